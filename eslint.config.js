@@ -55,27 +55,28 @@ function foldersOf(dir) {
 const FOLDERS = foldersOf(path.join(ROOT, 'src'));
 const filesOf = (folder) => [`src/${folder.path}/${folder.deep ? '**/' : ''}*`, ...folder.dirs.map((dir) => `src/${dir}/*`)];
 
-const zoneRulesOf = (mayImport) => ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
-  const refused = ZONES.filter((other) => other !== zone && !mayImport[zone].includes(other));
-  const screensRefused = HAS_SCREENS.includes(zone) ? refused.filter((other) => !SCREENS_ALSO.includes(other)) : refused;
-  const rules = [];
-  if (screensRefused.length) {
-    rules.push({
-      target: `src/${zone}/**/*`,
-      from: screensRefused.map((other) => `src/${other}/**/*`),
-      message: `src/${zone} may import only ${[...new Set([zone, ...mayImport[zone]])].join(', ')}.`,
-    });
-  }
-  const logicOnly = HAS_SCREENS.includes(zone) ? refused.filter((other) => SCREENS_ALSO.includes(other)) : [];
-  if (logicOnly.length) {
-    rules.push({
-      target: `src/${zone}/**/*.ts`,
-      from: logicOnly.map((other) => `src/${other}/**/*`),
-      message: 'Only screens (.tsx) import the UI kit.',
-    });
-  }
-  return rules;
-});
+const zoneRulesOf = (mayImport) =>
+  ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
+    const refused = ZONES.filter((other) => other !== zone && !mayImport[zone].includes(other));
+    const screensRefused = HAS_SCREENS.includes(zone) ? refused.filter((other) => !SCREENS_ALSO.includes(other)) : refused;
+    const rules = [];
+    if (screensRefused.length) {
+      rules.push({
+        target: `src/${zone}/**/*`,
+        from: screensRefused.map((other) => `src/${other}/**/*`),
+        message: `src/${zone} may import only ${[...new Set([zone, ...mayImport[zone]])].join(', ')}.`,
+      });
+    }
+    const logicOnly = HAS_SCREENS.includes(zone) ? refused.filter((other) => SCREENS_ALSO.includes(other)) : [];
+    if (logicOnly.length) {
+      rules.push({
+        target: `src/${zone}/**/*.ts`,
+        from: logicOnly.map((other) => `src/${other}/**/*`),
+        message: 'Only screens (.tsx) import the UI kit.',
+      });
+    }
+    return rules;
+  });
 const zoneRules = zoneRulesOf(MAY_IMPORT);
 const testZoneRules = zoneRulesOf(TEST_MAY_IMPORT);
 
@@ -132,9 +133,13 @@ textLiterals.push({
   selector: 'JSXOpeningElement[name.name="form"]:not(:has(JSXAttribute[name.name="noValidate"]))',
   message: "A form shows its own messages: add noValidate, or the browser's own appear, in the browser's language.",
 });
-const NO_LOCALE = 'Pass the app\'s locale (localeTagOf(t.localeName)); the browser\'s would show its own language.';
+const NO_LOCALE = "Pass the app's locale (localeTagOf(t.localeName)); the browser's would show its own language.";
 const INTL_FORMATS = '/^(DateTimeFormat|NumberFormat|RelativeTimeFormat|ListFormat|PluralRules|DisplayNames|Collator|DurationFormat)$/';
-const LOCALE_MISSING = ['[arguments.length=0]', '[arguments.0.type="Identifier"][arguments.0.name="undefined"]', '[arguments.0.type="ArrayExpression"][arguments.0.elements.length=0]'];
+const LOCALE_MISSING = [
+  '[arguments.length=0]',
+  '[arguments.0.type="Identifier"][arguments.0.name="undefined"]',
+  '[arguments.0.type="ArrayExpression"][arguments.0.elements.length=0]',
+];
 const localeFormats = [
   ...LOCALE_MISSING.map((missing) => ({
     selector: `CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/]${missing}`,

@@ -153,7 +153,12 @@ const DETAIL_PAGE = ['src/app/routes/detail-pages/media-detail-page.tsx'];
  * instead of one lazy level after another once the app renders.
  */
 const START_PAGE_MODULES: Record<string, string[]> = {
-  media: ['src/app/routes/library-pages/media-tab-page.tsx', 'src/home/content/home-content.tsx', 'src/app/routes/library-pages/media-tab-libraries.tsx', ...SERVER_CLIENTS],
+  media: [
+    'src/app/routes/library-pages/media-tab-page.tsx',
+    'src/home/content/home-content.tsx',
+    'src/app/routes/library-pages/media-tab-libraries.tsx',
+    ...SERVER_CLIENTS,
+  ],
   'media-list': ['src/app/routes/library-pages/media-list-page.tsx', ...SERVER_CLIENTS, ...DETAIL_PAGE],
   'desktop-section-list': ['src/app/routes/library-pages/section-list-page.tsx', ...SERVER_CLIENTS],
   'home-page-component': ['src/app/routes/component-pages/component-page-route.tsx'],
@@ -169,9 +174,7 @@ function sheetsOf(bundle: Record<string, unknown>): string[] {
 }
 
 function startModulesOf(bundle: Record<string, unknown>): Record<string, string[]> {
-  return Object.fromEntries(
-    Object.entries(START_PAGE_MODULES).map(([segment, modules]) => [segment, chunksOf(bundle, modules).map((file) => `/${file}`)]),
-  );
+  return Object.fromEntries(Object.entries(START_PAGE_MODULES).map(([segment, modules]) => [segment, chunksOf(bundle, modules).map((file) => `/${file}`)]));
 }
 
 /**
@@ -204,7 +207,9 @@ const COPIED_PAGE_MODULES: Record<string, string> = {
 
 /** Each copied page is drawn with its screen's styles besides the page's own. */
 function pageCopyStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Record<string, string[]> {
-  return Object.fromEntries(Object.entries(COPIED_PAGE_MODULES).map(([segment, module]) => [segment, cssOf(bundle, [module]).filter((href) => !pageStyles.includes(href))]));
+  return Object.fromEntries(
+    Object.entries(COPIED_PAGE_MODULES).map(([segment, module]) => [segment, cssOf(bundle, [module]).filter((href) => !pageStyles.includes(href))]),
+  );
 }
 
 /**
@@ -243,12 +248,22 @@ function shellFrame(): Plugin {
       const tags: HtmlTagDescriptor[] = [
         // Read by the boot script as it starts, beside the rows in the head: see `linkHomeRowStyles`.
         { tag: 'script', attrs: { type: 'application/json', id: HOME_ROW_STYLES_ID }, children: scriptSafeJson(rowStyles), injectTo: 'head' },
-        { tag: 'script', attrs: { type: 'application/json', id: PAGE_COPY_STYLES_ID }, children: scriptSafeJson(pageCopyStylesOf(bundle, pageStyles)), injectTo: 'head' },
+        {
+          tag: 'script',
+          attrs: { type: 'application/json', id: PAGE_COPY_STYLES_ID },
+          children: scriptSafeJson(pageCopyStylesOf(bundle, pageStyles)),
+          injectTo: 'head',
+        },
         { tag: 'script', children: boot, injectTo: 'head' },
         ...pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' })),
 
         { tag: 'script', attrs: { type: 'application/json', id: START_MODULES_ID }, children: scriptSafeJson(startModulesOf(bundle)), injectTo: 'body' },
-        { tag: 'script', attrs: { type: 'application/json', id: TEXT_STRIKES_ID }, children: scriptSafeJson(textStrikesOf(sheetsOf(bundle))), injectTo: 'body' },
+        {
+          tag: 'script',
+          attrs: { type: 'application/json', id: TEXT_STRIKES_ID },
+          children: scriptSafeJson(textStrikesOf(sheetsOf(bundle))),
+          injectTo: 'body',
+        },
       ];
       return { html: page, tags };
     },
@@ -259,7 +274,8 @@ export default defineConfig(({ command }) => ({
   plugins: [shellFrame(), workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints()],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
-  resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs') }] } : {},
+  resolve:
+    command === 'build' ? { alias: [{ find: /^react-router$/, replacement: path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs') }] } : {},
   build: {
     outDir: 'dist',
     emptyOutDir: true,

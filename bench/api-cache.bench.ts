@@ -17,9 +17,24 @@ const payload = (i: number) =>
   Array.from({ length: 40 }, (_, j) =>
     mediaItemToMap(
       mediaItemFromMap({
-        id: `${i}-${j}`, title: `Title ${j}`, type: 'movie', posterUrl: `http://127.0.0.1/${j}.jpg`, duration: 5400, resourceId: 'srv',
-        description: 'An overview of moderate length that a library page shows under the poster.', genres: ['Drama', 'Crime'],
-        mediaSources: [{ Id: 's', Container: 'mkv', MediaStreams: [{ Type: 'Video', Codec: 'hevc', Height: 2160 }, { Type: 'Audio', Codec: 'eac3', Language: 'eng' }] }],
+        id: `${i}-${j}`,
+        title: `Title ${j}`,
+        type: 'movie',
+        posterUrl: `http://127.0.0.1/${j}.jpg`,
+        duration: 5400,
+        resourceId: 'srv',
+        description: 'An overview of moderate length that a library page shows under the poster.',
+        genres: ['Drama', 'Crime'],
+        mediaSources: [
+          {
+            Id: 's',
+            Container: 'mkv',
+            MediaStreams: [
+              { Type: 'Video', Codec: 'hevc', Height: 2160 },
+              { Type: 'Audio', Codec: 'eac3', Language: 'eng' },
+            ],
+          },
+        ],
       }),
     ),
   );
@@ -101,7 +116,13 @@ export const benchmark: Benchmark = {
       goal: '<1.5',
       details: [
         `memory hit: ${((memory / LOOPS) * 1000).toFixed(2)} µs, Map lookup ${((plainMap / LOOPS) * 1000).toFixed(2)} µs, ratio ${memoryRatio.toFixed(2)} (goal <2)`,
-        `disk hit after restart: ${withSpread(disk.map((ms) => ms / KEYS), 3)} a key, plain read ${withSpread(plain.map((ms) => ms / KEYS), 3)} (medians of ${disk.length}, lowest–highest)`,
+        `disk hit after restart: ${withSpread(
+          disk.map((ms) => ms / KEYS),
+          3,
+        )} a key, plain read ${withSpread(
+          plain.map((ms) => ms / KEYS),
+          3,
+        )} (medians of ${disk.length}, lowest–highest)`,
       ],
     };
   },

@@ -17,13 +17,23 @@ async function seed(platform: ReturnType<typeof inProcessPlatform>['platform']):
   for (let i = 0; i < 50; i++) {
     const row = await resourceToRow(testResource(`srv${i}`, { type: i % 2 ? 'jellyfin' : 'emby', username: 'ann', password: `pw-${i}`, token: `tok-${i}` }));
     const names = Object.keys(row);
-    await db.run(`INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => (row as Record<string, never>)[n]));
+    await db.run(
+      `INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      names.map((n) => (row as Record<string, never>)[n]),
+    );
   }
   const pages = Array.from({ length: 20 }, (_, p) => ({
     id: `page-${p}`,
     name: `Page ${p}`,
     type: 'custom',
-    sections: Array.from({ length: 8 }, (_, s) => ({ id: `s-${p}-${s}`, title: `Section ${s}`, dataSourceType: 'resource', resourceId: `srv${(p + s) % 50}`, dataSourceId: 'latest', params: { limit: 20 } })),
+    sections: Array.from({ length: 8 }, (_, s) => ({
+      id: `s-${p}-${s}`,
+      title: `Section ${s}`,
+      dataSourceType: 'resource',
+      resourceId: `srv${(p + s) % 50}`,
+      dataSourceId: 'latest',
+      params: { limit: 20 },
+    })),
   }));
   const components = Array.from({ length: 100 }, (_, c) => ({
     id: `bench.component.${c}`,
@@ -72,7 +82,9 @@ export const benchmark: Benchmark = {
       return {
         ratio: am / pm,
         goal: '<8',
-        details: [`backup and restore ${am.toFixed(1)} ms, fs and JSON of the same ${(bytes.length / 1024).toFixed(0)} KB ${pm.toFixed(2)} ms (medians of ${ROUNDS})`],
+        details: [
+          `backup and restore ${am.toFixed(1)} ms, fs and JSON of the same ${(bytes.length / 1024).toFixed(0)} KB ${pm.toFixed(2)} ms (medians of ${ROUNDS})`,
+        ],
       };
     } finally {
       setPlatform(null);

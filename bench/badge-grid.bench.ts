@@ -49,7 +49,9 @@ export const benchmark: Benchmark = {
       return {
         ratio: a / Math.max(b, 1),
         goal: '<1.5',
-        details: [`badge-grid: ${CARDS} cards with badge rows ${withSpread(ours, 0)} to the last badge, without ${withSpread(bare, 0)} (medians of ${ROUNDS}, lowest–highest)`],
+        details: [
+          `badge-grid: ${CARDS} cards with badge rows ${withSpread(ours, 0)} to the last badge, without ${withSpread(bare, 0)} (medians of ${ROUNDS}, lowest–highest)`,
+        ],
       };
     } finally {
       await browser.close();

@@ -65,7 +65,11 @@ export const benchmark: Benchmark = {
       }
       const a = median(app);
       const r = median(rm);
-      return { ratio: a / r, goal: '<1.5', details: [`page clear-all ${withSpread(app, 0)}, rm -rf ${withSpread(rm, 0)} (medians of ${ROUNDS}, lowest–highest)`] };
+      return {
+        ratio: a / r,
+        goal: '<1.5',
+        details: [`page clear-all ${withSpread(app, 0)}, rm -rf ${withSpread(rm, 0)} (medians of ${ROUNDS}, lowest–highest)`],
+      };
     } finally {
       await session.close();
     }

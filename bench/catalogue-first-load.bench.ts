@@ -48,7 +48,8 @@ export const benchmark: Benchmark = {
         fetched.set(locale, bytes);
         await page.close();
       }
-      const sum = (m: Map<CatalogueLocale, number>, only?: CatalogueLocale[]) => [...m].filter(([l]) => !only || only.includes(l)).reduce((n, [, b]) => n + b, 0);
+      const sum = (m: Map<CatalogueLocale, number>, only?: CatalogueLocale[]) =>
+        [...m].filter(([l]) => !only || only.includes(l)).reduce((n, [, b]) => n + b, 0);
       const englishStart = sum(fetched.get('en')!);
       const lines: string[] = [];
       let worst = 0;
@@ -57,7 +58,9 @@ export const benchmark: Benchmark = {
         const own = locale === 'en' ? 0 : sum(got, needs(locale));
         const ratio = sum(got) / Math.max(1, englishStart + own);
         worst = Math.max(worst, ratio);
-        lines.push(`  ${locale}: ${(sum(got) / 1024).toFixed(1)} KiB of tables (${[...got].map(([l, b]) => `${l} ${(b / 1024).toFixed(1)}`).join(', ')}), ratio ${ratio.toFixed(3)}`);
+        lines.push(
+          `  ${locale}: ${(sum(got) / 1024).toFixed(1)} KiB of tables (${[...got].map(([l, b]) => `${l} ${(b / 1024).toFixed(1)}`).join(', ')}), ratio ${ratio.toFixed(3)}`,
+        );
       }
       return { ratio: worst, goal: '<1.05', details: lines };
     } finally {

@@ -9,7 +9,9 @@ export const SMALL_SOURCE = 'function list(params) { return [{ id: String(params
 export async function engineWithComponent(): Promise<ComponentEngine> {
   const engine = new ComponentEngine();
   await engine.registry.load();
-  await engine.registry.save([readWidgetComponent({ id: 'bench', name: 'Bench', code: SMALL_SOURCE, dataSources: [{ id: 'list', functionName: 'list', retryCount: 0 }] })]);
+  await engine.registry.save([
+    readWidgetComponent({ id: 'bench', name: 'Bench', code: SMALL_SOURCE, dataSources: [{ id: 'list', functionName: 'list', retryCount: 0 }] }),
+  ]);
   await engine.pins.pin('bench', sha256Hex(SMALL_SOURCE));
   return engine;
 }

@@ -22,8 +22,9 @@ function list(n) {
 ${Array.from({ length: SOURCES }, (_, i) => `function list${i}() { return list(${i}); }`).join('\n')}`;
 
 // The page's own sections: the shell frame drawn before the app may hold sections of its own.
-const allSectionsShowCards = (count: number) => document.querySelectorAll('.component-page [data-section]').length === count
-  && [...document.querySelectorAll('.component-page [data-section]')].every((s) => s.querySelector('li button') !== null);
+const allSectionsShowCards = (count: number) =>
+  document.querySelectorAll('.component-page [data-section]').length === count &&
+  [...document.querySelectorAll('.component-page [data-section]')].every((s) => s.querySelector('li button') !== null);
 
 /** Marks, from the first byte on, when every section of the page had its first card in the DOM. */
 const WATCH_SECTIONS = `(() => {
@@ -78,7 +79,8 @@ export const benchmark: Benchmark = {
       await setup.waitForFunction(allSectionsShowCards, SOURCES, { timeout: 30_000 });
       const address = setup.url();
       // The page's copy is written a moment after its sections are drawn.
-      for (const until = Date.now() + 10_000; !findFile(session.host.home, 'page_copies_v1.json') && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
+      for (const until = Date.now() + 10_000; !findFile(session.host.home, 'page_copies_v1.json') && Date.now() < until;)
+        await new Promise((r) => setTimeout(r, 50));
       await setup.close();
 
       const measure = async (to: string, sections: boolean) => {

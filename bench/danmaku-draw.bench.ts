@@ -38,11 +38,32 @@ export const benchmark: Benchmark = {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.setContent('<canvas id="c" style="width:1280px;height:720px;display:block"></canvas>');
       await page.addScriptTag({ content: layoutScript() });
-      const settings = { topOffset: 0.04, displayArea: 0.6, fontSize: 22, speed: 1, opacity: 1, delay: 0, duration: 8, lineHeight: 1.25, chineseConversion: 0, showTop: true, showBottom: true, showScroll: true, strokeWidth: 1, showColor: true, showTimeline: false };
+      const settings = {
+        topOffset: 0.04,
+        displayArea: 0.6,
+        fontSize: 22,
+        speed: 1,
+        opacity: 1,
+        delay: 0,
+        duration: 8,
+        lineHeight: 1.25,
+        chineseConversion: 0,
+        showTop: true,
+        showBottom: true,
+        showScroll: true,
+        strokeWidth: 1,
+        showColor: true,
+        showTimeline: false,
+      };
       const run = (draw: boolean) =>
         page.evaluate(
           async ({ draw, list, settings, step, total }) => {
-            const w = window as unknown as { DanmakuLayout: new (m: (c: { message: string }) => number) => { setComments(c: unknown[]): void; frame(t: number, w: number, h: number, s: unknown): { comment: { message: string; color: number }; x: number; y: number }[] } };
+            const w = window as unknown as {
+              DanmakuLayout: new (m: (c: { message: string }) => number) => {
+                setComments(c: unknown[]): void;
+                frame(t: number, w: number, h: number, s: unknown): { comment: { message: string; color: number }; x: number; y: number }[];
+              };
+            };
             const canvas = document.getElementById('c') as HTMLCanvasElement;
             canvas.width = 1280;
             canvas.height = 720;

@@ -28,6 +28,10 @@ export const benchmark: Benchmark = {
       sink += (JSON.parse(text) as { comments: unknown[] }).comments.length;
     };
     const [mine, base] = alternatingMedians(ours, bare);
-    return { ratio: mine / base, goal: '< 2', details: [`danmaku-parse: read ${mine.toFixed(1)} ms, JSON.parse ${base.toFixed(1)} ms (${sink > 0 ? 'ok' : 'empty'})`] };
+    return {
+      ratio: mine / base,
+      goal: '< 2',
+      details: [`danmaku-parse: read ${mine.toFixed(1)} ms, JSON.parse ${base.toFixed(1)} ms (${sink > 0 ? 'ok' : 'empty'})`],
+    };
   },
 };

@@ -17,7 +17,11 @@ export const benchmark: Benchmark = {
         return at;
       };
       const m = await compareMedians(() => tapSeries(s), plain, ROUNDS);
-      return { ratio: m.app / m.base, goal: '<1.5', details: [`app ${withSpread(m.apps)}, plain page ${withSpread(m.bases)} (medians of ${ROUNDS}, lowest–highest)`] };
+      return {
+        ratio: m.app / m.base,
+        goal: '<1.5',
+        details: [`app ${withSpread(m.apps)}, plain page ${withSpread(m.bases)} (medians of ${ROUNDS}, lowest–highest)`],
+      };
     } finally {
       await s.close();
     }

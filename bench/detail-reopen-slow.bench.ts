@@ -18,8 +18,17 @@ export const benchmark: Benchmark = {
         return at;
       };
       // The warm-up visit fills the cache at full speed; then every reply is slow.
-      const m = await compareMedians(() => tapSeries(s), empty, ROUNDS, () => s.peer.knobs.delay(/.*/, 1000));
-      return { ratio: m.app / m.base, goal: '<1.3', details: [`app ${withSpread(m.apps)}, empty page ${withSpread(m.bases)} (medians of ${ROUNDS}, lowest–highest)`] };
+      const m = await compareMedians(
+        () => tapSeries(s),
+        empty,
+        ROUNDS,
+        () => s.peer.knobs.delay(/.*/, 1000),
+      );
+      return {
+        ratio: m.app / m.base,
+        goal: '<1.3',
+        details: [`app ${withSpread(m.apps)}, empty page ${withSpread(m.bases)} (medians of ${ROUNDS}, lowest–highest)`],
+      };
     } finally {
       await s.close();
     }

@@ -19,10 +19,19 @@ export const benchmark: Benchmark = {
       const token = makeToken(Math.floor(Date.now() / 1000) + 24 * 3600);
       peer.tokens.set(token, { email: 'ada@example.org', fingerprint: 'other' });
       for (let i = 0; i < 3; i++) {
-        peer.devices.push({ id: `d${i}`, device_name: `Device ${i}`, platform: 'android', os_version: '14', last_used_at: '2026-12-30T08:00:00Z', fingerprint: `f${i}` });
+        peer.devices.push({
+          id: `d${i}`,
+          device_name: `Device ${i}`,
+          platform: 'android',
+          os_version: '14',
+          last_used_at: '2026-12-30T08:00:00Z',
+          fingerprint: `f${i}`,
+        });
       }
       await session.host.services.preferences.setMany({
-        maker_api_base_url: peer.settings.baseUrl, maker_api_key_id: peer.settings.keyId, maker_api_server_public_key: peer.settings.serverPublicKey,
+        maker_api_base_url: peer.settings.baseUrl,
+        maker_api_key_id: peer.settings.keyId,
+        maker_api_server_public_key: peer.settings.serverPublicKey,
         maker_api_signing_key: peer.settings.signingKey,
         user_json: JSON.stringify({ id: 'u1', email: 'ada@example.org', username: 'Ada Lovelace', provider: 'email', is_active: true }),
         is_guest: false,

@@ -78,7 +78,11 @@ export const benchmark: Benchmark = {
       }
       const app = median(appTimes);
       const bare = median(bareTimes);
-      return { ratio: app / bare, goal: '<2', details: [`dlna-discovery: app ${withSpread(appTimes)}, bare M-SEARCH ${withSpread(bareTimes)} (medians of ${ROUNDS}, lowest–highest)`] };
+      return {
+        ratio: app / bare,
+        goal: '<2',
+        details: [`dlna-discovery: app ${withSpread(appTimes)}, bare M-SEARCH ${withSpread(bareTimes)} (medians of ${ROUNDS}, lowest–highest)`],
+      };
     } finally {
       await made.services.close();
       delete process.env.QUILLORBIT_DLNA_INTERFACE;

@@ -30,7 +30,13 @@ export const benchmark: Benchmark = {
       const result = await api.connect(signedOut);
       if (!result.success) throw new Error(result.message);
       const resource = { ...signedOut, token: result.accessToken, userId: result.userId };
-      const query = (startIndex: number): LibraryItemsQuery => ({ limit: PAGE, startIndex, excludeNonVideo: true, applySort: true, includeItemTypes: ['Movie'] });
+      const query = (startIndex: number): LibraryItemsQuery => ({
+        limit: PAGE,
+        startIndex,
+        excludeNonVideo: true,
+        applySort: true,
+        includeItemTypes: ['Movie'],
+      });
       const first = await api.getLibraryItems(resource, undefined, query(0));
       const total = first.total;
       if (total < ITEMS) throw new Error(`the library holds ${total} movies`);
@@ -55,7 +61,10 @@ export const benchmark: Benchmark = {
       const timesClient: number[] = [];
       const timesBare: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [run, times] of [[bare, timesBare], [client, timesClient]] as const) {
+        for (const [run, times] of [
+          [bare, timesBare],
+          [client, timesClient],
+        ] as const) {
           const t0 = performance.now();
           const count = await run();
           times.push(performance.now() - t0);

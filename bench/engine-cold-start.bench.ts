@@ -34,7 +34,11 @@ export const benchmark: Benchmark = {
       }
       const cold = median(colds);
       const plain = median(plains);
-      return { ratio: cold / plain, goal: '<2', details: [`engine-cold-start: engine ${cold.toFixed(1)} ms, plain worker ${plain.toFixed(1)} ms (median of ${ROUNDS})`] };
+      return {
+        ratio: cold / plain,
+        goal: '<2',
+        details: [`engine-cold-start: engine ${cold.toFixed(1)} ms, plain worker ${plain.toFixed(1)} ms (median of ${ROUNDS})`],
+      };
     } finally {
       engine.close();
       setPlatform(null);

@@ -47,7 +47,10 @@ export const benchmark: Benchmark = {
       await setup.goto(new URL('/media', setup.url()).href);
       // Home shows the server's own page, whose rows come from the server.
       await setup.getByRole('button', { name: 'Page Management' }).click();
-      await setup.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show Attic/ }).click();
+      await setup
+        .getByRole('dialog', { name: 'Page Management' })
+        .getByRole('button', { name: /^Show Attic/ })
+        .click();
       await setup.locator('[data-section] li button').first().waitFor();
       const deadline = Date.now() + 15_000;
       while (!findFile(session.host.home, SEED)) {
@@ -81,7 +84,9 @@ export const benchmark: Benchmark = {
       return {
         ratio: c / e,
         goal: '<1.2',
-        details: [`home first contentful paint ${withSpread(fcp)} (${(f / e).toFixed(2)}x), first section's cards ${withSpread(cards)}, empty page ${withSpread(empty)} (medians of ${ROUNDS}, lowest–highest)`],
+        details: [
+          `home first contentful paint ${withSpread(fcp)} (${(f / e).toFixed(2)}x), first section's cards ${withSpread(cards)}, empty page ${withSpread(empty)} (medians of ${ROUNDS}, lowest–highest)`,
+        ],
       };
     } finally {
       await peer.knobs.up().catch(() => undefined);

@@ -60,7 +60,14 @@ export const benchmark: Benchmark = {
     const page = pageFromJson({
       id: 'bench',
       name: 'Bench',
-      sections: sections.map((s) => ({ id: s.id, template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: s.request.resourceId, dataSourceId: 'mediaLibrary', params: s.request.params })),
+      sections: sections.map((s) => ({
+        id: s.id,
+        template: 'mediaListHorizontal',
+        dataSourceType: 'resource',
+        resourceId: s.request.resourceId,
+        dataSourceId: 'mediaLibrary',
+        params: s.request.params,
+      })),
     });
     const rows = sections.map((s) => {
       const provider = resourceSectionItemsProvider(s.request);
@@ -91,7 +98,10 @@ export const benchmark: Benchmark = {
       await fresh(before);
       ours.push(performance.now() - t);
       captured = peers.slice(0, 2).flatMap((p) =>
-        p.state.requests.map((r) => ({ url: `${p.url}${r.path}?${new URLSearchParams(r.query).toString()}`, headers: Object.fromEntries(Object.entries(r.headers).filter(([k]) => /token|authorization/i.test(k))) })),
+        p.state.requests.map((r) => ({
+          url: `${p.url}${r.path}?${new URLSearchParams(r.query).toString()}`,
+          headers: Object.fromEntries(Object.entries(r.headers).filter(([k]) => /token|authorization/i.test(k))),
+        })),
       );
       const b = performance.now();
       await bareFetch(captured);
@@ -103,7 +113,9 @@ export const benchmark: Benchmark = {
     return {
       ratio: median(ours) / median(bare),
       goal: '<1.3',
-      details: [`${healthy.length} healthy sections, ${captured.length} requests: refresh ${median(ours).toFixed(1)} ms, bare fetch ${median(bare).toFixed(1)} ms`],
+      details: [
+        `${healthy.length} healthy sections, ${captured.length} requests: refresh ${median(ours).toFixed(1)} ms, bare fetch ${median(bare).toFixed(1)} ms`,
+      ],
     };
   },
 };

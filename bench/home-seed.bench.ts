@@ -11,9 +11,17 @@ import { median } from './harness.ts';
 const item = (row: number, j: number) =>
   mediaItemToMap(
     mediaItemFromMap({
-      id: `${row}-${j}`, title: `Title ${row} ${j}`, type: 'movie', posterUrl: `http://127.0.0.1/${row}/${j}.jpg`, duration: 5400, resourceId: 'srv',
-      description: 'An overview of moderate length that a home row shows under the poster, long enough to weigh like a real one does.', genres: ['Drama', 'Crime'],
-      year: 2020, rating: 7.5, currentTime: 60,
+      id: `${row}-${j}`,
+      title: `Title ${row} ${j}`,
+      type: 'movie',
+      posterUrl: `http://127.0.0.1/${row}/${j}.jpg`,
+      duration: 5400,
+      resourceId: 'srv',
+      description: 'An overview of moderate length that a home row shows under the poster, long enough to weigh like a real one does.',
+      genres: ['Drama', 'Crime'],
+      year: 2020,
+      rating: 7.5,
+      currentTime: 60,
     }),
   );
 

@@ -36,7 +36,14 @@ export const benchmark: Benchmark = {
     };
     // A clock that never moves: nothing idle is timed out while the scroll runs.
     cache = new DecodedImageCache(scheduler, decoder, { clock: new FakeClock() });
-    const poster = (i: number) => imageRequest({ source: imageSource(`http://e/Items/${i}/Images/Primary?maxWidth=1000`), width: 320, height: 480, purpose: 'poster', priority: 'visible' });
+    const poster = (i: number) =>
+      imageRequest({
+        source: imageSource(`http://e/Items/${i}/Images/Primary?maxWidth=1000`),
+        width: 320,
+        height: 480,
+        purpose: 'poster',
+        priority: 'visible',
+      });
     const artwork = (i: number) =>
       imageRequest({ source: imageSource(`http://e/art/${i}.jpg`), width: 3840, height: 2160, purpose: 'viewer', maxDimension: 4096, priority: 'visible' });
     const shown = new Map<number, PictureLease<number>>();
@@ -63,7 +70,9 @@ export const benchmark: Benchmark = {
     return {
       ratio: peak / DECODED_BUDGET,
       goal: '<1.0',
-      details: [`image-memory: peak ${(peak / 1048576).toFixed(1)} MiB of ${DECODED_BUDGET / 1048576} MiB, ${POSTERS} posters and ${ARTWORKS} artworks in ${ms.toFixed(0)} ms`],
+      details: [
+        `image-memory: peak ${(peak / 1048576).toFixed(1)} MiB of ${DECODED_BUDGET / 1048576} MiB, ${POSTERS} posters and ${ARTWORKS} artworks in ${ms.toFixed(0)} ms`,
+      ],
     };
   },
 };

@@ -41,11 +41,19 @@ async function pressMs(page: Page): Promise<number> {
   const tab = page.locator('nav .nav-tab').nth(3);
   await tab.waitFor();
   await page.evaluate(() => {
-    addEventListener('pointerdown', () => { (window as unknown as { __pressAt: number }).__pressAt = performance.now(); }, { capture: true, once: true });
+    addEventListener(
+      'pointerdown',
+      () => {
+        (window as unknown as { __pressAt: number }).__pressAt = performance.now();
+      },
+      { capture: true, once: true },
+    );
   });
   await tab.click();
   await page.locator('.settings-page-title').waitFor({ timeout: 60_000 });
-  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - (window as unknown as { __pressAt: number }).__pressAt))));
+  return page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - (window as unknown as { __pressAt: number }).__pressAt))),
+  );
 }
 
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;

@@ -21,7 +21,9 @@ const ASSETS = path.join(REPO_ROOT, 'dist', 'assets');
 async function japaneseToSpanish(): Promise<Map<string, string>> {
   const tables = (stem: string) => fs.readdirSync(ASSETS).filter((f) => new RegExp(`^${stem}-[A-Za-z0-9_-]{8}\\.js$`).test(f));
   const keysOf = async (file: string) =>
-    Object.keys(((await import(pathToFileURL(path.join(ASSETS, file)).href)) as { default: object }).default).sort().join(',');
+    Object.keys(((await import(pathToFileURL(path.join(ASSETS, file)).href)) as { default: object }).default)
+      .sort()
+      .join(',');
   const spanish = new Map<string, string>();
   for (const file of tables('es')) spanish.set(await keysOf(file), file);
   const pairs = new Map<string, string>();

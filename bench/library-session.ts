@@ -33,7 +33,12 @@ export async function openLibrarySession(movies: number, options: { realImages?:
   const body = (await auth.json()) as { AccessToken: string; User: { Id: string } };
   const libraryId = decodeURIComponent(new URL(listUrl).pathname.split('/').pop()!);
   return {
-    peer, session, listUrl, token: body.AccessToken, userId: body.User.Id, libraryId,
+    peer,
+    session,
+    listUrl,
+    token: body.AccessToken,
+    userId: body.User.Id,
+    libraryId,
     async close() {
       await session.close();
       await peer.stop();
@@ -44,10 +49,18 @@ export async function openLibrarySession(movies: number, options: { realImages?:
 /** The items query of the movie library's first sort, as the app sends it. */
 export function itemsQuery(s: LibrarySession, startIndex: number, limit: number): string {
   const q = new URLSearchParams({
-    Recursive: 'true', StartIndex: String(startIndex), Limit: String(limit), ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game',
-    SortBy: 'DateCreated,SortName', SortOrder: 'Descending', EnableImageTypes: 'Primary,Backdrop,Thumb', IncludeItemTypes: 'Movie,Video', ParentId: s.libraryId,
+    Recursive: 'true',
+    StartIndex: String(startIndex),
+    Limit: String(limit),
+    ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game',
+    SortBy: 'DateCreated,SortName',
+    SortOrder: 'Descending',
+    EnableImageTypes: 'Primary,Backdrop,Thumb',
+    IncludeItemTypes: 'Movie,Video',
+    ParentId: s.libraryId,
     // The peer sends these only when asked, as the servers do: without them the plain page would read smaller pages than the app.
-    Fields: 'DateCreated,Etag,Genres,MediaSources,Overview,ProductionYear,ParentId,Path,People,ProviderIds,SortName,RecursiveItemCount,ChildCount,CommunityRating,OfficialRating,PremiereDate,UserData,PlaybackPositionTicks,CanDownload,Taglines',
+    Fields:
+      'DateCreated,Etag,Genres,MediaSources,Overview,ProductionYear,ParentId,Path,People,ProviderIds,SortName,RecursiveItemCount,ChildCount,CommunityRating,OfficialRating,PremiereDate,UserData,PlaybackPositionTicks,CanDownload,Taglines',
   });
   return `${s.peer.apiUrl}/Users/${s.userId}/Items?${q}`;
 }

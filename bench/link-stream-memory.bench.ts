@@ -81,7 +81,9 @@ export const benchmark: Benchmark = {
       return {
         ratio,
         goal: '<1.2',
-        details: [`link-stream-memory: peak growth ${(linked / MB).toFixed(1)} MiB through the link, ${(bare / MB).toFixed(1)} MiB from the host's fetch alone, for 1 GiB`],
+        details: [
+          `link-stream-memory: peak growth ${(linked / MB).toFixed(1)} MiB through the link, ${(bare / MB).toFixed(1)} MiB from the host's fetch alone, for 1 GiB`,
+        ],
       };
     } finally {
       await host?.stop();

@@ -43,7 +43,9 @@ async function appEdit(s: LibrarySession, itemId: string, round: { n: number }):
   // the watch set going in the same task as the press: a watch started from here would first
   // wait out a round trip to this process, which the plain page never pays.
   const [opened, filled] = (await entry.evaluate((el) => {
-    const shown = (window as unknown as BenchWindow).__firstFrameWith(() => Boolean((document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value));
+    const shown = (window as unknown as BenchWindow).__firstFrameWith(() =>
+      Boolean((document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value),
+    );
     const at = performance.now();
     (el as HTMLElement).click();
     return shown.then((t) => [at, t]);
@@ -52,7 +54,9 @@ async function appEdit(s: LibrarySession, itemId: string, round: { n: number }):
   const next = `${TITLE} ${++round.n}`;
   await name.fill(next);
   const [saved, shown] = (await name.evaluate((el, title) => {
-    const done = (window as unknown as BenchWindow).__firstFrameWith(() => [...document.querySelectorAll('.library-card-title')].some((e) => e.textContent === title));
+    const done = (window as unknown as BenchWindow).__firstFrameWith(() =>
+      [...document.querySelectorAll('.library-card-title')].some((e) => e.textContent === title),
+    );
     const at = performance.now();
     (el as HTMLInputElement).form?.requestSubmit();
     return done.then((t) => [at, t]);
@@ -108,7 +112,13 @@ export const benchmark: Benchmark = {
         return ms;
       };
       const m = await compareMedians(() => appEdit(s, itemId, round), plain, ROUNDS);
-      return { ratio: m.app / m.base, goal: '<1.3', details: [`app ${m.app.toFixed(1)} ms (editor filled ${median(parts.open).toFixed(1)}, save shown ${median(parts.save).toFixed(1)}), bare fetch and POST ${m.base.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return {
+        ratio: m.app / m.base,
+        goal: '<1.3',
+        details: [
+          `app ${m.app.toFixed(1)} ms (editor filled ${median(parts.open).toFixed(1)}, save shown ${median(parts.save).toFixed(1)}), bare fetch and POST ${m.base.toFixed(1)} ms (medians of ${ROUNDS})`,
+        ],
+      };
     } finally {
       await s.close();
     }

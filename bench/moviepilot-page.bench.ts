@@ -33,7 +33,9 @@ export const benchmark: Benchmark = {
     const empty = await startMoviePilot({ subscriptions: [] });
     const { preferences, secureStore } = session.host.services;
     const open = async (peerUrl: string, selector: string) => {
-      await preferences.setMany({ media_subscription_moviepilot_config_v1: JSON.stringify({ baseUrl: peerUrl, authMode: 'accountPassword', username: 'alice' }) });
+      await preferences.setMany({
+        media_subscription_moviepilot_config_v1: JSON.stringify({ baseUrl: peerUrl, authMode: 'accountPassword', username: 'alice' }),
+      });
       await secureStore.write('moviepilot_password', full.password);
       const page = await session.newPage();
       await page.addInitScript(TIMER(selector));
@@ -53,7 +55,11 @@ export const benchmark: Benchmark = {
       }
       const am = median(a);
       const em = median(e);
-      return { ratio: am / em, goal: '<1.5', details: [`moviepilot page: 2,000 subscriptions ${withSpread(a)}, empty list ${withSpread(e)} (medians of ${ROUNDS}, lowest–highest)`] };
+      return {
+        ratio: am / em,
+        goal: '<1.5',
+        details: [`moviepilot page: 2,000 subscriptions ${withSpread(a)}, empty list ${withSpread(e)} (medians of ${ROUNDS}, lowest–highest)`],
+      };
     } finally {
       await full.stop();
       await empty.stop();

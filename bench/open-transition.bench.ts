@@ -63,8 +63,11 @@ async function expandCard(page: Page, showsUrl: string): Promise<number> {
   await page.keyboard.press('Enter');
   const p95 = (await page.evaluate('window.expansionP95')) as number;
   await page.locator('.detail-episode').first().waitFor();
-  if ((await page.locator('.page-layer[data-route="mediaDetail"]').getAttribute('data-page-route')) !== 'cardExpansion') throw new Error('the card did not expand');
-  const episodes = await page.evaluate(`document.querySelector('.detail-episode-row')?.getAttribute('aria-setsize') ?? document.querySelectorAll('.detail-episode').length`);
+  if ((await page.locator('.page-layer[data-route="mediaDetail"]').getAttribute('data-page-route')) !== 'cardExpansion')
+    throw new Error('the card did not expand');
+  const episodes = await page.evaluate(
+    `document.querySelector('.detail-episode-row')?.getAttribute('aria-setsize') ?? document.querySelectorAll('.detail-episode').length`,
+  );
   if (Number(episodes) < 10) throw new Error(`the season shows ${String(episodes)} episodes`);
   return p95;
 }
@@ -102,7 +105,9 @@ export const benchmark: Benchmark = {
       return {
         ratio: a / b,
         goal: '<1.2',
-        details: [`frame-interval p95: expanding ${a.toFixed(1)} ms, empty page ${b.toFixed(1)} ms (medians of ${ROUNDS}; rounds ${app.map((v) => v.toFixed(1)).join(', ')})`],
+        details: [
+          `frame-interval p95: expanding ${a.toFixed(1)} ms, empty page ${b.toFixed(1)} ms (medians of ${ROUNDS}; rounds ${app.map((v) => v.toFixed(1)).join(', ')})`,
+        ],
       };
     } finally {
       await session.close();

@@ -63,7 +63,11 @@ export const benchmark: Benchmark = {
         goal: '<1.3',
         details: [
           `play-start: play to first bytes ${withSpread(plays, 2)} (median of ${RUNS}, lowest–highest), ${first.sent.length} request(s) through the seam`,
-          `play-start: bare PlaybackInfo POST and ranged read ${withSpread(bares, 2)}; ratio per round ${withSpread(plays.map((ms, i) => ms / bares[i]), 2, '')}`,
+          `play-start: bare PlaybackInfo POST and ranged read ${withSpread(bares, 2)}; ratio per round ${withSpread(
+            plays.map((ms, i) => ms / bares[i]),
+            2,
+            '',
+          )}`,
         ],
       };
     } finally {

@@ -34,7 +34,13 @@ export async function startPlaybackPeer(): Promise<PlaybackPeer> {
   const { peer, api, resource, clock } = await signedInPeer('emby', { recordRequests: false, timeoutMs: 5000 });
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
   return {
-    net, peer, api, resource, clock, movie, sent,
+    net,
+    peer,
+    api,
+    resource,
+    clock,
+    movie,
+    sent,
     async close() {
       await peer.stop();
       await net.close();

@@ -33,11 +33,20 @@ export const benchmark: Benchmark = {
       const stats = new WatchStatsStore(appDatabase());
       const resources = [{ id: 'r1', name: 'Bench', userId: 'u1' }] as never[];
       const observer = new WatchStatsObserver({
-        identities: new WatchIdentityRegistry(), resources: async () => resources, enabled: () => true, settingsSpeed: () => 1, save: (f) => stats.flushWatchSession(f),
+        identities: new WatchIdentityRegistry(),
+        resources: async () => resources,
+        enabled: () => true,
+        settingsSpeed: () => 1,
+        save: (f) => stats.flushWatchSession(f),
       });
       const reporter = new NativeProgressReporter({
-        observe: (m) => observer.observe(m), reportProgress: (m) => server.reportProgress(m), hasResource: async () => true,
-        rememberPosition: () => undefined, touchLastAccessed: async () => undefined, invalidateDetailCaches: async () => undefined, refreshAfterStop: async () => undefined,
+        observe: (m) => observer.observe(m),
+        reportProgress: (m) => server.reportProgress(m),
+        hasResource: async () => true,
+        rememberPosition: () => undefined,
+        touchLastAccessed: async () => undefined,
+        invalidateDetailCaches: async () => undefined,
+        refreshAfterStop: async () => undefined,
       });
       const session = { mediaItemId: 'm1', resourceId: 'r1', durationMs: 3_600_000, playSessionId: 'bench' };
       let run = 0;
@@ -47,7 +56,13 @@ export const benchmark: Benchmark = {
         for (let i = 1; i <= REPORTS; i++) {
           clock.advance(10_000);
           const positionMs = i * 10_000;
-          await host.services.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, 'reportProgress', { phase: 'PROGRESS', ...session, playSessionId: `bench-${run}`, positionMs, eventAtMs: 1_700_000_000_000 + positionMs });
+          await host.services.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, 'reportProgress', {
+            phase: 'PROGRESS',
+            ...session,
+            playSessionId: `bench-${run}`,
+            positionMs,
+            eventAtMs: 1_700_000_000_000 + positionMs,
+          });
         }
         return performance.now() - t;
       };

@@ -26,7 +26,10 @@ export const benchmark: Benchmark = {
       await addEmbyServer(setup, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
       await setup.goto(`${session.host.server.url}media`);
       await setup.getByRole('button', { name: 'Movies' }).click();
-      await setup.locator('.library-card').filter({ has: setup.locator('.library-card-title', { hasText: new RegExp(`^${MOVIE}$`) }) }).click();
+      await setup
+        .locator('.library-card')
+        .filter({ has: setup.locator('.library-card-title', { hasText: new RegExp(`^${MOVIE}$`) }) })
+        .click();
       await setup.getByTestId('detail-hero').waitFor();
       const detailUrl = setup.url();
       await setup.close();

@@ -27,8 +27,17 @@ export const benchmark: Benchmark = {
     signIn.devices.push(server.device([server.connection('local')]));
     setPlexLog(quiet);
     try {
-      const api = new PlexApi({ engine: new RequestEngine(), account: new PlexAccountService({ addresses: { apiUrl: signIn.apiUrl, authPageUrl: signIn.authPageUrl } }) });
-      const resource = testResource('plex-bench', { type: 'plex', host: undefined, port: undefined, token: signIn.accountToken, userId: server.clientIdentifier });
+      const api = new PlexApi({
+        engine: new RequestEngine(),
+        account: new PlexAccountService({ addresses: { apiUrl: signIn.apiUrl, authPageUrl: signIn.authPageUrl } }),
+      });
+      const resource = testResource('plex-bench', {
+        type: 'plex',
+        host: undefined,
+        port: undefined,
+        token: signIn.accountToken,
+        userId: server.clientIdentifier,
+      });
       const section = (await api.getLibraries(resource, true)).items.find((l) => l.type === 'movies')!;
       const query = (startIndex: number) => ({ limit: PAGE, startIndex, excludeNonVideo: true, applySort: true });
       const total = (await api.getLibraryItems(resource, section.id, query(0))).total;
@@ -46,7 +55,14 @@ export const benchmark: Benchmark = {
       const bare = async () => {
         let count = 0;
         for (const s of starts) {
-          const q = new URLSearchParams({ includeGuids: '1', includeMarkers: '1', type: '1,2', 'X-Plex-Container-Start': String(s), 'X-Plex-Container-Size': String(PAGE), sort: 'addedAt:desc' });
+          const q = new URLSearchParams({
+            includeGuids: '1',
+            includeMarkers: '1',
+            type: '1,2',
+            'X-Plex-Container-Start': String(s),
+            'X-Plex-Container-Size': String(PAGE),
+            sort: 'addedAt:desc',
+          });
           const response = await fetch(`${base}/library/sections/${section.id}/all?${q}`, { headers });
           count += (JSON.parse(await response.text()) as { MediaContainer: { Metadata: unknown[] } }).MediaContainer.Metadata.length;
         }
@@ -56,7 +72,10 @@ export const benchmark: Benchmark = {
       const timesClient: number[] = [];
       const timesBare: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [run, times] of [[bare, timesBare], [client, timesClient]] as const) {
+        for (const [run, times] of [
+          [bare, timesBare],
+          [client, timesClient],
+        ] as const) {
           const t0 = performance.now();
           const count = await run();
           times.push(performance.now() - t0);

@@ -68,7 +68,13 @@ export const benchmark: Benchmark = {
       const plain = async () => {
         const page = await s.session.newPage();
         await page.setViewportSize({ width: 1280, height: 800 });
-        const build = ({ url, token }: { url: string; token: string }) => `fetch(${JSON.stringify(url)}, { headers: { 'X-Emby-Token': ${JSON.stringify(token)} } })
+        const build = ({
+          url,
+          token,
+        }: {
+          url: string;
+          token: string;
+        }) => `fetch(${JSON.stringify(url)}, { headers: { 'X-Emby-Token': ${JSON.stringify(token)} } })
           .then((r) => r.json())
           .then((reply) => {
             const base = ${JSON.stringify(url.slice(0, url.indexOf('/Users/')))};

@@ -104,7 +104,11 @@ export const benchmark: Benchmark = {
         goal: '<1.2',
         details: [
           `progress-reports: ${REPORTS} reports of a ${HOURS}-hour playback through the reporter ${withSpread(reported, 0)} (median of ${RUNS}, lowest–highest)`,
-          `progress-reports: the same POSTs sent bare ${withSpread(bares, 0)}; ratio per round ${withSpread(reported.map((ms, i) => ms / bares[i]), 2, '')}`,
+          `progress-reports: the same POSTs sent bare ${withSpread(bares, 0)}; ratio per round ${withSpread(
+            reported.map((ms, i) => ms / bares[i]),
+            2,
+            '',
+          )}`,
           `progress-reports: heap after each run ${heaps.map(mb).join(', ')} MB (growth over the runs ${mb(heaps[heaps.length - 1] - heaps[1])} MB); after the bare sends ${heapsBare.map(mb).join(', ')} MB`,
         ],
       };

@@ -22,15 +22,25 @@ export const benchmark: Benchmark = {
     const made = inProcessPlatform();
     setPlatform(made.platform);
     setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-    const servers = await Promise.all([50, 200, 400].map(async (delayMs, i) => {
-      const peer = await start({ host: `127.0.0.${i + 2}`, recordRequests: false });
-      peer.knobs.delay('/System/Info/Public', delayMs);
-      return peer;
-    }));
+    const servers = await Promise.all(
+      [50, 200, 400].map(async (delayMs, i) => {
+        const peer = await start({ host: `127.0.0.${i + 2}`, recordRequests: false });
+        peer.knobs.delay('/System/Info/Public', delayMs);
+        return peer;
+      }),
+    );
     const prober = new ResourceRouteProber();
     const resource = createResource({
-      id: 'bench', name: 'bench', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false,
-      host: '127.0.0.1', port: 9, autoFailoverEnabled: true, activeRouteId: 'main',
+      id: 'bench',
+      name: 'bench',
+      type: 'emby',
+      resourceType: 'media_server',
+      createdAt: 1,
+      https: false,
+      host: '127.0.0.1',
+      port: 9,
+      autoFailoverEnabled: true,
+      activeRouteId: 'main',
       backupRoutes: servers.map((s, i) => ({ id: `b${i}`, name: `b${i}`, host: s.host, port: s.port, https: false, isUse: false, isProxy: false })),
       routeOrder: ['main', 'b0', 'b1', 'b2'],
     });

@@ -9,7 +9,10 @@ import { goalMet, type Benchmark } from './harness.ts';
 
 const dir = import.meta.dirname;
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
-const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
 const benchmarks: Benchmark[] = [];
 for (const file of files) {
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { benchmark: Benchmark };

@@ -14,15 +14,23 @@ import { median } from './harness.ts';
 const RUNS = 15;
 
 const noPrefs = {
-  getString: () => null, getBool: () => null, getStringList: () => null,
-  setString: async () => {}, setBool: async () => {}, setStringList: async () => {}, remove: async () => {},
+  getString: () => null,
+  getBool: () => null,
+  getStringList: () => null,
+  setString: async () => {},
+  setBool: async () => {},
+  setStringList: async () => {},
+  remove: async () => {},
 };
 
 /** Starts one process per server and resolves with their addresses, in server order. */
 async function startPeers(): Promise<{ children: ChildProcess[]; urls: string[] }> {
   const started = await Promise.all(
     Array.from({ length: 5 }, (_, i) => {
-      const child = fork(new URL('./search-peers.ts', import.meta.url), [String(i)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const child = fork(new URL('./search-peers.ts', import.meta.url), [String(i)], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
       return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
         child.once('error', reject);
         child.once('message', (m) => resolve({ child, url: (m as { url: string }).url }));
@@ -58,7 +66,11 @@ export const benchmark: Benchmark = {
         const signIn = await api.connect(plain);
         resources.push(registry.cache.putResolved({ ...plain, token: signIn.accessToken, userId: signIn.userId }));
       }
-      const controller = new MediaSearchController({ resources: () => resources, prefs: noPrefs, searchItems: (r, q) => searchServerItems(registry.cache, r, q) });
+      const controller = new MediaSearchController({
+        resources: () => resources,
+        prefs: noPrefs,
+        searchItems: (r, q) => searchServerItems(registry.cache, r, q),
+      });
       let promptAfterSlow = 0;
       const search = (query: string) =>
         new Promise<{ first: number; prompt: number; all: number }>((resolve) => {

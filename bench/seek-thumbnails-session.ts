@@ -44,7 +44,10 @@ export async function openSeekThumbnailRig(): Promise<SeekThumbnailRig> {
   }
   const codec = new WorkerPictureCodec();
   const descriptor = {
-    kind: 'tiles' as const, headers: {}, url: `${origin.origin}/Videos/i/Trickplay/320`, mediaSourceId: 'ms',
+    kind: 'tiles' as const,
+    headers: {},
+    url: `${origin.origin}/Videos/i/Trickplay/320`,
+    mediaSourceId: 'ms',
     info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: DURATION_MS / INTERVAL_MS, Interval: INTERVAL_MS },
   };
   const service = () =>
@@ -54,14 +57,19 @@ export async function openSeekThumbnailRig(): Promise<SeekThumbnailRig> {
       trickplaySource: async () => descriptor,
       resourceHeaders: () => ({}),
       resourceFacts: (r) => [r.id, origin.origin],
-      itemDetails: async () => { throw new Error('not asked'); },
+      itemDetails: async () => {
+        throw new Error('not asked');
+      },
       componentItem: () => undefined,
       findEpisode: async () => undefined,
       zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: undefined }),
       codec: () => codec,
     });
   return {
-    origin, sheetUrls, home: net.home, service,
+    origin,
+    sheetUrls,
+    home: net.home,
+    service,
     async scrub(s, sessionId) {
       const request = { sessionId, resourceId: resource.id, mediaItemId: 'i', mediaSourceId: 'ms', durationMs: DURATION_MS };
       await s.prepareThumbnails(request);

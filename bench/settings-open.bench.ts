@@ -18,7 +18,11 @@ export const benchmark: Benchmark = {
         // A person opens the tab once the start page has settled, not within its first frames.
         await page.waitForLoadState('networkidle');
         await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-        const tab = page.getByRole('navigation').first().getByRole('link', { name: 'Settings' }).or(page.getByRole('navigation').first().getByRole('button', { name: 'Settings' }));
+        const tab = page
+          .getByRole('navigation')
+          .first()
+          .getByRole('link', { name: 'Settings' })
+          .or(page.getByRole('navigation').first().getByRole('button', { name: 'Settings' }));
         await tab.first().focus();
         await page.keyboard.press('Enter');
         const ms = await openedMs(page);

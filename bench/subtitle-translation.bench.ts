@@ -25,7 +25,10 @@ export const benchmark: Benchmark = {
     try {
       peer.files.set('long.srt', srt);
       peer.knobs.latencyMs = LATENCY_MS;
-      const settings = { providers: [{ id: 'p', presetId: 'openai', name: 'Fake', baseUrl: peer.baseUrl, apiKey: peer.key, model: 'm' }], subtitleTranslationProviderId: 'p' };
+      const settings = {
+        providers: [{ id: 'p', presetId: 'openai', name: 'Fake', baseUrl: peer.baseUrl, apiKey: peer.key, model: 'm' }],
+        subtitleTranslationProviderId: 'p',
+      };
       const library = new OnlineSubtitleLibrary(appDatabase(), documentsFileExists);
       let bodies: string[] = [];
       const ours = async () => {
@@ -44,7 +47,9 @@ export const benchmark: Benchmark = {
         const worker = async () => {
           for (let body = queue.shift(); body !== undefined; body = queue.shift()) {
             const reply = await platform().fetch(`${peer.baseUrl}/chat/completions`, {
-              method: 'POST', body, headers: { Authorization: `Bearer ${peer.key}`, 'Content-Type': 'application/json' },
+              method: 'POST',
+              body,
+              headers: { Authorization: `Bearer ${peer.key}`, 'Content-Type': 'application/json' },
             });
             await reply.text();
           }
@@ -59,7 +64,11 @@ export const benchmark: Benchmark = {
         base.push(await bare());
       }
       const [m, b] = [median(mine), median(base)];
-      return { ratio: m / b, goal: '< 1.1', details: [`subtitle-translation: ${CUES} cues in ${bodies.length} requests: service ${m.toFixed(0)} ms, bare POSTs ${b.toFixed(0)} ms`] };
+      return {
+        ratio: m / b,
+        goal: '< 1.1',
+        details: [`subtitle-translation: ${CUES} cues in ${bodies.length} requests: service ${m.toFixed(0)} ms, bare POSTs ${b.toFixed(0)} ms`],
+      };
     } finally {
       AppLogger.info = info;
       await peer.close();

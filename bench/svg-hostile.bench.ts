@@ -35,7 +35,11 @@ export const benchmark: Benchmark = {
       await pack;
       link.socket.close();
       const [a, b] = [median(busy), median(idle)];
-      return { ratio: a / b, goal: '<2', details: [`svg-hostile: a link call takes ${a.toFixed(2)} ms while a hostile badge draws, ${b.toFixed(2)} ms on an idle host`] };
+      return {
+        ratio: a / b,
+        goal: '<2',
+        details: [`svg-hostile: a link call takes ${a.toFixed(2)} ms while a hostile badge draws, ${b.toFixed(2)} ms on an idle host`],
+      };
     } finally {
       await host.stop();
     }

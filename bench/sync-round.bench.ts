@@ -39,7 +39,19 @@ export const benchmark: Benchmark = {
       const obscured = spawnSync('rclone', ['obscure', 'bench-pass']).stdout.toString().trim();
       const rcloneRound = () => {
         const t = performance.now();
-        const done = spawnSync('rclone', ['copy', file, ':webdav:/Quillorbit', '--webdav-url', share.url, '--webdav-user', 'ann', '--webdav-pass', obscured, '--config', '/dev/null']);
+        const done = spawnSync('rclone', [
+          'copy',
+          file,
+          ':webdav:/Quillorbit',
+          '--webdav-url',
+          share.url,
+          '--webdav-user',
+          'ann',
+          '--webdav-pass',
+          obscured,
+          '--config',
+          '/dev/null',
+        ]);
         if (done.status !== 0) throw new Error(`rclone copy failed: ${done.stderr.toString()}`);
         return performance.now() - t;
       };

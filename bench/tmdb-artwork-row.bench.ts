@@ -14,9 +14,11 @@ const API_KEY = '0123456789abcdef0123456789abcdef';
 
 async function pool<T>(items: readonly T[], work: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-    while (next < items.length) await work(items[next++]);
-  }));
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < items.length) await work(items[next++]);
+    }),
+  );
 }
 
 /** A row of 200 titles without logos resolved through the image cache, against bare fetch and parse of the same image lists. */
@@ -34,11 +36,22 @@ export const benchmark: Benchmark = {
         const ids = Array.from({ length: TITLES }, (_, i) => String(1_000 + run * TITLES + i));
         const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
         const cache = new TmdbImageCache({
-          client: () => client, imageBase: () => peer.imageBase, language: () => 'en',
+          client: () => client,
+          imageBase: () => peer.imageBase,
+          language: () => 'en',
           store: new FileCacheStore(`tmdb_image_cache_bench_${run}`, 50_000_000),
         });
         await cache.ready();
-        const items = ids.map((id): MediaItem => ({ id: `s${id}`, title: `T${id}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'srv', externalIds: { tmdbId: id } }));
+        const items = ids.map((id): MediaItem => ({
+          id: `s${id}`,
+          title: `T${id}`,
+          type: 'movie',
+          posterUrl: '',
+          duration: 0,
+          currentTime: 0,
+          resourceId: 'srv',
+          externalIds: { tmdbId: id },
+        }));
         let t = performance.now();
         await pool(items, (item) => cache.getLogoUrl(item));
         ours.push(performance.now() - t);
@@ -51,7 +64,9 @@ export const benchmark: Benchmark = {
       return {
         ratio: median(ours) / median(bare),
         goal: '<1.2',
-        details: [`image cache: ${median(ours).toFixed(0)} ms for ${TITLES} titles; bare fetch and parse: ${median(bare).toFixed(0)} ms (${CONCURRENCY} at a time, 20 ms a reply)`],
+        details: [
+          `image cache: ${median(ours).toFixed(0)} ms for ${TITLES} titles; bare fetch and parse: ${median(bare).toFixed(0)} ms (${CONCURRENCY} at a time, 20 ms a reply)`,
+        ],
       };
     } finally {
       await net.close();

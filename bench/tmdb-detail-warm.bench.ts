@@ -15,11 +15,25 @@ const SERIES = '90024';
 const LANGUAGE = 'en-US';
 
 const serverSeries: MediaItem = {
-  id: 'srv-series', title: 'Own', type: 'tvshow', posterUrl: 'own.jpg', duration: 0, currentTime: 0, resourceId: 'srv', externalIds: { tmdbId: SERIES },
-  seasons: [{
-    id: 'season-1', seasonNumber: 1, title: 'Season 1', episodeCount: 24,
-    episodes: Array.from({ length: 24 }, (_, i) => makeEpisode({ id: `e${i + 1}`, seasonNumber: 1, episodeNumber: i + 1, title: `Episode ${i + 1}`, duration: 2700 })),
-  }],
+  id: 'srv-series',
+  title: 'Own',
+  type: 'tvshow',
+  posterUrl: 'own.jpg',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'srv',
+  externalIds: { tmdbId: SERIES },
+  seasons: [
+    {
+      id: 'season-1',
+      seasonNumber: 1,
+      title: 'Season 1',
+      episodeCount: 24,
+      episodes: Array.from({ length: 24 }, (_, i) =>
+        makeEpisode({ id: `e${i + 1}`, seasonNumber: 1, episodeNumber: i + 1, title: `Episode ${i + 1}`, duration: 2700 }),
+      ),
+    },
+  ],
 };
 
 /** After a restart: a series' details, credits and 24-episode season from the disk cache, parsed and merged, against reading and parsing the same files. */
@@ -33,7 +47,11 @@ export const benchmark: Benchmark = {
     setPlatform(env.platform);
     const make = () => new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => LANGUAGE, cache: new ApiResponseCache() });
     const first = make();
-    await Promise.all([first.getDetailsWithCredits(false, LANGUAGE, SERIES), first.getCredits(false, SERIES, LANGUAGE), first.getSeasonDetails(LANGUAGE, 1, SERIES)]);
+    await Promise.all([
+      first.getDetailsWithCredits(false, LANGUAGE, SERIES),
+      first.getCredits(false, SERIES, LANGUAGE),
+      first.getSeasonDetails(LANGUAGE, 1, SERIES),
+    ]);
     await new Promise((r) => setTimeout(r, 200));
     const keys = [
       first.cacheKey('details_with_credits', LANGUAGE, SERIES, false),
@@ -56,7 +74,9 @@ export const benchmark: Benchmark = {
         await client.getTvDetails('warm-up-index');
         let t = performance.now();
         const [details, credits, season] = await Promise.all([
-          client.getDetailsWithCredits(false, LANGUAGE, SERIES), client.getCredits(false, SERIES, LANGUAGE), client.getSeasonDetails(LANGUAGE, 1, SERIES),
+          client.getDetailsWithCredits(false, LANGUAGE, SERIES),
+          client.getCredits(false, SERIES, LANGUAGE),
+          client.getSeasonDetails(LANGUAGE, 1, SERIES),
         ]);
         reads.push(performance.now() - t);
         const parsed = parseTitleDetails(details, base, false, LANGUAGE);
@@ -77,7 +97,10 @@ export const benchmark: Benchmark = {
     return {
       ratio: median(ours) / median(plain),
       goal: '<2',
-      details: [`of which cache reads: ${median(reads).toFixed(2)} ms`, `cached details, credits and season parsed and merged: ${median(ours).toFixed(2)} ms; read and parse of the files: ${median(plain).toFixed(2)} ms`],
+      details: [
+        `of which cache reads: ${median(reads).toFixed(2)} ms`,
+        `cached details, credits and season parsed and merged: ${median(ours).toFixed(2)} ms; read and parse of the files: ${median(plain).toFixed(2)} ms`,
+      ],
     };
   },
 };

@@ -30,16 +30,29 @@ export const benchmark: Benchmark = {
     const [trakt, tmdb] = await Promise.all([startTraktPeer(), startTmdbPeer()]);
     const now = new Date();
     const { start, days } = calendarWindow(now);
-    trakt.knobs.shows = Array.from({ length: SHOWS }, (_, i) => ({ title: `Show ${i}`, year: 2020, ids: { trakt: 1000 + i, slug: `show-${i}`, tmdb: 5000 + i }, seasons: [{ number: 1, episode_count: 10 }] }));
+    trakt.knobs.shows = Array.from({ length: SHOWS }, (_, i) => ({
+      title: `Show ${i}`,
+      year: 2020,
+      ids: { trakt: 1000 + i, slug: `show-${i}`, tmdb: 5000 + i },
+      seasons: [{ number: 1, episode_count: 10 }],
+    }));
     trakt.knobs.calendar = trakt.knobs.shows.flatMap((show, i) =>
-      Array.from({ length: EPISODES_PER_SHOW }, (_, e) => ({ show: show.ids.trakt, season: 1, number: e + 1, title: `Episode ${e + 1}`, firstAired: new Date(now.getTime() + (i * EPISODES_PER_SHOW + e) * 3_600_000).toISOString(), trakt: i * 100 + e })),
+      Array.from({ length: EPISODES_PER_SHOW }, (_, e) => ({
+        show: show.ids.trakt,
+        season: 1,
+        number: e + 1,
+        title: `Episode ${e + 1}`,
+        firstAired: new Date(now.getTime() + (i * EPISODES_PER_SHOW + e) * 3_600_000).toISOString(),
+        trakt: i * 100 + e,
+      })),
     );
     trakt.knobs.delayMs = DELAY_MS;
     tmdb.knobs.delayMs = DELAY_MS;
     const token = trakt.issueTokens().access_token;
     const config = { clientId: DEFAULT_TRAKT_CLIENT_ID, apiBase: trakt.origin, authBase: trakt.origin };
     const headers = { 'trakt-api-key': DEFAULT_TRAKT_CLIENT_ID, 'trakt-api-version': '2', 'content-type': 'application/json' };
-    const fetchJson = async (url: string, h: Record<string, string> = {}) => JSON.parse(await (await env.platform.fetch(url, { headers: h })).text()) as unknown;
+    const fetchJson = async (url: string, h: Record<string, string> = {}) =>
+      JSON.parse(await (await env.platform.fetch(url, { headers: h })).text()) as unknown;
 
     const app: number[] = [];
     const bare: number[] = [];
@@ -51,7 +64,12 @@ export const benchmark: Benchmark = {
       const reads = new TraktShowReads(client, () => cache);
       const tmdbClient = new TmdbClient({ baseUrl: tmdb.origin, token: TMDB_KEY, language: () => undefined, cache });
       let t = performance.now();
-      const updates = await loadTraktUpdates(reads, token, { tvDetails: (id) => tmdbClient.getTvDetails(id), seasons: (id) => reads.getShowSeasons(id, true), imageBase: `${tmdb.origin}/t/p` }, { force: true, now });
+      const updates = await loadTraktUpdates(
+        reads,
+        token,
+        { tvDetails: (id) => tmdbClient.getTvDetails(id), seasons: (id) => reads.getShowSeasons(id, true), imageBase: `${tmdb.origin}/t/p` },
+        { force: true, now },
+      );
       app.push(performance.now() - t);
       items = updates.items.length;
       client.close();
@@ -60,7 +78,10 @@ export const benchmark: Benchmark = {
       t = performance.now();
       await fetchJson(`${trakt.origin}/calendars/my/shows/${calendarDateText(start)}/${days}?extended=full`, { ...headers, authorization: `Bearer ${token}` });
       await fiveAtATime(trakt.knobs.shows, (show) =>
-        Promise.all([fetchJson(`${tmdb.origin}/tv/${show.ids.tmdb}?api_key=${TMDB_KEY}`), fetchJson(`${trakt.origin}/shows/${show.ids.trakt}/seasons?extended=full`, headers)]),
+        Promise.all([
+          fetchJson(`${tmdb.origin}/tv/${show.ids.tmdb}?api_key=${TMDB_KEY}`),
+          fetchJson(`${trakt.origin}/shows/${show.ids.trakt}/seasons?extended=full`, headers),
+        ]),
       );
       bare.push(performance.now() - t);
     }

@@ -17,7 +17,11 @@ async function peakGrowth(dir: string, size: number): Promise<number> {
   setPlatform(env.platform);
   const { child, origin } = await startServer(source);
   try {
-    const client = hostTransferClient(env.platform.channels, async () => 'direct', () => false);
+    const client = hostTransferClient(
+      env.platform.channels,
+      async () => 'direct',
+      () => false,
+    );
     // A first small transfer starts the worker thread, so its start-up is not counted.
     await client.startTransfer({ cancelled: false }, `${origin}/file`, 'warm.bin', size - MB, {}, () => undefined);
     global.gc?.();

@@ -103,7 +103,11 @@ export const benchmark: Benchmark = {
       const curlOut = path.join(dir, 'curl.bin');
 
       // The app's own path: the host's download worker thread, reached over its channel.
-      const client = hostTransferClient(env.platform.channels, async () => 'direct', () => false);
+      const client = hostTransferClient(
+        env.platform.channels,
+        async () => 'direct',
+        () => false,
+      );
       const transfer = async (_id: number) => {
         await client.startTransfer({ cancelled: false }, url, 'movie.bin', RESUME_AT, {}, () => undefined);
       };

@@ -24,14 +24,33 @@ async function seed(session: BrowserSession): Promise<void> {
   const statements: SqlStatement[] = [];
   for (let i = 0; i < TITLES; i++) {
     const kind = i % 3 === 0 ? 'movie' : 'episode';
-    const snapshot = { id: `m${i}`, itemId: `item${i}`, resourceId: 'srv1', title: `Title ${i}`, type: kind, poster: '', resourceName: 'Den', externalIds: [], seriesIds: [] };
-    statements.push({ sql: 'INSERT INTO watch_stats_media (id, title, kind, resource_id, snapshot, updated_at) VALUES (?, ?, ?, ?, ?, ?)', params: [`m${i}`, `Title ${i}`, kind, 'srv1', JSON.stringify(snapshot), Math.floor(now / 1000)] });
+    const snapshot = {
+      id: `m${i}`,
+      itemId: `item${i}`,
+      resourceId: 'srv1',
+      title: `Title ${i}`,
+      type: kind,
+      poster: '',
+      resourceName: 'Den',
+      externalIds: [],
+      seriesIds: [],
+    };
+    statements.push({
+      sql: 'INSERT INTO watch_stats_media (id, title, kind, resource_id, snapshot, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [`m${i}`, `Title ${i}`, kind, 'srv1', JSON.stringify(snapshot), Math.floor(now / 1000)],
+    });
   }
   for (let i = 0; i < SESSIONS; i++) {
     const at = now - i * 26 * 60_000;
     const seconds = Math.floor(at / 1000);
-    statements.push({ sql: 'INSERT INTO watch_stats_sessions (id, media_id, started_at, updated_at, position_ms, duration_ms, sequence) VALUES (?, ?, ?, ?, ?, ?, ?)', params: [`s${i}`, `m${i % TITLES}`, seconds - 1500, seconds, 1_200_000, 2_400_000, 1] });
-    statements.push({ sql: 'INSERT INTO watch_stats_time (id, session_id, day, hour, effective_ms, last_at, position_ms, sequence, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', params: [`t${i}`, `s${i}`, localDay(at), new Date(at).getHours(), 1_200_000, at, 1_200_000, 1, seconds] });
+    statements.push({
+      sql: 'INSERT INTO watch_stats_sessions (id, media_id, started_at, updated_at, position_ms, duration_ms, sequence) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [`s${i}`, `m${i % TITLES}`, seconds - 1500, seconds, 1_200_000, 2_400_000, 1],
+    });
+    statements.push({
+      sql: 'INSERT INTO watch_stats_time (id, session_id, day, hour, effective_ms, last_at, position_ms, sequence, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      params: [`t${i}`, `s${i}`, localDay(at), new Date(at).getHours(), 1_200_000, at, 1_200_000, 1, seconds],
+    });
   }
   for (let i = 0; i < statements.length; i += 5_000) await db.batch(statements.slice(i, i + 5_000));
   setPlatform(null);

@@ -30,136 +30,169 @@ afterAll(async () => {
 const codeFieldFocused = (page: Page) =>
   expect.poll(() => page.evaluate(() => document.activeElement?.tagName === 'INPUT' && document.activeElement.closest('[role="dialog"]') !== null)).toBe(true);
 
-it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, unbinds another device and signs out', async () => {
-  await host.services.preferences.setMany({
-    maker_api_base_url: peer.settings.baseUrl, maker_api_key_id: peer.settings.keyId, maker_api_server_public_key: peer.settings.serverPublicKey,
-    // An older install's signing key: it moves to the secure store at start.
-    maker_api_signing_key: peer.settings.signingKey,
-  });
-  peer.devices.push({ id: 'den', device_name: 'Den TV', platform: 'android_tv', os_version: '12', last_used_at: '2026-12-30T08:00:00Z', fingerprint: 'other' });
+it.skipIf(!cert)(
+  'signs in with a mailed code, keeps the session over a reload, unbinds another device and signs out',
+  async () => {
+    await host.services.preferences.setMany({
+      maker_api_base_url: peer.settings.baseUrl,
+      maker_api_key_id: peer.settings.keyId,
+      maker_api_server_public_key: peer.settings.serverPublicKey,
+      // An older install's signing key: it moves to the secure store at start.
+      maker_api_signing_key: peer.settings.signingKey,
+    });
+    peer.devices.push({
+      id: 'den',
+      device_name: 'Den TV',
+      platform: 'android_tv',
+      os_version: '12',
+      last_used_at: '2026-12-30T08:00:00Z',
+      fingerprint: 'other',
+    });
 
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  const openSettings = async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    const openSettings = async () => {
+      await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+      await page
+        .locator('nav')
+        .getByRole('button', { name: 'Settings' })
+        .evaluate((b: HTMLButtonElement) => b.click());
+    };
+    await page.goto(host.server.newLaunchUrl());
+    await openSettings();
+    await page.getByRole('button', { name: 'Sign in' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /Sign in with Email/ }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ada@example.org');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog');
+    await sheet.getByText('Code sent to ada@example.org').waitFor();
+    await sheet.getByText(/Resend in \d+s/).waitFor();
+    await expect.poll(() => peer.outbox.length).toBe(1);
+    await codeFieldFocused(page);
+    await page.keyboard.type(peer.outbox[0].code);
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
+
+    const stored = await host.services.preferences.load();
+    const token = [...peer.tokens.keys()][0];
+    expect(JSON.stringify(stored)).not.toContain(token);
+    expect(stored.maker_api_signing_key).toBeUndefined();
+    expect(await host.services.secureStore.read('access_token')).toBe(token);
+
+    await page.reload();
+    await openSettings();
+    const avatar = page.getByRole('button', { name: 'Account & Security' });
+    await expect.poll(() => avatar.textContent()).toBe('AL');
+    await avatar.focus();
+    const listings = () => peer.calls().filter((c) => c === 'GET /devices?scope=mobile').length;
+    expect(listings()).toBe(0);
+    await page.keyboard.press('Enter');
+    // The open menu fetches the device page's list; the page takes that reply instead of asking again.
+    await expect.poll(listings).toBe(1);
+    await page.getByRole('menuitem', { name: /Device Management/ }).click();
+    const rows = page.getByTestId('device-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(listings()).toBe(1);
+    await expect.poll(() => rows.filter({ hasText: 'Current' }).count()).toBe(1);
+    await rows.filter({ hasText: 'Den TV' }).getByRole('button', { name: 'Unbind Device' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByText('Are you sure you want to unbind this device?').waitFor();
+    // Cancel has the focus; the next control is the unbind.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(peer.devices.map((d) => d.id)).toEqual(['dev-2']);
+
+    // Back leaves the device page for the settings, whose avatar works again.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('device-row').first().waitFor({ state: 'detached' });
+    peer.knobs.refuseDeletion = { code: 4002, message: 'Sign out of your other devices first' };
+    await avatar.click();
+    await page.getByRole('menuitem', { name: /Account & Security/ }).click();
+    await page.getByRole('menuitem', { name: /Delete Account/ }).click();
+    await page.getByRole('textbox', { name: 'DELETE' }).fill('DELETE');
+    await page.getByRole('dialog').getByRole('button', { name: 'Permanently Delete Account' }).click();
+    // The refusal is told in the app's words; the service's own text goes to the log.
+    await page.getByRole('dialog').getByText('Could not delete your account. Please try again.').waitFor();
+    // The refused press took the focus with its busy ring; Escape still closes the sheet.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(peer.deleted).toEqual([]);
+
+    await avatar.click();
+    await page.getByRole('menuitem', { name: /Sign out/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await host.services.secureStore.read('access_token')).toBeNull();
+  },
+  90_000,
+);
+
+it.skipIf(!cert)(
+  'a refused device shows the limit text; a session rejected on the device page signs out once, to the sign-in page',
+  async () => {
+    await host.services.preferences.setMany({
+      maker_api_base_url: peer.settings.baseUrl,
+      maker_api_key_id: peer.settings.keyId,
+      maker_api_server_public_key: peer.settings.serverPublicKey,
+    });
+    await host.services.secureStore.write('maker_api_signing_key', peer.settings.signingKey);
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await page.goto(host.server.newLaunchUrl());
     await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
-    await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  };
-  await page.goto(host.server.newLaunchUrl());
-  await openSettings();
-  await page.getByRole('button', { name: 'Sign in' }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: /Sign in with Email/ }).waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.type('ada@example.org');
-  await page.keyboard.press('Enter');
-  const sheet = page.getByRole('dialog');
-  await sheet.getByText('Code sent to ada@example.org').waitFor();
-  await sheet.getByText(/Resend in \d+s/).waitFor();
-  await expect.poll(() => peer.outbox.length).toBe(1);
-  await codeFieldFocused(page);
-  await page.keyboard.type(peer.outbox[0].code);
-  await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
+    await page
+      .locator('nav')
+      .getByRole('button', { name: 'Settings' })
+      .evaluate((b: HTMLButtonElement) => b.click());
+    await page.getByRole('button', { name: 'Sign in' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /Sign in with Email/ }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ada@example.org');
+    const sent = peer.outbox.length;
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog');
+    await sheet.getByText('Code sent to ada@example.org').waitFor();
+    await expect.poll(() => peer.outbox.length).toBe(sent + 1);
 
-  const stored = await host.services.preferences.load();
-  const token = [...peer.tokens.keys()][0];
-  expect(JSON.stringify(stored)).not.toContain(token);
-  expect(stored.maker_api_signing_key).toBeUndefined();
-  expect(await host.services.secureStore.read('access_token')).toBe(token);
+    peer.knobs.deviceLimit = true;
+    await codeFieldFocused(page);
+    // Pasted with the mail's words around it: the digits are kept, the first six of them.
+    await page.keyboard.insertText(`Your code: ${peer.outbox.at(-1)!.code} (valid for 10 minutes)`);
+    await sheet.getByRole('alert').getByText('Device limit exceeded. Please remove a device to continue.').waitFor();
+    expect(await host.services.secureStore.read('access_token')).toBeNull();
+    // The code stays typed; verifying again once a device is free signs in.
+    peer.knobs.deviceLimit = false;
+    await sheet.getByRole('button', { name: 'Verify' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
+    const token = (await host.services.secureStore.read('access_token'))!;
+    expect(token).toBeTruthy();
 
-  await page.reload();
-  await openSettings();
-  const avatar = page.getByRole('button', { name: 'Account & Security' });
-  await expect.poll(() => avatar.textContent()).toBe('AL');
-  await avatar.focus();
-  const listings = () => peer.calls().filter((c) => c === 'GET /devices?scope=mobile').length;
-  expect(listings()).toBe(0);
-  await page.keyboard.press('Enter');
-  // The open menu fetches the device page's list; the page takes that reply instead of asking again.
-  await expect.poll(listings).toBe(1);
-  await page.getByRole('menuitem', { name: /Device Management/ }).click();
-  const rows = page.getByTestId('device-row');
-  await expect.poll(() => rows.count()).toBe(2);
-  expect(listings()).toBe(1);
-  await expect.poll(() => rows.filter({ hasText: 'Current' }).count()).toBe(1);
-  await rows.filter({ hasText: 'Den TV' }).getByRole('button', { name: 'Unbind Device' }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('dialog').getByText('Are you sure you want to unbind this device?').waitFor();
-  // Cancel has the focus; the next control is the unbind.
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => rows.count()).toBe(1);
-  expect(peer.devices.map((d) => d.id)).toEqual(['dev-2']);
-
-  // Back leaves the device page for the settings, whose avatar works again.
-  await page.keyboard.press('Escape');
-  await page.getByTestId('device-row').first().waitFor({ state: 'detached' });
-  peer.knobs.refuseDeletion = { code: 4002, message: 'Sign out of your other devices first' };
-  await avatar.click();
-  await page.getByRole('menuitem', { name: /Account & Security/ }).click();
-  await page.getByRole('menuitem', { name: /Delete Account/ }).click();
-  await page.getByRole('textbox', { name: 'DELETE' }).fill('DELETE');
-  await page.getByRole('dialog').getByRole('button', { name: 'Permanently Delete Account' }).click();
-  // The refusal is told in the app's words; the service's own text goes to the log.
-  await page.getByRole('dialog').getByText('Could not delete your account. Please try again.').waitFor();
-  // The refused press took the focus with its busy ring; Escape still closes the sheet.
-  await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  expect(peer.deleted).toEqual([]);
-
-  await avatar.click();
-  await page.getByRole('menuitem', { name: /Sign out/ }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
-  await page.getByRole('button', { name: 'Sign in' }).waitFor();
-  expect(await host.services.secureStore.read('access_token')).toBeNull();
-}, 90_000);
-
-it.skipIf(!cert)('a refused device shows the limit text; a session rejected on the device page signs out once, to the sign-in page', async () => {
-  await host.services.preferences.setMany({
-    maker_api_base_url: peer.settings.baseUrl, maker_api_key_id: peer.settings.keyId, maker_api_server_public_key: peer.settings.serverPublicKey,
-  });
-  await host.services.secureStore.write('maker_api_signing_key', peer.settings.signingKey);
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(host.server.newLaunchUrl());
-  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
-  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  await page.getByRole('button', { name: 'Sign in' }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: /Sign in with Email/ }).waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.type('ada@example.org');
-  const sent = peer.outbox.length;
-  await page.keyboard.press('Enter');
-  const sheet = page.getByRole('dialog');
-  await sheet.getByText('Code sent to ada@example.org').waitFor();
-  await expect.poll(() => peer.outbox.length).toBe(sent + 1);
-
-  peer.knobs.deviceLimit = true;
-  await codeFieldFocused(page);
-  // Pasted with the mail's words around it: the digits are kept, the first six of them.
-  await page.keyboard.insertText(`Your code: ${peer.outbox.at(-1)!.code} (valid for 10 minutes)`);
-  await sheet.getByRole('alert').getByText('Device limit exceeded. Please remove a device to continue.').waitFor();
-  expect(await host.services.secureStore.read('access_token')).toBeNull();
-  // The code stays typed; verifying again once a device is free signs in.
-  peer.knobs.deviceLimit = false;
-  await sheet.getByRole('button', { name: 'Verify' }).focus();
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
-  const token = (await host.services.secureStore.read('access_token'))!;
-  expect(token).toBeTruthy();
-
-  await page.goto(new URL('/device-management', page.url()).href);
-  await page.getByTestId('device-row').first().waitFor();
-  // Revoked on the server: the reload's session check and the page's list are both refused.
-  peer.knobs.revoked.set(token, 4106);
-  const before = peer.calls().length;
-  await page.reload();
-  const expired = page.getByRole('dialog').filter({ hasText: 'Session expired' });
-  await expired.waitFor();
-  await expect.poll(() => peer.calls().slice(before).filter((c) => c.startsWith('GET /devices')).length).toBeGreaterThanOrEqual(2);
-  expect(await expired.count()).toBe(1);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/sign-in');
-  await expired.waitFor({ state: 'detached' });
-  expect(await page.getByRole('dialog').filter({ hasText: 'Session expired' }).count()).toBe(0);
-  expect(await host.services.secureStore.read('access_token')).toBeNull();
-  peer.knobs.revoked.clear();
-}, 90_000);
+    await page.goto(new URL('/device-management', page.url()).href);
+    await page.getByTestId('device-row').first().waitFor();
+    // Revoked on the server: the reload's session check and the page's list are both refused.
+    peer.knobs.revoked.set(token, 4106);
+    const before = peer.calls().length;
+    await page.reload();
+    const expired = page.getByRole('dialog').filter({ hasText: 'Session expired' });
+    await expired.waitFor();
+    await expect
+      .poll(
+        () =>
+          peer
+            .calls()
+            .slice(before)
+            .filter((c) => c.startsWith('GET /devices')).length,
+      )
+      .toBeGreaterThanOrEqual(2);
+    expect(await expired.count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/sign-in');
+    await expired.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').filter({ hasText: 'Session expired' }).count()).toBe(0);
+    expect(await host.services.secureStore.read('access_token')).toBeNull();
+    peer.knobs.revoked.clear();
+  },
+  90_000,
+);

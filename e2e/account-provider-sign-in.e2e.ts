@@ -25,31 +25,40 @@ afterAll(async () => {
   await peer?.close();
 });
 
-it.skipIf(!cert)('signs in with Google through the provider page and the link back, and lands on the media page', async () => {
-  await host.services.preferences.setMany({
-    maker_api_base_url: peer.settings.baseUrl, maker_api_key_id: peer.settings.keyId,
-    maker_api_server_public_key: peer.settings.serverPublicKey, maker_api_signing_key: peer.settings.signingKey,
-  });
-  const opened: string[] = [];
-  host.services.device.openUrl = async (url: string) => {
-    opened.push(url);
-    const page = providerPageLinks(await (await fetch(url)).text());
-    setTimeout(() => void host.services.incomingFiles.hand(page.continue, process.cwd()), 50);
-    return { ok: true };
-  };
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(host.server.newLaunchUrl());
-  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
-  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  await page.getByRole('button', { name: 'Sign in' }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: /Sign in with Google/ }).click();
-  await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
-  expect(opened).toEqual([expect.stringMatching(new RegExp(`^${peer.provider.origin}/authorize/google\\?state=`))]);
-  expect(peer.calls().filter((c) => c.includes('/auth/'))).toEqual(['POST /auth/oauth/google/authorize', 'POST /auth/oauth/google']);
-  // The session is the provider's user, kept in the secure store only.
-  const token = [...peer.tokens.keys()].at(-1)!;
-  expect(await host.services.secureStore.read('access_token')).toBe(token);
-  expect(JSON.parse(String((await host.services.preferences.load()).user_json))).toMatchObject({ id: 'google-u1', provider: 'google' });
-  await page.close();
-}, 60_000);
+it.skipIf(!cert)(
+  'signs in with Google through the provider page and the link back, and lands on the media page',
+  async () => {
+    await host.services.preferences.setMany({
+      maker_api_base_url: peer.settings.baseUrl,
+      maker_api_key_id: peer.settings.keyId,
+      maker_api_server_public_key: peer.settings.serverPublicKey,
+      maker_api_signing_key: peer.settings.signingKey,
+    });
+    const opened: string[] = [];
+    host.services.device.openUrl = async (url: string) => {
+      opened.push(url);
+      const page = providerPageLinks(await (await fetch(url)).text());
+      setTimeout(() => void host.services.incomingFiles.hand(page.continue, process.cwd()), 50);
+      return { ok: true };
+    };
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await page.goto(host.server.newLaunchUrl());
+    await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+    await page
+      .locator('nav')
+      .getByRole('button', { name: 'Settings' })
+      .evaluate((b: HTMLButtonElement) => b.click());
+    await page.getByRole('button', { name: 'Sign in' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /Sign in with Google/ }).click();
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
+    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${peer.provider.origin}/authorize/google\\?state=`))]);
+    expect(peer.calls().filter((c) => c.includes('/auth/'))).toEqual(['POST /auth/oauth/google/authorize', 'POST /auth/oauth/google']);
+    // The session is the provider's user, kept in the secure store only.
+    const token = [...peer.tokens.keys()].at(-1)!;
+    expect(await host.services.secureStore.read('access_token')).toBe(token);
+    expect(JSON.parse(String((await host.services.preferences.load()).user_json))).toMatchObject({ id: 'google-u1', provider: 'google' });
+    await page.close();
+  },
+  60_000,
+);

@@ -25,7 +25,6 @@ afterAll(async () => {
   await chat?.close();
 });
 
-
 it('adds, tests and saves a provider by keyboard, and it survives a reload with its key sealed', async () => {
   await page.goto(new URL('/ai-services', page.url()).href);
   await page.getByTestId('ai-services-page').waitFor();
@@ -70,7 +69,11 @@ it('translates the shown subtitle into a new track by keyboard', async () => {
   await page.keyboard.press('Enter');
   await page.getByRole('menu').getByRole('menuitemradio').first().waitFor();
   await page.keyboard.press('Enter');
-  const shown = () => page.getByTestId('in-app-player-subtitles').textContent({ timeout: 500 }).catch(() => null);
+  const shown = () =>
+    page
+      .getByTestId('in-app-player-subtitles')
+      .textContent({ timeout: 500 })
+      .catch(() => null);
   await expect.poll(shown, { timeout: 10_000 }).toBe('Found online');
 
   await page.locator('[data-menu="subtitle"]').waitFor();

@@ -89,7 +89,10 @@ it('moves through the switches of a switch-only settings page with ↓', async (
 });
 
 it('keeps the search field wide on a phone, the sources button going under it', async () => {
-  for (const [width, height] of [[390, 844], [1280, 800]]) {
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
     const page = await session.browser.newPage({ viewport: { width, height } });
     await openApp(page, '/search');
     const field = page.getByRole('searchbox').or(page.locator('input.search-field')).first();

@@ -180,7 +180,7 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.close();
 });
 
-it('a salt of one\'s own is flagged, and a backup made with it restores only once that salt is typed', async () => {
+it("a salt of one's own is flagged, and a backup made with it restores only once that salt is typed", async () => {
   await session.host.services.preferences.setMany({ theme_mode: 'dark', backup_salt: null });
   const page = await session.browser.newPage({ viewport: { width: 430, height: 1400 }, acceptDownloads: true });
   interceptFileChoosers(page);

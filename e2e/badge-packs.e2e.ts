@@ -54,7 +54,11 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   expect(packs.requests.filter((p) => p === '/packs/badges.json')).toHaveLength(1);
   await expect.poll(() => preview.locator('.badge-view img').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
   // Rasters were scaled to the badge height; the unsuffixed SVG (40 px high) was drawn by the host at it too.
-  const naturalHeight = (name: string) => preview.locator(`[data-badge="${name}"] img`).first().evaluate((img) => (img as HTMLImageElement).naturalHeight);
+  const naturalHeight = (name: string) =>
+    preview
+      .locator(`[data-badge="${name}"] img`)
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).naturalHeight);
   await expect.poll(() => naturalHeight('4K')).toBe(66);
   await expect.poll(() => naturalHeight('Dolby Vision')).toBe(66);
   await tabTo(page, 'Add');
@@ -84,7 +88,9 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   const badgesOf = (c: typeof card) => c.locator('.badge-strip img').evaluateAll((all) => all.flatMap((img) => (img as HTMLImageElement).alt.split(', ')));
   await expect.poll(() => badgesOf(card), { timeout: 15_000 }).toEqual(['4K', 'HDR10', 'Dolby Vision', 'Atmos']);
   // The other server's copy is 1080p only.
-  await expect.poll(() => badgesOf(page.getByTestId('sources-panel').locator(`.sources-card[data-source="${cellar}"]`)), { timeout: 15_000 }).toEqual(['1080p']);
+  await expect
+    .poll(() => badgesOf(page.getByTestId('sources-panel').locator(`.sources-card[data-source="${cellar}"]`)), { timeout: 15_000 })
+    .toEqual(['1080p']);
   const strips = (await page.evaluate('window.badgeStrips')) as { seen: number; late: number };
   expect(strips.seen).toBeGreaterThanOrEqual(2);
   expect(strips.late).toBe(0);

@@ -47,7 +47,10 @@ it('draws a strip as one picture of its badges, as wide as they are, fading whil
   // Shown again, strips take the pictures the last ones left.
   await page.evaluate(() => (window as { showAgain?: () => void }).showAgain?.());
   await expect.poll(() => page.locator('.badge-strip-picture').count()).toBe(3);
-  const names = (id: string) => strip(id).locator('img').evaluateAll((all) => all.map((img) => (img as HTMLImageElement).alt));
+  const names = (id: string) =>
+    strip(id)
+      .locator('img')
+      .evaluateAll((all) => all.map((img) => (img as HTMLImageElement).alt));
   expect(await names('near')).toEqual(['4K, HDR10, Dolby Vision, Atmos']);
   expect(await names('fitted')).toEqual(['1080p, Atmos']);
 
@@ -66,20 +69,25 @@ it('draws a strip as one picture of its badges, as wide as they are, fading whil
   expect(await mask('far')).toMatch(/^linear-gradient\(to left, /);
 
   // A card as wide as its content is as wide as the badges: 1080p (90 x 30, 54 px wide at 18 px high) and Atmos (100 x 50, 36 px), 4 px apart.
-  const fitted = await strip('fitted').evaluate((el) => ({ width: el.getBoundingClientRect().width, picture: el.querySelector('img')!.getBoundingClientRect().width }));
+  const fitted = await strip('fitted').evaluate((el) => ({
+    width: el.getBoundingClientRect().width,
+    picture: el.querySelector('img')!.getBoundingClientRect().width,
+  }));
   expect(fitted.width).toBeCloseTo(fitted.picture, 0);
   expect(await strip('fitted').getAttribute('data-more')).toBe('false');
   // Each badge is drawn in its place: the blue 1080p picture first, then the gap, then Atmos.
-  const pixels = await strip('fitted').locator('img').evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const scale = img.naturalWidth / img.width;
-    const at = (x: number) => [...ctx.getImageData(Math.floor(x * scale), Math.floor(9 * scale), 1, 1).data];
-    return { blue: at(27), gap: at(56), atmos: at(60), width: img.width };
-  });
+  const pixels = await strip('fitted')
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const scale = img.naturalWidth / img.width;
+      const at = (x: number) => [...ctx.getImageData(Math.floor(x * scale), Math.floor(9 * scale), 1, 1).data];
+      return { blue: at(27), gap: at(56), atmos: at(60), width: img.width };
+    });
   expect(pixels.blue).toEqual([40, 120, 200, 255]);
   expect(pixels.gap[3]).toBe(0);
   expect(pixels.atmos[3]).toBeGreaterThan(0);

@@ -29,7 +29,8 @@ function watchTransitions(page: Page) {
     const seen: { cardMs: number[]; belowMoves: number; screenCaptured: boolean }[] = [];
     (window as unknown as { seenTransitions: typeof seen }).seenTransitions = seen;
     // The detail page's sections below its episodes, counted in every frame a card grows.
-    const lower = '[data-testid="detail-media-info"], [data-testid="detail-cast"], [data-testid="sources-panel"], [data-testid="detail-similar"], [data-testid="detail-extras"]';
+    const lower =
+      '[data-testid="detail-media-info"], [data-testid="detail-cast"], [data-testid="sources-panel"], [data-testid="detail-similar"], [data-testid="detail-extras"]';
     const lowerWhileGrowing: number[] = [];
     (window as unknown as { lowerWhileGrowing: number[] }).lowerWhileGrowing = lowerWhileGrowing;
     // The pages in the document in every frame a card grows: the page the card was on stays below.
@@ -63,7 +64,8 @@ function watchTransitions(page: Page) {
   });
 }
 
-const seenTransitions = (page: Page) => page.evaluate(() => (window as unknown as { seenTransitions: { cardMs: number[]; belowMoves: number; screenCaptured: boolean }[] }).seenTransitions);
+const seenTransitions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seenTransitions: { cardMs: number[]; belowMoves: number; screenCaptured: boolean }[] }).seenTransitions);
 const focusedItemId = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemId ?? null);
 /** The animation the page below runs: none while a card grows, the plain route's move otherwise. */
 const belowAnimation = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector('.navigation-shell')!).animationName);
@@ -118,14 +120,18 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
   // Back shrinks onto the same shows page, scrolled where it was, and the very card it left.
-  expect(await shows.evaluate((layer) => [layer.querySelector('.library-scroll')!.scrollTop, (layer.querySelector('.library-card:focus') as (HTMLElement & { keptMark?: boolean }) | null)?.keptMark])).toEqual([
-    scrolled,
-    true,
-  ]);
-  await expect.poll(() => seenTransitions(page)).toEqual([
-    { cardMs: [420], belowMoves: 0, screenCaptured: false },
-    { cardMs: [320], belowMoves: 0, screenCaptured: false },
-  ]);
+  expect(
+    await shows.evaluate((layer) => [
+      layer.querySelector('.library-scroll')!.scrollTop,
+      (layer.querySelector('.library-card:focus') as (HTMLElement & { keptMark?: boolean }) | null)?.keptMark,
+    ]),
+  ).toEqual([scrolled, true]);
+  await expect
+    .poll(() => seenTransitions(page))
+    .toEqual([
+      { cardMs: [420], belowMoves: 0, screenCaptured: false },
+      { cardMs: [320], belowMoves: 0, screenCaptured: false },
+    ]);
   await expect.poll(() => focusedItemId(page)).toBe(itemId);
 
   // The browser's own Back shrinks the page onto its card as well.
@@ -159,7 +165,11 @@ it('with reduced motion a card opens its page by the plain route, with no view t
   await page.evaluate(() => {
     const marks = { leaving: false };
     (window as unknown as { marks: typeof marks }).marks = marks;
-    new MutationObserver(() => void (marks.leaving ||= document.querySelector('[data-standing="leaving"]') !== null)).observe(document.body, { childList: true, subtree: true, attributes: true });
+    new MutationObserver(() => void (marks.leaving ||= document.querySelector('[data-standing="leaving"]') !== null)).observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+    });
   });
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
@@ -183,7 +193,11 @@ it('with the "standard" transition Back plays the page\'s entrance backwards for
     await expect.poll(() => page.locator('.page-entry[data-standing="kept"]').count()).toBe(1);
     // What the leaving page runs and when it goes, seen from the page itself: a round trip per look would miss most of it.
     await page.evaluate(() => {
-      const seen: { animations: { name: string; ms: number }[]; inert: boolean; focused?: string; goneAt?: number; startedAt: number } = { animations: [], inert: false, startedAt: 0 };
+      const seen: { animations: { name: string; ms: number }[]; inert: boolean; focused?: string; goneAt?: number; startedAt: number } = {
+        animations: [],
+        inert: false,
+        startedAt: 0,
+      };
       (window as unknown as { leaving: typeof seen }).leaving = seen;
       let layer: HTMLElement | null = null;
       const observer = new MutationObserver(() => {

@@ -32,7 +32,10 @@ it('gives a category card a built-in icon, then an uploaded one, in the section 
   await page.waitForURL(/\/home-page-editor\/custom_page_/);
 
   await page.getByRole('button', { name: 'Add Widget' }).click();
-  await page.getByRole('region', { name: 'Select View' }).getByRole('button', { name: /^Category Horizontal Card/ }).click();
+  await page
+    .getByRole('region', { name: 'Select View' })
+    .getByRole('button', { name: /^Category Horizontal Card/ })
+    .click();
   const source = page.getByRole('region', { name: 'Select Data Source' });
   await source.getByRole('radiogroup', { name: 'Select Media Library' }).getByRole('radio', { name: 'Movies' }).click();
   await source.getByRole('button', { name: 'Next' }).click();

@@ -52,12 +52,15 @@ async function install(update: boolean) {
   const sheet = page.getByRole('dialog');
   await sheet.getByLabel('Component URL').fill(repo.url('/copied.js'));
   await sheet.getByRole('button', { name: 'Preview' }).click();
-  await sheet.getByRole('button', { name: update ? /Update|Install/ : 'Install Component' }).first().click();
+  await sheet
+    .getByRole('button', { name: update ? /Update|Install/ : 'Install Component' })
+    .first()
+    .click();
   await sheet.waitFor({ state: 'detached' });
   return page;
 }
 
-it('draws a component page\'s sections before the app runs, the app takes them over, and a copy of another version is not drawn', async () => {
+it("draws a component page's sections before the app runs, the app takes them over, and a copy of another version is not drawn", async () => {
   const first = await install(false);
   await first.goto(new URL('/home-page-component/e2e%2Ecopied', first.url()).href);
   await first.waitForFunction(SECTIONS_SHOW_CARDS, undefined, { timeout: 30_000 });

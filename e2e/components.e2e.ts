@@ -28,7 +28,14 @@ beforeAll(async () => {
   repo.scripts.set('/shelf.js', SCRIPT);
   peer = await startHttpServer((_req, res) => {
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ items: [{ id: 1, name: 'Seven Samurai' }, { id: 2, name: 'Ran' }] }));
+    res.end(
+      JSON.stringify({
+        items: [
+          { id: 1, name: 'Seven Samurai' },
+          { id: 2, name: 'Ran' },
+        ],
+      }),
+    );
   });
 });
 afterAll(async () => {
@@ -80,7 +87,11 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   await page.getByLabel('Server').fill(peer.origin);
   await page.getByRole('button', { name: 'Run' }).click();
   // A refused request is said, not shown as an empty result.
-  await page.getByRole('alert').filter({ hasText: 'Test Failed' }).filter({ hasText: /private addresses are refused/ }).waitFor();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'Test Failed' })
+    .filter({ hasText: /private addresses are refused/ })
+    .waitFor();
   await page.getByRole('tab', { name: /^Log \(\d+\)$/ }).click();
   await page.getByText(`refused origin ${peer.origin}`).first().waitFor();
 
@@ -120,7 +131,16 @@ it('installs a component through its confirmed preview, runs it in the workers, 
 it('previews a catalog as one and installs its entries with a summary, installs a picked file, and shows a changed script as an update with its new digest', async () => {
   const second = SCRIPT.replace("'e2e.media'", "'e2e.second'").replace("'Shelf'", "'Second shelf'");
   repo.scripts.set('/set/second.js', second);
-  repo.scripts.set('/set/index.qwc', JSON.stringify({ title: 'Shelves', widgets: [{ id: 'second', title: 'Second', url: './second.js' }, { id: 'dm', title: 'Danmu', url: './danmu.js' }] }));
+  repo.scripts.set(
+    '/set/index.qwc',
+    JSON.stringify({
+      title: 'Shelves',
+      widgets: [
+        { id: 'second', title: 'Second', url: './second.js' },
+        { id: 'dm', title: 'Danmu', url: './danmu.js' },
+      ],
+    }),
+  );
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
   await page.goto(session.host.server.newLaunchUrl());
   await page.goto(new URL('/widget-system', page.url()).href);
@@ -139,7 +159,11 @@ it('previews a catalog as one and installs its entries with a summary, installs 
   // A file from the picker: its text crosses as data, and only its name is kept.
   await page.getByRole('button', { name: 'Add component' }).click();
   await sheet.getByRole('tab', { name: 'Local file' }).click();
-  await sheet.getByTestId('component-file').setInputFiles({ name: 'picked.js', mimeType: 'text/javascript', buffer: Buffer.from(SCRIPT.replace("'e2e.media'", "'e2e.picked'").replace("'Shelf'", "'Picked shelf'")) });
+  await sheet.getByTestId('component-file').setInputFiles({
+    name: 'picked.js',
+    mimeType: 'text/javascript',
+    buffer: Buffer.from(SCRIPT.replace("'e2e.media'", "'e2e.picked'").replace("'Shelf'", "'Picked shelf'")),
+  });
   await sheet.getByText('local:picked.js').waitFor();
   await sheet.getByRole('button', { name: 'Install Component' }).click();
   await page.getByRole('button', { name: 'Picked shelf' }).waitFor();
@@ -174,11 +198,14 @@ async function pageWithComponent(path: string) {
   return { page, errors };
 }
 
-it('opens a component\'s search list from its address, pages it, and reopens it after a reload and from Back', async () => {
-  repo.scripts.set('/finder.js', String.raw`
+it("opens a component's search list from its address, pages it, and reopens it after a reload and from Back", async () => {
+  repo.scripts.set(
+    '/finder.js',
+    String.raw`
     var WidgetMetadata = { id: 'e2e.finder', title: 'Finder', version: '1', modules: [
       { id: 'find', title: 'Find', type: 'search', functionName: 'find', retryCount: 0, params: [{ name: 'wd', type: 'string' }, { name: 'pg', type: 'page' }] }] };
-    function find(p) { return p.pg > 2 ? [] : [{ id: p.pg + 'a', title: p.wd + ' ' + p.pg + 'a', link: '/t/' + p.pg + 'a' }, { id: p.pg + 'b', title: p.wd + ' ' + p.pg + 'b', link: '/t/' + p.pg + 'b' }]; }`);
+    function find(p) { return p.pg > 2 ? [] : [{ id: p.pg + 'a', title: p.wd + ' ' + p.pg + 'a', link: '/t/' + p.pg + 'a' }, { id: p.pg + 'b', title: p.wd + ' ' + p.pg + 'b', link: '/t/' + p.pg + 'b' }]; }`,
+  );
   const { page, errors } = await pageWithComponent('/finder.js');
 
   const list = new URL('/component-search-list/e2e%2Efinder/find?query=lanterns', page.url()).href;
@@ -198,21 +225,27 @@ it('opens a component\'s search list from its address, pages it, and reopens it 
   expect(errors).toEqual([]);
 });
 
-it('opens a component\'s linked card through its script\'s detail call and an address card as it is', async () => {
-  repo.scripts.set('/detail.js', String.raw`
+it("opens a component's linked card through its script's detail call and an address card as it is", async () => {
+  repo.scripts.set(
+    '/detail.js',
+    String.raw`
     var WidgetMetadata = { id: 'e2e.detail', title: 'Detailer', version: '1', modules: [{ id: 'shelf', title: 'Shelf', functionName: 'shelf', retryCount: 0 }] };
     function shelf() { return [
       { id: 'show-1', title: 'Card title', type: 'link', link: 'https://site.test/show/1' },
       { id: 'clip-1', title: 'Loose clip', type: 'url', videoUrl: 'https://cdn.test/clip.mp4' }]; }
     function loadDetail(link) { return { title: 'Resolved show', description: 'Read from ' + link,
-      episodeItems: [{ id: 'ep-1', title: 'Pilot', videoUrl: 'https://cdn.test/1.mp4' }, { id: 'ep-2', title: 'Second', videoUrl: 'https://cdn.test/2.mp4' }] }; }`);
+      episodeItems: [{ id: 'ep-1', title: 'Pilot', videoUrl: 'https://cdn.test/1.mp4' }, { id: 'ep-2', title: 'Second', videoUrl: 'https://cdn.test/2.mp4' }] }; }`,
+  );
   const { page, errors } = await pageWithComponent('/detail.js');
 
   await page.goto(new URL('/home-page-component/e2e%2Edetail', page.url()).href);
   await page.getByRole('button', { name: 'Card title' }).waitFor();
   // The page opened at start brings none of the code editor's code (CodeMirror says this in its state module).
   const withEditor = await page.evaluate(async () => {
-    const scripts = performance.getEntriesByType('resource').map((e) => e.name).filter((name) => new URL(name).pathname.endsWith('.js'));
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js'));
     const texts = await Promise.all(scripts.map(async (name) => [name, await (await fetch(name)).text()] as const));
     return texts.filter(([, text]) => text.includes('breaking instanceof checks')).map(([name]) => name);
   });

@@ -53,7 +53,10 @@ afterAll(async () => {
 async function openDetail(library: 'Movies' | 'Shows', title: string | RegExp) {
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, library).click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: title }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: title }) })
+    .click();
   await page.getByTestId('detail-hero').waitFor();
 }
 
@@ -104,10 +107,12 @@ it('a title with no logo, an emoji and 64 characters reads whole as text; a smal
 
   // The ratings keep the content margin.
   // Measured once the page has laid itself out again for the wide window.
-  await expect.poll(async () => {
-    const [ratings, gap] = [await page.getByTestId('detail-ratings').boundingBox(), await page.locator('.ratings-row-gap').boundingBox()];
-    return ratings !== null && gap !== null && ratings.x + 16 <= gap.x + 0.5;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const [ratings, gap] = [await page.getByTestId('detail-ratings').boundingBox(), await page.locator('.ratings-row-gap').boundingBox()];
+      return ratings !== null && gap !== null && ratings.x + 16 <= gap.x + 0.5;
+    })
+    .toBe(true);
 
   const info = page.getByTestId('detail-media-info');
   await info.waitFor();
@@ -152,7 +157,9 @@ it('a fast scroll through a large library asks for far fewer posters than it pas
     await libraryButton(grid, 'Movies').click();
     await grid.locator('.library-card img').first().waitFor();
     // Titles are not cut to a dozen characters: two lines hold them.
-    const titles = await grid.locator('.library-card-title').evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', whole: el.scrollHeight <= el.clientHeight + 1 })));
+    const titles = await grid
+      .locator('.library-card-title')
+      .evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', whole: el.scrollHeight <= el.clientHeight + 1 })));
     expect(titles.filter((t) => t.text.length > 12).length).toBeGreaterThan(0);
     expect(titles.filter((t) => !t.whole)).toEqual([]);
 

@@ -43,22 +43,35 @@ it('a movie takes its facts and cast from TMDB, and a TMDB actor opens the TMDB 
   const tmdbId = movie.ProviderIds.Tmdb!;
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .click();
 
   // The server's page first, then TMDB's title and cast over it; the server's versions stay.
-  await page.getByTestId('detail-hero').getByRole('heading', { name: `TMDB Movie ${tmdbId}` }).waitFor();
+  await page
+    .getByTestId('detail-hero')
+    .getByRole('heading', { name: `TMDB Movie ${tmdbId}` })
+    .waitFor();
   await page.getByTestId('detail-media-info').waitFor();
   // The trailer is looked up, but no clip can be downloaded here yet: the backdrop stays still.
   await expect.poll(() => tmdb.countOf(`/movie/${tmdbId}/videos`)).toBeGreaterThan(0);
   expect(await page.locator('.tmdb-trailer-layer').count()).toBe(0);
-  const castCard = page.getByTestId('detail-cast').locator('.detail-person').filter({ hasText: /^Actor / }).first();
+  const castCard = page
+    .getByTestId('detail-cast')
+    .locator('.detail-person')
+    .filter({ hasText: /^Actor / })
+    .first();
   const actor = (await castCard.locator('.detail-person-name').textContent())!;
   await castCard.click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/tmdb-person\/\d+$/);
   await page.locator('.tmdb-person-head').waitFor();
   expect(actor).toMatch(/^Actor /);
   await browserBack(page);
-  await page.getByTestId('detail-hero').getByRole('heading', { name: `TMDB Movie ${tmdbId}` }).waitFor();
+  await page
+    .getByTestId('detail-hero')
+    .getByRole('heading', { name: `TMDB Movie ${tmdbId}` })
+    .waitFor();
 });
 
 it('a TMDB-only series opens from its address with TMDB seasons, episodes and similar titles', async () => {
@@ -81,7 +94,10 @@ it('a TMDB-only series opens from its address with TMDB seasons, episodes and si
   await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toMatch(/^\/media-detail\/widget:plugin_builtin_tmdb\/tv\.(?!5150$)\d+$/);
   // The similar title's own page, not the one it was opened from still leaving.
   const opened = decodeURIComponent(new URL(page.url()).pathname).split('.').pop();
-  await page.getByTestId('detail-hero').getByRole('heading', { name: `TMDB Series ${opened}` }).waitFor();
+  await page
+    .getByTestId('detail-hero')
+    .getByRole('heading', { name: `TMDB Series ${opened}` })
+    .waitFor();
   await browserBack(page);
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'TMDB Series 5150' }).waitFor();
   await page.close();

@@ -26,7 +26,21 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-trailer-e2e-'));
 beforeAll(async () => {
   // Longer than the 5 s the clip starts at.
   const file = path.join(work, 'trailer.mp4');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=15:duration=9', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x180:rate=15:duration=9',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    file,
+  ]);
   clips = await startRangedFileServer(new Uint8Array(fs.readFileSync(file)));
   const manifests: StreamManifestSource = {
     available: true,
@@ -63,7 +77,10 @@ it('a movie with a TMDB trailer plays it muted behind the hero, from a host addr
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .click();
 
   const layer = page.locator('.tmdb-trailer-layer');
   await layer.waitFor({ state: 'attached', timeout: 20_000 });

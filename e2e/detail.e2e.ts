@@ -97,7 +97,10 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
   await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
 
   // Play opens the player; Back finds the page as it was.
-  await page.getByRole('button', { name: /Play|Resume/ }).first().click();
+  await page
+    .getByRole('button', { name: /Play|Resume/ })
+    .first()
+    .click();
   await expect.poll(() => path(page)).toMatch(/^\/player\//);
   await page.getByTestId('in-app-player').waitFor();
   await browserBack(page);
@@ -131,14 +134,19 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   // One tap asks the server for the title once.
   const detailAsks = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.toLowerCase().endsWith(`/items/${movie.Id}`.toLowerCase())).length;
   const asksBefore = detailAsks();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
   expect(detailAsks() - asksBefore).toBe(1);
   // The poster is drawn from the host's picture cache, never straight from the server.
   const poster = page.getByTestId('detail-hero').locator('.detail-poster').locator('img, canvas[data-drawn]').first();
   await poster.waitFor();
-  expect(await poster.evaluate((el) => el instanceof HTMLCanvasElement || new URL((el as HTMLImageElement).src).pathname.startsWith('/image-cache/'))).toBe(true);
+  expect(await poster.evaluate((el) => el instanceof HTMLCanvasElement || new URL((el as HTMLImageElement).src).pathname.startsWith('/image-cache/'))).toBe(
+    true,
+  );
   await page.getByTestId('detail-media-info').waitFor();
   await page.getByTestId('detail-extras').getByText('Lanterns Over Meridian Trailer').waitFor();
   await page.getByTestId('detail-collections').getByText('Meridian Collection').waitFor();
@@ -185,7 +193,10 @@ it('a removed item shows the error with a retry; an unknown server says which id
   await page.goto(new URL(`/media-detail/${resourceId}/999999`, page.url()).href);
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).waitFor();
   await page.goto(new URL('/media-detail/gone-server/1000', page.url()).href);
-  await page.getByRole('alert').getByText(/not in your list any more \(gone-server\)/).waitFor();
+  await page
+    .getByRole('alert')
+    .getByText(/not in your list any more \(gone-server\)/)
+    .waitFor();
 });
 
 it('versions switch the media information; the audio picker marks its choice; a genre chip opens the filtered list', async () => {
@@ -193,7 +204,10 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await addServer(page);
   await openLibrary(page, 'Movies');
   // Two audio tracks: the picker names the chosen one and marks it.
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .click();
   const audio = page.getByTestId('media-detail-audio-selector');
   await audio.click();
   const tracks = page.getByRole('menuitemradio');
@@ -226,7 +240,10 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await expect.poll(() => dialog.count()).toBe(0);
   expect(path(page)).toBe(detailPath);
   await page.getByRole('button', { name: 'Drama', exact: true }).click();
-  await dialog.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await dialog
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .click();
   await expect.poll(() => dialog.count()).toBe(0);
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   expect(path(page)).not.toBe(detailPath);
@@ -245,10 +262,15 @@ it("the administrator's action menu offers the server editors", async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await addServer(page);
   await openLibrary(page, 'Movies');
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .click();
   await page.getByRole('button', { name: 'More actions' }).click();
   const entries = page.getByRole('menuitem');
-  await expect.poll(() => entries.allTextContents()).toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete', '⇄Route Management']);
+  await expect
+    .poll(() => entries.allTextContents())
+    .toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete', '⇄Route Management']);
   await entries.filter({ hasText: 'Edit metadata' }).click();
   await page.getByTestId('metadata-editor').getByTestId('edit-name').waitFor();
 });

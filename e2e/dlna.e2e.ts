@@ -41,7 +41,7 @@ afterAll(async () => {
 
 const transportState = () => rendererTransportState(renderer);
 
-it("casts an episode by keyboard: its cast entry lists the renderer, Enter plays there, a second Enter stops it", async () => {
+it('casts an episode by keyboard: its cast entry lists the renderer, Enter plays there, a second Enter stops it', async () => {
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'TV Shows').click();
   await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();

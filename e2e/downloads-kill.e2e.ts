@@ -74,8 +74,14 @@ afterAll(async () => {
 const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 async function openDownloads(page: Page) {
-  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();
+  await page
+    .locator('nav')
+    .getByRole('button', { name: 'Settings' })
+    .evaluate((b: HTMLButtonElement) => b.click());
+  await page
+    .locator('.settings-page')
+    .getByRole('button', { name: /Downloads/ })
+    .click();
   await page.locator('.downloads-page').waitFor();
 }
 
@@ -89,7 +95,10 @@ it('a host killed mid-transfer and started again shows the download paused and r
 
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Saltwater Ledger$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Saltwater Ledger$/ }) })
+    .click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
   await page.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: 'Download' }).click();
@@ -97,7 +106,13 @@ it('a host killed mid-transfer and started again shows the download paused and r
 
   const folder = path.join(home, 'downloads');
   const partial = () =>
-    fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => f.endsWith('.mp4')).map((f) => path.join(folder, f)).find((f) => fs.statSync(f).size > 0 && fs.statSync(f).size < SIZE) : undefined;
+    fs.existsSync(folder)
+      ? fs
+          .readdirSync(folder)
+          .filter((f) => f.endsWith('.mp4'))
+          .map((f) => path.join(folder, f))
+          .find((f) => fs.statSync(f).size > 0 && fs.statSync(f).size < SIZE)
+      : undefined;
   await expect.poll(partial, { timeout: 15_000 }).toBeTruthy();
   await kill(hosts[0]);
   expect(fs.readFileSync(path.join(home, 'host.lock'), 'utf8')).toBe(String(hosts[0].pid));
@@ -113,6 +128,9 @@ it('a host killed mid-transfer and started again shows the download paused and r
   await page.getByRole('tab', { name: /Downloaded/ }).click();
   await row.waitFor({ timeout: 20_000 });
   expect(peer.state.downloads.requests[0]).toMatchObject({ range: `bytes=${have}-`, status: 206 });
-  const done = fs.readdirSync(folder).map((f) => path.join(folder, f)).filter((f) => f.endsWith('.mp4') && fs.statSync(f).size === SIZE);
+  const done = fs
+    .readdirSync(folder)
+    .map((f) => path.join(folder, f))
+    .filter((f) => f.endsWith('.mp4') && fs.statSync(f).size === SIZE);
   expect(done.map(sha)).toContain(peer.state.downloads.sha256(movie.Id));
 }, 120_000);

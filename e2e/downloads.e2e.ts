@@ -37,7 +37,10 @@ const row = (title: string) => page.locator('.download-row').filter({ has: page.
 async function openDetail(movie: PeerItem) {
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${movie.Name}$`) }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${movie.Name}$`) }) })
+    .click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
 }
 
@@ -47,8 +50,14 @@ async function openDownloads() {
   await browserBack(page);
   await browserBack(page);
   // The floating bar hides while the page scrolls; its tab is pressed all the same.
-  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();
+  await page
+    .locator('nav')
+    .getByRole('button', { name: 'Settings' })
+    .evaluate((b: HTMLButtonElement) => b.click());
+  await page
+    .locator('.settings-page')
+    .getByRole('button', { name: /Downloads/ })
+    .click();
   await page.locator('.downloads-page').waitFor();
 }
 
@@ -69,7 +78,11 @@ it('downloads a movie from its detail page, pauses and resumes it, and ends with
   await row(movie.Name).getByRole('button', { name: 'Pause' }).focus();
   await page.keyboard.press('Enter');
   await row(movie.Name).getByRole('button', { name: 'Resume' }).waitFor();
-  const file = () => fs.readdirSync(path.join(host.home, 'downloads')).filter((f) => f.endsWith('.mp4')).map((f) => path.join(host.home, 'downloads', f))[0];
+  const file = () =>
+    fs
+      .readdirSync(path.join(host.home, 'downloads'))
+      .filter((f) => f.endsWith('.mp4'))
+      .map((f) => path.join(host.home, 'downloads', f))[0];
   const have = fs.statSync(file()).size;
   expect(have).toBeGreaterThan(0);
   expect(have).toBeLessThan(SIZE);
@@ -90,7 +103,12 @@ it('after the host stops mid-transfer and starts again on the same data folder, 
   await page.getByRole('menuitem', { name: 'Download' }).click();
   await page.getByText('Download started').waitFor();
   const folder = path.join(host.home, 'downloads');
-  const partial = () => fs.readdirSync(folder).filter((f) => f.endsWith('.mp4')).map((f) => path.join(folder, f)).find((f) => fs.statSync(f).size < SIZE && fs.statSync(f).size > 0);
+  const partial = () =>
+    fs
+      .readdirSync(folder)
+      .filter((f) => f.endsWith('.mp4'))
+      .map((f) => path.join(folder, f))
+      .find((f) => fs.statSync(f).size < SIZE && fs.statSync(f).size > 0);
   await expect.poll(partial, { timeout: 15_000 }).toBeTruthy();
   // The table still says downloading: the host goes without a word to the app.
   const { home, server } = host;
@@ -103,13 +121,22 @@ it('after the host stops mid-transfer and starts again on the same data folder, 
   await page.goto(restarted.server.newLaunchUrl());
   // The page paints the shell before the app runs; taps go to the app once it has taken over.
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
-  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();
+  await page
+    .locator('nav')
+    .getByRole('button', { name: 'Settings' })
+    .evaluate((b: HTMLButtonElement) => b.click());
+  await page
+    .locator('.settings-page')
+    .getByRole('button', { name: /Downloads/ })
+    .click();
   await row(movie.Name).getByRole('button', { name: 'Resume' }).click();
   await page.getByRole('tab', { name: /Downloaded/ }).click();
   await row(movie.Name).waitFor({ timeout: 20_000 });
   expect(peer.state.downloads.requests[0]).toMatchObject({ range: `bytes=${have}-`, status: 206 });
-  const done = fs.readdirSync(folder).map((f) => path.join(folder, f)).filter((f) => f.endsWith('.mp4') && fs.statSync(f).size === SIZE);
+  const done = fs
+    .readdirSync(folder)
+    .map((f) => path.join(folder, f))
+    .filter((f) => f.endsWith('.mp4') && fs.statSync(f).size === SIZE);
   expect(done.map(sha)).toContain(peer.state.downloads.sha256(movie.Id));
 }, 90_000);
 
@@ -137,7 +164,10 @@ it('as administrator, downloads two episodes of a season picked in the episode p
   await page.getByRole('tab', { name: /Downloaded/ }).click();
   for (const e of episodes) await row(`Paper Moons - S1 E${e.IndexNumber}`).waitFor({ timeout: 20_000 });
   const folder = path.join(host.home, 'downloads');
-  const hashes = fs.readdirSync(folder).filter((f) => f.endsWith('.mp4')).map((f) => sha(path.join(folder, f)));
+  const hashes = fs
+    .readdirSync(folder)
+    .filter((f) => f.endsWith('.mp4'))
+    .map((f) => sha(path.join(folder, f)));
   for (const e of episodes) expect(hashes).toContain(peer.state.downloads.sha256(e.Id));
 }, 90_000);
 
@@ -172,9 +202,13 @@ it('plays a finished download with its server stopped', async () => {
   await page.getByRole('tab', { name: /Downloaded/ }).click();
   await row(movie.Name).locator('.download-row-main').click();
   // The first moment it can play, it stands at the kept position, not at the start.
-  const first = await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="in-app-player-video"]');
-    return v && v.readyState >= 3 && !v.seeking ? v.currentTime : false;
-  }, undefined, { polling: 'raf', timeout: 20_000 });
+  const first = await page.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="in-app-player-video"]');
+      return v && v.readyState >= 3 && !v.seeking ? v.currentTime : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
   expect(await first.jsonValue()).toBeGreaterThanOrEqual(1.5);
 }, 90_000);

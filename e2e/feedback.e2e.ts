@@ -61,7 +61,10 @@ it('sends feedback with masked logs, follows the ticket to open, replies with lo
   expect(ticketAddress).not.toContain(peer.tickets.keys().next().value as string);
   await page.locator('.feedback-status[data-status="open"]').waitFor({ timeout: 15_000 });
   const submitted = peer.requests.find((r) => r.method === 'POST')!;
-  expect(Object.fromEntries(submitted.parts.filter((p) => !p.fileName).map((p) => [p.name, p.text]))).toMatchObject({ category: 'feature', description: 'Subtitles drift after seeking' });
+  expect(Object.fromEntries(submitted.parts.filter((p) => !p.fileName).map((p) => [p.name, p.text]))).toMatchObject({
+    category: 'feature',
+    description: 'Subtitles drift after seeking',
+  });
   const files = submitted.parts.filter((p) => p.fileName);
   expect(files.map((f) => f.fileName)).toEqual(['app_logs.log', 'mpv_20261230_120000.log']);
   expect(files.map((f) => f.text).join('')).not.toMatch(/SECRET-APP-KEY|SECRET-PLAY-TOKEN/);

@@ -41,7 +41,10 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
 
   // A new section starts from its card template.
   await page.getByRole('button', { name: 'Add Widget' }).click();
-  await page.getByRole('region', { name: 'Select View' }).getByRole('button', { name: /^Horizontal Card/ }).click();
+  await page
+    .getByRole('region', { name: 'Select View' })
+    .getByRole('button', { name: /^Horizontal Card/ })
+    .click();
   // Two steps: where the items come from, then how the section looks.
   const source = page.getByRole('region', { name: 'Select Data Source' });
   const view = page.getByRole('region', { name: 'Adjust View' });
@@ -106,7 +109,13 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await expect.poll(() => page.getByRole('switch', { name: 'Enable carousel' }).getAttribute('aria-checked')).toBe('true');
 
   // Reloaded once the host holds the page as edited: its last change, the carousel, is in.
-  await expect.poll(async () => storedPages().then((pages) => pages.find((p) => p.name === 'Late Nights')).then((p) => [p?.carousel !== undefined, p?.sections?.some((s) => s.hidden)])).toEqual([true, true]);
+  await expect
+    .poll(async () =>
+      storedPages()
+        .then((pages) => pages.find((p) => p.name === 'Late Nights'))
+        .then((p) => [p?.carousel !== undefined, p?.sections?.some((s) => s.hidden)]),
+    )
+    .toEqual([true, true]);
   await page.reload();
   await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
   await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
@@ -122,7 +131,11 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await expect.poll(async () => (await storedPages()).some((p) => p.name === 'Late Nights')).toBe(false);
   await page.reload();
   await page.getByRole('button', { name: 'Page Management' }).click();
-  await page.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show / }).first().waitFor();
+  await page
+    .getByRole('dialog', { name: 'Page Management' })
+    .getByRole('button', { name: /^Show / })
+    .first()
+    .waitFor();
   expect(await page.getByRole('button', { name: /^Show (Evenings|Late Nights)$/ }).count()).toBe(0);
   await page.close();
 });

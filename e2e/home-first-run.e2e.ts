@@ -21,7 +21,8 @@ beforeAll(async () => {
   host = await startTestHost();
   peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir });
   // Nothing in progress yet: what the row shows is what this walk plays.
-  for (const mark of peer.state.library.initialMarks) if (mark.positionTicks) peer.state.userData(peer.state.userByName(mark.user)!.Id, mark.itemId).PlaybackPositionTicks = 0;
+  for (const mark of peer.state.library.initialMarks)
+    if (mark.positionTicks) peer.state.userData(peer.state.userByName(mark.user)!.Id, mark.itemId).PlaybackPositionTicks = 0;
 });
 
 afterAll(async () => {
@@ -38,7 +39,11 @@ const drawnSections = (page: Page) =>
   page.locator('[data-section]').evaluateAll((list) => list.filter((s) => s.textContent?.trim()).map((s) => s.getAttribute('data-section') ?? ''));
 
 /** The section's top, as far down the page as it starts. */
-const topOf = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => e.getBoundingClientRect().top + window.scrollY);
+const topOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => e.getBoundingClientRect().top + window.scrollY);
 
 it('leads a fresh home to adding a server, then shows its rows first and what was played with its picture and progress', async () => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -47,7 +52,10 @@ it('leads a fresh home to adding a server, then shows its rows first and what wa
 
   // The first screen says what to do, on a phone as on a desktop.
   const lead = page.locator('.home-add-server').filter({ has: page.getByRole('heading', { name: 'Add a media server' }) });
-  for (const size of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
     await page.setViewportSize(size);
     await expect.poll(async () => (await lead.boundingBox())?.y ?? Infinity).toBeLessThan(size.height / 2);
   }
@@ -58,7 +66,10 @@ it('leads a fresh home to adding a server, then shows its rows first and what wa
   expect(await page.getByText('Nothing here yet').count()).toBe(0);
   expect(await page.locator('.home-error-row').first().textContent()).toMatch(/could not be reached/);
   // The streaming platforms row is made of the shipped component's suggested networks.
-  const netflix = page.getByText('Netflix', { exact: true }).or(page.getByRole('button', { name: /Netflix/ })).or(page.getByAltText('Netflix'));
+  const netflix = page
+    .getByText('Netflix', { exact: true })
+    .or(page.getByRole('button', { name: /Netflix/ }))
+    .or(page.getByAltText('Netflix'));
   expect(await netflix.count()).toBeGreaterThan(0);
 
   await lead.getByRole('button', { name: 'Add server' }).click();
@@ -79,7 +90,11 @@ it('leads a fresh home to adding a server, then shows its rows first and what wa
   expect(await page.getByText(REVIEW).count()).toBe(0);
 
   // A movie opened from its library's row on home, played a little, and left.
-  await page.locator('[data-section*="_library_"]:not([data-section$="_library_grid"])').getByRole('button', { name: /^The Copper Orchard/ }).first().click();
+  await page
+    .locator('[data-section*="_library_"]:not([data-section$="_library_grid"])')
+    .getByRole('button', { name: /^The Copper Orchard/ })
+    .first()
+    .click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor();
   await playByKeyboard(page);
   await playThenPause(page);

@@ -34,7 +34,9 @@ const SIZES = [
 /** What is wrong with the screen's look: a scroller wider than its window, buttons in the browser's own style, catalogue keys or data source ids shown as text. */
 function lookFaults(page: Page) {
   return page.evaluate(() => {
-    const scrollers = [document.scrollingElement, ...document.querySelectorAll('.tab-branch:not([hidden]), .page-layer, .home-pages-sheet')].filter((e): e is Element => e !== null);
+    const scrollers = [document.scrollingElement, ...document.querySelectorAll('.tab-branch:not([hidden]), .page-layer, .home-pages-sheet')].filter(
+      (e): e is Element => e !== null,
+    );
     const wide = scrollers.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => `${e.className}: ${e.scrollWidth} > ${e.clientWidth}`);
     const shown = [...document.querySelectorAll('button')].filter((b) => b.checkVisibility() && !b.closest('[inert]'));
     // The browser's own button: an outset border on a grey face.
@@ -65,7 +67,10 @@ it('home, the pages sheet and the editor fit the window at both sizes, in the ki
 
   // A section with a 200-character title.
   await page.getByRole('button', { name: 'Add Widget' }).click();
-  await page.getByRole('region', { name: 'Select View' }).getByRole('button', { name: /^Horizontal Card/ }).click();
+  await page
+    .getByRole('region', { name: 'Select View' })
+    .getByRole('button', { name: /^Horizontal Card/ })
+    .click();
   const source = page.getByRole('region', { name: 'Select Data Source' });
   await source.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'One Library' }).click();
   await source.getByRole('radiogroup', { name: 'Select Media Library' }).getByRole('radio', { name: 'Movies' }).click();

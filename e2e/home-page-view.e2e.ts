@@ -30,7 +30,10 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   await addServer(host, page, peer, 'Attic', true);
   await page.goto(new URL('/media', page.url()).href);
   await page.getByRole('button', { name: 'Page Management' }).click();
-  await page.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show Attic/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Page Management' })
+    .getByRole('button', { name: /^Show Attic/ })
+    .click();
   await expect.poll(() => page.getByRole('button', { name: 'Page Management' }).textContent()).toContain('Attic');
 
   const carousel = page.getByRole('region', { name: 'Featured' });
@@ -53,7 +56,13 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
       // Where it stands in the page, whatever the move scrolled: the rows' order, not the window's.
       let top = box.top + window.scrollY;
       for (let p = el.parentElement; p; p = p.parentElement) top += p.scrollTop;
-      return { text: el.textContent, top: Math.round(top), left: Math.round(box.left), visible: el.matches(':focus-visible'), section: el.closest('[data-section]')?.getAttribute('data-section') ?? null };
+      return {
+        text: el.textContent,
+        top: Math.round(top),
+        left: Math.round(box.left),
+        visible: el.matches(':focus-visible'),
+        section: el.closest('[data-section]')?.getAttribute('data-section') ?? null,
+      };
     });
   await resume.getByRole('listitem').first().getByRole('button').focus();
   await page.keyboard.press('ArrowRight');

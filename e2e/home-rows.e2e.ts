@@ -40,7 +40,11 @@ it('shows the page controls on one line and the resume row on the first screen, 
   const resume = '[data-section$="_continue_watching"]';
   await page.locator(resume).locator('li button').first().waitFor();
   await page.locator('[data-section$="_library_grid"]').getByRole('button', { name: 'Movies' }).waitFor();
-  for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }, { width: 1920, height: 1080 }]) {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+    { width: 1920, height: 1080 },
+  ]) {
     await page.setViewportSize(size);
     // The switcher and Refresh stand on the line of the tab's title, above the carousel.
     const switcherButton = page.getByRole('button', { name: 'Page Management' });

@@ -23,7 +23,8 @@ beforeAll(async () => {
   other = await start({ dialect: 'emby', serverName: 'Loft', libraryOptions: { movies: 24 } });
   // Every movie in progress on the home server: its continue-watching list scrolls in a short window.
   const user = other.state.userByName('alice')!;
-  for (const item of other.state.library.items.values()) if (item.Type === 'Movie') other.state.userData(user.Id, item.Id).PlaybackPositionTicks = 10 * 60 * 10_000_000;
+  for (const item of other.state.library.items.values())
+    if (item.Type === 'Movie') other.state.userData(user.Id, item.Id).PlaybackPositionTicks = 10 * 60 * 10_000_000;
 });
 
 afterAll(async () => {
@@ -34,7 +35,8 @@ afterAll(async () => {
   await other?.stop();
 });
 
-const resourceIdOf = async (page: Page) => (await page.locator('[data-section$="_continue_watching"]').getAttribute('data-section'))!.replace(/^resource_/, '').replace(/_continue_watching$/, '');
+const resourceIdOf = async (page: Page) =>
+  (await page.locator('[data-section$="_continue_watching"]').getAttribute('data-section'))!.replace(/^resource_/, '').replace(/_continue_watching$/, '');
 
 it('shows a server page with its rows, and its stored rows at once when the server is down after a restart', async () => {
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
@@ -81,7 +83,9 @@ it('shows a server page with its rows, and its stored rows at once when the serv
     (window as unknown as { __rows: typeof seen }).__rows = seen;
     new MutationObserver(() => {
       const root = document.getElementById('root');
-      const cards = document.querySelector('[data-section$="_continue_watching"] li button') ? document.querySelectorAll('[data-section$="_continue_watching"] button') : [];
+      const cards = document.querySelector('[data-section$="_continue_watching"] li button')
+        ? document.querySelectorAll('[data-section$="_continue_watching"] button')
+        : [];
       if (root?.hasAttribute('data-shell-frame') && cards.length && !seen.inFrame) seen.inFrame = [...cards].map((c) => c.textContent).join('|');
       if (seen.inFrame && !cards.length) seen.lost = true;
     }).observe(document, { childList: true, subtree: true });
@@ -133,14 +137,17 @@ it("a server row's more menu opens its items on the wide section list; a reload 
 
 /** The focused card's index and title once it has stopped moving: a card whose row was not drawn yet takes the focus a frame later. */
 async function settledFocus(page: Page): Promise<{ index: string; title: string }> {
-  const now = () => page.evaluate(() => `${document.activeElement?.getAttribute('data-index')}|${document.activeElement?.querySelector('.library-card-title')?.textContent}`);
+  const now = () =>
+    page.evaluate(() => `${document.activeElement?.getAttribute('data-index')}|${document.activeElement?.querySelector('.library-card-title')?.textContent}`);
   let settled = '';
-  await expect.poll(async () => {
-    const before = await now();
-    await settleFor(150, 'two reads apart agree once the focus has stopped moving');
-    settled = await now();
-    return settled === before;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const before = await now();
+      await settleFor(150, 'two reads apart agree once the focus has stopped moving');
+      settled = await now();
+      return settled === before;
+    })
+    .toBe(true);
   const [index, title] = settled.split('|');
   return { index, title };
 }
@@ -191,7 +198,14 @@ it('Back from a title opened on the wide section list comes to the same card, fo
 
   for (const back of ['Escape', 'Backspace']) {
     await openAndComeBack(page, '.library-scroll', back);
-    await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(left.title);
+    await expect
+      .poll(() =>
+        page
+          .locator('.library-card:focus .library-card-title')
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe(left.title);
     // Read once the page's shrink onto the card is over.
     await expect.poll(() => focusedCardInView(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(async () => Math.abs((await page.locator('.library-scroll').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
@@ -225,7 +239,11 @@ it("Back from a title opened on a section's see-all page comes to the same card,
   expect(left).toBe(await cards.nth(9).locator('.home-item-title').textContent());
   // The cards wrap into columns inside the window: the tenth stands on a later line, within both edges.
   // Read once the focused card has grown and scrolled into place: two reads apart agree.
-  const settled = async () => { const a = JSON.stringify(await focusedPlace(page)); await settleFor(300, 'two reads apart agree once the card has stopped moving'); return a === JSON.stringify(await focusedPlace(page)); };
+  const settled = async () => {
+    const a = JSON.stringify(await focusedPlace(page));
+    await settleFor(300, 'two reads apart agree once the card has stopped moving');
+    return a === JSON.stringify(await focusedPlace(page));
+  };
   await expect.poll(settled).toBe(true);
   const stood = await focusedPlace(page);
   const first = await cards.first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
@@ -238,7 +256,15 @@ it("Back from a title opened on a section's see-all page comes to the same card,
     await expect.poll(() => focusedTitle(page)).toBe(left);
     // Read once the page's shrink onto the card is over.
     // Where it stood, give or take the few pixels the focused card's own growth moves its box.
-    await expect.poll(async () => { const now = await focusedPlace(page); return now !== null && stood !== null && now.slice(0, 2).every((v, i) => Math.abs(v - stood[i]) <= 3); }, { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const now = await focusedPlace(page);
+          return now !== null && stood !== null && now.slice(0, 2).every((v, i) => Math.abs(v - stood[i]) <= 3);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
   }
   // The header's Back returns home.
   await page.locator('.home-category-header').getByRole('button', { name: 'Back' }).click();
@@ -308,7 +334,9 @@ it('a mouse drag scrolls a row and the page without opening a card; a click, eve
   // It glides onto the nearest card's start, as after a wheel scroll, and snaps again as before.
   const places = await page.evaluate(() => (window as unknown as { __rowPlaces: number[] }).__rowPlaces);
   // A card's start, less the row's scroll padding: the row keeps its side margin before the card.
-  const starts = await row.evaluate((el) => [...el.children].map((c) => (c as HTMLElement).offsetLeft - parseFloat(getComputedStyle(el).scrollPaddingLeft || '0')));
+  const starts = await row.evaluate((el) =>
+    [...el.children].map((c) => (c as HTMLElement).offsetLeft - parseFloat(getComputedStyle(el).scrollPaddingLeft || '0')),
+  );
   expect(starts.some((x) => Math.abs(x - dragged) <= 1)).toBe(true);
   expect(places.some((x) => x > places[0]! + 2 && x < dragged - 2)).toBe(true);
   expect(await row.evaluate((el) => getComputedStyle(el).scrollSnapType)).toBe(snap);

@@ -38,7 +38,10 @@ async function openApp(): Promise<Page> {
 
 /** The card colour as red, green and blue. */
 const cardColour = async (page: Page) => {
-  const text = await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).evaluate((el) => (el as HTMLElement).style.getPropertyValue('--rs-card-colour'));
+  const text = await page
+    .locator('[data-resource-id]')
+    .filter({ hasText: 'Attic' })
+    .evaluate((el) => (el as HTMLElement).style.getPropertyValue('--rs-card-colour'));
   return (/rgb\((\d+) (\d+) (\d+)/.exec(text) ?? []).slice(1).map(Number);
 };
 
@@ -74,10 +77,12 @@ it('adds an icon pack, searches it, applies an icon to a server, updates and del
   await library.getByRole('button', { name: 'Blue Box' }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => library.getByRole('button', { name: 'Blue Box' }).getAttribute('aria-pressed')).toBe('true');
-  await expect.poll(async () => {
-    const [r, , b] = await cardColour(page);
-    return b > r;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const [r, , b] = await cardColour(page);
+      return b > r;
+    })
+    .toBe(true);
 
   // Update: the pack's icons follow its document.
   packs.knobs.objectIcons = [{ name: 'Red Server', url: packs.icon('red.png') }];
@@ -96,7 +101,7 @@ it('adds an icon pack, searches it, applies an icon to a server, updates and del
   await expect.poll(() => library.getByRole('group').getByRole('button').allTextContents()).toEqual(['Scripted', 'Red Again']);
 });
 
-it('shows a title\'s artwork in the viewer by keyboard and saves the image on screen under the title\'s name', async () => {
+it("shows a title's artwork in the viewer by keyboard and saves the image on screen under the title's name", async () => {
   const page = await openApp();
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
   const resourceId = await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).getAttribute('data-resource-id');

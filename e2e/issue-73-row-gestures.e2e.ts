@@ -53,8 +53,14 @@ it('a finished download is deleted by a swipe on a phone, after asking, and by i
   await page.getByText('Download started').waitFor();
   await browserBack(page);
   await browserBack(page);
-  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();
+  await page
+    .locator('nav')
+    .getByRole('button', { name: 'Settings' })
+    .evaluate((b: HTMLButtonElement) => b.click());
+  await page
+    .locator('.settings-page')
+    .getByRole('button', { name: /Downloads/ })
+    .click();
   await page.getByRole('tab', { name: /Downloaded/ }).click();
   await row(movie.Name).waitFor({ timeout: 20_000 });
 
@@ -70,11 +76,16 @@ it('a finished download is deleted by a swipe on a phone, after asking, and by i
   await expect.poll(() => row(movie.Name).count()).toBe(1);
   expect(await page.getByTestId('in-app-player').count()).toBe(0);
 
-  for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 1920, height: 1080 },
+  ]) {
     await page.setViewportSize(size);
     await shot(`row-${size.width}`);
   }
-  await row(movie.Name).getByRole('button', { name: `Delete Download: ${movie.Name}` }).focus();
+  await row(movie.Name)
+    .getByRole('button', { name: `Delete Download: ${movie.Name}` })
+    .focus();
   await page.keyboard.press('Enter');
   await dialog.getByRole('button', { name: 'Delete' }).focus();
   await page.keyboard.press('Enter');

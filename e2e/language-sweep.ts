@@ -44,10 +44,12 @@ function serverTexts(): Set<string> {
 async function englishLeftovers(locale: CatalogueLocale, data: Set<string>): Promise<string[]> {
   const english = catalogueForLocale('en') as unknown as Texts;
   const own = (await loadCatalogue(locale)) as unknown as Texts;
-  return Object.keys(english).filter((key) => {
-    const text = english[key];
-    return typeof text === 'string' && text !== own[key] && /[a-z]{3}/i.test(text) && !data.has(text);
-  }).map((key) => english[key] as string);
+  return Object.keys(english)
+    .filter((key) => {
+      const text = english[key];
+      return typeof text === 'string' && text !== own[key] && /[a-z]{3}/i.test(text) && !data.has(text);
+    })
+    .map((key) => english[key] as string);
 }
 
 /** What the page shows and names, as text: visible text nodes, and the names, placeholders and titles of elements. */
@@ -73,7 +75,10 @@ async function showServerPage(locale: CatalogueLocale): Promise<void> {
   const t = await loadCatalogue(locale);
   await page.goto(new URL(paths.media(), page.url()).href);
   await page.getByRole('button', { name: t.homeManagePages }).click();
-  await page.getByRole('dialog', { name: t.homePagesSheet }).getByRole('button', { name: t.homeShowPage({ name: 'Attic' }) }).click();
+  await page
+    .getByRole('dialog', { name: t.homePagesSheet })
+    .getByRole('button', { name: t.homeShowPage({ name: 'Attic' }) })
+    .click();
   await expect.poll(async () => String((await host.services.preferences.load()).home_pages_v3)).toContain('resource_home_');
   await page.keyboard.press('Escape');
 }
@@ -81,8 +86,16 @@ async function showServerPage(locale: CatalogueLocale): Promise<void> {
 /** Loads an address and waits for its screen to settle: no shimmer, no busy region, no page in transition. */
 async function open(address: string): Promise<string[]> {
   await page.goto(new URL(address, page.url()).href);
-  await page.waitForFunction(() => document.querySelector('#root')?.childElementCount && !document.querySelector('[aria-busy="true"], .q-shimmer'), undefined, { timeout: 5_000 }).catch(() => undefined);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 }).catch(() => undefined);
+  await page
+    .waitForFunction(() => document.querySelector('#root')?.childElementCount && !document.querySelector('[aria-busy="true"], .q-shimmer'), undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
   return page.evaluate(shownTexts);
 }
 
@@ -177,32 +190,36 @@ export function languageSweep(locales: readonly CatalogueLocale[], { phoneWidth 
     await peer?.stop();
   });
 
-  it.each(locales)('shows every screen in %s only', async (locale) => {
-    const data = serverTexts();
-    const english = new Set(await englishLeftovers(locale, data));
-    const keys = new Set(Object.keys(catalogueForLocale('en')));
-    // The built-in home pages are stored with the titles of the language they were made in: they
-    // are made again, in this one.
-    await host.services.preferences.setMany({ app_locale: locale, home_pages_v3: null, home_pages_bootstrap_v1: null });
-    await page.goto(new URL(paths.settings(), page.url()).href);
-    await page.waitForFunction((tag) => document.documentElement.lang === tag, locale.replace('_', '-'));
-    await showServerPage(locale);
-    const wrong: string[] = [];
-    for (const route of routes) {
-      const texts = await open(route);
-      for (const text of texts) {
-        const fault = /\{\w+\}|\bundefined\b/.test(text)
-          ? 'placeholder'
-          : text.split(/[^A-Za-z0-9]+/).some((word) => keys.has(word))
-            ? 'key'
-            : english.has(text) && !ENGLISH_EVERYWHERE[route]?.includes(text)
-              ? 'English'
-              : null;
-        if (fault) wrong.push(`${route}: ${fault}: ${text}`);
+  it.each(locales)(
+    'shows every screen in %s only',
+    async (locale) => {
+      const data = serverTexts();
+      const english = new Set(await englishLeftovers(locale, data));
+      const keys = new Set(Object.keys(catalogueForLocale('en')));
+      // The built-in home pages are stored with the titles of the language they were made in: they
+      // are made again, in this one.
+      await host.services.preferences.setMany({ app_locale: locale, home_pages_v3: null, home_pages_bootstrap_v1: null });
+      await page.goto(new URL(paths.settings(), page.url()).href);
+      await page.waitForFunction((tag) => document.documentElement.lang === tag, locale.replace('_', '-'));
+      await showServerPage(locale);
+      const wrong: string[] = [];
+      for (const route of routes) {
+        const texts = await open(route);
+        for (const text of texts) {
+          const fault = /\{\w+\}|\bundefined\b/.test(text)
+            ? 'placeholder'
+            : text.split(/[^A-Za-z0-9]+/).some((word) => keys.has(word))
+              ? 'key'
+              : english.has(text) && !ENGLISH_EVERYWHERE[route]?.includes(text)
+                ? 'English'
+                : null;
+          if (fault) wrong.push(`${route}: ${fault}: ${text}`);
+        }
       }
-    }
-    expect([...new Set(wrong)].join('\n')).toBe('');
-  }, 120_000);
+      expect([...new Set(wrong)].join('\n')).toBe('');
+    },
+    120_000,
+  );
 
   if (!phoneWidth) return;
 
@@ -217,5 +234,4 @@ export function languageSweep(locales: readonly CatalogueLocale[], { phoneWidth 
     }
     expect([...new Set(wide)].join('\n')).toBe('');
   }, 120_000);
-
 }

@@ -40,7 +40,7 @@ const shown = (page: Page) =>
     heading: document.querySelector('.library-title')?.textContent,
   }));
 
-it('draws a library\'s first screen with its cached posters before the app runs, the app takes it over, and a copy taken under another view is not drawn', async () => {
+it("draws a library's first screen with its cached posters before the app runs, the app takes it over, and a copy taken under another view is not drawn", async () => {
   const first = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await first.goto(host.server.newLaunchUrl());
   await addEmbyServer(first, first.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');

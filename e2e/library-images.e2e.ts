@@ -78,49 +78,53 @@ async function visiblePostersDrawn(page: Page): Promise<number> {
   return count;
 }
 
-it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, from the host cache after a reload, afresh after a clear; a backdrop tints its page', async () => {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `https://127.0.0.1:${(front!.address() as AddressInfo).port}`, 'Vault');
+it.skipIf(!cert)(
+  'a 200-poster grid loads what is in view, each poster once, from the host cache after a reload, afresh after a clear; a backdrop tints its page',
+  async () => {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    await page.goto(host.server.newLaunchUrl());
+    await addEmbyServer(page, page.url(), `https://127.0.0.1:${(front!.address() as AddressInfo).port}`, 'Vault');
 
-  await page.goto(new URL('/media', page.url()).href);
-  // The libraries page's own collage comes first; the grid's posters are counted from here.
-  await libraryButton(page, 'Movies').waitFor();
-  await page.waitForLoadState('networkidle');
-  gridStart = peer.state.requests.length;
-  await libraryButton(page, 'Movies').click();
-  await visiblePostersDrawn(page);
-  const poster = page.locator('.library-card img').first();
-  expect(new URL((await poster.getAttribute('src'))!, page.url()).pathname).toMatch(/^\/image-cache\//);
+    await page.goto(new URL('/media', page.url()).href);
+    // The libraries page's own collage comes first; the grid's posters are counted from here.
+    await libraryButton(page, 'Movies').waitFor();
+    await page.waitForLoadState('networkidle');
+    gridStart = peer.state.requests.length;
+    await libraryButton(page, 'Movies').click();
+    await visiblePostersDrawn(page);
+    const poster = page.locator('.library-card img').first();
+    expect(new URL((await poster.getAttribute('src'))!, page.url()).pathname).toMatch(/^\/image-cache\//);
 
-  // Straight to the end: the posters in between are never asked for.
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  await visiblePostersDrawn(page);
-  const first = posterRequests();
-  expect(new Set(first).size).toBe(first.length);
-  expect(first.length).toBeLessThan(120);
-  // Asked at the drawn width, not the server's stored size.
-  expect(first.every((request) => Number(request.split('maxWidth=')[1]) <= 320)).toBe(true);
+    // Straight to the end: the posters in between are never asked for.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await visiblePostersDrawn(page);
+    const first = posterRequests();
+    expect(new Set(first).size).toBe(first.length);
+    expect(first.length).toBeLessThan(120);
+    // Asked at the drawn width, not the server's stored size.
+    expect(first.every((request) => Number(request.split('maxWidth=')[1]) <= 320)).toBe(true);
 
-  await page.reload();
-  await visiblePostersDrawn(page);
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await visiblePostersDrawn(page);
-  expect(posterRequests()).toEqual(first);
+    await page.reload();
+    await visiblePostersDrawn(page);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await visiblePostersDrawn(page);
+    expect(posterRequests()).toEqual(first);
 
-  const library = page.url();
-  await page.goto(new URL('/cache', page.url()).href);
-  await page.locator('[data-figure="imageCacheBytes"] button').click();
-  await page.getByRole('button', { name: 'Clear Cache' }).last().click();
-  await page.getByText('Cache cleared successfully').waitFor();
-  await page.goto(library);
-  await visiblePostersDrawn(page);
-  expect(posterRequests().length).toBeGreaterThan(first.length);
+    const library = page.url();
+    await page.goto(new URL('/cache', page.url()).href);
+    await page.locator('[data-figure="imageCacheBytes"] button').click();
+    await page.getByRole('button', { name: 'Clear Cache' }).last().click();
+    await page.getByText('Cache cleared successfully').waitFor();
+    await page.goto(library);
+    await visiblePostersDrawn(page);
+    expect(posterRequests().length).toBeGreaterThan(first.length);
 
-  // A detail page's backdrop tints the page with the picture's colours.
-  await page.locator('.library-card').first().press('Enter');
-  await page.locator('[data-testid="header-backdrop"][data-palette]').waitFor({ timeout: 20_000 });
-  // Drawn from a decoded picture, not the plain file.
-  await page.locator('[data-testid="header-backdrop"] canvas[data-drawn]').waitFor({ timeout: 20_000 });
-  await page.close();
-}, 90_000);
+    // A detail page's backdrop tints the page with the picture's colours.
+    await page.locator('.library-card').first().press('Enter');
+    await page.locator('[data-testid="header-backdrop"][data-palette]').waitFor({ timeout: 20_000 });
+    // Drawn from a decoded picture, not the plain file.
+    await page.locator('[data-testid="header-backdrop"] canvas[data-drawn]').waitFor({ timeout: 20_000 });
+    await page.close();
+  },
+  90_000,
+);

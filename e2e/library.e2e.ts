@@ -53,7 +53,12 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
   await expect.poll(() => page.getByRole('alert').count()).toBe(0);
   // The retry asks again for the page that failed, not for the list from its start.
-  expect(peer.state.requestsTo('/Items').slice(asked).find((r) => r.query.StartIndex !== undefined)?.query.StartIndex).toBe('40');
+  expect(
+    peer.state
+      .requestsTo('/Items')
+      .slice(asked)
+      .find((r) => r.query.StartIndex !== undefined)?.query.StartIndex,
+  ).toBe('40');
 
   // Scrolled to the end of 3,000 items: the document stays small.
   for (let i = 0; i < 400; i++) {
@@ -72,14 +77,17 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await cards(page).first().focus();
   for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
   // A card whose row was not drawn yet takes the focus a frame later: read once it has settled.
-  const focusNow = () => page.evaluate(() => `${document.activeElement?.getAttribute('data-index')}|${document.activeElement?.querySelector('.library-card-title')?.textContent}`);
+  const focusNow = () =>
+    page.evaluate(() => `${document.activeElement?.getAttribute('data-index')}|${document.activeElement?.querySelector('.library-card-title')?.textContent}`);
   let settled = '';
-  await expect.poll(async () => {
-    const before = await focusNow();
-    await settleFor(150, 'two reads apart agree once the focus has stopped moving');
-    settled = await focusNow();
-    return settled === before;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const before = await focusNow();
+      await settleFor(150, 'two reads apart agree once the focus has stopped moving');
+      settled = await focusNow();
+      return settled === before;
+    })
+    .toBe(true);
   const [focused, focusedTitle] = settled.split('|');
   expect(Number(focused)).toBeGreaterThanOrEqual(30 * 5);
 
@@ -90,7 +98,14 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await page.keyboard.press('Escape');
   await expect.poll(() => page.url()).toBe(listAddress);
   await expect.poll(() => page.evaluate(() => document.querySelector('.library-scroll')?.scrollTop ?? 0)).toBeGreaterThan(1000);
-  await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(focusedTitle);
+  await expect
+    .poll(() =>
+      page
+        .locator('.library-card:focus .library-card-title')
+        .textContent()
+        .catch(() => null),
+    )
+    .toBe(focusedTitle);
 
   // A sort change reloads and is still chosen after a reload of the page.
   await page.getByRole('button', { name: 'View Adjustments' }).click();
@@ -98,7 +113,15 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await expect.poll(() => cards(page).first().locator('.library-card-title').textContent()).toMatch(/^./);
   const firstByName = await cards(page).first().locator('.library-card-title').textContent();
   await page.reload();
-  await expect.poll(() => cards(page).first().locator('.library-card-title').textContent().catch(() => null)).toBe(firstByName);
+  await expect
+    .poll(() =>
+      cards(page)
+        .first()
+        .locator('.library-card-title')
+        .textContent()
+        .catch(() => null),
+    )
+    .toBe(firstByName);
   await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Name' }).getAttribute('aria-checked')).toBe('true');
   expect(await page.getByRole('menuitemradio', { name: 'Date Added' }).getAttribute('aria-checked')).toBe('false');
@@ -274,7 +297,11 @@ it('a library without a picture of its own shows a collage of its newest posters
     expect(await card.locator('.library-collage-type').textContent()).toBe('MOVIES');
     // Pictures load once they come near the screen: the libraries lie below the fold here.
     await card.scrollIntoViewIfNeeded();
-    await expect.poll(() => card.locator('.library-collage-tile img').evaluateAll((imgs) => imgs.length === 4 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        card.locator('.library-collage-tile img').evaluateAll((imgs) => imgs.length === 4 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     // A library with a picture of its own keeps it.
     const tv = page.locator('.library-home').getByRole('button', { name: /^TV Shows/ });
     await tv.scrollIntoViewIfNeeded();
@@ -302,14 +329,24 @@ it("a media list lays the page background by the background setting, made from t
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   const layer = page.locator('.library-page > .q-page-background');
   // The pipeline's picture, loaded or drawn from its decoded frames.
-  const drawn = (kind: string) => layer.locator(`.q-page-background__${kind}`).locator('img, canvas[data-drawn]').evaluateAll((els) => els.length === 1 && (els[0] instanceof HTMLCanvasElement || (els[0] as HTMLImageElement).naturalWidth > 0));
+  const drawn = (kind: string) =>
+    layer
+      .locator(`.q-page-background__${kind}`)
+      .locator('img, canvas[data-drawn]')
+      .evaluateAll((els) => els.length === 1 && (els[0] instanceof HTMLCanvasElement || (els[0] as HTMLImageElement).naturalWidth > 0));
   // Opened from the server's home page, which stays under the list and names the backdrop its carousel shows.
   const openFromHome = async () => {
     await page.goto(host.server.newLaunchUrl());
-    await page.getByRole('region', { name: 'Featured' }).getByRole('button', { name: /, 1 of \d/ }).waitFor();
+    await page
+      .getByRole('region', { name: 'Featured' })
+      .getByRole('button', { name: /, 1 of \d/ })
+      .waitFor();
     // The start frame may draw the kept rows before the app runs; a tap there waits for the app.
     await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
-    await page.locator('[data-section$="_library_grid"]').getByRole('button', { name: /^Movies/ }).click();
+    await page
+      .locator('[data-section$="_library_grid"]')
+      .getByRole('button', { name: /^Movies/ })
+      .click();
     await cards(page).first().waitFor();
   };
   const chooseBackground = async (name: string, stored: string) => {
@@ -323,7 +360,10 @@ it("a media list lays the page background by the background setting, made from t
     await page.goto(host.server.newLaunchUrl());
     await page.goto(new URL('/media', page.url()).href);
     await page.getByRole('button', { name: 'Page Management' }).click();
-    await page.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show Attic/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Page Management' })
+      .getByRole('button', { name: /^Show Attic/ })
+      .click();
     await expect.poll(() => page.getByRole('button', { name: 'Page Management' }).textContent()).toContain('Attic');
 
     await openFromHome();

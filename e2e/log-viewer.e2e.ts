@@ -30,10 +30,12 @@ it('opens a log of forty thousand records with the newest first, holds only the 
   // Its end is the log's start: the list grows as the rest is read, and the oldest record is last.
   const list = page.getByRole('list', { name: 'Error Logs' });
   await expect.poll(() => list.getAttribute('aria-busy')).toBe('false');
-  await expect.poll(async () => {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    return rows.last().textContent();
-  }).toContain('record 0 went well');
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return rows.last().textContent();
+    })
+    .toContain('record 0 went well');
   expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1500);
 
   await page.getByRole('radio', { name: 'Error' }).click();

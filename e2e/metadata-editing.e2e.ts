@@ -25,7 +25,8 @@ afterAll(async () => {
   await peer?.stop();
 });
 
-const card = (page: Page, title: string) => page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${title}$`) }) });
+const card = (page: Page, title: string) =>
+  page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${title}$`) }) });
 const movie = (name: string) => [...peer.state.library.items.values()].find((i) => i.Name === name)!;
 
 async function openMovies(page: Page) {
@@ -59,7 +60,12 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   await menuEntry(page, 'Scan Library Files');
   await page.getByText('Scan started').waitFor();
   const view = peer.state.library.views.find((id) => peer.state.item(id)?.Name === 'Movies')!;
-  expect(peer.state.requestsTo(`/Items/${view}/Refresh`).at(-1)?.query).toMatchObject({ Recursive: 'true', MetadataRefreshMode: 'Default', ReplaceAllMetadata: 'false', ReplaceAllImages: 'false' });
+  expect(peer.state.requestsTo(`/Items/${view}/Refresh`).at(-1)?.query).toMatchObject({
+    Recursive: 'true',
+    MetadataRefreshMode: 'Default',
+    ReplaceAllMetadata: 'false',
+    ReplaceAllImages: 'false',
+  });
 
   await openMovies(page);
   const item = movie('Lanterns Over Meridian');
@@ -109,12 +115,20 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   await press(uploadBackdrop);
   await (await chooser).setFiles({ name: 'wide.PNG', mimeType: 'image/png', buffer: tinyPng('upload', 32, 18) });
   await expect.poll(() => item.BackdropImageTags[0]).not.toBe(backdropBefore);
-  const upload = peer.state.requestsTo(`/Items/${item.Id}/Images/Backdrop`).filter((r) => r.method === 'POST').at(-1)!;
+  const upload = peer.state
+    .requestsTo(`/Items/${item.Id}/Images/Backdrop`)
+    .filter((r) => r.method === 'POST')
+    .at(-1)!;
   expect(upload.headers['content-type']).toBe('image/png');
   await press(manager.getByRole('button', { name: 'Close' }));
   await manager.waitFor({ state: 'detached' });
   // The page asks for the new pictures (through the host's file cache, so the peer's log shows them).
-  const pictures = () => peer.state.requestsTo(`/Items/${item.Id}/Images/`).filter((r) => r.method === 'GET').map((r) => Object.values(r.query).join(' ')).join(' ');
+  const pictures = () =>
+    peer.state
+      .requestsTo(`/Items/${item.Id}/Images/`)
+      .filter((r) => r.method === 'GET')
+      .map((r) => Object.values(r.query).join(' '))
+      .join(' ');
   await expect.poll(pictures).toContain(item.ImageTags.Primary);
   await expect.poll(pictures).toContain(item.BackdropImageTags[0]);
 
@@ -141,7 +155,11 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   // Delete another movie from its card; a failed delete keeps the dialog for a retry.
   await browserBack(page);
   // Back is over once the page has shrunk onto its card; the list's cards take keys from then on.
-  await expect.poll(() => page.evaluate(() => !document.querySelector('.page-layer[data-route="mediaDetail"]') && !document.documentElement.classList.contains('q-card-shrinking'))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => !document.querySelector('.page-layer[data-route="mediaDetail"]') && !document.documentElement.classList.contains('q-card-shrinking')),
+    )
+    .toBe(true);
   const other = movie('Saltwater Ledger');
   await card(page, other.Name).focus();
   await page.keyboard.press('Shift+F10');

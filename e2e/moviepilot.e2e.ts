@@ -86,7 +86,13 @@ it("a movie's menu subscribes it; a series asks the season first", async () => {
   await page.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: 'Subscribe with MoviePilot' }).click();
   await page.getByText('Added to MoviePilot subscriptions').waitFor();
-  expect(peer.subscribed.at(-1)).toMatchObject({ name: movie.Name, type: '电影', media_source: 'themoviedb', tmdbid: Number(movie.ProviderIds.Tmdb), season: null });
+  expect(peer.subscribed.at(-1)).toMatchObject({
+    name: movie.Name,
+    type: '电影',
+    media_source: 'themoviedb',
+    tmdbid: Number(movie.ProviderIds.Tmdb),
+    season: null,
+  });
   await page.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: 'Subscribed' }).waitFor();
   await page.keyboard.press('Escape');

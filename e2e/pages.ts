@@ -23,7 +23,10 @@ export async function browserBack(page: Page): Promise<void> {
       return entries[currentIndex]?.url === page.url();
     };
     // Goes back after five seconds even so, as a person pressing Back would.
-    await expect.poll(recorded, { timeout: 5_000, interval: 20 }).toBe(true).catch(() => undefined);
+    await expect
+      .poll(recorded, { timeout: 5_000, interval: 20 })
+      .toBe(true)
+      .catch(() => undefined);
   } finally {
     await cdp.detach();
   }

@@ -15,7 +15,13 @@ let page: Page;
 beforeAll(async () => {
   session = await openPlayerSession({
     preferences: {
-      player_settings: JSON.stringify({ autoHideControlsSeconds: 60, skipBackwardSeconds: 1, skipForwardSeconds: 1, progressThumbnailsEnabled: true, progressThumbnailSource: 'local' }),
+      player_settings: JSON.stringify({
+        autoHideControlsSeconds: 60,
+        skipBackwardSeconds: 1,
+        skipForwardSeconds: 1,
+        progressThumbnailsEnabled: true,
+        progressThumbnailSource: 'local',
+      }),
     },
   });
   page = session.page;
@@ -32,8 +38,10 @@ const currentTime = () => video().evaluate((v: HTMLVideoElement) => v.currentTim
 const paused = () => video().evaluate((v: HTMLVideoElement) => v.paused);
 const movieNamed = (name: string) => [...session.peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
 /** The position of the item's last progress report, in seconds. */
-const reportedSeconds = (itemId: string) => Number(session.peer.state.reports.filter((r) => r.body.ItemId === itemId && r.kind === 'progress').at(-1)?.body.PositionTicks ?? -1) / 10_000_000;
-const stoppedSeconds = (itemId: string) => Number(session.peer.state.reports.filter((r) => r.body.ItemId === itemId && r.kind === 'stopped').at(-1)?.body.PositionTicks ?? -1) / 10_000_000;
+const reportedSeconds = (itemId: string) =>
+  Number(session.peer.state.reports.filter((r) => r.body.ItemId === itemId && r.kind === 'progress').at(-1)?.body.PositionTicks ?? -1) / 10_000_000;
+const stoppedSeconds = (itemId: string) =>
+  Number(session.peer.state.reports.filter((r) => r.body.ItemId === itemId && r.kind === 'stopped').at(-1)?.body.PositionTicks ?? -1) / 10_000_000;
 const storedPlayerSettings = () => {
   const prefs = JSON.parse(fs.readFileSync(path.join(session.host.home, 'preferences.json'), 'utf8')) as Record<string, unknown>;
   return typeof prefs.player_settings === 'string' ? (JSON.parse(prefs.player_settings) as Record<string, unknown>) : {};
@@ -159,7 +167,11 @@ async function subtitledAndPaused() {
   await page.keyboard.press('Enter');
   await page.getByRole('menu').waitFor();
   // The track memory may have kept a choice from an earlier run: pick the SRT by its name.
-  await page.getByRole('menu').getByRole('menuitemradio').filter({ hasText: /^Chinese/ }).focus();
+  await page
+    .getByRole('menu')
+    .getByRole('menuitemradio')
+    .filter({ hasText: /^Chinese/ })
+    .focus();
   await page.keyboard.press('Enter');
   const cue = page.getByTestId('in-app-player-subtitles');
   await cue.waitFor({ state: 'attached' });
@@ -184,7 +196,10 @@ it('the controls keep to one row at 1280 and 1920 with the subtitle above them; 
     return box.y + box.height;
   };
   let cue = await subtitledAndPaused();
-  for (const [width, height] of [[1280, 800], [1920, 1080]]) {
+  for (const [width, height] of [
+    [1280, 800],
+    [1920, 1080],
+  ]) {
     await page.setViewportSize({ width, height });
     await expect.poll(oneRow).toEqual({ rows: 1, overflows: false });
     await expect.poll(() => cueBottom(cue)).toBeLessThanOrEqual((await controls.boundingBox())!.y);
@@ -199,7 +214,9 @@ it('the controls keep to one row at 1280 and 1920 with the subtitle above them; 
   // Every button in reach: the row wraps on a phone rather than run off the screen.
   await expect.poll(async () => (await controls.boundingBox())!.height).toBeLessThanOrEqual(844 / 3);
   expect((await oneRow()).overflows).toBe(false);
-  const outside = await row.locator('button').evaluateAll((buttons) => buttons.filter((b) => b.getBoundingClientRect().right > window.innerWidth || b.getBoundingClientRect().left < 0).length);
+  const outside = await row
+    .locator('button')
+    .evaluateAll((buttons) => buttons.filter((b) => b.getBoundingClientRect().right > window.innerWidth || b.getBoundingClientRect().left < 0).length);
   expect(outside).toBe(0);
   await expect.poll(() => cueBottom(cue)).toBeLessThanOrEqual((await controls.boundingBox())!.y);
   await page.screenshot({ path: path.join(SHOTS, 'player-controls-390x844.png') });

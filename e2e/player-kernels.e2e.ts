@@ -65,7 +65,17 @@ const hostMpv: Driver = {
   engine: 'mpv',
   logLine: /\[(INFO|V|DEBUG|WARN)\] \[\w+\] /,
   async playing() {
-    await expect.poll(async () => Number((await mpv()?.command('get_property', 'time-pos').catch(() => 0)) ?? 0), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await expect
+      .poll(
+        async () =>
+          Number(
+            (await mpv()
+              ?.command('get_property', 'time-pos')
+              .catch(() => 0)) ?? 0,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0.5);
   },
   async chooseAudio(ordinal) {
     await mpv()!.set('aid', ordinal + 1);
@@ -79,11 +89,17 @@ const itemSettings = (itemId: string) => session.itemSettings(itemId);
 
 describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => {
   it('plays from the detail page, reports with advancing ticks, keeps an audio change, and stops (not paused) on leaving', async () => {
-    await host.services.preferences.setMany({ player_engine_type: driver.engine, player_settings: JSON.stringify({ autoHideControlsSeconds: 30, rememberAudio: true, exoKeepPlaybackLogs: true, mpvKeepPlaybackLogs: true }) });
+    await host.services.preferences.setMany({
+      player_engine_type: driver.engine,
+      player_settings: JSON.stringify({ autoHideControlsSeconds: 30, rememberAudio: true, exoKeepPlaybackLogs: true, mpvKeepPlaybackLogs: true }),
+    });
     await page.goto(new URL('/media', page.url()).href);
     await libraryButton(page, 'Movies').click();
     const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
-    await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+    await page
+      .locator('.library-card')
+      .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+      .click();
     await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
     const detailPath = pathOf();
     const before = peer.state.reports.length;
@@ -104,7 +120,11 @@ describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => 
     await expect.poll(pathOf).toBe(detailPath);
     const ticks = reports().map((r) => Number(r.body.PositionTicks ?? 0));
     expect(ticks.at(-1)).toBeGreaterThan(ticks[0]);
-    expect(reports().filter((r) => r.kind === 'progress').at(-1)!.body.IsPaused).toBe(false);
+    expect(
+      reports()
+        .filter((r) => r.kind === 'progress')
+        .at(-1)!.body.IsPaused,
+    ).toBe(false);
 
     // The player's own lines are in its session's log, with the server's token masked.
     const logs = path.join(host.home, 'documents', 'playback_logs', driver.engine);
@@ -121,7 +141,10 @@ it('a stream the in-app player fails on shows its error, then plays on in mpv wh
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
   const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === 'Saltwater Ledger')!;
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Saltwater Ledger$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Saltwater Ledger$/ }) })
+    .click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
   const detailPath = pathOf();
   const broken = peer.knobs.fail(new RegExp(`/videos/${movie.Id}/`, 'i'), 500);

@@ -52,7 +52,9 @@ it("asks the marker service for the episode's intro with its duration and skips 
   // From the start: the episode's resume point lies past the short sample's end.
   await playByKeyboard(page, true);
   // The server's runtime of the episode (45 minutes) is the duration asked with.
-  await expect.poll(() => markers.theintrodb.requests.map((r) => `${r.query.tmdb_id} ${r.query.duration_ms} ${r.query.season}`), { timeout: 15_000 }).toContain(`${series.ProviderIds.Tmdb} 2700000 1`);
+  await expect
+    .poll(() => markers.theintrodb.requests.map((r) => `${r.query.tmdb_id} ${r.query.duration_ms} ${r.query.season}`), { timeout: 15_000 })
+    .toContain(`${series.ProviderIds.Tmdb} 2700000 1`);
   // Skipping by itself, the player seeks to the intro's end.
   await expect.poll(() => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks), { timeout: 15_000 }).toContainEqual(3);
 });

@@ -24,7 +24,10 @@ it('keeps the player open and playing while the window crosses the phone width b
   const video = page.locator('video').first();
   const at = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect.poll(at).toBeGreaterThan(0);
-  for (const size of [{ width: 360, height: 780 }, { width: 1280, height: 800 }]) {
+  for (const size of [
+    { width: 360, height: 780 },
+    { width: 1280, height: 800 },
+  ]) {
     await page.setViewportSize(size);
     const before = await at();
     await expect.poll(at).toBeGreaterThan(before);

@@ -33,7 +33,10 @@ export async function openPlayerSession(options: { mpvHeadless?: boolean; prefer
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
   return {
-    browser, host, peer, page,
+    browser,
+    host,
+    peer,
+    page,
     itemSettings(itemId) {
       const db = new Database(path.join(host.home, 'quillorbit.db'), { readonly: true });
       try {
@@ -54,7 +57,10 @@ export async function openPlayerSession(options: { mpvHeadless?: boolean; prefer
 export async function openMovieDetail(page: Page, name: string): Promise<void> {
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${name}$`) }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${name}$`) }) })
+    .click();
   await page.getByTestId('detail-hero').getByRole('heading', { name }).waitFor();
 }
 
@@ -77,7 +83,10 @@ export async function playThenPause(page: Page): Promise<void> {
 /** Moves focus right along the control bar until the named button has it. */
 export async function focusControl(page: Page, label: string): Promise<void> {
   // Some controls show only once their method answered (episodes, versions, subtitle search).
-  const button = page.locator('.in-app-player button').filter({ hasText: new RegExp(`^${label}$`) }).first();
+  const button = page
+    .locator('.in-app-player button')
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .first();
   await button.waitFor({ state: 'attached', timeout: 15_000 });
   const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
   // On the seek bar Left and Right seek: the buttons are the row below it.
@@ -106,12 +115,19 @@ export async function hoverSeekThumbnail(page: Page, fraction: number): Promise<
   await page.evaluate(() => document.querySelector('video')?.pause());
   const box = (await bar.boundingBox())!;
   const thumbnail = page.getByTestId('seek-thumbnail');
-  await expect.poll(async () => {
-    await page.mouse.move(box.x + box.width * fraction, box.y + box.height / 2);
-    await page.mouse.move(box.x + box.width * fraction + 1, box.y + box.height / 2);
-    return thumbnail.count();
-  }, { timeout: 30_000 }).toBe(1);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.move(box.x + box.width * fraction, box.y + box.height / 2);
+        await page.mouse.move(box.x + box.width * fraction + 1, box.y + box.height / 2);
+        return thumbnail.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
   let shown = '';
-  await expect.poll(async () => (shown = await thumbnail.evaluate((img: HTMLImageElement) => `${img.src.slice(0, 5)} ${img.naturalWidth}x${img.naturalHeight}`))).toMatch(/x[1-9]/);
+  await expect
+    .poll(async () => (shown = await thumbnail.evaluate((img: HTMLImageElement) => `${img.src.slice(0, 5)} ${img.naturalWidth}x${img.naturalHeight}`)))
+    .toMatch(/x[1-9]/);
   return shown;
 }

@@ -106,8 +106,14 @@ it('every version of every movie plays, from an address naming one container; th
     await leavePlayer();
     const streams = streamsOf(movie.Id);
     expect(streams.length, movie.Name).toBeGreaterThan(0);
-    expect(streams.every((r) => r.status === 200 || r.status === 206), movie.Name).toBe(true);
-    expect(streams.every((r) => /\/stream(\.[a-z0-9]+)?$/i.test(r.path)), movie.Name).toBe(true);
+    expect(
+      streams.every((r) => r.status === 200 || r.status === 206),
+      movie.Name,
+    ).toBe(true);
+    expect(
+      streams.every((r) => /\/stream(\.[a-z0-9]+)?$/i.test(r.path)),
+      movie.Name,
+    ).toBe(true);
   }
   const infos = peer.state.requests.filter((r) => /\/playbackinfo$/i.test(r.path));
   expect(infos.length).toBeGreaterThan(0);
@@ -145,12 +151,20 @@ it('every episode plays, one after another from the episode list; the missing on
     await expect.poll(paused).toBe(true);
   }
   await leavePlayer();
-  for (const e of present) expect(streamsOf(e.Id).every((r) => r.status === 200 || r.status === 206), e.Name).toBe(true);
+  for (const e of present)
+    expect(
+      streamsOf(e.Id).every((r) => r.status === 200 || r.status === 206),
+      e.Name,
+    ).toBe(true);
 
   // The missing episode, selected on the series page: no Play, and the page says why.
   await openSeries(series.Name);
   await page.getByRole('button', { name: /^Season 1 ▾$/ }).click();
-  await page.getByRole('menuitem', { name: 'Season 2' }).or(page.getByRole('menuitemradio', { name: 'Season 2' })).first().click();
+  await page
+    .getByRole('menuitem', { name: 'Season 2' })
+    .or(page.getByRole('menuitemradio', { name: 'Season 2' }))
+    .first()
+    .click();
   await page.locator(`[data-episode-id="${missing.Id}"]`).click();
   await page.getByTestId('detail-hero').getByRole('note').filter({ hasText: 'Not in library' }).waitFor();
   expect(await page.getByTestId('detail-hero').locator('.detail-play').count()).toBe(0);
@@ -169,8 +183,14 @@ it("the second audio track and the file's own subtitle are chosen through the se
   await page.keyboard.press('Enter');
   await expect.poll(() => menu().getByRole('menuitemradio').allTextContents()).toEqual(['English - AAC stereo', 'Japanese Commentary - AAC stereo']);
   // Both can be chosen: nothing says a track is out of reach.
-  expect(await menu().getByText(/can’t be chosen/).count()).toBe(0);
-  await menu().getByRole('menuitemradio', { name: /^Japanese Commentary/ }).focus();
+  expect(
+    await menu()
+      .getByText(/can’t be chosen/)
+      .count(),
+  ).toBe(0);
+  await menu()
+    .getByRole('menuitemradio', { name: /^Japanese Commentary/ })
+    .focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => streamsOf(movie.Id).find((r) => /master\.m3u8$/i.test(r.path))?.query.AudioStreamIndex, { timeout: 15_000 }).toBe('2');
   // The server's conversion with that track plays on, its pieces fetched with the login in the headers.

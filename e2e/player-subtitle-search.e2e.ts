@@ -39,8 +39,19 @@ it('searches by the playing title, draws the chosen result and remembers it for 
 
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('in-app-player-subtitles').textContent({ timeout: 500 }).catch(() => null), { timeout: 10_000 }).toBe('Found online');
+  await expect
+    .poll(
+      () =>
+        page
+          .getByTestId('in-app-player-subtitles')
+          .textContent({ timeout: 500 })
+          .catch(() => null),
+      { timeout: 10_000 },
+    )
+    .toBe('Found online');
   expect(service.requests.some((r) => r.path === '/api/v1/download' && r.query.id === 'harbour-ja' && r.signed)).toBe(true);
   // Kept as the title's external subtitle, so the next playback starts with it.
-  await expect.poll(() => session.itemSettings([...session.peer.state.library.items.values()].find((i) => i.Name === 'The Copper Orchard')!.Id)?.subtitles_disabled).toBe(0);
+  await expect
+    .poll(() => session.itemSettings([...session.peer.state.library.items.values()].find((i) => i.Name === 'The Copper Orchard')!.Id)?.subtitles_disabled)
+    .toBe(0);
 });

@@ -19,7 +19,9 @@ beforeAll(async () => {
   await ensureSampleMedia(mediaDir);
   browser = await launchBrowser();
   host = await startTestHost();
-  await host.services.preferences.setMany({ player_settings: JSON.stringify({ progressThumbnailsEnabled: true, progressThumbnailSource: 'local', autoHideControlsSeconds: 30 }) });
+  await host.services.preferences.setMany({
+    player_settings: JSON.stringify({ progressThumbnailsEnabled: true, progressThumbnailSource: 'local', autoHideControlsSeconds: 30 }),
+  });
   peer = await start({ dialect: 'jellyfin', serverName: 'Den', mediaDir });
 }, 60_000);
 

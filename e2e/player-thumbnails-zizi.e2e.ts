@@ -30,8 +30,13 @@ it("hovering the seek bar shows ZIZi's sprite of that position", async () => {
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'The Copper Orchard')!;
   // One sheet of two 320 by 180 sprites side by side, for the two halves of the four-second sample.
   sprites.routes.set('/sheet.jpg', { body: jpegFrame(640, 180) });
-  sprites.routes.set('/s.vtt', { body: `WEBVTT\n\n00:00:00.000 --> 00:00:02.000\n${sprites.origin}/sheet.jpg#xywh=0,0,320,180\n\n00:00:02.000 --> 00:00:04.000\n${sprites.origin}/sheet.jpg#xywh=320,0,320,180\n` });
-  markers.titles.push({ tmdbId: Number(movie.ProviderIds.Tmdb), versions: [{ id: 1, runtimeS: 4, sprites: [{ vtt_url: `${sprites.origin}/s.vtt`, width: 320 }] }] });
+  sprites.routes.set('/s.vtt', {
+    body: `WEBVTT\n\n00:00:00.000 --> 00:00:02.000\n${sprites.origin}/sheet.jpg#xywh=0,0,320,180\n\n00:00:02.000 --> 00:00:04.000\n${sprites.origin}/sheet.jpg#xywh=320,0,320,180\n`,
+  });
+  markers.titles.push({
+    tmdbId: Number(movie.ProviderIds.Tmdb),
+    versions: [{ id: 1, runtimeS: 4, sprites: [{ vtt_url: `${sprites.origin}/s.vtt`, width: 320 }] }],
+  });
   await openMovieDetail(page, 'The Copper Orchard');
   await playByKeyboard(page);
   expect(await hoverSeekThumbnail(page, 0.1)).toBe('blob: 320x180');

@@ -25,7 +25,8 @@ afterAll(async () => {
 
 const movieNamed = (name: string) => [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
 const pathOf = () => new URL(page.url()).pathname;
-const reportsOf = (itemId: string) => peer.state.reports.filter((r) => r.body.ItemId === itemId).map((r) => ({ kind: r.kind, ticks: Number(r.body.PositionTicks ?? 0) }));
+const reportsOf = (itemId: string) =>
+  peer.state.reports.filter((r) => r.body.ItemId === itemId).map((r) => ({ kind: r.kind, ticks: Number(r.body.PositionTicks ?? 0) }));
 const currentTime = () => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
 const openDetail = (movie: PeerItem) => openMovieDetail(page, movie.Name ?? '');
@@ -44,7 +45,12 @@ it('plays a movie from its detail page; reports start, progress and stop; Back r
   const pausedAt = await currentTime();
   // The pause goes out at once, though it comes within 10 s of the last progress report.
   await expect.poll(() => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).at(-1)?.body.IsPaused).toBe(true);
-  expect(reportsOf(movie.Id).map((r) => r.kind)).toEqual(['start', ...reportsOf(movie.Id).slice(1).map(() => 'progress')]);
+  expect(reportsOf(movie.Id).map((r) => r.kind)).toEqual([
+    'start',
+    ...reportsOf(movie.Id)
+      .slice(1)
+      .map(() => 'progress'),
+  ]);
   const pausedReport = reportsOf(movie.Id).at(-1)!;
   expect(Math.abs(pausedReport.ticks / 10_000_000 - pausedAt)).toBeLessThan(0.5);
 
@@ -118,7 +124,9 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
   };
   await openSubtitles();
   // The file's own text subtitle comes last, as the server's WebVTT of it.
-  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off', 'Chinese (SUBRIP) External', 'English (ASS) External', 'English (SUBRIP)']);
+  await expect
+    .poll(() => menu.getByRole('menuitemradio').allTextContents())
+    .toEqual(['Off', 'Chinese (SUBRIP) External', 'English (ASS) External', 'English (SUBRIP)']);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await page.getByTestId('in-app-player-subtitles').waitFor({ state: 'attached' });
@@ -272,7 +280,10 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
   await page.keyboard.press('Enter');
   await focusControl('Mark intro end');
   await page.keyboard.press('Enter');
-  await page.getByRole('status').filter({ hasText: /^Marked at / }).waitFor();
+  await page
+    .getByRole('status')
+    .filter({ hasText: /^Marked at / })
+    .waitFor();
   await expect.poll(() => Number(itemSettings(episodes[0].Id)?.intro_end_time ?? 0)).toBeGreaterThan(0.2);
   await page.keyboard.press('Escape');
   await expect.poll(pathOf).toBe(detailPath);
@@ -292,7 +303,8 @@ it('hidden while paused, the server hears a pause that playing again resumes; Ba
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
-  const events = () => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => (r.kind === 'progress' ? `progress ${String(r.body.EventName)}` : r.kind));
+  const events = () =>
+    peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => (r.kind === 'progress' ? `progress ${String(r.body.EventName)}` : r.kind));
   // The pause itself may fall within the server's 10 s between reports; the hidden page's never does.
   await expect.poll(() => events().includes('start')).toBe(true);
   await settleFor(500, 'the reports of the start to be sent, so none falls after the hiding');

@@ -36,7 +36,10 @@ afterAll(async () => {
 
 it.skipIf(!cert)('shows the ratings chips in the order of the entry, links that open outside the app, and the cached entry with the service down', async () => {
   await host.services.preferences.setMany({
-    maker_api_base_url: api.settings.baseUrl, maker_api_key_id: api.settings.keyId, maker_api_server_public_key: api.settings.serverPublicKey, maker_api_signing_key: api.settings.signingKey,
+    maker_api_base_url: api.settings.baseUrl,
+    maker_api_key_id: api.settings.keyId,
+    maker_api_server_public_key: api.settings.serverPublicKey,
+    maker_api_signing_key: api.settings.signingKey,
   });
   const opened: string[] = [];
   host.services.device.openUrl = async (url: string) => {
@@ -51,7 +54,10 @@ it.skipIf(!cert)('shows the ratings chips in the order of the entry, links that 
   const detail = new URL(page.url());
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .click();
   const detailUrl = page.url();
   expect(new URL(detailUrl).origin).toBe(detail.origin);
 

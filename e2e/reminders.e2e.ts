@@ -95,13 +95,25 @@ it('switches a reminder on, changes its period, shows the due reminder and opens
   // Elsewhere in the app when it falls due.
   await page.goto(new URL('/media', page.url()).href);
   // The new page serves the schedule's channel once its reminders have started.
-  await expect.poll(() => host.services.channels.invoke(NOTIFICATION_SCHEDULE_CHANNEL, 'ready?').then(() => true, () => false)).toBe(true);
-  const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map((n) => `${n.title} | ${n.body}`));
+  await expect
+    .poll(() =>
+      host.services.channels.invoke(NOTIFICATION_SCHEDULE_CHANNEL, 'ready?').then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
+  const shown = () =>
+    page.evaluate(() =>
+      (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map((n) => `${n.title} | ${n.body}`),
+    );
   clock.advanceTo(first.at - 1);
   await settleFor(300, 'a notification shown before it is due');
   expect(await shown()).toEqual([]);
   clock.advance(1);
-  await expect.poll(shown).toEqual(['Playback reminder for “Attic” | This resource has not been played for 7 days. Open Quillorbit to browse and continue watching.']);
+  await expect
+    .poll(shown)
+    .toEqual(['Playback reminder for “Attic” | This resource has not been played for 7 days. Open Quillorbit to browse and continue watching.']);
 
   await page.evaluate(() => (window as unknown as { shownNotifications: { onclick(): void }[] }).shownNotifications[0].onclick());
   await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');

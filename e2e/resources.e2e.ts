@@ -107,14 +107,23 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   await editor.getByRole('button', { name: 'Save' }).click();
   await routes.getByRole('button', { name: /^Route 1, Direct/ }).waitFor();
   await routes.getByRole('button', { name: 'Test Latency' }).first().click();
-  await expect.poll(() => routes.getByTestId('route-latency').allTextContents()).toEqual([expect.stringMatching(/^\d+ ms$/), expect.stringMatching(/^\d+ ms$/)]);
+  await expect
+    .poll(() => routes.getByTestId('route-latency').allTextContents())
+    .toEqual([expect.stringMatching(/^\d+ ms$/), expect.stringMatching(/^\d+ ms$/)]);
   await routes.getByRole('button', { name: 'Move up: Route 1' }).click();
-  await expect.poll(() => routes.locator('[data-route-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-route-id') === 'main'))).toEqual([false, true]);
+  await expect
+    .poll(() => routes.locator('[data-route-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-route-id') === 'main')))
+    .toEqual([false, true]);
   await routes.getByRole('switch', { name: 'Automatic failover' }).click();
   await expect.poll(() => routes.getByRole('switch', { name: 'Automatic failover' }).getAttribute('aria-checked')).toBe('true');
   await routes.getByRole('button', { name: 'Retry' }).waitFor();
   // The page behind the sheet is dimmed.
-  expect(await page.getByTestId('modal-barrier').last().evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+  expect(
+    await page
+      .getByTestId('modal-barrier')
+      .last()
+      .evaluate((el) => getComputedStyle(el).backgroundColor),
+  ).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
   // A route that does not answer: its failure text keeps clear of the test button beside it.
   await routes.getByRole('button', { name: 'Add route' }).click();
   await editor.getByLabel('Server Address', { exact: true }).fill('http://127.0.0.1:9');
@@ -194,14 +203,19 @@ it('fills the form from pasted connection details, by keyboard', async () => {
   await page.keyboard.press('Enter');
   const form = page.getByTestId('resource-config');
   await form.getByRole('button', { name: 'Quick Import' }).click();
-  await page.getByRole('textbox', { name: 'Quick Import' }).fill(['主线路：https://media.example.net:8920', '备用线路：', `http://127.0.0.1:${port()}`, '用户名：alice', '密码：open sesame'].join('\n'));
+  await page
+    .getByRole('textbox', { name: 'Quick Import' })
+    .fill(['主线路：https://media.example.net:8920', '备用线路：', `http://127.0.0.1:${port()}`, '用户名：alice', '密码：open sesame'].join('\n'));
   await page.getByRole('button', { name: 'Import', exact: true }).click();
   await expect.poll(() => form.getByLabel('Server Address', { exact: true }).inputValue()).toBe('media.example.net');
   expect(await form.getByLabel('Port', { exact: true }).inputValue()).toBe('8920');
   expect(await form.getByRole('switch', { name: 'Use HTTPS' }).getAttribute('aria-checked')).toBe('true');
   expect(await form.getByLabel('Username', { exact: true }).inputValue()).toBe('alice');
   expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('open sesame');
-  await form.getByRole('button', { name: /Backup Routes/ }).getByText('1 route').waitFor();
+  await form
+    .getByRole('button', { name: /Backup Routes/ })
+    .getByText('1 route')
+    .waitFor();
   // Back with something typed asks before dropping it, even while the import dialog is still on its way out.
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Discard' }).click();

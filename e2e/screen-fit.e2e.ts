@@ -17,7 +17,12 @@ let resourceId: string;
 
 beforeAll(async () => {
   [browser, host, peer, tmdb] = await Promise.all([launchBrowser(), startTestHost(), start({ dialect: 'emby', serverName: 'Attic' }), startTmdbPeer()]);
-  await host.services.preferences.setMany({ resource_onboarding_shown_v1: false, tmdb_api_base_url: tmdb.origin, tmdb_image_base_url: tmdb.imageBase, tmdb_api_token: '0123456789abcdef0123456789abcdef' });
+  await host.services.preferences.setMany({
+    resource_onboarding_shown_v1: false,
+    tmdb_api_base_url: tmdb.origin,
+    tmdb_image_base_url: tmdb.imageBase,
+    tmdb_api_token: '0123456789abcdef0123456789abcdef',
+  });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await addServer(host, page, peer, 'Attic', true);
   resourceId = (await page.locator('[data-resource-id]').first().getAttribute('data-resource-id'))!;
@@ -41,7 +46,10 @@ function pictures(): { drawn: number; small: string[] } {
     const inner = picture.getBoundingClientRect();
     if (outer.width < 4 || outer.height < 4) continue;
     drawn += 1;
-    if (inner.width < outer.width - 2 || inner.height < outer.height - 2) small.push(`${box.parentElement?.className} > ${box.className}: ${Math.round(inner.width)}x${Math.round(inner.height)} in ${Math.round(outer.width)}x${Math.round(outer.height)}`);
+    if (inner.width < outer.width - 2 || inner.height < outer.height - 2)
+      small.push(
+        `${box.parentElement?.className} > ${box.className}: ${Math.round(inner.width)}x${Math.round(inner.height)} in ${Math.round(outer.width)}x${Math.round(outer.height)}`,
+      );
   }
   return { drawn, small };
 }
@@ -66,7 +74,12 @@ it('draws every picture over its whole box on the detail, search, TMDB and home 
     // A fresh load, so no stylesheet of an earlier screen stands in for the page's own.
     await open(address);
     await page.reload();
-    await expect.poll(() => page.evaluate(pictures).then((p) => p.drawn > 0 && p.small.length === 0 ? 'filled' : JSON.stringify(p)), { timeout: 10_000, message: address }).toBe('filled');
+    await expect
+      .poll(() => page.evaluate(pictures).then((p) => (p.drawn > 0 && p.small.length === 0 ? 'filled' : JSON.stringify(p))), {
+        timeout: 10_000,
+        message: address,
+      })
+      .toBe('filled');
   }
 }, 60_000);
 
@@ -109,11 +122,15 @@ it("keeps the episode download picker's Start Download on the sheet at phone wid
   await page.getByRole('button', { name: 'More actions' }).first().click();
   await page.getByRole('menuitem', { name: 'Download' }).click();
   const confirm = page.locator('.episode-picker-confirm');
-  await expect.poll(async () => confirm.evaluate((el) => {
-    const sheet = el.closest('.episode-picker')!.getBoundingClientRect();
-    const box = el.getBoundingClientRect();
-    return box.left >= sheet.left && box.right <= sheet.right && el.scrollWidth <= el.clientWidth;
-  })).toBe(true);
+  await expect
+    .poll(async () =>
+      confirm.evaluate((el) => {
+        const sheet = el.closest('.episode-picker')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return box.left >= sheet.left && box.right <= sheet.right && el.scrollWidth <= el.clientWidth;
+      }),
+    )
+    .toBe(true);
   await page.keyboard.press('Escape');
   await page.setViewportSize({ width: 1280, height: 800 });
 }, 30_000);
@@ -124,20 +141,25 @@ it("shows the section editor's whole Save Section at phone width, with no Add Wi
   await page.getByRole('heading', { name: 'Continue Watching' }).waitFor();
   await open(paths.homePageEditor({ pageId: `resource_home_${resourceId}` }));
   await page.getByRole('button', { name: 'Add Widget' }).waitFor();
-  await page.locator('.home-editor-row').first().getByRole('button', { name: /More|⋯/ }).click();
+  await page
+    .locator('.home-editor-row')
+    .first()
+    .getByRole('button', { name: /More|⋯/ })
+    .click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   const save = page.locator('.home-section-editor').getByRole('button', { name: 'Save Section' });
   // The label's text laid out whole in the same font, against the room the label is given (layout widths: the sheet may be scaled).
-  const room = () => save.evaluate((el: HTMLElement) => {
-    const label = el.querySelector<HTMLElement>('.q-text-button-label') ?? el;
-    const whole = document.createElement('span');
-    whole.textContent = label.textContent;
-    whole.style.cssText = `position: absolute; visibility: hidden; white-space: nowrap; font: ${getComputedStyle(label).font}`;
-    document.body.append(whole);
-    const fits = whole.offsetWidth <= label.offsetWidth + 1;
-    whole.remove();
-    return fits;
-  });
+  const room = () =>
+    save.evaluate((el: HTMLElement) => {
+      const label = el.querySelector<HTMLElement>('.q-text-button-label') ?? el;
+      const whole = document.createElement('span');
+      whole.textContent = label.textContent;
+      whole.style.cssText = `position: absolute; visibility: hidden; white-space: nowrap; font: ${getComputedStyle(label).font}`;
+      document.body.append(whole);
+      const fits = whole.offsetWidth <= label.offsetWidth + 1;
+      whole.remove();
+      return fits;
+    });
   await expect.poll(room).toBe(true);
   expect(await page.getByRole('button', { name: 'Add Widget' }).count()).toBe(0);
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -93,22 +93,28 @@ async function openAndClose(path: string, shown: () => Promise<unknown>) {
 async function peerQuiet() {
   let seen = -1;
   await expect
-    .poll(() => {
-      const now = peer.state.requests.length;
-      const quiet = now === seen;
-      seen = now;
-      return quiet;
-    }, { timeout: 10_000, interval: 800 })
+    .poll(
+      () => {
+        const now = peer.state.requests.length;
+        const quiet = now === seen;
+        seen = now;
+        return quiet;
+      },
+      { timeout: 10_000, interval: 800 },
+    )
     .toBe(true);
 }
 
 /** Counts once the app has settled: a growth that stays is a leak, one that drains is work in flight. */
 async function settledWithin(name: string, limit: Counts) {
   await expect
-    .poll(async () => {
-      const now = await counts();
-      return (Object.keys(limit) as (keyof Counts)[]).filter((k) => now[k] > limit[k]).map((k) => `${name}: ${k} ${now[k]} > ${limit[k]}`);
-    }, { timeout: 15_000, interval: 250 })
+    .poll(
+      async () => {
+        const now = await counts();
+        return (Object.keys(limit) as (keyof Counts)[]).filter((k) => now[k] > limit[k]).map((k) => `${name}: ${k} ${now[k]} > ${limit[k]}`);
+      },
+      { timeout: 15_000, interval: 250 },
+    )
     .toEqual([]);
 }
 
@@ -142,7 +148,11 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
   const pages: [string, string, () => Promise<unknown>][] = [
     ['home', '/media', () => libraryButton(page, 'Movies').waitFor()],
     ['library', libraryUrl, () => page.locator('.library-card').first().waitFor()],
-    ['detail', `/media-detail/${resourceId}/${orchard.Id}`, () => page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor()],
+    [
+      'detail',
+      `/media-detail/${resourceId}/${orchard.Id}`,
+      () => page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor(),
+    ],
     ['search', '/search', () => page.locator('.search-screen').waitFor()],
     ['watching', '/watching', () => page.locator('.watching-page[data-tab]').waitFor()],
     ['resources', '/resources', () => page.locator('[data-resource-id]').first().waitFor()],
@@ -156,7 +166,14 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
     const first = await counts();
     for (let i = 0; i < ROUNDS; i++) await openAndClose(path, shown);
     // What a page leaves is counted once per visit: a few left over across 30 visits is no leak, one per visit is.
-    await settledWithin(name, { timers: first.timers + 3, frames: first.frames + 2, listeners: first.listeners + 3, linkCalls: first.linkCalls + 2, notifiers: first.notifiers + 3, watched: first.watched + 3 });
+    await settledWithin(name, {
+      timers: first.timers + 3,
+      frames: first.frames + 2,
+      listeners: first.listeners + 3,
+      linkCalls: first.linkCalls + 2,
+      notifiers: first.notifiers + 3,
+      watched: first.watched + 3,
+    });
 
     await push(path);
     await shown();
@@ -165,7 +182,10 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
     dark = !dark;
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
     await settleFor(600, 'requests the theme change would make');
-    expect(peer.state.requests.slice(asked).map((r) => r.path), `${name}: theme change`).toEqual([]);
+    expect(
+      peer.state.requests.slice(asked).map((r) => r.path),
+      `${name}: theme change`,
+    ).toEqual([]);
     await page.evaluate(() => history.back());
     await expect.poll(pathOf).toBe(BASE);
     await baseShown();

@@ -53,7 +53,7 @@ it('says on the card why the server is down for each fault, and brings it back o
   const page = await openWithServer();
 
   const faults: [string, () => { remove(): void }, RegExp][] = [
-    ['the server\'s own error', () => peer.knobs.fail(VIEWS, 500), /problem of its own \(500\)/],
+    ["the server's own error", () => peer.knobs.fail(VIEWS, 500), /problem of its own \(500\)/],
     ['an HTML page', () => peer.knobs.html(VIEWS), /reply could not be read/],
     ['a cut reply', () => peer.knobs.dropMidBody(VIEWS), /connection was cut/],
   ];
@@ -83,7 +83,7 @@ it('says on the card why the server is down for each fault, and brings it back o
   await page.close();
 });
 
-it('a page\'s Retry asks the server again once it is back, even after its check found it down', { timeout: 90_000 }, async () => {
+it("a page's Retry asks the server again once it is back, even after its check found it down", { timeout: 90_000 }, async () => {
   const page = await openWithServer();
   const views = peer.knobs.fail(/\/Views/, 500);
   await page.getByRole('button', { name: 'Check all servers' }).click();
@@ -114,44 +114,48 @@ it('a check that gets no answer says so on the card, and the server answers agai
   await page.close();
 });
 
-it('the add and edit forms keep what was typed and what is stored: a refusal stays, Back asks, a second copy is warned of, the password stays out of the page', { timeout: 90_000 }, async () => {
-  const page = await openWithServer({ width: 390, height: 844 });
-  await page.getByRole('button', { name: 'Add Resource' }).click();
-  await page.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  const address = `127.0.0.1:${new URL(peer.url).port}`;
-  await form.getByLabel('Server Address', { exact: true }).fill(address);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('wrong');
+it(
+  'the add and edit forms keep what was typed and what is stored: a refusal stays, Back asks, a second copy is warned of, the password stays out of the page',
+  { timeout: 90_000 },
+  async () => {
+    const page = await openWithServer({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Add Resource' }).click();
+    await page.getByRole('button', { name: /^Emby/ }).click();
+    const form = page.getByTestId('resource-config');
+    const address = `127.0.0.1:${new URL(peer.url).port}`;
+    await form.getByLabel('Server Address', { exact: true }).fill(address);
+    await form.getByLabel('Username', { exact: true }).fill('alice');
+    await form.getByLabel('Password', { exact: true }).fill('wrong');
 
-  // Back with something typed asks first; keeping on editing keeps every field.
-  await form.getByLabel('Username', { exact: true }).press('Escape');
-  await page.getByRole('button', { name: 'Keep Editing' }).click();
-  expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('wrong');
+    // Back with something typed asks first; keeping on editing keeps every field.
+    await form.getByLabel('Username', { exact: true }).press('Escape');
+    await page.getByRole('button', { name: 'Keep Editing' }).click();
+    expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('wrong');
 
-  // The same server and user again is warned of before anything is tried.
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.getByText('Already added as Cellar').waitFor();
-  await page.getByRole('button', { name: 'Add Anyway' }).click();
+    // The same server and user again is warned of before anything is tried.
+    await form.getByRole('button', { name: 'Validate and Save' }).click();
+    await page.getByText('Already added as Cellar').waitFor();
+    await page.getByRole('button', { name: 'Add Anyway' }).click();
 
-  // A wrong password is said on the form and stays there until a field changes.
-  const failure = page.getByTestId('resource-config-failure');
-  expect(await shown(failure)).toBe('Wrong user name or password');
-  await settleFor(3_000, 'longer than a message that goes by itself stays');
-  expect(await failure.isVisible()).toBe(true);
-  await form.getByLabel('Password', { exact: true }).fill('secret!');
-  await expect.poll(() => failure.count()).toBe(0);
-  await form.getByLabel('Server Address', { exact: true }).press('Escape');
-  await page.getByRole('button', { name: 'Discard' }).click();
-  await form.waitFor({ state: 'detached' });
+    // A wrong password is said on the form and stays there until a field changes.
+    const failure = page.getByTestId('resource-config-failure');
+    expect(await shown(failure)).toBe('Wrong user name or password');
+    await settleFor(3_000, 'longer than a message that goes by itself stays');
+    expect(await failure.isVisible()).toBe(true);
+    await form.getByLabel('Password', { exact: true }).fill('secret!');
+    await expect.poll(() => failure.count()).toBe(0);
+    await form.getByLabel('Server Address', { exact: true }).press('Escape');
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await form.waitFor({ state: 'detached' });
 
-  // The edit form shows the stored password as unchanged, and never puts it in the page.
-  await page.getByRole('button', { name: 'More actions: Cellar' }).first().click();
-  await page.getByRole('menuitem', { name: 'Edit' }).click();
-  const edit = page.getByTestId('resource-config');
-  const password = edit.getByLabel('Password', { exact: true });
-  expect(await password.inputValue()).toBe('');
-  expect(await password.getAttribute('placeholder')).toMatch(/Unchanged/);
-  expect(await page.content()).not.toContain('secret');
-  await page.close();
-});
+    // The edit form shows the stored password as unchanged, and never puts it in the page.
+    await page.getByRole('button', { name: 'More actions: Cellar' }).first().click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const edit = page.getByTestId('resource-config');
+    const password = edit.getByLabel('Password', { exact: true });
+    expect(await password.inputValue()).toBe('');
+    expect(await password.getAttribute('placeholder')).toMatch(/Unchanged/);
+    expect(await page.content()).not.toContain('secret');
+    await page.close();
+  },
+);

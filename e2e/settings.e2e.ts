@@ -74,7 +74,10 @@ it('opens the privacy policy by keyboard from the settings row and from the sign
     await policy.waitFor();
     const headings = await policy.getByRole('region').getByRole('heading').allTextContents();
     expect(headings.map((h) => h.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
-    await policy.getByRole('region', { name: '2. Account, usage and diagnostic data' }).getByText(/Usage events, .* no service receives them\./).waitFor();
+    await policy
+      .getByRole('region', { name: '2. Account, usage and diagnostic data' })
+      .getByText(/Usage events, .* no service receives them\./)
+      .waitFor();
     expect(await policy.locator('time').getAttribute('dateTime')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   };
 
@@ -106,7 +109,10 @@ it('opens the terms of service by keyboard from the settings row and from the si
   await terms.waitFor();
   const headings = await terms.getByRole('region').getByRole('heading').allTextContents();
   expect(headings.map((h) => h.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
-  await terms.getByRole('region', { name: '9. Contact' }).getByText(/Email: support@quillorbit\.app/).waitFor();
+  await terms
+    .getByRole('region', { name: '9. Contact' })
+    .getByText(/Email: support@quillorbit\.app/)
+    .waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'settings-terms-of-service.png'), fullPage: true });
   await page.keyboard.press('Escape');
   await terms.waitFor({ state: 'detached' });
@@ -156,7 +162,10 @@ it('changes the theme mode and the language by keyboard, and both survive a host
   await expect.poll(() => page.locator('.settings-page').textContent()).toContain('Español');
   expect(await page.getByRole('button', { name: /^Tema/ }).textContent()).toContain('Oscuro');
 
-  await page.getByRole('button', { name: /^Ajustes generales|^General/ }).first().click();
+  await page
+    .getByRole('button', { name: /^Ajustes generales|^General/ })
+    .first()
+    .click();
   await page.locator('.general-settings-page').waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'general-settings-dark.png'), fullPage: true });
 });

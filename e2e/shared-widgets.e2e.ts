@@ -32,7 +32,10 @@ it('a stacked swiper names the card it centres as the arrow keys move along it',
   await sheet.getByRole('button', { name: /^Blank Page/ }).click();
   await page.waitForURL(/\/home-page-editor\/custom_page_/);
   await page.getByRole('button', { name: 'Add Widget' }).click();
-  await page.getByRole('region', { name: 'Select View' }).getByRole('button', { name: /^Stacked Swiper/ }).click();
+  await page
+    .getByRole('region', { name: 'Select View' })
+    .getByRole('button', { name: /^Stacked Swiper/ })
+    .click();
   const source = page.getByRole('region', { name: 'Select Data Source' });
   await source.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'One Library' }).click();
   await source.getByRole('radiogroup', { name: 'Select Media Library' }).getByRole('radio', { name: 'Movies' }).click();
@@ -44,7 +47,9 @@ it('a stacked swiper names the card it centres as the arrow keys move along it',
     preview.locator('.home-swiper-pager').evaluate((pager) => {
       const box = pager.getBoundingClientRect();
       const middle = box.left + box.width / 2;
-      const card = [...pager.querySelectorAll('.home-swiper-card')].find((c) => c.getBoundingClientRect().left <= middle && c.getBoundingClientRect().right >= middle);
+      const card = [...pager.querySelectorAll('.home-swiper-card')].find(
+        (c) => c.getBoundingClientRect().left <= middle && c.getBoundingClientRect().right >= middle,
+      );
       return card?.getAttribute('aria-label');
     });
   const title = () => preview.locator('.home-swiper-info strong').textContent();

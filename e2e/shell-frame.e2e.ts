@@ -10,7 +10,13 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
   // The resources onboarding is seen already: its dialog would take the focus these tests follow.
-  await host.services.preferences.setMany({ app_locale: 'ja', theme_mode: 'dark', theme_color: 'red', startup_page: 'resources', resource_onboarding_shown_v1: true });
+  await host.services.preferences.setMany({
+    app_locale: 'ja',
+    theme_mode: 'dark',
+    theme_color: 'red',
+    startup_page: 'resources',
+    resource_onboarding_shown_v1: true,
+  });
 });
 afterAll(async () => {
   await browser?.close();
@@ -44,7 +50,10 @@ const look = (page: Page) =>
   page.evaluate(() => {
     const markup = (node: Element | null): string | null => {
       if (!node) return null;
-      const attrs = [...node.attributes].map((a) => `${a.name}="${a.value}"`).sort().join(' ');
+      const attrs = [...node.attributes]
+        .map((a) => `${a.name}="${a.value}"`)
+        .sort()
+        .join(' ');
       const inner = [...node.childNodes].map((c) => (c.nodeType === Node.TEXT_NODE ? c.textContent : c instanceof Element ? markup(c) : '')).join('');
       return `<${node.localName} ${attrs}>${inner}</${node.localName}>`;
     };
@@ -67,7 +76,7 @@ const look = (page: Page) =>
     };
   });
 
-it('paints the shell in the person\'s language, theme and start tab before the app runs, and the app takes over the same shell', async () => {
+it("paints the shell in the person's language, theme and start tab before the app runs, and the app takes over the same shell", async () => {
   const framePage = await openPage(true);
   await expect.poll(() => framePage.getByRole('navigation', { name: 'メインナビゲーション' }).count()).toBe(1);
   const frame = await look(framePage);
@@ -82,7 +91,9 @@ it('paints the shell in the person\'s language, theme and start tab before the a
 
   const appPage = await openPage(false);
   // The app's shell has replaced the frame once the root no longer says it shows one.
-  await expect.poll(() => appPage.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
+  await expect
+    .poll(() => appPage.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame')))
+    .toBe(true);
   expect(await look(appPage)).toEqual(frame);
   expect(new URL(appPage.url()).pathname).toBe('/resources');
   await appPage.context().close();
@@ -115,7 +126,7 @@ it('keeps the keyboard focus through the take-over, so Enter pressed just then o
   }
 });
 
-it('paints the frame before any module but the small entry runs, and fetches a deep link\'s screen while the app is still loading', async () => {
+it("paints the frame before any module but the small entry runs, and fetches a deep link's screen while the app is still loading", async () => {
   const { page, context, release } = await pageWithAppHeld(1280, 800);
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
@@ -134,7 +145,9 @@ it('paints the frame before any module but the small entry runs, and fetches a d
   await expect.poll(() => screens.filter((name) => !requested.some((p) => p.startsWith(`/assets/${name}`)))).toEqual([]);
   expect(await page.evaluate(() => document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
   release();
-  await expect.poll(() => page.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame')))
+    .toBe(true);
   await context.close();
 });
 
@@ -143,7 +156,9 @@ it('looks up the fonts of every sheet the build has once the first screen shows,
   const listed = await page.evaluate(() => JSON.parse(document.getElementById('text-strikes')?.textContent ?? '[]') as [number, number][]);
   expect(listed.length).toBeGreaterThan(20);
   const lines = () =>
-    page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-text-strikes] span')].map((s) => [Number(s.style.fontWeight), parseFloat(s.style.fontSize)]));
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-text-strikes] span')].map((s) => [Number(s.style.fontWeight), parseFloat(s.style.fontSize)]),
+    );
   await expect.poll(lines, { timeout: 10_000 }).toEqual(listed);
   const box = await page.evaluate(() => {
     const el = document.querySelector<HTMLElement>('[data-text-strikes]')!;

@@ -31,7 +31,10 @@ async function openApp(context: BrowserContext, url = host.server.newLaunchUrl()
 }
 
 describe('the shell in Chromium', () => {
-  it.each([[1280, 800], [1920, 1080]])('keeps every tab and the search button inside the bar at %i wide', async (width, height) => {
+  it.each([
+    [1280, 800],
+    [1920, 1080],
+  ])('keeps every tab and the search button inside the bar at %i wide', async (width, height) => {
     const context = await browser.newContext({ viewport: { width, height } });
     const page = await openApp(context);
     const outside = await page.locator('.nav-tabs').evaluate((bar) => {

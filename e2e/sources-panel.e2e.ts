@@ -12,7 +12,10 @@ const env = hostWithEmbyPeers(['Attic', 'Cellar', 'Garret']);
 const addAnother = (page: Page, peer: EmbyFamilyPeer, name: string) => addAnotherEmbyServer(page, `127.0.0.1:${new URL(peer.url).port}`, name);
 
 const resourceId = resourceIdOf;
-const cardSources = (page: Page) => topPage(page).locator('.sources-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.source));
+const cardSources = (page: Page) =>
+  topPage(page)
+    .locator('.sources-card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.source));
 
 it('lists the copy on the other server, switches the page to it, and plays a copy from there', async () => {
   const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
@@ -78,7 +81,9 @@ it("after Back from the other copy's page, the first page loads another season's
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/media-detail/${attic}/${series.Id}`);
   await expect.poll(() => topPage(page).getByTestId('media-detail').getAttribute('data-item-id')).toBe(series.Id);
   const before = season2Reads();
-  await topPage(page).getByRole('button', { name: /^Season 1/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /^Season 1/ })
+    .click();
   await page.getByRole('menuitemradio', { name: 'Season 2' }).click();
   // The other server's episode of season 2 is read and stands ready to play.
   await expect.poll(season2Reads, { timeout: 10_000 }).toBeGreaterThan(before);

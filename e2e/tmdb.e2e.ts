@@ -38,10 +38,12 @@ it('sets detail data and images to TMDB by keyboard on the media library setting
     await expect.poll(() => page.getByRole('button', { name: row }).textContent()).toContain('TMDB');
   }
   await page.screenshot({ path: path.join(SHOTS, 'media-library-settings.png'), fullPage: true });
-  await expect.poll(async () => {
-    const stored = await session.host.services.preferences.load();
-    return [stored.detail_image_source, stored.detail_data_source];
-  }).toEqual(['tmdb', 'tmdb']);
+  await expect
+    .poll(async () => {
+      const stored = await session.host.services.preferences.load();
+      return [stored.detail_image_source, stored.detail_data_source];
+    })
+    .toEqual(['tmdb', 'tmdb']);
   await page.close();
 });
 

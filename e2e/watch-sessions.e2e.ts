@@ -24,7 +24,12 @@ beforeAll(async () => {
   const day = localDay(today.getTime());
   await writeSessions(new WatchStatsStore(appDatabase()), [
     { id: 's1', media: statsMedia('m1', { resourceId: 'r1', resourceName: 'Attic', title: 'Meridian' }), updated: at(9), buckets: [[day, 9, 30 * MIN]] },
-    { id: 's2', media: statsMedia('m2', { resourceId: 'r2', resourceName: 'Loft', title: 'Lantern', type: 'episode' }), updated: at(8), buckets: [[day, 8, 12 * MIN]] },
+    {
+      id: 's2',
+      media: statsMedia('m2', { resourceId: 'r2', resourceName: 'Loft', title: 'Lantern', type: 'episode' }),
+      updated: at(8),
+      buckets: [[day, 8, 12 * MIN]],
+    },
   ]);
   setPlatform(null);
 });

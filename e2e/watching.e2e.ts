@@ -38,7 +38,11 @@ it('walks the tabs by keyboard, lists favourites per server, and keeps the stati
   await panel.getByRole('region', { name: 'Attic' }).waitFor();
   await panel.getByRole('region', { name: 'Loft' }).waitFor();
   // Each favourite is a small card with its poster from the image pipeline.
-  await panel.getByRole('region', { name: 'Attic' }).locator('.media-strip-poster canvas[data-drawn], .media-strip-poster img[src^="/image-cache/"]').first().waitFor();
+  await panel
+    .getByRole('region', { name: 'Attic' })
+    .locator('.media-strip-poster canvas[data-drawn], .media-strip-poster img[src^="/image-cache/"]')
+    .first()
+    .waitFor();
 
   await page.keyboard.press('ArrowRight');
   await panel.getByRole('region', { name: 'New episodes calendar' }).waitFor();

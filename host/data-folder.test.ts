@@ -35,7 +35,19 @@ it('tightens an open data folder to its owner and keeps every file it writes own
     await services.files.write('cache', 'c.json', '{}');
     await services.preferences.setMany({ theme_mode: 'dark' });
     await services.secureStore.write('k', 'v');
-    const files = ['quillorbit.db', 'quillorbit.db-wal', 'quillorbit.db-shm', 'boxes.db', 'boxes.db-wal', 'logs/day/app.log', 'downloads/film.bin', 'cache/c.json', 'preferences.json', 'secure-store.json', 'secure-store.key'];
+    const files = [
+      'quillorbit.db',
+      'quillorbit.db-wal',
+      'quillorbit.db-shm',
+      'boxes.db',
+      'boxes.db-wal',
+      'logs/day/app.log',
+      'downloads/film.bin',
+      'cache/c.json',
+      'preferences.json',
+      'secure-store.json',
+      'secure-store.key',
+    ];
     expect(Object.fromEntries(files.map((f) => [f, modeOf(path.join(home, f)).toString(8)]))).toEqual(Object.fromEntries(files.map((f) => [f, '600'])));
     expect(modeOf(path.join(home, 'logs', 'day'))).toBe(0o700);
   } finally {
@@ -72,7 +84,11 @@ it('leaves no desktop watcher running after the host is killed', async () => {
       '',
     ].join('\n'),
   );
-  const host = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, env: { ...process.env, PATH: `${dir}:${process.env.PATH}` }, stdio: 'ignore' });
+  const host = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PATH: `${dir}:${process.env.PATH}` },
+    stdio: 'ignore',
+  });
   const pids = () => (fs.existsSync(path.join(dir, 'pids')) ? fs.readFileSync(path.join(dir, 'pids'), 'utf8').trim().split('\n').map(Number) : []);
   await vi.waitFor(() => expect(pids()).toHaveLength(4), { timeout: 15_000, interval: 100 });
   host.kill('SIGKILL');

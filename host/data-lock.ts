@@ -40,9 +40,7 @@ export async function lockDataFolder(home: string, pid = process.pid): Promise<D
     const owner = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
     const busy = owner === pid ? held.has(file) : Number.isInteger(owner) && owner > 0 && isAlive(owner);
     if (busy) {
-      throw new DataFolderBusyError(
-        `Quillorbit is already running on the data folder ${home} (process ${owner}); if it is not, remove ${file}`,
-      );
+      throw new DataFolderBusyError(`Quillorbit is already running on the data folder ${home} (process ${owner}); if it is not, remove ${file}`);
     }
     await fs.rm(file, { force: true });
   }

@@ -44,8 +44,10 @@ beforeAll(async () => {
       return void res.write(PNG.subarray(0, 8));
     }
     if (req.url === '/page') return void res.writeHead(200, { 'Content-Type': 'image/png' }).end('<html><script>alert(1)</script>');
-    if (req.url === '/svg') return void res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-    if (req.url === '/huge') return void res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 10_000 }).end(Buffer.concat([PNG, Buffer.alloc(10_000 - PNG.length)]));
+    if (req.url === '/svg')
+      return void res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    if (req.url === '/huge')
+      return void res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 10_000 }).end(Buffer.concat([PNG, Buffer.alloc(10_000 - PNG.length)]));
     if (req.url === '/huge-chunked') {
       res.writeHead(200, { 'Content-Type': 'image/png' });
       res.write(PNG);
@@ -201,7 +203,7 @@ describe('the host image cache', () => {
     expect(requests).toEqual(['/p8', '/p8']);
   });
 
-  it('serves only pictures of the app\'s own folders, and refuses keys that could name other files', async () => {
+  it("serves only pictures of the app's own folders, and refuses keys that could name other files", async () => {
     fs.mkdirSync(path.join(home, 'support', 'custom_page_icons'), { recursive: true });
     const icon = path.join(home, 'support', 'custom_page_icons', 'a.png');
     fs.writeFileSync(icon, PNG);
@@ -211,8 +213,12 @@ describe('the host image cache', () => {
     for (const outside of ['/etc/hostname', path.join(home, 'support', 'out', 'hostname'), path.join(home, 'support', '..', '..', 'x.png'), 'relative.png']) {
       await expect(cache.local(outside)).rejects.toThrow();
     }
-    await expect(cache.handle('lookup', { key: '../index.json' }, { signal: new AbortController().signal })).rejects.toMatchObject({ code: 'invalid_argument' });
-    await expect(cache.handle('fetch', { key: KEY(9), url: 'file:///etc/passwd' }, { signal: new AbortController().signal })).rejects.toMatchObject({ code: 'invalid_argument' });
+    await expect(cache.handle('lookup', { key: '../index.json' }, { signal: new AbortController().signal })).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
+    await expect(cache.handle('fetch', { key: KEY(9), url: 'file:///etc/passwd' }, { signal: new AbortController().signal })).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
   });
 
   it.each([
@@ -228,11 +234,15 @@ describe('the host image cache', () => {
 });
 
 describe('the host serves cached pictures', () => {
-  it('to the app\'s own session only', async () => {
+  it("to the app's own session only", async () => {
     const host = await startTestHost({ home });
     try {
       const session = await signIn(host);
-      const { path: address } = (await host.services.channels.handle(IMAGE_CACHE_CHANNEL, 'fetch', { key: KEY(10), url: `${origin}/p10`, headers: { 'X-Emby-Token': 'secret' } })) as { path: string };
+      const { path: address } = (await host.services.channels.handle(IMAGE_CACHE_CHANNEL, 'fetch', {
+        key: KEY(10),
+        url: `${origin}/p10`,
+        headers: { 'X-Emby-Token': 'secret' },
+      })) as { path: string };
       const url = host.server.url.replace(/\/$/, '') + address;
       expect((await fetch(url, { headers: { Cookie: `${sessionCookieName(host.server.port)}=${session.session}` } })).status).toBe(200);
       expect((await fetch(url)).status).toBe(403);

@@ -65,7 +65,10 @@ export function sniffImageType(bytes: Uint8Array): string | undefined {
   if (text(4, 'ftypavif') || text(4, 'ftypavis')) return 'image/avif';
   if (text(0, 'BM')) return 'image/bmp';
   if (at(0, 0, 0, 1, 0)) return 'image/x-icon';
-  const head = new TextDecoder().decode(bytes.subarray(0, 512)).replace(/^\uFEFF/, '').trimStart();
+  const head = new TextDecoder()
+    .decode(bytes.subarray(0, 512))
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(head)) return 'image/svg+xml';
   return undefined;
 }
@@ -181,7 +184,7 @@ export class HostImageCache {
   async local(given: Json | undefined): Promise<string> {
     if (typeof given !== 'string' || !path.isAbsolute(given)) throw new PlatformError('invalid_argument', 'an absolute path is required');
     const inside = ['support', 'documents', 'cache'].map((root) => path.join(this.options.home, root)).find((root) => isInside(root, path.resolve(given)));
-    if (!inside) throw new PlatformError('permission_denied', 'only pictures of the app\'s own folders');
+    if (!inside) throw new PlatformError('permission_denied', "only pictures of the app's own folders");
     const file = await resolveUnderReal(inside, path.relative(inside, given));
     const head = await readHead(file).catch(() => undefined);
     const type = head && sniffImageType(head);
@@ -235,7 +238,11 @@ export class HostImageCache {
       this.transfers.set(key, controller);
       const timer = setTimeout(() => controller.abort(new Error('image server timed out')), this.limits.headersMs);
       const reply = await this.options.fetch
-        .fetch(url, { headers: { Accept: 'image/*', ...headers }, signal: controller.signal, platform: { insecureTls, proxy: 'system', receiveTimeoutMs: 30_000 } })
+        .fetch(url, {
+          headers: { Accept: 'image/*', ...headers },
+          signal: controller.signal,
+          platform: { insecureTls, proxy: 'system', receiveTimeoutMs: 30_000 },
+        })
         .finally(() => clearTimeout(timer));
       if (!reply.ok) {
         await reply.body?.cancel().catch(() => undefined);
@@ -300,9 +307,12 @@ export class HostImageCache {
       const index = new Map<string, Stored>();
       try {
         const stored = JSON.parse(await fs.readFile(path.join(this.folder, INDEX), 'utf8')) as Record<string, Stored>;
-        const rows = Object.entries(stored).filter(([key, e]) => KEY.test(key) && typeof e?.type === 'string' && Number.isFinite(e.size) && Number.isFinite(e.storedAt));
+        const rows = Object.entries(stored).filter(
+          ([key, e]) => KEY.test(key) && typeof e?.type === 'string' && Number.isFinite(e.size) && Number.isFinite(e.storedAt),
+        );
         rows.sort((a, b) => a[1].usedAt - b[1].usedAt);
-        for (const [key, entry] of rows) index.set(key, { type: entry.type, size: entry.size, storedAt: entry.storedAt, usedAt: entry.usedAt || entry.storedAt });
+        for (const [key, entry] of rows)
+          index.set(key, { type: entry.type, size: entry.size, storedAt: entry.storedAt, usedAt: entry.usedAt || entry.storedAt });
       } catch {
         // No index yet, or a broken one: start empty; files are fetched again.
       }

@@ -34,7 +34,9 @@ export function createInProcessPlatform(s: HostServices): Platform {
     },
   };
   // In-process, "the other side" of a channel is this same process.
-  s.channels.setRemote(async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], { signal: new AbortController().signal, body: null })) as Json);
+  s.channels.setRemote(
+    async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], { signal: new AbortController().signal, body: null })) as Json,
+  );
   return {
     fetch: (url, init) => s.fetch.fetch(url, init),
     database,
@@ -62,9 +64,7 @@ export function spawnNodeWorker(module: URL | string): WorkerPort {
   const moduleUrl = new NodeURL(String(module));
   // .ts modules need the loader inside the worker; plain .js/.mjs ones start as they are.
   const typed = /\.[cm]?tsx?$/.test(moduleUrl.pathname);
-  const worker = typed
-    ? new Worker(WORKER_BOOT, { workerData: { moduleUrl: moduleUrl.href } })
-    : new Worker(moduleUrl);
+  const worker = typed ? new Worker(WORKER_BOOT, { workerData: { moduleUrl: moduleUrl.href } }) : new Worker(moduleUrl);
   const errorListeners = new Set<(error: Error) => void>();
   worker.on('error', (error) => errorListeners.forEach((l) => l(error)));
   let terminated = false;

@@ -35,7 +35,7 @@ describe('a later launch handing its items to the running host', () => {
     expect(seen).toEqual([]);
   });
 
-  it('gets the host\'s failure as an error, and null where no host listens', async () => {
+  it("gets the host's failure as an error, and null where no host listens", async () => {
     const home = tempHome();
     expect(await handToRunningHost(home, { items: [], cwd: '/' })).toBeNull();
     open.push((await listenForLaunches(home, async () => Promise.reject(new Error('the app is busy'))))!);

@@ -63,7 +63,10 @@ describe('the command line', () => {
     [[], { port: 8377, portGiven: false, host: undefined, open: true }],
     [['--port', '9000', '--no-open'], { port: 9000, portGiven: true, open: false }],
     [['--port=0', '--host=0.0.0.0'], { port: 0, portGiven: true, host: '0.0.0.0' }],
-    [['--no-open', 'com.brindlemox.quillorbit://add-resource', 'films/a.mkv'], { open: false, items: ['com.brindlemox.quillorbit://add-resource', 'films/a.mkv'] }],
+    [
+      ['--no-open', 'com.brindlemox.quillorbit://add-resource', 'films/a.mkv'],
+      { open: false, items: ['com.brindlemox.quillorbit://add-resource', 'films/a.mkv'] },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -159,7 +162,7 @@ describe('npm start', () => {
     await start(['--port', '0'], undefined, { QUILLORBIT_HOME: first.home });
   });
 
-  it('hands a later launch\'s links and files to the host already running on the folder', async () => {
+  it("hands a later launch's links and files to the host already running on the folder", async () => {
     const first = await start(['--port', '0', '--no-open']);
     const taken: unknown[] = [];
     first.launched!.services.channels.setRemote(async (_name, method, args) => {
@@ -208,7 +211,9 @@ describe('npm start', () => {
     });
     expect(opened).toEqual([path.join(first.home, 'open.html')]);
     // The app that opens then starts with that link.
-    expect(await first.launched!.services.channels.handle('com.brindlemox.quillorbit/incoming_file', 'initialLink', null)).toEqual({ link: 'com.brindlemox.quillorbit://add-widget' });
+    expect(await first.launched!.services.channels.handle('com.brindlemox.quillorbit/incoming_file', 'initialLink', null)).toEqual({
+      link: 'com.brindlemox.quillorbit://add-widget',
+    });
   });
 
   it('keeps the hand-over socket to its owner', async () => {

@@ -120,7 +120,15 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
   let services: HostServices | undefined;
   let server: HostServer;
   try {
-    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env, watchDesktopProxy: true, launchCommand: LAUNCH_COMMAND });
+    services = createHostServices({
+      home,
+      log: options.log,
+      version: pkg.version,
+      ownPorts: () => [ownPort],
+      env: options.env,
+      watchDesktopProxy: true,
+      launchCommand: LAUNCH_COMMAND,
+    });
     for (const item of args.items) {
       await services.incomingFiles.open(item).catch((error: unknown) => {
         throw new UsageError(error instanceof Error ? error.message : String(error));

@@ -37,7 +37,11 @@ function listedInPage(page: string, id: string): { element: string; value: unkno
  * to go after both lists the build writes: the home rows' on the home tab's addresses, a copied
  * page's by its address's first segment.
  */
-export function firstScreenStyles(page: string, pathname: string, carried: { homeRows: boolean; pageCopy: boolean }): { after: string; hrefs: string[] } | undefined {
+export function firstScreenStyles(
+  page: string,
+  pathname: string,
+  carried: { homeRows: boolean; pageCopy: boolean },
+): { after: string; hrefs: string[] } | undefined {
   const home = listedInPage(page, HOME_ROW_STYLES);
   const copies = listedInPage(page, PAGE_COPY_STYLES);
   const after = copies?.element ?? home?.element;

@@ -57,7 +57,7 @@ export async function resolveUnderReal(base: string, relative: string, { keepLas
 async function realpathOfExisting(target: string): Promise<string> {
   let rest = '';
   let current = target;
-  for (let hops = 0; ; ) {
+  for (let hops = 0; ;) {
     try {
       return path.join(await fs.realpath(current), rest);
     } catch (error) {

@@ -80,7 +80,9 @@ export async function sendBody(req: http.IncomingMessage, res: http.ServerRespon
     res.end();
     return;
   }
-  Readable.fromWeb(reply.body as NodeReadableStream).on('error', () => res.destroy()).pipe(res);
+  Readable.fromWeb(reply.body as NodeReadableStream)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 export function plain(res: http.ServerResponse, status: number, reason: string): void {

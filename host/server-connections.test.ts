@@ -15,10 +15,14 @@ describe('connections', () => {
     const capped = await startHostServer({ services: host.services, log: silentHostLog, distDir: dist, idleSocketMs: 300, maxConnections: 20 });
     try {
       const sockets = await Promise.all(
-        Array.from({ length: 40 }, () => new Promise<net.Socket>((resolve) => {
-          const socket = net.connect(capped.port, capped.host, () => resolve(socket));
-          socket.on('error', () => undefined);
-        })),
+        Array.from(
+          { length: 40 },
+          () =>
+            new Promise<net.Socket>((resolve) => {
+              const socket = net.connect(capped.port, capped.host, () => resolve(socket));
+              socket.on('error', () => undefined);
+            }),
+        ),
       );
       const closed = sockets.map((s) => new Promise<void>((resolve) => (s.destroyed ? resolve() : s.once('close', () => resolve()))));
       await Promise.all(closed);
@@ -31,7 +35,14 @@ describe('connections', () => {
   });
 
   it('a flood of connections that show no session neither locks the person out nor drops their open connection', async () => {
-    const capped = await startHostServer({ services: host.services, log: silentHostLog, distDir: dist, idleSocketMs: 60_000, unprovenSocketMs: 60_000, maxConnections: 20 });
+    const capped = await startHostServer({
+      services: host.services,
+      log: silentHostLog,
+      distDir: dist,
+      idleSocketMs: 60_000,
+      unprovenSocketMs: 60_000,
+      maxConnections: 20,
+    });
     const flood: net.Socket[] = [];
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
@@ -40,10 +51,13 @@ describe('connections', () => {
       const cookieOf = /^([^;]+)/.exec(launch.headers.get('set-cookie') ?? '')![1];
       const get = () =>
         new Promise<{ status: number; socket: net.Socket }>((resolve, reject) => {
-          const req = http.get({ host: capped.host, port: capped.port, path: '/', agent, headers: { Cookie: cookieOf, Host: `${capped.host}:${capped.port}` } }, (res) => {
-            res.resume();
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, socket: req.socket! }));
-          });
+          const req = http.get(
+            { host: capped.host, port: capped.port, path: '/', agent, headers: { Cookie: cookieOf, Host: `${capped.host}:${capped.port}` } },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, socket: req.socket! }));
+            },
+          );
           req.on('error', reject);
         });
       const first = await get();
@@ -60,10 +74,12 @@ describe('connections', () => {
       // A new sign-in gets through as well, on a connection of its own.
       const signIn = await new Promise<number>((resolve, reject) => {
         const launch = new URL(capped.newLaunchUrl());
-        http.get({ host: capped.host, port: capped.port, path: `${launch.pathname}${launch.search}`, agent: false, headers: { Host: launch.host } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        }).on('error', reject);
+        http
+          .get({ host: capped.host, port: capped.port, path: `${launch.pathname}${launch.search}`, agent: false, headers: { Host: launch.host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
       });
       expect(signIn).toBe(200);
     } finally {
@@ -107,7 +123,7 @@ describe('the built app', () => {
     expect(await (await fetch(`${base()}/assets/app.js`, { headers: { Cookie: cookie() } })).text()).toBe('app');
   });
 
-  it('answers the app\'s own addresses with its page, a new build\'s as soon as it is written, and a missing file with 404', async () => {
+  it("answers the app's own addresses with its page, a new build's as soon as it is written, and a missing file with 404", async () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'app');
     const get = async (pathname: string) => {
@@ -115,7 +131,8 @@ describe('the built app', () => {
       return [res.status, await res.text()];
     };
     const page = '<!doctype html><title>app</title>';
-    for (const pathname of ['/', '/media', '/media-list/s1/tv.5150?x=1', '/assets/not-a-file', '/media%2Flist']) expect(await get(pathname)).toEqual([200, page]);
+    for (const pathname of ['/', '/media', '/media-list/s1/tv.5150?x=1', '/assets/not-a-file', '/media%2Flist'])
+      expect(await get(pathname)).toEqual([200, page]);
     for (const pathname of ['/media-list/x.js', '/assets/gone.js', '/%E0%A4%A']) expect((await get(pathname))[0]).not.toBe(200);
     // Rebuilt while the host runs: the next page is the new one.
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app 2</title>');

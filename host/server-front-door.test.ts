@@ -65,7 +65,7 @@ describe('the front door', () => {
     expect(await rawGet(pathname, merged)).toBe(status);
   });
 
-  it('fills the page\'s preference slot from the store, sealed with the link key, and never caches it', async () => {
+  it("fills the page's preference slot from the store, sealed with the link key, and never caches it", async () => {
     const slot = '<script type="application/json" id="boot-preferences"></script>';
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title>${slot}<p>after</p>`);
     const hostile = '</script><script>alert(1)</script><!--';
@@ -82,17 +82,28 @@ describe('the front door', () => {
     expect(await rawGet('/', {})).toBe(403);
   });
 
-  it('gives another listener on the host\'s address, handed the session cookie, nothing of the person\'s own', async () => {
+  it("gives another listener on the host's address, handed the session cookie, nothing of the person's own", async () => {
     const slots = ['boot-preferences', 'boot-home-rows', 'boot-page-copy'];
-    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title>${slots.map((id) => `<script type="application/json" id="${id}"></script>`).join('')}`);
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>app</title>${slots.map((id) => `<script type="application/json" id="${id}"></script>`).join('')}`,
+    );
     await host.services.preferences.setMany({ theme_mode: 'dark', app_locale: 'ja', emby_servers: '[{"url":"https://media.home.example"}]' });
     const cached = `image_v2_${'c'.repeat(64)}`;
     const folder = path.join(host.home, 'cache', 'images');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, cached), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(folder, 'index.json'), JSON.stringify({ [cached]: { type: 'image/png', size: 4, storedAt: Date.now(), usedAt: Date.now() } }));
-    await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', JSON.stringify({ v: 1, content: ['span', {}, 'Secret Show'], imageKeys: [cached] }));
-    await host.services.files.write('support', 'first_screens/page_copies_v1.json', JSON.stringify({ copies: [{ address: '/', content: ['div', {}, 'Secret Copy'] }] }));
+    await host.services.files.write(
+      'support',
+      'home_content_snapshot/first_rows_v1.json',
+      JSON.stringify({ v: 1, content: ['span', {}, 'Secret Show'], imageKeys: [cached] }),
+    );
+    await host.services.files.write(
+      'support',
+      'first_screens/page_copies_v1.json',
+      JSON.stringify({ copies: [{ address: '/', content: ['div', {}, 'Secret Copy'] }] }),
+    );
 
     // A cookie goes to every port of its address: the browser hands it to a second listener there.
     let handed = '';
@@ -128,10 +139,11 @@ describe('the front door', () => {
     expect(JSON.parse(opened(slotText('boot-page-copy'))!)).toMatchObject({ content: ['div', {}, 'Secret Copy'] });
   });
 
-  it('fills the home rows slot from the support folder\'s rows file, sealed, and leaves it empty when the file is unusable', async () => {
+  it("fills the home rows slot from the support folder's rows file, sealed, and leaves it empty when the file is unusable", async () => {
     const slot = '<script type="application/json" id="boot-home-rows"></script>';
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script type="application/json" id="boot-preferences"></script>${slot}`);
-    const rowsIn = async () => opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
+    const rowsIn = async () =>
+      opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
     const file = 'home_content_snapshot/first_rows_v1.json';
     expect(await rowsIn()).toBe('');
     const rows = { v: 1, content: ['span', {}, '</script><script>alert(1)</script>'] };
@@ -144,8 +156,12 @@ describe('the front door', () => {
   });
 
   it('carries no boot document once its folder leads out of the support folder, though its file there looks as the one last read', async () => {
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script>');
-    const rowsIn = async () => opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script>',
+    );
+    const rowsIn = async () =>
+      opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
     const rows = JSON.stringify({ v: 1, content: ['span', {}, 'rows'] });
     await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', rows);
     const folder = path.join(host.home, 'support', 'home_content_snapshot');
@@ -160,8 +176,11 @@ describe('the front door', () => {
     expect(await rowsIn()).toBe('');
   });
 
-  it('gives a page only the copy taken at its own address, with its pictures as this host\'s addresses of files it holds', async () => {
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-page-copy"></script>');
+  it("gives a page only the copy taken at its own address, with its pictures as this host's addresses of files it holds", async () => {
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-page-copy"></script>',
+    );
     const copyAt = async (address: string) => {
       const page = await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text();
       // The page names none of the cache's addresses but inside the sealed copy.
@@ -176,12 +195,16 @@ describe('the front door', () => {
     fs.writeFileSync(path.join(folder, cached), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     fs.writeFileSync(path.join(folder, 'index.json'), JSON.stringify({ [cached]: { type: 'image/png', size: 8, storedAt: Date.now(), usedAt: Date.now() } }));
     const list = '/media-list/s1/lib?title=Movies';
-    await host.services.files.write('support', 'first_screens/page_copies_v1.json', JSON.stringify({
-      copies: [
-        { address: '/media-list/s1/other', content: ['div', {}, 'other'] },
-        { address: list, content: ['div', {}, '</script>'], imageKeys: [cached, `image_v2_${'b'.repeat(64)}`, 7] },
-      ],
-    }));
+    await host.services.files.write(
+      'support',
+      'first_screens/page_copies_v1.json',
+      JSON.stringify({
+        copies: [
+          { address: '/media-list/s1/other', content: ['div', {}, 'other'] },
+          { address: list, content: ['div', {}, '</script>'], imageKeys: [cached, `image_v2_${'b'.repeat(64)}`, 7] },
+        ],
+      }),
+    );
     const copy = await copyAt(list);
     expect(copy?.address).toBe(list);
     const [picture, ...others] = copy!.images!;
@@ -193,21 +216,39 @@ describe('the front door', () => {
     expect(await copyAt('/media-list/s1')).toBeNull();
   });
 
-  it('writes the build\'s style sheets into the page, and those of the first screen it carries, each keeping a disabled link', async () => {
+  it("writes the build's style sheets into the page, and those of the first screen it carries, each keeping a disabled link", async () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-    const sheets: Record<string, string> = { 'a.css': '.a{color:red}', 'b.css': '.b{background:url(b.svg)}', 'c.css': '.c{gap:1px}', 'd.css': '.d{top:0}', 'f.css': '.f{}</style><script>x</script>' };
+    const sheets: Record<string, string> = {
+      'a.css': '.a{color:red}',
+      'b.css': '.b{background:url(b.svg)}',
+      'c.css': '.c{gap:1px}',
+      'd.css': '.d{top:0}',
+      'f.css': '.f{}</style><script>x</script>',
+    };
     for (const [name, css] of Object.entries(sheets)) fs.writeFileSync(path.join(dist, 'assets', name), css);
-    const lists = '<script type="application/json" id="home-row-styles">["/assets/c.css","/assets/a.css","/assets/../index.html"]</script><script type="application/json" id="page-copy-styles">{"media-list":["/assets/d.css"]}</script>';
+    const lists =
+      '<script type="application/json" id="home-row-styles">["/assets/c.css","/assets/a.css","/assets/../index.html"]</script><script type="application/json" id="page-copy-styles">{"media-list":["/assets/d.css"]}</script>';
     const linked = ['a', 'b', 'e', 'f'].map((n) => `<link rel="stylesheet" crossorigin href="/assets/${n}.css">`).join('');
-    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script><script type="application/json" id="boot-page-copy"></script>${lists}<script>boot()</script>${linked}`);
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script><script type="application/json" id="boot-page-copy"></script>${lists}<script>boot()</script>${linked}`,
+    );
     const written = (name: string) => `<style>${sheets[name]}</style><link rel="stylesheet" crossorigin href="/assets/${name}" disabled>`;
-    const pageAt = async (address: string) => (await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text()).replace(/.*<script>boot\(\)<\/script>/s, (head) => head.replace(/.*page-copy-styles">[^<]*<\/script>/s, '') || '');
+    const pageAt = async (address: string) =>
+      (await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text()).replace(
+        /.*<script>boot\(\)<\/script>/s,
+        (head) => head.replace(/.*page-copy-styles">[^<]*<\/script>/s, '') || '',
+      );
     // A sheet naming an address of its own, one that could close its element and a missing one stay linked.
     const own = written('a.css') + ['b', 'e', 'f'].map((n) => `<link rel="stylesheet" crossorigin href="/assets/${n}.css">`).join('');
     expect(await pageAt('/media')).toBe(`<script>boot()</script>${own}`);
 
     await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', JSON.stringify({ v: 1, content: ['div', {}, 'rows'] }));
-    await host.services.files.write('support', 'first_screens/page_copies_v1.json', JSON.stringify({ copies: [{ address: '/media-list/s1/lib', content: ['div', {}, 'copy'] }] }));
+    await host.services.files.write(
+      'support',
+      'first_screens/page_copies_v1.json',
+      JSON.stringify({ copies: [{ address: '/media-list/s1/lib', content: ['div', {}, 'copy'] }] }),
+    );
     // Before the boot script, where it would link them; a sheet the page links anyway comes once.
     expect(await pageAt('/media')).toBe(`${written('c.css')}<script>boot()</script>${own}`);
     expect(await pageAt('/')).toBe(`${written('c.css')}<script>boot()</script>${own}`);
@@ -237,14 +278,19 @@ describe('the front door', () => {
   });
 
   it('sends the page uncompressed over the loopback', async () => {
-    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script>${'<p>x</p>'.repeat(200)}`);
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script>${'<p>x</p>'.repeat(200)}`,
+    );
     const res = await fetch(`${base()}/resources`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } });
     expect(res.headers.get('content-encoding')).toBeNull();
     expect(await res.text()).toContain('id="boot-preferences">"');
     // An asset still comes compressed, from the build's own cache.
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'x'.repeat(2000));
-    const asset = await new Promise<http.IncomingMessage>((resolve) => http.get(`${base()}/assets/a.js`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } }, resolve));
+    const asset = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(`${base()}/assets/a.js`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } }, resolve),
+    );
     asset.resume();
     expect(asset.headers['content-encoding']).toBe('gzip');
   });
@@ -255,7 +301,7 @@ describe('the front door', () => {
     expect(await res.text()).toBe('<!doctype html><title>app</title>');
   });
 
-  it('answers the page\'s probe of the link address when its session and link key are good', async () => {
+  it("answers the page's probe of the link address when its session and link key are good", async () => {
     expect(await rawGet('/link', { Cookie: cookie(), [LINK_KEY_HEADER]: session.linkKey })).toBe(426);
     expect(await rawGet('/link', { Cookie: cookie() })).toBe(403);
     const other = await signIn(host);

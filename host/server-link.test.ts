@@ -14,7 +14,7 @@ describe('the link', () => {
   it.each([
     ['no token', { Cookie: '' }, 403],
     ['a wrong token', { Cookie: 'WRONG_TOKEN' }, 403],
-    ['the token under another port\'s cookie', { Cookie: 'OTHER_PORT' }, 403],
+    ["the token under another port's cookie", { Cookie: 'OTHER_PORT' }, 403],
     ['no Origin', { Origin: '' }, 403],
     ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
     ['an Origin on another port', { Origin: 'ORIGIN_OTHER_PORT' }, 403],
@@ -24,7 +24,7 @@ describe('the link', () => {
     await expect(connectLink(host, withCookies(headers))).rejects.toThrow(`refused with ${status}`);
   });
 
-  it('refuses the session cookie alone, or with another session\'s link key: the cookie reaches every port of its address, the key does not', async () => {
+  it("refuses the session cookie alone, or with another session's link key: the cookie reaches every port of its address, the key does not", async () => {
     const other = await signIn(host);
     await expect(connectLink(host, { Cookie: cookie() })).rejects.toThrow('refused with 403');
     await expect(connectLink(host, { Cookie: cookie() }, { linkKey: other.linkKey })).rejects.toThrow('refused with 403');
@@ -43,7 +43,9 @@ describe('the link', () => {
     await files.write('downloads', 'big.bin', big);
     const back = await files.read('downloads', 'big.bin');
     expect(Buffer.from(back).equals(Buffer.from(big))).toBe(true);
-    expect(Buffer.from(await files.readRange('downloads', 'big.bin', 4 * 1024 * 1024, 10)).equals(Buffer.from(big.subarray(4 * 1024 * 1024, 4 * 1024 * 1024 + 10)))).toBe(true);
+    expect(
+      Buffer.from(await files.readRange('downloads', 'big.bin', 4 * 1024 * 1024, 10)).equals(Buffer.from(big.subarray(4 * 1024 * 1024, 4 * 1024 * 1024 + 10))),
+    ).toBe(true);
     await files.write('cache', 'text.txt', 'héllo');
     await files.append('cache', 'text.txt', ' world');
     expect(await files.readText('cache', 'text.txt')).toBe('héllo world');
@@ -117,8 +119,7 @@ describe('the link', () => {
         // Two chunks without a length, written in the same turn, so they are there together.
         res.write(small.slice(0, 10));
         res.end(small.slice(10));
-      }
-      else if (req.url === '/large') res.end(large);
+      } else if (req.url === '/large') res.end(large);
       else if (req.url === '/empty') res.writeHead(204).end();
       else {
         res.write('first ');
@@ -129,7 +130,11 @@ describe('the link', () => {
     const address = `http://127.0.0.1:${(peer.address() as net.AddressInfo).port}`;
     const client = await connectLink(host);
     try {
-      for (const [path, body] of [['/sized', small], ['/chunked', small], ['/empty', '']]) {
+      for (const [path, body] of [
+        ['/sized', small],
+        ['/chunked', small],
+        ['/empty', ''],
+      ]) {
         const before = client.messages.length;
         const res = await client.platform.fetch(`${address}${path}`);
         if (path === '/chunked') expect(res.headers.get('transfer-encoding')).toBe('chunked');
@@ -210,11 +215,14 @@ describe('what the host holds for a caller', () => {
   });
 
   it.each([
-    ['closes', async (client: Awaited<ReturnType<typeof connectLink>>) => {
-      client.socket.close();
-      await client.closed;
-      return connectLink(host);
-    }],
+    [
+      'closes',
+      async (client: Awaited<ReturnType<typeof connectLink>>) => {
+        client.socket.close();
+        await client.closed;
+        return connectLink(host);
+      },
+    ],
     ['is taken over', async () => connectLink(host)],
   ])('rolls back at once a transaction left open by a link that %s', async (_name, leave) => {
     const first = await connectLink(host);

@@ -388,7 +388,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const keys = document.imageKeys;
     if (!Array.isArray(keys) || keys.length === 0) return document;
     const images = await Promise.all(
-      keys.slice(0, MAX_COPY_IMAGES).map(async (key) => (typeof key === 'string' ? ((await options.services.imageCache.lookup(key).catch(() => undefined)) ?? null) : null)),
+      keys
+        .slice(0, MAX_COPY_IMAGES)
+        .map(async (key) => (typeof key === 'string' ? ((await options.services.imageCache.lookup(key).catch(() => undefined)) ?? null) : null)),
     );
     return { ...document, images };
   }
@@ -462,11 +464,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       previous.socket.close(TAKEN_OVER_CLOSE_CODE, 'taken over');
     }
     const calls = createLinkCalls(options.services);
-    const endpoint = new LinkEndpoint(
-      { send: (data) => ws.send(data), close: (code, reason) => ws.close(code, reason) },
-      calls.handle,
-      'host',
-    );
+    const endpoint = new LinkEndpoint({ send: (data) => ws.send(data), close: (code, reason) => ws.close(code, reason) }, calls.handle, 'host');
     const current = { socket: ws, endpoint, calls };
     session = current;
     options.services.channels.setRemote(async (name, method, args) => (await endpoint.call(`channel:${name}`, method, [args])).value as Json);
@@ -499,7 +497,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== 'EADDRINUSE' || !options.portFallback) {
-      throw new PortError(code === 'EADDRINUSE' ? `port ${options.port} on ${listenHost} is already in use` : `cannot listen on ${listenHost}:${options.port ?? 0}: ${String(error)}`);
+      throw new PortError(
+        code === 'EADDRINUSE'
+          ? `port ${options.port} on ${listenHost} is already in use`
+          : `cannot listen on ${listenHost}:${options.port ?? 0}: ${String(error)}`,
+      );
     }
     options.log.info(`port ${options.port} is taken; using a free one`);
     await listen(server, 0, listenHost);
@@ -523,7 +525,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
 /** The link key a page offers among its WebSocket sub-protocols. */
 function offeredLinkKey(req: http.IncomingMessage): string | null {
-  const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+    .split(',')
+    .map((p) => p.trim());
   const key = offered.find((p) => p.startsWith(LINK_KEY_PROTOCOL_PREFIX));
   return key ? key.slice(LINK_KEY_PROTOCOL_PREFIX.length) : null;
 }

@@ -31,6 +31,19 @@ const failedSteps = (
     step('Type check', 'npx', ['tsc', '-p', '.']),
     step('Lint', 'npx', ['eslint', '.']),
     step('Unused code', 'npx', ['knip']),
+    step('Format', 'npx', [
+      'prettier',
+      '--check',
+      '--log-level',
+      'warn',
+      'src/**/*.{ts,tsx,css}',
+      'host/**/*.ts',
+      'test/**/*.{ts,tsx}',
+      'e2e/**/*.{ts,tsx}',
+      'bench/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
+      '*.{ts,js}',
+    ]),
     step('Build', 'npx', ['vite', 'build', '--logLevel', 'warn']),
   ])
 ).reduce((sum, failed) => sum + failed, 0);

@@ -11,7 +11,8 @@ function workerSpawners(): string[] {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && /new URL\(['"][^'"]+-worker\.ts['"]/.test(fs.readFileSync(file, 'utf8'))) found.push(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && /new URL\(['"][^'"]+-worker\.ts['"]/.test(fs.readFileSync(file, 'utf8')))
+        found.push(file);
     }
   };
   walk(path.join(REPO_ROOT, 'src'));

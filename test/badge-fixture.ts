@@ -4,7 +4,15 @@ import { settingsFixture } from './settings-fixture.ts';
 import { notifierOf, overrideValue } from '../src/core/state/index.ts';
 import { platform } from '../src/platform/index.ts';
 import { REPO_ROOT } from './host-harness.ts';
-import { BadgePackService, badgeDepsProvider, badgeSettingsProvider, readAllPackEntries, replaceAllPackEntries, type BadgePack, type BadgeSettingsState } from '../src/features/badges/index.ts';
+import {
+  BadgePackService,
+  badgeDepsProvider,
+  badgeSettingsProvider,
+  readAllPackEntries,
+  replaceAllPackEntries,
+  type BadgePack,
+  type BadgeSettingsState,
+} from '../src/features/badges/index.ts';
 
 /** Under the test DOM a page module's address is the DOM's own http one; the matcher's worker starts from its file. */
 export function pageWorkersFromFiles(): void {

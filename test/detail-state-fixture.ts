@@ -95,7 +95,15 @@ export const peerItem = (type: PeerItem['Type'], name?: string) =>
   [...peer.state.library.items.values()].find((i) => i.Type === type && (name === undefined || i.Name === name))!;
 
 /** An item known by its ids alone, as an address opened anew gives it. */
-export const stub = (id: string, resourceId = resource.id): MediaItem => ({ id, title: '', type: 'other', posterUrl: '', duration: 0, currentTime: 0, resourceId });
+export const stub = (id: string, resourceId = resource.id): MediaItem => ({
+  id,
+  title: '',
+  type: 'other',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId,
+});
 
 /** A page opened on an item of the main server by its id. */
 export function open(id: string, over: Partial<{ resource: MediaServerResource | undefined; s: DetailServices; extra: Partial<MediaDetailOptions> }> = {}) {
@@ -104,4 +112,5 @@ export function open(id: string, over: Partial<{ resource: MediaServerResource |
 }
 
 /** How often the main server was asked for that item's details. */
-export const itemRequests = (id: string) => peer.state.requestsTo(`/Items/${id}`).filter((r) => r.path.toLowerCase().endsWith(`/items/${id.toLowerCase()}`)).length;
+export const itemRequests = (id: string) =>
+  peer.state.requestsTo(`/Items/${id}`).filter((r) => r.path.toLowerCase().endsWith(`/items/${id.toLowerCase()}`)).length;

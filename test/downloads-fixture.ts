@@ -49,7 +49,14 @@ export async function startDownloadsFixture(size = 2 * 1024 * 1024): Promise<Dow
     playbackInfo: async (_resource, itemId): Promise<PlaybackInfo> => {
       asked.push(itemId);
       const url = `${peer.url}/Items/${itemId}/Download?api_key=${token}`;
-      return { directPlayUrl: url, transcodingUrl: '', headers: {}, supportsDirectPlay: true, playSessionId: 'p', qualityOptions: [qualityOption({ id: `ms${itemId}`, name: 'Original', url })] };
+      return {
+        directPlayUrl: url,
+        transcodingUrl: '',
+        headers: {},
+        supportsDirectPlay: true,
+        playSessionId: 'p',
+        qualityOptions: [qualityOption({ id: `ms${itemId}`, name: 'Original', url })],
+      };
     },
     embyDownload: async () => undefined,
   };
@@ -65,7 +72,11 @@ export async function startDownloadsFixture(size = 2 * 1024 * 1024): Promise<Dow
       const deps: DownloadDeps = {
         repository: new DownloadRepository(holder),
         files: new DownloadFileStore(() => platform().files),
-        transfers: hostTransferClient(platform().channels, async () => 'direct', () => false),
+        transfers: hostTransferClient(
+          platform().channels,
+          async () => 'direct',
+          () => false,
+        ),
         requests,
         appVersion: () => '9.9.9',
         ...overrides,
@@ -75,9 +86,26 @@ export async function startDownloadsFixture(size = 2 * 1024 * 1024): Promise<Dow
       return { notifier: notifierOf(store, provider), deps, dispose: stop };
     },
     mediaItem: (movie, more = {}) => ({
-      id: movie.Id, title: movie.Name, type: 'movie', posterUrl: '', duration: 100, currentTime: 0, resourceId: 'emby-1', canDownload: true,
-      mediaSources: [{ id: `ms${movie.Id}`, container: 'mp4', size, supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: true,
-        mediaStreams: [{ type: 'video', index: 0, width: 1920, height: 1080 } as never] }],
+      id: movie.Id,
+      title: movie.Name,
+      type: 'movie',
+      posterUrl: '',
+      duration: 100,
+      currentTime: 0,
+      resourceId: 'emby-1',
+      canDownload: true,
+      mediaSources: [
+        {
+          id: `ms${movie.Id}`,
+          container: 'mp4',
+          size,
+          supportsDirectPlay: true,
+          supportsDirectStream: true,
+          supportsTranscoding: false,
+          isDefaultSource: true,
+          mediaStreams: [{ type: 'video', index: 0, width: 1920, height: 1080 } as never],
+        },
+      ],
       ...more,
     }),
     fileOf: (id) => path.join(net.home, 'downloads', `${id}.mp4`),

@@ -48,7 +48,8 @@ export async function setup(): Promise<Setup> {
   return { clock, api, engine, registry, resource };
 }
 
-export const send = (s: Setup, url: string, resource: EmbyResource, options: SendOptions = {}) => s.engine.send(s.api, url, s.api.requestHeaders(resource), resource, options);
+export const send = (s: Setup, url: string, resource: EmbyResource, options: SendOptions = {}) =>
+  s.engine.send(s.api, url, s.api.requestHeaders(resource), resource, options);
 export const signIns = () => peer.state.requestsTo('AuthenticateByName').length;
 export const DEAD = { host: '127.0.0.9', port: 9 };
 export const deadUrl = () => peer.apiUrl.replace(/\/\/[^/]+/, `//${DEAD.host}:${DEAD.port}`);

@@ -13,7 +13,15 @@ import { start, type EmbyFamilyPeer, type StartOptions } from './peers/emby-fami
 
 export function resourceFor(url: string, type: string, changes: Partial<EmbyResource> = {}): EmbyResource {
   const address = new URL(url);
-  return testResource(`r-${type}`, { name: `Test ${type}`, type, host: address.hostname, port: Number(address.port), username: 'alice', password: 'secret', ...changes });
+  return testResource(`r-${type}`, {
+    name: `Test ${type}`,
+    type,
+    host: address.hostname,
+    port: Number(address.port),
+    username: 'alice',
+    password: 'secret',
+    ...changes,
+  });
 }
 
 /** Keeps the cached copy of each resource, as the registry's session cache does. */

@@ -13,7 +13,10 @@ export interface SignedInPeer<D extends Dialect = Dialect> {
   clock: ManualClock;
 }
 
-export async function signedInPeer<D extends Dialect>(dialect: D, options: Omit<StartOptions, 'dialect'> & { timeoutMs?: number } = {}): Promise<SignedInPeer<D>> {
+export async function signedInPeer<D extends Dialect>(
+  dialect: D,
+  options: Omit<StartOptions, 'dialect'> & { timeoutMs?: number } = {},
+): Promise<SignedInPeer<D>> {
   const { timeoutMs = 2000, ...peerOptions } = options;
   const peer = await start({ dialect, ...peerOptions });
   const clock = new ManualClock();

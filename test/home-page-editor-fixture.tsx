@@ -59,13 +59,26 @@ export const route = homePageEditorRoute;
 export const stored = (fx: ResourcesFixture) => normalizePages(JSON.parse(fx.preferences.getString('home_pages_v3') ?? '[]'));
 
 type Scope = Pick<typeof screen, 'getByRole' | 'findByRole'>;
-const KIND_TITLES: Record<string, string> = { recommendedItems: 'Recommended', continueWatching: 'Continue Watching', mediaLibrary: 'One Library', mediaLibraries: 'Media Library List' };
+const KIND_TITLES: Record<string, string> = {
+  recommendedItems: 'Recommended',
+  continueWatching: 'Continue Watching',
+  mediaLibrary: 'One Library',
+  mediaLibraries: 'Media Library List',
+};
 /** Ticks the line named `name` of the choice `group`. */
-const choose = (scope: Scope, group: string, name: string) => fireEvent.click(within(scope.getByRole('radiogroup', { name: group })).getByRole('radio', { name }));
+const choose = (scope: Scope, group: string, name: string) =>
+  fireEvent.click(within(scope.getByRole('radiogroup', { name: group })).getByRole('radio', { name }));
 export const chooseKind = (scope: Scope, kind: string) => choose(scope, 'Kind', KIND_TITLES[kind]);
 /** The lines of a choice, and the one ticked. */
-export const linesOf = (scope: Scope, group: string) => within(scope.getByRole('radiogroup', { name: group })).getAllByRole('radio').map((r) => r.getAttribute('aria-label'));
-export const tickedIn = (scope: Scope, group: string) => within(scope.getByRole('radiogroup', { name: group })).getAllByRole('radio').find((r) => r.getAttribute('aria-checked') === 'true')?.getAttribute('aria-label');
+export const linesOf = (scope: Scope, group: string) =>
+  within(scope.getByRole('radiogroup', { name: group }))
+    .getAllByRole('radio')
+    .map((r) => r.getAttribute('aria-label'));
+export const tickedIn = (scope: Scope, group: string) =>
+  within(scope.getByRole('radiogroup', { name: group }))
+    .getAllByRole('radio')
+    .find((r) => r.getAttribute('aria-checked') === 'true')
+    ?.getAttribute('aria-label');
 /** The id of the peer's library of that name. */
 export const viewId = (name: string) => peer.state.library.views.find((id) => peer.state.library.items.get(id)?.Name === name)!;
 /** Starts a new section: the add button, then its card template. */

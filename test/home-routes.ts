@@ -1,7 +1,13 @@
 /** The home pages' route records, as the app's table holds them, for screen tests of those pages. */
 import type { RouteDef } from '../src/core/navigation/index.ts';
 
-export const homePageEditorRoute: RouteDef = { path: '/home-page-editor/:pageId?', name: 'homePageEditor', title: 'shellPageHomeEditor', kind: 'standard', keyed: true };
+export const homePageEditorRoute: RouteDef = {
+  path: '/home-page-editor/:pageId?',
+  name: 'homePageEditor',
+  title: 'shellPageHomeEditor',
+  kind: 'standard',
+  keyed: true,
+};
 
 export const homeCategoryDetailRoute: RouteDef = {
   path: '/home-page-category-detail/:pageId?/:sectionId?',

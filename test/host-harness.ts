@@ -56,13 +56,32 @@ export interface TestHost {
 
 /** `host`, `port` and `sessions` let a test restart a host where its page expects it. */
 export async function startTestHost(
-  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[]; mpvHeadless?: boolean; trailerManifests?: StreamManifestSource; trustedCertificates?: string[]; dlnaInterface?: string; notificationClock?: ScheduleClock } = {},
+  options: {
+    home?: string;
+    distDir?: string;
+    host?: string;
+    port?: number;
+    sessions?: Session[];
+    mpvHeadless?: boolean;
+    trailerManifests?: StreamManifestSource;
+    trustedCertificates?: string[];
+    dlnaInterface?: string;
+    notificationClock?: ScheduleClock;
+  } = {},
 ): Promise<TestHost> {
   const home = options.home ?? tempHome();
   let port = 0;
   const services = createHostServices({
-    home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port], lookup: localOnlyLookup, mpvHeadless: options.mpvHeadless, trailerManifests: options.trailerManifests, trustedCertificates: options.trustedCertificates,
-    dlnaInterface: options.dlnaInterface, notificationClock: options.notificationClock,
+    home,
+    log: silentHostLog,
+    version: '0.0.0-test',
+    ownPorts: () => [port],
+    lookup: localOnlyLookup,
+    mpvHeadless: options.mpvHeadless,
+    trailerManifests: options.trailerManifests,
+    trustedCertificates: options.trustedCertificates,
+    dlnaInterface: options.dlnaInterface,
+    notificationClock: options.notificationClock,
   });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
   const server = await startHostServer({ services, log: silentHostLog, distDir, host: options.host, port: options.port, sessions: options.sessions });
@@ -84,7 +103,13 @@ export function inProcessPlatform(
   options: { notificationClock?: ScheduleClock; env?: NodeJS.ProcessEnv; launchCommand?: string[] } = {},
 ): { platform: Platform; services: HostServices; home: string } {
   const services = createHostServices({
-    home, log: silentHostLog, version: '0.0.0-test', lookup: localOnlyLookup, notificationClock: options.notificationClock, env: options.env, launchCommand: options.launchCommand,
+    home,
+    log: silentHostLog,
+    version: '0.0.0-test',
+    lookup: localOnlyLookup,
+    notificationClock: options.notificationClock,
+    env: options.env,
+    launchCommand: options.launchCommand,
     // A test host never reaches the desktop of whoever runs the tests.
     desktopNotifications: async () => {
       throw new Error('no session bus in the test host');
@@ -126,7 +151,11 @@ export function sessionCookie(host: TestHost, session: string): string {
  * Connects to the host's link as the page would, with Host, Origin, and a session and link
  * key of its own (or those given: `as` with no Cookie header, or a Cookie header and `linkKey`).
  */
-export async function connectLink(host: TestHost, headers: Record<string, string> = {}, given: { as?: Session; linkKey?: string | null } = {}): Promise<LinkClient> {
+export async function connectLink(
+  host: TestHost,
+  headers: Record<string, string> = {},
+  given: { as?: Session; linkKey?: string | null } = {},
+): Promise<LinkClient> {
   const origin = host.server.url.replace(/\/$/, '');
   const session = headers.Cookie === undefined ? (given.as ?? (await signIn(host))) : null;
   const cookie = session ? sessionCookie(host, session.session) : headers.Cookie;
@@ -162,6 +191,10 @@ export async function connectLink(host: TestHost, headers: Record<string, string
     socket.once('error', reject);
     socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
   });
-  const platform = createLinkPlatform(() => endpoint, channels, { spawn: () => { throw new Error('no workers over a test link'); } });
+  const platform = createLinkPlatform(() => endpoint, channels, {
+    spawn: () => {
+      throw new Error('no workers over a test link');
+    },
+  });
   return { socket, endpoint, platform, channels, closed, messages };
 }

@@ -12,7 +12,13 @@ import type { Platform } from '../src/platform/index.ts';
 import { registerNativePlayerData } from '../src/player/handover/index.ts';
 import { EmbyApi, RequestEngine } from '../src/sources/emby/index.ts';
 import {
-  createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
+  createRegistryServices,
+  registryServicesProvider,
+  resourceNotifierProvider,
+  ResourceAvailabilityRegistry,
+  ResourceStore,
+  setRegistryLog,
+  type MediaServerResource,
 } from '../src/sources/registry/index.ts';
 import { resourceFor } from './emby-fixture.ts';
 import type { EmbyFamilyPeer } from './peers/emby-family/index.ts';

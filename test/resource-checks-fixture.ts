@@ -101,8 +101,7 @@ registerMediaServerApi('plex', () => fakeApi('plex'));
 registerMediaServerApi('jellyfin', () => fakeApi('jellyfin'));
 
 export const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false });
-export const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  testResource(id, { token: 't', ...extra });
+export const res = (id: string, extra: Partial<MediaServerResource> = {}) => testResource(id, { token: 't', ...extra });
 
 /** Counts the good-connection listeners still attached. */
 export class CountingAvailability extends ResourceAvailabilityRegistry {

@@ -30,7 +30,15 @@ export interface ResourcesFixture {
   host: HostServices;
 }
 
-export async function resourcesFixture(options: { resources?: MediaServerResource[]; prober?: RouteProber; prefs?: Record<string, unknown>; checks?: boolean; notificationClock?: ScheduleClock } = {}): Promise<ResourcesFixture> {
+export async function resourcesFixture(
+  options: {
+    resources?: MediaServerResource[];
+    prober?: RouteProber;
+    prefs?: Record<string, unknown>;
+    checks?: boolean;
+    notificationClock?: ScheduleClock;
+  } = {},
+): Promise<ResourcesFixture> {
   const { platform, services: host } = inProcessPlatform(undefined, { notificationClock: options.notificationClock });
   setPlatform(platform);
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });

@@ -16,7 +16,14 @@ type ScreenOptions = Parameters<typeof resourcesFixture>[0] & {
 export async function mountResourceScreen(page: ReactNode, { before, ...options }: ScreenOptions = {}) {
   const fixture = await resourcesFixture(options);
   await before?.(fixture.store);
-  const navigation: ResourcesNavigation = { openMedia: vi.fn(), openAddResource: vi.fn(async () => undefined), openEditResource: vi.fn(async () => undefined), openComponent: vi.fn(), openComponentInfo: vi.fn(), leaveForm: vi.fn() };
+  const navigation: ResourcesNavigation = {
+    openMedia: vi.fn(),
+    openAddResource: vi.fn(async () => undefined),
+    openEditResource: vi.fn(async () => undefined),
+    openComponent: vi.fn(),
+    openComponentInfo: vi.fn(),
+    leaveForm: vi.fn(),
+  };
   renderWithHost(page, {
     texts: null,
     wrap: (tree) => (

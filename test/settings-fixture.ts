@@ -21,9 +21,7 @@ export interface SettingsFixture {
   notifier(): AppSettingsNotifier;
 }
 
-export async function settingsFixture(
-  options: { stored?: Record<string, PrefValue>; deviceLocale?: string | null } = {},
-): Promise<SettingsFixture> {
+export async function settingsFixture(options: { stored?: Record<string, PrefValue>; deviceLocale?: string | null } = {}): Promise<SettingsFixture> {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
   if (options.stored) await platform.preferences.setMany(options.stored);

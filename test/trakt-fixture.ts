@@ -59,7 +59,10 @@ export interface TraktFixture extends SettingsFixture {
  * The browser: follows the authorize page to the callback link without delivering it,
  * unless `deliver` is set, in which case the link reaches the app as the host hands it.
  */
-export async function traktFixture(peer: TraktPeer, options: { stored?: Record<string, PrefValue>; deliver?: boolean; browserFails?: boolean } = {}): Promise<TraktFixture> {
+export async function traktFixture(
+  peer: TraktPeer,
+  options: { stored?: Record<string, PrefValue>; deliver?: boolean; browserFails?: boolean } = {},
+): Promise<TraktFixture> {
   const settings = await settingsFixture({ stored: { [TRAKT_API_BASE_KEY]: peer.origin, [TRAKT_AUTH_BASE_KEY]: peer.origin, ...options.stored } });
   const links = new FakeLinks();
   const opened: string[] = [];

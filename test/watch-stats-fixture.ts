@@ -3,8 +3,20 @@ import type { WatchSessionFlush, WatchStatsMedia, WatchStatsStore } from '../src
 
 export function statsMedia(id: string, extra: Partial<WatchStatsMedia> = {}): WatchStatsMedia {
   return {
-    id, itemId: id, resourceId: 'r1', title: id, type: 'movie', poster: '', resourceName: 'Home',
-    externalIds: [], seriesIds: [], seriesId: null, season: null, episode: null, detail: null, ...extra,
+    id,
+    itemId: id,
+    resourceId: 'r1',
+    title: id,
+    type: 'movie',
+    poster: '',
+    resourceName: 'Home',
+    externalIds: [],
+    seriesIds: [],
+    seriesId: null,
+    season: null,
+    episode: null,
+    detail: null,
+    ...extra,
   };
 }
 
@@ -22,7 +34,14 @@ export async function writeSessions(store: WatchStatsStore, sessions: readonly S
   for (const s of sessions) {
     const updatedAt = Math.floor(s.updated.getTime() / 1000);
     const flush: WatchSessionFlush = {
-      sessionId: s.id, media: s.media, startedAt: updatedAt, updatedAt, positionMs: s.positionMs ?? 0, durationMs: 3_600_000, sequence: 1, immediate: false,
+      sessionId: s.id,
+      media: s.media,
+      startedAt: updatedAt,
+      updatedAt,
+      positionMs: s.positionMs ?? 0,
+      durationMs: 3_600_000,
+      sequence: 1,
+      immediate: false,
       buckets: s.buckets.map(([day, hour, ms, position, lastAt], i) => ({ day, hour, effective_ms: ms, position_ms: position ?? 0, last_at: lastAt ?? i + 1 })),
     };
     await store.flushWatchSession(flush);

@@ -24,7 +24,13 @@ window.benchRounds = async (url, init, rounds) => {
   const out = { link: [] as number[], bare: [] as number[] };
   for (let i = 0; i < rounds; i++) {
     out.bare.push(await once((u, r) => fetch(u, r), url, init));
-    out.link.push(await once((u, r) => link.platform.fetch(u, { method: r.method, body: r.body as string | undefined, headers: r.headers as Record<string, string> }), url, init));
+    out.link.push(
+      await once(
+        (u, r) => link.platform.fetch(u, { method: r.method, body: r.body as string | undefined, headers: r.headers as Record<string, string> }),
+        url,
+        init,
+      ),
+    );
   }
   return out;
 };

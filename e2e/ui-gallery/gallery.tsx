@@ -23,7 +23,23 @@ document.documentElement.dataset.theme = params.get('theme') === 'dark' ? 'dark'
 document.documentElement.dataset.liquidGlass = params.get('glass') === 'off' ? 'off' : 'on';
 
 const texts: UiTranslate = (key, p) =>
-  ({ close: 'Close', back: 'Back', cancel: 'Cancel', ok: 'OK', confirm: 'Confirm', delete: 'Delete', done: 'Done', loading: 'Loading', auto: 'Auto', more: 'More', clear: 'Clear', previousPage: 'Previous', nextPage: 'Next', progress: `${p?.percent}%`, genericError: `Failed: ${p?.message}` })[key];
+  ({
+    close: 'Close',
+    back: 'Back',
+    cancel: 'Cancel',
+    ok: 'OK',
+    confirm: 'Confirm',
+    delete: 'Delete',
+    done: 'Done',
+    loading: 'Loading',
+    auto: 'Auto',
+    more: 'More',
+    clear: 'Clear',
+    previousPage: 'Previous',
+    nextPage: 'Next',
+    progress: `${p?.percent}%`,
+    genericError: `Failed: ${p?.message}`,
+  })[key];
 
 function openSheet() {
   void showAppSheet(

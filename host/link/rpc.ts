@@ -51,8 +51,10 @@ function createRpcTable(s: HostServices, openTx: OpenTransactions): Record<strin
     'files.read': async ([root, p]) => streamed(null, await s.files.read(root, p)),
     'files.readRange': async ([root, p, offset, length]) => streamed(null, await s.files.readRange(root, p, offset as number, length as number)),
     'files.readText': ([root, p]) => s.files.readText(root, p),
-    'files.write': async ([root, p, data], ctx) => s.files.write(root, p, ctx.body ? await readCapped(ctx.body, MAX_FILE_BODY_BYTES, 'files.writeStream') : bytesArg(data)),
-    'files.append': async ([root, p, data], ctx) => s.files.append(root, p, ctx.body ? await readCapped(ctx.body, MAX_FILE_BODY_BYTES, 'files.writeStream') : bytesArg(data)),
+    'files.write': async ([root, p, data], ctx) =>
+      s.files.write(root, p, ctx.body ? await readCapped(ctx.body, MAX_FILE_BODY_BYTES, 'files.writeStream') : bytesArg(data)),
+    'files.append': async ([root, p, data], ctx) =>
+      s.files.append(root, p, ctx.body ? await readCapped(ctx.body, MAX_FILE_BODY_BYTES, 'files.writeStream') : bytesArg(data)),
     // The body is the call's request stream, written as it arrives.
     'files.writeStream': ([root, p, options], ctx) =>
       s.files.writeStream(root, p, ctx.body ?? emptyStream(), { ...writeStreamArg(options), signal: ctx.signal }),

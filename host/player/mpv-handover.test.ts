@@ -42,7 +42,10 @@ describe("the host's mpv plays a title handed over by the app", () => {
     fs.mkdirSync(logDir, { recursive: true });
     const logFile = path.join(logDir, 'mpv_20260101_000000_000.log');
     const launch = launchNativePlayer({
-      mediaItem: { id: movie.Id }, kernel: 'MPV', mediaTitle: movie.Name ?? '', resourceId: resource.id,
+      mediaItem: { id: movie.Id },
+      kernel: 'MPV',
+      mediaTitle: movie.Name ?? '',
+      resourceId: resource.id,
       playerSettings: { rememberAudio: true, playbackLogPath: logFile },
     });
 
@@ -82,7 +85,12 @@ describe("the host's mpv plays a title handed over by the app", () => {
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
     // The first frame's milestone passes the app's checks and is measured.
     await until(() => analytics.recent().find((e) => e.name === 'playback_started'), 'the started event');
-    expect(analytics.recent().find((e) => e.name === 'playback_started')!.parameters).toMatchObject({ kernel: 'mpv', source: 'stream', media_type: 'video', measurement_basis: 'first_frame' });
+    expect(analytics.recent().find((e) => e.name === 'playback_started')!.parameters).toMatchObject({
+      kernel: 'mpv',
+      source: 'stream',
+      media_type: 'video',
+      measurement_basis: 'first_frame',
+    });
   }, 30_000);
 
   it.each([
@@ -94,7 +102,12 @@ describe("the host's mpv plays a title handed over by the app", () => {
     const before = peer.state.reports.length;
     const logFile = path.join(host.home, 'documents', 'playback_logs', 'mpv', 'mpv_refused.log');
     try {
-      const result = await launchNativePlayer({ mediaItem: { id: movie.Id }, kernel: 'MPV', resourceId: resource.id, playerSettings: { playbackLogPath: logFile } });
+      const result = await launchNativePlayer({
+        mediaItem: { id: movie.Id },
+        kernel: 'MPV',
+        resourceId: resource.id,
+        playerSettings: { playbackLogPath: logFile },
+      });
       expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\[WARN\] \[quillorbit\] playback not started: /);
       expect(result).toMatchObject({ reason: 'playbackError', hasPlaybackProgress: false, finalPositionMs: 0 });
       expect(fs.readdirSync(path.join(host.home, 'mpv'), { withFileTypes: true }).filter((e) => e.name.endsWith('.sock'))).toEqual([]);

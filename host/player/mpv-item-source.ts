@@ -56,19 +56,40 @@ export async function resolveSource({ request: r, itemId, first, home, ask, open
     // A file handed to the app plays by its content link; any other path must lie in the data folder.
     const handed = typeof download.filePath === 'string' ? openedFile?.(download.filePath) : undefined;
     const file = handed ?? (await dataFolderFile(home, download.filePath));
-    return { target: file, headers: null, externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(download, 'startPositionMs'), chapters: given, ...requested };
+    return {
+      target: file,
+      headers: null,
+      externalSubtitles: [],
+      skipMarkers: r.skipMarkers ?? null,
+      startMs: num(download, 'startPositionMs'),
+      chapters: given,
+      ...requested,
+    };
   }
   const info = first && isMap(r.playbackInfo) ? r.playbackInfo : null;
   const fromInfo = info ? infoAddress(info, text(r, 'mediaSourceId')) : undefined;
   if (info && fromInfo) {
     return {
-      target: remoteAddress(fromInfo), headers: info.headers ?? null, mediaSourceId: text(r, 'mediaSourceId'), playSessionId: text(info, 'playSessionId') ?? text(r, 'playSessionId'),
-      externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(r, 'startPositionMs'), chapters: given, ...requested,
+      target: remoteAddress(fromInfo),
+      headers: info.headers ?? null,
+      mediaSourceId: text(r, 'mediaSourceId'),
+      playSessionId: text(info, 'playSessionId') ?? text(r, 'playSessionId'),
+      externalSubtitles: [],
+      skipMarkers: r.skipMarkers ?? null,
+      startMs: num(r, 'startPositionMs'),
+      chapters: given,
+      ...requested,
     };
   }
-  const answer = await ask('resolvePlaybackUrl', compact({
-    mediaItemId: itemId, resourceId: text(r, 'resourceId'), seriesId: text(r, 'seriesId'), mediaSourceId: first ? text(r, 'mediaSourceId') : undefined,
-  }));
+  const answer = await ask(
+    'resolvePlaybackUrl',
+    compact({
+      mediaItemId: itemId,
+      resourceId: text(r, 'resourceId'),
+      seriesId: text(r, 'seriesId'),
+      mediaSourceId: first ? text(r, 'mediaSourceId') : undefined,
+    }),
+  );
   if (!isMap(answer)) throw new PlatformError('invalid_argument', 'resolvePlaybackUrl answered no address');
   return {
     target: remoteAddress(answer.url),
@@ -79,7 +100,7 @@ export async function resolveSource({ request: r, itemId, first, home, ask, open
     subtitleOrdinal: requested.subtitleOrdinal ?? num(answer, 'selectedEmbeddedSubtitleOrdinal'),
     externalSubtitleIndex: num(answer, 'selectedExternalSubtitleStreamIndex'),
     externalSubtitles: maps(answer.externalSubtitles),
-    skipMarkers: answer.skipMarkers ?? (first ? r.skipMarkers ?? null : null),
+    skipMarkers: answer.skipMarkers ?? (first ? (r.skipMarkers ?? null) : null),
     startMs: first ? num(r, 'startPositionMs') : undefined,
     chapters: given.length > 0 ? given : maps(answer.extraChapters),
   };

@@ -70,10 +70,19 @@ export function analyticsMilestone(item: ItemState, r: JsonMap, milestone: 'star
   const resourceId = text(r, 'resourceId') ?? text(media, 'resourceId');
   const source = (text(media, 'id') ?? '').startsWith('external-file:')
     ? 'external_file'
-    : isMap(r.downloadItem) ? 'download' : resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
+    : isMap(r.downloadItem)
+      ? 'download'
+      : resourceId?.startsWith('widget:')
+        ? 'widget_direct'
+        : 'stream';
   const episode = item.episode !== null || text(r, 'currentEpisodeId') !== undefined;
   return {
-    milestone, playback_session_id: item.analyticsId, source, kernel: 'mpv', media_type: episode ? 'episode' : 'video',
-    measurement_basis: basis, active_duration_ms: Math.trunc(item.activeMs),
+    milestone,
+    playback_session_id: item.analyticsId,
+    source,
+    kernel: 'mpv',
+    media_type: episode ? 'episode' : 'video',
+    measurement_basis: basis,
+    active_duration_ms: Math.trunc(item.activeMs),
   };
 }

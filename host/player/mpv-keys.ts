@@ -14,11 +14,22 @@ export function osdText(message: string): string {
 
 /** mpv key bindings of the player's own buttons, and the message each sends back. */
 export const KEYS = {
-  'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip', 'alt+n': 'quillorbit-next', 'alt+p': 'quillorbit-previous',
-  'alt+t': 'quillorbit-subtitle-search', 'alt+d': 'quillorbit-stats', 'alt+a': 'quillorbit-auto-skip',
+  'alt+i': 'quillorbit-mark-intro',
+  'alt+o': 'quillorbit-mark-outro',
+  'alt+s': 'quillorbit-skip',
+  'alt+n': 'quillorbit-next',
+  'alt+p': 'quillorbit-previous',
+  'alt+t': 'quillorbit-subtitle-search',
+  'alt+d': 'quillorbit-stats',
+  'alt+a': 'quillorbit-auto-skip',
 } as const;
 /** The keys of switchable buttons, each bound only when its button setting is on. */
-const BUTTON_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton', 'alt+d': 'showInfoIcon', 'alt+a': 'showAutoSkipIcon' };
+const BUTTON_KEYS: Partial<Record<keyof typeof KEYS, string>> = {
+  'alt+n': 'showNextEpisodeButton',
+  'alt+p': 'showPreviousEpisodeButton',
+  'alt+d': 'showInfoIcon',
+  'alt+a': 'showAutoSkipIcon',
+};
 
 const skip = (settings: Record<string, Json>, key: string) => {
   const v = settings[key];

@@ -27,7 +27,7 @@ describe('the playback log body', () => {
     return { home, dir };
   }
 
-  it('writes masked lines, and stops at the budget that all of the kernel\'s logs share', async () => {
+  it("writes masked lines, and stops at the budget that all of the kernel's logs share", async () => {
     const { home, dir } = logFolder();
     fs.writeFileSync(path.join(dir, 'mpv_older.log'), 'x'.repeat(300));
     const file = path.join(dir, 'mpv_now.log');

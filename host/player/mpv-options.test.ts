@@ -3,7 +3,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { silentHostLog, type HostLog } from '../host-log.ts';
 import {
-  MPV_DISPLAY_FPS_OPTIONS, MPV_USER_OPTIONS, mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, type MpvCacheSettings, type MpvDiskCache, type MpvOptionSettings,
+  MPV_DISPLAY_FPS_OPTIONS,
+  MPV_USER_OPTIONS,
+  mpvCacheArguments,
+  mpvInterpolationArguments,
+  mpvOptionArguments,
+  type MpvCacheSettings,
+  type MpvDiskCache,
+  type MpvOptionSettings,
 } from './mpv-options.ts';
 import { detectMpv, parseOptionList } from './mpv-service.ts';
 
@@ -117,13 +124,29 @@ describe('the demuxer cache', () => {
   const old = new Set(['cache-dir']);
   it.each<[string, Partial<MpvCacheSettings>, MpvDiskCache | null, ReadonlySet<string> | undefined, string[]]>([
     ['in memory', { mpvCacheOnDisk: false, mpvMemoryCacheWifiMb: 128, mpvBufferDuration: 60 }, disk, old, ['--demuxer-max-bytes=128MiB', '--cache-secs=60']],
-    ['on disk within the capacity', { mpvCacheOnDisk: true, mpvPrebufferWifiMb: 2048 }, disk, old,
-      ['--cache=yes', '--cache-on-disk=yes', `--cache-dir=${disk.folder}`, '--demuxer-max-bytes=1024MiB', '--cache-secs=300']],
-    ['on disk with a newer mpv', { mpvCacheOnDisk: true, mpvPrebufferWifiMb: 512 }, disk, new Set(['demuxer-cache-dir']),
-      ['--cache=yes', '--cache-on-disk=yes', `--demuxer-cache-dir=${disk.folder}`, '--demuxer-max-bytes=512MiB', '--cache-secs=300']],
+    [
+      'on disk within the capacity',
+      { mpvCacheOnDisk: true, mpvPrebufferWifiMb: 2048 },
+      disk,
+      old,
+      ['--cache=yes', '--cache-on-disk=yes', `--cache-dir=${disk.folder}`, '--demuxer-max-bytes=1024MiB', '--cache-secs=300'],
+    ],
+    [
+      'on disk with a newer mpv',
+      { mpvCacheOnDisk: true, mpvPrebufferWifiMb: 512 },
+      disk,
+      new Set(['demuxer-cache-dir']),
+      ['--cache=yes', '--cache-on-disk=yes', `--demuxer-cache-dir=${disk.folder}`, '--demuxer-max-bytes=512MiB', '--cache-secs=300'],
+    ],
     ['in memory when the capacity is 0', { mpvCacheOnDisk: true }, { ...disk, capacityGb: 0 }, old, ['--demuxer-max-bytes=256MiB', '--cache-secs=300']],
     ['in memory without a cache folder', { mpvCacheOnDisk: true }, null, old, ['--demuxer-max-bytes=256MiB', '--cache-secs=300']],
-    ['defaults for values of the wrong kind', { mpvMemoryCacheWifiMb: -5, mpvBufferDuration: 99_999 }, null, old, ['--demuxer-max-bytes=256MiB', '--cache-secs=1200']],
+    [
+      'defaults for values of the wrong kind',
+      { mpvMemoryCacheWifiMb: -5, mpvBufferDuration: 99_999 },
+      null,
+      old,
+      ['--demuxer-max-bytes=256MiB', '--cache-secs=1200'],
+    ],
   ])('%s', (_name, settings, cache, known, args) => {
     expect(mpvCacheArguments(settings, cache, known)).toEqual(args);
   });
@@ -145,7 +168,9 @@ describe('frame interpolation', () => {
 
   it('a build without a frame rate option passes nothing and says so', () => {
     const warnings: string[] = [];
-    expect(mpvInterpolationArguments({ mpvMotionInterpolationFps: 60 }, { ...silentHostLog, warn: (m) => warnings.push(m) }, new Set(['interpolation']))).toEqual([]);
+    expect(
+      mpvInterpolationArguments({ mpvMotionInterpolationFps: 60 }, { ...silentHostLog, warn: (m) => warnings.push(m) }, new Set(['interpolation'])),
+    ).toEqual([]);
     expect(warnings).toEqual(['[mpv options] refused mpvMotionInterpolationFps: this mpv has no display frame rate option']);
   });
 });

@@ -17,28 +17,112 @@ import { resolveUnder } from '../paths.ts';
  */
 export const MPV_USER_OPTIONS: ReadonlySet<string> = new Set([
   // scaling and rendering
-  'scale', 'cscale', 'dscale', 'tscale', 'scale-antiring', 'cscale-antiring', 'dscale-antiring', 'tscale-antiring',
-  'scale-blur', 'scale-radius', 'scale-param1', 'scale-param2', 'scale-window', 'correct-downscaling', 'linear-downscaling',
-  'sigmoid-upscaling', 'sigmoid-center', 'sigmoid-slope', 'video-sync', 'video-sync-max-video-change', 'interpolation',
-  'interpolation-threshold', 'deband', 'deband-iterations', 'deband-threshold', 'deband-range', 'deband-grain',
-  'dither', 'dither-depth', 'gpu-api', 'gpu-context', 'video-output-levels', 'video-unscaled', 'video-zoom',
-  'video-aspect-override', 'keepaspect', 'deinterlace', 'framedrop',
+  'scale',
+  'cscale',
+  'dscale',
+  'tscale',
+  'scale-antiring',
+  'cscale-antiring',
+  'dscale-antiring',
+  'tscale-antiring',
+  'scale-blur',
+  'scale-radius',
+  'scale-param1',
+  'scale-param2',
+  'scale-window',
+  'correct-downscaling',
+  'linear-downscaling',
+  'sigmoid-upscaling',
+  'sigmoid-center',
+  'sigmoid-slope',
+  'video-sync',
+  'video-sync-max-video-change',
+  'interpolation',
+  'interpolation-threshold',
+  'deband',
+  'deband-iterations',
+  'deband-threshold',
+  'deband-range',
+  'deband-grain',
+  'dither',
+  'dither-depth',
+  'gpu-api',
+  'gpu-context',
+  'video-output-levels',
+  'video-unscaled',
+  'video-zoom',
+  'video-aspect-override',
+  'keepaspect',
+  'deinterlace',
+  'framedrop',
   // colour and HDR
-  'tone-mapping', 'tone-mapping-param', 'tone-mapping-mode', 'tone-mapping-max-boost', 'hdr-compute-peak',
-  'target-trc', 'target-prim', 'target-peak', 'target-colorspace-hint', 'icc-profile-auto',
-  'gamma', 'brightness', 'contrast', 'saturation', 'hue',
+  'tone-mapping',
+  'tone-mapping-param',
+  'tone-mapping-mode',
+  'tone-mapping-max-boost',
+  'hdr-compute-peak',
+  'target-trc',
+  'target-prim',
+  'target-peak',
+  'target-colorspace-hint',
+  'icc-profile-auto',
+  'gamma',
+  'brightness',
+  'contrast',
+  'saturation',
+  'hue',
   // decoding
-  'hwdec', 'hwdec-codecs', 'hwdec-extra-frames', 'vd-lavc-threads', 'vd-lavc-film-grain', 'vd-lavc-software-fallback',
+  'hwdec',
+  'hwdec-codecs',
+  'hwdec-extra-frames',
+  'vd-lavc-threads',
+  'vd-lavc-film-grain',
+  'vd-lavc-software-fallback',
   // seeking, caching and speed
-  'hr-seek', 'hr-seek-framedrop', 'cache', 'cache-secs', 'cache-pause', 'cache-pause-wait', 'cache-pause-initial',
-  'demuxer-max-bytes', 'demuxer-max-back-bytes', 'demuxer-readahead-secs', 'speed',
+  'hr-seek',
+  'hr-seek-framedrop',
+  'cache',
+  'cache-secs',
+  'cache-pause',
+  'cache-pause-wait',
+  'cache-pause-initial',
+  'demuxer-max-bytes',
+  'demuxer-max-back-bytes',
+  'demuxer-readahead-secs',
+  'speed',
   // audio
-  'volume', 'volume-max', 'mute', 'audio-channels', 'audio-delay', 'audio-pitch-correction', 'alang', 'replaygain',
+  'volume',
+  'volume-max',
+  'mute',
+  'audio-channels',
+  'audio-delay',
+  'audio-pitch-correction',
+  'alang',
+  'replaygain',
   // subtitles
-  'slang', 'sub-delay', 'sub-scale', 'sub-pos', 'sub-font-size', 'sub-color', 'sub-border-color', 'sub-border-size',
-  'sub-shadow-color', 'sub-shadow-offset', 'sub-bold', 'sub-italic', 'sub-margin-x', 'sub-margin-y', 'sub-align-x',
-  'sub-align-y', 'sub-ass-override', 'sub-ass-force-margins', 'sub-use-margins', 'sub-gray', 'sub-scale-with-window',
-  'blend-subtitles', 'embeddedfonts',
+  'slang',
+  'sub-delay',
+  'sub-scale',
+  'sub-pos',
+  'sub-font-size',
+  'sub-color',
+  'sub-border-color',
+  'sub-border-size',
+  'sub-shadow-color',
+  'sub-shadow-offset',
+  'sub-bold',
+  'sub-italic',
+  'sub-margin-x',
+  'sub-margin-y',
+  'sub-align-x',
+  'sub-align-y',
+  'sub-ass-override',
+  'sub-ass-force-margins',
+  'sub-use-margins',
+  'sub-gray',
+  'sub-scale-with-window',
+  'blend-subtitles',
+  'embeddedfonts',
 ]);
 
 /** The frame rate frames are interpolated to: newer mpv builds renamed the option. */
@@ -78,7 +162,12 @@ export interface MpvOptions {
 }
 
 const OPTION_DEFAULTS: MpvOptionSettings = {
-  mpvUserConfig: '', mpvHardwareDecode: true, mpvHardwareDecoder: 'auto-safe', mpvVideoRenderer: 'auto', subtitleFont: '', subtitleFontDir: '',
+  mpvUserConfig: '',
+  mpvHardwareDecode: true,
+  mpvHardwareDecoder: 'auto-safe',
+  mpvVideoRenderer: 'auto',
+  subtitleFont: '',
+  subtitleFontDir: '',
 };
 
 /** The settings the option mapping reads from a settings map, each of its own kind or its default. */
@@ -185,7 +274,11 @@ const wholeAbove0 = (n: unknown, fallback: number) => (typeof n === 'number' && 
  * capacity (the folder option's name differs between mpv versions). A capacity of 0 turns
  * the disk cache off.
  */
-export function mpvCacheArguments(settings: { readonly [K in keyof MpvCacheSettings]?: unknown }, disk: MpvDiskCache | null, known?: ReadonlySet<string> | null): string[] {
+export function mpvCacheArguments(
+  settings: { readonly [K in keyof MpvCacheSettings]?: unknown },
+  disk: MpvDiskCache | null,
+  known?: ReadonlySet<string> | null,
+): string[] {
   const args: string[] = [];
   const folderOption = ['demuxer-cache-dir', 'cache-dir'].find((name) => !known || known.has(name));
   const capacityMb = disk ? Math.floor(disk.capacityGb * 1024) : 0;
@@ -209,7 +302,11 @@ const INTERPOLATION_FPS = { min: 24, max: 240 };
  * oversample filter that keeps the picture sharp). Off, nothing is passed and mpv plays
  * frames as they come. A build without the frame rate option is refused in the log.
  */
-export function mpvInterpolationArguments(settings: { readonly mpvMotionInterpolationFps?: unknown }, log: HostLog, known?: ReadonlySet<string> | null): string[] {
+export function mpvInterpolationArguments(
+  settings: { readonly mpvMotionInterpolationFps?: unknown },
+  log: HostLog,
+  known?: ReadonlySet<string> | null,
+): string[] {
   const fps = settings.mpvMotionInterpolationFps;
   if (typeof fps !== 'number' || !Number.isFinite(fps) || fps <= 0) return [];
   const option = MPV_DISPLAY_FPS_OPTIONS.find((name) => !known || known.has(name));

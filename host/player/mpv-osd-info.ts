@@ -10,14 +10,25 @@ type Strings = Readonly<Record<string, Json>>;
 
 /** The properties the line and the panel read; each one mpv can't answer is left out. */
 export const STATS_PROPERTIES = [
-  'file-format', 'video-bitrate', 'container-fps', 'estimated-vf-fps', 'width', 'height', 'hwdec-current',
-  'frame-drop-count', 'decoder-frame-drop-count', 'demuxer-cache-duration', 'interpolation', 'display-fps',
+  'file-format',
+  'video-bitrate',
+  'container-fps',
+  'estimated-vf-fps',
+  'width',
+  'height',
+  'hwdec-current',
+  'frame-drop-count',
+  'decoder-frame-drop-count',
+  'demuxer-cache-duration',
+  'interpolation',
+  'display-fps',
 ] as const;
 export type StatsProperty = (typeof STATS_PROPERTIES)[number];
 export type StatsValues = Partial<Record<StatsProperty, Json>>;
 
 const num = (v: Json | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const label = (strings: Strings, key: string, fallback: string) => (typeof strings[key] === 'string' && strings[key] !== '' ? (strings[key] as string) : fallback);
+const label = (strings: Strings, key: string, fallback: string) =>
+  typeof strings[key] === 'string' && strings[key] !== '' ? (strings[key] as string) : fallback;
 
 function bitrate(v: Json | undefined): string {
   const b = num(v);
@@ -53,16 +64,26 @@ export function startInfoLines(settings: Settings, resourceName: string | null, 
 export function statsPanel(values: StatsValues, strings: Strings): string {
   const w = num(values.width);
   const h = num(values.height);
-  const interpolation = values.interpolation === true ? `${label(strings, 'inAppStatsOn', 'On')} (${fps(values['display-fps'])})` : label(strings, 'inAppStatsOff', 'Off');
+  const interpolation =
+    values.interpolation === true ? `${label(strings, 'inAppStatsOn', 'On')} (${fps(values['display-fps'])})` : label(strings, 'inAppStatsOff', 'Off');
   const rows: [string, string][] = [
-    [label(strings, 'inAppStatsEngine', 'Engine'), `MPV${typeof values['hwdec-current'] === 'string' && values['hwdec-current'] !== 'no' ? ` (${values['hwdec-current']})` : ''}`],
+    [
+      label(strings, 'inAppStatsEngine', 'Engine'),
+      `MPV${typeof values['hwdec-current'] === 'string' && values['hwdec-current'] !== 'no' ? ` (${values['hwdec-current']})` : ''}`,
+    ],
     [label(strings, 'inAppStatsContainer', 'Container'), formatName(values['file-format'])],
     [label(strings, 'inAppStatsVideoSize', 'Video size'), w && h ? `${w}×${h}` : ''],
     [label(strings, 'inAppStatsBitrate', 'Bitrate'), bitrate(values['video-bitrate'])],
     [label(strings, 'inAppStatsFrameRate', 'Frame rate'), [fps(values['container-fps']), fps(values['estimated-vf-fps'])].filter(Boolean).join(' → ')],
-    [label(strings, 'playerDecoderDroppedFrames', 'Decoder Dropped Frames'), num(values['decoder-frame-drop-count']) === null ? '' : String(values['decoder-frame-drop-count'])],
+    [
+      label(strings, 'playerDecoderDroppedFrames', 'Decoder Dropped Frames'),
+      num(values['decoder-frame-drop-count']) === null ? '' : String(values['decoder-frame-drop-count']),
+    ],
     [label(strings, 'playerOutputDroppedFrames', 'Output Dropped Frames'), num(values['frame-drop-count']) === null ? '' : String(values['frame-drop-count'])],
-    [label(strings, 'playerBufferedAhead', 'Buffered Ahead'), num(values['demuxer-cache-duration']) === null ? '' : `${num(values['demuxer-cache-duration'])!.toFixed(1)} s`],
+    [
+      label(strings, 'playerBufferedAhead', 'Buffered Ahead'),
+      num(values['demuxer-cache-duration']) === null ? '' : `${num(values['demuxer-cache-duration'])!.toFixed(1)} s`,
+    ],
     [label(strings, 'playerSmartFrameInterpolation', 'Smart frame interpolation'), interpolation],
   ];
   return [label(strings, 'inAppStats', 'Playback statistics'), ...rows.filter(([, v]) => v !== '').map(([k, v]) => `${k}: ${v}`)].join('\n');

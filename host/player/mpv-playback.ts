@@ -126,7 +126,14 @@ export class MpvPlayback {
   }
 
   private source(first: boolean): Promise<Source> {
-    return resolveSource({ request: this.request, itemId: this.item.itemId, first, home: this.parts.home, ask: this.parts.ask, openedFile: this.parts.openedFile });
+    return resolveSource({
+      request: this.request,
+      itemId: this.item.itemId,
+      first,
+      home: this.parts.home,
+      ask: this.parts.ask,
+      openedFile: this.parts.openedFile,
+    });
   }
 
   private async play(): Promise<MpvExitReason> {
@@ -140,7 +147,13 @@ export class MpvPlayback {
     fs.rmSync(socket, { force: true });
     const options = mpvOptionArguments(optionSettingsOf(this.settings), { fontRoot: path.join(home, 'fonts'), known: this.parts.known, log });
     const args = [
-      '--no-config', '--ytdl=no', '--load-scripts=no', '--idle=yes', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socket}`,
+      '--no-config',
+      '--ytdl=no',
+      '--load-scripts=no',
+      '--idle=yes',
+      '--no-terminal',
+      '--keep-open=no',
+      `--input-ipc-server=${socket}`,
       ...options.args,
       ...mpvCacheArguments(this.settings, this.parts.diskCache ?? null, this.parts.known),
       ...mpvInterpolationArguments(this.settings, log, this.parts.known),
@@ -208,7 +221,9 @@ export class MpvPlayback {
   private async load(ipc: MpvIpc, source: Source): Promise<void> {
     const { fields, userAgent } = headerFields(source.headers);
     const episode = this.item.episode;
-    const title = [text(this.request, 'mediaTitle'), episode ? text(episode, 'title') ?? text(episode, 'name') : text(this.request, 'episodeTitle')].filter(Boolean).join(' - ');
+    const title = [text(this.request, 'mediaTitle'), episode ? (text(episode, 'title') ?? text(episode, 'name')) : text(this.request, 'episodeTitle')]
+      .filter(Boolean)
+      .join(' - ');
     const startMs = this.request.startFromBeginning === true ? 0 : (source.startMs ?? 0);
     this.item.skips = playerSkips(this.request, source.skipMarkers, this.parts.ask, this.item.itemId);
 
@@ -315,7 +330,12 @@ export class MpvPlayback {
     const list = key ? this.settings[key] : null;
     if (typeof list !== 'string' || list === '') return;
     try {
-      const files = await Promise.all(list.split(':').filter(Boolean).map((file) => dataFolderFile(this.parts.home, file)));
+      const files = await Promise.all(
+        list
+          .split(':')
+          .filter(Boolean)
+          .map((file) => dataFolderFile(this.parts.home, file)),
+      );
       await ipc.set('glsl-shaders', files);
     } catch (error) {
       this.warn(`shaders refused: ${(error as Error).message}`);
@@ -466,8 +486,12 @@ export class MpvPlayback {
     const r = this.request;
     const seriesId = text(r, 'seriesId');
     const args = compact({
-      mediaItemId: item.itemId, resourceId: text(r, 'resourceId'), seriesId, episodeId: seriesId ? item.itemId : undefined,
-      positionSec: item.positionMs / 1000, durationSec: item.durationMs > 0 ? item.durationMs / 1000 : undefined,
+      mediaItemId: item.itemId,
+      resourceId: text(r, 'resourceId'),
+      seriesId,
+      episodeId: seriesId ? item.itemId : undefined,
+      positionSec: item.positionMs / 1000,
+      durationSec: item.durationMs > 0 ? item.durationMs / 1000 : undefined,
     });
     try {
       const answer = await this.parts.ask(intro ? 'toggleIntroEndTime' : 'toggleOutroStartTime', args);
@@ -534,7 +558,14 @@ export class MpvPlayback {
   private async statsValues(): Promise<StatsValues> {
     const ipc = this.ipc;
     if (!ipc) return {};
-    const answers = await Promise.all(STATS_PROPERTIES.map((name) => ipc.command('get_property', name).then((v) => [name, v] as const, () => null)));
+    const answers = await Promise.all(
+      STATS_PROPERTIES.map((name) =>
+        ipc.command('get_property', name).then(
+          (v) => [name, v] as const,
+          () => null,
+        ),
+      ),
+    );
     return Object.fromEntries(answers.filter((a) => a !== null));
   }
 
@@ -551,8 +582,13 @@ export class MpvPlayback {
     const automatic = (mode === true ? 2 : typeof mode === 'number' ? Math.trunc(mode) : 0) >= 2;
     const next = automatic ? 1 : 2;
     this.settings.autoSkipIntroOutro = next;
-    this.osd(automatic ? 'inAppAutoSkipOff' : 'inAppAutoSkipOn', automatic ? 'Intros and credits show a skip button' : 'Intros and credits are skipped automatically');
-    void this.parts.ask('writePlayerSetting', { key: 'autoSkipIntroOutro', value: next }).catch((error: Error) => this.warn(`setting not kept: ${error.message}`));
+    this.osd(
+      automatic ? 'inAppAutoSkipOff' : 'inAppAutoSkipOn',
+      automatic ? 'Intros and credits show a skip button' : 'Intros and credits are skipped automatically',
+    );
+    void this.parts
+      .ask('writePlayerSetting', { key: 'autoSkipIntroOutro', value: next })
+      .catch((error: Error) => this.warn(`setting not kept: ${error.message}`));
   }
 
   private async showStats(): Promise<void> {
@@ -564,10 +600,18 @@ export class MpvPlayback {
   private report(phase: 'START' | 'PROGRESS' | 'STOP', paused = this.paused): Promise<unknown> {
     const item = this.item;
     const message = {
-      phase, ...itemSession(item, this.request), positionMs: item.positionMs, durationMs: item.durationMs, isPaused: paused, played: itemWatched(item, this.settings),
-      eventAtMs: this.clock.now(), playbackSpeed: this.speed,
+      phase,
+      ...itemSession(item, this.request),
+      positionMs: item.positionMs,
+      durationMs: item.durationMs,
+      isPaused: paused,
+      played: itemWatched(item, this.settings),
+      eventAtMs: this.clock.now(),
+      playbackSpeed: this.speed,
     };
-    this.reports = this.reports.then(() => this.parts.ask('reportProgress', message)).catch((error: Error) => this.warn(`reportProgress failed: ${error.message}`));
+    this.reports = this.reports
+      .then(() => this.parts.ask('reportProgress', message))
+      .catch((error: Error) => this.warn(`reportProgress failed: ${error.message}`));
     return this.reports;
   }
 
@@ -576,7 +620,12 @@ export class MpvPlayback {
   }
 
   private async trackChanged(item: ItemState, property: 'aid' | 'sid', value: Json): Promise<void> {
-    const base = compact({ itemId: item.itemId, resourceId: text(this.request, 'resourceId'), mediaSourceId: item.source?.mediaSourceId, seriesId: text(this.request, 'seriesId') });
+    const base = compact({
+      itemId: item.itemId,
+      resourceId: text(this.request, 'resourceId'),
+      mediaSourceId: item.source?.mediaSourceId,
+      seriesId: text(this.request, 'seriesId'),
+    });
     try {
       const write = trackWrite(property, value, await this.ipc!.command('get_property', 'track-list'), item.externalByFile, base);
       if (write) await this.parts.ask(write.method, write.args);

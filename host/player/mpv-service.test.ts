@@ -87,10 +87,24 @@ describe('the native player channel on the host', () => {
   it('passes the address and its headers over the socket, never on the command line, and reports a paused session as stopped when left', async () => {
     const cacheFolder = path.join(samples, 'video_cache');
     const videoCache = { folder: async () => cacheFolder, settings: async () => ({ capacityGb: 0.5, autoClear: false }) };
-    const { mpv, started, reports, calls, home } = hostMpv({ videoCache }, {
-      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5, volume: 0.8, subtitleMpvAssOverrideMode: 'strip' }),
-      resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
-    });
+    const { mpv, started, reports, calls, home } = hostMpv(
+      { videoCache },
+      {
+        readPlayerSettings: () => ({
+          mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes',
+          mpvCacheOnDisk: true,
+          subtitleDelaySeconds: 0.5,
+          volume: 0.8,
+          subtitleMpvAssOverrideMode: 'strip',
+        }),
+        resolvePlaybackUrl: () => ({
+          url: `${base}/Videos/7/stream?api_key=${TOKEN}`,
+          headers: { 'X-Emby-Token': TOKEN },
+          mediaSourceId: 'ms7',
+          playSessionId: 'ps1',
+        }),
+      },
+    );
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
 
     await until(() => reports().length > 0, 'START');
@@ -111,7 +125,13 @@ describe('the native player channel on the host', () => {
     await until(() => writes().length === 3, 'the setting writes');
     // mpv tells of changed properties in its own order.
     expect(writes()).toHaveLength(3);
-    expect(writes()).toEqual(expect.arrayContaining([{ key: 'subtitleDelaySeconds', value: 0.9 }, { key: 'playbackSpeed', value: 1.5 }, { key: 'volume', value: 0.4 }]));
+    expect(writes()).toEqual(
+      expect.arrayContaining([
+        { key: 'subtitleDelaySeconds', value: 0.9 },
+        { key: 'playbackSpeed', value: 1.5 },
+        { key: 'volume', value: 0.4 },
+      ]),
+    );
     expect(await ipc.command('get_property', 'volume')).toBe(40);
     await ipc.set('pause', true);
     await until(() => reports().some((r) => r.phase === 'PROGRESS' && r.isPaused === true), 'the pause report');
@@ -142,37 +162,49 @@ describe('the native player channel on the host', () => {
   it.each([
     ['answers', true],
     ['has no handler', false],
-  ])('Alt+T loads the best online subtitle only where the search %s, and playback goes on either way', async (_name, answers) => {
-    const asked: string[] = [];
-    let home = '';
-    const { mpv, reports, home: dataHome } = hostMpv({}, {
-      resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }),
-      searchSubtitles: (args) => {
-        asked.push(JSON.stringify(args));
-        if (!answers) throw Object.assign(new Error('searchSubtitles has no handler'), { code: 'not_implemented' });
-        return [{ id: 'os1', title: 'Film' }];
-      },
-      downloadSubtitle: () => {
-        const file = path.join(home, 'documents', 'subtitles', 'os1.srt');
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, '1\n00:00:00,000 --> 00:00:05,000\nHello\n');
-        return { path: file, title: 'Found', language: 'eng' };
-      },
-    });
-    home = dataHome;
-    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, mediaTitle: 'Film', resourceId: 'r1', kernel: 'MPV' });
-    await until(() => reports().length > 0, 'START');
-    const ipc = mpv.playback!.connection!;
-    await ipc.set('pause', true);
-    await ipc.command('keypress', 'alt+t');
-    await until(() => asked.length === 1, 'the search');
-    expect(JSON.parse(asked[0])).toMatchObject({ query: 'Film', mediaItemId: '7', resourceId: 'r1' });
-    const external = async () => ((await ipc.command('get_property', 'track-list')) as Record<string, Json>[]).filter((t) => t.type === 'sub' && t.external === true);
-    if (answers) await until(async () => (await external()).some((t) => t.title === 'Found' && t.selected === true), 'the loaded subtitle');
-    else expect(await external()).toEqual([]);
-    mpv.playback!.quit();
-    expect(await launch).toMatchObject({ reason: 'USER_BACK' });
-  }, 30_000);
+  ])(
+    'Alt+T loads the best online subtitle only where the search %s, and playback goes on either way',
+    async (_name, answers) => {
+      const asked: string[] = [];
+      let home = '';
+      const {
+        mpv,
+        reports,
+        home: dataHome,
+      } = hostMpv(
+        {},
+        {
+          resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }),
+          searchSubtitles: (args) => {
+            asked.push(JSON.stringify(args));
+            if (!answers) throw Object.assign(new Error('searchSubtitles has no handler'), { code: 'not_implemented' });
+            return [{ id: 'os1', title: 'Film' }];
+          },
+          downloadSubtitle: () => {
+            const file = path.join(home, 'documents', 'subtitles', 'os1.srt');
+            fs.mkdirSync(path.dirname(file), { recursive: true });
+            fs.writeFileSync(file, '1\n00:00:00,000 --> 00:00:05,000\nHello\n');
+            return { path: file, title: 'Found', language: 'eng' };
+          },
+        },
+      );
+      home = dataHome;
+      const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, mediaTitle: 'Film', resourceId: 'r1', kernel: 'MPV' });
+      await until(() => reports().length > 0, 'START');
+      const ipc = mpv.playback!.connection!;
+      await ipc.set('pause', true);
+      await ipc.command('keypress', 'alt+t');
+      await until(() => asked.length === 1, 'the search');
+      expect(JSON.parse(asked[0])).toMatchObject({ query: 'Film', mediaItemId: '7', resourceId: 'r1' });
+      const external = async () =>
+        ((await ipc.command('get_property', 'track-list')) as Record<string, Json>[]).filter((t) => t.type === 'sub' && t.external === true);
+      if (answers) await until(async () => (await external()).some((t) => t.title === 'Found' && t.selected === true), 'the loaded subtitle');
+      else expect(await external()).toEqual([]);
+      mpv.playback!.quit();
+      expect(await launch).toMatchObject({ reason: 'USER_BACK' });
+    },
+    30_000,
+  );
 
   it('a window hidden while paused sends one paused stop, and leaving later still sends the unpaused one', async () => {
     const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
@@ -192,23 +224,40 @@ describe('the native player channel on the host', () => {
     await until(() => reports().some((r) => r.phase === 'STOP'), 'the paused stop');
     mpv.playback!.quit();
     await launch;
-    expect(reports().filter((r) => r.phase === 'STOP').map((r) => r.isPaused)).toEqual([true, false]);
+    expect(
+      reports()
+        .filter((r) => r.phase === 'STOP')
+        .map((r) => r.isPaused),
+    ).toEqual([true, false]);
   }, 30_000);
 
   it('starts at the given position, skips the intro by itself, and goes on to the next episode from its start', async () => {
-    const { mpv, reports, calls } = hostMpv({}, {
-      readPlayerSettings: () => ({ autoPlayNextEpisode: true, autoSkipIntroOutro: 2 }),
-      resolvePlaybackUrl: (args) => {
-        const id = (args as Record<string, Json>).mediaItemId;
-        return {
-          url: `${base}/Videos/${String(id)}/${id === 'e1' ? 'multitrack' : 'stream'}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: `ms${String(id)}`,
-          skipMarkers: id === 'e1' ? { introStartMs: 0, introEndMs: 3000, outroStartMs: null } : null,
-        };
+    const { mpv, reports, calls } = hostMpv(
+      {},
+      {
+        readPlayerSettings: () => ({ autoPlayNextEpisode: true, autoSkipIntroOutro: 2 }),
+        resolvePlaybackUrl: (args) => {
+          const id = (args as Record<string, Json>).mediaItemId;
+          return {
+            url: `${base}/Videos/${String(id)}/${id === 'e1' ? 'multitrack' : 'stream'}`,
+            headers: { 'X-Emby-Token': TOKEN },
+            mediaSourceId: `ms${String(id)}`,
+            skipMarkers: id === 'e1' ? { introStartMs: 0, introEndMs: 3000, outroStartMs: null } : null,
+          };
+        },
       },
-    });
+    );
     const result = await mpv.handle('launchPlayer', {
-      mediaItem: { id: 'series1' }, currentEpisodeId: 'e1', seriesId: 'series1', resourceId: 'r1', kernel: 'MPV', startPositionMs: 500,
-      episodes: [{ id: 'e1', episodeNumber: 1, seasonNumber: 1 }, { id: 'e2', episodeNumber: 2, seasonNumber: 1 }],
+      mediaItem: { id: 'series1' },
+      currentEpisodeId: 'e1',
+      seriesId: 'series1',
+      resourceId: 'r1',
+      kernel: 'MPV',
+      startPositionMs: 500,
+      episodes: [
+        { id: 'e1', episodeNumber: 1, seasonNumber: 1 },
+        { id: 'e2', episodeNumber: 2, seasonNumber: 1 },
+      ],
     });
 
     expect(calls.filter((c) => c.method === 'resolvePlaybackUrl').map((c) => c.args.mediaItemId)).toEqual(['e1', 'e2']);
@@ -217,7 +266,11 @@ describe('the native player channel on the host', () => {
     expect([start1.phase, stop1.phase]).toEqual(['START', 'STOP']);
     expect(start1.positionMs as number).toBeGreaterThanOrEqual(400);
     // The intro (to 3 s of the 4 s episode) is skipped at once: no report falls inside it.
-    expect(of('e1').map((r) => r.positionMs as number).filter((ms) => ms >= 1000 && ms < 2900)).toEqual([]);
+    expect(
+      of('e1')
+        .map((r) => r.positionMs as number)
+        .filter((ms) => ms >= 1000 && ms < 2900),
+    ).toEqual([]);
     expect(of('e1').some((r) => (r.positionMs as number) >= 3000 && r.phase === 'PROGRESS')).toBe(true);
     const [start2, stop2] = [of('e2')[0], of('e2').at(-1)!];
     expect(start2).toMatchObject({ phase: 'START', mediaSourceId: 'mse2', episodeNumber: 2, seriesId: 'series1' });
@@ -230,27 +283,53 @@ describe('the native player channel on the host', () => {
   it.each([
     ['in the data folder', (shader: string) => shader, true],
     ['partly elsewhere', (shader: string) => `${shader}:/etc/passwd`, false],
-  ])('hands mpv the shader files of the chosen kind only when all lie %s, and the request\'s chapters', async (_name, list, passed) => {
-    const { mpv, reports, home } = hostMpv({}, {
-      resolvePlaybackUrl: () => ({ url: `${base}/Videos/9/stream`, headers: { 'X-Emby-Token': TOKEN } }),
-    });
-    const shader = path.join(home, 'support', 'shaders', 'a.glsl');
-    const chapters: Json = [{ name: 'Part 2', startMs: 1000, imageTag: null, markerType: null }, { name: 'Opening', startMs: 0 }, { name: 'broken', startMs: 'x' }];
-    fs.mkdirSync(path.dirname(shader), { recursive: true });
-    fs.writeFileSync(shader, '// nothing\n');
-    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '9' }, chapters, playerSettings: { mpvSuperResolutionType: 2, mpvShaderListPathEfficiency: list(shader) } });
-    await until(() => reports().length > 0, 'START');
-    expect(await mpv.playback!.connection!.command('get_property', 'glsl-shaders')).toEqual(passed ? [shader] : []);
-    // The request's chapters, in time order, for a file that has none.
-    expect(await mpv.playback!.connection!.command('get_property', 'chapter-list')).toEqual([{ title: 'Opening', time: 0 }, { title: 'Part 2', time: 1 }]);
-    mpv.playback!.quit();
-    await launch;
-  }, 30_000);
+  ])(
+    "hands mpv the shader files of the chosen kind only when all lie %s, and the request's chapters",
+    async (_name, list, passed) => {
+      const { mpv, reports, home } = hostMpv(
+        {},
+        {
+          resolvePlaybackUrl: () => ({ url: `${base}/Videos/9/stream`, headers: { 'X-Emby-Token': TOKEN } }),
+        },
+      );
+      const shader = path.join(home, 'support', 'shaders', 'a.glsl');
+      const chapters: Json = [
+        { name: 'Part 2', startMs: 1000, imageTag: null, markerType: null },
+        { name: 'Opening', startMs: 0 },
+        { name: 'broken', startMs: 'x' },
+      ];
+      fs.mkdirSync(path.dirname(shader), { recursive: true });
+      fs.writeFileSync(shader, '// nothing\n');
+      const launch = mpv.handle('launchPlayer', {
+        mediaItem: { id: '9' },
+        chapters,
+        playerSettings: { mpvSuperResolutionType: 2, mpvShaderListPathEfficiency: list(shader) },
+      });
+      await until(() => reports().length > 0, 'START');
+      expect(await mpv.playback!.connection!.command('get_property', 'glsl-shaders')).toEqual(passed ? [shader] : []);
+      // The request's chapters, in time order, for a file that has none.
+      expect(await mpv.playback!.connection!.command('get_property', 'chapter-list')).toEqual([
+        { title: 'Opening', time: 0 },
+        { title: 'Part 2', time: 1 },
+      ]);
+      mpv.playback!.quit();
+      await launch;
+    },
+    30_000,
+  );
 
-  it('starts with the answered tracks and does not write them back as the person\'s choice', async () => {
-    const { mpv, reports, calls } = hostMpv({}, {
-      resolvePlaybackUrl: () => ({ url: `${base}/multitrack/stream`, headers: { 'X-Emby-Token': TOKEN }, selectedEmbeddedAudioOrdinal: 1, selectedEmbeddedSubtitleOrdinal: -1 }),
-    });
+  it("starts with the answered tracks and does not write them back as the person's choice", async () => {
+    const { mpv, reports, calls } = hostMpv(
+      {},
+      {
+        resolvePlaybackUrl: () => ({
+          url: `${base}/multitrack/stream`,
+          headers: { 'X-Emby-Token': TOKEN },
+          selectedEmbeddedAudioOrdinal: 1,
+          selectedEmbeddedSubtitleOrdinal: -1,
+        }),
+      },
+    );
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '5' }, resourceId: 'r1' });
     await until(() => reports().length > 0, 'START');
     const ipc = mpv.playback!.connection!;
@@ -265,7 +344,10 @@ describe('the native player channel on the host', () => {
 
   it('reports "started" at the first frame and "qualified" after two minutes played, both in the shape the app accepts', async () => {
     // Every position tick counts as a long gap, so the short sample plays "two minutes" in a few ticks.
-    const { mpv, calls } = hostMpv({ clock: { ...systemClock, now: () => Date.now() * 1000 } }, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/5/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const { mpv, calls } = hostMpv(
+      { clock: { ...systemClock, now: () => Date.now() * 1000 } },
+      { resolvePlaybackUrl: () => ({ url: `${base}/Videos/5/stream`, headers: { 'X-Emby-Token': TOKEN } }) },
+    );
     const milestones = () => calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args);
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '5' }, resourceId: 'r1', kernel: 'MPV' });
     await until(() => milestones().length === 1, 'the started milestone');
@@ -274,13 +356,23 @@ describe('the native player channel on the host', () => {
     mpv.playback!.quit();
     await launch;
     const [started, qualified] = milestones();
-    expect(started).toMatchObject({ milestone: 'started', source: 'stream', kernel: 'mpv', media_type: 'video', measurement_basis: 'first_frame', active_duration_ms: 0 });
+    expect(started).toMatchObject({
+      milestone: 'started',
+      source: 'stream',
+      kernel: 'mpv',
+      media_type: 'video',
+      measurement_basis: 'first_frame',
+      active_duration_ms: 0,
+    });
     expect(qualified).toMatchObject({ milestone: 'qualified', measurement_basis: 'position_progress', playback_session_id: started.playback_session_id });
     expect(qualified.active_duration_ms).toBeGreaterThanOrEqual(120_000);
     const events = new UsageEvents();
     for (const report of milestones()) events.handleMilestoneReport(report);
     await until(() => events.recent().length === 2, 'both milestones accepted');
-    expect(events.recent().map((e) => [e.name, e.parameters.kernel])).toEqual([['playback_started', 'mpv'], ['playback_qualified', 'mpv']]);
+    expect(events.recent().map((e) => [e.name, e.parameters.kernel])).toEqual([
+      ['playback_started', 'mpv'],
+      ['playback_qualified', 'mpv'],
+    ]);
   }, 30_000);
 
   it('answers PLAYBACK_ERROR, after the stop report, when mpv dies while playing', async () => {
@@ -315,13 +407,24 @@ describe('the native player channel on the host', () => {
   }, 30_000);
 
   it('goes to the next and the previous episode by their keys, each item with its own start and stop', async () => {
-    const { mpv, reports } = hostMpv({}, {
-      readPlayerSettings: () => ({ autoPlayNextEpisode: false, showPreviousEpisodeButton: true }),
-      resolvePlaybackUrl: (args) => ({ url: `${base}/Videos/${String((args as Record<string, Json>).mediaItemId)}/multitrack`, headers: { 'X-Emby-Token': TOKEN } }),
-    });
+    const { mpv, reports } = hostMpv(
+      {},
+      {
+        readPlayerSettings: () => ({ autoPlayNextEpisode: false, showPreviousEpisodeButton: true }),
+        resolvePlaybackUrl: (args) => ({
+          url: `${base}/Videos/${String((args as Record<string, Json>).mediaItemId)}/multitrack`,
+          headers: { 'X-Emby-Token': TOKEN },
+        }),
+      },
+    );
     const launch = mpv.handle('launchPlayer', {
-      mediaItem: { id: 'series2' }, currentEpisodeId: 'a1', seriesId: 'series2',
-      episodes: [{ id: 'a1', episodeNumber: 1 }, { id: 'a2', episodeNumber: 2 }],
+      mediaItem: { id: 'series2' },
+      currentEpisodeId: 'a1',
+      seriesId: 'series2',
+      episodes: [
+        { id: 'a1', episodeNumber: 1 },
+        { id: 'a2', episodeNumber: 2 },
+      ],
     });
     await until(() => reports().some((r) => r.phase === 'START' && r.mediaItemId === 'a1'), 'the first episode');
     await mpv.playback!.connection!.command('keypress', 'alt+n');
@@ -330,16 +433,21 @@ describe('the native player channel on the host', () => {
     await until(() => reports().filter((r) => r.phase === 'START' && r.mediaItemId === 'a1').length === 2, 'the first episode again');
     mpv.playback!.quit();
     const result = await launch;
-    expect(reports().filter((r) => r.phase !== 'PROGRESS').map((r) => `${String(r.phase)} ${String(r.mediaItemId)}`)).toEqual([
-      'START a1', 'STOP a1', 'START a2', 'STOP a2', 'START a1', 'STOP a1',
-    ]);
+    expect(
+      reports()
+        .filter((r) => r.phase !== 'PROGRESS')
+        .map((r) => `${String(r.phase)} ${String(r.mediaItemId)}`),
+    ).toEqual(['START a1', 'STOP a1', 'START a2', 'STOP a2', 'START a1', 'STOP a1']);
     expect(result).toMatchObject({ episodeId: 'a1', reason: 'USER_BACK' });
   }, 30_000);
 
   it('shows the server and the playback info as the file starts, the statistics on Alt+D, switches auto skip on Alt+A, and jumps by the skip times', async () => {
     const { mpv, reports, calls } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const launch = mpv.handle('launchPlayer', {
-      mediaItem: { id: '7' }, resourceName: 'Attic', kernel: 'MPV', nativeStrings: { inAppStats: 'Estadísticas', inAppStatsVideoSize: 'Tamaño' },
+      mediaItem: { id: '7' },
+      resourceName: 'Attic',
+      kernel: 'MPV',
+      nativeStrings: { inAppStats: 'Estadísticas', inAppStatsVideoSize: 'Tamaño' },
       playerSettings: { skipBackwardSeconds: 1, skipForwardSeconds: 1, autoSkipIntroOutro: 1 },
     });
     await until(() => reports().length > 0, 'START');
@@ -385,7 +493,10 @@ describe('the native player channel on the host', () => {
   it('with both display switches and the info button off, nothing is put on the screen', async () => {
     const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const launch = mpv.handle('launchPlayer', {
-      mediaItem: { id: '7' }, resourceName: 'Attic', kernel: 'MPV', playerSettings: { showResourceInfo: false, showPlaybackInfo: false, showInfoIcon: false },
+      mediaItem: { id: '7' },
+      resourceName: 'Attic',
+      kernel: 'MPV',
+      playerSettings: { showResourceInfo: false, showPlaybackInfo: false, showInfoIcon: false },
     });
     await until(() => reports().length > 0, 'START');
     const ipc = mpv.playback!.connection!;
@@ -400,11 +511,14 @@ describe('the native player channel on the host', () => {
   }, 30_000);
 
   it('answers PLAYBACK_ERROR when the address answer is a data-channel error, without starting mpv', async () => {
-    const { mpv, started, reports } = hostMpv({}, {
-      resolvePlaybackUrl: () => {
-        throw Object.assign(new Error('resolvePlaybackUrl: no playable url for 7'), { code: 'invalid_argument', channelCode: 'NATIVE_PLAYER_DATA' });
+    const { mpv, started, reports } = hostMpv(
+      {},
+      {
+        resolvePlaybackUrl: () => {
+          throw Object.assign(new Error('resolvePlaybackUrl: no playable url for 7'), { code: 'invalid_argument', channelCode: 'NATIVE_PLAYER_DATA' });
+        },
       },
-    });
+    );
     expect(await mpv.handle('launchPlayer', { mediaItem: { id: '7' }, kernel: 'MPV' })).toMatchObject({ reason: 'PLAYBACK_ERROR', hasPlaybackProgress: false });
     expect(started).toEqual([]);
     expect(reports()).toEqual([]);
@@ -412,7 +526,9 @@ describe('the native player channel on the host', () => {
 
   it('plays a local file only from the data folder', async () => {
     const outside = hostMpv();
-    expect(await outside.mpv.handle('launchPlayer', { mediaItem: { id: 'd1' }, downloadItem: { filePath: path.join(samples, 'sample-short.mp4') } })).toMatchObject({ reason: 'PLAYBACK_ERROR' });
+    expect(
+      await outside.mpv.handle('launchPlayer', { mediaItem: { id: 'd1' }, downloadItem: { filePath: path.join(samples, 'sample-short.mp4') } }),
+    ).toMatchObject({ reason: 'PLAYBACK_ERROR' });
     expect(outside.started).toEqual([]);
 
     const inside = hostMpv();
@@ -445,7 +561,11 @@ describe('the native player channel on the host', () => {
   ])('with %s, MPV plays as the capability query says', async (_name, found, env, headless, playable) => {
     const { mpv, started } = hostMpv({ detect: async () => found, env, headless });
     expect(await mpv.handle('mpvAvailability', null)).toEqual({
-      installed: found.installed, version: found.version, package: 'mpv', playable, kernel: playable ? 'MPV' : 'AUTO',
+      installed: found.installed,
+      version: found.version,
+      package: 'mpv',
+      playable,
+      kernel: playable ? 'MPV' : 'AUTO',
     });
     if (!playable) {
       await expect(mpv.handle('launchPlayer', { mediaItem: { id: '1' } })).rejects.toMatchObject({ code: 'unavailable' });

@@ -160,7 +160,8 @@ export class HostMpv {
         return this.launch(args);
       case 'applyPlayerSetting': {
         // Unknown keys, and settings sent while nothing plays, change nothing.
-        if (args !== null && typeof args === 'object' && !Array.isArray(args) && typeof args.key === 'string') this.active?.applySetting(args.key, args.value ?? null);
+        if (args !== null && typeof args === 'object' && !Array.isArray(args) && typeof args.key === 'string')
+          this.active?.applySetting(args.key, args.value ?? null);
         return null;
       }
       // mpv here has no HDR output path and plays one item at a time.
@@ -200,13 +201,21 @@ export class HostMpv {
     const available = await this.availability();
     const found = await this.installation();
     if (!available.playable || !found.path) throw new PlatformError('unavailable', found.installed ? 'mpv has no display to play on' : 'mpv is not installed');
-    const settings = args.playerSettings !== null && typeof args.playerSettings === 'object' && !Array.isArray(args.playerSettings) ? { ...args.playerSettings } : {};
+    const settings =
+      args.playerSettings !== null && typeof args.playerSettings === 'object' && !Array.isArray(args.playerSettings) ? { ...args.playerSettings } : {};
     const ask = (m: string, a: Json) => this.options.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, m, a);
     // The stored settings are fresher than the launch's copy; the launch's own paths stay.
     const stored = await ask('readPlayerSettings', null).catch(() => null);
     if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(settings, stored, pick(settings, LAUNCH_ONLY_SETTINGS));
     const playback = new MpvPlayback(args, settings, {
-      home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start, clock: this.options.clock,
+      home: this.options.home,
+      mpvPath: found.path,
+      known: found.options,
+      headless: this.options.headless === true,
+      log: this.options.log,
+      ask,
+      start: this.options.start,
+      clock: this.options.clock,
       openedFile: (address) => this.options.openedFiles?.playablePath(address),
       diskCache: settings.mpvCacheOnDisk === true ? await this.diskCache() : null,
     });
@@ -223,8 +232,14 @@ export class HostMpv {
 
 /** Settings that only a launch carries: its files. */
 const LAUNCH_ONLY_SETTINGS = [
-  'playbackLogPath', 'mdkDiskCacheDir', 'uiFontPath', 'mpvShaderListPathEfficiency', 'mpvShaderListPathQuality',
-  'mpvFsrShaderPathsLow', 'mpvFsrShaderPathsMedium', 'mpvFsrShaderPathsHigh',
+  'playbackLogPath',
+  'mdkDiskCacheDir',
+  'uiFontPath',
+  'mpvShaderListPathEfficiency',
+  'mpvShaderListPathQuality',
+  'mpvFsrShaderPathsLow',
+  'mpvFsrShaderPathsMedium',
+  'mpvFsrShaderPathsHigh',
 ];
 
 function pick(m: Record<string, Json>, keys: readonly string[]): Record<string, Json> {

@@ -19,7 +19,8 @@ export interface SkipTimes {
 }
 
 const isMap = (v: Json | undefined): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-const ms = (m: JsonMap, key: string): number | undefined => (typeof m[key] === 'number' && Number.isFinite(m[key]) && (m[key] as number) >= 0 ? Math.round(m[key] as number) : undefined);
+const ms = (m: JsonMap, key: string): number | undefined =>
+  typeof m[key] === 'number' && Number.isFinite(m[key]) && (m[key] as number) >= 0 ? Math.round(m[key] as number) : undefined;
 
 /** The marker members of one map; later maps fill what earlier ones lack. */
 export function skipTimes(...maps: (Json | SkipTimes)[]): SkipTimes {

@@ -37,7 +37,12 @@ export const SUBTITLE_STYLE: readonly StyleSetting[] = [
   { key: 'subtitleMpvAssOverrideMode', property: 'sub-ass-override', toMpv: (v) => (typeof v === 'string' && ASS_OVERRIDES.has(v) ? v : undefined) },
   { key: 'playbackSpeed', property: 'speed', toMpv: within(0.25, 4), back: (v) => (finite(v) && v > 0 ? Math.round(v * 100) / 100 : undefined) },
   // The settings keep the volume as a fraction; mpv counts in percent.
-  { key: 'volume', property: 'volume', toMpv: (v) => (finite(v) ? Math.min(100, Math.max(0, Math.round(v * 100))) : undefined), back: (v) => (finite(v) ? Math.min(1, Math.max(0, Math.round(v) / 100)) : undefined) },
+  {
+    key: 'volume',
+    property: 'volume',
+    toMpv: (v) => (finite(v) ? Math.min(100, Math.max(0, Math.round(v * 100))) : undefined),
+    back: (v) => (finite(v) ? Math.min(1, Math.max(0, Math.round(v) / 100)) : undefined),
+  },
 ];
 
 /** The properties to set for `settings`, leaving out values that are absent or of the wrong kind. */

@@ -43,5 +43,7 @@ export function trackWrite(
   if (!chosen) return { method: 'writeSubtitleSelection', args: { ...base, ordinal: -1 } };
   if (!chosen.external) return { method: 'writeSubtitleSelection', args: compact({ ...base, ordinal: ordinalOf(chosen), language: chosen.lang }) };
   const index = chosen.externalFilename !== undefined ? externalByFile.get(chosen.externalFilename) : undefined;
-  return index === undefined ? null : { method: 'writeSubtitleSelection', args: compact({ ...base, isExternal: true, externalStreamIndex: index, language: chosen.lang }) };
+  return index === undefined
+    ? null
+    : { method: 'writeSubtitleSelection', args: compact({ ...base, isExternal: true, externalStreamIndex: index, language: chosen.lang }) };
 }

@@ -40,7 +40,13 @@ function mediaServer() {
       const range = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
       if (range) {
         const [start, end] = [Number(range[1]), Number(range[2])];
-        res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': `bytes ${start}-${end}/${BYTES.length}`, 'content-length': end - start + 1, 'accept-ranges': 'bytes', 'set-cookie': 'srv=1' });
+        res.writeHead(206, {
+          'content-type': 'video/mp4',
+          'content-range': `bytes ${start}-${end}/${BYTES.length}`,
+          'content-length': end - start + 1,
+          'accept-ranges': 'bytes',
+          'set-cookie': 'srv=1',
+        });
         res.end(BYTES.subarray(start, end + 1));
         return;
       }
@@ -146,7 +152,8 @@ describe('the stream relay for downloaded files', () => {
     fs.rmSync(home, { recursive: true, force: true });
     fs.rmSync(outside, { recursive: true, force: true });
   });
-  const registerFile = async (file: unknown) => ((await relay.handle('registerFile', { path: file } as never, { signal: new AbortController().signal })) as { path: string }).path;
+  const registerFile = async (file: unknown) =>
+    ((await relay.handle('registerFile', { path: file } as never, { signal: new AbortController().signal })) as { path: string }).path;
 
   it('serves a file of the data folder, whole or by a range', async () => {
     const at = `${relayBase}${await registerFile(path.join(home, 'downloads', 'film.mp4'))}`;

@@ -29,7 +29,13 @@ const CREDENTIALS = new Set(['authorization', 'cookie', 'x-emby-token', 'x-emby-
 
 type Entry = RegisteredAddress;
 
-const FILE_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.m4v': 'video/mp4', '.webm': 'video/webm', '.mkv': 'video/x-matroska', '.mov': 'video/quicktime' };
+const FILE_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
+  '.mov': 'video/quicktime',
+};
 const MAX_FILES = 200;
 
 function isPlaylist(url: string, type: string): boolean {
@@ -71,7 +77,9 @@ export class HostStreamRelay {
     const stat = await fs.promises.stat(file).catch(() => null);
     if (!stat?.isFile()) return plain(res, 404, 'file gone');
     const headers: Record<string, string | number> = {
-      'Content-Type': FILE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store',
+      'Content-Type': FILE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
       'Content-Security-Policy': "default-src 'none'; sandbox",
     };
     const asked = typeof req.headers.range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range.trim()) : null;
@@ -137,10 +145,16 @@ export class HostStreamRelay {
     const controller = new AbortController();
     res.on('close', () => controller.abort());
     const platform: FetchOptions = { insecureTls: entry.insecureTls, proxy: 'system', receiveTimeoutMs: RECEIVE_MS };
-    const range: Record<string, string> = typeof req.headers.range === 'string' && /^bytes=[0-9,\s-]+$/.test(req.headers.range) ? { Range: req.headers.range } : {};
+    const range: Record<string, string> =
+      typeof req.headers.range === 'string' && /^bytes=[0-9,\s-]+$/.test(req.headers.range) ? { Range: req.headers.range } : {};
     let reply: Response;
     try {
-      reply = await this.fetcher.fetch(entry.url, { method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers: { ...entry.headers, ...range }, signal: controller.signal, platform });
+      reply = await this.fetcher.fetch(entry.url, {
+        method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+        headers: { ...entry.headers, ...range },
+        signal: controller.signal,
+        platform,
+      });
     } catch (error) {
       return plain(res, 502, `stream fetch failed: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -103,20 +103,36 @@ describe('HostBadgePreparation', () => {
   it.each<[string, Record<string, Json>, () => Json]>([
     ['strict unless told otherwise', {}, () => ({ type: 'error', message: expect.any(String) as string, failure: 'downloadImages', cancelled: false })],
     ['lenient when told', { strict: false }, () => ({ type: 'done', made: false, failed: [img('missing.png')] })],
-  ])('is %s about a pack of which nothing could be made', async (_, more, reply) => {
-    const { prep } = setup();
-    expect(await prepare(prep, { urls: [img('missing.png')], ...more })).toEqual(reply());
-  }, 30_000);
+  ])(
+    'is %s about a pack of which nothing could be made',
+    async (_, more, reply) => {
+      const { prep } = setup();
+      expect(await prepare(prep, { urls: [img('missing.png')], ...more })).toEqual(reply());
+    },
+    30_000,
+  );
 
   it.each<[string, () => Partial<HostBadgePreparationOptions>, boolean]>([
     ['goes through the proxy the system names', () => ({ systemProxy: () => 'PROXY 127.0.0.1:9' }), false],
-    ['goes direct where the proxy resolver throws', () => ({ systemProxy: () => { throw new Error('no resolver'); } }), true],
+    [
+      'goes direct where the proxy resolver throws',
+      () => ({
+        systemProxy: () => {
+          throw new Error('no resolver');
+        },
+      }),
+      true,
+    ],
     ['never reaches the host’s own ports', () => ({ ownPorts: () => [Number(new URL(peer.origin).port)] }), false],
-  ])('%s', async (_, options, reached) => {
-    const { prep } = setup(options());
-    const reply = await prepare(prep, { urls: [img('4k.png')], strict: false });
-    expect(reply).toEqual({ type: 'done', made: reached, failed: reached ? [] : [img('4k.png')] });
-  }, 30_000);
+  ])(
+    '%s',
+    async (_, options, reached) => {
+      const { prep } = setup(options());
+      const reply = await prepare(prep, { urls: [img('4k.png')], strict: false });
+      expect(reply).toEqual({ type: 'done', made: reached, failed: reached ? [] : [img('4k.png')] });
+    },
+    30_000,
+  );
 
   it('asks the system proxy about each address it fetches', async () => {
     const asked: string[] = [];
@@ -202,7 +218,10 @@ describe('HostBadgePreparation', () => {
   it('drops word from its thread about a preparation it no longer waits for', async () => {
     const { prep } = setup();
     await prepare(prep, { urls: [img('4k.png')] });
-    for (const m of [{ type: 'progress', id: 99, done: 1, total: 1 }, { type: 'done', id: 99, made: true, failed: [] }]) {
+    for (const m of [
+      { type: 'progress', id: 99, done: 1, total: 1 },
+      { type: 'done', id: 99, made: true, failed: [] },
+    ]) {
       expect(() => threads.made[0].emit('message', m)).not.toThrow();
     }
   }, 30_000);

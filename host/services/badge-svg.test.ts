@@ -30,21 +30,47 @@ describe('purifySvg', () => {
     ['an image, remote or inline', `<image href="${canary}/i"/><image href="data:image/png;base64,iVBORw0KGgo="/>`, /canary|<image|data:/],
     ['a use outside', `<use xlink:href="${canary}/u#a"/><use href="data:image/svg+xml,%3Csvg/%3E#a"/>`],
     ['an feImage outside', `<filter id="f"><feImage href="${canary}/f"/><feImage xlink:href="/etc/passwd"/></filter>`, /canary|passwd/],
-    ['hrefs of gradients, patterns, text paths and motion paths', `<linearGradient xlink:href="${canary}/g"/><pattern href="${canary}/p"/><text><textPath href="${canary}/t">x</textPath></text><animateMotion><mpath href="${canary}/m"/></animateMotion>`],
-    ['url() in a style sheet, a style and a presentation attribute', `<style>rect{fill:url(${canary}/s)}</style><rect style="fill:url('${canary}/a')" filter="url( ${canary}/f )"/>`],
+    [
+      'hrefs of gradients, patterns, text paths and motion paths',
+      `<linearGradient xlink:href="${canary}/g"/><pattern href="${canary}/p"/><text><textPath href="${canary}/t">x</textPath></text><animateMotion><mpath href="${canary}/m"/></animateMotion>`,
+    ],
+    [
+      'url() in a style sheet, a style and a presentation attribute',
+      `<style>rect{fill:url(${canary}/s)}</style><rect style="fill:url('${canary}/a')" filter="url( ${canary}/f )"/>`,
+    ],
     ['url() in upper case, with spaces and line breaks', `<rect fill="URL(${canary}/u)" stroke="Url(\n  '${canary}/s'\n)"/>`],
     ['url() quoting a parenthesis', `<style>rect{fill:url("${canary}/)")}</style><rect style='stroke:url("${canary}/)")'/>`],
     ['url() quoting the other quote', `<rect style="fill:url(&quot;${canary}/a'b&quot;)"/><rect style="fill:url('${canary}/a&quot;b')"/>`],
-    ['url() behind CSS escapes', `<style>rect{fill:\\75 rl(${canary}/a)}</style><rect style="fill:u\\72l(${canary}/b)"/><rect style="fill:\\55 RL(${canary}/c)"/><rect style="fill:u\\rl(${canary}/d)"/>`],
+    [
+      'url() behind CSS escapes',
+      `<style>rect{fill:\\75 rl(${canary}/a)}</style><rect style="fill:u\\72l(${canary}/b)"/><rect style="fill:\\55 RL(${canary}/c)"/><rect style="fill:u\\rl(${canary}/d)"/>`,
+    ],
     ['url() starting with a comment', `<rect style="fill:url(/**/${canary}/c)"/>`],
     ['url() with a no-break space before the fragment', '<rect style="fill:url(\u00a0#g)"/>', /url/],
     ['a second url() after a local one', `<rect fill="url(#g) url(${canary}/2)"/><rect style="fill:url(#g);stroke:url(${canary}/3)"/>`],
     ['a data: url()', '<rect fill="url(data:image/png;base64,iVBORw0KGgo=)"/>', /data:/],
-    ['image-set() and its prefixed form', `<style>svg{background:image-set("${canary}/s" 1x)}</style><rect style="mask-image:-webkit-image-set('${canary}/w' 1x)"/>`],
-    ['image(), src() and cross-fade()', `<rect style="mask-image:image('${canary}/i')"/><rect style="background:src('${canary}/s')"/><rect style="mask-image:cross-fade('${canary}/c', '#a')"/>`],
-    ['an @import in every form', `<style>@import "${canary}/a";</style><style>@IMPORT url(${canary}/b);</style><style>@\\69mport '${canary}/c';</style><style>@\\import '${canary}/f';</style><style><![CDATA[@import "${canary}/d";]]></style><style>&#64;import "${canary}/e";</style>`],
-    ['an @import or url() pieced together around a removed element', `<style>@im<script>x</script>port "${canary}/a";</style><style>rect{fill:ur<script>x</script>l(${canary}/b)}</style>`, /@import|url\(/],
-    ['script hooks of old CSS', '<rect style="width:expression(alert(1))"/><rect style="height:expression (alert(1))"/><rect style="fill:javascript:alert(1)"/>', /expression|javascript/],
+    [
+      'image-set() and its prefixed form',
+      `<style>svg{background:image-set("${canary}/s" 1x)}</style><rect style="mask-image:-webkit-image-set('${canary}/w' 1x)"/>`,
+    ],
+    [
+      'image(), src() and cross-fade()',
+      `<rect style="mask-image:image('${canary}/i')"/><rect style="background:src('${canary}/s')"/><rect style="mask-image:cross-fade('${canary}/c', '#a')"/>`,
+    ],
+    [
+      'an @import in every form',
+      `<style>@import "${canary}/a";</style><style>@IMPORT url(${canary}/b);</style><style>@\\69mport '${canary}/c';</style><style>@\\import '${canary}/f';</style><style><![CDATA[@import "${canary}/d";]]></style><style>&#64;import "${canary}/e";</style>`,
+    ],
+    [
+      'an @import or url() pieced together around a removed element',
+      `<style>@im<script>x</script>port "${canary}/a";</style><style>rect{fill:ur<script>x</script>l(${canary}/b)}</style>`,
+      /@import|url\(/,
+    ],
+    [
+      'script hooks of old CSS',
+      '<rect style="width:expression(alert(1))"/><rect style="height:expression (alert(1))"/><rect style="fill:javascript:alert(1)"/>',
+      /expression|javascript/,
+    ],
   ])('removes %s', (_, body, leaked = /canary/) => {
     const out = purifySvg(svg(body, xlink));
     expect(out).not.toMatch(leaked);
@@ -52,7 +78,11 @@ describe('purifySvg', () => {
   });
 
   it('keeps drawing, text and references inside the document', () => {
-    const out = purifySvg(svg('<defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs><rect id="r" width="40" height="20" fill="url(#g)"/><use href="#r"/><text>4K &amp; HDR</text>'));
+    const out = purifySvg(
+      svg(
+        '<defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs><rect id="r" width="40" height="20" fill="url(#g)"/><use href="#r"/><text>4K &amp; HDR</text>',
+      ),
+    );
     expect(out).toContain('<use href="#r"/>');
     expect(out).toContain('fill="url(#g)"');
     expect(out).toContain('<linearGradient id="g">');
@@ -60,9 +90,21 @@ describe('purifySvg', () => {
   });
 
   it.each([
-    ['fragments in url(), bare, quoted and spaced, and an empty one', `<rect fill="url(#g)" clip-path="url( '#c' )" mask='url("#m")' stroke="url()"/>`, [`fill="url(#g)"`, `clip-path="url( '#c' )"`, 'mask="url(&quot;#m&quot;)"', 'stroke="url()"']],
-    ['a style sheet with local url()s and child selectors', '<style>g > rect.a{fill:url(#g)} .b{stroke:url( "#h" )}</style>', ['<style>g &gt; rect.a{fill:url(#g)} .b{stroke:url( "#h" )}</style>']],
-    ['filters, and an feImage of an element', '<rect id="r"/><filter id="f"><feGaussianBlur stdDeviation="2"/><feImage href="#r"/></filter><rect filter="url(#f)"/>', ['<feGaussianBlur stdDeviation="2"/>', '<feImage href="#r"/>', 'filter="url(#f)"']],
+    [
+      'fragments in url(), bare, quoted and spaced, and an empty one',
+      `<rect fill="url(#g)" clip-path="url( '#c' )" mask='url("#m")' stroke="url()"/>`,
+      [`fill="url(#g)"`, `clip-path="url( '#c' )"`, 'mask="url(&quot;#m&quot;)"', 'stroke="url()"'],
+    ],
+    [
+      'a style sheet with local url()s and child selectors',
+      '<style>g > rect.a{fill:url(#g)} .b{stroke:url( "#h" )}</style>',
+      ['<style>g &gt; rect.a{fill:url(#g)} .b{stroke:url( "#h" )}</style>'],
+    ],
+    [
+      'filters, and an feImage of an element',
+      '<rect id="r"/><filter id="f"><feGaussianBlur stdDeviation="2"/><feImage href="#r"/></filter><rect filter="url(#f)"/>',
+      ['<feGaussianBlur stdDeviation="2"/>', '<feImage href="#r"/>', 'filter="url(#f)"'],
+    ],
     ['fragment hrefs with spaces around them', '<use href=" #r "/><use xlink:href="#r"/>', ['<use href="#r"/>', 'xlink:href="#r"']],
     ['an escape past the last code point', '<rect style="fill:\\FFFFFF url(#g)"/>', ['style="fill:\\FFFFFF url(#g)"']],
   ])('keeps %s', (_, body, kept) => {

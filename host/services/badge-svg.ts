@@ -68,7 +68,8 @@ export function drawSvg(text: string, height: number): SvgPicture {
   }
   // No height gives no number, which the range refuses.
   const width = Math.round((resvg.width * height) / resvg.height);
-  if (!(width >= 1 && width <= SVG_MAX_WIDTH_PX)) throw new PlatformError('invalid_argument', `SVG of ${resvg.width}x${resvg.height} gives a width of ${width} px`);
+  if (!(width >= 1 && width <= SVG_MAX_WIDTH_PX))
+    throw new PlatformError('invalid_argument', `SVG of ${resvg.width}x${resvg.height} gives a width of ${width} px`);
   return { svg, png: new Uint8Array(resvg.render().asPng()) };
 }
 

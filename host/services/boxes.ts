@@ -45,7 +45,9 @@ export class HostBoxes implements BoxesService {
     for (const [key, value] of Object.entries(entries)) {
       if (!isJson(value)) throw new PlatformError('invalid_argument', `the value of ${key} is not JSON`);
     }
-    await (await this.db(box)).batch(
+    await (
+      await this.db(box)
+    ).batch(
       Object.entries(entries).map(([key, value]) => ({
         sql: 'INSERT OR REPLACE INTO box_entries (box, key, value) VALUES (?, ?, ?)',
         params: [box, key, JSON.stringify(value)],
@@ -56,9 +58,7 @@ export class HostBoxes implements BoxesService {
   async delete(box: string, keys: string[]): Promise<void> {
     if (!Array.isArray(keys)) throw new PlatformError('invalid_argument', 'delete takes a list of keys');
     keys.forEach(checkKey);
-    await (await this.db(box)).batch(
-      keys.map((key) => ({ sql: 'DELETE FROM box_entries WHERE box = ? AND key = ?', params: [box, key] })),
-    );
+    await (await this.db(box)).batch(keys.map((key) => ({ sql: 'DELETE FROM box_entries WHERE box = ? AND key = ?', params: [box, key] })));
   }
 
   async keys(box: string): Promise<string[]> {

@@ -173,8 +173,12 @@ describe('database', () => {
     ['the journal file of a database', async () => databases.get('t.db-wal'), 'invalid_argument'],
     ['a name that is no text', async () => databases.get(7 as never), 'invalid_argument'],
     ['a name that is a list holding a name', async () => databases.get(['t.db'] as never), 'invalid_argument'],
-    ['a value of the wrong kind for a row id', () => databases.get('t.db').run("INSERT INTO item (id, name) VALUES ('abc', 'x')", undefined), 'invalid_argument'],
-    ['a failure that is not the caller\'s', () => databases.get('t.db').query('SELECT zeroblob(2000000000) AS b', undefined), 'internal'],
+    [
+      'a value of the wrong kind for a row id',
+      () => databases.get('t.db').run("INSERT INTO item (id, name) VALUES ('abc', 'x')", undefined),
+      'invalid_argument',
+    ],
+    ["a failure that is not the caller's", () => databases.get('t.db').query('SELECT zeroblob(2000000000) AS b', undefined), 'internal'],
     ['a batch with a statement that is no object', () => databases.get('t.db').batch([null as never]), 'invalid_argument'],
   ])('gives %s a stable code', async (_name, work, code) => {
     await open();
@@ -188,7 +192,7 @@ describe('SQL that reaches beyond its own file', () => {
   it.each([
     "ATTACH DATABASE 'OUTSIDE' AS other",
     "attach 'OUTSIDE' as other",
-    "/* note */ AtTaCh\n\tDATABASE 'OUTSIDE' AS \"other\"",
+    '/* note */ AtTaCh\n\tDATABASE \'OUTSIDE\' AS "other"',
     "-- a comment\nATTACH 'OUTSIDE' AS other",
     "SELECT 1; ATTACH 'OUTSIDE' AS other",
     "EXPLAIN ATTACH 'OUTSIDE' AS other",
@@ -208,7 +212,7 @@ describe('SQL that reaches beyond its own file', () => {
   it.each([
     'DETACH DATABASE other',
     "SELECT load_extension('/tmp/evil.so')",
-    "SELECT \"LOAD_EXTENSION\" ('/tmp/evil.so')",
+    'SELECT "LOAD_EXTENSION" (\'/tmp/evil.so\')',
     'PRAGMA writable_schema = 1',
     'PRAGMA "writable_schema"=ON',
     'pragma main.journal_mode = DELETE',
@@ -218,7 +222,7 @@ describe('SQL that reaches beyond its own file', () => {
     'PRAGMA trusted_schema = 1',
     'PRAGMA ignore_check_constraints = 1',
     'PRAGMA mmap_size = 1000000',
-    'PRAGMA temp_store_directory = \'/tmp\'',
+    "PRAGMA temp_store_directory = '/tmp'",
     'PRAGMA locking_mode = EXCLUSIVE',
   ])('refuses %j', async (sql) => {
     const db = await open();
@@ -449,7 +453,7 @@ describe('reading SQL the way SQLite does', () => {
     ["SELECT 'it''s; ok'; ATTACH 'x.db' AS other", 'an ATTACH after a semicolon in a text'],
     ["SELECT 'x'''; ATTACH 'x.db' AS other", 'an ATTACH after a text ending in a doubled quote'],
     ["SELECT [it's] FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a bracketed name holding a quote'],
-    ["SELECT \"a\"\"b\" FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a doubled quote in a name'],
+    ['SELECT "a""b" FROM item; ATTACH \'x.db\' AS other', 'an ATTACH after a doubled quote in a name'],
     ["SELECT [x;y] FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a bracketed name'],
     ["SELECT 1e5; ATTACH 'x.db' AS other", 'an ATTACH after a number with a letter'],
     ["SELECT `load_extension`('/tmp/evil.so')", 'load_extension in backticks'],
@@ -462,7 +466,7 @@ describe('reading SQL the way SQLite does', () => {
     ['PRAGMA quick_check = 1', 'setting a PRAGMA that only takes a name'],
     ['PRAGMA wal_checkpoint', 'an unlisted PRAGMA without a value'],
     ['PRAGMA database_list', 'an unlisted PRAGMA that reads the file paths'],
-    ["EXPLAIN ATTACH plan AS other", 'a described ATTACH of a bare name'],
+    ['EXPLAIN ATTACH plan AS other', 'a described ATTACH of a bare name'],
     ["SELECT 2-1; ATTACH 'x.db' AS other", 'an ATTACH after a minus sign'],
     ["SELECT 4/2; ATTACH 'x.db' AS other", 'an ATTACH after a division'],
     ["SELECT 2*3; ATTACH 'x.db' AS other", 'an ATTACH after a product'],
@@ -560,7 +564,10 @@ describe('the database file and its neighbours', () => {
     const db = await open();
     const tx = await db.begin(10_000);
     let seen: unknown = null;
-    const outside = databases.get('t.db').query('SELECT count(*) AS n FROM item', undefined).then((rows) => (seen = rows[0].n));
+    const outside = databases
+      .get('t.db')
+      .query('SELECT count(*) AS n FROM item', undefined)
+      .then((rows) => (seen = rows[0].n));
     await db.run('INSERT INTO item (name) VALUES (?)', ['x'], tx);
     expect(seen).toBeNull();
     await db.end(tx, true);

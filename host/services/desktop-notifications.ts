@@ -57,9 +57,13 @@ export function desktopNotifications(address: string | undefined, appName = 'Qui
         bus.connection.once('error', (error: unknown) => done(error ?? new Error('the session bus could not be reached')));
         bus.invoke(
           {
-            destination: NAME, path: OBJECT, interface: NAME, member: 'Notify',
+            destination: NAME,
+            path: OBJECT,
+            interface: NAME,
+            member: 'Notify',
             // app name, id to replace, icon, summary, body, actions, hints, expiry (-1: the server's own)
-            signature: 'susssasa{sv}i', body: [appName, 0, '', notice.title, notice.body, [], [], -1],
+            signature: 'susssasa{sv}i',
+            body: [appName, 0, '', notice.title, notice.body, [], [], -1],
           },
           (error) => done(error ?? undefined),
         );

@@ -44,7 +44,7 @@ describe('device', () => {
     await expect(d.share(7 as never)).rejects.toMatchObject({ code: 'invalid_argument' });
   });
 
-  it.skipIf(!fs.existsSync('/etc/machine-id'))('reads the system\'s machine id by default, so a new data folder keeps the id', async () => {
+  it.skipIf(!fs.existsSync('/etc/machine-id'))("reads the system's machine id by default, so a new data folder keeps the id", async () => {
     const [a, b] = [tempHome(), tempHome()];
     const first = await new HostDevice({ name: 'quillorbit', version: '1' }, {}, { home: a }).facts();
     expect((await new HostDevice({ name: 'quillorbit', version: '1' }, {}, { home: b }).facts()).machineId).toBe(first.machineId);
@@ -106,7 +106,11 @@ describe('the desktop opener', () => {
   it.each(['openUrl', 'openFile'] as const)('%s starts the opener apart from the host: its own process group, its output nowhere', async (method) => {
     const dir = tempHome('quillorbit-xdg-');
     // The opener notes its pid, its process group (field 5 of its stat) and where its output goes.
-    fs.writeFileSync(path.join(dir, 'xdg-open'), `#!/bin/sh\np=$(readlink /proc/$$/fd/1)\nset -- $(cat /proc/$$/stat)\nprintf '%s %s\\n%s\\n' "$1" "$5" "$p" > "${dir}/seen.tmp"\nmv "${dir}/seen.tmp" "${dir}/seen"\n`, { mode: 0o755 });
+    fs.writeFileSync(
+      path.join(dir, 'xdg-open'),
+      `#!/bin/sh\np=$(readlink /proc/$$/fd/1)\nset -- $(cat /proc/$$/stat)\nprintf '%s %s\\n%s\\n' "$1" "$5" "$p" > "${dir}/seen.tmp"\nmv "${dir}/seen.tmp" "${dir}/seen"\n`,
+      { mode: 0o755 },
+    );
     process.env.PATH = `${dir}:${path0}`;
     const d = device(tempHome(), [], { DISPLAY: ':0' });
     expect(await (method === 'openUrl' ? d.openUrl('https://example.com/') : d.openFile('/tmp/x'))).toEqual({ ok: true });

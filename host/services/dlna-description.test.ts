@@ -1,6 +1,16 @@
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
-import { didlLite, maxAgeSeconds, parseRendererDescription, parseSsdp, searchMessage, soapEnvelope, soapFault, udnOfUsn, xmlEscape } from './dlna-description.ts';
+import {
+  didlLite,
+  maxAgeSeconds,
+  parseRendererDescription,
+  parseSsdp,
+  searchMessage,
+  soapEnvelope,
+  soapFault,
+  udnOfUsn,
+  xmlEscape,
+} from './dlna-description.ts';
 
 describe('SSDP messages', () => {
   it.each([
@@ -18,7 +28,10 @@ describe('SSDP messages', () => {
   it('keeps header names lower-cased, values trimmed and colons inside values, and skips lines without a name', () => {
     const message = parseSsdp('HTTP/1.1 200 OK\r\nLOCATION:  http://10.0.0.5:49152/desc.xml \r\n: no name\r\nnothing here\nUSN : uuid:a::urn:x\r\n\r\n');
     expect(message?.startLine).toBe('HTTP/1.1 200 OK');
-    expect([...(message?.headers ?? [])]).toEqual([['location', 'http://10.0.0.5:49152/desc.xml'], ['usn', 'uuid:a::urn:x']]);
+    expect([...(message?.headers ?? [])]).toEqual([
+      ['location', 'http://10.0.0.5:49152/desc.xml'],
+      ['usn', 'uuid:a::urn:x'],
+    ]);
   });
 
   it.each([
@@ -56,7 +69,14 @@ function description(device: string): string {
   return `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><URLBase>http://evil.example/</URLBase>${device}</root>`;
 }
 
-function renderer({ type = 'urn:schemas-upnp-org:device:MediaRenderer:1', udn = 'uuid:tv', name = 'Living &amp; Room', control = 'ctl/av', service = 'urn:schemas-upnp-org:service:AVTransport:1', inner = '' } = {}): string {
+function renderer({
+  type = 'urn:schemas-upnp-org:device:MediaRenderer:1',
+  udn = 'uuid:tv',
+  name = 'Living &amp; Room',
+  control = 'ctl/av',
+  service = 'urn:schemas-upnp-org:service:AVTransport:1',
+  inner = '',
+} = {}): string {
   return (
     `<device><deviceType>${type}</deviceType><friendlyName>${name}</friendlyName><manufacturer> Maker </manufacturer><modelName>M1</modelName><UDN>${udn}</UDN>` +
     `<serviceList><service><serviceType>urn:schemas-upnp-org:service:RenderingControl:1</serviceType><controlURL>/rc</controlURL></service>` +
@@ -65,26 +85,37 @@ function renderer({ type = 'urn:schemas-upnp-org:device:MediaRenderer:1', udn = 
 }
 
 describe('renderer descriptions', () => {
-  it('reads the renderer with its control address on the description\'s origin, whatever URLBase says', () => {
+  it("reads the renderer with its control address on the description's origin, whatever URLBase says", () => {
     expect(parseRendererDescription(description(renderer()), LOCATION)).toEqual({
-      udn: 'uuid:tv', friendlyName: 'Living & Room', manufacturer: 'Maker', modelName: 'M1', controlUrl: 'http://10.0.0.5:49152/dev/ctl/av',
+      udn: 'uuid:tv',
+      friendlyName: 'Living & Room',
+      manufacturer: 'Maker',
+      modelName: 'M1',
+      controlUrl: 'http://10.0.0.5:49152/dev/ctl/av',
     });
   });
 
   it('finds a renderer embedded under another device, and names a renderer without a name by its UDN', () => {
-    const nested = renderer({ type: 'urn:schemas-upnp-org:device:MediaServer:1', udn: 'uuid:nas', inner: `<deviceList>${renderer({ udn: 'uuid:inner', name: '' })}</deviceList>` });
+    const nested = renderer({
+      type: 'urn:schemas-upnp-org:device:MediaServer:1',
+      udn: 'uuid:nas',
+      inner: `<deviceList>${renderer({ udn: 'uuid:inner', name: '' })}</deviceList>`,
+    });
     expect(parseRendererDescription(description(nested), LOCATION)).toMatchObject({ udn: 'uuid:inner', friendlyName: 'uuid:inner' });
   });
 
   it('reads names as written, also when they look like numbers or carry attributes', () => {
-    const device = renderer().replace('<modelName>M1</modelName>', '<modelName>007</modelName>').replace('<friendlyName>Living &amp; Room</friendlyName>', '<friendlyName lang="en">TV</friendlyName>');
+    const device = renderer()
+      .replace('<modelName>M1</modelName>', '<modelName>007</modelName>')
+      .replace('<friendlyName>Living &amp; Room</friendlyName>', '<friendlyName lang="en">TV</friendlyName>');
     expect(parseRendererDescription(description(device), LOCATION)).toMatchObject({ friendlyName: 'TV', modelName: '007' });
   });
 
   it('passes over a renderer it cannot use for the next one that it can', () => {
     const devices = renderer({ udn: 'uuid:away', control: 'http://evil.example/ctl' }) + renderer({ udn: 'uuid:ok', control: '/ctl' });
     expect(parseRendererDescription(description(`<device><deviceType>x</deviceType><deviceList>${devices}</deviceList></device>`), LOCATION)).toMatchObject({
-      udn: 'uuid:ok', controlUrl: 'http://10.0.0.5:49152/ctl',
+      udn: 'uuid:ok',
+      controlUrl: 'http://10.0.0.5:49152/ctl',
     });
   });
 
@@ -124,7 +155,12 @@ describe('what is sent to a renderer', () => {
 
   it('wraps an action and its escaped arguments in a SOAP envelope', () => {
     const parser = new XMLParser({ removeNSPrefix: true, parseTagValue: false });
-    const body = parser.parse(soapEnvelope('SetAVTransportURI', [['InstanceID', '0'], ['CurrentURI', 'http://h/v?a=1&b=<2>']])).Envelope.Body;
+    const body = parser.parse(
+      soapEnvelope('SetAVTransportURI', [
+        ['InstanceID', '0'],
+        ['CurrentURI', 'http://h/v?a=1&b=<2>'],
+      ]),
+    ).Envelope.Body;
     expect(body.SetAVTransportURI).toEqual({ InstanceID: '0', CurrentURI: 'http://h/v?a=1&b=<2>' });
   });
 
@@ -134,7 +170,11 @@ describe('what is sent to a renderer', () => {
       '<s:Envelope xmlns:s="x"><s:Body><s:Fault><faultstring>UPnPError</faultstring><detail><UPnPError><errorCode>714</errorCode><errorDescription>Illegal MIME-type</errorDescription></UPnPError></detail></s:Fault></s:Body></s:Envelope>',
       '714 Illegal MIME-type',
     ],
-    ['a UPnP error without its description', '<Envelope><Body><Fault><detail><UPnPError><errorCode>501</errorCode></UPnPError></detail></Fault></Body></Envelope>', '501'],
+    [
+      'a UPnP error without its description',
+      '<Envelope><Body><Fault><detail><UPnPError><errorCode>501</errorCode></UPnPError></detail></Fault></Body></Envelope>',
+      '501',
+    ],
     ['a fault with only its text', '<Envelope><Body><Fault><faultstring>Busy</faultstring></Fault></Body></Envelope>', 'Busy'],
     ['a fault without its text', '<Envelope><Body><Fault><faultcode>s:Server</faultcode></Fault></Body></Envelope>', 'SOAP fault'],
     ['an answer without a fault', '<Envelope><Body><PlayResponse/></Body></Envelope>', null],

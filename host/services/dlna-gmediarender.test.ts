@@ -36,7 +36,12 @@ beforeAll(async () => {
     if (name === DLNA_EVENTS_CHANNEL) events.push({ method, args });
     return null;
   });
-  dlna = new HostDlna({ log: { info: () => undefined, warn: () => undefined, error: () => undefined }, channels, interfaceName: renderer.interfaceName, listenForNotify: false });
+  dlna = new HostDlna({
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    channels,
+    interfaceName: renderer.interfaceName,
+    listenForNotify: false,
+  });
   channels.serve(DLNA_CHANNEL, dlna.handle);
 }, 60_000);
 
@@ -64,14 +69,22 @@ it('finds gmediarender on its interface, casts to it, and stops it', async () =>
   const call = (method: string, args: Json = null) => channels.handle(DLNA_CHANNEL, method, args);
   await call('initialize');
   await call('startDiscovery', { searchTarget: 'urn:schemas-upnp-org:device:MediaRenderer:1', timeout: 30 });
-  await until(() => events.filter((e) => e.method === 'deviceFound'), (found) => found.length > 0, 'the renderer');
+  await until(
+    () => events.filter((e) => e.method === 'deviceFound'),
+    (found) => found.length > 0,
+    'the renderer',
+  );
   expect(events[0].args).toMatchObject({ udn: renderer.udn, friendlyName: 'Test TV', ipAddress: renderer.rendererAddress, modelName: 'gmediarender' });
 
   await call('setMediaUri', { udn: renderer.udn, uri: mediaUrl, title: 'Tom & Jerry <"1">', upnpClass: 'object.item.videoItem.movie' });
   await call('play', { udn: renderer.udn });
   await until(transportState, (state) => state === 'PLAYING', 'PLAYING');
   // It reports PLAYING as soon as its pipeline starts; the fetch follows.
-  await until(() => fetchedFrom.length, (n) => n > 0, 'the stream request');
+  await until(
+    () => fetchedFrom.length,
+    (n) => n > 0,
+    'the stream request',
+  );
   expect(new Set(fetchedFrom)).toEqual(new Set([renderer.rendererAddress]));
 
   await call('stop', { udn: renderer.udn });

@@ -37,7 +37,15 @@ async function rig(knobs: Partial<RendererKnobs> = {}, options: Partial<HostDlna
     if (name === DLNA_EVENTS_CHANNEL) events.push({ method, args });
     return null;
   });
-  const dlna = new HostDlna({ log: quiet, channels, searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort }, listenForNotify: false, watchIntervalMs: 30, requestTimeoutMs: 300, ...options });
+  const dlna = new HostDlna({
+    log: quiet,
+    channels,
+    searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort },
+    listenForNotify: false,
+    watchIntervalMs: 30,
+    requestTimeoutMs: 300,
+    ...options,
+  });
   channels.serve(DLNA_CHANNEL, dlna.handle);
   const made: Rig = { dlna, renderer, events, call: (method, args = null) => channels.handle(DLNA_CHANNEL, method, args) };
   rigs.push(made);
@@ -76,7 +84,13 @@ describe('DLNA control point', () => {
     const r = await rig();
     await r.call('startDiscovery', { searchTarget: 'urn:schemas-upnp-org:device:MediaRenderer:1', timeout: 30 });
     await until(() => found(r).length === 1, 'the renderer');
-    expect(found(r)[0].args).toEqual({ udn: 'uuid:fake-0', friendlyName: 'Test TV', ipAddress: '127.0.0.1', manufacturer: 'Fake Works', modelName: 'Fake Renderer' });
+    expect(found(r)[0].args).toEqual({
+      udn: 'uuid:fake-0',
+      friendlyName: 'Test TV',
+      ipAddress: '127.0.0.1',
+      manufacturer: 'Fake Works',
+      modelName: 'Fake Renderer',
+    });
   });
 
   it('a search tells of renderers already known, whose answers would only renew them', async () => {
@@ -129,7 +143,9 @@ describe('DLNA control point', () => {
     const [set, play] = r.renderer.calls;
     expect(set.action).toBe('SetAVTransportURI');
     expect(set.args.CurrentURI).toBe(uri);
-    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(set.args.CurrentURIMetaData) as { 'DIDL-Lite': { item: Record<string, string> } };
+    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(set.args.CurrentURIMetaData) as {
+      'DIDL-Lite': { item: Record<string, string> };
+    };
     expect(didl['DIDL-Lite'].item).toMatchObject({ title, class: 'object.item.videoItem.movie', res: uri });
     expect(play).toEqual({ action: 'Play', args: { InstanceID: '0', Speed: '1' } });
     await r.call('stop', { udn: 'uuid:fake-0' });
@@ -140,7 +156,9 @@ describe('DLNA control point', () => {
     const r = await rig();
     await discovered(r);
     await r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'https://10.0.0.5/v' });
-    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as { 'DIDL-Lite': { item: Record<string, string> } };
+    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as {
+      'DIDL-Lite': { item: Record<string, string> };
+    };
     expect(didl['DIDL-Lite'].item).toMatchObject({ title: 'Video', res: 'https://10.0.0.5/v' });
   });
 
@@ -151,7 +169,9 @@ describe('DLNA control point', () => {
     const r = await rig();
     await discovered(r);
     await r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'http://10.0.0.5/a', title: 'A', upnpClass });
-    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as { 'DIDL-Lite': { item: Record<string, string> } };
+    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as {
+      'DIDL-Lite': { item: Record<string, string> };
+    };
     expect(didl['DIDL-Lite'].item.class).toBe(sent);
   });
 
@@ -159,7 +179,10 @@ describe('DLNA control point', () => {
     const r = await rig({ faultCode: 714 });
     await r.call('startDiscovery', { timeout: 30 });
     await until(() => found(r).length === 1, 'the renderer');
-    await expect(r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'http://10.0.0.5/v', title: 'T' })).rejects.toMatchObject({ code: 'unavailable', message: 'UPnP error 714 Refused' });
+    await expect(r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'http://10.0.0.5/v', title: 'T' })).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'UPnP error 714 Refused',
+    });
     await expect(r.call('play', { udn: 'uuid:nobody' })).rejects.toMatchObject({ code: 'not_found', message: 'no renderer uuid:nobody' });
   });
 
@@ -364,7 +387,13 @@ describe('DLNA control point', () => {
       events.push(method);
       throw new Error('the app is away');
     });
-    const dlna = new HostDlna({ log: quiet, channels, searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort }, listenForNotify: false, requestTimeoutMs: 300 });
+    const dlna = new HostDlna({
+      log: quiet,
+      channels,
+      searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort },
+      listenForNotify: false,
+      requestTimeoutMs: 300,
+    });
     rigs.push({ dlna, renderer, events: [], call: async () => null });
     await dlna.initialize();
     dlna.startDiscovery('urn:schemas-upnp-org:device:MediaRenderer:1', 30);
@@ -396,7 +425,13 @@ describe('DLNA control point', () => {
     const resources = () => Object.fromEntries(kinds.map((kind) => [kind, process.getActiveResourcesInfo().filter((k) => k === kind).length]));
     await settleFor(100, 'the sockets of earlier tests to close');
     const before = resources();
-    const dlna = new HostDlna({ log: quiet, channels: new HostChannels(), searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort }, listenForNotify: false, requestTimeoutMs: 300 });
+    const dlna = new HostDlna({
+      log: quiet,
+      channels: new HostChannels(),
+      searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort },
+      listenForNotify: false,
+      requestTimeoutMs: 300,
+    });
     rigs.push({ dlna, renderer, events: [], call: async () => null });
     // A second start is a no-op, not a second socket.
     await dlna.initialize();
@@ -493,7 +528,14 @@ describe('DLNA control point', () => {
     const datagram = (firstLines: string[]) =>
       new Promise<void>((resolve, reject) =>
         sender.send(
-          [...firstLines, 'CACHE-CONTROL: max-age=1800', `LOCATION: http://127.0.0.1:${r.renderer.httpPort}/description/0.xml`, 'USN: uuid:fake-0', '', ''].join('\r\n'),
+          [
+            ...firstLines,
+            'CACHE-CONTROL: max-age=1800',
+            `LOCATION: http://127.0.0.1:${r.renderer.httpPort}/description/0.xml`,
+            'USN: uuid:fake-0',
+            '',
+            '',
+          ].join('\r\n'),
           notifyPort,
           '127.0.0.1',
           (error) => (error ? reject(error) : resolve()),
@@ -542,7 +584,9 @@ describe('DLNA control point', () => {
 
   it('fails to start on an interface whose addresses are all IPv6', async () => {
     vi.spyOn(os, 'networkInterfaces').mockReturnValue({
-      v6only: [{ address: 'fe80::1', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '00:00:00:00:00:00', internal: false, cidr: 'fe80::1/64', scopeid: 2 }],
+      v6only: [
+        { address: 'fe80::1', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '00:00:00:00:00:00', internal: false, cidr: 'fe80::1/64', scopeid: 2 },
+      ],
     });
     const dlna = new HostDlna({ log: quiet, channels: new HostChannels(), interfaceName: 'v6only', listenForNotify: false });
     try {

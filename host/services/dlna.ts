@@ -114,13 +114,21 @@ export class HostDlna {
         await this.shutdown();
         return null;
       case 'startDiscovery':
-        this.startDiscovery(typeof params.searchTarget === 'string' ? params.searchTarget : MEDIA_RENDERER, typeof params.timeout === 'number' ? params.timeout : 30);
+        this.startDiscovery(
+          typeof params.searchTarget === 'string' ? params.searchTarget : MEDIA_RENDERER,
+          typeof params.timeout === 'number' ? params.timeout : 30,
+        );
         return null;
       case 'stopDiscovery':
         this.stopDiscovery();
         return null;
       case 'setMediaUri':
-        await this.setMediaUri(textArg(params, 'udn'), textArg(params, 'uri'), typeof params.title === 'string' ? params.title : 'Video', typeof params.upnpClass === 'string' ? params.upnpClass : '');
+        await this.setMediaUri(
+          textArg(params, 'udn'),
+          textArg(params, 'uri'),
+          typeof params.title === 'string' ? params.title : 'Video',
+          typeof params.upnpClass === 'string' ? params.upnpClass : '',
+        );
         return null;
       case 'play':
         await this.play(textArg(params, 'udn'));
@@ -324,7 +332,13 @@ export class HostDlna {
   }
 
   private announce(renderer: Renderer): void {
-    this.emit('deviceFound', { udn: renderer.udn, friendlyName: renderer.name, ipAddress: renderer.ip, manufacturer: renderer.manufacturer, modelName: renderer.model });
+    this.emit('deviceFound', {
+      udn: renderer.udn,
+      friendlyName: renderer.name,
+      ipAddress: renderer.ip,
+      manufacturer: renderer.manufacturer,
+      modelName: renderer.model,
+    });
   }
 
   private emit(event: string, args: Json): void {

@@ -12,7 +12,7 @@ import { connectLink, startTestHost, tempHome } from '../../test/host-harness.ts
 import type { Json } from '../../src/platform/types.ts';
 import { HostChannels } from './channels.ts';
 import { HostDownloadTransfers } from './download-transfers.ts';
-import type { TransferClient} from '../../src/core/net/index.ts';
+import type { TransferClient } from '../../src/core/net/index.ts';
 import { type TransferJob } from '../../src/core/net/index.ts';
 import { hostTransferClient } from '../../src/features/downloads/transfer-link.ts';
 
@@ -29,7 +29,11 @@ describe('download transfers in the host worker thread', () => {
   beforeAll(async () => {
     net = installNetPlatform();
     files = await startRangedFileServer(SOURCE);
-    client = hostTransferClient(net.platform.channels, async () => 'direct', () => false);
+    client = hostTransferClient(
+      net.platform.channels,
+      async () => 'direct',
+      () => false,
+    );
   });
   afterAll(async () => {
     await files.close();
@@ -90,7 +94,11 @@ describe('a transfer and the tab that started it', () => {
     const host = await startTestHost();
     try {
       const tab = await connectLink(host);
-      const client = hostTransferClient(tab.platform.channels, async () => 'direct', () => false);
+      const client = hostTransferClient(
+        tab.platform.channels,
+        async () => 'direct',
+        () => false,
+      );
       const running = client.startTransfer({ cancelled: false }, `${files.origin}/file`, 'movie.mp4', 0, {}, () => undefined);
       running.catch(() => undefined);
       const target = path.join(host.home, 'downloads', 'movie.mp4');
@@ -153,8 +161,15 @@ describe('the download transfer channel', () => {
     ['the app says direct', async () => 'direct' as Json, undefined, 'done'],
     ['the app says system', async () => 'system' as Json, undefined, 'error'],
     ['the app does not answer', () => Promise.reject(new Error('no app connected')), undefined, 'error'],
-    ['the system resolver cannot read the address', async () => 'system' as Json, () => { throw new TypeError('bad address'); }, 'done'],
-  ] as const)('routes a transfer by the app\'s proxy choice: %s', async (_label, answer, systemProxy, outcome) => {
+    [
+      'the system resolver cannot read the address',
+      async () => 'system' as Json,
+      () => {
+        throw new TypeError('bad address');
+      },
+      'done',
+    ],
+  ] as const)("routes a transfer by the app's proxy choice: %s", async (_label, answer, systemProxy, outcome) => {
     const { transfers, start, asked } = setUp(answer, systemProxy);
     try {
       const reply = (await start()) as Record<string, Json>;
@@ -167,8 +182,11 @@ describe('the download transfer channel', () => {
     }
   });
 
-  it('asks the system resolver about the transfer\'s own address', async () => {
-    const { transfers, start, seenBySystem } = setUp(async () => 'system', () => 'DIRECT');
+  it("asks the system resolver about the transfer's own address", async () => {
+    const { transfers, start, seenBySystem } = setUp(
+      async () => 'system',
+      () => 'DIRECT',
+    );
     try {
       expect(await start()).toMatchObject({ type: 'done', total: SOURCE.byteLength });
       expect(seenBySystem).toEqual([`${files.origin}/file`]);
@@ -177,14 +195,20 @@ describe('the download transfer channel', () => {
     }
   });
 
-  it('reports progress under the app\'s id, and passes the expected total on so a changed file starts over', async () => {
+  it("reports progress under the app's id, and passes the expected total on so a changed file starts over", async () => {
     const { transfers, start, progress, onDisk } = setUp();
     try {
       fs.mkdirSync(path.dirname(onDisk()), { recursive: true });
       fs.writeFileSync(onDisk(), SOURCE.subarray(0, 1000));
-      expect(await start({ id: 41, startByte: 1000, expectedTotal: SOURCE.byteLength + 1, headers: { 'X-Emby-Token': 'tok' } })).toMatchObject({ type: 'done', id: 41 });
+      expect(await start({ id: 41, startByte: 1000, expectedTotal: SOURCE.byteLength + 1, headers: { 'X-Emby-Token': 'tok' } })).toMatchObject({
+        type: 'done',
+        id: 41,
+      });
       // The resume's reply names another total than expected, so the whole file came again.
-      expect(files.requests.map((r) => [r.range, r.token])).toEqual([['bytes=1000-', 'tok'], [undefined, 'tok']]);
+      expect(files.requests.map((r) => [r.range, r.token])).toEqual([
+        ['bytes=1000-', 'tok'],
+        [undefined, 'tok'],
+      ]);
       expect(progress.at(-1)).toEqual({ id: 41, received: SOURCE.byteLength, total: SOURCE.byteLength });
       expect(sha(fs.readFileSync(onDisk()))).toBe(sha(SOURCE));
     } finally {
@@ -208,7 +232,7 @@ describe('the download transfer channel', () => {
     }
   });
 
-  it('cancels by the app\'s id only the transfer it names', async () => {
+  it("cancels by the app's id only the transfer it names", async () => {
     const { transfers, cancel, liveIds, twoStalled } = setUp();
     try {
       const [kept, named] = await twoStalled();
@@ -222,7 +246,7 @@ describe('the download transfer channel', () => {
     }
   });
 
-  it('cancels a transfer whose call is cancelled, and lets go of the call\'s signal after it ends', async () => {
+  it("cancels a transfer whose call is cancelled, and lets go of the call's signal after it ends", async () => {
     files.knobs.stallAfter = 100_000;
     const { transfers, start, sizeOf } = setUp();
     try {
@@ -316,7 +340,9 @@ describe.skipIf(!testCert())('a transfer from a server with a self-signed certif
   let origin = '';
   beforeAll(async () => {
     const cert = testCert()!;
-    server = https.createServer({ key: cert.key, cert: cert.cert }, (_req, res) => res.writeHead(200, { 'content-length': String(SOURCE.byteLength) }).end(SOURCE));
+    server = https.createServer({ key: cert.key, cert: cert.cert }, (_req, res) =>
+      res.writeHead(200, { 'content-length': String(SOURCE.byteLength) }).end(SOURCE),
+    );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
@@ -332,7 +358,11 @@ describe.skipIf(!testCert())('a transfer from a server with a self-signed certif
     channels.setRemote(async (_name, method) => (method === 'proxy' ? 'direct' : null));
     const transfers = new HostDownloadTransfers({ home: tempHome(), channels, ownPorts: () => [], systemProxy: () => 'DIRECT' });
     try {
-      const reply = await transfers.handle('start', { id: 1, url: `${origin}/file`, filePath: 'a.mp4', startByte: 0, headers: {}, ...(waived === undefined ? {} : { ignoreCertificateErrors: waived }) }, { signal: new AbortController().signal });
+      const reply = await transfers.handle(
+        'start',
+        { id: 1, url: `${origin}/file`, filePath: 'a.mp4', startByte: 0, headers: {}, ...(waived === undefined ? {} : { ignoreCertificateErrors: waived }) },
+        { signal: new AbortController().signal },
+      );
       expect(reply).toMatchObject(outcome === 'done' ? { type: 'done', total: SOURCE.byteLength } : { type: 'error', cancelled: false });
     } finally {
       await transfers.close();

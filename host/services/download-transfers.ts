@@ -71,7 +71,13 @@ export class HostDownloadTransfers {
     const onAbort = () => this.post({ op: 'cancel', id });
     context.signal.addEventListener('abort', onAbort, { once: true });
     worker.postMessage({
-      op: 'start', id, url, filePath, startByte, headers: headerMap, ignoreCertificateErrors: ignoreCertificateErrors === true,
+      op: 'start',
+      id,
+      url,
+      filePath,
+      startByte,
+      headers: headerMap,
+      ignoreCertificateErrors: ignoreCertificateErrors === true,
       ...(typeof expectedTotal === 'number' && expectedTotal > 0 ? { expectedTotal } : {}),
     });
     try {

@@ -40,12 +40,24 @@ describe('host fetch over HTTP/1.1', () => {
 
   beforeAll(async () => {
     other = await startHttpServer((req, res) => {
-      seen.push({ url: `other${req.url}`, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, apiKey: req.headers['x-api-key'] as string, method: req.method! });
+      seen.push({
+        url: `other${req.url}`,
+        auth: req.headers.authorization as string,
+        token: req.headers['x-emby-token'] as string,
+        apiKey: req.headers['x-api-key'] as string,
+        method: req.method!,
+      });
       res.end('other');
     });
     server = await startHttpServer((req, res) => {
       const url = req.url ?? '/';
-      seen.push({ url, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, apiKey: req.headers['x-api-key'] as string, method: req.method! });
+      seen.push({
+        url,
+        auth: req.headers.authorization as string,
+        token: req.headers['x-emby-token'] as string,
+        apiKey: req.headers['x-api-key'] as string,
+        method: req.method!,
+      });
       if (url === '/hop') return void res.writeHead(302, { location: '/final' }).end();
       if (url === '/away') return void res.writeHead(307, { location: `${other.origin}/landed` }).end();
       if (url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
@@ -142,14 +154,39 @@ describe('host fetch over HTTP/1.1', () => {
   });
 
   it.each([
-    ['127.0.0.1', true], ['10.1.2.3', true], ['172.16.0.1', true], ['172.32.0.1', false], ['192.168.1.1', true],
-    ['169.254.169.254', true], ['100.64.0.1', true], ['0.0.0.0', true], ['8.8.8.8', false], ['::1', true],
-    ['fe80::1', true], ['fd00::1', true], ['::ffff:10.0.0.1', true], ['::ffff:7f00:1', true], ['2001:db8::1', false],
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['8.8.8.8', false],
+    ['::1', true],
+    ['fe80::1', true],
+    ['fd00::1', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['2001:db8::1', false],
     // The edges of each range, and numbers that only look like one.
-    ['100.63.255.255', false], ['100.128.0.1', false], ['100.200.0.1', false], ['64.100.0.1', false],
-    ['169.253.0.1', false], ['1.254.0.1', false], ['172.15.255.255', false], ['172.31.255.255', true], ['16.172.0.1', false],
-    ['192.167.0.1', false], ['1.168.0.1', false], ['::', true], ['2001:fd00::1', false], ['2001:fe80::1', false], ['feC0::1', false],
-    ['[fd00::1]', true], ['nas.example', false],
+    ['100.63.255.255', false],
+    ['100.128.0.1', false],
+    ['100.200.0.1', false],
+    ['64.100.0.1', false],
+    ['169.253.0.1', false],
+    ['1.254.0.1', false],
+    ['172.15.255.255', false],
+    ['172.31.255.255', true],
+    ['16.172.0.1', false],
+    ['192.167.0.1', false],
+    ['1.168.0.1', false],
+    ['::', true],
+    ['2001:fd00::1', false],
+    ['2001:fe80::1', false],
+    ['feC0::1', false],
+    ['[fd00::1]', true],
+    ['nas.example', false],
   ])('counts %s as private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });
@@ -216,22 +253,29 @@ describe('host fetch over HTTP/1.1', () => {
     expect(await codeOf(fetcher.fetch(`${server.origin}/loop`, { platform: { maxRedirects: 3 } }))).toBe('network');
   });
 
-  it.each(['Authorization', 'Proxy-Authorization', 'Cookie', 'Cookie2', 'WWW-Authenticate', 'X-Emby-Authorization', 'X-Emby-Token', 'X-MediaBrowser-Token', 'X-Plex-Token'])(
-    'drops %s on a redirect that leaves the origin, and keeps the other headers',
-    async (name) => {
-      const heard: Record<string, string | string[] | undefined>[] = [];
-      const target = await startHttpServer((req, res) => void (heard.push(req.headers), res.end('landed')));
-      const bounce = await startHttpServer((_req, res) => res.writeHead(302, { location: `${target.origin}/landed` }).end());
-      try {
-        await (await fetcher.fetch(bounce.origin, { headers: { [name]: 'secret', 'X-Client': 'quillorbit' } })).text();
-        expect(heard[0][name.toLowerCase()]).toBeUndefined();
-        expect(heard[0]['x-client']).toBe('quillorbit');
-      } finally {
-        await bounce.close();
-        await target.close();
-      }
-    },
-  );
+  it.each([
+    'Authorization',
+    'Proxy-Authorization',
+    'Cookie',
+    'Cookie2',
+    'WWW-Authenticate',
+    'X-Emby-Authorization',
+    'X-Emby-Token',
+    'X-MediaBrowser-Token',
+    'X-Plex-Token',
+  ])('drops %s on a redirect that leaves the origin, and keeps the other headers', async (name) => {
+    const heard: Record<string, string | string[] | undefined>[] = [];
+    const target = await startHttpServer((req, res) => void (heard.push(req.headers), res.end('landed')));
+    const bounce = await startHttpServer((_req, res) => res.writeHead(302, { location: `${target.origin}/landed` }).end());
+    try {
+      await (await fetcher.fetch(bounce.origin, { headers: { [name]: 'secret', 'X-Client': 'quillorbit' } })).text();
+      expect(heard[0][name.toLowerCase()]).toBeUndefined();
+      expect(heard[0]['x-client']).toBe('quillorbit');
+    } finally {
+      await bounce.close();
+      await target.close();
+    }
+  });
 
   it('drops credentials on a redirect that leaves the origin, keeps them within it', async () => {
     seen.length = 0;
@@ -389,7 +433,9 @@ describe('host fetch over HTTP/1.1', () => {
 
   it('times out sending a body the peer does not read', async () => {
     const body = new Uint8Array(64 * 1024 * 1024);
-    expect(await codeOf(fetcher.fetch(`${server.origin}/slow-reader`, { method: 'PUT', body, platform: { sendTimeoutMs: 200, receiveTimeoutMs: 60_000 } }))).toBe('timeout_send');
+    expect(
+      await codeOf(fetcher.fetch(`${server.origin}/slow-reader`, { method: 'PUT', body, platform: { sendTimeoutMs: 200, receiveTimeoutMs: 60_000 } })),
+    ).toBe('timeout_send');
   });
 
   it('times out a connection whose TLS handshake never completes', async () => {
@@ -412,14 +458,21 @@ describe('host fetch over HTTP/1.1', () => {
     seen.length = 0;
     const controller = new AbortController();
     if (before) controller.abort(reason);
-    const asked = fetcher.fetch(`${server.origin}/silent`, { method: 'POST', body: 'payload', signal: controller.signal, platform: { receiveTimeoutMs: 60_000 } });
+    const asked = fetcher.fetch(`${server.origin}/silent`, {
+      method: 'POST',
+      body: 'payload',
+      signal: controller.signal,
+      platform: { receiveTimeoutMs: 60_000 },
+    });
     if (!before) setTimeout(() => controller.abort(reason), 50);
     expect(await codeOf(asked)).toBe(code);
     if (before) expect(seen).toHaveLength(0);
   });
 
   it('times out waiting for the answer to a request with a body, and waiting mid-body', async () => {
-    expect(await codeOf(fetcher.fetch(`${server.origin}/silent`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } }))).toBe('timeout_receive');
+    expect(await codeOf(fetcher.fetch(`${server.origin}/silent`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } }))).toBe(
+      'timeout_receive',
+    );
     const res = await fetcher.fetch(`${server.origin}/stall-body`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } });
     expect(await codeOf(res.arrayBuffer())).toBe('timeout_receive');
   });

@@ -28,7 +28,11 @@ describe.skipIf(!cert)('host fetch through a CONNECT proxy (tinyproxy)', () => {
     expect(await res.text()).toBe('via');
     expect(res.headers.get(TRANSPORT_HEADER)).toBe(`protocol=http/1.1; proxy=PROXY 127.0.0.1:${proxy.port}; h2=skipped`);
     expect(server.versions.at(-1)).toBe('1.1');
-    const tunnels = () => proxy.log().split('\n').filter((l) => /Request .*: CONNECT /.test(l)).length;
+    const tunnels = () =>
+      proxy
+        .log()
+        .split('\n')
+        .filter((l) => /Request .*: CONNECT /.test(l)).length;
     await expect.poll(() => proxy.log()).toMatch(new RegExp(`CONNECT.*127\\.0\\.0\\.1:${server.port}`));
     const before = tunnels();
 
@@ -56,7 +60,7 @@ describe.skipIf(!cert)('host fetch through a CONNECT proxy (tinyproxy)', () => {
     await plain.close();
   });
 
-  it('takes a request\'s own http:// proxy as an HTTP proxy, not a SOCKS one', async () => {
+  it("takes a request's own http:// proxy as an HTTP proxy, not a SOCKS one", async () => {
     const plain = await startHttpServer((req, res) => (res as ServerResponse).end(`own ${req.url}`));
     const fetcher = hostFetch(() => 'DIRECT');
     const res = await fetcher.fetch(`${plain.origin}/o`, { platform: { proxy: `http://127.0.0.1:${proxy.port}` } });
@@ -92,7 +96,14 @@ describe('host system proxy', () => {
     ['a lower-case variable without a scheme', { https_proxy: 's:3' }, null, 'PROXY s:3', 'PROXY s:3', 'DIRECT'],
     ['only HTTP_PROXY', { HTTP_PROXY: 'p:1' }, null, 'PROXY p:1', 'PROXY p:1', 'PROXY p:1'],
     ['a desktop proxy per scheme', {}, { http: { host: 'h', port: 1 }, https: { host: 's', port: 2 }, ignoreHosts: [] }, 'PROXY s:2', 'PROXY s:2', 'PROXY h:1'],
-    ['a desktop proxy on an IPv6 address', {}, { http: { host: '::1', port: 3128 }, ignoreHosts: [] }, 'PROXY [::1]:3128', 'PROXY [::1]:3128', 'PROXY [::1]:3128'],
+    [
+      'a desktop proxy on an IPv6 address',
+      {},
+      { http: { host: '::1', port: 3128 }, ignoreHosts: [] },
+      'PROXY [::1]:3128',
+      'PROXY [::1]:3128',
+      'PROXY [::1]:3128',
+    ],
     ['a desktop setting without proxies', {}, { ignoreHosts: ['x'] }, 'DIRECT', 'DIRECT', 'DIRECT'],
   ])('with %s answers the device, an https and an http address', async (_case, env, desktop, device, https, http) => {
     const sp = new HostSystemProxy({ env, desktop: async () => desktop });
@@ -102,7 +113,10 @@ describe('host system proxy', () => {
 
   it('answers DIRECT for questions it cannot read, refuses unknown methods as not found, and reads the desktop again on refresh', async () => {
     let reads = 0;
-    let desktop: () => Promise<{ http: { host: string; port: number }; ignoreHosts: string[] }> = async () => ({ http: { host: 'gw', port: 1 }, ignoreHosts: [] });
+    let desktop: () => Promise<{ http: { host: string; port: number }; ignoreHosts: string[] }> = async () => ({
+      http: { host: 'gw', port: 1 },
+      ignoreHosts: [],
+    });
     const sp = new HostSystemProxy({ env: {}, desktop: () => (reads++, desktop()) });
     expect(sp.inUse).toBe('DIRECT');
     for (const args of [null, ['https://a.example/'], { url: 5 }, { url: 'not an address' }]) {

@@ -109,7 +109,9 @@ describe('which addresses the host fetch refuses', () => {
     const dial = vi.spyOn(net, 'connect');
     const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
     try {
-      expect(await codeOf(fetcher.fetch('http://late.example:8096/', { platform: { privateAddresses: false, connectTimeoutMs: 100 } }))).toBe('timeout_connect');
+      expect(await codeOf(fetcher.fetch('http://late.example:8096/', { platform: { privateAddresses: false, connectTimeoutMs: 100 } }))).toBe(
+        'timeout_connect',
+      );
       await settleFor(400, 'a late dial after the connect limit');
       expect(dial).not.toHaveBeenCalled();
     } finally {
@@ -129,15 +131,21 @@ describe('which addresses the host fetch refuses', () => {
   it('asked for public addresses only, lets a public one through', async () => {
     const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
     try {
-      expect(await codeOf(fetcher.fetch('http://203.0.113.5:8096/', { platform: { privateAddresses: false, connectTimeoutMs: 300 } }))).not.toBe('permission_denied');
+      expect(await codeOf(fetcher.fetch('http://203.0.113.5:8096/', { platform: { privateAddresses: false, connectTimeoutMs: 300 } }))).not.toBe(
+        'permission_denied',
+      );
     } finally {
       await fetcher.close();
     }
   });
 
   it.each([
-    ['::ffff:192.168.100.200', true], ['::ffff:c0a8:6464', true], ['::ffff:8.8.8.8', false], ['::ffff:808:808', false],
-    ['8.20.0.1', false], ['fdroid.example', false],
+    ['::ffff:192.168.100.200', true],
+    ['::ffff:c0a8:6464', true],
+    ['::ffff:8.8.8.8', false],
+    ['::ffff:808:808', false],
+    ['8.20.0.1', false],
+    ['fdroid.example', false],
   ])('counts %s as private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });
@@ -198,7 +206,11 @@ describe('host fetch on the wire', () => {
     });
     try {
       const answers = await Promise.all(['/none', '/same', '/nowhere'].map((p) => fetcher.fetch(`${server.origin}${p}`)));
-      expect(answers.map((r) => [r.status, r.body === null, r.redirected])).toEqual([[204, true, false], [304, true, false], [302, false, false]]);
+      expect(answers.map((r) => [r.status, r.body === null, r.redirected])).toEqual([
+        [204, true, false],
+        [304, true, false],
+        [302, false, false],
+      ]);
       expect(await answers[2].text()).toBe('no location');
     } finally {
       await server.close();
@@ -214,7 +226,11 @@ describe('host fetch on the wire', () => {
       res.end('done');
     });
     try {
-      const res = await fetcher.fetch(`${server.origin}/form`, { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Trace': 't1' } });
+      const res = await fetcher.fetch(`${server.origin}/form`, {
+        method: 'POST',
+        body: 'a=1',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Trace': 't1' },
+      });
       expect(await res.text()).toBe('done');
       // Only the body's own headers go; the others follow the redirect.
       expect(seen).toEqual(['POST /form application/x-www-form-urlencoded 3 t1', 'GET /done - - t1']);

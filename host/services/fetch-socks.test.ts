@@ -10,7 +10,10 @@ import { connectRequest } from './socks5.ts';
 const cert = testCert();
 
 async function failure(work: Promise<unknown>): Promise<PlatformError> {
-  const error = await work.then(() => null, (e: unknown) => e);
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
   if (!(error instanceof PlatformError)) throw new Error(`expected a PlatformError, got ${String(error)}`);
   return error;
 }

@@ -35,7 +35,10 @@ describe('failure classification', () => {
     // Whatever shape a failure has, it comes out as a network failure with readable words.
     expect(classify({ message: 'boom' }).message).toBe('boom');
     expect(classify({ cause: { code: 'ECONNREFUSED', message: 'refused' } }).message).toBe('ECONNREFUSED: refused');
-    expect([classify(undefined), classify('plain words')].map((e) => [(e as PlatformError).code, e.message])).toEqual([['network', 'undefined'], ['network', 'plain words']]);
+    expect([classify(undefined), classify('plain words')].map((e) => [(e as PlatformError).code, e.message])).toEqual([
+      ['network', 'undefined'],
+      ['network', 'plain words'],
+    ]);
     expect(classify({ name: 'AbortError' }).message).toBe('aborted');
   });
 });
@@ -50,7 +53,12 @@ describe('what a TLS failure is told as', () => {
     ['an unknown issuer', { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'u' }, 'tls', 'certificate_verify_failed'],
     ['a certificate for another name', { code: 'ERR_TLS_CERT_ALTNAME_INVALID', message: 'altname' }, 'tls', 'certificate_verify_failed'],
     ['a host name mismatch', { code: 'HOSTNAME_MISMATCH', message: 'h' }, 'tls', 'certificate_verify_failed'],
-    ['a certificate failure in its cause', { message: 'fetch failed', cause: { code: 'CERT_HAS_EXPIRED', message: 'expired' } }, 'tls', 'certificate_verify_failed'],
+    [
+      'a certificate failure in its cause',
+      { message: 'fetch failed', cause: { code: 'CERT_HAS_EXPIRED', message: 'expired' } },
+      'tls',
+      'certificate_verify_failed',
+    ],
     ['a refused protocol', { code: 'ERR_SSL_TLSV1_ALERT_NO_APPLICATION_PROTOCOL', message: 'alert' }, 'tls', 'unknown'],
     ['another TLS failure', { code: 'ERR_TLS_INVALID_PROTOCOL_VERSION', message: 'version' }, 'tls', 'unknown'],
     ['a handshake cut short', { code: 'ECONNRESET', message: cut }, 'tls', 'handshake_terminated'],
@@ -116,7 +124,10 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     await new Promise<void>((r) => cutter.listen(0, '127.0.0.1', r));
     const origin = `https://127.0.0.1:${(cutter.address() as net.AddressInfo).port}`;
     try {
-      for (const [http2, tries] of [[false, 1], [true, 2]] as const) {
+      for (const [http2, tries] of [
+        [false, 1],
+        [true, 2],
+      ] as const) {
         connections = 0;
         const error = await fetcher.fetch(`${origin}/`, { platform: { http2 } }).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(PlatformError);
@@ -178,26 +189,39 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     });
     await new Promise<void>((r) => server.listen(0, host, r));
     state.origin = `https://${host}:${(server.address() as net.AddressInfo).port}`;
-    state.close = () => new Promise<void>((r) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => r());
-    });
+    state.close = () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      });
     return state;
   }
 
   it.each<[string, string, (socket: net.Socket) => void, string, number]>([
     // The trusted certificate names 127.0.0.1, not 127.0.0.2: the same refusal would come over HTTP/1.1.
-    ['a certificate for another name', '127.0.0.2', (client) => {
-      const upstream = net.connect(servers.h2.port, '127.0.0.1');
-      client.pipe(upstream).pipe(client);
-      upstream.on('error', () => client.destroy());
-    }, 'tls', 1],
+    [
+      'a certificate for another name',
+      '127.0.0.2',
+      (client) => {
+        const upstream = net.connect(servers.h2.port, '127.0.0.1');
+        client.pipe(upstream).pipe(client);
+        upstream.on('error', () => client.destroy());
+      },
+      'tls',
+      1,
+    ],
     // A time-out is no handshake failure: trying again would only double the wait.
     ['a handshake that never answers', '127.0.0.1', (client) => void client.resume(), 'timeout_connect', 1],
-    ['a TLS alert in the handshake', '127.0.0.1', (client) => {
-      // A fatal handshake_failure alert, as a server that likes none of the offered ciphers sends.
-      client.once('data', () => client.end(Buffer.from([0x15, 3, 3, 0, 2, 2, 40])));
-    }, 'tls', 2],
+    [
+      'a TLS alert in the handshake',
+      '127.0.0.1',
+      (client) => {
+        // A fatal handshake_failure alert, as a server that likes none of the offered ciphers sends.
+        client.once('data', () => client.end(Buffer.from([0x15, 3, 3, 0, 2, 2, 40])));
+      },
+      'tls',
+      2,
+    ],
   ])('asked for HTTP/2, meets %s: tries HTTP/1.1 only for a handshake failure, and only once', async (_name, host, serve, code, tries) => {
     const peer = await counting(host, serve);
     try {

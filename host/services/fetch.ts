@@ -29,8 +29,16 @@ export const TRANSPORT_HEADER = 'x-quillorbit-transport';
 
 /** Headers that carry credentials; they never follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set([
-  'authorization', 'proxy-authorization', 'cookie', 'cookie2', 'www-authenticate',
-  'x-emby-authorization', 'x-emby-token', 'x-mediabrowser-token', 'x-plex-token', 'x-api-key',
+  'authorization',
+  'proxy-authorization',
+  'cookie',
+  'cookie2',
+  'www-authenticate',
+  'x-emby-authorization',
+  'x-emby-token',
+  'x-mediabrowser-token',
+  'x-plex-token',
+  'x-api-key',
 ]);
 
 export interface HostFetchConfig {
@@ -221,9 +229,8 @@ export class HostFetch {
       }
     };
     const common = { allowH2: h2, connections: CONNECTIONS_PER_HOST, keepAliveTimeout: IDLE_MS, keepAliveMaxTimeout: IDLE_MS };
-    const dispatcher = proxy && !socks
-      ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: false })
-      : new Agent({ ...common, connect });
+    const dispatcher =
+      proxy && !socks ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: false }) : new Agent({ ...common, connect });
     const entry = { dispatcher, alpn };
     this.agents.set(key, entry);
     return entry;
@@ -256,10 +263,7 @@ async function send(
     stopSendTimer();
     const ms = options.sendTimeoutMs;
     if (!ms || ms <= 0) return;
-    sendTimer = setTimeout(
-      () => controller.abort(new PlatformError('timeout_send', `sending the request took longer than ${ms} ms`)),
-      ms,
-    );
+    sendTimer = setTimeout(() => controller.abort(new PlatformError('timeout_send', `sending the request took longer than ${ms} ms`)), ms);
   };
   const requestHeaders = { ...headers };
   let requestBody: Readable | undefined;
@@ -329,7 +333,9 @@ function* chunks(body: Uint8Array, onPull: () => void, onDone: () => void): Gene
 
 function originOf(opts: { protocol: string; hostname: string; port: string }): string {
   try {
-    return new URL(`${opts.protocol}//${opts.hostname.includes(':') && !opts.hostname.startsWith('[') ? `[${opts.hostname}]` : opts.hostname}${opts.port ? `:${opts.port}` : ''}`).origin;
+    return new URL(
+      `${opts.protocol}//${opts.hostname.includes(':') && !opts.hostname.startsWith('[') ? `[${opts.hostname}]` : opts.hostname}${opts.port ? `:${opts.port}` : ''}`,
+    ).origin;
   } catch {
     return '';
   }
@@ -463,12 +469,22 @@ export function isPrivateAddress(address: string): boolean {
   if (a.startsWith('[')) a = a.slice(1, -1);
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a) ?? /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
   if (mapped) {
-    a = mapped.length === 2 ? mapped[1] : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
+    a =
+      mapped.length === 2
+        ? mapped[1]
+        : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
   }
   if (net.isIPv4(a)) {
     const [x, y] = a.split('.').map(Number);
-    return x === 0 || x === 10 || x === 127 || (x === 100 && y >= 64 && y < 128) || (x === 169 && y === 254)
-      || (x === 172 && y >= 16 && y < 32) || (x === 192 && y === 168);
+    return (
+      x === 0 ||
+      x === 10 ||
+      x === 127 ||
+      (x === 100 && y >= 64 && y < 128) ||
+      (x === 169 && y === 254) ||
+      (x === 172 && y >= 16 && y < 32) ||
+      (x === 192 && y === 168)
+    );
   }
   if (!net.isIPv6(a)) return false;
   return a === '::' || a === '::1' || /^f[cd]/.test(a) || /^fe[89ab]/.test(a);
@@ -479,7 +495,10 @@ function isOwnAddress(address: string): boolean {
   let a = address.toLowerCase();
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a) ?? /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
   if (mapped) {
-    a = mapped.length === 2 ? mapped[1] : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
+    a =
+      mapped.length === 2
+        ? mapped[1]
+        : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
   }
   if (net.isIPv4(a)) {
     if (a.startsWith('127.') || a.startsWith('0.')) return true;

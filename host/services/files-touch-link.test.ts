@@ -22,7 +22,11 @@ describe('touching a file over the link', () => {
     await host.stop();
   });
 
-  const codeOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof PlatformError ? e.code : String(e)));
+  const codeOf = (p: Promise<unknown>) =>
+    p.then(
+      () => 'resolved',
+      (e: unknown) => (e instanceof PlatformError ? e.code : String(e)),
+    );
 
   it('sets the modified time of a file in a root to now', async () => {
     const file = path.join(host.home, 'cache', 'thumbs', 'a.png');

@@ -76,13 +76,22 @@ describe('files', () => {
   });
 
   it('reads a range: the bytes asked, fewer at the end, none past it; a bad range is refused', async () => {
-    await files.write('cache', 'r.bin', new Uint8Array(10).map((_, i) => i));
+    await files.write(
+      'cache',
+      'r.bin',
+      new Uint8Array(10).map((_, i) => i),
+    );
     expect([...(await files.readRange('cache', 'r.bin', 3, 4))]).toEqual([3, 4, 5, 6]);
     expect([...(await files.readRange('cache', 'r.bin', 8, 100))]).toEqual([8, 9]);
     expect(await files.readRange('cache', 'r.bin', 50, 4)).toHaveLength(0);
     expect(await files.readRange('cache', 'r.bin', 2, 0)).toHaveLength(0);
     expect([...(await files.readRange('cache', 'r.bin', 9, MAX_RANGE_BYTES))]).toEqual([9]);
-    for (const [offset, length] of [[-1, 4], [0, -1], [1.5, 2], [0, 17 * 1024 * 1024]]) {
+    for (const [offset, length] of [
+      [-1, 4],
+      [0, -1],
+      [1.5, 2],
+      [0, 17 * 1024 * 1024],
+    ]) {
       expect(await codeOf(files.readRange('cache', 'r.bin', offset, length))).toBe('invalid_argument');
     }
     expect(await codeOf(files.readRange('cache', 'none.bin', 0, 1))).toBe('not_found');
@@ -150,10 +159,14 @@ describe('removing a folder while files are written into it', () => {
 describe('what the file operations report', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['reading a folder', () => files.read('cache', 'inner'), 'invalid_argument'],
-    ['renaming a folder onto a folder that is not empty', async () => {
-      await files.write('cache', 'full/b.txt', 'b');
-      return files.rename('cache', 'inner', 'full');
-    }, 'conflict'],
+    [
+      'renaming a folder onto a folder that is not empty',
+      async () => {
+        await files.write('cache', 'full/b.txt', 'b');
+        return files.rename('cache', 'inner', 'full');
+      },
+      'conflict',
+    ],
     ['making a folder where a file is', () => files.mkdir('cache', 'inner/a.txt'), 'conflict'],
     ['appending to a folder', () => files.append('cache', 'inner', 'x'), 'invalid_argument'],
     ['contents that are neither bytes nor text', () => files.write('cache', 'x.txt', 5 as never), 'invalid_argument'],
@@ -392,7 +405,11 @@ describe('a ranged read of a file that changes under it', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('gives what is there when the file shrinks after its size was read, with no made-up tail', async () => {
-    await files.write('cache', 'r.bin', new Uint8Array(10).map((_, i) => i + 1));
+    await files.write(
+      'cache',
+      'r.bin',
+      new Uint8Array(10).map((_, i) => i + 1),
+    );
     const proto = await handleProto();
     const { stat } = proto;
     vi.spyOn(proto, 'stat').mockImplementation(async function (this: FileHandle) {
@@ -404,7 +421,11 @@ describe('a ranged read of a file that changes under it', () => {
   });
 
   it('reads on after a short read until it has the range', async () => {
-    await files.write('cache', 'r.bin', new Uint8Array(10).map((_, i) => i + 1));
+    await files.write(
+      'cache',
+      'r.bin',
+      new Uint8Array(10).map((_, i) => i + 1),
+    );
     const proto = await handleProto();
     const read = proto.read as (this: FileHandle, b: Uint8Array, offset: number, length: number, position: number) => Promise<unknown>;
     vi.spyOn(proto, 'read').mockImplementation(function (this: FileHandle, buffer: Uint8Array, offset: number, length: number, position: number) {

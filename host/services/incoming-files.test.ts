@@ -89,7 +89,7 @@ describe('links and files handed to the app', () => {
     await expect(incoming.open(dir)).rejects.toThrow('not a file');
   });
 
-  it('hands a later launch\'s item to a connected app, and keeps it as the launch link when no app took it', async () => {
+  it("hands a later launch's item to a connected app, and keeps it as the launch link when no app took it", async () => {
     const { channels, incoming, call, delivered } = setUp();
     expect(await incoming.hand('com.brindlemox.quillorbit://a', '/')).toEqual({ link: 'com.brindlemox.quillorbit://a', delivered: true });
     expect(delivered).toEqual([{ name: app.APP_LINKS_CHANNEL, method: 'onLink', args: { link: 'com.brindlemox.quillorbit://a' } }]);

@@ -81,7 +81,14 @@ export class HostIncomingFiles {
     if (scheme === 'file') return this.register(fileURLToPath(item));
     const file = path.resolve(cwd, item);
     // A file named like a link ("Alien: Covenant.mkv") is still the file.
-    if (scheme && !(await fs.stat(file).then((s) => s.isFile(), () => false))) return item;
+    if (
+      scheme &&
+      !(await fs.stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      ))
+    )
+      return item;
     return this.register(file);
   }
 

@@ -41,16 +41,20 @@ const portOf = (origin: string) => Number(new URL(origin).port);
 const BADGE_DIRECTORY = `badges/svg-v3/${'c'.repeat(64)}`;
 const download = (host: HostServices, url: string) =>
   host.channels.handle(DOWNLOAD_TRANSFER_CHANNEL, 'start', { id: 2, url, filePath: `f-${seen.length}.bin`, startByte: 0 });
-const badge = (host: HostServices, url: string) => host.channels.handle(BADGE_IMAGES_CHANNEL, 'prepare', { id: 1, directory: BADGE_DIRECTORY, urls: [url], strict: false });
+const badge = (host: HostServices, url: string) =>
+  host.channels.handle(BADGE_IMAGES_CHANNEL, 'prepare', { id: 1, directory: BADGE_DIRECTORY, urls: [url], strict: false });
 
 describe('createHostServices', () => {
   it.each<[string, () => string]>([
     ['makes a missing data folder, and the folders above it,', () => path.join(tempHome(), 'a', 'b')],
-    ['tightens a data folder left open to others', () => {
-      const home = tempHome();
-      fs.chmodSync(home, 0o755);
-      return home;
-    }],
+    [
+      'tightens a data folder left open to others',
+      () => {
+        const home = tempHome();
+        fs.chmodSync(home, 0o755);
+        return home;
+      },
+    ],
   ])('%s open to its owner only', (_, folder) => {
     const home = folder();
     start(home);
@@ -90,7 +94,11 @@ describe('createHostServices', () => {
   it('stops the badge thread and closes the databases when closed', async () => {
     const host = start();
     const directory = `badges/svg-v3/${'b'.repeat(64)}`;
-    expect(await host.channels.handle(BADGE_IMAGES_CHANNEL, 'prepare', { id: 1, directory, urls: [], strict: false })).toEqual({ type: 'done', made: false, failed: [] });
+    expect(await host.channels.handle(BADGE_IMAGES_CHANNEL, 'prepare', { id: 1, directory, urls: [], strict: false })).toEqual({
+      type: 'done',
+      made: false,
+      failed: [],
+    });
     const db = host.databases.get('quillorbit.db');
     await db.exec('CREATE TABLE t (v TEXT)');
     expect(host.badgePreparation.running).toBe(true);

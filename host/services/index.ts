@@ -144,7 +144,10 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   });
   channels.serve(BADGE_IMAGES_CHANNEL, badgePreparation.handle);
   const notificationSchedule = new HostNotificationSchedule({
-    channels, log: options.log, clock: options.notificationClock, file: path.join(options.home, NOTIFICATION_SCHEDULE_FILE),
+    channels,
+    log: options.log,
+    clock: options.notificationClock,
+    file: path.join(options.home, NOTIFICATION_SCHEDULE_FILE),
     desktop: options.desktopNotifications ?? desktopNotifications(env.DBUS_SESSION_BUS_ADDRESS || undefined),
   });
   channels.serve(NOTIFICATION_SCHEDULE_CHANNEL, notificationSchedule.handle);

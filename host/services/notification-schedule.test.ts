@@ -42,7 +42,14 @@ function setup(start = START, file?: string, desktop?: DesktopNotifications) {
 }
 
 const entry = (id: number, at: number, over: Partial<ScheduledNotification> = {}): ScheduledNotification => ({
-  id, group: 'r1', title: `T${id}`, body: 'B', at, daily: false, payload: { destination: 'resources', resource_id: 'r1' }, ...over,
+  id,
+  group: 'r1',
+  title: `T${id}`,
+  body: 'B',
+  at,
+  daily: false,
+  payload: { destination: 'resources', resource_id: 'r1' },
+  ...over,
 });
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -71,7 +78,10 @@ describe('the notification schedule', () => {
     s.closeApp();
     s.clock.advance(3 * 3600_000);
     await flush();
-    expect(onDesktop).toEqual([{ title: 'T1', body: 'B' }, { title: 'T2', body: 'B' }]);
+    expect(onDesktop).toEqual([
+      { title: 'T1', body: 'B' },
+      { title: 'T2', body: 'B' },
+    ]);
     expect(s.logged.filter((l) => l.includes('shown on the desktop: no tab could show it (the app is not connected)'))).toHaveLength(2);
     // Shown once: a tab that comes back gets none of them again.
     s.openApp();
@@ -92,7 +102,9 @@ describe('the notification schedule', () => {
     s.closeApp();
     s.clock.advance(2 * 3600_000);
     await flush();
-    expect(s.logged).toEqual(['notification 1 waits for the next tab: no tab could show it (the app is not connected), nor the desktop (no session bus (DBUS_SESSION_BUS_ADDRESS is not set))']);
+    expect(s.logged).toEqual([
+      'notification 1 waits for the next tab: no tab could show it (the app is not connected), nor the desktop (no session bus (DBUS_SESSION_BUS_ADDRESS is not set))',
+    ]);
     // A call from a tab that is still gone leaves it waiting; the next tab that calls in shows it, once.
     await s.schedule.handle('pending', null, { signal: new AbortController().signal });
     await settleFor(10, 'a showing the call would start');
@@ -120,7 +132,10 @@ describe('the notification schedule', () => {
     s.schedule.replace([entry(1, START), entry(2, START, { daily: true })]);
     s.clock.advance(0);
     await flush();
-    expect(s.shown.map((x) => [(x.args as { id: number }).id, x.at])).toEqual([[1, START], [2, START]]);
+    expect(s.shown.map((x) => [(x.args as { id: number }).id, x.at])).toEqual([
+      [1, START],
+      [2, START],
+    ]);
     expect(s.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, START + DAY]]);
   });
 
@@ -173,7 +188,10 @@ describe('a restarted host', () => {
     // Its first start, with no file yet, is no failure to read one.
     expect(before.logged).toEqual([]);
     const after = setup(START + 3 * 3600_000, file);
-    expect(after.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, START + DAY + 2 * 3600_000], [3, START + 5 * DAY]]);
+    expect(after.schedule.pending().map((e) => [e.id, e.at])).toEqual([
+      [2, START + DAY + 2 * 3600_000],
+      [3, START + 5 * DAY],
+    ]);
     after.clock.advance(5 * DAY);
     await flush();
     expect(after.shown.map((x) => (x.args as { id: number }).id)).toEqual([2, 2, 2, 2, 3, 2]);
@@ -193,9 +211,13 @@ describe('its channel', () => {
   it('takes a plan and tells how many wait; a bad entry leaves the plan as it was', async () => {
     const s = setup();
     const wire = (e: ScheduledNotification) => e as unknown as Json;
-    expect(await s.schedule.handle('replace', { entries: [wire(entry(1, START + 10)), wire(entry(2, START + 20))] }, { signal: new AbortController().signal })).toEqual({ pending: 2 });
+    expect(
+      await s.schedule.handle('replace', { entries: [wire(entry(1, START + 10)), wire(entry(2, START + 20))] }, { signal: new AbortController().signal }),
+    ).toEqual({ pending: 2 });
     for (const bad of [{ ...entry(3, START), at: 'soon' }, { ...entry(3, START), payload: { n: 1 } }, { ...entry(3, START), id: 1.5 }, 'x']) {
-      const refused = Promise.resolve(s.schedule.handle('replace', { entries: [wire(entry(4, START + 40)), bad as Json] }, { signal: new AbortController().signal }));
+      const refused = Promise.resolve(
+        s.schedule.handle('replace', { entries: [wire(entry(4, START + 40)), bad as Json] }, { signal: new AbortController().signal }),
+      );
       expect(await errorCode(refused)).toBe('invalid_argument');
     }
     const tooMany = { entries: Array.from({ length: 65 }, (_, i) => wire(entry(i, START + 10))) };

@@ -177,10 +177,13 @@ export class HostNotificationSchedule {
     if (this.closed || this.entries.size === 0) return;
     const soonest = Math.min(...[...this.entries.values()].map((e) => e.at));
     const wait = Math.max(0, soonest - this.clock.now());
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = null;
-      this.fireDue();
-    }, Math.min(wait, MAX_TIMER_MS));
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = null;
+        this.fireDue();
+      },
+      Math.min(wait, MAX_TIMER_MS),
+    );
   }
 
   private fireDue(): void {

@@ -58,7 +58,7 @@ describe('preferences', () => {
     expect(onDisk(home)).toEqual({ theme: 'light' });
   });
 
-  it('keeps a folder in the document\'s place aside too, and starts with defaults', async () => {
+  it("keeps a folder in the document's place aside too, and starts with defaults", async () => {
     const home = tempHome();
     fs.mkdirSync(path.join(home, 'preferences.json', 'inside'), { recursive: true });
     const { log } = recordingLog();

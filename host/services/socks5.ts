@@ -119,8 +119,7 @@ export function socks5Connect(proxy: Endpoint, target: Endpoint, callback: (erro
     }
   };
   const onEnd = () => fail('the proxy closed the connection during the SOCKS5 handshake');
-  const onError = (error: Error & { code?: string }) =>
-    finish(Object.assign(new Error(`${via}: ${error.message}`), { code: error.code }));
+  const onError = (error: Error & { code?: string }) => finish(Object.assign(new Error(`${via}: ${error.message}`), { code: error.code }));
 
   socket.on('data', onData);
   socket.once('end', onEnd);

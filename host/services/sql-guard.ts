@@ -9,17 +9,65 @@ import { PlatformError } from '../../src/platform/types.ts';
 
 /** Pragmas that only read, or take a table or index name to read about. */
 const READ_PRAGMAS = new Set([
-  'user_version', 'foreign_keys', 'defer_foreign_keys', 'application_id', 'schema_version', 'data_version',
-  'table_info', 'table_xinfo', 'table_list', 'index_list', 'index_info', 'index_xinfo', 'foreign_key_list',
-  'foreign_key_check', 'integrity_check', 'quick_check', 'page_count', 'page_size', 'freelist_count',
-  'journal_mode', 'synchronous', 'auto_vacuum', 'encoding', 'compile_options', 'collation_list',
-  'function_list', 'module_list', 'pragma_list', 'cache_size', 'busy_timeout', 'max_page_count',
-  'recursive_triggers', 'case_sensitive_like', 'optimize',
+  'user_version',
+  'foreign_keys',
+  'defer_foreign_keys',
+  'application_id',
+  'schema_version',
+  'data_version',
+  'table_info',
+  'table_xinfo',
+  'table_list',
+  'index_list',
+  'index_info',
+  'index_xinfo',
+  'foreign_key_list',
+  'foreign_key_check',
+  'integrity_check',
+  'quick_check',
+  'page_count',
+  'page_size',
+  'freelist_count',
+  'journal_mode',
+  'synchronous',
+  'auto_vacuum',
+  'encoding',
+  'compile_options',
+  'collation_list',
+  'function_list',
+  'module_list',
+  'pragma_list',
+  'cache_size',
+  'busy_timeout',
+  'max_page_count',
+  'recursive_triggers',
+  'case_sensitive_like',
+  'optimize',
 ]);
 /** Pragmas that may also be set: they change this connection's behaviour or the file's own counters, not where or how it is stored. */
-const WRITE_PRAGMAS = new Set(['user_version', 'foreign_keys', 'defer_foreign_keys', 'application_id', 'cache_size', 'busy_timeout', 'recursive_triggers', 'optimize']);
+const WRITE_PRAGMAS = new Set([
+  'user_version',
+  'foreign_keys',
+  'defer_foreign_keys',
+  'application_id',
+  'cache_size',
+  'busy_timeout',
+  'recursive_triggers',
+  'optimize',
+]);
 /** Pragmas whose parenthesised argument is a name to read about, not a new value. */
-const ARGUMENT_PRAGMAS = new Set(['table_info', 'table_xinfo', 'table_list', 'index_list', 'index_info', 'index_xinfo', 'foreign_key_list', 'foreign_key_check', 'integrity_check', 'quick_check']);
+const ARGUMENT_PRAGMAS = new Set([
+  'table_info',
+  'table_xinfo',
+  'table_list',
+  'index_list',
+  'index_info',
+  'index_xinfo',
+  'foreign_key_list',
+  'foreign_key_check',
+  'integrity_check',
+  'quick_check',
+]);
 
 interface Token {
   /** Words and identifiers upper-cased and unquoted; punctuation as it is. */

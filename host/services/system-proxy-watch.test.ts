@@ -14,7 +14,14 @@ import { settleFor } from '../../test/settle.ts';
  * A stand-in for gsettings: `get` answers from files in its folder, `monitor` records
  * its pid and prints a change line once the file "changed" appears.
  */
-function fakeGsettings(values: Record<string, string>): { dir: string; env: NodeJS.ProcessEnv; set(values: Record<string, string>): void; change(): void; pids(): number[]; schemas(): string[] } {
+function fakeGsettings(values: Record<string, string>): {
+  dir: string;
+  env: NodeJS.ProcessEnv;
+  set(values: Record<string, string>): void;
+  change(): void;
+  pids(): number[];
+  schemas(): string[];
+} {
   const dir = tempHome('quillorbit-gsettings-');
   const set = (next: Record<string, string>) => {
     for (const [key, value] of Object.entries(next)) fs.writeFileSync(path.join(dir, key), `${value}\n`);
@@ -46,7 +53,10 @@ function fakeGsettings(values: Record<string, string>): { dir: string; env: Node
     set,
     change: () => fs.writeFileSync(path.join(dir, 'changed'), ''),
     pids: () => monitors().map((line) => Number(line.split(' ')[0])),
-    schemas: () => monitors().map((line) => line.split(' ')[1]).sort(),
+    schemas: () =>
+      monitors()
+        .map((line) => line.split(' ')[1])
+        .sort(),
   };
 }
 
@@ -109,12 +119,39 @@ describe('the desktop proxy setting', () => {
   });
 
   it.each([
-    ['a manual setting per scheme', { 'org.gnome.system.proxy mode': "'manual'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128', 'org.gnome.system.proxy.https host': "'tls.example'", 'org.gnome.system.proxy.https port': '3129', 'org.gnome.system.proxy ignore-hosts': "['::1']" },
-      { http: { host: 'web.example', port: 3128 }, https: { host: 'tls.example', port: 3129 }, ignoreHosts: ['::1'] }],
-    ['no proxy, with hosts left from a manual setting', { 'org.gnome.system.proxy mode': "'none'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128' }, null],
-    ['an automatic setting', { 'org.gnome.system.proxy mode': "'auto'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128' }, null],
-    ['a host without a port, and a port without a host', { 'org.gnome.system.proxy mode': "'manual'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '0', 'org.gnome.system.proxy.https port': '3129', 'org.gnome.system.proxy ignore-hosts': '@as []' },
-      { ignoreHosts: [] }],
+    [
+      'a manual setting per scheme',
+      {
+        'org.gnome.system.proxy mode': "'manual'",
+        'org.gnome.system.proxy.http host': "'web.example'",
+        'org.gnome.system.proxy.http port': '3128',
+        'org.gnome.system.proxy.https host': "'tls.example'",
+        'org.gnome.system.proxy.https port': '3129',
+        'org.gnome.system.proxy ignore-hosts': "['::1']",
+      },
+      { http: { host: 'web.example', port: 3128 }, https: { host: 'tls.example', port: 3129 }, ignoreHosts: ['::1'] },
+    ],
+    [
+      'no proxy, with hosts left from a manual setting',
+      { 'org.gnome.system.proxy mode': "'none'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128' },
+      null,
+    ],
+    [
+      'an automatic setting',
+      { 'org.gnome.system.proxy mode': "'auto'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128' },
+      null,
+    ],
+    [
+      'a host without a port, and a port without a host',
+      {
+        'org.gnome.system.proxy mode': "'manual'",
+        'org.gnome.system.proxy.http host': "'web.example'",
+        'org.gnome.system.proxy.http port': '0',
+        'org.gnome.system.proxy.https port': '3129',
+        'org.gnome.system.proxy ignore-hosts': '@as []',
+      },
+      { ignoreHosts: [] },
+    ],
   ])('reads %s', async (_label, values, read) => {
     expect(await readGnomeProxy(fakeGsettings(values).env)).toEqual(read);
   });

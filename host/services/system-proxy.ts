@@ -13,7 +13,7 @@ const ENTRY_MS = 300_000;
 /** The proxy the environment names for an address (HTTP_PROXY, HTTPS_PROXY, NO_PROXY, either case). */
 export function systemProxyFromEnv(url: URL, env: NodeJS.ProcessEnv): string | null {
   const pick = (name: string) => env[name] || env[name.toLowerCase()] || undefined;
-  const proxy = url.protocol === 'https:' ? pick('HTTPS_PROXY') ?? pick('HTTP_PROXY') : pick('HTTP_PROXY');
+  const proxy = url.protocol === 'https:' ? (pick('HTTPS_PROXY') ?? pick('HTTP_PROXY')) : pick('HTTP_PROXY');
   if (!proxy) return null;
   if (bypassed(url, (pick('NO_PROXY') ?? '').split(','))) return null;
   return proxy.includes('://') ? proxy : `http://${proxy}`;
@@ -235,7 +235,7 @@ export class HostSystemProxy {
     if (fromEnv) return pacOf(fromEnv);
     const d = this.desktop;
     if (!d || bypassed(url, d.ignoreHosts)) return 'DIRECT';
-    const endpoint = url.protocol === 'https:' ? d.https ?? d.http : d.http;
+    const endpoint = url.protocol === 'https:' ? (d.https ?? d.http) : d.http;
     if (endpoint) return `PROXY ${hostPort(endpoint.host, endpoint.port)}`;
     return d.socks ? `SOCKS5 ${hostPort(d.socks.host, d.socks.port)}` : 'DIRECT';
   }

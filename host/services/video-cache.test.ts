@@ -26,7 +26,11 @@ describe('the video cache channel', () => {
     put('outside/keep.bin', 10);
     fs.symlinkSync(path.join(home, 'outside'), path.join(home, 'cache/video_cache/link'));
     const linkBytes = fs.lstatSync(path.join(home, 'cache/video_cache/link')).size;
-    expect(await cache.handle('snapshot', { kernel: null }, { signal: new AbortController().signal })).toEqual({ capacityGb: 2, autoClear: false, bytes: 2048 + linkBytes });
+    expect(await cache.handle('snapshot', { kernel: null }, { signal: new AbortController().signal })).toEqual({
+      capacityGb: 2,
+      autoClear: false,
+      bytes: 2048 + linkBytes,
+    });
     await cache.handle('clear', { kernel: null }, { signal: new AbortController().signal });
     expect((await cache.snapshot()).bytes).toBe(0);
     expect(fs.existsSync(path.join(home, 'outside/keep.bin'))).toBe(true);
@@ -40,16 +44,14 @@ describe('the video cache channel', () => {
     expect(await cache.folder()).toBe(path.join(home, 'cache', 'video_cache'));
   });
 
-  it.each([
-    [{ capacityGb: -1 }],
-    [{ capacityGb: '5' }],
-    [{ capacityGb: Number.NaN }],
-    [{ autoClear: 'yes' }],
-  ])('refuses %o and keeps the stored choice', async (args) => {
-    await cache.configure({ capacityGb: 4 });
-    await expect(cache.configure(args as never)).rejects.toMatchObject({ code: 'invalid_argument' });
-    expect((await cache.settings()).capacityGb).toBe(4);
-  });
+  it.each([[{ capacityGb: -1 }], [{ capacityGb: '5' }], [{ capacityGb: Number.NaN }], [{ autoClear: 'yes' }]])(
+    'refuses %o and keeps the stored choice',
+    async (args) => {
+      await cache.configure({ capacityGb: 4 });
+      await expect(cache.configure(args as never)).rejects.toMatchObject({ code: 'invalid_argument' });
+      expect((await cache.settings()).capacityGb).toBe(4);
+    },
+  );
 
   it('configures over the channel, keeping what a call leaves out', async () => {
     const signal = new AbortController().signal;

@@ -35,7 +35,10 @@ export class HostVideoCache {
     try {
       const stored = JSON.parse(await this.files.readText('cache', SETTINGS_FILE)) as Partial<VideoCacheSettings>;
       return {
-        capacityGb: typeof stored.capacityGb === 'number' && Number.isFinite(stored.capacityGb) && stored.capacityGb >= 0 ? stored.capacityGb : DEFAULT_SETTINGS.capacityGb,
+        capacityGb:
+          typeof stored.capacityGb === 'number' && Number.isFinite(stored.capacityGb) && stored.capacityGb >= 0
+            ? stored.capacityGb
+            : DEFAULT_SETTINGS.capacityGb,
         autoClear: typeof stored.autoClear === 'boolean' ? stored.autoClear : DEFAULT_SETTINGS.autoClear,
       };
     } catch {
@@ -61,7 +64,8 @@ export class HostVideoCache {
     if (capacity !== undefined && (typeof capacity !== 'number' || !Number.isFinite(capacity) || capacity < 0)) {
       throw new PlatformError('invalid_argument', 'video_cache.configure: capacityGb must be a number of 0 or more');
     }
-    if (args.autoClear !== undefined && typeof args.autoClear !== 'boolean') throw new PlatformError('invalid_argument', 'video_cache.configure: autoClear must be true or false');
+    if (args.autoClear !== undefined && typeof args.autoClear !== 'boolean')
+      throw new PlatformError('invalid_argument', 'video_cache.configure: autoClear must be true or false');
     const next: VideoCacheSettings = { capacityGb: capacity ?? current.capacityGb, autoClear: (args.autoClear as boolean | undefined) ?? current.autoClear };
     await this.files.write('cache', SETTINGS_FILE, JSON.stringify(next));
     if (next.capacityGb === 0) await this.clear();

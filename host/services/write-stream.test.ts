@@ -208,7 +208,9 @@ describe.each(bindings)('streaming a body into a file (%s)', (_name, open) => {
     vi.spyOn(handle, 'writev').mockImplementation(full);
     const { body, seen } = endless();
     const file = path.join(env.home, 'downloads', 'full.bin');
-    const failure = await files().writeStream('downloads', 'full.bin', body).catch((e: unknown) => e);
+    const failure = await files()
+      .writeStream('downloads', 'full.bin', body)
+      .catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'unavailable', message: expect.stringContaining('ENOSPC') });
     await vi.waitFor(() => expect(seen.cancelled).toBe(true));
     await vi.waitFor(() => expect(handlesOn(file)).toBe(0));
@@ -227,7 +229,9 @@ describe.each(bindings)('streaming a body into a file (%s)', (_name, open) => {
     vi.spyOn(handle, 'writev').mockImplementation((bs) => disk.then(() => ({ bytesWritten: bs.reduce((n, b) => n + b.byteLength, 0) })));
     const { body, seen } = endless(64 * 1024 * 1024);
     const controller = new AbortController();
-    const writing = files().writeStream('downloads', 'slow.bin', body, { signal: controller.signal }).catch((e: unknown) => e);
+    const writing = files()
+      .writeStream('downloads', 'slow.bin', body, { signal: controller.signal })
+      .catch((e: unknown) => e);
     // Unbounded reading would take hundreds of MiB in this time.
     await vi.waitFor(() => expect(seen.pulled).toBeGreaterThan(4 * 1024 * 1024));
     await settleFor(200, 'time enough for unbounded reading to pull far more');

@@ -35,7 +35,14 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const stream = (over: Partial<TrailerStream>): TrailerStream => ({ url: `${server.origin}/file`, container: 'mp4', videoCodec: 'avc1.64001f', width: 320, height: 180, ...over });
+const stream = (over: Partial<TrailerStream>): TrailerStream => ({
+  url: `${server.origin}/file`,
+  container: 'mp4',
+  videoCodec: 'avc1.64001f',
+  width: 320,
+  height: 180,
+  ...over,
+});
 const manifestOf = (streams: () => TrailerStream[]): StreamManifestSource => ({ available: true, streams: () => Promise.resolve(streams()) });
 const trailers = (manifests: StreamManifestSource, limits?: ConstructorParameters<typeof HostTrailers>[0]['limits']) =>
   new HostTrailers({ folder: () => Promise.resolve(folder), manifests, fetch: fetcher, log, limits });
@@ -107,7 +114,12 @@ describe('trailer clips', () => {
 
   it('gives up on a stream that stops sending, and on a manifest that never comes', async () => {
     server.knobs.stallAfter = 100;
-    await expect(trailers(manifestOf(() => [stream({})]), { stallMs: 200 }).download('key3')).rejects.toThrow(/timed out/);
+    await expect(
+      trailers(
+        manifestOf(() => [stream({})]),
+        { stallMs: 200 },
+      ).download('key3'),
+    ).rejects.toThrow(/timed out/);
     const never: StreamManifestSource = { available: true, streams: () => new Promise(() => {}) };
     await expect(trailers(never, { manifestMs: 100 }).download('key4')).rejects.toThrow(/stream manifest timed out/);
     expect(fs.readdirSync(folder)).toEqual([]);

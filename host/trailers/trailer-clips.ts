@@ -160,7 +160,10 @@ export class HostTrailers {
   private manifest(key: string, signal: AbortSignal): Promise<readonly TrailerStream[]> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(timeoutError('stream manifest')), this.limits.manifestMs);
-      this.options.manifests.streams(key, signal).then(resolve, reject).finally(() => clearTimeout(timer));
+      this.options.manifests
+        .streams(key, signal)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
     });
   }
 

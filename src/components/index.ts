@@ -10,7 +10,16 @@ export { previewComponent, type ComponentPreview } from './registry/component-in
 export { ComponentPins, ComponentPinMismatch } from './registry/component-pins.ts';
 export { cleanDetailRecord } from './titles/component-detail.ts';
 export {
-  componentDetailPath, componentOpenOutcome, componentProgressMap, directContainerOf, type DirectContainer, detailLinkOf, mergeLinkDetail, personOpenTarget, withComponentProgress, type ComponentProgressMap,
+  componentDetailPath,
+  componentOpenOutcome,
+  componentProgressMap,
+  directContainerOf,
+  type DirectContainer,
+  detailLinkOf,
+  mergeLinkDetail,
+  personOpenTarget,
+  withComponentProgress,
+  type ComponentProgressMap,
 } from './titles/component-item-detail.ts';
 export { componentDetailServices, type ComponentDetailServices } from './titles/component-detail-port.ts';
 export { ComponentEngine, componentEngineProvider, componentSnapshotsProvider, closeComponentEngine } from './engine/component-engine.ts';
@@ -19,15 +28,37 @@ export type { ComponentSectionResult, SectionFailure } from './engine/section-re
 export { ComponentOrigins, originOf } from './engine/component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './titles/component-item.ts';
 export {
-  componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, installedComponentsProvider, shownComponentsProvider, type ComponentSectionKey, type ComponentSectionProvider } from './registry/component-atoms.ts';
+  componentSectionProvider,
+  enabledComponentsProvider,
+  hiddenComponentIdsProvider,
+  installedComponentsProvider,
+  shownComponentsProvider,
+  type ComponentSectionKey,
+  type ComponentSectionProvider,
+} from './registry/component-atoms.ts';
 export { componentCardStyleKey, componentCardStyleProvider, componentStampKey, type MediaListCardStyle } from './registry/component-page.ts';
 export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './registry/resource-page-components.ts';
 export { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './engine/widget-resource-aggregation.ts';
 export { collectParamValues, convertStoredParamValue, paramFields, visibleParams, type ParamField } from './registry/data-source-params.ts';
 export {
-  componentSearchParams, findSearchDataSource, hasSearchDataSource, keywordParams, mayHaveMore, pagedParams, searchPaging, searchParamName, type SearchPaging,
+  componentSearchParams,
+  findSearchDataSource,
+  hasSearchDataSource,
+  keywordParams,
+  mayHaveMore,
+  pagedParams,
+  searchPaging,
+  searchParamName,
+  type SearchPaging,
 } from './titles/component-search.ts';
-export { ComponentSearchList, componentSearchPages, scrollWantsMore, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './titles/component-search-list.ts';
+export {
+  ComponentSearchList,
+  componentSearchPages,
+  scrollWantsMore,
+  searchResultKey,
+  type ComponentSearchListState,
+  type ScrollMetrics,
+} from './titles/component-search-list.ts';
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './titles/component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './titles/component-seasons.ts';
 export { componentSourceLabels, type ComponentSourceLabels } from './titles/component-source-labels.ts';

@@ -6,6 +6,12 @@ export { showAddComponentSheet, showUpdateSheet } from './pages/add-component-sh
 export type { ComponentCodeEditorProps } from './pages/component-code-editor.tsx';
 /** The code editor comes with its own page alone: CodeMirror is most of these screens' code, and slow to start. */
 export const loadComponentCodeEditor = () => import('./pages/component-code-editor.tsx');
-export { ComponentMissingPage, ComponentPageHeader, loadInstalledComponents, useComponentEngine, useInstalledComponents } from './pages/component-screen-parts.tsx';
+export {
+  ComponentMissingPage,
+  ComponentPageHeader,
+  loadInstalledComponents,
+  useComponentEngine,
+  useInstalledComponents,
+} from './pages/component-screen-parts.tsx';
 export { ComponentSourceLabelsView } from './pages/component-source-labels.tsx';
 export { ParamRows } from './pages/param-form.tsx';

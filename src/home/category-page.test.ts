@@ -28,7 +28,10 @@ function source(pages: Record<number, MediaItem[] | Error>, defs: Record<string,
 describe('CategoryPageList', () => {
   it('left with a page on its way, is taken up by a list of the same inputs, which asks that page again; other inputs start afresh', async () => {
     const pages = { 1: [item('a'), item('b')], 2: [item('c'), item('d')] };
-    const defs = [{ name: 'p', type: 'page' }, { name: 'n', type: 'count', defaultValue: 2 }];
+    const defs = [
+      { name: 'p', type: 'page' },
+      { name: 'n', type: 'count', defaultValue: 2 },
+    ];
     const left = source(pages, defs).list;
     expect(left.save('k')).toBeUndefined();
     await left.start();
@@ -60,7 +63,11 @@ describe('CategoryPageList', () => {
     expect(ids(list.state.items)).toEqual(['a', 'b', 'c', 'd']);
     expect(list.state.hasMore).toBe(false);
     await list.loadNext();
-    expect(asked).toEqual([{ genre: 'x', p: 1, n: 2 }, { genre: 'x', p: 2, n: 2 }, { genre: 'x', p: 3, n: 2 }]);
+    expect(asked).toEqual([
+      { genre: 'x', p: 1, n: 2 },
+      { genre: 'x', p: 2, n: 2 },
+      { genre: 'x', p: 3, n: 2 },
+    ]);
   });
 
   it('moves an offset by the reply length when the data source has no count', async () => {
@@ -72,10 +79,16 @@ describe('CategoryPageList', () => {
   });
 
   it('moves an offset by the page size when the data source has one, even past a longer reply', async () => {
-    const { list, asked } = source({ 0: ['a', 'b', 'c'].map((id) => item(id)), 2: [item('c')] }, [{ name: 'o', type: 'offset' }, { name: 'n', type: 'count', defaultValue: 2 }]);
+    const { list, asked } = source({ 0: ['a', 'b', 'c'].map((id) => item(id)), 2: [item('c')] }, [
+      { name: 'o', type: 'offset' },
+      { name: 'n', type: 'count', defaultValue: 2 },
+    ]);
     await list.start();
     await list.loadNext();
-    expect(asked.map((p) => [p.o, p.n])).toEqual([[0, 2], [2, 2]]);
+    expect(asked.map((p) => [p.o, p.n])).toEqual([
+      [0, 2],
+      [2, 2],
+    ]);
   });
 
   it('a second ask while a page is on its way asks nothing', async () => {

@@ -126,7 +126,8 @@ export class CategoryPageList {
   }
 }
 
-const isSaved = (saved: unknown): saved is SavedCategoryList => typeof saved === 'object' && saved !== null && typeof (saved as SavedCategoryList).inputs === 'string';
+const isSaved = (saved: unknown): saved is SavedCategoryList =>
+  typeof saved === 'object' && saved !== null && typeof (saved as SavedCategoryList).inputs === 'string';
 
 /**
  * A category's items as the paged-data hook drives them. `inputs` names what the list is of:

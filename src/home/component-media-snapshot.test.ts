@@ -4,8 +4,16 @@ import { componentCategoriesSnapshotKey, componentMediaSnapshotKey } from './com
 it.each([
   ['no parameters end the key with its bar', { componentId: 'c', dataSourceId: 'd', params: {} }, 'home_snap_wmedia_v1|c|d|'],
   ['absent parameters are none', { componentId: 'c', dataSourceId: 'd' }, 'home_snap_wmedia_v1|c|d|'],
-  ['parameters in any order give one key', { componentId: 'c', dataSourceId: 'd', params: { page: 1, genre: 'drama' } }, 'home_snap_wmedia_v1|c|d|{"genre":"drama","page":1}'],
-  ['other parameters give another key', { componentId: 'c', dataSourceId: 'd', params: { genre: 'comedy', page: 1 } }, 'home_snap_wmedia_v1|c|d|{"genre":"comedy","page":1}'],
+  [
+    'parameters in any order give one key',
+    { componentId: 'c', dataSourceId: 'd', params: { page: 1, genre: 'drama' } },
+    'home_snap_wmedia_v1|c|d|{"genre":"drama","page":1}',
+  ],
+  [
+    'other parameters give another key',
+    { componentId: 'c', dataSourceId: 'd', params: { genre: 'comedy', page: 1 } },
+    'home_snap_wmedia_v1|c|d|{"genre":"comedy","page":1}',
+  ],
 ])('%s', (_name, request, key) => {
   expect(componentMediaSnapshotKey(request)).toBe(key);
 });

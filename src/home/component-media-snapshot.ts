@@ -13,7 +13,8 @@ export interface ComponentMediaRequest {
   readonly params?: Readonly<Record<string, unknown>>;
 }
 
-const signature = (r: ComponentMediaRequest): string => `${r.componentId}|${r.dataSourceId}|${r.params && Object.keys(r.params).length ? canonicalJson(r.params) : ''}`;
+const signature = (r: ComponentMediaRequest): string =>
+  `${r.componentId}|${r.dataSourceId}|${r.params && Object.keys(r.params).length ? canonicalJson(r.params) : ''}`;
 
 /** A request without parameters ends its key with "|"; others with their canonical JSON. */
 export const componentMediaSnapshotKey = (r: ComponentMediaRequest): string => `home_snap_wmedia_v1|${signature(r)}`;
@@ -32,11 +33,17 @@ export interface KeptCategory {
 const CATEGORIES_PRIORITY = 2;
 
 /** The category records kept under a key, as the component answered them, or none. */
-export const keptComponentCategories = (snapshots: HomeContentSnapshotStore, key: string): readonly unknown[] | undefined => snapshots.read(key, (records) => records);
+export const keptComponentCategories = (snapshots: HomeContentSnapshotStore, key: string): readonly unknown[] | undefined =>
+  snapshots.read(key, (records) => records);
 
 /** Keeps a non-empty category list under its key; an empty one lets go of what was kept. */
 export const keepComponentCategories = (snapshots: HomeContentSnapshotStore, key: string, categories: readonly KeptCategory[]): void =>
-  snapshots.put(key, 'widgetCategories', CATEGORIES_PRIORITY, categories.map((c) => ({ id: c.id, name: c.name, params: c.params })));
+  snapshots.put(
+    key,
+    'widgetCategories',
+    CATEGORIES_PRIORITY,
+    categories.map((c) => ({ id: c.id, name: c.name, params: c.params })),
+  );
 
 /** Kept below a server's rows and libraries when the store must let one go. */
 const PRIORITY = 1;

@@ -16,11 +16,31 @@ const item = (over: Partial<MediaItem> & { title: string; resourceId: string }):
 
 describe('grouping by title', () => {
   it.each([
-    ['a series under titles differing in case and blanks', [item({ title: 'The  Show', type: 'tvshow', resourceId: 'a' }), item({ title: 'the show ', type: 'tvshow', resourceId: 'b' })], [2]],
-    ['a movie by its TMDB id despite other titles', [item({ title: 'X', resourceId: 'a', externalIds: { tmdbId: '7' } }), item({ title: 'Y', resourceId: 'b', externalIds: { tmdbId: '7' } })], [2]],
-    ['TMDB on one server and IMDb only on the other', [item({ title: 'X', resourceId: 'a', externalIds: { tmdbId: '7' } }), item({ title: 'X', resourceId: 'b', externalIds: { imdbId: 'tt1' } })], [1, 1]],
-    ['two items of one server with one key: the first stays', [item({ id: '1', title: 'S', type: 'tvshow', resourceId: 'a' }), item({ id: '2', title: 'S', type: 'tvshow', resourceId: 'a' })], [1]],
-    ['items of other kinds never share', [item({ title: 'C', type: 'collection', resourceId: 'a' }), item({ title: 'C', type: 'collection', resourceId: 'b' })], [1, 1]],
+    [
+      'a series under titles differing in case and blanks',
+      [item({ title: 'The  Show', type: 'tvshow', resourceId: 'a' }), item({ title: 'the show ', type: 'tvshow', resourceId: 'b' })],
+      [2],
+    ],
+    [
+      'a movie by its TMDB id despite other titles',
+      [item({ title: 'X', resourceId: 'a', externalIds: { tmdbId: '7' } }), item({ title: 'Y', resourceId: 'b', externalIds: { tmdbId: '7' } })],
+      [2],
+    ],
+    [
+      'TMDB on one server and IMDb only on the other',
+      [item({ title: 'X', resourceId: 'a', externalIds: { tmdbId: '7' } }), item({ title: 'X', resourceId: 'b', externalIds: { imdbId: 'tt1' } })],
+      [1, 1],
+    ],
+    [
+      'two items of one server with one key: the first stays',
+      [item({ id: '1', title: 'S', type: 'tvshow', resourceId: 'a' }), item({ id: '2', title: 'S', type: 'tvshow', resourceId: 'a' })],
+      [1],
+    ],
+    [
+      'items of other kinds never share',
+      [item({ title: 'C', type: 'collection', resourceId: 'a' }), item({ title: 'C', type: 'collection', resourceId: 'b' })],
+      [1, 1],
+    ],
   ])('%s', (_name, items, sizes) => {
     expect(groupByTitle(items).map((g) => g.items.length)).toEqual(sizes);
   });
@@ -137,13 +157,16 @@ describe('the aggregated row over three servers', () => {
     expect(peers.map((p) => p.state.requestsTo('/Resume').length)).toEqual(before);
   });
 
-  it('is the registry\'s error when the servers cannot be read, asking no server', async () => {
+  it("is the registry's error when the servers cannot be read, asking no server", async () => {
     const { state } = await row();
     await settled(state);
     const before = peers.map((p) => p.state.requestsTo('/Resume').length);
     const failure = new Error('database is locked');
     const services = fx.store.get(registryServicesProvider);
-    overrideValue(fx.store, registryServicesProvider, { ...services, store: Object.assign(Object.create(services.store), { listResources: () => Promise.reject(failure) }) });
+    overrideValue(fx.store, registryServicesProvider, {
+      ...services,
+      store: Object.assign(Object.create(services.store), { listResources: () => Promise.reject(failure) }),
+    });
     await vi.waitFor(() => expect(fx.store.get(resourceNotifierProvider).status).toBe('error'));
     expect(state()).toEqual({ data: { status: 'error', error: failure }, pending: false });
     expect(peers.map((p) => p.state.requestsTo('/Resume').length)).toEqual(before);
@@ -161,7 +184,6 @@ describe('the aggregated row over three servers', () => {
     await reload;
     await settled(state);
   });
-
 
   it('removes a series by its current episode on each server, once however quickly asked twice; a refused one is asked again', async () => {
     // Earlier removals hid titles on the shared servers: they come back for this one.
@@ -190,7 +212,9 @@ describe('the aggregated row over three servers', () => {
     if (first.outcome === 'started') await first.done;
     const paths = sent().map((all, i) => all.slice(before[i]));
     expect(paths.map((p) => p.length)).toEqual([1, 1, 1]);
-    paths.forEach((p, i) => expect(p[0]).toContain(series.items.find((item) => item.resourceId === keys.filter((k) => k.startsWith(`s${i}-`))[0])!.currentEpisodeId));
+    paths.forEach((p, i) =>
+      expect(p[0]).toContain(series.items.find((item) => item.resourceId === keys.filter((k) => k.startsWith(`s${i}-`))[0])!.currentEpisodeId),
+    );
 
     // A refused removal leaves the title on that server, and asking again asks that server again.
     const movie = data.groups.find((g) => g !== series)!;
@@ -211,8 +235,17 @@ describe('the aggregated row over three servers', () => {
 describe('components in the aggregated row', () => {
   const entry = (componentId: string, title: string, finished: boolean, snapshot?: string) =>
     new ComponentHistoryEntry({
-      component_id: componentId, item_key: title, snapshot: snapshot ?? JSON.stringify(itemSnapshotOf(item({ id: title, title, resourceId: `widget:${componentId}`, posterUrl: '', duration: 60 }))),
-      play_id: null, season_number: null, episode_number: null, episode_title: null, position_ms: 1000, duration_ms: 60_000, finished, updated_at: 1,
+      component_id: componentId,
+      item_key: title,
+      snapshot: snapshot ?? JSON.stringify(itemSnapshotOf(item({ id: title, title, resourceId: `widget:${componentId}`, posterUrl: '', duration: 60 }))),
+      play_id: null,
+      season_number: null,
+      episode_number: null,
+      episode_title: null,
+      position_ms: 1000,
+      duration_ms: 60_000,
+      finished,
+      updated_at: 1,
     });
 
   async function componentRow(keys: string[], history: Record<string, ComponentHistoryEntry[]>) {

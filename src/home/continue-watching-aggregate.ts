@@ -45,7 +45,11 @@ export function crossServerTitleKey(item: MediaItem): string | undefined {
   if (item.type === 'tvshow') return title ? `tv:title:${title}` : undefined;
   if (item.type !== 'movie') return undefined;
   const ids = (item.externalIds ?? {}) as { tmdbId?: unknown; imdbId?: unknown; tvdbId?: unknown };
-  for (const [name, value] of [['tmdb', ids.tmdbId], ['imdb', ids.imdbId], ['tvdb', ids.tvdbId]] as const) {
+  for (const [name, value] of [
+    ['tmdb', ids.tmdbId],
+    ['imdb', ids.imdbId],
+    ['tvdb', ids.tvdbId],
+  ] as const) {
     const id = value === undefined || value === null ? '' : String(value).trim();
     if (id) return `movie:${name}:${id}`;
   }
@@ -98,7 +102,9 @@ export const continueWatchingAggregateProvider = family(
       if (registry.status === 'error') return { data: { status: 'error', error: registry.error }, pending: false };
       const selected = new Set(keys);
       const excluded = new Set(registry.value.resources.filter((r) => selected.has(r.id) && r.disableAggregation).map((r) => r.id));
-      const requested = get(visibleResourcesProvider).filter((r) => selected.has(r.id) && !r.disableAggregation).map((r) => r.id);
+      const requested = get(visibleResourcesProvider)
+        .filter((r) => selected.has(r.id) && !r.disableAggregation)
+        .map((r) => r.id);
       let pending = false;
       for (const key of keys) {
         if (key.startsWith(WIDGET_KEY_PREFIX) || excluded.has(key)) continue;
@@ -194,7 +200,9 @@ export function removeFromAggregateContinueWatching(store: StateStore, keys: rea
   // The servers' rows stay alive while their removals run.
   const stops = [...new Set(servers.map((s) => s.resourceId))].map((rid) => store.sub(resourceSectionItemsProvider(continueWatchingRequest(rid)), () => {}));
   const held = marks;
-  const done = Promise.all(servers.map((s) => removeHistoryEntry((p) => notifierOf(store, p), { itemId: s.id, resourceId: s.resourceId }).catch(() => false))).then((answers) => {
+  const done = Promise.all(
+    servers.map((s) => removeHistoryEntry((p) => notifierOf(store, p), { itemId: s.id, resourceId: s.resourceId }).catch(() => false)),
+  ).then((answers) => {
     for (const s of servers) held.delete(s.mark);
     for (const stop of stops) stop();
     return answers.every(Boolean);

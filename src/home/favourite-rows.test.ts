@@ -8,15 +8,26 @@ const component: FavouriteSource = { id: 'c1', name: 'Feed', kind: 'component' }
 
 describe('favourites rows', () => {
   const rows = (extra: { folded?: string[]; exclude?: string[]; sources?: FavouriteSource[]; people?: boolean } = {}) => {
-    const entries = new Map<string, FavouriteEntry>([['r1', { items: items(20), total: 35, loading: false }], ['c1', { items: items(35), loading: false }]]);
+    const entries = new Map<string, FavouriteEntry>([
+      ['r1', { items: items(20), total: 35, loading: false }],
+      ['c1', { items: items(35), loading: false }],
+    ]);
     return favouriteRows({
-      mode: 'movie', people: extra.people ?? false, sources: extra.sources ?? [server, component], entries, folded: new Set(extra.folded), exclude: new Set(extra.exclude),
+      mode: 'movie',
+      people: extra.people ?? false,
+      sources: extra.sources ?? [server, component],
+      entries,
+      folded: new Set(extra.folded),
+      exclude: new Set(extra.exclude),
     });
   };
 
   it('counts at most twenty for a server and every favourite of a component', () => {
     expect(rows().map((r) => [r.key, r.type === 'placeholder' ? null : r.count])).toEqual([
-      ['favorite-header:r1', 20], ['favorite-row:movie:r1', 20], ['favorite-header:c1', 35], ['favorite-row:movie:c1', 35],
+      ['favorite-header:r1', 20],
+      ['favorite-row:movie:r1', 20],
+      ['favorite-header:c1', 35],
+      ['favorite-row:movie:c1', 35],
     ]);
   });
 
@@ -33,7 +44,7 @@ describe('favourites rows', () => {
   });
 });
 
-describe('a component\'s favourites by kind', () => {
+describe("a component's favourites by kind", () => {
   const of = (type: string) => ({ id: type, type }) as MediaItem;
   const content = new Map([['c1', [of('movie'), of('tvshow'), of('other'), of('collection')]]]);
   it.each([
@@ -49,7 +60,12 @@ describe('a component\'s favourites by kind', () => {
 
   it('keeps the enabled components in their order, only those with a non-empty list', () => {
     const enabled = [{ id: 'b' }, { id: 'a' }, { id: 'c' }, { id: 'd' }];
-    const lists = new Map([['a', [of('movie')]], ['b', [of('tvshow')]], ['c', []], ['x', [of('movie')]]]);
+    const lists = new Map([
+      ['a', [of('movie')]],
+      ['b', [of('tvshow')]],
+      ['c', []],
+      ['x', [of('movie')]],
+    ]);
     expect(componentsWithContent(enabled, lists).map((c) => c.id)).toEqual(['b', 'a']);
   });
 });

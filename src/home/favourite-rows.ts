@@ -20,7 +20,14 @@ export interface FavouriteEntry {
 }
 
 export type FavouriteRow =
-  | { readonly type: 'header'; readonly key: string; readonly source: FavouriteSource; readonly count: number; readonly loading: boolean; readonly folded: boolean }
+  | {
+      readonly type: 'header';
+      readonly key: string;
+      readonly source: FavouriteSource;
+      readonly count: number;
+      readonly loading: boolean;
+      readonly folded: boolean;
+    }
   | { readonly type: 'row'; readonly key: string; readonly source: FavouriteSource; readonly entry: FavouriteEntry; readonly count: number }
   | { readonly type: 'placeholder'; readonly key: string; readonly people: boolean };
 
@@ -53,7 +60,9 @@ export function favouriteRows(input: {
 
 /** A component's favourites under one kind: series under series, every other title under movies, no people. */
 export function componentContentPage(
-  sourceKey: string, kind: 'movie' | 'tvshow' | 'actor', content: ReadonlyMap<string, readonly MediaItem[]>,
+  sourceKey: string,
+  kind: 'movie' | 'tvshow' | 'actor',
+  content: ReadonlyMap<string, readonly MediaItem[]>,
 ): { readonly items: readonly MediaItem[]; readonly total: number } {
   if (kind === 'actor') return { items: [], total: 0 };
   const listed = content.get(sourceKey.slice(WIDGET_KEY_PREFIX.length)) ?? [];

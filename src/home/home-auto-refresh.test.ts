@@ -8,7 +8,14 @@ import { nextTurn } from '../../test/settle.ts';
 const page = pageFromJson({
   id: 'p',
   name: 'P',
-  sections: ['a', 'b', 'c'].map((id) => ({ id, template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: 'r', dataSourceId: 'continueWatching', hidden: id === 'c' })),
+  sections: ['a', 'b', 'c'].map((id) => ({
+    id,
+    template: 'mediaListHorizontal',
+    dataSourceType: 'resource',
+    resourceId: 'r',
+    dataSourceId: 'continueWatching',
+    hidden: id === 'c',
+  })),
 });
 
 function rig() {
@@ -47,7 +54,11 @@ function rig() {
     await nextTurn();
   };
   return {
-    auto, runs, advance, recency, waits,
+    auto,
+    runs,
+    advance,
+    recency,
+    waits,
     switchPage: () => (current = { ...page, id: 'other' }),
     cover: (v: boolean) => (open = !v),
     native: (v: boolean) => {

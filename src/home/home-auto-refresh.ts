@@ -61,7 +61,11 @@ export class HomeAutoRefresh {
     this.lastCatchUpAt = this.host.now();
     const run = start();
     this.manualRun = run;
-    this.replanAfter(run, () => this.manualRun === run, () => (this.manualRun = undefined));
+    this.replanAfter(
+      run,
+      () => this.manualRun === run,
+      () => (this.manualRun = undefined),
+    );
     return run;
   }
 
@@ -139,7 +143,11 @@ export class HomeAutoRefresh {
     const ended = () => !this.attached || this.host.currentPage()?.id !== page.id;
     const run = this.host.refresh(page, { onProgress: () => this.host.quietWait(ended), includeFull: false, sectionIds: targets });
     this.autoRun = run;
-    this.replanAfter(run, () => this.autoRun === run, () => (this.autoRun = undefined));
+    this.replanAfter(
+      run,
+      () => this.autoRun === run,
+      () => (this.autoRun = undefined),
+    );
   }
 
   /** Once the run ends, however it ends, and while it is still the current one: forgets it and plans again. */

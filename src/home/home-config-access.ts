@@ -38,7 +38,12 @@ class HomePagesConfigAccess implements HomeConfigAccess {
     };
   }
 
-  replace(change: { selectedEntryId?: string; kind: HomeKind; previousHome?: { entryId?: string; kind: HomeKind }; entries?: readonly { id: string }[] }): void {
+  replace(change: {
+    selectedEntryId?: string;
+    kind: HomeKind;
+    previousHome?: { entryId?: string; kind: HomeKind };
+    entries?: readonly { id: string }[];
+  }): void {
     this.notifier.replaceSelection(change);
     this.generation += 1;
   }

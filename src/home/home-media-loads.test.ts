@@ -4,7 +4,15 @@ import { ApiResponseCache, apiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { HomeMediaLoads, latestItemsCacheKey, libraryQueryKey, recentPlaysCacheKey, recommendedCacheKey, ServerRequestSlots, type LibrariesPage } from './home-media-loads.ts';
+import {
+  HomeMediaLoads,
+  latestItemsCacheKey,
+  libraryQueryKey,
+  recentPlaysCacheKey,
+  recommendedCacheKey,
+  ServerRequestSlots,
+  type LibrariesPage,
+} from './home-media-loads.ts';
 import { nextTurn, settleFor } from '../../test/settle.ts';
 
 /** Counts the cache writes the loads leave behind them; the returned wait ends once they have landed. */
@@ -25,7 +33,18 @@ describe('home load keys', () => {
     [latestItemsCacheKey('r', 'l', '   '), 'latest_r_l'],
     [latestItemsCacheKey('r', 'l', ' 6_ '), 'latest_r_l_6_'],
     [libraryQueryKey({ limit: 6, excludeNonVideo: true, applySort: false }), '6___________'],
-    [libraryQueryKey({ limit: 20, startIndex: 0, sortBy: 'DateCreated', includeItemTypes: ['Movie', 'Series'], recursive: true, excludeNonVideo: true, applySort: true }), '20_0___DateCreated____Movie,Series_true__'],
+    [
+      libraryQueryKey({
+        limit: 20,
+        startIndex: 0,
+        sortBy: 'DateCreated',
+        includeItemTypes: ['Movie', 'Series'],
+        recursive: true,
+        excludeNonVideo: true,
+        applySort: true,
+      }),
+      '20_0___DateCreated____Movie,Series_true__',
+    ],
     [recentPlaysCacheKey('r'), 'recent_r_'],
     [recentPlaysCacheKey('r', 20), 'recent_r_20'],
     [recommendedCacheKey('r', ['A', 'B']), 'recommended_r_filters_A|B'],
@@ -56,7 +75,7 @@ describe('request slots', () => {
   });
 });
 
-describe('a server\'s libraries', () => {
+describe("a server's libraries", () => {
   afterEach(() => {
     setPlatform(null);
     vi.restoreAllMocks();
@@ -65,7 +84,10 @@ describe('a server\'s libraries', () => {
   it('are asked of the server again while the cache holds an empty list, and a forced load still stores what it got', async () => {
     setPlatform(inProcessPlatform().platform);
     await apiResponseCache().clearAll();
-    const answers: LibrariesPage[] = [{ items: [], total: 0 }, { items: [{ id: 'l', name: 'Films', type: 'movies', coverUrl: '' }], total: 1 } as LibrariesPage];
+    const answers: LibrariesPage[] = [
+      { items: [], total: 0 },
+      { items: [{ id: 'l', name: 'Films', type: 'movies', coverUrl: '' }], total: 1 } as LibrariesPage,
+    ];
     let asked = 0;
     const resource = { id: 'r-libs', type: 'emby' } as MediaServerResource;
     const loads = new HomeMediaLoads((r) => ({ resource: r, client: { getLibraries: async () => answers[Math.min(asked++, answers.length - 1)] } }));
@@ -94,7 +116,11 @@ describe('recent plays of a server', () => {
     const loads = new HomeMediaLoads((r) => ({ resource: r, client: { fetchRecentPlays: async () => Promise.reject(new Error('HTTP 503')) } }));
     await expect(loads.getRecentPlays(resource, true, 20)).rejects.toThrow('HTTP 503');
     const key = recentPlaysCacheKey(resource.id, 20);
-    await apiResponseCache().apiCachePut(key, [{ id: 'kept', title: 'Kept', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: resource.id }], 1);
+    await apiResponseCache().apiCachePut(
+      key,
+      [{ id: 'kept', title: 'Kept', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: resource.id }],
+      1,
+    );
     await settleFor(10, "past the kept copy's 1 ms lifetime");
     expect((await loads.getRecentPlays(resource, false, 20)).map((i) => i.id)).toEqual(['kept']);
     expect(logged).toHaveBeenCalledWith(`返回过期缓存: ${key}`);
@@ -152,7 +178,11 @@ describe('a stored page whose total is not a whole number', () => {
     const resource = { id: 'r-bad-total', type: 'emby' } as MediaServerResource;
     const query = { limit: 6, excludeNonVideo: true, applySort: false };
     await apiResponseCache().apiCachePut(latestItemsCacheKey(resource.id, 'l', libraryQueryKey(query)), stored, 60_000);
-    await apiResponseCache().apiCachePut(`libraries_${resource.id}`, { ...(stored as object), items: [{ id: 'l', name: 'Films', type: 'movies', coverUrl: '' }] }, 60_000);
+    await apiResponseCache().apiCachePut(
+      `libraries_${resource.id}`,
+      { ...(stored as object), items: [{ id: 'l', name: 'Films', type: 'movies', coverUrl: '' }] },
+      60_000,
+    );
     let asked = 0;
     // A fresh cache has an empty memory layer, so the stored file is decoded.
     const fromDisk = new ApiResponseCache();

@@ -39,7 +39,20 @@ const part = (v: unknown): string => (v === undefined || v === null ? '' : Array
 
 /** Twelve parts, always led by the limit. */
 export function libraryQueryKey(q: LibraryItemsQuery): string {
-  return [q.limit, q.startIndex, q.searchTerm, '', q.sortBy, q.sortOrder, q.fields, q.enableImageTypes, q.includeItemTypes, q.recursive === undefined ? '' : String(q.recursive), q.genreIds, q.genres]
+  return [
+    q.limit,
+    q.startIndex,
+    q.searchTerm,
+    '',
+    q.sortBy,
+    q.sortOrder,
+    q.fields,
+    q.enableImageTypes,
+    q.includeItemTypes,
+    q.recursive === undefined ? '' : String(q.recursive),
+    q.genreIds,
+    q.genres,
+  ]
     .map(part)
     .join('_');
 }
@@ -66,7 +79,8 @@ function librariesOf(data: unknown): LibrariesPage {
   const m = data as { items?: unknown; total?: unknown };
   if (!m || !Array.isArray(m.items) || typeof m.total !== 'number' || !Number.isInteger(m.total)) throw new TypeError('not a cached libraries page');
   for (const l of m.items as Record<string, unknown>[]) {
-    if (!l || typeof l.id !== 'string' || typeof l.name !== 'string' || typeof l.type !== 'string' || typeof l.coverUrl !== 'string') throw new TypeError('not a library');
+    if (!l || typeof l.id !== 'string' || typeof l.name !== 'string' || typeof l.type !== 'string' || typeof l.coverUrl !== 'string')
+      throw new TypeError('not a library');
   }
   return { items: m.items as LibraryView[], total: m.total };
 }
@@ -130,7 +144,11 @@ export class HomeMediaLoads {
     return value;
   }
 
-  private call<T>(resource: MediaServerResource, pick: (c: HomeMediaClient) => ((...a: never[]) => Promise<T>) | undefined, send: (c: HomeMediaClient, r: MediaServerResource) => Promise<T>): Promise<T> {
+  private call<T>(
+    resource: MediaServerResource,
+    pick: (c: HomeMediaClient) => ((...a: never[]) => Promise<T>) | undefined,
+    send: (c: HomeMediaClient, r: MediaServerResource) => Promise<T>,
+  ): Promise<T> {
     return this.slots.run(resource.id, async () => {
       const { client, resource: copy } = this.connect(resource);
       if (!pick(client)) throw new Error('not supported by this server');
@@ -150,7 +168,11 @@ export class HomeMediaLoads {
         }
       }
       AppLogger.info('从服务器获取最新项目数据');
-      const page = await this.call(resource, (c) => c.fetchLibraryLatestPage, (c, r) => c.fetchLibraryLatestPage!(r, libraryId, query));
+      const page = await this.call(
+        resource,
+        (c) => c.fetchLibraryLatestPage,
+        (c, r) => c.fetchLibraryLatestPage!(r, libraryId, query),
+      );
       AppLogger.info(`服务器返回最新项目数据，items数量: ${page.items.length}`);
       void this.cache().apiCachePut(key, page, LATEST_TTL_MS);
       return page;
@@ -173,7 +195,11 @@ export class HomeMediaLoads {
       }
       AppLogger.info('从服务器获取推荐内容');
       const genres = excludedGenres.length ? excludedGenres : undefined;
-      const items = await this.call(resource, (c) => c.fetchRecommendedContent, (c, r) => c.fetchRecommendedContent!(r, genres, limit));
+      const items = await this.call(
+        resource,
+        (c) => c.fetchRecommendedContent,
+        (c, r) => c.fetchRecommendedContent!(r, genres, limit),
+      );
       AppLogger.info(`服务器返回推荐内容，数量: ${items.length}`);
       void this.cache().apiCachePut(key, items, RECOMMENDED_TTL_MS);
       return items;
@@ -195,7 +221,11 @@ export class HomeMediaLoads {
           return cached.value;
         }
       }
-      const items = await this.call(resource, (c) => c.fetchRecentPlays, (c, r) => c.fetchRecentPlays!(r, limit));
+      const items = await this.call(
+        resource,
+        (c) => c.fetchRecentPlays,
+        (c, r) => c.fetchRecentPlays!(r, limit),
+      );
       void this.cache().apiCachePut(key, items, RECENT_PLAYS_TTL_MS);
       return items;
     } catch (error) {
@@ -217,7 +247,11 @@ export class HomeMediaLoads {
         }
       }
       AppLogger.info('从服务器获取媒体库数据');
-      const page = await this.call(resource, (c) => c.getLibraries, (c, r) => c.getLibraries!(r, true));
+      const page = await this.call(
+        resource,
+        (c) => c.getLibraries,
+        (c, r) => c.getLibraries!(r, true),
+      );
       AppLogger.info(`服务器返回媒体库数据，items数量: ${page.items.length}`);
       void this.cache().apiCachePut(key, page, LIBRARIES_TTL_MS);
       return page;

@@ -43,9 +43,19 @@ describe('home page JSON form', () => {
     const h = section({ template: 'horizontalCard', displayOptions: { showDescription: true, showRating: true, showRank: 'y' } });
     expect(h.displayOptions).toMatchObject({ showDescription: false, showRating: false, showRank: true });
     expect(sectionToJson({ ...h, displayOptions: { ...h.displayOptions, showRating: true } }).displayOptions).toMatchObject({ showRating: false });
-    expect(section({ template: 'libraryHorizontalCard' }).displayOptions).toEqual({ showTitle: true, showRank: false, showRating: false, showDescription: false, showYear: false, cardSize: 'medium' });
+    expect(section({ template: 'libraryHorizontalCard' }).displayOptions).toEqual({
+      showTitle: true,
+      showRank: false,
+      showRating: false,
+      showDescription: false,
+      showYear: false,
+      cardSize: 'medium',
+    });
     expect(section({ template: 'libraryHorizontalCard', displayOptions: { cardSize: 'huge' } }).displayOptions.cardSize).toBe('small');
-    expect(section({ template: 'leftInfoCard', displayOptions: { cardSize: 'large', showTitle: false } }).displayOptions).toMatchObject({ cardSize: 'small', showTitle: true });
+    expect(section({ template: 'leftInfoCard', displayOptions: { cardSize: 'large', showTitle: false } }).displayOptions).toMatchObject({
+      cardSize: 'small',
+      showTitle: true,
+    });
     expect(section({ template: 'topInfoCard', displayOptions: { showRank: true, showTitle: false, showDescription: false } }).displayOptions).toMatchObject({
       showRank: true,
       showTitle: true,
@@ -54,7 +64,10 @@ describe('home page JSON form', () => {
   });
 
   it('reads and writes a page with its defaults, leaving out empty keys', () => {
-    const page = pageFromJson({ id: 'p', name: 'P', sections: [], iconPath: '   ', boundResourceId: '   ', suppressedLibraryIds: ['a', '', null, 'a', 3] }, new FakeClock(42.9));
+    const page = pageFromJson(
+      { id: 'p', name: 'P', sections: [], iconPath: '   ', boundResourceId: '   ', suppressedLibraryIds: ['a', '', null, 'a', 3] },
+      new FakeClock(42.9),
+    );
     expect(page).toMatchObject({ type: 'custom', createdAt: 42, iconPath: undefined, boundResourceId: undefined, suppressedLibraryIds: ['a', '3'] });
     const json = pageToJson(page);
     expect(Object.keys(json)).toEqual(['id', 'name', 'type', 'sortOrder', 'createdAt', 'suppressedLibraryIds']);
@@ -72,7 +85,12 @@ describe('home page JSON form', () => {
 
   it('reads a carousel without a data source id as empty, and names data by content, not key order', () => {
     expect(pageFromJson({ id: 'p', name: 'P', carousel: { componentId: 'c' } }).carousel?.dataSourceId).toBe('');
-    expect(dataSourceKeyEquals(dataSourceKey('c', 'd', { a: 1, b: { y: 2, x: [1, { q: 1, p: 2 }] } }), dataSourceKey('c', 'd', { b: { x: [1, { p: 2, q: 1 }], y: 2 }, a: 1 }))).toBe(true);
+    expect(
+      dataSourceKeyEquals(
+        dataSourceKey('c', 'd', { a: 1, b: { y: 2, x: [1, { q: 1, p: 2 }] } }),
+        dataSourceKey('c', 'd', { b: { x: [1, { p: 2, q: 1 }], y: 2 }, a: 1 }),
+      ),
+    ).toBe(true);
     expect(dataSourceKeyEquals(dataSourceKey('c', 'd', { a: 1 }), dataSourceKey('c', 'd', { a: 2 }))).toBe(false);
   });
 });
@@ -87,13 +105,45 @@ describe('request keys', () => {
 
 describe('home page equality', () => {
   const page = (over: Record<string, unknown> = {}) =>
-    pageFromJson({ id: 'p', name: 'P', createdAt: 1, sections: [{ id: 'a', dataSourceId: 'd' }, { id: 'b', dataSourceId: 'd' }], ...over }, new FakeClock(1));
+    pageFromJson(
+      {
+        id: 'p',
+        name: 'P',
+        createdAt: 1,
+        sections: [
+          { id: 'a', dataSourceId: 'd' },
+          { id: 'b', dataSourceId: 'd' },
+        ],
+        ...over,
+      },
+      new FakeClock(1),
+    );
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
     ['suppressed ids in another order', { suppressedLibraryIds: ['x', 'y'] }, { suppressedLibraryIds: ['y', 'x'] }, true],
     ['another suppressed id', { suppressedLibraryIds: ['x'] }, { suppressedLibraryIds: ['y'] }, false],
-    ['sections in another order', {}, { sections: [{ id: 'b', dataSourceId: 'd' }, { id: 'a', dataSourceId: 'd' }] }, false],
-    ['a section hidden', {}, { sections: [{ id: 'a', dataSourceId: 'd' }, { id: 'b', dataSourceId: 'd', hidden: true }] }, false],
+    [
+      'sections in another order',
+      {},
+      {
+        sections: [
+          { id: 'b', dataSourceId: 'd' },
+          { id: 'a', dataSourceId: 'd' },
+        ],
+      },
+      false,
+    ],
+    [
+      'a section hidden',
+      {},
+      {
+        sections: [
+          { id: 'a', dataSourceId: 'd' },
+          { id: 'b', dataSourceId: 'd', hidden: true },
+        ],
+      },
+      false,
+    ],
     ['another name', {}, { name: 'Q' }, false],
     ['no carousel against one', {}, { carousel: { componentId: 'c', dataSourceId: 'd' } }, false],
   ])('compares pages with %s', (_l, a, b, equal) => {

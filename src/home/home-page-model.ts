@@ -163,7 +163,14 @@ export function displayOptionsFromJson(json: unknown, template: SectionTemplate)
 }
 
 export function displayOptionsToJson(o: SectionDisplayOptions): Record<string, unknown> {
-  return { showTitle: o.showTitle, showRank: o.showRank, showRating: o.showRating, showDescription: o.showDescription, showYear: o.showYear, cardSize: o.cardSize };
+  return {
+    showTitle: o.showTitle,
+    showRank: o.showRank,
+    showRating: o.showRating,
+    showDescription: o.showDescription,
+    showYear: o.showYear,
+    cardSize: o.cardSize,
+  };
 }
 
 // ---------------------------------------------------------------- reading helpers

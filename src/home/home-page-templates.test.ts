@@ -30,9 +30,12 @@ describe('the recommended page', () => {
 
   it('browses the preferred genres of the shipped TMDB component, with their localised titles', () => {
     expect(cards(sections[9]).map((c) => [c.id, c.title, c.params])).toEqual([
-      ['tmdb_genre_16', 'Animation', { with_genres: '16' }], ['tmdb_genre_35', 'Comedy', { with_genres: '35' }],
-      ['tmdb_genre_99', 'Documentary', { with_genres: '99' }], ['tmdb_genre_878', 'Science Fiction', { with_genres: '878' }],
-      ['tmdb_genre_28', 'Action', { with_genres: '28' }], ['tmdb_genre_9648', 'Mystery', { with_genres: '9648' }],
+      ['tmdb_genre_16', 'Animation', { with_genres: '16' }],
+      ['tmdb_genre_35', 'Comedy', { with_genres: '35' }],
+      ['tmdb_genre_99', 'Documentary', { with_genres: '99' }],
+      ['tmdb_genre_878', 'Science Fiction', { with_genres: '878' }],
+      ['tmdb_genre_28', 'Action', { with_genres: '28' }],
+      ['tmdb_genre_9648', 'Mystery', { with_genres: '9648' }],
       ['tmdb_genre_18', 'Drama', { with_genres: '18' }],
     ]);
   });
@@ -40,21 +43,34 @@ describe('the recommended page', () => {
   it("lists the shipped component's suggested networks, each with its logo", () => {
     const networks = cards(sections[10]);
     expect(networks.map((c) => [c.id, c.title, c.iconPath])).toEqual([
-      ['tmdb_network_213', 'Netflix', 'assets/icons/netflix.svg'], ['tmdb_network_2739', 'Disney+', 'assets/icons/disney.svg'],
-      ['tmdb_network_2552', 'Apple TV+', 'assets/icons/apple-tv.svg'], ['tmdb_network_3186', 'HBO Max', 'assets/icons/hbo_max.svg'],
-      ['tmdb_network_453', 'Hulu', 'assets/icons/hulu.svg'], ['tmdb_network_1024', 'Prime Video', 'assets/icons/amazon_prime_video.svg'],
+      ['tmdb_network_213', 'Netflix', 'assets/icons/netflix.svg'],
+      ['tmdb_network_2739', 'Disney+', 'assets/icons/disney.svg'],
+      ['tmdb_network_2552', 'Apple TV+', 'assets/icons/apple-tv.svg'],
+      ['tmdb_network_3186', 'HBO Max', 'assets/icons/hbo_max.svg'],
+      ['tmdb_network_453', 'Hulu', 'assets/icons/hulu.svg'],
+      ['tmdb_network_1024', 'Prime Video', 'assets/icons/amazon_prime_video.svg'],
       ['tmdb_network_4330', 'Paramount+', 'assets/icons/paramount.svg'],
     ]);
-    expect(networks[0]).toMatchObject({ componentId: 'plugin_builtin_tmdb', dataSourceId: 'tmdb_networks', params: { with_networks: '213' }, dataSourceType: 'widgetPlugin' });
+    expect(networks[0]).toMatchObject({
+      componentId: 'plugin_builtin_tmdb',
+      dataSourceId: 'tmdb_networks',
+      params: { with_networks: '213' },
+      dataSourceType: 'widgetPlugin',
+    });
   });
 
   it('gives the calendar a card per weekday, Monday first, and the playlist its one card', () => {
     expect(cards(sections[7]).map((c) => [c.id, c.title, c.params])).toEqual(
-      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((day, i) => [`rec_calendar_day_${i + 1}`, day, { chart: 'feed/anime-calendar', day: String(i + 1) }]),
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((day, i) => [
+        `rec_calendar_day_${i + 1}`,
+        day,
+        { chart: 'feed/anime-calendar', day: String(i + 1) },
+      ]),
     );
-    expect(sections[12].params._playlistCards).toEqual([expect.objectContaining({ id: 'rec_playlist_imdb_top250', params: { chart: 'imdb/top250-movies' }, resourceSourceTypeId: 'continueWatching' })]);
+    expect(sections[12].params._playlistCards).toEqual([
+      expect.objectContaining({ id: 'rec_playlist_imdb_top250', params: { chart: 'imdb/top250-movies' }, resourceSourceTypeId: 'continueWatching' }),
+    ]);
   });
-
 
   it("names the calendar's days in the catalogue's own language", () => {
     const ja = buildRecommendedSections(1700, { ...texts, localeName: 'ja' });

@@ -1,6 +1,14 @@
 /** The pages the app makes by itself: the first-run recommended page and a server's resource page. */
 import { rootProvider } from '../core/state/index.ts';
-import { defaultsFor, type HomeCarousel, type HomePage, type HomeSection, type Params, type SectionDisplayOptions, type SectionTemplate } from './home-page-model.ts';
+import {
+  defaultsFor,
+  type HomeCarousel,
+  type HomePage,
+  type HomeSection,
+  type Params,
+  type SectionDisplayOptions,
+  type SectionTemplate,
+} from './home-page-model.ts';
 
 export const RECOMMENDED_PAGE_ID = 'custom_page_tmdb_recommended_default';
 export const TMDB_COMPONENT = 'plugin_builtin_tmdb';
@@ -110,8 +118,13 @@ const PREFERRED_GENRES = ['16', '35', '99', '878', '28', '9648', '18'];
 
 function genreCards(t: HomePageTexts, shippedChoices: BuiltinParamChoices): Record<string, unknown>[] {
   const titles: Record<string, string> = {
-    '16': t.homeGenreAnimation, '35': t.homeGenreComedy, '99': t.homeGenreDocumentary, '878': t.homeGenreScienceFiction,
-    '28': t.homeGenreAction, '9648': t.homeGenreMystery, '18': t.homeGenreDrama,
+    '16': t.homeGenreAnimation,
+    '35': t.homeGenreComedy,
+    '99': t.homeGenreDocumentary,
+    '878': t.homeGenreScienceFiction,
+    '28': t.homeGenreAction,
+    '9648': t.homeGenreMystery,
+    '18': t.homeGenreDrama,
   };
   const options = shippedChoices('tmdb_discover', 'with_genres', false);
   const byValue = new Map(options.map((o) => [o.value, o]));
@@ -143,7 +156,8 @@ function networkCards(shippedChoices: BuiltinParamChoices): Record<string, unkno
 const RANKED: SectionDisplayOptions = { showTitle: true, showRank: true, showRating: false, showDescription: false, showYear: true, cardSize: 'small' };
 
 export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale?: string, choices: BuiltinParamChoices = () => []): HomeSection[] {
-  const rec = (i: number, id: string, params: Params, template: SectionTemplate, title: string) => builtinSection(id, params, stamp, i, template, title, undefined, REC_COMPONENT);
+  const rec = (i: number, id: string, params: Params, template: SectionTemplate, title: string) =>
+    builtinSection(id, params, stamp, i, template, title, undefined, REC_COMPONENT);
   return [
     builtinSection('tmdb_trending_tv', { time_window: 'day' }, stamp, 0, 'horizontalCard', t.homePopularTv, RANKED),
     builtinSection('tmdb_trending_movie', { time_window: 'day' }, stamp, 1, 'horizontalCard', t.homePopularMovies, RANKED),
@@ -157,23 +171,34 @@ export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale
     builtinSection('tmdb_discover', { _categoryCards: genreCards(t, choices) }, stamp, 9, 'categoryHorizontalCard', t.homeBrowseByCategory),
     builtinSection('tmdb_networks', { _categoryCards: networkCards(choices) }, stamp, 10, 'categoryMediaStackCard', t.homeStreamingPlatforms),
     rec(11, 'rec_tv', { chart: 'imdb/top250-tv' }, 'verticalStackedSwiper', t.homeImdbTv),
-    rec(12, 'rec_movie', {
-      _playlistCards: [
-        {
-          id: 'rec_playlist_imdb_top250',
-          title: t.homeImdbMovies,
-          dataSourceType: 'widgetPlugin',
-          componentId: REC_COMPONENT,
-          dataSourceId: 'rec_movie',
-          params: { chart: 'imdb/top250-movies' },
-          resourceSourceTypeId: 'continueWatching',
-        },
-      ],
-    }, 'playlistView', t.homeImdbMovies),
+    rec(
+      12,
+      'rec_movie',
+      {
+        _playlistCards: [
+          {
+            id: 'rec_playlist_imdb_top250',
+            title: t.homeImdbMovies,
+            dataSourceType: 'widgetPlugin',
+            componentId: REC_COMPONENT,
+            dataSourceId: 'rec_movie',
+            params: { chart: 'imdb/top250-movies' },
+            resourceSourceTypeId: 'continueWatching',
+          },
+        ],
+      },
+      'playlistView',
+      t.homeImdbMovies,
+    ),
   ];
 }
 
-export const RECOMMENDED_CAROUSEL: HomeCarousel = { componentId: TMDB_COMPONENT, dataSourceId: 'tmdb_trending_movie', dataSourceType: 'widgetPlugin', params: { time_window: 'day' } };
+export const RECOMMENDED_CAROUSEL: HomeCarousel = {
+  componentId: TMDB_COMPONENT,
+  dataSourceId: 'tmdb_trending_movie',
+  dataSourceType: 'widgetPlugin',
+  params: { time_window: 'day' },
+};
 
 export function recommendedPage(nowMs: number, t: HomePageTexts, random?: () => number, locale?: string, choices?: BuiltinParamChoices): HomePage {
   return {
@@ -198,17 +223,39 @@ export interface LibraryRef {
 export const resourceHomePageId = (resourceId: string): string => `resource_home_${resourceId}`;
 
 function resourceSection(rid: string, id: string, title: string, template: SectionTemplate, dataSourceId: string, params: Params = {}): HomeSection {
-  return { id, title, template, dataSourceType: 'resource', resourceId: rid, componentId: '', dataSourceId, params, displayOptions: defaultsFor(template), sortOrder: 0, hidden: false };
+  return {
+    id,
+    title,
+    template,
+    dataSourceType: 'resource',
+    resourceId: rid,
+    componentId: '',
+    dataSourceId,
+    params,
+    displayOptions: defaultsFor(template),
+    sortOrder: 0,
+    hidden: false,
+  };
 }
 
 export const librarySection = (rid: string, library: LibraryRef): HomeSection =>
-  resourceSection(rid, `resource_${rid}_library_${library.id}`, library.name, 'verticalCard', 'mediaLibrary', { libraryId: library.id, libraryName: library.name, limit: 12 });
+  resourceSection(rid, `resource_${rid}_library_${library.id}`, library.name, 'verticalCard', 'mediaLibrary', {
+    libraryId: library.id,
+    libraryName: library.name,
+    limit: 12,
+  });
 
 export const myMediaSection = (rid: string, t: HomePageTexts): HomeSection =>
   resourceSection(rid, `resource_${rid}_library_grid`, t.homeMyMedia, 'libraryHorizontalCard', 'mediaLibraries');
 
 /** The page of one server: continue watching, its libraries as a row and one section each, statistics. */
-export function resourcePage(resource: { id: string; name: string }, libraries: readonly LibraryRef[], sortOrder: number, nowMs: number, t: HomePageTexts): HomePage {
+export function resourcePage(
+  resource: { id: string; name: string },
+  libraries: readonly LibraryRef[],
+  sortOrder: number,
+  nowMs: number,
+  t: HomePageTexts,
+): HomePage {
   const rid = resource.id;
   return {
     id: resourceHomePageId(rid),

@@ -160,14 +160,21 @@ describe('home pages notifier', () => {
     const texts = store.get(homePageTextsProvider);
     const libs = [{ id: 'a', name: 'Films' }];
     const sync: NavigationSourcesState = {
-      resourcesLoaded: true, resources: [{ id: 'r1', name: 'One' }], hiddenResourceIds: [],
-      librariesByResource: new Map([['r1', libs]]), resourcesWithoutLibraries: new Set(), texts,
+      resourcesLoaded: true,
+      resources: [{ id: 'r1', name: 'One' }],
+      hiddenResourceIds: [],
+      librariesByResource: new Map([['r1', libs]]),
+      resourcesWithoutLibraries: new Set(),
+      texts,
     };
     notifier.scheduleResourceSync(sync);
     await settle();
     const serverPage = () => state().pages.find((p) => p.id === 'resource_home_r1')!;
     const library = serverPage().sections.find((s) => s.id === 'resource_r1_library_a')!;
-    const custom = (await notifier.createCustomPage('Mine', undefined, [{ ...library, id: 'mine_a' }, { ...library, id: 'mine_b' }]))!;
+    const custom = (await notifier.createCustomPage('Mine', undefined, [
+      { ...library, id: 'mine_a' },
+      { ...library, id: 'mine_b' },
+    ]))!;
     const ownPage = () => state().pages.find((p) => p.id === custom.id)!;
 
     await notifier.whileRestoring(async () => {
@@ -193,12 +200,23 @@ describe('home pages notifier', () => {
     const { notifier, prefs, state } = homeStore();
     await settle();
     const row: HomeSection = {
-      id: 'row', title: 'Row', template, dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching',
-      params: { _resourceIds: ['a'] }, displayOptions: defaultsFor(template), sortOrder: 0, hidden: false,
+      id: 'row',
+      title: 'Row',
+      template,
+      dataSourceType: 'resource',
+      resourceId: '',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['a'] },
+      displayOptions: defaultsFor(template),
+      sortOrder: 0,
+      hidden: false,
     };
     const page = (await notifier.createCustomPage('Mine', undefined, [row]))!;
     const shown = () => state().pages.find((p) => p.id === page.id)!.sections[0].params._resourceIds;
-    const stored = () => (JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections: HomeSection[] }[]).find((p) => p.id === page.id)!.sections[0].params._resourceIds;
+    const stored = () =>
+      (JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections: HomeSection[] }[]).find((p) => p.id === page.id)!.sections[0].params
+        ._resourceIds;
     prefs.failOnce();
     await expect(notifier.updateSection(page.id, { ...row, params: { _resourceIds: ['a', 'b'] } })).rejects.toThrow('Failed to save home pages');
     expect(shown()).toEqual(after);
@@ -256,16 +274,39 @@ describe('home pages notifier', () => {
     notifier.scheduleResourceSync(input());
     await settle();
     expect(state().pages.map((p) => p.id)).toEqual(['custom_page_tmdb_recommended_default']);
-    notifier.scheduleResourceSync(input([{ id: 'a', name: 'Films' }, { id: 'b', name: 'Shows' }]));
+    notifier.scheduleResourceSync(
+      input([
+        { id: 'a', name: 'Films' },
+        { id: 'b', name: 'Shows' },
+      ]),
+    );
     await settle();
     const page = () => state().pages.find((p) => p.id === 'resource_home_r1')!;
-    expect(page().sections.map((s) => s.id)).toEqual(['resource_r1_continue_watching', 'resource_r1_library_grid', 'resource_r1_library_a', 'resource_r1_library_b', 'resource_r1_stats']);
+    expect(page().sections.map((s) => s.id)).toEqual([
+      'resource_r1_continue_watching',
+      'resource_r1_library_grid',
+      'resource_r1_library_a',
+      'resource_r1_library_b',
+      'resource_r1_stats',
+    ]);
     expect(page().sections.map((s) => s.sortOrder)).toEqual([0, 1, 2, 3, 4]);
 
     await notifier.removeSection('resource_home_r1', 'resource_r1_library_a');
-    notifier.scheduleResourceSync(input([{ id: 'a', name: 'Films' }, { id: 'b', name: 'Series' }, { id: 'c', name: 'Music' }]));
+    notifier.scheduleResourceSync(
+      input([
+        { id: 'a', name: 'Films' },
+        { id: 'b', name: 'Series' },
+        { id: 'c', name: 'Music' },
+      ]),
+    );
     await settle();
-    expect(page().sections.map((s) => s.id)).toEqual(['resource_r1_continue_watching', 'resource_r1_library_grid', 'resource_r1_library_b', 'resource_r1_library_c', 'resource_r1_stats']);
+    expect(page().sections.map((s) => s.id)).toEqual([
+      'resource_r1_continue_watching',
+      'resource_r1_library_grid',
+      'resource_r1_library_b',
+      'resource_r1_library_c',
+      'resource_r1_stats',
+    ]);
     expect(page().sections[2]).toMatchObject({ title: 'Series', params: { libraryName: 'Series' } });
 
     notifier.scheduleResourceSync({ ...input(), resources: [] });
@@ -281,8 +322,12 @@ describe('home pages notifier', () => {
     const own = ownPage ? await notifier.createCustomPage(ownPage) : undefined;
     const texts = store.get(homePageTextsProvider);
     const sources = (id: string): NavigationSourcesState => ({
-      resourcesLoaded: true, resources: [{ id, name: id }], hiddenResourceIds: [],
-      librariesByResource: new Map([[id, [{ id: 'a', name: 'Films' }]]]), resourcesWithoutLibraries: new Set(), texts,
+      resourcesLoaded: true,
+      resources: [{ id, name: id }],
+      hiddenResourceIds: [],
+      librariesByResource: new Map([[id, [{ id: 'a', name: 'Films' }]]]),
+      resourcesWithoutLibraries: new Set(),
+      texts,
     });
     notifier.scheduleResourceSync(sources('r1'));
     await settle();
@@ -291,7 +336,13 @@ describe('home pages notifier', () => {
     expect(prefs.stored.home_current_page_type_v3).toBe(after.currentPageType);
     // A later server's page leaves the choice alone.
     await notifier.switchToPage('custom_page_tmdb_recommended_default');
-    notifier.scheduleResourceSync({ ...sources('r2'), resources: [{ id: 'r1', name: 'r1' }, { id: 'r2', name: 'r2' }] });
+    notifier.scheduleResourceSync({
+      ...sources('r2'),
+      resources: [
+        { id: 'r1', name: 'r1' },
+        { id: 'r2', name: 'r2' },
+      ],
+    });
     await settle();
     expect(state()).toMatchObject({ currentPageId: 'custom_page_tmdb_recommended_default', currentPageType: 'custom' });
   });
@@ -310,10 +361,30 @@ describe('home pages notifier', () => {
 
 describe('stored layouts of earlier versions', () => {
   it.each<[string, unknown, unknown, { migrated: boolean; dropped: boolean }]>([
-    ['a page background and a section plugin id', { background: 1, sections: [{ pluginId: 'p' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: true }],
-    ['a section that already names its component', { sections: [{ componentId: 'c', pluginId: 'p' }] }, { sections: [{ componentId: 'c' }] }, { migrated: false, dropped: false }],
-    ['a blank component id after the plugin id', { sections: [{ pluginId: 'p', componentId: ' ' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: false }],
-    ['a blank component id before the plugin id', { carousel: { componentId: '  ', pluginId: 'p' } }, { carousel: { componentId: 'p' } }, { migrated: true, dropped: false }],
+    [
+      'a page background and a section plugin id',
+      { background: 1, sections: [{ pluginId: 'p' }] },
+      { sections: [{ componentId: 'p' }] },
+      { migrated: true, dropped: true },
+    ],
+    [
+      'a section that already names its component',
+      { sections: [{ componentId: 'c', pluginId: 'p' }] },
+      { sections: [{ componentId: 'c' }] },
+      { migrated: false, dropped: false },
+    ],
+    [
+      'a blank component id after the plugin id',
+      { sections: [{ pluginId: 'p', componentId: ' ' }] },
+      { sections: [{ componentId: 'p' }] },
+      { migrated: true, dropped: false },
+    ],
+    [
+      'a blank component id before the plugin id',
+      { carousel: { componentId: '  ', pluginId: 'p' } },
+      { carousel: { componentId: 'p' } },
+      { migrated: true, dropped: false },
+    ],
     ['a background inside a section', { sections: [{ background: 'b' }] }, { sections: [{ background: 'b' }] }, { migrated: false, dropped: false }],
   ])('converts %s', (_l, page, expected, flags) => {
     const raw = { id: 'p', name: 'P', ...(page as object) };
@@ -445,9 +516,20 @@ describe('moving a section within a page', () => {
   async function pageOf() {
     const h = homeStore();
     await settle();
-    const page = (await h.notifier.createCustomPage('Mine', undefined, ids.map((id, i) => ({ ...h.state().pages[0].sections[0], id, sortOrder: i }))))!;
-    const order = () => h.state().pages.find((p) => p.id === page.id)!.sections.map((s) => s.id);
-    const saved = () => (JSON.parse(String(h.prefs.stored.home_pages_v3)) as { id: string; sections: { id: string }[] }[]).find((p) => p.id === page.id)!.sections.map((s) => s.id);
+    const page = (await h.notifier.createCustomPage(
+      'Mine',
+      undefined,
+      ids.map((id, i) => ({ ...h.state().pages[0].sections[0], id, sortOrder: i })),
+    ))!;
+    const order = () =>
+      h
+        .state()
+        .pages.find((p) => p.id === page.id)!
+        .sections.map((s) => s.id);
+    const saved = () =>
+      (JSON.parse(String(h.prefs.stored.home_pages_v3)) as { id: string; sections: { id: string }[] }[])
+        .find((p) => p.id === page.id)!
+        .sections.map((s) => s.id);
     return { ...h, page, order, saved };
   }
 
@@ -468,7 +550,13 @@ describe('moving a section within a page', () => {
   it('ignores positions outside the list and unknown pages, and refuses a move during a restore', async () => {
     const h = await pageOf();
     const writes = h.prefs.writes.length;
-    for (const [from, to] of [[-1, 0], [0, 4], [4, 0], [0, -1]]) await h.notifier.moveSection(h.page.id, from, to);
+    for (const [from, to] of [
+      [-1, 0],
+      [0, 4],
+      [4, 0],
+      [0, -1],
+    ])
+      await h.notifier.moveSection(h.page.id, from, to);
     await h.notifier.moveSection('nope', 0, 1);
     expect(h.prefs.writes.length).toBe(writes);
     await h.notifier.whileRestoring(async () => {

@@ -191,7 +191,13 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const currentPageType: HomePageType = storedType ?? (currentPageId !== undefined ? 'custom' : 'resource');
     const state: HomePagesState = { pages, currentPageId, currentPageType };
     const clean =
-      reset && bootstrap && !stored.pluginIdsMigrated && !stored.backgroundDropped && stored.unreadText === undefined && samePages(pages, stored.pages) && currentPageId === storedId;
+      reset &&
+      bootstrap &&
+      !stored.pluginIdsMigrated &&
+      !stored.backgroundDropped &&
+      stored.unreadText === undefined &&
+      samePages(pages, stored.pages) &&
+      currentPageId === storedId;
     const needsWrite = !clean || storedType === undefined || storedType !== currentPageType;
     if (needsWrite) {
       this.lastSaved = undefined;
@@ -334,10 +340,18 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const s = this.state;
     const page = s.pages.find((p) => p.id === pageId);
     if (!page || page.type === 'resource') return;
-    const pages = normalizePages(s.pages.filter((p) => p.id !== pageId), s.pages);
+    const pages = normalizePages(
+      s.pages.filter((p) => p.id !== pageId),
+      s.pages,
+    );
     const keep = s.currentPageId !== undefined && pages.some((p) => p.id === s.currentPageId);
     const pending = s.pendingSelection?.pageId === pageId ? { type: 'resource' as const } : s.pendingSelection;
-    this.change({ pages, currentPageId: keep ? s.currentPageId : undefined, currentPageType: keep ? s.currentPageType : 'resource', pendingSelection: pending });
+    this.change({
+      pages,
+      currentPageId: keep ? s.currentPageId : undefined,
+      currentPageType: keep ? s.currentPageType : 'resource',
+      pendingSelection: pending,
+    });
     await this.persist();
   }
 
@@ -363,7 +377,14 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const { currentPageId, currentPageType } = this.state;
     await selectResource(resourceId);
     const s = this.state;
-    if (this.disposed || generation !== this.generation || selectedId() !== resourceId || s.currentPageId !== currentPageId || s.currentPageType !== currentPageType) return;
+    if (
+      this.disposed ||
+      generation !== this.generation ||
+      selectedId() !== resourceId ||
+      s.currentPageId !== currentPageId ||
+      s.currentPageType !== currentPageType
+    )
+      return;
     await this.showResourceHome();
   }
 
@@ -445,8 +466,17 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     } catch (error) {
       // An all-servers row that could not be saved goes back to what is stored, unless it was changed again meanwhile.
       const now = this.state.pages.find((p) => p.id === pageId)?.sections.find((s) => s.id === section.id);
-      if (!this.disposed && generation === this.generation && !this.restoring && now && sectionEquals({ ...now, sortOrder: old.sortOrder }, { ...section, sortOrder: old.sortOrder })) {
-        this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections(p.sections.map((s) => (s.id === section.id ? { ...old, sortOrder: now.sortOrder } : s))) }));
+      if (
+        !this.disposed &&
+        generation === this.generation &&
+        !this.restoring &&
+        now &&
+        sectionEquals({ ...now, sortOrder: old.sortOrder }, { ...section, sortOrder: old.sortOrder })
+      ) {
+        this.updatePage(pageId, (p) => ({
+          ...p,
+          sections: normaliseSections(p.sections.map((s) => (s.id === section.id ? { ...old, sortOrder: now.sortOrder } : s))),
+        }));
         this.lastSaved = undefined;
         void this.persist().catch((again: unknown) => AppLogger.warning('Failed to persist home pages', again));
       }
@@ -455,14 +485,22 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   }
 
   /** The registry's home page choice: the selection, the remembered one and, when given, a new page order. */
-  replaceSelection(change: { selectedEntryId?: string; kind: HomePageType; previousHome?: { entryId?: string; kind: HomePageType }; entries?: readonly { id: string }[] }): void {
+  replaceSelection(change: {
+    selectedEntryId?: string;
+    kind: HomePageType;
+    previousHome?: { entryId?: string; kind: HomePageType };
+    entries?: readonly { id: string }[];
+  }): void {
     this.ensureNotRestoring();
     const s = this.state;
     let pages = s.pages;
     if (change.entries) {
       const byId = new Map(pages.map((p) => [p.id, p]));
       const listed = change.entries.map((e) => byId.get(e.id)).filter((p): p is HomePage => p !== undefined);
-      pages = normalizePages([...listed, ...pages.filter((p) => !listed.includes(p))].map((p, i) => ({ ...p, sortOrder: i })), pages);
+      pages = normalizePages(
+        [...listed, ...pages.filter((p) => !listed.includes(p))].map((p, i) => ({ ...p, sortOrder: i })),
+        pages,
+      );
     }
     const pendingSelection = change.previousHome ? { pageId: change.previousHome.entryId, type: change.previousHome.kind } : undefined;
     this.change({ pages, currentPageId: change.selectedEntryId, currentPageType: change.kind, pendingSelection });
@@ -489,9 +527,12 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const previous = this.lastInput;
     this.lastInput = input;
     if (this.restoring || !input.resourcesLoaded) return;
-    const sameLibs = (a: readonly LibraryRef[] | undefined, b: readonly LibraryRef[]) => !!a && a.length === b.length && a.every((l, i) => l.id === b[i].id && l.name === b[i].name);
+    const sameLibs = (a: readonly LibraryRef[] | undefined, b: readonly LibraryRef[]) =>
+      !!a && a.length === b.length && a.every((l, i) => l.id === b[i].id && l.name === b[i].name);
     const changed = new Set(
-      [...input.librariesByResource].filter(([id, libs]) => !(previous && previous.texts === input.texts && sameLibs(previous.librariesByResource.get(id), libs))).map(([id]) => id),
+      [...input.librariesByResource]
+        .filter(([id, libs]) => !(previous && previous.texts === input.texts && sameLibs(previous.librariesByResource.get(id), libs)))
+        .map(([id]) => id),
     );
     const current = this.state.pages;
     const kept = new Set([...input.resources.map((r) => r.id), ...input.hiddenResourceIds]);
@@ -523,7 +564,10 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const ordered = [...current.filter((p) => byId.has(p.id)).map((p) => byId.get(p.id)!), ...[...byId.values()].filter((p) => !oldIds.has(p.id))];
     if (samePages(ordered, current)) return;
     // New pages go last: their order follows their place here, not the order they were made with.
-    const pages = normalizePages(ordered.map((p, i) => (p.sortOrder === i ? p : { ...p, sortOrder: i })), current);
+    const pages = normalizePages(
+      ordered.map((p, i) => (p.sortOrder === i ? p : { ...p, sortOrder: i })),
+      current,
+    );
     if (samePages(pages, current)) return;
     const s = this.state;
     // The first server's page takes over from the first-run page, which knows nothing of what the server holds.
@@ -533,7 +577,10 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
       return;
     }
     const currentPageId = s.currentPageId !== undefined && pages.some((p) => p.id === s.currentPageId) ? s.currentPageId : undefined;
-    const pending = s.pendingSelection?.pageId !== undefined && !pages.some((p) => p.id === s.pendingSelection!.pageId) ? { type: s.pendingSelection.type } : s.pendingSelection;
+    const pending =
+      s.pendingSelection?.pageId !== undefined && !pages.some((p) => p.id === s.pendingSelection!.pageId)
+        ? { type: s.pendingSelection.type }
+        : s.pendingSelection;
     this.change({ ...s, pages, currentPageId, pendingSelection: pending });
     this.persistInBackground(this.persist());
   }
@@ -542,8 +589,11 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
 /** Whether the first server page is being made while home still shows the first-run page. */
 function firstServerPage(s: HomePagesState, before: readonly HomePage[], after: readonly HomePage[]): boolean {
   return (
-    s.currentPageType === 'custom' && s.currentPageId === RECOMMENDED_PAGE_ID && !s.pendingSelection &&
-    !before.some((p) => p.type === 'resource') && after.some((p) => p.type === 'resource')
+    s.currentPageType === 'custom' &&
+    s.currentPageId === RECOMMENDED_PAGE_ID &&
+    !s.pendingSelection &&
+    !before.some((p) => p.type === 'resource') &&
+    after.some((p) => p.type === 'resource')
   );
 }
 

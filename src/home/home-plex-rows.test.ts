@@ -23,7 +23,14 @@ function watch<T>(store: StateStore, provider: Parameters<typeof store.sub>[0]) 
 }
 
 it('fills a Plex library row and its recent plays, and a failed fetch keeps what the row had', async () => {
-  const resource = testResource('plex-home', { type: 'plex', host: undefined, port: undefined, token: account().signIn.accountToken, userId: 'server-one', disableAggregation: false });
+  const resource = testResource('plex-home', {
+    type: 'plex',
+    host: undefined,
+    port: undefined,
+    token: account().signIn.accountToken,
+    userId: 'server-one',
+    disableAggregation: false,
+  });
   const fx = await resourcesFixture({ resources: [resource] });
   // The fixture's platform has no network of its own; the Plex peer needs the net platform's.
   setPlatform(net().platform);
@@ -53,7 +60,10 @@ it('fills a Plex library row and its recent plays, and a failed fetch keeps what
   const before = fx.store.get(continueWatchingProvider).get('plex-home');
   // The server now fails: the recent plays stay, rather than being replaced by an empty list.
   for (const k of Object.values(account().servers[0].knobs)) k.status = 500;
-  await coordinator.fetchForResource(fx.notifier.resources!.find((r) => r.id === 'plex-home')!, true);
+  await coordinator.fetchForResource(
+    fx.notifier.resources!.find((r) => r.id === 'plex-home')!,
+    true,
+  );
   expect(fx.store.get(continueWatchingProvider).get('plex-home')).toBe(before);
   row.stop();
   libs.stop();

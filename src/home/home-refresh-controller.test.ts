@@ -104,7 +104,13 @@ async function home() {
   const page: HomePage = pageFromJson({
     id: `p-${resources[0].id}`,
     name: 'Page',
-    sections: resources.map((r, i) => ({ id: `cw${i}`, template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: r.id, dataSourceId: 'continueWatching' })),
+    sections: resources.map((r, i) => ({
+      id: `cw${i}`,
+      template: 'mediaListHorizontal',
+      dataSourceType: 'resource',
+      resourceId: r.id,
+      dataSourceId: 'continueWatching',
+    })),
   });
   const controller = new HomeRefreshController(fx.store);
   const requests = resources.map((r) => ({ resourceId: r.id, sourceType: 'continueWatching', params: {} }));
@@ -162,7 +168,7 @@ describe('home refresh against three servers', () => {
     expect(controller.status?.error).toBeDefined();
   });
 
-  it("a server whose library list fails leaves no forced mark and no completion behind for its libraries", async () => {
+  it('a server whose library list fails leaves no forced mark and no completion behind for its libraries', async () => {
     const { page, controller, resources } = await home();
     peers[0].knobs.fail('/Views', 500);
     await controller.refresh(page).catch(() => undefined);
@@ -171,7 +177,7 @@ describe('home refresh against three servers', () => {
     expect(registry.takeLibrariesCompletion(resources[0].id)).toBeUndefined();
   });
 
-  it("reloads no artwork for libraries with a cover, and every library of a stack row without a library", async () => {
+  it('reloads no artwork for libraries with a cover, and every library of a stack row without a library', async () => {
     const { resources, controller } = await home();
     const [shelf, stack] = [resources[0], resources[2]];
     const librariesOf = async (resourceId: string) => {
@@ -189,15 +195,31 @@ describe('home refresh against three servers', () => {
       id: `libs-${shelf.id}`,
       name: 'Libraries',
       sections: [
-        { id: 'shelf', template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: shelf.id, dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [hidden.id] } },
+        {
+          id: 'shelf',
+          template: 'mediaListHorizontal',
+          dataSourceType: 'resource',
+          resourceId: shelf.id,
+          dataSourceId: 'mediaLibraries',
+          params: { hiddenLibraryIds: [hidden.id] },
+        },
         { id: 'stack', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: stack.id, dataSourceId: 'mediaLibrary', params: {} },
       ],
     });
-    const parents = (p: EmbyFamilyPeer, limit: string) => p.state.requestsTo('/Items').filter((r) => r.query.Limit === limit).map((r) => r.query.ParentId);
+    const parents = (p: EmbyFamilyPeer, limit: string) =>
+      p.state
+        .requestsTo('/Items')
+        .filter((r) => r.query.Limit === limit)
+        .map((r) => r.query.ParentId);
     const before = [parents(peers[0], '6').length, parents(peers[2], '20').length];
     await controller.refresh(page);
     const artwork = parents(peers[0], '6').slice(before[0]);
-    expect(artwork.sort()).toEqual(shown.filter((l) => l.coverUrl === '').map((l) => l.id).sort());
+    expect(artwork.sort()).toEqual(
+      shown
+        .filter((l) => l.coverUrl === '')
+        .map((l) => l.id)
+        .sort(),
+    );
     expect(artwork).not.toContain(hidden.id);
     expect(new Set(parents(peers[2], '20').slice(before[1]))).toEqual(new Set(stackLibraries.map((l) => l.id)));
   });
@@ -220,9 +242,20 @@ describe('component category refresh', () => {
     name: 'Page',
     sections: [
       { id: 'row', template: 'mediaListHorizontal', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'list', params: { genre: 'a' } },
-      { id: 'all', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } },
       {
-        id: 'first', template: 'categoryHorizontalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats2',
+        id: 'all',
+        template: 'categoryVerticalCard',
+        dataSourceType: 'widgetPlugin',
+        componentId: 'c1',
+        dataSourceId: 'cats',
+        params: { _contentDataSourceId: 'list' },
+      },
+      {
+        id: 'first',
+        template: 'categoryHorizontalCard',
+        dataSourceType: 'widgetPlugin',
+        componentId: 'c1',
+        dataSourceId: 'cats2',
         params: { _categoryCards: [{ dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats2', contentDataSourceId: 'list', params: {} }] },
       },
     ],
@@ -265,10 +298,25 @@ describe('component category refresh', () => {
     const { fx: store } = await connectedHome([]);
     const { port, reloaded } = fakePort(new Map());
     const broken = pageFromJson({
-      id: 'broken', name: 'Page',
+      id: 'broken',
+      name: 'Page',
       sections: [
-        { id: 'b', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'broken', params: { _contentDataSourceId: 'list' } },
-        { id: 'all', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } },
+        {
+          id: 'b',
+          template: 'categoryVerticalCard',
+          dataSourceType: 'widgetPlugin',
+          componentId: 'c1',
+          dataSourceId: 'broken',
+          params: { _contentDataSourceId: 'list' },
+        },
+        {
+          id: 'all',
+          template: 'categoryVerticalCard',
+          dataSourceType: 'widgetPlugin',
+          componentId: 'c1',
+          dataSourceId: 'cats',
+          params: { _contentDataSourceId: 'list' },
+        },
       ],
     });
     await expect(new HomeRefreshController(store.store, () => port, new FakeClock(t0)).refresh(broken)).rejects.toThrow('categories failed');

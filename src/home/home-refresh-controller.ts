@@ -8,11 +8,27 @@ import { atom } from 'jotai/vanilla';
 import { notifierOf, type StateStore } from '../core/state/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, showHiddenResourcesProvider } from '../sources/registry/index.ts';
-import { canonicalJson, dataSourceKey, dataSourceKeyEquals, pageToJson, resourceRequestEquals, type DataSourceKey, type HomePage, type Params, type ResourceSectionRequest } from './home-page-model.ts';
+import {
+  canonicalJson,
+  dataSourceKey,
+  dataSourceKeyEquals,
+  pageToJson,
+  resourceRequestEquals,
+  type DataSourceKey,
+  type HomePage,
+  type Params,
+  type ResourceSectionRequest,
+} from './home-page-model.ts';
 import { buildRefreshPlan, type ContentSourceRef, type RefreshPlan } from './refresh-plan.ts';
 import type { PagingFacts } from './component-paging.ts';
 import {
-  artworkRevisionProvider, forcedRefreshCountProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
+  artworkRevisionProvider,
+  forcedRefreshCountProvider,
+  libraryArtworkProvider,
+  libraryArtworkRefreshKey,
+  refreshRegistryProvider,
+  resourceLibrariesProvider,
+  resourceSectionItemsProvider,
   type LibraryArtworkKey,
 } from './home-section-providers.ts';
 import { systemClock, type Clock } from '../core/async/index.ts';
@@ -171,9 +187,7 @@ export class HomeRefreshController {
     this.supersession?.resolve();
     const superseded = (this.supersession = deferred());
     if (force) this.store.set(forcedRefreshCountProvider, (n) => n + 1);
-    const release: Wait | undefined = onProgress
-      ? () => (superseded.done ? Promise.resolve() : Promise.race([onProgress(), superseded.promise]))
-      : undefined;
+    const release: Wait | undefined = onProgress ? () => (superseded.done ? Promise.resolve() : Promise.race([onProgress(), superseded.promise])) : undefined;
     const entry = {
       onProgress,
       future: this.runKeyed(['page', page.id], () => this.run(page, force, ids && new Set(ids), release, generation)).finally(() => {
@@ -225,7 +239,13 @@ export class HomeRefreshController {
     return new Map(resources.filter((r) => !r.isHidden || reveal).map((r) => [r.id, r]));
   }
 
-  private async phases(page: HomePage, force: boolean, sectionIds: ReadonlySet<string> | undefined, release: Wait | undefined, generation: number): Promise<void> {
+  private async phases(
+    page: HomePage,
+    force: boolean,
+    sectionIds: ReadonlySet<string> | undefined,
+    release: Wait | undefined,
+    generation: number,
+  ): Promise<void> {
     const startTime = this.clock.now();
     const resources = this.visibleResources();
     const components = this.components();
@@ -239,7 +259,17 @@ export class HomeRefreshController {
       visibleResourceIds: new Set(resources.keys()),
     });
     const ctx: RunContext = {
-      page, force, sectionIds, release, generation, resources, artworkKeys: [], derivedSections: [], derivedComponents: [], startTime, errors: [],
+      page,
+      force,
+      sectionIds,
+      release,
+      generation,
+      resources,
+      artworkKeys: [],
+      derivedSections: [],
+      derivedComponents: [],
+      startTime,
+      errors: [],
     };
     const stopped = () => this.disposedFlag;
 
@@ -257,7 +287,9 @@ export class HomeRefreshController {
     const second: RefreshTask[] = [
       ...ctx.artworkKeys.map((k) => this.artworkTask(ctx, k)),
       ...(components
-        ? ctx.derivedComponents.filter((d) => !plan.dataSourceRequests.some((k) => dataSourceKeyEquals(k, d))).map((k) => this.componentTask(ctx, components, k, ctx.startTime))
+        ? ctx.derivedComponents
+            .filter((d) => !plan.dataSourceRequests.some((k) => dataSourceKeyEquals(k, d)))
+            .map((k) => this.componentTask(ctx, components, k, ctx.startTime))
         : []),
       ...ctx.derivedSections.filter((d) => !plan.resourceRequests.some((r) => resourceRequestEquals(r, d))).map((r) => this.sectionTask(ctx, r)),
     ];
@@ -331,7 +363,15 @@ export class HomeRefreshController {
           if (freshSince !== undefined && port.lastFetch(key)) {
             await port.lastFetch(key)?.done.catch(() => undefined);
             const last = port.lastFetch(key);
-            if (last && last.startedAt >= freshSince && (await last.done.then(() => true, () => false))) return;
+            if (
+              last &&
+              last.startedAt >= freshSince &&
+              (await last.done.then(
+                () => true,
+                () => false,
+              ))
+            )
+              return;
           }
           await port.reload(key, ctx.release);
         }),

@@ -8,7 +8,13 @@ function rig() {
   const listen = (set: Set<() => void>) => (l: () => void) => (set.add(l), () => void set.delete(l));
   let replans = 0;
   const gate = new HomeRefreshGate(
-    { lifecycle: () => lifecycle, onLifecycle: listen(listeners.lifecycle), homeOnTop: () => onTop, onHomeOnTop: listen(listeners.top), onChangeSignal: listen(listeners.change) },
+    {
+      lifecycle: () => lifecycle,
+      onLifecycle: listen(listeners.lifecycle),
+      homeOnTop: () => onTop,
+      onHomeOnTop: listen(listeners.top),
+      onChangeSignal: listen(listeners.change),
+    },
     () => (replans += 1),
   );
   const fire = (set: Set<() => void>) => [...set].forEach((l) => l());

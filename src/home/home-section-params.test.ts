@@ -16,7 +16,10 @@ describe('home section parameters', () => {
 
   it.each([
     ['Action, ,Drama', ['Action', 'Drama']],
-    [[' Action', null, '', 'Drama '], ['Action', 'Drama']],
+    [
+      [' Action', null, '', 'Drama '],
+      ['Action', 'Drama'],
+    ],
     ['', []],
     [undefined, []],
     [42, []],

@@ -13,8 +13,7 @@ import { librarySortEntriesAtom, mediaItemStateProvider } from '../library/index
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
 import { mergeSeedEntries } from './home-snapshot-merge.ts';
-import type {
-  HomePageResourceDataSourceException} from './home-section-providers.ts';
+import type { HomePageResourceDataSourceException } from './home-section-providers.ts';
 import {
   itemsSnapshotKey,
   libraryArtworkProvider,
@@ -114,7 +113,8 @@ describe('home rows against the servers', () => {
     emby.knobs.fail('/Items', 500);
     notifierOf(store, resourceSectionItemsProvider(request)).reload();
     await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: true, error: expect.any(Error) }), { timeout: 5000 });
-    if (row.state().status === 'data' && live.status === 'data') expect((row.state() as { items: readonly MediaItem[] }).items.map((i) => i.id)).toEqual(live.items.map((i) => i.id));
+    if (row.state().status === 'data' && live.status === 'data')
+      expect((row.state() as { items: readonly MediaItem[] }).items.map((i) => i.id)).toEqual(live.items.map((i) => i.id));
     expect(snapshots.pending.get(itemsSnapshotKey(request))).toBeUndefined();
     row.stop();
   });
@@ -285,7 +285,9 @@ describe('home rows against the servers', () => {
 
     emby.knobs.fail('/Items', 500);
     const failing = watch<MediaItem>(store, resourceSectionItemsProvider({ ...request, params: { limit: 4, excludedGenres: 'Drama, ' } }));
-    await vi.waitFor(() => expect(failing.state()).toMatchObject({ status: 'error', error: expect.objectContaining({ message: 'HTTP 500' }) }), { timeout: 5000 });
+    await vi.waitFor(() => expect(failing.state()).toMatchObject({ status: 'error', error: expect.objectContaining({ message: 'HTTP 500' }) }), {
+      timeout: 5000,
+    });
     failing.stop();
   });
 
@@ -345,7 +347,10 @@ describe('home rows against the servers', () => {
 
     await apiResponseCache().clearAll();
     emby.knobs.fail('/Items/Resume', 500);
-    await coordinator.fetchForResource(listed().find((r) => r.id === 'e1m')!, true);
+    await coordinator.fetchForResource(
+      listed().find((r) => r.id === 'e1m')!,
+      true,
+    );
     expect(store.get(continueWatchingProvider).get('e1m')).toHaveLength(2);
   });
   it("follows the servers: a renamed or reordered one keeps the lists as they are, a removed one's list leaves at once", async () => {
@@ -364,7 +369,8 @@ describe('home rows against the servers', () => {
 });
 
 describe('continue watching merge', () => {
-  const item = (resourceId: string, id: string, lastWatched?: string) => ({ resourceId, id, title: id, watchHistory: lastWatched ? { lastWatched, dateAdded: '' } : undefined }) as unknown as MediaItem;
+  const item = (resourceId: string, id: string, lastWatched?: string) =>
+    ({ resourceId, id, title: id, watchHistory: lastWatched ? { lastWatched, dateAdded: '' } : undefined }) as unknown as MediaItem;
   it('keeps the later play of one title on one server, and puts undated ones last', () => {
     const merged = mergeContinueWatching([
       [item('a', 'x', '2024-01-01T00:00:00Z'), item('a', 'y')],
@@ -376,8 +382,16 @@ describe('continue watching merge', () => {
 
 describe('stored libraries', () => {
   it.each([
-    ['a null key reads back as none', { id: 'l', name: 'Films', type: 'movies', key: null, locationId: null, coverUrl: '' }, { id: 'l', name: 'Films', type: 'movies', coverUrl: '' }],
-    ['an unknown type is mixed', { id: 'l', name: 'N', type: 'boxsets', key: 'l', coverUrl: 'c' }, { id: 'l', name: 'N', type: 'mixed', key: 'l', coverUrl: 'c' }],
+    [
+      'a null key reads back as none',
+      { id: 'l', name: 'Films', type: 'movies', key: null, locationId: null, coverUrl: '' },
+      { id: 'l', name: 'Films', type: 'movies', coverUrl: '' },
+    ],
+    [
+      'an unknown type is mixed',
+      { id: 'l', name: 'N', type: 'boxsets', key: 'l', coverUrl: 'c' },
+      { id: 'l', name: 'N', type: 'mixed', key: 'l', coverUrl: 'c' },
+    ],
     ['a missing cover is refused', { id: 'l', name: 'N', type: 'movies' }, undefined],
     ['a numeric id is refused', { id: 3, name: 'N', type: 'movies', coverUrl: '' }, undefined],
   ])('%s', (_name, stored, expected) => {

@@ -11,7 +11,13 @@ import { mediaItemFromMap, mediaItemToMap, type MediaItem, type MediaServerResou
 import { buildLibraryItemsQuery, librarySortEntriesAtom, mediaItemStateProvider, normaliseSortOption, type LibrarySortEntries } from '../library/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import type { LibraryView } from '../sources/emby/index.ts';
-import { connectionFingerprint, registryServicesProvider, resourceNotifierProvider, showHiddenResourcesProvider, type ResourceListValue } from '../sources/registry/index.ts';
+import {
+  connectionFingerprint,
+  registryServicesProvider,
+  resourceNotifierProvider,
+  showHiddenResourcesProvider,
+  type ResourceListValue,
+} from '../sources/registry/index.ts';
 import { canonicalJson, resourceRequestEquals, type ResourceSectionRequest } from './home-page-model.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
 import { HomeMediaLoads, staleFailureOf, type HomeMediaClient } from './home-media-loads.ts';
@@ -42,25 +48,23 @@ const findResource = (list: ResourceListValue, id: string): MediaServerResource 
   list.status === 'data' ? list.value.resources.find((r) => r.id === id) : undefined;
 
 /** Whether a server may be shown now. A hidden one waits for the reveal setting. */
-export const resourceVisibilityProvider = family(
-  (resourceId: string): Atom<ResourceVisibility> =>
-    atom((get) => {
-      const list = get(resourceNotifierProvider);
-      if (list.status !== 'data') return list.status === 'error' ? 'missing' : 'loadingResources';
-      const resource = findResource(list, resourceId);
-      if (!resource) return 'missing';
-      if (!resource.isHidden || get(showHiddenResourcesProvider)) return 'visible';
-      return 'hidden';
-    }),
+export const resourceVisibilityProvider = family((resourceId: string): Atom<ResourceVisibility> =>
+  atom((get) => {
+    const list = get(resourceNotifierProvider);
+    if (list.status !== 'data') return list.status === 'error' ? 'missing' : 'loadingResources';
+    const resource = findResource(list, resourceId);
+    if (!resource) return 'missing';
+    if (!resource.isHidden || get(showHiddenResourcesProvider)) return 'visible';
+    return 'hidden';
+  }),
 );
 
 /** The connection signature of a server: a change of host, port, route or sign-in reloads its rows. */
-const resourceConnectionProvider = family(
-  (resourceId: string): Atom<string | undefined> =>
-    atom((get) => {
-      const resource = findResource(get(resourceNotifierProvider), resourceId);
-      return resource ? connectionFingerprint(resource) : undefined;
-    }),
+const resourceConnectionProvider = family((resourceId: string): Atom<string | undefined> =>
+  atom((get) => {
+    const resource = findResource(get(resourceNotifierProvider), resourceId);
+    return resource ? connectionFingerprint(resource) : undefined;
+  }),
 );
 
 export const homeMediaLoadsProvider = atom((get) => {
@@ -117,8 +121,12 @@ export function readMediaLibrary(value: unknown): LibraryView | undefined {
   if (typeof m.id !== 'string' || typeof m.name !== 'string' || typeof m.type !== 'string' || typeof m.coverUrl !== 'string') return undefined;
   const optional = (v: unknown) => (typeof v === 'string' ? v : undefined);
   return {
-    id: m.id, name: m.name, type: (LIBRARY_TYPES.includes(m.type) ? m.type : 'mixed') as LibraryView['type'],
-    key: optional(m.key), locationId: optional(m.locationId), coverUrl: m.coverUrl,
+    id: m.id,
+    name: m.name,
+    type: (LIBRARY_TYPES.includes(m.type) ? m.type : 'mixed') as LibraryView['type'],
+    key: optional(m.key),
+    locationId: optional(m.locationId),
+    coverUrl: m.coverUrl,
   };
 }
 
@@ -206,27 +214,35 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
     const stored = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
     this.pending = new Promise((resolve, reject) => {
       // A row first built by another atom's read loads once something watches it: its load reads the store.
-      queueMicrotask(() => this.whenBound(() => {
-        released(plan.load, plan.release).then(
-          (page) => {
-            resolve(page.items);
-            if (!this.current(number)) return;
-            this.lastShown = page.items;
-            // An older copy given because the server failed is stored content, out of date.
-            if (page.failure !== undefined) return this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: true, error: page.failure });
-            snapshots.put(this.snapshotKey, this.snapshotKind, this.priority, page.items.map((i) => this.encode(i)));
-            this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: false });
-          },
-          (error: unknown) => {
-            reject(error);
-            if (!this.current(number)) return;
-            // The row says the cause in words; what went wrong in detail is for the log.
-            AppLogger.warning(`Home row ${this.snapshotKey} failed to load: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
-            const kept = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
-            this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
-          },
-        );
-      }));
+      queueMicrotask(() =>
+        this.whenBound(() => {
+          released(plan.load, plan.release).then(
+            (page) => {
+              resolve(page.items);
+              if (!this.current(number)) return;
+              this.lastShown = page.items;
+              // An older copy given because the server failed is stored content, out of date.
+              if (page.failure !== undefined)
+                return this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: true, error: page.failure });
+              snapshots.put(
+                this.snapshotKey,
+                this.snapshotKind,
+                this.priority,
+                page.items.map((i) => this.encode(i)),
+              );
+              this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: false });
+            },
+            (error: unknown) => {
+              reject(error);
+              if (!this.current(number)) return;
+              // The row says the cause in words; what went wrong in detail is for the log.
+              AppLogger.warning(`Home row ${this.snapshotKey} failed to load: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+              const kept = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
+              this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
+            },
+          );
+        }),
+      );
     });
     this.pending.catch(() => undefined);
     return stored ? { status: 'data', items: stored, fromSnapshot: true } : { status: 'loading' };
@@ -282,12 +298,19 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
   dropItems(itemIds: ReadonlySet<string>): boolean {
     const state = this.state;
     if (state.status !== 'data') return false;
-    const kept = state.items.filter((i) => !itemIds.has(i.originalId ?? i.id) && !itemIds.has(i.id) && !(i.currentEpisodeId && itemIds.has(i.currentEpisodeId)));
+    const kept = state.items.filter(
+      (i) => !itemIds.has(i.originalId ?? i.id) && !itemIds.has(i.id) && !(i.currentEpisodeId && itemIds.has(i.currentEpisodeId)),
+    );
     if (kept.length === state.items.length) return false;
     this.lastShown = kept;
     this.setState({ ...state, items: kept });
     // The next start draws the shorter list too.
-    this.read(homeSnapshotStoreProvider).put(this.snapshotKey, this.snapshotKind, this.priority, kept.map((i) => this.encode(i)));
+    this.read(homeSnapshotStoreProvider).put(
+      this.snapshotKey,
+      this.snapshotKind,
+      this.priority,
+      kept.map((i) => this.encode(i)),
+    );
     return true;
   }
 
@@ -398,7 +421,8 @@ export class ResourceLibraries extends SnapshotRow<LibraryView> {
 }
 
 export const resourceSectionItemsProvider = family(
-  (request: ResourceSectionRequest) => notifierProvider(() => new ResourceSectionItems(request), { debugLabel: `resourceSectionItems(${itemsSnapshotKey(request)})` }),
+  (request: ResourceSectionRequest) =>
+    notifierProvider(() => new ResourceSectionItems(request), { debugLabel: `resourceSectionItems(${itemsSnapshotKey(request)})` }),
   resourceRequestEquals,
 );
 

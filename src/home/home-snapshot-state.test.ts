@@ -6,7 +6,11 @@ const entry = (key: string, priority: number, payload: string) => ({ key, priori
 describe('home snapshot store state', () => {
   it('keeps the six entries of highest priority, dropping the longest payloads first', () => {
     const prios = [5, 5, 5, 1, 1, 3, 3, 3, 3];
-    const store = new HomeContentSnapshotStore(undefined, undefined, prios.map((p, i) => entry(`k${i}`, p, 'x'.repeat(i + 1))));
+    const store = new HomeContentSnapshotStore(
+      undefined,
+      undefined,
+      prios.map((p, i) => entry(`k${i}`, p, 'x'.repeat(i + 1))),
+    );
     expect([...store.entries.keys()]).toEqual(['k0', 'k1', 'k2', 'k5', 'k6', 'k7']);
   });
 
@@ -19,7 +23,11 @@ describe('home snapshot store state', () => {
 
 describe('home snapshot store eviction', () => {
   it('forgets the decoded payload of an entry it drops, and keeps the others', () => {
-    const store = new HomeContentSnapshotStore(undefined, undefined, ['a', 'b', 'c', 'd', 'e', 'f'].map((k) => entry(k, 2, 'xx')));
+    const store = new HomeContentSnapshotStore(
+      undefined,
+      undefined,
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((k) => entry(k, 2, 'xx')),
+    );
     for (const key of store.entries.keys()) store.decoded.set(key, { key });
     store.entries.set('low', entry('low', 1, 'x'));
     store.decoded.set('low', { key: 'low' });

@@ -22,7 +22,9 @@ export const WIDGET_SNAPSHOT_PREFIXES = ['home_snap_wmedia_', 'home_snap_wcat_']
 export type SeedMergeRunner = (nowMs: number, pending: PendingSeedPayload[], entries: SnapshotEntry[]) => Promise<SeedMergeResult>;
 
 /** One worker per app run, started on first use; a failed worker fails its job and is started afresh. */
-export function workerMergeRunner(spawn: () => WorkerPort = () => platform().workers.spawn(new URL('./home-snapshot-worker.ts', import.meta.url))): SeedMergeRunner {
+export function workerMergeRunner(
+  spawn: () => WorkerPort = () => platform().workers.spawn(new URL('./home-snapshot-worker.ts', import.meta.url)),
+): SeedMergeRunner {
   let port: WorkerPort | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (r: SeedMergeResult) => void; reject: (e: Error) => void }>();
@@ -136,7 +138,9 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
   persistSeed(): Promise<void> {
     const previous = this.writeChain;
     const job = (async () => {
-      await previous.catch((error: unknown) => AppLogger.warning('HomeContentSnapshotStore: previous seed operation failed', error, error instanceof Error ? error.stack : undefined));
+      await previous.catch((error: unknown) =>
+        AppLogger.warning('HomeContentSnapshotStore: previous seed operation failed', error, error instanceof Error ? error.stack : undefined),
+      );
       const batch = [...this.pending.values()];
       try {
         await this.applyPending(batch);

@@ -121,7 +121,7 @@ describe('home snapshot store', () => {
     warn.mockRestore();
   });
 
-  it('drops the component rows\' snapshots at once and from the seed, keeps the rest; a failed write brings the seed\'s back', async () => {
+  it("drops the component rows' snapshots at once and from the seed, keeps the rest; a failed write brings the seed's back", async () => {
     const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
     const media = 'home_snap_wmedia_v1|repo.media|list|';
     const categories = 'home_snap_wcat_v1|repo.media';
@@ -199,7 +199,12 @@ describe('home snapshot store', () => {
       encoded: { text: '{"v":1}', bytes: new Uint8Array() },
       logLines: [],
     }));
-    for (const [key, id] of [['same', 's'], ['changed', 'c1'], ['gone', 'g']]) store.entries.set(key, entry(key, doc(id)));
+    for (const [key, id] of [
+      ['same', 's'],
+      ['changed', 'c1'],
+      ['gone', 'g'],
+    ])
+      store.entries.set(key, entry(key, doc(id)));
     const decode = (items: unknown[]) => items.map((i) => ({ ...(i as object) }));
     const before = Object.fromEntries(['same', 'changed', 'gone'].map((k) => [k, store.read(k, decode)]));
     store.put('row', 'mediaItems', 1, [{ id: 'x' }]);

@@ -3,25 +3,50 @@ import { defaultsFor, type HomeCarousel, type HomePage, type HomeSection, type S
 import { buildRefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
 
 const section = (id: string, template: SectionTemplate, fields: Partial<HomeSection> = {}): HomeSection => ({
-  id, title: id, template, dataSourceType: 'resource', resourceId: 'a', componentId: '', dataSourceId: 'continueWatching', params: {},
-  displayOptions: defaultsFor(template), sortOrder: 0, hidden: false, ...fields,
+  id,
+  title: id,
+  template,
+  dataSourceType: 'resource',
+  resourceId: 'a',
+  componentId: '',
+  dataSourceId: 'continueWatching',
+  params: {},
+  displayOptions: defaultsFor(template),
+  sortOrder: 0,
+  hidden: false,
+  ...fields,
 });
 const plugin = (id: string, componentId: string, params: Record<string, unknown> = {}, template: SectionTemplate = 'horizontalCard') =>
   section(id, template, { dataSourceType: 'widgetPlugin', resourceId: undefined, componentId, dataSourceId: 'list', params });
 
 function plan(sections: HomeSection[], input: Partial<RefreshPlanInput> & { carousel?: HomeCarousel } = {}) {
   const page: HomePage = {
-    id: 'p', name: 'P', type: 'custom', sortOrder: 0, createdAt: 0, sections, carousel: input.carousel, autoSyncLibraries: false, suppressedLibraryIds: [],
+    id: 'p',
+    name: 'P',
+    type: 'custom',
+    sortOrder: 0,
+    createdAt: 0,
+    sections,
+    carousel: input.carousel,
+    autoSyncLibraries: false,
+    suppressedLibraryIds: [],
   } as HomePage;
   return buildRefreshPlan({
-    page, hiddenComponentIds: new Set(), includeFull: true, aggregationDisabledIds: new Set(), pagingLookup: () => undefined,
-    visibleResourceIds: new Set(['a', 'b', 'c']), ...input,
+    page,
+    hiddenComponentIds: new Set(),
+    includeFull: true,
+    aggregationDisabledIds: new Set(),
+    pagingLookup: () => undefined,
+    visibleResourceIds: new Set(['a', 'b', 'c']),
+    ...input,
   });
 }
 
 describe('refresh plan', () => {
   it('plans one continue-watching request of an aggregate row, skipping components and servers without aggregation', () => {
-    const p = plan([section('cw', 'continueWatchingAggregate', { params: { _resourceIds: ['widget:x', ' b ', 'c', 'b'] } })], { aggregationDisabledIds: new Set(['c']) });
+    const p = plan([section('cw', 'continueWatchingAggregate', { params: { _resourceIds: ['widget:x', ' b ', 'c', 'b'] } })], {
+      aggregationDisabledIds: new Set(['c']),
+    });
     expect(p.resourceRequests).toEqual([{ resourceId: 'b', sourceType: 'continueWatching', params: {} }]);
   });
 
@@ -63,7 +88,11 @@ describe('refresh plan', () => {
       { dataSourceType: 'resource', resourceId: 'b', resourceSourceTypeId: 'mediaLibrary', libraryId: 'L1', libraryName: 'Films' },
     ];
     const p = plan(
-      [section('pl', 'playlistView', { params: { _playlistCards: cards } }), section('hidden', 'horizontalCard', { hidden: true, resourceId: 'c' }), section('out', 'horizontalCard', { resourceId: 'c' })],
+      [
+        section('pl', 'playlistView', { params: { _playlistCards: cards } }),
+        section('hidden', 'horizontalCard', { hidden: true, resourceId: 'c' }),
+        section('out', 'horizontalCard', { resourceId: 'c' }),
+      ],
       { sectionFilter: new Set(['pl', 'hidden']) },
     );
     expect(p.resourceRequests).toEqual([
@@ -87,7 +116,10 @@ describe('refresh plan', () => {
       { componentId: 'comp', dataSourceId: 'cats', contentDataSourceId: 'items', params: { g: 1 } },
       { componentId: 'comp', dataSourceId: 'cats', contentDataSourceId: 'cats', params: { g: 2 } },
     ];
-    const p = plan([plugin('c', 'comp', { _categoryCards: cards }, 'categoryHorizontalCard'), plugin('c2', 'comp', { _contentDataSourceId: ' items ' }, 'categoryVerticalCard')]);
+    const p = plan([
+      plugin('c', 'comp', { _categoryCards: cards }, 'categoryHorizontalCard'),
+      plugin('c2', 'comp', { _contentDataSourceId: ' items ' }, 'categoryVerticalCard'),
+    ]);
     expect(p.contentSourceRequests.map((e) => [e.key.params, e.refs])).toEqual([
       [{ g: 1 }, [{ contentDataSourceId: 'items', fromCategoryCard: true }]],
       [{ _contentDataSourceId: ' items ' }, [{ contentDataSourceId: 'items', fromCategoryCard: false }]],

@@ -3,8 +3,17 @@
  * once, for the servers that may be shown and the components that are not hidden.
  */
 import {
-  dataSourceKey, dataSourceKeyEquals, isCategoryTemplate, RESOURCE_SOURCE_TYPES, resourceRequestEquals,
-  type DataSourceKey, type HomePage, type HomeSection, type Params, type ResourceSectionRequest, type SectionDataSourceType,
+  dataSourceKey,
+  dataSourceKeyEquals,
+  isCategoryTemplate,
+  RESOURCE_SOURCE_TYPES,
+  resourceRequestEquals,
+  type DataSourceKey,
+  type HomePage,
+  type HomeSection,
+  type Params,
+  type ResourceSectionRequest,
+  type SectionDataSourceType,
 } from './home-page-model.ts';
 import { withPaging, type PagingFacts } from './component-paging.ts';
 import { sectionSourceKeys } from './source-keys.ts';
@@ -74,8 +83,13 @@ const trimmed = (v: string | undefined): string => v?.trim() ?? '';
 export function buildRefreshPlan(input: RefreshPlanInput): RefreshPlan {
   const { page, includeFull, visibleResourceIds } = input;
   const plan: RefreshPlan = {
-    resourceRequests: [], dataSourceRequests: [], contentSourceRequests: [], libraryResourceIds: new Set(), statsResourceIds: new Set(),
-    allLibraryStackResourceIds: new Set(), libraryRequestParams: new Map(),
+    resourceRequests: [],
+    dataSourceRequests: [],
+    contentSourceRequests: [],
+    libraryResourceIds: new Set(),
+    statsResourceIds: new Set(),
+    allLibraryStackResourceIds: new Set(),
+    libraryRequestParams: new Map(),
   };
 
   const addResource = (request: ResourceSectionRequest, keepParams = true) => {
@@ -114,7 +128,8 @@ export function buildRefreshPlan(input: RefreshPlanInput): RefreshPlan {
 
   const carousel = page.carousel;
   if (includeFull && carousel) {
-    if (carousel.dataSourceType === 'resource') addResource({ resourceId: trimmed(carousel.resourceId), sourceType: carousel.dataSourceId, params: carousel.params });
+    if (carousel.dataSourceType === 'resource')
+      addResource({ resourceId: trimmed(carousel.resourceId), sourceType: carousel.dataSourceId, params: carousel.params });
     else addDataSource(carousel.componentId, carousel.dataSourceId, carousel.params);
   }
 

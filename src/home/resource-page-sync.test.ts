@@ -9,13 +9,20 @@ import { navigationSourcesState, navigationSourcesStateProvider, type Navigation
 
 const films = [{ id: 'l1', name: 'Films' }];
 const all = [{ id: 'a' }, { id: 'b' }, { id: 'hidden' }];
-const shown = [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }];
+const shown = [
+  { id: 'a', name: 'A' },
+  { id: 'b', name: 'B' },
+];
 const base: NavigationSourcesInput = { all, shown, selectedId: 'a', selectedLibraries: () => films, texts: catalogueForLocale('en') };
 
 it.each<[string, Partial<NavigationSourcesInput>, { loaded: boolean; libraries: string[]; without: string[]; hidden: string[] }]>([
   ['the selected server with its libraries loaded', {}, { loaded: true, libraries: ['a'], without: ['b'], hidden: ['hidden'] }],
   ['no server selected', { selectedId: undefined }, { loaded: true, libraries: [], without: ['a', 'b'], hidden: ['hidden'] }],
-  ['libraries still loading, failed or their section hidden', { selectedLibraries: () => undefined }, { loaded: true, libraries: [], without: ['a', 'b'], hidden: ['hidden'] }],
+  [
+    'libraries still loading, failed or their section hidden',
+    { selectedLibraries: () => undefined },
+    { loaded: true, libraries: [], without: ['a', 'b'], hidden: ['hidden'] },
+  ],
   ['a selected server that the list hides', { selectedId: 'hidden' }, { loaded: true, libraries: [], without: ['a', 'b'], hidden: ['hidden'] }],
   ['the full list still loading', { all: undefined }, { loaded: false, libraries: [], without: ['a', 'b'], hidden: [] }],
 ])('%s', (_case, over, expected) => {
@@ -34,7 +41,6 @@ it('reads the libraries of the selected server only', () => {
   navigationSourcesState({ ...base, selectedId: 'nobody', selectedLibraries: () => ((reads += 1), films) });
   expect(reads).toBe(1);
 });
-
 
 it('gives a new state with the new texts when only the language changes', () => {
   const store = createStore();

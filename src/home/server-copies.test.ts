@@ -7,7 +7,11 @@ const t = catalogueForLocale('en');
 const copy = (fields: Partial<MediaItem>) => ({ id: 'i', resourceId: 'r', type: 'movie', duration: 0, currentTime: 0, ...fields }) as MediaItem;
 
 it.each([
-  ['a series in its last half minute rounds up to a minute', { type: 'tvshow', currentSeason: 1, currentEpisode: 5, duration: 1500, currentTime: 1499.5 }, 'S1E5 · 1 min left'],
+  [
+    'a series in its last half minute rounds up to a minute',
+    { type: 'tvshow', currentSeason: 1, currentEpisode: 5, duration: 1500, currentTime: 1499.5 },
+    'S1E5 · 1 min left',
+  ],
   ['a movie shows only what is left', { duration: 7200, currentTime: 3000 }, '70 min left'],
   ['not started', { duration: 7200, currentTime: 0 }, undefined],
   ['watched to the end', { duration: 7200, currentTime: 7200 }, undefined],

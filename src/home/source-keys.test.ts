@@ -30,10 +30,15 @@ describe('section subtitles', () => {
     expect(resourceSectionSubtitle({ dataSourceId, params }, server, texts)).toBe(subtitle);
   });
 
-  it('names an aggregate\'s sources in key order; a server left out of aggregation or gone is unknown', () => {
-    const resources = [{ id: 'r1', name: 'Attic' }, { id: 'r2', name: 'Den', disableAggregation: true }];
+  it("names an aggregate's sources in key order; a server left out of aggregation or gone is unknown", () => {
+    const resources = [
+      { id: 'r1', name: 'Attic' },
+      { id: 'r2', name: 'Den', disableAggregation: true },
+    ];
     const components = [{ id: 'c', name: 'Catalog' }];
-    expect(aggregateSectionSubtitle({ params: { _resourceIds: ['widget:c', 'r2', 'r1', 'r9'] } }, resources, components, texts)).toBe('Attic \u00B7 <unknown> \u00B7 <unknown> \u00B7 Catalog');
+    expect(aggregateSectionSubtitle({ params: { _resourceIds: ['widget:c', 'r2', 'r1', 'r9'] } }, resources, components, texts)).toBe(
+      'Attic \u00B7 <unknown> \u00B7 <unknown> \u00B7 Catalog',
+    );
     expect(aggregateSectionSubtitle({ params: {} }, resources, components, texts)).toBe('<none>');
   });
 });

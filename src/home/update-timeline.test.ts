@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
 import { composeTimelineHeader, formatReleaseLabel, parseLocalDate, timelineHeaderParts } from './update-timeline.ts';
 
-const item = (releaseDate?: string, dateAdded?: string) => ({ id: 'e', resourceId: 'trakt:updates', releaseDate, watchHistory: dateAdded === undefined ? undefined : { dateAdded } }) as unknown as MediaItem;
+const item = (releaseDate?: string, dateAdded?: string) =>
+  ({ id: 'e', resourceId: 'trakt:updates', releaseDate, watchHistory: dateAdded === undefined ? undefined : { dateAdded } }) as unknown as MediaItem;
 
 describe('the release label of an update', () => {
   const at = (h: number, m: number) => new Date(2025, 5, 2, h, m);

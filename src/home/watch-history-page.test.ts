@@ -21,23 +21,52 @@ describe('the daily history query', () => {
     const store = new WatchStatsStore(appDatabase());
     await writeSessions(store, [
       // Watched on the 5th and finished on the 6th: the 5th shows where it stood that evening.
-      { id: 's1', media: statsMedia('a'), updated: at(6, 10), positionMs: 95_000, buckets: [[day(5), 21, 1000, 40_000, 10], [day(5), 22, 500, 50_000, 20], [day(6), 10, 2000, 90_000, 30]] },
-      { id: 's2', media: statsMedia('b', { resourceId: 'r2', type: 'episode' }), updated: at(6, 11), positionMs: 8000, buckets: [[day(6), 11, 3000, 7000, 40]] },
+      {
+        id: 's1',
+        media: statsMedia('a'),
+        updated: at(6, 10),
+        positionMs: 95_000,
+        buckets: [
+          [day(5), 21, 1000, 40_000, 10],
+          [day(5), 22, 500, 50_000, 20],
+          [day(6), 10, 2000, 90_000, 30],
+        ],
+      },
+      {
+        id: 's2',
+        media: statsMedia('b', { resourceId: 'r2', type: 'episode' }),
+        updated: at(6, 11),
+        positionMs: 8000,
+        buckets: [[day(6), 11, 3000, 7000, 40]],
+      },
       ...extra,
     ]);
     return store;
   }
 
   it('with an hour filter, a session on its last day but in another hour shows where it stood in that hour', async () => {
-    const store = await seeded([{ id: 's3', media: statsMedia('c'), updated: at(7, 10), positionMs: 99_000, buckets: [[day(7), 9, 700, 60_000, 50], [day(7), 10, 800, 99_000, 60]] }]);
+    const store = await seeded([
+      {
+        id: 's3',
+        media: statsMedia('c'),
+        updated: at(7, 10),
+        positionMs: 99_000,
+        buckets: [
+          [day(7), 9, 700, 60_000, 50],
+          [day(7), 10, 800, 99_000, 60],
+        ],
+      },
+    ]);
     expect((await store.queryDailySessions(new Set(), 20, { first: day(7) }, { hour: 9 })).map(brief)).toEqual([[day(7), 's3', 700, 60_000]]);
     expect((await store.queryDailySessions(new Set(), 20, { first: day(7) }, { hour: 10 })).map(brief)).toEqual([[day(7), 's3', 800, 99_000]]);
   });
 
-  it('lists sessions per day, newest first, with the day\'s own position for an earlier day', async () => {
+  it("lists sessions per day, newest first, with the day's own position for an earlier day", async () => {
     const store = await seeded();
     expect((await store.queryDailySessions(new Set(), 20, {})).map(brief)).toEqual([
-      [day(6), 's2', 3000, 8000], [day(6), 's1', 2000, 95_000], [day(5), 's1', 1500, 50_000],
+      [day(6), 's2', 3000, 8000],
+      [day(6), 's1', 2000, 95_000],
+      [day(5), 's1', 1500, 50_000],
     ]);
     // With an hour filter the session's own position counts only in its hour.
     expect((await store.queryDailySessions(new Set(), 20, {}, { hour: 21 })).map(brief)).toEqual([[day(5), 's1', 1000, 40_000]]);
@@ -46,7 +75,15 @@ describe('the daily history query', () => {
   it.each([
     ['a day range', {}, { first: day(5), last: day(5) }, [[day(5), 's1']]],
     ['a kind', { kind: 'episode' }, {}, [[day(6), 's2']]],
-    ['a resource', { resourceId: 'r1' }, {}, [[day(6), 's1'], [day(5), 's1']]],
+    [
+      'a resource',
+      { resourceId: 'r1' },
+      {},
+      [
+        [day(6), 's1'],
+        [day(5), 's1'],
+      ],
+    ],
     ['media ids', { mediaIds: new Set(['b']) }, {}, [[day(6), 's2']]],
     ['no media ids at all', { mediaIds: new Set<string>() }, {}, []],
     ['a page further on', { offset: 2 }, {}, [[day(5), 's1']]],
@@ -63,7 +100,15 @@ describe('the daily history query', () => {
   ])('pages of any size, with %s, follow the whole list, also where a page ends inside a day', async (_name, options) => {
     const store = await seeded([
       { id: 's3', media: statsMedia('c', { type: 'episode' }), updated: at(6, 12), buckets: [[day(6), 11, 700]] },
-      { id: 's4', media: statsMedia('b', { resourceId: 'r2', type: 'episode' }), updated: at(7, 11), buckets: [[day(7), 11, 300], [day(6), 11, 200]] },
+      {
+        id: 's4',
+        media: statsMedia('b', { resourceId: 'r2', type: 'episode' }),
+        updated: at(7, 11),
+        buckets: [
+          [day(7), 11, 300],
+          [day(6), 11, 200],
+        ],
+      },
       { id: 's5', media: statsMedia('a'), updated: at(4, 9), buckets: [[day(4), 9, 100]] },
     ]);
     const whole = (await store.queryDailySessions(new Set(), 100, {}, options)).map(brief);
@@ -81,8 +126,14 @@ describe('the daily history query', () => {
     expect((await store.queryDailySessions(new Set(['r1']), 20, {})).map((e) => e.sessionId)).toEqual(['s2']);
     const many = new Set([...Array.from({ length: 399 }, (_, i) => `x${i}`), 'b', 'a', 'c']);
     const query = vi.spyOn(await appDatabase().database(), 'query');
-    expect((await store.queryDailySessions(new Set(), 2, {}, { mediaIds: many, offset: 1 })).map((e) => [e.day, e.sessionId])).toEqual([[day(6), 's2'], [day(6), 's1']]);
-    expect(query.mock.calls.filter(([sql]) => sql.includes('s.media_id IN')).map(([, args]) => (args as unknown[]).slice(-2))).toEqual([[3, 0], [3, 0]]);
+    expect((await store.queryDailySessions(new Set(), 2, {}, { mediaIds: many, offset: 1 })).map((e) => [e.day, e.sessionId])).toEqual([
+      [day(6), 's2'],
+      [day(6), 's1'],
+    ]);
+    expect(query.mock.calls.filter(([sql]) => sql.includes('s.media_id IN')).map(([, args]) => (args as unknown[]).slice(-2))).toEqual([
+      [3, 0],
+      [3, 0],
+    ]);
   });
 });
 
@@ -90,10 +141,16 @@ describe('the records list', () => {
   const entry = (i: number) => ({ sessionId: `s${i}` }) as WatchHistoryEntry;
   function page(pages: (() => Promise<WatchHistoryEntry[]>)[]) {
     const query = vi.fn((..._args: unknown[]) => pages.shift()!());
-    const list = new WatchHistoryPage({ store: { queryDailySessions: query }, excluded: () => new Set(['r9']) }, { range: { kind: 'all', anchor: new Date() } });
+    const list = new WatchHistoryPage(
+      { store: { queryDailySessions: query }, excluded: () => new Set(['r9']) },
+      { range: { kind: 'all', anchor: new Date() } },
+    );
     return { list, query };
   }
-  const full = (n: number, from = 0) => async () => Array.from({ length: n }, (_, i) => entry(from + i));
+  const full =
+    (n: number, from = 0) =>
+    async () =>
+      Array.from({ length: n }, (_, i) => entry(from + i));
 
   it('pages by twenty while pages come full, and ignores a next page while one loads', async () => {
     const { list, query } = page([full(20), full(19, 20)]);
@@ -114,7 +171,11 @@ describe('the records list', () => {
     function kept() {
       let changed!: () => void;
       const firstPages = new WatchHistoryFirstPages({ listen: (l) => ((changed = l), () => undefined) });
-      firstPages.keep({ range: { kind: 'month', anchor: new Date(2026, 0, 20) } }, new Set(['r9', 'r2']), Array.from({ length: 20 }, (_, i) => entry(i)));
+      firstPages.keep(
+        { range: { kind: 'month', anchor: new Date(2026, 0, 20) } },
+        new Set(['r9', 'r2']),
+        Array.from({ length: 20 }, (_, i) => entry(i)),
+      );
       const query = vi.fn(async (..._args: unknown[]) => [entry(50)]);
       const open = (config: ConstructorParameters<typeof WatchHistoryPage>[1], excluded = new Set(['r2', 'r9'])) =>
         new WatchHistoryPage({ store: { queryDailySessions: query }, excluded: () => excluded, firstPages }, config);
@@ -210,20 +271,31 @@ describe('the statistics settings', () => {
   });
 
   it('offers a switch for each server of the statistics, in order, but none for a component source or a server hidden in the list', () => {
-    const names = new Map([['r2', 'Den'], ['widget:abc', 'A component'], ['r1', 'Lounge'], ['r3', 'Hidden one']]);
-    expect(visibilityRows(names, new Set(['r3']))).toEqual([{ id: 'r2', name: 'Den' }, { id: 'r1', name: 'Lounge' }]);
+    const names = new Map([
+      ['r2', 'Den'],
+      ['widget:abc', 'A component'],
+      ['r1', 'Lounge'],
+      ['r3', 'Hidden one'],
+    ]);
+    expect(visibilityRows(names, new Set(['r3']))).toEqual([
+      { id: 'r2', name: 'Den' },
+      { id: 'r1', name: 'Lounge' },
+    ]);
   });
 
   it('keeps a change shown when its write fails, and raises the sync revision only for the write that lands', async () => {
     const stored: Record<string, PrefValue> = { webdav_local_data_revision: 4 };
-    const prefs = new Preferences({
-      load: async () => ({}),
-      setMany: async (values) => {
-        if ('watch_stats_enabled' in values) throw new Error('disk full');
-        Object.assign(stored, values);
+    const prefs = new Preferences(
+      {
+        load: async () => ({}),
+        setMany: async (values) => {
+          if ('watch_stats_enabled' in values) throw new Error('disk full');
+          Object.assign(stored, values);
+        },
+        clear: async () => undefined,
       },
-      clear: async () => undefined,
-    }, { ...stored });
+      { ...stored },
+    );
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const store = createStore();
     overrideValue(store, preferencesProvider, prefs);

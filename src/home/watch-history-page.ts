@@ -104,7 +104,11 @@ export class WatchHistoryPage {
     const { range, mediaIds, hour, kind, resourceId } = this.config;
     try {
       const page = await this.services.store.queryDailySessions(this.services.excluded(), limit, rangeBounds(range), {
-        offset: more ? this.state.entries.length : 0, mediaIds, hour, kind, resourceId,
+        offset: more ? this.state.entries.length : 0,
+        mediaIds,
+        hour,
+        kind,
+        resourceId,
       });
       if (this.closed || g !== this.generation) return;
       this.publish({ entries: more ? [...this.state.entries, ...page] : page, hasMore: page.length === limit, loading: false });

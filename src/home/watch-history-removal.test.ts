@@ -84,7 +84,11 @@ describe('forgetting recent plays after a played mark', () => {
     await coordinator.fetchForResource(resource, true);
     const list = () => fx.store.get(continueWatchingProvider).get(resource.id) ?? [];
     expect(list().length).toBeGreaterThanOrEqual(1);
-    const counters = () => [fx.store.get(recentPlaysRevision), fx.store.get(resourceWatchHistoryRevision(resource.id)), fx.store.get(resourceWatchHistoryRevision(other.id))];
+    const counters = () => [
+      fx.store.get(recentPlaysRevision),
+      fx.store.get(resourceWatchHistoryRevision(resource.id)),
+      fx.store.get(resourceWatchHistoryRevision(other.id)),
+    ];
     await apiResponseCache().apiCachePut(recentPlaysCacheKey(resource.id, 20), [], 60_000);
     await apiResponseCache().apiCachePut(recentPlaysCacheKey(other.id, 20), [], 60_000);
     const cached = (id: string) => apiResponseCache().getIgnoringExpiry(recentPlaysCacheKey(id, 20), (v) => v);

@@ -17,7 +17,13 @@ export interface PlaybackPositionMemory {
 const EMPTY_MEMORY: PlaybackPositionMemory = { positions: new Map(), durations: new Map(), updatedAt: new Map() };
 
 /** Replaces the memory only when a value differs; a duration counts only above 0. */
-export function rememberPosition(memory: PlaybackPositionMemory, id: string, position: number, duration?: number, now = systemClock.now()): PlaybackPositionMemory {
+export function rememberPosition(
+  memory: PlaybackPositionMemory,
+  id: string,
+  position: number,
+  duration?: number,
+  now = systemClock.now(),
+): PlaybackPositionMemory {
   const counts = duration !== undefined && duration > 0;
   if (memory.positions.get(id) === position && (!counts || memory.durations.get(id) === duration)) return memory;
   const positions = new Map(memory.positions).set(id, position);

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { statsMedia } from '../../test/watch-stats-fixture.ts';
 import type { WatchStatsMedia } from '../player/watch-stats/index.ts';
-import { buildTitleGrouping, buildWatchStatsData, findGroupRoot, sourceGroupRoot, statisticsResourceNames, withoutResources, type WatchHourRow } from './watch-stats-data.ts';
+import {
+  buildTitleGrouping,
+  buildWatchStatsData,
+  findGroupRoot,
+  sourceGroupRoot,
+  statisticsResourceNames,
+  withoutResources,
+  type WatchHourRow,
+} from './watch-stats-data.ts';
 import { computeDaySourceTotals, computeWatchSummary, groupMediaIds, rangeBounds, watchBars, watchDurationParts } from './watch-stats-summary.ts';
 
-const movie = (id: string, resourceId: string, externalIds: string[], extra: Partial<WatchStatsMedia> = {}) => statsMedia(id, { resourceId, externalIds, ...extra });
+const movie = (id: string, resourceId: string, externalIds: string[], extra: Partial<WatchStatsMedia> = {}) =>
+  statsMedia(id, { resourceId, externalIds, ...extra });
 const episode = (id: string, resourceId: string, season: number | null, ep: number | null, seriesIds: string[], seriesId = `series-${resourceId}`) =>
   statsMedia(id, { type: 'episode', resourceId, seriesId, seriesIds, season, episode: ep });
 
@@ -16,8 +25,20 @@ describe('title grouping', () => {
 
   it.each([
     ['one movie on two servers sharing an external id', [movie('a', 'r1', ['tmdb:1']), movie('b', 'r2', ['imdb:x', 'tmdb:1'])], 'a', 'b', true],
-    ['the same id text under different types', [movie('a', 'r1', ['tmdb:1'], { type: 'show' }), movie('b', 'r2', ['tmdb:1'], { type: 'episode' })], 'a', 'b', false],
-    ['one episode on two servers joined by the series id, with no show recorded', [episode('a', 'r1', 1, 2, ['tvdb:7']), episode('b', 'r2', 1, 2, ['tvdb:7'])], 'a', 'b', true],
+    [
+      'the same id text under different types',
+      [movie('a', 'r1', ['tmdb:1'], { type: 'show' }), movie('b', 'r2', ['tmdb:1'], { type: 'episode' })],
+      'a',
+      'b',
+      false,
+    ],
+    [
+      'one episode on two servers joined by the series id, with no show recorded',
+      [episode('a', 'r1', 1, 2, ['tvdb:7']), episode('b', 'r2', 1, 2, ['tvdb:7'])],
+      'a',
+      'b',
+      true,
+    ],
     ['the next episode of that series', [episode('a', 'r1', 1, 2, ['tvdb:7']), episode('b', 'r2', 1, 3, ['tvdb:7'])], 'a', 'b', false],
     ['episodes without numbers', [episode('a', 'r1', null, 2, ['tvdb:7']), episode('b', 'r2', null, 2, ['tvdb:7'])], 'a', 'b', false],
     ['entries with no external ids', [movie('a', 'r1', []), movie('b', 'r2', [])], 'a', 'b', false],
@@ -44,17 +65,31 @@ describe('title grouping', () => {
 });
 
 describe('the statistics data', () => {
-  const rows = (...r: [string, string, number, number][]): WatchHourRow[] => r.map(([media_id, day, hour, effective_ms]) => ({ media_id, day, hour, effective_ms }));
+  const rows = (...r: [string, string, number, number][]): WatchHourRow[] =>
+    r.map(([media_id, day, hour, effective_ms]) => ({ media_id, day, hour, effective_ms }));
 
   it('names each resource by its first non-empty name, ordered by name then id', () => {
-    const entries = [movie('a', 'r2', [], { resourceName: '' }), movie('b', 'r2', [], { resourceName: 'Zed' }), movie('c', 'r1', [], { resourceName: 'Attic' }), movie('d', 'r0', [], { resourceName: 'Zed' })];
+    const entries = [
+      movie('a', 'r2', [], { resourceName: '' }),
+      movie('b', 'r2', [], { resourceName: 'Zed' }),
+      movie('c', 'r1', [], { resourceName: 'Attic' }),
+      movie('d', 'r0', [], { resourceName: 'Zed' }),
+    ];
     const data = buildWatchStatsData(0, new Map(entries.map((e) => [e.id, e])), []);
-    expect([...statisticsResourceNames(data)]).toEqual([['r1', 'Attic'], ['r0', 'Zed'], ['r2', 'Zed']]);
+    expect([...statisticsResourceNames(data)]).toEqual([
+      ['r1', 'Attic'],
+      ['r0', 'Zed'],
+      ['r2', 'Zed'],
+    ]);
   });
 
   it('leaving a resource out hides its entries and time but keeps time of unknown titles and the groups', () => {
     const entries = [movie('a', 'r1', ['tmdb:1']), movie('b', 'r2', ['tmdb:1'])];
-    const data = buildWatchStatsData(0, new Map(entries.map((e) => [e.id, e])), rows(['a', '2026-01-05', 9, 1000], ['b', '2026-01-05', 9, 2000], ['gone', '2026-01-05', 9, 500]));
+    const data = buildWatchStatsData(
+      0,
+      new Map(entries.map((e) => [e.id, e])),
+      rows(['a', '2026-01-05', 9, 1000], ['b', '2026-01-05', 9, 2000], ['gone', '2026-01-05', 9, 500]),
+    );
     expect(withoutResources(data, new Set())).toBe(data);
     const copy = withoutResources(data, new Set(['r2']));
     expect([...copy.entries.keys()]).toEqual(['a']);
@@ -108,7 +143,13 @@ describe('the statistics figures', () => {
   });
 
   it.each([
-    [0, 0, 0], [1, 0, 1], [59_999, 0, 1], [60_000, 0, 1], [3_599_999, 0, 59], [3_600_000, 1, 0], [3_660_000, 1, 1],
+    [0, 0, 0],
+    [1, 0, 1],
+    [59_999, 0, 1],
+    [60_000, 0, 1],
+    [3_599_999, 0, 59],
+    [3_600_000, 1, 0],
+    [3_660_000, 1, 1],
   ])('%i ms reads as %i h %i min', (ms, hours, minutes) => {
     expect(watchDurationParts(ms)).toEqual({ hours, minutes });
   });

@@ -66,7 +66,10 @@ export class WatchStatsSettingsNotifier extends Notifier<WatchStatsSettings> {
   }
 }
 
-export const watchStatsSettingsProvider = notifierProvider(() => new WatchStatsSettingsNotifier(), { debugLabel: 'watchStatsSettingsProvider', keepAlive: true });
+export const watchStatsSettingsProvider = notifierProvider(() => new WatchStatsSettingsNotifier(), {
+  debugLabel: 'watchStatsSettingsProvider',
+  keepAlive: true,
+});
 
 /** Servers the registry knows but keeps out of the list: their figures stay hidden and they get no switch. */
 export const lockedResourceIdsProvider = atom<ReadonlySet<string>>((get) => {

@@ -23,8 +23,11 @@ const monthKey = (date: Date) => dayKey(date).slice(0, 7);
 export function rangeBounds(range: WatchStatsRange): WatchDayBounds {
   const { anchor, kind } = range;
   const computed: WatchDayBounds =
-    kind === 'all' ? {} : kind === 'today' ? { first: dayKey(anchor), last: dayKey(anchor) }
-      : { first: dayKey(new Date(anchor.getFullYear(), anchor.getMonth(), 1)), last: dayKey(new Date(anchor.getFullYear(), anchor.getMonth() + 1, 0)) };
+    kind === 'all'
+      ? {}
+      : kind === 'today'
+        ? { first: dayKey(anchor), last: dayKey(anchor) }
+        : { first: dayKey(new Date(anchor.getFullYear(), anchor.getMonth(), 1)), last: dayKey(new Date(anchor.getFullYear(), anchor.getMonth() + 1, 0)) };
   const first = range.start ?? computed.first;
   const last = range.end ?? computed.last;
   return { ...(first !== undefined ? { first } : {}), ...(last !== undefined ? { last } : {}) };
@@ -90,7 +93,13 @@ export function computeWatchSummary(data: WatchStatsData, range: WatchStatsRange
   }
   const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const dayTop = new Map(
-    [...tops].map(([day, groups]) => [day, [...groups.values()].sort((a, b) => b.ms - a.ms || byId(a.media.id, b.media.id)).slice(0, TOP_PER_DAY).map((g) => g.media)]),
+    [...tops].map(([day, groups]) => [
+      day,
+      [...groups.values()]
+        .sort((a, b) => b.ms - a.ms || byId(a.media.id, b.media.id))
+        .slice(0, TOP_PER_DAY)
+        .map((g) => g.media),
+    ]),
   );
   return { totalMs, movieKeys, showKeys, episodeKeys, allDays, rangeDays, dayTop, hours };
 }
@@ -159,7 +168,11 @@ export interface WatchBar {
 export function watchBars(summary: WatchStatsSummary, range: WatchStatsRange, startedAt: number): WatchBar[] {
   const a = range.anchor;
   if (range.kind === 'today') {
-    return Array.from({ length: 24 }, (_, hour) => ({ date: new Date(a.getFullYear(), a.getMonth(), a.getDate(), hour), ms: summary.hours.get(hour) ?? 0, hour }));
+    return Array.from({ length: 24 }, (_, hour) => ({
+      date: new Date(a.getFullYear(), a.getMonth(), a.getDate(), hour),
+      ms: summary.hours.get(hour) ?? 0,
+      hour,
+    }));
   }
   if (range.kind === 'month') {
     const days = new Date(a.getFullYear(), a.getMonth() + 1, 0).getDate();

@@ -20,7 +20,9 @@ export function weekCells(d: Date): readonly CalendarDay[] {
   const key = monday.getFullYear() * 10000 + (monday.getMonth() + 1) * 100 + monday.getDate();
   let cells = weeks.get(key);
   if (!cells) {
-    cells = Object.freeze(Array.from({ length: 7 }, (_, j) => ({ date: new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + j), inMonth: true })));
+    cells = Object.freeze(
+      Array.from({ length: 7 }, (_, j) => ({ date: new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + j), inMonth: true })),
+    );
     weeks.set(key, cells);
   }
   return cells;

@@ -12,7 +12,14 @@ import { setPlatform } from '../platform/index.ts';
 import { monthCells, weekCells } from './watching-calendar.ts';
 import { watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
 import type { WatchStatsStore } from '../player/watch-stats/index.ts';
-import { serverGroupsOf, swipedTab, watchingControllerProvider, watchingEnabledComponentsProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource } from './watching-controller.ts';
+import {
+  serverGroupsOf,
+  swipedTab,
+  watchingControllerProvider,
+  watchingEnabledComponentsProvider,
+  watchingUpdatesSourceProvider,
+  type WatchingUpdatesSource,
+} from './watching-controller.ts';
 import { widgetLibraryProvider } from '../components/records/index.ts';
 import { nextTurn } from '../../test/settle.ts';
 
@@ -80,13 +87,20 @@ describe('continue watching by server', () => {
     const item = (resourceId: string) => ({ id: `i-${resourceId}`, resourceId }) as MediaItem;
     const resources = [testResource('s1', { sortOrder: 2 }), testResource('s2', { sortOrder: 5 }), testResource('s3', { sortOrder: 1 })];
     const items = ['zz', 's1', 'aa', 's2', 's3', 's1'].map(item);
-    expect(serverGroupsOf(items, resources, 's2').map((g) => [g.resourceId, g.items.length])).toEqual([['s2', 1], ['s3', 1], ['s1', 2], ['aa', 1], ['zz', 1]]);
+    expect(serverGroupsOf(items, resources, 's2').map((g) => [g.resourceId, g.items.length])).toEqual([
+      ['s2', 1],
+      ['s3', 1],
+      ['s1', 2],
+      ['aa', 1],
+      ['zz', 1],
+    ]);
     expect(serverGroupsOf(items, resources, undefined).map((g) => g.resourceId)).toEqual(['s3', 's1', 's2', 'aa', 'zz']);
   });
 });
 
 describe('favourites per server', () => {
-  const item = (id: string, type: MediaItem['type'], serverType?: string) => ({ id, title: id, type, resourceId: 'r1', ...(serverType ? { serverType } : {}) }) as MediaItem;
+  const item = (id: string, type: MediaItem['type'], serverType?: string) =>
+    ({ id, title: id, type, resourceId: 'r1', ...(serverType ? { serverType } : {}) }) as MediaItem;
 
   async function controllerOver(pages: (() => Promise<{ items: MediaItem[]; total?: number }>)[]) {
     const fixture = await resourcesFixture({ resources: [testResource('r1', { name: 'Attic' })] });
@@ -179,7 +193,7 @@ describe('favourites per server', () => {
     expect(controller.state.groups.get('r1')?.items ?? []).toEqual([]);
   });
 
-  it('shows twenty of a server\'s favourites with the whole count', async () => {
+  it("shows twenty of a server's favourites with the whole count", async () => {
     const many = Array.from({ length: 25 }, (_, i) => item(`m${i}`, 'movie'));
     const { controller } = await controllerOver([async () => ({ items: many, total: 25 })]);
     await controller.selectTab('favorites');
@@ -192,11 +206,14 @@ describe('favourites kept by components', () => {
   const comp = (id: string, type: MediaItem['type'], componentId = 'c1') =>
     mediaItemFromMap({ id, title: id, type, posterUrl: '', duration: 0, resourceId: `widget:${componentId}` });
 
-  it('sits beside the servers under the component\'s key, by kind, people never, and follows the component\'s list without asking a server', async () => {
+  it("sits beside the servers under the component's key, by kind, people never, and follows the component's list without asking a server", async () => {
     const fixture = await resourcesFixture({ resources: [testResource('r1', { name: 'Attic' })] });
     const getFavoritesWithTotal = vi.fn(async (..._args: unknown[]) => ({ items: [], total: 0 }));
     vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
-    overrideValue(fixture.store, watchingEnabledComponentsProvider, [{ id: 'c1', name: 'Shelf' }, { id: 'c2', name: 'Bare' }]);
+    overrideValue(fixture.store, watchingEnabledComponentsProvider, [
+      { id: 'c1', name: 'Shelf' },
+      { id: 'c2', name: 'Bare' },
+    ]);
     fixture.store.sub(watchingControllerProvider, () => {});
     const library = notifierOf(fixture.store, widgetLibraryProvider);
     await library.toggleFavorite(comp('m1', 'movie'));
@@ -222,7 +239,6 @@ describe('favourites kept by components', () => {
     expect(getFavoritesWithTotal.mock.calls.length).toBe(asked);
   });
 });
-
 
 describe('the favourites kind', () => {
   it('does nothing for the kind shown, and off the favourites tab clears without loading', async () => {
@@ -462,7 +478,9 @@ describe('when a watching load fails or is overtaken', () => {
   });
 
   it('one server failing its favourites shows that error in its own group; the other server still answers', async () => {
-    const { controller, opened } = await favouritesPage(['r1', 'r2'], (id) => (id === 'r1' ? Promise.reject(new Error('refused')) : Promise.resolve({ items: [movie('m2', 'r2')], total: 4 })));
+    const { controller, opened } = await favouritesPage(['r1', 'r2'], (id) =>
+      id === 'r1' ? Promise.reject(new Error('refused')) : Promise.resolve({ items: [movie('m2', 'r2')], total: 4 }),
+    );
     await opened;
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [], error: 'refused' });
     expect(controller.state.groups.get('r2')).toMatchObject({ items: [{ id: 'm2' }], total: 4 });
@@ -506,10 +524,14 @@ describe('when a watching load fails or is overtaken', () => {
     const controller = notifierOf(store, watchingControllerProvider);
     await controller.selectTab('updates');
     controller.setGroupByServer(true);
-    await vi.waitFor(() => expect(warning.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining([
-      'WatchingController: Failed to persist primary tab: disk full',
-      'WatchingController: Failed to persist group-by-server: disk full',
-    ])));
+    await vi.waitFor(() =>
+      expect(warning.mock.calls.map((c) => c[0])).toEqual(
+        expect.arrayContaining([
+          'WatchingController: Failed to persist primary tab: disk full',
+          'WatchingController: Failed to persist group-by-server: disk full',
+        ]),
+      ),
+    );
     expect(controller.state).toMatchObject({ tab: 'updates', groupByServer: true, error: undefined });
     warning.mockRestore();
   });
@@ -534,17 +556,20 @@ describe('taking entries off the watch history from the page', () => {
       r2: [{ id: 'm2', title: 'Harbour', type: 'movie', resourceId: 'r2' } as MediaItem],
     };
     const hidden: string[] = [];
-    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({
-      api: {
-        fetchRecentPlays: async () => plays[resource.id] ?? [],
-        hideFromResume: async (_r: unknown, itemId: string) => {
-          hidden.push(`${resource.id}/${itemId}`);
-          if (resource.id === 'r2') throw new Error('server refused');
-          return true;
-        },
-      },
-      resource,
-    }) as never);
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation(
+      (resource) =>
+        ({
+          api: {
+            fetchRecentPlays: async () => plays[resource.id] ?? [],
+            hideFromResume: async (_r: unknown, itemId: string) => {
+              hidden.push(`${resource.id}/${itemId}`);
+              if (resource.id === 'r2') throw new Error('server refused');
+              return true;
+            },
+          },
+          resource,
+        }) as never,
+    );
     fixture.store.sub(watchingControllerProvider, () => {});
     const controller = notifierOf(fixture.store, watchingControllerProvider);
     await controller.load(true);

@@ -132,7 +132,8 @@ const NO_LISTS: ComponentLists = new Map();
 // Without an enabled component the page reads no component records at all.
 const componentFavorites = atom((get) => (get(watchingEnabledComponentsProvider).length === 0 ? NO_LISTS : get(favoritesOfComponents)));
 
-const sameComponents = (a: readonly WatchingComponent[], b: readonly WatchingComponent[]) => a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
+const sameComponents = (a: readonly WatchingComponent[], b: readonly WatchingComponent[]) =>
+  a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
 
 /** The enabled components whose favourites list is not empty; follows every change of those lists. */
 export const componentsWithContentProvider = selectAtom(
@@ -190,8 +191,19 @@ export class WatchingController extends Notifier<WatchingState> {
       let tab = readPrimaryTab(prefs);
       if (tab === 'statistics' && !statsEnabled) tab = 'continueWatching';
       this.current = {
-        tab, groupByServer: readGroupByServer(prefs), items: tab === 'continueWatching' ? merged : [], refreshing: false, loading: false, groups: new Map(), favoritesKind: 'movie',
-        updatesUnavailable: false, serverNames, components: withContent, dayCounts: new Map(), calendarExpanded: false, slideDirection: 1,
+        tab,
+        groupByServer: readGroupByServer(prefs),
+        items: tab === 'continueWatching' ? merged : [],
+        refreshing: false,
+        loading: false,
+        groups: new Map(),
+        favoritesKind: 'movie',
+        updatesUnavailable: false,
+        serverNames,
+        components: withContent,
+        dayCounts: new Map(),
+        calendarExpanded: false,
+        slideDirection: 1,
       };
       this.follow(statsEnabled, visible, merged, components, signal);
       if (signal !== undefined) this.favoritesChanged(signal);
@@ -211,7 +223,13 @@ export class WatchingController extends Notifier<WatchingState> {
     return this.current;
   }
 
-  private follow(statsEnabled: boolean, visible: readonly MediaServerResource[], merged: readonly MediaItem[], components: string, signal: string | undefined): void {
+  private follow(
+    statsEnabled: boolean,
+    visible: readonly MediaServerResource[],
+    merged: readonly MediaItem[],
+    components: string,
+    signal: string | undefined,
+  ): void {
     this.statsEnabled = statsEnabled;
     this.visible = visible;
     this.merged = merged;
@@ -255,14 +273,18 @@ export class WatchingController extends Notifier<WatchingState> {
     if (tab === this.current.tab) return Promise.resolve();
     const slideDirection = WATCHING_TABS.indexOf(tab) > WATCHING_TABS.indexOf(this.current.tab) ? 1 : -1;
     this.publish({ tab, items: [], groups: new Map(), error: undefined, slideDirection });
-    this.read(preferencesProvider).setString(TAB_KEY, tab).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist primary tab: ${errorText(e)}`));
+    this.read(preferencesProvider)
+      .setString(TAB_KEY, tab)
+      .catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist primary tab: ${errorText(e)}`));
     return this.load(false, 'full');
   }
 
   setGroupByServer(on: boolean): void {
     if (on === this.current.groupByServer) return;
     this.publish({ groupByServer: on });
-    this.read(preferencesProvider).setBool(GROUP_KEY, on).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist group-by-server: ${errorText(e)}`));
+    this.read(preferencesProvider)
+      .setBool(GROUP_KEY, on)
+      .catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist group-by-server: ${errorText(e)}`));
   }
 
   /** Another kind clears the favourites; they load again at once only on the favourites tab. */
@@ -278,7 +300,12 @@ export class WatchingController extends Notifier<WatchingState> {
     const live = () => this.alive && g === this.generation;
     const tab = this.current.tab;
     // A refresh of the favourites refills the groups as the servers answer; a full reload keeps them under its loading state.
-    const shown = mode === 'full' ? { loading: true } : mode === 'refresh' ? { refreshing: true, ...(tab === 'favorites' ? { groups: new Map<string, FavoritesGroup>() } : {}) } : {};
+    const shown =
+      mode === 'full'
+        ? { loading: true }
+        : mode === 'refresh'
+          ? { refreshing: true, ...(tab === 'favorites' ? { groups: new Map<string, FavoritesGroup>() } : {}) }
+          : {};
     this.publish({ ...shown, error: undefined, updatesUnavailable: false });
     try {
       if (tab === 'continueWatching') {

@@ -385,7 +385,10 @@ describe('translations', () => {
     expect(plural.length).toBeGreaterThan(10);
     const wrong: string[] = [];
     for (const key of plural) {
-      for (const [name, texts] of [['en', english], ['es', spanish]] as const) {
+      for (const [name, texts] of [
+        ['en', english],
+        ['es', spanish],
+      ] as const) {
         const [one, ...others] = [1, 0, 2, -1].map((count) => formOf(texts[key], count));
         if (others.some((form) => form !== others[0]) || others[0] === one) wrong.push(`${name} ${key}: ${[one, ...others].join(' | ')}`);
       }

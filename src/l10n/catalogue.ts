@@ -4,9 +4,7 @@ import { catalogueLocaleOf } from './locale-resolution.ts';
 import type { CatalogueLocale, LocaleSpec } from './locales.ts';
 
 type TextsOf<A> = A extends CatalogueArea<infer T> ? T : never;
-type AllTexts<A extends readonly unknown[]> = A extends readonly [infer Head, ...infer Rest]
-  ? TextsOf<Head> & AllTexts<Rest>
-  : unknown;
+type AllTexts<A extends readonly unknown[]> = A extends readonly [infer Head, ...infer Rest] ? TextsOf<Head> & AllTexts<Rest> : unknown;
 
 /** The catalogue of one locale: its locale name and every key of every area. */
 export type Catalogue = { readonly localeName: CatalogueLocale } & AllTexts<typeof areas>;
@@ -25,7 +23,13 @@ function assemble(locale: CatalogueLocale, tables: readonly Partial<TextTable>[]
   return Object.freeze(catalogue) as Catalogue;
 }
 
-loaded.set('en', assemble('en', areas.map((area) => area.english)));
+loaded.set(
+  'en',
+  assemble(
+    'en',
+    areas.map((area) => area.english),
+  ),
+);
 
 async function tablesOf(area: CatalogueArea<TextTable>, locale: Exclude<CatalogueLocale, 'en'>): Promise<Partial<TextTable>[]> {
   if (locale === 'zh_Hant') {
@@ -36,10 +40,7 @@ async function tablesOf(area: CatalogueArea<TextTable>, locale: Exclude<Catalogu
 }
 
 function unsupported(locale: LocaleSpec | CatalogueLocale): Error {
-  const name =
-    typeof locale === 'string'
-      ? locale
-      : [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
+  const name = typeof locale === 'string' ? locale : [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
   return new Error(`Unsupported locale: ${name}`);
 }
 

@@ -28,17 +28,8 @@
  *   that locale is loaded.
  */
 export type { Catalogue } from './catalogue.ts';
-export {
-  catalogueForLocale,
-  catalogueForLocaleOrNone,
-  loadCatalogue,
-} from './catalogue.ts';
-export {
-  type CatalogueLocale,
-  catalogueLocales,
-  type LocaleSpec,
-  localeTagOf,
-} from './locales.ts';
+export { catalogueForLocale, catalogueForLocaleOrNone, loadCatalogue } from './catalogue.ts';
+export { type CatalogueLocale, catalogueLocales, type LocaleSpec, localeTagOf } from './locales.ts';
 export {
   type CanonicalLocale,
   canonicalizeLocale,

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  canonicalizeLocale,
-  catalogueLocaleOf,
-  parseLocaleTag,
-  resolveCatalogueLocale,
-} from './locale-resolution.ts';
+import { canonicalizeLocale, catalogueLocaleOf, parseLocaleTag, resolveCatalogueLocale } from './locale-resolution.ts';
 import type { LocaleSpec } from './locales.ts';
 
 const tag = parseLocaleTag;

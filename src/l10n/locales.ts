@@ -17,4 +17,3 @@ export interface LocaleSpec {
 export function localeTagOf(locale: CatalogueLocale): string {
   return locale === 'zh_Hant' ? 'zh-Hant' : locale;
 }
-

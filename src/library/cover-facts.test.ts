@@ -1,14 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
 import { clockText } from '../core/time/index.ts';
-import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, landscapeTitleBlock, libraryTypeIcon, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
+import {
+  cardSecondLine,
+  coverBadges,
+  coverPicture,
+  coverProgress,
+  landscapePicture,
+  landscapeTitleBlock,
+  libraryTypeIcon,
+  rowFacts,
+  rowPicture,
+  runtimeText,
+} from './cover-facts.ts';
 
-const item = (over: Partial<MediaItem> = {}): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
+const item = (over: Partial<MediaItem> = {}): MediaItem => ({
+  id: 'i',
+  title: 't',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r',
+  ...over,
+});
 const defaults = { hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: true };
 
 describe('cover picture and badges', () => {
   it.each([
-    [{ posterUrl: 'p', backdropUrl: 'b' }, { url: 'p', kind: 'poster' }],
+    [
+      { posterUrl: 'p', backdropUrl: 'b' },
+      { url: 'p', kind: 'poster' },
+    ],
     [{ backdropUrl: 'b' }, { url: 'b', kind: 'artwork' }],
     [{}, undefined],
   ])('picture of %o', (over, expected) => expect(coverPicture(item(over))).toEqual(expected));
@@ -28,7 +51,14 @@ describe('cover picture and badges', () => {
 });
 
 describe('progress over the cover', () => {
-  it.each([[65, '1:05'], [3599, '59:59'], [3600, '1:00:00'], [3725, '1:02:05'], [36000, '10:00:00'], [59.9, '0:59']])('%f s reads %s', (s, text) => {
+  it.each([
+    [65, '1:05'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [3725, '1:02:05'],
+    [36000, '10:00:00'],
+    [59.9, '0:59'],
+  ])('%f s reads %s', (s, text) => {
     expect(clockText(s)).toBe(text);
   });
 
@@ -69,23 +99,43 @@ describe('the wide card', () => {
 
   it.each([
     ['no title block: nothing under the picture, clipped', { showTitle: false, showYear: true, showRank: true, rank: 3 }, undefined, true],
-    ['a rank shown beside the title leaves the card unclipped', { showTitle: true, showYear: true, showRank: true, rank: 3 }, { title: 't', secondLine: '1999', rank: '3' }, false],
+    [
+      'a rank shown beside the title leaves the card unclipped',
+      { showTitle: true, showYear: true, showRank: true, rank: 3 },
+      { title: 't', secondLine: '1999', rank: '3' },
+      false,
+    ],
     ['ranks on but none given', { showTitle: true, showYear: true, showRank: true }, { title: 't', secondLine: '1999', rank: undefined }, true],
-    ['a rank given but ranks off', { showTitle: true, showYear: false, showRank: false, rank: 1 }, { title: 't', secondLine: undefined, rank: undefined }, true],
+    [
+      'a rank given but ranks off',
+      { showTitle: true, showYear: false, showRank: false, rank: 1 },
+      { title: 't', secondLine: undefined, rank: undefined },
+      true,
+    ],
   ])('title block: %s', (_name, options, block, clipped) => {
     expect(landscapeTitleBlock(item({ year: '1999' }), options)).toEqual({ block, clipped });
   });
 });
 
 describe('the list row', () => {
-  it.each([[0, ''], [59, '0m'], [2700, '45m'], [3900, '1h 5m'], [7200, '2h 0m']])('%i s of runtime reads %o', (s, text) => {
+  it.each([
+    [0, ''],
+    [59, '0m'],
+    [2700, '45m'],
+    [3900, '1h 5m'],
+    [7200, '2h 0m'],
+  ])('%i s of runtime reads %o', (s, text) => {
     expect(runtimeText(s)).toBe(text);
   });
 
   it('tells the year, rating, runtime, the first three genres and the overview', () => {
     const genres = [' Drama ', '', 'Crime', 'War', 'History'].map((name) => ({ name }));
     expect(rowFacts(item({ year: '1999', rating: 7.46, duration: 3900, genres, description: '  A story. ' }))).toEqual({
-      year: '1999', rating: '7.5', runtime: '1h 5m', genres: 'Drama · Crime · War', overview: 'A story.',
+      year: '1999',
+      rating: '7.5',
+      runtime: '1h 5m',
+      genres: 'Drama · Crime · War',
+      overview: 'A story.',
     });
     expect(rowFacts(item({ description: ' ' }))).toEqual({ year: undefined, rating: undefined, runtime: undefined, genres: undefined, overview: undefined });
   });
@@ -103,7 +153,11 @@ describe('the list row', () => {
   });
 });
 
-it.each([['movies', 'film'], ['TVShows', 'tv'], ['music', 'music'], ['Photos', 'image'], ['boxsets', 'library'], [undefined, 'library']] as const)(
-  'a %s library without artwork shows the %s icon',
-  (type, icon) => expect(libraryTypeIcon(type)).toBe(icon),
-);
+it.each([
+  ['movies', 'film'],
+  ['TVShows', 'tv'],
+  ['music', 'music'],
+  ['Photos', 'image'],
+  ['boxsets', 'library'],
+  [undefined, 'library'],
+] as const)('a %s library without artwork shows the %s icon', (type, icon) => expect(libraryTypeIcon(type)).toBe(icon));

@@ -127,7 +127,10 @@ export interface RowFacts {
 
 /** What a list row tells of an item beside its picture. */
 export function rowFacts(item: MediaItem): RowFacts {
-  const genres = (item.genres ?? []).map((g) => g.name.trim()).filter(Boolean).slice(0, 3);
+  const genres = (item.genres ?? [])
+    .map((g) => g.name.trim())
+    .filter(Boolean)
+    .slice(0, 3);
   return {
     year: item.year || undefined,
     rating: (item.rating ?? 0) > 0 ? item.rating!.toFixed(1) : undefined,
@@ -153,10 +156,15 @@ export type LibraryTypeIcon = 'film' | 'tv' | 'music' | 'image' | 'library';
 /** The icon of a library without artwork, by its collection type (any letter case). */
 export function libraryTypeIcon(collectionType: string | undefined): LibraryTypeIcon {
   switch ((collectionType ?? '').toLowerCase()) {
-    case 'movies': return 'film';
-    case 'tvshows': return 'tv';
-    case 'music': return 'music';
-    case 'photos': return 'image';
-    default: return 'library';
+    case 'movies':
+      return 'film';
+    case 'tvshows':
+      return 'tv';
+    case 'music':
+      return 'music';
+    case 'photos':
+      return 'image';
+    default:
+      return 'library';
   }
 }

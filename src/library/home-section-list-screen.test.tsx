@@ -27,7 +27,11 @@ function show(fx: ResourcesFixture, tab: HomeSectionListTab) {
 it.each<[string, HomeSectionListTab, { status: string | null; alert: string | null }]>([
   ['loading without entries', { items: [], isLoading: true, isLoadingMore: false }, { status: 'Loading...', alert: null }],
   // The home's own reads refresh the section: the page offers no retry of its own.
-  ['failed without entries', { items: [], isLoading: false, isLoadingMore: false, errorText: 'server down' }, { status: null, alert: 'Failed to load: server down' }],
+  [
+    'failed without entries',
+    { items: [], isLoading: false, isLoadingMore: false, errorText: 'server down' },
+    { status: null, alert: 'Failed to load: server down' },
+  ],
   ['an empty answer', { items: [], isLoading: false, isLoadingMore: false }, { status: null, alert: null }],
 ])('%s', async (_name, tab, want) => {
   show(await resourcesFixture(), tab);
@@ -42,7 +46,10 @@ it('offers view and card style but no sort, and keeps the card style as the wide
   const choices = (await screen.findAllByRole('menuitemradio')).map((e) => e.textContent);
   expect(choices).toEqual(['Grid View', 'List View', 'Portrait', 'Landscape']);
   // The chosen entries carry a check the eye can see, not only their checked state.
-  const marked = screen.getAllByRole('menuitemradio').filter((e) => e.querySelector('.library-menu-mark svg')).map((e) => e.textContent);
+  const marked = screen
+    .getAllByRole('menuitemradio')
+    .filter((e) => e.querySelector('.library-menu-mark svg'))
+    .map((e) => e.textContent);
   expect(marked).toEqual(['Grid View', 'Landscape']);
   fireEvent.click(screen.getByRole('menuitemradio', { name: 'Portrait' }));
   await expect.poll(() => fx.preferences.getInt('desktop_media_list_card_style')).toBe(0);

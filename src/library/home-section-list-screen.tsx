@@ -43,8 +43,7 @@ interface KeptFocus {
   readonly index: number;
 }
 
-const isKeptFocus = (saved: unknown): saved is KeptFocus =>
-  typeof saved === 'object' && saved !== null && typeof (saved as KeptFocus).index === 'number';
+const isKeptFocus = (saved: unknown): saved is KeptFocus => typeof saved === 'object' && saved !== null && typeof (saved as KeptFocus).index === 'number';
 
 const entryKeyOf = (item: MediaItem | undefined) => (item ? `${item.resourceId}:${item.id}` : undefined);
 
@@ -104,7 +103,11 @@ export function HomeSectionListScreen({ title, tab, captions, onOpen, menu, onBa
   };
 
   const empty = tab.items.length === 0;
-  const footer = tab.isLoadingMore ? <div className="library-status" role="status">{t.commonLoading}</div> : undefined;
+  const footer = tab.isLoadingMore ? (
+    <div className="library-status" role="status">
+      {t.commonLoading}
+    </div>
+  ) : undefined;
   return (
     <div className="library-page library-page-section">
       <PageBackgroundLayer />
@@ -122,14 +125,20 @@ export function HomeSectionListScreen({ title, tab, captions, onOpen, menu, onBa
       </header>
       <div ref={scroller} className="library-scroll" data-tab="items" onScroll={(event) => kept.keepOffset(event.currentTarget.scrollTop)}>
         {tab.isLoading && empty ? (
-          <div className="library-status" role="status">{t.commonLoading}</div>
+          <div className="library-status" role="status">
+            {t.commonLoading}
+          </div>
         ) : empty && tab.errorText !== undefined ? (
           <div className="library-status" role="alert">
-            <span>{t.libraryLoadFailed}: {tab.errorText}</span>
+            <span>
+              {t.libraryLoadFailed}: {tab.errorText}
+            </span>
           </div>
         ) : empty ? (
           <div className="library-status">
-            <span className="library-empty-icon"><Icon name="film" size={64} /></span>
+            <span className="library-empty-icon">
+              <Icon name="film" size={64} />
+            </span>
             <span>{t.libraryNoContent}</span>
             {footer}
           </div>

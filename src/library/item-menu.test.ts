@@ -4,7 +4,16 @@ import { itemMenuEnabled, itemMenuEntries, type ItemMenuExtras } from './item-me
 import { itemStateKey, type MediaItemStates } from './media-item-state.ts';
 
 const labels = { addFavorite: 'add fav', removeFavorite: 'remove fav', markPlayed: 'played', markUnplayed: 'unplayed' };
-const movie = (extra: Partial<MediaItem> = {}): MediaItem => ({ id: 'm1', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', ...extra });
+const movie = (extra: Partial<MediaItem> = {}): MediaItem => ({
+  id: 'm1',
+  title: 'Film',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r1',
+  ...extra,
+});
 const widgetInfo = { sourceId: 'w', type: 'movie' } as unknown as MediaItem['widgetInfo'];
 
 function menu(item: MediaItem, states: MediaItemStates = new Map(), extras?: ItemMenuExtras) {
@@ -35,8 +44,20 @@ describe('item menu', () => {
   });
 
   it.each([
-    ['a series in progress marks its current episode, by that episode\'s state', { type: 'tvshow', currentEpisodeId: 'ep5' }, [[itemStateKey('ep5', 'r1'), true]], 'unplayed', [false, 'ep5']],
-    ['its own series state does not count for the episode', { type: 'tvshow', currentEpisodeId: 'ep5' }, [[itemStateKey('m1', 'r1'), true]], 'played', [true, 'ep5']],
+    [
+      "a series in progress marks its current episode, by that episode's state",
+      { type: 'tvshow', currentEpisodeId: 'ep5' },
+      [[itemStateKey('ep5', 'r1'), true]],
+      'unplayed',
+      [false, 'ep5'],
+    ],
+    [
+      'its own series state does not count for the episode',
+      { type: 'tvshow', currentEpisodeId: 'ep5' },
+      [[itemStateKey('m1', 'r1'), true]],
+      'played',
+      [true, 'ep5'],
+    ],
     ['a series without a current episode marks itself', { type: 'tvshow' }, [], 'played', [true, 'm1']],
   ] as const)('%s', (_name, fields, marks, label, [played, target]) => {
     const states: MediaItemStates = new Map(marks.map(([key, isPlayed]) => [key, { isFavorite: false, isPlayed, removedFromHistory: false }]));
@@ -63,7 +84,13 @@ describe('item menu', () => {
     ['a server item', movie(), true, {}, true],
     ['menus turned off', movie(), false, {}, false],
     ['a component item without a favourite key', movie({ resourceId: 'widget:src', widgetInfo }), true, {}, false],
-    ['a component item with a favourite key', movie({ resourceId: 'widget:src', widgetInfo }), true, { widgetFavorite: () => ({ key: 'f', label: 'f', run: () => {} }) }, true],
+    [
+      'a component item with a favourite key',
+      movie({ resourceId: 'widget:src', widgetInfo }),
+      true,
+      { widgetFavorite: () => ({ key: 'f', label: 'f', run: () => {} }) },
+      true,
+    ],
     ['a component item on a server resource', movie({ widgetInfo }), true, { widgetFavorite: () => ({ key: 'f', label: 'f', run: () => {} }) }, false],
   ] as const)('offers a menu for %s: %s', (_name, item, enabled, extras, expected) => {
     expect(itemMenuEnabled(item, enabled, extras)).toBe(expected);

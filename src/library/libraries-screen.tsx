@@ -82,16 +82,19 @@ function LibraryCards({ resource, useLibraries, failureText }: { resource: Media
     return () => void (live = false);
   }, [store, resource, views]);
 
-  if (state.status === 'loading') return <div className="library-status" role="status">{t.commonLoading}</div>;
+  if (state.status === 'loading')
+    return (
+      <div className="library-status" role="status">
+        {t.commonLoading}
+      </div>
+    );
   if (state.status === 'error') {
     return (
       <div className="library-status" role="alert">
-        <span>{t.libraryLoadFailed}: {failureText(state.error)}</span>
-        <button
-          type="button"
-          className="library-retry"
-          onClick={retryingServers(retry)}
-        >
+        <span>
+          {t.libraryLoadFailed}: {failureText(state.error)}
+        </span>
+        <button type="button" className="library-retry" onClick={retryingServers(retry)}>
           {t.commonRetry}
         </button>
       </div>
@@ -101,7 +104,11 @@ function LibraryCards({ resource, useLibraries, failureText }: { resource: Media
   return (
     <div className="library-cards">
       {state.items.map((view) => (
-        <div key={view.id} style={{ display: 'contents' }} onContextMenu={(e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resource.id, view.id, e.target as HTMLElement) && e.preventDefault())}>
+        <div
+          key={view.id}
+          style={{ display: 'contents' }}
+          onContextMenu={(e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resource.id, view.id, e.target as HTMLElement) && e.preventDefault())}
+        >
           <LibraryCard
             name={view.name}
             collectionType={view.type}
@@ -123,7 +130,12 @@ export function LibrariesScreen(props: LibrariesScreenProps) {
   const resource = useAtomValue(selectedResource);
   // The server list loads with the app; the tab's frame stays as painted until it is there.
   if (list.status === 'loading') return null;
-  if (list.status === 'error') return <div className="library-status" role="alert">{t.libraryLoadFailed}: {props.failureText(list.error)}</div>;
+  if (list.status === 'error')
+    return (
+      <div className="library-status" role="alert">
+        {t.libraryLoadFailed}: {props.failureText(list.error)}
+      </div>
+    );
   if (!resource) return <div className="library-status">{t.libraryNoServer}</div>;
   return (
     <div className="library-page library-home">

@@ -85,11 +85,24 @@ describe('reading a page ahead', () => {
 
 describe('the rows a list keeps', () => {
   const full: MediaItem = {
-    id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: 'http://127.0.0.1/p.jpg', backdropUrl: 'http://127.0.0.1/b.jpg', duration: 5400, currentTime: 60,
-    resourceId: 'r1', year: '2001', genres: [{ name: 'Drama', id: 3 }], userData: { isFavorite: true }, externalIds: { tmdbId: '42' }, description: 'A film.',
+    id: 'm1',
+    title: 'Lanterns',
+    type: 'movie',
+    posterUrl: 'http://127.0.0.1/p.jpg',
+    backdropUrl: 'http://127.0.0.1/b.jpg',
+    duration: 5400,
+    currentTime: 60,
+    resourceId: 'r1',
+    year: '2001',
+    genres: [{ name: 'Drama', id: 3 }],
+    userData: { isFavorite: true },
+    externalIds: { tmdbId: '42' },
+    description: 'A film.',
     mediaSources: [{ id: 's1', name: 'Main', mediaStreams: [{ type: 'video', streamIndex: 0 }] }] as unknown as MediaItem['mediaSources'],
-    credits: { cast: [{ id: 'p1', name: 'Ann', role: 'Actor' }] }, chapters: [{ name: 'Start' }] as unknown as MediaItem['chapters'],
-    artworks: [{ url: 'http://127.0.0.1/a.jpg', type: 'Primary' }], backdropUrls: ['http://127.0.0.1/b.jpg'],
+    credits: { cast: [{ id: 'p1', name: 'Ann', role: 'Actor' }] },
+    chapters: [{ name: 'Start' }] as unknown as MediaItem['chapters'],
+    artworks: [{ url: 'http://127.0.0.1/a.jpg', type: 'Primary' }],
+    backdropUrls: ['http://127.0.0.1/b.jpg'],
   };
 
   it('drops the versions, people, chapters and artwork lists of every page and keeps what the cards read', async () => {

@@ -47,7 +47,10 @@ export function readingAhead(fetch: ItemsCall, clock: Clock = systemClock): Item
     const page = ahead.take(keyOf(libraryId, query)) ?? fetch(libraryId, query);
     ahead.drop();
     const list = keyOf(libraryId, { ...query, startIndex: 0 });
-    page.then((reply) => void totals.set(list, reply.total), () => undefined);
+    page.then(
+      (reply) => void totals.set(list, reply.total),
+      () => undefined,
+    );
     const start = query.startIndex ?? 0;
     const next = { ...query, startIndex: start + query.limit };
     if (start > 0 && next.startIndex < (totals.get(list) ?? Infinity)) ahead.hold(keyOf(libraryId, next), fetch(libraryId, next));
@@ -81,7 +84,8 @@ export type FirstPageHold = HeldReply<ItemPage>;
 
 export const newFirstPageHold = (): FirstPageHold => new HeldReply<ItemPage>({ keepMs: FIRST_PAGE_MS, onFailure: 'keep' });
 
-export const firstPageKey = (resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery): string => JSON.stringify([resourceId, libraryId ?? null, query]);
+export const firstPageKey = (resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery): string =>
+  JSON.stringify([resourceId, libraryId ?? null, query]);
 
 /**
  * The pages of one resource. `connect` gives the client and the resource copy to send
@@ -118,8 +122,21 @@ export function libraryPages(connect: () => { client: LibraryBrowseClient; resou
 }
 
 /** The newest few titles of a library, for the collage of a library card without a picture of its own. */
-export async function collageItemsOf(client: LibraryBrowseClient, resource: MediaServerResource, libraryId: string, libraryType: string | undefined): Promise<readonly MediaItem[]> {
+export async function collageItemsOf(
+  client: LibraryBrowseClient,
+  resource: MediaServerResource,
+  libraryId: string,
+  libraryType: string | undefined,
+): Promise<readonly MediaItem[]> {
   if (!client.fetchLibraryItemsPage) return [];
-  const query = buildLibraryItemsQuery({ folders: false, startIndex: 0, limit: 8, serverKind: resource.type, sortBy: 'dateAdded', sortOrder: 'descending', libraryType });
+  const query = buildLibraryItemsQuery({
+    folders: false,
+    startIndex: 0,
+    limit: 8,
+    serverKind: resource.type,
+    sortBy: 'dateAdded',
+    sortOrder: 'descending',
+    libraryType,
+  });
   return (await client.fetchLibraryItemsPage(resource, libraryId, query)).items;
 }

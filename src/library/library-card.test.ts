@@ -7,7 +7,12 @@ const item = (posterUrl: string): MediaItem => ({ id: posterUrl || 'x', title: '
 describe('the library card', () => {
   it.each([
     ['its own picture wins over a full collage', 'own.jpg', ['a', 'b', 'c', 'd'], { kind: 'image', url: 'own.jpg' }],
-    ['four posters among the items make a collage, skipping items without one', '', ['a', '', 'b', 'c', 'd', 'e'], { kind: 'collage', posters: ['a', 'b', 'c', 'd'] }],
+    [
+      'four posters among the items make a collage, skipping items without one',
+      '',
+      ['a', '', 'b', 'c', 'd', 'e'],
+      { kind: 'collage', posters: ['a', 'b', 'c', 'd'] },
+    ],
     ['three posters are not enough', '', ['a', '', 'b', 'c'], { kind: 'icon' }],
     ['no items', '', undefined, { kind: 'icon' }],
   ])('%s', (_name, own, posters, expected) => {

@@ -6,7 +6,8 @@ import type { MediaItem } from '../core/model/index.ts';
 import type { ScreenSize } from './card-size.ts';
 import { mediaCardWidth, widePictureHeight } from './card-size.ts';
 
-export type LibraryArtwork = { readonly kind: 'image'; readonly url: string } | { readonly kind: 'collage'; readonly posters: readonly string[] } | { readonly kind: 'icon' };
+export type LibraryArtwork =
+  { readonly kind: 'image'; readonly url: string } | { readonly kind: 'collage'; readonly posters: readonly string[] } | { readonly kind: 'icon' };
 
 const COLLAGE_TILES = 4;
 
@@ -30,11 +31,16 @@ export function libraryArtwork(imageUrl: string | undefined, collageItems: reado
 /** The label of a library's type under its name in the collage (any letter case). */
 export function libraryTypeLabel(collectionType: string | undefined): string {
   switch ((collectionType ?? '').toLowerCase()) {
-    case 'movies': return 'MOVIES';
-    case 'tvshows': return 'TV SHOWS';
-    case 'music': return 'MUSIC';
-    case 'photos': return 'PHOTOS';
-    default: return 'LIBRARY';
+    case 'movies':
+      return 'MOVIES';
+    case 'tvshows':
+      return 'TV SHOWS';
+    case 'music':
+      return 'MUSIC';
+    case 'photos':
+      return 'PHOTOS';
+    default:
+      return 'LIBRARY';
   }
 }
 

@@ -36,7 +36,19 @@ function Poster({ url, style, className }: { url: string; style: CSSProperties; 
   return <AppImageView className={className} url={url} purpose="poster" backend="toolkit" placeholder={null} style={style} />;
 }
 
-function Collage({ posters, name, type, width, height }: { posters: readonly string[]; name: string; type: string | undefined; width: number; height: number }) {
+function Collage({
+  posters,
+  name,
+  type,
+  width,
+  height,
+}: {
+  posters: readonly string[];
+  name: string;
+  type: string | undefined;
+  width: number;
+  height: number;
+}) {
   const g = collageGeometry(width, height);
   return (
     <PlacedImageScope className="library-collage" data-testid="library-collage" width={width} height={height}>
@@ -53,8 +65,12 @@ function Collage({ posters, name, type, width, height }: { posters: readonly str
         ))}
       </span>
       <span className="library-collage-caption" style={{ left: g.captionLeft, right: g.captionRight, gap: g.gap }}>
-        <span className="library-collage-name" style={{ fontSize: g.nameSize }}>{name}</span>
-        <span className="library-collage-type" style={{ fontSize: g.labelSize }}>{libraryTypeLabel(type)}</span>
+        <span className="library-collage-name" style={{ fontSize: g.nameSize }}>
+          {name}
+        </span>
+        <span className="library-collage-type" style={{ fontSize: g.labelSize }}>
+          {libraryTypeLabel(type)}
+        </span>
       </span>
     </PlacedImageScope>
   );

@@ -9,8 +9,16 @@ describe('library items query', () => {
   it('a folders query lists one level by name, 30 at a time, whatever sort and restrictions were chosen', () => {
     const q = items({ folders: true, sortBy: 'rating', sortOrder: 'descending', searchTerm: 'x', genreIds: [1], libraryType: 'movies' });
     expect(q).toEqual({
-      limit: 30, startIndex: 40, sortBy: 'SortName', sortOrder: 'Ascending', includeItemTypes: [], recursive: false, excludeNonVideo: true, applySort: true,
-      fields: 'BasicSyncInfo,CommunityRating,CanDelete,ProviderIds,ProductionYear,EndDate,PrimaryImageAspectRatio,Container', enableImageTypes: 'Primary,Backdrop,Thumb',
+      limit: 30,
+      startIndex: 40,
+      sortBy: 'SortName',
+      sortOrder: 'Ascending',
+      includeItemTypes: [],
+      recursive: false,
+      excludeNonVideo: true,
+      applySort: true,
+      fields: 'BasicSyncInfo,CommunityRating,CanDelete,ProviderIds,ProductionYear,EndDate,PrimaryImageAspectRatio,Container',
+      enableImageTypes: 'Primary,Backdrop,Thumb',
     });
   });
 
@@ -48,7 +56,17 @@ describe('library items query', () => {
 describe('sort options', () => {
   it('TV libraries start with the update date; Plex offers no bitrate, duration or size', () => {
     expect(allowedSortOptions('tvshows', 'emby')[0]).toBe('updateDate');
-    expect(allowedSortOptions('movies', 'plex')).toEqual(['dateAdded', 'name', 'rating', 'criticRating', 'productionYear', 'releaseDate', 'contentRating', 'datePlayed', 'random']);
+    expect(allowedSortOptions('movies', 'plex')).toEqual([
+      'dateAdded',
+      'name',
+      'rating',
+      'criticRating',
+      'productionYear',
+      'releaseDate',
+      'contentRating',
+      'datePlayed',
+      'random',
+    ]);
   });
 
   it.each<[string | undefined, string, MediaListSortBy, MediaListSortBy]>([

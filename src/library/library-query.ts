@@ -34,8 +34,22 @@ const SORT_FIELDS: Readonly<Record<MediaListSortBy, string>> = {
 
 const EMBY_FAMILY = new Set(['emby', 'jellyfin', 'fnnas']);
 const WITH_SECONDARY = new Set([
-  'SortName', 'DateCreated', 'DateLastContentAdded', 'ProductionYear', 'PremiereDate', 'DatePlayed', 'PlayCount', 'CommunityRating',
-  'CriticRating', 'OfficialRating', 'Random', 'Resolution', 'TotalBitrate', 'Container', 'Runtime', 'Size',
+  'SortName',
+  'DateCreated',
+  'DateLastContentAdded',
+  'ProductionYear',
+  'PremiereDate',
+  'DatePlayed',
+  'PlayCount',
+  'CommunityRating',
+  'CriticRating',
+  'OfficialRating',
+  'Random',
+  'Resolution',
+  'TotalBitrate',
+  'Container',
+  'Runtime',
+  'Size',
 ]);
 const BROWSE_FIELDS = 'BasicSyncInfo,CommunityRating,CanDelete,ProviderIds,ProductionYear,EndDate,PrimaryImageAspectRatio,Container';
 const BROWSE_IMAGE_TYPES = 'Primary,Backdrop,Thumb';
@@ -74,8 +88,14 @@ export function buildLibraryItemsQuery(input: ItemsQueryInput): LibraryItemsQuer
   const base = { startIndex: input.startIndex, excludeNonVideo: true, applySort: true } as const;
   if (input.folders) {
     return {
-      ...base, limit: FOLDERS_PAGE_SIZE, sortBy: 'SortName', sortOrder: 'Ascending', includeItemTypes: [], recursive: false,
-      fields: BROWSE_FIELDS, enableImageTypes: BROWSE_IMAGE_TYPES,
+      ...base,
+      limit: FOLDERS_PAGE_SIZE,
+      sortBy: 'SortName',
+      sortOrder: 'Ascending',
+      includeItemTypes: [],
+      recursive: false,
+      fields: BROWSE_FIELDS,
+      enableImageTypes: BROWSE_IMAGE_TYPES,
     };
   }
   const query: LibraryItemsQuery = {
@@ -94,17 +114,45 @@ export function buildLibraryItemsQuery(input: ItemsQueryInput): LibraryItemsQuer
 /** The query of a page of a library's genres (Emby). */
 export function buildLibraryGenresQuery(libraryType: string | undefined, startIndex: number, limit: number, serverKind: string): LibraryItemsQuery {
   return {
-    limit, startIndex, excludeNonVideo: true, applySort: true, recursive: true,
-    sortBy: sortFieldFor(serverKind, 'SortName'), sortOrder: 'Ascending', includeItemTypes: includeItemTypes(libraryType),
-    fields: BROWSE_FIELDS, enableImageTypes: BROWSE_IMAGE_TYPES,
+    limit,
+    startIndex,
+    excludeNonVideo: true,
+    applySort: true,
+    recursive: true,
+    sortBy: sortFieldFor(serverKind, 'SortName'),
+    sortOrder: 'Ascending',
+    includeItemTypes: includeItemTypes(libraryType),
+    fields: BROWSE_FIELDS,
+    enableImageTypes: BROWSE_IMAGE_TYPES,
   };
 }
 
 const TV_OPTIONS: readonly MediaListSortBy[] = [
-  'updateDate', 'dateAdded', 'name', 'rating', 'criticRating', 'productionYear', 'releaseDate', 'contentRating', 'datePlayed', 'duration', 'random',
+  'updateDate',
+  'dateAdded',
+  'name',
+  'rating',
+  'criticRating',
+  'productionYear',
+  'releaseDate',
+  'contentRating',
+  'datePlayed',
+  'duration',
+  'random',
 ];
 const OTHER_OPTIONS: readonly MediaListSortBy[] = [
-  'dateAdded', 'name', 'rating', 'criticRating', 'productionYear', 'releaseDate', 'contentRating', 'datePlayed', 'duration', 'bitrate', 'size', 'random',
+  'dateAdded',
+  'name',
+  'rating',
+  'criticRating',
+  'productionYear',
+  'releaseDate',
+  'contentRating',
+  'datePlayed',
+  'duration',
+  'bitrate',
+  'size',
+  'random',
 ];
 const NOT_ON_PLEX = new Set<MediaListSortBy>(['bitrate', 'duration', 'size']);
 

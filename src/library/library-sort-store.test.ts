@@ -23,20 +23,31 @@ describe('library sort store', () => {
 
   it('loads every readable entry and skips the ones it cannot read, the rest still loading', () => {
     const { preferences } = prefs({
-      [`library_sort_by_${key}`]: 16, [`library_sort_order_${key}`]: 0,
-      'library_sort_by_["r1","bad"]': 'three', 'library_sort_order_["r1","bad"]': 1,
-      'library_sort_by_["r1","out"]': 17, 'library_sort_order_["r1","out"]': 1,
-      'library_sort_by_["r1","neg"]': -1, 'library_sort_order_["r1","neg"]': 1,
-      'library_sort_by_["r1","order"]': 2, 'library_sort_order_["r1","order"]': 2,
+      [`library_sort_by_${key}`]: 16,
+      [`library_sort_order_${key}`]: 0,
+      'library_sort_by_["r1","bad"]': 'three',
+      'library_sort_order_["r1","bad"]': 1,
+      'library_sort_by_["r1","out"]': 17,
+      'library_sort_order_["r1","out"]': 1,
+      'library_sort_by_["r1","neg"]': -1,
+      'library_sort_order_["r1","neg"]': 1,
+      'library_sort_by_["r1","order"]': 2,
+      'library_sort_order_["r1","order"]': 2,
       'library_sort_by_["r1","half"]': 2,
-      'library_sort_by_["r2","42"]': 0, 'library_sort_order_["r2","42"]': 1,
+      'library_sort_by_["r2","42"]': 0,
+      'library_sort_order_["r2","42"]': 1,
     });
     const all = new LibrarySortStore(() => preferences).loadAll();
     expect([...all]).toEqual([
       [key, { sortBy: 'productionYear', sortOrder: 'ascending' }],
       ['["r2","42"]', { sortBy: 'name', sortOrder: 'descending' }],
     ]);
-    expect(vi.mocked(AppLogger.info).mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('LibrarySortStore: Error loading all entries: '))).toHaveLength(1);
+    expect(
+      vi
+        .mocked(AppLogger.info)
+        .mock.calls.map((c) => String(c[0]))
+        .filter((t) => t.startsWith('LibrarySortStore: Error loading all entries: ')),
+    ).toHaveLength(1);
   });
 
   it('a change of the order alone is written', async () => {
@@ -62,7 +73,11 @@ describe('library sort store', () => {
 
   it('a failed save is logged and the new sort stays in memory', async () => {
     const info = vi.mocked(AppLogger.info);
-    const entries = new LibrarySortEntries(new LibrarySortStore(() => { throw new Error('no preferences'); }));
+    const entries = new LibrarySortEntries(
+      new LibrarySortStore(() => {
+        throw new Error('no preferences');
+      }),
+    );
     await entries.setLibrarySort('42', { sortBy: 'name', sortOrder: 'ascending' }, 'r1');
     expect(entries.entryFor('r1', '42')).toEqual({ sortBy: 'name', sortOrder: 'ascending' });
     expect(entries.entryFor('r2', '42')).toBeUndefined();

@@ -27,7 +27,16 @@ it("a card's menu whose favourite fails leaves a watched film its watched mark",
     </Provider>
   );
   const { result } = renderHook(() => useCardMenu({}), { wrapper });
-  const film = { id: 'm1', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', watchHistory: { completed: true } } as MediaItem;
+  const film = {
+    id: 'm1',
+    title: 'Film',
+    type: 'movie',
+    posterUrl: '',
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'r1',
+    watchHistory: { completed: true },
+  } as MediaItem;
   const favourite = result.current(film).find((e) => e.key === 'favorite')!;
   favourite.run();
   await vi.waitFor(() => expect(AppLogger.info).toHaveBeenCalledWith(expect.stringMatching(/^MediaItemStateNotifier: Error toggling favorite/)));

@@ -40,7 +40,13 @@ export function chosenMark(selected: boolean, before?: ReactNode): ReactNode {
 /** The view-mode and card-style groups of an options menu, after what `before` holds. */
 export function viewChoiceEntries(t: Texts, c: ViewChoices, before: readonly PopupMenuEntry[] = []): PopupMenuEntry[] {
   const entries = [...before];
-  const choice = (key: string, title: string, selected: boolean, onSelect: () => void): PopupMenuEntry => ({ key, title, selected, trailing: chosenMark(selected), onSelect });
+  const choice = (key: string, title: string, selected: boolean, onSelect: () => void): PopupMenuEntry => ({
+    key,
+    title,
+    selected,
+    trailing: chosenMark(selected),
+    onSelect,
+  });
   if (c.showViewMode) {
     if (entries.length) entries.push({ kind: 'divider' });
     entries.push({ kind: 'header', title: t.libraryDisplayMode });
@@ -64,7 +70,12 @@ export function useCardMenu(hooks: ItemMenuHooks): (item: MediaItem) => readonly
       item,
       // Read when the menu opens: the marks the person changed a moment ago.
       states: store.get(mediaItemStateProvider),
-      labels: { addFavorite: t.libraryAddToFavorites, removeFavorite: t.libraryRemoveFromFavorites, markPlayed: t.libraryMarkWatched, markUnplayed: t.libraryMarkUnwatched },
+      labels: {
+        addFavorite: t.libraryAddToFavorites,
+        removeFavorite: t.libraryRemoveFromFavorites,
+        markPlayed: t.libraryMarkWatched,
+        markUnplayed: t.libraryMarkUnwatched,
+      },
       actions: {
         setFavorite: (favorite, itemId, resourceId) => {
           itemState.keepShownMarks(item);

@@ -27,7 +27,15 @@ vi.mock('../ui/image-priority.ts', async (actual) => ({
 afterEach(cleanup);
 
 const films = (posterUrl: (i: number) => string): MediaItem[] =>
-  Array.from({ length: 60 }, (_, i) => ({ id: `m${i}`, title: `Film ${i}`, type: 'movie', posterUrl: posterUrl(i), duration: 0, currentTime: 0, resourceId: 'r' }));
+  Array.from({ length: 60 }, (_, i) => ({
+    id: `m${i}`,
+    title: `Film ${i}`,
+    type: 'movie',
+    posterUrl: posterUrl(i),
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'r',
+  }));
 const items = films(() => '');
 const layout: GridLayout = { columns: 5, spacing: 16, cardWidth: 140, imageHeight: 210, rowHeight: 260 };
 
@@ -102,14 +110,19 @@ function mountGrid(viewport: { width: number; height: number } | undefined, show
         [...new Set([...row.querySelectorAll('[data-image-priority]')].map((p) => p.getAttribute('data-image-priority')))].join(),
       ]),
     );
-  return { scrollTo, priorities, firstRows: () => rows, rows: () => [...view.container.querySelectorAll('[role="row"]')].map((row) => row.querySelector('.library-card-title')?.textContent) };
+  return {
+    scrollTo,
+    priorities,
+    firstRows: () => rows,
+    rows: () => [...view.container.querySelectorAll('[role="row"]')].map((row) => row.querySelector('.library-card-title')?.textContent),
+  };
 }
 
 const setScreen = (width: number, height: number) =>
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => void nextTurn().then(resolve))));
 
-it('keeps its rows the layout\'s edge away from the sides, 16 unless the layout says', () => {
+it("keeps its rows the layout's edge away from the sides, 16 unless the layout says", () => {
   const sides = () => [...document.querySelectorAll<HTMLElement>('[role="row"]')].map((row) => [row.style.left, row.style.right]);
   mountGrid({ width: 1280, height: 800 });
   expect(new Set(sides().map(String))).toEqual(new Set(['16px,16px']));
@@ -153,7 +166,10 @@ it('loads the pictures of the rows in view by their place and those ahead after 
     });
   setScreen(1280, 800);
   scrolled.top = 0;
-  const grid = mountGrid({ width: 1280, height: 800 }, films((i) => `http://peer/poster/${i}.jpg`));
+  const grid = mountGrid(
+    { width: 1280, height: 800 },
+    films((i) => `http://peer/poster/${i}.jpg`),
+  );
   // The first paint's rows beyond the view judge by their place: off the screen, they wait.
   expect(grid.priorities()).toEqual({ 0: 'visible', 1: 'visible', 2: 'visible', 3: 'visible', 4: 'background', 5: 'background' });
   await frame();
@@ -171,12 +187,26 @@ it('loads the pictures of the rows in view by their place and those ahead after 
 });
 
 it("a list row leads its facts with the entry's source caption; an entry whose source has none starts with its year", () => {
-  const entry = (id: string, resourceId: string, year?: string): MediaItem => ({ id, resourceId, title: `Title ${id}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, ...(year ? { year } : {}) });
-  mountGrid({ width: 1280, height: 800 }, [entry('a', 'r1', '2020'), entry('b', 'r2', '2021'), entry('c', 'r2')], { columns: 1, spacing: 16, cardWidth: 140, imageHeight: 79, rowHeight: 110 }, {
-    listMode: true,
-    cardStyle: 'landscape',
-    captions: new Map([['r1', 'Attic']]),
+  const entry = (id: string, resourceId: string, year?: string): MediaItem => ({
+    id,
+    resourceId,
+    title: `Title ${id}`,
+    type: 'movie',
+    posterUrl: '',
+    duration: 0,
+    currentTime: 0,
+    ...(year ? { year } : {}),
   });
+  mountGrid(
+    { width: 1280, height: 800 },
+    [entry('a', 'r1', '2020'), entry('b', 'r2', '2021'), entry('c', 'r2')],
+    { columns: 1, spacing: 16, cardWidth: 140, imageHeight: 79, rowHeight: 110 },
+    {
+      listMode: true,
+      cardStyle: 'landscape',
+      captions: new Map([['r1', 'Attic']]),
+    },
+  );
   const facts = (id: string) => document.querySelector(`[data-item-id="${id}"] .library-row-facts`)?.textContent ?? null;
   expect(facts('a')).toBe('Attic · 2020');
   expect(document.querySelector('[data-item-id="a"] .library-row-caption')?.textContent).toBe('Attic');

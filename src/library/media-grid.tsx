@@ -138,53 +138,67 @@ export function MediaGrid(props: MediaGridProps) {
   const lookingAhead = overscan > FIRST_PAINT_ROWS && !virtualizer.isScrolling;
   return (
     <>
-    <div className={props.listMode ? 'library-grid library-grid-list' : 'library-grid'} role="grid" aria-rowcount={rows} onKeyDown={onKeyDown} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {virtualRows.map((row) => {
-        const start = row.index * layout.columns;
-        const rowItems = items.slice(start, start + layout.columns);
-        const ahead = lookingAhead && inView !== null && (row.index < inView.startIndex || row.index > inView.endIndex);
-        return (
-          <div
-            key={row.key}
-            role="row"
-            className="library-grid-row"
-            style={{ position: 'absolute', top: 0, left: layout.edge ?? 16, right: layout.edge ?? 16, height: layout.rowHeight - layout.spacing, transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`, gap: layout.spacing }}
-          >
-            {/* Rows in view let each picture judge by its place; those ahead load after them. */}
-            <ImagePriorityScope priority={ahead ? 'nearby' : undefined}>
-              {rowItems.map((item, i) => {
-                const index = start + i;
-                const marks = props.marks(item);
-                return (
-                  <PosterCard
-                    key={`${item.resourceId}:${item.id}`}
-                    onCardElement={onCardElement}
-                    item={item}
-                    index={index}
-                    width={layout.cardWidth}
-                    imageHeight={layout.imageHeight}
-                    cardStyle={props.cardStyle}
-                    isFavorite={marks.isFavorite}
-                    isPlayed={marks.isPlayed}
-                    focusable={index === Math.min(props.focusedIndex, items.length - 1)}
-                    switches={props.switches}
-                    row={props.listMode}
-                    caption={props.captions?.get(item.resourceId)}
-                    eager
-                    favoriteLabel={props.favoriteLabel}
-                    watchedLabel={props.watchedLabel}
-                    onOpen={onOpen}
-                    menu={menu}
-                    onFocusIndex={onFocusIndex}
-                  />
-                );
-              })}
-            </ImagePriorityScope>
-          </div>
-        );
-      })}
-    </div>
-    {props.footer !== undefined && <div className="library-grid-footer">{props.footer}</div>}
+      <div
+        className={props.listMode ? 'library-grid library-grid-list' : 'library-grid'}
+        role="grid"
+        aria-rowcount={rows}
+        onKeyDown={onKeyDown}
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      >
+        {virtualRows.map((row) => {
+          const start = row.index * layout.columns;
+          const rowItems = items.slice(start, start + layout.columns);
+          const ahead = lookingAhead && inView !== null && (row.index < inView.startIndex || row.index > inView.endIndex);
+          return (
+            <div
+              key={row.key}
+              role="row"
+              className="library-grid-row"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: layout.edge ?? 16,
+                right: layout.edge ?? 16,
+                height: layout.rowHeight - layout.spacing,
+                transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+                gap: layout.spacing,
+              }}
+            >
+              {/* Rows in view let each picture judge by its place; those ahead load after them. */}
+              <ImagePriorityScope priority={ahead ? 'nearby' : undefined}>
+                {rowItems.map((item, i) => {
+                  const index = start + i;
+                  const marks = props.marks(item);
+                  return (
+                    <PosterCard
+                      key={`${item.resourceId}:${item.id}`}
+                      onCardElement={onCardElement}
+                      item={item}
+                      index={index}
+                      width={layout.cardWidth}
+                      imageHeight={layout.imageHeight}
+                      cardStyle={props.cardStyle}
+                      isFavorite={marks.isFavorite}
+                      isPlayed={marks.isPlayed}
+                      focusable={index === Math.min(props.focusedIndex, items.length - 1)}
+                      switches={props.switches}
+                      row={props.listMode}
+                      caption={props.captions?.get(item.resourceId)}
+                      eager
+                      favoriteLabel={props.favoriteLabel}
+                      watchedLabel={props.watchedLabel}
+                      onOpen={onOpen}
+                      menu={menu}
+                      onFocusIndex={onFocusIndex}
+                    />
+                  );
+                })}
+              </ImagePriorityScope>
+            </div>
+          );
+        })}
+      </div>
+      {props.footer !== undefined && <div className="library-grid-footer">{props.footer}</div>}
     </>
   );
 }

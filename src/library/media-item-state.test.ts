@@ -4,7 +4,15 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { testResource } from '../../test/resource-fixture.ts';
-import { createMediaItemStateProvider, itemMarks, itemStateKey, recentPlaysForgetterProvider, serverItemId, type ItemStateClient, type ItemStateFollowUps } from './media-item-state.ts';
+import {
+  createMediaItemStateProvider,
+  itemMarks,
+  itemStateKey,
+  recentPlaysForgetterProvider,
+  serverItemId,
+  type ItemStateClient,
+  type ItemStateFollowUps,
+} from './media-item-state.ts';
 
 const resource = testResource('r1', { type: 'emby' });
 
@@ -92,7 +100,16 @@ describe('the marks a card shows', () => {
     ['refused as a favourite', { setFavorite: async () => false, markPlayed: async () => true }],
   ])("a watched item %s from its card keeps its watched mark; an item already changed keeps the person's marks", async (_name, client) => {
     const { notifier, store, provider } = setup(client);
-    const watched = { id: 'm1', title: 't', type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', watchHistory: { completed: true } } as MediaItem;
+    const watched = {
+      id: 'm1',
+      title: 't',
+      type: 'movie' as const,
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'r1',
+      watchHistory: { completed: true },
+    } as MediaItem;
     notifier.keepShownMarks(watched);
     await notifier.toggleFavorite(true, 'm1', 'r1');
     expect(itemMarks(watched, store.get(provider)).isPlayed).toBe(true);
@@ -103,7 +120,17 @@ describe('the marks a card shows', () => {
 
   it("a list's copy of an item reads the marks kept under its original's id; without any, the server's", async () => {
     const { notifier, store, provider } = setup({ setFavorite: async () => true });
-    const copy = { id: 'row-copy', originalId: 'm1', title: 't', type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', watchHistory: { completed: true } } as MediaItem;
+    const copy = {
+      id: 'row-copy',
+      originalId: 'm1',
+      title: 't',
+      type: 'movie' as const,
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'r1',
+      watchHistory: { completed: true },
+    } as MediaItem;
     expect(itemMarks(copy, store.get(provider))).toEqual({ isFavorite: false, isPlayed: true });
     await notifier.toggleFavorite(true, serverItemId(copy), 'r1');
     expect(itemMarks(copy, store.get(provider)).isFavorite).toBe(true);
@@ -113,19 +140,51 @@ describe('the marks a card shows', () => {
 describe('an item loaded by its detail page', () => {
   const loaded = (marks: { fav?: boolean; played?: boolean }, extra: Partial<MediaItem> = {}) =>
     ({
-      id: 'm1', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1',
-      userData: { isFavorite: marks.fav === true }, watchHistory: { completed: marks.played === true }, ...extra,
+      id: 'm1',
+      title: 't',
+      type: 'movie',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'r1',
+      userData: { isFavorite: marks.fav === true },
+      watchHistory: { completed: marks.played === true },
+      ...extra,
     }) as MediaItem;
 
   type Change = (n: ReturnType<typeof setup>['notifier']) => Promise<boolean>;
   const favourite: Change = (n) => n.toggleFavorite(true, 'm1', 'r1');
   const removed: Change = (n) => n.deleteFromWatchHistory('m1', 'r1');
   it.each<[string, Change | undefined, MediaItem, MediaItem, unknown]>([
-    ["no entry: the server's marks", undefined, loaded({}), loaded({ fav: true, played: true }), { isFavorite: true, isPlayed: true, removedFromHistory: false }],
-    ["an entry as the page knew it: the server's marks replace it", favourite, loaded({ fav: true }), loaded({ played: true }), { isFavorite: false, isPlayed: true, removedFromHistory: false }],
+    [
+      "no entry: the server's marks",
+      undefined,
+      loaded({}),
+      loaded({ fav: true, played: true }),
+      { isFavorite: true, isPlayed: true, removedFromHistory: false },
+    ],
+    [
+      "an entry as the page knew it: the server's marks replace it",
+      favourite,
+      loaded({ fav: true }),
+      loaded({ played: true }),
+      { isFavorite: false, isPlayed: true, removedFromHistory: false },
+    ],
     ['a favourite set since: it stays', favourite, loaded({}), loaded({}), { isFavorite: true, isPlayed: false, removedFromHistory: false }],
-    ['taken out of the history since: it stays', removed, loaded({ played: true }), loaded({ played: true }), { isFavorite: false, isPlayed: false, removedFromHistory: true }],
-    ['a copy of a list: keyed by its original', undefined, loaded({}), loaded({ fav: true }, { id: 'row-copy', originalId: 'm1' }), { isFavorite: true, isPlayed: false, removedFromHistory: false }],
+    [
+      'taken out of the history since: it stays',
+      removed,
+      loaded({ played: true }),
+      loaded({ played: true }),
+      { isFavorite: false, isPlayed: false, removedFromHistory: true },
+    ],
+    [
+      'a copy of a list: keyed by its original',
+      undefined,
+      loaded({}),
+      loaded({ fav: true }, { id: 'row-copy', originalId: 'm1' }),
+      { isFavorite: true, isPlayed: false, removedFromHistory: false },
+    ],
   ])('%s', async (_name, change, earlier, fresh, expected) => {
     const { notifier, entry } = setup({ setFavorite: async () => true, hideFromResume: async () => true });
     if (change) expect(await change(notifier)).toBe(true);

@@ -30,11 +30,24 @@ function server(total = 100, resourceType = 'emby') {
 }
 
 const sorts = (stored?: LibrarySortEntry) => ({ entryFor: () => stored }) as unknown as LibrarySortEntries;
-const mounted: MediaListView = { isMounted: () => true, afterNextFrame: () => undefined, delay: () => undefined, scrollPosition: () => undefined, scrollToTop: () => undefined };
+const mounted: MediaListView = {
+  isMounted: () => true,
+  afterNextFrame: () => undefined,
+  delay: () => undefined,
+  scrollPosition: () => undefined,
+  scrollToTop: () => undefined,
+};
 const settle = () => nextTurn();
 
 function list(s: ReturnType<typeof server>, over: Partial<MediaListParams> = {}, kind: MediaListKind = 'media-list', stored?: LibrarySortEntry) {
-  const params: MediaListParams = { title: 'Movies', resourceId: s.resource.id, resourceType: s.resource.type, libraryId: 'lib', libraryType: 'movies', ...over };
+  const params: MediaListParams = {
+    title: 'Movies',
+    resourceId: s.resource.id,
+    resourceType: s.resource.type,
+    libraryId: 'lib',
+    libraryType: 'movies',
+    ...over,
+  };
   return { params, sortEntries: sorts(stored), defaults: { sortBy: 'dateAdded', sortOrder: 'descending' } as const, kind };
 }
 
@@ -45,7 +58,7 @@ function screenOf(s: ReturnType<typeof server>, l: ReturnType<typeof list>) {
   return state;
 }
 
-describe('a list\'s first page asked for before its screen is up', () => {
+describe("a list's first page asked for before its screen is up", () => {
   it.each<[string, Partial<MediaListParams>, MediaListKind, LibrarySortEntry | undefined, number]>([
     ['a library', {}, 'media-list', undefined, 20],
     ['the wide section list', {}, 'section-list', undefined, 40],
@@ -72,7 +85,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
 
   it.each<[string, Partial<MediaListParams>]>([
     ['favourites', { favoritesOnly: true }],
-    ['the server\'s own genres', { initialTab: 'genres' }],
+    ["the server's own genres", { initialTab: 'genres' }],
   ])('is not read for a list that opens on %s', async (_case, over) => {
     const s = server();
     await askFirstPageAhead(list(s, over), s.fetch, s.held);
@@ -136,14 +149,21 @@ describe('a list\'s first page asked for before its screen is up', () => {
     expect(s.asked).toHaveLength(2);
   });
 
-  it('held for one store, is not seen by another store\'s screen, and waits there for its own', async () => {
+  it("held for one store, is not seen by another store's screen, and waits there for its own", async () => {
     const s = server();
     const l = list(s);
     const [mine, other] = [createStore(), createStore()];
     await askFirstPageAhead(l, s.fetch, firstPagesOf(mine));
     const client = { fetchLibraryItemsPage: (_r: MediaServerResource, libraryId: string | undefined, q: LibraryItemsQuery) => s.fetch(libraryId, q) };
     const screenIn = (store: object) => {
-      const state = new MediaListState(l.params, libraryPages(() => ({ client, resource: s.resource }), firstPagesOf(store)), mounted, l.sortEntries, l.defaults, l.kind);
+      const state = new MediaListState(
+        l.params,
+        libraryPages(() => ({ client, resource: s.resource }), firstPagesOf(store)),
+        mounted,
+        l.sortEntries,
+        l.defaults,
+        l.kind,
+      );
       state.start();
       return state;
     };

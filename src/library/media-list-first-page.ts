@@ -10,7 +10,14 @@ import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom } from './li
 import { firstPageKey, type FirstPageHold } from './library-browse.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
-import { MediaListState, type MediaListDefaults, type MediaListKind, type MediaListPages, type MediaListParams, type MediaListView } from './media-list-state.ts';
+import {
+  MediaListState,
+  type MediaListDefaults,
+  type MediaListKind,
+  type MediaListPages,
+  type MediaListParams,
+  type MediaListView,
+} from './media-list-state.ts';
 
 const notRead = (): Promise<never> => Promise.reject(new Error('not read ahead'));
 
@@ -57,7 +64,12 @@ export async function askFirstPageAhead(
 }
 
 /** The same for the list at `address` of `resource`, with the app's settings and client, held for the store's screens. */
-export function readFirstPageAhead(store: ReturnType<typeof createStore>, resource: MediaServerResource, address: MediaListAddress, kind: MediaListKind): Promise<void> {
+export function readFirstPageAhead(
+  store: ReturnType<typeof createStore>,
+  resource: MediaServerResource,
+  address: MediaListAddress,
+  kind: MediaListKind,
+): Promise<void> {
   const settings = store.get(appSettingsProvider);
   const list = {
     params: mediaListParamsOf(address, resource.type),
@@ -65,9 +77,13 @@ export function readFirstPageAhead(store: ReturnType<typeof createStore>, resour
     defaults: { sortBy: settings.mediaListSortBy, sortOrder: settings.mediaListSortOrder },
     kind,
   };
-  return askFirstPageAhead(list, async (libraryId, query) => {
-    const { client, resource: copy } = connectLibraryClient((a) => store.get(a), resource);
-    if (!client.fetchLibraryItemsPage) throw new Error('not supported by this server');
-    return client.fetchLibraryItemsPage(copy, libraryId, query);
-  }, firstPagesOf(store));
+  return askFirstPageAhead(
+    list,
+    async (libraryId, query) => {
+      const { client, resource: copy } = connectLibraryClient((a) => store.get(a), resource);
+      if (!client.fetchLibraryItemsPage) throw new Error('not supported by this server');
+      return client.fetchLibraryItemsPage(copy, libraryId, query);
+    },
+    firstPagesOf(store),
+  );
 }

@@ -14,7 +14,19 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, usePagedData, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useElementSize, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
+import {
+  BackButton,
+  Icon,
+  usePagedData,
+  PageBackgroundLayer,
+  screenPicturesDrawn,
+  screenPicturesSettled,
+  showPopupMenu,
+  useElementSize,
+  useNotifier,
+  useWithoutRemoved,
+  type PopupMenuEntry,
+} from '../ui/index.ts';
 import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
 import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
@@ -110,10 +122,17 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
       },
     };
     const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource), firstPagesOf(store));
-    const created = new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
-      sortBy: settings.mediaListSortBy,
-      sortOrder: settings.mediaListSortOrder,
-    }, kind);
+    const created = new MediaListState(
+      mediaListParamsOf(address, resource.type),
+      pages,
+      view,
+      sortEntries,
+      {
+        sortBy: settings.mediaListSortBy,
+        sortOrder: settings.mediaListSortOrder,
+      },
+      kind,
+    );
     return {
       state: created,
       pages: mediaListPages((given) => {
@@ -244,12 +263,23 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     if (tab === 'genres') {
       const genre = genreEntries.find((g) => (g.genre.id !== undefined ? String(g.genre.id) : g.genre.name) === item.id);
       if (!genre) return;
-      openList({ ...base, libraryId: address.libraryId, title: genre.genre.name, genreId: genre.genre.id, genreName: genre.genre.id === undefined ? genre.genre.name : undefined });
+      openList({
+        ...base,
+        libraryId: address.libraryId,
+        title: genre.genre.name,
+        genreId: genre.genre.id,
+        genreName: genre.genre.id === undefined ? genre.genre.name : undefined,
+      });
       return;
     }
     if (!sectionList) AppLogger.info(`MediaListScreen: Tapped on ${item.title}`);
     if (people) {
-      navigation.openPerson(resource.id, { id: serverItemId(item), name: item.title, role: 'actor', profileUrl: item.posterUrl || item.backdropUrl || undefined });
+      navigation.openPerson(resource.id, {
+        id: serverItemId(item),
+        name: item.title,
+        role: 'actor',
+        profileUrl: item.posterUrl || item.backdropUrl || undefined,
+      });
       return;
     }
     const opening = entryOpening(tab, item);
@@ -283,7 +313,17 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         });
       }
     }
-    const all = viewChoiceEntries(t, { viewMode, cardStyle, showViewMode: tab !== 'genres', onViewMode: (mode) => void settingsNotifier.setMediaListViewMode(mode), onCardStyle: setCardStyle }, entries);
+    const all = viewChoiceEntries(
+      t,
+      {
+        viewMode,
+        cardStyle,
+        showViewMode: tab !== 'genres',
+        onViewMode: (mode) => void settingsNotifier.setMediaListViewMode(mode),
+        onCardStyle: setCardStyle,
+      },
+      entries,
+    );
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries: all, label: t.libraryOptions, width: 240 });
   };
 
@@ -296,15 +336,23 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
 
   const empty = entries.length === 0;
   const footer = paged.loadingMore ? (
-    <div className="library-status" role="status">{t.commonLoading}</div>
+    <div className="library-status" role="status">
+      {t.commonLoading}
+    </div>
   ) : paged.errorText !== undefined && !empty ? (
     <div className="library-status" role="alert">
-      <span>{t.libraryLoadFailed}: {failureText(t, paged.errorText)}</span>
-      <button type="button" className="library-retry" onClick={retryingServers(() => paged.more())}>{t.commonRetry}</button>
+      <span>
+        {t.libraryLoadFailed}: {failureText(t, paged.errorText)}
+      </span>
+      <button type="button" className="library-retry" onClick={retryingServers(() => paged.more())}>
+        {t.commonRetry}
+      </button>
     </div>
   ) : tab === 'genres' && paged.hasMore && !paged.loading ? (
     <div className="library-status">
-      <button type="button" className="library-retry" onClick={paged.more}>{t.libraryLoadMore}</button>
+      <button type="button" className="library-retry" onClick={paged.more}>
+        {t.libraryLoadMore}
+      </button>
     </div>
   ) : undefined;
 
@@ -334,7 +382,9 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
             </button>
           )}
           {!people && (
-            <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+            <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>
+              ⋯
+            </button>
           )}
         </div>
       </header>
@@ -355,21 +405,34 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
           ))}
         </div>
       )}
-      <div ref={scroller} className="library-scroll" onScroll={(event) => {
+      <div
+        ref={scroller}
+        className="library-scroll"
+        onScroll={(event) => {
           scrolledTo.current = event.currentTarget.scrollTop;
           paged.keepOffset(scrolledTo.current);
           state.onTabScrolled(tab);
-        }} data-tab={tab}>
+        }}
+        data-tab={tab}
+      >
         {paged.loading && empty ? (
-          <div className="library-status" role="status">{t.commonLoading}</div>
+          <div className="library-status" role="status">
+            {t.commonLoading}
+          </div>
         ) : empty && paged.errorText !== undefined ? (
           <div className="library-status" role="alert">
-            <span>{t.libraryLoadFailed}: {failureText(t, paged.errorText)}</span>
-            <button type="button" className="library-retry" onClick={retryingServers(() => paged.reload())}>{t.commonRetry}</button>
+            <span>
+              {t.libraryLoadFailed}: {failureText(t, paged.errorText)}
+            </span>
+            <button type="button" className="library-retry" onClick={retryingServers(() => paged.reload())}>
+              {t.commonRetry}
+            </button>
           </div>
         ) : empty ? (
           <div className="library-status">
-            <span className="library-empty-icon"><Icon name="film" size={64} /></span>
+            <span className="library-empty-icon">
+              <Icon name="film" size={64} />
+            </span>
             <span>{t.libraryNoContent}</span>
           </div>
         ) : people ? (

@@ -70,7 +70,14 @@ function sortEntries(stored?: LibrarySortEntry) {
   return { entries, saved };
 }
 
-const params = (over: Partial<MediaListParams> = {}): MediaListParams => ({ title: 'Movies', resourceId: 'r1', resourceType: 'emby', libraryId: 'lib', libraryType: 'movies', ...over });
+const params = (over: Partial<MediaListParams> = {}): MediaListParams => ({
+  title: 'Movies',
+  resourceId: 'r1',
+  resourceType: 'emby',
+  libraryId: 'lib',
+  libraryType: 'movies',
+  ...over,
+});
 
 function screen(over: Partial<MediaListParams> = {}, lib = library(100), stored?: LibrarySortEntry, kind: MediaListKind = 'media-list') {
   const v = view();
@@ -126,7 +133,11 @@ describe('media list screen state', () => {
     const asked: Readonly<Record<string, unknown>>[] = [];
     const replies = [[item(1), item(2)], [item(2), item(3)], []];
     const lib = library(100);
-    lib.pages.component = { paging: { pageParamName: 'page', page: 1, offset: 0 }, params: { q: 'x' }, run: async (p) => (asked.push(p), replies[asked.length - 1]) };
+    lib.pages.component = {
+      paging: { pageParamName: 'page', page: 1, offset: 0 },
+      params: { q: 'x' },
+      run: async (p) => (asked.push(p), replies[asked.length - 1]),
+    };
     const { state, v } = screen({}, lib, undefined, 'section-list');
     expect(state.visibleTabs).toEqual(['items']);
     state.start();
@@ -136,7 +147,11 @@ describe('media list screen state', () => {
     await settle();
     await v.frame();
     await settle();
-    expect(asked).toEqual([{ q: 'x', page: 1 }, { q: 'x', page: 2 }, { q: 'x', page: 3 }]);
+    expect(asked).toEqual([
+      { q: 'x', page: 1 },
+      { q: 'x', page: 2 },
+      { q: 'x', page: 3 },
+    ]);
     expect(state.snapshot().items).toMatchObject({ hasMore: false, loading: false });
     expect(state.snapshot().items.items.map((i) => i.id)).toEqual(['m1', 'm2', 'm3']);
     expect(lib.asked).toEqual([]);
@@ -174,7 +189,11 @@ describe('media list screen state', () => {
     expect(AppLogger.info).toHaveBeenCalledWith('DesktopSectionListScreen: load error HTTP 500');
     state.selectTab('folders');
     await settle();
-    expect(lib.asked.map((q) => [q.startIndex, q.limit])).toEqual([[0, 40], [40, 40], [0, 30]]);
+    expect(lib.asked.map((q) => [q.startIndex, q.limit])).toEqual([
+      [0, 40],
+      [40, 40],
+      [0, 30],
+    ]);
   });
 
   it('a failed first page leaves the tab empty with the error, and its retry loads it', async () => {
@@ -216,19 +235,25 @@ describe('media list screen state', () => {
   it.each<[MediaListKind, string[], number[]]>([
     ['media-list', ['1/3', '2/3', '3/3'], [100, 100, 100]],
     ['section-list', [], []],
-  ])('%s without a laid-out list: the fill check retries as often as its kind allows, 100 ms apart, then gives up without asking for a page', async (kind, logged, spacing) => {
-    const { state, v, lib } = screen({}, library(100), undefined, kind);
-    state.start();
-    await settle();
-    for (let i = 0; i < 5; i++) {
-      await v.frame();
-      await v.tick();
-    }
-    const retries = vi.mocked(AppLogger.info).mock.calls.map((c) => c[0]).filter((t) => t.startsWith('MediaListScreen: ScrollController'));
-    expect(retries).toEqual(logged.map((n) => `MediaListScreen: ScrollController not attached, retry ${n}`));
-    expect(v.delayed).toEqual(spacing);
-    expect(lib.asked).toHaveLength(1);
-  });
+  ])(
+    '%s without a laid-out list: the fill check retries as often as its kind allows, 100 ms apart, then gives up without asking for a page',
+    async (kind, logged, spacing) => {
+      const { state, v, lib } = screen({}, library(100), undefined, kind);
+      state.start();
+      await settle();
+      for (let i = 0; i < 5; i++) {
+        await v.frame();
+        await v.tick();
+      }
+      const retries = vi
+        .mocked(AppLogger.info)
+        .mock.calls.map((c) => c[0])
+        .filter((t) => t.startsWith('MediaListScreen: ScrollController'));
+      expect(retries).toEqual(logged.map((n) => `MediaListScreen: ScrollController not attached, retry ${n}`));
+      expect(v.delayed).toEqual(spacing);
+      expect(lib.asked).toHaveLength(1);
+    },
+  );
 
   it('another sort option keeps an ascending order', async () => {
     const { state } = screen({}, library(100), { sortBy: 'bitrate', sortOrder: 'ascending' });
@@ -312,7 +337,7 @@ describe('media list screen state', () => {
     expect(emby.lib.asked).toHaveLength(2);
   });
 
-  it('a changed item takes its card\'s place in every tab holding it, without a request; one held nowhere answers false', async () => {
+  it("a changed item takes its card's place in every tab holding it, without a request; one held nowhere answers false", async () => {
     const { state, lib } = screen({ resourceType: 'jellyfin' });
     state.start();
     await settle();

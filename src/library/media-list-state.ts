@@ -152,14 +152,21 @@ export class MediaListState {
       kind === 'section-list' ? undefined : (_section: string, error: unknown) => this.logError(what, error);
     const favoritesLimit = params.favoritesLimit ?? pageSize;
     this.itemLoader = new SectionListLoader<MediaItem>(
-      pages.component ? { kind: 'component', ...pages.component } : {
-        kind: 'library',
-        resourceType: params.resourceType.toLowerCase(),
-        ...(params.favoritesOnly
-          ? { favorites: { pageSize: favoritesLimit, page: (start: number, limit: number) => pages.favorites(params.favoriteIncludeItemTypes, limit, start) } }
-          : {}),
-        items: (section, startIndex, limit) => pages.items(params.libraryId, this.itemsQuery(section === 'folders', startIndex, limit)),
-      },
+      pages.component
+        ? { kind: 'component', ...pages.component }
+        : {
+            kind: 'library',
+            resourceType: params.resourceType.toLowerCase(),
+            ...(params.favoritesOnly
+              ? {
+                  favorites: {
+                    pageSize: favoritesLimit,
+                    page: (start: number, limit: number) => pages.favorites(params.favoriteIncludeItemTypes, limit, start),
+                  },
+                }
+              : {}),
+            items: (section, startIndex, limit) => pages.items(params.libraryId, this.itemsQuery(section === 'folders', startIndex, limit)),
+          },
       screen,
       { pageSize, logError: logError(params.favoritesOnly ? 'favorites' : 'items') },
     );
@@ -190,8 +197,16 @@ export class MediaListState {
   private itemsQuery(folders: boolean, startIndex: number, limit: number): LibraryItemsQuery {
     const p = this.params;
     return buildLibraryItemsQuery({
-      folders, startIndex, limit, serverKind: p.resourceType, sortBy: this.sort.sortBy, sortOrder: this.sort.sortOrder,
-      searchTerm: p.searchQuery, genreNames: p.genreNames, genreIds: p.genreIds, libraryType: p.libraryType,
+      folders,
+      startIndex,
+      limit,
+      serverKind: p.resourceType,
+      sortBy: this.sort.sortBy,
+      sortOrder: this.sort.sortOrder,
+      searchTerm: p.searchQuery,
+      genreNames: p.genreNames,
+      genreIds: p.genreIds,
+      libraryType: p.libraryType,
     });
   }
 

@@ -260,7 +260,7 @@ describe('cache invalidation', () => {
     expect(await details()).toBeUndefined();
   });
 
-  it('a watch-history delete drops that resource\'s recent plays only', async () => {
+  it("a watch-history delete drops that resource's recent plays only", async () => {
     const w = world();
     await w.cache.apiCachePut('recent_r1_20', [1], HOUR);
     await w.cache.apiCachePut('recent_r10_20', [2], HOUR);
@@ -268,7 +268,7 @@ describe('cache invalidation', () => {
     expect(await w.cache.fileStore.keysWithPrefix('api_cache_recent_')).toEqual(['api_cache_recent_r10_20']);
   });
 
-  it('clears one server\'s widget entries, not those of a server whose id merely begins with it', async () => {
+  it("clears one server's widget entries, not those of a server whose id merely begins with it", async () => {
     const w = world();
     const keys = ['widget_ds_cache_media_s1_a', 'widget_ds_cache_category_s1_b', 'widget_ds_cache_media_s10_c', 'widget_ds_cache_category_s10_d', 'other_s1_e'];
     for (const k of keys) await w.widgets.put(k, '{}');
@@ -279,7 +279,7 @@ describe('cache invalidation', () => {
     expect(await w.widgets.keysWithPrefix('')).toEqual([]);
   });
 
-  it('goes on clearing a server\'s widget entries past one it cannot remove, and says which', async () => {
+  it("goes on clearing a server's widget entries past one it cannot remove, and says which", async () => {
     const w = world();
     for (const k of ['widget_ds_cache_media_s1_a', 'widget_ds_cache_media_s1_b']) await w.widgets.put(k, '{}');
     const remove = w.widgets.remove.bind(w.widgets);

@@ -54,7 +54,12 @@ export interface MediaServerClient<R> {
   /** Absent means: supported exactly when `getFavorites` is there. */
   readonly supportsFavorites?: boolean;
   getFavorites?(resource: R, itemTypes: readonly string[] | undefined, limit: number, startIndex?: number): Promise<MediaItem[]>;
-  getFavoritesWithTotal?(resource: R, itemTypes: readonly string[] | undefined, limit: number, startIndex?: number): Promise<{ readonly items: readonly MediaItem[]; readonly total?: number }>;
+  getFavoritesWithTotal?(
+    resource: R,
+    itemTypes: readonly string[] | undefined,
+    limit: number,
+    startIndex?: number,
+  ): Promise<{ readonly items: readonly MediaItem[]; readonly total?: number }>;
   getCurrentUser?(resource: R): Promise<UserInfo | undefined>;
 }
 
@@ -85,10 +90,12 @@ export interface MediaServiceOptions<R, C> {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-const listOf = <T>(read: (m: JsonMap) => T) => (data: unknown): T[] => {
-  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
-  return data.map((m) => read(m as JsonMap));
-};
+const listOf =
+  <T>(read: (m: JsonMap) => T) =>
+  (data: unknown): T[] => {
+    if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+    return data.map((m) => read(m as JsonMap));
+  };
 const seasonList = listOf(seasonFromMap);
 const episodeList = listOf(episodeFromMap);
 const itemList = (data: unknown): MediaItem[] => {
@@ -107,7 +114,8 @@ export const favoritesKey = (resourceId: string, limit: number, startIndex: numb
 export const FAVORITES_PAGE_LIMIT = 20;
 /** Every kept favourites page of one server starts so. */
 export const favoritesPagePrefix = (resourceId: string) => `favorites_page_${resourceId}_`;
-export const favoritesPageKey = (resourceId: string, itemTypes: readonly string[]) => `${favoritesPagePrefix(resourceId)}${FAVORITES_PAGE_LIMIT}_0_${itemTypes.join(',')}`;
+export const favoritesPageKey = (resourceId: string, itemTypes: readonly string[]) =>
+  `${favoritesPagePrefix(resourceId)}${FAVORITES_PAGE_LIMIT}_0_${itemTypes.join(',')}`;
 
 /** A page of favourites and the server's count of them, when it gives one. */
 export interface FavoritesPage {
@@ -312,10 +320,7 @@ export class MediaService<R extends MediaServerResource, C extends MediaServerCl
       await store.clear();
       return;
     }
-    const keys = [
-      ...(await store.keysWithPrefix(`${WIDGET_MEDIA_KEY_PREFIX}${id}_`)),
-      ...(await store.keysWithPrefix(`${WIDGET_CATEGORY_KEY_PREFIX}${id}_`)),
-    ];
+    const keys = [...(await store.keysWithPrefix(`${WIDGET_MEDIA_KEY_PREFIX}${id}_`)), ...(await store.keysWithPrefix(`${WIDGET_CATEGORY_KEY_PREFIX}${id}_`))];
     for (const key of keys) {
       try {
         await store.remove(key);
@@ -367,4 +372,3 @@ export function managementMenuEntries(input: ManagementMenuInput): ManagementEnt
   if (input.isAdmin !== undefined && (input.isAdmin || input.canDelete) && !input.isCollection) out.push('delete');
   return out;
 }
-

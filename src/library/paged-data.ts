@@ -1,13 +1,6 @@
 /** The library's paged lists (a library grid, a home row, search results) over the section and search loaders. */
 import type { PagedListMaker } from '../core/state/index.ts';
-import {
-  SearchListLoader,
-  SectionListLoader,
-  type ComponentPage,
-  type SavedSection,
-  type SearchListState,
-  type SectionSource,
-} from './paged-list-loaders.ts';
+import { SearchListLoader, SectionListLoader, type ComponentPage, type SavedSection, type SearchListState, type SectionSource } from './paged-list-loaders.ts';
 
 /** A section of a library or component source, paged by the section list loader. */
 export function sectionPages<T>(source: SectionSource<T>, section = 'items'): PagedListMaker<T> {

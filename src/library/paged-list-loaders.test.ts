@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import type { PagingFacts } from '../core/paging/index.ts';
-import {
-  SearchListLoader,
-  SectionListLoader,
-  componentQuery,
-  loadCollectionItems,
-  type ComponentPage,
-  type SectionSource,
-} from './paged-list-loaders.ts';
+import { SearchListLoader, SectionListLoader, componentQuery, loadCollectionItems, type ComponentPage, type SectionSource } from './paged-list-loaders.ts';
 
 /** A promise the test settles by hand, to order answers against resets. */
 function deferred<T>() {
@@ -22,7 +15,13 @@ function deferred<T>() {
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => `i${from + i}`);
 
 function screen() {
-  const s = { mounted: true, fills: [] as string[], isMounted: () => s.mounted, onChange: vi.fn(), checkFill: (section?: string) => void s.fills.push(section ?? '') };
+  const s = {
+    mounted: true,
+    fills: [] as string[],
+    isMounted: () => s.mounted,
+    onChange: vi.fn(),
+    checkFill: (section?: string) => void s.fills.push(section ?? ''),
+  };
   return s;
 }
 
@@ -36,7 +35,8 @@ describe('section list loads', () => {
   it('a refresh while a next page loads drops that page: only the fresh first page shows', async () => {
     const asks: { start: number; answer: ReturnType<typeof deferred<{ items: string[]; total: number }>> }[] = [];
     const source: SectionSource<string> = {
-      kind: 'library', resourceType: 'emby',
+      kind: 'library',
+      resourceType: 'emby',
       items: (_s, start) => {
         const answer = deferred<{ items: string[]; total: number }>();
         asks.push({ start, answer });
@@ -70,13 +70,19 @@ describe('section list loads', () => {
 
   it('favourites: a full page of 40 allows one more request from the loaded count, a shorter one ends the list', async () => {
     const page = vi.fn(async (start: number) => range(start, start === 0 ? 40 : 7));
-    const loader = new SectionListLoader<string>({ kind: 'library', resourceType: 'emby', favorites: { page }, items: async () => ({ items: [], total: 0 }) }, screen());
+    const loader = new SectionListLoader<string>(
+      { kind: 'library', resourceType: 'emby', favorites: { page }, items: async () => ({ items: [], total: 0 }) },
+      screen(),
+    );
     await loader.loadSection('favorites', { reset: true });
     expect(loader.state('favorites').hasMore).toBe(true);
     await loader.loadSection('favorites', { loadMore: true });
     expect(loader.state('favorites')).toMatchObject({ loadedCount: 47, hasMore: false });
     await loader.loadSection('favorites', { loadMore: true });
-    expect(page.mock.calls).toEqual([[0, 40], [40, 40]]);
+    expect(page.mock.calls).toEqual([
+      [0, 40],
+      [40, 40],
+    ]);
   });
 
   it('loadMore while a page loads does nothing', async () => {
@@ -93,7 +99,10 @@ describe('section list loads', () => {
   it('a failure clears the flags and shows its text; a stale one, or one after unmounting, changes nothing', async () => {
     const answers: ReturnType<typeof deferred<{ items: string[]; total: number }>>[] = [];
     const s = screen();
-    const loader = new SectionListLoader<string>({ kind: 'library', resourceType: 'emby', items: () => (answers.push(deferred()), answers.at(-1)!.promise) }, s);
+    const loader = new SectionListLoader<string>(
+      { kind: 'library', resourceType: 'emby', items: () => (answers.push(deferred()), answers.at(-1)!.promise) },
+      s,
+    );
     const stale = loader.loadSection('items', { reset: true });
     const live = loader.loadSection('items', { reset: true });
     answers[0].reject(new Error('old'));
@@ -112,10 +121,14 @@ describe('section list loads', () => {
   it('a next page that fails keeps the entries, clears its flag and can be asked for again', async () => {
     let fail = false;
     const loader = new SectionListLoader<string>(
-      { kind: 'library', resourceType: 'emby', items: async (_s, start) => {
-        if (fail) throw new Error('timed out');
-        return { items: range(start, 40), total: 100 };
-      } },
+      {
+        kind: 'library',
+        resourceType: 'emby',
+        items: async (_s, start) => {
+          if (fail) throw new Error('timed out');
+          return { items: range(start, 40), total: 100 };
+        },
+      },
       screen(),
     );
     await loader.loadSection('items', { reset: true });
@@ -144,12 +157,21 @@ describe('section list loads', () => {
     const ids = (loader: SectionListLoader<MediaItem>) => loader.state('items').items.map((i) => i.id);
     function feed(replies: MediaItem[][], paging: PagingFacts | undefined) {
       const asked: Readonly<Record<string, unknown>>[] = [];
-      const loader = new SectionListLoader<MediaItem>({ kind: 'component', paging, params: { tab: 'hot' }, run: async (p) => (asked.push(p), replies[asked.length - 1] ?? []) }, screen());
+      const loader = new SectionListLoader<MediaItem>(
+        { kind: 'component', paging, params: { tab: 'hot' }, run: async (p) => (asked.push(p), replies[asked.length - 1] ?? []) },
+        screen(),
+      );
       return { loader, asked };
     }
 
     it('pages by its page parameter, drops repeats, and stops on a short page; a refresh starts from the first page again', async () => {
-      const { loader, asked } = feed([[entry('a'), entry('b')], [entry('b'), entry('c')], [entry('d')], [entry('a')]], { pageParamName: 'p', countParamName: 'n', count: 2, page: 1, offset: 0 });
+      const { loader, asked } = feed([[entry('a'), entry('b')], [entry('b'), entry('c')], [entry('d')], [entry('a')]], {
+        pageParamName: 'p',
+        countParamName: 'n',
+        count: 2,
+        page: 1,
+        offset: 0,
+      });
       await loader.loadSection('items', { reset: true });
       await loader.loadSection('items', { loadMore: true });
       expect([ids(loader), loader.state('items').hasMore]).toEqual([['a', 'b', 'c'], true]);
@@ -157,15 +179,29 @@ describe('section list loads', () => {
       expect([ids(loader), loader.state('items').hasMore]).toEqual([['a', 'b', 'c', 'd'], false]);
       await loader.loadSection('items', { loadMore: true });
       await loader.loadSection('items', { reset: true });
-      expect(asked).toEqual([{ tab: 'hot', p: 1, n: 2 }, { tab: 'hot', p: 2, n: 2 }, { tab: 'hot', p: 3, n: 2 }, { tab: 'hot', p: 1, n: 2 }]);
+      expect(asked).toEqual([
+        { tab: 'hot', p: 1, n: 2 },
+        { tab: 'hot', p: 2, n: 2 },
+        { tab: 'hot', p: 3, n: 2 },
+        { tab: 'hot', p: 1, n: 2 },
+      ]);
       expect(ids(loader)).toEqual(['a']);
     });
 
     it('moves its offset by the reply, and ends on a page that adds nothing new', async () => {
-      const { loader, asked } = feed([[entry('a'), entry('b'), entry('c')], [entry('a'), entry('b', 'c1')]], { offsetParamName: 'from', page: 1, offset: 5 });
+      const { loader, asked } = feed(
+        [
+          [entry('a'), entry('b'), entry('c')],
+          [entry('a'), entry('b', 'c1')],
+        ],
+        { offsetParamName: 'from', page: 1, offset: 5 },
+      );
       await loader.loadSection('items', { reset: true });
       await loader.loadSection('items', { loadMore: true });
-      expect(asked).toEqual([{ tab: 'hot', from: 5 }, { tab: 'hot', from: 8 }]);
+      expect(asked).toEqual([
+        { tab: 'hot', from: 5 },
+        { tab: 'hot', from: 8 },
+      ]);
       expect([ids(loader), loader.state('items').hasMore]).toEqual([['a', 'b', 'c'], false]);
     });
 

@@ -44,7 +44,14 @@ export interface SectionState<T> {
 }
 
 export const emptySection = <T>(): SectionState<T> => ({
-  items: [], loading: false, loadingMore: false, generation: 0, hasMore: true, loadedCount: 0, errorText: undefined, pageNumber: 1,
+  items: [],
+  loading: false,
+  loadingMore: false,
+  generation: 0,
+  hasMore: true,
+  loadedCount: 0,
+  errorText: undefined,
+  pageNumber: 1,
 });
 
 /**
@@ -194,8 +201,14 @@ export class SectionListLoader<T> {
       const now = this.state(section);
       const items = reset ? [...answer.items] : [...now.items, ...answer.items];
       this.set(section, {
-        ...now, items, loadedCount: items.length, loading: false, loadingMore: false, errorText: undefined,
-        hasMore: answer.hasMore(items.length), pageNumber: answer.pageNumber ?? now.pageNumber,
+        ...now,
+        items,
+        loadedCount: items.length,
+        loading: false,
+        loadingMore: false,
+        errorText: undefined,
+        hasMore: answer.hasMore(items.length),
+        pageNumber: answer.pageNumber ?? now.pageNumber,
       });
       const genresOffEmby = section === 'genres' && source.kind === 'library' && source.resourceType !== 'emby';
       if (!genresOffEmby) this.screen.checkFill?.(section);
@@ -224,7 +237,10 @@ export class SectionListLoader<T> {
     const items = dedupeAppend(held, reply);
     const hasMore = pagingHasMore(paging, reply.length, items.length - held.length);
     this.set(section, {
-      ...now, ...done, items: items as unknown as readonly T[], hasMore,
+      ...now,
+      ...done,
+      items: items as unknown as readonly T[],
+      hasMore,
       pageNumber: hasMore && paging.pageParamName ? now.pageNumber + 1 : now.pageNumber,
       loadedCount: hasMore && paging.offsetParamName ? now.loadedCount + (paging.count ?? reply.length) : now.loadedCount,
     });
@@ -262,7 +278,11 @@ export interface CollectionScreen<T> {
   showError(error: unknown): void;
 }
 
-export async function loadCollectionItems<T>(screen: CollectionScreen<T>, generation: number, collectionItems: (id: string) => Promise<readonly T[]>): Promise<void> {
+export async function loadCollectionItems<T>(
+  screen: CollectionScreen<T>,
+  generation: number,
+  collectionItems: (id: string) => Promise<readonly T[]>,
+): Promise<void> {
   const id = screen.collectionId();
   if (!screen.isMounted() || generation !== screen.generation || id === undefined) return;
   const current = () => screen.isMounted() && generation === screen.generation;
@@ -299,7 +319,15 @@ export interface SearchListScreen<T> {
 /** The pages of the component search list screen. */
 export class SearchListLoader<T> {
   private current: SearchListState<T> = {
-    items: [], loading: false, loadingMore: false, hasMore: true, generation: 0, pageNumber: 1, offset: 0, paging: undefined, errorText: undefined,
+    items: [],
+    loading: false,
+    loadingMore: false,
+    hasMore: true,
+    generation: 0,
+    pageNumber: 1,
+    offset: 0,
+    paging: undefined,
+    errorText: undefined,
   };
 
   constructor(
@@ -327,7 +355,12 @@ export class SearchListLoader<T> {
     const s = this.current;
     const items = [...s.items, ...page.items];
     this.set({
-      ...s, items, loading: false, loadingMore: false, errorText: undefined, paging: page.paging,
+      ...s,
+      items,
+      loading: false,
+      loadingMore: false,
+      errorText: undefined,
+      paging: page.paging,
       hasMore: page.paging?.next !== undefined,
       pageNumber: page.paging?.page ?? s.pageNumber + 1,
       offset: page.paging?.offset ?? items.length,
@@ -348,13 +381,25 @@ export class SearchListLoader<T> {
       this.screen.checkFill?.();
     } catch (error) {
       AppLogger.info(`ComponentSearchListScreen: Error loading page ${pageNumber} offset ${offset} for ${this.componentId}: ${errorText(error)}`);
-      if (this.screen.isMounted() && this.current.generation === generation) this.set({ ...this.current, loading: false, loadingMore: false, errorText: errorText(error) });
+      if (this.screen.isMounted() && this.current.generation === generation)
+        this.set({ ...this.current, loading: false, loadingMore: false, errorText: errorText(error) });
     }
   }
 
   /** Starts over from the first page; loads in flight become stale. */
   async reset(): Promise<void> {
-    this.set({ ...this.current, items: [], generation: this.current.generation + 1, loading: true, loadingMore: false, hasMore: true, pageNumber: 1, offset: 0, paging: undefined, errorText: undefined });
+    this.set({
+      ...this.current,
+      items: [],
+      generation: this.current.generation + 1,
+      loading: true,
+      loadingMore: false,
+      hasMore: true,
+      pageNumber: 1,
+      offset: 0,
+      paging: undefined,
+      errorText: undefined,
+    });
     await this.loadPage(true);
   }
 

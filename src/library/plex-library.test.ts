@@ -43,10 +43,22 @@ const client = () =>
   }) as unknown as LibraryBrowseClient;
 
 function plexList(api: LibraryBrowseClient, resource: MediaServerResource, libraryId: string) {
-  const view = { isMounted: () => true, afterNextFrame: () => undefined, delay: () => undefined, scrollPosition: () => undefined, scrollToTop: () => undefined };
+  const view = {
+    isMounted: () => true,
+    afterNextFrame: () => undefined,
+    delay: () => undefined,
+    scrollPosition: () => undefined,
+    scrollToTop: () => undefined,
+  };
   const sorts = { entryFor: () => undefined, setLibrarySort: async () => undefined } as unknown as LibrarySortEntries;
   const params = { title: 'Movies', resourceId: resource.id, resourceType: 'plex', libraryId, libraryType: 'movies' };
-  return new MediaListState(params, libraryPages(() => ({ client: api, resource }), newFirstPageHold()), view, sorts, { sortBy: 'name', sortOrder: 'ascending' });
+  return new MediaListState(
+    params,
+    libraryPages(() => ({ client: api, resource }), newFirstPageHold()),
+    view,
+    sorts,
+    { sortBy: 'name', sortOrder: 'ascending' },
+  );
 }
 
 it('pages a Plex library, keeps its entries when a page fails, and takes the genres from the loaded items', async () => {

@@ -47,7 +47,12 @@ function renderCard(shown: MediaItem, index: number, onOpen: (opened: MediaItem)
 
 it('tells the list which card it opened before opening it, so the list comes back to that card', () => {
   const calls: string[] = [];
-  const view = renderCard(item, 42, (opened) => calls.push(`open ${opened.id}`), (index) => calls.push(`focus ${index}`));
+  const view = renderCard(
+    item,
+    42,
+    (opened) => calls.push(`open ${opened.id}`),
+    (index) => calls.push(`focus ${index}`),
+  );
   // A key press on a card the list's focus had already left behind.
   fireEvent.click(view.getByRole('button'), { detail: 0 });
   expect(calls).toEqual(['focus 42', 'open m7']);
@@ -55,7 +60,12 @@ it('tells the list which card it opened before opening it, so the list comes bac
 
 it('draws its poster again when that image of the item changes elsewhere, while the list keeps the old item', () => {
   const shown: MediaItem = { ...item, id: 'm8', posterUrl: 'http://s/Items/m8/Images/Primary?tag=old' };
-  const view = renderCard(shown, 0, () => {}, () => {});
+  const view = renderCard(
+    shown,
+    0,
+    () => {},
+    () => {},
+  );
   const pictures = () => view.queryAllByTestId('picture').map((picture) => picture.dataset.url);
   expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old']);
   act(() => imageRevisions.bump({ ...shown, id: 'other' }, 'primary', 5));

@@ -3,7 +3,17 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle } from '../core/settings/index.ts';
 import { AppImageView, Icon, useNotifier, useRevisedItem } from '../ui/index.ts';
-import { coverBadges, landscapeTitleBlock, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverPicture, type CoverSwitches } from './cover-facts.ts';
+import {
+  coverBadges,
+  landscapeTitleBlock,
+  coverPicture,
+  coverProgress,
+  landscapePicture,
+  rowFacts,
+  rowPicture,
+  type CoverPicture,
+  type CoverSwitches,
+} from './cover-facts.ts';
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { usePressableCard } from './use-pressable-card.tsx';
 import { useLiveProgress } from './use-live-progress.tsx';
@@ -130,7 +140,14 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       <span ref={pictureRef} className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
         {picture?.url ? (
           // A grid draws plain images: they reach the screen sooner here than shared decoded pictures.
-          <AppImageView url={picture.url} width={width} height={imageHeight} purpose={picture.kind} backend="toolkit" placeholder={<Icon name="film" size={40} />} />
+          <AppImageView
+            url={picture.url}
+            width={width}
+            height={imageHeight}
+            purpose={picture.kind}
+            backend="toolkit"
+            placeholder={<Icon name="film" size={40} />}
+          />
         ) : (
           <Icon name="film" size={40} />
         )}
@@ -141,7 +158,11 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
         )}
         {badges.count !== undefined && <span className="library-badge-count">{badges.count}</span>}
         {badges.rating !== undefined && <span className="library-badge-rating">{badges.rating}</span>}
-        {props.isFavorite && <span className="library-badge library-badge-favorite" title={props.favoriteLabel}>♥</span>}
+        {props.isFavorite && (
+          <span className="library-badge library-badge-favorite" title={props.favoriteLabel}>
+            ♥
+          </span>
+        )}
         {progress?.label !== undefined && (
           <span className="library-card-position" aria-hidden>
             ▶ {progress.label}
@@ -153,11 +174,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
           </span>
         )}
       </span>
-      {props.row ? (
-        <RowTexts item={item} landscape={cardStyle === 'landscape'} caption={props.caption} />
-      ) : (
-        <CardTitle item={item} rank={props.rank} />
-      )}
+      {props.row ? <RowTexts item={item} landscape={cardStyle === 'landscape'} caption={props.caption} /> : <CardTitle item={item} rank={props.rank} />}
     </button>
   );
 });

@@ -17,7 +17,13 @@ describe('a page checks its server once', () => {
   it('checks an unchecked server in the next task, and not again for the same id', () => {
     const p = port();
     const queued: (() => void)[] = [];
-    const handled = ensureResourceChecked(p.port, r1, undefined, () => true, (f) => queued.push(f));
+    const handled = ensureResourceChecked(
+      p.port,
+      r1,
+      undefined,
+      () => true,
+      (f) => queued.push(f),
+    );
     expect([handled, p.checked]).toEqual(['r1', []]);
     queued.forEach((f) => f());
     expect(p.checked).toEqual(['r1']);
@@ -37,7 +43,13 @@ describe('a page checks its server once', () => {
   it('a check another screen started before the next task is not started again', () => {
     const p = port();
     const queued: (() => void)[] = [];
-    ensureResourceChecked(p.port, r1, undefined, () => true, (f) => queued.push(f));
+    ensureResourceChecked(
+      p.port,
+      r1,
+      undefined,
+      () => true,
+      (f) => queued.push(f),
+    );
     (p.current as { checking: Record<string, boolean> }).checking = { r1: true };
     queued.forEach((f) => f());
     expect(p.checked).toEqual([]);
@@ -47,7 +59,13 @@ describe('a page checks its server once', () => {
     const p = port();
     let mounted = true;
     const queued: (() => void)[] = [];
-    ensureResourceChecked(p.port, r1, undefined, () => mounted, (f) => queued.push(f));
+    ensureResourceChecked(
+      p.port,
+      r1,
+      undefined,
+      () => mounted,
+      (f) => queued.push(f),
+    );
     mounted = false;
     queued.forEach((f) => f());
     expect(p.checked).toEqual([]);

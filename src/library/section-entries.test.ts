@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
 import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
 
-const item = (over: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
+const item = (over: Partial<MediaItem>): MediaItem => ({
+  id: 'i',
+  title: 't',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r',
+  ...over,
+});
 
 describe('genres of loaded items', () => {
   it('counts a genre once per id (or per name without one), keeps the first name and image, sorts by name', () => {
@@ -17,7 +26,7 @@ describe('genres of loaded items', () => {
     ]);
   });
 
-  it('an entry without a picture takes the next item\'s', () => {
+  it("an entry without a picture takes the next item's", () => {
     const [only] = deriveGenresFromItems([item({ genres: [{ name: 'A' }] }), item({ posterUrl: 'p', genres: [{ name: 'A' }] })]);
     expect(only.imageUrl).toBe('p');
   });

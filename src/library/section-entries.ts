@@ -9,8 +9,7 @@ import { CARD_CAPTION, type GridLayout } from './grid-layout.ts';
 import type { MediaListDisplayTab } from './library-query.ts';
 
 const imageOf = (item: MediaItem): string | undefined => item.posterUrl?.trim() || item.backdropUrl?.trim() || undefined;
-const genreKey = (genre: { id?: number; name: string }): string =>
-  genre.id !== undefined ? `id:${genre.id}` : `name:${genre.name.trim().toLowerCase()}`;
+const genreKey = (genre: { id?: number; name: string }): string => (genre.id !== undefined ? `id:${genre.id}` : `name:${genre.name.trim().toLowerCase()}`);
 
 /** The genres of the items held, counted once per id (or per name without one), sorted by name. */
 export function deriveGenresFromItems(items: readonly MediaItem[]): GenreEntry[] {
@@ -20,9 +19,7 @@ export function deriveGenresFromItems(items: readonly MediaItem[]): GenreEntry[]
     for (const genre of item.genres ?? []) {
       const key = genreKey(genre);
       const had = seen.get(key);
-      seen.set(key, had
-        ? { ...had, itemCount: (had.itemCount ?? 0) + 1, imageUrl: had.imageUrl ?? image }
-        : { genre, itemCount: 1, imageUrl: image });
+      seen.set(key, had ? { ...had, itemCount: (had.itemCount ?? 0) + 1, imageUrl: had.imageUrl ?? image } : { genre, itemCount: 1, imageUrl: image });
     }
   }
   return [...seen.values()].sort((a, b) => (a.genre.name < b.genre.name ? -1 : a.genre.name > b.genre.name ? 1 : 0));

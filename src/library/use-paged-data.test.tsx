@@ -14,7 +14,9 @@ class FakeLibraryClient {
   items(startIndex: number, limit: number): Promise<{ items: string[]; total: number }> {
     this.asks.push(startIndex);
     return new Promise((resolve) => {
-      this.answers.push(() => resolve({ items: Array.from({ length: Math.max(0, Math.min(limit, 100 - startIndex)) }, (_, i) => `item ${startIndex + i}`), total: 100 }));
+      this.answers.push(() =>
+        resolve({ items: Array.from({ length: Math.max(0, Math.min(limit, 100 - startIndex)) }, (_, i) => `item ${startIndex + i}`), total: 100 }),
+      );
     });
   }
   /** Answers every ask so far. */
@@ -28,14 +30,21 @@ class FakeLibraryClient {
 let client: FakeLibraryClient;
 let positions: PagePositions;
 let latest: PagedData<string>;
-const library = (): PagedListMaker<string> => sectionPages({ kind: 'library', resourceType: 'emby', items: (_section, start, limit) => client.items(start, limit) });
+const library = (): PagedListMaker<string> =>
+  sectionPages({ kind: 'library', resourceType: 'emby', items: (_section, start, limit) => client.items(start, limit) });
 
 function Grid({ make, positionKey }: { make: PagedListMaker<string>; positionKey?: string }) {
   const data = usePagedData(make, { positionKey, positions });
   useEffect(() => {
     latest = data;
   });
-  return <ul>{data.items.map((item) => <li key={item}>{item}</li>)}</ul>;
+  return (
+    <ul>
+      {data.items.map((item) => (
+        <li key={item}>{item}</li>
+      ))}
+    </ul>
+  );
 }
 
 function mount(page: PageInfo, make = library(), positionKey: string | undefined = 'grid') {

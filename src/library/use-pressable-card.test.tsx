@@ -9,7 +9,10 @@ import { Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
 import { usePressableCard, type PressableCardOptions } from './use-pressable-card.tsx';
 
-const shown = vi.hoisted(() => [] as { anchor: { left: number; top: number }; entries: { title: string; onSelect?: () => void }[]; margins?: { bottom: number }; close?: () => void }[]);
+const shown = vi.hoisted(
+  () =>
+    [] as { anchor: { left: number; top: number }; entries: { title: string; onSelect?: () => void }[]; margins?: { bottom: number }; close?: () => void }[],
+);
 vi.mock('../ui/index.ts', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   showPopupMenu: (request: (typeof shown)[number]) => {
@@ -35,9 +38,25 @@ function mount(props: Omit<PressableCardOptions, 'primaryArea' | 'label'>) {
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
   overrideValue(store, deviceLocaleProvider, 'en-GB');
-  const view = within(render(<Provider store={store}><Card {...props} /></Provider>).container);
+  const view = within(
+    render(
+      <Provider store={store}>
+        <Card {...props} />
+      </Provider>,
+    ).container,
+  );
   // The picture is the card's top 100 by 150.
-  view.getByTestId('picture').getBoundingClientRect = () => ({ left: 0, top: 0, right: 100, bottom: 150, width: 100, height: 150, x: 0, y: 0, toJSON: () => ({}) });
+  view.getByTestId('picture').getBoundingClientRect = () => ({
+    left: 0,
+    top: 0,
+    right: 100,
+    bottom: 150,
+    width: 100,
+    height: 150,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
   return view.getByTestId('card');
 }
 

@@ -73,7 +73,12 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
       const settings = store.get(appSettingsProvider);
       const inShell = card.closest('.navigation-shell') !== null;
       const clearance = inShell
-        ? bottomBarClearance({ width: window.innerWidth, height: window.innerHeight, bottomPadding: 0, landscapeNavBarPosition: settings.landscapeNavBarPosition })
+        ? bottomBarClearance({
+            width: window.innerWidth,
+            height: window.innerHeight,
+            bottomPadding: 0,
+            landscapeNavBarPosition: settings.landscapeNavBarPosition,
+          })
         : 0;
       const shown = showPopupMenu({
         anchor: { left: x, top: y, width: 1, height: 1 },

@@ -135,11 +135,7 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
       });
       opened.addEventListener('close', (e: CloseEvent) => {
         const takenOver = e.code === TAKEN_OVER_CLOSE_CODE || (endpoint === current && state === 'taken-over');
-        current.close(
-          takenOver
-            ? new PlatformError('taken_over', 'the app was opened in another tab')
-            : new PlatformError('unavailable', 'the link closed'),
-        );
+        current.close(takenOver ? new PlatformError('taken_over', 'the app was opened in another tab') : new PlatformError('unavailable', 'the link closed'));
         reject(new PlatformError(takenOver ? 'taken_over' : 'unavailable', 'the link closed'));
         if (endpoint !== current) return;
         if (takenOver) {

@@ -14,7 +14,9 @@ describe('base64', () => {
   it('covers every letter of the alphabet both ways', () => {
     const bytes = Uint8Array.from({ length: 768 }, (_, i) => i & 255);
     expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
-    expect(bytesToBase64(base64ToBytes('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'))).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+    expect(bytesToBase64(base64ToBytes('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'))).toBe(
+      'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+    );
   });
 
   // Forms atob accepts keep decoding as it does.
@@ -26,10 +28,13 @@ describe('base64', () => {
     expect([...base64ToBytes(text)]).toEqual(bytes);
   });
 
-  it.each([['letter outside the alphabet', 'QU*D'], ['padding inside', 'Q=JD'], ['three pads', 'Q==='], ['non-Latin letter', 'QUJ\u0100'], ['one letter too many', 'QUJDR']])(
-    'throws on a %s',
-    (_, text) => {
-      expect(() => base64ToBytes(text)).toThrow();
-    },
-  );
+  it.each([
+    ['letter outside the alphabet', 'QU*D'],
+    ['padding inside', 'Q=JD'],
+    ['three pads', 'Q==='],
+    ['non-Latin letter', 'QUJ\u0100'],
+    ['one letter too many', 'QUJDR'],
+  ])('throws on a %s', (_, text) => {
+    expect(() => base64ToBytes(text)).toThrow();
+  });
 });

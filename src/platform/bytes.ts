@@ -67,7 +67,10 @@ function canonicalBase64(text: string): Uint8Array | undefined {
   const whole = length - (pad ? 4 : 0);
   let o = 0;
   for (let i = 0; i < whole; i += 4) {
-    const a = DECODE[chars[i]], b = DECODE[chars[i + 1]], c = DECODE[chars[i + 2]], d = DECODE[chars[i + 3]];
+    const a = DECODE[chars[i]],
+      b = DECODE[chars[i + 1]],
+      c = DECODE[chars[i + 2]],
+      d = DECODE[chars[i + 3]];
     if ((a | b | c | d) === 255) return undefined;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
@@ -75,7 +78,9 @@ function canonicalBase64(text: string): Uint8Array | undefined {
     out[o++] = n & 255;
   }
   if (pad) {
-    const a = DECODE[chars[whole]], b = DECODE[chars[whole + 1]], c = pad === 1 ? DECODE[chars[whole + 2]] : 0;
+    const a = DECODE[chars[whole]],
+      b = DECODE[chars[whole + 1]],
+      c = pad === 1 ? DECODE[chars[whole + 2]] : 0;
     if ((a | b | c) === 255) return undefined;
     const n = (a << 18) | (b << 12) | (c << 6);
     out[o++] = n >> 16;

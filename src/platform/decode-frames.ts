@@ -54,4 +54,3 @@ export async function openFrames(file: string, width: number, height: number) {
     throw error;
   }
 }
-

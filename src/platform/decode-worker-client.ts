@@ -8,7 +8,8 @@ import type { WorkerPort, WorkersService } from './types.ts';
 /** Starts the decode worker through the platform's workers. */
 export const spawnDecodeWorker = (workers: WorkersService): WorkerPort => workers.spawn(new URL('./decode-worker.ts', import.meta.url));
 
-type Answer = { readonly id: number; readonly picture: ImageBitmap } | { readonly id: number; readonly frames: true } | { readonly id: number; readonly error: string };
+type Answer =
+  { readonly id: number; readonly picture: ImageBitmap } | { readonly id: number; readonly frames: true } | { readonly id: number; readonly error: string };
 
 /** The worker's answer for a picture of several frames, which the page decodes itself. */
 export const PLAYS_FRAMES = 'frames';

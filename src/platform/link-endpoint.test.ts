@@ -91,7 +91,10 @@ describe('calls', () => {
     const { page, host } = pair(async (target, method, args) => ({ target, method, args }));
     const reply = await page.call('svc', 'do', [1, 'two', new Uint8Array([3, 4]), { nested: [new Uint8Array([5])] }]);
     expect(reply.value).toEqual({ target: 'svc', method: 'do', args: [1, 'two', new Uint8Array([3, 4]), { nested: [new Uint8Array([5])] }] });
-    const back = pair(async () => null, async (_t, _m, args) => args[0]);
+    const back = pair(
+      async () => null,
+      async (_t, _m, args) => args[0],
+    );
     expect((await back.host.call('channel:x', 'm', ['from host'])).value).toBe('from host');
     void host;
   });
@@ -99,7 +102,12 @@ describe('calls', () => {
   it.each<[string, unknown, PlatformErrorCode, string | undefined]>([
     ['a platform error keeps its code', new PlatformError('not_found', 'gone'), 'not_found', undefined],
     ['a conflict stays a conflict', new PlatformError('conflict', 'taken'), 'conflict', undefined],
-    ['a channel error keeps its own code', new PlatformError('invalid_argument', 'expected a map', 'NATIVE_PLAYER_DATA'), 'invalid_argument', 'NATIVE_PLAYER_DATA'],
+    [
+      'a channel error keeps its own code',
+      new PlatformError('invalid_argument', 'expected a map', 'NATIVE_PLAYER_DATA'),
+      'invalid_argument',
+      'NATIVE_PLAYER_DATA',
+    ],
     ['not implemented stays that kind', new PlatformError('not_implemented', 'Unknown method: x'), 'not_implemented', undefined],
     ['a plain error is internal', new Error('boom'), 'internal', undefined],
     ['a thrown text is internal', 'boom', 'internal', undefined],
@@ -185,9 +193,12 @@ describe('streamed bodies', () => {
     // Chunks of uneven sizes, one far larger than a frame.
     const chunks = [data.subarray(0, 1), data.subarray(1, 1_000_000), data.subarray(1_000_000, 1_000_123), data.subarray(1_000_123)];
     const { page } = pair(async () =>
-      streamed({ size: data.byteLength }, (async function* () {
-        yield* chunks;
-      })()),
+      streamed(
+        { size: data.byteLength },
+        (async function* () {
+          yield* chunks;
+        })(),
+      ),
     );
     const reply = await page.call('files', 'read', []);
     expect(reply.value).toEqual({ size: data.byteLength });
@@ -304,12 +315,15 @@ describe('streamed bodies', () => {
     await stopped;
   });
 
-  it('fails the reader with the sender\'s error code when the body breaks midway', async () => {
+  it("fails the reader with the sender's error code when the body breaks midway", async () => {
     const { page } = pair(async () =>
-      streamed(null, (async function* () {
-        yield new Uint8Array([1, 2, 3]);
-        throw new PlatformError('network', 'connection reset');
-      })()),
+      streamed(
+        null,
+        (async function* () {
+          yield new Uint8Array([1, 2, 3]);
+          throw new PlatformError('network', 'connection reset');
+        })(),
+      ),
     );
     const reply = await page.call('fetch', 'request', []);
     const reader = reply.body!.getReader();
@@ -383,7 +397,10 @@ describe('bodies that fit one frame', () => {
     const abort = new AbortController();
     const reply = await page.call('files', 'read', [], { signal: abort.signal });
     abort.abort('left the screen');
-    const error = (await reply.body!.getReader().read().catch((e: unknown) => e)) as PlatformError;
+    const error = (await reply
+      .body!.getReader()
+      .read()
+      .catch((e: unknown) => e)) as PlatformError;
     expect(error).toBeInstanceOf(PlatformError);
     expect(error.code).toBe('cancelled');
     expect(error.message).toBe('left the screen');

@@ -170,10 +170,7 @@ export class LinkEndpoint {
       signal?.addEventListener('abort', onAbort, { once: true });
       const timer =
         deadlineMs > 0 && Number.isFinite(deadlineMs)
-          ? setTimeout(
-              () => giveUp(new PlatformError('deadline_exceeded', `${target}.${method} took longer than ${deadlineMs} ms`)),
-              deadlineMs,
-            )
+          ? setTimeout(() => giveUp(new PlatformError('deadline_exceeded', `${target}.${method} took longer than ${deadlineMs} ms`)), deadlineMs)
           : undefined;
       const message: CallMessage = { t: 'call', id, target, method, args: encoded, deadlineMs };
       const body = options.body ?? null;
@@ -224,7 +221,12 @@ export class LinkEndpoint {
         // A call that can be answered is answered, if only to say what is wrong with it.
         if (!Number.isSafeInteger(message.id) || this.served.has(message.id)) break;
         if (typeof message.target !== 'string' || typeof message.method !== 'string' || !Array.isArray(message.args)) {
-          this.send({ t: 'result', id: message.id, ok: false, error: { code: 'invalid_argument', message: 'a call needs a target, a method and a list of arguments' } });
+          this.send({
+            t: 'result',
+            id: message.id,
+            ok: false,
+            error: { code: 'invalid_argument', message: 'a call needs a target, a method and a list of arguments' },
+          });
           break;
         }
         void this.serve(message, whole);
@@ -238,10 +240,7 @@ export class LinkEndpoint {
         break;
       }
       case 'stream-end':
-        this.endIncoming(
-          message.stream,
-          message.error ? new PlatformError(message.error.code ?? 'internal', message.error.message ?? 'stream failed') : null,
-        );
+        this.endIncoming(message.stream, message.error ? new PlatformError(message.error.code ?? 'internal', message.error.message ?? 'stream failed') : null);
         break;
       case 'stream-cancel':
         this.cancelOutgoing(message.stream);
@@ -353,10 +352,15 @@ export class LinkEndpoint {
     const requestStream = whole ? undefined : message.bodyStream;
     const body = whole ? wholeBody(whole) : requestStream !== undefined ? this.openIncoming(requestStream) : null;
     try {
-      const reply = await this.handler(message.target, message.method, message.args.map((a) => decodeWire(a)), {
-        signal: controller.signal,
-        body,
-      });
+      const reply = await this.handler(
+        message.target,
+        message.method,
+        message.args.map((a) => decodeWire(a)),
+        {
+          signal: controller.signal,
+          body,
+        },
+      );
       clearTimeout(timer);
       if (controller.signal.aborted) {
         if (isStreamed(reply)) await closeBody(reply.body);
@@ -534,7 +538,9 @@ export class LinkEndpoint {
 /** The wire form of any error: a PlatformError keeps its code, anything else is `internal`. */
 export function toWireError(error: unknown): WireError {
   if (error instanceof PlatformError) {
-    return error.channelCode === undefined ? { code: error.code, message: error.message } : { code: error.code, message: error.message, channelCode: error.channelCode };
+    return error.channelCode === undefined
+      ? { code: error.code, message: error.message }
+      : { code: error.code, message: error.message, channelCode: error.channelCode };
   }
   return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
 }
@@ -609,4 +615,3 @@ async function closeBody(body: BodySource): Promise<void> {
   if (body instanceof ReadableStream) await body.cancel().catch(() => undefined);
   else if (!(body instanceof Uint8Array)) await body[Symbol.asyncIterator]().return?.();
 }
-

@@ -56,8 +56,7 @@ function headerPairs(headers: HeadersInit | undefined): [string, string][] {
 }
 
 export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegistry, workers: WorkersService): Platform {
-  const call = async (target: string, method: string, args: unknown[], options?: CallOptions) =>
-    (await link().call(target, method, args, options)).value;
+  const call = async (target: string, method: string, args: unknown[], options?: CallOptions) => (await link().call(target, method, args, options)).value;
   // File contents travel as streamed bodies, not inside a JSON message.
   const readBody = async (target: string, method: string, args: unknown[]) => {
     const reply = await link().call(target, method, args);

@@ -103,14 +103,7 @@ export interface StreamAckMessage {
   credit: number;
 }
 
-export type LinkMessage =
-  | CallMessage
-  | ResultMessage
-  | CancelMessage
-  | StreamEndMessage
-  | StreamCancelMessage
-  | StreamAckMessage
-  | TakenOverMessage;
+export type LinkMessage = CallMessage | ResultMessage | CancelMessage | StreamEndMessage | StreamCancelMessage | StreamAckMessage | TakenOverMessage;
 
 /** Chunks a sender may have in flight before it waits for an ack. */
 export const STREAM_WINDOW = 16;

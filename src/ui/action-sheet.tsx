@@ -51,4 +51,3 @@ export function ActionSheet({ title, message, actions, cancel }: ActionSheetProp
     </div>
   );
 }
-

@@ -76,7 +76,13 @@ describe('app dialog', () => {
     const user = userEvent.setup();
     let result: Promise<string | undefined> | undefined;
     renderWithHost(
-      <Opener open={() => (result = showAppDialog<string>((modal) => <DialogCard title="Pick" actions={[<TextButton key="x" label="Take" onTap={() => modal.close('taken')} />]} />))} />,
+      <Opener
+        open={() =>
+          (result = showAppDialog<string>((modal) => (
+            <DialogCard title="Pick" actions={[<TextButton key="x" label="Take" onTap={() => modal.close('taken')} />]} />
+          )))
+        }
+      />,
     );
     await user.click(screen.getByText('Open'));
     await user.keyboard('{Enter}');

@@ -33,7 +33,8 @@ function activeElement(): unknown {
  */
 export function showAppDialog<T = unknown>(render: ModalRender<T>, options: AppDialogOptions = {}): Promise<T | undefined> {
   const exitMs = prefersReducedMotion() ? 0 : (options.transitionDuration ?? DEFAULT_TRANSITION_MS);
-  return modalStack.push<T>('dialog', render, options, activeElement(), { dismissible: options.backDismissible ?? options.barrierDismissible ?? true, exitMs }).result;
+  return modalStack.push<T>('dialog', render, options, activeElement(), { dismissible: options.backDismissible ?? options.barrierDismissible ?? true, exitMs })
+    .result;
 }
 
 const DEFAULT_TRANSITION_MS = 180;

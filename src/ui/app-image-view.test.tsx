@@ -165,7 +165,16 @@ it('sizes an intrinsic-width picture by its height alone and marks it loaded onc
 
 it("loads a picture with the headers its component's item registered for it, and others with none", async () => {
   const picture = 'http://cdn.test/needs-referer.jpg';
-  registerImageHeaders({ id: 'i', title: 'T', type: 'movie', posterUrl: picture, duration: 0, currentTime: 0, resourceId: 'widget:c', widgetInfo: { type: 'url', customHeaders: { Referer: 'http://site.test/' } } } as MediaItem);
+  registerImageHeaders({
+    id: 'i',
+    title: 'T',
+    type: 'movie',
+    posterUrl: picture,
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'widget:c',
+    widgetInfo: { type: 'url', customHeaders: { Referer: 'http://site.test/' } },
+  } as MediaItem);
   const { scheduler, sentHeaders } = pipeline();
   render(<View scheduler={scheduler} priority="visible" url={picture} />);
   render(<View scheduler={scheduler} priority="visible" />);
@@ -180,7 +189,9 @@ describe('the request a view makes on a 3.0 pixel-ratio screen', () => {
     if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
   });
 
-  it.each<[string, { scale?: number; maxDimension?: number; maxPixels?: number; purpose?: 'poster' | 'viewer' }, { width: number; height: number; maxPixels: number }]>([
+  it.each<
+    [string, { scale?: number; maxDimension?: number; maxPixels?: number; purpose?: 'poster' | 'viewer' }, { width: number; height: number; maxPixels: number }]
+  >([
     ['scale 1', { scale: 1 }, { width: 320, height: 480, maxPixels: 4_194_304 }],
     ['scale 0.5 shrinks', { scale: 0.5 }, { width: 160, height: 256, maxPixels: 4_194_304 }],
     ['scale 2 never enlarges', { scale: 2 }, { width: 320, height: 480, maxPixels: 4_194_304 }],
@@ -199,7 +210,15 @@ describe('the request a view makes on a 3.0 pixel-ratio screen', () => {
     render(
       <ImageSchedulerProvider scheduler={scheduler}>
         <ImagePriorityScope priority="visible">
-          <AppImageView url={POSTER} width={100} height={150} purpose={settings.purpose ?? 'poster'} scale={settings.scale} maxDimension={settings.maxDimension} maxPixels={settings.maxPixels} />
+          <AppImageView
+            url={POSTER}
+            width={100}
+            height={150}
+            purpose={settings.purpose ?? 'poster'}
+            scale={settings.scale}
+            maxDimension={settings.maxDimension}
+            maxPixels={settings.maxPixels}
+          />
         </ImagePriorityScope>
       </ImageSchedulerProvider>,
     );

@@ -6,7 +6,19 @@
  * fetched; one already shown stays until its request changes.
  */
 import { shimmerDelay } from './shimmer-clock.ts';
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { useLatest } from '../core/state/index.ts';
 import {
   DEFAULT_MAX_DIMENSION,
@@ -68,7 +80,12 @@ export function ImagePriorityScope({ children, ...value }: ImagePriorityScopeVal
  * intersection observer also counts a clipping card, so a tile's own place can read
  * as off-screen while the card is in view. An outer scope's priority still holds.
  */
-export function PlacedImageScope({ width, height, children, ...rest }: { width: number; height: number; children: ReactNode } & HTMLAttributes<HTMLSpanElement>) {
+export function PlacedImageScope({
+  width,
+  height,
+  children,
+  ...rest
+}: { width: number; height: number; children: ReactNode } & HTMLAttributes<HTMLSpanElement>) {
   const outer = useContext(ScopeContext);
   const ref = useRef<HTMLSpanElement>(null);
   const [placed, setPlaced] = useState<ImagePriority>('background');
@@ -91,7 +108,15 @@ export function PlacedImageScope({ width, height, children, ...rest }: { width: 
 }
 
 /** Another scheduler (and decoded-picture cache) for the pictures inside (tests, benches). */
-export function ImageSchedulerProvider({ scheduler, pictures, children }: { scheduler: ImageScheduler; pictures?: DecodedImageCache<ImageBitmap>; children: ReactNode }) {
+export function ImageSchedulerProvider({
+  scheduler,
+  pictures,
+  children,
+}: {
+  scheduler: ImageScheduler;
+  pictures?: DecodedImageCache<ImageBitmap>;
+  children: ReactNode;
+}) {
   const get = useMemo(() => () => ({ scheduler, pictures }), [scheduler, pictures]);
   return <SchedulerContext.Provider value={get}>{children}</SchedulerContext.Provider>;
 }
@@ -134,7 +159,15 @@ export interface AppImageViewProps {
   readonly style?: CSSProperties;
 }
 
-const FITS: Record<ImageFit, CSSProperties['objectFit']> = { fill: 'fill', contain: 'contain', cover: 'cover', fitWidth: 'cover', fitHeight: 'cover', none: 'none', scaleDown: 'scale-down' };
+const FITS: Record<ImageFit, CSSProperties['objectFit']> = {
+  fill: 'fill',
+  contain: 'contain',
+  cover: 'cover',
+  fitWidth: 'cover',
+  fitHeight: 'cover',
+  none: 'none',
+  scaleDown: 'scale-down',
+};
 
 /** Page visibility pauses and resumes the scheduler's queues; installed once per scheduler. */
 const lifecycleBound = new WeakSet<ImageScheduler>();
@@ -223,7 +256,8 @@ export function AppImageView(props: AppImageViewProps) {
   useEffect(() => {
     const box = boxRef.current;
     // An intrinsic box follows its picture, so measuring it would resize the request in a loop.
-    if (!box || props.request || props.intrinsicWidth || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function') return;
+    if (!box || props.request || props.intrinsicWidth || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function')
+      return;
     const observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect;
       setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
@@ -251,7 +285,11 @@ export function AppImageView(props: AppImageViewProps) {
     if (!wanted) return;
     let gone = false;
     scheduler
-      .fetch(request, () => gone || priorityRef.current === 'background', () => priorityRef.current)
+      .fetch(
+        request,
+        () => gone || priorityRef.current === 'background',
+        () => priorityRef.current,
+      )
       .then(
         (result) => !gone && setShown({ key, file: result.file }),
         (error: unknown) => !gone && !(error instanceof ImageLoadCancelled) && setShown({ key, failed: true }),
@@ -268,7 +306,11 @@ export function AppImageView(props: AppImageViewProps) {
   // A null placeholder draws nothing, so what lies under the view shows through.
   const shimmer = props.purpose !== 'background' && props.purpose !== 'viewer';
   const placeholder =
-    props.placeholder !== undefined ? props.placeholder : <span className={`q-image-placeholder${shimmer ? ' q-image-shimmer' : ''}`} style={shimmer ? { animationDelay: shimmerStart } : undefined} />;
+    props.placeholder !== undefined ? (
+      props.placeholder
+    ) : (
+      <span className={`q-image-placeholder${shimmer ? ' q-image-shimmer' : ''}`} style={shimmer ? { animationDelay: shimmerStart } : undefined} />
+    );
   // Still on its way: no picture, no file and no failure yet (a view with no address waits for nothing).
   const pending = props.url !== '' && !decoded?.picture && !file && !failed;
   return (

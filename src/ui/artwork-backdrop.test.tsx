@@ -21,12 +21,18 @@ it('shows the title gradient under the scrim when there is no picture', () => {
 it('lays the picture between the gradient and the scrim, with nothing of its own while it loads, and seeds by the address without a title', async () => {
   const { Pictures } = testImagePipeline();
   const url = 'http://e/Items/1/Images/Backdrop?tag=a';
-  const view = render(<Pictures><ArtworkBackdrop url={url} /></Pictures>);
+  const view = render(
+    <Pictures>
+      <ArtworkBackdrop url={url} />
+    </Pictures>,
+  );
   expect(view.container.querySelector('.q-image-placeholder')).toBeNull();
   await settle();
   expect(layers(view.container)).toEqual(['q-artwork-backdrop__placeholder', 'q-image', 'q-artwork-backdrop__scrim']);
   expect(view.container.querySelector('img')?.getAttribute('src')).toMatch(/^\/image-cache\//);
-  expect(view.container.querySelector<HTMLElement>('.q-artwork-backdrop')!.style.getPropertyValue('--q-placeholder-light')).toBe(gradientPlaceholder(url, false, 'var(--q-page-bg)'));
+  expect(view.container.querySelector<HTMLElement>('.q-artwork-backdrop')!.style.getPropertyValue('--q-placeholder-light')).toBe(
+    gradientPlaceholder(url, false, 'var(--q-page-bg)'),
+  );
 });
 
 it('draws no scrim when asked for none', () => {

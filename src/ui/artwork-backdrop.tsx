@@ -32,7 +32,18 @@ export interface ArtworkBackdropProps {
 
 const DEFAULT_SCRIM = { dark: DARK_SCRIM, light: LIGHT_SCRIM };
 
-export function ArtworkBackdrop({ url, headers, source, request, seed, end = 'var(--q-page-bg)', scrim = DEFAULT_SCRIM, dark, imageClassName, className }: ArtworkBackdropProps) {
+export function ArtworkBackdrop({
+  url,
+  headers,
+  source,
+  request,
+  seed,
+  end = 'var(--q-page-bg)',
+  scrim = DEFAULT_SCRIM,
+  dark,
+  imageClassName,
+  className,
+}: ArtworkBackdropProps) {
   const text = seed ?? url ?? '';
   const placeholder = { dark: gradientPlaceholder(text, true, end), light: gradientPlaceholder(text, false, end) };
   const scrims = scrim && { dark: scrimGradient(scrim.dark), light: scrimGradient(scrim.light) };
@@ -49,7 +60,15 @@ export function ArtworkBackdrop({ url, headers, source, request, seed, end = 'va
     <div className={`q-artwork-backdrop${className ? ` ${className}` : ''}`} style={colours} aria-hidden="true">
       <div className="q-artwork-backdrop__placeholder" data-testid="backdrop-placeholder" />
       {url ? (
-        <AppImageView url={url} headers={headers} request={request} purpose={request?.purpose ?? 'artwork'} fit="cover" className={`q-artwork-backdrop__image${image}`} placeholder={null} />
+        <AppImageView
+          url={url}
+          headers={headers}
+          request={request}
+          purpose={request?.purpose ?? 'artwork'}
+          fit="cover"
+          className={`q-artwork-backdrop__image${image}`}
+          placeholder={null}
+        />
       ) : source ? (
         <div className={`q-artwork-backdrop__source${image}`} style={{ backgroundImage: `url(${JSON.stringify(source)})` }} />
       ) : null}

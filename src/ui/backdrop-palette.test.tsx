@@ -62,7 +62,17 @@ it('shows only the palette of the latest address when the address changes twice 
 
 it("computes a component's picture with the headers its item registered for it", async () => {
   const picture = 'http://cdn.test/backdrop-needs-referer.jpg';
-  registerImageHeaders({ id: 'i', title: 'T', type: 'movie', backdropUrl: picture, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c', widgetInfo: { type: 'url', customHeaders: { Referer: 'http://site.test/' } } } as MediaItem);
+  registerImageHeaders({
+    id: 'i',
+    title: 'T',
+    type: 'movie',
+    backdropUrl: picture,
+    posterUrl: '',
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'widget:c',
+    widgetInfo: { type: 'url', customHeaders: { Referer: 'http://site.test/' } },
+  } as MediaItem);
   const { asked, View } = setup();
   render(<View url={picture} />);
   await frames();

@@ -6,7 +6,16 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { ColourWorkerClient } from '../core/card-colours/index.ts';
-import { BackdropPalettes, imageRequest, imageScheduler, imageSource, openImageFile, type BackdropPalette, type ImageScheduler, type PaletteComputation } from '../core/images/index.ts';
+import {
+  BackdropPalettes,
+  imageRequest,
+  imageScheduler,
+  imageSource,
+  openImageFile,
+  type BackdropPalette,
+  type ImageScheduler,
+  type PaletteComputation,
+} from '../core/images/index.ts';
 import { imageHeaderLookupProvider } from '../core/model/index.ts';
 import { useImagePipeline } from './app-image-view.tsx';
 
@@ -34,15 +43,25 @@ async function samplePixels(file: string): Promise<Uint8Array> {
  * The picture drawn small at background priority, as the blurred page background asks for it,
  * so both share one download and one decode.
  */
-const computeWith = (scheduler: ImageScheduler): PaletteComputation => async (url, headers, cancelled) => {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
-  const request = imageRequest({ source: imageSource(url, headers), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
-  const { file } = await scheduler.fetch(request, cancelled);
-  const pixels = await scheduler.runInBackground(() => samplePixels(file));
-  worker ??= new ColourWorkerClient();
-  const pair = await worker.colourPair(pixels, SAMPLE, SAMPLE);
-  return pair && { dark: pair[0], light: pair[1] };
-};
+const computeWith =
+  (scheduler: ImageScheduler): PaletteComputation =>
+  async (url, headers, cancelled) => {
+    if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
+    const request = imageRequest({
+      source: imageSource(url, headers),
+      width: 96,
+      height: 96,
+      fit: 'contain',
+      priority: 'background',
+      purpose: 'background',
+      maxDimension: 96,
+    });
+    const { file } = await scheduler.fetch(request, cancelled);
+    const pixels = await scheduler.runInBackground(() => samplePixels(file));
+    worker ??= new ColourWorkerClient();
+    const pair = await worker.colourPair(pixels, SAMPLE, SAMPLE);
+    return pair && { dark: pair[0], light: pair[1] };
+  };
 
 /** The backdrop palettes of a scheduler's pictures (the app's own by default), made on first use. */
 export function backdropPalettes(scheduler: ImageScheduler = imageScheduler(), compute?: PaletteComputation): BackdropPalettes {
@@ -75,7 +94,11 @@ export function useBackdropPalette(url: string | undefined, warm: readonly strin
   const known = wanted ? all.peek(wanted, lookup(wanted) ?? {}) : undefined;
   useEffect(() => {
     if (!wanted) return;
-    const warmUp = () => warmKey.split('\n').filter(Boolean).forEach((next) => void all.get(next, lookup(next) ?? {}));
+    const warmUp = () =>
+      warmKey
+        .split('\n')
+        .filter(Boolean)
+        .forEach((next) => void all.get(next, lookup(next) ?? {}));
     if (known) {
       warmUp();
       return;

@@ -18,7 +18,12 @@ beforeAll(() => {
       }
       getContext() {
         const record = this.record;
-        return { set filter(value: string) { record.filter = value; }, drawImage: () => undefined };
+        return {
+          set filter(value: string) {
+            record.filter = value;
+          },
+          drawImage: () => undefined,
+        };
       }
     },
   );
@@ -32,13 +37,21 @@ const URL = 'http://e/Items/7/Images/Backdrop?tag=a';
 
 it('makes one small blurred copy per picture and generation, shared by later views', async () => {
   const { Pictures, scheduler, downloads } = testImagePipeline();
-  const first = render(<Pictures><BlurredThumbnail url={URL} /></Pictures>);
+  const first = render(
+    <Pictures>
+      <BlurredThumbnail url={URL} />
+    </Pictures>,
+  );
   await settle();
   expect(canvases).toEqual([{ width: 96, height: 1, filter: 'blur(4px)' }]);
   expect(first.container.querySelector('canvas')?.dataset.ready).toBe('true');
   first.unmount();
 
-  const second = render(<Pictures><BlurredThumbnail url={URL} /></Pictures>);
+  const second = render(
+    <Pictures>
+      <BlurredThumbnail url={URL} />
+    </Pictures>,
+  );
   await settle();
   expect(canvases).toHaveLength(1);
   expect(downloads).toHaveLength(1);
@@ -54,18 +67,30 @@ it('makes one small blurred copy per picture and generation, shared by later vie
 it('fades in only the first copy a view shows, and shows a remembered copy from its first frame', async () => {
   const { Pictures } = testImagePipeline();
   const other = 'http://e/Items/8/Images/Backdrop?tag=b';
-  const view = render(<Pictures><BlurredThumbnail url={URL} /></Pictures>);
+  const view = render(
+    <Pictures>
+      <BlurredThumbnail url={URL} />
+    </Pictures>,
+  );
   const canvas = () => view.container.querySelector('canvas')!;
   await settle();
   expect(canvas().style.animation).toContain('q-image-fade');
 
-  view.rerender(<Pictures><BlurredThumbnail url={other} /></Pictures>);
+  view.rerender(
+    <Pictures>
+      <BlurredThumbnail url={other} />
+    </Pictures>,
+  );
   await settle();
   expect(canvas().dataset.ready).toBe('true');
   expect(canvas().style.animation).toBe('');
   view.unmount();
 
   // A later view of a remembered picture draws it at once, without waiting for a read.
-  const again = render(<Pictures><BlurredThumbnail url={other} /></Pictures>);
+  const again = render(
+    <Pictures>
+      <BlurredThumbnail url={other} />
+    </Pictures>,
+  );
   expect(again.container.querySelector('canvas')?.dataset.ready).toBe('true');
 });

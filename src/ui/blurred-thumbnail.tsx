@@ -75,8 +75,17 @@ export function BlurredThumbnail({ url, headers, className, style }: BlurredThum
     let own: ImageBitmap | undefined;
     const madeUnder = generation;
     scheduler
-      .fetch(request, () => gone, () => 'background')
-      .then((result) => scheduler.runInBackground(() => makeBlurredCopy(result.file), () => gone))
+      .fetch(
+        request,
+        () => gone,
+        () => 'background',
+      )
+      .then((result) =>
+        scheduler.runInBackground(
+          () => makeBlurredCopy(result.file),
+          () => gone,
+        ),
+      )
       .then(
         (picture) => {
           // A copy made before a cache clear is shown but not kept.
@@ -114,7 +123,12 @@ export function BlurredThumbnail({ url, headers, className, style }: BlurredThum
       className={`q-blurred-thumbnail${className ? ` ${className}` : ''}`}
       aria-hidden="true"
       data-ready={current ? 'true' : undefined}
-      style={{ objectFit: 'cover', ...(fade ? { animation: `q-image-fade ${FADE_MS}ms ease-out` } : {}), ...(current ? {} : { visibility: 'hidden' }), ...style }}
+      style={{
+        objectFit: 'cover',
+        ...(fade ? { animation: `q-image-fade ${FADE_MS}ms ease-out` } : {}),
+        ...(current ? {} : { visibility: 'hidden' }),
+        ...style,
+      }}
     />
   );
 }

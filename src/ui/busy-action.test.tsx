@@ -24,7 +24,7 @@ async function open(action: () => Promise<string>, options: BusyActionOptions<st
   const runs: Promise<string>[] = [];
   let handle!: ModalHandle;
   renderWithHost(<span />);
-  act(() => void showAppDialog((m) => ((handle = m), <Runner action={action} options={options} runs={runs} />)));
+  act(() => void showAppDialog((m) => ((handle = m), (<Runner action={action} options={options} runs={runs} />))));
   await screen.findByTestId('runner');
   return { runs, close: () => act(() => handle.close()) };
 }

@@ -41,42 +41,45 @@ export function useBusyAction<A extends unknown[], R>(action: (...args: A) => Pr
   const modal = useModal();
   const latest = useLatest({ action, options, modal });
 
-  const run = useCallback(async (...args: A): Promise<'ok' | 'failed' | 'skipped'> => {
-    if (busyRef.current) return 'skipped';
-    const shown = () => !mounted.signal.aborted && (latest.current.modal ? latest.current.modal.isOpen() : true);
-    const { action: act, modal: m } = latest.current;
-    busyRef.current = true;
-    setBusy(true);
-    setMessage(null);
-    m?.setBlocked(true);
-    const release = () => {
-      busyRef.current = false;
-      latest.current.modal?.setBlocked(false);
-    };
-    try {
-      const result = await act(...args);
-      if (!shown()) {
+  const run = useCallback(
+    async (...args: A): Promise<'ok' | 'failed' | 'skipped'> => {
+      if (busyRef.current) return 'skipped';
+      const shown = () => !mounted.signal.aborted && (latest.current.modal ? latest.current.modal.isOpen() : true);
+      const { action: act, modal: m } = latest.current;
+      busyRef.current = true;
+      setBusy(true);
+      setMessage(null);
+      m?.setBlocked(true);
+      const release = () => {
         busyRef.current = false;
-        return 'skipped';
-      }
-      release();
-      if (latest.current.options.clearBusyOnSuccess) setBusy(false);
-      latest.current.options.onSuccess?.(result);
-      return 'ok';
-    } catch (error) {
-      if (!shown()) {
-        busyRef.current = false;
+        latest.current.modal?.setBlocked(false);
+      };
+      try {
+        const result = await act(...args);
+        if (!shown()) {
+          busyRef.current = false;
+          return 'skipped';
+        }
+        release();
+        if (latest.current.options.clearBusyOnSuccess) setBusy(false);
+        latest.current.options.onSuccess?.(result);
+        return 'ok';
+      } catch (error) {
+        if (!shown()) {
+          busyRef.current = false;
+          if (latest.current.options.rethrow) throw error;
+          return 'skipped';
+        }
+        release();
+        setBusy(false);
+        const text = latest.current.options.failureText ? latest.current.options.failureText(error) : errorText(error);
+        setMessage(text);
         if (latest.current.options.rethrow) throw error;
-        return 'skipped';
+        return 'failed';
       }
-      release();
-      setBusy(false);
-      const text = latest.current.options.failureText ? latest.current.options.failureText(error) : errorText(error);
-      setMessage(text);
-      if (latest.current.options.rethrow) throw error;
-      return 'failed';
-    }
-  }, [mounted, latest]);
+    },
+    [mounted, latest],
+  );
 
   return { busy, message, setMessage, run };
 }

@@ -35,7 +35,11 @@ export function CircularIconButton({ icon, label, onPressed, size = 20, busy = f
       onBlur={() => setFocused(false)}
       onClick={() => enabled && onPressed?.()}
     >
-      {busy ? <span className="q-spinner" data-testid="spinner" style={{ ['--q-spinner-size' as string]: `${size}px` }} /> : <span style={{ fontSize: size, display: 'inline-flex' }}>{icon}</span>}
+      {busy ? (
+        <span className="q-spinner" data-testid="spinner" style={{ ['--q-spinner-size' as string]: `${size}px` }} />
+      ) : (
+        <span style={{ fontSize: size, display: 'inline-flex' }}>{icon}</span>
+      )}
     </button>
   );
 }

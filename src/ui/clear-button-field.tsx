@@ -20,7 +20,16 @@ export interface ClearButtonFieldProps extends Omit<InputHTMLAttributes<HTMLInpu
 }
 
 /** A text field with a clear button that shows while the user edits. */
-export function ClearButtonField({ value, onChange, clearButtonMode = 'editing', disabled = false, readOnly = false, onFocus, onBlur, ...rest }: ClearButtonFieldProps) {
+export function ClearButtonField({
+  value,
+  onChange,
+  clearButtonMode = 'editing',
+  disabled = false,
+  readOnly = false,
+  onFocus,
+  onBlur,
+  ...rest
+}: ClearButtonFieldProps) {
   const t = useUiText();
   const focus = useFocused(onFocus, onBlur);
   const focused = focus.focused;

@@ -29,4 +29,3 @@ export function CloseButton({ onTap, glyphSize = 16, diameter = 30 }: CloseButto
     </button>
   );
 }
-

@@ -34,7 +34,14 @@ export function ConfirmAndRunDialog({ title, message, action, confirmLabel }: Co
       }
       actions={[
         <TextButton key="cancel" label={t('cancel')} onTap={task.busy ? undefined : () => modal?.close(false)} color="var(--q-secondary-label)" autoFocus />,
-        <TextButton key="confirm" label={confirmLabel ?? t('delete')} destructive busy={task.busy} onTap={task.busy ? undefined : () => void task.run()} fontWeight={600} />,
+        <TextButton
+          key="confirm"
+          label={confirmLabel ?? t('delete')}
+          destructive
+          busy={task.busy}
+          onTap={task.busy ? undefined : () => void task.run()}
+          fontWeight={600}
+        />,
       ]}
     />
   );

@@ -20,9 +20,26 @@ const switchTrack = (
 );
 
 /** The button of a switch: `className` is the part pressed, `children` what it shows. */
-function SwitchButton({ value, onChanged, label, description, className, children }: ToggleSwitchProps & { description?: string; className: string; children: ReactNode }) {
+function SwitchButton({
+  value,
+  onChanged,
+  label,
+  description,
+  className,
+  children,
+}: ToggleSwitchProps & { description?: string; className: string; children: ReactNode }) {
   return (
-    <button type="button" role="switch" aria-checked={value} aria-label={label} aria-description={description} disabled={!onChanged} className={`${className} q-pressable q-focusable`} data-on={value} onClick={() => onChanged?.(!value)}>
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      aria-description={description}
+      disabled={!onChanged}
+      className={`${className} q-pressable q-focusable`}
+      data-on={value}
+      onClick={() => onChanged?.(!value)}
+    >
       {children}
     </button>
   );
@@ -70,7 +87,20 @@ export interface TextButtonProps {
 }
 
 /** A borderless text button; without a callback it is drawn in the tertiary colour and disabled. */
-export function TextButton({ label, onTap, leadingIcon, color, fontSize = 16, fontWeight = 500, maxLines = 1, padding = '8px 12px', busy = false, destructive = false, autoFocus, type = 'button' }: TextButtonProps) {
+export function TextButton({
+  label,
+  onTap,
+  leadingIcon,
+  color,
+  fontSize = 16,
+  fontWeight = 500,
+  maxLines = 1,
+  padding = '8px 12px',
+  busy = false,
+  destructive = false,
+  autoFocus,
+  type = 'button',
+}: TextButtonProps) {
   const enabled = Boolean(onTap);
   const shown = !enabled ? 'var(--q-tertiary-label)' : (color ?? (destructive ? 'var(--q-destructive)' : 'var(--q-accent)'));
   return (

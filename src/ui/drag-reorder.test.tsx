@@ -20,7 +20,8 @@ function Items({ rects, ...options }: Omit<DragReorderOptions, 'count'> & { rect
             {...props}
             ref={(el) => {
               props.ref(el);
-              if (el) el.getBoundingClientRect = () => ({ ...r, right: r.left + r.width, bottom: r.top + r.height, x: r.left, y: r.top, toJSON() {} }) as DOMRect;
+              if (el)
+                el.getBoundingClientRect = () => ({ ...r, right: r.left + r.width, bottom: r.top + r.height, x: r.left, y: r.top, toJSON() {} }) as DOMRect;
             }}
             data-testid={`item-${i}`}
             onClick={() => clicks.push(i)}
@@ -95,11 +96,46 @@ describe('press-and-drag reordering', () => {
 
   it.each([
     ['released before the hold time is a tap', (i: number) => (wait(299), release(i, centreOf(LIST[i]))), undefined, [0]],
-    ['moved past the slop before the hold is a scroll', (i: number) => (move({ clientX: 150, clientY: 25 + 19 }), wait(400), release(i, { clientX: 150, clientY: 44 })), undefined, [0]],
-    ['a scroll before the hold lets go', (i: number) => (act(() => void document.dispatchEvent(new Event('scroll'))), wait(400), release(i, centreOf(LIST[i]))), undefined, [0]],
-    ['held and released within the slop drops in place, unmoved', (i: number) => (wait(300), move({ clientX: 160, clientY: 35 }), release(i, { clientX: 160, clientY: 35 })), [0, 0, false], []],
-    ['Escape while lifted puts it back', (i: number) => (wait(300), move({ clientX: 150, clientY: 150 }), act(() => void fireEvent.keyDown(document.body, { key: 'Escape' })), release(i, { clientX: 150, clientY: 150 })), undefined, []],
-    ['a cancelled pointer puts it back', (i: number) => (wait(300), move({ clientX: 150, clientY: 150 }), act(() => void fireEvent.pointerCancel(window, { pointerId: 1 })), release(i, { clientX: 150, clientY: 150 })), undefined, []],
+    [
+      'moved past the slop before the hold is a scroll',
+      (i: number) => (move({ clientX: 150, clientY: 25 + 19 }), wait(400), release(i, { clientX: 150, clientY: 44 })),
+      undefined,
+      [0],
+    ],
+    [
+      'a scroll before the hold lets go',
+      (i: number) => (act(() => void document.dispatchEvent(new Event('scroll'))), wait(400), release(i, centreOf(LIST[i]))),
+      undefined,
+      [0],
+    ],
+    [
+      'held and released within the slop drops in place, unmoved',
+      (i: number) => (wait(300), move({ clientX: 160, clientY: 35 }), release(i, { clientX: 160, clientY: 35 })),
+      [0, 0, false],
+      [],
+    ],
+    [
+      'Escape while lifted puts it back',
+      (i: number) => (
+        wait(300),
+        move({ clientX: 150, clientY: 150 }),
+        act(() => void fireEvent.keyDown(document.body, { key: 'Escape' })),
+        release(i, { clientX: 150, clientY: 150 })
+      ),
+      undefined,
+      [],
+    ],
+    [
+      'a cancelled pointer puts it back',
+      (i: number) => (
+        wait(300),
+        move({ clientX: 150, clientY: 150 }),
+        act(() => void fireEvent.pointerCancel(window, { pointerId: 1 })),
+        release(i, { clientX: 150, clientY: 150 })
+      ),
+      undefined,
+      [],
+    ],
   ])('%s', (_name, gesture, dropped, clicked) => {
     const onDrop = vi.fn();
     render(<Items rects={LIST} enabled onDrop={onDrop} />);

@@ -75,7 +75,12 @@ export class PressDragTracker {
   release(point?: Point): DragRelease {
     if (point) this.move(point);
     const phase = this.phase;
-    const result: DragRelease = phase === 'pressed' ? { kind: 'tap' } : phase === 'dragging' ? { kind: 'drop', from: this.index, moved: this.moved, delta: this.delta } : { kind: 'none' };
+    const result: DragRelease =
+      phase === 'pressed'
+        ? { kind: 'tap' }
+        : phase === 'dragging'
+          ? { kind: 'drop', from: this.index, moved: this.moved, delta: this.delta }
+          : { kind: 'none' };
     this.cancel();
     return result;
   }

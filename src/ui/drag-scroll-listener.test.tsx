@@ -111,7 +111,7 @@ describe('dragging a row with the mouse', () => {
     expect(clicks).toEqual(['a']);
   });
 
-  it("leaves alone a press a control captured or cancelled in its own handler", () => {
+  it('leaves alone a press a control captured or cancelled in its own handler', () => {
     const el = row('<button data-card="a">A</button><button data-card="b">B</button>');
     const captured = screen.getByText('A');
     captured.hasPointerCapture = () => true;

@@ -292,7 +292,18 @@ export function installDragScroll(doc: Document): () => void {
     const scrollers = scrollersFor(target, e.pointerId, e.clientX, e.clientY);
     if (scrollers.length === 0) return;
     const start = { x: e.clientX, y: e.clientY };
-    press = { pointerId: e.pointerId, target, scrollers, tracker: new DragScrollTracker(start, scrollers.map((s) => s.room)), origin: { x: 0, y: 0 }, scale: 1, snapType: 'none' };
+    press = {
+      pointerId: e.pointerId,
+      target,
+      scrollers,
+      tracker: new DragScrollTracker(
+        start,
+        scrollers.map((s) => s.room),
+      ),
+      origin: { x: 0, y: 0 },
+      scale: 1,
+      snapType: 'none',
+    };
     win.addEventListener('pointermove', onMove, true);
     win.addEventListener('pointerup', onUp, true);
     win.addEventListener('pointercancel', onCancel, true);

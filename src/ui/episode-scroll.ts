@@ -22,7 +22,13 @@ export type ScrollPlan = { kind: 'none' } | { kind: 'jump'; to: number } | { kin
  * the middle 60 % (unless forced); a jump first when it is over two views away;
  * then an animation of 200..530 ms by distance.
  */
-export function planEpisodeScroll(target: number, offset: number, range: { min: number; max: number }, viewport: number, { animate, forced }: { animate: boolean; forced: boolean }): ScrollPlan {
+export function planEpisodeScroll(
+  target: number,
+  offset: number,
+  range: { min: number; max: number },
+  viewport: number,
+  { animate, forced }: { animate: boolean; forced: boolean },
+): ScrollPlan {
   const to = Math.min(range.max, Math.max(range.min, target));
   if (!animate) return Math.abs(offset - to) <= 0.5 ? { kind: 'none' } : { kind: 'jump', to };
   if (viewport <= 0) return { kind: 'none' };

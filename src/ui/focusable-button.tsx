@@ -20,7 +20,17 @@ export interface FocusableButtonProps {
 }
 
 /** The foreground colour by state: disabled, selected, configured, or plain / on-fill text. */
-export function focusableButtonForeground({ enabled, selected, foreground, background }: { enabled: boolean; selected: boolean; foreground?: string; background?: string }): string {
+export function focusableButtonForeground({
+  enabled,
+  selected,
+  foreground,
+  background,
+}: {
+  enabled: boolean;
+  selected: boolean;
+  foreground?: string;
+  background?: string;
+}): string {
   if (!enabled) return 'var(--q-tertiary-label)';
   if (selected) return 'var(--q-accent)';
   if (foreground) return foreground;
@@ -28,7 +38,20 @@ export function focusableButtonForeground({ enabled, selected, foreground, backg
 }
 
 /** A button that works alike with touch, mouse, keyboard and remote; its focus is drawn as a ring. */
-export function FocusableButton({ label, icon, onTap, padding = '8px 14px', minWidth = 0, minHeight = 40, bold = false, selected = false, background, foreground, radius = 12, autoFocus }: FocusableButtonProps) {
+export function FocusableButton({
+  label,
+  icon,
+  onTap,
+  padding = '8px 14px',
+  minWidth = 0,
+  minHeight = 40,
+  bold = false,
+  selected = false,
+  background,
+  foreground,
+  radius = 12,
+  autoFocus,
+}: FocusableButtonProps) {
   const [focused, setFocused] = useState(false);
   const enabled = Boolean(onTap);
   const color = focusableButtonForeground({ enabled, selected, foreground, background });

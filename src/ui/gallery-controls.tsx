@@ -27,7 +27,14 @@ export interface GalleryRoundButtonProps {
 
 export function GalleryRoundButton({ icon, label, onPressed, content, busy }: GalleryRoundButtonProps) {
   return (
-    <button type="button" className="q-gallery-round q-pressable q-focusable" aria-label={label} aria-busy={busy || undefined} disabled={!onPressed} onClick={() => onPressed?.()}>
+    <button
+      type="button"
+      className="q-gallery-round q-pressable q-focusable"
+      aria-label={label}
+      aria-busy={busy || undefined}
+      disabled={!onPressed}
+      onClick={() => onPressed?.()}
+    >
       {content ?? <span className="q-gallery-round-icon">{icon}</span>}
     </button>
   );

@@ -12,7 +12,14 @@ export function glassIconTint(pressed: boolean, hovered: boolean): number {
 }
 
 /** A 40-pixel round glass button over artwork, for touch and mouse: it darkens while hovered and more while pressed. */
-export function GlassIconButton({ icon, onTap, pressed = false, useAccent = false, iconColor, label }: {
+export function GlassIconButton({
+  icon,
+  onTap,
+  pressed = false,
+  useAccent = false,
+  iconColor,
+  label,
+}: {
   icon: IconName;
   onTap(): void;
   pressed?: boolean;
@@ -54,7 +61,14 @@ export function GlassCloseButton({ onPressed, variant = 'dark' }: { onPressed?: 
       aria-disabled={onPressed ? undefined : 'true'}
       onClick={() => onPressed?.()}
     >
-      <GlassSurface glass={liquid} quality={liquid ? 'premium' : 'minimal'} settings={settings} radius={999} className="q-glass-close-surface" data-outline={variant === 'light' && liquid ? 'true' : 'false'}>
+      <GlassSurface
+        glass={liquid}
+        quality={liquid ? 'premium' : 'minimal'}
+        settings={settings}
+        radius={999}
+        className="q-glass-close-surface"
+        data-outline={variant === 'light' && liquid ? 'true' : 'false'}
+      >
         <Icon name="close" size={18} />
       </GlassSurface>
     </button>

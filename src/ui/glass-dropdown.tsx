@@ -1,6 +1,18 @@
 import { useRef, type ReactNode } from 'react';
 import { showPopupMenu, type PopupMenuEntry, type PopupMenuHandle } from './popup-menu.tsx';
-import { BOTTOM_LEFT, BOTTOM_RIGHT, menuConfinement, menuHeight, menuWidth, TOP_LEFT, TOP_RIGHT, uniformInsets, type Alignment, type Insets, type MenuEntryShape } from './menu-geometry.ts';
+import {
+  BOTTOM_LEFT,
+  BOTTOM_RIGHT,
+  menuConfinement,
+  menuHeight,
+  menuWidth,
+  TOP_LEFT,
+  TOP_RIGHT,
+  uniformInsets,
+  type Alignment,
+  type Insets,
+  type MenuEntryShape,
+} from './menu-geometry.ts';
 import { GlassSurface, useLiquidGlass, type GlassSettings } from './glass.tsx';
 import { Icon } from './icons.tsx';
 import { useViewportMetrics } from './viewport.ts';
@@ -115,7 +127,17 @@ export interface GlassDropdownPickerProps<T> {
 }
 
 /** A pill showing the chosen option; its menu lists every option and checks the chosen one. */
-export function GlassDropdownPicker<T>({ options, selected, labelOf, iconOf, title, onChange, inline = false, anchor = 'top-right', equals = Object.is }: GlassDropdownPickerProps<T>) {
+export function GlassDropdownPicker<T>({
+  options,
+  selected,
+  labelOf,
+  iconOf,
+  title,
+  onChange,
+  inline = false,
+  anchor = 'top-right',
+  equals = Object.is,
+}: GlassDropdownPickerProps<T>) {
   const liquid = useLiquidGlass();
   const selectedIndex = options.findIndex((o) => equals(o, selected));
   const entries: PopupMenuEntry[] = options.map((option, i) => ({

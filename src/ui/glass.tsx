@@ -67,15 +67,8 @@ export function GlassSurface({ glass = true, quality = 'premium', settings, radi
   }
   if (radius !== undefined) vars.borderRadius = radius;
   return (
-    <Tag
-      {...rest}
-      className={`q-glass-surface${className ? ` ${className}` : ''}`}
-      data-glass={glass ? 'on' : 'off'}
-      data-quality={quality}
-      style={vars}
-    >
+    <Tag {...rest} className={`q-glass-surface${className ? ` ${className}` : ''}`} data-glass={glass ? 'on' : 'off'} data-quality={quality} style={vars}>
       {children}
     </Tag>
   );
 }
-

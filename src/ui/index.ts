@@ -16,7 +16,19 @@ export { ConfirmAndRunDialog, showConfirmAndRunDialog } from './confirm-run-dial
 export { ToggleSwitch, SwitchRowButton, TextButton, BackButton, ProgressBar, ChoiceChip } from './controls.tsx';
 export { BACK_KEYS, useHoldBack } from './hold-back.ts';
 export { HorizontalSwipe, pageDragOffset, swipedPageIndex } from './horizontal-swipe.ts';
-export { PagedIntroCard, PageDots, IntroMainButton, FeatureGrid, FeatureList, FeatureChips, GlassSwitchRow, type IntroPageRecord, type IntroArt, type IntroIconName, type PagedIntroCardProps } from './intro-card.tsx';
+export {
+  PagedIntroCard,
+  PageDots,
+  IntroMainButton,
+  FeatureGrid,
+  FeatureList,
+  FeatureChips,
+  GlassSwitchRow,
+  type IntroPageRecord,
+  type IntroArt,
+  type IntroIconName,
+  type PagedIntroCardProps,
+} from './intro-card.tsx';
 export { useLiquidGlass, useGlassQuality, glassSurfaceSettings, GlassSurface, type GlassSettings, type GlassQuality } from './glass.tsx';
 export { menuRegistry, menuKeyAction, opensMenu, type MenuHost, type MenuDismissResult } from './popup-menu-registry.ts';
 export { modalStack } from './modal-stack.ts';
@@ -26,7 +38,18 @@ export { showTopToast, TOAST_DURATION_MS } from './toast-slot.ts';
 export { useScreenToast } from './top-toast.tsx';
 export { toastTypeOf, type TopToastType, type CardExpansionMotion } from './enums.ts';
 export { Icon, type IconName } from './icons.tsx';
-export { arrowDirection, focusableIn, focusFirstShown, isTextEntry, keepsArrowKeys, moveFocus, pickByLine, pickSpatial, type Box, type FocusDirection } from './spatial-focus.ts';
+export {
+  arrowDirection,
+  focusableIn,
+  focusFirstShown,
+  isTextEntry,
+  keepsArrowKeys,
+  moveFocus,
+  pickByLine,
+  pickSpatial,
+  type Box,
+  type FocusDirection,
+} from './spatial-focus.ts';
 export { cubicBezier, EASE_OUT_CUBIC, prefersReducedMotion } from './motion.ts';
 export { GlassCloseButton, GlassIconButton } from './glass-buttons.tsx';
 export { CircularIconButton } from './circular-icon-button.tsx';
@@ -67,14 +90,31 @@ export { currentCardExpansionOrigin, openFromCard, publishCardOrigin, type CardE
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
 export { saveAsDownload } from './save-download.ts';
 export { picturesSettled, screenPicturesDrawn, screenPicturesSettled, type PictureElement } from './pictures-settled.ts';
-export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope, useImagePipeline, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
+export {
+  AppImageView,
+  ImagePriorityScope,
+  ImageSchedulerProvider,
+  PlacedImageScope,
+  useImagePipeline,
+  type AppImageViewProps,
+  type ImagePriorityScopeValue,
+} from './app-image-view.tsx';
 export { ArtworkTile, isWebImageUrl } from './artwork-tile.tsx';
 export { useLongPress, type LongPressHandlers } from './long-press.ts';
 export { useSwipeToDelete, type SwipeToDelete } from './swipe-to-delete.ts';
 export { cssColour, useBackdropPalette } from './backdrop-palette.ts';
 export { BlurredThumbnail, type BlurredThumbnailProps } from './blurred-thumbnail.tsx';
 export { ArtworkBackdrop, type ArtworkBackdropProps } from './artwork-backdrop.tsx';
-export { DARK_SCRIM, LIGHT_SCRIM, edgeFadeMask, gradientPlaceholder, gradientPlaceholderColours, scrimGradient, stableHash, type ScrimColours } from './placeholder-views.ts';
+export {
+  DARK_SCRIM,
+  LIGHT_SCRIM,
+  edgeFadeMask,
+  gradientPlaceholder,
+  gradientPlaceholderColours,
+  scrimGradient,
+  stableHash,
+  type ScrimColours,
+} from './placeholder-views.ts';
 export { PulseAnimationClock, sharedPulseClock, PULSE_REST_MS, type LifecycleState, type PulseTimers } from './pulse-clock.ts';
 export { PulseDot } from './pulse-dot.tsx';
 export { sketchRingPath } from './sketch-ring.ts';

@@ -12,7 +12,10 @@ const page = (title: string): IntroPageRecord => ({ title, subtitle: `${title} s
 async function open(pages: IntroPageRecord[], finishHighlighted: boolean) {
   renderWithHost(<span />);
   let result: Promise<unknown> | undefined;
-  act(() => void (result = showAppDialog(() => <PagedIntroCard pages={pages} continueLabel="Continue" finishLabel="Done" finishHighlighted={finishHighlighted} />)));
+  act(
+    () =>
+      void (result = showAppDialog(() => <PagedIntroCard pages={pages} continueLabel="Continue" finishLabel="Done" finishHighlighted={finishHighlighted} />)),
+  );
   await screen.findByTestId('intro-card');
   return () => result!;
 }
@@ -51,13 +54,76 @@ describe('turning the pages by a swipe', () => {
   }
 
   it.each<[string, number, [number, number][], number, number]>([
-    ['a quick fling to the left turns to the next page', 0, [[290, 1005], [270, 1010]], 1012, 1],
-    ['a slow drag past half the page turns it', 0, [[200, 1200], [80, 1400]], 1800, 1],
-    ['a slow drag short of half the page stays', 0, [[250, 1200], [150, 1400]], 1800, 0],
-    ['a drag that came to rest before it let go goes by its distance', 0, [[280, 1005], [250, 1010]], 1400, 0],
-    ['a quick fling to the right turns back', 1, [[310, 1005], [330, 1010]], 1012, 0],
-    ['a fling to the right on the first page stays', 0, [[400, 1005], [500, 1010]], 1012, 0],
-    ['a fling to the left on the last page stays', 2, [[200, 1005], [0, 1010]], 1012, 2],
+    [
+      'a quick fling to the left turns to the next page',
+      0,
+      [
+        [290, 1005],
+        [270, 1010],
+      ],
+      1012,
+      1,
+    ],
+    [
+      'a slow drag past half the page turns it',
+      0,
+      [
+        [200, 1200],
+        [80, 1400],
+      ],
+      1800,
+      1,
+    ],
+    [
+      'a slow drag short of half the page stays',
+      0,
+      [
+        [250, 1200],
+        [150, 1400],
+      ],
+      1800,
+      0,
+    ],
+    [
+      'a drag that came to rest before it let go goes by its distance',
+      0,
+      [
+        [280, 1005],
+        [250, 1010],
+      ],
+      1400,
+      0,
+    ],
+    [
+      'a quick fling to the right turns back',
+      1,
+      [
+        [310, 1005],
+        [330, 1010],
+      ],
+      1012,
+      0,
+    ],
+    [
+      'a fling to the right on the first page stays',
+      0,
+      [
+        [400, 1005],
+        [500, 1010],
+      ],
+      1012,
+      0,
+    ],
+    [
+      'a fling to the left on the last page stays',
+      2,
+      [
+        [200, 1005],
+        [0, 1010],
+      ],
+      1012,
+      2,
+    ],
   ])('%s', async (_name, from, moves, upAt, to) => {
     const { area, shown } = await openSwipeable();
     for (let i = 0; i < from; i++) fireEvent.click(document.querySelector<HTMLButtonElement>('.q-intro-main')!);
@@ -68,7 +134,11 @@ describe('turning the pages by a swipe', () => {
 
   it('follows the finger while it is down, the more slowly beyond the first page, and presses nothing with the click that ends it', async () => {
     const pressed: string[] = [];
-    const pick = <button type="button" onClick={() => pressed.push('pick')}>Pick</button>;
+    const pick = (
+      <button type="button" onClick={() => pressed.push('pick')}>
+        Pick
+      </button>
+    );
     await open([{ ...page('One'), content: pick }, page('Two')], true);
     const area = document.querySelector<HTMLElement>('.q-intro-swipe')!;
     Object.defineProperty(area, 'clientWidth', { value: 400 });

@@ -126,7 +126,11 @@ export function PagedIntroCard({ pages, continueLabel, finishLabel, finishHighli
       </div>
       <div className="q-intro-footer">
         <PageDots count={pages.length} index={shown} />
-        <IntroMainButton label={last ? finishLabel : continueLabel} highlighted={last ? finishHighlighted : true} onTap={() => (last ? modal?.close() : setIndex(shown + 1))} />
+        <IntroMainButton
+          label={last ? finishLabel : continueLabel}
+          highlighted={last ? finishHighlighted : true}
+          onTap={() => (last ? modal?.close() : setIndex(shown + 1))}
+        />
       </div>
     </div>
   );
@@ -148,7 +152,18 @@ export type IntroIconName = keyof typeof ICON_PATHS;
 
 function IntroIcon({ name }: { name: IntroIconName }) {
   return (
-    <svg className="q-intro-icon" width={20} height={20} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      className="q-intro-icon"
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={ICON_PATHS[name]} />
     </svg>
   );

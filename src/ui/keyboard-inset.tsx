@@ -10,4 +10,3 @@ export function useKeyboardInset(): number {
   const { keyboardInset } = useViewportMetrics();
   return override ?? keyboardInset;
 }
-

@@ -12,7 +12,13 @@ describe('sheet layout', () => {
     { name: 'fraction of the screen', input: { heightFraction: 0.5 }, available: 752, height: 400, gap: 0 },
     { name: 'fixed height wins over fraction', input: { height: 300, heightFraction: 0.9 }, available: 752, height: 300, gap: 0 },
     { name: 'keyboard shrinks the room and lifts the sheet', input: { height: 2000, keyboardInset: 300 }, available: 452, height: 452, gap: 300 },
-    { name: 'a covered sheet stops following the keyboard', input: { height: 2000, keyboardInset: 300, isCurrent: false }, available: 752, height: 752, gap: 0 },
+    {
+      name: 'a covered sheet stops following the keyboard',
+      input: { height: 2000, keyboardInset: 300, isCurrent: false },
+      available: 752,
+      height: 752,
+      gap: 0,
+    },
     { name: 'without avoid keyboard the keyboard is ignored', input: { keyboardInset: 300, avoidKeyboard: false }, available: 752, height: undefined, gap: 0 },
     { name: 'never negative', input: { screenHeight: 20 }, available: 0, height: undefined, gap: 0 },
   ])('$name', ({ input, available, height, gap }) => {
@@ -40,7 +46,11 @@ describe('spatial focus', () => {
     { from: 1, dir: 'right', to: -1 },
   ] as const)('from $from going $dir reaches $to', ({ from, dir, to }) => {
     const others = grid.map((_, i) => i).filter((i) => i !== from);
-    const picked = pickSpatial(grid[from], others.map((i) => grid[i]), dir);
+    const picked = pickSpatial(
+      grid[from],
+      others.map((i) => grid[i]),
+      dir,
+    );
     expect(picked < 0 ? -1 : others[picked]).toBe(to);
   });
 

@@ -44,8 +44,13 @@ export function MenuButton({ entries, menuWidth = 210, trigger, triggerBuilder, 
     }
   };
 
-  // eslint-disable-next-line react-hooks/refs -- the builder wires the open action into the trigger's handlers; it is never called while rendering
-  if (triggerBuilder) return <span ref={spanRef} className="q-menu-button-slot">{triggerBuilder(() => void openMenu())}</span>;
+  if (triggerBuilder)
+    return (
+      <span ref={spanRef} className="q-menu-button-slot">
+        {/* eslint-disable-next-line react-hooks/refs -- the builder wires the open action into the trigger's handlers; it is never called while rendering */}
+        {triggerBuilder(() => void openMenu())}
+      </span>
+    );
   return (
     <button
       ref={(el) => {

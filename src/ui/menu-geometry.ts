@@ -34,7 +34,12 @@ export function pointIn(rect: Rect, a: Alignment): { x: number; y: number } {
  * The usable rectangle: the screen less the system padding, with the bottom
  * pulled up by `bottomInset`; and the margins the panel keeps from each edge.
  */
-export function menuConfinement(screen: { width: number; height: number }, padding: Insets, screenMargin: Insets, bottomInset = 0): { usable: Rect; margins: Insets } {
+export function menuConfinement(
+  screen: { width: number; height: number },
+  padding: Insets,
+  screenMargin: Insets,
+  bottomInset = 0,
+): { usable: Rect; margins: Insets } {
   const top = padding.top;
   const left = padding.left;
   let bottom = screen.height - padding.bottom;
@@ -76,7 +81,10 @@ export function menuEntryHeight(entry: MenuEntryShape, textScale = 1): number {
  * Height of the menu panel when a maximum is asked for: the entries' sum (or a
  * fixed height) capped by the maximum and by 0.6 of the usable height.
  */
-export function menuHeight(entries: readonly MenuEntryShape[], opts: { maxMenuHeight: number; fixedHeight?: number; usableHeight: number; margins: Insets; textScale?: number }): number {
+export function menuHeight(
+  entries: readonly MenuEntryShape[],
+  opts: { maxMenuHeight: number; fixedHeight?: number; usableHeight: number; margins: Insets; textScale?: number },
+): number {
   let sum = 24;
   for (const e of entries) sum += menuEntryHeight(e, opts.textScale);
   sum += Math.max(0, entries.length - 1) * 2;
@@ -94,7 +102,13 @@ export function menuWidth(asked: number, usableWidth: number, screenMargin: Inse
  * Places a panel of `size` with its `alignment` corner at `point`, then keeps
  * it inside the screen margins, opening the other way when there is no room.
  */
-export function placeMenu(point: { x: number; y: number }, size: { width: number; height: number }, alignment: Alignment, screen: { width: number; height: number }, margins: Insets): { left: number; top: number } {
+export function placeMenu(
+  point: { x: number; y: number },
+  size: { width: number; height: number },
+  alignment: Alignment,
+  screen: { width: number; height: number },
+  margins: Insets,
+): { left: number; top: number } {
   let left = point.x - ((alignment.x + 1) / 2) * size.width;
   let top = point.y - ((alignment.y + 1) / 2) * size.height;
   const maxBottom = screen.height - margins.bottom;

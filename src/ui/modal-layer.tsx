@@ -86,7 +86,15 @@ export function ModalLayer({ entry, stack, isCurrent, depth }: { entry: ModalEnt
           </DialogFrame>
         ) : (
           <SheetFrame options={entry.options as AppSheetOptions}>
-            <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus q-sheet-focus" onKeyDown={onKeyDown}>
+            <div
+              ref={ref}
+              role="dialog"
+              aria-modal="true"
+              aria-labelledby={titleId}
+              tabIndex={-1}
+              className="q-modal-focus q-sheet-focus"
+              onKeyDown={onKeyDown}
+            >
               {content}
             </div>
           </SheetFrame>

@@ -50,7 +50,17 @@ export class ModalStack {
   push<T>(kind: ModalKind, render: unknown, options: unknown, opener: unknown, how: ModalPushOptions = {}): { id: number; result: Promise<T | undefined> } {
     const id = this.nextId++;
     const result = new Promise<T | undefined>((resolve) => this.settle.set(id, resolve as (value: unknown) => void));
-    const entry: ModalEntry = { id, kind, render, options, opener, blocked: false, dismissible: how.dismissible ?? true, exitMs: Math.max(0, how.exitMs ?? 0), leaving: false };
+    const entry: ModalEntry = {
+      id,
+      kind,
+      render,
+      options,
+      opener,
+      blocked: false,
+      dismissible: how.dismissible ?? true,
+      exitMs: Math.max(0, how.exitMs ?? 0),
+      leaving: false,
+    };
     this.entries = [...this.entries, entry];
     this.emit();
     return { id, result };

@@ -34,6 +34,10 @@ it("draws the app's background where a page puts it, and is passed by when the p
 });
 
 it('draws nothing outside the app', () => {
-  const view = render(<div><PageBackgroundLayer /></div>);
+  const view = render(
+    <div>
+      <PageBackgroundLayer />
+    </div>,
+  );
   expect(view.container.firstElementChild!.childElementCount).toBe(0);
 });

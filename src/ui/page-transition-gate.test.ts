@@ -78,10 +78,16 @@ describe('the page transition gate', () => {
     expect(await settled(gate.arrived)).toBe(false);
   });
 
-  it('a route offstage for two frames turns ready only after it is shown, and the page\'s own frame step still runs', async () => {
+  it("a route offstage for two frames turns ready only after it is shown, and the page's own frame step still runs", async () => {
     const f = frames();
     let offstage = true;
-    const route: RouteAnimation = { completed: true, get offstage() { return offstage; }, onComplete: () => () => undefined };
+    const route: RouteAnimation = {
+      completed: true,
+      get offstage() {
+        return offstage;
+      },
+      onComplete: () => () => undefined,
+    };
     const gate = new PageTransitionGate(f.schedule);
     const runs: string[] = [];
     // The detail page asks for its start step as it attaches: that must not stand in for the offstage look.

@@ -7,7 +7,19 @@ import './ui-base.css';
 import './ui-picker.css';
 
 /** The larger row of an icon pack: its mark sits in a 36-pixel circle. */
-export function IconPackOptionRow({ title, subtitle, selected, onTap, autoFocus }: { title: string; subtitle: string; selected: boolean; onTap: () => void; autoFocus?: boolean }) {
+export function IconPackOptionRow({
+  title,
+  subtitle,
+  selected,
+  onTap,
+  autoFocus,
+}: {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onTap: () => void;
+  autoFocus?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -41,7 +53,19 @@ export function RoundIconButton({ label, icon, onTap, enabled = true }: { label:
 }
 
 /** A header text action that can show progress. */
-export function HeaderTextButton({ label, color = 'var(--q-accent)', onTap, enabled = true, busy = false }: { label: string; color?: string; onTap: () => void; enabled?: boolean; busy?: boolean }) {
+export function HeaderTextButton({
+  label,
+  color = 'var(--q-accent)',
+  onTap,
+  enabled = true,
+  busy = false,
+}: {
+  label: string;
+  color?: string;
+  onTap: () => void;
+  enabled?: boolean;
+  busy?: boolean;
+}) {
   return (
     <button
       type="button"

@@ -83,7 +83,10 @@ function firstScreenPictures(container: HTMLElement, capMs: number, loaded: bool
       if (boxes.length === 0 || boxes.some((box) => box.hasAttribute(IMAGE_PENDING))) return;
       observer.disconnect();
       if (!loaded) return finish();
-      void picturesSettled(boxes.flatMap((box) => [...box.querySelectorAll('img')]), Math.max(0, capMs - (systemClock.now() - started))).then(finish);
+      void picturesSettled(
+        boxes.flatMap((box) => [...box.querySelectorAll('img')]),
+        Math.max(0, capMs - (systemClock.now() - started)),
+      ).then(finish);
     };
     // Checked once a frame at most: a page of cards changes the tree many times over.
     const observer = new MutationObserver(() => void (frame ||= requestAnimationFrame(check)));

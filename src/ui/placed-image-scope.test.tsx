@@ -45,7 +45,7 @@ function Card({ scheduler, priority }: { scheduler: ReturnType<typeof testImageP
   );
 }
 
-it('loads a clipped, turned tile when its card is in view, whatever the tile\'s own place reads', async () => {
+it("loads a clipped, turned tile when its card is in view, whatever the tile's own place reads", async () => {
   const { scheduler, downloads } = testImagePipeline();
   const view = render(<Card scheduler={scheduler} />);
   const card = view.container.querySelector('.card')!;

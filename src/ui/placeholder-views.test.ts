@@ -8,7 +8,7 @@ describe('the gradient placeholder', () => {
     expect(hues.size).toBeGreaterThan(3);
   });
 
-  it('turns the second hue 48 degrees on and uses each mode\'s saturation and lightness', () => {
+  it("turns the second hue 48 degrees on and uses each mode's saturation and lightness", () => {
     const hue = stableHash('Lanterns') % 360;
     expect(gradientPlaceholderColours('Lanterns', true)).toEqual({ first: `hsl(${hue} 46% 20%)`, second: `hsl(${(hue + 48) % 360} 34% 13%)` });
     expect(gradientPlaceholderColours('Lanterns', false)).toEqual({ first: `hsl(${hue} 38% 82%)`, second: `hsl(${(hue + 48) % 360} 28% 89%)` });
@@ -25,9 +25,15 @@ describe('the edge fade mask', () => {
   it('keeps the top whole down to the start and fades out by the end', () => {
     const s = stops(edgeFadeMask(0.48, 1));
     expect(s).toHaveLength(10);
-    expect(s.slice(0, 2)).toEqual([[1, 0], [1, 48]]);
+    expect(s.slice(0, 2)).toEqual([
+      [1, 0],
+      [1, 48],
+    ]);
     expect(s[4]).toEqual([0.62, 48 + 0.42 * 52]);
-    expect(s.slice(-2)).toEqual([[0, 100], [0, 100]]);
+    expect(s.slice(-2)).toEqual([
+      [0, 100],
+      [0, 100],
+    ]);
   });
 
   it('cuts off sharply when start equals end, and never lets the end come before the start', () => {

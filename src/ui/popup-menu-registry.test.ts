@@ -81,7 +81,13 @@ describe('one open menu', () => {
 
 describe('menu keys', () => {
   const open = { mounted: true, isTop: true, closing: false };
-  const key = (k: string, extra: Partial<{ shiftKey: boolean; repeat: boolean; type: 'keydown' | 'keyup'; code: string }> = {}) => ({ type: 'keydown' as const, key: k, shiftKey: false, repeat: false, ...extra });
+  const key = (k: string, extra: Partial<{ shiftKey: boolean; repeat: boolean; type: 'keydown' | 'keyup'; code: string }> = {}) => ({
+    type: 'keydown' as const,
+    key: k,
+    shiftKey: false,
+    repeat: false,
+    ...extra,
+  });
   it.each([
     { event: key('Escape'), state: open, action: 'close' },
     { event: key('Escape'), state: { ...open, closing: true }, action: 'handled' },

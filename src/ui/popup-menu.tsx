@@ -281,7 +281,12 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
 function MenuEntryView({ entry, onChoose, close }: { entry: PopupMenuEntry; onChoose: (action?: () => void) => void; close: () => void }) {
   if (entry.kind === 'divider') return <div className="q-menu-divider" role="separator" />;
   if (entry.kind === 'header') return <div className="q-menu-header">{entry.title}</div>;
-  if (entry.kind === 'custom') return <div className="q-menu-custom" data-key={entry.key} style={{ minHeight: entry.height }}>{entry.render(close)}</div>;
+  if (entry.kind === 'custom')
+    return (
+      <div className="q-menu-custom" data-key={entry.key} style={{ minHeight: entry.height }}>
+        {entry.render(close)}
+      </div>
+    );
   const color = entry.titleColor ?? (entry.destructive ? 'var(--q-destructive)' : undefined);
   return (
     <button

@@ -45,7 +45,15 @@ export function PulseDot({ diameter, colour, clock = sharedPulseClock() }: { dia
     };
   }, [clock]);
   // The halo's room (2.6 times the dot) overhangs the dot, so the dot takes its own size in a row.
-  const box: CSSProperties = { position: 'relative', display: 'inline-grid', placeItems: 'center', width: diameter * 2.6, height: diameter * 2.6, margin: -diameter * 0.8, flex: 'none' };
+  const box: CSSProperties = {
+    position: 'relative',
+    display: 'inline-grid',
+    placeItems: 'center',
+    width: diameter * 2.6,
+    height: diameter * 2.6,
+    margin: -diameter * 0.8,
+    flex: 'none',
+  };
   const round: CSSProperties = { gridArea: '1 / 1', width: diameter, height: diameter, borderRadius: '50%', background: colour };
   return (
     <span aria-hidden="true" style={box}>

@@ -22,4 +22,3 @@ export function pageTarget(m: ScrollMetrics, direction: -1 | 1): number | undefi
   if (m.viewport <= 0) return undefined;
   return Math.min(m.max, Math.max(m.min, m.offset + 0.85 * m.viewport * direction));
 }
-

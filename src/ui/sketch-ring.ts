@@ -11,10 +11,26 @@ export function sketchRingPath(seed: number, w: number, h: number): string {
   const g = sketchRingOffset(seed);
   const p = (x: number, y: number) => `${round(x * w)} ${round(y * h)}`;
   const curves: readonly (readonly [number, number])[][] = [
-    [[0.58, 0.04], [0.2, 0.08], [0.1, 0.34]],
-    [[0.02, 0.62], [0.18, 0.88], [0.45, 0.91]],
-    [[0.75, 0.96], [0.95, 0.73], [0.93, 0.46]],
-    [[0.95, 0.22], [0.79, 0.08], [0.56, 0.1 - g]],
+    [
+      [0.58, 0.04],
+      [0.2, 0.08],
+      [0.1, 0.34],
+    ],
+    [
+      [0.02, 0.62],
+      [0.18, 0.88],
+      [0.45, 0.91],
+    ],
+    [
+      [0.75, 0.96],
+      [0.95, 0.73],
+      [0.93, 0.46],
+    ],
+    [
+      [0.95, 0.22],
+      [0.79, 0.08],
+      [0.56, 0.1 - g],
+    ],
   ];
   return `M${p(0.79, 0.16 + g)}` + curves.map((c) => `C${c.map(([x, y]) => p(x, y)).join(' ')}`).join('');
 }

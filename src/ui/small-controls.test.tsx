@@ -175,7 +175,11 @@ describe('action sheet', () => {
     const { container } = render(<ActionSheet title="Pick" actions={[]} cancel={{ label: 'Cancel', onTap: cancel }} />);
     expect(container.querySelector('.q-action-sheet-actions')).toBeNull();
     expect(container.querySelector('.q-action-sheet-message')).toBeNull();
-    expect([...container.querySelectorAll('.q-action-sheet > div')].map((d) => d.className)).toEqual(['q-action-sheet-header', 'q-action-sheet-gap', 'q-action-sheet-cancel']);
+    expect([...container.querySelectorAll('.q-action-sheet > div')].map((d) => d.className)).toEqual([
+      'q-action-sheet-header',
+      'q-action-sheet-gap',
+      'q-action-sheet-cancel',
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(cancel).toHaveBeenCalledOnce();
   });
@@ -187,7 +191,10 @@ describe('action sheet', () => {
       <ActionSheet
         title="Source"
         message="Choose"
-        actions={[{ label: 'Keep', onTap: keep }, { label: 'Delete', onTap: remove, destructive: true }]}
+        actions={[
+          { label: 'Keep', onTap: keep },
+          { label: 'Delete', onTap: remove, destructive: true },
+        ]}
         cancel={{ label: 'Cancel', onTap: () => undefined }}
       />,
     );

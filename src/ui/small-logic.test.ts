@@ -41,11 +41,48 @@ describe('narrow-screen scaling', () => {
 describe('double tap', () => {
   const at = (x: number, y = 0) => ({ x, y });
   it.each([
-    { name: '200 ms and 30 px apart', taps: [[0, 0], [200, 30]], doubles: [false, true] },
-    { name: '20 ms apart: the second starts a new pair', taps: [[0, 0], [20, 0], [200, 0]], doubles: [false, false, true] },
-    { name: '350 ms apart', taps: [[0, 0], [350, 0]], doubles: [false, false] },
-    { name: '150 px apart', taps: [[0, 0], [100, 150]], doubles: [false, false] },
-    { name: 'three quick taps: one double, the third starts anew', taps: [[0, 0], [100, 0], [200, 0]], doubles: [false, true, false] },
+    {
+      name: '200 ms and 30 px apart',
+      taps: [
+        [0, 0],
+        [200, 30],
+      ],
+      doubles: [false, true],
+    },
+    {
+      name: '20 ms apart: the second starts a new pair',
+      taps: [
+        [0, 0],
+        [20, 0],
+        [200, 0],
+      ],
+      doubles: [false, false, true],
+    },
+    {
+      name: '350 ms apart',
+      taps: [
+        [0, 0],
+        [350, 0],
+      ],
+      doubles: [false, false],
+    },
+    {
+      name: '150 px apart',
+      taps: [
+        [0, 0],
+        [100, 150],
+      ],
+      doubles: [false, false],
+    },
+    {
+      name: 'three quick taps: one double, the third starts anew',
+      taps: [
+        [0, 0],
+        [100, 0],
+        [200, 0],
+      ],
+      doubles: [false, true, false],
+    },
   ])('$name', ({ taps, doubles }) => {
     const tracker = new DoubleTapTracker();
     expect(taps.map(([t, x]) => tracker.tapDown(t, at(x)))).toEqual(doubles);

@@ -20,15 +20,23 @@ function refusesFocus(el: HTMLElement): void {
 describe('focus that must land on a control', () => {
   it.each([
     ['the control it was on', (root: HTMLElement) => root.querySelector<HTMLElement>('#b'), 'b'],
-    ['the first control when that one is gone', (root: HTMLElement) => {
-      const gone = root.querySelector<HTMLElement>('#b')!;
-      gone.remove();
-      return gone;
-    }, 'a'],
-    ['the next control when the first one refuses focus', (root: HTMLElement) => {
-      refusesFocus(root.querySelector<HTMLElement>('#a')!);
-      return null;
-    }, 'b'],
+    [
+      'the first control when that one is gone',
+      (root: HTMLElement) => {
+        const gone = root.querySelector<HTMLElement>('#b')!;
+        gone.remove();
+        return gone;
+      },
+      'a',
+    ],
+    [
+      'the next control when the first one refuses focus',
+      (root: HTMLElement) => {
+        refusesFocus(root.querySelector<HTMLElement>('#a')!);
+        return null;
+      },
+      'b',
+    ],
   ])('goes to %s', (_name, prepare, expected) => {
     const root = page('<button id="a">A</button><button id="b">B</button>');
     const preferred = prepare(root);

@@ -120,8 +120,7 @@ function overlapGap(a0: number, a1: number, b0: number, b1: number): number {
   return 0;
 }
 
-const FOCUSABLE =
-  'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
 
 /** The focusable, enabled controls inside `root`, in document order. */
 export function focusableIn(root: ParentNode): HTMLElement[] {
@@ -175,11 +174,19 @@ export function moveFocus(root: ParentNode, direction: FocusDirection): boolean 
     const lines = direction === 'up' || direction === 'down' ? items[index].closest('[data-focus-lines]') : null;
     if (lines) {
       const inside = others.filter((i) => lines.contains(items[i]));
-      const picked = pickByLine(boxes[index], inside.map((i) => boxes[i]), direction as 'up' | 'down');
+      const picked = pickByLine(
+        boxes[index],
+        inside.map((i) => boxes[i]),
+        direction as 'up' | 'down',
+      );
       target = picked < 0 ? -1 : inside[picked];
     }
     if (target < 0) {
-      const picked = pickSpatial(boxes[index], others.map((i) => boxes[i]), direction);
+      const picked = pickSpatial(
+        boxes[index],
+        others.map((i) => boxes[i]),
+        direction,
+      );
       target = picked < 0 ? -1 : others[picked];
     }
   } else {

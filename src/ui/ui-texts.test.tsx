@@ -6,7 +6,23 @@ import { CloseButton } from './close-button.tsx';
 import { BackButton } from './controls.tsx';
 import { catalogueText, type UiTextKey } from './ui-texts.tsx';
 
-const KEYS: UiTextKey[] = ['close', 'back', 'cancel', 'ok', 'confirm', 'delete', 'done', 'loading', 'auto', 'more', 'clear', 'previousPage', 'nextPage', 'progress', 'genericError'];
+const KEYS: UiTextKey[] = [
+  'close',
+  'back',
+  'cancel',
+  'ok',
+  'confirm',
+  'delete',
+  'done',
+  'loading',
+  'auto',
+  'more',
+  'clear',
+  'previousPage',
+  'nextPage',
+  'progress',
+  'genericError',
+];
 
 describe('kit texts', () => {
   it('come from the catalogue in the current locale', async () => {

@@ -2,7 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { prefersReducedMotion } from './motion.ts';
 import { pageTarget, scrollEdges, type ScrollEdges, type ScrollMetrics } from './scroll-edges.ts';
 
-const metricsOf = (el: HTMLElement): ScrollMetrics => ({ offset: el.scrollLeft, min: 0, max: Math.max(0, el.scrollWidth - el.clientWidth), viewport: el.clientWidth });
+const metricsOf = (el: HTMLElement): ScrollMetrics => ({
+  offset: el.scrollLeft,
+  min: 0,
+  max: Math.max(0, el.scrollWidth - el.clientWidth),
+  viewport: el.clientWidth,
+});
 
 const NO_ROW: ScrollEdges = { overflow: false, atStart: true, atEnd: true };
 const same = (a: ScrollEdges, b: ScrollEdges) => a.overflow === b.overflow && a.atStart === b.atStart && a.atEnd === b.atEnd;

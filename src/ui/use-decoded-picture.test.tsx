@@ -39,7 +39,9 @@ it('shows nothing of a picture whose view moved on while it waited for its frame
   vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
   const { cache, leases } = pictures();
   const first = request('a');
-  const { result, rerender } = renderHook(({ req, key }) => useDecodedPicture({} as ImageScheduler, cache, req, key, 'visible'), { initialProps: { req: first, key: 'a' } });
+  const { result, rerender } = renderHook(({ req, key }) => useDecodedPicture({} as ImageScheduler, cache, req, key, 'visible'), {
+    initialProps: { req: first, key: 'a' },
+  });
   await act(async () => undefined);
   // Decoded, and waiting for its frame, when the view is given another picture.
   rerender({ req: request('b'), key: 'b' });

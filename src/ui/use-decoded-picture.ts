@@ -6,7 +6,17 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useLatest } from '../core/state/index.ts';
-import { FramePacer, isLargeRequest, withPriority, type DecodedImageCache, type DecodedPicture, type ImagePriority, type ImageRequest, type ImageScheduler, type PictureLease } from '../core/images/index.ts';
+import {
+  FramePacer,
+  isLargeRequest,
+  withPriority,
+  type DecodedImageCache,
+  type DecodedPicture,
+  type ImagePriority,
+  type ImageRequest,
+  type ImageScheduler,
+  type PictureLease,
+} from '../core/images/index.ts';
 
 export interface DecodedView<P> {
   readonly key: string;
@@ -37,13 +47,14 @@ export function useDecodedPicture<P>(
   const stopFrames = useRef<() => void>(undefined);
   const priorityRef = useLatest(priority);
   const has = view?.key === key;
-  const decision = !pictures || (has && view.fallback)
-    ? 'none'
-    : priority === 'visible' || (priority === 'nearby' && (!isLargeRequest(request) || pictures.has(request)))
-      ? 'lease'
-      : priority === 'nearby' && !has
-        ? 'prefetch'
-        : 'none';
+  const decision =
+    !pictures || (has && view.fallback)
+      ? 'none'
+      : priority === 'visible' || (priority === 'nearby' && (!isLargeRequest(request) || pictures.has(request)))
+        ? 'lease'
+        : priority === 'nearby' && !has
+          ? 'prefetch'
+          : 'none';
 
   useEffect(() => pictures?.onRefresh(() => shownLease.current?.stale() && setRefresh((n) => n + 1)), [pictures]);
 
@@ -55,7 +66,13 @@ export function useDecodedPicture<P>(
     if (!pictures || decision === 'none' || (has && view.picture && !shownLease.current?.stale())) return;
     let gone = false;
     if (decision === 'prefetch') {
-      scheduler.fetch(withPriority(request, 'nearby'), () => gone, () => priorityRef.current).catch(() => undefined);
+      scheduler
+        .fetch(
+          withPriority(request, 'nearby'),
+          () => gone,
+          () => priorityRef.current,
+        )
+        .catch(() => undefined);
       return () => void (gone = true);
     }
     const lease = pictures.acquire(withPriority(request, priorityRef.current));

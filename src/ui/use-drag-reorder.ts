@@ -65,101 +65,104 @@ export function useDragReorder(options: DragReorderOptions): { itemProps(index: 
     if (!options.enabled) stopPress.current?.();
   }, [options.enabled]);
 
-  const startPress = useCallback((index: number, event: ReactPointerEvent<HTMLElement>) => {
-    const { enabled, canDrag, holdMs = DRAG_HOLD_MS } = latest.current;
-    if (!enabled || (canDrag && !canDrag(index))) return;
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    const t = tracker.current;
-    if (t.phase !== 'idle') return;
-    const pointerId = event.pointerId;
-    const element = elements.current.get(index);
-    t.press(index, { x: event.clientX, y: event.clientY });
+  const startPress = useCallback(
+    (index: number, event: ReactPointerEvent<HTMLElement>) => {
+      const { enabled, canDrag, holdMs = DRAG_HOLD_MS } = latest.current;
+      if (!enabled || (canDrag && !canDrag(index))) return;
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      const t = tracker.current;
+      if (t.phase !== 'idle') return;
+      const pointerId = event.pointerId;
+      const element = elements.current.get(index);
+      t.press(index, { x: event.clientX, y: event.clientY });
 
-    const end = () => {
-      clearTimeout(timer);
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('pointercancel', onCancel);
-      window.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('scroll', onScroll, true);
-      document.removeEventListener('touchmove', onTouchMove);
-      try {
-        if (element?.hasPointerCapture?.(pointerId)) element.releasePointerCapture(pointerId);
-      } catch {
-        // The pointer is already gone.
-      }
-      stopPress.current = undefined;
-      if (viewRef.current) show(undefined);
-    };
-    const abandon = () => {
-      const lifted = t.phase === 'dragging';
-      t.cancel();
-      end();
-      if (lifted) swallowNextClick();
-    };
-    const lift = () => {
-      if (!t.hold()) return;
-      const { count } = latest.current;
-      const slots: SlotRect[] = [];
-      for (let i = 0; i < count; i++) {
-        const r = elements.current.get(i)?.getBoundingClientRect();
-        slots.push(r ? { left: r.left, top: r.top, width: r.width, height: r.height } : { left: 0, top: 0, width: 0, height: 0 });
-      }
-      try {
-        element?.setPointerCapture?.(pointerId);
-      } catch {
-        // Capture is a nicety: the window listeners still see the pointer.
-      }
-      hapticImpact('medium');
-      show({ from: index, to: index, delta: { x: 0, y: 0 }, slots });
-    };
-    const onMove = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      const phase = t.move({ x: e.clientX, y: e.clientY });
-      if (phase === 'idle') return end();
-      const current = viewRef.current;
-      if (phase === 'dragging' && current && latest.current.movable !== false) {
-        const delta = t.delta;
-        show({ ...current, delta, to: dropIndex(current.slots, current.from, delta) });
-      }
-    };
-    const onUp = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      const slots = viewRef.current?.slots ?? [];
-      const release = t.release({ x: e.clientX, y: e.clientY });
-      end();
-      if (release.kind !== 'drop') return;
-      swallowNextClick();
-      const to = latest.current.movable === false ? release.from : dropIndex(slots, release.from, release.delta);
-      latest.current.onDrop(release.from, to, release.moved);
-    };
-    const onCancel = (e: PointerEvent) => {
-      if (e.pointerId === pointerId) abandon();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      if (t.phase === 'dragging') {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-      abandon();
-    };
-    // A scroll before the hold makes the press a scroll; once lifted, touch scrolling is held off.
-    const onScroll = () => {
-      if (t.phase === 'pressed') abandon();
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (t.phase === 'dragging' && e.cancelable) e.preventDefault();
-    };
-    const timer = setTimeout(lift, holdMs);
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('pointercancel', onCancel);
-    window.addEventListener('keydown', onKey, true);
-    document.addEventListener('scroll', onScroll, true);
-    document.addEventListener('touchmove', onTouchMove, { passive: false });
-    stopPress.current = abandon;
-  }, [latest]);
+      const end = () => {
+        clearTimeout(timer);
+        window.removeEventListener('pointermove', onMove);
+        window.removeEventListener('pointerup', onUp);
+        window.removeEventListener('pointercancel', onCancel);
+        window.removeEventListener('keydown', onKey, true);
+        document.removeEventListener('scroll', onScroll, true);
+        document.removeEventListener('touchmove', onTouchMove);
+        try {
+          if (element?.hasPointerCapture?.(pointerId)) element.releasePointerCapture(pointerId);
+        } catch {
+          // The pointer is already gone.
+        }
+        stopPress.current = undefined;
+        if (viewRef.current) show(undefined);
+      };
+      const abandon = () => {
+        const lifted = t.phase === 'dragging';
+        t.cancel();
+        end();
+        if (lifted) swallowNextClick();
+      };
+      const lift = () => {
+        if (!t.hold()) return;
+        const { count } = latest.current;
+        const slots: SlotRect[] = [];
+        for (let i = 0; i < count; i++) {
+          const r = elements.current.get(i)?.getBoundingClientRect();
+          slots.push(r ? { left: r.left, top: r.top, width: r.width, height: r.height } : { left: 0, top: 0, width: 0, height: 0 });
+        }
+        try {
+          element?.setPointerCapture?.(pointerId);
+        } catch {
+          // Capture is a nicety: the window listeners still see the pointer.
+        }
+        hapticImpact('medium');
+        show({ from: index, to: index, delta: { x: 0, y: 0 }, slots });
+      };
+      const onMove = (e: PointerEvent) => {
+        if (e.pointerId !== pointerId) return;
+        const phase = t.move({ x: e.clientX, y: e.clientY });
+        if (phase === 'idle') return end();
+        const current = viewRef.current;
+        if (phase === 'dragging' && current && latest.current.movable !== false) {
+          const delta = t.delta;
+          show({ ...current, delta, to: dropIndex(current.slots, current.from, delta) });
+        }
+      };
+      const onUp = (e: PointerEvent) => {
+        if (e.pointerId !== pointerId) return;
+        const slots = viewRef.current?.slots ?? [];
+        const release = t.release({ x: e.clientX, y: e.clientY });
+        end();
+        if (release.kind !== 'drop') return;
+        swallowNextClick();
+        const to = latest.current.movable === false ? release.from : dropIndex(slots, release.from, release.delta);
+        latest.current.onDrop(release.from, to, release.moved);
+      };
+      const onCancel = (e: PointerEvent) => {
+        if (e.pointerId === pointerId) abandon();
+      };
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape') return;
+        if (t.phase === 'dragging') {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+        abandon();
+      };
+      // A scroll before the hold makes the press a scroll; once lifted, touch scrolling is held off.
+      const onScroll = () => {
+        if (t.phase === 'pressed') abandon();
+      };
+      const onTouchMove = (e: TouchEvent) => {
+        if (t.phase === 'dragging' && e.cancelable) e.preventDefault();
+      };
+      const timer = setTimeout(lift, holdMs);
+      window.addEventListener('pointermove', onMove);
+      window.addEventListener('pointerup', onUp);
+      window.addEventListener('pointercancel', onCancel);
+      window.addEventListener('keydown', onKey, true);
+      document.addEventListener('scroll', onScroll, true);
+      document.addEventListener('touchmove', onTouchMove, { passive: false });
+      stopPress.current = abandon;
+    },
+    [latest],
+  );
 
   const refs = useRef(new Map<number, (element: HTMLElement | null) => void>());
   const refFor = (index: number) => {
@@ -180,7 +183,14 @@ export function useDragReorder(options: DragReorderOptions): { itemProps(index: 
     if (view) {
       const animate = prefersReducedMotion() ? undefined : 'transform 180ms ease-out';
       if (index === view.from) {
-        style = { ...style, transform: `translate(${view.delta.x}px, ${view.delta.y}px) scale(1.03)`, zIndex: 10, position: 'relative', cursor: 'grabbing', boxShadow: '0 12px 28px rgba(0, 0, 0, 0.22)' };
+        style = {
+          ...style,
+          transform: `translate(${view.delta.x}px, ${view.delta.y}px) scale(1.03)`,
+          zIndex: 10,
+          position: 'relative',
+          cursor: 'grabbing',
+          boxShadow: '0 12px 28px rgba(0, 0, 0, 0.22)',
+        };
       } else {
         const shift = slotShift(index, view.from, view.to, view.slots);
         style = { ...style, transform: shift.x || shift.y ? `translate(${shift.x}px, ${shift.y}px)` : undefined, transition: animate };

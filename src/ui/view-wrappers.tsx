@@ -16,7 +16,15 @@ export function useBackgroundImageRequest(url: string, headers: Readonly<Record<
     const given = Object.fromEntries(JSON.parse(headersKey) as [string, string][]);
     // The generation is in the deps on purpose: a cache clear asks for the picture anew.
     void generation;
-    return imageRequest({ source: imageSource(url, given), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
+    return imageRequest({
+      source: imageSource(url, given),
+      width: 96,
+      height: 96,
+      fit: 'contain',
+      priority: 'background',
+      purpose: 'background',
+      maxDimension: 96,
+    });
   }, [url, headersKey, generation]);
 }
 

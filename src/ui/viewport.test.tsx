@@ -48,7 +48,7 @@ describe('viewport metrics', () => {
       useEffect(() => {
         bump = () => setN((v) => v + 1);
       }, []);
-      return <Size id={n >= 0 ? "n0" : "never"} />;
+      return <Size id={n >= 0 ? 'n0' : 'never'} />;
     }
     render(<Often />);
     const reads = vi.spyOn(window, 'innerWidth', 'get');

@@ -50,7 +50,9 @@ export async function startDigestServer(options: DigestServerOptions): Promise<D
             options.before,
             `Digest realm="${options.realm.replace(/"/g, '\\"')}", qop="${options.qop}", algorithm=${options.algorithm}, nonce="${nonce}", opaque="${opaque}"${options.userhash ? ', userhash=true' : ''}`,
             options.after,
-          ].filter(Boolean).join(', '),
+          ]
+            .filter(Boolean)
+            .join(', '),
         });
         res.end();
       };
@@ -64,12 +66,19 @@ export async function startDigestServer(options: DigestServerOptions): Promise<D
       const ha2 = p.qop === 'auth-int' ? H(`${req.method}:${p.uri}:${H(Buffer.concat(chunks))}`) : H(`${req.method}:${p.uri}`);
       const expected = H(`${ha1}:${nonce}:${p.nc}:${p.cnonce}:${p.qop}:${ha2}`);
       const problem =
-        p.username !== expectedUser ? 'username' :
-        p.realm !== options.realm ? 'realm' :
-        p.nonce !== nonce ? 'nonce' :
-        p.opaque !== opaque ? 'opaque' :
-        p.uri !== req.url ? 'uri' :
-        p.response !== expected ? 'response' : 'ok';
+        p.username !== expectedUser
+          ? 'username'
+          : p.realm !== options.realm
+            ? 'realm'
+            : p.nonce !== nonce
+              ? 'nonce'
+              : p.opaque !== opaque
+                ? 'opaque'
+                : p.uri !== req.url
+                  ? 'uri'
+                  : p.response !== expected
+                    ? 'response'
+                    : 'ok';
       checks.push(problem);
       if (problem !== 'ok') return challenge();
       res.end(`welcome ${p.nc}`);

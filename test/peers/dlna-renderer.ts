@@ -80,7 +80,18 @@ function description(knobs: RendererKnobs, index: number): string {
 }
 
 export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Promise<FakeRenderer> {
-  const knobs: RendererKnobs = { friendlyName: 'Test TV', count: 1, maxAge: 1800, hugeDescription: false, redirect: false, controlUrl: '/control/transport', silent: false, searchType: 'urn:schemas-upnp-org:device:MediaRenderer:1', httpHost: '127.0.0.1', ...given };
+  const knobs: RendererKnobs = {
+    friendlyName: 'Test TV',
+    count: 1,
+    maxAge: 1800,
+    hugeDescription: false,
+    redirect: false,
+    controlUrl: '/control/transport',
+    silent: false,
+    searchType: 'urn:schemas-upnp-org:device:MediaRenderer:1',
+    httpHost: '127.0.0.1',
+    ...given,
+  };
   const calls: SoapCall[] = [];
   const searchTargets: string[] = [];
   const counts = { searches: 0, unanswered: 0, descriptionFetches: 0, transportAsks: 0 };
@@ -117,13 +128,19 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
         const envelope = xml.parse(Buffer.concat(chunks).toString('utf8')) as { Envelope?: { Body?: Record<string, Record<string, string>> } };
         calls.push({ action, args: envelope.Envelope?.Body?.[action] ?? {} });
         if (knobs.faultCode) {
-          res.writeHead(500, { 'content-type': 'text/xml' }).end(
-            `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><s:Fault><faultstring>UPnPError</faultstring><detail><UPnPError><errorCode>${knobs.faultCode}</errorCode><errorDescription>Refused</errorDescription></UPnPError></detail></s:Fault></s:Body></s:Envelope>`,
-          );
+          res
+            .writeHead(500, { 'content-type': 'text/xml' })
+            .end(
+              `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><s:Fault><faultstring>UPnPError</faultstring><detail><UPnPError><errorCode>${knobs.faultCode}</errorCode><errorDescription>Refused</errorDescription></UPnPError></detail></s:Fault></s:Body></s:Envelope>`,
+            );
           return;
         }
         const answer = action === 'GetTransportInfo' ? '<CurrentTransportState>PLAYING</CurrentTransportState>' : '';
-        res.writeHead(200, { 'content-type': 'text/xml' }).end(`<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:${action}Response>${answer}</u:${action}Response></s:Body></s:Envelope>`);
+        res
+          .writeHead(200, { 'content-type': 'text/xml' })
+          .end(
+            `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:${action}Response>${answer}</u:${action}Response></s:Body></s:Envelope>`,
+          );
       });
       return;
     }

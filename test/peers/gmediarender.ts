@@ -68,7 +68,26 @@ export async function startGmediarender(friendlyName = 'Test TV'): Promise<Rende
     ip('netns', 'exec', namespace, 'ip', 'link', 'set', 'lo', 'up');
     child = spawn(
       'ip',
-      ['netns', 'exec', namespace, 'gmediarender', '-I', far, '-f', friendlyName, '-u', udn.slice('uuid:'.length), '--gstout-videosink', 'fakesink', '--gstout-audiosink', 'fakesink', '--gstout-buffer-duration', '0', '--logfile', 'stdout'],
+      [
+        'netns',
+        'exec',
+        namespace,
+        'gmediarender',
+        '-I',
+        far,
+        '-f',
+        friendlyName,
+        '-u',
+        udn.slice('uuid:'.length),
+        '--gstout-videosink',
+        'fakesink',
+        '--gstout-audiosink',
+        'fakesink',
+        '--gstout-buffer-duration',
+        '0',
+        '--logfile',
+        'stdout',
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const running = child;

@@ -71,7 +71,11 @@ export function startTlsServer(cert: TestCert, mode: TlsMode, handler: Handler, 
     server = https.createServer({ key: cert.key, cert: cert.cert, ALPNProtocols: ['http/1.1'] }, wrapped as never);
   } else {
     server = https.createServer(
-      { key: cert.key, cert: cert.cert, ALPNCallback: ({ protocols }: { protocols: string[] }) => (protocols.includes('h2') ? undefined : 'http/1.1') } as https.ServerOptions,
+      {
+        key: cert.key,
+        cert: cert.cert,
+        ALPNCallback: ({ protocols }: { protocols: string[] }) => (protocols.includes('h2') ? undefined : 'http/1.1'),
+      } as https.ServerOptions,
       wrapped as never,
     );
   }

@@ -14,8 +14,15 @@ import type { TestCert } from './tls-cert.ts';
 
 const LABEL = 'quor-api-v1\n';
 const INNER_HEADERS = new Set([
-  'authorization', 'content-type', 'x-signature', 'x-timestamp', 'x-device-id',
-  'x-device-name', 'x-device-platform', 'x-device-os-version', 'x-app-version',
+  'authorization',
+  'content-type',
+  'x-signature',
+  'x-timestamp',
+  'x-device-id',
+  'x-device-name',
+  'x-device-platform',
+  'x-device-os-version',
+  'x-app-version',
 ]);
 
 export interface InnerRequest {

@@ -15,7 +15,9 @@ export interface SessionBus {
 
 export async function startSessionBus(): Promise<SessionBus> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-bus-'));
-  const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${path.join(dir, 'bus')}`], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${path.join(dir, 'bus')}`], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   const address = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -54,6 +56,10 @@ export async function startNotificationService(address: string): Promise<Notific
     },
   };
   bus.exportInterface(service, '/org/freedesktop/Notifications', { name: 'org.freedesktop.Notifications', methods: { Notify: ['susssasa{sv}i', 'u'] } });
-  await new Promise<void>((resolve, reject) => bus.requestName('org.freedesktop.Notifications', 0x4, (error, code) => (error || code !== 1 ? reject(new Error(`name not taken (${String(code)})`)) : resolve())));
+  await new Promise<void>((resolve, reject) =>
+    bus.requestName('org.freedesktop.Notifications', 0x4, (error, code) =>
+      error || code !== 1 ? reject(new Error(`name not taken (${String(code)})`)) : resolve(),
+    ),
+  );
   return { shown, close: () => bus.connection.end() };
 }

@@ -27,7 +27,11 @@ export async function startRangedFileServer(source: Uint8Array, redirectTarget?:
   const self: RangedFileServer = { origin: '', port: 0, requests: [], knobs: {}, close: async () => undefined };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    self.requests.push({ path: url.pathname, range: req.headers.range, token: req.headers['x-emby-token'] as string, auth: req.headers.authorization,
+    self.requests.push({
+      path: url.pathname,
+      range: req.headers.range,
+      token: req.headers['x-emby-token'] as string,
+      auth: req.headers.authorization,
       embyAuth: req.headers['x-emby-authorization'] as string | undefined,
     });
     const hops = /^\/hop\/(\d+)$/.exec(url.pathname);

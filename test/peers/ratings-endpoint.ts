@@ -59,7 +59,14 @@ export function ratingsEndpoint(): RatingsEndpoint {
       const data = ratingsData(mediaType, k.otherTitle ? Number(id) + 1 : Number(id), {
         ...(k.timesOutOfOrder ? { refresh_after: hours(-2) } : {}),
         ...(k.alreadyStale ? { updated_at: hours(-3), refresh_after: hours(-2), stale_until: hours(-2) } : {}),
-        ...(k.wrongScales ? { ratings: [{ source: 'letterboxd', value: 4.5, scale: 10 }, { source: 'imdb', value: 7.8, scale: 10 }] } : {}),
+        ...(k.wrongScales
+          ? {
+              ratings: [
+                { source: 'letterboxd', value: 4.5, scale: 10 },
+                { source: 'imdb', value: 7.8, scale: 10 },
+              ],
+            }
+          : {}),
       });
       return { status: 200, headers, body: { code: k.code ?? 1000, message: 'ok', data } };
     },

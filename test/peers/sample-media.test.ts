@@ -12,7 +12,15 @@ interface ProbeStream {
 }
 
 function probe(file: string): { streams: ProbeStream[]; duration: number } {
-  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:stream_tags=language:format=duration', '-of', 'json', file]);
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,codec_name:stream_tags=language:format=duration',
+    '-of',
+    'json',
+    file,
+  ]);
   const parsed = JSON.parse(out.toString()) as { streams: ProbeStream[]; format: { duration: string } };
   return { streams: parsed.streams, duration: Number(parsed.format.duration) };
 }
@@ -40,7 +48,9 @@ describe('sample media', () => {
   it('labels the two audio tracks and the subtitle of the multi-track file by language', () => {
     const { streams } = probe(files.multitrack);
     expect(streams.filter((s) => s.codec_type !== 'video').map((s) => [s.codec_type, s.codec_name, s.tags?.language])).toEqual([
-      ['audio', 'aac', 'eng'], ['audio', 'aac', 'jpn'], ['subtitle', 'subrip', 'eng'],
+      ['audio', 'aac', 'eng'],
+      ['audio', 'aac', 'jpn'],
+      ['subtitle', 'subrip', 'eng'],
     ]);
   });
 
@@ -50,7 +60,11 @@ describe('sample media', () => {
     await ensureSampleMedia(dir);
     expect(fs.statSync(files.plain).mtimeMs).toBe(before);
     expect(fs.existsSync(files.short)).toBe(true);
-    expect(fs.readdirSync(dir).sort()).toEqual(Object.values(SAMPLE_MEDIA).map((s) => s.file).sort());
+    expect(fs.readdirSync(dir).sort()).toEqual(
+      Object.values(SAMPLE_MEDIA)
+        .map((s) => s.file)
+        .sort(),
+    );
   });
 
   it('says to install the Debian package when ffmpeg is missing', async () => {

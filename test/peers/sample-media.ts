@@ -50,18 +50,64 @@ function argumentsFor(sample: SampleMediaFile, output: string, subtitleFile: str
   const s = sample.seconds;
   if (sample.key === 'multitrack') {
     return [
-      ...common, ...videoInput(s, 'testsrc2'), ...toneInput(s, 440), ...toneInput(s, 660), '-i', subtitleFile,
-      '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s', ...VIDEO_CODEC, ...AUDIO_CODEC, '-c:s', 'srt',
-      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English',
-      '-metadata:s:a:1', 'language=jpn', '-metadata:s:a:1', 'title=Japanese Commentary',
-      '-metadata:s:s:0', 'language=eng', '-disposition:a:0', 'default', '-disposition:a:1', '0',
-      '-t', String(s), '-f', 'matroska', output,
+      ...common,
+      ...videoInput(s, 'testsrc2'),
+      ...toneInput(s, 440),
+      ...toneInput(s, 660),
+      '-i',
+      subtitleFile,
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-map',
+      '2:a',
+      '-map',
+      '3:s',
+      ...VIDEO_CODEC,
+      ...AUDIO_CODEC,
+      '-c:s',
+      'srt',
+      '-metadata:s:a:0',
+      'language=eng',
+      '-metadata:s:a:0',
+      'title=English',
+      '-metadata:s:a:1',
+      'language=jpn',
+      '-metadata:s:a:1',
+      'title=Japanese Commentary',
+      '-metadata:s:s:0',
+      'language=eng',
+      '-disposition:a:0',
+      'default',
+      '-disposition:a:1',
+      '0',
+      '-t',
+      String(s),
+      '-f',
+      'matroska',
+      output,
     ];
   }
   return [
-    ...common, ...videoInput(s, sample.key === 'plain' ? 'testsrc2' : 'smptebars'), ...toneInput(s, 520),
-    '-map', '0:v', '-map', '1:a', ...VIDEO_CODEC, ...AUDIO_CODEC, '-metadata:s:a:0', 'language=eng',
-    '-movflags', '+faststart', '-t', String(s), '-f', 'mp4', output,
+    ...common,
+    ...videoInput(s, sample.key === 'plain' ? 'testsrc2' : 'smptebars'),
+    ...toneInput(s, 520),
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    ...VIDEO_CODEC,
+    ...AUDIO_CODEC,
+    '-metadata:s:a:0',
+    'language=eng',
+    '-movflags',
+    '+faststart',
+    '-t',
+    String(s),
+    '-f',
+    'mp4',
+    output,
   ];
 }
 
@@ -82,10 +128,7 @@ function run(command: string, args: string[]): Promise<void> {
  * Each file is written under a temporary name and renamed when complete, so a broken run never
  * leaves a half-written file that a later run would reuse.
  */
-export async function ensureSampleMedia(
-  dir: string,
-  options: { ffmpeg?: string } = {},
-): Promise<Record<SampleMediaKey, string>> {
+export async function ensureSampleMedia(dir: string, options: { ffmpeg?: string } = {}): Promise<Record<SampleMediaKey, string>> {
   const command = options.ffmpeg ?? 'ffmpeg';
   fs.mkdirSync(dir, { recursive: true });
   const missing = Object.values(SAMPLE_MEDIA).filter((sample) => !fs.existsSync(sampleMediaPath(dir, sample.key)));

@@ -36,7 +36,10 @@ function signatureFailure(req: http.IncomingMessage, url: URL, appId: string, se
   const nonce = header('x-nonce');
   if (!/^[0-9a-f]{32}$/.test(nonce) || nonces.has(nonce)) return 'bad nonce';
   nonces.add(nonce);
-  const query = [...url.searchParams.keys()].sort().map((k) => `${k}=${url.searchParams.get(k)}`).join('&');
+  const query = [...url.searchParams.keys()]
+    .sort()
+    .map((k) => `${k}=${url.searchParams.get(k)}`)
+    .join('&');
   const text = [req.method, url.pathname.replace(/^\/api/, ''), query, timestamp, nonce].join('\n');
   const expected = crypto.createHmac('sha256', secret).update(text).digest('hex');
   const given = Buffer.from(header('x-signature'));

@@ -15,7 +15,9 @@ export interface Tinyproxy {
 
 function requireTinyproxy(): void {
   if (spawnSync('sh', ['-c', 'command -v tinyproxy'], { stdio: 'ignore' }).status === 0) return;
-  throw new Error('tinyproxy is not installed: the proxy tests run it. `npm test` installs it (scripts/system-packages.mjs); by hand: apt-get install tinyproxy');
+  throw new Error(
+    'tinyproxy is not installed: the proxy tests run it. `npm test` installs it (scripts/system-packages.mjs); by hand: apt-get install tinyproxy',
+  );
 }
 
 async function waitForPort(port: number, child: ChildProcess): Promise<void> {
@@ -39,7 +41,10 @@ export async function startTinyproxy(): Promise<Tinyproxy> {
   const logFile = path.join(dir, 'tinyproxy.log');
   const conf = path.join(dir, 'tinyproxy.conf');
   const user = process.getuid?.() === 0 ? 'User nobody\nGroup nogroup\n' : '';
-  fs.writeFileSync(conf, `${user}Port ${port}\nListen 127.0.0.1\nTimeout 30\nLogFile "${logFile}"\nLogLevel Connect\nMaxClients 20\nAllow 127.0.0.1\nDisableViaHeader Yes\n`);
+  fs.writeFileSync(
+    conf,
+    `${user}Port ${port}\nListen 127.0.0.1\nTimeout 30\nLogFile "${logFile}"\nLogLevel Connect\nMaxClients 20\nAllow 127.0.0.1\nDisableViaHeader Yes\n`,
+  );
   fs.chmodSync(dir, 0o777);
   fs.writeFileSync(logFile, '');
   fs.chmodSync(logFile, 0o666);

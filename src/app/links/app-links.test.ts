@@ -55,7 +55,10 @@ describe('where links reach the app', () => {
     expect(await links.initialLink()).toBe('content://opened-file/t/a.mkv');
     expect(await links.latestLink()).toBe('content://opened-file/t/b.mkv');
     const heard: string[] = [];
-    const stop = links.listen((l) => heard.push(l), () => undefined);
+    const stop = links.listen(
+      (l) => heard.push(l),
+      () => undefined,
+    );
     setHash(`#link=${encodeURIComponent('com.brindlemox.quillorbit://add-widget')}`);
     setHash('#section');
     await fake.hostSends('com.brindlemox.quillorbit://add-resource');

@@ -58,7 +58,7 @@ export class PlatformAppLinks implements AppLinkSource {
     private readonly channels: ChannelsService = platform().channels,
     private readonly page: LinkPage | null = browserPage(),
   ) {
-    this.pageLink = page ? textOf(new URLSearchParams(page.location.search).get(LINK_PARAMETER)) ?? fragmentLink(page.location.hash) : null;
+    this.pageLink = page ? (textOf(new URLSearchParams(page.location.search).get(LINK_PARAMETER)) ?? fragmentLink(page.location.hash)) : null;
     // A reload must not open the same link again.
     if (this.pageLink !== null) this.stripAddress();
   }
@@ -145,4 +145,3 @@ export class HostIncomingFiles implements IncomingFileChannel {
     return { displayName: textOf(memberOf(answer, 'displayName')), mimeType: textOf(memberOf(answer, 'mimeType')) };
   }
 }
-

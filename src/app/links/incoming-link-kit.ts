@@ -82,8 +82,27 @@ export function lastSegment(url: URL): string {
 }
 
 export const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set([
-  'mp4', 'm4v', 'mkv', 'mov', 'avi', 'webm', 'flv', 'wmv', 'asf', 'ts', 'm2ts', 'mts',
-  'mpg', 'mpeg', 'm2v', 'vob', 'ogv', '3gp', '3g2', 'rm', 'rmvb',
+  'mp4',
+  'm4v',
+  'mkv',
+  'mov',
+  'avi',
+  'webm',
+  'flv',
+  'wmv',
+  'asf',
+  'ts',
+  'm2ts',
+  'mts',
+  'mpg',
+  'mpeg',
+  'm2v',
+  'vob',
+  'ogv',
+  '3gp',
+  '3g2',
+  'rm',
+  'rmvb',
 ]);
 
 export const WIDGET_FILE_SUFFIXES = ['.js', '.qwc'] as const;

@@ -47,7 +47,12 @@ function fakeNavigator() {
   };
 }
 
-function setUp({ initial = null as string | null, latest = null as string | null, describe = {} as Record<string, MediaUriDescription>, resolve = {} as Record<string, string> } = {}) {
+function setUp({
+  initial = null as string | null,
+  latest = null as string | null,
+  describe = {} as Record<string, MediaUriDescription>,
+  resolve = {} as Record<string, string>,
+} = {}) {
   const clock = new FakeClock(1_000_000);
   const links = fakeLinks(initial, latest);
   const navigator = fakeNavigator();
@@ -242,7 +247,12 @@ describe('opened video files', () => {
       resolveUri: async () => Promise.reject(new Error('unused')),
     };
     const media = new IncomingMediaLinkHandler({
-      navigator: fakeNavigator(), links: links.source, log, files, playerActive: new NativePlayerActiveFlag(), notifyOpenFailed,
+      navigator: fakeNavigator(),
+      links: links.source,
+      log,
+      files,
+      playerActive: new NativePlayerActiveFlag(),
+      notifyOpenFailed,
       frame: () => new Promise<void>((resolve) => paints.push(resolve)),
     });
     await media.start();

@@ -77,9 +77,7 @@ export class IncomingMediaLinkHandler {
   accept(text: string): void {
     if (this.disposed || this.guard.isRepeat(text)) return;
     this.guard.remember(text);
-    this.queueTail = this.queueTail
-      .then(() => this.open(text))
-      .catch((error: unknown) => this.failed(error));
+    this.queueTail = this.queueTail.then(() => this.open(text)).catch((error: unknown) => this.failed(error));
   }
 
   private async open(text: string): Promise<void> {

@@ -2,7 +2,16 @@
 import { importEventIds, type ImportEventIds } from '../routes/import-event-id.ts';
 import { paths } from '../../core/navigation/index.ts';
 import { base64UrlOf } from '../routes/incoming-location.ts';
-import { isWidgetFileName, lastSegment, parseLink, RepeatGuard, type AppLinkSource, type DebugLog, type IncomingFileChannel, type LinkNavigator } from './incoming-link-kit.ts';
+import {
+  isWidgetFileName,
+  lastSegment,
+  parseLink,
+  RepeatGuard,
+  type AppLinkSource,
+  type DebugLog,
+  type IncomingFileChannel,
+  type LinkNavigator,
+} from './incoming-link-kit.ts';
 import type { Clock } from '../../core/async/index.ts';
 
 const NAME_PARAMETERS = ['display_name', 'title', 'filename'] as const;

@@ -40,7 +40,7 @@ describe('input on a frame drawn before the app', () => {
   });
 });
 
-describe('the entry\'s wait for the frame', () => {
+describe("the entry's wait for the frame", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
@@ -63,7 +63,7 @@ describe('the entry\'s wait for the frame', () => {
     return { paint: () => observers.forEach((seen) => seen()) };
   }
 
-  it('lets the app run only once the frame\'s first paint is on screen', async () => {
+  it("lets the app run only once the frame's first paint is on screen", async () => {
     const root = frame(['Alpha']);
     root.id = 'root';
     const { paint } = paintPending();

@@ -113,7 +113,8 @@ export function replayFrameInput(root: HTMLElement): void {
   for (const name of [FRAME_PAINTED_ATTRIBUTE, INPUT_ATTRIBUTE, FOCUS_ATTRIBUTE]) root.removeAttribute(name);
   // The replacement dropped the focus; give it back unless it has moved on since.
   const focused = focus as { path?: unknown; label?: unknown } | null;
-  if (focused && isPath(focused.path) && (doc.activeElement === null || doc.activeElement === doc.body)) sameControlAt(root, focused.path, focused.label)?.focus();
+  if (focused && isPath(focused.path) && (doc.activeElement === null || doc.activeElement === doc.body))
+    sameControlAt(root, focused.path, focused.label)?.focus();
   for (const item of input) {
     if ('press' in item) sameControlAt(root, item.press, item.label)?.click();
     else (doc.activeElement ?? doc.body).dispatchEvent(new KeyboardEvent('keydown', { key: item.key, bubbles: true, cancelable: true }));

@@ -2,7 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../core/storage/index.ts';
 import { FIRST_ROWS_FILE, HomeContentSnapshotStore } from '../../home/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
-import { buildRows, captureHomeContent, HOME_ROW_STYLES_ID, HOME_ROWS_ID, homeRowsOf, linkHomeRowStyles, paintHomeRows, rowsFit, type HomeRows, type RowNode, type RowsPlace } from './home-first-rows.ts';
+import {
+  buildRows,
+  captureHomeContent,
+  HOME_ROW_STYLES_ID,
+  HOME_ROWS_ID,
+  homeRowsOf,
+  linkHomeRowStyles,
+  paintHomeRows,
+  rowsFit,
+  type HomeRows,
+  type RowNode,
+  type RowsPlace,
+} from './home-first-rows.ts';
 import { ROWS_SETTLE_MS, startHomeRowsCapture } from './home-rows-capture.ts';
 
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
@@ -13,7 +25,10 @@ const NOW = 1_800_000_000_000;
 const section = (id: string, titles: string[]) =>
   `<section class="home-section" data-section="${id}"><div class="q-section-header"><h3 class="q-section-header-title">${id}</h3></div>` +
   `<ul class="home-items" data-template="horizontalCard">${titles
-    .map((t) => `<li style="width: 225.28px;"><button type="button" class="q-focusable"><span class="q-image home-item-image"><img src="http://srv/Items/1/Images/Primary?api_key=SECRET"></span><span class="home-item-title">${t}</span></button></li>`)
+    .map(
+      (t) =>
+        `<li style="width: 225.28px;"><button type="button" class="q-focusable"><span class="q-image home-item-image"><img src="http://srv/Items/1/Images/Primary?api_key=SECRET"></span><span class="home-item-title">${t}</span></button></li>`,
+    )
     .join('')}</ul></section>`;
 
 /** A home page's top as the app renders it, with what must not reach the rows. */
@@ -40,7 +55,7 @@ function contentOf(html: string): Element {
   return document.body.firstElementChild!;
 }
 
-describe('the home page\'s first rows', () => {
+describe("the home page's first rows", () => {
   beforeEach(() => void (document.body.innerHTML = ''));
 
   it('keep the text and boxes of the top of the page up to its second section, and nothing that names an address or runs', () => {
@@ -58,7 +73,10 @@ describe('the home page\'s first rows', () => {
   });
 
   it('are nothing when the first section shows no cards', () => {
-    const empty = HOME.replace(section('first', ['Lanterns', 'Harbour']), '<section class="home-section" data-section="first"><p role="alert">Failed</p></section>');
+    const empty = HOME.replace(
+      section('first', ['Lanterns', 'Harbour']),
+      '<section class="home-section" data-section="first"><p role="alert">Failed</p></section>',
+    );
     expect(captureHomeContent(contentOf(empty))).toBeNull();
   });
 
@@ -87,10 +105,12 @@ describe('the home page\'s first rows', () => {
       ['path', { d: 'M0 0"><script>' }],
       ['span', { 'aria-label': 'kept' }, 'text'],
     ];
-    expect((buildRows(document, tampered) as Element).outerHTML).toBe('<div class="home-content" style="width: 10px;"><path></path><span aria-label="kept">text</span></div>');
+    expect((buildRows(document, tampered) as Element).outerHTML).toBe(
+      '<div class="home-content" style="width: 10px;"><path></path><span aria-label="kept">text</span></div>',
+    );
   });
 
-  it('are painted under the home tab\'s title of a painted frame, and not into a frame without one', () => {
+  it("are painted under the home tab's title of a painted frame, and not into a frame without one", () => {
     const rows = homeRowsOf(captureHomeContent(contentOf(HOME))!, place(), NOW);
     document.body.innerHTML = '<div id="root"><div class="media-tab-page"><h1 class="page-title">Media</h1></div></div>';
     const root = document.getElementById('root')!;
@@ -102,7 +122,7 @@ describe('the home page\'s first rows', () => {
   });
 });
 
-describe('the rows\' style sheets', () => {
+describe("the rows' style sheets", () => {
   it('are linked, holding the first paint, only where the page carries rows and opens on home', () => {
     const cases: [string, string, string[]][] = [
       ['{"v":1}', '/media', ['/assets/home.css']],
@@ -111,7 +131,8 @@ describe('the rows\' style sheets', () => {
       ['{"v":1}', '/media-list/s1/l1', []],
     ];
     for (const [rows, pathname, linked] of cases) {
-      document.head.innerHTML = `<script type="application/json" id="${HOME_ROWS_ID}">${rows}</script>` +
+      document.head.innerHTML =
+        `<script type="application/json" id="${HOME_ROWS_ID}">${rows}</script>` +
         `<script type="application/json" id="${HOME_ROW_STYLES_ID}">["/assets/home.css","http://elsewhere/x.css"]</script>`;
       linkHomeRowStyles(document, pathname, ['/', '/media']);
       const links = [...document.head.querySelectorAll('link[rel="stylesheet"][blocking="render"]')].map((l) => l.getAttribute('href'));
@@ -121,7 +142,8 @@ describe('the rows\' style sheets', () => {
   });
 
   it('are not linked again where the host wrote one into the page', () => {
-    document.head.innerHTML = `<style>.home{}</style><link rel="stylesheet" href="/assets/home.css" disabled>` +
+    document.head.innerHTML =
+      `<style>.home{}</style><link rel="stylesheet" href="/assets/home.css" disabled>` +
       `<script type="application/json" id="${HOME_ROWS_ID}">{"v":1}</script>` +
       `<script type="application/json" id="${HOME_ROW_STYLES_ID}">["/assets/home.css","/assets/more.css"]</script>`;
     linkHomeRowStyles(document, '/media', ['/', '/media']);

@@ -33,7 +33,13 @@ const HOME_PATH = TAB_ROUTES[0].path;
 
 /** The list options that decide what a media list's first screen shows. */
 const MEDIA_LIST_SETTINGS = settingPreferenceKeys([
-  'mediaListSortBy', 'mediaListSortOrder', 'mediaListViewMode', 'mediaListCardStyle', 'hideCoverWatchedBadge', 'hideCoverEpisodeCount', 'hideCoverRating',
+  'mediaListSortBy',
+  'mediaListSortOrder',
+  'mediaListViewMode',
+  'mediaListCardStyle',
+  'hideCoverWatchedBadge',
+  'hideCoverEpisodeCount',
+  'hideCoverRating',
 ]);
 
 /**
@@ -126,7 +132,13 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
   if (startCopy) pagesKept.set(startCopy.address, startCopy);
   // The other addresses' copies, read ahead: a copy taken as its screen is drawn is written in one message.
   let stored: Promise<unknown> | undefined;
-  const storedCopies = () => (stored ??= files().readText('support', PAGE_COPIES_FILE).then((text) => JSON.parse(text) as unknown, () => null));
+  const storedCopies = () =>
+    (stored ??= files()
+      .readText('support', PAGE_COPIES_FILE)
+      .then(
+        (text) => JSON.parse(text) as unknown,
+        () => null,
+      ));
   const pages: CopyTarget = {
     // Taken once per showing of its first screen: nothing to hold back.
     rewriteMs: 0,
@@ -143,8 +155,15 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
       if (!taken) return undefined;
       const { frame, width, height, preferences } = place(0);
       const copy: PageCopy = {
-        v: COPY_VERSION, savedAt: clock.now(), frame, width, height, address: addressOf(win.location),
-        depends: dependsOn(depends(matched.params), (key) => preferences.get(key)), content: taken.tree, imageKeys: taken.imageKeys,
+        v: COPY_VERSION,
+        savedAt: clock.now(),
+        frame,
+        width,
+        height,
+        address: addressOf(win.location),
+        depends: dependsOn(depends(matched.params), (key) => preferences.get(key)),
+        content: taken.tree,
+        imageKeys: taken.imageKeys,
       };
       shownAddress = undefined;
       return copy;

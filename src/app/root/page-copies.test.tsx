@@ -41,18 +41,22 @@ function pageOf(html: string): Element {
 
 const keys: Record<string, string> = { '/image-cache/tokA': 'image_v2_a', '/image-cache/tokB': 'image_v2_b' };
 
-describe('a page\'s first screen copy', () => {
+describe("a page's first screen copy", () => {
   beforeEach(() => void (document.body.innerHTML = ''));
 
-  it('keeps the screen\'s texts, boxes and places, cached posters by key, and nothing below the screen or that names an address', () => {
+  it("keeps the screen's texts, boxes and places, cached posters by key, and nothing below the screen or that names an address", () => {
     const taken = captureTree(pageOf(PAGE), { bottom: 800, unscrolled: true, imageKey: (src) => keys[src] })!;
     expect(taken.imageKeys).toEqual(['image_v2_a']);
     const built = buildTree(document, taken.tree, ['/image-cache/fresh']) as Element;
     const html = built.outerHTML;
     expect(html).not.toMatch(/SECRET|http|url\(|--page/);
     expect([...built.querySelectorAll('.library-card-title')].map((t) => t.textContent)).toEqual(['Lanterns', 'Harbour']);
-    expect(built.querySelector('.library-grid-row')!.getAttribute('style')).toBe('position: absolute; top: 0px; left: 16px; transform: translateY(0px); gap: 16px;');
-    expect(built.querySelector('.library-tab-highlight')!.getAttribute('style')).toBe('width: calc(33.3333% - 6.66667px); transform: translateX(calc(0% + 0px));');
+    expect(built.querySelector('.library-grid-row')!.getAttribute('style')).toBe(
+      'position: absolute; top: 0px; left: 16px; transform: translateY(0px); gap: 16px;',
+    );
+    expect(built.querySelector('.library-tab-highlight')!.getAttribute('style')).toBe(
+      'width: calc(33.3333% - 6.66667px); transform: translateX(calc(0% + 0px));',
+    );
     // The cached poster loads from the host's address of this start; the other draws as its placeholder.
     const pictures = [...built.querySelectorAll('.q-image')].map((box) => box.firstElementChild!);
     expect(pictures.map((p) => p.getAttribute('src') ?? p.className)).toEqual(['/image-cache/fresh', 'q-image-placeholder']);
@@ -80,7 +84,7 @@ describe('a page\'s first screen copy', () => {
     ['markup inside an svg', ['span', {}, ['svg', {}, ['span', {}, 'x']]], false],
     ['a path inside an svg', ['span', {}, ['svg', { viewBox: '0 0 1 1' }, ['path', { d: 'M0 0' }]]], true],
     ['a carriage return', ['span', {}, 'a\rb'], false],
-  ])('builds %s in one parse only where the page\'s parser keeps its shape', (_name, tree, oneParse) => {
+  ])("builds %s in one parse only where the page's parser keeps its shape", (_name, tree, oneParse) => {
     let owner: object | null = document.createElement('div');
     while (owner && !Object.getOwnPropertyDescriptor(owner, 'innerHTML')) owner = Object.getPrototypeOf(owner);
     const parse = vi.spyOn(owner as Element, 'innerHTML', 'set');
@@ -95,7 +99,7 @@ describe('a page\'s first screen copy', () => {
     }
   });
 
-  it('keeps a copy\'s text and attribute values as text, never markup', () => {
+  it("keeps a copy's text and attribute values as text, never markup", () => {
     const hostile = '<img src=x onerror="alert(1)">&amp;<b>';
     const built = buildTree(document, ['span', { class: `a" onclick="steal()`, 'aria-label': hostile }, hostile] as never, []) as Element;
     expect(built.textContent).toBe(hostile);
@@ -108,9 +112,10 @@ describe('a page\'s first screen copy', () => {
     expect(svg.querySelector('path')!.namespaceURI).toBe('http://www.w3.org/2000/svg');
   });
 
-  it('draws a picture only from the host\'s own image cache, and only a style of boxes and places', () => {
+  it("draws a picture only from the host's own image cache, and only a style of boxes and places", () => {
     const tampered = [
-      'div', { style: 'width: url(http://evil); height: 10px; transform: translateY(var(--x)); top: expression(alert(1)); left: calc(1px + 2px)' },
+      'div',
+      { style: 'width: url(http://evil); height: 10px; transform: translateY(var(--x)); top: expression(alert(1)); left: calc(1px + 2px)' },
       ['img', { 'data-image': '0', onerror: 'steal()' }],
       ['img', { 'data-image': '1' }],
       ['img', { 'data-image': '2', src: '/image-cache/tok' }],
@@ -123,18 +128,30 @@ describe('a page\'s first screen copy', () => {
   });
 });
 
-const place = (over: Partial<CopyPlace> = {}, prefs: Record<string, unknown> = {}): CopyPlace => ({ frame: 'en|0|topPill|plain', width: 1280, height: 800, preference: (key) => prefs[key], ...over });
+const place = (over: Partial<CopyPlace> = {}, prefs: Record<string, unknown> = {}): CopyPlace => ({
+  frame: 'en|0|topPill|plain',
+  width: 1280,
+  height: 800,
+  preference: (key) => prefs[key],
+  ...over,
+});
 const ADDRESS = '/media-list/s1/lib?title=Movies';
 const SORT_KEYS = librarySortPreferenceKeys('s1', 'lib');
 
 function copyAt(address: string, prefs: Record<string, unknown> = {}, savedAt = NOW): PageCopy {
   return {
-    v: COPY_VERSION, savedAt, frame: 'en|0|topPill|plain', width: 1280, height: 800, address,
-    depends: dependsOn(['media_list_view_mode', ...SORT_KEYS], (key) => prefs[key]), content: ['div', { class: 'page-entry' }, 'Movies'],
+    v: COPY_VERSION,
+    savedAt,
+    frame: 'en|0|topPill|plain',
+    width: 1280,
+    height: 800,
+    address,
+    depends: dependsOn(['media_list_view_mode', ...SORT_KEYS], (key) => prefs[key]),
+    content: ['div', { class: 'page-entry' }, 'Movies'],
   };
 }
 
-describe('drawing a page\'s copy at start', () => {
+describe("drawing a page's copy at start", () => {
   const shell = () => {
     document.body.innerHTML = '<div id="root"><div class="app-root"><div class="app-frame"><div class="navigation-shell"></div></div></div></div>';
     return document.getElementById('root')!;
@@ -156,8 +173,9 @@ describe('drawing a page\'s copy at start', () => {
     expect([under.hasAttribute('inert'), under.style.contentVisibility]).toEqual([drawn, drawn ? 'hidden' : '']);
   });
 
-  it('stands where the app\'s page will, in place of the frame\'s empty entry, so a press on it replays on the app\'s own control', () => {
-    document.body.innerHTML = '<div id="root"><div class="app-root"><div class="app-frame"><div class="navigation-shell"></div><div class="page-entry" data-standing="top"></div></div></div></div>';
+  it("stands where the app's page will, in place of the frame's empty entry, so a press on it replays on the app's own control", () => {
+    document.body.innerHTML =
+      '<div id="root"><div class="app-root"><div class="app-frame"><div class="navigation-shell"></div><div class="page-entry" data-standing="top"></div></div></div></div>';
     const root = document.getElementById('root')!;
     expect(paintPageCopy(root, copyAt(ADDRESS), ADDRESS, place(), NOW)).toBe(true);
     const frame = root.querySelector('.app-frame')!;
@@ -176,7 +194,7 @@ describe('drawing a page\'s copy at start', () => {
   });
 });
 
-describe('keeping a page\'s copy while it shows', () => {
+describe("keeping a page's copy while it shows", () => {
   const files = new Map<string, string>();
   const fakeFiles = {
     write: async (_root: string, p: string, data: string) => void files.set(p, data),
@@ -238,7 +256,10 @@ describe('keeping a page\'s copy while it shows', () => {
       `<section class="home-section" data-section="${id}" data-top="${top}"><h3>${id} list</h3><ul><li><button type="button" data-item-id="SECRET">${id} card</button></li></ul></section>`;
     pageOf(
       '<div id="root"><div class="app-frame"><div class="navigation-shell"></div><div class="page-entry" data-standing="top"><div class="component-page">' +
-        section('near', 0) + section('below', window.innerHeight + 100) + section('far', window.innerHeight * 10) + '</div></div></div></div>',
+        section('near', 0) +
+        section('below', window.innerHeight + 100) +
+        section('far', window.innerHeight * 10) +
+        '</div></div></div></div>',
     );
     const root = document.getElementById('root')!;
     const prefs = { [componentStampKey('demo')]: '1:abc', [componentCardStyleKey('demo')]: 'portrait' };

@@ -42,14 +42,61 @@ const MAX_NODES = 1500;
 
 const TAGS = new Set(['div', 'section', 'header', 'span', 'ul', 'li', 'button', 'h1', 'h2', 'h3', 'p', 'strong', 'svg', 'path', 'img']);
 const ATTRIBUTES = new Set([
-  'class', 'type', 'role', 'id', 'tabindex', 'aria-label', 'aria-roledescription', 'aria-hidden', 'aria-expanded', 'aria-describedby', 'aria-live',
-  'aria-selected', 'aria-rowcount', 'aria-current',
-  'data-section', 'data-template', 'data-image-priority', 'data-icon', 'data-index', 'data-tab', 'data-kind', 'data-standing', 'data-route',
-  'data-entry', 'data-page-route', 'data-focus-scope', 'style',
-  'width', 'height', 'viewBox', 'fill', 'fill-rule', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'focusable', 'd',
+  'class',
+  'type',
+  'role',
+  'id',
+  'tabindex',
+  'aria-label',
+  'aria-roledescription',
+  'aria-hidden',
+  'aria-expanded',
+  'aria-describedby',
+  'aria-live',
+  'aria-selected',
+  'aria-rowcount',
+  'aria-current',
+  'data-section',
+  'data-template',
+  'data-image-priority',
+  'data-icon',
+  'data-index',
+  'data-tab',
+  'data-kind',
+  'data-standing',
+  'data-route',
+  'data-entry',
+  'data-page-route',
+  'data-focus-scope',
+  'style',
+  'width',
+  'height',
+  'viewBox',
+  'fill',
+  'fill-rule',
+  'stroke',
+  'stroke-width',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'focusable',
+  'd',
 ]);
 /** Boxes and their places only: a style can name no address. */
-const STYLE_PROPERTIES = new Set(['width', 'height', 'min-height', 'border-radius', 'aspect-ratio', 'position', 'top', 'left', 'right', 'bottom', 'transform', 'gap', 'object-fit']);
+const STYLE_PROPERTIES = new Set([
+  'width',
+  'height',
+  'min-height',
+  'border-radius',
+  'aspect-ratio',
+  'position',
+  'top',
+  'left',
+  'right',
+  'bottom',
+  'transform',
+  'gap',
+  'object-fit',
+]);
 const STYLE_VALUE = /^[\w\s.%,+*/()-]*$/;
 /** The functions a kept style may call: sizes and moves. */
 const STYLE_FUNCTIONS = new Set(['calc', 'translate', 'translateX', 'translateY']);
@@ -59,7 +106,12 @@ export const IMAGE_ADDRESS = /^\/image-cache\/[\w-]+$/;
 const IMAGE_INDEX = 'data-image';
 const PLACEHOLDER = 'q-image-placeholder';
 /** A copy's picture: all of a first screen's pictures are in view. */
-const PICTURE_ATTRIBUTES: readonly [string, string][] = [['alt', ''], ['decoding', 'async'], ['draggable', 'false'], ['fetchpriority', 'high']];
+const PICTURE_ATTRIBUTES: readonly [string, string][] = [
+  ['alt', ''],
+  ['decoding', 'async'],
+  ['draggable', 'false'],
+  ['fetchpriority', 'high'],
+];
 
 function styleValueKept(value: string): boolean {
   if (!STYLE_VALUE.test(value)) return false;

@@ -40,7 +40,6 @@ export interface BootWindow {
 const HOME_TAB = 0;
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
 
-
 /** The tab a fresh load shows: the start page on "/", a tab on its own address, else none. */
 function startTab(win: BootWindow, preferences: Preferences): number {
   const state = win.history.state as { idx?: unknown } | null;
@@ -121,7 +120,9 @@ function applyThemeOf(win: BootWindow, settings: FrameSettings): void {
   });
   const html = win.document.documentElement;
   // One write of the whole set: one style change for the page to take in, not one per colour.
-  html.style.cssText += Object.entries(themeCssVariables(theme)).map(([name, value]) => `${name}:${value};`).join('');
+  html.style.cssText += Object.entries(themeCssVariables(theme))
+    .map(([name, value]) => `${name}:${value};`)
+    .join('');
   html.dataset.theme = theme.brightness;
   html.dataset.liquidGlass = settings.liquidGlassEnabled ? 'on' : 'off';
   html.style.colorScheme = theme.brightness;
@@ -129,9 +130,16 @@ function applyThemeOf(win: BootWindow, settings: FrameSettings): void {
   applySystemBarStyle(win.document, systemBarStyle(settings.themeMode, platformBrightness));
 }
 
-
 /** The settings a frame is drawn from: read alone, not the whole set the app loads. */
-const FRAME_SETTINGS = ['themeMode', 'themeColor', 'customFontPath', 'liquidGlassEnabled', 'landscapeNavBarPosition', 'bottomNavBarBehavior', 'locale'] as const;
+const FRAME_SETTINGS = [
+  'themeMode',
+  'themeColor',
+  'customFontPath',
+  'liquidGlassEnabled',
+  'landscapeNavBarPosition',
+  'bottomNavBarBehavior',
+  'locale',
+] as const;
 type FrameSettings = Pick<AppSettings, (typeof FRAME_SETTINGS)[number]>;
 
 /** The frame a window shows for a tab, with what its painting needs. */
@@ -200,7 +208,8 @@ export function paintShellFrame(win: BootWindow, nowMs = systemClock.now()): boo
     win.document.documentElement.lang = localeTagOf(locale);
     keepFrameInput(root);
     // The address of what is shown, as the router will set it (it keeps a tab's address).
-    if (tab >= 0 && win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
+    if (tab >= 0 && win.location.pathname === '/')
+      win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
     return true;
   } catch {
     return false;

@@ -55,7 +55,11 @@ function page(prefs: unknown, frames: unknown): HTMLElement {
 function sealedSlot(value: unknown, key: string): string {
   const nonce = crypto.getRandomValues(new Uint8Array(12));
   const data = new TextEncoder().encode(JSON.stringify(value));
-  chacha20(Uint8Array.from(key.match(/../g)!, (h) => parseInt(h, 16)), nonce, data);
+  chacha20(
+    Uint8Array.from(key.match(/../g)!, (h) => parseInt(h, 16)),
+    nonce,
+    data,
+  );
   return JSON.stringify(`${bytesToBase64(nonce)}.${bytesToBase64(data)}`);
 }
 
@@ -64,7 +68,14 @@ function documentLook() {
   const html = document.documentElement;
   const vars = [...Array.from({ length: html.style.length }, (_, i) => html.style.item(i))].sort().map((n) => `${n}=${html.style.getPropertyValue(n)}`);
   const meta = (name: string) => document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? null;
-  return { vars, data: { ...html.dataset }, classes: [...html.classList].sort(), colorScheme: meta('color-scheme'), themeColor: meta('theme-color'), lang: html.lang };
+  return {
+    vars,
+    data: { ...html.dataset },
+    classes: [...html.classList].sort(),
+    colorScheme: meta('color-scheme'),
+    themeColor: meta('theme-color'),
+    lang: html.lang,
+  };
 }
 
 function resetDocument() {
@@ -121,7 +132,12 @@ describe('the shell frame painted before the app runs', () => {
     ['defaults on a desktop (the top pill)', { width: 1400, height: 900, language: 'en-US', prefs: {} }],
     [
       'a chosen language, dark red theme, glass and the resources start page on a phone',
-      { width: 390, height: 844, language: 'en-US', prefs: { app_locale: 'ja', theme_mode: 'dark', theme_color: 'red', liquid_glass_enabled: true, startup_page: 'resources' } },
+      {
+        width: 390,
+        height: 844,
+        language: 'en-US',
+        prefs: { app_locale: 'ja', theme_mode: 'dark', theme_color: 'red', liquid_glass_enabled: true, startup_page: 'resources' },
+      },
     ],
     [
       'a tablet with the bar at the bottom, sized from the window',

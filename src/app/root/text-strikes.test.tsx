@@ -34,11 +34,25 @@ afterEach(() => {
 
 describe('listedTextStrikes', () => {
   it.each([
-    ['a list', '[[600,17],[400,12.5]]', [[600, 17], [400, 12.5]]],
+    [
+      'a list',
+      '[[600,17],[400,12.5]]',
+      [
+        [600, 17],
+        [400, 12.5],
+      ],
+    ],
     ['none listed', null, []],
     ['broken JSON', '[[600,', []],
     ['not a list', '{"600":17}', []],
-    ['entries of the wrong shape are dropped', '[[600,17],[600],["bold",12],[400,-1],[400,13,1],null,[700,20]]', [[600, 17], [700, 20]]],
+    [
+      'entries of the wrong shape are dropped',
+      '[[600,17],[600],["bold",12],[400,-1],[400,13,1],null,[700,20]]',
+      [
+        [600, 17],
+        [700, 20],
+      ],
+    ],
   ])('%s', (_name, text, strikes) => {
     listed(text);
     expect(listedTextStrikes(document)).toEqual(strikes);
@@ -51,7 +65,16 @@ describe('warmTextStrikes', () => {
     vi.spyOn(performance, 'now').mockReturnValue(0);
     const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
     const q = idleQueue();
-    warmTextStrikes(document, [[600, 17], [400, 14], [500, 13], [700, 28]], q.idle);
+    warmTextStrikes(
+      document,
+      [
+        [600, 17],
+        [400, 14],
+        [500, 13],
+        [700, 28],
+      ],
+      q.idle,
+    );
     expect(document.querySelector('[data-text-strikes]')).toBeNull();
     q.run(0);
     expect(lines()).toEqual(['600/17px']);
@@ -70,7 +93,17 @@ describe('warmTextStrikes', () => {
     // Each line takes 2.5 ms.
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 2.5));
     const q = idleQueue();
-    warmTextStrikes(document, [[600, 17], [400, 14], [500, 13], [700, 28], [400, 11]], q.idle);
+    warmTextStrikes(
+      document,
+      [
+        [600, 17],
+        [400, 14],
+        [500, 13],
+        [700, 28],
+        [400, 11],
+      ],
+      q.idle,
+    );
     q.run(50);
     expect(lines()).toHaveLength(3);
     expect(q.pending()).toBe(1);
@@ -78,7 +111,14 @@ describe('warmTextStrikes', () => {
 
   it('stops between moments and takes its lines away', () => {
     const q = idleQueue();
-    const stop = warmTextStrikes(document, [[600, 17], [400, 14]], q.idle);
+    const stop = warmTextStrikes(
+      document,
+      [
+        [600, 17],
+        [400, 14],
+      ],
+      q.idle,
+    );
     q.run(0);
     stop();
     expect(q.pending()).toBe(0);

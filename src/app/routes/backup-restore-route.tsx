@@ -7,5 +7,11 @@ import type { PageProps } from '../../core/navigation/index.ts';
 export default function BackupRestoreRoutePage({ query }: PageProps) {
   const navigator = useAppNavigation();
   const store = useStore();
-  return <BackupRestorePage onBack={() => void navigator.pop()} onRestored={() => reloadAfterRestore(store)} initialTab={query.get('tab') === 'webdav' ? 'webdav' : 'local'} />;
+  return (
+    <BackupRestorePage
+      onBack={() => void navigator.pop()}
+      onRestored={() => reloadAfterRestore(store)}
+      initialTab={query.get('tab') === 'webdav' ? 'webdav' : 'local'}
+    />
+  );
 }

@@ -18,7 +18,13 @@ describe('the route a page is pushed with', () => {
   type Case = readonly [string, PageDescription, () => CardExpansionOrigin | undefined, boolean, object];
   it.each<Case>([
     ['a card page from a captured card', detail, () => card(), false, { kind: 'cardExpansion', forwardMs: 420, reverseMs: 320, expands: true }],
-    ['a card page expanding from the middle', detail, () => card(true, 'center'), false, { kind: 'cardExpansion', forwardMs: 350, reverseMs: 320, expands: true }],
+    [
+      'a card page expanding from the middle',
+      detail,
+      () => card(true, 'center'),
+      false,
+      { kind: 'cardExpansion', forwardMs: 350, reverseMs: 320, expands: true },
+    ],
     ['a card page under reduced motion', detail, () => card(), true, { kind: 'plain', forwardMs: 0, reverseMs: 0, expands: false }],
     ['a card page whose card was never captured', detail, () => card(false), false, { kind: 'plain', forwardMs: 450, reverseMs: 450, expands: false }],
     ['a card page opened by address', detail, () => undefined, false, { kind: 'plain', forwardMs: 450, reverseMs: 450, expands: false }],
@@ -257,7 +263,11 @@ describe('the page a card grows into', () => {
   it.each<[string, string, (layer: HTMLElement) => void]>([
     ['a page whose code still loads', '', (layer) => (layer.innerHTML = '<h1>Title</h1>')],
     ['a page whose item loads', '<div aria-busy="true"></div>', (layer) => (layer.innerHTML = '<div><h1>Title</h1></div>')],
-    ['a page whose episodes are on their way', '<div aria-busy="true"><h1>Title</h1></div>', (layer) => layer.firstElementChild!.setAttribute('aria-busy', 'false')],
+    [
+      'a page whose episodes are on their way',
+      '<div aria-busy="true"><h1>Title</h1></div>',
+      (layer) => layer.firstElementChild!.setAttribute('aria-busy', 'false'),
+    ],
   ])('%s is captured as soon as it shows its content, not before', async (_name, html, fill) => {
     const layer = layerWith(html);
     const { settled, updated } = grow(layer);

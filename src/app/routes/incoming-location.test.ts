@@ -60,8 +60,11 @@ describe('add-resource prefill', () => {
   const data = (payload: unknown) => base64UrlOf(JSON.stringify(payload)).replace(/=+$/, '');
 
   it.each<[string, unknown, Partial<ReturnType<typeof addResourcePrefill>>]>([
-    ['a full payload', { serverType: 'PLEX', host: 'nas.local', port: 32400, https: 'TRUE', username: 'u', password: 'p', path: '/x' },
-      { serverType: 'plex', host: 'nas.local', port: 32400, https: true, username: 'u', password: 'p', path: '/x', invalid: false }],
+    [
+      'a full payload',
+      { serverType: 'PLEX', host: 'nas.local', port: 32400, https: 'TRUE', username: 'u', password: 'p', path: '/x' },
+      { serverType: 'plex', host: 'nas.local', port: 32400, https: true, username: 'u', password: 'p', path: '/x', invalid: false },
+    ],
     ['a port as text out of range', { host: 'h', port: '70000' }, { host: 'h', port: undefined, invalid: true }],
     ['a port as a real number', { port: 8096.0 }, { port: 8096, invalid: false }],
     ['a port with a fraction', { port: 80.5 }, { port: undefined, invalid: true }],

@@ -9,7 +9,6 @@ import { loadServerClients } from '../wiring/server-clients.ts';
 export type PageModule = { default: ComponentType<PageProps>; preloadData?: PageDataPreload };
 export type PageLoader = () => Promise<PageModule>;
 
-
 /** A screen that reaches media servers: it opens once their clients are registered. */
 const withServerClients =
   (load: PageLoader): PageLoader =>

@@ -18,7 +18,9 @@ afterEach(() => {
 async function mount(path: string, stored: Record<string, unknown> = {}, player: Record<string, unknown> = {}) {
   const prefs: Record<string, PrefValue> = { ...(stored as Record<string, PrefValue>) };
   if (Object.keys(player).length) prefs.player_settings = JSON.stringify(player);
-  const view = await mountSettingsScreen(<PlayerSettingsRoutePage route={routeForPath(path)!} extra={undefined} query={new URLSearchParams()} params={{}} />, { stored: prefs });
+  const view = await mountSettingsScreen(<PlayerSettingsRoutePage route={routeForPath(path)!} extra={undefined} query={new URLSearchParams()} params={{}} />, {
+    stored: prefs,
+  });
   const stored_ = async (): Promise<Record<string, unknown> & { player: Record<string, unknown> }> => {
     await view.settled();
     const values: Record<string, unknown> = await view.hostValues();
@@ -146,7 +148,11 @@ describe('the kernel section', () => {
   });
 
   it('reads the decoder rows as stored', async () => {
-    await mount('/player-settings', { player_engine_type: 'mpv' }, { mpvHardwareDecode: false, mpvHardwareDecoder: 'mediacodec', mpvVideoRenderer: ' GPU-NEXT ' });
+    await mount(
+      '/player-settings',
+      { player_engine_type: 'mpv' },
+      { mpvHardwareDecode: false, mpvHardwareDecoder: 'mediacodec', mpvVideoRenderer: ' GPU-NEXT ' },
+    );
     expect(screen.getByRole('button', { name: 'Hardware Decoder' }).getAttribute('aria-description')).toBe('SW');
     expect(screen.getByRole('button', { name: 'Video Renderer' }).getAttribute('aria-description')).toBe('GPU-Next');
   });

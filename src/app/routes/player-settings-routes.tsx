@@ -1,6 +1,12 @@
 /** The player settings screens on the app's routes, with their moves over the navigator. */
 import { useMemo, type ReactNode } from 'react';
-import { PlayerSettingsNavigationContext, PlayerSettingsPage, SuperResolutionPage, TrackLanguagePage, type PlayerSettingsNavigation } from '../../player/settings/screens.tsx';
+import {
+  PlayerSettingsNavigationContext,
+  PlayerSettingsPage,
+  SuperResolutionPage,
+  TrackLanguagePage,
+  type PlayerSettingsNavigation,
+} from '../../player/settings/screens.tsx';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { paths } from '../../core/navigation/index.ts';

@@ -27,35 +27,39 @@ const arrivals = vi.hoisted(() => new Map<string, RouteAnimation | undefined>())
 const dataReads = vi.hoisted(() => [] as { path: string; params: unknown; query: string; store: unknown }[]);
 
 vi.mock('./page-loaders.ts', () => ({
-  pageLoaderFor: (route: { path: string }): PageLoader => async () => {
-    loads.set(route.path, (loads.get(route.path) ?? 0) + 1);
-    await settleFor(5, 'a page chunk that takes a moment to load');
-    return {
-      default: function Screen() {
-        useEffect(() => void mounts.count++, []);
-        const { active, arrival } = useContext(PageContext);
-        arrivals.set(route.path, arrival);
-        const arrived = useRouteArrived();
-        return <button type="button" data-active={active} data-arrived={arrived}>{`screen of ${route.path}`}</button>;
-      },
-      // Two screens that read data ahead: one that reads, one whose read fails.
-      ...(route.path.startsWith('/media-list') || route.path.startsWith('/home-page-component')
-        ? {
-            preloadData: async (store: unknown, params: unknown, query: URLSearchParams) => {
-              dataReads.push({ path: route.path, params, query: query.toString(), store });
-              if (route.path.startsWith('/home-page-component')) throw new Error('no database');
-            },
-          }
-        : {}),
-    };
-  },
+  pageLoaderFor:
+    (route: { path: string }): PageLoader =>
+    async () => {
+      loads.set(route.path, (loads.get(route.path) ?? 0) + 1);
+      await settleFor(5, 'a page chunk that takes a moment to load');
+      return {
+        default: function Screen() {
+          useEffect(() => void mounts.count++, []);
+          const { active, arrival } = useContext(PageContext);
+          arrivals.set(route.path, arrival);
+          const arrived = useRouteArrived();
+          return <button type="button" data-active={active} data-arrived={arrived}>{`screen of ${route.path}`}</button>;
+        },
+        // Two screens that read data ahead: one that reads, one whose read fails.
+        ...(route.path.startsWith('/media-list') || route.path.startsWith('/home-page-component')
+          ? {
+              preloadData: async (store: unknown, params: unknown, query: URLSearchParams) => {
+                dataReads.push({ path: route.path, params, query: query.toString(), store });
+                if (route.path.startsWith('/home-page-component')) throw new Error('no database');
+              },
+            }
+          : {}),
+      };
+    },
   pageDataLoaderFor: () => undefined,
-  tabLoaderFor: (index: number): PageLoader => async () => {
-    tabLoads.set(index, (tabLoads.get(index) ?? 0) + 1);
-    await (index === 2 ? tabGate.shut : settleFor(5, 'a tab chunk that takes a moment to load'));
-    if (index === 3) throw new Error('chunk gone');
-    return { default: () => <p>{`tab ${index}`}</p> };
-  },
+  tabLoaderFor:
+    (index: number): PageLoader =>
+    async () => {
+      tabLoads.set(index, (tabLoads.get(index) ?? 0) + 1);
+      await (index === 2 ? tabGate.shut : settleFor(5, 'a tab chunk that takes a moment to load'));
+      if (index === 3) throw new Error('chunk gone');
+      return { default: () => <p>{`tab ${index}`}</p> };
+    },
 }));
 
 function renderPageAt(path: string) {
@@ -198,7 +202,7 @@ function OpensPages({ shown }: { shown: boolean }) {
   return null;
 }
 
-describe('the pages a screen\'s buttons open', () => {
+describe("the pages a screen's buttons open", () => {
   it('load once the screen shows, once however often it shows, and then open in their first commit', async () => {
     const opener = (shown: boolean) => (
       <PagePreloadContext.Provider value={preloadPageAt}>
@@ -219,10 +223,12 @@ describe('the pages a screen\'s buttons open', () => {
 });
 
 describe('the first data of a page opened by its address', () => {
-  it('is read by the screens that say, with the address\'s ids and query and the app\'s store; a failed read is left to the page', async () => {
+  it("is read by the screens that say, with the address's ids and query and the app's store; a failed read is left to the page", async () => {
     const store = createStore();
     await preloadPageDataAt(store, '/media-list/s1/l1', '?title=Movies&type=movies');
-    expect(dataReads).toEqual([{ path: '/media-list/:resourceId?/:libraryId?', params: { resourceId: 's1', libraryId: 'l1' }, query: 'title=Movies&type=movies', store }]);
+    expect(dataReads).toEqual([
+      { path: '/media-list/:resourceId?/:libraryId?', params: { resourceId: 's1', libraryId: 'l1' }, query: 'title=Movies&type=movies', store },
+    ]);
     await expect(preloadPageDataAt(store, '/home-page-component/films')).resolves.toBeUndefined();
     expect(dataReads.map((r) => r.params)).toEqual([{ resourceId: 's1', libraryId: 'l1' }, { componentId: 'films' }]);
     // A tab and a screen that reads nothing ahead: nothing to read.
@@ -234,14 +240,21 @@ describe('the first data of a page opened by its address', () => {
 
 function Opener({ to }: { to: string }) {
   const navigator = useAppNavigation();
-  return <button type="button" onClick={() => void navigator.push(to)}>open</button>;
+  return (
+    <button type="button" onClick={() => void navigator.push(to)}>
+      open
+    </button>
+  );
 }
 
 describe('a page opened by a tap', () => {
-  it('is in the document by the end of the tap\'s own turn, before any later task or frame', async () => {
+  it("is in the document by the end of the tap's own turn, before any later task or frame", async () => {
     await preloadPageAt('/about');
     const route = routeForPath('/about')!;
-    const router = createMemoryRouter([{ path: '/', element: <Opener to="/about" /> }, { path: route.path, element: <RoutePage route={route} /> }]) as AppRouter;
+    const router = createMemoryRouter([
+      { path: '/', element: <Opener to="/about" /> },
+      { path: route.path, element: <RoutePage route={route} /> },
+    ]) as AppRouter;
     const navigator = new AppNavigator(router);
     render(
       <NavigatorContext.Provider value={navigator}>

@@ -118,7 +118,9 @@ export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], p
   try {
     const screen = loadPage(route);
     const apart = loadPageData(route);
-    const read = apart ? apart.then((preload) => preload(store, params, query, extra)) : screen.then(() => pageData.get(route.path)?.(store, params, query, extra));
+    const read = apart
+      ? apart.then((preload) => preload(store, params, query, extra))
+      : screen.then(() => pageData.get(route.path)?.(store, params, query, extra));
     await Promise.all([screen, read]);
   } catch {
     // The page's own render reads it again and says so.

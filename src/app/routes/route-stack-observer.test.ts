@@ -53,7 +53,9 @@ describe('over the navigator', () => {
 
   it('a page opened by its address rests only once Back has brought the shell', async () => {
     // The router starts on the page; the shell below it is an entry from before this process.
-    const navigator = new AppNavigator(createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/media', '/search'], initialIndex: 1 }) as AppRouter);
+    const navigator = new AppNavigator(
+      createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/media', '/search'], initialIndex: 1 }) as AppRouter,
+    );
     navigator.entryOf(navigator.router.state.location.key, '/search').entrance.complete();
     expect(navigator.routeStack.rootAtRest).toBe(false);
     await navigator.router.navigate(-1);

@@ -42,7 +42,11 @@ describe('route table', () => {
     ['a library or a whole server', paths.mediaList({ resourceId: 'r1' }), { resourceId: 'r1' }],
     ['a wide section list', paths.desktopSectionList({ resourceId: 'r1', libraryId: 'l' }), { resourceId: 'r1', libraryId: 'l' }],
     ['a season', paths.seasonDetail({ resourceId: 'r1', seriesId: 's', seasonId: 'n' }), { resourceId: 'r1', seriesId: 's', seasonId: 'n' }],
-    ['ids with slashes, spaces, dots and other scripts', paths.player({ resourceId: 'a/b c', itemId: 'x.mkv?%#' }), { resourceId: 'a/b c', itemId: 'x.mkv?%#' }],
+    [
+      'ids with slashes, spaces, dots and other scripts',
+      paths.player({ resourceId: 'a/b c', itemId: 'x.mkv?%#' }),
+      { resourceId: 'a/b c', itemId: 'x.mkv?%#' },
+    ],
     ['ids of other scripts', paths.personDetail({ resourceId: '服务器', personId: 'é' }), { resourceId: '服务器', personId: 'é' }],
     ['a feedback ticket', paths.feedbackTicket({ entry: 'k 1&2' }), { entry: 'k 1&2' }],
   ])('gives back the ids of %s from its address', (_name, location, params) => {
@@ -75,12 +79,8 @@ describe('route table', () => {
   });
 
   it('builds query locations with escaping', () => {
-    expect(paths.signIn({ error: 'access_denied', error_description: 'a b&c' })).toBe(
-      '/sign-in?error=access_denied&error_description=a%20b%26c',
-    );
-    expect(paths.widgetSystem({ autoShowAddSheet: true, importEventId: '1-0' })).toBe(
-      '/widget-system?autoShowAddSheet=true&importEventId=1-0',
-    );
+    expect(paths.signIn({ error: 'access_denied', error_description: 'a b&c' })).toBe('/sign-in?error=access_denied&error_description=a%20b%26c');
+    expect(paths.widgetSystem({ autoShowAddSheet: true, importEventId: '1-0' })).toBe('/widget-system?autoShowAddSheet=true&importEventId=1-0');
     expect(paths.addResource()).toBe('/add-resource');
   });
 
@@ -94,7 +94,14 @@ describe('route table', () => {
     ['/season-detail', { mediaItem: {}, season: {} }, null],
     ['/season-detail', { mediaItem: {} }, '/media'],
     ['/media-list', { title: 'Films', resource: null }, '/media'],
-    ['/person-detail', new Map<unknown, unknown>([[1, 'x'], ['person', {}]]), null],
+    [
+      '/person-detail',
+      new Map<unknown, unknown>([
+        [1, 'x'],
+        ['person', {}],
+      ]),
+      null,
+    ],
     ['/local-player', { downloadItem: null }, '/downloads'],
     ['/local-player', 'not a map', '/downloads'],
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: '' }, '/media'],
@@ -161,10 +168,11 @@ describe('route table', () => {
   });
 
   it('builds a component search list address that names the component, its data source and the query', () => {
-    expect(paths.componentSearchList({ componentId: 'a.b', dataSourceId: 'find', query: ' x & y ' })).toBe('/component-search-list/a%2Eb/find?query=x%20%26%20y');
+    expect(paths.componentSearchList({ componentId: 'a.b', dataSourceId: 'find', query: ' x & y ' })).toBe(
+      '/component-search-list/a%2Eb/find?query=x%20%26%20y',
+    );
     expect(paths.componentSearchList({ componentId: 'c', dataSourceId: ' ', query: 'x' })).toBe('/component-search-list/c?query=x');
   });
-
 });
 
 describe('route titles', () => {

@@ -4,7 +4,6 @@
 import { isContinueWatchingSection, sectionOpensCategoryDetail } from '../../home/index.ts';
 import { extraAsMap, hasExtras, HOME_LOCATION, paths, type RouteDef, type RouteGuard, type RouteParams, type TitleKey } from '../../core/navigation/index.ts';
 
-
 const requireExtras =
   (...keys: string[]): RouteGuard =>
   (extra) =>
@@ -34,8 +33,7 @@ const isTextMap = (extra: unknown): boolean => {
   return map !== null && Object.values(map).every((v) => typeof v === 'string');
 };
 
-const guardExternalPlayer: RouteGuard = (extra) =>
-  isTextMap(extra) && hasExtras(extra, ['uri', 'title']) ? null : HOME_LOCATION;
+const guardExternalPlayer: RouteGuard = (extra) => (isTextMap(extra) && hasExtras(extra, ['uri', 'title']) ? null : HOME_LOCATION);
 
 /** A component's search list by the component id in its address and its query, else from the extra alone; a blank query goes home. */
 const guardComponentSearchList: RouteGuard = (extra, query, params) => {
@@ -95,11 +93,22 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   card('/media-detail/:resourceId?/:itemId?', 'mediaDetail', 'shellPageDetails', 400, 300, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
   page('/media-list/:resourceId?/:libraryId?', 'mediaList', 'shellPageLibrary', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
   page('/desktop-section-list/:resourceId?/:libraryId?', 'desktopSectionList', 'shellPageLibrary', { guard: guardSectionList }),
-  page('/tmdb-search-list', 'tmdbSearchList', 'shellPageTmdbResults', { guard: (extra, query) => (query.get('query')?.trim() ? null : requireExtras('query')(extra, query, {})) }),
+  page('/tmdb-search-list', 'tmdbSearchList', 'shellPageTmdbResults', {
+    guard: (extra, query) => (query.get('query')?.trim() ? null : requireExtras('query')(extra, query, {})),
+  }),
   card('/tmdb-person/:personId?', 'tmdbPerson', 'shellPagePerson', 500, 500, requireIdsOrExtras(['personId'], 'personId')),
   page('/component-search-list/:componentId?/:dataSourceId?', 'componentSearchList', 'shellPageSearchResults', { guard: guardComponentSearchList }),
-  page('/season-detail/:resourceId?/:seriesId?/:seasonId?', 'seasonDetail', 'shellPageSeason', { guard: requireIdsOrExtras(['resourceId', 'seriesId', 'seasonId'], 'mediaItem', 'season') }),
-  card('/collection-detail/:resourceId?/:itemId?', 'collectionDetail', 'shellPageCollection', 500, 500, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
+  page('/season-detail/:resourceId?/:seriesId?/:seasonId?', 'seasonDetail', 'shellPageSeason', {
+    guard: requireIdsOrExtras(['resourceId', 'seriesId', 'seasonId'], 'mediaItem', 'season'),
+  }),
+  card(
+    '/collection-detail/:resourceId?/:itemId?',
+    'collectionDetail',
+    'shellPageCollection',
+    500,
+    500,
+    requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem'),
+  ),
   card('/person-detail/:resourceId?/:personId?', 'personDetail', 'shellPagePerson', 500, 500, requireIdsOrExtras(['resourceId', 'personId'], 'person')),
   page('/player/:resourceId?/:itemId?', 'player', 'shellPagePlayer', { kind: 'player', guard: requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem') }),
   page('/local-player', 'localPlayer', 'shellPagePlayer', { kind: 'player', guard: guardLocalPlayer }),
@@ -134,7 +143,9 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/media-subscriptions/moviepilot/settings', 'moviePilotSettings', 'shellPageMoviePilot'),
   page('/widget-system', 'widgetSystem', 'shellPageWidgets'),
   page('/component-detail/:componentId?', 'componentDetail', 'shellPageWidgets', { guard: requireIds('/widget-system', 'componentId') }),
-  page('/component-data-source/:componentId?/:dataSourceId?', 'componentDataSource', 'shellPageWidgets', { guard: requireIds('/widget-system', 'componentId', 'dataSourceId') }),
+  page('/component-data-source/:componentId?/:dataSourceId?', 'componentDataSource', 'shellPageWidgets', {
+    guard: requireIds('/widget-system', 'componentId', 'dataSourceId'),
+  }),
   page('/component-code-editor/:componentId?', 'componentCodeEditor', 'shellPageWidgets', { guard: requireIds('/widget-system', 'componentId') }),
   page('/home-page-editor/:pageId?', 'homePageEditor', 'shellPageHomeEditor', { guard: requireIdsOrExtras(['pageId'], 'pageId') }),
   card('/home-page-category-detail/:pageId?/:sectionId?', 'homePageCategoryDetail', 'appHome', 500, 500, guardHomeCategoryDetail),
@@ -192,7 +203,11 @@ export function routeForPath(pathname: string): RouteDef | undefined {
 }
 
 /** The path of a route without its id segments. */
-const barePath = (route: RouteDef): string => route.path.split('/').filter((s) => !s.startsWith(':')).join('/') || '/';
+const barePath = (route: RouteDef): string =>
+  route.path
+    .split('/')
+    .filter((s) => !s.startsWith(':'))
+    .join('/') || '/';
 
 export function routeForName(name: string): RouteDef | undefined {
   return byName.get(name);
@@ -203,7 +218,6 @@ export function tabIndexOf(pathname: string): number {
   const route = routeForPath(pathname);
   return route ? TAB_ROUTES.indexOf(route) : -1;
 }
-
 
 /** The location of a named route, for "push a route by name". */
 export function pathForName(name: string): string {

@@ -24,15 +24,34 @@ const options = { showTitle: true, showRank: false, showRating: false, showDescr
 
 function Row() {
   const t = useL10n();
-  const download = { id: 'd1', title: 'Lanterns', type: 'movie', backdropUrl: ` ${url} `, status: 'completed', downloadedBytes: 0, createdAt: new Date(0), updatedAt: new Date(0) } as DownloadItem;
+  const download = {
+    id: 'd1',
+    title: 'Lanterns',
+    type: 'movie',
+    backdropUrl: ` ${url} `,
+    status: 'completed',
+    downloadedBytes: 0,
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
+  } as DownloadItem;
   const none = () => undefined;
   return <DownloadRow item={download} active={false} selecting={false} selected={false} t={t} onOpen={none} onAction={none} onDelete={none} onToggle={none} />;
 }
 
 // Each picture, its box, and what stands in once its download fails.
 const cases: [string, ReactNode, string, (box: Element) => boolean][] = [
-  ['the hero carousel slide', <Slides page={{ id: 'p1', type: 'custom' } as HomePage} items={[item]} kind="backdrop" height={300} />, '.home-carousel-picture', (box) => box.querySelector('.home-carousel-failed svg') !== null],
-  ['a stacked swiper card', <StackedSwiperView items={[item]} template="stackedSwiper" options={options} interactive />, '.home-swiper-picture', (box) => box.querySelector('svg') !== null],
+  [
+    'the hero carousel slide',
+    <Slides page={{ id: 'p1', type: 'custom' } as HomePage} items={[item]} kind="backdrop" height={300} />,
+    '.home-carousel-picture',
+    (box) => box.querySelector('.home-carousel-failed svg') !== null,
+  ],
+  [
+    'a stacked swiper card',
+    <StackedSwiperView items={[item]} template="stackedSwiper" options={options} interactive />,
+    '.home-swiper-picture',
+    (box) => box.querySelector('svg') !== null,
+  ],
   ['a download row', <Row />, '.download-row-art', (box) => box.childElementCount === 0],
   ['a statistics or sessions record', <RecordPoster url={url} />, '.watch-stats-poster', (box) => box.childElementCount === 0],
 ];

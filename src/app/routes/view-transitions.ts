@@ -45,7 +45,7 @@ export const waitForDom: WaitForDom = (find, ms) =>
       if (found === undefined) return;
       finish(found);
     });
-    const finish = (value: (typeof now) | undefined) => {
+    const finish = (value: typeof now | undefined) => {
       observer.disconnect();
       clearTimeout(timer);
       resolve(value);
@@ -203,7 +203,14 @@ export class CardTransitions {
   private placeholderAt(rect: CardRect): HTMLElement {
     const place = this.doc.documentElement.ownerDocument.createElement('div');
     place.setAttribute('aria-hidden', 'true');
-    Object.assign(place.style, { position: 'fixed', left: `${rect.left}px`, top: `${rect.top}px`, width: `${rect.width}px`, height: `${rect.height}px`, pointerEvents: 'none' });
+    Object.assign(place.style, {
+      position: 'fixed',
+      left: `${rect.left}px`,
+      top: `${rect.top}px`,
+      width: `${rect.width}px`,
+      height: `${rect.height}px`,
+      pointerEvents: 'none',
+    });
     this.doc.documentElement.append(place);
     return place;
   }

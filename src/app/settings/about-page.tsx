@@ -97,9 +97,28 @@ export default function AboutPage() {
         <LinkRow icon="globe" tint="var(--q-system-teal)" label={t.appWebsite} summary={SITE_HOST} onTap={() => open(`https://${SITE_HOST}`)} />
         <LinkRow icon="feedback" tint="var(--q-system-red)" label={t.appEmail} summary={SUPPORT_EMAIL} onTap={() => open(`mailto:${SUPPORT_EMAIL}`)} />
         <LinkRow icon="document" tint="#8e8e93" label={t.upkeepLogs} summary={t.upkeepLogsHint} onTap={() => void navigator.push(paths.errorLogs())} />
-        <LinkRow icon="play" tint="var(--q-system-indigo)" label={t.upkeepPlaybackEngine} summary={ENGINE} onTap={() => void navigator.push(paths.playerEngine())} />
-        {selfUpdating && <SwitchRow title={t.appAutoCheckUpdates} description={t.appAutoCheckUpdatesDescription} value={autoCheckUpdate} onChanged={(value) => void settings.setAutoCheckUpdate(value)} />}
-        <LinkRow icon="download" tint="var(--q-system-green)" label={t.appCheckForUpdates} summary={checking ? t.upkeepChecking : t.upkeepCheckHint} onTap={checkNow} />
+        <LinkRow
+          icon="play"
+          tint="var(--q-system-indigo)"
+          label={t.upkeepPlaybackEngine}
+          summary={ENGINE}
+          onTap={() => void navigator.push(paths.playerEngine())}
+        />
+        {selfUpdating && (
+          <SwitchRow
+            title={t.appAutoCheckUpdates}
+            description={t.appAutoCheckUpdatesDescription}
+            value={autoCheckUpdate}
+            onChanged={(value) => void settings.setAutoCheckUpdate(value)}
+          />
+        )}
+        <LinkRow
+          icon="download"
+          tint="var(--q-system-green)"
+          label={t.appCheckForUpdates}
+          summary={checking ? t.upkeepChecking : t.upkeepCheckHint}
+          onTap={checkNow}
+        />
       </SettingsGroup>
       <button type="button" className="about-tmdb q-pressable q-focusable" onClick={() => open(TMDB_SITE)}>
         <SettingsIcon name="info" size={20} />

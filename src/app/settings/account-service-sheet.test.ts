@@ -16,8 +16,11 @@ describe('the account service settings', () => {
     ['a signing key with a space', keys({ signingKey: 'two words' }), 'signingKey'],
   ])('%s', (_name, fields, bad) => expect(badServiceKey(fields)).toBe(bad));
 
-  it.each([['', true], ['https://accounts.example', true], ['http://accounts.example', false], ['not a url', false], ['https://accounts.example/path', false]])(
-    'address %j acceptable: %s',
-    (text, ok) => expect(isAcceptableServiceAddress(text)).toBe(ok),
-  );
+  it.each([
+    ['', true],
+    ['https://accounts.example', true],
+    ['http://accounts.example', false],
+    ['not a url', false],
+    ['https://accounts.example/path', false],
+  ])('address %j acceptable: %s', (text, ok) => expect(isAcceptableServiceAddress(text)).toBe(ok));
 });

@@ -49,7 +49,12 @@ function AccountServiceSheet() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const ids = { baseUrl: useId(), keyId: useId(), serverPublicKey: useId(), signingKey: useId() };
-  const labels = { baseUrl: t.signInServiceAddress, keyId: t.signInServiceKeyId, serverPublicKey: t.signInServicePublicKey, signingKey: t.signInServiceSigningKey };
+  const labels = {
+    baseUrl: t.signInServiceAddress,
+    keyId: t.signInServiceKeyId,
+    serverPublicKey: t.signInServicePublicKey,
+    signingKey: t.signInServiceSigningKey,
+  };
 
   const save = async () => {
     if (!isAcceptableServiceAddress(fields.baseUrl)) {
@@ -63,7 +68,12 @@ function AccountServiceSheet() {
     }
     setBusy(true);
     try {
-      await saveMakerApiSettings(preferences, { ...fields, baseUrl: fields.baseUrl.trim().replace(/\/+$/, ''), keyId: fields.keyId.trim(), serverPublicKey: fields.serverPublicKey.trim() });
+      await saveMakerApiSettings(preferences, {
+        ...fields,
+        baseUrl: fields.baseUrl.trim().replace(/\/+$/, ''),
+        keyId: fields.keyId.trim(),
+        serverPublicKey: fields.serverPublicKey.trim(),
+      });
       modal?.close(true);
     } catch {
       setError(t.signInServiceSaveFailed);

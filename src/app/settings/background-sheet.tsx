@@ -32,7 +32,13 @@ export function BackgroundSheet() {
         }}
       />
       <div className="background-sheet-body">
-        <SegmentedControl label={t.appBackground} options={AppBackgroundType} value={pending} labelOf={(type) => backgroundTypeName(t, type)} onSelect={setPending} />
+        <SegmentedControl
+          label={t.appBackground}
+          options={AppBackgroundType}
+          value={pending}
+          labelOf={(type) => backgroundTypeName(t, type)}
+          onSelect={setPending}
+        />
         <p className="background-sheet-description">{backgroundTypeDescription(t, pending)}</p>
       </div>
     </div>

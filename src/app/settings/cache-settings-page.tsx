@@ -19,14 +19,22 @@ import './upkeep-pages.css';
 
 export function figureLabel(t: Catalogue, figure: CacheFigure): string {
   switch (figure) {
-    case 'videoCacheBytes': return t.upkeepVideoCache;
-    case 'imageCacheBytes': return t.appImageCache;
-    case 'downloadBytes': return t.appDownloadCache;
-    case 'subtitleBytes': return t.upkeepSubtitles;
-    case 'danmakuEntries': return t.appDanmakuCache;
-    case 'tmdbEntries': return t.appTmdbMetadataCache;
-    case 'apiEntries': return t.appApiCache;
-    case 'widgetDataEntries': return `${t.upkeepWidgetData} · ${t.upkeepDataSources}`;
+    case 'videoCacheBytes':
+      return t.upkeepVideoCache;
+    case 'imageCacheBytes':
+      return t.appImageCache;
+    case 'downloadBytes':
+      return t.appDownloadCache;
+    case 'subtitleBytes':
+      return t.upkeepSubtitles;
+    case 'danmakuEntries':
+      return t.appDanmakuCache;
+    case 'tmdbEntries':
+      return t.appTmdbMetadataCache;
+    case 'apiEntries':
+      return t.appApiCache;
+    case 'widgetDataEntries':
+      return `${t.upkeepWidgetData} · ${t.upkeepDataSources}`;
   }
 }
 
@@ -53,11 +61,15 @@ function UsageOverview({ usage }: { usage: CacheUsage }) {
     );
   }
   const segments = usageSegments(usage);
-  const barLabel = usageShares(usage).map((s) => `${figureLabel(t, s.figure)} ${s.percent}%`).join(', ');
+  const barLabel = usageShares(usage)
+    .map((s) => `${figureLabel(t, s.figure)} ${s.percent}%`)
+    .join(', ');
   return (
     <div className="upkeep-card cache-overview">
       <span className="cache-overview-caption">{t.appTotalCache}</span>
-      <strong className="cache-overview-total" data-testid="cache-total">{formatBytes(usage.totalBytes)}</strong>
+      <strong className="cache-overview-total" data-testid="cache-total">
+        {formatBytes(usage.totalBytes)}
+      </strong>
       <div className="cache-bar" role="img" aria-label={barLabel}>
         {segments.map((s) => (
           <span key={s.figure} className="cache-bar-segment" style={{ flex: s.flex, background: SEGMENT_COLOURS[s.figure] }} />
@@ -96,7 +108,13 @@ function CacheRow({ figure, usage, available, onClear }: RowProps) {
         <span className="settings-row-description">{shown}</span>
         {available && usage.failed.has(figure) && <span className="cache-row-failed">{t.upkeepFigureFailed}</span>}
       </span>
-      <button type="button" className="cache-row-clear q-pressable q-focusable" aria-label={`${t.appClearCache}: ${label}`} disabled={!active} onClick={onClear}>
+      <button
+        type="button"
+        className="cache-row-clear q-pressable q-focusable"
+        aria-label={`${t.appClearCache}: ${label}`}
+        disabled={!active}
+        onClick={onClear}
+      >
         <SettingsIcon name="trash" size={18} />
       </button>
     </div>

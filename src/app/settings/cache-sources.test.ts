@@ -41,8 +41,16 @@ function put(relative: string, bytes: number): void {
 }
 
 const download = (id: string, status: DownloadItem['status']): DownloadItem => ({
-  id, mediaItemId: 'm', resourceId: 'r', title: 'T', type: 'movie', downloadUrl: 'http://127.0.0.1/f', downloadedBytes: 0,
-  status, createdAt: new Date(1), updatedAt: new Date(1),
+  id,
+  mediaItemId: 'm',
+  resourceId: 'r',
+  title: 'T',
+  type: 'movie',
+  downloadUrl: 'http://127.0.0.1/f',
+  downloadedBytes: 0,
+  status,
+  createdAt: new Date(1),
+  updatedAt: new Date(1),
 });
 
 function notifierWith(extra: Partial<CacheOwners> = {}): CacheUsageNotifier {
@@ -82,7 +90,10 @@ describe('the caches on disk', () => {
     const steps: string[] = [];
     const real = platform().files;
     const watched = new Proxy(real, {
-      get: (target, key: keyof FilesService) => (key === 'remove' ? async (root: FileRoot, folder: string) => (steps.push(`remove ${root}/${folder}`), target.remove(root, folder)) : target[key].bind(target)),
+      get: (target, key: keyof FilesService) =>
+        key === 'remove'
+          ? async (root: FileRoot, folder: string) => (steps.push(`remove ${root}/${folder}`), target.remove(root, folder))
+          : target[key].bind(target),
     });
     const notifier = notifierWith({
       files: () => watched,
@@ -174,18 +185,22 @@ describe('the video cache', () => {
     expect(await videoCacheBytes(answering(reply))).toBe(bytes);
   });
 
-  it.each([[{ bytes: '12' }], [{ bytes: 1, capacityGb: '2' }], [{ bytes: 1, autoClear: 1 }]])('a snapshot %o with a mistyped field fails its figure', async (reply) => {
-    await expect(videoCacheBytes(answering(reply))).rejects.toThrow(TypeError);
-  });
+  it.each([[{ bytes: '12' }], [{ bytes: 1, capacityGb: '2' }], [{ bytes: 1, autoClear: 1 }]])(
+    'a snapshot %o with a mistyped field fails its figure',
+    async (reply) => {
+      await expect(videoCacheBytes(answering(reply))).rejects.toThrow(TypeError);
+    },
+  );
 });
 
-describe('the components\' stored results', () => {
+describe("the components' stored results", () => {
   async function seeded() {
     const store = createStore();
     overrideValue(store, preferencesProvider, await loadPreferences());
     const results = store.get(componentEngineProvider).executor.storedResults;
     // Both kinds of stored result count, and a clear empties the whole store.
-    for (const key of ['widget_ds_cache_media_a|list|{}', 'widget_ds_cache_media_b|list|{}', 'widget_ds_cache_category_s1_x', 'other_key']) await results.put(key, '[]');
+    for (const key of ['widget_ds_cache_media_a|list|{}', 'widget_ds_cache_media_b|list|{}', 'widget_ds_cache_category_s1_x', 'other_key'])
+      await results.put(key, '[]');
     return { store, results };
   }
 

@@ -12,7 +12,13 @@ import { ProgressThumbnailFileCache, THUMBNAIL_CACHE_DIR } from '../../player/th
 import type { CacheSource, CacheSources } from './cache-usage.ts';
 
 /** Image caches under the temporary folder. */
-export const IMAGE_CACHE_FOLDERS = ['cached_network_image_ce', 'progress_thumbnail_cache', 'trailer_cache', 'resourceImageCache', 'libCachedImageData'] as const;
+export const IMAGE_CACHE_FOLDERS = [
+  'cached_network_image_ce',
+  'progress_thumbnail_cache',
+  'trailer_cache',
+  'resourceImageCache',
+  'libCachedImageData',
+] as const;
 /** The seek thumbnails and the trailer clips, which the player and the host keep under the cache folder. */
 export const MEDIA_CACHE_FOLDERS = [THUMBNAIL_CACHE_DIR, 'trailer_cache'] as const;
 /** Subtitle files under the documents folder. */

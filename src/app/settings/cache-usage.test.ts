@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
-import { CacheUsageNotifier, canClearAll, INITIAL_CACHE_USAGE, usageSegments, usageShares, type CacheFigure, type CacheSource, type CacheUsage } from './cache-usage.ts';
+import {
+  CacheUsageNotifier,
+  canClearAll,
+  INITIAL_CACHE_USAGE,
+  usageSegments,
+  usageShares,
+  type CacheFigure,
+  type CacheSource,
+  type CacheUsage,
+} from './cache-usage.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -33,9 +42,11 @@ describe('the usage bar and clear-all', () => {
     expect([video.flex, images.flex, images.percent]).toEqual([1000, 1, '0.0']);
   });
 
-  it('names every figure in the bar\'s shares, an empty one and an empty total included', () => {
+  it("names every figure in the bar's shares, an empty one and an empty total included", () => {
     expect(usageShares(usage({ videoCacheBytes: 300, imageCacheBytes: 100 }))).toEqual([
-      { figure: 'videoCacheBytes', percent: '75.0' }, { figure: 'imageCacheBytes', percent: '25.0' }, { figure: 'downloadBytes', percent: '0.0' },
+      { figure: 'videoCacheBytes', percent: '75.0' },
+      { figure: 'imageCacheBytes', percent: '25.0' },
+      { figure: 'downloadBytes', percent: '0.0' },
     ]);
     expect(usageShares(usage({})).map((s) => s.percent)).toEqual(['0.0', '0.0', '0.0']);
   });
@@ -53,7 +64,12 @@ describe('CacheUsageNotifier', () => {
   it('clear-all empties the caches in order and the home snapshot last; a single clear leaves the snapshot', async () => {
     const log: string[] = [];
     const notifier = new CacheUsageNotifier(
-      { videoCacheBytes: fake('video', 1, log), imageCacheBytes: fake('images', 1, log), downloadBytes: fake('downloads', 1, log), widgetDataEntries: fake('widgets', 1, log) },
+      {
+        videoCacheBytes: fake('video', 1, log),
+        imageCacheBytes: fake('images', 1, log),
+        downloadBytes: fake('downloads', 1, log),
+        widgetDataEntries: fake('widgets', 1, log),
+      },
       async () => void log.push('snapshot'),
     );
     expect(await notifier.clearEverything()).toBe(true);
@@ -66,8 +82,11 @@ describe('CacheUsageNotifier', () => {
   it('totals video, images and downloads only, each figure a whole number', async () => {
     const log: string[] = [];
     const notifier = new CacheUsageNotifier({
-      videoCacheBytes: fake('video', 1.5e9 + 0.7, log), imageCacheBytes: fake('images', 24, log), downloadBytes: fake('downloads', 1024, log),
-      subtitleBytes: fake('subtitles', 500, log), danmakuEntries: fake('danmaku', 9, log),
+      videoCacheBytes: fake('video', 1.5e9 + 0.7, log),
+      imageCacheBytes: fake('images', 24, log),
+      downloadBytes: fake('downloads', 1024, log),
+      subtitleBytes: fake('subtitles', 500, log),
+      danmakuEntries: fake('danmaku', 9, log),
     });
     await notifier.refreshUsage();
     expect(notifier.usage.figures).toMatchObject({ videoCacheBytes: 1_500_000_000, subtitleBytes: 500, danmakuEntries: 9 });
@@ -120,7 +139,11 @@ describe('CacheUsageNotifier', () => {
     expect(notifier.usage.figures).toMatchObject({ downloadBytes: 10, subtitleBytes: 10, imageCacheBytes: 0, apiEntries: 0 });
 
     log.length = 0;
-    const failing = new CacheUsageNotifier({ imageCacheBytes: fake('images', 1, log), tmdbEntries: fake('tmdb', 1, log, { clear: true }), apiEntries: fake('api', 1, log) });
+    const failing = new CacheUsageNotifier({
+      imageCacheBytes: fake('images', 1, log),
+      tmdbEntries: fake('tmdb', 1, log, { clear: true }),
+      apiEntries: fake('api', 1, log),
+    });
     expect(await failing.clearEverything()).toBe(false);
     expect(log).toEqual(['images', 'tmdb']);
     expect(failing.usage.figures).toMatchObject({ imageCacheBytes: 0, apiEntries: 1 });

@@ -37,7 +37,13 @@ export function showQrCodeDialog(): Promise<unknown> {
   return showAppDialog(() => <QrCodeDialog />, { barrierLabel: 'WeChat QR Code', transitionDuration: 200, barrierDismissible: true });
 }
 
-const GUIDELINES = ['appGuidelineBeFriendly', 'appGuidelineNoSpam', 'appGuidelineRespectPrivacy', 'appGuidelineAppropriateChannels', 'appGuidelineAskPatiently'] as const;
+const GUIDELINES = [
+  'appGuidelineBeFriendly',
+  'appGuidelineNoSpam',
+  'appGuidelineRespectPrivacy',
+  'appGuidelineAppropriateChannels',
+  'appGuidelineAskPatiently',
+] as const;
 
 export default function CommunityPage() {
   const t = useL10n();

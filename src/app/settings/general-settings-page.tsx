@@ -36,7 +36,13 @@ function StartGroup() {
   const s = useSettingsFields('startupPage', 'landscapeNavBarPosition');
   return (
     <SettingsGroup title={t.appGeneral}>
-      <SegmentedRow label={t.appOpenOnLaunch} options={AppStartupPage} value={s.startupPage} labelOf={(p) => startPageName(t, p)} onSelect={(value) => void settings.setStartupPage(value)} />
+      <SegmentedRow
+        label={t.appOpenOnLaunch}
+        options={AppStartupPage}
+        value={s.startupPage}
+        labelOf={(p) => startPageName(t, p)}
+        onSelect={(value) => void settings.setStartupPage(value)}
+      />
       <SegmentedRow
         label={t.appLandscapeMenuPosition}
         options={LandscapeNavBarPosition}
@@ -73,7 +79,12 @@ function CustomFontRow({ fileName }: { fileName: string | null }) {
         </span>
       </span>
       {fileName && (
-        <TextButton label={t.commonDelete} destructive leadingIcon={<SettingsIcon name="trash" size={16} />} onTap={() => void removeCustomFont(fonts(), settings)} />
+        <TextButton
+          label={t.commonDelete}
+          destructive
+          leadingIcon={<SettingsIcon name="trash" size={16} />}
+          onTap={() => void removeCustomFont(fonts(), settings)}
+        />
       )}
       <TextButton label={t.appSelectFontFile} leadingIcon={<SettingsIcon name="font" size={16} />} onTap={() => picker.current?.click()} />
       <input ref={picker} type="file" hidden accept={FONT_EXTENSIONS.join(',')} data-testid="font-picker" onChange={(e) => void picked(e.currentTarget)} />
@@ -110,7 +121,12 @@ function AppearanceGroup() {
         labelOf={(v) => (v === 'standard' ? t.appTransitionStandard : t.appCardExpansion)}
         onSelect={(value) => void settings.setDetailPageTransition(value)}
       />
-      <SwitchRow title={t.appPredictiveBack} description={t.appPredictiveBackDescription} value={s.enablePredictiveBack} onChanged={(value) => void settings.setEnablePredictiveBack(value)} />
+      <SwitchRow
+        title={t.appPredictiveBack}
+        description={t.appPredictiveBackDescription}
+        value={s.enablePredictiveBack}
+        onChanged={(value) => void settings.setEnablePredictiveBack(value)}
+      />
       <MenuRow
         label={t.appBottomBarBehavior}
         options={BottomNavBarBehavior}
@@ -153,11 +169,21 @@ function NetworkGroup() {
           value={s.ignoreCertificateErrors}
           onChanged={(value) => void settings.setIgnoreCertificateErrors(value)}
         />
-        <SwitchRow title={t.appEnableHttp2} description={t.appEnableHttp2Description} value={s.enableHttp2} onChanged={(value) => void settings.setEnableHttp2(value)} />
+        <SwitchRow
+          title={t.appEnableHttp2}
+          description={t.appEnableHttp2Description}
+          value={s.enableHttp2}
+          onChanged={(value) => void settings.setEnableHttp2(value)}
+        />
         <AccountServiceRow />
       </SettingsGroup>
       <SettingsGroup title={t.appRendering}>
-        <SwitchRow title={t.appRenderingEngine} description={t.appRenderingEngineDescription} value={s.enableImpellerEngine} onChanged={(value) => void settings.setEnableImpellerEngine(value)} />
+        <SwitchRow
+          title={t.appRenderingEngine}
+          description={t.appRenderingEngineDescription}
+          value={s.enableImpellerEngine}
+          onChanged={(value) => void settings.setEnableImpellerEngine(value)}
+        />
       </SettingsGroup>
     </>
   );

@@ -30,5 +30,12 @@ export function launcherIconSvg(icon: AppLauncherIcon, size = 72): string {
 
 export function LauncherIconArt({ icon, size }: { icon: AppLauncherIcon; size: number }) {
   // Made from the member's own number and hue only: no outside text reaches the markup.
-  return <span className="launcher-icon-art-frame" style={{ display: 'inline-flex' }} aria-hidden="true" dangerouslySetInnerHTML={{ __html: launcherIconSvg(icon, size) }} />;
+  return (
+    <span
+      className="launcher-icon-art-frame"
+      style={{ display: 'inline-flex' }}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: launcherIconSvg(icon, size) }}
+    />
+  );
 }

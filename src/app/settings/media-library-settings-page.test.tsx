@@ -19,8 +19,16 @@ describe('media library settings page', () => {
   it('shows the defaults with nothing stored', async () => {
     await mount();
     expect(
-      ['Multi-server aggregation', 'Hide rating on covers', 'Show categories', 'Show artwork', 'Hide watched badge on covers', 'Show extras', 'Play trailers in carousel', 'Watch statistics']
-        .map(checked),
+      [
+        'Multi-server aggregation',
+        'Hide rating on covers',
+        'Show categories',
+        'Show artwork',
+        'Hide watched badge on covers',
+        'Show extras',
+        'Play trailers in carousel',
+        'Watch statistics',
+      ].map(checked),
     ).toEqual([true, true, true, true, false, false, false, true]);
     expect(screen.getByRole('button', { name: 'Data Source' }).textContent).toContain('Media server');
     expect(screen.getByRole('button', { name: 'Carousel Display' }).textContent).toContain('Backdrop');

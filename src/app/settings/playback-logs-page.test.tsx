@@ -98,7 +98,7 @@ describe('the playback logs page', () => {
     expect(rows()[0]).toMatch(/Current session/);
   });
 
-  it('switches the player\'s keep setting', async () => {
+  it("switches the player's keep setting", async () => {
     const { store } = await mount();
     await waitFor(() => expect(rows()).toHaveLength(2));
     fireEvent.click(screen.getByRole('switch', { name: /Keep Playback Logs/ }));

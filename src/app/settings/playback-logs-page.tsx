@@ -12,7 +12,6 @@ import { formatBytes } from '../../core/storage/index.ts';
 import { SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { browserLogSaver, type LogSaver } from '../../features/logging/screens.tsx';
 
-
 export const isKernel = (text: string | undefined): text is NativePlayerKernel => (NativePlayerKernel as readonly string[]).includes(text ?? '');
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -68,7 +67,12 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
 
   const clear = async () => {
     if (busy) return;
-    const confirmed = await showConfirmAndRunDialog({ title: t.logsClearTitle, message: t.logsClearPlaybackMessage, confirmLabel: t.logsClearTitle, action: async () => {} });
+    const confirmed = await showConfirmAndRunDialog({
+      title: t.logsClearTitle,
+      message: t.logsClearPlaybackMessage,
+      confirmLabel: t.logsClearTitle,
+      action: async () => {},
+    });
     if (!confirmed || mounted.signal.aborted) return;
     setBusy(true);
     try {
@@ -118,7 +122,12 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
                   {formatBytes(f.size)} · {new Date(f.modifiedMs).toLocaleString(t.localeName.replace('_', '-'))}
                   {f.isCurrent ? ` · ${t.logsCurrentSession}` : ''}
                 </span>
-                <CircularIconButton icon={<SettingsIcon name="download" />} label={t.logsSavePlaybackLog} busy={exporting === f.name} onPressed={exporting === undefined ? () => void save(f) : undefined} />
+                <CircularIconButton
+                  icon={<SettingsIcon name="download" />}
+                  label={t.logsSavePlaybackLog}
+                  busy={exporting === f.name}
+                  onPressed={exporting === undefined ? () => void save(f) : undefined}
+                />
               </li>
             ))}
           </ul>
@@ -131,6 +140,11 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
 export default function PlaybackLogsPage({ params, extra }: PageProps) {
   const t = useL10n();
   const given = params.kernel ?? (extra as { kernel?: string } | undefined)?.kernel;
-  if (!isKernel(given)) return <div className="settings-page error-logs-page"><div className="logs-state">{t.logsUnknownEngine}</div></div>;
+  if (!isKernel(given))
+    return (
+      <div className="settings-page error-logs-page">
+        <div className="logs-state">{t.logsUnknownEngine}</div>
+      </div>
+    );
   return <PlaybackLogsView kernel={given} />;
 }

@@ -122,7 +122,13 @@ describe('settings page', () => {
     const opened = vi.fn(async () => ({ ok: true }));
     // Pop-ups blocked: the sign-in page goes to the device's browser.
     vi.spyOn(window, 'open').mockReturnValue(null);
-    const tokens = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 7_776_000, created_at: Math.floor(Date.now() / 1000), token_type: 'bearer' });
+    const tokens = JSON.stringify({
+      access_token: 'a',
+      refresh_token: 'r',
+      expires_in: 7_776_000,
+      created_at: Math.floor(Date.now() / 1000),
+      token_type: 'bearer',
+    });
     const kept = new Map<string, string>(status === 'disconnected' ? [] : [['trakt_tokens', tokens]]);
     const secure: SecureStoreService = {
       read: async (key) => kept.get(key) ?? null,

@@ -115,5 +115,8 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
 
 /** Resolves with true when the address was saved. */
 export function showTmdbAddressSheet(mode: TmdbAddressMode): Promise<boolean | undefined> {
-  return showAppSheet<boolean>(() => <TmdbAddressSheet mode={mode} />, mode === 'api' ? { maxWidth: 420, heightFraction: 0.58 } : { maxWidth: 380, heightFraction: 0.48 });
+  return showAppSheet<boolean>(
+    () => <TmdbAddressSheet mode={mode} />,
+    mode === 'api' ? { maxWidth: 420, heightFraction: 0.58 } : { maxWidth: 380, heightFraction: 0.48 },
+  );
 }

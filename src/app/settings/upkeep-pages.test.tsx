@@ -30,13 +30,27 @@ function patchPlatform(change: (current: Platform) => Partial<Platform>): void {
 /** The device's methods, bound, so single ones can be replaced. */
 function devicePart(p: Platform): Platform['device'] {
   const d = p.device;
-  return { facts: () => d.facts(), takeStoreNotices: () => d.takeStoreNotices(), share: (text, subject) => d.share(text, subject), openUrl: (url) => d.openUrl(url) };
+  return {
+    facts: () => d.facts(),
+    takeStoreNotices: () => d.takeStoreNotices(),
+    share: (text, subject) => d.share(text, subject),
+    openUrl: (url) => d.openUrl(url),
+  };
 }
 
 /** Where addresses went: web ones to a tab of this browser, mail ones to the device. */
 function recordOpened(): string[] {
   const opened: string[] = [];
-  const tab = { opener: {}, closed: false, close: () => undefined, location: { set href(url: string) { opened.push(url); } } };
+  const tab = {
+    opener: {},
+    closed: false,
+    close: () => undefined,
+    location: {
+      set href(url: string) {
+        opened.push(url);
+      },
+    },
+  };
   vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
   patchPlatform((p) => ({
     device: {
@@ -53,7 +67,13 @@ function recordOpened(): string[] {
 /** Shows the page only when asked, so a test can set up the device before the page first reads it. */
 function Later({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
-  return shown ? children : <button type="button" onClick={() => setShown(true)}>show</button>;
+  return shown ? (
+    children
+  ) : (
+    <button type="button" onClick={() => setShown(true)}>
+      show
+    </button>
+  );
 }
 
 describe('about page', () => {
@@ -69,7 +89,11 @@ describe('about page', () => {
   });
 
   it('keeps the "..." form when the version cannot be read', async () => {
-    await mountSettingsScreen(<Later><AboutPage /></Later>);
+    await mountSettingsScreen(
+      <Later>
+        <AboutPage />
+      </Later>,
+    );
     patchPlatform((p) => ({ device: { ...devicePart(p), facts: () => Promise.reject(new Error('unreadable')) } }));
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     await act(async () => settleFor(20, 'the failed version read'));
@@ -115,11 +139,21 @@ describe('player engine credits page', () => {
 
 describe('checking for updates on the about page', () => {
   const info = (change: Partial<UpdateInfo>): UpdateInfo => ({
-    hasUpdate: true, latestVersion: '0.2.0', currentVersion: '0.1.0', isForced: false, releaseNotes: 'Faster grids', downloadUrl: 'https://quillorbit.app/get', ...change,
+    hasUpdate: true,
+    latestVersion: '0.2.0',
+    currentVersion: '0.1.0',
+    isForced: false,
+    releaseNotes: 'Faster grids',
+    downloadUrl: 'https://quillorbit.app/get',
+    ...change,
   });
 
   async function mountWith(check: () => Promise<UpdateInfo>, fetch?: PlatformFetch, channel: AppChannel = 'self') {
-    const fixture = await mountSettingsScreen(<Later><AboutPage /></Later>);
+    const fixture = await mountSettingsScreen(
+      <Later>
+        <AboutPage />
+      </Later>,
+    );
     const calls = vi.fn(check);
     overrideValue(fixture.store, updateCheckerProvider, { channel, check: calls } as unknown as UpdateChecker);
     if (fetch) overrideValue(fixture.store, updateDownloadProvider, new UpdateDownload({ fetch: () => fetch, files: () => platform().files }));
@@ -151,7 +185,7 @@ describe('checking for updates on the about page', () => {
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 
-  it('shows a failed check\'s text', async () => {
+  it("shows a failed check's text", async () => {
     const { checkRow } = await mountWith(async () => {
       throw new ApiException('Server error, please try again later');
     });
@@ -161,7 +195,12 @@ describe('checking for updates on the about page', () => {
 
   it('names a refused update address in words, not by its key', async () => {
     const { checkRow } = await mountWith(async () => {
-      throw new HttpClientError({ type: 'cancel', request: { method: 'GET', path: 'http://x/' } as never, value: 'api_untrusted_origin', message: 'api_untrusted_origin' });
+      throw new HttpClientError({
+        type: 'cancel',
+        request: { method: 'GET', path: 'http://x/' } as never,
+        value: 'api_untrusted_origin',
+        message: 'api_untrusted_origin',
+      });
     });
     fireEvent.click(checkRow());
     await waitFor(() => expect(screen.getByText(/not a secure one it trusts/)).toBeTruthy());
@@ -180,10 +219,13 @@ describe('checking for updates on the about page', () => {
         controller.close();
       },
     });
-    const { opened, checkRow } = await mountWith(async () => info({}), async (url) => {
-      asked.push(url);
-      return new Response(body, { headers: { 'content-length': '1000' } });
-    });
+    const { opened, checkRow } = await mountWith(
+      async () => info({}),
+      async (url) => {
+        asked.push(url);
+        return new Response(body, { headers: { 'content-length': '1000' } });
+      },
+    );
     fireEvent.click(checkRow());
     const dialog = await screen.findByTestId('update-dialog');
     expect(dialog.textContent).toContain('0.1.0 → 0.2.0');
@@ -206,12 +248,19 @@ describe('checking for updates on the about page', () => {
   });
 
   it('a download called off goes back to the first form, with no error', async () => {
-    const { checkRow } = await mountWith(async () => info({}), async (_url, init) => new Response(new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new Uint8Array(10));
-        init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
-      },
-    }), { headers: { 'content-length': '1000' } }));
+    const { checkRow } = await mountWith(
+      async () => info({}),
+      async (_url, init) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new Uint8Array(10));
+              init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+            },
+          }),
+          { headers: { 'content-length': '1000' } },
+        ),
+    );
     fireEvent.click(checkRow());
     await screen.findByTestId('update-dialog');
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
@@ -222,7 +271,10 @@ describe('checking for updates on the about page', () => {
   });
 
   it('a download that fails shows why and offers the download again', async () => {
-    const { checkRow } = await mountWith(async () => info({}), async () => new Response('busy', { status: 503 }));
+    const { checkRow } = await mountWith(
+      async () => info({}),
+      async () => new Response('busy', { status: 503 }),
+    );
     fireEvent.click(checkRow());
     await screen.findByTestId('update-dialog');
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
@@ -251,7 +303,11 @@ const row = (figure: string) => document.querySelector(`[data-figure="${figure}"
 
 describe('cache page', () => {
   it('shows the bytes on disk, says which caches are not here, and clears with confirm and a toast', async () => {
-    await mountSettingsScreen(<Later><CacheSettingsPage /></Later>);
+    await mountSettingsScreen(
+      <Later>
+        <CacheSettingsPage />
+      </Later>,
+    );
     await platform().files.write('temp', 'cached_network_image_ce/a.img', new Uint8Array(2048));
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     await waitFor(() => expect(screen.getByTestId('cache-total').textContent).toBe('2.00 KB'));
@@ -273,7 +329,11 @@ describe('cache page', () => {
 
   it('keeps the dialog open with the failure text when a clear fails; cancel closes it without a toast', async () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
-    await mountSettingsScreen(<Later><CacheSettingsPage /></Later>);
+    await mountSettingsScreen(
+      <Later>
+        <CacheSettingsPage />
+      </Later>,
+    );
     const files = platform().files;
     await files.write('temp', 'trailer_cache/t.mp4', new Uint8Array(4096));
     const stuck = new Proxy(files, {

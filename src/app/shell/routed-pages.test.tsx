@@ -29,7 +29,9 @@ function Page() {
     <div className="page-layer" data-entry={location.key} data-hold={hold}>
       {/* The page grown into is still busy: the growth waits for its content. */}
       <h1 aria-busy={location.pathname.endsWith('/b') || undefined}>{location.pathname}</h1>
-      <button type="button" data-item-id={location.pathname}>card</button>
+      <button type="button" data-item-id={location.pathname}>
+        card
+      </button>
     </div>
   );
 }
@@ -146,7 +148,9 @@ it('Back while the card grows, in a render React drops and starts again, shows t
   expect(screen.getByRole('heading', { name: '/media-detail/r/a' })).toBeTruthy();
 });
 
-const layerOf = (path: string) => document.querySelector<HTMLElement>(`.page-layer:has(h1[data-path="${path}"])`) ?? screen.getByText(path, { selector: 'h1' }).closest<HTMLElement>('.page-layer')!;
+const layerOf = (path: string) =>
+  document.querySelector<HTMLElement>(`.page-layer:has(h1[data-path="${path}"])`) ??
+  screen.getByText(path, { selector: 'h1' }).closest<HTMLElement>('.page-layer')!;
 
 it.each([
   ['grows out of a card', true],
@@ -212,7 +216,15 @@ it('a player is not kept under a page opened over it: Back opens it anew, and th
 });
 
 describe('a step to an entry the stack never held', () => {
-  const entry = (key: string, index?: number) => ({ key, index, above: true, kept: true, exitMs: 0, element: null, value: { location: { key } as never, navigationType: 'POP' as NavigationType } });
+  const entry = (key: string, index?: number) => ({
+    key,
+    index,
+    above: true,
+    kept: true,
+    exitMs: 0,
+    element: null,
+    value: { location: { key } as never, navigationType: 'POP' as NavigationType },
+  });
   it.each([
     ['Forward onto a page past the top keeps the pages below it', [entry('a', 2)], entry('b', 3), ['a', 'b']],
     ['Back to an entry from before a reload keeps nothing below', [entry('c', 4)], entry('b', 3), ['b']],
@@ -326,7 +338,14 @@ describe('Back from a page on the plain route', () => {
 });
 
 describe('the page that plays its exit', () => {
-  const entry = (key: string, exitMs = 450) => ({ key, exitMs, above: true, kept: true, element: null, value: { location: { key } as never, navigationType: 'POP' as NavigationType } });
+  const entry = (key: string, exitMs = 450) => ({
+    key,
+    exitMs,
+    above: true,
+    kept: true,
+    element: null,
+    value: { location: { key } as never, navigationType: 'POP' as NavigationType },
+  });
   it.each<[string, ReturnType<typeof entry>[], ReturnType<typeof entry>[], NavigationType, string | undefined]>([
     ['the top a Back took away', [entry('a'), entry('b')], [entry('a')], 'POP' as NavigationType, 'b'],
     ['the top of several a Back took away', [entry('a'), entry('b'), entry('c')], [entry('a')], 'POP' as NavigationType, 'c'],

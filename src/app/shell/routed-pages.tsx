@@ -88,7 +88,11 @@ export function RoutedPages() {
     setHeld({ stack: shown, leaving });
   }
   const subscribe = useMemo(() => subscribeEntrance(entrance), [entrance]);
-  const arrived = useSyncExternalStore(subscribe, () => entrance.completed, () => entrance.completed);
+  const arrived = useSyncExternalStore(
+    subscribe,
+    () => entrance.completed,
+    () => entrance.completed,
+  );
 
   const left = useCallback((gone: ShownPage) => setHeld((now) => (now.leaving === gone ? { stack: now.stack } : now)), []);
   useEffect(() => {

@@ -5,12 +5,22 @@ import { TabScrollListener, type BottomNavBarBehavior, type ScrollController } f
 
 describe('nav bar layout', () => {
   const base: NavBarInput = {
-    width: 390, height: 844, landscapeNavBarPosition: 'top', behavior: 'collapseOnScroll',
-    liquidGlassEnabled: false, expanded: true, activeIndex: 0,
+    width: 390,
+    height: 844,
+    landscapeNavBarPosition: 'top',
+    behavior: 'collapseOnScroll',
+    liquidGlassEnabled: false,
+    expanded: true,
+    activeIndex: 0,
   };
 
   it.each([
-    [390, 844, 'phone'], [844, 390, 'phone'], [1100, 800, 'tablet'], [800, 1100, 'tablet'], [1200, 800, 'desktop'], [1600, 900, 'desktop'],
+    [390, 844, 'phone'],
+    [844, 390, 'phone'],
+    [1100, 800, 'tablet'],
+    [800, 1100, 'tablet'],
+    [1200, 800, 'desktop'],
+    [1600, 900, 'desktop'],
   ])('%ix%i is a %s', (w, h, form) => expect(formFactorOf(w, h)).toBe(form));
 
   it.each<[string, Partial<NavBarInput>, number]>([
@@ -115,11 +125,51 @@ describe('tab page scroll listener', () => {
 
   // Each step: offset, whether the bar is shown, and the answer wanted.
   it.each<[string, BottomNavBarBehavior, [number, boolean, boolean | null][]]>([
-    ['11 px down past the top zone keeps the bar, 12 px hides it', 'hideOnScroll', [[100, false, null], [111, true, null], [112, true, false]]],
-    ['11 px up keeps it hidden, 12 px brings it back', 'hideOnScroll', [[100, false, null], [89, false, null], [88, false, true]]],
-    ['a jitter under half a pixel changes nothing', 'hideOnScroll', [[100, false, null], [111.8, true, null], [112.2, true, null]]],
-    ['reaching the top zone brings it back at once', 'hideOnScroll', [[100, false, null], [50, false, true]]],
-    ['collapsed, it comes back only at the top zone', 'collapseOnScroll', [[200, true, false], [100, false, null], [51, false, null], [50, false, true]]],
+    [
+      '11 px down past the top zone keeps the bar, 12 px hides it',
+      'hideOnScroll',
+      [
+        [100, false, null],
+        [111, true, null],
+        [112, true, false],
+      ],
+    ],
+    [
+      '11 px up keeps it hidden, 12 px brings it back',
+      'hideOnScroll',
+      [
+        [100, false, null],
+        [89, false, null],
+        [88, false, true],
+      ],
+    ],
+    [
+      'a jitter under half a pixel changes nothing',
+      'hideOnScroll',
+      [
+        [100, false, null],
+        [111.8, true, null],
+        [112.2, true, null],
+      ],
+    ],
+    [
+      'reaching the top zone brings it back at once',
+      'hideOnScroll',
+      [
+        [100, false, null],
+        [50, false, true],
+      ],
+    ],
+    [
+      'collapsed, it comes back only at the top zone',
+      'collapseOnScroll',
+      [
+        [200, true, false],
+        [100, false, null],
+        [51, false, null],
+        [50, false, true],
+      ],
+    ],
   ])('%s', (_name, behavior, steps) => {
     const listener = new TabScrollListener();
     expect(steps.map(([offset, shown]) => listener.update(offset, shown, behavior))).toEqual(steps.map(([, , want]) => want));

@@ -62,7 +62,11 @@ const press = (key: string) => fireEvent.keyDown(window, { key });
 // The screens still load lazily, as in the app, but their code is fetched here first: the waits
 // below are for navigation, and a loaded machine's first import of a screen can outlast them.
 beforeAll(
-  () => Promise.all([...[0, 1, 2, 3].map((index) => tabLoaderFor(index)()), ...['search', 'about', 'cache', 'mediaDetail'].map((name) => pageLoaderFor(routeForName(name)!)())]),
+  () =>
+    Promise.all([
+      ...[0, 1, 2, 3].map((index) => tabLoaderFor(index)()),
+      ...['search', 'about', 'cache', 'mediaDetail'].map((name) => pageLoaderFor(routeForName(name)!)()),
+    ]),
   120_000,
 );
 
@@ -127,7 +131,7 @@ describe('navigation shell', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it("leaves Backspace to a text field", async () => {
+  it('leaves Backspace to a text field', async () => {
     const app = renderApp(['/media', '/watching'], 1);
     await waitFor(() => expect(topTitle()).toBe('Watching'), ROUTE_LOAD);
     const input = document.createElement('input');

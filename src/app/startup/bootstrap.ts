@@ -127,9 +127,7 @@ export async function runCriticalBootstrap<P extends StartupPreferences, R>(deps
   const widgets = runBootstrapStep('Widget components', deps.steps.widgetComponents, deps.log);
   await Promise.all([firebase, logger, widgets, chain]);
   const analyticsEnabled = await firebase;
-  deps.log.debug(
-    `Network config initialized (ignoreCertificateErrors: ${flags.ignoreCertificateErrors}, enableHttp2: ${flags.enableHttp2})`,
-  );
+  deps.log.debug(`Network config initialized (ignoreCertificateErrors: ${flags.ignoreCertificateErrors}, enableHttp2: ${flags.enableHttp2})`);
   const rootNavigatorKey: RootNavigatorKey = { debugLabel: 'root' };
   const router = deps.buildRouter({ analyticsEnabled, initialLocation: initialLocationOf(preferences), rootNavigatorKey });
   deps.log.debug(`Critical bootstrap completed in ${Math.round(deps.now() - started)}ms`);

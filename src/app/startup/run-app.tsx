@@ -41,7 +41,6 @@ function OnShown({ run }: { run(): void }) {
   return null;
 }
 
-
 const WARM_UP_PAGE = { key: 'warm-up', active: false };
 /** How long the frame's home rows may hold the app's first commit back for the servers. */
 const HOME_ROWS_WAIT_MS = 1_000;
@@ -51,7 +50,13 @@ const LINKED_PAGE_WAIT_MS = 500;
 /** Waits for `work` to settle, at most `ms`. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([work.then(() => undefined, () => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 function whenOpen(link: BrowserLink): Promise<void> {
@@ -138,16 +143,17 @@ async function main(link: BrowserLink): Promise<void> {
     // The home rows the frame drew show once the servers are known: they are read from the
     // database (once their clients are in, which resolve their routes) while the rest starts,
     // and kept for the app's life, as every tab uses them.
-    const servers =
-      homeRowsDrawn
-        ? loadServerClients().then(() => {
-            store.sub(resourceNotifierProvider, () => {});
-            return notifierOf(store, resourceNotifierProvider).ready;
-          })
-        : Promise.resolve();
+    const servers = homeRowsDrawn
+      ? loadServerClients().then(() => {
+          store.sub(resourceNotifierProvider, () => {});
+          return notifierOf(store, resourceNotifierProvider).ready;
+        })
+      : Promise.resolve();
     // The home content the frame drew stays until the app's own has its code and servers: a
     // commit without them would blank those cards for a moment.
-    const homeReady = homeRowsDrawn ? Promise.all([servers, import('../routes/library-pages/media-tab-page.tsx').then((m) => m.preloadHomeSections())]) : servers;
+    const homeReady = homeRowsDrawn
+      ? Promise.all([servers, import('../routes/library-pages/media-tab-page.tsx').then((m) => m.preloadHomeSections())])
+      : servers;
     // The first commit must be in the app's own language: its catalogue is in before it.
     const appLocale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
     await loadCatalogue(appLocale).catch(() => undefined);

@@ -62,8 +62,13 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
     now: () => performance.now(),
     buildRouter: ({ initialLocation, analyticsEnabled }) => {
       // The start tab's screen loads while the rest of the start-up finishes.
-      void tabLoaderFor(tabIndexOf(initialLocation)).call(null).catch(() => undefined);
-      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [screenViewObserver(analytics)] : [], transitions: browserPageTransitions(store),
+      void tabLoaderFor(tabIndexOf(initialLocation))
+        .call(null)
+        .catch(() => undefined);
+      return createAppRouter({
+        initialLocation,
+        observers: analyticsEnabled ? [screenViewObserver(analytics)] : [],
+        transitions: browserPageTransitions(store),
         readAhead: (location, extra) => readPageDataAhead(store, location, extra),
       });
     },

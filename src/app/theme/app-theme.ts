@@ -182,7 +182,8 @@ export function buildAppTheme(inputs: ThemeInputs): AppTheme {
 }
 
 /** Two themes are the same look when brightness, accent and font agree: the rest follows from them. */
-export const appThemesEqual = (a: AppTheme, b: AppTheme): boolean => a === b || (a.brightness === b.brightness && a.accent === b.accent && a.fontFamily === b.fontFamily);
+export const appThemesEqual = (a: AppTheme, b: AppTheme): boolean =>
+  a === b || (a.brightness === b.brightness && a.accent === b.accent && a.fontFamily === b.fontFamily);
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
@@ -203,8 +204,6 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   }
   for (const [name, value] of Object.entries(palette.system)) vars[`--q-system-${name}`] = value;
   vars['--q-system-background'] = theme.brightness === 'dark' ? '#000000' : '#FFFFFF';
-  vars['--q-font-family'] = theme.fontFamily
-    ? `"${theme.fontFamily}"`
-    : APP_FONT_STACK;
+  vars['--q-font-family'] = theme.fontFamily ? `"${theme.fontFamily}"` : APP_FONT_STACK;
   return vars;
 }

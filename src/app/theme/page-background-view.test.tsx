@@ -45,7 +45,12 @@ const signed = 'https://media.example/Items/9/Images/Backdrop?tag=s';
 const headerLookup = (address: string) => (address === signed ? { 'X-Emby-Token': 'secret' } : null);
 
 it('lays a frosted picture from the image pipeline, with its headers, under the mode the page asks for', async () => {
-  const { root, asked } = draw('frostedCarousel', { dark: true, imageAddress: ` ${signed} `, headerLookup, darkGradient: ['rgb(0 0 0 / 0.45)', 'rgb(0 0 0 / 0.55)'] });
+  const { root, asked } = draw('frostedCarousel', {
+    dark: true,
+    imageAddress: ` ${signed} `,
+    headerLookup,
+    darkGradient: ['rgb(0 0 0 / 0.45)', 'rgb(0 0 0 / 0.55)'],
+  });
   await settle();
   expect(asked).toEqual([{ url: expect.stringContaining('media.example/Items/9/Images/Backdrop'), headers: { 'X-Emby-Token': 'secret' } }]);
   const picture = root.querySelector('.q-page-background__frosted img');

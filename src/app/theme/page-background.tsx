@@ -32,7 +32,9 @@ function useBlurredRequest(address: string, lookup: HeaderLookup) {
 /** The dynamic rendering's picture. */
 function DynamicPicture({ address, lookup }: { address: string; lookup: HeaderLookup }) {
   const request = useBlurredRequest(address, lookup);
-  return <AppImageView url={address} request={request} purpose="background" fit="cover" placeholder={null} className="q-page-background__dynamic" style={fill} />;
+  return (
+    <AppImageView url={address} request={request} purpose="background" fit="cover" placeholder={null} className="q-page-background__dynamic" style={fill} />
+  );
 }
 
 /**

@@ -17,7 +17,6 @@ import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
 import { checkResourceStatsOnStartup, nothingToDoHere, type StartupEffect, type StartupLog } from './startup-effects.ts';
 
-
 /** The resource list once it has loaded; empty when it failed. */
 export function loadedResources(store: StateStore): Promise<readonly MediaServerResource[]> {
   return new Promise((resolve) => {

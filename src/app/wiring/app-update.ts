@@ -22,7 +22,10 @@ export const updateCheckerProvider = rootProvider((get) => {
 }, 'updateChecker');
 
 /** The update package's download, kept while the app runs, so a dialog opened again shows how it stands. */
-export const updateDownloadProvider = rootProvider(() => new UpdateDownload({ fetch: () => platform().fetch, files: () => platform().files }), 'updateDownload');
+export const updateDownloadProvider = rootProvider(
+  () => new UpdateDownload({ fetch: () => platform().fetch, files: () => platform().files }),
+  'updateDownload',
+);
 
 export const reviewPromptProvider = rootProvider((get) => {
   const preferences = get(preferencesProvider);

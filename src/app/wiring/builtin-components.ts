@@ -4,7 +4,10 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { componentEngineProvider, type ComponentEngine } from '../../components/index.ts';
 
-export function installBuiltinComponents(store: StateStore, engine: () => Pick<ComponentEngine, 'ensureBuiltins'> = () => store.get(componentEngineProvider)): Promise<void> {
+export function installBuiltinComponents(
+  store: StateStore,
+  engine: () => Pick<ComponentEngine, 'ensureBuiltins'> = () => store.get(componentEngineProvider),
+): Promise<void> {
   const localeNow = () => store.get(appSettingsProvider).locale ?? globalThis.navigator?.language;
   let locale = localeNow();
   store.sub(appSettingsProvider, () => {

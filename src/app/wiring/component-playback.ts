@@ -29,7 +29,12 @@ export async function componentEpisodeAnswer(store: StateStore, request: Readonl
         choose: (sources) => pickMediaSourceId(priorities, sources),
         findStream: (series, season, episode) => store.get(componentEngineProvider).episodeStream(series, season, episode),
         rememberedSourceId: async (series, episode) =>
-          (await notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(episodeMemoryKey(series, episode), seasonMemoryKey(series, episode.seasonNumber)))?.selectedMediaSourceId,
+          (
+            await notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(
+              episodeMemoryKey(series, episode),
+              seasonMemoryKey(series, episode.seasonNumber),
+            )
+          )?.selectedMediaSourceId,
       },
     );
   } catch (error) {

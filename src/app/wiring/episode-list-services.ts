@@ -46,7 +46,8 @@ export function registryEpisodeListServices(store: StateStore, register?: Episod
       if (!series) return undefined;
       const componentId = widgetComponentIdOf(series);
       const itemKey = widgetItemKeyOf(series);
-      const stored = componentId && itemKey ? await notifierOf(store, widgetLibraryProvider).progressOf(componentId, itemKey) : new Map<string, { positionMs: number }>();
+      const stored =
+        componentId && itemKey ? await notifierOf(store, widgetLibraryProvider).progressOf(componentId, itemKey) : new Map<string, { positionMs: number }>();
       // Progress is kept under an episode's play id: its original id, else its id.
       return { series, positionMs: (episode) => stored.get(episode.originalId?.trim() || episode.id)?.positionMs };
     },

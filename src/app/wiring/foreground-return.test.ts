@@ -34,7 +34,10 @@ describe('foreground return', () => {
     const sync = { scheduleSync: vi.fn() };
     const stop = watchForegroundReturn(page, () => {
       returns += 1;
-      runResumeEffects(resumeEffects(() => undefined, sync), false);
+      runResumeEffects(
+        resumeEffects(() => undefined, sync),
+        false,
+      );
     });
     page.turn('visible');
     expect(returns).toBe(0);
@@ -69,14 +72,20 @@ describe('foreground return', () => {
     const log = { debug: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() } satisfies AppLog;
     const ran: string[] = [];
     const effects = [
-      { name: 'scheduleSyncOnResume', run: () => {
-        ran.push('sync');
-        throw new Error('sync off');
-      } },
-      { name: 'refreshSystemProxyOnResume', run: () => {
-        ran.push('proxy');
-        return Promise.reject(new Error('no channel'));
-      } },
+      {
+        name: 'scheduleSyncOnResume',
+        run: () => {
+          ran.push('sync');
+          throw new Error('sync off');
+        },
+      },
+      {
+        name: 'refreshSystemProxyOnResume',
+        run: () => {
+          ran.push('proxy');
+          return Promise.reject(new Error('no channel'));
+        },
+      },
       { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => void ran.push('moviepilot') },
     ];
     runResumeEffects(effects, true, log);

@@ -25,7 +25,10 @@ registerMediaServerApi('emby', () => ({
 }));
 
 async function storeWith(resources: MediaServerResource[], selected: string) {
-  const { store } = await resourcesFixture({ resources: resources.map((r, i) => copyResource(r, { sortOrder: i })), prefs: { selected_resource_id: selected } });
+  const { store } = await resourcesFixture({
+    resources: resources.map((r, i) => copyResource(r, { sortOrder: i })),
+    prefs: { selected_resource_id: selected },
+  });
   store.sub(selectedResourceProvider, () => {});
   store.sub(selectedResource, () => {});
   return store;
@@ -49,7 +52,13 @@ describe('the root image header lookup', () => {
     const store = await storeWith([testResource('a')], 'a');
     bindImageHeaderLookup(store);
     const cover = 'https://img.site.example/cover.jpg';
-    registerImageHeaders({ id: 'w', name: 'w', type: 'movie', posterUrl: cover, widgetInfo: { customHeaders: { Referer: 'https://site.example/' } } } as unknown as MediaItem);
+    registerImageHeaders({
+      id: 'w',
+      name: 'w',
+      type: 'movie',
+      posterUrl: cover,
+      widgetInfo: { customHeaders: { Referer: 'https://site.example/' } },
+    } as unknown as MediaItem);
     const lookup = store.get(imageHeaderLookupProvider);
     expect(lookup(cover)).toEqual({ Referer: 'https://site.example/' });
     expect(lookup('https://elsewhere.example/x.jpg')).toEqual({ 'User-Agent': 'UA' });

@@ -12,7 +12,13 @@ vi.mock('./progress-services.ts', async (actual) => ({ ...(await actual<object>(
 vi.mock('./app-startup-effects.ts', async (actual) => ({ ...(await actual<object>()), loadedResources: vi.fn() }));
 
 const result = (change: Partial<NativePlayerLaunchResult>): NativePlayerLaunchResult => ({
-  mediaItemId: 'm1', finalPositionMs: 90_500, finalDurationMs: 3_600_000, hasPlaybackProgress: true, watched: false, reason: 'userBack', ...change,
+  mediaItemId: 'm1',
+  finalPositionMs: 90_500,
+  finalDurationMs: 3_600_000,
+  hasPlaybackProgress: true,
+  watched: false,
+  reason: 'userBack',
+  ...change,
 });
 const log = () => ({ debug: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() }) satisfies AppLog;
 
@@ -38,7 +44,7 @@ describe('a native playback result', () => {
   it.each([
     ['a configured server', 'emby-1', [['emby-1', 'm1', 'series-1']]],
     ['a server no longer configured', 'gone-1', []],
-  ])('with %s it saves the position and drops that server\'s cached details only if it is there', async (_name, resourceId, dropped) => {
+  ])("with %s it saves the position and drops that server's cached details only if it is there", async (_name, resourceId, dropped) => {
     vi.mocked(loadedResources).mockResolvedValueOnce([{ id: 'emby-1' }] as never);
     vi.mocked(invalidateItemCaches).mockClear();
     const store = createStore();

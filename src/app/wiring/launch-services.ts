@@ -8,7 +8,16 @@ import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
 import { componentPlaybackItemProvider } from '../../components/records/index.ts';
-import { appLaunchParts, launchNativePlayer, withResolvedStream, withResourceLogo, type LaunchParts, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
+import {
+  appLaunchParts,
+  launchNativePlayer,
+  withResolvedStream,
+  withResourceLogo,
+  type LaunchParts,
+  type LaunchRoutineServices,
+  type NativePlayerLaunchResult,
+  type StreamResolveServices,
+} from '../../player/handover/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { appSubtitleLanguage, playerSettingsProvider, playerSettingsToJson } from '../../player/settings/index.ts';
@@ -36,7 +45,9 @@ export async function applyNativePlaybackResult(
   if (!result.hasPlaybackProgress || result.mediaItemId === '') return;
   const id = result.mediaItemId;
   try {
-    store.set(playbackPositionsProvider, (m) => (result.watched ? rememberPosition(m, id, 0) : rememberPosition(m, id, result.finalPositionMs / 1000, result.finalDurationMs / 1000)));
+    store.set(playbackPositionsProvider, (m) =>
+      result.watched ? rememberPosition(m, id, 0) : rememberPosition(m, id, result.finalPositionMs / 1000, result.finalDurationMs / 1000),
+    );
   } catch (error) {
     log.info(`reportProgress: local progress ${result.watched ? 'clear' : 'update'} failed: ${String(error)}`);
   }
@@ -57,7 +68,8 @@ export function appLaunchPartsOf(store: StateStore): LaunchParts {
   return {
     ...appLaunchParts,
     uiFontPath: () => notifierOf(store, customFontProvider).loadedFontFile(),
-    argumentsHook: (args) => withResourceLogo(args, { resource: async (id) => (await loadedResources(store)).find((r) => r.id === id), localImage: localImageCopy }),
+    argumentsHook: (args) =>
+      withResourceLogo(args, { resource: async (id) => (await loadedResources(store)).find((r) => r.id === id), localImage: localImageCopy }),
   };
 }
 
@@ -75,7 +87,10 @@ export function registryStreamResolve(store: StateStore): StreamResolveServices 
     resourceExists: async (resourceId) => (await loadedResources(store)).some((r) => r.id === resourceId),
     rebuild: async (request, resourceId, playId) => {
       const answer = await registryPlaybackParts(store).resolver.resolve({
-        mediaItemId: playId, resourceId, mediaSourceId: request.mediaSourceId ?? null, seriesId: request.seriesId ?? null,
+        mediaItemId: playId,
+        resourceId,
+        mediaSourceId: request.mediaSourceId ?? null,
+        seriesId: request.seriesId ?? null,
       });
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(`no playback information for ${playId}`);
       return withResolvedStream(request, answer);
@@ -97,6 +112,10 @@ export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineS
     lookupMarkers: (query, item) => supplementalMarkersLookup(store).early({ ...query }, item),
     afterPlayback: () => void store.get(reviewPromptProvider).afterPlayback(),
     recordResult: (result, seriesId, resourceId) => applyNativePlaybackResult(store, result, resourceId, seriesId),
-    registerPlayed: (item, episodeId) => register(item, episodeId === undefined ? undefined : item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId || e.originalId === episodeId)),
+    registerPlayed: (item, episodeId) =>
+      register(
+        item,
+        episodeId === undefined ? undefined : item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId || e.originalId === episodeId),
+      ),
   };
 }

@@ -19,14 +19,21 @@ function device(env: NodeJS.ProcessEnv, launchCommand?: string[]) {
   const { platform } = made;
   const page = new Window().document as unknown as Document;
   page.head.innerHTML = '<link rel="icon" href="/favicon.svg" type="image/svg+xml">';
-  return { home, page, icons: hostLauncherIcons(() => platform.channels, () => page) };
+  return {
+    home,
+    page,
+    icons: hostLauncherIcons(
+      () => platform.channels,
+      () => page,
+    ),
+  };
 }
 
 const tabIcon = (page: Document) => page.querySelector<HTMLLinkElement>('link[rel="icon"]')!;
 const pngOf = (href: string) => [...Buffer.from(href.replace(/^data:image\/png;base64,/, ''), 'base64').subarray(0, 4)];
 
 describe('the launcher icon on the desktop', () => {
-  it('draws the chosen icon on the host, writes the visible launcher with it, and makes it the tab\'s icon', async () => {
+  it("draws the chosen icon on the host, writes the visible launcher with it, and makes it the tab's icon", async () => {
     const { home, page, icons } = device({ DISPLAY: ':0' }, ['/usr/bin/node', '/opt/quill orbit/host/main.ts']);
     expect(await icons.switchTo('logo7')).toEqual({ ok: true });
     const entry = fs.readFileSync(path.join(home, 'data', 'applications', 'quillorbit.desktop'), 'utf8');

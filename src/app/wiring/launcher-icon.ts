@@ -25,7 +25,11 @@ export function hostLauncherIcons(channels: () => ChannelsService, doc: () => Do
   return {
     async switchTo(iconName) {
       const icon = (iconName ?? 'defaultIcon') as AppLauncherIcon;
-      const reply = (await channels().invoke(LAUNCHER_ICON_CHANNEL, 'set', { svg: launcherIconSvg(icon, 72) })) as { ok?: boolean; reason?: string; png?: string } | null;
+      const reply = (await channels().invoke(LAUNCHER_ICON_CHANNEL, 'set', { svg: launcherIconSvg(icon, 72) })) as {
+        ok?: boolean;
+        reason?: string;
+        png?: string;
+      } | null;
       const page = doc();
       if (page && typeof reply?.png === 'string') setTabIcon(page, reply.png);
       if (reply?.ok === true) return { ok: true };

@@ -25,7 +25,11 @@ export async function loadMakerApiSigningKey(prefs: Preferences, secrets: Secure
 }
 
 /** Stores the group: three preferences and the secret. */
-export async function saveMakerApiSettings(prefs: Preferences, settings: MakerApiSettings, secrets: SecureStoreService = platform().secureStore): Promise<void> {
+export async function saveMakerApiSettings(
+  prefs: Preferences,
+  settings: MakerApiSettings,
+  secrets: SecureStoreService = platform().secureStore,
+): Promise<void> {
   const key = settings.signingKey.trim();
   if (key) await secrets.write(MAKER_API_SIGNING_KEY_SECRET, key);
   else await secrets.delete(MAKER_API_SIGNING_KEY_SECRET);

@@ -32,7 +32,11 @@ function markerServiceOf(store: StateStore): IntroOutroMarkerService {
   if (!service) {
     const bases = (): MarkerBases => {
       const prefs = store.get(preferencesProvider);
-      return { theintrodb: prefs.getString(MARKER_BASE_KEYS.theintrodb) ?? '', introdb: prefs.getString(MARKER_BASE_KEYS.introdb) ?? '', zizi: prefs.getString(MARKER_BASE_KEYS.zizi) ?? '' };
+      return {
+        theintrodb: prefs.getString(MARKER_BASE_KEYS.theintrodb) ?? '',
+        introdb: prefs.getString(MARKER_BASE_KEYS.introdb) ?? '',
+        zizi: prefs.getString(MARKER_BASE_KEYS.zizi) ?? '',
+      };
     };
     service = new IntroOutroMarkerService(bases);
     markerServices.set(store, service);
@@ -70,7 +74,10 @@ export function supplementalMarkerServices(store: StateStore): SupplementalMarke
 }
 
 /** The hook of "fetchSupplementalSkipMarkers", and the launch page's early lookup (its answer is dropped; the services' answers stay cached). */
-export function supplementalMarkersLookup(store: StateStore): { hook: (request: Record<string, Json>) => Promise<Json>; early: (request: Record<string, Json>, item: MediaItem | undefined) => void } {
+export function supplementalMarkersLookup(store: StateStore): {
+  hook: (request: Record<string, Json>) => Promise<Json>;
+  early: (request: Record<string, Json>, item: MediaItem | undefined) => void;
+} {
   const services = supplementalMarkerServices(store);
   return {
     hook: (request) => fetchSupplementalSkipMarkers(services, request),
@@ -114,7 +121,9 @@ export function progressThumbnailService(store: StateStore): ProgressThumbnailSe
           },
         },
         { type: resource.type, userId: resource.userId, base: base(resource), headers: headers(resource) },
-        itemId, mediaSourceId, signal,
+        itemId,
+        mediaSourceId,
+        signal,
       ),
     resourceHeaders: headers,
     resourceFacts: (resource) => [base(resource), resource.userId ?? null],

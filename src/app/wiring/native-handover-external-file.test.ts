@@ -5,7 +5,14 @@ import type { NativePlayerLaunchResult } from '../../player/handover/index.ts';
 import { externalFileMediaId, playExternalFile, type ExternalFileNotice, type ExternalFileServices } from './native-handover-external-file.ts';
 
 const LINK = 'content://opened-file/0123/clip.mkv';
-const result: NativePlayerLaunchResult = { mediaItemId: 'x', finalPositionMs: 5000, finalDurationMs: 60_000, hasPlaybackProgress: true, watched: false, reason: 'userBack' };
+const result: NativePlayerLaunchResult = {
+  mediaItemId: 'x',
+  finalPositionMs: 5000,
+  finalDurationMs: 60_000,
+  hasPlaybackProgress: true,
+  watched: false,
+  reason: 'userBack',
+};
 
 function setup(o: { uri?: string; answer?: Json; active?: boolean; launch?: () => Promise<NativePlayerLaunchResult | null>; unmountOnOpen?: boolean } = {}) {
   const log: string[] = [];
@@ -28,7 +35,13 @@ function setup(o: { uri?: string; answer?: Json; active?: boolean; launch?: () =
     launch: async (request) => (launched.push(request), o.launch ? o.launch() : result),
     keepResult: (id, r) => void log.push(`keep ${r.finalPositionMs} ${id.slice(0, 14)}`),
   };
-  const page = { uri: o.uri ?? LINK, title: 'Clip', mounted: () => mounted, ready: () => void log.push('ready'), close: (n: ExternalFileNotice | undefined) => void closed.push(n) };
+  const page = {
+    uri: o.uri ?? LINK,
+    title: 'Clip',
+    mounted: () => mounted,
+    ready: () => void log.push('ready'),
+    close: (n: ExternalFileNotice | undefined) => void closed.push(n),
+  };
   return { run: () => playExternalFile(page, services), log, launched, closed };
 }
 
@@ -37,10 +50,17 @@ describe('playing a file handed to the app', () => {
     const s = setup();
     await s.run();
     const id = externalFileMediaId(LINK);
-    expect(s.launched).toEqual([expect.objectContaining({
-      mediaItem: id, kernel: 'MPV', kernelPreference: 'mpv', mediaTitle: 'Clip', downloadItem: expect.objectContaining({ filePath: LINK, startPositionMs: 12_500 }),
-      playerSettings: { subtitleSize: 1 }, nativeStrings: { inAppLoading: 'Loading' },
-    })]);
+    expect(s.launched).toEqual([
+      expect.objectContaining({
+        mediaItem: id,
+        kernel: 'MPV',
+        kernelPreference: 'mpv',
+        mediaTitle: 'Clip',
+        downloadItem: expect.objectContaining({ filePath: LINK, startPositionMs: 12_500 }),
+        playerSettings: { subtitleSize: 1 },
+        nativeStrings: { inAppLoading: 'Loading' },
+      }),
+    ]);
     expect(s.log).toEqual([`open ${LINK}`, 'ready', `identity Clip ${LINK} external-file:`, 'keep 5000 external-file:', 'close t1']);
     expect(s.closed).toEqual([undefined]);
   });
@@ -50,8 +70,18 @@ describe('playing a file handed to the app', () => {
     ['an answer without a token', { answer: { path: LINK } }, 'cannotOpen', [`open ${LINK}`]],
     ['a file: address, never asked of the host', { uri: 'file:///home/ann/clip.mkv' }, 'cannotOpen', []],
     ['a player already open', { active: true }, 'alreadyActive', [`open ${LINK}`, 'close t1']],
-    ['a launch refused as already active', { launch: async () => Promise.reject(new PlatformError('conflict', 'busy', 'PLAYER_ALREADY_ACTIVE')) }, 'alreadyActive', [`open ${LINK}`, 'ready', `identity Clip ${LINK} external-file:`, 'close t1']],
-    ['a launch that fails', { launch: async () => Promise.reject(new Error('no surface')) }, 'failed', [`open ${LINK}`, 'ready', `identity Clip ${LINK} external-file:`, 'close t1']],
+    [
+      'a launch refused as already active',
+      { launch: async () => Promise.reject(new PlatformError('conflict', 'busy', 'PLAYER_ALREADY_ACTIVE')) },
+      'alreadyActive',
+      [`open ${LINK}`, 'ready', `identity Clip ${LINK} external-file:`, 'close t1'],
+    ],
+    [
+      'a launch that fails',
+      { launch: async () => Promise.reject(new Error('no surface')) },
+      'failed',
+      [`open ${LINK}`, 'ready', `identity Clip ${LINK} external-file:`, 'close t1'],
+    ],
   ])('%s: the page closes with its notice', async (_name, options, notice, log) => {
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const s = setup(options);

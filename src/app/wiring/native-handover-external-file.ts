@@ -95,10 +95,19 @@ export async function playExternalFile(page: ExternalFilePage, services: Externa
       const kernel = services.kernel();
       // The host names the file by a digest of its path, as a file address is named; its links change.
       const mediaId = /^[0-9a-f]{64}$/.test(identity) ? `external-file:${identity}` : externalFileMediaId(page.uri);
-      const request = playRequestToMap(offlineFileRequest({
-        mediaItemId: mediaId, absoluteFilePath: path, downloadId: mediaId, startPositionMs: Math.round((services.resumeSeconds(mediaId) ?? 0) * 1000),
-        kernel: kernelName(kernel), kernelPreference: kernel, mediaTitle: page.title, nativeStrings: services.nativeStrings(), playerSettings: services.playerSettings(),
-      }));
+      const request = playRequestToMap(
+        offlineFileRequest({
+          mediaItemId: mediaId,
+          absoluteFilePath: path,
+          downloadId: mediaId,
+          startPositionMs: Math.round((services.resumeSeconds(mediaId) ?? 0) * 1000),
+          kernel: kernelName(kernel),
+          kernelPreference: kernel,
+          mediaTitle: page.title,
+          nativeStrings: services.nativeStrings(),
+          playerSettings: services.playerSettings(),
+        }),
+      );
       if (services.playerActive()) {
         notice = 'alreadyActive';
         return;
@@ -137,8 +146,19 @@ export function registryExternalFileServices(store: StateStore, nativeStrings: R
     registerIdentity: (mediaId, title, uri) => {
       const identities = registryWatchStats(store).identities;
       identities.record({
-        key: watchIdentityKey('', '', mediaId), itemId: mediaId, resourceId: '', title, kind: 'other', poster: '', resourceName: '', externalIds: [], seriesExternalIds: [],
-        seriesId: null, seasonNumber: null, episodeNumber: null, detail: { id: mediaId, title, type: 'other', localUri: uri, localTitle: title },
+        key: watchIdentityKey('', '', mediaId),
+        itemId: mediaId,
+        resourceId: '',
+        title,
+        kind: 'other',
+        poster: '',
+        resourceName: '',
+        externalIds: [],
+        seriesExternalIds: [],
+        seriesId: null,
+        seasonNumber: null,
+        episodeNumber: null,
+        detail: { id: mediaId, title, type: 'other', localUri: uri, localTitle: title },
       });
     },
     launch: (request) => launchNativePlayer(request, appLaunchPartsOf(store)),

@@ -12,11 +12,23 @@ import { deviceLocaleProvider } from '../../core/settings/index.ts';
 import { platform, PlatformError, setPlatform, type Json } from '../../platform/index.ts';
 import { apiResponseCache, itemDetailsKey } from '../../core/cache/index.ts';
 import { customFontProvider, fontRegistrarProvider } from '../theme/index.ts';
-import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData, runNativeLaunch } from '../../player/handover/index.ts';
+import {
+  launchNativePlayer,
+  nativePlayerLaunchState,
+  NATIVE_PLAYER_DATA_CHANNEL,
+  registerNativePlayerData,
+  runNativeLaunch,
+} from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
 import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
-  createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
+  createRegistryServices,
+  registryServicesProvider,
+  resourceNotifierProvider,
+  ResourceAvailabilityRegistry,
+  ResourceStore,
+  setRegistryLog,
+  type MediaServerResource,
 } from '../../sources/registry/index.ts';
 import { continueWatchingProvider, playbackPositionsProvider } from '../../home/index.ts';
 import { componentPlaybackItemProvider } from '../../components/records/index.ts';
@@ -86,12 +98,15 @@ describe('a native playback over the link, against an Emby server', () => {
   });
 
   it("answers the player's list of a title's copies with the server logo's copy from the image cache", async () => {
-    const [own] = (await host.services.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, 'getCrossServerVersions', { mediaItemId: movie.Id, resourceId: resource.id })) as Record<string, Json>[];
+    const [own] = (await host.services.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, 'getCrossServerVersions', {
+      mediaItemId: movie.Id,
+      resourceId: resource.id,
+    })) as Record<string, Json>[];
     expect(own).toMatchObject({ serverId: resource.id, isCurrent: true });
     expect(String(own.serverLogoUrl)).toMatch(/^\/image-cache\/[\w-]+$/);
   });
 
-  it('hands the title over, answers the player\'s calls, and the server gets start, throttled progress and stop', async () => {
+  it("hands the title over, answers the player's calls, and the server gets start, throttled progress and stop", async () => {
     const seen: Record<string, Json> = {};
     const startedAt = new Date(2026, 0, 5, 21, 59, 40).getTime();
     const asked = scriptedPlayer(host, async (ask, request) => {
@@ -99,7 +114,13 @@ describe('a native playback over the link, against an Emby server', () => {
       seen.settings = await ask('readPlayerSettings', null);
       const address = (await ask('resolvePlaybackUrl', { mediaItemId: movie.Id, resourceId: resource.id })) as Record<string, Json>;
       seen.address = address;
-      const session = { mediaItemId: movie.Id, mediaTitle: movie.Name ?? '', resourceId: resource.id, mediaSourceId: address.mediaSourceId ?? null, playSessionId: address.playSessionId ?? null };
+      const session = {
+        mediaItemId: movie.Id,
+        mediaTitle: movie.Name ?? '',
+        resourceId: resource.id,
+        mediaSourceId: address.mediaSourceId ?? null,
+        playSessionId: address.playSessionId ?? null,
+      };
       await ask('reportProgress', { phase: 'START', ...session, positionMs: 0, eventAtMs: startedAt });
       await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 30_000, durationMs: 600_000, eventAtMs: startedAt + 30_000 });
       // Within 10 s of the last report: the server hears nothing of this one.
@@ -117,9 +138,23 @@ describe('a native playback over the link, against an Emby server', () => {
     });
 
     store.sub(continueWatchingProvider, () => {});
-    const result = await launchNativePlayer({ mediaItem: { id: movie.Id }, kernel: 'EXO', mediaTitle: movie.Name ?? '', resourceId: resource.id, playerSettings: { rememberAudio: true } });
+    const result = await launchNativePlayer({
+      mediaItem: { id: movie.Id },
+      kernel: 'EXO',
+      mediaTitle: movie.Name ?? '',
+      resourceId: resource.id,
+      playerSettings: { rememberAudio: true },
+    });
 
-    expect(result).toEqual({ mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, hasPlaybackProgress: true, watched: false, reason: 'userBack', resourceId: resource.id });
+    expect(result).toEqual({
+      mediaItemId: movie.Id,
+      finalPositionMs: 45_500,
+      finalDurationMs: 600_000,
+      hasPlaybackProgress: true,
+      watched: false,
+      reason: 'userBack',
+      resourceId: resource.id,
+    });
     expect(seen.request).toMatchObject({ kernel: 'EXO', playerSettings: { rememberAudio: true } });
     expect(seen.settings).toMatchObject({ rememberAudio: true });
     expect(String((seen.address as Record<string, Json>).url)).toContain(peer.url);
@@ -143,7 +178,12 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(seen.cachedBeforeStop).toBe(true);
     expect(await apiResponseCache().apiCacheGet(itemDetailsKey(resource.id, movie.Id), (v) => v)).toBeUndefined();
     // The stop reloads the server's continue-watching list, which now holds the title.
-    expect(store.get(continueWatchingProvider).get(resource.id)?.map((i) => i.id)).toContain(movie.Id);
+    expect(
+      store
+        .get(continueWatchingProvider)
+        .get(resource.id)
+        ?.map((i) => i.id),
+    ).toContain(movie.Id);
     // The local progress keeps the last position, and the statistics hold the session's hour buckets.
     expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(45.5);
     const db = await appDatabase().database();
@@ -157,7 +197,7 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(media).toEqual({ title: movie.Name, kind: 'other', resource_id: resource.id });
   });
 
-  it('lists the series\' episodes with a season-wide mark, leaving out a season the server fails', async () => {
+  it("lists the series' episodes with a season-wide mark, leaving out a season the server fails", async () => {
     const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
     const inSeries = [...peer.state.library.items.values()].filter((i) => i.SeriesId === series.Id);
     const [first, second] = inSeries.filter((i) => i.Type === 'Season').sort((a, b) => (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
@@ -165,7 +205,14 @@ describe('a native playback over the link, against an Emby server', () => {
     const failing = peer.knobs.failWhere('/Episodes', { SeasonId: second.Id }, 500);
     let list: Json = null;
     scriptedPlayer(host, async (ask) => {
-      await ask('toggleIntroEndTime', { mediaItemId: opener.Id, episodeId: opener.Id, seriesId: series.Id, resourceId: resource.id, positionSec: 72, durationSec: 2700 });
+      await ask('toggleIntroEndTime', {
+        mediaItemId: opener.Id,
+        episodeId: opener.Id,
+        seriesId: series.Id,
+        resourceId: resource.id,
+        positionSec: 72,
+        durationSec: 2700,
+      });
       list = await ask('getEpisodeList', { seriesId: series.Id, resourceId: resource.id, currentEpisodeId: opener.Id });
       return { mediaItemId: opener.Id, reason: 'COMPLETED' };
     });
@@ -175,20 +222,29 @@ describe('a native playback over the link, against an Emby server', () => {
       failing.remove();
     }
     const entries = list as unknown as Record<string, Json>[];
-    expect(entries.map((e) => [e.seasonIndexNumber, e.indexNumber])).toEqual([[1, 1], [1, 2], [1, 3]]);
+    expect(entries.map((e) => [e.seasonIndexNumber, e.indexNumber])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+    ]);
     // The mark made on the first episode holds for the whole season.
     expect(entries.map((e) => (e.skipMarkers as Record<string, Json>).introEndMs)).toEqual([72_000, 72_000, 72_000]);
     expect(entries[0]).toMatchObject({ episodeId: opener.Id, seasonId: first.Id, runtimeMs: 2_700_000, isPlayed: true });
   });
 
-  it('keeps an mpv session\'s log around the player\'s own lines, and hands over the shader lists', async () => {
+  it("keeps an mpv session's log around the player's own lines, and hands over the shader lists", async () => {
     let settings: Record<string, Json> = {};
     scriptedPlayer(host, async (_ask, request) => {
       settings = request.playerSettings as Record<string, Json>;
       await appendFile(String(settings.playbackLogPath), 'player: first frame\n');
       return { mediaItemId: movie.Id, reason: 'USER_BACK' };
     });
-    await launchNativePlayer({ kernel: 'MPV', mediaTitle: 'Meridian', url: `${peer.url}/Videos/${movie.Id}/stream?api_key=${resource.token}`, playerSettings: { mpvKeepPlaybackLogs: true } });
+    await launchNativePlayer({
+      kernel: 'MPV',
+      mediaTitle: 'Meridian',
+      url: `${peer.url}/Videos/${movie.Id}/stream?api_key=${resource.token}`,
+      playerSettings: { mpvKeepPlaybackLogs: true },
+    });
     expect(String(settings.mpvShaderListPathEfficiency)).toMatch(/mpv_shaders\/Anime4K_Clamp_Highlights\.glsl:/);
     const log = await readFile(String(settings.playbackLogPath), 'utf8');
     expect(log).toMatch(/^={64}\n.*\[session\] session started\n.*\[session\] engine=MPV\n.*\[session\] source=Meridian\n/);
@@ -197,26 +253,42 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(log).toMatch(/\n={64}\n\nplayer: first frame\n.*\[session\] session ended\n.*\[session\] session closed\n\n$/);
   });
 
-  it('the launch page\'s routine launches over the link, applies the result and closes with it', async () => {
+  it("the launch page's routine launches over the link, applies the result and closes with it", async () => {
     overrideValue(store, fontRegistrarProvider, async () => undefined);
     await platform().files.write('documents', 'custom_fonts/Round.ttf', 'font bytes');
     expect(await notifierOf(store, customFontProvider).loadStoredFont('Round.ttf')).toBe(true);
     let settings: Record<string, Json> = {};
     scriptedPlayer(host, async (_ask, request) => {
       settings = request.playerSettings as Record<string, Json>;
-      return { mediaItemId: movie.Id, finalPositionMs: 590_000, finalDurationMs: 600_000, watched: true, reason: 'PLAYBACK_COMPLETED', resourceId: resource.id };
+      return {
+        mediaItemId: movie.Id,
+        finalPositionMs: 590_000,
+        finalDurationMs: 600_000,
+        watched: true,
+        reason: 'PLAYBACK_COMPLETED',
+        resourceId: resource.id,
+      };
     });
     const closed: Json[] = [];
-    const page = { request: { mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id }, resolveInPlayer: true, mounted: () => true, isCurrent: () => true, close: (r: Json) => void closed.push(r) };
+    const page = {
+      request: { mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id },
+      resolveInPlayer: true,
+      mounted: () => true,
+      isCurrent: () => true,
+      close: (r: Json) => void closed.push(r),
+    };
     await runNativeLaunch(page as never, registryLaunchRoutineServices(store));
     expect(closed).toEqual([expect.objectContaining({ mediaItemId: movie.Id, watched: true, reason: 'playbackCompleted' })]);
     // Watched to the end: no resume point is kept.
     expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(0);
     // The player reads the person's font and MDK's cache folder from the device itself.
-    expect(settings).toMatchObject({ uiFontPath: path.join(host.home, 'documents', 'custom_fonts', 'Round.ttf'), mdkDiskCacheDir: path.join(host.home, 'cache', 'mdk', 'io') });
+    expect(settings).toMatchObject({
+      uiFontPath: path.join(host.home, 'documents', 'custom_fonts', 'Round.ttf'),
+      mdkDiskCacheDir: path.join(host.home, 'cache', 'mdk', 'io'),
+    });
   });
 
-  it('resolves the stream before a launch the player won\'t resolve, and holds a component item only while it plays', async () => {
+  it("resolves the stream before a launch the player won't resolve, and holds a component item only while it plays", async () => {
     const launched: Record<string, Json>[] = [];
     const held: (string | undefined)[] = [];
     scriptedPlayer(host, async (_ask, request) => {
@@ -224,15 +296,28 @@ describe('a native playback over the link, against an Emby server', () => {
       held.push(store.get(componentPlaybackItemProvider)?.id);
       return { mediaItemId: String((request.mediaItem as Record<string, Json>).id), finalPositionMs: 1000, finalDurationMs: 600_000, reason: 'USER_BACK' };
     });
-    const page = (request: Record<string, Json>, item?: MediaItem) => ({ request, item, resolveInPlayer: false, mounted: () => true, isCurrent: () => true, close: () => undefined });
-    await runNativeLaunch(page({ mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id, startPositionMs: 1000 }), registryLaunchRoutineServices(store));
+    const page = (request: Record<string, Json>, item?: MediaItem) => ({
+      request,
+      item,
+      resolveInPlayer: false,
+      mounted: () => true,
+      isCurrent: () => true,
+      close: () => undefined,
+    });
+    await runNativeLaunch(
+      page({ mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id, startPositionMs: 1000 }),
+      registryLaunchRoutineServices(store),
+    );
     const info = launched[0].playbackInfo as Record<string, Json>;
     expect(new URL(String(info.url)).origin).toBe(new URL(peer.url).origin);
     expect([info.startPositionMs, launched[0].startPositionMs, launched[0].kernel]).toEqual([1000, 1000, 'EXO']);
     expect(launched[0].playSessionId).toEqual(info.playSessionId);
 
     const clip: MediaItem = { id: 'clip1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c1' };
-    await runNativeLaunch(page({ mediaItem: { id: 'clip1' }, kernel: 'EXO', resourceId: 'widget:c1', playbackInfo: { url: 'http://clip.test/v.mp4' } }, clip), registryLaunchRoutineServices(store));
+    await runNativeLaunch(
+      page({ mediaItem: { id: 'clip1' }, kernel: 'EXO', resourceId: 'widget:c1', playbackInfo: { url: 'http://clip.test/v.mp4' } }, clip),
+      registryLaunchRoutineServices(store),
+    );
     expect(held).toEqual([undefined, 'clip1']);
     expect(store.get(componentPlaybackItemProvider)).toBeUndefined();
   });

@@ -13,7 +13,10 @@ async function initIdentityForNet(): Promise<void> {
   // The identity never fails; the system's version is a nicety the headers can go without.
   const osVersion = await platform()
     .device.facts()
-    .then((facts) => facts.osVersion, () => null);
+    .then(
+      (facts) => facts.osVersion,
+      () => null,
+    );
   setNetIdentity(() => ({
     deviceName: ClientIdentity.deviceName,
     deviceId: ClientIdentity.deviceId,

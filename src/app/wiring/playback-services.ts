@@ -10,8 +10,28 @@ import { liveProgressAtom, notifierOf, type StateStore } from '../../core/state/
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, isPlex, registryServicesProvider, resourceBaseUri, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
-  cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  cachedSegmentChapters,
+  mediaItemSettingsProvider,
+  PlaybackAddressResolver,
+  playerSettingsProvider,
+  PlaybackReporter,
+  StopOutbox,
+  STOP_OUTBOX_KEY,
+  TrackMemory,
+  trackSelectionSyncProvider,
+  SubtitleSearchApi,
+  OnlineSubtitleLibrary,
+  documentsFileExists,
+  storedSubtitleServiceConfig,
+  type CrossServerQueryServices,
+  type ProviderIdQuery,
+  type TrackMemoryServices,
+  type PlaybackServices,
+  type SubtitleSearchServices,
+  type ProgressReport,
+  type ReportServer,
+  type StartReport,
+  type StopReport,
 } from '../../player/index.ts';
 import { requestLookup } from '../../player/handover/index.ts';
 import { AiSubtitleTranslationService, aiServicesProvider } from '../../features/ai/index.ts';
@@ -75,15 +95,21 @@ export function registryItemReads(store: StateStore) {
     // Kept an hour in the response cache, where the detail page has just put the title it plays.
     itemDetails: async (resource: MediaServerResource, itemId: string): Promise<MediaItem> => {
       const key = itemDetailsKey(resource.id, itemId);
-      const cached = await apiResponseCache().apiCacheGet(key, mediaItemFromMap).catch(() => undefined);
+      const cached = await apiResponseCache()
+        .apiCacheGet(key, mediaItemFromMap)
+        .catch(() => undefined);
       if (cached) return cached;
       const { api, resource: copy } = await itemClient(store, resource);
       const item = await required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
-      void apiResponseCache().apiCachePut(key, item, 3_600_000).catch(() => undefined);
+      void apiResponseCache()
+        .apiCachePut(key, item, 3_600_000)
+        .catch(() => undefined);
       return item;
     },
     cachedItemDetails: (resource: MediaServerResource, itemId: string): Promise<MediaItem | undefined> =>
-      apiResponseCache().apiCacheGet(itemDetailsKey(resource.id, itemId), mediaItemFromMap).catch(() => undefined),
+      apiResponseCache()
+        .apiCacheGet(itemDetailsKey(resource.id, itemId), mediaItemFromMap)
+        .catch(() => undefined),
     seasons: async (resource: MediaServerResource, seriesId: string) => {
       await loadServerClients();
       return mediaServiceOf(store).getSeasons(resource, seriesId);

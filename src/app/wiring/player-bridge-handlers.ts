@@ -6,7 +6,14 @@
 import type { StateStore } from '../../core/state/index.ts';
 import { enrichPlaybackAnswer, type NativePlayerDataHook } from '../../player/handover/index.ts';
 import {
-  downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, type CrossServerServices, type PrefetchServices,
+  downloadSubtitle,
+  getCrossServerVersions,
+  getOnlineSubtitles,
+  importLocalSubtitle,
+  playerSettingsHandlers,
+  searchSubtitles,
+  type CrossServerServices,
+  type PrefetchServices,
 } from '../../player/index.ts';
 import { recordComponentHistory } from '../../components/records/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
@@ -78,7 +85,10 @@ const OWNED: readonly OwnedBridge[] = [
       const token = {};
       const services: CrossServerServices = {
         aggregationEnabled: () => store.get(appSettingsProvider).aggregationEnabled,
-        resources: crossServer.resources, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+        resources: crossServer.resources,
+        resolveResource: subtitles.resolveResource,
+        itemDetails: subtitles.itemDetails,
+        findEpisode: memory.findEpisodeById.bind(memory),
         cachedItemDetails: registryItemReads(store).cachedItemDetails,
         search: {
           versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }),
@@ -157,4 +167,7 @@ export function bridgeRelease(store: StateStore): () => void {
 }
 
 /** The address reads a detail page's prefetch makes, which fill the cache the player's resolution reads. */
-export const prefetchPlaybackInfo = (store: StateStore): PrefetchServices['playbackInfo'] => (resource, itemId) => registryPlaybackParts(store).resolver.playbackInfo(resource, itemId);
+export const prefetchPlaybackInfo =
+  (store: StateStore): PrefetchServices['playbackInfo'] =>
+  (resource, itemId) =>
+    registryPlaybackParts(store).resolver.playbackInfo(resource, itemId);

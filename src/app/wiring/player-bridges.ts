@@ -9,7 +9,12 @@ import { AppLogger, analytics } from '../../core/log/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { paths } from '../../core/navigation/index.ts';
 import {
-  noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, standInHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
+  noNativePlayerDataHandler,
+  setNativePlayerDataBuiltins,
+  setNativePlayerDataHook,
+  standInHook,
+  type NativePlayerDataBuiltins,
+  type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import { answerReadPlayerSettings, storedPlayerSettingsWrites } from '../../player/settings/index.ts';
 import { playbackInfoSource, type PrefetchServices } from '../../player/selection-memory/index.ts';
@@ -59,8 +64,18 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   {
     service: 'danmaku',
     methods: [
-      'fetchDanmaku', 'cancelDanmaku', 'getDanmakuSourceMatches', 'listDanmakuSources', 'searchDanmakuAnime', 'fetchDanmakuEpisodes',
-      'searchDanmaku', 'fetchDanmakuByEpisode', 'readDanmakuSettings', 'writeDanmakuSettings', 'readNativeDanmakuSettings', 'writeNativeDanmakuSettings',
+      'fetchDanmaku',
+      'cancelDanmaku',
+      'getDanmakuSourceMatches',
+      'listDanmakuSources',
+      'searchDanmakuAnime',
+      'fetchDanmakuEpisodes',
+      'searchDanmaku',
+      'fetchDanmakuByEpisode',
+      'readDanmakuSettings',
+      'writeDanmakuSettings',
+      'readNativeDanmakuSettings',
+      'writeNativeDanmakuSettings',
     ],
     answerNone: ['cancelDanmaku'],
     owned: true,
@@ -96,7 +111,9 @@ export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins 
       analytics.handleMilestoneReport(request);
       if (request.milestone !== 'qualified') return;
       // The player has its answer already; a failing preference store only reaches the log.
-      store.get(reviewPromptProvider).countQualifiedSession(request.playback_session_id)
+      store
+        .get(reviewPromptProvider)
+        .countQualifiedSession(request.playback_session_id)
         .catch((error: unknown) => AppLogger.warning(`Counting a qualified playback failed: ${String(error)}`));
     },
   };
@@ -139,7 +156,10 @@ export function releasePlayerBridges(store: StateStore, setHook: (method: string
   setNativePlayerDataBuiltins(null);
   const load = loadsByStore.get(store);
   loadsByStore.delete(store);
-  void load?.then((loaded) => loaded.release(), () => undefined);
+  void load?.then(
+    (loaded) => loaded.release(),
+    () => undefined,
+  );
 }
 
 interface LoadedBridges {

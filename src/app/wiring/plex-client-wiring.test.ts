@@ -4,7 +4,13 @@ import { testResource } from '../../../test/resource-fixture.ts';
 import { loadServerClients } from './server-clients.ts';
 import { createMediaService } from '../../library/index.ts';
 import { CancelToken } from '../../core/async/index.ts';
-import { createRegistryServices, mediaServerApiForType, registryServicesProvider, ResourceAvailabilityRegistry, resourceBaseUri } from '../../sources/registry/index.ts';
+import {
+  createRegistryServices,
+  mediaServerApiForType,
+  registryServicesProvider,
+  ResourceAvailabilityRegistry,
+  resourceBaseUri,
+} from '../../sources/registry/index.ts';
 import { PLEX_SIGN_IN_SERVICE_KEY, setPlexServiceAddresses, type PlexApi } from '../../sources/plex/index.ts';
 import { reachabilityOf, resourceChecksProvider } from '../../sources/registry/index.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
@@ -58,9 +64,21 @@ it('signing in again on an edited Plex resource moves its requests to the newly 
   const service = new ResourceConfigService({
     persistence: { addResource: (r) => fx.notifier.addResource(r), updateResourceEntry: (r) => fx.notifier.updateResourceEntry(r) },
     logEvent: () => undefined,
-    plexSignIn: async () => ({ token: account().signIn.accountToken, server: { name: two.name, clientIdentifier: two.clientIdentifier, accessToken: two.accessToken, connections: [] } }),
+    plexSignIn: async () => ({
+      token: account().signIn.accountToken,
+      server: { name: two.name, clientIdentifier: two.clientIdentifier, accessToken: two.accessToken, connections: [] },
+    }),
   });
-  const result = await service.signInPlex({ type: 'plex', name: 'Mine', path: '', remark: '', existing: resource, openSignInPage: () => undefined, onWaiting: () => undefined, chooseServer: async () => undefined });
+  const result = await service.signInPlex({
+    type: 'plex',
+    name: 'Mine',
+    path: '',
+    remark: '',
+    existing: resource,
+    openSignInPage: () => undefined,
+    onWaiting: () => undefined,
+    chooseServer: async () => undefined,
+  });
   expect(result.kind).toBe('saved');
   await libraries();
   const after = count();
@@ -77,7 +95,8 @@ it("reads a Plex item's skip marks from its playback information, once for the c
   const movie = (await (api as PlexApi).getLibraryItems(copy, movies.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
   const services = registryPlaybackServices(fx.store);
   // The playback information asks for the item with its markers and nothing else; the details ask for more.
-  const asked = () => account().servers[0].requests.filter((r) => r.path === `/library/metadata/${movie.id}` && [...r.query.keys()].join() === 'includeMarkers').length;
+  const asked = () =>
+    account().servers[0].requests.filter((r) => r.path === `/library/metadata/${movie.id}` && [...r.query.keys()].join() === 'includeMarkers').length;
   const before = asked();
   const chapters = await services.segmentChapters!(resource, movie.id);
   expect(chapters.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);

@@ -6,7 +6,14 @@ import { overrideValue } from '../../core/state/index.ts';
 import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { watchIdentityKey } from '../../player/watch-stats/index.ts';
-import { createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog } from '../../sources/registry/index.ts';
+import {
+  createRegistryServices,
+  registryServicesProvider,
+  resourceNotifierProvider,
+  ResourceAvailabilityRegistry,
+  ResourceStore,
+  setRegistryLog,
+} from '../../sources/registry/index.ts';
 import { registerForWatchStats, registryWatchStats } from './progress-services.ts';
 
 let close: () => Promise<void> = async () => undefined;
@@ -15,12 +22,16 @@ afterEach(async () => {
   await close();
 });
 
-it('a title played while the server list still loads is keyed with the server\'s user once the list is there', async () => {
+it("a title played while the server list still loads is keyed with the server's user once the list is there", async () => {
   const env = inProcessPlatform();
   setPlatform(env.platform);
   close = () => env.services.close();
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-  const services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clearApiCacheByPrefix: async () => {} });
+  const services = createRegistryServices({
+    store: new ResourceStore({ bumpRevision: async () => {} }),
+    availability: new ResourceAvailabilityRegistry(),
+    clearApiCacheByPrefix: async () => {},
+  });
   await services.store.insertResource(testResource('r1', { userId: 'u1', name: 'Home' }));
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
@@ -34,7 +45,8 @@ it('a title played while the server list still loads is keyed with the server\'s
   const movie = { id: 'm1', title: 'Meridian', type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };
   registerForWatchStats(store)(movie);
   const { observer, identities } = registryWatchStats(store);
-  const report = (phase: string, positionMs: number) => observer.observe({ phase, mediaItemId: 'm1', resourceId: 'r1', positionMs, durationMs: 600_000, eventAtMs: 1_000_000 + positionMs });
+  const report = (phase: string, positionMs: number) =>
+    observer.observe({ phase, mediaItemId: 'm1', resourceId: 'r1', positionMs, durationMs: 600_000, eventAtMs: 1_000_000 + positionMs });
   const played = Promise.all([report('START', 0), report('PROGRESS', 10_000), report('STOP', 20_000)]);
   expect(store.get(resourceNotifierProvider).status).toBe('loading');
   release();

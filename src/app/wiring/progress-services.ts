@@ -32,7 +32,10 @@ export function registryWatchStats(store: StateStore): WatchStats {
   let stats = statsByStore.get(store);
   if (stats) return stats;
   const prefs = () => store.get(preferencesProvider);
-  const statsStore = new WatchStatsStore({ database: () => appDatabase().database() }, { changed: () => markLocalDataChanged(prefs()), restoring: () => localDataReplacement.running() });
+  const statsStore = new WatchStatsStore(
+    { database: () => appDatabase().database() },
+    { changed: () => markLocalDataChanged(prefs()), restoring: () => localDataReplacement.running() },
+  );
   const identities = new WatchIdentityRegistry();
   const observer = new WatchStatsObserver({
     identities,
@@ -49,10 +52,20 @@ export function registryWatchStats(store: StateStore): WatchStats {
 }
 
 /** Records a played item's identity once the resource list is there, so its key has the server's part. */
-export function registerForWatchStats(store: StateStore): (item: Parameters<WatchIdentityRegistry['recordItem']>[0], episode?: Parameters<WatchIdentityRegistry['recordItem']>[2]) => void {
+export function registerForWatchStats(
+  store: StateStore,
+): (item: Parameters<WatchIdentityRegistry['recordItem']>[0], episode?: Parameters<WatchIdentityRegistry['recordItem']>[2]) => void {
   const { identities } = registryWatchStats(store);
   return (item, episode) => {
-    void loadedResources(store).then((resources) => identities.recordItem(item, resources.find((r) => r.id === item.resourceId), episode), () => undefined);
+    void loadedResources(store).then(
+      (resources) =>
+        identities.recordItem(
+          item,
+          resources.find((r) => r.id === item.resourceId),
+          episode,
+        ),
+      () => undefined,
+    );
   };
 }
 
@@ -76,7 +89,8 @@ export function registryProgressReporter(store: StateStore): NativeProgressRepor
     hasResource: async (resourceId) => (await loadedResources(store)).some((r) => r.id === resourceId),
     rememberPosition: (itemId, position, duration) => store.set(playbackPositionsProvider, (m) => rememberPosition(m, itemId, position, duration)),
     touchLastAccessed: async (resourceId) => {
-      if ((await loadedResources(store)).some((r) => r.id === resourceId)) void notifierOf(store, resourceNotifierProvider).touchResource(resourceId, systemClock.now());
+      if ((await loadedResources(store)).some((r) => r.id === resourceId))
+        void notifierOf(store, resourceNotifierProvider).touchResource(resourceId, systemClock.now());
     },
     invalidateDetailCaches: invalidateItemCaches,
     scrobble: (message) => traktServices(store).scrobbles.onProgress(message),

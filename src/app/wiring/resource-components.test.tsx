@@ -16,10 +16,25 @@ afterEach(() => {
 });
 
 const component = (id: string, more: Record<string, unknown> = {}) =>
-  readWidgetComponent({ id, name: id, description: `${id} from the web`, version: '2.1', code: 'function list() {}', status: 'enabled', showInResources: true, dataSources: [{ id: 'list', name: 'List', functionName: 'list' }, { id: 'd', name: 'D', functionName: 'd', type: 'danmu' }], ...more });
+  readWidgetComponent({
+    id,
+    name: id,
+    description: `${id} from the web`,
+    version: '2.1',
+    code: 'function list() {}',
+    status: 'enabled',
+    showInResources: true,
+    dataSources: [
+      { id: 'list', name: 'List', functionName: 'list' },
+      { id: 'd', name: 'D', functionName: 'd', type: 'danmu' },
+    ],
+    ...more,
+  });
 
 describe('components on the resources page', () => {
-  async function mountOne(components = [component('Films', { tags: ['Web'] }), component('Kids', { isHidden: true }), component('Quiet', { showInResources: false })]) {
+  async function mountOne(
+    components = [component('Films', { tags: ['Web'] }), component('Kids', { isHidden: true }), component('Quiet', { showInResources: false })],
+  ) {
     const engine = new ComponentEngine();
     const fixture = await mountResourceScreen(<ResourcesPage />, {
       resources: [testResource('r', { name: 'Den', type: 'jellyfin', tags: ['Web'] })],
@@ -37,7 +52,11 @@ describe('components on the resources page', () => {
   it('lists the shown components below the servers with their facts, and opens one', async () => {
     const { navigation } = await mountOne();
     const section = await screen.findByRole('region', { name: 'Components' });
-    expect(within(section).getAllByRole('listitem').map((e) => e.getAttribute('data-key'))).toEqual(['component:Films']);
+    expect(
+      within(section)
+        .getAllByRole('listitem')
+        .map((e) => e.getAttribute('data-key')),
+    ).toEqual(['component:Films']);
     expect(within(section).getByText('Films from the web')).toBeTruthy();
     // The danmaku source is no media source.
     expect(within(section).getByText('1 source')).toBeTruthy();

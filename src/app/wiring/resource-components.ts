@@ -1,7 +1,14 @@
 /** The installed components the resources page lists, with the engine's changes behind its menu. */
 import { atom, type Atom } from 'jotai';
 import type { StateStore } from '../../core/state/index.ts';
-import { componentEngineProvider, installedComponentsProvider, isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider, type WidgetComponent } from '../../components/index.ts';
+import {
+  componentEngineProvider,
+  installedComponentsProvider,
+  isMediaSourceDataSource,
+  resourcePageComponents,
+  resourcePageComponentsProvider,
+  type WidgetComponent,
+} from '../../components/index.ts';
 import { pageComponentsSource, type PageComponent, type PageComponents } from '../../sources/resources/index.ts';
 
 const toPageComponent = (c: WidgetComponent): PageComponent => ({

@@ -82,7 +82,9 @@ describe('reloading after a restore', () => {
     await components.load();
     // What a restore does: it writes through the host, not through the app's mirror.
     await platform().preferences.setMany({
-      theme_mode: 'dark', trakt_sync_enabled: false, widget_system_components_v3: JSON.stringify([{ id: 'restored.one', name: 'Restored one' }]),
+      theme_mode: 'dark',
+      trakt_sync_enabled: false,
+      widget_system_components_v3: JSON.stringify([{ id: 'restored.one', name: 'Restored one' }]),
     });
 
     const search = searchControllerOf(store);
@@ -109,7 +111,9 @@ describe('reloading after a restore', () => {
     vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const store = await appStore();
     const settings = notifierOf(store, appSettingsProvider);
-    vi.spyOn(notifierOf(store, resourceNotifierProvider).constructor.prototype as { loadResources(): Promise<unknown> }, 'loadResources').mockRejectedValue(new Error('database is locked'));
+    vi.spyOn(notifierOf(store, resourceNotifierProvider).constructor.prototype as { loadResources(): Promise<unknown> }, 'loadResources').mockRejectedValue(
+      new Error('database is locked'),
+    );
     await expect(reloadAfterRestore(store)).rejects.toThrow('database is locked');
     expect(createdNotifier(store, appSettingsProvider)).not.toBe(settings);
   });
@@ -124,9 +128,17 @@ describe('every step of the reload', () => {
 
   // Each holder below reads restored data; one the reload forgets keeps showing the old.
   const holders: [string, NotifierProvider<unknown, unknown>][] = [
-    ['server list', resourceNotifierProvider], ['connection checks', resourceChecksProvider], ['selected server', selectedResourceProvider],
-    ['badge settings', badgeSettingsProvider], ['app settings', appSettingsProvider], ['danmaku', danmakuProvider], ['player settings', playerSettingsProvider],
-    ['home pages', homePagesProvider], ['widget library', widgetLibraryProvider], ['card style', desktopCardStyleProvider], ['watch statistics settings', watchStatsSettingsProvider],
+    ['server list', resourceNotifierProvider],
+    ['connection checks', resourceChecksProvider],
+    ['selected server', selectedResourceProvider],
+    ['badge settings', badgeSettingsProvider],
+    ['app settings', appSettingsProvider],
+    ['danmaku', danmakuProvider],
+    ['player settings', playerSettingsProvider],
+    ['home pages', homePagesProvider],
+    ['widget library', widgetLibraryProvider],
+    ['card style', desktopCardStyleProvider],
+    ['watch statistics settings', watchStatsSettingsProvider],
   ] as [string, NotifierProvider<unknown, unknown>][];
 
   it.each(holders)('builds the %s again from storage', async (_name, provider) => {
@@ -174,7 +186,8 @@ describe('every step of the reload', () => {
     for (const [, provider] of holders) notifierOf(store, provider);
     await store.get(componentEngineProvider).registry.load();
     await platform().preferences.setMany({
-      webdav_local_data_revision: 41, theme_mode: 'dark',
+      webdav_local_data_revision: 41,
+      theme_mode: 'dark',
       widget_system_components_v3: JSON.stringify([{ id: 'restored.two', name: 'Restored two' }]),
       home_pages_v3: JSON.stringify([{ id: 'restored-page', name: 'Restored', type: 'custom', sections: [] }]),
     });

@@ -116,7 +116,13 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
     { run: () => store.get(componentEngineProvider).registry.reload(), warning: 'Failed to reload components after restore' },
     {
       run: discard(store, [
-        appSettingsProvider, danmakuProvider, playerSettingsProvider, homePagesProvider, widgetLibraryProvider, desktopCardStyleProvider, watchStatsSettingsProvider,
+        appSettingsProvider,
+        danmakuProvider,
+        playerSettingsProvider,
+        homePagesProvider,
+        widgetLibraryProvider,
+        desktopCardStyleProvider,
+        watchStatsSettingsProvider,
       ] as AnyProvider[]),
     },
     // The per-library sorts are held for the store's life: they are read from the restored settings again.

@@ -103,7 +103,8 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     publishResourceComponents(store);
     publishWatchingComponents(store);
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
-    const afterFrame = typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterFrameOrSoon;
+    const afterFrame =
+      typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterFrameOrSoon;
     const wiring = wireRootState({
       navigator,
       links: links ?? appLinks(),
@@ -169,7 +170,12 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
             applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
           },
           showUpdateDialog: (info) =>
-            void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, download: store.get(updateDownloadProvider), open: (address) => void openLink(address) }),
+            void showUpdateDialog({
+              info,
+              channel: store.get(updateCheckerProvider).channel,
+              download: store.get(updateDownloadProvider),
+              open: (address) => void openLink(address),
+            }),
         }),
     });
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
@@ -183,7 +189,11 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       stopWatching();
       quietResume.stop();
     };
-    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => lazySyncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => import('./restore-reload.ts').then((m) => m.reloadAfterRestore(store)) });
+    const stopSyncReload = reloadAfterSyncRestores({
+      listenRestored: (l) => lazySyncScheduler.listenRestored(l),
+      playerActive: nativePlayerActive,
+      reload: () => import('./restore-reload.ts').then((m) => m.reloadAfterRestore(store)),
+    });
     // The player's bridges have their handlers in before the player asks, once the first screen is up.
     const cancelBridges = afterFrame(() => void loadedBridges(store).catch((error: unknown) => AppLogger.error('Player bridges could not load', error)));
     return () => {
@@ -220,9 +230,17 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
 
   // The chosen launcher icon goes on the desktop's launcher and becomes the tab's icon, from start.
   useEffect(() => {
-    overrideValue(store, launcherIconServiceProvider, hostLauncherIcons(() => platform().channels, () => document));
+    overrideValue(
+      store,
+      launcherIconServiceProvider,
+      hostLauncherIcons(
+        () => platform().channels,
+        () => document,
+      ),
+    );
     return afterFrameAndFirstList(() => {
-      void store.get(launcherIconServiceProvider)
+      void store
+        .get(launcherIconServiceProvider)
         .switchTo(alternateIconName(notifierOf(store, appSettingsProvider).state.appLauncherIcon))
         .catch((error: unknown) => AppLogger.warning(`the launcher icon could not be shown: ${String(error)}`));
     });

@@ -74,7 +74,13 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
   const common = { navigator: deps.navigator, links: deps.links, log };
 
   const stopTrakt = deps.listenTraktLinks();
-  const media = new IncomingMediaLinkHandler({ ...common, files: deps.files, playerActive: deps.playerActive, frame: deps.frame, notifyOpenFailed: deps.notifyOpenFailed });
+  const media = new IncomingMediaLinkHandler({
+    ...common,
+    files: deps.files,
+    playerActive: deps.playerActive,
+    frame: deps.frame,
+    notifyOpenFailed: deps.notifyOpenFailed,
+  });
   void media.start();
   const stopMediaSources = deps.wireMediaSources();
   const resource = new IncomingResourceLinkHandler({ ...common, frame: deps.frame });

@@ -48,8 +48,13 @@ const kinds: [string, Kind][] = [
   [
     'plex',
     {
-      resource: async () => testResource('kinds-plex', { type: 'plex', host: undefined, port: undefined, token: plex.signIn.accountToken, userId: 'server-one' }),
-      reports: (itemId) => plex.servers[0].reports('/:/timeline').filter((r) => r.query.get('ratingKey') === itemId).map((r) => r.query.get('state')!),
+      resource: async () =>
+        testResource('kinds-plex', { type: 'plex', host: undefined, port: undefined, token: plex.signIn.accountToken, userId: 'server-one' }),
+      reports: (itemId) =>
+        plex.servers[0]
+          .reports('/:/timeline')
+          .filter((r) => r.query.get('ratingKey') === itemId)
+          .map((r) => r.query.get('state')!),
     },
   ],
 ];

@@ -30,49 +30,54 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-it.skipIf(!cert)('three requests rejected for the current token sign out once, with one dialog and one move to sign-in; a later rejection of the old token changes nothing', async () => {
-  const prefs = new Preferences(net.platform.preferences, {});
-  const services = createAccountServices({
-    preferences: () => prefs, secrets: () => net.platform.secureStore, settings: () => peer.settings,
-    device: { deviceId: async () => 'd1', facts: async () => ({ model: 'Pixel', osVersion: '14', appVersion: '1.0.0' }) },
-  });
-  const store = createStore();
-  overrideValue(store, accountServicesProvider, services);
-  const auth = notifierOf(store, authNotifierProvider);
-  await auth.loadedState();
-  await auth.sendCode('ada@example.org');
-  await auth.verifyCode('ada@example.org', peer.outbox.at(-1)!.code);
-  const token = auth.state.value!.token!;
+it.skipIf(!cert)(
+  'three requests rejected for the current token sign out once, with one dialog and one move to sign-in; a later rejection of the old token changes nothing',
+  async () => {
+    const prefs = new Preferences(net.platform.preferences, {});
+    const services = createAccountServices({
+      preferences: () => prefs,
+      secrets: () => net.platform.secureStore,
+      settings: () => peer.settings,
+      device: { deviceId: async () => 'd1', facts: async () => ({ model: 'Pixel', osVersion: '14', appVersion: '1.0.0' }) },
+    });
+    const store = createStore();
+    overrideValue(store, accountServicesProvider, services);
+    const auth = notifierOf(store, authNotifierProvider);
+    await auth.loadedState();
+    await auth.sendCode('ada@example.org');
+    await auth.verifyCode('ada@example.org', peer.outbox.at(-1)!.code);
+    const token = auth.state.value!.token!;
 
-  const calls: string[] = [];
-  let closeDialog!: () => void;
-  const handler = new SessionRevokedHandler({
-    account: accountAccess(() => auth),
-    isMounted: () => true,
-    showSessionExpired: () => {
-      calls.push('dialog');
-      return new Promise<void>((resolve) => (closeDialog = resolve));
-    },
-    goToSignIn: () => void calls.push('/sign-in'),
-  });
-  const handled: Promise<void>[] = [];
-  const stop = sessionInvalidations.listen((event) => handled.push(handler.onRevoked(event)));
-  peer.knobs.revoked.set(token, 4111);
-  await Promise.all([1, 2, 3].map(() => services.accountClient.get('/devices', undefined, (d) => d).catch(() => undefined)));
-  await vi.waitFor(() => expect(calls).toEqual(['dialog']));
-  closeDialog();
-  await Promise.all(handled);
-  expect(handled).toHaveLength(3);
-  expect(calls).toEqual(['dialog', '/sign-in']);
-  expect(auth.state.value).toMatchObject({ isGuest: true, token: null });
+    const calls: string[] = [];
+    let closeDialog!: () => void;
+    const handler = new SessionRevokedHandler({
+      account: accountAccess(() => auth),
+      isMounted: () => true,
+      showSessionExpired: () => {
+        calls.push('dialog');
+        return new Promise<void>((resolve) => (closeDialog = resolve));
+      },
+      goToSignIn: () => void calls.push('/sign-in'),
+    });
+    const handled: Promise<void>[] = [];
+    const stop = sessionInvalidations.listen((event) => handled.push(handler.onRevoked(event)));
+    peer.knobs.revoked.set(token, 4111);
+    await Promise.all([1, 2, 3].map(() => services.accountClient.get('/devices', undefined, (d) => d).catch(() => undefined)));
+    await vi.waitFor(() => expect(calls).toEqual(['dialog']));
+    closeDialog();
+    await Promise.all(handled);
+    expect(handled).toHaveLength(3);
+    expect(calls).toEqual(['dialog', '/sign-in']);
+    expect(auth.state.value).toMatchObject({ isGuest: true, token: null });
 
-  // Signed in again: the old token's rejection is ignored.
-  await auth.sendCode('ada@example.org');
-  await auth.verifyCode('ada@example.org', peer.outbox.at(-1)!.code);
-  services.accountClient.setToken(token);
-  await services.accountClient.get('/devices', undefined, (d) => d).catch(() => undefined);
-  await Promise.all(handled);
-  stop();
-  expect(calls).toEqual(['dialog', '/sign-in']);
-  expect(auth.state.value!.isGuest).toBe(false);
-});
+    // Signed in again: the old token's rejection is ignored.
+    await auth.sendCode('ada@example.org');
+    await auth.verifyCode('ada@example.org', peer.outbox.at(-1)!.code);
+    services.accountClient.setToken(token);
+    await services.accountClient.get('/devices', undefined, (d) => d).catch(() => undefined);
+    await Promise.all(handled);
+    stop();
+    expect(calls).toEqual(['dialog', '/sign-in']);
+    expect(auth.state.value!.isGuest).toBe(false);
+  },
+);

@@ -22,7 +22,13 @@ export function runStartupEffects(effects: readonly StartupEffect[], log: Startu
   for (const effect of effects) {
     try {
       const result = effect.run();
-      if (!effect.sync && result) running.push(Promise.resolve(result).then(() => undefined, (error: unknown) => log(failureText(effect.name, error))));
+      if (!effect.sync && result)
+        running.push(
+          Promise.resolve(result).then(
+            () => undefined,
+            (error: unknown) => log(failureText(effect.name, error)),
+          ),
+        );
     } catch (error) {
       log(failureText(effect.name, error));
     }

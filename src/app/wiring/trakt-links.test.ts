@@ -31,7 +31,9 @@ describe('the updates tab over Trakt', () => {
     await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
     const updates = await source.load(true, undefined);
     if (updates === 'loginRequired') throw new Error('still signed out');
-    expect(updates.items.map((i) => [i.title, i.posterUrl.endsWith('/w780/poster-tv-101.jpg') || i.posterUrl.endsWith('/w780/poster-tv-202.jpg'), i.episodeCount])).toEqual([
+    expect(
+      updates.items.map((i) => [i.title, i.posterUrl.endsWith('/w780/poster-tv-101.jpg') || i.posterUrl.endsWith('/w780/poster-tv-202.jpg'), i.episodeCount]),
+    ).toEqual([
       ['TMDB Series 101', true, 8],
       ['TMDB Series 202', true, 6],
     ]);

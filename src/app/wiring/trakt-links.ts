@@ -43,7 +43,7 @@ export function traktServices(store: StateStore): TraktServices {
   const lookup: TraktPlaybackLookup = {
     itemDetails: async (resourceId, itemId) => {
       const resource = await parts().subtitles.resolveResource(resourceId);
-      return resource ? (await parts().subtitles.itemDetails(resource, itemId)) ?? undefined : undefined;
+      return resource ? ((await parts().subtitles.itemDetails(resource, itemId)) ?? undefined) : undefined;
     },
     findEpisode: async (resourceId, episodeId, seriesId, hint) => {
       const resource = await parts().subtitles.resolveResource(resourceId);
@@ -51,7 +51,11 @@ export function traktServices(store: StateStore): TraktServices {
     },
   };
   const sync = new TraktWatchSync(connection);
-  const scrobbles = new TraktScrobbleQueue(() => sync, () => connection().isSyncActive, lookup);
+  const scrobbles = new TraktScrobbleQueue(
+    () => sync,
+    () => connection().isSyncActive,
+    lookup,
+  );
   services = { sync, scrobbles, lookup };
   servicesByStore.set(store, services);
   return services;
@@ -71,7 +75,12 @@ export function traktUpdatesSource(store: StateStore): WatchingUpdatesSource {
       const reads = new TraktShowReads(c.client());
       const tmdb = store.get(tmdbClientProvider);
       try {
-        last = await loadTraktUpdates(reads, token, { tvDetails: (id) => tmdb.getTvDetails(id), seasons: (id) => reads.getShowSeasons(id, force), imageBase: store.get(tmdbViewAtom).imageBase }, { force, day });
+        last = await loadTraktUpdates(
+          reads,
+          token,
+          { tvDetails: (id) => tmdb.getTvDetails(id), seasons: (id) => reads.getShowSeasons(id, force), imageBase: store.get(tmdbViewAtom).imageBase },
+          { force, day },
+        );
       } catch (error) {
         if (!isTraktAuthError(error)) throw error;
         await c.handleAuthorizationExpired(error);
@@ -104,7 +113,11 @@ export function listenTraktLinks(store: StateStore, links: AppLinkSource): () =>
   };
   overrideValue(store, traktDepsProvider, { ...deps, links: source });
   const services = traktServices(store);
-  overrideValue(store, watchStatusMirrorProvider, traktWatchStatusMirror(() => services.sync, services.lookup));
+  overrideValue(
+    store,
+    watchStatusMirrorProvider,
+    traktWatchStatusMirror(() => services.sync, services.lookup),
+  );
   overrideValue(store, watchingUpdatesSourceProvider, traktUpdatesSource(store));
   const connection = notifierOf(store, traktConnectionProvider);
   void connection.whenLoaded().then(() => services.sync.flush());

@@ -37,8 +37,7 @@ export function startTraktLinks(store: StateStore, links: AppLinkSource, load: (
     load: async (force, day) => (await loaded(() => store.get(watchingUpdatesSourceProvider), updates))?.load(force, day) ?? 'loginRequired',
     drop: async (item) => (await loaded(() => store.get(watchingUpdatesSourceProvider), updates))?.drop(item) ?? null,
   };
-  const mirror: WatchStatusMirror = (...args) =>
-    void loaded(() => store.get(watchStatusMirrorProvider), mirror).then((real) => real?.(...args));
+  const mirror: WatchStatusMirror = (...args) => void loaded(() => store.get(watchStatusMirrorProvider), mirror).then((real) => real?.(...args));
   overrideValue(store, watchingUpdatesSourceProvider, updates);
   overrideValue(store, watchStatusMirrorProvider, mirror);
   return () => {

@@ -32,14 +32,19 @@ const settle = () => settleFor(10, 'a showing the moved clock would start, throu
 async function setup(answer: 'granted' | 'permissionDenied', options: { channels?: (real: ChannelsService) => ChannelsService } = {}) {
   const clock = new TimerClock(START);
   const fx = await resourcesFixture({
-    resources: [createResource({ id: 'j1', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: START - 40 * DAY, host: 'den.lan', https: false })],
+    resources: [
+      createResource({ id: 'j1', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: START - 40 * DAY, host: 'den.lan', https: false }),
+    ],
     notificationClock: clock,
   });
   const notifications = fakeNotifications(answer);
   const tapped: Record<string, string>[] = [];
   const channels = options.channels ? options.channels(fx.platform.channels) : fx.platform.channels;
   wiring = startUnplayedReminders(fx.store, () => ({ title: (n) => `Reminder ${n}`, body: (d) => `${d} days` }), {
-    notifications: notifications.port, clock, channels: () => channels, tapped: (p) => void tapped.push(p),
+    notifications: notifications.port,
+    clock,
+    channels: () => channels,
+    tapped: (p) => void tapped.push(p),
   });
   const port = fx.store.get(reminderPortSource)!;
   // Behind the start's own replan: the page serves the schedule's channel from then on.
@@ -80,7 +85,12 @@ it('the plan outlives the page: a reminder due while no page is open, with no de
   const next = nextPageOver(fx.host);
   const notifications = fakeNotifications('granted');
   await notifications.port.requestPermission();
-  wiring = startUnplayedReminders(fx.store, () => ({ title: (n) => `Again ${n}`, body: (d) => `${d}` }), { notifications: notifications.port, clock, channels: () => next.channels, tapped: () => undefined });
+  wiring = startUnplayedReminders(fx.store, () => ({ title: (n) => `Again ${n}`, body: (d) => `${d}` }), {
+    notifications: notifications.port,
+    clock,
+    channels: () => next.channels,
+    tapped: () => undefined,
+  });
   // Runs behind the start's own replan, so the new page serves the schedule's channel by then.
   await wiring.notifier.refreshOnResume();
   clock.advanceTo(second.at);

@@ -17,7 +17,12 @@ it('hands the watching page the enabled components in their order, and follows a
   publishWatchingComponents(store);
   // Watched, as the page watches it: the registry's changes reach it only then.
   store.sub(watchingEnabledComponentsProvider, () => undefined);
-  await expect.poll(() => store.get(watchingEnabledComponentsProvider)).toEqual([{ id: 'b', name: 'Beta' }, { id: 'c', name: 'Gamma' }]);
+  await expect
+    .poll(() => store.get(watchingEnabledComponentsProvider))
+    .toEqual([
+      { id: 'b', name: 'Beta' },
+      { id: 'c', name: 'Gamma' },
+    ]);
   await engine.setEnabled('b', false);
   await expect.poll(() => store.get(watchingEnabledComponentsProvider)).toEqual([{ id: 'c', name: 'Gamma' }]);
 });

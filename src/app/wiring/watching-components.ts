@@ -9,7 +9,11 @@ import { overrideWith, type StateStore } from '../../core/state/index.ts';
 import { watchingComponentsProvider, watchingEnabledComponentsProvider } from '../../home/index.ts';
 
 const enabledForWatching = atom((get) => get(enabledComponentsProvider).map((c) => ({ id: c.id, name: c.name })));
-const installedSignature = atom((get) => get(installedComponentsProvider).map((c) => `${c.id}:${c.status}:${String(c.lastUpdatedAt)}`).join('|'));
+const installedSignature = atom((get) =>
+  get(installedComponentsProvider)
+    .map((c) => `${c.id}:${c.status}:${String(c.lastUpdatedAt)}`)
+    .join('|'),
+);
 
 export function publishWatchingComponents(store: StateStore): void {
   overrideWith(store, watchingComponentsProvider, installedSignature);

@@ -32,7 +32,13 @@ describe('start-up effects', () => {
     const effects: StartupEffect[] = [
       { name: 'slow', run: () => new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('slow')) },
       { name: 'rejects', run: () => Promise.reject(new Error('no server')) },
-      { name: 'throws', run: () => { throw new Error('bad state'); }, sync: true },
+      {
+        name: 'throws',
+        run: () => {
+          throw new Error('bad state');
+        },
+        sync: true,
+      },
       { name: 'fine', run: async () => void order.push('fine') },
     ];
     const all = runStartupEffects(effects, log);
@@ -68,7 +74,12 @@ describe('deferred warm-up', () => {
     await platform.files.mkdir('support', 'mpv_shaders');
     await platform.files.write('support', 'mpv_shaders/kept.glsl', 'mine');
     const asset = (key: string, text: string) => ({ key, bytes: async () => new TextEncoder().encode(text) });
-    const assets = vi.fn(() => [asset('assets/shaders/new.glsl', 'new'), asset('assets/shaders/kept.glsl', 'theirs'), asset('assets/shaders/readme.txt', 'x'), asset('assets/icons/a.glsl', 'y')]);
+    const assets = vi.fn(() => [
+      asset('assets/shaders/new.glsl', 'new'),
+      asset('assets/shaders/kept.glsl', 'theirs'),
+      asset('assets/shaders/readme.txt', 'x'),
+      asset('assets/icons/a.glsl', 'y'),
+    ]);
     const manager = new MpvShaderManager(assets);
     const [first, second] = await Promise.all([manager.prepare(), manager.prepare()]);
     expect(first).toBe(await platform.files.absolutePath('support', 'mpv_shaders'));
@@ -101,7 +112,12 @@ describe('account session', () => {
     ['no user', { ...signedIn, user: null }, false],
   ])('validation of %s asks the server: %s', async (_label, state, asks) => {
     const requestDevices = vi.fn(async () => ({}));
-    await validateAccountSession({ account: { state: async () => state, signOutLocally: async () => true }, requestDevices, isMounted: () => true, warn: vi.fn() });
+    await validateAccountSession({
+      account: { state: async () => state, signOutLocally: async () => true },
+      requestDevices,
+      isMounted: () => true,
+      warn: vi.fn(),
+    });
     expect(requestDevices.mock.calls).toEqual(asks ? [['tok-1']] : []);
   });
 
@@ -118,7 +134,12 @@ describe('account session', () => {
 
   it('asks nothing once the root is gone', async () => {
     const requestDevices = vi.fn(async () => ({}));
-    await validateAccountSession({ account: { state: async () => signedIn, signOutLocally: async () => true }, requestDevices, isMounted: () => false, warn: vi.fn() });
+    await validateAccountSession({
+      account: { state: async () => signedIn, signOutLocally: async () => true },
+      requestDevices,
+      isMounted: () => false,
+      warn: vi.fn(),
+    });
     expect(requestDevices).not.toHaveBeenCalled();
   });
 
@@ -239,7 +260,11 @@ describe('native player bridges', () => {
 
   it('answers danmaku calls through the danmaku bridge: off, it finds nothing', async () => {
     const store = createStore();
-    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, { danmaku_apis: '' }));
+    overrideValue(
+      store,
+      preferencesProvider,
+      new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, { danmaku_apis: '' }),
+    );
     publishPlayerBridges(store);
     expect(await dispatchNativePlayerData('cancelDanmaku', {})).toBeNull();
     expect(await dispatchNativePlayerData('fetchDanmaku', { mediaTitle: 'x' })).toMatchObject({ items: [], sourceMatches: [] });
@@ -276,22 +301,50 @@ describe('native player bridges', () => {
     await expect(dispatchNativePlayerData('resolvePlaybackUrl', request)).rejects.toThrow(message);
   });
 
-  it('resolves a component series\' episode from the series handed to the player, and only web addresses', async () => {
+  it("resolves a component series' episode from the series handed to the player, and only web addresses", async () => {
     setPlatform(inProcessPlatform().platform);
     const store = createStore();
     overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
-    const episode = (id: string, videoPath: string) => ({ id, seasonNumber: 1, episodeNumber: id === 'e1' ? 1 : 2, seasonNumberInferred: false, episodeNumberInferred: false, title: id, duration: 60, currentTime: 0, videoPath });
+    const episode = (id: string, videoPath: string) => ({
+      id,
+      seasonNumber: 1,
+      episodeNumber: id === 'e1' ? 1 : 2,
+      seasonNumberInferred: false,
+      episodeNumberInferred: false,
+      title: id,
+      duration: 60,
+      currentTime: 0,
+      videoPath,
+    });
     store.set(componentPlaybackItemProvider, {
-      id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:comp',
-      seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 2, episodes: [episode('e1', 'https://cdn.test/1.mp4'), episode('e2', 'javascript:alert(1)')] }],
+      id: 'show',
+      title: 'Show',
+      type: 'tvshow',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'widget:comp',
+      seasons: [
+        { id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 2, episodes: [episode('e1', 'https://cdn.test/1.mp4'), episode('e2', 'javascript:alert(1)')] },
+      ],
     });
     publishPlayerBridges(store);
-    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e1', seriesId: 'show' })).resolves.toMatchObject({ url: 'https://cdn.test/1.mp4', isDirectPlay: true });
-    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e2', seriesId: 'show' })).rejects.toThrow('resolvePlaybackUrl: widget episode e2 has no playable url');
-    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:other', mediaItemId: 'e1' })).rejects.toThrow('resolvePlaybackUrl: widget episode e1 not found');
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e1', seriesId: 'show' })).resolves.toMatchObject({
+      url: 'https://cdn.test/1.mp4',
+      isDirectPlay: true,
+    });
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e2', seriesId: 'show' })).rejects.toThrow(
+      'resolvePlaybackUrl: widget episode e2 has no playable url',
+    );
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:other', mediaItemId: 'e1' })).rejects.toThrow(
+      'resolvePlaybackUrl: widget episode e1 not found',
+    );
     // Its episode list comes from the same series, not from a server.
     const listed = (await dispatchNativePlayerData('getEpisodeList', { resourceId: 'widget:comp', seriesId: 'show' })) as Record<string, unknown>[];
-    expect(listed.map((e) => [e.episodeId, e.seasonIndexNumber, e.indexNumber])).toEqual([['e1', 1, 1], ['e2', 1, 2]]);
+    expect(listed.map((e) => [e.episodeId, e.seasonIndexNumber, e.indexNumber])).toEqual([
+      ['e1', 1, 1],
+      ['e2', 1, 2],
+    ]);
   });
 
   it('answers the player with its address when the badge lookup fails', async () => {
@@ -308,11 +361,39 @@ describe('native player bridges', () => {
     } as unknown as BadgeDeps;
     overrideValue(store, badgeDepsProvider, unreadable);
     store.set(componentPlaybackItemProvider, {
-      id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:comp',
-      seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 1, episodes: [{ id: 'e1', seasonNumber: 1, episodeNumber: 1, seasonNumberInferred: false, episodeNumberInferred: false, title: 'e1', duration: 60, currentTime: 0, videoPath: 'https://cdn.test/1.mp4' }] }],
+      id: 'show',
+      title: 'Show',
+      type: 'tvshow',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'widget:comp',
+      seasons: [
+        {
+          id: 's1',
+          seasonNumber: 1,
+          title: 'S1',
+          episodeCount: 1,
+          episodes: [
+            {
+              id: 'e1',
+              seasonNumber: 1,
+              episodeNumber: 1,
+              seasonNumberInferred: false,
+              episodeNumberInferred: false,
+              title: 'e1',
+              duration: 60,
+              currentTime: 0,
+              videoPath: 'https://cdn.test/1.mp4',
+            },
+          ],
+        },
+      ],
     });
     publishPlayerBridges(store);
-    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e1', seriesId: 'show' })).resolves.toMatchObject({ url: 'https://cdn.test/1.mp4' });
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e1', seriesId: 'show' })).resolves.toMatchObject({
+      url: 'https://cdn.test/1.mp4',
+    });
   });
 
   it.each([
@@ -349,7 +430,8 @@ describe('native player bridges', () => {
       { milestone: 'qualified', playback_session_id: 's1' },
       { milestone: 'qualified', playback_session_id: 's1' },
       { milestone: 'qualified', playback_session_id: 's2' },
-    ]) expect(await dispatchNativePlayerData('reportPlaybackAnalytics', report)).toBeNull();
+    ])
+      expect(await dispatchNativePlayerData('reportPlaybackAnalytics', report)).toBeNull();
     await vi.waitFor(() => expect(prefs.getInt('review_prompt_qualified_count')).toBe(2));
   });
   it('answers a qualified report at once when the preference store fails, and logs the failure', async () => {
@@ -479,7 +561,11 @@ describe('root wiring', () => {
     let revoke!: (event: { tokenHash: string }) => void;
     const app = setUp({
       sessionRevocations: { listen: (listener) => ((revoke = listener), () => undefined) },
-      session: { account: { state: async () => signedIn, signOutLocally: async () => Promise.reject(failure) }, showSessionExpired: async () => undefined, goToSignIn: vi.fn() },
+      session: {
+        account: { state: async () => signedIn, signOutLocally: async () => Promise.reject(failure) },
+        showSessionExpired: async () => undefined,
+        goToSignIn: vi.fn(),
+      },
     });
     wireRootState(app.deps);
     revoke({ tokenHash: sha256Hex('tok-1') });

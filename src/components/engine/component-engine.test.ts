@@ -46,9 +46,11 @@ describe('component engine', () => {
     expect([stats.namespace, stats.maxSizeBytes]).toEqual(['widget_data_source_cache', 157_286_400]);
   });
 
-  it('finds an episode\'s stream through the stream data sources in turn, past a failing one and addresses of other schemes', async () => {
+  it("finds an episode's stream through the stream data sources in turn, past a failing one and addresses of other schemes", async () => {
     repo.knob = 'ok';
-    repo.scripts.set('/streams.js', String.raw`
+    repo.scripts.set(
+      '/streams.js',
+      String.raw`
       var WidgetMetadata = { id: 'repo.streams', title: 'Streams', version: '1', modules: [
         { id: 'broken', title: 'Broken', type: 'stream', functionName: 'broken', retryCount: 0 },
         { id: 'lines', title: 'Lines', type: 'stream', functionName: 'lines', retryCount: 0, cacheDuration: 0 }] };
@@ -56,7 +58,8 @@ describe('component engine', () => {
       async function lines(p) {
         return [{ id: 'x', title: 'ftp', videoUrl: 'ftp://cdn.test/' + p.episode },
                 { id: 'y', title: 'web', videoUrl: 'https://cdn.test/' + p.season + '/' + p.episode + '.m3u8', headers: { Referer: 'https://site.test/' } }];
-      }`);
+      }`,
+    );
     const engine = freshEngine();
     const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     try {
@@ -74,7 +77,9 @@ describe('component engine', () => {
 
   it('searches a component through its search data source; a failed run fails the search, one without a search source answers null', async () => {
     repo.knob = 'ok';
-    repo.scripts.set('/search.js', String.raw`
+    repo.scripts.set(
+      '/search.js',
+      String.raw`
       var WidgetMetadata = { id: 'repo.search', title: 'Search', version: '1', modules: [
         { id: 'browse', title: 'Browse', functionName: 'browse', retryCount: 0 },
         { id: 'find', title: 'Find', type: 'search', functionName: 'find', retryCount: 0, cacheDuration: 0,
@@ -83,7 +88,8 @@ describe('component engine', () => {
       async function find(p) {
         if (p.Search_Query === 'boom') throw new Error('site down');
         return [{ id: 'v' + p.page, title: p.keyword + '/' + p.Search_Query + '/' + p.page, link: '/v' }];
-      }`);
+      }`,
+    );
     repo.scripts.set('/plain.js', script('1.0.0'));
     const engine = freshEngine();
     try {
@@ -106,10 +112,13 @@ describe('component engine', () => {
 
   it('gives its jobs the device language and the TMDB address it is set to', async () => {
     repo.knob = 'ok';
-    repo.scripts.set('/lang.js', String.raw`
+    repo.scripts.set(
+      '/lang.js',
+      String.raw`
       var WidgetMetadata = { id: 'repo.lang', title: 'Lang', version: '1', i18n: { 'zh-Hant': { Hi: '你好' } },
         modules: [{ id: 'list', title: 'List', functionName: 'list', retryCount: 0 }] };
-      async function list() { var r = await Widget.tmdb.get('/items'); return [{ hi: Widget.i18n('Hi'), n: r.items.length }]; }`);
+      async function list() { var r = await Widget.tmdb.get('/items'); return [{ hi: Widget.i18n('Hi'), n: r.items.length }]; }`,
+    );
     const engine = freshEngine();
     try {
       engine.locale = () => 'zh_TW';
@@ -173,10 +182,15 @@ describe('component engine', () => {
     const engine = freshEngine();
     try {
       await engine.allowOrigin('restored', peer.origin);
-      await engine.registry.save([readWidgetComponent({
-        id: 'restored', name: 'Restored', url: 'http://repo.example/r.js', code: script('1.0.0'),
-        dataSources: [{ id: 'list', functionName: 'list', retryCount: 0 }],
-      })]);
+      await engine.registry.save([
+        readWidgetComponent({
+          id: 'restored',
+          name: 'Restored',
+          url: 'http://repo.example/r.js',
+          code: script('1.0.0'),
+          dataSources: [{ id: 'list', functionName: 'list', retryCount: 0 }],
+        }),
+      ]);
       const params = { base: peer.origin };
       expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'unconfirmed' });
       expect(await engine.sectionItems('restored', 'other', params)).toEqual({ kind: 'missing' });
@@ -184,7 +198,10 @@ describe('component engine', () => {
 
       const review = engine.reviewOffer('restored');
       await engine.install(review.preview, review.preview.sha256);
-      expect(await engine.sectionItems('restored', 'list', params)).toMatchObject({ kind: 'items', items: [{ id: '7', title: 'Seven 1.0.0', resourceId: 'widget:restored' }] });
+      expect(await engine.sectionItems('restored', 'list', params)).toMatchObject({
+        kind: 'items',
+        items: [{ id: '7', title: 'Seven 1.0.0', resourceId: 'widget:restored' }],
+      });
       await engine.setEnabled('restored', false);
       expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'disabled' });
     } finally {
@@ -196,17 +213,20 @@ describe('component engine', () => {
     repo.knob = 'ok';
     repo.scripts.set('/set/media.js', script('1.0.0'));
     repo.scripts.set('/set/other.js', script('1.0.0').replace("id: 'repo.media'", "id: 'repo.other'"));
-    repo.scripts.set('/set/index.qwc', JSON.stringify({
-      title: 'Set',
-      widgets: [
-        { id: 'one', title: 'One', url: './media.js' },
-        { id: 'two', title: 'Two', url: 'other.js' },
-        { id: 'comments', title: 'Danmu comments', url: './danmu.js' },
-        { id: 'gone', title: 'Gone', url: 'missing.js' },
-        { id: 'local', title: 'Local', url: 'file:///etc/passwd' },
-        { id: 'blank', title: 'Blank', url: '  ' },
-      ],
-    }));
+    repo.scripts.set(
+      '/set/index.qwc',
+      JSON.stringify({
+        title: 'Set',
+        widgets: [
+          { id: 'one', title: 'One', url: './media.js' },
+          { id: 'two', title: 'Two', url: 'other.js' },
+          { id: 'comments', title: 'Danmu comments', url: './danmu.js' },
+          { id: 'gone', title: 'Gone', url: 'missing.js' },
+          { id: 'local', title: 'Local', url: 'file:///etc/passwd' },
+          { id: 'blank', title: 'Blank', url: '  ' },
+        ],
+      }),
+    );
     const engine = freshEngine();
     try {
       await expect(engine.preview(repo.url('/set/index.qwc'))).rejects.toThrow(/catalog/);
@@ -232,7 +252,12 @@ describe('component engine', () => {
       expect(await engine.isConfirmed('repo.other')).toBe(true);
       // A second install of the catalog replaces what the first installed.
       await engine.installCatalog(catalog);
-      expect(engine.executor.runLogOf('repo.media').map((e) => e.message).reverse()).toEqual(['Component installed from catalog: Repo media v1.0.0', 'Component replaced from catalog: Repo media v1.0.0']);
+      expect(
+        engine.executor
+          .runLogOf('repo.media')
+          .map((e) => e.message)
+          .reverse(),
+      ).toEqual(['Component installed from catalog: Repo media v1.0.0', 'Component replaced from catalog: Repo media v1.0.0']);
       await expect(engine.previewCatalog(repo.url('/set/media.js'))).rejects.toThrow(/^Invalid widget catalog at/);
     } finally {
       engine.close();
@@ -303,7 +328,24 @@ describe('component engine', () => {
     const engine = freshEngine();
     const code = 'function list(params) { return [{ id: String(params.token) + "/" + String(params.region) }]; }';
     try {
-      await engine.registry.save([readWidgetComponent({ id: 'g', name: 'G', code, dataSources: [{ id: 'list', functionName: 'list', retryCount: 0, params: [{ name: 'token', global: true }, { name: 'region', global: true }] }] })]);
+      await engine.registry.save([
+        readWidgetComponent({
+          id: 'g',
+          name: 'G',
+          code,
+          dataSources: [
+            {
+              id: 'list',
+              functionName: 'list',
+              retryCount: 0,
+              params: [
+                { name: 'token', global: true },
+                { name: 'region', global: true },
+              ],
+            },
+          ],
+        }),
+      ]);
       await engine.pins.pin('g', sha256Hex(code));
       expect(await engine.run('g', 'list')).toEqual([{ id: 'undefined/undefined' }]);
       await engine.saveGlobalParams('g', { token: 'tok-123', region: 'eu' });
@@ -323,13 +365,20 @@ describe('component engine', () => {
     }
   });
 
-  it('forgets an uninstalled component\'s favourites, history and progress, and only its own', async () => {
+  it("forgets an uninstalled component's favourites, history and progress, and only its own", async () => {
     setPlatform(inProcessPlatform().platform);
     const holder = appDatabase();
     const db = await holder.database();
     for (const id of ['a', 'a_b']) {
       await db.run('INSERT INTO widget_favorites (component_id, item_key, snapshot, created_at) VALUES (?, ?, ?, ?)', [id, 'k', '{}', 1]);
-      await db.run('INSERT INTO widget_progress (component_id, item_key, play_id, position_ms, duration_ms, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [id, 'k', 'p', 1, 2, 3]);
+      await db.run('INSERT INTO widget_progress (component_id, item_key, play_id, position_ms, duration_ms, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        id,
+        'k',
+        'p',
+        1,
+        2,
+        3,
+      ]);
     }
     const engine = new ComponentEngine({ forgetRecords: (id) => forgetWidgetRecords(holder, id) });
     const shipped = readWidgetComponent({ id: 'a_b', name: 'Shipped', isBuiltin: true });
@@ -386,7 +435,12 @@ describe('component engine', () => {
       repo.scripts.set('/renamed.js', script('3.0.0'));
       const again = await engine.preview(repo.url('/renamed.js'));
       await engine.install(again.preview, again.preview.sha256);
-      expect(engine.executor.runLogOf(stored.id).map((e) => e.message).reverse()).toEqual(['Component installed: Repo media v1.0.0', 'Component updated to v2.0.0', 'Component replaced: Repo media v3.0.0']);
+      expect(
+        engine.executor
+          .runLogOf(stored.id)
+          .map((e) => e.message)
+          .reverse(),
+      ).toEqual(['Component installed: Repo media v1.0.0', 'Component updated to v2.0.0', 'Component replaced: Repo media v3.0.0']);
     } finally {
       repo.knob = 'ok';
       warning.mockRestore();
@@ -403,7 +457,16 @@ describe('component engine', () => {
         async function play(p) { return [{ id: 'v-' + p.tmdbId, title: p.seriesName + ' ' + p.type, videoUrl: 'https://cdn.example/v.mp4' }]; }`;
       const offer = await engine.previewFile('streams.js', code);
       const stored = await engine.install(offer.preview, offer.preview.sha256);
-      const item = { id: 'm', title: 'Heat', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'server-1', externalIds: { tmdbId: '949' } } as const;
+      const item = {
+        id: 'm',
+        title: 'Heat',
+        type: 'movie',
+        posterUrl: '',
+        duration: 0,
+        currentTime: 0,
+        resourceId: 'server-1',
+        externalIds: { tmdbId: '949' },
+      } as const;
       const { found, asked } = await engine.aggregateWidgetResources({ item });
       expect([...asked]).toEqual([`widget:${stored.id}`]);
       expect(found.get(`widget:${stored.id}`)?.map((i) => [i.id, i.title, i.resourceId])).toEqual([['v-949', 'Heat movie', `widget:${stored.id}`]]);

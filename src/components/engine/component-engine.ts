@@ -16,7 +16,14 @@ import { ComponentPinMismatch, ComponentPins } from '../registry/component-pins.
 import { sha256Hex } from '../../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from '../registry/component-registry.ts';
 import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
-import { builtinComponents, isShippedRecommend, isShippedTmdb, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, refreshedBuiltin } from '../registry/builtin-components.ts';
+import {
+  builtinComponents,
+  isShippedRecommend,
+  isShippedTmdb,
+  needsBuiltinRefresh,
+  RECOMMEND_BUILTIN_ID,
+  refreshedBuiltin,
+} from '../registry/builtin-components.ts';
 import { AppLogger, isSecretName } from '../../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, preferencesProvider, seal, type AppDatabase } from '../../core/storage/index.ts';
 import { previewCatalog, type WidgetCatalog } from '../registry/component-catalog.ts';
@@ -105,7 +112,10 @@ export class ComponentEngine {
   }
 
   private workers(): ScriptWorkerPool {
-    this.pool ??= componentWorkerPool({ origins: this.origins, storage: this.storage, locale: () => this.locale(), tmdbBase: () => this.tmdbProxyBase() }, this.options.spawn);
+    this.pool ??= componentWorkerPool(
+      { origins: this.origins, storage: this.storage, locale: () => this.locale(), tmdbBase: () => this.tmdbProxyBase() },
+      this.options.spawn,
+    );
     return this.pool;
   }
 
@@ -335,7 +345,10 @@ export class ComponentEngine {
    */
   prepareSections(): Promise<void> {
     const index = this.executor.storedResults.ensureInitialized().catch(() => undefined);
-    return Promise.all([this.registry.load(), this.pins.preload(), index]).then(() => undefined, () => undefined);
+    return Promise.all([this.registry.load(), this.pins.preload(), index]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**
@@ -343,7 +356,12 @@ export class ComponentEngine {
    * after a restart; an expired copy at once while it refreshes; stale or empty when the
    * script fails), or why it has none. `refresh` goes past the cached copy once.
    */
-  async sectionItems(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { refresh?: boolean; signal?: AbortSignal } = {}): Promise<ComponentSectionResult> {
+  async sectionItems(
+    componentId: string,
+    dataSourceId: string,
+    params: Record<string, unknown> = {},
+    options: { refresh?: boolean; signal?: AbortSignal } = {},
+  ): Promise<ComponentSectionResult> {
     await this.registry.load();
     const component = this.registry.findComponent(componentId);
     if (!component || !component.dataSources.some((s) => s.id === dataSourceId)) return { kind: 'missing' };
@@ -365,7 +383,11 @@ export class ComponentEngine {
    * switched off or has no search data source; a failed run (time-out, script error, code
    * not confirmed here) fails the call.
    */
-  async searchComponent(componentId: string, query: string, options: { dataSourceId?: string; params?: Record<string, unknown>; signal?: AbortSignal } = {}): Promise<MediaItem[] | null> {
+  async searchComponent(
+    componentId: string,
+    query: string,
+    options: { dataSourceId?: string; params?: Record<string, unknown>; signal?: AbortSignal } = {},
+  ): Promise<MediaItem[] | null> {
     await this.registry.load();
     const component = this.registry.findComponent(componentId);
     const source = component && component.status !== 'disabled' ? findSearchDataSource(component, options.dataSourceId) : undefined;
@@ -380,7 +402,12 @@ export class ComponentEngine {
    * episode of its series; none when none does. A data source that fails is logged and the
    * next one is asked.
    */
-  async episodeStream(item: MediaItem, season: number, episode: number, signal?: AbortSignal): Promise<{ url: string; headers?: Readonly<Record<string, string>> } | undefined> {
+  async episodeStream(
+    item: MediaItem,
+    season: number,
+    episode: number,
+    signal?: AbortSignal,
+  ): Promise<{ url: string; headers?: Readonly<Record<string, string>> } | undefined> {
     if (!item.resourceId.startsWith(COMPONENT_RESOURCE_PREFIX)) return undefined;
     const componentId = item.resourceId.slice(COMPONENT_RESOURCE_PREFIX.length);
     await this.registry.load();
@@ -401,7 +428,8 @@ export class ComponentEngine {
 
   private readItems(componentId: string, dataSourceId: string, raw: ScriptItem[]): MediaItem[] {
     return normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
-      this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId));
+      this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId),
+    );
   }
 
   private aggregation: WidgetResourceAggregation | undefined;
@@ -410,7 +438,8 @@ export class ComponentEngine {
   aggregateWidgetResources(request: WidgetAggregationRequest): Promise<WidgetAggregationResult> {
     this.aggregation ??= new WidgetResourceAggregation({
       components: () => this.registry.components,
-      run: async (componentId, dataSourceId, params, options) => normaliseComponentItems(await this.run(componentId, dataSourceId, params, options), componentId),
+      run: async (componentId, dataSourceId, params, options) =>
+        normaliseComponentItems(await this.run(componentId, dataSourceId, params, options), componentId),
       clock: this.options.clock,
     });
     return this.registry.load().then(() => this.aggregation!.aggregate(request));

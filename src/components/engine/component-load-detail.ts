@@ -20,7 +20,12 @@ interface DetailParts {
 }
 
 /** The detail record of an enabled component's item; its id and link fall back to the link asked. */
-export async function readDetail(component: WidgetComponent, address: string, { pins, executor, workers }: DetailParts, signal?: AbortSignal): Promise<Record<string, unknown>> {
+export async function readDetail(
+  component: WidgetComponent,
+  address: string,
+  { pins, executor, workers }: DetailParts,
+  signal?: AbortSignal,
+): Promise<Record<string, unknown>> {
   const componentId = component.id;
   const log = (level: 'info' | 'warning', text: string, details: Record<string, unknown> | null = null) =>
     executor.appendRunLogEntry(componentId, level, text, LOAD_DETAIL_SOURCE, details);
@@ -28,7 +33,11 @@ export async function readDetail(component: WidgetComponent, address: string, { 
   try {
     await pins.check(component);
     const answer = await workers().submit({
-      kind: 'executeLoadDetail', componentId, componentCode: component.code, link: address, signal,
+      kind: 'executeLoadDetail',
+      componentId,
+      componentCode: component.code,
+      link: address,
+      signal,
       log: (line) => log('info', detailConsoleLine(line)),
     });
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
@@ -40,7 +49,9 @@ export async function readDetail(component: WidgetComponent, address: string, { 
     const record = component.dataSources.some((s) => s.type === 'stream') ? cleanDetailRecord(detail) : detail;
     const count = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v.length : undefined);
     log('info', 'loadDetail payload parsed', {
-      keys: Object.keys(record), type: record.type === undefined ? null : String(record.type), link: shortenForLog(String(record.link)),
+      keys: Object.keys(record),
+      type: record.type === undefined ? null : String(record.type),
+      link: shortenForLog(String(record.link)),
       videoUrl: record.videoUrl === undefined || record.videoUrl === null ? null : shortenForLog(String(record.videoUrl)),
       ...(count(record.playSources) ? { playSourcesCount: count(record.playSources) } : {}),
       ...(count(record.episodeItems) ? { episodeItemsCount: count(record.episodeItems) } : {}),

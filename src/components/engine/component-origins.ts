@@ -33,7 +33,11 @@ export class ComponentOrigins {
         const parsed: unknown = JSON.parse(await platform().files.readText('support', COMPONENT_ORIGINS_FILE));
         if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
           for (const [id, list] of Object.entries(parsed)) {
-            if (Array.isArray(list)) this.allowed.set(id, list.filter((o): o is string => typeof o === 'string' && originOf(o) === o));
+            if (Array.isArray(list))
+              this.allowed.set(
+                id,
+                list.filter((o): o is string => typeof o === 'string' && originOf(o) === o),
+              );
           }
         }
       } catch (error) {
@@ -77,7 +81,11 @@ export class ComponentOrigins {
 
   async revoke(componentId: string, origin: string): Promise<void> {
     const list = this.allowedFor(componentId);
-    if (list.includes(origin)) await this.write(componentId, list.filter((o) => o !== origin));
+    if (list.includes(origin))
+      await this.write(
+        componentId,
+        list.filter((o) => o !== origin),
+      );
   }
 
   /** Drops everything about an uninstalled component. */

@@ -3,7 +3,14 @@ import { dataSourceToJson, readDataSource } from './content-data-source.ts';
 
 describe('a data source definition', () => {
   it('takes its id and name from its function, with the usual cache, time limit and retry', () => {
-    expect(readDataSource({ functionName: 'list' })).toMatchObject({ id: 'list', name: 'list', cacheDuration: 3600, timeoutSeconds: 30, retryCount: 1, params: [] });
+    expect(readDataSource({ functionName: 'list' })).toMatchObject({
+      id: 'list',
+      name: 'list',
+      cacheDuration: 3600,
+      timeoutSeconds: 30,
+      retryCount: 1,
+      params: [],
+    });
   });
 
   it.each([
@@ -28,7 +35,17 @@ describe('a data source definition', () => {
 
   it('refuses parameters that are not a list of maps, and reads back what it writes', () => {
     expect(() => readDataSource({ functionName: 'f', params: ['x'] })).toThrow('data source parameters must be a list of maps');
-    const source = readDataSource({ id: 'a', title: 'A', functionName: 'f', cacheDuration: 5, params: [{ name: 'p' }], type: 'search', timeout: 7, retry: 0, retryCount: 2 });
+    const source = readDataSource({
+      id: 'a',
+      title: 'A',
+      functionName: 'f',
+      cacheDuration: 5,
+      params: [{ name: 'p' }],
+      type: 'search',
+      timeout: 7,
+      retry: 0,
+      retryCount: 2,
+    });
     expect(readDataSource(dataSourceToJson(source))).toEqual(source);
   });
 });

@@ -47,7 +47,11 @@ const text = (value: unknown): string | undefined => (value === null || value ==
 export function readDataSource(map: Record<string, unknown>): ContentDataSource {
   const functionName = text(map.methodName) ?? text(map.functionName) ?? '';
   const rawParams = map.parameters ?? map.params;
-  if (rawParams !== undefined && rawParams !== null && (!Array.isArray(rawParams) || rawParams.some((p) => typeof p !== 'object' || p === null || Array.isArray(p)))) {
+  if (
+    rawParams !== undefined &&
+    rawParams !== null &&
+    (!Array.isArray(rawParams) || rawParams.some((p) => typeof p !== 'object' || p === null || Array.isArray(p)))
+  ) {
     throw new Error('data source parameters must be a list of maps');
   }
   return {
@@ -65,10 +69,14 @@ export function readDataSource(map: Record<string, unknown>): ContentDataSource 
 
 export function dataSourceToJson(source: ContentDataSource): Record<string, unknown> {
   return {
-    id: source.id, name: source.name, functionName: source.functionName,
+    id: source.id,
+    name: source.name,
+    functionName: source.functionName,
     ...(source.description !== undefined ? { description: source.description } : {}),
-    cacheDuration: source.cacheDuration, params: source.params,
+    cacheDuration: source.cacheDuration,
+    params: source.params,
     ...(source.type !== undefined ? { type: source.type } : {}),
-    timeoutSeconds: source.timeoutSeconds, retryCount: source.retryCount,
+    timeoutSeconds: source.timeoutSeconds,
+    retryCount: source.retryCount,
   };
 }

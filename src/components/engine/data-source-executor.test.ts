@@ -27,10 +27,14 @@ async function setup(home: string, clock: FakeClock, peer: TestServer, timeoutSe
   const registry = new WidgetRegistry();
   await registry.load();
   if (!registry.findComponent('fixture.media')) {
-    await registry.save([readWidgetComponent({
-      id: 'fixture.media', name: 'Fixture', code: MEDIA_SOURCE,
-      dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0, timeoutSeconds }],
-    })]);
+    await registry.save([
+      readWidgetComponent({
+        id: 'fixture.media',
+        name: 'Fixture',
+        code: MEDIA_SOURCE,
+        dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0, timeoutSeconds }],
+      }),
+    ]);
   }
   const pins = new ComponentPins();
   await pins.pin('fixture.media', sha256Hex(MEDIA_SOURCE));
@@ -157,7 +161,12 @@ describe('component data-source executor', () => {
     const registry = new WidgetRegistry();
     await registry.load();
     await registry.save(registry.components.map((c) => ({ ...c, status })));
-    const refusing = new ComponentDataSourceExecutor(registry, { submit: () => Promise.reject(new Error('no job expected')) }, executor.storedResults, new ComponentPins());
+    const refusing = new ComponentDataSourceExecutor(
+      registry,
+      { submit: () => Promise.reject(new Error('no job expected')) },
+      executor.storedResults,
+      new ComponentPins(),
+    );
     await expect(refusing.run('fixture.media', 'list', { base: peer.origin })).rejects.toThrow(message);
     expect([requests, refusing.runLog.length]).toEqual([0, 0]);
   });
@@ -240,10 +249,16 @@ describe('retries, time-outs and what is stored', () => {
     setPlatform(inProcessPlatform(tempHome()).platform);
     const registry = new WidgetRegistry();
     await registry.load();
-    await registry.save([readWidgetComponent({
-      id: 'fixture.fake', name: 'Fake', code: MEDIA_SOURCE,
-      dataSources: [{ id: 'list', name: 'List', functionName: 'list', cacheDuration: source.cacheDuration ?? 60, retryCount: source.retryCount ?? 0, timeoutSeconds: 5 }],
-    })]);
+    await registry.save([
+      readWidgetComponent({
+        id: 'fixture.fake',
+        name: 'Fake',
+        code: MEDIA_SOURCE,
+        dataSources: [
+          { id: 'list', name: 'List', functionName: 'list', cacheDuration: source.cacheDuration ?? 60, retryCount: source.retryCount ?? 0, timeoutSeconds: 5 },
+        ],
+      }),
+    ]);
     const pins = new ComponentPins();
     await pins.pin('fixture.fake', sha256Hex(MEDIA_SOURCE));
     const clock = new FakeClock(1_750_000_000_000);
@@ -268,7 +283,11 @@ describe('retries, time-outs and what is stored', () => {
     await clock.advance(1);
     expect(await result).toEqual([]);
     expect(calls).toHaveBeenCalledTimes(3);
-    expect(messages(executor).filter((m) => /^Retry|fallback/.test(m))).toEqual(['Retry 1 for List: boom', 'Retry 2 for List: boom', 'Error: boom, fallback to empty list']);
+    expect(messages(executor).filter((m) => /^Retry|fallback/.test(m))).toEqual([
+      'Retry 1 for List: boom',
+      'Retry 2 for List: boom',
+      'Error: boom, fallback to empty list',
+    ]);
   });
 
   it('never retries a time-out, and keeps its empty answer for two minutes', async () => {
@@ -285,14 +304,30 @@ describe('retries, time-outs and what is stored', () => {
     [9, { truncated: true }],
     [8, {}],
   ])('logs a result of %i items with its count and the first eight named', async (n, more) => {
-    const items = Array.from({ length: n }, (_, i) => ({ id: `i${i}`, title: `T${i}`, type: 'url', mediaType: 'movie', year: '2001', videoUrl: `https://cdn.test/v${i}.m3u8?token=s3cret#t=5`, link: ` detail/${i}?x=1 ` }));
+    const items = Array.from({ length: n }, (_, i) => ({
+      id: `i${i}`,
+      title: `T${i}`,
+      type: 'url',
+      mediaType: 'movie',
+      year: '2001',
+      videoUrl: `https://cdn.test/v${i}.m3u8?token=s3cret#t=5`,
+      link: ` detail/${i}?x=1 `,
+    }));
     const { run, executor } = await fakeRun(() => Promise.resolve(items));
     expect(await run()).toHaveLength(n);
     const got = executor.runLog.find((e) => e.message.startsWith(`Got ${n} items in `));
     expect(got?.details).toEqual({ count: n, items: expect.any(Array), ...more });
     const named = got?.details?.items as Record<string, unknown>[];
     expect(named).toHaveLength(8);
-    expect(named[3]).toEqual({ id: 'i3', title: 'T3', mediaType: 'movie', widgetType: 'url', year: '2001', link: 'detail/3?x=1', videoUrl: 'https://cdn.test/v3.m3u8' });
+    expect(named[3]).toEqual({
+      id: 'i3',
+      title: 'T3',
+      mediaType: 'movie',
+      widgetType: 'url',
+      year: '2001',
+      link: 'detail/3?x=1',
+      videoUrl: 'https://cdn.test/v3.m3u8',
+    });
     expect(Object.keys(named[3])).toEqual(['id', 'title', 'mediaType', 'widgetType', 'year', 'link', 'videoUrl']);
   });
 
@@ -347,7 +382,7 @@ describe('retries, time-outs and what is stored', () => {
     expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
   });
 
-  it('clears the rest of a component\'s stored results when one cannot be removed, logging it', async () => {
+  it("clears the rest of a component's stored results when one cannot be removed, logging it", async () => {
     const { run, cache, executor } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
     await run({ page: 1 });
     await run({ page: 2 });

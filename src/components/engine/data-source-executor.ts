@@ -84,8 +84,13 @@ export function resultDetails(componentId: string, items: readonly ScriptItem[])
  */
 export function runCacheKey(componentId: string, dataSourceId: string, params: Record<string, unknown>): string {
   // The key is written to disk: the app's TMDB access and secret-named values stand in it by their digests.
-  const keyed = (name: string, value: unknown) => (name.startsWith('__quor') || isSecretName(name) ? `sha256:${sha256Hex(typeof value === 'string' ? value : JSON.stringify(value))}` : value);
-  const sorted = Object.fromEntries(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => [k, keyed(k, v)]));
+  const keyed = (name: string, value: unknown) =>
+    name.startsWith('__quor') || isSecretName(name) ? `sha256:${sha256Hex(typeof value === 'string' ? value : JSON.stringify(value))}` : value;
+  const sorted = Object.fromEntries(
+    Object.entries(params)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => [k, keyed(k, v)]),
+  );
   return `${componentPrefix(componentId)}${encodeURIComponent(dataSourceId)}|${JSON.stringify(sorted)}`;
 }
 
@@ -130,7 +135,13 @@ export class ComponentDataSourceExecutor {
     return this.log;
   }
 
-  appendRunLogEntry(componentId: string, level: 'info' | 'warning', message: string, dataSourceId: string | null, details: Record<string, unknown> | null = null): void {
+  appendRunLogEntry(
+    componentId: string,
+    level: 'info' | 'warning',
+    message: string,
+    dataSourceId: string | null,
+    details: Record<string, unknown> | null = null,
+  ): void {
     this.log = [{ componentId, dataSourceId, level, message, time: this.clock.now(), details }, ...this.log].slice(0, RUN_LOG_LIMIT);
     this.logChanged();
   }
@@ -183,7 +194,13 @@ export class ComponentDataSourceExecutor {
         await this.pins.check(component);
         const items = await this.attempts(componentId, component.code, source, params, signal);
         this.failures.delete(key);
-        this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, resultDetails(componentId, items));
+        this.appendRunLogEntry(
+          componentId,
+          'info',
+          `Got ${items.length} items in ${this.clock.now() - begun}ms`,
+          dataSourceId,
+          resultDetails(componentId, items),
+        );
         if (cached && source.cacheDuration > 0) await store(items, source.cacheDuration);
         onFresh?.();
         return items;
@@ -286,19 +303,35 @@ export class ComponentDataSourceExecutor {
     }
   }
 
-  private async attempts(componentId: string, code: string, source: Parameters<typeof dataSourceToJson>[0], params: Record<string, unknown>, signal?: AbortSignal): Promise<ScriptItem[]> {
+  private async attempts(
+    componentId: string,
+    code: string,
+    source: Parameters<typeof dataSourceToJson>[0],
+    params: Record<string, unknown>,
+    signal?: AbortSignal,
+  ): Promise<ScriptItem[]> {
     const tries = Math.max(1, source.retryCount + 1);
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await this.pool.submit({
-          kind: 'execute', componentId, componentCode: code, dataSourceJson: dataSourceToJson(source), params,
-          timeoutSeconds: source.timeoutSeconds, signal,
+          kind: 'execute',
+          componentId,
+          componentCode: code,
+          dataSourceJson: dataSourceToJson(source),
+          params,
+          timeoutSeconds: source.timeoutSeconds,
+          signal,
           log: (message) => this.appendRunLogEntry(componentId, 'info', detailConsoleLine(message), source.id),
         });
         return Array.isArray(result) ? (result as ScriptItem[]) : [];
       } catch (error) {
         if (error instanceof ScriptJobTimeout || error instanceof ScriptJobCancelled || attempt >= tries) throw error;
-        this.appendRunLogEntry(componentId, 'warning', `Retry ${attempt} for ${source.name}: ${error instanceof Error ? error.message : String(error)}`, source.id);
+        this.appendRunLogEntry(
+          componentId,
+          'warning',
+          `Retry ${attempt} for ${source.name}: ${error instanceof Error ? error.message : String(error)}`,
+          source.id,
+        );
         await this.clock.sleep(attempt * 250);
       }
     }

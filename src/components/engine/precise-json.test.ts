@@ -9,7 +9,11 @@ describe('precise JSON', () => {
     ['a small integer', '{"id":42}', { id: 42 }],
     ['exponents and fractions stay real numbers', '[1e20,12345678901234567890.5,-3E+21]', [1e20, 12345678901234567890.5, -3e21]],
     ['digits inside strings, with escaped quotes', '{"s":"a\\"12345678901234567890\\\\","t":"\\\\"}', { s: 'a"12345678901234567890\\', t: '\\' }],
-    ['nested lists and maps, keys untouched', '{"12345678901234567890":{"list":[1,[-98765432109876543210]]}}', { '12345678901234567890': { list: [1, ['-98765432109876543210']] } }],
+    [
+      'nested lists and maps, keys untouched',
+      '{"12345678901234567890":{"list":[1,[-98765432109876543210]]}}',
+      { '12345678901234567890': { list: [1, ['-98765432109876543210']] } },
+    ],
     ['whitespace around tokens', '[ 18446744073709551615 , true ,null ]', ['18446744073709551615', true, null]],
   ])('%s', (_name, text, expected) => {
     expect(parsePreciseJson(text)).toEqual(expected);

@@ -16,7 +16,7 @@ const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '
 function quoteUnsafeIntegers(text: string): string {
   let out = '';
   let copied = 0;
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const c = text[i];
     if (c === '"') {
       i++;

@@ -28,10 +28,12 @@ const CONTAINS = /:contains\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*?))\s*\)/g;
 export function splitContains(selector: string): { selector: string; needles: string[] | null } {
   if (!selector.includes(':contains(')) return { selector, needles: null };
   const needles: string[] = [];
-  const rest = selector.replace(CONTAINS, (_all, double?: string, single?: string, bare?: string) => {
-    needles.push((double ?? single ?? bare ?? '').trim());
-    return '';
-  }).trim();
+  const rest = selector
+    .replace(CONTAINS, (_all, double?: string, single?: string, bare?: string) => {
+      needles.push((double ?? single ?? bare ?? '').trim());
+      return '';
+    })
+    .trim();
   if (!needles.length) return { selector, needles: null };
   return { selector: rest || '*', needles };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataSourceItems, detailPayload, normalizeResult } from './script-job.ts';
 
-describe('a called function\'s result', () => {
+describe("a called function's result", () => {
   it.each([
     ['a list as it is', [{ a: 1 }], [{ a: 1 }]],
     ['the JSON text of a list', ' [{"a":1}] ', [{ a: 1 }]],
@@ -32,9 +32,24 @@ describe('a loadDetail answer', () => {
   const b = { title: 'b', url: '  ' };
   const c = { title: 'c', link: null };
   it.each([
-    ['three maps without a video address: the first, carrying all three', [a, b, c], { title: 'a', playSources: [a, b, c] }, 'loadDetail no direct videoUrl entry, fallback to first'],
-    ['one map with "video_url": that map alone', [{ title: 'v', video_url: 'https://v/1' }], { title: 'v', video_url: 'https://v/1' }, 'loadDetail selected list entry index=0'],
-    ['the first map with an address, keeping its own play sources', [a, 7, { title: 'p', link: 'https://p', playSources: ['x'] }], { title: 'p', link: 'https://p', playSources: ['x'] }, 'loadDetail selected list entry index=1'],
+    [
+      'three maps without a video address: the first, carrying all three',
+      [a, b, c],
+      { title: 'a', playSources: [a, b, c] },
+      'loadDetail no direct videoUrl entry, fallback to first',
+    ],
+    [
+      'one map with "video_url": that map alone',
+      [{ title: 'v', video_url: 'https://v/1' }],
+      { title: 'v', video_url: 'https://v/1' },
+      'loadDetail selected list entry index=0',
+    ],
+    [
+      'the first map with an address, keeping its own play sources',
+      [a, 7, { title: 'p', link: 'https://p', playSources: ['x'] }],
+      { title: 'p', link: 'https://p', playSources: ['x'] },
+      'loadDetail selected list entry index=1',
+    ],
     ['a list without maps: an empty map', [1, 'x'], {}, 'loadDetail payload(list): empty'],
   ])('from a list of %s', (_case, value, expected, line) => {
     const log: string[] = [];

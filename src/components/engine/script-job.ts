@@ -8,7 +8,14 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
   const componentId = requireComponentId(job.componentId);
   if (!job.componentCode) throw new Error('componentCode is required');
   const timeoutSeconds = Number.isInteger(job.timeoutSeconds) && job.timeoutSeconds > 0 ? job.timeoutSeconds : DEFAULT_JOB_TIMEOUT_SECONDS;
-  const base = { componentId, code: job.componentCode, timeoutSeconds, storage: job.storageSnapshot ?? {}, locale: job.locale || 'en', tmdbBase: job.tmdbBase || '' };
+  const base = {
+    componentId,
+    code: job.componentCode,
+    timeoutSeconds,
+    storage: job.storageSnapshot ?? {},
+    locale: job.locale || 'en',
+    tmdbBase: job.tmdbBase || '',
+  };
   switch (job.kind) {
     case 'execute':
     case 'executeCategories': {
@@ -20,7 +27,10 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
     }
     case 'executeLoadDetail': {
       if (!job.link) throw new Error('executeLoadDetail requires a link');
-      const value = await runInFreshRuntime({ ...base, functionName: 'loadDetail', args: [job.link], notFound: 'loadDetail function not found: loadDetail' }, host);
+      const value = await runInFreshRuntime(
+        { ...base, functionName: 'loadDetail', args: [job.link], notFound: 'loadDetail function not found: loadDetail' },
+        host,
+      );
       return detailPayload(normalizeResult(value), host.log);
     }
     case 'readManifest': {

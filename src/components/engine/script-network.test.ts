@@ -14,7 +14,12 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-interface Seen { method?: string; url?: string; body: string; headers: Record<string, unknown> }
+interface Seen {
+  method?: string;
+  url?: string;
+  body: string;
+  headers: Record<string, unknown>;
+}
 
 async function peer(answer: (req: Seen, res: ServerResponse) => void = (_q, res) => void res.end('{"a":1}')) {
   const seen: Seen[] = [];
@@ -35,7 +40,8 @@ function bridge(allowed: string[], bodyMaxBytes?: number) {
   setPlatform(inProcessPlatform().platform);
   const log: string[] = [];
   const http = scriptHttp({ allowedLocalOrigins: () => allowed, bodyMaxBytes });
-  const call = async (request: Record<string, unknown>) => JSON.parse(await http('comp', JSON.stringify(request), (m) => log.push(m))) as Record<string, unknown>;
+  const call = async (request: Record<string, unknown>) =>
+    JSON.parse(await http('comp', JSON.stringify(request), (m) => log.push(m))) as Record<string, unknown>;
   return { call, log };
 }
 
@@ -123,16 +129,27 @@ describe('script requests', () => {
     expect(JSON.parse(await answer)).toEqual({ ok: false, status: 0, error: 'Runtime disposed' });
   });
 
-  it.each([[404, 'HTTP 404: not found'], [418, 'HTTP 418: client error'], [600, 'HTTP 600: server error'], [302, 'HTTP 302: found']])(
-    'names status %i as %s', (status, text) => expect(statusError(status)).toBe(text));
+  it.each([
+    [404, 'HTTP 404: not found'],
+    [418, 'HTTP 418: client error'],
+    [600, 'HTTP 600: server error'],
+    [302, 'HTTP 302: found'],
+  ])('names status %i as %s', (status, text) => expect(statusError(status)).toBe(text));
 
   it('gives a script a 20-digit id as its exact decimal text, and small ids as numbers, through a real worker', async () => {
     const server = await peer((_q, res) => void res.end('{"id":12345678901234567890,"small":42,"edge":9007199254740991,"name":"n 98765432109876543210"}'));
     setPlatform(inProcessPlatform().platform);
     const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [server.origin] }) });
     try {
-      expect(await pool.submit({ kind: 'execute', componentId: 'f', componentCode: FETCHER, dataSourceJson: { functionName: 'get' }, params: { url: `${server.origin}/x` } }))
-        .toEqual([{ status: 200, data: { id: '12345678901234567890', small: 42, edge: 9007199254740991, name: 'n 98765432109876543210' } }]);
+      expect(
+        await pool.submit({
+          kind: 'execute',
+          componentId: 'f',
+          componentCode: FETCHER,
+          dataSourceJson: { functionName: 'get' },
+          params: { url: `${server.origin}/x` },
+        }),
+      ).toEqual([{ status: 200, data: { id: '12345678901234567890', small: 42, edge: 9007199254740991, name: 'n 98765432109876543210' } }]);
     } finally {
       pool.close();
     }
@@ -143,8 +160,15 @@ describe('script requests', () => {
     setPlatform(inProcessPlatform().platform);
     const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [server.origin] }) });
     try {
-      expect(await pool.submit({ kind: 'execute', componentId: 'f', componentCode: FETCHER, dataSourceJson: { functionName: 'get' }, params: { url: `${server.origin}/x` } }))
-        .toEqual([{ error: 'HTTP 404: not found', status: 404 }]);
+      expect(
+        await pool.submit({
+          kind: 'execute',
+          componentId: 'f',
+          componentCode: FETCHER,
+          dataSourceJson: { functionName: 'get' },
+          params: { url: `${server.origin}/x` },
+        }),
+      ).toEqual([{ error: 'HTTP 404: not found', status: 404 }]);
     } finally {
       pool.close();
     }
@@ -152,12 +176,17 @@ describe('script requests', () => {
 
   it.each([
     ['its caller cancels it', FETCHER, 'get', true],
-    ['it returns without waiting for its request', String.raw`async function go(p) {
+    [
+      'it returns without waiting for its request',
+      String.raw`async function go(p) {
   Widget.http.get(p.url).catch(function () {});
   await new Promise(function (r) { setTimeout(r, 300); });
   return [{ done: true }];
-}`, 'go', false],
-  ] as const)('stops a job\'s open request when %s', async (_case, code, functionName, cancel) => {
+}`,
+      'go',
+      false,
+    ],
+  ] as const)("stops a job's open request when %s", async (_case, code, functionName, cancel) => {
     let closed = 0;
     let heard = 0;
     // A peer that never answers: only the client can end the exchange.
@@ -170,7 +199,14 @@ describe('script requests', () => {
     const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [server.origin] }) });
     const caller = new AbortController();
     try {
-      const job = pool.submit({ kind: 'execute', componentId: 'f', componentCode: code, dataSourceJson: { functionName }, params: { url: `${server.origin}/x` }, signal: caller.signal });
+      const job = pool.submit({
+        kind: 'execute',
+        componentId: 'f',
+        componentCode: code,
+        dataSourceJson: { functionName },
+        params: { url: `${server.origin}/x` },
+        signal: caller.signal,
+      });
       if (cancel) {
         await expect.poll(() => heard).toBe(1);
         caller.abort();
@@ -191,14 +227,17 @@ describe('script requests', () => {
     const ended = new AbortController();
     ended.abort();
     const http = scriptHttp({ allowedLocalOrigins: () => [server.origin] });
-    expect(JSON.parse(await http('comp', JSON.stringify({ url: `${server.origin}/x` }), (m) => log.push(m), ended.signal)))
-      .toEqual({ ok: false, status: 0, error: 'Runtime disposed' });
+    expect(JSON.parse(await http('comp', JSON.stringify({ url: `${server.origin}/x` }), (m) => log.push(m), ended.signal))).toEqual({
+      ok: false,
+      status: 0,
+      error: 'Runtime disposed',
+    });
     expect(server.seen).toEqual([]);
     expect(log).toEqual(['[WS-JS] comp http_request bridge invoked but scope is closing']);
   });
 });
 
-describe('script requests under the person\'s network settings', () => {
+describe("script requests under the person's network settings", () => {
   afterEach(() => {
     setEnableHttp2(false);
     setIgnoreCertificateErrors(false);
@@ -233,7 +272,11 @@ describe('script requests under the person\'s network settings', () => {
     setIgnoreCertificateErrors(true);
     await call({});
     await call({ url: 'http://site.test/plain' });
-    expect(sent.map((s) => [s.init.platform?.http2, s.init.platform?.insecureTls])).toEqual([[false, false], [true, true], [false, true]]);
+    expect(sent.map((s) => [s.init.platform?.http2, s.init.platform?.insecureTls])).toEqual([
+      [false, false],
+      [true, true],
+      [false, true],
+    ]);
   });
 
   it.each([

@@ -45,16 +45,30 @@ interface ScriptRequest {
 }
 
 const STATUS_TEXTS: Record<number, string> = {
-  301: 'moved permanently', 302: 'found', 303: 'see other', 304: 'unmodified', 307: 'temporarily redirected',
-  308: 'permanently redirected', 400: 'bad request', 401: 'unauthorized', 403: 'forbidden', 404: 'not found',
-  405: 'method not allowed', 408: 'request timed out', 409: 'conflict', 410: 'no longer exists', 429: 'too many requests',
-  500: 'internal server error', 502: 'bad gateway', 503: 'service unavailable', 504: 'gateway timed out',
+  301: 'moved permanently',
+  302: 'found',
+  303: 'see other',
+  304: 'unmodified',
+  307: 'temporarily redirected',
+  308: 'permanently redirected',
+  400: 'bad request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not found',
+  405: 'method not allowed',
+  408: 'request timed out',
+  409: 'conflict',
+  410: 'no longer exists',
+  429: 'too many requests',
+  500: 'internal server error',
+  502: 'bad gateway',
+  503: 'service unavailable',
+  504: 'gateway timed out',
 };
 
 /** "HTTP 404: not found"; unknown statuses by their class. */
 export function statusError(status: number): string {
-  const text = STATUS_TEXTS[status]
-    ?? (status < 200 ? 'informational' : status < 400 ? 'redirected' : status < 500 ? 'client error' : 'server error');
+  const text = STATUS_TEXTS[status] ?? (status < 200 ? 'informational' : status < 400 ? 'redirected' : status < 500 ? 'client error' : 'server error');
   return `HTTP ${status}: ${text}`;
 }
 

@@ -39,15 +39,29 @@ describe('script worker pool', () => {
     const peer = await server((req, res) => {
       seen.push(`${req.url} ${String(req.headers['x-token'])} ${String(req.headers.cookie)}`);
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ items: [{ id: 7, name: 'Seven' }, { id: 8, name: 'Eight' }] }));
+      res.end(
+        JSON.stringify({
+          items: [
+            { id: 7, name: 'Seven' },
+            { id: 8, name: 'Eight' },
+          ],
+        }),
+      );
     });
     const engine = enginePool([peer.origin]);
     const log: string[] = [];
     const items = await engine.submit({
-      kind: 'execute', componentId: 'fixture.media', componentCode: MEDIA_SOURCE, dataSourceJson: listSource,
-      params: { base: peer.origin, token: 'tok', page: 2 }, log: (m) => log.push(m),
+      kind: 'execute',
+      componentId: 'fixture.media',
+      componentCode: MEDIA_SOURCE,
+      dataSourceJson: listSource,
+      params: { base: peer.origin, token: 'tok', page: 2 },
+      log: (m) => log.push(m),
     });
-    expect(items).toEqual([{ id: '7', title: 'Seven', type: 'url', mediaType: 'movie' }, { id: '8', title: 'Eight', type: 'url', mediaType: 'movie' }]);
+    expect(items).toEqual([
+      { id: '7', title: 'Seven', type: 'url', mediaType: 'movie' },
+      { id: '8', title: 'Eight', type: 'url', mediaType: 'movie' },
+    ]);
     expect(seen).toEqual(['/items?page=2 tok undefined']);
     expect(log.some((l) => l.includes('http_request bridge ENTER: GET'))).toBe(true);
     const detail = await engine.submit({ kind: 'executeLoadDetail', componentId: 'fixture.media', componentCode: MEDIA_SOURCE, link: 'http://x/1' });
@@ -58,20 +72,24 @@ describe('script worker pool', () => {
     const engine = enginePool();
     const code = 'function echo(p) { return [{ got: p.text, injected: typeof globalThis.pwned }]; }';
     const text = '"}); globalThis.pwned = 1; ({"';
-    expect(await engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'echo' }, params: { text } }))
-      .toEqual([{ got: text, injected: 'undefined' }]);
-    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'echo(); pwned' } }))
-      .rejects.toThrow('Data source function not found');
+    expect(await engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'echo' }, params: { text } })).toEqual(
+      [{ got: text, injected: 'undefined' }],
+    );
+    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'echo(); pwned' } })).rejects.toThrow(
+      'Data source function not found',
+    );
   });
 
   it('reads a list returned as JSON text, and names a missing function without calling anything', async () => {
     const engine = enginePool();
     const code = 'var called = 0; function text() { return JSON.stringify([{ id: "1" }]); } var api = {};';
     expect(await engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'text' } })).toEqual([{ id: '1' }]);
-    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'api.missing' } }))
-      .rejects.toThrow(/^Data source function not found: api\.missing$/);
-    await expect(engine.submit({ kind: 'executeLoadDetail', componentId: 'c', componentCode: code, link: 'http://x/1' }))
-      .rejects.toThrow(/^loadDetail function not found: loadDetail$/);
+    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'api.missing' } })).rejects.toThrow(
+      /^Data source function not found: api\.missing$/,
+    );
+    await expect(engine.submit({ kind: 'executeLoadDetail', componentId: 'c', componentCode: code, link: 'http://x/1' })).rejects.toThrow(
+      /^loadDetail function not found: loadDetail$/,
+    );
   });
 
   it.each([
@@ -79,33 +97,49 @@ describe('script worker pool', () => {
     ['a rejected promise', 'async function list() { throw new Error("site down"); }', 'list', /^Script error: .*site down/],
     ['an "__error" answer', 'function list() { return { __error: "quota used up" }; }', 'list', /^Script error: quota used up$/],
     ['an answer that is no list', 'function list() { return 42; }', 'list', /^Data source must return an array, got: /],
-    ['a path with a part that begins with a digit', 'var api = { list: function () { return []; } };', 'api.1list', /^Data source function not found: api\.1list$/],
+    [
+      'a path with a part that begins with a digit',
+      'var api = { list: function () { return []; } };',
+      'api.1list',
+      /^Data source function not found: api\.1list$/,
+    ],
   ])('fails a job with %s in its own words', async (_, code, functionName, message) => {
     const engine = enginePool();
-    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { ...listSource, functionName } })).rejects.toThrow(message);
+    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { ...listSource, functionName } })).rejects.toThrow(
+      message,
+    );
   });
 
   it('fails a detail call that answers nothing', async () => {
     const engine = enginePool();
-    await expect(engine.submit({ kind: 'executeLoadDetail', componentId: 'c', componentCode: 'function loadDetail() { return undefined; }', link: 'http://x/1' }))
-      .rejects.toThrow(/^loadDetail returned empty result$/);
+    await expect(
+      engine.submit({ kind: 'executeLoadDetail', componentId: 'c', componentCode: 'function loadDetail() { return undefined; }', link: 'http://x/1' }),
+    ).rejects.toThrow(/^loadDetail returned empty result$/);
   });
 
   it('ends an endless loop at its deadline as a time-out, and the next job still runs', async () => {
     const engine = enginePool();
-    const error = await engine.submit({ kind: 'execute', componentId: 'loop', componentCode: ENDLESS_LOOP, dataSourceJson: listSource, timeoutSeconds: 1 }).catch((e: unknown) => e);
+    const error = await engine
+      .submit({ kind: 'execute', componentId: 'loop', componentCode: ENDLESS_LOOP, dataSourceJson: listSource, timeoutSeconds: 1 })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ScriptJobTimeout);
     expect((error as Error).message).toBe('Data source "list" timed out after 1s');
-    expect(await engine.submit({ kind: 'execute', componentId: 'c', componentCode: 'function list() { return null; }', dataSourceJson: listSource })).toEqual([]);
+    expect(await engine.submit({ kind: 'execute', componentId: 'c', componentCode: 'function list() { return null; }', dataSourceJson: listSource })).toEqual(
+      [],
+    );
   });
 
   it('fails a job that allocates without end and replaces its worker', async () => {
     const engine = enginePool();
-    const error = await engine.submit({ kind: 'execute', componentId: 'alloc', componentCode: ENDLESS_ALLOCATION, dataSourceJson: { ...listSource, timeoutSeconds: 30 } }).catch((e: unknown) => e);
+    const error = await engine
+      .submit({ kind: 'execute', componentId: 'alloc', componentCode: ENDLESS_ALLOCATION, dataSourceJson: { ...listSource, timeoutSeconds: 30 } })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ScriptJobError);
     expect((error as Error).message).toContain('ran out of memory');
     expect(engine.workerCount).toBe(0);
-    expect(await engine.submit({ kind: 'execute', componentId: 'c', componentCode: 'function list() { return [{ a: 1 }]; }', dataSourceJson: listSource })).toEqual([{ a: 1 }]);
+    expect(
+      await engine.submit({ kind: 'execute', componentId: 'c', componentCode: 'function list() { return [{ a: 1 }]; }', dataSourceJson: listSource }),
+    ).toEqual([{ a: 1 }]);
   });
 
   it('runs three jobs at once and the fourth when one of them ends; cancels queued and running jobs', async () => {
@@ -138,7 +172,9 @@ describe('script worker pool', () => {
     const engine = enginePool();
     const page = new AbortController();
     const run = (code: string, timeoutSeconds = 5) =>
-      engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: listSource, timeoutSeconds, signal: page.signal, params: {} }).catch((e: unknown) => e);
+      engine
+        .submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: listSource, timeoutSeconds, signal: page.signal, params: {} })
+        .catch((e: unknown) => e);
     await Promise.all([run('function list() { return [1]; }'), run('function list() { throw new Error("no"); }'), run(ENDLESS_LOOP, 1)]);
     expect(getEventListeners(page.signal, 'abort')).toHaveLength(0);
   });
@@ -169,10 +205,24 @@ describe('script worker pool', () => {
 
   it('answers DOM queries with node records and handles, within one job', async () => {
     const engine = enginePool();
-    const [result] = (await engine.submit({ kind: 'execute', componentId: 'dom', componentCode: DOM_SCRIPT, dataSourceJson: listSource, params: { html: PAGE } })) as Record<string, unknown>[];
+    const [result] = (await engine.submit({
+      kind: 'execute',
+      componentId: 'dom',
+      componentCode: DOM_SCRIPT,
+      dataSourceJson: listSource,
+      params: { html: PAGE },
+    })) as Record<string, unknown>[];
     expect(result.first).toEqual({
-      __domNodeId: 'node_1', tag: 'li', text: 'One Next', html: 'One <a href="/1">Next</a>', outerHtml: '<li class="item a">One <a href="/1">Next</a></li>',
-      attributes: { class: 'item a' }, attrs: { class: 'item a' }, id: null, className: 'item a', classes: ['item', 'a'],
+      __domNodeId: 'node_1',
+      tag: 'li',
+      text: 'One Next',
+      html: 'One <a href="/1">Next</a>',
+      outerHtml: '<li class="item a">One <a href="/1">Next</a></li>',
+      attributes: { class: 'item a' },
+      attrs: { class: 'item a' },
+      id: null,
+      className: 'item a',
+      classes: ['item', 'a'],
     });
     expect(result).toMatchObject({ next: ['/1'], all: 2, innerHref: '/2', innerText: 'Prev', missing: null, unknown: 0, afterRemove: 0, bad: 0 });
     // The same raw text is parsed once, and node ids keep counting up in the job.
@@ -181,11 +231,23 @@ describe('script worker pool', () => {
 
   it('loads the HTML query library into a runtime on request, and says so when the pool has none', async () => {
     expect(CHEERIO_SOURCE).toContain('cheerio');
-    const job = { kind: 'execute' as const, componentId: 'html', componentCode: DOM_SCRIPT, dataSourceJson: { ...listSource, functionName: 'html' }, params: { html: PAGE } };
+    const job = {
+      kind: 'execute' as const,
+      componentId: 'html',
+      componentCode: DOM_SCRIPT,
+      dataSourceJson: { ...listSource, functionName: 'html' },
+      params: { html: PAGE },
+    };
     const engine = enginePool([], async () => CHEERIO_SOURCE);
     expect(await engine.submit(job)).toEqual([{ texts: ['One Next', 'Prev'], href: '/2' }]);
     engine.close();
-    for (const broken of [async () => null, async () => { throw new Error('asset missing'); }, async () => 'throw new Error("broken library")']) {
+    for (const broken of [
+      async () => null,
+      async () => {
+        throw new Error('asset missing');
+      },
+      async () => 'throw new Error("broken library")',
+    ]) {
       const without = enginePool([], broken);
       await expect(without.submit(job)).rejects.toThrow('Script error: Widget.html is unavailable');
       // The DOM channels work without the library.
@@ -202,7 +264,13 @@ describe('script worker pool', () => {
       } };
       function list() { return [{ hello: Widget.i18n('Hello'), bye: Widget.i18n('Bye'), other: Widget.i18n('Other'), n: Widget.i18n(5) }]; }`;
     const cases: [string, string][] = [
-      ['zh_TW', '繁體'], ['zh-HK', '繁體'], ['zh_CN', '简体'], ['sr_Latn_RS', 'Zdravo'], ['sr-RS', 'Здраво'], ['ja', 'Hello'], ['de', 'Hello'],
+      ['zh_TW', '繁體'],
+      ['zh-HK', '繁體'],
+      ['zh_CN', '简体'],
+      ['sr_Latn_RS', 'Zdravo'],
+      ['sr-RS', 'Здраво'],
+      ['ja', 'Hello'],
+      ['de', 'Hello'],
     ];
     for (const [locale, hello] of cases) {
       const engine = enginePool([], undefined, { locale: () => locale });
@@ -212,8 +280,14 @@ describe('script worker pool', () => {
       engine.close();
     }
     const bare = enginePool([], undefined, { locale: () => 'zh_TW' });
-    expect(await bare.submit({ kind: 'execute', componentId: 't', componentCode: 'function list() { return [{ v: Widget.i18n("Hello") }]; }', dataSourceJson: listSource }))
-      .toEqual([{ v: 'Hello' }]);
+    expect(
+      await bare.submit({
+        kind: 'execute',
+        componentId: 't',
+        componentCode: 'function list() { return [{ v: Widget.i18n("Hello") }]; }',
+        dataSourceJson: listSource,
+      }),
+    ).toEqual([{ v: 'Hello' }]);
   });
 
   it('sends Widget.tmdb requests to the configured address, and keeps the response fields', async () => {
@@ -238,7 +312,13 @@ describe('script worker pool', () => {
         return [{ movie: movie, keyed: keyed.id, other: other.id, arr: arr, failed: failed }];
       }`;
     const engine = enginePool([peer.origin], undefined, { tmdbBase: () => `${peer.origin}/3/` });
-    const [row] = (await engine.submit({ kind: 'execute', componentId: 'tm', componentCode: code, dataSourceJson: listSource, params: { other: `${peer.origin}/other/` } })) as Record<string, unknown>[];
+    const [row] = (await engine.submit({
+      kind: 'execute',
+      componentId: 'tm',
+      componentCode: code,
+      dataSourceJson: listSource,
+      params: { other: `${peer.origin}/other/` },
+    })) as Record<string, unknown>[];
     expect(row).toMatchObject({ movie: { id: 9, status: 'Released', ok: true }, keyed: 9, other: 9, arr: [1, 2], failed: 404 });
     expect((row.movie as { headers: Record<string, string> }).headers).toBeTypeOf('object');
     expect(seen).toEqual(['/3/movie/9?language=de&api_key=k', '/3/movie/9?api_key=own', '/other/movie/9', '/3/list', '/3/missing']);

@@ -265,8 +265,9 @@ export class ScriptWorkerPool {
       case 'http': {
         const pending = worker.pending.get(message.id);
         const answer = pending
-          ? this.host.http(pending.componentId, String(message.request), pending.log, pending.requests.signal).catch((error: unknown) =>
-            JSON.stringify({ ok: false, status: 0, error: error instanceof Error ? error.message : String(error) }))
+          ? this.host
+              .http(pending.componentId, String(message.request), pending.log, pending.requests.signal)
+              .catch((error: unknown) => JSON.stringify({ ok: false, status: 0, error: error instanceof Error ? error.message : String(error) }))
           : Promise.resolve(JSON.stringify({ ok: false, status: 0, error: RUNTIME_DISPOSED }));
         void answer.then((text) => {
           if (!worker.dead) worker.port.postMessage({ type: 'httpAnswer', requestId: message.requestId, answer: text } satisfies ToWorker);

@@ -4,7 +4,14 @@ import { runInFreshRuntime, ScriptMemoryError, type RuntimeJob } from './script-
 
 const MIB = 1024 * 1024;
 const job = (code: string): RuntimeJob => ({
-  componentId: 'c', code, functionName: 'list', args: [], timeoutSeconds: 20, storage: {}, locale: 'en', heapBytes: 16 * MIB,
+  componentId: 'c',
+  code,
+  functionName: 'list',
+  args: [],
+  timeoutSeconds: 20,
+  storage: {},
+  locale: 'en',
+  heapBytes: 16 * MIB,
 });
 const host = { log: () => undefined, http: async () => '{}', storage: () => undefined, cancelled: new Promise<void>(() => undefined) };
 
@@ -26,7 +33,8 @@ describe('the Widget API a script sees', () => {
     const requests: Record<string, unknown>[] = [];
     const writes: [string, string, unknown][] = [];
     return {
-      requests, writes,
+      requests,
+      writes,
       host: {
         ...host,
         http: async (text: string) => {
@@ -56,8 +64,9 @@ describe('the Widget API a script sees', () => {
     const code = `async function list() {
       try { await Widget.http.get('https://a.test/x'); return ['resolved']; }
       catch (e) { return [{ message: e.message, response: e.response === undefined ? 'none' : e.response }]; } }`;
-    expect(await run(code, recording({ ok: false, status: 404, error: 'HTTP 404: not found', data: 'gone' }).host))
-      .toEqual([{ message: 'HTTP 404: not found', response: { ok: false, status: 404, statusCode: 404, data: 'gone', headers: {} } }]);
+    expect(await run(code, recording({ ok: false, status: 404, error: 'HTTP 404: not found', data: 'gone' }).host)).toEqual([
+      { message: 'HTTP 404: not found', response: { ok: false, status: 404, statusCode: 404, data: 'gone', headers: {} } },
+    ]);
     expect(await run(code, recording(null).host)).toEqual([{ message: 'HTTP request failed', response: 'none' }]);
   });
 
@@ -70,11 +79,19 @@ describe('the Widget API a script sees', () => {
       return [{ before: before, left: Object.keys(__widgetStorage).sort(), shared: Widget.sharedCache.keys('ns') }]; }`;
     const storage = { own: 1, '@shared::ns::k': 'x', '@shared::ns::j': 'y', '@shared::other::k': 'z' };
     expect(await run(code, r.host, { storage })).toEqual([{ before: [null, 0], left: ['@shared::ns::j', '@shared::other::k'], shared: ['j'] }]);
-    expect(r.writes).toEqual([['remove', '@shared::ns::k', null], ['remove', 'own', null]]);
+    expect(r.writes).toEqual([
+      ['remove', '@shared::ns::k', null],
+      ['remove', 'own', null],
+    ]);
   });
 
   it('keeps running when a value cannot be stored or the store fails', async () => {
-    const failing = { ...host, storage: () => { throw new Error('store down'); } };
+    const failing = {
+      ...host,
+      storage: () => {
+        throw new Error('store down');
+      },
+    };
     const code = `function list() {
       var loop = { a: 1 }; loop.self = loop;
       var kept = [Widget.storage.set('loop', loop), Widget.storage.set('n', 2), Widget.storage.remove('n'), Widget.dom.remove(Widget.dom.parse('<p>'))];
@@ -90,7 +107,7 @@ describe('the Widget API a script sees', () => {
     ['zh_CN', { 'zh-Hans': { Hi: '嗨简' }, zh: { Hi: '嗨' } }, '嗨简'],
     ['sr_Latn_RS', { sr: { Hi: 'sr' }, 'sr-Latn': { Hi: 'sr-latn' } }, 'sr-latn'],
     ['sr_Latn_RS', { sr: { Hi: 'sr' }, 'sr-Latn': { Hi: '  ' } }, 'sr'],
-    ['sr_Latn_RS', { 'SR_LATN_RS': { Hi: 'exact' }, 'sr-Latn': { Hi: 'sr-latn' } }, 'exact'],
+    ['sr_Latn_RS', { SR_LATN_RS: { Hi: 'exact' }, 'sr-Latn': { Hi: 'sr-latn' } }, 'exact'],
     ['de_AT_1996', { 'de-AT': { Hi: 'at' }, de: { Hi: 'de' } }, 'de'],
     ['de_DE', { sr: { Hi: 'sr' } }, 'Hi'],
   ])('translates for the locale %s', async (locale, i18n, expected) => {

@@ -212,18 +212,21 @@ async function drive(
     set_timeout: (arg) => {
       const { timeoutIndex, timeout } = (arg ?? {}) as { timeoutIndex?: unknown; timeout?: unknown };
       const index = String(timeoutIndex);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        if (closed) return;
-        const fire = context.getProp(context.global, '__fireTimeout');
-        const handle = context.newString(index);
-        const result = context.callFunction(fire, context.undefined, handle);
-        handle.dispose();
-        fire.dispose();
-        if (result.error) result.error.dispose();
-        else result.value.dispose();
-        wake();
-      }, Math.max(0, Math.trunc(Number(timeout) || 0)));
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          if (closed) return;
+          const fire = context.getProp(context.global, '__fireTimeout');
+          const handle = context.newString(index);
+          const result = context.callFunction(fire, context.undefined, handle);
+          handle.dispose();
+          fire.dispose();
+          if (result.error) result.error.dispose();
+          else result.value.dispose();
+          wake();
+        },
+        Math.max(0, Math.trunc(Number(timeout) || 0)),
+      );
       timers.add(timer);
       return undefined;
     },
@@ -240,8 +243,9 @@ async function drive(
         deferred.dispose();
         wake();
       };
-      host.http(typeof arg === 'string' ? arg : JSON.stringify(arg ?? {})).then(answer, (error: unknown) =>
-        answer(JSON.stringify({ ok: false, status: 0, error: error instanceof Error ? error.message : String(error) })));
+      host
+        .http(typeof arg === 'string' ? arg : JSON.stringify(arg ?? {}))
+        .then(answer, (error: unknown) => answer(JSON.stringify({ ok: false, status: 0, error: error instanceof Error ? error.message : String(error) })));
       return deferred.handle.dup();
     },
   };

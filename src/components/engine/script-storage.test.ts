@@ -130,7 +130,7 @@ describe('script storage', () => {
     expect(await platform().preferences.load()).not.toHaveProperty(LEGACY_SCRIPT_STORAGE_KEY);
   });
 
-  it('keeps the file\'s values over an unreadable older preference, and drops the preference', async () => {
+  it("keeps the file's values over an unreadable older preference, and drops the preference", async () => {
     setPlatform(inProcessPlatform().platform);
     await platform().files.write('support', SCRIPT_STORAGE_FILE, '{"a::k": 1}');
     await platform().preferences.setMany({ [LEGACY_SCRIPT_STORAGE_KEY]: '[1, 2' });
@@ -145,7 +145,8 @@ describe('script storage', () => {
     setPlatform(inProcessPlatform().platform);
     const engine = new ComponentEngine();
     const writer = 'function w() { Widget.storage.set("own", 1); Widget.sharedCache.set("ns", "k", "v"); return []; }';
-    const reader = 'function r() { return [{ id: String(Widget.sharedCache.get("ns", "k")), own: Widget.storage.get("own"), keys: Widget.sharedCache.keys("ns") }]; }';
+    const reader =
+      'function r() { return [{ id: String(Widget.sharedCache.get("ns", "k")), own: Widget.storage.get("own"), keys: Widget.sharedCache.keys("ns") }]; }';
     try {
       await engine.registry.save([
         readWidgetComponent({ id: 'writer', name: 'W', code: writer, dataSources: [{ id: 'w', functionName: 'w', retryCount: 0 }] }),
@@ -169,7 +170,9 @@ function count() { var n = (Widget.storage.get('runs') || 0) + 1; Widget.storage
       const engine = new ComponentEngine();
       await engine.registry.load();
       if (!engine.registry.components.length) {
-        await engine.registry.save([readWidgetComponent({ id: 'counter', name: 'Counter', code, dataSources: [{ id: 'count', functionName: 'count', retryCount: 0 }] })]);
+        await engine.registry.save([
+          readWidgetComponent({ id: 'counter', name: 'Counter', code, dataSources: [{ id: 'count', functionName: 'count', retryCount: 0 }] }),
+        ]);
         await engine.pins.pin('counter', sha256Hex(code));
       }
       return engine;

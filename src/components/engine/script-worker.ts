@@ -33,11 +33,12 @@ scope.onMessage((raw) => {
         const result = await runScriptJob(message, {
           log: (text) => send({ type: 'log', id, message: text }),
           storage: (op, key, value) => send({ type: 'storage', componentId: message.componentId, op, key, value }),
-          http: (request) => new Promise<string>((resolve) => {
-            const requestId = nextRequestId++;
-            httpWaits.set(requestId, resolve);
-            send({ type: 'http', id, requestId, request });
-          }),
+          http: (request) =>
+            new Promise<string>((resolve) => {
+              const requestId = nextRequestId++;
+              httpWaits.set(requestId, resolve);
+              send({ type: 'http', id, requestId, request });
+            }),
           cancelled,
           cheerioSource,
         });

@@ -9,10 +9,23 @@ import { nextTurn } from '../../../test/settle.ts';
 const stream = (id: string, params: Record<string, unknown>[] = []) => ({ id, name: id, functionName: id, type: 'stream', params });
 const component = (id: string, sources: Record<string, unknown>[], more: Record<string, unknown> = {}): WidgetComponent =>
   readWidgetComponent({ id, name: id, code: '', status: 'enabled', dataSources: sources, ...more });
-const item = (more: Partial<MediaItem> = {}): MediaItem => ({ id: 'm1', title: 'Heat', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, externalIds: { tmdbId: ' 949 ', imdbId: 'tt0113277' }, ...more }) as MediaItem;
+const item = (more: Partial<MediaItem> = {}): MediaItem =>
+  ({
+    id: 'm1',
+    title: 'Heat',
+    type: 'movie',
+    posterUrl: '',
+    duration: 0,
+    currentTime: 0,
+    externalIds: { tmdbId: ' 949 ', imdbId: 'tt0113277' },
+    ...more,
+  }) as MediaItem;
 const found = (id: string): MediaItem => item({ id, resourceId: 'widget:x' });
 
-function aggregation(components: WidgetComponent[], answer: (componentId: string, sourceId: string, params: Record<string, unknown>) => Promise<MediaItem[]> | MediaItem[]) {
+function aggregation(
+  components: WidgetComponent[],
+  answer: (componentId: string, sourceId: string, params: Record<string, unknown>) => Promise<MediaItem[]> | MediaItem[],
+) {
   const clock = new FakeClock();
   const run = vi.fn(async (componentId: string, sourceId: string, params: Record<string, unknown>) => answer(componentId, sourceId, params));
   return { clock, run, agg: new WidgetResourceAggregation({ components: () => components, run, clock }) };
@@ -38,12 +51,36 @@ describe('the widget resource aggregation', () => {
   });
 
   it.each([
-    ['a film of another source: its TMDB id as id', item(), undefined, undefined, { id: '949', tmdbId: '949', imdbId: 'tt0113277', seriesName: 'Heat', type: 'movie', quality: 'hd' }],
-    ['its own item: its original id and link', item({ resourceId: 'widget:c', originalId: 'orig', widgetInfo: { type: 'url', link: ' /v/1 ' } }), undefined, undefined, { id: 'orig', link: '/v/1', tmdbId: '949', imdbId: 'tt0113277', seriesName: 'Heat', type: 'movie', quality: 'hd' }],
-    ['a series without numbers: season and episode 1', item({ type: 'tvshow', externalIds: {} }), undefined, undefined, { seriesName: 'Heat', type: 'tv', season: '1', episode: '1', quality: 'hd' }],
+    [
+      'a film of another source: its TMDB id as id',
+      item(),
+      undefined,
+      undefined,
+      { id: '949', tmdbId: '949', imdbId: 'tt0113277', seriesName: 'Heat', type: 'movie', quality: 'hd' },
+    ],
+    [
+      'its own item: its original id and link',
+      item({ resourceId: 'widget:c', originalId: 'orig', widgetInfo: { type: 'url', link: ' /v/1 ' } }),
+      undefined,
+      undefined,
+      { id: 'orig', link: '/v/1', tmdbId: '949', imdbId: 'tt0113277', seriesName: 'Heat', type: 'movie', quality: 'hd' },
+    ],
+    [
+      'a series without numbers: season and episode 1',
+      item({ type: 'tvshow', externalIds: {} }),
+      undefined,
+      undefined,
+      { seriesName: 'Heat', type: 'tv', season: '1', episode: '1', quality: 'hd' },
+    ],
     ['a series episode', item({ type: 'tvshow', externalIds: {} }), 2, 5, { seriesName: 'Heat', type: 'tv', season: '2', episode: '5', quality: 'hd' }],
   ] as const)('builds the parameters for %s', (_name, it_, season, episode, expected) => {
-    const c = component('c', [stream('s', [{ name: 'quality', type: 'enumType', enumOptions: [{ value: 'hd' }, { value: 'sd' }] }, { name: 'note', type: 'input' }, { name: 'pick', type: 'enumType' }])]);
+    const c = component('c', [
+      stream('s', [
+        { name: 'quality', type: 'enumType', enumOptions: [{ value: 'hd' }, { value: 'sd' }] },
+        { name: 'note', type: 'input' },
+        { name: 'pick', type: 'enumType' },
+      ]),
+    ]);
     expect(streamParams(c, c.dataSources[0], it_, season, episode)).toEqual(expected);
   });
 
@@ -86,7 +123,9 @@ describe('the widget resource aggregation', () => {
     await agg.aggregate({ item: item() });
     const lines = info.mock.calls.map(([line]) => String(line));
     expect(lines[0]).toBe('[WidgetResourceAggregation] 已启用组件数=1，含 loadResource 组件数=1，媒体="Heat" season=null episode=null');
-    expect(lines).toContain('[WidgetResourceAggregation] 调用组件 x dataSource=s params={id: 949, tmdbId: 949, imdbId: tt0113277, seriesName: Heat, type: movie}');
+    expect(lines).toContain(
+      '[WidgetResourceAggregation] 调用组件 x dataSource=s params={id: 949, tmdbId: 949, imdbId: tt0113277, seriesName: Heat, type: movie}',
+    );
     expect(lines).toContain('[WidgetResourceAggregation] 组件 x dataSource=s 近期无结果，跳过');
     expect(run).toHaveBeenCalledTimes(1);
   });
@@ -109,7 +148,9 @@ describe('the widget resource aggregation', () => {
   });
 
   it('counts a failure as a miss and goes on with the next data source', async () => {
-    const { agg } = aggregation([component('x', [stream('bad'), stream('good')])], (_c, s) => (s === 'bad' ? Promise.reject(new Error('boom')) : [found('ok')]));
+    const { agg } = aggregation([component('x', [stream('bad'), stream('good')])], (_c, s) =>
+      s === 'bad' ? Promise.reject(new Error('boom')) : [found('ok')],
+    );
     const result = await agg.aggregate({ item: item() });
     expect(result.found.get('widget:x')?.map((i) => i.id)).toEqual(['ok']);
   });

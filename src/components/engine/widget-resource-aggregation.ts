@@ -43,7 +43,10 @@ export interface WidgetAggregationDeps {
 const isStream = (source: ContentDataSource): boolean => source.type === 'stream';
 
 /** A call's parameters as its memory key and its log line write them: "{id: 949, type: movie}". */
-export const paramsText = (params: Record<string, unknown>): string => `{${Object.entries(params).map(([k, v]) => `${k}: ${String(v)}`).join(', ')}}`;
+export const paramsText = (params: Record<string, unknown>): string =>
+  `{${Object.entries(params)
+    .map(([k, v]) => `${k}: ${String(v)}`)
+    .join(', ')}}`;
 const trimmed = (value: string | undefined): string => (value ?? '').trim();
 
 /** The declared values: an unset choice takes its first option; other unset values are left out. */
@@ -58,7 +61,13 @@ export function declaredParamValues(params: readonly Record<string, unknown>[]):
 }
 
 /** What a stream data source is asked for the title, over its declared values. */
-export function streamParams(component: WidgetComponent, source: ContentDataSource, item: MediaItem, season?: number, episode?: number): Record<string, unknown> {
+export function streamParams(
+  component: WidgetComponent,
+  source: ContentDataSource,
+  item: MediaItem,
+  season?: number,
+  episode?: number,
+): Record<string, unknown> {
   const own = item.resourceId === COMPONENT_RESOURCE_PREFIX + component.id;
   const ids = item.externalIds;
   const given: Record<string, unknown> = {
@@ -95,7 +104,9 @@ export class WidgetResourceAggregation {
     // A component switched off, broken or hidden by the person is not asked.
     const enabled = this.deps.components().filter((c) => c.status === 'enabled' && !c.isHidden);
     const streaming = enabled.filter((c) => c.dataSources.some(isStream));
-    AppLogger.info(`${TAG}已启用组件数=${enabled.length}，含 loadResource 组件数=${streaming.length}，媒体="${request.item.title}" season=${request.season ?? 'null'} episode=${request.episode ?? 'null'}`);
+    AppLogger.info(
+      `${TAG}已启用组件数=${enabled.length}，含 loadResource 组件数=${streaming.length}，媒体="${request.item.title}" season=${request.season ?? 'null'} episode=${request.episode ?? 'null'}`,
+    );
     if (streaming.length === 0) return { found, asked };
     const withdrawn = () => request.isWithdrawn?.() === true || request.signal?.aborted === true;
     let next = 0;

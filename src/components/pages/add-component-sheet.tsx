@@ -45,7 +45,16 @@ function ModeSwitch({ mode, onChange }: { mode: SourceMode; onChange: (mode: Sou
       }}
     >
       {MODES.map((m) => (
-        <button key={m} type="button" role="tab" data-mode={m} aria-selected={m === mode} tabIndex={m === mode ? 0 : -1} className="component-tab q-focusable" onClick={() => onChange(m)}>
+        <button
+          key={m}
+          type="button"
+          role="tab"
+          data-mode={m}
+          aria-selected={m === mode}
+          tabIndex={m === mode ? 0 : -1}
+          className="component-tab q-focusable"
+          onClick={() => onChange(m)}
+        >
           {labels[m]}
         </button>
       ))}
@@ -170,7 +179,13 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
       }
       // Only its button (or Back) closes the summary: a tap beside it would skip the counts.
       await showAppDialog<void>(
-        (dialog) => <DialogCard title={t.componentsCatalogInstalled} message={summary} actions={[<TextButton key="ok" label={t.componentsOk} onTap={() => dialog.close()} autoFocus />]} />,
+        (dialog) => (
+          <DialogCard
+            title={t.componentsCatalogInstalled}
+            message={summary}
+            actions={[<TextButton key="ok" label={t.componentsOk} onTap={() => dialog.close()} autoFocus />]}
+          />
+        ),
         { barrierDismissible: false, backDismissible: true },
       );
       modal?.close(result.installed[0]);
@@ -259,7 +274,13 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
             </section>
             <div className="component-sheet-actions">
               <TextButton label={t.componentsCancel} onTap={busy === 'install' ? undefined : () => edit(address)} color="var(--q-secondary-label)" />
-              <TextButton label={t.componentsInstall} busy={busy === 'install'} onTap={busy ? undefined : () => void installCatalog()} fontWeight={600} autoFocus />
+              <TextButton
+                label={t.componentsInstall}
+                busy={busy === 'install'}
+                onTap={busy ? undefined : () => void installCatalog()}
+                fontWeight={600}
+                autoFocus
+              />
             </div>
           </>
         )}
@@ -268,7 +289,13 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
             <PreviewCard preview={offer.preview} onLinkFailure={setError} />
             <div className="component-sheet-actions">
               <TextButton label={t.componentsCancel} onTap={busy === 'install' ? undefined : () => edit(address)} color="var(--q-secondary-label)" />
-              <TextButton label={updating ? t.componentsUpdate : t.componentsInstall} busy={busy === 'install'} onTap={busy ? undefined : () => void install()} fontWeight={600} autoFocus />
+              <TextButton
+                label={updating ? t.componentsUpdate : t.componentsInstall}
+                busy={busy === 'install'}
+                onTap={busy ? undefined : () => void install()}
+                fontWeight={600}
+                autoFocus
+              />
             </div>
           </>
         )}

@@ -25,35 +25,35 @@ export const lineEndingOf = (code: string): string => (code.includes('\r\n') ? '
 /** The editor's own words (search panel, folding, announcements), in the app's language. */
 export function editorPhrases(t: Catalogue): Record<string, string> {
   return {
-  "Find": t.componentsEditorFind,
-  "Replace": t.componentsEditorReplace,
-  "next": t.componentsEditorNext,
-  "previous": t.componentsEditorPrevious,
-  "all": t.componentsEditorAll,
-  "match case": t.componentsEditorMatchCase,
-  "regexp": t.componentsEditorRegexp,
-  "by word": t.componentsEditorByWord,
-  "replace": t.componentsEditorReplaceOne,
-  "replace all": t.componentsEditorReplaceAll,
-  "close": t.componentsEditorClose,
-  "current match": t.componentsEditorCurrentMatch,
-  "replaced match on line $": t.componentsEditorReplacedOnLine,
-  "replaced $ matches": t.componentsEditorReplacedCount,
-  "on line": t.componentsEditorOnLine,
-  "Go to line": t.componentsEditorGoToLine,
-  "go": t.componentsEditorGo,
-  "Folded lines": t.componentsEditorFoldedLines,
-  "Unfolded lines": t.componentsEditorUnfoldedLines,
-  "to": t.componentsEditorTo,
-  "folded code": t.componentsEditorFoldedCode,
-  "unfold": t.componentsEditorUnfold,
-  "Fold line": t.componentsEditorFoldLine,
-  "Unfold line": t.componentsEditorUnfoldLine,
-  "Control character": t.componentsEditorControlCharacter,
-  "Selection deleted": t.componentsEditorSelectionDeleted,
-  "Completions": t.componentsEditorCompletions,
-  "Diagnostics": t.componentsEditorDiagnostics,
-  "No diagnostics": t.componentsEditorNoDiagnostics,
+    Find: t.componentsEditorFind,
+    Replace: t.componentsEditorReplace,
+    next: t.componentsEditorNext,
+    previous: t.componentsEditorPrevious,
+    all: t.componentsEditorAll,
+    'match case': t.componentsEditorMatchCase,
+    regexp: t.componentsEditorRegexp,
+    'by word': t.componentsEditorByWord,
+    replace: t.componentsEditorReplaceOne,
+    'replace all': t.componentsEditorReplaceAll,
+    close: t.componentsEditorClose,
+    'current match': t.componentsEditorCurrentMatch,
+    'replaced match on line $': t.componentsEditorReplacedOnLine,
+    'replaced $ matches': t.componentsEditorReplacedCount,
+    'on line': t.componentsEditorOnLine,
+    'Go to line': t.componentsEditorGoToLine,
+    go: t.componentsEditorGo,
+    'Folded lines': t.componentsEditorFoldedLines,
+    'Unfolded lines': t.componentsEditorUnfoldedLines,
+    to: t.componentsEditorTo,
+    'folded code': t.componentsEditorFoldedCode,
+    unfold: t.componentsEditorUnfold,
+    'Fold line': t.componentsEditorFoldLine,
+    'Unfold line': t.componentsEditorUnfoldLine,
+    'Control character': t.componentsEditorControlCharacter,
+    'Selection deleted': t.componentsEditorSelectionDeleted,
+    Completions: t.componentsEditorCompletions,
+    Diagnostics: t.componentsEditorDiagnostics,
+    'No diagnostics': t.componentsEditorNoDiagnostics,
   };
 }
 
@@ -118,7 +118,12 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
     if (saving || confirming.current) return;
     if (dirty) {
       confirming.current = true;
-      const yes = await showConfirmSheet({ title: t.componentsDiscardTitle, message: '', cancelLabel: t.componentsCancel, confirmLabel: t.componentsDiscard }).finally(() => (confirming.current = false));
+      const yes = await showConfirmSheet({
+        title: t.componentsDiscardTitle,
+        message: '',
+        cancelLabel: t.componentsCancel,
+        confirmLabel: t.componentsDiscard,
+      }).finally(() => (confirming.current = false));
       if (live.signal.aborted || !yes) return;
     }
     onBack();

@@ -17,7 +17,14 @@ afterEach(() => resetOverlays());
 
 async function mount(record: Record<string, unknown>, pinned = true) {
   const engine = new ComponentEngine();
-  const component = readWidgetComponent({ code: 'function l() {}', dataSources: [{ id: 'l', name: 'Latest', functionName: 'l' }, { id: 's', name: 'Find', functionName: 's', type: 'search' }], ...record });
+  const component = readWidgetComponent({
+    code: 'function l() {}',
+    dataSources: [
+      { id: 'l', name: 'Latest', functionName: 'l' },
+      { id: 's', name: 'Find', functionName: 's', type: 'search' },
+    ],
+    ...record,
+  });
   await engine.registry.save([component]);
   if (pinned) await engine.pins.pin(component.id, sha256Hex(component.code));
   const store = createStore();
@@ -59,7 +66,11 @@ describe('component detail screen', () => {
     await mount(record);
     fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
     const menu = await screen.findByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual(entries);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((e) => e.textContent),
+    ).toEqual(entries);
   });
 
   it('uninstalls from its action menu only after the confirmation', async () => {
@@ -117,7 +128,14 @@ describe('component detail screen', () => {
   });
 
   it('shows the empty state and count 0 when every data source is a search, and drops the error box once a failed one is enabled', async () => {
-    const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js', status: 'error', errorMessage: 'boom', dataSources: [{ id: 's', name: 'Find', functionName: 's', type: 'search' }] });
+    const { engine } = await mount({
+      id: 'r',
+      name: 'Remote',
+      url: 'https://repo.example/r.js',
+      status: 'error',
+      errorMessage: 'boom',
+      dataSources: [{ id: 's', name: 'Find', functionName: 's', type: 'search' }],
+    });
     expect(screen.getByText('No data sources available')).toBeTruthy();
     expect(screen.getByText('This component has no data sources to show.')).toBeTruthy();
     expect(screen.getByText('0 data sources')).toBeTruthy();

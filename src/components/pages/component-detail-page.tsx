@@ -11,7 +11,15 @@ import { showUpdateSheet } from './add-component-sheet.tsx';
 import type { ComponentEngine } from '../engine/component-engine.ts';
 import { isLocalSource } from '../registry/component-install.ts';
 import { confirmUninstall } from './components-page.tsx';
-import { ComponentIcon, ComponentLink, ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
+import {
+  ComponentIcon,
+  ComponentLink,
+  ComponentMissingPage,
+  ComponentPageHeader,
+  useComponentEngine,
+  useInstalledComponents,
+  useOriginChanges,
+} from './component-screen-parts.tsx';
 import { isListedDataSource } from '../registry/data-source-kinds.ts';
 import { globalParamsOf } from '../registry/data-source-params.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
@@ -63,13 +71,24 @@ function OriginsSection({ engine, component }: { engine: ComponentEngine; compon
   );
 }
 
-function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCode, onOpenPage }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
+function ComponentDetail({
+  engine,
+  component,
+  onBack,
+  onOpenDataSource,
+  onEditCode,
+  onOpenPage,
+}: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
   const t = useL10n();
   const [checking, setChecking] = useState(false);
   const [confirmed, setConfirmed] = useState(true);
   useEffect(() => {
     let live = true;
-    const check = () => void engine.isConfirmed(component.id).then((yes) => live && setConfirmed(yes), () => undefined);
+    const check = () =>
+      void engine.isConfirmed(component.id).then(
+        (yes) => live && setConfirmed(yes),
+        () => undefined,
+      );
     check();
     const stop = engine.pins.subscribe(check);
     return () => {
@@ -95,7 +114,12 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
     }
   };
   const uninstall = async () => {
-    const texts = { title: t.componentsDeleteTitle, message: t.componentsDeleteMessage({ name: component.name }), cancel: t.componentsCancel, confirm: t.componentsDelete };
+    const texts = {
+      title: t.componentsDeleteTitle,
+      message: t.componentsDeleteMessage({ name: component.name }),
+      cancel: t.componentsCancel,
+      confirm: t.componentsDelete,
+    };
     if (await confirmUninstall(engine, component, texts).catch((error: unknown) => (fail(error), false))) onBack();
   };
 
@@ -128,7 +152,9 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
           <ComponentIcon component={component} size={48} />
         </span>
         <div className="component-chips">
-          <span className={`component-chip component-status-${component.status}`}>{failed ? t.componentsFailed : enabled ? t.componentsEnabled : t.componentsDisabled}</span>
+          <span className={`component-chip component-status-${component.status}`}>
+            {failed ? t.componentsFailed : enabled ? t.componentsEnabled : t.componentsDisabled}
+          </span>
           <span className="component-chip">{t.componentsDataSourceCount({ count: listed.length })}</span>
           {component.isBuiltin && <span className="component-chip">{t.componentsBuiltin}</span>}
         </div>
@@ -148,7 +174,9 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
           {component.url && (
             <>
               <dt>{t.componentsSource}</dt>
-              {isLocalSource(component.url) ? <dd className="component-break component-clamp-8">{component.url}</dd> : (
+              {isLocalSource(component.url) ? (
+                <dd className="component-break component-clamp-8">{component.url}</dd>
+              ) : (
                 <dd>
                   <ComponentLink text={component.url} />
                 </dd>
@@ -179,12 +207,20 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
         <div className="component-switches">
           <label className="component-switch-row">
             <span>{t.componentsShowInResources}</span>
-            <ToggleSwitch label={t.componentsShowInResources} value={component.showInResources} onChanged={(value) => void engine.setListing(component.id, { showInResources: value }).catch(fail)} />
+            <ToggleSwitch
+              label={t.componentsShowInResources}
+              value={component.showInResources}
+              onChanged={(value) => void engine.setListing(component.id, { showInResources: value }).catch(fail)}
+            />
           </label>
           {/* This device has no device authentication: hidden components show again after the resources page's confirmation. */}
           <label className="component-switch-row">
             <span>{t.componentsHide}</span>
-            <ToggleSwitch label={t.componentsHide} value={component.isHidden} onChanged={(value) => void engine.setListing(component.id, { isHidden: value }).catch(fail)} />
+            <ToggleSwitch
+              label={t.componentsHide}
+              value={component.isHidden}
+              onChanged={(value) => void engine.setListing(component.id, { isHidden: value }).catch(fail)}
+            />
           </label>
         </div>
       )}
@@ -253,5 +289,14 @@ export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onE
   if (!component) {
     return <ComponentMissingPage title={t.componentsTitle} message={t.componentsNotFound} onBack={onBack} />;
   }
-  return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} onEditCode={onEditCode} onOpenPage={onOpenPage} />;
+  return (
+    <ComponentDetail
+      engine={engine}
+      component={component}
+      onBack={onBack}
+      onOpenDataSource={onOpenDataSource}
+      onEditCode={onEditCode}
+      onOpenPage={onOpenPage}
+    />
+  );
 }

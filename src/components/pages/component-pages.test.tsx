@@ -22,7 +22,10 @@ const offerFor = (address: string, name: string): ComponentOffer => ({
   installed: undefined,
   preview: {
     component: readWidgetComponent({ id: name, name, url: address, code: '', dataSources: [{ id: 'l', functionName: 'l' }] }),
-    source: address, version: '1.0.0', sha256: 'ab'.repeat(32), plainHttp: true,
+    source: address,
+    version: '1.0.0',
+    sha256: 'ab'.repeat(32),
+    plainHttp: true,
   },
 });
 
@@ -123,7 +126,7 @@ describe('components page', () => {
   it.each([
     ['a refused address', { openUrl: async () => ({ ok: false }) }, 'Cannot open this link: http://a/1.js'],
     ['a failing opener', { openUrl: async () => Promise.reject(new Error('no browser')) }, 'Cannot open this link: http://a/1.js'],
-  ])('shows %s of the preview\'s site in the sheet\'s error box, keeping the preview', async (_case, device, message) => {
+  ])("shows %s of the preview's site in the sheet's error box, keeping the preview", async (_case, device, message) => {
     const current = platform();
     setPlatform({ ...current, device: { ...current.device, ...device } });
     const { preview } = await mount();
@@ -173,7 +176,14 @@ describe('components page', () => {
   });
 
   describe('a catalog address', () => {
-    const catalog = { source: 'http://a/set.qwc', title: 'Shelves', entries: [{ id: 'a', title: 'A', url: 'a.js' }, { id: 'b', title: 'B', url: 'b.js' }] };
+    const catalog = {
+      source: 'http://a/set.qwc',
+      title: 'Shelves',
+      entries: [
+        { id: 'a', title: 'A', url: 'a.js' },
+        { id: 'b', title: 'B', url: 'b.js' },
+      ],
+    };
     async function previewed(installCatalog: ComponentEngine['installCatalog']) {
       const { preview, engine } = await mount();
       preview.mockRejectedValueOnce(new Error('Detected component catalog (.qwc). Please use previewCatalog/installFromCatalog.'));
@@ -251,7 +261,10 @@ describe('components page', () => {
   });
 
   it('lists hidden components only while hidden ones are revealed', async () => {
-    const { store } = await mount({}, [{ id: 'a', name: 'Shown' }, { id: 'b', name: 'Secret', isHidden: true }]);
+    const { store } = await mount({}, [
+      { id: 'a', name: 'Shown' },
+      { id: 'b', name: 'Secret', isHidden: true },
+    ]);
     await screen.findByRole('button', { name: 'Shown' });
     expect(screen.queryByRole('button', { name: 'Secret' })).toBeNull();
     act(() => store.set(showHiddenResourcesProvider, true));
@@ -271,7 +284,10 @@ describe('components page', () => {
     const setUp = async () => {
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
       const onOpen = vi.fn();
-      const view = await mount({ onOpen }, [{ id: 'mine', name: 'Mine' }, { id: 'kit', name: 'Kit', isBuiltin: true }]);
+      const view = await mount({ onOpen }, [
+        { id: 'mine', name: 'Mine' },
+        { id: 'kit', name: 'Kit', isBuiltin: true },
+      ]);
       await screen.findByRole('button', { name: 'Mine' });
       return { ...view, onOpen, uninstall: vi.spyOn(view.engine, 'uninstall') };
     };

@@ -44,7 +44,11 @@ export function loadInstalledComponents(engine: ComponentEngine): Promise<unknow
 /** The installed list, following every change; undefined until the registry has loaded. */
 export function useInstalledComponents(engine: ComponentEngine): readonly WidgetComponent[] | undefined {
   // Loaded ahead (a page opened by its address): the first render has the list.
-  const [loaded, setLoaded] = useReducer(() => true, engine, (e) => settledEngines.has(e));
+  const [loaded, setLoaded] = useReducer(
+    () => true,
+    engine,
+    (e) => settledEngines.has(e),
+  );
   useEffect(() => {
     let live = true;
     void loadInstalledComponents(engine).finally(() => live && setLoaded());
@@ -52,14 +56,20 @@ export function useInstalledComponents(engine: ComponentEngine): readonly Widget
       live = false;
     };
   }, [engine]);
-  const list = useSyncExternalStore((changed) => engine.registry.subscribe(changed), () => engine.registry.components);
+  const list = useSyncExternalStore(
+    (changed) => engine.registry.subscribe(changed),
+    () => engine.registry.components,
+  );
   return loaded ? list : undefined;
 }
 
 /** Re-renders when the component's permissions change. */
 export function useOriginChanges(engine: ComponentEngine): void {
   // The version read again once subscribed: a change between the first drawing and the subscription shows too.
-  useSyncExternalStore((changed) => engine.origins.subscribe(changed), () => engine.origins.version);
+  useSyncExternalStore(
+    (changed) => engine.origins.subscribe(changed),
+    () => engine.origins.version,
+  );
 }
 
 export function ComponentPageHeader({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
@@ -123,7 +133,11 @@ export function ComponentLink({ text, label, onFailure }: { text: string; label?
   }, []);
   const notice = (url: string) => showTopToast(t.componentsCannotOpenLink({ url }), { type: 'error' });
   const screen: LinkScreen = onFailure
-    ? { isShown: () => shown.current, showInvalidLink: (url) => onFailure(t.componentsInvalidLink({ url })), showCannotOpen: (url) => onFailure(t.componentsCannotOpenLink({ url })) }
+    ? {
+        isShown: () => shown.current,
+        showInvalidLink: (url) => onFailure(t.componentsInvalidLink({ url })),
+        showCannotOpen: (url) => onFailure(t.componentsCannotOpenLink({ url })),
+      }
     : { isShown: () => shown.current, showInvalidLink: notice, showCannotOpen: notice };
   return (
     <button type="button" className="component-link component-break q-pressable q-focusable" onClick={() => void openLinkFromText(screen, text)}>
@@ -155,7 +169,9 @@ export function PreviewCard({ preview, onLinkFailure }: { preview: ComponentPrev
         <dt>{t.componentsSource}</dt>
         <dd className="component-break">{preview.source}</dd>
         <dt>{t.componentsDigest}</dt>
-        <dd className="component-break component-digest" data-testid="component-digest">{preview.sha256}</dd>
+        <dd className="component-break component-digest" data-testid="component-digest">
+          {preview.sha256}
+        </dd>
         <dt>{t.componentsPoweredBy}</dt>
         <dd>{c.author}</dd>
       </dl>

@@ -23,7 +23,11 @@ export interface ComponentsPageProps {
 }
 
 /** Asks, then uninstalls; the row leaves the list when the registry changes. */
-export async function confirmUninstall(engine: ComponentEngine, component: WidgetComponent, texts: { title: string; message: string; cancel: string; confirm: string }): Promise<boolean> {
+export async function confirmUninstall(
+  engine: ComponentEngine,
+  component: WidgetComponent,
+  texts: { title: string; message: string; cancel: string; confirm: string },
+): Promise<boolean> {
   const yes = await showConfirmSheet({ title: texts.title, message: texts.message, cancelLabel: texts.cancel, confirmLabel: texts.confirm });
   if (yes) await engine.uninstall(component.id);
   return yes;

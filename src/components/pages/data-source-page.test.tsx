@@ -14,7 +14,9 @@ freshPlatformEachTest();
 afterEach(() => resetOverlays());
 
 const component = readWidgetComponent({
-  id: 'feed', name: 'Feed', code: '',
+  id: 'feed',
+  name: 'Feed',
+  code: '',
   dataSources: [
     { id: 'list', functionName: 'list', cacheDuration: 0, description: 'Every new item' },
     { id: 'other', functionName: 'other', cacheDuration: 3600 },
@@ -52,7 +54,9 @@ describe('data source page', () => {
 
   it('names its component and method, and runs from the header or from Enter in a parameter field', async () => {
     const engine = new ComponentEngine();
-    await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'q', functionName: 'query', params: [{ name: 'word', title: 'Word' }] }] })]);
+    await engine.registry.save([
+      readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'q', functionName: 'query', params: [{ name: 'word', title: 'Word' }] }] }),
+    ]);
     const run = vi.spyOn(engine, 'run').mockResolvedValue([]);
     const store = createStore();
     overrideValue(store, componentEngineProvider, engine);
@@ -96,7 +100,7 @@ describe('data source page', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('Component is disabled: Feed');
   });
 
-  it('counts only this data source\'s log entries, and its clear empties the whole component\'s log', async () => {
+  it("counts only this data source's log entries, and its clear empties the whole component's log", async () => {
     const { engine } = await mount();
     expect(screen.getByRole('tab', { name: 'Log' })).toBeTruthy();
     act(() => {
@@ -145,7 +149,7 @@ describe('data source page', () => {
   });
 });
 
-describe('a preview card\'s scale', () => {
+describe("a preview card's scale", () => {
   it.each([
     ['a wide row keeps the card at 0.9', 200, 1000, undefined, 0.9],
     ['a narrow row shrinks it to the room left', 200, 132, undefined, 0.5],
@@ -157,14 +161,14 @@ describe('a preview card\'s scale', () => {
   });
 });
 
-it('hands the run\'s items to the card row as the component\'s media items', async () => {
+it("hands the run's items to the card row as the component's media items", async () => {
   const engine = new ComponentEngine();
   await engine.registry.save([component]);
   vi.spyOn(engine, 'run').mockResolvedValue([{ id: 'a', title: 'First', type: 'movie' }]);
   const store = createStore();
   overrideValue(store, componentEngineProvider, engine);
   const drawn: unknown[] = [];
-  renderWithHost(<DataSourcePage componentId="feed" dataSourceId="list" onBack={vi.fn()} renderResults={(items) => (drawn.push(...items), <p>cards</p>)} />, {
+  renderWithHost(<DataSourcePage componentId="feed" dataSourceId="list" onBack={vi.fn()} renderResults={(items) => (drawn.push(...items), (<p>cards</p>))} />, {
     texts: null,
     wrap: (tree) => (
       <Provider store={store}>

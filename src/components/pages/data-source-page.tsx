@@ -8,7 +8,14 @@ import { normaliseComponentItems } from '../titles/component-item.ts';
 import { knownFailureText } from '../../core/net/index.ts';
 import { errorText, Icon, TextButton, useUnmountSignal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { ComponentIcon, ComponentPageHeader, EmptyResultPanel, LoadFailurePanel, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+import {
+  ComponentIcon,
+  ComponentPageHeader,
+  EmptyResultPanel,
+  LoadFailurePanel,
+  useComponentEngine,
+  useInstalledComponents,
+} from './component-screen-parts.tsx';
 import { collectParamValues, paramFields } from '../registry/data-source-params.ts';
 import { ParamRows } from './param-form.tsx';
 import type { ScriptItem } from '../engine/data-source-executor.ts';
@@ -88,7 +95,15 @@ export function DataSourcePage({ componentId, dataSourceId, onBack, renderResult
       <ComponentPageHeader
         title={source.name}
         onBack={onBack}
-        action={<TextButton label={t.componentsRun} leadingIcon={<Icon name="play" size={16} />} busy={running} onTap={running ? undefined : () => void run()} fontWeight={600} />}
+        action={
+          <TextButton
+            label={t.componentsRun}
+            leadingIcon={<Icon name="play" size={16} />}
+            busy={running}
+            onTap={running ? undefined : () => void run()}
+            fontWeight={600}
+          />
+        }
       />
       <section className="component-header-card component-source-overview">
         <ComponentIcon component={component} size={40} />

@@ -12,9 +12,19 @@ freshPlatformEachTest();
 afterEach(() => resetOverlays());
 
 const component = readWidgetComponent({
-  id: 'feed', name: 'Feed', code: '', globalParamValues: { region: 'jp', count: '5' },
+  id: 'feed',
+  name: 'Feed',
+  code: '',
+  globalParamValues: { region: 'jp', count: '5' },
   dataSources: [
-    { id: 'a', functionName: 'a', params: [{ name: 'region', title: 'Region', global: true }, { name: 'count', title: 'Count', type: 'count', global: true }] },
+    {
+      id: 'a',
+      functionName: 'a',
+      params: [
+        { name: 'region', title: 'Region', global: true },
+        { name: 'count', title: 'Count', type: 'count', global: true },
+      ],
+    },
     { id: 'b', functionName: 'b', params: [{ name: 'region', title: 'Region again', global: true }] },
   ],
 });

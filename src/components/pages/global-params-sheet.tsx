@@ -10,7 +10,10 @@ import type { WidgetComponent } from '../registry/widget-component.ts';
 function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEngine; component: WidgetComponent; initial: Record<string, string> }) {
   const t = useL10n();
   const modal = useModal<boolean>();
-  const fields = useMemo(() => paramFields(globalParamsOf(component.dataSources)).map((f) => ({ ...f, initial: initial[f.name] ?? f.initial })), [component, initial]);
+  const fields = useMemo(
+    () => paramFields(globalParamsOf(component.dataSources)).map((f) => ({ ...f, initial: initial[f.name] ?? f.initial })),
+    [component, initial],
+  );
   const [texts, setTexts] = useState<Record<string, string>>({});
   // While it saves, Escape, Back and a tap outside wait; a failure leaves the form to try again.
   const saving = useBusyAction((values: Record<string, string>) => engine.saveGlobalParams(component.id, values), {

@@ -7,7 +7,16 @@ import { ParamRows } from './param-form.tsx';
 
 const FIELDS = paramFields([
   { name: 'adult', title: 'Adult', type: 'boolean', defaultValue: 'true' },
-  { name: 'sort', title: 'Sort', type: 'enumType', defaultValue: 'new', enumOptions: [{ value: 'hot', title: 'Hot' }, { value: 'new', title: 'New' }] },
+  {
+    name: 'sort',
+    title: 'Sort',
+    type: 'enumType',
+    defaultValue: 'new',
+    enumOptions: [
+      { value: 'hot', title: 'Hot' },
+      { value: 'new', title: 'New' },
+    ],
+  },
   { name: 'year', title: 'Year', required: true, placeholders: [{ value: '2024', title: 'This year' }] },
   { name: 'region', title: 'Region', belongTo: { paramName: 'year', value: '2024' } },
   { name: 'fixed', title: 'Fixed', type: 'constant', defaultValue: 'c' },

@@ -5,7 +5,17 @@ import { parseFlag, visibleParams, type ParamField } from '../registry/data-sour
 
 const NUMERIC = ['number', 'count', 'page', 'offset'];
 
-function Chips({ label, options, selected, onPick }: { label: string; options: ParamField['options']; selected: (value: string) => boolean; onPick(value: string): void }) {
+function Chips({
+  label,
+  options,
+  selected,
+  onPick,
+}: {
+  label: string;
+  options: ParamField['options'];
+  selected: (value: string) => boolean;
+  onPick(value: string): void;
+}) {
   return (
     <span className="component-option-row" role="group" aria-label={label}>
       {options.map((o) => (
@@ -15,7 +25,12 @@ function Chips({ label, options, selected, onPick }: { label: string; options: P
   );
 }
 
-export function ParamRows({ fields, texts, onChange, languageChips = false }: {
+export function ParamRows({
+  fields,
+  texts,
+  onChange,
+  languageChips = false,
+}: {
   fields: readonly ParamField[];
   texts: Readonly<Record<string, string>>;
   onChange(name: string, text: string): void;

@@ -41,7 +41,15 @@ export function RecommendServiceSection({ engine }: { engine: ComponentEngine })
       </label>
       <p className="component-hint">{t.componentsRecommendServiceHint}</p>
       <span className="component-field">
-        <input id={fieldId} className="q-focusable" type="url" inputMode="url" value={address} placeholder="https://" onChange={(e) => setAddress(e.target.value)} />
+        <input
+          id={fieldId}
+          className="q-focusable"
+          type="url"
+          inputMode="url"
+          value={address}
+          placeholder="https://"
+          onChange={(e) => setAddress(e.target.value)}
+        />
       </span>
       {error && (
         <p className="component-error" role="alert">

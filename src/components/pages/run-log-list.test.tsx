@@ -22,7 +22,7 @@ describe("a component's log sheet", () => {
     expect(screen.getByText('Nothing logged yet.')).toBeTruthy();
   });
 
-  it('shows a line logged while open at the top, and its clear leaves the other components\' lines in order', async () => {
+  it("shows a line logged while open at the top, and its clear leaves the other components' lines in order", async () => {
     const engine = new ComponentEngine();
     engine.executor.appendRunLogEntry('other', 'info', 'o1', null);
     engine.executor.appendRunLogEntry('feed', 'info', 'first', null);
@@ -32,7 +32,8 @@ describe("a component's log sheet", () => {
     await screen.findByText('Feed · Log');
     act(() => engine.executor.appendRunLogEntry('feed', 'warning', 'second', null));
     expect([...document.querySelectorAll('.component-log li')].map((li) => li.textContent)).toEqual([
-      expect.stringMatching(/WARN\s*second$/), expect.stringMatching(/INFO\s*first$/),
+      expect.stringMatching(/WARN\s*second$/),
+      expect.stringMatching(/INFO\s*first$/),
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Clear log' }));
     expect(screen.getByText('Nothing logged yet.')).toBeTruthy();

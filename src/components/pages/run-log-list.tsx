@@ -12,12 +12,25 @@ const clock = (ms: number) => localDateText(new Date(ms), 'HH:mm:ss');
 
 /** The entries of one component, or of one of its data sources when given. */
 export function useRunLog(engine: ComponentEngine, componentId: string, dataSourceId?: string) {
-  const all = useSyncExternalStore((changed) => engine.executor.onLogChanged(changed), () => engine.executor.runLog);
+  const all = useSyncExternalStore(
+    (changed) => engine.executor.onLogChanged(changed),
+    () => engine.executor.runLog,
+  );
   return all.filter((e) => e.componentId === componentId && (dataSourceId === undefined || e.dataSourceId === dataSourceId));
 }
 
 /** `keepClear`: the clear button stays on an empty log, as the component's own log sheet has it. */
-export function RunLogList({ engine, componentId, dataSourceId, keepClear = false }: { engine: ComponentEngine; componentId: string; dataSourceId?: string; keepClear?: boolean }) {
+export function RunLogList({
+  engine,
+  componentId,
+  dataSourceId,
+  keepClear = false,
+}: {
+  engine: ComponentEngine;
+  componentId: string;
+  dataSourceId?: string;
+  keepClear?: boolean;
+}) {
   const t = useL10n();
   const log = useRunLog(engine, componentId, dataSourceId);
   return (
@@ -39,18 +52,15 @@ export function RunLogList({ engine, componentId, dataSourceId, keepClear = fals
         })}
       </ul>
       {/* Clears the whole component's log, whatever its data source. */}
-      {(keepClear || log.length > 0) && <TextButton label={t.componentsClearLog} destructive onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />}
+      {(keepClear || log.length > 0) && (
+        <TextButton label={t.componentsClearLog} destructive onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />
+      )}
     </div>
   );
 }
 
 export function showRunLogSheet(engine: ComponentEngine, componentId: string, name: string): Promise<unknown> {
-  return showAppSheet(
-    () => (
-      <TitledSheetBodyWithLog engine={engine} componentId={componentId} name={name} />
-    ),
-    { heightFraction: 0.75 },
-  );
+  return showAppSheet(() => <TitledSheetBodyWithLog engine={engine} componentId={componentId} name={name} />, { heightFraction: 0.75 });
 }
 
 function TitledSheetBodyWithLog({ engine, componentId, name }: { engine: ComponentEngine; componentId: string; name: string }) {

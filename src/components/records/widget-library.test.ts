@@ -9,17 +9,40 @@ import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../../core/mod
 import { notifierOf, notifierProvider, overrideValue } from '../../core/state/index.ts';
 import { AppDatabase, appDatabaseProvider } from '../../core/storage/index.ts';
 import {
-  ComponentHistoryEntry, componentFavoritesProvider, componentPlaybackItemProvider, componentProgressEntriesProvider, hasInfoLine, recordComponentHistory, historyEntryItem, WidgetLibrary, widgetFavoriteProvider, widgetLibraryProvider,
+  ComponentHistoryEntry,
+  componentFavoritesProvider,
+  componentPlaybackItemProvider,
+  componentProgressEntriesProvider,
+  hasInfoLine,
+  recordComponentHistory,
+  historyEntryItem,
+  WidgetLibrary,
+  widgetFavoriteProvider,
+  widgetLibraryProvider,
 } from './widget-library.ts';
 import { favouriteKey, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow } from './widget-writes.ts';
 
 const episode = (season: number, n: number) => ({ id: `e${season}${n}`, seasonNumber: season, episodeNumber: n, title: `Ep ${n}`, duration: 1500 });
 const season = (n: number, count: number) => ({
-  id: `s${n}`, seasonNumber: n, title: `S${n}`, episodeCount: count, episodes: Array.from({ length: count }, (_, i) => episode(n, i + 1)),
+  id: `s${n}`,
+  seasonNumber: n,
+  title: `S${n}`,
+  episodeCount: count,
+  episodes: Array.from({ length: count }, (_, i) => episode(n, i + 1)),
 });
 
 function item(fields: Record<string, unknown> = {}): MediaItem {
-  return mediaItemFromMap({ id: 'show', title: 'Show', type: 'tvshow', posterUrl: 'p.jpg', duration: 0, currentTime: 0, genres: [], resourceId: 'widget:comp', ...fields });
+  return mediaItemFromMap({
+    id: 'show',
+    title: 'Show',
+    type: 'tvshow',
+    posterUrl: 'p.jpg',
+    duration: 0,
+    currentTime: 0,
+    genres: [],
+    resourceId: 'widget:comp',
+    ...fields,
+  });
 }
 
 async function libraryIn(holder = new AppDatabase()) {
@@ -47,7 +70,10 @@ describe('component favourites', () => {
     vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(library.removeHistoryEntry('comp', 'id:a')).rejects.toThrow('disk I/O error');
     await expect(library.clearHistory('comp')).resolves.toBeUndefined();
-    expect(warn.mock.calls.map(([line]) => line)).toEqual(['WidgetLibrary: favourite save failed: Error: disk I/O error', 'WidgetLibrary: history removal failed: Error: disk I/O error']);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      'WidgetLibrary: favourite save failed: Error: disk I/O error',
+      'WidgetLibrary: history removal failed: Error: disk I/O error',
+    ]);
     // An item with nothing to key it by cannot be favourited.
     const nameless = item({ id: ' ', originalId: ' ' });
     await library.toggleFavorite(nameless);
@@ -106,7 +132,15 @@ describe('component favourites', () => {
     const db = await holder.database();
     const snap = (id: string) => JSON.stringify(itemSnapshotOf(item({ id })));
     await db.run('INSERT INTO widget_favorites VALUES (?, ?, ?, 1), (?, ?, ?, 2), (?, ?, ?, 3)', [
-      'comp', 'id:old', snap('old'), 'comp', 'id:broken', '{"id":', 'comp', 'id:new', snap('new'),
+      'comp',
+      'id:old',
+      snap('old'),
+      'comp',
+      'id:broken',
+      '{"id":',
+      'comp',
+      'id:new',
+      snap('new'),
     ]);
     const { library, store } = await libraryIn(holder);
     expect(library.favoritesOf('comp').map((i) => i.id)).toEqual(['new', 'old']);
@@ -126,14 +160,24 @@ describe('component favourites', () => {
 });
 
 const row = (fields: Partial<WidgetHistoryRow> = {}): WidgetHistoryRow => ({
-  component_id: 'comp', item_key: 'id:show', snapshot: JSON.stringify(mediaItemToMap(item({ currentSeason: 7, currentEpisode: 8, duration: 42 }))),
-  play_id: null, season_number: null, episode_number: null, episode_title: null, position_ms: 0, duration_ms: 0, finished: false, updated_at: Date.UTC(2026, 0, 2), ...fields,
+  component_id: 'comp',
+  item_key: 'id:show',
+  snapshot: JSON.stringify(mediaItemToMap(item({ currentSeason: 7, currentEpisode: 8, duration: 42 }))),
+  play_id: null,
+  season_number: null,
+  episode_number: null,
+  episode_title: null,
+  position_ms: 0,
+  duration_ms: 0,
+  finished: false,
+  updated_at: Date.UTC(2026, 0, 2),
+  ...fields,
 });
 
 describe('history entries as items', () => {
   it.each([
     ['a finished entry resumes at 0', row({ finished: true, position_ms: 9000, duration_ms: 20000 }), { currentTime: 0, duration: 20, completed: true }],
-    ['a zero duration keeps the snapshot\'s', row({ position_ms: 1500 }), { currentTime: 1.5, duration: 42, completed: false }],
+    ["a zero duration keeps the snapshot's", row({ position_ms: 1500 }), { currentTime: 1.5, duration: 42, completed: false }],
   ])('%s', (_name, r, expected) => {
     const view = historyEntryItem(r);
     expect({ currentTime: view.currentTime, duration: view.duration, completed: view.watchHistory?.completed }).toEqual(expected);
@@ -173,7 +217,13 @@ describe('component watch history', () => {
 
   const show = item({ seasons: [season(1, 2), season(2, 1)] });
   const report = (phase: string, itemId: string, positionMs: number, fields: Partial<{ isPaused: boolean; durationMs: number }> = {}) => ({
-    phase, resourceId: 'widget:comp', itemId, positionMs, durationMs: 100_000, isPaused: false, ...fields,
+    phase,
+    resourceId: 'widget:comp',
+    itemId,
+    positionMs,
+    durationMs: 100_000,
+    isPaused: false,
+    ...fields,
   });
 
   it('moves a watched episode on to the next one, and finishes after the last', async () => {
@@ -184,8 +234,11 @@ describe('component watch history', () => {
     await library.saveHistory(report('STOP', 'e21', 99_000), show);
     [entry] = store.get(componentProgressEntriesProvider('comp'));
     expect(entry.row).toMatchObject({ play_id: 'e21', finished: true, position_ms: 99_000 });
-    expect((await rows(db, 'widget_history'))).toHaveLength(1);
-    expect((await rows(db, 'widget_progress')).map((r) => [r.play_id, r.position_ms])).toEqual([['e12', 0], ['e21', 0]]);
+    expect(await rows(db, 'widget_history')).toHaveLength(1);
+    expect((await rows(db, 'widget_progress')).map((r) => [r.play_id, r.position_ms])).toEqual([
+      ['e12', 0],
+      ['e21', 0],
+    ]);
   });
 
   it('keeps the entry in memory and logs a refused write, which holds up no later write', async () => {
@@ -217,7 +270,12 @@ describe('component watch history', () => {
     await library.saveHistory(report('STOP', 'e11', 47_000, { durationMs: 0 }), show);
     clock.jump(5_000);
     await library.saveHistory(report('STOP', 'e11', 46_000), show);
-    expect(save.mock.calls.map(([h]) => [h.position_ms, h.updated_at])).toEqual([[0, 1_000_000], [45_000, 1_035_000], [46_000, 1_035_000], [46_000, 1_040_000]]);
+    expect(save.mock.calls.map(([h]) => [h.position_ms, h.updated_at])).toEqual([
+      [0, 1_000_000],
+      [45_000, 1_035_000],
+      [46_000, 1_035_000],
+      [46_000, 1_040_000],
+    ]);
     expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
   });
 
@@ -258,7 +316,7 @@ describe('component watch history', () => {
     expect(store.get(componentProgressEntriesProvider('none'))).toBe(store.get(componentProgressEntriesProvider('other')));
   });
 
-  it('clears one component\'s history and progress, keeping its favourites and the other components\' history', async () => {
+  it("clears one component's history and progress, keeping its favourites and the other components' history", async () => {
     const { store, library, db } = await libraryIn();
     await library.saveHistory(report('STOP', 'e11', 10_000), show);
     await library.toggleFavorite(show);
@@ -277,7 +335,14 @@ describe('playback reports of component items', () => {
   it('records the item handed to the player, and nothing for another series or resource', async () => {
     const { store, library } = await libraryIn();
     const movie = item({ id: 'film', type: 'movie' });
-    const message = (fields: Record<string, Json>) => ({ phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'film', positionMs: 10_000, durationMs: 100_000, ...fields });
+    const message = (fields: Record<string, Json>) => ({
+      phase: 'STOP',
+      resourceId: 'widget:comp',
+      mediaItemId: 'film',
+      positionMs: 10_000,
+      durationMs: 100_000,
+      ...fields,
+    });
     recordComponentHistory(store, message({}));
     store.set(componentPlaybackItemProvider, movie);
     recordComponentHistory(store, message({ seriesId: 'another' }));
@@ -292,9 +357,16 @@ describe('playback reports of component items', () => {
 describe('the item a report comes without', () => {
   freshPlatformEachTest();
   const show = item({ seasons: [season(1, 2)] });
-  const report = (phase: string, itemId: string, positionMs: number) => ({ phase, resourceId: 'widget:comp', itemId, positionMs, durationMs: 100_000, isPaused: true });
+  const report = (phase: string, itemId: string, positionMs: number) => ({
+    phase,
+    resourceId: 'widget:comp',
+    itemId,
+    positionMs,
+    durationMs: 100_000,
+    isPaused: true,
+  });
 
-  it('takes its resource\'s last item until a stop, and then records nothing', async () => {
+  it("takes its resource's last item until a stop, and then records nothing", async () => {
     const { store, library } = await libraryIn();
     await library.saveHistory(report('START', 'e11', 0), show);
     await library.saveHistory(report('PROGRESS', 'e12', 30_000), undefined);
@@ -317,7 +389,8 @@ describe('the item a report comes without', () => {
     await first.library.saveHistory(report('STOP', 'e12', 20_000), show);
     const again = await libraryIn(holder);
     expect(Object.fromEntries(await again.library.progressOf('comp', 'id:show'))).toEqual({
-      e11: { positionMs: 0, durationMs: 100_000 }, e12: { positionMs: 20_000, durationMs: 100_000 },
+      e11: { positionMs: 0, durationMs: 100_000 },
+      e12: { positionMs: 20_000, durationMs: 100_000 },
     });
     expect((await again.library.progressOf('comp', '')).size).toBe(0);
   });
@@ -330,7 +403,10 @@ describe('uninstalling a component', () => {
     const { store, library, holder, db } = await libraryIn();
     await library.toggleFavorite(item({ id: 'a' }));
     await library.toggleFavorite(item({ id: 'a', resourceId: 'widget:kept' }));
-    await library.saveHistory({ phase: 'STOP', resourceId: 'widget:comp', itemId: 'a', positionMs: 1, durationMs: 10, isPaused: false }, item({ id: 'a', type: 'movie' }));
+    await library.saveHistory(
+      { phase: 'STOP', resourceId: 'widget:comp', itemId: 'a', positionMs: 1, durationMs: 10, isPaused: false },
+      item({ id: 'a', type: 'movie' }),
+    );
     await widgetWritesFor(holder).purgeComponentWidgetData('comp');
     expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:a')))).toBe(false);
     expect(store.get(componentProgressEntriesProvider('comp'))).toHaveLength(0);

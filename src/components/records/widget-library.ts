@@ -5,16 +5,12 @@
  */
 import { atom, type Atom } from 'jotai/vanilla';
 import { AppLogger } from '../../core/log/index.ts';
-import {
-  copyWith, mediaItemFromMap, widgetComponentIdOf, widgetItemKeyOf, type EpisodeInfo, type MediaItem,
-} from '../../core/model/index.ts';
+import { copyWith, mediaItemFromMap, widgetComponentIdOf, widgetItemKeyOf, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
 import { family, Notifier, notifierOf, notifierProvider, type Ref, type StateStore } from '../../core/state/index.ts';
 import { appDatabaseProvider, type AppDatabase } from '../../core/storage/index.ts';
 import type { Json, SqlRow } from '../../platform/index.ts';
 import { WidgetRecordStore } from './widget-record-store.ts';
-import {
-  favouriteKey, HISTORY_ROWS_PER_COMPONENT, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow, type WidgetWrites,
-} from './widget-writes.ts';
+import { favouriteKey, HISTORY_ROWS_PER_COMPONENT, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow, type WidgetWrites } from './widget-writes.ts';
 import { systemClock, type Clock } from '../../core/async/index.ts';
 
 const WIDGET_PREFIX = 'widget:';
@@ -260,7 +256,10 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       keys.add(key);
       favorites.set(componentId, Object.freeze([readSnapshot(snapshot), ...list]));
       this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys });
-      await this.written(this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) }), 'favourite save');
+      await this.written(
+        this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) }),
+        'favourite save',
+      );
       return;
     }
     keys.delete(key);
@@ -279,7 +278,10 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     const key = favouriteKey(componentId, itemKey);
     this.progress.delete(key);
     this.lastProgressWrite.delete(key);
-    this.setHistory(componentId, (this.current.historyByComponent.get(componentId) ?? []).filter((e) => e.itemKey !== itemKey));
+    this.setHistory(
+      componentId,
+      (this.current.historyByComponent.get(componentId) ?? []).filter((e) => e.itemKey !== itemKey),
+    );
     await this.written(this.writes!.deleteHistoryAndProgress(componentId, itemKey), 'history removal');
   }
 
@@ -360,7 +362,12 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     this.setHistory(componentId, kept.slice(0, HISTORY_ROWS_PER_COMPONENT));
     try {
       await this.writes!.saveWidgetHistory(row, {
-        component_id: componentId, item_key: itemKey, play_id: report.itemId, position_ms: value.positionMs, duration_ms: report.durationMs, updated_at: now,
+        component_id: componentId,
+        item_key: itemKey,
+        play_id: report.itemId,
+        position_ms: value.positionMs,
+        duration_ms: report.durationMs,
+        updated_at: now,
       });
     } catch (error) {
       AppLogger.warning(`WidgetLibrary: save history failed: ${String(error)}`);
@@ -377,14 +384,13 @@ const NO_ENTRIES: readonly ComponentHistoryEntry[] = Object.freeze([]);
 /** Whether a component's item is a favourite; recomputed for a card only when its answer changes. */
 export const widgetFavoriteProvider = family((key: string): Atom<boolean> => atom((get) => get(widgetLibraryProvider).favoriteKeys.has(key)));
 
-export const componentFavoritesProvider = family(
-  (componentId: string): Atom<readonly MediaItem[]> => atom((get) => get(widgetLibraryProvider).favoritesByComponent.get(componentId) ?? NO_ITEMS),
+export const componentFavoritesProvider = family((componentId: string): Atom<readonly MediaItem[]> =>
+  atom((get) => get(widgetLibraryProvider).favoritesByComponent.get(componentId) ?? NO_ITEMS),
 );
 
 /** A component's history entries, most recent first; the shared empty list when it has none. */
-export const componentProgressEntriesProvider = family(
-  (componentId: string): Atom<readonly ComponentHistoryEntry[]> =>
-    atom((get) => get(widgetLibraryProvider).historyByComponent.get(componentId) ?? NO_ENTRIES),
+export const componentProgressEntriesProvider = family((componentId: string): Atom<readonly ComponentHistoryEntry[]> =>
+  atom((get) => get(widgetLibraryProvider).historyByComponent.get(componentId) ?? NO_ENTRIES),
 );
 
 const playbackItem = atom<MediaItem | undefined>(undefined);
@@ -414,10 +420,17 @@ export function recordComponentHistory(store: StateStore, request: Readonly<Reco
   if (!resourceId.startsWith(WIDGET_PREFIX)) return;
   const item = componentPlaybackItem(store.get(componentPlaybackItemProvider), resourceId, str('seriesId'));
   const report: ComponentPlaybackReport = {
-    phase: str('phase'), resourceId, itemId: str('mediaItemId'), positionMs: num('positionMs'), durationMs: num('durationMs'), isPaused: request.isPaused === true,
+    phase: str('phase'),
+    resourceId,
+    itemId: str('mediaItemId'),
+    positionMs: num('positionMs'),
+    durationMs: num('durationMs'),
+    isPaused: request.isPaused === true,
   };
   try {
-    notifierOf(store, widgetLibraryProvider).saveHistory(report, item).catch((error: unknown) => AppLogger.info(`reportProgress: widget history failed: ${String(error)}`));
+    notifierOf(store, widgetLibraryProvider)
+      .saveHistory(report, item)
+      .catch((error: unknown) => AppLogger.info(`reportProgress: widget history failed: ${String(error)}`));
   } catch (error) {
     AppLogger.info(`reportProgress: widget history failed: ${String(error)}`);
   }

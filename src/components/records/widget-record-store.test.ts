@@ -5,7 +5,6 @@ import { overrideValue } from '../../core/state/index.ts';
 import { AppDatabase, appDatabase, appDatabaseProvider } from '../../core/storage/index.ts';
 import { WidgetRecordStore, widgetRecordStoreProvider } from './widget-record-store.ts';
 
-
 describe('widget record store', () => {
   freshPlatformEachTest();
 
@@ -21,7 +20,7 @@ describe('widget record store', () => {
     expect(a.favorites.map((r) => r.item_key)).toEqual(['k2', 'k1']);
   });
 
-  it('is provided once per scope, around the scope\'s database holder', async () => {
+  it("is provided once per scope, around the scope's database holder", async () => {
     const store = createStore();
     const first = store.get(widgetRecordStoreProvider);
     expect(first.holder).toBe(appDatabase());
@@ -36,4 +35,3 @@ describe('widget record store', () => {
     expect((await scoped.get(widgetRecordStoreProvider).load()).history).toHaveLength(1);
   });
 });
-

@@ -7,11 +7,25 @@ import { itemSnapshotOf, WidgetWrites, widgetWritesFor, type WidgetHistoryRow } 
 import { settleFor } from '../../../test/settle.ts';
 
 const history = (component: string, key: string, at: number): WidgetHistoryRow => ({
-  component_id: component, item_key: key, snapshot: '{}', play_id: 'p', season_number: null, episode_number: null, episode_title: null,
-  position_ms: 5, duration_ms: 10, finished: false, updated_at: at,
+  component_id: component,
+  item_key: key,
+  snapshot: '{}',
+  play_id: 'p',
+  season_number: null,
+  episode_number: null,
+  episode_title: null,
+  position_ms: 5,
+  duration_ms: 10,
+  finished: false,
+  updated_at: at,
 });
 const progress = (component: string, key: string, playId: string, at: number) => ({
-  component_id: component, item_key: key, play_id: playId, position_ms: 5, duration_ms: 10, updated_at: at,
+  component_id: component,
+  item_key: key,
+  play_id: playId,
+  position_ms: 5,
+  duration_ms: 10,
+  updated_at: at,
 });
 const count = async (db: DatabaseHandle, table: string, component: string) =>
   (await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE component_id = ?`, [component]))[0].n;
@@ -42,7 +56,7 @@ describe('widget table writes', () => {
     expect(widgetWritesFor(holder)).toBe(widgetWritesFor(holder));
   });
 
-  it('keeps a component\'s 50 latest history rows with their progress, one row per item and a progress row per played id', async () => {
+  it("keeps a component's 50 latest history rows with their progress, one row per item and a progress row per played id", async () => {
     const holder = new AppDatabase();
     const db = await holder.database();
     const writes = widgetWritesFor(holder);
@@ -80,7 +94,7 @@ describe('widget table writes', () => {
       await writes.saveFavouriteRow({ component_id: c, item_key: 'k', snapshot: '{}', created_at: 1 });
       await writes.saveWidgetHistory(history(c, 'k', 1), progress(c, 'k', 'p', 1));
     }
-    await db.exec('CREATE TRIGGER refuse BEFORE DELETE ON widget_progress BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    await db.exec("CREATE TRIGGER refuse BEFORE DELETE ON widget_progress BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await expect(writes.purgeComponentWidgetData('gone')).rejects.toThrow();
     expect(await count(db, 'widget_favorites', 'gone')).toBe(1);
     await db.exec('DROP TRIGGER refuse');
@@ -97,8 +111,18 @@ describe('widget table writes', () => {
     ['a real link drops it', 'https://site/item', false],
   ])('snapshot: %s', (_name, link, keeps) => {
     const item = mediaItemFromMap({
-      id: 'i', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 12, genres: [], resourceId: 'widget:c',
-      seasons: [], mediaSources: [], watchHistory: { dateAdded: '' }, widgetInfo: { type: 'link', link },
+      id: 'i',
+      title: 'T',
+      type: 'movie',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 12,
+      genres: [],
+      resourceId: 'widget:c',
+      seasons: [],
+      mediaSources: [],
+      watchHistory: { dateAdded: '' },
+      widgetInfo: { type: 'link', link },
     });
     const snapshot = itemSnapshotOf(item);
     expect('seasons' in snapshot && 'mediaSources' in snapshot).toBe(keeps);

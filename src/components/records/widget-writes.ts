@@ -19,8 +19,15 @@ export function favouriteKeyOf(item: MediaItem): string | undefined {
 }
 
 const PLAYBACK_KEYS = [
-  'watchHistory', 'userData', 'currentTime', 'currentSeason', 'currentEpisode', 'currentEpisodeName', 'currentSeasonId',
-  'currentEpisodeId', 'episodeBackdropUrl',
+  'watchHistory',
+  'userData',
+  'currentTime',
+  'currentSeason',
+  'currentEpisode',
+  'currentEpisodeName',
+  'currentSeasonId',
+  'currentEpisodeId',
+  'episodeBackdropUrl',
 ];
 // An item that the component can open again by its link needs none of its loaded detail.
 const LINKED_DETAIL_KEYS = ['seasons', 'mediaSources', 'credits', 'chapters', 'artworks'];
@@ -66,10 +73,19 @@ export interface WidgetProgressRow {
 
 const ITEM_MATCH = 'component_id = ? AND item_key = ?';
 
-async function inTransaction(db: DatabaseHandle, body: (run: (sql: string, params: SqlValue[]) => Promise<unknown>, query: (sql: string, params: SqlValue[]) => Promise<Record<string, SqlValue>[]>) => Promise<void>): Promise<void> {
+async function inTransaction(
+  db: DatabaseHandle,
+  body: (
+    run: (sql: string, params: SqlValue[]) => Promise<unknown>,
+    query: (sql: string, params: SqlValue[]) => Promise<Record<string, SqlValue>[]>,
+  ) => Promise<void>,
+): Promise<void> {
   const tx = await db.begin();
   try {
-    await body((sql, params) => tx.run(sql, params), (sql, params) => tx.query(sql, params));
+    await body(
+      (sql, params) => tx.run(sql, params),
+      (sql, params) => tx.query(sql, params),
+    );
     await tx.commit();
   } catch (error) {
     await tx.rollback().catch(() => undefined);
@@ -94,7 +110,10 @@ export class WidgetWrites {
   saveFavouriteRow(row: FavouriteRow): Promise<void> {
     return this.enqueue(async (db) => {
       await db.run('INSERT OR REPLACE INTO widget_favorites (component_id, item_key, snapshot, created_at) VALUES (?, ?, ?, ?)', [
-        row.component_id, row.item_key, row.snapshot, row.created_at,
+        row.component_id,
+        row.item_key,
+        row.snapshot,
+        row.created_at,
       ]);
     });
   }
@@ -107,7 +126,9 @@ export class WidgetWrites {
 
   deleteHistoryAndProgress(componentId: string, itemKey: string): Promise<void> {
     return this.enqueue(async (db) => {
-      await db.batch(['widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE ${ITEM_MATCH}`, params: [componentId, itemKey] })));
+      await db.batch(
+        ['widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE ${ITEM_MATCH}`, params: [componentId, itemKey] })),
+      );
     });
   }
 
@@ -125,15 +146,30 @@ export class WidgetWrites {
         await run(
           'INSERT OR REPLACE INTO widget_history (component_id, item_key, snapshot, play_id, season_number, episode_number, episode_title, position_ms, duration_ms, finished, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           [
-            history.component_id, history.item_key, history.snapshot, history.play_id, history.season_number, history.episode_number,
-            history.episode_title, history.position_ms, history.duration_ms, history.finished ? 1 : 0, history.updated_at,
+            history.component_id,
+            history.item_key,
+            history.snapshot,
+            history.play_id,
+            history.season_number,
+            history.episode_number,
+            history.episode_title,
+            history.position_ms,
+            history.duration_ms,
+            history.finished ? 1 : 0,
+            history.updated_at,
           ],
         );
         await run('INSERT OR REPLACE INTO widget_progress (component_id, item_key, play_id, position_ms, duration_ms, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-          progress.component_id, progress.item_key, progress.play_id, progress.position_ms, progress.duration_ms, progress.updated_at,
+          progress.component_id,
+          progress.item_key,
+          progress.play_id,
+          progress.position_ms,
+          progress.duration_ms,
+          progress.updated_at,
         ]);
         const old = await query('SELECT item_key FROM widget_history WHERE component_id = ? ORDER BY updated_at DESC LIMIT -1 OFFSET ?', [
-          history.component_id, HISTORY_ROWS_PER_COMPONENT,
+          history.component_id,
+          HISTORY_ROWS_PER_COMPONENT,
         ]);
         for (const row of old) {
           await run(`DELETE FROM widget_history WHERE ${ITEM_MATCH}`, [history.component_id, row.item_key]);
@@ -147,7 +183,12 @@ export class WidgetWrites {
   purgeComponentWidgetData(componentId: string): Promise<void> {
     for (const listener of this.purgeListeners) listener(componentId);
     return this.enqueue(async (db) => {
-      await db.batch(['widget_favorites', 'widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE component_id = ?`, params: [componentId] })));
+      await db.batch(
+        ['widget_favorites', 'widget_history', 'widget_progress'].map((table) => ({
+          sql: `DELETE FROM ${table} WHERE component_id = ?`,
+          params: [componentId],
+        })),
+      );
     });
   }
 

@@ -3,7 +3,15 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { startHttpServer, type TestServer } from '../../../test/peers/http-servers.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { builtinComponents, builtinParamChoices, compareVersions, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
+import {
+  builtinComponents,
+  builtinParamChoices,
+  compareVersions,
+  needsBuiltinRefresh,
+  RECOMMEND_BUILTIN_ID,
+  TMDB_BUILTIN_ID,
+  tmdbLanguageTag,
+} from './builtin-components.ts';
 import { ComponentEngine } from '../engine/component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -15,11 +23,15 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://x');
     seen.push({ path: url.pathname, query: url.searchParams, auth: req.headers.authorization });
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ results: [
-      { id: 550, media_type: 'movie', title: 'Fight Club', release_date: '1999-10-15', vote_average: 8.44, genre_ids: [18, 53, 1] },
-      { id: 1399, media_type: 'tv', name: 'Game of Thrones', first_air_date: '2011-04-17', poster_path: '/got.jpg' },
-      { id: 287, media_type: 'person', name: 'Brad Pitt' },
-    ] }));
+    res.end(
+      JSON.stringify({
+        results: [
+          { id: 550, media_type: 'movie', title: 'Fight Club', release_date: '1999-10-15', vote_average: 8.44, genre_ids: [18, 53, 1] },
+          { id: 1399, media_type: 'tv', name: 'Game of Thrones', first_air_date: '2011-04-17', poster_path: '/got.jpg' },
+          { id: 287, media_type: 'person', name: 'Brad Pitt' },
+        ],
+      }),
+    );
   });
 });
 afterAll(async () => {
@@ -36,7 +48,13 @@ async function engineWith(token: string): Promise<ComponentEngine> {
 
 describe('built-in components', () => {
   it.each([
-    [null, 'en-US'], ['zh_Hant', 'zh-TW'], ['zh', 'zh-CN'], ['ja', 'ja-JP'], ['pt-BR', 'pt-BR'], ['de-DD', 'de-DE'], ['fr', 'fr'],
+    [null, 'en-US'],
+    ['zh_Hant', 'zh-TW'],
+    ['zh', 'zh-CN'],
+    ['ja', 'ja-JP'],
+    ['pt-BR', 'pt-BR'],
+    ['de-DD', 'de-DE'],
+    ['fr', 'fr'],
   ])('tags the locale %j as %j', (locale, tag) => {
     expect(tmdbLanguageTag(locale)).toBe(tag);
   });
@@ -56,7 +74,8 @@ describe('built-in components', () => {
       await engine.ensureBuiltins('en');
       const result = await engine.sectionItems(TMDB_BUILTIN_ID, 'tmdb_trending', { language: 'en-US' });
       expect(result.kind === 'items' && result.items.map((i) => [i.id, i.type, i.externalIds?.tmdbId, i.year])).toEqual([
-        ['movie.550', 'movie', '550', '1999'], ['tv.1399', 'tvshow', '1399', '2011'],
+        ['movie.550', 'movie', '550', '1999'],
+        ['tv.1399', 'tvshow', '1399', '2011'],
       ]);
       const request = seen.at(-1)!;
       expect([request.path, request.query.get('api_key'), request.auth]).toEqual(['/3/trending/all/day', '0123456789abcdef0123456789abcdef', undefined]);
@@ -71,7 +90,12 @@ describe('built-in components', () => {
       await engine.ensureBuiltins('en');
       await engine.run(TMDB_BUILTIN_ID, 'tmdb_discover', { with_genres: '878', type: 'tv' }, { uncached: true });
       const request = seen.at(-1)!;
-      expect([request.path, request.query.get('with_genres'), request.query.get('api_key'), request.auth]).toEqual(['/3/discover/tv', '10765', null, 'Bearer eyJ.long.token']);
+      expect([request.path, request.query.get('with_genres'), request.query.get('api_key'), request.auth]).toEqual([
+        '/3/discover/tv',
+        '10765',
+        null,
+        'Bearer eyJ.long.token',
+      ]);
     } finally {
       engine.close();
     }
@@ -81,7 +105,15 @@ describe('built-in components', () => {
     const engine = await engineWith('secret-token');
     const code = 'function trending(p) { return [{ id: String(p.__quorTmdbApiToken) }]; }';
     try {
-      await engine.registry.save([readWidgetComponent({ id: TMDB_BUILTIN_ID, name: 'TMDB', isBuiltin: true, code, dataSources: [{ id: 'tmdb_trending', functionName: 'trending', retryCount: 0 }] })]);
+      await engine.registry.save([
+        readWidgetComponent({
+          id: TMDB_BUILTIN_ID,
+          name: 'TMDB',
+          isBuiltin: true,
+          code,
+          dataSources: [{ id: 'tmdb_trending', functionName: 'trending', retryCount: 0 }],
+        }),
+      ]);
       await engine.pins.pin(TMDB_BUILTIN_ID, sha256Hex(code));
       expect(await engine.run(TMDB_BUILTIN_ID, 'tmdb_trending', { __quorTmdbApiToken: 'given' }, { uncached: true })).toEqual([{ id: 'undefined' }]);
       // Start-up puts the shipped code back, pinned to its digest.
@@ -96,7 +128,12 @@ describe('built-in components', () => {
 
 describe('which code waits for review', () => {
   const [shippedTmdb, shippedRec] = builtinComponents('en');
-  const outside = readWidgetComponent({ id: 'outside', name: 'Outside', code: 'function a() { return []; }', dataSources: [{ id: 'a', functionName: 'a', retryCount: 0 }] });
+  const outside = readWidgetComponent({
+    id: 'outside',
+    name: 'Outside',
+    code: 'function a() { return []; }',
+    dataSources: [{ id: 'a', functionName: 'a', retryCount: 0 }],
+  });
   const changed = 'function a() { return [{ id: "changed" }]; }';
   it.each([
     ['the shipped TMDB code, never pinned', shippedTmdb, undefined, true],
@@ -122,7 +159,11 @@ describe('which code waits for review', () => {
 
 describe('refreshing the built-in components', () => {
   it.each([
-    ['1.2', '1.2.0', 0], ['1.10', '1.9', 1], ['0.0.6', '0.0.7', -1], ['1.0-beta', '1.0', 0], ['x.2', '0.2', 0],
+    ['1.2', '1.2.0', 0],
+    ['1.10', '1.9', 1],
+    ['0.0.6', '0.0.7', -1],
+    ['1.0-beta', '1.0', 0],
+    ['x.2', '0.2', 0],
   ])('compares %s with %s as %i', (a, b, order) => {
     expect(compareVersions(a, b)).toBe(order);
   });
@@ -168,7 +209,8 @@ describe('the built-in recommendation component', () => {
   let service: TestServer;
   let homeFails = false;
   const asked: string[] = [];
-  const chart = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ tmdbId: from + i + 1, media_type: i % 2 ? 'tv' : 'movie', title: `T${from + i + 1}`, genre_ids: [18] }));
+  const chart = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ tmdbId: from + i + 1, media_type: i % 2 ? 'tv' : 'movie', title: `T${from + i + 1}`, genre_ids: [18] }));
   beforeAll(async () => {
     // A fake of the recommendation service: a home bundle with one short chart, and single charts cut by offset.
     service = await startHttpServer((req, res) => {
@@ -193,17 +235,32 @@ describe('the built-in recommendation component', () => {
 
   it('ships after TMDB with its five charts', () => {
     const [, rec] = builtinComponents('zh');
-    expect([rec.id, rec.name, rec.version, rec.dataSources.map((d) => d.id)]).toEqual([RECOMMEND_BUILTIN_ID, '影视推荐', '0.0.6', ['rec_movie', 'rec_tv', 'rec_anime', 'rec_calendar', 'rec_trending']]);
+    expect([rec.id, rec.name, rec.version, rec.dataSources.map((d) => d.id)]).toEqual([
+      RECOMMEND_BUILTIN_ID,
+      '影视推荐',
+      '0.0.6',
+      ['rec_movie', 'rec_tv', 'rec_anime', 'rec_calendar', 'rec_trending'],
+    ]);
   });
 
   it('serves a page the home bundle covers from it, and asks the service for one it does not, by offset and end', async () => {
     const engine = await recommendEngine(`${service.origin}/`);
     try {
       asked.length = 0;
-      const first = await engine.run(RECOMMEND_BUILTIN_ID, 'rec_movie', { chart: 'douban/hot-movie', page: 1, limit: 30, language: 'en-US' }, { uncached: true });
+      const first = await engine.run(
+        RECOMMEND_BUILTIN_ID,
+        'rec_movie',
+        { chart: 'douban/hot-movie', page: 1, limit: 30, language: 'en-US' },
+        { uncached: true },
+      );
       expect([first.length, asked]).toEqual([30, ['/home?language=en-US']]);
       expect(first[1]).toMatchObject({ id: 'tv.2', type: 'tmdb', tmdbId: '2', mediaType: 'tv', genreTitle: 'Drama' });
-      const second = await engine.run(RECOMMEND_BUILTIN_ID, 'rec_movie', { chart: 'douban/hot-movie', page: 2, limit: 30, language: 'en-US' }, { uncached: true });
+      const second = await engine.run(
+        RECOMMEND_BUILTIN_ID,
+        'rec_movie',
+        { chart: 'douban/hot-movie', page: 2, limit: 30, language: 'en-US' },
+        { uncached: true },
+      );
       // The bundle is kept: the second page asks only its chart, which has no item without an id.
       expect(asked.slice(1)).toEqual(['/douban/hot-movie?language=en-US&offset=30&limit=60']);
       expect(second.map((i) => i.tmdbId)).toEqual(Array.from({ length: 30 }, (_, i) => String(31 + i)));
@@ -230,7 +287,9 @@ describe('the built-in recommendation component', () => {
   it('fails its run while no service address is set', async () => {
     const engine = await recommendEngine('');
     try {
-      await expect(engine.run(RECOMMEND_BUILTIN_ID, 'rec_tv', { chart: 'douban/hot-tv' }, { uncached: true, rethrow: true })).rejects.toThrow('推荐服务请求失败：未设置服务地址');
+      await expect(engine.run(RECOMMEND_BUILTIN_ID, 'rec_tv', { chart: 'douban/hot-tv' }, { uncached: true, rethrow: true })).rejects.toThrow(
+        '推荐服务请求失败：未设置服务地址',
+      );
     } finally {
       engine.close();
     }

@@ -39,7 +39,9 @@ async function feedSection(answer: () => string | null) {
   const clock = new FakeClock(1_750_000_000_000);
   const engine = new ComponentEngine({ clock });
   closers.push(() => engine.close());
-  await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: CODE, dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0 }] })]);
+  await engine.registry.save([
+    readWidgetComponent({ id: 'feed', name: 'Feed', code: CODE, dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0 }] }),
+  ]);
   await engine.pins.pin('feed', sha256Hex(CODE));
   await engine.allowOrigin('feed', peer.origin);
   const store = createStore();
@@ -79,10 +81,12 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
   const first = await store.get(again);
   expect(first.kind === 'items' && first.items[0].title).toBe('Second');
   // ...and the background refresh replaces it.
-  await expect.poll(async () => {
-    const r = await store.get(again);
-    return r.kind === 'items' ? r.items[0].title : r.kind;
-  }).toBe('Third');
+  await expect
+    .poll(async () => {
+      const r = await store.get(again);
+      return r.kind === 'items' ? r.items[0].title : r.kind;
+    })
+    .toBe('Third');
   expect(requests()).toBe(afterRefresh + 1);
 });
 
@@ -137,7 +141,7 @@ it('a section no one shows keeps its items and stops following refreshes; five m
   expect(stops).toHaveLength(3);
 });
 
-it('shows the new code\'s items in a watched section once it is installed, and the install stands when the home rows cannot be cleared', async () => {
+it("shows the new code's items in a watched section once it is installed, and the install stands when the home rows cannot be cleared", async () => {
   const repo = await startComponentRepo();
   closers.push(() => repo.close());
   const versioned = (version: string) => `var WidgetMetadata = { id: 'repo.feed', title: 'Feed', version: '${version}',

@@ -95,7 +95,14 @@ export const installedComponentsProvider: WritableAtom<readonly WidgetComponent[
 export const enabledComponentsProvider = atom((get) => get(installedComponentsProvider).filter((c) => c.status === 'enabled'));
 
 // Recomputed only when the ids themselves change, not on every change of the list.
-const hiddenIdsText = atom((get) => (get(showHiddenResourcesProvider) ? '' : get(installedComponentsProvider).filter((c) => c.isHidden).map((c) => c.id).join('\n')));
+const hiddenIdsText = atom((get) =>
+  get(showHiddenResourcesProvider)
+    ? ''
+    : get(installedComponentsProvider)
+        .filter((c) => c.isHidden)
+        .map((c) => c.id)
+        .join('\n'),
+);
 
 /** The components the person hid; none while hidden ones are revealed. */
 export const hiddenComponentIdsProvider = atom((get): ReadonlySet<string> => {

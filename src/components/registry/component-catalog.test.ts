@@ -17,7 +17,9 @@ afterAll(async () => {
   await repo.close();
 });
 
-const widget = (id: string) => `var WidgetMetadata = { id: '${id}', title: '${id}', version: '1', modules: [{ id: 'list', title: 'List', functionName: 'list' }] };
+const widget = (
+  id: string,
+) => `var WidgetMetadata = { id: '${id}', title: '${id}', version: '1', modules: [{ id: 'list', title: 'List', functionName: 'list' }] };
 async function list() { return []; }`;
 
 describe('widget catalogs', () => {
@@ -47,16 +49,21 @@ describe('widget catalogs', () => {
     expect(() => resolveEntryAddress('https://cdn.test/set/index.qwc', 'file:///etc/passwd')).toThrow(/http\(s\)/);
   });
 
-  it('skips an entry with a built-in\'s id and one named danmaku in capitals, counts one that cannot be read, and installs the rest', async () => {
+  it("skips an entry with a built-in's id and one named danmaku in capitals, counts one that cannot be read, and installs the rest", async () => {
     repo.knob = 'ok';
     repo.scripts.set('/set/one.js', widget('repo.one'));
     repo.scripts.set('/set/shipped.js', widget('shipped'));
-    repo.scripts.set('/set/index.qwc', JSON.stringify({ widgets: [
-      { id: 'one', title: 'One', url: './one.js' },
-      { id: 'shipped', title: 'Shipped again', url: './shipped.js' },
-      { id: 'x', title: 'DANMU lines', url: './one.js' },
-      { id: 'gone', title: 'Gone', url: './gone.js' },
-    ] }));
+    repo.scripts.set(
+      '/set/index.qwc',
+      JSON.stringify({
+        widgets: [
+          { id: 'one', title: 'One', url: './one.js' },
+          { id: 'shipped', title: 'Shipped again', url: './shipped.js' },
+          { id: 'x', title: 'DANMU lines', url: './one.js' },
+          { id: 'gone', title: 'Gone', url: './gone.js' },
+        ],
+      }),
+    );
     const engine = new ComponentEngine();
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     try {

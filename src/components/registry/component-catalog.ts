@@ -43,7 +43,13 @@ export function isDanmakuEntry(entry: WidgetCatalogEntry): boolean {
   const id = entry.id.toLowerCase();
   const title = entry.title.toLowerCase();
   const url = entry.url.toLowerCase();
-  return id.includes('danmu') || id.includes('danmaku') || ['弹幕', 'danmu', 'danmaku'].some((w) => title.includes(w)) || url.includes('/danmu') || url.includes('/danmaku');
+  return (
+    id.includes('danmu') ||
+    id.includes('danmaku') ||
+    ['弹幕', 'danmu', 'danmaku'].some((w) => title.includes(w)) ||
+    url.includes('/danmu') ||
+    url.includes('/danmaku')
+  );
 }
 
 export function readCatalog(source: string, raw: Record<string, unknown>): WidgetCatalog {

@@ -103,7 +103,7 @@ describe('component install', () => {
   it.each([
     ['a disabled one stays disabled', { status: 'disabled', errorMessage: undefined }, { status: 'disabled', errorMessage: undefined }],
     ['a failed one is enabled and its message cleared', { status: 'error', errorMessage: 'HTTP 404' }, { status: 'enabled', errorMessage: undefined }],
-  ] as const)('replaces the component at the same source under its old id and place, with the person\'s settings; %s', async (_, before, after) => {
+  ] as const)("replaces the component at the same source under its old id and place, with the person's settings; %s", async (_, before, after) => {
     repo.knob = 'ok';
     repo.scripts.set('/demo.js', SCRIPT);
     const d = deps();
@@ -111,13 +111,31 @@ describe('component install', () => {
     await d.registry.load();
     await d.registry.save([
       readWidgetComponent({ id: 'first', name: 'First', code: 'function a() {}' }),
-      readWidgetComponent({ id: 'old.id', name: 'Old', url, version: '1.0.0', code: 'function a() {}', isHidden: true, tags: ['kids'], globalParamValues: { region: 'jp' }, ...before }),
+      readWidgetComponent({
+        id: 'old.id',
+        name: 'Old',
+        url,
+        version: '1.0.0',
+        code: 'function a() {}',
+        isHidden: true,
+        tags: ['kids'],
+        globalParamValues: { region: 'jp' },
+        ...before,
+      }),
       readWidgetComponent({ id: 'last', name: 'Last', code: 'function a() {}' }),
     ]);
     const preview = await previewComponent(url, d);
     const stored = await installConfirmed(preview, preview.sha256, d);
     expect(d.registry.components.map((c) => c.id)).toEqual(['first', 'old.id', 'last']);
-    expect(stored).toMatchObject({ id: 'old.id', name: 'Demo', version: '1.2.0', isHidden: true, tags: ['kids'], globalParamValues: { region: 'jp' }, ...after });
+    expect(stored).toMatchObject({
+      id: 'old.id',
+      name: 'Demo',
+      version: '1.2.0',
+      isHidden: true,
+      tags: ['kids'],
+      globalParamValues: { region: 'jp' },
+      ...after,
+    });
   });
 
   it('never replaces a built-in component, and leaves it as it was', async () => {

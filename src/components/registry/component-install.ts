@@ -48,7 +48,11 @@ export async function fetchComponentSource(address: string, fetch: PlatformFetch
     throw new Error(`Failed to fetch component source: HTTP ${response.status}`);
   }
   // Reading stops at the limit: a body with no length, or a false one, is never read whole.
-  const bytes = await readCappedBody(response, COMPONENT_SOURCE_MAX_BYTES, () => new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`));
+  const bytes = await readCappedBody(
+    response,
+    COMPONENT_SOURCE_MAX_BYTES,
+    () => new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`),
+  );
   if (bytes.length === 0) throw new Error(`Failed to fetch component source: HTTP ${response.status}`);
   const text = new TextDecoder().decode(bytes);
   const type = response.headers.get('content-type') ?? '';
@@ -84,7 +88,8 @@ export function isLocalSource(url: string): boolean {
 
 /** Previews the text of a file the person picked; the text is read in the sandbox like any other. */
 export async function previewLocalComponent(fileName: string, code: string, deps: InstallDeps): Promise<ComponentPreview> {
-  if (new TextEncoder().encode(code).byteLength > COMPONENT_SOURCE_MAX_BYTES) throw new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`);
+  if (new TextEncoder().encode(code).byteLength > COMPONENT_SOURCE_MAX_BYTES)
+    throw new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`);
   const name = fileName.split(/[\\/]/).pop() || 'component.js';
   const component = await parseComponentScript(code, LOCAL_SOURCE_PREFIX + name, deps.readManifest);
   return { component, source: component.url, version: component.version, sha256: sha256Hex(code), plainHttp: false };
@@ -123,7 +128,11 @@ export interface InstallOutcome {
 export function mergeUpdate(installed: WidgetComponent, fresh: WidgetComponent, now: number): WidgetComponent {
   return {
     ...mergeReplacement(installed, fresh, now),
-    name: installed.name, description: installed.description, author: installed.author, url: installed.url, status: 'enabled',
+    name: installed.name,
+    description: installed.description,
+    author: installed.author,
+    url: installed.url,
+    status: 'enabled',
   };
 }
 

@@ -6,7 +6,16 @@ import { systemClock } from '../../core/async/index.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { isDanmakuEntry, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
-import { installConfirmedAll, isLocalSource, mergeReplacement, mergeUpdate, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import {
+  installConfirmedAll,
+  isLocalSource,
+  mergeReplacement,
+  mergeUpdate,
+  previewComponent,
+  previewLocalComponent,
+  type ComponentPreview,
+  type InstallDeps,
+} from './component-install.ts';
 import { parseComponentScript } from './component-manifest.ts';
 import type { ComponentOrigins } from '../engine/component-origins.ts';
 import type { ComponentPins } from './component-pins.ts';
@@ -87,7 +96,12 @@ export class ComponentInstalls {
     const installed = offer.installed;
     if (!installed) return this.install(offer.preview, confirmedSha256);
     try {
-      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.hooks.installDeps(), systemClock.now(), mergeUpdate);
+      const [{ component: stored }] = await installConfirmedAll(
+        [{ preview: offer.preview, confirmedSha256 }],
+        this.hooks.installDeps(),
+        systemClock.now(),
+        mergeUpdate,
+      );
       await this.hooks.afterInstalled([stored.id]);
       this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
       return stored;
@@ -128,7 +142,12 @@ export class ComponentInstalls {
     result.installed = outcomes.map((o) => o.component);
     await this.hooks.afterInstalled(result.installed.map((c) => c.id));
     for (const { component: stored, replaced } of outcomes) {
-      this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`, null);
+      this.executor.appendRunLogEntry(
+        stored.id,
+        'info',
+        `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`,
+        null,
+      );
     }
     return result;
   }
@@ -206,7 +225,10 @@ export class ComponentInstalls {
     const installed = this.registry.findComponent(componentId);
     if (!installed) throw new Error(`Component not found: ${componentId}`);
     const preview: ComponentPreview = {
-      component: installed, source: installed.url, version: installed.version, sha256: sha256Hex(installed.code),
+      component: installed,
+      source: installed.url,
+      version: installed.version,
+      sha256: sha256Hex(installed.code),
       plainHttp: installed.url.startsWith('http:'),
     };
     return { preview, installed };

@@ -26,13 +26,25 @@ const parse = (code: string, source = 'https://example.org/demo.js') => parseCom
 describe('component manifest', () => {
   it('builds the record from a manifest read in the sandbox', async () => {
     const c = await parse(MANIFEST_SOURCE);
-    expect(c).toMatchObject({ id: 'demo_source_', name: 'Demo', version: '2.1.0', author: 'Me', icon: 'http://x/i.png', description: 'Demo', usesWidgetMetadata: true, url: 'https://example.org/demo.js' });
+    expect(c).toMatchObject({
+      id: 'demo_source_',
+      name: 'Demo',
+      version: '2.1.0',
+      author: 'Me',
+      icon: 'http://x/i.png',
+      description: 'Demo',
+      usesWidgetMetadata: true,
+      url: 'https://example.org/demo.js',
+    });
     expect(c.dataSources.map((s) => [s.id, s.name, s.type])).toEqual([
       ['api.latest__latest', 'Latest', undefined],
       ['api.latest__e69c80e696b0', '最新', undefined],
       ['search', 'Search', 'search'],
     ]);
-    expect(c.dataSources[0].params).toEqual([{ name: 'token', title: 'Token', global: true, value: 'x' }, { name: 'page', type: 'page' }]);
+    expect(c.dataSources[0].params).toEqual([
+      { name: 'token', title: 'Token', global: true, value: 'x' },
+      { name: 'page', type: 'page' },
+    ]);
     expect(c.dataSources[2].cacheDuration).toBe(600);
   });
 
@@ -46,8 +58,16 @@ describe('component manifest', () => {
     ['a missing function', 'var WidgetMetadata = { modules: [{ functionName: "list" }] };', 'Function "list" not found or not callable in script.'],
     ['a code error', 'var WidgetMetadata = {', 'Script evaluate failed: '],
     ['a manifest that is a list', 'var WidgetMetadata = [{ modules: [] }];', 'WidgetMetadata must be an object.'],
-    ['an empty step in a function path', 'var api = { list: function () {} }; var WidgetMetadata = { modules: [{ functionName: "api..list" }] };', 'Invalid functionName "api..list". Only identifiers and dot paths are allowed, e.g. foo or api.list.'],
-    ['a function path to nothing', 'var api = { list: function () {} }; var WidgetMetadata = { modules: [{ functionName: "api.missing" }] };', 'Function "api.missing" not found or not callable in script.'],
+    [
+      'an empty step in a function path',
+      'var api = { list: function () {} }; var WidgetMetadata = { modules: [{ functionName: "api..list" }] };',
+      'Invalid functionName "api..list". Only identifiers and dot paths are allowed, e.g. foo or api.list.',
+    ],
+    [
+      'a function path to nothing',
+      'var api = { list: function () {} }; var WidgetMetadata = { modules: [{ functionName: "api.missing" }] };',
+      'Function "api.missing" not found or not callable in script.',
+    ],
   ])('refuses %s', async (_name, code, message) => {
     await expect(parse(code)).rejects.toThrow(message);
   });
@@ -88,11 +108,28 @@ describe('data sources of a manifest', () => {
   const ids = (manifest: Record<string, unknown>) => buildDataSources(manifest).map((s) => s.id);
 
   it.each([
-    ['two untitled modules of one function and title', { modules: [{ functionName: 'getList', title: 'Hot' }, { functionName: 'getList', title: 'Hot' }] }, ['getlist__hot', 'getlist__hot_2']],
-    ['a module with neither function nor title is dropped', { modules: [{ functionName: 'a' }, { functionName: 'b' }, { functionName: '', title: '' }] }, ['a', 'b']],
+    [
+      'two untitled modules of one function and title',
+      {
+        modules: [
+          { functionName: 'getList', title: 'Hot' },
+          { functionName: 'getList', title: 'Hot' },
+        ],
+      },
+      ['getlist__hot', 'getlist__hot_2'],
+    ],
+    [
+      'a module with neither function nor title is dropped',
+      { modules: [{ functionName: 'a' }, { functionName: 'b' }, { functionName: '', title: '' }] },
+      ['a', 'b'],
+    ],
     ['a title of Chinese characters only', { modules: [{ functionName: 'list', title: '热门' }] }, ['list__e783ade997a8']],
     ['a search entry named by its function', { search: { functionName: 'search' } }, ['search']],
-    ['a search entry after every module, its id kept apart from theirs', { modules: [{ id: 'search', functionName: 'list' }], search: { functionName: 'search' } }, ['search', 'search_2']],
+    [
+      'a search entry after every module, its id kept apart from theirs',
+      { modules: [{ id: 'search', functionName: 'list' }], search: { functionName: 'search' } },
+      ['search', 'search_2'],
+    ],
   ])('ids %s', (_case, manifest, expected) => {
     expect(ids(manifest)).toEqual(expected);
   });
@@ -102,11 +139,26 @@ describe('data sources of a manifest', () => {
     expect(buildDataSources({ search: { functionName: 'search', cacheDuration: 5 } })[0].cacheDuration).toBe(5);
   });
 
-  it('overlays a module parameter on the global of its name, at the global\'s place', () => {
+  it("overlays a module parameter on the global of its name, at the global's place", () => {
     const [source] = buildDataSources({
-      globalParams: [{ name: 'token', title: 'Token' }, { name: 'region', title: 'Region' }],
-      modules: [{ functionName: 'list', params: [{ name: 'page', type: 'page' }, { name: 'token', title: 'Your key' }] }],
+      globalParams: [
+        { name: 'token', title: 'Token' },
+        { name: 'region', title: 'Region' },
+      ],
+      modules: [
+        {
+          functionName: 'list',
+          params: [
+            { name: 'page', type: 'page' },
+            { name: 'token', title: 'Your key' },
+          ],
+        },
+      ],
     });
-    expect(source.params.map((p) => [p.name, p.title, p.global])).toEqual([['token', 'Your key', true], ['region', 'Region', true], ['page', undefined, undefined]]);
+    expect(source.params.map((p) => [p.name, p.title, p.global])).toEqual([
+      ['token', 'Your key', true],
+      ['region', 'Region', true],
+      ['page', undefined, undefined],
+    ]);
   });
 });

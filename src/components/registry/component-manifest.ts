@@ -41,7 +41,11 @@ export async function readManifestInSandbox(pool: ScriptWorkerPool, code: string
 export function slugify(value: string): string {
   const trimmed = value.trim();
   if (!trimmed) return '';
-  const slug = trimmed.replace(/[^a-zA-Z0-9._-]+/g, '_').replace(/_+/g, '_').replace(/^_+|_+$/g, '').toLowerCase();
+  const slug = trimmed
+    .replace(/[^a-zA-Z0-9._-]+/g, '_')
+    .replace(/_+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .toLowerCase();
   if (slug) return slug;
   return bytesToHex(new TextEncoder().encode(trimmed));
 }
@@ -83,7 +87,12 @@ export function buildDataSources(manifest: Record<string, unknown>): ContentData
   const modules = Array.isArray(manifest.modules) ? manifest.modules.filter(isMap) : [];
   const used = new Set<string>();
   const out: ContentDataSource[] = [];
-  const limits = (m: Record<string, unknown>) => ({ timeoutSeconds: m.timeoutSeconds, timeoutMs: m.timeoutMs, timeout: m.timeout, retryCount: m.retryCount ?? m.retry });
+  const limits = (m: Record<string, unknown>) => ({
+    timeoutSeconds: m.timeoutSeconds,
+    timeoutMs: m.timeoutMs,
+    timeout: m.timeout,
+    retryCount: m.retryCount ?? m.retry,
+  });
   modules.forEach((m, i) => {
     const fallback = `module_${i + 1}`;
     const functionName = text(m.functionName) ?? '';
@@ -91,10 +100,18 @@ export function buildDataSources(manifest: Record<string, unknown>): ContentData
     let id = (text(m.id) ?? '').trim();
     if (!id) id = deriveDataSourceId(functionName, title, fallback);
     id = uniqueDataSourceId(id, used, fallback);
-    out.push(readDataSource({
-      id, title, description: m.description, functionName, cacheDuration: m.cacheDuration,
-      params: mergeParams(globals, paramList(m.params)), type: m.type, ...limits(m),
-    }));
+    out.push(
+      readDataSource({
+        id,
+        title,
+        description: m.description,
+        functionName,
+        cacheDuration: m.cacheDuration,
+        params: mergeParams(globals, paramList(m.params)),
+        type: m.type,
+        ...limits(m),
+      }),
+    );
   });
   const search = manifest.search;
   if (isMap(search) && (text(search.functionName) ?? '') !== '') {
@@ -103,10 +120,18 @@ export function buildDataSources(manifest: Record<string, unknown>): ContentData
     let id = (text(search.id) ?? '').trim();
     if (!id) id = deriveDataSourceId(functionName, title, 'search');
     id = uniqueDataSourceId(id, used, 'search');
-    out.push(readDataSource({
-      id, title, description: search.description, functionName, cacheDuration: search.cacheDuration ?? 600,
-      params: mergeParams(globals, paramList(search.params)), type: 'search', ...limits(search),
-    }));
+    out.push(
+      readDataSource({
+        id,
+        title,
+        description: search.description,
+        functionName,
+        cacheDuration: search.cacheDuration ?? 600,
+        params: mergeParams(globals, paramList(search.params)),
+        type: 'search',
+        ...limits(search),
+      }),
+    );
   }
   return out.filter((s) => s.functionName !== '');
 }
@@ -133,9 +158,11 @@ export async function parseComponentScript(code: string, sourceAddress: string, 
     decoded = undefined;
   }
   if (isMap(decoded)) {
-    throw new Error(isCatalogManifest(decoded)
-      ? 'This is a component catalog (.qwc), not a single component script.'
-      : 'Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.');
+    throw new Error(
+      isCatalogManifest(decoded)
+        ? 'This is a component catalog (.qwc), not a single component script.'
+        : 'Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.',
+    );
   }
   const { manifest, callable, missing } = await read(code);
   if (!manifest) throw new Error(missing === false ? 'WidgetMetadata must be an object.' : 'WidgetMetadata not found in script.');

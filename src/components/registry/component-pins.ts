@@ -52,7 +52,10 @@ export class ComponentPins {
 
   /** Reads the pins now, so that a check asked later finds them in; never fails (the check says why). */
   preload(): Promise<void> {
-    return this.load().then(() => undefined, () => undefined);
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async pin(componentId: string, sha256: string): Promise<void> {

@@ -4,7 +4,9 @@ import { copyComponent, type WidgetComponent } from './widget-component.ts';
 
 /** Each record mapped, then the whole list, saved once. */
 export async function changeComponents(
-  registry: WidgetRegistry, each?: (c: WidgetComponent) => WidgetComponent, whole?: (list: readonly WidgetComponent[]) => readonly WidgetComponent[],
+  registry: WidgetRegistry,
+  each?: (c: WidgetComponent) => WidgetComponent,
+  whole?: (list: readonly WidgetComponent[]) => readonly WidgetComponent[],
 ): Promise<void> {
   await registry.load();
   await registry.enqueue(async () => {
@@ -15,7 +17,11 @@ export async function changeComponents(
 }
 
 /** One component's record changed; nothing happens when it is not installed. */
-export async function changeComponent(registry: WidgetRegistry, componentId: string, changes: (c: WidgetComponent) => Parameters<typeof copyComponent>[1]): Promise<void> {
+export async function changeComponent(
+  registry: WidgetRegistry,
+  componentId: string,
+  changes: (c: WidgetComponent) => Parameters<typeof copyComponent>[1],
+): Promise<void> {
   await registry.load();
   await registry.enqueue(async () => {
     const list = registry.components;

@@ -25,7 +25,21 @@ describe('component record', () => {
     expect(c.dataSources[0]).toMatchObject({ id: 'list', name: 'list', timeoutSeconds: 15, cacheDuration: 3600, retryCount: 1 });
     expect(readWidgetComponent(record('b', { status: 'error' })).status).toBe('error');
     const written = writeWidgetComponent(c);
-    expect(Object.keys(written)).toEqual(['id', 'name', 'description', 'author', 'url', 'version', 'dataSources', 'code', 'status', 'isBuiltin', 'usesWidgetMetadata', 'showInResources', 'isHidden']);
+    expect(Object.keys(written)).toEqual([
+      'id',
+      'name',
+      'description',
+      'author',
+      'url',
+      'version',
+      'dataSources',
+      'code',
+      'status',
+      'isBuiltin',
+      'usesWidgetMetadata',
+      'showInResources',
+      'isHidden',
+    ]);
     expect(readWidgetComponent(JSON.parse(JSON.stringify(written)))).toEqual(c);
   });
 
@@ -164,7 +178,11 @@ describe('saving the registry', () => {
     expect(first).toMatch(/^1:/);
     expect(stamp('b')).not.toBe(first);
     const stamps = new Set([first]);
-    for (const changed of [copyComponent(a, { version: '2' }), copyComponent(a, { version: '2', code: 'function x() {}' }), copyComponent(a, { version: '2', code: 'function x() {}', globalParamValues: { region: 'eu' } })]) {
+    for (const changed of [
+      copyComponent(a, { version: '2' }),
+      copyComponent(a, { version: '2', code: 'function x() {}' }),
+      copyComponent(a, { version: '2', code: 'function x() {}', globalParamValues: { region: 'eu' } }),
+    ]) {
       await registry.save([changed, b]);
       stamps.add(stamp('a'));
     }
@@ -199,7 +217,10 @@ describe('saving the registry', () => {
 
   it('reads the older list when the newer legacy key holds only blanks', async () => {
     const platform = withPlatform();
-    await platform.preferences.setMany({ widget_system_components_v3: '   ', widget_system_plugins_v1: JSON.stringify([writeWidgetComponent(readWidgetComponent(record('old', { tags: [7, 'x'] })))]) });
+    await platform.preferences.setMany({
+      widget_system_components_v3: '   ',
+      widget_system_plugins_v1: JSON.stringify([writeWidgetComponent(readWidgetComponent(record('old', { tags: [7, 'x'] })))]),
+    });
     const preferences = new Preferences(platform.preferences, await platform.preferences.load());
     const loaded = await new WidgetRegistry({ preferences: async () => preferences }).load();
     expect(loaded.map((c) => [c.id, c.tags])).toEqual([['old', ['7', 'x']]]);

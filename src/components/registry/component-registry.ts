@@ -137,7 +137,10 @@ export class WidgetRegistry {
   /** In the queue's order, and outside any restore. */
   private inTurn<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(() => localDataReplacement.write(operation));
-    this.tail = run.then(() => undefined, () => undefined);
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -184,7 +187,7 @@ export class WidgetRegistry {
       for (const c of before) if (!kept.has(c.id) && preferences.containsKey(componentStampKey(c.id))) entries[componentStampKey(c.id)] = null;
       if (Object.keys(entries).length) await preferences.setMany(entries);
     } catch (error) {
-      AppLogger.warning('WidgetRegistry: could not stamp the components\' pages', error);
+      AppLogger.warning("WidgetRegistry: could not stamp the components' pages", error);
     }
   }
 

@@ -7,8 +7,29 @@ describe('data source parameter form', () => {
     ['defaultValue over value', { name: 'q', defaultValue: 3, value: 'x' }, { label: 'q', initial: '3' }],
     ['a folder without default', { name: 'f', type: 'folder' }, { initial: '-1' }],
     ['a switch without default', { name: 'b', type: 'boolean' }, { initial: 'false' }],
-    ['a choice takes its first option', { name: 'e', type: 'enumType', enumOptions: ['a', { value: 'b', title: 'Bee' }] }, { initial: 'a', options: [{ value: 'a', title: 'a' }, { value: 'b', title: 'Bee' }] }],
-    ['a choice list typed "enum", by its values', { name: 'e', type: 'enum', enumValues: ['a', 'b'] }, { type: 'enumType', initial: 'a', options: [{ value: 'a', title: 'a' }, { value: 'b', title: 'b' }] }],
+    [
+      'a choice takes its first option',
+      { name: 'e', type: 'enumType', enumOptions: ['a', { value: 'b', title: 'Bee' }] },
+      {
+        initial: 'a',
+        options: [
+          { value: 'a', title: 'a' },
+          { value: 'b', title: 'Bee' },
+        ],
+      },
+    ],
+    [
+      'a choice list typed "enum", by its values',
+      { name: 'e', type: 'enum', enumValues: ['a', 'b'] },
+      {
+        type: 'enumType',
+        initial: 'a',
+        options: [
+          { value: 'a', title: 'a' },
+          { value: 'b', title: 'b' },
+        ],
+      },
+    ],
     ['a choice list typed "enumeration"', { name: 'e', type: 'enumeration', enumOptions: [{ value: 'x', title: 'Ex' }] }, { type: 'enumType', initial: 'x' }],
     // Only the exact texts name a choice list; any other type is free text.
     ['a type "Enum" as free text', { name: 'e', type: 'Enum', enumOptions: ['a'] }, { initial: '' }],
@@ -34,7 +55,12 @@ describe('data source parameter form', () => {
   it('takes one global parameter per name, the first declaration winning, and stores values as text', () => {
     const globals = globalParamsOf([
       { params: [{ name: 'token', title: 'First', global: true }, { name: 'page' }] },
-      { params: [{ name: 'token', title: 'Second', global: true }, { name: 'adult', type: 'boolean', global: true }] },
+      {
+        params: [
+          { name: 'token', title: 'Second', global: true },
+          { name: 'adult', type: 'boolean', global: true },
+        ],
+      },
     ]);
     expect(globals.map((g) => g.title ?? g.name)).toEqual(['First', 'adult']);
     expect(storedParamTexts({ adult: true, count: 10, name: 'x' })).toEqual({ adult: 'true', count: '10', name: 'x' });

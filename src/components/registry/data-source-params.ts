@@ -54,8 +54,16 @@ export function paramFields(params: readonly Record<string, unknown>[]): ParamFi
     if (!initial && (type === 'enumType' || type === 'language')) initial = options[0]?.value ?? '';
     const declared = fallback !== undefined && fallback !== null ? text(fallback) : null;
     return {
-      name, label: text(p.label ?? p.title ?? p.name), type, required: p.required === true, initial, options,
-      placeholders: readOptions(p.placeholders), defaultText: declared, belongTo: readBelongTo(p.belongTo), description: text(p.description),
+      name,
+      label: text(p.label ?? p.title ?? p.name),
+      type,
+      required: p.required === true,
+      initial,
+      options,
+      placeholders: readOptions(p.placeholders),
+      defaultText: declared,
+      belongTo: readBelongTo(p.belongTo),
+      description: text(p.description),
       ...(type === 'constant' && fallback !== undefined && fallback !== null ? { constantValue: fallback } : {}),
     };
   });

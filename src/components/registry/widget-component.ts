@@ -68,7 +68,9 @@ export function readWidgetComponent(raw: unknown): WidgetComponent {
     author: textField(map, 'author', 'Unknown'),
     url: textField(map, 'url', ''),
     version: textField(map, 'version', '1.0.0'),
-    dataSources: sources.map((s) => (s && typeof s === 'object' && !Array.isArray(s) ? readDataSource(s as Record<string, unknown>) : fail('dataSources', 'a list of maps'))),
+    dataSources: sources.map((s) =>
+      s && typeof s === 'object' && !Array.isArray(s) ? readDataSource(s as Record<string, unknown>) : fail('dataSources', 'a list of maps'),
+    ),
     code: textField(map, 'code', ''),
     status: map.status === 'disabled' || map.status === 'error' ? map.status : 'enabled',
     isBuiltin: flag(map, 'isBuiltin'),
@@ -89,8 +91,16 @@ export function readWidgetComponent(raw: unknown): WidgetComponent {
 /** The stored form, keys in their fixed order; optional fields only when present. */
 export function writeWidgetComponent(c: WidgetComponent): Record<string, unknown> {
   const out: Record<string, unknown> = {
-    id: c.id, name: c.name, description: c.description, author: c.author, url: c.url, version: c.version,
-    dataSources: c.dataSources.map(dataSourceToJson), code: c.code, status: c.status, isBuiltin: c.isBuiltin,
+    id: c.id,
+    name: c.name,
+    description: c.description,
+    author: c.author,
+    url: c.url,
+    version: c.version,
+    dataSources: c.dataSources.map(dataSourceToJson),
+    code: c.code,
+    status: c.status,
+    isBuiltin: c.isBuiltin,
   };
   if (c.minAppVersion !== undefined) out.minAppVersion = c.minAppVersion;
   if (c.lastUpdatedAt !== undefined) out.lastUpdatedAt = c.lastUpdatedAt;
@@ -106,9 +116,26 @@ export function writeWidgetComponent(c: WidgetComponent): Record<string, unknown
   return out;
 }
 
-export type ComponentChanges = Partial<Pick<WidgetComponent,
-  'status' | 'tags' | 'isHidden' | 'dataSources' | 'errorMessage' | 'minAppVersion' | 'lastUpdatedAt' | 'site'
-  | 'usesWidgetMetadata' | 'showInResources' | 'globalParamValues' | 'customIcon' | 'icon' | 'code' | 'version'>>;
+export type ComponentChanges = Partial<
+  Pick<
+    WidgetComponent,
+    | 'status'
+    | 'tags'
+    | 'isHidden'
+    | 'dataSources'
+    | 'errorMessage'
+    | 'minAppVersion'
+    | 'lastUpdatedAt'
+    | 'site'
+    | 'usesWidgetMetadata'
+    | 'showInResources'
+    | 'globalParamValues'
+    | 'customIcon'
+    | 'icon'
+    | 'code'
+    | 'version'
+  >
+>;
 
 /** A copy with the given fields replaced; an absent change keeps the old value. */
 export function copyComponent(c: WidgetComponent, changes: ComponentChanges): WidgetComponent {

@@ -60,16 +60,24 @@ describe('the detail call', () => {
     return { engine, id: (await engine.install(offer.preview, offer.preview.sha256)).id };
   }
 
-  it('runs the component\'s loadDetail in the sandbox on the link, with its id and link from it, and logs to the run log', async () => {
+  it("runs the component's loadDetail in the sandbox on the link, with its id and link from it, and logs to the run log", async () => {
     const { engine, id } = await installed(`${LIST}, ${STREAM}`);
     try {
       const record = await engine.loadDetail(`  ${id} `, ' https://site.example/show/9?token=s3cret ');
-      expect(record).toMatchObject({ id: 'https://site.example/show/9?token=s3cret', link: 'https://site.example/show/9?token=s3cret', title: 'Harbour Lights' });
+      expect(record).toMatchObject({
+        id: 'https://site.example/show/9?token=s3cret',
+        link: 'https://site.example/show/9?token=s3cret',
+        title: 'Harbour Lights',
+      });
       // With a stream data source, an episode with only a link loses it.
       expect(record.episodes).toEqual([{ title: 'one' }, expect.objectContaining({ title: 'two', link: 'https://site.example/show/9?token=s3cret/2' })]);
       const lines = engine.executor.runLogOf(id).filter((e) => e.dataSourceId === 'loadDetail');
       const messages = lines.map((e) => e.message).reverse();
-      expect([messages[0], messages.at(-2), messages.at(-1)]).toEqual(['Executing loadDetail', 'loadDetail payload parsed', 'loadDetail resolved successfully']);
+      expect([messages[0], messages.at(-2), messages.at(-1)]).toEqual([
+        'Executing loadDetail',
+        'loadDetail payload parsed',
+        'loadDetail resolved successfully',
+      ]);
       expect(messages).toContain('[console] reading https://site.example/show/9?token=s3cret');
       // Read as the page's item: its cast and its recommendations come with it.
       const item = await engine.loadDetailItem(id, 'https://site.example/show/9');
@@ -84,7 +92,7 @@ describe('the detail call', () => {
     }
   });
 
-  it('keeps an episode\'s link without a stream data source; a failure and a switched-off component fail the call', async () => {
+  it("keeps an episode's link without a stream data source; a failure and a switched-off component fail the call", async () => {
     const { engine, id } = await installed(LIST);
     const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
     try {

@@ -59,9 +59,21 @@ const readableName = (part: string): string => {
 function optionOf(s: MediaSourceInfo, item: MediaItem): Record<string, Json> {
   const v = s.mediaStreams.find((m) => m.type === 'video');
   return {
-    id: s.id, label: s.name ?? s.id, url: withScheme(trimmed(s.path)), headers: { ...(item.widgetInfo?.customHeaders ?? {}) },
-    bitrate: orNull(v?.bitrate ?? s.bitrate), width: orNull(v?.width), height: orNull(v?.height), frameRate: orNull(v?.frameRate), size: orNull(s.size),
-    sourceName: orNull(s.name), container: orNull(s.container), isHdr: v?.isHdr === true, isSdr: v?.isHdr !== true, hasDolbyVision: false, hasDolbyAtmos: false,
+    id: s.id,
+    label: s.name ?? s.id,
+    url: withScheme(trimmed(s.path)),
+    headers: { ...(item.widgetInfo?.customHeaders ?? {}) },
+    bitrate: orNull(v?.bitrate ?? s.bitrate),
+    width: orNull(v?.width),
+    height: orNull(v?.height),
+    frameRate: orNull(v?.frameRate),
+    size: orNull(s.size),
+    sourceName: orNull(s.name),
+    container: orNull(s.container),
+    isHdr: v?.isHdr === true,
+    isSdr: v?.isHdr !== true,
+    hasDolbyVision: false,
+    hasDolbyAtmos: false,
   };
 }
 

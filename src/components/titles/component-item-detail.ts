@@ -3,7 +3,15 @@
  * it resolves through their component's `loadDetail`, how a resolved item merges into the
  * opened one, and the watch progress it hands the page.
  */
-import { registerImageHeaders, widgetComponentIdOf, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo, type WidgetItemInfo } from '../../core/model/index.ts';
+import {
+  registerImageHeaders,
+  widgetComponentIdOf,
+  type EpisodeInfo,
+  type MediaItem,
+  type PersonCredit,
+  type SeasonInfo,
+  type WidgetItemInfo,
+} from '../../core/model/index.ts';
 
 const webAddress = (text: string | undefined): string | undefined => {
   const t = text?.trim();
@@ -56,7 +64,8 @@ export function mergeLinkDetail(opened: MediaItem, loaded: MediaItem, link: stri
   const merged = mergePresent(opened, { ...loaded, widgetInfo: undefined }, ['externalIds']);
   const openedInfo = opened.widgetInfo;
   const loadedInfo = loaded.widgetInfo;
-  const info: WidgetItemInfo = openedInfo && loadedInfo ? mergePresent(openedInfo, loadedInfo, ['customHeaders']) : (openedInfo ?? loadedInfo ?? { type: 'link' });
+  const info: WidgetItemInfo =
+    openedInfo && loadedInfo ? mergePresent(openedInfo, loadedInfo, ['customHeaders']) : (openedInfo ?? loadedInfo ?? { type: 'link' });
   const item: MediaItem = {
     ...merged,
     resourceId: loaded.resourceId || opened.resourceId,
@@ -76,7 +85,10 @@ export type ComponentProgressMap = ReadonlyMap<string, { readonly length: number
  * The progress a component item's page shows: every play id of its episodes (or the item's
  * own) cleared, then every stored entry, also of episodes the item no longer lists.
  */
-export function componentProgressMap(item: MediaItem, stored: ReadonlyMap<string, { readonly positionMs: number; readonly durationMs: number }>): ComponentProgressMap {
+export function componentProgressMap(
+  item: MediaItem,
+  stored: ReadonlyMap<string, { readonly positionMs: number; readonly durationMs: number }>,
+): ComponentProgressMap {
   const out = new Map<string, { length: number; position: number } | null>();
   const episodes = (item.seasons ?? []).flatMap((s) => s.episodes ?? []);
   if (episodes.length) for (const e of episodes) out.set(playIdOf(e), null);
@@ -148,7 +160,10 @@ export function componentOpenOutcome(item: MediaItem, preferDetail: boolean): Co
  * a real TMDB id, the server's person page when the list has a server, else nowhere (a
  * component's own people have no page).
  */
-export function personOpenTarget(person: Pick<PersonCredit, 'id' | 'source'>, list: { readonly fromTmdb: boolean; readonly hasServer: boolean }): 'tmdb' | 'server' | undefined {
+export function personOpenTarget(
+  person: Pick<PersonCredit, 'id' | 'source'>,
+  list: { readonly fromTmdb: boolean; readonly hasServer: boolean },
+): 'tmdb' | 'server' | undefined {
   const id = person.id.trim();
   const tmdbPerson = person.source === 'tmdb' && /^\d+$/.test(id) && Number(id) >= 1;
   if (list.fromTmdb || tmdbPerson) return 'tmdb';

@@ -4,7 +4,20 @@
  * as absent; ids given as numbers are read as their text, so one script's numeric id
  * never fails a whole run.
  */
-import { registerImageHeaders, WIDGET_ITEM_TYPES, type CreditsInfo, type ExternalIds, type GenreInfo, type MediaItem, type MediaType, type PersonCredit, type SeasonInfo, type WidgetDetailContent, type WidgetItemInfo, type WidgetItemType } from '../../core/model/index.ts';
+import {
+  registerImageHeaders,
+  WIDGET_ITEM_TYPES,
+  type CreditsInfo,
+  type ExternalIds,
+  type GenreInfo,
+  type MediaItem,
+  type MediaType,
+  type PersonCredit,
+  type SeasonInfo,
+  type WidgetDetailContent,
+  type WidgetItemInfo,
+  type WidgetItemType,
+} from '../../core/model/index.ts';
 import { normaliseTmdbImageBase } from '../../core/settings/index.ts';
 import { readInt } from '../engine/content-data-source.ts';
 import { buildSeasons, hasEpisodeHints } from './component-seasons.ts';
@@ -39,7 +52,7 @@ export function resolveExternalIds(item: Obj, itemId: string, parsedTmdbId: stri
     return v === undefined || v === null || typeof v === 'object' ? undefined : String(v);
   };
   const pick = (key: string, own: WidgetItemType | null, fromId: string | undefined) =>
-    cleanText(item[key]) ?? nested(key) ?? (kind === own && itemId ? fromId ?? itemId : undefined);
+    cleanText(item[key]) ?? nested(key) ?? (kind === own && itemId ? (fromId ?? itemId) : undefined);
   const ids: ExternalIds = {
     tmdbId: pick('tmdbId', 'tmdb', parsedTmdbId),
     imdbId: pick('imdbId', 'imdb', undefined),
@@ -100,18 +113,30 @@ function readHeaders(v: unknown): Record<string, string> | undefined {
 }
 
 /** The season and episode the item names, with their ids looked up in its seasons when it gives none. */
-function currentPlace(item: Obj, seasons: readonly SeasonInfo[] | undefined): Pick<MediaItem, 'currentSeason' | 'currentEpisode' | 'currentSeasonId' | 'currentEpisodeId' | 'currentEpisodeName'> {
+function currentPlace(
+  item: Obj,
+  seasons: readonly SeasonInfo[] | undefined,
+): Pick<MediaItem, 'currentSeason' | 'currentEpisode' | 'currentSeasonId' | 'currentEpisodeId' | 'currentEpisodeName'> {
   const currentSeason = firstInt(item, 'currentSeason', 'current_season', 'season', 'seasonNumber', 'season_number');
   const currentEpisode = firstInt(item, 'currentEpisode', 'current_episode', 'episodeNumber', 'episode_number');
   let currentSeasonId = firstText(item, 'currentSeasonId', 'current_season_id', 'seasonId', 'season_id', 'selectedSeasonId', 'selected_season_id');
   let currentEpisodeId = firstText(item, 'currentEpisodeId', 'current_episode_id', 'episodeId', 'episode_id', 'selectedEpisodeId', 'selected_episode_id');
-  let currentEpisodeName = firstText(item, 'currentEpisodeName', 'current_episode_name', 'episodeTitle', 'episode_title', 'currentEpisodeTitle', 'current_episode_title');
+  let currentEpisodeName = firstText(
+    item,
+    'currentEpisodeName',
+    'current_episode_name',
+    'episodeTitle',
+    'episode_title',
+    'currentEpisodeTitle',
+    'current_episode_title',
+  );
   if (seasons?.length) {
     if (currentSeasonId === undefined && currentSeason !== undefined) currentSeasonId = seasons.find((s) => s.seasonNumber === currentSeason)?.id;
     if (currentEpisodeId === undefined && currentEpisode !== undefined) {
-      const season = (currentSeasonId !== undefined ? seasons.find((s) => s.id === currentSeasonId) : undefined)
-        ?? (currentSeason !== undefined ? seasons.find((s) => s.seasonNumber === currentSeason) : undefined);
-      const candidates = season ? season.episodes ?? [] : seasons.flatMap((s) => s.episodes ?? []);
+      const season =
+        (currentSeasonId !== undefined ? seasons.find((s) => s.id === currentSeasonId) : undefined) ??
+        (currentSeason !== undefined ? seasons.find((s) => s.seasonNumber === currentSeason) : undefined);
+      const candidates = season ? (season.episodes ?? []) : seasons.flatMap((s) => s.episodes ?? []);
       const episode = candidates.find((e) => e.episodeNumber === currentEpisode);
       if (episode) {
         currentEpisodeId = episode.id;
@@ -135,7 +160,9 @@ function readPeople(value: unknown, role: string, base: string): PersonCredit[] 
     const source = cleanText(el.source)?.toLowerCase();
     const order = firstInt(el, 'order');
     const person: PersonCredit = {
-      id, name, role: cleanText(el.role) ?? role,
+      id,
+      name,
+      role: cleanText(el.role) ?? role,
       ...(order !== undefined ? { order } : {}),
       ...(source === 'tmdb' && /^\d+$/.test(id) && Number(id) >= 1 ? { source } : {}),
       profileUrl: image(el, ['profileUrl', 'profile_url', 'avatar', 'image'], ['profilePath', 'profile_path'], 'w780', base),
@@ -222,19 +249,39 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
   const seasons = buildSeasons(item, hasEpisodeHints(item), declaredType, base);
   const type = declaredType === 'other' && seasons?.length ? 'tvshow' : declaredType;
   const genreTitle = firstText(item, 'genreTitle', 'genre_title', 'genre');
-  const episodeCount = firstInt(item, 'episode', 'episodeCount', 'episode_count') ?? (seasons?.length ? seasons.reduce((n, season) => n + season.episodeCount, 0) : undefined);
+  const episodeCount =
+    firstInt(item, 'episode', 'episodeCount', 'episode_count') ?? (seasons?.length ? seasons.reduce((n, season) => n + season.episodeCount, 0) : undefined);
   const customHeaders = readHeaders(item.customHeaders) ?? readHeaders(item.headers);
   const durationText = firstText(item, 'durationText', 'duration_text');
   const previewUrl = address(firstText(item, 'previewUrl', 'preview_url'));
   const detailContent = relatedLists ? readDetailContent(item, resourceId, base) : undefined;
-  const info: WidgetItemInfo = { type: kind, link, previewUrl, videoUrl, durationText, genreTitle, episode: episodeCount, customHeaders, ...(detailContent ? { detailContent } : {}) };
-  const hasInfo = kind !== 'unknown' || [link, previewUrl, videoUrl, durationText, genreTitle, episodeCount, customHeaders, detailContent].some((v) => v !== undefined);
+  const info: WidgetItemInfo = {
+    type: kind,
+    link,
+    previewUrl,
+    videoUrl,
+    durationText,
+    genreTitle,
+    episode: episodeCount,
+    customHeaders,
+    ...(detailContent ? { detailContent } : {}),
+  };
+  const hasInfo =
+    kind !== 'unknown' || [link, previewUrl, videoUrl, durationText, genreTitle, episodeCount, customHeaders, detailContent].some((v) => v !== undefined);
   const tags = readTags(item.tags);
   const genres = readGenres(item, tags, genreTitle);
   const minutes = firstReal(item, 'runtime', 'runtimeMinutes', 'runtime_minutes');
   const read: MediaItem = {
-    id, originalId: id, resourceId, title: firstText(item, 'title', 'name') ?? '', type,
-    posterUrl, backdropUrl, thumbUrl, releaseDate, year,
+    id,
+    originalId: id,
+    resourceId,
+    title: firstText(item, 'title', 'name') ?? '',
+    type,
+    posterUrl,
+    backdropUrl,
+    thumbUrl,
+    releaseDate,
+    year,
     duration: firstReal(item, 'duration', 'durationSeconds', 'duration_seconds') ?? (minutes !== undefined ? minutes * 60 : 0),
     rating: readReal(item.rating),
     description: firstText(item, 'description', 'summary'),
@@ -260,7 +307,12 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
  * A data source's result list as media items, in order. An element that is no object,
  * or that cannot be read, is skipped and named to `skipped`; the rest stay.
  */
-export function normaliseComponentItems(list: readonly unknown[], componentId: string, imageBase?: string, skipped: (index: number, reason: string) => void = () => undefined): MediaItem[] {
+export function normaliseComponentItems(
+  list: readonly unknown[],
+  componentId: string,
+  imageBase?: string,
+  skipped: (index: number, reason: string) => void = () => undefined,
+): MediaItem[] {
   const out: MediaItem[] = [];
   list.forEach((raw, index) => {
     if (!isObj(raw)) return skipped(index, 'not an object');

@@ -33,8 +33,23 @@ describe('the search data source and its parameters', () => {
 
   it.each([
     ['no paging', [text('title'), text('query')], { keyword: 'x', query: 'x' }],
-    ['defaults missing: first page, offset 0, 12 a page', [{ name: 'p', type: 'page' }, { name: 'o', type: 'offset' }, { name: 'n', type: 'count' }], { keyword: 'x', p: 1, o: 0, n: 12 }],
-    ['declared defaults', [{ name: 'p', type: 'page', value: '3' }, { name: 'n', type: 'count', value: 30 }], { keyword: 'x', p: 3, n: 30 }],
+    [
+      'defaults missing: first page, offset 0, 12 a page',
+      [
+        { name: 'p', type: 'page' },
+        { name: 'o', type: 'offset' },
+        { name: 'n', type: 'count' },
+      ],
+      { keyword: 'x', p: 1, o: 0, n: 12 },
+    ],
+    [
+      'declared defaults',
+      [
+        { name: 'p', type: 'page', value: '3' },
+        { name: 'n', type: 'count', value: 30 },
+      ],
+      { keyword: 'x', p: 3, n: 30 },
+    ],
     ['a page parameter that starts at 0', [{ name: 'p', type: 'page', startPage: 0 }], { keyword: 'x', p: 0 }],
   ])('builds the search parameters with %s', (_name, params, expected) => {
     expect(componentSearchParams(source('s', params), 'x')).toEqual(expected);

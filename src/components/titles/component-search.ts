@@ -16,7 +16,10 @@ const nameOf = (p: Param): string => (p.name === undefined || p.name === null ? 
 const normalised = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /** The component's search data source: the one with `dataSourceId` when one is given, else the first. */
-export function findSearchDataSource(component: { readonly dataSources: readonly ContentDataSource[] }, dataSourceId?: string | null): ContentDataSource | undefined {
+export function findSearchDataSource(
+  component: { readonly dataSources: readonly ContentDataSource[] },
+  dataSourceId?: string | null,
+): ContentDataSource | undefined {
   const id = dataSourceId?.trim() ? dataSourceId : undefined;
   return component.dataSources.find((s) => s.type === SEARCH_TYPE && (id === undefined || s.id === id));
 }

@@ -7,7 +7,19 @@ import type { EpisodeInfo, MediaType, SeasonInfo } from '../../core/model/index.
 import { address, firstInt, firstReal, firstText, image, isObj, readFlag, readPlaySources, readReal, type Obj } from './item-readers.ts';
 
 const NUMERAL_DIGITS: Readonly<Record<string, number>> = {
-  〇: 0, 零: 0, 一: 1, 二: 2, 两: 2, 兩: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9,
+  〇: 0,
+  零: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  兩: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
 };
 const MULTIPLIERS: Readonly<Record<string, number>> = { 十: 10, 百: 100 };
 
@@ -42,7 +54,13 @@ function firstPatternNumber(text: string, patterns: readonly RegExp[]): number |
 }
 
 const NUMERAL = '[一二三四五六七八九十百两兩〇零\\d]+';
-const SEASON_PATTERNS = [/S(\d+)(?:E\d+|\b)/i, /Season\s*(\d+)/i, /\b(\d+)(?:st|nd|rd|th)\s*Season\b/i, /\bPart\s*(\d+)\b/i, new RegExp(`第(${NUMERAL})[季部期]`)];
+const SEASON_PATTERNS = [
+  /S(\d+)(?:E\d+|\b)/i,
+  /Season\s*(\d+)/i,
+  /\b(\d+)(?:st|nd|rd|th)\s*Season\b/i,
+  /\bPart\s*(\d+)\b/i,
+  new RegExp(`第(${NUMERAL})[季部期]`),
+];
 const EPISODE_PATTERNS = [/S\d+E(\d+)/i, new RegExp(`第(${NUMERAL})[话話集回期]`), /(?:Episode|EP|\bE)\s*(\d+)/i, /^(\d+)(?:\s|$|[.、])/];
 
 export function seasonNumberFromTitle(text: string): number | undefined {
@@ -51,7 +69,9 @@ export function seasonNumberFromTitle(text: string): number | undefined {
 
 export function episodeNumberFromTitle(text: string): number | undefined {
   // Bracketed tags (release groups, resolutions) are not episode numbers.
-  const bare = halfWidthDigits(text).replace(/〖[^〗]*〗|\[[^\]]*\]/g, '').trim();
+  const bare = halfWidthDigits(text)
+    .replace(/〖[^〗]*〗|\[[^\]]*\]/g, '')
+    .trim();
   return firstPatternNumber(bare, EPISODE_PATTERNS);
 }
 
@@ -82,7 +102,13 @@ function readEpisode(el: Obj, position: number, context: EpisodeContext, imageBa
     title: titleText || `E${number}`,
     duration: firstReal(el, 'duration', 'durationSeconds', 'duration_seconds') ?? (minutes !== undefined ? minutes * 60 : 0),
     description: firstText(el, 'description', 'summary', 'overview', 'plot'),
-    stillUrl: image(el, ['stillUrl', 'still_url', 'still', 'posterUrl', 'poster_url', 'poster'], ['stillPath', 'still_path', 'posterPath', 'poster_path'], 'w780', imageBase),
+    stillUrl: image(
+      el,
+      ['stillUrl', 'still_url', 'still', 'posterUrl', 'poster_url', 'poster'],
+      ['stillPath', 'still_path', 'posterPath', 'poster_path'],
+      'w780',
+      imageBase,
+    ),
     currentTime: firstReal(el, 'currentTime', 'current_time', 'progress') ?? 0,
     lastWatched: firstText(el, 'lastWatched', 'last_watched'),
     playCount: firstInt(el, 'playCount', 'play_count'),
@@ -136,19 +162,19 @@ function readSeasonList(value: unknown, hint: number | undefined, imageBase: str
   const elements = objectsOf(value);
   if (!elements?.length) return undefined;
   const single = elements.length === 1 && hint !== undefined;
-  const seasons = elements
-    .map((el, index) => readSeason(el, single ? hint : index + 1, single, imageBase))
-    .filter((s): s is SeasonInfo => s !== undefined);
+  const seasons = elements.map((el, index) => readSeason(el, single ? hint : index + 1, single, imageBase)).filter((s): s is SeasonInfo => s !== undefined);
   return seasons.length ? seasons.sort((a, b) => a.seasonNumber - b.seasonNumber) : undefined;
 }
 
 function groupBySeason(episodes: readonly EpisodeInfo[]): SeasonInfo[] {
   const bySeason = new Map<number, EpisodeInfo[]>();
   for (const e of episodes) bySeason.set(e.seasonNumber, [...(bySeason.get(e.seasonNumber) ?? []), e]);
-  return [...bySeason.keys()].sort((a, b) => a - b).map((n) => {
-    const list = bySeason.get(n)!.sort((a, b) => a.episodeNumber - b.episodeNumber);
-    return { id: `season.${n}`, seasonNumber: n, title: `S${n}`, episodeCount: list.length, episodes: list };
-  });
+  return [...bySeason.keys()]
+    .sort((a, b) => a - b)
+    .map((n) => {
+      const list = bySeason.get(n)!.sort((a, b) => a.episodeNumber - b.episodeNumber);
+      return { id: `season.${n}`, seasonNumber: n, title: `S${n}`, episodeCount: list.length, episodes: list };
+    });
 }
 
 /** Whether the item speaks of episodes even when its type does not say series. */
@@ -159,7 +185,9 @@ export function hasEpisodeHints(item: Obj): boolean {
 
 /** The item's seasons, sorted by number; absent when it gives none. */
 export function buildSeasons(item: Obj, episodeHints: boolean, type: MediaType, imageBase: string): SeasonInfo[] | undefined {
-  const hint = firstInt(item, 'seasonNumber', 'season_number', 'season', 'currentSeason', 'current_season') ?? seasonNumberFromTitle(firstText(item, 'title', 'name') ?? '');
+  const hint =
+    firstInt(item, 'seasonNumber', 'season_number', 'season', 'currentSeason', 'current_season') ??
+    seasonNumberFromTitle(firstText(item, 'title', 'name') ?? '');
   for (const candidate of [item.seasons, item.seasonItems, item.season_items]) {
     const seasons = readSeasonList(candidate, hint, imageBase);
     if (seasons) return seasons;

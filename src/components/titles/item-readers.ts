@@ -89,4 +89,3 @@ export function readPlaySources(v: unknown, prefix: string): MediaSourceInfo[] |
   });
   return out.length ? out : undefined;
 }
-

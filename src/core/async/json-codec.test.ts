@@ -4,7 +4,6 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { decodeJsonAway, encodeJsonAway, JsonCodecWorker, type JsonCodec } from './json-codec.ts';
 
-
 describe('the JSON codec worker', () => {
   it('writes and reads text in a real worker, and reports a failure of the one request', async () => {
     setPlatform(inProcessPlatform().platform);

@@ -48,11 +48,13 @@ it('holds shared work asked for after a waiting exclusive holder until that one 
   await Promise.all(runs);
 });
 
-it('passes a holder\'s failure to its caller and frees the lock for the next', async () => {
+it("passes a holder's failure to its caller and frees the lock for the next", async () => {
   const lock = new SharedExclusiveLock();
   await expect(lock.exclusive(() => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
-  await expect(lock.shared(async () => {
-    throw new Error('gone');
-  })).rejects.toThrow('gone');
+  await expect(
+    lock.shared(async () => {
+      throw new Error('gone');
+    }),
+  ).rejects.toThrow('gone');
   expect(await lock.exclusive(async () => 'ran')).toBe('ran');
 });

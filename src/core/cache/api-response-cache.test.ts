@@ -276,7 +276,10 @@ describe('ApiMemoryCache', () => {
     ['text', []],
     [undefined, []],
     [[], []],
-    [[{ a: 1 }, 2, null, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    [
+      [{ a: 1 }, 2, null, { b: 2 }],
+      [{ a: 1 }, { b: 2 }],
+    ],
   ])('decodeMapList(%j)', (input, out) => {
     expect(decodeMapList(input)).toEqual(out);
   });

@@ -15,7 +15,8 @@ let stop: () => Promise<void>;
 let env: ReturnType<typeof inProcessPlatform>;
 const NAME = 'test_store';
 const dir = () => path.join(home, 'cache', NAME);
-const indexOf = () => JSON.parse(fs.readFileSync(path.join(dir(), '.cache_index.json'), 'utf8')) as { entries: Record<string, { size: number; lastAccess: number; key?: string }> };
+const indexOf = () =>
+  JSON.parse(fs.readFileSync(path.join(dir(), '.cache_index.json'), 'utf8')) as { entries: Record<string, { size: number; lastAccess: number; key?: string }> };
 
 beforeEach(() => {
   home = tempHome();
@@ -180,7 +181,13 @@ describe('FileCacheStore', () => {
     const store = new FileCacheStore(NAME, 2_097_152);
     await store.put('a', 'x'.repeat(1024));
     expect(await store.stats()).toEqual({
-      namespace: NAME, fileCount: 1, totalSizeBytes: 1024, totalSizeMB: '0.00', maxSizeBytes: 2_097_152, maxSizeMB: '2.00', usagePercent: '0.0',
+      namespace: NAME,
+      fileCount: 1,
+      totalSizeBytes: 1024,
+      totalSizeMB: '0.00',
+      maxSizeBytes: 2_097_152,
+      maxSizeMB: '2.00',
+      usagePercent: '0.0',
     });
   });
 

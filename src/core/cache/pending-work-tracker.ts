@@ -5,7 +5,12 @@ export interface CallerToken {
 }
 
 export const callerOf = (signal: AbortSignal | undefined): CallerToken | undefined =>
-  signal && { signal, get isCancelled() { return signal.aborted; } };
+  signal && {
+    signal,
+    get isCancelled() {
+      return signal.aborted;
+    },
+  };
 
 /**
  * Counts the callers waiting on one shared load. When the last one with a token leaves,

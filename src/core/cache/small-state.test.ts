@@ -77,9 +77,17 @@ describe('shared loads, and the callers they leave', () => {
     const signal = page.signal;
     const add = signal.addEventListener.bind(signal);
     const remove = signal.removeEventListener.bind(signal);
-    signal.addEventListener = ((type: string, fn: EventListener, options?: AddEventListenerOptions) => (added.push(fn), add(type, fn, options))) as typeof signal.addEventListener;
+    signal.addEventListener = ((type: string, fn: EventListener, options?: AddEventListenerOptions) => (
+      added.push(fn),
+      add(type, fn, options)
+    )) as typeof signal.addEventListener;
     signal.removeEventListener = ((type: string, fn: EventListener) => (removed.push(fn), remove(type, fn))) as typeof signal.removeEventListener;
-    const caller = { signal, get isCancelled() { return signal.aborted; } };
+    const caller = {
+      signal,
+      get isCancelled() {
+        return signal.aborted;
+      },
+    };
     for (let i = 0; i < 3; i++) await loads.run(`k${i}`, caller, async () => i);
     expect(added).toHaveLength(3);
     expect(removed).toEqual(added);

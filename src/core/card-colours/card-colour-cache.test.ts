@@ -12,7 +12,11 @@ describe('card colour cache', () => {
   it.each([
     ['another version', { version: 2, entries: { a: { argb: 1, cachedAt: NOW } } }, []],
     ['15 and 13 days old', { version: 3, entries: { old: { argb: 1, cachedAt: NOW - 15 * DAY }, fresh: { argb: 1, cachedAt: NOW - 13 * DAY } } }, ['fresh']],
-    ['from the future, or out of range', { version: 3, entries: { f: { argb: 1, cachedAt: NOW + 1 }, big: { argb: 2 ** 32, cachedAt: NOW }, ok: { argb: 0, cachedAt: NOW } } }, ['ok']],
+    [
+      'from the future, or out of range',
+      { version: 3, entries: { f: { argb: 1, cachedAt: NOW + 1 }, big: { argb: 2 ** 32, cachedAt: NOW }, ok: { argb: 0, cachedAt: NOW } } },
+      ['ok'],
+    ],
   ])('%s', (_name, value, keys) => {
     expect([...loadCardColours(prefsWith(value), NOW).colours.keys()]).toEqual(keys);
   });

@@ -27,8 +27,7 @@ export const colourFromArgb = (argb: number): CardColour => ({
 });
 
 const channel = (v: number) => Math.max(0, Math.min(255, Math.round(v * 255)));
-export const argbOf = (c: CardColour): number =>
-  ((channel(c.alpha) << 24) | (channel(c.red) << 16) | (channel(c.green) << 8) | channel(c.blue)) >>> 0;
+export const argbOf = (c: CardColour): number => ((channel(c.alpha) << 24) | (channel(c.red) << 16) | (channel(c.green) << 8) | channel(c.blue)) >>> 0;
 
 export const coloursEqual = (a: CardColour | undefined, b: CardColour | undefined): boolean =>
   a === b || (a !== undefined && b !== undefined && argbOf(a) === argbOf(b));
@@ -66,7 +65,12 @@ export function loadColourCache(preferences: Preferences, now = systemClock.now(
 }
 
 /** Writes every colour with its cache time (the known one, else now). */
-export function saveColourCache(preferences: Preferences, colours: ReadonlyMap<string, CardColour>, cachedAt: Map<string, number>, now = systemClock.now()): Promise<void> {
+export function saveColourCache(
+  preferences: Preferences,
+  colours: ReadonlyMap<string, CardColour>,
+  cachedAt: Map<string, number>,
+  now = systemClock.now(),
+): Promise<void> {
   const entries: Record<string, { argb: number; cachedAt: number }> = {};
   for (const [key, colour] of colours) {
     let at = cachedAt.get(key);

@@ -55,17 +55,19 @@ function loadCardImage(job: ColourJob, deps: ColourDeps): Promise<CardImage> {
       over = true;
       reject(new Error('Timed out loading resource palette image'));
     }, CARD_IMAGE_LOAD_TIMEOUT_MS);
-    deps.loadImage(job.url, { 'User-Agent': userAgent() }, CARD_IMAGE_SIZE, () => over).then(
-      (image) => {
-        if (over) return image.release();
-        clearTimeout(timer);
-        resolve(image);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    deps
+      .loadImage(job.url, { 'User-Agent': userAgent() }, CARD_IMAGE_SIZE, () => over)
+      .then(
+        (image) => {
+          if (over) return image.release();
+          clearTimeout(timer);
+          resolve(image);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
 }
 

@@ -52,7 +52,10 @@ export class CardColourService implements ColourJobHost {
   private readonly frame: (callback: () => void) => void;
   private scheduledStarts = 0;
 
-  constructor(private readonly preferences: Preferences, options: CardColourServiceOptions = {}) {
+  constructor(
+    private readonly preferences: Preferences,
+    options: CardColourServiceOptions = {},
+  ) {
     this.clock = options.clock ?? systemClock;
     this.frame = options.betweenFrames ?? browserBetweenFrames;
     const loaded = loadColourCache(preferences, this.clock.now());
@@ -161,7 +164,11 @@ export class CardColourService implements ColourJobHost {
 
   /** Asks for starts between frames: at most two jobs run or wait to start. */
   startNext(): void {
-    while (this.holders.size === 0 && this.runningCount + this.scheduledStarts < MAX_JOBS && this.scheduledStarts < this.visibleQueue.length + this.laterQueue.length) {
+    while (
+      this.holders.size === 0 &&
+      this.runningCount + this.scheduledStarts < MAX_JOBS &&
+      this.scheduledStarts < this.visibleQueue.length + this.laterQueue.length
+    ) {
       this.scheduledStarts++;
       this.frame(() => {
         this.scheduledStarts--;

@@ -50,12 +50,18 @@ describe('colour worker messages', () => {
   });
 
   it('answers a result, none, or the error text', () => {
-    expect(answerColourRequest({ id: 1, width: 1, height: 1, background: false, pixels: pixelsOf([1, 1, 2, 3, 255]).buffer })).toEqual({ id: 1, result: 0xff010203 });
+    expect(answerColourRequest({ id: 1, width: 1, height: 1, background: false, pixels: pixelsOf([1, 1, 2, 3, 255]).buffer })).toEqual({
+      id: 1,
+      result: 0xff010203,
+    });
     expect(answerColourRequest({ id: 2, width: 1, height: 1, background: false, pixels: new Uint8Array(4) })).toEqual({ id: 2, result: null });
-    expect(answerColourRequest({ id: 3, width: 2, height: 1, background: true, pixels: new Uint8Array(4) })).toEqual({ id: 3, error: 'RGBA pixel data does not match image dimensions' });
+    expect(answerColourRequest({ id: 3, width: 2, height: 1, background: true, pixels: new Uint8Array(4) })).toEqual({
+      id: 3,
+      error: 'RGBA pixel data does not match image dimensions',
+    });
   });
 
-  it('answers a backdrop\'s dark and light pair when asked for the background colours', async () => {
+  it("answers a backdrop's dark and light pair when asked for the background colours", async () => {
     const env = inProcessPlatform();
     setPlatform(env.platform);
     const client = new ColourWorkerClient();
@@ -129,7 +135,10 @@ describe('persistent colour cache', () => {
 
   it('saves each colour with its known cache time, else now, and reads back the same', async () => {
     const { p, writes } = prefs();
-    const colours = new Map([['a', colourFromArgb(0xff102030)], ['b', colourFromArgb(0x80ffffff)]]);
+    const colours = new Map([
+      ['a', colourFromArgb(0xff102030)],
+      ['b', colourFromArgb(0x80ffffff)],
+    ]);
     await saveColourCache(p, colours, new Map([['a', NOW - DAY]]), NOW);
     expect(JSON.parse(writes[0][CARD_COLOUR_CACHE_KEY] as string)).toEqual({
       version: 3,

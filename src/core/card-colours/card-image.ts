@@ -28,7 +28,15 @@ export function fittedSize(width: number, height: number, box: number): { width:
  */
 export const browserCardImageSource: CardImageSource = async (url, headers, box, cancelled = () => false) => {
   const scheduler = imageScheduler();
-  const request = imageRequest({ source: imageSource(url, headers), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
+  const request = imageRequest({
+    source: imageSource(url, headers),
+    width: 96,
+    height: 96,
+    fit: 'contain',
+    priority: 'background',
+    purpose: 'background',
+    maxDimension: 96,
+  });
   const { file } = await scheduler.fetch(request, cancelled);
   const image = await openImageFile(file);
   const size = fittedSize(image.naturalWidth, image.naturalHeight, box);

@@ -14,7 +14,14 @@ const channels = (argb: number) => [(argb >>> 16) & 255, (argb >>> 8) & 255, arg
 
 describe('the backdrop colour pair', () => {
   it('keeps a grey picture neutral: dark 0.2, light about 0.8', () => {
-    const [dark, light] = backgroundColourPair(image(4, [[128, 128, 128, 255], [128, 128, 128, 255]]), 4, 2);
+    const [dark, light] = backgroundColourPair(
+      image(4, [
+        [128, 128, 128, 255],
+        [128, 128, 128, 255],
+      ]),
+      4,
+      2,
+    );
     expect(channels(dark)).toEqual([51, 51, 51, 255]);
     for (const v of channels(light).slice(0, 3)) expect(v / 255).toBeGreaterThanOrEqual(0.8);
     for (const v of channels(light).slice(0, 3)) expect(v / 255).toBeLessThanOrEqual(0.86);
@@ -22,7 +29,12 @@ describe('the backdrop colour pair', () => {
 
   it('takes the hue of a colourful picture, weighing the lower rows more and skipping clear pixels', () => {
     // Blue on top, red below, and a transparent green row that must not count.
-    const pixels = image(4, [[0, 0, 220, 255], [220, 20, 20, 255], [220, 20, 20, 255], [0, 255, 0, 0]]);
+    const pixels = image(4, [
+      [0, 0, 220, 255],
+      [220, 20, 20, 255],
+      [220, 20, 20, 255],
+      [0, 255, 0, 0],
+    ]);
     const [dark, light] = backgroundColourPair(pixels, 4, 4);
     const [r, g, b] = channels(dark);
     expect(r).toBeGreaterThan(g);

@@ -22,7 +22,7 @@ export function backgroundColourPair(pixels: Uint8Array, width: number, height: 
     let bucket = 12;
     if (c >= 0.03 && c / Math.max(max, 0.001) >= 0.12) {
       let hue: number;
-      if (max === r) hue = (((g - b) / c) % 6 + 6) % 6;
+      if (max === r) hue = ((((g - b) / c) % 6) + 6) % 6;
       else if (max === g) hue = (b - r) / c + 2;
       else hue = (r - g) / c + 4;
       bucket = Math.floor(hue * 2 + 0.5) % 12;

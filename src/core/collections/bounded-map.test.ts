@@ -24,7 +24,11 @@ describe('BoundedMap', () => {
     const { map, evicted } = filled(3, ['a', 'b', 'c']);
     map.set('a', 9);
     expect(evicted).toEqual([]);
-    expect([...map.entries()]).toEqual([['b', 1], ['c', 2], ['a', 9]]);
+    expect([...map.entries()]).toEqual([
+      ['b', 1],
+      ['c', 2],
+      ['a', 9],
+    ]);
     map.set('d', 3);
     expect([...map.keys()]).toEqual(['c', 'a', 'd']);
     expect(evicted).toEqual(['b=1']);
@@ -34,7 +38,10 @@ describe('BoundedMap', () => {
     const map = new BoundedMap<string, number>(2, { refreshOnSet: false });
     map.set('a', 0).set('b', 1).set('a', 2);
     map.set('c', 3);
-    expect([...map.entries()]).toEqual([['b', 1], ['c', 3]]);
+    expect([...map.entries()]).toEqual([
+      ['b', 1],
+      ['c', 3],
+    ]);
   });
 
   it.each([

@@ -2,13 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import type { DeviceFacts, Platform } from '../../platform/index.ts';
-import {
-  ClientIdentityState,
-  DEVICE_ID_KEY,
-  hashDeviceSource,
-  normaliseAppVersion,
-  platformIdentitySources,
-} from './client-identity.ts';
+import { ClientIdentityState, DEVICE_ID_KEY, hashDeviceSource, normaliseAppVersion, platformIdentitySources } from './client-identity.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 

@@ -38,7 +38,10 @@ export class BackdropPalettes {
   private readonly inFlight = new Map<string, Promise<BackdropPalette | undefined>>();
   private epoch = 0;
 
-  constructor(private readonly scheduler: ImageScheduler, private readonly compute: PaletteComputation) {
+  constructor(
+    private readonly scheduler: ImageScheduler,
+    private readonly compute: PaletteComputation,
+  ) {
     scheduler.onGeneration(() => {
       this.epoch++;
       this.results.clear();

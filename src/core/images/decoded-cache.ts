@@ -100,7 +100,11 @@ export class DecodedImageCache<P> {
   private readonly clock: Clock;
   private readonly afterTwoFrames: (callback: () => void) => void;
 
-  constructor(private readonly scheduler: ImageScheduler, private readonly decoder: PictureDecoder<P>, options: DecodedCacheOptions = {}) {
+  constructor(
+    private readonly scheduler: ImageScheduler,
+    private readonly decoder: PictureDecoder<P>,
+    options: DecodedCacheOptions = {},
+  ) {
     this.clock = options.clock ?? systemClock;
     this.afterTwoFrames = options.afterTwoFrames ?? ((callback) => setTimeout(callback, 34));
     // A cache clear: nothing decoded before it is found again.
@@ -259,7 +263,12 @@ export class DecodedImageCache<P> {
     void this.decoder.probe(fetched.file).catch(() => undefined);
     let largeAllowed = isLargeRequest(request);
     for (;;) {
-      const step = await this.scheduler.decodes.enqueue({ body: () => this.decode(entry, request, fetched, largeAllowed), priority, cancelled, low: largeAllowed });
+      const step = await this.scheduler.decodes.enqueue({
+        body: () => this.decode(entry, request, fetched, largeAllowed),
+        priority,
+        cancelled,
+        low: largeAllowed,
+      });
       if (step === 'refetch') {
         const probe = await this.decoder.probe(fetched.file);
         fetched = await this.scheduler.fetch(request, cancelled, priority, probe ? probe.width / probe.height : undefined);

@@ -8,7 +8,10 @@ export class FramePacer {
   private readonly waiting: Array<() => void> = [];
   private scheduled = false;
 
-  constructor(private readonly nextFrame: (callback: () => void) => void, private readonly perFrame = 3) {}
+  constructor(
+    private readonly nextFrame: (callback: () => void) => void,
+    private readonly perFrame = 3,
+  ) {}
 
   /** Settles in the frame this caller's turn comes. */
   slot(): Promise<void> {

@@ -17,14 +17,93 @@ function completer(frameCount: number) {
 describe('the listeners of a load', () => {
   const [A, B] = [{ name: 'A' }, { name: 'B' }];
   it.each<[string, number, Array<['+' | '-', object]>, { cancelled: boolean; events: string[] }]>([
-    ['one listener only: never released', 1, [['+', A], ['-', A]], { cancelled: false, events: [] }],
-    ['the first added twice is no other listener', 1, [['+', A], ['+', A], ['-', A], ['-', A]], { cancelled: false, events: [] }],
-    ['B leaves, A stays: released and evicted, even a still picture', 1, [['+', A], ['+', B], ['-', B]], { cancelled: true, events: ['run', 'evict'] }],
-    ['B leaves and comes back in the same run: kept', 1, [['+', A], ['+', B], ['-', B], ['+', B]], { cancelled: false, events: [] }],
-    ['A leaves first, then B: released, a still picture stays cached', 1, [['+', A], ['+', B], ['-', A], ['-', B]], { cancelled: true, events: ['run'] }],
-    ['A leaves first, then B of an animation: released and evicted', 3, [['+', A], ['+', B], ['-', A], ['-', B]], { cancelled: true, events: ['run', 'evict'] }],
-    ['A leaves first, then B, no codec yet: counts as one frame', 0, [['+', A], ['+', B], ['-', A], ['-', B]], { cancelled: true, events: ['run'] }],
-    ['after B has been seen, a new listener never becomes first', 1, [['+', A], ['+', B], ['-', A], ['-', B], ['+', A], ['-', A]], { cancelled: true, events: ['run'] }],
+    [
+      'one listener only: never released',
+      1,
+      [
+        ['+', A],
+        ['-', A],
+      ],
+      { cancelled: false, events: [] },
+    ],
+    [
+      'the first added twice is no other listener',
+      1,
+      [
+        ['+', A],
+        ['+', A],
+        ['-', A],
+        ['-', A],
+      ],
+      { cancelled: false, events: [] },
+    ],
+    [
+      'B leaves, A stays: released and evicted, even a still picture',
+      1,
+      [
+        ['+', A],
+        ['+', B],
+        ['-', B],
+      ],
+      { cancelled: true, events: ['run', 'evict'] },
+    ],
+    [
+      'B leaves and comes back in the same run: kept',
+      1,
+      [
+        ['+', A],
+        ['+', B],
+        ['-', B],
+        ['+', B],
+      ],
+      { cancelled: false, events: [] },
+    ],
+    [
+      'A leaves first, then B: released, a still picture stays cached',
+      1,
+      [
+        ['+', A],
+        ['+', B],
+        ['-', A],
+        ['-', B],
+      ],
+      { cancelled: true, events: ['run'] },
+    ],
+    [
+      'A leaves first, then B of an animation: released and evicted',
+      3,
+      [
+        ['+', A],
+        ['+', B],
+        ['-', A],
+        ['-', B],
+      ],
+      { cancelled: true, events: ['run', 'evict'] },
+    ],
+    [
+      'A leaves first, then B, no codec yet: counts as one frame',
+      0,
+      [
+        ['+', A],
+        ['+', B],
+        ['-', A],
+        ['-', B],
+      ],
+      { cancelled: true, events: ['run'] },
+    ],
+    [
+      'after B has been seen, a new listener never becomes first',
+      1,
+      [
+        ['+', A],
+        ['+', B],
+        ['-', A],
+        ['-', B],
+        ['+', A],
+        ['-', A],
+      ],
+      { cancelled: true, events: ['run'] },
+    ],
   ])('%s', async (_name, frames, steps, expected) => {
     const { made, state, events } = completer(frames);
     for (const [op, listener] of steps) {
@@ -79,7 +158,7 @@ function pooled(frameCount: number, priority: ImagePriority = 'visible', large =
 }
 
 describe('the pooled codec', () => {
-  it('closes a still picture\'s platform codec at once and hands out the held frame', async () => {
+  it("closes a still picture's platform codec at once and hands out the held frame", async () => {
     const { codec, log } = pooled(1);
     expect(log).toEqual(['closed']);
     expect((await codec.nextFrame()).image).toBe('frame1');
@@ -154,7 +233,13 @@ describe('the pooled codec', () => {
     let fail!: (error: Error) => void;
     platform.codec.nextFrame = () => new Promise((_resolve, reject) => (fail = reject));
     const pool = new ImageTaskQueue(1, 1);
-    const codec = new PooledImageCodec(platform.codec, { image: 'f0', duration: 1 }, { priority: () => 'visible', cancelled: false, large: false }, pool, () => undefined);
+    const codec = new PooledImageCodec(
+      platform.codec,
+      { image: 'f0', duration: 1 },
+      { priority: () => 'visible', cancelled: false, large: false },
+      pool,
+      () => undefined,
+    );
     await codec.nextFrame();
     const running = codec.nextFrame();
     await microtasks();

@@ -48,7 +48,11 @@ export class ImageLoadCompleter {
   private first: object | undefined;
   private hadOther = false;
 
-  constructor(readonly key: string, readonly state: ImageLoadState, private readonly hooks: ImageLoadHooks) {}
+  constructor(
+    readonly key: string,
+    readonly state: ImageLoadState,
+    private readonly hooks: ImageLoadHooks,
+  ) {}
 
   get listenerCount(): number {
     return this.list.length;

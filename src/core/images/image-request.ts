@@ -101,4 +101,3 @@ export function isLargeRequest(request: Pick<ImageRequest, 'width' | 'height' | 
   }
   return true;
 }
-

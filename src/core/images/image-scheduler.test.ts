@@ -102,7 +102,8 @@ function fakeCache() {
   return { cache, downloads, pending, stored, signals };
 }
 
-const poster = (url: string, init: Partial<ImageRequestInit> = {}) => imageRequest({ source: imageSource(url), purpose: 'poster', width: 320, priority: 'visible', ...init });
+const poster = (url: string, init: Partial<ImageRequestInit> = {}) =>
+  imageRequest({ source: imageSource(url), purpose: 'poster', width: 320, priority: 'visible', ...init });
 
 describe('the image scheduler', () => {
   it('shares one download between views; one cancelling leaves the other its file', async () => {
@@ -275,7 +276,7 @@ describe('the image scheduler', () => {
     expect(downloads).toEqual(['https://image.tmdb.org/t/p/w342/x.jpg', 'https://image.tmdb.org/t/p/w500/x.jpg']);
   });
 
-  it('serves the app\'s own files only from its folders', async () => {
+  it("serves the app's own files only from its folders", async () => {
     const { cache } = fakeCache();
     const scheduler = new ImageScheduler(cache);
     await expect(scheduler.fetch(poster('/app/icons/a.png'), () => false)).resolves.toEqual({ file: '/files/app/icons/a.png' });

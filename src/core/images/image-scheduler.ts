@@ -75,7 +75,10 @@ export class ImageScheduler {
   private clearGate: Promise<void> | undefined;
   private readonly delay: (ms: number) => Promise<void>;
 
-  constructor(private readonly cache: ImageFileCache, options: ImageSchedulerOptions = {}) {
+  constructor(
+    private readonly cache: ImageFileCache,
+    options: ImageSchedulerOptions = {},
+  ) {
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -90,7 +93,12 @@ export class ImageScheduler {
   }
 
   /** The file for a request, downloaded once per server-side size; `ImageLoadCancelled` once `cancelled` holds. */
-  async fetch(request: ImageRequest, cancelled: () => boolean, priority: () => ImagePriority = () => request.priority, knownAspect?: number): Promise<ImageFetchResult> {
+  async fetch(
+    request: ImageRequest,
+    cancelled: () => boolean,
+    priority: () => ImagePriority = () => request.priority,
+    knownAspect?: number,
+  ): Promise<ImageFetchResult> {
     if (this.clearGate) await this.clearGate.catch(() => undefined);
     if (cancelled()) throw new ImageLoadCancelled();
     const { source } = request;

@@ -34,7 +34,20 @@ export function targetWidth(request: Sizing, aspect: number): number | undefined
 const TMDB_PATH = /^\/t\/p\/(original|[wh]\d+)\/[^/]+\.(jpg|jpeg|png|webp)$/;
 const LADDERS: Record<string, readonly number[]> = { avatar: [45, 185], poster: [92, 154, 185, 342, 500, 780] };
 const OTHER_LADDER = [300, 780, 1280];
-const SERVER_PARAMS = new Set(['maxwidth', 'maxheight', 'quality', 'tag', 'api_key', 'x-emby-token', 'x-plex-token', 'width', 'height', 'minsize', 'upscale', 'url']);
+const SERVER_PARAMS = new Set([
+  'maxwidth',
+  'maxheight',
+  'quality',
+  'tag',
+  'api_key',
+  'x-emby-token',
+  'x-plex-token',
+  'width',
+  'height',
+  'minsize',
+  'upscale',
+  'url',
+]);
 
 function parse(url: string): URL | undefined {
   try {
@@ -145,4 +158,3 @@ export function wireUrl(text: string): string {
   url.pathname = url.pathname.slice(0, -2);
   return url.toString();
 }
-

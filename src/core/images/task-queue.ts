@@ -43,7 +43,10 @@ export class ImageTaskQueue {
   /** While not empty, background-priority tasks don't start. */
   readonly holds = new Set<unknown>();
 
-  constructor(readonly maxRunning: number, readonly maxLow: number = maxRunning) {}
+  constructor(
+    readonly maxRunning: number,
+    readonly maxLow: number = maxRunning,
+  ) {}
 
   get pending(): number {
     return this.queue.length;

@@ -7,8 +7,14 @@ afterEach(() => vi.restoreAllMocks());
 
 const session = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const report = (over: Record<string, unknown> = {}) => ({
-  milestone: 'started', playback_session_id: session, source: 'stream', kernel: 'mpv', media_type: 'video',
-  measurement_basis: 'first_frame', active_duration_ms: 0, ...over,
+  milestone: 'started',
+  playback_session_id: session,
+  source: 'stream',
+  kernel: 'mpv',
+  media_type: 'video',
+  measurement_basis: 'first_frame',
+  active_duration_ms: 0,
+  ...over,
 });
 const settle = () => nextTurn();
 
@@ -26,12 +32,30 @@ describe('usage events kept on the device', () => {
   });
 
   it.each([
-    ['an attempt', (e: UsageEvents) => e.logPlaybackAttempt({ hasResumePosition: true, kernel: 'MPV', mediaType: 'episode', source: 'stream' }),
-      { source: 'stream', kernel: 'mpv', media_type: 'episode', has_resume_position: true }],
-    ['a launch failure', (e: UsageEvents) => e.logPlaybackResult({ result: 'launch_failed', kernel: 'Exo', mediaType: 'video', source: 'download' }),
-      { result: 'launch_failed', source: 'download', kernel: 'exo', media_type: 'video' }],
-    ['a returned playback', (e: UsageEvents) => e.logPlaybackResult({ result: 'userBack', kernel: 'exo', mediaType: 'video', source: 'stream', positionSeconds: 61, durationSeconds: 3600, watched: false }),
-      { result: 'userBack', source: 'stream', kernel: 'exo', media_type: 'video', position_seconds: 61, duration_seconds: 3600, watched: false }],
+    [
+      'an attempt',
+      (e: UsageEvents) => e.logPlaybackAttempt({ hasResumePosition: true, kernel: 'MPV', mediaType: 'episode', source: 'stream' }),
+      { source: 'stream', kernel: 'mpv', media_type: 'episode', has_resume_position: true },
+    ],
+    [
+      'a launch failure',
+      (e: UsageEvents) => e.logPlaybackResult({ result: 'launch_failed', kernel: 'Exo', mediaType: 'video', source: 'download' }),
+      { result: 'launch_failed', source: 'download', kernel: 'exo', media_type: 'video' },
+    ],
+    [
+      'a returned playback',
+      (e: UsageEvents) =>
+        e.logPlaybackResult({
+          result: 'userBack',
+          kernel: 'exo',
+          mediaType: 'video',
+          source: 'stream',
+          positionSeconds: 61,
+          durationSeconds: 3600,
+          watched: false,
+        }),
+      { result: 'userBack', source: 'stream', kernel: 'exo', media_type: 'video', position_seconds: 61, duration_seconds: 3600, watched: false },
+    ],
   ])('%s is built in its parameter order', async (_name, send, expected) => {
     const events = new UsageEvents();
     await send(events);

@@ -107,13 +107,31 @@ export class UsageEvents {
   }
 
   logPlaybackAttempt(a: { hasResumePosition: boolean; kernel: string; mediaType: string; source: string }): Promise<AnalyticsResult> {
-    return this.logEvent('playback_attempt', { source: a.source, kernel: a.kernel.toLowerCase(), media_type: a.mediaType, has_resume_position: a.hasResumePosition });
+    return this.logEvent('playback_attempt', {
+      source: a.source,
+      kernel: a.kernel.toLowerCase(),
+      media_type: a.mediaType,
+      has_resume_position: a.hasResumePosition,
+    });
   }
 
-  logPlaybackResult(a: { kernel: string; mediaType: string; result: string; source: string; positionSeconds?: number; durationSeconds?: number; watched?: boolean }): Promise<AnalyticsResult> {
+  logPlaybackResult(a: {
+    kernel: string;
+    mediaType: string;
+    result: string;
+    source: string;
+    positionSeconds?: number;
+    durationSeconds?: number;
+    watched?: boolean;
+  }): Promise<AnalyticsResult> {
     return this.logEvent('playback_result', {
-      result: a.result, source: a.source, kernel: a.kernel.toLowerCase(), media_type: a.mediaType,
-      position_seconds: a.positionSeconds, duration_seconds: a.durationSeconds, watched: a.watched,
+      result: a.result,
+      source: a.source,
+      kernel: a.kernel.toLowerCase(),
+      media_type: a.mediaType,
+      position_seconds: a.positionSeconds,
+      duration_seconds: a.durationSeconds,
+      watched: a.watched,
     });
   }
 

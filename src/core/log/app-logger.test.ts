@@ -13,7 +13,10 @@ const STAMP_TIME = new Date(2026, 2, 1, 14, 5, 9, 0);
 
 function capturingConsole(): ConsoleLike & { lines: [string, string][] } {
   const lines: [string, string][] = [];
-  const put = (method: string) => (...data: unknown[]) => lines.push([method, data.map(String).join(' ')]);
+  const put =
+    (method: string) =>
+    (...data: unknown[]) =>
+      lines.push([method, data.map(String).join(' ')]);
   return { lines, debug: put('debug'), info: put('info'), warn: put('warn'), error: put('error') };
 }
 
@@ -174,7 +177,9 @@ describe('file failures', () => {
       new Proxy(real, {
         get: (target, key) => {
           const value = Reflect.get(target, key) as unknown;
-          if (key === method) return (...args: unknown[]) => (state.fail ? Promise.reject(new Error(`${method} refused`)) : (value as (...a: unknown[]) => unknown).apply(target, args));
+          if (key === method)
+            return (...args: unknown[]) =>
+              state.fail ? Promise.reject(new Error(`${method} refused`)) : (value as (...a: unknown[]) => unknown).apply(target, args);
           return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
         },
       });
@@ -241,7 +246,12 @@ describe('file failures', () => {
     await expect(failed).rejects.toThrow('read refused');
     expect(await after).toBe('ran');
     state.fail = false;
-    expect((await read())!.split('\n').filter(Boolean).map((l) => l.split('] ').pop())).toEqual(['first', 'second']);
+    expect(
+      (await read())!
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split('] ').pop()),
+    ).toEqual(['first', 'second']);
   });
 });
 
@@ -254,9 +264,7 @@ describe('rotation', () => {
       const { logger, logDir, read } = setup();
       fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(size, 0x61));
       await logger.initialize();
-      expect(fs.readdirSync(logDir).sort()).toEqual(
-        rotated ? ['app_logs.log', 'app_logs_20260301_140509.log'] : ['app_logs.log'],
-      );
+      expect(fs.readdirSync(logDir).sort()).toEqual(rotated ? ['app_logs.log', 'app_logs_20260301_140509.log'] : ['app_logs.log']);
       expect((await read())!.length).toBe(rotated ? 0 : size);
     }
   });
@@ -334,7 +342,11 @@ describe('error records and the crash reporter', () => {
   });
 
   it('a value that cannot be written as text never reaches the caller, before or after initialisation', async () => {
-    const hostile = { toString: () => { throw new Error('no text'); } };
+    const hostile = {
+      toString: () => {
+        throw new Error('no text');
+      },
+    };
     const { logger, read } = setup();
     expect(() => logger.warning('early', hostile)).not.toThrow();
     await logger.initialize();
@@ -345,9 +357,15 @@ describe('error records and the crash reporter', () => {
 
   it('a failing reporter never reaches the caller', async () => {
     const broken: CrashReporter = {
-      log: () => { throw new Error('down'); },
-      recordError: () => { throw new Error('down'); },
-      recordFrameworkError: () => { throw new Error('down'); },
+      log: () => {
+        throw new Error('down');
+      },
+      recordError: () => {
+        throw new Error('down');
+      },
+      recordFrameworkError: () => {
+        throw new Error('down');
+      },
     };
     const { logger, read } = setup({ reporter: broken });
     await logger.initialize();

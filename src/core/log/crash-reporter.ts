@@ -126,12 +126,7 @@ export function stackOrCurrent(stack: unknown): string {
  * Hands an error record of the log to the reporter: a breadcrumb when there is no
  * error object, else a non-fatal report with the message as its reason. Never throws.
  */
-export function reportLoggedError(
-  message: string,
-  error: unknown,
-  stack: unknown,
-  reporter: CrashReporter | null = current,
-): void {
+export function reportLoggedError(message: string, error: unknown, stack: unknown, reporter: CrashReporter | null = current): void {
   try {
     if (!reporter) return;
     if (error === undefined || error === null) reporter.log(`[ERROR] ${message}`);

@@ -156,9 +156,7 @@ export class LogFiles {
   async listArchives(): Promise<DirEntry[]> {
     if (!this.current) throw new Error('AppLogger: the log directory is not set before initialisation');
     const entries = await this.files().list(LOG_ROOT, '');
-    return entries
-      .filter((e) => !e.isDirectory && isArchiveName(e.name))
-      .sort((a, b) => b.modifiedMs - a.modifiedMs);
+    return entries.filter((e) => !e.isDirectory && isArchiveName(e.name)).sort((a, b) => b.modifiedMs - a.modifiedMs);
   }
 
   /** The bytes of the current file, or null when there is none yet. */

@@ -11,12 +11,12 @@ describe('formatRecord', () => {
       { level: 'Warning', message: 'IconNotifier: load failed', time: at, error: new TypeError('bad pack') },
       '[Warning] [2026-03-01 14:05:09.007] IconNotifier: load failed\n  Error: TypeError: bad pack',
     ],
+    ['message with line breaks is kept as is', { level: 'Error', message: 'a\nb', time: at }, '[Error] [2026-03-01 14:05:09.007] a\nb'],
     [
-      'message with line breaks is kept as is',
-      { level: 'Error', message: 'a\nb', time: at },
-      '[Error] [2026-03-01 14:05:09.007] a\nb',
+      'plain object error prints its contents',
+      { level: 'Info', message: 'm', time: at, error: { code: 7 } },
+      '[Info] [2026-03-01 14:05:09.007] m\n  Error: {"code":7}',
     ],
-    ['plain object error prints its contents', { level: 'Info', message: 'm', time: at, error: { code: 7 } }, '[Info] [2026-03-01 14:05:09.007] m\n  Error: {"code":7}'],
     ['unknown level', { level: 'Verbose' as LogLevel, message: 'm', time: at }, '[Unknown] [2026-03-01 14:05:09.007] m'],
   ])('%s', (_name, record, expected) => {
     expect(formatRecord(record)).toBe(expected);

@@ -5,7 +5,11 @@ describe('maskSecrets', () => {
   it.each<[string, string, string]>([
     // header dumps
     ['header line', 'Authorization: Bearer eyJabc.def', 'Authorization: ***'],
-    ['header dump, several lines', 'Accept: */*\nX-Emby-Token: 0a1b2c\nX-Plex-Token: zz9\nUser-Agent: Quillorbit/1.0', 'Accept: */*\nX-Emby-Token: ***\nX-Plex-Token: ***\nUser-Agent: Quillorbit/1.0'],
+    [
+      'header dump, several lines',
+      'Accept: */*\nX-Emby-Token: 0a1b2c\nX-Plex-Token: zz9\nUser-Agent: Quillorbit/1.0',
+      'Accept: */*\nX-Emby-Token: ***\nX-Plex-Token: ***\nUser-Agent: Quillorbit/1.0',
+    ],
     ['lower-case header', 'x-emby-token:abc', 'x-emby-token:***'],
     [
       'emby authorization header with quoted parts',
@@ -15,7 +19,11 @@ describe('maskSecrets', () => {
     ['object dump', "headers: { Authorization: 'Basic dXNlcjpwYXNz', Accept: 'json' }", "headers: { Authorization: '***', Accept: 'json' }"],
     ['cookie header', 'Cookie: session=abc; theme=dark', 'Cookie: ***'],
     ['feedback key header', 'X-Feedback-Key: Zm9vYmFy', 'X-Feedback-Key: ***'],
-    ['feedback ticket token in a reply path', 'POST https://api.local/api/app/feedback/tk_9Ab-c/messages failed', 'POST https://api.local/api/app/feedback/***/messages failed'],
+    [
+      'feedback ticket token in a reply path',
+      'POST https://api.local/api/app/feedback/tk_9Ab-c/messages failed',
+      'POST https://api.local/api/app/feedback/***/messages failed',
+    ],
     // queries
     [
       'query parameters',

@@ -9,7 +9,10 @@ const CACHE_LIMIT = 128;
 
 /** Why a batch gave no answer; every request of that batch fails with it. */
 export class BadgeMatchError extends Error {
-  constructor(readonly reason: 'timeout' | 'worker_failed' | 'bad_reply', message: string) {
+  constructor(
+    readonly reason: 'timeout' | 'worker_failed' | 'bad_reply',
+    message: string,
+  ) {
     super(message);
     this.name = 'BadgeMatchError';
   }
@@ -213,9 +216,13 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
     const texts = batch.map((p) => (this.options.releaseTags ? appendReleaseTags(p.text) : p.text));
     let matches: number[][];
     try {
-      const reply = await lane.send(withRules ? { rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts } : { texts }, this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS);
+      const reply = await lane.send(
+        withRules ? { rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts } : { texts },
+        this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS,
+      );
       const list = (reply as { matches?: unknown }).matches;
-      if (!Array.isArray(list) || list.length !== texts.length || !list.every(Array.isArray)) throw new BadgeMatchError('bad_reply', 'badge rule matching sent a malformed reply');
+      if (!Array.isArray(list) || list.length !== texts.length || !list.every(Array.isArray))
+        throw new BadgeMatchError('bad_reply', 'badge rule matching sent a malformed reply');
       matches = list as number[][];
     } catch (error) {
       if (error instanceof LaneClosed) return [...batch];

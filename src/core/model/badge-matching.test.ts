@@ -41,7 +41,11 @@ describe('rule patterns', () => {
   });
 
   it('gives one index per rule id and text', () => {
-    const rules = [{ id: 'hdr', pattern: 'HDR' }, { id: 'hdr', pattern: 'HDR10' }, { id: 'dv', pattern: '(?i)dv' }];
+    const rules = [
+      { id: 'hdr', pattern: 'HDR' },
+      { id: 'hdr', pattern: 'HDR10' },
+      { id: 'dv', pattern: '(?i)dv' },
+    ];
     expect(matchBadgeRules(rules, ['HDR10 DV', 'nothing'])).toEqual([[0, 2], []]);
   });
 });
@@ -49,7 +53,10 @@ describe('rule patterns', () => {
 describe('BadgeMatcher', () => {
   freshPlatformEachTest();
 
-  const rules = [{ id: 'uhd', pattern: '(?i)2160p', name: '4K' }, { id: 'atmos', pattern: 'Atmos', name: 'Atmos' }];
+  const rules = [
+    { id: 'uhd', pattern: '(?i)2160p', name: '4K' },
+    { id: 'atmos', pattern: 'Atmos', name: 'Atmos' },
+  ];
 
   it('matches in a worker and maps the answers back to rules', async () => {
     // The limit is generous here: a worker thread that loads TypeScript starts slowly under test.
@@ -190,7 +197,7 @@ describe('the badge matching drain', () => {
     };
   };
 
-  it('batches one rule set at a time, the oldest question\'s first, and a stuck batch does not hold the next', async () => {
+  it("batches one rule set at a time, the oldest question's first, and a stuck batch does not hold the next", async () => {
     batches.length = 0;
     const a = new BadgeMatcher([{ id: 'a', pattern: 'x' }], { spawn: worker, replyLimitMs: 20 });
     const b = new BadgeMatcher([{ id: 'slow', pattern: 'x' }], { spawn: worker, replyLimitMs: 20 });
@@ -206,22 +213,24 @@ describe('the badge matching drain, with many batches waiting', () => {
   const rules = [{ id: 'uhd', pattern: '2160p' }];
 
   /** A worker that answers only once `after` batches have reached it, then all of them in order, each `eachMs` after the last. */
-  const batched = (log: { spawned: number; posts: string[][] }, after: number, eachMs = 0, silentWorkers = 0) => (): WorkerPort => {
-    const silent = log.spawned++ < silentWorkers;
-    let listener: (m: unknown) => void = () => undefined;
-    const got: string[][] = [];
-    return {
-      postMessage: (m) => {
-        got.push((m as { texts: string[] }).texts);
-        log.posts.push(got.at(-1)!);
-        if (silent || got.length !== after) return;
-        got.forEach((texts, i) => setTimeout(() => listener({ matches: texts.map(() => [0]) }), eachMs * (i + 1)));
-      },
-      onMessage: (l) => ((listener = l), () => undefined),
-      onError: () => () => undefined,
-      terminate: () => undefined,
+  const batched =
+    (log: { spawned: number; posts: string[][] }, after: number, eachMs = 0, silentWorkers = 0) =>
+    (): WorkerPort => {
+      const silent = log.spawned++ < silentWorkers;
+      let listener: (m: unknown) => void = () => undefined;
+      const got: string[][] = [];
+      return {
+        postMessage: (m) => {
+          got.push((m as { texts: string[] }).texts);
+          log.posts.push(got.at(-1)!);
+          if (silent || got.length !== after) return;
+          got.forEach((texts, i) => setTimeout(() => listener({ matches: texts.map(() => [0]) }), eachMs * (i + 1)));
+        },
+        onMessage: (l) => ((listener = l), () => undefined),
+        onError: () => () => undefined,
+        terminate: () => undefined,
+      };
     };
-  };
 
   it('sends every batch of a rule set before the first answer, and each limit runs only once the worker is on it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

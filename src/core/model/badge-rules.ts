@@ -8,7 +8,11 @@ export interface BadgeRuleRef {
 
 /** For each text, the indexes of the rules that match it; a later rule with an id already matched is skipped. */
 export function matchBadgeRules(rules: readonly BadgeRuleRef[], texts: readonly string[]): number[][] {
-  return matchCompiledRules(rules, rules.map((r) => compileRulePattern(r.pattern)), texts);
+  return matchCompiledRules(
+    rules,
+    rules.map((r) => compileRulePattern(r.pattern)),
+    texts,
+  );
 }
 
 /** As `matchBadgeRules`, with the patterns compiled once by the caller. */

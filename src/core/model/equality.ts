@@ -27,4 +27,3 @@ export function fieldsEqual<T extends object>(a: T | null | undefined, b: T | nu
 
 export const resourceRouteEquals = (a?: ResourceRoute, b?: ResourceRoute): boolean =>
   fieldsEqual(a, b, ['id', 'name', 'host', 'port', 'https', 'isUse', 'path', 'isProxy']);
-

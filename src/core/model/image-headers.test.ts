@@ -3,7 +3,16 @@ import type { MediaItem } from './media-item.ts';
 import { clearImageHeaders, imageHeadersFor, registerImageHeaders } from './image-headers.ts';
 
 const item = (posterUrl: string, customHeaders: Record<string, string> = { Referer: 'https://site.test/' }): MediaItem =>
-  ({ id: 'i', title: 'T', type: 'movie', posterUrl, duration: 0, currentTime: 0, resourceId: 'widget:c', widgetInfo: { type: 'url', customHeaders } }) as MediaItem;
+  ({
+    id: 'i',
+    title: 'T',
+    type: 'movie',
+    posterUrl,
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'widget:c',
+    widgetInfo: { type: 'url', customHeaders },
+  }) as MediaItem;
 
 afterEach(() => clearImageHeaders());
 

@@ -22,7 +22,11 @@ describe('image revisions', () => {
     ['another item of the same server', [[{ resourceId: 'r1', id: 'm2' }, 'primary']], {}],
     ['the same id on another server', [[{ resourceId: 'r2', id: 'm1' }, 'primary']], {}],
     ['its primary, keyed by the server id', [[{ resourceId: 'r1', id: 'x', originalId: 'm1' }, 'primary']], { posterUrl: `${item.posterUrl}&r=9` }],
-    ['its backdrop: every backdrop address', [[item, 'backdrop']], { backdropUrl: `${item.backdropUrl}&r=9`, backdropUrls: item.backdropUrls!.map((u) => `${u}&r=9`) }],
+    [
+      'its backdrop: every backdrop address',
+      [[item, 'backdrop']],
+      { backdropUrl: `${item.backdropUrl}&r=9`, backdropUrls: item.backdropUrls!.map((u) => `${u}&r=9`) },
+    ],
     ['its logo, an address without a query', [[item, 'logo']], { logoUrl: 'http://s/logo.png?r=9' }],
   ] as const)('%s', (_name, bumps, changed) => {
     const revisions = new ImageRevisions();

@@ -23,14 +23,38 @@ export { isMap } from './map-read.ts';
 export { fieldsEqual, resourceRouteEquals } from './equality.ts';
 export { isPlayableScheme, playbackInfoCacheKey, qualityOption, streamHeadersFor, type PlaybackInfo, type QualityOption } from './playback-info.ts';
 export {
-  buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, skipPointsFromChapters, ticksToMs, TICKS_PER_SECOND,
-  type SkipMarkerMap, type SkipPoints,
+  buildSkipMarkers,
+  chapterForPlayer,
+  mergeChapters,
+  secondsToMs,
+  skipPointsFromChapters,
+  ticksToMs,
+  TICKS_PER_SECOND,
+  type SkipMarkerMap,
+  type SkipPoints,
 } from './chapters.ts';
 export {
-  copyWith, currentEpisodeOf, currentEpisodeView, isWidgetItem, mediaKey, seasonMediaKey, widgetComponentIdOf, widgetItemKeyOf,
+  copyWith,
+  currentEpisodeOf,
+  currentEpisodeView,
+  isWidgetItem,
+  mediaKey,
+  seasonMediaKey,
+  widgetComponentIdOf,
+  widgetItemKeyOf,
   type MediaItemChanges,
 } from './media-item-ops.ts';
 export {
-  bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf,
-  type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
+  bitrateClass,
+  frameRateOf,
+  isEmptyFilter,
+  languageKey,
+  matchesVersionFilter,
+  rangeClass,
+  resolutionClass,
+  videoStreamOf,
+  type BitrateClass,
+  type RangeClass,
+  type ResolutionClass,
+  type VersionFilter,
 } from './version-classes.ts';

@@ -1,16 +1,48 @@
 import { registerImageHeaders } from './image-headers.ts';
 import {
-  asMap, isMap, optBool, optInt, optReal, optRecord, optRecordList, optText, optTextList, orNull, readEach,
-  reqReal, reqText, type JsonMap,
+  asMap,
+  isMap,
+  optBool,
+  optInt,
+  optReal,
+  optRecord,
+  optRecordList,
+  optText,
+  optTextList,
+  orNull,
+  readEach,
+  reqReal,
+  reqText,
+  type JsonMap,
 } from './map-read.ts';
 import {
-  MEDIA_DATA_TYPES, MEDIA_TYPES, WIDGET_ITEM_TYPES, type MediaDataType, type MediaItem,
-  type MediaType, type WidgetItemInfo, type WidgetItemType,
+  MEDIA_DATA_TYPES,
+  MEDIA_TYPES,
+  WIDGET_ITEM_TYPES,
+  type MediaDataType,
+  type MediaItem,
+  type MediaType,
+  type WidgetItemInfo,
+  type WidgetItemType,
 } from './media-item.ts';
 import {
-  artworkFromMap, artworkToMap, collectionFromMap, collectionToMap, creditsFromMap, creditsToMap, externalIdsFromMap,
-  externalIdsToMap, genreFromValue, genreToMap, ratingsFromMap, ratingsToMap, userDataFromMap, userDataToMap,
-  watchHistoryFromMap, watchHistoryToMap, type GenreInfo,
+  artworkFromMap,
+  artworkToMap,
+  collectionFromMap,
+  collectionToMap,
+  creditsFromMap,
+  creditsToMap,
+  externalIdsFromMap,
+  externalIdsToMap,
+  genreFromValue,
+  genreToMap,
+  ratingsFromMap,
+  ratingsToMap,
+  userDataFromMap,
+  userDataToMap,
+  watchHistoryFromMap,
+  watchHistoryToMap,
+  type GenreInfo,
 } from './media-records.ts';
 import { chapterFromMap, chapterToMap, mediaSourceFromMap, mediaSourceToMap } from './media-source.ts';
 import { seasonFromMap, seasonToMap } from './season-episode.ts';
@@ -23,9 +55,7 @@ function widgetInfoFromMap(m: JsonMap): WidgetItemInfo {
   const rawType = m.type;
   const lowered = typeof rawType === 'string' ? rawType.trim().toLowerCase() : undefined;
   const type: WidgetItemType =
-    lowered !== undefined && (WIDGET_ITEM_TYPES as readonly string[]).includes(lowered) && lowered !== 'unknown'
-      ? (lowered as WidgetItemType)
-      : 'unknown';
+    lowered !== undefined && (WIDGET_ITEM_TYPES as readonly string[]).includes(lowered) && lowered !== 'unknown' ? (lowered as WidgetItemType) : 'unknown';
   let customHeaders: Record<string, string> | undefined;
   if (isMap(m.customHeaders)) {
     customHeaders = {};

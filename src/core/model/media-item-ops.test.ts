@@ -3,7 +3,14 @@ import { clearImageHeaders, imageHeadersFor, registerImageHeaders } from './imag
 import type { MediaItem } from './media-item.ts';
 import { mediaItemFromMap, mediaItemToMap } from './media-item-map.ts';
 import {
-  copyWith, currentEpisodeOf, currentEpisodeView, isWidgetItem, mediaKey, seasonMediaKey, widgetComponentIdOf, widgetItemKeyOf,
+  copyWith,
+  currentEpisodeOf,
+  currentEpisodeView,
+  isWidgetItem,
+  mediaKey,
+  seasonMediaKey,
+  widgetComponentIdOf,
+  widgetItemKeyOf,
 } from './media-item-ops.ts';
 
 const item = (extra: Record<string, unknown> = {}): MediaItem =>
@@ -32,11 +39,29 @@ describe('current episode', () => {
   });
 
   it.each([
-    ['found in the seasons by original id', { currentEpisodeId: 'x', seasons: [{ id: 's', seasonNumber: 1, title: 'S', episodeCount: 1 },
-      { id: 's2', seasonNumber: 2, title: 'S', episodeCount: 1, episodes: [{ id: 'e', originalId: 'x', seasonNumber: 2, episodeNumber: 1, title: 'E', duration: 5 }] }] },
-      { id: 'e', originalId: 'x' }],
+    [
+      'found in the seasons by original id',
+      {
+        currentEpisodeId: 'x',
+        seasons: [
+          { id: 's', seasonNumber: 1, title: 'S', episodeCount: 1 },
+          {
+            id: 's2',
+            seasonNumber: 2,
+            title: 'S',
+            episodeCount: 1,
+            episodes: [{ id: 'e', originalId: 'x', seasonNumber: 2, episodeNumber: 1, title: 'E', duration: 5 }],
+          },
+        ],
+      },
+      { id: 'e', originalId: 'x' },
+    ],
     ['made from the numbers', { currentSeason: 1, currentEpisode: 2 }, { id: '42_s1e2', originalId: undefined, title: 'Show', duration: 1200, currentTime: 0 }],
-    ['made from the numbers under its own id when the seasons lack it', { currentEpisodeId: 'e7', currentEpisodeName: 'Pilot', currentSeason: 1, currentEpisode: 2 }, { id: 'e7', originalId: 'e7', title: 'Pilot', seasonNumber: 1, episodeNumber: 2 }],
+    [
+      'made from the numbers under its own id when the seasons lack it',
+      { currentEpisodeId: 'e7', currentEpisodeName: 'Pilot', currentSeason: 1, currentEpisode: 2 },
+      { id: 'e7', originalId: 'e7', title: 'Pilot', seasonNumber: 1, episodeNumber: 2 },
+    ],
     ['none without numbers or a match', { currentEpisodeId: 'zz', currentEpisode: 2 }, undefined],
   ])('%s', (_n, extra, want) => {
     const e = currentEpisodeOf(item(extra));
@@ -101,4 +126,3 @@ describe('image request headers', () => {
     expect(imageHeadersFor('http://127.0.0.1/2048.jpg')).toBeDefined();
   });
 });
-

@@ -5,21 +5,86 @@ import { makeEpisode, type EpisodeInfo } from './season-episode.ts';
 export type MediaItemChanges = Partial<
   Pick<
     MediaItem,
-    | 'id' | 'title' | 'type' | 'posterUrl' | 'backdropUrl' | 'backdropUrls' | 'artworks' | 'logoUrl' | 'year'
-    | 'releaseDate' | 'duration' | 'genres' | 'rating' | 'description' | 'currentTime' | 'seasonCount'
-    | 'episodeCount' | 'seasons' | 'currentSeason' | 'currentEpisode' | 'currentEpisodeName' | 'currentSeasonId'
-    | 'currentEpisodeId' | 'externalIds' | 'originalTitle' | 'tagline' | 'contentRating' | 'ratings' | 'credits'
-    | 'tags' | 'mediaSources' | 'watchHistory' | 'resourceId' | 'originalId' | 'dataType' | 'canDownload'
-    | 'serverType' | 'widgetInfo'
+    | 'id'
+    | 'title'
+    | 'type'
+    | 'posterUrl'
+    | 'backdropUrl'
+    | 'backdropUrls'
+    | 'artworks'
+    | 'logoUrl'
+    | 'year'
+    | 'releaseDate'
+    | 'duration'
+    | 'genres'
+    | 'rating'
+    | 'description'
+    | 'currentTime'
+    | 'seasonCount'
+    | 'episodeCount'
+    | 'seasons'
+    | 'currentSeason'
+    | 'currentEpisode'
+    | 'currentEpisodeName'
+    | 'currentSeasonId'
+    | 'currentEpisodeId'
+    | 'externalIds'
+    | 'originalTitle'
+    | 'tagline'
+    | 'contentRating'
+    | 'ratings'
+    | 'credits'
+    | 'tags'
+    | 'mediaSources'
+    | 'watchHistory'
+    | 'resourceId'
+    | 'originalId'
+    | 'dataType'
+    | 'canDownload'
+    | 'serverType'
+    | 'widgetInfo'
   >
 >;
 
 const REPLACEABLE = new Set<string>([
-  'id', 'title', 'type', 'posterUrl', 'backdropUrl', 'backdropUrls', 'artworks', 'logoUrl', 'year', 'releaseDate',
-  'duration', 'genres', 'rating', 'description', 'currentTime', 'seasonCount', 'episodeCount', 'seasons',
-  'currentSeason', 'currentEpisode', 'currentEpisodeName', 'currentSeasonId', 'currentEpisodeId', 'externalIds',
-  'originalTitle', 'tagline', 'contentRating', 'ratings', 'credits', 'tags', 'mediaSources', 'watchHistory',
-  'resourceId', 'originalId', 'dataType', 'canDownload', 'serverType', 'widgetInfo',
+  'id',
+  'title',
+  'type',
+  'posterUrl',
+  'backdropUrl',
+  'backdropUrls',
+  'artworks',
+  'logoUrl',
+  'year',
+  'releaseDate',
+  'duration',
+  'genres',
+  'rating',
+  'description',
+  'currentTime',
+  'seasonCount',
+  'episodeCount',
+  'seasons',
+  'currentSeason',
+  'currentEpisode',
+  'currentEpisodeName',
+  'currentSeasonId',
+  'currentEpisodeId',
+  'externalIds',
+  'originalTitle',
+  'tagline',
+  'contentRating',
+  'ratings',
+  'credits',
+  'tags',
+  'mediaSources',
+  'watchHistory',
+  'resourceId',
+  'originalId',
+  'dataType',
+  'canDownload',
+  'serverType',
+  'widgetInfo',
 ]);
 
 /** A copy with the given fields replaced; a field given as null or undefined keeps its value. */
@@ -67,8 +132,7 @@ const WIDGET_PREFIX = 'widget:';
 
 export const isWidgetItem = (item: Pick<MediaItem, 'resourceId'>): boolean => item.resourceId.startsWith(WIDGET_PREFIX);
 
-export const widgetComponentIdOf = (item: MediaItem): string | undefined =>
-  isWidgetItem(item) ? item.resourceId.slice(WIDGET_PREFIX.length) : undefined;
+export const widgetComponentIdOf = (item: MediaItem): string | undefined => (isWidgetItem(item) ? item.resourceId.slice(WIDGET_PREFIX.length) : undefined);
 
 /** The key under which a widget item's history and favourites are kept. */
 export function widgetItemKeyOf(item: MediaItem): string | undefined {

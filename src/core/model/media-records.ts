@@ -1,13 +1,27 @@
-import {
-  optInt, optReal, optRecord, optRecordList, optText, optTextList, optBool, orNull, reqInt, reqReal, reqText,
-  type JsonMap,
-} from './map-read.ts';
+import { optInt, optReal, optRecord, optRecordList, optText, optTextList, optBool, orNull, reqInt, reqReal, reqText, type JsonMap } from './map-read.ts';
 
-export interface ArtworkInfo { readonly url: string; readonly type: string }
-export interface GenreInfo { readonly name: string; readonly id?: number }
-export interface ExternalIds { readonly tmdbId?: string; readonly imdbId?: string; readonly tvdbId?: string; readonly doubanId?: string }
-export interface RatingScore { readonly rating: number; readonly votes: number }
-export interface RottenTomatoesScore { readonly rating: number; readonly audienceScore?: number }
+export interface ArtworkInfo {
+  readonly url: string;
+  readonly type: string;
+}
+export interface GenreInfo {
+  readonly name: string;
+  readonly id?: number;
+}
+export interface ExternalIds {
+  readonly tmdbId?: string;
+  readonly imdbId?: string;
+  readonly tvdbId?: string;
+  readonly doubanId?: string;
+}
+export interface RatingScore {
+  readonly rating: number;
+  readonly votes: number;
+}
+export interface RottenTomatoesScore {
+  readonly rating: number;
+  readonly audienceScore?: number;
+}
 export interface RatingsInfo {
   readonly imdb?: RatingScore;
   readonly tmdb?: RatingScore;
@@ -38,8 +52,18 @@ export interface CollectionInfo {
   readonly description?: string;
   readonly itemCount: number;
 }
-export interface WatchHistory { readonly lastWatched?: string; readonly playCount?: number; readonly completed?: boolean; readonly dateAdded: string }
-export interface UserItemData { readonly userRating?: number; readonly isFavorite?: boolean; readonly userTags?: readonly string[]; readonly notes?: string }
+export interface WatchHistory {
+  readonly lastWatched?: string;
+  readonly playCount?: number;
+  readonly completed?: boolean;
+  readonly dateAdded: string;
+}
+export interface UserItemData {
+  readonly userRating?: number;
+  readonly isFavorite?: boolean;
+  readonly userTags?: readonly string[];
+  readonly notes?: string;
+}
 
 export const artworkFromMap = (m: JsonMap): ArtworkInfo => ({ url: reqText(m, 'url'), type: reqText(m, 'type') });
 export const artworkToMap = (a: ArtworkInfo): JsonMap => ({ url: a.url, type: a.type });
@@ -54,10 +78,16 @@ export function genreFromValue(v: unknown): GenreInfo {
 export const genreToMap = (g: GenreInfo): JsonMap => ({ name: g.name, id: orNull(g.id) });
 
 export const externalIdsFromMap = (m: JsonMap): ExternalIds => ({
-  tmdbId: optText(m, 'tmdbId'), imdbId: optText(m, 'imdbId'), tvdbId: optText(m, 'tvdbId'), doubanId: optText(m, 'doubanId'),
+  tmdbId: optText(m, 'tmdbId'),
+  imdbId: optText(m, 'imdbId'),
+  tvdbId: optText(m, 'tvdbId'),
+  doubanId: optText(m, 'doubanId'),
 });
 export const externalIdsToMap = (e: ExternalIds): JsonMap => ({
-  tmdbId: orNull(e.tmdbId), imdbId: orNull(e.imdbId), tvdbId: orNull(e.tvdbId), doubanId: orNull(e.doubanId),
+  tmdbId: orNull(e.tmdbId),
+  imdbId: orNull(e.imdbId),
+  tvdbId: orNull(e.tvdbId),
+  doubanId: orNull(e.doubanId),
 });
 
 const scoreFromMap = (m: JsonMap): RatingScore => ({ rating: reqReal(m, 'rating'), votes: reqInt(m, 'votes') });
@@ -88,8 +118,14 @@ export const personFromMap = (m: JsonMap): PersonCredit => ({
   source: optText(m, 'source'),
 });
 export const personToMap = (p: PersonCredit): JsonMap => ({
-  id: p.id, name: p.name, role: p.role, order: orNull(p.order), profileUrl: orNull(p.profileUrl),
-  character: orNull(p.character), department: orNull(p.department), source: orNull(p.source),
+  id: p.id,
+  name: p.name,
+  role: p.role,
+  order: orNull(p.order),
+  profileUrl: orNull(p.profileUrl),
+  character: orNull(p.character),
+  department: orNull(p.department),
+  source: orNull(p.source),
 });
 export const peopleToMap = (list: readonly PersonCredit[] | undefined): JsonMap[] | null => (list ? list.map(personToMap) : null);
 
@@ -100,7 +136,10 @@ export const creditsFromMap = (m: JsonMap): CreditsInfo => ({
   producers: optRecordList(m, 'producers', personFromMap),
 });
 export const creditsToMap = (c: CreditsInfo): JsonMap => ({
-  directors: peopleToMap(c.directors), writers: peopleToMap(c.writers), cast: peopleToMap(c.cast), producers: peopleToMap(c.producers),
+  directors: peopleToMap(c.directors),
+  writers: peopleToMap(c.writers),
+  cast: peopleToMap(c.cast),
+  producers: peopleToMap(c.producers),
 });
 
 export const collectionFromMap = (m: JsonMap): CollectionInfo => ({
@@ -112,20 +151,36 @@ export const collectionFromMap = (m: JsonMap): CollectionInfo => ({
   itemCount: reqInt(m, 'itemCount'),
 });
 export const collectionToMap = (c: CollectionInfo): JsonMap => ({
-  id: orNull(c.id), name: c.name, posterUrl: orNull(c.posterUrl), backdropUrl: orNull(c.backdropUrl),
-  description: orNull(c.description), itemCount: c.itemCount,
+  id: orNull(c.id),
+  name: c.name,
+  posterUrl: orNull(c.posterUrl),
+  backdropUrl: orNull(c.backdropUrl),
+  description: orNull(c.description),
+  itemCount: c.itemCount,
 });
 
 export const watchHistoryFromMap = (m: JsonMap): WatchHistory => ({
-  lastWatched: optText(m, 'lastWatched'), playCount: optInt(m, 'playCount'), completed: optBool(m, 'completed'), dateAdded: reqText(m, 'dateAdded'),
+  lastWatched: optText(m, 'lastWatched'),
+  playCount: optInt(m, 'playCount'),
+  completed: optBool(m, 'completed'),
+  dateAdded: reqText(m, 'dateAdded'),
 });
 export const watchHistoryToMap = (w: WatchHistory): JsonMap => ({
-  lastWatched: orNull(w.lastWatched), playCount: orNull(w.playCount), completed: orNull(w.completed), dateAdded: w.dateAdded,
+  lastWatched: orNull(w.lastWatched),
+  playCount: orNull(w.playCount),
+  completed: orNull(w.completed),
+  dateAdded: w.dateAdded,
 });
 
 export const userDataFromMap = (m: JsonMap): UserItemData => ({
-  userRating: optReal(m, 'userRating'), isFavorite: optBool(m, 'isFavorite'), userTags: optTextList(m, 'userTags'), notes: optText(m, 'notes'),
+  userRating: optReal(m, 'userRating'),
+  isFavorite: optBool(m, 'isFavorite'),
+  userTags: optTextList(m, 'userTags'),
+  notes: optText(m, 'notes'),
 });
 export const userDataToMap = (u: UserItemData): JsonMap => ({
-  userRating: orNull(u.userRating), isFavorite: orNull(u.isFavorite), userTags: u.userTags ? [...u.userTags] : null, notes: orNull(u.notes),
+  userRating: orNull(u.userRating),
+  isFavorite: orNull(u.isFavorite),
+  userTags: u.userTags ? [...u.userTags] : null,
+  notes: orNull(u.notes),
 });

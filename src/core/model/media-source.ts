@@ -80,4 +80,3 @@ export function chapterFromMap(m: JsonMap): ChapterInfo {
 export function chapterToMap(c: ChapterInfo): JsonMap {
   return { Name: c.name, StartPositionTicks: c.startPositionTicks, ImageTag: c.imageTag ?? null, MarkerType: c.markerType ?? null };
 }
-

@@ -6,7 +6,15 @@ import { episodeAirTime, episodeFromMap } from './season-episode.ts';
 describe('media streams', () => {
   it('reads a bare audio stream with derived menu texts and defaults', () => {
     const s = mediaStreamFromMap({ Type: 'Audio', Codec: 'aac', Language: 'eng' });
-    expect(s).toMatchObject({ type: 'audio', displayLanguage: 'English', displayTitle: 'English (AAC)', streamIndex: 0, isDefault: false, isForced: false, isExternal: false });
+    expect(s).toMatchObject({
+      type: 'audio',
+      displayLanguage: 'English',
+      displayTitle: 'English (AAC)',
+      streamIndex: 0,
+      isDefault: false,
+      isForced: false,
+      isExternal: false,
+    });
   });
 
   it.each([
@@ -45,7 +53,21 @@ describe('media streams', () => {
   it('keeps derived and written texts through its stored form', () => {
     const s = mediaStreamFromMap({ Type: 'Video', VideoRange: 'SDR', VideoRangeType: 'DolbyVision', Codec: 'hevc', DisplayTitle: '4K DV' });
     const map = mediaStreamToMap(s);
-    expect(Object.keys(map)).toEqual(['type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'streamIndex', 'isDefault', 'isHdr', 'hdrType', 'videoRange', 'isForced', 'isExternal']);
+    expect(Object.keys(map)).toEqual([
+      'type',
+      'codec',
+      'language',
+      'title',
+      'displayTitle',
+      'displayLanguage',
+      'streamIndex',
+      'isDefault',
+      'isHdr',
+      'hdrType',
+      'videoRange',
+      'isForced',
+      'isExternal',
+    ]);
     expect(mediaStreamFromMap(JSON.parse(JSON.stringify(map)))).toEqual(s);
   });
 

@@ -42,14 +42,52 @@ export interface MediaStreamInfo {
 
 /** Map keys in table order; the fixed ones are always written, the rest only when present. */
 const STREAM_KEYS = [
-  'type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'streamIndex', 'isDefault',
-  'width', 'height', 'aspectRatio', 'frameRate', 'bitrate', 'bitDepth', 'isHdr', 'hdrType', 'videoRange',
-  'colorPrimaries', 'colorSpace', 'colorTransfer', 'pixelFormat', 'refFrames', 'profile', 'level',
-  'isInterlaced', 'extendedVideoSubTypeDescription', 'channels', 'channelLayout', 'sampleRate',
-  'isForced', 'isExternal', 'deliveryUrl', 'streamUrl',
+  'type',
+  'codec',
+  'language',
+  'title',
+  'displayTitle',
+  'displayLanguage',
+  'streamIndex',
+  'isDefault',
+  'width',
+  'height',
+  'aspectRatio',
+  'frameRate',
+  'bitrate',
+  'bitDepth',
+  'isHdr',
+  'hdrType',
+  'videoRange',
+  'colorPrimaries',
+  'colorSpace',
+  'colorTransfer',
+  'pixelFormat',
+  'refFrames',
+  'profile',
+  'level',
+  'isInterlaced',
+  'extendedVideoSubTypeDescription',
+  'channels',
+  'channelLayout',
+  'sampleRate',
+  'isForced',
+  'isExternal',
+  'deliveryUrl',
+  'streamUrl',
 ] as const satisfies readonly (keyof MediaStreamInfo)[];
 const ALWAYS = new Set<string>([
-  'type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'streamIndex', 'isDefault', 'isHdr', 'isForced', 'isExternal',
+  'type',
+  'codec',
+  'language',
+  'title',
+  'displayTitle',
+  'displayLanguage',
+  'streamIndex',
+  'isDefault',
+  'isHdr',
+  'isForced',
+  'isExternal',
 ]);
 
 type StreamInput = Omit<MediaStreamInfo, 'streamIndex' | 'isDefault' | 'isHdr' | 'isForced' | 'isExternal' | 'type'> &
@@ -96,10 +134,37 @@ type Pair = readonly [string, string];
 const pair = (k: string): Pair => [k[0].toUpperCase() + k.slice(1), k];
 const K = Object.fromEntries(
   [
-    'type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'isDefault', 'isForced', 'isExternal', 'width', 'height',
-    'bitDepth', 'refFrames', 'channels', 'sampleRate', 'aspectRatio', 'videoRange', 'videoRangeType', 'colorPrimaries', 'colorSpace',
-    'colorTransfer', 'pixelFormat', 'profile', 'level', 'extendedVideoSubTypeDescription', 'channelLayout', 'deliveryUrl',
-    'isInterlaced', 'realFrameRate', 'frameRate', 'streamUrl',
+    'type',
+    'codec',
+    'language',
+    'title',
+    'displayTitle',
+    'displayLanguage',
+    'isDefault',
+    'isForced',
+    'isExternal',
+    'width',
+    'height',
+    'bitDepth',
+    'refFrames',
+    'channels',
+    'sampleRate',
+    'aspectRatio',
+    'videoRange',
+    'videoRangeType',
+    'colorPrimaries',
+    'colorSpace',
+    'colorTransfer',
+    'pixelFormat',
+    'profile',
+    'level',
+    'extendedVideoSubTypeDescription',
+    'channelLayout',
+    'deliveryUrl',
+    'isInterlaced',
+    'realFrameRate',
+    'frameRate',
+    'streamUrl',
   ].map((k) => [k, pair(k)]),
 ) as Record<string, Pair>;
 
@@ -131,8 +196,14 @@ export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {
   const stored = typeof m.isHdr === 'boolean';
   const isHdr = stored ? (m.isHdr as boolean) : lowRange.includes('hdr') || lowType.includes('hdr') || lowType.includes('dolby');
   const hdrType = stored
-    ? typeof m.hdrType === 'string' ? m.hdrType : undefined
-    : rangeType && lowType !== 'sdr' ? rangeType : range && lowRange !== 'sdr' ? range : undefined;
+    ? typeof m.hdrType === 'string'
+      ? m.hdrType
+      : undefined
+    : rangeType && lowType !== 'sdr'
+      ? rangeType
+      : range && lowRange !== 'sdr'
+        ? range
+        : undefined;
   const frameRate = pick(m, K.realFrameRate) ?? pick(m, K.frameRate);
   const codec = trimmed(pickText(m, 'codec'));
   const language = trimmed(pickText(m, 'language'));

@@ -4,7 +4,14 @@ import { bitrateClass, languageKey, matchesVersionFilter, rangeClass, resolution
 
 const video = (s: Partial<MediaStreamInfo>) => makeMediaStream({ type: 'video', ...s });
 const source = (streams: MediaStreamInfo[], extra: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
-  id: 's', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: true, mediaStreams: streams, ...extra,
+  id: 's',
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: true,
+  isDefaultSource: true,
+  mediaStreams: streams,
+  ...extra,
 });
 
 describe('version classes', () => {
@@ -64,7 +71,14 @@ describe('version classes', () => {
 });
 
 describe('the version filter', () => {
-  const uhdDv = source([video({ width: 3840, height: 2160, videoRange: 'DOVI', frameRate: 23.976 }), makeMediaStream({ type: 'audio', language: 'jpn' }), makeMediaStream({ type: 'subtitle', language: 'eng' })], { bitrate: 20_000_000 });
+  const uhdDv = source(
+    [
+      video({ width: 3840, height: 2160, videoRange: 'DOVI', frameRate: 23.976 }),
+      makeMediaStream({ type: 'audio', language: 'jpn' }),
+      makeMediaStream({ type: 'subtitle', language: 'eng' }),
+    ],
+    { bitrate: 20_000_000 },
+  );
 
   it.each([
     [{}, true],

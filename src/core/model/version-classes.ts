@@ -81,7 +81,19 @@ const SIMPLIFIED_EXACT = ['chs', 'zhs'];
 const CHINESE = ['chinese', '中文', '汉语', '漢語', '普通话', '普通話', 'mandarin', '国语', '國語'];
 const CHINESE_EXACT = ['zh', 'chi', 'zho', 'cmn', 'cn', 'zh-hans', 'zh-cn', 'chs', 'zhs'];
 const NAMED: Record<string, string> = {
-  english: 'en', eng: 'en', japanese: 'ja', jpn: 'ja', jap: 'ja', jp: 'ja', 日本語: 'ja', 日语: 'ja', 日語: 'ja', korean: 'ko', kor: 'ko', spanish: 'es', spa: 'es',
+  english: 'en',
+  eng: 'en',
+  japanese: 'ja',
+  jpn: 'ja',
+  jap: 'ja',
+  jp: 'ja',
+  日本語: 'ja',
+  日语: 'ja',
+  日語: 'ja',
+  korean: 'ko',
+  kor: 'ko',
+  spanish: 'es',
+  spa: 'es',
 };
 
 const clean = (text: string | undefined) => (text ?? '').trim().toLowerCase().replaceAll('_', '-');

@@ -72,7 +72,9 @@ export function usePreloadPages(pathnames: readonly string[], enabled = true): v
 /** A page that reopens from the cache then finds its index read; a warm-up only, so it never fails. */
 function warmResponseCache(): void {
   try {
-    void apiResponseCache().fileStore.ensureInitialized().catch(() => undefined);
+    void apiResponseCache()
+      .fileStore.ensureInitialized()
+      .catch(() => undefined);
   } catch {
     // No platform bound (the app closed meanwhile): nothing to warm.
   }

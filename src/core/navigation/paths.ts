@@ -17,8 +17,7 @@ function withQuery(path: string, query: Record<string, string | undefined>): str
  * name to the host, which answers paths with an extension from its files only.
  */
 const segment = (id: string): string => encodeURIComponent(id).replace(/\./g, '%2E');
-const withIds = (path: string, ...ids: (string | undefined)[]): string =>
-  [path, ...ids.filter((id): id is string => id !== undefined).map(segment)].join('/');
+const withIds = (path: string, ...ids: (string | undefined)[]): string => [path, ...ids.filter((id): id is string => id !== undefined).map(segment)].join('/');
 
 /** The address of one item of one server. */
 export interface ItemAddress {
@@ -92,7 +91,9 @@ export const paths = {
   homePageEditor: (a: { pageId: string }) => withIds('/home-page-editor', a.pageId),
   /** `category` is the place of one category among those a component's category section answers. */
   homePageCategoryDetail: (a?: { pageId: string; sectionId: string; category?: number; card?: number }) =>
-    a ? withQuery(withIds('/home-page-category-detail', a.pageId, a.sectionId), { category: a.category?.toString(), card: a.card?.toString() }) : '/home-page-category-detail',
+    a
+      ? withQuery(withIds('/home-page-category-detail', a.pageId, a.sectionId), { category: a.category?.toString(), card: a.card?.toString() })
+      : '/home-page-category-detail',
   homePageComponent: (a: { componentId: string }) => withIds('/home-page-component', a.componentId),
   signIn: (query: { error?: string; error_description?: string } = {}) => withQuery('/sign-in', query),
   deviceManagement: () => '/device-management',

@@ -18,4 +18,12 @@ export function useRootAtRest(): boolean {
   return useSyncExternalStore(stack?.subscribe ?? subscribeNone, () => stack?.rootAtRest ?? true);
 }
 
-export { afterFirstContent, markFirstContentShown, PagePreloadContext, preloadWhenIdle, usePreloadDetailPages, usePreloadPages, type PreloadPage } from './page-preload.ts';
+export {
+  afterFirstContent,
+  markFirstContentShown,
+  PagePreloadContext,
+  preloadWhenIdle,
+  usePreloadDetailPages,
+  usePreloadPages,
+  type PreloadPage,
+} from './page-preload.ts';

@@ -1,24 +1,67 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/index.ts';
 import {
-  ApiBadRequest, ApiCode40xx, ApiCode41xx, ApiCode4201, ApiCode42xx, ApiCode44xx, ApiException, ApiMissingResource,
-  ApiNetworkError, ApiRateLimited, ApiServerError, ApiTimeout, ApiUnauthorized,
-  FormatError, HttpClientError, StateError,
-  buildMultipartForm, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, toApiException, toApiExceptionAny,
-  transportFailureKind, transportFailureReason, unwrapApiEnvelope, type HttpErrorType, type HttpRequest, type HttpResponse,
+  ApiBadRequest,
+  ApiCode40xx,
+  ApiCode41xx,
+  ApiCode4201,
+  ApiCode42xx,
+  ApiCode44xx,
+  ApiException,
+  ApiMissingResource,
+  ApiNetworkError,
+  ApiRateLimited,
+  ApiServerError,
+  ApiTimeout,
+  ApiUnauthorized,
+  FormatError,
+  HttpClientError,
+  StateError,
+  buildMultipartForm,
+  isIpv6Literal,
+  isValidHttpBaseUrl,
+  normaliseBaseUrl,
+  toApiException,
+  toApiExceptionAny,
+  transportFailureKind,
+  transportFailureReason,
+  unwrapApiEnvelope,
+  type HttpErrorType,
+  type HttpRequest,
+  type HttpResponse,
 } from './index.ts';
 import { apiExceptionForCode } from './api-errors.ts';
 
 const request = { method: 'GET', path: '/x', headers: {}, extra: {} } as unknown as HttpRequest;
-const response = (status: number, data: unknown): HttpResponse => ({ status, statusText: '', headers: new Headers(), data, request, url: '', redirected: false });
+const response = (status: number, data: unknown): HttpResponse => ({
+  status,
+  statusText: '',
+  headers: new Headers(),
+  data,
+  request,
+  url: '',
+  redirected: false,
+});
 const bad = (status: number, data: unknown) => new HttpClientError({ type: 'badResponse', request, response: response(status, data) });
 const noAnswer = (type: HttpErrorType, cause?: unknown) => new HttpClientError({ type, request, cause });
 
 describe('API errors', () => {
   it.each<[number, abstract new (...args: never[]) => Error]>([
-    [3999, ApiException], [4000, ApiCode40xx], [4099, ApiCode40xx], [4100, ApiCode41xx], [4199, ApiCode41xx],
-    [4200, ApiCode42xx], [4201, ApiCode4201], [4289, ApiCode42xx], [4290, ApiRateLimited], [4299, ApiRateLimited],
-    [4300, ApiException], [4399, ApiException], [4400, ApiCode44xx], [4499, ApiCode44xx], [4500, ApiException],
+    [3999, ApiException],
+    [4000, ApiCode40xx],
+    [4099, ApiCode40xx],
+    [4100, ApiCode41xx],
+    [4199, ApiCode41xx],
+    [4200, ApiCode42xx],
+    [4201, ApiCode4201],
+    [4289, ApiCode42xx],
+    [4290, ApiRateLimited],
+    [4299, ApiRateLimited],
+    [4300, ApiException],
+    [4399, ApiException],
+    [4400, ApiCode44xx],
+    [4499, ApiCode44xx],
+    [4500, ApiException],
   ])('an API code %i gets its own kind', (code, kind) => {
     const error = apiExceptionForCode(code, 'm');
     expect(error.constructor).toBe(kind);
@@ -45,7 +88,13 @@ describe('API errors', () => {
     ['a 404 without a body', bad(404, null), ApiMissingResource, 'Request failed', 404],
     ['a 400 whose code has a fraction', bad(400, { code: 4000.5 }), ApiBadRequest, 'Request failed', 400],
     ['a 400 whose code is text', bad(400, { code: '4001' }), ApiBadRequest, 'Request failed', 400],
-    ['a failed secure transport', new HttpClientError({ type: 'unknown', request, value: 'api_secure_transport_failed', message: 'Secure API transport failed at destination.' }), ApiException, 'Secure API transport failed at destination.', null],
+    [
+      'a failed secure transport',
+      new HttpClientError({ type: 'unknown', request, value: 'api_secure_transport_failed', message: 'Secure API transport failed at destination.' }),
+      ApiException,
+      'Secure API transport failed at destination.',
+      null,
+    ],
   ])('maps %s', (_name, error, kind, message, code) => {
     const api = toApiException(error);
     expect(api.constructor).toBe(kind);
@@ -97,8 +146,18 @@ describe('API errors', () => {
 
 describe('transport failure classification', () => {
   it.each<[string, unknown, string, string]>([
-    ['a certificate failure', noAnswer('connectionError', new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate')), 'certificate_verify_failed', 'certificate'],
-    ['a handshake cut short', new PlatformError('tls', 'Client network socket disconnected before secure TLS connection was established'), 'handshake_terminated', 'network'],
+    [
+      'a certificate failure',
+      noAnswer('connectionError', new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate')),
+      'certificate_verify_failed',
+      'certificate',
+    ],
+    [
+      'a handshake cut short',
+      new PlatformError('tls', 'Client network socket disconnected before secure TLS connection was established'),
+      'handshake_terminated',
+      'network',
+    ],
     ['a failed lookup', new PlatformError('network', 'ENOTFOUND: getaddrinfo ENOTFOUND media.example'), 'dns_lookup_failed', 'network'],
     ['a closed connection', new PlatformError('network', 'UND_ERR_SOCKET: other side closed'), 'connection_closed', 'network'],
     ['a closed adapter', new StateError('Network adapter is closed'), 'client_closed', 'network'],
@@ -110,7 +169,12 @@ describe('transport failure classification', () => {
     ['another state error', new StateError('Bad state: x'), 'unknown', 'unknown'],
     ['a certificate text on a network failure', new PlatformError('network', 'CERTIFICATE_VERIFY_FAILED'), 'unknown', 'network'],
     ['a certificate text on a plain error', new Error('CERTIFICATE_VERIFY_FAILED'), 'unknown', 'unknown'],
-    ['a certificate failure that has a cause', Object.assign(new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED'), { cause: new Error('deep') }), 'certificate_verify_failed', 'certificate'],
+    [
+      'a certificate failure that has a cause',
+      Object.assign(new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED'), { cause: new Error('deep') }),
+      'certificate_verify_failed',
+      'certificate',
+    ],
     ['another TLS failure', new PlatformError('tls', 'unknown ca'), 'unknown', 'network'],
     ['a cancelled connection attempt', new PlatformError('network', 'Connection attempt cancelled'), 'connection_cancelled', 'network'],
     ['another network failure', new PlatformError('network', 'EHOSTUNREACH'), 'unknown', 'network'],
@@ -179,7 +243,9 @@ describe('multipart form', () => {
     const parts = new TextDecoder().decode(body).split(`--${boundary}`);
     expect(parts).toHaveLength(5);
     expect(parts[1]).toContain('name="title"\r\n\r\nIt broke\r\n');
-    expect(parts[2]).toMatch(/content-type: text\/plain\r\ncontent-disposition: form-data; name="files"; filename="app.log"\r\ncontent-length: 7\r\n\r\nlog one\r\n/);
+    expect(parts[2]).toMatch(
+      /content-type: text\/plain\r\ncontent-disposition: form-data; name="files"; filename="app.log"\r\ncontent-length: 7\r\n\r\nlog one\r\n/,
+    );
     expect(parts[3]).toContain('filename="player.log"');
     expect(parts[4]).toBe('--\r\n');
   });

@@ -89,8 +89,7 @@ export function unwrapApiEnvelope<T>(response: HttpResponse, decode: (data: unkn
 }
 
 export type TransportFailureKind =
-  | 'certificate' | 'network' | 'timeout' | 'invalidResponse' | 'unknown'
-  | 'accessDenied' | 'invalidGrant' | 'clientRejected' | 'server';
+  'certificate' | 'network' | 'timeout' | 'invalidResponse' | 'unknown' | 'accessDenied' | 'invalidGrant' | 'clientRejected' | 'server';
 
 const CLOSED = ['Client is closed', 'Network adapter is closed', "Can't establish connection after the adapter was closed."];
 

@@ -2,7 +2,16 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDigestServer, type DigestServerOptions } from '../../../test/peers/digest-server.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { HttpClient, bestDigestChallenge, configureHttpClient, digestAuthorization, splitAuthChallenges, newDigestAuth, parseDigestChallenge, type DigestChallenge } from './index.ts';
+import {
+  HttpClient,
+  bestDigestChallenge,
+  configureHttpClient,
+  digestAuthorization,
+  splitAuthChallenges,
+  newDigestAuth,
+  parseDigestChallenge,
+  type DigestChallenge,
+} from './index.ts';
 
 const RFC_CHALLENGE = {
   realm: 'http-auth@example.org',
@@ -27,8 +36,16 @@ describe('Digest answers', () => {
     const header = digestAuthorization(auth, 'GET', '/dir/index.html')!;
     expect(header.startsWith('Digest username="Mufasa", realm="http-auth@example.org", nonce=')).toBe(true);
     expect(fields(header)).toEqual({
-      username: 'Mufasa', realm: RFC_CHALLENGE.realm, nonce: RFC_CHALLENGE.nonce, uri: '/dir/index.html', response,
-      algorithm, qop: 'auth', nc: '00000001', cnonce: RFC_CNONCE, opaque: RFC_CHALLENGE.opaque,
+      username: 'Mufasa',
+      realm: RFC_CHALLENGE.realm,
+      nonce: RFC_CHALLENGE.nonce,
+      uri: '/dir/index.html',
+      response,
+      algorithm,
+      qop: 'auth',
+      nc: '00000001',
+      cnonce: RFC_CNONCE,
+      opaque: RFC_CHALLENGE.opaque,
     });
   });
 
@@ -123,7 +140,15 @@ describe('Digest fields beyond the RFC example', () => {
   });
 
   it('reads a Digest challenge with every field present, missing ones empty', () => {
-    expect(parseDigestChallenge('  digest Nonce="n\\"1", QOP=auth')).toEqual({ realm: '', nonce: 'n"1', qop: 'auth', opaque: '', algorithm: '', charset: '', userhash: '' });
+    expect(parseDigestChallenge('  digest Nonce="n\\"1", QOP=auth')).toEqual({
+      realm: '',
+      nonce: 'n"1',
+      qop: 'auth',
+      opaque: '',
+      algorithm: '',
+      charset: '',
+      userhash: '',
+    });
   });
 
   it('answers no authorization for a read challenge without a nonce', () => {
@@ -166,11 +191,29 @@ describe('Digest against a server that demands it', () => {
 describe('the challenges of a 401', () => {
   it.each<[string, string[], { scheme: string; params: string }[]]>([
     ['Basic with a quoted realm', ['Basic realm="a, b"'], [{ scheme: 'basic', params: 'realm="a, b"' }]],
-    ['Digest with a quoted qop list', ['Digest realm="r", nonce="n", qop="auth-int, auth"'], [{ scheme: 'digest', params: 'realm="r", nonce="n", qop="auth-int, auth"' }]],
-    ['Basic then Digest in one value', ['Basic realm="r", Digest nonce="n"'], [{ scheme: 'basic', params: 'realm="r"' }, { scheme: 'digest', params: 'nonce="n"' }]],
+    [
+      'Digest with a quoted qop list',
+      ['Digest realm="r", nonce="n", qop="auth-int, auth"'],
+      [{ scheme: 'digest', params: 'realm="r", nonce="n", qop="auth-int, auth"' }],
+    ],
+    [
+      'Basic then Digest in one value',
+      ['Basic realm="r", Digest nonce="n"'],
+      [
+        { scheme: 'basic', params: 'realm="r"' },
+        { scheme: 'digest', params: 'nonce="n"' },
+      ],
+    ],
     ['an escaped quote inside quotes', ['Digest realm="a\\", b", nonce="n"'], [{ scheme: 'digest', params: 'realm="a\\", b", nonce="n"' }]],
     ['the word Digest alone', ['Digest'], [{ scheme: 'digest', params: '' }]],
-    ['two header values', ['Digest nonce="1"', 'Digest nonce="2"'], [{ scheme: 'digest', params: 'nonce="1"' }, { scheme: 'digest', params: 'nonce="2"' }]],
+    [
+      'two header values',
+      ['Digest nonce="1"', 'Digest nonce="2"'],
+      [
+        { scheme: 'digest', params: 'nonce="1"' },
+        { scheme: 'digest', params: 'nonce="2"' },
+      ],
+    ],
   ])('%s', (_name, values, challenges) => expect(splitAuthChallenges(values)).toEqual(challenges));
 
   const best = (...values: string[]) => bestDigestChallenge(splitAuthChallenges(values));
@@ -184,4 +227,3 @@ describe('the challenges of a 401', () => {
     ['none without a Digest challenge', ['Basic realm="r"'], null],
   ])('chooses %s', (_name, values, nonce) => expect(best(...values)?.nonce ?? null).toBe(nonce));
 });
-

@@ -40,7 +40,10 @@ export function digestAuthorization(auth: DigestAuth, method: string, uri: strin
   const get = (k: string) => c[k] ?? '';
   const nonce = get('nonce');
   if (!nonce) return null;
-  const offered = get('qop').split(',').map((s) => s.trim()).filter(Boolean);
+  const offered = get('qop')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const qop = offered.includes('auth') ? 'auth' : offered.includes('auth-int') ? 'auth-int' : '';
   if (get('qop').trim() !== '' && !qop) return null;
   const algorithm = get('algorithm');
@@ -144,7 +147,14 @@ const RANKS: Record<string, number> = { '': 0, md5: 0, 'sha-256': 1, sha256: 1, 
 function digestRank(challenge: DigestChallenge): number {
   const offered = (challenge.qop ?? '').split(',').map((q) => q.trim().toLowerCase());
   if ((challenge.qop ?? '').trim() !== '' && !offered.includes('auth') && !offered.includes('auth-int')) return -1;
-  return RANKS[(challenge.algorithm ?? '').trim().toLowerCase().replace(/-sess$/, '')] ?? -1;
+  return (
+    RANKS[
+      (challenge.algorithm ?? '')
+        .trim()
+        .toLowerCase()
+        .replace(/-sess$/, '')
+    ] ?? -1
+  );
 }
 
 /** The strongest Digest challenge this client can answer (the first of equals), or none. */
@@ -159,4 +169,3 @@ export function bestDigestChallenge(challenges: readonly AuthChallenge[]): Diges
   }
   return best?.challenge ?? null;
 }
-

@@ -25,8 +25,8 @@ const cases: [string, unknown, FailureCause, number?][] = [
   ['a missing page', answered(404), 'notFound', 404],
   ['too many requests', answered(429), 'busy', 429],
   ['a bad request', answered(400), 'rejected', 400],
-  ['the server\'s own error', answered(500), 'serverError', 500],
-  ['a proxy\'s bad gateway', answered(502), 'serverError', 502],
+  ["the server's own error", answered(500), 'serverError', 500],
+  ["a proxy's bad gateway", answered(502), 'serverError', 502],
   ['a status thrown by a client', new HttpStatusError(503), 'serverError', 503],
   ['a status named in a plain message', new Error('HTTP 500'), 'serverError', 500],
   ['a service error carrying its status code', Object.assign(new Error('x'), { statusCode: 401 }), 'credentials', 401],
@@ -38,7 +38,11 @@ const cases: [string, unknown, FailureCause, number?][] = [
   ['an API network error', new ApiNetworkError('Network error. Please try again.'), 'refused'],
   ['an API refusal of the key', new ApiUnauthorized('no', 401), 'credentials'],
   ['an API server error', new ApiServerError('Server error. Please try again later.', 503), 'serverError', 503],
-  ['a request to an address the app does not trust', new HttpClientError({ type: 'cancel', request, value: 'api_untrusted_origin', message: 'api_untrusted_origin' }), 'untrusted'],
+  [
+    'a request to an address the app does not trust',
+    new HttpClientError({ type: 'cancel', request, value: 'api_untrusted_origin', message: 'api_untrusted_origin' }),
+    'untrusted',
+  ],
   ['a cancelled request', new HttpClientError({ type: 'cancel', request }), 'cancelled'],
   ['anything else', new Error('WebDAVException: WebDAV operation failed'), 'unknown'],
   ['a thrown text', 'boom', 'unknown'],
@@ -65,7 +69,9 @@ describe('failureText', () => {
       expect(text.length).toBeGreaterThan(10);
     }
     // Each cause has words of its own (cancelled and unknown share the generic ones), a status its own number.
-    const kinds = cases.map(([, error, cause]) => (cause === 'cancelled' ? 'unknown' : ['rejected', 'serverError'].includes(cause) ? `${cause}${failureFactsOf(error).status}` : cause));
+    const kinds = cases.map(([, error, cause]) =>
+      cause === 'cancelled' ? 'unknown' : ['rejected', 'serverError'].includes(cause) ? `${cause}${failureFactsOf(error).status}` : cause,
+    );
     expect(texts.size).toBe(new Set(kinds).size);
   });
 

@@ -32,7 +32,10 @@ export interface FailureFacts {
 
 /** A failure that names the status a server answered with; its message stays for the log. */
 export class HttpStatusError extends Error {
-  constructor(readonly status: number, detail?: string) {
+  constructor(
+    readonly status: number,
+    detail?: string,
+  ) {
     super(detail ? `HTTP ${status}: ${detail}` : `HTTP ${status}`);
     this.name = 'HttpStatusError';
   }
@@ -127,21 +130,35 @@ export function failureFactsOf(error: unknown): FailureFacts {
 /** The words for a cause. */
 export function failureCauseText(t: Catalogue, facts: FailureFacts): string {
   switch (facts.cause) {
-    case 'noAnswer': return t.commonFailureNoAnswer;
-    case 'refused': return t.commonFailureRefused;
-    case 'cut': return t.commonFailureCut;
-    case 'hostNotFound': return t.commonFailureHostNotFound;
-    case 'certificate': return t.commonFailureCertificate;
-    case 'untrusted': return t.commonFailureUntrusted;
-    case 'credentials': return t.commonFailureCredentials;
-    case 'notFound': return t.commonFailureNotFound;
-    case 'busy': return t.commonFailureBusy;
-    case 'rejected': return t.commonFailureRejected({ status: facts.status ?? 400 });
-    case 'serverError': return t.commonFailureServerError({ status: facts.status ?? 500 });
-    case 'badReply': return t.commonFailureBadReply;
-    case 'unavailable': return t.commonFailureUnavailable;
+    case 'noAnswer':
+      return t.commonFailureNoAnswer;
+    case 'refused':
+      return t.commonFailureRefused;
+    case 'cut':
+      return t.commonFailureCut;
+    case 'hostNotFound':
+      return t.commonFailureHostNotFound;
+    case 'certificate':
+      return t.commonFailureCertificate;
+    case 'untrusted':
+      return t.commonFailureUntrusted;
+    case 'credentials':
+      return t.commonFailureCredentials;
+    case 'notFound':
+      return t.commonFailureNotFound;
+    case 'busy':
+      return t.commonFailureBusy;
+    case 'rejected':
+      return t.commonFailureRejected({ status: facts.status ?? 400 });
+    case 'serverError':
+      return t.commonFailureServerError({ status: facts.status ?? 500 });
+    case 'badReply':
+      return t.commonFailureBadReply;
+    case 'unavailable':
+      return t.commonFailureUnavailable;
     case 'cancelled':
-    case 'unknown': return t.commonFailureUnknown;
+    case 'unknown':
+      return t.commonFailureUnknown;
   }
 }
 

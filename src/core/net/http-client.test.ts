@@ -3,7 +3,16 @@ import { PlatformError } from '../../platform/index.ts';
 
 type PlatformErrorCode = PlatformError['code'];
 import { HttpClient } from './http-client.ts';
-import { HttpClientError, isIdempotent, requestBodyBytes, requestBodyText, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
+import {
+  HttpClientError,
+  isIdempotent,
+  requestBodyBytes,
+  requestBodyText,
+  requestUrl,
+  type AdapterResponse,
+  type HttpAdapter,
+  type HttpRequest,
+} from './http-types.ts';
 
 interface Reply {
   status?: number;
@@ -107,7 +116,7 @@ describe('the HTTP client', () => {
     ['text asked for', { body: '{"a":1}', contentType: 'application/json' }, 'text', '{"a":1}'],
     ['bytes asked for', { body: 'ab', contentType: 'application/json' }, 'bytes', Uint8Array.of(97, 98)],
     ['a blank body that says JSON', { body: ' \n', contentType: 'application/json' }, 'json', ' \n'],
-    ['a number that says JSON', { body: '42' , contentType: 'application/json; charset=utf-8' }, 'json', 42],
+    ['a number that says JSON', { body: '42', contentType: 'application/json; charset=utf-8' }, 'json', 42],
     ['a number without a type', { body: '42' }, 'json', '42'],
     ['a quoted text holding a bracket, without a type', { body: '"a[b"' }, 'json', '"a[b"'],
     ['a list without a type', { body: '[1,2]' }, 'json', [1, 2]],
@@ -141,7 +150,10 @@ describe('the HTTP client', () => {
 
   it('takes time-outs and redirects from the client unless the request sets its own', async () => {
     const { adapter, seen } = fakeAdapter();
-    const client = new HttpClient({ baseUrl: 'http://a.test', connectTimeoutMs: 1, sendTimeoutMs: 2, receiveTimeoutMs: 3, followRedirects: false, maxRedirects: 4 }, adapter);
+    const client = new HttpClient(
+      { baseUrl: 'http://a.test', connectTimeoutMs: 1, sendTimeoutMs: 2, receiveTimeoutMs: 3, followRedirects: false, maxRedirects: 4 },
+      adapter,
+    );
     await client.get('/x');
     await client.request('/y', { method: 'delete', connectTimeoutMs: 10, sendTimeoutMs: 20, receiveTimeoutMs: 30, followRedirects: true, maxRedirects: 40 });
     await new HttpClient({}, adapter).get('http://b.test/z');
@@ -153,7 +165,7 @@ describe('the HTTP client', () => {
     ]);
   });
 
-  it('sends each verb with the caller\'s query and extras, and GET when none is named', async () => {
+  it("sends each verb with the caller's query and extras, and GET when none is named", async () => {
     const { adapter, seen } = fakeAdapter();
     const client = new HttpClient({}, adapter);
     const init = { query: { q: 'a' }, extra: { skipRetry: true } };
@@ -204,7 +216,11 @@ describe('the HTTP client', () => {
     });
     expect((await client.get('http://a.test/x')).data).toBe('rescued');
     const broken = new HttpClient({}, fakeAdapter().adapter);
-    broken.interceptors.push({ onRequest: () => { throw new PlatformError('network', 'no route'); } });
+    broken.interceptors.push({
+      onRequest: () => {
+        throw new PlatformError('network', 'no route');
+      },
+    });
     expect((await failure(broken.get('http://a.test/x'))).type).toBe('connectionError');
   });
 
@@ -213,7 +229,11 @@ describe('the HTTP client', () => {
     client.interceptors.push({ onResponse: (response) => ({ ...response, data: `seen ${String(response.data)}` }) });
     expect((await client.get('http://a.test/x')).data).toBe('seen plain');
     const failing = new HttpClient({}, fakeAdapter({ status: 500 }).adapter);
-    failing.interceptors.push({ onError: () => { throw new PlatformError('timeout_connect', 'second try timed out'); } });
+    failing.interceptors.push({
+      onError: () => {
+        throw new PlatformError('timeout_connect', 'second try timed out');
+      },
+    });
     const error = await failure(failing.get('http://a.test/x'));
     expect([error.type, error.message]).toEqual(['connectionTimeout', 'second try timed out']);
   });
@@ -221,7 +241,17 @@ describe('the HTTP client', () => {
 
 describe('request forms', () => {
   const req = (extra: Partial<HttpRequest>): HttpRequest => ({
-    method: 'GET', path: '', baseUrl: '', query: {}, headers: {}, data: null, extra: {}, responseType: 'json', followRedirects: true, validateStatus: () => true, ...extra,
+    method: 'GET',
+    path: '',
+    baseUrl: '',
+    query: {},
+    headers: {},
+    data: null,
+    extra: {},
+    responseType: 'json',
+    followRedirects: true,
+    validateStatus: () => true,
+    ...extra,
   });
 
   it.each<[string, string, Record<string, string | number | boolean>, string]>([
@@ -247,7 +277,14 @@ describe('request forms', () => {
   });
 
   it.each([
-    ['get', true], ['HEAD', true], ['options', true], ['TRACE', true], ['put', true], ['DELETE', true], ['POST', false], ['patch', false],
+    ['get', true],
+    ['HEAD', true],
+    ['options', true],
+    ['TRACE', true],
+    ['put', true],
+    ['DELETE', true],
+    ['POST', false],
+    ['patch', false],
   ])('counts %s as idempotent: %s', (method, idempotent) => {
     expect(isIdempotent(req({ method }))).toBe(idempotent);
   });

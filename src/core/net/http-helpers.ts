@@ -60,7 +60,11 @@ export function buildMultipartForm(fields: Record<string, string>, files: Multip
     parts.push(enc.encode(`--${boundary}\r\ncontent-disposition: form-data; name="${esc(name)}"\r\n\r\n${value}\r\n`));
   }
   for (const file of files) {
-    parts.push(enc.encode(`--${boundary}\r\ncontent-type: text/plain\r\ncontent-disposition: form-data; name="files"; filename="${esc(file.fileName)}"\r\ncontent-length: ${file.content.byteLength}\r\n\r\n`));
+    parts.push(
+      enc.encode(
+        `--${boundary}\r\ncontent-type: text/plain\r\ncontent-disposition: form-data; name="files"; filename="${esc(file.fileName)}"\r\ncontent-length: ${file.content.byteLength}\r\n\r\n`,
+      ),
+    );
     parts.push(file.content, enc.encode('\r\n'));
   }
   parts.push(enc.encode(`--${boundary}--\r\n`));

@@ -65,14 +65,7 @@ export interface HttpAdapter {
 }
 
 export type HttpErrorType =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badCertificate' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
 
 /** The client's own error kind; `value` holds a snake-case reason where one applies. */
 export class HttpClientError extends Error {

@@ -40,7 +40,6 @@ export function clearHttp2Fallbacks(): void {
   table.clear();
 }
 
-
 /** Learns from how the host carried a direct request that wished for HTTP/2: at once over HTTP/1.1 means not again for a while. */
 export function learnHttp2Outcome(url: URL, facts: TransportFacts | undefined): void {
   if (!facts || facts.proxy.split(';')[0].trim() !== 'DIRECT') return;

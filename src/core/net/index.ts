@@ -24,7 +24,15 @@ export {
   userAgent,
   type NetIdentity,
 } from './network-adapter.ts';
-export { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, learnHttp2Outcome, recordHttp2Fallback, HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS } from './http2-fallback.ts';
+export {
+  clearHttp2Fallbacks,
+  http2OriginKey,
+  isInHttp2Fallback,
+  learnHttp2Outcome,
+  recordHttp2Fallback,
+  HANDSHAKE_FALLBACK_MS,
+  REFUSED_FALLBACK_MS,
+} from './http2-fallback.ts';
 export {
   PROXY_CHANNEL,
   ProxyResolveInterceptor,
@@ -43,7 +51,14 @@ export {
   resetSystemProxyState,
 } from './system-proxy.ts';
 export { backoffDelay, retryAfterSeconds, type BackoffOptions } from './backoff.ts';
-export { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations, type SessionInvalidated } from './interceptors.ts';
+export {
+  RequestLogInterceptor,
+  RetryInterceptor,
+  SessionInvalidationInterceptor,
+  isRetryable,
+  sessionInvalidations,
+  type SessionInvalidated,
+} from './interceptors.ts';
 export {
   ApiOriginInterceptor,
   DEFAULT_MAKER_API_SETTINGS,
@@ -57,8 +72,27 @@ export {
 } from './maker-api.ts';
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
 export { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
-export { bestDigestChallenge, digestAuthorization, newDigestAuth, parseDigestChallenge, splitAuthChallenges, type AuthChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
-export { TransferClient, TransferWorker, TransferCancelled, TransferError, VALIDATOR_SUFFIX, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
+export {
+  bestDigestChallenge,
+  digestAuthorization,
+  newDigestAuth,
+  parseDigestChallenge,
+  splitAuthChallenges,
+  type AuthChallenge,
+  type DigestAuth,
+  type DigestChallenge,
+} from './digest-auth.ts';
+export {
+  TransferClient,
+  TransferWorker,
+  TransferCancelled,
+  TransferError,
+  VALIDATOR_SUFFIX,
+  type TransferJob,
+  type TransferMessage,
+  type TransferPort,
+  type TransferStart,
+} from './ranged-transfer.ts';
 export {
   ApiBadRequest,
   ApiCode40xx,
@@ -79,12 +113,6 @@ export {
   transportFailureReason,
   unwrapApiEnvelope,
 } from './api-errors.ts';
-export {
-  buildMultipartForm,
-  isIpv6Literal,
-  isValidHttpBaseUrl,
-  normaliseBaseUrl,
-  type MultipartFile,
-} from './http-helpers.ts';
+export { buildMultipartForm, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, type MultipartFile } from './http-helpers.ts';
 export { readCappedBody } from './capped-body.ts';
 export { HttpStatusError, failureCauseText, failureFactsOf, failureText, knownFailureText, type FailureCause, type FailureFacts } from './failure-words.ts';

@@ -15,8 +15,16 @@ afterEach(() => {
 });
 
 const request = (extra: Record<string, unknown> = {}, headers: Record<string, string> = {}): HttpRequest => ({
-  method: 'GET', path: 'http://a.test/x', baseUrl: '', query: {}, headers, data: null, extra,
-  responseType: 'json', followRedirects: true, validateStatus: () => true,
+  method: 'GET',
+  path: 'http://a.test/x',
+  baseUrl: '',
+  query: {},
+  headers,
+  data: null,
+  extra,
+  responseType: 'json',
+  followRedirects: true,
+  validateStatus: () => true,
 });
 
 const errorOf = (type: HttpErrorType, status?: number, data: unknown = null, req = request()) =>
@@ -65,7 +73,9 @@ describe('retrying', () => {
   });
 
   it('ends a back-off cut by the caller as a cancel, without resending', async () => {
-    vi.spyOn(systemClock, 'sleep').mockImplementation((_ms: number, signal?: AbortSignal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason))));
+    vi.spyOn(systemClock, 'sleep').mockImplementation(
+      (_ms: number, signal?: AbortSignal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason))),
+    );
     const { client, calls } = countingClient();
     const abort = new AbortController();
     const req = { ...request(), signal: abort.signal };
@@ -134,7 +144,11 @@ describe('retrying through the client', () => {
     let valid = true;
     const { client, sleeps, sent } = retryingClient([500]);
     vi.spyOn(systemClock, 'sleep').mockImplementation(async (ms: number) => void (sleeps.push(ms), (valid = false)));
-    await expect(client.request('http://a.test/x', { extra: { authSessionIsValid: () => valid } })).rejects.toMatchObject({ type: 'cancel', message: 'Authentication session changed', value: 'Authentication session changed' });
+    await expect(client.request('http://a.test/x', { extra: { authSessionIsValid: () => valid } })).rejects.toMatchObject({
+      type: 'cancel',
+      message: 'Authentication session changed',
+      value: 'Authentication session changed',
+    });
     expect([sent.length, sleeps]).toEqual([1, [2000]]);
   });
 });

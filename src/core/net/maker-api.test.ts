@@ -199,7 +199,12 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     ['a payload of null', { payload: () => null }, 'response_payload', 'Invalid payload'],
     ['a payload that is a number', { payload: () => 7 }, 'response_payload', 'Invalid payload'],
     ['a status given as text', { payload: (p) => ({ ...p, status: '200' }) }, 'response_payload', 'Invalid status'],
-    ['an inner body one byte over 4 MiB', { payload: (p) => ({ ...p, body: Buffer.alloc(4 * 1024 * 1024 + 1).toString('base64') }) }, 'response_payload', 'Response too large'],
+    [
+      'an inner body one byte over 4 MiB',
+      { payload: (p) => ({ ...p, body: Buffer.alloc(4 * 1024 * 1024 + 1).toString('base64') }) },
+      'response_payload',
+      'Response too large',
+    ],
   ])('refuses %s at its stage, naming why', async (_name, knobs, stage, why) => {
     peer.knobs = knobs;
     const error = await failure(client.get('/x'));
@@ -246,7 +251,7 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     expect(full.message).toBe('Secure API transport failed at response_envelope (HTTP 200).');
   });
 
-  it('sends the sealed request with the caller\'s user agent, asks for JSON, and follows no redirect', async () => {
+  it("sends the sealed request with the caller's user agent, asks for JSON, and follows no redirect", async () => {
     await client.get('/x', { headers: { 'User-Agent': 'Quillorbit/9' } });
     expect(peer.outerHeaders).toMatchObject({ 'user-agent': 'Quillorbit/9', accept: 'application/json' });
     expect(peer.requests[0].headers).not.toHaveProperty('user-agent');
@@ -311,7 +316,7 @@ describe.skipIf(!cert)('the maker API and certificates', () => {
     await net.close();
   });
 
-  it('refuses a certificate it can\'t verify even while the app ignores certificate errors for media servers', async () => {
+  it("refuses a certificate it can't verify even while the app ignores certificate errors for media servers", async () => {
     setIgnoreCertificateErrors(true);
     const lax = new HttpClient({ baseUrl: peer.origin });
     configureHttpClient(lax);

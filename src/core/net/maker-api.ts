@@ -56,7 +56,10 @@ export class ApiOriginInterceptor implements Interceptor {
       url.protocol === 'https:' &&
       url.hostname === base.hostname &&
       effectivePort(url) === effectivePort(base) &&
-      !url.username && !url.password && !url.hash && !/#/.test(request.path);
+      !url.username &&
+      !url.password &&
+      !url.hash &&
+      !/#/.test(request.path);
     if (!trusted) throw reject(request, 'api_untrusted_origin');
     request.followRedirects = false;
     return request;

@@ -66,8 +66,7 @@ export class NetworkAdapter implements HttpAdapter {
     if (this.closed) throw new StateError('Network adapter is closed');
     const url = requestUrl(request);
     const proxy = proxyForUrl(url).trim();
-    const useHttp2 =
-      this.allowHttp2 && networkFlags().enableHttp2 && url.protocol === 'https:' && proxy === 'DIRECT' && !isInHttp2Fallback(url, proxy);
+    const useHttp2 = this.allowHttp2 && networkFlags().enableHttp2 && url.protocol === 'https:' && proxy === 'DIRECT' && !isInHttp2Fallback(url, proxy);
     if (!useHttp2) return this.run(this.http1, request, body, signal, url);
     this.http2 ??= new PlatformTransport({ http2: true, strictTls: this.strictTls });
     const response = await this.run(this.http2, request, body, signal, url);
@@ -75,7 +74,13 @@ export class NetworkAdapter implements HttpAdapter {
     return response;
   }
 
-  private async run(transport: PlatformTransport, request: HttpRequest, body: Uint8Array | null, signal: AbortSignal | undefined, url: URL): Promise<AdapterResponse> {
+  private async run(
+    transport: PlatformTransport,
+    request: HttpRequest,
+    body: Uint8Array | null,
+    signal: AbortSignal | undefined,
+    url: URL,
+  ): Promise<AdapterResponse> {
     this.inFlight.set(transport, (this.inFlight.get(transport) ?? 0) + 1);
     let released = false;
     const release = () => {

@@ -16,7 +16,20 @@ const RAW = [
 const TECHNICAL = new Set(['playerCustomMpvConfExample']);
 
 const CAUSES: FailureCause[] = [
-  'noAnswer', 'refused', 'cut', 'hostNotFound', 'certificate', 'untrusted', 'credentials', 'notFound', 'busy', 'rejected', 'serverError', 'badReply', 'unavailable', 'unknown',
+  'noAnswer',
+  'refused',
+  'cut',
+  'hostNotFound',
+  'certificate',
+  'untrusted',
+  'credentials',
+  'notFound',
+  'busy',
+  'rejected',
+  'serverError',
+  'badReply',
+  'unavailable',
+  'unknown',
 ];
 
 // A parameterised text is read with a plain value for each of its parameters.

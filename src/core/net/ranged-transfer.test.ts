@@ -17,7 +17,11 @@ function pair(chunkWaitMs?: number, proxyChoice: (uri: string) => Promise<'direc
     postMessage: (m) => queueMicrotask(() => worker.handle(structuredClone(m) as never)),
     onMessage: (l) => (toMain.add(l), () => toMain.delete(l)),
   };
-  const client = new TransferClient(async () => port, proxyChoice, () => false);
+  const client = new TransferClient(
+    async () => port,
+    proxyChoice,
+    () => false,
+  );
   return { client };
 }
 
@@ -71,7 +75,11 @@ describe('resumable ranged transfer', () => {
     const started = new Promise<void>((resolve) => (ready = resolve));
     const { client: inner } = pair();
     const port: TransferPort = { postMessage: (m) => posted.push(m), onMessage: () => () => undefined };
-    const client = new TransferClient(async () => (await started, port), async () => 'system', () => false);
+    const client = new TransferClient(
+      async () => (await started, port),
+      async () => 'system',
+      () => false,
+    );
     const waiting = job();
     const transfer = client.startTransfer(waiting, `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
     waiting.cancelled = true;
@@ -156,8 +164,12 @@ describe('resumable ranged transfer', () => {
     const { client } = pair();
     expect(await client.startTransfer(job(), `${files.origin}/hop/5`, 'movie.bin', 0, {}, onProgress)).toBe(SOURCE.byteLength);
     await expect(client.startTransfer(job(), `${files.origin}/hop/6`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('Too many redirects');
-    await expect(client.startTransfer(job(), `${files.origin}/nowhere`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('Redirect response has no Location header');
-    await expect(client.startTransfer(job(), `${files.origin}/two-places`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('More than one value for header location');
+    await expect(client.startTransfer(job(), `${files.origin}/nowhere`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow(
+      'Redirect response has no Location header',
+    );
+    await expect(client.startTransfer(job(), `${files.origin}/two-places`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow(
+      'More than one value for header location',
+    );
     await expect(client.startTransfer(job(), `${files.origin}/missing`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('HTTP 404');
   });
 
@@ -259,7 +271,10 @@ describe('resumable ranged transfer', () => {
     net.calls.length = 0;
     const { client } = pair();
     await client.startTransfer(job(), `${files.origin}/hop/1`, 'movie.bin', 0, {}, onProgress);
-    expect(net.calls.map((c) => [new URL(c.url).pathname, c.options.proxy])).toEqual([['/hop/1', 'system'], ['/file', 'direct']]);
+    expect(net.calls.map((c) => [new URL(c.url).pathname, c.options.proxy])).toEqual([
+      ['/hop/1', 'system'],
+      ['/file', 'direct'],
+    ]);
   });
 });
 

@@ -31,8 +31,14 @@ export type TransferMessage =
 
 /** Headers that stay behind when a redirect leaves the site. */
 export const SENSITIVE_HEADERS = [
-  'authorization', 'www-authenticate', 'cookie', 'cookie2', 'x-emby-authorization',
-  'x-emby-token', 'x-mediabrowser-token', 'x-plex-token',
+  'authorization',
+  'www-authenticate',
+  'cookie',
+  'cookie2',
+  'x-emby-authorization',
+  'x-emby-token',
+  'x-mediabrowser-token',
+  'x-plex-token',
 ];
 
 const MAX_REQUESTS = 6;
@@ -172,7 +178,9 @@ export class TransferWorker {
   }
 
   private async dropValidator(job: Job): Promise<void> {
-    await platform().files.remove(job.fileRoot ?? 'downloads', job.filePath + VALIDATOR_SUFFIX).catch(() => undefined);
+    await platform()
+      .files.remove(job.fileRoot ?? 'downloads', job.filePath + VALIDATOR_SUFFIX)
+      .catch(() => undefined);
   }
 
   async openWithRedirects(job: Job, ranged: boolean, accept: (status: number) => boolean, validator?: Validator | null): Promise<Response> {
@@ -362,7 +370,16 @@ export class TransferClient {
       this.pending.set(id, { resolve, reject, progress: onProgress });
     });
     job.onCancel = () => port.postMessage({ op: 'cancel', id });
-    const start: TransferStart = { op: 'start', id, url, filePath, startByte, headers, ignoreCertificateErrors: this.ignoreCertificateErrors(), ...(expectedTotal ? { expectedTotal } : {}) };
+    const start: TransferStart = {
+      op: 'start',
+      id,
+      url,
+      filePath,
+      startByte,
+      headers,
+      ignoreCertificateErrors: this.ignoreCertificateErrors(),
+      ...(expectedTotal ? { expectedTotal } : {}),
+    };
     port.postMessage(start);
     try {
       return await result;
@@ -379,7 +396,9 @@ export class TransferClient {
       const message = raw as TransferMessage;
       const pending = this.pending.get(message.id);
       if (message.type === 'proxy') {
-        void this.proxyChoice(message.uri).catch(() => 'system' as const).then((choice) => port.postMessage({ op: 'proxy-answer', ask: message.ask, choice }));
+        void this.proxyChoice(message.uri)
+          .catch(() => 'system' as const)
+          .then((choice) => port.postMessage({ op: 'proxy-answer', ask: message.ask, choice }));
         return;
       }
       if (!pending) return;

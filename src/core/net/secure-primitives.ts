@@ -30,4 +30,3 @@ export function decodeKeyText(text: string, expectedLength?: number): Uint8Array
   if (encodeKeyText(bytes) !== text) throw new FormatError('Invalid key or nonce');
   return bytes;
 }
-

@@ -64,7 +64,13 @@ describe('the sealed reply of the secure transport', () => {
     const transport = new SecureApiTransport(inner, settings);
     const abort = new AbortController();
     const pending = transport.fetchRequest(request(0), null, abort.signal);
-    const early = await Promise.race([pending.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 60))]);
+    const early = await Promise.race([
+      pending.then(
+        () => 'settled',
+        () => 'settled',
+      ),
+      new Promise((r) => setTimeout(() => r('waiting'), 60)),
+    ]);
     expect(early).toBe('waiting');
     abort.abort('cancelled');
     await expect(pending).rejects.toMatchObject({ type: 'cancel' });
@@ -75,7 +81,13 @@ describe('the sealed reply of the secure transport', () => {
 describe('reading the sealed reply', () => {
   /** Waits at most a second: a read that never settles is the fault these look for. */
   const settled = (work: Promise<unknown>) =>
-    Promise.race([work.then(() => 'resolved', (e: unknown) => e), new Promise((r) => setTimeout(() => r('still waiting'), 1000))]);
+    Promise.race([
+      work.then(
+        () => 'resolved',
+        (e: unknown) => e,
+      ),
+      new Promise((r) => setTimeout(() => r('still waiting'), 1000)),
+    ]);
 
   const innerWith = (answer: () => AdapterResponse, before?: () => void): HttpAdapter => ({
     async fetchRequest() {
@@ -84,25 +96,45 @@ describe('reading the sealed reply', () => {
     },
     close() {},
   });
-  const reply = (body: ReadableStream<Uint8Array> | null): AdapterResponse => ({ status: 200, statusText: 'OK', headers: new Headers(), body, url: 'https://maker.test/api/v1/secure', redirected: false });
+  const reply = (body: ReadableStream<Uint8Array> | null): AdapterResponse => ({
+    status: 200,
+    statusText: 'OK',
+    headers: new Headers(),
+    body,
+    url: 'https://maker.test/api/v1/secure',
+    redirected: false,
+  });
 
   it('stops at once when the caller cancelled while the request was on its way', async () => {
     const abort = new AbortController();
-    const inner = innerWith(() => reply(new ReadableStream<Uint8Array>()), () => abort.abort('left the page'));
+    const inner = innerWith(
+      () => reply(new ReadableStream<Uint8Array>()),
+      () => abort.abort('left the page'),
+    );
     const outcome = await settled(new SecureApiTransport(inner, settings).fetchRequest(request(0), null, abort.signal));
     expect(outcome).toMatchObject({ type: 'cancel' });
   });
 
   it('fails with the read error of a broken reply', async () => {
     const broken = new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('connection reset')) });
-    const outcome = await settled(new SecureApiTransport(innerWith(() => reply(broken)), settings).fetchRequest(request(40), null));
+    const outcome = await settled(
+      new SecureApiTransport(
+        innerWith(() => reply(broken)),
+        settings,
+      ).fetchRequest(request(40), null),
+    );
     expect(outcome).toBeInstanceOf(HttpClientError);
     expect((outcome as HttpClientError).message).toBe('Secure API transport failed at response_body (HTTP 200).');
     expect(((outcome as HttpClientError).cause as Error).message).toBe('connection reset');
   });
 
   it('reads a reply without a body as an empty envelope', async () => {
-    const outcome = await settled(new SecureApiTransport(innerWith(() => reply(null)), settings).fetchRequest(request(0), null));
+    const outcome = await settled(
+      new SecureApiTransport(
+        innerWith(() => reply(null)),
+        settings,
+      ).fetchRequest(request(0), null),
+    );
     expect((outcome as HttpClientError).message).toBe('Secure API transport failed at response_envelope (HTTP 200).');
   });
 });

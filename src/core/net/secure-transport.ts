@@ -1,20 +1,6 @@
 import { PlatformError, base64ToBytes, bytesToBase64, concatBytes } from '../../platform/index.ts';
-import {
-  FormatError,
-  HttpClientError,
-  StateError,
-  headerValue,
-  requestUrl,
-  type AdapterResponse,
-  type HttpAdapter,
-  type HttpRequest,
-} from './http-types.ts';
-import {
-  decodeKeyText,
-  encodeKeyText,
-  isAllZero,
-  randomBytes,
-} from './secure-primitives.ts';
+import { FormatError, HttpClientError, StateError, headerValue, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
+import { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
 import { systemClock } from '../async/index.ts';
 
 export const SECURE_LABEL = 'quor-api-v1\n';
@@ -23,8 +9,15 @@ export const MAX_OUTER_RESPONSE = 10_485_760;
 export const MAX_INNER_BODY = 4_194_304;
 
 const FORWARDED = new Set([
-  'authorization', 'content-type', 'x-signature', 'x-timestamp', 'x-device-id',
-  'x-device-name', 'x-device-platform', 'x-device-os-version', 'x-app-version',
+  'authorization',
+  'content-type',
+  'x-signature',
+  'x-timestamp',
+  'x-device-id',
+  'x-device-name',
+  'x-device-platform',
+  'x-device-os-version',
+  'x-app-version',
 ]);
 
 export interface SecureTransportSettings {
@@ -36,9 +29,20 @@ export interface SecureTransportSettings {
 }
 
 type Stage =
-  | 'key_id' | 'public_key' | 'destination' | 'request_body' | 'key_exchange' | 'key_derivation'
-  | 'request_encryption' | 'proxy' | 'connection' | 'response_body' | 'server_rejection'
-  | 'response_envelope' | 'response_decryption' | 'response_payload';
+  | 'key_id'
+  | 'public_key'
+  | 'destination'
+  | 'request_body'
+  | 'key_exchange'
+  | 'key_derivation'
+  | 'request_encryption'
+  | 'proxy'
+  | 'connection'
+  | 'response_body'
+  | 'server_rejection'
+  | 'response_envelope'
+  | 'response_decryption'
+  | 'response_payload';
 
 const encoder = new TextEncoder();
 
@@ -230,7 +234,9 @@ function raceChunk<T>(read: Promise<T>, limitMs: number, request: HttpRequest, s
     const onAbort = () => {
       cleanup();
       const reason = signal?.reason;
-      reject(reason instanceof Error ? reason : new HttpClientError({ type: 'cancel', request, value: 'api_request_cancelled', message: 'api_request_cancelled' }));
+      reject(
+        reason instanceof Error ? reason : new HttpClientError({ type: 'cancel', request, value: 'api_request_cancelled', message: 'api_request_cancelled' }),
+      );
     };
     const cleanup = () => {
       clearTimeout(timer);
@@ -244,7 +250,9 @@ function raceChunk<T>(read: Promise<T>, limitMs: number, request: HttpRequest, s
     if (limitMs > 0) {
       timer = setTimeout(() => {
         cleanup();
-        reject(new HttpClientError({ type: 'receiveTimeout', request, message: `The request took longer than ${limitMs} ms to receive data. It was aborted.` }));
+        reject(
+          new HttpClientError({ type: 'receiveTimeout', request, message: `The request took longer than ${limitMs} ms to receive data. It was aborted.` }),
+        );
       }, limitMs);
     }
     read.then(

@@ -2,14 +2,38 @@ import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { ApiOriginInterceptor, HttpClientError, RequestLogInterceptor, SignatureResult, decodeKeyText, encodeKeyText, isAllZero, randomBytes, signRequest, type HttpRequest, type HttpResponse } from './index.ts';
+import {
+  ApiOriginInterceptor,
+  HttpClientError,
+  RequestLogInterceptor,
+  SignatureResult,
+  decodeKeyText,
+  encodeKeyText,
+  isAllZero,
+  randomBytes,
+  signRequest,
+  type HttpRequest,
+  type HttpResponse,
+} from './index.ts';
 import { secureAlgorithms } from './secure-algorithms.ts';
 import { canonicalRequestText } from './maker-api.ts';
 
 const KEY = 'aGVsbG8td29ybGQtdGhpcy1pcy1hLXRlc3Qta2V5IQ==';
 
 function request(init: Partial<HttpRequest>): HttpRequest {
-  return { method: 'GET', path: '/x', baseUrl: 'https://api.example/api/v1', query: {}, headers: {}, data: null, extra: {}, responseType: 'json', followRedirects: true, validateStatus: () => true, ...init };
+  return {
+    method: 'GET',
+    path: '/x',
+    baseUrl: 'https://api.example/api/v1',
+    query: {},
+    headers: {},
+    data: null,
+    extra: {},
+    responseType: 'json',
+    followRedirects: true,
+    validateStatus: () => true,
+    ...init,
+  };
 }
 
 afterEach(() => {

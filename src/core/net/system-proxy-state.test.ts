@@ -294,7 +294,7 @@ describe('per-address choices', () => {
 });
 
 describe('forgetting the proxy', () => {
-  it('tells the listeners and the host, and serves the device\'s change notice', async () => {
+  it("tells the listeners and the host, and serves the device's change notice", async () => {
     const served: { handler?: (method: string) => Promise<unknown> } = {};
     const calls = channel({ refresh: () => null }, served);
     let forgotten = 0;
@@ -316,17 +316,35 @@ describe('the proxy retry', () => {
   /** A client whose every send fails with `type`; the sends are recorded. */
   function failingClient(type: HttpErrorType) {
     const sent: HttpRequest[] = [];
-    const client = new HttpClient({}, {
-      async fetchRequest(request): Promise<AdapterResponse> {
-        sent.push(request);
-        throw new HttpClientError({ type, request, message: `failed ${sent.length}` });
+    const client = new HttpClient(
+      {},
+      {
+        async fetchRequest(request): Promise<AdapterResponse> {
+          sent.push(request);
+          throw new HttpClientError({ type, request, message: `failed ${sent.length}` });
+        },
+        close() {},
       },
-      close() {},
-    });
+    );
     return { client, sent };
   }
   const failure = (type: HttpErrorType, extra: Record<string, unknown> = {}, method = 'GET', path = url) =>
-    new HttpClientError({ type, request: { method, path, baseUrl: '', query: {}, headers: {}, data: null, extra, responseType: 'json', followRedirects: true, validateStatus: () => true }, message: 'first' });
+    new HttpClientError({
+      type,
+      request: {
+        method,
+        path,
+        baseUrl: '',
+        query: {},
+        headers: {},
+        data: null,
+        extra,
+        responseType: 'json',
+        followRedirects: true,
+        validateStatus: () => true,
+      },
+      message: 'first',
+    });
 
   it.each<[string, HttpErrorType, string, boolean]>([
     ['a connect time-out, with a DIRECT fallback', 'connectionTimeout', 'PROXY p:1; DIRECT', true],

@@ -32,7 +32,12 @@ describe('requests through a SOCKS5 system proxy', () => {
   it('reports a refused CONNECT as a connection error naming the reply', async () => {
     resetSystemProxyState();
     answer = `SOCKS5 127.0.0.1:${refusing.port}`;
-    const error = await client().get(`${server.origin}/x`).then(() => null, (e: unknown) => e);
+    const error = await client()
+      .get(`${server.origin}/x`)
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).type).toBe('connectionError');
     expect(`${(error as HttpClientError).message} ${String((error as HttpClientError).cause)}`).toContain('connection refused (reply 5)');

@@ -19,8 +19,17 @@ function installFetch(fetch: FakeFetch): void {
 afterEach(() => setPlatform(null));
 
 const request = (extra: Partial<HttpRequest> = {}): HttpRequest => ({
-  method: 'GET', path: 'http://a.test/x', baseUrl: '', query: {}, headers: {}, data: null, extra: {},
-  responseType: 'bytes', followRedirects: true, validateStatus: () => true, ...extra,
+  method: 'GET',
+  path: 'http://a.test/x',
+  baseUrl: '',
+  query: {},
+  headers: {},
+  data: null,
+  extra: {},
+  responseType: 'bytes',
+  followRedirects: true,
+  validateStatus: () => true,
+  ...extra,
 });
 
 /** A fetch whose answer waits until its signal is aborted, and then fails with the reason. */
@@ -42,7 +51,13 @@ describe('the platform transport', () => {
     const plain = transport();
     const running = plain.fetchRequest(request(), null);
     plain.close(false);
-    const still = await Promise.race([running.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('running'), 30))]);
+    const still = await Promise.race([
+      running.then(
+        () => 'settled',
+        () => 'settled',
+      ),
+      new Promise((r) => setTimeout(() => r('running'), 30)),
+    ]);
     expect(still).toBe('running');
     plain.close(true);
     await expect(running).rejects.toMatchObject({ code: 'cancelled', message: 'StateError: Client is closed' });
@@ -87,7 +102,13 @@ describe('the platform transport', () => {
     const t = transport();
     const running = t.fetchRequest(request(), null);
     t.close();
-    const still = await Promise.race([running.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('running'), 30))]);
+    const still = await Promise.race([
+      running.then(
+        () => 'settled',
+        () => 'settled',
+      ),
+      new Promise((r) => setTimeout(() => r('running'), 30)),
+    ]);
     expect(still).toBe('running');
     t.close(true);
     await expect(running).rejects.toMatchObject({ code: 'cancelled' });
@@ -100,11 +121,14 @@ describe('the platform transport', () => {
     expect(bodies).toEqual([Uint8Array.of(7)]);
   });
 
-  it('passes on a body\'s own failure, and reports one that fails as it is cancelled as the cancel', async () => {
+  it("passes on a body's own failure, and reports one that fails as it is cancelled as the cancel", async () => {
     installFetch(async () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('torn')) })));
     await expect(new Response((await transport().fetchRequest(request(), null)).body).arrayBuffer()).rejects.toThrow('torn');
     // The source fails when the request is cut, before the transport hears of the cut.
-    installFetch(async (_url, init) => new Response(new ReadableStream({ start: (c) => init.signal.addEventListener('abort', () => c.error(new TypeError('terminated'))) })));
+    installFetch(
+      async (_url, init) =>
+        new Response(new ReadableStream({ start: (c) => init.signal.addEventListener('abort', () => c.error(new TypeError('terminated'))) })),
+    );
     const abort = new AbortController();
     const reader = (await transport().fetchRequest(request(), null, abort.signal)).body!.getReader();
     const next = reader.read();
@@ -129,7 +153,7 @@ describe('the platform transport', () => {
   it.each<[string, (body: ReadableStream<Uint8Array>) => Promise<unknown>]>([
     ['is read to its end', (body) => new Response(body).arrayBuffer()],
     ['is cancelled by its reader', (body) => body.cancel('enough')],
-  ])('lets go of the caller\'s signal once the body %s', async (_case, finish) => {
+  ])("lets go of the caller's signal once the body %s", async (_case, finish) => {
     installFetch(async () => new Response('x'));
     const abort = new AbortController();
     const reply = await transport().fetchRequest(request(), null, abort.signal);
@@ -138,7 +162,7 @@ describe('the platform transport', () => {
     expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
   });
 
-  it('lets go of the caller\'s signal when the request fails or has no body', async () => {
+  it("lets go of the caller's signal when the request fails or has no body", async () => {
     const abort = new AbortController();
     installFetch(async () => Promise.reject(new PlatformError('network', 'down')));
     await expect(transport().fetchRequest(request(), null, abort.signal)).rejects.toMatchObject({ code: 'network' });
@@ -149,7 +173,9 @@ describe('the platform transport', () => {
 
   it('lets go of the source when the reader cancels the body', async () => {
     let sourceCancelled: unknown;
-    installFetch(async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })));
+    installFetch(
+      async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })),
+    );
     const reply = await transport().fetchRequest(request(), null);
     await reply.body!.cancel('enough');
     expect(sourceCancelled).toBe('enough');

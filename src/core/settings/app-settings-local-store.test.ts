@@ -224,11 +224,7 @@ describe('settings save', () => {
   it('serialises overlapping saves so the last one wins', async () => {
     const { store, hostValues } = await storeWith();
     const loaded = store.load();
-    const saves = [
-      store.save({ ...loaded, themeColor: 'red' }),
-      store.save({ ...loaded, themeColor: 'green' }),
-      store.save({ ...loaded, themeColor: 'pink' }),
-    ];
+    const saves = [store.save({ ...loaded, themeColor: 'red' }), store.save({ ...loaded, themeColor: 'green' }), store.save({ ...loaded, themeColor: 'pink' })];
     await Promise.all(saves);
     expect((await hostValues()).theme_color).toBe('pink');
   });
@@ -240,9 +236,7 @@ describe('settings save', () => {
     vi.spyOn(secure, 'write').mockRejectedValue(new Error('locked'));
     await expect(store.save({ ...loaded, tmdbApiBaseUrl: 'https://p.example' })).rejects.toThrow('Failed to save TMDB API base URL');
     await expect(store.save({ ...loaded, tmdbApiToken: 'x' })).rejects.toThrow('Failed to save TMDB API token');
-    await expect(store.save({ ...loaded, tmdbImageBaseUrl: 'https://i.example' })).rejects.toThrow(
-      'Failed to save TMDB image base URL',
-    );
+    await expect(store.save({ ...loaded, tmdbImageBaseUrl: 'https://i.example' })).rejects.toThrow('Failed to save TMDB image base URL');
   });
 
   it('stores the normalised TMDB base and removes an empty token', async () => {

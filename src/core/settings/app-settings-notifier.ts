@@ -53,14 +53,10 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
     }
   }
 
-  setResourceViewMode = (value: ResourceViewMode) =>
-    this.change({ resourcesViewMode: value }, 'Error saving resource view mode', { markChanged: false });
-  setShowResourceSearch = (value: boolean) =>
-    this.change({ showResourceSearch: value }, 'Error saving resource search visibility', { guard: true });
-  setShowResourceTags = (value: boolean) =>
-    this.change({ showResourceTags: value }, 'Error saving resource tags visibility', { guard: true });
-  setResourceTagOrder = (value: readonly string[]) =>
-    this.change({ resourceTagOrder: [...value] }, 'Error saving resource tag order');
+  setResourceViewMode = (value: ResourceViewMode) => this.change({ resourcesViewMode: value }, 'Error saving resource view mode', { markChanged: false });
+  setShowResourceSearch = (value: boolean) => this.change({ showResourceSearch: value }, 'Error saving resource search visibility', { guard: true });
+  setShowResourceTags = (value: boolean) => this.change({ showResourceTags: value }, 'Error saving resource tags visibility', { guard: true });
+  setResourceTagOrder = (value: readonly string[]) => this.change({ resourceTagOrder: [...value] }, 'Error saving resource tag order');
   setThemeMode = (value: AppThemeMode) => this.change({ themeMode: value }, 'Error saving theme mode', { guard: true });
   setThemeColor = (value: AppThemeColor) => this.change({ themeColor: value }, 'Error saving theme color', { guard: true });
   /** The stored language tag ("en", "zh_Hant", ...), or none to follow the device. */
@@ -68,19 +64,14 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
   setDetailPageTransition = (value: DetailPageTransition) =>
     this.change({ detailPageTransition: value }, 'Error saving detail page transition', { guard: true });
   setMediaListViewMode = (value: MediaListViewMode) => this.change({ mediaListViewMode: value }, 'Error saving media list view mode');
-  setMediaListCardStyle = (value: MediaListCardStyle) =>
-    this.change({ mediaListCardStyle: value }, 'Error saving media list card style');
+  setMediaListCardStyle = (value: MediaListCardStyle) => this.change({ mediaListCardStyle: value }, 'Error saving media list card style');
   setAutoCheckUpdate = (value: boolean) => this.change({ autoCheckUpdate: value }, 'Error saving auto check update setting');
-  setIgnoreCertificateErrors = (value: boolean) =>
-    this.change({ ignoreCertificateErrors: value }, 'Error saving ignore certificate errors setting');
+  setIgnoreCertificateErrors = (value: boolean) => this.change({ ignoreCertificateErrors: value }, 'Error saving ignore certificate errors setting');
   setEnableHttp2 = (value: boolean) => this.change({ enableHttp2: value }, 'Error saving HTTP/2 setting', { guard: true });
-  setEnableImpellerEngine = (value: boolean) =>
-    this.change({ enableImpellerEngine: value }, 'Error saving impeller engine setting');
-  setEnablePredictiveBack = (value: boolean) =>
-    this.change({ enablePredictiveBack: value }, 'Error saving predictive back setting');
+  setEnableImpellerEngine = (value: boolean) => this.change({ enableImpellerEngine: value }, 'Error saving impeller engine setting');
+  setEnablePredictiveBack = (value: boolean) => this.change({ enablePredictiveBack: value }, 'Error saving predictive back setting');
   setStartupPage = (value: AppStartupPage) => this.change({ startupPage: value }, 'Error saving startup page');
-  setLandscapeNavBarPosition = (value: LandscapeNavBarPosition) =>
-    this.change({ landscapeNavBarPosition: value }, 'Error saving landscape nav bar position');
+  setLandscapeNavBarPosition = (value: LandscapeNavBarPosition) => this.change({ landscapeNavBarPosition: value }, 'Error saving landscape nav bar position');
   setBottomNavBarBehavior = (value: BottomNavBarBehavior) =>
     this.change({ bottomNavBarBehavior: value }, 'Error saving bottom nav bar behavior', {
       guard: true,
@@ -89,29 +80,21 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
   setBackgroundType = (value: AppBackgroundType) => this.change({ backgroundType: value }, 'Error saving background config');
   /** A file name inside the font folder; none clears it. */
   setCustomFontPath = (value: string | null) => this.change({ customFontPath: value }, 'Error saving custom font path');
-  setHideCoverWatchedBadge = (value: boolean) =>
-    this.change({ hideCoverWatchedBadge: value }, 'Error saving hide cover watched badge');
-  setHideCoverEpisodeCount = (value: boolean) =>
-    this.change({ hideCoverEpisodeCount: value }, 'Error saving hide cover episode count');
+  setHideCoverWatchedBadge = (value: boolean) => this.change({ hideCoverWatchedBadge: value }, 'Error saving hide cover watched badge');
+  setHideCoverEpisodeCount = (value: boolean) => this.change({ hideCoverEpisodeCount: value }, 'Error saving hide cover episode count');
   setHideCoverRating = (value: boolean) => this.change({ hideCoverRating: value }, 'Error saving hide cover rating');
   setAggregationEnabled = (value: boolean) => this.change({ aggregationEnabled: value }, 'Error saving aggregation setting');
-  setShowSeasonCoversInDetail = (value: boolean) =>
-    this.change({ showSeasonCoversInDetail: value }, 'Error saving show season covers in detail');
+  setShowSeasonCoversInDetail = (value: boolean) => this.change({ showSeasonCoversInDetail: value }, 'Error saving show season covers in detail');
   setShowGenresInDetail = (value: boolean) => this.change({ showGenresInDetail: value }, 'Error saving show genres in detail');
   setShowStillsInDetail = (value: boolean) => this.change({ showStillsInDetail: value }, 'Error saving show stills in detail');
   setShowCollectionsInDetailRecommendations = (value: boolean) =>
     this.change({ showCollectionsInDetailRecommendations: value }, 'Error saving show collections in detail recommendations');
   setShowExtrasInDetail = (value: boolean) => this.change({ showExtrasInDetail: value }, 'Error saving show extras in detail');
-  setCarouselTrailerEnabled = (value: boolean) =>
-    this.change({ carouselTrailerEnabled: value }, 'Error saving carousel trailer setting');
-  setDetailTrailerEnabled = (value: boolean) =>
-    this.change({ detailTrailerEnabled: value }, 'Error saving detail trailer setting');
-  setContinueWatchingDirectPlay = (value: boolean) =>
-    this.change({ continueWatchingDirectPlay: value }, 'Error saving continue watching direct play setting');
-  setCarouselImageSource = (value: MediaImageSource) =>
-    this.change({ carouselImageSource: value }, 'Error saving carousel image source');
-  setDetailHeroImageSource = (value: MediaImageSource) =>
-    this.change({ detailHeroImageSource: value }, 'Error saving detail hero image source');
+  setCarouselTrailerEnabled = (value: boolean) => this.change({ carouselTrailerEnabled: value }, 'Error saving carousel trailer setting');
+  setDetailTrailerEnabled = (value: boolean) => this.change({ detailTrailerEnabled: value }, 'Error saving detail trailer setting');
+  setContinueWatchingDirectPlay = (value: boolean) => this.change({ continueWatchingDirectPlay: value }, 'Error saving continue watching direct play setting');
+  setCarouselImageSource = (value: MediaImageSource) => this.change({ carouselImageSource: value }, 'Error saving carousel image source');
+  setDetailHeroImageSource = (value: MediaImageSource) => this.change({ detailHeroImageSource: value }, 'Error saving detail hero image source');
   setDetailImageSource = (value: DetailImageSource) => this.change({ detailImageSource: value }, 'Error saving detail image source');
   setDetailDataSource = (value: DetailImageSource) => this.change({ detailDataSource: value }, 'Error saving detail data source');
 

@@ -39,11 +39,5 @@ export {
   type LauncherIconService,
 } from './launcher-icon.ts';
 export { TRADITIONAL_CHINESE, storedLocaleText } from './locale-rule.ts';
-export {
-  DEFAULT_TMDB_API_BASE,
-  DEFAULT_TMDB_IMAGE_BASE,
-  isValidTmdbBase,
-  normaliseTmdbApiBase,
-  normaliseTmdbImageBase,
-} from './tmdb-base.ts';
+export { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE, isValidTmdbBase, normaliseTmdbApiBase, normaliseTmdbImageBase } from './tmdb-base.ts';
 export { navBarExpandedProvider } from './nav-bar-expanded.ts';

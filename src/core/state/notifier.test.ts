@@ -101,7 +101,9 @@ describe('notifier providers', () => {
     class Loader extends Notifier<{ items: string[]; ready: boolean }> {
       build() {
         void Promise.resolve().then(() => this.setState({ ...this.state, ready: true }));
-        void Promise.resolve().then(() => Promise.resolve()).then(() => this.setState({ ...this.state, items: [...this.state.items, 'b'] }));
+        void Promise.resolve()
+          .then(() => Promise.resolve())
+          .then(() => this.setState({ ...this.state, items: [...this.state.items, 'b'] }));
         return { items: ['a'], ready: false };
       }
     }
@@ -265,22 +267,25 @@ describe('discarding a notifier', () => {
   }
   const settle = () => nextTurn();
 
-  it.each([{ keepAlive: false }, { keepAlive: true }])('gives a watched provider a fresh instance that still publishes (keepAlive $keepAlive)', async ({ keepAlive }) => {
-    backing.value = 1;
-    const provider = notifierProvider(() => new Loaded(), { keepAlive });
-    const store = createStore();
-    const seen: number[] = [];
-    store.sub(provider, () => seen.push(store.get(provider)));
-    await settle();
-    const first = createdNotifier(store, provider);
-    expect(store.get(provider)).toBe(100);
-    backing.value = 2;
-    discardNotifier(store, provider);
-    await settle();
-    expect(createdNotifier(store, provider)).not.toBe(first);
-    expect(store.get(provider)).toBe(200);
-    expect(seen.at(-1)).toBe(200);
-  });
+  it.each([{ keepAlive: false }, { keepAlive: true }])(
+    'gives a watched provider a fresh instance that still publishes (keepAlive $keepAlive)',
+    async ({ keepAlive }) => {
+      backing.value = 1;
+      const provider = notifierProvider(() => new Loaded(), { keepAlive });
+      const store = createStore();
+      const seen: number[] = [];
+      store.sub(provider, () => seen.push(store.get(provider)));
+      await settle();
+      const first = createdNotifier(store, provider);
+      expect(store.get(provider)).toBe(100);
+      backing.value = 2;
+      discardNotifier(store, provider);
+      await settle();
+      expect(createdNotifier(store, provider)).not.toBe(first);
+      expect(store.get(provider)).toBe(200);
+      expect(seen.at(-1)).toBe(200);
+    },
+  );
 
   it('creates nothing for a provider never read, and a later read builds from storage', () => {
     const provider = notifierProvider(() => new Counter());

@@ -190,10 +190,7 @@ export interface NotifierOptions {
 type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
 /** Declares a notifier provider; `create` runs lazily, once per store and life. */
-export function notifierProvider<N extends Notifier<unknown>>(
-  create: () => N,
-  options: NotifierOptions = {},
-): NotifierProvider<N, StateOf<N>> {
+export function notifierProvider<N extends Notifier<unknown>>(create: () => N, options: NotifierOptions = {}): NotifierProvider<N, StateOf<N>> {
   type S = StateOf<N>;
   // A derived atom without dependencies is computed once per store: a per-store cell.
   const cellAtom = atom<Cell>(() => ({ notifier: null, seq: 0, disposers: [], mounted: false }));
@@ -208,7 +205,15 @@ export function notifierProvider<N extends Notifier<unknown>>(
       notifier = create();
       live.notifiers += 1;
       cell.notifier = notifier;
-      const binding: Binding<S> = { get: null, set: null, built: builtAtom, state: stateAtom, published: publishedAtom, disposed: false, watchedBy: buildStack.at(-1) };
+      const binding: Binding<S> = {
+        get: null,
+        set: null,
+        built: builtAtom,
+        state: stateAtom,
+        published: publishedAtom,
+        disposed: false,
+        watchedBy: buildStack.at(-1),
+      };
       bindings.set(notifier, binding as unknown as Binding<unknown>);
     }
     runDisposers(cell);

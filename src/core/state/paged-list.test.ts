@@ -38,7 +38,13 @@ describe('kept list positions', () => {
     const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
     const positions = new PagePositions(1);
     const released: string[] = [];
-    positions.keep('a', { saved: 1, offset: 0, release: () => { throw new Error('gone'); } });
+    positions.keep('a', {
+      saved: 1,
+      offset: 0,
+      release: () => {
+        throw new Error('gone');
+      },
+    });
     positions.keep('b', { saved: 2, offset: 0, release: () => released.push('b') });
     positions.keep('c', { saved: 3, offset: 0 });
     expect(released).toEqual(['b']);

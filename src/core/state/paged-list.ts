@@ -65,7 +65,10 @@ export class PagePositions {
       this.kept.delete(oldest);
       dropped.push(kept);
     }
-    releaseInOrder('PagePositions', dropped.map((kept) => () => kept.release?.()));
+    releaseInOrder(
+      'PagePositions',
+      dropped.map((kept) => () => kept.release?.()),
+    );
   }
 
   /** The kept position of `key`, forgotten here: the list that takes it keeps it from now on. */

@@ -39,7 +39,10 @@ export function requiredRootProvider<T>(message: string, debugLabel?: string): R
 
 /** Overrides with a fixed value. */
 export function overrideValue<T>(store: StateStore, provider: RootProvider<T>, value: T): void {
-  store.set(provider.slot, atom(() => value));
+  store.set(
+    provider.slot,
+    atom(() => value),
+  );
 }
 
 /** Overrides with another atom, which the provider then follows for the life of the store. */

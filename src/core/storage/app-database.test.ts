@@ -30,9 +30,11 @@ function shape(db: Sqlite.Database) {
   const tables: Record<string, string[]> = {};
   for (const t of KNOWN_TABLES) {
     const cols = db.prepare(`PRAGMA table_info(${t})`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[];
-    tables[t] = cols.map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value === "NULL" ? "null" : String(c.dflt_value)} ${c.pk}`).sort();
+    tables[t] = cols.map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value === 'NULL' ? 'null' : String(c.dflt_value)} ${c.pk}`).sort();
   }
-  const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+  const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").all() as { name: string }[]).map(
+    (r) => r.name,
+  );
   return { tables, indexes };
 }
 
@@ -57,11 +59,30 @@ describe('AppDatabase', () => {
     expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(24);
     const objects = (await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")).map((r) => r.name);
     expect(objects).toEqual([
-      'media_server_resources', 'idx_media_server_resources_type', 'media_item_settings', 'downloads', 'idx_downloads_status',
-      'idx_downloads_media_item_id', 'icon_packs', 'icon_items', 'idx_icon_items_pack_id', 'online_subtitles',
-      'idx_online_subtitles_item', 'idx_online_subtitles_episode', 'watch_stats_media', 'watch_stats_sessions',
-      'watch_stats_time', 'watch_stats_config', 'idx_watch_stats_kind', 'idx_watch_stats_day', 'idx_watch_stats_session',
-      'idx_watch_stats_media', 'widget_favorites', 'widget_history', 'widget_progress', 'idx_widget_favorites_time',
+      'media_server_resources',
+      'idx_media_server_resources_type',
+      'media_item_settings',
+      'downloads',
+      'idx_downloads_status',
+      'idx_downloads_media_item_id',
+      'icon_packs',
+      'icon_items',
+      'idx_icon_items_pack_id',
+      'online_subtitles',
+      'idx_online_subtitles_item',
+      'idx_online_subtitles_episode',
+      'watch_stats_media',
+      'watch_stats_sessions',
+      'watch_stats_time',
+      'watch_stats_config',
+      'idx_watch_stats_kind',
+      'idx_watch_stats_day',
+      'idx_watch_stats_session',
+      'idx_watch_stats_media',
+      'widget_favorites',
+      'widget_history',
+      'widget_progress',
+      'idx_widget_favorites_time',
       'idx_widget_history_time',
     ]);
   });
@@ -87,7 +108,9 @@ describe('AppDatabase', () => {
   });
 
   it('opens a current file without touching its schema', async () => {
-    await fixtureAt(24, (db) => db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at) VALUES ('r', 'n', 'emby', 'server', 1)").run());
+    await fixtureAt(24, (db) =>
+      db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at) VALUES ('r', 'n', 'emby', 'server', 1)").run(),
+    );
     // A current file needs no schema transaction, which would wait behind any other one.
     const service = current.platform.database;
     const openFile = service.open.bind(service);
@@ -95,7 +118,8 @@ describe('AppDatabase', () => {
     vi.spyOn(service, 'open').mockImplementation(async (name) => {
       const handle = await openFile(name);
       return new Proxy(handle, {
-        get: (target, key, receiver) => (key === 'begin' ? (...args: Parameters<typeof handle.begin>) => (begun++, target.begin(...args)) : Reflect.get(target, key, receiver)),
+        get: (target, key, receiver) =>
+          key === 'begin' ? (...args: Parameters<typeof handle.begin>) => (begun++, target.begin(...args)) : Reflect.get(target, key, receiver),
       });
     });
     const db = await new AppDatabase().database();
@@ -107,10 +131,14 @@ describe('AppDatabase', () => {
   it.each(versions)('upgrades a version-%i file to the current schema, keeping its rows', async (version) => {
     const want = await freshShape();
     await fixtureAt(version, (db) => {
-      db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at, password) VALUES ('r1', 'Home', 'emby', 'server', 5, 'pw')").run();
+      db.prepare(
+        "INSERT INTO media_server_resources (id, name, type, resource_type, created_at, password) VALUES ('r1', 'Home', 'emby', 'server', 5, 'pw')",
+      ).run();
       if (version >= 3) db.prepare("INSERT INTO media_item_settings (media_item_id, intro_end_time, updated_at) VALUES ('m1', 12.5, 9)").run();
       if (version >= 4) {
-        db.prepare("INSERT INTO downloads (id, media_item_id, resource_id, title, type, download_url, created_at, updated_at) VALUES ('d1', 'm1', 'r1', 'T', 'movie', 'http://127.0.0.1/x', 1, 2)").run();
+        db.prepare(
+          "INSERT INTO downloads (id, media_item_id, resource_id, title, type, download_url, created_at, updated_at) VALUES ('d1', 'm1', 'r1', 'T', 'movie', 'http://127.0.0.1/x', 1, 2)",
+        ).run();
       }
     });
     const db = await new AppDatabase().database();
@@ -134,8 +162,13 @@ describe('AppDatabase', () => {
 
   it('rewrites version-1 backup routes into the ordered route model', async () => {
     await fixtureAt(2, (db) => {
-      const routes = JSON.stringify([{ id: 'main', name: 'a', isUse: true }, { id: 'x', name: 'b', isUse: true }]);
-      db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at, backup_routes) VALUES ('r', 'n', 'emby', 's', 1, ?)").run(routes);
+      const routes = JSON.stringify([
+        { id: 'main', name: 'a', isUse: true },
+        { id: 'x', name: 'b', isUse: true },
+      ]);
+      db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at, backup_routes) VALUES ('r', 'n', 'emby', 's', 1, ?)").run(
+        routes,
+      );
     });
     const db = await new AppDatabase().database();
     const [row] = await db.query('SELECT backup_routes, route_order, auto_failover_enabled FROM media_server_resources');
@@ -149,7 +182,11 @@ describe('AppDatabase', () => {
 
   it('turns aggregation off for Plex and fnNAS rows when reaching version 20', async () => {
     await fixtureAt(19, (db) => {
-      for (const [id, type] of [['p', 'Plex'], ['e', 'emby'], ['f', 'FNNAS']]) {
+      for (const [id, type] of [
+        ['p', 'Plex'],
+        ['e', 'emby'],
+        ['f', 'FNNAS'],
+      ]) {
         db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at) VALUES (?, 'n', ?, 's', 1)").run(id, type);
       }
     });
@@ -163,7 +200,9 @@ describe('AppDatabase', () => {
 
   it('rolls a failing upgrade back, leaving the old file, and tries again on the next call', async () => {
     await fixtureAt(16, (db) => {
-      db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at, backup_routes) VALUES ('r', 'n', 'emby', 's', 1, '{\"a\":1}')").run();
+      db.prepare(
+        "INSERT INTO media_server_resources (id, name, type, resource_type, created_at, backup_routes) VALUES ('r', 'n', 'emby', 's', 1, '{\"a\":1}')",
+      ).run();
     });
     const holder = new AppDatabase();
     await expect(holder.database()).rejects.toThrow('backup_routes must be a JSON list');

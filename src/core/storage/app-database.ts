@@ -5,7 +5,10 @@ import { CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema.ts'
 
 /** A file written by a newer app; it is refused and left untouched. */
 export class DatabaseDowngradeError extends Error {
-  constructor(readonly fromVersion: number, readonly toVersion: number) {
+  constructor(
+    readonly fromVersion: number,
+    readonly toVersion: number,
+  ) {
     super(`Database downgrade is not supported: ${fromVersion} -> ${toVersion}`);
     this.name = 'StateError';
   }

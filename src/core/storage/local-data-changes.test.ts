@@ -49,9 +49,11 @@ it('starts no delay while nobody listens, so a later listener hears nothing old'
 it('follows the end of a replacement, failed or not, with the change signal at once', async () => {
   stops.push(localDataReplacement.listen(() => heard.push('replaced')));
   await localDataReplacement.run(async () => undefined);
-  await expect(localDataReplacement.run(async () => {
-    throw new Error('refused');
-  })).rejects.toThrow('refused');
+  await expect(
+    localDataReplacement.run(async () => {
+      throw new Error('refused');
+    }),
+  ).rejects.toThrow('refused');
   expect(heard).toEqual(['replaced', 'changed', 'replaced', 'changed']);
 });
 

@@ -4,8 +4,21 @@ import { fieldsEqual } from '../model/index.ts';
 export type DanmakuDisplaySettings = Readonly<Record<string, unknown>>;
 
 const DANMAKU_DISPLAY_FIELDS = [
-  'topOffset', 'displayArea', 'fontSize', 'speed', 'opacity', 'delay', 'duration', 'lineHeight', 'chineseConversion',
-  'showTop', 'showBottom', 'showScroll', 'strokeWidth', 'showColor', 'showTimeline',
+  'topOffset',
+  'displayArea',
+  'fontSize',
+  'speed',
+  'opacity',
+  'delay',
+  'duration',
+  'lineHeight',
+  'chineseConversion',
+  'showTop',
+  'showBottom',
+  'showScroll',
+  'strokeWidth',
+  'showColor',
+  'showTimeline',
 ] as const;
 
 export const danmakuDisplaySettingsEqual = (a: DanmakuDisplaySettings | undefined, b: DanmakuDisplaySettings | undefined): boolean =>
@@ -36,9 +49,21 @@ export interface MediaItemSettings {
 /** Equal when every stored choice is equal; the time of the last change does not count. */
 export const mediaItemSettingsEqual = (a: MediaItemSettings | undefined, b: MediaItemSettings | undefined): boolean =>
   fieldsEqual(a, b, [
-    'mediaItemId', 'introEndTime', 'outroStartTime', 'outroRemainingTime', 'selectedAudioTrackIndex',
-    'selectedAudioLanguage', 'selectedSubtitleTrackIndex', 'selectedSubtitleLanguage', 'subtitlesDisabled',
-    'danmakuEnabled', 'danmakuEpisodeId',
+    'mediaItemId',
+    'introEndTime',
+    'outroStartTime',
+    'outroRemainingTime',
+    'selectedAudioTrackIndex',
+    'selectedAudioLanguage',
+    'selectedSubtitleTrackIndex',
+    'selectedSubtitleLanguage',
+    'subtitlesDisabled',
+    'danmakuEnabled',
+    'danmakuEpisodeId',
     ['danmakuDisplaySettings', danmakuDisplaySettingsEqual],
-    'selectedMediaSourceId', 'danmakuSourceId', 'danmakuAnimeId', 'danmakuBangumiId', 'danmakuEpisodeOffset',
+    'selectedMediaSourceId',
+    'danmakuSourceId',
+    'danmakuAnimeId',
+    'danmakuBangumiId',
+    'danmakuEpisodeOffset',
   ]);

@@ -1,17 +1,19 @@
 import type { SqlTransaction } from '../../platform/index.ts';
 import { normaliseResourceRoutes } from '../model/index.ts';
-import {
-  CREATE_DOWNLOADS_V4, CREATE_ITEM_SETTINGS_V3, DOWNLOAD_INDEXES, ICON_GROUP, SUBTITLE_GROUP, WATCH_STATS_GROUP, WIDGET_GROUP,
-} from './schema.ts';
+import { CREATE_DOWNLOADS_V4, CREATE_ITEM_SETTINGS_V3, DOWNLOAD_INDEXES, ICON_GROUP, SUBTITLE_GROUP, WATCH_STATS_GROUP, WIDGET_GROUP } from './schema.ts';
 
 type Step = (tx: SqlTransaction) => Promise<void>;
 
-const addColumns = (table: string, ...columns: string[]): Step => async (tx) => {
-  for (const c of columns) await tx.run(`ALTER TABLE ${table} ADD COLUMN ${c}`);
-};
-const statements = (...sql: string[]): Step => async (tx) => {
-  for (const s of sql) await tx.run(s);
-};
+const addColumns =
+  (table: string, ...columns: string[]): Step =>
+  async (tx) => {
+    for (const c of columns) await tx.run(`ALTER TABLE ${table} ADD COLUMN ${c}`);
+  };
+const statements =
+  (...sql: string[]): Step =>
+  async (tx) => {
+    for (const s of sql) await tx.run(s);
+  };
 const resources = (...columns: string[]) => addColumns('media_server_resources', ...columns);
 const itemSettings = (...columns: string[]) => addColumns('media_item_settings', ...columns);
 
@@ -20,10 +22,13 @@ async function rewriteRoutes(tx: SqlTransaction): Promise<void> {
   const rows = await tx.query('SELECT id, backup_routes FROM media_server_resources');
   for (const row of rows) {
     const n = normaliseResourceRoutes({ id: row.id, backup_routes: row.backup_routes });
-    await tx.run(
-      'UPDATE media_server_resources SET backup_routes = ?, route_order = ?, auto_failover_enabled = ?, auto_fetch_backup_routes = ? WHERE id = ?',
-      [n.backup_routes as string | null, n.route_order as string, n.auto_failover_enabled as number, n.auto_fetch_backup_routes as number, row.id],
-    );
+    await tx.run('UPDATE media_server_resources SET backup_routes = ?, route_order = ?, auto_failover_enabled = ?, auto_fetch_backup_routes = ? WHERE id = ?', [
+      n.backup_routes as string | null,
+      n.route_order as string,
+      n.auto_failover_enabled as number,
+      n.auto_fetch_backup_routes as number,
+      row.id,
+    ]);
   }
 }
 
@@ -50,7 +55,10 @@ export const UPGRADE_STEPS: ReadonlyMap<number, Step> = new Map<number, Step>([
   [6, statements(...ICON_GROUP)],
   [7, resources('sort_order INTEGER NOT NULL DEFAULT 0')],
   [8, resources('remark TEXT', 'is_hidden INTEGER NOT NULL DEFAULT 0')],
-  [9, resources('show_carousel INTEGER NOT NULL DEFAULT 1', 'show_resource_aggregation INTEGER NOT NULL DEFAULT 0', 'section_order TEXT', 'section_configs TEXT')],
+  [
+    9,
+    resources('show_carousel INTEGER NOT NULL DEFAULT 1', 'show_resource_aggregation INTEGER NOT NULL DEFAULT 0', 'section_order TEXT', 'section_configs TEXT'),
+  ],
   [10, resources('carousel_excluded_genres TEXT DEFAULT NULL')],
   [11, resources('disable_aggregation INTEGER NOT NULL DEFAULT 0')],
   [12, itemSettings('selected_media_source_id TEXT', 'danmaku_source_id TEXT', 'danmaku_anime_id INTEGER')],
@@ -61,12 +69,23 @@ export const UPGRADE_STEPS: ReadonlyMap<number, Step> = new Map<number, Step>([
   [
     17,
     async (tx) => {
-      await resources(`route_order TEXT NOT NULL DEFAULT '["main"]'`, 'auto_failover_enabled INTEGER NOT NULL DEFAULT 0', 'auto_fetch_backup_routes INTEGER NOT NULL DEFAULT 0')(tx);
+      await resources(
+        `route_order TEXT NOT NULL DEFAULT '["main"]'`,
+        'auto_failover_enabled INTEGER NOT NULL DEFAULT 0',
+        'auto_fetch_backup_routes INTEGER NOT NULL DEFAULT 0',
+      )(tx);
       await rewriteRoutes(tx);
     },
   ],
   [18, itemSettings('outro_remaining_time REAL')],
-  [19, resources('unplayed_reminder_enabled INTEGER NOT NULL DEFAULT 0', 'unplayed_reminder_days INTEGER NOT NULL DEFAULT 5', 'unplayed_reminder_anchor_at INTEGER')],
+  [
+    19,
+    resources(
+      'unplayed_reminder_enabled INTEGER NOT NULL DEFAULT 0',
+      'unplayed_reminder_days INTEGER NOT NULL DEFAULT 5',
+      'unplayed_reminder_anchor_at INTEGER',
+    ),
+  ],
   [
     20,
     async (tx) => {

@@ -1,13 +1,5 @@
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
-import {
-  FormatError,
-  isMap,
-  type MediaServerResource,
-  checkRoutes,
-  routeFromMap,
-  routeToMap,
-  type ResourceRoute,
-} from '../model/index.ts';
+import { FormatError, isMap, type MediaServerResource, checkRoutes, routeFromMap, routeToMap, type ResourceRoute } from '../model/index.ts';
 import { open, seal } from './secrets.ts';
 
 const bit = (v: boolean | undefined): 0 | 1 => (v ? 1 : 0);
@@ -139,4 +131,3 @@ export function canSignInWithCredentials(table: string, row: Readonly<Record<str
   const type = typeof row.type === 'string' ? row.type.trim().toLowerCase() : '';
   return ['emby', 'jellyfin', 'fnnas'].includes(type) && typeof row.username === 'string' && row.username.trim() !== '' && typeof row.password === 'string';
 }
-

@@ -40,7 +40,14 @@ describe('resource rows', () => {
 
   it.each([
     [[{ id: 'a' }, { id: 'a' }], ['main', 'a', 'a'], 'Resource route ids must be unique'],
-    [[{ id: 'a', isUse: true }, { id: 'b', isUse: true }], ['main', 'a', 'b'], 'Only one resource route may be selected'],
+    [
+      [
+        { id: 'a', isUse: true },
+        { id: 'b', isUse: true },
+      ],
+      ['main', 'a', 'b'],
+      'Only one resource route may be selected',
+    ],
     [[{ id: 'a' }], ['a'], 'Invalid resource route order'],
   ])('refuses routes %j with order %j', async (routes, order, message) => {
     const backupRoutes = routes.map((r) => ({ name: '', host: 'h', https: false, isUse: false, isProxy: false, ...r }));

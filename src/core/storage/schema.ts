@@ -254,9 +254,19 @@ export const CREATE_STATEMENTS: readonly string[] = [
 
 /** Every table of the schema; names from outside (backups) are checked against this list. */
 export const KNOWN_TABLES = [
-  'media_server_resources', 'media_item_settings', 'downloads', 'icon_packs', 'icon_items', 'online_subtitles',
-  'watch_stats_media', 'watch_stats_sessions', 'watch_stats_time', 'watch_stats_config',
-  'widget_favorites', 'widget_history', 'widget_progress',
+  'media_server_resources',
+  'media_item_settings',
+  'downloads',
+  'icon_packs',
+  'icon_items',
+  'online_subtitles',
+  'watch_stats_media',
+  'watch_stats_sessions',
+  'watch_stats_time',
+  'watch_stats_config',
+  'widget_favorites',
+  'widget_history',
+  'widget_progress',
 ] as const;
 export type KnownTable = (typeof KNOWN_TABLES)[number];
 

@@ -96,7 +96,6 @@ export async function open(stored: string | null | undefined): Promise<string | 
   }
 }
 
-
 /** The binding with every secret read from or written to its secure store masked in the logs from then on. */
 export function maskingSecureStore(binding: Platform): Platform {
   const store = binding.secureStore;

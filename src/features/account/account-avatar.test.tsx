@@ -16,7 +16,11 @@ it.each([
   ['no picture', person('  '), false, undefined],
 ])('an account with %s shows it through the pipeline, else the initials', async (_, user, failing, drawn) => {
   const { Pictures, downloads } = testImagePipeline({ failing: () => failing });
-  const view = render(<Pictures><AccountAvatar user={user} /></Pictures>);
+  const view = render(
+    <Pictures>
+      <AccountAvatar user={user} />
+    </Pictures>,
+  );
   await settle();
   expect(downloads).toEqual(user.avatar?.trim() ? [user.avatar] : []);
   expect(view.container.querySelector('img')?.getAttribute('src')).toBe(drawn);

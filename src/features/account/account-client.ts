@@ -5,8 +5,17 @@
  * is sent at all.
  */
 import {
-  ApiException, createMakerApiClient, HttpClientError, setHeader, toApiExceptionAny, unwrapApiEnvelope,
-  type HttpClient, type HttpRequest, type Interceptor, type MakerApiSettings, type NetIdentity,
+  ApiException,
+  createMakerApiClient,
+  HttpClientError,
+  setHeader,
+  toApiExceptionAny,
+  unwrapApiEnvelope,
+  type HttpClient,
+  type HttpRequest,
+  type Interceptor,
+  type MakerApiSettings,
+  type NetIdentity,
 } from '../../core/net/index.ts';
 
 const SESSION_CHANGED = 'Authentication session changed';

@@ -88,7 +88,9 @@ describe.skipIf(!cert)('the account over the account service', () => {
   it('the log shows the sign-in reply, the device identity and the device list by their text forms; no token, code or key in full', async () => {
     const lines: string[] = [];
     for (const level of ['debug', 'info', 'error', 'warning'] as const) {
-      vi.spyOn(AppLogger, level).mockImplementation((message: string, error?: unknown) => void lines.push(`${message} ${error === undefined ? '' : String(error)}`));
+      vi.spyOn(AppLogger, level).mockImplementation(
+        (message: string, error?: unknown) => void lines.push(`${message} ${error === undefined ? '' : String(error)}`),
+      );
     }
     const auth = await signIn();
     const token = auth.state.value!.token!;
@@ -115,7 +117,9 @@ describe.skipIf(!cert)('the account over the account service', () => {
     await auth.loadedState();
     if ('deviceLimit' in knobs) await auth.sendCode('ada@example.org');
     Object.assign(peer.knobs, knobs);
-    const failure = await ('deviceLimit' in knobs ? auth.verifyCode('ada@example.org', peer.outbox.at(-1)!.code) : auth.sendCode('ada@example.org')).catch((e: unknown) => e);
+    const failure = await ('deviceLimit' in knobs ? auth.verifyCode('ada@example.org', peer.outbox.at(-1)!.code) : auth.sendCode('ada@example.org')).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(kind);
     expect((failure as Error).message).toBe(message);
     expect(auth.state.value).toMatchObject({ isGuest: true, token: null });
@@ -133,9 +137,11 @@ describe.skipIf(!cert)('the account over the account service', () => {
     expect(peer.api.requests).toHaveLength(0);
   });
 
-  it("a sign-in whose device facts cannot be read fails with that error and sends no verification", async () => {
+  it('a sign-in whose device facts cannot be read fails with that error and sends no verification', async () => {
     services = createAccountServices({
-      preferences: () => prefs, secrets: () => net.platform.secureStore, settings: () => settings,
+      preferences: () => prefs,
+      secrets: () => net.platform.secureStore,
+      settings: () => settings,
       device: { ...device, facts: async () => Promise.reject(new Error('device information unavailable')) },
     });
     await services.repository.sendCode('ada@example.org');
@@ -152,12 +158,24 @@ describe.skipIf(!cert)('the account over the account service', () => {
 
   it('an empty request token removes the header even when the client holds one; a stale session guard sends nothing', async () => {
     const auth = await signIn();
-    await services.accountClient.get('/devices', undefined, (d) => d, guarded('', () => true)).catch(() => undefined);
+    await services.accountClient
+      .get(
+        '/devices',
+        undefined,
+        (d) => d,
+        guarded('', () => true),
+      )
+      .catch(() => undefined);
     expect(peer.api.requests.at(-1)!.headers.authorization).toBeUndefined();
     const count = peer.api.requests.length;
-    await expect(services.accountClient.get('/devices', undefined, (d) => d, guarded(auth.state.value!.token, () => false))).rejects.toThrow(
-      'Authentication session changed',
-    );
+    await expect(
+      services.accountClient.get(
+        '/devices',
+        undefined,
+        (d) => d,
+        guarded(auth.state.value!.token, () => false),
+      ),
+    ).rejects.toThrow('Authentication session changed');
     expect(peer.api.requests).toHaveLength(count);
   });
 
@@ -239,7 +257,12 @@ describe('a token is valid only while its "exp" lies ahead', () => {
     ['exp as text', `a.${part({ exp: '1700000000' })}.c`, 0, false],
     ['payload not JSON', `a.${part('nope')}.c`, 0, false],
     ['payload not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, 0, false],
-    ['a payload that is JSON only once a bad byte is replaced', `a.${Buffer.concat([Buffer.from('{"exp":1700000000,"n":"'), Buffer.from([0xff]), Buffer.from('"}')]).toString('base64url')}.c`, 0, false],
+    [
+      'a payload that is JSON only once a bad byte is replaced',
+      `a.${Buffer.concat([Buffer.from('{"exp":1700000000,"n":"'), Buffer.from([0xff]), Buffer.from('"}')]).toString('base64url')}.c`,
+      0,
+      false,
+    ],
   ])('%s', (_name, token, now, valid) => {
     expect(tokenIsValid(token, now)).toBe(valid);
   });

@@ -69,7 +69,11 @@ export function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }
       <h2 id={modal?.titleId}>{t.signInDelete}</h2>
       <p>{t.signInDeleteMessage({ phrase: word })}</p>
       <input className="q-focusable" aria-label={word} value={typed} onChange={(e) => setTyped(e.target.value)} autoFocus />
-      {error && <p className="delete-account-error" role="alert">{error}</p>}
+      {error && (
+        <p className="delete-account-error" role="alert">
+          {error}
+        </p>
+      )}
       <div className="delete-account-buttons">
         <TextButton label={t.commonCancel} onTap={() => modal?.close(false)} />
         <TextButton label={t.signInDeletePermanently} destructive busy={busy} onTap={typed.trim() === word ? () => void confirm() : undefined} />

@@ -45,7 +45,12 @@ export function readUser(json: unknown): User {
   const isActive = json.is_active === undefined || json.is_active === null ? true : json.is_active;
   if (typeof isActive !== 'boolean') throw new TypeError('is_active is not a truth value');
   const user: { -readonly [K in keyof User]: User[K] } = { id: asText(json.id), provider: asText(json.provider), isActive };
-  const optional: [keyof User, string][] = [['username', 'username'], ['email', 'email'], ['avatar', 'avatar'], ['providerId', 'provider_id']];
+  const optional: [keyof User, string][] = [
+    ['username', 'username'],
+    ['email', 'email'],
+    ['avatar', 'avatar'],
+    ['providerId', 'provider_id'],
+  ];
   for (const [field, key] of optional) {
     const value = optionalText(json[key]);
     if (value !== undefined) (user as Record<string, unknown>)[field] = value;

@@ -55,7 +55,13 @@ export function createAccountServices(deps: AccountServiceDeps): AccountServices
       verifyCode: (email, code) => verifySignInCode(signInClient, email, code, deviceInfo),
       signInWithProvider: (provider) =>
         signInWithProvider(
-          { client: signInClient, deviceInfo, openExternal: deps.openExternal ?? (async () => false), links: deps.links ?? (() => null), waitMs: deps.providerWaitMs },
+          {
+            client: signInClient,
+            deviceInfo,
+            openExternal: deps.openExternal ?? (async () => false),
+            links: deps.links ?? (() => null),
+            waitMs: deps.providerWaitMs,
+          },
           provider,
         ),
       deleteAccount: () => accountClient.delete('/user/account'),

@@ -12,9 +12,10 @@ const user = (id: string): User => ({ id, provider: 'email', isActive: true });
 /** A repository whose writes wait until the test lets each one go. */
 function slowRepository(stored: AuthState) {
   const waiting: { settle: (ok: boolean) => void }[] = [];
-  const write = () => new Promise<void>((resolve, reject) => {
-    waiting.push({ settle: (ok) => (ok ? resolve() : reject(new Error('disk full'))) });
-  });
+  const write = () =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ settle: (ok) => (ok ? resolve() : reject(new Error('disk full'))) });
+    });
   const repository = { load: async () => stored, save: vi.fn(write), clear: vi.fn(write), deleteAccount: vi.fn(write) };
   return { repository, waiting };
 }
@@ -66,26 +67,29 @@ describe('sign-in request sequencing', () => {
     expect(changes()).toBe(2);
   });
 
-  it.each(['continueAsGuest', 'logOut', 'deleteAccount'] as const)('%s that fails ends as the current request, and not once a newer one has begun', async (operation) => {
-    const { auth, waiting, changes, flush } = await setUp();
-    // Deleting the account hands its failure on as well.
-    const run = () => auth[operation]().catch(() => undefined);
-    const current = run();
-    waiting[0]!.settle(false);
-    await current;
-    expect(changes()).toBe(1);
-    // A stale request that fails neither raises the session change nor ends the newer one.
-    const stale = run();
-    const newer = auth.logIn(user('u9'), 't9');
-    waiting[1]!.settle(false);
-    await stale;
-    await flush();
-    expect(changes()).toBe(1);
-    waiting[2]!.settle(true);
-    await newer;
-    expect(changes()).toBe(2);
-    expect(auth.state.value).toMatchObject({ user: { id: 'u9' } });
-  });
+  it.each(['continueAsGuest', 'logOut', 'deleteAccount'] as const)(
+    '%s that fails ends as the current request, and not once a newer one has begun',
+    async (operation) => {
+      const { auth, waiting, changes, flush } = await setUp();
+      // Deleting the account hands its failure on as well.
+      const run = () => auth[operation]().catch(() => undefined);
+      const current = run();
+      waiting[0]!.settle(false);
+      await current;
+      expect(changes()).toBe(1);
+      // A stale request that fails neither raises the session change nor ends the newer one.
+      const stale = run();
+      const newer = auth.logIn(user('u9'), 't9');
+      waiting[1]!.settle(false);
+      await stale;
+      await flush();
+      expect(changes()).toBe(1);
+      waiting[2]!.settle(true);
+      await newer;
+      expect(changes()).toBe(2);
+      expect(auth.state.value).toMatchObject({ user: { id: 'u9' } });
+    },
+  );
 
   it.each<[string, AuthState, string, boolean]>([
     ['another token', { user: user('u0'), token: 't0', isGuest: false }, 'old', false],

@@ -15,9 +15,10 @@ function heldSecrets() {
   const held: { key: string; value: string; go: (ok: boolean) => void }[] = [];
   const store: SecureStoreService = {
     read: async (key) => values.get(key) ?? null,
-    write: (key, value) => new Promise<void>((resolve, reject) => {
-      held.push({ key, value, go: (ok) => (ok ? (values.set(key, value), resolve()) : reject(new Error('keychain locked'))) });
-    }),
+    write: (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        held.push({ key, value, go: (ok) => (ok ? (values.set(key, value), resolve()) : reject(new Error('keychain locked'))) });
+      }),
     delete: async (key) => void values.delete(key),
     keys: async () => [...values.keys()],
   };
@@ -28,7 +29,12 @@ function repositoryOver(stored: Record<string, PrefValue> = {}, secrets = heldSe
   const prefs = new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, stored);
   let token: string | null = null;
   const client = { setToken: (t: string) => void (token = t), clearToken: () => void (token = null) } as unknown as AccountApiClient;
-  const repository = new AuthRepository(() => prefs, () => secrets.store, [client], {} as AccountCalls);
+  const repository = new AuthRepository(
+    () => prefs,
+    () => secrets.store,
+    [client],
+    {} as AccountCalls,
+  );
   return { repository, prefs, secrets, clientToken: () => token };
 }
 
@@ -58,7 +64,12 @@ describe('the stored sign-in', () => {
     await flush();
     secrets.held[0].go(true);
     await Promise.all([save, clear]);
-    expect([prefs.getString(USER_JSON_KEY), secrets.values.get(ACCESS_TOKEN_KEY), prefs.getBool(IS_GUEST_KEY), clientToken()]).toEqual([null, undefined, true, null]);
+    expect([prefs.getString(USER_JSON_KEY), secrets.values.get(ACCESS_TOKEN_KEY), prefs.getBool(IS_GUEST_KEY), clientToken()]).toEqual([
+      null,
+      undefined,
+      true,
+      null,
+    ]);
   });
 
   it('a stored user and token without a guest flag load as a guest session whose token still reaches the client', async () => {

@@ -92,14 +92,23 @@ export function EmailCodeSheet({ email }: { email: string }) {
     <div className="code-sheet">
       <div className="code-sheet-header">
         <div>
-          <h2 className="code-sheet-title" id={modal?.titleId}>{t.signInCodeTitle}</h2>
+          <h2 className="code-sheet-title" id={modal?.titleId}>
+            {t.signInCodeTitle}
+          </h2>
           <p className="code-sheet-email">{t.signInCodeSentTo({ email })}</p>
         </div>
         <button type="button" className="code-sheet-close q-pressable q-focusable" aria-label={t.signInClose} onClick={() => modal?.close(false)}>
           ×
         </button>
       </div>
-      <VerificationCodeInput value={code} onChange={setCode} enabled={!verifying} onComplete={(c) => void verify(c)} label={t.signInCodeLabel} inputRef={input} />
+      <VerificationCodeInput
+        value={code}
+        onChange={setCode}
+        enabled={!verifying}
+        onComplete={(c) => void verify(c)}
+        label={t.signInCodeLabel}
+        inputRef={input}
+      />
       {error && (
         <div className="code-sheet-error" role="alert">
           {error}

@@ -31,7 +31,7 @@ describe('the account deletion sheet', () => {
     expect(await result()).toBe(true);
   });
 
-  it('shows the catalogue\'s failure text, not the cause, and lets the person try again', async () => {
+  it("shows the catalogue's failure text, not the cause, and lets the person try again", async () => {
     const confirm = vi.fn().mockRejectedValueOnce(new Error('HTTP 502 from upstream')).mockResolvedValue(undefined);
     const result = open(confirm);
     fireEvent.change(await screen.findByRole('textbox', { name: 'DELETE' }), { target: { value: 'DELETE' } });

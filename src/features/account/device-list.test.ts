@@ -6,7 +6,16 @@ import { AccountApiClient } from './account-client.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
-import { DeviceListAhead, DeviceListNotifier, fetchDevices, isSessionFailure, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
+import {
+  DeviceListAhead,
+  DeviceListNotifier,
+  fetchDevices,
+  isSessionFailure,
+  readDeviceList,
+  removeDevice,
+  type DeviceList,
+  type DeviceListServices,
+} from './device-list.ts';
 import { FakeClock } from '../../../test/fake-clock.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
@@ -88,7 +97,12 @@ describe('loading the device list', () => {
     ['an account code of the 41xx range', new ApiCode41xx('token revoked', 4101), null, toSignIn],
     // The app as a whole handles these: one dialog, one move to sign-in.
     ['a rejected session (4106)', new ApiCode41xx('Session no longer exists', 4106), null, null],
-    ['a server error', new ApiException('Failed to fetch devices: Server error. Please try again later.', 500), 'Failed to fetch devices: Server error. Please try again later.', null],
+    [
+      'a server error',
+      new ApiException('Failed to fetch devices: Server error. Please try again later.', 500),
+      'Failed to fetch devices: Server error. Please try again later.',
+      null,
+    ],
   ])('%s ends loading, shows its error text or goes to sign-in, and keeps the earlier list', async (_case, failure, errorText, pendingAction) => {
     const s = deferredServices();
     const holder = new DeviceListNotifier(s.services);
@@ -131,7 +145,11 @@ describe('unbinding a device', () => {
   });
 
   it.each([
-    ['a server error', new ApiException('Failed to unbind device: Server error. Please try again later.', 500), { kind: 'unbindFailed', message: 'Failed to unbind device: Server error. Please try again later.' }],
+    [
+      'a server error',
+      new ApiException('Failed to unbind device: Server error. Please try again later.', 500),
+      { kind: 'unbindFailed', message: 'Failed to unbind device: Server error. Please try again later.' },
+    ],
     ['an expired session', new ApiUnauthorized('Unauthorized', 401), { kind: 'redirectToSignIn' }],
   ])('%s on the removal keeps the list and clears the busy flag', async (_case, failure, pendingAction) => {
     const s = await loaded();
@@ -260,12 +278,21 @@ describe('the list fetched ahead', () => {
 
 describe('the list reply', () => {
   it('marks this device by its fingerprint and allows five devices when no limit is given', () => {
-    const reply = readDeviceList({ devices: [
-      { id: 7, device_name: 'Pixel', platform: 'android', last_used_at: '2026-12-01T10:00:00Z', fingerprint: 'f-me' },
-      { id: 'x', last_used_at: '2026-11-01T10:00:00Z' },
-    ], total: 2 }, 'f-me');
+    const reply = readDeviceList(
+      {
+        devices: [
+          { id: 7, device_name: 'Pixel', platform: 'android', last_used_at: '2026-12-01T10:00:00Z', fingerprint: 'f-me' },
+          { id: 'x', last_used_at: '2026-11-01T10:00:00Z' },
+        ],
+        total: 2,
+      },
+      'f-me',
+    );
     expect(reply).toMatchObject({ total: 2, limit: 5 });
-    expect(reply.devices.map((d) => [d.id, d.deviceName, d.isCurrentDevice])).toEqual([['7', 'Pixel', true], ['x', '', false]]);
+    expect(reply.devices.map((d) => [d.id, d.deviceName, d.isCurrentDevice])).toEqual([
+      ['7', 'Pixel', true],
+      ['x', '', false],
+    ]);
   });
 
   it('an entry without its last-use time is skipped, the others kept', () => {
@@ -296,7 +323,10 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('lists the devices for the scope with the bearer token', async () => {
-    peer.handler = () => ({ status: 200, body: { code: 1000, message: 'ok', data: { devices: [{ id: 'd1', device_name: 'Den TV', last_used_at: '2026-12-30T08:00:00Z' }], total: 1, limit: 3 } } });
+    peer.handler = () => ({
+      status: 200,
+      body: { code: 1000, message: 'ok', data: { devices: [{ id: 'd1', device_name: 'Den TV', last_used_at: '2026-12-30T08:00:00Z' }], total: 1, limit: 3 } },
+    });
     const devices = await fetchDevices(new AccountApiClient(() => peer.settings), 'tok-1', 'mobile');
     expect(devices).toMatchObject({ total: 1, limit: 3, devices: [{ id: 'd1', deviceName: 'Den TV' }] });
     expect(peer.requests.map((r) => [r.method, r.uri, r.headers.authorization])).toEqual([['GET', '/api/v1/devices?scope=mobile', 'Bearer tok-1']]);
@@ -321,10 +351,15 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
 
   it.each([
     ['HTTP 404', { status: 404, body: { message: 'no such device' } }, ApiException, 'no such device'],
-    ['account code 4250', { status: 403, body: { code: 4250, message: 'Devices may be removed once a day' } }, ApiException, 'Devices may be removed once a day'],
+    [
+      'account code 4250',
+      { status: 403, body: { code: 4250, message: 'Devices may be removed once a day' } },
+      ApiException,
+      'Devices may be removed once a day',
+    ],
     ['HTTP 401', { status: 401, body: { message: 'expired' } }, ApiUnauthorized, 'expired'],
     ['account code 4105', { status: 401, body: { code: 4105, message: 'session gone' } }, ApiCode41xx, 'session gone'],
-  ])('an unbind refused with %s fails with its kind and the service\'s message', async (_case, answer, kind, text) => {
+  ])("an unbind refused with %s fails with its kind and the service's message", async (_case, answer, kind, text) => {
     peer.handler = () => answer;
     const failure = await removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'gone').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);

@@ -3,8 +3,15 @@ import { AppLogger } from '../../core/log/index.ts';
 import { ApiCode4201, ApiException } from '../../core/net/index.ts';
 import type { AccountApiClient } from './account-client.ts';
 import {
-  authResponseText, deviceInfoText, deviceInfoToMap, readAuthResponse, readSendOtpResponse, sendOtpResponseText,
-  type AuthResponse, type DeviceInfo, type SendOtpResponse,
+  authResponseText,
+  deviceInfoText,
+  deviceInfoToMap,
+  readAuthResponse,
+  readSendOtpResponse,
+  sendOtpResponseText,
+  type AuthResponse,
+  type DeviceInfo,
+  type SendOtpResponse,
 } from './account-records.ts';
 
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;

@@ -2,7 +2,17 @@
 // Screens: screens.tsx.
 export { accountAccess, hasSignedInSession, type AccountSessionState } from './account-session.ts';
 export { AccountApiClient, AccountServiceNotConfigured, ACCOUNT_SERVICE_NOT_SET_UP, accountServiceConfigured } from './account-client.ts';
-export { GUEST_STATE, isAuthenticated, readUser, userToMap, type AuthResponse, type AuthState, type DeviceInfo, type OAuthProvider, type User } from './account-records.ts';
+export {
+  GUEST_STATE,
+  isAuthenticated,
+  readUser,
+  userToMap,
+  type AuthResponse,
+  type AuthState,
+  type DeviceInfo,
+  type OAuthProvider,
+  type User,
+} from './account-records.ts';
 export { type IncomingLinks } from './provider-sign-in.ts';
 export { ACCESS_TOKEN_KEY, AuthRepository, IS_GUEST_KEY, USER_JSON_KEY, tokenIsValid } from './auth-repository.ts';
 export { AuthNotifier, authNotifierProvider, authSessionChangeProvider, type AuthNotifierState } from './auth-notifier.ts';
@@ -12,7 +22,17 @@ export { lastUsedText, platformBadge, type LastUsedTexts, type PlatformBadge } f
 export { accountErrorMessage, isDeviceLimit, isValidCode, isValidEmail, signInErrorText } from './email-sign-in.ts';
 export { LocalNotificationGateway, localNotificationGateway, type NotificationAction } from './local-notification-gateway.ts';
 export {
-  DeviceListAhead, DeviceListNotifier, fetchDevices, INITIAL_DEVICE_LIST_STATE, isSessionFailure, readDeviceList, removeDevice,
-  type DeviceList, type DeviceListServices, type DeviceListState, type DevicePendingAction, type UserDevice,
+  DeviceListAhead,
+  DeviceListNotifier,
+  fetchDevices,
+  INITIAL_DEVICE_LIST_STATE,
+  isSessionFailure,
+  readDeviceList,
+  removeDevice,
+  type DeviceList,
+  type DeviceListServices,
+  type DeviceListState,
+  type DevicePendingAction,
+  type UserDevice,
 } from './device-list.ts';
 export { DEVICE_PAGE_SCOPE, deviceListServicesFor, deviceListServicesProvider, fetchDevicePageAhead } from './device-list-reach.ts';

@@ -27,8 +27,18 @@ describe('how long ago a device was used', () => {
 
 describe('the platform badge of a device', () => {
   it.each([
-    ['iOS', 'apple'], ['Android TV', 'google'], ['android_tv', 'google'], ['tvOS', 'tv'], ['AppleTV', 'apple'], ['smart tv', 'tv'],
-    ['Windows', 'desktop'], ['macOS', 'desktop'], ['Linux', 'desktop'], ['web', 'web'], ['iPadOS', 'device'], ['', 'device'],
+    ['iOS', 'apple'],
+    ['Android TV', 'google'],
+    ['android_tv', 'google'],
+    ['tvOS', 'tv'],
+    ['AppleTV', 'apple'],
+    ['smart tv', 'tv'],
+    ['Windows', 'desktop'],
+    ['macOS', 'desktop'],
+    ['Linux', 'desktop'],
+    ['web', 'web'],
+    ['iPadOS', 'device'],
+    ['', 'device'],
   ])('%j shows %s', (platform, badge) => {
     expect(platformBadge(platform)).toBe(badge);
   });

@@ -106,12 +106,19 @@ describe.skipIf(!cert)('Google and Apple sign-in through the account service', (
   it.each<[string, Browser, string]>([
     ['the person declines: the description', (p) => [p.cancel], 'The person declined the sign-in'],
     ['an error without a description: its code', (p) => [`${APP_OAUTH_CALLBACK}?error=server_error&state=${stateOf(p.cancel)}`], 'server_error'],
-    ['a state of another attempt is refused', (p) => [withQuery(p.continue, (q) => q.set('state', 'forged'))], 'Invalid callback: the sign-in state does not match'],
+    [
+      'a state of another attempt is refused',
+      (p) => [withQuery(p.continue, (q) => q.set('state', 'forged'))],
+      'Invalid callback: the sign-in state does not match',
+    ],
     ['a link without the state is refused', (p) => [withQuery(p.continue, (q) => q.delete('state'))], 'Invalid callback: the sign-in state does not match'],
     ['a user that is a JSON list', (p) => [`${APP_OAUTH_CALLBACK}?token=t&user=%5B1%5D&state=${stateOf(p.continue)}`], 'Invalid user data in callback'],
     ['a user that is not JSON', (p) => [`${APP_OAUTH_CALLBACK}?token=t&user=nope&state=${stateOf(p.continue)}`], 'Invalid user data in callback'],
-    ['a user without its id', (p) => [`${APP_OAUTH_CALLBACK}?token=t&user=${encodeURIComponent('{"provider":"google"}')}&state=${stateOf(p.continue)}`],
-      'GoogleOAuthService sign-in failed. Please try again later or contact support if the problem persists.'],
+    [
+      'a user without its id',
+      (p) => [`${APP_OAUTH_CALLBACK}?token=t&user=${encodeURIComponent('{"provider":"google"}')}&state=${stateOf(p.continue)}`],
+      'GoogleOAuthService sign-in failed. Please try again later or contact support if the problem persists.',
+    ],
     ['a token without a user or a code', (p) => [`${APP_OAUTH_CALLBACK}?token=t&state=${stateOf(p.continue)}`], 'Invalid callback: no token or code received'],
     ['the browser cannot be opened', () => null, 'google sign-in was cancelled'],
   ])('%s', async (_name, browser, message) => {

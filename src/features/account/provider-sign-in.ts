@@ -8,7 +8,14 @@ import { AppLogger } from '../../core/log/index.ts';
 import { ApiException } from '../../core/net/index.ts';
 import type { AccountApiClient } from './account-client.ts';
 import {
-  authorizationUrlResponseText, deviceInfoToMap, readAuthorizationUrlResponse, readAuthResponse, readUser, type AuthResponse, type DeviceInfo, type OAuthProvider,
+  authorizationUrlResponseText,
+  deviceInfoToMap,
+  readAuthorizationUrlResponse,
+  readAuthResponse,
+  readUser,
+  type AuthResponse,
+  type DeviceInfo,
+  type OAuthProvider,
 } from './account-records.ts';
 
 export const OAUTH_CALLBACK = 'com.brindlemox.quillorbit:/oauth/callback';

@@ -41,7 +41,7 @@ describe('the chat client', () => {
     expect(paths).toEqual([path]);
   });
 
-  it('a connection the service drops fails with the client\'s own message and no status', async () => {
+  it("a connection the service drops fails with the client's own message and no status", async () => {
     reply = (res) => res.socket?.destroy();
     const client = new AiChatClient('k', `${origin}/v1`);
     try {

@@ -33,7 +33,8 @@ export class MalformedReplyError extends Error {
   }
 }
 
-const POLICY = /content[\s_-]?(management[\s_-]?)?(policy|filter)|moderation|safety[\s_-]?(system|filter|polic|check)|inappropriate|high risk|exists risk|ResponsibleAIPolicyViolation|不安全|敏感|违规/i;
+const POLICY =
+  /content[\s_-]?(management[\s_-]?)?(policy|filter)|moderation|safety[\s_-]?(system|filter|polic|check)|inappropriate|high risk|exists risk|ResponsibleAIPolicyViolation|不安全|敏感|违规/i;
 
 /** A content-policy refusal: filtered, or a 400 whose message speaks of policy. */
 export function isContentPolicyError(error: unknown): error is AiServiceError {
@@ -46,7 +47,8 @@ export function extractErrorMessage(body: unknown): string | null {
   if (Array.isArray(body)) return body.length > 0 ? extractErrorMessage(body[0]) : null;
   if (typeof body !== 'object' || body === null) return null;
   const { error, message } = body as Record<string, unknown>;
-  if (typeof error === 'object' && error !== null && typeof (error as Record<string, unknown>).message === 'string') return (error as Record<string, string>).message;
+  if (typeof error === 'object' && error !== null && typeof (error as Record<string, unknown>).message === 'string')
+    return (error as Record<string, string>).message;
   if (typeof error === 'string') return error;
   return typeof message === 'string' ? message : null;
 }
@@ -91,7 +93,9 @@ export class AiChatClient {
       {
         baseUrl: base.endsWith('/') ? base : `${base}/`,
         headers: { Authorization: `Bearer ${apiKey.trim()}`, 'Content-Type': 'application/json' },
-        connectTimeoutMs: 15_000, sendTimeoutMs: 30_000, receiveTimeoutMs: 120_000,
+        connectTimeoutMs: 15_000,
+        sendTimeoutMs: 30_000,
+        receiveTimeoutMs: 120_000,
         responseType: 'text',
       },
       new PlatformTransport({ http2: false, strictTls: true }),
@@ -104,7 +108,14 @@ export class AiChatClient {
 
   /** The reply text, untrimmed; fails with AiServiceError, or MalformedReplyError for an undecodable body. */
   async complete(model: string, systemText: string, userText: string): Promise<string> {
-    const body = { model: model.trim(), temperature: 0.3, messages: [{ role: 'system', content: systemText }, { role: 'user', content: userText }] };
+    const body = {
+      model: model.trim(),
+      temperature: 0.3,
+      messages: [
+        { role: 'system', content: systemText },
+        { role: 'user', content: userText },
+      ],
+    };
     let reply: HttpResponse<string>;
     try {
       reply = await this.http.post<string>('chat/completions', body);

@@ -4,7 +4,17 @@ import { useId, useRef, useState, type ReactNode } from 'react';
 import { knownFailureText } from '../../core/net/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { ClearButtonField, HeaderTextButton, MenuButton, showAppSheet, showConfirmAndRunDialog, showTopToast, useBusyAction, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import {
+  ClearButtonField,
+  HeaderTextButton,
+  MenuButton,
+  showAppSheet,
+  showConfirmAndRunDialog,
+  showTopToast,
+  useBusyAction,
+  useModal,
+  type PopupMenuEntry,
+} from '../../ui/index.ts';
 import { testConnection } from './ai-chat-client.ts';
 import { AI_PROVIDER_PRESETS, CUSTOM_PRESET_ID, presetById, type AiProviderPreset } from './ai-presets.ts';
 import { AiProviderIcon } from './ai-provider-icon.tsx';
@@ -73,7 +83,12 @@ function ProviderEditor({ provider, notifier }: { provider: AiProvider | null; n
   const remove = () => {
     if (!provider) return;
     void guarded(async () => {
-      const deleted = await showConfirmAndRunDialog({ title: provider.name, message: t.aiDeleteProviderMessage, confirmLabel: t.aiDelete, action: () => notifier.deleteProvider(provider.id) });
+      const deleted = await showConfirmAndRunDialog({
+        title: provider.name,
+        message: t.aiDeleteProviderMessage,
+        confirmLabel: t.aiDelete,
+        action: () => notifier.deleteProvider(provider.id),
+      });
       if (deleted) {
         modal?.setBlocked(false);
         modal?.close(true);
@@ -123,10 +138,28 @@ function ProviderEditor({ provider, notifier }: { provider: AiProvider | null; n
           />
         </div>
         <Field label={t.aiName}>
-          <ClearButtonField value={form.name} aria-label={t.aiName} placeholder={presetName(selected)} disabled={busy} onChange={edit('name')} autoComplete="off" data-autofocus="" />
+          <ClearButtonField
+            value={form.name}
+            aria-label={t.aiName}
+            placeholder={presetName(selected)}
+            disabled={busy}
+            onChange={edit('name')}
+            autoComplete="off"
+            data-autofocus=""
+          />
         </Field>
         <Field label={t.aiBaseUrl}>
-          <ClearButtonField value={form.baseUrl} aria-label={t.aiBaseUrl} type="url" inputMode="url" placeholder="https://api.example.com/v1" disabled={busy} onChange={edit('baseUrl')} autoComplete="off" spellCheck={false} />
+          <ClearButtonField
+            value={form.baseUrl}
+            aria-label={t.aiBaseUrl}
+            type="url"
+            inputMode="url"
+            placeholder="https://api.example.com/v1"
+            disabled={busy}
+            onChange={edit('baseUrl')}
+            autoComplete="off"
+            spellCheck={false}
+          />
         </Field>
         <div className="ai-field">
           <label className="ai-field-label" htmlFor={keyId}>
@@ -144,13 +177,27 @@ function ProviderEditor({ provider, notifier }: { provider: AiProvider | null; n
               disabled={busy}
               onChange={(e) => edit('apiKey')(e.target.value)}
             />
-            <button type="button" className="ai-eye q-focusable" aria-label={keyHidden ? t.aiShowKey : t.aiHideKey} aria-pressed={!keyHidden} onClick={() => setKeyHidden((h) => !h)}>
+            <button
+              type="button"
+              className="ai-eye q-focusable"
+              aria-label={keyHidden ? t.aiShowKey : t.aiHideKey}
+              aria-pressed={!keyHidden}
+              onClick={() => setKeyHidden((h) => !h)}
+            >
               {keyHidden ? '👁' : '⊘'}
             </button>
           </span>
         </div>
         <Field label={t.aiModel}>
-          <ClearButtonField value={form.model} aria-label={t.aiModel} placeholder={selected.defaultModel} disabled={busy} onChange={edit('model')} autoComplete="off" spellCheck={false} />
+          <ClearButtonField
+            value={form.model}
+            aria-label={t.aiModel}
+            placeholder={selected.defaultModel}
+            disabled={busy}
+            onChange={edit('model')}
+            autoComplete="off"
+            spellCheck={false}
+          />
         </Field>
         {error && (
           <p className="ai-error" role="alert">

@@ -6,7 +6,15 @@
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
 import { preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import {
-  AI_SERVICES_KEY, EMPTY_AI_SERVICES, aiServicesJson, loadAiServicesSettings, openAiServicesSettings, withProvider, withoutProvider, type AiProvider, type AiServicesSettings,
+  AI_SERVICES_KEY,
+  EMPTY_AI_SERVICES,
+  aiServicesJson,
+  loadAiServicesSettings,
+  openAiServicesSettings,
+  withProvider,
+  withoutProvider,
+  type AiProvider,
+  type AiServicesSettings,
 } from './ai-settings.ts';
 
 export interface AiServicesState {

@@ -26,7 +26,11 @@ async function mount(stored: Record<string, string> = {}) {
   const m = await mountSettingsScreen(<AiServicesPage onBack={() => undefined} />, { stored: { [presetHostKey('openai')]: peer.origin, ...stored } });
   const ai = () => notifierOf(m.store, aiServicesProvider);
   await waitFor(() => expect(ai().state.ready).toBe(true));
-  const stored_ = async () => JSON.parse(String((await m.hostValues())[AI_SERVICES_KEY] ?? 'null')) as { providers: { apiKey: string; name: string; baseUrl: string }[]; subtitleTranslationProviderId: string } | null;
+  const stored_ = async () =>
+    JSON.parse(String((await m.hostValues())[AI_SERVICES_KEY] ?? 'null')) as {
+      providers: { apiKey: string; name: string; baseUrl: string }[];
+      subtitleTranslationProviderId: string;
+    } | null;
   return { ...m, ai, stored: stored_ };
 }
 
@@ -124,7 +128,9 @@ describe('AI services page', () => {
 
   it("switching a saved provider to another service's preset drops its key, and the subtitle menu picks another provider", async () => {
     const saved = (id: string, name: string) => ({ id, presetId: 'openai', name, baseUrl: `${peer.origin}/v1`, apiKey: `key-${id}`, model: 'm' });
-    const m = await mount({ [AI_SERVICES_KEY]: JSON.stringify({ providers: [saved('a', 'First'), saved('b', 'Second')], subtitleTranslationProviderId: 'a' }) });
+    const m = await mount({
+      [AI_SERVICES_KEY]: JSON.stringify({ providers: [saved('a', 'First'), saved('b', 'Second')], subtitleTranslationProviderId: 'a' }),
+    });
     fireEvent.click(screen.getByRole('button', { name: /Second/ }));
     const editor = await sheet();
     fireEvent.click(editor.getByRole('button', { name: 'Provider' }));

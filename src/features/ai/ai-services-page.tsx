@@ -29,7 +29,13 @@ export function AiServicesPage({ onBack }: { onBack: () => void }) {
       <h3 className="ai-section-label">{t.aiProviders}</h3>
       <div className="ai-card" aria-busy={!state.ready || undefined}>
         {providers.map((p) => (
-          <button key={p.id} type="button" className="ai-row q-pressable q-focusable" disabled={!state.ready} onClick={() => void openProviderEditor(notifier, p)}>
+          <button
+            key={p.id}
+            type="button"
+            className="ai-row q-pressable q-focusable"
+            disabled={!state.ready}
+            onClick={() => void openProviderEditor(notifier, p)}
+          >
             <AiProviderIcon presetId={p.presetId} size={20} />
             <span className="ai-row-text">
               <span className="ai-row-title">{p.name}</span>
@@ -38,7 +44,13 @@ export function AiServicesPage({ onBack }: { onBack: () => void }) {
             <Icon name="chevron-right" size={16} />
           </button>
         ))}
-        <button type="button" className="ai-row ai-add-row q-pressable q-focusable" aria-label={t.aiAddProvider} disabled={!state.ready} onClick={() => void openProviderEditor(notifier, null)}>
+        <button
+          type="button"
+          className="ai-row ai-add-row q-pressable q-focusable"
+          aria-label={t.aiAddProvider}
+          disabled={!state.ready}
+          onClick={() => void openProviderEditor(notifier, null)}
+        >
           <span className="ai-plus" aria-hidden="true">
             +
           </span>

@@ -12,7 +12,15 @@ import { AI_SERVICES_KEY, EMPTY_AI_SERVICES, loadAiServicesSettings, type AiProv
 
 const host = { load: async () => ({}), setMany: async () => {}, clear: async () => {} };
 const prefs = (values: Record<string, PrefValue> = {}) => new Preferences(host, values);
-const p = (id: string, fields: Partial<AiProvider> = {}): AiProvider => ({ id, presetId: 'openai', name: id, baseUrl: 'https://api.openai.com/v1', apiKey: `key-${id}`, model: 'm', ...fields });
+const p = (id: string, fields: Partial<AiProvider> = {}): AiProvider => ({
+  id,
+  presetId: 'openai',
+  name: id,
+  baseUrl: 'https://api.openai.com/v1',
+  apiKey: `key-${id}`,
+  model: 'm',
+  ...fields,
+});
 
 describe('reading the stored providers', () => {
   it.each<[string, PrefValue | undefined, object]>([
@@ -20,7 +28,11 @@ describe('reading the stored providers', () => {
     ['text that is not JSON', '{oops', EMPTY_AI_SERVICES],
     ['a JSON list', '[]', EMPTY_AI_SERVICES],
     ['JSON null', 'null', EMPTY_AI_SERVICES],
-    ['providers that is not a list', JSON.stringify({ providers: 'x', subtitleTranslationProviderId: 'a' }), { providers: [], subtitleTranslationProviderId: 'a' }],
+    [
+      'providers that is not a list',
+      JSON.stringify({ providers: 'x', subtitleTranslationProviderId: 'a' }),
+      { providers: [], subtitleTranslationProviderId: 'a' },
+    ],
     [
       'odd entries beside a good one',
       JSON.stringify({ providers: [{ id: 'a', model: 4 }, 'x', 3, null, { id: 7 }], subtitleTranslationProviderId: 7 }),
@@ -42,7 +54,8 @@ describe('the AI services notifier', () => {
     const f = await settingsFixture({ stored: stored ? { [AI_SERVICES_KEY]: JSON.stringify(stored) } : {} });
     const notifier = notifierOf(f.store, aiServicesProvider);
     await notifier.whenReady();
-    const stored_ = async () => JSON.parse((await f.hostValues())[AI_SERVICES_KEY] as string) as { providers: AiProvider[]; subtitleTranslationProviderId: string | null };
+    const stored_ = async () =>
+      JSON.parse((await f.hostValues())[AI_SERVICES_KEY] as string) as { providers: AiProvider[]; subtitleTranslationProviderId: string | null };
     return { ...f, notifier, stored: stored_ };
   }
 
@@ -98,7 +111,13 @@ describe('the provider form', () => {
 
   it('starts a new provider from the OpenAI preset, and an unknown preset as OpenAI with its own fields', () => {
     expect(initialForm(null, none)).toEqual({ presetId: 'openai', name: 'OpenAI', baseUrl: 'https://api.openai.com/v1', apiKey: '', model: 'gpt-4.1-mini' });
-    expect(initialForm(p('x', { presetId: 'future', name: 'Mine', model: '' }), none)).toEqual({ presetId: 'openai', name: 'Mine', baseUrl: 'https://api.openai.com/v1', apiKey: 'key-x', model: '' });
+    expect(initialForm(p('x', { presetId: 'future', name: 'Mine', model: '' }), none)).toEqual({
+      presetId: 'openai',
+      name: 'Mine',
+      baseUrl: 'https://api.openai.com/v1',
+      apiKey: 'key-x',
+      model: '',
+    });
   });
 
   it('takes a preset host from its setting', () => {
@@ -106,9 +125,19 @@ describe('the provider form', () => {
   });
 
   it.each([
-    ['a name still the preset name follows the preset', { name: 'OpenAI' }, 'deepseek', { name: 'DeepSeek', baseUrl: 'https://api.deepseek.com/v1', model: 'deepseek-chat' }],
+    [
+      'a name still the preset name follows the preset',
+      { name: 'OpenAI' },
+      'deepseek',
+      { name: 'DeepSeek', baseUrl: 'https://api.deepseek.com/v1', model: 'deepseek-chat' },
+    ],
     ['a typed name is kept', { name: 'Mine' }, 'deepseek', { name: 'Mine' }],
-    ['custom keeps address and model and clears the preset name', { name: 'OpenAI' }, 'custom', { name: '', baseUrl: 'https://api.openai.com/v1', model: 'gpt-4.1-mini' }],
+    [
+      'custom keeps address and model and clears the preset name',
+      { name: 'OpenAI' },
+      'custom',
+      { name: '', baseUrl: 'https://api.openai.com/v1', model: 'gpt-4.1-mini' },
+    ],
     ['after custom an empty name takes the new preset name', { presetId: 'custom', name: '' }, 'kimi', { name: 'Kimi' }],
     ['a typed key is kept across presets', { apiKey: 'typed' }, 'deepseek', { apiKey: 'typed' }],
   ])('%s', (_case, fields, next, expected) => {
@@ -124,7 +153,11 @@ describe('the provider form', () => {
   });
 
   it.each([
-    ['only a key typed gives the OpenAI provider', { apiKey: ' k ' }, { name: 'OpenAI', baseUrl: 'https://api.openai.com/v1', apiKey: 'k', model: 'gpt-4.1-mini', presetId: 'openai' }],
+    [
+      'only a key typed gives the OpenAI provider',
+      { apiKey: ' k ' },
+      { name: 'OpenAI', baseUrl: 'https://api.openai.com/v1', apiKey: 'k', model: 'gpt-4.1-mini', presetId: 'openai' },
+    ],
     ['an empty name takes the host', { apiKey: 'k', name: ' ', baseUrl: 'https://ai.example.org/v1' }, { name: 'ai.example.org' }],
     ['an address that does not parse names it', { apiKey: 'k', name: '', baseUrl: 'not an address' }, { name: 'not an address' }],
     ['an empty model saves nothing', { apiKey: 'k', model: ' ' }, null],

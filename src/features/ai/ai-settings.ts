@@ -79,7 +79,10 @@ export async function readAiServicesSettings(preferences: Preferences): Promise<
 export async function aiServicesJson(settings: AiServicesSettings): Promise<string> {
   const providers = await Promise.all(
     settings.providers.map(async (p) => ({
-      id: p.id, presetId: p.presetId, name: p.name, baseUrl: p.baseUrl,
+      id: p.id,
+      presetId: p.presetId,
+      name: p.name,
+      baseUrl: p.baseUrl,
       apiKey: p.apiKey === '' || isSealed(p.apiKey) ? p.apiKey : await seal(p.apiKey),
       model: p.model,
     })),

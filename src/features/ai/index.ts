@@ -1,7 +1,16 @@
 /** AI services: providers and their stored settings, presets, the chat client, and subtitle translation. */
 export {
-  AI_SERVICES_KEY, EMPTY_AI_SERVICES, aiServicesJson, isConfigured, loadAiServicesSettings, openAiServicesSettings, parseAiServicesSettings, readAiServicesSettings,
-  subtitleTranslationProvider, type AiProvider, type AiServicesSettings,
+  AI_SERVICES_KEY,
+  EMPTY_AI_SERVICES,
+  aiServicesJson,
+  isConfigured,
+  loadAiServicesSettings,
+  openAiServicesSettings,
+  parseAiServicesSettings,
+  readAiServicesSettings,
+  subtitleTranslationProvider,
+  type AiProvider,
+  type AiServicesSettings,
 } from './ai-settings.ts';
 export { AI_PROVIDER_PRESETS, CUSTOM_PRESET_ID, isKnownPreset, presetBaseUrl, presetById, presetHostKey, type AiProviderPreset } from './ai-presets.ts';
 export { AiChatClient, AiServiceError, isContentPolicyError, testConnection } from './ai-chat-client.ts';

@@ -28,7 +28,11 @@ export interface LineTranslator {
   readonly memo: Map<string, string>;
 }
 
-export const lineTranslator = (systemPrompt: string, request: ChatRequest): LineTranslator => ({ systemPrompt, request, memo: new BoundedMap(MEMO_LIMIT, { refreshOnSet: false }) });
+export const lineTranslator = (systemPrompt: string, request: ChatRequest): LineTranslator => ({
+  systemPrompt,
+  request,
+  memo: new BoundedMap(MEMO_LIMIT, { refreshOnSet: false }),
+});
 
 /** Stores one result; the oldest entry goes at the limit, and an empty translation keeps the source. */
 export function rememberTranslation(translator: LineTranslator, source: string, translation: string): string {

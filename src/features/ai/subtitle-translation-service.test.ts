@@ -16,7 +16,9 @@ let peer: ChatCompletionsPeer;
 beforeEach(async () => {
   vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
   await (await appDatabase().database()).run('DELETE FROM online_subtitles');
-  await platform().files.remove('documents', 'ai_subtitles').catch(() => undefined);
+  await platform()
+    .files.remove('documents', 'ai_subtitles')
+    .catch(() => undefined);
   peer = await startChatCompletionsPeer();
 });
 afterEach(async () => {
@@ -25,7 +27,15 @@ afterEach(async () => {
   await peer.close();
 });
 
-const provider = (fields: Partial<AiProvider> = {}): AiProvider => ({ id: 'p1', presetId: 'openai', name: 'Mine', baseUrl: peer.baseUrl, apiKey: ` ${peer.key} `, model: ' m ', ...fields });
+const provider = (fields: Partial<AiProvider> = {}): AiProvider => ({
+  id: 'p1',
+  presetId: 'openai',
+  name: 'Mine',
+  baseUrl: peer.baseUrl,
+  apiKey: ` ${peer.key} `,
+  model: ' m ',
+  ...fields,
+});
 const service = (settings: Partial<AiServicesSettings> = {}) =>
   new AiSubtitleTranslationService({
     library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
@@ -38,18 +48,31 @@ function longSrt(count: number): { text: string; lines: string[] } {
   const lines = Array.from({ length: count }, (_, i) => `Line ${i % 10 === 9 ? i - 1 : i}`);
   return { lines, text: lines.map((line, i) => `${i + 1}\n${time(i * 2000)} --> ${time(i * 2000 + 1500)}\n${line}\n`).join('\n') };
 }
-const aiFiles = async () => (await platform().files.list('documents', 'ai_subtitles').catch(() => [])).map((f) => f.name);
-const readAnswer = async (answer: Json) => platform().files.readText('documents', ((answer as Record<string, string>).path).slice('documents:'.length));
+const aiFiles = async () =>
+  (
+    await platform()
+      .files.list('documents', 'ai_subtitles')
+      .catch(() => [])
+  ).map((f) => f.name);
+const readAnswer = async (answer: Json) => platform().files.readText('documents', (answer as Record<string, string>).path.slice('documents:'.length));
 
 describe('subtitle file translation', () => {
   it('writes the translated cues as SRT, answers an opaque address, and keeps the file in the item library', async () => {
     peer.files.set('ep.srt', srt);
     const answer = (await service().translateSubtitle({ url: `${peer.origin}/files/ep.srt`, targetLanguage: 'ja', mediaItemId: 'm1' })) as Record<string, Json>;
-    expect(answer).toMatchObject({ path: expect.stringMatching(/^documents:ai_subtitles\/[0-9a-f]{40}\.srt$/), fileName: '日本語 (AI).srt', format: 'srt', language: 'jpn', title: '日本語 (AI)' });
+    expect(answer).toMatchObject({
+      path: expect.stringMatching(/^documents:ai_subtitles\/[0-9a-f]{40}\.srt$/),
+      fileName: '日本語 (AI).srt',
+      format: 'srt',
+      language: 'jpn',
+      title: '日本語 (AI)',
+    });
     expect(await readAnswer(answer)).toBe(
       '1\n00:00:01,000 --> 00:00:02,000\n[Japanese] Hello\n\n2\n00:00:03,000 --> 00:00:04,500\n[Japanese] Bye\n\n3\n00:00:05,000 --> 00:00:06,000\n[Japanese] Hello\n\n',
     );
-    expect(peer.requests.map((r) => [r.authorization, r.body.model, r.body.temperature, r.body.messages[1].content])).toEqual([[`Bearer ${peer.key}`, 'm', 0.3, '["Hello","Bye"]']]);
+    expect(peer.requests.map((r) => [r.authorization, r.body.model, r.body.temperature, r.body.messages[1].content])).toEqual([
+      [`Bearer ${peer.key}`, 'm', 0.3, '["Hello","Bye"]'],
+    ]);
     // The key goes to the chat service alone.
     expect(peer.fileAuthorizations).toEqual(['']);
     const rows = await (await appDatabase().database()).query('SELECT media_item_id, source_id, language, file_path FROM online_subtitles', []);
@@ -62,8 +85,14 @@ describe('subtitle file translation', () => {
     const info = vi.spyOn(AppLogger, 'info');
     const library = new OnlineSubtitleLibrary(appDatabase(), documentsFileExists);
     library.register = () => Promise.reject(new Error('database is locked'));
-    const translator = new AiSubtitleTranslationService({ library, aiServices: async () => ({ providers: [provider()], subtitleTranslationProviderId: 'p1' }) });
-    const answer = (await translator.translateSubtitle({ url: `${peer.origin}/files/ep.srt`, targetLanguage: 'ja', mediaItemId: 'm1' })) as Record<string, Json>;
+    const translator = new AiSubtitleTranslationService({
+      library,
+      aiServices: async () => ({ providers: [provider()], subtitleTranslationProviderId: 'p1' }),
+    });
+    const answer = (await translator.translateSubtitle({ url: `${peer.origin}/files/ep.srt`, targetLanguage: 'ja', mediaItemId: 'm1' })) as Record<
+      string,
+      Json
+    >;
     expect(answer).toMatchObject({ format: 'srt', language: 'jpn' });
     expect(answer.streamIndex).toBeUndefined();
     expect(await readAnswer(answer)).toContain('[Japanese] Hello');
@@ -123,7 +152,13 @@ describe('subtitle file translation', () => {
     ['no address', {}, { url: ' ' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a file: URL outside the data folder', {}, { url: 'file:///etc/passwd' }, 'AI_REQUEST_FAILED', 'Subtitle file not readable'],
     ['a bare path outside the data folder', {}, { url: '/etc/hostname' }, 'AI_REQUEST_FAILED', 'Subtitle file not readable'],
-    ['an address that climbs out of the subtitle folders', {}, { url: 'documents:ai_subtitles/../playback_logs/x.srt' }, 'AI_REQUEST_FAILED', 'Subtitle file not readable'],
+    [
+      'an address that climbs out of the subtitle folders',
+      {},
+      { url: 'documents:ai_subtitles/../playback_logs/x.srt' },
+      'AI_REQUEST_FAILED',
+      'Subtitle file not readable',
+    ],
     ['a picture subtitle', {}, { url: 'FILES/ep.srt', codec: 'hdmv_pgs_subtitle' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a text without cues', {}, { url: 'FILES/prose.txt' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a text subtitle by its codec that holds no cues', {}, { url: 'FILES/prose.txt', codec: 'subrip' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
@@ -143,15 +178,20 @@ describe('subtitle file translation', () => {
     await files.mkdir('documents', 'playback_logs');
     await files.write('documents', 'playback_logs/ep.srt', srt);
     const translator = service();
-    await expect(translator.translateSubtitle({ url: await files.absolutePath('downloads', 'show/ep.srt'), targetLanguage: 'en' })).resolves.toMatchObject({ title: 'English (AI)' });
-    await expect(translator.translateSubtitle({ url: `file://${await files.absolutePath('documents', 'playback_logs/ep.srt')}`, targetLanguage: 'en' })).rejects.toMatchObject({
+    await expect(translator.translateSubtitle({ url: await files.absolutePath('downloads', 'show/ep.srt'), targetLanguage: 'en' })).resolves.toMatchObject({
+      title: 'English (AI)',
+    });
+    await expect(
+      translator.translateSubtitle({ url: `file://${await files.absolutePath('documents', 'playback_logs/ep.srt')}`, targetLanguage: 'en' }),
+    ).rejects.toMatchObject({
       channelCode: 'AI_REQUEST_FAILED',
     });
   });
 });
 
 describe('line translation against the service', () => {
-  const context = (lines: string[], text: string[]) => `Previous lines for context only (do not translate):\n${JSON.stringify(lines)}\n\nTranslate:\n${JSON.stringify(text)}`;
+  const context = (lines: string[], text: string[]) =>
+    `Previous lines for context only (do not translate):\n${JSON.stringify(lines)}\n\nTranslate:\n${JSON.stringify(text)}`;
   const many = (n: number, word = '') => Array.from({ length: n }, (_, i) => `l${i}${word}`);
   const en = (lines: string[]) => lines.map((l) => `[English] ${l}`);
 
@@ -162,7 +202,12 @@ describe('line translation against the service', () => {
     ['blank content', { blank: true }, ['a'], { error: 'Empty response from AI service' }],
     ['one filtered line among others', { markerWord: 'BAD' }, ['a', 'xBAD', 'b'], { answer: ['[English] a', 'xBAD', '[English] b'] }],
     ['a refused batch of fewer than 8 lines', { markerWord: 'BAD', refusal: 'moderation' }, many(7, 'BAD'), { answer: many(7, 'BAD') }],
-    ['a batch of 8 refused lines', { markerWord: 'BAD', refusal: 'moderation' }, many(8, 'BAD'), { error: 'HTTP 400: Input data may contain inappropriate content (moderation)' }],
+    [
+      'a batch of 8 refused lines',
+      { markerWord: 'BAD', refusal: 'moderation' },
+      many(8, 'BAD'),
+      { error: 'HTTP 400: Input data may contain inappropriate content (moderation)' },
+    ],
     ['a filtered batch of 8', { markerWord: 'BAD' }, many(8, 'BAD'), { error: 'Response blocked by content filter' }],
   ])('%s', async (_case, knobs, texts, outcome) => {
     Object.assign(peer.knobs, knobs);
@@ -175,7 +220,13 @@ describe('line translation against the service', () => {
     peer.knobs.shortBy = 1;
     const texts = ['a', 'b', ' ', 'c', 'a'];
     expect(await service().translateSubtitleLines({ targetLanguage: 'en', texts })).toEqual(['[English] a', '[English] b', ' ', '[English] c', '[English] a']);
-    expect(peer.requests.map((r) => r.body.messages[1].content)).toEqual(['["a","b","c"]', '["a"]', context(['a'], ['b', 'c']), context(['a'], ['b']), context(['a', 'b'], ['c'])]);
+    expect(peer.requests.map((r) => r.body.messages[1].content)).toEqual([
+      '["a","b","c"]',
+      '["a"]',
+      context(['a'], ['b', 'c']),
+      context(['a'], ['b']),
+      context(['a', 'b'], ['c']),
+    ]);
   });
 
   it('remembers answered and refused lines, so a later call sends neither', async () => {
@@ -235,7 +286,9 @@ describe('line translation against the service', () => {
   });
 
   it('a wrong key fails with the service message', async () => {
-    await expect(service({ providers: [provider({ apiKey: 'sk-wrong' })] }).translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] })).rejects.toMatchObject({
+    await expect(
+      service({ providers: [provider({ apiKey: 'sk-wrong' })] }).translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] }),
+    ).rejects.toMatchObject({
       channelCode: 'AI_REQUEST_FAILED',
       message: 'HTTP 401: Incorrect API key provided',
     });
@@ -251,7 +304,10 @@ describe('line translation against the service', () => {
 
   it('fails on a second 429 for the same batch', async () => {
     Object.assign(peer.knobs, { maxInFlight: 0, retryAfterSeconds: 0.05 });
-    await expect(service().translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] })).rejects.toMatchObject({ channelCode: 'AI_REQUEST_FAILED', message: 'HTTP 429: Rate limit reached' });
+    await expect(service().translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] })).rejects.toMatchObject({
+      channelCode: 'AI_REQUEST_FAILED',
+      message: 'HTTP 429: Rate limit reached',
+    });
     expect(peer.requests).toHaveLength(2);
   });
 
@@ -263,7 +319,9 @@ describe('line translation against the service', () => {
 
   it('answers an empty list without a request, but only once a provider is set up', async () => {
     expect(await service().translateSubtitleLines({ targetLanguage: 'en', texts: [] })).toEqual([]);
-    await expect(service({ subtitleTranslationProviderId: null }).translateSubtitleLines({ targetLanguage: 'en', texts: [] })).rejects.toMatchObject({ channelCode: 'AI_NOT_CONFIGURED' });
+    await expect(service({ subtitleTranslationProviderId: null }).translateSubtitleLines({ targetLanguage: 'en', texts: [] })).rejects.toMatchObject({
+      channelCode: 'AI_NOT_CONFIGURED',
+    });
     expect(peer.requests).toEqual([]);
   });
 
@@ -272,7 +330,10 @@ describe('line translation against the service', () => {
     ['custom', ''],
     ['OpenAI', ''],
   ])('offers the eighteen targets, with %s giving the icon "%s"', async (presetId, icon) => {
-    const options = (await service({ providers: [provider({ presetId })] }).getAiTranslationOptions()) as { languages: { code: string; name: string }[]; providerIcon: string };
+    const options = (await service({ providers: [provider({ presetId })] }).getAiTranslationOptions()) as {
+      languages: { code: string; name: string }[];
+      providerIcon: string;
+    };
     expect(options.languages).toHaveLength(18);
     expect(options.languages[0]).toEqual({ code: 'zh-Hans', name: '简体中文' });
     expect(options.providerIcon).toBe(icon);

@@ -8,7 +8,17 @@ import { AppLogger } from '../../core/log/index.ts';
 import { HttpClient, HttpClientError } from '../../core/net/index.ts';
 import { platform, PlatformError, type FileRoot, type Json } from '../../platform/index.ts';
 import {
-  AI_SUBTITLE_FOLDER, SUBTITLE_STORAGE_FOLDERS, appFileOf, decodeSubtitleBytes, entryStreamIndex, isTextSubtitle, looksGarbled, mediaIdentity, parseSubtitleText, sha1Hex, writeSrt,
+  AI_SUBTITLE_FOLDER,
+  SUBTITLE_STORAGE_FOLDERS,
+  appFileOf,
+  decodeSubtitleBytes,
+  entryStreamIndex,
+  isTextSubtitle,
+  looksGarbled,
+  mediaIdentity,
+  parseSubtitleText,
+  sha1Hex,
+  writeSrt,
   type OnlineSubtitleLibrary,
 } from '../../player/index.ts';
 import { AiChatClient, AiServiceError } from './ai-chat-client.ts';
@@ -53,7 +63,9 @@ const SUBTITLE_FOLDERS = new Set<string>(SUBTITLE_STORAGE_FOLDERS);
 async function readableSubtitleFile(url: string, parsed: URL | null): Promise<{ root: FileRoot; relative: string } | null> {
   if (url.startsWith('documents:')) {
     const relative = url.slice('documents:'.length);
-    return SUBTITLE_FOLDERS.has(relative.split('/')[0]) && !relative.split('/').some((p) => p === '..' || p === '.' || p === '') ? { root: 'documents', relative } : null;
+    return SUBTITLE_FOLDERS.has(relative.split('/')[0]) && !relative.split('/').some((p) => p === '..' || p === '.' || p === '')
+      ? { root: 'documents', relative }
+      : null;
   }
   if (parsed && parsed.protocol !== 'file:') return null;
   const path = parsed ? decodeURIComponent(parsed.pathname) : url;
@@ -159,7 +171,12 @@ export class AiSubtitleTranslationService {
     if (looksGarbled(text) || !isTextSubtitle(codec, text)) throw channelError('AI_UNSUPPORTED');
     const cues = parseSubtitleText(text);
     if (cues.length === 0) throw channelError('AI_UNSUPPORTED');
-    const translations = await runAiRequest(() => translateLines(this.translatorFor(provider, target), cues.map((c) => c.text)));
+    const translations = await runAiRequest(() =>
+      translateLines(
+        this.translatorFor(provider, target),
+        cues.map((c) => c.text),
+      ),
+    );
     const sourceHash = await sha1Hex(url);
     const relative = `${AI_SUBTITLE_FOLDER}/${await sha1Hex(`${sourceHash}|${target.code}|${provider.id}`)}.srt`;
     const files = platform().files;
@@ -172,7 +189,11 @@ export class AiSubtitleTranslationService {
     const answer: Record<string, Json> = { path: translatedFileAddress(relative), ...description };
     try {
       // The library is the host's own record: it keeps where the file lies.
-      const entry = await this.services.library.register(mediaIdentity(args), { path: await files.absolutePath('documents', relative), ...description }, `ai:${sourceHash}:${target.code}`);
+      const entry = await this.services.library.register(
+        mediaIdentity(args),
+        { path: await files.absolutePath('documents', relative), ...description },
+        `ai:${sourceHash}:${target.code}`,
+      );
       if (entry) answer.streamIndex = await entryStreamIndex(entry.id);
     } catch (error) {
       AppLogger.info(`translateSubtitle: subtitle index failed: ${described(error)}`);

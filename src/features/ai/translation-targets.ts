@@ -9,11 +9,24 @@ export interface TranslationTarget {
 }
 
 export const TRANSLATION_TARGETS: readonly TranslationTarget[] = [
-  ['zh-Hans', '简体中文', 'Simplified Chinese', 'chi'], ['zh-Hant', '繁體中文', 'Traditional Chinese', 'chi'], ['en', 'English', 'English', 'eng'],
-  ['ja', '日本語', 'Japanese', 'jpn'], ['ko', '한국어', 'Korean', 'kor'], ['es', 'Español', 'Spanish', 'spa'], ['fr', 'Français', 'French', 'fre'],
-  ['de', 'Deutsch', 'German', 'ger'], ['ru', 'Русский', 'Russian', 'rus'], ['pt', 'Português', 'Portuguese', 'por'], ['it', 'Italiano', 'Italian', 'ita'],
-  ['th', 'ไทย', 'Thai', 'tha'], ['vi', 'Tiếng Việt', 'Vietnamese', 'vie'], ['id', 'Bahasa Indonesia', 'Indonesian', 'ind'], ['ms', 'Bahasa Melayu', 'Malay', 'may'],
-  ['ar', 'العربية', 'Arabic', 'ara'], ['tr', 'Türkçe', 'Turkish', 'tur'], ['hi', 'हिन्दी', 'Hindi', 'hin'],
+  ['zh-Hans', '简体中文', 'Simplified Chinese', 'chi'],
+  ['zh-Hant', '繁體中文', 'Traditional Chinese', 'chi'],
+  ['en', 'English', 'English', 'eng'],
+  ['ja', '日本語', 'Japanese', 'jpn'],
+  ['ko', '한국어', 'Korean', 'kor'],
+  ['es', 'Español', 'Spanish', 'spa'],
+  ['fr', 'Français', 'French', 'fre'],
+  ['de', 'Deutsch', 'German', 'ger'],
+  ['ru', 'Русский', 'Russian', 'rus'],
+  ['pt', 'Português', 'Portuguese', 'por'],
+  ['it', 'Italiano', 'Italian', 'ita'],
+  ['th', 'ไทย', 'Thai', 'tha'],
+  ['vi', 'Tiếng Việt', 'Vietnamese', 'vie'],
+  ['id', 'Bahasa Indonesia', 'Indonesian', 'ind'],
+  ['ms', 'Bahasa Melayu', 'Malay', 'may'],
+  ['ar', 'العربية', 'Arabic', 'ara'],
+  ['tr', 'Türkçe', 'Turkish', 'tur'],
+  ['hi', 'हिन्दी', 'Hindi', 'hin'],
 ].map(([code, nativeName, englishName, fileLanguage]) => ({ code, nativeName, englishName, fileLanguage }));
 
 export const systemPrompt = (englishName: string): string =>

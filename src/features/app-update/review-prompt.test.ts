@@ -25,7 +25,11 @@ describe('the review prompt', () => {
     for (const id of ['a', 'a', 7, null, 'b']) await service.countQualifiedSession(id);
     expect(values.get(REVIEW_KEYS.qualifiedCount)).toBe(2);
     // A new run counts the same id again.
-    const next = new ReviewPromptService({ preferences: () => mapPrefs(values), appVersion: async () => '1', review: { isAvailable: async () => true, requestReview: async () => undefined } });
+    const next = new ReviewPromptService({
+      preferences: () => mapPrefs(values),
+      appVersion: async () => '1',
+      review: { isAvailable: async () => true, requestReview: async () => undefined },
+    });
     await next.countQualifiedSession('a');
     expect(values.get(REVIEW_KEYS.qualifiedCount)).toBe(3);
   });
@@ -33,7 +37,11 @@ describe('the review prompt', () => {
   it('lets a failing preference store reach the caller', async () => {
     const { service } = setup();
     const prefs = { ...mapPrefs(new Map()), setInt: async () => Promise.reject(new Error('disk full')) };
-    const failing = new ReviewPromptService({ preferences: () => prefs, appVersion: async () => '1', review: { isAvailable: async () => true, requestReview: async () => undefined } });
+    const failing = new ReviewPromptService({
+      preferences: () => prefs,
+      appVersion: async () => '1',
+      review: { isAvailable: async () => true, requestReview: async () => undefined },
+    });
     await expect(failing.countQualifiedSession('a')).rejects.toThrow('disk full');
     await expect(service.countQualifiedSession('a')).resolves.toBeUndefined();
   });
@@ -41,9 +49,21 @@ describe('the review prompt', () => {
   it.each([
     { name: 'two sessions', stored: { [REVIEW_KEYS.qualifiedCount]: 2 }, prompts: false },
     { name: 'three sessions, never asked', stored: { [REVIEW_KEYS.qualifiedCount]: 3 }, prompts: true },
-    { name: 'already asked in this version', stored: { [REVIEW_KEYS.qualifiedCount]: 9, [REVIEW_KEYS.lastVersion]: '1.0.0', [REVIEW_KEYS.lastAtMs]: 0 }, prompts: false },
-    { name: 'a new version 119 days after the last ask', stored: { [REVIEW_KEYS.qualifiedCount]: 9, [REVIEW_KEYS.lastVersion]: '0.9.0', [REVIEW_KEYS.lastAtMs]: 881 * DAY }, prompts: false },
-    { name: 'a new version 120 days after the last ask', stored: { [REVIEW_KEYS.qualifiedCount]: 9, [REVIEW_KEYS.lastVersion]: '0.9.0', [REVIEW_KEYS.lastAtMs]: 1_000 * DAY - REVIEW_INTERVAL_MS }, prompts: true },
+    {
+      name: 'already asked in this version',
+      stored: { [REVIEW_KEYS.qualifiedCount]: 9, [REVIEW_KEYS.lastVersion]: '1.0.0', [REVIEW_KEYS.lastAtMs]: 0 },
+      prompts: false,
+    },
+    {
+      name: 'a new version 119 days after the last ask',
+      stored: { [REVIEW_KEYS.qualifiedCount]: 9, [REVIEW_KEYS.lastVersion]: '0.9.0', [REVIEW_KEYS.lastAtMs]: 881 * DAY },
+      prompts: false,
+    },
+    {
+      name: 'a new version 120 days after the last ask',
+      stored: { [REVIEW_KEYS.qualifiedCount]: 9, [REVIEW_KEYS.lastVersion]: '0.9.0', [REVIEW_KEYS.lastAtMs]: 1_000 * DAY - REVIEW_INTERVAL_MS },
+      prompts: true,
+    },
   ])('$name: prompts $prompts', async ({ stored, prompts }) => {
     const { service, values, requests, clock } = setup(stored);
     await service.maybeRequestReview();

@@ -19,7 +19,6 @@ export const REVIEW_INTERVAL_MS = 120 * 24 * 60 * 60 * 1000;
 /** The wait between a native playback's end and the attempt. */
 export const REVIEW_DELAY_MS = 2000;
 
-
 export interface ReviewPromptDeps {
   preferences(): Pick<Preferences, 'getInt' | 'getString' | 'setInt' | 'setString'>;
   appVersion(): Promise<string>;
@@ -82,7 +81,10 @@ export class ReviewPromptService {
   /** Schedules the attempt after a native playback returned a result. */
   afterPlayback(): () => void {
     const stop = new AbortController();
-    this.clock.sleep(REVIEW_DELAY_MS, stop.signal).then(() => this.maybeRequestReview(), () => undefined);
+    this.clock.sleep(REVIEW_DELAY_MS, stop.signal).then(
+      () => this.maybeRequestReview(),
+      () => undefined,
+    );
     return () => stop.abort();
   }
 }

@@ -10,7 +10,13 @@ import { openableDownloadUrl, readUpdateInfo, runStartupUpdateCheck, UpdateCheck
 
 describe('the distribution channel', () => {
   it.each([
-    ['ios', 'ios'], ['SELF', 'self'], ['play', 'googlePlay'], ['google-play', 'googlePlay'], ['GooglePlay', 'googlePlay'], ['huawei', 'huawei'], ['xiaomi', 'xiaomi'],
+    ['ios', 'ios'],
+    ['SELF', 'self'],
+    ['play', 'googlePlay'],
+    ['google-play', 'googlePlay'],
+    ['GooglePlay', 'googlePlay'],
+    ['huawei', 'huawei'],
+    ['xiaomi', 'xiaomi'],
   ])('%s reads as %s', (text, channel) => {
     expect(parseAppChannel(text)).toBe(channel);
   });
@@ -19,10 +25,13 @@ describe('the distribution channel', () => {
     expect(() => parseAppChannel('amazon')).toThrow('Invalid distribution flavor');
   });
 
-  it.each<[AppChannel, string]>([['ios', 'ios'], ['self', 'self'], ['googlePlay', 'google_play'], ['huawei', 'huawei'], ['xiaomi', 'xiaomi']])(
-    'usage events name %s as "%s"',
-    (channel, text) => expect(channelAnalyticsText(() => channel)).toBe(text),
-  );
+  it.each<[AppChannel, string]>([
+    ['ios', 'ios'],
+    ['self', 'self'],
+    ['googlePlay', 'google_play'],
+    ['huawei', 'huawei'],
+    ['xiaomi', 'xiaomi'],
+  ])('usage events name %s as "%s"', (channel, text) => expect(channelAnalyticsText(() => channel)).toBe(text));
 
   it('usage events name this build "self", and a channel that cannot be read "unknown"', () => {
     expect(channelAnalyticsText()).toBe('self');
@@ -32,7 +41,13 @@ describe('the distribution channel', () => {
 
 describe('the answer', () => {
   it('takes defaults for absent or mistyped fields, so no "has_update" is no update', () => {
-    expect(readUpdateInfo({ latest_version: 2, is_forced: 'yes' })).toEqual({ hasUpdate: false, latestVersion: '', currentVersion: '', isForced: false, releaseNotes: '' });
+    expect(readUpdateInfo({ latest_version: 2, is_forced: 'yes' })).toEqual({
+      hasUpdate: false,
+      latestVersion: '',
+      currentVersion: '',
+      isForced: false,
+      releaseNotes: '',
+    });
   });
 
   it.each([
@@ -74,7 +89,10 @@ describe.skipIf(!cert)('checking with the maker API', () => {
     ['ios', 'ios'],
     ['huawei', 'android'],
   ] as const)('on the %s channel it posts the platform %s and the version with its build', async (channel, platformName) => {
-    peer.handler = () => ({ status: 200, body: { code: 1000, data: { has_update: true, latest_version: '0.2.0', current_version: '0.1.0', download_url: 'https://x/q' } } });
+    peer.handler = () => ({
+      status: 200,
+      body: { code: 1000, data: { has_update: true, latest_version: '0.2.0', current_version: '0.1.0', download_url: 'https://x/q' } },
+    });
     const c = checker(channel);
     const seen: string[] = [];
     c.subscribe(() => seen.push(c.state.status));
@@ -104,7 +122,12 @@ describe.skipIf(!cert)('checking with the maker API', () => {
     peer.handler = () => ({ status: 200, body: { code: 1000, data: { has_update: true, latest_version: '0.2.0' } } });
     const shown: string[] = [];
     const run = (channel: AppChannel, enabled: boolean, mounted: boolean) =>
-      runStartupUpdateCheck({ checker: checker(channel), enabled: () => enabled, isMounted: () => mounted, showDialog: (info) => void shown.push(info.latestVersion) });
+      runStartupUpdateCheck({
+        checker: checker(channel),
+        enabled: () => enabled,
+        isMounted: () => mounted,
+        showDialog: (info) => void shown.push(info.latestVersion),
+      });
     await run('ios', true, true);
     await run('self', false, true);
     expect(peer.requests).toHaveLength(0);

@@ -52,11 +52,7 @@ export interface UpdateCheckDeps {
   channel?: AppChannel;
 }
 
-export type UpdateCheckState =
-  | { status: 'idle' }
-  | { status: 'loading' }
-  | { status: 'data'; info: UpdateInfo }
-  | { status: 'error'; error: unknown };
+export type UpdateCheckState = { status: 'idle' } | { status: 'loading' } | { status: 'data'; info: UpdateInfo } | { status: 'error'; error: unknown };
 
 /** The last check's state; a check that fails keeps its error and throws it on. */
 export class UpdateChecker {

@@ -24,7 +24,10 @@ export interface UpdateDialogProps {
 export function UpdateDialog({ info, channel, download, open }: UpdateDialogProps) {
   const t = useL10n();
   const modal = useModal();
-  const state = useSyncExternalStore((listener) => download.subscribe(listener), () => download.state);
+  const state = useSyncExternalStore(
+    (listener) => download.subscribe(listener),
+    () => download.state,
+  );
   const address = openableDownloadUrl(info);
   const close = () => modal?.close();
   // The button that had focus goes when the download starts or ends: its successor takes the focus.
@@ -67,10 +70,20 @@ export function UpdateDialog({ info, channel, download, open }: UpdateDialogProp
           <progress max={1} value={state.progress} aria-label={t.upkeepUpdateDownload} />
         </div>
       )}
-      {state.filePath && <p className="update-dialog-outside" role="status">{t.appUpdateDownloaded({ path: state.filePath })}</p>}
-      {state.error && <p className="update-dialog-required" role="alert">{state.error}</p>}
+      {state.filePath && (
+        <p className="update-dialog-outside" role="status">
+          {t.appUpdateDownloaded({ path: state.filePath })}
+        </p>
+      )}
+      {state.error && (
+        <p className="update-dialog-required" role="alert">
+          {state.error}
+        </p>
+      )}
       <div className="update-dialog-buttons">
-        {!state.downloading && <TextButton label={info.isForced || state.filePath ? t.commonClose : t.commonCancel} onTap={close} autoFocus={Boolean(state.filePath)} />}
+        {!state.downloading && (
+          <TextButton label={info.isForced || state.filePath ? t.commonClose : t.commonCancel} onTap={close} autoFocus={Boolean(state.filePath)} />
+        )}
         {state.downloading && <TextButton label={t.downloadsCancelDownload} onTap={() => download.cancel()} autoFocus />}
         {address && !state.downloading && !state.filePath && (
           <TextButton label={channel === 'self' ? t.upkeepUpdateDownload : t.appUpdateNow} fontWeight={600} onTap={primary} autoFocus />

@@ -89,9 +89,10 @@ describe.skipIf(!cert)('downloading an update from the maker', () => {
     ['a thrown value that is no error', undefined],
   ])('%s still shows that the download failed', async (_name, thrown) => {
     const d = new UpdateDownload({
-      fetch: () => (async () => {
-        throw thrown;
-      }) as unknown as typeof net.platform.fetch,
+      fetch: () =>
+        (async () => {
+          throw thrown;
+        }) as unknown as typeof net.platform.fetch,
       files: () => net.platform.files,
     });
     await d.start(`${peer.origin}/files/quillorbit-2.0.0.pkg`);

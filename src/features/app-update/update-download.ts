@@ -94,6 +94,10 @@ export class UpdateDownload {
     this.running = null;
     running?.abort();
     this.set(IDLE);
-    if (running) void this.deps.files().remove('documents', UPDATE_FILE).catch(() => undefined);
+    if (running)
+      void this.deps
+        .files()
+        .remove('documents', UPDATE_FILE)
+        .catch(() => undefined);
   }
 }

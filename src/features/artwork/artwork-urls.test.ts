@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { artworkFullSizeUrl, artworkPreviewUrl, logoDisplayUrl, savedArtworkBaseName, savedArtworkExtension, savedArtworkFileName, extensionFromUrl } from './artwork-urls.ts';
+import {
+  artworkFullSizeUrl,
+  artworkPreviewUrl,
+  logoDisplayUrl,
+  savedArtworkBaseName,
+  savedArtworkExtension,
+  savedArtworkFileName,
+  extensionFromUrl,
+} from './artwork-urls.ts';
 
 const emby = 'http://e.test/emby/Items/1/Images';
 const plex = 'http://p.test/photo/:/transcode';
@@ -49,7 +57,14 @@ describe('saved image names', () => {
 
   it('numbers the image from one', () => expect(savedArtworkFileName('Alien: Covenant', 2, 'jpg')).toBe('Alien_ Covenant_3.jpg'));
 
-  const webp = new Uint8Array([...'RIFF'].map((c) => c.charCodeAt(0)).concat([0, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0))));
+  const webp = new Uint8Array(
+    [...'RIFF']
+      .map((c) => c.charCodeAt(0))
+      .concat(
+        [0, 0, 0, 0],
+        [...'WEBP'].map((c) => c.charCodeAt(0)),
+      ),
+  );
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const unknown = new Uint8Array([1, 2, 3, 4]);
   it.each([

@@ -105,7 +105,10 @@ export function artworkFullSizeUrl(url: string): string {
 
 /** The base of a saved image's file name: the title without characters file systems refuse. */
 export function savedArtworkBaseName(title: string): string {
-  const cleaned = title.trim().replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/\s+/g, ' ');
+  const cleaned = title
+    .trim()
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
+    .replace(/\s+/g, ' ');
   return cleaned === '' ? 'artwork' : cleaned;
 }
 

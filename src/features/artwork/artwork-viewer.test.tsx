@@ -30,7 +30,9 @@ const mount = (props: Partial<ArtworkViewerProps> = {}, failing?: (url: string) 
 
 // The address each drawn picture was fetched from.
 const sources = () =>
-  screen.getAllByTestId('artwork-page').map((page) => [...page.querySelectorAll('img')].map((img) => decodeURIComponent(img.getAttribute('src')!.replace('/image-cache/', ''))));
+  screen
+    .getAllByTestId('artwork-page')
+    .map((page) => [...page.querySelectorAll('img')].map((img) => decodeURIComponent(img.getAttribute('src')!.replace('/image-cache/', ''))));
 const elapse = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const viewer = () => screen.getByTestId('artwork-viewer');
 

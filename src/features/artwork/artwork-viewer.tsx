@@ -5,7 +5,17 @@
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { EASE_OUT_CUBIC, GalleryPageDots, GalleryRoundButton, Icon, prefersReducedMotion, showAppDialog, showTopToast, useModal, useUnmountSignal } from '../../ui/index.ts';
+import {
+  EASE_OUT_CUBIC,
+  GalleryPageDots,
+  GalleryRoundButton,
+  Icon,
+  prefersReducedMotion,
+  showAppDialog,
+  showTopToast,
+  useModal,
+  useUnmountSignal,
+} from '../../ui/index.ts';
 import { ArtImage } from './art-image.tsx';
 import { artworkFullSizeUrl, artworkPreviewUrl } from './artwork-urls.ts';
 import { saveArtwork, type SaveArtworkRequest } from './save-artwork.ts';
@@ -127,7 +137,8 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
       saving.current = false;
       if (!mounted.signal.aborted) {
         setBusy(false);
-        if (hadFocus && document.activeElement === root.current) setTimeout(() => root.current?.querySelector<HTMLButtonElement>('.aw-top button:last-child')?.focus(), 0);
+        if (hadFocus && document.activeElement === root.current)
+          setTimeout(() => root.current?.querySelector<HTMLButtonElement>('.aw-top button:last-child')?.focus(), 0);
       }
     }
   };

@@ -32,7 +32,16 @@ function recorder(answer = true) {
 describe('saving an artwork', () => {
   it('fetches the full-size image with its headers, and names and types it by its bytes', async () => {
     const url = `${server.origin}/t/p/w780/poster.jpg`;
-    registerImageHeaders({ id: 'i', title: 'T', type: 'movie', posterUrl: `${server.origin}/t/p/original/poster.jpg`, duration: 0, currentTime: 0, resourceId: 'widget:x', widgetInfo: { customHeaders: { 'x-token': 'abc' } } } as unknown as MediaItem);
+    registerImageHeaders({
+      id: 'i',
+      title: 'T',
+      type: 'movie',
+      posterUrl: `${server.origin}/t/p/original/poster.jpg`,
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'widget:x',
+      widgetInfo: { customHeaders: { 'x-token': 'abc' } },
+    } as unknown as MediaItem);
     const { saved, save } = recorder();
     await expect(saveArtwork({ title: ' Alien: Covenant ', url, index: 2 }, save, nodeFetch)).resolves.toBe(true);
     expect(seen.at(-1)).toEqual({ path: '/t/p/original/poster.jpg', token: 'abc' });

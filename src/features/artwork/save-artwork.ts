@@ -24,7 +24,8 @@ export interface SaveArtworkRequest {
   index: number;
 }
 
-const readCapped = (response: Response) => readCappedBody(response, SAVED_ARTWORK_MAX_BYTES, () => new Error(`Artwork is larger than ${SAVED_ARTWORK_MAX_BYTES} bytes`));
+const readCapped = (response: Response) =>
+  readCappedBody(response, SAVED_ARTWORK_MAX_BYTES, () => new Error(`Artwork is larger than ${SAVED_ARTWORK_MAX_BYTES} bytes`));
 
 /** Fetches and saves the image; resolves false when the person cancelled, throws on any failure. */
 export async function saveArtwork(request: SaveArtworkRequest, save: SaveFile, fetch: PlatformFetch = platform().fetch): Promise<boolean> {

@@ -5,7 +5,16 @@ import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TitleLogo, titleLogoFontSize } from './title-logo.tsx';
 
-const item = (logoUrl?: string): MediaItem => ({ id: 'i', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', logoUrl });
+const item = (logoUrl?: string): MediaItem => ({
+  id: 'i',
+  title: 'Lanterns',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r',
+  logoUrl,
+});
 
 const pictures = (failing?: (url: string) => boolean) => {
   const { Pictures, downloads } = testImagePipeline({ failing });
@@ -31,13 +40,18 @@ describe('the title logo', () => {
 
   it('shows the title as text while its logo loads, so the heading has its name from the start', async () => {
     const { wrapper } = pictures();
-    render(<h1><TitleLogo item={item('http://e.test/logo.png')} height={60} /></h1>, { wrapper });
+    render(
+      <h1>
+        <TitleLogo item={item('http://e.test/logo.png')} height={60} />
+      </h1>,
+      { wrapper },
+    );
     expect(screen.getByRole('heading', { name: 'Lanterns' })).toBeTruthy();
     expect((await screen.findByRole('img', { hidden: true })).getAttribute('alt')).toBe('Lanterns');
     expect(screen.queryByText('Lanterns')).toBeNull();
   });
 
-  it('shows the title without a logo, and the builder\'s view when the logo fails to fetch or to draw', async () => {
+  it("shows the title without a logo, and the builder's view when the logo fails to fetch or to draw", async () => {
     const { wrapper } = pictures((url) => url.includes('gone'));
     const { rerender } = render(<TitleLogo item={item('  ')} height={30} />, { wrapper });
     expect(screen.getByText('Lanterns').style.fontSize).toBe('20px');

@@ -48,7 +48,17 @@ function TitleText({ item, height, textStyle, textBuilder, textAlign = 'start', 
 function LogoOrText(props: TitleLogoProps & { url: string | undefined }) {
   const { url, item, height, className } = props;
   if (!url) return <TitleText {...props} />;
-  return <ArtImage url={logoDisplayUrl(url)} alt={item.title} className={className} naturalHeight={height} fit="contain" loading={<TitleText {...props} />} failed={<TitleText {...props} />} />;
+  return (
+    <ArtImage
+      url={logoDisplayUrl(url)}
+      alt={item.title}
+      className={className}
+      naturalHeight={height}
+      fit="contain"
+      loading={<TitleText {...props} />}
+      failed={<TitleText {...props} />}
+    />
+  );
 }
 
 function TmdbLogo(props: TitleLogoProps) {

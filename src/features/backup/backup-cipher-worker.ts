@@ -24,6 +24,7 @@ scope.onMessage((raw) => {
   };
   run().then(
     (result) => scope.postMessage({ id, result }, typeof result === 'string' ? [] : [result.buffer as ArrayBuffer]),
-    (error: unknown) => scope.postMessage({ id, error: error instanceof Error ? error.message : String(error), code: error instanceof CipherFailure ? error.code : 'failed' }),
+    (error: unknown) =>
+      scope.postMessage({ id, error: error instanceof Error ? error.message : String(error), code: error instanceof CipherFailure ? error.code : 'failed' }),
   );
 });

@@ -7,7 +7,6 @@ import { openText, sealText } from './backup-cipher.ts';
 
 const KEY = { passphrase: 'correct horse', salt: 'some salt of twenty!' };
 
-
 afterEach(() => setPlatform(null));
 
 describe('the backup cipher', () => {
@@ -21,7 +20,10 @@ describe('the backup cipher', () => {
     expect(JSON.parse(await openText(sealed, KEY))).toEqual({ tables: { a: [1] } });
     expect(await cipher.openJson(sealed, KEY)).toEqual({ tables: { a: [1] } });
     await expect(cipher.openJson(sealed, { ...KEY, passphrase: 'other' })).rejects.toMatchObject({ name: 'BackupError', wrongPassphrase: true });
-    await expect(cipher.openJson(await sealText('{cut', KEY), KEY)).rejects.toMatchObject({ name: 'BackupError', message: expect.stringMatching(/^Failed to decrypt data: .*JSON/) });
+    await expect(cipher.openJson(await sealText('{cut', KEY), KEY)).rejects.toMatchObject({
+      name: 'BackupError',
+      message: expect.stringMatching(/^Failed to decrypt data: .*JSON/),
+    });
     expect(spawned).toBe(0);
   });
 });
@@ -42,7 +44,10 @@ describe('the backup cipher worker', () => {
       await expect(cipher.open('no-colon', KEY)).rejects.toMatchObject({ wrongPassphrase: false, message: 'Failed to decrypt data: malformed payload' });
       // The JSON forms code the payload in the worker too.
       expect(await cipher.openJson(await cipher.sealJson({ tables: { a: [1] } }, KEY), KEY)).toEqual({ tables: { a: [1] } });
-      await expect(cipher.openJson(await sealText('{cut', KEY), KEY)).rejects.toMatchObject({ name: 'BackupError', message: expect.stringMatching(/^Failed to decrypt data: .*JSON/) });
+      await expect(cipher.openJson(await sealText('{cut', KEY), KEY)).rejects.toMatchObject({
+        name: 'BackupError',
+        message: expect.stringMatching(/^Failed to decrypt data: .*JSON/),
+      });
       expect(spawned).toBe(1);
     } finally {
       cipher.close();
@@ -67,7 +72,9 @@ describe('the backup cipher worker', () => {
     const held = heldWorkerPort<{ id: number; op: string; data: { bytes: Uint8Array } }>();
     const cipher = new BackupCipher(() => held.port, true);
     const sealing = cipher.sealJson({ tables: { media_server_resources: [{ id: 'srv1' }] } }, KEY);
-    expect(held.sent.map((m) => [m.op, new TextDecoder().decode(m.data.bytes)])).toEqual([['sealBytes', '{"tables":{"media_server_resources":[{"id":"srv1"}]}}']]);
+    expect(held.sent.map((m) => [m.op, new TextDecoder().decode(m.data.bytes)])).toEqual([
+      ['sealBytes', '{"tables":{"media_server_resources":[{"id":"srv1"}]}}'],
+    ]);
     held.die(new Error('isolate exited'));
     expect(JSON.parse(await openText(await sealing, KEY))).toEqual({ tables: { media_server_resources: [{ id: 'srv1' }] } });
   });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, toContentJson, toManifestJson, validateBackup } from './backup-document.ts';
+import {
+  documentFromJson,
+  EXPORTED_TABLES,
+  mergeByCategories,
+  parseBackupText,
+  preferenceCategory,
+  toContentJson,
+  toManifestJson,
+  validateBackup,
+} from './backup-document.ts';
 import { encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
 import { backupFileName, formatBackupSize, formatBackupTime } from './backup-settings.ts';
 
@@ -31,7 +40,11 @@ describe('backup document', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['another version, before the tables', { version: '2.0', tables: {} }, 'Incompatible backup version: 2.0'],
-    ['two of the four watch tables', { tables: { ...allTables, watch_stats_time: undefined, watch_stats_config: undefined } }, 'Backup contains incomplete watch statistics'],
+    [
+      'two of the four watch tables',
+      { tables: { ...allTables, watch_stats_time: undefined, watch_stats_config: undefined } },
+      'Backup contains incomplete watch statistics',
+    ],
     ['no item settings', { tables: { ...allTables, media_item_settings: undefined } }, 'Backup is missing required tables: media_item_settings'],
   ])('refuses %s', (_case, change, message) => {
     const tables = JSON.parse(JSON.stringify(change.tables ?? allTables));
@@ -44,20 +57,42 @@ describe('backup document', () => {
   });
 
   it.each([[{ ...manifest, created_at: 1.5, tables: {} }], [{ ...manifest, tables: { a: [1] } }], [{ ...manifest, app_version: 3, tables: {} }]])(
-    'a value of the wrong type is a type error: %j', (json) => {
+    'a value of the wrong type is a type error: %j',
+    (json) => {
       expect(() => documentFromJson(json)).toThrow(TypeError);
-    });
+    },
+  );
 
   it('takes the selected categories from the document and the rest from the base', () => {
-    const doc = documentFromJson({ ...manifest, tables: { ...allTables, media_server_resources: [{ id: 'new' }] }, preferences: { theme_mode: 'dark', player_settings: 'new' }, badge_packs: [{ url: 'new' }] });
-    const base = documentFromJson({ ...manifest, tables: { ...allTables, media_server_resources: [{ id: 'old' }] }, preferences: { theme_mode: 'light', player_settings: 'old' }, badge_packs: [{ url: 'old' }] });
+    const doc = documentFromJson({
+      ...manifest,
+      tables: { ...allTables, media_server_resources: [{ id: 'new' }] },
+      preferences: { theme_mode: 'dark', player_settings: 'new' },
+      badge_packs: [{ url: 'new' }],
+    });
+    const base = documentFromJson({
+      ...manifest,
+      tables: { ...allTables, media_server_resources: [{ id: 'old' }] },
+      preferences: { theme_mode: 'light', player_settings: 'old' },
+      badge_packs: [{ url: 'old' }],
+    });
     const merged = mergeByCategories(doc, base, new Set(['player']));
-    expect([merged.tables.media_server_resources, merged.preferences, merged.badgePacks]).toEqual([[{ id: 'old' }], { theme_mode: 'light', player_settings: 'new' }, [{ url: 'old' }]]);
+    expect([merged.tables.media_server_resources, merged.preferences, merged.badgePacks]).toEqual([
+      [{ id: 'old' }],
+      { theme_mode: 'light', player_settings: 'new' },
+      [{ url: 'old' }],
+    ]);
   });
 
   it.each([
-    ['player_settings', 'player'], ['danmaku_apis', 'danmaku'], ['native_danmaku_display_settings', 'danmaku'], ['watch_stats_enabled', 'watchData'],
-    ['trakt_sync_enabled', 'watchData'], ['resource_tag_order', 'resources'], ['library_sort_by_x', 'interface'], ['theme_mode', 'interface'],
+    ['player_settings', 'player'],
+    ['danmaku_apis', 'danmaku'],
+    ['native_danmaku_display_settings', 'danmaku'],
+    ['watch_stats_enabled', 'watchData'],
+    ['trakt_sync_enabled', 'watchData'],
+    ['resource_tag_order', 'resources'],
+    ['library_sort_by_x', 'interface'],
+    ['theme_mode', 'interface'],
   ])('%s is of the %s category', (key, category) => {
     expect(preferenceCategory(key)).toBe(category);
   });
@@ -69,7 +104,12 @@ describe('backup file names and sizes', () => {
     expect(name).toBe('quillorbit_backup_Living_Room_TV_2_20261226T024500.json');
   });
 
-  it.each([[1023, '1023 B'], [1024, '1.0 KB'], [1048575, '1024.0 KB'], [1048576, '1.0 MB']])('%d bytes show as %s', (bytes, text) => {
+  it.each([
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+  ])('%d bytes show as %s', (bytes, text) => {
     expect(formatBackupSize(bytes)).toBe(text);
   });
 

@@ -6,8 +6,14 @@ export const ALL_CATEGORIES: ReadonlySet<BackupCategory> = new Set(BACKUP_CATEGO
 
 /** The tables a backup carries, in the order they are written and checked. */
 export const EXPORTED_TABLES = [
-  'media_server_resources', 'media_item_settings', 'icon_packs', 'icon_items',
-  'watch_stats_media', 'watch_stats_sessions', 'watch_stats_time', 'watch_stats_config',
+  'media_server_resources',
+  'media_item_settings',
+  'icon_packs',
+  'icon_items',
+  'watch_stats_media',
+  'watch_stats_sessions',
+  'watch_stats_time',
+  'watch_stats_config',
 ] as const;
 const WATCH_STATS = EXPORTED_TABLES.filter((t) => t.startsWith('watch_stats_'));
 
@@ -105,7 +111,12 @@ export function documentFromJson(manifest: Json, payload?: unknown): BackupDocum
   if (typeof databaseVersion !== 'number' || !Number.isInteger(databaseVersion)) throw new TypeError('database_version must be an integer');
   if (typeof deviceName !== 'string') throw new TypeError('device_name must be a text');
   return {
-    version, createdAt, appVersion, databaseVersion, deviceName, tables,
+    version,
+    createdAt,
+    appVersion,
+    databaseVersion,
+    deviceName,
+    tables,
     payloadExtras: payload === undefined ? {} : extras(content),
     manifestExtras: extras(manifest),
     preferences: { ...preferences },

@@ -35,7 +35,10 @@ export async function liveColumns(db: Pick<DatabaseHandle, 'query'>, tables: rea
 
 /** Primary-key columns (in key order) of a table's live columns. */
 const keyColumns = (columns: readonly LiveColumn[] = []): string[] =>
-  columns.filter((c) => c.pk >= 1).sort((a, b) => a.pk - b.pk).map((c) => c.name);
+  columns
+    .filter((c) => c.pk >= 1)
+    .sort((a, b) => a.pk - b.pk)
+    .map((c) => c.name);
 
 /**
  * Merges the last restored backup into the local state so that what only the other side has

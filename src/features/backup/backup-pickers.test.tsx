@@ -38,7 +38,9 @@ describe('the categories dialog', () => {
 
   it('describes each category by what it carries', async () => {
     await opened(() => askCategories(t, texts));
-    const described = screen.getAllByRole('checkbox').map((box) => [box.getAttribute('aria-label'), document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent]);
+    const described = screen
+      .getAllByRole('checkbox')
+      .map((box) => [box.getAttribute('aria-label'), document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent]);
     expect(described).toEqual([
       ['Servers and icons', 'Server accounts, icon library and resource list display'],
       ['Player settings', 'Playback options, subtitle size and style'],
@@ -74,9 +76,12 @@ describe('the categories dialog', () => {
 describe('the interval sheet', () => {
   it('offers the periods in order, moves by Down and picks by Enter', async () => {
     const result = await opened(() => pickInterval(t));
-    expect(screen.getAllByRole('button').map((b) => b.textContent).filter((text) => / (minutes|hour)$/.test(text ?? ''))).toEqual([
-      '3 minutes', '5 minutes', '15 minutes', '30 minutes', '1 hour',
-    ]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+        .filter((text) => / (minutes|hour)$/.test(text ?? '')),
+    ).toEqual(['3 minutes', '5 minutes', '15 minutes', '30 minutes', '1 hour']);
     await press('ArrowDown');
     await press('ArrowDown');
     expect(focused()).toBe('15 minutes');
@@ -90,11 +95,16 @@ describe('the interval sheet', () => {
     expect(await result.answer).toBeUndefined();
   });
 
-  it.each([[3, '3 minutes'], [5, '5 minutes'], [7, '5 minutes'], [15, '15 minutes'], [30, '30 minutes'], [60, '1 hour']])(
-    'labels %d minutes "%s"', (minutes, label) => {
-      expect(intervalLabel(t, minutes)).toBe(label);
-    },
-  );
+  it.each([
+    [3, '3 minutes'],
+    [5, '5 minutes'],
+    [7, '5 minutes'],
+    [15, '15 minutes'],
+    [30, '30 minutes'],
+    [60, '1 hour'],
+  ])('labels %d minutes "%s"', (minutes, label) => {
+    expect(intervalLabel(t, minutes)).toBe(label);
+  });
 });
 
 describe('the backup sheet', () => {

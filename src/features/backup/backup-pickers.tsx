@@ -8,20 +8,37 @@ import { SYNC_INTERVAL_CHOICES } from './sync-settings.ts';
 import type { RemoteBackupEntry } from './webdav-remote.ts';
 
 export const categoryLabel = (t: Catalogue, c: BackupCategory): string =>
-  ({ resources: t.backupCategoryResources, player: t.backupCategoryPlayer, danmaku: t.backupCategoryDanmaku, interface: t.backupCategoryInterface, watchData: t.backupCategoryWatchData })[c];
+  ({
+    resources: t.backupCategoryResources,
+    player: t.backupCategoryPlayer,
+    danmaku: t.backupCategoryDanmaku,
+    interface: t.backupCategoryInterface,
+    watchData: t.backupCategoryWatchData,
+  })[c];
 
 /** What a category carries; the first three read as the settings pages they come from describe themselves. */
 export const categoryHint = (t: Catalogue, c: BackupCategory): string =>
-  ({ resources: t.appResourceSettingsSummary, player: t.appPlayerSettingsSummary, danmaku: t.appDanmakuSettingsSummary, interface: t.backupCategoryInterfaceHint, watchData: t.backupCategoryWatchDataHint })[c];
+  ({
+    resources: t.appResourceSettingsSummary,
+    player: t.appPlayerSettingsSummary,
+    danmaku: t.appDanmakuSettingsSummary,
+    interface: t.backupCategoryInterfaceHint,
+    watchData: t.backupCategoryWatchDataHint,
+  })[c];
 
 /** 3, 15, 30 and 60 minutes have their own label; any other period shows the default's. */
 export function intervalLabel(t: Catalogue, minutes: number): string {
   switch (minutes) {
-    case 3: return t.backupInterval3;
-    case 15: return t.backupInterval15;
-    case 30: return t.backupInterval30;
-    case 60: return t.backupInterval60;
-    default: return t.backupIntervalOther;
+    case 3:
+      return t.backupInterval3;
+    case 15:
+      return t.backupInterval15;
+    case 30:
+      return t.backupInterval30;
+    case 60:
+      return t.backupInterval60;
+    default:
+      return t.backupIntervalOther;
   }
 }
 
@@ -38,29 +55,49 @@ function CategoriesCard({ t, texts, initial }: { t: Catalogue; texts: Categories
   const modal = useModal<ReadonlySet<BackupCategory>>();
   const [chosen, setChosen] = useState<ReadonlySet<BackupCategory>>(initial);
   const hintId = useId();
-  const toggle = (c: BackupCategory) => setChosen((now) => {
-    const next = new Set(now);
-    if (next.has(c)) next.delete(c);
-    else next.add(c);
-    return next;
-  });
+  const toggle = (c: BackupCategory) =>
+    setChosen((now) => {
+      const next = new Set(now);
+      if (next.has(c)) next.delete(c);
+      else next.add(c);
+      return next;
+    });
   return (
     <CardBox className="q-dialog-card backup-categories">
-      <h2 className="q-dialog-card-title" id={modal?.titleId}>{texts.title}</h2>
+      <h2 className="q-dialog-card-title" id={modal?.titleId}>
+        {texts.title}
+      </h2>
       <p className="q-dialog-card-message">{texts.message}</p>
       <div className="backup-categories-list" role="group" aria-label={texts.title}>
         {BACKUP_CATEGORIES.map((c) => (
           // A button, so Enter on a remote ticks it as Space does on a keyboard.
-          <button key={c} type="button" role="checkbox" aria-checked={chosen.has(c)} aria-label={categoryLabel(t, c)} aria-describedby={`${hintId}-${c}`} className="backup-check q-pressable q-focusable" onClick={() => toggle(c)}>
-            <span className="backup-check-box" aria-hidden="true">{chosen.has(c) ? '✓' : ''}</span>
+          <button
+            key={c}
+            type="button"
+            role="checkbox"
+            aria-checked={chosen.has(c)}
+            aria-label={categoryLabel(t, c)}
+            aria-describedby={`${hintId}-${c}`}
+            className="backup-check q-pressable q-focusable"
+            onClick={() => toggle(c)}
+          >
+            <span className="backup-check-box" aria-hidden="true">
+              {chosen.has(c) ? '✓' : ''}
+            </span>
             <span className="backup-check-text">
               <span>{categoryLabel(t, c)}</span>
-              <span className="backup-hint" id={`${hintId}-${c}`}>{categoryHint(t, c)}</span>
+              <span className="backup-hint" id={`${hintId}-${c}`}>
+                {categoryHint(t, c)}
+              </span>
             </span>
           </button>
         ))}
       </div>
-      {chosen.size === 0 && <p className="backup-hint" role="status">{t.backupNoCategory}</p>}
+      {chosen.size === 0 && (
+        <p className="backup-hint" role="status">
+          {t.backupNoCategory}
+        </p>
+      )}
       <div className="q-dialog-card-actions">
         <TextButton label={t.backupCancel} onTap={() => modal?.close(undefined)} />
         <TextButton label={texts.confirm} onTap={chosen.size === 0 ? undefined : () => modal?.close(chosen)} />
@@ -70,7 +107,11 @@ function CategoriesCard({ t, texts, initial }: { t: Catalogue; texts: Categories
 }
 
 /** Asks which categories to take; all five are preselected unless `initial` says otherwise. Undefined when cancelled. */
-export function askCategories(t: Catalogue, texts: CategoriesTexts, initial: ReadonlySet<BackupCategory> = new Set(BACKUP_CATEGORIES)): Promise<ReadonlySet<BackupCategory> | undefined> {
+export function askCategories(
+  t: Catalogue,
+  texts: CategoriesTexts,
+  initial: ReadonlySet<BackupCategory> = new Set(BACKUP_CATEGORIES),
+): Promise<ReadonlySet<BackupCategory> | undefined> {
   return showAppDialog<ReadonlySet<BackupCategory>>(() => <CategoriesCard t={t} texts={texts} initial={initial} />);
 }
 
@@ -94,7 +135,9 @@ export function pickBackup(t: Catalogue, backups: readonly RemoteBackupEntry[]):
         label: (
           <span className="backup-list-row">
             <span className="backup-list-name">{b.name}</span>
-            <span className="backup-list-facts">{formatBackupSize(b.size)} - {formatBackupTime(b.modified)}</span>
+            <span className="backup-list-facts">
+              {formatBackupSize(b.size)} - {formatBackupTime(b.modified)}
+            </span>
           </span>
         ),
         onTap: () => modal.close(b),

@@ -24,11 +24,15 @@ const tap = async (name: string, role: 'button' | 'switch' | 'tab' | 'checkbox' 
 };
 
 /** Types the share's address once the page holds its stored fields (typing before that is overwritten), and waits until it is saved. */
-const typeServerUrl = (url: string) => waitFor(async () => {
-  const field = screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement;
-  if (field.value !== url) fireEvent.change(field, { target: { value: url } });
-  expect((await platform().preferences.load()).webdav_url).toBe(url);
-}, { timeout: 3000 });
+const typeServerUrl = (url: string) =>
+  waitFor(
+    async () => {
+      const field = screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement;
+      if (field.value !== url) fireEvent.change(field, { target: { value: url } });
+      expect((await platform().preferences.load()).webdav_url).toBe(url);
+    },
+    { timeout: 3000 },
+  );
 
 it('shows what the background sync logs while the page is open, and what was logged elsewhere on return to it', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} />);
@@ -47,7 +51,6 @@ it('shows what the background sync logs while the page is open, and what was log
   await act(async () => void fireEvent(document, new Event('visibilitychange')));
   await waitFor(() => expect(shownLog()).toContain('Download completed (remote changed)'));
 });
-
 
 it('shows the interval and categories only while automatic sync is on, and keeps what their choosers give', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
@@ -111,13 +114,14 @@ it.each([
   }
 });
 
-it('runs one upload for two quick taps of the upload tile, and names the share\'s refusal', async () => {
+it("runs one upload for two quick taps of the upload tile, and names the share's refusal", async () => {
   const puts: string[] = [];
   const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const share = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      if (req.method === 'PROPFIND') return void res.writeHead(207, { 'content-type': 'application/xml' }).end('<?xml version="1.0"?><d:multistatus xmlns:d="DAV:"/>');
+      if (req.method === 'PROPFIND')
+        return void res.writeHead(207, { 'content-type': 'application/xml' }).end('<?xml version="1.0"?><d:multistatus xmlns:d="DAV:"/>');
       if (req.method === 'PUT') puts.push(req.url ?? '');
       res.writeHead(req.method === 'PUT' ? 507 : 405).end();
     });
@@ -189,7 +193,7 @@ it('holds both sync buttons and Back while an upload runs, runs one upload for t
   }
 });
 
-it('has the app read its state again after a restore that failed, shows the restore\'s error, and reads its own fields again', async () => {
+it("has the app read its state again after a restore that failed, shows the restore's error, and reads its own fields again", async () => {
   let reloads = 0;
   const onRestored = async () => {
     reloads += 1;

@@ -8,8 +8,15 @@ import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { BackupError, loadBackupKeySettings } from './backup-payload.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import {
-  backupFileName, loadWebdavSettings, saveBackupPassphrase, saveBackupSalt, saveWebdavSettings, typedKeySettings, usesDefaultPassphrase,
-  usesDefaultSalt, DEFAULT_WEBDAV_PATH,
+  backupFileName,
+  loadWebdavSettings,
+  saveBackupPassphrase,
+  saveBackupSalt,
+  saveWebdavSettings,
+  typedKeySettings,
+  usesDefaultPassphrase,
+  usesDefaultSalt,
+  DEFAULT_WEBDAV_PATH,
 } from './backup-settings.ts';
 import { WEBDAV_BACKUP_MAX_BYTES, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
 import { syncScheduler } from './sync-schedule.ts';
@@ -37,7 +44,9 @@ const WARNING = 'var(--q-warning, #ff9500)';
 class FlowWarning extends Error {}
 
 const reasonOf = (t: Catalogue, error: unknown): string =>
-  error instanceof BackupError && error.wrongPassphrase ? t.backupWrongPassphrase : knownFailureText(t, error) ?? (error instanceof Error ? error.message : String(error));
+  error instanceof BackupError && error.wrongPassphrase
+    ? t.backupWrongPassphrase
+    : (knownFailureText(t, error) ?? (error instanceof Error ? error.message : String(error)));
 
 /** A notice with a title: the title, then what it is about on a line of its own. */
 const titled = (title: string, detail: string): string => `${title}\n${detail}`;
@@ -51,14 +60,31 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-interface FieldProps { label: string; value: string; onChange(v: string): void; type?: string; placeholder?: string; help?: string; trailing?: ReactNode }
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange(v: string): void;
+  type?: string;
+  placeholder?: string;
+  help?: string;
+  trailing?: ReactNode;
+}
 
 function Field({ label, value, onChange, type = 'text', placeholder, help, trailing }: FieldProps) {
   return (
     <label className="backup-field">
       <span>{label}</span>
       <span className="backup-field-row">
-        <input className="q-focusable" aria-label={label} type={type} value={value} placeholder={placeholder} autoComplete="off" spellCheck={false} onChange={(e) => onChange(e.target.value)} />
+        <input
+          className="q-focusable"
+          aria-label={label}
+          type={type}
+          value={value}
+          placeholder={placeholder}
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => onChange(e.target.value)}
+        />
         {trailing}
       </span>
       {help && <span className="backup-hint">{help}</span>}
@@ -82,10 +108,16 @@ function ActionTile({ title, subtitle, color, onTap }: { title: string; subtitle
   return (
     <button type="button" className="backup-tile q-pressable q-focusable" aria-label={title} aria-describedby={subtitleId} onClick={onTap}>
       <span className="backup-tile-text">
-        <span className="backup-tile-title" style={{ color: color ?? 'var(--q-accent)' }}>{title}</span>
-        <span className="backup-hint" id={subtitleId}>{subtitle}</span>
+        <span className="backup-tile-title" style={{ color: color ?? 'var(--q-accent)' }}>
+          {title}
+        </span>
+        <span className="backup-hint" id={subtitleId}>
+          {subtitle}
+        </span>
       </span>
-      <span className="backup-tile-chevron" aria-hidden="true">›</span>
+      <span className="backup-tile-chevron" aria-hidden="true">
+        ›
+      </span>
     </button>
   );
 }
@@ -97,7 +129,16 @@ function Tabs({ tab, labels, onChoose }: { tab: BackupTab; labels: Record<Backup
     <div className="backup-tabs" role="tablist">
       <span className="backup-tab-highlight" data-index={order.indexOf(tab)} aria-hidden="true" />
       {order.map((id) => (
-        <button key={id} type="button" role="tab" id={`backup-tab-${id}`} aria-selected={tab === id} aria-controls={`backup-panel-${id}`} className="backup-tab q-pressable q-focusable" onClick={() => onChoose(id)}>
+        <button
+          key={id}
+          type="button"
+          role="tab"
+          id={`backup-tab-${id}`}
+          aria-selected={tab === id}
+          aria-controls={`backup-panel-${id}`}
+          className="backup-tab q-pressable q-focusable"
+          onClick={() => onChoose(id)}
+        >
           {labels[id]}
         </button>
       ))}
@@ -130,9 +171,11 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     return () => void (open.current = false);
   }, []);
   /** A read that ends after the page has gone sets nothing. */
-  const whileOpen = <T,>(set: (value: T) => void) => (value: T) => {
-    if (open.current) set(value);
-  };
+  const whileOpen =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      if (open.current) set(value);
+    };
   useHoldBack(syncBusy);
 
   const filled = useRef(false);
@@ -143,7 +186,13 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     setDav(next);
     if (!filled.current) return;
     clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(() => void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) => setNotice({ kind: 'error', text: titled(t.commonFailedToSave, reasonOf(t, error)) })), 500);
+    saveTimer.current = setTimeout(
+      () =>
+        void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) =>
+          setNotice({ kind: 'error', text: titled(t.commonFailedToSave, reasonOf(t, error)) }),
+        ),
+      500,
+    );
   };
 
   /** The page's own settings, read at start and again after a restore replaced them. */
@@ -202,10 +251,12 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     }
   };
   // A press starts the work and returns; the attempt shows its own failure.
-  const run = (action: () => Promise<string | null>, isRestore = false) => () => {
-    // eslint-disable-next-line react-hooks/refs -- a press handler: the attempt reads its refs when pressed, never while drawing
-    void attempt(action, isRestore);
-  };
+  const run =
+    (action: () => Promise<string | null>, isRestore = false) =>
+    () => {
+      // eslint-disable-next-line react-hooks/refs -- a press handler: the attempt reads its refs when pressed, never while drawing
+      void attempt(action, isRestore);
+    };
   /** Long work shows the progress dialog, saying what it does, while it runs. */
   const inProgress = async <T,>(message: string, work: () => Promise<T>): Promise<T> => {
     const close = showProgressDialog(message);
@@ -263,7 +314,11 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     })();
   const chooseSyncCategories = () =>
     run(async () => {
-      const next = await askCategories(t, { title: t.backupSyncCategories, message: t.backupSyncCategoriesMessage, confirm: t.backupSyncCategoriesConfirm }, syncCategories);
+      const next = await askCategories(
+        t,
+        { title: t.backupSyncCategories, message: t.backupSyncCategoriesMessage, confirm: t.backupSyncCategoriesConfirm },
+        syncCategories,
+      );
       if (!next) return null;
       await saveSyncCategories(next);
       whileOpen(setSyncCategories)(next);
@@ -277,12 +332,13 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     return titled(t.backupSaved, name);
   });
 
-  const pickedFile = (file: File) => run(async () => {
-    // A backup is never this large: the file is not read at all.
-    if (file.size > WEBDAV_BACKUP_MAX_BYTES) throw new FlowWarning(t.backupFileTooLarge);
-    const categories = await restoreCategories();
-    return categories ? restoreText(() => file.text(), categories) : null;
-  }, true)();
+  const pickedFile = (file: File) =>
+    run(async () => {
+      // A backup is never this large: the file is not read at all.
+      if (file.size > WEBDAV_BACKUP_MAX_BYTES) throw new FlowWarning(t.backupFileTooLarge);
+      const categories = await restoreCategories();
+      return categories ? restoreText(() => file.text(), categories) : null;
+    }, true)();
 
   const remote = () => {
     if (!dav.url.trim()) throw new FlowWarning(t.backupWebdavConfigureFirst);
@@ -328,7 +384,12 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
         if (direction === 'upload') await sync.push();
         else await syncScheduler.runExclusiveRestore(() => sync.pull()).finally(() => restoredHere());
       } catch (error) {
-        if (open.current) setNotice({ kind: 'error', text: direction === 'upload' ? t.backupSyncUploadFailed({ reason: reasonOf(t, error) }) : t.backupSyncDownloadFailed({ reason: reasonOf(t, error) }) });
+        if (open.current)
+          setNotice({
+            kind: 'error',
+            text:
+              direction === 'upload' ? t.backupSyncUploadFailed({ reason: reasonOf(t, error) }) : t.backupSyncDownloadFailed({ reason: reasonOf(t, error) }),
+          });
         return;
       }
       if (open.current) setNotice({ kind: 'ok', text: direction === 'upload' ? t.backupSyncUploaded : t.backupRestored });
@@ -352,16 +413,28 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     <Group title={t.backupLocalHeader}>
       <ActionTile title={t.backupExport} subtitle={t.backupExportHint} onTap={exportFile} />
       <ActionTile title={t.backupRestoreFile} subtitle={t.backupRestoreFileHint} color={WARNING} onTap={() => picker.current?.click()} />
-      <input ref={picker} hidden type="file" accept=".json,application/json" data-testid="backup-file" onChange={(e) => {
-        const file = e.target.files?.[0];
-        e.target.value = '';
-        if (file) pickedFile(file);
-      }} />
+      <input
+        ref={picker}
+        hidden
+        type="file"
+        accept=".json,application/json"
+        data-testid="backup-file"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = '';
+          if (file) pickedFile(file);
+        }}
+      />
     </Group>
   );
 
   const eye = (
-    <button type="button" className="backup-eye q-pressable q-focusable" aria-label={passwordObscured ? t.backupShowPassword : t.backupHidePassword} onClick={() => setPasswordObscured((now) => !now)}>
+    <button
+      type="button"
+      className="backup-eye q-pressable q-focusable"
+      aria-label={passwordObscured ? t.backupShowPassword : t.backupHidePassword}
+      onClick={() => setPasswordObscured((now) => !now)}
+    >
       <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
         <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
         <circle cx="12" cy="12" r="3" />
@@ -374,8 +447,20 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       <Group title={t.backupWebdavHeader}>
         <Field label={t.backupWebdavUrl} value={dav.url} onChange={(url) => editDav({ ...dav, url })} type="url" placeholder="https://dav.example.com/webdav" />
         <Field label={t.backupWebdavUser} value={dav.username} onChange={(username) => editDav({ ...dav, username })} />
-        <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => editDav({ ...dav, password })} type={passwordObscured ? 'password' : 'text'} trailing={eye} />
-        <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => editDav({ ...dav, path })} placeholder="/Quillorbit/" help={t.backupWebdavPathHelp} />
+        <Field
+          label={t.backupWebdavPassword}
+          value={dav.password}
+          onChange={(password) => editDav({ ...dav, password })}
+          type={passwordObscured ? 'password' : 'text'}
+          trailing={eye}
+        />
+        <Field
+          label={t.backupWebdavPath}
+          value={dav.path}
+          onChange={(path) => editDav({ ...dav, path })}
+          placeholder="/Quillorbit/"
+          help={t.backupWebdavPathHelp}
+        />
         <div className="backup-tiles">
           <ActionTile title={t.backupWebdavUpload} subtitle={t.backupWebdavUploadHint} onTap={uploadDav} />
           <ActionTile title={t.backupWebdavList} subtitle={t.backupWebdavListHint} color={WARNING} onTap={restoreDav} />
@@ -388,7 +473,11 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
             {t.backupAutoSync}
             <span className="backup-hint">{t.backupAutoSyncHint}</span>
           </span>
-          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => run(() => changeAutoSync({ ...autoSync, enabled }))()} />
+          <ToggleSwitch
+            label={t.backupAutoSync}
+            value={autoSync.enabled}
+            onChanged={busy ? undefined : (enabled) => run(() => changeAutoSync({ ...autoSync, enabled }))()}
+          />
         </div>
         {autoSync.enabled && (
           <>
@@ -400,7 +489,9 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
             </div>
             {logLines.length > 0 && (
               <ol className="backup-sync-log" aria-label={t.backupSyncLog}>
-                {logLines.map((line, i) => <li key={i}>{line}</li>)}
+                {logLines.map((line, i) => (
+                  <li key={i}>{line}</li>
+                ))}
               </ol>
             )}
           </>
@@ -415,7 +506,11 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
         <BackButton onTap={onBack} enabled={!syncBusy} />
         <h1 className="settings-page-title">{t.backupTitle}</h1>
       </header>
-      {notice && <p className={`backup-notice backup-notice-${notice.kind}`} role={notice.kind === 'ok' ? 'status' : 'alert'}>{notice.text}</p>}
+      {notice && (
+        <p className={`backup-notice backup-notice-${notice.kind}`} role={notice.kind === 'ok' ? 'status' : 'alert'}>
+          {notice.text}
+        </p>
+      )}
       <Tabs tab={tab} labels={{ local: t.backupTabLocal, webdav: 'WebDAV' }} onChoose={chooseTab} />
       <div role="tabpanel" id={`backup-panel-${tab}`} aria-labelledby={`backup-tab-${tab}`}>
         {tab === 'local' ? localTab : webdavTab}
@@ -423,20 +518,34 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
 
       <Group title={t.backupPassphraseHeader}>
         <Field label={t.backupPassphrase} value={passphrase} onChange={setPassphrase} type="password" />
-        {defaultPassphrase !== null && <p className="backup-hint" data-testid="passphrase-state">{defaultPassphrase ? t.backupPassphraseDefault : t.backupPassphraseCustom}</p>}
-        <TextButton label={t.backupPassphraseSave} onTap={run(async () => {
-          await saveBackupPassphrase(passphrase);
-          setDefaultPassphrase(await usesDefaultPassphrase());
-          return t.backupPassphraseSaved;
-        })} />
+        {defaultPassphrase !== null && (
+          <p className="backup-hint" data-testid="passphrase-state">
+            {defaultPassphrase ? t.backupPassphraseDefault : t.backupPassphraseCustom}
+          </p>
+        )}
+        <TextButton
+          label={t.backupPassphraseSave}
+          onTap={run(async () => {
+            await saveBackupPassphrase(passphrase);
+            setDefaultPassphrase(await usesDefaultPassphrase());
+            return t.backupPassphraseSaved;
+          })}
+        />
         <Field label={t.backupSalt} value={salt} onChange={setSalt} />
-        {defaultSalt !== null && <p className="backup-hint" data-testid="salt-state">{defaultSalt ? t.backupSaltDefault : t.backupSaltCustom}</p>}
-        <TextButton label={t.backupSaltSave} onTap={run(async () => {
-          await saveBackupSalt(salt);
-          setSalt((await loadBackupKeySettings()).salt);
-          setDefaultSalt(await usesDefaultSalt());
-          return t.backupSaltSaved;
-        })} />
+        {defaultSalt !== null && (
+          <p className="backup-hint" data-testid="salt-state">
+            {defaultSalt ? t.backupSaltDefault : t.backupSaltCustom}
+          </p>
+        )}
+        <TextButton
+          label={t.backupSaltSave}
+          onTap={run(async () => {
+            await saveBackupSalt(salt);
+            setSalt((await loadBackupKeySettings()).salt);
+            setDefaultSalt(await usesDefaultSalt());
+            return t.backupSaltSaved;
+          })}
+        />
       </Group>
     </div>
   );

@@ -44,7 +44,9 @@ async function openIn(node: Json, at: Step[], found: Step[][]): Promise<Json> {
 }
 
 /** The settings with every sealed value opened, and where each one was. */
-export async function openSealedPreferences(preferences: Readonly<Record<string, unknown>>): Promise<{ preferences: Record<string, unknown>; sealed: SealedPath[] }> {
+export async function openSealedPreferences(
+  preferences: Readonly<Record<string, unknown>>,
+): Promise<{ preferences: Record<string, unknown>; sealed: SealedPath[] }> {
   const out: Record<string, unknown> = {};
   const sealed: SealedPath[] = [];
   for (const [key, value] of Object.entries(preferences)) {

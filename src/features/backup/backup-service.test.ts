@@ -33,7 +33,10 @@ async function addResource(id: string, password: string): Promise<void> {
   const row = await resourceToRow(testResource(id, { type: 'emby', username: 'ann', password, token: `tok-${id}` }));
   const names = Object.keys(row);
   const db = await appDatabase().database();
-  await db.run(`INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => (row as Record<string, never>)[n]));
+  await db.run(
+    `INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    names.map((n) => (row as Record<string, never>)[n]),
+  );
 }
 
 const resourceIds = async () => (await (await appDatabase().database()).query('SELECT id FROM media_server_resources ORDER BY id')).map((r) => r.id);
@@ -45,7 +48,12 @@ async function state(env: Env) {
   const tables = await db.query('SELECT id, password, token FROM media_server_resources ORDER BY id');
   const { webdav_local_data_revision: _revision, ...rest } = await prefs(env.platform);
   const packsFile = path.join(env.home, 'documents', 'badges', 'packs-v1.json');
-  return { tables, prefs: rest, secret: await env.platform.secureStore.read('webdav_password'), packs: fs.existsSync(packsFile) ? fs.readFileSync(packsFile, 'utf8') : null };
+  return {
+    tables,
+    prefs: rest,
+    secret: await env.platform.secureStore.read('webdav_password'),
+    packs: fs.existsSync(packsFile) ? fs.readFileSync(packsFile, 'utf8') : null,
+  };
 }
 
 let a: Env;
@@ -104,7 +112,7 @@ describe('backup and restore between two data folders', () => {
     expect(p.danmaku_apis).toBeUndefined();
   });
 
-  it('restores a backup that left its secrets out on the device that made it, keeping the device\'s own', async () => {
+  it("restores a backup that left its secrets out on the device that made it, keeping the device's own", async () => {
     const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret-8') }]);
     await a.platform.preferences.setMany({ danmaku_apis: danmaku });
     await a.platform.secureStore.delete('backup_passphrase');
@@ -124,7 +132,12 @@ describe('backup and restore between two data folders', () => {
     const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret') }]);
     const components = JSON.stringify([{ id: 'c1', globalParamValues: { region: 'eu', api_key: await seal('comp-key') } }]);
     const ai = JSON.stringify({ providers: [{ id: 'p1', name: 'Mine', baseUrl: 'https://ai.test', apiKey: await seal('ai-key'), model: 'm' }] });
-    await a.platform.preferences.setMany({ danmaku_apis: danmaku, widget_system_components_v3: components, ai_services_v1: ai, media_subscription_moviepilot_auth_mode: 'accountPassword' });
+    await a.platform.preferences.setMany({
+      danmaku_apis: danmaku,
+      widget_system_components_v3: components,
+      ai_services_v1: ai,
+      media_subscription_moviepilot_auth_mode: 'accountPassword',
+    });
     await a.platform.secureStore.write('tmdb_api_token', 'tmdb-tok');
     await a.platform.secureStore.write('moviepilot_password', 'mp-pass');
     // The Trakt sign-in belongs to this device: it stays, the sync switch travels.
@@ -155,7 +168,7 @@ describe('backup and restore between two data folders', () => {
     expect(await open(JSON.parse(String((await prefs(envs.at(-1)!.platform)).danmaku_apis))[0].app_secret)).toBe('dm-secret');
   });
 
-  it('carries the components kept in the registry\'s file under both old keys, and the other device installs them', async () => {
+  it("carries the components kept in the registry's file under both old keys, and the other device installs them", async () => {
     const file = path.join(a.home, 'support', 'widget_system', 'components-v1.json');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, JSON.stringify([{ id: 'c1', name: 'One', globalParamValues: { region: 'eu', api_key: await seal('comp-key') } }]));
@@ -174,9 +187,10 @@ describe('backup and restore between two data folders', () => {
     expect((await registry.load()).map((c) => [c.id, c.globalParamValues.region])).toEqual([['c1', 'eu']]);
   });
 
-  it('refuses a backup when the registry\'s file cannot be read, rather than leave the components out', async () => {
+  it("refuses a backup when the registry's file cannot be read, rather than leave the components out", async () => {
     const readText = a.platform.files.readText.bind(a.platform.files);
-    a.platform.files.readText = (root, name) => (name === 'widget_system/components-v1.json' ? Promise.reject(new PlatformError('permission_denied', 'EACCES')) : readText(root, name));
+    a.platform.files.readText = (root, name) =>
+      name === 'widget_system/components-v1.json' ? Promise.reject(new PlatformError('permission_denied', 'EACCES')) : readText(root, name);
     await expect(createBackupBytes()).rejects.toThrow('Failed to create backup: Failed to read widget components: PlatformError: EACCES');
   });
 
@@ -198,7 +212,9 @@ describe('backup and restore between two data folders', () => {
     const doc = await parseBackupText((await createBackupBytes()).text);
     const newer = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, future_column: 'kept' })) };
     const b = await device();
-    await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: newer, preferences: { future_setting: 3, theme_mode: 'dark' } }));
+    await restoreBackupText(
+      JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: newer, preferences: { future_setting: 3, theme_mode: 'dark' } }),
+    );
     const again = await parseBackupText((await createBackupBytes()).text);
     expect(again.tables.media_server_resources![0]).toMatchObject({ id: 'srv1', future_column: 'kept', password: 'hunter2' });
     expect(again.preferences.future_setting).toBe(3);
@@ -295,7 +311,12 @@ it('forgets the last sync when a restore moves the WebDAV connection to another 
 it('leaves the access token out of a server that signs in with its user name and password, and keeps a Plex one', async () => {
   const row = await resourceToRow(testResource('plex1', { type: 'plex', token: 'plex-token' }));
   const names = Object.keys(row);
-  await (await appDatabase().database()).run(`INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => (row as Record<string, never>)[n]));
+  await (
+    await appDatabase().database()
+  ).run(
+    `INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    names.map((n) => (row as Record<string, never>)[n]),
+  );
   const { document } = await createBackupBytes();
   const rows = Object.fromEntries((document.tables.media_server_resources ?? []).map((r) => [r.id, r]));
   expect('token' in rows.srv1!).toBe(false);
@@ -359,7 +380,7 @@ describe('the badge packs', () => {
     fs.writeFileSync(path.join(env.home, 'documents', 'badges', 'packs-v1.json'), JSON.stringify(packs));
   };
 
-  it('a restore without the interface keeps this device\'s packs, one per address, a later one in the earlier place', async () => {
+  it("a restore without the interface keeps this device's packs, one per address, a later one in the earlier place", async () => {
     givePacks(a, [{ url: 'from-a' }]);
     const { text } = await createBackupBytes();
     const b = await device();
@@ -397,23 +418,43 @@ describe('a restore that fails changes nothing', () => {
   it.each<[string, (text: string) => Promise<string> | string, RegExp]>([
     ['a wrong passphrase', async (text) => text, /^Failed to decrypt data: the backup passphrase does not open this backup/],
     ['a cut file', (text) => text.slice(0, text.length / 2), /Failed to decrypt data/],
-    ['a missing table', async (text) => {
-      const { parseBackupText } = await import('./backup-document.ts');
-      const doc = await parseBackupText(text);
-      return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: { ...doc.tables, media_item_settings: undefined } });
-    }, /Backup is missing required tables: media_item_settings/],
-    ['a row the schema refuses, after other rows went in', async (text) => {
-      const { parseBackupText } = await import('./backup-document.ts');
-      const doc = await parseBackupText(text);
-      const tables = { ...doc.tables, icon_items: [{ id: 1 }] };
-      return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables, preferences: doc.preferences, preference_keys: doc.preferenceKeys, badge_packs: [{ url: 'new' }] });
-    }, /Failed to restore backup/],
-    ['a preference of a type no setting holds, after others were written', async (text) => {
-      const { parseBackupText } = await import('./backup-document.ts');
-      const doc = await parseBackupText(text);
-      const preferences = { ...doc.preferences, theme_mode: 'dark', webdav_password: 'from-backup', tmdb_api_token: { nested: true } };
-      return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: doc.tables, preferences, preference_keys: doc.preferenceKeys });
-    }, /Invalid backup preference: tmdb_api_token/],
+    [
+      'a missing table',
+      async (text) => {
+        const { parseBackupText } = await import('./backup-document.ts');
+        const doc = await parseBackupText(text);
+        return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: { ...doc.tables, media_item_settings: undefined } });
+      },
+      /Backup is missing required tables: media_item_settings/,
+    ],
+    [
+      'a row the schema refuses, after other rows went in',
+      async (text) => {
+        const { parseBackupText } = await import('./backup-document.ts');
+        const doc = await parseBackupText(text);
+        const tables = { ...doc.tables, icon_items: [{ id: 1 }] };
+        return JSON.stringify({
+          version: '1.0',
+          created_at: 1,
+          app_version: 'x',
+          tables,
+          preferences: doc.preferences,
+          preference_keys: doc.preferenceKeys,
+          badge_packs: [{ url: 'new' }],
+        });
+      },
+      /Failed to restore backup/,
+    ],
+    [
+      'a preference of a type no setting holds, after others were written',
+      async (text) => {
+        const { parseBackupText } = await import('./backup-document.ts');
+        const doc = await parseBackupText(text);
+        const preferences = { ...doc.preferences, theme_mode: 'dark', webdav_password: 'from-backup', tmdb_api_token: { nested: true } };
+        return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: doc.tables, preferences, preference_keys: doc.preferenceKeys });
+      },
+      /Invalid backup preference: tmdb_api_token/,
+    ],
   ])('%s', async (name, spoil, message) => {
     const { text } = await createBackupBytes();
     const b = await device();

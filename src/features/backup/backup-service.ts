@@ -1,20 +1,55 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { normaliseResourceRoutes } from '../../core/model/index.ts';
 import {
-  appDatabase, canSignInWithCredentials, currentLocalRevision, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
+  appDatabase,
+  canSignInWithCredentials,
+  currentLocalRevision,
+  DATABASE_VERSION,
+  LOCAL_DATA_REVISION_KEY,
+  loadPreferences,
+  localDataReplacement,
+  open,
+  seal,
+  upgradeImportedRows,
 } from '../../core/storage/index.ts';
 import { platform, type DatabaseHandle, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import { COMPONENT_REGISTRY_FILE, LEGACY_COMPONENT_KEYS, widgetRegistry } from '../../components/index.ts';
 import {
-  ALL_CATEGORIES, documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
-  validateBackup, type BackupCategory, type BackupDocument,
+  ALL_CATEGORIES,
+  documentFromJson,
+  EXPORTED_TABLES,
+  mergeByCategories,
+  parseBackupText,
+  preferenceCategory,
+  tableCategory,
+  toContentJson,
+  toManifestJson,
+  validateBackup,
+  type BackupCategory,
+  type BackupDocument,
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
 import { liveColumns, mergeCompatibilityPayload } from './backup-merge.ts';
-import { BackupError, DEFAULT_BACKUP_PASSPHRASE, encryptBackupJson, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+import {
+  BackupError,
+  DEFAULT_BACKUP_PASSPHRASE,
+  encryptBackupJson,
+  loadBackupKeySettings,
+  portablePreferences,
+  type BackupKeySettings,
+} from './backup-payload.ts';
 import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
 import {
-  leavesSecretsOut, openSealedPreferences, RESOURCE_SECRET_COLUMNS, resealPreference, secretsLeftOut, SECURE_PREFERENCES, sealedPaths, withoutSecrets, withSealedPaths, withSecretsKept,
+  leavesSecretsOut,
+  openSealedPreferences,
+  RESOURCE_SECRET_COLUMNS,
+  resealPreference,
+  secretsLeftOut,
+  SECURE_PREFERENCES,
+  sealedPaths,
+  withoutSecrets,
+  withSealedPaths,
+  withSecretsKept,
 } from './backup-secrets.ts';
 import { systemClock } from '../../core/async/index.ts';
 
@@ -22,9 +57,21 @@ const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
 /** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
 const SEALED_RESOURCE_COLUMNS = RESOURCE_SECRET_COLUMNS;
 const SYNC_STATE_KEYS = new Set([
-  'webdav_last_sync_timestamp', 'webdav_last_sync_etag', 'webdav_local_data_timestamp', LOCAL_DATA_REVISION_KEY, 'webdav_last_synced_local_revision',
+  'webdav_last_sync_timestamp',
+  'webdav_last_sync_etag',
+  'webdav_local_data_timestamp',
+  LOCAL_DATA_REVISION_KEY,
+  'webdav_last_synced_local_revision',
 ]);
-const CONNECTION_KEYS = new Set(['webdav_url', 'webdav_username', 'webdav_password', 'webdav_path', 'webdav_enabled', 'webdav_auto_sync_enabled', 'webdav_auto_sync_interval']);
+const CONNECTION_KEYS = new Set([
+  'webdav_url',
+  'webdav_username',
+  'webdav_password',
+  'webdav_path',
+  'webdav_enabled',
+  'webdav_auto_sync_enabled',
+  'webdav_auto_sync_interval',
+]);
 const TAG = '[BackupService] ';
 
 let busy = false;
@@ -122,9 +169,13 @@ async function readComponentFile(): Promise<string | undefined> {
 async function exportTable(db: DatabaseHandle, table: string): Promise<Row[]> {
   const rows: Row[] = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
   if (table === 'media_server_resources') {
-    await Promise.all(rows.flatMap((row) => SEALED_RESOURCE_COLUMNS.map(async (c) => {
-      if (typeof row[c] === 'string') row[c] = await open(row[c]);
-    })));
+    await Promise.all(
+      rows.flatMap((row) =>
+        SEALED_RESOURCE_COLUMNS.map(async (c) => {
+          if (typeof row[c] === 'string') row[c] = await open(row[c]);
+        }),
+      ),
+    );
     // A server that signs in again with its user name and password needs no access token in the file.
     for (const row of rows) if (canSignInWithCredentials(table, row)) delete row.token;
   }
@@ -179,7 +230,9 @@ export async function createBackupBytes(over?: BackupOver): Promise<{ text: stri
     await (await loadPreferences()).flush();
     const local = await collectBackupDocument();
     const base = over?.base ?? null;
-    const merged = over ? mergeByCategories(local, base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
+    const merged = over
+      ? mergeByCategories(local, base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories)
+      : local;
     // Settings taken over from the base keep its note of which of them were sealed.
     const sealedBoth = base ? withSealedPaths(merged, [...sealedPaths(local), ...sealedPaths(base)]) : merged;
     // A built-in passphrase protects nothing: such a backup carries no secret.
@@ -264,7 +317,8 @@ class JournalledWriter {
     const before = this.current[key] ?? null;
     if (samePref(before, value)) return;
     // A setting whose secrets were sealed afresh is the same setting (the kept payload never is).
-    const resealed = key !== COMPATIBILITY_PAYLOAD_KEY && typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:');
+    const resealed =
+      key !== COMPATIBILITY_PAYLOAD_KEY && typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:');
     if (resealed && (await sameOpened(key, before, value))) return;
     this.journal.push({ key, secure: false, before, written: value });
     this.staged[key] = value;
@@ -295,7 +349,13 @@ const ROWS_PER_INSERT = 100;
 /** Well under SQLite's limit of bound values per statement. */
 const VALUES_PER_INSERT = 30_000;
 
-async function insertRows(tx: SqlTransaction, table: string, live: readonly { name: string }[], rows: readonly Row[], signIns: ReadonlyMap<unknown, Row> = new Map()): Promise<void> {
+async function insertRows(
+  tx: SqlTransaction,
+  table: string,
+  live: readonly { name: string }[],
+  rows: readonly Row[],
+  signIns: ReadonlyMap<unknown, Row> = new Map(),
+): Promise<void> {
   const columns = new Set(live.map((c) => c.name));
   const batches: { names: string[]; key: string; values: SqlValue[][] }[] = [];
   for (const source of rows) {
@@ -306,7 +366,8 @@ async function insertRows(tx: SqlTransaction, table: string, live: readonly { na
       for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await seal(row[c] as string);
       // Already sealed under this device's key, as they were stored.
       const own = signIns.get(row.id);
-      if (own && SEALED_RESOURCE_COLUMNS.every((c) => row[c] === null || row[c] === undefined)) for (const c of SEALED_RESOURCE_COLUMNS) row[c] = own[c] ?? null;
+      if (own && SEALED_RESOURCE_COLUMNS.every((c) => row[c] === null || row[c] === undefined))
+        for (const c of SEALED_RESOURCE_COLUMNS) row[c] = own[c] ?? null;
     }
     // Column names come from the file: only the live table's own names reach SQL.
     const names = Object.keys(row).filter((c) => columns.has(c));
@@ -317,7 +378,8 @@ async function insertRows(tx: SqlTransaction, table: string, live: readonly { na
     });
     const key = names.join('\u0000');
     const last = batches.at(-1);
-    if (last && last.key === key && last.values.length < ROWS_PER_INSERT && (last.values.length + 1) * names.length <= VALUES_PER_INSERT) last.values.push(values);
+    if (last && last.key === key && last.values.length < ROWS_PER_INSERT && (last.values.length + 1) * names.length <= VALUES_PER_INSERT)
+      last.values.push(values);
     else batches.push({ names, key, values: [values] });
   }
   // Rows keep their order, so a later duplicate still replaces an earlier one.
@@ -338,14 +400,23 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
     await localDataReplacement.run(async () => {
       await replaceLocalData(incoming, categories, keepConnection, options);
       // The restore wrote through the host: the mirror follows before any write waiting on the restore reads it.
-      await (await loadPreferences()).reload().catch((error: unknown) => AppLogger.warning(`${TAG}Could not read the restored settings again: ${String(error)}`));
+      await (
+        await loadPreferences()
+      )
+        .reload()
+        .catch((error: unknown) => AppLogger.warning(`${TAG}Could not read the restored settings again: ${String(error)}`));
     });
   } finally {
     restoring = false;
   }
 }
 
-async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, options: RestoreOptions): Promise<void> {
+async function replaceLocalData(
+  incoming: BackupDocument,
+  categories: ReadonlySet<BackupCategory>,
+  keepConnection: boolean,
+  options: RestoreOptions,
+): Promise<void> {
   const p = platform();
   const check = unchangedCheck(options.localUnchanged);
   // Writes queued through the mirror land first, so the snapshot and the rollback see them.
@@ -401,8 +472,14 @@ async function raiseRevision(before: Record<string, PrefValue>, writer: Journall
 
 /** The tables in one transaction, then the preferences; a failure rolls the tables back. */
 async function replaceTablesAndPreferences(
-  document: BackupDocument, keptText: Promise<string>, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, before: Record<string, PrefValue>, writer: JournalledWriter,
-  options: RestoreOptions, check: UnchangedCheck,
+  document: BackupDocument,
+  keptText: Promise<string>,
+  categories: ReadonlySet<BackupCategory>,
+  keepConnection: boolean,
+  before: Record<string, PrefValue>,
+  writer: JournalledWriter,
+  options: RestoreOptions,
+  check: UnchangedCheck,
 ): Promise<void> {
   const db = await appDatabase().database();
   const tx = await db.begin({ deadlineMs: 30_000 });
@@ -449,8 +526,13 @@ async function replaceTablesAndPreferences(
 }
 
 async function restorePreferences(
-  doc: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, local: Record<string, PrefValue>, writer: JournalledWriter,
-  automatic: boolean, check: UnchangedCheck,
+  doc: BackupDocument,
+  categories: ReadonlySet<BackupCategory>,
+  keepConnection: boolean,
+  local: Record<string, PrefValue>,
+  writer: JournalledWriter,
+  automatic: boolean,
+  check: UnchangedCheck,
 ): Promise<void> {
   const values: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(doc.preferences)) if (categories.has(preferenceCategory(k))) values[k] = v;
@@ -460,7 +542,8 @@ async function restorePreferences(
     if (typeof plugins === 'string' && plugins) values.widget_system_components_v3 = plugins;
     else if (doc.preferenceKeys.includes('widget_system_components_v3')) values.widget_system_components_v3 = '[]';
   }
-  const restorable = (k: string) => !SYNC_STATE_KEYS.has(k) && !(keepConnection && CONNECTION_KEYS.has(k)) && isManagedKey(k) && categories.has(preferenceCategory(k));
+  const restorable = (k: string) =>
+    !SYNC_STATE_KEYS.has(k) && !(keepConnection && CONNECTION_KEYS.has(k)) && isManagedKey(k) && categories.has(preferenceCategory(k));
   const managedPrefixes = doc.preferencePrefixes.filter((x) => (MANAGED_PREFIXES as readonly string[]).includes(x));
   const managed = new Set([
     ...doc.preferenceKeys.filter((k) => (MANAGED_KEYS as readonly string[]).includes(k)),

@@ -1,6 +1,11 @@
 import { platform } from '../../platform/index.ts';
 import {
-  BACKUP_PASSPHRASE_SETTING, BACKUP_SALT_SETTING, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, loadBackupKeySettings, type BackupKeySettings,
+  BACKUP_PASSPHRASE_SETTING,
+  BACKUP_SALT_SETTING,
+  DEFAULT_BACKUP_PASSPHRASE,
+  DEFAULT_BACKUP_SALT,
+  loadBackupKeySettings,
+  type BackupKeySettings,
 } from './backup-payload.ts';
 import type { WebdavSettings } from './webdav-remote.ts';
 import { localDateText } from '../../core/time/index.ts';

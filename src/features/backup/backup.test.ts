@@ -21,8 +21,19 @@ afterEach(async () => {
 });
 
 const snapshot = (extra: Partial<BackupDocument> = {}): BackupDocument => ({
-  version: '1.0', createdAt: 1, appVersion: '1.2.3', databaseVersion: 24, deviceName: 'tv', tables: {}, payloadExtras: {}, manifestExtras: {},
-  preferences: {}, preferenceKeys: [], preferencePrefixes: [], badgePacks: [], ...extra,
+  version: '1.0',
+  createdAt: 1,
+  appVersion: '1.2.3',
+  databaseVersion: 24,
+  deviceName: 'tv',
+  tables: {},
+  payloadExtras: {},
+  manifestExtras: {},
+  preferences: {},
+  preferenceKeys: [],
+  preferencePrefixes: [],
+  badgePacks: [],
+  ...extra,
 });
 
 describe('preference key classes', () => {
@@ -40,7 +51,11 @@ describe('preference key classes', () => {
 describe('compatibility payload', () => {
   it('carries only unmanaged, portable preferences, encrypted under the backup key and sealed under the device key', async () => {
     const sealed = await buildCompatibilityPayload(
-      snapshot({ preferences: { library_sort_by_1: 'name', plugin_x: 1, pin_code: 'x' }, payloadExtras: { pairing_token: 't', extra: 1 }, manifestExtras: { o: 1 } }),
+      snapshot({
+        preferences: { library_sort_by_1: 'name', plugin_x: 1, pin_code: 'x' },
+        payloadExtras: { pairing_token: 't', extra: 1 },
+        manifestExtras: { o: 1 },
+      }),
     );
     expect(sealed).toMatch(/^sealed:v1:/);
     const outer = JSON.parse((await open(sealed))!);

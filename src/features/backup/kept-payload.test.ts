@@ -21,7 +21,8 @@ it('merges the kept payload into the next backup as reading it afresh would, aft
   await env.platform.secureStore.write('backup_passphrase', 'a passphrase of our own');
   const row = { ...(await resourceToRow(testResource('srv1', { type: 'emby', username: 'ann', password: 'pw' }))), future_column: { nested: [1, null] } };
   const content = {
-    future_content: { a: 1 }, backup_local_note: 'this device only',
+    future_content: { a: 1 },
+    backup_local_note: 'this device only',
     tables: { media_server_resources: [row], media_item_settings: [], icon_packs: [], icon_items: [] },
     preferences: { future_setting: [true], theme_mode: 'dark' },
     badge_packs: [{ url: 'https://p.test/pack.json' }],

@@ -12,7 +12,13 @@ function ProgressCard({ message }: { message: string }) {
 
 /** Shows the dialog; the answer closes it, at most once, and does nothing once it is gone. */
 export function showProgressDialog(message: string): () => void {
-  const { id } = modalStack.push<void>('dialog', () => <ProgressCard message={message} />, { barrierDismissible: false, backDismissible: false }, globalThis.document?.activeElement ?? null, { dismissible: false });
+  const { id } = modalStack.push<void>(
+    'dialog',
+    () => <ProgressCard message={message} />,
+    { barrierDismissible: false, backDismissible: false },
+    globalThis.document?.activeElement ?? null,
+    { dismissible: false },
+  );
   let open = true;
   return () => {
     if (!open) return;

@@ -29,7 +29,8 @@ function failing(method: string): { fail: boolean } {
     files: new Proxy(files, {
       get: (target, key) => {
         const value = Reflect.get(target, key) as unknown;
-        if (key === method) return (...args: unknown[]) => (state.fail ? Promise.reject(new Error('disk full')) : (value as (...a: unknown[]) => unknown).apply(target, args));
+        if (key === method)
+          return (...args: unknown[]) => (state.fail ? Promise.reject(new Error('disk full')) : (value as (...a: unknown[]) => unknown).apply(target, args));
         return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
       },
     }),
@@ -70,7 +71,11 @@ it('a write that fails loses only its entry; an error that cannot be written as 
   state.fail = true;
   await log.write('info', 'lost');
   state.fail = false;
-  const hostile = { toString: () => { throw new Error('no text'); } };
+  const hostile = {
+    toString: () => {
+      throw new Error('no text');
+    },
+  };
   let written: Promise<void> | undefined;
   expect(() => (written = log.write('error', 'odd', hostile))).not.toThrow();
   await written;

@@ -42,7 +42,9 @@ export class SyncLog {
 
   /** Appends one entry; the log never fails a sync, so a write failure goes to the console. */
   write(level: 'info' | 'warning' | 'error', message: string, error?: unknown): Promise<void> {
-    const line = maskSecrets(`${new Date(systemClock.now()).toISOString()} [${level.toUpperCase()}] ${message}${error === undefined ? '' : `: ${detailOf(error)}`}`);
+    const line = maskSecrets(
+      `${new Date(systemClock.now()).toISOString()} [${level.toUpperCase()}] ${message}${error === undefined ? '' : `: ${detailOf(error)}`}`,
+    );
     this.pending = this.pending
       .then(() => this.init())
       .then(() => platform().files.append('documents', FILE, `${line}\n`))
@@ -66,7 +68,10 @@ export class SyncLog {
     try {
       const files = platform().files;
       if (!(await files.stat('documents', FILE))) return [];
-      return (await files.readText('documents', FILE)).split('\n').filter((l) => l !== '').slice(-10);
+      return (await files.readText('documents', FILE))
+        .split('\n')
+        .filter((l) => l !== '')
+        .slice(-10);
     } catch {
       return [];
     }

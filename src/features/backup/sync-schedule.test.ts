@@ -34,7 +34,13 @@ const turnOn = (minutes = 5) => platform().preferences.setMany({ webdav_auto_syn
 beforeEach(() => vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined));
 
 describe('the sync choices', () => {
-  it.each([[undefined, 5], [0, 1], [-3, 1], [5000, 1440], [30, 30]])('a stored period of %s is %d minutes', (stored, minutes) => {
+  it.each([
+    [undefined, 5],
+    [0, 1],
+    [-3, 1],
+    [5000, 1440],
+    [30, 30],
+  ])('a stored period of %s is %d minutes', (stored, minutes) => {
     expect(intervalMinutesOf(stored)).toBe(minutes);
   });
 
@@ -119,7 +125,10 @@ describe('the automatic sync', () => {
     const seen: string[] = [];
     const second = setup(async (guard) => {
       await gate;
-      await guard!().then(() => seen.push('went on'), (error: Error) => seen.push(error.message));
+      await guard!().then(
+        () => seen.push('went on'),
+        (error: Error) => seen.push(error.message),
+      );
     });
     void second.scheduler.runAutomaticSync();
     await vi.waitFor(() => expect(second.runs).toHaveLength(1));
@@ -128,7 +137,7 @@ describe('the automatic sync', () => {
     await vi.waitFor(() => expect(seen).toEqual(['Automatic sync was stopped']));
   });
 
-  it('tells its listeners of an automatic run that restored the share\'s data, and of no other outcome', async () => {
+  it("tells its listeners of an automatic run that restored the share's data, and of no other outcome", async () => {
     await turnOn();
     const outcomes = ['inSync', 'downloaded', 'uploaded', 'conflict'];
     const { scheduler, clock } = setup(async () => outcomes.shift());
@@ -149,9 +158,11 @@ describe('the automatic sync', () => {
     await expect(scheduler.runExclusiveRestore(async () => 'x')).rejects.toThrow('Backup or sync is already running');
     sync.busy = false;
     expect(runs).toEqual([]);
-    await expect(scheduler.runExclusiveRestore(async () => {
-      throw new Error('bad file');
-    })).rejects.toThrow('bad file');
+    await expect(
+      scheduler.runExclusiveRestore(async () => {
+        throw new Error('bad file');
+      }),
+    ).rejects.toThrow('bad file');
     await clock.advance(FIRST_RUN_DELAY_MS);
     await vi.waitFor(() => expect(runs).toHaveLength(1));
   });

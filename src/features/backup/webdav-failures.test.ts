@@ -57,7 +57,11 @@ describe('the names a listing gives', () => {
     ['an address of no segment names "/", which no file has', entry('/', ''), []],
     ['a failed property set is no entry', entry('/Quillorbit/gone.json', '', 'HTTP/1.1 404 Not Found'), []],
     ['HTTP/2 counts as a status line', entry('/Quillorbit/h2.json', '', 'HTTP/2 200'), ['h2.json']],
-    ['a folder named like a backup is no backup', entry('/Quillorbit/old.json/', '').replace('<D:resourcetype/>', '<D:resourcetype><D:collection/></D:resourcetype>'), []],
+    [
+      'a folder named like a backup is no backup',
+      entry('/Quillorbit/old.json/', '').replace('<D:resourcetype/>', '<D:resourcetype><D:collection/></D:resourcetype>'),
+      [],
+    ],
     ['a file that is not JSON is no backup', entry('/Quillorbit/notes.txt', ''), []],
   ])('%s', async (_name, responses, names) => {
     share.knobs = { badMultistatus: answer(responses) };
@@ -81,11 +85,31 @@ it('lists a backup whose time cannot be read as made at listing time, so it come
 describe('a share that fails', () => {
   it.each<[string, WebdavFakeKnobs, 'upload' | 'list' | 'download', RegExp]>([
     ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507( Insufficient Storage)?$/],
-    ['a refused precondition', { putStatus: 412 }, 'upload', /^Upload failed with HTTP 412( Precondition Failed)?; server rejected PUT without HTTP preconditions$/],
+    [
+      'a refused precondition',
+      { putStatus: 412 },
+      'upload',
+      /^Upload failed with HTTP 412( Precondition Failed)?; server rejected PUT without HTTP preconditions$/,
+    ],
     ['a listing that is not XML', { badMultistatus: '<<not xml' }, 'list', /^Failed to list backups: WebDAVException: Unable to parse PROPFIND response: ./],
-    ['a listing of another shape', { badMultistatus: '<?xml version="1.0"?><other/>' }, 'list', /^Failed to list backups: WebDAVException: Malformed PROPFIND response: Expected a DAV:multistatus root, found other$/],
-    ['a listing outside the DAV: namespace', { badMultistatus: '<multistatus><response/></multistatus>' }, 'list', /Expected a DAV:multistatus root, found multistatus$/],
-    ['a listing with an empty body', { badMultistatus: ' ' }, 'list', /^Failed to list backups: WebDAVException: PROPFIND response did not include a multi-status body$/],
+    [
+      'a listing of another shape',
+      { badMultistatus: '<?xml version="1.0"?><other/>' },
+      'list',
+      /^Failed to list backups: WebDAVException: Malformed PROPFIND response: Expected a DAV:multistatus root, found other$/,
+    ],
+    [
+      'a listing outside the DAV: namespace',
+      { badMultistatus: '<multistatus><response/></multistatus>' },
+      'list',
+      /Expected a DAV:multistatus root, found multistatus$/,
+    ],
+    [
+      'a listing with an empty body',
+      { badMultistatus: ' ' },
+      'list',
+      /^Failed to list backups: WebDAVException: PROPFIND response did not include a multi-status body$/,
+    ],
     ['more than ten redirects', { sameOriginRedirects: 11 }, 'list', /^Failed to list backups: WebDAVException: Too many redirects$/],
     ['a body cut half-way', { cutGet: true }, 'download', /./],
     ['a stall', { stall: true }, 'download', /./],
@@ -97,9 +121,13 @@ describe('a share that fails', () => {
     const before = await env.platform.preferences.load();
     const logged = printed.length;
     const attempt =
-      step === 'upload' ? remote().upload('c.json', text) :
-      step === 'list' ? remote().listBackups() :
-      remote().download('b.json').then((got) => restoreBackupText(got.text));
+      step === 'upload'
+        ? remote().upload('c.json', text)
+        : step === 'list'
+          ? remote().listBackups()
+          : remote()
+              .download('b.json')
+              .then((got) => restoreBackupText(got.text));
     await expect(attempt).rejects.toThrow(message);
     if (step === 'list') expect(printed.slice(logged).filter((line) => line.includes('[WebDAV] Failed to list backups: '))).toHaveLength(1);
     expect(await env.platform.preferences.load()).toEqual(before);
@@ -135,7 +163,9 @@ describe('a share that fails', () => {
     await remote().upload('b.json', '{"a":1}');
     share.knobs = knobs;
     const name = Object.keys(knobs).length === 0 ? 'gone.json' : 'b.json';
-    const failure = await remote().downloadBackup(name).catch((e: unknown) => e);
+    const failure = await remote()
+      .downloadBackup(name)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toMatch(message);
     expect(printed.some((line) => line.includes('[WebDAV] Download failed: '))).toBe(true);
@@ -206,7 +236,12 @@ describe('a share that fails', () => {
 
   it('a backup the person uploads fails in its own words, keeps its cause, and is logged', async () => {
     share.knobs = { putStatus: 507 };
-    const failure = await remote().uploadBackup('c.json', '{}').then(() => null, (e: unknown) => e as Error & { status?: number });
+    const failure = await remote()
+      .uploadBackup('c.json', '{}')
+      .then(
+        () => null,
+        (e: unknown) => e as Error & { status?: number },
+      );
     expect(failure?.message).toMatch(/^Failed to upload backup: Upload failed with HTTP 507/);
     expect([failure?.status, (failure?.cause as Error | undefined)?.message]).toEqual([507, expect.stringMatching(/^Upload failed with HTTP 507/)]);
     expect(printed.join('\n')).toMatch(/\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507\n[^]*\n\s+at /);

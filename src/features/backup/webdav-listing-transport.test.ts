@@ -13,7 +13,8 @@ interface Seen {
 }
 type Answer = (seen: Seen, n: number) => { status: number; headers?: Record<string, string>; body?: string };
 
-const LISTING = '<?xml version="1.0"?><d:multistatus xmlns:d="DAV:"><d:response><d:href>/Quillorbit/a.json</d:href>' +
+const LISTING =
+  '<?xml version="1.0"?><d:multistatus xmlns:d="DAV:"><d:response><d:href>/Quillorbit/a.json</d:href>' +
   '<d:propstat><d:prop><d:resourcetype/><d:getcontentlength>2</d:getcontentlength></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response></d:multistatus>';
 
 let host: NetPlatform;
@@ -50,10 +51,22 @@ const list = () => new WebdavRemote({ url: origin, username: 'ann', password: 'p
 
 it.each<[string, Answer, RegExp]>([
   ['a 401 without any challenge', () => ({ status: 401 }), /WebDAVException: Authentication required$/],
-  ['a 401 asking for a scheme this client has no way to give', () => ({ status: 401, headers: { 'www-authenticate': 'Bearer realm="dav"' } }), /WebDAVException: Basic Auth failed, server requires bearer auth$/],
-  ['a 409, in the words of the status table', () => ({ status: 409 }), /WebDAVException: Conflict: The request could not be completed due to a conflict with the current state of the resource$/],
+  [
+    'a 401 asking for a scheme this client has no way to give',
+    () => ({ status: 401, headers: { 'www-authenticate': 'Bearer realm="dav"' } }),
+    /WebDAVException: Basic Auth failed, server requires bearer auth$/,
+  ],
+  [
+    'a 409, in the words of the status table',
+    () => ({ status: 409 }),
+    /WebDAVException: Conflict: The request could not be completed due to a conflict with the current state of the resource$/,
+  ],
   ['a status the table does not name', () => ({ status: 418 }), /WebDAVException: WebDAV operation failed$/],
-  ['a redirect whose location is only blanks, which is not followed', () => ({ status: 302, headers: { location: '   ' } }), /WebDAVException: No location header found$/],
+  [
+    'a redirect whose location is only blanks, which is not followed',
+    () => ({ status: 302, headers: { location: '   ' } }),
+    /WebDAVException: No location header found$/,
+  ],
 ])('a listing answered with %s fails in words', async (_name, reply, message) => {
   answer = reply;
   await expect(list()).rejects.toThrow(message);
@@ -61,9 +74,15 @@ it.each<[string, Answer, RegExp]>([
 });
 
 it('follows a 303 to a listing as a GET without the body or the headers that described it', async () => {
-  answer = (one): ReturnType<Answer> => (one.method === 'PROPFIND' ? { status: 303, headers: { location: '/moved/' } } : { status: 207, headers: { 'content-type': 'application/xml' }, body: LISTING });
+  answer = (one): ReturnType<Answer> =>
+    one.method === 'PROPFIND'
+      ? { status: 303, headers: { location: '/moved/' } }
+      : { status: 207, headers: { 'content-type': 'application/xml' }, body: LISTING };
   expect((await list()).map((e) => e.name)).toEqual(['a.json']);
-  expect(seen.map((s) => [s.method, s.path])).toEqual([['PROPFIND', '/Quillorbit/'], ['GET', '/moved/']]);
+  expect(seen.map((s) => [s.method, s.path])).toEqual([
+    ['PROPFIND', '/Quillorbit/'],
+    ['GET', '/moved/'],
+  ]);
   expect(seen[1]!.body).toBe('');
   expect(seen[1]!.headers['content-type']).toBeUndefined();
   expect(seen[1]!.headers.authorization).toBe(seen[0]!.headers.authorization);

@@ -24,7 +24,13 @@ afterEach(async () => {
   for (const env of envs.splice(0)) await env.services.close();
 });
 
-const settings = (extra: Partial<WebdavSettings> = {}): WebdavSettings => ({ url: share.url, username: 'ann', password: 'dav pass', path: '/Quillorbit/Backups/', ...extra });
+const settings = (extra: Partial<WebdavSettings> = {}): WebdavSettings => ({
+  url: share.url,
+  username: 'ann',
+  password: 'dav pass',
+  path: '/Quillorbit/Backups/',
+  ...extra,
+});
 
 describe('backups on a WebDAV share (rclone)', () => {
   it('uploads into a folder it creates, lists, downloads and restores on another device', async () => {
@@ -52,7 +58,10 @@ describe('backups on a WebDAV share (rclone)', () => {
     device();
     const remote = new WebdavRemote(settings(extra));
     expect(await remote.testConnection()).toBe(false);
-    const failure = (await remote.upload('a.json', '{}').then(() => new Error('uploaded'), (e: unknown) => e as Error));
+    const failure = await remote.upload('a.json', '{}').then(
+      () => new Error('uploaded'),
+      (e: unknown) => e as Error,
+    );
     expect(failure.message).toMatch(message);
     for (const secret of ['dav pass', 'nope']) expect(failure.message).not.toContain(secret);
   });

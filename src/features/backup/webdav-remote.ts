@@ -26,7 +26,11 @@ export const WEBDAV_LISTING_MAX_BYTES = 8 * MIB;
 export const WEBDAV_BACKUP_MAX_BYTES = 64 * MIB;
 
 export class WebdavError extends Error {
-  constructor(message: string, readonly status?: number, options?: ErrorOptions) {
+  constructor(
+    message: string,
+    readonly status?: number,
+    options?: ErrorOptions,
+  ) {
     super(message, options);
     this.name = 'WebDAVException';
   }
@@ -73,7 +77,10 @@ export function canonicalSegment(segment: string): string {
 
 /** "/a/b c/" from a stored folder setting: empty segments dropped, each segment percent-encoded once. */
 export function backupDirectoryPath(setting: string): string {
-  const segments = setting.split('/').filter((s) => s !== '').map(canonicalSegment);
+  const segments = setting
+    .split('/')
+    .filter((s) => s !== '')
+    .map(canonicalSegment);
   return segments.length ? `/${segments.join('/')}/` : '/';
 }
 
@@ -87,7 +94,11 @@ export function isValidRemoteName(name: string): boolean {
  * address, "/" when there is none (no file can have that name).
  */
 export function nameFromHref(href: string): string {
-  const segment = href.split(/[?#]/)[0]!.split('/').filter((s) => s !== '').pop();
+  const segment = href
+    .split(/[?#]/)[0]!
+    .split('/')
+    .filter((s) => s !== '')
+    .pop();
   if (segment === undefined) return '/';
   try {
     return decodeURIComponent(segment);
@@ -117,7 +128,10 @@ export class WebdavRemote {
       throw new WebdavError('Invalid WebDAV URL or backup path');
     }
     if ((base.protocol !== 'http:' && base.protocol !== 'https:') || !base.hostname) throw new WebdavError('Invalid WebDAV URL or backup path');
-    const segments = base.pathname.split('/').filter((x) => x !== '').map(canonicalSegment);
+    const segments = base.pathname
+      .split('/')
+      .filter((x) => x !== '')
+      .map(canonicalSegment);
     base.pathname = segments.length ? `/${segments.join('/')}` : '';
     this.base = base;
     const serverPath = base.pathname.replace(/\/+$/, '');
@@ -202,7 +216,7 @@ export class WebdavRemote {
     let payload = body;
     let sent = { ...headers };
     let retried = false;
-    for (let redirects = 0; ; ) {
+    for (let redirects = 0; ;) {
       const response = await platform().fetch(current.href, {
         method: verb,
         headers: { ...sent, authorization: this.authorization(verb, current, payload) },
@@ -255,15 +269,30 @@ export class WebdavRemote {
   }
 
   private async propfind(path: string, depth: '0' | '1'): Promise<string> {
-    const response = await this.send('PROPFIND', this.url(path), {
-      depth, 'content-type': 'application/xml;charset=UTF-8', accept: 'application/xml,text/xml', 'accept-charset': 'utf-8', 'accept-encoding': '',
-    }, PROPFIND_BODY);
+    const response = await this.send(
+      'PROPFIND',
+      this.url(path),
+      {
+        depth,
+        'content-type': 'application/xml;charset=UTF-8',
+        accept: 'application/xml,text/xml',
+        'accept-charset': 'utf-8',
+        'accept-encoding': '',
+      },
+      PROPFIND_BODY,
+    );
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel();
       if (REDIRECTS.has(response.status) && !response.headers.get('location')?.trim()) throw new WebdavError('No location header found', response.status);
       throw new WebdavError(STATUS_MESSAGES[response.status] ?? 'WebDAV operation failed', response.status);
     }
-    const text = new TextDecoder().decode(await readCappedBody(response, WEBDAV_LISTING_MAX_BYTES, () => new WebdavError(`PROPFIND response is larger than ${WEBDAV_LISTING_MAX_BYTES / MIB} MiB`, response.status)));
+    const text = new TextDecoder().decode(
+      await readCappedBody(
+        response,
+        WEBDAV_LISTING_MAX_BYTES,
+        () => new WebdavError(`PROPFIND response is larger than ${WEBDAV_LISTING_MAX_BYTES / MIB} MiB`, response.status),
+      ),
+    );
     if (text.trim() === '') throw new WebdavError('PROPFIND response did not include a multi-status body', response.status);
     return text;
   }
@@ -313,7 +342,12 @@ export class WebdavRemote {
     await response.body?.cancel();
     if ([200, 201, 204].includes(response.status)) return response.headers.get('etag');
     const names = Object.keys(headers);
-    const suffix = response.status !== 412 ? '' : names.length === 0 ? '; server rejected PUT without HTTP preconditions' : `; remote backup changed or server rejected ${names.join(', ')}`;
+    const suffix =
+      response.status !== 412
+        ? ''
+        : names.length === 0
+          ? '; server rejected PUT without HTTP preconditions'
+          : `; remote backup changed or server rejected ${names.join(', ')}`;
     throw new WebdavError(`Upload failed with HTTP ${response.status} ${response.statusText}`.trim() + suffix, response.status);
   }
 
@@ -322,8 +356,12 @@ export class WebdavRemote {
     try {
       await this.upload(name, text);
     } catch (error) {
-      AppLogger.error(`${TAG}Upload failed: ${String(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
-      throw new WebdavError(`Failed to upload backup: ${error instanceof Error ? error.message : String(error)}`, error instanceof WebdavError ? error.status : undefined, { cause: error });
+      AppLogger.error(`${TAG}Upload failed: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+      throw new WebdavError(
+        `Failed to upload backup: ${error instanceof Error ? error.message : String(error)}`,
+        error instanceof WebdavError ? error.status : undefined,
+        { cause: error },
+      );
     }
   }
 
@@ -347,7 +385,9 @@ export class WebdavRemote {
    * answer from another origin carries neither, and `checked` is false so the caller compares.
    */
   async download(name: string, expectedTag: string | null = null): Promise<{ text: string; checked: boolean }> {
-    const { response, own } = await this.request('GET', this.fileUrl(name), (same): Record<string, string> => (same && expectedTag !== null ? { 'If-Match': expectedTag } : {}));
+    const { response, own } = await this.request('GET', this.fileUrl(name), (same): Record<string, string> =>
+      same && expectedTag !== null ? { 'If-Match': expectedTag } : {},
+    );
     if (response.status !== 200) {
       await response.body?.cancel();
       throw new WebdavError(`Download failed with HTTP ${response.status} ${response.statusText}`.trim(), response.status);
@@ -356,7 +396,11 @@ export class WebdavRemote {
       await response.body?.cancel();
       throw new WebdavError('Downloaded backup does not match its ETag');
     }
-    const bytes = await readCappedBody(response, WEBDAV_BACKUP_MAX_BYTES, () => new WebdavError(`Download failed: the file is larger than ${WEBDAV_BACKUP_MAX_BYTES / MIB} MiB, more than a backup can be`));
+    const bytes = await readCappedBody(
+      response,
+      WEBDAV_BACKUP_MAX_BYTES,
+      () => new WebdavError(`Download failed: the file is larger than ${WEBDAV_BACKUP_MAX_BYTES / MIB} MiB, more than a backup can be`),
+    );
     const declared = Number(response.headers.get('content-length') ?? NaN);
     if (Number.isFinite(declared) && declared !== bytes.length) throw new WebdavError('Download failed: the answer was cut short');
     return { text: new TextDecoder().decode(bytes), checked: own && expectedTag !== null };
@@ -370,7 +414,11 @@ export class WebdavRemote {
       return text;
     } catch (error) {
       AppLogger.error(`${TAG}Download failed: ${String(error)}`);
-      throw new WebdavError(`Failed to download backup: ${error instanceof Error ? error.message : String(error)}`, error instanceof WebdavError ? error.status : undefined, { cause: error });
+      throw new WebdavError(
+        `Failed to download backup: ${error instanceof Error ? error.message : String(error)}`,
+        error instanceof WebdavError ? error.status : undefined,
+        { cause: error },
+      );
     }
   }
 
@@ -395,9 +443,13 @@ export class WebdavRemote {
     const root = Object.keys(raw).find((k) => !k.startsWith('?')) ?? '';
     const [prefix, local] = root.includes(':') ? [root.slice(0, root.indexOf(':')), root.slice(root.indexOf(':') + 1)] : ['', root];
     const attributes = raw[root];
-    const namespace = typeof attributes === 'object' && attributes !== null ? (attributes as Record<string, unknown>)[prefix ? `@xmlns:${prefix}` : '@xmlns'] : undefined;
+    const namespace =
+      typeof attributes === 'object' && attributes !== null ? (attributes as Record<string, unknown>)[prefix ? `@xmlns:${prefix}` : '@xmlns'] : undefined;
     if (local !== 'multistatus' || namespace !== 'DAV:') throw new WebdavError(`Malformed PROPFIND response: Expected a DAV:multistatus root, found ${root}`);
-    const parsed = new XMLParser({ removeNSPrefix: true, parseTagValue: false, isArray: (n) => n === 'response' || n === 'propstat' }).parse(xml) as Record<string, unknown>;
+    const parsed = new XMLParser({ removeNSPrefix: true, parseTagValue: false, isArray: (n) => n === 'response' || n === 'propstat' }).parse(xml) as Record<
+      string,
+      unknown
+    >;
     const listed = parsed.multistatus as { response?: unknown[] } | string | undefined;
     const responses = typeof listed === 'object' && Array.isArray(listed.response) ? listed.response : [];
     const entries: RemoteBackupEntry[] = [];

@@ -46,10 +46,12 @@ async function cutPut(whole: Buffer): Promise<void> {
   await new Promise<void>((resolve) => {
     const req = http.request(url, { method: 'PUT', auth: 'ann:sync-pass', headers: { 'content-length': whole.length } });
     req.on('error', () => resolve());
-    req.write(whole.subarray(0, whole.length >> 1), () => setTimeout(() => {
-      req.destroy();
-      resolve();
-    }, 100));
+    req.write(whole.subarray(0, whole.length >> 1), () =>
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100),
+    );
   });
   await expect.poll(() => fs.statSync(syncFile()).size, { timeout: 5000 }).toBe(whole.length >> 1);
 }
@@ -57,10 +59,14 @@ async function cutPut(whole: Buffer): Promise<void> {
 /** Writes the sync file anew through the share, as another device would: same bytes, new tag. */
 async function rewrite(whole: Buffer): Promise<void> {
   await new Promise<void>((resolve, reject) => {
-    const req = http.request(new URL(`/Quillorbit/${SYNC_FILE}`, share.url), { method: 'PUT', auth: 'ann:sync-pass', headers: { 'content-length': whole.length } }, (res) => {
-      res.resume();
-      res.on('end', resolve);
-    });
+    const req = http.request(
+      new URL(`/Quillorbit/${SYNC_FILE}`, share.url),
+      { method: 'PUT', auth: 'ann:sync-pass', headers: { 'content-length': whole.length } },
+      (res) => {
+        res.resume();
+        res.on('end', resolve);
+      },
+    );
     req.on('error', reject);
     // The tag is made of the time in nanoseconds and the size: a later write must land on another tick.
     setTimeout(() => req.end(whole), 5);
@@ -87,7 +93,10 @@ it('carries edits on A, then B, then A across, and then each run is in step and 
   const written = fs.statSync(syncFile()).mtimeMs;
   expect([await run(a), await run(b), await run(a)]).toEqual(['inSync', 'inSync', 'inSync']);
   expect(fs.statSync(syncFile()).mtimeMs).toBe(written);
-  expect((await on(a, () => syncLog.recent())).slice(-2).map((l) => l.replace(/^\S+ /, ''))).toEqual(['[INFO] Local and remote are in sync, skipped', '[INFO] Sync completed']);
+  expect((await on(a, () => syncLog.recent())).slice(-2).map((l) => l.replace(/^\S+ /, ''))).toEqual([
+    '[INFO] Local and remote are in sync, skipped',
+    '[INFO] Sync completed',
+  ]);
 });
 
 it('stops on a conflict, moving nothing, until Push or Pull settles it', async () => {
@@ -272,7 +281,7 @@ it('refuses a half-written sync file, changing nothing, until Push writes it who
   expect(await theme(b)).toBe('light');
 });
 
-it('syncs only the chosen categories: a download leaves the others, an upload keeps the share\'s copy of them', async () => {
+it("syncs only the chosen categories: a download leaves the others, an upload keeps the share's copy of them", async () => {
   const player = async (env: Env) => (await env.platform.preferences.load()).player_settings;
   await edit(a, 'dark');
   await on(a, () => a.platform.preferences.setMany({ player_settings: '{"volume":0.3}' }));
@@ -334,12 +343,14 @@ it('a run whose share is changed meanwhile uploads nothing and stores no baselin
   await on(a, () => a.platform.preferences.setMany({ webdav_path: '/Quillorbit/' }));
 });
 
-it('takes an older build\'s time-and-size tag for the file it names, and a stale one as a change', async () => {
+it("takes an older build's time-and-size tag for the file it names, and a stale one as a change", async () => {
   const { WebdavRemote } = await import('./webdav-remote.ts');
   await on(a, () => new WebdavSync().push());
   await on(b, () => new WebdavSync().pull());
   expect(await run(b)).toBe('inSync');
-  const entry = (await on(b, () => new WebdavRemote({ url: share.url, username: 'ann', password: 'sync-pass', path: '/Quillorbit/' }).listBackups())).find((e) => e.name === SYNC_FILE)!;
+  const entry = (await on(b, () => new WebdavRemote({ url: share.url, username: 'ann', password: 'sync-pass', path: '/Quillorbit/' }).listBackups())).find(
+    (e) => e.name === SYNC_FILE,
+  )!;
   const current = (await b.platform.preferences.load()).webdav_last_sync_etag;
   await b.platform.preferences.setMany({ webdav_last_sync_etag: `${entry.modified.getTime()}-${entry.size}` });
   expect(await run(b)).toBe('inSync');
@@ -348,11 +359,13 @@ it('takes an older build\'s time-and-size tag for the file it names, and a stale
   expect(await run(b)).toBe('downloaded');
 });
 
-it('takes an earlier build\'s change times for a revision: local changes since its last sync go up once, then it is in step', async () => {
+it("takes an earlier build's change times for a revision: local changes since its last sync go up once, then it is in step", async () => {
   expect(await run(b)).toBe('inSync');
   const { webdav_last_sync_timestamp: lastSync } = await b.platform.preferences.load();
   await b.platform.preferences.setMany({
-    webdav_local_data_revision: null, webdav_last_synced_local_revision: null, webdav_local_data_timestamp: Number(lastSync) + 1000,
+    webdav_local_data_revision: null,
+    webdav_last_synced_local_revision: null,
+    webdav_local_data_timestamp: Number(lastSync) + 1000,
   });
   expect(await run(b)).toBe('uploaded');
   expect([await run(b), await run(b)]).toEqual(['inSync', 'inSync']);

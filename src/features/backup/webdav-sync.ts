@@ -108,7 +108,14 @@ export class WebdavSync {
     });
   }
 
-  private async settle(c: Share, remoteTag: string | null, remoteChanged: boolean, localChanged: boolean, revision: number, guard?: RunGuard): Promise<SyncOutcome> {
+  private async settle(
+    c: Share,
+    remoteTag: string | null,
+    remoteChanged: boolean,
+    localChanged: boolean,
+    revision: number,
+    guard?: RunGuard,
+  ): Promise<SyncOutcome> {
     if (remoteTag === null) {
       await this.upload(c, null, false, guard);
       note('info', 'Upload completed (no remote file)');
@@ -178,7 +185,8 @@ export class WebdavSync {
     const categories = syncCategoriesOf(await platform().preferences.load());
     if (categories.size === 5) return undefined;
     let base: BackupDocument | null = null;
-    if (expectedTag !== null || (force && (await remote.remoteTag(SYNC_FILE, false)) !== null)) base = await parseBackupText((await remote.download(SYNC_FILE)).text);
+    if (expectedTag !== null || (force && (await remote.remoteTag(SYNC_FILE, false)) !== null))
+      base = await parseBackupText((await remote.download(SYNC_FILE)).text);
     return { categories, base };
   }
 
@@ -200,7 +208,8 @@ export class WebdavSync {
     if (!confirmed) {
       confirmed = await remote.remoteTag(SYNC_FILE, false);
       if (!confirmed) throw new WebdavError('Uploaded backup could not be confirmed');
-      if ((await remote.download(SYNC_FILE, !force && isStrong(confirmed) ? confirmed : null)).text !== text) throw new WebdavError('Remote backup changed after upload');
+      if ((await remote.download(SYNC_FILE, !force && isStrong(confirmed) ? confirmed : null)).text !== text)
+        throw new WebdavError('Remote backup changed after upload');
       // Nothing pinned that download to the tag, so the tag must still be the one read before it.
       if (force && (await remote.remoteTag(SYNC_FILE, false)) !== confirmed) throw new WebdavError('Remote backup changed after upload');
     }
@@ -226,6 +235,11 @@ export class WebdavSync {
     await requireSameShare(settings, 'Sync target changed; baseline update skipped');
     // A revision an earlier build's change times stood for is stored now: the new sync time would drop it to 0.
     const stored = typeof (await platform().preferences.load())[LOCAL_DATA_REVISION_KEY] === 'number';
-    await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: systemClock.now(), [SYNCED_REVISION]: revision, ...(stored ? {} : { [LOCAL_DATA_REVISION_KEY]: revision }) });
+    await platform().preferences.setMany({
+      [LAST_TAG]: tag,
+      [LAST_TIME]: systemClock.now(),
+      [SYNCED_REVISION]: revision,
+      ...(stored ? {} : { [LOCAL_DATA_REVISION_KEY]: revision }),
+    });
   }
 }

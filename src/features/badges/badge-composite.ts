@@ -91,7 +91,6 @@ function nodeOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePict
   return node;
 }
 
-
 const pixelRatio = () => Math.max(1, globalThis.devicePixelRatio || 1);
 
 /**
@@ -113,7 +112,13 @@ export function stripPictureOf(list: readonly BadgeMatch[], pictures: readonly D
   const job = (async () => {
     let picture: StripPicture | null = null;
     try {
-      picture = drawStrip(list, pictures, list.map((m) => badgeColours(m.rule.style)), height, ratio);
+      picture = drawStrip(
+        list,
+        pictures,
+        list.map((m) => badgeColours(m.rule.style)),
+        height,
+        ratio,
+      );
     } catch {
       // A picture the canvas cannot draw leaves the badges shown one by one.
     }

@@ -3,7 +3,7 @@ import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { startBadgePackHost, type BadgePackHost, type PackKnob } from '../../../test/peers/badge-packs/index.ts';
 import { platform } from '../../platform/index.ts';
 import { BadgePackException } from './badge-pack.ts';
-import type { BadgeHttpError} from './badge-download.ts';
+import type { BadgeHttpError } from './badge-download.ts';
 import { BadgeStallError, IDLE_LIMIT_MS, type BadgeNet } from './badge-download.ts';
 import { fetchBadgePack } from './badge-fetch.ts';
 import { setFormatterHosts } from './formatter-options.ts';
@@ -53,7 +53,12 @@ describe('fetchBadgePack', () => {
     ['over-4mib', (e) => expect(reasonOf(e)).toBe('packTooLarge')],
   ])('fails for a %s reply', async (knob, check) => {
     peer.knob = knob;
-    check(await fetchBadgePack(`${peer.origin}/packs/knob.json`, undefined, null, manualNet().net).then(() => 'parsed', (e: unknown) => e));
+    check(
+      await fetchBadgePack(`${peer.origin}/packs/knob.json`, undefined, null, manualNet().net).then(
+        () => 'parsed',
+        (e: unknown) => e,
+      ),
+    );
   });
 
   it('accepts a document of exactly 4 MiB', async () => {
@@ -82,7 +87,9 @@ describe('fetchBadgePack', () => {
       const pack = await fetchBadgePack(`${peer.origin}/BetterFormatter/`, undefined, null, manualNet().net);
       expect(pack.url).toBe(`${peer.origin}/BetterFormatter/`);
       expect(pack.options?.family).toBe('modern');
-      expect(peer.requests.at(-1)).toBe('/BetterFormatter/exports/fusion/modern/quality-badges/languages-hidden/detailed/split/dv-priority/colored-atmos-priority-dv-atmos.json');
+      expect(peer.requests.at(-1)).toBe(
+        '/BetterFormatter/exports/fusion/modern/quality-badges/languages-hidden/detailed/split/dv-priority/colored-atmos-priority-dv-atmos.json',
+      );
       // The "gl" group is not part of a formatter pack.
       expect(pack.rules.map((r) => r.name)).toEqual(['4K', 'DV']);
     } finally {

@@ -21,7 +21,10 @@ export const defaultBadgeNet = (): BadgeNet => ({
 
 /** A reply outside 2xx; `status` decides whether a retry may help. */
 export class BadgeHttpError extends Error {
-  constructor(readonly status: number, url: string) {
+  constructor(
+    readonly status: number,
+    url: string,
+  ) {
     super(`HTTP ${status} for ${url}`);
     this.name = 'BadgeHttpError';
   }

@@ -1,7 +1,15 @@
 /** Why a badge pack was refused or could not be kept. */
 export const BADGE_FAILURES = [
-  'invalidUrl', 'duplicateUrl', 'missingFilters', 'noEnabledRules', 'packTooLarge', 'downloadImages', 'saveSettings',
-  'unsupportedBetterFormatterUrl', 'invalidFusionUrl', 'unsupportedFusionConfiguration',
+  'invalidUrl',
+  'duplicateUrl',
+  'missingFilters',
+  'noEnabledRules',
+  'packTooLarge',
+  'downloadImages',
+  'saveSettings',
+  'unsupportedBetterFormatterUrl',
+  'invalidFusionUrl',
+  'unsupportedFusionConfiguration',
 ] as const;
 export type BadgeFailure = (typeof BADGE_FAILURES)[number];
 

@@ -18,7 +18,12 @@ export function normalisePackAddress(address: string): string {
 }
 
 /** Downloads and parses a pack; nothing is stored. The pack's url is the typed address also for an export. */
-export async function fetchBadgePack(address: string, signal?: AbortSignal, options?: FormatterOptions | null, net: BadgeNet = defaultBadgeNet()): Promise<BadgePack> {
+export async function fetchBadgePack(
+  address: string,
+  signal?: AbortSignal,
+  options?: FormatterOptions | null,
+  net: BadgeNet = defaultBadgeNet(),
+): Promise<BadgePack> {
   const url = normalisePackAddress(address);
   const chosen = options ?? recogniseFormatterUrl(url);
   const download = chosen ? fusionExportUrl(chosen) : url;

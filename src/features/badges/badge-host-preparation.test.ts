@@ -35,7 +35,10 @@ it('prepares a pack on the host with progress coming back over the link, and no 
   // The page asked for no downloads: every image request reached the peer from the host's worker.
   expect(fetched).toEqual([]);
   expect(peer.requests.filter((p) => p.startsWith('/img/')).length).toBeGreaterThanOrEqual(5);
-  const dv = await service.filesOfRule(pack, pack.rules.find((r) => r.id === 'dv')!);
+  const dv = await service.filesOfRule(
+    pack,
+    pack.rules.find((r) => r.id === 'dv')!,
+  );
   expect(decodePng(await service.read(dv.png!)).height).toBe(66);
 }, 30_000);
 

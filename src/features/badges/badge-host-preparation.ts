@@ -27,8 +27,7 @@ export type HostPreparation = (directory: string, urls: readonly string[], optio
 
 /** What the worker answers for one preparation. */
 export type PreparationReply =
-  | { type: 'done'; made: boolean; failed: string[] }
-  | { type: 'error'; message: string; failure: string | null; cancelled: boolean };
+  { type: 'done'; made: boolean; failed: string[] } | { type: 'error'; message: string; failure: string | null; cancelled: boolean };
 
 const progressOf = new Map<number, NonNullable<PrepareOptions['progress']>>();
 let servedOn: Platform | null = null;
@@ -52,11 +51,16 @@ export const prepareOnHost: HostPreparation = async (directory, urls, { strict =
   serveProgress();
   const id = nextId++;
   if (progress) progressOf.set(id, progress);
-  const cancel = () => void platform().channels.invoke(BADGE_IMAGES_CHANNEL, 'cancel', { id }).catch(() => undefined);
+  const cancel = () =>
+    void platform()
+      .channels.invoke(BADGE_IMAGES_CHANNEL, 'cancel', { id })
+      .catch(() => undefined);
   signal?.addEventListener('abort', cancel, { once: true });
   let reply: PreparationReply;
   try {
-    reply = (await platform().channels.invoke(BADGE_IMAGES_CHANNEL, 'prepare', { id, directory, urls: [...urls], strict } as Json, { deadlineMs: 0 })) as PreparationReply;
+    reply = (await platform().channels.invoke(BADGE_IMAGES_CHANNEL, 'prepare', { id, directory, urls: [...urls], strict } as Json, {
+      deadlineMs: 0,
+    })) as PreparationReply;
   } catch (error) {
     // An older or smaller host without the channel: the page prepares the images itself.
     if (error instanceof PlatformError && error.code === 'not_found' && error.message.includes(BADGE_IMAGES_CHANNEL)) return null;

@@ -49,7 +49,10 @@ describe('BadgePackService', () => {
     const png = decodePng(await service.read((await service.filesOfRule(p, p.rules[0])).png!));
     expect([png.width, png.height]).toEqual([198, 66]);
     // The unsuffixed SVG is known by its content and kept as a cleaned SVG.
-    const dv = await service.filesOfRule(p, p.rules.find((r) => r.id === 'dv')!);
+    const dv = await service.filesOfRule(
+      p,
+      p.rules.find((r) => r.id === 'dv')!,
+    );
     expect(dv.svg).toBeDefined();
     expect(new TextDecoder().decode(await service.read(dv.svg!))).toContain('<svg');
     const before = peer.requests.length;
@@ -138,7 +141,10 @@ describe('BadgePackService on the device', () => {
     expect(await service.prepareBadgeImages(p, { progress: (d, t) => progress.push([d, t]) })).toEqual({ made: true, failed: [] });
     await expect.poll(() => progress.at(-1)).toEqual([5, 5]);
     // The unsuffixed SVG is drawn by the host: the page is left only pictures to show.
-    const dv = await service.filesOfRule(p, p.rules.find((r) => r.id === 'dv')!);
+    const dv = await service.filesOfRule(
+      p,
+      p.rules.find((r) => r.id === 'dv')!,
+    );
     expect(dv).toEqual({ png: expect.stringMatching(/\.png$/), svg: undefined });
     expect(decodePng(await service.read(dv.png!)).height).toBe(66);
     expect(new Set(await stored(service, p))).toEqual(new Set(['.png']));
@@ -186,13 +192,20 @@ describe('BadgePackService on the device', () => {
   it('refuses a directory outside the badge store or too many addresses', async () => {
     const ask = (args: Json) => platform().channels.invoke('badge_images', 'prepare', args);
     const dir = `${BADGES_ROOT}/${'a'.repeat(64)}`;
-    for (const args of [{ id: 1, directory: '../../etc', urls: [] }, { id: 1, directory: `${dir}/..`, urls: [] }, { id: 1, directory: dir, urls: Array(1001).fill('http://x/') }]) {
+    for (const args of [
+      { id: 1, directory: '../../etc', urls: [] },
+      { id: 1, directory: `${dir}/..`, urls: [] },
+      { id: 1, directory: dir, urls: Array(1001).fill('http://x/') },
+    ]) {
       await expect(ask(args)).rejects.toMatchObject({ code: 'invalid_argument' });
     }
   });
 
   it('leaves the page to prepare where the host has no worker for it', async () => {
-    const bare: Platform = { ...platform(), channels: { serve: () => () => undefined, invoke: () => Promise.reject(new PlatformError('not_found', 'no channel badge_images')) } };
+    const bare: Platform = {
+      ...platform(),
+      channels: { serve: () => () => undefined, invoke: () => Promise.reject(new PlatformError('not_found', 'no channel badge_images')) },
+    };
     setPlatform(bare);
     expect(await prepareOnHost(`${BADGES_ROOT}/x`, ['http://x/a.png'], {})).toBeNull();
   });

@@ -26,7 +26,10 @@ export function BadgeImportSheet() {
       }),
   );
   useEffect(() => () => page.dispose(), [page]);
-  const view = useSyncExternalStore((l) => page.subscribe(l), () => page.current);
+  const view = useSyncExternalStore(
+    (l) => page.subscribe(l),
+    () => page.current,
+  );
   const [text, setText] = useState('');
   useEffect(() => {
     modal?.setBlocked(view.busy);

@@ -75,6 +75,9 @@ export function upsertPackEntry(pack: BadgePack, files: FilesService = platform(
 export function removeStoredPackEntry(url: string, files: FilesService = platform().files): Promise<void> {
   return withPacksLock(async () => {
     const entries = await readEntries(files);
-    await writeEntries(files, entries.filter((e) => e.url !== url));
+    await writeEntries(
+      files,
+      entries.filter((e) => e.url !== url),
+    );
   });
 }

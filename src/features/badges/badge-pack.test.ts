@@ -5,7 +5,8 @@ import { BadgePackException, badgeFailureMessage, parseBadgePack, type BadgeFail
 import { DEFAULT_FORMATTER_OPTIONS } from './formatter-options.ts';
 
 const f = (more: Record<string, unknown>) => ({ pattern: 'x', imageURL: ' https://i/x.png ', ...more });
-const parse = (doc: unknown, options = null as typeof DEFAULT_FORMATTER_OPTIONS | null) => parseBadgePack('https://p/badges.json', JSON.stringify(doc), options);
+const parse = (doc: unknown, options = null as typeof DEFAULT_FORMATTER_OPTIONS | null) =>
+  parseBadgePack('https://p/badges.json', JSON.stringify(doc), options);
 const failure = (fn: () => unknown) => {
   try {
     fn();
@@ -29,7 +30,12 @@ describe('parseBadgePack', () => {
   it('skips disabled filters and groups; only false disables', () => {
     const pack = parse({
       groups: [{ id: 'g1', isEnabled: false }, { id: 'g2', isEnabled: null }, 3],
-      filters: [f({ name: 'a', groupId: 'g1' }), f({ name: 'b', groupId: 'g2', isEnabled: null }), f({ name: 'c', enabled: false }), f({ name: 'd', enabled: 0 })],
+      filters: [
+        f({ name: 'a', groupId: 'g1' }),
+        f({ name: 'b', groupId: 'g2', isEnabled: null }),
+        f({ name: 'c', enabled: false }),
+        f({ name: 'd', enabled: 0 }),
+      ],
     });
     expect(pack.rules.map((r) => r.name)).toEqual(['b', 'd']);
   });
@@ -72,7 +78,7 @@ describe('parseBadgePack', () => {
 
 describe('badgeFailureMessage', () => {
   const t = { badgesFailureDuplicateUrl: 'dup', badgesFailureGeneric: ({ error }: { error: string }) => `generic: ${error}` } as unknown as BadgeFailureTexts;
-  it('gives the reason\'s text, or the generic one with the error', () => {
+  it("gives the reason's text, or the generic one with the error", () => {
     expect(badgeFailureMessage(t, new BadgePackException('duplicateUrl'))).toBe('dup');
     expect(badgeFailureMessage(t, new TypeError('boom'))).toBe('generic: boom');
     const words = { ...catalogueForLocale('en'), ...t } as unknown as BadgeFailureTexts;

@@ -33,7 +33,8 @@ export async function rasterToBadgePng(bytes: Uint8Array): Promise<Uint8Array> {
   const { loadPicturePixels, pictureSize } = await import('../../player/thumbnails/index.ts');
   const size = pictureSize(bytes);
   if (!size) throw new Error('Badge image is neither PNG, JPEG nor SVG');
-  if (size.width < 1 || size.height < 1 || size.width * size.height > BADGE_PIXEL_LIMIT) throw new Error(`Badge image of ${size.width}x${size.height} is too large`);
+  if (size.width < 1 || size.height < 1 || size.width * size.height > BADGE_PIXEL_LIMIT)
+    throw new Error(`Badge image of ${size.width}x${size.height} is too large`);
   const width = badgeWidthFor(size.width, size.height);
   const [{ decodeToRgba, resample }, { encode: encodePng }] = await Promise.all([loadPicturePixels(), import('fast-png')]);
   const whole = decodeToRgba(bytes);

@@ -8,9 +8,7 @@ import { makePackImages } from './badge-images.ts';
 import { BadgePackException } from './badge-pack.ts';
 import type { PreparationReply } from './badge-host-preparation.ts';
 
-export type PrepareRequest =
-  | { op: 'prepare'; id: number; directory: string; urls: string[]; strict: boolean }
-  | { op: 'cancel'; id: number };
+export type PrepareRequest = { op: 'prepare'; id: number; directory: string; urls: string[]; strict: boolean } | { op: 'cancel'; id: number };
 
 export type PrepareWorkerMessage = { type: 'ready' } | { type: 'progress'; id: number; done: number; total: number } | ({ id: number } & PreparationReply);
 

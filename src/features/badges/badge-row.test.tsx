@@ -25,7 +25,8 @@ describe('a badge row', () => {
     const seen = { loading: 0, stripsWithoutPictures: 0 };
     const watch = new MutationObserver(() => {
       seen.loading += document.querySelectorAll('.badge-view-loading').length;
-      for (const strip of document.querySelectorAll('.badge-strip')) if (strip.querySelectorAll('img').length < strip.children.length) seen.stripsWithoutPictures += 1;
+      for (const strip of document.querySelectorAll('.badge-strip'))
+        if (strip.querySelectorAll('img').length < strip.children.length) seen.stripsWithoutPictures += 1;
     });
     watch.observe(document.body, { childList: true, subtree: true });
     const row = (facts: string) => (
@@ -64,7 +65,8 @@ describe('a badge row', () => {
         </L10nProvider>
       </Provider>
     );
-    const badgesOf = (root: HTMLElement) => [...root.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('[data-badge] img')].map((img) => (img as HTMLImageElement).alt).join(' '));
+    const badgesOf = (root: HTMLElement) =>
+      [...root.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('[data-badge] img')].map((img) => (img as HTMLImageElement).alt).join(' '));
     const expected = texts.map((t) => (t.includes('2160p') ? '4K Dolby Vision' : '1080p Atmos'));
     const first = render(grid());
     await waitFor(() => expect(badgesOf(first.container)).toEqual(expected), { timeout: 15_000 });

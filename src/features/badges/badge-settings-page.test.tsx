@@ -49,7 +49,11 @@ describe('media badges page', () => {
     expect(screen.getByRole('button', { name: /badges\.json/, pressed: true })).toBeTruthy();
     expect(on('Enable media badges')).toBe(true);
     await settled();
-    expect(JSON.parse(String((await hostValues()).badge_settings))).toMatchObject({ enabled: true, imported: true, selected: `${peer.origin}/packs/badges.json` });
+    expect(JSON.parse(String((await hostValues()).badge_settings))).toMatchObject({
+      enabled: true,
+      imported: true,
+      selected: `${peer.origin}/packs/badges.json`,
+    });
 
     fireEvent.click(screen.getByRole('button', { name: 'Pack actions' }));
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
@@ -62,7 +66,10 @@ describe('media badges page', () => {
     await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
     await importPack(`${peer.origin}/packs/no-filters.json`);
     expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toContain('This file does not contain badge rules.');
-    expect(screen.getByRole('button', { name: 'Add' }).hasAttribute('disabled') || screen.getByRole('button', { name: 'Add' }).getAttribute('aria-disabled') === 'true').toBe(true);
+    expect(
+      screen.getByRole('button', { name: 'Add' }).hasAttribute('disabled') ||
+        screen.getByRole('button', { name: 'Add' }).getAttribute('aria-disabled') === 'true',
+    ).toBe(true);
     fireEvent.change(screen.getByRole('textbox', { name: 'Badge pack URL' }), { target: { value: 'ftp://nowhere/x.json' } });
     expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toContain('Enter a valid HTTP or HTTPS URL');
   });
@@ -93,7 +100,9 @@ describe('media badges page', () => {
     const retry = await screen.findByRole('button', { name: 'Retry' }, { timeout: 5000 });
     const cards = [...document.querySelectorAll('.badge-sample')];
     expect(cards[0].contains(retry)).toBe(true);
-    expect(cards.slice(1).every((card) => card.querySelector('button') === null && card.querySelector('.badge-sample-empty:not(.badge-note)') !== null)).toBe(true);
+    expect(cards.slice(1).every((card) => card.querySelector('button') === null && card.querySelector('.badge-sample-empty:not(.badge-note)') !== null)).toBe(
+      true,
+    );
     fireEvent.click(retry);
     expect(screen.getByRole('progressbar', { name: 'Loading preview' })).toBeTruthy();
     await waitFor(() => expect(screen.getAllByText('No matching badges')).toHaveLength(5));

@@ -3,11 +3,28 @@
  * rename, remove), the add button that opens the import sheet, and the selected pack's preview.
  */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { CircularIconButton, CloseButton, Icon, TextButton, ToggleSwitch, showAppSheet, showTextEntryDialog, showTopToast, useNotifier, useUnmountSignal } from '../../ui/index.ts';
+import {
+  CircularIconButton,
+  CloseButton,
+  Icon,
+  TextButton,
+  ToggleSwitch,
+  showAppSheet,
+  showTextEntryDialog,
+  showTopToast,
+  useNotifier,
+  useUnmountSignal,
+} from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { badgeFailureMessage, type BadgePack } from './badge-pack.ts';
 import {
-  badgeSettingsProvider, isBadgesEnabled, isFollowControlsOn, isPlaybackBadgesOn, isResourcesBadgesOn, packDisplayName, type BadgeSettingsState,
+  badgeSettingsProvider,
+  isBadgesEnabled,
+  isFollowControlsOn,
+  isPlaybackBadgesOn,
+  isResourcesBadgesOn,
+  packDisplayName,
+  type BadgeSettingsState,
 } from './badge-settings.ts';
 import { BadgeImportSheet } from './badge-import-sheet.tsx';
 import { BadgePackPreview } from './badge-view.tsx';
@@ -104,7 +121,13 @@ function BadgePackRow({ pack, name, selected, enabled, onSelect, onRename, onRem
           <TextButton label={t.badgesRemove} destructive onTap={enabled ? act(onRemove) : undefined} />
         </span>
       ) : (
-        <button type="button" className="badge-pack-more q-pressable q-focusable" aria-label={t.badgesPackActions} disabled={!enabled} onClick={() => setOpen(true)}>
+        <button
+          type="button"
+          className="badge-pack-more q-pressable q-focusable"
+          aria-label={t.badgesPackActions}
+          disabled={!enabled}
+          onClick={() => setOpen(true)}
+        >
           ⋯
         </button>
       )}
@@ -112,7 +135,15 @@ function BadgePackRow({ pack, name, selected, enabled, onSelect, onRename, onRem
   );
 }
 
-function LoadedBody({ state, busy, run }: { state: BadgeSettingsState; busy: boolean; run: (op: () => Promise<void>, showProgress?: boolean) => Promise<void> }) {
+function LoadedBody({
+  state,
+  busy,
+  run,
+}: {
+  state: BadgeSettingsState;
+  busy: boolean;
+  run: (op: () => Promise<void>, showProgress?: boolean) => Promise<void>;
+}) {
   const t = useL10n();
   const [, notifier] = useNotifier(badgeSettingsProvider);
   const { settings, packs } = state;
@@ -152,7 +183,11 @@ function LoadedBody({ state, busy, run }: { state: BadgeSettingsState; busy: boo
         )}
       </Section>
       <Section title={t.badgesPreviewHeading}>
-        {selected ? <BadgePackPreview pack={selected} texts={{ analysing: t.badgesPreviewAnalysing, retry: t.badgesRetry, noMatch: t.badgesPreviewNoMatch }} /> : <p className="badge-note">{t.badgesSelectToPreview}</p>}
+        {selected ? (
+          <BadgePackPreview pack={selected} texts={{ analysing: t.badgesPreviewAnalysing, retry: t.badgesRetry, noMatch: t.badgesPreviewNoMatch }} />
+        ) : (
+          <p className="badge-note">{t.badgesSelectToPreview}</p>
+        )}
       </Section>
     </div>
   );
@@ -172,7 +207,11 @@ export function BadgeSettingsPage({ onClose }: { onClose: () => void }) {
         <CircularIconButton
           icon={<Icon name="plus" />}
           label={t.badgesAddPack}
-          onPressed={!loaded || busy ? undefined : () => void showAppSheet(() => <BadgeImportSheet />, { barrierDismissible: false, avoidKeyboard: true, heightFraction: 0.92 })}
+          onPressed={
+            !loaded || busy
+              ? undefined
+              : () => void showAppSheet(() => <BadgeImportSheet />, { barrierDismissible: false, avoidKeyboard: true, heightFraction: 0.92 })
+          }
         />
       </header>
       {value.status === 'loading' && <div role="progressbar" aria-label={t.badgesTitle} className="badge-preview-loading" />}

@@ -145,8 +145,8 @@ describe('badge settings', () => {
   });
 });
 
-describe('the packs file under a caller\'s lock', () => {
-  it('holds the store\'s own writes back until a locked restore has ended, and reads and writes inside it without waiting', async () => {
+describe("the packs file under a caller's lock", () => {
+  it("holds the store's own writes back until a locked restore has ended, and reads and writes inside it without waiting", async () => {
     await badgeFixture([]);
     const order: string[] = [];
     let release!: () => void;
@@ -222,15 +222,22 @@ describe('the badges of one release', () => {
 
   it('looks up the files of an image two rules share once, and drops rules without a picture', async () => {
     const image = 'https://packs.example/img/uhd.png';
-    const pack = parseBadgePack('https://packs.example/shared.json', JSON.stringify([
-      { id: 'uhd', name: '4K', pattern: '2160p', imageURL: image },
-      { id: 'uhd2', name: 'UHD', pattern: 'WEB-DL', imageURL: image },
-      { id: 'dv', name: 'DV', pattern: 'DV', imageURL: 'https://packs.example/img/dv.png' },
-    ]), null);
+    const pack = parseBadgePack(
+      'https://packs.example/shared.json',
+      JSON.stringify([
+        { id: 'uhd', name: '4K', pattern: '2160p', imageURL: image },
+        { id: 'uhd2', name: 'UHD', pattern: 'WEB-DL', imageURL: image },
+        { id: 'dv', name: 'DV', pattern: 'DV', imageURL: 'https://packs.example/img/dv.png' },
+      ]),
+      null,
+    );
     const filesOfRule = vi.fn(async (_pack: BadgePack, rule: { imageUrl: string }) => (rule.imageUrl === image ? { png: 'p/uhd.png' } : {}));
     const service = { matchLimitMs: 15_000, filesOfRule } as unknown as BadgePackService;
     const found = await matchBadges(service, pack, 'Silo.S02E01.2160p.WEB-DL.DV.mkv');
-    expect(found.map((m) => [m.rule.name, m.png])).toEqual([['4K', 'p/uhd.png'], ['UHD', 'p/uhd.png']]);
+    expect(found.map((m) => [m.rule.name, m.png])).toEqual([
+      ['4K', 'p/uhd.png'],
+      ['UHD', 'p/uhd.png'],
+    ]);
     expect(filesOfRule.mock.calls.map(([, rule]) => rule.imageUrl)).toEqual([image, 'https://packs.example/img/dv.png']);
   });
 });

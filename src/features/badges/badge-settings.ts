@@ -65,9 +65,7 @@ export interface BadgeSettingsState {
 }
 
 export type BadgeSettingsValue =
-  | { readonly status: 'loading' }
-  | { readonly status: 'loaded'; readonly state: BadgeSettingsState }
-  | { readonly status: 'failed'; readonly error: unknown };
+  { readonly status: 'loading' } | { readonly status: 'loaded'; readonly state: BadgeSettingsState } | { readonly status: 'failed'; readonly error: unknown };
 
 /** The pack badges use: only while badges are on and shown on resources. */
 export function selectedPackOf(state: BadgeSettingsState | undefined): BadgePack | undefined {
@@ -96,7 +94,9 @@ export function setSvgRasteriser(next: SvgRasteriser | undefined): void {
 export const badgeDepsProvider = rootProvider<BadgeDeps>(() => {
   const files = () => platform().files;
   const storedPacks = async () =>
-    (await readAllPackEntries(files())).flatMap((e) => (typeof e.url === 'string' && typeof e.raw_json === 'string' ? [{ url: e.url, rawJson: e.raw_json }] : []));
+    (await readAllPackEntries(files())).flatMap((e) =>
+      typeof e.url === 'string' && typeof e.raw_json === 'string' ? [{ url: e.url, rawJson: e.raw_json }] : [],
+    );
   return { service: new BadgePackService(defaultImageDeps(storedPacks, (svg, h) => rasteriser?.(svg, h) ?? Promise.resolve(null))), files };
 }, 'badgeDepsProvider');
 
@@ -209,10 +209,11 @@ export class BadgeSettingsNotifier extends Notifier<BadgeSettingsValue> {
 
   /** One change at a time, outside any restore; one queued before a restore applies to what it restored. */
   private queue<T>(operation: () => Promise<T>): Promise<T> {
-    const turn = () => localDataReplacement.write(async () => {
-      await this.followRestore();
-      return operation();
-    });
+    const turn = () =>
+      localDataReplacement.write(async () => {
+        await this.followRestore();
+        return operation();
+      });
     const run = this.chain.then(turn, turn);
     this.chain = run.catch(() => undefined);
     return run;

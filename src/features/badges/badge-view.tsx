@@ -137,7 +137,11 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
       data-badge={match.rule.name}
       style={{ height, background: tag, outline: border ? `1px solid ${border}` : undefined }}
     >
-      {src ? <BadgePicture src={src} alt={match.rule.name} height={height} /> : <span className="badge-view-loading" style={{ width: height, height }} aria-hidden="true" />}
+      {src ? (
+        <BadgePicture src={src} alt={match.rule.name} height={height} />
+      ) : (
+        <span className="badge-view-loading" style={{ width: height, height }} aria-hidden="true" />
+      )}
     </span>
   );
 }
@@ -168,7 +172,13 @@ function showRowNow(update: () => void): void {
 }
 
 /** The badges of one playable version, or the fallback while none match or badges are off. */
-export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, frame }: {
+export function BadgeRow({
+  facts,
+  fallback = null,
+  height = 18,
+  pack: forced,
+  frame,
+}: {
   facts: string;
   fallback?: ReactNode;
   height?: number;
@@ -250,7 +260,12 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
     const release = notifier.service.keepForDisplay(pack);
     const { service } = notifier;
     loadBadgePreview(
-      () => badgesForReleases(service, pack, SAMPLE_RELEASES.map((s) => s.fileName)),
+      () =>
+        badgesForReleases(
+          service,
+          pack,
+          SAMPLE_RELEASES.map((s) => s.fileName),
+        ),
       (path) => decodeBadgePicture(service, path, PREVIEW_BADGE_HEIGHT),
       () => live,
     ).then(
@@ -277,7 +292,9 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
           <div className="badge-sample-head">
             <span className="badge-sample-source">{sample.sourceLabel}</span>
             <span className="badge-sample-slot">
-              {i === 0 && loading && !results && <span className="badge-view-loading" role="progressbar" aria-label={texts.analysing} style={{ width: 20, height: 20 }} />}
+              {i === 0 && loading && !results && (
+                <span className="badge-view-loading" role="progressbar" aria-label={texts.analysing} style={{ width: 20, height: 20 }} />
+              )}
               {i === 0 && !loading && failed && (
                 <button type="button" className="badge-chip q-pressable q-focusable" onClick={retry}>
                   {texts.retry}
@@ -304,7 +321,19 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
 }
 
 /** The badges of one media source by its facts, or the fallback (the plain quality chips). */
-export function SourceBadges({ source, name, url, fallback, frame }: { source?: MediaSourceInfo; name?: string; url?: string; fallback: ReactNode; frame?: (badges: ReactNode) => ReactNode }) {
+export function SourceBadges({
+  source,
+  name,
+  url,
+  fallback,
+  frame,
+}: {
+  source?: MediaSourceInfo;
+  name?: string;
+  url?: string;
+  fallback: ReactNode;
+  frame?: (badges: ReactNode) => ReactNode;
+}) {
   const facts = useMemo(() => factsFromSource({ source, name, url }), [source, name, url]);
   return <BadgeRow facts={facts} fallback={fallback} frame={frame} />;
 }

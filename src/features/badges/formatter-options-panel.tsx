@@ -3,7 +3,15 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { allowedFormatterValues, formatterOptionsMap, normaliseFormatterOptions, PANEL_KEYS, type FormatterOptions } from './formatter-options.ts';
 import { formatterKeyLabel, formatterValueLabel } from './formatter-labels.ts';
 
-export function FormatterOptionsPanel({ options, enabled, onChange }: { options: FormatterOptions; enabled: boolean; onChange: (next: FormatterOptions) => void }) {
+export function FormatterOptionsPanel({
+  options,
+  enabled,
+  onChange,
+}: {
+  options: FormatterOptions;
+  enabled: boolean;
+  onChange: (next: FormatterOptions) => void;
+}) {
   const t = useL10n();
   return (
     <section className="badge-section" aria-label={t.badgesFormatterTitle}>

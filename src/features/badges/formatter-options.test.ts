@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BadgePackException } from './badge-pack.ts';
 import {
-  DEFAULT_FORMATTER_OPTIONS, allowedFormatterValues, formatterHosts, formatterOptionsMap, fusionExportUrl, normaliseFormatterOptions, recogniseFormatterUrl,
+  DEFAULT_FORMATTER_OPTIONS,
+  allowedFormatterValues,
+  formatterHosts,
+  formatterOptionsMap,
+  fusionExportUrl,
+  normaliseFormatterOptions,
+  recogniseFormatterUrl,
 } from './formatter-options.ts';
 
 const site = () => `${formatterHosts().siteOrigin}/BetterFormatter`;
@@ -18,12 +24,21 @@ const reason = (address: string) => {
 describe('formatter addresses', () => {
   it('reads the start page as the defaults and builds the default export', () => {
     for (const p of ['', '/', '/index.html']) expect(recogniseFormatterUrl(site() + p)).toEqual(DEFAULT_FORMATTER_OPTIONS);
-    expect(fusionExportUrl(DEFAULT_FORMATTER_OPTIONS)).toBe(fusion('modern/quality-badges/languages-hidden/detailed/split/dv-priority/colored-atmos-priority-dv-atmos.json'));
+    expect(fusionExportUrl(DEFAULT_FORMATTER_OPTIONS)).toBe(
+      fusion('modern/quality-badges/languages-hidden/detailed/split/dv-priority/colored-atmos-priority-dv-atmos.json'),
+    );
   });
 
   it('reads an export, always building it back with languages hidden', () => {
     const options = recogniseFormatterUrl(fusion('modern/tiers/languages-shown/icon-only/hidden/always-show/mono-audio-separate-dv-atmos.json'))!;
-    expect(options).toMatchObject({ quality: 'tiers', source: 'icon-only', seadex: 'hidden', hdr: 'always-show', icon: 'mono', dolby: 'audio-separate-dv-atmos' });
+    expect(options).toMatchObject({
+      quality: 'tiers',
+      source: 'icon-only',
+      seadex: 'hidden',
+      hdr: 'always-show',
+      icon: 'mono',
+      dolby: 'audio-separate-dv-atmos',
+    });
     expect(fusionExportUrl(options)).toContain('/languages-hidden/');
   });
 

@@ -13,8 +13,12 @@ export const FORMATTER_VALUES = {
   hdr: ['dv-priority', 'always-show'],
   icon: ['colored', 'mono'],
   dolby: [
-    'atmos-priority-dv-atmos', 'atmos-priority-dv-separate', 'audio-separate-dv-separate', 'audio-separate-dv-atmos',
-    'atmos-carrier-dv-separate', 'dv-atmos-carrier-separate',
+    'atmos-priority-dv-atmos',
+    'atmos-priority-dv-separate',
+    'audio-separate-dv-separate',
+    'audio-separate-dv-atmos',
+    'atmos-carrier-dv-separate',
+    'dv-atmos-carrier-separate',
   ],
 } as const;
 
@@ -114,7 +118,13 @@ export function recogniseFormatterUrl(address: string): FormatterOptions | null 
   const icon = file.startsWith('mono-') ? 'mono' : 'colored';
   const dolby = file.slice(icon.length + 1);
   const raw: Record<FormatterKey, string> = {
-    family: segments[i + 1], quality: segments[i + 2], source: segments[i + 4], seadex: segments[i + 5], hdr: segments[i + 6], icon, dolby,
+    family: segments[i + 1],
+    quality: segments[i + 2],
+    source: segments[i + 4],
+    seadex: segments[i + 5],
+    hdr: segments[i + 6],
+    icon,
+    dolby,
   };
   for (const key of FORMATTER_KEYS) if (!allowed(key, raw[key])) throw new BadgePackException('unsupportedFusionConfiguration');
   return normaliseFormatterOptions(raw);

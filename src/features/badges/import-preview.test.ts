@@ -6,7 +6,12 @@ import { nextTurn } from '../../../test/settle.ts';
 
 type Progress = (done: number, total: number) => void;
 
-function setup(prepare: (pack: BadgePack, signal?: AbortSignal, progress?: Progress) => Promise<{ made: boolean; failed: string[] }> = async () => ({ made: true, failed: [] })) {
+function setup(
+  prepare: (pack: BadgePack, signal?: AbortSignal, progress?: Progress) => Promise<{ made: boolean; failed: string[] }> = async () => ({
+    made: true,
+    failed: [],
+  }),
+) {
   const timers: { fn: () => void; ms: number; live: boolean }[] = [];
   const fetches: { address: string; signal: AbortSignal; resolve(p: BadgePack): void; reject(e: unknown): void }[] = [];
   const added: BadgePack[] = [];
@@ -33,7 +38,15 @@ function setup(prepare: (pack: BadgePack, signal?: AbortSignal, progress?: Progr
   const fire = () => timers.filter((t) => t.live).forEach((t) => ((t.live = false), t.fn()));
   return { page, fire, timers, fetches, added, failAdd: (e: unknown) => void (addFails = e) };
 }
-const packAt = (url: string) => parseBadgePack(url, JSON.stringify([{ pattern: 'x', imageURL: 'https://i/a.png', name: 'A' }, { pattern: 'y', imageURL: 'https://i/b.png', name: 'B' }]), null);
+const packAt = (url: string) =>
+  parseBadgePack(
+    url,
+    JSON.stringify([
+      { pattern: 'x', imageURL: 'https://i/a.png', name: 'A' },
+      { pattern: 'y', imageURL: 'https://i/b.png', name: 'B' },
+    ]),
+    null,
+  );
 const settle = () => nextTurn();
 
 describe('ImportPreview', () => {

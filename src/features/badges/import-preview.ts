@@ -29,7 +29,17 @@ export interface ImportDeps {
   setTimer(fn: () => void, ms: number): () => void;
 }
 
-const EMPTY: ImportView = { address: '', options: null, result: null, preview: null, missingImages: [], error: null, progress: null, loading: false, busy: false };
+const EMPTY: ImportView = {
+  address: '',
+  options: null,
+  result: null,
+  preview: null,
+  missingImages: [],
+  error: null,
+  progress: null,
+  loading: false,
+  busy: false,
+};
 
 export class ImportPreview {
   private view: ImportView = EMPTY;

@@ -54,7 +54,6 @@ function giveBack(match: BadgeMatch, height: number, src: string, item: HTMLElem
   spareCount += 1;
 }
 
-
 /**
  * Lets the page skip the badges' style, layout and paint while the strip is off screen (most of a
  * long grid), at the size they take: known once every picture is in, at once for one the page has
@@ -80,7 +79,8 @@ function skipWhileHidden(el: HTMLElement, items: readonly HTMLElement[], height:
 }
 
 type StripProps = { list: readonly BadgeMatch[]; srcs: readonly string[]; height: number };
-const sameStrip = (a: StripProps, b: StripProps) => a.list === b.list && a.height === b.height && a.srcs.length === b.srcs.length && a.srcs.every((src, i) => src === b.srcs[i]);
+const sameStrip = (a: StripProps, b: StripProps) =>
+  a.list === b.list && a.height === b.height && a.srcs.length === b.srcs.length && a.srcs.every((src, i) => src === b.srcs[i]);
 
 /** The strip of `list`, each badge drawn from the picture address at the same place in `srcs`. */
 export const MadeBadgeStrip = memo(function MadeBadgeStrip({ list, srcs, height }: StripProps) {

@@ -23,7 +23,7 @@ const answer = (): Record<string, Json> => ({
 const names = (a: Record<string, Json>) => (a.qualityOptions as { badges: { text: string; imagePath: string }[] }[]).map((o) => o.badges.map((b) => b.text));
 
 describe('badges in the player hand-over', () => {
-  it('gives each quality option the selected pack\'s badges with their picture files, while shown in the player', async () => {
+  it("gives each quality option the selected pack's badges with their picture files, while shown in the player", async () => {
     const { fx, state, add, notifier } = await badgeFixture();
     await state();
     await add(await fetchBadgePack(`${peer.origin}/packs/badges.json`));

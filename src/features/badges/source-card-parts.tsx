@@ -50,7 +50,13 @@ export function SourceVersionsMenu(props: { title: string; fallbackName: string;
     });
   };
   return (
-    <button type="button" className="source-versions-menu q-pressable q-focusable" aria-haspopup="menu" aria-label={`${props.title} +${props.versions.length - 1}`} onClick={open}>
+    <button
+      type="button"
+      className="source-versions-menu q-pressable q-focusable"
+      aria-haspopup="menu"
+      aria-label={`${props.title} +${props.versions.length - 1}`}
+      onClick={open}
+    >
       <span className="source-versions-title">{props.title}</span>
       <span className="source-versions-pill">+{props.versions.length - 1}</span>
     </button>
@@ -71,7 +77,8 @@ export function SourceCardQuality(props: { source: MediaSourceInfo | undefined; 
         fallback={
           <span className="source-card-plain">
             <span className="source-card-line">
-              <span className="sources-card-badge">{resolutionLabel(video) ?? t.appNotAvailable}</span> <span>{dynamicRangeLabel(video) ?? t.appNotAvailable}</span>
+              <span className="sources-card-badge">{resolutionLabel(video) ?? t.appNotAvailable}</span>{' '}
+              <span>{dynamicRangeLabel(video) ?? t.appNotAvailable}</span>
             </span>
             <span className="source-card-line">{name || t.appNotAvailable}</span>
           </span>

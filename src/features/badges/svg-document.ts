@@ -11,7 +11,15 @@ export type SvgNode = SvgElement | { text: string };
 
 type Raw = Record<string, unknown>;
 const ATTR = ':@';
-const options = { preserveOrder: true, ignoreAttributes: false, attributeNamePrefix: '', processEntities: false, trimValues: false, parseTagValue: false, parseAttributeValue: false } as const;
+const options = {
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  processEntities: false,
+  trimValues: false,
+  parseTagValue: false,
+  parseAttributeValue: false,
+} as const;
 
 function fromRaw(nodes: Raw[]): SvgNode[] {
   const out: SvgNode[] = [];

@@ -76,6 +76,7 @@ export function inlineStylesOf(nodes: SvgNode[]): void {
     if (map.size > 0) element.attributes.set('style', [...map].map(([name, d]) => `${name}:${d.value}`).join(';'));
   }
   const drop = new Set<SvgNode>(sheets);
-  const prune = (list: SvgNode[]): SvgNode[] => list.filter((n) => !drop.has(n)).map((n) => (isElement(n) ? Object.assign(n, { children: prune(n.children) }) : n));
+  const prune = (list: SvgNode[]): SvgNode[] =>
+    list.filter((n) => !drop.has(n)).map((n) => (isElement(n) ? Object.assign(n, { children: prune(n.children) }) : n));
   nodes.splice(0, nodes.length, ...prune(nodes));
 }

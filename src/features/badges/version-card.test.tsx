@@ -7,7 +7,13 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { VersionCard } from './version-card.tsx';
 
 const version: MediaSourceInfo = {
-  id: 'v', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: false, size: 2048,
+  id: 'v',
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: false,
+  isDefaultSource: false,
+  size: 2048,
   mediaStreams: [makeMediaStream({ type: 'video', streamIndex: 0, width: 1920, height: 1080, videoRange: 'SDR', frameRate: 25 })],
 };
 

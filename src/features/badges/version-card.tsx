@@ -40,9 +40,11 @@ export function VersionCard(props: {
     <span className="version-card" data-current={props.current}>
       <span className="version-card-head">
         <span className="version-card-name">{`${props.sourceName}${count}`}</span>
-        {props.best && props.mediaSource && <span className="version-card-best">
-          <Icon name="trophy" size={11} /> {t.badgesBest}
-        </span>}
+        {props.best && props.mediaSource && (
+          <span className="version-card-best">
+            <Icon name="trophy" size={11} /> {t.badgesBest}
+          </span>
+        )}
         {props.marks}
       </span>
       <SourceBadges

@@ -1,10 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
-import { currentVersionOf, formatFileSize, resolutionLabel, sizeAndBitrateLine, sourceSummaryOf, sourceTitleOf, versionFactsRow, versionMenuEntries } from './version-facts.ts';
+import {
+  currentVersionOf,
+  formatFileSize,
+  resolutionLabel,
+  sizeAndBitrateLine,
+  sourceSummaryOf,
+  sourceTitleOf,
+  versionFactsRow,
+  versionMenuEntries,
+} from './version-facts.ts';
 
 const video = (over: Partial<MediaStreamInfo>) => makeMediaStream({ type: 'video', streamIndex: 0, ...over });
 const version = (over: Partial<MediaSourceInfo> = {}, streams: MediaStreamInfo[] = []): MediaSourceInfo => ({
-  id: 'v', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: false, mediaStreams: streams, ...over,
+  id: 'v',
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: false,
+  isDefaultSource: false,
+  mediaStreams: streams,
+  ...over,
 });
 
 describe('the facts of a version card', () => {
@@ -31,7 +47,9 @@ describe('the facts of a version card', () => {
   });
 
   it('lists resolution, range, bitrate, frame rate and size, with N/A for what the version lacks', () => {
-    const full = version({ size: 1_073_741_824, bitrate: 9_000_000 }, [video({ width: 3840, height: 2160, videoRange: 'HDR10', bitrate: 8_000_000, frameRate: 23.976 })]);
+    const full = version({ size: 1_073_741_824, bitrate: 9_000_000 }, [
+      video({ width: 3840, height: 2160, videoRange: 'HDR10', bitrate: 8_000_000, frameRate: 23.976 }),
+    ]);
     expect(versionFactsRow(full).map((f) => f.text)).toEqual(['4K', 'HDR', '8.0 Mbps', '24fps', '1.00 GB']);
     const sourceRate = version({ bitrate: 8_000_000 }, [video({ frameRate: 0 })]);
     expect(versionFactsRow(sourceRate).map((f) => f.text)).toEqual(['N/A', 'N/A', '8.00 Mbps', 'N/A', '0 B']);
@@ -70,7 +88,11 @@ describe("a detail page's version menu", () => {
     ['a selection matching none and no default: the first shown, nothing checked', [a, b], 'gone', 'a', []],
   ])('%s', (_case, sources, selected, shown, checked) => {
     expect(currentVersionOf(sources, selected).source?.id).toBe(shown);
-    expect(versionMenuEntries(sources, selected).filter((e) => e.checked).map((e) => e.id)).toEqual(checked);
+    expect(
+      versionMenuEntries(sources, selected)
+        .filter((e) => e.checked)
+        .map((e) => e.id),
+    ).toEqual(checked);
   });
 
   it('titles each version by its name, container or id, with its summary only when it has one', () => {
@@ -81,4 +103,3 @@ describe("a detail page's version menu", () => {
     ]);
   });
 });
-

@@ -1,5 +1,13 @@
 /** The plain facts of a version, shown on its card when the badge pack gives it no badges. */
-import { frameRateOf, rangeClass, resolutionClass, videoStreamOf, type MediaSourceInfo, type MediaStreamInfo, type RangeClass } from '../../core/model/index.ts';
+import {
+  frameRateOf,
+  rangeClass,
+  resolutionClass,
+  videoStreamOf,
+  type MediaSourceInfo,
+  type MediaStreamInfo,
+  type RangeClass,
+} from '../../core/model/index.ts';
 
 const KB = 1024;
 const MB = 1024 ** 2;
@@ -103,6 +111,11 @@ export interface VersionMenuEntry {
 /** The entries of a page's version menu, in server order. */
 export function versionMenuEntries(sources: readonly MediaSourceInfo[], selectedId: string | undefined): VersionMenuEntry[] {
   const { checkedId } = currentVersionOf(sources, selectedId);
-  return sources.map((s) => ({ id: s.id, title: sourceTitleOf(s), summary: sourceSummaryOf(s) || undefined, isDefault: s.isDefaultSource, checked: s.id === checkedId }));
+  return sources.map((s) => ({
+    id: s.id,
+    title: sourceTitleOf(s),
+    summary: sourceSummaryOf(s) || undefined,
+    isDefault: s.isDefaultSource,
+    checked: s.id === checkedId,
+  }));
 }
-

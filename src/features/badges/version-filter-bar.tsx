@@ -7,16 +7,20 @@ import type { MediaSourceInfo, ResolutionClass, VersionFilter } from '../../core
 import { useL10n } from '../../l10n/screens.tsx';
 import { showPopupMenu } from '../../ui/index.ts';
 import './badges.css';
-import {
-  BITRATE_CHOICES, RANGE_CHOICES, RESOLUTION_CHOICES, foundChoices, withFilterField,
-} from './version-filter-choices.ts';
+import { BITRATE_CHOICES, RANGE_CHOICES, RESOLUTION_CHOICES, foundChoices, withFilterField } from './version-filter-choices.ts';
 
 interface FilterOption<T> {
   readonly value: T;
   readonly label: string;
 }
 
-export function FilterChip<T>(props: { title: string; selected: T | undefined; options: readonly FilterOption<T>[]; allLabel: string; onChange(value: T | undefined): void }) {
+export function FilterChip<T>(props: {
+  title: string;
+  selected: T | undefined;
+  options: readonly FilterOption<T>[];
+  allLabel: string;
+  onChange(value: T | undefined): void;
+}) {
   const chosen = props.options.find((o) => o.value === props.selected);
   const open = (event: MouseEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -30,9 +34,17 @@ export function FilterChip<T>(props: { title: string; selected: T | undefined; o
     });
   };
   return (
-    <button type="button" className="version-filter-chip q-pressable q-focusable" data-active={props.selected !== undefined} aria-haspopup="menu" onClick={open}>
+    <button
+      type="button"
+      className="version-filter-chip q-pressable q-focusable"
+      data-active={props.selected !== undefined}
+      aria-haspopup="menu"
+      onClick={open}
+    >
       <span>{chosen ? `${props.title} · ${chosen.label}` : props.title}</span>
-      <span className="version-filter-arrow" aria-hidden="true">▾</span>
+      <span className="version-filter-arrow" aria-hidden="true">
+        ▾
+      </span>
     </button>
   );
 }
@@ -48,19 +60,53 @@ export function VersionFilterBar(props: {
   const t = useL10n();
   const { filter, onChange } = props;
   const found = foundChoices(props.sources, filter);
-  const set = <K extends keyof VersionFilter>(field: K) => (value: VersionFilter[K]) => onChange(withFilterField(filter, field, value));
+  const set =
+    <K extends keyof VersionFilter>(field: K) =>
+    (value: VersionFilter[K]) =>
+      onChange(withFilterField(filter, field, value));
   const resolutionLabel: Record<ResolutionClass, string> = { fullHd: '1080P', ultraHd: '4K', eightK: '8K', other: t.badgesFilterOtherSize };
-  const languageLabel: Record<string, string> = { en: t.badgesLanguageEnglish, 'zh-hans': t.badgesLanguageSimplifiedChinese, 'zh-hant': '繁體中文', ja: '日本語', ko: '한국어', es: 'Español' };
+  const languageLabel: Record<string, string> = {
+    en: t.badgesLanguageEnglish,
+    'zh-hans': t.badgesLanguageSimplifiedChinese,
+    'zh-hant': '繁體中文',
+    ja: '日本語',
+    ko: '한국어',
+    es: 'Español',
+  };
   const languages = (codes: readonly string[]) => codes.map((code) => ({ value: code, label: languageLabel[code] }));
   const all = t.badgesFilterAll;
   return (
     <div className="version-filter-bar" role="group" aria-label={t.badgesFilterBar}>
-      <FilterChip title={t.badgesFilterResolution} selected={filter.resolution} allLabel={all} onChange={set('resolution')} options={RESOLUTION_CHOICES.map((r) => ({ value: r, label: resolutionLabel[r] }))} />
+      <FilterChip
+        title={t.badgesFilterResolution}
+        selected={filter.resolution}
+        allLabel={all}
+        onChange={set('resolution')}
+        options={RESOLUTION_CHOICES.map((r) => ({ value: r, label: resolutionLabel[r] }))}
+      />
       <FilterChip title={t.badgesDynamicRangeFilter} selected={filter.range} allLabel={all} onChange={set('range')} options={RANGE_CHOICES} />
       <FilterChip title={t.badgesFilterBitrate} selected={filter.bitrate} allLabel={all} onChange={set('bitrate')} options={BITRATE_CHOICES} />
-      <FilterChip title={t.badgesFilterFrameRate} selected={filter.frameRate} allLabel={all} onChange={set('frameRate')} options={found.frameRates.map((r) => ({ value: r, label: `${r} fps` }))} />
-      <FilterChip title={t.badgesFilterSubtitleLanguage} selected={filter.subtitleLanguage} allLabel={all} onChange={set('subtitleLanguage')} options={languages(found.subtitleLanguages)} />
-      <FilterChip title={t.badgesFilterAudioLanguage} selected={filter.audioLanguage} allLabel={all} onChange={set('audioLanguage')} options={languages(found.audioLanguages)} />
+      <FilterChip
+        title={t.badgesFilterFrameRate}
+        selected={filter.frameRate}
+        allLabel={all}
+        onChange={set('frameRate')}
+        options={found.frameRates.map((r) => ({ value: r, label: `${r} fps` }))}
+      />
+      <FilterChip
+        title={t.badgesFilterSubtitleLanguage}
+        selected={filter.subtitleLanguage}
+        allLabel={all}
+        onChange={set('subtitleLanguage')}
+        options={languages(found.subtitleLanguages)}
+      />
+      <FilterChip
+        title={t.badgesFilterAudioLanguage}
+        selected={filter.audioLanguage}
+        allLabel={all}
+        onChange={set('audioLanguage')}
+        options={languages(found.audioLanguages)}
+      />
       {props.onClear && (
         <button type="button" className="version-filter-clear q-pressable q-focusable" onClick={props.onClear}>
           {t.badgesFilterClear}

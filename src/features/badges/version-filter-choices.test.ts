@@ -5,7 +5,13 @@ import { foundChoices, withFilterField } from './version-filter-choices.ts';
 const base = { streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false } as const;
 const stream = (type: MediaStreamInfo['type'], over: Partial<MediaStreamInfo> = {}): MediaStreamInfo => ({ ...base, type, ...over });
 const version = (...mediaStreams: MediaStreamInfo[]): MediaSourceInfo => ({
-  id: 'v', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: false, mediaStreams,
+  id: 'v',
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: false,
+  isDefaultSource: false,
+  mediaStreams,
 });
 
 describe('the filter bar choices', () => {
@@ -15,8 +21,14 @@ describe('the filter bar choices', () => {
 
   it.each([
     [[23.976, 24], [24]],
-    [[29.97, 59.94], [30, 60]],
-    [[60, 0, 25], [25, 60]],
+    [
+      [29.97, 59.94],
+      [30, 60],
+    ],
+    [
+      [60, 0, 25],
+      [25, 60],
+    ],
     [[23.5], [24]],
   ])('rounds the first video stream frame rates %j to %j', (rates, offered) => {
     const sources = rates.map((r) => version(stream('video', { frameRate: r }), stream('video', { frameRate: 120 })));
@@ -31,7 +43,12 @@ describe('the filter bar choices', () => {
   it('offers only the six supported languages, in their fixed order, apart for audio and subtitles', () => {
     const sources = [
       version(stream('audio', { language: 'fre' }), stream('audio', { language: 'jpn' }), stream('subtitle', { language: 'spa' })),
-      version(stream('audio', { language: 'chi', title: 'Cantonese 粵語' }), stream('audio', { language: 'eng' }), stream('subtitle', { language: 'chi' }), stream('video', { language: 'kor' })),
+      version(
+        stream('audio', { language: 'chi', title: 'Cantonese 粵語' }),
+        stream('audio', { language: 'eng' }),
+        stream('subtitle', { language: 'chi' }),
+        stream('video', { language: 'kor' }),
+      ),
     ];
     const found = foundChoices(sources, { audioLanguage: 'de' });
     expect(found.audioLanguages).toEqual(['en', 'zh-hant', 'ja']);

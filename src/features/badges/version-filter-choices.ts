@@ -2,15 +2,27 @@
  * What the versions sheet's filter bar offers: the fixed resolution, range and bitrate
  * choices, and the frame rates and languages found among the sheet's versions.
  */
-import { languageKey, type BitrateClass, type MediaSourceInfo, type MediaStreamInfo, type RangeClass, type ResolutionClass, type VersionFilter } from '../../core/model/index.ts';
+import {
+  languageKey,
+  type BitrateClass,
+  type MediaSourceInfo,
+  type MediaStreamInfo,
+  type RangeClass,
+  type ResolutionClass,
+  type VersionFilter,
+} from '../../core/model/index.ts';
 
 export const RESOLUTION_CHOICES: readonly ResolutionClass[] = ['fullHd', 'ultraHd', 'eightK', 'other'];
 export const RANGE_CHOICES: readonly { value: RangeClass; label: string }[] = [
-  { value: 'sdr', label: 'SDR' }, { value: 'hdr', label: 'HDR' }, { value: 'dolbyVision', label: 'Dolby Vision' },
+  { value: 'sdr', label: 'SDR' },
+  { value: 'hdr', label: 'HDR' },
+  { value: 'dolbyVision', label: 'Dolby Vision' },
 ];
 export const BITRATE_CHOICES: readonly { value: BitrateClass; label: string }[] = [
-  { value: 'under5Mbps', label: '< 5 Mbps' }, { value: 'from5To15Mbps', label: '5–15 Mbps' },
-  { value: 'from15To30Mbps', label: '15–30 Mbps' }, { value: 'atLeast30Mbps', label: '≥ 30 Mbps' },
+  { value: 'under5Mbps', label: '< 5 Mbps' },
+  { value: 'from5To15Mbps', label: '5–15 Mbps' },
+  { value: 'from15To30Mbps', label: '15–30 Mbps' },
+  { value: 'atLeast30Mbps', label: '≥ 30 Mbps' },
 ];
 
 /** The languages a chip can offer, in the order it offers them. */
@@ -57,4 +69,3 @@ export function withFilterField<K extends keyof VersionFilter>(filter: VersionFi
   if (value === undefined) delete next[field];
   return next;
 }
-

@@ -30,7 +30,11 @@ function fakePlatform(options: { refusePlay?: boolean } = {}) {
       return { dispose: async () => undefined };
     },
   };
-  return { api, calls, found: () => handlers?.deviceFound({ udn: 'uuid:tv', friendlyName: 'Test TV', ipAddress: '10.0.0.9', manufacturer: 'Maker', modelName: 'M1' }) };
+  return {
+    api,
+    calls,
+    found: () => handlers?.deviceFound({ udn: 'uuid:tv', friendlyName: 'Test TV', ipAddress: '10.0.0.9', manufacturer: 'Maker', modelName: 'M1' }),
+  };
 }
 
 function show(sheet: ReactNode, options: { refusePlay?: boolean } = {}) {
@@ -70,7 +74,11 @@ describe('the renderer page', () => {
 
   it.each<[string, ReactNode, string]>([
     ['no video', <CastDeviceSheet key="none" videoUrl={undefined} title={undefined} />, 'There is no video to cast.'],
-    ['a server only this machine can reach', <CastDeviceSheet key="loop" videoUrl={undefined} title="Pilot" blocked="Local address only" />, 'Local address only'],
+    [
+      'a server only this machine can reach',
+      <CastDeviceSheet key="loop" videoUrl={undefined} title="Pilot" blocked="Local address only" />,
+      'Local address only',
+    ],
   ])('with %s, a tap sends nothing and says why', async (_label, sheet, warning) => {
     const fake = show(sheet);
     const row = await renderer(fake);
@@ -96,4 +104,3 @@ describe('the renderer page', () => {
     await waitFor(() => expect(fake.calls).toContain('stopDiscovery'));
   });
 });
-

@@ -124,7 +124,13 @@ export function CastDeviceSheet({ videoUrl, title, blocked, status, onBack }: Ca
       <header className="cast-sheet-header">
         <BackButton onTap={onBack} />
         <h1 className="cast-sheet-title">{t.castingTitle}</h1>
-        <button type="button" className="cast-sheet-refresh q-focusable" aria-label={t.castingRefresh} disabled={state.isDiscovering} onClick={() => void notifier.startDiscovery()}>
+        <button
+          type="button"
+          className="cast-sheet-refresh q-focusable"
+          aria-label={t.castingRefresh}
+          disabled={state.isDiscovering}
+          onClick={() => void notifier.startDiscovery()}
+        >
           ↻
         </button>
       </header>

@@ -7,7 +7,14 @@ import { castTargetOf, castToRenderer, isLoopbackStream, rememberedCastStream, t
 const resource = { id: 'srv1', type: 'emby', name: 'Home' } as unknown as MediaServerResource;
 const movie = { id: 'm1', title: 'The Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'srv1' } as MediaItem;
 const series = { ...movie, id: 's1', title: 'The Show', type: 'tvshow' } as MediaItem;
-const info = (fields: Partial<PlaybackInfo>): PlaybackInfo => ({ directPlayUrl: '', transcodingUrl: '', headers: {}, supportsDirectPlay: false, playSessionId: '', ...fields });
+const info = (fields: Partial<PlaybackInfo>): PlaybackInfo => ({
+  directPlayUrl: '',
+  transcodingUrl: '',
+  headers: {},
+  supportsDirectPlay: false,
+  playSessionId: '',
+  ...fields,
+});
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -20,7 +27,10 @@ function run(request: Partial<CastItemRequest>, answer: PlaybackInfo | Error = i
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  const done = castToRenderer({ resource, item: movie, source: { id: 'src1', name: 'Film 1080p' }, episode: undefined, mounted: () => true, ...request }, { playbackInfo, open: (q) => void opened.push(q) });
+  const done = castToRenderer(
+    { resource, item: movie, source: { id: 'src1', name: 'Film 1080p' }, episode: undefined, mounted: () => true, ...request },
+    { playbackInfo, open: (q) => void opened.push(q) },
+  );
   return { done, errors, opened, playbackInfo };
 }
 
@@ -37,9 +47,21 @@ describe('casting from a detail page', () => {
   });
 
   it.each<[string, Partial<PlaybackInfo>, string]>([
-    ['the first quality', { qualityOptions: [{ id: 'q', name: 'Q', url: 'http://10.0.0.2/q1' } as never], directPlayUrl: 'http://10.0.0.2/d', supportsDirectPlay: true }, 'http://10.0.0.2/q1'],
-    ['the direct address when usable', { directPlayUrl: 'http://10.0.0.2/d', supportsDirectPlay: true, transcodingUrl: 'http://10.0.0.2/t' }, 'http://10.0.0.2/d'],
-    ['the transcoding address otherwise', { qualityOptions: [], directPlayUrl: 'http://10.0.0.2/d', supportsDirectPlay: false, transcodingUrl: 'http://10.0.0.2/t' }, 'http://10.0.0.2/t'],
+    [
+      'the first quality',
+      { qualityOptions: [{ id: 'q', name: 'Q', url: 'http://10.0.0.2/q1' } as never], directPlayUrl: 'http://10.0.0.2/d', supportsDirectPlay: true },
+      'http://10.0.0.2/q1',
+    ],
+    [
+      'the direct address when usable',
+      { directPlayUrl: 'http://10.0.0.2/d', supportsDirectPlay: true, transcodingUrl: 'http://10.0.0.2/t' },
+      'http://10.0.0.2/d',
+    ],
+    [
+      'the transcoding address otherwise',
+      { qualityOptions: [], directPlayUrl: 'http://10.0.0.2/d', supportsDirectPlay: false, transcodingUrl: 'http://10.0.0.2/t' },
+      'http://10.0.0.2/t',
+    ],
   ])('casts %s, keeping it out of the address', async (_label, fields, url) => {
     const r = run({}, info(fields));
     await r.done;

@@ -2,7 +2,7 @@ import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import type { DlnaCastNotifier} from './dlna-cast-notifier.ts';
+import type { DlnaCastNotifier } from './dlna-cast-notifier.ts';
 import { DLNADeviceInfo, dlnaCastProvider, dlnaPlatformAtom } from './dlna-cast-notifier.ts';
 import type { DlnaDeviceDescription, DlnaEventHandlers, DlnaPlatform } from './dlna-platform.ts';
 import { nextTurn } from '../../../test/settle.ts';
@@ -246,7 +246,9 @@ describe('discovery', () => {
     const { api, notifier, state } = rig();
     api.failNext('initUpnpService');
     await notifier.startDiscovery();
-    expect(logged).toEqual(expect.arrayContaining(['Failed to initialize DLNA service: initUpnpService failed', 'DLNA service not initialized, skip discovery']));
+    expect(logged).toEqual(
+      expect.arrayContaining(['Failed to initialize DLNA service: initUpnpService failed', 'DLNA service not initialized, skip discovery']),
+    );
     expect(api.count('startDiscovery')).toBe(0);
     expect(state().isDiscovering).toBe(false);
   });

@@ -66,7 +66,8 @@ export function copyDlnaState(state: DlnaCastState, change: DlnaCastChange): Dln
 /** The control point the notifier drives; the host's unless a test sets another. */
 export const dlnaPlatformAtom = atom<DlnaPlatform>(channelDlnaPlatform(() => platform().channels));
 
-const info = (message: string, error?: unknown) => AppLogger.info(error === undefined ? message : `${message}${error instanceof Error ? error.message : String(error)}`);
+const info = (message: string, error?: unknown) =>
+  AppLogger.info(error === undefined ? message : `${message}${error instanceof Error ? error.message : String(error)}`);
 
 export class DlnaCastNotifier extends Notifier<DlnaCastState> {
   private api: DlnaPlatform | null = null;

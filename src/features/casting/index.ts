@@ -7,7 +7,14 @@ export {
   dlnaPlatformAtom,
   type DlnaCastState,
 } from './dlna-cast-notifier.ts';
-export { channelDlnaPlatform, DLNA_CHANNEL, DLNA_EVENTS_CHANNEL, type DlnaPlatform, type DlnaDeviceDescription, type DlnaEventHandlers } from './dlna-platform.ts';
+export {
+  channelDlnaPlatform,
+  DLNA_CHANNEL,
+  DLNA_EVENTS_CHANNEL,
+  type DlnaPlatform,
+  type DlnaDeviceDescription,
+  type DlnaEventHandlers,
+} from './dlna-platform.ts';
 export {
   castStreamUrl,
   castTargetOf,

@@ -53,7 +53,12 @@ const service = (api: DanmakuApi) => new DandanplayApiService(api, { cache, offi
 
 describe('signing', () => {
   it.each([
-    ['the official host with a pair of its own uses the built-in pair', () => official, () => source(official.origin, { appId: 'mine', appSecret: 'mine' }), true],
+    [
+      'the official host with a pair of its own uses the built-in pair',
+      () => official,
+      () => source(official.origin, { appId: 'mine', appSecret: 'mine' }),
+      true,
+    ],
     ['a third party uses its own pair', () => third, () => source(third.origin, THIRD_PAIR), true],
     ['a third party with half a pair sends no signature', () => open, () => source(open.origin, { appId: 'only-id' }), false],
   ])('%s', async (_, peer, api, signed) => {
@@ -66,14 +71,18 @@ describe('signing', () => {
   });
 
   it('a third party with the wrong pair is refused, and the error says so', async () => {
-    const error = await service(source(third.origin, { appId: 'thirdapp', appSecret: 'wrong' })).getComments('100100001', 0).catch((e: unknown) => e);
+    const error = await service(source(third.origin, { appId: 'thirdapp', appSecret: 'wrong' }))
+      .getComments('100100001', 0)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DanmakuApiError);
     expect(error).toMatchObject({ message: 'Error getting comments for episode 100100001' });
     expect((error as DanmakuApiError).code).toContain('badResponse 403');
   });
 
   it('ids are sent as one percent-encoded path segment and signed as sent', async () => {
-    await service(source(official.origin)).getComments('a/../b?x=1', 0).catch(() => undefined);
+    await service(source(official.origin))
+      .getComments('a/../b?x=1', 0)
+      .catch(() => undefined);
     const [request] = official.requestsTo('comment');
     expect(request.path).toBe('/api/v2/comment/a%2F..%2Fb%3Fx%3D1');
     // The peer checks the signature over the encoded path: a 200 means it matched.
@@ -114,7 +123,9 @@ describe('comments', () => {
 
   it('a new secret is a new cache', async () => {
     await service(source(third.origin, THIRD_PAIR, 'same')).getComments('100100001', 0);
-    expect(sourceFingerprint(source(third.origin, THIRD_PAIR, 'same'))).not.toBe(sourceFingerprint(source(third.origin, { ...THIRD_PAIR, appSecret: 'other' }, 'same')));
+    expect(sourceFingerprint(source(third.origin, THIRD_PAIR, 'same'))).not.toBe(
+      sourceFingerprint(source(third.origin, { ...THIRD_PAIR, appSecret: 'other' }, 'same')),
+    );
     await service(source(open.origin, undefined, 'same')).getComments('100100001', 0);
     expect(open.requestsTo('comment')).toHaveLength(1);
   });
@@ -131,7 +142,9 @@ describe('bad replies', () => {
   ];
   it.each(cases)('%s fails with its own message and code', async (_, knob, message, code) => {
     knob(open);
-    const error = (await service(source(open.origin)).getComments('7', 0).catch((e: unknown) => e)) as DanmakuApiError;
+    const error = (await service(source(open.origin))
+      .getComments('7', 0)
+      .catch((e: unknown) => e)) as DanmakuApiError;
     expect(error).toBeInstanceOf(DanmakuApiError);
     expect(error.message).toBe(message);
     if (code === undefined) expect(error.code).toBeUndefined();
@@ -235,7 +248,12 @@ describe('episode search', () => {
     const lines = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const found = await service(source(open.origin)).searchEpisodes(' quiet harbour ');
     expect(found.episodes.map((e) => [e.animeId, e.episodeId])).toEqual([
-      [1001, '100100001'], [1001, '100100002'], [1001, '100100003'], [1002, '100200001'], [1002, '100200002'], [3001, '300100001'],
+      [1001, '100100001'],
+      [1001, '100100002'],
+      [1001, '100100003'],
+      [1002, '100200001'],
+      [1002, '100200002'],
+      [3001, '300100001'],
     ]);
     expect(lines).toHaveBeenCalledWith('[DandanplayApiService] Searching episodes: keyword=quiet harbour, tmdbId=null, episode=null');
     expect(lines).toHaveBeenCalledWith(`[DandanplayApiService] Found ${found.episodes.length} episode matches`);
@@ -250,10 +268,13 @@ describe('episode search', () => {
   ])('fails %s', async (_, knobs, failure) => {
     const lines = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     Object.assign(open.knobs, knobs);
-    const error = await service(source(open.origin)).searchEpisodes('quiet harbour').catch((e: unknown) => e);
+    const error = await service(source(open.origin))
+      .searchEpisodes('quiet harbour')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DanmakuApiError);
     expect(error).toMatchObject(failure);
-    if (failure.message === 'Error searching episodes') expect(lines).toHaveBeenCalledWith('[DandanplayApiService] Error searching episodes', expect.anything());
+    if (failure.message === 'Error searching episodes')
+      expect(lines).toHaveBeenCalledWith('[DandanplayApiService] Error searching episodes', expect.anything());
   });
 });
 
@@ -263,7 +284,8 @@ describe('anime search', () => {
     const timed = new DanmakuCacheService({ clock });
     const api = source(open.origin);
     const other = source(open.origin, {}, `${api.id}-other`);
-    const search = (on: DanmakuApi, useCache?: boolean) => new DandanplayApiService(on, { cache: timed, official: settings }).searchAnime('quiet harbour', useCache);
+    const search = (on: DanmakuApi, useCache?: boolean) =>
+      new DandanplayApiService(on, { cache: timed, official: settings }).searchAnime('quiet harbour', useCache);
     const asked = () => open.requestsTo('search/anime').length;
 
     await search(api);
@@ -296,12 +318,18 @@ describe('anime search', () => {
   });
 
   it.each([
-    ['a 500 as "Error searching anime" with the status', { failures: 1 }, { message: 'Error searching anime', code: expect.stringMatching(/^badResponse 500/) }],
-    ['a reply that is no object with the request\'s own error', { list: 1 }, { message: 'Invalid danmaku response' }],
+    [
+      'a 500 as "Error searching anime" with the status',
+      { failures: 1 },
+      { message: 'Error searching anime', code: expect.stringMatching(/^badResponse 500/) },
+    ],
+    ["a reply that is no object with the request's own error", { list: 1 }, { message: 'Invalid danmaku response' }],
   ])('fails %s, and keeps nothing', async (_, knobs, failure) => {
     Object.assign(open.knobs, knobs);
     const api = source(open.origin);
-    const error = await service(api).searchAnime('quiet harbour').catch((e: unknown) => e);
+    const error = await service(api)
+      .searchAnime('quiet harbour')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DanmakuApiError);
     expect(error).toMatchObject(failure);
     await service(api).searchAnime('quiet harbour');

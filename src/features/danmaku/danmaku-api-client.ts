@@ -130,7 +130,8 @@ export class DandanplayApiService {
       const fields = {
         animeTitle: typeof b.animeTitle === 'string' ? b.animeTitle : '',
         animeId,
-        bangumiId: bangumiId !== undefined && bangumiId !== '' ? bangumiId : b.bangumiId === undefined || b.bangumiId === null ? undefined : String(b.bangumiId),
+        bangumiId:
+          bangumiId !== undefined && bangumiId !== '' ? bangumiId : b.bangumiId === undefined || b.bangumiId === null ? undefined : String(b.bangumiId),
         type: typeof b.type === 'number' && Number.isInteger(b.type) ? b.type : 0,
         animeType: typeof b.type === 'string' ? b.type : undefined,
         startDate: typeof b.startDate === 'string' ? b.startDate : undefined,
@@ -166,25 +167,35 @@ export class DandanplayApiService {
       }
     }
     AppLogger.info(`${TAG} Searching anime with keyword: ${keyword}`);
-    return this.guard('searching anime', 'Error searching anime', async () => {
-      const response = await this.runner.execute('/api/v2/search/anime', { query: { keyword }, timeoutMs: LONG_TIMEOUT_MS });
-      const reply = readAnimeSearchReply(response.data);
-      AppLogger.info(`${TAG} Found ${reply.animes.length} anime matches`);
-      if (reply.success && reply.animes.length > 0) await this.deps.cache.saveAnimeSearch(keyword, fingerprint, reply);
-      return reply;
-    }, true);
+    return this.guard(
+      'searching anime',
+      'Error searching anime',
+      async () => {
+        const response = await this.runner.execute('/api/v2/search/anime', { query: { keyword }, timeoutMs: LONG_TIMEOUT_MS });
+        const reply = readAnimeSearchReply(response.data);
+        AppLogger.info(`${TAG} Found ${reply.animes.length} anime matches`);
+        if (reply.success && reply.animes.length > 0) await this.deps.cache.saveAnimeSearch(keyword, fingerprint, reply);
+        return reply;
+      },
+      true,
+    );
   }
 
   async searchEpisodes(keyword: string): Promise<DanmakuEpisodeSearchReply> {
     const anime = keyword.trim();
     // The search by keyword alone carries neither a TMDB id nor an episode.
     AppLogger.info(`${TAG} Searching episodes: keyword=${anime}, tmdbId=null, episode=null`);
-    return this.guard('searching episodes', 'Error searching episodes', async () => {
-      const response = await this.runner.execute('/api/v2/search/episodes', { query: anime === '' ? {} : { anime } });
-      const reply = readEpisodeSearchReply(response.data);
-      AppLogger.info(`${TAG} Found ${reply.episodes.length} episode matches`);
-      return reply;
-    }, true);
+    return this.guard(
+      'searching episodes',
+      'Error searching episodes',
+      async () => {
+        const response = await this.runner.execute('/api/v2/search/episodes', { query: anime === '' ? {} : { anime } });
+        const reply = readEpisodeSearchReply(response.data);
+        AppLogger.info(`${TAG} Found ${reply.episodes.length} episode matches`);
+        return reply;
+      },
+      true,
+    );
   }
 
   /** Idempotent: cancels open requests with "Danmaku request cancelled" and closes the client. */

@@ -5,9 +5,20 @@ import { systemClock } from '../../core/async/index.ts';
 import type { HttpRequest } from '../../core/net/index.ts';
 import { DanmakuAuthInterceptor } from './index.ts';
 
-
 function request(init: Partial<HttpRequest>): HttpRequest {
-  return { method: 'GET', path: '/x', baseUrl: 'https://api.example/api/v1', query: {}, headers: {}, data: null, extra: {}, responseType: 'json', followRedirects: true, validateStatus: () => true, ...init };
+  return {
+    method: 'GET',
+    path: '/x',
+    baseUrl: 'https://api.example/api/v1',
+    query: {},
+    headers: {},
+    data: null,
+    extra: {},
+    responseType: 'json',
+    followRedirects: true,
+    validateStatus: () => true,
+    ...init,
+  };
 }
 
 afterEach(() => {

@@ -37,7 +37,14 @@ beforeEach(async () => {
     { id: 'official', name: 'Official', base_url: official.origin, created_at: 1 },
     { id: 'third', name: 'Third', base_url: third.origin, created_at: 1 },
   ];
-  fx = await settingsFixture({ stored: { danmaku_apis: JSON.stringify(rows), danmaku_global_enabled: true, danmaku_official_base_url: official.origin, danmaku_blocked_keywords: '["hello"]' } });
+  fx = await settingsFixture({
+    stored: {
+      danmaku_apis: JSON.stringify(rows),
+      danmaku_global_enabled: true,
+      danmaku_official_base_url: official.origin,
+      danmaku_blocked_keywords: '["hello"]',
+    },
+  });
   await danmakuCache().clearAllCache();
   stop = fx.store.sub(danmakuProvider, () => undefined);
   bridge = new NativeDanmakuBridge(fx.store);
@@ -53,7 +60,10 @@ describe('native danmaku bridge', () => {
     const items = result.items as Record<string, Json>[];
     expect(items[0]).toEqual({ timeMs: 1000, mode: 5, color: 0xffff0000, text: 'RED TOP' });
     expect(items.map((i) => i.text)).not.toContain('hello harbour');
-    expect((result.sourceMatches as Record<string, Json>[]).map((m) => [m.sourceId, m.commentCount])).toEqual([['official', 5], ['third', 0]]);
+    expect((result.sourceMatches as Record<string, Json>[]).map((m) => [m.sourceId, m.commentCount])).toEqual([
+      ['official', 5],
+      ['third', 0],
+    ]);
   });
 
   it('a cancel with the running request id ends the fetch; another id leaves it alone', async () => {
@@ -80,7 +90,15 @@ describe('native danmaku bridge', () => {
   it('a pick without comments stores no choice; a search with one source failing answers the other; no work id asks nothing', async () => {
     const lines: string[] = [];
     vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
-    const silent = await call('fetchDanmakuByEpisode', { mediaItemId: 'ep-3', seriesId: 'series-1', seasonNumber: 1, episodeNumber: 3, episodeId: String(SILENT_EPISODE), animeId: 1001, sourceId: 'third' });
+    const silent = await call('fetchDanmakuByEpisode', {
+      mediaItemId: 'ep-3',
+      seriesId: 'series-1',
+      seasonNumber: 1,
+      episodeNumber: 3,
+      episodeId: String(SILENT_EPISODE),
+      animeId: 1001,
+      sourceId: 'third',
+    });
     expect(silent.status).toBe('emptyComments');
     expect(lines.filter((l) => l.startsWith('Native player: persisted manual danmaku match'))).toEqual([]);
     official.knobs.failures = 99;
@@ -159,8 +177,26 @@ describe('native danmaku bridge', () => {
   });
 
   it('looks what plays up on its server: the server’s title and season match, and a pick lands on the looked-up rows', async () => {
-    const episode = (id: string, n: number): EpisodeInfo => ({ id, seasonNumber: 2, episodeNumber: n, seasonNumberInferred: false, episodeNumberInferred: false, title: '', duration: 0, currentTime: 0 });
-    const series = { id: 'series-9', originalId: 'orig-9', title: 'The Quiet Harbour', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' } as MediaItem;
+    const episode = (id: string, n: number): EpisodeInfo => ({
+      id,
+      seasonNumber: 2,
+      episodeNumber: n,
+      seasonNumberInferred: false,
+      episodeNumberInferred: false,
+      title: '',
+      duration: 0,
+      currentTime: 0,
+    });
+    const series = {
+      id: 'series-9',
+      originalId: 'orig-9',
+      title: 'The Quiet Harbour',
+      type: 'tvshow',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'r1',
+    } as MediaItem;
     const services: DanmakuContextServices = {
       resolveResource: async () => testResource('r1'),
       itemDetails: async () => series,
@@ -181,7 +217,12 @@ describe('native danmaku bridge', () => {
     const keys = { episodeKey: 'episode::orig-9::ep-1', seriesKey: 'media::orig-9::season::2' };
     const db = await appDatabase().database();
     const row = async (key: string) => (await db.query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [key]))[0];
-    expect(await row(keys.episodeKey)).toMatchObject({ danmaku_source_id: 'third', danmaku_anime_id: 1002, danmaku_episode_id: '100200002', danmaku_episode_offset: null });
+    expect(await row(keys.episodeKey)).toMatchObject({
+      danmaku_source_id: 'third',
+      danmaku_anime_id: 1002,
+      danmaku_episode_id: '100200002',
+      danmaku_episode_offset: null,
+    });
     const seriesRow = await row(keys.seriesKey);
     expect(seriesRow).toMatchObject({ danmaku_source_id: 'third', danmaku_anime_id: 1002, danmaku_episode_id: null, danmaku_episode_offset: 1 });
     // Seconds, as the rest of the table's rows.

@@ -10,7 +10,12 @@ import type { Json } from '../../platform/index.ts';
 import { danmakuSearchQuery, mediaItemSettingsProvider, playerSettingsProvider } from '../../player/index.ts';
 import { DandanplayApiService, type DanmakuClientDeps } from './danmaku-api-client.ts';
 import { danmakuCache } from './danmaku-cache.ts';
-import { decodeStoredDisplaySettings, DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsToJsonText, type DanmakuDisplaySettings } from './danmaku-display-settings.ts';
+import {
+  decodeStoredDisplaySettings,
+  DEFAULT_DANMAKU_DISPLAY_SETTINGS,
+  displaySettingsToJsonText,
+  type DanmakuDisplaySettings,
+} from './danmaku-display-settings.ts';
 import { danmakuProvider, filterBlockedComments, type DanmakuNotifier, type DanmakuState } from './danmaku-notifier.ts';
 import { danmakuOfficialSettingsFrom } from './danmaku-official.ts';
 import { danmakuQueryFromPlayback } from './danmaku-playback-query.ts';
@@ -45,7 +50,16 @@ export function buildSourceMatches(state: DanmakuState): JsonMap {
       const r = state.sourceResults.get(api.id);
       if (!r) return { sourceId: api.id, sourceName: api.name, episodeId: '', animeTitle: api.name, commentCount: 0 };
       const e = r.episode;
-      return { sourceId: api.id, sourceName: api.name, episodeId: e.episodeId, animeTitle: e.animeTitle, episodeTitle: e.episodeTitle, animeId: e.animeId, bangumiId: e.bangumiId ?? null, commentCount: r.comments.length };
+      return {
+        sourceId: api.id,
+        sourceName: api.name,
+        episodeId: e.episodeId,
+        animeTitle: e.animeTitle,
+        episodeTitle: e.episodeTitle,
+        animeId: e.animeId,
+        bangumiId: e.bangumiId ?? null,
+        commentCount: r.comments.length,
+      };
     }),
   };
 }
@@ -79,7 +93,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 function playedIds(request: JsonMap): JsonMap {
   if (text(request, 'mediaItemId')) return request;
   const item = request.mediaItem;
-  const itemId = typeof item === 'string' ? item : typeof item === 'object' && item !== null && !Array.isArray(item) && typeof item.id === 'string' ? item.id : undefined;
+  const itemId =
+    typeof item === 'string' ? item : typeof item === 'object' && item !== null && !Array.isArray(item) && typeof item.id === 'string' ? item.id : undefined;
   const id = text(request, 'currentEpisodeId') ?? (itemId?.trim() ? itemId : undefined);
   return id ? { ...request, mediaItemId: id } : request;
 }
@@ -298,7 +313,12 @@ export class NativeDanmakuBridge {
   }
 
   /** Keeps a manual pick for the episode and its series, with the episode-number offset; never fails. */
-  private async rememberPick(request: JsonMap, client: DandanplayApiService, g: number, pick: { sourceId: string; animeId?: number; bangumiId?: string; episodeId: string }): Promise<void> {
+  private async rememberPick(
+    request: JsonMap,
+    client: DandanplayApiService,
+    g: number,
+    pick: { sourceId: string; animeId?: number; bangumiId?: string; episodeId: string },
+  ): Promise<void> {
     if (!text(playedIds(request), 'mediaItemId')) {
       AppLogger.info('fetchDanmakuByEpisode: no mediaItemId, skip memory persist');
       return;
@@ -339,7 +359,15 @@ export class NativeDanmakuBridge {
         const client = new DandanplayApiService(source, this.deps());
         try {
           const reply = await withTimeout(client.searchEpisodes(keyword), SEARCH_LIMIT_MS);
-          return reply.episodes.map((e) => ({ episodeId: e.episodeId, animeTitle: e.animeTitle, episodeTitle: e.episodeTitle, animeId: e.animeId, bangumiId: e.bangumiId ?? null, sourceId: source.id, sourceName: source.name }));
+          return reply.episodes.map((e) => ({
+            episodeId: e.episodeId,
+            animeTitle: e.animeTitle,
+            episodeTitle: e.episodeTitle,
+            animeId: e.animeId,
+            bangumiId: e.bangumiId ?? null,
+            sourceId: source.id,
+            sourceName: source.name,
+          }));
         } catch (error) {
           AppLogger.info(`searchDanmaku[${source.id}] failed: ${String(error)}`);
           return [];
@@ -364,7 +392,15 @@ export class NativeDanmakuBridge {
     const client = new DandanplayApiService(source, this.deps());
     try {
       const episodes = await client.getBangumiEpisodes(animeId, bangumiId, false);
-      return episodes.map((e) => ({ episodeId: e.episodeId, animeTitle: e.animeTitle, episodeTitle: e.episodeTitle, animeId: e.animeId, bangumiId: e.bangumiId ?? null, sourceId: source.id, sourceName: source.name }));
+      return episodes.map((e) => ({
+        episodeId: e.episodeId,
+        animeTitle: e.animeTitle,
+        episodeTitle: e.episodeTitle,
+        animeId: e.animeId,
+        bangumiId: e.bangumiId ?? null,
+        sourceId: source.id,
+        sourceName: source.name,
+      }));
     } catch (error) {
       AppLogger.info(`fetchDanmakuEpisodes[${source.id}] failed: ${String(error)}`);
       return [];
@@ -386,7 +422,14 @@ export class NativeDanmakuBridge {
     try {
       const reply = await withTimeout(client.searchAnime(keyword, false), SEARCH_LIMIT_MS);
       return reply.animes.map((a) => ({
-        animeId: a.animeId, bangumiId: a.bangumiId ?? null, animeTitle: a.animeTitle, typeDescription: a.typeDescription, episodeCount: a.episodeCount ?? null, startDate: a.startDate ?? null, sourceId: source.id, sourceName: source.name,
+        animeId: a.animeId,
+        bangumiId: a.bangumiId ?? null,
+        animeTitle: a.animeTitle,
+        typeDescription: a.typeDescription,
+        episodeCount: a.episodeCount ?? null,
+        startDate: a.startDate ?? null,
+        sourceId: source.id,
+        sourceName: source.name,
       }));
     } catch (error) {
       AppLogger.info(`searchDanmakuAnime[${source.id}] failed: ${String(error)}`);
@@ -402,7 +445,10 @@ export class NativeDanmakuBridge {
 
   readDanmakuSettings(): Promise<Json> {
     const state = this.notifier.state;
-    return Promise.resolve({ ...(JSON.parse(displaySettingsToJsonText(this.storedDisplaySettings())) as JsonMap), isVisible: state.loaded ? state.isVisible : true });
+    return Promise.resolve({
+      ...(JSON.parse(displaySettingsToJsonText(this.storedDisplaySettings())) as JsonMap),
+      isVisible: state.loaded ? state.isVisible : true,
+    });
   }
 
   async writeDanmakuSettings(request: JsonMap): Promise<Json> {

@@ -59,7 +59,17 @@ describe('unreadable entries are misses', () => {
   it.each([
     ['no cachedAt', { key, comments: [] }],
     ['cachedAt as text', { key, cachedAt: String(now), comments: [] }],
-    ['one bad comment', { key, cachedAt: now, comments: [{ id: 1, time: 1, message: 'a', type: 0, color: 1 }, { id: 2, time: 1, message: 'b', type: 9, color: 1 }] }],
+    [
+      'one bad comment',
+      {
+        key,
+        cachedAt: now,
+        comments: [
+          { id: 1, time: 1, message: 'a', type: 0, color: 1 },
+          { id: 2, time: 1, message: 'b', type: 9, color: 1 },
+        ],
+      },
+    ],
     ['cut JSON', '{"key":"x","cachedAt":'],
   ])('%s', async (_, entry) => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
@@ -75,7 +85,10 @@ describe('maintenance', () => {
     await cache.saveComments('e1', 'fp', comments, 0);
     await cache.saveEpisodeList(5, 'fp_5', [{ episodeId: '1', episodeTitle: '', animeTitle: '', animeId: 5, type: 0 }]);
     await cache.saveAnimeSearch('harbour', 'fp', { success: true, errorCode: 0, animes: [{ animeId: 1, animeTitle: 'a', type: 'tv', typeDescription: '' }] });
-    await cache.saveMatch('{"fileName":"x","matchMode":"fileNameOnly"}', 'fp', { isMatched: true, matches: [{ episodeId: '1', episodeTitle: '', animeTitle: '', animeId: 1, type: 0 }] });
+    await cache.saveMatch('{"fileName":"x","matchMode":"fileNameOnly"}', 'fp', {
+      isMatched: true,
+      matches: [{ episodeId: '1', episodeTitle: '', animeTitle: '', animeId: 1, type: 0 }],
+    });
     await platform().files.write('cache', `${DANMAKU_CACHE_NAME}/${fileNameForKey('broken')}`, '{not json');
     await platform().files.write('cache', `${DANMAKU_CACHE_NAME}/.cache_index.json`, '{}');
     expect(await cache.getCacheStats()).toEqual({ total: 5, comments: 1, searches: 0, animes: 1, matches: 1, bangumis: 1 });
@@ -93,7 +106,13 @@ describe('maintenance', () => {
       const errors = new Set<(e: Error) => void>();
       const messages = new Set<(m: unknown) => void>();
       return {
-        postMessage: () => queueMicrotask(() => misbehave((e) => errors.forEach((l) => l(e)), (m) => messages.forEach((l) => l(m)))),
+        postMessage: () =>
+          queueMicrotask(() =>
+            misbehave(
+              (e) => errors.forEach((l) => l(e)),
+              (m) => messages.forEach((l) => l(m)),
+            ),
+          ),
         onMessage: (l) => (messages.add(l), () => messages.delete(l)),
         onError: (l) => (errors.add(l), () => errors.delete(l)),
         terminate: () => void (terminated += 1),

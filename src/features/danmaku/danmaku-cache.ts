@@ -68,7 +68,8 @@ function commentFromEntry(c: unknown): DanmakuComment {
   if (!isObj(c)) throw new TypeError('comment is not an object');
   const { id, time, message, type, color } = c;
   if (typeof id !== 'number' || !Number.isInteger(id) || typeof time !== 'number' || typeof message !== 'string') throw new TypeError('bad comment');
-  if (typeof type !== 'number' || DANMAKU_TYPES[type] === undefined || typeof color !== 'number' || !Number.isInteger(color)) throw new TypeError('bad comment');
+  if (typeof type !== 'number' || DANMAKU_TYPES[type] === undefined || typeof color !== 'number' || !Number.isInteger(color))
+    throw new TypeError('bad comment');
   return danmakuComment(id, time, message, DANMAKU_TYPES[type], color);
 }
 
@@ -179,7 +180,12 @@ export class DanmakuCacheService {
         startDate: a.startDate ?? null,
         bangumiId: a.bangumiId ?? null,
       }));
-      await this.save(`${PREFIX}search_anime_${fingerprint}_${keyword}`, { success: reply.success, errorCode: reply.errorCode, errorMessage: reply.errorMessage ?? null, animes });
+      await this.save(`${PREFIX}search_anime_${fingerprint}_${keyword}`, {
+        success: reply.success,
+        errorCode: reply.errorCode,
+        errorMessage: reply.errorMessage ?? null,
+        animes,
+      });
       AppLogger.debug(`[DanmakuCacheService] Saved search anime to cache for API: ${fingerprint}, keyword: ${keyword}`);
     } catch (error) {
       AppLogger.info('[DanmakuCacheService] Error saving search anime to cache', error);

@@ -77,7 +77,14 @@ function ConversionWheel({ title, labels, start, select }: SheetProps) {
 }
 
 /** Opens the wheel at the shown choice; each choice is stored over the settings the page showed. */
-export function openConversionSheet(title: string, labels: readonly string[], settings: DanmakuDisplaySettings, store: (next: DanmakuDisplaySettings) => void): Promise<unknown> {
+export function openConversionSheet(
+  title: string,
+  labels: readonly string[],
+  settings: DanmakuDisplaySettings,
+  store: (next: DanmakuDisplaySettings) => void,
+): Promise<unknown> {
   const select = (value: number) => store({ ...settings, chineseConversion: value });
-  return showAppSheet(() => <ConversionWheel title={title} labels={labels} start={shownConversion(settings.chineseConversion)} select={select} />, { height: 250 });
+  return showAppSheet(() => <ConversionWheel title={title} labels={labels} start={shownConversion(settings.chineseConversion)} select={select} />, {
+    height: 250,
+  });
 }

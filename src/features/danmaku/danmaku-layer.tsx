@@ -25,7 +25,15 @@ function storedLayoutOptions(text: string | null): LayoutOptions {
 
 const FONT_FAMILY = 'system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
-export function DanmakuLayer({ video, request, options }: { video: RefObject<HTMLVideoElement | null>; request?: Record<string, Json>; options?: LayoutOptions }) {
+export function DanmakuLayer({
+  video,
+  request,
+  options,
+}: {
+  video: RefObject<HTMLVideoElement | null>;
+  request?: Record<string, Json>;
+  options?: LayoutOptions;
+}) {
   const [state, notifier] = useNotifier(danmakuProvider);
   const store = useStore();
   const ready = state.loaded && state.enabled && state.apis.length > 0;
@@ -107,5 +115,13 @@ export function DanmakuLayer({ video, request, options }: { video: RefObject<HTM
     return () => cancelAnimationFrame(frame);
   }, [layoutOptions, settings, video, visible]);
 
-  return <canvas ref={canvas} className="danmaku-layer" data-testid="danmaku-layer" aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
+  return (
+    <canvas
+      ref={canvas}
+      className="danmaku-layer"
+      data-testid="danmaku-layer"
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    />
+  );
 }

@@ -18,7 +18,10 @@ describe('placement', () => {
   it('holds top and bottom comments for the duration, in the area, centred', () => {
     const l = layoutOf(c(1, 1, 'top'), c(2, 1, 'bottom'));
     const shown = l.frame(1, W, H, base);
-    expect(shown.map((p) => [p.comment.id, p.y, p.x])).toEqual([[1, 0, 490], [2, 20, 490]]);
+    expect(shown.map((p) => [p.comment.id, p.y, p.x])).toEqual([
+      [1, 0, 490],
+      [2, 20, 490],
+    ]);
     expect(l.frame(8.9, W, H, base)).toHaveLength(2);
     expect(l.frame(9.1, W, H, base)).toHaveLength(0);
   });

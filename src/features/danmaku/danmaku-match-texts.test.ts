@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { chineseSeasonKeyword, fileNameMatchText, pickBestAnime, pickEpisode, searchKeyword, seasonFromAnimeTitle, titleSimilarity, toChineseNumeral, type DanmakuMatchQuery } from './danmaku-match-texts.ts';
+import {
+  chineseSeasonKeyword,
+  fileNameMatchText,
+  pickBestAnime,
+  pickEpisode,
+  searchKeyword,
+  seasonFromAnimeTitle,
+  titleSimilarity,
+  toChineseNumeral,
+  type DanmakuMatchQuery,
+} from './danmaku-match-texts.ts';
 import type { DandanplayAnime, DandanplayEpisode } from './danmaku-records.ts';
 
 const q = (over: Partial<DanmakuMatchQuery>): DanmakuMatchQuery => ({ title: 'Harbour', kind: 'tvshow', matchWithYear: false, ...over });
-const anime = (animeTitle: string, episodeCount?: number): DandanplayAnime => ({ animeId: animeTitle.length, animeTitle, type: 'tv', typeDescription: '', episodeCount });
+const anime = (animeTitle: string, episodeCount?: number): DandanplayAnime => ({
+  animeId: animeTitle.length,
+  animeTitle,
+  type: 'tv',
+  typeDescription: '',
+  episodeCount,
+});
 
 describe('match texts', () => {
   it.each([
@@ -28,7 +44,13 @@ describe('match texts', () => {
   });
 
   it.each([
-    [100, '100'], [10, '十'], [1, '1'], [2, '二'], [12, '十二'], [20, '二十'], [99, '九十九'],
+    [100, '100'],
+    [10, '十'],
+    [1, '1'],
+    [2, '二'],
+    [12, '十二'],
+    [20, '二十'],
+    [99, '九十九'],
   ])('numeral %i is %s', (n, text) => {
     expect(toChineseNumeral(n)).toBe(text);
   });
@@ -56,13 +78,22 @@ describe('picking', () => {
 
   it('a single kept anime wins whatever its title; a prefix beats a mere mention', () => {
     expect(pickBestAnime('Harbour', 1, [anime('Nothing alike', 1)], undefined, 'Harbour')?.animeTitle).toBe('Nothing alike');
-    expect(pickBestAnime('harbour', 1, [anime('The harbour', 24), anime('Harbour nights', 24), anime('Harbor', 24)], undefined, '')?.animeTitle).toBe('Harbour nights');
+    expect(pickBestAnime('harbour', 1, [anime('The harbour', 24), anime('Harbour nights', 24), anime('Harbor', 24)], undefined, '')?.animeTitle).toBe(
+      'Harbour nights',
+    );
     // Too few episodes scores at the floor, but the keyword bonus still decides.
     expect(pickBestAnime('Harbour', 13, [anime('Harbor', 24), anime('Harbour', 12)], undefined, '')?.animeTitle).toBe('Harbour');
   });
 
   it('picks the episode with the offset, or the first one of a film', () => {
-    const eps: DandanplayEpisode[] = ['1', '2', '3'].map((n) => ({ episodeId: `e${n}`, episodeTitle: '', animeTitle: '', animeId: 1, type: 0, episodeNumber: n }));
+    const eps: DandanplayEpisode[] = ['1', '2', '3'].map((n) => ({
+      episodeId: `e${n}`,
+      episodeTitle: '',
+      animeTitle: '',
+      animeId: 1,
+      type: 0,
+      episodeNumber: n,
+    }));
     expect(pickEpisode(eps, 1, true, 2)?.episodeId).toBe('e3');
     expect(pickEpisode(eps, 9, true, 0)).toBeUndefined();
     expect(pickEpisode(eps, undefined, false, 0)?.episodeId).toBe('e1');

@@ -93,7 +93,13 @@ export function seasonFromAnimeTitle(animeTitle: string, seriesTitle: string): n
   return m ? Number(m[1]) : undefined;
 }
 
-export function pickBestAnime(keyword: string, episode: number | undefined, animes: readonly DandanplayAnime[], season: number | undefined, seriesTitle: string): DandanplayAnime | undefined {
+export function pickBestAnime(
+  keyword: string,
+  episode: number | undefined,
+  animes: readonly DandanplayAnime[],
+  season: number | undefined,
+  seriesTitle: string,
+): DandanplayAnime | undefined {
   const kept =
     season === undefined
       ? animes
@@ -118,7 +124,12 @@ export function pickBestAnime(keyword: string, episode: number | undefined, anim
   return best;
 }
 
-export function pickEpisode(episodes: readonly DandanplayEpisode[], episode: number | undefined, isSeries: boolean, offset: number): DandanplayEpisode | undefined {
+export function pickEpisode(
+  episodes: readonly DandanplayEpisode[],
+  episode: number | undefined,
+  isSeries: boolean,
+  offset: number,
+): DandanplayEpisode | undefined {
   if (!isSeries) return episodes[0];
   const wanted = String(offset + (episode ?? 0));
   return episodes.find((e) => e.episodeNumber === wanted);

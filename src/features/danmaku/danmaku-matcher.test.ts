@@ -43,7 +43,12 @@ async function notifier(which: 'both' | 'official' | 'third' = 'both'): Promise<
 }
 
 const series = (season: number | undefined, episode: number | undefined, extra: Partial<DanmakuMatchQuery> = {}): DanmakuMatchQuery => ({
-  title: 'The Quiet Harbour', kind: 'tvshow', seasonNumber: season, episodeNumber: episode, matchWithYear: false, ...extra,
+  title: 'The Quiet Harbour',
+  kind: 'tvshow',
+  seasonNumber: season,
+  episodeNumber: episode,
+  matchWithYear: false,
+  ...extra,
 });
 const film: DanmakuMatchQuery = { title: 'Lanterns Over Meridian', kind: 'Movie', matchWithYear: false };
 

@@ -88,7 +88,14 @@ export async function matchAcrossSources(
         const result = await withClient(rememberedSource, async (client) => {
           const candidate =
             remembered.episodeId !== undefined
-              ? { episodeId: remembered.episodeId, episodeTitle: query.episodeTitle ?? '', animeTitle: searchTitle(query), animeId: remembered.animeId ?? 0, bangumiId: remembered.bangumiId, type: 0 }
+              ? {
+                  episodeId: remembered.episodeId,
+                  episodeTitle: query.episodeTitle ?? '',
+                  animeTitle: searchTitle(query),
+                  animeId: remembered.animeId ?? 0,
+                  bangumiId: remembered.bangumiId,
+                  type: 0,
+                }
               : pickEpisode(await client.getBangumiEpisodes(remembered.animeId ?? 0, remembered.bangumiId), episode, series, remembered.episodeOffset ?? 0);
           return tryCandidate(client, candidate);
         });

@@ -24,7 +24,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const api = (id: string, extra: Partial<DanmakuApi> = {}): DanmakuApi => ({ id, name: id.toUpperCase(), baseUrl: `https://${id}.example`, createdAt: 1, ...extra });
+const api = (id: string, extra: Partial<DanmakuApi> = {}): DanmakuApi => ({
+  id,
+  name: id.toUpperCase(),
+  baseUrl: `https://${id}.example`,
+  createdAt: 1,
+  ...extra,
+});
 const stored = (list: unknown[]) => JSON.stringify(list);
 const row = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, base_url: `https://${id}.example`, created_at: 1, ...extra });
 
@@ -55,7 +61,10 @@ describe('loading the stored sources', () => {
 
   it('skips one broken source and keeps the others, so the next edit loses nothing else', async () => {
     vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
-    const n = await loaded({ danmaku_apis: stored([row('a'), { id: 'b', name: 3 }, row('c')]), danmaku_blocked_keywords: JSON.stringify(['spoiler', 7, 'leak']) });
+    const n = await loaded({
+      danmaku_apis: stored([row('a'), { id: 'b', name: 3 }, row('c')]),
+      danmaku_blocked_keywords: JSON.stringify(['spoiler', 7, 'leak']),
+    });
     expect(n.state.apis.map((a) => a.id)).toEqual(['a', 'c']);
     expect(n.state.keywords).toEqual(['spoiler', 'leak']);
     await n.changeSources((list) => [...list, api('d')]);
@@ -110,7 +119,11 @@ describe('the keywords beside a restore', () => {
 });
 
 describe('keywords', () => {
-  const comments = [danmakuComment(1, 0, 'A SPOILER here', 'scroll', 0), danmakuComment(2, 0, 'spoil only', 'top', 0), danmakuComment(3, 0, 'a.*b', 'scroll', 0)];
+  const comments = [
+    danmakuComment(1, 0, 'A SPOILER here', 'scroll', 0),
+    danmakuComment(2, 0, 'spoil only', 'top', 0),
+    danmakuComment(3, 0, 'a.*b', 'scroll', 0),
+  ];
 
   it.each([
     [['Spoiler'], [2, 3]],
@@ -160,7 +173,10 @@ describe('source changes', () => {
     expect(n.state.apis.map((a) => a.id)).toEqual(ids);
   });
 
-  it.each([[0, 3], [-1, 0]])('a move %i to %i fails and stores nothing', async (from, to) => {
+  it.each([
+    [0, 3],
+    [-1, 0],
+  ])('a move %i to %i fails and stores nothing', async (from, to) => {
     const n = await loaded({ danmaku_apis: three });
     const before = fx.writes.length;
     await expect(n.changeSources((l) => moveSource(l, from, to))).rejects.toThrow('Invalid danmaku source order');
@@ -206,7 +222,10 @@ describe('source changes', () => {
       return setString(key, value);
     });
     await expect(n.changeSources((l) => [...l, api('d')])).rejects.toThrow('Unable to save danmaku sources');
-    expect(written.map((text) => (JSON.parse(text) as { id: string }[]).map((e) => e.id))).toEqual([['a', 'b', 'c', 'd'], ['a', 'b', 'c']]);
+    expect(written.map((text) => (JSON.parse(text) as { id: string }[]).map((e) => e.id))).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['a', 'b', 'c'],
+    ]);
     expect((await fx.hostValues()).webdav_local_data_revision).toBe(7);
   });
 

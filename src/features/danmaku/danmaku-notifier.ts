@@ -1,12 +1,24 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
 import { localDataReplacement, markLocalDataChanged, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
-import { DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsFromJsonText, displaySettingsToJsonText, type DanmakuDisplaySettings } from './danmaku-display-settings.ts';
+import {
+  DEFAULT_DANMAKU_DISPLAY_SETTINGS,
+  displaySettingsFromJsonText,
+  displaySettingsToJsonText,
+  type DanmakuDisplaySettings,
+} from './danmaku-display-settings.ts';
 import { danmakuCache } from './danmaku-cache.ts';
 import type { DanmakuMatchQuery } from './danmaku-match-texts.ts';
 import { DanmakuMatchToken, matchAcrossSources, type RememberedPick } from './danmaku-matcher.ts';
 import { danmakuOfficialSettingsFrom } from './danmaku-official.ts';
-import { episodeDisplayTitle, type DandanplayEpisode, type DanmakuApi, type DanmakuComment, type DanmakuFetchOutcome, type DanmakuMatchResult } from './danmaku-records.ts';
+import {
+  episodeDisplayTitle,
+  type DandanplayEpisode,
+  type DanmakuApi,
+  type DanmakuComment,
+  type DanmakuFetchOutcome,
+  type DanmakuMatchResult,
+} from './danmaku-records.ts';
 import { DANMAKU_DISPLAY_KEY, DANMAKU_ENABLED_KEY, DANMAKU_KEYWORDS_KEY, DanmakuSourcesStore } from './danmaku-sources-store.ts';
 
 export interface DanmakuState {
@@ -266,7 +278,13 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
     if (this.alive && this.state.isLoading) this.patch({ isLoading: false });
   }
 
-  applyLoadedComments(comments: readonly DanmakuComment[], episode: DandanplayEpisode, episodeId: string, sourceId: string, animeTitle: string | undefined): void {
+  applyLoadedComments(
+    comments: readonly DanmakuComment[],
+    episode: DandanplayEpisode,
+    episodeId: string,
+    sourceId: string,
+    animeTitle: string | undefined,
+  ): void {
     this.cancelLoading();
     const filtered = filterBlockedComments(comments, this.state.keywords);
     const results = new Map(this.state.sourceResults);
@@ -287,10 +305,12 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
   private queue(chain: 'source' | 'keyword', run: () => Promise<void>): Promise<void> {
     const previous = chain === 'source' ? this.sourceChain : this.keywordChain;
     // Outside any restore: a restore waits for a write under way, and one queued waits for the restore.
-    const work = previous.then(() => localDataReplacement.write(async () => {
-      if (!this.alive) throw new DanmakuProviderDisposed();
-      return run();
-    }));
+    const work = previous.then(() =>
+      localDataReplacement.write(async () => {
+        if (!this.alive) throw new DanmakuProviderDisposed();
+        return run();
+      }),
+    );
     const tail = work.catch(() => undefined);
     if (chain === 'source') this.sourceChain = tail;
     else this.keywordChain = tail;
@@ -339,7 +359,14 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
     const generation = this.beginLoad(token);
     const sources = requestedSourceId === undefined ? state.apis : state.apis.filter((s) => s.id === requestedSourceId);
     if (requestedSourceId === undefined) {
-      this.patch({ comments: [], filteredComments: [], sourceResults: new Map(), currentEpisodeId: undefined, currentAnimeTitle: undefined, activeSourceId: undefined });
+      this.patch({
+        comments: [],
+        filteredComments: [],
+        sourceResults: new Map(),
+        currentEpisodeId: undefined,
+        currentAnimeTitle: undefined,
+        activeSourceId: undefined,
+      });
     }
     try {
       const prefs = this.prefs;
@@ -350,7 +377,12 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
       if (!this.alive || generation !== this.generation) return { status: 'cancelled' };
       if (!outcome.result || outcome.sourceId === undefined) {
         if (outcome.status !== 'cancelled') {
-          const message = outcome.status === 'emptyComments' ? 'No danmaku comments found' : outcome.status === 'failed' ? 'Danmaku sources failed' : 'No danmaku match found';
+          const message =
+            outcome.status === 'emptyComments'
+              ? 'No danmaku comments found'
+              : outcome.status === 'failed'
+                ? 'Danmaku sources failed'
+                : 'No danmaku match found';
           this.endLoad(generation, { errorMessage: message });
           AppLogger.info(`DanmakuNotifier: Error - ${message}`);
         }

@@ -36,7 +36,9 @@ async function mountPanel(stored: Record<string, string | boolean> = {}) {
   let mounted: (store: StateStore) => void = () => undefined;
   const storeReady = new Promise<StateStore>((resolve) => (mounted = resolve));
   const ask = async (method: string, args: Json): Promise<Json> => {
-    const answer = await danmakuBridgeOf(await storeReady).handlers()[method](JSON.parse(JSON.stringify(args ?? {})) as Record<string, Json>);
+    const answer = await danmakuBridgeOf(await storeReady)
+      .handlers()
+      [method](JSON.parse(JSON.stringify(args ?? {})) as Record<string, Json>);
     return JSON.parse(JSON.stringify(answer ?? null)) as Json;
   };
   const m = await mountSettingsScreen(<DanmakuPanel ask={ask} request={FILM} onClose={() => undefined} />, {
@@ -105,7 +107,13 @@ describe('the player danmaku panel', () => {
     await waitFor(() => expect(danmaku().displaySettings.showBottom).toBe(true));
     fireEvent.click(panel.getByRole('button', { name: 'Max top lines more' }));
     fireEvent.click(panel.getByRole('switch', { name: 'Prevent overlap' }));
-    await waitFor(async () => expect(JSON.parse(String((await hostValues()).native_danmaku_display_settings))).toMatchObject({ maxScrollLines: 4, maxTopLines: 1, preventOverlap: false }));
+    await waitFor(async () =>
+      expect(JSON.parse(String((await hostValues()).native_danmaku_display_settings))).toMatchObject({
+        maxScrollLines: 4,
+        maxTopLines: 1,
+        preventOverlap: false,
+      }),
+    );
     expect(within(panel.getByText('Max scroll lines').parentElement as HTMLElement).getByText('4')).toBeTruthy();
     expect(within(panel.getByText('Max bottom lines').parentElement as HTMLElement).getByText('No limit')).toBeTruthy();
   });

@@ -105,7 +105,14 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
   const pickSource = (sourceId: string) => void run(() => ask('fetchDanmaku', { ...request, sourceId }));
   const pickHit = (hit: JsonMap) =>
     void run(() =>
-      ask('fetchDanmakuByEpisode', { ...request, episodeId: hit.episodeId, animeId: hit.animeId, bangumiId: hit.bangumiId, sourceId: hit.sourceId, animeTitle: hit.animeTitle }),
+      ask('fetchDanmakuByEpisode', {
+        ...request,
+        episodeId: hit.episodeId,
+        animeId: hit.animeId,
+        bangumiId: hit.bangumiId,
+        sourceId: hit.sourceId,
+        animeTitle: hit.animeTitle,
+      }),
     );
 
   const search = (event: FormEvent) => {
@@ -169,9 +176,19 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
                 const id = str(row, 'sourceId');
                 const count = numAt(row, 'commentCount', 0);
                 const found = str(row, 'episodeId') !== '';
-                const label = found ? `${str(row, 'sourceName')} · ${str(row, 'animeTitle')} ${str(row, 'episodeTitle')} · ${t.danmakuComments({ count: String(count) })}` : str(row, 'sourceName');
+                const label = found
+                  ? `${str(row, 'sourceName')} · ${str(row, 'animeTitle')} ${str(row, 'episodeTitle')} · ${t.danmakuComments({ count: String(count) })}`
+                  : str(row, 'sourceName');
                 return (
-                  <button key={id} type="button" role="menuitemradio" aria-checked={id === matches.active} disabled={busy} onClick={() => pickSource(id)} data-source={id}>
+                  <button
+                    key={id}
+                    type="button"
+                    role="menuitemradio"
+                    aria-checked={id === matches.active}
+                    disabled={busy}
+                    onClick={() => pickSource(id)}
+                    data-source={id}
+                  >
                     {label.replace(/\s+/g, ' ').trim()}
                   </button>
                 );
@@ -181,7 +198,13 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
           <section aria-label={t.danmakuSearch}>
             <h4>{t.danmakuSearch}</h4>
             <form noValidate className="danmaku-panel-search" onSubmit={search}>
-              <input type="search" value={keyword} placeholder={t.danmakuEnterSearchTitle} aria-label={t.danmakuSearchTitle} onChange={(e) => setKeyword(e.target.value)} />
+              <input
+                type="search"
+                value={keyword}
+                placeholder={t.danmakuEnterSearchTitle}
+                aria-label={t.danmakuSearchTitle}
+                onChange={(e) => setKeyword(e.target.value)}
+              />
               <button type="submit" disabled={hits === 'searching'}>
                 {t.danmakuSearch}
               </button>
@@ -191,7 +214,13 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
             {hitRows.length > 0 && (
               <div className="in-app-player-menu-rows" role="group" aria-label={t.danmakuSearch}>
                 {hitRows.map((hit) => (
-                  <button key={`${str(hit, 'sourceId')}:${String(hit.episodeId)}`} type="button" disabled={busy} onClick={() => pickHit(hit)} data-hit={String(hit.episodeId)}>
+                  <button
+                    key={`${str(hit, 'sourceId')}:${String(hit.episodeId)}`}
+                    type="button"
+                    disabled={busy}
+                    onClick={() => pickHit(hit)}
+                    data-hit={String(hit.episodeId)}
+                  >
                     {`${str(hit, 'animeTitle')} · ${str(hit, 'episodeTitle')} (${str(hit, 'sourceName')})`}
                   </button>
                 ))}
@@ -202,7 +231,12 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
             <h4>{t.danmakuDisplaySettings}</h4>
             {STEPS.map((s) => {
               const value = numAt(display, s.key, s.fallback);
-              return stepper(t[s.label], String(rounded(value)), (direction) => writeDisplay({ [s.key]: rounded(Math.min(s.max, Math.max(s.min, value + direction * s.step))) }), s.key);
+              return stepper(
+                t[s.label],
+                String(rounded(value)),
+                (direction) => writeDisplay({ [s.key]: rounded(Math.min(s.max, Math.max(s.min, value + direction * s.step))) }),
+                s.key,
+              );
             })}
             {SHOWS.map((s) => {
               const on = typeof display[s.key] === 'boolean' ? (display[s.key] as boolean) : s.fallback;
@@ -210,7 +244,12 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
             })}
             {LINES.map((s) => {
               const value = Math.max(0, Math.floor(numAt(native ?? {}, s.key, 0)));
-              return stepper(t[s.label], value === 0 ? t.danmakuUnlimited : String(value), (direction) => writeNative({ [s.key]: Math.min(MAX_LINES, Math.max(0, value + direction)) }), s.key);
+              return stepper(
+                t[s.label],
+                value === 0 ? t.danmakuUnlimited : String(value),
+                (direction) => writeNative({ [s.key]: Math.min(MAX_LINES, Math.max(0, value + direction)) }),
+                s.key,
+              );
             })}
             {FLAGS.map((s) => {
               const on = typeof native?.[s.key] === 'boolean' ? (native[s.key] as boolean) : s.fallback;

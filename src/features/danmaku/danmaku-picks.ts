@@ -29,7 +29,14 @@ export function pickKeysOf(ids: { seriesId?: string; episodeId?: string; itemId?
 /** What the picks need of the per-item settings holder, which keeps its map in step. */
 export interface PickSettings {
   loadMediaItemSettings(key: string): Promise<MediaItemSettings | undefined>;
-  setDanmakuSource(key: string, animeId: number | undefined, bangumiId: string | undefined, episodeId: string | undefined, sourceId: string | undefined, episodeOffset?: number): Promise<void>;
+  setDanmakuSource(
+    key: string,
+    animeId: number | undefined,
+    bangumiId: string | undefined,
+    episodeId: string | undefined,
+    sourceId: string | undefined,
+    episodeOffset?: number,
+  ): Promise<void>;
 }
 
 export class DanmakuPickStore {

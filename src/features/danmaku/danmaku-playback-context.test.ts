@@ -2,14 +2,38 @@ import { describe, expect, it, vi } from 'vitest';
 import { testResource } from '../../../test/resource-fixture.ts';
 import type { EpisodeInfo, MediaItem, MediaSourceInfo, SeasonInfo } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
-import { danmakuSettingsKeys, findBridgeEpisode, resolveDanmakuPlaybackContext, synthesiseEpisode, type DanmakuContextServices } from './danmaku-playback-context.ts';
+import {
+  danmakuSettingsKeys,
+  findBridgeEpisode,
+  resolveDanmakuPlaybackContext,
+  synthesiseEpisode,
+  type DanmakuContextServices,
+} from './danmaku-playback-context.ts';
 
 const server = testResource('r1');
-const source = (id: string) => ({ id, container: 'mkv', supportsDirectStream: true, supportsDirectPlay: true, supportsTranscoding: false, mediaStreams: [], isDefaultSource: false }) as MediaSourceInfo;
+const source = (id: string) =>
+  ({
+    id,
+    container: 'mkv',
+    supportsDirectStream: true,
+    supportsDirectPlay: true,
+    supportsTranscoding: false,
+    mediaStreams: [],
+    isDefaultSource: false,
+  }) as MediaSourceInfo;
 const episode = (id: string, seasonNumber: number, episodeNumber: number, extra: Partial<EpisodeInfo> = {}): EpisodeInfo => ({
-  id, seasonNumber, episodeNumber, seasonNumberInferred: false, episodeNumberInferred: false, title: `E${episodeNumber}`, duration: 0, currentTime: 0, ...extra,
+  id,
+  seasonNumber,
+  episodeNumber,
+  seasonNumberInferred: false,
+  episodeNumberInferred: false,
+  title: `E${episodeNumber}`,
+  duration: 0,
+  currentTime: 0,
+  ...extra,
 });
-const item = (id: string, type: MediaItem['type'], extra: Partial<MediaItem> = {}): MediaItem => ({ id, title: `Title ${id}`, type, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', ...extra }) as MediaItem;
+const item = (id: string, type: MediaItem['type'], extra: Partial<MediaItem> = {}): MediaItem =>
+  ({ id, title: `Title ${id}`, type, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', ...extra }) as MediaItem;
 const SEASONS: SeasonInfo[] = [
   { id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 1 },
   { id: 's2', seasonNumber: 2, title: 'S2', episodeCount: 2 },
@@ -42,10 +66,15 @@ function services(over: Partial<DanmakuContextServices> = {}): DanmakuContextSer
 
 const resolve = (map: Record<string, Json>, s = services()) => resolveDanmakuPlaybackContext(s, map);
 
-describe('the settings rows of a component\'s title', () => {
+describe("the settings rows of a component's title", () => {
   const show = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c', currentSeason: 3 } as MediaItem;
   it.each([
-    ['an episode whose season was guessed, under the title\'s current season', { id: 'e1', seasonNumber: 1, seasonNumberInferred: true }, 'widget:c::episode::show::e1::season::3', 'widget:c::media::show::season::3'],
+    [
+      "an episode whose season was guessed, under the title's current season",
+      { id: 'e1', seasonNumber: 1, seasonNumberInferred: true },
+      'widget:c::episode::show::e1::season::3',
+      'widget:c::media::show::season::3',
+    ],
     ['an episode of season 1, marked on its own row only', { id: 'e2', seasonNumber: 1 }, 'widget:c::episode::show::e2::season::1', 'widget:c::media::show'],
   ])('keys %s', (_case, episode, episodeKey, seriesKey) => {
     expect(danmakuSettingsKeys({ item: show, episode: episode as EpisodeInfo })).toEqual({ episodeKey, seriesKey });
@@ -68,7 +97,11 @@ describe('danmaku playback context', () => {
   });
 
   it.each([
-    ['the player’s title stands in for an unreachable item', { mediaItemId: 'x', mediaTitle: ' Lost Film ', mediaType: 'movie', year: 2020 }, { title: 'Lost Film', type: 'movie', year: '2020', id: 'x' }],
+    [
+      'the player’s title stands in for an unreachable item',
+      { mediaItemId: 'x', mediaTitle: ' Lost Film ', mediaType: 'movie', year: 2020 },
+      { title: 'Lost Film', type: 'movie', year: '2020', id: 'x' },
+    ],
     ['an unknown type becomes other', { mediaItemId: 'x', mediaTitle: 'Lost', mediaType: 'boat' }, { type: 'other' }],
     ['without a title there is nothing', { mediaItemId: 'x' }, undefined],
     ['without an item id there is nothing', { mediaTitle: 'Lost' }, undefined],
@@ -103,8 +136,16 @@ describe('danmaku playback context', () => {
   });
 
   it('a component’s series answers from its own seasons, with keys under its resource', async () => {
-    const widget = item('w-series', 'tvshow', { resourceId: 'widget:comp', seasons: [{ id: 'ws', seasonNumber: 1, title: '', episodeCount: 1, episodes: [episode('w1', 1, 1)] }] });
-    const s = services({ widgetItem: () => widget, resolveResource: async () => { throw new Error('no server asked'); } });
+    const widget = item('w-series', 'tvshow', {
+      resourceId: 'widget:comp',
+      seasons: [{ id: 'ws', seasonNumber: 1, title: '', episodeCount: 1, episodes: [episode('w1', 1, 1)] }],
+    });
+    const s = services({
+      widgetItem: () => widget,
+      resolveResource: async () => {
+        throw new Error('no server asked');
+      },
+    });
     const found = await resolve({ mediaItemId: 'w1', resourceId: 'widget:comp', seriesId: 'w-series', seasonNumber: 1 }, s);
     expect(danmakuSettingsKeys(found!)).toEqual({ episodeKey: 'widget:comp::episode::w-series::w1::season::1', seriesKey: 'widget:comp::media::w-series' });
     const made = await resolve({ mediaItemId: 'w9', resourceId: 'widget:comp', mediaTitle: 'Show', episodeNumber: 4 }, s);
@@ -117,9 +158,21 @@ describe('danmaku playback context', () => {
 
 describe("the episode built from the player's own facts", () => {
   it.each<[string, Json, Partial<EpisodeInfo> | undefined]>([
-    ['numbers given, no episode name', { mediaTitle: 'Harbour', episodeNumber: 3 }, { seasonNumber: 1, seasonNumberInferred: true, episodeNumber: 3, title: 'Episode 3' }],
-    ['the season read from the title', { mediaTitle: 'Harbour Season 2', episodeNumber: 3 }, { seasonNumber: 2, seasonNumberInferred: false, episodeNumber: 3, title: 'Episode 3' }],
-    ['the episode read from its title, the name trimmed', { mediaTitle: 'Harbour', episodeTitle: '  E07 Arrival ', seasonNumber: 1 }, { seasonNumber: 1, seasonNumberInferred: false, episodeNumber: 7, title: 'E07 Arrival' }],
+    [
+      'numbers given, no episode name',
+      { mediaTitle: 'Harbour', episodeNumber: 3 },
+      { seasonNumber: 1, seasonNumberInferred: true, episodeNumber: 3, title: 'Episode 3' },
+    ],
+    [
+      'the season read from the title',
+      { mediaTitle: 'Harbour Season 2', episodeNumber: 3 },
+      { seasonNumber: 2, seasonNumberInferred: false, episodeNumber: 3, title: 'Episode 3' },
+    ],
+    [
+      'the episode read from its title, the name trimmed',
+      { mediaTitle: 'Harbour', episodeTitle: '  E07 Arrival ', seasonNumber: 1 },
+      { seasonNumber: 1, seasonNumberInferred: false, episodeNumber: 7, title: 'E07 Arrival' },
+    ],
     ['no number anywhere', { mediaTitle: 'Harbour', episodeTitle: 'Arrival' }, undefined],
   ])('%s', (_case, map, expected) => {
     const built = synthesiseEpisode('ep-1', map as Record<string, Json>);

@@ -36,8 +36,10 @@ export interface DanmakuContextServices {
 export const danmakuContextServicesAtom = atom<DanmakuContextServices | null>(null);
 
 const WIDGET = 'widget:';
-const text = (m: JsonMap, key: string): string | undefined => (typeof m[key] === 'string' && (m[key] as string).trim() !== '' ? (m[key] as string).trim() : undefined);
-const whole = (m: JsonMap, key: string): number | undefined => (typeof m[key] === 'number' && Number.isFinite(m[key]) ? Math.trunc(m[key] as number) : undefined);
+const text = (m: JsonMap, key: string): string | undefined =>
+  typeof m[key] === 'string' && (m[key] as string).trim() !== '' ? (m[key] as string).trim() : undefined;
+const whole = (m: JsonMap, key: string): number | undefined =>
+  typeof m[key] === 'number' && Number.isFinite(m[key]) ? Math.trunc(m[key] as number) : undefined;
 const idPart = (x: { id: string; originalId?: string }) => x.originalId?.trim() || x.id.trim();
 const isId = (x: { id: string; originalId?: string }, id: string) => x.id === id || x.originalId === id;
 
@@ -49,8 +51,14 @@ export function synthesiseEpisode(mediaItemId: string, map: JsonMap): EpisodeInf
   const number = whole(map, 'episodeNumber') ?? episodeNumberFromTitle(label);
   if (number === undefined) return undefined;
   return {
-    id: mediaItemId, seasonNumber: season ?? 1, seasonNumberInferred: season === undefined, episodeNumber: number, episodeNumberInferred: false,
-    title: episodeTitle.trim() || `Episode ${number}`, duration: 0, currentTime: 0,
+    id: mediaItemId,
+    seasonNumber: season ?? 1,
+    seasonNumberInferred: season === undefined,
+    episodeNumber: number,
+    episodeNumberInferred: false,
+    title: episodeTitle.trim() || `Episode ${number}`,
+    duration: 0,
+    currentTime: 0,
   };
 }
 
@@ -72,7 +80,12 @@ function substituteItem(map: JsonMap, server: MediaServerResource, mediaItemId: 
 }
 
 /** The series' episode with that id: cached season lists first, then each season from the server. */
-export async function findBridgeEpisode(services: DanmakuContextServices, server: MediaServerResource, seriesId: string, mediaItemId: string): Promise<EpisodeInfo | undefined> {
+export async function findBridgeEpisode(
+  services: DanmakuContextServices,
+  server: MediaServerResource,
+  seriesId: string,
+  mediaItemId: string,
+): Promise<EpisodeInfo | undefined> {
   const seasons = await services.seasons(server, seriesId);
   for (const season of seasons) {
     const cached = await services.cachedSeasonEpisodes(server, seriesId, season.id).catch(() => undefined);
@@ -101,7 +114,9 @@ function widgetContext(item: MediaItem, map: JsonMap, mediaItemId: string): Danm
   if (item.type !== 'tvshow') return isId(item, mediaItemId) ? withSource(item, undefined, map) : undefined;
   const season = whole(map, 'seasonNumber');
   const episode =
-    (item.seasons ?? []).flatMap((s) => s.episodes ?? []).find((e) => isId(e, mediaItemId) && (season === undefined || e.seasonNumberInferred || e.seasonNumber === season)) ??
+    (item.seasons ?? [])
+      .flatMap((s) => s.episodes ?? [])
+      .find((e) => isId(e, mediaItemId) && (season === undefined || e.seasonNumberInferred || e.seasonNumber === season)) ??
     synthesiseEpisode(mediaItemId, map);
   return episode ? withSource(item, episode, map) : undefined;
 }
@@ -114,7 +129,12 @@ export async function resolveDanmakuPlaybackContext(services: DanmakuContextServ
   const seriesId = text(map, 'seriesId');
   const held = services.widgetItem();
   const widget =
-    held && held.resourceId.startsWith(WIDGET) && (resourceId === undefined || resourceId === held.resourceId) && (seriesId === undefined || isId(held, seriesId)) ? held : undefined;
+    held &&
+    held.resourceId.startsWith(WIDGET) &&
+    (resourceId === undefined || resourceId === held.resourceId) &&
+    (seriesId === undefined || isId(held, seriesId))
+      ? held
+      : undefined;
   if (widget) return widgetContext(widget, map, mediaItemId);
   if (resourceId?.startsWith(WIDGET)) return undefined;
   try {

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
-import { displaySettingsFromJsonText, displaySettingsToJsonText, decodeStoredDisplaySettings, DEFAULT_DANMAKU_DISPLAY_SETTINGS } from './danmaku-display-settings.ts';
+import {
+  displaySettingsFromJsonText,
+  displaySettingsToJsonText,
+  decodeStoredDisplaySettings,
+  DEFAULT_DANMAKU_DISPLAY_SETTINGS,
+} from './danmaku-display-settings.ts';
 import { readCommentsReply, readMatchReply } from './danmaku-readers.ts';
 
 describe('comment reply', () => {
@@ -21,15 +26,27 @@ describe('comment reply', () => {
     const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const reply = readCommentsReply({ count: 120, comments: [{ p: '1,1,1', m: 'Ok' }, 'oops', { p: 5 }, { p: '2,1,1', m: 'Two' }] });
     expect(reply.count).toBe(120);
-    expect(reply.comments.map((c) => [c.id, c.message, c.lowerMessage])).toEqual([[0, 'Ok', 'ok'], [3, 'Two', 'two']]);
+    expect(reply.comments.map((c) => [c.id, c.message, c.lowerMessage])).toEqual([
+      [0, 'Ok', 'ok'],
+      [3, 'Two', 'two'],
+    ]);
     expect(info.mock.calls.map((c) => c[0]).filter((m) => m.startsWith('[DandanplayCommentsResponse] Error parsing comment'))).toHaveLength(2);
     vi.restoreAllMocks();
     expect(readCommentsReply({ comments: [{ p: '1' }] }).count).toBe(1);
   });
 
   it('match reply keeps a text type apart from the numeric one', () => {
-    const reply = readMatchReply({ isMatched: true, matches: [{ episodeId: 5, type: 'tvseries' }, { episodeId: '6', type: 2 }] });
-    expect(reply.matches.map((m) => [m.episodeId, m.type, m.animeType])).toEqual([['5', 0, 'tvseries'], ['6', 2, undefined]]);
+    const reply = readMatchReply({
+      isMatched: true,
+      matches: [
+        { episodeId: 5, type: 'tvseries' },
+        { episodeId: '6', type: 2 },
+      ],
+    });
+    expect(reply.matches.map((m) => [m.episodeId, m.type, m.animeType])).toEqual([
+      ['5', 0, 'tvseries'],
+      ['6', 2, undefined],
+    ]);
   });
 });
 
@@ -49,7 +66,16 @@ describe('display settings text', () => {
   });
 
   it('round-trips values inside the read ranges', () => {
-    const settings = { ...DEFAULT_DANMAKU_DISPLAY_SETTINGS, topOffset: 0.1, displayArea: 0.75, fontSize: 22, lineHeight: 1.5, strokeWidth: 2, chineseConversion: 1, showTimeline: true };
+    const settings = {
+      ...DEFAULT_DANMAKU_DISPLAY_SETTINGS,
+      topOffset: 0.1,
+      displayArea: 0.75,
+      fontSize: 22,
+      lineHeight: 1.5,
+      strokeWidth: 2,
+      chineseConversion: 1,
+      showTimeline: true,
+    };
     const text = displaySettingsToJsonText(settings);
     expect(Object.keys(JSON.parse(text) as object)).toEqual(Object.keys(DEFAULT_DANMAKU_DISPLAY_SETTINGS));
     expect(displaySettingsFromJsonText(text)).toEqual(settings);

@@ -56,7 +56,9 @@ describe('danmaku settings page', () => {
     fireEvent.change(editor.getByPlaceholderText('Enter API name'), { target: { value: 'Mine' } });
     fireEvent.click(editor.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(danmaku().state.apis.map((a) => a.baseUrl)).toEqual(['https://comments.example/api']));
-    await waitFor(async () => expect(JSON.parse(String((await hostValues()).danmaku_apis))[0]).toMatchObject({ name: 'Mine', base_url: 'https://comments.example/api' }));
+    await waitFor(async () =>
+      expect(JSON.parse(String((await hostValues()).danmaku_apis))[0]).toMatchObject({ name: 'Mine', base_url: 'https://comments.example/api' }),
+    );
   });
 
   it('deletes only after confirming; the protected source has no delete control; a refused deletion keeps the dialog', async () => {
@@ -117,7 +119,9 @@ describe('danmaku settings page', () => {
 
     let release: () => void = () => undefined;
     const write = preferences.setString.bind(preferences);
-    const slow = vi.spyOn(preferences, 'setString').mockImplementationOnce((key, value) => new Promise<void>((resolve) => (release = () => void write(key, value).then(resolve))));
+    const slow = vi
+      .spyOn(preferences, 'setString')
+      .mockImplementationOnce((key, value) => new Promise<void>((resolve) => (release = () => void write(key, value).then(resolve))));
     drag(0, 2);
     expect(order()).toEqual(['b', 'dandanplay_default', 'a']);
     expect(sheet.getByRole('progressbar')).toBeTruthy();

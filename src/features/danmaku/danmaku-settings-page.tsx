@@ -84,7 +84,14 @@ function KeywordsSection({ notifier, keywords, loaded }: { notifier: DanmakuNoti
           <button
             type="button"
             className="danmaku-clear q-focusable"
-            onClick={() => void showConfirmAndRunDialog({ title: t.danmakuClearAll, message: t.danmakuClearKeywordsConfirm, confirmLabel: t.danmakuConfirm, action: clearAll })}
+            onClick={() =>
+              void showConfirmAndRunDialog({
+                title: t.danmakuClearAll,
+                message: t.danmakuClearKeywordsConfirm,
+                confirmLabel: t.danmakuConfirm,
+                action: clearAll,
+              })
+            }
           >
             {t.danmakuClearAll}
           </button>
@@ -181,7 +188,12 @@ export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
       </header>
       <section className="danmaku-section">
         <Switch label={t.danmakuEnable} value={state.enabled} onChanged={() => void notifier.toggleEnabled()} />
-        <Switch label={t.danmakuRemember} hint={t.danmakuRememberHint} value={player.rememberDanmaku} onChanged={(v) => void playerSettings.change({ rememberDanmaku: v })} />
+        <Switch
+          label={t.danmakuRemember}
+          hint={t.danmakuRememberHint}
+          value={player.rememberDanmaku}
+          onChanged={(v) => void playerSettings.change({ rememberDanmaku: v })}
+        />
         <Switch label={t.danmakuMatchByYear} value={player.matchDanmakuWithYear} onChanged={(v) => void playerSettings.change({ matchDanmakuWithYear: v })} />
       </section>
       <section className="danmaku-section">
@@ -200,7 +212,9 @@ export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
           type="button"
           className="danmaku-row danmaku-conversion-row q-pressable q-focusable"
           aria-label={`${t.danmakuChineseConversion}: ${conversion[shown]}`}
-          onClick={() => void openConversionSheet(t.danmakuChineseConversion, conversion, state.displaySettings, (next) => void notifier.updateDisplaySettings(next))}
+          onClick={() =>
+            void openConversionSheet(t.danmakuChineseConversion, conversion, state.displaySettings, (next) => void notifier.updateDisplaySettings(next))
+          }
         >
           <span className="danmaku-row-label">{conversion[shown]}</span>
           <Icon name="chevron-right" size={16} />

@@ -8,7 +8,12 @@ const newId = () => 'fresh-id';
 
 describe('the danmaku source the editor saves', () => {
   it.each<[string, string, string, DanmakuApi | undefined]>([
-    ['a name and an address with trailing slashes', ' Mirror ', ' https://dm.example.net/api// ', { id: 'fresh-id', name: 'Mirror', baseUrl: 'https://dm.example.net/api', createdAt: 1_700_000_000_000 }],
+    [
+      'a name and an address with trailing slashes',
+      ' Mirror ',
+      ' https://dm.example.net/api// ',
+      { id: 'fresh-id', name: 'Mirror', baseUrl: 'https://dm.example.net/api', createdAt: 1_700_000_000_000 },
+    ],
     ['an empty name', '  ', 'https://dm.example.net', undefined],
     ['an empty address', 'Mirror', '   ', undefined],
     ['an address of another scheme', 'Mirror', 'ftp://dm.example.net', undefined],

@@ -48,11 +48,26 @@ function SourceEditor({ notifier, source }: { notifier: DanmakuNotifier; source?
       </header>
       <label className="danmaku-field">
         <span>{t.danmakuApiName}</span>
-        <input value={name} aria-label={t.danmakuApiName} placeholder={t.danmakuEnterApiName} onChange={(e) => setName(e.target.value)} disabled={busy} data-autofocus="" />
+        <input
+          value={name}
+          aria-label={t.danmakuApiName}
+          placeholder={t.danmakuEnterApiName}
+          onChange={(e) => setName(e.target.value)}
+          disabled={busy}
+          data-autofocus=""
+        />
       </label>
       <label className="danmaku-field">
         <span>{t.danmakuBaseUrl}</span>
-        <input value={address} aria-label={t.danmakuBaseUrl} type="url" inputMode="url" placeholder={t.danmakuBaseUrlHint} onChange={(e) => setAddress(e.target.value)} disabled={busy} />
+        <input
+          value={address}
+          aria-label={t.danmakuBaseUrl}
+          type="url"
+          inputMode="url"
+          placeholder={t.danmakuBaseUrlHint}
+          onChange={(e) => setAddress(e.target.value)}
+          disabled={busy}
+        />
       </label>
       {save.message && (
         <p className="danmaku-error" role="alert">
@@ -81,7 +96,18 @@ const SHEET_ICONS = {
 
 function SheetIcon({ name, size }: { name: keyof typeof SHEET_ICONS; size: number }) {
   return (
-    <svg className="q-icon" width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={name === 'grip' ? 3 : 2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      className="q-icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={name === 'grip' ? 3 : 2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={SHEET_ICONS[name]} />
     </svg>
   );
@@ -98,7 +124,16 @@ interface DragProps {
   onDragEnd(): void;
 }
 
-function SourceRow({ source, index, count, locked, onEdit, onMove, onDelete, drag }: {
+function SourceRow({
+  source,
+  index,
+  count,
+  locked,
+  onEdit,
+  onMove,
+  onDelete,
+  drag,
+}: {
   source: DanmakuApi;
   index: number;
   count: number;
@@ -132,24 +167,50 @@ function SourceRow({ source, index, count, locked, onEdit, onMove, onDelete, dra
       }}
       onDragEnd={drag.onDragEnd}
     >
-      <span className="danmaku-drag-handle" title={t.danmakuReorderHint} aria-hidden="true" data-enabled={!locked} onPointerDown={drag.onArm} onMouseDown={drag.onArm}>
+      <span
+        className="danmaku-drag-handle"
+        title={t.danmakuReorderHint}
+        aria-hidden="true"
+        data-enabled={!locked}
+        onPointerDown={drag.onArm}
+        onMouseDown={drag.onArm}
+      >
         <SheetIcon name="grip" size={18} />
       </span>
       <div className="danmaku-source-main">
         <span className="danmaku-source-name">{source.name}</span>
         <span className="danmaku-source-address">{source.baseUrl}</span>
       </div>
-      <button type="button" className="q-focusable" aria-label={`${t.danmakuMoveUp}: ${source.name}`} disabled={locked || index === 0} onClick={() => onMove(index - 1)}>
+      <button
+        type="button"
+        className="q-focusable"
+        aria-label={`${t.danmakuMoveUp}: ${source.name}`}
+        disabled={locked || index === 0}
+        onClick={() => onMove(index - 1)}
+      >
         <Icon name="chevron-up" size={16} />
       </button>
-      <button type="button" className="q-focusable" aria-label={`${t.danmakuMoveDown}: ${source.name}`} disabled={locked || index === count - 1} onClick={() => onMove(index + 1)}>
+      <button
+        type="button"
+        className="q-focusable"
+        aria-label={`${t.danmakuMoveDown}: ${source.name}`}
+        disabled={locked || index === count - 1}
+        onClick={() => onMove(index + 1)}
+      >
         <Icon name="chevron-down" size={16} />
       </button>
       <button type="button" className="q-focusable" aria-label={`${t.danmakuEdit}: ${source.name}`} title={t.danmakuEdit} disabled={locked} onClick={onEdit}>
         <SheetIcon name="pencil" size={16} />
       </button>
       {onDelete && (
-        <button type="button" className="danmaku-source-delete q-focusable" aria-label={`${t.danmakuDelete}: ${source.name}`} title={t.danmakuDelete} disabled={locked} onClick={onDelete}>
+        <button
+          type="button"
+          className="danmaku-source-delete q-focusable"
+          aria-label={`${t.danmakuDelete}: ${source.name}`}
+          title={t.danmakuDelete}
+          disabled={locked}
+          onClick={onDelete}
+        >
           <SheetIcon name="trash" size={16} />
         </button>
       )}
@@ -236,7 +297,14 @@ function SourcesSheet() {
       </header>
       <div className="danmaku-sheet-tools">
         <span className="danmaku-hint">{t.danmakuReorderHint}</span>
-        <button ref={add} type="button" className="danmaku-add-button q-pressable q-focusable" aria-label={t.danmakuAddSource} disabled={locked} onClick={() => void guarded(() => openDanmakuSourceEditor(notifier))}>
+        <button
+          ref={add}
+          type="button"
+          className="danmaku-add-button q-pressable q-focusable"
+          aria-label={t.danmakuAddSource}
+          disabled={locked}
+          onClick={() => void guarded(() => openDanmakuSourceEditor(notifier))}
+        >
           <span aria-hidden="true">+</span> {t.danmakuAddSource}
         </button>
       </div>
@@ -258,7 +326,11 @@ function SourcesSheet() {
               locked={locked}
               onEdit={() => void guarded(() => openDanmakuSourceEditor(notifier, source))}
               onMove={(to) => void move(index, to)}
-              onDelete={source.id === PROTECTED_SOURCE_ID ? undefined : () => void guarded(() => confirmDelete(t.danmakuDeleteSource, source.name, () => notifier.deleteSource(source.id)))}
+              onDelete={
+                source.id === PROTECTED_SOURCE_ID
+                  ? undefined
+                  : () => void guarded(() => confirmDelete(t.danmakuDeleteSource, source.name, () => notifier.deleteSource(source.id)))
+              }
               drag={{
                 armed: armed === index,
                 dragging: dragFrom === index,

@@ -20,7 +20,10 @@ async function sourceFromJson(o: unknown): Promise<DanmakuApi> {
   if (typeof id !== 'string' || typeof name !== 'string' || typeof baseUrl !== 'string' || typeof createdAt !== 'number' || !Number.isInteger(createdAt)) {
     throw new TypeError('source lacks id, name, base_url or created_at');
   }
-  if ((appId !== undefined && appId !== null && typeof appId !== 'string') || (appSecret !== undefined && appSecret !== null && typeof appSecret !== 'string')) {
+  if (
+    (appId !== undefined && appId !== null && typeof appId !== 'string') ||
+    (appSecret !== undefined && appSecret !== null && typeof appSecret !== 'string')
+  ) {
     throw new TypeError('source credentials are not texts');
   }
   // A plain secret from before sealing still reads.
@@ -92,7 +95,8 @@ export class DanmakuSourcesStore {
           AppLogger.warning(`DanmakuNotifier: Skipped unreadable danmaku source: ${String(error)}`);
         }
       }
-      const needsRewrite = raw.some((e) => isObj(e) && 'is_default' in e) || raw.some((e) => isObj(e) && typeof e.app_secret === 'string' && !e.app_secret.startsWith('sealed:'));
+      const needsRewrite =
+        raw.some((e) => isObj(e) && 'is_default' in e) || raw.some((e) => isObj(e) && typeof e.app_secret === 'string' && !e.app_secret.startsWith('sealed:'));
       if (needsRewrite && skipped === 0) await this.saveSources(list);
       return list;
     } catch (error) {

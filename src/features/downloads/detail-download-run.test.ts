@@ -37,7 +37,14 @@ describe('the detail page download entry', () => {
       ...base.deps.requests,
       playbackInfo: async (_r: unknown, itemId: string): Promise<PlaybackInfo> => {
         const url = `${fx.peer.url}/Items/${fx.movies[0].Id}/Download?api_key=${fx.token}&item=${itemId}`;
-        return { directPlayUrl: url, transcodingUrl: '', headers: {}, supportsDirectPlay: true, playSessionId: 'p', qualityOptions: ['first', 'second'].map((id) => qualityOption({ id, name: id, url })) };
+        return {
+          directPlayUrl: url,
+          transcodingUrl: '',
+          headers: {},
+          supportsDirectPlay: true,
+          playSessionId: 'p',
+          qualityOptions: ['first', 'second'].map((id) => qualityOption({ id, name: id, url })),
+        };
       },
     };
     base.dispose();
@@ -67,8 +74,16 @@ describe('the detail page download entry', () => {
   const sources = (ids: string[]) => ids.map((id) => ({ ...fx.mediaItem(fx.movies[0]).mediaSources![0], id }));
   const movie = (): MediaItem => fx.mediaItem(fx.movies[0], { mediaSources: sources(['first', 'second']) });
   const episode = (n: number): EpisodeInfo => ({
-    id: `ep${n}`, episodeNumber: n, seasonNumber: 2, title: `E${n}`, duration: 1, currentTime: 0, seasonNumberInferred: false, episodeNumberInferred: false,
-    canDownload: true, mediaSources: sources(['first', 'second']),
+    id: `ep${n}`,
+    episodeNumber: n,
+    seasonNumber: 2,
+    title: `E${n}`,
+    duration: 1,
+    currentTime: 0,
+    seasonNumberInferred: false,
+    episodeNumberInferred: false,
+    canDownload: true,
+    mediaSources: sources(['first', 'second']),
   });
   const series = (): MediaItem => ({
     ...fx.mediaItem(fx.movies[0], { id: 'series-1', type: 'tvshow', title: 'Harbour' }),
@@ -141,7 +156,10 @@ describe('the detail page download entry', () => {
     const s = setup({ admin: true, picked: (e) => [e[0], e[2]], versions: async () => [episode(1), episode(2), episode(3)] });
     await downloadFromDetail(s.ports, bareSeries(), emby, { seasonId: 's2', episodeId: 'ep2', mediaSourceId: undefined }, () => true);
     expect(s.steps).toEqual(['pick', 'versions']);
-    expect((await s.rows()).map((r) => [r.episodeId, r.mediaSourceId]).sort()).toEqual([['ep1', 'first'], ['ep3', 'first']]);
+    expect((await s.rows()).map((r) => [r.episodeId, r.mediaSourceId]).sort()).toEqual([
+      ['ep1', 'first'],
+      ['ep3', 'first'],
+    ]);
     expect(s.toasts).toEqual([[t.downloadsStarted, 'success']]);
   });
 

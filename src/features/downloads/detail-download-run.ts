@@ -45,7 +45,13 @@ const sameEpisode = (e: EpisodeInfo, id: string | undefined) => id !== undefined
  * The chosen episodes with their versions read from the server, in their order; when they
  * can't be read, the episodes as they are (the queue then resolves each one itself).
  */
-export async function resolveEpisodeVersions(ports: DetailDownloadPorts, series: MediaItem, resource: MediaServerResource, seasonId: string, episodes: readonly EpisodeInfo[]): Promise<EpisodeInfo[]> {
+export async function resolveEpisodeVersions(
+  ports: DetailDownloadPorts,
+  series: MediaItem,
+  resource: MediaServerResource,
+  seasonId: string,
+  episodes: readonly EpisodeInfo[],
+): Promise<EpisodeInfo[]> {
   if (episodes.every((e) => e.mediaSources !== undefined)) return [...episodes];
   try {
     const fresh = await ports.episodeVersions(series, resource, seasonId);
@@ -57,7 +63,13 @@ export async function resolveEpisodeVersions(ports: DetailDownloadPorts, series:
 }
 
 /** Runs the entry; every toast and every step after a wait happens only while `shown()`. */
-export async function downloadFromDetail(ports: DetailDownloadPorts, item: MediaItem, resource: MediaServerResource | undefined, selection: DetailSelection, shown: () => boolean): Promise<void> {
+export async function downloadFromDetail(
+  ports: DetailDownloadPorts,
+  item: MediaItem,
+  resource: MediaServerResource | undefined,
+  selection: DetailSelection,
+  shown: () => boolean,
+): Promise<void> {
   const { notifier: n, texts: t } = ports;
   const fail = () => void (shown() && ports.toast(t.downloadsFailed, 'error'));
   if (item.type === 'movie') {

@@ -16,18 +16,28 @@ import { downloadFromDetail, type DetailDownloadPorts } from './detail-download-
 type Texts = Catalogue;
 
 function pick(t: Texts, episodes: EpisodeInfo[], downloaded: ReadonlySet<string>, currentKey: string | undefined): Promise<EpisodeInfo[] | undefined> {
-  return showAppSheet<EpisodeInfo[]>((modal) => (
-    <EpisodeDownloadPicker
-      episodes={episodes}
-      downloaded={downloaded}
-      currentKey={currentKey}
-      texts={{
-        title: t.downloadsPickEpisodes, close: t.downloadsClose, confirm: t.downloadsStart, count: (count) => t.downloadsEpisodesSelected({ count }),
-        selectAll: t.commonSelectAll, clearAll: t.downloadsDeselectAll, invert: t.commonInvert, downloaded: t.downloadsDownloaded, unavailable: t.downloadsEpisodeUnavailable,
-      }}
-      onDone={(picked) => modal.close(picked)}
-    />
-  ), { heightFraction: 0.6 });
+  return showAppSheet<EpisodeInfo[]>(
+    (modal) => (
+      <EpisodeDownloadPicker
+        episodes={episodes}
+        downloaded={downloaded}
+        currentKey={currentKey}
+        texts={{
+          title: t.downloadsPickEpisodes,
+          close: t.downloadsClose,
+          confirm: t.downloadsStart,
+          count: (count) => t.downloadsEpisodesSelected({ count }),
+          selectAll: t.commonSelectAll,
+          clearAll: t.downloadsDeselectAll,
+          invert: t.commonInvert,
+          downloaded: t.downloadsDownloaded,
+          unavailable: t.downloadsEpisodeUnavailable,
+        }}
+        onDone={(picked) => modal.close(picked)}
+      />
+    ),
+    { heightFraction: 0.6 },
+  );
 }
 
 /** What the entry reads of the detail page's services; the page's route hands it in. */
@@ -57,7 +67,10 @@ export function useDetailDownloadAction(notifierOf: DownloadNotifierOf, reach: D
     const action: DetailDownloadAction = {
       // A series is a folder that servers mark as not downloadable; its episodes carry their own flag.
       available: (item) => item.type === 'tvshow' || (item.type === 'movie' && item.canDownload !== false),
-      run: (item, resource, selection) => void downloadFromDetail(detailDownloadPorts(store, texts.current, notifierOf, reach), item, resource, selection, () => live).catch((error: unknown) => AppLogger.warning(`Download from the detail page failed: ${String(error)}`)),
+      run: (item, resource, selection) =>
+        void downloadFromDetail(detailDownloadPorts(store, texts.current, notifierOf, reach), item, resource, selection, () => live).catch((error: unknown) =>
+          AppLogger.warning(`Download from the detail page failed: ${String(error)}`),
+        ),
     };
     set(action);
     return () => {

@@ -36,19 +36,35 @@ export interface DownloadItem {
 
 /** Field, row column and JSON key, in order. */
 const FIELDS = [
-  ['id', 'id'], ['mediaItemId', 'media_item_id'], ['resourceId', 'resource_id'], ['title', 'title'],
-  ['backdropUrl', 'backdrop_url'], ['type', 'type'], ['seasonId', 'season_id'], ['episodeId', 'episode_id'],
-  ['seasonNumber', 'season_number'], ['episodeNumber', 'episode_number'], ['seriesTitle', 'series_title'],
-  ['downloadUrl', 'download_url'], ['mediaSourceId', 'media_source_id'], ['filePath', 'file_path'],
-  ['fileSize', 'file_size'], ['downloadedBytes', 'downloaded_bytes'], ['quality', 'quality'], ['duration', 'duration'],
-  ['status', 'status'], ['errorMessage', 'error_message'], ['createdAt', 'created_at'], ['updatedAt', 'updated_at'],
+  ['id', 'id'],
+  ['mediaItemId', 'media_item_id'],
+  ['resourceId', 'resource_id'],
+  ['title', 'title'],
+  ['backdropUrl', 'backdrop_url'],
+  ['type', 'type'],
+  ['seasonId', 'season_id'],
+  ['episodeId', 'episode_id'],
+  ['seasonNumber', 'season_number'],
+  ['episodeNumber', 'episode_number'],
+  ['seriesTitle', 'series_title'],
+  ['downloadUrl', 'download_url'],
+  ['mediaSourceId', 'media_source_id'],
+  ['filePath', 'file_path'],
+  ['fileSize', 'file_size'],
+  ['downloadedBytes', 'downloaded_bytes'],
+  ['quality', 'quality'],
+  ['duration', 'duration'],
+  ['status', 'status'],
+  ['errorMessage', 'error_message'],
+  ['createdAt', 'created_at'],
+  ['updatedAt', 'updated_at'],
   ['completedAt', 'completed_at'],
 ] as const satisfies readonly (readonly [keyof DownloadItem, string])[];
 
 /** Whole milliseconds, rounded down. */
 const millis = (d: Date | undefined): number | null => (d ? Math.floor(d.getTime()) : null);
 
-function flat(item: DownloadItem): (SqlValue)[] {
+function flat(item: DownloadItem): SqlValue[] {
   return FIELDS.map(([field]) => {
     const v = item[field];
     if (v instanceof Date) return millis(v);

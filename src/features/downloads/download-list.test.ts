@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { activeRowAction, activeSheetOptions, downloadDisplayTitle, downloadFraction, downloadMetaLine, downloadStatusLine, pruneSelection, runGuardedDownloadAction, selectAllOrNone, toggleSelection } from './download-list.ts';
+import {
+  activeRowAction,
+  activeSheetOptions,
+  downloadDisplayTitle,
+  downloadFraction,
+  downloadMetaLine,
+  downloadStatusLine,
+  pruneSelection,
+  runGuardedDownloadAction,
+  selectAllOrNone,
+  toggleSelection,
+} from './download-list.ts';
 import type { DownloadItem } from './download-item.ts';
 
 describe('downloads list', () => {
@@ -33,9 +44,21 @@ describe('downloads list', () => {
 
   it('shows a failed action only while the page is shown', async () => {
     let alerts = 0;
-    await runGuardedDownloadAction(() => true, () => Promise.reject(new Error('x')), () => alerts++);
-    await runGuardedDownloadAction(() => false, () => Promise.reject(new Error('x')), () => alerts++);
-    await runGuardedDownloadAction(() => true, async () => undefined, () => alerts++);
+    await runGuardedDownloadAction(
+      () => true,
+      () => Promise.reject(new Error('x')),
+      () => alerts++,
+    );
+    await runGuardedDownloadAction(
+      () => false,
+      () => Promise.reject(new Error('x')),
+      () => alerts++,
+    );
+    await runGuardedDownloadAction(
+      () => true,
+      async () => undefined,
+      () => alerts++,
+    );
     expect(alerts).toBe(1);
   });
 });
@@ -43,7 +66,17 @@ describe('downloads list', () => {
 describe('download row lines', () => {
   const size = (b: number) => `${b}B`;
   const labels = { pending: 'Waiting', downloading: 'Downloading', paused: 'Paused', failed: 'Failed' };
-  const task = (more: Partial<DownloadItem>) => ({ status: 'downloading', downloadedBytes: 0, fileSize: null, type: 'movie', seasonNumber: null, episodeNumber: null, quality: null, ...more }) as DownloadItem;
+  const task = (more: Partial<DownloadItem>) =>
+    ({
+      status: 'downloading',
+      downloadedBytes: 0,
+      fileSize: null,
+      type: 'movie',
+      seasonNumber: null,
+      episodeNumber: null,
+      quality: null,
+      ...more,
+    }) as DownloadItem;
   it.each([
     [{ fileSize: 0, downloadedBytes: 5 }, 'Downloading · 5B', 0],
     [{ fileSize: 200, downloadedBytes: 50 }, 'Downloading · 25% · 50B / 200B', 0.25],

@@ -75,7 +75,11 @@ export function downloadFraction(item: Pick<DownloadItem, 'downloadedBytes' | 'f
 export type StatusLabels = Readonly<Record<'pending' | 'downloading' | 'paused' | 'failed', string>>;
 
 /** An active row's line: its status (with the percent while downloading a known size), then the bytes. */
-export function downloadStatusLine(item: Pick<DownloadItem, 'status' | 'downloadedBytes' | 'fileSize'>, labels: StatusLabels, size: (bytes: number) => string): string {
+export function downloadStatusLine(
+  item: Pick<DownloadItem, 'status' | 'downloadedBytes' | 'fileSize'>,
+  labels: StatusLabels,
+  size: (bytes: number) => string,
+): string {
   const percent = Math.round(downloadFraction(item) * 100);
   let line = item.status === 'completed' || item.status === 'canceled' ? '' : labels[item.status];
   if (item.status === 'downloading' && (item.fileSize ?? 0) >= 1) line += ` · ${percent}%`;
@@ -85,7 +89,10 @@ export function downloadStatusLine(item: Pick<DownloadItem, 'status' | 'download
 }
 
 /** A finished row's line: season and episode, or the quality, then the size. */
-export function downloadMetaLine(item: Pick<DownloadItem, 'type' | 'seasonNumber' | 'episodeNumber' | 'quality' | 'fileSize'>, size: (bytes: number) => string): string {
+export function downloadMetaLine(
+  item: Pick<DownloadItem, 'type' | 'seasonNumber' | 'episodeNumber' | 'quality' | 'fileSize'>,
+  size: (bytes: number) => string,
+): string {
   const parts: string[] = [];
   if (item.type === 'episode') parts.push(`S${item.seasonNumber ?? 0} E${item.episodeNumber ?? 0}`);
   else if (item.quality) parts.push(item.quality);

@@ -41,7 +41,13 @@ describe('download manager', () => {
     const id = only(notifier);
     await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
     const done = notifier.state.completed[0];
-    expect(done).toMatchObject({ id, status: 'completed', filePath: `downloads/${id}.mp4`, downloadedBytes: fx.peer.state.downloads.size(movie.Id), quality: '1920x1080' });
+    expect(done).toMatchObject({
+      id,
+      status: 'completed',
+      filePath: `downloads/${id}.mp4`,
+      downloadedBytes: fx.peer.state.downloads.size(movie.Id),
+      quality: '1920x1080',
+    });
     expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
     expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'completed', completedAt: expect.any(Date) });
     expect(await notifier.getLocalFilePath(movie.Id)).toBe(fx.fileOf(id));
@@ -103,7 +109,10 @@ describe('download manager', () => {
 
     // No stored source: the partial file cannot be trusted, so it is overwritten from the start.
     const db = await (await import('../../core/storage/index.ts')).appDatabase().database();
-    await db.run("UPDATE downloads SET status = 'paused', media_source_id = NULL, downloaded_bytes = ?, file_size = ?", [have, fx.peer.state.downloads.size(movie.Id) ?? 0]);
+    await db.run("UPDATE downloads SET status = 'paused', media_source_id = NULL, downloaded_bytes = ?, file_size = ?", [
+      have,
+      fx.peer.state.downloads.size(movie.Id) ?? 0,
+    ]);
     fs.truncateSync(fx.fileOf(id), have);
     const again = manager();
     await again.notifier.ensureLoaded();
@@ -187,7 +196,11 @@ describe('download manager', () => {
       },
     } as unknown as TransferClient;
     const { notifier, deps } = manager({ transfers });
-    made.real = hostTransferClient(platform().channels, async () => 'direct', () => false);
+    made.real = hostTransferClient(
+      platform().channels,
+      async () => 'direct',
+      () => false,
+    );
     const movie = fx.movies[4];
     await startMovieDownload(notifier, fx.mediaItem(movie, { mediaSources: [{ ...fx.mediaItem(movie).mediaSources![0], size: undefined }] }));
     const id = only(notifier);
@@ -260,7 +273,9 @@ describe('download manager', () => {
     await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
     const id = notifier.state.completed[0].id;
     const real = platform().files;
-    const stuck = new Proxy(real, { get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)) });
+    const stuck = new Proxy(real, {
+      get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)),
+    });
     deps.files = new DownloadFileStore(() => stuck);
     await expect(notifier.deleteCompletedDownload(id)).rejects.toThrow('device busy');
     expect(notifier.state.completed.map((d) => d.id)).toEqual([id]);
@@ -279,7 +294,9 @@ describe('download manager', () => {
     const id = only(notifier);
     await expect.poll(async () => (await deps.repository.getDownload(id))?.status).toBe('downloading');
     const real = platform().files;
-    const stuck = new Proxy(real, { get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)) });
+    const stuck = new Proxy(real, {
+      get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)),
+    });
     deps.files = new DownloadFileStore(() => stuck);
     await expect(notifier.deleteActiveDownload(id)).rejects.toThrow('device busy');
     const progress = vi.spyOn(deps.repository, 'updateDownloadProgress');
@@ -325,7 +342,10 @@ describe('download manager', () => {
   };
   const settled = (p: Promise<unknown>) => {
     const seen = { done: false };
-    void p.then(() => (seen.done = true), () => (seen.done = true));
+    void p.then(
+      () => (seen.done = true),
+      () => (seen.done = true),
+    );
     return seen;
   };
   const moment = () => settleFor(150, 'the held work to end, had it not been held');
@@ -405,7 +425,8 @@ describe('download manager', () => {
     const keep = ids[0];
     const real = platform().files;
     const picky = new Proxy(real, {
-      get: (t, k: keyof FilesService) => (k === 'remove' ? async (root: never, p: string) => (p.startsWith(keep) ? Promise.reject(new Error('busy')) : t.remove(root, p)) : t[k].bind(t)),
+      get: (t, k: keyof FilesService) =>
+        k === 'remove' ? async (root: never, p: string) => (p.startsWith(keep) ? Promise.reject(new Error('busy')) : t.remove(root, p)) : t[k].bind(t),
     });
     deps.files = new DownloadFileStore(() => picky);
     await expect(notifier.deleteDownloads(ids)).rejects.toThrow('busy');
@@ -463,11 +484,22 @@ describe('queueing episodes of a season', () => {
     const m = fx.manager();
     const series = fx.mediaItem(fx.movies[0], { id: 'series-1', type: 'tvshow' });
     const episodes = [1, 2, 3].map((n) => ({
-      id: `ep${n}`, episodeNumber: n, seasonNumber: 1, title: `E${n}`, duration: 1, currentTime: 0, seasonNumberInferred: false, episodeNumberInferred: false,
-      canDownload: true, mediaSources: series.mediaSources,
+      id: `ep${n}`,
+      episodeNumber: n,
+      seasonNumber: 1,
+      title: `E${n}`,
+      duration: 1,
+      currentTime: 0,
+      seasonNumberInferred: false,
+      episodeNumberInferred: false,
+      canDownload: true,
+      mediaSources: series.mediaSources,
     }));
     expect(await startEpisodeDownload(m.notifier, series, episodes[0], 'season-1', 1)).toBe(true);
-    const [a, b] = await Promise.all([queueEpisodes(m.notifier, series, episodes, 'season-1', 1), queueEpisodes(m.notifier, series, episodes.slice(1), 'season-1', 1)]);
+    const [a, b] = await Promise.all([
+      queueEpisodes(m.notifier, series, episodes, 'season-1', 1),
+      queueEpisodes(m.notifier, series, episodes.slice(1), 'season-1', 1),
+    ]);
     expect(a + b).toBe(2);
     const rows = await m.deps.repository.getAllDownloads();
     expect(rows.map((r) => r.episodeId).sort()).toEqual(['ep1', 'ep2', 'ep3']);
@@ -481,8 +513,16 @@ describe('queueing episodes of a season', () => {
     const m = fx.manager();
     const series = fx.mediaItem(fx.movies[0], { id: 'series-2', type: 'tvshow' });
     const episode = {
-      id: 'ep1', episodeNumber: 1, seasonNumber: 1, title: 'E1', duration: 1, currentTime: 0, seasonNumberInferred: false, episodeNumberInferred: false,
-      canDownload: true, mediaSources: series.mediaSources,
+      id: 'ep1',
+      episodeNumber: 1,
+      seasonNumber: 1,
+      title: 'E1',
+      duration: 1,
+      currentTime: 0,
+      seasonNumberInferred: false,
+      episodeNumberInferred: false,
+      canDownload: true,
+      mediaSources: series.mediaSources,
     };
     const flags = m.deps.repository.getEpisodeDownloadFlags.bind(m.deps.repository);
     m.deps.repository.getEpisodeDownloadFlags = () => Promise.reject(new Error('database is locked'));

@@ -254,7 +254,9 @@ export class DownloadNotifier extends Notifier<DownloadState> {
         await repository.updateDownloadStatus(id, 'downloading');
         if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before transfer started');
         this.setItemStatus(id, 'downloading');
-        const total = await transferBytes(transfers, token, { url, fileName, startByte, headers, expectedTotal }, (received, reported) => this.onProgress(id, token, received, reported));
+        const total = await transferBytes(transfers, token, { url, fileName, startByte, headers, expectedTotal }, (received, reported) =>
+          this.onProgress(id, token, received, reported),
+        );
         if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before completion was persisted');
         this.finalizing.add(id);
         const length = await files.length(id);
@@ -274,7 +276,14 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       if (!this.isCurrent(id, token)) throw cancelled('Download cancelled while completion was being persisted');
       this.dropToken(id, token);
       const live = this.state.active.find((d) => d.id === id) ?? item;
-      this.moveToCompleted({ ...live, status: 'completed', filePath: storedPath, downloadedBytes: size, fileSize: size, completedAt: new Date(systemClock.now()) });
+      this.moveToCompleted({
+        ...live,
+        status: 'completed',
+        filePath: storedPath,
+        downloadedBytes: size,
+        fileSize: size,
+        completedAt: new Date(systemClock.now()),
+      });
     } catch (error) {
       if (this.isCurrent(id, token)) {
         const isCancel = error instanceof DownloadTransferException && error.cancelled;
@@ -300,7 +309,6 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     next[at] = { ...active[at], errorMessage };
     this.publish({ active: next });
   }
-
 
   private onProgress(id: string, token: TransferCancelToken, received: number, reported: number): void {
     if (this.isCurrent(id, token)) this.progress.report(id, received, reported);

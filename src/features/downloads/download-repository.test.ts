@@ -10,8 +10,17 @@ import { DownloadRepository } from './download-repository.ts';
 freshPlatformEachTest();
 
 const download = (id: string, status: DownloadItem['status'], created: number, more: Partial<DownloadItem> = {}): DownloadItem => ({
-  id, mediaItemId: 'm', resourceId: 'r', title: 'T', type: 'movie', downloadUrl: 'http://127.0.0.1/f?api_key=tok', downloadedBytes: 0,
-  status, createdAt: new Date(created), updatedAt: new Date(created), ...more,
+  id,
+  mediaItemId: 'm',
+  resourceId: 'r',
+  title: 'T',
+  type: 'movie',
+  downloadUrl: 'http://127.0.0.1/f?api_key=tok',
+  downloadedBytes: 0,
+  status,
+  createdAt: new Date(created),
+  updatedAt: new Date(created),
+  ...more,
 });
 
 describe('downloads table', () => {
@@ -33,7 +42,14 @@ describe('downloads table', () => {
 
   it('lists active and completed newest first, leaves canceled rows out, and pauses only active rows', async () => {
     const repo = new DownloadRepository(new AppDatabase());
-    for (const [id, status, t] of [['a', 'pending', 1], ['b', 'downloading', 2], ['c', 'completed', 3], ['d', 'failed', 4], ['e', 'paused', 5], ['x', 'canceled', 6]] as const) {
+    for (const [id, status, t] of [
+      ['a', 'pending', 1],
+      ['b', 'downloading', 2],
+      ['c', 'completed', 3],
+      ['d', 'failed', 4],
+      ['e', 'paused', 5],
+      ['x', 'canceled', 6],
+    ] as const) {
       await repo.insertDownload(download(id, status, t));
     }
     await expect(repo.insertDownload(download('a', 'pending', 9))).rejects.toThrow();

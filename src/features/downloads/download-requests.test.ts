@@ -5,7 +5,12 @@ import { refreshDownloadRequest, resolveDownloadRequest, type DownloadRequest, t
 import type { DownloadItem } from './download-item.ts';
 
 const info = (over: Partial<PlaybackInfo> = {}): PlaybackInfo => ({
-  directPlayUrl: '', transcodingUrl: '', headers: { 'X-Token': 't' }, supportsDirectPlay: false, playSessionId: 'p', ...over,
+  directPlayUrl: '',
+  transcodingUrl: '',
+  headers: { 'X-Token': 't' },
+  supportsDirectPlay: false,
+  playSessionId: 'p',
+  ...over,
 });
 const OPTIONS = [qualityOption({ id: 'q1', name: '1080p', url: 'http://s/q1' }), qualityOption({ id: 'q2', name: '720p', url: 'http://s/q2' })];
 
@@ -22,10 +27,30 @@ function services(playback: PlaybackInfo | Error, emby?: DownloadRequest, type =
 
 describe('the address a download fetches', () => {
   it.each<[string, DownloadRequestServices, string | undefined, Partial<DownloadRequest> | undefined]>([
-    ["the server's own item download when it can be built", services(info({ qualityOptions: OPTIONS }), { url: 'http://s/download', headers: {} }), undefined, { url: 'http://s/download' }],
-    ['an Emby item download that cannot be built falls through to the versions', services(info({ qualityOptions: OPTIONS })), 'q2', { url: 'http://s/q2', mediaSourceId: 'q2' }],
-    ['a preferred version that is not offered gives the first, with its own id', services(info({ qualityOptions: OPTIONS }), undefined, 'plex'), 'gone', { url: 'http://s/q1', mediaSourceId: 'q1' }],
-    ['without versions, the direct address', services(info({ supportsDirectPlay: true, directPlayUrl: 'http://s/direct' }), undefined, 'jellyfin'), undefined, { url: 'http://s/direct', headers: { 'X-Token': 't' } }],
+    [
+      "the server's own item download when it can be built",
+      services(info({ qualityOptions: OPTIONS }), { url: 'http://s/download', headers: {} }),
+      undefined,
+      { url: 'http://s/download' },
+    ],
+    [
+      'an Emby item download that cannot be built falls through to the versions',
+      services(info({ qualityOptions: OPTIONS })),
+      'q2',
+      { url: 'http://s/q2', mediaSourceId: 'q2' },
+    ],
+    [
+      'a preferred version that is not offered gives the first, with its own id',
+      services(info({ qualityOptions: OPTIONS }), undefined, 'plex'),
+      'gone',
+      { url: 'http://s/q1', mediaSourceId: 'q1' },
+    ],
+    [
+      'without versions, the direct address',
+      services(info({ supportsDirectPlay: true, directPlayUrl: 'http://s/direct' }), undefined, 'jellyfin'),
+      undefined,
+      { url: 'http://s/direct', headers: { 'X-Token': 't' } },
+    ],
     ['without direct play, the transcoding address', services(info({ transcodingUrl: 'http://s/hls' })), undefined, { url: 'http://s/hls' }],
     ['nothing to fetch', services(info()), undefined, undefined],
     ['a failed playback-info request', services(new Error('500')), undefined, undefined],

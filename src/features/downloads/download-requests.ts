@@ -81,7 +81,10 @@ export async function resolveDownloadRequest<R extends RequestResource>(
 }
 
 /** A stored download's address again, since stream addresses and their tokens expire; never fails. */
-export async function refreshDownloadRequest<R extends RequestResource>(services: DownloadRequestServices<R>, item: DownloadItem): Promise<DownloadRequest | undefined> {
+export async function refreshDownloadRequest<R extends RequestResource>(
+  services: DownloadRequestServices<R>,
+  item: DownloadItem,
+): Promise<DownloadRequest | undefined> {
   try {
     const resource = (await services.resources()).find((r) => r.id === item.resourceId);
     if (!resource) {

@@ -26,7 +26,11 @@ function quality(source: MediaSourceInfo | undefined): string | undefined {
   return video?.width && video.height ? `${video.width}x${video.height}` : undefined;
 }
 
-function baseItem(request: DownloadRequest, source: MediaSourceInfo | undefined, preferred?: string): Pick<DownloadItem, 'id' | 'downloadUrl' | 'mediaSourceId' | 'fileSize' | 'downloadedBytes' | 'quality' | 'status' | 'createdAt' | 'updatedAt'> {
+function baseItem(
+  request: DownloadRequest,
+  source: MediaSourceInfo | undefined,
+  preferred?: string,
+): Pick<DownloadItem, 'id' | 'downloadUrl' | 'mediaSourceId' | 'fileSize' | 'downloadedBytes' | 'quality' | 'status' | 'createdAt' | 'updatedAt'> {
   const now = new Date(systemClock.now());
   const mediaSourceId = request.mediaSourceId || preferred || source?.id;
   return {
@@ -54,7 +58,14 @@ export function movieDownloadItem(movie: MediaItem, request: DownloadRequest, pr
   };
 }
 
-export function episodeDownloadItem(series: MediaItem, episode: EpisodeInfo, seasonId: string | undefined, seasonNumber: number | undefined, request: DownloadRequest, preferred?: string): DownloadItem {
+export function episodeDownloadItem(
+  series: MediaItem,
+  episode: EpisodeInfo,
+  seasonId: string | undefined,
+  seasonNumber: number | undefined,
+  request: DownloadRequest,
+  preferred?: string,
+): DownloadItem {
   return {
     ...baseItem(request, chosenSource(episode.mediaSources, request, preferred), preferred),
     mediaItemId: keyOf(series),

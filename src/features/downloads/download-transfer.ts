@@ -33,7 +33,10 @@ export interface TransferRequest {
 
 /** The transfer's total, as the worker reports it; any failure becomes a `DownloadTransferException`. */
 export async function transferBytes(
-  transfers: TransferClient, token: TransferCancelToken, request: TransferRequest, onProgress: (received: number, total: number) => void,
+  transfers: TransferClient,
+  token: TransferCancelToken,
+  request: TransferRequest,
+  onProgress: (received: number, total: number) => void,
 ): Promise<number | null> {
   const { url, fileName, startByte, headers, expectedTotal } = request;
   try {

@@ -40,7 +40,12 @@ export function EpisodeDownloadPicker({ episodes, downloaded, currentKey, texts,
           ✕
         </button>
         <h2 className="episode-picker-title">{texts.title}</h2>
-        <button type="button" className="episode-picker-confirm q-pressable q-focusable" disabled={selection.size === 0} onClick={() => onDone(pickedEpisodes(episodes, selection))}>
+        <button
+          type="button"
+          className="episode-picker-confirm q-pressable q-focusable"
+          disabled={selection.size === 0}
+          onClick={() => onDone(pickedEpisodes(episodes, selection))}
+        >
           {texts.confirm}
         </button>
       </header>

@@ -3,7 +3,18 @@ import type { EpisodeInfo } from '../../core/model/index.ts';
 import { allPicked, initialSelection, invertPicked, isSelectable, pickedEpisodes, selectableKeys } from './episode-picker.ts';
 
 const ep = (n: number, more: Partial<EpisodeInfo> = {}): EpisodeInfo =>
-  ({ id: `e${n}`, episodeNumber: n, seasonNumber: 1, title: `E${n}`, duration: 1, currentTime: 0, seasonNumberInferred: false, episodeNumberInferred: false, canDownload: true, ...more }) as EpisodeInfo;
+  ({
+    id: `e${n}`,
+    episodeNumber: n,
+    seasonNumber: 1,
+    title: `E${n}`,
+    duration: 1,
+    currentTime: 0,
+    seasonNumberInferred: false,
+    episodeNumberInferred: false,
+    canDownload: true,
+    ...more,
+  }) as EpisodeInfo;
 
 describe('episode download picker', () => {
   it.each([

@@ -1,11 +1,4 @@
-export {
-  DOWNLOAD_STATUSES,
-  downloadStatusOf,
-  downloadToRow,
-  downloadFromRow,
-  type DownloadItem,
-  type DownloadStatus,
-} from './download-item.ts';
+export { DOWNLOAD_STATUSES, downloadStatusOf, downloadToRow, downloadFromRow, type DownloadItem, type DownloadStatus } from './download-item.ts';
 export { DownloadRepository, awaitIgnoringFailure } from './download-repository.ts';
 export { DownloadFileStore } from './download-files.ts';
 export {
@@ -16,13 +9,7 @@ export {
   type DownloadRequestServices,
   type RequestResource,
 } from './download-requests.ts';
-export {
-  DownloadNotifier,
-  completedKey,
-  downloadDepsProvider,
-  type DownloadDeps,
-  type DownloadState,
-} from './download-notifier.ts';
+export { DownloadNotifier, completedKey, downloadDepsProvider, type DownloadDeps, type DownloadState } from './download-notifier.ts';
 export { DownloadTransferException, TransferCancelToken } from './download-transfer.ts';
 export { MAX_TRANSFERS } from './transfer-slots.ts';
 export { downloadNotifierProvider, type DownloadNotifierOf } from './download-access.ts';

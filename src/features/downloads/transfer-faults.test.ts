@@ -41,7 +41,11 @@ describe('a download transfer meeting faults of the server', () => {
     const alice = [...peer.state.library.users].find((u) => u.Name === 'alice')!;
     const token = peer.state.openSession(alice, undefined).token;
     url = `${peer.url}/Items/${itemId}/Download?api_key=${token}`;
-    client = hostTransferClient(net.platform.channels, async () => 'direct', () => false);
+    client = hostTransferClient(
+      net.platform.channels,
+      async () => 'direct',
+      () => false,
+    );
   });
   afterAll(async () => {
     await peer.stop();

@@ -4,17 +4,39 @@ import { startFeedbackPeer, type FeedbackPeer } from '../../../test/peers/feedba
 import { platform, setPlatform } from '../../platform/index.ts';
 import { loadPreferences, type Preferences } from '../../core/storage/index.ts';
 import {
-  collectAttachments, deviceDigest, FeedbackApiClient, FeedbackService, newTicketFields, tailFromLineStart,
-  type DeviceDetails, type FeedbackLogSources,
+  collectAttachments,
+  deviceDigest,
+  FeedbackApiClient,
+  FeedbackService,
+  newTicketFields,
+  tailFromLineStart,
+  type DeviceDetails,
+  type FeedbackLogSources,
 } from './feedback-client.ts';
-import { FEEDBACK_TICKETS_KEY, FeedbackError, FeedbackTicketStore, parseStoredEntries, readTicket, displayTitle, issueLabel, hasUnseenReplies } from './feedback-tickets.ts';
+import {
+  FEEDBACK_TICKETS_KEY,
+  FeedbackError,
+  FeedbackTicketStore,
+  parseStoredEntries,
+  readTicket,
+  displayTitle,
+  issueLabel,
+  hasUnseenReplies,
+} from './feedback-tickets.ts';
 import { deviceIdentifier, forgetDeviceIdentifier } from './device-identifier.ts';
 
 let peer: FeedbackPeer;
 let prefs: Preferences;
 const enc = new TextEncoder();
 
-const device: DeviceDetails = { deviceId: 'machine-1', platform: 'Debian GNU/Linux', model: 'Desk 7', osVersion: '13', appVersion: '2.4.1', buildNumber: '241' };
+const device: DeviceDetails = {
+  deviceId: 'machine-1',
+  platform: 'Debian GNU/Linux',
+  model: 'Desk 7',
+  osVersion: '13',
+  appVersion: '2.4.1',
+  buildNumber: '241',
+};
 /** A log of these bytes, read by range; the ranges asked are kept. */
 const rangedLog = (bytes: Uint8Array | null, reads: [number, number][] = []) => ({
   byteSize: async () => (bytes ? bytes.length : null),
@@ -34,8 +56,15 @@ function service(logs: FeedbackLogSources = noLogs, key = () => peer.key) {
   });
 }
 
-const newTicket = (over: Partial<Parameters<FeedbackService['submit']>[0]> = {}) =>
-  ({ category: 'playback' as const, description: ' It stops at 10 minutes ', contact: '', includeDiagnostics: false, locale: 'en-US', requestId: 'r-1', ...over });
+const newTicket = (over: Partial<Parameters<FeedbackService['submit']>[0]> = {}) => ({
+  category: 'playback' as const,
+  description: ' It stops at 10 minutes ',
+  contact: '',
+  includeDiagnostics: false,
+  locale: 'en-US',
+  requestId: 'r-1',
+  ...over,
+});
 
 beforeAll(async () => {
   peer = await startFeedbackPeer();
@@ -83,7 +112,11 @@ describe('tickets', () => {
     const sent = peer.requests.at(-1)!;
     expect(sent.parts.map((p) => p.name)).toEqual(['category', 'description', 'contact', 'platform', 'appVersion', 'locale', 'deviceId', 'requestId']);
     expect(Object.fromEntries(sent.parts.map((p) => [p.name, p.text]))).toMatchObject({
-      description: 'It stops at 10 minutes', contact: 'me@example.org', platform: 'Debian GNU/Linux', appVersion: '2.4.1 (241)', deviceId: deviceDigest('machine-1'),
+      description: 'It stops at 10 minutes',
+      contact: 'me@example.org',
+      platform: 'Debian GNU/Linux',
+      appVersion: '2.4.1 (241)',
+      deviceId: deviceDigest('machine-1'),
     });
     // The token is the ticket's only credential: never stored in the clear.
     const stored = prefs.getString(FEEDBACK_TICKETS_KEY)!;
@@ -122,8 +155,19 @@ describe('tickets', () => {
   it('sends device facts only with diagnostics on, and attaches the logs then', async () => {
     const logs: FeedbackLogSources = { appLog: rangedLog(enc.encode('line one\n')), playbackLogs: async () => [] };
     await service(logs).submit(newTicket({ includeDiagnostics: true }));
-    const names = peer.requests.at(-1)!.parts.map((p) => p.fileName ? `file:${p.fileName}` : p.name);
-    expect(names).toEqual(['category', 'description', 'platform', 'appVersion', 'deviceModel', 'osVersion', 'locale', 'deviceId', 'requestId', 'file:app_logs.log']);
+    const names = peer.requests.at(-1)!.parts.map((p) => (p.fileName ? `file:${p.fileName}` : p.name));
+    expect(names).toEqual([
+      'category',
+      'description',
+      'platform',
+      'appVersion',
+      'deviceModel',
+      'osVersion',
+      'locale',
+      'deviceId',
+      'requestId',
+      'file:app_logs.log',
+    ]);
   });
 
   it('drops a ticket the service no longer knows, by "missing" and on opening it', async () => {
@@ -188,7 +232,13 @@ describe('stored and read forms', () => {
   });
 
   it('reads titles, numbers, categories and replies', () => {
-    const t = readTicket({ token: 't', issueNumber: 42.7, title: '[Android][1.2]   Hello ', category: 'wish', messages: [{ role: 'developer' }, { role: 'developer' }, { role: 'user' }] });
+    const t = readTicket({
+      token: 't',
+      issueNumber: 42.7,
+      title: '[Android][1.2]   Hello ',
+      category: 'wish',
+      messages: [{ role: 'developer' }, { role: 'developer' }, { role: 'user' }],
+    });
     expect([displayTitle(t), issueLabel(t), t.category]).toEqual(['Hello', '#42', 'other']);
     expect(issueLabel({ issueNumber: 0 })).toBe('');
     expect(displayTitle({ title: 'Crash [Android]' })).toBe('Crash [Android]');
@@ -204,12 +254,21 @@ describe('stored and read forms', () => {
     expect(await tailFromLineStart(rangedLog(enc.encode('x'.repeat(16)), reads), limit)).toHaveLength(16);
     expect(new TextDecoder().decode((await tailFromLineStart(rangedLog(enc.encode('first line\nsecond\nthird'), reads), limit))!)).toBe('second\nthird');
     expect(await tailFromLineStart(rangedLog(enc.encode('y'.repeat(20)), reads), limit)).toHaveLength(16);
-    expect(reads).toEqual([[0, 16], [7, 16], [4, 16]]);
+    expect(reads).toEqual([
+      [0, 16],
+      [7, 16],
+      [4, 16],
+    ]);
     expect(await tailFromLineStart(rangedLog(null), limit)).toBeNull();
   });
 
   it('attaches the two newest non-empty playback logs, masked again', async () => {
-    const file = (name: string, size: number, modifiedMs: number, body = `${name} api_key=s3cr3t\n`) => ({ name, size, modifiedMs, ...rangedLog(enc.encode(body)) });
+    const file = (name: string, size: number, modifiedMs: number, body = `${name} api_key=s3cr3t\n`) => ({
+      name,
+      size,
+      modifiedMs,
+      ...rangedLog(enc.encode(body)),
+    });
     const files = await collectAttachments({
       appLog: rangedLog(enc.encode('GET /Items?X-Emby-Token=abc123\n')),
       playbackLogs: async () => [file('empty.log', 0, 30), file('old.log', 10, 10), file('new.log', 20, 20), file('older.log', 5, 5)],
@@ -220,12 +279,20 @@ describe('stored and read forms', () => {
   });
 
   it.each<[string, Partial<FeedbackLogSources>, (string | number)[], string[]]>([
-    ['the app log cannot be read', { appLog: { byteSize: () => Promise.reject(new Error('gone')), readRange: () => Promise.reject(new Error('gone')) } }, [], ['new.log', 'old.log']],
+    [
+      'the app log cannot be read',
+      { appLog: { byteSize: () => Promise.reject(new Error('gone')), readRange: () => Promise.reject(new Error('gone')) } },
+      [],
+      ['new.log', 'old.log'],
+    ],
     ['the playback logs cannot be listed', { playbackLogs: () => Promise.reject(new Error('no folder')) }, [], ['app_logs.log']],
     ['one playback log cannot be read', {}, ['new.log'], ['app_logs.log', 'old.log']],
   ])('when %s, the rest is still attached', async (_case, broken, unreadable, names) => {
     const file = (name: string, size: number, modifiedMs: number) => ({
-      name, size, modifiedMs, ...rangedLog(enc.encode(`${name}\n`)),
+      name,
+      size,
+      modifiedMs,
+      ...rangedLog(enc.encode(`${name}\n`)),
       ...(unreadable.includes(name) ? { readRange: () => Promise.reject(new Error('unreadable')) } : {}),
     });
     const files = await collectAttachments({

@@ -6,10 +6,19 @@
 import { buildMultipartForm, configureHttpClient, HttpClient, HttpClientError } from '../../core/net/index.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
 import { maskSecrets } from '../../core/log/index.ts';
-import type { FeedbackTicketStore} from './feedback-tickets.ts';
+import type { FeedbackTicketStore } from './feedback-tickets.ts';
 import {
-  developerReplies, FeedbackError, isObject, readTicket, toEntries,
-  type FeedbackCategory, type FeedbackErrorKind, type FeedbackTicket, type FeedbackTicketEntry, type StoredTicketEntry, type TicketJson,
+  developerReplies,
+  FeedbackError,
+  isObject,
+  readTicket,
+  toEntries,
+  type FeedbackCategory,
+  type FeedbackErrorKind,
+  type FeedbackTicket,
+  type FeedbackTicketEntry,
+  type StoredTicketEntry,
+  type TicketJson,
 } from './feedback-tickets.ts';
 import { fromUtf8, utf8 } from '../../core/storage/index.ts';
 
@@ -49,16 +58,18 @@ export class FeedbackApiClient {
   private readonly http: HttpClient;
 
   constructor(settings: FeedbackSettings, http?: HttpClient) {
-    this.http = http ?? new HttpClient({
-      baseUrl: `${settings.address.trim().replace(/\/+$/, '')}${FEEDBACK_PATH}`,
-      headers: { 'X-Feedback-Key': settings.key.trim() },
-      connectTimeoutMs: CONNECT_MS,
-      sendTimeoutMs: SEND_MS,
-      receiveTimeoutMs: RECEIVE_MS,
-      responseType: 'text',
-      followRedirects: false,
-      validateStatus: () => true,
-    });
+    this.http =
+      http ??
+      new HttpClient({
+        baseUrl: `${settings.address.trim().replace(/\/+$/, '')}${FEEDBACK_PATH}`,
+        headers: { 'X-Feedback-Key': settings.key.trim() },
+        connectTimeoutMs: CONNECT_MS,
+        sendTimeoutMs: SEND_MS,
+        receiveTimeoutMs: RECEIVE_MS,
+        responseType: 'text',
+        followRedirects: false,
+        validateStatus: () => true,
+      });
     if (!http) configureHttpClient(this.http);
   }
 
@@ -68,7 +79,10 @@ export class FeedbackApiClient {
     let text: string;
     try {
       const reply = await this.http.request<string>(path, {
-        method, query, data: form?.body, headers: form ? { 'Content-Type': form.contentType } : undefined,
+        method,
+        query,
+        data: form?.body,
+        headers: form ? { 'Content-Type': form.contentType } : undefined,
       });
       status = reply.status || 0;
       text = typeof reply.data === 'string' ? reply.data : '';
@@ -109,7 +123,10 @@ export class FeedbackRepository {
   private writes: Promise<unknown> = Promise.resolve();
   private readonly changeListeners = new Set<() => void>();
 
-  constructor(private readonly client: () => Promise<FeedbackApiClient>, readonly store: FeedbackTicketStore) {}
+  constructor(
+    private readonly client: () => Promise<FeedbackApiClient>,
+    readonly store: FeedbackTicketStore,
+  ) {}
 
   /** Called after each stored change, whoever made it: a page that closed before its write landed still reaches the list. */
   onChange(listener: () => void): () => void {
@@ -165,14 +182,20 @@ export class FeedbackRepository {
   async markSeen(json: TicketJson): Promise<void> {
     const ticket = readTicket(json);
     const seen = developerReplies(ticket);
-    await this.update((entries) => ({ entries: entries.map((e) => (e.token === ticket.token ? { ...e, ticket: json, seenReplies: seen } : e)), result: undefined }));
+    await this.update((entries) => ({
+      entries: entries.map((e) => (e.token === ticket.token ? { ...e, ticket: json, seenReplies: seen } : e)),
+      result: undefined,
+    }));
   }
 
   /** A new ticket goes first; returns its local key. */
   async addSubmitted(json: TicketJson): Promise<string> {
     const ticket = readTicket(json);
     const key = globalThis.crypto.randomUUID();
-    return this.update((entries) => ({ entries: [{ token: ticket.token, seenReplies: 0, ticket: json, key }, ...entries.filter((e) => e.token !== ticket.token)], result: key }));
+    return this.update((entries) => ({
+      entries: [{ token: ticket.token, seenReplies: 0, ticket: json, key }, ...entries.filter((e) => e.token !== ticket.token)],
+      result: key,
+    }));
   }
 }
 
@@ -203,7 +226,6 @@ export async function tailFromLineStart(log: RangedLog, limit: number): Promise<
   return lf >= 0 ? window.subarray(lf + 1) : window;
 }
 
-
 // Logs are masked when written; a file written before, or by another version, is masked again here.
 const masked = (bytes: Uint8Array): Uint8Array => utf8(maskSecrets(fromUtf8(bytes)));
 
@@ -217,7 +239,10 @@ export async function collectAttachments(sources: FeedbackLogSources): Promise<F
   }
   let files: Awaited<ReturnType<FeedbackLogSources['playbackLogs']>> = [];
   try {
-    files = (await sources.playbackLogs()).filter((f) => f.size > 0).sort((a, b) => b.modifiedMs - a.modifiedMs).slice(0, PLAYBACK_LOGS_ATTACHED);
+    files = (await sources.playbackLogs())
+      .filter((f) => f.size > 0)
+      .sort((a, b) => b.modifiedMs - a.modifiedMs)
+      .slice(0, PLAYBACK_LOGS_ATTACHED);
   } catch {
     files = [];
   }
@@ -271,7 +296,10 @@ export function newTicketFields(ticket: NewTicket, device: DeviceDetails): Recor
 }
 
 const form = (fields: Record<string, string>, files: FeedbackAttachment[]): FeedbackBody =>
-  buildMultipartForm(fields, files.map((f) => ({ fileName: f.fileName, content: f.bytes })));
+  buildMultipartForm(
+    fields,
+    files.map((f) => ({ fileName: f.fileName, content: f.bytes })),
+  );
 
 export interface FeedbackServiceDeps {
   settings(): Promise<FeedbackSettings>;

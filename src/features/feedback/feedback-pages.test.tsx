@@ -73,8 +73,15 @@ it.each<[string, string, string | null]>([
   ['open', '', 'Add details or reply…'],
 ])('a %s ticket shows its note or the reply bar', async (status, note, replyHint) => {
   peer.tickets.set(`t-${status}`, {
-    token: `t-${status}`, issueNumber: 3, title: 'T', category: 'other', status, messages: [{ role: 'user', text: '', at: new Date().toISOString(), attachmentCount: 2 }],
-    createdAt: '', updatedAt: '', pendingFetches: status === 'pending' ? 100 : 0,
+    token: `t-${status}`,
+    issueNumber: 3,
+    title: 'T',
+    category: 'other',
+    status,
+    messages: [{ role: 'user', text: '', at: new Date().toISOString(), attachmentCount: 2 }],
+    createdAt: '',
+    updatedAt: '',
+    pendingFetches: status === 'pending' ? 100 : 0,
   });
   await mount(async (store) => {
     const key = await store.get(feedbackServiceProvider).repository.addSubmitted({ token: `t-${status}`, issueNumber: 3, status, title: 'T' });
@@ -91,8 +98,15 @@ it.each<[string, string, string | null]>([
 
 it('the list drops a reply\'s "New reply" once a ticket page marked it seen, even one that closed before its fetch came back', async () => {
   peer.tickets.set('t-seen', {
-    token: 't-seen', issueNumber: 4, title: 'T', category: 'other', status: 'open', messages: [{ role: 'user', text: 'Hi', at: new Date().toISOString(), attachmentCount: 0 }],
-    createdAt: '', updatedAt: '', pendingFetches: 0,
+    token: 't-seen',
+    issueNumber: 4,
+    title: 'T',
+    category: 'other',
+    status: 'open',
+    messages: [{ role: 'user', text: 'Hi', at: new Date().toISOString(), attachmentCount: 0 }],
+    createdAt: '',
+    updatedAt: '',
+    pendingFetches: 0,
   });
   peer.reply('t-seen', 'Fixed');
   let key = '';
@@ -110,8 +124,15 @@ it('the list drops a reply\'s "New reply" once a ticket page marked it seen, eve
 
 it('a reply of blanks without logs sends nothing; a failed reply says so once and keeps the text; a sent one clears it', async () => {
   peer.tickets.set('t-reply', {
-    token: 't-reply', issueNumber: 5, title: 'T', category: 'other', status: 'open', messages: [{ role: 'user', text: 'Hi', at: new Date().toISOString(), attachmentCount: 0 }],
-    createdAt: '', updatedAt: '', pendingFetches: 0,
+    token: 't-reply',
+    issueNumber: 5,
+    title: 'T',
+    category: 'other',
+    status: 'open',
+    messages: [{ role: 'user', text: 'Hi', at: new Date().toISOString(), attachmentCount: 0 }],
+    createdAt: '',
+    updatedAt: '',
+    pendingFetches: 0,
   });
   await mount(async (store) => {
     const key = await store.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-reply', issueNumber: 5, status: 'open', title: 'T' });
@@ -172,7 +193,10 @@ async function formReady() {
 }
 
 const posts = () => peer.requests.filter((r) => r.method === 'POST');
-const field = (name: string) => posts().at(-1)?.parts.find((p) => p.name === name)?.text;
+const field = (name: string) =>
+  posts()
+    .at(-1)
+    ?.parts.find((p) => p.name === name)?.text;
 const disabled = (el: HTMLElement) => (el as HTMLButtonElement).disabled;
 
 it('a description of only blanks asks for one and sends nothing', async () => {
@@ -187,42 +211,48 @@ it('a description of only blanks asks for one and sends nothing', async () => {
 it.each([
   ['names the issue number when the answer has one', true, 'Submitted as ticket #'],
   ['says it is being made when the answer has none', false, 'Submitted. Creating your ticket…'],
-])('sends trimmed texts, holds the back keys and arrow meanwhile, then empties the texts, sets the choices back to playback with logs and %s', async (_case, numbered, sent) => {
-  const shown = toasts();
-  const { submit, navigator, go } = await formReady();
-  fireEvent.click(screen.getByRole('radio', { name: 'Suggestion' }));
-  fireEvent.click(screen.getByRole('switch'));
-  fireEvent.change(screen.getByLabelText('Description'), { target: { value: '  The sound is late  ' } });
-  fireEvent.change(screen.getByLabelText('Contact (optional)'), { target: { value: ' me@example.test ' } });
-  peer.knobs.delayMs = 400;
-  peer.knobs.numbered = numbered;
-  fireEvent.click(submit);
-  await waitFor(() => expect(disabled(screen.getByRole('radio', { name: 'Playback issue' }))).toBe(true));
-  const heard = vi.fn();
-  window.addEventListener('keydown', heard);
-  for (const key of ['Escape', 'GoBack', 'BrowserBack']) fireEvent.keyDown(window, { key });
-  window.removeEventListener('keydown', heard);
-  expect(heard).not.toHaveBeenCalled();
-  const back = screen.getByRole('button', { name: 'Back' });
-  expect(disabled(back)).toBe(true);
-  fireEvent.click(back);
-  expect(navigator.pop).not.toHaveBeenCalled();
-  await waitFor(() => expect(go).toHaveBeenCalled());
-  expect([field('description'), field('contact'), field('category')]).toEqual(['The sound is late', 'me@example.test', 'feature']);
-  expect(shown()).toHaveLength(1);
-  expect(shown()[0][0]).toBe('success');
-  expect(String(shown()[0][1]).startsWith(sent)).toBe(true);
-  if (numbered) expect(shown()[0][1]).toMatch(/#[1-9]\d*$/);
-  expect([(screen.getByLabelText('Description') as HTMLTextAreaElement).value, (screen.getByLabelText('Contact (optional)') as HTMLInputElement).value]).toEqual(['', '']);
-  expect(screen.getByRole('radio', { name: 'Playback issue' }).getAttribute('aria-checked')).toBe('true');
-  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
-  // Once sent, the back keys reach the page again.
-  const after = vi.fn();
-  window.addEventListener('keydown', after);
-  fireEvent.keyDown(window, { key: 'Escape' });
-  window.removeEventListener('keydown', after);
-  expect(after).toHaveBeenCalled();
-});
+])(
+  'sends trimmed texts, holds the back keys and arrow meanwhile, then empties the texts, sets the choices back to playback with logs and %s',
+  async (_case, numbered, sent) => {
+    const shown = toasts();
+    const { submit, navigator, go } = await formReady();
+    fireEvent.click(screen.getByRole('radio', { name: 'Suggestion' }));
+    fireEvent.click(screen.getByRole('switch'));
+    fireEvent.change(screen.getByLabelText('Description'), { target: { value: '  The sound is late  ' } });
+    fireEvent.change(screen.getByLabelText('Contact (optional)'), { target: { value: ' me@example.test ' } });
+    peer.knobs.delayMs = 400;
+    peer.knobs.numbered = numbered;
+    fireEvent.click(submit);
+    await waitFor(() => expect(disabled(screen.getByRole('radio', { name: 'Playback issue' }))).toBe(true));
+    const heard = vi.fn();
+    window.addEventListener('keydown', heard);
+    for (const key of ['Escape', 'GoBack', 'BrowserBack']) fireEvent.keyDown(window, { key });
+    window.removeEventListener('keydown', heard);
+    expect(heard).not.toHaveBeenCalled();
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(disabled(back)).toBe(true);
+    fireEvent.click(back);
+    expect(navigator.pop).not.toHaveBeenCalled();
+    await waitFor(() => expect(go).toHaveBeenCalled());
+    expect([field('description'), field('contact'), field('category')]).toEqual(['The sound is late', 'me@example.test', 'feature']);
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0][0]).toBe('success');
+    expect(String(shown()[0][1]).startsWith(sent)).toBe(true);
+    if (numbered) expect(shown()[0][1]).toMatch(/#[1-9]\d*$/);
+    expect([
+      (screen.getByLabelText('Description') as HTMLTextAreaElement).value,
+      (screen.getByLabelText('Contact (optional)') as HTMLInputElement).value,
+    ]).toEqual(['', '']);
+    expect(screen.getByRole('radio', { name: 'Playback issue' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    // Once sent, the back keys reach the page again.
+    const after = vi.fn();
+    window.addEventListener('keydown', after);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    window.removeEventListener('keydown', after);
+    expect(after).toHaveBeenCalled();
+  },
+);
 
 it('a failed send says why in an error toast and keeps the texts', async () => {
   const shown = toasts();

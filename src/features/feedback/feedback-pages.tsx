@@ -9,8 +9,19 @@ import { localeTagOf, type Catalogue as Texts } from '../../l10n/index.ts';
 import { showTopToast, ToggleSwitch, useUnmountSignal } from '../../ui/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import {
-  anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
-  feedbackTicketProvider, hasUnseenReplies, issueLabel, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,
+  anyUnseen,
+  displayTitle,
+  FeedbackCategory,
+  FeedbackError,
+  feedbackFormProvider,
+  feedbackServiceProvider,
+  feedbackTicketListProvider,
+  feedbackTicketProvider,
+  hasUnseenReplies,
+  issueLabel,
+  type FeedbackTicket,
+  type FeedbackTicketEntry,
+  type FeedbackTicketStatus,
 } from './index.ts';
 import { paths } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
@@ -28,9 +39,18 @@ export function feedbackErrorText(t: Texts, error: unknown): string {
   return t.feedbackFailed({ error: error instanceof Error ? error.message : String(error) });
 }
 
-const CATEGORY_LABEL = { playback: 'feedbackCategoryPlayback', account: 'feedbackCategoryAccount', feature: 'feedbackCategoryFeature', other: 'feedbackCategoryOther' } as const;
+const CATEGORY_LABEL = {
+  playback: 'feedbackCategoryPlayback',
+  account: 'feedbackCategoryAccount',
+  feature: 'feedbackCategoryFeature',
+  other: 'feedbackCategoryOther',
+} as const;
 const STATUS_LABEL: Record<FeedbackTicketStatus, keyof Texts> = {
-  pending: 'feedbackStatusPending', failed: 'feedbackStatusFailed', open: 'feedbackStatusOpen', resolved: 'feedbackStatusResolved', notPlanned: 'feedbackStatusNotPlanned',
+  pending: 'feedbackStatusPending',
+  failed: 'feedbackStatusFailed',
+  open: 'feedbackStatusOpen',
+  resolved: 'feedbackStatusResolved',
+  notPlanned: 'feedbackStatusNotPlanned',
 };
 
 function formatTime(t: Texts, at: Date): string {
@@ -44,7 +64,11 @@ function formatTime(t: Texts, at: Date): string {
 
 function StatusChip({ status }: { status: FeedbackTicketStatus }) {
   const t = useL10n();
-  return <span className="feedback-status" data-status={status}>{t[STATUS_LABEL[status]] as string}</span>;
+  return (
+    <span className="feedback-status" data-status={status}>
+      {t[STATUS_LABEL[status]] as string}
+    </span>
+  );
 }
 
 /** Back keys do nothing while a request runs, so the page can't be left half-sent. */
@@ -69,7 +93,10 @@ function useSetUp(): [boolean | undefined, () => void] {
   const [revision, setRevision] = useState(0);
   useEffect(() => {
     let live = true;
-    void service.isSetUp().then((v) => live && setSetUp(v), () => live && setSetUp(false));
+    void service.isSetUp().then(
+      (v) => live && setSetUp(v),
+      () => live && setSetUp(false),
+    );
     return () => void (live = false);
   }, [service, revision]);
   return [setUp, () => setRevision((n) => n + 1)];
@@ -96,12 +123,36 @@ function SetUpCard({ onSaved }: { onSaved: () => void }) {
   };
   return (
     <div className="feedback-card feedback-switch-card">
-      <p className="feedback-note" role="status">{t.feedbackNotSetUp}</p>
-      <label className="feedback-label" htmlFor="feedback-address">{t.feedbackServiceAddress}</label>
-      <input id="feedback-address" aria-label={t.feedbackServiceAddress} className="feedback-field" type="url" value={address} onChange={(e) => setAddress(e.target.value)} placeholder="https://" />
-      <label className="feedback-label" htmlFor="feedback-key">{t.feedbackAccessKey}</label>
-      <input id="feedback-key" aria-label={t.feedbackAccessKey} className="feedback-field" type="password" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} />
-      <button type="button" className="feedback-submit q-focusable" disabled={saving || !address.trim() || !key.trim()} onClick={() => void save()}>{t.feedbackSaveSetUp}</button>
+      <p className="feedback-note" role="status">
+        {t.feedbackNotSetUp}
+      </p>
+      <label className="feedback-label" htmlFor="feedback-address">
+        {t.feedbackServiceAddress}
+      </label>
+      <input
+        id="feedback-address"
+        aria-label={t.feedbackServiceAddress}
+        className="feedback-field"
+        type="url"
+        value={address}
+        onChange={(e) => setAddress(e.target.value)}
+        placeholder="https://"
+      />
+      <label className="feedback-label" htmlFor="feedback-key">
+        {t.feedbackAccessKey}
+      </label>
+      <input
+        id="feedback-key"
+        aria-label={t.feedbackAccessKey}
+        className="feedback-field"
+        type="password"
+        autoComplete="off"
+        value={key}
+        onChange={(e) => setKey(e.target.value)}
+      />
+      <button type="button" className="feedback-submit q-focusable" disabled={saving || !address.trim() || !key.trim()} onClick={() => void save()}>
+        {t.feedbackSaveSetUp}
+      </button>
     </div>
   );
 }
@@ -121,8 +172,15 @@ function MyFeedbackRow({ entries, disabled, onOpen }: { entries: readonly Feedba
   return (
     <button type="button" className="feedback-card feedback-my-row q-focusable" disabled={disabled} onClick={onOpen}>
       <span className="feedback-my-label">{t.feedbackMyFeedbackCount({ count: entries.length })}</span>
-      {anyUnseen(entries) && <span className="feedback-new"><span className="feedback-dot" />{t.feedbackNewReply}</span>}
-      <span className="feedback-chevron" aria-hidden="true">›</span>
+      {anyUnseen(entries) && (
+        <span className="feedback-new">
+          <span className="feedback-dot" />
+          {t.feedbackNewReply}
+        </span>
+      )}
+      <span className="feedback-chevron" aria-hidden="true">
+        ›
+      </span>
     </button>
   );
 }
@@ -168,28 +226,55 @@ export function FeedbackFormPage() {
       <div className="feedback-chips" role="radiogroup" aria-label={t.feedbackType}>
         {FeedbackCategory.map((category) => (
           <button
-            key={category} type="button" role="radio" aria-checked={form.category === category} disabled={busy}
-            className="feedback-chip q-focusable" data-selected={form.category === category}
+            key={category}
+            type="button"
+            role="radio"
+            aria-checked={form.category === category}
+            disabled={busy}
+            className="feedback-chip q-focusable"
+            data-selected={form.category === category}
             onClick={() => notifier().selectCategory(category)}
           >
             {t[CATEGORY_LABEL[category]]}
           </button>
         ))}
       </div>
-      <label className="feedback-label" htmlFor="feedback-description">{t.feedbackDescription}</label>
+      <label className="feedback-label" htmlFor="feedback-description">
+        {t.feedbackDescription}
+      </label>
       <textarea
-        id="feedback-description" aria-label={t.feedbackDescription} className="feedback-field" rows={10} maxLength={5000} readOnly={busy}
-        placeholder={t.feedbackDescriptionHint} value={description} onChange={(e) => setDescription(e.target.value)}
+        id="feedback-description"
+        aria-label={t.feedbackDescription}
+        className="feedback-field"
+        rows={10}
+        maxLength={5000}
+        readOnly={busy}
+        placeholder={t.feedbackDescriptionHint}
+        value={description}
+        onChange={(e) => setDescription(e.target.value)}
       />
-      <label className="feedback-label" htmlFor="feedback-contact">{t.feedbackContact}</label>
+      <label className="feedback-label" htmlFor="feedback-contact">
+        {t.feedbackContact}
+      </label>
       <input
-        id="feedback-contact" aria-label={t.feedbackContact} className="feedback-field" maxLength={200} readOnly={busy} placeholder={t.feedbackContactHint}
-        value={contact} onChange={(e) => setContact(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
+        id="feedback-contact"
+        aria-label={t.feedbackContact}
+        className="feedback-field"
+        maxLength={200}
+        readOnly={busy}
+        placeholder={t.feedbackContactHint}
+        value={contact}
+        onChange={(e) => setContact(e.target.value)}
+        onKeyDown={(e) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
       />
       <div className="feedback-card feedback-switch-card">
         <span className="feedback-switch-row">
           <span>{t.feedbackAttachDiagnostics}</span>
-          <ToggleSwitch value={form.includeDiagnostics} label={t.feedbackAttachDiagnostics} onChanged={busy ? undefined : (v) => notifier().setIncludeDiagnostics(v)} />
+          <ToggleSwitch
+            value={form.includeDiagnostics}
+            label={t.feedbackAttachDiagnostics}
+            onChanged={busy ? undefined : (v) => notifier().setIncludeDiagnostics(v)}
+          />
         </span>
         <span className="feedback-caption">{t.feedbackAttachCaption}</span>
       </div>
@@ -209,11 +294,20 @@ function TicketRow({ entry, onOpen }: { entry: FeedbackTicketEntry; onOpen: () =
         <span className="feedback-row-head">
           {issueLabel(ticket) && <span className="feedback-issue">{issueLabel(ticket)}</span>}
           <StatusChip status={ticket.status} />
-          {hasUnseenReplies(entry) && <span className="feedback-new"><span className="feedback-dot" />{t.feedbackNewReply}</span>}
+          {hasUnseenReplies(entry) && (
+            <span className="feedback-new">
+              <span className="feedback-dot" />
+              {t.feedbackNewReply}
+            </span>
+          )}
         </span>
         <span className="feedback-row-title">{displayTitle(ticket)}</span>
-        <span className="feedback-meta">{t[CATEGORY_LABEL[ticket.category]]} · {formatTime(t, ticket.updatedAt)}</span>
-        <span className="feedback-chevron" aria-hidden="true">›</span>
+        <span className="feedback-meta">
+          {t[CATEGORY_LABEL[ticket.category]]} · {formatTime(t, ticket.updatedAt)}
+        </span>
+        <span className="feedback-chevron" aria-hidden="true">
+          ›
+        </span>
       </button>
     </li>
   );
@@ -233,14 +327,22 @@ export function FeedbackTicketsPage() {
       <SubpageHeader title={t.feedbackMyFeedback} onBack={() => void navigator.pop()} />
       {state.entries.length === 0 ? (
         state.loading || !state.ready ? (
-          <div className="feedback-state" role="status"><span className="upkeep-spinner" aria-label={t.feedbackMyFeedback} /></div>
+          <div className="feedback-state" role="status">
+            <span className="upkeep-spinner" aria-label={t.feedbackMyFeedback} />
+          </div>
         ) : (
           <div className="feedback-state">{t.feedbackEmpty}</div>
         )
       ) : (
         <ul className="feedback-list">
-          {state.loading && <li className="feedback-state" role="status"><span className="upkeep-spinner" aria-label={t.feedbackMyFeedback} /></li>}
-          {state.entries.map((entry) => <TicketRow key={entry.key} entry={entry} onOpen={() => void navigator.push(paths.feedbackTicket({ entry: entry.key }))} />)}
+          {state.loading && (
+            <li className="feedback-state" role="status">
+              <span className="upkeep-spinner" aria-label={t.feedbackMyFeedback} />
+            </li>
+          )}
+          {state.entries.map((entry) => (
+            <TicketRow key={entry.key} entry={entry} onOpen={() => void navigator.push(paths.feedbackTicket({ entry: entry.key }))} />
+          ))}
         </ul>
       )}
     </div>
@@ -290,7 +392,12 @@ export function FeedbackTicketPage({ entryKey }: { entryKey: string }) {
   const { ticket } = state;
   let body;
   if (state.notFound) body = <div className="feedback-state">{t.feedbackTicketGone}</div>;
-  else if (!ticket) body = <div className="feedback-state" role="status"><span className="upkeep-spinner" aria-label={t.feedbackTicket} /></div>;
+  else if (!ticket)
+    body = (
+      <div className="feedback-state" role="status">
+        <span className="upkeep-spinner" aria-label={t.feedbackTicket} />
+      </div>
+    );
   else {
     body = (
       <>
@@ -304,18 +411,35 @@ export function FeedbackTicketPage({ entryKey }: { entryKey: string }) {
             <h2 className="feedback-ticket-title">{displayTitle(ticket)}</h2>
             <span className="feedback-meta">{t[CATEGORY_LABEL[ticket.category]]}</span>
           </li>
-          {ticket.messages.map((message, i) => <MessageBubble key={i} message={message} />)}
+          {ticket.messages.map((message, i) => (
+            <MessageBubble key={i} message={message} />
+          ))}
         </ul>
         {ticket.status === 'pending' || ticket.status === 'failed' ? (
-          <p className="feedback-note" role="status">{ticket.status === 'pending' ? t.feedbackPendingNote : t.feedbackFailedNote}</p>
+          <p className="feedback-note" role="status">
+            {ticket.status === 'pending' ? t.feedbackPendingNote : t.feedbackFailedNote}
+          </p>
         ) : (
           <div className="feedback-reply-bar">
             <span className="feedback-reply-row">
               <textarea
-                className="feedback-field" rows={1} maxLength={5000} readOnly={state.sending} aria-label={t.feedbackReplyHint}
-                placeholder={t.feedbackReplyHint} value={reply} onChange={(e) => setReply(e.target.value)}
+                className="feedback-field"
+                rows={1}
+                maxLength={5000}
+                readOnly={state.sending}
+                aria-label={t.feedbackReplyHint}
+                placeholder={t.feedbackReplyHint}
+                value={reply}
+                onChange={(e) => setReply(e.target.value)}
               />
-              <button type="button" className="feedback-send q-focusable" title={t.feedbackSend} aria-label={t.feedbackSend} disabled={state.sending} onClick={() => void send()}>
+              <button
+                type="button"
+                className="feedback-send q-focusable"
+                title={t.feedbackSend}
+                aria-label={t.feedbackSend}
+                disabled={state.sending}
+                onClick={() => void send()}
+              >
                 {state.sending ? <span className="upkeep-spinner" /> : '➤'}
               </button>
             </span>

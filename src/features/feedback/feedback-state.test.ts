@@ -32,7 +32,12 @@ async function withTicket() {
   const store = createStore();
   overrideValue(store, preferencesProvider, prefs);
   const sent = await store.get(feedbackServiceProvider).submit({
-    category: 'playback', description: 'It stops', contact: '', includeDiagnostics: false, locale: 'en-US', requestId: 'r-1',
+    category: 'playback',
+    description: 'It stops',
+    contact: '',
+    includeDiagnostics: false,
+    locale: 'en-US',
+    requestId: 'r-1',
   });
   peer.requests.length = 0;
   return { store, key: sent.key, token: sent.ticket.token };
@@ -140,7 +145,7 @@ describe('the form', () => {
 });
 
 describe('playback logs for feedback', () => {
-  it('gathers every player\'s session files and leaves out a player whose folder cannot be listed', async () => {
+  it("gathers every player's session files and leaves out a player whose folder cannot be listed", async () => {
     for (const kernel of ['mpv', 'exo']) {
       await platform().files.mkdir('documents', `playback_logs/${kernel}`);
       await platform().files.write('documents', `playback_logs/${kernel}/${kernel}_1.log`, 'line\n');

@@ -44,7 +44,10 @@ export const feedbackServiceProvider: Atom<FeedbackService> = atom((get) => {
       await prefs.setString(FEEDBACK_ADDRESS_KEY, address);
     },
     store: new FeedbackTicketStore(prefs),
-    logs: { appLog: { byteSize: () => AppLogger.currentLogSize(), readRange: (offset, length) => AppLogger.readCurrentLogRange(offset, length) }, playbackLogs: playbackLogSources },
+    logs: {
+      appLog: { byteSize: () => AppLogger.currentLogSize(), readRange: (offset, length) => AppLogger.readCurrentLogRange(offset, length) },
+      playbackLogs: playbackLogSources,
+    },
     device: async () => {
       const facts = await platform().device.facts();
       return {
@@ -76,15 +79,23 @@ export class FeedbackTicketListNotifier extends Notifier<FeedbackTicketListState
   build(ref: Ref): FeedbackTicketListState {
     const service = ref.watch(feedbackServiceProvider);
     const generation = ++this.generation;
-    void service.storedEntries().then((entries) => {
-      if (this.alive && generation === this.generation) this.show({ ...this.state, entries, ready: true });
-    }, () => undefined);
+    void service.storedEntries().then(
+      (entries) => {
+        if (this.alive && generation === this.generation) this.show({ ...this.state, entries, ready: true });
+      },
+      () => undefined,
+    );
     // A ticket page marks replies seen in the store; the list shows the change even if that page has closed.
-    ref.onDispose(service.repository.onChange(() => {
-      void service.storedEntries().then((entries) => {
-        if (this.alive) this.show({ ...this.state, entries, ready: true });
-      }, () => undefined);
-    }));
+    ref.onDispose(
+      service.repository.onChange(() => {
+        void service.storedEntries().then(
+          (entries) => {
+            if (this.alive) this.show({ ...this.state, entries, ready: true });
+          },
+          () => undefined,
+        );
+      }),
+    );
     return { entries: this.shown, loading: false, ready: false };
   }
 
@@ -140,14 +151,17 @@ export class FeedbackTicketNotifier extends Notifier<FeedbackTicketState> {
 
   build(ref: Ref): FeedbackTicketState {
     const service = ref.watch(feedbackServiceProvider);
-    void service.repository.entryOf(this.key).then((entry) => {
-      if (!this.alive || !entry || this.state.ticket) return;
-      try {
-        this.setState({ ...this.state, ticket: readTicket(entry.ticket) });
-      } catch {
-        // A broken stored copy: the load brings a good one.
-      }
-    }, () => undefined);
+    void service.repository.entryOf(this.key).then(
+      (entry) => {
+        if (!this.alive || !entry || this.state.ticket) return;
+        try {
+          this.setState({ ...this.state, ticket: readTicket(entry.ticket) });
+        } catch {
+          // A broken stored copy: the load brings a good one.
+        }
+      },
+      () => undefined,
+    );
     return { loading: false, sending: false, notFound: false };
   }
 

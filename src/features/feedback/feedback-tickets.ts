@@ -22,7 +22,10 @@ export const FeedbackErrorKind = ['network', 'rateLimited', 'notFound', 'rejecte
 export type FeedbackErrorKind = (typeof FeedbackErrorKind)[number];
 
 export class FeedbackError extends Error {
-  constructor(readonly kind: FeedbackErrorKind, readonly detail?: string) {
+  constructor(
+    readonly kind: FeedbackErrorKind,
+    readonly detail?: string,
+  ) {
     super(detail ?? kind);
     this.name = 'FeedbackError';
   }

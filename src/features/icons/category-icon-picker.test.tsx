@@ -44,7 +44,11 @@ it.each([
   ['an SVG without the name, which does not decode', 'logo.txt', '<svg></svg>', false, undefined],
 ])('stores an upload into the category folder: %s', async (_name, fileName, body, decodes, stored) => {
   const written: string[] = [];
-  const { onPick } = await open(undefined, { decodes: async () => decodes, nowMicros: () => 7, files: { write: async (_root: string, path: string) => void written.push(path) } });
+  const { onPick } = await open(undefined, {
+    decodes: async () => decodes,
+    nowMicros: () => 7,
+    files: { write: async (_root: string, path: string) => void written.push(path) },
+  });
   fireEvent.change(screen.getByLabelText('Upload a picture'), { target: { files: [new File([body], fileName)] } });
   if (stored) {
     await waitFor(() => expect(onPick).toHaveBeenCalledWith(stored));

@@ -7,7 +7,10 @@ const text = (s: string) => new TextEncoder().encode(s);
 
 function deps(decodes: boolean) {
   const written: string[] = [];
-  return { written, deps: { decodes: async () => decodes, nowMicros: () => 1700000000000123, files: { write: async (_root: string, path: string) => void written.push(path) } } };
+  return {
+    written,
+    deps: { decodes: async () => decodes, nowMicros: () => 1700000000000123, files: { write: async (_root: string, path: string) => void written.push(path) } },
+  };
 }
 
 describe('storing a picked icon', () => {

@@ -50,11 +50,24 @@ const wrap = (tree: ReactNode) => {
 
 async function mount(props: Partial<IconLibraryProps> = {}) {
   await notifier().ready;
-  renderWithHost(<IconLibrarySheet title="Home Server" subtitle="Main" currentIconUrl={undefined} preview={(url) => <i data-testid="preview">{url ?? 'none'}</i>} onApply={async () => undefined} {...props} />, { wrap });
+  renderWithHost(
+    <IconLibrarySheet
+      title="Home Server"
+      subtitle="Main"
+      currentIconUrl={undefined}
+      preview={(url) => <i data-testid="preview">{url ?? 'none'}</i>}
+      onApply={async () => undefined}
+      {...props}
+    />,
+    { wrap },
+  );
 }
 
 const cells = () => within(screen.getByRole('group')).getAllByRole('button');
-const pressed = () => cells().filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.getAttribute('aria-label'));
+const pressed = () =>
+  cells()
+    .filter((c) => c.getAttribute('aria-pressed') === 'true')
+    .map((c) => c.getAttribute('aria-label'));
 
 describe('the icon library', () => {
   it('invites the person to add a pack when there is none', async () => {
@@ -74,7 +87,14 @@ describe('the icon library', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     fireEvent.click(screen.getByRole('button', { name: 'Choose pack' }));
     const chooser = await screen.findByTestId('icon-pack-chooser');
-    expect(within(chooser).getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')])).toEqual([['Custom Icon Pack', 'true'], ['Server Logos', 'false']]);
+    expect(
+      within(chooser)
+        .getAllByRole('button')
+        .map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['Custom Icon Pack', 'true'],
+      ['Server Logos', 'false'],
+    ]);
     fireEvent.click(await screen.findByRole('button', { name: 'Server Logos' }));
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search icons' }), { target: { value: 'BLUE' } });

@@ -7,7 +7,18 @@ import { useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, ConfirmSheetBody, Icon, IconPackOptionRow, MenuButton, RoundIconButton, showAppSheet, useModal, useNotifier, useUnmountSignal } from '../../ui/index.ts';
+import {
+  CloseButton,
+  ConfirmSheetBody,
+  Icon,
+  IconPackOptionRow,
+  MenuButton,
+  RoundIconButton,
+  showAppSheet,
+  useModal,
+  useNotifier,
+  useUnmountSignal,
+} from '../../ui/index.ts';
 import { ArtImage, Glyph } from '../artwork/screens.tsx';
 import { openAddIconPackSheet } from './add-icon-pack-sheet.tsx';
 import { IconPackActions, iconNotifierProvider, selectedIcons, selectedPack, type IconState } from './icon-notifier.ts';
@@ -30,7 +41,15 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function IconCell({ icon, selected, busy, onTap }: { icon: IconItem; selected: boolean; busy: boolean; onTap(): void }) {
   return (
-    <button type="button" className="ic-cell q-pressable q-focusable" aria-pressed={selected} aria-label={icon.name} disabled={busy} data-dim={busy && !selected ? '' : undefined} onClick={onTap}>
+    <button
+      type="button"
+      className="ic-cell q-pressable q-focusable"
+      aria-pressed={selected}
+      aria-label={icon.name}
+      disabled={busy}
+      data-dim={busy && !selected ? '' : undefined}
+      onClick={onTap}
+    >
       <span className="ic-cell-picture" data-selected={selected || undefined}>
         <ArtImage url={icon.url} fit="cover" loading={<span className="q-spinner" />} failed={<Glyph name="photo" size={20} />} />
         {selected && (
@@ -54,7 +73,14 @@ function PackChooser({ state }: { state: IconState }) {
         {t.iconsChoosePack}
       </h2>
       {state.packs.map((p) => (
-        <IconPackOptionRow key={p.id} title={p.name} subtitle={p.description?.trim() || p.url} selected={p.id === current} autoFocus={p.id === current} onTap={() => modal?.close(p.id)} />
+        <IconPackOptionRow
+          key={p.id}
+          title={p.name}
+          subtitle={p.description?.trim() || p.url}
+          selected={p.id === current}
+          autoFocus={p.id === current}
+          onTap={() => modal?.close(p.id)}
+        />
       ))}
     </div>
   );
@@ -100,7 +126,9 @@ export function IconLibrarySheet({ title, subtitle, currentIconUrl, preview, onA
   };
 
   const remove = async (pack: IconPack) => {
-    const confirmed = await showAppSheet<boolean>(() => <ConfirmSheetBody title={t.iconsDeletePack} message={t.iconsDeleteConfirm} cancelLabel={t.iconsCancel} confirmLabel={t.iconsDelete} />);
+    const confirmed = await showAppSheet<boolean>(() => (
+      <ConfirmSheetBody title={t.iconsDeletePack} message={t.iconsDeleteConfirm} cancelLabel={t.iconsCancel} confirmLabel={t.iconsDelete} />
+    ));
     if (confirmed !== true || mounted.signal.aborted) return;
     try {
       await actions.delete(pack.id);
@@ -120,7 +148,12 @@ export function IconLibrarySheet({ title, subtitle, currentIconUrl, preview, onA
 
   const body = () => {
     if (value.status === 'loading') return <span className="q-spinner ic-centre" role="progressbar" />;
-    if (value.status === 'error') return <div className="ic-status" data-error="">{t.iconsLoadingFailed}</div>;
+    if (value.status === 'error')
+      return (
+        <div className="ic-status" data-error="">
+          {t.iconsLoadingFailed}
+        </div>
+      );
     if (!data || data.packs.length === 0) {
       return (
         <div className="ic-empty" data-testid="icons-no-packs">

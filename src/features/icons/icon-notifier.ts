@@ -18,7 +18,8 @@ export interface IconState {
   readonly loading: boolean;
 }
 
-export type IconValue = { readonly status: 'loading' } | { readonly status: 'data'; readonly value: IconState } | { readonly status: 'error'; readonly error: unknown };
+export type IconValue =
+  { readonly status: 'loading' } | { readonly status: 'data'; readonly value: IconState } | { readonly status: 'error'; readonly error: unknown };
 
 export const effectiveSelectedId = (s: IconState): string | undefined => s.selectedPackId ?? s.packs[0]?.id;
 

@@ -88,7 +88,11 @@ export class IconPackService {
   private readonly controllers = new Set<AbortController>();
 
   constructor(private readonly given: IconPackServiceOptions = {}) {
-    this.options = { connectTimeoutMs: given.connectTimeoutMs ?? 15_000, sendTimeoutMs: given.sendTimeoutMs ?? 15_000, receiveTimeoutMs: given.receiveTimeoutMs ?? 30_000 };
+    this.options = {
+      connectTimeoutMs: given.connectTimeoutMs ?? 15_000,
+      sendTimeoutMs: given.sendTimeoutMs ?? 15_000,
+      receiveTimeoutMs: given.receiveTimeoutMs ?? 30_000,
+    };
   }
 
   /** The pack at the address; none for a reply other than 200. Throws on network, size and format failures. */
@@ -104,7 +108,8 @@ export class IconPackService {
         return undefined;
       }
       const text = new TextDecoder().decode(await readCapped(response));
-      if (/text\/html/i.test(response.headers.get('content-type') ?? '') || /^\s*</.test(text)) throw new IconPackFormatError('Invalid icon pack response format');
+      if (/text\/html/i.test(response.headers.get('content-type') ?? '') || /^\s*</.test(text))
+        throw new IconPackFormatError('Invalid icon pack response format');
       return packDataFrom(JSON.parse(text));
     } finally {
       this.controllers.delete(controller);

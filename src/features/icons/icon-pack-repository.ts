@@ -58,7 +58,9 @@ export class IconPackRepository {
 
   async insertPack(pack: IconPack, icons: readonly IconItem[]): Promise<void> {
     const row = iconPackRow(pack);
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'INSERT OR REPLACE INTO icon_packs (id, url, name, description, created_at) VALUES (?, ?, ?, ?, ?)', params: Object.values(row) },
       ...insertIcons(pack.id, icons),
     ]);
@@ -67,7 +69,9 @@ export class IconPackRepository {
 
   /** New name, description and icons; the address and the time of adding stay. */
   async replacePackContents(packId: string, icons: readonly IconItem[], name: string, description: string | undefined): Promise<void> {
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'UPDATE icon_packs SET name = ?, description = ? WHERE id = ?', params: [name, description ?? null, packId] },
       { sql: 'DELETE FROM icon_items WHERE pack_id = ?', params: [packId] },
       ...insertIcons(packId, icons),
@@ -77,7 +81,9 @@ export class IconPackRepository {
 
   /** Both deletes in one transaction, so a pack never outlives its icons or the reverse. */
   async removePack(packId: string): Promise<void> {
-    await (await this.db()).batch([
+    await (
+      await this.db()
+    ).batch([
       { sql: 'DELETE FROM icon_items WHERE pack_id = ?', params: [packId] },
       { sql: 'DELETE FROM icon_packs WHERE id = ?', params: [packId] },
     ]);

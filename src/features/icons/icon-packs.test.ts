@@ -5,7 +5,18 @@ import { startIconPackHost, type IconPackHost } from '../../../test/peers/icon-p
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, LOCAL_DATA_REVISION_KEY, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
-import { iconNotifierProvider, iconPackServiceProvider, IconPackService, packDataFrom, PACK_MAX_ICONS, selectedIcons, selectedPack, validatePackData, type IconNotifier, type IconState } from './index.ts';
+import {
+  iconNotifierProvider,
+  iconPackServiceProvider,
+  IconPackService,
+  packDataFrom,
+  PACK_MAX_ICONS,
+  selectedIcons,
+  selectedPack,
+  validatePackData,
+  type IconNotifier,
+  type IconState,
+} from './index.ts';
 
 let host: IconPackHost;
 beforeAll(async () => (host = await startIconPackHost()));
@@ -103,7 +114,7 @@ describe('adding packs', () => {
 });
 
 describe('updating, selecting and deleting', () => {
-  it('replaces a pack\'s icons, keeping its address, time and selection', async () => {
+  it("replaces a pack's icons, keeping its address, time and selection", async () => {
     await notifier().addPack(host.pack('object'));
     await notifier().addPack(host.pack('array'));
     const objectPack = state().packs[1];

@@ -25,7 +25,13 @@ export const iconPackText = (p: IconPack): string => `IconPack(id: ${p.id}, name
 export const iconItemText = (i: IconItem): string => `IconItem(name: ${i.name}, url: ${i.url})`;
 
 /** The row form, in column order. */
-export const iconPackRow = (p: IconPack): Record<string, string | number | null> => ({ id: p.id, url: p.url, name: p.name, description: p.description ?? null, created_at: p.created_at });
+export const iconPackRow = (p: IconPack): Record<string, string | number | null> => ({
+  id: p.id,
+  url: p.url,
+  name: p.name,
+  description: p.description ?? null,
+  created_at: p.created_at,
+});
 
 function text(row: Record<string, unknown>, key: string): string {
   const v = row[key];

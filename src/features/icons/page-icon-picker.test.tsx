@@ -18,7 +18,11 @@ async function open(currentIconPath: string | undefined, onPick = vi.fn()) {
   return { onPick, closed: () => closed };
 }
 
-const pressed = () => screen.getAllByRole('button', { name: /^Picture/ }).filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('aria-label'));
+const pressed = () =>
+  screen
+    .getAllByRole('button', { name: /^Picture/ })
+    .filter((b) => b.getAttribute('aria-pressed') === 'true')
+    .map((b) => b.getAttribute('aria-label'));
 
 describe('the page icon picker', () => {
   it.each([

@@ -116,7 +116,14 @@ function IconSheet({ variant, title, choices, currentIconPath, onPick, save }: I
         ))}
         <label className="ic-page-cell ic-upload q-pressable" aria-busy={uploading || undefined}>
           {uploading ? <span className="q-spinner" data-testid="icon-uploading" /> : <Glyph name="photo" size={26} />}
-          <input type="file" accept="image/*,.svg" className="ic-upload-input" aria-label={t.iconsUploadPicture} disabled={uploading} onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))} />
+          <input
+            type="file"
+            accept="image/*,.svg"
+            className="ic-upload-input"
+            aria-label={t.iconsUploadPicture}
+            disabled={uploading}
+            onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))}
+          />
         </label>
       </div>
       {refused && (
@@ -132,13 +139,31 @@ function IconSheet({ variant, title, choices, currentIconPath, onPick, save }: I
 export function PageIconPicker({ currentIconPath, icons, sourceOf, onPick, storage = { decodes: browserDecodes } }: PageIconPickerProps) {
   const t = useL10n();
   const choices = icons.map((path, i) => ({ path, label: t.iconsPageIconChoice({ number: i + 1 }), src: sourceOf(path) }));
-  return <IconSheet variant="page" title={t.iconsPageIconTitle} choices={choices} currentIconPath={currentIconPath} onPick={onPick} save={(file) => saveCustomPageIcon(file, storage)} />;
+  return (
+    <IconSheet
+      variant="page"
+      title={t.iconsPageIconTitle}
+      choices={choices}
+      currentIconPath={currentIconPath}
+      onPick={onPick}
+      save={(file) => saveCustomPageIcon(file, storage)}
+    />
+  );
 }
 
 export function CategoryIconPicker({ currentIconPath, onPick, storage = { decodes: browserDecodes } }: CategoryIconPickerProps) {
   const t = useL10n();
   const choices = CATEGORY_ICONS.map(({ path, name }) => ({ path, label: name, src: `/${path}` }));
-  return <IconSheet variant="category" title={t.iconsCategoryIconTitle} choices={choices} currentIconPath={currentIconPath} onPick={onPick} save={(file) => saveCustomCategoryIcon(file, storage)} />;
+  return (
+    <IconSheet
+      variant="category"
+      title={t.iconsCategoryIconTitle}
+      choices={choices}
+      currentIconPath={currentIconPath}
+      onPick={onPick}
+      save={(file) => saveCustomCategoryIcon(file, storage)}
+    />
+  );
 }
 
 /** Opens the picker at 65 % of the screen's height; resolves when it closes. */

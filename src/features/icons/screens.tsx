@@ -16,4 +16,5 @@ export const openIconLibrarySheet = (props: IconLibraryProps): Promise<void> => 
 export const openPageIconPicker = (props: PageIconPickerProps): Promise<void> => import('./page-icon-picker.tsx').then((m) => m.openPageIconPicker(props));
 
 /** Opens a category's icon picker; resolves when it closes. */
-export const openCategoryIconPicker = (props: CategoryIconPickerProps): Promise<void> => import('./page-icon-picker.tsx').then((m) => m.openCategoryIconPicker(props));
+export const openCategoryIconPicker = (props: CategoryIconPickerProps): Promise<void> =>
+  import('./page-icon-picker.tsx').then((m) => m.openCategoryIconPicker(props));

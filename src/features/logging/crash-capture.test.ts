@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { PlatformError } from '../../platform/index.ts';
 import { AppLoggerService, crashReporter, LocalCrashReporter, type FrameworkErrorRecord } from '../../core/log/index.ts';
-import {
-  installGlobalErrorHandlers,
-  isFatalFrameworkError,
-  onFrameworkError,
-  onUncaughtError,
-  type CaptureDeps,
-} from './crash-capture.ts';
+import { installGlobalErrorHandlers, isFatalFrameworkError, onFrameworkError, onUncaughtError, type CaptureDeps } from './crash-capture.ts';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -82,7 +76,15 @@ describe('the "Firebase" step', () => {
     const d: CaptureDeps = {
       log: { recordCrash: (_fatal, message) => void logged.push(message) },
       console: { error() {} },
-      reporter: () => ({ recordError: () => { throw new Error('reporter down'); }, recordFrameworkError: () => { throw new Error('reporter down'); } }) as never,
+      reporter: () =>
+        ({
+          recordError: () => {
+            throw new Error('reporter down');
+          },
+          recordFrameworkError: () => {
+            throw new Error('reporter down');
+          },
+        }) as never,
     };
     expect(() => capture(d)).not.toThrow();
     expect(logged).toHaveLength(1);

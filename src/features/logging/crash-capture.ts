@@ -68,11 +68,7 @@ export function isFatalFrameworkError(record: FrameworkErrorRecord): boolean {
   if (record.silent) return false;
   const text = textOf(record.error);
   if (record.library === IMAGE_LIBRARY || text.includes('ImageStream') || text.includes('NetworkImage')) return false;
-  if (
-    record.library === SERVICES_LIBRARY &&
-    record.error instanceof PlatformError &&
-    (record.error.message ?? '').includes('No active stream to cancel')
-  ) {
+  if (record.library === SERVICES_LIBRARY && record.error instanceof PlatformError && (record.error.message ?? '').includes('No active stream to cancel')) {
     return false;
   }
   return true;
@@ -174,9 +170,7 @@ function listen(target: ErrorCaptureTarget, deps: CaptureDeps): void {
  * error handler, then the capture of uncaught errors on the page's window. Throws
  * when the capture cannot be installed; installing twice adds no second listener.
  */
-export async function installGlobalErrorHandlers(
-  options: { target?: ErrorCaptureTarget | null; deps?: CaptureDeps } = {},
-): Promise<GlobalCaptureStatus> {
+export async function installGlobalErrorHandlers(options: { target?: ErrorCaptureTarget | null; deps?: CaptureDeps } = {}): Promise<GlobalCaptureStatus> {
   await initCloudServicesCore();
   const target = options.target === undefined ? pageWindow() : options.target;
   if (target && !installedTargets.has(target)) {

@@ -26,7 +26,9 @@ async function logWith(records: (logger: AppLoggerService) => void) {
 async function mount(logger: AppLoggerService, saver: LogSaver = { save: vi.fn(async (_b: Uint8Array, name: string) => name) }) {
   const repository = logRepositoryOf(logger);
   const controller = new LogViewerController(repository, localLogIndex);
-  const mounted = await mountSettingsScreen(<ErrorLogsView controller={controller} repository={repository} saver={saver} now={() => new Date(2026, 11, 30, 21, 5, 9)} />);
+  const mounted = await mountSettingsScreen(
+    <ErrorLogsView controller={controller} repository={repository} saver={saver} now={() => new Date(2026, 11, 30, 21, 5, 9)} />,
+  );
   return { ...mounted, controller, saver };
 }
 

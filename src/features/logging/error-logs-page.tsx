@@ -3,7 +3,17 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useLookAheadItems, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
-import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from './index.ts';
+import {
+  appLogRepository,
+  isErrorEntry,
+  isWarningEntry,
+  LOG_FILTERS,
+  logExportName,
+  logViewerController,
+  type AppLogRepository,
+  type LogFilter,
+  type LogViewerController,
+} from './index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SegmentedControl, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import './error-logs-page.css';
@@ -33,11 +43,19 @@ export interface ErrorLogsPageProps {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? '')).trim();
 
-export function ErrorLogsView({ controller = logViewerController(), repository = appLogRepository, saver = browserLogSaver, now = () => new Date(systemClock.now()) }: ErrorLogsPageProps) {
+export function ErrorLogsView({
+  controller = logViewerController(),
+  repository = appLogRepository,
+  saver = browserLogSaver,
+  now = () => new Date(systemClock.now()),
+}: ErrorLogsPageProps) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const toast = useScreenToast();
-  const state = useSyncExternalStore((l) => controller.subscribe(l), () => controller.state);
+  const state = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.state,
+  );
   const [exporting, setExporting] = useState(false);
   const mounted = useUnmountSignal();
   const shownNotice = useRef<number | undefined>(undefined);
@@ -92,7 +110,12 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
     });
 
   let body;
-  if (state.loading) body = <div className="logs-state" role="status"><span className="upkeep-spinner" aria-label={t.logsTitle} /></div>;
+  if (state.loading)
+    body = (
+      <div className="logs-state" role="status">
+        <span className="upkeep-spinner" aria-label={t.logsTitle} />
+      </div>
+    );
   else if (state.total > 0) body = <LogEntryList controller={controller} total={state.total} done={state.done} version={state.version} label={t.logsTitle} />;
   else body = <div className="logs-state">{t.logsEmpty}</div>;
 
@@ -101,11 +124,22 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
       <div className="logs-header">
         <SubpageHeader title={t.logsTitle} onBack={() => void navigator.pop()} />
         <span className="logs-actions">
-          <CircularIconButton icon={<SettingsIcon name="download" />} label={t.logsSave} busy={exporting} onPressed={state.bytes > 0 && !exporting ? () => void save() : undefined} />
+          <CircularIconButton
+            icon={<SettingsIcon name="download" />}
+            label={t.logsSave}
+            busy={exporting}
+            onPressed={state.bytes > 0 && !exporting ? () => void save() : undefined}
+          />
           <CircularIconButton icon={<SettingsIcon name="trash" />} label={t.logsClearTitle} onPressed={confirmClear} />
         </span>
       </div>
-      <SegmentedControl label={t.logsLevel} options={LOG_FILTERS} value={state.filter} labelOf={(f) => (f === 'all' ? t.logsAll : FIXED_LABELS[f])} onSelect={(f) => void controller.setFilter(f)} />
+      <SegmentedControl
+        label={t.logsLevel}
+        options={LOG_FILTERS}
+        value={state.filter}
+        labelOf={(f) => (f === 'all' ? t.logsAll : FIXED_LABELS[f])}
+        onSelect={(f) => void controller.setFilter(f)}
+      />
       {body}
     </div>
   );
@@ -118,7 +152,19 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
 const ESTIMATED_ROW = 64;
 const ASSUMED_RECT = { width: 800, height: 900 };
 
-function LogEntryList({ controller, total, done, version, label }: { controller: LogViewerController; total: number; done: boolean; version: number; label: string }) {
+function LogEntryList({
+  controller,
+  total,
+  done,
+  version,
+  label,
+}: {
+  controller: LogViewerController;
+  total: number;
+  done: boolean;
+  version: number;
+  label: string;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = total + (done ? 0 : 1);
   const overscan = useLookAheadItems(ESTIMATED_ROW, 6);
@@ -142,7 +188,13 @@ function LogEntryList({ controller, total, done, version, label }: { controller:
           const entry = row.index < total ? controller.entryAt(row.index) : undefined;
           const level = entry === undefined ? undefined : isErrorEntry(entry) ? 'error' : isWarningEntry(entry) ? 'warning' : undefined;
           return (
-            <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="logs-row" style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}>
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="logs-row"
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}
+            >
               {entry !== undefined ? (
                 <pre role="listitem" className="logs-entry" data-level={level}>
                   {entry}

@@ -13,7 +13,8 @@ const HEAD_MARKS = ['💡 INFO', '⚠️ WARN', '❌ ERROR', '💀 FATAL'];
 
 export const isEntryHead = (line: string): boolean => HEAD_TAGS.some((tag) => line.startsWith(tag)) || HEAD_MARKS.some((mark) => line.includes(mark));
 
-export const isErrorEntry = (entry: string): boolean => entry.startsWith('[Error]') || entry.startsWith('[Fatal]') || entry.includes('❌ ERROR') || entry.includes('💀 FATAL');
+export const isErrorEntry = (entry: string): boolean =>
+  entry.startsWith('[Error]') || entry.startsWith('[Fatal]') || entry.includes('❌ ERROR') || entry.includes('💀 FATAL');
 export const isWarningEntry = (entry: string): boolean => entry.startsWith('[Warning]') || entry.includes('⚠️ WARN');
 const isInfoEntry = (entry: string): boolean => entry.startsWith('[Info]') || entry.includes('💡 INFO');
 

@@ -99,7 +99,6 @@ export class LogIndex {
   }
 }
 
-
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
   out.set(a, 0);

@@ -17,7 +17,12 @@ function parseLogEntries(data: Uint8Array): string[] {
 describe('log entries', () => {
   it('keeps a message with stack and JSON lines as one entry, newest first; text before the first head is its own entry', () => {
     const log = 'left over from a cut\n[Info] 10:00 started\n\n[Error] 10:01 boom\n  at a()\r\n  {"x": 1}\r[Debug] 10:02 tick\n';
-    expect(parseLogEntries(bytes(log))).toEqual(['[Debug] 10:02 tick', '[Error] 10:01 boom\n  at a()\n  {"x": 1}', '[Info] 10:00 started', 'left over from a cut']);
+    expect(parseLogEntries(bytes(log))).toEqual([
+      '[Debug] 10:02 tick',
+      '[Error] 10:01 boom\n  at a()\n  {"x": 1}',
+      '[Info] 10:00 started',
+      'left over from a cut',
+    ]);
   });
 
   it('takes the emoji marks as heads too', () => {
@@ -47,7 +52,8 @@ describe('log entries', () => {
 });
 
 describe('a log read from its end in chunks', () => {
-  const sample = 'left over from a cut\n[Info] 10:00 started é\n\n[Error] 10:01 boom ✓\n  at a()\r\n  {"x": 1}\r\n[Debug] 10:02 tick\n12:00 ⚠️ WARN slow\nmore\nand more\n';
+  const sample =
+    'left over from a cut\n[Info] 10:00 started é\n\n[Error] 10:01 boom ✓\n  at a()\r\n  {"x": 1}\r\n[Debug] 10:02 tick\n12:00 ⚠️ WARN slow\nmore\nand more\n';
   const backwards = (data: Uint8Array, size: number) => {
     const index = new LogIndex();
     for (let end = data.length; end > 0; end -= size) index.addChunk(data.subarray(Math.max(0, end - size), end), end - size <= 0);
@@ -162,7 +168,10 @@ describe('the log viewer state', () => {
     repo.data = bytes('[Info] second');
     const second = c.load();
     await settle();
-    repo.held.splice(0).reverse().forEach((go) => go());
+    repo.held
+      .splice(0)
+      .reverse()
+      .forEach((go) => go());
     repo.hold = false;
     await Promise.all([first, second]);
     expect(c.entryAt(0)).toBe('[Info] second');

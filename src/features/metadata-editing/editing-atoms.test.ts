@@ -6,7 +6,14 @@ import { apiResponseCache } from '../../core/cache/index.ts';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog } from '../../sources/registry/index.ts';
+import {
+  createRegistryServices,
+  registryServicesProvider,
+  resourceNotifierProvider,
+  ResourceAvailabilityRegistry,
+  ResourceStore,
+  setRegistryLog,
+} from '../../sources/registry/index.ts';
 import { createMediaService } from '../../library/index.ts';
 import { editingMediaProvider, editingServicesAtom } from './editing-atoms.ts';
 
@@ -21,7 +28,11 @@ it('learns a role from the configured resource of the id: its kept user, and no 
   setPlatform(env.platform);
   close = () => env.services.close();
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-  const services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clearApiCacheByPrefix: async () => {} });
+  const services = createRegistryServices({
+    store: new ResourceStore({ bumpRevision: async () => {} }),
+    availability: new ResourceAvailabilityRegistry(),
+    clearApiCacheByPrefix: async () => {},
+  });
   await services.store.insertResource(testResource('e1', { userId: 'u1' }));
   await services.store.insertResource(testResource('p1', { type: 'plex', userId: 'u2' }));
   await apiResponseCache().apiCachePut('user_info_e1', { id: 'u1', name: 'Ada', isAdmin: true }, 60_000);

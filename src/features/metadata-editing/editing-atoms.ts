@@ -20,12 +20,22 @@ export interface EditingServices {
 /** What editing asks of the library's media service. */
 export interface EditingMediaService {
   /** Runs a change with the server's client; true when it was made (the item's cached details are then dropped). */
-  runManagementAction(resource: MediaServerResource, itemId: string, action: (client: unknown, resource: MediaServerResource) => Promise<boolean>): Promise<boolean>;
+  runManagementAction(
+    resource: MediaServerResource,
+    itemId: string,
+    action: (client: unknown, resource: MediaServerResource) => Promise<boolean>,
+  ): Promise<boolean>;
   userInfoOfResource(resourceId: string): Promise<ServerUser | undefined>;
 }
-export type EditingMediaFactory = (services: RegistryServices, options: { configuredResource(id: string): MediaServerResource | undefined }) => EditingMediaService;
+export type EditingMediaFactory = (
+  services: RegistryServices,
+  options: { configuredResource(id: string): MediaServerResource | undefined },
+) => EditingMediaService;
 /** The library's media service over the registry, which the start-up binds. */
-export const editingMediaProvider = requiredRootProvider<EditingMediaFactory>('Metadata editing reads servers through the media service the start-up binds', 'editingMediaProvider');
+export const editingMediaProvider = requiredRootProvider<EditingMediaFactory>(
+  'Metadata editing reads servers through the media service the start-up binds',
+  'editingMediaProvider',
+);
 
 /** Roles outlive a change of the resource list. */
 const serverRolesAtom = atom(() => new ServerRoles());
@@ -43,8 +53,7 @@ export const editingServicesAtom = atom((get): EditingServices => {
   const editing = new MetadataEditingService({
     resourceById,
     clientFor,
-    runManagementAction: (resource, itemId, action) =>
-      media.runManagementAction(resource, itemId, (client, r) => action(client as EditingClient, r)),
+    runManagementAction: (resource, itemId, action) => media.runManagementAction(resource, itemId, (client, r) => action(client as EditingClient, r)),
   });
   const roles = get(serverRolesAtom);
   // Only Emby, Jellyfin and fnNAS servers are asked; no other kind has a user with a role.

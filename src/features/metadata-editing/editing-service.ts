@@ -12,12 +12,32 @@ import type { ImageType, ItemImage, ItemMetadata, RemoteImagePage, RemoteSearchR
 export interface EditingClient {
   getItemMetadata?(resource: MediaServerResource, itemId: string): Promise<ItemMetadata>;
   updateItemMetadata?(resource: MediaServerResource, itemId: string, metadata: ItemMetadata): Promise<boolean>;
-  searchRemoteMetadata?(resource: MediaServerResource, itemId: string, name: string | undefined, providerIds: Readonly<Record<string, string>>, isSeries: boolean, year: number | undefined): Promise<RemoteSearchResult[]>;
+  searchRemoteMetadata?(
+    resource: MediaServerResource,
+    itemId: string,
+    name: string | undefined,
+    providerIds: Readonly<Record<string, string>>,
+    isSeries: boolean,
+    year: number | undefined,
+  ): Promise<RemoteSearchResult[]>;
   applyRemoteMetadata?(resource: MediaServerResource, itemId: string, result: RemoteSearchResult, replaceAllImages: boolean): Promise<boolean>;
-  refreshItemMetadata?(resource: MediaServerResource, itemId: string, fullRefresh: boolean, replaceAllImages: boolean, replaceAllMetadata: boolean): Promise<boolean>;
+  refreshItemMetadata?(
+    resource: MediaServerResource,
+    itemId: string,
+    fullRefresh: boolean,
+    replaceAllImages: boolean,
+    replaceAllMetadata: boolean,
+  ): Promise<boolean>;
   deleteItem?(resource: MediaServerResource, itemId: string): Promise<boolean>;
   getItemImages?(resource: MediaServerResource, itemId: string): Promise<ItemImage[]>;
-  getRemoteImages?(resource: MediaServerResource, itemId: string, type: ImageType, includeAllLanguages: boolean, providerName: string | undefined, startIndex: number): Promise<RemoteImagePage>;
+  getRemoteImages?(
+    resource: MediaServerResource,
+    itemId: string,
+    type: ImageType,
+    includeAllLanguages: boolean,
+    providerName: string | undefined,
+    startIndex: number,
+  ): Promise<RemoteImagePage>;
   downloadRemoteImage?(resource: MediaServerResource, itemId: string, type: ImageType, imageUrl: string, providerName: string | undefined): Promise<boolean>;
   uploadItemImage?(resource: MediaServerResource, itemId: string, type: ImageType, bytes: Uint8Array, contentType: string): Promise<boolean>;
   deleteItemImage?(resource: MediaServerResource, itemId: string, type: ImageType, index: number | undefined): Promise<boolean>;
@@ -29,7 +49,11 @@ export interface EditingServiceOptions {
   /** The resource's client and the resolved copy to send with. */
   clientFor(resource: MediaServerResource): { client: EditingClient; resource: MediaServerResource };
   /** Runs a write, drops the item's cached details on success; never raises. */
-  runManagementAction(resource: MediaServerResource, itemId: string, action: (client: EditingClient, resource: MediaServerResource) => Promise<boolean>): Promise<boolean>;
+  runManagementAction(
+    resource: MediaServerResource,
+    itemId: string,
+    action: (client: EditingClient, resource: MediaServerResource) => Promise<boolean>,
+  ): Promise<boolean>;
 }
 
 export const NOT_SUPPORTED = 'Metadata editing is not supported';
@@ -55,7 +79,11 @@ export class MetadataEditingService {
     return call(client, resource);
   }
 
-  private write(resourceId: string, itemId: string, call: (client: EditingClient, resource: MediaServerResource) => Promise<boolean> | undefined): Promise<boolean> {
+  private write(
+    resourceId: string,
+    itemId: string,
+    call: (client: EditingClient, resource: MediaServerResource) => Promise<boolean> | undefined,
+  ): Promise<boolean> {
     const resource = this.options.resourceById(resourceId);
     if (!resource) return Promise.resolve(false);
     return this.options.runManagementAction(resource, itemId, (client, r) => call(client, r) ?? unsupported());
@@ -69,9 +97,16 @@ export class MetadataEditingService {
     return this.write(item.resourceId, editItemId(item), (c, r) => c.updateItemMetadata?.(r, editItemId(item), metadata) ?? Promise.resolve(false));
   }
 
-  searchRemoteMetadata(item: MediaItem, name: string | undefined, providerIds: Readonly<Record<string, string>>, year: number | undefined): Promise<RemoteSearchResult[]> {
+  searchRemoteMetadata(
+    item: MediaItem,
+    name: string | undefined,
+    providerIds: Readonly<Record<string, string>>,
+    year: number | undefined,
+  ): Promise<RemoteSearchResult[]> {
     const isSeries = item.serverType === 'Series';
-    return this.read(item.resourceId, async (c, r) => (c.searchRemoteMetadata ? c.searchRemoteMetadata(r, editItemId(item), name, providerIds, isSeries, year) : []));
+    return this.read(item.resourceId, async (c, r) =>
+      c.searchRemoteMetadata ? c.searchRemoteMetadata(r, editItemId(item), name, providerIds, isSeries, year) : [],
+    );
   }
 
   applyRemoteMetadata(item: MediaItem, result: RemoteSearchResult, replaceAllImages: boolean): Promise<boolean> {
@@ -90,7 +125,13 @@ export class MetadataEditingService {
     return this.read(item.resourceId, async (c, r) => (c.getItemImages ? c.getItemImages(r, editItemId(item)) : []));
   }
 
-  getRemoteImages(item: MediaItem, type: ImageType, includeAllLanguages: boolean, providerName: string | undefined, startIndex: number): Promise<RemoteImagePage> {
+  getRemoteImages(
+    item: MediaItem,
+    type: ImageType,
+    includeAllLanguages: boolean,
+    providerName: string | undefined,
+    startIndex: number,
+  ): Promise<RemoteImagePage> {
     return this.read(item.resourceId, async (c, r) =>
       c.getRemoteImages ? c.getRemoteImages(r, editItemId(item), type, includeAllLanguages, providerName, startIndex) : { images: [], total: 0, providers: [] },
     );

@@ -18,7 +18,11 @@ const item: MediaItem = { id: '7', title: 'Harbour', type: 'tvshow', serverType:
 const resource = { id: 'r', type: 'jellyfin' } as MediaServerResource;
 
 const serviceOver = (client: EditingClient) =>
-  new MetadataEditingService({ resourceById: (id) => (id === 'r' ? resource : undefined), clientFor: (r) => ({ client, resource: r }), runManagementAction: (r, _id, action) => action(client, r) });
+  new MetadataEditingService({
+    resourceById: (id) => (id === 'r' ? resource : undefined),
+    clientFor: (r) => ({ client, resource: r }),
+    runManagementAction: (r, _id, action) => action(client, r),
+  });
 
 function open(render: () => React.ReactNode) {
   renderWithHost(null, { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> });
@@ -35,7 +39,10 @@ describe('the metadata editor sheet', () => {
   it('shows a series its status chips and path; Escape is refused while saving; a failure keeps the form', async () => {
     const gate = deferred<boolean>();
     const update = vi.fn(() => gate.promise);
-    const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Harbour', Type: 'Series', Status: 'Ended', Path: '/media/harbour' }), updateItemMetadata: update });
+    const service = serviceOver({
+      getItemMetadata: async () => readItemMetadata({ Name: 'Harbour', Type: 'Series', Status: 'Ended', Path: '/media/harbour' }),
+      updateItemMetadata: update,
+    });
     void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     const name = (await screen.findByTestId('edit-name')) as HTMLInputElement;
     expect(name.value).toBe('Harbour');
@@ -75,7 +82,9 @@ describe('the metadata editor sheet', () => {
     const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: async () => true });
     const heard: string[] = [];
     const onSaved = (sent: { name: string }) => heard.push(`${sent.name}, sheet ${modalStack.topId() !== undefined ? 'open' : 'closed'}`);
-    const result = open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' })} onSaved={onSaved} />);
+    const result = open(() => (
+      <MetadataEditorSheet editor={new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' })} onSaved={onSaved} />
+    ));
     fireEvent.change(await screen.findByTestId('edit-name'), { target: { value: 'Paper Kites' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await result).toBe(true);
@@ -85,21 +94,24 @@ describe('the metadata editor sheet', () => {
   it.each([
     { reducedMotion: false, lowerFieldsAtOnce: false },
     { reducedMotion: true, lowerFieldsAtOnce: true },
-  ])('drawn once a quick answer is in, its first frame holds the filled form; reduced motion $reducedMotion, lower fields too: $lowerFieldsAtOnce', async ({ reducedMotion, lowerFieldsAtOnce }) => {
-    // A rising sheet shows its lower fields only after its first frame; one shown whole at once has them all.
-    document.documentElement.classList.toggle('q-reduced-motion', reducedMotion);
-    try {
-      const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie', Genres: ['Drama'] }) });
-      const editor = new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' });
-      await editor.ready(100);
-      void open(() => <MetadataEditorSheet editor={editor} />);
-      expect((screen.getByTestId('edit-name') as HTMLInputElement).value).toBe('Kites');
-      expect(screen.queryByTestId('edit-genres') !== null).toBe(lowerFieldsAtOnce);
-      expect(((await screen.findByTestId('edit-genres')) as HTMLInputElement).value).toBe('Drama');
-    } finally {
-      document.documentElement.classList.remove('q-reduced-motion');
-    }
-  });
+  ])(
+    'drawn once a quick answer is in, its first frame holds the filled form; reduced motion $reducedMotion, lower fields too: $lowerFieldsAtOnce',
+    async ({ reducedMotion, lowerFieldsAtOnce }) => {
+      // A rising sheet shows its lower fields only after its first frame; one shown whole at once has them all.
+      document.documentElement.classList.toggle('q-reduced-motion', reducedMotion);
+      try {
+        const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie', Genres: ['Drama'] }) });
+        const editor = new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' });
+        await editor.ready(100);
+        void open(() => <MetadataEditorSheet editor={editor} />);
+        expect((screen.getByTestId('edit-name') as HTMLInputElement).value).toBe('Kites');
+        expect(screen.queryByTestId('edit-genres') !== null).toBe(lowerFieldsAtOnce);
+        expect(((await screen.findByTestId('edit-genres')) as HTMLInputElement).value).toBe('Drama');
+      } finally {
+        document.documentElement.classList.remove('q-reduced-motion');
+      }
+    },
+  );
 
   it('a failed load offers a retry', async () => {
     const answers = [Promise.reject(new Error('down')), Promise.resolve(readItemMetadata({ Name: 'Back' }))];
@@ -157,7 +169,12 @@ describe('the image manager sheet', () => {
     const deleteImage = vi.fn(async () => true);
     const download = vi.fn(async () => true);
     const onChanged = vi.fn();
-    const service = serviceOver({ getItemImages: async () => held, deleteItemImage: deleteImage, downloadRemoteImage: download, getRemoteImages: async () => ({ images: [{ url: 'http://p/x.jpg' }], total: 1, providers: [] }) });
+    const service = serviceOver({
+      getItemImages: async () => held,
+      deleteItemImage: deleteImage,
+      downloadRemoteImage: download,
+      getRemoteImages: async () => ({ images: [{ url: 'http://p/x.jpg' }], total: 1, providers: [] }),
+    });
     void open(() => <ImageManagerSheet service={service} item={item} onChanged={onChanged} />);
     expect(await screen.findByText('600×900')).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('image-row-primary')).getByRole('button', { name: 'Delete · Primary' }));
@@ -220,7 +237,9 @@ describe('Back while a change runs', () => {
   it.each([
     [
       'an apply',
-      (change: () => Promise<boolean>) => <IdentifySheet service={serviceOver({ searchRemoteMetadata: async () => [{ raw: {}, name: 'Match' }], applyRemoteMetadata: change })} item={movie} />,
+      (change: () => Promise<boolean>) => (
+        <IdentifySheet service={serviceOver({ searchRemoteMetadata: async () => [{ raw: {}, name: 'Match' }], applyRemoteMetadata: change })} item={movie} />
+      ),
       async () => {
         fireEvent.click(screen.getByRole('button', { name: 'Search' }));
         fireEvent.click(await screen.findByTestId('identify-result'));
@@ -229,7 +248,9 @@ describe('Back while a change runs', () => {
     ],
     [
       'an upload',
-      (change: () => Promise<boolean>) => <ImageManagerSheet service={serviceOver({ getItemImages: async () => [], uploadItemImage: change })} item={movie} onChanged={() => undefined} />,
+      (change: () => Promise<boolean>) => (
+        <ImageManagerSheet service={serviceOver({ getItemImages: async () => [], uploadItemImage: change })} item={movie} onChanged={() => undefined} />
+      ),
       async () => {
         const input = (await screen.findByTestId('image-upload-input')) as HTMLInputElement;
         fireEvent.click(screen.getByRole('button', { name: 'Upload · Backdrop' }));

@@ -8,7 +8,18 @@ import { ImageRevisions } from '../../core/model/index.ts';
 import { MAX_UPLOAD_BYTES } from './image-edit-rules.ts';
 import { RemoteImageBrowserState } from './remote-image-browser-state.ts';
 
-const item: MediaItem = { id: 'list-copy', originalId: '42', title: 'Kites', year: '2012', type: 'movie', serverType: 'Movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };
+const item: MediaItem = {
+  id: 'list-copy',
+  originalId: '42',
+  title: 'Kites',
+  year: '2012',
+  type: 'movie',
+  serverType: 'Movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r1',
+};
 const resource = { id: 'r1', type: 'emby' } as MediaServerResource;
 
 function serviceOver(client: EditingClient, resources: MediaServerResource[] = [resource]) {
@@ -175,9 +186,21 @@ describe('the metadata editor', () => {
   });
 
   it.each([
-    { answer: 'a quick item', reply: () => new Promise((resolve) => setTimeout(resolve, 20, readItemMetadata({ Name: 'Kites' }))), readyAt: 20, name: 'Kites', loadFailed: false },
+    {
+      answer: 'a quick item',
+      reply: () => new Promise((resolve) => setTimeout(resolve, 20, readItemMetadata({ Name: 'Kites' }))),
+      readyAt: 20,
+      name: 'Kites',
+      loadFailed: false,
+    },
     { answer: 'a quick failure', reply: () => new Promise((_, reject) => setTimeout(reject, 20, new Error('down'))), readyAt: 20, name: '', loadFailed: true },
-    { answer: 'a slow item', reply: () => new Promise((resolve) => setTimeout(resolve, 500, readItemMetadata({ Name: 'Kites' }))), readyAt: 100, name: '', loadFailed: false },
+    {
+      answer: 'a slow item',
+      reply: () => new Promise((resolve) => setTimeout(resolve, 500, readItemMetadata({ Name: 'Kites' }))),
+      readyAt: 100,
+      name: '',
+      loadFailed: false,
+    },
   ])('the sheet may draw after $answer once it is in, and at the latest after the wait', async ({ reply, readyAt, name, loadFailed }) => {
     vi.useFakeTimers();
     try {
@@ -288,7 +311,12 @@ describe('the image manager', () => {
 
   it('refuses a file over the limit before reading it; a failed change keeps the images and bumps nothing', async () => {
     const revisions = new ImageRevisions();
-    const { service } = serviceOver({ getItemImages: async () => [], downloadRemoteImage: async () => { throw new Error('down'); } });
+    const { service } = serviceOver({
+      getItemImages: async () => [],
+      downloadRemoteImage: async () => {
+        throw new Error('down');
+      },
+    });
     const state = new ImageManagerState(service, item, vi.fn(), revisions, new FakeClock(1));
     await state.load();
     const read = vi.fn();

@@ -29,15 +29,29 @@ export interface MetadataEditorSnapshot {
 }
 
 const emptyFields = (): MetadataFormFields => ({
-  name: '', originalTitle: '', sortName: '', overview: '', year: '', premiereDate: '', communityRating: '', officialRating: '',
-  genres: '', tags: '', providers: emptyProviderFields(), status: 'unset', lockData: false,
+  name: '',
+  originalTitle: '',
+  sortName: '',
+  overview: '',
+  year: '',
+  premiereDate: '',
+  communityRating: '',
+  officialRating: '',
+  genres: '',
+  tags: '',
+  providers: emptyProviderFields(),
+  status: 'unset',
+  lockData: false,
 });
 
 /** True when the promise settled within `ms`, false once they passed first. */
 function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, ms, false)));
-  const settled = promise.then(() => true, () => true);
+  const settled = promise.then(
+    () => true,
+    () => true,
+  );
   return Promise.race([settled, waited]).finally(() => clearTimeout(timer));
 }
 
@@ -137,10 +151,19 @@ export interface IdentifySnapshot {
 }
 
 export class IdentifyState extends Snapshots<IdentifySnapshot> {
-  constructor(private readonly service: MetadataEditingService, private readonly item: MediaItem) {
+  constructor(
+    private readonly service: MetadataEditingService,
+    private readonly item: MediaItem,
+  ) {
     super({
-      name: item.title, year: item.year ?? '', providers: emptyProviderFields(), replaceAllImages: false,
-      searching: false, applying: undefined, results: undefined, error: undefined,
+      name: item.title,
+      year: item.year ?? '',
+      providers: emptyProviderFields(),
+      replaceAllImages: false,
+      searching: false,
+      applying: undefined,
+      results: undefined,
+      error: undefined,
     });
   }
 

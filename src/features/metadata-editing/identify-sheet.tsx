@@ -15,19 +15,60 @@ export function IdentifySheet({ service, item }: { service: MetadataEditingServi
   useBlockedWhile(s.applying !== undefined);
   const search = () => void state.search();
   const error =
-    s.error === 'needInput' ? t.editNeedInput : s.error === 'invalidYear' ? t.editInvalidYear : s.error === 'searchFailed' ? t.editSearchFailed : s.error === 'applyFailed' ? t.editApplyFailed : undefined;
+    s.error === 'needInput'
+      ? t.editNeedInput
+      : s.error === 'invalidYear'
+        ? t.editInvalidYear
+        : s.error === 'searchFailed'
+          ? t.editSearchFailed
+          : s.error === 'applyFailed'
+            ? t.editApplyFailed
+            : undefined;
   return (
     <div className="edit-sheet" data-testid="identify-sheet">
-      <SheetHeader title={t.editIdentifyTitle} closeLabel={t.commonClose} closeEnabled={s.applying === undefined} onClose={() => modal?.close(false)} action={{ label: t.editSearch, onTap: search, enabled: !busy, busy: s.searching }} />
+      <SheetHeader
+        title={t.editIdentifyTitle}
+        closeLabel={t.commonClose}
+        closeEnabled={s.applying === undefined}
+        onClose={() => modal?.close(false)}
+        action={{ label: t.editSearch, onTap: search, enabled: !busy, busy: s.searching }}
+      />
       <div className="edit-sheet-body">
-        <LabelledField label={t.editTitleField} value={s.name} disabled={busy} onChange={(name) => state.edit({ name })} onSubmit={search} testId="identify-name" />
-        <LabelledField label={t.editYear} value={s.year} disabled={busy} inputMode="numeric" onChange={(year) => state.edit({ year })} onSubmit={search} testId="identify-year" />
+        <LabelledField
+          label={t.editTitleField}
+          value={s.name}
+          disabled={busy}
+          onChange={(name) => state.edit({ name })}
+          onSubmit={search}
+          testId="identify-name"
+        />
+        <LabelledField
+          label={t.editYear}
+          value={s.year}
+          disabled={busy}
+          inputMode="numeric"
+          onChange={(year) => state.edit({ year })}
+          onSubmit={search}
+          testId="identify-year"
+        />
         {PROVIDER_KEYS.map((key) => (
-          <LabelledField key={key} label={PROVIDER_LABELS[key]} value={s.providers[key]} disabled={busy} onChange={(value) => state.editProvider(key, value)} onSubmit={search} testId={`identify-provider-${key}`} />
+          <LabelledField
+            key={key}
+            label={PROVIDER_LABELS[key]}
+            value={s.providers[key]}
+            disabled={busy}
+            onChange={(value) => state.editProvider(key, value)}
+            onSubmit={search}
+            testId={`identify-provider-${key}`}
+          />
         ))}
         <div className="edit-switch-row">
           <span>{t.editReplaceImages}</span>
-          <ToggleSwitch value={s.replaceAllImages} label={t.editReplaceImages} onChanged={busy ? undefined : (replaceAllImages) => state.edit({ replaceAllImages })} />
+          <ToggleSwitch
+            value={s.replaceAllImages}
+            label={t.editReplaceImages}
+            onChanged={busy ? undefined : (replaceAllImages) => state.edit({ replaceAllImages })}
+          />
         </div>
         {error && <ErrorLine>{error}</ErrorLine>}
         {s.results?.length === 0 && <p className="edit-empty">{t.editNoMatches}</p>}
@@ -45,7 +86,11 @@ export function IdentifySheet({ service, item }: { service: MetadataEditingServi
               })
             }
           >
-            {result.imageUrl ? <AppImageView url={result.imageUrl} width={60} height={90} purpose="poster" className="edit-result-poster" /> : <span className="edit-result-poster" />}
+            {result.imageUrl ? (
+              <AppImageView url={result.imageUrl} width={60} height={90} purpose="poster" className="edit-result-poster" />
+            ) : (
+              <span className="edit-result-poster" />
+            )}
             <span>
               <div className="edit-result-name">{result.productionYear !== undefined ? `${result.name} (${result.productionYear})` : result.name}</div>
               {result.searchProviderName && <div className="edit-result-provider">{result.searchProviderName}</div>}

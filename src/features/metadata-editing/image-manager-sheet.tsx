@@ -11,7 +11,15 @@ import { useImageTypeName } from './image-type-names.tsx';
 import { RemoteImageBrowser } from './remote-image-browser.tsx';
 import { ErrorLine, RetryBlock, SheetHeader, Spinner, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
 
-function ImageTypeRow({ type, images, busy, enabled, onBrowse, onUpload, onDelete }: {
+function ImageTypeRow({
+  type,
+  images,
+  busy,
+  enabled,
+  onBrowse,
+  onUpload,
+  onDelete,
+}: {
   type: ImageType;
   images: readonly ItemImage[];
   busy: boolean;
@@ -31,7 +39,13 @@ function ImageTypeRow({ type, images, busy, enabled, onBrowse, onUpload, onDelet
           <span className="q-spinner" role="status" />
         ) : (
           <>
-            <button type="button" className="edit-text-button q-focusable" disabled={!enabled} aria-label={`${t.editBrowseOnline} · ${name}`} onClick={onBrowse}>
+            <button
+              type="button"
+              className="edit-text-button q-focusable"
+              disabled={!enabled}
+              aria-label={`${t.editBrowseOnline} · ${name}`}
+              onClick={onBrowse}
+            >
               {t.editSearch}
             </button>
             <button type="button" className="edit-text-button q-focusable" disabled={!enabled} aria-label={`${t.editUpload} · ${name}`} onClick={onUpload}>
@@ -43,10 +57,28 @@ function ImageTypeRow({ type, images, busy, enabled, onBrowse, onUpload, onDelet
       <div className="edit-image-strip">
         {images.length === 0 && <span className="edit-empty">{t.editNoImage}</span>}
         {images.map((image) => (
-          <div key={image.url} className="edit-image-tile" data-fit={type === 'logo' ? 'contain' : 'cover'} style={{ height, width: Math.round(height * imageAspect(type)) }}>
-            <AppImageView url={image.url} alt={name} width={Math.round(height * imageAspect(type))} height={height} fit={type === 'logo' ? 'contain' : 'cover'} purpose="artwork" />
+          <div
+            key={image.url}
+            className="edit-image-tile"
+            data-fit={type === 'logo' ? 'contain' : 'cover'}
+            style={{ height, width: Math.round(height * imageAspect(type)) }}
+          >
+            <AppImageView
+              url={image.url}
+              alt={name}
+              width={Math.round(height * imageAspect(type))}
+              height={height}
+              fit={type === 'logo' ? 'contain' : 'cover'}
+              purpose="artwork"
+            />
             {image.width !== undefined && image.height !== undefined && <span className="edit-image-caption">{`${image.width}×${image.height}`}</span>}
-            <button type="button" className="edit-image-delete q-focusable" disabled={!enabled} aria-label={`${t.commonDelete} · ${name}`} onClick={() => enabled && onDelete(image)}>
+            <button
+              type="button"
+              className="edit-image-delete q-focusable"
+              disabled={!enabled}
+              aria-label={`${t.commonDelete} · ${name}`}
+              onClick={() => enabled && onDelete(image)}
+            >
               {t.commonDelete}
             </button>
           </div>
@@ -100,7 +132,11 @@ export function ImageManagerSheet({ service, item, onChanged }: { service: Metad
       <SheetHeader title={t.editImagesTitle} closeLabel={t.commonClose} closeEnabled={!working} onClose={() => modal?.close(false)} />
       <input ref={picker} type="file" hidden accept="image/*" data-testid="image-upload-input" onChange={(e) => picked(e.currentTarget)} />
       {!s.images ? (
-        s.loadFailed ? <RetryBlock message={t.editImagesLoadFailed} retryLabel={t.commonRetry} onRetry={() => void state.load()} /> : <Spinner />
+        s.loadFailed ? (
+          <RetryBlock message={t.editImagesLoadFailed} retryLabel={t.commonRetry} onRetry={() => void state.load()} />
+        ) : (
+          <Spinner />
+        )
       ) : (
         <div className="edit-sheet-body">
           {s.lastOperationFailed && <ErrorLine>{t.editImageFailed}</ErrorLine>}

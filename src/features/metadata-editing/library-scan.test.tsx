@@ -7,7 +7,13 @@ import { MetadataEditingService, type EditingClient } from './editing-service.ts
 import { openLibraryManagementMenu, scanLibrary } from './management-ports.tsx';
 import { nextTurn } from '../../../test/settle.ts';
 
-const t = { editScanStarted: 'Scan started', editScanFailed: 'Scan failed', detailRefreshMetadata: 'Refresh', editScanLibrary: 'Scan', editMediaManagement: 'Manage' } as Catalogue;
+const t = {
+  editScanStarted: 'Scan started',
+  editScanFailed: 'Scan failed',
+  detailRefreshMetadata: 'Refresh',
+  editScanLibrary: 'Scan',
+  editMediaManagement: 'Manage',
+} as Catalogue;
 const resource = { id: 'r1', type: 'emby' } as never;
 
 /** A store whose editing services reach one configured server (where the user is an administrator), or none. */

@@ -37,13 +37,28 @@ async function refocusCard(cardId: string | null | undefined): Promise<void> {
  * Opens the entry's sheet or dialog for the item, then tells the list what changed; focus then
  * goes back to the card. `asked` is the editor's metadata when the tap already asked for it.
  */
-export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string, asked?: Promise<ItemMetadata>): Promise<void> {
+export async function runManagementAction(
+  store: StateStore,
+  t: Catalogue,
+  action: ManagementAction,
+  item: MediaItem,
+  hooks: ItemMenuHooks = {},
+  cardId?: string,
+  asked?: Promise<ItemMetadata>,
+): Promise<void> {
   await runAction(store, t, action, item, hooks, asked);
   await untilNextFrame();
   await refocusCard(cardId);
 }
 
-async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks, asked: Promise<ItemMetadata> | undefined): Promise<void> {
+async function runAction(
+  store: StateStore,
+  t: Catalogue,
+  action: ManagementAction,
+  item: MediaItem,
+  hooks: ItemMenuHooks,
+  asked: Promise<ItemMetadata> | undefined,
+): Promise<void> {
   const { editing } = store.get(editingServicesAtom);
   switch (action) {
     case 'editMetadata': {
@@ -52,7 +67,10 @@ async function runAction(store: StateStore, t: Catalogue, action: ManagementActi
       await editor.ready(EDITOR_DRAW_WAIT_MS);
       // The list shows what was saved without reading its pages again, in the same frame as the sheet goes.
       const onSaved = (metadata: ItemMetadata) => hooks.onChanged?.(savedItem(item, metadata));
-      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} onSaved={onSaved} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
+      if (
+        (await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} onSaved={onSaved} />, { heightFraction: 0.85, barrierDismissible: false })) ===
+        true
+      ) {
         showTopToast(t.editSaved, { type: 'success' });
       }
       return;

@@ -3,7 +3,16 @@ import type { MediaItem } from '../../core/model/index.ts';
 import type { ServerUserRole } from '../../sources/emby/index.ts';
 import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget } from './management-entries.ts';
 
-const item = (patch: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...patch });
+const item = (patch: Partial<MediaItem>): MediaItem => ({
+  id: 'i',
+  title: 't',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r',
+  ...patch,
+});
 
 describe('management entries', () => {
   it.each([
@@ -19,7 +28,11 @@ describe('management entries', () => {
   });
 
   it('a series acts on its current episode, and without one offers nothing', () => {
-    expect(managementTarget(item({ type: 'tvshow', currentEpisodeId: 'e1', originalId: 's' }))).toMatchObject({ id: 'e1', originalId: undefined, serverType: 'Episode' });
+    expect(managementTarget(item({ type: 'tvshow', currentEpisodeId: 'e1', originalId: 's' }))).toMatchObject({
+      id: 'e1',
+      originalId: undefined,
+      serverType: 'Episode',
+    });
     expect(managementTarget(item({ type: 'tvshow' }))).toBeUndefined();
   });
 
@@ -45,7 +58,14 @@ describe('a library menu press', () => {
       learnRole: async () => learnt as ServerUserRole,
       mayAdminister: () => may,
     };
-    expect(claimLibraryMenu(services, 'r', () => (opened += 1), () => stillShown)).toBe(claimed);
+    expect(
+      claimLibraryMenu(
+        services,
+        'r',
+        () => (opened += 1),
+        () => stillShown,
+      ),
+    ).toBe(claimed);
     await Promise.resolve();
     await Promise.resolve();
     expect(opened).toBe(shown ? 1 : 0);

@@ -41,20 +41,29 @@ export function managementTarget(item: MediaItem): MediaItem | undefined {
 }
 
 /** A library's administrator entries: refresh its metadata, scan its files. */
-export const libraryManagementActions = (role: ServerUserRole): ('refreshMetadata' | 'scanLibrary')[] => (role === 'admin' ? ['refreshMetadata', 'scanLibrary'] : []);
+export const libraryManagementActions = (role: ServerUserRole): ('refreshMetadata' | 'scanLibrary')[] =>
+  role === 'admin' ? ['refreshMetadata', 'scanLibrary'] : [];
 
 /**
  * A library's menu press: true when it is ours, so the browser's own menu stays shut. While
  * the role is not known a server that may have administrators keeps the press, and the menu
  * shows once the role is learnt, if it is an administrator's and the library still shows.
  */
-export function claimLibraryMenu(services: Pick<EditingServices, 'roleOf' | 'learnRole' | 'mayAdminister'>, resourceId: string, show: () => void, stillShown: () => boolean): boolean {
+export function claimLibraryMenu(
+  services: Pick<EditingServices, 'roleOf' | 'learnRole' | 'mayAdminister'>,
+  resourceId: string,
+  show: () => void,
+  stillShown: () => boolean,
+): boolean {
   const role = services.roleOf(resourceId);
   if (role !== undefined) {
     if (role === 'admin') show();
     return role === 'admin';
   }
   if (!services.mayAdminister(resourceId)) return false;
-  void services.learnRole(resourceId).then((learnt) => learnt === 'admin' && stillShown() && show(), () => undefined);
+  void services.learnRole(resourceId).then(
+    (learnt) => learnt === 'admin' && stillShown() && show(),
+    () => undefined,
+  );
   return true;
 }

@@ -19,7 +19,14 @@ import type * as ManagementActions from './management-actions.tsx';
 import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
 import { WarmRead } from './warm-read.ts';
 
-const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
+const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = {
+  editMetadata: '✎',
+  editImages: '▣',
+  identify: '⌕',
+  refreshMetadata: '↻',
+  delete: '🗑',
+  scanLibrary: '📁',
+};
 
 type Sheets = typeof ManagementActions;
 let sheets: Sheets | undefined;
@@ -41,7 +48,14 @@ function readForEditor(editing: MetadataEditingService, item: MediaItem): Promis
 }
 
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
-export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
+export function openManagementAction(
+  store: StateStore,
+  t: Catalogue,
+  action: ManagementAction,
+  item: MediaItem,
+  hooks: ItemMenuHooks = {},
+  cardId?: string,
+): Promise<void> {
   // The editor's item is asked for at the tap at the latest; its sheet then waits a moment for the answer, so the request is out before anything draws.
   const asked = action === 'editMetadata' ? readForEditor(store.get(editingServicesAtom).editing, item) : undefined;
   asked?.catch(() => undefined);
@@ -49,7 +63,13 @@ export function openManagementAction(store: StateStore, t: Catalogue, action: Ma
 }
 
 const actionLabel = (t: Catalogue, action: ManagementAction): string =>
-  ({ editMetadata: t.detailEditMetadata, editImages: t.detailEditImages, identify: t.detailIdentify, refreshMetadata: t.detailRefreshMetadata, delete: t.detailDelete })[action];
+  ({
+    editMetadata: t.detailEditMetadata,
+    editImages: t.detailEditImages,
+    identify: t.detailIdentify,
+    refreshMetadata: t.detailRefreshMetadata,
+    delete: t.detailDelete,
+  })[action];
 
 /** A card's management entries; none while the user's role on its server is not known. */
 export function cardManagementEntries(store: StateStore, t: Catalogue, item: MediaItem, hooks: ItemMenuHooks): ItemMenuEntry[] {
@@ -74,11 +94,22 @@ export function cardManagementEntries(store: StateStore, t: Catalogue, item: Med
 }
 
 /** A library's administrator entries: refresh its metadata, and scan its files at once; `shown` says whether the page that asked still shows. */
-export function libraryManagementEntries(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, shown: () => boolean = () => true): ItemMenuEntry[] {
+export function libraryManagementEntries(
+  store: StateStore,
+  t: Catalogue,
+  resourceId: string,
+  libraryId: string,
+  shown: () => boolean = () => true,
+): ItemMenuEntry[] {
   const role = store.get(editingServicesAtom).roleOf(resourceId);
   return libraryManagementActions(role ?? 'none').map((action) =>
     action === 'refreshMetadata'
-      ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void loadSheets().then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
+      ? {
+          key: 'manage-refreshMetadata',
+          label: t.detailRefreshMetadata,
+          glyph: GLYPHS.refreshMetadata,
+          run: () => void loadSheets().then((m) => m.refreshItem(store, t, resourceId, libraryId, {})),
+        }
       : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId, shown) },
   );
 }
@@ -93,7 +124,12 @@ export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resou
   const screen = anchor.closest('[data-focus-scope]') ?? anchor;
   const show = () => {
     const box = anchor.getBoundingClientRect();
-    const entries = libraryManagementEntries(store, t, resourceId, libraryId, () => screen.isConnected).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
+    const entries = libraryManagementEntries(store, t, resourceId, libraryId, () => screen.isConnected).map((e) => ({
+      key: e.key,
+      title: e.label,
+      icon: <span aria-hidden>{e.glyph}</span>,
+      onSelect: e.run,
+    }));
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
   };
   return claimLibraryMenu(services, resourceId, show, () => anchor.isConnected);
@@ -119,10 +155,17 @@ export function useMetadataEditingPorts(): void {
   useEffect(() => {
     const extras = {
       more: (item: MediaItem, hooks: ItemMenuHooks) => cardManagementEntries(store, texts.current, item, hooks),
-      prepare: (resourceId: string) => void store.get(editingServicesAtom).learnRole(resourceId).catch(() => undefined),
-      libraryMenu: (resourceId: string, libraryId: string, anchor: HTMLElement) => openLibraryManagementMenu(store, texts.current, resourceId, libraryId, anchor),
+      prepare: (resourceId: string) =>
+        void store
+          .get(editingServicesAtom)
+          .learnRole(resourceId)
+          .catch(() => undefined),
+      libraryMenu: (resourceId: string, libraryId: string, anchor: HTMLElement) =>
+        openLibraryManagementMenu(store, texts.current, resourceId, libraryId, anchor),
     };
-    const detail = { run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void openManagementAction(store, texts.current, entry, item, hooks) };
+    const detail = {
+      run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void openManagementAction(store, texts.current, entry, item, hooks),
+    };
     setExtras(extras);
     setDetail(detail);
     // A list drawn with the app (a link straight to it) asked before the entries were here.

@@ -32,7 +32,13 @@ function errorTextOf(t: Catalogue, error: MetadataEditorSnapshot['error']): stri
  * hears what a save sent before the sheet closes. Memoised: the sheet's frame draws again
  * when a save blocks Escape, and the form need not.
  */
-export const MetadataEditorSheet = memo(function MetadataEditorSheet({ editor, onSaved }: { editor: MetadataEditorState; onSaved?: (metadata: ItemMetadata) => void }) {
+export const MetadataEditorSheet = memo(function MetadataEditorSheet({
+  editor,
+  onSaved,
+}: {
+  editor: MetadataEditorState;
+  onSaved?: (metadata: ItemMetadata) => void;
+}) {
   const t = useL10n();
   const modal = useModal<boolean>();
   const [state, s] = useScreenState(() => editor);
@@ -71,7 +77,11 @@ export const MetadataEditorSheet = memo(function MetadataEditorSheet({ editor, o
         action={{ label: t.editSave, onTap: () => void save(), enabled: s.metadata !== undefined, busy: s.saving }}
       />
       {!s.metadata ? (
-        s.loadFailed ? <RetryBlock message={t.editLoadFailed} retryLabel={t.commonRetry} onRetry={() => void state.load()} /> : <Spinner />
+        s.loadFailed ? (
+          <RetryBlock message={t.editLoadFailed} retryLabel={t.commonRetry} onRetry={() => void state.load()} />
+        ) : (
+          <Spinner />
+        )
       ) : (
         <form
           noValidate
@@ -88,27 +98,73 @@ export const MetadataEditorSheet = memo(function MetadataEditorSheet({ editor, o
               <LabelledField label={t.editOriginalTitle} value={f.originalTitle} disabled={off} onChange={(originalTitle) => state.edit({ originalTitle })} />
               <LabelledField label={t.editSortTitle} value={f.sortName} disabled={off} onChange={(sortName) => state.edit({ sortName })} />
               <LabelledField label={t.editOverview} value={f.overview} disabled={off} multiline onChange={(overview) => state.edit({ overview })} />
-              <LabelledField label={t.editProductionYear} value={f.year} disabled={off} inputMode="numeric" onChange={(year) => state.edit({ year })} testId="edit-year" />
-              <LabelledField label={t.editPremiereDate} value={f.premiereDate} disabled={off} onChange={(premiereDate) => state.edit({ premiereDate })} testId="edit-date" />
-              <LabelledField label={t.editCommunityRating} value={f.communityRating} disabled={off} inputMode="decimal" onChange={(communityRating) => state.edit({ communityRating })} testId="edit-rating" />
-              <LabelledField label={t.editParentalRating} value={f.officialRating} disabled={off} onChange={(officialRating) => state.edit({ officialRating })} />
+              <LabelledField
+                label={t.editProductionYear}
+                value={f.year}
+                disabled={off}
+                inputMode="numeric"
+                onChange={(year) => state.edit({ year })}
+                testId="edit-year"
+              />
+              <LabelledField
+                label={t.editPremiereDate}
+                value={f.premiereDate}
+                disabled={off}
+                onChange={(premiereDate) => state.edit({ premiereDate })}
+                testId="edit-date"
+              />
+              <LabelledField
+                label={t.editCommunityRating}
+                value={f.communityRating}
+                disabled={off}
+                inputMode="decimal"
+                onChange={(communityRating) => state.edit({ communityRating })}
+                testId="edit-rating"
+              />
+              <LabelledField
+                label={t.editParentalRating}
+                value={f.officialRating}
+                disabled={off}
+                onChange={(officialRating) => state.edit({ officialRating })}
+              />
               {isSeries && (
                 <>
                   <div className="edit-heading">{t.editStatus}</div>
                   <div className="edit-chips">
                     {STATUSES.map((status) => (
-                      <button key={status} type="button" className="edit-chip q-focusable" aria-pressed={f.status === status} disabled={off} onClick={() => state.edit({ status })}>
+                      <button
+                        key={status}
+                        type="button"
+                        className="edit-chip q-focusable"
+                        aria-pressed={f.status === status}
+                        disabled={off}
+                        onClick={() => state.edit({ status })}
+                      >
                         {status === 'unset' ? t.editStatusUnset : status === 'continuing' ? t.editStatusContinuing : t.editStatusEnded}
                       </button>
                     ))}
                   </div>
                 </>
               )}
-              <LabelledField label={t.editGenres} value={f.genres} hint={t.editCommaHint} disabled={off} onChange={(genres) => state.edit({ genres })} testId="edit-genres" />
+              <LabelledField
+                label={t.editGenres}
+                value={f.genres}
+                hint={t.editCommaHint}
+                disabled={off}
+                onChange={(genres) => state.edit({ genres })}
+                testId="edit-genres"
+              />
               <LabelledField label={t.editTags} value={f.tags} hint={t.editCommaHint} disabled={off} onChange={(tags) => state.edit({ tags })} />
               <div className="edit-heading">{t.editExternalIds}</div>
               {PROVIDER_KEYS.map((key) => (
-                <LabelledField key={key} label={PROVIDER_LABELS[key]} value={f.providers[key]} disabled={off} onChange={(value) => state.editProvider(key, value)} testId={`edit-provider-${key}`} />
+                <LabelledField
+                  key={key}
+                  label={PROVIDER_LABELS[key]}
+                  value={f.providers[key]}
+                  disabled={off}
+                  onChange={(value) => state.editProvider(key, value)}
+                  testId={`edit-provider-${key}`}
+                />
               ))}
               <div className="edit-switch-row">
                 <span>{t.editLock}</span>

@@ -12,7 +12,12 @@ describe('the editor form', () => {
     const f = formFromMetadata(loaded);
     expect(f.providers).toEqual({ Imdb: 'tt1', Tmdb: '55', Tvdb: '' });
     expect([f.year, f.premiereDate, f.communityRating]).toEqual(['', '', '']);
-    expect(formFromMetadata(readItemMetadata({ Genres: ['A', 'B'], CommunityRating: 7.5, ProductionYear: 2001 }))).toMatchObject({ genres: 'A, B', communityRating: '7.5', year: '2001', providers: { Imdb: '', Tmdb: '', Tvdb: '' } });
+    expect(formFromMetadata(readItemMetadata({ Genres: ['A', 'B'], CommunityRating: 7.5, ProductionYear: 2001 }))).toMatchObject({
+      genres: 'A, B',
+      communityRating: '7.5',
+      year: '2001',
+      providers: { Imdb: '', Tmdb: '', Tvdb: '' },
+    });
   });
 
   it.each([
@@ -35,7 +40,11 @@ describe('the editor form', () => {
     ['a rating with a comma', { communityRating: '7,5' }, { communityRating: 7.5 }],
     ['rating 10.0', { communityRating: '10.0' }, { communityRating: 10 }],
     ['genres split on both commas, deduplicated', { genres: 'Drama, drama，Action ,Drama,' }, { genres: ['Drama', 'drama', 'Action'] }],
-    ['emptied numbers', { year: '', communityRating: ' ', premiereDate: '' }, { productionYear: undefined, communityRating: undefined, premiereDate: undefined }],
+    [
+      'emptied numbers',
+      { year: '', communityRating: ' ', premiereDate: '' },
+      { productionYear: undefined, communityRating: undefined, premiereDate: undefined },
+    ],
   ])('accepts %s', (_name, patch, expected) => {
     const result = validateMetadataForm(fields(patch), loaded);
     expect(result).toHaveProperty('metadata');
@@ -43,7 +52,9 @@ describe('the editor form', () => {
   });
 
   it('a cleared provider field drops only its id; other providers stay; edited ids go under the field key', () => {
-    const result = validateMetadataForm(fields({ providers: { Imdb: '', Tmdb: ' 77 ', Tvdb: '' } }), loaded) as { metadata: { providerIds: object; raw: object } };
+    const result = validateMetadataForm(fields({ providers: { Imdb: '', Tmdb: ' 77 ', Tvdb: '' } }), loaded) as {
+      metadata: { providerIds: object; raw: object };
+    };
     expect(result.metadata.providerIds).toEqual({ Douban: '9', Tmdb: '77' });
     expect(result.metadata.raw).toBe(loaded.raw);
   });
@@ -81,16 +92,52 @@ describe('uploads and refreshes', () => {
 });
 
 describe('a saved edit on the card that opened it', () => {
-  const server = readItemMetadata({ Name: 'Kites', Type: 'Movie', SortName: 'kites', PremiereDate: '2012-05-01T08:00:00.0000000Z', Genres: ['Drama'], ProductionYear: 2012, CommunityRating: 6, Overview: 'Old', OfficialRating: 'PG' });
-  const card: MediaItem = { id: 'c1', originalId: '42', title: 'Kites', year: '2012', rating: 6, description: 'Old', contentRating: 'PG', type: 'movie', posterUrl: 'p', duration: 90, currentTime: 0, resourceId: 'r1' };
-  const saving = (patch: Partial<MetadataFormFields>) => (validateMetadataForm({ ...formFromMetadata(server), ...patch }, server) as { metadata: ReturnType<typeof readItemMetadata> }).metadata;
+  const server = readItemMetadata({
+    Name: 'Kites',
+    Type: 'Movie',
+    SortName: 'kites',
+    PremiereDate: '2012-05-01T08:00:00.0000000Z',
+    Genres: ['Drama'],
+    ProductionYear: 2012,
+    CommunityRating: 6,
+    Overview: 'Old',
+    OfficialRating: 'PG',
+  });
+  const card: MediaItem = {
+    id: 'c1',
+    originalId: '42',
+    title: 'Kites',
+    year: '2012',
+    rating: 6,
+    description: 'Old',
+    contentRating: 'PG',
+    type: 'movie',
+    posterUrl: 'p',
+    duration: 90,
+    currentTime: 0,
+    resourceId: 'r1',
+  };
+  const saving = (patch: Partial<MetadataFormFields>) =>
+    (validateMetadataForm({ ...formFromMetadata(server), ...patch }, server) as { metadata: ReturnType<typeof readItemMetadata> }).metadata;
 
   it('carries the saved texts and numbers; emptied ones leave the card, the rest of it stays', () => {
-    const next = savedItem(card, saving({ name: 'Paper Kites', year: '2013', communityRating: '7,5', overview: '', officialRating: '', tags: 'a, b', originalTitle: 'Drachen' }));
-    expect(next).toEqual({ ...card, title: 'Paper Kites', year: '2013', rating: 7.5, description: undefined, contentRating: undefined, tags: ['a', 'b'], originalTitle: 'Drachen' });
+    const next = savedItem(
+      card,
+      saving({ name: 'Paper Kites', year: '2013', communityRating: '7,5', overview: '', officialRating: '', tags: 'a, b', originalTitle: 'Drachen' }),
+    );
+    expect(next).toEqual({
+      ...card,
+      title: 'Paper Kites',
+      year: '2013',
+      rating: 7.5,
+      description: undefined,
+      contentRating: undefined,
+      tags: ['a', 'b'],
+      originalTitle: 'Drachen',
+    });
   });
 
-  it('keeps a title the card built from more than the item\'s name', () => {
+  it("keeps a title the card built from more than the item's name", () => {
     expect(savedItem({ ...card, title: 'Harbour · S1E2' }, saving({ name: 'Pilot' }))?.title).toBe('Harbour · S1E2');
   });
 

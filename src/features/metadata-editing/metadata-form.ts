@@ -154,9 +154,11 @@ export function savedItem(item: MediaItem, saved: ItemMetadata): MediaItem | und
 export type IdentifyError = 'needInput' | 'invalidYear';
 
 /** What an identify search sends, or why it sends nothing. */
-export function identifySearchInput(name: string, year: string, providers: Readonly<Record<ProviderKey, string>>):
-  | { name: string | undefined; year: number | undefined; providerIds: Record<string, string> }
-  | { error: IdentifyError } {
+export function identifySearchInput(
+  name: string,
+  year: string,
+  providers: Readonly<Record<ProviderKey, string>>,
+): { name: string | undefined; year: number | undefined; providerIds: Record<string, string> } | { error: IdentifyError } {
   const n = name.trim();
   const y = year.trim();
   const providerIds: Record<string, string> = {};

@@ -14,7 +14,8 @@ export function RefreshSheet({ service, resourceId, itemId }: { service: Metadat
   const task = useBusyAction(
     async () => {
       const flags = refreshFlags(mode, replaceImages);
-      if (!(await service.refreshItemMetadata(resourceId, itemId, flags.fullRefresh, flags.replaceAllImages, flags.replaceAllMetadata))) throw new Error(t.editRefreshFailed);
+      if (!(await service.refreshItemMetadata(resourceId, itemId, flags.fullRefresh, flags.replaceAllImages, flags.replaceAllMetadata)))
+        throw new Error(t.editRefreshFailed);
     },
     { onSuccess: () => modal?.close(true), failureText: () => t.editRefreshFailed },
   );
@@ -22,10 +23,24 @@ export function RefreshSheet({ service, resourceId, itemId }: { service: Metadat
   const scan = mode === 'scan';
   return (
     <div className="edit-sheet" data-testid="refresh-sheet">
-      <SheetHeader title={t.editRefreshTitle} closeLabel={t.commonClose} closeEnabled={!task.busy} onClose={() => modal?.close(false)} action={{ label: t.editStart, onTap: () => void task.run(), enabled: true, busy: task.busy }} />
+      <SheetHeader
+        title={t.editRefreshTitle}
+        closeLabel={t.commonClose}
+        closeEnabled={!task.busy}
+        onClose={() => modal?.close(false)}
+        action={{ label: t.editStart, onTap: () => void task.run(), enabled: true, busy: task.busy }}
+      />
       <div className="edit-sheet-body" role="radiogroup" aria-label={t.editRefreshTitle}>
         {REFRESH_MODES.map((m) => (
-          <button key={m} type="button" role="radio" aria-checked={m === mode} className="edit-mode-row q-focusable" disabled={task.busy} onClick={() => setMode(m)}>
+          <button
+            key={m}
+            type="button"
+            role="radio"
+            aria-checked={m === mode}
+            className="edit-mode-row q-focusable"
+            disabled={task.busy}
+            onClick={() => setMode(m)}
+          >
             <span>{labels[m]}</span>
             <span aria-hidden>{m === mode ? '✓' : ''}</span>
           </button>

@@ -21,7 +21,11 @@ export interface RemoteImageBrowserSnapshot {
 export class RemoteImageBrowserState extends Snapshots<RemoteImageBrowserSnapshot> {
   private generation = 0;
 
-  constructor(private readonly service: MetadataEditingService, private readonly item: MediaItem, readonly type: ImageType) {
+  constructor(
+    private readonly service: MetadataEditingService,
+    private readonly item: MediaItem,
+    readonly type: ImageType,
+  ) {
     super({ images: [], providers: [], provider: undefined, allLanguages: false, total: 0, loading: true, failed: false });
   }
 
@@ -40,7 +44,12 @@ export class RemoteImageBrowserState extends Snapshots<RemoteImageBrowserSnapsho
       const page = await this.service.getRemoteImages(this.item, this.type, s.allLanguages, s.provider, s.images.length);
       if (this.disposed || token !== this.generation) return;
       const now = this.snapshot();
-      this.update({ images: [...now.images, ...page.images], total: page.total, providers: page.providers.length ? page.providers : now.providers, loading: false });
+      this.update({
+        images: [...now.images, ...page.images],
+        total: page.total,
+        providers: page.providers.length ? page.providers : now.providers,
+        loading: false,
+      });
     } catch {
       if (this.disposed || token !== this.generation) return;
       this.update({ loading: false, failed: true });

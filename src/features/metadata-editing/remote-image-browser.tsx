@@ -11,7 +11,9 @@ import { RemoteImageBrowserState } from './remote-image-browser-state.ts';
 import { RetryBlock, SheetHeader, Spinner, useScreenState } from './sheet-parts.tsx';
 
 const caption = (image: RemoteImage) =>
-  [image.providerName, image.width !== undefined && image.height !== undefined ? `${image.width}×${image.height}` : undefined, image.language].filter(Boolean).join(' · ');
+  [image.providerName, image.width !== undefined && image.height !== undefined ? `${image.width}×${image.height}` : undefined, image.language]
+    .filter(Boolean)
+    .join(' · ');
 
 export function RemoteImageBrowser({ service, item, type }: { service: MetadataEditingService; item: MediaItem; type: ImageType }) {
   const t = useL10n();
@@ -32,21 +34,44 @@ export function RemoteImageBrowser({ service, item, type }: { service: MetadataE
             {t.editAllProviders}
           </button>
           {s.providers.map((name) => (
-            <button key={name} type="button" className="edit-chip q-focusable" aria-pressed={s.provider === name} onClick={() => void state.choose({ provider: name })}>
+            <button
+              key={name}
+              type="button"
+              className="edit-chip q-focusable"
+              aria-pressed={s.provider === name}
+              onClick={() => void state.choose({ provider: name })}
+            >
               {name}
             </button>
           ))}
         </div>
         <div className="edit-switch-row">
           <span>{t.editAllLanguages}</span>
-          <ToggleSwitch value={s.allLanguages} label={t.editAllLanguages} onChanged={(allLanguages) => void state.choose({ allLanguages, provider: s.provider })} />
+          <ToggleSwitch
+            value={s.allLanguages}
+            label={t.editAllLanguages}
+            onChanged={(allLanguages) => void state.choose({ allLanguages, provider: s.provider })}
+          />
         </div>
         {s.images.length > 0 ? (
           <>
             <div className="edit-remote-grid" style={{ gridTemplateColumns: `repeat(auto-fill, minmax(min(${tileWidth}px, 100%), 1fr))` }}>
               {s.images.map((image, index) => (
-                <button key={`${image.url}-${index}`} type="button" className="edit-remote-tile q-focusable" data-fit={fit} data-testid="remote-image" onClick={() => modal?.close(image)}>
-                  <AppImageView url={image.thumbnailUrl ?? image.url} fit={fit} purpose="artwork" className="edit-remote-picture" style={{ aspectRatio: String(imageAspect(type)) }} />
+                <button
+                  key={`${image.url}-${index}`}
+                  type="button"
+                  className="edit-remote-tile q-focusable"
+                  data-fit={fit}
+                  data-testid="remote-image"
+                  onClick={() => modal?.close(image)}
+                >
+                  <AppImageView
+                    url={image.thumbnailUrl ?? image.url}
+                    fit={fit}
+                    purpose="artwork"
+                    className="edit-remote-picture"
+                    style={{ aspectRatio: String(imageAspect(type)) }}
+                  />
                   <span className="edit-remote-caption">{caption(image)}</span>
                 </button>
               ))}

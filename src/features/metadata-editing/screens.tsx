@@ -1,2 +1,9 @@
 /** Metadata editing's face for screens: the management entries of card, detail and library menus. */
-export { useMetadataEditingPorts, openManagementAction, cardManagementEntries, libraryManagementEntries, openLibraryManagementMenu, scanLibrary } from './management-ports.tsx';
+export {
+  useMetadataEditingPorts,
+  openManagementAction,
+  cardManagementEntries,
+  libraryManagementEntries,
+  openLibraryManagementMenu,
+  scanLibrary,
+} from './management-ports.tsx';

@@ -35,7 +35,13 @@ export function useBlockedWhile(busy: boolean): void {
   }, [modal, busy]);
 }
 
-export function SheetHeader({ title, closeLabel, onClose, closeEnabled = true, action }: {
+export function SheetHeader({
+  title,
+  closeLabel,
+  onClose,
+  closeEnabled = true,
+  action,
+}: {
   title: string;
   closeLabel: string;
   onClose: () => void;
@@ -49,12 +55,26 @@ export function SheetHeader({ title, closeLabel, onClose, closeEnabled = true, a
       <h2 className="edit-sheet-title" id={modal?.titleId}>
         {title}
       </h2>
-      {action ? <HeaderTextButton label={action.label} enabled={action.enabled} busy={action.busy} onTap={action.onTap} /> : <span className="edit-sheet-spacer" />}
+      {action ? (
+        <HeaderTextButton label={action.label} enabled={action.enabled} busy={action.busy} onTap={action.onTap} />
+      ) : (
+        <span className="edit-sheet-spacer" />
+      )}
     </header>
   );
 }
 
-export function LabelledField({ label, value, onChange, disabled, multiline, inputMode, hint, onSubmit, testId }: {
+export function LabelledField({
+  label,
+  value,
+  onChange,
+  disabled,
+  multiline,
+  inputMode,
+  hint,
+  onSubmit,
+  testId,
+}: {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -69,7 +89,15 @@ export function LabelledField({ label, value, onChange, disabled, multiline, inp
     <label className="edit-field">
       <span className="edit-field-label">{label}</span>
       {multiline ? (
-        <textarea className="edit-input q-focusable" rows={6} value={value} disabled={disabled} placeholder={hint} data-testid={testId} onChange={(e) => onChange(e.currentTarget.value)} />
+        <textarea
+          className="edit-input q-focusable"
+          rows={6}
+          value={value}
+          disabled={disabled}
+          placeholder={hint}
+          data-testid={testId}
+          onChange={(e) => onChange(e.currentTarget.value)}
+        />
       ) : (
         <input
           className="edit-input q-focusable"

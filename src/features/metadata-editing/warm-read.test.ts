@@ -73,10 +73,18 @@ describe('the editor over a warm read', () => {
   it('shows its usual load failure when the warm read and the fresh one both fail, and loads on retry', async () => {
     const reads = [Promise.reject(new Error('warm')), Promise.reject(new Error('fresh')), Promise.resolve(readItemMetadata({ Name: 'Kites' }))];
     const getItemMetadata = vi.fn((): Promise<ItemMetadata> => reads.shift()!);
-    const service = new MetadataEditingService({ resourceById: () => resource, clientFor: (r) => ({ client: { getItemMetadata }, resource: r }), runManagementAction: async () => false });
+    const service = new MetadataEditingService({
+      resourceById: () => resource,
+      clientFor: (r) => ({ client: { getItemMetadata }, resource: r }),
+      runManagementAction: async () => false,
+    });
     const warm = new WarmRead<ItemMetadata>();
     warm.start('r/7', () => service.getItemMetadata(item));
-    const editor = new MetadataEditorState(service, item, warm.take('r/7', () => service.getItemMetadata(item)));
+    const editor = new MetadataEditorState(
+      service,
+      item,
+      warm.take('r/7', () => service.getItemMetadata(item)),
+    );
     await editor.start();
     expect(editor.snapshot()).toMatchObject({ loadFailed: true, metadata: undefined });
     await editor.load();

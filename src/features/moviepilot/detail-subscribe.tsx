@@ -9,7 +9,13 @@ import type { MediaItem } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { detailSubscribeActionAtom, type DetailSubscribeAction } from '../menu-ports/index.ts';
-import { isSeasonSubscribed, moviePilotMenuState, moviePilotSubscriptionsProvider, regularSeasonsOf, type MoviePilotMenuKind } from '../../sources/moviepilot/index.ts';
+import {
+  isSeasonSubscribed,
+  moviePilotMenuState,
+  moviePilotSubscriptionsProvider,
+  regularSeasonsOf,
+  type MoviePilotMenuKind,
+} from '../../sources/moviepilot/index.ts';
 import { ActionSheet, showAppSheet, showTopToast } from '../../ui/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -53,7 +59,11 @@ export function useDetailSubscribeAction(): void {
       let season: number | undefined;
       if (item.type === 'tvshow') {
         if (regularSeasonsOf(item).length === 0) return void showTopToast(tx.sourcesNoSeasonsToSubscribe, { type: 'error' });
-        const done = new Set(regularSeasonsOf(item).filter((s) => isSeasonSubscribed(item, s.seasonNumber, holder().state)).map((s) => s.seasonNumber));
+        const done = new Set(
+          regularSeasonsOf(item)
+            .filter((s) => isSeasonSubscribed(item, s.seasonNumber, holder().state))
+            .map((s) => s.seasonNumber),
+        );
         season = await pickSeason(tx, item, done);
         if (season === undefined || !live) return;
       }

@@ -1,7 +1,16 @@
 /** Ratings of titles from the app's ratings endpoint, cached with back-off. */
 export {
-  matchCachedRatings, parseRating, parseRatingsEntry, ratingsCacheKey, ratingsKeyEquals, ratingsKeyOf, RATING_SCALES,
-  type Rating, type RatingsEntry, type RatingsKey, type RatingsMediaType,
+  matchCachedRatings,
+  parseRating,
+  parseRatingsEntry,
+  ratingsCacheKey,
+  ratingsKeyEquals,
+  ratingsKeyOf,
+  RATING_SCALES,
+  type Rating,
+  type RatingsEntry,
+  type RatingsKey,
+  type RatingsMediaType,
 } from './ratings-entry.ts';
 export { acceptedRatingsStatus, ratingsCacheStore, retryDelayMs, RatingsCacheStore, RatingsService } from './ratings-service.ts';
 export { ratingsApiClientSource, ratingsProvider, ratingsServiceProvider, type RatingsState } from './ratings-atoms.ts';

@@ -15,7 +15,9 @@ const PERCENT = new Set(['tomatoes', 'popcorn', 'trakt']);
 
 const valueText = (value: number, oneDecimal: boolean, percent: boolean) => `${oneDecimal ? value.toFixed(1) : String(Math.round(value))}${percent ? '%' : ''}`;
 const chip = (source: string, value: number, oneDecimal: boolean, percent: boolean): RatingChip => ({
-  source, text: valueText(value, oneDecimal, percent), iconScale: ICON_SCALE[source] ?? 1,
+  source,
+  text: valueText(value, oneDecimal, percent),
+  iconScale: ICON_SCALE[source] ?? 1,
 });
 
 /** The entry's ratings in order, then the server's own where the entry lacks that source, Douban always last; else the item's one rating behind a star. */

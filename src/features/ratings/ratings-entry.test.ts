@@ -4,7 +4,13 @@ import { externalLinks, ratingChips } from './rating-chips.ts';
 import { parseRating, parseRatingsEntry, ratingsKeyOf, type RatingsEntry } from './ratings-entry.ts';
 
 const entryMap = (over: Record<string, unknown> = {}) => ({
-  tmdb_id: 1, media_type: 'movie', updated_at: '2026-01-01T00:00:00Z', refresh_after: '2026-01-02T00:00:00Z', stale_until: '2026-02-01T00:00:00+02:00', ratings: [], ...over,
+  tmdb_id: 1,
+  media_type: 'movie',
+  updated_at: '2026-01-01T00:00:00Z',
+  refresh_after: '2026-01-02T00:00:00Z',
+  stale_until: '2026-02-01T00:00:00+02:00',
+  ratings: [],
+  ...over,
 });
 
 describe('a rating', () => {
@@ -40,7 +46,13 @@ describe('an entry', () => {
   });
 
   it('keeps valid ratings in order, reads times as UTC, and keeps the map', () => {
-    const map = entryMap({ ratings: [{ source: 'trakt', value: 81, scale: 100 }, { source: 'x', value: 1, scale: 1 }, { source: 'imdb', value: 8.7, scale: 10 }] });
+    const map = entryMap({
+      ratings: [
+        { source: 'trakt', value: 81, scale: 100 },
+        { source: 'x', value: 1, scale: 1 },
+        { source: 'imdb', value: 8.7, scale: 10 },
+      ],
+    });
     const entry = parseRatingsEntry(map);
     expect(entry.ratings.map((r) => r.source)).toEqual(['trakt', 'imdb']);
     expect(entry.staleUntil).toBe(Date.parse('2026-01-31T22:00:00Z'));
@@ -86,8 +98,17 @@ describe('the chips of the ratings row', () => {
       item: { imdb: { rating: 8.1, votes: 1 }, rottenTomatoes: { rating: 90 } },
       chips: ['imdb 8.7 0.7', 'tomatoes 93% 1'],
     },
-    { name: 'letterboxd, metacritic and trakt', entry: [r('letterboxd', 4.25, 5), r('metacritic', 74, 100), r('trakt', 81, 100)], chips: ['letterboxd 4.3 1', 'metacritic 74 1', 'trakt 81% 1'] },
-    { name: "the server's Douban always last", entry: [r('tmdb', 7.9, 10)], item: { douban: { rating: 9.2, votes: 3 }, tmdb: { rating: 7, votes: 1 } }, chips: ['tmdb 7.9 0.7', 'douban 9.2 1'] },
+    {
+      name: 'letterboxd, metacritic and trakt',
+      entry: [r('letterboxd', 4.25, 5), r('metacritic', 74, 100), r('trakt', 81, 100)],
+      chips: ['letterboxd 4.3 1', 'metacritic 74 1', 'trakt 81% 1'],
+    },
+    {
+      name: "the server's Douban always last",
+      entry: [r('tmdb', 7.9, 10)],
+      item: { douban: { rating: 9.2, votes: 3 }, tmdb: { rating: 7, votes: 1 } },
+      chips: ['tmdb 7.9 0.7', 'douban 9.2 1'],
+    },
     { name: 'critics without audience', entry: [], item: { rottenTomatoes: { rating: 87.4 } }, chips: ['tomatoes 87% 1'] },
     {
       name: "the server's in fixed order",
@@ -109,17 +130,52 @@ const item = (type: MediaItem['type'], externalIds: MediaItem['externalIds']) =>
 describe('the external links', () => {
   it.each([
     { name: 'a movie with only a TMDB id', item: item('movie', { tmdbId: '603' }), entry: null, links: ['TMDB https://www.themoviedb.org/movie/603'] },
-    { name: "a series takes the entry's IMDb id", item: item('tvshow', { tmdbId: '1399' }), entry: entry({ imdbId: 'tt0944947' }), links: ['IMDB https://www.imdb.com/title/tt0944947', 'TMDB https://www.themoviedb.org/tv/1399'] },
-    { name: "the item's IMDb id wins", item: item('tvshow', { imdbId: 'tt1' }), entry: entry({ imdbId: 'tt2' }), links: ['IMDB https://www.imdb.com/title/tt1'] },
-    { name: 'an empty IMDb id falls back', item: item('movie', { imdbId: '' }), entry: entry({ imdbId: 'tt2' }), links: ['IMDB https://www.imdb.com/title/tt2'] },
+    {
+      name: "a series takes the entry's IMDb id",
+      item: item('tvshow', { tmdbId: '1399' }),
+      entry: entry({ imdbId: 'tt0944947' }),
+      links: ['IMDB https://www.imdb.com/title/tt0944947', 'TMDB https://www.themoviedb.org/tv/1399'],
+    },
+    {
+      name: "the item's IMDb id wins",
+      item: item('tvshow', { imdbId: 'tt1' }),
+      entry: entry({ imdbId: 'tt2' }),
+      links: ['IMDB https://www.imdb.com/title/tt1'],
+    },
+    {
+      name: 'an empty IMDb id falls back',
+      item: item('movie', { imdbId: '' }),
+      entry: entry({ imdbId: 'tt2' }),
+      links: ['IMDB https://www.imdb.com/title/tt2'],
+    },
     { name: "a movie never takes the entry's TVDB id", item: item('movie', {}), entry: entry({ tvdbId: '5' }), links: [] },
-    { name: "a series takes the entry's TVDB id", item: item('tvshow', {}), entry: entry({ tvdbId: '5' }), links: ['TVDB https://www.thetvdb.com/dereferrer/series/5'] },
-    { name: "a movie's own TVDB id uses the series path", item: item('movie', { tvdbId: '7' }), entry: null, links: ['TVDB https://www.thetvdb.com/dereferrer/series/7'] },
-    { name: 'Trakt from the entry, shows for a series', item: item('tvshow', {}), entry: entry({ traktId: '481' }), links: ['Trakt https://trakt.tv/shows/481'] },
+    {
+      name: "a series takes the entry's TVDB id",
+      item: item('tvshow', {}),
+      entry: entry({ tvdbId: '5' }),
+      links: ['TVDB https://www.thetvdb.com/dereferrer/series/5'],
+    },
+    {
+      name: "a movie's own TVDB id uses the series path",
+      item: item('movie', { tvdbId: '7' }),
+      entry: null,
+      links: ['TVDB https://www.thetvdb.com/dereferrer/series/7'],
+    },
+    {
+      name: 'Trakt from the entry, shows for a series',
+      item: item('tvshow', {}),
+      entry: entry({ traktId: '481' }),
+      links: ['Trakt https://trakt.tv/shows/481'],
+    },
     { name: 'Trakt movies for a movie', item: item('movie', {}), entry: entry({ traktId: '481' }), links: ['Trakt https://trakt.tv/movies/481'] },
     { name: 'Douban', item: item('movie', { doubanId: '1292052' }), entry: null, links: ['Douban https://movie.douban.com/subject/1292052'] },
     { name: 'nothing', item: item('movie', undefined), entry: null, links: [] },
-    { name: 'an id that would change the path stays one segment', item: item('movie', { tmdbId: '../../evil?x=1#y', doubanId: 'a/b' }), entry: null, links: ['TMDB https://www.themoviedb.org/movie/..%2F..%2Fevil%3Fx%3D1%23y', 'Douban https://movie.douban.com/subject/a%2Fb'] },
+    {
+      name: 'an id that would change the path stays one segment',
+      item: item('movie', { tmdbId: '../../evil?x=1#y', doubanId: 'a/b' }),
+      entry: null,
+      links: ['TMDB https://www.themoviedb.org/movie/..%2F..%2Fevil%3Fx%3D1%23y', 'Douban https://movie.douban.com/subject/a%2Fb'],
+    },
   ])('$name', ({ item: it2, entry: e, links }) => {
     expect(externalLinks(it2, e).map((l) => `${l.name} ${l.url}`)).toEqual(links);
   });

@@ -6,7 +6,13 @@ import type { MediaItem } from '../../core/model/index.ts';
 
 /** Each source's fixed scale; a rating on another scale is dropped. */
 export const RATING_SCALES: Readonly<Record<string, number>> = {
-  tmdb: 10, imdb: 10, tomatoes: 100, popcorn: 100, letterboxd: 5, trakt: 100, metacritic: 100,
+  tmdb: 10,
+  imdb: 10,
+  tomatoes: 100,
+  popcorn: 100,
+  letterboxd: 5,
+  trakt: 100,
+  metacritic: 100,
 };
 
 export interface Rating {
@@ -74,7 +80,10 @@ export function parseRatingsEntry(map: unknown): RatingsEntry {
   const ids = isObj(map.ids) ? map.ids : {};
   const imdb = typeof ids.imdb === 'string' && /^tt[0-9]+$/.test(ids.imdb) ? ids.imdb : undefined;
   return {
-    ratings, refreshAfter, staleUntil, raw: Object.freeze(structuredClone(map)),
+    ratings,
+    refreshAfter,
+    staleUntil,
+    raw: Object.freeze(structuredClone(map)),
     ...(imdb ? { imdbId: imdb } : {}),
     ...(positiveId(ids.tvdb) ? { tvdbId: positiveId(ids.tvdb) } : {}),
     ...(positiveId(ids.trakt) ? { traktId: positiveId(ids.trakt) } : {}),

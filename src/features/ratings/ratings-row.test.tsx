@@ -10,7 +10,15 @@ import { ExternalLinksSection } from './external-links.tsx';
 import { ItemRatings, RatingsRow } from './ratings-row.tsx';
 
 const movie = (over: Partial<MediaItem> = {}): MediaItem => ({
-  id: 'm1', title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', externalIds: { tmdbId: '603' }, ...over,
+  id: 'm1',
+  title: 'Harbour',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r1',
+  externalIds: { tmdbId: '603' },
+  ...over,
 });
 
 async function mount(item: MediaItem, cached?: Record<string, unknown>, openLink = vi.fn()) {

@@ -9,7 +9,14 @@ import './ratings.css';
 
 /** The services' marks, drawn as small labelled badges. */
 const MARKS: Readonly<Record<string, string>> = {
-  tmdb: 'TMDB', imdb: 'IMDb', tomatoes: 'RT', popcorn: 'RT+', letterboxd: 'LB', trakt: 'Trakt', metacritic: 'MC', douban: '豆',
+  tmdb: 'TMDB',
+  imdb: 'IMDb',
+  tomatoes: 'RT',
+  popcorn: 'RT+',
+  letterboxd: 'LB',
+  trakt: 'Trakt',
+  metacritic: 'MC',
+  douban: '豆',
 };
 
 interface RowProps {
@@ -27,13 +34,21 @@ function Chip({ chip, style, shadowed }: { chip: RatingChip; style: CSSPropertie
   return (
     <span className="rating-chip" data-source={chip.source}>
       {chip.source === 'star' ? (
-        <span className="rating-star" style={style}>★</span>
+        <span className="rating-star" style={style}>
+          ★
+        </span>
       ) : mark ? (
-        <span className={shadowed ? 'rating-mark rating-mark-shadowed' : 'rating-mark'} style={{ fontSize: `${14 * chip.iconScale * 0.6}px` }} data-size={14 * chip.iconScale}>
+        <span
+          className={shadowed ? 'rating-mark rating-mark-shadowed' : 'rating-mark'}
+          style={{ fontSize: `${14 * chip.iconScale * 0.6}px` }}
+          data-size={14 * chip.iconScale}
+        >
           {mark}
         </span>
       ) : null}
-      <span className="rating-value" style={style}>{chip.text}</span>
+      <span className="rating-value" style={style}>
+        {chip.text}
+      </span>
     </span>
   );
 }
@@ -43,7 +58,11 @@ export function RatingsRow({ entryRatings, itemRatings, itemRating, align = 'sta
   if (chips.length === 0) return null;
   const style: CSSProperties = { ...(textColor ? { color: textColor } : {}), ...(textShadows?.length ? { textShadow: textShadows.join(', ') } : {}) };
   return (
-    <div className="ratings-row" style={{ justifyContent: align === 'start' ? 'flex-start' : align === 'end' ? 'flex-end' : 'center' }} data-testid="ratings-row">
+    <div
+      className="ratings-row"
+      style={{ justifyContent: align === 'start' ? 'flex-start' : align === 'end' ? 'flex-end' : 'center' }}
+      data-testid="ratings-row"
+    >
       {chips.map((chip) => (
         <Chip key={chip.source} chip={chip} style={style} shadowed={(textShadows?.length ?? 0) > 0} />
       ))}
@@ -51,14 +70,22 @@ export function RatingsRow({ entryRatings, itemRatings, itemRating, align = 'sta
   );
 }
 
-function ServiceRatingsRow({ item, ratingsKey, ...rest }: { item: MediaItem; ratingsKey: RatingsKey } & Omit<RowProps, 'entryRatings' | 'itemRatings' | 'itemRating'>) {
+function ServiceRatingsRow({
+  item,
+  ratingsKey,
+  ...rest
+}: { item: MediaItem; ratingsKey: RatingsKey } & Omit<RowProps, 'entryRatings' | 'itemRatings' | 'itemRating'>) {
   const state = useAtomValue(ratingsProvider(ratingsKey));
   if (state.status === 'loading') return null;
   const entryRatings = state.status === 'data' && state.entry ? state.entry.ratings : [];
   return <ItemRatingsRow item={item} entryRatings={entryRatings} {...rest} />;
 }
 
-function ItemRatingsRow({ item, entryRatings, ...rest }: { item: MediaItem; entryRatings: readonly Rating[] } & Omit<RowProps, 'entryRatings' | 'itemRatings' | 'itemRating'>) {
+function ItemRatingsRow({
+  item,
+  entryRatings,
+  ...rest
+}: { item: MediaItem; entryRatings: readonly Rating[] } & Omit<RowProps, 'entryRatings' | 'itemRatings' | 'itemRating'>) {
   if (entryRatings.length === 0 && !item.ratings && item.rating === undefined) return null;
   return (
     <div className="ratings-row-gap">

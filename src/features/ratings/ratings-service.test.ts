@@ -50,16 +50,33 @@ describe.skipIf(!cert)('ratings with back-off against the ratings endpoint', () 
 
   it.each([
     { name: 'fresh: one value, no request', record: { data: ratingsData('movie', 603) }, values: ['cached'], asked: 0 },
-    { name: 'due: the cached value, then the fetched one', record: { data: ratingsData('movie', 603, { refresh_after: hours(-0.5), updated_at: hours(-1) }) }, values: ['cached', 'fetched'], asked: 1 },
+    {
+      name: 'due: the cached value, then the fetched one',
+      record: { data: ratingsData('movie', 603, { refresh_after: hours(-0.5), updated_at: hours(-1) }) },
+      values: ['cached', 'fetched'],
+      asked: 1,
+    },
     { name: 'usable without ids counts as due', record: { data: ratingsData('movie', 603, { ids: undefined }) }, values: ['cached', 'fetched'], asked: 1 },
-    { name: 'stale with retry_after ahead: one none, no request', record: { data: ratingsData('movie', 603, { updated_at: hours(-3), refresh_after: hours(-2), stale_until: hours(-1) }), retry_after: hours(1) }, values: [null], asked: 0 },
-    { name: 'usable with retry_after ahead: the cached value only', record: { data: ratingsData('movie', 603, { refresh_after: hours(-0.5), updated_at: hours(-1) }), retry_after: hours(1) }, values: ['cached'], asked: 0 },
+    {
+      name: 'stale with retry_after ahead: one none, no request',
+      record: { data: ratingsData('movie', 603, { updated_at: hours(-3), refresh_after: hours(-2), stale_until: hours(-1) }), retry_after: hours(1) },
+      values: [null],
+      asked: 0,
+    },
+    {
+      name: 'usable with retry_after ahead: the cached value only',
+      record: { data: ratingsData('movie', 603, { refresh_after: hours(-0.5), updated_at: hours(-1) }), retry_after: hours(1) },
+      values: ['cached'],
+      asked: 0,
+    },
     { name: 'retry_after passed: asks again', record: { retry_after: hours(-1) }, values: ['fetched'], asked: 1 },
     { name: "another title's cached data is not shown", record: { data: ratingsData('show', 603) }, values: ['fetched'], asked: 1 },
   ])('$name', async ({ record, values, asked }) => {
     await seed(record);
     const got = await collect(service().watchRatings(KEY));
-    expect(got.map((v) => (v === null ? null : v.raw.updated_at === (record.data as Record<string, unknown> | undefined)?.updated_at ? 'cached' : 'fetched'))).toEqual(values);
+    expect(
+      got.map((v) => (v === null ? null : v.raw.updated_at === (record.data as Record<string, unknown> | undefined)?.updated_at ? 'cached' : 'fetched')),
+    ).toEqual(values);
     expect(endpoint.asked).toHaveLength(asked);
   });
 

@@ -23,7 +23,10 @@ export interface ReminderTexts {
   body(days: number): string;
 }
 
-type ReminderSource = Pick<MediaServerResource, 'id' | 'name' | 'createdAt' | 'lastAccessed' | 'unplayedReminderEnabled' | 'unplayedReminderDays' | 'unplayedReminderAnchorAt'>;
+type ReminderSource = Pick<
+  MediaServerResource,
+  'id' | 'name' | 'createdAt' | 'lastAccessed' | 'unplayedReminderEnabled' | 'unplayedReminderDays' | 'unplayedReminderAnchorAt'
+>;
 
 export const clampReminderDays = (days: number): number => Math.min(90, Math.max(2, Math.trunc(days)));
 
@@ -57,7 +60,11 @@ export function planReminders(sources: readonly ReminderSource[], now: Date, tex
   for (const source of sources) {
     if (!source.unplayedReminderEnabled) continue;
     const entry = (time: Date, daily: boolean): ReminderEntry => ({
-      resourceId: source.id, title: texts.title(source.name), body: texts.body(clampReminderDays(source.unplayedReminderDays)), time, daily,
+      resourceId: source.id,
+      title: texts.title(source.name),
+      body: texts.body(clampReminderDays(source.unplayedReminderDays)),
+      time,
+      daily,
     });
     const due = firstDue(source);
     if (now >= due) {

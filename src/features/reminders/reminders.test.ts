@@ -5,10 +5,17 @@ const texts = { title: (n: string) => `Playback reminder for “${n}”`, body: 
 const day = 24 * 3600_000;
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const source = (id: string, over: Record<string, unknown> = {}) => ({
-  id, name: id.toUpperCase(), createdAt: local(2026, 3, 1, 12).getTime(), lastAccessed: undefined,
-  unplayedReminderEnabled: true, unplayedReminderDays: 5, unplayedReminderAnchorAt: undefined, ...over,
+  id,
+  name: id.toUpperCase(),
+  createdAt: local(2026, 3, 1, 12).getTime(),
+  lastAccessed: undefined,
+  unplayedReminderEnabled: true,
+  unplayedReminderDays: 5,
+  unplayedReminderAnchorAt: undefined,
+  ...over,
 });
-const times = (plan: ReminderEntry[]) => plan.map((e) => `${e.resourceId} ${e.time.getDate()}/${e.time.getMonth() + 1} ${e.time.getHours()}h${e.daily ? ' daily' : ''}`);
+const times = (plan: ReminderEntry[]) =>
+  plan.map((e) => `${e.resourceId} ${e.time.getDate()}/${e.time.getMonth() + 1} ${e.time.getHours()}h${e.daily ? ' daily' : ''}`);
 
 describe('the reminder plan', () => {
   it('a source added 3 days ago with period 5: 64 one-off reminders from the first slot 5 days after it was added', () => {
@@ -43,7 +50,13 @@ describe('the reminder plan', () => {
     expect(planReminders([source('a', { unplayedReminderEnabled: false })], local(2026, 3, 20, 12), texts)).toEqual([]);
   });
 
-  it.each([[0, 2], [1, 2], [5, 5], [120, 90], [365, 90]])('a period of %i days is used as %i', (given, used) => {
+  it.each([
+    [0, 2],
+    [1, 2],
+    [5, 5],
+    [120, 90],
+    [365, 90],
+  ])('a period of %i days is used as %i', (given, used) => {
     expect(clampReminderDays(given)).toBe(used);
   });
 

@@ -7,7 +7,15 @@ import { nextTurn } from '../../../test/settle.ts';
 
 const NOW = new Date(2026, 2, 10, 12).getTime();
 const server = (id: string, over: Partial<MediaServerResource> = {}): MediaServerResource => ({
-  ...createResource({ id, name: id.toUpperCase(), type: 'emby', resourceType: 'media_server', createdAt: new Date(2026, 1, 1).getTime(), host: 'h.lan', https: false }),
+  ...createResource({
+    id,
+    name: id.toUpperCase(),
+    type: 'emby',
+    resourceType: 'media_server',
+    createdAt: new Date(2026, 1, 1).getTime(),
+    host: 'h.lan',
+    https: false,
+  }),
   ...over,
 });
 
@@ -248,8 +256,13 @@ describe('replanning and its guards', () => {
     let language = 'en';
     const gateway = new FakeGateway();
     const notifier = new UnplayedReminderNotifier({
-      supported: true, gateway, resources: () => [server('a', { unplayedReminderEnabled: true })], saveResource: async () => undefined,
-      texts: () => ({ title: (n) => `${language} ${n}`, body: (d) => `${d}` }), now: () => NOW, log: { error: () => undefined },
+      supported: true,
+      gateway,
+      resources: () => [server('a', { unplayedReminderEnabled: true })],
+      saveResource: async () => undefined,
+      texts: () => ({ title: (n) => `${language} ${n}`, body: (d) => `${d}` }),
+      now: () => NOW,
+      log: { error: () => undefined },
     });
     await notifier.ensureGatewayReady();
     language = 'es';

@@ -237,7 +237,9 @@ export class UnplayedReminderNotifier {
             return false;
           }
         }
-        await this.saveMarked(copyResource(resource, { unplayedReminderEnabled: enabled, unplayedReminderAnchorAt: enabled ? this.deps.now() : resource.unplayedReminderAnchorAt }));
+        await this.saveMarked(
+          copyResource(resource, { unplayedReminderEnabled: enabled, unplayedReminderAnchorAt: enabled ? this.deps.now() : resource.unplayedReminderAnchorAt }),
+        );
         await this.cancelFor(resourceId);
         await this.reconcileReminders(resourceId);
         return enabled;

@@ -5,7 +5,16 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import { episodeFromMap, seasonFromMap, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
-import { addTitleKey, crossMatchEpisodesKey, idsConflict, isBlank, matchModeOf, normalizeTitle, providerIdsSearchKey, type ProviderIdQuery } from '../../player/cross-server/index.ts';
+import {
+  addTitleKey,
+  crossMatchEpisodesKey,
+  idsConflict,
+  isBlank,
+  matchModeOf,
+  normalizeTitle,
+  providerIdsSearchKey,
+  type ProviderIdQuery,
+} from '../../player/cross-server/index.ts';
 import { EMPTY_RESULT_MS, HOUR_MS, decodeCachedResults } from './cross-server-state.ts';
 import { CROSS_SERVER_TAG as TAG, Cancelled, MAX_WORKERS, TimedOut, described, type SearchCancellation } from './search-cancellation.ts';
 
@@ -72,13 +81,23 @@ export class CrossServerSearchService {
   }
 
   async searchAllServers(
-    cancellation: SearchCancellation, sourceServerId: string, hiddenIds: ReadonlySet<string>, item: MediaItem, itemTypes: readonly string[],
-    onServerResult: (serverId: string, items: readonly MediaItem[]) => void, forceRefresh = false,
+    cancellation: SearchCancellation,
+    sourceServerId: string,
+    hiddenIds: ReadonlySet<string>,
+    item: MediaItem,
+    itemTypes: readonly string[],
+    onServerResult: (serverId: string, items: readonly MediaItem[]) => void,
+    forceRefresh = false,
   ): Promise<Map<string, MediaItem[]>> {
     const all = await this.services.resources();
     const servers = all.filter(
-      (r) => r.id !== sourceServerId && !this.services.isUnavailable(r.id) && !r.disableAggregation && !hiddenIds.has(r.id) && !isBlank(r.token)
-        && SEARCHED_KINDS.has(r.type.toLowerCase()),
+      (r) =>
+        r.id !== sourceServerId &&
+        !this.services.isUnavailable(r.id) &&
+        !r.disableAggregation &&
+        !hiddenIds.has(r.id) &&
+        !isBlank(r.token) &&
+        SEARCHED_KINDS.has(r.type.toLowerCase()),
     );
     const collected: [string, MediaItem[]][] = [];
     let next = 0;
@@ -104,7 +123,11 @@ export class CrossServerSearchService {
 
   /** A server's matches; undefined when the search was cancelled meanwhile. */
   private async searchOneServer(
-    cancellation: SearchCancellation, server: MediaServerResource, item: MediaItem, itemTypes: readonly string[], forceRefresh: boolean,
+    cancellation: SearchCancellation,
+    server: MediaServerResource,
+    item: MediaItem,
+    itemTypes: readonly string[],
+    forceRefresh: boolean,
   ): Promise<MediaItem[] | undefined> {
     if (this.services.isUnavailable(server.id)) return [];
     const ids = item.externalIds ?? {};
@@ -144,7 +167,8 @@ export class CrossServerSearchService {
       if (this.services.isUnavailable(server.id)) return [];
       const returned = await this.services.searchByProviderIds(server, query);
       // Each id against the asked id of its own kind: a TMDB and a TVDB number may well be equal.
-      const same = (asked: string | undefined, theirs: string | undefined) => asked !== undefined && !isBlank(theirs) && theirs!.trim().toLowerCase() === asked.toLowerCase();
+      const same = (asked: string | undefined, theirs: string | undefined) =>
+        asked !== undefined && !isBlank(theirs) && theirs!.trim().toLowerCase() === asked.toLowerCase();
       const anyAsked = query.tmdbId !== undefined || query.imdbId !== undefined || query.tvdbId !== undefined;
       const kept = returned.filter((r) => {
         const theirs = r.externalIds;
@@ -240,10 +264,12 @@ export class CrossServerSearchService {
   }
 }
 
-const listOf = <T>(decode: (m: never) => T) => (data: unknown): T[] => {
-  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
-  return data.map((m) => decode(m as never));
-};
+const listOf =
+  <T>(decode: (m: never) => T) =>
+  (data: unknown): T[] => {
+    if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+    return data.map((m) => decode(m as never));
+  };
 const seasonListOf = listOf(seasonFromMap);
 const episodeListOf = listOf(episodeFromMap);
 

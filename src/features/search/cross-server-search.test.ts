@@ -13,7 +13,8 @@ import { settleFor } from '../../../test/settle.ts';
 netPlatformPerFile();
 let logs: string[] = [];
 beforeAll(() => {
-  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation((line: unknown) => void logs.push(String(line)));
+  for (const level of ['debug', 'info', 'warning', 'error'] as const)
+    vi.spyOn(AppLogger, level).mockImplementation((line: unknown) => void logs.push(String(line)));
 });
 afterAll(() => vi.restoreAllMocks());
 afterEach(() => (logs = []));
@@ -119,7 +120,12 @@ describe('the cross-server search over real servers', () => {
     expect([...s.notifier.state.results.keys()]).toEqual(['s1']);
     expect(logs).toContain('[CrossServerSearch] 服务器 Server 2 搜索超时（>8s），跳过');
 
-    const key = crossServerSearchKey('s0', movie, ['Movie'], s.servers.map((x) => x.resource));
+    const key = crossServerSearchKey(
+      's0',
+      movie,
+      ['Movie'],
+      s.servers.map((x) => x.resource),
+    );
     expect(decodeCachedResults(s.cache.get(key)).get('s1')![0].title).toBe('Lanterns Over Meridian');
     const asked = s.asked.length;
     s.clock.advance(59 * 60 * 1000);
@@ -155,7 +161,10 @@ describe('the cross-server search over real servers', () => {
     const state = s.notifier.state;
     for (const id of ['s1', 's2']) {
       const found = state.results.get(id)![0];
-      const season = state.seasons.get(id)!.get(found.originalId || found.id)!.find((x) => x.seasonNumber === 2)!;
+      const season = state.seasons
+        .get(id)!
+        .get(found.originalId || found.id)!
+        .find((x) => x.seasonNumber === 2)!;
       const episodes = state.episodes.get(id)!.get(season.id)!;
       expect(episodes.length).toBeGreaterThan(0);
       expect(episodes.every((e) => e.seasonNumber === 2)).toBe(true);
@@ -163,16 +172,34 @@ describe('the cross-server search over real servers', () => {
   });
 });
 
-const item = (id: string, extra: Partial<MediaItem> = {}): MediaItem => ({ id, title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'x', ...extra });
-const res = (id: string, extra: Partial<MediaServerResource> = {}) => ({ id, name: id, type: 'emby', token: 't', aggregationMatchMode: 'name', isHidden: false, ...extra }) as MediaServerResource;
+const item = (id: string, extra: Partial<MediaItem> = {}): MediaItem => ({
+  id,
+  title: 'Harbour',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'x',
+  ...extra,
+});
+const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
+  ({ id, name: id, type: 'emby', token: 't', aggregationMatchMode: 'name', isHidden: false, ...extra }) as MediaServerResource;
 
 function fakeServices(resources: MediaServerResource[], byName: (r: MediaServerResource, term: string) => Promise<MediaItem[]>) {
   const clock = new TestClock();
   const services: CrossServerSearchServices = {
-    resources: async () => resources, isUnavailable: () => false, availabilityVersion: () => 0,
-    searchByProviderIds: async () => [], searchByName: byName, itemDetails: async (_r, id) => item(id),
-    seasons: async () => [], seasonEpisodes: async () => [],
-    cacheGet: async () => undefined, cachePut: async () => undefined, sleep: clock.sleep, now: clock.now,
+    resources: async () => resources,
+    isUnavailable: () => false,
+    availabilityVersion: () => 0,
+    searchByProviderIds: async () => [],
+    searchByName: byName,
+    itemDetails: async (_r, id) => item(id),
+    seasons: async () => [],
+    seasonEpisodes: async () => [],
+    cacheGet: async () => undefined,
+    cachePut: async () => undefined,
+    sleep: clock.sleep,
+    now: clock.now,
   };
   return { services, clock };
 }
@@ -223,7 +250,12 @@ describe('the name search', () => {
   });
 
   it('keeps one item per original id, the later one in the place of the first, and at most ten', async () => {
-    const list = [item('a', { originalId: 'o1', overview: 'first' } as Partial<MediaItem>), item('b'), item('c', { originalId: 'o1' }), ...Array.from({ length: 12 }, (_, i) => item(`n${i}`))];
+    const list = [
+      item('a', { originalId: 'o1', overview: 'first' } as Partial<MediaItem>),
+      item('b'),
+      item('c', { originalId: 'o1' }),
+      ...Array.from({ length: 12 }, (_, i) => item(`n${i}`)),
+    ];
     const { services } = fakeServices([], async () => list);
     const found = await new CrossServerSearchService(services).searchServerByName(res('r'), item('src'), new SearchCancellation());
     expect(found.map((f) => f.id)).toEqual(['c', 'b', 'n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7']);
@@ -441,7 +473,12 @@ describe("the notifier's bookkeeping", () => {
     services.resources = async () => [res('r1')];
     services.seasons = async () => [{ id: 'one', seasonNumber: 1 } as SeasonInfo];
     await notifier.loadSeasons('s', 'r1');
-    expect(notifier.state.seasons.get('r1')!.get('s')!.map((x) => x.id)).toEqual(['one']);
+    expect(
+      notifier.state.seasons
+        .get('r1')!
+        .get('s')!
+        .map((x) => x.id),
+    ).toEqual(['one']);
   });
 
   it('a hidden or missing server ends its episodes load with the unavailable message', async () => {
@@ -470,7 +507,12 @@ describe("the notifier's bookkeeping", () => {
     expect(notifier.loadSeasons('s', 'r1')).toBe(forced);
     asked[1]([{ id: 'new', seasonNumber: 1 } as SeasonInfo]);
     await forced;
-    expect(notifier.state.seasons.get('r1')!.get('s')!.map((x) => x.id)).toEqual(['new']);
+    expect(
+      notifier.state.seasons
+        .get('r1')!
+        .get('s')!
+        .map((x) => x.id),
+    ).toEqual(['new']);
   });
 
   it('drops an episode list asked for before the title changed, even when the same key is asked again since', async () => {
@@ -488,7 +530,12 @@ describe("the notifier's bookkeeping", () => {
     expect(notifier.state.episodes.get('r1')?.get('season')).toBeUndefined();
     asked[1]([{ id: 'new' } as EpisodeInfo]);
     await fresh;
-    expect(notifier.state.episodes.get('r1')!.get('season')!.map((e) => e.id)).toEqual(['new']);
+    expect(
+      notifier.state.episodes
+        .get('r1')!
+        .get('season')!
+        .map((e) => e.id),
+    ).toEqual(['new']);
   });
 
   it('takes an episode key out of loading when its load fails or its server is no longer usable', async () => {
@@ -524,7 +571,13 @@ describe("the notifier's bookkeeping", () => {
     const notifier = new CrossServerSearchNotifier(services);
     const title = item('m');
     const key = crossServerSearchKey('src', title, ['Movie'], [res('r1')]);
-    notifier.storeEntry({ title, sourceServerId: 'src', fingerprint: '', revision: 0, state: { ...EMPTY_CROSS_SERVER_STATE, searchKey: key, completedAt: clock.now(), results: new Map([['r1', [item('c')]]]), ...fields } });
+    notifier.storeEntry({
+      title,
+      sourceServerId: 'src',
+      fingerprint: '',
+      revision: 0,
+      state: { ...EMPTY_CROSS_SERVER_STATE, searchKey: key, completedAt: clock.now(), results: new Map([['r1', [item('c')]]]), ...fields },
+    });
     await notifier.searchAcrossServers({ sourceServerId: 'src', item: title, itemTypes: ['Movie'], token: {} });
     expect(calls).toBe(searches);
   });
@@ -554,7 +607,13 @@ describe("the notifier's bookkeeping", () => {
     await notifier.searchAcrossServers({ sourceServerId: 'src', item: showA, itemTypes: ['Series'], token: pageA, seasonNumber: 1 });
     await vi.waitFor(() => expect(seasonAnswers).toHaveLength(1));
     const pageB = {};
-    await notifier.searchAcrossServers({ sourceServerId: 'src', item: item('b', { type: 'tvshow', resourceId: 'src', title: 'Orchard' }), itemTypes: ['Series'], token: pageB, seasonNumber: 1 });
+    await notifier.searchAcrossServers({
+      sourceServerId: 'src',
+      item: item('b', { type: 'tvshow', resourceId: 'src', title: 'Orchard' }),
+      itemTypes: ['Series'],
+      token: pageB,
+      seasonNumber: 1,
+    });
     notifier.resetSearch(pageB);
     await notifier.searchAcrossServers({ sourceServerId: 'src', item: showA, itemTypes: ['Series'], token: pageA, seasonNumber: 2 });
     expect(notifier.isOwner(pageA)).toBe(true);
@@ -616,7 +675,12 @@ describe("the notifier's bookkeeping", () => {
     const title = item('m', { externalIds: { tmdbId: '9' } });
     await notifier.searchAcrossServers({ sourceServerId: 'src', item: title, itemTypes: ['Movie'], token });
     hidden = ['plug'];
-    const servers = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('n', { title: 'Other', externalIds: { tmdbId: '8' } }), itemTypes: ['Movie'], token });
+    const servers = notifier.searchAcrossServers({
+      sourceServerId: 'src',
+      item: item('n', { title: 'Other', externalIds: { tmdbId: '8' } }),
+      itemTypes: ['Movie'],
+      token,
+    });
     const components = notifier.searchComponentResources({ item: title, token });
     await Promise.all([servers, components]);
     expect([...notifier.state.results.keys()].sort()).toEqual(['r1', 'widget:b']);

@@ -9,8 +9,18 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { isBlank, resourcesFingerprint } from '../../player/cross-server/index.ts';
 import { CrossServerSearchService, crossServerItemTypes, type CrossServerSearchServices } from './cross-server-search-service.ts';
 import {
-  EMPTY_CROSS_SERVER_STATE, HOUR_MS, crossServerSearchKey, decodeCachedResults, encodeResults, isFresh, isWidgetKey,
-  seedFromEntry, seriesKeyOf, withoutKeys, type CrossServerSearchEntry, type CrossServerSearchState,
+  EMPTY_CROSS_SERVER_STATE,
+  HOUR_MS,
+  crossServerSearchKey,
+  decodeCachedResults,
+  encodeResults,
+  isFresh,
+  isWidgetKey,
+  seedFromEntry,
+  seriesKeyOf,
+  withoutKeys,
+  type CrossServerSearchEntry,
+  type CrossServerSearchState,
 } from './cross-server-state.ts';
 import { CROSS_SERVER_TAG as TAG, MAX_WORKERS, SearchCancellation, described } from './search-cancellation.ts';
 import { SeasonEpisodeLoads } from './season-episode-loads.ts';
@@ -42,7 +52,6 @@ export interface ComponentItemRequest extends ComponentResourceRequest {
   /** The item to match on the servers; the component item itself by default. */
   readonly baseItem?: MediaItem;
 }
-
 
 interface VersionsRequest {
   readonly sourceServerId: string;
@@ -202,7 +211,13 @@ export class CrossServerSearchNotifier {
     this.entries.set(key, { ...entry, state: { ...entry.state, loadingSeasons: new Set(), loadingEpisodes: new Set(), isSearchingComponents: false } });
     if (!entry.state.isSearching && entry.state.error === undefined && entry.state.completedAt !== undefined) this.completedRevision.set(key, entry.revision);
     // Loads still running keep their flags: each clears its own when it ends.
-    this.publish({ ...entry.state, isSearching: false, loadingSeasons: this.current.loadingSeasons, loadingEpisodes: this.current.loadingEpisodes, isSearchingComponents: this.current.isSearchingComponents });
+    this.publish({
+      ...entry.state,
+      isSearching: false,
+      loadingSeasons: this.current.loadingSeasons,
+      loadingEpisodes: this.current.loadingEpisodes,
+      isSearchingComponents: this.current.isSearchingComponents,
+    });
   }
 
   /** Forgets everything, as when the server list changed under the results. */
@@ -328,7 +343,10 @@ export class CrossServerSearchNotifier {
       this.resetTitleCaches();
       const seeded = seedFromEntry(item, entry);
       // A component search started with this one keeps its flag.
-      this.publish({ ...seeded, results: withoutKeys(seeded.results, hidden), isSearching: false, isSearchingComponents: this.current.isSearchingComponents }, true);
+      this.publish(
+        { ...seeded, results: withoutKeys(seeded.results, hidden), isSearching: false, isSearchingComponents: this.current.isSearchingComponents },
+        true,
+      );
       for (const [serverId, items] of this.current.results) this.prefetchSeasonFor(items, serverId, cancellation);
       return;
     }
@@ -370,7 +388,15 @@ export class CrossServerSearchNotifier {
           return;
         }
       }
-      const found = await this.service.searchAllServers(cancellation, sourceServerId, hidden, item, itemTypes, (serverId, items) => this.onServerResults(serverId, items, cancellation), forceRefresh);
+      const found = await this.service.searchAllServers(
+        cancellation,
+        sourceServerId,
+        hidden,
+        item,
+        itemTypes,
+        (serverId, items) => this.onServerResults(serverId, items, cancellation),
+        forceRefresh,
+      );
       if (!live()) {
         AppLogger.info(`${TAG}搜索被取消，丢弃结果`);
         return;
@@ -429,7 +455,13 @@ export class CrossServerSearchNotifier {
     if (cachedOnly) return held() ?? this.entries.get(key)?.state;
     if (this.runningSearch?.key === key) await this.runningSearch.done;
     else if (!(held() && isFresh(this.current, key, this.now()) && this.completedRevision.get(key) === this.services.availabilityVersion())) {
-      await this.searchAcrossServers({ sourceServerId, item: title, itemTypes, token: this.owner ?? token, seasonNumber: title.type === 'tvshow' ? seasonNumber : undefined });
+      await this.searchAcrossServers({
+        sourceServerId,
+        item: title,
+        itemTypes,
+        token: this.owner ?? token,
+        seasonNumber: title.type === 'tvshow' ? seasonNumber : undefined,
+      });
     }
     if (!held()) return undefined;
     if (title.type === 'tvshow' && seasonNumber !== undefined) await this.loadSeasonEpisodesEverywhere(seasonNumber, title);
@@ -460,14 +492,27 @@ export class CrossServerSearchNotifier {
       return;
     }
     const loading = this.current.loadingSeasons.size > 0 || this.current.loadingEpisodes.size > 0;
-    if (!forceRefresh && !loading && this.completedRevision.get(key) === this.services.availabilityVersion() && isFresh(this.current, key, this.now(), HOUR_MS)) {
+    if (
+      !forceRefresh &&
+      !loading &&
+      this.completedRevision.get(key) === this.services.availabilityVersion() &&
+      isFresh(this.current, key, this.now(), HOUR_MS)
+    ) {
       const found = [...this.current.results].filter(([k, v]) => !isWidgetKey(k) && v.length > 0).length;
       AppLogger.info(`${TAG}复用近期内存结果，${found} 个服务器有匹配；仅刷新 widget 资源聚合 (cacheKey=${key})`);
       await components();
       return;
     }
     startFresh({ isSearching: true, searchKey: key });
-    const servers = this.searchAcrossServers({ sourceServerId, item: base, itemTypes, token, forceRefresh, componentFlow: true, seasonNumber: base.type === 'tvshow' ? request.seasonNumber : undefined });
+    const servers = this.searchAcrossServers({
+      sourceServerId,
+      item: base,
+      itemTypes,
+      token,
+      forceRefresh,
+      componentFlow: true,
+      seasonNumber: base.type === 'tvshow' ? request.seasonNumber : undefined,
+    });
     await Promise.all([servers, components()]);
   }
 
@@ -492,13 +537,23 @@ export class CrossServerSearchNotifier {
     const generation = this.nextWidgetSearchGeneration();
     const abort = (this.componentAbort = new AbortController());
     const signature = [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', episodeNumber ?? ''].join('|');
-    const results = signature === this.componentSignature ? this.current.results : withoutKeys(this.current.results, new Set([...this.current.results.keys()].filter(isWidgetKey)));
+    const results =
+      signature === this.componentSignature
+        ? this.current.results
+        : withoutKeys(this.current.results, new Set([...this.current.results.keys()].filter(isWidgetKey)));
     this.componentSignature = signature;
     this.publish({ results, isSearchingComponents: true });
     AppLogger.info(`${TAG}开始 Widget 组件资源搜索: "${item.title}" season=${seasonNumber ?? null} episode=${episodeNumber ?? null}`);
     const current = () => generation === this.componentGeneration && !this.disposed;
     try {
-      const { found, asked } = await aggregate({ item, season: seasonNumber, episode: episodeNumber, forceRefresh, signal: abort.signal, isWithdrawn: () => !current() });
+      const { found, asked } = await aggregate({
+        item,
+        season: seasonNumber,
+        episode: episodeNumber,
+        forceRefresh,
+        signal: abort.signal,
+        isWithdrawn: () => !current(),
+      });
       if (!current()) return;
       const next = new Map([...[...this.current.results].filter(([k]) => !asked.has(k)), ...found]);
       const same = next.size === this.current.results.size && [...next].every(([k, v]) => this.current.results.get(k) === v);
@@ -525,7 +580,12 @@ export class CrossServerSearchNotifier {
    * Loads that season's episodes on every server in the results, at most six servers at
    * once; a source series given (a component item's base) is loaded too, on its server.
    */
-  async loadSeasonEpisodesEverywhere(seasonNumber: number, sourceItem: MediaItem, token?: object, options: { sourceSeries?: MediaItem; forceRefresh?: boolean } = {}): Promise<void> {
+  async loadSeasonEpisodesEverywhere(
+    seasonNumber: number,
+    sourceItem: MediaItem,
+    token?: object,
+    options: { sourceSeries?: MediaItem; forceRefresh?: boolean } = {},
+  ): Promise<void> {
     const { sourceSeries, forceRefresh = false } = options;
     if (token !== undefined) {
       if (token !== this.owner) return;
@@ -554,13 +614,22 @@ export class CrossServerSearchNotifier {
     await Promise.all(Array.from({ length: Math.min(tasks.length, MAX_WORKERS) }, worker));
   }
 
-  async loadSeasonEpisodesOnServer(seasonNumber: number, series: MediaItem, serverId: string, cancellation: SearchCancellation, forceRefresh = false): Promise<void> {
+  async loadSeasonEpisodesOnServer(
+    seasonNumber: number,
+    series: MediaItem,
+    serverId: string,
+    cancellation: SearchCancellation,
+    forceRefresh = false,
+  ): Promise<void> {
     if (cancellation.cancelled) return;
     const generation = this.loads.generation;
     const seriesId = seriesKeyOf(series);
     if (forceRefresh || !this.current.seasons.get(serverId)?.has(seriesId)) await this.loadSeasons(seriesId, serverId, forceRefresh);
     if (generation !== this.loads.generation) return;
-    const season = this.current.seasons.get(serverId)?.get(seriesId)?.find((s) => s.seasonNumber === seasonNumber);
+    const season = this.current.seasons
+      .get(serverId)
+      ?.get(seriesId)
+      ?.find((s) => s.seasonNumber === seasonNumber);
     if (!season) {
       AppLogger.info(`${TAG}服务器 ${serverId} 没有第 ${seasonNumber} 季`);
       return;
@@ -580,4 +649,3 @@ export class CrossServerSearchNotifier {
     return this.services.sleep ? this.services.sleep(ms) : new Promise((r) => setTimeout(r, ms));
   }
 }
-

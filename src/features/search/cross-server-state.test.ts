@@ -1,18 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
-import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults, findEpisode, isFresh, mergeHeldState, mergeKeepingExisting, needsSeasonLoad, seedFromEntry, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
+import {
+  EMPTY_CROSS_SERVER_STATE,
+  crossServerSearchKey,
+  decodeCachedResults,
+  findEpisode,
+  isFresh,
+  mergeHeldState,
+  mergeKeepingExisting,
+  needsSeasonLoad,
+  seedFromEntry,
+  withoutKeys,
+  type CrossServerSearchState,
+} from './cross-server-state.ts';
 
-const item = (id: string, resourceId: string, originalId?: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, originalId });
+const item = (id: string, resourceId: string, originalId?: string): MediaItem => ({
+  id,
+  title: id,
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId,
+  originalId,
+});
 const state = (over: Partial<CrossServerSearchState>): CrossServerSearchState => ({ ...EMPTY_CROSS_SERVER_STATE, ...over });
 
 describe('the search key', () => {
   const title = { ...item('m', 's0'), originalTitle: 'M', year: '2020', externalIds: { tmdbId: '5' } };
-  const server = (over: Partial<MediaServerResource>) => ({ id: 's1', type: 'emby', aggregationMatchMode: 'externalId', isHidden: false, disableAggregation: false, ...over }) as MediaServerResource;
+  const server = (over: Partial<MediaServerResource>) =>
+    ({ id: 's1', type: 'emby', aggregationMatchMode: 'externalId', isHidden: false, disableAggregation: false, ...over }) as MediaServerResource;
 
   it('changes when a server is hidden, excluded, switched to name matching, or added', () => {
     const base = crossServerSearchKey('s0', title, ['Movie'], [server({})]);
     expect(base.startsWith('cross_server_search_v2_s0_5___10_Movie_emby,fnnas,jellyfin,plex_')).toBe(true);
-    const variants = [[server({ isHidden: true })], [server({ disableAggregation: true })], [server({ aggregationMatchMode: 'name' })], [server({}), server({ id: 's2' })]];
+    const variants = [
+      [server({ isHidden: true })],
+      [server({ disableAggregation: true })],
+      [server({ aggregationMatchMode: 'name' })],
+      [server({}), server({ id: 's2' })],
+    ];
     const keys = variants.map((list) => crossServerSearchKey('s0', title, ['Movie'], list));
     expect(new Set([base, ...keys]).size).toBe(5);
     // The title itself belongs in the key only while some server matches by name.
@@ -47,10 +74,29 @@ describe('whether a finished search is reused', () => {
 
 describe('the held state of a panel', () => {
   it('keeps rows found earlier while a new search runs, replacing them item by item; component rows come from the new state only', () => {
-    const held = state({ searchKey: 'k', completedAt: 1, results: new Map([['s1', [item('a', 's1', 'o1'), item('b', 's1', 'o2')]], ['s2', [item('c', 's2')]], ['widget:x', [item('w', 'widget:x')]]]) });
-    const running = state({ searchKey: 'k', isSearching: true, results: new Map([['s1', [item('a2', 's1', 'o1')]], ['widget:y', [item('v', 'widget:y')]]]) });
+    const held = state({
+      searchKey: 'k',
+      completedAt: 1,
+      results: new Map([
+        ['s1', [item('a', 's1', 'o1'), item('b', 's1', 'o2')]],
+        ['s2', [item('c', 's2')]],
+        ['widget:x', [item('w', 'widget:x')]],
+      ]),
+    });
+    const running = state({
+      searchKey: 'k',
+      isSearching: true,
+      results: new Map([
+        ['s1', [item('a2', 's1', 'o1')]],
+        ['widget:y', [item('v', 'widget:y')]],
+      ]),
+    });
     const merged = mergeHeldState(held, running);
-    expect([...merged.results].map(([k, v]) => [k, v.map((m) => m.id)])).toEqual([['s1', ['a2', 'b']], ['s2', ['c']], ['widget:y', ['v']]]);
+    expect([...merged.results].map(([k, v]) => [k, v.map((m) => m.id)])).toEqual([
+      ['s1', ['a2', 'b']],
+      ['s2', ['c']],
+      ['widget:y', ['v']],
+    ]);
     expect(merged.completedAt).toBe(1);
     // Once done, the new results stand alone.
     const done = mergeHeldState(merged, { ...running, isSearching: false, completedAt: 2 });
@@ -62,12 +108,58 @@ describe('the held state of a panel', () => {
   it('keeps the seasons and episodes read before: a server gains the newly read series, the same key takes the new list', () => {
     const season = (id: string) => ({ id, seasonNumber: 1 }) as SeasonInfo;
     const episode = (id: string) => ({ id }) as EpisodeInfo;
-    const held = state({ searchKey: 'k', seasons: new Map([['a', new Map([['S1', [season('old-1')]], ['S3', [season('kept')]]])], ['b', new Map([['T', [season('b-1')]]])]]), episodes: new Map([['a', new Map([['se1', [episode('e-old')]]])]]) });
-    const next = state({ searchKey: 'k', isSearching: false, completedAt: 2, seasons: new Map([['a', new Map([['S1', [season('new-1')]], ['S2', [season('new-2')]]])]]), episodes: new Map([['a', new Map([['se2', [episode('e-new')]]])]]) });
+    const held = state({
+      searchKey: 'k',
+      seasons: new Map([
+        [
+          'a',
+          new Map([
+            ['S1', [season('old-1')]],
+            ['S3', [season('kept')]],
+          ]),
+        ],
+        ['b', new Map([['T', [season('b-1')]]])],
+      ]),
+      episodes: new Map([['a', new Map([['se1', [episode('e-old')]]])]]),
+    });
+    const next = state({
+      searchKey: 'k',
+      isSearching: false,
+      completedAt: 2,
+      seasons: new Map([
+        [
+          'a',
+          new Map([
+            ['S1', [season('new-1')]],
+            ['S2', [season('new-2')]],
+          ]),
+        ],
+      ]),
+      episodes: new Map([['a', new Map([['se2', [episode('e-new')]]])]]),
+    });
     const merged = mergeHeldState(held, next);
-    const ids = (table: CrossServerSearchState['seasons'] | CrossServerSearchState['episodes']) => [...table].map(([server, inner]) => [server, [...inner].map(([key, list]) => [key, list.map((x) => x.id)])]);
-    expect(ids(merged.seasons)).toEqual([['a', [['S1', ['new-1']], ['S3', ['kept']], ['S2', ['new-2']]]], ['b', [['T', ['b-1']]]]]);
-    expect(ids(merged.episodes)).toEqual([['a', [['se1', ['e-old']], ['se2', ['e-new']]]]]);
+    const ids = (table: CrossServerSearchState['seasons'] | CrossServerSearchState['episodes']) =>
+      [...table].map(([server, inner]) => [server, [...inner].map(([key, list]) => [key, list.map((x) => x.id)])]);
+    expect(ids(merged.seasons)).toEqual([
+      [
+        'a',
+        [
+          ['S1', ['new-1']],
+          ['S3', ['kept']],
+          ['S2', ['new-2']],
+        ],
+      ],
+      ['b', [['T', ['b-1']]]],
+    ]);
+    expect(ids(merged.episodes)).toEqual([
+      [
+        'a',
+        [
+          ['se1', ['e-old']],
+          ['se2', ['e-new']],
+        ],
+      ],
+    ]);
   });
 
   it('withoutKeys hands back the same map when nothing goes', () => {
@@ -92,9 +184,9 @@ describe('whether the chosen season still has to be loaded', () => {
     ['that season read, its episodes not', { ...found, seasons: seasons([two]) }, true],
     ['its episodes being read', { ...found, seasons: seasons([two]), loadingEpisodes: new Set(['s1:a2']) }, false],
     ['its episodes read', { ...found, seasons: seasons([two]), episodes: new Map([['s1', new Map([['a2', [] as EpisodeInfo[]]])]]) }, false],
-    ['only the page\'s own title, on its own server', { results: new Map([['s0', [show('p', 's0')]]]) }, false],
+    ["only the page's own title, on its own server", { results: new Map([['s0', [show('p', 's0')]]]) }, false],
     ['a movie of that name', { results: new Map([['s1', [item('a', 's1')]]]) }, false],
-    ['only a component\'s result', { results: new Map([['widget:c', [show('a', 'widget:c')]]]) }, false],
+    ["only a component's result", { results: new Map([['widget:c', [show('a', 'widget:c')]]]) }, false],
   ])('%s: %s', (_case, over, needed) => {
     expect(needsSeasonLoad(state(over), page, 2)).toBe(needed);
   });
@@ -115,7 +207,7 @@ describe('a remembered search', () => {
     expect(isFresh(given, key, now)).toBe(fresh);
   });
 
-  it('is seeded with its title under its server, never a component\'s, keeping lists already there', () => {
+  it("is seeded with its title under its server, never a component's, keeping lists already there", () => {
     const series = { ...item('t', 's0'), type: 'tvshow', seasons: [{ id: 'se1', seasonNumber: 1, episodes: [{ id: 'e1' }] }] } as unknown as MediaItem;
     const kept = [item('x', 's0'), item('y', 's0')];
     const widget = { ...series, resourceId: 'widget:c' } as MediaItem;
@@ -129,8 +221,22 @@ describe('a remembered search', () => {
 
   it('keeps the existing list when both tables hold the same series', () => {
     const existing = new Map([['s1', new Map([['a', ['old']]])]]);
-    const merged = mergeKeepingExisting(existing, new Map([['s1', new Map([['a', ['new']], ['b', ['b']]])]]));
-    expect([...merged.get('s1')!]).toEqual([['a', ['old']], ['b', ['b']]]);
+    const merged = mergeKeepingExisting(
+      existing,
+      new Map([
+        [
+          's1',
+          new Map([
+            ['a', ['new']],
+            ['b', ['b']],
+          ]),
+        ],
+      ]),
+    );
+    expect([...merged.get('s1')!]).toEqual([
+      ['a', ['old']],
+      ['b', ['b']],
+    ]);
   });
 
   it.each([
@@ -143,6 +249,10 @@ describe('a remembered search', () => {
 
   it('finds no episode in a season read empty', () => {
     const empty = state({ episodes: new Map([['s1', new Map([['se1', []]])]]) });
-    expect([findEpisode(empty, 's1', 'se1', 1), findEpisode(empty, 's1', 'se1'), findEpisode(empty, 'gone', 'se1', 1)]).toEqual([undefined, undefined, undefined]);
+    expect([findEpisode(empty, 's1', 'se1', 1), findEpisode(empty, 's1', 'se1'), findEpisode(empty, 'gone', 'se1', 1)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -4,7 +4,13 @@
  */
 import { mediaItemsFromList, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import {
-  findEpisode as episodeNumbered, findSeason as seasonNumbered, firstEpisode, matchModeOf, resourcesFingerprint, type CrossServerTables, type ServerTable,
+  findEpisode as episodeNumbered,
+  findSeason as seasonNumbered,
+  firstEpisode,
+  matchModeOf,
+  resourcesFingerprint,
+  type CrossServerTables,
+  type ServerTable,
 } from '../../player/cross-server/index.ts';
 
 export type { ServerTable };
@@ -23,8 +29,13 @@ export interface CrossServerSearchState extends CrossServerTables {
 }
 
 export const EMPTY_CROSS_SERVER_STATE: CrossServerSearchState = Object.freeze({
-  results: new Map(), seasons: new Map(), episodes: new Map(), isSearching: false, isSearchingComponents: false,
-  loadingSeasons: new Set<string>(), loadingEpisodes: new Set<string>(),
+  results: new Map(),
+  seasons: new Map(),
+  episodes: new Map(),
+  isSearching: false,
+  isSearchingComponents: false,
+  loadingSeasons: new Set<string>(),
+  loadingEpisodes: new Set<string>(),
 });
 
 export const WIDGET_KEY_PREFIX = 'widget:';
@@ -49,8 +60,20 @@ export function crossServerSearchKey(sourceServerId: string, item: MediaItem, it
   const fingerprint = resourcesFingerprint(resources);
   const tail = nameMatchingInUse(resources) ? [item.title ?? null, item.originalTitle ?? null, item.year ?? null, fingerprint] : [fingerprint];
   return [
-    'cross_server_search_v2_', sourceServerId, '_', ids.tmdbId ?? '', '_', ids.imdbId ?? '', '_', ids.tvdbId ?? '', '_10_', itemTypes.join(','), '_',
-    [...SEARCHED_KINDS].sort().join(','), '_', JSON.stringify(tail),
+    'cross_server_search_v2_',
+    sourceServerId,
+    '_',
+    ids.tmdbId ?? '',
+    '_',
+    ids.imdbId ?? '',
+    '_',
+    ids.tvdbId ?? '',
+    '_10_',
+    itemTypes.join(','),
+    '_',
+    [...SEARCHED_KINDS].sort().join(','),
+    '_',
+    JSON.stringify(tail),
   ].join('');
 }
 
@@ -77,7 +100,8 @@ export function decodeCachedResults(json: unknown): Map<string, MediaItem[]> {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('cached results are not an object');
   const out = new Map<string, MediaItem[]>();
   for (const [key, value] of Object.entries(json as Record<string, unknown>)) {
-    if (!Array.isArray(value) || value.some((v) => v === null || typeof v !== 'object' || Array.isArray(v))) throw new TypeError(`cached results of ${key} are not a list of items`);
+    if (!Array.isArray(value) || value.some((v) => v === null || typeof v !== 'object' || Array.isArray(v)))
+      throw new TypeError(`cached results of ${key} are not a list of items`);
     out.set(key, mediaItemsFromList(value));
   }
   return out;
@@ -183,7 +207,11 @@ export function mergeHeldState(held: CrossServerSearchState | undefined, next: C
     results = merged;
   }
   return {
-    ...next, results, seasons: mergeTables(held.seasons, next.seasons), episodes: mergeTables(held.episodes, next.episodes),
-    searchKey: next.searchKey ?? held.searchKey, completedAt: next.completedAt ?? held.completedAt,
+    ...next,
+    results,
+    seasons: mergeTables(held.seasons, next.seasons),
+    episodes: mergeTables(held.episodes, next.episodes),
+    searchKey: next.searchKey ?? held.searchKey,
+    completedAt: next.completedAt ?? held.completedAt,
   };
 }

@@ -31,7 +31,12 @@ describe('a detail section shown again', () => {
   it.each<[string, Setup, string[], Partial<SectionMarks>]>([
     ['not owning, with a check scheduled: marks a re-check', { owns: false, marks: { checkScheduled: true } }, [], { recheckPending: true }],
     ['owning, with a check scheduled: nothing', { marks: { checkScheduled: true } }, [], { recheckPending: false }],
-    ['not owning: asks for a check, even with an unknown series and a forced refresh', { owns: false, marks: { forcedRefresh: true } }, ['check'], { forcedRefresh: true }],
+    [
+      'not owning: asks for a check, even with an unknown series and a forced refresh',
+      { owns: false, marks: { forcedRefresh: true } },
+      ['check'],
+      { forcedRefresh: true },
+    ],
     ['owning while its search runs: nothing', { isSearching: true, marks: { forcedRefresh: true } }, [], { forcedRefresh: true }],
     ['owning, a refresh forced: clears the mark and asks for a check', { marks: { forcedRefresh: true } }, ['check'], { forcedRefresh: false }],
     ['owning, no search completed: asks for a check', { completed: false }, ['check'], {}],
@@ -63,11 +68,24 @@ describe('a series the state does not know yet', () => {
   const own = show('a', 'home');
   const state = (change: Partial<CrossServerSearchState>): CrossServerSearchState => ({ ...EMPTY_CROSS_SERVER_STATE, ...change });
   it.each<[string, CrossServerSearchState, boolean]>([
-    ['only the page\'s own title', state({ results: new Map([['home', [own]]]) }), false],
-    ['another server\'s series without seasons', state({ results: new Map([['b', [show('x', 'b', 'orig')]]]) }), true],
-    ['its seasons read, under its original id', state({ results: new Map([['b', [show('x', 'b', 'orig')]]]), seasons: new Map([['b', new Map([['orig', [] as SeasonInfo[]]])]]) }), false],
+    ["only the page's own title", state({ results: new Map([['home', [own]]]) }), false],
+    ["another server's series without seasons", state({ results: new Map([['b', [show('x', 'b', 'orig')]]]) }), true],
+    [
+      'its seasons read, under its original id',
+      state({ results: new Map([['b', [show('x', 'b', 'orig')]]]), seasons: new Map([['b', new Map([['orig', [] as SeasonInfo[]]])]]) }),
+      false,
+    ],
     ['its seasons being read', state({ results: new Map([['b', [show('x', 'b')]]]), loadingSeasons: new Set(['b:x']) }), false],
-    ['a movie or a component\'s result', state({ results: new Map([['b', [{ ...show('m', 'b'), type: 'movie' }]], ['widget:c', [show('w', 'widget:c')]]]) }), false],
+    [
+      "a movie or a component's result",
+      state({
+        results: new Map([
+          ['b', [{ ...show('m', 'b'), type: 'movie' }]],
+          ['widget:c', [show('w', 'widget:c')]],
+        ]),
+      }),
+      false,
+    ],
   ])('%s: %s', (_case, s, unknown) => {
     expect(hasUnknownSeries(s, own)).toBe(unknown);
   });

@@ -7,8 +7,16 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
 import { isEmbyFamily } from '../../player/cross-server/index.ts';
 import {
-  HISTORY_KEY, RESOURCE_SELECTION_KEY, SELECTED_COMPONENTS_KEY, TMDB_ENABLED_KEY, encodeSearchResourceSelection, normalizeSearchHistory,
-  readSearchSettings, type MediaSearchMode, type MediaSearchResourceSelectionMode, type SearchPrefs,
+  HISTORY_KEY,
+  RESOURCE_SELECTION_KEY,
+  SELECTED_COMPONENTS_KEY,
+  TMDB_ENABLED_KEY,
+  encodeSearchResourceSelection,
+  normalizeSearchHistory,
+  readSearchSettings,
+  type MediaSearchMode,
+  type MediaSearchResourceSelectionMode,
+  type SearchPrefs,
 } from './search-settings.ts';
 import type { ComponentSearchPort, ComponentSearchSource } from './component-search.ts';
 
@@ -75,8 +83,13 @@ export const canSearchPeople = (resource: Pick<MediaServerResource, 'type'>): bo
 
 export function serverSearchQuery(query: string, mode: MediaSearchMode): ServerSearchQuery {
   return {
-    limit: SEARCH_RESULT_LIMIT, searchTerm: query, excludeItemTypes: EXCLUDED_TYPES, sortBy: 'DateCreated', sortOrder: 'Descending',
-    includeItemTypes: mode === 'person' ? ['Person'] : ['Movie', 'Series', 'Video'], recursive: true,
+    limit: SEARCH_RESULT_LIMIT,
+    searchTerm: query,
+    excludeItemTypes: EXCLUDED_TYPES,
+    sortBy: 'DateCreated',
+    sortOrder: 'Descending',
+    includeItemTypes: mode === 'person' ? ['Person'] : ['Movie', 'Series', 'Video'],
+    recursive: true,
   };
 }
 
@@ -139,10 +152,24 @@ export class MediaSearchController {
 
   constructor(private readonly services: MediaSearchServices) {
     this.settingsBeforeList = services.resourcesLoaded?.() === false;
-    const settings = readSearchSettings(services.prefs, services.resources().map((r) => r.id));
+    const settings = readSearchSettings(
+      services.prefs,
+      services.resources().map((r) => r.id),
+    );
     this.current = {
-      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), hasSearched: false, query: '', mode: 'media',
-      tmdbResults: [], tmdbPeople: [], tmdbLoading: false, componentResults: new Map(), loadingComponents: new Set(), ...settings,
+      resourceResults: new Map(),
+      resourcePeople: new Map(),
+      loadingResources: new Set(),
+      completedResourceIds: new Set(),
+      hasSearched: false,
+      query: '',
+      mode: 'media',
+      tmdbResults: [],
+      tmdbPeople: [],
+      tmdbLoading: false,
+      componentResults: new Map(),
+      loadingComponents: new Set(),
+      ...settings,
     };
     this.run = limited(services.maxConcurrent ?? DEFAULT_CONCURRENCY);
   }
@@ -208,8 +235,17 @@ export class MediaSearchController {
     this.addHistory(query);
     const generation = ++this.generation;
     this.publish({
-      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(targets.map((r) => r.id)), completedResourceIds: new Set(),
-      tmdbResults: [], tmdbPeople: [], tmdbLoading: this.tmdbOn, hasSearched: true, query, componentResults: new Map(), loadingComponents: new Set(components),
+      resourceResults: new Map(),
+      resourcePeople: new Map(),
+      loadingResources: new Set(targets.map((r) => r.id)),
+      completedResourceIds: new Set(),
+      tmdbResults: [],
+      tmdbPeople: [],
+      tmdbLoading: this.tmdbOn,
+      hasSearched: true,
+      query,
+      componentResults: new Map(),
+      loadingComponents: new Set(components),
     });
     AppLogger.info(`MediaSearchController: Searching for "${query}" across ${targets.length} resources (tmdb=${this.tmdbOn}, components=${components.length})`);
     for (const resource of targets) this.run(() => this.searchResource(resource, query, mode, generation));
@@ -292,7 +328,10 @@ export class MediaSearchController {
   }
 
   private finished(resourceId: string): Pick<MediaSearchState, 'loadingResources' | 'completedResourceIds'> {
-    return { loadingResources: without(this.current.loadingResources, resourceId), completedResourceIds: new Set([...this.current.completedResourceIds, resourceId]) };
+    return {
+      loadingResources: without(this.current.loadingResources, resourceId),
+      completedResourceIds: new Set([...this.current.completedResourceIds, resourceId]),
+    };
   }
 
   private async searchTmdb(query: string, mode: MediaSearchMode, generation: number): Promise<void> {
@@ -314,8 +353,17 @@ export class MediaSearchController {
 
   private resetResults(): Partial<MediaSearchState> {
     return {
-      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
-      componentResults: new Map(), loadingComponents: new Set(), hasSearched: false, query: '',
+      resourceResults: new Map(),
+      resourcePeople: new Map(),
+      loadingResources: new Set(),
+      completedResourceIds: new Set(),
+      tmdbResults: [],
+      tmdbPeople: [],
+      tmdbLoading: false,
+      componentResults: new Map(),
+      loadingComponents: new Set(),
+      hasSearched: false,
+      query: '',
     };
   }
 
@@ -367,24 +415,37 @@ export class MediaSearchController {
    * did not show are kept. A search under way is started again over the new sources.
    */
   async updateSources(
-    mode: MediaSearchResourceSelectionMode, listedIds: readonly string[], chosenIds: readonly string[], tmdbEnabled: boolean,
+    mode: MediaSearchResourceSelectionMode,
+    listedIds: readonly string[],
+    chosenIds: readonly string[],
+    tmdbEnabled: boolean,
     componentIds: readonly string[] = [...this.current.selectedComponentIds],
   ): Promise<void> {
     const available = this.services.resources().map((r) => r.id);
     const listed = new Set(listedIds.filter((id) => available.includes(id)));
     const chosen = new Set(chosenIds);
     const selection = new Set(
-      mode === 'all' ? available : [...[...this.current.selectedResourceIds].filter((id) => available.includes(id) && !listed.has(id)), ...[...listed].filter((id) => chosen.has(id))],
+      mode === 'all'
+        ? available
+        : [...[...this.current.selectedResourceIds].filter((id) => available.includes(id) && !listed.has(id)), ...[...listed].filter((id) => chosen.has(id))],
     );
     const components = new Set(componentIds);
     const s = this.current;
-    if (mode === s.selectionMode && tmdbEnabled === s.tmdbEnabled && sameSet(selection, s.selectedResourceIds) && sameSet(components, s.selectedComponentIds)) return;
+    if (mode === s.selectionMode && tmdbEnabled === s.tmdbEnabled && sameSet(selection, s.selectedResourceIds) && sameSet(components, s.selectedComponentIds))
+      return;
     const active = s.hasSearched && s.query.trim() !== '';
     if (active) {
       this.generation += 1;
       this.publish({
-        resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
-        componentResults: new Map(), loadingComponents: new Set(),
+        resourceResults: new Map(),
+        resourcePeople: new Map(),
+        loadingResources: new Set(),
+        completedResourceIds: new Set(),
+        tmdbResults: [],
+        tmdbPeople: [],
+        tmdbLoading: false,
+        componentResults: new Map(),
+        loadingComponents: new Set(),
       });
     }
     this.publish({ selectedResourceIds: selection, selectionMode: mode, tmdbEnabled, selectedComponentIds: components });
@@ -400,7 +461,10 @@ export class MediaSearchController {
     if (this.settingsBeforeList) {
       // The choice read at build saw no servers: it would have fallen back to all of them.
       this.settingsBeforeList = false;
-      const { selectionMode, selectedResourceIds } = readSearchSettings(this.services.prefs, resources.map((r) => r.id));
+      const { selectionMode, selectedResourceIds } = readSearchSettings(
+        this.services.prefs,
+        resources.map((r) => r.id),
+      );
       this.publish({ selectionMode, selectedResourceIds });
     }
     this.pruneSearchScope(resources);
@@ -424,8 +488,7 @@ export class MediaSearchController {
       selection = ids;
       this.persistSearchResourceSelection('all', selection);
     }
-    const stale =
-      [...s.resourceResults.keys(), ...s.resourcePeople.keys(), ...s.completedResourceIds, ...s.loadingResources].some((id) => !ids.has(id));
+    const stale = [...s.resourceResults.keys(), ...s.resourcePeople.keys(), ...s.completedResourceIds, ...s.loadingResources].some((id) => !ids.has(id));
     const results = stale
       ? {
           resourceResults: new Map([...s.resourceResults].filter(([id]) => ids.has(id))),

@@ -88,7 +88,9 @@ describe('the search over real servers', () => {
     peers[0].knobs.delay(/\/Items$/, 600);
     peers[2].knobs.fail(/\/Items$/, 500);
     const controller = new MediaSearchController({
-      resources: () => resources, prefs: new MemoryPrefs(), searchItems: (r, q) => searchServerItems(registry.cache, r, q),
+      resources: () => resources,
+      prefs: new MemoryPrefs(),
+      searchItems: (r, q) => searchServerItems(registry.cache, r, q),
     });
     const seen: string[][] = [];
     controller.subscribe(() => seen.push([...controller.state.resourceResults.keys()]));
@@ -171,7 +173,10 @@ describe('the search controller', () => {
 
   it('keeps a history of twenty, a repeat moving to the front in its new case; writes go in order and survive a failed one', async () => {
     const prefs = new MemoryPrefs();
-    prefs.values.set('search_history', Array.from({ length: 20 }, (_, i) => `q${i}`));
+    prefs.values.set(
+      'search_history',
+      Array.from({ length: 20 }, (_, i) => `q${i}`),
+    );
     const { services } = fakeServices([res('a')], prefs);
     const controller = new MediaSearchController(services);
     controller.search('Q5');
@@ -324,7 +329,8 @@ describe('the search controller', () => {
 });
 
 describe('a person found on a server', () => {
-  const person = (fields: Partial<MediaItem>): MediaItem => ({ id: 'p1', title: ' Ada ', type: 'person', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'e', ...fields }) as MediaItem;
+  const person = (fields: Partial<MediaItem>): MediaItem =>
+    ({ id: 'p1', title: ' Ada ', type: 'person', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'e', ...fields }) as MediaItem;
   it.each<[string, Partial<MediaItem>, ReturnType<typeof personToCredit>]>([
     ['its own id and a picture', { posterUrl: ' https://img/p1.jpg ' }, { id: 'p1', name: 'Ada', role: 'Actor', profileUrl: 'https://img/p1.jpg' }],
     ['its original id, no picture', { originalId: ' o1 ' }, { id: 'o1', name: 'Ada', role: 'Actor' }],
@@ -339,7 +345,14 @@ describe('the scope when the server list changes', () => {
   const stored = (prefs: MemoryPrefs) => prefs.getString('search_resource_selection');
 
   it.each([
-    { name: 'the chosen server gone, TMDB off: all of those left, stored', tmdb: false, left: ['b'], mode: 'all', selected: ['b'], written: { mode: 'all', ids: ['b'] } },
+    {
+      name: 'the chosen server gone, TMDB off: all of those left, stored',
+      tmdb: false,
+      left: ['b'],
+      mode: 'all',
+      selected: ['b'],
+      written: { mode: 'all', ids: ['b'] },
+    },
     { name: 'the chosen server gone, TMDB on: an empty custom choice, not stored', tmdb: true, left: ['b'], mode: 'custom', selected: [], written: undefined },
     { name: 'the last server gone: an empty custom choice, not stored', tmdb: false, left: [], mode: 'custom', selected: [], written: undefined },
   ])('$name', async ({ tmdb, left, mode, selected, written }) => {
@@ -530,12 +543,13 @@ describe('stored settings', () => {
 });
 
 describe('the TMDB branch of the search', () => {
-  it("drops a late TMDB answer or failure of an older search, and a failure of the current one only ends its loading", async () => {
+  it('drops a late TMDB answer or failure of an older search, and a failure of the current one only ends its loading', async () => {
     const prefs = new MemoryPrefs();
     prefs.values.set('search_tmdb_enabled', true);
     const answers: ReturnType<typeof deferred<{ items: MediaItem[]; people: [] }>>[] = [];
     const controller = new MediaSearchController({
-      resources: () => [], prefs,
+      resources: () => [],
+      prefs,
       searchItems: () => Promise.resolve([]),
       searchTmdb: () => {
         const answer = deferred<{ items: MediaItem[]; people: [] }>();

@@ -16,7 +16,8 @@ const graphemes = (text: string): string[] => {
 export function middleEllipsis(text: string, fits: (candidate: string) => boolean): string {
   if (fits(text)) return text;
   const chars = graphemes(text);
-  const candidate = (k: number) => chars.slice(0, Math.ceil(k / 2)).join('') + '…' + (Math.floor(k / 2) > 0 ? chars.slice(chars.length - Math.floor(k / 2)).join('') : '');
+  const candidate = (k: number) =>
+    chars.slice(0, Math.ceil(k / 2)).join('') + '…' + (Math.floor(k / 2) > 0 ? chars.slice(chars.length - Math.floor(k / 2)).join('') : '');
   let best = 0;
   let low = 0;
   let high = chars.length;

@@ -23,8 +23,15 @@ export async function searchServerItems(clients: SearchClients, resource: MediaS
   const items = api as ItemsApi;
   if (!items.getLibraryItems) return [];
   const page = await items.getLibraryItems.call(api, copy, undefined, {
-    limit: query.limit, searchTerm: query.searchTerm, sortBy: query.sortBy, sortOrder: query.sortOrder, excludeNonVideo: true, applySort: true,
-    includeItemTypes: query.includeItemTypes, recursive: query.recursive, fields: SEARCH_FIELDS,
+    limit: query.limit,
+    searchTerm: query.searchTerm,
+    sortBy: query.sortBy,
+    sortOrder: query.sortOrder,
+    excludeNonVideo: true,
+    applySort: true,
+    includeItemTypes: query.includeItemTypes,
+    recursive: query.recursive,
+    fields: SEARCH_FIELDS,
   });
   return page.items;
 }

@@ -16,31 +16,57 @@ vi.mock('../../ui/index.ts', async (actual) => ({
 }));
 
 const noPrefs: SearchPrefs = {
-  getString: () => null, getBool: () => null, getStringList: () => null,
-  setString: async () => {}, setBool: async () => {}, setStringList: async () => {}, remove: async () => {},
+  getString: () => null,
+  getBool: () => null,
+  getStringList: () => null,
+  setString: async () => {},
+  setBool: async () => {},
+  setStringList: async () => {},
+  remove: async () => {},
 };
 const server = (id: string, type = 'emby') => ({ id, name: `Server ${id}`, type, token: 't', isHidden: false }) as MediaServerResource;
-const found = (id: string, resourceId: string, type = 'movie') => ({ id, title: `Title ${id}`, type, posterUrl: '', duration: 0, currentTime: 0, resourceId }) as MediaItem;
+const found = (id: string, resourceId: string, type = 'movie') =>
+  ({ id, title: `Title ${id}`, type, posterUrl: '', duration: 0, currentTime: 0, resourceId }) as MediaItem;
 
 beforeAll(() => void vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined));
 afterAll(() => vi.restoreAllMocks());
 afterEach(() => resetOverlays());
 
 /** The screen over servers that answer in the given order. */
-function mount(resources: MediaServerResource[], answerOrder: string[], selectedResourceId: string, onOpenPerson = vi.fn(), posterUrl = '', prefs: SearchPrefs = noPrefs) {
+function mount(
+  resources: MediaServerResource[],
+  answerOrder: string[],
+  selectedResourceId: string,
+  onOpenPerson = vi.fn(),
+  posterUrl = '',
+  prefs: SearchPrefs = noPrefs,
+) {
   const waiting = new Map<string, (items: MediaItem[]) => void>();
   const services: MediaSearchServices = {
     resources: () => resources,
     prefs,
     searchItems: (resource, query) =>
-      new Promise((answer) => waiting.set(resource.id, () => answer([{ ...found(`${resource.id}-${query.searchTerm}`, resource.id, query.includeItemTypes?.includes('Person') ? 'person' : 'movie'), posterUrl }]))),
+      new Promise((answer) =>
+        waiting.set(resource.id, () =>
+          answer([{ ...found(`${resource.id}-${query.searchTerm}`, resource.id, query.includeItemTypes?.includes('Person') ? 'person' : 'movie'), posterUrl }]),
+        ),
+      ),
   };
   const controller = new MediaSearchController(services);
   const noop = () => undefined;
   renderWithHost(
     <SearchScreen
-      controller={controller} resources={resources} selectedResourceId={selectedResourceId} initialQuery="" tmdbAvailable={false}
-      onSubmitted={noop} onOpenItem={noop} onOpenPerson={onOpenPerson} onOpenTmdbPerson={noop} onViewAll={noop} onBack={noop}
+      controller={controller}
+      resources={resources}
+      selectedResourceId={selectedResourceId}
+      initialQuery=""
+      tmdbAvailable={false}
+      onSubmitted={noop}
+      onOpenItem={noop}
+      onOpenPerson={onOpenPerson}
+      onOpenTmdbPerson={noop}
+      onViewAll={noop}
+      onBack={noop}
     />,
     { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
   );
@@ -119,8 +145,17 @@ describe('the search screen with answers at hand', () => {
     const noop = () => undefined;
     renderWithHost(
       <SearchScreen
-        controller={controller} resources={resources} selectedResourceId="a" initialQuery="" tmdbAvailable={false}
-        onSubmitted={noop} onOpenItem={noop} onOpenPerson={noop} onOpenTmdbPerson={noop} onViewAll={onViewAll} onBack={noop}
+        controller={controller}
+        resources={resources}
+        selectedResourceId="a"
+        initialQuery=""
+        tmdbAvailable={false}
+        onSubmitted={noop}
+        onOpenItem={noop}
+        onOpenPerson={noop}
+        onOpenTmdbPerson={noop}
+        onViewAll={onViewAll}
+        onBack={noop}
       />,
       { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
     );
@@ -165,23 +200,48 @@ describe('the search screen with answers at hand', () => {
 });
 
 const idle: MediaSearchState = {
-  resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), selectedResourceIds: new Set(),
-  selectionMode: 'all', hasSearched: true, query: 'dune', mode: 'media', tmdbResults: [], tmdbPeople: [], tmdbLoading: false, tmdbEnabled: false,
-  componentResults: new Map(), loadingComponents: new Set(), selectedComponentIds: new Set(), history: ['old'],
+  resourceResults: new Map(),
+  resourcePeople: new Map(),
+  loadingResources: new Set(),
+  completedResourceIds: new Set(),
+  selectedResourceIds: new Set(),
+  selectionMode: 'all',
+  hasSearched: true,
+  query: 'dune',
+  mode: 'media',
+  tmdbResults: [],
+  tmdbPeople: [],
+  tmdbLoading: false,
+  tmdbEnabled: false,
+  componentResults: new Map(),
+  loadingComponents: new Set(),
+  selectedComponentIds: new Set(),
+  history: ['old'],
 };
 const credit = (id: string) => ({ id, name: `Person ${id}`, role: 'Actor' });
 
 /** The screen over a fixed state, as the controller would publish it. */
 function showState(state: Partial<MediaSearchState>, resources = [server('a'), server('p', 'plex')]) {
   const controller = {
-    state: { ...idle, ...state }, subscribe: () => () => undefined, componentSources: [{ id: 'comp', name: 'Comp' }],
-    clear: () => undefined, search: () => undefined,
+    state: { ...idle, ...state },
+    subscribe: () => () => undefined,
+    componentSources: [{ id: 'comp', name: 'Comp' }],
+    clear: () => undefined,
+    search: () => undefined,
   } as unknown as MediaSearchController;
   const noop = () => undefined;
   renderWithHost(
     <SearchScreen
-      controller={controller} resources={resources} initialQuery="" tmdbAvailable={false}
-      onSubmitted={noop} onOpenItem={noop} onOpenPerson={noop} onOpenTmdbPerson={noop} onViewAll={noop} onBack={noop}
+      controller={controller}
+      resources={resources}
+      initialQuery=""
+      tmdbAvailable={false}
+      onSubmitted={noop}
+      onOpenItem={noop}
+      onOpenPerson={noop}
+      onOpenTmdbPerson={noop}
+      onViewAll={noop}
+      onBack={noop}
     />,
     { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
   );
@@ -193,23 +253,44 @@ const shown = () => ({
 
 describe('what the search results show for a state', () => {
   it.each<[string, Partial<MediaSearchState>, readonly MediaServerResource[] | undefined, { sections: string[]; status: string[] }]>([
-    ['people with no source that searches them, before any search', { mode: 'person', hasSearched: false }, [server('p', 'plex')],
-      { sections: [], status: ['No resources currently support actor search'] }],
-    ['a search that found nothing shows the notice, not the history', {}, undefined,
-      { sections: [], status: ['No results foundNo server found a movie or series for this search.'] }],
-    ['a hidden server still pending holds no banner, and its results stay out',
-      { loadingResources: new Set(['gone']), resourceResults: new Map([['gone', [found('x', 'gone')]]]) }, undefined,
-      { sections: [], status: ['No results foundNo server found a movie or series for this search.'] }],
-    ['a server that cannot search people is neither named nor shown in person mode',
-      { mode: 'person', loadingResources: new Set(['a', 'p']), resourcePeople: new Map([['p', [credit('x')]]]) }, undefined,
-      { sections: [], status: ['Searching: Server a'] }],
+    [
+      'people with no source that searches them, before any search',
+      { mode: 'person', hasSearched: false },
+      [server('p', 'plex')],
+      { sections: [], status: ['No resources currently support actor search'] },
+    ],
+    [
+      'a search that found nothing shows the notice, not the history',
+      {},
+      undefined,
+      { sections: [], status: ['No results foundNo server found a movie or series for this search.'] },
+    ],
+    [
+      'a hidden server still pending holds no banner, and its results stay out',
+      { loadingResources: new Set(['gone']), resourceResults: new Map([['gone', [found('x', 'gone')]]]) },
+      undefined,
+      { sections: [], status: ['No results foundNo server found a movie or series for this search.'] },
+    ],
+    [
+      'a server that cannot search people is neither named nor shown in person mode',
+      { mode: 'person', loadingResources: new Set(['a', 'p']), resourcePeople: new Map([['p', [credit('x')]]]) },
+      undefined,
+      { sections: [], status: ['Searching: Server a'] },
+    ],
     ['only TMDB loading names nobody', { tmdbLoading: true }, undefined, { sections: [], status: ['Searching…'] }],
     ['a component still searching keeps the banner up, unnamed', { loadingComponents: new Set(['comp']) }, undefined, { sections: [], status: ['Searching…'] }],
-    ['person mode leaves out TMDB media and components whatever the state holds',
-      { mode: 'person', tmdbResults: [found('t', 'tmdb')], componentResults: new Map([['comp', [found('c', 'comp')]]]), tmdbPeople: [credit('y')] }, undefined,
-      { sections: ['TMDB'], status: [] }],
-    ['media mode leaves out TMDB people', { tmdbPeople: [credit('y')], componentResults: new Map([['comp', [found('c', 'comp')]]]) }, undefined,
-      { sections: ['Comp'], status: [] }],
+    [
+      'person mode leaves out TMDB media and components whatever the state holds',
+      { mode: 'person', tmdbResults: [found('t', 'tmdb')], componentResults: new Map([['comp', [found('c', 'comp')]]]), tmdbPeople: [credit('y')] },
+      undefined,
+      { sections: ['TMDB'], status: [] },
+    ],
+    [
+      'media mode leaves out TMDB people',
+      { tmdbPeople: [credit('y')], componentResults: new Map([['comp', [found('c', 'comp')]]]) },
+      undefined,
+      { sections: ['Comp'], status: [] },
+    ],
   ])('%s', (_name, state, resources, expected) => {
     showState(state, resources as MediaServerResource[] | undefined);
     expect(shown()).toEqual(expected);

@@ -37,7 +37,11 @@ export interface SearchScreenProps {
 }
 
 /** The (resource id, entries) pairs allowed, the selected server's first, the others in answer order. */
-export function resultEntries<T>(results: ReadonlyMap<string, readonly T[]>, selectedId: string | undefined, allowed: ReadonlySet<string>): [string, readonly T[]][] {
+export function resultEntries<T>(
+  results: ReadonlyMap<string, readonly T[]>,
+  selectedId: string | undefined,
+  allowed: ReadonlySet<string>,
+): [string, readonly T[]][] {
   const entries = [...results].filter(([id]) => allowed.has(id));
   const first = entries.findIndex(([id]) => id === selectedId);
   if (first > 0) entries.unshift(...entries.splice(first, 1));
@@ -91,7 +95,15 @@ export function SearchScreen(props: SearchScreenProps) {
       <h1 className="search-title">{t.shellSearch}</h1>
       <header className="search-bar">
         <BackButton onTap={props.onBack} />
-        <SearchInputBar key="search_input_bar_host" people={state.mode === 'person'} value={text} onChange={setText} fieldRef={field} onClear={clearSearch} onSubmit={submitSearch} />
+        <SearchInputBar
+          key="search_input_bar_host"
+          people={state.mode === 'person'}
+          value={text}
+          onChange={setText}
+          fieldRef={field}
+          onClear={clearSearch}
+          onSubmit={submitSearch}
+        />
         <button type="button" className="search-sources-button q-pressable q-focusable" onClick={openSources} aria-label={`${t.searchSources}: ${scope}`}>
           {t.searchSources} · {scope}
         </button>
@@ -145,7 +157,12 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
               <button type="button" className="search-chip-text q-pressable q-focusable" onClick={() => props.onHistory(entry)}>
                 {entry}
               </button>
-              <button type="button" className="search-chip-remove q-pressable q-focusable" aria-label={t.searchRemoveEntry({ entry })} onClick={() => controller.removeHistoryEntry(entry)}>
+              <button
+                type="button"
+                className="search-chip-remove q-pressable q-focusable"
+                aria-label={t.searchRemoveEntry({ entry })}
+                onClick={() => controller.removeHistoryEntry(entry)}
+              >
                 ×
               </button>
             </li>
@@ -211,8 +228,16 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
         : media.map(([id, items]) => {
             const resource = byId.get(id);
             return (
-              <ResultSection key={`search_resource_${id}`} title={resource?.name ?? id} onViewAll={resource && (() => props.onViewAll(resource, items, state.query))}>
-                <CardRow key={`search_resource_${id}_${state.query}`} items={items.slice(0, SECTION_PREVIEW)} onOpen={(item) => openResult(item, props.onOpenItem)} />
+              <ResultSection
+                key={`search_resource_${id}`}
+                title={resource?.name ?? id}
+                onViewAll={resource && (() => props.onViewAll(resource, items, state.query))}
+              >
+                <CardRow
+                  key={`search_resource_${id}_${state.query}`}
+                  items={items.slice(0, SECTION_PREVIEW)}
+                  onOpen={(item) => openResult(item, props.onOpenItem)}
+                />
               </ResultSection>
             );
           })}
@@ -290,9 +315,21 @@ function SearchCard({ item, onOpen }: { item: MediaItem; onOpen(item: MediaItem)
   // A picture changed on another page (the image editor) shows here without a new search.
   const { posterUrl } = useRevisedItem(item);
   return (
-    <button type="button" className="search-card q-pressable q-focusable" onClick={() => onOpen(item)} aria-label={item.year ? `${item.title} (${item.year})` : item.title}>
+    <button
+      type="button"
+      className="search-card q-pressable q-focusable"
+      onClick={() => onOpen(item)}
+      aria-label={item.year ? `${item.title} (${item.year})` : item.title}
+    >
       {posterUrl ? (
-        <AppImageView url={posterUrl} width={120} height={180} purpose="poster" className="search-card-picture" placeholder={<span className="search-card-blank" />} />
+        <AppImageView
+          url={posterUrl}
+          width={120}
+          height={180}
+          purpose="poster"
+          className="search-card-picture"
+          placeholder={<span className="search-card-blank" />}
+        />
       ) : (
         <span className="search-card-blank" aria-hidden="true" />
       )}
@@ -309,7 +346,14 @@ function PeopleRow({ people, onOpen }: { people: readonly PersonCredit[]; onOpen
         <li key={person.id}>
           <button type="button" className="search-person q-pressable q-focusable" onClick={() => onOpen(person)}>
             {person.profileUrl ? (
-              <AppImageView url={person.profileUrl} width={70} height={70} purpose="avatar" className="search-person-picture" placeholder={<span className="search-person-blank" />} />
+              <AppImageView
+                url={person.profileUrl}
+                width={70}
+                height={70}
+                purpose="avatar"
+                className="search-person-picture"
+                placeholder={<span className="search-person-blank" />}
+              />
             ) : (
               <span className="search-person-blank" aria-hidden="true" />
             )}

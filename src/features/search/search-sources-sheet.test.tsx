@@ -39,9 +39,17 @@ it('lists the servers before the components, and shows a component icon only fro
 it('offers a person search only the servers that can find people, and no components', async () => {
   renderWithHost(<span />, { wrap });
   const controller = controllerWith([{ id: 'web', name: 'Web' }], 'person');
-  const servers = [{ id: 'r1', name: 'Attic', type: 'emby' }, { id: 'r2', name: 'Cellar', type: 'plex' }, { id: 'r3', name: 'Loft', type: 'Jellyfin' }] as unknown as MediaServerResource[];
+  const servers = [
+    { id: 'r1', name: 'Attic', type: 'emby' },
+    { id: 'r2', name: 'Cellar', type: 'plex' },
+    { id: 'r3', name: 'Loft', type: 'Jellyfin' },
+  ] as unknown as MediaServerResource[];
   await act(async () => void showSourcesSheet(controller, servers, false));
   const sheet = await screen.findByRole('region', { name: 'Search sources' });
-  expect(within(sheet).getAllByRole('checkbox').map((r) => r.querySelector('.search-source-title')?.textContent)).toEqual(['Attic']);
+  expect(
+    within(sheet)
+      .getAllByRole('checkbox')
+      .map((r) => r.querySelector('.search-source-title')?.textContent),
+  ).toEqual(['Attic']);
   expect(controller.loadComponentSources).not.toHaveBeenCalled();
 });

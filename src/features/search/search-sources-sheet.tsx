@@ -8,7 +8,18 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { iconPictureOf, showAppSheet } from '../../ui/index.ts';
 import { canSearchPeople, type MediaSearchController } from './media-search-controller.ts';
 import type { ComponentSearchSource } from './component-search.ts';
-import { canInvert, canSelectAll, initSourcesSheet, invert, resetSheet, selectAll, toggleComponent, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
+import {
+  canInvert,
+  canSelectAll,
+  initSourcesSheet,
+  invert,
+  resetSheet,
+  selectAll,
+  toggleComponent,
+  toggleServer,
+  toggleTmdb,
+  type SourcesSheetState,
+} from './sources-sheet-state.ts';
 
 /** Opens the sheet over the servers in the order given; a confirmed choice goes to the controller. */
 export async function showSourcesSheet(controller: MediaSearchController, servers: readonly MediaServerResource[], tmdbAvailable: boolean): Promise<void> {
@@ -16,17 +27,37 @@ export async function showSourcesSheet(controller: MediaSearchController, server
   const components = controller.state.mode === 'media' ? await controller.loadComponentSources() : [];
   const s = controller.state;
   const resources = s.mode === 'person' ? servers.filter(canSearchPeople) : servers;
-  const start = initSourcesSheet(resources.map((r) => r.id), s.selectedResourceIds, s.selectionMode, s.tmdbEnabled && tmdbAvailable, s.selectedComponentIds);
-  const choice = await showAppSheet<SourcesSheetState>((modal) => (
-    <SourcesSheet start={start} resources={resources} components={components} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />
-  ), { heightFraction: 0.65 });
+  const start = initSourcesSheet(
+    resources.map((r) => r.id),
+    s.selectedResourceIds,
+    s.selectionMode,
+    s.tmdbEnabled && tmdbAvailable,
+    s.selectedComponentIds,
+  );
+  const choice = await showAppSheet<SourcesSheetState>(
+    (modal) => (
+      <SourcesSheet
+        start={start}
+        resources={resources}
+        components={components}
+        tmdbAvailable={tmdbAvailable}
+        onDone={(c) => modal.close(c)}
+        onCancel={() => modal.close()}
+      />
+    ),
+    { heightFraction: 0.65 },
+  );
   if (!choice) return;
   await controller.updateSources(choice.scope, choice.listed, [...choice.servers], choice.tmdb, [...choice.components]);
 }
 
 function SourcesSheet(props: {
-  start: SourcesSheetState; resources: readonly MediaServerResource[]; components: readonly ComponentSearchSource[]; tmdbAvailable: boolean;
-  onDone(c: SourcesSheetState): void; onCancel(): void;
+  start: SourcesSheetState;
+  resources: readonly MediaServerResource[];
+  components: readonly ComponentSearchSource[];
+  tmdbAvailable: boolean;
+  onDone(c: SourcesSheetState): void;
+  onCancel(): void;
 }) {
   const t = useL10n();
   const [state, setState] = useState(props.start);
@@ -43,7 +74,12 @@ function SourcesSheet(props: {
         {props.tmdbAvailable && <SourceOptionRow title={t.appTmdb} selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
         <div className="search-sources-header">
           <span>{t.searchServersHeader}</span>
-          <button type="button" className="search-text-button q-pressable q-focusable" disabled={!canSelectAll(state)} onClick={() => setState(selectAll(state))}>
+          <button
+            type="button"
+            className="search-text-button q-pressable q-focusable"
+            disabled={!canSelectAll(state)}
+            onClick={() => setState(selectAll(state))}
+          >
             {t.searchSelectAll}
           </button>
           <button type="button" className="search-text-button q-pressable q-focusable" disabled={!canInvert(state)} onClick={() => setState(invert(state))}>
@@ -57,7 +93,13 @@ function SourcesSheet(props: {
           <span>{t.sourcesComponentsSection}</span>
         </div>
         {props.components.map((c) => (
-          <SourceOptionRow key={`component-${c.id}`} title={c.name} icon={c.iconUrl} selected={state.components.has(c.id)} onTap={() => setState(toggleComponent(state, c.id))} />
+          <SourceOptionRow
+            key={`component-${c.id}`}
+            title={c.name}
+            icon={c.iconUrl}
+            selected={state.components.has(c.id)}
+            onTap={() => setState(toggleComponent(state, c.id))}
+          />
         ))}
         <div className="search-sources-actions">
           <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => setState(resetSheet(state))}>
@@ -81,7 +123,14 @@ export function componentIconAddress(icon: string | undefined): string | undefin
 function SourceOptionRow({ title, selected, badge, icon, onTap }: { title: string; selected: boolean; badge?: string; icon?: string; onTap(): void }) {
   const shownIcon = componentIconAddress(icon);
   return (
-    <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={selected}
+      className="search-source-row q-pressable q-focusable"
+      data-selected={selected}
+      onClick={onTap}
+    >
       {shownIcon && <img className="search-source-icon" src={shownIcon} alt="" />}
       <span className="search-source-title">{title}</span>
       {badge && <span className="search-source-badge">{badge}</span>}

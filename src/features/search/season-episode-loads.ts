@@ -45,7 +45,13 @@ export class SeasonEpisodeLoads {
   }
 
   /** One load per key at a time: a second request joins the running one, unless forced. */
-  load(kind: LoadKind, serverId: string, id: string, forceRefresh: boolean, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>): Promise<void> {
+  load(
+    kind: LoadKind,
+    serverId: string,
+    id: string,
+    forceRefresh: boolean,
+    fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>,
+  ): Promise<void> {
     const key = `${serverId}:${id}`;
     const running = kind === 'seasons' ? this.seasonLoads : this.episodeLoads;
     const existing = running.get(key);
@@ -58,7 +64,12 @@ export class SeasonEpisodeLoads {
   }
 
   private async runLoad(
-    kind: LoadKind, serverId: string, id: string, key: string, forceRefresh: boolean, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>,
+    kind: LoadKind,
+    serverId: string,
+    id: string,
+    key: string,
+    forceRefresh: boolean,
+    fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>,
   ): Promise<void> {
     const table = kind === 'seasons' ? this.host.state().seasons : this.host.state().episodes;
     const loadingField = kind === 'seasons' ? 'loadingSeasons' : 'loadingEpisodes';
@@ -101,7 +112,8 @@ export class SeasonEpisodeLoads {
       if (!isCurrent()) return;
       AppLogger.info(kind === 'seasons' ? `${TAG}获取到 ${list.length} 个季` : `${TAG}获取到 ${list.length} 集`);
       sequence.delete(key);
-      if (kind === 'seasons') this.host.publish({ seasons: putInTable(this.host.state().seasons, serverId, id, list as SeasonInfo[]), loadingSeasons: loading(false) });
+      if (kind === 'seasons')
+        this.host.publish({ seasons: putInTable(this.host.state().seasons, serverId, id, list as SeasonInfo[]), loadingSeasons: loading(false) });
       else this.host.publish({ episodes: putInTable(this.host.state().episodes, serverId, id, list as EpisodeInfo[]), loadingEpisodes: loading(false) });
     } catch (error) {
       if (!isCurrent()) return;

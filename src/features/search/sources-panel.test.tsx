@@ -22,17 +22,38 @@ vi.mock('../../ui/index.ts', async (actual) => ({
 afterEach(() => resetOverlays());
 
 const source = (id: string, width: number, bitrate: number): MediaSourceInfo => ({
-  id, name: `${width}p ${id}`, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false, bitrate,
+  id,
+  name: `${width}p ${id}`,
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: true,
+  isDefaultSource: false,
+  bitrate,
   mediaStreams: [makeMediaStream({ type: 'video', width, height: Math.round((width * 9) / 16) })],
 });
 const movie = (id: string, resourceId: string, sources: MediaSourceInfo[]): MediaItem => ({
-  id, title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, externalIds: { tmdbId: '7' }, mediaSources: sources,
+  id,
+  title: 'Harbour',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId,
+  externalIds: { tmdbId: '7' },
+  mediaSources: sources,
 });
-const server = (id: string): MediaServerResource => ({ id, name: `Server ${id}`, type: 'emby', token: 't', aggregationMatchMode: 'externalId', isHidden: false }) as MediaServerResource;
+const server = (id: string): MediaServerResource =>
+  ({ id, name: `Server ${id}`, type: 'emby', token: 't', aggregationMatchMode: 'externalId', isHidden: false }) as MediaServerResource;
 
 async function mount(
   found: Record<string, MediaItem[]>,
-  handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void; useDialog?: boolean } = {},
+  handlers: {
+    onPlay?: (c: VersionCandidate) => void;
+    onSwitchVersion?: (c: VersionCandidate) => void;
+    onPlayComponentItem?: (item: MediaItem, url: string) => void;
+    useDialog?: boolean;
+  } = {},
   aggregation = true,
   components: Record<string, MediaItem[]> = {},
   page = movie('m', 'home', [source('own', 1920, 8_000_000)]),
@@ -41,9 +62,17 @@ async function mount(
   const { store } = await settingsFixture({ stored: { aggregation_enabled: aggregation } });
   const services: CrossServerSearchServices = {
     resources: async () => [server('home'), ...Object.keys(found).map(server)],
-    isUnavailable: () => false, availabilityVersion: () => 0,
-    searchByProviderIds: async (r) => found[r.id] ?? [], searchByName: async () => [], itemDetails: async () => { throw new Error('not asked'); },
-    seasons: async () => [], seasonEpisodes: async () => [], cacheGet: async () => undefined, cachePut: async () => undefined,
+    isUnavailable: () => false,
+    availabilityVersion: () => 0,
+    searchByProviderIds: async (r) => found[r.id] ?? [],
+    searchByName: async () => [],
+    itemDetails: async () => {
+      throw new Error('not asked');
+    },
+    seasons: async () => [],
+    seasonEpisodes: async () => [],
+    cacheGet: async () => undefined,
+    cachePut: async () => undefined,
     aggregateWidgetResources: async () => ({ found: new Map(Object.entries(components)), asked: new Set(Object.keys(components)) }),
     describeComponent: async (id) => (id === 'plug' ? { name: 'Plug Cinema' } : undefined),
     ...extra,
@@ -59,7 +88,14 @@ async function mount(
     page$.cover = (covered) => act(() => setActive(!covered));
     return (
       <PageContext.Provider value={{ key: 'page', active }}>
-        <SourcesPanel item={page} currentMediaSourceId={currentMediaSourceId} onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} useDialog={handlers.useDialog} />
+        <SourcesPanel
+          item={page}
+          currentMediaSourceId={currentMediaSourceId}
+          onPlay={handlers.onPlay ?? (() => undefined)}
+          onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)}
+          onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)}
+          useDialog={handlers.useDialog}
+        />
       </PageContext.Provider>
     );
   }
@@ -99,9 +135,16 @@ describe('the sources panel', () => {
   it('shows the own version first and current, then the other servers; a tap switches, play plays, the current card does nothing', async () => {
     const onPlay = vi.fn();
     const onSwitchVersion = vi.fn();
-    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] }, { onPlay, onSwitchVersion });
+    await mount(
+      { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] },
+      { onPlay, onSwitchVersion },
+    );
     await waitFor(() => expect(cards()).toHaveLength(3));
-    expect(cards().map((c) => [c.dataset.source, c.dataset.current])).toEqual([['home', 'true'], ['b', 'false'], ['c', 'false']]);
+    expect(cards().map((c) => [c.dataset.source, c.dataset.current])).toEqual([
+      ['home', 'true'],
+      ['b', 'false'],
+      ['c', 'false'],
+    ]);
     expect(cards()[1].querySelector('.sources-card-best')?.textContent).toBe(' Best');
     expect(cards()[1].querySelector('.sources-card-best [data-icon="trophy"]')).not.toBeNull();
     expect(within(cards()[1]).getByText('4K')).toBeTruthy();
@@ -145,7 +188,7 @@ describe('the sources panel', () => {
     expect(onSwitchVersion).not.toHaveBeenCalled();
   });
 
-  it("a source with several versions offers them in a menu behind a +N pill; choosing one switches to it", async () => {
+  it('a source with several versions offers them in a menu behind a +N pill; choosing one switches to it', async () => {
     const onSwitchVersion = vi.fn();
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000), source('sb3', 1280, 0)])] }, { onSwitchVersion });
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -164,7 +207,10 @@ describe('the sources panel', () => {
     let list = [server('home'), server('b'), server('c')];
     const watchers = new Set<() => void>();
     const asked: string[] = [];
-    const found: Record<string, MediaItem[]> = { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] };
+    const found: Record<string, MediaItem[]> = {
+      b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])],
+      c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])],
+    };
     await mount(found, {}, true, {}, undefined, {
       resources: async () => list,
       searchByProviderIds: async (r) => (asked.push(r.id), found[r.id] ?? []),
@@ -181,7 +227,10 @@ describe('the sources panel', () => {
     let list = [server('home'), server('b'), server('c')];
     const watchers = new Set<() => void>();
     const asked: string[] = [];
-    const found: Record<string, MediaItem[]> = { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] };
+    const found: Record<string, MediaItem[]> = {
+      b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])],
+      c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])],
+    };
     const page = await mount(found, {}, true, {}, undefined, {
       resources: async () => list,
       searchByProviderIds: async (r) => (asked.push(r.id), found[r.id] ?? []),
@@ -200,13 +249,21 @@ describe('the sources panel', () => {
   });
 
   it('names a source without a name of its own by its kind', async () => {
-    const widget: MediaItem = { ...movie('w', 'widget:other', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/w.m3u8' } };
+    const widget: MediaItem = {
+      ...movie('w', 'widget:other', []),
+      mediaSources: undefined,
+      widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/w.m3u8' },
+    };
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, {}, true, { 'widget:other': [widget] }, undefined, {
       resources: async () => [server('home'), { ...server('b'), name: '' }],
     });
     await waitFor(() => expect(cards()).toHaveLength(3));
     // Neither is named by its id.
-    expect(cards().slice(1).map((c) => c.querySelector('.sources-card-name')!.textContent)).toEqual(['Server', 'Component']);
+    expect(
+      cards()
+        .slice(1)
+        .map((c) => c.querySelector('.sources-card-name')!.textContent),
+    ).toEqual(['Server', 'Component']);
   });
 
   it("keeps what it showed once another page takes the search over, and ignores that page's results", async () => {
@@ -217,7 +274,12 @@ describe('the sources panel', () => {
     const other = {};
     found.b = [{ ...movie('mb2', 'b', [source('sb2', 1280, 2_000_000)]), externalIds: { tmdbId: '8' } }];
     await act(async () => {
-      await notifier.searchAcrossServers({ sourceServerId: 'home', item: { ...movie('x', 'home', []), externalIds: { tmdbId: '8' } }, itemTypes: ['Movie'], token: other });
+      await notifier.searchAcrossServers({
+        sourceServerId: 'home',
+        item: { ...movie('x', 'home', []), externalIds: { tmdbId: '8' } },
+        itemTypes: ['Movie'],
+        token: other,
+      });
     });
     expect(notifier.isOwner(other)).toBe(true);
     expect(notifier.state.results.get('b')?.[0].id).toBe('mb2');
@@ -298,8 +360,15 @@ describe('the sources panel', () => {
 
   it("plays a component's result directly by its web address, and never one that is not a web address", async () => {
     const onPlayComponentItem = vi.fn();
-    const widget = (id: string, videoUrl: string): MediaItem => ({ ...movie(id, 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl } });
-    await mount({}, { onPlayComponentItem }, true, { 'widget:plug': [widget('bad', 'javascript:alert(1)'), widget('good', 'https://cdn.example/v.m3u8')], 'widget:evil': [widget('x', 'file:///etc/passwd')] });
+    const widget = (id: string, videoUrl: string): MediaItem => ({
+      ...movie(id, 'widget:plug', []),
+      mediaSources: undefined,
+      widgetInfo: { type: 'url', videoUrl },
+    });
+    await mount({}, { onPlayComponentItem }, true, {
+      'widget:plug': [widget('bad', 'javascript:alert(1)'), widget('good', 'https://cdn.example/v.m3u8')],
+      'widget:evil': [widget('x', 'file:///etc/passwd')],
+    });
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'widget:plug']));
     // The component's card carries its name once it is read.
     await waitFor(() => expect(cards()[1].textContent).toContain('Plug Cinema'));
@@ -307,28 +376,50 @@ describe('the sources panel', () => {
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
   });
 
-  it("a component with several results to play has a switch on its card: the pick plays and stays on the card", async () => {
+  it('a component with several results to play has a switch on its card: the pick plays and stays on the card', async () => {
     const onPlayComponentItem = vi.fn();
-    const widget = (id: string, resourceId: string, title: string, videoUrl?: string): MediaItem => ({ ...movie(id, resourceId, []), title, mediaSources: undefined, widgetInfo: { type: 'url', videoUrl } });
-    const view = await mount({}, { onPlayComponentItem }, true, {
-      'widget:plug': [widget('one', 'widget:plug', 'Harbour (HD)', 'https://cdn.example/1.m3u8'), widget('dead', 'widget:plug', 'Harbour (gone)'), widget('two', 'widget:plug', '', 'https://cdn.example/2.m3u8')],
-      'widget:solo': [widget('s', 'widget:solo', 'Harbour', 'https://cdn.example/s.m3u8')],
-    }, undefined, {
-      describeComponent: async (id) => ({ plug: { name: 'Plug Cinema', iconUrl: 'https://cdn.example/plug.png' }, solo: { name: 'solo', iconUrl: '/etc/hosts' } })[id],
+    const widget = (id: string, resourceId: string, title: string, videoUrl?: string): MediaItem => ({
+      ...movie(id, resourceId, []),
+      title,
+      mediaSources: undefined,
+      widgetInfo: { type: 'url', videoUrl },
     });
+    const view = await mount(
+      {},
+      { onPlayComponentItem },
+      true,
+      {
+        'widget:plug': [
+          widget('one', 'widget:plug', 'Harbour (HD)', 'https://cdn.example/1.m3u8'),
+          widget('dead', 'widget:plug', 'Harbour (gone)'),
+          widget('two', 'widget:plug', '', 'https://cdn.example/2.m3u8'),
+        ],
+        'widget:solo': [widget('s', 'widget:solo', 'Harbour', 'https://cdn.example/s.m3u8')],
+      },
+      undefined,
+      {
+        describeComponent: async (id) =>
+          ({ plug: { name: 'Plug Cinema', iconUrl: 'https://cdn.example/plug.png' }, solo: { name: 'solo', iconUrl: '/etc/hosts' } })[id],
+      },
+    );
     await waitFor(() => expect(cards()).toHaveLength(3));
     const card = (source: string) => cards().find((c) => c.dataset.source === source)!;
     // One result to play: nothing to switch to.
     expect(card('widget:solo').querySelector('.sources-card-switch')).toBeNull();
     await waitFor(() => expect(card('widget:plug').textContent).toContain('Plug Cinema'));
     // Each card carries its component's icon; a path of the device is no icon, the initial stands instead.
-    await waitFor(() => expect(card('widget:plug').querySelector('.sources-card-icon [data-url]')?.getAttribute('data-url')).toBe('https://cdn.example/plug.png'));
+    await waitFor(() =>
+      expect(card('widget:plug').querySelector('.sources-card-icon [data-url]')?.getAttribute('data-url')).toBe('https://cdn.example/plug.png'),
+    );
     expect(card('widget:solo').querySelector('.sources-card-icon')?.textContent).toBe('S');
     expect(card('widget:solo').querySelector('.sources-card-icon [data-url]')).toBeNull();
     fireEvent.click(within(card('widget:plug')).getByRole('button', { name: 'Other results Plug Cinema' }));
     const entries = await screen.findAllByRole('menuitemradio');
     // Only the playable results, the one on the card marked; a result without a title goes by its address.
-    expect(entries.map((e) => [e.textContent?.trim(), e.getAttribute('aria-checked')])).toEqual([['Harbour (HD)https://cdn.example/1.m3u8', 'true'], ['https://cdn.example/2.m3u8', 'false']]);
+    expect(entries.map((e) => [e.textContent?.trim(), e.getAttribute('aria-checked')])).toEqual([
+      ['Harbour (HD)https://cdn.example/1.m3u8', 'true'],
+      ['https://cdn.example/2.m3u8', 'false'],
+    ]);
     fireEvent.click(entries[1]);
     await waitFor(() => expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'two' }), 'https://cdn.example/2.m3u8'));
     await waitFor(() => expect(card('widget:plug').querySelector('.component-source-labels')?.textContent).toBe('https://cdn.example/2.m3u8'));
@@ -361,7 +452,11 @@ describe('the sources panel', () => {
   ])("the all-versions list opens as %s; a component's copy there has one action that plays its web address", async (_case, useDialog, frame) => {
     const onPlayComponentItem = vi.fn();
     const onPlay = vi.fn();
-    const widget: MediaItem = { ...movie('good', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/v.m3u8' } };
+    const widget: MediaItem = {
+      ...movie('good', 'widget:plug', []),
+      mediaSources: undefined,
+      widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/v.m3u8' },
+    };
     await mount({}, { onPlayComponentItem, onPlay, useDialog }, true, { 'widget:plug': [widget] });
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Other Server Versions' }));
@@ -376,7 +471,12 @@ describe('the sources panel', () => {
   });
 
   it("labels a component's card by its own item: title and address, or the link alone; so do the all-versions rows", async () => {
-    const widget = (id: string, resourceId: string, title: string, widgetInfo: MediaItem['widgetInfo']): MediaItem => ({ ...movie(id, resourceId, []), title, mediaSources: undefined, widgetInfo });
+    const widget = (id: string, resourceId: string, title: string, widgetInfo: MediaItem['widgetInfo']): MediaItem => ({
+      ...movie(id, resourceId, []),
+      title,
+      mediaSources: undefined,
+      widgetInfo,
+    });
     await mount({}, {}, true, {
       'widget:plug': [widget('a', 'widget:plug', 'Harbour (HD)', { type: 'url', videoUrl: 'https://cdn.example/a.m3u8' })],
       'widget:other': [widget('b', 'widget:other', ' ', { type: 'url', link: 'https://site.example/b' })],

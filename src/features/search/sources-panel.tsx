@@ -9,7 +9,18 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useS
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { AppImageView, Icon, iconPictureOf, PageContext, showAppDialog, showAppSheet, useLongPress, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
+import {
+  AppImageView,
+  Icon,
+  iconPictureOf,
+  PageContext,
+  showAppDialog,
+  showAppSheet,
+  useLongPress,
+  useNotifier,
+  useRouteArrived,
+  type ModalHandle,
+} from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import type { CrossServerSearchNotifier } from './cross-server-search.ts';
@@ -18,8 +29,19 @@ import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-serv
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad } from './cross-server-state.ts';
 import { onSectionShownAgain, SourcesSectionState } from './detail-section-return.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withOriginVersions,
-  type OriginVersions, type SourceGroup, type VersionCandidate,
+  badgeFilterLabels,
+  bestVersionKey,
+  buildCandidates,
+  candidateOrders,
+  directUrlOf,
+  groupBySource,
+  isPlayable,
+  rankCandidates,
+  versionKey,
+  withOriginVersions,
+  type OriginVersions,
+  type SourceGroup,
+  type VersionCandidate,
 } from './version-candidates.ts';
 import { AlternativesButton, VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
@@ -78,7 +100,8 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
       check: () => latest.current.search(),
       refresh: () => {
         const now = latest.current;
-        if (now.item.type === 'tvshow' && now.seasonNumber !== undefined) void now.notifier.loadSeasonEpisodesEverywhere(now.seasonNumber, now.item, made.token);
+        if (now.item.type === 'tvshow' && now.seasonNumber !== undefined)
+          void now.notifier.loadSeasonEpisodesEverywhere(now.seasonNumber, now.item, made.token);
       },
     });
     return made;
@@ -173,12 +196,22 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (series) void notifier.searchComponentResources({ item, token, seasonNumber, episodeNumber });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, series, seasonNumber, episodeNumber]);
-  useEffect(() => () => {
-    notifier.resetSearch(token);
-  }, [notifier, token]);
+  useEffect(
+    () => () => {
+      notifier.resetSearch(token);
+    },
+    [notifier, token],
+  );
   useEffect(() => () => section.dispose(), [section]);
 
-  const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
+  const page = {
+    item,
+    seasonNumber,
+    episodeNumber: props.episode?.episodeNumber,
+    seasonId: props.seasonId,
+    episode: props.episode,
+    currentMediaSourceId: props.currentMediaSourceId,
+  };
   // A switch through the panel keeps the first page's versions and the best one as they were.
   const [switchedTo, setSwitched] = useState<{ target: string; origin: OriginVersions; best?: string }>();
   const switched = switchedTo && switchedTo.target === `${item.resourceId}|${item.id}` ? switchedTo : undefined;
@@ -202,7 +235,9 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const lastSwitch = useRef<string>(undefined);
   const current = ranked.find((c) => c.isCurrent);
   const target = isWidgetKey(item.resourceId) && !(current && isPlayable(current)) ? ranked.find((c) => !c.isCurrent && isPlayable(c)) : undefined;
-  const switchKey = target && [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', props.episode?.episodeNumber ?? '', target.sourceKey, target.episode?.id ?? ''].join('|');
+  const switchKey =
+    target &&
+    [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', props.episode?.episodeNumber ?? '', target.sourceKey, target.episode?.id ?? ''].join('|');
   useEffect(() => {
     if (!target || !switchKey) {
       lastSwitch.current = undefined;
@@ -246,7 +281,14 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         onComponent={(c, url) => (modal.close(), props.onPlayComponentItem(c.item, url))}
         onAlternative={(c) => (modal.close(), chooseAlternative(c))}
         reload={async () => {
-          await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
+          await notifier.searchAcrossServers({
+            sourceServerId: item.resourceId,
+            item,
+            itemTypes: crossServerItemTypes(item),
+            token,
+            seasonNumber,
+            forceRefresh: true,
+          });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
           const again = withOriginVersions(buildCandidates(page, notifier.state), switched?.origin, page);
           const fresh = rankCandidates(again, item.resourceId, candidateOrders(again, playerSettings.videoQualityPriorities));
@@ -262,7 +304,13 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
       <header className="sources-panel-header">
         <h2>{t.searchSourcesPanelTitle}</h2>
         {busy && <span className="sources-panel-busy" role="progressbar" aria-label={t.searchFindingSources} />}
-        <button type="button" className="sources-panel-all q-pressable q-focusable" onClick={openAll} title={t.searchAllVersions} aria-label={t.searchAllVersions}>
+        <button
+          type="button"
+          className="sources-panel-all q-pressable q-focusable"
+          onClick={openAll}
+          title={t.searchAllVersions}
+          aria-label={t.searchAllVersions}
+        >
           ☰
         </button>
       </header>
@@ -290,7 +338,13 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
       {groups.length > 0 && labels.length > 0 && (
         <div className="sources-panel-chips" role="group">
           {labels.map((label) => (
-            <button key={label} type="button" className="sources-panel-chip q-pressable q-focusable" aria-pressed={badge === label} onClick={() => setBadge(badge === label ? undefined : label)}>
+            <button
+              key={label}
+              type="button"
+              className="sources-panel-chip q-pressable q-focusable"
+              aria-pressed={badge === label}
+              onClick={() => setBadge(badge === label ? undefined : label)}
+            >
               {label}
             </button>
           ))}
@@ -306,12 +360,24 @@ function ComponentSourceIcon({ icon, name }: { icon?: string; name: string }) {
   const initial = <span className="sources-card-icon-initial">{(name.trim()[0] ?? '?').toUpperCase()}</span>;
   return (
     <span className="sources-card-icon" aria-hidden="true">
-      {picture.kind === 'address' ? <AppImageView url={picture.url} width={28} height={28} fit="cover" alt="" placeholder={initial} error={initial} /> : initial}
+      {picture.kind === 'address' ? (
+        <AppImageView url={picture.url} width={28} height={28} fit="cover" alt="" placeholder={initial} error={initial} />
+      ) : (
+        initial
+      )}
     </span>
   );
 }
 
-function SourceCard(props: { group: SourceGroup; name: string; icon?: string; bestKey?: string; onTap(c: VersionCandidate): void; onPlay(c: VersionCandidate): void; onChoose(c: VersionCandidate): void }) {
+function SourceCard(props: {
+  group: SourceGroup;
+  name: string;
+  icon?: string;
+  bestKey?: string;
+  onTap(c: VersionCandidate): void;
+  onPlay(c: VersionCandidate): void;
+  onChoose(c: VersionCandidate): void;
+}) {
   const t = useL10n();
   const { group, name } = props;
   const c = group.chosen;
@@ -323,7 +389,14 @@ function SourceCard(props: { group: SourceGroup; name: string; icon?: string; be
   return (
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey} data-switchable={switchable}>
       {switchable && <AlternativesButton candidate={c} name={name} onChoose={props.onChoose} />}
-      <button type="button" className="sources-card-main q-pressable q-focusable" {...hold} onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
+      <button
+        type="button"
+        className="sources-card-main q-pressable q-focusable"
+        {...hold}
+        onClick={() => props.onTap(c)}
+        aria-disabled={!actionable}
+        aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}
+      >
         {c.isComponent ? (
           <span className="sources-card-head">
             <ComponentSourceIcon icon={props.icon} name={name} />
@@ -335,15 +408,20 @@ function SourceCard(props: { group: SourceGroup; name: string; icon?: string; be
         {c.isComponent && !c.loading && !c.mediaSource ? (
           <ComponentSourceLabelsView item={c.item} size="card" />
         ) : (
-          <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : c.needsDetails ? t.searchVersionNeedsDetails : (c.mediaSource?.name ?? '')} />
+          <MiddleEllipsisText
+            className="sources-card-version"
+            text={c.loading ? t.searchLoadingVersion : c.needsDetails ? t.searchVersionNeedsDetails : (c.mediaSource?.name ?? '')}
+          />
         )}
         <SourceCardQuality
           source={c.mediaSource}
           marks={
             <span className="sources-card-badges">
-              {key === props.bestKey && c.mediaSource && <span className="sources-card-best">
+              {key === props.bestKey && c.mediaSource && (
+                <span className="sources-card-best">
                   <Icon name="trophy" size={11} /> {t.badgesBest}
-                </span>}
+                </span>
+              )}
               {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
             </span>
           }
@@ -361,7 +439,12 @@ function SourceCard(props: { group: SourceGroup; name: string; icon?: string; be
         />
       )}
       {actionable && (
-        <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onPlay(c)} aria-label={`${t.searchPlayVersion} ${name}`}>
+        <button
+          type="button"
+          className="sources-card-play q-pressable q-focusable"
+          onClick={() => props.onPlay(c)}
+          aria-label={`${t.searchPlayVersion} ${name}`}
+        >
           ▶
         </button>
       )}

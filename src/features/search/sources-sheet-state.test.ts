@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { canInvert, canSelectAll, initSourcesSheet, invert, orderedServers, resetSheet, selectAll, toggleComponent, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
+import {
+  canInvert,
+  canSelectAll,
+  initSourcesSheet,
+  invert,
+  orderedServers,
+  resetSheet,
+  selectAll,
+  toggleComponent,
+  toggleServer,
+  toggleTmdb,
+  type SourcesSheetState,
+} from './sources-sheet-state.ts';
 
 const sheet = (servers: string[], tmdb: boolean, listed = ['a', 'b', 'c']): SourcesSheetState => initSourcesSheet(listed, new Set(servers), 'custom', tmdb);
 const shown = (s: SourcesSheetState) => [[...s.servers].sort().join(','), s.scope, s.tmdb];

@@ -28,7 +28,11 @@ export function orderedServers<T extends { id: string }>(servers: readonly T[], 
 }
 
 export function initSourcesSheet(
-  listed: readonly string[], stored: ReadonlySet<string>, scope: MediaSearchResourceSelectionMode, tmdb: boolean, components: ReadonlySet<string> = new Set(),
+  listed: readonly string[],
+  stored: ReadonlySet<string>,
+  scope: MediaSearchResourceSelectionMode,
+  tmdb: boolean,
+  components: ReadonlySet<string> = new Set(),
 ): SourcesSheetState {
   const servers = scope === 'all' ? new Set(listed) : new Set(listed.filter((id) => stored.has(id)));
   if (servers.size === 0 && listed.length > 0 && !tmdb) return { listed, servers: new Set(listed), scope: 'all', tmdb, components };

@@ -48,8 +48,7 @@ const keyOf = (ids: { id: string; originalId?: string } | undefined): string => 
 export const versionKey = (c: Pick<VersionCandidate, 'sourceKey' | 'item' | 'episode' | 'mediaSource'>): string =>
   [c.sourceKey, keyOf(c.item), keyOf(c.episode), c.mediaSource?.id ?? ''].join('|');
 
-const sourcesOf = (item: MediaItem, episode: EpisodeInfo | undefined): readonly MediaSourceInfo[] =>
-  (episode ? episode.mediaSources : item.mediaSources) ?? [];
+const sourcesOf = (item: MediaItem, episode: EpisodeInfo | undefined): readonly MediaSourceInfo[] => (episode ? episode.mediaSources : item.mediaSources) ?? [];
 
 /** One candidate per media source; a version without any stands as one bare candidate. */
 function expand(base: Omit<VersionCandidate, 'mediaSource' | 'isCurrent'>, currentSourceId: string | undefined, current: boolean): VersionCandidate[] {
@@ -75,8 +74,15 @@ function ownCandidates(page: PageVersion): VersionCandidate[] {
   return !component && !episode && rows.length === 1 && !rows[0].mediaSource ? [{ ...rows[0], needsDetails: true }] : rows;
 }
 
-const componentCandidate = (sourceKey: string, item: MediaItem, alternatives: readonly MediaItem[]): VersionCandidate =>
-  ({ sourceKey, item, mediaSource: item.mediaSources?.[0], isCurrent: false, loading: false, isComponent: true, alternatives });
+const componentCandidate = (sourceKey: string, item: MediaItem, alternatives: readonly MediaItem[]): VersionCandidate => ({
+  sourceKey,
+  item,
+  mediaSource: item.mediaSources?.[0],
+  isCurrent: false,
+  loading: false,
+  isComponent: true,
+  alternatives,
+});
 
 /** The same component source offering another of its results. */
 export const withAlternative = (c: VersionCandidate, item: MediaItem): VersionCandidate => componentCandidate(c.sourceKey, item, c.alternatives ?? [item]);
@@ -142,7 +148,8 @@ export interface OriginVersions {
  * only those of the episode shown.
  */
 export function withOriginVersions(list: readonly VersionCandidate[], origin: OriginVersions | undefined, page: PageVersion): VersionCandidate[] {
-  if (!origin || isWidgetKey(page.item.resourceId) || origin.sourceKey === page.item.resourceId || list.some((c) => c.sourceKey === origin.sourceKey)) return [...list];
+  if (!origin || isWidgetKey(page.item.resourceId) || origin.sourceKey === page.item.resourceId || list.some((c) => c.sourceKey === origin.sourceKey))
+    return [...list];
   const series = page.item.type === 'tvshow';
   const kept = origin.candidates.filter((c) => !series || (c.episode !== undefined && c.episode.episodeNumber === page.episodeNumber));
   return [...list, ...kept.map((c) => ({ ...c, isCurrent: false }))];
@@ -199,35 +206,50 @@ const pixels = (c: VersionCandidate): number => {
 
 /** Each version's place under the person's preference rules; versions without a media source come after every ranked one. */
 export function candidateOrders(list: readonly VersionCandidate[], rules: readonly VideoQualityPriority[]): (c: VersionCandidate) => number {
-  const orders = preferenceOrders(list.flatMap((c) => (c.mediaSource ? [describeVersion(versionKey(c), c.mediaSource)] : [])), rules);
+  const orders = preferenceOrders(
+    list.flatMap((c) => (c.mediaSource ? [describeVersion(versionKey(c), c.mediaSource)] : [])),
+    rules,
+  );
   return (c) => (rules.length === 0 ? 0 : (orders.get(versionKey(c)) ?? orders.size));
 }
 
 const noPreference = () => 0;
 
 /** The page's own source first, found before loading, servers before components, then the preferred, then the richer version. */
-export function compareCandidates(pageKey: string, orderOf: (c: VersionCandidate) => number = noPreference): (a: VersionCandidate, b: VersionCandidate) => number {
+export function compareCandidates(
+  pageKey: string,
+  orderOf: (c: VersionCandidate) => number = noPreference,
+): (a: VersionCandidate, b: VersionCandidate) => number {
   const pageSource = (c: VersionCandidate) => !isWidgetKey(pageKey) && c.sourceKey === pageKey;
   return (a, b) =>
-    Number(pageSource(b)) - Number(pageSource(a))
-    || Number(a.loading) - Number(b.loading)
-    || Number(a.isComponent) - Number(b.isComponent)
-    || orderOf(a) - orderOf(b)
-    || bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource)
-    || pixels(b) - pixels(a)
-    || (b.mediaSource?.size ?? 0) - (a.mediaSource?.size ?? 0)
-    || a.sourceKey.localeCompare(b.sourceKey)
-    || versionKey(a).localeCompare(versionKey(b));
+    Number(pageSource(b)) - Number(pageSource(a)) ||
+    Number(a.loading) - Number(b.loading) ||
+    Number(a.isComponent) - Number(b.isComponent) ||
+    orderOf(a) - orderOf(b) ||
+    bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource) ||
+    pixels(b) - pixels(a) ||
+    (b.mediaSource?.size ?? 0) - (a.mediaSource?.size ?? 0) ||
+    a.sourceKey.localeCompare(b.sourceKey) ||
+    versionKey(a).localeCompare(versionKey(b));
 }
 
 export const rankCandidates = (list: readonly VersionCandidate[], pageKey: string, orderOf?: (c: VersionCandidate) => number): VersionCandidate[] =>
   [...list].sort(compareCandidates(pageKey, orderOf));
 
 /** The pinned key while it is listed, else the preferred, then the highest score, then bitrate. */
-export function bestVersionKey(list: readonly VersionCandidate[], pinned?: string, orderOf: (c: VersionCandidate) => number = noPreference): string | undefined {
+export function bestVersionKey(
+  list: readonly VersionCandidate[],
+  pinned?: string,
+  orderOf: (c: VersionCandidate) => number = noPreference,
+): string | undefined {
   if (pinned && list.some((c) => versionKey(c) === pinned)) return pinned;
   const best = [...list].sort(
-    (a, b) => orderOf(a) - orderOf(b) || qualityScore(b) - qualityScore(a) || bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource) || a.sourceKey.localeCompare(b.sourceKey) || versionKey(a).localeCompare(versionKey(b)),
+    (a, b) =>
+      orderOf(a) - orderOf(b) ||
+      qualityScore(b) - qualityScore(a) ||
+      bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource) ||
+      a.sourceKey.localeCompare(b.sourceKey) ||
+      versionKey(a).localeCompare(versionKey(b)),
   )[0];
   return best ? versionKey(best) : undefined;
 }

@@ -14,11 +14,27 @@ import type { VersionCandidate } from './version-candidates.ts';
 afterEach(() => resetOverlays());
 
 const source = (id: string, frameRate?: number): MediaSourceInfo => ({
-  id, name: id, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false, bitrate: 8_000_000,
+  id,
+  name: id,
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: true,
+  isDefaultSource: false,
+  bitrate: 8_000_000,
   mediaStreams: [makeMediaStream({ type: 'video', width: 1920, height: 1080, frameRate })],
 });
 const candidate = (server: string, frameRate?: number): VersionCandidate => {
-  const item: MediaItem = { id: `m${server}`, title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: server, mediaSources: [source(`s${server}`, frameRate)] };
+  const item: MediaItem = {
+    id: `m${server}`,
+    title: 'Harbour',
+    type: 'movie',
+    posterUrl: '',
+    duration: 0,
+    currentTime: 0,
+    resourceId: server,
+    mediaSources: [source(`s${server}`, frameRate)],
+  };
   return { sourceKey: server, item, mediaSource: item.mediaSources?.[0], isCurrent: false, loading: false, isComponent: false };
 };
 
@@ -31,9 +47,18 @@ function deferred<T>() {
 async function mount(reload: () => Promise<VersionListResult>, candidates = [candidate('a'), candidate('b')]) {
   const { store } = await settingsFixture();
   return renderWithHost(
-    <Provider store={store}><L10nProvider locale="en">
-      <VersionPickerSheet candidates={candidates} nameOf={(k) => `Server ${k}`} onPrimary={() => undefined} onSecondary={() => undefined} onComponent={() => undefined} reload={reload} />
-    </L10nProvider></Provider>,
+    <Provider store={store}>
+      <L10nProvider locale="en">
+        <VersionPickerSheet
+          candidates={candidates}
+          nameOf={(k) => `Server ${k}`}
+          onPrimary={() => undefined}
+          onSecondary={() => undefined}
+          onComponent={() => undefined}
+          reload={reload}
+        />
+      </L10nProvider>
+    </Provider>,
   );
 }
 
@@ -76,7 +101,7 @@ describe('the all-versions list', () => {
     await waitFor(() => expect(document.querySelector('.version-picker')).toBeNull());
   });
 
-  it("the filter bar narrows the rows by one chip, keeps a chosen frame rate offered when no version has it any more, and clears", async () => {
+  it('the filter bar narrows the rows by one chip, keeps a chosen frame rate offered when no version has it any more, and clears', async () => {
     const reload = vi.fn(async () => ({ candidates: [candidate('c', 25)] }));
     await mount(reload, [candidate('a', 23.976), candidate('b', 25), candidate('d', 24)]);
     const chip = () => screen.getByRole('button', { name: /^Frame rate/ });
@@ -118,19 +143,37 @@ describe("a component's copy in the versions sheet", () => {
   afterAll(() => peer.close());
 
   const componentCopy = (link?: string): VersionCandidate => {
-    const item: MediaItem = { id: 'w1', title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:clips', widgetInfo: { type: 'url', link } };
+    const item: MediaItem = {
+      id: 'w1',
+      title: 'Harbour',
+      type: 'movie',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'widget:clips',
+      widgetInfo: { type: 'url', link },
+    };
     return { sourceKey: 'widget:clips', item, isCurrent: false, loading: false, isComponent: true };
   };
 
-  it("shows the badges its name and address match, else the name and address themselves", async () => {
+  it('shows the badges its name and address match, else the name and address themselves', async () => {
     const { fx, state, add } = await badgeFixture();
     pageWorkersFromFiles();
     await state();
     await add(await fetchBadgePack(`${peer.origin}/packs/badges.json`));
     renderWithHost(
-      <Provider store={fx.store}><L10nProvider locale="en">
-        <VersionPickerSheet candidates={[componentCopy('https://cdn.example/v/Harbour.2160p.Atmos.mkv?t=1'), componentCopy('https://cdn.example/v/harbour.mkv')]} nameOf={() => 'Clips'} onPrimary={() => undefined} onSecondary={() => undefined} onComponent={() => undefined} reload={async () => ({ candidates: [] })} />
-      </L10nProvider></Provider>,
+      <Provider store={fx.store}>
+        <L10nProvider locale="en">
+          <VersionPickerSheet
+            candidates={[componentCopy('https://cdn.example/v/Harbour.2160p.Atmos.mkv?t=1'), componentCopy('https://cdn.example/v/harbour.mkv')]}
+            nameOf={() => 'Clips'}
+            onPrimary={() => undefined}
+            onSecondary={() => undefined}
+            onComponent={() => undefined}
+            reload={async () => ({ candidates: [] })}
+          />
+        </L10nProvider>
+      </Provider>,
     );
     await waitFor(() => expect([...rows()[0].querySelectorAll('img')].map((i) => i.alt)).toEqual(['4K', 'Atmos']), { timeout: 15_000 });
     expect(rows()[1].querySelector('img')).toBeNull();

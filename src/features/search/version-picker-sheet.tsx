@@ -64,8 +64,17 @@ export function VersionPickerSheet(props: {
           {t.searchRefresh}
         </button>
       </div>
-      {notice && <p className="version-picker-notice" role="alert">{notice}</p>}
-      <VersionFilterBar sources={candidates.map((c) => c.mediaSource)} filter={filter} onChange={setFilter} onClear={isEmptyFilter(filter) ? undefined : () => setFilter({})} />
+      {notice && (
+        <p className="version-picker-notice" role="alert">
+          {notice}
+        </p>
+      )}
+      <VersionFilterBar
+        sources={candidates.map((c) => c.mediaSource)}
+        filter={filter}
+        onChange={setFilter}
+        onClear={isEmptyFilter(filter) ? undefined : () => setFilter({})}
+      />
       {candidates.length === 0 ? (
         <p className="version-picker-empty">{t.searchNoVersions}</p>
       ) : visible.length === 0 ? (
@@ -91,7 +100,11 @@ export function VersionPickerSheet(props: {
                         <ArtworkTile url={props.iconOf?.(c.sourceKey)} size={32} />
                         <span>{props.nameOf(c.sourceKey)}</span>
                       </span>
-                      <SourceBadges name={c.item.title} url={c.item.widgetInfo?.link ?? c.item.widgetInfo?.videoUrl} fallback={<ComponentSourceLabelsView item={c.item} size="row" />} />
+                      <SourceBadges
+                        name={c.item.title}
+                        url={c.item.widgetInfo?.link ?? c.item.widgetInfo?.videoUrl}
+                        fallback={<ComponentSourceLabelsView item={c.item} size="row" />}
+                      />
                     </span>
                   ) : (
                     <VersionCard
@@ -108,7 +121,12 @@ export function VersionPickerSheet(props: {
                   <AlternativesButton candidate={c} name={props.nameOf(c.sourceKey)} onChoose={props.onAlternative} />
                 )}
                 {usable && !directUrl && (
-                  <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onSecondary(c)} aria-label={`${t.searchPlayVersion} ${props.nameOf(c.sourceKey)}`}>
+                  <button
+                    type="button"
+                    className="sources-card-play q-pressable q-focusable"
+                    onClick={() => props.onSecondary(c)}
+                    aria-label={`${t.searchPlayVersion} ${props.nameOf(c.sourceKey)}`}
+                  >
                     ▶
                   </button>
                 )}
@@ -120,7 +138,11 @@ export function VersionPickerSheet(props: {
     </div>
   );
   const framed = <VersionSheetBody wide={props.dialogMode === true}>{body}</VersionSheetBody>;
-  return props.dialogMode ? <DialogCard title={t.searchAllVersions} message={framed} /> : <TitledSheetBody title={t.searchAllVersions}>{framed}</TitledSheetBody>;
+  return props.dialogMode ? (
+    <DialogCard title={t.searchAllVersions} message={framed} />
+  ) : (
+    <TitledSheetBody title={t.searchAllVersions}>{framed}</TitledSheetBody>
+  );
 }
 
 /** A component's other results to play instead, the one on the card marked. */
@@ -158,7 +180,14 @@ export function AlternativesButton(props: { candidate: VersionCandidate; name: s
     });
   };
   return (
-    <button type="button" className="sources-card-switch q-pressable q-focusable" aria-haspopup="menu" aria-label={`${t.searchOtherResults} ${props.name}`} title={t.searchOtherResults} onClick={open}>
+    <button
+      type="button"
+      className="sources-card-switch q-pressable q-focusable"
+      aria-haspopup="menu"
+      aria-label={`${t.searchOtherResults} ${props.name}`}
+      title={t.searchOtherResults}
+      onClick={open}
+    >
       ⇄
     </button>
   );

@@ -62,7 +62,8 @@ const RULES: Partial<Record<VideoQualityPriority, (a: VersionDescriptor, b: Vers
 export const compareVersionsUnderARule = (a: VersionDescriptor, b: VersionDescriptor, rule: VideoQualityPriority): number => RULES[rule]?.(a, b) ?? 0;
 
 /** The first rule that tells the two apart, if any. */
-const decidingRule = (a: VersionDescriptor, b: VersionDescriptor, rules: readonly VideoQualityPriority[]) => rules.find((r) => compareVersionsUnderARule(a, b, r) !== 0);
+const decidingRule = (a: VersionDescriptor, b: VersionDescriptor, rules: readonly VideoQualityPriority[]) =>
+  rules.find((r) => compareVersionsUnderARule(a, b, r) !== 0);
 
 /** Sorted by the rules in turn; the given order breaks ties. */
 export function sortVersionsByPreferenceRules(descriptors: readonly VersionDescriptor[], rules: readonly VideoQualityPriority[]): VersionDescriptor[] {

@@ -1,5 +1,13 @@
 /** TMDB: the client and its cached request path, reply rules, and what they give server items. */
-export { TmdbClient, TMDB_ID_PATTERN, MAX_RATE_LIMIT_HOLD_MS, decodeCachePayload, isApiKey, type TmdbClientOptions, type TmdbRequestKind } from './tmdb-client.ts';
+export {
+  TmdbClient,
+  TMDB_ID_PATTERN,
+  MAX_RATE_LIMIT_HOLD_MS,
+  decodeCachePayload,
+  isApiKey,
+  type TmdbClientOptions,
+  type TmdbRequestKind,
+} from './tmdb-client.ts';
 export { TmdbServices, tmdbClientProvider, tmdbServicesProvider, tmdbViewAtom, type TmdbView } from './tmdb-providers.ts';
 export { TmdbImageCache, type TmdbImageCacheEntry } from './tmdb-image-cache.ts';
 export { fetchTitleImages, imageSizeUrl, pickBestImage, type TmdbImage, type TmdbImageSet, type TmdbImageType } from './tmdb-images.ts';

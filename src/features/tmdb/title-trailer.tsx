@@ -9,7 +9,12 @@ import type { TrailerClip } from './tmdb-trailers.ts';
 import { TrailerLayer, type TrailerLayerProps } from './trailer-layer.tsx';
 
 /** A movie's or a show's trailer while `enabled`; `mayStart` and `onShowing` as the layer's. */
-export function TitleTrailer({ item, enabled, mayStart, onShowing }: { item: MediaItem; enabled: boolean } & Pick<TrailerLayerProps, 'mayStart' | 'onShowing'>) {
+export function TitleTrailer({
+  item,
+  enabled,
+  mayStart,
+  onShowing,
+}: { item: MediaItem; enabled: boolean } & Pick<TrailerLayerProps, 'mayStart' | 'onShowing'>) {
   const services = useAtomValue(tmdbServicesProvider);
   const lookup = tmdbLookupOf(item);
   // The clip is looked up and started once the page has arrived, not during its transition.

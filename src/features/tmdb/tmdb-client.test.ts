@@ -198,9 +198,15 @@ describe('multi search', () => {
     const c = client();
     const first = await c.multiSearch('603');
     const results = first.results as { id: number; media_type: string }[];
-    expect(results.slice(0, 2).map((r) => [r.id, r.media_type])).toEqual([[603, 'movie'], [603, 'tv']]);
+    expect(results.slice(0, 2).map((r) => [r.id, r.media_type])).toEqual([
+      [603, 'movie'],
+      [603, 'tv'],
+    ]);
     expect(results.length).toBe(22);
-    for (const [query, page] of [['603', 2], ['0603', 1]] as const) {
+    for (const [query, page] of [
+      ['603', 2],
+      ['0603', 1],
+    ] as const) {
       const other = (await c.multiSearch(query, page)).results as { media_type: string }[];
       expect(other[0]).not.toMatchObject({ id: 603 });
     }
@@ -215,7 +221,11 @@ describe('multi search', () => {
 describe('the search list', () => {
   it('pages to the end, each title once, persons left out', async () => {
     const c = client();
-    const list = new TmdbSearchList(() => c, () => peer.imageBase, 'dune');
+    const list = new TmdbSearchList(
+      () => c,
+      () => peer.imageBase,
+      'dune',
+    );
     await list.loadPage(true);
     expect(list.state).toMatchObject({ page: 2, totalPages: 3, hasMore: true });
     await Promise.all([list.loadPage(), list.loadPage()]);
@@ -231,7 +241,12 @@ describe('the search list', () => {
   it('starts at page 2 after initial items, shown once, and stops on a failed page keeping what it shows until asked again', async () => {
     const first = tmdbResultToItem({ id: 40_100, media_type: 'movie', title: 'x' }, true, peer.imageBase, 'widget:plugin_builtin_tmdb')!;
     const c = client();
-    const list = new TmdbSearchList(() => c, () => peer.imageBase, 'arrakis', [first, first]);
+    const list = new TmdbSearchList(
+      () => c,
+      () => peer.imageBase,
+      'arrakis',
+      [first, first],
+    );
     expect(list.state.items).toHaveLength(1);
     peer.knobs.failures = 1;
     await list.loadPage();
@@ -250,7 +265,11 @@ describe('the search list', () => {
   it('a page cut by the replacement of its client is asked again of the new client, not shown as a failure', async () => {
     const old = client('');
     let current = old;
-    const list = new TmdbSearchList(() => current, () => peer.imageBase, 'giedi');
+    const list = new TmdbSearchList(
+      () => current,
+      () => peer.imageBase,
+      'giedi',
+    );
     const load = list.loadPage(true);
     current = client();
     old.close();
@@ -293,7 +312,16 @@ describe('the client provider', () => {
 describe('the TMDB services', () => {
   it('merge loaded details only by the detail settings, and fill a missing logo from the image cache either way', async () => {
     const fixture = await settingsFixture({ stored: { tmdb_api_base_url: peer.origin, tmdb_image_base_url: peer.imageBase, tmdb_api_token: API_KEY } });
-    const item = { id: 's', title: 'Own', type: 'movie', posterUrl: 'own.jpg', duration: 0, currentTime: 0, resourceId: 'emby-1', externalIds: { tmdbId: '610' } } as const;
+    const item = {
+      id: 's',
+      title: 'Own',
+      type: 'movie',
+      posterUrl: 'own.jpg',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'emby-1',
+      externalIds: { tmdbId: '610' },
+    } as const;
     const services = fixture.store.get(tmdbServicesProvider);
     await services.imageCache.getLogoUrl(item);
     const lookup = { isMovie: true, tmdbId: '610' };

@@ -250,45 +250,80 @@ export class TmdbClient {
 
   getTvDetails(id: string, language?: string): Promise<Json> {
     const lang = this.requestLanguage(language);
-    return this.fetchCached(30 * DAY_MS, this.cacheKey('tv_details', lang, id, false), { seasons: [] },
-      () => this.tmdbGet(`/tv/${encodeURIComponent(id)}`, 'tv details', this.lang({}, lang)), 'tv details');
+    return this.fetchCached(
+      30 * DAY_MS,
+      this.cacheKey('tv_details', lang, id, false),
+      { seasons: [] },
+      () => this.tmdbGet(`/tv/${encodeURIComponent(id)}`, 'tv details', this.lang({}, lang)),
+      'tv details',
+    );
   }
 
   getDetailsWithCredits(isMovie: boolean, language: string | undefined, id: string): Promise<Json> {
     const lang = this.requestLanguage(language);
     const append = isMovie ? 'credits,release_dates' : 'aggregate_credits,content_ratings';
-    return this.fetchCached(30 * DAY_MS, this.cacheKey('details_with_credits', lang, id, isMovie), {},
-      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}`, 'details', this.lang({ append_to_response: append }, lang)), 'details');
+    return this.fetchCached(
+      30 * DAY_MS,
+      this.cacheKey('details_with_credits', lang, id, isMovie),
+      {},
+      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}`, 'details', this.lang({ append_to_response: append }, lang)),
+      'details',
+    );
   }
 
   getSeasonDetails(language: string | undefined, seasonNumber: number, id: string): Promise<Json> {
     const lang = this.requestLanguage(language);
-    return this.fetchCached(12 * 3_600_000, this.cacheKey('tv_season_details', lang, id, false, undefined, seasonNumber), { episodes: [] },
-      () => this.tmdbGet(`/tv/${encodeURIComponent(id)}/season/${seasonNumber}`, 'tv season details', this.lang({}, lang)), 'tv season details');
+    return this.fetchCached(
+      12 * 3_600_000,
+      this.cacheKey('tv_season_details', lang, id, false, undefined, seasonNumber),
+      { episodes: [] },
+      () => this.tmdbGet(`/tv/${encodeURIComponent(id)}/season/${seasonNumber}`, 'tv season details', this.lang({}, lang)),
+      'tv season details',
+    );
   }
 
   getCredits(isMovie: boolean, id: string, language?: string): Promise<Json> {
     const lang = this.requestLanguage(language);
-    return this.fetchCached(36_500 * DAY_MS, this.cacheKey('credits', lang, id, isMovie), { cast: [], crew: [] },
-      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/credits`, 'credits', this.lang({}, lang)), 'credits');
+    return this.fetchCached(
+      36_500 * DAY_MS,
+      this.cacheKey('credits', lang, id, isMovie),
+      { cast: [], crew: [] },
+      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/credits`, 'credits', this.lang({}, lang)),
+      'credits',
+    );
   }
 
   getPersonDetails(id: string): Promise<Json> {
     const lang = this.requestLanguage();
-    return this.fetchCached(30 * DAY_MS, this.cacheKey('person_details', lang, id), {},
-      () => this.tmdbGet(`/person/${encodeURIComponent(id)}`, 'person details', this.lang({}, lang)), 'person details');
+    return this.fetchCached(
+      30 * DAY_MS,
+      this.cacheKey('person_details', lang, id),
+      {},
+      () => this.tmdbGet(`/person/${encodeURIComponent(id)}`, 'person details', this.lang({}, lang)),
+      'person details',
+    );
   }
 
   getPersonCombinedCredits(id: string): Promise<Json> {
     const lang = this.requestLanguage();
-    return this.fetchCached(30 * DAY_MS, this.cacheKey('person_combined_credits', lang, id), { cast: [], crew: [] },
-      () => this.tmdbGet(`/person/${encodeURIComponent(id)}/combined_credits`, 'person combined credits', this.lang({}, lang)), 'person combined credits');
+    return this.fetchCached(
+      30 * DAY_MS,
+      this.cacheKey('person_combined_credits', lang, id),
+      { cast: [], crew: [] },
+      () => this.tmdbGet(`/person/${encodeURIComponent(id)}/combined_credits`, 'person combined credits', this.lang({}, lang)),
+      'person combined credits',
+    );
   }
 
   getSimilar(isMovie: boolean, id: string, page = 1, language?: string): Promise<Json> {
     const lang = this.requestLanguage(language);
-    return this.fetchCached(5 * DAY_MS, this.cacheKey('similar', lang, id, isMovie, page), emptyPage(),
-      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/similar`, 'similar items', this.lang({ page }, lang)), 'similar items');
+    return this.fetchCached(
+      5 * DAY_MS,
+      this.cacheKey('similar', lang, id, isMovie, page),
+      emptyPage(),
+      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/similar`, 'similar items', this.lang({ page }, lang)),
+      'similar items',
+    );
   }
 
   /** A title's videos in the language, English and no language. */
@@ -296,8 +331,14 @@ export class TmdbClient {
     const lang = this.requestLanguage(language);
     const short = lang?.split('-')[0] ?? '';
     const videoLanguages = [...(short && short !== 'en' ? [short] : []), 'en', 'null'].join(',');
-    return this.fetchCached(7 * DAY_MS, this.cacheKey('videos', lang, id, isMovie), {},
-      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/videos`, 'videos', this.lang({ include_video_language: videoLanguages }, lang)), 'videos');
+    return this.fetchCached(
+      7 * DAY_MS,
+      this.cacheKey('videos', lang, id, isMovie),
+      {},
+      () =>
+        this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/videos`, 'videos', this.lang({ include_video_language: videoLanguages }, lang)),
+      'videos',
+    );
   }
 
   /**
@@ -309,10 +350,19 @@ export class TmdbClient {
     const text = query.trim();
     if (text === '') return emptyPage();
     const lang = this.requestLanguage();
-    const search = this.fetchCached(10 * 60_000, this.cacheKey('search_multi', lang, text.toLowerCase(), undefined, page), failOnError ? null : emptyPage(),
-      () => this.tmdbGet('/search/multi', 'multi search', this.lang({ query: text, include_adult: false, page }, lang)), 'multi search');
+    const search = this.fetchCached(
+      10 * 60_000,
+      this.cacheKey('search_multi', lang, text.toLowerCase(), undefined, page),
+      failOnError ? null : emptyPage(),
+      () => this.tmdbGet('/search/multi', 'multi search', this.lang({ query: text, include_adult: false, page }, lang)),
+      'multi search',
+    );
     if (!idLookup || page > 1 || !TMDB_ID_PATTERN.test(text)) return search;
-    const [reply, movie, series] = await Promise.all([search, this.getDetailsWithCredits(true, undefined, text), this.getDetailsWithCredits(false, undefined, text)]);
+    const [reply, movie, series] = await Promise.all([
+      search,
+      this.getDetailsWithCredits(true, undefined, text),
+      this.getDetailsWithCredits(false, undefined, text),
+    ]);
     const results: unknown[] = [];
     if (movie.id !== undefined) results.push({ ...movie, media_type: 'movie' });
     if (series.id !== undefined) results.push({ ...series, media_type: 'tv' });

@@ -105,7 +105,10 @@ export function parseDirectors(list: unknown, imageBase: string, isMovie: boolea
 
 export function parseGenres(list: unknown): string[] | undefined {
   if (!Array.isArray(list)) return undefined;
-  const names = list.filter(isJson).map((g) => cleanText(g.name)).filter((n): n is string => n !== undefined);
+  const names = list
+    .filter(isJson)
+    .map((g) => cleanText(g.name))
+    .filter((n): n is string => n !== undefined);
   return names.length > 0 ? names : undefined;
 }
 
@@ -121,7 +124,10 @@ export function parseCertification(json: Json, isMovie: boolean, language: strin
     if (!entry) return undefined;
     if (!isMovie) return cleanText(entry.rating);
     const dates = Array.isArray(entry.release_dates) ? entry.release_dates : [];
-    return dates.filter(isJson).map((d) => cleanText(d.certification)).find((c) => c !== undefined);
+    return dates
+      .filter(isJson)
+      .map((d) => cleanText(d.certification))
+      .find((c) => c !== undefined);
   };
   return (country ? forCountry(country) : undefined) ?? forCountry('US');
 }
@@ -156,13 +162,25 @@ export async function loadTitleDetails(client: TmdbClient, imageBase: string, la
 }
 
 /** A season's episode summaries by episode number. */
-export async function loadSeasonSummaries(client: TmdbClient, imageBase: string, language: string, seasonNumber: number, tmdbId: string): Promise<Map<number, TmdbSummary>> {
+export async function loadSeasonSummaries(
+  client: TmdbClient,
+  imageBase: string,
+  language: string,
+  seasonNumber: number,
+  tmdbId: string,
+): Promise<Map<number, TmdbSummary>> {
   const reply = await client.getSeasonDetails(language, seasonNumber, tmdbId);
   return parseSummaries(reply.episodes, imageBase, 'still_path', 'w780', 'episode_number');
 }
 
 /** A server item's TMDB cast (at most 20); empty without a TMDB id. */
-export async function loadTmdbCast(client: TmdbClient, imageBase: string, isMovie: boolean, language: string, tmdbId: string | undefined): Promise<PersonCredit[]> {
+export async function loadTmdbCast(
+  client: TmdbClient,
+  imageBase: string,
+  isMovie: boolean,
+  language: string,
+  tmdbId: string | undefined,
+): Promise<PersonCredit[]> {
   if (!tmdbId?.trim()) return [];
   return parseCast(await client.getCredits(isMovie, tmdbId.trim(), language), imageBase);
 }

@@ -33,7 +33,15 @@ afterEach(() => {
   peer.counts.clear();
 });
 
-const image = (iso: string | undefined, vote: number, count = 0): TmdbImage => ({ aspect_ratio: 1, file_path: `/${iso ?? 'xx'}-${vote}.png`, height: 1, width: 1, iso_639_1: iso, vote_average: vote, vote_count: count });
+const image = (iso: string | undefined, vote: number, count = 0): TmdbImage => ({
+  aspect_ratio: 1,
+  file_path: `/${iso ?? 'xx'}-${vote}.png`,
+  height: 1,
+  width: 1,
+  iso_639_1: iso,
+  vote_average: vote,
+  vote_count: count,
+});
 
 describe('the best image', () => {
   it.each([
@@ -55,8 +63,17 @@ function cacheOver(clock = new FakeClock(), store = new FileCacheStore(`tmdb_ima
   return { cache: new TmdbImageCache({ client: () => client, imageBase: () => peer.imageBase, language: () => 'en', clock, store }), clock, store };
 }
 
-const title = (tmdbId: string, extra: Partial<MediaItem> = {}): MediaItem =>
-  ({ id: `s-${tmdbId}`, title: `Title ${tmdbId}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'emby-1', externalIds: { tmdbId }, ...extra });
+const title = (tmdbId: string, extra: Partial<MediaItem> = {}): MediaItem => ({
+  id: `s-${tmdbId}`,
+  title: `Title ${tmdbId}`,
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'emby-1',
+  externalIds: { tmdbId },
+  ...extra,
+});
 
 describe('the image cache', () => {
   it('fetches a title once for concurrent asks, picks by language, and answers peeks afterwards', async () => {
@@ -95,11 +112,14 @@ describe('the image cache', () => {
     const { cache, store } = cacheOver();
     const at = new Date(1000).toISOString();
     const key = (id: string) => ['movie', id, 'en', peer.imageBase].join('_');
-    await store.put('tmdb_image_cache_v2', JSON.stringify({
-      [key('1')]: { logoUrl: 'https://img/a.svg', cachedAt: at },
-      [key('2')]: { logoUrl: 'https://img/b.SVG', cachedAt: at },
-      [key('3')]: { logoUrl: 'https://img/c.png' },
-    }));
+    await store.put(
+      'tmdb_image_cache_v2',
+      JSON.stringify({
+        [key('1')]: { logoUrl: 'https://img/a.svg', cachedAt: at },
+        [key('2')]: { logoUrl: 'https://img/b.SVG', cachedAt: at },
+        [key('3')]: { logoUrl: 'https://img/c.png' },
+      }),
+    );
     await cache.ready();
     expect(['1', '2', '3'].map((id) => cache.peekImageUrl(title(id), 'logo'))).toEqual(['https://img/a.png', 'https://img/b.SVG', undefined]);
   });
@@ -149,7 +169,10 @@ describe('the image cache when things go wrong', () => {
   it('a stored SVG logo reads back as its PNG, and a title stored without a logo asks TMDB nothing', async () => {
     const { cache, store } = cacheOver();
     const at = new Date(0).toISOString();
-    await store.put('tmdb_image_cache_v2', JSON.stringify({ [keyOf('702')]: { logoUrl: 'https://img.example/l.svg', cachedAt: at }, [keyOf('703')]: { logoUrl: '', cachedAt: at } }));
+    await store.put(
+      'tmdb_image_cache_v2',
+      JSON.stringify({ [keyOf('702')]: { logoUrl: 'https://img.example/l.svg', cachedAt: at }, [keyOf('703')]: { logoUrl: '', cachedAt: at } }),
+    );
     expect(await cache.getLogoUrl(title('702'))).toBe('https://img.example/l.png');
     expect(await cache.getLogoUrl(title('703'))).toBe('');
     expect(peer.countOf('/movie/703/images')).toBe(0);

@@ -45,7 +45,8 @@ export async function detailArtwork(images: Pick<TmdbImageCache, 'getImageUrl'>,
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (!tmdbId || (item.type !== 'movie' && item.type !== 'tvshow')) return { ...own, fromTmdb: false };
   if (!tmdbWins && own.posterUrl && own.backdropUrl && own.logoUrl) return { ...own, fromTmdb: false };
-  const ask = (kind: TmdbImageType, mine: string | undefined) => (tmdbWins || !mine ? fetchTmdbArtworkUrl(images, item, kind).then(present) : Promise.resolve(undefined));
+  const ask = (kind: TmdbImageType, mine: string | undefined) =>
+    tmdbWins || !mine ? fetchTmdbArtworkUrl(images, item, kind).then(present) : Promise.resolve(undefined);
   const [posterUrl, backdropUrl, logoUrl] = await Promise.all([ask('poster', own.posterUrl), ask('backdrop', own.backdropUrl), ask('logo', own.logoUrl)]);
   const fromTmdb = posterUrl !== undefined || backdropUrl !== undefined;
   return tmdbWins

@@ -96,7 +96,12 @@ export function missingEpisodes(summaries: ReadonlyMap<number, TmdbSummary>, sea
 }
 
 /** Placeholders for TMDB episodes the server lacks; a server episode numbered differently but aired within a day counts. */
-export function addMissingEpisodes(episodes: readonly EpisodeInfo[], summaries: ReadonlyMap<number, TmdbSummary>, seasonNumber: number, images: boolean): readonly EpisodeInfo[] {
+export function addMissingEpisodes(
+  episodes: readonly EpisodeInfo[],
+  summaries: ReadonlyMap<number, TmdbSummary>,
+  seasonNumber: number,
+  images: boolean,
+): readonly EpisodeInfo[] {
   if (episodes.length === 0) return episodes;
   const known = new Set(episodes.map((e) => e.episodeNumber).filter((n) => n > 0));
   for (const episode of episodes) {
@@ -138,7 +143,13 @@ export function mergeEpisode(episode: EpisodeInfo, summaries: ReadonlyMap<number
 }
 
 /** The episodes of the season merged; the same list when none changed. */
-export function mergeEpisodes(episodes: readonly EpisodeInfo[], summaries: ReadonlyMap<number, TmdbSummary>, seasonNumber: number, images: boolean, data: boolean): readonly EpisodeInfo[] {
+export function mergeEpisodes(
+  episodes: readonly EpisodeInfo[],
+  summaries: ReadonlyMap<number, TmdbSummary>,
+  seasonNumber: number,
+  images: boolean,
+  data: boolean,
+): readonly EpisodeInfo[] {
   const merged = episodes.map((e) => (e.seasonNumber === seasonNumber ? mergeEpisode(e, summaries, images, data) : e));
   return merged.every((e, i) => e === episodes[i]) ? episodes : merged;
 }
@@ -216,7 +227,14 @@ export function mergeTitleDetails(
   let seasons = item.seasons;
   if (seasons && seasons.length > 0 && (seasonSummaries.size > 0 || selectedHas)) {
     seasons = seasons.map((s) =>
-      mergeSeason(s, images, data, selectedHas && s.seasonNumber === selectedSeason ? episodeSummaries : undefined, addMissing, seasonSummaries.get(s.seasonNumber)),
+      mergeSeason(
+        s,
+        images,
+        data,
+        selectedHas && s.seasonNumber === selectedSeason ? episodeSummaries : undefined,
+        addMissing,
+        seasonSummaries.get(s.seasonNumber),
+      ),
     );
     if (addMissing && data) seasons = addMissingSeasons(seasons, seasonSummaries, episodeSummaries, selectedSeason, images);
   }
@@ -228,7 +246,12 @@ export function mergeTitleDetails(
   if (tmdbRating) {
     const imdb = withSeasons.ratings?.imdb;
     const sameAsTmdb = imdb !== undefined && Math.round(imdb.rating * 10) === Math.round(tmdbRating.rating * 10);
-    ratings = { imdb: sameAsTmdb ? undefined : imdb, tmdb: tmdbRating, rottenTomatoes: withSeasons.ratings?.rottenTomatoes, douban: withSeasons.ratings?.douban };
+    ratings = {
+      imdb: sameAsTmdb ? undefined : imdb,
+      tmdb: tmdbRating,
+      rottenTomatoes: withSeasons.ratings?.rottenTomatoes,
+      douban: withSeasons.ratings?.douban,
+    };
   }
   let credits = withSeasons.credits;
   if (d.directors || d.cast) {
@@ -281,7 +304,10 @@ export function applyTmdbToItem(flags: SourceFlags, loaded: LoadedTmdbData, item
   if (lookup && (flags.images || flags.data)) {
     merged = mergeTitleDetails(item, loaded.details(lookup), flags.images, flags.data, undefined, undefined, false);
     if (!lookup.isMovie && merged.seasons && merged.seasons.length > 0) {
-      merged = { ...merged, seasons: merged.seasons.map((s) => mergeSeason(s, flags.images, flags.data, loaded.seasonSummaries(lookup, s.seasonNumber), false)) };
+      merged = {
+        ...merged,
+        seasons: merged.seasons.map((s) => mergeSeason(s, flags.images, flags.data, loaded.seasonSummaries(lookup, s.seasonNumber), false)),
+      };
     }
   }
   return {

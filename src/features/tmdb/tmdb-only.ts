@@ -63,7 +63,13 @@ export async function loadTmdbSeasons(client: TmdbClient, imageBase: string, lan
 }
 
 /** One season's episodes of a TMDB-only series; empty for an item without a TMDB id. */
-export async function loadTmdbSeasonEpisodes(client: TmdbClient, imageBase: string, language: string, item: MediaItem, seasonNumber: number): Promise<EpisodeInfo[]> {
+export async function loadTmdbSeasonEpisodes(
+  client: TmdbClient,
+  imageBase: string,
+  language: string,
+  item: MediaItem,
+  seasonNumber: number,
+): Promise<EpisodeInfo[]> {
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (!tmdbId) return [];
   return parseTmdbEpisodes(imageBase, await client.getSeasonDetails(language, seasonNumber, tmdbId), seasonNumber, tmdbId);
@@ -164,7 +170,14 @@ export async function runSimilarStrategy(
 const SIMILAR_LIMIT = 10;
 
 /** TMDB's similar titles of an item (at most 10); empty without a TMDB id. */
-export async function loadTmdbSimilar(client: TmdbClient, imageBase: string, language: string, isMovie: boolean, item: MediaItem, sourceId = TMDB_SOURCE_TAG): Promise<MediaItem[]> {
+export async function loadTmdbSimilar(
+  client: TmdbClient,
+  imageBase: string,
+  language: string,
+  isMovie: boolean,
+  item: MediaItem,
+  sourceId = TMDB_SOURCE_TAG,
+): Promise<MediaItem[]> {
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (!tmdbId) return [];
   const reply = await client.getSimilar(isMovie, tmdbId, 1, language);
@@ -193,7 +206,11 @@ export function loadSimilarTitles(options: {
 }): Promise<SimilarTitlesResult> {
   const { client, imageBase, language, isMovie, item, serverFetch } = options;
   const policy = similarSourcePolicy(serverFetch !== undefined, isWidgetItem(item));
-  return runSimilarStrategy(policy === 'serverThenTmdbFallback' ? serverFetch : undefined, () => loadTmdbSimilar(client, imageBase, language, isMovie, item), policy);
+  return runSimilarStrategy(
+    policy === 'serverThenTmdbFallback' ? serverFetch : undefined,
+    () => loadTmdbSimilar(client, imageBase, language, isMovie, item),
+    policy,
+  );
 }
 
 /** The TMDB title an item of TMDB's own source stands for: by its TMDB id, else by its id ("movie.<n>", "tv.<n>"). */

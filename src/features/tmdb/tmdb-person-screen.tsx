@@ -51,7 +51,15 @@ export function TmdbPersonScreen({ personId, name, onOpenItem, onBack }: TmdbPer
   }, [client, imageBase, personId]);
 
   const { person } = state;
-  const status = state.loading ? t.tmdbLoading : state.error ? state.error : state.items.length === 0 ? (person ? t.tmdbPersonNoTitles : t.tmdbPersonNotFound) : null;
+  const status = state.loading
+    ? t.tmdbLoading
+    : state.error
+      ? state.error
+      : state.items.length === 0
+        ? person
+          ? t.tmdbPersonNoTitles
+          : t.tmdbPersonNotFound
+        : null;
   return (
     <div className="tmdb-page tmdb-person">
       <header className="tmdb-page-header">

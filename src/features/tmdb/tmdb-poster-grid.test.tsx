@@ -6,7 +6,8 @@ import { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
 
 afterEach(cleanup);
 
-const title = (id: string, posterUrl: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl, duration: 0, currentTime: 0, resourceId: 'widget:tmdb' }) as MediaItem;
+const title = (id: string, posterUrl: string): MediaItem =>
+  ({ id, title: id, type: 'movie', posterUrl, duration: 0, currentTime: 0, resourceId: 'widget:tmdb' }) as MediaItem;
 
 describe('TMDB poster grid', () => {
   it('loads each poster through the image pipeline and keeps the blank for a title without one', async () => {

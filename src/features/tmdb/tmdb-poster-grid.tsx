@@ -8,8 +8,17 @@ export function TmdbPosterGrid({ items, onOpen }: { items: readonly MediaItem[];
     <ul className="tmdb-poster-grid">
       {items.map((item) => (
         <li key={item.id}>
-          <button type="button" className="tmdb-poster q-pressable q-focusable" onClick={() => onOpen(item)} aria-label={item.year ? `${item.title} (${item.year})` : item.title}>
-            {item.posterUrl ? <AppImageView url={item.posterUrl} purpose="poster" className="tmdb-poster-picture" /> : <span className="tmdb-poster-blank" aria-hidden="true" />}
+          <button
+            type="button"
+            className="tmdb-poster q-pressable q-focusable"
+            onClick={() => onOpen(item)}
+            aria-label={item.year ? `${item.title} (${item.year})` : item.title}
+          >
+            {item.posterUrl ? (
+              <AppImageView url={item.posterUrl} purpose="poster" className="tmdb-poster-picture" />
+            ) : (
+              <span className="tmdb-poster-blank" aria-hidden="true" />
+            )}
             <span className="tmdb-poster-title">{item.title}</span>
             {item.year && <span className="tmdb-poster-year">{item.year}</span>}
           </button>

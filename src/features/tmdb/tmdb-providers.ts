@@ -167,7 +167,11 @@ class TmdbServicesNotifier extends Notifier<TmdbServices> {
     const sources = ref.watch(sourcesAtom);
     const inputs: ServiceInputs = { client, imageBase: view.imageBase, language: view.language, languageCode: sources.languageCode, flags: sources.flags };
     if (!this.services) {
-      const cache = new TmdbImageCache({ client: () => this.services!.client, imageBase: () => this.services!.imageBase, language: () => this.services!.languageCode });
+      const cache = new TmdbImageCache({
+        client: () => this.services!.client,
+        imageBase: () => this.services!.imageBase,
+        language: () => this.services!.languageCode,
+      });
       this.services = new TmdbServices(inputs, cache);
     } else {
       this.services = this.services.with(inputs);

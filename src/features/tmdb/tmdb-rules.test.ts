@@ -13,7 +13,14 @@ const IMG = 'https://img.example/t/p';
 
 describe('loose values', () => {
   it.each([
-    [null, undefined], ['null', undefined], ['undefined', undefined], ['', undefined], ['   ', undefined], ['Null', 'Null'], [' x ', 'x'], [12, '12'],
+    [null, undefined],
+    ['null', undefined],
+    ['undefined', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['Null', 'Null'],
+    [' x ', 'x'],
+    [12, '12'],
   ])('cleanText(%j) is %j', (value, expected) => {
     expect(cleanText(value)).toBe(expected);
   });
@@ -43,11 +50,22 @@ describe('loose values', () => {
   it('reads years, genres and placeholder episode titles', () => {
     expect([yearOf('2021'), yearOf('20'), yearOf('abcd-01')]).toEqual(['2021', undefined, undefined]);
     expect(genresOf([{ id: 1 }, { name: '' }])).toBeUndefined();
-    expect([episodeTitleOrNone('EPISODE #5', 5), episodeTitleOrNone('Episode 6', 5), episodeTitleOrNone('Episodes', 5)]).toEqual([undefined, 'Episode 6', 'Episodes']);
+    expect([episodeTitleOrNone('EPISODE #5', 5), episodeTitleOrNone('Episode 6', 5), episodeTitleOrNone('Episodes', 5)]).toEqual([
+      undefined,
+      'Episode 6',
+      'Episodes',
+    ]);
   });
 
   it.each([
-    ['zh_Hant', 'zh-TW'], ['zh-Hant-HK', 'zh-TW'], ['zh-TW', 'zh-CN'], ['en-GB', 'en-US'], ['pt-br', 'pt-BR'], ['de', 'de'], [null, 'en-US'], ['iw', 'he'],
+    ['zh_Hant', 'zh-TW'],
+    ['zh-Hant-HK', 'zh-TW'],
+    ['zh-TW', 'zh-CN'],
+    ['en-GB', 'en-US'],
+    ['pt-br', 'pt-BR'],
+    ['de', 'de'],
+    [null, 'en-US'],
+    ['iw', 'he'],
   ])('locale %j asks TMDB in %s', (locale, tag) => {
     expect(tmdbLanguageTag(locale)).toBe(tag);
   });
@@ -65,7 +83,10 @@ describe('multi search replies', () => {
 
   it('keeps titles once, in order, up to the limit', () => {
     const items = multiSearchItems(IMG, 100, { results }, 'widget:plugin_builtin_tmdb');
-    expect(items.slice(0, 2).map((i) => [i.id, i.type, i.year])).toEqual([['movie.1', 'movie', '1999'], ['tv.2', 'tvshow', undefined]]);
+    expect(items.slice(0, 2).map((i) => [i.id, i.type, i.year])).toEqual([
+      ['movie.1', 'movie', '1999'],
+      ['tv.2', 'tvshow', undefined],
+    ]);
     expect(items[0]).toMatchObject({ posterUrl: `${IMG}/w780/p.jpg`, resourceId: 'widget:plugin_builtin_tmdb', externalIds: { tmdbId: '1' } });
     expect(multiSearchItems(IMG, 3, { results }, 's')).toHaveLength(3);
   });
@@ -81,7 +102,9 @@ describe('multi search replies', () => {
 describe('title details', () => {
   it('reads a series with aggregate cast, creators, rating and season summaries', () => {
     const json = {
-      name: 'S', first_air_date: '2010-02-03', vote_average: '7.5',
+      name: 'S',
+      first_air_date: '2010-02-03',
+      vote_average: '7.5',
       created_by: [{ id: 5, name: 'Maker' }],
       aggregate_credits: { cast: [{ id: 1, name: 'X', roles: [{ character: '' }, { character: 'Hero' }] }] },
       content_ratings: { results: [{ iso_3166_1: 'US', rating: 'TV-14' }] },
@@ -97,8 +120,19 @@ describe('title details', () => {
   it('takes the region rating, then the US one; only "Director" jobs; 20 cast at most; no rating for 0', () => {
     const movie = {
       vote_average: 0,
-      release_dates: { results: [{ iso_3166_1: 'US', release_dates: [{ certification: '' }, { certification: 'R' }] }, { iso_3166_1: 'DE', release_dates: [{ certification: '16' }] }] },
-      credits: { cast: Array.from({ length: 35 }, (_, i) => ({ id: i, name: `C${i}` })), crew: [{ id: 1, name: 'D', job: 'Director' }, { id: 2, name: 'd', job: 'director' }] },
+      release_dates: {
+        results: [
+          { iso_3166_1: 'US', release_dates: [{ certification: '' }, { certification: 'R' }] },
+          { iso_3166_1: 'DE', release_dates: [{ certification: '16' }] },
+        ],
+      },
+      credits: {
+        cast: Array.from({ length: 35 }, (_, i) => ({ id: i, name: `C${i}` })),
+        crew: [
+          { id: 1, name: 'D', job: 'Director' },
+          { id: 2, name: 'd', job: 'director' },
+        ],
+      },
     };
     expect(parseCertification(movie, true, 'de-DE')).toBe('16');
     expect(parseCertification(movie, true, 'fr-FR')).toBe('R');
@@ -118,19 +152,40 @@ const summaries = (entries: [number, TmdbSummary][]) => new Map(entries);
 
 describe('merging into server items', () => {
   const server: MediaItem = {
-    id: 's1', title: 'Own', type: 'tvshow', posterUrl: 'own.jpg', duration: 0, currentTime: 0, resourceId: 'emby-1',
-    externalIds: { tmdbId: '90001' }, ratings: { imdb: { rating: 7.25, votes: 10 } },
-    seasons: [{
-      id: 'a', seasonNumber: 1, title: 'Season 1', episodeCount: 2,
-      episodes: [
-        makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'Episode 1', duration: 1, airDate: '2020-01-01' }),
-        makeEpisode({ id: 'e3', seasonNumber: 1, episodeNumber: 3, title: 'Three', duration: 1, airDate: '2020-01-15' }),
-      ],
-    }],
+    id: 's1',
+    title: 'Own',
+    type: 'tvshow',
+    posterUrl: 'own.jpg',
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'emby-1',
+    externalIds: { tmdbId: '90001' },
+    ratings: { imdb: { rating: 7.25, votes: 10 } },
+    seasons: [
+      {
+        id: 'a',
+        seasonNumber: 1,
+        title: 'Season 1',
+        episodeCount: 2,
+        episodes: [
+          makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'Episode 1', duration: 1, airDate: '2020-01-01' }),
+          makeEpisode({ id: 'e3', seasonNumber: 1, episodeNumber: 3, title: 'Three', duration: 1, airDate: '2020-01-15' }),
+        ],
+      },
+    ],
   };
   const details = parseTitleDetails(
-    { name: 'TMDB name', vote_average: 7.3, seasons: [{ season_number: 1, name: 'Chapter 1' }, { season_number: 2, name: 'Chapter 2' }] },
-    IMG, false, 'en-US',
+    {
+      name: 'TMDB name',
+      vote_average: 7.3,
+      seasons: [
+        { season_number: 1, name: 'Chapter 1' },
+        { season_number: 2, name: 'Chapter 2' },
+      ],
+    },
+    IMG,
+    false,
+    'en-US',
   );
   const episodes = summaries([
     [1, { name: 'Pilot', airDate: '2020-01-01' }],
@@ -142,8 +197,15 @@ describe('merging into server items', () => {
     const merged = mergeTitleDetails(server, details, false, true, episodes, 1);
     expect(merged.title).toBe('TMDB name');
     expect(merged.ratings).toMatchObject({ imdb: undefined, tmdb: { rating: 7.3 } });
-    expect(merged.seasons?.map((s) => [s.id, s.title])).toEqual([['a', 'Chapter 1'], ['tmdb-missing:2', 'Chapter 2']]);
-    expect(merged.seasons?.[0].episodes?.map((e) => [e.id, e.title])).toEqual([['e1', 'Pilot'], ['tmdb-missing:1:2', 'Second'], ['e3', 'Three']]);
+    expect(merged.seasons?.map((s) => [s.id, s.title])).toEqual([
+      ['a', 'Chapter 1'],
+      ['tmdb-missing:2', 'Chapter 2'],
+    ]);
+    expect(merged.seasons?.[0].episodes?.map((e) => [e.id, e.title])).toEqual([
+      ['e1', 'Pilot'],
+      ['tmdb-missing:1:2', 'Second'],
+      ['e3', 'Three'],
+    ]);
   });
 
   it('with both sources on the server changes no text', () => {
@@ -154,7 +216,10 @@ describe('merging into server items', () => {
 
   it('leaves an episode whose TMDB namesake aired a month apart, and adds no neighbour aired a day from it', () => {
     const own = makeEpisode({ id: 'e5', seasonNumber: 1, episodeNumber: 5, title: 'Own five', duration: 1, airDate: '2020-01-01' });
-    const tmdb = summaries([[5, { name: 'Five', airDate: '2020-03-01' }], [6, { name: 'Six', airDate: '2020-01-02' }]]);
+    const tmdb = summaries([
+      [5, { name: 'Five', airDate: '2020-03-01' }],
+      [6, { name: 'Six', airDate: '2020-01-02' }],
+    ]);
     expect(mergeEpisode(own, tmdb, true, true)).toBe(own);
     expect(addMissingEpisodes([own], tmdb, 1, false).map((e) => e.id)).toEqual(['e5']);
   });
@@ -170,7 +235,11 @@ describe('merging into server items', () => {
   });
 
   it('applyTmdbToItem never adds placeholders, skips component items, and fills a missing logo from the image cache', () => {
-    const loaded: LoadedTmdbData = { details: () => details, seasonSummaries: () => episodes, peekImage: (_, kind) => (kind === 'logo' ? 'cached-logo.png' : 'cached.jpg') };
+    const loaded: LoadedTmdbData = {
+      details: () => details,
+      seasonSummaries: () => episodes,
+      peekImage: (_, kind) => (kind === 'logo' ? 'cached-logo.png' : 'cached.jpg'),
+    };
     const applied = applyTmdbToItem({ images: false, data: true }, loaded, server);
     expect(applied.seasons).toHaveLength(1);
     expect(applied.seasons?.[0].episodes).toHaveLength(2);
@@ -184,9 +253,20 @@ describe('merging into server items', () => {
 describe('TMDB-only titles and people', () => {
   it('builds seasons and episodes with their own ids, sorted, with default titles', () => {
     const seasons = parseTmdbSeasons(IMG, { seasons: [{ season_number: 3 }, { season_number: 0, name: 'Specials' }, { season_number: 1.5 }] }, '7');
-    expect(seasons.map((s) => [s.id, s.title])).toEqual([['tmdb.7.season.0', 'Specials'], ['tmdb.7.season.3', 'Season 3']]);
-    const episodes = parseTmdbEpisodes(IMG, { episodes: [{ episode_number: 7, runtime: '45', id: 9 }, { episode_number: 0 }, { episode_number: 2, runtime: 0 }] }, 1, '7');
-    expect(episodes.map((e) => [e.id, e.title, e.duration, e.originalId])).toEqual([['tmdb.7.s1.e2', 'Episode 2', 0, undefined], ['tmdb.7.s1.e7', 'Episode 7', 2700, '9']]);
+    expect(seasons.map((s) => [s.id, s.title])).toEqual([
+      ['tmdb.7.season.0', 'Specials'],
+      ['tmdb.7.season.3', 'Season 3'],
+    ]);
+    const episodes = parseTmdbEpisodes(
+      IMG,
+      { episodes: [{ episode_number: 7, runtime: '45', id: 9 }, { episode_number: 0 }, { episode_number: 2, runtime: 0 }] },
+      1,
+      '7',
+    );
+    expect(episodes.map((e) => [e.id, e.title, e.duration, e.originalId])).toEqual([
+      ['tmdb.7.s1.e2', 'Episode 2', 0, undefined],
+      ['tmdb.7.s1.e7', 'Episode 7', 2700, '9'],
+    ]);
   });
 
   it('orders credits newest first, undated last, one item per title, at most 60', () => {
@@ -246,10 +326,34 @@ describe('detail artwork', () => {
 
   it.each([
     ['a server movie with all three pictures asks nothing', { ...all }, false, [], { ...all, fromTmdb: false }],
-    ['a server series without a logo asks only for it, and is not from TMDB', { type: 'tvshow' as const, posterUrl: 'p.jpg', backdropUrl: 'b.jpg' }, false, ['logo'], { ...all, logoUrl: 'tmdb-logo', fromTmdb: false }],
-    ['a blank poster counts as missing', { posterUrl: '  ', backdropUrl: 'b.jpg', logoUrl: 'l.png' }, false, ['poster'], { ...all, posterUrl: 'tmdb-poster', fromTmdb: true }],
-    ['a TMDB title takes TMDB\'s pictures, keeping its own where TMDB has none', { ...all }, true, ['poster', 'backdrop', 'logo'], { posterUrl: 'tmdb-poster', backdropUrl: 'b.jpg', logoUrl: 'tmdb-logo', fromTmdb: true }],
-    ['a season is never asked for', { type: 'other' as const }, false, [], { posterUrl: undefined, backdropUrl: undefined, logoUrl: undefined, fromTmdb: false }],
+    [
+      'a server series without a logo asks only for it, and is not from TMDB',
+      { type: 'tvshow' as const, posterUrl: 'p.jpg', backdropUrl: 'b.jpg' },
+      false,
+      ['logo'],
+      { ...all, logoUrl: 'tmdb-logo', fromTmdb: false },
+    ],
+    [
+      'a blank poster counts as missing',
+      { posterUrl: '  ', backdropUrl: 'b.jpg', logoUrl: 'l.png' },
+      false,
+      ['poster'],
+      { ...all, posterUrl: 'tmdb-poster', fromTmdb: true },
+    ],
+    [
+      "a TMDB title takes TMDB's pictures, keeping its own where TMDB has none",
+      { ...all },
+      true,
+      ['poster', 'backdrop', 'logo'],
+      { posterUrl: 'tmdb-poster', backdropUrl: 'b.jpg', logoUrl: 'tmdb-logo', fromTmdb: true },
+    ],
+    [
+      'a season is never asked for',
+      { type: 'other' as const },
+      false,
+      [],
+      { posterUrl: undefined, backdropUrl: undefined, logoUrl: undefined, fromTmdb: false },
+    ],
   ])('%s', async (_name, over, tmdbWins, asked, expected) => {
     const kinds: TmdbImageType[] = [];
     const images = {

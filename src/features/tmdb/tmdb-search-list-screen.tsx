@@ -28,7 +28,14 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
   const view = useAtomValue(tmdbViewAtom);
   const client = useAtomValue(tmdbClientProvider);
   const current = useLatest({ view, client });
-  const state = usePagedData(tmdbSearchPages(() => current.current.client, () => current.current.view.imageBase, query, initialItems));
+  const state = usePagedData(
+    tmdbSearchPages(
+      () => current.current.client,
+      () => current.current.view.imageBase,
+      query,
+      initialItems,
+    ),
+  );
   const scroller = useRef<HTMLDivElement>(null);
 
   const { loading, loadingMore, hasMore, more } = state;
@@ -49,7 +56,16 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
   }, [state.items.length, state.loading, state.loadingMore, checkLoadMore]);
 
   const failed = state.errorText !== undefined && !state.loading && !state.loadingMore;
-  const status = state.loading || state.loadingMore ? t.tmdbLoading : failed ? t.tmdbSearchFailed : state.items.length === 0 ? t.tmdbSearchEmpty : !state.hasMore ? t.tmdbSearchEnd : null;
+  const status =
+    state.loading || state.loadingMore
+      ? t.tmdbLoading
+      : failed
+        ? t.tmdbSearchFailed
+        : state.items.length === 0
+          ? t.tmdbSearchEmpty
+          : !state.hasMore
+            ? t.tmdbSearchEnd
+            : null;
   return (
     <div className="tmdb-page tmdb-search-list">
       <header className="tmdb-page-header">

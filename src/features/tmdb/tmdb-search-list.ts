@@ -74,7 +74,15 @@ export class TmdbSearchList {
       if (this.closed) return;
       const fresh = multiSearchItems(this.imageBase(), PAGE_LIMIT, reply, TMDB_SOURCE_TAG).filter((item) => this.accept(item));
       const total = typeof reply.total_pages === 'number' && Number.isInteger(reply.total_pages) ? reply.total_pages : this.current.totalPages;
-      this.set({ items: [...this.current.items, ...fresh], totalPages: total, page: page + 1, hasMore: page < total, loading: false, loadingMore: false, error: undefined });
+      this.set({
+        items: [...this.current.items, ...fresh],
+        totalPages: total,
+        page: page + 1,
+        hasMore: page < total,
+        loading: false,
+        loadingMore: false,
+        error: undefined,
+      });
     } catch (error) {
       if (!this.closed && this.client() !== client) {
         // The client was replaced meanwhile (the token came from the secure store, or the
@@ -97,7 +105,12 @@ export class TmdbSearchList {
 }
 
 /** A query's results as the paged-data hook drives them; asking for more after a failure asks again for the page that failed. */
-export function tmdbSearchPages(client: () => TmdbClient, imageBase: () => string, query: string, initialItems?: readonly MediaItem[]): PagedListMaker<MediaItem> {
+export function tmdbSearchPages(
+  client: () => TmdbClient,
+  imageBase: () => string,
+  query: string,
+  initialItems?: readonly MediaItem[],
+): PagedListMaker<MediaItem> {
   return (screen) => {
     const list = new TmdbSearchList(client, imageBase, query, initialItems, screen);
     return {

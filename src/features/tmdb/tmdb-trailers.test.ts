@@ -100,13 +100,15 @@ describe('trailer lookup', () => {
 });
 
 describe('clips from the host', () => {
-  it('takes only the host\'s own clip addresses, and lets a download run its two minutes', async () => {
+  it("takes only the host's own clip addresses, and lets a download run its two minutes", async () => {
     const calls: [string, unknown, unknown][] = [];
     const replies: Record<string, unknown> = {
       find: { address: 'file:///home/me/.cache/k.mp4', width: 1, height: 1 },
       download: { address: '/trailer-clips/0a1b', width: 1280, height: 720 },
     };
-    const channels = { invoke: (_name: string, method: string, args: unknown, options: unknown) => (calls.push([method, args, options]), Promise.resolve(replies[method])) };
+    const channels = {
+      invoke: (_name: string, method: string, args: unknown, options: unknown) => (calls.push([method, args, options]), Promise.resolve(replies[method])),
+    };
     const store = hostTrailerStore(() => channels as never);
     expect(await store.findCached('k')).toBeUndefined();
     expect(await store.download('k')).toEqual({ address: '/trailer-clips/0a1b', width: 1280, height: 720 });

@@ -103,7 +103,13 @@ export class TrailerCache {
 }
 
 /** A title's trailer clip, or none (no key, no trailer, or a failed download). */
-export async function loadTrailerClip(client: TmdbClient, cache: TrailerCache, languageTag: string, isMovie: boolean, tmdbId: string): Promise<TrailerClip | undefined> {
+export async function loadTrailerClip(
+  client: TmdbClient,
+  cache: TrailerCache,
+  languageTag: string,
+  isMovie: boolean,
+  tmdbId: string,
+): Promise<TrailerClip | undefined> {
   const key = pickTrailerKey(await client.getVideos(isMovie, tmdbId, languageTag), languageTag);
   return key ? cache.get(key) : undefined;
 }

@@ -99,7 +99,15 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
       preload="auto"
       aria-hidden="true"
       data-shown={shown}
-      style={{ opacity: shown ? 1 : 0, transition: `opacity ${FADE_MS}ms ease`, objectFit: 'cover', width: '100%', height: '100%', position: 'absolute', inset: 0 }}
+      style={{
+        opacity: shown ? 1 : 0,
+        transition: `opacity ${FADE_MS}ms ease`,
+        objectFit: 'cover',
+        width: '100%',
+        height: '100%',
+        position: 'absolute',
+        inset: 0,
+      }}
     />
   );
 }

@@ -22,7 +22,14 @@ export {
 } from './trakt-connection-notifier.ts';
 export { TraktApiClient, type TraktScrobbleAction } from './trakt-api-client.ts';
 export { failureMessage, failureFromError, isTraktAuthError, TraktAuthorizationError, TraktLoginRequired } from './trakt-failure.ts';
-export { DEFAULT_TRAKT_STATE, type TraktConnectionState, type TraktConnectionStatus, type TraktFailure, type TraktUser, type TraktUserStats } from './trakt-state.ts';
+export {
+  DEFAULT_TRAKT_STATE,
+  type TraktConnectionState,
+  type TraktConnectionStatus,
+  type TraktFailure,
+  type TraktUser,
+  type TraktUserStats,
+} from './trakt-state.ts';
 export { syncItemFor, hasValidIds, historyBody, scrobbleBody, lenientInt, type TraktSyncItem } from './trakt-sync-item.ts';
 export { tokensFromJson, tokensNeedRefresh, tokensToJson, type TraktTokens } from './trakt-tokens.ts';
 export { TraktWatchSync, type TraktEpisodeRef } from './trakt-watch-sync.ts';

@@ -64,7 +64,12 @@ describe('Trakt account sheet', () => {
     expect(screen.queryByText('VIP')).toBeNull();
     await waitFor(() => expect(f.connection().state.isRefreshingStats).toBe(false));
     expect(['4', '5', '6'].map((n) => screen.getAllByText(n).length)).toEqual([1, 1, 1]);
-    expect(peer.requests.filter((r) => r.path.startsWith('/sync/watched/')).map((r) => r.path).sort()).toEqual(['/sync/watched/episodes', '/sync/watched/movies', '/sync/watched/shows']);
+    expect(
+      peer.requests
+        .filter((r) => r.path.startsWith('/sync/watched/'))
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/sync/watched/episodes', '/sync/watched/movies', '/sync/watched/shows']);
   });
 
   it('shows why the last attempt failed, and while expired offers connect and disconnect', async () => {
@@ -72,7 +77,9 @@ describe('Trakt account sheet', () => {
     const f = await traktFixture(peer, { deliver: true });
     await mount(f);
     fireEvent.click(button('Connect to Trakt'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('OAuth authentication failed: Trakt authorization was denied. Please connect again and allow access.'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('OAuth authentication failed: Trakt authorization was denied. Please connect again and allow access.'),
+    );
     await act(() => f.connection().handleAuthorizationExpired(new Error('401')));
     expect(screen.getByText('Your Trakt session has expired. Connect again to keep syncing.')).toBeTruthy();
     expect(button('Sign Out')).toBeTruthy();

@@ -50,7 +50,11 @@ function Header() {
   );
 }
 
-const avatarPlaceholder = <span className="trakt-avatar-placeholder" aria-hidden="true">👤</span>;
+const avatarPlaceholder = (
+  <span className="trakt-avatar-placeholder" aria-hidden="true">
+    👤
+  </span>
+);
 
 const count = (value: number | undefined) => (value === undefined ? '—' : String(value));
 
@@ -65,7 +69,9 @@ function ConnectedView({ state }: { state: TraktConnectionState }) {
   return (
     <div className="trakt-sheet-view" data-view="connected">
       <Header />
-      <div className="trakt-avatar">{user?.avatarUrl ? <AppImageView url={user.avatarUrl} width={72} height={72} purpose="avatar" error={avatarPlaceholder} /> : avatarPlaceholder}</div>
+      <div className="trakt-avatar">
+        {user?.avatarUrl ? <AppImageView url={user.avatarUrl} width={72} height={72} purpose="avatar" error={avatarPlaceholder} /> : avatarPlaceholder}
+      </div>
       <p className="trakt-name">
         <strong>{name}</strong>
         {user?.vip && <span className="trakt-vip">{t.appVip}</span>}
@@ -88,7 +94,12 @@ function ConnectedView({ state }: { state: TraktConnectionState }) {
       {failure && (
         <div className="trakt-stats-failure">
           <p role="alert">{failure.kind === 'rateLimited' ? t.traktStatsRateLimited : t.traktStatsFailed}</p>
-          <button type="button" className="q-sheet-choice q-pressable q-focusable" disabled={state.isRefreshingStats} onClick={() => void connection().refreshStats()}>
+          <button
+            type="button"
+            className="q-sheet-choice q-pressable q-focusable"
+            disabled={state.isRefreshingStats}
+            onClick={() => void connection().refreshStats()}
+          >
             {t.traktRetry}
           </button>
         </div>
@@ -139,7 +150,9 @@ function ConnectView({ state }: { state: TraktConnectionState }) {
           {state.failure?.reason === 'browser' ? t.traktCannotOpenBrowser : t.traktOAuthFailed({ error: failureMessage(state) })}
         </p>
       )}
-      {state.isAuthorizing && !state.isExchangingCode && (state.signInAddress === null ? <p>{t.traktCompleteInBrowser}</p> : <SignInLink address={state.signInAddress} />)}
+      {state.isAuthorizing &&
+        !state.isExchangingCode &&
+        (state.signInAddress === null ? <p>{t.traktCompleteInBrowser}</p> : <SignInLink address={state.signInAddress} />)}
       <button
         type="button"
         className="q-sheet-choice q-pressable q-focusable"

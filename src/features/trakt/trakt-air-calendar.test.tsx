@@ -9,7 +9,12 @@ afterEach(cleanup);
 
 let nextId = 1;
 const episode = (number: number | null, firstAired: Date, title = `Episode ${String(number)}`): TraktEpisode => ({
-  title, overview: null, season: 1, number, firstAired, ids: { trakt: nextId++, slug: null, tvdb: null, imdb: null, tmdb: null },
+  title,
+  overview: null,
+  season: 1,
+  number,
+  firstAired,
+  ids: { trakt: nextId++, slug: null, tvdb: null, imdb: null, tmdb: null },
 });
 
 // March 2026; "today" is the 4th, which has no episode.

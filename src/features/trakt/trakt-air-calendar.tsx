@@ -44,7 +44,11 @@ export function AirCalendarMonthGrid({ month, days, selected, onSelectDay, now =
     const today = sameDay(date, now);
     const numbers = episodes ? dayNumbers(episodes) : [];
     const isSelected = episodes !== undefined && selected !== null && sameDay(date, selected);
-    const label = [format(t, date, { year: 'numeric', month: 'numeric', day: 'numeric' }), ...(today ? [t.traktToday] : []), ...numbers.map((number) => t.traktEpisodeNumber({ number }))].join(', ');
+    const label = [
+      format(t, date, { year: 'numeric', month: 'numeric', day: 'numeric' }),
+      ...(today ? [t.traktToday] : []),
+      ...numbers.map((number) => t.traktEpisodeNumber({ number })),
+    ].join(', ');
     const body = (
       <>
         <span className="trakt-air-day-box" data-selected={isSelected || undefined} aria-hidden="true">
@@ -98,7 +102,9 @@ export function AirCalendarDayList({ day, episodes }: { day: Date; episodes: rea
           <li key={e.ids.trakt ?? `${e.number}-${i}`}>
             {e.number !== null && <strong>{t.traktEpisodeNumber({ number: e.number })}</strong>}
             <span className="trakt-air-episode-title">{e.title ?? ''}</span>
-            <time dateTime={e.firstAired?.toISOString()}>{e.firstAired ? format(t, e.firstAired, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }) : ''}</time>
+            <time dateTime={e.firstAired?.toISOString()}>
+              {e.firstAired ? format(t, e.firstAired, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }) : ''}
+            </time>
           </li>
         ))}
       </ul>

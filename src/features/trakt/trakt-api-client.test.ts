@@ -56,12 +56,19 @@ describe('Trakt writes', () => {
 
   it.each(Object.keys(writes) as Write[])('%s refused with 401 raises the error to the caller', async (write) => {
     peers.peer.knobs.revokeAll = true;
-    const failure = await writes[write]().then(() => undefined, (error: unknown) => error);
+    const failure = await writes[write]().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(HttpClientError);
     expect((failure as HttpClientError).response?.status).toBe(401);
     expect(client.generation).toBe(0);
     // A scrobble logs the refusal before raising it; a history call leaves that to its caller.
-    expect(lines.filter((l) => l.startsWith('Trakt: Error'))).toEqual(write.includes('scrobble') ? [`Trakt: Error scrobble ${write.split(' ')[1]}: Request failed with status 401`, 'Trakt: Error response: {"error":"invalid_token"}'] : []);
+    expect(lines.filter((l) => l.startsWith('Trakt: Error'))).toEqual(
+      write.includes('scrobble')
+        ? [`Trakt: Error scrobble ${write.split(' ')[1]}: Request failed with status 401`, 'Trakt: Error response: {"error":"invalid_token"}']
+        : [],
+    );
   });
 
   it.each(Object.keys(writes) as Write[])('%s refused with 403 answers false and keeps the caches', async (write) => {

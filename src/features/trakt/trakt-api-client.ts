@@ -200,7 +200,9 @@ export class TraktApiClient {
 
   private remember(key: string, value: unknown, ttlMs: number): void {
     // The answer does not wait for the disk; the store logs a failed write itself.
-    void this.cache().apiCachePut(key, value, ttlMs).catch(() => undefined);
+    void this.cache()
+      .apiCachePut(key, value, ttlMs)
+      .catch(() => undefined);
   }
 
   /** The signed-in user, kept six hours per token. */
@@ -284,7 +286,12 @@ export class TraktApiClient {
     });
   }
 
-  removeFromHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date(systemClock.now()).toISOString(), raiseUnreachable = false): Promise<boolean> {
+  removeFromHistory(
+    token: string,
+    item: TraktSyncItem,
+    watchedAt: string = new Date(systemClock.now()).toISOString(),
+    raiseUnreachable = false,
+  ): Promise<boolean> {
     return this.historyCall(token, item, watchedAt, raiseUnreachable, {
       noIds: 'Trakt: Cannot remove from history - no valid IDs',
       start: 'Trakt: Removing from history - ',

@@ -23,7 +23,14 @@ export function TraktAppForm() {
   const field = (key: keyof TraktAppFields, label: string, secret = false) => (
     <label className="trakt-app-field">
       <span>{label}</span>
-      <input className="q-focusable" type={secret ? 'password' : 'text'} autoComplete="off" spellCheck={false} value={fields[key]} onChange={(e) => setFields({ ...fields, [key]: e.target.value })} />
+      <input
+        className="q-focusable"
+        type={secret ? 'password' : 'text'}
+        autoComplete="off"
+        spellCheck={false}
+        value={fields[key]}
+        onChange={(e) => setFields({ ...fields, [key]: e.target.value })}
+      />
     </label>
   );
   const save = async () => {

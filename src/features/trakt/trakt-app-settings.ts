@@ -21,7 +21,12 @@ export interface TraktAppFields {
 
 export async function readTraktAppFields(preferences: Preferences, secure: SecureStoreService): Promise<TraktAppFields> {
   const config = traktConfigOf(preferences);
-  return { clientId: config.clientId, apiBase: config.apiBase, authBase: config.authBase, clientSecret: (await secure.read(TRAKT_CLIENT_SECRET_KEY).catch(() => null)) ?? '' };
+  return {
+    clientId: config.clientId,
+    apiBase: config.apiBase,
+    authBase: config.authBase,
+    clientSecret: (await secure.read(TRAKT_CLIENT_SECRET_KEY).catch(() => null)) ?? '',
+  };
 }
 
 const isAddress = (text: string) => /^https?:\/\/[^/\s]+/i.test(text.trim());

@@ -3,7 +3,17 @@ import type { MediaItem } from '../../core/model/index.ts';
 import { calendarCardValues, episodeNumbersOf, episodeRangeText, groupUpdateItems } from './trakt-calendar-card.ts';
 
 const update = (fields: Partial<MediaItem> & { aired?: string }): MediaItem =>
-  ({ id: `u${fields.currentEpisode ?? 0}`, title: 'Andor', type: 'tvshow', resourceId: 'trakt:updates', originalId: '83867', currentSeason: 2, externalIds: { tmdbId: '83867' }, watchHistory: { dateAdded: fields.aired ?? new Date(2025, 5, 16, 21).toISOString() }, ...fields }) as MediaItem;
+  ({
+    id: `u${fields.currentEpisode ?? 0}`,
+    title: 'Andor',
+    type: 'tvshow',
+    resourceId: 'trakt:updates',
+    originalId: '83867',
+    currentSeason: 2,
+    externalIds: { tmdbId: '83867' },
+    watchHistory: { dateAdded: fields.aired ?? new Date(2025, 5, 16, 21).toISOString() },
+    ...fields,
+  }) as MediaItem;
 
 describe('the calendar show card', () => {
   it.each([
@@ -35,7 +45,19 @@ describe('the calendar show card', () => {
   });
 
   it('draws the poster, else the backdrop, and writes the year and two genres', () => {
-    const values = calendarCardValues([update({ posterUrl: ' ', backdropUrl: 'https://img/b.jpg', year: '2022', genres: [{ id: 1, name: 'Drama' }, { id: 2, name: ' ' }, { id: 3, name: 'Sci-Fi' }, { id: 4, name: 'War' }] })]);
+    const values = calendarCardValues([
+      update({
+        posterUrl: ' ',
+        backdropUrl: 'https://img/b.jpg',
+        year: '2022',
+        genres: [
+          { id: 1, name: 'Drama' },
+          { id: 2, name: ' ' },
+          { id: 3, name: 'Sci-Fi' },
+          { id: 4, name: 'War' },
+        ],
+      }),
+    ]);
     expect(values).toMatchObject({ imageUrl: 'https://img/b.jpg', details: '2022    Drama, Sci-Fi' });
     expect(calendarCardValues([update({ posterUrl: '' })]).imageUrl).toBeUndefined();
   });

@@ -15,7 +15,7 @@ export function episodeNumbersOf(group: readonly MediaItem[]): number[] {
 /** Consecutive numbers as runs: 1, 2, 3, 5, 7, 8 gives "1-3, 5, 7-8". */
 export function episodeRangeText(numbers: readonly number[]): string {
   const runs: string[] = [];
-  for (let i = 0; i < numbers.length; ) {
+  for (let i = 0; i < numbers.length;) {
     let j = i;
     while (j + 1 < numbers.length && numbers[j + 1] === numbers[j]! + 1) j++;
     runs.push(i === j ? String(numbers[i]) : `${numbers[i]}-${numbers[j]}`);
@@ -47,7 +47,10 @@ export function calendarCardValues(group: readonly MediaItem[]): CalendarCardVal
   const title = trimmed(first.title);
   const subtitle = !tmdbText && title && title !== heading ? title : undefined;
   const tmdb = lenientInt(tmdbText || null);
-  const genres = (first.genres ?? []).map((g) => trimmed(g.name)).filter(Boolean).slice(0, 2);
+  const genres = (first.genres ?? [])
+    .map((g) => trimmed(g.name))
+    .filter(Boolean)
+    .slice(0, 2);
   const details = [trimmed(first.year), genres.join(', ')].filter(Boolean).join('    ');
   const numbers = episodeNumbersOf(group);
   const count = first.episodeCount !== undefined && first.episodeCount > 0 ? first.episodeCount : undefined;

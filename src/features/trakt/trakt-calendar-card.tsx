@@ -11,7 +11,15 @@ import { NetworkBadge, useShowNetwork } from './trakt-network.tsx';
  */
 const posterPlaceholder = <span className="trakt-calendar-card-placeholder">📺</span>;
 
-export function CalendarShowCard({ group, onOpen, onDrop }: { group: readonly MediaItem[]; onOpen?: (item: MediaItem) => void; onDrop?: (item: MediaItem) => void }) {
+export function CalendarShowCard({
+  group,
+  onOpen,
+  onDrop,
+}: {
+  group: readonly MediaItem[];
+  onOpen?: (item: MediaItem) => void;
+  onDrop?: (item: MediaItem) => void;
+}) {
   const t = useL10n();
   const v = calendarCardValues(group);
   const network = useShowNetwork(v.networkTmdbId);
@@ -19,7 +27,12 @@ export function CalendarShowCard({ group, onOpen, onDrop }: { group: readonly Me
   const season = v.season !== 0 ? t.traktSeasonLabel({ number: v.season }) : t.traktSpecials;
   return (
     <article className="trakt-calendar-card" data-id={first.id}>
-      <button type="button" className="trakt-calendar-card-open q-focusable" onClick={() => onOpen?.(first)} aria-label={[v.heading, season, v.numbers.length ? t.traktEpisodesLabel({ range: episodeRangeText(v.numbers) }) : ''].filter(Boolean).join(', ')}>
+      <button
+        type="button"
+        className="trakt-calendar-card-open q-focusable"
+        onClick={() => onOpen?.(first)}
+        aria-label={[v.heading, season, v.numbers.length ? t.traktEpisodesLabel({ range: episodeRangeText(v.numbers) }) : ''].filter(Boolean).join(', ')}
+      >
         <span className="trakt-calendar-card-poster" aria-hidden="true">
           {v.imageUrl ? <AppImageView url={v.imageUrl} width={56} height={84} purpose="poster" error={posterPlaceholder} /> : posterPlaceholder}
         </span>
@@ -46,7 +59,13 @@ export function CalendarShowCard({ group, onOpen, onDrop }: { group: readonly Me
         </span>
       </button>
       {onDrop && (
-        <button type="button" className="trakt-calendar-card-drop q-text-button q-pressable q-focusable" data-destructive="true" onClick={() => onDrop(first)} aria-label={`${t.traktDrop}: ${first.title}`}>
+        <button
+          type="button"
+          className="trakt-calendar-card-drop q-text-button q-pressable q-focusable"
+          data-destructive="true"
+          onClick={() => onDrop(first)}
+          aria-label={`${t.traktDrop}: ${first.title}`}
+        >
           {t.traktDrop}
         </button>
       )}

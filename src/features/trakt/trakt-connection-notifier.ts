@@ -91,7 +91,8 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
     });
     this.listenForCallbacks(stops);
     // A sign-in under way goes on across a rebuild: the app's link wiring comes in after start.
-    const signIn = (from: TraktConnectionState) => (from.isAuthorizing ? { isAuthorizing: true, isExchangingCode: from.isExchangingCode, signInAddress: from.signInAddress } : {});
+    const signIn = (from: TraktConnectionState) =>
+      from.isAuthorizing ? { isAuthorizing: true, isExchangingCode: from.isExchangingCode, signInAddress: from.signInAddress } : {};
     this.latest = { ...DEFAULT_TRAKT_STATE, syncEnabled: this.storedSyncSwitch(), loading: true, ...signIn(this.latest) };
     const build = ++this.builds;
     // A rebuild (new settings or services) reads the stored state again; the older read is dropped.
@@ -186,7 +187,10 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
   // ------------------------------------------------------------ stored values
 
   private async readOAuthSession(): Promise<Record<string, unknown> | null> {
-    const text = await this.deps.secure().read(TRAKT_SESSION_KEY).catch(() => null);
+    const text = await this.deps
+      .secure()
+      .read(TRAKT_SESSION_KEY)
+      .catch(() => null);
     if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
@@ -197,7 +201,10 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
   }
 
   private clearOAuthSession(): void {
-    void this.deps.secure().delete(TRAKT_SESSION_KEY).catch(() => undefined);
+    void this.deps
+      .secure()
+      .delete(TRAKT_SESSION_KEY)
+      .catch(() => undefined);
     if (this.preferences.containsKey(TRAKT_STATE_KEY)) void this.preferences.remove(TRAKT_STATE_KEY).catch(() => undefined);
   }
 
@@ -377,7 +384,11 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       const redirect = typeof session?.redirect_uri === 'string' ? session.redirect_uri : null;
       if (!verifier || redirect !== TRAKT_CALLBACK) {
         AppLogger.warning('Trakt: Token exchange skipped; PKCE verifier missing');
-        this.endAuthorizationWithoutConnecting('Authorization session is missing. Please reconnect.', { kind: 'other', reason: 'sessionMissing', status: null });
+        this.endAuthorizationWithoutConnecting('Authorization session is missing. Please reconnect.', {
+          kind: 'other',
+          reason: 'sessionMissing',
+          status: null,
+        });
         return false;
       }
       const starting = this.current();
@@ -398,7 +409,11 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       return true;
     } catch (error) {
       const failure = error instanceof TraktAuthorizationError ? { kind: 'other' as const, reason: error.reason, status: null } : failureFromError(error);
-      AppLogger.error(`Trakt: Failed to complete authorization, stage=${stage}, reason=${failure.reason}, type=${typeName(error)}`, undefined, error instanceof Error ? error.stack : undefined);
+      AppLogger.error(
+        `Trakt: Failed to complete authorization, stage=${stage}, reason=${failure.reason}, type=${typeName(error)}`,
+        undefined,
+        error instanceof Error ? error.stack : undefined,
+      );
       const status = error instanceof HttpClientError ? error.response?.status : undefined;
       const message = status !== undefined ? `Authorization failed (HTTP ${status}). Please try again.` : 'Authorization failed. Please try again.';
       this.endAuthorizationWithoutConnecting(message, failure);
@@ -560,7 +575,8 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
         if (generation !== this.statsGeneration) return;
         const now = this.current();
         // Still connected but no usable token (a refresh that did not get through): say why the counts are old.
-        const statsFailure: TraktFailure | null = result === null && now.status === 'connected' ? (now.failure ?? { kind: 'other', reason: 'unknown', status: null }) : null;
+        const statsFailure: TraktFailure | null =
+          result === null && now.status === 'connected' ? (now.failure ?? { kind: 'other', reason: 'unknown', status: null }) : null;
         this.publish(copyState(now, { isRefreshingStats: false, ...(result ?? {}), ...(statsFailure ? { statsFailure } : {}) }));
       } catch (error) {
         if (generation !== this.statsGeneration) return;

@@ -74,7 +74,13 @@ describe('Trakt sign-in', () => {
     await c.whenLoaded();
     await c.startAuthorization();
     await c.handleCallbackUri('com.brindlemox.quillorbit://trakt/callback?code=made-up');
-    expect(c.state).toMatchObject({ status: 'disconnected', isAuthorizing: false, isExchangingCode: false, errorMessage: 'Authorization failed (HTTP 400). Please try again.', failure: { status: 400 } });
+    expect(c.state).toMatchObject({
+      status: 'disconnected',
+      isAuthorizing: false,
+      isExchangingCode: false,
+      errorMessage: 'Authorization failed (HTTP 400). Please try again.',
+      failure: { status: 400 },
+    });
     expect(await f.secure.read('trakt_oauth_session')).toBeNull();
     expect(await f.secure.read('trakt_tokens')).toBeNull();
     expect(await c.exchangeAuthorizationCode('made-up')).toBe(false);
@@ -120,7 +126,12 @@ describe('Trakt sign-in', () => {
     const write = f.secure.write.bind(f.secure);
     vi.spyOn(f.secure, 'write').mockImplementation((key, value) => (key === 'trakt_tokens' ? Promise.reject(new Error('keyring locked')) : write(key, value)));
     await c.handleCallbackUri(await f.browsed[0]!);
-    expect(c.state).toMatchObject({ status: 'disconnected', isAuthorizing: false, errorMessage: 'Authorization failed. Please try again.', failure: { reason: 'storage' } });
+    expect(c.state).toMatchObject({
+      status: 'disconnected',
+      isAuthorizing: false,
+      errorMessage: 'Authorization failed. Please try again.',
+      failure: { reason: 'storage' },
+    });
     expect(lines).toContain('Trakt: Failed to complete authorization, stage=token_storage, reason=storage, type=TraktAuthorizationError');
   });
 
@@ -216,7 +227,9 @@ describe('Trakt sign-in', () => {
     await connected(f);
     await f.connection().disconnect();
     expect(peer.revoked).toHaveLength(1);
-    const bodies = peer.requests.filter((r) => r.path.startsWith('/oauth/') && r.method === 'POST').map((r) => (r.body as Record<string, unknown>).client_secret);
+    const bodies = peer.requests
+      .filter((r) => r.path.startsWith('/oauth/') && r.method === 'POST')
+      .map((r) => (r.body as Record<string, unknown>).client_secret);
     expect(bodies).toEqual(['own-secret', 'own-secret']);
   });
 });
@@ -336,7 +349,11 @@ describe('Trakt tokens in use', () => {
     const c = f.connection();
     const old = c.state.tokens!.accessToken;
     // The site revoked the access token; the refresh token still works.
-    const revokeOne = await fetch(`${peer.origin}/oauth/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: old, client_id: c.config.clientId }) });
+    const revokeOne = await fetch(`${peer.origin}/oauth/revoke`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: old, client_id: c.config.clientId }),
+    });
     expect(revokeOne.status).toBe(200);
     peer.requests.length = 0;
     const users = await Promise.all([1, 2, 3].map(() => c.authorized((client, token) => client.currentUser(token))));

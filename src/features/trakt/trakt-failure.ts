@@ -58,7 +58,8 @@ export function describeTransportCause(cause: unknown): { reason: TraktFailureRe
   if (/Client is closed|Network adapter is closed|Can't establish connection after the adapter was closed\./.test(text)) return { reason: 'network', detail };
   if (code === 'network' || code === 'unavailable') return { reason: 'network', detail };
   if (typeof code === 'string' && code.startsWith('timeout')) return { reason: 'timeout', detail };
-  if (cause instanceof FormatError || cause instanceof SyntaxError || cause instanceof TypeError || name === 'FormatError') return { reason: 'invalidResponse', detail };
+  if (cause instanceof FormatError || cause instanceof SyntaxError || cause instanceof TypeError || name === 'FormatError')
+    return { reason: 'invalidResponse', detail };
   return { reason: 'unknown', detail };
 }
 
@@ -70,7 +71,8 @@ export function failureFromError(error: unknown): TraktFailure {
     let reason: TraktFailureReason;
     if (oauth === 'access_denied') reason = 'accessDenied';
     else if (oauth === 'invalid_grant') reason = 'invalidGrant';
-    else if (oauth === 'invalid_client' || oauth === 'unauthorized_client' || oauth === 'invalid_scope' || status === 401 || status === 403) reason = 'clientRejected';
+    else if (oauth === 'invalid_client' || oauth === 'unauthorized_client' || oauth === 'invalid_scope' || status === 401 || status === 403)
+      reason = 'clientRejected';
     else if (status !== null && status >= 500) reason = 'server';
     else if (error.type === 'connectionTimeout' || error.type === 'sendTimeout' || error.type === 'receiveTimeout') reason = 'timeout';
     else if (error.type === 'badCertificate') reason = 'certificate';

@@ -56,13 +56,21 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
   if (item.type !== 'tvshow' || connection.status !== 'connected') return null;
   const state = known?.state ?? null;
   const follow = offersFollow(state);
-  const messages: Record<Exclude<TraktFollowResult, 'success'>, string> = { failed: t.traktFollowFailed, requiresLogin: t.traktFollowLogin, unavailable: t.traktFollowUnavailable };
+  const messages: Record<Exclude<TraktFollowResult, 'success'>, string> = {
+    failed: t.traktFollowFailed,
+    requiresLogin: t.traktFollowLogin,
+    unavailable: t.traktFollowUnavailable,
+  };
 
   const tap = async () => {
     if (busy) return;
     const before = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(true);
-    const result: TraktFollowResult = known ? await actionsOf(store).setShowFollowed(item, follow, known.ids).catch(() => 'failed' as const) : 'unavailable';
+    const result: TraktFollowResult = known
+      ? await actionsOf(store)
+          .setShowFollowed(item, follow, known.ids)
+          .catch(() => 'failed' as const)
+      : 'unavailable';
     if (mounted.signal.aborted) return;
     const after = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(false);
@@ -72,7 +80,14 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
   };
 
   return (
-    <button type="button" className="detail-button q-focusable" aria-busy={busy || resolving} disabled={busy || resolving} aria-label={follow ? t.traktFollow : t.traktUnfollow} onClick={() => void tap()}>
+    <button
+      type="button"
+      className="detail-button q-focusable"
+      aria-busy={busy || resolving}
+      disabled={busy || resolving}
+      aria-label={follow ? t.traktFollow : t.traktUnfollow}
+      onClick={() => void tap()}
+    >
       {`${follow ? '＋' : '−'} ${t.appTrakt}`}
     </button>
   );

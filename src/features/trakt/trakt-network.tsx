@@ -41,7 +41,11 @@ export function NetworkBadge({ network, className }: { network: ShowNetwork; cla
   const [failed, setFailed] = useState(false);
   return (
     <span className={className} title={network.name}>
-      {network.logoUrl && !failed ? <img src={network.logoUrl} alt={network.name} onError={() => setFailed(true)} /> : <span className="trakt-network-name">{network.name}</span>}
+      {network.logoUrl && !failed ? (
+        <img src={network.logoUrl} alt={network.name} onError={() => setFailed(true)} />
+      ) : (
+        <span className="trakt-network-name">{network.name}</span>
+      )}
     </span>
   );
 }

@@ -20,7 +20,11 @@ export interface TraktOutboxEntry {
 }
 
 const isEntry = (v: unknown): v is TraktOutboxEntry =>
-  v !== null && typeof v === 'object' && ((v as TraktOutboxEntry).op === 'add' || (v as TraktOutboxEntry).op === 'remove') && typeof (v as TraktOutboxEntry).watchedAt === 'string' && typeof (v as TraktOutboxEntry).item === 'object';
+  v !== null &&
+  typeof v === 'object' &&
+  ((v as TraktOutboxEntry).op === 'add' || (v as TraktOutboxEntry).op === 'remove') &&
+  typeof (v as TraktOutboxEntry).watchedAt === 'string' &&
+  typeof (v as TraktOutboxEntry).item === 'object';
 
 export class TraktOutbox {
   private queue: Promise<unknown> = Promise.resolve();

@@ -9,7 +9,11 @@ import type { MediaItem } from '../../core/model/index.ts';
 
 const request = { method: 'POST', path: '/oauth/token', baseUrl: 'https://api.trakt.tv' } as HttpRequest;
 const httpError = (status: number, data: unknown = {}) =>
-  new HttpClientError({ type: 'badResponse', request, response: { status, data, request, headers: new Headers(), statusText: '', url: '', redirected: false } as HttpResponse });
+  new HttpClientError({
+    type: 'badResponse',
+    request,
+    response: { status, data, request, headers: new Headers(), statusText: '', url: '', redirected: false } as HttpResponse,
+  });
 
 describe('Trakt tokens', () => {
   it.each([
@@ -45,8 +49,20 @@ describe('Trakt failures', () => {
     ['access_denied', httpError(400, { error: 'access_denied' }), { reason: 'accessDenied' }],
     ['connection error', new HttpClientError({ type: 'connectionError', request }), { reason: 'network', status: null }],
     ['receive time-out', new HttpClientError({ type: 'receiveTimeout', request }), { reason: 'timeout' }],
-    ['a refused certificate', new HttpClientError({ type: 'unknown', request, cause: new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate') }), { reason: 'certificate' }],
-    ['a cut TLS handshake', new HttpClientError({ type: 'unknown', request, cause: new PlatformError('tls', 'Client network socket disconnected before secure TLS connection was established') }), { reason: 'network' }],
+    [
+      'a refused certificate',
+      new HttpClientError({ type: 'unknown', request, cause: new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate') }),
+      { reason: 'certificate' },
+    ],
+    [
+      'a cut TLS handshake',
+      new HttpClientError({
+        type: 'unknown',
+        request,
+        cause: new PlatformError('tls', 'Client network socket disconnected before secure TLS connection was established'),
+      }),
+      { reason: 'network' },
+    ],
     ['format error', new FormatError('bad'), { reason: 'invalidResponse', status: null }],
     ['anything else', new Error('x'), { reason: 'unknown', status: null }],
   ])('classifies %s', (_, error, expected) => {
@@ -80,7 +96,10 @@ describe('Trakt failures', () => {
   it.each<[Partial<typeof DEFAULT_TRAKT_STATE>, string]>([
     [{ failure: { kind: 'other', reason: 'server', status: 503 } }, 'Trakt is temporarily unavailable. Please try again later. (HTTP 503)'],
     [{ failure: { kind: 'rateLimited', reason: 'clientRejected', status: 429 } }, 'Trakt is limiting requests. Please try again later. (HTTP 429)'],
-    [{ failure: { kind: 'other', reason: 'unknown', status: null }, errorMessage: 'Could not start Trakt authorization.' }, 'Could not start Trakt authorization.'],
+    [
+      { failure: { kind: 'other', reason: 'unknown', status: null }, errorMessage: 'Could not start Trakt authorization.' },
+      'Could not start Trakt authorization.',
+    ],
     [{ errorMessage: 'Authorization expired' }, 'Authorization expired'],
     [{}, 'Trakt authorization failed.'],
   ])('reads %j as the line shown', (fields, text) => {

@@ -14,14 +14,32 @@ function PosterPlaceholder() {
 }
 
 /** The season sheet's header: poster, title and network, the season and its size, overview and ratings. */
-export function TraktSeasonHeaderCard({ show, season, values, network, episodeCount }: { show: MediaItem; season: SeasonInfo; values: SeasonHeaderValues; network?: ShowNetwork; episodeCount?: number | null }) {
+export function TraktSeasonHeaderCard({
+  show,
+  season,
+  values,
+  network,
+  episodeCount,
+}: {
+  show: MediaItem;
+  season: SeasonInfo;
+  values: SeasonHeaderValues;
+  network?: ShowNetwork;
+  episodeCount?: number | null;
+}) {
   const t = useL10n();
   const label = season.seasonNumber !== 0 ? t.traktSeasonLabel({ number: season.seasonNumber }) : t.traktSpecials;
   const rating = values.rating !== undefined && values.rating > 0 ? values.rating : undefined;
   const traktRating = values.traktRating !== undefined && values.traktRating > 0 ? values.traktRating : undefined;
   return (
     <div className="trakt-season-header" data-testid="trakt-season-header">
-      <span className="trakt-season-poster">{values.posterUrl ? <AppImageView url={values.posterUrl} width={86} height={129} purpose="poster" error={<PosterPlaceholder />} /> : <PosterPlaceholder />}</span>
+      <span className="trakt-season-poster">
+        {values.posterUrl ? (
+          <AppImageView url={values.posterUrl} width={86} height={129} purpose="poster" error={<PosterPlaceholder />} />
+        ) : (
+          <PosterPlaceholder />
+        )}
+      </span>
       <div className="trakt-season-header-text">
         <div className="trakt-season-title-row">
           <strong className="trakt-season-title">{show.title}</strong>

@@ -20,7 +20,9 @@ beforeEach(() => {
   peer.reset();
   captureLogs();
   // No TMDB id: the sheet asks TMDB nothing, and Trakt finds the show by its IMDb id.
-  peer.knobs.shows = [{ title: 'Slow Horses', year: 2022, ids: { trakt: 7, slug: 'slow-horses', imdb: 'tt5875444' }, seasons: [{ number: 1, episode_count: 6 }] }];
+  peer.knobs.shows = [
+    { title: 'Slow Horses', year: 2022, ids: { trakt: 7, slug: 'slow-horses', imdb: 'tt5875444' }, seasons: [{ number: 1, episode_count: 6 }] },
+  ];
 });
 afterEach(() => {
   resetOverlays();

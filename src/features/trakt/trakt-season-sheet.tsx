@@ -42,7 +42,6 @@ function lookupText(t: Texts, error: unknown): string {
 const resultText = (t: Texts, result: TraktFollowResult): string | null =>
   ({ success: null, requiresLogin: t.traktSignInPrompt, unavailable: t.traktFollowUnavailable, failed: t.traktFollowFailed })[result];
 
-
 /** A series' season on Trakt: its air dates by month, and the follow toggle. */
 export function TraktSeasonSheet({ series, season, now = new Date(systemClock.now()) }: { series: MediaItem; season: SeasonInfo; now?: Date }) {
   const t = useL10n();
@@ -72,7 +71,9 @@ export function TraktSeasonSheet({ series, season, now = new Date(systemClock.no
   const showKey = connected && traktShow && traktId !== null ? `${seriesKey}\n${traktId}` : null;
   const accountState = useTraktLoad(showKey, (force) => actions.showAccountStateFor(traktShow!.ids, force));
   const episodes = useTraktLoad(showKey && `${showKey}\n${season.seasonNumber}`, (force) => actions.seasonEpisodes(traktId!, season.seasonNumber, force));
-  const episodeCount = useTraktLoad(showKey && `${showKey}\n${season.seasonNumber}`, (force) => actions.seasonEpisodeCount(traktId!, season.seasonNumber, force));
+  const episodeCount = useTraktLoad(showKey && `${showKey}\n${season.seasonNumber}`, (force) =>
+    actions.seasonEpisodeCount(traktId!, season.seasonNumber, force),
+  );
   const values = seasonHeaderValues(series, season, traktShow);
   const network = useShowNetwork(values.networkTmdbId);
   const days = useMemo(() => (episodes.status === 'data' ? groupEpisodesByDay(episodes.value) : new Map()), [episodes]);
@@ -109,7 +110,13 @@ export function TraktSeasonSheet({ series, season, now = new Date(systemClock.no
           <Spinner box />
         ) : (
           <>
-            <AirCalendarMonthGrid month={month} days={days} selected={selected} now={now} onSelectDay={(day) => setSelected((s) => (s && s.getTime() === day.getTime() ? null : day))} />
+            <AirCalendarMonthGrid
+              month={month}
+              days={days}
+              selected={selected}
+              now={now}
+              onSelectDay={(day) => setSelected((s) => (s && s.getTime() === day.getTime() ? null : day))}
+            />
             <div className="trakt-air-fade" key={selected?.getTime() ?? 'none'}>
               {selected && selectedEpisodes && <AirCalendarDayList day={selected} episodes={selectedEpisodes} />}
             </div>
@@ -125,10 +132,18 @@ export function TraktSeasonSheet({ series, season, now = new Date(systemClock.no
         <h2 className="trakt-visually-hidden" id={modal?.titleId}>
           {t.traktSeasonCalendar}
         </h2>
-        <TraktSeasonHeaderCard show={series} season={season} values={values} network={network} episodeCount={episodeCount.status === 'data' ? episodeCount.value : null} />
+        <TraktSeasonHeaderCard
+          show={series}
+          season={season}
+          values={values}
+          network={network}
+          episodeCount={episodeCount.status === 'data' ? episodeCount.value : null}
+        />
         <div className="trakt-season-main">{main}</div>
         {/* An expired login signs the connection out first, so the connect notice above says it. */}
-        {connected && accountState.status === 'error' && <Notice message={t.traktAccountStateFailed} label={t.traktRetry} onAction={busy ? undefined : accountState.retry} />}
+        {connected && accountState.status === 'error' && (
+          <Notice message={t.traktAccountStateFailed} label={t.traktRetry} onAction={busy ? undefined : accountState.retry} />
+        )}
         {message && (
           <p className="trakt-season-error" role="alert">
             {message}
@@ -136,8 +151,19 @@ export function TraktSeasonSheet({ series, season, now = new Date(systemClock.no
         )}
       </div>
       <div className="trakt-season-footer">
-        <button type="button" className="trakt-season-toggle q-focusable" data-selected={!follow || undefined} disabled={!enabled} aria-label={follow ? t.traktFollow : t.traktUnfollow} onClick={() => void toggle()}>
-          {busy || accountState.status === 'loading' ? <span className="trakt-spinner" aria-hidden="true" /> : <span aria-hidden="true">{follow ? '＋' : '✓'}</span>}
+        <button
+          type="button"
+          className="trakt-season-toggle q-focusable"
+          data-selected={!follow || undefined}
+          disabled={!enabled}
+          aria-label={follow ? t.traktFollow : t.traktUnfollow}
+          onClick={() => void toggle()}
+        >
+          {busy || accountState.status === 'loading' ? (
+            <span className="trakt-spinner" aria-hidden="true" />
+          ) : (
+            <span aria-hidden="true">{follow ? '＋' : '✓'}</span>
+          )}
           <span>{follow ? t.traktFollow : t.traktUnfollow}</span>
         </button>
         <button type="button" className="trakt-season-close q-focusable" aria-label={t.traktClose} disabled={busy} onClick={() => modal?.close()}>

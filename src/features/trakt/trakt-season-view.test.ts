@@ -4,7 +4,8 @@ import { episodeRangeLabel, groupEpisodesByDay, monthGridRows, offersFollow, sea
 import { episodeFromJson, showFromJson } from './trakt-shows.ts';
 
 const at = (day: number, hour = 21) => new Date(2025, 5, day, hour).toISOString();
-const ep = (number: number | null, day: number | null, trakt?: number) => episodeFromJson({ season: 1, number, first_aired: day === null ? null : at(day), ids: { trakt: trakt ?? null } });
+const ep = (number: number | null, day: number | null, trakt?: number) =>
+  episodeFromJson({ season: 1, number, first_aired: day === null ? null : at(day), ids: { trakt: trakt ?? null } });
 
 describe("a season's air days", () => {
   it('keeps the first of two same-numbered episodes of a day, each episode once, and orders a day by number', () => {
@@ -36,16 +37,36 @@ describe("a season's air days", () => {
 });
 
 describe('the season header', () => {
-  const show = { id: 's', title: 'Game of Thrones', type: 'tvshow', resourceId: 'r', posterUrl: 'https://img/show.jpg', description: 'Show story', rating: 9.1, externalIds: { tmdbId: 'abc' } } as unknown as MediaItem;
+  const show = {
+    id: 's',
+    title: 'Game of Thrones',
+    type: 'tvshow',
+    resourceId: 'r',
+    posterUrl: 'https://img/show.jpg',
+    description: 'Show story',
+    rating: 9.1,
+    externalIds: { tmdbId: 'abc' },
+  } as unknown as MediaItem;
   const season = { id: 'x', seasonNumber: 0, title: '', episodeCount: 0, posterUrl: ' ', overview: '', description: '  ', rating: 0 } as SeasonInfo;
   const traktShow = showFromJson({ rating: 8.46, ids: { trakt: 1390, tmdb: 1399 } });
 
   it("falls back to the show's poster and story, and finds the network by Trakt's TMDB id", () => {
-    expect(seasonHeaderValues(show, season, traktShow)).toEqual({ posterUrl: 'https://img/show.jpg', overview: 'Show story', rating: 0, traktRating: 8.46, networkTmdbId: 1399, traktId: 1390 });
+    expect(seasonHeaderValues(show, season, traktShow)).toEqual({
+      posterUrl: 'https://img/show.jpg',
+      overview: 'Show story',
+      rating: 0,
+      traktRating: 8.46,
+      networkTmdbId: 1399,
+      traktId: 1390,
+    });
   });
 
   it('uses the season where it has its own, and without a Trakt show asks no network or count', () => {
-    const own = seasonHeaderValues({ ...show, externalIds: {}, posterUrl: '' } as MediaItem, { ...season, posterUrl: ' https://img/s1.jpg ', overview: 'Season story', rating: undefined }, null);
+    const own = seasonHeaderValues(
+      { ...show, externalIds: {}, posterUrl: '' } as MediaItem,
+      { ...season, posterUrl: ' https://img/s1.jpg ', overview: 'Season story', rating: undefined },
+      null,
+    );
     expect(own).toEqual({ posterUrl: 'https://img/s1.jpg', overview: 'Season story', rating: 9.1 });
   });
 });

@@ -85,7 +85,11 @@ export interface SeasonHeaderValues {
 }
 
 /** The season header's values: the season's own where it has them, else the show's. */
-export function seasonHeaderValues(show: MediaItem, season: Pick<SeasonInfo, 'posterUrl' | 'overview' | 'description' | 'rating'>, traktShow: TraktShow | null): SeasonHeaderValues {
+export function seasonHeaderValues(
+  show: MediaItem,
+  season: Pick<SeasonInfo, 'posterUrl' | 'overview' | 'description' | 'rating'>,
+  traktShow: TraktShow | null,
+): SeasonHeaderValues {
   const posterUrl = nonEmptyTrimmed(season.posterUrl) ?? nonEmptyTrimmed(show.posterUrl);
   const overview = nonEmptyTrimmed(season.overview) ?? nonEmptyTrimmed(season.description) ?? nonEmptyTrimmed(show.description);
   const rating = season.rating ?? show.rating;
@@ -102,4 +106,5 @@ export function seasonHeaderValues(show: MediaItem, season: Pick<SeasonInfo, 'po
 }
 
 /** A show counts as not followed when its state is unknown, it is dropped, or it is neither listed nor watched. */
-export const offersFollow = (state: TraktShowAccountState | null | undefined): boolean => !state || state.isDropped || (!state.inWatchlist && !state.hasHistory);
+export const offersFollow = (state: TraktShowAccountState | null | undefined): boolean =>
+  !state || state.isDropped || (!state.inWatchlist && !state.hasHistory);

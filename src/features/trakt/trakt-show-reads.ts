@@ -73,7 +73,8 @@ function watchlistBody(ref: TraktShowRef, withSlug: boolean): Obj {
   };
 }
 
-const notFound = (data: unknown): boolean => isObject(data) && isObject(data.not_found) && Array.isArray(data.not_found.shows) && data.not_found.shows.length > 0;
+const notFound = (data: unknown): boolean =>
+  isObject(data) && isObject(data.not_found) && Array.isArray(data.not_found.shows) && data.not_found.shows.length > 0;
 
 const showMatches = (element: Obj, traktId: number): boolean =>
   element.type === 'show' && isObject(element.show) && isObject(element.show.ids) && lenientInt(element.show.ids.trakt) === traktId;
@@ -90,7 +91,11 @@ export class TraktShowReads {
   }
 
   /** One account list, every page; identical reads share one request sequence. */
-  async getAccountList(path: string, token: string, options: { query?: Record<string, string>; forceRefresh?: boolean; singlePage?: boolean; pageSize?: number } = {}): Promise<Obj[]> {
+  async getAccountList(
+    path: string,
+    token: string,
+    options: { query?: Record<string, string>; forceRefresh?: boolean; singlePage?: boolean; pageSize?: number } = {},
+  ): Promise<Obj[]> {
     const c = this.client;
     const fingerprint = tokenFingerprint(token);
     if (fingerprint !== c.tokenFingerprint) {
@@ -164,7 +169,11 @@ export class TraktShowReads {
     }
   }
 
-  private async showWrite(token: string, ref: TraktShowRef, t: { noIds: string; payload: string; path: string; withSlug: boolean; done: string; other: string; error: string }): Promise<boolean> {
+  private async showWrite(
+    token: string,
+    ref: TraktShowRef,
+    t: { noIds: string; payload: string; path: string; withSlug: boolean; done: string; other: string; error: string },
+  ): Promise<boolean> {
     if (!refHasValidIds(ref)) {
       AppLogger.warning(t.noIds);
       return false;
@@ -216,7 +225,9 @@ export class TraktShowReads {
   }
 
   private async readCached(key: string): Promise<Obj[] | undefined> {
-    return this.cache().apiCacheGet(key, cachedList).catch(() => undefined);
+    return this.cache()
+      .apiCacheGet(key, cachedList)
+      .catch(() => undefined);
   }
 
   /** The cached or fetched list; null when a lenient read got something else, which is kept nowhere. */
@@ -235,7 +246,9 @@ export class TraktShowReads {
     if (!strict && !Array.isArray(response.data)) return null;
     const list = listOf(response.data);
     // Awaited so that the next read finds it; the store logs a failed write itself, and the answer stands.
-    await this.cache().apiCachePut(key, list, SHOW_DATA_TTL_MS).catch(() => undefined);
+    await this.cache()
+      .apiCachePut(key, list, SHOW_DATA_TTL_MS)
+      .catch(() => undefined);
     return list;
   }
 
@@ -250,7 +263,13 @@ export class TraktShowReads {
     }
     AppLogger.info(`Trakt: Getting show seasons for ${id}`);
     try {
-      const list = await this.cachedRead(key, true, () => this.http.get(`/shows/${id}/seasons`, { query: { extended: 'full' }, validateStatus: () => true }), 'Failed to get show seasons: ', false);
+      const list = await this.cachedRead(
+        key,
+        true,
+        () => this.http.get(`/shows/${id}/seasons`, { query: { extended: 'full' }, validateStatus: () => true }),
+        'Failed to get show seasons: ',
+        false,
+      );
       return (list ?? []).map(seasonFromJson);
     } catch (error) {
       if (error instanceof HttpClientError) AppLogger.error(`Trakt: Error getting show seasons: ${error.message}`);
@@ -259,7 +278,13 @@ export class TraktShowReads {
   }
 
   async getSeasonEpisodes(showId: number, season: number, forceRefresh = false): Promise<TraktEpisode[]> {
-    const list = await this.cachedRead(`trakt_show_episodes_${showId}_${season}`, forceRefresh, () => this.http.get(`/shows/${showId}/seasons/${season}`, { query: { extended: 'full' }, validateStatus: () => true }), 'Failed to get Trakt show data: ', true);
+    const list = await this.cachedRead(
+      `trakt_show_episodes_${showId}_${season}`,
+      forceRefresh,
+      () => this.http.get(`/shows/${showId}/seasons/${season}`, { query: { extended: 'full' }, validateStatus: () => true }),
+      'Failed to get Trakt show data: ',
+      true,
+    );
     return list.map(episodeFromJson);
   }
 
@@ -285,7 +310,11 @@ export class TraktShowReads {
       AppLogger.info(`Trakt: Getting calendar shows, start=${startText}, days=${days}`);
       const generation = c.generation;
       const request = () =>
-        this.http.get(`/calendars/my/shows/${startText}/${days}`, { headers: bearer(token), query: { extended: 'full', ts: Math.floor(this.clock.now() / 1000) }, validateStatus: () => true });
+        this.http.get(`/calendars/my/shows/${startText}/${days}`, {
+          headers: bearer(token),
+          query: { extended: 'full', ts: Math.floor(this.clock.now() / 1000) },
+          validateStatus: () => true,
+        });
       const running = this.cachedRead(key, true, request, 'Failed to get calendar shows: ', false).then((list) => {
         if (!list) return [];
         if (c.generation === generation) c.calendarCache.set(key, { fetchedAt: this.clock.now(), list });

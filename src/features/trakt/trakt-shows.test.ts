@@ -12,7 +12,15 @@ import { calendarEntryFromJson, calendarWindow, calendarDateText, entryCountsByD
 import { airLine, buildUpdateItem, episodeName, loadTraktUpdates, updateItemRef, updatesToShow, withoutShow } from './trakt-updates.ts';
 
 let peer: TraktPeer;
-const severance: TraktShowRecord = { title: 'Severance', year: 2022, ids: { trakt: 154997, slug: 'severance', tmdb: 95396, imdb: 'tt11280740', tvdb: 371980 }, seasons: [{ number: 1, episode_count: 9 }, { number: 2, episode_count: 10 }] };
+const severance: TraktShowRecord = {
+  title: 'Severance',
+  year: 2022,
+  ids: { trakt: 154997, slug: 'severance', tmdb: 95396, imdb: 'tt11280740', tvdb: 371980 },
+  seasons: [
+    { number: 1, episode_count: 9 },
+    { number: 2, episode_count: 10 },
+  ],
+};
 const andor: TraktShowRecord = { title: 'Andor', year: 2022, ids: { trakt: 153027, slug: 'andor', tmdb: 83867 }, seasons: [{ number: 2, episode_count: 12 }] };
 
 const peers = traktPeerPerFile();
@@ -55,8 +63,22 @@ describe('the calendar window and keys', () => {
 
   it('builds an item with TMDB artwork and the Trakt season size, and the epoch without a time', () => {
     const entry = calendarEntryFromJson({ show: { title: 'Andor', year: 2022, ids: { trakt: 42 } }, episode: { season: 2, number: 1, title: 'Episode 1' } });
-    const item = buildUpdateItem(entry, { name: 'Andor', poster_path: '/abc.SVG', genres: [{ id: 1, name: 'Drama' }, { id: 2 }], vote_average: '8.4' }, [{ number: 2, episodeCount: 12 }], 'ftp://nope');
-    expect(item).toMatchObject({ title: 'Andor', posterUrl: 'https://image.tmdb.org/t/p/w780/abc.png', year: '2022', releaseDate: '', episodeCount: 12, originalId: '42', rating: 8.4, resourceId: 'trakt:updates' });
+    const item = buildUpdateItem(
+      entry,
+      { name: 'Andor', poster_path: '/abc.SVG', genres: [{ id: 1, name: 'Drama' }, { id: 2 }], vote_average: '8.4' },
+      [{ number: 2, episodeCount: 12 }],
+      'ftp://nope',
+    );
+    expect(item).toMatchObject({
+      title: 'Andor',
+      posterUrl: 'https://image.tmdb.org/t/p/w780/abc.png',
+      year: '2022',
+      releaseDate: '',
+      episodeCount: 12,
+      originalId: '42',
+      rating: 8.4,
+      resourceId: 'trakt:updates',
+    });
     expect(item.currentEpisodeName).toBeUndefined();
     expect(item.genres).toEqual([{ id: 1, name: 'Drama' }]);
     expect(item.watchHistory?.dateAdded).toBe('1970-01-01T00:00:00.000Z');
@@ -72,7 +94,10 @@ describe('Trakt account lists and follows', () => {
     peer.knobs.pageSize = 1;
     const r = reads(f);
     const token = f.connection().state.tokens!.accessToken;
-    const [a, b] = await Promise.all([r.getAccountList('/sync/watchlist', token, { pageSize: 1 }), r.getAccountList('/sync/watchlist', token, { pageSize: 1 })]);
+    const [a, b] = await Promise.all([
+      r.getAccountList('/sync/watchlist', token, { pageSize: 1 }),
+      r.getAccountList('/sync/watchlist', token, { pageSize: 1 }),
+    ]);
     expect(a).toBe(b);
     expect(a).toHaveLength(2);
     expect(peer.countOf('GET', '/sync/watchlist')).toBe(2);
@@ -115,7 +140,10 @@ describe('Trakt account lists and follows', () => {
     const r = reads(f);
     const token = f.connection().state.tokens!.accessToken;
     peer.knobs.failures = { remaining: 1, status };
-    const error: unknown = await r.getAccountList('/sync/watchlist', token).then(() => undefined, (e: unknown) => e);
+    const error: unknown = await r.getAccountList('/sync/watchlist', token).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(isTraktAuthError(error)).toBe(expired);
     if (!expired) expect(String(error)).toContain('Failed to get Trakt account state: 500');
     expect(await r.getAccountList('/sync/watchlist', token)).toEqual([]);
@@ -127,11 +155,9 @@ describe('Trakt account lists and follows', () => {
     const actions = new TraktShowActions(() => f.connection());
     const ids = { trakt: severance.ids.trakt, slug: null, tmdb: 95396, imdb: null, tvdb: null };
     expect(await actions.setShowFollowed(series, true, ids)).toBe('success');
-    expect(peer.requests.filter((r) => r.path.startsWith('/sync/watchlist') || r.path.startsWith('/users/hidden')).map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /users/hidden/dropped',
-      'POST /sync/watchlist',
-      'POST /users/hidden/dropped/remove',
-    ]);
+    expect(peer.requests.filter((r) => r.path.startsWith('/sync/watchlist') || r.path.startsWith('/users/hidden')).map((r) => `${r.method} ${r.path}`)).toEqual(
+      ['GET /users/hidden/dropped', 'POST /sync/watchlist', 'POST /users/hidden/dropped/remove'],
+    );
     expect(await actions.showAccountStateFor(ids)).toEqual({ inWatchlist: true, hasHistory: false, isDropped: false });
     expect(await actions.setShowFollowed(series, false, ids)).toBe('success');
     expect(await actions.showAccountStateFor(ids)).toMatchObject({ inWatchlist: true, isDropped: true });
@@ -228,7 +254,9 @@ describe('Trakt account lists and follows', () => {
     const f = await connected();
     const show = await reads(f).resolveTraktShow({ ...series, externalIds: { tmdbId: '1', imdbId: 'tt11280740' } } as MediaItem);
     expect(show.ids.trakt).toBe(severance.ids.trakt);
-    await expect(reads(f).resolveTraktShow({ ...series, externalIds: { imdbId: ' ', tmdbId: '0' } } as MediaItem)).rejects.toMatchObject({ kind: 'missingIds' });
+    await expect(reads(f).resolveTraktShow({ ...series, externalIds: { imdbId: ' ', tmdbId: '0' } } as MediaItem)).rejects.toMatchObject({
+      kind: 'missingIds',
+    });
   });
 });
 
@@ -239,7 +267,11 @@ describe('the show of an updates card', () => {
     ['a tmdb id leaves a text original id out', update({ externalIds: { tmdbId: '1399' }, originalId: 'game-of-thrones' }), { tmdb: 1399 }],
     ['a text original id without tmdb is the slug', update({ originalId: 'game-of-thrones' }), { slug: 'game-of-thrones' }],
     ['a numeric original id without tmdb is the trakt id', update({ originalId: '1390' }), { trakt: 1390 }],
-    ['the season id is the trakt id', update({ externalIds: { tmdbId: '1399', imdbId: ' tt0944947 ' }, currentSeasonId: '1390', originalId: '1399' }), { trakt: 1390, tmdb: 1399, imdb: 'tt0944947' }],
+    [
+      'the season id is the trakt id',
+      update({ externalIds: { tmdbId: '1399', imdbId: ' tt0944947 ' }, currentSeasonId: '1390', originalId: '1399' }),
+      { trakt: 1390, tmdb: 1399, imdb: 'tt0944947' },
+    ],
     ['"null" and "undefined" texts are no ids', update({ externalIds: { tmdbId: 'null', imdbId: 'undefined', tvdbId: ' ' }, originalId: 'null' }), null],
     ['an item of a server', update({ resourceId: 'r1', originalId: '1390', externalIds: { tmdbId: '1399' } }), null],
   ])('%s', (_, item, ref) => {
@@ -275,7 +307,9 @@ describe('cached show data', () => {
     peer.knobs.showDataReply = { error: 'maintenance' };
     expect(await read(r, token)).toEqual([]);
     peer.knobs.showDataReply = undefined;
-    peer.knobs.calendar = [{ show: severance.ids.trakt, season: 2, number: 1, title: 'Hello, Ms. Cobel', firstAired: new Date(2025, 0, 2, 21).toISOString(), trakt: 1 }];
+    peer.knobs.calendar = [
+      { show: severance.ids.trakt, season: 2, number: 1, title: 'Hello, Ms. Cobel', firstAired: new Date(2025, 0, 2, 21).toISOString(), trakt: 1 },
+    ];
     expect((await read(r, token)).length).toBeGreaterThan(0);
     expect(peer.requests.filter((q) => q.path === path)).toHaveLength(2);
   });
@@ -315,7 +349,15 @@ describe('cached show data', () => {
 
 describe('season lookups of the season sheet', () => {
   it("counts a season's episodes only when Trakt lists some, and asks nothing while signed out", async () => {
-    peer.knobs.shows = [{ ...severance, seasons: [{ number: 0, episode_count: 0 }, { number: 1, episode_count: 9 }] }];
+    peer.knobs.shows = [
+      {
+        ...severance,
+        seasons: [
+          { number: 0, episode_count: 0 },
+          { number: 1, episode_count: 9 },
+        ],
+      },
+    ];
     const f = await connected();
     const actions = new TraktShowActions(() => f.connection());
     expect(await actions.seasonEpisodeCount(severance.ids.trakt, 1)).toBe(9);
@@ -338,10 +380,19 @@ describe('the updates calendar', () => {
       { show: severance.ids.trakt, season: 2, number: 2, title: 'Goodbye', firstAired: new Date(2025, 5, 22, 21).toISOString(), trakt: 2 },
       { show: andor.ids.trakt, season: 2, number: 1, title: 'Episode 1', firstAired: new Date(2025, 5, 16, 3).toISOString(), trakt: 3 },
     ];
-    const tvDetails = vi.fn(async (id: string) => ({ name: id === '95396' ? 'Severance' : 'Andor', poster_path: `/${id}.jpg`, networks: [{ name: 'Apple TV+' }] }));
+    const tvDetails = vi.fn(async (id: string) => ({
+      name: id === '95396' ? 'Severance' : 'Andor',
+      poster_path: `/${id}.jpg`,
+      networks: [{ name: 'Apple TV+' }],
+    }));
     const r = reads(f);
     const token = f.connection().state.tokens!.accessToken;
-    const updates = await loadTraktUpdates(r, token, { tvDetails, seasons: (id) => r.getShowSeasons(id), imageBase: 'https://img.example/t/p' }, { force: true, now });
+    const updates = await loadTraktUpdates(
+      r,
+      token,
+      { tvDetails, seasons: (id) => r.getShowSeasons(id), imageBase: 'https://img.example/t/p' },
+      { force: true, now },
+    );
     expect(updates.items.map((i) => [i.title, i.currentSeason, i.currentEpisode, i.episodeCount])).toEqual([
       ['Andor', 2, 1, 12],
       ['Severance', 2, 1, 10],
@@ -360,7 +411,8 @@ describe('the updates calendar', () => {
 
   it('lists the coming week as at most 15 show-season-day cards, and a chosen day other than today alone', () => {
     const now = new Date(2025, 5, 15, 12);
-    const entry = (show: number, day: number, number = 1) => calendarEntryFromJson({ first_aired: new Date(2025, 5, day, 20).toISOString(), show: { ids: { trakt: show } }, episode: { season: 1, number } });
+    const entry = (show: number, day: number, number = 1) =>
+      calendarEntryFromJson({ first_aired: new Date(2025, 5, day, 20).toISOString(), show: { ids: { trakt: show } }, episode: { season: 1, number } });
     const many = Array.from({ length: 16 }, (_, i) => entry(100 + i, 15 + (i % 8)));
     const shown = updatesToShow([...many, entry(100, 15, 2), entry(1, 23), entry(2, 14)], now);
     expect(shown).toHaveLength(16);
@@ -377,7 +429,10 @@ describe('the updates calendar', () => {
     const cache = new ApiResponseCache();
     const r = new TraktShowReads(f.connection().client(), () => cache);
     const before = peer.requests.length;
-    expect(await r.getShowSeasons(77)).toEqual([{ number: 1, episodeCount: 8 }, { number: 2, episodeCount: 6 }]);
+    expect(await r.getShowSeasons(77)).toEqual([
+      { number: 1, episodeCount: 8 },
+      { number: 2, episodeCount: 6 },
+    ]);
     expect(peer.requests.length).toBe(before);
   });
 

@@ -105,7 +105,8 @@ export function calendarWindow(date: Date): { start: Date; days: number } {
 
 export const calendarDateText = (d: Date): string => localDateText(d, 'yyyy-MM-dd');
 
-const showKey = (show: TraktShow): string | null => (show.ids.tmdb !== null ? String(show.ids.tmdb) : show.ids.trakt !== null ? String(show.ids.trakt) : show.ids.slug);
+const showKey = (show: TraktShow): string | null =>
+  show.ids.tmdb !== null ? String(show.ids.tmdb) : show.ids.trakt !== null ? String(show.ids.trakt) : show.ids.slug;
 
 /** The identity of one update: its show and its episode. */
 export function traktUpdateKey(entry: TraktCalendarEntry): string {
@@ -130,7 +131,9 @@ export function entryCountsByDay(entries: readonly TraktCalendarEntry[]): Map<nu
 export function entriesOnDay(entries: readonly TraktCalendarEntry[], day: Date): TraktCalendarEntry[] {
   const from = midnight(day).getTime();
   const to = addDays(midnight(day), 1).getTime();
-  return entries.filter((e) => e.firstAired && e.firstAired.getTime() >= from && e.firstAired.getTime() < to).sort((a, b) => a.firstAired!.getTime() - b.firstAired!.getTime());
+  return entries
+    .filter((e) => e.firstAired && e.firstAired.getTime() >= from && e.firstAired.getTime() < to)
+    .sort((a, b) => a.firstAired!.getTime() - b.firstAired!.getTime());
 }
 
 /** The ids of one show as Trakt's writes take them. */
@@ -142,7 +145,8 @@ export interface TraktShowRef {
   readonly tvdb?: number;
 }
 
-export const refHasValidIds = (ref: TraktShowRef): boolean => ref.trakt !== undefined || Boolean(ref.slug) || Boolean(ref.imdb) || ref.tmdb !== undefined || ref.tvdb !== undefined;
+export const refHasValidIds = (ref: TraktShowRef): boolean =>
+  ref.trakt !== undefined || Boolean(ref.slug) || Boolean(ref.imdb) || ref.tmdb !== undefined || ref.tvdb !== undefined;
 
 /** Whether the show ids name the ref's show: its trakt id when it has one, else any shared id. */
 export function idsMatchRef(ids: TraktIds, ref: TraktShowRef, traktFirst = true): boolean {

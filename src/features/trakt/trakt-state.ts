@@ -81,7 +81,11 @@ type Changes = { [K in keyof TraktConnectionState]?: NonNullable<TraktConnection
  * A copy with the given fields; a field cannot be emptied except through the switches,
  * which empty the message and failure (`clearError`) or the stats failure.
  */
-export function copyState(state: TraktConnectionState, changes: Changes, switches: { clearError?: boolean; clearStatsFailure?: boolean } = {}): TraktConnectionState {
+export function copyState(
+  state: TraktConnectionState,
+  changes: Changes,
+  switches: { clearError?: boolean; clearStatsFailure?: boolean } = {},
+): TraktConnectionState {
   const next: TraktConnectionState = { ...state, ...changes };
   return {
     ...next,
@@ -101,4 +105,5 @@ export const freshState = (status: TraktConnectionStatus, syncEnabled: boolean, 
 });
 
 /** Who is signed in, as one comparable text: a change means another account (or none) now. */
-export const traktAccountSummary = (state: Pick<TraktConnectionState, 'status' | 'user'>): string => `${state.status === 'connected'}\n${state.user?.username ?? ''}`;
+export const traktAccountSummary = (state: Pick<TraktConnectionState, 'status' | 'user'>): string =>
+  `${state.status === 'connected'}\n${state.user?.username ?? ''}`;

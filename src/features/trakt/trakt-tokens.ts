@@ -37,7 +37,13 @@ export function tokensFromJson(value: unknown, nowMs = systemClock.now()): Trakt
   const createdAt = number('created_at') ?? (expiresAt !== undefined ? expiresAt - expiresIn : nowSeconds(nowMs));
   const tokenType = v.token_type;
   if (tokenType !== undefined && tokenType !== null && typeof tokenType !== 'string') throw new TypeError('token_type must be a text');
-  return { accessToken: text('access_token'), refreshToken: text('refresh_token'), expiresIn, createdAt, tokenType: typeof tokenType === 'string' ? tokenType : 'Bearer' };
+  return {
+    accessToken: text('access_token'),
+    refreshToken: text('refresh_token'),
+    expiresIn,
+    createdAt,
+    tokenType: typeof tokenType === 'string' ? tokenType : 'Bearer',
+  };
 }
 
 /** The stored form, keys in their fixed order ("expires_at" is never written). */

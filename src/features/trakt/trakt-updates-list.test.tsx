@@ -22,14 +22,30 @@ afterEach(() => {
 
 const aired = new Date(2025, 5, 16, 21).toISOString();
 const update = (id: string, fields: Partial<MediaItem>): MediaItem =>
-  ({ id, title: 'Show', type: 'tvshow', resourceId: 'trakt:updates', currentSeason: 1, posterUrl: '', watchHistory: { dateAdded: aired }, ...fields }) as MediaItem;
+  ({
+    id,
+    title: 'Show',
+    type: 'tvshow',
+    resourceId: 'trakt:updates',
+    currentSeason: 1,
+    posterUrl: '',
+    watchHistory: { dateAdded: aired },
+    ...fields,
+  }) as MediaItem;
 
 describe('the updates tab as calendar cards', () => {
   it("draws a show's day as one card with TMDB's network, a show TMDB does not know without one, and drops by the card's first item", async () => {
     const f = await settingsFixture({ stored: { tmdb_api_base_url: tmdb.origin, tmdb_api_token: '0123456789abcdef0123456789abcdef' } });
     const onDrop = vi.fn();
     const items = [
-      update('a1', { title: 'Andor', originalId: '83867', externalIds: { tmdbId: '83867' }, currentEpisode: 1, episodeCount: 12, posterUrl: 'https://img/andor.jpg' }),
+      update('a1', {
+        title: 'Andor',
+        originalId: '83867',
+        externalIds: { tmdbId: '83867' },
+        currentEpisode: 1,
+        episodeCount: 12,
+        posterUrl: 'https://img/andor.jpg',
+      }),
       update('a2', { title: 'Andor', originalId: '83867', externalIds: { tmdbId: '83867' }, currentEpisode: 2, episodeCount: 12 }),
       update('o1', { title: 'Obscure', originalId: 'obscure', currentEpisode: 4, currentEpisodeName: 'The Fourth' }),
     ];

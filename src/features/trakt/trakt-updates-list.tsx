@@ -9,7 +9,12 @@ import './trakt-updates-list.css';
  * The updates tab's episodes: one card per show, season and air day, each with its drop.
  * The page may set each card in a frame of its own (a timeline entry).
  */
-export function TraktUpdatesList({ items, onOpen, onDrop, frame }: {
+export function TraktUpdatesList({
+  items,
+  onOpen,
+  onDrop,
+  frame,
+}: {
   items: readonly MediaItem[];
   onOpen?: (item: MediaItem) => void;
   onDrop: (item: MediaItem) => void;

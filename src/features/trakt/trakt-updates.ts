@@ -7,7 +7,17 @@ import type { MediaItem } from '../../core/model/index.ts';
 import { mediaItemFromMap } from '../../core/model/index.ts';
 import { episodeTitleOrNone, tmdbImageUrl } from '../tmdb/index.ts';
 import type { TraktShowReads } from './trakt-show-reads.ts';
-import { calendarWindow, entriesOnDay, entryCountsByDay, idsMatchRef, refHasValidIds, traktUpdateKey, type TraktCalendarEntry, type TraktSeasonSummary, type TraktShowRef } from './trakt-shows.ts';
+import {
+  calendarWindow,
+  entriesOnDay,
+  entryCountsByDay,
+  idsMatchRef,
+  refHasValidIds,
+  traktUpdateKey,
+  type TraktCalendarEntry,
+  type TraktSeasonSummary,
+  type TraktShowRef,
+} from './trakt-shows.ts';
 import { lenientInt } from './trakt-sync-item.ts';
 import { localDateText } from '../../core/time/index.ts';
 import { systemClock } from '../../core/async/index.ts';
@@ -49,8 +59,12 @@ export interface UpdateLookups {
 export function buildUpdateItem(entry: TraktCalendarEntry, details: unknown, seasons: readonly TraktSeasonSummary[], imageBase: string): MediaItem {
   const d: Obj = isObject(details) ? details : {};
   const { show, episode } = entry;
-  const year = [d.first_air_date, d.release_date].map((v) => (typeof v === 'string' ? v.slice(0, 4) : '')).find((v) => /^\d{4}$/.test(v)) ?? (show.year !== null ? String(show.year) : undefined);
-  const genres = (Array.isArray(d.genres) ? d.genres : []).filter((g): g is Obj => isObject(g) && Boolean(cleanText(g.name))).map((g) => ({ id: lenientInt(g.id) ?? 0, name: cleanText(g.name)! }));
+  const year =
+    [d.first_air_date, d.release_date].map((v) => (typeof v === 'string' ? v.slice(0, 4) : '')).find((v) => /^\d{4}$/.test(v)) ??
+    (show.year !== null ? String(show.year) : undefined);
+  const genres = (Array.isArray(d.genres) ? d.genres : [])
+    .filter((g): g is Obj => isObject(g) && Boolean(cleanText(g.name)))
+    .map((g) => ({ id: lenientInt(g.id) ?? 0, name: cleanText(g.name)! }));
   const rating = typeof d.vote_average === 'number' ? d.vote_average : typeof d.vote_average === 'string' ? Number.parseFloat(d.vote_average) : undefined;
   const tmdbSeason = (Array.isArray(d.seasons) ? d.seasons : []).find((s) => isObject(s) && lenientInt(s.season_number) === episode.season) as Obj | undefined;
   const traktCount = seasons.find((s) => s.number === episode.season)?.episodeCount ?? 0;
@@ -92,7 +106,11 @@ export function buildUpdateItem(entry: TraktCalendarEntry, details: unknown, sea
  * Builds every entry's item. Each show is looked up once (TMDB details and Trakt
  * seasons), five shows at a time, so a show with many episodes costs one lookup.
  */
-export async function buildUpdateItems(entries: readonly TraktCalendarEntry[], lookups: UpdateLookups, stale: () => boolean = () => false): Promise<MediaItem[]> {
+export async function buildUpdateItems(
+  entries: readonly TraktCalendarEntry[],
+  lookups: UpdateLookups,
+  stale: () => boolean = () => false,
+): Promise<MediaItem[]> {
   const details = new Map<number, unknown>();
   const seasons = new Map<number, TraktSeasonSummary[]>();
   const shows = new Map<string, TraktCalendarEntry['show']>();
@@ -139,7 +157,9 @@ export function updatesToShow(entries: readonly TraktCalendarEntry[], now: Date,
   if (day && !sameLocalDay(day, now)) return entriesOnDay(entries, day);
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 8).getTime();
-  const coming = entries.filter((e) => e.firstAired && e.firstAired.getTime() >= from && e.firstAired.getTime() < to).sort((a, b) => a.firstAired!.getTime() - b.firstAired!.getTime());
+  const coming = entries
+    .filter((e) => e.firstAired && e.firstAired.getTime() >= from && e.firstAired.getTime() < to)
+    .sort((a, b) => a.firstAired!.getTime() - b.firstAired!.getTime());
   const groups = new Set<string>();
   return coming.filter((entry, index) => {
     const { ids } = entry.show;
@@ -154,7 +174,12 @@ export function updatesToShow(entries: readonly TraktCalendarEntry[], now: Date,
 }
 
 /** The calendar window of `now`'s month, its entries, and the items the tab lists for `day`. */
-export async function loadTraktUpdates(reads: TraktShowReads, token: string, lookups: UpdateLookups, options: { force: boolean; now?: Date; day?: Date }): Promise<TraktUpdates> {
+export async function loadTraktUpdates(
+  reads: TraktShowReads,
+  token: string,
+  lookups: UpdateLookups,
+  options: { force: boolean; now?: Date; day?: Date },
+): Promise<TraktUpdates> {
   const now = options.now ?? new Date(systemClock.now());
   const { start, days } = calendarWindow(now);
   const entries = await reads.getCalendarShows(token, days, options.force, start);

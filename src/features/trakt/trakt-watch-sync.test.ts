@@ -18,8 +18,21 @@ beforeEach(() => {
   lines = captureLogs();
 });
 
-const movie = { id: 'm1', title: 'Dune', type: 'movie', year: '2021', resourceId: 'r1', externalIds: { tmdbId: '438631', imdbId: 'tt1160419' } } as unknown as MediaItem;
-const series = { id: 's1', title: 'Severance', type: 'tvshow', resourceId: 'r1', externalIds: { tvdbId: '371980', imdbId: 'tt11280740' } } as unknown as MediaItem;
+const movie = {
+  id: 'm1',
+  title: 'Dune',
+  type: 'movie',
+  year: '2021',
+  resourceId: 'r1',
+  externalIds: { tmdbId: '438631', imdbId: 'tt1160419' },
+} as unknown as MediaItem;
+const series = {
+  id: 's1',
+  title: 'Severance',
+  type: 'tvshow',
+  resourceId: 'r1',
+  externalIds: { tvdbId: '371980', imdbId: 'tt11280740' },
+} as unknown as MediaItem;
 
 async function connected(): Promise<{ f: TraktFixture; sync: TraktWatchSync }> {
   const f = await connectedFixture(peer);
@@ -35,7 +48,11 @@ describe('played marks on Trakt', () => {
     const { sync } = await connected();
     await sync.markWatched(series, { seasonNumber: 1, episodeNumber: 4 });
     expect(history()).toEqual([
-      { ids: { imdb: 'tt11280740', tvdb: 371980 }, title: 'Severance', seasons: [{ number: 1, episodes: [{ number: 4, watched_at: expect.stringMatching(/Z$/) }] }] },
+      {
+        ids: { imdb: 'tt11280740', tvdb: 371980 },
+        title: 'Severance',
+        seasons: [{ number: 1, episodes: [{ number: 4, watched_at: expect.stringMatching(/Z$/) }] }],
+      },
     ]);
     await sync.markUnwatched(series, { seasonNumber: 1, episodeNumber: 4 });
     expect(history()).toEqual([]);
@@ -103,8 +120,20 @@ describe('scrobbles while playing', () => {
   it('sends start, pause and stop with their percentage, and skips progress that follows the clock', async () => {
     const { f, sync } = await connected();
     const clock = new FakeClock(1_000_000);
-    const queue = new TraktScrobbleQueue(() => sync, () => f.connection().isSyncActive, lookup, clock);
-    const message = (phase: string, positionMs: number, extra = {}) => ({ phase, mediaItemId: 'm1', resourceId: 'r1', positionMs, durationMs: 100_000, ...extra });
+    const queue = new TraktScrobbleQueue(
+      () => sync,
+      () => f.connection().isSyncActive,
+      lookup,
+      clock,
+    );
+    const message = (phase: string, positionMs: number, extra = {}) => ({
+      phase,
+      mediaItemId: 'm1',
+      resourceId: 'r1',
+      positionMs,
+      durationMs: 100_000,
+      ...extra,
+    });
     queue.onProgress(message('START', 10_000));
     clock.jump(5_000);
     queue.onProgress(message('PROGRESS', 15_000));
@@ -114,15 +143,29 @@ describe('scrobbles while playing', () => {
     queue.onProgress(message('PROGRESS', 70_000));
     queue.onProgress(message('STOP', 90_000));
     await queue.idle();
-    expect(actions()).toEqual([['start', 10], ['pause', 25], ['start', 25], ['start', 70], ['stop', 90]]);
+    expect(actions()).toEqual([
+      ['start', 10],
+      ['pause', 25],
+      ['start', 25],
+      ['start', 70],
+      ['stop', 90],
+    ]);
   });
 
   it('finds the numbers of an episode and sends the show with its episode', async () => {
     const { f, sync } = await connected();
-    const queue = new TraktScrobbleQueue(() => sync, () => f.connection().isSyncActive, lookup);
+    const queue = new TraktScrobbleQueue(
+      () => sync,
+      () => f.connection().isSyncActive,
+      lookup,
+    );
     queue.onProgress({ phase: 'START', mediaItemId: 'e7', resourceId: 'r1', seriesId: 's1', positionMs: 0, durationMs: 0 });
     await queue.idle();
-    expect(peer.scrobbles.get('sean')?.[0]?.body).toEqual({ show: { ids: { imdb: 'tt11280740', tvdb: 371980 }, title: 'Severance' }, episode: { season: 2, number: 7 }, progress: 0 });
+    expect(peer.scrobbles.get('sean')?.[0]?.body).toEqual({
+      show: { ids: { imdb: 'tt11280740', tvdb: 371980 }, title: 'Severance' },
+      episode: { season: 2, number: 7 },
+      progress: 0,
+    });
   });
 
   it.each([

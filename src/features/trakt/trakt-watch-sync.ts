@@ -18,7 +18,8 @@ export type TraktEpisodeRef = Pick<EpisodeInfo, 'seasonNumber' | 'episodeNumber'
 /** A late stop that fails is kept in the history from this fraction on. */
 const HISTORY_FALLBACK_FRACTION = 0.8;
 
-const hasAnyId = (item: MediaItem) => Boolean(item.externalIds && (item.externalIds.imdbId !== undefined || item.externalIds.tmdbId !== undefined || item.externalIds.tvdbId !== undefined));
+const hasAnyId = (item: MediaItem) =>
+  Boolean(item.externalIds && (item.externalIds.imdbId !== undefined || item.externalIds.tmdbId !== undefined || item.externalIds.tvdbId !== undefined));
 
 export class TraktWatchSync {
   private flushing: Promise<void> | null = null;
@@ -57,7 +58,8 @@ export class TraktWatchSync {
       const sent = await this.send(entry);
       if (sent === 'unreachable' && op === 'add') await this.outbox.add(entry);
       if (sent === 'sent') void this.flush();
-      if (sent !== 'skipped') AppLogger.info(`${op === 'add' ? 'Trakt: Manually marked as watched - ' : 'Trakt: Manually marked as unwatched - '}${item.title}`);
+      if (sent !== 'skipped')
+        AppLogger.info(`${op === 'add' ? 'Trakt: Manually marked as watched - ' : 'Trakt: Manually marked as unwatched - '}${item.title}`);
     } catch (error) {
       AppLogger.error(`${op === 'add' ? 'Trakt: Failed to mark as watched: ' : 'Trakt: Failed to mark as unwatched: '}${String(error)}`);
     }

@@ -94,10 +94,21 @@ describe('a continue-watching section in full', () => {
     const store = withSettings();
     const failure = new Error('database is locked');
     const services = store.get(registryServicesProvider);
-    overrideValue(store, registryServicesProvider, { ...services, store: Object.assign(Object.create(services.store), { listResources: () => Promise.reject(failure) }) });
+    overrideValue(store, registryServicesProvider, {
+      ...services,
+      store: Object.assign(Object.create(services.store), { listResources: () => Promise.reject(failure) }),
+    });
     const section: HomeSection = {
-      id: 'cw', title: 'Continue', template: 'continueWatchingAggregate', dataSourceType: 'resource', componentId: '', dataSourceId: 'continueWatching',
-      params: { _resourceIds: ['r1'] }, displayOptions: {} as HomeSection['displayOptions'], sortOrder: 0, hidden: false,
+      id: 'cw',
+      title: 'Continue',
+      template: 'continueWatchingAggregate',
+      dataSourceType: 'resource',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['r1'] },
+      displayOptions: {} as HomeSection['displayOptions'],
+      sortOrder: 0,
+      hidden: false,
     };
     await act(async () => {
       renderComponentPage(<SectionBody section={section} />, store);

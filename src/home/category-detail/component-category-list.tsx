@@ -74,7 +74,10 @@ function PagedGrid({ category, paging, inputs }: { category: ComponentCategory; 
   const wide = screen.width > screen.height;
   const list = viewMode === 'list';
   const template = list ? 'leftInfoCard' : style === 'landscape' ? 'horizontalCard' : 'verticalCard';
-  const grid = { '--home-grid-columns': list ? 1 : gridColumns(screen.width, wide, style), '--home-grid-gap': `${gridSpacing(screen.width)}px` } as CSSProperties;
+  const grid = {
+    '--home-grid-columns': list ? 1 : gridColumns(screen.width, wide, style),
+    '--home-grid-gap': `${gridSpacing(screen.width)}px`,
+  } as CSSProperties;
   return (
     <div className="home-category-grid" style={grid} data-view={viewMode}>
       <Items items={state.items} layout={{ template, options: { ...defaultsFor(template), showTitle: true } }} />
@@ -98,7 +101,14 @@ export function ComponentViewOptions({ componentId }: { componentId: string }) {
   const [style, setStyle] = useAtom(componentCardStyleProvider(componentId));
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const viewMode = settings.mediaListViewMode;
-  return <ViewOptionsButton viewMode={viewMode} cardStyle={style} onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)} onCardStyle={setStyle} />;
+  return (
+    <ViewOptionsButton
+      viewMode={viewMode}
+      cardStyle={style}
+      onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)}
+      onCardStyle={setStyle}
+    />
+  );
 }
 
 /** A page of no component (a section of the person's servers): grid or list only, its cards keep their own shape. */
@@ -109,7 +119,12 @@ export function ViewModeOptions() {
 }
 
 /** The page's view options: grid or list for every media list, and, for a component, portrait or landscape cards. */
-function ViewOptionsButton(props: { viewMode: MediaListViewMode; cardStyle?: MediaListCardStyle; onViewMode: (mode: MediaListViewMode) => void; onCardStyle?: (style: MediaListCardStyle) => void }) {
+function ViewOptionsButton(props: {
+  viewMode: MediaListViewMode;
+  cardStyle?: MediaListCardStyle;
+  onViewMode: (mode: MediaListViewMode) => void;
+  onCardStyle?: (style: MediaListCardStyle) => void;
+}) {
   const t = useL10n();
   const open = (button: HTMLElement) => {
     const box = button.getBoundingClientRect();
@@ -128,7 +143,14 @@ function ViewOptionsButton(props: { viewMode: MediaListViewMode; cardStyle?: Med
         : []),
     ];
     // Below the button, its right edge on the button's.
-    showPopupMenu({ anchor: { left: box.left, top: box.bottom + 8, width: box.width, height: 0 }, anchorPoint: TOP_RIGHT, alignment: TOP_RIGHT, entries, label: t.libraryOptions, width: 220 });
+    showPopupMenu({
+      anchor: { left: box.left, top: box.bottom + 8, width: box.width, height: 0 },
+      anchorPoint: TOP_RIGHT,
+      alignment: TOP_RIGHT,
+      entries,
+      label: t.libraryOptions,
+      width: 220,
+    });
   };
   return (
     <div className="home-category-options">

@@ -4,7 +4,16 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { historyEntryKey, historyRemovalsProvider, playedTargetId, removeFromWatchHistoryBatch, resourceRequestOf, resourceSectionItemsProvider, type HistoryEntry, type HomeSection } from '../index.ts';
+import {
+  historyEntryKey,
+  historyRemovalsProvider,
+  playedTargetId,
+  removeFromWatchHistoryBatch,
+  resourceRequestOf,
+  resourceSectionItemsProvider,
+  type HistoryEntry,
+  type HomeSection,
+} from '../index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppImageView, Icon, TextButton, useNotifier, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
 import { errorText } from '../section-rows/screens.tsx';
@@ -26,7 +35,10 @@ export function HistorySelection({ section, onDone }: { section: HomeSection; on
     const batch = chosen.map((c) => c.entry);
     setPicked(new Set());
     // The sheet stays: the entries grey out while they go, and leave the list as each succeeds.
-    void removeFromWatchHistoryBatch(store, batch, { mounted: () => !mounted.signal.aborted, showRemovalFailed: () => toast(t.homeRemovalFailed, undefined, 'error') });
+    void removeFromWatchHistoryBatch(store, batch, {
+      mounted: () => !mounted.signal.aborted,
+      showRemovalFailed: () => toast(t.homeRemovalFailed, undefined, 'error'),
+    });
   };
   return (
     <section className="home-history-selection" aria-label={t.homeEditorSelectEntries}>
@@ -42,7 +54,18 @@ export function HistorySelection({ section, onDone }: { section: HomeSection; on
             <li key={key} data-removing={busy || undefined}>
               <label>
                 <input type="checkbox" disabled={busy} checked={picked.has(key)} onChange={() => toggle(key)} />
-                {item.posterUrl?.trim() ? <AppImageView url={item.posterUrl.trim()} width={48} height={72} purpose="poster" className="home-history-poster" error={<Icon name="image" size={24} />} /> : <Icon name="image" size={24} />}
+                {item.posterUrl?.trim() ? (
+                  <AppImageView
+                    url={item.posterUrl.trim()}
+                    width={48}
+                    height={72}
+                    purpose="poster"
+                    className="home-history-poster"
+                    error={<Icon name="image" size={24} />}
+                  />
+                ) : (
+                  <Icon name="image" size={24} />
+                )}
                 {item.title}
               </label>
             </li>

@@ -13,7 +13,16 @@ import { gridColumns, gridSpacing } from '../../library/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
-import { SectionBody, cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSource, type StripCard, contentSourceOf } from '../section-view/screens.tsx';
+import {
+  SectionBody,
+  cardSourceOf,
+  stripCardsOf,
+  untitledCard,
+  useFirstCategory,
+  type CardSource,
+  type StripCard,
+  contentSourceOf,
+} from '../section-view/screens.tsx';
 import { HistorySelection } from './history-selection.tsx';
 import { ComponentCategoryList, ComponentViewOptions, ViewModeOptions, type ComponentCategory } from './component-category-list.tsx';
 import { componentCategoriesProvider } from '../section-view/index.ts';
@@ -33,7 +42,10 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
     const source = card ? cardSourceOf(card) : undefined;
     if (!card || !source || source.kind === 'none') return <HomePageGone />;
     return source.kind === 'items' ? (
-      <ComponentCategoryPage title={card.title || untitledCard(t, place)} category={{ componentId: source.componentId, contentDataSourceId: source.dataSourceId, params: card.params }} />
+      <ComponentCategoryPage
+        title={card.title || untitledCard(t, place)}
+        category={{ componentId: source.componentId, contentDataSourceId: source.dataSourceId, params: card.params }}
+      />
     ) : (
       <FirstCategoryOfCard card={card} place={place} source={source} />
     );
@@ -46,7 +58,12 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   // A section left untitled still names its page.
   const title = section.title.trim() || t.homeSectionUntitled;
   return (
-    <CategoryMain label={title} action={section.dataSourceType === 'widgetPlugin' && section.componentId ? <ComponentViewOptions componentId={section.componentId} /> : <ViewModeOptions />}>
+    <CategoryMain
+      label={title}
+      action={
+        section.dataSourceType === 'widgetPlugin' && section.componentId ? <ComponentViewOptions componentId={section.componentId} /> : <ViewModeOptions />
+      }
+    >
       {selecting ? (
         <HistorySelection section={section} onDone={() => setSelecting(false)} />
       ) : section.dataSourceType === 'widgetPlugin' ? (
@@ -97,13 +114,20 @@ function CategoryMain({ label, action, children }: { label: string; action?: Rea
 /** One category of a component's category section, found among the categories its row shows. */
 function CategoryOfSection({ section, place }: { section: HomeSection; place: number }) {
   const t = useL10n();
-  const state = useAtomValue(loadable(componentCategoriesProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params })));
+  const state = useAtomValue(
+    loadable(componentCategoriesProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params })),
+  );
   if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
   if (state.state === 'hasError') return <ErrorRow message={errorText(t, state.error)} />;
   const category = state.data.kind === 'categories' ? state.data.categories[place] : undefined;
   if (!category) return <HomePageGone />;
   const title = category.title || t.homeEditorCategoryNumber({ index: place + 1 });
-  return <ComponentCategoryPage title={title} category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }} />;
+  return (
+    <ComponentCategoryPage
+      title={title}
+      category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }}
+    />
+  );
 }
 
 /** A card's page shows the first category its data source answers, as its tile does; the card's own values stand in when there is none. */
@@ -112,7 +136,12 @@ function FirstCategoryOfCard({ card, place, source }: { card: StripCard; place: 
   const { category, loading } = useFirstCategory(card, source.componentId, source.dataSourceId);
   if (loading) return <p role="status">{t.commonLoading}</p>;
   const title = card.title || category.title || untitledCard(t, place);
-  return <ComponentCategoryPage title={title} category={{ componentId: source.componentId, contentDataSourceId: source.contentDataSourceId, params: category.params }} />;
+  return (
+    <ComponentCategoryPage
+      title={title}
+      category={{ componentId: source.componentId, contentDataSourceId: source.contentDataSourceId, params: category.params }}
+    />
+  );
 }
 
 function ComponentCategoryPage({ title, category }: { title: string; category: ComponentCategory }) {

@@ -29,12 +29,25 @@ it('a refresh runs a category data source and then its content source once per c
   const offer = await engine.previewFile('cats.js', SCRIPT);
   await engine.install(offer.preview, offer.preview.sha256);
   const page = pageFromJson({
-    id: 'p', name: 'P',
-    sections: [{ id: 'c', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'local.cats', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } }],
+    id: 'p',
+    name: 'P',
+    sections: [
+      {
+        id: 'c',
+        template: 'categoryVerticalCard',
+        dataSourceType: 'widgetPlugin',
+        componentId: 'local.cats',
+        dataSourceId: 'cats',
+        params: { _contentDataSourceId: 'list' },
+      },
+    ],
   });
   await new HomeRefreshController(fixture.store, () => componentRefreshPort(fixture.store)).refresh(page);
   // The log lists the newest first.
-  const runs = engine.executor.runLogOf('local.cats').filter((e) => e.message.startsWith('Executing data source')).reverse();
+  const runs = engine.executor
+    .runLogOf('local.cats')
+    .filter((e) => e.message.startsWith('Executing data source'))
+    .reverse();
   expect(runs.map((e) => [e.dataSourceId, (e.details?.params as { genre?: string } | undefined)?.genre])).toEqual([
     ['cats', undefined],
     ['list', 'a'],

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
 import { carouselHeight, heroPicture, itemIndexOf, neighbours, nextFocus, publishBackdrop } from './hero-carousel.ts';
 
-const item = (id: string, over: Partial<MediaItem> = {}): MediaItem => ({ id, resourceId: 'r1', title: id, posterUrl: `p/${id}`, backdropUrl: `b/${id}`, type: 'movie', ...over }) as MediaItem;
+const item = (id: string, over: Partial<MediaItem> = {}): MediaItem =>
+  ({ id, resourceId: 'r1', title: id, posterUrl: `p/${id}`, backdropUrl: `b/${id}`, type: 'movie', ...over }) as MediaItem;
 
 describe('the hero carousel', () => {
   it.each([

@@ -28,7 +28,8 @@ export function heroPicture(item: MediaItem, kind: HeroImageKind): { url: string
   return { url, purpose: url === backdrop ? 'artwork' : 'poster' };
 }
 
-export const sameItem = (a: MediaItem | undefined, b: MediaItem | undefined): boolean => a !== undefined && b !== undefined && a.id === b.id && a.resourceId === b.resourceId;
+export const sameItem = (a: MediaItem | undefined, b: MediaItem | undefined): boolean =>
+  a !== undefined && b !== undefined && a.id === b.id && a.resourceId === b.resourceId;
 
 /** After the list changes the focus stays on the same item (its fresh copy), else moves to the first; an empty list has none. */
 export function nextFocus(current: MediaItem | undefined, items: readonly MediaItem[]): MediaItem | undefined {

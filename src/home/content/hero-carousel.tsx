@@ -12,7 +12,18 @@ import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useVi
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { ComponentRow } from '../section-view/screens.tsx';
-import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
+import {
+  AUTO_ADVANCE_MS,
+  carouselHeight,
+  HERO_LIMIT,
+  heroPicture,
+  homeBackdropStateAtom,
+  itemIndexOf,
+  neighbours,
+  nextFocus,
+  publishBackdrop,
+  type HeroImageKind,
+} from './hero-carousel.ts';
 import { errorText } from '../section-rows/screens.tsx';
 
 // The clip plays only after the page has arrived: its code loads then, not with the first screen.
@@ -32,7 +43,19 @@ function inView(element: HTMLElement | null): boolean {
 }
 
 /** The carousel's pages over loaded items. */
-export function Slides({ page, items, kind, height, withTrailers = false }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number; withTrailers?: boolean }) {
+export function Slides({
+  page,
+  items,
+  kind,
+  height,
+  withTrailers = false,
+}: {
+  page: HomePage;
+  items: readonly MediaItem[];
+  kind: HeroImageKind;
+  height: number;
+  withTrailers?: boolean;
+}) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const publish = useSetAtom(homeBackdropStateAtom);
@@ -79,8 +102,29 @@ export function Slides({ page, items, kind, height, withTrailers = false }: { pa
   const section = useRef<HTMLElement>(null);
   return (
     <section ref={section} className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
-      <button type="button" className="home-carousel-slide q-focusable" aria-roledescription={t.uiSlideRole} aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
-        {picture ? <AppImageView url={picture.url} purpose={picture.purpose} maxDimension={HERO_MAX_DIMENSION} maxPixels={HERO_MAX_PIXELS} className="home-carousel-picture" error={<span className="home-carousel-failed"><Icon name="image" size={60} /></span>} /> : <Icon name="image" size={60} />}
+      <button
+        type="button"
+        className="home-carousel-slide q-focusable"
+        aria-roledescription={t.uiSlideRole}
+        aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })}
+        onClick={open}
+      >
+        {picture ? (
+          <AppImageView
+            url={picture.url}
+            purpose={picture.purpose}
+            maxDimension={HERO_MAX_DIMENSION}
+            maxPixels={HERO_MAX_PIXELS}
+            className="home-carousel-picture"
+            error={
+              <span className="home-carousel-failed">
+                <Icon name="image" size={60} />
+              </span>
+            }
+          />
+        ) : (
+          <Icon name="image" size={60} />
+        )}
         {trailers && (
           <Suspense fallback={null}>
             <TitleTrailer key={`${item.resourceId}/${item.id}`} item={item} enabled mayStart={() => inView(section.current)} onShowing={setTrailerPlaying} />
@@ -92,7 +136,15 @@ export function Slides({ page, items, kind, height, withTrailers = false }: { pa
         <span className="home-carousel-ahead" aria-hidden="true">
           <ImagePriorityScope priority="nearby">
             {[...ahead.values()].map((p) => (
-              <AppImageView key={p.url} url={p.url} purpose={p.purpose} maxDimension={HERO_MAX_DIMENSION} maxPixels={HERO_MAX_PIXELS} className="home-carousel-picture" placeholder={null} />
+              <AppImageView
+                key={p.url}
+                url={p.url}
+                purpose={p.purpose}
+                maxDimension={HERO_MAX_DIMENSION}
+                maxPixels={HERO_MAX_PIXELS}
+                className="home-carousel-picture"
+                placeholder={null}
+              />
             ))}
           </ImagePriorityScope>
         </span>
@@ -144,10 +196,28 @@ function ResourceCarousel({ page, carousel, kind, height, withTrailers }: Carous
 
 /** A component's items as the carousel's slides; while it answers and when it fails, the component row says so. */
 function ComponentCarousel({ page, carousel, kind, height, withTrailers }: CarouselProps) {
-  return <ComponentRow section={carousel} whenEmpty="hide" renderItems={(items) => <ComponentSlides page={page} items={items} kind={kind} height={height} withTrailers={withTrailers} />} />;
+  return (
+    <ComponentRow
+      section={carousel}
+      whenEmpty="hide"
+      renderItems={(items) => <ComponentSlides page={page} items={items} kind={kind} height={height} withTrailers={withTrailers} />}
+    />
+  );
 }
 
-function ComponentSlides({ page, items, kind, height, withTrailers }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number; withTrailers: boolean }) {
+function ComponentSlides({
+  page,
+  items,
+  kind,
+  height,
+  withTrailers,
+}: {
+  page: HomePage;
+  items: readonly MediaItem[];
+  kind: HeroImageKind;
+  height: number;
+  withTrailers: boolean;
+}) {
   const publish = useSetAtom(homeBackdropStateAtom);
   // One list per answer: the slides keep their place across the row's redraws.
   const shown = useMemo(() => items.slice(0, HERO_LIMIT), [items]);
@@ -165,8 +235,12 @@ export function HeroCarousel({ page, carousel }: { page: HomePage; carousel: Hom
   if (!carousel.dataSourceId.trim()) return null;
   if (carousel.dataSourceType === 'widgetPlugin') {
     if (!carousel.componentId.trim()) return null;
-    return <ComponentCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} withTrailers={settings.carouselTrailerEnabled} />;
+    return (
+      <ComponentCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} withTrailers={settings.carouselTrailerEnabled} />
+    );
   }
   if (!carousel.resourceId?.trim()) return null;
-  return <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} withTrailers={settings.carouselTrailerEnabled} />;
+  return (
+    <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} withTrailers={settings.carouselTrailerEnabled} />
+  );
 }

@@ -126,7 +126,12 @@ describe('the trailer of the page shown', () => {
     // The trailer's code loads on its own once the slides are in.
     await act(async () => void (await import('../../features/tmdb/screens.tsx')));
     await act(async () => undefined);
-    return { asked, video: () => view.container.querySelector('video'), shown: () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label'), setActive: (active: boolean) => view.rerender(tree(active)) };
+    return {
+      asked,
+      video: () => view.container.querySelector('video'),
+      shown: () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label'),
+      setActive: (active: boolean) => view.rerender(tree(active)),
+    };
   }
 
   afterEach(() => {

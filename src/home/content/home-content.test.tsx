@@ -11,7 +11,15 @@ import { startHttpServer } from '../../../test/peers/http-servers.ts';
 import { ComponentEngine, componentEngineProvider } from '../../components/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
-import { componentCategoriesSnapshotKey, componentMediaSnapshotKey, defaultsFor, HomeContentSnapshotStore, homePagesProvider, homeSnapshotStoreProvider, type HomeSection } from '../index.ts';
+import {
+  componentCategoriesSnapshotKey,
+  componentMediaSnapshotKey,
+  defaultsFor,
+  HomeContentSnapshotStore,
+  homePagesProvider,
+  homeSnapshotStoreProvider,
+  type HomeSection,
+} from '../index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform, type WorkerPort } from '../../platform/index.ts';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
@@ -102,7 +110,11 @@ async function list(params) {
 let lastFixture: ResourcesFixture | undefined;
 
 /** A page with one row of a component from the fake repository, fed by a server answering `answer()` (none: status 500). */
-async function showsPage(answer: () => unknown, beforeShown?: (fixture: ResourcesFixture, section: HomeSection) => void, template: HomeSection['template'] = 'horizontalCard') {
+async function showsPage(
+  answer: () => unknown,
+  beforeShown?: (fixture: ResourcesFixture, section: HomeSection) => void,
+  template: HomeSection['template'] = 'horizontalCard',
+) {
   const { fixture, engine, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
     const body = answer();
     if (body === undefined) return void res.writeHead(500).end();
@@ -111,8 +123,16 @@ async function showsPage(answer: () => unknown, beforeShown?: (fixture: Resource
   });
   lastFixture = fixture;
   const section: HomeSection = {
-    id: 'shows', title: 'Shows row', template, dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
-    params: { base: peer.origin }, displayOptions: defaultsFor(template), sortOrder: 0, hidden: false,
+    id: 'shows',
+    title: 'Shows row',
+    template,
+    dataSourceType: 'widgetPlugin',
+    componentId: 'repo.shows',
+    dataSourceId: 'list',
+    params: { base: peer.origin },
+    displayOptions: defaultsFor(template),
+    sortOrder: 0,
+    hidden: false,
   };
   await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
   beforeShown?.(fixture, section);
@@ -133,7 +153,9 @@ it('shows a component section installed from a repository, refreshes it on reque
   fireEvent.contextMenu(row().getByRole('button', { name: 'First show' }));
   fireEvent.click(await screen.findByRole('menuitem', { name: 'Add to Favorites' }));
   const db = await appDatabase().database();
-  await waitFor(async () => expect((await db.query('SELECT component_id, item_key FROM widget_favorites'))).toEqual([{ component_id: 'repo.shows', item_key: 'id:1' }]));
+  await waitFor(async () =>
+    expect(await db.query('SELECT component_id, item_key FROM widget_favorites')).toEqual([{ component_id: 'repo.shows', item_key: 'id:1' }]),
+  );
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   fireEvent.contextMenu(row().getByRole('button', { name: 'First show' }));
   expect(await screen.findByRole('menuitem', { name: 'Remove from Favorites' })).toBeTruthy();
@@ -160,7 +182,11 @@ it.each([
   ['topInfoCard', 'px'],
 ] as const)('a %s component section draws its own cards with their pictures', async (template, height) => {
   let origin = '';
-  await showsPage(() => ({ items: [{ id: 1, name: 'Poster show', poster: `${origin}/poster.jpg` }] }), (_fixture, section) => void (origin = String(section.params.base)), template);
+  await showsPage(
+    () => ({ items: [{ id: 1, name: 'Poster show', poster: `${origin}/poster.jpg` }] }),
+    (_fixture, section) => void (origin = String(section.params.base)),
+    template,
+  );
   const row = document.querySelector('[data-section="shows"]') as HTMLElement;
   expect(await within(row).findByRole('button', { name: /^Poster show/ })).toBeTruthy();
   expect(row.querySelector('.home-items')?.getAttribute('data-template')).toBe(template);
@@ -197,7 +223,13 @@ it("a component row keeps what it loaded as the home's snapshot, and the next st
   await showsPage(
     () => undefined,
     (fixture, section) =>
-      overrideValue(fixture.store, homeSnapshotStoreProvider, new HomeContentSnapshotStore(undefined, undefined, [{ key: componentMediaSnapshotKey(section), priority: kept.priority, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 }])),
+      overrideValue(
+        fixture.store,
+        homeSnapshotStoreProvider,
+        new HomeContentSnapshotStore(undefined, undefined, [
+          { key: componentMediaSnapshotKey(section), priority: kept.priority, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 },
+        ]),
+      ),
   );
   expect(await row().findByText('Out of date')).toBeTruthy();
   expect(row().getByRole('button', { name: 'Kept show' })).toBeTruthy();
@@ -206,7 +238,12 @@ it("a component row keeps what it loaded as the home's snapshot, and the next st
 
 it("a component's category row keeps its categories for the next start, which shows them while the component answers; an empty answer keeps nothing", async () => {
   let release: (() => void) | undefined;
-  let answer: unknown = { items: [{ id: 'g1', name: 'Drama' }, { id: 'g2', name: 'Comedy' }] };
+  let answer: unknown = {
+    items: [
+      { id: 'g1', name: 'Drama' },
+      { id: 'g2', name: 'Comedy' },
+    ],
+  };
   const start = async (seed?: (fixture: ResourcesFixture, section: HomeSection) => void) => {
     const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
       const send = () => {
@@ -217,8 +254,16 @@ it("a component's category row keeps its categories for the next start, which sh
       else send();
     });
     const section: HomeSection = {
-      id: 'genres', title: 'Genres', template: 'categoryHorizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
-      params: { base: peer.origin }, displayOptions: defaultsFor('categoryHorizontalCard'), sortOrder: 0, hidden: false,
+      id: 'genres',
+      title: 'Genres',
+      template: 'categoryHorizontalCard',
+      dataSourceType: 'widgetPlugin',
+      componentId: 'repo.shows',
+      dataSourceId: 'list',
+      params: { base: peer.origin },
+      displayOptions: defaultsFor('categoryHorizontalCard'),
+      sortOrder: 0,
+      hidden: false,
     };
     await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
     seed?.(fixture, section);
@@ -236,7 +281,13 @@ it("a component's category row keeps its categories for the next start, which sh
   // The next start, its server slow to answer: the kept categories stand in, then the empty answer is shown and not kept.
   answer = { items: [] };
   const second = await start((fixture, section) =>
-    overrideValue(fixture.store, homeSnapshotStoreProvider, new HomeContentSnapshotStore(undefined, undefined, [{ key: keyOf(section), priority: 2, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 }])),
+    overrideValue(
+      fixture.store,
+      homeSnapshotStoreProvider,
+      new HomeContentSnapshotStore(undefined, undefined, [
+        { key: keyOf(section), priority: 2, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 },
+      ]),
+    ),
   );
   expect(await second.row().findByRole('button', { name: 'Comedy' })).toBeTruthy();
   await waitFor(() => expect(release).toBeDefined());
@@ -249,9 +300,21 @@ it("a component's category row keeps its categories for the next start, which sh
 it("a page's component carousel shows the component's items as its slides, turned by its buttons", async () => {
   const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ items: [{ id: 1, name: 'First show' }, { id: 2, name: 'Second show' }] }));
+    res.end(
+      JSON.stringify({
+        items: [
+          { id: 1, name: 'First show' },
+          { id: 2, name: 'Second show' },
+        ],
+      }),
+    );
   });
-  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', { componentId: 'repo.shows', dataSourceId: 'list', dataSourceType: 'widgetPlugin', params: { base: peer.origin } });
+  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', {
+    componentId: 'repo.shows',
+    dataSourceId: 'list',
+    dataSourceType: 'widgetPlugin',
+    params: { base: peer.origin },
+  });
   render(fixture);
   const carousel = within(await screen.findByRole('region', { name: 'Featured' }));
   expect(await carousel.findByRole('button', { name: 'First show, 1 of 2' })).toBeTruthy();
@@ -262,12 +325,27 @@ it("a page's component carousel shows the component's items as its slides, turne
 it("a playlist section's component card shows its items under the card's title and count, as a server's card does", async () => {
   const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ items: [{ id: 1, name: 'First show' }, { id: 2, name: 'Second show' }] }));
+    res.end(
+      JSON.stringify({
+        items: [
+          { id: 1, name: 'First show' },
+          { id: 2, name: 'Second show' },
+        ],
+      }),
+    );
   });
   const card = { id: 'c1', title: '', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', params: { base: peer.origin } };
   const section: HomeSection = {
-    id: 'lists', title: 'Lists', template: 'playlistView', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
-    params: { _playlistCards: [card] }, displayOptions: defaultsFor('playlistView'), sortOrder: 0, hidden: false,
+    id: 'lists',
+    title: 'Lists',
+    template: 'playlistView',
+    dataSourceType: 'widgetPlugin',
+    componentId: 'repo.shows',
+    dataSourceId: 'list',
+    params: { _playlistCards: [card] },
+    displayOptions: defaultsFor('playlistView'),
+    sortOrder: 0,
+    hidden: false,
   };
   await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
   render(fixture);
@@ -321,7 +399,12 @@ it('the section editor offers an installed component as a source and saves its d
   fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'From the repo' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'From the repo']));
-  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({
+    dataSourceType: 'widgetPlugin',
+    componentId: 'repo.shows',
+    dataSourceId: 'list',
+    template: 'horizontalCard',
+  });
 });
 
 it('a component section whose title is cleared is saved under its data source’s name', async () => {
@@ -371,13 +454,32 @@ it('a paging component row asks with its first page, a refresh reloads that copy
     const url = new URL(req.url ?? '/', 'http://x');
     asked.push(url.search);
     const pg = Number(url.searchParams.get('pg'));
-    const items = pg === 1 ? [{ id: 1, name: `One${suffix}` }, { id: 2, name: 'Two' }] : pg === 2 ? [{ id: 2, name: 'Two' }, { id: 3, name: 'Three' }] : [{ id: 4, name: 'Four' }];
+    const items =
+      pg === 1
+        ? [
+            { id: 1, name: `One${suffix}` },
+            { id: 2, name: 'Two' },
+          ]
+        : pg === 2
+          ? [
+              { id: 2, name: 'Two' },
+              { id: 3, name: 'Three' },
+            ]
+          : [{ id: 4, name: 'Four' }];
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify({ items }));
   });
   const section: HomeSection = {
-    id: 'paged', title: 'Paged row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.paged', dataSourceId: 'list',
-    params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+    id: 'paged',
+    title: 'Paged row',
+    template: 'horizontalCard',
+    dataSourceType: 'widgetPlugin',
+    componentId: 'repo.paged',
+    dataSourceId: 'list',
+    params: { base: peer.origin },
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
   };
   const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
   const navigator = render(fixture);
@@ -393,7 +495,11 @@ it('a paging component row asks with its first page, a refresh reloads that copy
   fireEvent.click(row().getByRole('button', { name: 'See all' }));
   expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/paged`, expect.anything());
   cleanup();
-  renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, navigator);
+  renderIn(
+    fixture,
+    <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />,
+    navigator,
+  );
   expect(await screen.findByRole('button', { name: 'One again' })).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
   expect(await screen.findByRole('button', { name: 'Three' })).toBeTruthy();
@@ -418,7 +524,11 @@ it('a paging component row asks with its first page, a refresh reloads that copy
   screen.getByRole('button', { name: 'Four' }).focus();
   const askedBefore = asked.length;
   cleanup();
-  renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, navigator);
+  renderIn(
+    fixture,
+    <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />,
+    navigator,
+  );
   const four = await screen.findByRole('button', { name: 'Four' });
   await waitFor(() => expect(document.activeElement).toBe(four));
   expect(screen.getAllByRole('button', { name: /^(One again|Two|Three|Four)$/ })).toHaveLength(4);
@@ -442,15 +552,34 @@ async function list(params) {
 async function categoryPage(names: () => string[]) {
   const { fixture, engine, peer } = await installed(CATEGORY_SCRIPT, 'repo.cats', (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    const body = url.pathname === '/cats'
-      ? { cats: names().map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
-      : { items: url.searchParams.get('page') === '2' ? [] : [{ id: `${url.searchParams.get('genre')}-${url.searchParams.get('page')}`, name: `${url.searchParams.get('genre')} page ${url.searchParams.get('page')}` }] };
+    const body =
+      url.pathname === '/cats'
+        ? { cats: names().map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
+        : {
+            items:
+              url.searchParams.get('page') === '2'
+                ? []
+                : [
+                    {
+                      id: `${url.searchParams.get('genre')}-${url.searchParams.get('page')}`,
+                      name: `${url.searchParams.get('genre')} page ${url.searchParams.get('page')}`,
+                    },
+                  ],
+          };
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify(body));
   });
   const section: HomeSection = {
-    id: 'cats', title: 'Genres', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
-    params: { base: peer.origin, _contentDataSourceId: 'list' }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+    id: 'cats',
+    title: 'Genres',
+    template: 'categoryVerticalCard',
+    dataSourceType: 'widgetPlugin',
+    componentId: 'repo.cats',
+    dataSourceId: 'cats',
+    params: { base: peer.origin, _contentDataSourceId: 'list' },
+    displayOptions: defaultsFor('categoryVerticalCard'),
+    sortOrder: 0,
+    hidden: false,
   };
   const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
   return { fixture, engine, peer, id };
@@ -477,7 +606,16 @@ it('a component category section shows a tile per category; a refresh reloads th
   fireEvent.click(row().getByRole('button', { name: 'Comedy' }));
   expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/cats?category=1`, expect.anything());
   cleanup();
-  renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams('category=1')} params={{ pageId: id, sectionId: 'cats' }} />, navigator);
+  renderIn(
+    fixture,
+    <HomeCategoryDetailPage
+      route={homeCategoryDetailRoute}
+      extra={undefined}
+      query={new URLSearchParams('category=1')}
+      params={{ pageId: id, sectionId: 'cats' }}
+    />,
+    navigator,
+  );
   expect(await screen.findByRole('heading', { name: 'Comedy' })).toBeTruthy();
   expect(await screen.findByRole('button', { name: 'comedy page 1' })).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
@@ -517,7 +655,11 @@ it('the section editor makes a component category section with its content sourc
   fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'More genres' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === id)!.sections.map((s) => s.title)).toEqual(['Genres', 'More genres']));
-  expect(pages.state.pages.find((p) => p.id === id)!.sections[1]).toMatchObject({ template: 'categoryVerticalCard', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } });
+  expect(pages.state.pages.find((p) => p.id === id)!.sections[1]).toMatchObject({
+    template: 'categoryVerticalCard',
+    dataSourceId: 'cats',
+    params: { _contentDataSourceId: 'list' },
+  });
 });
 
 it("a section's own component cards show the first category or the items their data source answers, and open them in full", async () => {
@@ -528,13 +670,29 @@ it("a section's own component cards show the first category or the items their d
     // Categories from one data source, content from another: the first category stands for the card.
     { id: 'a', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats', contentDataSourceId: 'list', params: { base } },
     // Content from the card's own data source: its items, under its own title.
-    { id: 'b', title: 'Scary', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'list', contentDataSourceId: 'list', params: { base, genre: 'horror' } },
+    {
+      id: 'b',
+      title: 'Scary',
+      dataSourceType: 'widgetPlugin',
+      componentId: 'repo.cats',
+      dataSourceId: 'list',
+      contentDataSourceId: 'list',
+      params: { base, genre: 'horror' },
+    },
     // Nothing to ask.
     { id: 'c', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', params: {} },
   ];
   const section: HomeSection = {
-    id: 'own', title: 'Picks', template: 'categoryHorizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
-    params: { _categoryCards: cards }, displayOptions: defaultsFor('categoryHorizontalCard'), sortOrder: 0, hidden: false,
+    id: 'own',
+    title: 'Picks',
+    template: 'categoryHorizontalCard',
+    dataSourceType: 'widgetPlugin',
+    componentId: 'repo.cats',
+    dataSourceId: 'cats',
+    params: { _categoryCards: cards },
+    displayOptions: defaultsFor('categoryHorizontalCard'),
+    sortOrder: 0,
+    hidden: false,
   };
   const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Own', undefined, [section]))!.id;
   const navigator = render(fixture);
@@ -559,7 +717,11 @@ it("a section's own component cards show the first category or the items their d
 
   const detail = (query: string) => {
     cleanup();
-    renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams(query)} params={{ pageId: id, sectionId: 'own' }} />, navigator);
+    renderIn(
+      fixture,
+      <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams(query)} params={{ pageId: id, sectionId: 'own' }} />,
+      navigator,
+    );
   };
   detail('card=0');
   expect(await screen.findByRole('heading', { name: 'Drama' })).toBeTruthy();

@@ -7,7 +7,14 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } 
 import { hiddenComponentIdsProvider } from '../../components/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { notifierOf, overrideWith } from '../../core/state/index.ts';
-import { homePagesProvider, homePageTextsProvider, resourceLibrariesProvider, resourceVisibilityProvider, startResourcePageSync, type HomePage } from '../index.ts';
+import {
+  homePagesProvider,
+  homePageTextsProvider,
+  resourceLibrariesProvider,
+  resourceVisibilityProvider,
+  startResourcePageSync,
+  type HomePage,
+} from '../index.ts';
 import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page.ts';
 import { pageIconSource } from './page-icon.ts';
 import { ResourceStatsRow, ReviewExplanation, useEngineFailure, HomeSectionView, SectionBody } from '../section-view/screens.tsx';
@@ -77,7 +84,14 @@ function CurrentPage() {
     requestAnimationFrame(() => manageButton.current?.focus());
   };
   const switcher = (
-    <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
+    <button
+      ref={manageButton}
+      type="button"
+      className="home-page-switcher q-focusable"
+      aria-label={t.homeManagePages}
+      aria-expanded={managing}
+      onClick={() => setManaging((m) => !m)}
+    >
       {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name={state.currentPageType === 'resource' ? 'tv' : 'dot'} size={24} />}
       <span className="home-page-switcher-title">{title}</span>
       <Icon name="chevron-down" size={16} />
@@ -124,7 +138,14 @@ function AddServerCard() {
     <div className="home-add-server">
       <h3>{t.homeAddServerTitle}</h3>
       <p>{t.homeAddServerBody}</p>
-      <FocusableButton label={t.homeAddServerButton} icon={<Icon name="plus" size={18} />} bold background="var(--q-accent)" foreground="#fff" onTap={() => void navigator.showTab(TAB_PATHS.indexOf(paths.resources()))} />
+      <FocusableButton
+        label={t.homeAddServerButton}
+        icon={<Icon name="plus" size={18} />}
+        bold
+        background="var(--q-accent)"
+        foreground="#fff"
+        onTap={() => void navigator.showTab(TAB_PATHS.indexOf(paths.resources()))}
+      />
     </div>
   );
 }
@@ -179,8 +200,9 @@ function PageSections({ page, reportBusy }: { page: HomePage; reportBusy: Sectio
 }
 
 /** The components the sections read, each once, in their order. */
-const componentIdsOf = (sections: readonly HomePage['sections'][number][]): string[] =>
-  [...new Set(sections.filter((s) => s.dataSourceType === 'widgetPlugin' && s.componentId.trim()).map((s) => s.componentId.trim()))];
+const componentIdsOf = (sections: readonly HomePage['sections'][number][]): string[] => [
+  ...new Set(sections.filter((s) => s.dataSourceType === 'widgetPlugin' && s.componentId.trim()).map((s) => s.componentId.trim())),
+];
 
 /** What home shows in place of a page that is not ready. */
 /**
@@ -241,9 +263,15 @@ function RefreshablePage({ page, lead, heading, notices }: { page: HomePage; lea
         <RefreshFailedContext.Provider value={!refreshing && error !== undefined}>
           <PageSections page={page} reportBusy={reportBusy} />
         </RefreshFailedContext.Provider>
-        {page.boundResourceId?.trim() && !page.sections.some((s) => !s.hidden && s.dataSourceId === 'resourceStats') && <ResourceStatsRow resourceId={page.boundResourceId.trim()} />}
+        {page.boundResourceId?.trim() && !page.sections.some((s) => !s.hidden && s.dataSourceId === 'resourceStats') && (
+          <ResourceStatsRow resourceId={page.boundResourceId.trim()} />
+        )}
         <hr />
-        <button type="button" className="home-edit-page q-focusable" onClick={() => void navigator.push(paths.homePageEditor({ pageId: page.id }), { title: page.name })}>
+        <button
+          type="button"
+          className="home-edit-page q-focusable"
+          onClick={() => void navigator.push(paths.homePageEditor({ pageId: page.id }), { title: page.name })}
+        >
           {t.homeEditorEditHome}
         </button>
       </div>

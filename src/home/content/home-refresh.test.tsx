@@ -42,26 +42,38 @@ const covers: [string, () => void, () => void][] = [
   ['the app is in the background', () => showPage('hidden'), () => showPage('visible')],
 ];
 
-it.each(covers)('a catch-up waits while %s and starts, for the sections on screen, once that ends', async (_case, cover, uncover) => {
-  // Without an observer every section counts as on screen.
-  vi.stubGlobal('IntersectionObserver', undefined);
-  const store = createStore();
-  const page = pageFromJson({ id: 'p', name: 'P', sections: [{ id: 's1', template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: 'r', dataSourceId: 'continueWatching' }] });
-  const refresh = vi.spyOn(homeRefreshControllerOf(store), 'refresh').mockResolvedValue(undefined);
-  renderWithHost(<Probe page={page} />, { wrap: (tree) => <Provider store={store}>{tree}</Provider> });
-  act(cover);
-  act(() => requestHomeCatchUp());
-  await settleFor(2300, 'past the 2 s catch-up plan');
-  expect(refresh).not.toHaveBeenCalled();
-  act(uncover);
-  await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 4000 });
-  expect(refresh.mock.calls[0][1]).toMatchObject({ includeFull: false, sectionIds: ['s1'] });
-}, 10_000);
+it.each(covers)(
+  'a catch-up waits while %s and starts, for the sections on screen, once that ends',
+  async (_case, cover, uncover) => {
+    // Without an observer every section counts as on screen.
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const store = createStore();
+    const page = pageFromJson({
+      id: 'p',
+      name: 'P',
+      sections: [{ id: 's1', template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: 'r', dataSourceId: 'continueWatching' }],
+    });
+    const refresh = vi.spyOn(homeRefreshControllerOf(store), 'refresh').mockResolvedValue(undefined);
+    renderWithHost(<Probe page={page} />, { wrap: (tree) => <Provider store={store}>{tree}</Provider> });
+    act(cover);
+    act(() => requestHomeCatchUp());
+    await settleFor(2300, 'past the 2 s catch-up plan');
+    expect(refresh).not.toHaveBeenCalled();
+    act(uncover);
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 4000 });
+    expect(refresh.mock.calls[0][1]).toMatchObject({ includeFull: false, sectionIds: ['s1'] });
+  },
+  10_000,
+);
 
 it('a list on the home being scrolled holds the catch-up until the scrolling has stopped', async () => {
   vi.stubGlobal('IntersectionObserver', undefined);
   const store = createStore();
-  const page = pageFromJson({ id: 'p', name: 'P', sections: [{ id: 's1', template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: 'r', dataSourceId: 'continueWatching' }] });
+  const page = pageFromJson({
+    id: 'p',
+    name: 'P',
+    sections: [{ id: 's1', template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: 'r', dataSourceId: 'continueWatching' }],
+  });
   const refresh = vi.spyOn(homeRefreshControllerOf(store), 'refresh').mockResolvedValue(undefined);
   const view = renderWithHost(<Probe page={page} />, { wrap: (tree) => <Provider store={store}>{tree}</Provider> });
   const list = view.container.querySelector('[data-section="s1"]')!;

@@ -68,7 +68,10 @@ function holdWhileScrolling(root: HTMLElement, gate: HomeRefreshGate): () => voi
     const known = quiet.get(target);
     if (known !== undefined) clearTimeout(known);
     else gate.hold(target, () => target === document || (target as Node).isConnected);
-    quiet.set(target, setTimeout(() => stopped(target), SCROLL_QUIET_MS));
+    quiet.set(
+      target,
+      setTimeout(() => stopped(target), SCROLL_QUIET_MS),
+    );
   };
   const onScrollEnd = (e: Event) => e.target && stopped(e.target);
   document.addEventListener('scroll', onScroll, { capture: true, passive: true });
@@ -193,7 +196,10 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     return routeTracker.trackPage(latestRef);
   }, [active, latestRef]);
 
-  const reportBusy = useCallback((sectionId: string, busy: boolean) => autoRef.current?.setBusy(sectionId, busy, (run) => requestAnimationFrame(() => run())), []);
+  const reportBusy = useCallback(
+    (sectionId: string, busy: boolean) => autoRef.current?.setBusy(sectionId, busy, (run) => requestAnimationFrame(() => run())),
+    [],
+  );
 
   return { refreshing, error, refresh, reportBusy };
 }

@@ -15,7 +15,9 @@ export function OfflineServersNotice({ resourceIds }: { resourceIds: readonly st
     <div className="home-offline" role="status">
       {offline.map((s) => (
         <p key={s.id} className="home-offline-server" data-offline-resource={s.id}>
-          <span className="home-offline-icon" aria-hidden>!</span>
+          <span className="home-offline-icon" aria-hidden>
+            !
+          </span>
           <span>{t.homeServerOffline({ name: s.name })}</span>
         </p>
       ))}

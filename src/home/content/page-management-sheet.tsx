@@ -56,7 +56,11 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
     setBusyId(resourceId);
     setErrorText(undefined);
     try {
-      await pages.activateResourceHome(resourceId, (id) => selected.selectResource(id), () => selected.state.selectedId);
+      await pages.activateResourceHome(
+        resourceId,
+        (id) => selected.selectResource(id),
+        () => selected.state.selectedId,
+      );
       if (mounted.signal.aborted) return;
       setBusyId(undefined);
       onClose();
@@ -84,9 +88,12 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
 
   const askDelete = (page: HomePage) => {
     setRevealed(undefined);
-    void showConfirmSheet({ title: t.homeDeletePage, message: t.homeConfirmDeletePage({ name: page.name }), cancelLabel: t.homeCancel, confirmLabel: t.homeDeletePage }).then(
-      (yes) => yes && void pages.deleteCustomPage(page.id),
-    );
+    void showConfirmSheet({
+      title: t.homeDeletePage,
+      message: t.homeConfirmDeletePage({ name: page.name }),
+      cancelLabel: t.homeCancel,
+      confirmLabel: t.homeDeletePage,
+    }).then((yes) => yes && void pages.deleteCustomPage(page.id));
   };
 
   return (
@@ -102,7 +109,7 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
         className="home-pages-sheet"
         onKeyDown={(e) => {
           if (!BACK_KEYS.has(e.key) && !(e.key === 'Backspace' && !isTextEntry(e.target as Element))) return;
-        e.preventDefault();
+          e.preventDefault();
           e.stopPropagation();
           if (revealed) return setRevealed(undefined);
           if (!busy) onClose();
@@ -129,7 +136,14 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
                   onReveal={(on) => setRevealed(on ? p.id : undefined)}
                   onShow={() => show(p)}
                   onEdit={() => openEditor(p.id, p.name)}
-                  onPickIcon={() => void openPageIconPicker({ currentIconPath: p.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(p.id, path) })}
+                  onPickIcon={() =>
+                    void openPageIconPicker({
+                      currentIconPath: p.iconPath,
+                      icons: AVATAR_ICONS,
+                      sourceOf: (path) => pageIconSource(path),
+                      onPick: (path) => pages.setPageIcon(p.id, path),
+                    })
+                  }
                   onDelete={() => askDelete(p)}
                 />
               ))}
@@ -141,13 +155,26 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
                 const current = state.currentPageType === 'resource' && selection.selectedId === r.id;
                 const opening = busyId === r.id;
                 return (
-                  <li key={r.id} className="home-pages-row" data-page-row={resourceHomePageId(r.id)} aria-current={current ? 'page' : undefined} aria-busy={opening || undefined}>
+                  <li
+                    key={r.id}
+                    className="home-pages-row"
+                    data-page-row={resourceHomePageId(r.id)}
+                    aria-current={current ? 'page' : undefined}
+                    aria-busy={opening || undefined}
+                  >
                     <span className="home-pages-row-icon" aria-hidden>
                       <ServerAvatar kind={r.type} logoUrl={r.serverLogoImageUrl} size={32} />
                     </span>
-                    <button type="button" className="home-pages-row-main q-pressable q-focusable" aria-label={t.homeShowPage({ name: r.name })} onClick={() => void activate(r.id)}>
+                    <button
+                      type="button"
+                      className="home-pages-row-main q-pressable q-focusable"
+                      aria-label={t.homeShowPage({ name: r.name })}
+                      onClick={() => void activate(r.id)}
+                    >
                       <span className="home-pages-row-title">{r.name}</span>
-                      <span className="home-tile-subtitle">{opening ? <span role="status">{t.homeEditorOpening}</span> : serverPageSubtitle(r, t.sourcesMainRoute)}</span>
+                      <span className="home-tile-subtitle">
+                        {opening ? <span role="status">{t.homeEditorOpening}</span> : serverPageSubtitle(r, t.sourcesMainRoute)}
+                      </span>
                     </button>
                     {/* Only the page shown is edited from here; another is shown first. */}
                     {current && !opening && <EditButton label={t.homeEditPage({ name: r.name })} onTap={() => openEditor(resourceHomePageId(r.id), r.name)} />}
@@ -166,7 +193,14 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
                   void create();
                 }}
               >
-                <input type="text" className="q-field" aria-label={t.homeNewPageName} placeholder={t.homeEditorDefaultPageName} value={name} onChange={(e) => setName(e.target.value)} />
+                <input
+                  type="text"
+                  className="q-field"
+                  aria-label={t.homeNewPageName}
+                  placeholder={t.homeEditorDefaultPageName}
+                  value={name}
+                  onChange={(e) => setName(e.target.value)}
+                />
                 <button type="submit" className="home-pages-create-choice q-pressable q-focusable">
                   <Icon name="plus" size={20} />
                   <span className="home-pages-create-texts">
@@ -256,15 +290,31 @@ function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onPi
         onReveal(true);
       }}
     >
-      <button type="button" className="home-page-icon-button q-pressable q-focusable" aria-label={t.iconsChangePageIcon({ name: page.name })} onClick={onPickIcon}>
+      <button
+        type="button"
+        className="home-page-icon-button q-pressable q-focusable"
+        aria-label={t.iconsChangePageIcon({ name: page.name })}
+        onClick={onPickIcon}
+      >
         {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
       </button>
-      <button type="button" className="home-pages-row-main q-pressable q-focusable" aria-label={t.homeShowPage({ name: page.name })} onClick={revealed ? () => onReveal(false) : onShow}>
+      <button
+        type="button"
+        className="home-pages-row-main q-pressable q-focusable"
+        aria-label={t.homeShowPage({ name: page.name })}
+        onClick={revealed ? () => onReveal(false) : onShow}
+      >
         <span className="home-pages-row-title">{page.name}</span>
       </button>
       <EditButton label={t.homeEditPage({ name: page.name })} onTap={onEdit} />
       {revealed && (
-        <button ref={deleteButton} type="button" className="home-pages-delete q-pressable q-focusable" aria-label={t.homeEditorDeletePageNamed({ name: page.name })} onClick={onDelete}>
+        <button
+          ref={deleteButton}
+          type="button"
+          className="home-pages-delete q-pressable q-focusable"
+          aria-label={t.homeEditorDeletePageNamed({ name: page.name })}
+          onClick={onDelete}
+        >
           {t.homeDeletePage}
         </button>
       )}

@@ -23,7 +23,15 @@ export function CheckLines({ label, lines, value, onPick }: { label: string; lin
       {lines.map((line) => {
         const checked = line.value === value;
         return (
-          <button key={line.value} type="button" role="radio" aria-checked={checked} aria-label={line.title} className="home-check-line q-focusable" onClick={() => onPick(line.value)}>
+          <button
+            key={line.value}
+            type="button"
+            role="radio"
+            aria-checked={checked}
+            aria-label={line.title}
+            className="home-check-line q-focusable"
+            onClick={() => onPick(line.value)}
+          >
             <span className="home-check-line-text">
               <span className="home-check-line-title">{line.title}</span>
               {line.description && <span className="home-check-line-description">{line.description}</span>}

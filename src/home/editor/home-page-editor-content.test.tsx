@@ -19,7 +19,15 @@ it('a see-all header opens a library section on its library page and a continue-
   const fx = await fixture('d');
   const movies = peer.state.library.views[0];
   const pages = notifierOf(fx.store, homePagesProvider);
-  const base = { template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edd', componentId: '', displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  const base = {
+    template: 'horizontalCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'edd',
+    componentId: '',
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+  };
   await pages.createCustomPage('Mine', undefined, [
     { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: movies, libraryName: 'Films' } },
     { ...base, id: 's-cw', title: 'Resume', dataSourceId: 'continueWatching', params: {} },
@@ -28,7 +36,8 @@ it('a see-all header opens a library section on its library page and a continue-
   ]);
   const pageId = pages.state.currentPageId!;
   const navigator = render(fx, <HomeContent />);
-  const seeAll = (title: string) => screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id);
+  const seeAll = (title: string) =>
+    screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id);
   // Both rows have items once loaded, so their headers stay.
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-lib"] li, [data-section="s-cw"] li').length).toBeGreaterThan(1), { timeout: 5000 });
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-cw"] li').length).toBeGreaterThan(0), { timeout: 5000 });
@@ -45,7 +54,9 @@ it('a see-all header opens a library section on its library page and a continue-
   await waitFor(() => expect(screen.queryByText('Refreshing…')).toBeNull());
   held.release();
   held.remove();
-  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), {
+    timeout: 5000,
+  });
   expect(seeAll('Fresh')).toBeUndefined();
   // A library on a server no longer in the list has no list to open.
   expect(await screen.findByRole('heading', { name: 'Gone' })).toBeTruthy();
@@ -56,7 +67,16 @@ it('a playlist section without cards of its own loads its items like any section
   const fx = await fixture('p');
   const movies = peer.state.library.views[0];
   const pages = notifierOf(fx.store, homePagesProvider);
-  const base = { template: 'playlistView' as const, dataSourceType: 'resource' as const, resourceId: 'edp', componentId: '', displayOptions: defaultsFor('playlistView'), sortOrder: 0, hidden: false, dataSourceId: 'mediaLibrary' };
+  const base = {
+    template: 'playlistView' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'edp',
+    componentId: '',
+    displayOptions: defaultsFor('playlistView'),
+    sortOrder: 0,
+    hidden: false,
+    dataSourceId: 'mediaLibrary',
+  };
   await pages.createCustomPage('Mine', undefined, [
     { ...base, id: 's-pl', title: 'Picks', params: { libraryId: movies, subTitle: 'For the weekend', _playlistCards: [] } },
     { ...base, id: 's-pl2', title: '', params: { libraryId: movies } },
@@ -74,15 +94,38 @@ it('a playlist section without cards of its own loads its items like any section
   const untitled = await card('s-pl2');
   const first = untitled.querySelector('li')!.textContent!;
   fireEvent.click(within(untitled).getByRole('button', { name: new RegExp(`^${first} Featured Movies`) }));
-  expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/media-detail\//), expect.objectContaining({ mediaItem: expect.objectContaining({ title: first }) }));
+  expect(navigator.push).toHaveBeenLastCalledWith(
+    expect.stringMatching(/^\/media-detail\//),
+    expect.objectContaining({ mediaItem: expect.objectContaining({ title: first }) }),
+  );
 });
 
 it('the category page of an untitled section names it with the default title', async () => {
   const fx = await fixture('t');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const section = { id: 's-blank', title: '  ', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edt', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  const section = {
+    id: 's-blank',
+    title: '  ',
+    template: 'horizontalCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'edt',
+    componentId: '',
+    dataSourceId: 'recommendedItems',
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+  };
   await pages.createCustomPage('Mine', undefined, [section]);
-  render(fx, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-blank' }} />);
+  render(
+    fx,
+    <HomeCategoryDetailPage
+      route={homeCategoryDetailRoute}
+      extra={undefined}
+      query={new URLSearchParams()}
+      params={{ pageId: pages.state.currentPageId!, sectionId: 's-blank' }}
+    />,
+  );
   expect(screen.getByRole('heading', { name: 'Untitled' })).toBeTruthy();
   expect(screen.getByRole('main', { name: 'Untitled' })).toBeTruthy();
 });
@@ -90,25 +133,61 @@ it('the category page of an untitled section names it with the default title', a
 it('the category page shows the section named in its address', async () => {
   const fx = await fixture('e');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const section = { id: 's-new', title: 'Fresh', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'ede', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  const section = {
+    id: 's-new',
+    title: 'Fresh',
+    template: 'horizontalCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'ede',
+    componentId: '',
+    dataSourceId: 'recommendedItems',
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+  };
   await pages.createCustomPage('Mine', undefined, [section]);
   const category = homeCategoryDetailRoute;
-  render(fx, <HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-new' }} />);
+  render(
+    fx,
+    <HomeCategoryDetailPage
+      route={category}
+      extra={undefined}
+      query={new URLSearchParams()}
+      params={{ pageId: pages.state.currentPageId!, sectionId: 's-new' }}
+    />,
+  );
   expect(screen.getByRole('heading', { name: 'Fresh' })).toBeTruthy();
-  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), {
+    timeout: 5000,
+  });
 });
 
-it("a category section without cards shows each library with a few of its newest posters, drawn through the image pipeline", async () => {
+it('a category section without cards shows each library with a few of its newest posters, drawn through the image pipeline', async () => {
   const fx = await fixture('l');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Shelves', undefined, [
     {
-      id: 'libs', title: 'Shelves', template: 'categoryVerticalCard', dataSourceType: 'resource', resourceId: 'edl', componentId: '', dataSourceId: 'mediaLibrary',
-      params: {}, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+      id: 'libs',
+      title: 'Shelves',
+      template: 'categoryVerticalCard',
+      dataSourceType: 'resource',
+      resourceId: 'edl',
+      componentId: '',
+      dataSourceId: 'mediaLibrary',
+      params: {},
+      displayOptions: defaultsFor('categoryVerticalCard'),
+      sortOrder: 0,
+      hidden: false,
     },
   ]);
   const { Pictures, downloads } = testImagePipeline();
-  render(fx, <Pictures><HomeContent /></Pictures>);
+  render(
+    fx,
+    <Pictures>
+      <HomeContent />
+    </Pictures>,
+  );
   const movies = await screen.findByRole('button', { name: /^Movies/ }, { timeout: 5000 });
   const drawn = () => [...movies.querySelectorAll('.home-library-artwork .home-library-poster img')].map((img) => img.getAttribute('src'));
   await waitFor(() => expect(drawn().length).toBeGreaterThan(0), { timeout: 5000 });
@@ -117,10 +196,22 @@ it("a category section without cards shows each library with a few of its newest
   expect(drawn().every((src) => fetched.includes(src!))).toBe(true);
 });
 
-it('a statistics section counts the server\'s movies, series and episodes', async () => {
+it("a statistics section counts the server's movies, series and episodes", async () => {
   const fx = await fixture('i');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const stats = { id: 's-stats', title: 'Numbers', template: 'resourceStatsCard' as const, dataSourceType: 'resource' as const, resourceId: 'edi', componentId: '', dataSourceId: 'resourceStats', params: {}, displayOptions: defaultsFor('resourceStatsCard'), sortOrder: 0, hidden: false };
+  const stats = {
+    id: 's-stats',
+    title: 'Numbers',
+    template: 'resourceStatsCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'edi',
+    componentId: '',
+    dataSourceId: 'resourceStats',
+    params: {},
+    displayOptions: defaultsFor('resourceStatsCard'),
+    sortOrder: 0,
+    hidden: false,
+  };
   await pages.createCustomPage('Counts', undefined, [stats]);
   render(fx, <HomeContent />);
   // Counting first, then the counts.
@@ -132,14 +223,36 @@ it('a statistics section counts the server\'s movies, series and episodes', asyn
   expect(cells.some(([, n]) => (n as number) > 0)).toBe(true);
 });
 
-it('the category page of a server\'s continue-watching row takes several entries out of the watch history at once, and says when one could not go', async () => {
+it("the category page of a server's continue-watching row takes several entries out of the watch history at once, and says when one could not go", async () => {
   const fx = await fixture('n');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const section = { id: 's-cw', title: 'Resume', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edn', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  const section = {
+    id: 's-cw',
+    title: 'Resume',
+    template: 'horizontalCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'edn',
+    componentId: '',
+    dataSourceId: 'continueWatching',
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+  };
   await pages.createCustomPage('Mine', undefined, [section]);
   const category = homeCategoryDetailRoute;
   const { Pictures, downloads } = testImagePipeline();
-  render(fx, <Pictures><HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-cw' }} /></Pictures>);
+  render(
+    fx,
+    <Pictures>
+      <HomeCategoryDetailPage
+        route={category}
+        extra={undefined}
+        query={new URLSearchParams()}
+        params={{ pageId: pages.state.currentPageId!, sectionId: 's-cw' }}
+      />
+    </Pictures>,
+  );
   fireEvent.click(screen.getByRole('button', { name: 'Select' }));
   const region = await screen.findByRole('region', { name: 'Select entries' }, { timeout: 5000 });
   const list = within(region);
@@ -153,7 +266,10 @@ it('the category page of a server\'s continue-watching row takes several entries
   expect((list.getByRole('button', { name: 'Remove from History (0)' }) as HTMLButtonElement).disabled).toBe(true);
   const states = notifierOf(fx.store, mediaItemStateProvider);
   let refuse!: (ok: boolean) => void;
-  const removal = vi.spyOn(states, 'deleteFromWatchHistory').mockResolvedValueOnce(true).mockImplementationOnce(() => new Promise((r) => (refuse = r)));
+  const removal = vi
+    .spyOn(states, 'deleteFromWatchHistory')
+    .mockResolvedValueOnce(true)
+    .mockImplementationOnce(() => new Promise((r) => (refuse = r)));
   fireEvent.click(boxes[0]);
   fireEvent.click(boxes[1]);
   fireEvent.click(list.getByRole('button', { name: 'Remove from History (2)' }));
@@ -164,7 +280,9 @@ it('the category page of a server\'s continue-watching row takes several entries
   expect(second.disabled).toBe(true);
   refuse(false);
   expect(await screen.findByText('Some items could not be removed from continue watching. Please try again.')).toBeTruthy();
-  await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
+  await waitFor(() =>
+    expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false),
+  );
 });
 
 it("a stack section without cards fans each library's own items, under the library's name", async () => {
@@ -172,8 +290,17 @@ it("a stack section without cards fans each library's own items, under the libra
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Shelves', undefined, [
     {
-      id: 'stacks', title: 'Stacks', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: 'eds', componentId: '', dataSourceId: 'mediaLibrary',
-      params: { libraryId: viewId('Movies') }, displayOptions: defaultsFor('categoryMediaStackCard'), sortOrder: 0, hidden: false,
+      id: 'stacks',
+      title: 'Stacks',
+      template: 'categoryMediaStackCard',
+      dataSourceType: 'resource',
+      resourceId: 'eds',
+      componentId: '',
+      dataSourceId: 'mediaLibrary',
+      params: { libraryId: viewId('Movies') },
+      displayOptions: defaultsFor('categoryMediaStackCard'),
+      sortOrder: 0,
+      hidden: false,
     },
   ]);
   render(fx, <HomeContent />);
@@ -186,12 +313,33 @@ it("a stack section without cards fans each library's own items, under the libra
 it("a section's library cards open only a shown server's library; a stack shows its library's newest items", async () => {
   const fx = await fixture('q');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const card = (title: string, resourceId: string, libraryId: string) => ({ id: title, title, dataSourceType: 'resource', resourceId, resourceSourceTypeId: 'mediaLibrary', libraryId });
-  const cards = [card('Films', 'edq', viewId('Movies')), card('Lost', 'edq', 'no-such-library'), card('Unset', 'edq', ''), card('Elsewhere', 'gone', viewId('Movies'))];
+  const card = (title: string, resourceId: string, libraryId: string) => ({
+    id: title,
+    title,
+    dataSourceType: 'resource',
+    resourceId,
+    resourceSourceTypeId: 'mediaLibrary',
+    libraryId,
+  });
+  const cards = [
+    card('Films', 'edq', viewId('Movies')),
+    card('Lost', 'edq', 'no-such-library'),
+    card('Unset', 'edq', ''),
+    card('Elsewhere', 'gone', viewId('Movies')),
+  ];
   await pages.createCustomPage('Shelves', undefined, [
     {
-      id: 'stack', title: 'Stacks', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: 'edq', componentId: '', dataSourceId: 'mediaLibrary',
-      params: { _categoryCards: cards }, displayOptions: defaultsFor('categoryMediaStackCard'), sortOrder: 0, hidden: false,
+      id: 'stack',
+      title: 'Stacks',
+      template: 'categoryMediaStackCard',
+      dataSourceType: 'resource',
+      resourceId: 'edq',
+      componentId: '',
+      dataSourceId: 'mediaLibrary',
+      params: { _categoryCards: cards },
+      displayOptions: defaultsFor('categoryMediaStackCard'),
+      sortOrder: 0,
+      hidden: false,
     },
   ]);
   const navigator = render(fx, <HomeContent />);
@@ -208,12 +356,22 @@ it("a section's library cards open only a shown server's library; a stack shows 
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}?title=Films`, { title: 'Films' });
 });
 
-it('a library category section without cards shows its server\'s libraries, or the one it names, and says when the server, library or component is missing', async () => {
+it("a library category section without cards shows its server's libraries, or the one it names, and says when the server, library or component is missing", async () => {
   const fx = await fixture('r');
   const pages = notifierOf(fx.store, homePagesProvider);
   const section = (id: string, resourceId: string, params: Record<string, unknown>, over: Partial<HomeSection> = {}): HomeSection => ({
-    id, title: id, template: 'categoryVerticalCard' as const, dataSourceType: 'resource' as const, resourceId, componentId: '', dataSourceId: 'mediaLibrary',
-    params: { _categoryCards: [], ...params }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false, ...over,
+    id,
+    title: id,
+    template: 'categoryVerticalCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId,
+    componentId: '',
+    dataSourceId: 'mediaLibrary',
+    params: { _categoryCards: [], ...params },
+    displayOptions: defaultsFor('categoryVerticalCard'),
+    sortOrder: 0,
+    hidden: false,
+    ...over,
   });
   const cases: [section: ReturnType<typeof section>, shows: string | string[]][] = [
     [section('all', 'edr', {}), peer.state.library.views.map((v) => peer.state.library.items.get(v)!.Name)],
@@ -224,17 +382,28 @@ it('a library category section without cards shows its server\'s libraries, or t
     [section('kind', 'edr', {}, { dataSourceId: 'recommendedItems' }), 'Category cards support only media library resource data sources'],
     [section('bare', '', {}, { dataSourceType: 'widgetPlugin', dataSourceId: 'list' }), 'Category cards are missing component information'],
   ];
-  await pages.createCustomPage('Shelves', undefined, cases.map(([s], i) => ({ ...s, sortOrder: i })));
+  await pages.createCustomPage(
+    'Shelves',
+    undefined,
+    cases.map(([s], i) => ({ ...s, sortOrder: i })),
+  );
   render(fx, <HomeContent />);
   const row = (id: string) => within(document.querySelector(`[data-section="${id}"]`) as HTMLElement);
   await waitFor(() => expect(row('one').getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   for (const [s, shows] of cases) {
     if (typeof shows === 'string') expect(row(s.id).getByText(shows)).toBeTruthy();
-    else await waitFor(() => expect(row(s.id).queryAllByRole('button').map((b) => b.textContent)).toEqual(shows));
+    else
+      await waitFor(() =>
+        expect(
+          row(s.id)
+            .queryAllByRole('button')
+            .map((b) => b.textContent),
+        ).toEqual(shows),
+      );
   }
 });
 
-it("a server whose libraries fail says its home page could not be built, with why, and builds it on retry", async () => {
+it('a server whose libraries fail says its home page could not be built, with why, and builds it on retry', async () => {
   const refusal = peer.knobs.fail('/Views', 500);
   const fx = await fixture('fail');
   await notifierOf(fx.store, homePagesProvider).showResourceHome();
@@ -254,10 +423,16 @@ it("a server whose libraries fail says its home page could not be built, with wh
   await waitFor(() => expect(document.querySelector('[role="status"]')).toBeNull(), { timeout: 5000 });
 });
 
-it("a server row without a server says so without asking; a row its server refuses says why, stays, and fills on the next refresh", async () => {
+it('a server row without a server says so without asking; a row its server refuses says why, stays, and fills on the next refresh', async () => {
   const fx = await fixture('x');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const base = { template: 'horizontalCard' as const, dataSourceType: 'resource' as const, componentId: '', displayOptions: defaultsFor('horizontalCard'), hidden: false };
+  const base = {
+    template: 'horizontalCard' as const,
+    dataSourceType: 'resource' as const,
+    componentId: '',
+    displayOptions: defaultsFor('horizontalCard'),
+    hidden: false,
+  };
   const movies = viewId('Movies');
   await pages.createCustomPage('Rows', undefined, [
     { ...base, id: 'unbound', title: 'Unbound', resourceId: ' ', dataSourceId: 'recommendedItems', params: {}, sortOrder: 0 },
@@ -279,12 +454,31 @@ it('with direct play on, a continue-watching card plays at once; without it, it 
   const fx = await fixture('s');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Mine', undefined, [
-    { id: 's-cw', title: 'Resume', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'eds', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+    {
+      id: 's-cw',
+      title: 'Resume',
+      template: 'horizontalCard',
+      dataSourceType: 'resource',
+      resourceId: 'eds',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: {},
+      displayOptions: defaultsFor('horizontalCard'),
+      sortOrder: 0,
+      hidden: false,
+    },
   ]);
   const navigator = render(fx, <HomeContent />);
-  const cards = () => within(document.querySelector('[data-section="s-cw"]') as HTMLElement).getAllByRole('button').filter((b) => b.closest('li'));
+  const cards = () =>
+    within(document.querySelector('[data-section="s-cw"]') as HTMLElement)
+      .getAllByRole('button')
+      .filter((b) => b.closest('li'));
   await waitFor(() => expect(cards().length).toBeGreaterThan(0), { timeout: 5000 });
-  const calls = () => (navigator.push as ReturnType<typeof vi.fn>).mock.calls as [string, { mediaItem: { id: string; type: string }; currentEpisodeId?: string; preferInitialSelection?: boolean }][];
+  const calls = () =>
+    (navigator.push as ReturnType<typeof vi.fn>).mock.calls as [
+      string,
+      { mediaItem: { id: string; type: string }; currentEpisodeId?: string; preferInitialSelection?: boolean },
+    ][];
   for (const card of cards()) fireEvent.click(card);
   expect(calls().every(([to, extra]) => to === `/media-detail/eds/${extra.mediaItem.id}` && extra.preferInitialSelection === true)).toBe(true);
   const opened = calls().length;
@@ -303,10 +497,25 @@ it("a server card's menu, opened by key, marks its title watched and then offers
   const fx = await fixture('u');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Mine', undefined, [
-    { id: 's-new', title: 'Fresh', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edu', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+    {
+      id: 's-new',
+      title: 'Fresh',
+      template: 'horizontalCard',
+      dataSourceType: 'resource',
+      resourceId: 'edu',
+      componentId: '',
+      dataSourceId: 'recommendedItems',
+      params: {},
+      displayOptions: defaultsFor('horizontalCard'),
+      sortOrder: 0,
+      hidden: false,
+    },
   ]);
   render(fx, <HomeContent />);
-  const card = () => within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').find((b) => b.closest('li'))!;
+  const card = () =>
+    within(document.querySelector('[data-section="s-new"]') as HTMLElement)
+      .getAllByRole('button')
+      .find((b) => b.closest('li'))!;
   await waitFor(() => expect(card()).toBeTruthy(), { timeout: 5000 });
   const menu = async () => {
     fireEvent.keyDown(card(), { key: 'ContextMenu' });
@@ -323,7 +532,17 @@ it("a server row's more menu opens its items on the section list, where the page
   const fx = await fixture('v');
   const pages = notifierOf(fx.store, homePagesProvider);
   const row = (id: string, title: string, dataSourceId: string) => ({
-    id, title, template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edv', componentId: '', dataSourceId, params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+    id,
+    title,
+    template: 'horizontalCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'edv',
+    componentId: '',
+    dataSourceId,
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
   });
   await pages.createCustomPage('Wide', undefined, [row('s-cw', 'Resume', 'continueWatching'), row('s-libs', 'Shelves', 'mediaLibraries')]);
   const pageId = pages.state.currentPageId!;

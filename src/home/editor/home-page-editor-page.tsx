@@ -8,7 +8,18 @@ import { useRef, useState } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AVATAR_ICONS, homePagesProvider, SECTION_TEMPLATES, type HomeCarousel, type HomePage, type HomeSection, type HomePagesNotifier } from '../index.ts';
-import { Icon, opensMenu, showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../ui/index.ts';
+import {
+  Icon,
+  opensMenu,
+  showConfirmSheet,
+  showTextEntryDialog,
+  TextButton,
+  ToggleSwitch,
+  useDragReorder,
+  useNotifier,
+  useScreenToast,
+  type DragItemProps,
+} from '../../ui/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { extraAsMap } from '../../core/navigation/index.ts';
 import type { PageProps } from '../../core/navigation/index.ts';
@@ -39,7 +50,11 @@ type EditorSheet = { kind: 'edit'; section: HomeSection } | { kind: 'add'; step:
  * saved again (its draft is kept when the template is chosen twice) thus replaces itself.
  * A page that is gone fails the save, so the editor stays open with the failure.
  */
-export async function addNewSection(pages: Pick<HomePagesNotifier, 'state' | 'addSectionToHomePage' | 'updateSection'>, pageId: string, section: HomeSection): Promise<void> {
+export async function addNewSection(
+  pages: Pick<HomePagesNotifier, 'state' | 'addSectionToHomePage' | 'updateSection'>,
+  pageId: string,
+  section: HomeSection,
+): Promise<void> {
   const page = pages.state.pages.find((p) => p.id === pageId);
   if (!page) throw new Error('Home page unavailable');
   if (page.sections.some((s) => s.id === section.id)) return pages.updateSection(pageId, section);
@@ -64,7 +79,8 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const addButton = useRef<HTMLButtonElement>(null);
   const editor = useRef<HTMLElement>(null);
   const count = page?.sections.length ?? 0;
-  const run = (work: Promise<unknown>) => void work.catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), undefined, 'error'));
+  const run = (work: Promise<unknown>) =>
+    void work.catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), undefined, 'error'));
   const focusRow = (index: number) => requestAnimationFrame(() => list.current?.querySelectorAll<HTMLElement>('[data-section-row]')[index]?.focus());
   const move = (from: number, to: number) => {
     if (!page || to < 0 || to >= page.sections.length) return;
@@ -115,41 +131,48 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
       {page.type === 'custom' && <h3>{t.homeEditorPageAppearance}</h3>}
       {page.type === 'custom' && (
         <div className="home-editor-card">
-        <button
-          type="button"
-          className="home-editor-icon-row q-pressable q-focusable"
-          onClick={() => void openPageIconPicker({ currentIconPath: page.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(page.id, path) })}
-        >
-          <span>{t.homeEditorChangeIcon}</span>
-          <PageIconPreview iconPath={page.iconPath} />
-          <Icon name="chevron-right" size={16} />
-        </button>
-        <TextButton
-          label={t.homeEditorRename}
-          onTap={() =>
-            void showTextEntryDialog({
-              title: t.homeEditorRenamePage({ name: page.name }),
-              initialText: page.name,
-              fieldLabel: t.homeEditorPageName,
-              action: (name) => pages.renameHomePage(page.id, name),
-            })
-          }
-        />
+          <button
+            type="button"
+            className="home-editor-icon-row q-pressable q-focusable"
+            onClick={() =>
+              void openPageIconPicker({
+                currentIconPath: page.iconPath,
+                icons: AVATAR_ICONS,
+                sourceOf: (path) => pageIconSource(path),
+                onPick: (path) => pages.setPageIcon(page.id, path),
+              })
+            }
+          >
+            <span>{t.homeEditorChangeIcon}</span>
+            <PageIconPreview iconPath={page.iconPath} />
+            <Icon name="chevron-right" size={16} />
+          </button>
+          <TextButton
+            label={t.homeEditorRename}
+            onTap={() =>
+              void showTextEntryDialog({
+                title: t.homeEditorRenamePage({ name: page.name }),
+                initialText: page.name,
+                fieldLabel: t.homeEditorPageName,
+                action: (name) => pages.renameHomePage(page.id, name),
+              })
+            }
+          />
         </div>
       )}
       <h3>{t.homeCarouselToggle}</h3>
       <div className="home-editor-card">
-      <div className="home-editor-switch-row">
-      <ToggleSwitch
-        label={t.homeEditorEnableCarousel}
-        value={carousel}
-        // On opens the carousel's sheet, which alone sets one; off clears it at once.
-        onChanged={(on) => (on ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, undefined)))}
-      />
-      <span aria-hidden>{t.homeEditorEnableCarousel}</span>
-      </div>
-      <CarouselSummary carousel={page.carousel} />
-      {carousel && <TextButton label={t.homeEditorEditCarousel} onTap={() => setSheet({ kind: 'carousel' })} />}
+        <div className="home-editor-switch-row">
+          <ToggleSwitch
+            label={t.homeEditorEnableCarousel}
+            value={carousel}
+            // On opens the carousel's sheet, which alone sets one; off clears it at once.
+            onChanged={(on) => (on ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, undefined)))}
+          />
+          <span aria-hidden>{t.homeEditorEnableCarousel}</span>
+        </div>
+        <CarouselSummary carousel={page.carousel} />
+        {carousel && <TextButton label={t.homeEditorEditCarousel} onTap={() => setSheet({ kind: 'carousel' })} />}
       </div>
       <h3>{t.homeSectionsHeading}</h3>
       <p className="home-notice">{t.homeReorderHint}</p>
@@ -205,7 +228,8 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
                 showPreview: false,
                 strictValidation: false,
                 // Only an all-servers row is kept on the way back: choosing it again goes on where it was.
-                onDraft: (draft: HomeSection | undefined) => (stepDraft.current = draft?.template === 'continueWatchingAggregate' ? draft : sheet.pending.section),
+                onDraft: (draft: HomeSection | undefined) =>
+                  (stepDraft.current = draft?.template === 'continueWatchingAggregate' ? draft : sheet.pending.section),
                 onClosed: () => chooseTemplate({ ...sheet.pending, section: stepDraft.current }, true),
                 onSaved: (draft: HomeSection) => setSheet({ kind: 'add', step: 2, pending: { ...sheet.pending, section: draft } }),
               }
@@ -251,7 +275,12 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           destructive
           onTap={() =>
             run(
-              showConfirmSheet({ title: t.homeDeletePage, message: t.homeConfirmDeletePage({ name: page.name }), cancelLabel: t.homeCancel, confirmLabel: t.homeDeletePage }).then(async (yes) => {
+              showConfirmSheet({
+                title: t.homeDeletePage,
+                message: t.homeConfirmDeletePage({ name: page.name }),
+                cancelLabel: t.homeCancel,
+                confirmLabel: t.homeDeletePage,
+              }).then(async (yes) => {
                 if (!yes) return;
                 await pages.deleteCustomPage(page.id);
                 await navigator.pop();
@@ -278,7 +307,16 @@ let idCounter = 0;
 /** Ids of new sections and cards: unique within the pages even when made in the same millisecond. */
 const newSectionId = (): string => `section_${systemClock.now()}_${++idCounter}`;
 
-function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void; onEdit: () => void; drag: DragItemProps }) {
+function SectionRow(props: {
+  section: HomeSection;
+  first: boolean;
+  last: boolean;
+  onMove: (by: number) => void;
+  onHidden: (hidden: boolean) => void;
+  onDelete: () => void;
+  onEdit: () => void;
+  drag: DragItemProps;
+}) {
   const t = useL10n();
   const { section, first, last } = props;
   const { title, subtitle } = useSectionRowTexts(section);
@@ -311,10 +349,22 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
       <span className="home-editor-row-title">{title}</span>
       {section.hidden && <span className="home-editor-row-hidden">{t.commonHidden}</span>}
       {subtitle && <span className="home-editor-row-source">{subtitle}</span>}
-      <button type="button" className="home-editor-move q-pressable q-focusable" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
+      <button
+        type="button"
+        className="home-editor-move q-pressable q-focusable"
+        aria-label={t.homeMoveUp({ title })}
+        disabled={first}
+        onClick={() => props.onMove(-1)}
+      >
         ↑
       </button>
-      <button type="button" className="home-editor-move q-pressable q-focusable" aria-label={t.homeMoveDown({ title })} disabled={last} onClick={() => props.onMove(1)}>
+      <button
+        type="button"
+        className="home-editor-move q-pressable q-focusable"
+        aria-label={t.homeMoveDown({ title })}
+        disabled={last}
+        onClick={() => props.onMove(1)}
+      >
         ↓
       </button>
       <SectionMoreButton

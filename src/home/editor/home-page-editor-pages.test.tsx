@@ -55,7 +55,12 @@ it('the carousel pages through the server items and puts the shown one behind th
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Tonight', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edh', params: {} });
   const { Pictures, downloads } = testImagePipeline();
-  const navigator = render(fx, <Pictures><HomeContent /></Pictures>);
+  const navigator = render(
+    fx,
+    <Pictures>
+      <HomeContent />
+    </Pictures>,
+  );
   const carousel = await screen.findByRole('region', { name: 'Featured' });
   const slide = () => within(carousel).getByRole('button', { name: /, \d of \d/ });
   await waitFor(() => expect(slide()).toBeTruthy(), { timeout: 5000 });
@@ -75,12 +80,15 @@ it('the carousel pages through the server items and puts the shown one behind th
   fireEvent.click(within(carousel).getByRole('button', { name: 'Previous' }));
   expect(slide().getAttribute('aria-label')).toBe(first);
   fireEvent.click(slide());
-  expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/(media|collection)-detail\/edh\//), expect.objectContaining({ mediaItem: expect.anything() }));
+  expect(navigator.push).toHaveBeenLastCalledWith(
+    expect.stringMatching(/^\/(media|collection)-detail\/edh\//),
+    expect.objectContaining({ mediaItem: expect.anything() }),
+  );
   cleanup();
   expect(backdrop()).toBeNull();
 });
 
-it('the carousel takes its source from its own sheet: one list of a server, stored as the page\'s carousel', async () => {
+it("the carousel takes its source from its own sheet: one list of a server, stored as the page's carousel", async () => {
   const fx = await fixture('j');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Bare');
@@ -93,7 +101,15 @@ it('the carousel takes its source from its own sheet: one list of a server, stor
   expect(sheet.queryByLabelText('Template')).toBeNull();
   chooseKind(sheet, 'continueWatching');
   fireEvent.click(sheet.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.carousel).toEqual({ componentId: '', dataSourceId: 'continueWatching', dataSourceType: 'resource', resourceId: 'edj', params: {} }));
+  await waitFor(() =>
+    expect(pages.state.pages.find((p) => p.id === pageId)!.carousel).toEqual({
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      dataSourceType: 'resource',
+      resourceId: 'edj',
+      params: {},
+    }),
+  );
   expect(screen.queryByRole('region', { name: 'Carousel Settings' })).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Edit Carousel' }));
   expect(tickedIn(within(screen.getByRole('region', { name: 'Carousel Settings' })), 'Kind')).toBe('Continue Watching');
@@ -199,7 +215,10 @@ it("a server's page offers no page card nor delete; a custom page offers both", 
   render(fx, <HomeContent />);
   await waitFor(() => expect(pages.state.pages.some((p) => p.id === 'resource_home_edk')).toBe(true));
   cleanup();
-  for (const [pageId, offered] of [['resource_home_edk', false], [custom, true]] as const) {
+  for (const [pageId, offered] of [
+    ['resource_home_edk', false],
+    [custom, true],
+  ] as const) {
     render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
     const present = ['Page Appearance', 'Icon', 'Rename', 'Delete Page'].map((name) => screen.queryAllByText(name).length > 0);
     expect([pageId, present]).toEqual([pageId, [offered, offered, offered, offered]]);
@@ -214,7 +233,12 @@ it("the page card previews the page's icon only when it is a shipped picture or 
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   const preview = () => screen.getByRole('button', { name: 'Icon' }).querySelector('img')?.getAttribute('src') ?? null;
-  for (const [path, shown] of [['/home/me/.ssh/id_rsa', null], [AVATAR_ICONS[0], `/${AVATAR_ICONS[0]}`], ['https://cdn.example/i.png', 'https://cdn.example/i.png'], ['file:///etc/passwd', null]] as const) {
+  for (const [path, shown] of [
+    ['/home/me/.ssh/id_rsa', null],
+    [AVATAR_ICONS[0], `/${AVATAR_ICONS[0]}`],
+    ['https://cdn.example/i.png', 'https://cdn.example/i.png'],
+    ['file:///etc/passwd', null],
+  ] as const) {
     await pages.setPageIcon(pageId, path);
     await waitFor(() => expect(preview()).toBe(shown));
   }

@@ -11,7 +11,21 @@ import '../../sources/emby/index.ts';
 import HomePageEditorPage, { addNewSection } from './home-page-editor-page.tsx';
 import { HomeContent } from '../content/screens.tsx';
 import { settleFor } from '../../../test/settle.ts';
-import { addSection, chooseKind, chooseLibrary, fixture, homeEditorPeerPerFile, linesOf, peer, render, route, rowMenu, stored, tickedIn, viewId } from '../../../test/home-page-editor-fixture.tsx';
+import {
+  addSection,
+  chooseKind,
+  chooseLibrary,
+  fixture,
+  homeEditorPeerPerFile,
+  linesOf,
+  peer,
+  render,
+  route,
+  rowMenu,
+  stored,
+  tickedIn,
+  viewId,
+} from '../../../test/home-page-editor-fixture.tsx';
 
 homeEditorPeerPerFile();
 
@@ -68,21 +82,43 @@ it('adds a library section with a preview that follows the choices, moves it by 
   chooseKind(screen, 'continueWatching');
   expect((screen.getByLabelText('Widget Title') as HTMLInputElement).value).toBe('Resume');
   fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
-  expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({ template: 'stackedSwiper', dataSourceId: 'mediaLibrary', params: { libraryId: viewId('Movies') } });
+  await waitFor(() =>
+    expect(
+      stored(fx)
+        .find((p) => p.id === page.id)!
+        .sections.map((s) => s.title),
+    ).toEqual(['Movies', 'Resume']),
+  );
+  expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({
+    template: 'stackedSwiper',
+    dataSourceId: 'mediaLibrary',
+    params: { libraryId: viewId('Movies') },
+  });
 
   // Reordering needs no pointer: Alt+Up on the focused row.
   const resume = document.querySelector<HTMLElement>('[aria-label="Resume"][data-section-row]')!;
   resume.focus();
   fireEvent.keyDown(resume, { key: 'ArrowUp', altKey: true });
-  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Resume', 'Movies']));
+  await waitFor(() =>
+    expect(
+      stored(fx)
+        .find((p) => p.id === page.id)!
+        .sections.map((s) => s.title),
+    ).toEqual(['Resume', 'Movies']),
+  );
   // A plain arrow moves focus, not the section.
   fireEvent.keyDown(document.querySelector<HTMLElement>('[aria-label="Movies"][data-section-row]')!, { key: 'ArrowUp' });
 
   await rowMenu('Movies', 'Hide Component');
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections[1].hidden).toBe(true));
   await rowMenu('Resume', 'Delete');
-  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies']));
+  await waitFor(() =>
+    expect(
+      stored(fx)
+        .find((p) => p.id === page.id)!
+        .sections.map((s) => s.title),
+    ).toEqual(['Movies']),
+  );
 
   // The switch opens the carousel's sheet, starting on the page's server; leaving it sets nothing.
   fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
@@ -104,8 +140,25 @@ it('edits an existing section in place: template, display toggles and title, kee
   const pages = notifierOf(fx.store, homePagesProvider);
   const base = { dataSourceType: 'resource' as const, resourceId: 'edf', componentId: '', sortOrder: 0, hidden: false };
   await pages.createCustomPage('Mine', undefined, [
-    { ...base, id: 's-one', title: 'Fresh', template: 'horizontalCard', dataSourceId: 'recommendedItems', params: {}, displayOptions: { ...defaultsFor('horizontalCard'), showRank: true, cardSize: 'medium' } },
-    { ...base, id: 's-two', title: 'Later', template: 'verticalCard', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('verticalCard'), hidden: true },
+    {
+      ...base,
+      id: 's-one',
+      title: 'Fresh',
+      template: 'horizontalCard',
+      dataSourceId: 'recommendedItems',
+      params: {},
+      displayOptions: { ...defaultsFor('horizontalCard'), showRank: true, cardSize: 'medium' },
+    },
+    {
+      ...base,
+      id: 's-two',
+      title: 'Later',
+      template: 'verticalCard',
+      dataSourceId: 'continueWatching',
+      params: {},
+      displayOptions: defaultsFor('verticalCard'),
+      hidden: true,
+    },
   ]);
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
@@ -133,7 +186,11 @@ it('edits an existing section in place: template, display toggles and title, kee
     ['s-one', 'Picks', false],
     ['s-two', 'Later', true],
   ]);
-  expect(sections[0]).toMatchObject({ template: 'verticalCard', dataSourceId: 'recommendedItems', displayOptions: { showYear: false, showRank: false, cardSize: 'large' } });
+  expect(sections[0]).toMatchObject({
+    template: 'verticalCard',
+    dataSourceId: 'recommendedItems',
+    displayOptions: { showYear: false, showRank: false, cardSize: 'large' },
+  });
 });
 
 it('builds a category section card by card: each card keeps its own library, and the page opens a card on its library', async () => {
@@ -174,11 +231,28 @@ it('builds a category section card by card: each card keeps its own library, and
 it('a category card without its library stops the save and says which card', async () => {
   const fx = await fixture('m');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const card = (id: string, libraryId: string) => ({ id, title: id, dataSourceType: 'resource', resourceId: 'edm', resourceSourceTypeId: 'mediaLibrary', libraryId, libraryName: libraryId ? 'Movies' : '' });
+  const card = (id: string, libraryId: string) => ({
+    id,
+    title: id,
+    dataSourceType: 'resource',
+    resourceId: 'edm',
+    resourceSourceTypeId: 'mediaLibrary',
+    libraryId,
+    libraryName: libraryId ? 'Movies' : '',
+  });
   const page = (await pages.createCustomPage('Shelves', undefined, [
     {
-      id: 'cats', title: 'Shelves', template: 'categoryVerticalCard', dataSourceType: 'resource', resourceId: 'edm', componentId: '', dataSourceId: 'mediaLibrary',
-      params: { _categoryCards: [card('Films', viewId('Movies')), card('Empty', '')] }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+      id: 'cats',
+      title: 'Shelves',
+      template: 'categoryVerticalCard',
+      dataSourceType: 'resource',
+      resourceId: 'edm',
+      componentId: '',
+      dataSourceId: 'mediaLibrary',
+      params: { _categoryCards: [card('Films', viewId('Movies')), card('Empty', '')] },
+      displayOptions: defaultsFor('categoryVerticalCard'),
+      sortOrder: 0,
+      hidden: false,
     },
   ]))!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
@@ -216,16 +290,46 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(1));
-  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]).toMatchObject({ dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] } });
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]).toMatchObject({
+    dataSourceId: 'mediaLibraries',
+    params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] },
+  });
 });
 
-it("the page editor says how many sections it has, what the carousel and each section draw from, and closes", async () => {
+it('the page editor says how many sections it has, what the carousel and each section draw from, and closes', async () => {
   const fx = await fixture('t');
   const pages = notifierOf(fx.store, homePagesProvider);
-  await pages.createCustomPage('Evenings', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edt', params: { limit: 8 } }, [
-    { id: 's1', title: 'Resume', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edt', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
-    { id: 's2', title: 'Picks', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'not.installed', dataSourceId: 'x', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 1, hidden: false },
-  ]);
+  await pages.createCustomPage(
+    'Evenings',
+    { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edt', params: { limit: 8 } },
+    [
+      {
+        id: 's1',
+        title: 'Resume',
+        template: 'horizontalCard',
+        dataSourceType: 'resource',
+        resourceId: 'edt',
+        componentId: '',
+        dataSourceId: 'continueWatching',
+        params: {},
+        displayOptions: defaultsFor('horizontalCard'),
+        sortOrder: 0,
+        hidden: false,
+      },
+      {
+        id: 's2',
+        title: 'Picks',
+        template: 'horizontalCard',
+        dataSourceType: 'widgetPlugin',
+        componentId: 'not.installed',
+        dataSourceId: 'x',
+        params: {},
+        displayOptions: defaultsFor('horizontalCard'),
+        sortOrder: 1,
+        hidden: false,
+      },
+    ],
+  );
   const pageId = pages.state.currentPageId!;
   const navigator = render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   expect(screen.getByText('2 sections')).toBeTruthy();
@@ -246,13 +350,37 @@ it('names an untitled row by what it shows, and a row of an uninstalled componen
   const fx = await fixture('n');
   const pages = notifierOf(fx.store, homePagesProvider);
   const row = (id: string, over: Partial<HomeSection>): HomeSection => ({
-    id, title: '', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edn', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false, ...over,
+    id,
+    title: '',
+    template: 'horizontalCard',
+    dataSourceType: 'resource',
+    resourceId: 'edn',
+    componentId: '',
+    dataSourceId: 'recommendedItems',
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+    ...over,
   });
   await pages.createCustomPage('Plain', undefined, [
-    row('agg', { template: 'continueWatchingAggregate', resourceId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edn'] }, displayOptions: defaultsFor('continueWatchingAggregate') }),
+    row('agg', {
+      template: 'continueWatchingAggregate',
+      resourceId: '',
+      dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['edn'] },
+      displayOptions: defaultsFor('continueWatchingAggregate'),
+    }),
     row('rec', {}),
     row('odd', { dataSourceId: 'somethingElse' }),
-    row('list', { template: 'playlistView', dataSourceType: 'widgetPlugin', resourceId: '', componentId: 'gone.component', dataSourceId: 'x', displayOptions: defaultsFor('playlistView') }),
+    row('list', {
+      template: 'playlistView',
+      dataSourceType: 'widgetPlugin',
+      resourceId: '',
+      componentId: 'gone.component',
+      dataSourceId: 'x',
+      displayOptions: defaultsFor('playlistView'),
+    }),
     row('gone', { dataSourceType: 'widgetPlugin', resourceId: '', componentId: 'gone.component', dataSourceId: 'x' }),
   ]);
   const pageId = pages.state.currentPageId!;
@@ -297,7 +425,13 @@ it('a new section starts from its card template: Back returns to the sheet, wher
   expect(tickedIn(editor, 'Kind')).toBe('Recommended');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections.map((s) => [s.template, s.dataSourceId])).toEqual([['verticalCard', 'recommendedItems']]));
+  await waitFor(() =>
+    expect(
+      stored(fx)
+        .find((p) => p.id === pageId)!
+        .sections.map((s) => [s.template, s.dataSourceId]),
+    ).toEqual([['verticalCard', 'recommendedItems']]),
+  );
   expect(screen.queryByRole('note')).toBeNull();
 });
 
@@ -306,7 +440,19 @@ it('an all-servers row saved again replaces itself, and one for a page that is g
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Late');
   const pageId = pages.state.currentPageId!;
-  const row = { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate' as const, dataSourceType: 'resource' as const, resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { sourceKeys: ['edw'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false };
+  const row = {
+    id: 'agg',
+    title: 'Everywhere',
+    template: 'continueWatchingAggregate' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: '',
+    componentId: '',
+    dataSourceId: 'continueWatching',
+    params: { sourceKeys: ['edw'] },
+    displayOptions: defaultsFor('continueWatchingAggregate'),
+    sortOrder: 0,
+    hidden: false,
+  };
   await addNewSection(pages, pageId, row);
   await addNewSection(pages, pageId, { ...row, title: 'All of them' });
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['All of them']);
@@ -321,7 +467,17 @@ it('an edited section removed elsewhere meanwhile is saved back at the end, not 
   const fx = await fixture('z');
   const pages = notifierOf(fx.store, homePagesProvider);
   const row = (id: string, title: string): HomeSection => ({
-    id, title, template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edz', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+    id,
+    title,
+    template: 'horizontalCard',
+    dataSourceType: 'resource',
+    resourceId: 'edz',
+    componentId: '',
+    dataSourceId: 'recommendedItems',
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
   });
   await pages.createCustomPage('Busy', undefined, [row('a', 'First'), row('b', 'Second')]);
   const pageId = pages.state.currentPageId!;
@@ -331,7 +487,13 @@ it('an edited section removed elsewhere meanwhile is saved back at the end, not 
   fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'First, renamed' } });
   await act(() => pages.removeSection(pageId, 'a'));
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Second', 'First, renamed']));
+  await waitFor(() =>
+    expect(
+      stored(fx)
+        .find((p) => p.id === pageId)!
+        .sections.map((s) => s.title),
+    ).toEqual(['Second', 'First, renamed']),
+  );
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Widget' })).toBeNull());
 });
 
@@ -339,7 +501,17 @@ it('while a restore runs, a move and a hide are refused with its message, the re
   const fx = await fixture('r');
   const pages = notifierOf(fx.store, homePagesProvider);
   const row = (id: string, title: string): HomeSection => ({
-    id, title, template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edr', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+    id,
+    title,
+    template: 'horizontalCard',
+    dataSourceType: 'resource',
+    resourceId: 'edr',
+    componentId: '',
+    dataSourceId: 'recommendedItems',
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
   });
   await pages.createCustomPage('Held', undefined, [row('a', 'First'), row('b', 'Second'), row('c', 'Third')]);
   const pageId = pages.state.currentPageId!;
@@ -352,9 +524,17 @@ it('while a restore runs, a move and a hide are refused with its message, the re
   const first = document.querySelector<HTMLElement>('[data-section-row="a"]')!;
   first.focus();
   fireEvent.keyDown(first, { key: 'ArrowDown', altKey: true });
-  await waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^HomePageEditorReorderableList onReorder error: Error: Home configuration is being restored\n.*Error/s)));
+  await waitFor(() =>
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringMatching(/^HomePageEditorReorderableList onReorder error: Error: Home configuration is being restored\n.*Error/s),
+    ),
+  );
   const page = () => pages.state.pages.find((p) => p.id === pageId);
-  expect(page()!.sections.map((s) => [s.id, s.hidden])).toEqual([['a', false], ['b', false], ['c', false]]);
+  expect(page()!.sections.map((s) => [s.id, s.hidden])).toEqual([
+    ['a', false],
+    ['b', false],
+    ['c', false],
+  ]);
   finish();
   await act(() => restore);
   logged.mockRestore();
@@ -367,7 +547,19 @@ it("a section row's menu opens by key on the focused row, offers Show for a hidd
   const fx = await fixture('x');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Late', undefined, [
-    { id: 'h1', title: 'Tucked', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edx', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: true },
+    {
+      id: 'h1',
+      title: 'Tucked',
+      template: 'horizontalCard',
+      dataSourceType: 'resource',
+      resourceId: 'edx',
+      componentId: '',
+      dataSourceId: 'recommendedItems',
+      params: {},
+      displayOptions: defaultsFor('horizontalCard'),
+      sortOrder: 0,
+      hidden: true,
+    },
   ]);
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
@@ -375,7 +567,11 @@ it("a section row's menu opens by key on the focused row, offers Show for a hidd
   row.focus();
   fireEvent.keyDown(row, { key: 'ContextMenu' });
   const menu = await screen.findByRole('menu', { name: 'More: Tucked' });
-  expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Edit', 'Show Component', 'Delete']);
+  expect(
+    within(menu)
+      .getAllByRole('menuitem')
+      .map((m) => m.textContent),
+  ).toEqual(['Edit', 'Show Component', 'Delete']);
   fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0].hidden).toBe(true);
@@ -383,24 +579,48 @@ it("a section row's menu opens by key on the focused row, offers Show for a hidd
   await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].hidden).toBe(false));
 });
 
-it("an all-servers row offers the shown components beside the shown servers, and keeps a chosen server since hidden, by name and marked, until unticked", async () => {
+it('an all-servers row offers the shown components beside the shown servers, and keeps a chosen server since hidden, by name and marked, until unticked', async () => {
   const plain = resourceFor(peer.url, 'emby', { id: 'edw', name: 'Attic' });
   const tucked = resourceFor(peer.url, 'emby', { id: 'edw-hidden', name: 'Cellar', isHidden: true });
   const spare = resourceFor(peer.url, 'emby', { id: 'edw-spare', name: 'Loft', isHidden: true });
   const fx = await resourcesFixture({ resources: [plain, tucked, spare] });
   const engine = new ComponentEngine();
-  await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'l', functionName: 'l' }] }), readWidgetComponent({ id: 'tucked', name: 'Tucked', code: '', isHidden: true, dataSources: [] })]);
+  await engine.registry.save([
+    readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'l', functionName: 'l' }] }),
+    readWidgetComponent({ id: 'tucked', name: 'Tucked', code: '', isHidden: true, dataSources: [] }),
+  ]);
   overrideValue(fx.store, componentEngineProvider, engine);
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Late', undefined, [
-    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edw', 'edw-hidden'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+    {
+      id: 'agg',
+      title: 'Everywhere',
+      template: 'continueWatchingAggregate',
+      dataSourceType: 'resource',
+      resourceId: '',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['edw', 'edw-hidden'] },
+      displayOptions: defaultsFor('continueWatchingAggregate'),
+      sortOrder: 0,
+      hidden: false,
+    },
   ]);
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   await rowMenu('Everywhere', 'Edit');
   const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
-  const boxes = () => within(editor.getByRole('group', { name: 'Servers to gather' })).getAllByRole('checkbox').map((b) => [b.closest('label')!.textContent, (b as HTMLInputElement).checked]);
-  await waitFor(() => expect(boxes()).toEqual([['Attic', true], ['Feed', false], ['CellarUnavailable source (tap to remove)', true]]));
+  const boxes = () =>
+    within(editor.getByRole('group', { name: 'Servers to gather' }))
+      .getAllByRole('checkbox')
+      .map((b) => [b.closest('label')!.textContent, (b as HTMLInputElement).checked]);
+  await waitFor(() =>
+    expect(boxes()).toEqual([
+      ['Attic', true],
+      ['Feed', false],
+      ['CellarUnavailable source (tap to remove)', true],
+    ]),
+  );
   fireEvent.click(editor.getByRole('checkbox', { name: /^Cellar/ }));
   fireEvent.click(editor.getByRole('checkbox', { name: 'Feed' }));
   expect(editor.queryByRole('checkbox', { name: /^Cellar/ })).toBeNull();
@@ -412,7 +632,19 @@ it('an all-servers row lists a chosen server that was deleted as unavailable, an
   const fx = await fixture('u');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Late', undefined, [
-    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edu', 'deleted-server'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+    {
+      id: 'agg',
+      title: 'Everywhere',
+      template: 'continueWatchingAggregate',
+      dataSourceType: 'resource',
+      resourceId: '',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['edu', 'deleted-server'] },
+      displayOptions: defaultsFor('continueWatchingAggregate'),
+      sortOrder: 0,
+      hidden: false,
+    },
   ]);
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
@@ -429,7 +661,19 @@ it("the editor's preview of an all-servers row shows the server's titles: rows f
   const fx = await fixture('o');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Late', undefined, [
-    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edo'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+    {
+      id: 'agg',
+      title: 'Everywhere',
+      template: 'continueWatchingAggregate',
+      dataSourceType: 'resource',
+      resourceId: '',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['edo'] },
+      displayOptions: defaultsFor('continueWatchingAggregate'),
+      sortOrder: 0,
+      hidden: false,
+    },
   ]);
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);

@@ -10,22 +10,58 @@ import { paramFields, shownComponentsProvider, type WidgetComponent } from '../.
 import { useL10n } from '../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
-import { BACK_KEYS, ChoiceChip, DialogCard, isTextEntry, showAppDialog, SwitchRowButton, TextButton, useNotifier, useViewportMetrics, useUnmountSignal, useElementSize } from '../../ui/index.ts';
+import {
+  BACK_KEYS,
+  ChoiceChip,
+  DialogCard,
+  isTextEntry,
+  showAppDialog,
+  SwitchRowButton,
+  TextButton,
+  useNotifier,
+  useViewportMetrics,
+  useUnmountSignal,
+  useElementSize,
+} from '../../ui/index.ts';
 import { isGlassMenuOpen } from '../../ui/glass-menu/index.ts';
 import { useEngineFailure, HomeSectionView, CategoryTile, categoryCardTitle, IconPicture } from '../section-view/screens.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
 import { openTemplatePicker } from './template-picker.tsx';
 import { openCategoryIconPicker } from '../../features/icons/screens.tsx';
 import {
-  addCard, canSave, cardIconOf, setCardIcon, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, kindsTaking, playlistPreviewWidth, sectionOf, selectCard, startDraft, switchTemplate, templatesFor, toggleSource,
-  type ComponentFields, type DraftProblem, type DraftTemplate, type SectionDraft,
+  addCard,
+  canSave,
+  cardIconOf,
+  setCardIcon,
+  resolveComponentChoice,
+  CAROUSEL_KINDS,
+  cardSection,
+  COMPONENT_TEMPLATES,
+  draftOf,
+  draftProblem,
+  emptyDraft,
+  kindsFor,
+  kindsTaking,
+  playlistPreviewWidth,
+  sectionOf,
+  selectCard,
+  startDraft,
+  switchTemplate,
+  templatesFor,
+  toggleSource,
+  type ComponentFields,
+  type DraftProblem,
+  type DraftTemplate,
+  type SectionDraft,
 } from '../section-view/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 export const templateText = (t: Texts, template: DraftTemplate): string =>
-  (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
+  (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ??
+  (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ??
+  template;
 const CARD_SIZES: readonly CardSize[] = ['small', 'medium', 'large'];
 
 /** The shown components that have something to browse. */
@@ -108,18 +144,33 @@ function showCannotSave(t: Texts, message: string, title = t.homeEditorCannotSav
 }
 
 /** The all-servers row's choices: the servers shown, the components shown, then whatever it already gathers. */
-function aggregateCandidates(resources: readonly { id: string; isHidden: boolean }[], components: readonly WidgetComponent[], chosen: readonly string[]): string[] {
+function aggregateCandidates(
+  resources: readonly { id: string; isHidden: boolean }[],
+  components: readonly WidgetComponent[],
+  chosen: readonly string[],
+): string[] {
   return [...new Set([...resources.filter((r) => !r.isHidden).map((r) => r.id), ...components.map((c) => `widget:${c.id}`), ...chosen])];
 }
 
 export function SectionEditor(props: SectionEditorProps) {
-  const { initial, newId, fixedTemplate, showSourceLists = true, showTitleField = true, showTemplateOptions = true, showPreview = true, strictValidation = true } = props;
+  const {
+    initial,
+    newId,
+    fixedTemplate,
+    showSourceLists = true,
+    showTitleField = true,
+    showTemplateOptions = true,
+    showPreview = true,
+    strictValidation = true,
+  } = props;
   const t = useL10n();
   const [servers] = useNotifier(resourceNotifierProvider);
   const resources = servers.status === 'data' ? servers.value.resources : [];
   const [draft, setDraft] = useState<SectionDraft>(() => {
     const start = initial ? draftOf(initial, newId) : props.startTemplate ? startDraft(props.startTemplate, newId) : emptyDraft();
-    return fixedTemplate ? { ...start, template: fixedTemplate, fixedTemplate: true, displayOptions: normalizedFor(start.displayOptions, fixedTemplate) } : start;
+    return fixedTemplate
+      ? { ...start, template: fixedTemplate, fixedTemplate: true, displayOptions: normalizedFor(start.displayOptions, fixedTemplate) }
+      : start;
   });
   const [id] = useState(() => initial?.id ?? newId());
   // Where the component engine can't start (no database yet) only servers are offered.
@@ -138,7 +189,8 @@ export function SectionEditor(props: SectionEditorProps) {
     return source && paramFields(source.params);
   };
   const gathers = draft.template === 'continueWatchingAggregate';
-  const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || (gathers ? historyComponents : components).some((c) => `widget:${c.id}` === key);
+  const knownSource = (key: string) =>
+    resources.some((r) => r.id === key && !r.isHidden) || (gathers ? historyComponents : components).some((c) => `widget:${c.id}` === key);
   const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
   // A save that ends after the sheet closed (the opener closes it on success) changes nothing here.
@@ -165,7 +217,9 @@ export function SectionEditor(props: SectionEditorProps) {
   const templateKinds = props.startTemplate ? kindsTaking(current.template) : kindsFor(current.template);
   const kinds = props.singleListKindsOnly ? templateKinds.filter((k) => CAROUSEL_KINDS.includes(k)) : templateKinds;
   // The chosen source starts open, so its choices are in reach at once.
-  const [expanded, setExpanded] = useState<string | undefined>(() => (draft.source === 'component' ? `component:${draft.componentId}` : `resource:${resourceId}`));
+  const [expanded, setExpanded] = useState<string | undefined>(() =>
+    draft.source === 'component' ? `component:${draft.componentId}` : `resource:${resourceId}`,
+  );
   const [titleEdited, setTitleEdited] = useState(false);
   const titled = (next: SectionDraft): SectionDraft => {
     if (!props.autoTitle || titleEdited) return next;
@@ -272,7 +326,11 @@ export function SectionEditor(props: SectionEditorProps) {
           {showTemplateOptions && !fixedTemplate && (
             <label>
               {t.homeSectionTemplate}
-              <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => change(switchTemplate(current, e.target.value as DraftTemplate, newId))}>
+              <select
+                aria-label={t.homeSectionTemplate}
+                value={current.template}
+                onChange={(e) => change(switchTemplate(current, e.target.value as DraftTemplate, newId))}
+              >
                 {templates.map((tpl) => (
                   <option key={tpl} value={tpl}>
                     {templateText(t, tpl)}
@@ -285,7 +343,13 @@ export function SectionEditor(props: SectionEditorProps) {
             <button
               type="button"
               className="home-button q-pressable q-focusable home-template-open"
-              onClick={() => void openTemplatePicker({ current: current.template, templates, onSelect: (tpl) => change(switchTemplate(current, tpl as DraftTemplate, newId)) })}
+              onClick={() =>
+                void openTemplatePicker({
+                  current: current.template,
+                  templates,
+                  onSelect: (tpl) => change(switchTemplate(current, tpl as DraftTemplate, newId)),
+                })
+              }
             >
               {t.homeElementsTitle}
             </button>
@@ -324,14 +388,22 @@ export function SectionEditor(props: SectionEditorProps) {
               {category && showTemplateOptions && (
                 <label>
                   {t.homeEditorCardTitle}
-                  <input type="text" aria-label={t.homeEditorCardTitle} placeholder={t.homeEditorCardTitleHint} value={current.cardTitle} onChange={(e) => change({ ...current, cardTitle: e.target.value })} />
+                  <input
+                    type="text"
+                    aria-label={t.homeEditorCardTitle}
+                    placeholder={t.homeEditorCardTitleHint}
+                    value={current.cardTitle}
+                    onChange={(e) => change({ ...current, cardTitle: e.target.value })}
+                  />
                 </label>
               )}
               {category && showTemplateOptions && (
                 <button
                   type="button"
                   className="home-editor-card-icon q-focusable"
-                  onClick={() => void openCategoryIconPicker({ currentIconPath: cardIconOf(current), onPick: (path) => change(setCardIcon(current, path, newId)) })}
+                  onClick={() =>
+                    void openCategoryIconPicker({ currentIconPath: cardIconOf(current), onPick: (path) => change(setCardIcon(current, path, newId)) })
+                  }
                 >
                   <IconPicture source={cardIconOf(current)} size={28} />
                   <span>{t.homeEditorCardIcon}</span>
@@ -358,7 +430,10 @@ export function SectionEditor(props: SectionEditorProps) {
   );
 }
 
-const OPTION_KEYS: Record<Exclude<DisplayOption, 'cardSize'>, 'homeEditorShowTitle' | 'homeEditorShowRank' | 'homeEditorShowRating' | 'homeEditorShowDescription' | 'homeEditorShowYear'> = {
+const OPTION_KEYS: Record<
+  Exclude<DisplayOption, 'cardSize'>,
+  'homeEditorShowTitle' | 'homeEditorShowRank' | 'homeEditorShowRating' | 'homeEditorShowDescription' | 'homeEditorShowYear'
+> = {
   showTitle: 'homeEditorShowTitle',
   showRank: 'homeEditorShowRank',
   showRating: 'homeEditorShowRating',
@@ -384,12 +459,23 @@ export function DisplayOptions<D extends Pick<SectionDraft, 'template' | 'displa
             <span>{t.homeEditorCardSize}</span>
             <span className="home-editor-size-chips">
               {CARD_SIZES.map((size) => (
-                <ChoiceChip key={size} label={t[`homeEditorCardSize${capital(size)}` as 'homeEditorCardSizeSmall']} selected={draft.displayOptions.cardSize === size} onSelect={() => set('cardSize', size)} />
+                <ChoiceChip
+                  key={size}
+                  label={t[`homeEditorCardSize${capital(size)}` as 'homeEditorCardSizeSmall']}
+                  selected={draft.displayOptions.cardSize === size}
+                  onSelect={() => set('cardSize', size)}
+                />
               ))}
             </span>
           </div>
         ) : (
-          <SwitchRowButton key={option} className="home-editor-switch-row" value={draft.displayOptions[option]} label={t[OPTION_KEYS[option]]} onChanged={(value) => set(option, value)}>
+          <SwitchRowButton
+            key={option}
+            className="home-editor-switch-row"
+            value={draft.displayOptions[option]}
+            label={t[OPTION_KEYS[option]]}
+            onChanged={(value) => set(option, value)}
+          >
             <span>{t[OPTION_KEYS[option]]}</span>
           </SwitchRowButton>
         ),
@@ -415,7 +501,13 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
           const title = category ? categoryCardTitle(t, card, i) : card.title || t.homeEditorNewList;
           return (
             <li key={card.id} data-edited={i === draft.cardIndex || undefined} style={category ? undefined : { width: previewWidth }}>
-              <button type="button" className="home-button q-pressable q-focusable" aria-pressed={i === draft.cardIndex} aria-label={t.homeEditorEditCard({ title })} onClick={() => onChange(selectCard(draft, i))}>
+              <button
+                type="button"
+                className="home-button q-pressable q-focusable"
+                aria-pressed={i === draft.cardIndex}
+                aria-label={t.homeEditorEditCard({ title })}
+                onClick={() => onChange(selectCard(draft, i))}
+              >
                 {category ? <CategoryTile card={card} index={i} template={draft.template} /> : <span>{title}</span>}
               </button>
               {!category && <HomeSectionView section={cardSection(card, draft.displayOptions)} showHeader={false} interactive={false} cardFlag={false} />}
@@ -423,7 +515,11 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
           );
         })}
         <li className="home-card-add">
-          <button type="button" className="home-button q-pressable q-focusable" onClick={() => onChange(addCard(draft, category ? t.homeEditorNewCategory : t.homeEditorNewList, newId()))}>
+          <button
+            type="button"
+            className="home-button q-pressable q-focusable"
+            onClick={() => onChange(addCard(draft, category ? t.homeEditorNewCategory : t.homeEditorNewList, newId()))}
+          >
             {t.homeEditorAddCard}
           </button>
         </li>

@@ -29,7 +29,12 @@ describe("a component's choices in the section editor", () => {
   });
 
   it.each([
-    ['stream', false], ['search', false], ['danmu', false], ['subtitle', false], ['list', true], ['category', true],
+    ['stream', false],
+    ['search', false],
+    ['danmu', false],
+    ['subtitle', false],
+    ['list', true],
+    ['category', true],
   ])('a data source of type %s lists items for a section: %s', (type, listed) => {
     expect(usable(component([type]).dataSources[0])).toBe(listed);
   });

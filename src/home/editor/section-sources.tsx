@@ -8,7 +8,16 @@ import { ParamRows } from '../../components/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { isCategoryTemplate, resourceLibrariesProvider } from '../index.ts';
 import { useDragReorder, useNotifier } from '../../ui/index.ts';
-import { defaultContentSource, moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from '../section-view/index.ts';
+import {
+  defaultContentSource,
+  moveLibrary,
+  toggleLibrary,
+  withComponent,
+  withKind,
+  withResource,
+  type DraftKind,
+  type SectionDraft,
+} from '../section-view/index.ts';
 import { orderLibraries } from '../items/index.ts';
 import { CheckLines } from './check-lines.tsx';
 import { ServerAvatar } from '../../sources/resources/screens.tsx';
@@ -113,15 +122,30 @@ function ResourceChoices({ draft, kinds, onChange }: { draft: SectionDraft; kind
   const t = useL10n();
   return (
     <div className="home-source-details">
-      <CheckLines label={t.homeSectionKind} lines={kinds.map((k) => ({ value: k, title: kindText(t, k) }))} value={draft.kind} onPick={(k) => onChange(withKind(draft, k as DraftKind))} />
+      <CheckLines
+        label={t.homeSectionKind}
+        lines={kinds.map((k) => ({ value: k, title: kindText(t, k) }))}
+        value={draft.kind}
+        onPick={(k) => onChange(withKind(draft, k as DraftKind))}
+      />
       {draft.kind === 'mediaLibrary' && (
-        <LibraryPicker resourceId={draft.resourceId} value={draft.libraryId} onPick={(libraryId, libraryName) => onChange({ ...draft, libraryId, libraryName })} />
+        <LibraryPicker
+          resourceId={draft.resourceId}
+          value={draft.libraryId}
+          onPick={(libraryId, libraryName) => onChange({ ...draft, libraryId, libraryName })}
+        />
       )}
       {draft.kind === 'mediaLibraries' && <LibraryListEditor draft={draft} onChange={onChange} />}
       {draft.kind === 'recommendedItems' && (
         <label>
           {t.homeEditorExcludedGenres}
-          <input type="text" aria-label={t.homeEditorExcludedGenres} placeholder={t.homeEditorExcludedGenresHint} value={draft.excludedGenres} onChange={(e) => onChange({ ...draft, excludedGenres: e.target.value })} />
+          <input
+            type="text"
+            aria-label={t.homeEditorExcludedGenres}
+            placeholder={t.homeEditorExcludedGenresHint}
+            value={draft.excludedGenres}
+            onChange={(e) => onChange({ ...draft, excludedGenres: e.target.value })}
+          />
         </label>
       )}
     </div>
@@ -134,11 +158,7 @@ function LibrariesState({ state, retry }: { state: { status: 'loading' } | { sta
   return (
     <p role="alert">
       {failureText(t, state.error)}
-      <button
-        type="button"
-        className="home-button q-pressable q-focusable"
-        onClick={retryingServers(retry)}
-      >
+      <button type="button" className="home-button q-pressable q-focusable" onClick={retryingServers(retry)}>
         {t.commonRetry}
       </button>
     </p>
@@ -194,7 +214,17 @@ function LibraryListEditor({ draft, onChange }: { draft: SectionDraft; onChange:
 }
 
 /** A component section's data source and the fields of its declared parameters. */
-export function ComponentSourceFields({ draft, component, canChange, onChange }: { draft: SectionDraft; component: WidgetComponent; canChange: boolean; onChange: (d: SectionDraft) => void }) {
+export function ComponentSourceFields({
+  draft,
+  component,
+  canChange,
+  onChange,
+}: {
+  draft: SectionDraft;
+  component: WidgetComponent;
+  canChange: boolean;
+  onChange: (d: SectionDraft) => void;
+}) {
   const t = useL10n();
   const sources = component.dataSources.filter(usable);
   const source = sources.find((d) => d.id === draft.dataSourceId);
@@ -207,7 +237,19 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
           label={t.homeEditorDataSource}
           lines={sources.map((d) => ({ value: d.id, title: d.name, description: d.description }))}
           value={draft.dataSourceId}
-          onPick={(id) => onChange(withComponent(draft, component.id, id, defaultContentSource(sources.map((d) => d.id), id)))}
+          onPick={(id) =>
+            onChange(
+              withComponent(
+                draft,
+                component.id,
+                id,
+                defaultContentSource(
+                  sources.map((d) => d.id),
+                  id,
+                ),
+              ),
+            )
+          }
         />
       )}
       {isCategoryTemplate(draft.template) && sources.length >= 2 && (

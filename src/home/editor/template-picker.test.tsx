@@ -27,14 +27,19 @@ async function open(current: (typeof SECTION_TEMPLATES)[number] | undefined, onS
   return screen.findByRole('region', { name: 'Select View' });
 }
 
-const choices = (sheet: HTMLElement) => within(sheet).getAllByRole('button').filter((b) => b.classList.contains('home-template-choice'));
+const choices = (sheet: HTMLElement) =>
+  within(sheet)
+    .getAllByRole('button')
+    .filter((b) => b.classList.contains('home-template-choice'));
 
 it('lists every template in order, the current one alone marked', async () => {
   const sheet = await open('stackedSwiper');
   const buttons = choices(sheet);
   expect(buttons).toHaveLength(13);
   expect(buttons.map((b) => b.closest('li')!.querySelector('.home-template-name')!.textContent)[0]).toBe('Horizontal Card');
-  expect(buttons.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.querySelector('.home-template-name')!.textContent)).toEqual(['Stacked Swiper']);
+  expect(buttons.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.querySelector('.home-template-name')!.textContent)).toEqual([
+    'Stacked Swiper',
+  ]);
 });
 
 it('with no current template marks none', async () => {
@@ -66,7 +71,11 @@ it('previews the same sample titles for every template, and fixed figures for st
   for (const [i, p] of previews.entries()) {
     const template = SECTION_TEMPLATES[i];
     if (template === 'resourceStatsCard') expect(p.textContent).toBe('1,283Movies264Series7,529Episodes');
-    else expect(titles.some((title) => p.textContent!.includes(title)), template).toBe(true);
+    else
+      expect(
+        titles.some((title) => p.textContent!.includes(title)),
+        template,
+      ).toBe(true);
   }
   expect(new Set(previewSamples().map((s) => s.resourceId))).toEqual(new Set(['preview_resource']));
 });
@@ -85,23 +94,49 @@ it.each([
 });
 
 const record = (over: Partial<PreviewSample>): PreviewSample => ({
-  id: '1101383', title: 'The End of Oak Street', overview: 'A street at dusk.', posterPath: '/p.jpg', backdropPath: '/b.jpg', voteAverage: 6.697, releaseDate: '2026-08-12', ...over,
+  id: '1101383',
+  title: 'The End of Oak Street',
+  overview: 'A street at dusk.',
+  posterPath: '/p.jpg',
+  backdropPath: '/b.jpg',
+  voteAverage: 6.697,
+  releaseDate: '2026-08-12',
+  ...over,
 });
 
 it.each([
   ['a full record', record({}), { posterUrl: 'https://image.tmdb.org/t/p/w500/p.jpg', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '2026' }],
-  ['an empty poster path gives an empty address, not none', record({ posterPath: '' }), { posterUrl: '', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '2026' }],
-  ['a date shorter than a year is the year as it stands', record({ releaseDate: '26' }), { posterUrl: 'https://image.tmdb.org/t/p/w500/p.jpg', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '26' }],
+  [
+    'an empty poster path gives an empty address, not none',
+    record({ posterPath: '' }),
+    { posterUrl: '', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '2026' },
+  ],
+  [
+    'a date shorter than a year is the year as it stands',
+    record({ releaseDate: '26' }),
+    { posterUrl: 'https://image.tmdb.org/t/p/w500/p.jpg', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '26' },
+  ],
 ])('a sample as an item: %s', (_case, sample, expected) => {
   const item = previewItemOf(sample);
   expect({ posterUrl: item.posterUrl, backdropUrl: item.backdropUrl, year: item.year }).toEqual(expected);
-  expect([item.id, item.title, item.originalTitle, item.type, item.duration, item.rating, item.currentTime, item.resourceId]).toEqual(['1101383', 'The End of Oak Street', 'The End of Oak Street', 'movie', 120, 6.697, 0, 'preview_resource']);
+  expect([item.id, item.title, item.originalTitle, item.type, item.duration, item.rating, item.currentTime, item.resourceId]).toEqual([
+    '1101383',
+    'The End of Oak Street',
+    'The End of Oak Street',
+    'movie',
+    120,
+    6.697,
+    0,
+    'preview_resource',
+  ]);
 });
 
 it('twenty samples, each with its pictures, made once and shared', () => {
   const items = previewSamples();
   expect(items).toHaveLength(20);
-  expect(items.every((i) => i.posterUrl!.startsWith('https://image.tmdb.org/t/p/w500/') && i.backdropUrl!.startsWith('https://image.tmdb.org/t/p/w780/'))).toBe(true);
+  expect(items.every((i) => i.posterUrl!.startsWith('https://image.tmdb.org/t/p/w500/') && i.backdropUrl!.startsWith('https://image.tmdb.org/t/p/w780/'))).toBe(
+    true,
+  );
   expect(new Set(items.map((i) => i.id)).size).toBe(20);
   expect(previewSamples()).toBe(items);
   expect(Object.isFrozen(items)).toBe(true);

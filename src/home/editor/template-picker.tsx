@@ -16,7 +16,9 @@ type Texts = ReturnType<typeof useL10n>;
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 export const templateName = (t: Texts, template: Template): string =>
-  (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
+  (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ??
+  (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ??
+  template;
 const templateAbout = (t: Texts, template: Template): string => t[`homeElementsAbout${capital(template)}` as keyof Texts] as string;
 
 export interface TemplatePickerOptions {
@@ -55,7 +57,13 @@ function TemplatePicker({ current, templates: offered, onSelect }: TemplatePicke
           const chosen = template === current;
           return (
             <li key={template} data-current={chosen || undefined} onClick={() => choose(template)}>
-              <button type="button" className="q-focusable home-template-choice" aria-pressed={chosen} autoFocus={chosen || (current === undefined && i === 0)} onClick={(e) => (e.stopPropagation(), choose(template))}>
+              <button
+                type="button"
+                className="q-focusable home-template-choice"
+                aria-pressed={chosen}
+                autoFocus={chosen || (current === undefined && i === 0)}
+                onClick={(e) => (e.stopPropagation(), choose(template))}
+              >
                 <span className="home-template-name">
                   {templateName(t, template)}
                   {chosen && <Icon name="check" size={18} aria-hidden />}

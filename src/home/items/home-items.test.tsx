@@ -36,9 +36,13 @@ it("lists a component's recently played items and favourites, opens them, and ta
   store.set(componentPlaybackItemProvider, item('played'));
   recordComponentHistory(store, { phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'played', positionMs: 1000, durationMs: 10_000 });
   const episode = { id: 'e12', seasonNumber: 1, episodeNumber: 2, title: 'Two', duration: 10 };
-  store.set(componentPlaybackItemProvider, mediaItemFromMap({
-    ...mediaItemToMap(item('show', 'tvshow')), seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 1, episodes: [episode] }],
-  }));
+  store.set(
+    componentPlaybackItemProvider,
+    mediaItemFromMap({
+      ...mediaItemToMap(item('show', 'tvshow')),
+      seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 1, episodes: [episode] }],
+    }),
+  );
   recordComponentHistory(store, { phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'e12', positionMs: 1000, durationMs: 10_000 });
   const navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigation;
   renderWithHost(
@@ -66,7 +70,10 @@ it("lists a component's recently played items and favourites, opens them, and ta
   expect(within(history).getByRole('button', { name: /Title played/ }).textContent).toBe('Title played\u00a0');
   expect(screen.getByTestId('other').children).toHaveLength(0);
   fireEvent.click(within(favourites).getByRole('button', { name: 'Title fav' }));
-  expect(navigator.push).toHaveBeenCalledWith('/collection-detail/widget%3Acomp/fav', expect.objectContaining({ mediaItem: expect.objectContaining({ id: 'fav' }) }));
+  expect(navigator.push).toHaveBeenCalledWith(
+    '/collection-detail/widget%3Acomp/fav',
+    expect.objectContaining({ mediaItem: expect.objectContaining({ id: 'fav' }) }),
+  );
 
   fireEvent.contextMenu(within(history).getByRole('button', { name: /Title played/ }));
   await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Continue Watching' })));
@@ -75,7 +82,7 @@ it("lists a component's recently played items and favourites, opens them, and ta
   await waitFor(async () => expect((await db.query('SELECT item_key FROM widget_history')).map((r) => r.item_key)).toEqual(['id:show']));
 });
 
-it("says a favourite was not kept when its table write fails, and still shows the change", async () => {
+it('says a favourite was not kept when its table write fails, and still shows the change', async () => {
   const store = createStore();
   store.sub(widgetLibraryProvider, () => undefined);
   await notifierOf(store, widgetLibraryProvider).toggleFavorite(item('fav'));

@@ -8,11 +8,29 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { currentEpisodeOf, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { playedTargetId, defaultsFor, type HomeSection, type SectionDisplayOptions } from '../index.ts';
-import { componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry } from '../../components/records/index.ts';
+import {
+  componentFavoritesProvider,
+  componentProgressEntriesProvider,
+  favouriteKeyOf,
+  hasInfoLine,
+  widgetFavoriteProvider,
+  widgetLibraryProvider,
+  type ComponentHistoryEntry,
+} from '../../components/records/index.ts';
 import { mediaItemStateProvider } from '../../library/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
-import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, showTopToast, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import {
+  AppImageView,
+  openFromCard,
+  opensMenu,
+  ProgressBar,
+  showPopupMenu,
+  showTopToast,
+  useRevisedItem,
+  useViewportMetrics,
+  type PopupMenuEntry,
+} from '../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation, paths } from '../../core/navigation/index.ts';
@@ -23,7 +41,11 @@ import '../styles/home-look.css';
  * A server item's watched mark, as the library's cards set it: on the item itself, a series
  * in progress through its current episode.
  */
-export function playedMarkEntry(store: ReturnType<typeof useStore>, t: ReturnType<typeof useL10n>, item: MediaItem): { key: string; title: string; onSelect(): void } {
+export function playedMarkEntry(
+  store: ReturnType<typeof useStore>,
+  t: ReturnType<typeof useL10n>,
+  item: MediaItem,
+): { key: string; title: string; onSelect(): void } {
   const itemState = notifierOf(store, mediaItemStateProvider);
   const target = playedTargetId(item);
   const isPlayed = itemState.entryOf(target, item.resourceId)?.isPlayed ?? item.watchHistory?.completed === true;
@@ -46,13 +68,23 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
       const key = favouriteKeyOf(item);
       const favourite = key !== undefined && store.get(widgetFavoriteProvider(key));
       const library = () => notifierOf(store, widgetLibraryProvider);
-      entries.push({ key: 'favorite', title: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites, onSelect: () => void library().toggleFavorite(item).catch(() => showTopToast(t.commonFailedToSave, { type: 'error' })) });
+      entries.push({
+        key: 'favorite',
+        title: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites,
+        onSelect: () =>
+          void library()
+            .toggleFavorite(item)
+            .catch(() => showTopToast(t.commonFailedToSave, { type: 'error' })),
+      });
       const itemKey = widgetItemKeyOf(item);
       entries.push({
         key: 'history',
         title: t.homeRemoveFromHistory,
         onSelect: () => {
-          if (componentId && itemKey !== undefined) void library().removeHistoryEntry(componentId, itemKey).catch(() => showTopToast(t.commonFailedToSave, { type: 'error' }));
+          if (componentId && itemKey !== undefined)
+            void library()
+              .removeHistoryEntry(componentId, itemKey)
+              .catch(() => showTopToast(t.commonFailedToSave, { type: 'error' }));
         },
       });
     } else {
@@ -191,7 +223,11 @@ function CardImage({ item, template }: { item: MediaItem; template: HomeSection[
   // A picture changed on another page (the image editor) shows here without a refresh.
   const drawn = useRevisedItem(item);
   const src = imageOf(drawn, template);
-  return src ? <AppImageView className="home-item-image" url={src} purpose={src === drawn.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
+  return src ? (
+    <AppImageView className="home-item-image" url={src} purpose={src === drawn.posterUrl ? 'poster' : 'artwork'} backend="toolkit" />
+  ) : (
+    <span className="home-item-image" aria-hidden />
+  );
 }
 
 /** Entries whose stored item no longer reads are left out rather than failing the row. */
@@ -213,7 +249,11 @@ export function ComponentItemRows({ componentId }: { componentId: string }) {
   const history = entries.map((e) => e.item);
   const screen = useViewportMetrics();
   // Small landscape cards, titled, as every component's history row is.
-  const historyLayout: ItemsLayout = { template: 'horizontalCard', cardWidth: horizontalCardWidth(screen, 'small'), options: { ...defaultsFor('horizontalCard'), showTitle: true, showYear: false } };
+  const historyLayout: ItemsLayout = {
+    template: 'horizontalCard',
+    cardWidth: horizontalCardWidth(screen, 'small'),
+    options: { ...defaultsFor('horizontalCard'), showTitle: true, showYear: false },
+  };
   const info = (index: number) => {
     const { row, item } = entries[index];
     if (row.season_number !== null && row.episode_number !== null) return t.homeSeasonEpisode({ season: row.season_number, episode: row.episode_number });

@@ -1,1 +1,21 @@
-export { categoryRowHeight, componentSourceNames, formatStatCount, headerAction, horizontalCardWidth, idList, isContinueWatchingRow, isResourceContinueWatchingSection, leftInfoCardWidth, libraryTileWidth, orderLibraries, rowKey, type Screen, TextHeightCache, type TextHeightOf, topInfoRowHeight, verticalCardWidth, visibleSections, withoutRemoved } from './section-layout.ts';
+export {
+  categoryRowHeight,
+  componentSourceNames,
+  formatStatCount,
+  headerAction,
+  horizontalCardWidth,
+  idList,
+  isContinueWatchingRow,
+  isResourceContinueWatchingSection,
+  leftInfoCardWidth,
+  libraryTileWidth,
+  orderLibraries,
+  rowKey,
+  type Screen,
+  TextHeightCache,
+  type TextHeightOf,
+  topInfoRowHeight,
+  verticalCardWidth,
+  visibleSections,
+  withoutRemoved,
+} from './section-layout.ts';

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsFor, type HomeSection } from '../index.ts';
 import {
-  formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, componentSourceNames, resumeTarget, verticalCardWidth, visibleSections, withoutRemoved,
+  formatStatCount,
+  headerAction,
+  horizontalCardWidth,
+  idList,
+  leftInfoCardWidth,
+  libraryTileWidth,
+  orderLibraries,
+  componentSourceNames,
+  resumeTarget,
+  verticalCardWidth,
+  visibleSections,
+  withoutRemoved,
   TextHeightCache,
   topInfoRowHeight,
 } from './section-layout.ts';
@@ -72,7 +83,12 @@ describe('library rows', () => {
 describe('page sections', () => {
   it('leaves out hidden sections and those of hidden components', () => {
     const shown = visibleSections(
-      [section({ id: 'a' }), section({ id: 'b', hidden: true }), section({ id: 'c', dataSourceType: 'widgetPlugin', componentId: 'gone' }), section({ id: 'd', dataSourceType: 'widgetPlugin', componentId: 'kept' })],
+      [
+        section({ id: 'a' }),
+        section({ id: 'b', hidden: true }),
+        section({ id: 'c', dataSourceType: 'widgetPlugin', componentId: 'gone' }),
+        section({ id: 'd', dataSourceType: 'widgetPlugin', componentId: 'kept' }),
+      ],
       new Set(['gone']),
     );
     expect(shown.map((s) => s.id)).toEqual(['a', 'd']);
@@ -122,7 +138,12 @@ describe('a continue-watching tap', () => {
   const item = (over: Partial<MediaItem>) => ({ id: 'i1', title: 'T', type: 'movie', resourceId: 'r1', duration: 0, ...over }) as MediaItem;
   it.each([
     ['a movie plays at once', item({}), true, { mediaItem: true }],
-    ['a series plays its next episode', item({ type: 'tvshow', currentSeasonId: 's2', currentEpisodeId: 'e5' }), true, { mediaItem: true, currentSeasonId: 's2', currentEpisodeId: 'e5' }],
+    [
+      'a series plays its next episode',
+      item({ type: 'tvshow', currentSeasonId: 's2', currentEpisodeId: 'e5' }),
+      true,
+      { mediaItem: true, currentSeasonId: 's2', currentEpisodeId: 'e5' },
+    ],
     ['a series without its next episode opens its page', item({ type: 'tvshow', currentSeasonId: 's2' }), true, null],
     ["a component's item opens its page", item({ resourceId: 'widget:repo.x' }), true, null],
     ['a collection opens its page', item({ type: 'collection' }), true, null],

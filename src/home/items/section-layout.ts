@@ -52,7 +52,11 @@ type InfoOptions = Pick<SectionDisplayOptions, 'showTitle' | 'showRank' | 'showR
  * show, each measured as one "A" of its style: the title, a facts line when some item has a
  * date or a rating shown, a description of up to four lines when some item has one.
  */
-export function topInfoRowHeight(items: readonly Pick<MediaItem, 'year' | 'releaseDate' | 'rating' | 'description'>[], options: InfoOptions, heightOf: TextHeightOf): number {
+export function topInfoRowHeight(
+  items: readonly Pick<MediaItem, 'year' | 'releaseDate' | 'rating' | 'description'>[],
+  options: InfoOptions,
+  heightOf: TextHeightOf,
+): number {
   let total = 0;
   if (options.showTitle) total += heightOf('A', 13, 600, 2);
   if (options.showTitle && options.showRank) total = Math.max(total, 30.4);
@@ -88,11 +92,16 @@ export class TextHeightCache {
   }
 }
 
-export const categoryRowHeight = (template: HomeSection['template']): number => (template === 'categoryHorizontalCard' ? 109 : template === 'categoryMediaStackCard' ? 66 : 172);
+export const categoryRowHeight = (template: HomeSection['template']): number =>
+  template === 'categoryHorizontalCard' ? 109 : template === 'categoryMediaStackCard' ? 66 : 172;
 
 /** A stored id list: a list of ids, or one text of ids separated by commas; blanks dropped. */
 export function idList(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value.map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')) : typeof value === 'string' ? value.split(',') : [];
+  const parts = Array.isArray(value)
+    ? value.map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''))
+    : typeof value === 'string'
+      ? value.split(',')
+      : [];
   return parts.map((p) => p.trim()).filter((p) => p !== '');
 }
 
@@ -126,7 +135,14 @@ export function headerAction(s: HomeSection): HeaderAction {
   if (s.template === 'continueWatchingAggregate' || isResourceContinueWatchingSection(s)) return 'category';
   // Stored pages may carry the id as a number; it is the same library.
   const libraryId = s.params.libraryId === undefined || s.params.libraryId === null ? '' : String(s.params.libraryId).trim();
-  if (s.dataSourceType === 'resource' && s.dataSourceId === 'mediaLibrary' && !isCategoryTemplate(s.template) && (s.resourceId?.trim() ?? '') !== '' && libraryId !== '') return 'library';
+  if (
+    s.dataSourceType === 'resource' &&
+    s.dataSourceId === 'mediaLibrary' &&
+    !isCategoryTemplate(s.template) &&
+    (s.resourceId?.trim() ?? '') !== '' &&
+    libraryId !== ''
+  )
+    return 'library';
   return 'none';
 }
 

@@ -5,7 +5,16 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
-import { continueWatchingAggregateProvider, homePagesProvider, playedTargetId, removeFromAggregateContinueWatching, resourceRequestOf, resourceSectionItemsProvider, sectionSourceKeys, type HomeSection } from '../index.ts';
+import {
+  continueWatchingAggregateProvider,
+  homePagesProvider,
+  playedTargetId,
+  removeFromAggregateContinueWatching,
+  resourceRequestOf,
+  resourceSectionItemsProvider,
+  sectionSourceKeys,
+  type HomeSection,
+} from '../index.ts';
 import { type ItemMenuEntry } from '../../features/menu-ports/index.ts';
 import { mediaItemStateProvider } from '../../library/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
@@ -28,7 +37,12 @@ export function HomeSectionListPage({ pageId, sectionId }: { pageId: string; sec
 
 function useShownTab(tab: HomeSectionTab): HomeSectionListTab {
   const t = useL10n();
-  return { items: tab.items, isLoading: tab.isLoading, isLoadingMore: tab.isLoadingMore, errorText: tab.error === undefined ? undefined : errorText(t, tab.error) };
+  return {
+    items: tab.items,
+    isLoading: tab.isLoading,
+    isLoadingMore: tab.isLoadingMore,
+    errorText: tab.error === undefined ? undefined : errorText(t, tab.error),
+  };
 }
 
 function ResourceList({ section }: { section: HomeSection }) {
@@ -46,7 +60,14 @@ function ResourceList({ section }: { section: HomeSection }) {
   // As on the home row: an entry leaves this list at once, before the server's list is read again.
   const menu = (item: MediaItem): readonly ItemMenuEntry[] =>
     resume
-      ? [{ key: 'history', label: t.homeRemoveFromHistory, run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId) }, ...cardMenu(item)]
+      ? [
+          {
+            key: 'history',
+            label: t.homeRemoveFromHistory,
+            run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
+          },
+          ...cardMenu(item),
+        ]
       : cardMenu(item);
   return <HomeSectionListScreen title={section.title} tab={tab} onOpen={open} menu={menu} onBack={() => void navigator.pop()} />;
 }

@@ -44,13 +44,29 @@ describe('a server section on the list', () => {
   it.each<[string, RowState<MediaItem>, { items: string[]; isLoading: boolean; isLoadingMore: boolean; failed: boolean }]>([
     ['loading without content', { status: 'loading' }, { items: [], isLoading: true, isLoadingMore: false, failed: false }],
     ['failed without content', { status: 'error', error: new Error('down') }, { items: [], isLoading: false, isLoadingMore: false, failed: true }],
-    ['stored content still read afresh', { status: 'data', items: [item('a'), item('c')], fromSnapshot: true }, { items: ['a', 'c'], isLoading: false, isLoadingMore: true, failed: false }],
+    [
+      'stored content still read afresh',
+      { status: 'data', items: [item('a'), item('c')], fromSnapshot: true },
+      { items: ['a', 'c'], isLoading: false, isLoadingMore: true, failed: false },
+    ],
     // The content is kept and the failure not shown over it.
-    ['stored content after a failed read', { status: 'data', items: [item('a')], fromSnapshot: true, error: new Error('down') }, { items: ['a'], isLoading: false, isLoadingMore: false, failed: false }],
+    [
+      'stored content after a failed read',
+      { status: 'data', items: [item('a')], fromSnapshot: true, error: new Error('down') },
+      { items: ['a'], isLoading: false, isLoadingMore: false, failed: false },
+    ],
     ['an answered empty list', { status: 'data', items: [], fromSnapshot: false }, { items: [], isLoading: false, isLoadingMore: false, failed: false }],
     // A failure with an empty list held is that list: the empty message, not the error.
-    ['an empty list kept after a failed read', { status: 'data', items: [], fromSnapshot: false, error: new Error('down') }, { items: [], isLoading: false, isLoadingMore: false, failed: false }],
-    ['a title taken out of the history', { status: 'data', items: [item('a'), item('b')], fromSnapshot: false }, { items: ['a'], isLoading: false, isLoadingMore: false, failed: false }],
+    [
+      'an empty list kept after a failed read',
+      { status: 'data', items: [], fromSnapshot: false, error: new Error('down') },
+      { items: [], isLoading: false, isLoadingMore: false, failed: false },
+    ],
+    [
+      'a title taken out of the history',
+      { status: 'data', items: [item('a'), item('b')], fromSnapshot: false },
+      { items: ['a'], isLoading: false, isLoadingMore: false, failed: false },
+    ],
   ])('%s', (_name, row, want) => {
     const tab = resourceSectionTab(row, removed);
     expect({ items: tab.items.map((i) => i.id), isLoading: tab.isLoading, isLoadingMore: tab.isLoadingMore, failed: tab.error !== undefined }).toEqual(want);
@@ -74,7 +90,10 @@ describe('continue watching over servers on the list', () => {
   });
 
   it('shows the entries it has while a server is still answering, and a failure only without them', () => {
-    expect(aggregateSectionTab({ data: { status: 'data', groups: [{ key: 'k', items: [item('a')] }] }, pending: true })).toMatchObject({ isLoading: false, isLoadingMore: true });
+    expect(aggregateSectionTab({ data: { status: 'data', groups: [{ key: 'k', items: [item('a')] }] }, pending: true })).toMatchObject({
+      isLoading: false,
+      isLoadingMore: true,
+    });
     expect(aggregateSectionTab({ data: { status: 'loading' }, pending: true })).toMatchObject({ items: [], isLoading: true, isLoadingMore: false });
     const failed = aggregateSectionTab({ data: { status: 'error', error: new Error('down') }, pending: false });
     expect(failed.items).toEqual([]);

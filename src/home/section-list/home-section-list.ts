@@ -4,7 +4,14 @@
  * person took out of their watch history.
  */
 import type { MediaItem } from '../../core/model/index.ts';
-import { isCategoryTemplate, playlistCardsOf, type ContinueWatchingAggregateState, type ContinueWatchingGroup, type HomeSection, type RowState } from '../index.ts';
+import {
+  isCategoryTemplate,
+  playlistCardsOf,
+  type ContinueWatchingAggregateState,
+  type ContinueWatchingGroup,
+  type HomeSection,
+  type RowState,
+} from '../index.ts';
 import type { MediaItemStates } from '../../library/index.ts';
 import { withoutRemoved } from '../items/index.ts';
 

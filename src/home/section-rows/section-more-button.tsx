@@ -23,7 +23,12 @@ export function SectionMoreButton({ label, entries, openRef }: SectionMoreButton
   const open = () => {
     const box = button.current?.getBoundingClientRect();
     if (!box) return;
-    void showGlassMenu({ left: box.left, top: box.top, width: box.width, height: box.height }, entries(), { alignment: 'topRight', width: SECTION_MENU_WIDTH, label }, () => !mounted.signal.aborted).then(() => {
+    void showGlassMenu(
+      { left: box.left, top: box.top, width: box.width, height: box.height },
+      entries(),
+      { alignment: 'topRight', width: SECTION_MENU_WIDTH, label },
+      () => !mounted.signal.aborted,
+    ).then(() => {
       // Focus comes back to the button unless the chosen entry moved it elsewhere.
       if (!mounted.signal.aborted && (document.activeElement === document.body || document.activeElement === null)) button.current?.focus();
     });
@@ -32,7 +37,15 @@ export function SectionMoreButton({ label, entries, openRef }: SectionMoreButton
     if (openRef) openRef.current = open;
   });
   return (
-    <button ref={button} type="button" className="home-section-more q-pressable q-focusable" aria-label={label} title={label} aria-haspopup="menu" onClick={open}>
+    <button
+      ref={button}
+      type="button"
+      className="home-section-more q-pressable q-focusable"
+      aria-label={label}
+      title={label}
+      aria-haspopup="menu"
+      onClick={open}
+    >
       <Icon name="ellipsis" size={20} />
     </button>
   );

@@ -68,11 +68,7 @@ export function ErrorRow({ message, retry }: { message: string; retry?: () => vo
       </span>
       <span>{message}</span>
       {retry && (
-        <button
-          type="button"
-          className="home-button q-pressable q-focusable"
-          onClick={retryingServers(retry)}
-        >
+        <button type="button" className="home-button q-pressable q-focusable" onClick={retryingServers(retry)}>
           {t.commonRetry}
         </button>
       )}
@@ -116,12 +112,13 @@ export function RowBody<T>({ state, header, whenEmpty, emptyText, render, retry 
       </>
     );
   }
-  if (state.items.length === 0) return whenEmpty === 'hide' ? null : (
-    <>
-      {header}
-      <p>{emptyText ?? t.homeSectionEmpty}</p>
-    </>
-  );
+  if (state.items.length === 0)
+    return whenEmpty === 'hide' ? null : (
+      <>
+        {header}
+        <p>{emptyText ?? t.homeSectionEmpty}</p>
+      </>
+    );
   const stale = state.fromSnapshot && (state.error !== undefined || refreshFailed);
   return (
     <>

@@ -117,7 +117,15 @@ function ResourceCard({ card, index, template, iconPath, interactive }: Omit<Car
     interactive && resource && card.libraryId
       ? () => void navigator.push(libraryListPath({ resourceId: card.resourceId, libraryId: card.libraryId, title }), { title })
       : undefined;
-  const draft = { id: card.id, title, resourceId: card.resourceId, kind: 'mediaLibrary' as const, libraryId: card.libraryId, libraryName: card.libraryName, rest: { ...card.rest, iconPath } };
+  const draft = {
+    id: card.id,
+    title,
+    resourceId: card.resourceId,
+    kind: 'mediaLibrary' as const,
+    libraryId: card.libraryId,
+    libraryName: card.libraryName,
+    rest: { ...card.rest, iconPath },
+  };
   return (
     <CardButton label={title} open={open}>
       <CategoryTile card={draft} index={index} template={template} />
@@ -144,7 +152,14 @@ function CategoriesCard({ card, index, template, icon, open, source }: CardProps
   const title = card.title || category.title || untitledCard(t, index);
   return (
     <CardButton label={title} open={open}>
-      <CategoryFace category={category} title={title} icon={icon} componentId={source.componentId} contentDataSourceId={source.contentDataSourceId} template={template} />
+      <CategoryFace
+        category={category}
+        title={title}
+        icon={icon}
+        componentId={source.componentId}
+        contentDataSourceId={source.contentDataSourceId}
+        template={template}
+      />
     </CardButton>
   );
 }

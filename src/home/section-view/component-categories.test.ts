@@ -8,7 +8,16 @@ const made = (n: number) => categoriesOf(Array.from({ length: n }, (_, i) => ({ 
 
 it.each([
   [0, { count: 0, categories: [] }],
-  [2, { count: 2, categories: [{ id: 'c0', name: 'Cat 0' }, { id: 'c1', name: 'Cat 1' }] }],
+  [
+    2,
+    {
+      count: 2,
+      categories: [
+        { id: 'c0', name: 'Cat 0' },
+        { id: 'c1', name: 'Cat 1' },
+      ],
+    },
+  ],
 ])('a fetch of %i categories lists them all', (n, expected) => {
   expect(categoryFetchSummary(made(n))).toEqual(expected);
 });
@@ -31,7 +40,12 @@ it('a category list keeps its answer while no row shows it for less than five mi
   const component = { id: 'kept', status: 'enabled', dataSources: [{ id: 'cats' }] };
   const run = vi.fn(async () => [{ id: 'c1', title: 'One' }]);
   const engine = {
-    registry: { components: [component], subscribe: () => () => undefined, load: async () => undefined, findComponent: (id: string) => (id === component.id ? component : undefined) },
+    registry: {
+      components: [component],
+      subscribe: () => () => undefined,
+      load: async () => undefined,
+      findComponent: (id: string) => (id === component.id ? component : undefined),
+    },
     isConfirmed: async () => true,
     run,
     executor: { appendRunLogEntry: () => undefined },

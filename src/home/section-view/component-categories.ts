@@ -19,7 +19,9 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 
 /** The category records of an answer; an entry that is no record is left out, one without parameters asks with none. */
 export function categoriesOf(records: readonly unknown[]): ComponentCategory[] {
-  return records.filter(isMap).map((r) => ({ id: text(r.id), title: text(r.title) || text(r.name), params: isMap(r.params) ? Object.freeze({ ...r.params }) : {} }));
+  return records
+    .filter(isMap)
+    .map((r) => ({ id: text(r.id), title: text(r.title) || text(r.name), params: isMap(r.params) ? Object.freeze({ ...r.params }) : {} }));
 }
 
 /** A category fetch lists at most this many categories in its log entry. */
@@ -36,7 +38,8 @@ export function categoryFetchSummary(categories: readonly ComponentCategory[]): 
 }
 
 /** The categories, or what the component still needs before it can answer them (as its item rows say). */
-export type ComponentCategories = { readonly kind: 'categories'; readonly categories: readonly ComponentCategory[] } | { readonly kind: 'missing' | 'disabled' | 'unconfirmed' };
+export type ComponentCategories =
+  { readonly kind: 'categories'; readonly categories: readonly ComponentCategory[] } | { readonly kind: 'missing' | 'disabled' | 'unconfirmed' };
 
 export type ComponentCategoriesProvider = WritableAtom<Promise<ComponentCategories>, [{ type: 'refresh' }], void>;
 

@@ -26,11 +26,18 @@ export function ContentCategoryRow({ section, pageId, storeSnapshot = false }: {
   const t = useL10n();
   const navigator = useAppNavigation();
   const store = useStore();
-  const state = useAtomValue(loadable(componentCategoriesProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params })));
+  const state = useAtomValue(
+    loadable(componentCategoriesProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params })),
+  );
   const loaded = state.state === 'hasData' && state.data.kind === 'categories' ? state.data.categories : undefined;
   const snapshotKey = componentCategoriesSnapshotKey(section);
   useEffect(() => {
-    if (storeSnapshot && loaded) keepComponentCategories(store.get(homeSnapshotStoreProvider), snapshotKey, loaded.map((c) => ({ id: c.id, name: c.title, params: c.params })));
+    if (storeSnapshot && loaded)
+      keepComponentCategories(
+        store.get(homeSnapshotStoreProvider),
+        snapshotKey,
+        loaded.map((c) => ({ id: c.id, name: c.title, params: c.params })),
+      );
   }, [storeSnapshot, loaded, store, snapshotKey]);
   const kept = storeSnapshot && state.state !== 'hasData' ? keptComponentCategories(store.get(homeSnapshotStoreProvider), snapshotKey) : undefined;
   const categories = loaded ?? (kept?.length ? categoriesOf(kept) : undefined);
@@ -56,7 +63,14 @@ export function ContentCategoryRow({ section, pageId, storeSnapshot = false }: {
           return (
             <li key={`${index}:${category.id}`}>
               <button type="button" className="q-focusable" aria-label={title} disabled={!open} onClick={open}>
-                <CategoryFace category={category} title={title} icon={icon} componentId={section.componentId} contentDataSourceId={contentDataSourceId} template={section.template} />
+                <CategoryFace
+                  category={category}
+                  title={title}
+                  icon={icon}
+                  componentId={section.componentId}
+                  contentDataSourceId={contentDataSourceId}
+                  template={section.template}
+                />
               </button>
             </li>
           );
@@ -68,7 +82,14 @@ export function ContentCategoryRow({ section, pageId, storeSnapshot = false }: {
 
 const NO_ITEMS: readonly MediaItem[] = [];
 
-type FaceProps = { category: ComponentCategory; title: string; icon?: string; componentId: string; contentDataSourceId: string; template: HomeSection['template'] };
+type FaceProps = {
+  category: ComponentCategory;
+  title: string;
+  icon?: string;
+  componentId: string;
+  contentDataSourceId: string;
+  template: HomeSection['template'];
+};
 
 export function CategoryFace(props: FaceProps) {
   if (!props.contentDataSourceId) return <TileFace title={props.title} items={NO_ITEMS} icon={props.icon} template={props.template} />;

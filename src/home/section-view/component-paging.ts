@@ -27,17 +27,16 @@ export const componentPagingProvider = family(
 export type ComponentReadiness = 'ready' | 'missing' | 'disabled' | 'unconfirmed';
 
 /** Whether a component can answer its sections now, or what it still needs (as its item rows say). */
-export const componentReadinessProvider = family(
-  (componentId: string): Atom<Promise<ComponentReadiness>> =>
-    atom(async (get) => {
-      get(installedComponentsProvider);
-      // A component's code may have changed under its pin since the last look.
-      get(forcedRefreshCountProvider);
-      const engine = get(componentEngineProvider);
-      await engine.registry.load();
-      const component = engine.registry.findComponent(componentId);
-      if (!component) return 'missing';
-      if (component.status === 'disabled') return 'disabled';
-      return (await engine.isConfirmed(componentId)) ? 'ready' : 'unconfirmed';
-    }),
+export const componentReadinessProvider = family((componentId: string): Atom<Promise<ComponentReadiness>> =>
+  atom(async (get) => {
+    get(installedComponentsProvider);
+    // A component's code may have changed under its pin since the last look.
+    get(forcedRefreshCountProvider);
+    const engine = get(componentEngineProvider);
+    await engine.registry.load();
+    const component = engine.registry.findComponent(componentId);
+    if (!component) return 'missing';
+    if (component.status === 'disabled') return 'disabled';
+    return (await engine.isConfirmed(componentId)) ? 'ready' : 'unconfirmed';
+  }),
 );

@@ -6,7 +6,16 @@ import { atom, useAtomValue, useSetAtom, useStore, type Atom, type createStore }
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { componentEngineProvider, componentSectionProvider, type SectionFailure } from '../../components/index.ts';
-import { componentMediaSnapshotKey, homeSnapshotStoreProvider, keepComponentMedia, keptComponentMedia, pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../index.ts';
+import {
+  componentMediaSnapshotKey,
+  homeSnapshotStoreProvider,
+  keepComponentMedia,
+  keptComponentMedia,
+  pagesFurther,
+  withPaging,
+  type HomeSection,
+  type PagingFacts,
+} from '../index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
@@ -63,7 +72,19 @@ export type ComponentHeader = (seeAll: boolean) => ReactNode;
 export type ComponentItems = (items: readonly MediaItem[]) => ReactNode;
 
 /** An engine that cannot start (no database) fails its rows here, not the whole tab; `whenEmpty` says whether an empty list draws anything. */
-export function ComponentRow({ section, header, whenEmpty = 'say', renderItems, storeSnapshot = false }: { section: ComponentSource; header?: ComponentHeader; whenEmpty?: WhenEmpty; renderItems?: ComponentItems; storeSnapshot?: boolean }) {
+export function ComponentRow({
+  section,
+  header,
+  whenEmpty = 'say',
+  renderItems,
+  storeSnapshot = false,
+}: {
+  section: ComponentSource;
+  header?: ComponentHeader;
+  whenEmpty?: WhenEmpty;
+  renderItems?: ComponentItems;
+  storeSnapshot?: boolean;
+}) {
   const t = useL10n();
   const failure = useEngineFailure();
   if (failure !== undefined) {
@@ -93,7 +114,19 @@ async function readAhead<T>(store: ReturnType<typeof createStore>, provider: Ato
 }
 
 // The row asks with its first page's values, as the refresh and the full list do, so all three share one cached copy.
-function PagedComponentRow({ section, header, whenEmpty, renderItems, storeSnapshot }: { section: ComponentSource; header?: ComponentHeader; whenEmpty: WhenEmpty; renderItems?: ComponentItems; storeSnapshot: boolean }) {
+function PagedComponentRow({
+  section,
+  header,
+  whenEmpty,
+  renderItems,
+  storeSnapshot,
+}: {
+  section: ComponentSource;
+  header?: ComponentHeader;
+  whenEmpty: WhenEmpty;
+  renderItems?: ComponentItems;
+  storeSnapshot: boolean;
+}) {
   const t = useL10n();
   const paging = useComponentPaging(section);
   if (paging === undefined) {
@@ -141,7 +174,12 @@ function ReviewExplanationOf({ componentIds }: { componentIds: readonly string[]
   const t = useL10n();
   const key = componentIds.join('\n');
   const waiting = useMemo(
-    () => loadable(atom(async (get) => (await Promise.all(key.split('\n').map((id) => get(componentReadinessProvider(id)).catch(() => 'ready' as const)))).includes('unconfirmed'))),
+    () =>
+      loadable(
+        atom(async (get) =>
+          (await Promise.all(key.split('\n').map((id) => get(componentReadinessProvider(id)).catch(() => 'ready' as const)))).includes('unconfirmed'),
+        ),
+      ),
     [key],
   );
   const state = useAtomValue(waiting);
@@ -170,7 +208,19 @@ export function ComponentNotice({ componentId, kind }: { componentId: string; ki
  * The row's items under its header. An empty list draws nothing on a page (the header too); a
  * run that failed with nothing kept says why, with a retry.
  */
-function ComponentRowBody({ section, header, whenEmpty, renderItems, storeSnapshot }: { section: ComponentSource; header: ReactNode; whenEmpty: WhenEmpty; renderItems?: ComponentItems; storeSnapshot: boolean }) {
+function ComponentRowBody({
+  section,
+  header,
+  whenEmpty,
+  renderItems,
+  storeSnapshot,
+}: {
+  section: ComponentSource;
+  header: ReactNode;
+  whenEmpty: WhenEmpty;
+  renderItems?: ComponentItems;
+  storeSnapshot: boolean;
+}) {
   const t = useL10n();
   const store = useStore();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });

@@ -26,7 +26,9 @@ function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; library
   return (
     <span className="home-library-artwork" aria-hidden>
       {state.data.map((item) =>
-        item.posterUrl?.trim() ? <AppImageView key={item.id} url={item.posterUrl.trim()} width={32} height={48} purpose="poster" className="home-library-poster" error={null} /> : null,
+        item.posterUrl?.trim() ? (
+          <AppImageView key={item.id} url={item.posterUrl.trim()} width={32} height={48} purpose="poster" className="home-library-poster" error={null} />
+        ) : null,
       )}
     </span>
   );
@@ -49,11 +51,33 @@ interface ShownLibrary {
 }
 
 /** A library tile: its own picture, else a collage of its newest posters, else its type's icon. */
-function LibraryTile({ resourceId, library, width, showCaption, onTap }: { resourceId: string; library: ShownLibrary; width: number; showCaption: boolean; onTap?: () => void }) {
+function LibraryTile({
+  resourceId,
+  library,
+  width,
+  showCaption,
+  onTap,
+}: {
+  resourceId: string;
+  library: ShownLibrary;
+  width: number;
+  showCaption: boolean;
+  onTap?: () => void;
+}) {
   const provider = libraryArtworkProvider({ resourceId, libraryId: library.id });
   const artwork = useAtomValue(useMemo(() => loadable(provider), [provider]));
   const items = artwork.state === 'hasData' ? artwork.data : undefined;
-  return <LibraryCard name={library.name} collectionType={library.type} imageUrl={library.coverUrl || undefined} width={width} showCaption={showCaption} onTap={onTap} collageItems={items} />;
+  return (
+    <LibraryCard
+      name={library.name}
+      collectionType={library.type}
+      imageUrl={library.coverUrl || undefined}
+      width={width}
+      showCaption={showCaption}
+      onTap={onTap}
+      collageItems={items}
+    />
+  );
 }
 
 function useShownLibraries(section: HomeSection): { resourceId: string; known: boolean; loaded: boolean; shown: readonly ShownLibrary[]; standIn?: ReactNode } {
@@ -67,11 +91,7 @@ function useShownLibraries(section: HomeSection): { resourceId: string; known: b
     const standIn = (
       <p role="alert" className="home-row-message">
         {errorText(t, state.error)}
-        <button
-          type="button"
-          className="home-button q-pressable q-focusable"
-          onClick={retryingServers(() => libraries.retry())}
-        >
+        <button type="button" className="home-button q-pressable q-focusable" onClick={retryingServers(() => libraries.retry())}>
           {t.commonRetry}
         </button>
       </p>
@@ -105,13 +125,20 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
     return (
       <ul key={rowKey(section)} className="home-library-tiles" data-template="libraryHorizontalCard">
         {shown.map((l) => (
-          <li key={l.id} onContextMenu={interactive ? (e) => void (openLibraryManagementMenu(store, t, resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined}>
+          <li
+            key={l.id}
+            onContextMenu={interactive ? (e) => void (openLibraryManagementMenu(store, t, resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined}
+          >
             <LibraryTile
               resourceId={resourceId}
               library={l}
               width={width}
               showCaption={options.showTitle}
-              onTap={interactive ? () => void navigator.push(libraryListPath({ resourceId, libraryId: l.id, title: l.name, libraryType: l.type }), { title: l.name }) : undefined}
+              onTap={
+                interactive
+                  ? () => void navigator.push(libraryListPath({ resourceId, libraryId: l.id, title: l.name, libraryType: l.type }), { title: l.name })
+                  : undefined
+              }
             />
           </li>
         ))}
@@ -136,7 +163,12 @@ export function LibraryCategoryRow({ section, interactive }: { section: HomeSect
   const [servers] = useNotifier(resourceNotifierProvider);
   if (!resourceId) return <p className="home-row-message">{t.homeEditorMissingResource}</p>;
   if (servers.status === 'loading') return <p role="status">{t.commonLoading}</p>;
-  if (servers.status === 'error') return <p role="alert" className="home-row-message">{errorText(t, servers.error)}</p>;
+  if (servers.status === 'error')
+    return (
+      <p role="alert" className="home-row-message">
+        {errorText(t, servers.error)}
+      </p>
+    );
   if (!servers.value.resources.some((r) => r.id === resourceId)) return <p className="home-row-message">{t.homeResourceUnavailable}</p>;
   return <LibraryTiles section={section} interactive={interactive} />;
 }
@@ -157,7 +189,9 @@ function LibraryTiles({ section, interactive }: { section: HomeSection; interact
             type="button"
             className="q-focusable"
             aria-disabled={interactive ? undefined : true}
-            onClick={() => interactive && void navigator.push(libraryListPath({ resourceId, libraryId: l.id, title: l.name, libraryType: l.type }), { title: l.name })}
+            onClick={() =>
+              interactive && void navigator.push(libraryListPath({ resourceId, libraryId: l.id, title: l.name, libraryType: l.type }), { title: l.name })
+            }
           >
             {section.template === 'categoryMediaStackCard' ? (
               <LibraryStack resourceId={resourceId} library={l} />

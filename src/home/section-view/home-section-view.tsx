@@ -7,8 +7,18 @@ import { useMemo, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import {
-  categoryCardsOf, continueWatchingAggregateProvider, homePagesLoadTrackerProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching, sectionSourceKeys,
-  resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
+  categoryCardsOf,
+  continueWatchingAggregateProvider,
+  homePagesLoadTrackerProvider,
+  isCategoryTemplate,
+  normalizedFor,
+  playlistCardsOf,
+  removeFromAggregateContinueWatching,
+  sectionSourceKeys,
+  resourceRequestOf,
+  resourceSectionItemsProvider,
+  type HomeSection,
+  type ResourceSectionRequest,
 } from '../index.ts';
 import { mediaItemStateProvider } from '../../library/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
@@ -26,7 +36,17 @@ import { ContentCategoryRow } from './component-category-row.tsx';
 import '../styles/home-pages.css';
 import { CategoryStrip } from './category-strip.tsx';
 import { useReportBusy } from './section-busy.ts';
-import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, topInfoRowHeight, verticalCardWidth, type Screen } from '../items/index.ts';
+import {
+  headerAction,
+  horizontalCardWidth,
+  isContinueWatchingRow,
+  withoutRemoved,
+  leftInfoCardWidth,
+  rowKey,
+  topInfoRowHeight,
+  verticalCardWidth,
+  type Screen,
+} from '../items/index.ts';
 import { textHeightsAt } from './text-measure.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from '../section-rows/screens.tsx';
 import { listsHomeSection } from '../section-list/index.ts';
@@ -92,7 +112,13 @@ function useHeader(props: SectionViewProps, count?: number, seeAll = false): Rea
   // The section's items as the page holds them, in the wide list with its view choices.
   const more =
     interactive && pageId && listsHomeSection(section)
-      ? () => [{ kind: 'action' as const, title: t.homeSectionOpenList, action: () => void navigator.push(paths.homeSectionList({ pageId, sectionId: section.id })) }]
+      ? () => [
+          {
+            kind: 'action' as const,
+            title: t.homeSectionOpenList,
+            action: () => void navigator.push(paths.homeSectionList({ pageId, sectionId: section.id })),
+          },
+        ]
       : undefined;
   return <RowHeader id={section.id} title={section.title} count={action === 'library' ? count : undefined} onSeeAll={onSeeAll} more={more} />;
 }
@@ -107,7 +133,8 @@ export function HomeSectionView(props: SectionViewProps) {
   const whenEmpty = props.whenEmpty ?? 'say';
   const resource = section.dataSourceType === 'resource';
   if (section.template === 'continueWatchingAggregate') return <AggregateRow {...props} whenEmpty={whenEmpty} />;
-  if (resource && section.dataSourceId === 'mediaLibraries') return <LibrariesRow section={section} showHeader={props.showHeader ?? true} interactive={props.interactive ?? true} />;
+  if (resource && section.dataSourceId === 'mediaLibraries')
+    return <LibrariesRow section={section} showHeader={props.showHeader ?? true} interactive={props.interactive ?? true} />;
   if (resource && section.dataSourceId === 'resourceStats') {
     return (
       <>
@@ -167,7 +194,10 @@ export function HomeSectionView(props: SectionViewProps) {
  */
 export function preloadSection(store: ReturnType<typeof createStore>, section: HomeSection): Promise<unknown> {
   const resource = section.dataSourceType === 'resource';
-  const own = section.template === 'continueWatchingAggregate' || (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) || isCategoryTemplate(section.template);
+  const own =
+    section.template === 'continueWatchingAggregate' ||
+    (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) ||
+    isCategoryTemplate(section.template);
   return resource || own ? Promise.resolve() : preloadComponentRow(store, section);
 }
 
@@ -186,13 +216,27 @@ function ComponentItemsRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
       header={(seeAll) => <Header {...props} seeAll={seeAll} />}
       whenEmpty={props.whenEmpty}
       storeSnapshot={props.storeSnapshot ?? true}
-      renderItems={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} cardFlag={props.cardFlag ?? true} />}
+      renderItems={(items) => (
+        <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} cardFlag={props.cardFlag ?? true} />
+      )}
     />
   );
 }
 
 /** A row's loaded items in its template: a stacked swiper, else a row of cards. */
-function SectionItems({ section, items, layout, interactive, cardFlag }: { section: HomeSection; items: readonly MediaItem[]; layout: ItemsLayout; interactive: boolean; cardFlag: boolean }) {
+function SectionItems({
+  section,
+  items,
+  layout,
+  interactive,
+  cardFlag,
+}: {
+  section: HomeSection;
+  items: readonly MediaItem[];
+  layout: ItemsLayout;
+  interactive: boolean;
+  cardFlag: boolean;
+}) {
   // A playlist section without cards of its own is one playlist card of what it loads.
   if (layout.template === 'playlistView') {
     return (
@@ -203,7 +247,17 @@ function SectionItems({ section, items, layout, interactive, cardFlag }: { secti
   }
   if (layout.template === 'topInfoCard') {
     const height = topInfoRowHeight(items, layout.options, textHeightsAt(180));
-    return <Items key={rowKey(section)} items={items} layout={layout} interactive={interactive} resume={isContinueWatchingRow(section)} cardFlag={cardFlag} height={height} />;
+    return (
+      <Items
+        key={rowKey(section)}
+        items={items}
+        layout={layout}
+        interactive={interactive}
+        resume={isContinueWatchingRow(section)}
+        cardFlag={cardFlag}
+        height={height}
+      />
+    );
   }
   return layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
     <StackedSwiperView key={rowKey(section)} items={items} template={layout.template} options={layout.options} interactive={interactive} />
@@ -227,7 +281,9 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
       header={header}
       whenEmpty={props.whenEmpty}
       emptyText={props.request.sourceType === 'recommendedItems' ? t.homeNoRecommended : undefined}
-      render={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} cardFlag={props.cardFlag ?? true} />}
+      render={(items) => (
+        <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} cardFlag={props.cardFlag ?? true} />
+      )}
     />
   );
 }
@@ -270,7 +326,14 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
     <>
       {header}
       {groups.length ? (
-        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} resume cardFlag={(props.cardFlag ?? true) && (props.interactive ?? true)} />
+        <Items
+          items={groups.map((g) => g.items[0])}
+          removeFromHistory={remove}
+          layout={layoutFor(section, screen)}
+          interactive={props.interactive ?? true}
+          resume
+          cardFlag={(props.cardFlag ?? true) && (props.interactive ?? true)}
+        />
       ) : (
         <p>{t.homeSectionEmpty}</p>
       )}

@@ -14,7 +14,10 @@ it.each([
   expect({ src: img.getAttribute('src'), fit: img.style.objectFit, radius: img.style.borderRadius }).toEqual(expected);
 });
 
-it.each([['blanks only', '   '], ['a path that starts with Assets/ and was never picked', 'Assets/icons/films.png']])('%s shows the fallback glyph', (_name, source) => {
+it.each([
+  ['blanks only', '   '],
+  ['a path that starts with Assets/ and was never picked', 'Assets/icons/films.png'],
+])('%s shows the fallback glyph', (_name, source) => {
   const view = render(<IconPicture source={source} size={28} />);
   expect(view.container.querySelector('img')).toBeNull();
   expect(view.container.querySelector('svg')).not.toBeNull();

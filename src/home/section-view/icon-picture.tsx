@@ -17,5 +17,15 @@ export function IconPicture({ source, size, className }: { source: string | unde
   if (!url || failed === url) return <Icon name="image" size={size} className={className} aria-hidden />;
   // A bundled picture is fitted whole; a picked file covers its box with rounded corners.
   const bundled = source?.trim().startsWith('assets/') === true;
-  return <img className={className} src={url} alt="" width={size} height={size} style={bundled ? { objectFit: 'contain' } : { objectFit: 'cover', borderRadius: 6 }} onError={() => setFailed(url)} />;
+  return (
+    <img
+      className={className}
+      src={url}
+      alt=""
+      width={size}
+      height={size}
+      style={bundled ? { objectFit: 'contain' } : { objectFit: 'cover', borderRadius: 6 }}
+      onError={() => setFailed(url)}
+    />
+  );
 }

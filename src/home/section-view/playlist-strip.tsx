@@ -42,16 +42,23 @@ function CardBody({ card, items, interactive }: { card: DraftCard; items: readon
  * One playlist card: its title (else its first item's, else the default), its subtitle and
  * count over its items; the head opens the first item.
  */
-export function PlaylistCardBody({ title: given, params, items, interactive }: { title: string; params: Readonly<Record<string, unknown>>; items: readonly MediaItem[]; interactive: boolean }) {
+export function PlaylistCardBody({
+  title: given,
+  params,
+  items,
+  interactive,
+}: {
+  title: string;
+  params: Readonly<Record<string, unknown>>;
+  items: readonly MediaItem[];
+  interactive: boolean;
+}) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const first = items[0];
   const title = given.trim() || first?.title || t.homeEditorNewList;
   const subtitle = playlistSubtitle(t, params, first);
-  const open =
-    interactive && first
-      ? () => void navigator.push(itemDetailLocation(first), { mediaItem: first })
-      : undefined;
+  const open = interactive && first ? () => void navigator.push(itemDetailLocation(first), { mediaItem: first }) : undefined;
   return (
     <div className="home-playlist-body">
       <button type="button" className="home-playlist-head q-focusable" aria-disabled={open ? undefined : true} onClick={open}>

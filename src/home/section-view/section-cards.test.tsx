@@ -9,7 +9,8 @@ afterEach(cleanup);
 
 const settle = () => act(() => settleFor(50, "the picture pipeline's in-memory work"));
 
-const item = (id: string, logoUrl = '') => mediaItemFromMap({ id, title: id, type: 'movie', duration: 0, resourceId: 'r', posterUrl: `http://x/p/${id}`, logoUrl });
+const item = (id: string, logoUrl = '') =>
+  mediaItemFromMap({ id, title: id, type: 'movie', duration: 0, resourceId: 'r', posterUrl: `http://x/p/${id}`, logoUrl });
 
 function stack(items: ReturnType<typeof item>[], icon?: string, failing?: (url: string) => boolean) {
   const { Pictures, downloads } = testImagePipeline({ failing });
@@ -32,8 +33,18 @@ function stack(items: ReturnType<typeof item>[], icon?: string, failing?: (url: 
 
 it.each([
   ['an icon wins over a logo', [item('a', 'http://x/l/a')], 'assets/icons/n.svg', { icon: '/assets/icons/n.svg', logo: null, title: null }],
-  ['an icon naming a host file is not read: the logo shows', [item('a', 'http://x/l/a')], '/home/me/.ssh/id_rsa.svg', { icon: null, logo: cachedFile('http://x/l/a'), title: null }],
-  ['the first logo that is not blank', [item('a', '  '), item('b', ' http://x/l/b '), item('c', 'http://x/l/c')], undefined, { icon: null, logo: cachedFile('http://x/l/b'), title: null }],
+  [
+    'an icon naming a host file is not read: the logo shows',
+    [item('a', 'http://x/l/a')],
+    '/home/me/.ssh/id_rsa.svg',
+    { icon: null, logo: cachedFile('http://x/l/a'), title: null },
+  ],
+  [
+    'the first logo that is not blank',
+    [item('a', '  '), item('b', ' http://x/l/b '), item('c', 'http://x/l/c')],
+    undefined,
+    { icon: null, logo: cachedFile('http://x/l/b'), title: null },
+  ],
   ['neither: the title', [item('a')], undefined, { icon: null, logo: null, title: 'Noir' }],
 ])('a stack: %s', async (_name, items, icon, expected) => {
   const tile = stack(items, icon);
@@ -57,7 +68,12 @@ it('a stack fans out its first three posters, the first on top, each loaded once
   await settle();
   expect(downloads).toEqual(['http://x/p/a', 'http://x/p/b', 'http://x/p/c']);
   const posters = [...container.querySelectorAll<HTMLElement>('.home-stack-poster')].map((p) => ({
-    src: p.querySelector('img')?.getAttribute('src'), left: p.style.left, top: p.style.top, opacity: p.style.opacity, turn: p.style.transform, z: p.style.zIndex,
+    src: p.querySelector('img')?.getAttribute('src'),
+    left: p.style.left,
+    top: p.style.top,
+    opacity: p.style.opacity,
+    turn: p.style.transform,
+    z: p.style.zIndex,
   }));
   expect(posters).toEqual([
     { src: cachedFile('http://x/p/a'), left: '2px', top: '7px', opacity: '1', turn: 'rotate(-0.1rad)', z: '3' },

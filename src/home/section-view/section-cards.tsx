@@ -43,7 +43,17 @@ export function CategoryTile({ card, index, template }: { card: DraftCard; index
 }
 
 /** What a category tile shows, wherever its items come from; `icon` is the stored icon path. */
-export function TileFace({ title, items, icon: iconPath, template }: { title: string; items: readonly MediaItem[]; icon?: string; template: HomeSection['template'] }) {
+export function TileFace({
+  title,
+  items,
+  icon: iconPath,
+  template,
+}: {
+  title: string;
+  items: readonly MediaItem[];
+  icon?: string;
+  template: HomeSection['template'];
+}) {
   const shown = useIconPictureUrl(iconPath);
   // An icon that fails to load gives way to the title.
   const [failed, setFailed] = useState<string>();
@@ -55,7 +65,9 @@ export function TileFace({ title, items, icon: iconPath, template }: { title: st
   return (
     <span className="home-category-tile" data-template={template}>
       {artwork ? <AppImageView url={artwork} purpose="poster" className="home-category-artwork" /> : <Icon name="image" size={22} />}
-      <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" onError={iconFailed} /> : <span className="home-category-title">{title}</span>}</span>
+      <span className="home-category-band">
+        {icon ? <img className="home-category-icon" src={icon} alt="" onError={iconFailed} /> : <span className="home-category-title">{title}</span>}
+      </span>
     </span>
   );
 }
@@ -84,27 +96,52 @@ function StackFace({ title, items, icon, onIconError }: { title: string; items: 
   const glass = useLiquidGlass();
   const quality = useGlassQuality();
   return (
-    <GlassSurface as="span" glass={glass} quality={quality} settings={STACK_GLASS} radius={19} className="home-category-tile" data-template="categoryMediaStackCard">
+    <GlassSurface
+      as="span"
+      glass={glass}
+      quality={quality}
+      settings={STACK_GLASS}
+      radius={19}
+      className="home-category-tile"
+      data-template="categoryMediaStackCard"
+    >
       {/* The fanned posters are turned inside a clipping box: the box's place sets their priority. */}
       <PlacedImageScope width={50} height={60} className="home-stack-posters" aria-hidden>
-        {items.slice(0, 3).map((item, place) =>
-          item.posterUrl?.trim() ? (
-            <AppImageView key={item.id} url={item.posterUrl.trim()} width={32} height={46} purpose="poster" className="home-stack-poster" style={stackPosterStyle(place)} />
-          ) : (
-            <span key={item.id} className="home-stack-poster" style={stackPosterStyle(place)} />
-          ),
-        )}
+        {items
+          .slice(0, 3)
+          .map((item, place) =>
+            item.posterUrl?.trim() ? (
+              <AppImageView
+                key={item.id}
+                url={item.posterUrl.trim()}
+                width={32}
+                height={46}
+                purpose="poster"
+                className="home-stack-poster"
+                style={stackPosterStyle(place)}
+              />
+            ) : (
+              <span key={item.id} className="home-stack-poster" style={stackPosterStyle(place)} />
+            ),
+          )}
       </PlacedImageScope>
       <span className="home-stack-centre">
         {icon ? (
           <img className="home-category-icon" src={icon} alt="" onError={onIconError} />
+        ) : logo ? (
+          // The title stands in while the logo loads and when it fails.
+          <AppImageView
+            url={logo}
+            width={64}
+            height={32}
+            fit="contain"
+            purpose="artwork"
+            className="home-category-logo"
+            placeholder={titleText}
+            error={titleText}
+          />
         ) : (
-          logo ? (
-            // The title stands in while the logo loads and when it fails.
-            <AppImageView url={logo} width={64} height={32} fit="contain" purpose="artwork" className="home-category-logo" placeholder={titleText} error={titleText} />
-          ) : (
-            titleText
-          )
+          titleText
         )}
       </span>
     </GlassSurface>

@@ -3,7 +3,33 @@ import { pageIconSource } from '../content/index.ts';
 import { defaultsFor, type HomeSection } from '../index.ts';
 import {
   resolveComponentChoice,
-  addCard, canSave, cardIconOf, setCardIcon, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, defaultContentSource, kindsTaking, pickTemplate, startDraft, type SectionDraft,
+  addCard,
+  canSave,
+  cardIconOf,
+  setCardIcon,
+  carouselOf,
+  moveLibrary,
+  toggleLibrary,
+  withResource,
+  carouselSection,
+  carriedOptions,
+  draftOf,
+  draftProblem,
+  emptyDraft,
+  playlistPreviewWidth,
+  previewLimit,
+  sectionOf,
+  selectCard,
+  switchTemplate,
+  templatesFor,
+  toggleSource,
+  withComponent,
+  withKind,
+  defaultContentSource,
+  kindsTaking,
+  pickTemplate,
+  startDraft,
+  type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../components/index.ts';
 
@@ -25,7 +51,16 @@ const stored = (over: Partial<HomeSection>): HomeSection => ({
   hidden: true,
   ...over,
 });
-const libraryCard = (id: string, libraryId: string, extra: Record<string, unknown> = {}) => ({ id, title: `Card ${id}`, dataSourceType: 'resource', resourceId: 'r1', resourceSourceTypeId: 'mediaLibrary', libraryId, libraryName: `Lib ${libraryId}`, ...extra });
+const libraryCard = (id: string, libraryId: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Card ${id}`,
+  dataSourceType: 'resource',
+  resourceId: 'r1',
+  resourceSourceTypeId: 'mediaLibrary',
+  libraryId,
+  libraryName: `Lib ${libraryId}`,
+  ...extra,
+});
 
 describe('section drafts', () => {
   it.each([
@@ -38,7 +73,14 @@ describe('section drafts', () => {
 
   it('makes a library section with its library and the library name as its default title', () => {
     const section = sectionOf({ ...draft, kind: 'mediaLibrary', libraryId: 'lib9', libraryName: 'Movies' }, 's1')!;
-    expect(section).toMatchObject({ id: 's1', title: 'Movies', dataSourceId: 'mediaLibrary', resourceId: 'r1', params: { libraryId: 'lib9', libraryName: 'Movies', limit: 12 }, hidden: false });
+    expect(section).toMatchObject({
+      id: 's1',
+      title: 'Movies',
+      dataSourceId: 'mediaLibrary',
+      resourceId: 'r1',
+      params: { libraryId: 'lib9', libraryName: 'Movies', limit: 12 },
+      hidden: false,
+    });
   });
 
   it('keeps a template that still fits a new kind and replaces one that does not', () => {
@@ -50,9 +92,19 @@ describe('section drafts', () => {
 
 describe('a stored section in the editor', () => {
   it.each([
-    ['a category section stored as continue watching opens as one library, without the library', { template: 'categoryVerticalCard', dataSourceId: 'continueWatching' }, 'mediaLibrary', ''],
+    [
+      'a category section stored as continue watching opens as one library, without the library',
+      { template: 'categoryVerticalCard', dataSourceId: 'continueWatching' },
+      'mediaLibrary',
+      '',
+    ],
     ['an unknown kind opens as continue watching', { dataSourceId: 'somethingElse' }, 'continueWatching', ''],
-    ['an aggregate row always opens as continue watching', { template: 'continueWatchingAggregate', dataSourceType: 'widgetPlugin', dataSourceId: 'x' }, 'continueWatching', ''],
+    [
+      'an aggregate row always opens as continue watching',
+      { template: 'continueWatchingAggregate', dataSourceType: 'widgetPlugin', dataSourceId: 'x' },
+      'continueWatching',
+      '',
+    ],
     ['a library section keeps its library', {}, 'mediaLibrary', 'lib1'],
   ] as const)('%s', (_name, over, kind, libraryId) => {
     const d = draftOf(stored(over as Partial<HomeSection>), newId);
@@ -65,7 +117,10 @@ describe('a stored section in the editor', () => {
   });
 
   it('reads category cards: an empty id gets a new one, a non-map entry is dropped, unknown fields survive the save', () => {
-    const section = stored({ template: 'categoryHorizontalCard', params: { _categoryCards: [libraryCard(' ', 'l1', { iconPath: 'https://x/i.png' }), 'junk', libraryCard('c2', 'l2')] } });
+    const section = stored({
+      template: 'categoryHorizontalCard',
+      params: { _categoryCards: [libraryCard(' ', 'l1', { iconPath: 'https://x/i.png' }), 'junk', libraryCard('c2', 'l2')] },
+    });
     const d = draftOf(section, () => 'fresh');
     expect(d.cards.map((c) => c.id)).toEqual(['fresh', 'c2']);
     expect([d.cardTitle, d.libraryId]).toEqual(['Card  ', 'l1']);
@@ -74,12 +129,18 @@ describe('a stored section in the editor', () => {
   });
 
   it('gives the edited category card an icon, which a later field edit keeps and the save writes; an empty one takes it away', () => {
-    const section = stored({ template: 'categoryHorizontalCard', params: { _categoryCards: [libraryCard('c1', 'l1', { iconPath: 'https://x/old.png', extra: 1 }), libraryCard('c2', 'l2')] } });
+    const section = stored({
+      template: 'categoryHorizontalCard',
+      params: { _categoryCards: [libraryCard('c1', 'l1', { iconPath: 'https://x/old.png', extra: 1 }), libraryCard('c2', 'l2')] },
+    });
     const iconed = setCardIcon(selectCard(draftOf(section, newId), 1), ' assets/icons/hulu.svg ', newId);
     expect(cardIconOf(iconed)).toBe('assets/icons/hulu.svg');
     const renamed = selectCard({ ...iconed, cardTitle: 'Hulu' }, 0);
     const saved = sectionOf(renamed, 's9')!.params._categoryCards as Record<string, unknown>[];
-    expect(saved.map((c) => [c.title, c.iconPath, c.extra])).toEqual([['Card c1', 'https://x/old.png', 1], ['Hulu', 'assets/icons/hulu.svg', undefined]]);
+    expect(saved.map((c) => [c.title, c.iconPath, c.extra])).toEqual([
+      ['Card c1', 'https://x/old.png', 1],
+      ['Hulu', 'assets/icons/hulu.svg', undefined],
+    ]);
     const cleared = sectionOf(setCardIcon(renamed, '', newId), 's9')!.params._categoryCards as Record<string, unknown>[];
     expect(['iconPath' in cleared[0], cleared[0].extra]).toEqual([false, 1]);
   });
@@ -88,7 +149,14 @@ describe('a stored section in the editor', () => {
     const section = stored({ dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { q: 1 }, resourceId: undefined });
     const d = draftOf(section, newId);
     const saved = sectionOf({ ...d, title: 'Hot', displayOptions: { ...d.displayOptions, showYear: false } }, 'ignored')!;
-    expect(saved).toMatchObject({ id: 's9', componentId: 'plugin_a', dataSourceId: 'trending', params: { q: 1 }, title: 'Hot', displayOptions: { showYear: false } });
+    expect(saved).toMatchObject({
+      id: 's9',
+      componentId: 'plugin_a',
+      dataSourceId: 'trending',
+      params: { q: 1 },
+      title: 'Hot',
+      displayOptions: { showYear: false },
+    });
   });
 });
 
@@ -113,7 +181,11 @@ describe('card strips', () => {
   it('saves a category section when one card is complete, a playlist only when all are', () => {
     const halfCategory = { ...addCard(category, 'New', 'c3'), libraryId: '', libraryName: '' };
     expect(sectionOf(halfCategory, 's9')).toBeDefined();
-    const playlist = switchTemplate({ ...emptyDraft('r1'), kind: 'mediaLibrary', libraryId: 'l1', libraryName: 'One', title: 'First' }, 'playlistView', () => 'p1');
+    const playlist = switchTemplate(
+      { ...emptyDraft('r1'), kind: 'mediaLibrary', libraryId: 'l1', libraryName: 'One', title: 'First' },
+      'playlistView',
+      () => 'p1',
+    );
     const second = addCard(playlist, 'Second', 'p2');
     expect(sectionOf({ ...second, kind: 'mediaLibrary', libraryId: '' }, 's1')).toBeUndefined();
     const saved = sectionOf({ ...second, kind: 'continueWatching' }, 's1')!;
@@ -152,7 +224,10 @@ describe('template switch', () => {
     ['into a playlist from a category they start afresh', 'categoryMediaStackCard', 'playlistView', ['fresh']],
   ] as const)('%s', (_name, from, to, ids) => {
     const cards = from === 'verticalCard' ? [] : [libraryCard('c1', 'l1'), libraryCard('c2', 'l2')];
-    const start = draftOf(stored({ template: from, params: { libraryId: 'l1', [from === 'playlistView' ? '_playlistCards' : '_categoryCards']: cards } }), newId);
+    const start = draftOf(
+      stored({ template: from, params: { libraryId: 'l1', [from === 'playlistView' ? '_playlistCards' : '_categoryCards']: cards } }),
+      newId,
+    );
     const next = switchTemplate(start, to, () => 'fresh');
     expect(next.cards.map((c) => c.id)).toEqual(ids);
     expect(next.cardIndex).toBe(0);
@@ -164,7 +239,12 @@ describe('template switch', () => {
 
   it('carries title, rating, year and size where both templates offer them; rank and description take the new defaults', () => {
     const options = { showTitle: false, showRank: true, showRating: false, showDescription: true, showYear: false, cardSize: 'large' as const };
-    expect(carriedOptions(options, 'horizontalCard', 'verticalCard')).toEqual({ ...defaultsFor('verticalCard'), showTitle: false, showYear: false, cardSize: 'large' });
+    expect(carriedOptions(options, 'horizontalCard', 'verticalCard')).toEqual({
+      ...defaultsFor('verticalCard'),
+      showTitle: false,
+      showYear: false,
+      cardSize: 'large',
+    });
     expect(carriedOptions(options, 'horizontalCard', 'stackedSwiper')).toEqual({ ...defaultsFor('stackedSwiper'), showTitle: false, showYear: false });
     expect(carriedOptions({ ...options, showRating: true }, 'stackedSwiper', 'verticalStackedSwiper').showRating).toBe(true);
   });
@@ -203,11 +283,18 @@ describe('component sections', () => {
   it('types the parameter texts and refuses a required one left empty', () => {
     expect(sectionOf(picked, 's1', fields)).toBeUndefined();
     const section = sectionOf({ ...picked, paramTexts: { q: 'dune', page: '3', adult: 'yes' } }, 's1', fields)!;
-    expect(section).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { chart: 'hot', page: 3, adult: true, q: 'dune' } });
+    expect(section).toMatchObject({
+      dataSourceType: 'widgetPlugin',
+      componentId: 'plugin_a',
+      dataSourceId: 'trending',
+      params: { chart: 'hot', page: 3, adult: true, q: 'dune' },
+    });
   });
 
   it.each([
-    ['yes', true], [' OFF ', false], ['maybe', 'maybe'],
+    ['yes', true],
+    [' OFF ', false],
+    ['maybe', 'maybe'],
   ])("keeps a switch's stored text %j as %j", (text, value) => {
     expect(sectionOf({ ...picked, paramTexts: { q: 'dune', adult: text } }, 's1', fields)!.params.adult).toEqual(value);
   });
@@ -215,7 +302,18 @@ describe('component sections', () => {
   it('keeps a stored section of a component that is not installed as it was, and its hidden parameters when it is', () => {
     const stored = { ...emptyDraft(), ...withComponent(emptyDraft(), 'plugin_gone', 'x') };
     expect(sectionOf(stored, 's1', fields)).toBeUndefined();
-    const base: HomeSection = { id: 's7', title: 'Hot', template: 'topInfoCard', dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { q: 'x', _note: 'kept' }, displayOptions: defaultsFor('topInfoCard'), sortOrder: 2, hidden: false };
+    const base: HomeSection = {
+      id: 's7',
+      title: 'Hot',
+      template: 'topInfoCard',
+      dataSourceType: 'widgetPlugin',
+      componentId: 'plugin_a',
+      dataSourceId: 'trending',
+      params: { q: 'x', _note: 'kept' },
+      displayOptions: defaultsFor('topInfoCard'),
+      sortOrder: 2,
+      hidden: false,
+    };
     const reopened = draftOf(base, newId);
     expect(sectionOf(reopened, 'new', fields)!.params).toEqual({ _note: 'kept', chart: 'hot', page: 1, adult: false, q: 'x' });
     expect(sectionOf(reopened, 'new', () => undefined)!.params).toEqual(base.params);
@@ -256,7 +354,13 @@ describe('all-servers continue watching', () => {
 });
 
 describe('why a save makes no section', () => {
-  const fourCards = draftOf(stored({ template: 'categoryVerticalCard', params: { _categoryCards: [libraryCard('a', 'l1'), libraryCard('b', 'l2'), libraryCard('c', ''), libraryCard('d', 'l4')] } }), newId);
+  const fourCards = draftOf(
+    stored({
+      template: 'categoryVerticalCard',
+      params: { _categoryCards: [libraryCard('a', 'l1'), libraryCard('b', 'l2'), libraryCard('c', ''), libraryCard('d', 'l4')] },
+    }),
+    newId,
+  );
   const declared = paramFields([{ name: 'q', type: 'string', label: 'Query', required: true }]);
   const fields = () => declared;
   it.each([
@@ -266,7 +370,12 @@ describe('why a save makes no section', () => {
     ['the same cards, not strictly', fourCards, false, undefined],
     ['a component without a data source says nothing', withComponent(emptyDraft(), 'plugin_a', ''), true, { kind: 'silent' }],
     ['a required parameter left empty', withComponent(emptyDraft(), 'plugin_a', 'list'), true, { kind: 'missingFields', names: 'Query' }],
-    ['an all-servers row whose only server is gone', { ...switchTemplate({ ...emptyDraft('gone'), kind: 'continueWatching' }, 'continueWatchingAggregate', newId) }, true, { kind: 'chooseSource' }],
+    [
+      'an all-servers row whose only server is gone',
+      { ...switchTemplate({ ...emptyDraft('gone'), kind: 'continueWatching' }, 'continueWatchingAggregate', newId) },
+      true,
+      { kind: 'chooseSource' },
+    ],
   ] as const)('%s', (_name, d, strict, problem) => {
     expect(draftProblem(d as SectionDraft, strict, fields, (k) => k !== 'gone')).toEqual(problem);
   });
@@ -287,7 +396,7 @@ describe('why a save makes no section', () => {
   });
 });
 
-describe('a server\'s own choices', () => {
+describe("a server's own choices", () => {
   it('writes left-out libraries sorted and the order whole, and forgets both with another kind or server', () => {
     const row = withKind({ ...draft, template: 'libraryHorizontalCard' }, 'mediaLibraries');
     const picked = moveLibrary(toggleLibrary(toggleLibrary(row, 'z'), 'a'), ['a', 'b', 'c'], 0, 9);
@@ -321,18 +430,48 @@ describe("a component section's choices against what is installed", () => {
     { id: 'c1', dataSources: [{ id: 'd1' }, { id: 'd2' }, { id: 'd3' }] },
     { id: 'c2', dataSources: [{ id: 'e1' }] },
   ];
-  const picked = (componentId: string, dataSourceId: string, contentSourceId = '') =>
-    ({ ...emptyDraft('r1'), source: 'component' as const, componentId, dataSourceId, contentSourceId, paramTexts: { q: 'x' } });
-  it.each<[string, SectionDraft, readonly (typeof installed)[number][], { componentId: string; dataSourceId: string; contentSourceId: string; kept: boolean }]>([
-    ['all still there', picked('c2', 'e1'), installed, { componentId: 'c2', dataSourceId: 'e1', contentSourceId: '', kept: true }],
-    ['a component that is gone: the first installed, its fields cleared', picked('gone', 'x'), installed, { componentId: 'c1', dataSourceId: 'd1', contentSourceId: '', kept: false }],
-    ['a data source that is gone: its first, the fields kept', picked('c1', 'gone'), installed, { componentId: 'c1', dataSourceId: 'd1', contentSourceId: '', kept: true }],
-    ['a content source that is another data source', picked('c1', 'd1', 'd3'), installed, { componentId: 'c1', dataSourceId: 'd1', contentSourceId: 'd3', kept: true }],
-    ['a content source equal to the data source', picked('c1', 'd2', 'd2'), installed, { componentId: 'c1', dataSourceId: 'd2', contentSourceId: '', kept: true }],
-    ['nothing installed: no component and no data source', picked('gone', 'x'), [], { componentId: '', dataSourceId: '', contentSourceId: '', kept: false }],
-  ])('%s', (_case, start, components, expected) => {
+  const picked = (componentId: string, dataSourceId: string, contentSourceId = '') => ({
+    ...emptyDraft('r1'),
+    source: 'component' as const,
+    componentId,
+    dataSourceId,
+    contentSourceId,
+    paramTexts: { q: 'x' },
+  });
+  it.each<[string, SectionDraft, readonly (typeof installed)[number][], { componentId: string; dataSourceId: string; contentSourceId: string; kept: boolean }]>(
+    [
+      ['all still there', picked('c2', 'e1'), installed, { componentId: 'c2', dataSourceId: 'e1', contentSourceId: '', kept: true }],
+      [
+        'a component that is gone: the first installed, its fields cleared',
+        picked('gone', 'x'),
+        installed,
+        { componentId: 'c1', dataSourceId: 'd1', contentSourceId: '', kept: false },
+      ],
+      [
+        'a data source that is gone: its first, the fields kept',
+        picked('c1', 'gone'),
+        installed,
+        { componentId: 'c1', dataSourceId: 'd1', contentSourceId: '', kept: true },
+      ],
+      [
+        'a content source that is another data source',
+        picked('c1', 'd1', 'd3'),
+        installed,
+        { componentId: 'c1', dataSourceId: 'd1', contentSourceId: 'd3', kept: true },
+      ],
+      [
+        'a content source equal to the data source',
+        picked('c1', 'd2', 'd2'),
+        installed,
+        { componentId: 'c1', dataSourceId: 'd2', contentSourceId: '', kept: true },
+      ],
+      ['nothing installed: no component and no data source', picked('gone', 'x'), [], { componentId: '', dataSourceId: '', contentSourceId: '', kept: false }],
+    ],
+  )('%s', (_case, start, components, expected) => {
     const next = resolveComponentChoice(start, components);
-    expect({ componentId: next.componentId, dataSourceId: next.dataSourceId, contentSourceId: next.contentSourceId, kept: next.paramTexts.q === 'x' }).toEqual(expected);
+    expect({ componentId: next.componentId, dataSourceId: next.dataSourceId, contentSourceId: next.contentSourceId, kept: next.paramTexts.q === 'x' }).toEqual(
+      expected,
+    );
   });
 
   it('leaves a server section alone', () => {
@@ -344,9 +483,19 @@ describe("a component section's choices against what is installed", () => {
 describe('a new section, template first', () => {
   const aggregate = stored({ id: 'agg', template: 'continueWatchingAggregate', dataSourceId: 'continueWatching', params: { sourceKeys: ['r1', 'r2'] } });
   it.each([
-    ['the all-servers row chosen again keeps what was set up', { template: 'continueWatchingAggregate' as const, section: aggregate }, 'continueWatchingAggregate' as const, aggregate],
+    [
+      'the all-servers row chosen again keeps what was set up',
+      { template: 'continueWatchingAggregate' as const, section: aggregate },
+      'continueWatchingAggregate' as const,
+      aggregate,
+    ],
     ['another template starts afresh', { template: 'continueWatchingAggregate' as const, section: aggregate }, 'verticalCard' as const, undefined],
-    ['the same template other than the all-servers row starts afresh too', { template: 'verticalCard' as const, section: stored({}) }, 'verticalCard' as const, undefined],
+    [
+      'the same template other than the all-servers row starts afresh too',
+      { template: 'verticalCard' as const, section: stored({}) },
+      'verticalCard' as const,
+      undefined,
+    ],
   ])('%s', (_case, pending, chosen, kept) => {
     expect(pickTemplate(pending, chosen)).toEqual(kept ? { template: chosen, section: kept } : { template: chosen });
   });
@@ -358,7 +507,7 @@ describe('a new section, template first', () => {
     ['categoryMediaStackCard', ['mediaLibrary']],
     ['playlistView', ['recommendedItems', 'continueWatching', 'mediaLibrary']],
     ['leftInfoCard', ['recommendedItems', 'mediaLibrary']],
-  ] as const)('%s is offered for %j, and a new one starts on the first with the template\'s own defaults', (template, kinds) => {
+  ] as const)("%s is offered for %j, and a new one starts on the first with the template's own defaults", (template, kinds) => {
     expect(kindsTaking(template)).toEqual(kinds);
     const start = startDraft(template, newId);
     expect([start.template, start.kind]).toEqual([template, kinds[0]]);

@@ -4,7 +4,17 @@
  * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
 import { collectParamValues, convertStoredParamValue, type ParamField } from '../../components/index.ts';
-import { defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, normalizeSourceKeys, sectionSourceKeys, type HomeCarousel, type HomeSection, type SectionDisplayOptions } from '../index.ts';
+import {
+  defaultsFor,
+  editableOptionsFor,
+  isCategoryTemplate,
+  normalizedFor,
+  normalizeSourceKeys,
+  sectionSourceKeys,
+  type HomeCarousel,
+  type HomeSection,
+  type SectionDisplayOptions,
+} from '../index.ts';
 import { idList } from '../items/index.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
@@ -27,7 +37,13 @@ export const templatesFor = (kind: DraftKind): readonly DraftTemplate[] => TEMPL
 
 /** The kinds a card of the template may have: a category card is always one library. */
 export const kindsFor = (template: DraftTemplate): readonly DraftKind[] =>
-  isCategoryTemplate(template) ? ['mediaLibrary'] : template === 'continueWatchingAggregate' ? ['continueWatching'] : template === 'playlistView' ? DRAFT_KINDS.filter((k) => TEMPLATES[k].includes('playlistView')) : DRAFT_KINDS;
+  isCategoryTemplate(template)
+    ? ['mediaLibrary']
+    : template === 'continueWatchingAggregate'
+      ? ['continueWatching']
+      : template === 'playlistView'
+        ? DRAFT_KINDS.filter((k) => TEMPLATES[k].includes('playlistView'))
+        : DRAFT_KINDS;
 
 /** The kinds of server section that can take the template. */
 export const kindsTaking = (template: DraftTemplate): readonly DraftKind[] => DRAFT_KINDS.filter((k) => TEMPLATES[k].includes(template));
@@ -146,7 +162,14 @@ function cardOf(json: Record<string, unknown>, category: boolean, newId: () => s
 }
 
 function cardToJson(card: DraftCard): Record<string, unknown> {
-  const json: Record<string, unknown> = { dataSourceType: 'resource', params: {}, ...card.rest, id: card.id, title: card.title, resourceSourceTypeId: card.kind };
+  const json: Record<string, unknown> = {
+    dataSourceType: 'resource',
+    params: {},
+    ...card.rest,
+    id: card.id,
+    title: card.title,
+    resourceSourceTypeId: card.kind,
+  };
   if (card.resourceId) json.resourceId = card.resourceId;
   if (card.libraryId) json.libraryId = card.libraryId;
   if (card.libraryName) json.libraryName = card.libraryName;
@@ -167,7 +190,13 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
     dataSourceId: component ? section.dataSourceId : '',
     contentSourceId: component && category ? text(section.params._contentDataSourceId).trim() : '',
     sourceKeys: section.template === 'continueWatchingAggregate' ? sectionSourceKeys(section.params) : [],
-    paramTexts: component ? Object.fromEntries(Object.entries(section.params).filter(([k, v]) => !k.startsWith('_') && (typeof v !== 'object' || v === null)).map(([k, v]) => [k, String(v ?? '')])) : {},
+    paramTexts: component
+      ? Object.fromEntries(
+          Object.entries(section.params)
+            .filter(([k, v]) => !k.startsWith('_') && (typeof v !== 'object' || v === null))
+            .map(([k, v]) => [k, String(v ?? '')]),
+        )
+      : {},
     resourceId: section.resourceId ?? '',
     kind,
     libraryId: keepLibrary ? text(section.params.libraryId) : '',
@@ -249,7 +278,8 @@ export function selectCard(draft: SectionDraft, index: number): SectionDraft {
 export function addCard(draft: SectionDraft, defaultTitle: string, id: string): SectionDraft {
   const stored = storeFields(draft);
   const base = stored.cards[stored.cardIndex];
-  const copy: DraftCard = base && !isComponentCard(base) ? { ...base, id, title: defaultTitle } : { ...cardFromFields({ ...stored, cards: [] }, id), title: defaultTitle, rest: {} };
+  const copy: DraftCard =
+    base && !isComponentCard(base) ? { ...base, id, title: defaultTitle } : { ...cardFromFields({ ...stored, cards: [] }, id), title: defaultTitle, rest: {} };
   return loadCard({ ...stored, cards: [...stored.cards, copy] }, stored.cards.length);
 }
 
@@ -272,7 +302,8 @@ export function switchTemplate(draft: SectionDraft, template: DraftTemplate, new
   const next: SectionDraft = { ...stored, template, kind, displayOptions: carriedOptions(stored.displayOptions, stored.template, template), cardIndex: 0 };
   // A component's category section shows the categories its data source answers, not cards.
   if (stored.source === 'component') return { ...next, kind: stored.kind, cards: [] };
-  if (template === 'continueWatchingAggregate') return { ...next, cards: [], sourceKeys: stored.sourceKeys.length ? stored.sourceKeys : [stored.resourceId].filter((k) => k !== '') };
+  if (template === 'continueWatchingAggregate')
+    return { ...next, cards: [], sourceKeys: stored.sourceKeys.length ? stored.sourceKeys : [stored.resourceId].filter((k) => k !== '') };
   const keepCards = isCategoryTemplate(template) && isCategoryTemplate(stored.template) && stored.cards.length > 0;
   if (keepCards) return loadCard(next, 0);
   if (!usesCards(template)) return { ...next, cards: [] };
@@ -332,7 +363,12 @@ export type ComponentFields = (componentId: string, dataSourceId: string) => rea
  * A component section: its data source and the typed values of its parameter texts. A stored
  * section whose component is not installed keeps its own; a required parameter left empty makes none.
  */
-function componentSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, fields: ComponentFields | undefined): HomeSection | undefined {
+function componentSection(
+  draft: SectionDraft,
+  id: string,
+  displayOptions: SectionDisplayOptions,
+  fields: ComponentFields | undefined,
+): HomeSection | undefined {
   const base = draft.base;
   if (!draft.componentId || !draft.dataSourceId || !COMPONENT_TEMPLATES.concat(base ? [base.template] : []).includes(draft.template)) return undefined;
   const declared = fields?.(draft.componentId, draft.dataSourceId);
@@ -366,7 +402,12 @@ function componentSection(draft: SectionDraft, id: string, displayOptions: Secti
 }
 
 /** An all-servers continue-watching row: saved once at least one of its sources is still there. */
-function aggregateSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, knownSource: (key: string) => boolean): HomeSection | undefined {
+function aggregateSection(
+  draft: SectionDraft,
+  id: string,
+  displayOptions: SectionDisplayOptions,
+  knownSource: (key: string) => boolean,
+): HomeSection | undefined {
   const keys = normalizeSourceKeys(draft.sourceKeys);
   if (!keys.some(knownSource)) return undefined;
   const base = draft.base;
@@ -394,7 +435,15 @@ export const toggleSource = (draft: SectionDraft, key: string): SectionDraft => 
 export function withComponent(draft: SectionDraft, componentId: string, dataSourceId: string, contentSourceId = ''): SectionDraft {
   const template = COMPONENT_TEMPLATES.includes(draft.template) ? draft.template : 'horizontalCard';
   return {
-    ...draft, source: 'component', componentId, dataSourceId, contentSourceId, paramTexts: {}, template, cards: [], cardIndex: 0,
+    ...draft,
+    source: 'component',
+    componentId,
+    dataSourceId,
+    contentSourceId,
+    paramTexts: {},
+    template,
+    cards: [],
+    cardIndex: 0,
     displayOptions: carriedOptions(draft.displayOptions, draft.template, template),
   };
 }
@@ -404,7 +453,10 @@ export function withComponent(draft: SectionDraft, componentId: string, dataSour
  * first one (none when nothing is installed); the stored data source, else its first; the
  * stored content source only when it is another data source of that component.
  */
-export function resolveComponentChoice(draft: SectionDraft, components: readonly { readonly id: string; readonly dataSources: readonly { readonly id: string }[] }[]): SectionDraft {
+export function resolveComponentChoice(
+  draft: SectionDraft,
+  components: readonly { readonly id: string; readonly dataSources: readonly { readonly id: string }[] }[],
+): SectionDraft {
   if (draft.source !== 'component') return draft;
   const component = components.find((c) => c.id === draft.componentId) ?? components[0];
   const ids = component?.dataSources.map((d) => d.id) ?? [];
@@ -423,7 +475,18 @@ export const defaultContentSource = (usableIds: readonly string[], dataSourceId:
 export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft =>
   resourceId === draft.resourceId && draft.source === 'resource'
     ? draft
-    : { ...draft, source: 'resource', resourceId, componentId: '', dataSourceId: '', paramTexts: {}, libraryId: '', libraryName: '', hiddenLibraryIds: [], libraryOrder: [] };
+    : {
+        ...draft,
+        source: 'resource',
+        resourceId,
+        componentId: '',
+        dataSourceId: '',
+        paramTexts: {},
+        libraryId: '',
+        libraryName: '',
+        hiddenLibraryIds: [],
+        libraryOrder: [],
+      };
 
 /** Shows or leaves out one library of a library row. */
 export function toggleLibrary(draft: SectionDraft, libraryId: string): SectionDraft {
@@ -445,7 +508,12 @@ export function moveLibrary(draft: SectionDraft, shownIds: readonly string[], fr
 export const COMPONENT_TEMPLATES: readonly DraftTemplate[] = [...ITEM_TEMPLATES, ...CATEGORY_TEMPLATES];
 
 /** The section of a draft, or undefined while a server, a fitting template, a library or a complete card is missing. */
-export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFields, knownSource: (key: string) => boolean = () => true): HomeSection | undefined {
+export function sectionOf(
+  draft: SectionDraft,
+  id: string,
+  fields?: ComponentFields,
+  knownSource: (key: string) => boolean = () => true,
+): HomeSection | undefined {
   const base = draft.base;
   const displayOptions = normalizedFor(draft.displayOptions, draft.template);
   if (draft.source === 'component') return componentSection(draft, id, displayOptions, fields);
@@ -504,7 +572,12 @@ export type DraftProblem =
  * What stops a save of the draft, or undefined when it makes a section. A strict check also
  * refuses a category section while any of its cards lacks its server or library.
  */
-export function draftProblem(draft: SectionDraft, strict: boolean, fields?: ComponentFields, knownSource: (key: string) => boolean = () => true): DraftProblem | undefined {
+export function draftProblem(
+  draft: SectionDraft,
+  strict: boolean,
+  fields?: ComponentFields,
+  knownSource: (key: string) => boolean = () => true,
+): DraftProblem | undefined {
   if (draft.template === 'continueWatchingAggregate' && draft.source !== 'component') {
     return draft.sourceKeys.some((k) => knownSource(k.trim())) ? undefined : { kind: 'chooseSource' };
   }
@@ -560,7 +633,13 @@ export function carouselSection(carousel: HomeCarousel): HomeSection {
 /** The carousel a saved carousel section stands for. */
 export function carouselOf(section: HomeSection): HomeCarousel {
   const resourceId = section.dataSourceType === 'resource' ? section.resourceId?.trim() : undefined;
-  return { componentId: section.componentId, dataSourceId: section.dataSourceId, dataSourceType: section.dataSourceType, ...(resourceId ? { resourceId } : {}), params: section.params };
+  return {
+    componentId: section.componentId,
+    dataSourceId: section.dataSourceId,
+    dataSourceType: section.dataSourceType,
+    ...(resourceId ? { resourceId } : {}),
+    params: section.params,
+  };
 }
 
 /** The kinds a carousel may show: single lists only. */

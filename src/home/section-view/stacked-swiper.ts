@@ -50,7 +50,14 @@ export function swiperPicture(item: MediaItem, variant: SwiperVariant): { url: s
 }
 
 /** The share of the width a card takes: on tablets and desktops no more than the card itself needs. */
-export function swiperFraction(width: number, height: number, pictureHeight: number, variant: SwiperVariant, cardPadding: number, viewportFraction?: number): number {
+export function swiperFraction(
+  width: number,
+  height: number,
+  pictureHeight: number,
+  variant: SwiperVariant,
+  cardPadding: number,
+  viewportFraction?: number,
+): number {
   const f = viewportFraction ?? VARIANTS[variant].fraction;
   if (width <= 0 || formFactor(width, height) === 'mobile') return f;
   return Math.min(f, (pictureHeight * VARIANTS[variant].ratio + cardPadding * 2 + 16) / width);
@@ -60,7 +67,11 @@ export function swiperFraction(width: number, height: number, pictureHeight: num
 export const startIndex = (count: number): number => (count >= 2 ? 1 : 0);
 
 /** The line under the centred card: its title when there is room, and its year or date and rating. */
-export function swiperInfo(item: MediaItem, room: number, options: { showTitle: boolean; showRating: boolean; showYear: boolean }): { title?: string; year?: string; rating?: string } {
+export function swiperInfo(
+  item: MediaItem,
+  room: number,
+  options: { showTitle: boolean; showRating: boolean; showYear: boolean },
+): { title?: string; year?: string; rating?: string } {
   const year = options.showYear ? item.year || item.releaseDate || undefined : undefined;
   const rating = options.showRating && item.rating !== undefined ? item.rating.toFixed(1) : undefined;
   const subtitle = year !== undefined || rating !== undefined;

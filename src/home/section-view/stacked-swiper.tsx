@@ -72,7 +72,11 @@ export function StackedSwiperView({ items, template, options, interactive }: Swi
                 onFocus={(e) => e.currentTarget.scrollIntoView({ inline: 'center', block: 'nearest' })}
                 onClick={() => open(item)}
               >
-                {picture ? <AppImageView url={picture.url} purpose={picture.purpose} className="home-swiper-picture" error={<Icon name="film" size={40} />} /> : <Icon name="film" size={40} />}
+                {picture ? (
+                  <AppImageView url={picture.url} purpose={picture.purpose} className="home-swiper-picture" error={<Icon name="film" size={40} />} />
+                ) : (
+                  <Icon name="film" size={40} />
+                )}
               </button>
             </li>
           );

@@ -12,7 +12,17 @@ function measure(text: string, size: number, weight: number, maxLines: number, s
   if (!probe || !probe.isConnected) {
     probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
-    Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', left: '-10000px', top: '0', whiteSpace: 'pre-line', overflow: 'hidden', display: '-webkit-box', webkitBoxOrient: 'vertical', lineHeight: '1.2' });
+    Object.assign(probe.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      left: '-10000px',
+      top: '0',
+      whiteSpace: 'pre-line',
+      overflow: 'hidden',
+      display: '-webkit-box',
+      webkitBoxOrient: 'vertical',
+      lineHeight: '1.2',
+    });
     document.body.appendChild(probe);
   }
   Object.assign(probe.style, { width: `${width}px`, fontSize: `${size * scale}px`, fontWeight: String(weight), webkitLineClamp: String(maxLines), direction });

@@ -32,7 +32,10 @@ async function open(options: { sessions?: number; failQuery?: boolean; hour?: nu
     { id: 's2', media: onAttic, updated: at(today, 10), buckets: [[d0, 10, 30 * MIN]] },
     { id: 's3', media: gone, updated: at(yesterday, 9), buckets: [[d1, 9, 12 * MIN]] },
     ...Array.from({ length: options.sessions ?? 0 }, (_, i) => ({
-      id: `x${String(i)}`, media: statsMedia(`x${String(i)}`, { title: `Extra ${String(i)}` }), updated: at(yesterday, 8), buckets: [[d1, 8, MIN]] as const,
+      id: `x${String(i)}`,
+      media: statsMedia(`x${String(i)}`, { title: `Extra ${String(i)}` }),
+      updated: at(yesterday, 8),
+      buckets: [[d1, 8, MIN]] as const,
     })),
   ]);
   if (options.failQuery) vi.spyOn(stats, 'queryDailySessions').mockRejectedValueOnce(new Error('database is locked'));
@@ -48,7 +51,7 @@ it('shows day headers, one row per day and title with its total, and a row expan
   const { d0, d1 } = await open();
   await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic', 'Lantern12 min · Old box']));
   expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([d0, d1]);
-    const [toggle] = screen.getAllByRole('button', { name: 'View sessions' });
+  const [toggle] = screen.getAllByRole('button', { name: 'View sessions' });
   fireEvent.click(toggle);
   const lines = screen.getAllByRole('button', { name: /^\d\d:\d\d · / }).map((b) => b.textContent);
   // A 20-second session still shows a minute.
@@ -102,7 +105,14 @@ it('a session that ends while the page is open comes into the list in place', as
   await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic', 'Lantern12 min · Old box']));
   const now = Math.floor(Date.now() / 1000);
   await stats.flushWatchSession({
-    sessionId: 's9', media: statsMedia('late', { title: 'Extra late' }), startedAt: now, updatedAt: now, positionMs: 0, durationMs: 3_600_000, sequence: 1, immediate: true,
+    sessionId: 's9',
+    media: statsMedia('late', { title: 'Extra late' }),
+    startedAt: now,
+    updatedAt: now,
+    positionMs: 0,
+    durationMs: 3_600_000,
+    sequence: 1,
+    immediate: true,
     buckets: [{ day: d0, hour: new Date().getHours(), effective_ms: 5 * MIN, position_ms: 0, last_at: now }],
   });
   await waitFor(() => expect(groups()).toContain('Extra late5 min · Home'));
@@ -148,10 +158,16 @@ it('a first date picked after the last moves the last date to the same day', asy
 });
 
 describe('the filters in the address', () => {
-  const chosen = () => screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);
+  const chosen = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.getAttribute('aria-checked') === 'true')
+      .map((r) => r.textContent);
 
   it('an address with filters (a reload, a copied link) opens the same filtered view', async () => {
-    const { d0 } = await open({ address: (today) => sessionsLocation({ range: { kind: 'all', anchor: today, start: localDay(today.getTime()) }, kind: 'movie', resourceId: 'r1' }) });
+    const { d0 } = await open({
+      address: (today) => sessionsLocation({ range: { kind: 'all', anchor: today, start: localDay(today.getTime()) }, kind: 'movie', resourceId: 'r1' }),
+    });
     await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic']));
     expect(chosen()).toEqual(['Movies', '✓ Attic']);
     expect(screen.getByRole('button', { name: /^From: / }).textContent).not.toBe('From: —');
@@ -184,7 +200,13 @@ describe('the filters in the address', () => {
 
   it('the address is read back as it was written; values that are not the page’s own are left out', () => {
     const anchor = new Date(2026, 4, 3);
-    const request = { range: { kind: 'month' as const, anchor, start: '2026-04-28', end: '2026-05-03' }, kind: 'episode', hour: 21, resourceId: 'r 1&x', mediaIds: new Set(['a', 'b']) };
+    const request = {
+      range: { kind: 'month' as const, anchor, start: '2026-04-28', end: '2026-05-03' },
+      kind: 'episode',
+      hour: 21,
+      resourceId: 'r 1&x',
+      mediaIds: new Set(['a', 'b']),
+    };
     const url = new URL(sessionsLocation(request), 'http://app');
     expect(requestFromQuery(url.searchParams)).toEqual(request);
     const odd = requestFromQuery(new URLSearchParams('range=decade&date=soon&from=2026-4-1&kind=opera&hour=24&source='), anchor);

@@ -6,7 +6,14 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { useLatest } from '../../core/state/index.ts';
-import { filteredWatchStatsDataProvider, rangeBounds, watchHistoryFirstPagesProvider, watchHistoryPages, watchStatsStorePortProvider, type WatchStatsData } from '../index.ts';
+import {
+  filteredWatchStatsDataProvider,
+  rangeBounds,
+  watchHistoryFirstPagesProvider,
+  watchHistoryPages,
+  watchStatsStorePortProvider,
+  type WatchStatsData,
+} from '../index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository } from '../../features/downloads/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -17,14 +24,31 @@ import type { PageProps } from '../../core/navigation/index.ts';
 import type { WatchHistoryEntry } from '../../player/watch-stats/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
-import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenableSource, type RecordsRequest } from '../watch-stats/index.ts';
+import {
+  minutesValue,
+  openWatchedTitle,
+  pickDate,
+  requestFromQuery,
+  sessionGroups,
+  sessionsLocation,
+  type OpenableSource,
+  type RecordsRequest,
+} from '../watch-stats/index.ts';
 import { formatDate, recordTitle, type Texts } from '../stats-texts/screens.tsx';
 import { useStatsStore, RecordPoster, MediaTypeFilterChips, type MediaTypeFilter } from '../watch-stats/screens.tsx';
 import '../styles/watch-stats.css';
 import { localDateText } from '../../core/time/index.ts';
 
 const kindLabel = (t: Texts, kind: string | undefined) =>
-  kind === undefined ? t.watchSessionsAll : kind === 'movie' ? t.watchSessionsMovies : kind === 'show' ? t.watchSessionsShows : kind === 'episode' ? t.watchSessionsEpisodes : t.watchSessionsOther;
+  kind === undefined
+    ? t.watchSessionsAll
+    : kind === 'movie'
+      ? t.watchSessionsMovies
+      : kind === 'show'
+        ? t.watchSessionsShows
+        : kind === 'episode'
+          ? t.watchSessionsEpisodes
+          : t.watchSessionsOther;
 
 const minutes = (t: Texts, ms: number) => `${minutesValue(t.localeName, ms)} ${t.watchSessionsMinutes}`;
 const localDate = (day: string) => new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
@@ -88,7 +112,8 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   };
   const open = async (media: WatchHistoryEntry['media'], tryOthers: boolean) => {
     const opened = await openWatchedTitle(media, tryOthers, {
-      sources, data,
+      sources,
+      data,
       alive: () => !alive.signal.aborted,
       openExternal: (uri, title) => void navigator.push(paths.externalPlayer(), { uri, title }),
       openDetail: (resourceId, itemId) => void navigator.push(paths.mediaDetail({ resourceId, itemId })),
@@ -104,7 +129,9 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
     if (day && !alive.signal.aborted) change({ range: pickDate(request.range, which, day) });
   };
   const hidden = data?.excludedResourceIds ?? new Set<string>();
-  const known = [...new Map([...(data?.allEntries.values() ?? [])].map((m) => [m.resourceId, m.resourceName])).entries()].filter(([id]) => id && !hidden.has(id));
+  const known = [...new Map([...(data?.allEntries.values() ?? [])].map((m) => [m.resourceId, m.resourceName])).entries()].filter(
+    ([id]) => id && !hidden.has(id),
+  );
   const chip = (label: string, selected: boolean, onTap: () => void, key: string) => (
     <button key={key} type="button" role="radio" aria-checked={selected} className="watch-sessions-chip" onClick={onTap}>
       {selected ? `✓ ${label}` : label}
@@ -113,7 +140,12 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   return (
     <div className="watch-sessions-body">
       <h1 className="watch-sessions-title">{request.hour === undefined ? t.watchSessionsTitle : `${t.watchSessionsTitle} · ${String(request.hour)}:00`}</h1>
-      <MediaTypeFilterChips selected={request.kind as MediaTypeFilter} label={(k) => kindLabel(t, k)} onSelect={(k) => change({ kind: k })} groupLabel={t.watchSessionsKinds} />
+      <MediaTypeFilterChips
+        selected={request.kind as MediaTypeFilter}
+        label={(k) => kindLabel(t, k)}
+        onSelect={(k) => change({ kind: k })}
+        groupLabel={t.watchSessionsKinds}
+      />
       <div role="radiogroup" aria-label={t.watchSessionsSources} className="watch-sessions-chips watch-sessions-strip">
         {chip(t.watchSessionsAllSources, request.resourceId === undefined, () => change({ resourceId: undefined }), '')}
         {known.map(([id, name]) => chip(name || t.watchSessionsOther, request.resourceId === id, () => change({ resourceId: id }), id))}
@@ -122,7 +154,13 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
         <button type="button" onClick={() => void pick('first')}>{`${t.watchSessionsFirstDate}: ${dateText(t, bounds.first)}`}</button>{' '}
         <button type="button" onClick={() => void pick('last')}>{`${t.watchSessionsLastDate}: ${dateText(t, bounds.last)}`}</button>
         {(request.range.start !== undefined || request.range.end !== undefined) && (
-          <button type="button" aria-label={t.watchSessionsClearDates} onClick={() => change({ range: { kind: request.range.kind, anchor: request.range.anchor } })}>×</button>
+          <button
+            type="button"
+            aria-label={t.watchSessionsClearDates}
+            onClick={() => change({ range: { kind: request.range.kind, anchor: request.range.anchor } })}
+          >
+            ×
+          </button>
         )}
       </p>
       <SessionsResults
@@ -158,7 +196,12 @@ function SessionsResults({ request, data, statsFailed, notice, onRetry, expanded
   const latestData = useLatest(data);
   const port = store.get(watchStatsStorePortProvider);
   if (!port) throw new Error('Watch statistics are not available');
-  const paged = usePagedData(watchHistoryPages({ store: port, excluded: () => latestData.current?.excludedResourceIds ?? new Set(), firstPages: store.get(watchHistoryFirstPagesProvider) }, request));
+  const paged = usePagedData(
+    watchHistoryPages(
+      { store: port, excluded: () => latestData.current?.excludedResourceIds ?? new Set(), firstPages: store.get(watchHistoryFirstPagesProvider) },
+      request,
+    ),
+  );
   const { reload } = paged;
   useLayoutEffect(() => port.listen(() => reload()), [port, reload]);
   const groups = useMemo(() => (data ? sessionGroups(paged.items, data, request) : []), [paged.items, data, request]);
@@ -168,15 +211,24 @@ function SessionsResults({ request, data, statsFailed, notice, onRetry, expanded
       {(notice !== undefined || loadFailed) && (
         <div role="alert" className="watch-sessions-notice">
           {notice ?? t.watchSessionsLoadError}{' '}
-          <button type="button" onClick={() => {
-            onRetry();
-            // Asks again in place: what is shown stays while it loads, and as many come back.
-            paged.reload();
-          }}>{t.watchSessionsRetry}</button>
+          <button
+            type="button"
+            onClick={() => {
+              onRetry();
+              // Asks again in place: what is shown stays while it loads, and as many come back.
+              paged.reload();
+            }}
+          >
+            {t.watchSessionsRetry}
+          </button>
         </div>
       )}
       {groups.length === 0 ? (
-        paged.loading || (!data && !loadFailed) ? <p role="status">{t.watchSessionsLoading}</p> : !loadFailed && <p className="watch-sessions-empty">{t.watchSessionsEmpty}</p>
+        paged.loading || (!data && !loadFailed) ? (
+          <p role="status">{t.watchSessionsLoading}</p>
+        ) : (
+          !loadFailed && <p className="watch-sessions-empty">{t.watchSessionsEmpty}</p>
+        )
       ) : (
         <ul className="watch-sessions-list">
           {groups.map((g) => {
@@ -214,8 +266,15 @@ function SessionsResults({ request, data, statsFailed, notice, onRetry, expanded
             );
           })}
           <li>
-            {paged.loading ? <p role="status">{t.watchSessionsLoading}</p>
-              : paged.hasMore && <button type="button" className="watch-stats-link" onClick={() => paged.more()}>{t.watchSessionsLoadMore}</button>}
+            {paged.loading ? (
+              <p role="status">{t.watchSessionsLoading}</p>
+            ) : (
+              paged.hasMore && (
+                <button type="button" className="watch-stats-link" onClick={() => paged.more()}>
+                  {t.watchSessionsLoadMore}
+                </button>
+              )
+            )}
           </li>
         </ul>
       )}

@@ -1,1 +1,10 @@
-export { minutesValue, type OpenableSource, openWatchedTitle, pickDate, type RecordsRequest, requestFromQuery, sessionGroups, sessionsLocation } from './watch-sessions-model.ts';
+export {
+  minutesValue,
+  type OpenableSource,
+  openWatchedTitle,
+  pickDate,
+  type RecordsRequest,
+  requestFromQuery,
+  sessionGroups,
+  sessionsLocation,
+} from './watch-sessions-model.ts';

@@ -32,7 +32,12 @@ describe('the media kind chips', () => {
   it('show "all" selected when nothing is, and tell the page again when it is tapped', () => {
     const onSelect = vi.fn();
     renderWithHost(<MediaTypeFilterChips selected={undefined} label={(k) => k ?? 'all'} onSelect={onSelect} groupLabel="Kinds" />);
-    expect(screen.getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([['all', 'true'], ['movie', 'false'], ['episode', 'false'], ['other', 'false']]);
+    expect(screen.getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
+      ['all', 'true'],
+      ['movie', 'false'],
+      ['episode', 'false'],
+      ['other', 'false'],
+    ]);
     fireEvent.click(screen.getByRole('radio', { name: 'all' }));
     expect(onSelect).toHaveBeenCalledWith(undefined);
   });

@@ -31,11 +31,28 @@ export const MEDIA_TYPE_FILTERS = [undefined, 'movie', 'episode', 'other'] as co
 export type MediaTypeFilter = (typeof MEDIA_TYPE_FILTERS)[number];
 
 /** Every chip, the selected one too, tells the page its value when tapped. */
-export function MediaTypeFilterChips({ selected, label, onSelect, groupLabel }: { selected: MediaTypeFilter; label: (value: MediaTypeFilter) => string; onSelect: (value: MediaTypeFilter) => void; groupLabel: string }) {
+export function MediaTypeFilterChips({
+  selected,
+  label,
+  onSelect,
+  groupLabel,
+}: {
+  selected: MediaTypeFilter;
+  label: (value: MediaTypeFilter) => string;
+  onSelect: (value: MediaTypeFilter) => void;
+  groupLabel: string;
+}) {
   return (
     <div role="radiogroup" aria-label={groupLabel} className="stats-chips">
       {MEDIA_TYPE_FILTERS.map((value) => (
-        <button key={value ?? 'all'} type="button" role="radio" aria-checked={value === selected} className="stats-chip q-focusable" onClick={() => onSelect(value)}>
+        <button
+          key={value ?? 'all'}
+          type="button"
+          role="radio"
+          aria-checked={value === selected}
+          className="stats-chip q-focusable"
+          onClick={() => onSelect(value)}
+        >
           {label(value)}
         </button>
       ))}
@@ -58,7 +75,17 @@ function labelWidths(row: HTMLElement, labels: readonly string[]): number[] {
 }
 
 /** A tap on another period changes it; the selected one does nothing. */
-export function StatsPeriodSelector({ selected, label, onChange, groupLabel }: { selected: StatsPeriod; label: (period: StatsPeriod) => string; onChange: (period: StatsPeriod) => void; groupLabel: string }) {
+export function StatsPeriodSelector({
+  selected,
+  label,
+  onChange,
+  groupLabel,
+}: {
+  selected: StatsPeriod;
+  label: (period: StatsPeriod) => string;
+  onChange: (period: StatsPeriod) => void;
+  groupLabel: string;
+}) {
   const row = useRef<HTMLDivElement>(null);
   const labels = STATS_PERIODS.map(label);
   const key = labels.join('\n');

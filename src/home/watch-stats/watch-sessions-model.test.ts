@@ -3,10 +3,26 @@ import { statsMedia } from '../../../test/watch-stats-fixture.ts';
 import { buildWatchStatsData, type WatchStatsData } from '../index.ts';
 import type { DownloadItem } from '../../features/downloads/index.ts';
 import { watchIdentityKey, type WatchHistoryEntry, type WatchStatsMedia } from '../../player/watch-stats/index.ts';
-import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenTitleContext, type RecordsRequest } from './watch-sessions-model.ts';
+import {
+  minutesValue,
+  openWatchedTitle,
+  pickDate,
+  requestFromQuery,
+  sessionGroups,
+  sessionsLocation,
+  type OpenTitleContext,
+  type RecordsRequest,
+} from './watch-sessions-model.ts';
 
 const entry = (media: WatchStatsMedia, day: string, watchedMs: number, sessionId = `${media.id}-${day}`): WatchHistoryEntry => ({
-  day, media, watchedMs, lastAt: 0, positionMs: 0, durationMs: 0, sessionId, updatedAt: 0,
+  day,
+  media,
+  watchedMs,
+  lastAt: 0,
+  positionMs: 0,
+  durationMs: 0,
+  sessionId,
+  updatedAt: 0,
 });
 
 // One movie on two servers (merged by a shared external id), and an episode.
@@ -44,7 +60,14 @@ describe('sessionGroups', () => {
 });
 
 describe('minutesValue', () => {
-  it.each([[0, '0'], [0.5, '0'], [1, '1'], [20_000, '1'], [90_000, '2'], [60_000 * 1500, '1,500']])('%d ms is %s', (ms, text) => {
+  it.each([
+    [0, '0'],
+    [0.5, '0'],
+    [1, '1'],
+    [20_000, '1'],
+    [90_000, '2'],
+    [60_000 * 1500, '1,500'],
+  ])('%d ms is %s', (ms, text) => {
     expect(minutesValue('en', ms)).toBe(text);
   });
 });
@@ -67,7 +90,13 @@ describe('pickDate', () => {
 
 describe('the address', () => {
   it('carries the whole request, ids with any characters included', () => {
-    const request: RecordsRequest = { range: { kind: 'today', anchor: new Date(2026, 0, 2), start: '2026-01-01' }, kind: 'episode', hour: 0, resourceId: 'r/1', mediaIds: new Set(['x,y', 'z&w']) };
+    const request: RecordsRequest = {
+      range: { kind: 'today', anchor: new Date(2026, 0, 2), start: '2026-01-01' },
+      kind: 'episode',
+      hour: 0,
+      resourceId: 'r/1',
+      mediaIds: new Set(['x,y', 'z&w']),
+    };
     const url = new URL(sessionsLocation(request), 'http://app');
     expect(url.pathname).toBe('/watch-sessions');
     const back = requestFromQuery(url.searchParams);
@@ -86,7 +115,14 @@ describe('the address', () => {
 describe('openWatchedTitle', () => {
   const source = { id: 'r2', userId: 'u2' };
   const context = (over: Partial<OpenTitleContext> = {}) => ({
-    sources: [source], data, alive: () => true, openExternal: vi.fn(), openDetail: vi.fn(), downloads: async () => [] as DownloadItem[], openDownload: vi.fn(), ...over,
+    sources: [source],
+    data,
+    alive: () => true,
+    openExternal: vi.fn(),
+    openDetail: vi.fn(),
+    downloads: async () => [] as DownloadItem[],
+    openDownload: vi.fn(),
+    ...over,
   });
   // The merged movie as the second server keys it.
   const keyed = statsMedia(watchIdentityKey('r2', 'u2', 'b'), { itemId: 'b', resourceId: 'r2', externalIds: ['tmdb:1'] });

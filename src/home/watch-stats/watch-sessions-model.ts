@@ -3,7 +3,17 @@
  * totals and the date picking rule. The page keeps its filters in the address, so a reload
  * or a shared link shows the same list.
  */
-import { computeDaySourceTotals, dayKey, rangeBounds, roundedMinutes, sourceGroupRoot, WATCH_RANGE_KINDS, type WatchRangeKind, type WatchStatsData, type WatchStatsRange } from '../index.ts';
+import {
+  computeDaySourceTotals,
+  dayKey,
+  rangeBounds,
+  roundedMinutes,
+  sourceGroupRoot,
+  WATCH_RANGE_KINDS,
+  type WatchRangeKind,
+  type WatchStatsData,
+  type WatchStatsRange,
+} from '../index.ts';
 import type { DownloadItem } from '../../features/downloads/index.ts';
 import { paths } from '../../core/navigation/index.ts';
 import { watchIdentityKey, type WatchHistoryEntry } from '../../player/watch-stats/index.ts';

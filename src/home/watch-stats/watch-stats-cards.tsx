@@ -2,8 +2,17 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import {
-  calendarCells, computeDaySourceTotals, dayKey, groupMediaIds, HISTORY_PAGE_SIZE, rangeBounds, sourceGroupRoot, watchHistoryFirstPagesProvider, watchStatsStorePortProvider,
-  type WatchStatsData, type WatchStatsRange,
+  calendarCells,
+  computeDaySourceTotals,
+  dayKey,
+  groupMediaIds,
+  HISTORY_PAGE_SIZE,
+  rangeBounds,
+  sourceGroupRoot,
+  watchHistoryFirstPagesProvider,
+  watchStatsStorePortProvider,
+  type WatchStatsData,
+  type WatchStatsRange,
   type WatchStatsSummary,
 } from '../index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -22,8 +31,16 @@ export function RecordPoster({ url }: { url: string | undefined }) {
   return <AppImageView url={address} width={40} height={56} purpose="poster" className="watch-stats-poster" placeholder={null} error={null} />;
 }
 
-export function WatchStatsCalendar({ summary, month, onMonth, onDay }: {
-  summary: WatchStatsSummary; month: Date; onMonth: (d: Date) => void; onDay: (d: Date) => void;
+export function WatchStatsCalendar({
+  summary,
+  month,
+  onMonth,
+  onDay,
+}: {
+  summary: WatchStatsSummary;
+  month: Date;
+  onMonth: (d: Date) => void;
+  onDay: (d: Date) => void;
 }) {
   const t = useL10n();
   const cells = calendarCells(month);
@@ -35,12 +52,20 @@ export function WatchStatsCalendar({ summary, month, onMonth, onDay }: {
     <section className="watch-stats-card" aria-label={t.watchStatsCalendar}>
       <h2>{t.watchStatsCalendar}</h2>
       <header className="watch-stats-month">
-        <button type="button" aria-label={monthText(step(-1))} onClick={() => onMonth(step(-1))}>‹</button>
+        <button type="button" aria-label={monthText(step(-1))} onClick={() => onMonth(step(-1))}>
+          ‹
+        </button>
         <span>{monthText(month)}</span>
-        <button type="button" aria-label={monthText(step(1))} onClick={() => onMonth(step(1))}>›</button>
+        <button type="button" aria-label={monthText(step(1))} onClick={() => onMonth(step(1))}>
+          ›
+        </button>
       </header>
       <div className="watch-stats-grid">
-        {WEEKDAYS.map((d) => <span key={d.getDate()} className="watch-stats-weekday">{formatDate(t, d, { weekday: 'short' })}</span>)}
+        {WEEKDAYS.map((d) => (
+          <span key={d.getDate()} className="watch-stats-weekday">
+            {formatDate(t, d, { weekday: 'short' })}
+          </span>
+        ))}
         {cells.map((d, i) => {
           if (!d) return <span key={`pad${String(i)}`} />;
           const key = dayKey(d);
@@ -48,10 +73,29 @@ export function WatchStatsCalendar({ summary, month, onMonth, onDay }: {
           const top = summary.dayTop.get(key) ?? [];
           const label = `${formatDate(t, d, { dateStyle: 'medium' })} ${minutesText(t, ms)}${top.length ? ` · ${top.map((m) => m.title).join(', ')}` : ''}`;
           return (
-            <button key={key} type="button" className="watch-stats-day" data-today={key === todayKey} aria-label={label}
-              style={{ '--shade': String(ms > 0 ? 0.08 + (0.24 * ms) / peak : 0.04) } as React.CSSProperties} onClick={() => onDay(d)}>
+            <button
+              key={key}
+              type="button"
+              className="watch-stats-day"
+              data-today={key === todayKey}
+              aria-label={label}
+              style={{ '--shade': String(ms > 0 ? 0.08 + (0.24 * ms) / peak : 0.04) } as React.CSSProperties}
+              onClick={() => onDay(d)}
+            >
               <span>{d.getDate()}</span>
-              {top.slice(0, 3).map((m, i) => m.poster.trim() ? <AppImageView key={m.id} url={m.poster.trim()} purpose="poster" className={`watch-stats-day-poster watch-stats-day-poster-${i + 1}`} error={null} /> : null)}
+              {top
+                .slice(0, 3)
+                .map((m, i) =>
+                  m.poster.trim() ? (
+                    <AppImageView
+                      key={m.id}
+                      url={m.poster.trim()}
+                      purpose="poster"
+                      className={`watch-stats-day-poster watch-stats-day-poster-${i + 1}`}
+                      error={null}
+                    />
+                  ) : null,
+                )}
             </button>
           );
         })}
@@ -108,13 +152,17 @@ export function WatchStatsRecent({ data, range, onOpen }: { data: WatchStatsData
     <section className="watch-stats-card" aria-label={t.watchStatsRecent}>
       <header className="watch-stats-card-head">
         <h2>{t.watchStatsRecent}</h2>
-        <button type="button" className="watch-stats-link" onClick={() => onOpen({ range })}>{t.watchStatsViewAll}</button>
+        <button type="button" className="watch-stats-link" onClick={() => onOpen({ range })}>
+          {t.watchStatsViewAll}
+        </button>
       </header>
       {latest.status === 'loading' && <p role="status">{t.commonLoading}</p>}
       {latest.status === 'error' && (
         <p role="alert">
           {t.watchStatsHistoryError}{' '}
-          <button type="button" className="watch-stats-link" onClick={retry}>{t.watchStatsRetry}</button>
+          <button type="button" className="watch-stats-link" onClick={retry}>
+            {t.watchStatsRetry}
+          </button>
         </p>
       )}
       {latest.status === 'done' && !latest.entries.length && <p>{t.watchStatsNoRecords}</p>}

@@ -32,8 +32,18 @@ async function render(options: { failFirstLoad?: boolean; poster?: string } = {}
   const hour = now.getHours();
   await writeSessions(stats, [
     // One movie on two servers counts once; a hidden server and a component count only when shown.
-    { id: 's1', media: statsMedia('a', { resourceId: 'r1', resourceName: 'Attic', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }), updated: now, buckets: [[today, hour, 30 * MIN]] },
-    { id: 's2', media: statsMedia('b', { resourceId: 'r2', resourceName: 'Basement', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }), updated: now, buckets: [[today, hour, 20 * MIN]] },
+    {
+      id: 's1',
+      media: statsMedia('a', { resourceId: 'r1', resourceName: 'Attic', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }),
+      updated: now,
+      buckets: [[today, hour, 30 * MIN]],
+    },
+    {
+      id: 's2',
+      media: statsMedia('b', { resourceId: 'r2', resourceName: 'Basement', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }),
+      updated: now,
+      buckets: [[today, hour, 20 * MIN]],
+    },
     { id: 's3', media: statsMedia('c', { resourceId: 'r3', resourceName: 'Cellar', title: 'Lantern' }), updated: now, buckets: [[today, hour, 60 * MIN]] },
     { id: 's4', media: statsMedia('w', { resourceId: 'widget:x', resourceName: 'Feed', title: 'Clip' }), updated: now, buckets: [[today, hour, 10 * MIN]] },
   ]);
@@ -42,16 +52,21 @@ async function render(options: { failFirstLoad?: boolean; poster?: string } = {}
   const push = vi.fn(async (_location: string) => undefined);
   const navigator = { push } as unknown as AppNavigation;
   const { Pictures } = testImagePipeline();
-  renderWithHost(<Pictures><WatchStatsPage /></Pictures>, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <NavigatorContext.Provider value={navigator}>
-          <L10nProvider locale="en">{tree}</L10nProvider>
-        </NavigatorContext.Provider>
-      </Provider>
-    ),
-  });
+  renderWithHost(
+    <Pictures>
+      <WatchStatsPage />
+    </Pictures>,
+    {
+      texts: null,
+      wrap: (tree) => (
+        <Provider store={fixture.store}>
+          <NavigatorContext.Provider value={navigator}>
+            <L10nProvider locale="en">{tree}</L10nProvider>
+          </NavigatorContext.Provider>
+        </Provider>
+      ),
+    },
+  );
   return { ...fixture, stats, today, push };
 }
 

@@ -7,8 +7,18 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
-  barRecordsRange, computeWatchSummary, dayKey, filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchBars,
-  watchStatsStorePortProvider, WatchStatsStoreLoaderContext, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
+  barRecordsRange,
+  computeWatchSummary,
+  dayKey,
+  filteredWatchStatsDataProvider,
+  followWatchStats,
+  reloadWatchStats,
+  watchBars,
+  watchStatsStorePortProvider,
+  WatchStatsStoreLoaderContext,
+  type WatchRangeKind,
+  type WatchStatsData,
+  type WatchStatsRange,
 } from '../index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useToday } from '../../ui/index.ts';
@@ -58,12 +68,20 @@ function WatchStatsLoaded() {
       {t.watchStatsSettings}
     </button>
   );
-  if (state.state === 'loading') return <p role="status">{t.commonLoading}{settings}</p>;
+  if (state.state === 'loading')
+    return (
+      <p role="status">
+        {t.commonLoading}
+        {settings}
+      </p>
+    );
   if (state.state === 'hasError') {
     return (
       <div role="alert" className="watch-stats-message">
         {t.watchStatsLoadError}{' '}
-        <button type="button" className="watch-stats-link" onClick={refresh}>{t.watchStatsRetry}</button>
+        <button type="button" className="watch-stats-link" onClick={refresh}>
+          {t.watchStatsRetry}
+        </button>
         {settings}
       </div>
     );
@@ -101,7 +119,9 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
   const bars = watchBars(summary, range, data.startedAt);
   const peak = Math.max(1, ...bars.map((b) => b.ms));
   const barLabel = (b: (typeof bars)[number]) =>
-    kind === 'today' ? `${formatDate(t, b.date, { dateStyle: 'medium' })} · ${String(b.hour)}:00` : formatDate(t, b.date, kind === 'month' ? { dateStyle: 'medium' } : { year: 'numeric', month: 'short' });
+    kind === 'today'
+      ? `${formatDate(t, b.date, { dateStyle: 'medium' })} · ${String(b.hour)}:00`
+      : formatDate(t, b.date, kind === 'month' ? { dateStyle: 'medium' } : { year: 'numeric', month: 'short' });
   return (
     <div className="watch-stats">
       <p className="watch-stats-header">
@@ -109,7 +129,10 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
         <StatsTextButton label={t.watchStatsRefresh} onTap={onRefresh} />
         {settings}
       </p>
-      <StatsSectionCard title={t.watchStatsWatchTime} trailing={<StatsPeriodSelector selected={kind} label={(k) => rangeText(t, k)} onChange={choose} groupLabel={t.watchStatsRanges} />}>
+      <StatsSectionCard
+        title={t.watchStatsWatchTime}
+        trailing={<StatsPeriodSelector selected={kind} label={(k) => rangeText(t, k)} onChange={choose} groupLabel={t.watchStatsRanges} />}
+      >
         <button type="button" className="watch-stats-total" onClick={() => open({ range })}>
           <Duration ms={summary.totalMs} />
         </button>

@@ -35,7 +35,11 @@ export function WatchStatsVisibilityPanel() {
       {rows.map(({ id, name }) => (
         <div key={id} className="watch-stats-switch">
           <span>{name || t.watchStatsUnnamed}</span>
-          <ToggleSwitch value={!settings.hiddenResourceIds.has(id)} label={name || t.watchStatsUnnamed} onChanged={(on) => void notifier.setResourceHidden(id, !on)} />
+          <ToggleSwitch
+            value={!settings.hiddenResourceIds.has(id)}
+            label={name || t.watchStatsUnnamed}
+            onChanged={(on) => void notifier.setResourceHidden(id, !on)}
+          />
         </div>
       ))}
     </TitledSheetBody>

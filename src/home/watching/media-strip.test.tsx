@@ -8,7 +8,8 @@ import { settleFor } from '../../../test/settle.ts';
 afterEach(cleanup);
 const settle = () => act(() => settleFor(30, "the picture pipeline's in-memory work"));
 
-const item = (id: string, fields: Record<string, unknown> = {}): MediaItem => mediaItemFromMap({ id, title: `Title ${id}`, resourceId: 'r1', type: 'movie', posterUrl: '', duration: 0, ...fields });
+const item = (id: string, fields: Record<string, unknown> = {}): MediaItem =>
+  mediaItemFromMap({ id, title: `Title ${id}`, resourceId: 'r1', type: 'movie', posterUrl: '', duration: 0, ...fields });
 
 function draw(props: Partial<MediaStripProps>) {
   const { Pictures, downloads } = testImagePipeline();

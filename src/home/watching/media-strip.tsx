@@ -72,7 +72,14 @@ function SmallCard({ item, width }: { item: MediaItem; width: number }) {
   return (
     <>
       {drawn.posterUrl ? (
-        <AppImageView url={drawn.posterUrl} width={width} height={width * 1.5} purpose="poster" className="media-strip-poster" error={<Icon name="film" size={28} />} />
+        <AppImageView
+          url={drawn.posterUrl}
+          width={width}
+          height={width * 1.5}
+          purpose="poster"
+          className="media-strip-poster"
+          error={<Icon name="film" size={28} />}
+        />
       ) : (
         <span className="media-strip-poster media-strip-missing" style={{ width, height: width * 1.5 }}>
           <Icon name="film" size={28} />

@@ -23,8 +23,11 @@ it('names a copy whose server is gone by its resource id, with the Emby picture 
   expect(onTap).toHaveBeenCalledTimes(1);
 });
 
-it("marks the first copy and names its server; a copy with nothing to say has no second line", () => {
-  renderWithHost(<ServerCopyCard item={{ ...copy, currentTime: 0 }} server={testResource('gone-server', { name: 'Attic', type: 'jellyfin' })} first onTap={() => {}} />, wrap);
+it('marks the first copy and names its server; a copy with nothing to say has no second line', () => {
+  renderWithHost(
+    <ServerCopyCard item={{ ...copy, currentTime: 0 }} server={testResource('gone-server', { name: 'Attic', type: 'jellyfin' })} first onTap={() => {}} />,
+    wrap,
+  );
   const card = screen.getByRole('button');
   expect(card.querySelector('.rs-kind-picture')?.textContent).toBe('J');
   expect(card.querySelector('.watching-copy-title')?.textContent).toBe('Attic');

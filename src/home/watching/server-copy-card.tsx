@@ -8,17 +8,39 @@ import { ServerAvatar } from '../../sources/resources/screens.tsx';
  * resource id when no configured server has it), how far it was watched, and a check on the
  * copy that the group's own card shows.
  */
-export function ServerCopyCard({ item, server, first, onTap, autoFocus }: { item: MediaItem; server: MediaServerResource | undefined; first: boolean; onTap: () => void; autoFocus?: boolean }) {
+export function ServerCopyCard({
+  item,
+  server,
+  first,
+  onTap,
+  autoFocus,
+}: {
+  item: MediaItem;
+  server: MediaServerResource | undefined;
+  first: boolean;
+  onTap: () => void;
+  autoFocus?: boolean;
+}) {
   const t = useL10n();
   const subtitle = copySubtitle(item, t);
   return (
-    <button type="button" className="watching-copy q-pressable q-focusable" data-first={first || undefined} data-autofocus={autoFocus ? '' : undefined} onClick={onTap}>
+    <button
+      type="button"
+      className="watching-copy q-pressable q-focusable"
+      data-first={first || undefined}
+      data-autofocus={autoFocus ? '' : undefined}
+      onClick={onTap}
+    >
       <ServerAvatar kind={server?.type || 'emby'} logoUrl={server?.serverLogoImageUrl} size={34} iconScale={0.65} />
       <span className="watching-copy-text">
         <strong className="watching-copy-title">{server?.name || item.resourceId}</strong>
         {subtitle && <span className="watching-copy-subtitle">{subtitle}</span>}
       </span>
-      {first && <span className="watching-copy-check" aria-hidden="true">✓</span>}
+      {first && (
+        <span className="watching-copy-check" aria-hidden="true">
+          ✓
+        </span>
+      )}
     </button>
   );
 }

@@ -7,12 +7,15 @@ import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
 
 afterEach(() => resetOverlays());
 
-const update = (releaseDate: string, dateAdded?: string) => ({ id: 'e1', title: 'Show', resourceId: 'trakt:updates', releaseDate, watchHistory: dateAdded ? { dateAdded } : undefined }) as unknown as MediaItem;
+const update = (releaseDate: string, dateAdded?: string) =>
+  ({ id: 'e1', title: 'Show', resourceId: 'trakt:updates', releaseDate, watchHistory: dateAdded ? { dateAdded } : undefined }) as unknown as MediaItem;
 
 function show(items: MediaItem[], onTap = vi.fn(), onCard = vi.fn()) {
   renderWithHost(
     <UpdateTimelineEntry items={items} bottomGap={12} onTap={onTap}>
-      <button type="button" onClick={onCard}>card</button>
+      <button type="button" onClick={onCard}>
+        card
+      </button>
     </UpdateTimelineEntry>,
     { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
   );

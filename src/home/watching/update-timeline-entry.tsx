@@ -8,7 +8,17 @@ import { useL10n } from '../../l10n/screens.tsx';
  * tells when the episodes come out, then the group's card. A tap anywhere opens the first
  * item; the card's own buttons keep their actions.
  */
-export function UpdateTimelineEntry({ items, bottomGap, onTap, children }: { items: readonly MediaItem[]; bottomGap: number; onTap: () => void; children: ReactNode }) {
+export function UpdateTimelineEntry({
+  items,
+  bottomGap,
+  onTap,
+  children,
+}: {
+  items: readonly MediaItem[];
+  bottomGap: number;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   const t = useL10n();
   const { release, weekday } = timelineHeaderParts(items[0]!, t.localeName);
   const header = composeTimelineHeader(release, weekday);

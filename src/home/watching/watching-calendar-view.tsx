@@ -46,7 +46,11 @@ export function WatchingCalendar({ now, selectedDate, dayCounts, expanded, onSel
         </button>
       </header>
       <div className="watching-calendar-grid">
-        {WEEK.map((d) => <span key={d.getDate()} className="watching-calendar-weekday">{formatDate(t, d, { weekday: 'short' })}</span>)}
+        {WEEK.map((d) => (
+          <span key={d.getDate()} className="watching-calendar-weekday">
+            {formatDate(t, d, { weekday: 'short' })}
+          </span>
+        ))}
         {cells.map(cell)}
       </div>
     </section>

@@ -16,22 +16,31 @@ afterEach(async () => {
   // The list's pictures load their pipeline lazily: let it land before the page is torn down.
   await vi.dynamicImportSettled();
   // The list reads the installed components as it draws: that read ends before the platform goes.
-  await widgetRegistry().load().catch(() => undefined);
+  await widgetRegistry()
+    .load()
+    .catch(() => undefined);
   cleanup();
   setPlatform(null);
 });
 
-const person = (resourceId: string, name: string) => mediaItemFromMap({ id: `p-${resourceId}`, title: name, type: 'actor', resourceId, posterUrl: '', duration: 0 });
+const person = (resourceId: string, name: string) =>
+  mediaItemFromMap({ id: `p-${resourceId}`, title: name, type: 'actor', resourceId, posterUrl: '', duration: 0 });
 
 it('a favourite person opens on a server still held; one whose server was removed since opens nothing', async () => {
   // The page's server names still hold "gone": the list was drawn before the removal reached it.
   const fixture = await resourcesFixture({ resources: [resourceFor('http://127.0.0.1:9', 'emby', { id: 'kept', name: 'Kept' })] });
   const push = vi.fn(async () => undefined);
-  const groups = new Map([['kept', { items: [person('kept', 'Ada')], total: 1 }], ['gone', { items: [person('gone', 'Bo')], total: 1 }]]);
+  const groups = new Map([
+    ['kept', { items: [person('kept', 'Ada')], total: 1 }],
+    ['gone', { items: [person('gone', 'Bo')], total: 1 }],
+  ]);
   renderWithHost(
     <FavouriteGroups
       groups={groups}
-      servers={[{ id: 'kept', name: 'Kept' }, { id: 'gone', name: 'Gone' }]}
+      servers={[
+        { id: 'kept', name: 'Kept' },
+        { id: 'gone', name: 'Gone' },
+      ]}
       components={[]}
       loading={false}
       actions={{ kind: 'actor', kindName: 'People', remove: async () => true, retry: async () => undefined }}
@@ -60,7 +69,11 @@ it.each([
   const fixture = await resourcesFixture({ resources: [resourceFor('http://127.0.0.1:9', 'emby', { id: 'kept', name: 'Kept' })] });
   const film = mediaItemFromMap({ id: 'f1', title: 'Fen', type: 'movie', resourceId: 'widget:c1', posterUrl: '', duration: 0 });
   // A server whose id reads like a component's does not take its list.
-  const groups = new Map([['kept', { items: [person('kept', 'Ada')], total: 1 }], ['widget:c1', { items: kind === 'actor' ? [] : [film], total: 1 }], ['c1', { items: [], total: 0 }]]);
+  const groups = new Map([
+    ['kept', { items: [person('kept', 'Ada')], total: 1 }],
+    ['widget:c1', { items: kind === 'actor' ? [] : [film], total: 1 }],
+    ['c1', { items: [], total: 0 }],
+  ]);
   renderWithHost(
     <FavouriteGroups
       groups={groups}

@@ -7,7 +7,17 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { componentSourceKey, favouriteRows, playedTargetId, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup, type WatchingComponent } from '../index.ts';
+import {
+  componentSourceKey,
+  favouriteRows,
+  playedTargetId,
+  type FavoritesGroup,
+  type FavoritesKind,
+  type FavouriteEntry,
+  type FavouriteSource,
+  type ServerGroup,
+  type WatchingComponent,
+} from '../index.ts';
 import { widgetLibraryProvider } from '../../components/records/index.ts';
 import { type ItemMenuEntry } from '../../features/menu-ports/index.ts';
 import { itemMarks, mediaItemStateProvider, mediaListQuery, widePictureHeight } from '../../library/index.ts';
@@ -34,7 +44,21 @@ export function useFolded(): [ReadonlySet<string>, (key: string) => void] {
   return [folded, toggle];
 }
 
-function FoldingGroup({ id, name, count, folded, onToggle, children }: { id: string; name: string; count: number; folded: boolean; onToggle: (id: string) => void; children: ReactNode }) {
+function FoldingGroup({
+  id,
+  name,
+  count,
+  folded,
+  onToggle,
+  children,
+}: {
+  id: string;
+  name: string;
+  count: number;
+  folded: boolean;
+  onToggle: (id: string) => void;
+  children: ReactNode;
+}) {
   const t = useL10n();
   return (
     <section aria-label={name} className="watching-group">
@@ -106,12 +130,23 @@ export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[
   const menu = (item: MediaItem): ItemMenuEntry[] => {
     const played = playedMarkEntry(store, t, item);
     return [
-      { key: 'history', label: t.homeRemoveFromHistory, run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId) },
+      {
+        key: 'history',
+        label: t.homeRemoveFromHistory,
+        run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
+      },
       { key: played.key, label: played.title, run: played.onSelect },
     ];
   };
   return groups.map((g) => (
-    <FoldingGroup key={g.resourceId} id={g.resourceId} name={g.resource?.name ?? nameOf(g.resourceId)} count={g.items.length} folded={folded.has(g.resourceId)} onToggle={toggle}>
+    <FoldingGroup
+      key={g.resourceId}
+      id={g.resourceId}
+      name={g.resource?.name ?? nameOf(g.resourceId)}
+      count={g.items.length}
+      folded={folded.has(g.resourceId)}
+      onToggle={toggle}
+    >
       <ResumeCards entries={g.items.map((item) => ({ item, menu: () => menu(item) }))} />
     </FoldingGroup>
   ));
@@ -121,7 +156,15 @@ export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[
  * Continue watching grouped by title: a card opens its newest item; a title on several
  * servers also offers a chooser of its servers, and its removal reaches every one of them.
  */
-export function TitleCards({ groups, servers, removeTitle }: { groups: readonly { readonly items: readonly MediaItem[] }[]; servers: readonly MediaServerResource[]; removeTitle: (index: number) => void }) {
+export function TitleCards({
+  groups,
+  servers,
+  removeTitle,
+}: {
+  groups: readonly { readonly items: readonly MediaItem[] }[];
+  servers: readonly MediaServerResource[];
+  removeTitle: (index: number) => void;
+}) {
   const t = useL10n();
   const open = useOpenHomeItem(true);
   const choose = async (items: readonly MediaItem[]) => {
@@ -129,7 +172,14 @@ export function TitleCards({ groups, servers, removeTitle }: { groups: readonly 
       <TitledSheetBody title={items[0]!.title}>
         <p className="watching-copies-count">{t.watchingOnServers({ count: items.length })}</p>
         {items.map((item, i) => (
-          <ServerCopyCard key={`${item.resourceId}/${item.id}`} item={item} server={servers.find((r) => r.id === item.resourceId)} first={i === 0} autoFocus={i === 0} onTap={() => modal.close(item)} />
+          <ServerCopyCard
+            key={`${item.resourceId}/${item.id}`}
+            item={item}
+            server={servers.find((r) => r.id === item.resourceId)}
+            first={i === 0}
+            autoFocus={i === 0}
+            onTap={() => modal.close(item)}
+          />
         ))}
       </TitledSheetBody>
     ));
@@ -157,7 +207,14 @@ function FavouriteItems({ entry, count, actions }: { entry: FavouriteEntry; coun
   const store = useStore();
   const navigator = useAppNavigation();
   const unfavourite = (item: MediaItem) =>
-    widgetComponentIdOf(item) !== undefined ? notifierOf(store, widgetLibraryProvider).toggleFavorite(item).then(() => true, () => false) : actions.remove(item);
+    widgetComponentIdOf(item) !== undefined
+      ? notifierOf(store, widgetLibraryProvider)
+          .toggleFavorite(item)
+          .then(
+            () => true,
+            () => false,
+          )
+      : actions.remove(item);
   const open = (item: MediaItem) => {
     const address = { resourceId: item.resourceId, itemId: item.id };
     if (actions.kind === 'actor') {
@@ -172,16 +229,32 @@ function FavouriteItems({ entry, count, actions }: { entry: FavouriteEntry; coun
     showPopupMenu({
       anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
       label: item.title,
-      entries: [{
-        key: 'unfavourite', title: t.watchingRemoveFavorite, destructive: true,
-        onSelect: () => void unfavourite(item).then((ok) => ok || showTopToast(t.watchingRemoveFavoriteFailed, { type: 'error' })),
-      }],
+      entries: [
+        {
+          key: 'unfavourite',
+          title: t.watchingRemoveFavorite,
+          destructive: true,
+          onSelect: () => void unfavourite(item).then((ok) => ok || showTopToast(t.watchingRemoveFavoriteFailed, { type: 'error' })),
+        },
+      ],
     });
-  return <MediaStrip kind={actions.kind} entries={entry.items} message={entry.error} count={count} emptyText={t.homeWatchingNothing} onOpen={open} onMenu={menu} />;
+  return (
+    <MediaStrip kind={actions.kind} entries={entry.items} message={entry.error} count={count} emptyText={t.homeWatchingNothing} onOpen={open} onMenu={menu} />
+  );
 }
 
-export function FavouriteGroups({ groups, servers, components, loading, actions }: {
-  groups: ReadonlyMap<string, FavoritesGroup>; servers: readonly { id: string; name: string }[]; components: readonly WatchingComponent[]; loading: boolean; actions: FavouriteActions;
+export function FavouriteGroups({
+  groups,
+  servers,
+  components,
+  loading,
+  actions,
+}: {
+  groups: ReadonlyMap<string, FavoritesGroup>;
+  servers: readonly { id: string; name: string }[];
+  components: readonly WatchingComponent[];
+  loading: boolean;
+  actions: FavouriteActions;
 }) {
   const t = useL10n();
   const navigator = useAppNavigation();
@@ -192,20 +265,31 @@ export function FavouriteGroups({ groups, servers, components, loading, actions 
     ...servers.map((r) => ({ id: r.id, name: r.name, kind: 'resource' as const })),
     ...(people ? [] : components.map((c) => ({ id: componentSourceKey(c.id), name: c.name, kind: 'component' as const }))),
   ];
-  const entries = new Map<string, FavouriteEntry>(sources.map((s) => {
-    const g = groups.get(s.id);
-    if (s.kind === 'component') return [s.id, { items: g?.items ?? [], loading: false }];
-    return [s.id, g ? { items: g.items, total: g.total, error: g.error, loading: false } : { items: [], loading }];
-  }));
+  const entries = new Map<string, FavouriteEntry>(
+    sources.map((s) => {
+      const g = groups.get(s.id);
+      if (s.kind === 'component') return [s.id, { items: g?.items ?? [], loading: false }];
+      return [s.id, g ? { items: g.items, total: g.total, error: g.error, loading: false } : { items: [], loading }];
+    }),
+  );
   // Only sources with something to show are listed: favourites, or an error to tell.
-  const exclude = new Set(sources.filter((s) => {
-    const e = entries.get(s.id)!;
-    return !e.loading && !e.error && !e.items.length;
-  }).map((s) => s.id));
+  const exclude = new Set(
+    sources
+      .filter((s) => {
+        const e = entries.get(s.id)!;
+        return !e.loading && !e.error && !e.items.length;
+      })
+      .map((s) => s.id),
+  );
   const showAll = (id: string, group: FavouriteEntry) => {
     const address = { resourceId: id, title: actions.kindName, favorites: people ? ('people' as const) : ('items' as const) };
     void navigator.push(paths.mediaList(address) + mediaListQuery(address), {
-      title: actions.kindName, initialItems: group.items, favoritesOnly: true, favoritesLimit: 20, favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]], favoritesArePeople: people,
+      title: actions.kindName,
+      initialItems: group.items,
+      favoritesOnly: true,
+      favoritesLimit: 20,
+      favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]],
+      favoritesArePeople: people,
     });
   };
   const rows = favouriteRows({ mode: actions.kind, people, sources, entries, folded, exclude });
@@ -220,13 +304,17 @@ export function FavouriteGroups({ groups, servers, components, loading, actions 
         {entry?.error ? (
           <div role="alert" className="watching-favourites-failed">
             <FavouriteItems entry={entry} count={row.count} actions={actions} />
-            <button type="button" onClick={() => void actions.retry(row.source.id)}>{t.watchStatsRetry}</button>
+            <button type="button" onClick={() => void actions.retry(row.source.id)}>
+              {t.watchStatsRetry}
+            </button>
           </div>
         ) : entry && !(entry.loading && entry.items.length === 0) ? (
           <FavouriteItems entry={entry} count={row.count} actions={actions} />
         ) : null}
         {entry && row.source.kind === 'resource' && (entry.total ?? 0) > entry.items.length && (
-          <button type="button" onClick={() => showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
+          <button type="button" onClick={() => showAll(row.source.id, entry)}>
+            {t.watchingShowAll}
+          </button>
         )}
       </FoldingGroup>
     );

@@ -88,10 +88,21 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   fireEvent.click(screen.getByRole('checkbox', { name: 'Group by server' }));
   // The same titles on both servers: one card per title, or one list per server, in the servers' order.
   expect(panel().getAllByRole('listitem')).toHaveLength(grouped * 2);
-  expect(panel().getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Server 0', 'Server 1']);
+  expect(
+    panel()
+      .getAllByRole('region')
+      .map((r) => r.getAttribute('aria-label')),
+  ).toEqual(['Server 0', 'Server 1']);
   // A server's card offers its removal from the history and its watched mark.
-  fireEvent.contextMenu(within(panel().getByRole('region', { name: 'Server 0' })).getAllByRole('listitem')[0].querySelector('.library-card')!);
-  expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['Remove from Continue Watching', expect.stringMatching(/^Mark as (un)?watched$/i)]);
+  fireEvent.contextMenu(
+    within(panel().getByRole('region', { name: 'Server 0' }))
+      .getAllByRole('listitem')[0]
+      .querySelector('.library-card')!,
+  );
+  expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual([
+    'Remove from Continue Watching',
+    expect.stringMatching(/^Mark as (un)?watched$/i),
+  ]);
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
   await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
   // A server's list folds under its heading.
@@ -176,7 +187,7 @@ it('opens on the first tab for a stored tab it does not know', async () => {
   expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
 });
 
-it('removes a title from every server\'s history at once, and says so when a server refuses', async () => {
+it("removes a title from every server's history at once, and says so when a server refuses", async () => {
   await render();
   const panel = () => within(screen.getByRole('tabpanel'));
   // Counted once both servers have answered: a title one of them brings later would come back.
@@ -224,10 +235,23 @@ it('a fling across the tab content moves to the next tab, and back', async () =>
 });
 
 it('opens an update on its TMDB page (one without a TMDB id only says so), reloads the updates when a follow changes, and says when a drop fails', async () => {
-  const update = { id: 'trakt.update.83867.1', title: 'Andor', type: 'tvshow', resourceId: 'trakt:updates', originalId: '83867', posterUrl: '', currentSeason: 2, currentEpisode: 1, externalIds: { tmdbId: '83867' }, watchHistory: { dateAdded: new Date().toISOString() } } as unknown as MediaItem;
+  const update = {
+    id: 'trakt.update.83867.1',
+    title: 'Andor',
+    type: 'tvshow',
+    resourceId: 'trakt:updates',
+    originalId: '83867',
+    posterUrl: '',
+    currentSeason: 2,
+    currentEpisode: 1,
+    externalIds: { tmdbId: '83867' },
+    watchHistory: { dateAdded: new Date().toISOString() },
+  } as unknown as MediaItem;
   const untracked = { ...update, id: 'trakt.update.9.1', title: 'Nowhere', originalId: '9', externalIds: {} } as unknown as MediaItem;
   const load = vi.fn(async () => ({ items: [update, untracked], dayCounts: new Map<number, number>() }));
-  const fixture = await render({ watching_primary_tab: 'updates', tmdb_api_base_url: 'http://127.0.0.1:9' }, (f) => overrideValue(f.store, watchingUpdatesSourceProvider, { load, drop: async () => null }));
+  const fixture = await render({ watching_primary_tab: 'updates', tmdb_api_base_url: 'http://127.0.0.1:9' }, (f) =>
+    overrideValue(f.store, watchingUpdatesSourceProvider, { load, drop: async () => null }),
+  );
   const open = await screen.findByRole('button', { name: /^Andor, Season 2, E1/ });
   fireEvent.click(open);
   expect(vi.mocked(navigator.push).mock.calls[0]![0]).toBe('/media-detail/widget%3Aplugin_builtin_tmdb/tv%2E83867');

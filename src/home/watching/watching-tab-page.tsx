@@ -8,10 +8,28 @@ import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type Keyboa
 import { resourceNotifierProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import {
-  FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
+  FAVORITES_KINDS,
+  groupByTitle,
+  serverGroupsOf,
+  swipedTab,
+  WATCHING_TABS,
+  watchingControllerProvider,
+  watchStatsSettingsProvider,
+  type FavoritesKind,
+  type WatchingTab,
 } from '../index.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
-import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday, useUnmountSignal } from '../../ui/index.ts';
+import {
+  GlassSurface,
+  glassSurfaceSettings,
+  HorizontalSwipe,
+  showTopToast,
+  useLiquidGlass,
+  useNotifier,
+  useResumeReload,
+  useToday,
+  useUnmountSignal,
+} from '../../ui/index.ts';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { routeTitle } from '../../core/navigation/index.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
@@ -43,8 +61,14 @@ function openUpdate(navigator: AppNavigation, item: MediaItem, noContent: string
 const WatchStatsPage = lazy(() => import('../watch-stats/screens.tsx').then((m) => ({ default: memo(m.WatchStatsPage) })));
 
 const tabText = (t: Texts, tab: WatchingTab) =>
-  ({ continueWatching: t.homeWatchingTabContinue, favorites: t.homeWatchingTabFavorites, updates: t.homeWatchingTabUpdates, statistics: t.homeWatchingTabStatistics })[tab];
-const kindText = (t: Texts, kind: FavoritesKind) => ({ movie: t.homeWatchingKindMovie, tvshow: t.homeWatchingKindTvshow, actor: t.homeWatchingKindActor })[kind];
+  ({
+    continueWatching: t.homeWatchingTabContinue,
+    favorites: t.homeWatchingTabFavorites,
+    updates: t.homeWatchingTabUpdates,
+    statistics: t.homeWatchingTabStatistics,
+  })[tab];
+const kindText = (t: Texts, kind: FavoritesKind) =>
+  ({ movie: t.homeWatchingKindMovie, tvshow: t.homeWatchingKindTvshow, actor: t.homeWatchingKindActor })[kind];
 
 export default function WatchingTabPage({ route }: PageProps) {
   const t = useL10n();
@@ -171,7 +195,18 @@ function WatchingBody({ title }: { title: ReactNode }) {
           )}
           {state.tab === 'favorites' && (
             <>
-              <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} components={state.components} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
+              <FavouriteGroups
+                groups={state.groups}
+                servers={[...state.serverNames].map(([id, name]) => ({ id, name }))}
+                components={state.components}
+                loading={state.loading}
+                actions={{
+                  kind: state.favoritesKind,
+                  kindName: kindText(t, state.favoritesKind),
+                  remove: (item) => controller.removeFavorite(item),
+                  retry: (id) => controller.reloadServerFavorites(id),
+                }}
+              />
             </>
           )}
           {state.tab === 'updates' && (
@@ -190,7 +225,9 @@ function WatchingBody({ title }: { title: ReactNode }) {
                   <TraktUpdatesList
                     items={state.items}
                     onOpen={(item) => openUpdate(navigator, item, t.libraryNoContent)}
-                    onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || live.signal.aborted || showTopToast(t.traktDropFailed, { type: 'error' }))}
+                    onDrop={(item) =>
+                      void controller.dropUpdate(item).then((ok) => ok || live.signal.aborted || showTopToast(t.traktDropFailed, { type: 'error' }))
+                    }
                     frame={(group, card, last) => (
                       <UpdateTimelineEntry items={group} bottomGap={last ? 0 : 12} onTap={() => openUpdate(navigator, group[0]!, t.libraryNoContent)}>
                         {card}
@@ -212,8 +249,16 @@ function WatchingBody({ title }: { title: ReactNode }) {
   );
 }
 
-function ContinueWatching({ items, byServer, nameOf, remove }: {
-  items: readonly MediaItem[]; byServer: boolean; nameOf: (id: string) => string; remove: (items: readonly MediaItem[]) => Promise<boolean>;
+function ContinueWatching({
+  items,
+  byServer,
+  nameOf,
+  remove,
+}: {
+  items: readonly MediaItem[];
+  byServer: boolean;
+  nameOf: (id: string) => string;
+  remove: (items: readonly MediaItem[]) => Promise<boolean>;
 }) {
   const t = useL10n();
   const registry = useAtomValue(resourceNotifierProvider);
@@ -229,7 +274,11 @@ function ContinueWatching({ items, byServer, nameOf, remove }: {
   return (
     <>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} servers={servers} removeTitle={removeTitle} />}
+      {byServer ? (
+        <ServerGroups groups={perServer} nameOf={nameOf} />
+      ) : (
+        groups.length > 0 && <TitleCards groups={groups} servers={servers} removeTitle={removeTitle} />
+      )}
     </>
   );
 }

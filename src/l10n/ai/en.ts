@@ -19,7 +19,8 @@ const en = {
   aiSubtitleTranslation: 'Subtitle Translation',
   aiTestConnection: 'Test Connection',
   aiTranslating: 'Translating with AI…',
-  aiSubtitleFootnote: 'While playing, choose "AI Translate Subtitle" and a target language in the subtitle menu. Only plain-text subtitles such as SRT / VTT are supported.',
+  aiSubtitleFootnote:
+    'While playing, choose "AI Translate Subtitle" and a target language in the subtitle menu. Only plain-text subtitles such as SRT / VTT are supported.',
   aiTranslationFailed: (p: { error: string }) => `AI translation failed: ${p.error}`,
   aiConnectionFailed: (p: { error: string }) => `Connection failed: ${p.error}`,
   aiBaseUrl: 'Base URL',

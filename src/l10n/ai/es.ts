@@ -20,7 +20,8 @@ const es: AiTexts = {
   aiSubtitleTranslation: 'Traducción de subtítulos',
   aiTestConnection: 'Probar conexión',
   aiTranslating: 'Traduciendo con IA…',
-  aiSubtitleFootnote: 'Durante la reproducción, elige «Traducir subtítulo con IA» y un idioma en el menú de subtítulos. Solo se admiten subtítulos de texto como SRT / VTT.',
+  aiSubtitleFootnote:
+    'Durante la reproducción, elige «Traducir subtítulo con IA» y un idioma en el menú de subtítulos. Solo se admiten subtítulos de texto como SRT / VTT.',
   aiTranslationFailed: (p) => `Error en la traducción con IA: ${p.error}`,
   aiConnectionFailed: (p) => `Error de conexión: ${p.error}`,
   aiBaseUrl: 'URL base',

@@ -13,7 +13,8 @@ const en = {
   backupNoCategory: 'Choose at least one category to restore.',
   backupPassphraseHeader: 'Backup passphrase',
   backupPassphrase: 'Passphrase',
-  backupPassphraseDefault: 'The built-in default passphrase is in use; anyone with this app can open your backups, so they leave out your passwords, tokens and keys. Set a passphrase of your own below to back them up too.',
+  backupPassphraseDefault:
+    'The built-in default passphrase is in use; anyone with this app can open your backups, so they leave out your passwords, tokens and keys. Set a passphrase of your own below to back them up too.',
   backupPassphraseCustom: 'Your own passphrase is in use. Backups made with another passphrase need it to restore.',
   backupPassphraseSave: 'Save passphrase',
   backupPassphraseSaved: 'Passphrase saved',

@@ -14,7 +14,8 @@ const es: BackupTexts = {
   backupNoCategory: 'Elige al menos una categoría para restaurar.',
   backupPassphraseHeader: 'Frase de contraseña de la copia',
   backupPassphrase: 'Frase de contraseña',
-  backupPassphraseDefault: 'Se usa la frase predeterminada; cualquiera con esta app puede abrir tus copias, así que no incluyen tus contraseñas, tokens ni claves. Define abajo tu propia frase para incluirlos.',
+  backupPassphraseDefault:
+    'Se usa la frase predeterminada; cualquiera con esta app puede abrir tus copias, así que no incluyen tus contraseñas, tokens ni claves. Define abajo tu propia frase para incluirlos.',
   backupPassphraseCustom: 'Se usa tu propia frase. Las copias hechas con otra frase la necesitan para restaurarse.',
   backupPassphraseSave: 'Guardar frase',
   backupPassphraseSaved: 'Frase guardada',

@@ -14,7 +14,8 @@ const ja: BackupTexts = {
   backupNoCategory: '復元するカテゴリを一つ以上選んでください。',
   backupPassphraseHeader: 'バックアップのパスフレーズ',
   backupPassphrase: 'パスフレーズ',
-  backupPassphraseDefault: '既定のパスフレーズを使用中です。このアプリを持つ誰でもバックアップを開けるため、パスワード、トークン、キーは含めません。これらもバックアップするには、下で独自のパスフレーズを設定してください。',
+  backupPassphraseDefault:
+    '既定のパスフレーズを使用中です。このアプリを持つ誰でもバックアップを開けるため、パスワード、トークン、キーは含めません。これらもバックアップするには、下で独自のパスフレーズを設定してください。',
   backupPassphraseCustom: '独自のパスフレーズを使用中です。別のパスフレーズで作ったバックアップの復元にはそのパスフレーズが必要です。',
   backupPassphraseSave: 'パスフレーズを保存',
   backupPassphraseSaved: 'パスフレーズを保存しました',

@@ -14,7 +14,8 @@ const ko: BackupTexts = {
   backupNoCategory: '복원할 항목을 하나 이상 선택하세요.',
   backupPassphraseHeader: '백업 암호문',
   backupPassphrase: '암호문',
-  backupPassphraseDefault: '기본 암호문을 사용 중입니다. 이 앱을 가진 누구나 백업을 열 수 있으므로 비밀번호, 토큰, 키는 백업에서 빠집니다. 이것들도 백업하려면 아래에서 직접 암호문을 정하세요.',
+  backupPassphraseDefault:
+    '기본 암호문을 사용 중입니다. 이 앱을 가진 누구나 백업을 열 수 있으므로 비밀번호, 토큰, 키는 백업에서 빠집니다. 이것들도 백업하려면 아래에서 직접 암호문을 정하세요.',
   backupPassphraseCustom: '직접 정한 암호문을 사용 중입니다. 다른 암호문으로 만든 백업은 그 암호문이 있어야 복원됩니다.',
   backupPassphraseSave: '암호문 저장',
   backupPassphraseSaved: '암호문을 저장했습니다',

@@ -14,7 +14,8 @@ const zhHant: Partial<BackupTexts> = {
   backupNoCategory: '請至少選擇一個要還原的類別。',
   backupPassphraseHeader: '備份通關密語',
   backupPassphrase: '通關密語',
-  backupPassphraseDefault: '正在使用內建預設通關密語，任何安裝本應用程式的人都能開啟你的備份，因此備份不含你的密碼、權杖與金鑰。請在下方設定你自己的通關密語，才會一併備份。',
+  backupPassphraseDefault:
+    '正在使用內建預設通關密語，任何安裝本應用程式的人都能開啟你的備份，因此備份不含你的密碼、權杖與金鑰。請在下方設定你自己的通關密語，才會一併備份。',
   backupPassphraseCustom: '正在使用你自己的通關密語。以其他通關密語製作的備份需要該密語才能還原。',
   backupPassphraseSave: '儲存通關密語',
   backupPassphraseSaved: '通關密語已儲存',

@@ -14,7 +14,8 @@ const zh: BackupTexts = {
   backupNoCategory: '请至少选择一个要恢复的类别。',
   backupPassphraseHeader: '备份口令',
   backupPassphrase: '口令',
-  backupPassphraseDefault: '正在使用内置默认口令，任何安装本应用的人都能打开你的备份，因此备份不含你的密码、令牌和密钥。请在下方设置你自己的口令，才会一并备份。',
+  backupPassphraseDefault:
+    '正在使用内置默认口令，任何安装本应用的人都能打开你的备份，因此备份不含你的密码、令牌和密钥。请在下方设置你自己的口令，才会一并备份。',
   backupPassphraseCustom: '正在使用你自己的口令。用其他口令制作的备份需要那个口令才能恢复。',
   backupPassphraseSave: '保存口令',
   backupPassphraseSaved: '口令已保存',

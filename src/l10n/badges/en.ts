@@ -5,7 +5,8 @@ const en = {
   badgesFailureMissingFilters: 'This file does not contain badge rules.',
   badgesFailureNoEnabledRules: 'This badge pack has no valid enabled rules.',
   badgesFailurePackTooLarge: 'This badge pack is too large.',
-  badgesFailureDownloadImages: 'Unable to add the badge pack because its images could not be downloaded or processed. Please check your network connection and the image links, then retry.',
+  badgesFailureDownloadImages:
+    'Unable to add the badge pack because its images could not be downloaded or processed. Please check your network connection and the image links, then retry.',
   badgesFailureSaveSettings: 'Unable to save media badge settings.',
   badgesFailureSavePack: 'Unable to save the badge pack.',
   badgesFailureUnsupportedFormatterUrl: 'Use the BetterFormatter configuration site or a Fusion export URL.',

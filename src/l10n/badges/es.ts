@@ -6,7 +6,8 @@ const es: BadgesTexts = {
   badgesFailureMissingFilters: 'Este archivo no contiene reglas de insignias.',
   badgesFailureNoEnabledRules: 'Este paquete de insignias no tiene reglas activas válidas.',
   badgesFailurePackTooLarge: 'Este paquete de insignias es demasiado grande.',
-  badgesFailureDownloadImages: 'No se puede añadir el paquete de insignias porque sus imágenes no se pudieron descargar ni procesar. Comprueba la conexión de red y los enlaces de las imágenes y vuelve a intentarlo.',
+  badgesFailureDownloadImages:
+    'No se puede añadir el paquete de insignias porque sus imágenes no se pudieron descargar ni procesar. Comprueba la conexión de red y los enlaces de las imágenes y vuelve a intentarlo.',
   badgesFailureSaveSettings: 'No se pudieron guardar los ajustes de insignias.',
   badgesFailureSavePack: 'No se pudo guardar el paquete de insignias.',
   badgesFailureUnsupportedFormatterUrl: 'Usa el sitio de configuración de BetterFormatter o una URL de exportación Fusion.',

@@ -6,7 +6,8 @@ const ja: BadgesTexts = {
   badgesFailureMissingFilters: 'このファイルにはバッジのルールがありません。',
   badgesFailureNoEnabledRules: 'このバッジパックには有効なルールがありません。',
   badgesFailurePackTooLarge: 'このバッジパックは大きすぎます。',
-  badgesFailureDownloadImages: '画像をダウンロードまたは処理できなかったため、バッジパックを追加できません。ネットワーク接続と画像のリンクを確認してから再試行してください。',
+  badgesFailureDownloadImages:
+    '画像をダウンロードまたは処理できなかったため、バッジパックを追加できません。ネットワーク接続と画像のリンクを確認してから再試行してください。',
   badgesFailureSaveSettings: 'メディアバッジの設定を保存できません。',
   badgesFailureSavePack: 'バッジパックを保存できません。',
   badgesFailureUnsupportedFormatterUrl: 'BetterFormatter の設定サイトか Fusion のエクスポート URL を使ってください。',

@@ -14,7 +14,8 @@ const en = {
   castingPlayerButton: 'Cast',
   castingLoadingStream: 'Reading the stream address…',
   castingStreamFailed: 'The stream address could not be read.',
-  castingLoopback: (p: { host: string }) => `This server is known only by a local address (${p.host}), which a TV on the network can't reach. Add a route with an address the TV can reach, then cast again.`,
+  castingLoopback: (p: { host: string }) =>
+    `This server is known only by a local address (${p.host}), which a TV on the network can't reach. Add a route with an address the TV can reach, then cast again.`,
 };
 
 export type CastingTexts = typeof en;

@@ -15,7 +15,8 @@ const es: CastingTexts = {
   castingPlayerButton: 'Enviar a un dispositivo',
   castingLoadingStream: 'Leyendo la dirección del vídeo…',
   castingStreamFailed: 'No se pudo leer la dirección del vídeo.',
-  castingLoopback: (p) => `Este servidor solo se conoce por una dirección local (${p.host}), a la que un televisor de la red no llega. Añade una ruta con una dirección accesible para el televisor y vuelve a enviar.`,
+  castingLoopback: (p) =>
+    `Este servidor solo se conoce por una dirección local (${p.host}), a la que un televisor de la red no llega. Añade una ruta con una dirección accesible para el televisor y vuelve a enviar.`,
 };
 
 export default es;

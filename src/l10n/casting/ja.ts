@@ -15,7 +15,8 @@ const ja: CastingTexts = {
   castingPlayerButton: 'キャスト',
   castingLoadingStream: 'ストリームのアドレスを取得しています…',
   castingStreamFailed: 'ストリームのアドレスを取得できませんでした。',
-  castingLoopback: (p) => `このサーバーはローカルアドレス（${p.host}）でしか登録されていないため、ネットワーク上のテレビからは接続できません。テレビから届くアドレスのルートを追加してから、もう一度キャストしてください。`,
+  castingLoopback: (p) =>
+    `このサーバーはローカルアドレス（${p.host}）でしか登録されていないため、ネットワーク上のテレビからは接続できません。テレビから届くアドレスのルートを追加してから、もう一度キャストしてください。`,
 };
 
 export default ja;

@@ -15,7 +15,8 @@ const ko: CastingTexts = {
   castingPlayerButton: '기기로 전송',
   castingLoadingStream: '스트림 주소를 읽는 중…',
   castingStreamFailed: '스트림 주소를 읽지 못했습니다.',
-  castingLoopback: (p) => `이 서버는 로컬 주소(${p.host})로만 등록되어 있어 네트워크의 TV가 접속할 수 없습니다. TV가 접속할 수 있는 주소의 경로를 추가한 뒤 다시 전송하세요.`,
+  castingLoopback: (p) =>
+    `이 서버는 로컬 주소(${p.host})로만 등록되어 있어 네트워크의 TV가 접속할 수 없습니다. TV가 접속할 수 있는 주소의 경로를 추가한 뒤 다시 전송하세요.`,
 };
 
 export default ko;

@@ -35,7 +35,8 @@ const es: CommonTexts = {
   commonFailureNotFound: 'El servidor no tiene esa página o elemento. Comprueba la dirección; puede que el elemento se haya eliminado.',
   commonFailureBusy: 'El servidor está ocupado. Espera un momento y vuelve a intentarlo.',
   commonFailureRejected: (p: { status: number }) => `El servidor rechazó la petición (${p.status}). Revisa los ajustes y vuelve a intentarlo.`,
-  commonFailureServerError: (p: { status: number }) => `El servidor tuvo un problema propio (${p.status}). Inténtalo más tarde o consulta el registro del servidor.`,
+  commonFailureServerError: (p: { status: number }) =>
+    `El servidor tuvo un problema propio (${p.status}). Inténtalo más tarde o consulta el registro del servidor.`,
   commonFailureBadReply: 'No se pudo leer la respuesta: la dirección puede llevar a otro tipo de servidor o a una página web. Comprueba la dirección.',
   commonFailureUnavailable: 'El servidor no respondió a la última comprobación. Pulsa Reintentar para volver a preguntar.',
   commonFailureUnknown: 'Algo salió mal. Vuelve a intentarlo; los detalles están en el registro.',

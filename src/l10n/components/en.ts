@@ -95,13 +95,17 @@ const en = {
   componentsUnconfirmed: 'This code was not confirmed on this device, so it does not run. Review it to confirm it.',
   componentsReview: 'Review',
   componentsCatalog: 'Catalog Preview',
-  componentsCatalogEntries: ({ count }: { count: number }) => (count === 1 ? 'Contains 1 component source (danmaku components skipped automatically)' : `Contains ${count} component sources (danmaku components skipped automatically)`),
+  componentsCatalogEntries: ({ count }: { count: number }) =>
+    count === 1
+      ? 'Contains 1 component source (danmaku components skipped automatically)'
+      : `Contains ${count} component sources (danmaku components skipped automatically)`,
   componentsCatalogSummary: ({ added, skipped, failed }: { added: number; skipped: number; failed: number }) =>
     `Catalog install complete: added ${added} components, skipped ${skipped}, failed ${failed}`,
   componentsCatalogInstalled: 'Installation complete',
   componentsOk: 'OK',
   componentsGlobalParams: 'Global Parameters',
-  componentsGlobalParamsHint: 'Applies to all data sources of this component and overrides the same parameters in sections. Leave empty to use section or default values.',
+  componentsGlobalParamsHint:
+    'Applies to all data sources of this component and overrides the same parameters in sections. Leave empty to use section or default values.',
   componentsNoParams: 'This component has no global parameters.',
   componentsSave: 'Save',
   componentsSaveFailed: 'Could not save the component. Please try again.',
@@ -129,8 +133,8 @@ const en = {
   componentsInfo: 'Component info',
   componentsDataSourceInfo: 'Data source info',
   componentsClearHistory: 'Clear watch history',
-  componentsClearHistoryTitle: 'Clear this component\'s history?',
-  componentsClearHistoryMessage: 'Delete this component\'s watch history and playback progress? This can\'t be undone.',
+  componentsClearHistoryTitle: "Clear this component's history?",
+  componentsClearHistoryMessage: "Delete this component's watch history and playback progress? This can't be undone.",
   componentsClear: 'Clear',
   componentsSourceFallback: 'Component source',
   componentsRecommendService: 'Recommendation service address',

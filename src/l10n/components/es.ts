@@ -93,13 +93,17 @@ const es: ComponentsTexts = {
   componentsUnconfirmed: 'Este código no se confirmó en este dispositivo, así que no se ejecuta. Revísalo para confirmarlo.',
   componentsReview: 'Revisar',
   componentsCatalog: 'Vista previa del catálogo',
-  componentsCatalogEntries: ({ count }: { count: number }) => (count === 1 ? 'Contiene 1 fuente de plugin (plugins de danmaku omitidos automáticamente)' : `Contiene ${count} fuentes de plugins (plugins de danmaku omitidos automáticamente)`),
+  componentsCatalogEntries: ({ count }: { count: number }) =>
+    count === 1
+      ? 'Contiene 1 fuente de plugin (plugins de danmaku omitidos automáticamente)'
+      : `Contiene ${count} fuentes de plugins (plugins de danmaku omitidos automáticamente)`,
   componentsCatalogSummary: ({ added, skipped, failed }: { added: number; skipped: number; failed: number }) =>
     `Instalación de catálogo completa: añadidos ${added}, omitidos ${skipped}, fallidos ${failed}`,
   componentsCatalogInstalled: 'Instalación completada',
   componentsOk: 'Aceptar',
   componentsGlobalParams: 'Parámetros globales',
-  componentsGlobalParamsHint: 'Se aplica a todas las fuentes de datos de este plugin y sustituye los mismos parámetros de las secciones. Déjalo vacío para usar los valores de la sección o los predeterminados.',
+  componentsGlobalParamsHint:
+    'Se aplica a todas las fuentes de datos de este plugin y sustituye los mismos parámetros de las secciones. Déjalo vacío para usar los valores de la sección o los predeterminados.',
   componentsNoParams: 'Este plugin no tiene parámetros globales.',
   componentsSave: 'Guardar',
   componentsSaveFailed: 'No se pudo guardar el plugin. Inténtalo de nuevo.',

@@ -99,7 +99,8 @@ const ja: ComponentsTexts = {
   componentsCatalogInstalled: 'インストールが完了しました',
   componentsOk: 'OK',
   componentsGlobalParams: '共通パラメータ',
-  componentsGlobalParamsHint: 'このプラグインのすべてのデータソースに適用され、セクションの同じパラメータより優先されます。空欄にするとセクションの値または既定値を使います。',
+  componentsGlobalParamsHint:
+    'このプラグインのすべてのデータソースに適用され、セクションの同じパラメータより優先されます。空欄にするとセクションの値または既定値を使います。',
   componentsNoParams: '共通パラメータはありません。',
   componentsSave: '保存',
   componentsSaveFailed: 'プラグインを保存できませんでした。もう一度お試しください。',

@@ -1,8 +1,11 @@
 /** Texts of downloads: starting, pausing and deleting downloads, the downloads page and offline playback. */
 const en = {
-  downloadsTermsLine1: '1. This feature provides file download technology only, for downloading files from media servers you already have access to. Quillorbit does not provide, store, or involve any file content.',
-  downloadsTermsLine2: '2. All consequences arising from third-party platform (such as media servers) policies or operations, including but not limited to account suspension and service interruption, are your own responsibility and risk.',
-  downloadsTermsLine3: "3. You must ensure that downloaded content does not infringe upon any third party's intellectual property or other legal rights. Any legal liability and consequences arising from downloaded content are your own responsibility.",
+  downloadsTermsLine1:
+    '1. This feature provides file download technology only, for downloading files from media servers you already have access to. Quillorbit does not provide, store, or involve any file content.',
+  downloadsTermsLine2:
+    '2. All consequences arising from third-party platform (such as media servers) policies or operations, including but not limited to account suspension and service interruption, are your own responsibility and risk.',
+  downloadsTermsLine3:
+    "3. You must ensure that downloaded content does not infringe upon any third party's intellectual property or other legal rights. Any legal liability and consequences arising from downloaded content are your own responsibility.",
   downloadsAlreadyInList: 'Already in download list',
   downloadsDeleteOneConfirm: 'Are you sure you want to delete this download?',
   downloadsCancelDownload: 'Cancel Download',
@@ -30,7 +33,8 @@ const en = {
   downloadsPaused: 'Paused',
   downloadsBannerEnd: '.',
   downloadsDeleteManyConfirm: (p: { count: number }) => `Are you sure you want to delete ${p.count} downloads?`,
-  downloadsBannerStart: 'This feature provides file download technology only. This app does not provide or store any content. By using this feature, you agree to the',
+  downloadsBannerStart:
+    'This feature provides file download technology only. This app does not provide or store any content. By using this feature, you agree to the',
   downloadsEpisodesSelected: (p: { count: number }) => `${p.count} episodes selected`,
   // Texts of this build beyond the catalogue's.
   downloadsTitle: 'Downloads',

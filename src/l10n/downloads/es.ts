@@ -1,9 +1,12 @@
 import type { DownloadsTexts } from './en.ts';
 
 const es: DownloadsTexts = {
-  downloadsTermsLine1: '1. Esta función solo proporciona tecnología de descarga de archivos, para descargar archivos de servidores multimedia a los que ya tiene acceso. Quillorbit no proporciona, almacena ni interviene en ningún contenido.',
-  downloadsTermsLine2: '2. Todas las consecuencias derivadas de las políticas u operaciones de plataformas de terceros (como servidores multimedia), incluidas, entre otras, la suspensión de cuentas y la interrupción del servicio, son su propia responsabilidad y riesgo.',
-  downloadsTermsLine3: '3. Debe asegurarse de que el contenido descargado no infrinja la propiedad intelectual ni otros derechos legales de terceros. Cualquier responsabilidad legal y consecuencia derivada del contenido descargado es suya.',
+  downloadsTermsLine1:
+    '1. Esta función solo proporciona tecnología de descarga de archivos, para descargar archivos de servidores multimedia a los que ya tiene acceso. Quillorbit no proporciona, almacena ni interviene en ningún contenido.',
+  downloadsTermsLine2:
+    '2. Todas las consecuencias derivadas de las políticas u operaciones de plataformas de terceros (como servidores multimedia), incluidas, entre otras, la suspensión de cuentas y la interrupción del servicio, son su propia responsabilidad y riesgo.',
+  downloadsTermsLine3:
+    '3. Debe asegurarse de que el contenido descargado no infrinja la propiedad intelectual ni otros derechos legales de terceros. Cualquier responsabilidad legal y consecuencia derivada del contenido descargado es suya.',
   downloadsAlreadyInList: 'Ya está en la lista de descargas',
   downloadsDeleteOneConfirm: '¿Está seguro de que desea eliminar esta descarga?',
   downloadsCancelDownload: 'Cancelar descarga',
@@ -31,7 +34,8 @@ const es: DownloadsTexts = {
   downloadsPaused: 'Pausado',
   downloadsBannerEnd: '.',
   downloadsDeleteManyConfirm: (p: { count: number }) => `¿Está seguro de que desea eliminar ${p.count} descargas?`,
-  downloadsBannerStart: 'Esta función proporciona solo tecnología de descarga de archivos. Esta aplicación no proporciona ni almacena ningún contenido. Al usar esta función, acepta los',
+  downloadsBannerStart:
+    'Esta función proporciona solo tecnología de descarga de archivos. Esta aplicación no proporciona ni almacena ningún contenido. Al usar esta función, acepta los',
   downloadsEpisodesSelected: (p: { count: number }) => `${p.count} episodios seleccionados`,
   downloadsTitle: 'Descargas',
   downloadsPending: 'En espera',

@@ -1,9 +1,12 @@
 import type { DownloadsTexts } from './en.ts';
 
 const ko: DownloadsTexts = {
-  downloadsTermsLine1: '1. 이 기능은 이미 접근 권한이 있는 미디어 서버에서 파일을 다운로드하기 위한 파일 다운로드 기술만 제공합니다. Quillorbit는 어떠한 파일 콘텐츠도 제공, 저장 또는 관여하지 않습니다.',
-  downloadsTermsLine2: '2. 계정 정지 및 서비스 중단을 포함하되 이에 국한되지 않는 제3자 플랫폼(미디어 서버 등)의 정책 또는 운영으로 인한 모든 결과는 본인의 책임과 위험입니다.',
-  downloadsTermsLine3: '3. 다운로드한 콘텐츠가 제3자의 지식재산권 또는 기타 법적 권리를 침해하지 않도록 해야 합니다. 다운로드한 콘텐츠로 인한 모든 법적 책임과 결과는 본인의 책임입니다.',
+  downloadsTermsLine1:
+    '1. 이 기능은 이미 접근 권한이 있는 미디어 서버에서 파일을 다운로드하기 위한 파일 다운로드 기술만 제공합니다. Quillorbit는 어떠한 파일 콘텐츠도 제공, 저장 또는 관여하지 않습니다.',
+  downloadsTermsLine2:
+    '2. 계정 정지 및 서비스 중단을 포함하되 이에 국한되지 않는 제3자 플랫폼(미디어 서버 등)의 정책 또는 운영으로 인한 모든 결과는 본인의 책임과 위험입니다.',
+  downloadsTermsLine3:
+    '3. 다운로드한 콘텐츠가 제3자의 지식재산권 또는 기타 법적 권리를 침해하지 않도록 해야 합니다. 다운로드한 콘텐츠로 인한 모든 법적 책임과 결과는 본인의 책임입니다.',
   downloadsAlreadyInList: '이미 다운로드 목록에 있습니다',
   downloadsDeleteOneConfirm: '이 다운로드를 삭제하시겠습니까?',
   downloadsCancelDownload: '다운로드 취소',

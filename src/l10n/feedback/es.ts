@@ -15,7 +15,8 @@ const es: FeedbackTexts = {
   feedbackContact: 'Contacto (opcional)',
   feedbackContactHint: 'Correo o Telegram, solo para el seguimiento',
   feedbackAttachDiagnostics: 'Adjuntar registros recientes e información del dispositivo',
-  feedbackAttachCaption: 'Incluye los últimos 256 KB del registro de la app y los registros completos de las 2 reproducciones más recientes, además de la versión de la app y el modelo del dispositivo.',
+  feedbackAttachCaption:
+    'Incluye los últimos 256 KB del registro de la app y los registros completos de las 2 reproducciones más recientes, además de la versión de la app y el modelo del dispositivo.',
   feedbackSubmit: 'Enviar',
   feedbackNeedDescription: 'Describe el problema',
   feedbackSent: 'Enviado. Creando tu ticket…',

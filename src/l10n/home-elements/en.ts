@@ -2,7 +2,8 @@ const en = {
   homeElementsTitle: 'Select View',
   homeElementsCancel: 'Cancel',
   homeElementsAboutHorizontalCard: '16:9 horizontal cover cards',
-  homeElementsAboutContinueWatchingAggregate: 'Select multiple servers and merge matching titles, ordered by most recently watched. Servers with aggregation disabled are excluded.',
+  homeElementsAboutContinueWatchingAggregate:
+    'Select multiple servers and merge matching titles, ordered by most recently watched. Servers with aggregation disabled are excluded.',
   homeElementsAboutVerticalCard: '2:3 vertical poster cards',
   homeElementsAboutLeftInfoCard: 'Poster on left + details on right',
   homeElementsAboutTopInfoCard: 'Image on top + details below',

@@ -4,7 +4,8 @@ const es: HomeElementsTexts = {
   homeElementsTitle: 'Seleccionar vista',
   homeElementsCancel: 'Cancelar',
   homeElementsAboutHorizontalCard: 'Tarjetas de portada horizontales 16:9',
-  homeElementsAboutContinueWatchingAggregate: 'Selecciona varios servidores y combina los títulos coincidentes, ordenados por el visionado más reciente. Se excluyen los servidores con la agregación desactivada.',
+  homeElementsAboutContinueWatchingAggregate:
+    'Selecciona varios servidores y combina los títulos coincidentes, ordenados por el visionado más reciente. Se excluyen los servidores con la agregación desactivada.',
   homeElementsAboutVerticalCard: 'Tarjetas de póster verticales 2:3',
   homeElementsAboutLeftInfoCard: 'Póster a la izquierda + detalles a la derecha',
   homeElementsAboutTopInfoCard: 'Imagen arriba + detalles debajo',

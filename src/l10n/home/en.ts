@@ -32,7 +32,8 @@ const en = {
   homeComponentMissing: 'This component is not installed',
   homeComponentDisabled: 'This component is disabled',
   homeComponentUnconfirmed: 'Waits for your review',
-  homeReviewExplained: 'Code from outside the app runs only after you have read and confirmed it, and again after it changes. Open a component that waits for your review to read its code and confirm it.',
+  homeReviewExplained:
+    'Code from outside the app runs only after you have read and confirmed it, and again after it changes. Open a component that waits for your review to read its code and confirm it.',
   homeAddToFavorites: 'Add to Favorites',
   homeRemoveFromFavorites: 'Remove from Favorites',
   homeRemoveFromHistory: 'Remove from Continue Watching',
@@ -55,7 +56,8 @@ const en = {
   homeAddServerButton: 'Add server',
   homeRefreshing: 'Refreshing…',
   homeRefreshFailed: ({ error }: { error: string }) => `Some sections could not be refreshed: ${error}`,
-  homeServerOffline: ({ name }: { name: string }) => `${name} is offline. What you see was kept from your last visit; it updates once the server answers again.`,
+  homeServerOffline: ({ name }: { name: string }) =>
+    `${name} is offline. What you see was kept from your last visit; it updates once the server answers again.`,
   homeStillLoading: 'Still loading, try again in a moment',
   homeRemovalFailed: 'Some items could not be removed from continue watching. Please try again.',
   homeWatchingTabContinue: 'Continue Watching',

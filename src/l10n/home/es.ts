@@ -4,7 +4,8 @@ const es: HomeTexts = {
   homePageRecommended: 'Recomendado',
   homePageResource: 'Recurso',
   homeContinueWatching: 'Seguir viendo',
-  homeContinueWatchingPlayHint: 'En Inicio, tocar la imagen de una tarjeta de Continuar viendo inicia la reproducción; tocar el título de debajo abre los detalles.',
+  homeContinueWatchingPlayHint:
+    'En Inicio, tocar la imagen de una tarjeta de Continuar viendo inicia la reproducción; tocar el título de debajo abre los detalles.',
   homeMyMedia: 'Mis medios',
   homePopularTv: 'Series populares',
   homePopularMovies: 'Películas populares',
@@ -25,7 +26,8 @@ const es: HomeTexts = {
   homeComponentMissing: 'Este plugin no está instalado',
   homeComponentDisabled: 'Este plugin está desactivado',
   homeComponentUnconfirmed: 'Espera tu revisión',
-  homeReviewExplained: 'El código de fuera de la app solo se ejecuta después de que lo leas y lo confirmes, y de nuevo cuando cambia. Abre un plugin que espera tu revisión para leer su código y confirmarlo.',
+  homeReviewExplained:
+    'El código de fuera de la app solo se ejecuta después de que lo leas y lo confirmes, y de nuevo cuando cambia. Abre un plugin que espera tu revisión para leer su código y confirmarlo.',
   homeAddToFavorites: 'Añadir a favoritos',
   homeRemoveFromFavorites: 'Quitar de favoritos',
   homeRemoveFromHistory: 'Quitar de Continuar Viendo',
@@ -49,7 +51,8 @@ const es: HomeTexts = {
   homeStatistics: 'Las estadísticas del servidor aún no se muestran.',
   homeRefreshing: 'Actualizando…',
   homeRefreshFailed: ({ error }: { error: string }) => `Algunas secciones no se pudieron actualizar: ${error}`,
-  homeServerOffline: ({ name }: { name: string }) => `${name} está sin conexión. Lo que ves se guardó en tu última visita; se actualizará cuando el servidor vuelva a responder.`,
+  homeServerOffline: ({ name }: { name: string }) =>
+    `${name} está sin conexión. Lo que ves se guardó en tu última visita; se actualizará cuando el servidor vuelva a responder.`,
   homeStillLoading: 'Aún cargando, inténtalo de nuevo en un momento',
   homeRemovalFailed: 'Algunos elementos no se pudieron quitar de Continuar viendo. Inténtalo de nuevo.',
   homeWatchingTabContinue: 'Seguir viendo',

@@ -27,7 +27,8 @@ const ja: HomeTexts = {
   homeComponentMissing: 'このプラグインはインストールされていません',
   homeComponentDisabled: 'このプラグインは無効です',
   homeComponentUnconfirmed: '確認を待っています',
-  homeReviewExplained: 'アプリの外から入れたコードは、内容を読んで確認した後にだけ実行されます。変更された場合も再確認が必要です。確認待ちのプラグインを開いてコードを読み、確認してください。',
+  homeReviewExplained:
+    'アプリの外から入れたコードは、内容を読んで確認した後にだけ実行されます。変更された場合も再確認が必要です。確認待ちのプラグインを開いてコードを読み、確認してください。',
   homeAddToFavorites: 'お気に入りに追加',
   homeRemoveFromFavorites: 'お気に入りから削除',
   homeRemoveFromHistory: '視聴を続けるから削除',
@@ -51,7 +52,8 @@ const ja: HomeTexts = {
   homeStatistics: 'サーバーの統計はまだ表示されません。',
   homeRefreshing: '更新中…',
   homeRefreshFailed: ({ error }: { error: string }) => `一部のセクションを更新できませんでした: ${error}`,
-  homeServerOffline: ({ name }: { name: string }) => `${name} はオフラインです。表示中の内容は前回の表示時に保存したものです。サーバーが応答すると更新されます。`,
+  homeServerOffline: ({ name }: { name: string }) =>
+    `${name} はオフラインです。表示中の内容は前回の表示時に保存したものです。サーバーが応答すると更新されます。`,
   homeStillLoading: '読み込み中です。しばらくしてからもう一度お試しください',
   homeRemovalFailed: '一部の項目を「視聴を続ける」から削除できませんでした。もう一度お試しください。',
   homeWatchingTabContinue: '視聴を続ける',

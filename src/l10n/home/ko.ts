@@ -27,7 +27,8 @@ const ko: HomeTexts = {
   homeComponentMissing: '이 플러그인은 설치되어 있지 않습니다',
   homeComponentDisabled: '이 플러그인은 비활성화되어 있습니다',
   homeComponentUnconfirmed: '검토를 기다리고 있습니다',
-  homeReviewExplained: '앱 외부에서 가져온 코드는 내용을 읽고 확인한 뒤에만 실행되며, 코드가 바뀌면 다시 확인해야 합니다. 검토를 기다리는 플러그인을 열어 코드를 읽고 확인하세요.',
+  homeReviewExplained:
+    '앱 외부에서 가져온 코드는 내용을 읽고 확인한 뒤에만 실행되며, 코드가 바뀌면 다시 확인해야 합니다. 검토를 기다리는 플러그인을 열어 코드를 읽고 확인하세요.',
   homeAddToFavorites: '즐겨찾기에 추가',
   homeRemoveFromFavorites: '즐겨찾기에서 제거',
   homeRemoveFromHistory: '이어서 보기에서 제거',
@@ -51,7 +52,8 @@ const ko: HomeTexts = {
   homeStatistics: '서버 통계는 아직 표시되지 않습니다.',
   homeRefreshing: '새로고침 중…',
   homeRefreshFailed: ({ error }: { error: string }) => `일부 섹션을 새로고침하지 못했습니다: ${error}`,
-  homeServerOffline: ({ name }: { name: string }) => `${name} 서버가 오프라인입니다. 지금 보이는 내용은 지난번에 저장된 것이며, 서버가 다시 응답하면 새로고침됩니다.`,
+  homeServerOffline: ({ name }: { name: string }) =>
+    `${name} 서버가 오프라인입니다. 지금 보이는 내용은 지난번에 저장된 것이며, 서버가 다시 응답하면 새로고침됩니다.`,
   homeStillLoading: '아직 불러오는 중입니다. 잠시 후 다시 시도하세요',
   homeRemovalFailed: '일부 항목을 이어서 보기에서 제거하지 못했습니다. 다시 시도해 주세요.',
   homeWatchingTabContinue: '이어서 보기',

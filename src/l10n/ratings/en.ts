@@ -2,7 +2,8 @@
 const en = {
   ratingsExternalLinks: 'External Links',
   ratingsCannotOpenBrowser: 'Cannot open browser',
-  ratingsMarkerNote: 'Missing intro and outro data is fetched in the background while preparing playback, without delaying playback. Skip controls may become available later depending on the network.',
+  ratingsMarkerNote:
+    'Missing intro and outro data is fetched in the background while preparing playback, without delaying playback. Skip controls may become available later depending on the network.',
 };
 
 export type RatingsTexts = typeof en;

@@ -39,9 +39,11 @@ const en = {
   shellResourceGone: 'This server is no longer in your list, so this page can’t be shown. It may have been removed.',
   shellResourcesLoadFailed: 'This page can’t be shown: the list of servers couldn’t be loaded.',
   shellRestartedTitle: 'Quillorbit was started again',
-  shellRestartedBody: 'This tab belongs to the earlier start and can no longer reach the app. Continue in the tab that opened with the new start, or open the address that npm start printed.',
+  shellRestartedBody:
+    'This tab belongs to the earlier start and can no longer reach the app. Continue in the tab that opened with the new start, or open the address that npm start printed.',
   shellGoneTitle: 'Quillorbit can’t be reached here',
-  shellGoneBody: 'The app was stopped or started again, and each start uses a new address, so this tab can no longer reach it. Run npm start, then continue in the tab it opens or open the address it printed.',
+  shellGoneBody:
+    'The app was stopped or started again, and each start uses a new address, so this tab can no longer reach it. Run npm start, then continue in the tab it opens or open the address it printed.',
 };
 
 export type ShellTexts = typeof en;

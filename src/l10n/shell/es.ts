@@ -41,9 +41,11 @@ const es: ShellTexts = {
   shellResourceGone: 'Este servidor ya no está en tu lista, así que esta página no se puede mostrar. Puede que se haya eliminado.',
   shellResourcesLoadFailed: 'Esta página no se puede mostrar: no se pudo cargar la lista de servidores.',
   shellRestartedTitle: 'Quillorbit se ha iniciado de nuevo',
-  shellRestartedBody: 'Esta pestaña pertenece al inicio anterior y ya no puede llegar a la aplicación. Continúa en la pestaña que se abrió con el nuevo inicio o abre la dirección que mostró npm start.',
+  shellRestartedBody:
+    'Esta pestaña pertenece al inicio anterior y ya no puede llegar a la aplicación. Continúa en la pestaña que se abrió con el nuevo inicio o abre la dirección que mostró npm start.',
   shellGoneTitle: 'No se puede llegar a Quillorbit aquí',
-  shellGoneBody: 'La aplicación se detuvo o se inició de nuevo, y cada inicio usa una dirección nueva, así que esta pestaña ya no puede llegar a ella. Ejecuta npm start y continúa en la pestaña que abra o abre la dirección que muestre.',
+  shellGoneBody:
+    'La aplicación se detuvo o se inició de nuevo, y cada inicio usa una dirección nueva, así que esta pestaña ya no puede llegar a ella. Ejecuta npm start y continúa en la pestaña que abra o abre la dirección que muestre.',
 };
 
 export default es;

@@ -41,9 +41,11 @@ const ja: ShellTexts = {
   shellResourceGone: 'このサーバーはリストにないため、このページを表示できません。削除された可能性があります。',
   shellResourcesLoadFailed: 'サーバーの一覧を読み込めなかったため、このページを表示できません。',
   shellRestartedTitle: 'Quillorbit が再起動されました',
-  shellRestartedBody: 'このタブは前回の起動のもので、アプリにはもう接続できません。新しい起動で開いたタブで続けるか、npm start が表示したアドレスを開いてください。',
+  shellRestartedBody:
+    'このタブは前回の起動のもので、アプリにはもう接続できません。新しい起動で開いたタブで続けるか、npm start が表示したアドレスを開いてください。',
   shellGoneTitle: 'ここでは Quillorbit に接続できません',
-  shellGoneBody: 'アプリが停止したか再起動されました。起動のたびに新しいアドレスを使うため、このタブからはもう接続できません。npm start を実行し、開いたタブで続けるか、表示されたアドレスを開いてください。',
+  shellGoneBody:
+    'アプリが停止したか再起動されました。起動のたびに新しいアドレスを使うため、このタブからはもう接続できません。npm start を実行し、開いたタブで続けるか、表示されたアドレスを開いてください。',
 };
 
 export default ja;

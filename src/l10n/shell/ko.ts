@@ -43,7 +43,8 @@ const ko: ShellTexts = {
   shellRestartedTitle: 'Quillorbit가 다시 시작되었습니다',
   shellRestartedBody: '이 탭은 이전 실행의 것이라 더 이상 앱에 연결할 수 없습니다. 새로 실행할 때 열린 탭에서 계속하거나 npm start가 출력한 주소를 여세요.',
   shellGoneTitle: '여기서는 Quillorbit에 연결할 수 없습니다',
-  shellGoneBody: '앱이 멈췄거나 다시 시작되었습니다. 실행할 때마다 새 주소를 쓰므로 이 탭에서는 더 이상 연결할 수 없습니다. npm start를 실행한 뒤 열린 탭에서 계속하거나 출력된 주소를 여세요.',
+  shellGoneBody:
+    '앱이 멈췄거나 다시 시작되었습니다. 실행할 때마다 새 주소를 쓰므로 이 탭에서는 더 이상 연결할 수 없습니다. npm start를 실행한 뒤 열린 탭에서 계속하거나 출력된 주소를 여세요.',
 };
 
 export default ko;

@@ -37,7 +37,8 @@ const zhHant: Partial<ShellTexts> = {
   shellRestartedTitle: 'Quillorbit 已重新啟動',
   shellRestartedBody: '此分頁屬於上一次啟動，已無法連線到應用程式。請在新啟動時開啟的分頁中繼續，或開啟 npm start 輸出的網址。',
   shellGoneTitle: '在這裡無法連線到 Quillorbit',
-  shellGoneBody: '應用程式已停止或重新啟動，每次啟動都會使用新的網址，因此此分頁無法再連線到它。請執行 npm start，然後在它開啟的分頁中繼續，或開啟它輸出的網址。',
+  shellGoneBody:
+    '應用程式已停止或重新啟動，每次啟動都會使用新的網址，因此此分頁無法再連線到它。請執行 npm start，然後在它開啟的分頁中繼續，或開啟它輸出的網址。',
   shellPageTmdbResults: 'TMDB 結果',
 };
 

@@ -43,7 +43,8 @@ const zh: ShellTexts = {
   shellRestartedTitle: 'Quillorbit 已重新启动',
   shellRestartedBody: '此标签页属于上一次启动，已无法连接到应用。请在新启动时打开的标签页中继续，或打开 npm start 输出的地址。',
   shellGoneTitle: '在这里无法连接到 Quillorbit',
-  shellGoneBody: '应用已停止或重新启动，每次启动都会使用新的地址，因此此标签页无法再连接到它。请运行 npm start，然后在它打开的标签页中继续，或打开它输出的地址。',
+  shellGoneBody:
+    '应用已停止或重新启动，每次启动都会使用新的地址，因此此标签页无法再连接到它。请运行 npm start，然后在它打开的标签页中继续，或打开它输出的地址。',
 };
 
 export default zh;

@@ -49,7 +49,8 @@ const ja: SignInTexts = {
   signInServiceNotSet: '未設定',
   signInServiceSave: '保存',
   signInServiceInvalid: 'https のアドレスを入力してください',
-  signInServiceInvalidKey: (p: { field: string }) => `${p.field}：アカウントサービスが発行するキーの形式ではありません。空白を入れずにそのまま貼り付けてください。`,
+  signInServiceInvalidKey: (p: { field: string }) =>
+    `${p.field}：アカウントサービスが発行するキーの形式ではありません。空白を入れずにそのまま貼り付けてください。`,
   signInServiceSaveFailed: '設定を保存できませんでした',
   signInUsedJustNow: 'たった今',
   signInUsedMinutesAgo: (p: { count: number }) => `${p.count} 分前`,

@@ -21,8 +21,7 @@ const en = {
   sourcesCastFailed: 'Cast failed, please retry',
   sourcesCastSucceeded: 'Cast successful',
   sourcesCheckDeviceOnline: 'Check if the device is turned on and connected to the same network',
-  sourcesAggregationMatchingChoose:
-    'Choose how this server is searched when aggregating resources. Names must match; years must agree when both are known.',
+  sourcesAggregationMatchingChoose: 'Choose how this server is searched when aggregating resources. Names must match; years must agree when both are known.',
   sourcesClearConfiguration: 'Clear Configuration',
   sourcesPlexSignInInfo: 'Click Continue to open browser for Plex account authorization',
   sourcesConnectingToServer: 'Connecting to server...',
@@ -137,8 +136,7 @@ const en = {
   sourcesTagNameHint: 'Tag name',
   sourcesTapPlusToAdd: 'Tap + to add a media server',
   sourcesTestLatency: 'Test Latency',
-  sourcesInvalidLinkData:
-    'The import link contains invalid information. Check the filled fields or enter the details manually.',
+  sourcesInvalidLinkData: 'The import link contains invalid information. Check the filled fields or enter the details manually.',
   sourcesServerUnavailable: 'This media server is temporarily unavailable. Check the server connection and try again.',
   sourcesMoviePilotClearMessage: 'This removes the local MoviePilot credentials and subscription status.',
   sourcesThisResource: 'This Resource',
@@ -165,8 +163,7 @@ const en = {
   sourcesFolderView: 'Folder View',
   sourcesReminderTitle: (p: { title: unknown }) => `Playback reminder for “${String(p.title)}”`,
   sourcesServerPathOptional: 'Server Path (Optional)',
-  sourcesReminderBody: (p: { days: number }) =>
-    `This resource has not been played for ${p.days} days. Open Quillorbit to browse and continue watching.`,
+  sourcesReminderBody: (p: { days: number }) => `This resource has not been played for ${p.days} days. Open Quillorbit to browse and continue watching.`,
   sourcesNameOnlyMatching: 'This server uses name search matching. Names must match; years must agree when both are known.',
   sourcesReminderDescription:
     'When enabled, reminders are sent daily at 09:00 and 20:00 after this resource has not been played for the selected number of days. The timer restarts when playback resumes.',
@@ -185,8 +182,7 @@ const en = {
   sourcesGridView: 'Grid View',
   sourcesListView: 'List View',
   sourcesNoMatchingResources: 'No matching resources',
-  sourcesShowHiddenConfirm:
-    'This device has no screen lock to check who is unlocking. Show the hidden resources anyway?',
+  sourcesShowHiddenConfirm: 'This device has no screen lock to check who is unlocking. Show the hidden resources anyway?',
   sourcesNeverUsed: 'Never used',
   sourcesJustNow: 'Just now',
   sourcesMinutesAgo: (p: { minutes: number }) => `${p.minutes} minutes ago`,

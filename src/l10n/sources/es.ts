@@ -134,8 +134,7 @@ const es: SourcesTexts = {
   sourcesTagNameHint: 'Nombre de la etiqueta',
   sourcesTapPlusToAdd: 'Pulsa + para añadir un servidor multimedia',
   sourcesTestLatency: 'Probar latencia',
-  sourcesInvalidLinkData:
-    'El enlace de importación contiene información no válida. Revisa los campos rellenados o introduce los datos a mano.',
+  sourcesInvalidLinkData: 'El enlace de importación contiene información no válida. Revisa los campos rellenados o introduce los datos a mano.',
   sourcesServerUnavailable: 'Este servidor multimedia no está disponible por ahora. Comprueba la conexión e inténtalo de nuevo.',
   sourcesMoviePilotClearMessage: 'Esto elimina las credenciales locales de MoviePilot y el estado de las suscripciones.',
   sourcesThisResource: 'Este recurso',
@@ -162,10 +161,8 @@ const es: SourcesTexts = {
   sourcesFolderView: 'Vista de carpetas',
   sourcesReminderTitle: (p) => `Recordatorio de reproducción de «${String(p.title)}»`,
   sourcesServerPathOptional: 'Ruta del Servidor (Opcional)',
-  sourcesReminderBody: (p) =>
-    `Este recurso lleva ${p.days} días sin reproducirse. Abre Quillorbit para revisarlo y seguir viendo contenido.`,
-  sourcesNameOnlyMatching:
-    'Este servidor utiliza búsquedas por nombre. Los nombres deben coincidir y los años también si ambos se conocen.',
+  sourcesReminderBody: (p) => `Este recurso lleva ${p.days} días sin reproducirse. Abre Quillorbit para revisarlo y seguir viendo contenido.`,
+  sourcesNameOnlyMatching: 'Este servidor utiliza búsquedas por nombre. Los nombres deben coincidir y los años también si ambos se conocen.',
   sourcesReminderDescription:
     'Al activarlo, recibirás recordatorios diarios a las 09:00 y a las 20:00 cuando lleves el periodo indicado sin reproducir desde este recurso. El periodo se reinicia al reanudar la reproducción.',
   sourcesConnectionCount: (p) => (p.count === 1 ? '1 conexión disponible' : `${p.count} conexiones disponibles`),
@@ -181,8 +178,7 @@ const es: SourcesTexts = {
   sourcesGridView: 'Vista de cuadrícula',
   sourcesListView: 'Vista de lista',
   sourcesNoMatchingResources: 'No hay recursos que coincidan',
-  sourcesShowHiddenConfirm:
-    'Este dispositivo no tiene bloqueo de pantalla para comprobar quién desbloquea. ¿Mostrar igualmente los recursos ocultos?',
+  sourcesShowHiddenConfirm: 'Este dispositivo no tiene bloqueo de pantalla para comprobar quién desbloquea. ¿Mostrar igualmente los recursos ocultos?',
   sourcesNeverUsed: 'Nunca usado',
   sourcesJustNow: 'Ahora mismo',
   sourcesMinutesAgo: (p) => `hace ${p.minutes}m`,
@@ -199,8 +195,7 @@ const es: SourcesTexts = {
   sourcesOpenResource: (p) => `Abrir ${p.name}`,
 
   sourcesQuickImport: 'Importación rápida',
-  sourcesQuickImportPrompt:
-    'Pega los datos de conexión que te dieron: una dirección, rutas de respaldo, nombre de usuario y contraseña.',
+  sourcesQuickImportPrompt: 'Pega los datos de conexión que te dieron: una dirección, rutas de respaldo, nombre de usuario y contraseña.',
   sourcesQuickImportFailed: 'No se pudo leer el texto pegado',
   sourcesImport: 'Importar',
   sourcesInvalidHost: 'Dirección de servidor no válida',

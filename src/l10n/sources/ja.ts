@@ -151,8 +151,7 @@ const ja: SourcesTexts = {
   sourcesProxyHint: 'このルートをメインルートのリバースプロキシとして使います',
   sourcesUsername: 'ユーザー名',
   sourcesValidateAndSave: '確認して保存',
-  sourcesStrmDirectLinkDescription:
-    '有効にすると、サーバーが返す直接リンクを再生 URL として使います。対応していないサーバーでは再生に失敗することがあります。',
+  sourcesStrmDirectLinkDescription: '有効にすると、サーバーが返す直接リンクを再生 URL として使います。対応していないサーバーでは再生に失敗することがあります。',
 
   sourcesMoviePilotDescription: 'フォロー中のシリーズや映画を購読',
   sourcesFnnasDescription: 'FnOS NAS 標準の映像管理アプリ',

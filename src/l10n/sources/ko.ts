@@ -18,8 +18,7 @@ const ko: SourcesTexts = {
   sourcesCastFailed: '캐스트에 실패했습니다. 다시 시도하세요',
   sourcesCastSucceeded: '캐스트했습니다',
   sourcesCheckDeviceOnline: '기기가 켜져 있고 같은 네트워크에 연결되어 있는지 확인하세요',
-  sourcesAggregationMatchingChoose:
-    '리소스를 통합할 때 이 서버를 검색하는 방법을 고르세요. 이름이 같아야 하며 양쪽에 연도가 있으면 연도도 같아야 합니다.',
+  sourcesAggregationMatchingChoose: '리소스를 통합할 때 이 서버를 검색하는 방법을 고르세요. 이름이 같아야 하며 양쪽에 연도가 있으면 연도도 같아야 합니다.',
   sourcesClearConfiguration: '설정 지우기',
   sourcesPlexSignInInfo: '계속을 누르면 브라우저가 열려 Plex 계정을 인증합니다',
   sourcesConnectingToServer: '서버에 연결하는 중...',
@@ -151,8 +150,7 @@ const ko: SourcesTexts = {
   sourcesProxyHint: '이 경로를 기본 경로의 리버스 프록시로 사용합니다',
   sourcesUsername: '사용자 이름',
   sourcesValidateAndSave: '확인 후 저장',
-  sourcesStrmDirectLinkDescription:
-    '켜면 서버가 돌려준 직접 링크를 재생 URL로 사용합니다. 호환되지 않는 서버에서는 재생에 실패할 수 있습니다.',
+  sourcesStrmDirectLinkDescription: '켜면 서버가 돌려준 직접 링크를 재생 URL로 사용합니다. 호환되지 않는 서버에서는 재생에 실패할 수 있습니다.',
 
   sourcesMoviePilotDescription: '팔로우하는 시리즈와 영화 구독',
   sourcesFnnasDescription: 'FnOS NAS 기본 영상 관리 앱',

@@ -8,7 +8,8 @@ const es: UpkeepTexts = {
   upkeepCalculating: 'Calculando...',
   upkeepClearFailed: 'No se pudo borrar. Inténtalo de nuevo.',
   upkeepDownloadsWarning: 'Se borrarán todos los vídeos descargados y sus tareas. No se puede deshacer.',
-  upkeepSubtitlesWarning: 'Se borrarán todos los subtítulos descargados de la búsqueda en línea, importados de archivos locales o generados por traducción con IA. Tendrás que volver a descargarlos o traducirlos. ¿Continuar?',
+  upkeepSubtitlesWarning:
+    'Se borrarán todos los subtítulos descargados de la búsqueda en línea, importados de archivos locales o generados por traducción con IA. Tendrás que volver a descargarlos o traducirlos. ¿Continuar?',
   upkeepCacheUsage: 'Uso de la caché',
   upkeepCacheItems: 'Cachés',
   upkeepDanmakuCount: (p: { count: number }) => `${p.count} archivos`,

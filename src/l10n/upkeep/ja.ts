@@ -8,7 +8,8 @@ const ja: UpkeepTexts = {
   upkeepCalculating: '計算中...',
   upkeepClearFailed: '削除できませんでした。もう一度お試しください。',
   upkeepDownloadsWarning: 'ダウンロードした動画とそのタスクをすべて削除します。元に戻せません。',
-  upkeepSubtitlesWarning: 'オンライン検索でダウンロードした字幕、ローカルファイルから読み込んだ字幕、AI 翻訳で生成した字幕をすべて削除します。再度ダウンロードまたは翻訳が必要になります。続行しますか？',
+  upkeepSubtitlesWarning:
+    'オンライン検索でダウンロードした字幕、ローカルファイルから読み込んだ字幕、AI 翻訳で生成した字幕をすべて削除します。再度ダウンロードまたは翻訳が必要になります。続行しますか？',
   upkeepCacheUsage: 'キャッシュ使用量',
   upkeepCacheItems: 'キャッシュ',
   upkeepDanmakuCount: (p: { count: number }) => `${p.count} ファイル`,

@@ -8,7 +8,8 @@ const ko: UpkeepTexts = {
   upkeepCalculating: '계산 중...',
   upkeepClearFailed: '삭제하지 못했습니다. 다시 시도해 주세요.',
   upkeepDownloadsWarning: '다운로드한 모든 동영상과 작업을 삭제합니다. 되돌릴 수 없습니다.',
-  upkeepSubtitlesWarning: '온라인 검색으로 다운로드한 자막, 로컬 파일에서 가져온 자막, AI 번역으로 생성한 자막이 모두 삭제됩니다. 다시 다운로드하거나 번역해야 합니다. 계속하시겠습니까?',
+  upkeepSubtitlesWarning:
+    '온라인 검색으로 다운로드한 자막, 로컬 파일에서 가져온 자막, AI 번역으로 생성한 자막이 모두 삭제됩니다. 다시 다운로드하거나 번역해야 합니다. 계속하시겠습니까?',
   upkeepCacheUsage: '캐시 사용량',
   upkeepCacheItems: '캐시',
   upkeepDanmakuCount: (p: { count: number }) => `파일 ${p.count}개`,

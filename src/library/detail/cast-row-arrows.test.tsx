@@ -23,10 +23,11 @@ function castRow(layout: { clientWidth: number; scrollWidth: number }) {
   const scrollTo = vi.fn();
   row.scrollTo = scrollTo as never;
   const arrow = (name: string) => view.queryByRole('button', { name }) as HTMLButtonElement | null;
-  const scrollAt = (left: number) => act(() => {
-    row.scrollLeft = left;
-    fireEvent.scroll(row);
-  });
+  const scrollAt = (left: number) =>
+    act(() => {
+      row.scrollLeft = left;
+      fireEvent.scroll(row);
+    });
   return { arrow, scrollAt, scrollTo };
 }
 

@@ -17,8 +17,15 @@ afterEach(() => {
 const resource = { id: 'r1', name: 'Attic', type: 'emby' } as MediaServerResource;
 const person = (name: string, role: string, source?: string): PersonCredit => ({ id: name, name, role, source });
 const movie: MediaItem = {
-  id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1',
-  externalIds: { tmdbId: '42' }, credits: { directors: [person('Dee Rector', 'Director')], cast: [] },
+  id: 'm1',
+  title: 'Lanterns',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r1',
+  externalIds: { tmdbId: '42' },
+  credits: { directors: [person('Dee Rector', 'Director')], cast: [] },
 };
 
 /** Anything the test doesn't name answers nothing. */
@@ -26,7 +33,10 @@ function fake<T>(named: Partial<T>): T {
   return new Proxy(named, { get: (target, key) => (key in target ? target[key as keyof T] : async () => []) }) as T;
 }
 
-function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>, page: { item?: MediaItem; known?: boolean; wide?: boolean; onOpen?: CastSectionProps['onOpen'] } = {}) {
+function openPage(
+  tmdbCast: () => Promise<readonly PersonCredit[]>,
+  page: { item?: MediaItem; known?: boolean; wide?: boolean; onOpen?: CastSectionProps['onOpen'] } = {},
+) {
   const loadCast = vi.fn(tmdbCast);
   const details = page.item ?? movie;
   const state = new MediaDetailState({
@@ -39,7 +49,9 @@ function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>, page: { item
   function Page() {
     useSyncExternalStore(state.subscribe, state.snapshot);
     const item = state.snapshot().item;
-    return item ? <CastSection state={state} knownItem={page.known ? item : undefined} wideLayout={page.wide ?? false} onOpen={page.onOpen ?? (() => undefined)} /> : null;
+    return item ? (
+      <CastSection state={state} knownItem={page.known ? item : undefined} wideLayout={page.wide ?? false} onOpen={page.onOpen ?? (() => undefined)} />
+    ) : null;
   }
   render(
     <L10nProvider locale="en">
@@ -52,7 +64,7 @@ function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>, page: { item
 const names = () => [...document.querySelectorAll('.detail-person-name')].map((n) => n.textContent);
 
 describe('the cast section of a detail page', () => {
-  it('shows the server\'s people at once, then TMDB\'s cast standing in for an empty one, asked once', async () => {
+  it("shows the server's people at once, then TMDB's cast standing in for an empty one, asked once", async () => {
     let answer!: (cast: readonly PersonCredit[]) => void;
     const { state, loadCast } = openPage(() => new Promise((resolve) => (answer = resolve)));
     await act(() => state.load());
@@ -88,10 +100,10 @@ describe('the cast section of a detail page', () => {
 
   // The row's people open TMDB's page when TMDB gave the cast or the person is TMDB's; the server's page when there is one.
   it.each([
-    ['a server\'s own person', movie, [], person('Sam Server', 'Actor'), 'server'],
-    ['a TMDB person on a server\'s list', movie, [], { ...person('Tess Tmdb', 'Actor', 'tmdb'), id: '7' }, 'tmdb'],
+    ["a server's own person", movie, [], person('Sam Server', 'Actor'), 'server'],
+    ["a TMDB person on a server's list", movie, [], { ...person('Tess Tmdb', 'Actor', 'tmdb'), id: '7' }, 'tmdb'],
     ['anyone on a cast TMDB gave', { ...movie, credits: undefined }, [person('Tia Tmdb', 'Actor')], undefined, 'tmdb'],
-    ['a component\'s own person', { ...movie, resourceId: 'widget:c1' }, [], person('Wim Widget', 'Actor'), undefined],
+    ["a component's own person", { ...movie, resourceId: 'widget:c1' }, [], person('Wim Widget', 'Actor'), undefined],
   ] as const)('%s', async (_, item, tmdbCast, own, expected) => {
     const onOpen = vi.fn();
     const shown: MediaItem = { ...item, credits: own ? { cast: [own] } : undefined };
@@ -106,14 +118,17 @@ describe('the cast section of a detail page', () => {
     else expect(onOpen).not.toHaveBeenCalled();
   });
 
-  it('keeps the server\'s directors on the server when TMDB gave the cast', async () => {
+  it("keeps the server's directors on the server when TMDB gave the cast", async () => {
     const onOpen = vi.fn();
     const { state } = openPage(async () => [person('Tia Tmdb', 'Actor')], { onOpen });
     await act(() => state.load());
     await vi.waitFor(() => expect(names()).toEqual(['Dee Rector', 'Tia Tmdb']));
     fireEvent.click(screen.getByText('Dee Rector'));
     fireEvent.click(screen.getByText('Tia Tmdb'));
-    expect(onOpen.mock.calls.map((c) => [c[0].name, c[2]])).toEqual([['Dee Rector', 'server'], ['Tia Tmdb', 'tmdb']]);
+    expect(onOpen.mock.calls.map((c) => [c[0].name, c[2]])).toEqual([
+      ['Dee Rector', 'server'],
+      ['Tia Tmdb', 'tmdb'],
+    ]);
   });
 
   it('pages the row by most of what it shows from the arrows of a wide layout only', async () => {

@@ -31,7 +31,13 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
         <BackButton onTap={navigation.back} />
         {/* Read again past the cache: a pull on touch, this button by mouse, keyboard or remote. */}
         {collection && !snapshot.error && (
-          <button type="button" className="detail-button detail-more q-focusable" aria-label={t.commonRefresh} aria-busy={snapshot.loading || undefined} onClick={() => void load.load(true)}>
+          <button
+            type="button"
+            className="detail-button detail-more q-focusable"
+            aria-label={t.commonRefresh}
+            aria-busy={snapshot.loading || undefined}
+            onClick={() => void load.load(true)}
+          >
             <span aria-hidden>⟳</span>
           </button>
         )}
@@ -56,7 +62,12 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
             </p>
           )}
           {page.items?.length === 0 && !page.itemsFailed && <p className="detail-notice">{t.detailNoItems}</p>}
-          <ItemRow title={t.detailItems} row={{ items: page.items ?? [], loading: page.items === undefined }} onOpen={navigation.openItem} testId="collection-items" />
+          <ItemRow
+            title={t.detailItems}
+            row={{ items: page.items ?? [], loading: page.items === undefined }}
+            onOpen={navigation.openItem}
+            testId="collection-items"
+          />
         </PullToRefresh>
       ) : null}
     </div>

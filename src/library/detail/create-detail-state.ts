@@ -4,7 +4,15 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { mediaItemStateProvider } from '../index.ts';
-import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, trackSelectionSyncProvider, type PrefetchServices } from '../../player/index.ts';
+import {
+  mediaItemSettingsProvider,
+  PlaybackPrefetch,
+  playbackInfoSource,
+  playerSettingsProvider,
+  SelectionMemory,
+  trackSelectionSyncProvider,
+  type PrefetchServices,
+} from '../../player/index.ts';
 import { componentDetailServices } from '../../components/index.ts';
 import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
 import { MediaDetailState, type MediaDetailOptions } from './media-detail-state.ts';
@@ -15,7 +23,13 @@ type Store = ReturnType<typeof createStore>;
 const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
   playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
 
-export function createDetailState(store: Store, pageItem: MediaItem, resource: MediaServerResource | undefined, arrived?: Promise<void>, picked?: MediaDetailOptions['picked']): MediaDetailState {
+export function createDetailState(
+  store: Store,
+  pageItem: MediaItem,
+  resource: MediaServerResource | undefined,
+  arrived?: Promise<void>,
+  picked?: MediaDetailOptions['picked'],
+): MediaDetailState {
   return new MediaDetailState({
     pageItem,
     picked,
@@ -32,7 +46,12 @@ export function createDetailState(store: Store, pageItem: MediaItem, resource: M
       markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId),
       takeLoadedItem: (earlier, fresh) => notifierOf(store, mediaItemStateProvider).takeLoadedItem(earlier, fresh),
     },
-    selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
+    selections: (view) =>
+      new SelectionMemory(
+        view,
+        () => notifierOf(store, mediaItemSettingsProvider),
+        () => notifierOf(store, playerSettingsProvider),
+      ),
     relatedSwitches: () => {
       const settings = notifierOf(store, appSettingsProvider).state;
       return { extras: settings.showExtrasInDetail, collections: settings.showCollectionsInDetailRecommendations };

@@ -13,7 +13,10 @@ import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { settleFor } from '../../../test/settle.ts';
 
 // The sheets are their own screens' concern: here only what the menu hands them.
-const opened = vi.hoisted(() => ({ routes: [] as { resource: unknown; onUpdated(r: unknown): void }[], calendars: [] as { series: unknown; season: unknown }[] }));
+const opened = vi.hoisted(() => ({
+  routes: [] as { resource: unknown; onUpdated(r: unknown): void }[],
+  calendars: [] as { series: unknown; season: unknown }[],
+}));
 vi.mock('../../sources/resources/screens.tsx', () => ({
   openResourceRoutes: async (_store: unknown, resource: unknown, onUpdated: (r: unknown) => void) => void opened.routes.push({ resource, onUpdated }),
 }));
@@ -33,9 +36,20 @@ const movie: MediaItem = { id: 'm', title: 'Film', type: 'movie', posterUrl: '',
 const series: MediaItem = { ...movie, id: 's', type: 'tvshow', seasons: [{ id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 0, episodes: [] }] };
 
 async function trakt(store: ReturnType<typeof createStore>, connected: boolean) {
-  const tokens = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 7_776_000, created_at: Math.floor(Date.now() / 1000), token_type: 'bearer' });
+  const tokens = JSON.stringify({
+    access_token: 'a',
+    refresh_token: 'r',
+    expires_in: 7_776_000,
+    created_at: Math.floor(Date.now() / 1000),
+    token_type: 'bearer',
+  });
   const kept = new Map<string, string>(connected ? [['trakt_tokens', tokens]] : []);
-  const secure: SecureStoreService = { read: async (k) => kept.get(k) ?? null, write: async (k, v) => void kept.set(k, v), delete: async (k) => void kept.delete(k), keys: async () => [...kept.keys()] };
+  const secure: SecureStoreService = {
+    read: async (k) => kept.get(k) ?? null,
+    write: async (k, v) => void kept.set(k, v),
+    delete: async (k) => void kept.delete(k),
+    keys: async () => [...kept.keys()],
+  };
   overrideValue(store, traktDepsProvider, { secure: () => secure, openUrl: async () => ({ ok: true }), links: null, now: () => Date.now() });
   await notifierOf(store, traktConnectionProvider).whenLoaded();
 }
@@ -43,13 +57,21 @@ async function trakt(store: ReturnType<typeof createStore>, connected: boolean) 
 async function mount(item: MediaItem, resource: MediaServerResource, { connected = false, onResourceUpdated = (_: MediaServerResource) => undefined } = {}) {
   const { store } = await settingsFixture();
   await trakt(store, connected);
-  const view = renderWithHost(<DetailActionsButton item={item} resource={resource} selection={{ seasonId: 's1', episodeId: undefined, mediaSourceId: undefined }} onResourceUpdated={onResourceUpdated} />, {
-    wrap: (tree) => (
-      <Provider store={store}>
-        <L10nProvider locale="en">{tree}</L10nProvider>
-      </Provider>
-    ),
-  });
+  const view = renderWithHost(
+    <DetailActionsButton
+      item={item}
+      resource={resource}
+      selection={{ seasonId: 's1', episodeId: undefined, mediaSourceId: undefined }}
+      onResourceUpdated={onResourceUpdated}
+    />,
+    {
+      wrap: (tree) => (
+        <Provider store={store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    },
+  );
   // A menu with no entry at all draws no button.
   const more = screen.queryByRole('button', { name: 'More actions' });
   if (more) {

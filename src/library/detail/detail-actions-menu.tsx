@@ -28,7 +28,8 @@ export function menuEntryFromAction(action: ItemAction, key: string): PopupMenuE
 /** The sheets the menu opens; loaded when first asked for, as the page does not need them to show. */
 const openRoutes = (store: ReturnType<typeof useStore>, resource: MediaServerResource, onUpdated: (r: MediaServerResource) => void) =>
   import('../../sources/resources/screens.tsx').then((m) => m.openResourceRoutes(store, resource, onUpdated));
-const openSeasonCalendar = (series: MediaItem, season: SeasonInfo) => import('../../features/trakt/screens.tsx').then((m) => m.openTraktSeasonSheet(series, season));
+const openSeasonCalendar = (series: MediaItem, season: SeasonInfo) =>
+  import('../../features/trakt/screens.tsx').then((m) => m.openTraktSeasonSheet(series, season));
 
 export function DetailActionsButton({
   item,
@@ -56,7 +57,11 @@ export function DetailActionsButton({
     if (!resource || !userRole || isWidgetItem(item)) return;
     let live = true;
     // Asked once the page is idle: the page's own first reads go first.
-    const ask = () => void userRole(resource).then((r) => live && setRole(r), () => undefined);
+    const ask = () =>
+      void userRole(resource).then(
+        (r) => live && setRole(r),
+        () => undefined,
+      );
     const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(ask, { timeout: 1000 }) : undefined;
     const timer = idle === undefined ? setTimeout(ask, 0) : undefined;
     return () => {
@@ -79,17 +84,31 @@ export function DetailActionsButton({
   const download = useAtomValue(detailDownloadActionAtom);
   const management = useAtomValue(detailManagementActionAtom);
   const actionsFor = (known: ItemRole) => {
-    const list = detailItemActions(item, known, labels, (entry) => (management ? management.run(entry, item, { onChanged, onDeleted }) : showTopToast(t.detailManagementLater, { type: 'info' })));
-    if (download?.available(item)) list.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource, selection) });
+    const list = detailItemActions(item, known, labels, (entry) =>
+      management ? management.run(entry, item, { onChanged, onDeleted }) : showTopToast(t.detailManagementLater, { type: 'info' }),
+    );
+    if (download?.available(item))
+      list.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource, selection) });
     // Each sheet opens once the menu has closed, and only while the page is still shown.
     const afterMenu = (open: () => Promise<unknown>, failure: string) =>
       nextFrame(() => {
         if (!mounted.signal.aborted) void open().catch((e: unknown) => AppLogger.error(failure, e));
       });
     const season = item.type === 'tvshow' && trakt.status === 'connected' ? item.seasons?.find((s) => s.id === selection.seasonId) : undefined;
-    if (season) list.push({ icon: '▦', isDestructive: false, label: t.traktSeasonCalendar, onSelected: () => afterMenu(() => openSeasonCalendar(item, season), 'Season calendar failed to open') });
+    if (season)
+      list.push({
+        icon: '▦',
+        isDestructive: false,
+        label: t.traktSeasonCalendar,
+        onSelected: () => afterMenu(() => openSeasonCalendar(item, season), 'Season calendar failed to open'),
+      });
     if (resource && !isPlex(resource) && !isWidgetItem(item)) {
-      list.push({ icon: '⇄', isDestructive: false, label: t.sourcesRouteManagement, onSelected: () => afterMenu(() => openRoutes(store, resource, onResourceUpdated), 'Route management failed to open') });
+      list.push({
+        icon: '⇄',
+        isDestructive: false,
+        label: t.sourcesRouteManagement,
+        onSelected: () => afterMenu(() => openRoutes(store, resource, onResourceUpdated), 'Route management failed to open'),
+      });
     }
     return list;
   };
@@ -104,7 +123,9 @@ export function DetailActionsButton({
     const current = actionsFor(known);
     // Read when the menu opens: the subscription state moves on without this button drawing again.
     const extra = subscribe?.entryFor(item);
-    const shown = extra ? [...current, { icon: extra.icon, isDestructive: false, label: extra.label, onSelected: () => extra.enabled && extra.run() }] : current;
+    const shown = extra
+      ? [...current, { icon: extra.icon, isDestructive: false, label: extra.label, onSelected: () => extra.enabled && extra.run() }]
+      : current;
     showPopupMenu({
       anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
       label: t.detailMoreActions,
@@ -113,7 +134,13 @@ export function DetailActionsButton({
     });
   };
   return (
-    <button type="button" className="detail-button detail-more q-focusable" aria-label={t.detailMoreActions} aria-haspopup="menu" onClick={(event) => void open(event)}>
+    <button
+      type="button"
+      className="detail-button detail-more q-focusable"
+      aria-label={t.detailMoreActions}
+      aria-haspopup="menu"
+      onClick={(event) => void open(event)}
+    >
       ⋯
     </button>
   );

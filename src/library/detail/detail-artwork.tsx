@@ -7,7 +7,12 @@ import { AppLogger } from '../../core/log/index.ts';
 import { detailArtwork, TMDB_SOURCE_TAG, tmdbServicesProvider, type DetailArtwork, type TmdbServices } from '../../features/tmdb/index.ts';
 import { BoundedMap } from '../../core/collections/index.ts';
 
-const ownArtwork = (item: MediaItem): DetailArtwork => ({ posterUrl: item.posterUrl || undefined, backdropUrl: item.backdropUrl || item.backdropUrls?.[0], logoUrl: item.logoUrl, fromTmdb: false });
+const ownArtwork = (item: MediaItem): DetailArtwork => ({
+  posterUrl: item.posterUrl || undefined,
+  backdropUrl: item.backdropUrl || item.backdropUrls?.[0],
+  logoUrl: item.logoUrl,
+  fromTmdb: false,
+});
 
 /** The fields the completion reads. */
 const artworkKey = (item: MediaItem): string =>

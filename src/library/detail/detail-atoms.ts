@@ -9,7 +9,16 @@ import { DetailReadAhead } from './detail-read-ahead.ts';
 import {
   addMissingEpisodes,
   addMissingSeasons,
-  loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbSeasons, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbLookup, type TmdbServices,
+  loadSimilarTitles,
+  loadTmdbCast,
+  loadTmdbSeasonEpisodes,
+  loadTmdbSeasons,
+  loadTmdbTitle,
+  tmdbLookupOf,
+  tmdbServicesProvider,
+  tmdbTitleOf,
+  type TmdbLookup,
+  type TmdbServices,
 } from '../../features/tmdb/index.ts';
 import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettingsNotifier } from '../../player/index.ts';
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
@@ -123,7 +132,12 @@ export const detailServicesAtom = atom((get): DetailServices => {
   const tmdb = get(tmdbServicesProvider);
   const media = createMediaService(services);
   return {
-    ...detailServicesOver(clients, media, apiResponseCache, tmdbEnrichmentOver(() => tmdb)),
+    ...detailServicesOver(
+      clients,
+      media,
+      apiResponseCache,
+      tmdbEnrichmentOver(() => tmdb),
+    ),
     userRole: async (resource) => roleOf(resource.type, await media.getUserInfo(resource)),
     isAdministrator: async (resource) => {
       const user = await media.getUserInfo(resource);
@@ -135,12 +149,21 @@ export const detailServicesAtom = atom((get): DetailServices => {
 /** Saved playback settings under the player's keys, for reading: a title's own, an episode's with its season's filling the gaps. */
 export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): ItemSettingsPort {
   const keysOf = (item: MediaItem, episode: EpisodeInfo | undefined) =>
-    episode ? { key: episodeMemoryKey(item, episode), fallback: seasonMemoryKey(item, episode.seasonNumber) } : { key: trackMemoryKey(item), fallback: undefined };
+    episode
+      ? { key: episodeMemoryKey(item, episode), fallback: seasonMemoryKey(item, episode.seasonNumber) }
+      : { key: trackMemoryKey(item), fallback: undefined };
   return {
     async load(item, episode) {
       const { key, fallback } = keysOf(item, episode);
       const s = await settings().loadMediaItemSettings(key, fallback);
-      return s && { mediaSourceId: s.selectedMediaSourceId, audioStreamIndex: s.selectedAudioTrackIndex, subtitleStreamIndex: s.selectedSubtitleTrackIndex, subtitlesDisabled: s.subtitlesDisabled };
+      return (
+        s && {
+          mediaSourceId: s.selectedMediaSourceId,
+          audioStreamIndex: s.selectedAudioTrackIndex,
+          subtitleStreamIndex: s.selectedSubtitleTrackIndex,
+          subtitlesDisabled: s.subtitlesDisabled,
+        }
+      );
     },
   };
 }

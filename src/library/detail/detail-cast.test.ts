@@ -3,7 +3,7 @@ import { peerItem, open, detailStatePerFile } from '../../../test/detail-state-f
 
 detailStatePerFile();
 
-describe('the cast row\'s request', () => {
+describe("the cast row's request", () => {
   /** The page's renders end when the test says so. */
   function deferred() {
     const queued: (() => void)[] = [];

@@ -13,7 +13,11 @@ describe('the detail error view', () => {
       { kind: 'message', text: 'Request failed: 500', facts: { cause: 'serverError', status: 500 } },
       ['Failed to load media details', "The server had a problem of its own (500). Try again later, or look at the server's log."],
     ],
-    ['a failure of no known cause says so plainly', { kind: 'message', text: 'TypeError: x is undefined' }, ['Failed to load media details', 'Something went wrong. Try again; the details are in the log.']],
+    [
+      'a failure of no known cause says so plainly',
+      { kind: 'message', text: 'TypeError: x is undefined' },
+      ['Failed to load media details', 'Something went wrong. Try again; the details are in the log.'],
+    ],
   ] as [string, DetailError, string[]][])('%s', (_name, error, lines) => {
     const onRetry = vi.fn();
     render(

@@ -21,11 +21,15 @@ export function DetailErrorView({ error, onRetry }: { error: DetailError; onRetr
           <p className="detail-error-reason">{failureCauseText(t, error.facts ?? { cause: 'unknown' })}</p>
         </>
       )}
-      <button type="button" className="detail-button q-focusable" onClick={() => {
+      <button
+        type="button"
+        className="detail-button q-focusable"
+        onClick={() => {
           // A Retry asks the servers again, even one the last check found down.
           resourceAvailability.requestRetry();
           onRetry();
-        }}>
+        }}
+      >
         {t.commonRetry}
       </button>
     </div>

@@ -10,7 +10,17 @@ import { TitleLogo } from '../../features/artwork/screens.tsx';
 import { isWidgetItem, type GenreInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
-import { Icon, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import {
+  Icon,
+  showAppSheet,
+  showPopupMenu,
+  showTopToast,
+  TitledSheetBody,
+  useNotifier,
+  useRevisedItem,
+  useViewportMetrics,
+  type PopupMenuEntry,
+} from '../../ui/index.ts';
 import { detailCastActionAtom } from '../../features/menu-ports/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
@@ -53,7 +63,14 @@ function DetailTitle({ item, tmdbImages }: { item: MediaItem; tmdbImages: boolea
   }, []);
   return (
     <h1 className="detail-title" ref={heading} aria-label={item.title} data-title-as={asText ? 'text' : undefined}>
-      <TitleLogo className="detail-logo" height={100} maxLines={8} textStyle={HERO_TITLE} item={asText ? { ...item, logoUrl: undefined } : item} useTmdbFallback={tmdbImages && !asText} />
+      <TitleLogo
+        className="detail-logo"
+        height={100}
+        maxLines={8}
+        textStyle={HERO_TITLE}
+        item={asText ? { ...item, logoUrl: undefined } : item}
+        useTmdbFallback={tmdbImages && !asText}
+      />
     </h1>
   );
 }
@@ -118,7 +135,10 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
       mounted: () => shown.current,
     });
   };
-  const selectedEpisode = item.type === 'tvshow' ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
+  const selectedEpisode =
+    item.type === 'tvshow'
+      ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)
+      : undefined;
   const live = useLiveProgress(selectedEpisode?.id ?? serverIdOf(item), true);
   const progress = resumeProgressOf(item, selectedEpisode, live);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
@@ -131,23 +151,21 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
       label: t.detailVersion,
       width: 280,
       selectedKey: source?.id,
-      entries: versionMenuEntries(sources, snapshot.selectedMediaSourceId).map(
-        (v): PopupMenuEntry => ({
-          key: v.id,
-          title: v.title,
-          subtitle: v.summary,
-          minHeight: v.summary ? 58 : 44,
-          selected: v.checked,
-          icon: (
-            <span className="detail-version-marks">
-              {v.isDefault && <span className="detail-version-default">{t.detailStreamDefault}</span>}
-              {v.checked && <Icon name="check-seal" size={18} />}
-            </span>
-          ),
-          iconColor: 'var(--q-accent)',
-          onSelect: () => state.selectMediaSource(v.id),
-        }),
-      ),
+      entries: versionMenuEntries(sources, snapshot.selectedMediaSourceId).map((v): PopupMenuEntry => ({
+        key: v.id,
+        title: v.title,
+        subtitle: v.summary,
+        minHeight: v.summary ? 58 : 44,
+        selected: v.checked,
+        icon: (
+          <span className="detail-version-marks">
+            {v.isDefault && <span className="detail-version-default">{t.detailStreamDefault}</span>}
+            {v.checked && <Icon name="check-seal" size={18} />}
+          </span>
+        ),
+        iconColor: 'var(--q-accent)',
+        onSelect: () => state.selectMediaSource(v.id),
+      })),
     });
   const overviewSheet = () =>
     void showAppSheet(() => (
@@ -164,7 +182,11 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
       <div className="detail-hero-body">
         <DetailPoster url={art.posterUrl} />
         <div className="detail-hero-text">
-          <DetailTitle key={art.logoUrl ?? item.logoUrl} item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} tmdbImages={tmdbImages} />
+          <DetailTitle
+            key={art.logoUrl ?? item.logoUrl}
+            item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item}
+            tmdbImages={tmdbImages}
+          />
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">
             {facts.map((f) => (
@@ -240,7 +262,9 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
                   label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
                   onToggle={() =>
                     // The server moves the resume point with the mark: the page reads it back.
-                    void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId).then((done) => (done ? state.refreshUserData() : undefined))
+                    void itemState
+                      .markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId)
+                      .then((done) => (done ? state.refreshUserData() : undefined))
                   }
                 >
                   ✓

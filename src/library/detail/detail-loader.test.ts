@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { DETAIL_LOAD_DEADLINE_MS } from './media-detail-state.ts';
-import { peer, resource, resourceB, unavailable, services, peerItem, open, itemRequests, skipClock, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import {
+  peer,
+  resource,
+  resourceB,
+  unavailable,
+  services,
+  peerItem,
+  open,
+  itemRequests,
+  skipClock,
+  detailStatePerFile,
+} from '../../../test/detail-state-fixture.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
@@ -9,7 +20,7 @@ detailStatePerFile();
 describe("a copy of the page's server that its route management gives back", () => {
   // The registry's records carry the route in use; the page's type does not name it.
   const onRoute = (r: MediaServerResource, activeRouteId: string) => ({ ...r, activeRouteId }) as MediaServerResource;
-  it('is taken and loads the page again only when it is the page\'s own server on another connection', async () => {
+  it("is taken and loads the page again only when it is the page's own server on another connection", async () => {
     const movie = peerItem('Movie', 'Lanterns Over Meridian');
     const state = open(movie.Id);
     await state.load();

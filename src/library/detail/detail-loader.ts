@@ -156,7 +156,8 @@ export class DetailLoader {
       if (error instanceof Error && error.name === 'TimeoutError') token.cancel('Detail load deadline');
       AppLogger.error('Error loading media details', error);
       if (!this.store.current(request)) return;
-      const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error), facts: failureFactsOf(error) };
+      const shown: DetailError =
+        error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error), facts: failureFactsOf(error) };
       this.store.update({ error: shown, loading: false, firstEpisodesPending: false });
     }
   }
@@ -187,7 +188,9 @@ export class DetailLoader {
     const next = shown?.seasons?.length && !item.seasons?.length ? { ...item, seasons: shown.seasons } : item;
     this.store.update({
       item: next,
-      selectedMediaSourceId: isSeries(next) ? this.store.state.selectedMediaSourceId : this.tracks.sourceFor(next.mediaSources, this.tracks.selectionKey(next, undefined)),
+      selectedMediaSourceId: isSeries(next)
+        ? this.store.state.selectedMediaSourceId
+        : this.tracks.sourceFor(next.mediaSources, this.tracks.selectionKey(next, undefined)),
     });
   }
 

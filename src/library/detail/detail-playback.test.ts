@@ -15,7 +15,7 @@ describe('after the player closes on a series', () => {
     return { state, episodes: season.episodes! };
   }
 
-  it('a finished episode moves to the server\'s next-up episode', async () => {
+  it("a finished episode moves to the server's next-up episode", async () => {
     const { state, episodes } = await openedSeries();
     expect(state.snapshot().selectedEpisodeId).toBe(episodes[1].id);
     const alice = peer.state.userByName('alice')!.Id;
@@ -30,8 +30,16 @@ describe('after the player closes on a series', () => {
   });
 
   it.each([
-    ['left half-way on a later episode: the selection follows it, without asking for next up', (e: string) => ({ lastPlayedItemId: e, position: 50, duration: 100, endReason: 'userBack' as const }), 2],
-    ['a result of another server changes nothing', (e: string) => ({ lastPlayedItemId: e, endReason: 'playbackCompleted' as const, resourceId: 'elsewhere' }), 1],
+    [
+      'left half-way on a later episode: the selection follows it, without asking for next up',
+      (e: string) => ({ lastPlayedItemId: e, position: 50, duration: 100, endReason: 'userBack' as const }),
+      2,
+    ],
+    [
+      'a result of another server changes nothing',
+      (e: string) => ({ lastPlayedItemId: e, endReason: 'playbackCompleted' as const, resourceId: 'elsewhere' }),
+      1,
+    ],
   ])('%s', async (_name, make, expectedIndex) => {
     const { state, episodes } = await openedSeries();
     const asked = peer.state.requestsTo('/Shows/NextUp').length;
@@ -124,7 +132,11 @@ describe("the server's played state, read again", () => {
     const state = open(series.Id);
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().item?.seasons?.some((s) => s.episodes?.length)).toBe(true));
-    const episodeOf = () => state.snapshot().item!.seasons!.find((s) => s.id === state.snapshot().selectedSeasonId)!.episodes!.find((e) => e.id === state.snapshot().selectedEpisodeId)!;
+    const episodeOf = () =>
+      state
+        .snapshot()
+        .item!.seasons!.find((s) => s.id === state.snapshot().selectedSeasonId)!
+        .episodes!.find((e) => e.id === state.snapshot().selectedEpisodeId)!;
     const selected = episodeOf().id;
     await withUserData(selected, async (data) => {
       data.PlaybackPositionTicks = 61 * TICKS;

@@ -68,11 +68,18 @@ export class DetailPlayback {
     if (this.store.disposed || !result || !isSeries(item) || !resource) return;
     if (result.resourceId !== undefined && result.resourceId !== item.resourceId) return;
     const before = { request: this.store.request, season: this.store.state.selectedSeasonId, episode: this.store.state.selectedEpisodeId };
-    const unchanged = () => !this.store.disposed && this.store.request === before.request && this.store.state.selectedSeasonId === before.season && this.store.state.selectedEpisodeId === before.episode;
+    const unchanged = () =>
+      !this.store.disposed &&
+      this.store.request === before.request &&
+      this.store.state.selectedSeasonId === before.season &&
+      this.store.state.selectedEpisodeId === before.episode;
     const { position = -1, duration = 0 } = result;
-    const finished = thresholdPercent === 0 || result.endReason === 'playbackCompleted' || (position >= 0 && duration >= 1 && position / duration >= thresholdPercent / 100);
+    const finished =
+      thresholdPercent === 0 || result.endReason === 'playbackCompleted' || (position >= 0 && duration >= 1 && position / duration >= thresholdPercent / 100);
     const played = [result.lastPlayedItemId, result.itemId].filter((id): id is string => id !== undefined);
-    const found = item.seasons?.flatMap((s) => (s.episodes ?? []).map((e) => ({ season: s, episode: e }))).find(({ episode }) => played.includes(episode.id) || played.includes(episode.originalId ?? ''));
+    const found = item.seasons
+      ?.flatMap((s) => (s.episodes ?? []).map((e) => ({ season: s, episode: e })))
+      .find(({ episode }) => played.includes(episode.id) || played.includes(episode.originalId ?? ''));
     // The finished episode shows as played at once; the server learnt it from the player.
     const markPlayed = () => {
       if (found) this.store.options.marks?.markPlayedLocally(serverIdOf(found.episode), item.resourceId);
@@ -115,7 +122,10 @@ export class DetailPlayback {
     if (this.store.disposed || !item || !resource || isWidgetItem(item) || this.store.options.tmdb?.isTmdbOnly(item)) return;
     const request = this.store.request;
     const seasonId = this.store.state.selectedSeasonId;
-    const episodes = isSeries(item) && seasonId !== undefined && !isPlaceholderSeason(seasonId) ? this.seasons.loadSeasonEpisodes(seasonId, { resource, forceRefresh: true }) : undefined;
+    const episodes =
+      isSeries(item) && seasonId !== undefined && !isPlaceholderSeason(seasonId)
+        ? this.seasons.loadSeasonEpisodes(seasonId, { resource, forceRefresh: true })
+        : undefined;
     try {
       const fresh = await this.store.options.queries.getItemDetails(resource, serverIdOf(item), true);
       if (this.store.current(request)) this.loader.showLoaded(fresh);

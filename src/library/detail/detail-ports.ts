@@ -12,7 +12,11 @@ export interface RelatedRow {
 
 /** Why the page shows no item: the server is unavailable (a catalogue text), or the error's own text. */
 /** `text` is the failure as the client gave it, for the log; `facts` name its cause for the page. */
-export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'stopped' } | { readonly kind: 'noServer'; readonly id: string } | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
+export type DetailError =
+  | { readonly kind: 'unavailable' }
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'noServer'; readonly id: string }
+  | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
 
 export interface DetailSnapshot {
   readonly item: MediaItem | undefined;
@@ -158,5 +162,8 @@ export interface TitleEnrichment {
   /** One season's episodes of a TMDB-only series. */
   loadSeasonEpisodes(item: MediaItem, seasonNumber: number): Promise<EpisodeInfo[]>;
   /** The similar row: the server's titles when it has any, else TMDB's, with the server's failure kept. */
-  loadSimilar(item: MediaItem, serverFetch: (() => Promise<readonly MediaItem[]>) | undefined): Promise<{ readonly items: readonly MediaItem[]; readonly serverError?: unknown }>;
+  loadSimilar(
+    item: MediaItem,
+    serverFetch: (() => Promise<readonly MediaItem[]>) | undefined,
+  ): Promise<{ readonly items: readonly MediaItem[]; readonly serverError?: unknown }>;
 }

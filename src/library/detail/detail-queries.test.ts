@@ -46,7 +46,7 @@ const settle = () => Promise.allSettled(writes.splice(0));
 
 it.each([
   // A person's works are asked again while the server had none; an empty list of similar titles is kept.
-  ['a person\'s works', (q: DetailQueries) => q.getPersonItems(resource, 'p1'), 2],
+  ["a person's works", (q: DetailQueries) => q.getPersonItems(resource, 'p1'), 2],
   ['similar titles', (q: DetailQueries) => q.getSimilarItems(resource, 'm1', 12), 1],
   ['special features', (q: DetailQueries) => q.getSpecialFeatures(resource, 'm1', 20), 1],
 ])('%s: an empty answer, then a call again', async (_name, call, wantAsked) => {

@@ -159,22 +159,52 @@ export class DetailQueries {
   }
 
   getSimilarItems(resource: MediaServerResource, itemId: string, limit: number): Promise<MediaItem[]> {
-    return this.cachedList(resource, 'getSimilarItems', `similar_${resource.id}_${itemId}`, (c, r) => c.getSimilarItems?.(r, itemId, limit), {
-      hit: '返回缓存的相似项目，数量: ', before: '从服务器获取相似项目', after: '服务器返回相似项目，数量: ', failure: '获取类似作品失败: ',
-    }, true);
+    return this.cachedList(
+      resource,
+      'getSimilarItems',
+      `similar_${resource.id}_${itemId}`,
+      (c, r) => c.getSimilarItems?.(r, itemId, limit),
+      {
+        hit: '返回缓存的相似项目，数量: ',
+        before: '从服务器获取相似项目',
+        after: '服务器返回相似项目，数量: ',
+        failure: '获取类似作品失败: ',
+      },
+      true,
+    );
   }
 
   getSpecialFeatures(resource: MediaServerResource, itemId: string, limit: number): Promise<MediaItem[]> {
-    return this.cachedList(resource, 'getSpecialFeatures', `special_features_${resource.id}_${itemId}`, (c, r) => c.getSpecialFeatures?.(r, itemId, limit), {
-      hit: '返回缓存的附加内容，数量: ', before: '从服务器获取附加内容', after: '服务器返回附加内容，数量: ', failure: '获取附加内容失败: ',
-    }, true);
+    return this.cachedList(
+      resource,
+      'getSpecialFeatures',
+      `special_features_${resource.id}_${itemId}`,
+      (c, r) => c.getSpecialFeatures?.(r, itemId, limit),
+      {
+        hit: '返回缓存的附加内容，数量: ',
+        before: '从服务器获取附加内容',
+        after: '服务器返回附加内容，数量: ',
+        failure: '获取附加内容失败: ',
+      },
+      true,
+    );
   }
 
   /** An empty answer is not kept, so the next visit asks again. */
   getPersonItems(resource: MediaServerResource, personId: string): Promise<MediaItem[]> {
-    return this.cachedList(resource, 'getPersonItems', `person_items_${resource.id}_${personId}`, (c, r) => c.getPersonItems?.(r, personId), {
-      hit: '返回缓存的演员作品，数量: ', before: '从服务器获取演员作品', after: '服务器返回演员作品，数量: ', failure: '获取演员作品失败: ',
-    }, false);
+    return this.cachedList(
+      resource,
+      'getPersonItems',
+      `person_items_${resource.id}_${personId}`,
+      (c, r) => c.getPersonItems?.(r, personId),
+      {
+        hit: '返回缓存的演员作品，数量: ',
+        before: '从服务器获取演员作品',
+        after: '服务器返回演员作品，数量: ',
+        failure: '获取演员作品失败: ',
+      },
+      false,
+    );
   }
 
   /** The person's own record; none when the server has no such call or the read failed. */
@@ -204,7 +234,13 @@ export class DetailQueries {
     const { client, resource: resolved } = this.client(resource);
     if (!client.fetchLibraryItemsPage) throw new Error('not supported by this server');
     // No sort: a box set's server keeps the order its owner gave it.
-    const page = await client.fetchLibraryItemsPage(resolved, collectionId, { limit: 100, startIndex: 0, excludeNonVideo: false, applySort: false, recursive: false });
+    const page = await client.fetchLibraryItemsPage(resolved, collectionId, {
+      limit: 100,
+      startIndex: 0,
+      excludeNonVideo: false,
+      applySort: false,
+      recursive: false,
+    });
     return [...page.items];
   }
 }

@@ -7,7 +7,12 @@ import { settleFor } from '../../../test/settle.ts';
 detailStatePerFile();
 
 const asked = (path: string) => peer.state.requestsTo(path).length;
-const seriesReads = (id: string) => ({ details: itemRequests(id), seasons: asked(`/Shows/${id}/Seasons`), nextUp: asked('/Shows/NextUp'), episodes: asked(`/Shows/${id}/Episodes`) });
+const seriesReads = (id: string) => ({
+  details: itemRequests(id),
+  seasons: asked(`/Shows/${id}/Seasons`),
+  nextUp: asked('/Shows/NextUp'),
+  episodes: asked(`/Shows/${id}/Episodes`),
+});
 /** A series with more than one season, and the id of its last. */
 const seriesOfSeasons = () => {
   const items = [...peer.state.library.items.values()];
@@ -19,28 +24,31 @@ describe("a detail page's first reads, asked at the tap", () => {
   it.each<[string, (id: string) => MediaItem]>([
     ['a series card', (id) => ({ ...stub(id), type: 'tvshow', title: 'The Quiet Harbour' })],
     ['an address known by its id alone', (id) => stub(id)],
-  ])('%s: the page\'s first load takes the details, seasons, next-up and its season\'s episodes, and asks the server for none again; a refresh asks afresh', async (_name, card) => {
-    const { series, lastSeasonId } = seriesOfSeasons();
-    const s = services();
-    const before = seriesReads(series.Id);
-    // Opened on its last season: those episodes are the ones read.
-    await s.readAhead!.start(resource, card(series.Id), lastSeasonId);
-    const ahead = seriesReads(series.Id);
-    expect(ahead).toEqual({ details: before.details + 1, seasons: before.seasons + 1, nextUp: before.nextUp + 1, episodes: before.episodes + 1 });
-    expect(peer.state.requestsTo(`/Shows/${series.Id}/Episodes`).at(-1)?.query.SeasonId).toBe(lastSeasonId);
+  ])(
+    "%s: the page's first load takes the details, seasons, next-up and its season's episodes, and asks the server for none again; a refresh asks afresh",
+    async (_name, card) => {
+      const { series, lastSeasonId } = seriesOfSeasons();
+      const s = services();
+      const before = seriesReads(series.Id);
+      // Opened on its last season: those episodes are the ones read.
+      await s.readAhead!.start(resource, card(series.Id), lastSeasonId);
+      const ahead = seriesReads(series.Id);
+      expect(ahead).toEqual({ details: before.details + 1, seasons: before.seasons + 1, nextUp: before.nextUp + 1, episodes: before.episodes + 1 });
+      expect(peer.state.requestsTo(`/Shows/${series.Id}/Episodes`).at(-1)?.query.SeasonId).toBe(lastSeasonId);
 
-    const state = open(series.Id, { s, extra: { pageItem: card(series.Id), picked: { seasonId: lastSeasonId } } });
-    await state.load();
-    expect(state.snapshot().item).toMatchObject({ id: series.Id, title: series.Name });
-    await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
-    expect(state.snapshot().selectedSeasonId).toBe(lastSeasonId);
-    expect(state.item.seasons?.find((x) => x.id === lastSeasonId)?.episodes?.length).toBeGreaterThan(0);
-    expect(seriesReads(series.Id)).toEqual(ahead);
+      const state = open(series.Id, { s, extra: { pageItem: card(series.Id), picked: { seasonId: lastSeasonId } } });
+      await state.load();
+      expect(state.snapshot().item).toMatchObject({ id: series.Id, title: series.Name });
+      await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+      expect(state.snapshot().selectedSeasonId).toBe(lastSeasonId);
+      expect(state.item.seasons?.find((x) => x.id === lastSeasonId)?.episodes?.length).toBeGreaterThan(0);
+      expect(seriesReads(series.Id)).toEqual(ahead);
 
-    await state.load(true);
-    expect(seriesReads(series.Id).details).toBe(ahead.details + 1);
-    state.dispose();
-  });
+      await state.load(true);
+      expect(seriesReads(series.Id).details).toBe(ahead.details + 1);
+      state.dispose();
+    },
+  );
 
   it("stands only for the item on its own server: another server's page of that id asks its own", async () => {
     const movie = peerItem('Movie');

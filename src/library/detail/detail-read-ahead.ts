@@ -15,7 +15,7 @@ import { chooseSeason, isPlaceholderSeason } from './season-selection.ts';
 /** How long after it was asked an answer still stands for the page's first load. */
 export const DETAIL_READ_AHEAD_MS = 10_000;
 
-const held = <T,>() => new HeldReply<T>({ keepMs: DETAIL_READ_AHEAD_MS, onFailure: 'drop' });
+const held = <T>() => new HeldReply<T>({ keepMs: DETAIL_READ_AHEAD_MS, onFailure: 'drop' });
 const nextUpKey = (resourceId: string, seriesId: string) => JSON.stringify(['next-up', resourceId, seriesId]);
 const episodesHeldKey = (resourceId: string, seriesId: string, seasonId: string) => JSON.stringify([resourceId, seriesId, seasonId]);
 

@@ -24,7 +24,11 @@ describe('a movie', () => {
     const snap = second.snapshot();
     expect(snap.item?.title).toBe('Lanterns Over Meridian');
     expect(snap.selectedMediaSourceId).toBe(snap.item?.mediaSources?.[0]?.id);
-    await vi.waitFor(() => expect(second.snapshot().extras.items.map((i) => i.title)).toEqual(expect.arrayContaining(['Lanterns Over Meridian Trailer', 'Lanterns Over Meridian Part 2'])));
+    await vi.waitFor(() =>
+      expect(second.snapshot().extras.items.map((i) => i.title)).toEqual(
+        expect.arrayContaining(['Lanterns Over Meridian Trailer', 'Lanterns Over Meridian Part 2']),
+      ),
+    );
     expect(second.snapshot().collections.items.map((i) => i.title)).toEqual(['Meridian Collection']);
     expect(second.playTarget()).toMatchObject({ target: { kind: 'movie', mediaSourceId: snap.selectedMediaSourceId } });
   });
@@ -77,7 +81,10 @@ describe('extras and collections', () => {
       const state = new MediaDetailState({ pageItem: stub(movie.Id, jr.id), resource: jr, ...services(jfApi) });
       await state.load();
       await vi.waitFor(() => expect(state.snapshot().similar.loading).toBe(false));
-      expect([state.snapshot().extras, state.snapshot().collections]).toEqual([{ items: [], loading: false }, { items: [], loading: false }]);
+      expect([state.snapshot().extras, state.snapshot().collections]).toEqual([
+        { items: [], loading: false },
+        { items: [], loading: false },
+      ]);
       expect(jf.state.requests.filter((q) => extrasAsked(q) || collectionsAsked(q))).toEqual([]);
     } finally {
       await jf.stop();
@@ -117,13 +124,16 @@ describe('extras and collections', () => {
     expect(state.snapshot().collections).toEqual({ items: [], loading: false });
   });
 
-  it('an item that brings its own extras keeps them; the server\'s are asked for but not shown', async () => {
+  it("an item that brings its own extras keeps them; the server's are asked for but not shown", async () => {
     const movie = peerItem('Movie', 'Lanterns Over Meridian');
     const own = stub('own-extra');
     const withOwn = new Proxy(api, {
       get(target, key, receiver) {
         if (key !== 'getItemDetails') return Reflect.get(target, key, receiver);
-        return async (...args: Parameters<EmbyApi['getItemDetails']>) => ({ ...(await target.getItemDetails(...args)), widgetInfo: { type: 'detail', detailContent: { recommendations: [], relatedVideos: [own] } } });
+        return async (...args: Parameters<EmbyApi['getItemDetails']>) => ({
+          ...(await target.getItemDetails(...args)),
+          widgetInfo: { type: 'detail', detailContent: { recommendations: [], relatedVideos: [own] } },
+        });
       },
     });
     const state = open(movie.Id, { s: services(withOwn) });
@@ -133,8 +143,9 @@ describe('extras and collections', () => {
   });
 });
 
-describe('the page\'s arrival', () => {
-  const relatedAsked = (id: string, from: number) => peer.state.requests.slice(from).filter((r) => /\/(similar|specialfeatures)/i.test(r.path) && r.path.includes(id)).length;
+describe("the page's arrival", () => {
+  const relatedAsked = (id: string, from: number) =>
+    peer.state.requests.slice(from).filter((r) => /\/(similar|specialfeatures)/i.test(r.path) && r.path.includes(id)).length;
 
   it('the related rows wait for the page to arrive; a page left before that never asks for them', async () => {
     const movie = peerItem('Movie', 'Lanterns Over Meridian');

@@ -25,7 +25,13 @@ async function similarTitles(options: MediaDetailOptions, resource: MediaServerR
 export function loadRelated(store: DetailStore, resource: MediaServerResource | undefined, item: MediaItem, request: number): void {
   const { queries } = store.options;
   // `keep` leaves a row's items as they are: an item that brings its own extras shows those instead.
-  const row = (name: 'similar' | 'extras' | 'collections', load: () => Promise<MediaItem[]>, failure: string, keep = false, loaded?: (items: MediaItem[]) => void) => {
+  const row = (
+    name: 'similar' | 'extras' | 'collections',
+    load: () => Promise<MediaItem[]>,
+    failure: string,
+    keep = false,
+    loaded?: (items: MediaItem[]) => void,
+  ) => {
     store.update({ [name]: { items: store.state[name].items, loading: true } });
     const settle = (items: MediaItem[]) => {
       if (store.current(request)) store.update({ [name]: { items: keep ? store.state[name].items : items, loading: false } });
@@ -42,14 +48,21 @@ export function loadRelated(store: DetailStore, resource: MediaServerResource | 
     );
   };
   // An item that brings its own similar titles shows those: the row is not asked for.
-  if (!(item.widgetInfo?.detailContent?.recommendations.length ?? 0)) row('similar', () => similarTitles(store.options, resource, item), 'Error loading similar items');
+  if (!(item.widgetInfo?.detailContent?.recommendations.length ?? 0))
+    row('similar', () => similarTitles(store.options, resource, item), 'Error loading similar items');
   if (!resource) return;
   // A row switched off is not asked for at all.
   const switches = store.options.relatedSwitches?.() ?? { extras: true, collections: true };
   if (switches.extras) {
     if (item.dataType === 'emby') {
       const ownExtras = (item.widgetInfo?.detailContent?.relatedVideos.length ?? 0) > 0;
-      row('extras', () => queries.getExtras(resource, item), 'Error loading extras', ownExtras, (items) => AppLogger.info(`Successfully loaded ${items.length} extras`));
+      row(
+        'extras',
+        () => queries.getExtras(resource, item),
+        'Error loading extras',
+        ownExtras,
+        (items) => AppLogger.info(`Successfully loaded ${items.length} extras`),
+      );
     } else if (store.state.extras.loading) {
       store.update({ extras: { items: store.state.extras.items, loading: false } });
     }

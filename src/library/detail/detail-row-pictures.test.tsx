@@ -52,7 +52,13 @@ describe('pictures of the detail rows', () => {
   it('asks for a still at the size of its tile, not the full picture', async () => {
     const { Pictures, downloads } = testImagePipeline();
     const item = {
-      id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1',
+      id: 'm1',
+      title: 'Lanterns',
+      type: 'movie',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'r1',
       backdropUrl: 'https://image.example/t/p/original/back.jpg',
     } as MediaItem;
     const view = render(
@@ -91,7 +97,14 @@ describe('pictures of the detail rows', () => {
     const view = render(
       <L10nProvider locale="en">
         <Pictures>
-          <EpisodeCard episode={episode} fallbackUrls={['http://127.0.0.1:1/one.jpg', 'http://127.0.0.1:1/two.jpg']} selected={false} played={false} label="7" onSelect={() => undefined} />
+          <EpisodeCard
+            episode={episode}
+            fallbackUrls={['http://127.0.0.1:1/one.jpg', 'http://127.0.0.1:1/two.jpg']}
+            selected={false}
+            played={false}
+            label="7"
+            onSelect={() => undefined}
+          />
         </Pictures>
       </L10nProvider>,
     );
@@ -146,7 +159,9 @@ describe('pictures of the detail rows', () => {
         <EpisodeCard episode={episode} selected={false} played={false} label="7" showOverview onSelect={() => undefined} />
       </L10nProvider>,
     );
-    expect(view.container.querySelector('.detail-episode-airs')?.textContent).toMatch(/^Coming on \d{2}\/\d{2} \d{2}:\d{2}$|^Coming on \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
+    expect(view.container.querySelector('.detail-episode-airs')?.textContent).toMatch(
+      /^Coming on \d{2}\/\d{2} \d{2}:\d{2}$|^Coming on \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/,
+    );
     expect(view.container.querySelector('.detail-episode-facts')).toBeNull();
     expect(view.container.textContent).not.toContain('Not yet.');
   });
@@ -159,14 +174,22 @@ describe('the poster at the head of a detail page', () => {
     ['a person', <PersonGlyph key="g" size={56} />, 'svg path[d^="M20 21"]'],
   ])('comes through the pipeline for %s, and shows a glyph tile where it fails', async (_, glyph, drawn) => {
     const loads = testImagePipeline();
-    const view = render(<loads.Pictures><DetailPoster url={` ${url} `} glyph={glyph} /></loads.Pictures>);
+    const view = render(
+      <loads.Pictures>
+        <DetailPoster url={` ${url} `} glyph={glyph} />
+      </loads.Pictures>,
+    );
     await settle();
     expect(loads.downloads).toEqual([url]);
     expect(view.container.querySelector('.detail-poster img')?.getAttribute('src')).toBe(cachedFile(url));
     cleanup();
 
     const fails = testImagePipeline({ failing: () => true });
-    const failed = render(<fails.Pictures><DetailPoster url={url} glyph={glyph} /></fails.Pictures>);
+    const failed = render(
+      <fails.Pictures>
+        <DetailPoster url={url} glyph={glyph} />
+      </fails.Pictures>,
+    );
     await settle();
     expect(fails.downloads).toEqual([url]);
     expect(failed.container.querySelector('.detail-poster img')).toBeNull();
@@ -175,7 +198,12 @@ describe('the poster at the head of a detail page', () => {
 
   it('is left out, and nothing asked for, without an address', async () => {
     const { Pictures, downloads } = testImagePipeline();
-    const view = render(<Pictures><DetailPoster url="  " /><DetailPoster url={undefined} /></Pictures>);
+    const view = render(
+      <Pictures>
+        <DetailPoster url="  " />
+        <DetailPoster url={undefined} />
+      </Pictures>,
+    );
     await settle();
     expect(downloads).toEqual([]);
     expect(view.container.querySelector('.detail-poster')).toBeNull();
@@ -183,7 +211,13 @@ describe('the poster at the head of a detail page', () => {
 
   it('shows season posters only for two seasons or more; a season without a picture, or whose picture fails, keeps its stand-in and name; a tap opens that season', async () => {
     const { Pictures } = testImagePipeline({ failing: (url) => url.includes('broken') });
-    const season = (id: string, posterUrl?: string): SeasonInfo => ({ id, seasonNumber: Number(id.slice(1)), title: `Season ${id.slice(1)}`, posterUrl, episodeCount: 1 });
+    const season = (id: string, posterUrl?: string): SeasonInfo => ({
+      id,
+      seasonNumber: Number(id.slice(1)),
+      title: `Season ${id.slice(1)}`,
+      posterUrl,
+      episodeCount: 1,
+    });
     const opened: string[] = [];
     const show = (seasons: SeasonInfo[]) =>
       render(
@@ -199,9 +233,12 @@ describe('the poster at the head of a detail page', () => {
     await settle();
     const tiles = [...view.container.querySelectorAll('.detail-season-cover')];
     expect(tiles.map((t) => t.textContent)).toEqual(['Season 1', 'Season 2', 'Season 3']);
-    expect(tiles.map((t) => [t.querySelector('img') !== null, t.querySelector('.detail-season-cover-stand') !== null])).toEqual([[true, false], [false, true], [false, true]]);
+    expect(tiles.map((t) => [t.querySelector('img') !== null, t.querySelector('.detail-season-cover-stand') !== null])).toEqual([
+      [true, false],
+      [false, true],
+      [false, true],
+    ]);
     fireEvent.click(tiles[1]);
     expect(opened).toEqual(['s2']);
   });
 });
-

@@ -5,16 +5,26 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { renderWithHost } from '../../../test/ui-fixture.tsx';
 import { MediaInfoRow } from './detail-rows.tsx';
 
-const stream = (type: string, streamIndex: number, codec: string) => ({ type, streamIndex, codec, isDefault: false, isHdr: false, isForced: false, isExternal: false }) as unknown as MediaStreamInfo;
+const stream = (type: string, streamIndex: number, codec: string) =>
+  ({ type, streamIndex, codec, isDefault: false, isHdr: false, isForced: false, isExternal: false }) as unknown as MediaStreamInfo;
 const source = (mediaStreams: MediaStreamInfo[]): MediaSourceInfo => ({
-  id: 's', name: 'Film', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: true, mediaStreams,
+  id: 's',
+  name: 'Film',
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: false,
+  isDefaultSource: true,
+  mediaStreams,
 });
 const show = (s: MediaSourceInfo) => renderWithHost(<MediaInfoRow source={s} />, { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> });
 
 describe('the media info row', () => {
   it('shows video first and the audio streams in their order, leaving other kinds out', () => {
     show(source([stream('audio', 1, 'aac'), stream('attachment', 9, 'ttf'), stream('audio', 2, 'ac3'), stream('video', 0, 'h264')]));
-    const cards = [...screen.getByTestId('detail-media-info').querySelectorAll('.detail-stream')].map((c) => c.className.replace('detail-stream detail-stream-', ''));
+    const cards = [...screen.getByTestId('detail-media-info').querySelectorAll('.detail-stream')].map((c) =>
+      c.className.replace('detail-stream detail-stream-', ''),
+    );
     expect(cards).toEqual(['video', 'audio', 'audio']);
   });
 

@@ -77,7 +77,15 @@ function PersonCard({ person, role, onOpen }: { person: PersonCredit; role: stri
  * The directors and cast of a title in one horizontal row. A wide layout adds page arrows to
  * the header, for a pointer without a sideways wheel; a row that fits shows none.
  */
-export function CastRow({ entries, wideLayout, onOpen }: { entries: readonly CastEntry[]; wideLayout: boolean; onOpen(entry: CastEntry): (() => void) | undefined }) {
+export function CastRow({
+  entries,
+  wideLayout,
+  onOpen,
+}: {
+  entries: readonly CastEntry[];
+  wideLayout: boolean;
+  onOpen(entry: CastEntry): (() => void) | undefined;
+}) {
   const t = useL10n();
   const { ref, edges, page } = useArrowRow();
   if (entries.length === 0) return null;
@@ -87,8 +95,12 @@ export function CastRow({ entries, wideLayout, onOpen }: { entries: readonly Cas
         <h2 className="detail-section-title">{entries.some((e) => e.credit === 'director') ? t.detailCastAndCrew : t.detailCast}</h2>
         {wideLayout && edges.overflow && (
           <span className="detail-section-scroll">
-            <button type="button" className="q-focusable" aria-label={t.uiPreviousPage} disabled={edges.atStart} onClick={() => page(-1)}>‹</button>
-            <button type="button" className="q-focusable" aria-label={t.uiNextPage} disabled={edges.atEnd} onClick={() => page(1)}>›</button>
+            <button type="button" className="q-focusable" aria-label={t.uiPreviousPage} disabled={edges.atStart} onClick={() => page(-1)}>
+              ‹
+            </button>
+            <button type="button" className="q-focusable" aria-label={t.uiNextPage} disabled={edges.atEnd} onClick={() => page(1)}>
+              ›
+            </button>
           </span>
         )}
       </div>
@@ -110,13 +122,30 @@ const sizeText = (bytes: number | undefined) => (bytes ? fileSizeFact(bytes) : u
 const bitrateText = (bps: number | undefined) => (bps ? `${(bps / 1_000_000).toFixed(1)} Mbps` : undefined);
 
 export const STREAM_ROLE_TEXT = {
-  title: 'detailStreamTitle', displayTitle: 'detailStreamDisplayTitle', language: 'detailStreamLanguage', codec: 'detailStreamCodec',
-  resolution: 'detailStreamResolution', frameRate: 'detailStreamFrameRate', bitrate: 'detailStreamBitrate', videoRange: 'detailStreamVideoRange',
-  extendedType: 'detailStreamExtendedType', interlaced: 'detailStreamInterlaced', colorPrimaries: 'detailStreamColorPrimaries',
-  colorSpace: 'detailStreamColorSpace', profile: 'detailStreamProfile', level: 'detailStreamLevel', aspectRatio: 'detailStreamAspectRatio',
-  bitDepth: 'detailStreamBitDepth', pixelFormat: 'detailStreamPixelFormat', channelLayout: 'detailStreamChannelLayout',
-  channels: 'detailStreamChannels', sampleRate: 'detailStreamSampleRate', external: 'detailStreamExternal', default: 'detailStreamDefault',
-  forced: 'detailStreamForced', displayLanguage: 'detailStreamDisplayLanguage',
+  title: 'detailStreamTitle',
+  displayTitle: 'detailStreamDisplayTitle',
+  language: 'detailStreamLanguage',
+  codec: 'detailStreamCodec',
+  resolution: 'detailStreamResolution',
+  frameRate: 'detailStreamFrameRate',
+  bitrate: 'detailStreamBitrate',
+  videoRange: 'detailStreamVideoRange',
+  extendedType: 'detailStreamExtendedType',
+  interlaced: 'detailStreamInterlaced',
+  colorPrimaries: 'detailStreamColorPrimaries',
+  colorSpace: 'detailStreamColorSpace',
+  profile: 'detailStreamProfile',
+  level: 'detailStreamLevel',
+  aspectRatio: 'detailStreamAspectRatio',
+  bitDepth: 'detailStreamBitDepth',
+  pixelFormat: 'detailStreamPixelFormat',
+  channelLayout: 'detailStreamChannelLayout',
+  channels: 'detailStreamChannels',
+  sampleRate: 'detailStreamSampleRate',
+  external: 'detailStreamExternal',
+  default: 'detailStreamDefault',
+  forced: 'detailStreamForced',
+  displayLanguage: 'detailStreamDisplayLanguage',
 } as const satisfies Record<StreamRole, keyof Catalogue>;
 
 /** One version's container, size and bitrate, then a card per stream: video, audio, subtitles. */
@@ -187,7 +216,11 @@ export function SeasonCoversRow({ seasons, onOpen }: { seasons: readonly SeasonI
       <div className="detail-row detail-season-covers">
         {seasons.map((season) => (
           <button key={season.id} type="button" className="detail-season-cover q-focusable" onClick={() => onOpen(season)}>
-            {season.posterUrl?.trim() ? <AppImageView url={season.posterUrl.trim()} width={108} height={162} fit="cover" purpose="poster" placeholder={stand} /> : stand}
+            {season.posterUrl?.trim() ? (
+              <AppImageView url={season.posterUrl.trim()} width={108} height={162} fit="cover" purpose="poster" placeholder={stand} />
+            ) : (
+              stand
+            )}
             <span className="detail-season-cover-name">{season.title}</span>
           </button>
         ))}

@@ -11,7 +11,7 @@ import { settleFor } from '../../../test/settle.ts';
 detailStatePerFile();
 
 describe('a series', () => {
-  it('opens on its next-up episode, with that season\'s episodes and the episode\'s versions', async () => {
+  it("opens on its next-up episode, with that season's episodes and the episode's versions", async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const nextUp = await api.getNextUp(resource as never, series.Id);
     expect(nextUp?.currentEpisodeId).toBeDefined();
@@ -59,7 +59,7 @@ describe('a series', () => {
     expect(state.playTarget()).toMatchObject({ target: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } });
   });
 
-  it('reopens from the cache without asking; stale, it shows the cache and then the server\'s copy', async () => {
+  it("reopens from the cache without asking; stale, it shows the cache and then the server's copy", async () => {
     const series = peerItem('Series', 'Paper Moons');
     const s = services();
     const first = open(series.Id, { s });
@@ -97,7 +97,11 @@ describe('a series', () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((r) => !/MediaSources/.test(r.query.Fields ?? ''))).toBe(true);
     const season = first.snapshot().selectedSeasonId!;
-    await vi.waitFor(async () => expect(await cache.getIgnoringExpiry(episodeCatalogKey(resource.id, series.Id, season), (d) => d as unknown[])).toHaveLength(first.snapshot().item!.seasons!.find((x) => x.id === season)!.episodes!.length));
+    await vi.waitFor(async () =>
+      expect(await cache.getIgnoringExpiry(episodeCatalogKey(resource.id, series.Id, season), (d) => d as unknown[])).toHaveLength(
+        first.snapshot().item!.seasons!.find((x) => x.id === season)!.episodes!.length,
+      ),
+    );
     expect(await cache.getIgnoringExpiry(episodesKey(resource.id, series.Id, season), (d) => d)).toBeUndefined();
     expect((await s.queries.cachedEpisodes(resource, series.Id, season))?.length).toBeGreaterThan(0);
   });
@@ -147,14 +151,20 @@ describe('a series', () => {
     expect(shown).toContain(snap.selectedEpisodeId);
   });
 
-  it('cached episodes that come after the server\'s are not shown', async () => {
+  it("cached episodes that come after the server's are not shown", async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const s = services();
-    const late = { ...s, episodes: { ...s.episodes, cachedEpisodes: async (...args: Parameters<typeof s.episodes.cachedEpisodes>) => {
-      const kept = await s.episodes.cachedEpisodes(...args);
-      await settleFor(300, "cached episodes that come after the server's");
-      return [{ ...(kept?.[0] ?? { episodeNumber: 1, seasonNumber: 1, title: '' }), id: 'from-an-old-cache' } as EpisodeInfo];
-    } } };
+    const late = {
+      ...s,
+      episodes: {
+        ...s.episodes,
+        cachedEpisodes: async (...args: Parameters<typeof s.episodes.cachedEpisodes>) => {
+          const kept = await s.episodes.cachedEpisodes(...args);
+          await settleFor(300, "cached episodes that come after the server's");
+          return [{ ...(kept?.[0] ?? { episodeNumber: 1, seasonNumber: 1, title: '' }), id: 'from-an-old-cache' } as EpisodeInfo];
+        },
+      },
+    };
     const state = open(series.Id, { s: late as DetailServices });
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
@@ -221,11 +231,14 @@ describe('a series', () => {
 
   it.each([
     ['reloads', (state: MediaDetailState) => state.load(true)],
-    ['moves to another season', (state: MediaDetailState) => {
-      const s = state.snapshot();
-      state.selectSeason(s.item!.seasons!.find((x) => x.id !== s.selectedSeasonId)!.id);
-    }],
-  ])('an episode\'s details that answer after the page %s are dropped', async (_, move) => {
+    [
+      'moves to another season',
+      (state: MediaDetailState) => {
+        const s = state.snapshot();
+        state.selectSeason(s.item!.seasons!.find((x) => x.id !== s.selectedSeasonId)!.id);
+      },
+    ],
+  ])("an episode's details that answer after the page %s are dropped", async (_, move) => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const state = open(series.Id);
     await state.load();

@@ -46,7 +46,11 @@ export class DetailSeasons {
   }
 
   /** One shared seasons read per series and refresh flag: cached first, refreshed behind when stale. */
-  loadSeasonsOnce(resource: MediaServerResource, seriesId: string, forceRefresh: boolean): Promise<{ seasons: SeasonInfo[]; staleRefresh?: Promise<SeasonInfo[]> }> {
+  loadSeasonsOnce(
+    resource: MediaServerResource,
+    seriesId: string,
+    forceRefresh: boolean,
+  ): Promise<{ seasons: SeasonInfo[]; staleRefresh?: Promise<SeasonInfo[]> }> {
     const key = JSON.stringify([resource.id, seriesId, forceRefresh]);
     const run = async () => {
       const cached = forceRefresh ? undefined : await this.store.options.queries.cachedSeasons(resource, seriesId);
@@ -77,7 +81,11 @@ export class DetailSeasons {
     this.prefetchedEpisodes = { key: JSON.stringify([resource.id, seriesId, seasonId]), cached, server };
   }
 
-  private takePrefetched(resource: MediaServerResource, seriesId: string, seasonId: string): { cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined {
+  private takePrefetched(
+    resource: MediaServerResource,
+    seriesId: string,
+    seasonId: string,
+  ): { cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined {
     const held = this.prefetchedEpisodes;
     this.prefetchedEpisodes = undefined;
     return held?.key === JSON.stringify([resource.id, seriesId, seasonId]) ? held : undefined;
@@ -151,7 +159,9 @@ export class DetailSeasons {
       if (!this.store.current(request) || this.store.state.selectionChosenByUser) return;
       const target = nextUpTarget(nextUp);
       if (!target || !nextUp) return;
-      AppLogger.info(`Found NextUp episode: S${nextUp.currentSeason ?? '?'}E${nextUp.currentEpisode ?? '?'} (SeasonId: ${target.seasonId}, EpisodeId: ${target.episodeId})`);
+      AppLogger.info(
+        `Found NextUp episode: S${nextUp.currentSeason ?? '?'}E${nextUp.currentEpisode ?? '?'} (SeasonId: ${target.seasonId}, EpisodeId: ${target.episodeId})`,
+      );
       const season = this.store.state.item?.seasons?.find((s) => s.id === target.seasonId);
       // A load of that season already running lands on the new selection when it arrives.
       const sameSeason = this.store.state.selectedSeasonId === target.seasonId;
@@ -300,7 +310,14 @@ export class DetailSeasons {
     const selected = this.store.state.selectedEpisodeId === episodeId;
     this.store.update({
       episodeDetails,
-      ...(selected ? { selectedMediaSourceId: this.tracks.sourceFor(details.mediaSources, this.store.state.item && this.tracks.selectionKey(this.store.state.item, episodeId)) } : {}),
+      ...(selected
+        ? {
+            selectedMediaSourceId: this.tracks.sourceFor(
+              details.mediaSources,
+              this.store.state.item && this.tracks.selectionKey(this.store.state.item, episodeId),
+            ),
+          }
+        : {}),
     });
     if (selected) void this.tracks.loadSavedTrackSettings();
     return details;

@@ -89,7 +89,7 @@ describe('the saved tracks after a playback', () => {
     expect(tracks(state)).toEqual([audio.at(-1), subtitles[0]]);
   });
 
-  it('leaves the page\'s own picks when the saved tracks did not move', async () => {
+  it("leaves the page's own picks when the saved tracks did not move", async () => {
     const { state, audio } = await played({ subtitlesDisabled: false });
     state.selectAudio(audio[0]);
     const before = tracks(state);
@@ -130,11 +130,27 @@ describe('the choice shared with the player', () => {
   });
 
   it.each<[string, (p: Awaited<ReturnType<typeof page>>) => void, (p: Awaited<ReturnType<typeof page>>) => (number | undefined)[]]>([
-    ["takes the player's audio and subtitle for this title", (p) => p.sync.setFromPlayer(p.id, false, { audioIndex: p.audio.at(-1), subtitleIndex: p.subtitles[0] }), (p) => [p.audio.at(-1), p.subtitles[0]]],
-    ['switches subtitles off when the player did, with no subtitle of its own', (p) => p.sync.setFromPlayer(p.id, true, { subtitleIndex: undefined }), () => [undefined, -1]],
+    [
+      "takes the player's audio and subtitle for this title",
+      (p) => p.sync.setFromPlayer(p.id, false, { audioIndex: p.audio.at(-1), subtitleIndex: p.subtitles[0] }),
+      (p) => [p.audio.at(-1), p.subtitles[0]],
+    ],
+    [
+      'switches subtitles off when the player did, with no subtitle of its own',
+      (p) => p.sync.setFromPlayer(p.id, true, { subtitleIndex: undefined }),
+      () => [undefined, -1],
+    ],
     ['leaves a record of another title', (p) => p.sync.setFromPlayer('another', true, { audioIndex: p.audio.at(-1) }), (p) => [undefined, p.subtitles[0]]],
-    ['leaves a record the page wrote', (p) => p.sync.setFromDetailPage({ itemId: p.id, audioIndex: p.audio.at(-1), subtitlesDisabled: true }), (p) => [undefined, p.subtitles[0]]],
-    ['ignores tracks the version does not have', (p) => p.sync.setFromPlayer(p.id, false, { audioIndex: 999, subtitleIndex: 998 }), (p) => [undefined, p.subtitles[0]]],
+    [
+      'leaves a record the page wrote',
+      (p) => p.sync.setFromDetailPage({ itemId: p.id, audioIndex: p.audio.at(-1), subtitlesDisabled: true }),
+      (p) => [undefined, p.subtitles[0]],
+    ],
+    [
+      'ignores tracks the version does not have',
+      (p) => p.sync.setFromPlayer(p.id, false, { audioIndex: 999, subtitleIndex: 998 }),
+      (p) => [undefined, p.subtitles[0]],
+    ],
   ])('on return from the player: %s', async (_label, record, expected) => {
     const p = await page();
     expect(p.audio.length).toBeGreaterThan(0);

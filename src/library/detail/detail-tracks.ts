@@ -11,8 +11,7 @@ import { isSeries, type DetailStore } from './detail-store.ts';
 import { isPlaceholderEpisode } from './season-selection.ts';
 
 /** The version a new selection starts on: the server's default, else the first. */
-const defaultSource = (sources: readonly MediaSourceInfo[] | undefined): MediaSourceInfo | undefined =>
-  sources?.find((s) => s.isDefaultSource) ?? sources?.[0];
+const defaultSource = (sources: readonly MediaSourceInfo[] | undefined): MediaSourceInfo | undefined => sources?.find((s) => s.isDefaultSource) ?? sources?.[0];
 
 export class DetailTracks {
   /** Saved settings by selection key, once read; the version they name wins over the server's default. */
@@ -76,15 +75,23 @@ export class DetailTracks {
       if (this.store.disposed || this.store.request !== selection.request || this.store.state.selectedEpisodeId !== selection.episode || !saved) return;
       const sources = this.currentSources();
       // The version picked to open the page on wins over the one saved.
-      const pickedHeld = this.store.options.picked?.mediaSourceId !== undefined && this.store.state.selectedMediaSourceId === this.store.options.picked.mediaSourceId;
-      const source = !pickedHeld && saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.store.state.selectedMediaSourceId;
+      const pickedHeld =
+        this.store.options.picked?.mediaSourceId !== undefined && this.store.state.selectedMediaSourceId === this.store.options.picked.mediaSourceId;
+      const source =
+        !pickedHeld && saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId)
+          ? saved.mediaSourceId
+          : this.store.state.selectedMediaSourceId;
       const tracks = this.savedTracks(saved, source);
       const s = this.store.state;
       if (source !== s.selectedMediaSourceId) AppLogger.info(`Applied saved media source: id=${source}`);
       if (s.audioStreamIndex === undefined && tracks.audio !== undefined) AppLogger.info(`Applied saved audio track: index=${tracks.audio}`);
       if (s.subtitleStreamIndex === undefined && tracks.subtitle === -1) AppLogger.info('Subtitles were disabled by user');
       else if (s.subtitleStreamIndex === undefined && tracks.subtitle !== undefined) AppLogger.info(`Applied saved subtitle track: index=${tracks.subtitle}`);
-      this.store.update({ selectedMediaSourceId: source, audioStreamIndex: s.audioStreamIndex ?? tracks.audio, subtitleStreamIndex: s.subtitleStreamIndex ?? tracks.subtitle });
+      this.store.update({
+        selectedMediaSourceId: source,
+        audioStreamIndex: s.audioStreamIndex ?? tracks.audio,
+        subtitleStreamIndex: s.subtitleStreamIndex ?? tracks.subtitle,
+      });
       if (!this.takePlayerSelection()) this.publishSelection();
     } catch (error) {
       AppLogger.error(`Failed to load saved track settings for itemId=${episode?.id ?? serverIdOf(item)}`, error);
@@ -96,7 +103,8 @@ export class DetailTracks {
   /** The saved tracks that a version has: subtitles off as -1. */
   private savedTracks(saved: SavedTrackSettings, source: string | undefined): { audio?: number; subtitle?: number } {
     const streams = this.currentSources().find((x) => x.id === source)?.mediaStreams ?? [];
-    const has = (type: 'audio' | 'subtitle', index: number | undefined) => index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
+    const has = (type: 'audio' | 'subtitle', index: number | undefined) =>
+      index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
     return {
       audio: has('audio', saved.audioStreamIndex) ? saved.audioStreamIndex : undefined,
       subtitle: has('subtitle', saved.subtitleStreamIndex) ? saved.subtitleStreamIndex : saved.subtitlesDisabled ? -1 : undefined,
@@ -120,7 +128,10 @@ export class DetailTracks {
       if (this.store.disposed || this.store.request !== selection.request || this.store.state.selectedEpisodeId !== selection.episode) return;
       const held = this.savedSettings.get(key);
       this.savedSettings.set(key, loaded);
-      const same = held?.audioStreamIndex === loaded?.audioStreamIndex && held?.subtitleStreamIndex === loaded?.subtitleStreamIndex && held?.subtitlesDisabled === loaded?.subtitlesDisabled;
+      const same =
+        held?.audioStreamIndex === loaded?.audioStreamIndex &&
+        held?.subtitleStreamIndex === loaded?.subtitleStreamIndex &&
+        held?.subtitlesDisabled === loaded?.subtitlesDisabled;
       if (same || !loaded) return;
       const tracks = this.savedTracks(loaded, this.store.state.selectedMediaSourceId);
       this.store.update({ audioStreamIndex: tracks.audio, subtitleStreamIndex: tracks.subtitle });
@@ -143,9 +154,11 @@ export class DetailTracks {
     const s = this.store.state;
     const sources = this.currentSources();
     let source = s.selectedMediaSourceId;
-    if (record.mediaSourceId !== undefined && record.mediaSourceId !== source && sources.some((x) => x.id === record.mediaSourceId)) source = record.mediaSourceId;
+    if (record.mediaSourceId !== undefined && record.mediaSourceId !== source && sources.some((x) => x.id === record.mediaSourceId))
+      source = record.mediaSourceId;
     const streams = sources.find((x) => x.id === source)?.mediaStreams ?? [];
-    const has = (type: 'audio' | 'subtitle', index: number | undefined) => index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
+    const has = (type: 'audio' | 'subtitle', index: number | undefined) =>
+      index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
     const audio = has('audio', record.audioIndex) ? record.audioIndex : source === s.selectedMediaSourceId ? s.audioStreamIndex : undefined;
     let subtitle = source === s.selectedMediaSourceId ? s.subtitleStreamIndex : undefined;
     if (has('subtitle', record.subtitleIndex)) subtitle = record.subtitleIndex;
@@ -189,7 +202,8 @@ export class DetailTracks {
    */
   switchToOwnVersion(target: MediaItem, mediaSourceId: string | undefined): boolean {
     const current = this.store.item;
-    if (this.store.disposed || mediaSourceId === undefined || target.resourceId !== current.resourceId || serverIdOf(target) !== serverIdOf(current)) return false;
+    if (this.store.disposed || mediaSourceId === undefined || target.resourceId !== current.resourceId || serverIdOf(target) !== serverIdOf(current))
+      return false;
     if (!this.currentSources().some((s) => s.id === mediaSourceId)) return false;
     if (mediaSourceId !== this.store.state.selectedMediaSourceId) this.selectMediaSource(mediaSourceId);
     return true;
@@ -227,7 +241,17 @@ export class DetailTracks {
     return {
       alive: () => !this.store.disposed,
       memoryTarget: () => this.store.memoryTarget(),
-      selectionSnapshot: () => JSON.stringify([this.store.request, this.store.episodeGeneration, this.selectionCounter, s().item?.resourceId, s().item?.id, s().selectedSeasonId, s().selectedEpisodeId, s().selectedMediaSourceId]),
+      selectionSnapshot: () =>
+        JSON.stringify([
+          this.store.request,
+          this.store.episodeGeneration,
+          this.selectionCounter,
+          s().item?.resourceId,
+          s().item?.id,
+          s().selectedSeasonId,
+          s().selectedEpisodeId,
+          s().selectedMediaSourceId,
+        ]),
       bumpSelection: () => void (this.selectionCounter += 1),
       selectedSource: () => this.currentSources().find((source) => source.id === s().selectedMediaSourceId),
       seriesId: () => (s().item && isSeries(s().item!) ? s().item!.id : undefined),

@@ -15,10 +15,24 @@ async function openFromRow(episode: EpisodeInfo) {
 
 describe('the episode details sheet', () => {
   it('opens from the episode row with the episode line, its chips and its overview', async () => {
-    const sheet = await openFromRow(makeEpisode({ id: 'e2', seasonNumber: 1, episodeNumber: 2, title: 'Pilot', duration: 3725, airDate: '2024-03-07T20:00:00Z', rating: 7.25, description: '  ', plot: ' A plot. ' }));
+    const sheet = await openFromRow(
+      makeEpisode({
+        id: 'e2',
+        seasonNumber: 1,
+        episodeNumber: 2,
+        title: 'Pilot',
+        duration: 3725,
+        airDate: '2024-03-07T20:00:00Z',
+        rating: 7.25,
+        description: '  ',
+        plot: ' A plot. ',
+      }),
+    );
     expect(sheet.querySelector('h2')?.textContent).toBe('EP 2 · Pilot');
     expect([...sheet.querySelectorAll('.episode-details-chips li')].map((c) => [c.getAttribute('data-kind'), c.textContent])).toEqual([
-      ['airDate', '2024-03-07'], ['rating', '7.3'], ['runtime', '1:02:05'],
+      ['airDate', '2024-03-07'],
+      ['rating', '7.3'],
+      ['runtime', '1:02:05'],
     ]);
     expect(sheet.querySelector('.episode-details-overview p')?.textContent).toBe('A plot.');
     expect(screen.queryByTestId('episode-media-info')).toBeNull();

@@ -78,7 +78,11 @@ describe("an episode card's line", () => {
   it.each([
     ['90 seconds round to 2 minutes', { duration: 90 }, { kind: 'facts', text: '2 min' }],
     ['20 seconds count as 1 minute', { duration: 20 }, { kind: 'facts', text: '1 min' }],
-    ['a missing episode begins with the mark', { isMissing: true, duration: 1500, airDate: '2026-01-02' }, { kind: 'facts', text: 'Not in library · 25 min · 2026-01-02' }],
+    [
+      'a missing episode begins with the mark',
+      { isMissing: true, duration: 1500, airDate: '2026-01-02' },
+      { kind: 'facts', text: 'Not in library · 25 min · 2026-01-02' },
+    ],
     ['nothing to say: no line', {}, undefined],
     ['one airing later this year: month, day and time', { duration: 1500, airDate: '2026-06-01T20:30' }, { kind: 'airs', text: 'Airs 06/01 20:30' }],
     ['one airing next year: with its year', { airDate: '2027-01-03T09:05' }, { kind: 'airs', text: 'Airs 2027/01/03 09:05' }],
@@ -86,4 +90,3 @@ describe("an episode card's line", () => {
     expect(episodeCardLine(episode(over), now, texts)).toEqual(line);
   });
 });
-

@@ -13,7 +13,9 @@ export interface EpisodeNumberTexts {
 /** An episode's number on its card: a file that holds several episodes names the first and the last. */
 export function episodeNumberLabel(e: Pick<EpisodeInfo, 'episodeNumber' | 'episodeNumberEnd'>, t: EpisodeNumberTexts): string {
   const last = e.episodeNumberEnd;
-  return last !== undefined && last > e.episodeNumber ? t.detailEpisodeRange({ first: e.episodeNumber, last }) : t.detailEpisodeNumber({ episodeNumber: e.episodeNumber });
+  return last !== undefined && last > e.episodeNumber
+    ? t.detailEpisodeRange({ first: e.episodeNumber, last })
+    : t.detailEpisodeNumber({ episodeNumber: e.episodeNumber });
 }
 
 export interface EpisodeFactChip {
@@ -63,7 +65,6 @@ export interface EpisodeCardTexts {
   airs(when: string): string;
 }
 
-
 /**
  * The line under an episode card's title: for one that airs after `now`, when it airs;
  * otherwise its missing mark, its minutes and its air date, those it has.
@@ -80,4 +81,3 @@ export function episodeCardLine(e: EpisodeInfo, now: Date, t: EpisodeCardTexts):
   if (aired) facts.push(localDateText(aired, 'y-MM-dd'));
   return facts.length > 0 ? { kind: 'facts', text: facts.join(' · ') } : undefined;
 }
-

@@ -8,7 +8,14 @@ import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
 afterEach(() => resetOverlays());
 
 const source = (id: string, over: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
-  id, container: '', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, mediaStreams: [], isDefaultSource: false, ...over,
+  id,
+  container: '',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: false,
+  mediaStreams: [],
+  isDefaultSource: false,
+  ...over,
 });
 const stream = { streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false } as const;
 
@@ -22,12 +29,25 @@ describe('the episode media info sheet', () => {
   it('opens from the episode row on the default source, with its file and streams', async () => {
     const sheet = await openFromRow(
       makeEpisode({
-        id: 'e2', seasonNumber: 1, episodeNumber: 2, title: 'Pilot', duration: 60, airDate: '2024-03-07T00:00:00Z', plot: 'A plot.',
+        id: 'e2',
+        seasonNumber: 1,
+        episodeNumber: 2,
+        title: 'Pilot',
+        duration: 60,
+        airDate: '2024-03-07T00:00:00Z',
+        plot: 'A plot.',
         mediaSources: [
           source('a', { path: '/old.mkv', container: 'avi' }),
           source('b', {
-            isDefaultSource: true, path: '/shows/pilot.mkv', container: 'mkv', size: 2 * 1024 ** 3,
-            mediaStreams: [{ ...stream, type: 'subtitle', codec: 'srt', isForced: true }, { ...stream, type: 'video', codec: 'h264', width: 1920, height: 1080 }, { ...stream, type: 'audio', codec: 'ac3' }],
+            isDefaultSource: true,
+            path: '/shows/pilot.mkv',
+            container: 'mkv',
+            size: 2 * 1024 ** 3,
+            mediaStreams: [
+              { ...stream, type: 'subtitle', codec: 'srt', isForced: true },
+              { ...stream, type: 'video', codec: 'h264', width: 1920, height: 1080 },
+              { ...stream, type: 'audio', codec: 'ac3' },
+            ],
           }),
         ],
       }),
@@ -39,7 +59,10 @@ describe('the episode media info sheet', () => {
     expect(file.textContent).toContain('/shows/pilot.mkv');
     expect([...file.querySelectorAll('.episode-info-chips span')].map((c) => c.textContent)).toEqual(['MKV', '2.00 GB']);
     expect([...sheet.querySelectorAll('[data-testid^="episode-info-"]')].map((s) => s.getAttribute('data-testid'))).toEqual([
-      'episode-info-file', 'episode-info-video', 'episode-info-audio', 'episode-info-subtitle',
+      'episode-info-file',
+      'episode-info-video',
+      'episode-info-audio',
+      'episode-info-subtitle',
     ]);
     const video = within(sheet).getByTestId('episode-info-video');
     expect([...video.querySelectorAll('.episode-info-row')].map((r) => r.textContent)).toEqual(['CodecH264', 'Resolution1920x1080']);
@@ -55,7 +78,9 @@ describe('the episode media info sheet', () => {
     ['only a size: one chip and no path line', [source('a', { size: 1024 ** 3 })], { file: true, chips: ['1.00 GB'], path: false, hr: 1 }],
     ['nothing about the file: no file block', [source('a')], { file: false, chips: [], path: false, hr: 1 }],
   ])('%s', async (_name, mediaSources, expected) => {
-    const sheet = await openFromRow(makeEpisode({ id: 'e1', seasonNumber: 3, episodeNumber: 10, title: 'T', duration: 60, description: 'Shown', airDate: 'someday', mediaSources }));
+    const sheet = await openFromRow(
+      makeEpisode({ id: 'e1', seasonNumber: 3, episodeNumber: 10, title: 'T', duration: 60, description: 'Shown', airDate: 'someday', mediaSources }),
+    );
     expect(sheet.textContent).toContain('Shown');
     expect(sheet.textContent).toContain('someday');
     expect(within(sheet).queryByTestId('episode-info-file') !== null).toBe(expected.file);
@@ -66,7 +91,9 @@ describe('the episode media info sheet', () => {
 
   it('names the range and Dolby rows as the sheet does, other rows as the stream card does', async () => {
     const video = { ...stream, type: 'video' as const, codec: 'hevc', videoRange: 'DV', extendedVideoSubTypeDescription: 'Profile 8.1', bitDepth: 10 };
-    const sheet = await openFromRow(makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'T', duration: 60, mediaSources: [source('a', { mediaStreams: [video] })] }));
+    const sheet = await openFromRow(
+      makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'T', duration: 60, mediaSources: [source('a', { mediaStreams: [video] })] }),
+    );
     const labels = [...within(sheet).getByTestId('episode-info-video').querySelectorAll('dt')].map((d) => d.textContent);
     expect(labels).toEqual(['Codec', 'Dynamic Range', 'Dolby Profile', 'Bit Depth']);
   });

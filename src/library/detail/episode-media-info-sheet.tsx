@@ -7,7 +7,10 @@ import type { StreamRole } from './stream-rows.ts';
 import { fileSizeFact } from './file-facts.ts';
 
 // The sheet names two rows as an episode's file describes them, not as the stream's field.
-const SHEET_ROLE_TEXT: Partial<Record<StreamRole, 'detailEpisodeInfoDolbyVision' | 'detailEpisodeInfoDynamicRange'>> = { extendedType: 'detailEpisodeInfoDolbyVision', videoRange: 'detailEpisodeInfoDynamicRange' };
+const SHEET_ROLE_TEXT: Partial<Record<StreamRole, 'detailEpisodeInfoDolbyVision' | 'detailEpisodeInfoDynamicRange'>> = {
+  extendedType: 'detailEpisodeInfoDolbyVision',
+  videoRange: 'detailEpisodeInfoDynamicRange',
+};
 
 export function EpisodeMediaInfoSheet({ episode }: { episode: EpisodeMediaInfo }) {
   const t = useL10n();
@@ -16,7 +19,11 @@ export function EpisodeMediaInfoSheet({ episode }: { episode: EpisodeMediaInfo }
   const overview = overviewOf(episode);
   const source = defaultSourceOf(episode);
   const sections = streamSectionsOf(source);
-  const chips = source ? [source.container ? source.container.toUpperCase() : undefined, source.size !== undefined ? fileSizeFact(source.size) : undefined].filter((c) => c !== undefined) : [];
+  const chips = source
+    ? [source.container ? source.container.toUpperCase() : undefined, source.size !== undefined ? fileSizeFact(source.size) : undefined].filter(
+        (c) => c !== undefined,
+      )
+    : [];
   const hasFile = source !== undefined && (Boolean(source.path) || chips.length > 0);
   const title = { video: t.detailStreamVideo, audio: t.detailAudio, subtitle: t.detailEpisodeInfoSubtitle };
   const icon = { video: 'film', audio: 'music', subtitle: 'subtitles' } as const;
@@ -25,7 +32,9 @@ export function EpisodeMediaInfoSheet({ episode }: { episode: EpisodeMediaInfo }
       <header className="episode-info-head">
         <div>
           <p className="episode-info-kicker">{t.detailEpisodeInfoHeading}</p>
-          <h2 className="episode-info-title">{t.detailEpisodeHeading({ season: episode.seasonNumber, episode: episode.episodeNumber, title: episode.title })}</h2>
+          <h2 className="episode-info-title">
+            {t.detailEpisodeHeading({ season: episode.seasonNumber, episode: episode.episodeNumber, title: episode.title })}
+          </h2>
           {airDate && (
             <p className="episode-info-date">
               <Icon name="calendar" size={14} /> {airDate}

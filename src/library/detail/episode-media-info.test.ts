@@ -2,42 +2,115 @@ import { describe, expect, it } from 'vitest';
 import type { MediaSourceInfo, MediaStreamInfo } from '../../core/model/index.ts';
 import { defaultSourceOf, formatAirDate, overviewOf, sheetRows, streamSectionsOf } from './episode-media-info.ts';
 
-const stream = (over: Partial<MediaStreamInfo>): MediaStreamInfo => ({ type: 'video', streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false, ...over });
+const stream = (over: Partial<MediaStreamInfo>): MediaStreamInfo => ({
+  type: 'video',
+  streamIndex: 0,
+  isDefault: false,
+  isHdr: false,
+  isForced: false,
+  isExternal: false,
+  ...over,
+});
 const source = (id: string, over: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
-  id, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, mediaStreams: [], isDefaultSource: false, ...over,
+  id,
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: false,
+  mediaStreams: [],
+  isDefaultSource: false,
+  ...over,
 });
 const rows = (list: { role: string; value: unknown }[]) => list.map((r) => [r.role, r.value]);
 
 describe('the episode media info rows', () => {
   it('lists a full video stream in the sheet order, its display title as the title', () => {
     const s = stream({
-      title: 'Own title', displayTitle: '4K HEVC', language: 'eng', codec: 'hevc', width: 3840, height: 2160, frameRate: 23.976, bitrate: 12_345_678,
-      videoRange: 'Dolby Vision', extendedVideoSubTypeDescription: 'Profile 8.1', profile: 'Main 10', level: '153', aspectRatio: '16:9', bitDepth: 10, pixelFormat: 'yuv420p10le',
-      colorSpace: 'bt2020nc', isInterlaced: false,
+      title: 'Own title',
+      displayTitle: '4K HEVC',
+      language: 'eng',
+      codec: 'hevc',
+      width: 3840,
+      height: 2160,
+      frameRate: 23.976,
+      bitrate: 12_345_678,
+      videoRange: 'Dolby Vision',
+      extendedVideoSubTypeDescription: 'Profile 8.1',
+      profile: 'Main 10',
+      level: '153',
+      aspectRatio: '16:9',
+      bitDepth: 10,
+      pixelFormat: 'yuv420p10le',
+      colorSpace: 'bt2020nc',
+      isInterlaced: false,
     });
     expect(rows(sheetRows(s, 'video'))).toEqual([
-      ['title', '4K HEVC'], ['language', 'eng'], ['codec', 'HEVC'], ['resolution', '3840x2160'], ['frameRate', '23.98fps'], ['bitrate', '12.3 Mbps'],
-      ['videoRange', 'Dolby Vision'], ['extendedType', 'Profile 8.1'], ['profile', 'Main 10'], ['level', '153'], ['aspectRatio', '16:9'], ['bitDepth', '10'], ['pixelFormat', 'yuv420p10le'],
+      ['title', '4K HEVC'],
+      ['language', 'eng'],
+      ['codec', 'HEVC'],
+      ['resolution', '3840x2160'],
+      ['frameRate', '23.98fps'],
+      ['bitrate', '12.3 Mbps'],
+      ['videoRange', 'Dolby Vision'],
+      ['extendedType', 'Profile 8.1'],
+      ['profile', 'Main 10'],
+      ['level', '153'],
+      ['aspectRatio', '16:9'],
+      ['bitDepth', '10'],
+      ['pixelFormat', 'yuv420p10le'],
     ]);
   });
 
   it.each([
     ['a width without a height has no resolution', sheetRows(stream({ width: 1920 }), 'video'), []],
-    ['an empty display title has no title row, an empty language still one', sheetRows(stream({ type: 'audio', displayTitle: '', language: '' }), 'audio'), [['language', '']]],
-    ['a Dolby Vision subtype only shows on a Dolby Vision stream', sheetRows(stream({ videoRange: 'HDR10', extendedVideoSubTypeDescription: 'Profile 8.1' }), 'video'), [['videoRange', 'HDR10']]],
-    ['an HDR type naming Dolby Vision shows the subtype', sheetRows(stream({ hdrType: 'DolbyVision', extendedVideoSubTypeDescription: 'Profile 5' }), 'video'), [['extendedType', 'Profile 5']]],
+    [
+      'an empty display title has no title row, an empty language still one',
+      sheetRows(stream({ type: 'audio', displayTitle: '', language: '' }), 'audio'),
+      [['language', '']],
+    ],
+    [
+      'a Dolby Vision subtype only shows on a Dolby Vision stream',
+      sheetRows(stream({ videoRange: 'HDR10', extendedVideoSubTypeDescription: 'Profile 8.1' }), 'video'),
+      [['videoRange', 'HDR10']],
+    ],
+    [
+      'an HDR type naming Dolby Vision shows the subtype',
+      sheetRows(stream({ hdrType: 'DolbyVision', extendedVideoSubTypeDescription: 'Profile 5' }), 'video'),
+      [['extendedType', 'Profile 5']],
+    ],
     [
       'audio: bit rate in Kbps, sample rate in Hz, default before external',
       sheetRows(stream({ type: 'audio', bitrate: 640_000, sampleRate: 48_000, channels: 6, isDefault: true, isExternal: true, profile: 'LC' }), 'audio'),
-      [['bitrate', '640 Kbps'], ['channels', '6'], ['sampleRate', '48000Hz'], ['default', true], ['external', true]],
+      [
+        ['bitrate', '640 Kbps'],
+        ['channels', '6'],
+        ['sampleRate', '48000Hz'],
+        ['default', true],
+        ['external', true],
+      ],
     ],
-    ['subtitle flags show only when set', sheetRows(stream({ type: 'subtitle', codec: 'srt', isForced: true }), 'subtitle'), [['codec', 'SRT'], ['forced', true]]],
+    [
+      'subtitle flags show only when set',
+      sheetRows(stream({ type: 'subtitle', codec: 'srt', isForced: true }), 'subtitle'),
+      [
+        ['codec', 'SRT'],
+        ['forced', true],
+      ],
+    ],
   ])('%s', (_name, got, expected) => {
     expect(rows(got)).toEqual(expected);
   });
 
   it('gives video, then audio, then subtitle sections, skipping other kinds', () => {
-    const src = source('a', { mediaStreams: [stream({ type: 'subtitle' }), stream({ type: 'audio' }), stream({ type: 'unknown' }), stream({}), stream({ type: 'audio', streamIndex: 2 })] });
+    const src = source('a', {
+      mediaStreams: [
+        stream({ type: 'subtitle' }),
+        stream({ type: 'audio' }),
+        stream({ type: 'unknown' }),
+        stream({}),
+        stream({ type: 'audio', streamIndex: 2 }),
+      ],
+    });
     expect(streamSectionsOf(src).map((s) => s.kind)).toEqual(['video', 'audio', 'audio', 'subtitle']);
     expect(streamSectionsOf(undefined)).toEqual([]);
   });

@@ -22,7 +22,21 @@ export function overviewOf(episode: Pick<EpisodeMediaInfo, 'description' | 'plot
 // The sheet's own rows, in its order; the stream card's title row (the stream's own title) is
 // not among them, and the sheet calls the display title its title.
 const SHEET_ROLES: Record<StreamInfoSection['kind'], readonly StreamRole[]> = {
-  video: ['displayTitle', 'language', 'codec', 'resolution', 'frameRate', 'bitrate', 'videoRange', 'extendedType', 'profile', 'level', 'aspectRatio', 'bitDepth', 'pixelFormat'],
+  video: [
+    'displayTitle',
+    'language',
+    'codec',
+    'resolution',
+    'frameRate',
+    'bitrate',
+    'videoRange',
+    'extendedType',
+    'profile',
+    'level',
+    'aspectRatio',
+    'bitDepth',
+    'pixelFormat',
+  ],
   audio: ['displayTitle', 'language', 'codec', 'bitrate', 'channelLayout', 'channels', 'sampleRate', 'bitDepth', 'default', 'external'],
   subtitle: ['displayTitle', 'language', 'codec', 'default', 'forced', 'external'],
 };

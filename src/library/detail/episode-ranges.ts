@@ -34,7 +34,8 @@ export function sortedEpisodes(list: readonly EpisodeInfo[] | undefined): Sorted
 }
 
 /** The index of the range holding a 0-based position, or -1. */
-export const rangeOfPosition = (ranges: readonly EpisodeRange[], position: number): number => ranges.findIndex((r) => r.start <= position + 1 && position + 1 <= r.end);
+export const rangeOfPosition = (ranges: readonly EpisodeRange[], position: number): number =>
+  ranges.findIndex((r) => r.start <= position + 1 && position + 1 <= r.end);
 
 /** The first season the server has; the first season when TMDB placeholders are all there is. */
 export function defaultSeasonId(seasons: readonly SeasonInfo[]): string | undefined {
@@ -42,7 +43,10 @@ export function defaultSeasonId(seasons: readonly SeasonInfo[]): string | undefi
 }
 
 /** The season a section shows, and whether the page's id named none of them (so the page should be told the default). */
-export function chosenSeason(seasons: readonly SeasonInfo[], selectedSeasonId: string | undefined): { season: SeasonInfo | undefined; correction: string | undefined } {
+export function chosenSeason(
+  seasons: readonly SeasonInfo[],
+  selectedSeasonId: string | undefined,
+): { season: SeasonInfo | undefined; correction: string | undefined } {
   const fallback = defaultSeasonId(seasons);
   const known = selectedSeasonId !== undefined && seasons.some((s) => s.id === selectedSeasonId);
   const wanted = known ? selectedSeasonId : fallback;
@@ -51,7 +55,10 @@ export function chosenSeason(seasons: readonly SeasonInfo[], selectedSeasonId: s
 }
 
 /** The series' backdrop, the season's poster and the series' poster, blanks skipped, each once. */
-export function fallbackImageUrls(series: { readonly backdropUrl?: string; readonly posterUrl?: string }, season: { readonly posterUrl?: string } | undefined): string[] {
+export function fallbackImageUrls(
+  series: { readonly backdropUrl?: string; readonly posterUrl?: string },
+  season: { readonly posterUrl?: string } | undefined,
+): string[] {
   const urls: string[] = [];
   for (const u of [series.backdropUrl, season?.posterUrl, series.posterUrl]) {
     const trimmed = u?.trim();

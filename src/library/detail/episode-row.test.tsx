@@ -17,7 +17,11 @@ import { EpisodeSection } from './episode-row.tsx';
 const sheet = vi.hoisted(() => ({ fail: false }));
 vi.mock('../../features/trakt/screens.tsx', async (original) => {
   const actual = await original<typeof TraktScreens>();
-  return { ...actual, openTraktSeasonSheet: (...a: Parameters<typeof actual.openTraktSeasonSheet>) => (sheet.fail ? Promise.reject(new Error('no sheet')) : actual.openTraktSeasonSheet(...a)) };
+  return {
+    ...actual,
+    openTraktSeasonSheet: (...a: Parameters<typeof actual.openTraktSeasonSheet>) =>
+      sheet.fail ? Promise.reject(new Error('no sheet')) : actual.openTraktSeasonSheet(...a),
+  };
 });
 
 let fixtureStore: ReturnType<typeof createStore>;
@@ -31,7 +35,9 @@ afterEach(() => {
 });
 
 const series: MediaItem = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
-const episodes = Array.from({ length: 50 }, (_, i) => makeEpisode({ id: `e${i + 1}`, seasonNumber: 1, episodeNumber: i + 1, title: `Ep ${i + 1}`, duration: 60 }));
+const episodes = Array.from({ length: 50 }, (_, i) =>
+  makeEpisode({ id: `e${i + 1}`, seasonNumber: 1, episodeNumber: i + 1, title: `Ep ${i + 1}`, duration: 60 }),
+);
 const seasons: SeasonInfo[] = [
   { id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 50, episodes },
   { id: 's2', seasonNumber: 2, title: 'Season 2', episodeCount: 0, episodes: [] },
@@ -49,20 +55,29 @@ function Rebuildable({ draw }: { draw: () => ReactNode }) {
   return draw();
 }
 
-function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void; onPlayEpisode?: (id: string) => void } = {}, store = fixtureStore, state: SectionState = {}) {
+function mount(
+  selectedEpisodeId: string,
+  handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void; onPlayEpisode?: (id: string) => void } = {},
+  store = fixtureStore,
+  state: SectionState = {},
+) {
   return renderWithHost(
-    <Rebuildable draw={() => <EpisodeSection
-      series={series}
-      seasons={state.seasons ?? seasons}
-      selectedSeasonId={'selectedSeasonId' in state ? state.selectedSeasonId : 's1'}
-      selectedEpisodeId={selectedEpisodeId}
-      loading={state.loading ?? false}
-      failed={state.failed ?? false}
-      onSeason={handlers.onSeason ?? (() => undefined)}
-      onEpisode={handlers.onEpisode ?? (() => undefined)}
-      onPlayEpisode={handlers.onPlayEpisode}
-      onOpenSeason={() => undefined}
-    />} />,
+    <Rebuildable
+      draw={() => (
+        <EpisodeSection
+          series={series}
+          seasons={state.seasons ?? seasons}
+          selectedSeasonId={'selectedSeasonId' in state ? state.selectedSeasonId : 's1'}
+          selectedEpisodeId={selectedEpisodeId}
+          loading={state.loading ?? false}
+          failed={state.failed ?? false}
+          onSeason={handlers.onSeason ?? (() => undefined)}
+          onEpisode={handlers.onEpisode ?? (() => undefined)}
+          onPlayEpisode={handlers.onPlayEpisode}
+          onOpenSeason={() => undefined}
+        />
+      )}
+    />,
     {
       wrap: (tree) => (
         <Provider store={store}>
@@ -76,7 +91,7 @@ function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) =>
 const shownNumbers = () => [...document.querySelectorAll('.detail-episode-number')].map((n) => n.textContent);
 
 describe('episode row', () => {
-  it('a tap on a picture selects its episode; a second quick tap plays it, and a missing episode\'s picture plays nothing', () => {
+  it("a tap on a picture selects its episode; a second quick tap plays it, and a missing episode's picture plays nothing", () => {
     const missing = makeEpisode({ id: 'gone', seasonNumber: 1, episodeNumber: 2, title: 'Gone', duration: 60, isMissing: true });
     seasons[0] = { ...seasons[0], episodes: episodes.map((e) => (e.id === 'e2' ? missing : e)) };
     const onEpisode = vi.fn();
@@ -113,8 +128,14 @@ describe('episode row', () => {
     expect(screen.getByTestId('detail-episodes').getAttribute('aria-busy')).toBe(busy);
   });
 
-  const chipTexts = () => within(screen.getByTestId('detail-ranges')).getAllByRole('button').map((c) => c.textContent);
-  const pressedChip = () => within(screen.getByTestId('detail-ranges')).getAllByRole('button').find((c) => c.getAttribute('aria-pressed') === 'true')?.textContent;
+  const chipTexts = () =>
+    within(screen.getByTestId('detail-ranges'))
+      .getAllByRole('button')
+      .map((c) => c.textContent);
+  const pressedChip = () =>
+    within(screen.getByTestId('detail-ranges'))
+      .getAllByRole('button')
+      .find((c) => c.getAttribute('aria-pressed') === 'true')?.textContent;
 
   it("cuts a long season into ranges of ten, opening on the watched episode's range", () => {
     mount('e27');
@@ -200,7 +221,13 @@ describe('episode row', () => {
   });
 
   async function connectTrakt(store: ReturnType<typeof createStore>, connected: boolean) {
-    const tokens = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 7_776_000, created_at: Math.floor(Date.now() / 1000), token_type: 'bearer' });
+    const tokens = JSON.stringify({
+      access_token: 'a',
+      refresh_token: 'r',
+      expires_in: 7_776_000,
+      created_at: Math.floor(Date.now() / 1000),
+      token_type: 'bearer',
+    });
     const kept = new Map<string, string>(connected ? [['trakt_tokens', tokens]] : []);
     const secure: SecureStoreService = {
       read: async (key) => kept.get(key) ?? null,
@@ -255,10 +282,9 @@ describe('episode row', () => {
     ['an empty season loaded', { selectedSeasonId: 's2' }, ['No episodes available']],
     ['a season whose episodes are shown while more load', { loading: true }, []],
   ] as const)('says of %s only what is true', (_name, state, notices) => {
-    mount("", {}, fixtureStore, state);
+    mount('', {}, fixtureStore, state);
     expect([...document.querySelectorAll('.detail-notice')].map((n) => n.textContent)).toEqual(notices);
   });
-
 });
 
 describe('the episode row centring its episode', () => {

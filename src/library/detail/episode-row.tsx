@@ -8,7 +8,18 @@ import { useLatest } from '../../core/state/index.ts';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, DoubleTapDetector, episodeCentreOffset, episodeWidthFraction, planEpisodeScroll, showPopupMenu, useNotifier, useUnmountSignal, useViewportMetrics, type PopupMenuHandle } from '../../ui/index.ts';
+import {
+  AppImageView,
+  DoubleTapDetector,
+  episodeCentreOffset,
+  episodeWidthFraction,
+  planEpisodeScroll,
+  showPopupMenu,
+  useNotifier,
+  useUnmountSignal,
+  useViewportMetrics,
+  type PopupMenuHandle,
+} from '../../ui/index.ts';
 import { formFactor } from '../../core/layout/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
@@ -45,7 +56,20 @@ interface Props {
   showsMediaInfo?: boolean;
 }
 
-export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onPlayEpisode, onOpenSeason, onEpisodeInfo, showsMediaInfo = true }: Props) {
+export function EpisodeSection({
+  series,
+  seasons,
+  selectedSeasonId,
+  selectedEpisodeId,
+  loading,
+  failed,
+  onSeason,
+  onEpisode,
+  onPlayEpisode,
+  onOpenSeason,
+  onEpisodeInfo,
+  showsMediaInfo = true,
+}: Props) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
   const trakt = useAtomValue(traktConnectionProvider);
@@ -96,18 +120,21 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
   // The cards' share of the row: the same share places them (CSS) and centres one (below).
   const fraction = episodeWidthFraction(formFactor(screen.width, screen.height), screen.width > screen.height);
   const fallbackWidth = screen.width;
-  const centre = useCallback((index: number, animate: boolean) => {
-    const el = row.current;
-    if (!el || index < 0) return;
-    const width = el.clientWidth || fallbackWidth;
-    const target = episodeCentreOffset(index, width, fraction);
-    const plan = planEpisodeScroll(target, el.scrollLeft, { min: 0, max: Math.max(0, el.scrollWidth - width) }, width, { animate, forced: !animate });
-    if (plan.kind === 'jump') el.scrollLeft = plan.to;
-    else if (plan.kind === 'animate') {
-      if (plan.jumpFirst !== undefined) el.scrollLeft = plan.jumpFirst;
-      el.scrollTo?.({ left: plan.to, behavior: 'smooth' });
-    }
-  }, [fraction, fallbackWidth]);
+  const centre = useCallback(
+    (index: number, animate: boolean) => {
+      const el = row.current;
+      if (!el || index < 0) return;
+      const width = el.clientWidth || fallbackWidth;
+      const target = episodeCentreOffset(index, width, fraction);
+      const plan = planEpisodeScroll(target, el.scrollLeft, { min: 0, max: Math.max(0, el.scrollWidth - width) }, width, { animate, forced: !animate });
+      if (plan.kind === 'jump') el.scrollLeft = plan.to;
+      else if (plan.kind === 'animate') {
+        if (plan.jumpFirst !== undefined) el.scrollLeft = plan.jumpFirst;
+        el.scrollTo?.({ left: plan.to, behavior: 'smooth' });
+      }
+    },
+    [fraction, fallbackWidth],
+  );
   const shownIndex = shown.findIndex((e) => e.id === selectedEpisodeId);
   const placed = useRef(false);
   useLayoutEffect(() => {
@@ -209,8 +236,16 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
           })}
         </div>
       )}
-      {loading && !failed && all.length === 0 && <p className="detail-notice" role="status">{t.detailLoadingEpisodes}</p>}
-      {failed && all.length === 0 && <p className="detail-notice" role="alert">{t.detailEpisodesFailed}</p>}
+      {loading && !failed && all.length === 0 && (
+        <p className="detail-notice" role="status">
+          {t.detailLoadingEpisodes}
+        </p>
+      )}
+      {failed && all.length === 0 && (
+        <p className="detail-notice" role="alert">
+          {t.detailEpisodesFailed}
+        </p>
+      )}
       {!loading && !failed && season && all.length === 0 && <p className="detail-notice">{t.detailNoEpisodes}</p>}
       <div className="detail-episode-row" ref={row} style={{ ['--episode-fraction' as string]: fraction }}>
         {shown.map((e, index) => (
@@ -259,12 +294,19 @@ export function EpisodeCard({
   const live = useLiveProgress(episode.originalId || episode.id, true);
   const position = live.position ?? episode.currentTime;
   const fraction = position > 0 && episode.duration > 0 ? Math.min(1, position / episode.duration) : undefined;
-  const line = episodeCardLine(episode, new Date(systemClock.now()), { missing: t.detailEpisodeMissing, minutes: (minutes) => t.detailMinutes({ minutes }), airs: (date) => t.detailEpisodeAirs({ date }) });
+  const line = episodeCardLine(episode, new Date(systemClock.now()), {
+    missing: t.detailEpisodeMissing,
+    minutes: (minutes) => t.detailMinutes({ minutes }),
+    airs: (date) => t.detailEpisodeAirs({ date }),
+  });
   const missing = episode.isMissing === true;
   const tile = <span className="detail-episode-tile">{episode.episodeNumber}</span>;
   // Each address that fails gives way to the next; after the last, the number tile.
   const images = [episode.stillUrl?.trim(), ...fallbackUrls].filter((u): u is string => !!u);
-  const picture = images.reduceRight<ReactNode>((next, url) => <AppImageView url={url} purpose="artwork" className="detail-episode-picture" error={next} />, tile);
+  const picture = images.reduceRight<ReactNode>(
+    (next, url) => <AppImageView url={url} purpose="artwork" className="detail-episode-picture" error={next} />,
+    tile,
+  );
   // The tap itself is the button's: it selects; a second quick tap on the picture plays.
   const still = (
     <span className="detail-episode-still" data-missing={missing || undefined}>
@@ -279,7 +321,14 @@ export function EpisodeCard({
     </span>
   );
   return (
-    <button type="button" className="detail-episode q-focusable" data-episode-id={episode.id} aria-current={selected || undefined} onClick={onSelect} onFocus={onFocus}>
+    <button
+      type="button"
+      className="detail-episode q-focusable"
+      data-episode-id={episode.id}
+      aria-current={selected || undefined}
+      onClick={onSelect}
+      onFocus={onFocus}
+    >
       {onPlay && !missing ? <DoubleTapDetector onDoubleTap={onPlay}>{still}</DoubleTapDetector> : still}
       <span className="detail-episode-number">{label}</span>
       <span className="detail-episode-title">{episode.title}</span>

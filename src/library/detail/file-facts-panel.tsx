@@ -15,7 +15,10 @@ export function FileFactsPanel({ item, selection, resource }: { item: MediaItem;
     const ask = store.get(detailServicesAtom).isAdministrator;
     if (!asks || !resource || !ask) return;
     let live = true;
-    void ask(resource).then((isAdmin) => live && setAdmin({ resourceId: resource.id, isAdmin }), () => undefined);
+    void ask(resource).then(
+      (isAdmin) => live && setAdmin({ resourceId: resource.id, isAdmin }),
+      () => undefined,
+    );
     return () => {
       live = false;
     };

@@ -3,10 +3,25 @@ import type { MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { fileFactsOf, fileSizeFact } from './file-facts.ts';
 
 const source = (id: string, fields: Partial<MediaSourceInfo> = {}): MediaSourceInfo =>
-  ({ id, container: 'mkv', mediaStreams: [], isDefaultSource: false, supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, ...fields }) as MediaSourceInfo;
+  ({
+    id,
+    container: 'mkv',
+    mediaStreams: [],
+    isDefaultSource: false,
+    supportsDirectPlay: true,
+    supportsDirectStream: true,
+    supportsTranscoding: true,
+    ...fields,
+  }) as MediaSourceInfo;
 const movie = (sources: MediaSourceInfo[], dateAdded = '2024-03-05T10:00:00') =>
   ({ id: 'm', type: 'movie', resourceId: 'r', mediaSources: sources, watchHistory: { dateAdded } }) as unknown as MediaItem;
-const series = { id: 's', type: 'tvshow', resourceId: 'r', mediaSources: [source('series-file', { path: '/s.mkv' })], seasons: [{ id: 'se1', episodes: [{ id: 'e1', dateAdded: 'soon', mediaSources: [source('ep', { path: '/e1.mkv', size: 1023 })] }] }] } as unknown as MediaItem;
+const series = {
+  id: 's',
+  type: 'tvshow',
+  resourceId: 'r',
+  mediaSources: [source('series-file', { path: '/s.mkv' })],
+  seasons: [{ id: 'se1', episodes: [{ id: 'e1', dateAdded: 'soon', mediaSources: [source('ep', { path: '/e1.mkv', size: 1023 })] }] }],
+} as unknown as MediaItem;
 
 const listedOnly = { ...series, seasons: [{ id: 'se1', episodes: [{ id: 'e1' }] }] } as unknown as MediaItem;
 
@@ -15,9 +30,19 @@ describe('which file the panel describes', () => {
   it.each([
     ['the server default without a choice', two, {}, '/b.mkv'],
     ['the chosen version', two, { mediaSourceId: 'a' }, '/a.mkv'],
-    ['the first when the chosen one is gone and none is default', movie([source('a', { path: '/a.mkv' }), source('b', { path: '/b.mkv' })]), { mediaSourceId: 'x' }, '/a.mkv'],
+    [
+      'the first when the chosen one is gone and none is default',
+      movie([source('a', { path: '/a.mkv' }), source('b', { path: '/b.mkv' })]),
+      { mediaSourceId: 'x' },
+      '/a.mkv',
+    ],
     ["an episode's own file", series, { seasonId: 'se1', episodeId: 'e1' }, '/e1.mkv'],
-    ["an episode listed without versions: its details' file", listedOnly, { seasonId: 'se1', episodeId: 'e1', episodeSources: [source('d', { path: '/d.mkv' })] }, '/d.mkv'],
+    [
+      "an episode listed without versions: its details' file",
+      listedOnly,
+      { seasonId: 'se1', episodeId: 'e1', episodeSources: [source('d', { path: '/d.mkv' })] },
+      '/d.mkv',
+    ],
   ])('%s', (_name, item, selection, path) => {
     expect(fileFactsOf(item, selection, 'emby', true)?.path).toBe(path);
   });
@@ -31,7 +56,12 @@ describe('which file the panel describes', () => {
   });
 
   it("takes the episode's date added, and shows a date it can't read as it came", () => {
-    expect(fileFactsOf(series, { seasonId: 'se1', episodeId: 'e1' }, 'jellyfin', undefined)).toEqual({ path: '/e1.mkv', container: 'MKV', size: '1023 B', dateAdded: 'soon' });
+    expect(fileFactsOf(series, { seasonId: 'se1', episodeId: 'e1' }, 'jellyfin', undefined)).toEqual({
+      path: '/e1.mkv',
+      container: 'MKV',
+      size: '1023 B',
+      dateAdded: 'soon',
+    });
     expect(fileFactsOf(movie([source('a')]), {}, 'emby', undefined)?.dateAdded).toBe('2024-03-05');
   });
 });

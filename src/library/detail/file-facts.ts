@@ -61,7 +61,12 @@ export const hidesUrlPaths = (resourceType: string | undefined): boolean => {
  * The panel's facts, or none when it takes no space. `isAdmin` is the signed-in user's flag
  * once known (undefined while loading or unknown).
  */
-export function fileFactsOf(item: MediaItem, selection: FileFactsSelection, resourceType: string | undefined, isAdmin: boolean | undefined): FileFacts | undefined {
+export function fileFactsOf(
+  item: MediaItem,
+  selection: FileFactsSelection,
+  resourceType: string | undefined,
+  isAdmin: boolean | undefined,
+): FileFacts | undefined {
   const chosen = factsSource(item, selection);
   if (!chosen) return undefined;
   const { source, episode } = chosen;

@@ -30,7 +30,13 @@ export function HeaderBackdrop({ image, title, fill = 'var(--q-tertiary-fill)', 
   if (!arrived) return null;
   const tint = palette ? ({ '--q-backdrop-dark': cssColour(palette.dark), '--q-backdrop-light': cssColour(palette.light) } as CSSProperties) : undefined;
   return (
-    <div className="detail-backdrop" data-testid="header-backdrop" data-palette={palette ? 'true' : undefined} style={{ maskImage: FADE, WebkitMaskImage: FADE, ...tint, ...(height !== undefined ? { height, bottom: 'auto' } : {}) }} aria-hidden>
+    <div
+      className="detail-backdrop"
+      data-testid="header-backdrop"
+      data-palette={palette ? 'true' : undefined}
+      style={{ maskImage: FADE, WebkitMaskImage: FADE, ...tint, ...(height !== undefined ? { height, bottom: 'auto' } : {}) }}
+      aria-hidden
+    >
       <ArtworkBackdrop url={image} seed={title} end={fill} scrim={null} className="detail-backdrop-image" />
     </div>
   );

@@ -4,7 +4,16 @@ import { roleOf } from './detail-atoms.ts';
 import { detailItemActions, type ItemRole } from './item-actions.ts';
 import { genreListRequest, shownGenres } from './genre-request.ts';
 
-const item = (over: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
+const item = (over: Partial<MediaItem>): MediaItem => ({
+  id: 'i',
+  title: 'T',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r',
+  ...over,
+});
 const labels = { refreshMetadata: 'refresh', editMetadata: 'edit', editImages: 'images', identify: 'identify', delete: 'delete' };
 
 describe('detail item actions', () => {
@@ -44,13 +53,21 @@ describe('detail item actions', () => {
 describe('genre list request', () => {
   it.each([
     ['a movie genre with an id', item({ libraryId: 'L' }), { id: 7, name: 'Comedy' }, { title: 'Comedy', libraryId: 'L', libraryType: 'movies', genreId: 7 }],
-    ['a series genre by name', item({ type: 'tvshow' }), { name: 'Drama' }, { title: 'Drama', libraryId: undefined, libraryType: 'tvshows', genreName: 'Drama' }],
+    [
+      'a series genre by name',
+      item({ type: 'tvshow' }),
+      { name: 'Drama' },
+      { title: 'Drama', libraryId: undefined, libraryType: 'tvshows', genreName: 'Drama' },
+    ],
   ])('%s', (_name, it_, genre, expected) => {
     expect(genreListRequest(it_, genre)).toEqual({ resourceId: 'r', ...expected });
   });
 
   it('leaves out blank genre names and shows the first two of the rest', () => {
     expect(shownGenres(item({ genres: [{ name: ' ' }, { name: 'Crime' }, { name: '' }] })).map((g) => g.name)).toEqual(['Crime']);
-    expect(shownGenres(item({ genres: [{ name: 'Crime' }, { name: ' ' }, { name: 'Drama' }, { name: 'Mystery' }] })).map((g) => g.name)).toEqual(['Crime', 'Drama']);
+    expect(shownGenres(item({ genres: [{ name: 'Crime' }, { name: ' ' }, { name: 'Drama' }, { name: 'Mystery' }] })).map((g) => g.name)).toEqual([
+      'Crime',
+      'Drama',
+    ]);
   });
 });

@@ -26,7 +26,11 @@ function ComponentFavoriteMark({ port, item, favorite }: { port: DetailComponent
   const t = useL10n();
   const on = useAtomValue(favorite);
   return (
-    <MarkButton pressed={on} label={on ? t.detailUnfavorite : t.detailFavorite} onToggle={() => void port.toggle(item).catch(() => showTopToast(t.commonFailedToSave, { type: 'error' }))}>
+    <MarkButton
+      pressed={on}
+      label={on ? t.detailUnfavorite : t.detailFavorite}
+      onToggle={() => void port.toggle(item).catch(() => showTopToast(t.commonFailedToSave, { type: 'error' }))}
+    >
       {on ? '♥' : '♡'}
     </MarkButton>
   );

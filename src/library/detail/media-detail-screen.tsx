@@ -37,13 +37,28 @@ import './detail.css';
 /** The stills row's images in the artwork viewer, from the one tapped. */
 function openStills(item: MediaItem, url: string): Promise<void> {
   const images = stillsOf(item).map((s) => ({ url: s.url, type: s.kind }));
-  return openArtworkViewer({ title: item.title, images, initialIndex: Math.max(0, images.findIndex((i) => i.url === url)) });
+  return openArtworkViewer({
+    title: item.title,
+    images,
+    initialIndex: Math.max(
+      0,
+      images.findIndex((i) => i.url === url),
+    ),
+  });
 }
 
 /** A component's title that names its own cast keeps it: no load would replace it. */
 const knownPeopleOf = (item: MediaItem): MediaItem | undefined => (isWidgetItem(item) && item.credits?.cast?.length ? item : undefined);
 
-export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: MediaItem; resource: MediaServerResource | undefined; picked?: MediaDetailOptions['picked'] }) {
+export function MediaDetailScreen({
+  pageItem,
+  resource,
+  picked,
+}: {
+  pageItem: MediaItem;
+  resource: MediaServerResource | undefined;
+  picked?: MediaDetailOptions['picked'];
+}) {
   const t = useL10n();
   const navigation = useDetailNavigation();
   const [settings] = useNotifier(appSettingsProvider);
@@ -56,15 +71,18 @@ export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: Me
   const item = snapshot.item;
   const mounted = useUnmountSignal();
 
-  const selectedIsMissing = state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;
+  const selectedIsMissing =
+    state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;
   const play = async (fromStart: boolean) => {
     if (starting) return;
     setStarting(true);
     try {
       const result = state.playTarget(fromStart);
       if ('failure' in result) {
-        if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderSeason(snapshot.selectedSeasonId)) showTopToast(t.detailSeasonMissing, { type: 'info' });
-        else if (result.failure === 'missingSeasonOrEpisode' && (isPlaceholderEpisode(snapshot.selectedEpisodeId) || selectedIsMissing)) showTopToast(t.detailEpisodeMissing, { type: 'info' });
+        if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderSeason(snapshot.selectedSeasonId))
+          showTopToast(t.detailSeasonMissing, { type: 'info' });
+        else if (result.failure === 'missingSeasonOrEpisode' && (isPlaceholderEpisode(snapshot.selectedEpisodeId) || selectedIsMissing))
+          showTopToast(t.detailEpisodeMissing, { type: 'info' });
         else {
           AppLogger.error(playFailureLine(result.failure, state.item));
           showTopToast(t.detailNothingToPlay, { type: 'info' });
@@ -79,7 +97,8 @@ export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: Me
       // What the player chose last for this title, kept or not, shows here.
       state.takePlayerSelection();
       // Read when needed: watching the player's settings would hold the page's first paint.
-      if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
+      if (target.kind === 'tvShow')
+        await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
       // The player told the server where it stopped: Play or Resume is the server's now.
       await state.refreshUserData();
     } catch (error) {
@@ -90,14 +109,24 @@ export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: Me
   };
 
   const openGenre = (request: GenreListRequest) => {
-    if (resource && opensGenreInDialog(window.innerWidth, window.innerHeight)) showGenreDialog(resource, request, navigation.openItem, () => !mounted.signal.aborted);
+    if (resource && opensGenreInDialog(window.innerWidth, window.innerHeight))
+      showGenreDialog(resource, request, navigation.openItem, () => !mounted.signal.aborted);
     else navigation.openGenre(request);
   };
 
   const header = (
     <div className="detail-topbar">
       <BackButton onTap={navigation.back} />
-      {item && !snapshot.error && <DetailActionsButton item={item} resource={state.resource ?? resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} onChanged={() => void state.load(true)} onDeleted={navigation.back} onResourceUpdated={(r) => state.applyResource(r)} />}
+      {item && !snapshot.error && (
+        <DetailActionsButton
+          item={item}
+          resource={state.resource ?? resource}
+          selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }}
+          onChanged={() => void state.load(true)}
+          onDeleted={navigation.back}
+          onResourceUpdated={(r) => state.applyResource(r)}
+        />
+      )}
     </div>
   );
   if (snapshot.error) {
@@ -126,7 +155,9 @@ export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: Me
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
   const openSeason = (season: SeasonInfo) =>
     isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId);
-  const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
+  const episode = series
+    ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)
+    : undefined;
   const resumable = (episode ?? item).currentTime > 0;
   return (
     <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id} aria-busy={snapshot.firstEpisodesPending || undefined}>
@@ -160,7 +191,9 @@ export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: Me
           }}
           showsMediaInfo={serverFiles}
           onEpisodeInfo={(e) =>
-            serverFiles ? void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources })) : void openEpisodeDetails(e)
+            serverFiles
+              ? void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources }))
+              : void openEpisodeDetails(e)
           }
           onOpenSeason={openSeason}
         />
@@ -176,22 +209,50 @@ export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: Me
             // The episode list names a file without its streams and size; the page read them with the episode's details.
             episode={episode && sources.length ? { ...episode, mediaSources: sources } : episode}
             currentMediaSourceId={source?.id}
-            onSwitchVersion={(c) => state.switchToOwnVersion(c.item, c.mediaSource?.id) || navigation.openItem(c.item, { seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id })}
+            onSwitchVersion={(c) =>
+              state.switchToOwnVersion(c.item, c.mediaSource?.id) ||
+              navigation.openItem(c.item, { seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id })
+            }
             onPlayComponentItem={(target, directUrl) => {
               AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
               void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });
             }}
             onPlay={(c) =>
-              void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
+              void navigation.play({
+                kind: series ? 'tvShow' : 'movie',
+                item: c.item,
+                seasonId: c.seasonId,
+                episodeId: c.episode?.id,
+                mediaSourceId: c.mediaSource?.id,
+                startFromBeginning: false,
+              })
             }
           />
-          <CastSection state={state} knownItem={knownPeopleOf(item)} wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
+          <CastSection
+            state={state}
+            knownItem={knownPeopleOf(item)}
+            wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'}
+            onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)}
+          />
           <MediaInfoRow source={source} />
-          {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId, episodeSources: sources }} />}
+          {serverFiles && (
+            <FileFactsPanel
+              item={item}
+              resource={resource}
+              selection={{
+                seasonId: snapshot.selectedSeasonId,
+                episodeId: snapshot.selectedEpisodeId,
+                mediaSourceId: snapshot.selectedMediaSourceId,
+                episodeSources: sources,
+              }}
+            />
+          )}
           <ExternalLinksSection item={item} />
           {/* The person's detail switches: a row switched off is neither shown nor asked for. */}
           {settings.showExtrasInDetail && <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />}
-          {settings.showCollectionsInDetailRecommendations && <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />}
+          {settings.showCollectionsInDetailRecommendations && (
+            <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
+          )}
           {settings.showStillsInDetail && <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />}
           <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
         </>

@@ -13,7 +13,16 @@ import { DetailStore } from './detail-store.ts';
 import { DetailTracks } from './detail-tracks.ts';
 import type { PlayTargetResult } from './play-target.ts';
 
-export type { DetailError, DetailSnapshot, EpisodeSource, ItemSettingsPort, MediaDetailOptions, RelatedRow, SavedTrackSettings, TitleEnrichment } from './detail-ports.ts';
+export type {
+  DetailError,
+  DetailSnapshot,
+  EpisodeSource,
+  ItemSettingsPort,
+  MediaDetailOptions,
+  RelatedRow,
+  SavedTrackSettings,
+  TitleEnrichment,
+} from './detail-ports.ts';
 export { DETAIL_LOAD_DEADLINE_MS } from './detail-loader.ts';
 export { playerResultOf, type PlayerResult } from './detail-playback.ts';
 

@@ -15,7 +15,9 @@ export interface PageLoadSnapshot<T> {
 }
 
 export const errorOf = (error: unknown): DetailError =>
-  error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: error instanceof Error ? error.message : String(error), facts: failureFactsOf(error) };
+  error instanceof ResourceUnavailableException
+    ? { kind: 'unavailable' }
+    : { kind: 'message', text: error instanceof Error ? error.message : String(error), facts: failureFactsOf(error) };
 
 export class PageLoad<T> {
   private state: PageLoadSnapshot<T> = { value: undefined, loading: false, error: undefined };

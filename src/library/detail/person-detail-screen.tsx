@@ -13,7 +13,17 @@ import { loadPersonPage, type PersonPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
 import './detail.css';
 
-export function PersonDetailScreen({ resourceId, personId, person, resource }: { resourceId: string; personId: string; person?: PersonCredit; resource: MediaServerResource | undefined }) {
+export function PersonDetailScreen({
+  resourceId,
+  personId,
+  person,
+  resource,
+}: {
+  resourceId: string;
+  personId: string;
+  person?: PersonCredit;
+  resource: MediaServerResource | undefined;
+}) {
   const t = useL10n();
   const navigation = useDetailNavigation();
   const [states, itemState] = useNotifier(mediaItemStateProvider);
@@ -48,7 +58,11 @@ export function PersonDetailScreen({ resourceId, personId, person, resource }: {
                 <MarkButton
                   pressed={marks.isFavorite}
                   label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
-                  onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, personId, resourceId).then((ok) => ok || showTopToast(t.commonFailedToSave, { type: 'error' }))}
+                  onToggle={() =>
+                    void itemState
+                      .toggleFavorite(!marks.isFavorite, personId, resourceId)
+                      .then((ok) => ok || showTopToast(t.commonFailedToSave, { type: 'error' }))
+                  }
                 >
                   {marks.isFavorite ? '♥' : '♡'}
                 </MarkButton>

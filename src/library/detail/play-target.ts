@@ -107,7 +107,9 @@ export function playerExtras(target: PlayTarget, kernelOverride?: string): Recor
     subtitleStreamIndex: target.subtitleStreamIndex ?? null,
     // A component's address may need the headers its component names (a referer, a cookie);
     // its container, guessed from the address, tells the player how to open it.
-    playbackInfo: target.directUrl ? { url: target.directUrl, headers: { ...(target.item.widgetInfo?.customHeaders ?? {}) }, container: directContainerOf(target.directUrl) } : null,
+    playbackInfo: target.directUrl
+      ? { url: target.directUrl, headers: { ...(target.item.widgetInfo?.customHeaders ?? {}) }, container: directContainerOf(target.directUrl) }
+      : null,
     kernelOverride: kernelOverride ?? null,
     resolveInPlayer: false,
   };
@@ -127,7 +129,8 @@ export function playNavigationLines(target: PlayTarget, pageItem: MediaItem): Pl
   if (target.kind === 'movie') return [{ level: 'info', text: `Navigating to player for movie: ${item.title}` }];
   if (target.kind === 'widgetDirect') {
     const lines: PlayLogLine[] = [];
-    if (item.resourceId === pageItem.resourceId) lines.push({ level: 'warning', text: `No media resource available for widget direct playback, continuing with fallback resourceId=${item.resourceId}` });
+    if (item.resourceId === pageItem.resourceId)
+      lines.push({ level: 'warning', text: `No media resource available for widget direct playback, continuing with fallback resourceId=${item.resourceId}` });
     lines.push({ level: 'info', text: `Playing widget direct URL in app player: ${target.directUrl ?? ''} (resource=${item.resourceId})` });
     return lines;
   }
@@ -135,11 +138,18 @@ export function playNavigationLines(target: PlayTarget, pageItem: MediaItem): Pl
   const seasons = item.seasons ?? [];
   const season = seasons.find((s) => s.id === target.seasonId) ?? seasons[0];
   if (!seasons.length) lines.push({ level: 'warning', text: `No seasons available while navigating to TV show player: ${item.title}` });
-  else if (!season?.episodes?.length) lines.push({ level: 'warning', text: `No episodes available for season while navigating to TV show player: ${item.title} (SeasonId: ${target.seasonId ?? ''})` });
+  else if (!season?.episodes?.length)
+    lines.push({
+      level: 'warning',
+      text: `No episodes available for season while navigating to TV show player: ${item.title} (SeasonId: ${target.seasonId ?? ''})`,
+    });
   const episode = season?.episodes?.find((e) => e.id === target.episodeId) ?? season?.episodes?.[0];
   const seasonNumber = season?.seasonNumber ?? '?';
   const episodeNumber = episode?.episodeNumber ?? '?';
-  lines.push({ level: 'info', text: `Navigating to player for TV show: ${item.title} S${seasonNumber}E${episodeNumber} (SeasonId: ${target.seasonId ?? ''}, EpisodeId: ${target.episodeId ?? ''})` });
+  lines.push({
+    level: 'info',
+    text: `Navigating to player for TV show: ${item.title} S${seasonNumber}E${episodeNumber} (SeasonId: ${target.seasonId ?? ''}, EpisodeId: ${target.episodeId ?? ''})`,
+  });
   return lines;
 }
 

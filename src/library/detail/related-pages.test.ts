@@ -29,13 +29,17 @@ describe('season watched mark', () => {
     let running = 0;
     let peak = 0;
     const asked: string[] = [];
-    const result = await setEpisodesPlayed(Array.from({ length: count }, (_, i) => ep(`e${i}`)), true, async (id) => {
-      asked.push(id);
-      peak = Math.max(peak, ++running);
-      await settleFor(5, 'a mark that takes its time, so the calls overlap');
-      running -= 1;
-      return true;
-    });
+    const result = await setEpisodesPlayed(
+      Array.from({ length: count }, (_, i) => ep(`e${i}`)),
+      true,
+      async (id) => {
+        asked.push(id);
+        peak = Math.max(peak, ++running);
+        await settleFor(5, 'a mark that takes its time, so the calls overlap');
+        running -= 1;
+        return true;
+      },
+    );
     expect(peak).toBe(most);
     expect(asked).toEqual(Array.from({ length: count }, (_, i) => `e${i}`));
     expect(result).toEqual({ succeeded: count, total: count });
@@ -94,7 +98,15 @@ describe('season and collection pages', () => {
   it('an unknown server fails the collection page before anything is asked', async () => {
     const asked: string[] = [];
     const s = services({ getItemDetails: async () => (asked.push('details'), item('box')), getCollectionItems: async () => (asked.push('items'), []) });
-    await expect(loadCollectionPage(s, undefined, { resourceId: 'x', itemId: 'box' }, () => true, () => undefined)).rejects.toThrow('Resource not found with ID: x');
+    await expect(
+      loadCollectionPage(
+        s,
+        undefined,
+        { resourceId: 'x', itemId: 'box' },
+        () => true,
+        () => undefined,
+      ),
+    ).rejects.toThrow('Resource not found with ID: x');
     expect(asked).toEqual([]);
   });
 
@@ -103,8 +115,18 @@ describe('season and collection pages', () => {
     ['a refresh', true],
   ])('%s reads the collection with forceRefresh %s', async (_name, refresh) => {
     const asked: unknown[] = [];
-    const s = services({ getItemDetails: async (_r: unknown, _id: string, force?: boolean) => (asked.push(force), item('box')), getCollectionItems: async () => [] });
-    await loadCollectionPage(s, resource, { resourceId: 'r', itemId: 'box' }, () => true, () => undefined, refresh);
+    const s = services({
+      getItemDetails: async (_r: unknown, _id: string, force?: boolean) => (asked.push(force), item('box')),
+      getCollectionItems: async () => [],
+    });
+    await loadCollectionPage(
+      s,
+      resource,
+      { resourceId: 'r', itemId: 'box' },
+      () => true,
+      () => undefined,
+      refresh,
+    );
     expect(asked).toEqual([refresh]);
   });
 
@@ -115,17 +137,25 @@ describe('season and collection pages', () => {
         throw new Error('HTTP 500');
       },
     });
-    const page = await loadCollectionPage(s, resource, { resourceId: 'r', itemId: 'box' }, () => true, () => undefined);
+    const page = await loadCollectionPage(
+      s,
+      resource,
+      { resourceId: 'r', itemId: 'box' },
+      () => true,
+      () => undefined,
+    );
     expect(page).toMatchObject({ collection: { id: 'box' }, items: [], itemsFailed: true });
   });
 });
 
-describe('a collection\'s items', () => {
-  it('asks for the first 100 members in the collection\'s own order, and raises a failed read', async () => {
+describe("a collection's items", () => {
+  it("asks for the first 100 members in the collection's own order, and raises a failed read", async () => {
     const asked: [string | undefined, LibraryItemsQuery][] = [];
     let fail = false;
     const queries = new DetailQueries({
-      cache: () => { throw new Error('no cache for a collection'); },
+      cache: () => {
+        throw new Error('no cache for a collection');
+      },
       clients: {
         resolve: (r: MediaServerResource) => r,
         clientForAvailable: () => ({

@@ -64,7 +64,11 @@ export const distinctEpisodeIds = (episodes: readonly EpisodeInfo[]): string[] =
 /** How many episodes of a season are marked at once: a long season would flood its server. */
 const MARKS_AT_ONCE = 4;
 
-export async function setEpisodesPlayed(episodes: readonly EpisodeInfo[], played: boolean, mark: (id: string) => Promise<boolean>): Promise<{ succeeded: number; total: number }> {
+export async function setEpisodesPlayed(
+  episodes: readonly EpisodeInfo[],
+  played: boolean,
+  mark: (id: string) => Promise<boolean>,
+): Promise<{ succeeded: number; total: number }> {
   const ids = distinctEpisodeIds(episodes);
   let next = 0;
   let succeeded = 0;
@@ -88,7 +92,12 @@ export interface PersonPage {
   readonly works: readonly MediaItem[];
 }
 
-export async function loadPersonPage(services: DetailServices, resource: MediaServerResource | undefined, resourceId: string, personId: string): Promise<PersonPage> {
+export async function loadPersonPage(
+  services: DetailServices,
+  resource: MediaServerResource | undefined,
+  resourceId: string,
+  personId: string,
+): Promise<PersonPage> {
   if (!resource) throw notFound(resourceId);
   const [details, works] = await Promise.all([services.queries.getPersonDetails(resource, personId), services.queries.getPersonItems(resource, personId)]);
   return { details, works };

@@ -17,7 +17,6 @@ export interface ResumeProgress {
   readonly episodeNumber?: number;
 }
 
-
 export function minutesText(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;

@@ -10,16 +10,35 @@ import { useDetailNavigation } from './detail-navigation.tsx';
 import { EpisodeCard } from './episode-row.tsx';
 import { DetailPoster } from './detail-poster.tsx';
 import { resolvePlayTarget } from './play-target.ts';
-import { distinctEpisodeIds, episodeServerId, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind, type SeasonAddress, type SeasonPage } from './related-pages.ts';
+import {
+  distinctEpisodeIds,
+  episodeServerId,
+  loadSeasonPage,
+  setEpisodesPlayed,
+  watchedNoticeKind,
+  type SeasonAddress,
+  type SeasonPage,
+} from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
 import { episodeNumberLabel, seasonAirYear } from './episode-details.ts';
 import './detail.css';
 
-export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { address: SeasonAddress; resource: MediaServerResource | undefined; selectedEpisodeId?: string }) {
+export function SeasonDetailScreen({
+  address,
+  resource,
+  selectedEpisodeId,
+}: {
+  address: SeasonAddress;
+  resource: MediaServerResource | undefined;
+  selectedEpisodeId?: string;
+}) {
   const t = useL10n();
   const navigation = useDetailNavigation();
   const [states, itemState] = useNotifier(mediaItemStateProvider);
-  const [snapshot, load] = usePageLoad<SeasonPage>((services, _current, show) => loadSeasonPage(services, resource, address, show), 'SeasonDetailScreen: failed to load episodes');
+  const [snapshot, load] = usePageLoad<SeasonPage>(
+    (services, _current, show) => loadSeasonPage(services, resource, address, show),
+    'SeasonDetailScreen: failed to load episodes',
+  );
   const [selected, setSelected] = useState(selectedEpisodeId);
   const [updating, setUpdating] = useState(false);
   const mounted = useUnmountSignal();
@@ -39,7 +58,12 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
       </div>
     );
   }
-  if (!page) return <div className="detail-page" aria-busy="true">{header()}</div>;
+  if (!page)
+    return (
+      <div className="detail-page" aria-busy="true">
+        {header()}
+      </div>
+    );
 
   const { series, season, episodes } = page;
   // The person's latest change, else what the server said.
@@ -54,7 +78,14 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
     try {
       const marked: string[] = [];
       result = await setEpisodesPlayed(episodes, !allWatched, async (id) => {
-        const done = await itemState.markPlayed(episodes.find((e) => episodeServerId(e) === id), id, series, !allWatched, series.resourceId, false);
+        const done = await itemState.markPlayed(
+          episodes.find((e) => episodeServerId(e) === id),
+          id,
+          series,
+          !allWatched,
+          series.resourceId,
+          false,
+        );
         if (done) marked.push(id);
         return done;
       });
@@ -71,7 +102,13 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
   const episode = episodes.find((e) => e.id === selected) ?? episodes[0];
   const play = () => {
     if (!episode) return;
-    const result = resolvePlayTarget({ item: series, hasResource: resource !== undefined, seasonId: season.id, episodeId: episode.id, startFromBeginning: false });
+    const result = resolvePlayTarget({
+      item: series,
+      hasResource: resource !== undefined,
+      seasonId: season.id,
+      episodeId: episode.id,
+      startFromBeginning: false,
+    });
     if ('target' in result) return void navigation.play(result.target);
     if (isWidgetItem(series)) AppLogger.warning(`SeasonDetailScreen: widget episode ${episode.id} has no playable URL`);
     showTopToast(t.detailNothingToPlay, { type: 'info' });

@@ -19,7 +19,11 @@ export function chooseSeason(seasons: readonly SeasonInfo[], previousId: string 
 }
 
 /** The season a page selects first among the seasons its title came with (a TMDB-only series). */
-export function initialSeasonOf(page: { readonly selectedSeasonId: string | undefined }, item: Pick<MediaItem, 'currentSeason'>, seasons: readonly SeasonInfo[]): string | undefined {
+export function initialSeasonOf(
+  page: { readonly selectedSeasonId: string | undefined },
+  item: Pick<MediaItem, 'currentSeason'>,
+  seasons: readonly SeasonInfo[],
+): string | undefined {
   return chooseSeason(seasons, page.selectedSeasonId, item.currentSeason);
 }
 
@@ -48,7 +52,12 @@ export const fromCache = (preferred: number | undefined): EpisodeRule => ({
 });
 
 /** The episode to select in a freshly loaded list. */
-export function chooseEpisode(episodes: readonly EpisodeInfo[], current: string | undefined, preferred: number | undefined, rule: EpisodeRule): string | undefined {
+export function chooseEpisode(
+  episodes: readonly EpisodeInfo[],
+  current: string | undefined,
+  preferred: number | undefined,
+  rule: EpisodeRule,
+): string | undefined {
   if (episodes.length === 0) return rule.clearWhenEmpty ? undefined : current;
   const byNumber = preferred !== undefined && preferred > 0 ? episodes.find((e) => e.episodeNumber === preferred) : undefined;
   if (current !== undefined) {

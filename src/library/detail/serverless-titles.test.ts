@@ -9,15 +9,26 @@ import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
 
-describe('a component\'s title', () => {
+describe("a component's title", () => {
   type Raw = Record<string, unknown>;
   const card = (link?: string, fields: Partial<MediaItem> = {}): MediaItem => ({
-    ...stub('c-9', 'widget:demo.detail'), type: 'movie', title: 'From the card', description: 'Card text', widgetInfo: { type: 'link', link }, ...fields,
+    ...stub('c-9', 'widget:demo.detail'),
+    type: 'movie',
+    title: 'From the card',
+    description: 'Card text',
+    widgetInfo: { type: 'link', link },
+    ...fields,
   });
   // As the engine answers: the script's record read as the component's item.
-  const page = (item: MediaItem, loadDetail: (componentId: string, link: string) => Promise<Raw>, extra: { progress?: ComponentProgressMap; tmdb?: Partial<TitleEnrichment> } = {}) =>
+  const page = (
+    item: MediaItem,
+    loadDetail: (componentId: string, link: string) => Promise<Raw>,
+    extra: { progress?: ComponentProgressMap; tmdb?: Partial<TitleEnrichment> } = {},
+  ) =>
     new MediaDetailState({
-      pageItem: item, resource: undefined, ...services(),
+      pageItem: item,
+      resource: undefined,
+      ...services(),
       tmdb: extra.tmdb as TitleEnrichment | undefined,
       componentDetail: {
         load: async (componentId, link) => normaliseComponentItem(await loadDetail(componentId, link), `widget:${componentId}`),
@@ -25,7 +36,7 @@ describe('a component\'s title', () => {
       },
     });
 
-  it('is read by the component\'s detail call on its link, merged over the card, asks no server, and plays its own address', async () => {
+  it("is read by the component's detail call on its link, merged over the card, asks no server, and plays its own address", async () => {
     const asked: string[] = [];
     const before = peer.state.requests.length;
     const state = page(card('https://site.example/t/9'), async (componentId, link) => {
@@ -36,7 +47,14 @@ describe('a component\'s title', () => {
     expect(asked).toEqual(['demo.detail https://site.example/t/9']);
     expect(state.snapshot()).toMatchObject({
       error: undefined,
-      item: { id: 'c-9', resourceId: 'widget:demo.detail', title: 'From the card', type: 'movie', description: 'A long night.', widgetInfo: { type: 'link', link: 'https://site.example/t/9' } },
+      item: {
+        id: 'c-9',
+        resourceId: 'widget:demo.detail',
+        title: 'From the card',
+        type: 'movie',
+        description: 'A long night.',
+        widgetInfo: { type: 'link', link: 'https://site.example/t/9' },
+      },
     });
     expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/9.m3u8' } });
     expect(peer.state.requests.length).toBe(before);
@@ -55,14 +73,20 @@ describe('a component\'s title', () => {
     expect(state.snapshot()).toMatchObject({ error: undefined, loading: false, item: { title: asks ? 'Resolved' : 'From the card' } });
   });
 
-  it('a series brings its seasons and episodes along, resumes where the item says, and plays an episode\'s own address', async () => {
+  it("a series brings its seasons and episodes along, resumes where the item says, and plays an episode's own address", async () => {
     const state = page(card('https://site.example/s/4'), () =>
       Promise.resolve({
         title: 'Night Ferry',
         videoUrl: 'https://cdn.example/all.m3u8',
         seasons: [
           { seasonNumber: 0, title: 'Extras', episodes: [{ title: 'Making of' }] },
-          { seasonNumber: 1, episodes: [{ title: 'Pilot', episode: 1, videoUrl: 'https://cdn.example/1.m3u8' }, { title: 'Second', episode: 2, videoUrl: 'https://cdn.example/2.m3u8' }] },
+          {
+            seasonNumber: 1,
+            episodes: [
+              { title: 'Pilot', episode: 1, videoUrl: 'https://cdn.example/1.m3u8' },
+              { title: 'Second', episode: 2, videoUrl: 'https://cdn.example/2.m3u8' },
+            ],
+          },
         ],
       }),
     );
@@ -80,8 +104,15 @@ describe('a component\'s title', () => {
   it('takes its similar row from TMDB alone, unless it brings similar titles of its own', async () => {
     const fromTmdb = stub('tmdb-similar', TMDB_SOURCE_TAG);
     const loadSimilar = vi.fn((_item: MediaItem, server: unknown) => Promise.resolve({ items: server ? [] : [fromTmdb] }));
-    const tmdb: Partial<TitleEnrichment> = { isTmdbOnly: () => false, loadCast: () => Promise.resolve([]), loadSimilar, loadSeriesSeasons: () => Promise.resolve([]) };
-    const bare = page(card(undefined, { externalIds: { tmdbId: '603' }, widgetInfo: { type: 'unknown' } }), () => Promise.reject(new Error('not asked')), { tmdb });
+    const tmdb: Partial<TitleEnrichment> = {
+      isTmdbOnly: () => false,
+      loadCast: () => Promise.resolve([]),
+      loadSimilar,
+      loadSeriesSeasons: () => Promise.resolve([]),
+    };
+    const bare = page(card(undefined, { externalIds: { tmdbId: '603' }, widgetInfo: { type: 'unknown' } }), () => Promise.reject(new Error('not asked')), {
+      tmdb,
+    });
     await bare.load();
     await vi.waitFor(() => expect(bare.snapshot().similar).toEqual({ items: [fromTmdb], loading: false }));
     // A component item's titles are on no server: TMDB is asked directly.
@@ -89,7 +120,11 @@ describe('a component\'s title', () => {
 
     loadSimilar.mockClear();
     const own = stub('own-similar', 'widget:demo.detail');
-    const brought = page(card(undefined, { widgetInfo: { type: 'detail', detailContent: { recommendations: [own], relatedVideos: [] } } as MediaItem['widgetInfo'] }), () => Promise.reject(new Error('not asked')), { tmdb });
+    const brought = page(
+      card(undefined, { widgetInfo: { type: 'detail', detailContent: { recommendations: [own], relatedVideos: [] } } as MediaItem['widgetInfo'] }),
+      () => Promise.reject(new Error('not asked')),
+      { tmdb },
+    );
     await brought.load();
     await settleFor(20, 'a similar-titles load');
     expect(brought.snapshot().similar).toEqual({ items: [own], loading: false });
@@ -97,22 +132,47 @@ describe('a component\'s title', () => {
   });
 
   it('shows the stored progress of its episodes, clearing what has none', async () => {
-    const raw = { title: 'Night Ferry', episodeItems: [{ id: 'ep-1', title: 'Pilot', currentTime: 50 }, { id: 'ep-2', title: 'Second', currentTime: 70 }] };
-    const progress: ComponentProgressMap = new Map([['ep-1', null], ['ep-2', { length: 1200, position: 300 }], ['ep-gone', { length: 10, position: 5 }]]);
+    const raw = {
+      title: 'Night Ferry',
+      episodeItems: [
+        { id: 'ep-1', title: 'Pilot', currentTime: 50 },
+        { id: 'ep-2', title: 'Second', currentTime: 70 },
+      ],
+    };
+    const progress: ComponentProgressMap = new Map([
+      ['ep-1', null],
+      ['ep-2', { length: 1200, position: 300 }],
+      ['ep-gone', { length: 10, position: 5 }],
+    ]);
     const state = page(card('https://site.example/s/5'), () => Promise.resolve(raw), { progress });
     await state.load();
-    await vi.waitFor(() => expect(state.snapshot().item?.seasons?.[0].episodes?.map((e) => [e.originalId ?? e.id, e.currentTime, e.duration])).toEqual([
-      ['ep-1', 0, expect.any(Number)],
-      ['ep-2', 300, 1200],
-    ]));
+    await vi.waitFor(() =>
+      expect(state.snapshot().item?.seasons?.[0].episodes?.map((e) => [e.originalId ?? e.id, e.currentTime, e.duration])).toEqual([
+        ['ep-1', 0, expect.any(Number)],
+        ['ep-2', 300, 1200],
+      ]),
+    );
   });
 
-  it('a series with a TMDB id and no seasons takes TMDB\'s, specials included, and its season\'s episodes', async () => {
+  it("a series with a TMDB id and no seasons takes TMDB's, specials included, and its season's episodes", async () => {
     const tmdbSeasons: SeasonInfo[] = [0, 1, 2].map((n) => ({ id: `tmdb.1399.season.${n}`, seasonNumber: n, title: `Season ${n}`, episodeCount: 2 }));
     const tmdb: Partial<TitleEnrichment> = {
       isTmdbOnly: () => false,
       loadSeriesSeasons: vi.fn(() => Promise.resolve(tmdbSeasons)),
-      loadSeasonEpisodes: vi.fn((_item: MediaItem, n: number) => Promise.resolve([{ id: `tmdb.1399.s${n}.e1`, seasonNumber: n, episodeNumber: 1, seasonNumberInferred: false, episodeNumberInferred: false, title: 'One', duration: 0, currentTime: 0 }])),
+      loadSeasonEpisodes: vi.fn((_item: MediaItem, n: number) =>
+        Promise.resolve([
+          {
+            id: `tmdb.1399.s${n}.e1`,
+            seasonNumber: n,
+            episodeNumber: 1,
+            seasonNumberInferred: false,
+            episodeNumberInferred: false,
+            title: 'One',
+            duration: 0,
+            currentTime: 0,
+          },
+        ]),
+      ),
       loadCast: () => Promise.resolve([]),
       loadSimilar: () => Promise.resolve({ items: [] }),
     };
@@ -143,8 +203,18 @@ describe('a component\'s title', () => {
 
   it.each([
     { name: 'a link item without a link', item: card(undefined), failure: undefined, text: 'Widget link item missing link for loadDetail' },
-    { name: 'a link item of no component', item: card('https://site.example/t/9', { resourceId: 'widget:' }), failure: undefined, text: 'Widget component ID missing for link detail item' },
-    { name: 'an entry known only by its ids', item: { ...stub('c-9', 'widget:demo.detail'), widgetInfo: undefined }, failure: undefined, text: 'Resource not found with ID: widget:demo.detail' },
+    {
+      name: 'a link item of no component',
+      item: card('https://site.example/t/9', { resourceId: 'widget:' }),
+      failure: undefined,
+      text: 'Widget component ID missing for link detail item',
+    },
+    {
+      name: 'an entry known only by its ids',
+      item: { ...stub('c-9', 'widget:demo.detail'), widgetInfo: undefined },
+      failure: undefined,
+      text: 'Resource not found with ID: widget:demo.detail',
+    },
     { name: 'a link item whose script fails', item: card('https://site.example/t/9'), failure: 'Script error: boom', text: 'Script error: boom' },
   ])('shows an error for $name', async ({ item, failure, text }) => {
     const state = page(item, () => (failure ? Promise.reject(new Error(failure)) : Promise.resolve({})));

@@ -58,7 +58,9 @@ export class ServerlessTitles {
       throw new Error(`Resource not found with ID: ${page.resourceId}`);
     }
     // A resolved item chooses its season and episode afresh; an entry keeps what the page had.
-    const kept = linked ? { season: undefined, episode: undefined } : { season: this.store.state.selectedSeasonId, episode: this.store.state.selectedEpisodeId };
+    const kept = linked
+      ? { season: undefined, episode: undefined }
+      : { season: this.store.state.selectedSeasonId, episode: this.store.state.selectedEpisodeId };
     const seasonId = chooseSeason(item.seasons ?? [], kept.season, item.currentSeason);
     const season = item.seasons?.find((x) => x.id === seasonId);
     const episodes = season?.episodes ?? [];
@@ -67,7 +69,9 @@ export class ServerlessTitles {
     this.store.update({
       loading: false,
       selectedSeasonId: season?.id,
-      selectedEpisodeId: season ? chooseEpisode(episodes, episodes.some((e) => e.id === kept.episode) ? kept.episode : undefined, item.currentEpisode, FROM_SERVER) : undefined,
+      selectedEpisodeId: season
+        ? chooseEpisode(episodes, episodes.some((e) => e.id === kept.episode) ? kept.episode : undefined, item.currentEpisode, FROM_SERVER)
+        : undefined,
       similar: { items: content?.recommendations ?? [], loading: false },
       extras: { items: content?.relatedVideos ?? [], loading: false },
     });

@@ -3,9 +3,30 @@ import type { MediaStreamInfo } from '../../core/model/index.ts';
 import { isDolbyVisionStream } from '../../player/cross-server/index.ts';
 
 export type StreamRole =
-  | 'title' | 'displayTitle' | 'language' | 'codec' | 'resolution' | 'frameRate' | 'bitrate' | 'videoRange' | 'extendedType'
-  | 'interlaced' | 'colorPrimaries' | 'colorSpace' | 'profile' | 'level' | 'aspectRatio' | 'bitDepth' | 'pixelFormat'
-  | 'channelLayout' | 'channels' | 'sampleRate' | 'external' | 'default' | 'forced' | 'displayLanguage';
+  | 'title'
+  | 'displayTitle'
+  | 'language'
+  | 'codec'
+  | 'resolution'
+  | 'frameRate'
+  | 'bitrate'
+  | 'videoRange'
+  | 'extendedType'
+  | 'interlaced'
+  | 'colorPrimaries'
+  | 'colorSpace'
+  | 'profile'
+  | 'level'
+  | 'aspectRatio'
+  | 'bitDepth'
+  | 'pixelFormat'
+  | 'channelLayout'
+  | 'channels'
+  | 'sampleRate'
+  | 'external'
+  | 'default'
+  | 'forced'
+  | 'displayLanguage';
 
 /** A value, or a yes/no the screen words in the person's language. */
 export type StreamValue = string | boolean;

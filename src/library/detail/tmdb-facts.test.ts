@@ -49,7 +49,7 @@ describe('TMDB on a title page', () => {
 
   it.each([
     { name: 'a server cast is kept', emptyCast: false, failures: 0, on: true, asked: 0, cast: 'server' },
-    { name: 'an empty server cast takes TMDB\'s', emptyCast: true, failures: 0, on: true, asked: 1, cast: 'tmdb' },
+    { name: "an empty server cast takes TMDB's", emptyCast: true, failures: 0, on: true, asked: 1, cast: 'tmdb' },
     { name: 'TMDB failing leaves the cast empty', emptyCast: true, failures: 50, on: true, asked: 1, cast: 'none' },
     { name: 'TMDB switched off asks nothing', emptyCast: true, failures: 0, on: false, asked: 0, cast: 'none' },
   ])('cast: $name', async ({ emptyCast, failures, on, asked, cast }) => {
@@ -101,7 +101,7 @@ describe('TMDB on a title page', () => {
   });
 
   it.each([
-    { name: 'with a TMDB id takes TMDB\'s cast', tmdbId: '4242', asked: true },
+    { name: "with a TMDB id takes TMDB's cast", tmdbId: '4242', asked: true },
     { name: 'without one keeps its own, and asks nothing', tmdbId: undefined, asked: false },
   ])('a component title $name', async ({ tmdbId, asked }) => {
     const before = tmdb.requests.length;
@@ -116,7 +116,7 @@ describe('TMDB on a title page', () => {
     if (!asked) expect(state.castSourceItem().credits?.cast ?? []).toEqual([]);
   });
 
-  it('keeps TMDB\'s facts on a series when its seasons arrive after them', async () => {
+  it("keeps TMDB's facts on a series when its seasons arrive after them", async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const tmdbId = series.ProviderIds.Tmdb!;
     const state = open(series.Id, { s: withTmdb({ images: false, data: true }) });
@@ -130,12 +130,26 @@ describe('TMDB on a title page', () => {
     expect(selected()?.episodes?.length).toBeGreaterThan(0);
     expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}`)).toBe(true);
     // What TMDB has and the server lacks shows as placeholders, which no server is asked for.
-    const serverNumbers = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === selected()?.seasonNumber).map((i) => i.IndexNumber);
+    const serverNumbers = [...peer.state.library.items.values()]
+      .filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === selected()?.seasonNumber)
+      .map((i) => i.IndexNumber);
     await vi.waitFor(() => expect(selected()?.episodes?.length).toBe(24));
     const missing = selected()!.episodes!.filter((e) => e.id.startsWith('tmdb-missing:'));
-    expect(missing.map((e) => e.episodeNumber).sort((a, b) => a - b)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1).filter((n) => !serverNumbers.includes(n)));
-    const serverSeasons = new Set(state.snapshot().item!.seasons!.filter((x) => !x.id.startsWith('tmdb-missing:')).map((x) => x.seasonNumber));
-    expect(state.snapshot().item!.seasons!.filter((x) => x.id.startsWith('tmdb-missing:')).map((x) => x.seasonNumber)).toEqual([0, 1, 2, 3].filter((n) => !serverSeasons.has(n)));
+    expect(missing.map((e) => e.episodeNumber).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 24 }, (_, i) => i + 1).filter((n) => !serverNumbers.includes(n)),
+    );
+    const serverSeasons = new Set(
+      state
+        .snapshot()
+        .item!.seasons!.filter((x) => !x.id.startsWith('tmdb-missing:'))
+        .map((x) => x.seasonNumber),
+    );
+    expect(
+      state
+        .snapshot()
+        .item!.seasons!.filter((x) => x.id.startsWith('tmdb-missing:'))
+        .map((x) => x.seasonNumber),
+    ).toEqual([0, 1, 2, 3].filter((n) => !serverSeasons.has(n)));
     const asked = peer.state.requests.length;
     state.selectEpisode(missing[0].id);
     expect(state.playTarget()).toEqual({ failure: 'missingSeasonOrEpisode' });

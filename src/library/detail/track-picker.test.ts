@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { MediaStreamInfo } from '../../core/model/index.ts';
 import { markedIndex, pickerTracks, pickerValueText } from './track-picker.ts';
 
-const track = (streamIndex: number, over: Partial<MediaStreamInfo> = {}): MediaStreamInfo => ({ type: 'subtitle', streamIndex, isDefault: false, isHdr: false, ...over }) as MediaStreamInfo;
+const track = (streamIndex: number, over: Partial<MediaStreamInfo> = {}): MediaStreamInfo =>
+  ({ type: 'subtitle', streamIndex, isDefault: false, isHdr: false, ...over }) as MediaStreamInfo;
 const numbered = (n: number) => `Track ${n}`;
 
 describe('track picker entries', () => {
@@ -28,7 +29,11 @@ describe('track picker entries', () => {
     ['an index no track has, as it is', { selectedIndex: 99 }, 99],
   ])('marks %s', (_name, input, expected) => {
     expect(markedIndex({ tracks, ...input })).toBe(expected);
-    expect(pickerTracks({ tracks, ...input }, numbered).filter((t) => t.marked).map((t) => t.index)).toEqual(expected === undefined || expected === 99 ? [] : [expected]);
+    expect(
+      pickerTracks({ tracks, ...input }, numbered)
+        .filter((t) => t.marked)
+        .map((t) => t.index),
+    ).toEqual(expected === undefined || expected === 99 ? [] : [expected]);
   });
 
   it.each([

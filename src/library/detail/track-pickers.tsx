@@ -33,7 +33,8 @@ function usePreferredLanguages(): Languages {
   return languages;
 }
 
-const scoreBy = (language: string | undefined) => (language ? (t: MediaStreamInfo) => languageMatchScore(t.language, language, t.title ?? t.displayTitle) : undefined);
+const scoreBy = (language: string | undefined) =>
+  language ? (t: MediaStreamInfo) => languageMatchScore(t.language, language, t.title ?? t.displayTitle) : undefined;
 
 interface PickerProps {
   readonly testId: string;
@@ -65,7 +66,14 @@ function TrackPicker({ testId, label, input, offLabel, onSelected, onPreselected
     const entries: PopupMenuEntry[] = [];
     if (offLabel !== undefined && onOff) entries.push({ key: 'off', title: offLabel, selected: input.off === true, minHeight: 44, onSelect: onOff });
     for (const track of pickerTracks(input, numbered)) {
-      entries.push({ key: String(track.index), title: track.name, subtitle: track.detail, selected: track.marked, minHeight: track.detail ? 58 : 44, onSelect: () => onSelected(track.index) });
+      entries.push({
+        key: String(track.index),
+        title: track.name,
+        subtitle: track.detail,
+        selected: track.marked,
+        minHeight: track.detail ? 58 : 44,
+        onSelect: () => onSelected(track.index),
+      });
     }
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, label, width: 240, entries });
   };

@@ -20,8 +20,19 @@ afterEach(async () => {
 
 const server = { id: 'r1', name: 'Home', type: 'emby', serverLogoImageUrl: 'http://logo' };
 const source = (id: string, video: Parameters<typeof makeMediaStream>[0] | undefined, extra: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
-  id, name: `v ${id}`, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false, bitrate: 5,
-  mediaStreams: [...(video ? [makeMediaStream({ type: 'video', ...video })] : []), makeMediaStream({ type: 'audio', streamIndex: 1 }), makeMediaStream({ type: 'subtitle', streamIndex: 2 })],
+  id,
+  name: `v ${id}`,
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: true,
+  isDefaultSource: false,
+  bitrate: 5,
+  mediaStreams: [
+    ...(video ? [makeMediaStream({ type: 'video', ...video })] : []),
+    makeMediaStream({ type: 'audio', streamIndex: 1 }),
+    makeMediaStream({ type: 'subtitle', streamIndex: 2 }),
+  ],
   ...extra,
 });
 
@@ -29,26 +40,52 @@ describe('version entries', () => {
   const three = [source('a', { bitrate: 9, hdrType: 'Dolby Vision', isHdr: true }), source('b', { isHdr: true }, { size: 77 }), source('c', undefined)];
 
   it('a movie without versions gives one bare entry', () => {
-    expect(serverVersionEntries({ resource: server, item: { id: 'm', originalId: 'o' } }, true)).toEqual([{
-      serverId: 'r1', targetMediaItemId: 'o', serverName: 'Home', serverType: 'emby', serverLogoUrl: 'http://logo',
-      audioCount: 0, subtitleCount: 0, sizeBytes: 0, bitrate: 0, dynamicRange: 'SDR', isCurrent: false,
-    }]);
+    expect(serverVersionEntries({ resource: server, item: { id: 'm', originalId: 'o' } }, true)).toEqual([
+      {
+        serverId: 'r1',
+        targetMediaItemId: 'o',
+        serverName: 'Home',
+        serverType: 'emby',
+        serverLogoUrl: 'http://logo',
+        audioCount: 0,
+        subtitleCount: 0,
+        sizeBytes: 0,
+        bitrate: 0,
+        dynamicRange: 'SDR',
+        isCurrent: false,
+      },
+    ]);
   });
 
   it('expanding marks only the playing version; the facts come from each version', () => {
     const entries = serverVersionEntries({ resource: server, item: { id: 'm', mediaSources: three } }, true, true, 'b');
     expect(entries.map((e) => [e.mediaSourceId, e.isCurrent, e.dynamicRange, e.bitrate, e.sizeBytes, e.audioCount])).toEqual([
-      ['a', false, 'DV', 9, 0, 1], ['b', true, 'HDR', 5, 77, 1], ['c', false, 'SDR', 5, 0, 1],
+      ['a', false, 'DV', 9, 0, 1],
+      ['b', true, 'HDR', 5, 77, 1],
+      ['c', false, 'SDR', 5, 0, 1],
     ]);
   });
 
   it('not expanding gives the playing version, marked', () => {
-    expect(serverVersionEntries({ resource: server, item: { id: 'm', mediaSources: three } }, false, true, 'c').map((e) => [e.mediaSourceId, e.isCurrent])).toEqual([['c', true]]);
+    expect(
+      serverVersionEntries({ resource: server, item: { id: 'm', mediaSources: three } }, false, true, 'c').map((e) => [e.mediaSourceId, e.isCurrent]),
+    ).toEqual([['c', true]]);
   });
 
   it("an episode names its own id and the series' id on that server", () => {
-    const candidate: ServerCandidate = { resource: server, item: { id: 'series', originalId: 'series-o' }, episode: { id: 'ep', originalId: '', seasonNumber: 2, episodeNumber: 5, title: 'Five' } };
-    expect(serverVersionEntries(candidate, false)[0]).toMatchObject({ targetMediaItemId: 'ep', targetSeriesId: 'series-o', targetEpisodeId: 'ep', seasonNumber: 2, episodeNumber: 5, episodeTitle: 'Five' });
+    const candidate: ServerCandidate = {
+      resource: server,
+      item: { id: 'series', originalId: 'series-o' },
+      episode: { id: 'ep', originalId: '', seasonNumber: 2, episodeNumber: 5, title: 'Five' },
+    };
+    expect(serverVersionEntries(candidate, false)[0]).toMatchObject({
+      targetMediaItemId: 'ep',
+      targetSeriesId: 'series-o',
+      targetEpisodeId: 'ep',
+      seasonNumber: 2,
+      episodeNumber: 5,
+      episodeTitle: 'Five',
+    });
   });
 });
 
@@ -86,7 +123,8 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
     seasons: (r, id) => client(r).api.getSeasons(r, id),
     seasonEpisodes: (r, seriesId, seasonId) => client(r).api.getSeasonEpisodes(r, seriesId, seasonId),
     crossMatchSeasons: async (r, id) => (client(r).api.dialect.kind === 'emby' ? client(r).api.fetchCrossMatchSeasons(r, id) : undefined),
-    crossMatchEpisodes: async (r, seriesId, seasonId) => (client(r).api.dialect.kind === 'emby' ? client(r).api.fetchCrossMatchEpisodes(r, seriesId, seasonId) : undefined),
+    crossMatchEpisodes: async (r, seriesId, seasonId) =>
+      client(r).api.dialect.kind === 'emby' ? client(r).api.fetchCrossMatchEpisodes(r, seriesId, seasonId) : undefined,
     cacheGet: async (key, decode) => (cache.has(key) ? decode(JSON.parse(JSON.stringify(cache.get(key)))) : undefined),
     cachePut: async (key, value) => void cache.set(key, value),
   };
@@ -117,7 +155,7 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
   setNativePlayerDataHook('getCrossServerVersions', (args) => getCrossServerVersions(services, args));
   const items = [...main.peer.state.library.items.values()];
   const second = [...servers.values()][1];
-    /** The same item's id on the second server. */
+  /** The same item's id on the second server. */
   const there = (item: PeerItem) => elsewhere.find((i) => i.Name === item.Name && i.Type === item.Type)!.Id;
   return { resource: main.resource, second: second?.resource, items, kernel: new FakeKernel(), cache, calls, servers, there, notifier, switches, services };
 }
@@ -127,13 +165,30 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versi
     const s = await setup(dialect);
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
     const own = (versions: unknown) => (versions as Record<string, unknown>[]).filter((v) => v.serverId === s.resource.id);
-    const versions = own(await s.kernel.tell('getCrossServerVersions', { mediaItemId: movie.Id, resourceId: s.resource.id, mediaSourceId: movie.MediaSources![1].Id, expandMediaSources: true }));
-    expect(versions.map((v) => [v.mediaSourceId, v.isCurrent, v.targetMediaItemId])).toEqual([[movie.MediaSources![0].Id, false, movie.Id], [movie.MediaSources![1].Id, true, movie.Id]]);
+    const versions = own(
+      await s.kernel.tell('getCrossServerVersions', {
+        mediaItemId: movie.Id,
+        resourceId: s.resource.id,
+        mediaSourceId: movie.MediaSources![1].Id,
+        expandMediaSources: true,
+      }),
+    );
+    expect(versions.map((v) => [v.mediaSourceId, v.isCurrent, v.targetMediaItemId])).toEqual([
+      [movie.MediaSources![0].Id, false, movie.Id],
+      [movie.MediaSources![1].Id, true, movie.Id],
+    ]);
 
     const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
     const episode = s.items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 2 && i.IndexNumber === 1)!;
     const [entry] = own(await s.kernel.tell('getCrossServerVersions', { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id }));
-    expect(entry).toMatchObject({ targetMediaItemId: episode.Id, targetSeriesId: series.Id, seasonNumber: 2, episodeNumber: 1, isCurrent: true, mediaSourceId: episode.MediaSources![0].Id });
+    expect(entry).toMatchObject({
+      targetMediaItemId: episode.Id,
+      targetSeriesId: series.Id,
+      seasonNumber: 2,
+      episodeNumber: 1,
+      isCurrent: true,
+      mediaSourceId: episode.MediaSources![0].Id,
+    });
   });
 
   it('a title on the only configured server has no versions, not even its own', async () => {
@@ -151,7 +206,9 @@ describe("the playing title's versions", () => {
 
   it('fails with an unknown server; without a title id there are none; a failed read answers none and says why', async () => {
     const s = await setup('emby');
-    await expect(s.kernel.tell('getCrossServerVersions', { mediaItemId: 'x', resourceId: 'gone' })).rejects.toThrow('getCrossServerVersions: no media server resource');
+    await expect(s.kernel.tell('getCrossServerVersions', { mediaItemId: 'x', resourceId: 'gone' })).rejects.toThrow(
+      'getCrossServerVersions: no media server resource',
+    );
     expect(await s.kernel.tell('getCrossServerVersions', {})).toEqual([]);
     const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     expect(await s.kernel.tell('getCrossServerVersions', { mediaItemId: 'no-such-item', resourceId: s.resource.id })).toEqual([]);
@@ -192,11 +249,14 @@ describe("the playing title's versions", () => {
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
     const services: CrossServerServices = {
       ...s.services,
-      search: { ...s.services.search, versionsOf: async (request) => {
-        const found = await s.services.search.versionsOf(request);
-        s.notifier.clear();
-        return found;
-      } },
+      search: {
+        ...s.services.search,
+        versionsOf: async (request) => {
+          const found = await s.services.search.versionsOf(request);
+          s.notifier.clear();
+          return found;
+        },
+      },
     };
     expect(await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })).toEqual([]);
     expect(await getCrossServerVersions(s.services, { mediaItemId: movie.Id, resourceId: s.resource.id })).not.toEqual([]);
@@ -228,15 +288,16 @@ describe("the playing title's versions", () => {
       },
     };
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
-    const request: Record<string, string | number> = step === 'title read'
-      ? { mediaItemId: movie.Id, resourceId: s.resource.id }
-      : { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id, seasonNumber: 2, episodeNumber: 1 };
+    const request: Record<string, string | number> =
+      step === 'title read'
+        ? { mediaItemId: movie.Id, resourceId: s.resource.id }
+        : { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id, seasonNumber: 2, episodeNumber: 1 };
     expect(await getCrossServerVersions(services, request)).toEqual([]);
     if (step !== 'logo copy') expect(searched).not.toHaveBeenCalled();
     expect(await getCrossServerVersions({ ...s.services, localImage: async (url) => url }, request)).not.toEqual([]);
   });
 
-  it("a failed search or episode read leaves out only its part and says why", async () => {
+  it('a failed search or episode read leaves out only its part and says why', async () => {
     const s = await setup('emby');
     const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
@@ -247,8 +308,16 @@ describe("the playing title's versions", () => {
       itemDetails: async (r, id) => (id === episode.Id ? Promise.reject(new Error('episode read gone')) : s.services.itemDetails(r, id)),
       search: { ...s.services.search, versionsOf: async () => Promise.reject(new Error('index gone')) },
     };
-    const versions = (await getCrossServerVersions(services, { mediaItemId: episode.Id, seriesId: series.Id, seasonNumber: 2, episodeNumber: 1, resourceId: s.resource.id })) as Record<string, unknown>[];
-    expect(versions.map((v) => [v.serverId, v.targetMediaItemId, v.seasonNumber, v.episodeNumber, v.isCurrent])).toEqual([[s.resource.id, episode.Id, 2, 1, true]]);
+    const versions = (await getCrossServerVersions(services, {
+      mediaItemId: episode.Id,
+      seriesId: series.Id,
+      seasonNumber: 2,
+      episodeNumber: 1,
+      resourceId: s.resource.id,
+    })) as Record<string, unknown>[];
+    expect(versions.map((v) => [v.serverId, v.targetMediaItemId, v.seasonNumber, v.episodeNumber, v.isCurrent])).toEqual([
+      [s.resource.id, episode.Id, 2, 1, true],
+    ]);
     const said = warnings.mock.calls.map(([m]) => m);
     expect(said).toContain('getCrossServerVersions: episode versions unavailable: season list gone');
     expect(said).toContain('getCrossServerVersions: search failed: index gone');
@@ -323,7 +392,10 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the title's versions on a
     const args = { mediaItemId: movie.Id, resourceId: s.resource.id, expandMediaSources: true };
     const versions = (await s.kernel.tell('getCrossServerVersions', args)) as Record<string, unknown>[];
     expect(versions.map((v) => [v.serverId, v.targetMediaItemId, v.isCurrent])).toEqual([
-      [s.resource.id, movie.Id, true], [s.resource.id, movie.Id, false], [s.second!.id, s.there(movie), false], [s.second!.id, s.there(movie), false],
+      [s.resource.id, movie.Id, true],
+      [s.resource.id, movie.Id, false],
+      [s.second!.id, s.there(movie), false],
+      [s.second!.id, s.there(movie), false],
     ]);
     expect(versions[2]).toMatchObject({ serverName: 'Second', serverType: s.second!.type });
     const searches = s.calls.search;
@@ -341,9 +413,13 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the title's versions on a
     const s = await setup(dialect);
     const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
     const episode = s.items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 2 && i.IndexNumber === 1)!;
-    const versions = (await s.kernel.tell('getCrossServerVersions', { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
+    const versions = (await s.kernel.tell('getCrossServerVersions', { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id })) as Record<
+      string,
+      unknown
+    >[];
     expect(versions.map((v) => [v.serverId, v.targetSeriesId, v.targetMediaItemId, v.seasonNumber, v.episodeNumber, v.isCurrent])).toEqual([
-      [s.resource.id, series.Id, episode.Id, 2, 1, true], [s.second!.id, s.there(series), s.there(episode), 2, 1, false],
+      [s.resource.id, series.Id, episode.Id, 2, 1, true],
+      [s.second!.id, s.there(series), s.there(episode), 2, 1, false],
     ]);
     // Only the Emby client has its own read for matching, kept under its own key.
     expect([...s.cache.keys()].some((k) => k.startsWith(`cross_match_episodes_${s.second!.id}_${s.there(series)}_`))).toBe(s.second!.type === 'emby');
@@ -354,7 +430,9 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the title's versions on a
 describe("the title's versions on other servers", () => {
   const movieOf = (s: Awaited<ReturnType<typeof setup>>) => s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
   const others = async (s: Awaited<ReturnType<typeof setup>>, extra: Record<string, unknown> = {}) =>
-    ((await s.kernel.tell('getCrossServerVersions', { mediaItemId: movieOf(s).Id, resourceId: s.resource.id, ...extra })) as Record<string, unknown>[]).filter((v) => v.serverId !== s.resource.id);
+    ((await s.kernel.tell('getCrossServerVersions', { mediaItemId: movieOf(s).Id, resourceId: s.resource.id, ...extra })) as Record<string, unknown>[]).filter(
+      (v) => v.serverId !== s.resource.id,
+    );
 
   it.each([
     ['a hidden server', { isHidden: true }],
@@ -387,7 +465,9 @@ describe("the title's versions on other servers", () => {
   it('a server that fails is left out, the others still answer', async () => {
     const s = await setup('emby');
     const second = s.servers.get(s.second!.id)!;
-    second.api.searchByProviderIds = async () => { throw new Error('down'); };
+    second.api.searchByProviderIds = async () => {
+      throw new Error('down');
+    };
     expect(await others(s)).toEqual([]);
     expect((await s.kernel.tell('getCrossServerVersions', { mediaItemId: movieOf(s).Id, resourceId: s.resource.id })) as unknown[]).toHaveLength(1);
   });

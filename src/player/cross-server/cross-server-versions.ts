@@ -48,7 +48,8 @@ const whole = (a: Args, key: string): number | undefined => {
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number.parseInt(v, 10) : undefined;
 };
-const text = (a: Args, key: string): string | undefined => (typeof a[key] === 'string' && (a[key] as string).trim() !== '' ? (a[key] as string).trim() : undefined);
+const text = (a: Args, key: string): string | undefined =>
+  typeof a[key] === 'string' && (a[key] as string).trim() !== '' ? (a[key] as string).trim() : undefined;
 
 const DETAILS_TIME_LIMIT_MS = 10_000;
 
@@ -108,8 +109,11 @@ export async function getCrossServerVersions(services: CrossServerServices, args
       item: title,
       episode: {
         // An episode read as an item stands for its series (its original id is the series'), so only its own id counts.
-        id: found?.id ?? mediaItemId, originalId: found?.originalId, seasonNumber: found?.seasonNumber ?? played?.currentSeason ?? numbers.seasonNumber ?? 0,
-        episodeNumber: found?.episodeNumber ?? played?.currentEpisode ?? numbers.episodeNumber ?? 0, title: found?.title ?? played?.title ?? '',
+        id: found?.id ?? mediaItemId,
+        originalId: found?.originalId,
+        seasonNumber: found?.seasonNumber ?? played?.currentSeason ?? numbers.seasonNumber ?? 0,
+        episodeNumber: found?.episodeNumber ?? played?.currentEpisode ?? numbers.episodeNumber ?? 0,
+        title: found?.title ?? played?.title ?? '',
         // The played item's own read carries its versions; a season's episode list may not.
         mediaSources: played?.mediaSources ?? found?.mediaSources,
       },
@@ -117,9 +121,8 @@ export async function getCrossServerVersions(services: CrossServerServices, args
   }
   const expand = args.expandMediaSources === true;
   const seasonNumber = candidate.episode?.seasonNumber ?? numbers.seasonNumber;
-  const context: EpisodeContext | undefined = seriesId && seasonNumber !== undefined
-    ? { seasonNumber, episodeNumber: candidate.episode?.episodeNumber ?? numbers.episodeNumber }
-    : undefined;
+  const context: EpisodeContext | undefined =
+    seriesId && seasonNumber !== undefined ? { seasonNumber, episodeNumber: candidate.episode?.episodeNumber ?? numbers.episodeNumber } : undefined;
   // Hidden servers and those left out of aggregation contribute nothing.
   const usable = new Map((await services.resources()).filter((r) => !r.isHidden && !r.disableAggregation).map((r) => [r.id, r]));
   let found: CrossServerTables | undefined;

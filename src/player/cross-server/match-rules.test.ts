@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { testResource } from '../../../test/resource-fixture.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import {
-  addTitleKey, idsConflict, isEligibleFor, isEmbyFamily, isEmbyOrJellyfin, matchModeOf, normalizeTitle, providerIdsSearchKey, resourcesFingerprint, titleMatches,
+  addTitleKey,
+  idsConflict,
+  isEligibleFor,
+  isEmbyFamily,
+  isEmbyOrJellyfin,
+  matchModeOf,
+  normalizeTitle,
+  providerIdsSearchKey,
+  resourcesFingerprint,
+  titleMatches,
 } from './match-rules.ts';
 
 const item = (id: string, fields: Partial<MediaItem> = {}): MediaItem =>

@@ -65,4 +65,5 @@ export const PROVIDER_ID_SEARCH_LIMIT = 10;
 export const providerIdsSearchKey = (resourceId: string, tmdbId?: string, imdbId?: string, tvdbId?: string, itemTypes?: readonly string[]): string =>
   `provider_ids_search_${resourceId}_${tmdbId ?? ''}_${imdbId ?? ''}_${tvdbId ?? ''}_${PROVIDER_ID_SEARCH_LIMIT}_${(itemTypes ?? []).join(',')}`;
 
-export const crossMatchEpisodesKey = (resourceId: string, seriesId: string, seasonId: string): string => `cross_match_episodes_${resourceId}_${seriesId}_${seasonId}`;
+export const crossMatchEpisodesKey = (resourceId: string, seriesId: string, seasonId: string): string =>
+  `cross_match_episodes_${resourceId}_${seriesId}_${seasonId}`;

@@ -38,7 +38,10 @@ export const aggregationSupportFor = (item: Pick<MediaItem, 'resourceId'>) => ({
 });
 
 export function findSeason(tables: CrossServerTables, serverId: string, seriesKey: string, seasonNumber: number): SeasonInfo | undefined {
-  return tables.seasons.get(serverId)?.get(seriesKey)?.find((s) => s.seasonNumber === seasonNumber);
+  return tables.seasons
+    .get(serverId)
+    ?.get(seriesKey)
+    ?.find((s) => s.seasonNumber === seasonNumber);
 }
 
 export function findEpisode(tables: CrossServerTables, serverId: string, seasonId: string, episodeNumber: number): EpisodeInfo | undefined {
@@ -58,18 +61,29 @@ export function makeServerMatch(resolve: Resolve, item: MediaItem, serverId: str
 }
 
 /** A series' copy on a server: the played episode there, else none; without a season the series itself. */
-export function matchTvShow(context: EpisodeContext | undefined, resolve: Resolve, item: MediaItem, tables: CrossServerTables, serverId: string): ServerMatch | undefined {
+export function matchTvShow(
+  context: EpisodeContext | undefined,
+  resolve: Resolve,
+  item: MediaItem,
+  tables: CrossServerTables,
+  serverId: string,
+): ServerMatch | undefined {
   if (!context) return makeServerMatch(resolve, item, serverId);
   // Seasons are kept under the series' original id, or its id when that is empty.
   const season = findSeason(tables, serverId, item.originalId || item.id, context.seasonNumber);
   if (!season) return undefined;
-  const episode = context.episodeNumber !== undefined ? findEpisode(tables, serverId, season.id, context.episodeNumber) : firstEpisode(tables, serverId, season.id);
+  const episode =
+    context.episodeNumber !== undefined ? findEpisode(tables, serverId, season.id, context.episodeNumber) : firstEpisode(tables, serverId, season.id);
   return episode ? makeServerMatch(resolve, item, serverId, episode) : undefined;
 }
 
 /** One match per other server, the first of its items that matches, in the order the servers first matched. */
 export function buildServerMatches(
-  context: EpisodeContext | undefined, title: Pick<MediaItem, 'type'>, sourceServerId: string, resolve: Resolve, tables: CrossServerTables,
+  context: EpisodeContext | undefined,
+  title: Pick<MediaItem, 'type'>,
+  sourceServerId: string,
+  resolve: Resolve,
+  tables: CrossServerTables,
 ): ServerMatch[] {
   const matches = new Map<string, ServerMatch>();
   for (const [serverId, items] of tables.results) {

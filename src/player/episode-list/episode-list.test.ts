@@ -8,10 +8,25 @@ import { EpisodeListBridge, episodeListEntry, type EpisodeListServices } from '.
 import { loadManualMarks } from './manual-marks-batch.ts';
 
 const resource = testResource('r1', { name: 'Home Emby' });
-const series: MediaItem = { id: 's1', title: 'Harbour', type: 'tvshow', posterUrl: 'poster', backdropUrl: 'backdrop', duration: 0, currentTime: 0, resourceId: 'r1' };
+const series: MediaItem = {
+  id: 's1',
+  title: 'Harbour',
+  type: 'tvshow',
+  posterUrl: 'poster',
+  backdropUrl: 'backdrop',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r1',
+};
 const season = (id: string, seasonNumber: number): SeasonInfo => ({ id, seasonNumber, title: `Season ${seasonNumber}`, episodeCount: 2 });
-const ep = (id: string, seasonNumber: number, episodeNumber: number, extra: Partial<EpisodeInfo> = {}) => makeEpisode({ id, seasonNumber, episodeNumber, title: id, duration: 1500, ...extra });
-const settings = (key: string, extra: Partial<MediaItemSettings>): MediaItemSettings => ({ mediaItemId: key, subtitlesDisabled: false, updatedAt: 0, ...extra });
+const ep = (id: string, seasonNumber: number, episodeNumber: number, extra: Partial<EpisodeInfo> = {}) =>
+  makeEpisode({ id, seasonNumber, episodeNumber, title: id, duration: 1500, ...extra });
+const settings = (key: string, extra: Partial<MediaItemSettings>): MediaItemSettings => ({
+  mediaItemId: key,
+  subtitlesDisabled: false,
+  updatedAt: 0,
+  ...extra,
+});
 
 function bridge(extra: Partial<EpisodeListServices> = {}, marks: MediaItemSettings[] = []) {
   const episodes: Record<string, EpisodeInfo[]> = { a: [ep('e1', 1, 1), ep('e2', 1, 2)], b: [ep('e3', 2, 1)] };
@@ -33,11 +48,16 @@ function bridge(extra: Partial<EpisodeListServices> = {}, marks: MediaItemSettin
 
 const call = async (b: EpisodeListBridge, request: Record<string, Json>) => (await b.getEpisodeList(request)) as Record<string, Json>[];
 
-describe('the player\'s episode list', () => {
+describe("the player's episode list", () => {
   it.each([
     ['an empty series id', { seriesId: '', resourceId: 'r1' }, {}, 'getEpisodeList: missing seriesId'],
     ['a resource that is gone', { seriesId: 's1', resourceId: 'gone' }, {}, 'getEpisodeList: no media server resource available'],
-    ['a failed season list', { seriesId: 's1' }, { seasons: async () => Promise.reject(new Error('HTTP 500')) }, 'getEpisodeList: failed to load seasons: HTTP 500'],
+    [
+      'a failed season list',
+      { seriesId: 's1' },
+      { seasons: async () => Promise.reject(new Error('HTTP 500')) },
+      'getEpisodeList: failed to load seasons: HTTP 500',
+    ],
   ])('fails the call for %s', async (_name, request, extra, message) => {
     await expect(bridge(extra).list.getEpisodeList(request)).rejects.toMatchObject({ channelCode: 'NATIVE_PLAYER_DATA', message });
   });
@@ -45,19 +65,30 @@ describe('the player\'s episode list', () => {
   it('a component series held for the player is listed from itself: chapter markers only, positions from its progress, no server asked', async () => {
     const chapters: ChapterInfo[] = [{ name: 'Intro End', startPositionTicks: 850_000_000, markerType: 'IntroEnd' }];
     const held: MediaItem = {
-      ...series, id: 'show', resourceId: 'widget:comp',
+      ...series,
+      id: 'show',
+      resourceId: 'widget:comp',
       seasons: [{ ...season('w1', 1), episodes: [ep('c1', 1, 1, { chapters }), ep('c2', 1, 2, { originalId: 'play-2', currentTime: 30 })] }],
     };
     const failing = async () => Promise.reject(new Error('no server'));
-    const { list, asked } = bridge({
-      seasons: failing, itemDetails: failing,
-      componentSeries: async (resourceId, seriesId) => (resourceId === '' || resourceId === 'widget:comp') && seriesId === 'show'
-        ? { series: held, positionMs: (e) => (e.originalId === 'play-2' ? 61_000 : undefined) }
-        : undefined,
-    }, [settings('episode::show::c1', { introEndTime: 10 })]);
+    const { list, asked } = bridge(
+      {
+        seasons: failing,
+        itemDetails: failing,
+        componentSeries: async (resourceId, seriesId) =>
+          (resourceId === '' || resourceId === 'widget:comp') && seriesId === 'show'
+            ? { series: held, positionMs: (e) => (e.originalId === 'play-2' ? 61_000 : undefined) }
+            : undefined,
+      },
+      [settings('episode::show::c1', { introEndTime: 10 })],
+    );
     for (const resourceId of ['', 'widget:comp']) {
       const [first, second] = await call(list, { seriesId: 'show', resourceId });
-      expect([first.episodeId, first.skipMarkers, first.playbackPositionMs]).toEqual(['c1', expect.objectContaining({ introEndMs: 85_000, introSource: null }), 0]);
+      expect([first.episodeId, first.skipMarkers, first.playbackPositionMs]).toEqual([
+        'c1',
+        expect.objectContaining({ introEndMs: 85_000, introSource: null }),
+        0,
+      ]);
       expect([second.episodeId, second.skipMarkers, second.playbackPositionMs]).toEqual(['play-2', null, 61_000]);
     }
     expect(asked).toEqual([]);
@@ -66,8 +97,16 @@ describe('the player\'s episode list', () => {
   });
 
   it.each<[string, Partial<EpisodeListServices>, string]>([
-    ['the marks query', { manualMarks: async () => Promise.reject(new Error('database locked')) }, 'getEpisodeList: batch manual marks unavailable: database locked'],
-    ['the current episode\'s media segments', { segmentChapters: async () => Promise.reject(new Error('HTTP 404')) }, 'getEpisodeList: segment chapters unavailable: HTTP 404'],
+    [
+      'the marks query',
+      { manualMarks: async () => Promise.reject(new Error('database locked')) },
+      'getEpisodeList: batch manual marks unavailable: database locked',
+    ],
+    [
+      "the current episode's media segments",
+      { segmentChapters: async () => Promise.reject(new Error('HTTP 404')) },
+      'getEpisodeList: segment chapters unavailable: HTTP 404',
+    ],
     ['the TMDB season data', { seasonDisplay: async () => Promise.reject(new Error('TMDB down')) }, ''],
   ])('a failure of %s only makes the list poorer', async (_name, extra, line) => {
     const chapters: ChapterInfo[] = [{ name: 'Intro End', startPositionTicks: 850_000_000, markerType: 'IntroEnd' }];
@@ -86,10 +125,7 @@ describe('the player\'s episode list', () => {
   });
 
   it('reads every mark of a season in one call and gives season-wide marks to episodes without their own', async () => {
-    const marks = [
-      settings('season::s1::1', { introEndTime: 80, outroRemainingTime: 90 }),
-      settings('episode::s1::e2', { introEndTime: 70 }),
-    ];
+    const marks = [settings('season::s1::1', { introEndTime: 80, outroRemainingTime: 90 }), settings('episode::s1::e2', { introEndTime: 70 })];
     const { list, asked } = bridge({}, marks);
     const [first, second] = await call(list, { seriesId: 's1', seasonId: 'a' });
     expect(asked).toEqual([['episode::s1::e1', 'season::s1::1', 'episode::s1::e2', 'season::s1::1']]);
@@ -110,16 +146,17 @@ describe('the player\'s episode list', () => {
 
   it('has no markers without chapters or marks, and no marks at all when the series details fail', async () => {
     const chapters: ChapterInfo[] = [{ name: 'Intro End', startPositionTicks: 850_000_000, markerType: 'IntroEnd' }];
-    const { list, asked } = bridge({ itemDetails: async () => Promise.reject(new Error('gone')), seasonEpisodes: async () => [ep('e1', 1, 1), ep('e2', 1, 2, { chapters })] }, [
-      settings('episode::s1::e1', { introEndTime: 10 }),
-    ]);
+    const { list, asked } = bridge(
+      { itemDetails: async () => Promise.reject(new Error('gone')), seasonEpisodes: async () => [ep('e1', 1, 1), ep('e2', 1, 2, { chapters })] },
+      [settings('episode::s1::e1', { introEndTime: 10 })],
+    );
     const [plain, marked] = await call(list, { seriesId: 's1', seasonId: 'a' });
     expect(asked).toEqual([]);
     expect(plain.skipMarkers).toBeNull();
     expect(marked.skipMarkers).toMatchObject({ introEndMs: 85_000, introSource: 'Home Emby' });
   });
 
-  it('merges the server\'s media segments into the current episode\'s chapters only', async () => {
+  it("merges the server's media segments into the current episode's chapters only", async () => {
     const segment: ChapterInfo = { name: 'Credits Start', startPositionTicks: 14_000_000_000, markerType: 'CreditsStart' };
     const fetched: string[] = [];
     const { list } = bridge({ segmentChapters: async (_r, id) => (fetched.push(id), [segment]) });
@@ -133,10 +170,19 @@ describe('the player\'s episode list', () => {
   it('overlays TMDB only on episodes of the season it describes, and offers the TMDB season image when images are on', async () => {
     const { list } = bridge({
       seasonEpisodes: async () => [ep('e1', 1, 1), ep('x9', 3, 1)],
-      seasonDisplay: async (_s, seasonNumber) => ({ seasonNumber, texts: true, images: true, seasonImage: 'tmdb-season', overlay: (e) => ({ ...e, title: 'TMDB title' }) }),
+      seasonDisplay: async (_s, seasonNumber) => ({
+        seasonNumber,
+        texts: true,
+        images: true,
+        seasonImage: 'tmdb-season',
+        overlay: (e) => ({ ...e, title: 'TMDB title' }),
+      }),
     });
     const entries = await call(list, { seriesId: 's1', seasonId: 'a' });
-    expect(entries.map((e) => [e.title, e.imageUrl])).toEqual([['TMDB title', 'tmdb-season'], ['x9', 'tmdb-season']]);
+    expect(entries.map((e) => [e.title, e.imageUrl])).toEqual([
+      ['TMDB title', 'tmdb-season'],
+      ['x9', 'tmdb-season'],
+    ]);
   });
 
   it('registers the series and every listed episode with the statistics, and a failing registration changes nothing', async () => {
@@ -165,13 +211,18 @@ describe('an episode list entry', () => {
   });
 
   it('lists 20 of 30 guest stars, and gives the original id and milliseconds', () => {
-    const entry = episodeListEntry(ep('e1', 1, 1, { originalId: 'orig', duration: 1500.4, currentTime: 12.3456, guestStars: Array.from({ length: 30 }, (_, i) => person(i)) }), season('a', 1), undefined, series);
+    const entry = episodeListEntry(
+      ep('e1', 1, 1, { originalId: 'orig', duration: 1500.4, currentTime: 12.3456, guestStars: Array.from({ length: 30 }, (_, i) => person(i)) }),
+      season('a', 1),
+      undefined,
+      series,
+    );
     expect(entry).toMatchObject({ episodeId: 'orig', runtimeMs: 1_500_400, playbackPositionMs: 12_346, isPlayed: false, skipMarkers: null });
     expect(entry.cast).toHaveLength(20);
   });
 });
 
-describe('reading many items\' marks', () => {
+describe("reading many items' marks", () => {
   function holder(rows: Record<string, Json>[] = []) {
     const calls: [string, unknown][] = [];
     return { calls, db: { database: async () => ({ query: async (sql: string, params?: unknown) => (calls.push([sql, params]), rows) }) as never } };

@@ -6,7 +6,15 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import {
-  buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, type ChapterInfo, type EpisodeInfo, type MediaItem, type SeasonInfo, type SkipMarkerMap,
+  buildSkipMarkers,
+  chapterForPlayer,
+  mergeChapters,
+  secondsToMs,
+  type ChapterInfo,
+  type EpisodeInfo,
+  type MediaItem,
+  type SeasonInfo,
+  type SkipMarkerMap,
 } from '../../core/model/index.ts';
 import type { MediaItemSettings } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
@@ -148,7 +156,10 @@ export class EpisodeListBridge {
     // Every season's TMDB data is asked for at once; each is awaited in its turn.
     const displays = new Map<string, Promise<SeasonDisplayData>>();
     for (const season of seasons) {
-      const load = series && this.services.seasonDisplay ? this.services.seasonDisplay(series, season.seasonNumber).catch(() => noDisplay(season.seasonNumber)) : Promise.resolve(noDisplay(season.seasonNumber));
+      const load =
+        series && this.services.seasonDisplay
+          ? this.services.seasonDisplay(series, season.seasonNumber).catch(() => noDisplay(season.seasonNumber))
+          : Promise.resolve(noDisplay(season.seasonNumber));
       displays.set(season.id, load);
     }
 

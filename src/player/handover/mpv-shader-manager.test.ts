@@ -18,9 +18,16 @@ describe('mpv shader files for a launch', () => {
     const dir = await platform().files.absolutePath('support', 'mpv_shaders');
     expect(assets).toHaveBeenCalledOnce();
     expect(none).toBeNull();
-    expect(efficiency?.split(':')).toEqual([
-      'Anime4K_Clamp_Highlights.glsl', 'Anime4K_Restore_CNN_M.glsl', 'Anime4K_Upscale_CNN_x2_M.glsl', 'Anime4K_AutoDownscalePre_x2.glsl', 'Anime4K_AutoDownscalePre_x4.glsl', 'Anime4K_Upscale_CNN_x2_S.glsl',
-    ].map((n) => `${dir}/${n}`));
+    expect(efficiency?.split(':')).toEqual(
+      [
+        'Anime4K_Clamp_Highlights.glsl',
+        'Anime4K_Restore_CNN_M.glsl',
+        'Anime4K_Upscale_CNN_x2_M.glsl',
+        'Anime4K_AutoDownscalePre_x2.glsl',
+        'Anime4K_AutoDownscalePre_x4.glsl',
+        'Anime4K_Upscale_CNN_x2_S.glsl',
+      ].map((n) => `${dir}/${n}`),
+    );
     expect(quality?.split(':')[1]).toBe(`${dir}/Anime4K_Restore_CNN_VL.glsl`);
   });
 
@@ -28,8 +35,16 @@ describe('mpv shader files for a launch', () => {
     const assets = () => [asset('assets/shaders/FSR1.glsl', fsrSource(3))];
     const files = await mpvShaderLaunchFiles(new MpvShaderManager(assets));
     const dir = await platform().files.absolutePath('support', 'mpv_shaders');
-    expect(files).toMatchObject({ mpvFsrShaderPathsLow: `${dir}/FSR1_rcas_v2_1.glsl`, mpvFsrShaderPathsMedium: `${dir}/FSR1_rcas_v2_2.glsl`, mpvFsrShaderPathsHigh: `${dir}/FSR1_rcas_v2_3.glsl` });
-    for (const [level, value] of [[1, '2.0'], [2, '1.0'], [3, '0.0']]) {
+    expect(files).toMatchObject({
+      mpvFsrShaderPathsLow: `${dir}/FSR1_rcas_v2_1.glsl`,
+      mpvFsrShaderPathsMedium: `${dir}/FSR1_rcas_v2_2.glsl`,
+      mpvFsrShaderPathsHigh: `${dir}/FSR1_rcas_v2_3.glsl`,
+    });
+    for (const [level, value] of [
+      [1, '2.0'],
+      [2, '1.0'],
+      [3, '0.0'],
+    ]) {
       const text = await platform().files.readText('support', `mpv_shaders/FSR1_rcas_v2_${level}.glsl`);
       expect(text.match(/#define SHARPNESS .*/g)).toEqual([`#define SHARPNESS ${value}`, `#define SHARPNESS ${value}`, `#define SHARPNESS ${value}`]);
     }
@@ -55,7 +70,9 @@ describe('mpv shader files for a launch', () => {
     const manager = new MpvShaderManager(() => [asset('assets/shaders/FSR1.glsl', fsrSource(lines))]);
     const files = await mpvShaderLaunchFiles(manager);
     expect(Object.keys(files).filter((k) => k.startsWith('mpvFsr'))).toEqual([]);
-    expect(info.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('FSR level'))).toEqual([1, 2, 3].map((l) => `[MpvShaderManager] Failed to prepare FSR level ${l}: Unexpected FSR shader source`));
+    expect(info.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('FSR level'))).toEqual(
+      [1, 2, 3].map((l) => `[MpvShaderManager] Failed to prepare FSR level ${l}: Unexpected FSR shader source`),
+    );
     info.mockRestore();
   });
 
@@ -82,7 +99,10 @@ describe('mpv shader files for a launch', () => {
     const mkdir = vi.fn(async () => {
       throw new Error('read-only');
     });
-    const manager = new MpvShaderManager(() => [asset('assets/shaders/FSR1.glsl', fsrSource(3))], () => ({ ...platform().files, mkdir }));
+    const manager = new MpvShaderManager(
+      () => [asset('assets/shaders/FSR1.glsl', fsrSource(3))],
+      () => ({ ...platform().files, mkdir }),
+    );
     expect(await mpvShaderLaunchFiles(manager)).toEqual({});
     expect(await manager.anime4kShaderList(2)).toBeNull();
     expect(mkdir).toHaveBeenCalledOnce();

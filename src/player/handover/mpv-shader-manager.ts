@@ -22,8 +22,22 @@ const SHARPNESS_LINE = '#define SHARPNESS 1.0';
 
 /** The Anime4K chains by mode, in chain order. */
 const ANIME4K_SETS: Readonly<Record<number, readonly string[]>> = {
-  2: ['Anime4K_Clamp_Highlights.glsl', 'Anime4K_Restore_CNN_M.glsl', 'Anime4K_Upscale_CNN_x2_M.glsl', 'Anime4K_AutoDownscalePre_x2.glsl', 'Anime4K_AutoDownscalePre_x4.glsl', 'Anime4K_Upscale_CNN_x2_S.glsl'],
-  3: ['Anime4K_Clamp_Highlights.glsl', 'Anime4K_Restore_CNN_VL.glsl', 'Anime4K_Upscale_CNN_x2_VL.glsl', 'Anime4K_AutoDownscalePre_x2.glsl', 'Anime4K_AutoDownscalePre_x4.glsl', 'Anime4K_Upscale_CNN_x2_M.glsl'],
+  2: [
+    'Anime4K_Clamp_Highlights.glsl',
+    'Anime4K_Restore_CNN_M.glsl',
+    'Anime4K_Upscale_CNN_x2_M.glsl',
+    'Anime4K_AutoDownscalePre_x2.glsl',
+    'Anime4K_AutoDownscalePre_x4.glsl',
+    'Anime4K_Upscale_CNN_x2_S.glsl',
+  ],
+  3: [
+    'Anime4K_Clamp_Highlights.glsl',
+    'Anime4K_Restore_CNN_VL.glsl',
+    'Anime4K_Upscale_CNN_x2_VL.glsl',
+    'Anime4K_AutoDownscalePre_x2.glsl',
+    'Anime4K_AutoDownscalePre_x4.glsl',
+    'Anime4K_Upscale_CNN_x2_M.glsl',
+  ],
 };
 
 /** The launch keys of the FSR levels; level L sharpens with 3 - L stops of attenuation. */
@@ -124,7 +138,11 @@ export class MpvShaderManager {
 /** A launch's shader paths, keyed as the player settings name them; a missing one is left out. */
 export async function mpvShaderLaunchFiles(manager: MpvShaderManager): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  const [efficiency, quality, ...fsr] = await Promise.all([manager.anime4kShaderList(2), manager.anime4kShaderList(3), ...[1, 2, 3].map((l) => manager.fsrShaderFileCached(l))]);
+  const [efficiency, quality, ...fsr] = await Promise.all([
+    manager.anime4kShaderList(2),
+    manager.anime4kShaderList(3),
+    ...[1, 2, 3].map((l) => manager.fsrShaderFileCached(l)),
+  ]);
   if (efficiency) out.mpvShaderListPathEfficiency = efficiency;
   if (quality) out.mpvShaderListPathQuality = quality;
   fsr.forEach((path, i) => {

@@ -2,17 +2,38 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
-import { resolveNativeLaunchUrl, runNativeLaunch, withResolvedStream, type LaunchPage, type LaunchRoutineServices, type MarkerQuery } from './native-launch-routine.ts';
+import {
+  resolveNativeLaunchUrl,
+  runNativeLaunch,
+  withResolvedStream,
+  type LaunchPage,
+  type LaunchRoutineServices,
+  type MarkerQuery,
+} from './native-launch-routine.ts';
 import type { NativePlayerLaunchResult } from './native-player-launch.ts';
 
 const widgetItem: MediaItem = { id: 'w1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c1' };
-const result: NativePlayerLaunchResult = { mediaItemId: 'm1', finalPositionMs: 90_500, finalDurationMs: 600_000, hasPlaybackProgress: true, watched: false, reason: 'userBack' };
+const result: NativePlayerLaunchResult = {
+  mediaItemId: 'm1',
+  finalPositionMs: 90_500,
+  finalDurationMs: 600_000,
+  hasPlaybackProgress: true,
+  watched: false,
+  reason: 'userBack',
+};
 
 function setup(request: Record<string, Json>, o: { current?: () => boolean; launch?: LaunchRoutineServices['launch']; item?: MediaItem } = {}) {
   const log: string[] = [];
   const closed: (NativePlayerLaunchResult | null)[] = [];
   const queries: MarkerQuery[] = [];
-  const page: LaunchPage = { request, item: o.item, resolveInPlayer: false, mounted: () => true, isCurrent: o.current ?? (() => true), close: (r) => void closed.push(r) };
+  const page: LaunchPage = {
+    request,
+    item: o.item,
+    resolveInPlayer: false,
+    mounted: () => true,
+    isCurrent: o.current ?? (() => true),
+    close: (r) => void closed.push(r),
+  };
   const services: LaunchRoutineServices = {
     launch: o.launch ?? (async (r) => (log.push(`launch ${JSON.stringify(r.playbackInfo ?? null)}`), result)),
     nowPlaying: { set: (i) => void log.push(`playing ${i.id}`), clearIf: (i) => void log.push(`done ${i.id}`) },
@@ -23,9 +44,16 @@ function setup(request: Record<string, Json>, o: { current?: () => boolean; laun
   return { page, services, log, closed, queries };
 }
 
-describe('the launch page\'s launch', () => {
+describe("the launch page's launch", () => {
   it('looks up markers, resolves the stream, launches, records the result and closes with it, once', async () => {
-    const { page, services, log, closed, queries } = setup({ mediaItem: { id: 'm1' }, seriesId: 's1', resourceId: 'r1', kernel: 'MPV', seasonNumber: 2, runtimeMs: 0 });
+    const { page, services, log, closed, queries } = setup({
+      mediaItem: { id: 'm1' },
+      seriesId: 's1',
+      resourceId: 'r1',
+      kernel: 'MPV',
+      seasonNumber: 2,
+      runtimeMs: 0,
+    });
     await runNativeLaunch(page, services);
     await runNativeLaunch(page, services);
     expect(log).toEqual(['markers', 'resolve', 'launch {"url":"http://s/v"}', 'record s1 r1']);
@@ -49,7 +77,7 @@ describe('the launch page\'s launch', () => {
     expect(closed).toEqual([]);
   });
 
-  it("tells the statistics the played item and its episode before the launch, so its reports carry a title", async () => {
+  it('tells the statistics the played item and its episode before the launch, so its reports carry a title', async () => {
     const movie: MediaItem = { id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };
     const { page, services, log } = setup({ mediaItem: { id: 'm1' }, playbackInfo: { url: 'http://s/v' }, currentEpisodeId: 'e7' }, { item: movie });
     services.registerPlayed = (item, episodeId) => void log.push(`register ${item.title} ${episodeId ?? '-'}`);
@@ -59,7 +87,10 @@ describe('the launch page\'s launch', () => {
 
   it('a failed launch is logged and the page still closes, with no result', async () => {
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
-    const { page, services, closed } = setup({ mediaItem: { id: 'm1' }, playbackInfo: { url: 'http://s/v' } }, { launch: async () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) });
+    const { page, services, closed } = setup(
+      { mediaItem: { id: 'm1' }, playbackInfo: { url: 'http://s/v' } },
+      { launch: async () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) },
+    );
     await runNativeLaunch(page, services);
     expect(closed).toEqual([null]);
     expect(warning).toHaveBeenCalledWith('Native player launch failed: Error: PLAYER_ALREADY_ACTIVE');
@@ -71,7 +102,10 @@ describe('resolving the stream before a launch', () => {
   const page = { mounted: () => true, item: undefined };
   it('asks for the episode of a series, and keeps the request when the server is gone or the resolve fails', async () => {
     const asked: string[] = [];
-    const services = { resourceExists: async (id: string) => id === 'r1', rebuild: async (r: Record<string, Json>, _res: string, id: string) => (asked.push(id), { ...r, playbackInfo: { url: 'u' } }) };
+    const services = {
+      resourceExists: async (id: string) => id === 'r1',
+      rebuild: async (r: Record<string, Json>, _res: string, id: string) => (asked.push(id), { ...r, playbackInfo: { url: 'u' } }),
+    };
     const request = { mediaItem: { id: 's1' }, currentEpisodeId: 'e2', resourceId: 'r1' };
     expect(await resolveNativeLaunchUrl(page, request, services)).toMatchObject({ playbackInfo: { url: 'u' } });
     expect(asked).toEqual(['e2']);
@@ -85,21 +119,51 @@ describe('resolving the stream before a launch', () => {
 
 describe('a launch request around a resolved address', () => {
   const request = {
-    mediaItem: { id: 'm1' }, kernel: 'MPV', mediaTitle: 'Film', startPositionMs: 42_000, mediaSourceId: 'old', playSessionId: 'p0', playbackInfo: null,
-    skipMarkers: { introEnd: 30 }, audioStreams: [{ index: 1 }],
+    mediaItem: { id: 'm1' },
+    kernel: 'MPV',
+    mediaTitle: 'Film',
+    startPositionMs: 42_000,
+    mediaSourceId: 'old',
+    playSessionId: 'p0',
+    playbackInfo: null,
+    skipMarkers: { introEnd: 30 },
+    audioStreams: [{ index: 1 }],
   };
   const answer = {
-    url: 'http://s/v.mkv', headers: { 'X-Emby-Token': 't' }, mediaSourceId: 'v2', playSessionId: 'p1', currentQualityId: 'v2', qualityOptions: [{ id: 'v2' }],
-    skipMarkers: { introEnd: 99 }, audioStreams: [{ index: 9 }], embeddedSubtitleStreams: [{ index: 3 }], runtimeMs: 5_400_000, startPositionMs: 0,
+    url: 'http://s/v.mkv',
+    headers: { 'X-Emby-Token': 't' },
+    mediaSourceId: 'v2',
+    playSessionId: 'p1',
+    currentQualityId: 'v2',
+    qualityOptions: [{ id: 'v2' }],
+    skipMarkers: { introEnd: 99 },
+    audioStreams: [{ index: 9 }],
+    embeddedSubtitleStreams: [{ index: 3 }],
+    runtimeMs: 5_400_000,
+    startPositionMs: 0,
   };
 
   it('takes the address, version and session, keeps the start and what the request had, and fills what it lacked', () => {
     const rebuilt = withResolvedStream(request, answer);
     expect(rebuilt).toMatchObject({
-      kernel: 'MPV', mediaTitle: 'Film', startPositionMs: 42_000, mediaSourceId: 'v2', playSessionId: 'p1',
-      skipMarkers: { introEnd: 30 }, audioStreams: [{ index: 1 }], embeddedSubtitleStreams: [{ index: 3 }], runtimeMs: 5_400_000,
+      kernel: 'MPV',
+      mediaTitle: 'Film',
+      startPositionMs: 42_000,
+      mediaSourceId: 'v2',
+      playSessionId: 'p1',
+      skipMarkers: { introEnd: 30 },
+      audioStreams: [{ index: 1 }],
+      embeddedSubtitleStreams: [{ index: 3 }],
+      runtimeMs: 5_400_000,
     });
-    expect(rebuilt.playbackInfo).toMatchObject({ url: 'http://s/v.mkv', headers: { 'X-Emby-Token': 't' }, startPositionMs: 42_000, mediaSourceId: 'v2', currentQualityId: 'v2', playSessionId: 'p1' });
+    expect(rebuilt.playbackInfo).toMatchObject({
+      url: 'http://s/v.mkv',
+      headers: { 'X-Emby-Token': 't' },
+      startPositionMs: 42_000,
+      mediaSourceId: 'v2',
+      currentQualityId: 'v2',
+      playSessionId: 'p1',
+    });
     expect(request.playbackInfo).toBeNull();
   });
 });

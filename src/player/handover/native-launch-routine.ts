@@ -70,8 +70,12 @@ function markerQuery(request: JsonMap, item: MediaItem | undefined): MarkerQuery
   if (!mediaItemId) return undefined;
   const duration = num(request, 'runtimeMs');
   return {
-    mediaItemId, seriesId: text(request, 'seriesId'), resourceId: text(request, 'resourceId'), seasonNumber: num(request, 'seasonNumber'),
-    mediaSourceId: text(request, 'mediaSourceId'), ...(duration !== undefined && duration > 0 ? { durationMs: duration } : {}),
+    mediaItemId,
+    seriesId: text(request, 'seriesId'),
+    resourceId: text(request, 'resourceId'),
+    seasonNumber: num(request, 'seasonNumber'),
+    mediaSourceId: text(request, 'mediaSourceId'),
+    ...(duration !== undefined && duration > 0 ? { durationMs: duration } : {}),
   };
 }
 
@@ -109,8 +113,17 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
       result = await services.launch(request);
       if (result) services.afterPlayback?.();
       void analytics.logEvent('playback_result', {
-        result: result?.reason ?? 'no_result', source: 'stream', kernel, media_type: mediaType,
-        ...(result ? { position_seconds: Math.floor(result.finalPositionMs / 1000), duration_seconds: Math.floor(result.finalDurationMs / 1000), watched: result.watched } : {}),
+        result: result?.reason ?? 'no_result',
+        source: 'stream',
+        kernel,
+        media_type: mediaType,
+        ...(result
+          ? {
+              position_seconds: Math.floor(result.finalPositionMs / 1000),
+              duration_seconds: Math.floor(result.finalDurationMs / 1000),
+              watched: result.watched,
+            }
+          : {}),
       });
       if (result) await services.recordResult?.(result, result.seriesId ?? text(request, 'seriesId'), result.resourceId ?? text(request, 'resourceId'));
     } catch (error) {
@@ -158,10 +171,18 @@ export function withResolvedStream(request: JsonMap, answer: JsonMap): JsonMap {
     ...request,
     mediaSourceId: text(answer, 'mediaSourceId') ?? request.mediaSourceId ?? null,
     playbackInfo: {
-      badgeFacts: answer.badgeFacts ?? null, url: text(answer, 'url') ?? '', videoCacheIdentity: answer.videoCacheIdentity ?? null, sourceKind: answer.sourceKind ?? null,
-      headers, startPositionMs: num(request, 'startPositionMs') ?? 0, mediaSourceId: text(answer, 'mediaSourceId') ?? null, externalSubtitles: list('externalSubtitles'),
-      selectedExternalSubtitleStreamIndex: num(answer, 'selectedExternalSubtitleStreamIndex') ?? null, qualityOptions: list('qualityOptions'),
-      currentQualityId: text(answer, 'currentQualityId') ?? null, playSessionId,
+      badgeFacts: answer.badgeFacts ?? null,
+      url: text(answer, 'url') ?? '',
+      videoCacheIdentity: answer.videoCacheIdentity ?? null,
+      sourceKind: answer.sourceKind ?? null,
+      headers,
+      startPositionMs: num(request, 'startPositionMs') ?? 0,
+      mediaSourceId: text(answer, 'mediaSourceId') ?? null,
+      externalSubtitles: list('externalSubtitles'),
+      selectedExternalSubtitleStreamIndex: num(answer, 'selectedExternalSubtitleStreamIndex') ?? null,
+      qualityOptions: list('qualityOptions'),
+      currentQualityId: text(answer, 'currentQualityId') ?? null,
+      playSessionId,
     },
   };
   if (playSessionId) out.playSessionId = playSessionId;

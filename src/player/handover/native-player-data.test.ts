@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import { PlatformError, type Json } from '../../platform/index.ts';
-import {
-  NATIVE_PLAYER_DATA_METHODS, dispatchNativePlayerData, setNativePlayerDataBuiltins, setNativePlayerDataHook,
-} from './native-player-data.ts';
+import { NATIVE_PLAYER_DATA_METHODS, dispatchNativePlayerData, setNativePlayerDataBuiltins, setNativePlayerDataHook } from './native-player-data.ts';
 
 type Slot = 'required' | 'optional' | 'fallback';
 type Argument = 'map' | 'mapOrEmpty';
@@ -80,7 +78,9 @@ describe('native player data channel', () => {
   });
 
   it('has a row for every method the player may call, and no other', () => {
-    const served = Object.entries(NATIVE_PLAYER_DATA_METHODS).filter(([, rule]) => rule.slot !== 'builtin').map(([name]) => name);
+    const served = Object.entries(NATIVE_PLAYER_DATA_METHODS)
+      .filter(([, rule]) => rule.slot !== 'builtin')
+      .map(([name]) => name);
     expect(served.sort()).toEqual(SLOT_METHODS.map(([name]) => name).sort());
   });
 
@@ -95,7 +95,12 @@ describe('native player data channel', () => {
   it.each(SLOT_METHODS)('%s: a filled slot checks the argument by its rule (%s, %s)', async (method, _slot, argument) => {
     const seen: Json[] = [];
     setNativePlayerDataHook(method, async (request) => (seen.push(request), { served: method }));
-    const wrong: Array<[Json, string]> = [[[1], 'List'], [null, 'Null'], ['x', 'String'], [3, 'num']];
+    const wrong: Array<[Json, string]> = [
+      [[1], 'List'],
+      [null, 'Null'],
+      ['x', 'String'],
+      [3, 'num'],
+    ];
     for (const [args, type] of wrong) {
       const answer = await outcome(method, args);
       if (argument === 'map') expect(answer).toEqual(notAMap(type));
@@ -114,18 +119,11 @@ describe('native player data channel', () => {
     expect(writes).toEqual([[method, request]]);
   });
 
-  it.each([
-    ['getepisodelist'],
-    ['GetEpisodeList'],
-    ['fetchdanmaku'],
-    ['playMedia'],
-    ['toString'],
-    ['constructor'],
-  ])('%s is unknown', async (method) => {
+  it.each([['getepisodelist'], ['GetEpisodeList'], ['fetchdanmaku'], ['playMedia'], ['toString'], ['constructor']])('%s is unknown', async (method) => {
     expect(await outcome(method, {})).toEqual({ code: 'not_implemented', channelCode: undefined, message: `Unknown native_player_data method: ${method}` });
   });
 
-  it('a service\'s own platform error reaches the player with its codes; another error as internal with its text', async () => {
+  it("a service's own platform error reaches the player with its codes; another error as internal with its text", async () => {
     setNativePlayerDataHook('translateSubtitle', async () => {
       throw new PlatformError('unavailable', 'no AI service is set up', 'AI_NOT_CONFIGURED');
     });
@@ -164,7 +162,12 @@ describe('native player data channel', () => {
       const relay = vi.fn(() => {
         throw new Error('offline');
       });
-      setNativePlayerDataBuiltins({ readPlayerSettings: () => null, writePlayerSettings: async () => null, writePlayerSetting: async () => null, reportPlaybackAnalytics: relay });
+      setNativePlayerDataBuiltins({
+        readPlayerSettings: () => null,
+        writePlayerSettings: async () => null,
+        writePlayerSetting: async () => null,
+        reportPlaybackAnalytics: relay,
+      });
       expect(await outcome('reportPlaybackAnalytics', { milestone: 'started' })).toEqual({ value: null });
       expect(relay).toHaveBeenCalledWith({ milestone: 'started' });
     });

@@ -55,14 +55,27 @@ describe('native player launch', () => {
     );
     await settle();
     expect(flags()).toEqual({ startingOrActive: true, launched: true, lastExitAt: null, active: true });
-    expect(device.calls).toEqual([{
-      method: 'launchPlayer',
-      args: { kernel: 'MPV', mediaTitle: 'Film', playerSettings: { mpvKeepPlaybackLogs: true, rememberAudio: true, playbackLogPath: '/logs/mpv/mpv_1.log', mdkDiskCacheDir: '/cache/mdk/io' } },
-      options: { deadlineMs: 0 },
-    }]);
+    expect(device.calls).toEqual([
+      {
+        method: 'launchPlayer',
+        args: {
+          kernel: 'MPV',
+          mediaTitle: 'Film',
+          playerSettings: { mpvKeepPlaybackLogs: true, rememberAudio: true, playbackLogPath: '/logs/mpv/mpv_1.log', mdkDiskCacheDir: '/cache/mdk/io' },
+        },
+        options: { deadlineMs: 0 },
+      },
+    ]);
     expect(logs.start).toHaveBeenCalledWith(true, 'mpv', { kernel: 'MPV' }, 'Film', expect.anything());
     device.close({ mediaItemId: 'm1', finalPositionMs: 61234.9, finalDurationMs: 5400000, watched: false, reason: 'USER_BACK' });
-    expect(await launch).toEqual({ mediaItemId: 'm1', finalPositionMs: 61234, finalDurationMs: 5400000, hasPlaybackProgress: true, watched: false, reason: 'userBack' });
+    expect(await launch).toEqual({
+      mediaItemId: 'm1',
+      finalPositionMs: 61234,
+      finalDurationMs: 5400000,
+      hasPlaybackProgress: true,
+      watched: false,
+      reason: 'userBack',
+    });
     expect(flags()).toEqual({ startingOrActive: false, launched: false, lastExitAt: 5000, active: false });
     expect(cancels).toEqual([{}]);
     expect(logs.end).toHaveBeenCalledWith('mpv');
@@ -101,7 +114,7 @@ describe('native player launch', () => {
     expect(flags()).toEqual({ startingOrActive: false, launched: false, lastExitAt: null, active: false });
   });
 
-  it('logs a failed clean-up step and still answers the player\'s result', async () => {
+  it("logs a failed clean-up step and still answers the player's result", async () => {
     setNativePlayerDataHook('cancelDanmaku', async () => Promise.reject(new Error('danmaku gone')));
     const logs: PlaybackLogSessions = { start: async () => null, end: () => Promise.reject(new Error('log closed')) };
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
@@ -136,9 +149,21 @@ describe('native player launch', () => {
   });
 
   it.each<[string, Partial<LaunchParts>, Json | undefined]>([
-    ['the cache folder and the font make player settings of their own', { mdkCacheDirectory: async () => '/c/mdk/io', uiFontPath: async () => '/d/custom_fonts/a.ttf' }, { mdkDiskCacheDir: '/c/mdk/io', uiFontPath: '/d/custom_fonts/a.ttf' }],
-    ['shader files alone do too', { files: async () => ({ mpvFsrShaderPathsLow: '/s/FSR1_rcas_v2_1.glsl' }) }, { mpvFsrShaderPathsLow: '/s/FSR1_rcas_v2_1.glsl' }],
-    ['a failing lookup only leaves its own key out', { mdkCacheDirectory: async () => Promise.reject(new Error('no cache')), uiFontPath: async () => '/f.ttf' }, { uiFontPath: '/f.ttf' }],
+    [
+      'the cache folder and the font make player settings of their own',
+      { mdkCacheDirectory: async () => '/c/mdk/io', uiFontPath: async () => '/d/custom_fonts/a.ttf' },
+      { mdkDiskCacheDir: '/c/mdk/io', uiFontPath: '/d/custom_fonts/a.ttf' },
+    ],
+    [
+      'shader files alone do too',
+      { files: async () => ({ mpvFsrShaderPathsLow: '/s/FSR1_rcas_v2_1.glsl' }) },
+      { mpvFsrShaderPathsLow: '/s/FSR1_rcas_v2_1.glsl' },
+    ],
+    [
+      'a failing lookup only leaves its own key out',
+      { mdkCacheDirectory: async () => Promise.reject(new Error('no cache')), uiFontPath: async () => '/f.ttf' },
+      { uiFontPath: '/f.ttf' },
+    ],
     ['nothing known adds no player settings', { mdkCacheDirectory: async () => null, uiFontPath: async () => null, files: async () => ({}) }, undefined],
   ])('without player settings and logs off: %s', async (_name, parts, expected) => {
     const launch = launchNativePlayer({ kernel: 'MDK' }, { logs: { start: async () => null, end: () => undefined }, ...parts });
@@ -157,17 +182,41 @@ describe('native player launch', () => {
   });
 });
 
-describe('the player\'s closing answer', () => {
+describe("the player's closing answer", () => {
   it.each<[Json, ReturnType<typeof parseLaunchResult>]>([
     [null, null],
     [[1], null],
     [{}, { mediaItemId: '', finalPositionMs: 0, finalDurationMs: 0, hasPlaybackProgress: true, watched: false, reason: 'userBack' }],
     [
-      { mediaItemId: 'e1', episodeId: 'e1', finalPositionMs: '9', hasPlaybackProgress: false, watched: 'yes', reason: 'SYSTEM', resourceId: '', seriesId: 's1' },
-      { mediaItemId: 'e1', episodeId: 'e1', finalPositionMs: 0, finalDurationMs: 0, hasPlaybackProgress: false, watched: false, reason: 'system', seriesId: 's1' },
+      {
+        mediaItemId: 'e1',
+        episodeId: 'e1',
+        finalPositionMs: '9',
+        hasPlaybackProgress: false,
+        watched: 'yes',
+        reason: 'SYSTEM',
+        resourceId: '',
+        seriesId: 's1',
+      },
+      {
+        mediaItemId: 'e1',
+        episodeId: 'e1',
+        finalPositionMs: 0,
+        finalDurationMs: 0,
+        hasPlaybackProgress: false,
+        watched: false,
+        reason: 'system',
+        seriesId: 's1',
+      },
     ],
-    [{ reason: 'PLAYBACK_ERROR', resourceId: 'r1' }, { mediaItemId: '', finalPositionMs: 0, finalDurationMs: 0, hasPlaybackProgress: true, watched: false, reason: 'playbackError', resourceId: 'r1' }],
-    [{ reason: 'playback_completed' }, { mediaItemId: '', finalPositionMs: 0, finalDurationMs: 0, hasPlaybackProgress: true, watched: false, reason: 'userBack' }],
+    [
+      { reason: 'PLAYBACK_ERROR', resourceId: 'r1' },
+      { mediaItemId: '', finalPositionMs: 0, finalDurationMs: 0, hasPlaybackProgress: true, watched: false, reason: 'playbackError', resourceId: 'r1' },
+    ],
+    [
+      { reason: 'playback_completed' },
+      { mediaItemId: '', finalPositionMs: 0, finalDurationMs: 0, hasPlaybackProgress: true, watched: false, reason: 'userBack' },
+    ],
   ])('%o parses to %o', (answer, result) => {
     expect(parseLaunchResult(answer)).toEqual(result);
   });

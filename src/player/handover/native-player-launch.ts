@@ -44,7 +44,10 @@ export function kernelName(kernel: NativePlayerKernel): 'MPV' | 'MDK' | 'EXO' {
 }
 
 const REASONS: Record<string, NativePlayerExitReason> = {
-  USER_BACK: 'userBack', PLAYBACK_COMPLETED: 'playbackCompleted', PLAYBACK_ERROR: 'playbackError', SYSTEM: 'system',
+  USER_BACK: 'userBack',
+  PLAYBACK_COMPLETED: 'playbackCompleted',
+  PLAYBACK_ERROR: 'playbackError',
+  SYSTEM: 'system',
 };
 
 /** The player's closing answer; null gives no result. */
@@ -65,7 +68,6 @@ export function parseLaunchResult(answer: Json): NativePlayerLaunchResult | null
     ...(text('seriesId') === undefined ? {} : { seriesId: text('seriesId') }),
   };
 }
-
 
 /** What a launch gathers around the call; each part is optional and never fails a launch. */
 export interface LaunchParts {
@@ -91,7 +93,11 @@ export async function mdkDiskCacheDirectory(): Promise<string | null> {
 }
 
 /** The app's own: each kernel's log files, MDK's cache folder and mpv's shader files. */
-export const appLaunchParts: LaunchParts = { logs: playbackLogStore, mdkCacheDirectory: mdkDiskCacheDirectory, files: () => mpvShaderLaunchFiles(mpvShaderManager) };
+export const appLaunchParts: LaunchParts = {
+  logs: playbackLogStore,
+  mdkCacheDirectory: mdkDiskCacheDirectory,
+  files: () => mpvShaderLaunchFiles(mpvShaderManager),
+};
 
 /** The process-wide launch state. */
 export const nativePlayerLaunchState = {
@@ -144,7 +150,10 @@ async function startNativePlayer(request: Record<string, Json>, kernel: NativePl
   const mdkDiskCacheDir = await mdk;
   const uiFontPath = await quietly(() => parts.uiFontPath?.() ?? Promise.resolve(null), null);
   const additions: Record<string, string> = {
-    ...(logPath ? { playbackLogPath: logPath } : {}), ...(mdkDiskCacheDir ? { mdkDiskCacheDir } : {}), ...(uiFontPath ? { uiFontPath } : {}), ...(await files),
+    ...(logPath ? { playbackLogPath: logPath } : {}),
+    ...(mdkDiskCacheDir ? { mdkDiskCacheDir } : {}),
+    ...(uiFontPath ? { uiFontPath } : {}),
+    ...(await files),
   };
   if (Object.keys(additions).length > 0) args.playerSettings = { ...(isMap(args.playerSettings) ? args.playerSettings : {}), ...additions };
   nativePlayerLaunchState.launched = true;

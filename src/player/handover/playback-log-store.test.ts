@@ -20,14 +20,28 @@ async function olderFiles(count: number, size: number) {
 describe('playback log files', () => {
   it('names the file by the start, writes a masked header and closes the session', async () => {
     const store = new PlaybackLogStore(() => started);
-    const path = await store.start(true, 'mpv', { kernel: 'MPV', episode: 'Pilot' }, ' Harbour ', { url: 'http://nas:8096/Videos/1/stream?api_key=SECRET1', mediaItem: { id: 'm1' } });
+    const path = await store.start(true, 'mpv', { kernel: 'MPV', episode: 'Pilot' }, ' Harbour ', {
+      url: 'http://nas:8096/Videos/1/stream?api_key=SECRET1',
+      mediaItem: { id: 'm1' },
+    });
     expect(path).toBe(await files().absolutePath('documents', 'playback_logs/mpv/mpv_20250102_030405_006.log'));
     await store.end('mpv');
     const lines = (await read('mpv_20250102_030405_006.log')).split('\n');
     expect(lines.map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /, ''))).toEqual([
-      '='.repeat(64), '[INFO] [session] session started', '[INFO] [session] engine=MPV', '[INFO] [session] source=Harbour', '[INFO] [session] kernel=MPV',
-      '[INFO] [session] episode=Pilot', '[INFO] [info] mediaItemId=m1', '[INFO] [info] url=http://nas:8096/Videos/1/stream?api_key=***', '='.repeat(64), '',
-      '[INFO] [session] session ended', '[INFO] [session] session closed', '', '',
+      '='.repeat(64),
+      '[INFO] [session] session started',
+      '[INFO] [session] engine=MPV',
+      '[INFO] [session] source=Harbour',
+      '[INFO] [session] kernel=MPV',
+      '[INFO] [session] episode=Pilot',
+      '[INFO] [info] mediaItemId=m1',
+      '[INFO] [info] url=http://nas:8096/Videos/1/stream?api_key=***',
+      '='.repeat(64),
+      '',
+      '[INFO] [session] session ended',
+      '[INFO] [session] session closed',
+      '',
+      '',
     ]);
     expect(lines[1]).toMatch(/^2025-01-02 03:04:05\.006 \[INFO\]/);
   });
@@ -55,7 +69,13 @@ describe('playback log files', () => {
     const store = new PlaybackLogStore(() => started);
     await store.start(true, 'mpv', {}, '', {});
     // The header counts: the fifth older file would pass 50 MiB.
-    expect(await names()).toEqual(['mpv_20240101_000000_002.log', 'mpv_20240101_000000_003.log', 'mpv_20240101_000000_004.log', 'mpv_20240101_000000_005.log', 'mpv_20250102_030405_006.log']);
+    expect(await names()).toEqual([
+      'mpv_20240101_000000_002.log',
+      'mpv_20240101_000000_003.log',
+      'mpv_20240101_000000_004.log',
+      'mpv_20240101_000000_005.log',
+      'mpv_20250102_030405_006.log',
+    ]);
     expect((await store.list('mpv'))[0]).toMatchObject({ name: 'mpv_20250102_030405_006.log', isCurrent: true });
   });
 
@@ -90,7 +110,7 @@ describe('playback log files', () => {
     expect(await new PlaybackLogStore().list('exo')).toEqual([]);
   });
 
-  it('keeps closing later sessions after one session\'s closing lines failed to write', async () => {
+  it("keeps closing later sessions after one session's closing lines failed to write", async () => {
     let now = started;
     const store = new PlaybackLogStore(() => now);
     await store.start(true, 'mpv', {}, '', {});

@@ -48,7 +48,13 @@ export function playbackLogLine(tag: string, message: string, now = new Date(sys
   return `${lineTime(now)} [INFO] [${tag}] ${maskSecrets(message.replaceAll('\n', ' ').trim())}`;
 }
 
-export function playbackLogHeader(kernel: NativePlayerKernel, facts: Record<string, string>, mediaTitle: string, diagnostics: readonly string[], now = new Date(systemClock.now())): string[] {
+export function playbackLogHeader(
+  kernel: NativePlayerKernel,
+  facts: Record<string, string>,
+  mediaTitle: string,
+  diagnostics: readonly string[],
+  now = new Date(systemClock.now()),
+): string[] {
   const lines = [RULE, playbackLogLine('session', 'session started', now), playbackLogLine('session', `engine=${ENGINE_LABEL[kernel]}`, now)];
   if (mediaTitle.trim() !== '') lines.push(playbackLogLine('session', `source=${mediaTitle.trim()}`, now));
   for (const [key, value] of Object.entries(facts)) if (value !== '') lines.push(playbackLogLine('session', `${key}=${value}`, now));
@@ -96,7 +102,13 @@ export class PlaybackLogStore implements PlaybackLogSessions {
   }
 
   /** Opens a kernel's session and answers the file's device path; none when logs are off. */
-  async start(keep: boolean, kernel: NativePlayerKernel, facts: Record<string, string>, mediaTitle: string, request: Record<string, Json>): Promise<string | null> {
+  async start(
+    keep: boolean,
+    kernel: NativePlayerKernel,
+    facts: Record<string, string>,
+    mediaTitle: string,
+    request: Record<string, Json>,
+  ): Promise<string | null> {
     if (!keep) {
       await this.end(kernel, 'logging disabled');
       return null;

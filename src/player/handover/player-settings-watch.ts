@@ -28,7 +28,8 @@ export interface PlayerSettingsWatchDeps {
 /** Starts following the settings; answers the stop. */
 export function watchPlayerSettings(deps: PlayerSettingsWatchDeps): () => void {
   let previous = deps.current();
-  const send = (key: string, value: Json) => void deps.push(key, value).catch((error: unknown) => deps.log(`Player setting ${key} was not handed to the player: ${String(error)}`));
+  const send = (key: string, value: Json) =>
+    void deps.push(key, value).catch((error: unknown) => deps.log(`Player setting ${key} was not handed to the player: ${String(error)}`));
   return deps.listen(() => {
     const next = deps.current();
     const before = previous;

@@ -29,8 +29,25 @@ export interface PlaybackBadges {
 }
 
 const FACT_KEYS = [
-  'badgeFacts', 'sourceName', 'label', 'name', 'title', 'displayTitle', 'codec', 'container', 'hdrType', 'videoRange', 'language', 'channelLayout', 'height',
-  'hasDolbyVision', 'hasDolbyAtmos', 'isHdr', 'bitrate', 'width', 'frameRate',
+  'badgeFacts',
+  'sourceName',
+  'label',
+  'name',
+  'title',
+  'displayTitle',
+  'codec',
+  'container',
+  'hdrType',
+  'videoRange',
+  'language',
+  'channelLayout',
+  'height',
+  'hasDolbyVision',
+  'hasDolbyAtmos',
+  'isHdr',
+  'bitrate',
+  'width',
+  'frameRate',
 ] as const;
 
 type JsonMap = Record<string, Json>;
@@ -49,7 +66,14 @@ export function factsText(entry: JsonMap): string {
   return parts.join(' ');
 }
 
-const badgeMap = (badge: MatchedBadge, imagePath: string): JsonMap => ({ id: badge.id, text: badge.text, imagePath, height: 22.0, maxWidth: 180.0, ...(badge.style ?? {}) });
+const badgeMap = (badge: MatchedBadge, imagePath: string): JsonMap => ({
+  id: badge.id,
+  text: badge.text,
+  imagePath,
+  height: 22.0,
+  maxWidth: 180.0,
+  ...(badge.style ?? {}),
+});
 
 /** The answer with "badges" on every option and on the playback; fails only when the pack state does. */
 export async function enrichPlaybackAnswer(answer: JsonMap, state: () => Promise<PlaybackBadges>): Promise<JsonMap> {
@@ -76,6 +100,10 @@ export async function enrichPlaybackAnswer(answer: JsonMap, state: () => Promise
   const playing = info.currentQualityId ?? info.mediaSourceId;
   for (const option of options) if (option.id === playing) info.badges = option.badges;
   if (nested) out.playbackInfo = info;
-  out.playerSettings = { ...(isMap(answer.playerSettings) ? answer.playerSettings : {}), badgesEnabled: badges.on, badgesFollowControls: badges.followControls };
+  out.playerSettings = {
+    ...(isMap(answer.playerSettings) ? answer.playerSettings : {}),
+    badgesEnabled: badges.on,
+    badgesFollowControls: badges.followControls,
+  };
   return out;
 }

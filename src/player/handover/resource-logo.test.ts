@@ -41,9 +41,19 @@ describe('the server on the launch request', () => {
 
   it('a request of an unknown server, or of none, goes on as it was, without a path logo', async () => {
     const args: Record<string, Json> = { resourceId: 'gone', resourceLogoUrl: 'file:///home/me/logo.png' };
-    const out = await withResourceLogo(args, services(LOGO, async () => '/image-cache/x'), 50);
+    const out = await withResourceLogo(
+      args,
+      services(LOGO, async () => '/image-cache/x'),
+      50,
+    );
     expect(out).toEqual({ resourceId: 'gone' });
     expect(args.resourceLogoUrl).toBe('file:///home/me/logo.png');
-    expect(await withResourceLogo({ mediaTitle: 'Film' }, services(LOGO, async () => undefined), 50)).toEqual({ mediaTitle: 'Film' });
+    expect(
+      await withResourceLogo(
+        { mediaTitle: 'Film' },
+        services(LOGO, async () => undefined),
+        50,
+      ),
+    ).toEqual({ mediaTitle: 'Film' });
   });
 });

@@ -35,7 +35,11 @@ export async function cachedLogo(url: string, localImage: ResourceLogoServices['
 }
 
 /** The request with the server's name and logo filled in; whatever fails leaves the rest as it was. */
-export async function withResourceLogo(args: Record<string, Json>, services: ResourceLogoServices, timeLimitMs = LOGO_TIME_LIMIT_MS): Promise<Record<string, Json>> {
+export async function withResourceLogo(
+  args: Record<string, Json>,
+  services: ResourceLogoServices,
+  timeLimitMs = LOGO_TIME_LIMIT_MS,
+): Promise<Record<string, Json>> {
   const out = { ...args };
   const resourceId = typeof args.resourceId === 'string' && args.resourceId !== '' ? args.resourceId : null;
   const resource = resourceId ? await within(services.resource(resourceId), timeLimitMs) : undefined;

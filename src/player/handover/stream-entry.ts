@@ -7,8 +7,15 @@ const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 /** An audio or embedded subtitle stream as the player's address answer lists it. */
 export function streamMap(s: MediaStreamInfo): Json {
   return {
-    index: s.streamIndex, language: orNull(s.language), title: orNull(s.title), displayTitle: orNull(s.displayTitle), codec: orNull(s.codec),
-    isDefault: s.isDefault, isForced: s.isForced, channels: orNull(s.channels), channelLayout: orNull(s.channelLayout),
+    index: s.streamIndex,
+    language: orNull(s.language),
+    title: orNull(s.title),
+    displayTitle: orNull(s.displayTitle),
+    codec: orNull(s.codec),
+    isDefault: s.isDefault,
+    isForced: s.isForced,
+    channels: orNull(s.channels),
+    channelLayout: orNull(s.channelLayout),
   };
 }
 

@@ -24,7 +24,7 @@ function hostChannels(mpvPlayable: boolean) {
   return { base, reached, served };
 }
 
-describe('the page\'s player routing', () => {
+describe("the page's player routing", () => {
   it.each([
     { kernel: 'MPV', mpv: true, opens: 'host' },
     { kernel: 'MPV', mpv: false, opens: 'page' },
@@ -83,14 +83,18 @@ describe('the page\'s player routing', () => {
     const sent = { list: [1, 2] };
     expect(await call('data', 'echo', sent)).toEqual({ when: '1970-01-01T00:00:00.000Z' });
     expect(received).not.toBe(sent);
-    await expect(call('data', 'refuse', null)).rejects.toMatchObject({ code: 'invalid_argument', channelCode: 'NATIVE_PLAYER_DATA', message: 'expected a map argument but got List' });
+    await expect(call('data', 'refuse', null)).rejects.toMatchObject({
+      code: 'invalid_argument',
+      channelCode: 'NATIVE_PLAYER_DATA',
+      message: 'expected a map argument but got List',
+    });
     const crash = await call('data', 'crash', null).catch((e: unknown) => e);
     expect(crash).toBeInstanceOf(PlatformError);
     expect(crash).toMatchObject({ code: 'internal', message: 'boom' });
     await expect(call('nothing', 'x', null)).rejects.toMatchObject({ code: 'not_found' });
   });
 
-  it('a playback handed over to the host\'s mpv plays there, and live settings follow it until mpv closes', async () => {
+  it("a playback handed over to the host's mpv plays there, and live settings follow it until mpv closes", async () => {
     const reached: { method: string; args: Json }[] = [];
     let closeMpv: (result: Json) => void = () => undefined;
     const base: ChannelsService = {

@@ -1,7 +1,16 @@
 /** Intro and outro markers from the marker services, for the player's skip buttons. */
 export {
-  freshEntry, markerCacheKey, MarkerCacheStore, markerProviderLabel, markersFromRecord, MARKER_PROVIDERS,
-  type MarkerKind, type MarkerProvider, type MarkerQuery, type MarkerRecord, type SkipMarkers,
+  freshEntry,
+  markerCacheKey,
+  MarkerCacheStore,
+  markerProviderLabel,
+  markersFromRecord,
+  MARKER_PROVIDERS,
+  type MarkerKind,
+  type MarkerProvider,
+  type MarkerQuery,
+  type MarkerRecord,
+  type SkipMarkers,
 } from './marker-cache.ts';
 export { IntroOutroMarkerService, retryAfterMs, type MarkerBases } from './marker-service.ts';
 export { fetchZiziMarkers, fetchZiziVersion, parseZiziMarkers, ZiziFormatError, type ZiziRequest } from './zizi.ts';

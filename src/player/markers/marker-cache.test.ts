@@ -12,13 +12,21 @@ describe('markers read from a record', () => {
     { name: 'an outro without an end runs to the duration', record: { outro: fresh([iv(1_300_000, null)]) }, markers: { outroStartMs: 1_300_000 } },
     { name: 'an outro starting at 0 gives none', record: { outro: fresh([iv(0, null)]) }, markers: {} },
     { name: 'an outro starting at the duration gives none', record: { outro: fresh([iv(1_400_000, null)]) }, markers: {} },
-    { name: 'of two outros the one reaching the end', record: { outro: fresh([iv(600_000, 700_000), iv(1_300_000, 1_400_000)]) }, markers: { outroStartMs: 1_300_000 } },
+    {
+      name: 'of two outros the one reaching the end',
+      record: { outro: fresh([iv(600_000, 700_000), iv(1_300_000, 1_400_000)]) },
+      markers: { outroStartMs: 1_300_000 },
+    },
     { name: 'two outros both reaching the end give none', record: { outro: fresh([iv(1_200_000, null), iv(1_300_000, 1_400_000)]) }, markers: {} },
     { name: 'two intros give none', record: { intro: fresh([iv(0, 10_000), iv(20_000, 30_000)]) }, markers: {} },
     { name: 'an intro ending past the duration gives none', record: { intro: fresh([iv(0, 1_400_001)]) }, markers: {} },
     { name: 'an entry expiring now is stale', record: { intro: { intervals: [iv(0, 5_000)], expiresAt: NOW } }, markers: {} },
     { name: 'a fractional time is not an interval', record: { intro: fresh([iv(0, 5_000.5)]) }, markers: {} },
-    { name: 'both kinds', record: { intro: fresh([iv(5_000, 60_000)]), outro: fresh([iv(1_350_000, null)]) }, markers: { introStartMs: 5_000, introEndMs: 60_000, outroStartMs: 1_350_000 } },
+    {
+      name: 'both kinds',
+      record: { intro: fresh([iv(5_000, 60_000)]), outro: fresh([iv(1_350_000, null)]) },
+      markers: { introStartMs: 5_000, introEndMs: 60_000, outroStartMs: 1_350_000 },
+    },
   ])('$name', ({ record, markers }) => {
     expect(markersFromRecord(record as MarkerRecord, 1_400_000, NOW)).toEqual(markers);
   });

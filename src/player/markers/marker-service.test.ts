@@ -28,7 +28,13 @@ describe('asking the marker services', () => {
   beforeEach(() => {
     peers.titles.length = 0;
     peers.titles.push(
-      { tmdbId: 603, imdbId: 'tt0133093', intro: [null, 90_000], outro: [1_300_000, null], versions: [{ id: 1, runtimeS: 1400, intro: [10, 80], credits: [1310] }] },
+      {
+        tmdbId: 603,
+        imdbId: 'tt0133093',
+        intro: [null, 90_000],
+        outro: [1_300_000, null],
+        versions: [{ id: 1, runtimeS: 1400, intro: [10, 80], credits: [1310] }],
+      },
       { tmdbId: 1399, imdbId: 'tt0944947', season: 1, episode: 2, intro: [5_000, 60_000], outro: null, versions: [{ id: 7, runtimeS: 1395, intro: [3, 50] }] },
     );
     for (const svc of [peers.theintrodb, peers.introdb, peers.zizi]) {
@@ -36,7 +42,12 @@ describe('asking the marker services', () => {
       svc.requests.length = 0;
     }
     cache = new MarkerCacheStore(new FileCacheStore(`markers_test_${++n}`, 33_554_432, { useSupportDirectory: true }));
-    service = new IntroOutroMarkerService(() => ({ theintrodb: peers.theintrodb.origin, introdb: peers.introdb.origin, zizi: peers.zizi.origin }), cache, undefined, 400);
+    service = new IntroOutroMarkerService(
+      () => ({ theintrodb: peers.theintrodb.origin, introdb: peers.introdb.origin, zizi: peers.zizi.origin }),
+      cache,
+      undefined,
+      400,
+    );
     lines = [];
     vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
   });
@@ -63,7 +74,11 @@ describe('asking the marker services', () => {
 
   it.each([
     { name: 'another title', knobs: { mismatch: true }, log: 'response ignored: Media mismatch' },
-    { name: 'a segment past the duration', knobs: { pastDurationMs: DURATION }, log: 'segment exceeds video duration; possible version mismatch; response not applied: kind=intro' },
+    {
+      name: 'a segment past the duration',
+      knobs: { pastDurationMs: DURATION },
+      log: 'segment exceeds video duration; possible version mismatch; response not applied: kind=intro',
+    },
   ])('a reply naming $name is not applied and stores nothing', async ({ knobs, log }) => {
     peers.theintrodb.knobs = knobs;
     expect(await service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb')).toEqual({});
@@ -72,9 +87,18 @@ describe('asking the marker services', () => {
   });
 
   it.each([
-    { name: 'a start of 12.5 ms', provider: 'theintrodb' as const, query: MOVIE, arm: (): void => void (peers.titles[0].intro = [12.5, 90_000]), log: '[IntroOutro][theintrodb] response ignored: Invalid timestamp' },
     {
-      name: 'no "outro" member', provider: 'introdb' as const, query: { imdb_id: 'tt0944947', season: 1, episode: 2 }, arm: (): void => void (peers.introdb.knobs.omitOutro = true),
+      name: 'a start of 12.5 ms',
+      provider: 'theintrodb' as const,
+      query: MOVIE,
+      arm: (): void => void (peers.titles[0].intro = [12.5, 90_000]),
+      log: '[IntroOutro][theintrodb] response ignored: Invalid timestamp',
+    },
+    {
+      name: 'no "outro" member',
+      provider: 'introdb' as const,
+      query: { imdb_id: 'tt0944947', season: 1, episode: 2 },
+      arm: (): void => void (peers.introdb.knobs.omitOutro = true),
       log: '[IntroOutro][introdb] response ignored: Missing segment field',
     },
   ])('a reply with $name is ignored and stores nothing', async ({ provider, query, arm, log }) => {
@@ -117,7 +141,14 @@ describe('asking the marker services', () => {
   it('asks nothing when only an unwanted kind is stale, and keeps a fresh intro when asking for the outro', async () => {
     const key = markerCacheKey('theintrodb', MOVIE, DURATION);
     const now = Date.now();
-    await cache.save(key, { intro: { intervals: [{ start_ms: 1000, end_ms: 2000 }], fetchedAt: now, expiresAt: now + 60_000 }, outro: { intervals: [], fetchedAt: 0, expiresAt: 1 } }, cache.generation);
+    await cache.save(
+      key,
+      {
+        intro: { intervals: [{ start_ms: 1000, end_ms: 2000 }], fetchedAt: now, expiresAt: now + 60_000 },
+        outro: { intervals: [], fetchedAt: 0, expiresAt: 1 },
+      },
+      cache.generation,
+    );
     expect(await service.getMarkers(DURATION, true, false, MOVIE, 'theintrodb')).toEqual({ introStartMs: 1000, introEndMs: 2000 });
     expect(peers.theintrodb.requests).toHaveLength(0);
     expect(await service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb')).toEqual({ introStartMs: 1000, introEndMs: 2000, outroStartMs: 1_300_000 });
@@ -152,9 +183,17 @@ describe('asking the marker services', () => {
   });
 
   it('ZIZi: the version whose runtime fits, its credits running to the runtime', async () => {
-    expect(await service.getMarkers(DURATION, true, true, { tmdb_id: 603 }, 'zizi')).toEqual({ introStartMs: 10_000, introEndMs: 80_000, outroStartMs: 1_310_000 });
+    expect(await service.getMarkers(DURATION, true, true, { tmdb_id: 603 }, 'zizi')).toEqual({
+      introStartMs: 10_000,
+      introEndMs: 80_000,
+      outroStartMs: 1_310_000,
+    });
     expect(peers.zizi.requests[0].body).toEqual({
-      platform_type: 'tmdb_id_movie', platform_value: '603', includes: ['base_video_season', 'base_video_episode', 'marker'], page: 1, page_size: 30,
+      platform_type: 'tmdb_id_movie',
+      platform_value: '603',
+      includes: ['base_video_season', 'base_video_episode', 'marker'],
+      page: 1,
+      page_size: 30,
     });
   });
 
@@ -171,9 +210,27 @@ describe('asking the marker services', () => {
   });
 
   it.each([
-    ['two versions 5 minutes shorter and longer tie, so none is chosen', [{ id: 1, runtimeS: 1100, intro: [10, 80] }, { id: 2, runtimeS: 1700, intro: [12, 82] }], {}],
-    ['the closer of two versions is chosen', [{ id: 1, runtimeS: 1100, intro: [10, 80] }, { id: 2, runtimeS: 1500, intro: [12, 82] }], { introStartMs: 12_000, introEndMs: 82_000 }],
-    ['credits from 0 leave the outro out and keep the intro', [{ id: 1, runtimeS: 1400, intro: [10, 80], credits: [0, 1400] }], { introStartMs: 10_000, introEndMs: 80_000 }],
+    [
+      'two versions 5 minutes shorter and longer tie, so none is chosen',
+      [
+        { id: 1, runtimeS: 1100, intro: [10, 80] },
+        { id: 2, runtimeS: 1700, intro: [12, 82] },
+      ],
+      {},
+    ],
+    [
+      'the closer of two versions is chosen',
+      [
+        { id: 1, runtimeS: 1100, intro: [10, 80] },
+        { id: 2, runtimeS: 1500, intro: [12, 82] },
+      ],
+      { introStartMs: 12_000, introEndMs: 82_000 },
+    ],
+    [
+      'credits from 0 leave the outro out and keep the intro',
+      [{ id: 1, runtimeS: 1400, intro: [10, 80], credits: [0, 1400] }],
+      { introStartMs: 10_000, introEndMs: 80_000 },
+    ],
     ['an intro reaching past the credits start gives neither', [{ id: 1, runtimeS: 1400, intro: [0, 90], credits: [80] }], {}],
   ] as const)('ZIZi: %s', async (_name, versions, expected) => {
     peers.titles.push({ tmdbId: 4242, versions: versions.map((v) => ({ ...v })) as never });

@@ -9,7 +9,15 @@ import { AppLogger } from '../../core/log/index.ts';
 import { configureHttpClient, HttpClient, HttpClientError } from '../../core/net/index.ts';
 import type { Json } from '../../platform/index.ts';
 import {
-  freshEntry, markerCacheKey, MarkerCacheStore, markersFromRecord, type MarkerKind, type MarkerProvider, type MarkerQuery, type MarkerRecord, type SkipMarkers,
+  freshEntry,
+  markerCacheKey,
+  MarkerCacheStore,
+  markersFromRecord,
+  type MarkerKind,
+  type MarkerProvider,
+  type MarkerQuery,
+  type MarkerRecord,
+  type SkipMarkers,
 } from './marker-cache.ts';
 import { fetchZiziMarkers } from './zizi.ts';
 
@@ -83,7 +91,13 @@ export class IntroOutroMarkerService {
     return markers;
   }
 
-  private async reply(provider: MarkerProvider, base: string, query: MarkerQuery, durationMs: number, signal: AbortSignal): Promise<{ status: number; body: Json }> {
+  private async reply(
+    provider: MarkerProvider,
+    base: string,
+    query: MarkerQuery,
+    durationMs: number,
+    signal: AbortSignal,
+  ): Promise<{ status: number; body: Json }> {
     // ZIZi is asked by the duration of the playback, which its query does not carry.
     if (provider === 'zizi') return fetchZiziMarkers({ client: this.client, base, signal }, query, durationMs);
     const path = provider === 'theintrodb' ? '/v3/media' : '/segments';
@@ -116,7 +130,9 @@ export class IntroOutroMarkerService {
       }
       await this.cache.save(cacheKey, record, generation);
       const count = (k: MarkerKind) => intervals.find(([kind]) => kind === k)?.[1].length ?? 0;
-      AppLogger.info(`[IntroOutro][${provider}] response: status=${status} intro=${count('intro')} outro=${count('outro')} markers=${fmt(markersFromRecord(record, durationMs, now))}`);
+      AppLogger.info(
+        `[IntroOutro][${provider}] response: status=${status} intro=${count('intro')} outro=${count('outro')} markers=${fmt(markersFromRecord(record, durationMs, now))}`,
+      );
       return fallback();
     } catch (error) {
       if (error instanceof HttpClientError) {
@@ -166,12 +182,20 @@ export class IntroOutroMarkerService {
         if (!ok(s.start_ms) || !ok(s.end_ms)) reject('Invalid timestamp');
         const start = (s.start_ms as number | null) ?? 0;
         const end = s.end_ms as number | null;
-        const reason = start >= durationMs ? 'segment exceeds video duration; possible version mismatch'
-          : end !== null && end <= start ? 'segment end must be after start'
-            : kind === 'intro' && end === null ? 'intro end time missing'
-              : kind === 'intro' && end !== null && end > durationMs ? 'segment exceeds video duration; possible version mismatch' : undefined;
+        const reason =
+          start >= durationMs
+            ? 'segment exceeds video duration; possible version mismatch'
+            : end !== null && end <= start
+              ? 'segment end must be after start'
+              : kind === 'intro' && end === null
+                ? 'intro end time missing'
+                : kind === 'intro' && end !== null && end > durationMs
+                  ? 'segment exceeds video duration; possible version mismatch'
+                  : undefined;
         if (reason) {
-          AppLogger.info(`[IntroOutro][${provider}] ${reason}; response not applied: kind=${kind} start_ms=${fmt(s.start_ms)} end_ms=${fmt(s.end_ms)} durationMs=${durationMs} query=${fmt(query)}`);
+          AppLogger.info(
+            `[IntroOutro][${provider}] ${reason}; response not applied: kind=${kind} start_ms=${fmt(s.start_ms)} end_ms=${fmt(s.end_ms)} durationMs=${durationMs} query=${fmt(query)}`,
+          );
           return 'rejected';
         }
         const interval: Obj = { start_ms: s.start_ms as number | null, end_ms: end };

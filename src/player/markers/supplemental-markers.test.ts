@@ -10,12 +10,37 @@ import { fetchSupplementalSkipMarkers, type SupplementalMarkerServices } from '.
 const resource = { id: 'r1', name: 'Attic', type: 'jellyfin' } as MediaServerResource;
 const TICKS_PER_MS = 10_000;
 const movie = (over: Partial<MediaItem> = {}): MediaItem => ({
-  id: 'm1', title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', externalIds: { tmdbId: '603', imdbId: 'tt0133093' },
-  mediaSources: [{ id: 'ms1', runTimeTicks: 1_400_000 * TICKS_PER_MS } as never], ...over,
+  id: 'm1',
+  title: 'Harbour',
+  type: 'movie',
+  posterUrl: '',
+  duration: 0,
+  currentTime: 0,
+  resourceId: 'r1',
+  externalIds: { tmdbId: '603', imdbId: 'tt0133093' },
+  mediaSources: [{ id: 'ms1', runTimeTicks: 1_400_000 * TICKS_PER_MS } as never],
+  ...over,
 });
-const episode = (over: Partial<EpisodeInfo> = {}): EpisodeInfo => ({ id: 'e1', seasonNumber: 1, episodeNumber: 2, title: 'Two', duration: 0, currentTime: 0, seasonNumberInferred: false, episodeNumberInferred: false, ...over });
+const episode = (over: Partial<EpisodeInfo> = {}): EpisodeInfo => ({
+  id: 'e1',
+  seasonNumber: 1,
+  episodeNumber: 2,
+  title: 'Two',
+  duration: 0,
+  currentTime: 0,
+  seasonNumberInferred: false,
+  episodeNumberInferred: false,
+  ...over,
+});
 const series = (ep: EpisodeInfo = episode(), over: Partial<MediaItem> = {}): MediaItem =>
-  movie({ id: 's1', type: 'tvshow', externalIds: { tmdbId: '1399' }, seasons: [{ id: 'se1', seasonNumber: 1, episodes: [ep] } as never], mediaSources: undefined, ...over });
+  movie({
+    id: 's1',
+    type: 'tvshow',
+    externalIds: { tmdbId: '1399' },
+    seasons: [{ id: 'se1', seasonNumber: 1, episodes: [ep] } as never],
+    mediaSources: undefined,
+    ...over,
+  });
 const chapter = (ms: number, markerType: string): ChapterInfo => ({ name: markerType, startPositionTicks: ms * TICKS_PER_MS, markerType }) as ChapterInfo;
 
 interface Setup {
@@ -43,7 +68,8 @@ function services(s: Setup): SupplementalMarkerServices {
     itemDetails: async () => s.title ?? movie(),
     findEpisode: async () => undefined,
     segmentChapters: async () => s.segments ?? [],
-    manualMarks: async (keys) => new Map(keys.filter((k) => s.marks?.[k]).map((k) => [k, { mediaItemId: k, subtitlesDisabled: false, ...s.marks![k] } as MediaItemSettings])),
+    manualMarks: async (keys) =>
+      new Map(keys.filter((k) => s.marks?.[k]).map((k) => [k, { mediaItemId: k, subtitlesDisabled: false, ...s.marks![k] } as MediaItemSettings])),
     ratingsImdbId: async () => s.ratingsImdb,
     getMarkers: async (durationMs, wantIntro, wantOutro, query, provider) => {
       asked.push({ provider, query, durationMs, wantIntro, wantOutro });
@@ -68,18 +94,63 @@ describe('the supplemental skip markers', () => {
     { name: 'skipping off', setup: { mode: 0 }, args: movieArgs, answer: null, line: undefined },
     { name: 'source off', setup: { source: 'off' }, args: movieArgs, answer: null, line: undefined },
     { name: 'no item id', setup: {}, args: { resourceId: 'r1' }, answer: null, line: '[IntroOutro][theintrodb] item=null skipped: missing mediaItemId' },
-    { name: 'no resource id', setup: {}, args: { mediaItemId: 'm1' }, answer: null, line: '[IntroOutro][theintrodb] item=m1 skipped: resource unavailable: null' },
-    { name: 'an episode of season 0', setup: { title: series(episode({ seasonNumber: 0 })) }, args: episodeArgs, answer: null, line: '[IntroOutro][theintrodb] item=e1 skipped: episode unavailable or invalid season/episode number' },
-    { name: 'a series without seriesId', setup: { title: series() }, args: { mediaItemId: 'e1', resourceId: 'r1', durationMs: 5000 }, answer: null, line: '[IntroOutro][theintrodb] item=e1 skipped: non-movie media missing seriesId' },
-    { name: 'a source without a runtime', setup: { title: movie({ mediaSources: [] }) }, args: movieArgs, answer: { needsDuration: true }, line: '[IntroOutro][theintrodb] item=m1 waiting for playback duration: mediaSourceId=ms1' },
-    { name: 'no duration at all', setup: { title: movie({ mediaSources: [] }) }, args: { mediaItemId: 'm1', resourceId: 'r1' }, answer: { needsDuration: true }, line: '[IntroOutro][theintrodb] item=m1 waiting for playback duration' },
-    { name: 'under half a second', setup: {}, args: { mediaItemId: 'm1', resourceId: 'r1', durationMs: 400 }, answer: null, line: '[IntroOutro][theintrodb] item=m1 skipped: rounded duration is zero' },
-    { name: 'a number for the item id', setup: {}, args: { mediaItemId: 5, resourceId: 'r1' }, answer: null, line: '[IntroOutro][theintrodb] item=5 unavailable: mediaItemId is not a text' },
-  ] as { name: string; setup: Setup; args: Record<string, Json>; answer: Json; line?: string }[])('$name answers $answer', async ({ setup, args, answer, line }) => {
-    expect(await run(setup, args)).toEqual(answer);
-    expect(lines.at(-1)).toBe(line);
-    expect(asked).toEqual([]);
-  });
+    {
+      name: 'no resource id',
+      setup: {},
+      args: { mediaItemId: 'm1' },
+      answer: null,
+      line: '[IntroOutro][theintrodb] item=m1 skipped: resource unavailable: null',
+    },
+    {
+      name: 'an episode of season 0',
+      setup: { title: series(episode({ seasonNumber: 0 })) },
+      args: episodeArgs,
+      answer: null,
+      line: '[IntroOutro][theintrodb] item=e1 skipped: episode unavailable or invalid season/episode number',
+    },
+    {
+      name: 'a series without seriesId',
+      setup: { title: series() },
+      args: { mediaItemId: 'e1', resourceId: 'r1', durationMs: 5000 },
+      answer: null,
+      line: '[IntroOutro][theintrodb] item=e1 skipped: non-movie media missing seriesId',
+    },
+    {
+      name: 'a source without a runtime',
+      setup: { title: movie({ mediaSources: [] }) },
+      args: movieArgs,
+      answer: { needsDuration: true },
+      line: '[IntroOutro][theintrodb] item=m1 waiting for playback duration: mediaSourceId=ms1',
+    },
+    {
+      name: 'no duration at all',
+      setup: { title: movie({ mediaSources: [] }) },
+      args: { mediaItemId: 'm1', resourceId: 'r1' },
+      answer: { needsDuration: true },
+      line: '[IntroOutro][theintrodb] item=m1 waiting for playback duration',
+    },
+    {
+      name: 'under half a second',
+      setup: {},
+      args: { mediaItemId: 'm1', resourceId: 'r1', durationMs: 400 },
+      answer: null,
+      line: '[IntroOutro][theintrodb] item=m1 skipped: rounded duration is zero',
+    },
+    {
+      name: 'a number for the item id',
+      setup: {},
+      args: { mediaItemId: 5, resourceId: 'r1' },
+      answer: null,
+      line: '[IntroOutro][theintrodb] item=5 unavailable: mediaItemId is not a text',
+    },
+  ] as { name: string; setup: Setup; args: Record<string, Json>; answer: Json; line?: string }[])(
+    '$name answers $answer',
+    async ({ setup, args, answer, line }) => {
+      expect(await run(setup, args)).toEqual(answer);
+      expect(lines.at(-1)).toBe(line);
+      expect(asked).toEqual([]);
+    },
+  );
 
   it.each([
     [1_499, 1_000],
@@ -97,9 +168,14 @@ describe('the supplemental skip markers', () => {
 
   it('known intro end and outro start ask nobody', async () => {
     const answer = await run({ segments: [chapter(5_000, 'IntroStart'), chapter(60_000, 'IntroEnd'), chapter(1_300_000, 'CreditsStart')] }, movieArgs);
-    expect(answer).toEqual({ source: 'theintrodb', baseMarkers: { introStartMs: 5_000, introEndMs: 60_000, outroStartMs: 1_300_000, introSource: 'Attic', outroSource: 'Attic' } });
+    expect(answer).toEqual({
+      source: 'theintrodb',
+      baseMarkers: { introStartMs: 5_000, introEndMs: 60_000, outroStartMs: 1_300_000, introSource: 'Attic', outroSource: 'Attic' },
+    });
     expect(asked).toEqual([]);
-    expect(lines.at(-1)).toBe('[IntroOutro][theintrodb] item=m1 query unnecessary: existing markers={introStartMs: 5000, introEndMs: 60000, outroStartMs: 1300000, introSource: Attic, outroSource: Attic}');
+    expect(lines.at(-1)).toBe(
+      '[IntroOutro][theintrodb] item=m1 query unnecessary: existing markers={introStartMs: 5000, introEndMs: 60000, outroStartMs: 1300000, introSource: Attic, outroSource: Attic}',
+    );
   });
 
   it('a manual intro end wins over the chapters and is named by no source; an outro remaining time counts from the end', async () => {
@@ -111,16 +187,27 @@ describe('the supplemental skip markers', () => {
   });
 
   it("an episode's season row fills what its own row lacks", async () => {
-    const answer = (await run({ title: series(), marks: { 'season::s1::1': { introEndTime: 30, outroStartTime: 1300 } } }, episodeArgs)) as Record<string, Json>;
+    const answer = (await run({ title: series(), marks: { 'season::s1::1': { introEndTime: 30, outroStartTime: 1300 } } }, episodeArgs)) as Record<
+      string,
+      Json
+    >;
     expect(answer.baseMarkers).toMatchObject({ introEndMs: 30_000, outroStartMs: 1_300_000 });
   });
 
   it('asks the chosen service first, then the others, each for what is still missing', async () => {
-    const answer = await run({ source: 'zizi', answers: { zizi: { introStartMs: 0, introEndMs: 80_000 }, theintrodb: { outroStartMs: 1_310_000, introEndMs: 1 } } }, movieArgs);
+    const answer = await run(
+      { source: 'zizi', answers: { zizi: { introStartMs: 0, introEndMs: 80_000 }, theintrodb: { outroStartMs: 1_310_000, introEndMs: 1 } } },
+      movieArgs,
+    );
     expect(asked.map((a) => `${a.provider} ${a.wantIntro} ${a.wantOutro}`)).toEqual(['zizi true true', 'theintrodb false true']);
     expect(answer).toEqual({
-      source: 'zizi', baseMarkers: { introStartMs: null, introEndMs: null, outroStartMs: null, introSource: 'Attic', outroSource: 'Attic' },
-      introStartMs: 0, introEndMs: 80_000, introSource: 'ZIZI', outroStartMs: 1_310_000, outroSource: 'TheIntroDB',
+      source: 'zizi',
+      baseMarkers: { introStartMs: null, introEndMs: null, outroStartMs: null, introSource: 'Attic', outroSource: 'Attic' },
+      introStartMs: 0,
+      introEndMs: 80_000,
+      introSource: 'ZIZI',
+      outroStartMs: 1_310_000,
+      outroSource: 'TheIntroDB',
     });
   });
 
@@ -138,11 +225,20 @@ describe('the supplemental skip markers', () => {
 
   it("an episode's series without an IMDb id takes its ratings entry's for IntroDB", async () => {
     await run({ source: 'introdb', title: series(), ratingsImdb: 'tt0944947' }, episodeArgs);
-    expect(asked[0]).toEqual({ provider: 'introdb', query: { imdb_id: 'tt0944947', season: 1, episode: 2 }, durationMs: 1_400_000, wantIntro: true, wantOutro: true });
+    expect(asked[0]).toEqual({
+      provider: 'introdb',
+      query: { imdb_id: 'tt0944947', season: 1, episode: 2 },
+      durationMs: 1_400_000,
+      wantIntro: true,
+      wantOutro: true,
+    });
   });
 
   it.each([
-    ['tt123456', false], ['TT1234567', false], ['tt1234567', true], ['tt12345678', true],
+    ['tt123456', false],
+    ['TT1234567', false],
+    ['tt1234567', true],
+    ['tt12345678', true],
   ])('ZIZi and TheIntroDB without a TMDB id: the IMDb id %s is usable %s', async (imdbId, usable) => {
     await run({ source: 'zizi', title: movie({ externalIds: { imdbId } }) }, movieArgs);
     expect(lines).toContain('[IntroOutro][zizi] item=m1 source skipped: missing valid TMDB ID');
@@ -165,7 +261,7 @@ describe('the supplemental skip markers', () => {
     expect(lines.at(-1)).toBe('[IntroOutro][theintrodb] item=m1 skipped: settings changed while querying');
   });
 
-  it('a failed media segment read is passed over; the title\'s own chapters still count', async () => {
+  it("a failed media segment read is passed over; the title's own chapters still count", async () => {
     const s = services({ title: movie({ chapters: [chapter(60_000, 'IntroEnd')] }) });
     s.segmentChapters = async () => {
       throw new Error('HTTP 500');

@@ -39,7 +39,9 @@ class Skip extends Error {}
 
 /** A map written as the log lines show it: "{key: value, ...}". */
 export function markersText(map: Record<string, unknown>): string {
-  return `{${Object.entries(map).map(([k, v]) => `${k}: ${v === null || v === undefined ? 'null' : String(v)}`).join(', ')}}`;
+  return `{${Object.entries(map)
+    .map(([k, v]) => `${k}: ${v === null || v === undefined ? 'null' : String(v)}`)
+    .join(', ')}}`;
 }
 
 const textArg = (args: Args, key: string): string | undefined => {
@@ -60,7 +62,8 @@ export async function fetchSupplementalSkipMarkers(services: SupplementalMarkerS
   const source = settings.introOutroSource;
   if (settings.autoSkipIntroOutro === 0 || !(MARKER_PROVIDERS as readonly string[]).includes(source)) return null;
   const selected = source as MarkerProvider;
-  const itemLabel = typeof args.mediaItemId === 'string' ? args.mediaItemId : args.mediaItemId === undefined || args.mediaItemId === null ? 'null' : String(args.mediaItemId);
+  const itemLabel =
+    typeof args.mediaItemId === 'string' ? args.mediaItemId : args.mediaItemId === undefined || args.mediaItemId === null ? 'null' : String(args.mediaItemId);
   const log = (message: string) => AppLogger.info(`[IntroOutro][${source}] item=${itemLabel} ${message}`);
   const skip = (reason: string): never => {
     log(`skipped: ${reason}`);
@@ -85,7 +88,8 @@ export async function fetchSupplementalSkipMarkers(services: SupplementalMarkerS
     if (seriesId !== '') {
       episode = title.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === itemId || e.originalId === itemId);
       const hint = args.seasonNumber;
-      if (hint !== undefined && hint !== null && !(typeof hint === 'number' && Number.isInteger(hint))) throw new TypeError('seasonNumber is not a whole number');
+      if (hint !== undefined && hint !== null && !(typeof hint === 'number' && Number.isInteger(hint)))
+        throw new TypeError('seasonNumber is not a whole number');
       if (!episode && !widget && resource) episode = await services.findEpisode(itemId, resource, seriesId, typeof hint === 'number' ? hint : undefined);
       if (!episode || episode.seasonNumber < 1 || episode.episodeNumber < 1) skip('episode unavailable or invalid season/episode number');
     } else if (title.type !== 'movie') {
@@ -163,7 +167,8 @@ export async function fetchSupplementalSkipMarkers(services: SupplementalMarkerS
         else reason = 'missing valid TMDB ID';
       } else {
         let candidate = imdbId;
-        if (episode && !candidate && title.type === 'tvshow' && tmdbId !== undefined && tmdbId >= 1) candidate = await services.ratingsImdbId(tmdbId).catch(() => undefined);
+        if (episode && !candidate && title.type === 'tvshow' && tmdbId !== undefined && tmdbId >= 1)
+          candidate = await services.ratingsImdbId(tmdbId).catch(() => undefined);
         if (!episode || !candidate || !VALID_IMDB.test(candidate)) reason = 'source requires a supported episode and valid IMDb ID';
         else query.imdb_id = candidate;
       }
@@ -177,7 +182,8 @@ export async function fetchSupplementalSkipMarkers(services: SupplementalMarkerS
       }
       const answer = await services.getMarkers(q, wantIntro, wantOutro, query, provider);
       const now = services.settings();
-      if (services.configGeneration() !== generation || now.introOutroSource !== source || now.autoSkipIntroOutro === 0) skip('settings changed while querying');
+      if (services.configGeneration() !== generation || now.introOutroSource !== source || now.autoSkipIntroOutro === 0)
+        skip('settings changed while querying');
       if (wantIntro && answer.introEndMs !== undefined) {
         found.introStartMs = answer.introStartMs ?? null;
         found.introEndMs = answer.introEndMs;
@@ -193,7 +199,8 @@ export async function fetchSupplementalSkipMarkers(services: SupplementalMarkerS
     }
     log(`supplemented markers=${markersText(found)}`);
     return {
-      source, baseMarkers: base,
+      source,
+      baseMarkers: base,
       ...(needIntro ? { introStartMs: found.introStartMs ?? null, introEndMs: found.introEndMs ?? null, introSource: found.introSource ?? null } : {}),
       ...(needOutro ? { outroStartMs: found.outroStartMs ?? null, outroSource: found.outroSource ?? null } : {}),
     };

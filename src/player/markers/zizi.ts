@@ -32,7 +32,12 @@ const SPRITE_TOLERANCE_MS = 600_000;
 const MAX_PAGES = 10;
 
 /** The version whose runtime fits the duration; none when none or two fit equally. */
-export async function fetchZiziVersion(request: ZiziRequest, query: MarkerQuery, durationMs: number, includes: readonly ZiziInclude[]): Promise<Obj | undefined> {
+export async function fetchZiziVersion(
+  request: ZiziRequest,
+  query: MarkerQuery,
+  durationMs: number,
+  includes: readonly ZiziInclude[],
+): Promise<Obj | undefined> {
   const sprites = includes.length === 1 && includes[0] === 'sprite';
   const tolerance = sprites ? SPRITE_TOLERANCE_MS : Number.POSITIVE_INFINITY;
   const episode = query.season !== undefined;
@@ -48,7 +53,10 @@ export async function fetchZiziVersion(request: ZiziRequest, query: MarkerQuery,
       page,
       page_size: 30,
     };
-    const reply = await request.client.post(`${request.base.replace(/\/+$/, '')}/api/metadata`, body, { signal: request.signal, validateStatus: (s) => s === 200 });
+    const reply = await request.client.post(`${request.base.replace(/\/+$/, '')}/api/metadata`, body, {
+      signal: request.signal,
+      validateStatus: (s) => s === 200,
+    });
     const data = reply.data as Json;
     if (!isObj(data) || !Array.isArray(data.items) || typeof data.has_more !== 'boolean' || data.page !== page) fail('Invalid ZIZi page');
     const { items, has_more: more } = data as { items: Json[]; has_more: boolean };
@@ -65,7 +73,8 @@ export async function fetchZiziVersion(request: ZiziRequest, query: MarkerQuery,
       }
       const runtime = version.version_runtime;
       if (!finite(runtime) || runtime <= 0) continue;
-      if (sprites && !(Array.isArray(version.sprite) && version.sprite.some((s) => isObj(s) && typeof s.vtt_url === 'string' && s.vtt_url.trim() !== ''))) continue;
+      if (sprites && !(Array.isArray(version.sprite) && version.sprite.some((s) => isObj(s) && typeof s.vtt_url === 'string' && s.vtt_url.trim() !== '')))
+        continue;
       const distance = Math.abs(runtime * 1000 - durationMs);
       if (distance <= tolerance) candidates.push({ version, distance });
     }

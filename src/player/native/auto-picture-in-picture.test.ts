@@ -24,7 +24,7 @@ function session(supported = true) {
 }
 
 describe('picture in picture on leaving the page', () => {
-  it('the browser\'s leave action opens it for a playing video, not a paused one; disarming takes the action back', () => {
+  it("the browser's leave action opens it for a playing video, not a paused one; disarming takes the action back", () => {
     const playing = video();
     const media = session();
     const disarm = armAutoPictureInPicture(playing, { pictureInPictureEnabled: true, mediaSession: media as unknown as MediaSession });

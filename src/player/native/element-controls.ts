@@ -12,31 +12,40 @@ export function useElementControls(videoRef: RefObject<HTMLVideoElement | null>,
     else element.pause();
   }, [videoRef]);
 
-  const seekTo = useCallback((ms: number) => {
-    const element = videoRef.current;
-    if (!element) return;
-    element.currentTime = clampedSeek(ms, 0, Number.isFinite(element.duration) ? element.duration * 1000 : 0) / 1000;
-    // The bar shows where it went before the element's next time update.
-    setState(stateOf(element));
-  }, [videoRef, setState]);
-  const seekBy = useCallback((deltaSeconds: number) => {
-    const element = videoRef.current;
-    if (element) seekTo(element.currentTime * 1000 + deltaSeconds * 1000);
-  }, [videoRef, seekTo]);
+  const seekTo = useCallback(
+    (ms: number) => {
+      const element = videoRef.current;
+      if (!element) return;
+      element.currentTime = clampedSeek(ms, 0, Number.isFinite(element.duration) ? element.duration * 1000 : 0) / 1000;
+      // The bar shows where it went before the element's next time update.
+      setState(stateOf(element));
+    },
+    [videoRef, setState],
+  );
+  const seekBy = useCallback(
+    (deltaSeconds: number) => {
+      const element = videoRef.current;
+      if (element) seekTo(element.currentTime * 1000 + deltaSeconds * 1000);
+    },
+    [videoRef, seekTo],
+  );
 
   /** The speed a press holds, and back to the one before when it ends. */
   const heldFrom = useRef<number | null>(null);
-  const holdSpeed = useCallback((speed: number | null) => {
-    const element = videoRef.current;
-    if (!element) return;
-    if (speed !== null) {
-      heldFrom.current ??= element.playbackRate;
-      element.playbackRate = speed;
-    } else if (heldFrom.current !== null) {
-      element.playbackRate = heldFrom.current;
-      heldFrom.current = null;
-    }
-  }, [videoRef]);
+  const holdSpeed = useCallback(
+    (speed: number | null) => {
+      const element = videoRef.current;
+      if (!element) return;
+      if (speed !== null) {
+        heldFrom.current ??= element.playbackRate;
+        element.playbackRate = speed;
+      } else if (heldFrom.current !== null) {
+        element.playbackRate = heldFrom.current;
+        heldFrom.current = null;
+      }
+    },
+    [videoRef],
+  );
 
   return { togglePlay, seekTo, seekBy, holdSpeed };
 }

@@ -17,7 +17,16 @@ interface Options {
   switchTo(next: Record<string, Json>): Promise<void>;
 }
 
-export function useElementReports({ video: videoRef, session, closing: closingRef, switching: switchingRef, setState, close, failStream, switchTo }: Options): void {
+export function useElementReports({
+  video: videoRef,
+  session,
+  closing: closingRef,
+  switching: switchingRef,
+  setState,
+  close,
+  failStream,
+  switchTo,
+}: Options): void {
   useEffect(() => {
     const element = videoRef.current;
     if (!element) return;
@@ -37,7 +46,10 @@ export function useElementReports({ video: videoRef, session, closing: closingRe
       seeked: () => session.progress(now(), true),
       ended: () => {
         // The list may still be on its way when a short episode ends: it is asked once, so wait for it.
-        const nextOne = session.settings.autoPlayNextEpisode === false ? Promise.resolve(null) : session.episodes().then((list) => nextEpisodeOf(list, session.identity.episodeId));
+        const nextOne =
+          session.settings.autoPlayNextEpisode === false
+            ? Promise.resolve(null)
+            : session.episodes().then((list) => nextEpisodeOf(list, session.identity.episodeId));
         void nextOne.then((next) => (next ? switchTo(episodeRequest(session.request, next)) : close('PLAYBACK_COMPLETED')));
       },
       error: () => {

@@ -19,7 +19,8 @@ function waitingLaunch(answers: Record<string, Json> = {}): InAppLaunch {
   return {
     id: 1,
     request: { mediaTitle: 'Film', mediaItemId: 'i1' },
-    call: (_name: string, method: string): Promise<Json> => (method === 'resolvePlaybackUrl' ? new Promise<Json>(() => undefined) : Promise.resolve(answers[method] ?? null)),
+    call: (_name: string, method: string): Promise<Json> =>
+      method === 'resolvePlaybackUrl' ? new Promise<Json>(() => undefined) : Promise.resolve(answers[method] ?? null),
     host: { hasMpv: async () => false, launchMpv: async () => null },
     finish: () => undefined,
     applySetting: () => undefined,

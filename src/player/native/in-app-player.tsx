@@ -59,7 +59,10 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Another episode or version is a new request, and a new session under its ids.
   const [request, setRequest] = useState(launch.request);
   // Only the launch's first request can have been looked up as Play was pressed.
-  const session = useMemo(() => new PlaybackSession(request, launch.call, () => systemClock.now(), request === launch.request ? addressPrefetch : null), [request, launch]);
+  const session = useMemo(
+    () => new PlaybackSession(request, launch.call, () => systemClock.now(), request === launch.request ? addressPrefetch : null),
+    [request, launch],
+  );
   const thumbnailSessionId = useMemo(() => (session ? crypto.randomUUID() : ''), [session]);
   const askData = useCallback((method: string, args: Json) => launch.call(NATIVE_PLAYER_DATA_CHANNEL, method, args), [launch]);
   const video = useRef<HTMLVideoElement>(null);
@@ -93,7 +96,13 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   const { show: showSubtitle, reset: resetSubtitles } = subtitles;
   // AI translation of the subtitle: the chosen external file, else the first.
   const translation = useSubtitleTranslation({
-    session, video, texts: t, toast: setToast, addFile: subtitles.addFile, drawn: subtitles.drawn, menuOpen: menu === 'subtitle',
+    session,
+    video,
+    texts: t,
+    toast: setToast,
+    addFile: subtitles.addFile,
+    drawn: subtitles.drawn,
+    menuOpen: menu === 'subtitle',
     current: subtitles.externals.find((x) => subtitleKeyOf(x) === subtitles.selected) ?? subtitles.externals[0] ?? null,
   });
 
@@ -141,7 +150,9 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
       attached.current = null;
       setShownSource(null);
       const playlist = isPlaylistSource(source);
-      const address = source.onDevice ? await deviceFileAddress(source.url, window.location.href) : await playableAddress(source.url, source.headers, window.location.href, playlist);
+      const address = source.onDevice
+        ? await deviceFileAddress(source.url, window.location.href)
+        : await playableAddress(source.url, source.headers, window.location.href, playlist);
       if (gone()) return;
       playedSource.current = source;
       attached.current = await attachSource(element, address, (detail) => failStream(0, detail), playlist);
@@ -185,7 +196,9 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
         // A remembered audio track other than the file's default starts on the server's stream of it.
         const audio = source.audioOrdinal;
         const remembered = audio !== null && audio !== defaultAudioOrdinal(source) ? source.audioStreams[audio] : undefined;
-        const first = remembered?.streamUrl ? { ...source, url: remembered.streamUrl, headers: remembered.headers ?? source.headers, container: 'm3u8' } : source;
+        const first = remembered?.streamUrl
+          ? { ...source, url: remembered.streamUrl, headers: remembered.headers ?? source.headers, container: 'm3u8' }
+          : source;
         await attach(first, session.startPositionMs(), () => gone);
         if (first !== source) setTrackStream({ audio, burned: null });
         if (gone) return;
@@ -224,7 +237,18 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   );
 
   const detached = useCallback(() => setShownSource(null), []);
-  const { hasMpv, switchOnFailure, switchOnFailureRef, handOver } = useMpvHandOver({ launch, session, video, attached, closing, texts: t, setToast, detached, failure, settings });
+  const { hasMpv, switchOnFailure, switchOnFailureRef, handOver } = useMpvHandOver({
+    launch,
+    session,
+    video,
+    attached,
+    closing,
+    texts: t,
+    setToast,
+    detached,
+    failure,
+    settings,
+  });
 
   useEffect(() => {
     if (!toast) return;
@@ -308,11 +332,18 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   const { offer, skip, offerRef } = useSkipOffer({ session, video, state, offered: ready && !failure, autoSkipped });
 
   usePlayerKeys({
-    root, controls, menu, failure: failure ?? (pastEnd ? t.inAppResumePastEnd : null), settings: session.settings,
+    root,
+    controls,
+    menu,
+    failure: failure ?? (pastEnd ? t.inAppResumePastEnd : null),
+    settings: session.settings,
     closeMenu: () => setMenu(null),
     leave: () => void close(failure ? 'PLAYBACK_ERROR' : 'USER_BACK'),
-    confirmFailure: () => (!failure && pastEnd ? playFromStart() : void (switchOnFailureRef.current ? handOver({}, 'PLAYBACK_ERROR') : close('PLAYBACK_ERROR'))),
-    seekBy, togglePlay, showControls,
+    confirmFailure: () =>
+      !failure && pastEnd ? playFromStart() : void (switchOnFailureRef.current ? handOver({}, 'PLAYBACK_ERROR') : close('PLAYBACK_ERROR')),
+    seekBy,
+    togglePlay,
+    showControls,
     toggleMute: volume.toggleMute,
     toggleFullscreen: fullscreen.toggle,
     showSeekBar: () => {
@@ -335,7 +366,16 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   }, [controls, menu, failure, pastEnd]);
 
   const { chooseAudio, playTrackStream, chooseEmbeddedAudio, burnIn, chooseQuality } = useTrackSwitching({
-    session, video, attached, switching, attach, subtitles, setMenu, setToast, setTrackStream, switchFailedText: t.inAppSwitchFailed,
+    session,
+    video,
+    attached,
+    switching,
+    attach,
+    subtitles,
+    setMenu,
+    setToast,
+    setTrackStream,
+    switchFailedText: t.inAppSwitchFailed,
     sourceChanged: () => setSourceVersion((n) => n + 1),
   });
 
@@ -378,7 +418,12 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
         void session
           .writeTrack(kind, ordinal)
           .then(() =>
-            handOver(kind === 'audio' ? { selectedEmbeddedAudioOrdinal: ordinal } : { selectedEmbeddedSubtitleOrdinal: ordinal, selectedExternalSubtitleStreamIndex: null }, 'USER_BACK'),
+            handOver(
+              kind === 'audio'
+                ? { selectedEmbeddedAudioOrdinal: ordinal }
+                : { selectedEmbeddedSubtitleOrdinal: ordinal, selectedExternalSubtitleStreamIndex: null },
+              'USER_BACK',
+            ),
           )
     : undefined;
 
@@ -556,7 +601,14 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
           onCast={cast}
           onClose={() => void close('USER_BACK')}
           onSeek={seekTo}
-          seekLayer={(at) => <SeekThumbnailLayer ask={askData} request={{ ...session.thumbnailIdentity(), sessionId: thumbnailSessionId }} durationMs={state.durationMs} at={at} />}
+          seekLayer={(at) => (
+            <SeekThumbnailLayer
+              ask={askData}
+              request={{ ...session.thumbnailIdentity(), sessionId: thumbnailSessionId }}
+              durationMs={state.durationMs}
+              at={at}
+            />
+          )}
           volume={{ volume: volume.volume, muted: volume.muted, onVolume: volume.setVolume, onToggleMute: volume.toggleMute }}
           fullscreen={{ supported: fullscreen.supported, active: fullscreen.active, onToggle: fullscreen.toggle }}
         />

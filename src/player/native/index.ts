@@ -1,4 +1,12 @@
 /** The in-app player: its playback sessions and the address looked up ahead of its page. */
-export { PlaybackSession, PlaybackFailure, playbackIdentity, playbackSource, type PlaybackSource, type PlaybackState, type ExitReason } from './playback-session.ts';
+export {
+  PlaybackSession,
+  PlaybackFailure,
+  playbackIdentity,
+  playbackSource,
+  type PlaybackSource,
+  type PlaybackState,
+  type ExitReason,
+} from './playback-session.ts';
 export { addressPrefetch, AddressPrefetch } from './address-prefetch.ts';
 export { registerAhead } from './stream-address.ts';

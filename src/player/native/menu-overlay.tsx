@@ -78,7 +78,15 @@ export function MenuOverlay(p: Props) {
   if (menu === 'stats') {
     const quality = session.source?.qualities.find((q) => q.id === session.source?.currentQualityId);
     return (
-      <PlaybackStatsPanel texts={t} video={videoRef} attached={p.attached} engine={t.inAppEngineName} container={session.source?.container} quality={quality} onClose={onClose} />
+      <PlaybackStatsPanel
+        texts={t}
+        video={videoRef}
+        attached={p.attached}
+        engine={t.inAppEngineName}
+        container={session.source?.container}
+        quality={quality}
+        onClose={onClose}
+      />
     );
   }
   if (menu === 'danmaku') {

@@ -23,7 +23,18 @@ interface Options {
   settings: Readonly<Record<string, Json>>;
 }
 
-export function useMpvHandOver({ launch, session, video: videoRef, attached: attachedRef, closing: closingRef, texts: t, setToast, detached, failure, settings }: Options) {
+export function useMpvHandOver({
+  launch,
+  session,
+  video: videoRef,
+  attached: attachedRef,
+  closing: closingRef,
+  texts: t,
+  setToast,
+  detached,
+  failure,
+  settings,
+}: Options) {
   const [hasMpv, setHasMpv] = useState(false);
   useEffect(() => {
     void launch.host.hasMpv().then(setHasMpv, () => setHasMpv(false));

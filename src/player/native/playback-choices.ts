@@ -59,10 +59,18 @@ export function versionChoicesOf(answer: Json): VersionChoice[] {
     if (!resourceId || !mediaItemId) return [];
     const mediaSourceId = text(v, 'mediaSourceId');
     const label = [text(v, 'serverName'), text(v, 'sourceName'), text(v, 'dynamicRange')].filter(Boolean).join(' · ') || resourceId;
-    return [{
-      key: `${resourceId}/${mediaItemId}/${mediaSourceId ?? ''}`, label, resourceId, mediaItemId,
-      seriesId: text(v, 'targetSeriesId'), episodeId: text(v, 'targetEpisodeId'), mediaSourceId, isCurrent: v.isCurrent === true,
-    }];
+    return [
+      {
+        key: `${resourceId}/${mediaItemId}/${mediaSourceId ?? ''}`,
+        label,
+        resourceId,
+        mediaItemId,
+        seriesId: text(v, 'targetSeriesId'),
+        episodeId: text(v, 'targetEpisodeId'),
+        mediaSourceId,
+        isCurrent: v.isCurrent === true,
+      },
+    ];
   });
 }
 
@@ -82,10 +90,19 @@ export function episodeChoicesOf(answer: Json): EpisodeChoice[] {
   return maps(answer).flatMap((e) => {
     const episodeId = text(e, 'episodeId');
     if (!episodeId) return [];
-    return [{
-      episodeId, seasonId: text(e, 'seasonId'), title: text(e, 'title') ?? '', indexNumber: num(e, 'indexNumber'), seasonIndexNumber: num(e, 'seasonIndexNumber'),
-      runtimeMs: num(e, 'runtimeMs') ?? 0, playbackPositionMs: num(e, 'playbackPositionMs') ?? 0, isPlayed: e.isPlayed === true, skipMarkers: e.skipMarkers ?? null,
-    }];
+    return [
+      {
+        episodeId,
+        seasonId: text(e, 'seasonId'),
+        title: text(e, 'title') ?? '',
+        indexNumber: num(e, 'indexNumber'),
+        seasonIndexNumber: num(e, 'seasonIndexNumber'),
+        runtimeMs: num(e, 'runtimeMs') ?? 0,
+        playbackPositionMs: num(e, 'playbackPositionMs') ?? 0,
+        isPlayed: e.isPlayed === true,
+        skipMarkers: e.skipMarkers ?? null,
+      },
+    ];
   });
 }
 
@@ -97,7 +114,14 @@ export function nextEpisodeOf(episodes: readonly EpisodeChoice[], currentId: str
 
 /** The launch request for another episode of the same series: its address is asked anew, from its start when it was watched. */
 export function episodeRequest(request: Readonly<JsonMap>, episode: EpisodeChoice): JsonMap {
-  const { playbackInfo: _given, mediaSourceId: _source, startPositionMs: _start, selectedEmbeddedAudioOrdinal: _a, selectedEmbeddedSubtitleOrdinal: _s, ...rest } = request;
+  const {
+    playbackInfo: _given,
+    mediaSourceId: _source,
+    startPositionMs: _start,
+    selectedEmbeddedAudioOrdinal: _a,
+    selectedEmbeddedSubtitleOrdinal: _s,
+    ...rest
+  } = request;
   const fromStart = episode.isPlayed || episode.playbackPositionMs <= 0;
   return {
     ...rest,

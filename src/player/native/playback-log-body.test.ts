@@ -17,7 +17,9 @@ describe("the in-app player's log body", () => {
     await body!.write('source', 'url=http://nas:8096/Videos/1/stream?api_key=SECRET1&Static=true');
     await body!.write('progress', 'STOP position=1200');
     const text = await files().readText('documents', 'playback_logs/exo/exo_1.log');
-    expect(text).toMatch(/^header\n.* \[INFO\] \[source\] url=http:\/\/nas:8096\/Videos\/1\/stream\?api_key=\*\*\*&Static=true\n.* \[INFO\] \[progress\] STOP position=1200\n$/);
+    expect(text).toMatch(
+      /^header\n.* \[INFO\] \[source\] url=http:\/\/nas:8096\/Videos\/1\/stream\?api_key=\*\*\*&Static=true\n.* \[INFO\] \[progress\] STOP position=1200\n$/,
+    );
     expect(text).not.toContain('SECRET1');
   });
 
@@ -32,7 +34,7 @@ describe("the in-app player's log body", () => {
     expect(await PlaybackLogBody.open(path)).toBeNull();
   });
 
-  it('stops at the budget shared with the kernel\'s other logs', async () => {
+  it("stops at the budget shared with the kernel's other logs", async () => {
     await files().mkdir('documents', 'playback_logs/exo');
     await files().write('documents', 'playback_logs/exo/exo_0.log', 'x'.repeat(900));
     await files().write('documents', 'playback_logs/exo/exo_1.log', '');
@@ -41,6 +43,11 @@ describe("the in-app player's log body", () => {
     await body!.write('b', 'this one would pass the budget');
     await body!.write('c', 'x');
     const text = await files().readText('documents', 'playback_logs/exo/exo_1.log');
-    expect(text.split('\n').filter(Boolean).map((l) => l.replace(/^\S+ \S+ /, ''))).toEqual(['[INFO] [a] first line fits']);
+    expect(
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.replace(/^\S+ \S+ /, '')),
+    ).toEqual(['[INFO] [a] first line fits']);
   });
 });

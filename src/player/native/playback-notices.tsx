@@ -16,7 +16,18 @@ interface FailureProps {
   onClose(): void;
 }
 
-export function FailureNotice({ texts: t, message, switchOnFailure, otherVersions, transcodable, hasMpv, onVersion, onTranscoded, onMpv, onClose }: FailureProps) {
+export function FailureNotice({
+  texts: t,
+  message,
+  switchOnFailure,
+  otherVersions,
+  transcodable,
+  hasMpv,
+  onVersion,
+  onTranscoded,
+  onMpv,
+  onClose,
+}: FailureProps) {
   return (
     <div className="in-app-player-failure" role="alert" data-player-notice="">
       <h2>{t.inAppFailed}</h2>

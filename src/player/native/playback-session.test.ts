@@ -48,8 +48,24 @@ describe('one in-app playback', () => {
       ['STOP', 1_200, false],
     ]);
     const stop = data.calls.filter((c) => c.method === 'reportProgress').at(-1)!.args;
-    expect(stop).toMatchObject({ mediaItemId: 'm1', resourceId: 'r1', mediaSourceId: 'ms1', playSessionId: 'ps1', eventAtMs: clock, playbackSpeed: 1, played: false });
-    expect(result).toEqual({ mediaItemId: 'm1', finalPositionMs: 1_200, finalDurationMs: 100_000, hasPlaybackProgress: true, watched: false, reason: 'USER_BACK', resourceId: 'r1' });
+    expect(stop).toMatchObject({
+      mediaItemId: 'm1',
+      resourceId: 'r1',
+      mediaSourceId: 'ms1',
+      playSessionId: 'ps1',
+      eventAtMs: clock,
+      playbackSpeed: 1,
+      played: false,
+    });
+    expect(result).toEqual({
+      mediaItemId: 'm1',
+      finalPositionMs: 1_200,
+      finalDurationMs: 100_000,
+      hasPlaybackProgress: true,
+      watched: false,
+      reason: 'USER_BACK',
+      resourceId: 'r1',
+    });
   });
 
   it('an episode reports under its own id, and past the threshold it is watched', async () => {
@@ -64,7 +80,7 @@ describe('one in-app playback', () => {
     expect(result).toMatchObject({ mediaItemId: 's1', episodeId: 'e4', seriesId: 's1', watched: true, reason: 'PLAYBACK_COMPLETED' });
   });
 
-  it('a refused address ends playback with the refusal\'s message, and a close before the first frame reports nothing', async () => {
+  it("a refused address ends playback with the refusal's message, and a close before the first frame reports nothing", async () => {
     const data = dataChannel({
       resolvePlaybackUrl: () => {
         throw new PlatformError('internal', 'resolvePlaybackUrl: no playable url for m1', 'NATIVE_PLAYER_DATA');
@@ -130,7 +146,14 @@ describe('one in-app playback', () => {
     clock += 1000;
     session.progress(at(120_000));
     expect(milestones()).toEqual([
-      expect.objectContaining({ milestone: 'started', source: 'stream', kernel: 'exo', media_type: 'video', measurement_basis: 'first_frame', active_duration_ms: 0 }),
+      expect.objectContaining({
+        milestone: 'started',
+        source: 'stream',
+        kernel: 'exo',
+        media_type: 'video',
+        measurement_basis: 'first_frame',
+        active_duration_ms: 0,
+      }),
       expect.objectContaining({ milestone: 'qualified', measurement_basis: 'position_progress', active_duration_ms: 120_000 }),
     ]);
     expect(milestones()[0].playback_session_id).toMatch(/^[0-9a-f-]{36}$/);
@@ -151,7 +174,7 @@ describe('one in-app playback', () => {
     expect(data.calls.find((c) => c.method === 'reportPlaybackAnalytics')?.args.source).toBe(source);
   });
 
-  it('skips by the request\'s and the address\'s markers first, then the supplemental ones, asked again with the duration', async () => {
+  it("skips by the request's and the address's markers first, then the supplemental ones, asked again with the duration", async () => {
     let clock = 0;
     const data = dataChannel({
       resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4', skipMarkers: { introStartMs: 0, introEndMs: 30_000, outroStartMs: null, outroRemainingMs: null } }),
@@ -169,12 +192,15 @@ describe('one in-app playback', () => {
     await expect.poll(asked).toEqual([undefined, 100_000]);
     await expect.poll(() => session.skipOffer(at(95_000))).toEqual({ kind: 'outro', toMs: 100_000 });
     // A player without the lookup still plays.
-    const bare = new PlaybackSession(movie, dataChannel({
-      resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4' }),
-      fetchSupplementalSkipMarkers: () => {
-        throw new PlatformError('not_implemented', 'native_player_data.fetchSupplementalSkipMarkers has no handler');
-      },
-    }).call);
+    const bare = new PlaybackSession(
+      movie,
+      dataChannel({
+        resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4' }),
+        fetchSupplementalSkipMarkers: () => {
+          throw new PlatformError('not_implemented', 'native_player_data.fetchSupplementalSkipMarkers has no handler');
+        },
+      }).call,
+    );
     await expect(bare.prepare()).resolves.toMatchObject({ url: 'http://s/v.mp4' });
     expect(bare.skipOffer(at(5_000))).toBeNull();
   });
@@ -183,7 +209,10 @@ describe('one in-app playback', () => {
     const data = dataChannel({
       resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4' }),
       fetchSupplementalSkipMarkers: (): Json => ({
-        source: 'zizi', baseMarkers: { introStartMs: null, introEndMs: 45_000, outroStartMs: null, introSource: null, outroSource: 'Attic' }, outroStartMs: 80_000, outroSource: 'ZIZI',
+        source: 'zizi',
+        baseMarkers: { introStartMs: null, introEndMs: 45_000, outroStartMs: null, introSource: null, outroSource: 'Attic' },
+        outroStartMs: 80_000,
+        outroSource: 'ZIZI',
       }),
     });
     const session = new PlaybackSession({ ...movie, runtimeMs: 100_000 }, data.call);
@@ -192,13 +221,15 @@ describe('one in-app playback', () => {
     expect(session.skipOffer({ ...at(85_000), durationMs: 100_000 })).toEqual({ kind: 'outro', toMs: 100_000 });
   });
 
-  it('a quality switch plays the option\'s own address, or asks the resolver for it by id; reports go on under it', async () => {
+  it("a quality switch plays the option's own address, or asks the resolver for it by id; reports go on under it", async () => {
     const data = dataChannel({
       resolvePlaybackUrl: (args): Json =>
         args.qualityId === 'ms-low'
           ? { url: 'http://s/low.m3u8', mediaSourceId: 'ms-low' }
           : {
-              url: 'http://s/v.mp4', mediaSourceId: 'ms-hi', currentQualityId: 'ms-hi',
+              url: 'http://s/v.mp4',
+              mediaSourceId: 'ms-hi',
+              currentQualityId: 'ms-hi',
               qualityOptions: [
                 { id: 'ms-hi', label: '4K', url: 'http://s/v.mp4', headers: { 'X-Emby-Token': 't' } },
                 { id: 'ms-mid', label: '1080p', url: 'http://s/mid.mp4', headers: { 'X-Emby-Token': 't' } },
@@ -210,9 +241,18 @@ describe('one in-app playback', () => {
     const source = await session.prepare();
     expect(source.qualities.map((q) => q.label)).toEqual(['4K', '1080p', '720p']);
     expect(source.currentQualityId).toBe('ms-hi');
-    await expect(session.switchQuality('ms-mid')).resolves.toMatchObject({ url: 'http://s/mid.mp4', headers: { 'X-Emby-Token': 't' }, mediaSourceId: 'ms-mid', currentQualityId: 'ms-mid' });
+    await expect(session.switchQuality('ms-mid')).resolves.toMatchObject({
+      url: 'http://s/mid.mp4',
+      headers: { 'X-Emby-Token': 't' },
+      mediaSourceId: 'ms-mid',
+      currentQualityId: 'ms-mid',
+    });
     await expect(session.switchQuality('ms-low')).resolves.toMatchObject({ url: 'http://s/low.m3u8', mediaSourceId: 'ms-low', currentQualityId: 'ms-low' });
-    expect(data.calls.filter((c) => c.method === 'resolvePlaybackUrl').at(-1)!.args).toMatchObject({ mediaItemId: 'm1', qualityId: 'ms-low', mediaSourceId: 'ms-low' });
+    expect(data.calls.filter((c) => c.method === 'resolvePlaybackUrl').at(-1)!.args).toMatchObject({
+      mediaItemId: 'm1',
+      qualityId: 'ms-low',
+      mediaSourceId: 'ms-low',
+    });
     // The options stay offered after a switch by the resolver.
     expect(session.source!.qualities).toHaveLength(3);
     await expect(session.switchQuality('nope')).rejects.toMatchObject({ name: 'PlaybackFailure' });
@@ -221,7 +261,7 @@ describe('one in-app playback', () => {
     expect(data.calls.filter((c) => c.method === 'reportProgress').at(-1)!.args).toMatchObject({ phase: 'STOP', mediaSourceId: 'ms-low' });
   });
 
-  it('a mark toggled at the position becomes the skip, and clearing it brings back the server\'s', async () => {
+  it("a mark toggled at the position becomes the skip, and clearing it brings back the server's", async () => {
     let answer: Json = 83.25;
     const data = dataChannel({
       resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4', skipMarkers: { introStartMs: 0, introEndMs: 30_000 } }),
@@ -234,7 +274,14 @@ describe('one in-app playback', () => {
     const session = new PlaybackSession(episode, data.call);
     await session.prepare();
     await expect(session.toggleMark('intro', at(83_250))).resolves.toBe(83_250);
-    expect(data.calls.find((c) => c.method === 'toggleIntroEndTime')!.args).toEqual({ mediaItemId: 'e4', episodeId: 'e4', seriesId: 's1', resourceId: 'r1', positionSec: 83.25, durationSec: 100 });
+    expect(data.calls.find((c) => c.method === 'toggleIntroEndTime')!.args).toEqual({
+      mediaItemId: 'e4',
+      episodeId: 'e4',
+      seriesId: 's1',
+      resourceId: 'r1',
+      positionSec: 83.25,
+      durationSec: 100,
+    });
     expect(session.skipOffer(at(50_000))).toEqual({ kind: 'intro', toMs: 83_250 });
     answer = null;
     await expect(session.toggleMark('intro', at(83_250))).resolves.toBeNull();
@@ -249,17 +296,40 @@ describe('one in-app playback', () => {
     const noHandler = () => {
       throw new PlatformError('not_implemented', 'native_player_data.getEpisodeList has no handler; NativePlayerLaunchPage has not attached one yet.');
     };
-    const episode = { ...movie, mediaItem: { id: 's1', resourceId: 'r1' }, seriesId: 's1', currentEpisodeId: 'e4', currentSeasonId: 'season1', seasonNumber: 1, episodeNumber: 4, playbackInfo: { url: 'http://s/e4.mp4' } };
-    const listed = dataChannel({ getEpisodeList: () => [{ episodeId: 'e4' }, { episodeId: 'e5' }], getCrossServerVersions: () => [{ serverId: 'r2', targetMediaItemId: 's9', targetEpisodeId: 'e9' }] });
+    const episode = {
+      ...movie,
+      mediaItem: { id: 's1', resourceId: 'r1' },
+      seriesId: 's1',
+      currentEpisodeId: 'e4',
+      currentSeasonId: 'season1',
+      seasonNumber: 1,
+      episodeNumber: 4,
+      playbackInfo: { url: 'http://s/e4.mp4' },
+    };
+    const listed = dataChannel({
+      getEpisodeList: () => [{ episodeId: 'e4' }, { episodeId: 'e5' }],
+      getCrossServerVersions: () => [{ serverId: 'r2', targetMediaItemId: 's9', targetEpisodeId: 'e9' }],
+    });
     const session = new PlaybackSession(episode, listed.call);
     await session.prepare();
     expect((await session.episodes()).map((e) => e.episodeId)).toEqual(['e4', 'e5']);
     await session.episodes();
-    expect(listed.calls.filter((c) => c.method === 'getEpisodeList').map((c) => c.args)).toEqual([{ seriesId: 's1', resourceId: 'r1', currentEpisodeId: 'e4' }]);
+    expect(listed.calls.filter((c) => c.method === 'getEpisodeList').map((c) => c.args)).toEqual([
+      { seriesId: 's1', resourceId: 'r1', currentEpisodeId: 'e4' },
+    ]);
     expect((await session.versions()).map((v) => v.mediaItemId)).toEqual(['e9']);
-    expect(listed.calls.find((c) => c.method === 'getCrossServerVersions')!.args).toMatchObject({ resourceId: 'r1', mediaItemId: 'e4', seriesId: 's1', seasonNumber: 1, episodeNumber: 4 });
+    expect(listed.calls.find((c) => c.method === 'getCrossServerVersions')!.args).toMatchObject({
+      resourceId: 'r1',
+      mediaItemId: 'e4',
+      seriesId: 's1',
+      seasonNumber: 1,
+      episodeNumber: 4,
+    });
 
-    const bare = new PlaybackSession(episode, dataChannel({ getEpisodeList: noHandler, getCrossServerVersions: () => null, getOnlineSubtitles: noHandler }).call);
+    const bare = new PlaybackSession(
+      episode,
+      dataChannel({ getEpisodeList: noHandler, getCrossServerVersions: () => null, getOnlineSubtitles: noHandler }).call,
+    );
     await bare.prepare();
     await expect(bare.episodes()).resolves.toEqual([]);
     await expect(bare.versions()).resolves.toEqual([]);
@@ -294,7 +364,10 @@ describe('one in-app playback', () => {
     session.progress(at(4_100, true), true);
     session.firstFrame(at(0));
     await session.close('USER_BACK', at(4_100));
-    expect(data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.isPaused])).toEqual([['START', false], ['STOP', false]]);
+    expect(data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.isPaused])).toEqual([
+      ['START', false],
+      ['STOP', false],
+    ]);
   });
 
   it('hidden while paused: one paused STOP; playing again is START of the same session; hidden while playing sends nothing', async () => {
@@ -316,7 +389,9 @@ describe('one in-app playback', () => {
     session.progress(at(5_100, true), true);
     session.hidden(at(5_100, true));
     await session.close('USER_BACK', at(5_100, true));
-    const reports = data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.positionMs, c.args.isPaused, c.args.playSessionId]);
+    const reports = data.calls
+      .filter((c) => c.method === 'reportProgress')
+      .map((c) => [c.args.phase, c.args.positionMs, c.args.isPaused, c.args.playSessionId]);
     expect(reports).toEqual([
       ['START', 0, false, 'ps1'],
       ['PROGRESS', 2_000, true, 'ps1'],
@@ -330,7 +405,11 @@ describe('one in-app playback', () => {
 
   it('a download plays its file on this device and asks the server for no address', async () => {
     const data = dataChannel();
-    const request = { ...movie, playbackInfo: { url: 'http://s/v.mp4' }, downloadItem: { downloadId: 'd1', filePath: '/data/downloads/m1.mp4', startPositionMs: 12_000 } };
+    const request = {
+      ...movie,
+      playbackInfo: { url: 'http://s/v.mp4' },
+      downloadItem: { downloadId: 'd1', filePath: '/data/downloads/m1.mp4', startPositionMs: 12_000 },
+    };
     const session = new PlaybackSession(request, data.call);
     await expect(session.prepare()).resolves.toMatchObject({ url: '/data/downloads/m1.mp4', onDevice: true, startPositionMs: 12_000 });
     expect(session.startPositionMs()).toBe(12_000);
@@ -348,8 +427,24 @@ describe('one in-app playback', () => {
     await session.prepare();
     const results = await session.searchSubtitles();
     expect(results).toEqual([{ id: 'os1', language: 'zh', title: 'Harbour.zh.srt' }]);
-    expect(data.calls.find((c) => c.method === 'searchSubtitles')!.args).toEqual({ query: 'Harbour', languages: 'zh', page: 1, resourceId: 'r1', mediaItemId: 'm1', seriesId: null, seasonNumber: 1, episodeNumber: 2 });
-    await expect(session.downloadSubtitle(results[0])).resolves.toEqual({ streamIndex: 7001, url: '/data/documents/online_subtitles/os1.srt', codec: 'srt', language: 'zh', title: 'Harbour', onDevice: true });
+    expect(data.calls.find((c) => c.method === 'searchSubtitles')!.args).toEqual({
+      query: 'Harbour',
+      languages: 'zh',
+      page: 1,
+      resourceId: 'r1',
+      mediaItemId: 'm1',
+      seriesId: null,
+      seasonNumber: 1,
+      episodeNumber: 2,
+    });
+    await expect(session.downloadSubtitle(results[0])).resolves.toEqual({
+      streamIndex: 7001,
+      url: '/data/documents/online_subtitles/os1.srt',
+      codec: 'srt',
+      language: 'zh',
+      title: 'Harbour',
+      onDevice: true,
+    });
     expect(data.calls.find((c) => c.method === 'downloadSubtitle')!.args).toMatchObject({ id: 'os1', mediaItemId: 'm1', resourceId: 'r1' });
   });
 });

@@ -6,7 +6,16 @@
 import type { Json } from '../../platform/index.ts';
 import type { InPageCall } from '../in-page/index.ts';
 import { mergeSkipMarkers, NO_MARKERS, skipAt, skipMarkersOf, type SkipMarkers, type SkipOffer } from './skip-markers.ts';
-import { chaptersOf, episodeChoicesOf, qualityChoicesOf, versionChoicesOf, type ChapterChoice, type EpisodeChoice, type QualityChoice, type VersionChoice } from './playback-choices.ts';
+import {
+  chaptersOf,
+  episodeChoicesOf,
+  qualityChoicesOf,
+  versionChoicesOf,
+  type ChapterChoice,
+  type EpisodeChoice,
+  type QualityChoice,
+  type VersionChoice,
+} from './playback-choices.ts';
 import { PlaybackLogBody } from './playback-log-body.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
@@ -101,7 +110,10 @@ function streamInfo(m: JsonMap): StreamInfo {
   const streamUrl = text(m, 'streamUrl');
   const deliveryUrl = text(m, 'deliveryUrl');
   return {
-    index: num(m, 'index'), language: text(m, 'language'), title: text(m, 'displayTitle') ?? text(m, 'title'), codec: text(m, 'codec'),
+    index: num(m, 'index'),
+    language: text(m, 'language'),
+    title: text(m, 'displayTitle') ?? text(m, 'title'),
+    codec: text(m, 'codec'),
     ...(m.isDefault === true ? { isDefault: true } : {}),
     ...(streamUrl ? { streamUrl } : {}),
     ...(deliveryUrl ? { deliveryUrl } : {}),
@@ -125,7 +137,9 @@ export function playbackSource(m: JsonMap, request: JsonMap): PlaybackSource {
     externalSubtitleIndex: num(m, 'selectedExternalSubtitleStreamIndex'),
     externalSubtitles: maps(m.externalSubtitles).flatMap((s) => {
       const address = text(s, 'url');
-      return address ? [{ streamIndex: num(s, 'streamIndex'), url: address, codec: text(s, 'codec'), language: text(s, 'language'), title: text(s, 'title') }] : [];
+      return address
+        ? [{ streamIndex: num(s, 'streamIndex'), url: address, codec: text(s, 'codec'), language: text(s, 'language'), title: text(s, 'title') }]
+        : [];
     }),
     audioStreams: maps(m.audioStreams ?? request.audioStreams).map(streamInfo),
     subtitleStreams: maps(m.embeddedSubtitleStreams ?? request.embeddedSubtitleStreams).map(streamInfo),
@@ -251,7 +265,11 @@ export class PlaybackSession {
     const r = this.request as JsonMap;
     try {
       const answer = await this.ask('fetchSupplementalSkipMarkers', {
-        mediaItemId, seriesId, resourceId, seasonNumber: num(r, 'seasonNumber'), mediaSourceId: this.source?.mediaSourceId ?? null,
+        mediaItemId,
+        seriesId,
+        resourceId,
+        seasonNumber: num(r, 'seasonNumber'),
+        mediaSourceId: this.source?.mediaSourceId ?? null,
         ...(durationMs ? { durationMs: Math.trunc(durationMs) } : {}),
       });
       if (!isMap(answer)) return;
@@ -267,7 +285,14 @@ export class PlaybackSession {
   thumbnailIdentity() {
     const r = this.request as JsonMap;
     const { mediaItemId, resourceId, seriesId } = this.identity;
-    return { mediaItemId, resourceId, seriesId, seasonNumber: num(r, 'seasonNumber'), episodeNumber: num(r, 'episodeNumber'), mediaSourceId: this.source?.mediaSourceId ?? null };
+    return {
+      mediaItemId,
+      resourceId,
+      seriesId,
+      seasonNumber: num(r, 'seasonNumber'),
+      episodeNumber: num(r, 'episodeNumber'),
+      mediaSourceId: this.source?.mediaSourceId ?? null,
+    };
   }
 
   /** The skip that applies now: the request's and the address's markers first, then the supplemental ones. */
@@ -288,7 +313,12 @@ export class PlaybackSession {
   async toggleMark(kind: MarkKind, state: PlaybackState): Promise<number | null> {
     const { itemId, episodeId, resourceId, seriesId } = this.identity;
     const answer = await this.ask(kind === 'intro' ? 'toggleIntroEndTime' : 'toggleOutroStartTime', {
-      mediaItemId: episodeId ?? itemId, episodeId, seriesId, resourceId, positionSec: state.positionMs / 1000, durationSec: state.durationMs / 1000,
+      mediaItemId: episodeId ?? itemId,
+      episodeId,
+      seriesId,
+      resourceId,
+      positionSec: state.positionMs / 1000,
+      durationSec: state.durationMs / 1000,
     });
     const markMs = typeof answer === 'number' && Number.isFinite(answer) ? Math.round(answer * 1000) : null;
     // A cleared mark gives the skip back to the other sources.
@@ -303,8 +333,7 @@ export class PlaybackSession {
     const { seriesId, resourceId, episodeId } = this.identity;
     if (!seriesId) return Promise.resolve([]);
     // The whole series, not one season: the next episode may open the next season.
-    this.episodeList ??= this.ask('getEpisodeList', { seriesId, resourceId, currentEpisodeId: episodeId })
-      .then(episodeChoicesOf, () => []);
+    this.episodeList ??= this.ask('getEpisodeList', { seriesId, resourceId, currentEpisodeId: episodeId }).then(episodeChoicesOf, () => []);
     return this.episodeList;
   }
 
@@ -313,9 +342,16 @@ export class PlaybackSession {
     const { mediaItemId, resourceId, seriesId } = this.identity;
     const r = this.request as JsonMap;
     try {
-      return versionChoicesOf(await this.ask('getCrossServerVersions', {
-        resourceId, mediaItemId, seriesId, seasonNumber: num(r, 'seasonNumber'), episodeNumber: num(r, 'episodeNumber'), mediaSourceId: this.source?.mediaSourceId ?? null,
-      }));
+      return versionChoicesOf(
+        await this.ask('getCrossServerVersions', {
+          resourceId,
+          mediaItemId,
+          seriesId,
+          seasonNumber: num(r, 'seasonNumber'),
+          episodeNumber: num(r, 'episodeNumber'),
+          mediaSourceId: this.source?.mediaSourceId ?? null,
+        }),
+      );
     } catch {
       return [];
     }
@@ -335,7 +371,14 @@ export class PlaybackSession {
       next = { ...current, url: option.url, headers: option.headers, mediaSourceId: option.id, currentQualityId: option.id };
     } else {
       const { mediaItemId, resourceId, seriesId } = this.identity;
-      const answer = await this.ask('resolvePlaybackUrl', { mediaItemId, resourceId, seriesId, mediaSourceId: option.id, qualityId: option.id, preferredQualityLabel: option.label });
+      const answer = await this.ask('resolvePlaybackUrl', {
+        mediaItemId,
+        resourceId,
+        seriesId,
+        mediaSourceId: option.id,
+        qualityId: option.id,
+        preferredQualityLabel: option.label,
+      });
       next = { ...playbackSource(isMap(answer) ? answer : {}, this.request as JsonMap), qualities: current.qualities, currentQualityId: option.id };
     }
     this.source = next;
@@ -360,14 +403,28 @@ export class PlaybackSession {
   async translateSubtitleFile(subtitle: ExternalSubtitle, targetLanguage: string): Promise<ExternalSubtitle> {
     const answer = await this.ask('translateSubtitle', { url: subtitle.url, codec: subtitle.codec, targetLanguage, ...this.mediaIdentity() });
     if (!isMap(answer) || !text(answer, 'path')) throw new Error('no translated file');
-    return { streamIndex: num(answer, 'streamIndex'), url: text(answer, 'path')!, codec: text(answer, 'format'), language: text(answer, 'language'), title: text(answer, 'title'), onDevice: true };
+    return {
+      streamIndex: num(answer, 'streamIndex'),
+      url: text(answer, 'path')!,
+      codec: text(answer, 'format'),
+      language: text(answer, 'language'),
+      title: text(answer, 'title'),
+      onDevice: true,
+    };
   }
 
   /** A subtitle file on this device copied into the item's library, as a subtitle to show. */
   async importSubtitleFile(path: string, fileName: string): Promise<ExternalSubtitle> {
     const answer = await this.ask('importLocalSubtitle', { ...this.mediaIdentity(), path, fileName });
     if (!isMap(answer) || !text(answer, 'path')) throw new Error('no imported file');
-    return { streamIndex: num(answer, 'streamIndex'), url: text(answer, 'path')!, codec: text(answer, 'format'), language: text(answer, 'language'), title: text(answer, 'title'), onDevice: true };
+    return {
+      streamIndex: num(answer, 'streamIndex'),
+      url: text(answer, 'path')!,
+      codec: text(answer, 'format'),
+      language: text(answer, 'language'),
+      title: text(answer, 'title'),
+      onDevice: true,
+    };
   }
 
   /** The lines in another language, in order. */
@@ -378,7 +435,10 @@ export class PlaybackSession {
 
   /** Whether the online subtitles answer at all: its button shows only then. */
   async subtitleSearchAnswers(): Promise<boolean> {
-    return this.ask('getOnlineSubtitles', this.mediaIdentity()).then(() => true, () => false);
+    return this.ask('getOnlineSubtitles', this.mediaIdentity()).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** The online subtitle search for what plays, by its title. */
@@ -393,7 +453,14 @@ export class PlaybackSession {
   async downloadSubtitle(result: JsonMap): Promise<ExternalSubtitle | null> {
     const answer = await this.ask('downloadSubtitle', { ...result, ...this.mediaIdentity() });
     if (!isMap(answer) || !text(answer, 'path')) return null;
-    return { streamIndex: num(answer, 'streamIndex'), url: text(answer, 'path')!, codec: text(answer, 'format'), language: text(answer, 'language'), title: text(answer, 'title'), onDevice: true };
+    return {
+      streamIndex: num(answer, 'streamIndex'),
+      url: text(answer, 'path')!,
+      codec: text(answer, 'format'),
+      language: text(answer, 'language'),
+      title: text(answer, 'title'),
+      onDevice: true,
+    };
   }
 
   /** A change the person made in the player, kept in the settings ("writePlayerSetting"); a failed write never stops playback. */
@@ -421,10 +488,18 @@ export class PlaybackSession {
   private report(phase: 'START' | 'PROGRESS' | 'STOP', state: PlaybackState, paused: boolean): Promise<unknown> {
     const { mediaItemId, resourceId, seriesId } = this.identity;
     const message: JsonMap = {
-      phase, mediaItemId, resourceId, seriesId,
-      mediaSourceId: this.source?.mediaSourceId ?? null, playSessionId: this.source?.playSessionId ?? null,
-      positionMs: Math.trunc(state.positionMs), durationMs: Math.trunc(state.durationMs),
-      isPaused: paused, played: this.watched(state), eventAtMs: this.now(), playbackSpeed: state.speed,
+      phase,
+      mediaItemId,
+      resourceId,
+      seriesId,
+      mediaSourceId: this.source?.mediaSourceId ?? null,
+      playSessionId: this.source?.playSessionId ?? null,
+      positionMs: Math.trunc(state.positionMs),
+      durationMs: Math.trunc(state.durationMs),
+      isPaused: paused,
+      played: this.watched(state),
+      eventAtMs: this.now(),
+      playbackSpeed: state.speed,
     };
     // In order, and never holding up or failing playback.
     if (phase !== 'PROGRESS') this.note('progress', `${phase} position=${message.positionMs} duration=${message.durationMs}`);
@@ -446,10 +521,19 @@ export class PlaybackSession {
   private milestone(milestone: 'started' | 'qualified', basis: 'first_frame' | 'position_progress'): void {
     const source = this.identity.mediaItemId.startsWith('external-file:')
       ? 'external_file'
-      : isMap(this.request.downloadItem) ? 'download' : this.identity.resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
+      : isMap(this.request.downloadItem)
+        ? 'download'
+        : this.identity.resourceId?.startsWith('widget:')
+          ? 'widget_direct'
+          : 'stream';
     void this.ask('reportPlaybackAnalytics', {
-      milestone, playback_session_id: this.analyticsId, source, kernel: 'exo', media_type: this.identity.episodeId ? 'episode' : 'video',
-      measurement_basis: basis, active_duration_ms: Math.trunc(this.activeMs),
+      milestone,
+      playback_session_id: this.analyticsId,
+      source,
+      kernel: 'exo',
+      media_type: this.identity.episodeId ? 'episode' : 'video',
+      measurement_basis: basis,
+      active_duration_ms: Math.trunc(this.activeMs),
     }).catch(() => undefined);
   }
 
@@ -509,8 +593,13 @@ export class PlaybackSession {
   writeExternalSubtitle(subtitle: ExternalSubtitle): Promise<unknown> {
     const { mediaItemId, resourceId, seriesId } = this.identity;
     return this.ask('writeSubtitleSelection', {
-      itemId: mediaItemId, resourceId, seriesId, mediaSourceId: this.source?.mediaSourceId ?? null,
-      isExternal: true, externalStreamIndex: subtitle.streamIndex, language: subtitle.language,
+      itemId: mediaItemId,
+      resourceId,
+      seriesId,
+      mediaSourceId: this.source?.mediaSourceId ?? null,
+      isExternal: true,
+      externalStreamIndex: subtitle.streamIndex,
+      language: subtitle.language,
     }).catch(() => undefined);
   }
 

@@ -21,7 +21,9 @@ export function frameRateText(fps: number): string {
 
 /** The info line: the parts that are known, in order; null when none is. */
 export function playbackInfoLine(engine: string, container: string | undefined, quality: QualityChoice | undefined): string | null {
-  const parts = [engine, container ? container.toUpperCase() : '', bitrateText(quality?.bitrate ?? 0), frameRateText(quality?.frameRate ?? 0)].filter((p) => p !== '');
+  const parts = [engine, container ? container.toUpperCase() : '', bitrateText(quality?.bitrate ?? 0), frameRateText(quality?.frameRate ?? 0)].filter(
+    (p) => p !== '',
+  );
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 

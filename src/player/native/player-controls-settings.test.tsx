@@ -107,7 +107,9 @@ describe('the buttons settings decide the control row', () => {
   });
 
   it('rewinds and fast-forwards by the skip times', async () => {
-    await mountSettingsScreen(<InAppPlayer launch={launchWith({ showRewindButton: true, showFastForwardButton: true, skipBackwardSeconds: 15, skipForwardSeconds: 30 })} />);
+    await mountSettingsScreen(
+      <InAppPlayer launch={launchWith({ showRewindButton: true, showFastForwardButton: true, skipBackwardSeconds: 15, skipForwardSeconds: 30 })} />,
+    );
     const element = await picture(50);
     fireEvent.click(screen.getByRole('button', { name: 'Rewind 15 seconds' }));
     expect(element.currentTime).toBe(35);
@@ -123,7 +125,12 @@ describe('the buttons settings decide the control row', () => {
     fireEvent.click(button);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Auto skip' }).getAttribute('aria-pressed')).toBe('true'));
     fireEvent.click(screen.getByRole('button', { name: 'Auto skip' }));
-    await waitFor(() => expect(launch.writes).toEqual([{ key: 'autoSkipIntroOutro', value: 2 }, { key: 'autoSkipIntroOutro', value: 1 }]));
+    await waitFor(() =>
+      expect(launch.writes).toEqual([
+        { key: 'autoSkipIntroOutro', value: 2 },
+        { key: 'autoSkipIntroOutro', value: 1 },
+      ]),
+    );
   });
 
   it('the lock hides the controls and stops the gestures until it is undone', async () => {
@@ -181,12 +188,18 @@ describe('the display settings', () => {
     const element = await picture(0);
     Object.defineProperty(element, 'videoWidth', { configurable: true, get: () => 1920 });
     Object.defineProperty(element, 'videoHeight', { configurable: true, get: () => 1080 });
-    element.getVideoPlaybackQuality = () => ({ totalVideoFrames: 240, droppedVideoFrames: 3, creationTime: 0, corruptedVideoFrames: 0 }) as VideoPlaybackQuality;
+    element.getVideoPlaybackQuality = () =>
+      ({ totalVideoFrames: 240, droppedVideoFrames: 3, creationTime: 0, corruptedVideoFrames: 0 }) as VideoPlaybackQuality;
     fireEvent.click(await screen.findByRole('button', { name: 'Info' }));
     const stats = await screen.findByTestId('in-app-player-stats');
     const rows = Object.fromEntries([...stats.querySelectorAll('div')].map((d) => [d.querySelector('dt')?.textContent, d.querySelector('dd')?.textContent]));
     expect(rows).toMatchObject({
-      'Video size': '1920×1080', 'Frames shown': '240', 'Decoder Dropped Frames': '3', Bitrate: '8.1 Mbps', 'Frame rate': '23.976 fps', Container: 'MP4',
+      'Video size': '1920×1080',
+      'Frames shown': '240',
+      'Decoder Dropped Frames': '3',
+      Bitrate: '8.1 Mbps',
+      'Frame rate': '23.976 fps',
+      Container: 'MP4',
       'Smart frame interpolation': "Smart frame interpolation isn't available on this device.",
     });
   });
@@ -269,31 +282,37 @@ describe('the gesture settings on the picture', () => {
   it.each([
     { swipeSeekEnabled: true, expected: 50 + 30 },
     { swipeSeekEnabled: false, expected: 50 },
-  ])('a horizontal swipe over a quarter of the picture seeks 30 s only when swipe-to-seek is on ($swipeSeekEnabled)', async ({ swipeSeekEnabled, expected }) => {
-    await mountSettingsScreen(<InAppPlayer launch={launchWith({ swipeSeekEnabled })} />);
-    const element = await picture(50);
-    fireEvent.pointerDown(element, pointer(300, 250));
-    fireEvent.pointerMove(element, pointer(550, 255));
-    fireEvent.pointerUp(element, pointer(550, 255));
-    fireEvent.click(element, { clientX: 550, clientY: 255 });
-    expect(element.currentTime).toBe(expected);
-    await pastDoubleTap();
-    expect(element.paused).toBe(true);
-  });
+  ])(
+    'a horizontal swipe over a quarter of the picture seeks 30 s only when swipe-to-seek is on ($swipeSeekEnabled)',
+    async ({ swipeSeekEnabled, expected }) => {
+      await mountSettingsScreen(<InAppPlayer launch={launchWith({ swipeSeekEnabled })} />);
+      const element = await picture(50);
+      fireEvent.pointerDown(element, pointer(300, 250));
+      fireEvent.pointerMove(element, pointer(550, 255));
+      fireEvent.pointerUp(element, pointer(550, 255));
+      fireEvent.click(element, { clientX: 550, clientY: 255 });
+      expect(element.currentTime).toBe(expected);
+      await pastDoubleTap();
+      expect(element.paused).toBe(true);
+    },
+  );
 
   it.each([
     { swipeControlsEnabled: true, volume: 0.5, filter: 'brightness(0.6)' },
     { swipeControlsEnabled: false, volume: 1, filter: '' },
-  ])('vertical swipes set the volume on the right and the brightness on the left only when swipe controls are on ($swipeControlsEnabled)', async ({ swipeControlsEnabled, volume, filter }) => {
-    await mountSettingsScreen(<InAppPlayer launch={launchWith({ swipeControlsEnabled, volume: 1 })} />);
-    const element = await picture(50);
-    fireEvent.pointerDown(element, pointer(900, 100));
-    fireEvent.pointerMove(element, pointer(900, 350));
-    fireEvent.pointerUp(element, pointer(900, 350));
-    await waitFor(() => expect(element.volume).toBeCloseTo(volume));
-    fireEvent.pointerDown(element, pointer(100, 100, 2));
-    fireEvent.pointerMove(element, pointer(100, 300, 2));
-    fireEvent.pointerUp(element, pointer(100, 300, 2));
-    await waitFor(() => expect(element.style.filter).toBe(filter));
-  });
+  ])(
+    'vertical swipes set the volume on the right and the brightness on the left only when swipe controls are on ($swipeControlsEnabled)',
+    async ({ swipeControlsEnabled, volume, filter }) => {
+      await mountSettingsScreen(<InAppPlayer launch={launchWith({ swipeControlsEnabled, volume: 1 })} />);
+      const element = await picture(50);
+      fireEvent.pointerDown(element, pointer(900, 100));
+      fireEvent.pointerMove(element, pointer(900, 350));
+      fireEvent.pointerUp(element, pointer(900, 350));
+      await waitFor(() => expect(element.volume).toBeCloseTo(volume));
+      fireEvent.pointerDown(element, pointer(100, 100, 2));
+      fireEvent.pointerMove(element, pointer(100, 300, 2));
+      fireEvent.pointerUp(element, pointer(100, 300, 2));
+      await waitFor(() => expect(element.style.filter).toBe(filter));
+    },
+  );
 });

@@ -68,7 +68,27 @@ interface Props {
 }
 
 export function PlayerControls(props: Props) {
-  const { texts: t, title, state, clock, offers, display, skipSeconds, playButton, onTogglePlay, onMenu, onNextEpisode, onMark, onPictureInPicture, onCast, onClose, onSeek, seekLayer, volume, fullscreen } = props;
+  const {
+    texts: t,
+    title,
+    state,
+    clock,
+    offers,
+    display,
+    skipSeconds,
+    playButton,
+    onTogglePlay,
+    onMenu,
+    onNextEpisode,
+    onMark,
+    onPictureInPicture,
+    onCast,
+    onClose,
+    onSeek,
+    seekLayer,
+    volume,
+    fullscreen,
+  } = props;
   const elapsed = clock(state.positionMs);
   const menuButton = (kind: MenuKind, label: string) => (
     <button type="button" onClick={() => onMenu(kind)} data-menu={kind}>
@@ -168,7 +188,13 @@ export function PlayerControls(props: Props) {
           </button>
         )}
         {fullscreen.supported && (
-          <button type="button" onClick={fullscreen.onToggle} aria-label={fullscreen.active ? t.inAppExitFullscreen : t.inAppFullscreen} aria-pressed={fullscreen.active} data-testid="in-app-player-fullscreen">
+          <button
+            type="button"
+            onClick={fullscreen.onToggle}
+            aria-label={fullscreen.active ? t.inAppExitFullscreen : t.inAppFullscreen}
+            aria-pressed={fullscreen.active}
+            data-testid="in-app-player-fullscreen"
+          >
             <Icon name={fullscreen.active ? 'fullscreen-exit' : 'fullscreen'} />
           </button>
         )}

@@ -131,64 +131,83 @@ export function usePictureGestures(actions: PictureGestureActions) {
     if (press.current?.mode === 'hold') live.current.holdSpeed(null);
   }, [live]);
 
-  const onPointerDown = useCallback((event: PointerLike) => {
-    if (live.current.locked) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    const side = sideOf(event.clientX, box.left, box.width);
-    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, side, width: box.width, height: box.height, pointerType: event.pointerType, from: 0, mode: 'press', seconds: 0, held: 0, speed: 0 };
-    swallowClick.current = false;
-    clearTimeout(holdTimer.current);
-    const held = longPressSpeed(live.current.settings, side);
-    if (held === null) return;
-    holdTimer.current = setTimeout(() => {
-      const p = press.current;
-      if (!p || p.mode !== 'press') return;
-      p.mode = 'hold';
-      p.held = p.speed = held;
-      live.current.holdSpeed(held);
-      setIndicator({ kind: 'speed', speed: held });
-    }, LONG_PRESS_MS);
-  }, [live]);
-
-  const onPointerMove = useCallback((event: PointerLike) => {
-    const p = press.current;
-    if (!p || p.id !== event.pointerId || live.current.locked) return;
-    const dx = event.clientX - p.x;
-    const dy = event.clientY - p.y;
-    const { settings } = live.current;
-    if (p.mode === 'hold') {
-      if (settings.longPressSpeedAdjustmentEnabled === false) return;
-      const next = adjustedHoldSpeed(p.held, dy);
-      if (next !== p.speed) {
-        p.speed = next;
-        live.current.holdSpeed(next);
-        setIndicator({ kind: 'speed', speed: next });
-      }
-      return;
-    }
-    if (p.mode === 'press') {
-      if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
+  const onPointerDown = useCallback(
+    (event: PointerLike) => {
+      if (live.current.locked) return;
+      const box = event.currentTarget.getBoundingClientRect();
+      const side = sideOf(event.clientX, box.left, box.width);
+      press.current = {
+        id: event.pointerId,
+        x: event.clientX,
+        y: event.clientY,
+        side,
+        width: box.width,
+        height: box.height,
+        pointerType: event.pointerType,
+        from: 0,
+        mode: 'press',
+        seconds: 0,
+        held: 0,
+        speed: 0,
+      };
+      swallowClick.current = false;
       clearTimeout(holdTimer.current);
-      if (Math.abs(dx) >= Math.abs(dy)) {
-        p.mode = settings.swipeSeekEnabled === false ? 'moved' : 'seek';
-      } else if (settings.swipeControlsEnabled === false) {
-        p.mode = 'moved';
-      } else {
-        p.mode = p.side === 'left' ? 'brightness' : 'volume';
-        p.from = p.mode === 'brightness' ? live.current.brightness() : live.current.volume();
+      const held = longPressSpeed(live.current.settings, side);
+      if (held === null) return;
+      holdTimer.current = setTimeout(() => {
+        const p = press.current;
+        if (!p || p.mode !== 'press') return;
+        p.mode = 'hold';
+        p.held = p.speed = held;
+        live.current.holdSpeed(held);
+        setIndicator({ kind: 'speed', speed: held });
+      }, LONG_PRESS_MS);
+    },
+    [live],
+  );
+
+  const onPointerMove = useCallback(
+    (event: PointerLike) => {
+      const p = press.current;
+      if (!p || p.id !== event.pointerId || live.current.locked) return;
+      const dx = event.clientX - p.x;
+      const dy = event.clientY - p.y;
+      const { settings } = live.current;
+      if (p.mode === 'hold') {
+        if (settings.longPressSpeedAdjustmentEnabled === false) return;
+        const next = adjustedHoldSpeed(p.held, dy);
+        if (next !== p.speed) {
+          p.speed = next;
+          live.current.holdSpeed(next);
+          setIndicator({ kind: 'speed', speed: next });
+        }
+        return;
       }
-    }
-    if (p.mode === 'seek') {
-      p.seconds = swipeSeekSeconds(dx, p.width);
-      setIndicator({ kind: 'seek', seconds: p.seconds });
-    } else if (p.mode === 'volume' || p.mode === 'brightness') {
-      // Up raises: a swipe over the whole height goes from nothing to full.
-      const value = clamp(p.from - dy / Math.max(1, p.height), p.mode === 'brightness' ? 0.2 : 0, 1);
-      if (p.mode === 'volume') live.current.setVolume(value);
-      else live.current.setBrightness(value);
-      setIndicator({ kind: p.mode, value });
-    }
-  }, [live]);
+      if (p.mode === 'press') {
+        if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
+        clearTimeout(holdTimer.current);
+        if (Math.abs(dx) >= Math.abs(dy)) {
+          p.mode = settings.swipeSeekEnabled === false ? 'moved' : 'seek';
+        } else if (settings.swipeControlsEnabled === false) {
+          p.mode = 'moved';
+        } else {
+          p.mode = p.side === 'left' ? 'brightness' : 'volume';
+          p.from = p.mode === 'brightness' ? live.current.brightness() : live.current.volume();
+        }
+      }
+      if (p.mode === 'seek') {
+        p.seconds = swipeSeekSeconds(dx, p.width);
+        setIndicator({ kind: 'seek', seconds: p.seconds });
+      } else if (p.mode === 'volume' || p.mode === 'brightness') {
+        // Up raises: a swipe over the whole height goes from nothing to full.
+        const value = clamp(p.from - dy / Math.max(1, p.height), p.mode === 'brightness' ? 0.2 : 0, 1);
+        if (p.mode === 'volume') live.current.setVolume(value);
+        else live.current.setBrightness(value);
+        setIndicator({ kind: p.mode, value });
+      }
+    },
+    [live],
+  );
 
   const finish = useCallback(
     (event: PointerLike, cancelled: boolean) => {
@@ -204,31 +223,34 @@ export function usePictureGestures(actions: PictureGestureActions) {
     [endHold, live],
   );
 
-  const onClick = useCallback((event: { clientX: number; currentTarget: EventTarget & Element }) => {
-    if (swallowClick.current) {
-      swallowClick.current = false;
-      return;
-    }
-    if (live.current.locked) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    const side = sideOf(event.clientX, box.left, box.width);
-    const now = systemClock.now();
-    const before = lastTap.current;
-    clearTimeout(tapTimer.current);
-    if (before && before.side === side && now - before.at <= DOUBLE_TAP_MS) {
-      lastTap.current = null;
-      const { settings } = live.current;
-      if (doubleTapAction(settings, side) === 'seek') live.current.seekBy(seekStepSeconds(settings, side));
-      else live.current.togglePlay();
-      return;
-    }
-    lastTap.current = { at: now, side };
-    const pointerType = press.current?.pointerType ?? lastPointerType.current;
-    tapTimer.current = setTimeout(() => {
-      lastTap.current = null;
-      live.current.tap({ pointerType });
-    }, DOUBLE_TAP_MS);
-  }, [live]);
+  const onClick = useCallback(
+    (event: { clientX: number; currentTarget: EventTarget & Element }) => {
+      if (swallowClick.current) {
+        swallowClick.current = false;
+        return;
+      }
+      if (live.current.locked) return;
+      const box = event.currentTarget.getBoundingClientRect();
+      const side = sideOf(event.clientX, box.left, box.width);
+      const now = systemClock.now();
+      const before = lastTap.current;
+      clearTimeout(tapTimer.current);
+      if (before && before.side === side && now - before.at <= DOUBLE_TAP_MS) {
+        lastTap.current = null;
+        const { settings } = live.current;
+        if (doubleTapAction(settings, side) === 'seek') live.current.seekBy(seekStepSeconds(settings, side));
+        else live.current.togglePlay();
+        return;
+      }
+      lastTap.current = { at: now, side };
+      const pointerType = press.current?.pointerType ?? lastPointerType.current;
+      tapTimer.current = setTimeout(() => {
+        lastTap.current = null;
+        live.current.tap({ pointerType });
+      }, DOUBLE_TAP_MS);
+    },
+    [live],
+  );
 
   const handlers = {
     onPointerDown: (event: PointerLike) => {

@@ -27,8 +27,17 @@ function Player({ controls, calls }: { controls: boolean; calls: Calls }) {
 
 function mount(controls = true) {
   const calls = {
-    closeMenu: vi.fn(), leave: vi.fn(), confirmFailure: vi.fn(), seekBy: vi.fn(), togglePlay: vi.fn(), toggleMute: vi.fn(), toggleFullscreen: vi.fn(),
-    showControls: vi.fn(), showSeekBar: vi.fn(), skipIfOffered: vi.fn(() => false), keyPressed: vi.fn(),
+    closeMenu: vi.fn(),
+    leave: vi.fn(),
+    confirmFailure: vi.fn(),
+    seekBy: vi.fn(),
+    togglePlay: vi.fn(),
+    toggleMute: vi.fn(),
+    toggleFullscreen: vi.fn(),
+    showControls: vi.fn(),
+    showSeekBar: vi.fn(),
+    skipIfOffered: vi.fn(() => false),
+    keyPressed: vi.fn(),
   };
   const view = render(<Player controls={controls} calls={calls} />);
   const named = (name: string) => view.getByRole(name === 'bar' ? 'slider' : name === 'Volume' ? 'slider' : name === 'Find' ? 'searchbox' : 'button', { name });
@@ -78,7 +87,7 @@ describe('the player keys', () => {
     expect(calls[call]).toHaveBeenCalledOnce();
   });
 
-  it('Space and Enter on the bar play and pause; on a button they are the button\'s', () => {
+  it("Space and Enter on the bar play and pause; on a button they are the button's", () => {
     const { calls, named } = mount();
     named('bar').focus();
     fireEvent.keyDown(document.activeElement!, { key: ' ' });

@@ -15,7 +15,8 @@ const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 /** Keys a text field keeps for itself while one has the focus (a menu's search). */
 const TYPING_KEYS = new Set(['Backspace', 'ArrowLeft', 'ArrowRight', ' ']);
 const isTyping = (target: EventTarget | null) => target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(target.type);
-const isField = (target: EventTarget | null) => target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
+const isField = (target: EventTarget | null) =>
+  target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 const closestTo = (target: EventTarget | null, selector: string) => (target instanceof Element ? target.closest(selector) : null);
 
 export interface PlayerKeys {

@@ -8,7 +8,19 @@ const en = catalogueForLocale('en');
 
 function adjustMenu(styledSubtitle: boolean, kind: 'adjust' | 'episodes' = 'adjust', settings: Record<string, string> = {}) {
   const none = () => undefined;
-  const episodes = [{ episodeId: 'e1', seasonId: null, title: 'Pilot', seasonIndexNumber: 1, indexNumber: 1, runtimeMs: 0, playbackPositionMs: 0, isPlayed: false, skipMarkers: null }];
+  const episodes = [
+    {
+      episodeId: 'e1',
+      seasonId: null,
+      title: 'Pilot',
+      seasonIndexNumber: 1,
+      indexNumber: 1,
+      runtimeMs: 0,
+      playbackPositionMs: 0,
+      isPlayed: false,
+      skipMarkers: null,
+    },
+  ];
   return render(
     <PlayerMenu
       kind={kind}

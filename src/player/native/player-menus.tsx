@@ -52,7 +52,10 @@ function SubtitleSearch({ t, search, onHit, onClose }: { t: Catalogue; search: P
   const [hits, setHits] = useState<SubtitleHit[] | null>(null);
   useEffect(() => {
     let gone = false;
-    void search().then((found) => !gone && setHits(found), () => !gone && setHits([]));
+    void search().then(
+      (found) => !gone && setHits(found),
+      () => !gone && setHits([]),
+    );
     return () => {
       gone = true;
     };
@@ -67,9 +70,20 @@ export function PlayerMenu(p: Props) {
   const menu = (title: string, rows: ChoiceRow[]) => <ChoiceMenu title={title} rows={rows} closeLabel={t.inAppClose} onClose={p.onClose} />;
   switch (p.kind) {
     case 'quality':
-      return menu(t.inAppQuality, p.qualities.map((q) => ({ key: q.id, label: q.badges.length > 0 ? `${q.label} · ${q.badges.join(' · ')}` : q.label, checked: q.id === p.currentQualityId, onPick: () => p.onQuality(q.id) })));
+      return menu(
+        t.inAppQuality,
+        p.qualities.map((q) => ({
+          key: q.id,
+          label: q.badges.length > 0 ? `${q.label} · ${q.badges.join(' · ')}` : q.label,
+          checked: q.id === p.currentQualityId,
+          onPick: () => p.onQuality(q.id),
+        })),
+      );
     case 'version':
-      return menu(t.inAppVersions, p.versions.map((v) => ({ key: v.key, label: v.label, checked: v.isCurrent, onPick: () => p.onVersion(v) })));
+      return menu(
+        t.inAppVersions,
+        p.versions.map((v) => ({ key: v.key, label: v.label, checked: v.isCurrent, onPick: () => p.onVersion(v) })),
+      );
     case 'episodes': {
       const rows = p.episodes.map((e) => ({
         key: e.episodeId,

@@ -22,6 +22,8 @@ export function gestureText(indicator: GestureIndicator, showSpeed: boolean): st
 /** The catalogue with the strings the launch hands in; only texts over texts: a given string never replaces a text that takes values. */
 export function withGivenStrings(catalogue: Catalogue, given: Json | undefined): Catalogue {
   const strings = typeof given === 'object' && given !== null && !Array.isArray(given) ? given : {};
-  const overrides = Object.fromEntries(Object.entries(strings).filter(([key, value]) => typeof value === 'string' && typeof (catalogue as Record<string, unknown>)[key] === 'string'));
+  const overrides = Object.fromEntries(
+    Object.entries(strings).filter(([key, value]) => typeof value === 'string' && typeof (catalogue as Record<string, unknown>)[key] === 'string'),
+  );
   return { ...catalogue, ...overrides } as Catalogue;
 }

@@ -10,7 +10,17 @@ function mount(onSeek = vi.fn(), durationMs = 120_000) {
   render(<SeekBar label="Playback position" positionMs={30_000} durationMs={durationMs} clock={clock} onSeek={onSeek} preview={preview} />);
   const slider = screen.getByRole('slider', { name: 'Playback position' });
   const track = slider.querySelector<HTMLElement>('.in-app-player-seek-track')!;
-  vi.spyOn(track, 'getBoundingClientRect').mockReturnValue({ left: 200, width: 400, top: 0, height: 4, right: 600, bottom: 4, x: 200, y: 0, toJSON: () => ({}) });
+  vi.spyOn(track, 'getBoundingClientRect').mockReturnValue({
+    left: 200,
+    width: 400,
+    top: 0,
+    height: 4,
+    right: 600,
+    bottom: 4,
+    x: 200,
+    y: 0,
+    toJSON: () => ({}),
+  });
   return { slider, onSeek, preview };
 }
 const time = () => screen.queryByTestId('seek-preview-time')?.textContent ?? null;

@@ -14,12 +14,18 @@ export interface SkipMarkers {
 
 export const NO_MARKERS: SkipMarkers = { introStartMs: null, introEndMs: null, outroStartMs: null, outroRemainingMs: null };
 
-const ms = (m: Record<string, Json>, key: string): number | null => (typeof m[key] === 'number' && Number.isFinite(m[key]) && (m[key] as number) >= 0 ? (m[key] as number) : null);
+const ms = (m: Record<string, Json>, key: string): number | null =>
+  typeof m[key] === 'number' && Number.isFinite(m[key]) && (m[key] as number) >= 0 ? (m[key] as number) : null;
 
 /** The markers of a map; anything else has none. */
 export function skipMarkersOf(value: Json | undefined): SkipMarkers {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return NO_MARKERS;
-  return { introStartMs: ms(value, 'introStartMs'), introEndMs: ms(value, 'introEndMs'), outroStartMs: ms(value, 'outroStartMs'), outroRemainingMs: ms(value, 'outroRemainingMs') };
+  return {
+    introStartMs: ms(value, 'introStartMs'),
+    introEndMs: ms(value, 'introEndMs'),
+    outroStartMs: ms(value, 'outroStartMs'),
+    outroRemainingMs: ms(value, 'outroRemainingMs'),
+  };
 }
 
 /** Each marker from the first set that has it: the earlier sets are the more specific. */
@@ -39,7 +45,8 @@ export function skipAt(markers: SkipMarkers, positionMs: number, durationMs: num
   const { introStartMs, introEndMs } = markers;
   if (introEndMs !== null && introEndMs > 0 && positionMs >= (introStartMs ?? 0) && positionMs < introEndMs - 500) return { kind: 'intro', toMs: introEndMs };
   const outroFrom = markers.outroStartMs ?? (markers.outroRemainingMs !== null && durationMs > 0 ? durationMs - markers.outroRemainingMs : null);
-  if (outroFrom !== null && durationMs > 0 && outroFrom < durationMs && positionMs >= outroFrom && positionMs < durationMs - 500) return { kind: 'outro', toMs: durationMs };
+  if (outroFrom !== null && durationMs > 0 && outroFrom < durationMs && positionMs >= outroFrom && positionMs < durationMs - 500)
+    return { kind: 'outro', toMs: durationMs };
   return null;
 }
 

@@ -5,14 +5,21 @@
  */
 import type { Catalogue } from '../../l10n/index.ts';
 
-export type StreamFailureCause = { readonly kind: 'notFound' } | { readonly kind: 'status'; readonly status: number } | { readonly kind: 'format' } | { readonly kind: 'unknown' };
+export type StreamFailureCause =
+  { readonly kind: 'notFound' } | { readonly kind: 'status'; readonly status: number } | { readonly kind: 'format' } | { readonly kind: 'unknown' };
 
 type Fetcher = (url: string, init: { method: string; headers: Record<string, string> }) => Promise<{ status: number }>;
 
 /** The media element's codes for a source it can't use and for one it can't decode. */
 const FORMAT_CODES = new Set([3, 4]);
 
-export async function streamFailureCause(fetcher: Fetcher, url: string, headers: Readonly<Record<string, string>>, mediaErrorCode: number, playlist: boolean): Promise<StreamFailureCause> {
+export async function streamFailureCause(
+  fetcher: Fetcher,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  mediaErrorCode: number,
+  playlist: boolean,
+): Promise<StreamFailureCause> {
   let status: number;
   try {
     // A playlist's server may not answer HEAD; a playlist is small.

@@ -13,7 +13,9 @@ describe('text subtitles', () => {
   });
 
   it('skips a block with a broken or backwards timing and keeps the rest', () => {
-    const cues = parseTextSubtitles('1\n00:00:05,000 --> 00:00:04,000\nbackwards\n\n2\nnot a time --> nor this\nbroken\n\n3\n00:00:06,000 --> 00:00:07,000\nkept\n');
+    const cues = parseTextSubtitles(
+      '1\n00:00:05,000 --> 00:00:04,000\nbackwards\n\n2\nnot a time --> nor this\nbroken\n\n3\n00:00:06,000 --> 00:00:07,000\nkept\n',
+    );
     expect(cues.map((c) => c.text)).toEqual(['kept']);
   });
 

@@ -30,7 +30,10 @@ function plain(text: string): string {
 /** The cues of an SRT or WebVTT text, in start order; blocks without a timing line are skipped. */
 export function parseTextSubtitles(source: string): Cue[] {
   const cues: Cue[] = [];
-  const blocks = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split(/\n{2,}/);
+  const blocks = source
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .split(/\n{2,}/);
   for (const block of blocks) {
     const lines = block.split('\n');
     const at = lines.findIndex((line) => line.includes('-->'));

@@ -68,9 +68,15 @@ describe('a subtitle file from this device', () => {
   });
 
   it.each([
-    ['the library refuses it', 'notes.pdf', () => {
-      throw new Error('Local subtitle could not be persisted');
-    }, 'The subtitle file could not be imported. Choose a subtitle file (SRT, ASS, VTT…).', 1],
+    [
+      'the library refuses it',
+      'notes.pdf',
+      () => {
+        throw new Error('Local subtitle could not be persisted');
+      },
+      'The subtitle file could not be imported. Choose a subtitle file (SRT, ASS, VTT…).',
+      1,
+    ],
     ['it is far too large', 'huge.srt', () => null, 'This file is too large to be a subtitle.', 0],
   ])('says so when %s, and leaves nothing staged', async (_name, fileName, answer, message, calls) => {
     const { launch: l, imports } = launch(answer);

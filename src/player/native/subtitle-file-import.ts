@@ -30,7 +30,10 @@ export class SubtitleFileTooLarge extends Error {}
  * Stages the picked file, hands it to `register` with its device path and shown name, and
  * removes the staged bytes whatever the answer.
  */
-export async function importPickedSubtitle<T>(file: Pick<File, 'name' | 'size' | 'arrayBuffer'>, register: (path: string, fileName: string) => Promise<T>): Promise<T> {
+export async function importPickedSubtitle<T>(
+  file: Pick<File, 'name' | 'size' | 'arrayBuffer'>,
+  register: (path: string, fileName: string) => Promise<T>,
+): Promise<T> {
   if (file.size > MAX_SUBTITLE_BYTES) throw new SubtitleFileTooLarge(`${file.size} bytes`);
   const name = shownFileName(file.name);
   const files = platform().files;

@@ -22,7 +22,8 @@ const COLOUR = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 const colourOf = (v: Json | undefined, fallback: string) => (typeof v === 'string' && COLOUR.test(v) ? v : fallback);
 const sizeOf = (v: Json | undefined, lo: number, hi: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(hi, Math.max(lo, v)) : 0);
 /** A font family name as CSS takes it: a generic name as it is, any other quoted; one that could break out of the value is dropped. */
-const fontOf = (v: Json | undefined) => (typeof v !== 'string' || v === '' || /["\\;{}<>]/.test(v) ? undefined : /^(sans-serif|serif|monospace)$/.test(v) ? v : `"${v}", sans-serif`);
+const fontOf = (v: Json | undefined) =>
+  typeof v !== 'string' || v === '' || /["\\;{}<>]/.test(v) ? undefined : /^(sans-serif|serif|monospace)$/.test(v) ? v : `"${v}", sans-serif`;
 
 /**
  * The subtitle style settings as CSS for plain text cues: font, colour, bold, italic, a border
@@ -35,7 +36,17 @@ export function textCueLook(settings: Readonly<Record<string, Json>>): CSSProper
   const borderColour = colourOf(settings.subtitleBorderColor, '#000000');
   const shadows: string[] = [];
   if (border > 0) {
-    for (const [x, y] of [[1, 0], [-1, 0], [0, 1], [0, -1], [1, 1], [-1, -1], [1, -1], [-1, 1]]) shadows.push(`${x * border}px ${y * border}px 0 ${borderColour}`);
+    for (const [x, y] of [
+      [1, 0],
+      [-1, 0],
+      [0, 1],
+      [0, -1],
+      [1, 1],
+      [-1, -1],
+      [1, -1],
+      [-1, 1],
+    ])
+      shadows.push(`${x * border}px ${y * border}px 0 ${borderColour}`);
   }
   if (shadow > 0) shadows.push(`${shadow}px ${shadow}px 2px ${colourOf(settings.subtitleShadowColor, '#000000')}`);
   const font = fontOf(settings.subtitleFont);
@@ -66,7 +77,11 @@ function TextCues({ video, cues, style }: { video: RefObject<HTMLVideoElement | 
     <div
       className="in-app-player-subtitles"
       data-testid="in-app-player-subtitles"
-      style={{ ...style.look, fontSize: `${2.2 * style.scale}rem`, bottom: `max(${Math.max(0, 100 - style.position)}%, var(--in-app-player-controls-space, 0px))` }}
+      style={{
+        ...style.look,
+        fontSize: `${2.2 * style.scale}rem`,
+        bottom: `max(${Math.max(0, 100 - style.position)}%, var(--in-app-player-controls-space, 0px))`,
+      }}
     >
       {shown}
     </div>
@@ -101,5 +116,9 @@ function AssCanvas({ video, content, delayMs }: { video: RefObject<HTMLVideoElem
 
 export function SubtitleLayer({ video, subtitle, style }: { video: RefObject<HTMLVideoElement | null>; subtitle: DrawnSubtitle | null; style: SubtitleStyle }) {
   if (!subtitle) return null;
-  return subtitle.kind === 'text' ? <TextCues video={video} cues={subtitle.cues} style={style} /> : <AssCanvas video={video} content={subtitle.content} delayMs={style.delayMs} />;
+  return subtitle.kind === 'text' ? (
+    <TextCues video={video} cues={subtitle.cues} style={style} />
+  ) : (
+    <AssCanvas video={video} content={subtitle.content} delayMs={style.delayMs} />
+  );
 }

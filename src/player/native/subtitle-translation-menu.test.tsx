@@ -35,7 +35,10 @@ afterEach(async () => {
 
 /** The player's calls reach the app's translation service, as on the data channel. */
 function sessionOver(settings: AiServicesSettings | null) {
-  const service = new AiSubtitleTranslationService({ library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists), aiServices: async () => settings ?? { providers: [], subtitleTranslationProviderId: null } });
+  const service = new AiSubtitleTranslationService({
+    library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
+    aiServices: async () => settings ?? { providers: [], subtitleTranslationProviderId: null },
+  });
   const call = async (_channel: string, method: string, args: Json): Promise<Json> => {
     const map = args as Record<string, Json>;
     if (method === 'getAiTranslationOptions') return service.getAiTranslationOptions();
@@ -46,7 +49,17 @@ function sessionOver(settings: AiServicesSettings | null) {
   return new PlaybackSession({ mediaItem: { id: 'm1' } }, call);
 }
 
-function Harness({ session, current, drawn, added }: { session: PlaybackSession; current: ExternalSubtitle | null; drawn: DrawnSubtitle | null; added(file: ExternalSubtitle): void }) {
+function Harness({
+  session,
+  current,
+  drawn,
+  added,
+}: {
+  session: PlaybackSession;
+  current: ExternalSubtitle | null;
+  drawn: DrawnSubtitle | null;
+  added(file: ExternalSubtitle): void;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   const [toast, setToast] = useState<string | null>(null);
   const [open, setOpen] = useState(true);
@@ -57,7 +70,15 @@ function Harness({ session, current, drawn, added }: { session: PlaybackSession;
       <video ref={video} />
       {open && translation.picking && <TranslationLanguageMenu translation={translation} texts={en} onDone={() => setOpen(false)} />}
       {open && !translation.picking && (
-        <TrackMenu kind="subtitle" texts={en} audio={null} source={null} onAudio={() => undefined} actions={translation.actions} onClose={() => setOpen(false)} />
+        <TrackMenu
+          kind="subtitle"
+          texts={en}
+          audio={null}
+          source={null}
+          onAudio={() => undefined}
+          actions={translation.actions}
+          onClose={() => setOpen(false)}
+        />
       )}
       <output data-testid="toast">{toast}</output>
       <output data-testid="cues">{shown?.kind === 'text' ? shown.cues.map((c) => c.text).join('|') : ''}</output>
@@ -65,8 +86,17 @@ function Harness({ session, current, drawn, added }: { session: PlaybackSession;
   );
 }
 
-const settings = (): AiServicesSettings => ({ providers: [{ id: 'p', presetId: 'openai', name: 'Fake', baseUrl: peer.baseUrl, apiKey: peer.key, model: 'm' }], subtitleTranslationProviderId: 'p' });
-const external = (file: string, codec: string | null = 'srt'): ExternalSubtitle => ({ streamIndex: 1, url: `${peer.origin}/files/${file}`, codec, language: 'eng', title: 'English' });
+const settings = (): AiServicesSettings => ({
+  providers: [{ id: 'p', presetId: 'openai', name: 'Fake', baseUrl: peer.baseUrl, apiKey: peer.key, model: 'm' }],
+  subtitleTranslationProviderId: 'p',
+});
+const external = (file: string, codec: string | null = 'srt'): ExternalSubtitle => ({
+  streamIndex: 1,
+  url: `${peer.origin}/files/${file}`,
+  codec,
+  language: 'eng',
+  title: 'English',
+});
 
 describe('AI translation in the subtitle menu', () => {
   it('translates the chosen file into a new track named after the language', async () => {
@@ -75,7 +105,9 @@ describe('AI translation in the subtitle menu', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'AI Translate Subtitle' }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: '日本語' }));
     await waitFor(() => expect(screen.getByTestId('toast').textContent).toBe('AI translation complete'));
-    expect(added).toHaveBeenCalledWith(expect.objectContaining({ title: '日本語 (AI)', language: 'jpn', onDevice: true, url: expect.stringMatching(/^documents:ai_subtitles\//) }));
+    expect(added).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '日本語 (AI)', language: 'jpn', onDevice: true, url: expect.stringMatching(/^documents:ai_subtitles\//) }),
+    );
   });
 
   it.each<[string, string | null, () => ExternalSubtitle | null, string]>([
@@ -92,7 +124,13 @@ describe('AI translation in the subtitle menu', () => {
   });
 
   it('translates the lines on screen live, and shows no entries when the app offers no translation', async () => {
-    const drawn: DrawnSubtitle = { kind: 'text', cues: [{ startMs: 0, endMs: 5000, text: 'Hello' }, { startMs: 6000, endMs: 8000, text: 'Bye' }] };
+    const drawn: DrawnSubtitle = {
+      kind: 'text',
+      cues: [
+        { startMs: 0, endMs: 5000, text: 'Hello' },
+        { startMs: 6000, endMs: 8000, text: 'Bye' },
+      ],
+    };
     const view = render(<Harness session={sessionOver(settings())} current={null} drawn={drawn} added={() => undefined} />);
     fireEvent.click(await screen.findByRole('menuitem', { name: 'AI Live Translation' }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'Deutsch' }));

@@ -147,7 +147,20 @@ export function TranslationLanguageMenu({ translation, texts: t, onDone }: { tra
   const live = translation.picking === 'live';
   const rows = [
     ...(live && translation.live ? [{ key: 'off', label: t.aiTranslationOff, onPick: () => (translation.pick(null), onDone()) }] : []),
-    ...translation.languages.map((l) => ({ key: l.code, label: l.name, checked: live && l.code === translation.live, onPick: () => (translation.pick(l.code), onDone()) })),
+    ...translation.languages.map((l) => ({
+      key: l.code,
+      label: l.name,
+      checked: live && l.code === translation.live,
+      onPick: () => (translation.pick(l.code), onDone()),
+    })),
   ];
-  return <ChoiceMenu title={live ? t.aiLiveTranslation : t.aiTranslateSubtitle} rows={rows} note={t.aiTargetLanguage} closeLabel={t.inAppClose} onClose={translation.cancel} />;
+  return (
+    <ChoiceMenu
+      title={live ? t.aiLiveTranslation : t.aiTranslateSubtitle}
+      rows={rows}
+      note={t.aiTargetLanguage}
+      closeLabel={t.inAppClose}
+      onClose={translation.cancel}
+    />
+  );
 }

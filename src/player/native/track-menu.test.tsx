@@ -28,7 +28,9 @@ describe('embedded tracks of a direct file', () => {
     ['subtitle', 'Signs', 0],
   ] as const)('with mpv on the host: picking the %s track %s offers it there', (kind, name, ordinal) => {
     const onEmbeddedInMpv = vi.fn();
-    render(<TrackMenu kind={kind} texts={en} audio={direct} source={source} onAudio={() => undefined} onEmbeddedInMpv={onEmbeddedInMpv} onClose={() => undefined} />);
+    render(
+      <TrackMenu kind={kind} texts={en} audio={direct} source={source} onAudio={() => undefined} onEmbeddedInMpv={onEmbeddedInMpv} onClose={() => undefined} />,
+    );
     expect(screen.getByText((text) => text.includes(en.inAppEmbeddedInMpv))).toBeTruthy();
     fireEvent.click(screen.getByRole('menuitemradio', { name }));
     expect(onEmbeddedInMpv).toHaveBeenCalledWith(kind, ordinal);

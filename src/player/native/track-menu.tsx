@@ -44,12 +44,29 @@ export function defaultAudioOrdinal(source: PlaybackSource | null): number {
 }
 
 function EmbeddedNote({ texts: t, mpv }: { texts: Catalogue; mpv: boolean }) {
-  return <p className="in-app-player-menu-note">{mpv ? `${t.inAppEmbeddedNotSelectable}. ${t.inAppEmbeddedInMpv}: ${t.inAppPlayInMpv}.` : t.inAppEmbeddedNotSelectable}</p>;
+  return (
+    <p className="in-app-player-menu-note">
+      {mpv ? `${t.inAppEmbeddedNotSelectable}. ${t.inAppEmbeddedInMpv}: ${t.inAppPlayInMpv}.` : t.inAppEmbeddedNotSelectable}
+    </p>
+  );
 }
 
 export function TrackMenu({
-  kind, texts: t, audio, source, subtitles = [], selectedSubtitle = 'off', onAudio, onSubtitle, actions = [], onEmbeddedInMpv,
-  playingAudio, onEmbeddedAudio, burnedSubtitle = null, onBurnIn, onClose,
+  kind,
+  texts: t,
+  audio,
+  source,
+  subtitles = [],
+  selectedSubtitle = 'off',
+  onAudio,
+  onSubtitle,
+  actions = [],
+  onEmbeddedInMpv,
+  playingAudio,
+  onEmbeddedAudio,
+  burnedSubtitle = null,
+  onBurnIn,
+  onClose,
 }: Props) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -27,7 +27,19 @@ interface Options {
   sourceChanged(): void;
 }
 
-export function useTrackSwitching({ session, video: videoRef, attached: attachedRef, switching: switchingRef, attach, subtitles, setMenu, setToast, setTrackStream, switchFailedText, sourceChanged }: Options) {
+export function useTrackSwitching({
+  session,
+  video: videoRef,
+  attached: attachedRef,
+  switching: switchingRef,
+  attach,
+  subtitles,
+  setMenu,
+  setToast,
+  setTrackStream,
+  switchFailedText,
+  sourceChanged,
+}: Options) {
   const chooseAudio = (id: number, ordinal: number) => {
     attachedRef.current?.selectAudio(id);
     void session.writeTrack('audio', ordinal);

@@ -66,7 +66,12 @@ function direct(video: HTMLVideoElement, address: string): AttachedSource {
  * Attaches the address; `onFatal` hears a failure that ends playback. Resolves once the
  * source is set, before the first frame.
  */
-export async function attachSource(video: HTMLVideoElement, address: string, onFatal: (message: string) => void, hls = isHlsAddress(address)): Promise<AttachedSource> {
+export async function attachSource(
+  video: HTMLVideoElement,
+  address: string,
+  onFatal: (message: string) => void,
+  hls = isHlsAddress(address),
+): Promise<AttachedSource> {
   if (!hls) return direct(video, address);
   const { default: HlsPlayer } = await import('hls.js');
   if (!HlsPlayer.isSupported()) return direct(video, address);
@@ -91,7 +96,14 @@ export async function attachSource(video: HTMLVideoElement, address: string, onF
       const index = player.currentLevel;
       const level = index >= 0 ? player.levels[index] : undefined;
       if (!level) return null;
-      return { index, count: player.levels.length, bitrate: level.bitrate, width: level.width, height: level.height, bandwidthEstimate: Math.round(player.bandwidthEstimate) };
+      return {
+        index,
+        count: player.levels.length,
+        bitrate: level.bitrate,
+        width: level.width,
+        height: level.height,
+        bandwidthEstimate: Math.round(player.bandwidthEstimate),
+      };
     },
     destroy: () => player.destroy(),
   };

@@ -24,4 +24,3 @@ export function durationOf(element: HTMLVideoElement): Promise<number | null> {
     element.addEventListener('error', done);
   });
 }
-

@@ -8,7 +8,15 @@ import type { AppDatabase } from '../../core/storage/index.ts';
 import { platform, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
 import { ONLINE_SUBTITLE_FOLDER } from './subtitle-download.ts';
 import {
-  entryDisplayTitle, entryStreamIndex, fileExtensionOf, fileNameOr, mediaIdentity, sha1Hex, type OnlineSubtitleLibrary, type OnlineSubtitleRecord, type SubtitleLibraryKey,
+  entryDisplayTitle,
+  entryStreamIndex,
+  fileExtensionOf,
+  fileNameOr,
+  mediaIdentity,
+  sha1Hex,
+  type OnlineSubtitleLibrary,
+  type OnlineSubtitleRecord,
+  type SubtitleLibraryKey,
 } from './subtitle-library.ts';
 import { systemClock } from '../../core/async/index.ts';
 
@@ -32,7 +40,12 @@ export async function appFileOf(path: string): Promise<{ root: FileRoot; relativ
 }
 
 /** Copies a picked file into the app and registers it; none when there is no item, no file, or a format outside the list. */
-export async function importLocalSubtitleFile(library: OnlineSubtitleLibrary, key: SubtitleLibraryKey, givenName: string, path: string): Promise<OnlineSubtitleRecord | undefined> {
+export async function importLocalSubtitleFile(
+  library: OnlineSubtitleLibrary,
+  key: SubtitleLibraryKey,
+  givenName: string,
+  path: string,
+): Promise<OnlineSubtitleRecord | undefined> {
   if (key.mediaItemId.trim() === '') return undefined;
   const source = await appFileOf(path);
   const files = platform().files;
@@ -64,7 +77,12 @@ export async function importLocalSubtitle(library: OnlineSubtitleLibrary, args: 
   const entry = await importLocalSubtitleFile(library, mediaIdentity(args), text('fileName'), text('path'));
   if (!entry) throw new Error('Local subtitle could not be persisted');
   return {
-    path: entry.filePath, fileName: entry.fileName, format: entry.format, language: entry.language, title: entryDisplayTitle(entry), streamIndex: await entryStreamIndex(entry.id),
+    path: entry.filePath,
+    fileName: entry.fileName,
+    format: entry.format,
+    language: entry.language,
+    title: entryDisplayTitle(entry),
+    streamIndex: await entryStreamIndex(entry.id),
   };
 }
 

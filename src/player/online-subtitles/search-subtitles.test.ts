@@ -16,7 +16,14 @@ import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } fro
 import { platform, type Json } from '../../platform/index.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import { storedSubtitleServiceConfig, SubtitleSearchApi, SUBTITLE_SERVICE_DEFAULTS, SUBTITLE_SERVICE_KEY_ENTRY, responseAsMap, type SubtitleServiceConfig } from './subtitle-search-api.ts';
+import {
+  storedSubtitleServiceConfig,
+  SubtitleSearchApi,
+  SUBTITLE_SERVICE_DEFAULTS,
+  SUBTITLE_SERVICE_KEY_ENTRY,
+  responseAsMap,
+  type SubtitleServiceConfig,
+} from './subtitle-search-api.ts';
 
 netPlatformPerFile();
 const stops: (() => Promise<void>)[] = [];
@@ -50,9 +57,21 @@ interface Setup {
 async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = {}): Promise<Setup> {
   const { peer, api, resource } = await signedInPeer(dialect);
   const service = await startSubtitleService();
-  stops.push(() => peer.stop(), () => service.close());
+  stops.push(
+    () => peer.stop(),
+    () => service.close(),
+  );
   service.results.push(
-    { id: 's1', source: 'shooter', language: 'zh', title: 'Harbour', format: 'srt', posterUrl: ' http://img/p.jpg ', downloadCount: 12.7, hearingImpaired: true },
+    {
+      id: 's1',
+      source: 'shooter',
+      language: 'zh',
+      title: 'Harbour',
+      format: 'srt',
+      posterUrl: ' http://img/p.jpg ',
+      downloadCount: 12.7,
+      hearingImpaired: true,
+    },
     { source: 'no id' },
     { id: 's2', language: 'en', fileName: 'harbour.en.ass', imageUrl: '', posterUrl: 'http://img/q.jpg' },
   );
@@ -81,17 +100,46 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('online subtitle search, %s', (dialect) => {
   it("searches with the series' ids and the episode's numbers, signed, and hands back each result with its playback context", async () => {
     const s = await setup(dialect);
-    const args = { query: ' harbour ', languages: 'zh-CN, eng,', page: 0, resourceId: s.resource.id, mediaItemId: s.episode.Id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: 2 };
+    const args = {
+      query: ' harbour ',
+      languages: 'zh-CN, eng,',
+      page: 0,
+      resourceId: s.resource.id,
+      mediaItemId: s.episode.Id,
+      seriesId: s.series.Id,
+      seasonNumber: 1,
+      episodeNumber: 2,
+    };
     const results = (await s.kernel.tell('searchSubtitles', args)) as Record<string, unknown>[];
-    expect(s.service.requests).toEqual([{
-      path: '/api/v1/search', signed: true, failure: undefined,
-      query: {
-        q: 'harbour', imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''), tmdb_id: s.series.ProviderIds.Tmdb,
-        parent_imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''), parent_tmdb_id: s.series.ProviderIds.Tmdb, type: 'episode', season: '1', episode: '2', page: '1', languages: 'zh-CN,eng',
+    expect(s.service.requests).toEqual([
+      {
+        path: '/api/v1/search',
+        signed: true,
+        failure: undefined,
+        query: {
+          q: 'harbour',
+          imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''),
+          tmdb_id: s.series.ProviderIds.Tmdb,
+          parent_imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''),
+          parent_tmdb_id: s.series.ProviderIds.Tmdb,
+          type: 'episode',
+          season: '1',
+          episode: '2',
+          page: '1',
+          languages: 'zh-CN,eng',
+        },
       },
-    }]);
+    ]);
     expect(results.map((r) => r.id)).toEqual(['s1', 's2']);
-    expect(results[0]).toMatchObject({ imageUrl: 'http://img/p.jpg', downloadCount: 12, rating: null, hearingImpaired: true, fromTrusted: false, release: '', uploadDate: null });
+    expect(results[0]).toMatchObject({
+      imageUrl: 'http://img/p.jpg',
+      downloadCount: 12,
+      rating: null,
+      hearingImpaired: true,
+      fromTrusted: false,
+      release: '',
+      uploadDate: null,
+    });
     expect(results[1]).toMatchObject({ imageUrl: null });
     expect(results[1]).toMatchObject({ resourceId: s.resource.id, mediaItemId: s.episode.Id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: 2 });
   });
@@ -102,12 +150,22 @@ describe('online subtitle search', () => {
     const s = await setup('emby');
     await s.kernel.tell('searchSubtitles', { query: 'lanterns', resourceId: s.resource.id, mediaItemId: s.movie.Id });
     const keys = 'q,imdb_id,tmdb_id,type,page,languages';
-    expect(s.service.requests[0].query).toEqual({ q: 'lanterns', imdb_id: s.movie.ProviderIds.Imdb.replace(/^tt/, ''), tmdb_id: s.movie.ProviderIds.Tmdb, type: 'movie', page: '1', languages: 'zh-CN,en' });
+    expect(s.service.requests[0].query).toEqual({
+      q: 'lanterns',
+      imdb_id: s.movie.ProviderIds.Imdb.replace(/^tt/, ''),
+      tmdb_id: s.movie.ProviderIds.Tmdb,
+      type: 'movie',
+      page: '1',
+      languages: 'zh-CN,en',
+    });
     const lines = info.mock.calls.map((c: unknown[]) => String(c[0])).filter((l: string) => l.includes('SubtitleSearchApi'));
-    expect(lines).toEqual([`[SubtitleSearchApi] search queryKeys=${keys}`, expect.stringMatching(new RegExp(`\\] GET http://127\\.0\\.0\\.1:\\d+/api/v1/search queryKeys=${keys}$`))]);
+    expect(lines).toEqual([
+      `[SubtitleSearchApi] search queryKeys=${keys}`,
+      expect.stringMatching(new RegExp(`\\] GET http://127\\.0\\.0\\.1:\\d+/api/v1/search queryKeys=${keys}$`)),
+    ]);
   });
 
-  it("reads a title once for repeated searches, and keeps at most sixteen titles", async () => {
+  it('reads a title once for repeated searches, and keeps at most sixteen titles', async () => {
     const s = await setup('emby');
     const search = (id: string) => s.kernel.tell('searchSubtitles', { query: 'x', resourceId: s.resource.id, mediaItemId: id });
     await search(s.movie.Id);
@@ -146,9 +204,17 @@ describe('online subtitle search', () => {
     expect(await s.kernel.tell('searchSubtitles', { query: 'x' })).toEqual([]);
   });
 
-  it('leaves out a result without an id and an element that is no object, keeping the reply\'s order', async () => {
+  it("leaves out a result without an id and an element that is no object, keeping the reply's order", async () => {
     const s = await setup('emby');
-    s.service.results.splice(0, s.service.results.length, { id: 'b', title: 'B' }, { title: 'no id' }, 'text' as never, { id: '  ', title: 'blank' }, { id: 'a', title: 'A' });
+    s.service.results.splice(
+      0,
+      s.service.results.length,
+      { id: 'b', title: 'B' },
+      { title: 'no id' },
+      'text' as never,
+      { id: '  ', title: 'blank' },
+      { id: 'a', title: 'A' },
+    );
     const results = (await s.kernel.tell('searchSubtitles', { query: 'x' })) as { id: string }[];
     expect(results.map((r) => r.id)).toEqual(['b', 'a']);
   });
@@ -168,8 +234,24 @@ describe('online subtitle download', () => {
   const prefix = (id: string) => crypto.createHash('sha1').update(id).digest('hex').slice(0, 12);
 
   it.each([
-    ['its own unsafe name', { id: 'd1', fileName: 'a/b:c.ass', format: 'srt', release: '', title: 'T' }, undefined, 'a/b:c.ass', 'a_b_c.ass', 'ass', 'a/b:c.ass'],
-    ['the name the reply gives', { id: 'd2', fileName: 'x.srt', format: 'srt', release: ' R1 ' }, "attachment; filename*=UTF-8''%E5%AD%97%E5%B9%95.vtt", '字幕.vtt', '字幕.vtt', 'vtt', 'R1'],
+    [
+      'its own unsafe name',
+      { id: 'd1', fileName: 'a/b:c.ass', format: 'srt', release: '', title: 'T' },
+      undefined,
+      'a/b:c.ass',
+      'a_b_c.ass',
+      'ass',
+      'a/b:c.ass',
+    ],
+    [
+      'the name the reply gives',
+      { id: 'd2', fileName: 'x.srt', format: 'srt', release: ' R1 ' },
+      "attachment; filename*=UTF-8''%E5%AD%97%E5%B9%95.vtt",
+      '字幕.vtt',
+      '字幕.vtt',
+      'vtt',
+      'R1',
+    ],
     ['no name at all', { id: 'd3', fileName: '', format: 'ASS', title: '' }, undefined, 'subtitle.ass', 'subtitle.ass', 'ass', 'd3'],
     ['a name without extension', { id: 'd4', fileName: 'plain', format: '' }, 'attachment; filename="plain"', 'plain.srt', 'plain.srt', 'srt', 'plain'],
   ])('saves %s under the documents folder, replacing an earlier copy', async (_case, result, disposition, fileName, name, format, title) => {
@@ -189,7 +271,10 @@ describe('online subtitle download', () => {
     const info = vi.spyOn(AppLogger, 'info');
     s.service.files.set('d5', { body: '1\n00:00:01,000 --> 00:00:02,000\nHi\n' });
     s.library.register = () => Promise.reject(new Error('database is locked'));
-    const answer = (await s.kernel.tell('downloadSubtitle', { language: 'en', id: 'd5', fileName: 'x.srt', format: 'srt', mediaItemId: s.movie.Id })) as Record<string, Json>;
+    const answer = (await s.kernel.tell('downloadSubtitle', { language: 'en', id: 'd5', fileName: 'x.srt', format: 'srt', mediaItemId: s.movie.Id })) as Record<
+      string,
+      Json
+    >;
     expect(answer).toMatchObject({ format: 'srt', language: 'en' });
     expect(answer.streamIndex).toBeUndefined();
     expect(info).toHaveBeenCalledWith('downloadSubtitle: online subtitle index failed: database is locked');
@@ -213,13 +298,23 @@ describe("the item's subtitle library", () => {
     const s = await setup('jellyfin');
     s.service.files.set('d9', { body: '1\n00:00:01,000 --> 00:00:02,000\nHi\n' });
     const episode = { resourceId: s.resource.id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: '2' };
-    const saved = (await s.kernel.tell('downloadSubtitle', { ...episode, mediaItemId: s.episode.Id, id: 'd9', fileName: 'ep.srt', format: 'srt', language: 'en' })) as Record<string, number | string>;
+    const saved = (await s.kernel.tell('downloadSubtitle', {
+      ...episode,
+      mediaItemId: s.episode.Id,
+      id: 'd9',
+      fileName: 'ep.srt',
+      format: 'srt',
+      language: 'en',
+    })) as Record<string, number | string>;
     expect(saved.streamIndex).toBeGreaterThanOrEqual(-399_999_999);
     expect(saved.streamIndex).toBeLessThanOrEqual(-300_000_000);
 
     const list = () => s.kernel.tell('getOnlineSubtitles', { ...episode, mediaItemId: 'rescanned-id' }) as Promise<Record<string, unknown>[]>;
     expect(await list()).toEqual([{ streamIndex: saved.streamIndex, url: saved.path, codec: 'srt', language: 'en', title: 'ep.srt' }]);
-    s.settings.current = copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, { lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: saved.streamIndex as number });
+    s.settings.current = copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, {
+      lastSelectedSubtitleIsExternal: true,
+      lastSelectedSubtitleExternalStreamIndex: saved.streamIndex as number,
+    });
     expect((await list())[0].selected).toBe(true);
     s.settings.itemMemory = true;
     expect((await list())[0]).not.toHaveProperty('selected');
@@ -244,7 +339,11 @@ describe('the subtitle service settings', () => {
     await platform().secureStore.write(SUBTITLE_SERVICE_KEY_ENTRY, 'f'.repeat(32));
     try {
       const prefs: Record<string, string> = { subtitle_service_base_url: 'https://subs.example/api', subtitle_service_app_id: 'mine' };
-      expect(await storedSubtitleServiceConfig((k) => prefs[k] ?? null)).toEqual({ baseUrl: 'https://subs.example/api', appId: 'mine', secret: 'f'.repeat(32) });
+      expect(await storedSubtitleServiceConfig((k) => prefs[k] ?? null)).toEqual({
+        baseUrl: 'https://subs.example/api',
+        appId: 'mine',
+        secret: 'f'.repeat(32),
+      });
     } finally {
       await platform().secureStore.delete(SUBTITLE_SERVICE_KEY_ENTRY);
     }
@@ -268,9 +367,14 @@ describe('imported local subtitles', () => {
     expect(first).toMatchObject({ path: target, fileName: 'Film.SRT', format: 'srt', language: '', title: 'Film.SRT' });
     await s.kernel.tell('importLocalSubtitle', { mediaItemId: 'm1', path, fileName: ' Film.SRT ' });
     await s.kernel.tell('importLocalSubtitle', { mediaItemId: 'm2', path });
-    expect((await rows()).map((r) => [r.media_item_id, r.source_id]).sort()).toEqual([['m1', `local:${sha1(body)}`], ['m2', `local:${sha1(body)}`]]);
+    expect((await rows()).map((r) => [r.media_item_id, r.source_id]).sort()).toEqual([
+      ['m1', `local:${sha1(body)}`],
+      ['m2', `local:${sha1(body)}`],
+    ]);
     expect((await platform().files.list('documents', 'local_subtitles')).map((e) => e.name)).toEqual([`${sha1(body)}.srt`]);
-    expect(await s.kernel.tell('getOnlineSubtitles', { mediaItemId: 'm1' })).toEqual([{ streamIndex: first.streamIndex, url: target, codec: 'srt', language: '', title: 'Film.SRT' }]);
+    expect(await s.kernel.tell('getOnlineSubtitles', { mediaItemId: 'm1' })).toEqual([
+      { streamIndex: first.streamIndex, url: target, codec: 'srt', language: '', title: 'Film.SRT' },
+    ]);
   });
 
   it.each([
@@ -308,7 +412,12 @@ describe('subtitle service replies', () => {
     expect(responseAsMap(body)).toEqual(map);
   });
 
-  it.each([['a list', '[1]'], ['an empty text', ''], ['not JSON', '<html>'], ['a number', 3]])('%s is an invalid reply', (_case, body) => {
+  it.each([
+    ['a list', '[1]'],
+    ['an empty text', ''],
+    ['not JSON', '<html>'],
+    ['a number', 3],
+  ])('%s is an invalid reply', (_case, body) => {
     expect(() => responseAsMap(body)).toThrow('Invalid subtitle API response');
   });
 });

@@ -64,7 +64,11 @@ export async function searchSubtitles(services: SubtitleSearchServices, args: Ar
   const title = await playingTitle(services, args);
   const isEpisode = text(args, 'seriesId') !== '' || title?.type === 'tvshow';
   const request: SubtitleSearchRequest = {
-    query, page, isEpisode, seasonNumber, episodeNumber,
+    query,
+    page,
+    isEpisode,
+    seasonNumber,
+    episodeNumber,
     languages: searchLanguages(text(args, 'languages')),
     imdbId: title?.externalIds?.imdbId?.trim().replace(/^tt/, '') || undefined,
     tmdbId: title?.externalIds?.tmdbId?.trim() || undefined,
@@ -99,7 +103,8 @@ export async function downloadSubtitle(services: Pick<SubtitleSearchServices, 'a
 export async function getOnlineSubtitles(services: Omit<SubtitleSearchServices, 'api'>, args: Args): Promise<Json[]> {
   const entries = await services.library.list(mediaIdentity(args));
   const settings = services.settings();
-  let remembered = settings.rememberSubtitles && settings.lastSelectedSubtitleIsExternal ? (settings.lastSelectedSubtitleExternalStreamIndex ?? undefined) : undefined;
+  let remembered =
+    settings.rememberSubtitles && settings.lastSelectedSubtitleIsExternal ? (settings.lastSelectedSubtitleExternalStreamIndex ?? undefined) : undefined;
   if (remembered !== undefined) {
     const indexes = await Promise.all(entries.map((e) => entryStreamIndex(e.id)));
     if (!indexes.includes(remembered) || (await services.hasItemSubtitleMemory(args))) remembered = undefined;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { entryStreamIndex, fileExtensionOf, fileNameOr, libraryEntryId, mediaIdentity, trackDescriptorOf, type OnlineSubtitleRecord } from './subtitle-library.ts';
+import {
+  entryStreamIndex,
+  fileExtensionOf,
+  fileNameOr,
+  libraryEntryId,
+  mediaIdentity,
+  trackDescriptorOf,
+  type OnlineSubtitleRecord,
+} from './subtitle-library.ts';
 
 describe('which item a subtitle request is about', () => {
   it.each([
@@ -24,7 +32,16 @@ describe('which item a subtitle request is about', () => {
 
 describe('a kept subtitle as the player sees it', () => {
   const record = (over: Partial<OnlineSubtitleRecord>): OnlineSubtitleRecord => ({
-    id: 'r1', mediaItemId: 'e1', filePath: '/docs/subs/abc.srt', fileName: 'English.srt', format: 'srt', language: 'eng', title: 'English', createdAt: 0, updatedAt: 0, ...over,
+    id: 'r1',
+    mediaItemId: 'e1',
+    filePath: '/docs/subs/abc.srt',
+    fileName: 'English.srt',
+    format: 'srt',
+    language: 'eng',
+    title: 'English',
+    createdAt: 0,
+    updatedAt: 0,
+    ...over,
   });
 
   it('numbers tracks below every stream of the media itself', async () => {

@@ -79,7 +79,14 @@ export async function sha1Hex(input: string | Uint8Array): Promise<string> {
 
 /** The same item and source always give the same id, so registering again replaces the row. */
 export function libraryEntryId(key: SubtitleLibraryKey, sourceId: string | undefined, filePath: string): Promise<string> {
-  const parts = [key.resourceId ?? '', key.mediaItemId.trim(), key.seriesId ?? '', key.seasonNumber ?? '', key.episodeNumber ?? '', sourceId?.trim() || filePath.trim()];
+  const parts = [
+    key.resourceId ?? '',
+    key.mediaItemId.trim(),
+    key.seriesId ?? '',
+    key.seasonNumber ?? '',
+    key.episodeNumber ?? '',
+    sourceId?.trim() || filePath.trim(),
+  ];
   return sha1Hex(parts.join('|'));
 }
 
@@ -92,7 +99,12 @@ export async function entryStreamIndex(id: string): Promise<number> {
 /** The text after the last ".", trimmed and lower-cased; empty when there is none. */
 export function fileExtensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).trim().toLowerCase();
+  return dot < 0
+    ? ''
+    : name
+        .slice(dot + 1)
+        .trim()
+        .toLowerCase();
 }
 
 /** The given name when there is one, else the path's last segment. */
@@ -107,7 +119,11 @@ export function entryDisplayTitle(r: Pick<OnlineSubtitleRecord, 'title' | 'fileN
 export async function trackDescriptorOf(r: OnlineSubtitleRecord, selected: number | undefined): Promise<Record<string, Json>> {
   const streamIndex = await entryStreamIndex(r.id);
   return {
-    streamIndex, url: r.filePath, codec: r.format === '' ? null : r.format, language: r.language, title: entryDisplayTitle(r),
+    streamIndex,
+    url: r.filePath,
+    codec: r.format === '' ? null : r.format,
+    language: r.language,
+    title: entryDisplayTitle(r),
     ...(streamIndex === selected ? { selected: true } : {}),
   };
 }
@@ -115,10 +131,20 @@ export async function trackDescriptorOf(r: OnlineSubtitleRecord, selected: numbe
 function fromRow(row: SqlRow): OnlineSubtitleRecord {
   const time = (v: SqlValue | undefined) => wholeNumber(v) ?? 0;
   return {
-    id: asText(row.id), resourceId: trimmedOrNone(row.resource_id), mediaItemId: asText(row.media_item_id), seriesId: trimmedOrNone(row.series_id),
-    seasonNumber: wholeNumber(row.season_number), episodeNumber: wholeNumber(row.episode_number), sourceId: trimmedOrNone(row.source_id),
-    filePath: asText(row.file_path), fileName: asText(row.file_name), format: asText(row.format), language: asText(row.language), title: asText(row.title),
-    createdAt: time(row.created_at), updatedAt: time(row.updated_at),
+    id: asText(row.id),
+    resourceId: trimmedOrNone(row.resource_id),
+    mediaItemId: asText(row.media_item_id),
+    seriesId: trimmedOrNone(row.series_id),
+    seasonNumber: wholeNumber(row.season_number),
+    episodeNumber: wholeNumber(row.episode_number),
+    sourceId: trimmedOrNone(row.source_id),
+    filePath: asText(row.file_path),
+    fileName: asText(row.file_name),
+    format: asText(row.format),
+    language: asText(row.language),
+    title: asText(row.title),
+    createdAt: time(row.created_at),
+    updatedAt: time(row.updated_at),
   };
 }
 
@@ -136,17 +162,37 @@ export class OnlineSubtitleLibrary {
     if (!(await this.fileExists(file.path))) return undefined;
     const now = systemClock.now();
     const record: OnlineSubtitleRecord = {
-      ...key, id: await libraryEntryId(key, sourceId, file.path), mediaItemId: key.mediaItemId.trim(), sourceId: sourceId?.trim() || undefined,
-      filePath: file.path.trim(), fileName: file.fileName.trim(), format: file.format.trim(), language: file.language.trim(), title: file.title.trim(),
-      createdAt: now, updatedAt: now,
+      ...key,
+      id: await libraryEntryId(key, sourceId, file.path),
+      mediaItemId: key.mediaItemId.trim(),
+      sourceId: sourceId?.trim() || undefined,
+      filePath: file.path.trim(),
+      fileName: file.fileName.trim(),
+      format: file.format.trim(),
+      language: file.language.trim(),
+      title: file.title.trim(),
+      createdAt: now,
+      updatedAt: now,
     };
     const db = await this.holder.database();
     await db.run(
       `INSERT OR REPLACE INTO online_subtitles (id, resource_id, media_item_id, series_id, season_number, episode_number, source_id,
         file_path, file_name, format, language, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        record.id, orNull(record.resourceId), record.mediaItemId, orNull(record.seriesId), orNull(record.seasonNumber), orNull(record.episodeNumber),
-        orNull(record.sourceId), record.filePath, record.fileName, record.format, record.language, record.title, record.createdAt, record.updatedAt,
+        record.id,
+        orNull(record.resourceId),
+        record.mediaItemId,
+        orNull(record.seriesId),
+        orNull(record.seasonNumber),
+        orNull(record.episodeNumber),
+        orNull(record.sourceId),
+        record.filePath,
+        record.fileName,
+        record.format,
+        record.language,
+        record.title,
+        record.createdAt,
+        record.updatedAt,
       ],
     );
     AppLogger.info(`[OnlineSubtitleLibrary] registered ${record.fileName} for ${describeIdentity(key)}`);

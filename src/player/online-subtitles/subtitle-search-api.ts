@@ -62,7 +62,12 @@ export const canonicalQuery = (query: SubtitleQuery): string =>
     .join('&');
 
 /** The signed headers of a GET: an HMAC-SHA-256 over method, path, query, time and nonce. */
-export async function subtitleRequestHeaders(config: SubtitleServiceConfig, path: string, query: SubtitleQuery, now = systemClock.now()): Promise<Record<string, string>> {
+export async function subtitleRequestHeaders(
+  config: SubtitleServiceConfig,
+  path: string,
+  query: SubtitleQuery,
+  now = systemClock.now(),
+): Promise<Record<string, string>> {
   const timestamp = String(Math.floor(now / 1000));
   const nonce = crypto.randomUUID().replaceAll('-', '');
   const text = ['GET', path, canonicalQuery(query), timestamp, nonce].join('\n');
@@ -74,7 +79,9 @@ export async function subtitleRequestHeaders(config: SubtitleServiceConfig, path
 
 /** The configuration in force: the stored settings, else the defaults. */
 export async function storedSubtitleServiceConfig(readPreference: (key: string) => string | null): Promise<SubtitleServiceConfig> {
-  const secret = await platform().secureStore.read(SUBTITLE_SERVICE_KEY_ENTRY).catch(() => null);
+  const secret = await platform()
+    .secureStore.read(SUBTITLE_SERVICE_KEY_ENTRY)
+    .catch(() => null);
   return {
     baseUrl: readPreference(SUBTITLE_SERVICE_BASE_URL_KEY) ?? SUBTITLE_SERVICE_DEFAULTS.baseUrl,
     appId: readPreference(SUBTITLE_SERVICE_APP_ID_KEY) ?? SUBTITLE_SERVICE_DEFAULTS.appId,
@@ -134,11 +141,13 @@ export class SubtitleSearchApi {
     if (reply.status !== 200) throw new Error(subtitleErrorMessage(reply.body, reply.status));
     const data = responseAsMap(new TextDecoder().decode(reply.body)).data;
     if (!Array.isArray(data)) return [];
-    return data
-      .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
-      .map(subtitleResult)
-      // A blank id could never be downloaded (the download refuses it): such a result is not offered.
-      .filter((r) => r.id.trim() !== '');
+    return (
+      data
+        .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
+        .map(subtitleResult)
+        // A blank id could never be downloaded (the download refuses it): such a result is not offered.
+        .filter((r) => r.id.trim() !== '')
+    );
   }
 }
 
@@ -193,10 +202,18 @@ export function subtitleResult(o: Record<string, unknown>): SubtitleResult {
   const imageUrl = image === undefined ? '' : str(image).trim();
   const downloads = num(o.downloadCount);
   return {
-    id: str(o.id), source: str(o.source), language: str(o.language), title: str(o.title), release: str(o.release), format: str(o.format),
-    fileName: str(o.fileName), imageUrl: imageUrl || undefined,
-    downloadCount: downloads === undefined ? undefined : Math.trunc(downloads), rating: num(o.rating),
-    hearingImpaired: o.hearingImpaired === true, fromTrusted: o.fromTrusted === true,
+    id: str(o.id),
+    source: str(o.source),
+    language: str(o.language),
+    title: str(o.title),
+    release: str(o.release),
+    format: str(o.format),
+    fileName: str(o.fileName),
+    imageUrl: imageUrl || undefined,
+    downloadCount: downloads === undefined ? undefined : Math.trunc(downloads),
+    rating: num(o.rating),
+    hearingImpaired: o.hearingImpaired === true,
+    fromTrusted: o.fromTrusted === true,
     uploadDate: typeof o.uploadDate === 'string' ? o.uploadDate : undefined,
   };
 }
@@ -204,8 +221,18 @@ export function subtitleResult(o: Record<string, unknown>): SubtitleResult {
 /** The map form handed to the player: every key, absent values as null. */
 export function subtitleResultMap(r: SubtitleResult): Record<string, string | number | boolean | null> {
   return {
-    id: r.id, source: r.source, language: r.language, title: r.title, release: r.release, format: r.format, fileName: r.fileName,
-    imageUrl: r.imageUrl ?? null, downloadCount: r.downloadCount ?? null, rating: r.rating ?? null,
-    hearingImpaired: r.hearingImpaired, fromTrusted: r.fromTrusted, uploadDate: r.uploadDate ?? null,
+    id: r.id,
+    source: r.source,
+    language: r.language,
+    title: r.title,
+    release: r.release,
+    format: r.format,
+    fileName: r.fileName,
+    imageUrl: r.imageUrl ?? null,
+    downloadCount: r.downloadCount ?? null,
+    rating: r.rating ?? null,
+    hearingImpaired: r.hearingImpaired,
+    fromTrusted: r.fromTrusted,
+    uploadDate: r.uploadDate ?? null,
   };
 }

@@ -4,8 +4,14 @@ import { enrichPlaybackAnswer } from '../handover/index.ts';
 import { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike, sourceKindOf, videoCacheIdentityOf } from './badge-facts.ts';
 
 const source = (streams: Parameters<typeof makeMediaStream>[0][], more: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
-  id: 's', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: false,
-  mediaStreams: streams.map(makeMediaStream), ...more,
+  id: 's',
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: false,
+  isDefaultSource: false,
+  mediaStreams: streams.map(makeMediaStream),
+  ...more,
 });
 
 describe('badge facts', () => {
@@ -39,11 +45,11 @@ describe('badge facts', () => {
     expect(factsFromSource()).toBe('');
   });
 
-  it('takes a map\'s own facts whole, else its fields and audio streams', () => {
+  it("takes a map's own facts whole, else its fields and audio streams", () => {
     expect(factsFromPlaybackMap({ badgeFacts: 'given', audioStreams: [{ codec: 'dts' }] })).toBe('given');
-    expect(factsFromPlaybackMap({ name: '/a/b.mkv', height: 2160, hasDolbyVision: true, url: 'http://h/v.mp4?x=1', audioStreams: [{ codec: 'eac3' }, 3] })).toBe(
-      'b.mkv 2160p DV v.mp4 eac3 ',
-    );
+    expect(
+      factsFromPlaybackMap({ name: '/a/b.mkv', height: 2160, hasDolbyVision: true, url: 'http://h/v.mp4?x=1', audioStreams: [{ codec: 'eac3' }, 3] }),
+    ).toBe('b.mkv 2160p DV v.mp4 eac3 ');
     expect(factsFromPlaybackMap({ height: 0, codec: 5 })).toBe('');
     expect(() => factsFromPlaybackMap({ url: 7 })).toThrow(TypeError);
   });
@@ -79,7 +85,11 @@ describe('source kind and video cache identity', () => {
   });
 
   it.each([
-    ['a direct stream with every id', { isDirectPlay: true, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm', serverIdentity: 'h:1:u:n' }, '["r","i","m","h:1:u:n"]'],
+    [
+      'a direct stream with every id',
+      { isDirectPlay: true, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm', serverIdentity: 'h:1:u:n' },
+      '["r","i","m","h:1:u:n"]',
+    ],
     ['no server identity', { isDirectPlay: true, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm' }, '["r","i","m",null]'],
     ['a transcoded stream', { isDirectPlay: false, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm' }, undefined],
     ['an empty item id', { isDirectPlay: true, mediaItemId: '', resourceId: 'r', mediaSourceId: 'm' }, undefined],

@@ -51,7 +51,19 @@ function namesIso(text: string): boolean {
 }
 
 /** "discIso" for a disc image played directly, which the player opens as a disc; "auto" otherwise. */
-export function sourceKindOf({ container, name, path, url, isDirectPlay = true }: { container?: string; name?: string; path?: string; url?: string; isDirectPlay?: boolean }): 'auto' | 'discIso' {
+export function sourceKindOf({
+  container,
+  name,
+  path,
+  url,
+  isDirectPlay = true,
+}: {
+  container?: string;
+  name?: string;
+  path?: string;
+  url?: string;
+  isDirectPlay?: boolean;
+}): 'auto' | 'discIso' {
   if (!isDirectPlay) return 'auto';
   if (container?.trim().toLowerCase() === 'iso') return 'discIso';
   if (url !== undefined) {
@@ -68,12 +80,36 @@ export function sourceKindOf({ container, name, path, url, isDirectPlay = true }
 }
 
 /** Where the player's video cache files a stream: only a direct stream with all three ids has a place. */
-export function videoCacheIdentityOf({ isDirectPlay, mediaItemId, resourceId, mediaSourceId, serverIdentity }: { isDirectPlay: boolean; mediaItemId?: string; resourceId?: string; mediaSourceId?: string; serverIdentity?: string }): string | undefined {
+export function videoCacheIdentityOf({
+  isDirectPlay,
+  mediaItemId,
+  resourceId,
+  mediaSourceId,
+  serverIdentity,
+}: {
+  isDirectPlay: boolean;
+  mediaItemId?: string;
+  resourceId?: string;
+  mediaSourceId?: string;
+  serverIdentity?: string;
+}): string | undefined {
   if (!isDirectPlay || !resourceId || !mediaItemId || !mediaSourceId) return undefined;
   return JSON.stringify([resourceId, mediaItemId, mediaSourceId, serverIdentity ?? null]);
 }
 
-const MAP_TEXT_KEYS = ['sourceName', 'label', 'name', 'title', 'displayTitle', 'codec', 'container', 'hdrType', 'videoRange', 'language', 'channelLayout'] as const;
+const MAP_TEXT_KEYS = [
+  'sourceName',
+  'label',
+  'name',
+  'title',
+  'displayTitle',
+  'codec',
+  'container',
+  'hdrType',
+  'videoRange',
+  'language',
+  'channelLayout',
+] as const;
 
 function walkPlaybackMap(map: Readonly<Record<string, unknown>>, words: string[]): void {
   if (typeof map.badgeFacts === 'string' && map.badgeFacts !== '') {

@@ -37,7 +37,11 @@ export function playedFileName(path: string | undefined): string | undefined {
 }
 
 export function danmakuSearchQuery(
-  item: MediaItem, episode: EpisodeInfo | undefined, source: Pick<MediaSourceInfo, 'path'> | undefined, request: Record<string, Json>, matchWithYear: boolean,
+  item: MediaItem,
+  episode: EpisodeInfo | undefined,
+  source: Pick<MediaSourceInfo, 'path'> | undefined,
+  request: Record<string, Json>,
+  matchWithYear: boolean,
 ): DanmakuSearchQuery {
   const seasonNumber = episode ? (episode.seasonNumberInferred ? undefined : episode.seasonNumber) : requestNumber(request, 'seasonNumber');
   const episodeNumber = episode ? (episode.episodeNumberInferred ? undefined : episode.episodeNumber) : requestNumber(request, 'episodeNumber');

@@ -5,8 +5,13 @@ export { mainVideoStream, pickMediaSourceId, pickPreferredQuality, type Preferre
 export { PlaybackReporter, type ReportServer, type StartReport, type ProgressReport } from './playback-reporter.ts';
 export { StopOutbox, STOP_OUTBOX_KEY, STOP_OUTBOX_LIMIT, type OutboxStorage, type PendingStop, type StopReport } from './stop-outbox.ts';
 export {
-  offlineFileRequest, playRequestToMap,
-  type DownloadItemBlock, type KernelName, type OfflineFileRequest, type PlaybackInfoBlock, type PlayRequest,
+  offlineFileRequest,
+  playRequestToMap,
+  type DownloadItemBlock,
+  type KernelName,
+  type OfflineFileRequest,
+  type PlaybackInfoBlock,
+  type PlayRequest,
 } from './play-request.ts';
 export { cachedSegmentChapters, mediaSegmentsCacheKey } from './segment-chapters.ts';
 export { resumePositionMs, type ResumeRequest } from './resume-position.ts';

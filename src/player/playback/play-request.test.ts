@@ -8,16 +8,36 @@ describe('play request map form', () => {
   it('always sends the fixed keys, nulls included, and leaves out unset optional ones', () => {
     const map = playRequestToMap({ ...base, runtimeMs: 0, chapters: [], audioStreams: [], imageHeaders: {} });
     expect(Object.keys(map)).toEqual([
-      'mediaItem', 'currentSeasonId', 'currentEpisodeId', 'startFromBeginning', 'mediaSourceId', 'audioStreamIndex', 'subtitleStreamIndex',
-      'mediaTitle', 'episodeTitle', 'seasonNumber', 'episodeNumber', 'playbackInfo', 'downloadItem', 'skipMarkers', 'seriesId', 'resourceId',
-      'kernel', 'playSessionId', 'crossServerEligible',
+      'mediaItem',
+      'currentSeasonId',
+      'currentEpisodeId',
+      'startFromBeginning',
+      'mediaSourceId',
+      'audioStreamIndex',
+      'subtitleStreamIndex',
+      'mediaTitle',
+      'episodeTitle',
+      'seasonNumber',
+      'episodeNumber',
+      'playbackInfo',
+      'downloadItem',
+      'skipMarkers',
+      'seriesId',
+      'resourceId',
+      'kernel',
+      'playSessionId',
+      'crossServerEligible',
     ]);
     expect(map.playbackInfo).toBeNull();
     expect(map.crossServerEligible).toBe(false);
   });
 
   it('sends chapters in milliseconds and a runtime only above 0', () => {
-    const map = playRequestToMap({ ...base, runtimeMs: 5_400_000, chapters: [{ name: 'Intro End', startPositionTicks: 85.5 * TICKS_PER_SECOND, markerType: 'IntroEnd' }] });
+    const map = playRequestToMap({
+      ...base,
+      runtimeMs: 5_400_000,
+      chapters: [{ name: 'Intro End', startPositionTicks: 85.5 * TICKS_PER_SECOND, markerType: 'IntroEnd' }],
+    });
     expect(map.runtimeMs).toBe(5_400_000);
     expect(map.chapters).toEqual([{ name: 'Intro End', startMs: 85_500, imageTag: null, markerType: 'IntroEnd' }]);
   });

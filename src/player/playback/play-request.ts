@@ -129,10 +129,18 @@ export function playRequestToMap(r: PlayRequest): Record<string, Json> {
 
 function playbackInfoBlockToMap(b: PlaybackInfoBlock): Json {
   return {
-    badgeFacts: b.badgeFacts, url: b.url, videoCacheIdentity: b.videoCacheIdentity, sourceKind: b.sourceKind, headers: { ...b.headers },
-    startPositionMs: b.startPositionMs, mediaSourceId: b.mediaSourceId, externalSubtitles: [...b.externalSubtitles],
-    selectedExternalSubtitleStreamIndex: b.selectedExternalSubtitleStreamIndex, qualityOptions: [...b.qualityOptions],
-    currentQualityId: b.currentQualityId, playSessionId: b.playSessionId,
+    badgeFacts: b.badgeFacts,
+    url: b.url,
+    videoCacheIdentity: b.videoCacheIdentity,
+    sourceKind: b.sourceKind,
+    headers: { ...b.headers },
+    startPositionMs: b.startPositionMs,
+    mediaSourceId: b.mediaSourceId,
+    externalSubtitles: [...b.externalSubtitles],
+    selectedExternalSubtitleStreamIndex: b.selectedExternalSubtitleStreamIndex,
+    qualityOptions: [...b.qualityOptions],
+    currentQualityId: b.currentQualityId,
+    playSessionId: b.playSessionId,
   };
 }
 
@@ -167,7 +175,12 @@ export function offlineFileRequest(o: OfflineFileRequest): PlayRequest {
     seasonNumber: o.seasonNumber,
     episodeNumber: o.episodeNumber,
     mediaTitle: o.mediaTitle,
-    downloadItem: { downloadId: o.downloadId, filePath: o.absoluteFilePath, startPositionMs: o.startPositionMs, externalSubtitlePath: o.externalSubtitlePath ?? null },
+    downloadItem: {
+      downloadId: o.downloadId,
+      filePath: o.absoluteFilePath,
+      startPositionMs: o.startPositionMs,
+      externalSubtitlePath: o.externalSubtitlePath ?? null,
+    },
     seriesId: o.seriesId,
     resourceId: o.resourceId,
     kernel: o.kernel,

@@ -7,7 +7,14 @@ import { PLAYBACK_INFO_TTL_MS, PlaybackInfoCache } from './playback-info-cache.t
 
 afterEach(() => vi.restoreAllMocks());
 
-const info = (changes: Partial<PlaybackInfo> = {}): PlaybackInfo => ({ directPlayUrl: 'http://s/a', transcodingUrl: '', headers: {}, supportsDirectPlay: true, playSessionId: 'p', ...changes });
+const info = (changes: Partial<PlaybackInfo> = {}): PlaybackInfo => ({
+  directPlayUrl: 'http://s/a',
+  transcodingUrl: '',
+  headers: {},
+  supportsDirectPlay: true,
+  playSessionId: 'p',
+  ...changes,
+});
 
 function counting(answer: () => PlaybackInfo | Promise<PlaybackInfo>) {
   const load = vi.fn(async () => answer());

@@ -83,7 +83,12 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('a playback, %s', (dialect
     const s = await setup(dialect);
     const opened = await s.kernel.open({ mediaItemId: s.movie.Id, resourceId: s.resource.id });
     expect(opened.status).toBe(206);
-    const session = { mediaItemId: s.movie.Id, resourceId: s.resource.id, mediaSourceId: opened.answer.mediaSourceId, playSessionId: opened.answer.playSessionId };
+    const session = {
+      mediaItemId: s.movie.Id,
+      resourceId: s.resource.id,
+      mediaSourceId: opened.answer.mediaSourceId,
+      playSessionId: opened.answer.playSessionId,
+    };
     await s.kernel.report('START', { ...session, positionMs: 0 });
     await s.kernel.report('PROGRESS', { ...session, positionMs: 30_000, durationMs: 600_000 });
     s.clock.advance(3_000);

@@ -68,7 +68,8 @@ function read(m: Record<string, Json>): Message | undefined {
   const itemId = m.mediaItemId;
   if (typeof phase !== 'string' || typeof itemId !== 'string' || itemId === '') return undefined;
   return {
-    phase, itemId,
+    phase,
+    itemId,
     resourceId: typed<string>(m, 'resourceId', 'string') ?? '',
     positionMs: int(m, 'positionMs') ?? 0,
     durationMs: int(m, 'durationMs') ?? 0,
@@ -125,8 +126,12 @@ export class PlaybackReporter {
           this.pausedSessionKey = undefined;
           const at = this.clock.now();
           const ok = await this.server.start(m.resourceId, {
-            itemId: m.itemId, playSessionId: m.playSessionId, mediaSourceId: m.mediaSourceId,
-            audioStreamIndex: m.audioStreamIndex, subtitleStreamIndex: m.subtitleStreamIndex, positionTicks: m.positionMs * TICKS_PER_MS,
+            itemId: m.itemId,
+            playSessionId: m.playSessionId,
+            mediaSourceId: m.mediaSourceId,
+            audioStreamIndex: m.audioStreamIndex,
+            subtitleStreamIndex: m.subtitleStreamIndex,
+            positionTicks: m.positionMs * TICKS_PER_MS,
           });
           this.lastReportedPaused = false;
           if (ok) await this.outbox.accepted(m.resourceId, m.itemId, at);
@@ -135,7 +140,13 @@ export class PlaybackReporter {
         return;
       case 'PROGRESS':
         // A pause, or playing on after one, is news the server must hear however soon it comes.
-        if (!m.played && m.isPaused === this.lastReportedPaused && this.lastProgressReportAt !== undefined && this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS) return;
+        if (
+          !m.played &&
+          m.isPaused === this.lastReportedPaused &&
+          this.lastProgressReportAt !== undefined &&
+          this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS
+        )
+          return;
         await this.sendProgress(m, m.isPaused ? 'Pause' : 'TimeUpdate', m.isPaused);
         return;
       case 'STOP':
@@ -161,7 +172,13 @@ export class PlaybackReporter {
   private async sendProgress(m: Message, eventName: ProgressReport['eventName'], isPaused: boolean): Promise<void> {
     const at = this.clock.now();
     const ok = await this.server.progress(m.resourceId, {
-      itemId: m.itemId, positionMs: m.positionMs, durationMs: m.durationMs, playSessionId: m.playSessionId, isPaused, mediaSourceId: m.mediaSourceId, eventName,
+      itemId: m.itemId,
+      positionMs: m.positionMs,
+      durationMs: m.durationMs,
+      playSessionId: m.playSessionId,
+      isPaused,
+      mediaSourceId: m.mediaSourceId,
+      eventName,
     });
     if (!ok) return;
     this.lastProgressReportAt = at;

@@ -43,7 +43,13 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, l
   let resource = registry.put(resourceFor(peer.url, dialect));
   const signedIn = await api.connect(resource);
   resource = registry.put({ ...resource, token: signedIn.accessToken, userId: signedIn.userId });
-  const setupState: Setup = { peer, resource, loads: 0, kernel: new FakeKernel(), movie: [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)! };
+  const setupState: Setup = {
+    peer,
+    resource,
+    loads: 0,
+    kernel: new FakeKernel(),
+    movie: [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!,
+  };
   const services: PlaybackServices = {
     resources: async () => [resource],
     loadPlaybackInfo: async (r, id) => {
@@ -114,7 +120,12 @@ describe('resolving a playback address', () => {
     const episode = [...s.peer.state.library.items.values()].find((i) => i.segments?.length)!;
     const answer = await s.kernel.resolve({ mediaItemId: episode.Id });
     expect(answer.skipMarkers).toEqual({
-      introStartMs: 10_000, introEndMs: 85_000, outroStartMs: 2_580_000, outroRemainingMs: null, introSource: s.resource.name, outroSource: s.resource.name,
+      introStartMs: 10_000,
+      introEndMs: 85_000,
+      outroStartMs: 2_580_000,
+      outroRemainingMs: null,
+      introSource: s.resource.name,
+      outroSource: s.resource.name,
     });
     expect((answer.extraChapters as { startMs: number }[]).map((c) => c.startMs)).toEqual([10_000, 85_000, 2_580_000]);
 
@@ -136,43 +147,90 @@ describe('resolving a playback address', () => {
   it('tells the player the badge facts, the kind and the cache place of the version and of each quality', async () => {
     const s = await setup('emby', {}, (info) => ({
       ...info,
-      mediaSources: info.mediaSources!.map((m, i) => (i === 0 ? { ...m, container: 'iso' } : { ...m, container: 'iso', mediaStreams: m.mediaStreams.map((v) => (v.type === 'video' ? { ...v, videoRange: 'DOVI' } : v)) })),
+      mediaSources: info.mediaSources!.map((m, i) =>
+        i === 0
+          ? { ...m, container: 'iso' }
+          : { ...m, container: 'iso', mediaStreams: m.mediaStreams.map((v) => (v.type === 'video' ? { ...v, videoRange: 'DOVI' } : v)) },
+      ),
       qualityOptions: [info.qualityOptions![0], { ...info.qualityOptions![1], isTranscoded: true }],
     }));
     const [first, second] = s.movie.MediaSources!;
     const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, qualityId: first.Id });
-    expect(Object.keys(answer).slice(0, 8)).toEqual(['url', 'headers', 'badgeFacts', 'mediaSourceId', 'startPositionMs', 'isDirectPlay', 'sourceKind', 'videoCacheIdentity']);
+    expect(Object.keys(answer).slice(0, 8)).toEqual([
+      'url',
+      'headers',
+      'badgeFacts',
+      'mediaSourceId',
+      'startPositionMs',
+      'isDirectPlay',
+      'sourceKind',
+      'videoCacheIdentity',
+    ]);
     const video = first.MediaStreams!.find((m) => m.Type === 'Video')!;
     expect(answer.badgeFacts).toContain(`iso ${video.Codec}`);
     expect(answer.sourceKind).toBe('discIso');
-    expect(answer.videoCacheIdentity).toBe(JSON.stringify([s.resource.id, s.movie.Id, first.Id, `${s.resource.host}:${s.resource.port}:${s.resource.userId}:alice`]));
+    expect(answer.videoCacheIdentity).toBe(
+      JSON.stringify([s.resource.id, s.movie.Id, first.Id, `${s.resource.host}:${s.resource.port}:${s.resource.userId}:alice`]),
+    );
     const options = answer.qualityOptions as Record<string, Json>[];
-    expect(options.map((o) => [o.id, o.sourceKind, o.videoCacheIdentity === null, o.hasDolbyVision])).toEqual([[first.Id, 'discIso', false, false], [second.Id, 'auto', true, true]]);
-    expect(options.map((o) => (o.audioStreams as unknown[]).length)).toEqual([first, second].map((m) => m.MediaStreams!.filter((x) => x.Type === 'Audio').length));
+    expect(options.map((o) => [o.id, o.sourceKind, o.videoCacheIdentity === null, o.hasDolbyVision])).toEqual([
+      [first.Id, 'discIso', false, false],
+      [second.Id, 'auto', true, true],
+    ]);
+    expect(options.map((o) => (o.audioStreams as unknown[]).length)).toEqual(
+      [first, second].map((m) => m.MediaStreams!.filter((x) => x.Type === 'Audio').length),
+    );
     expect(options[1].badgeFacts).toContain('DOVI');
   });
 
   it.each([
     ['a quality id that matches no option plays the first', { qualityId: 'none of these' }, (info: PlaybackInfo) => info, 0],
-    ['without options the direct address, when direct play is offered', {}, (info: PlaybackInfo) => ({ ...info, qualityOptions: [], supportsDirectPlay: true }), 'direct'],
-    ['without options the transcoding address otherwise', {}, (info: PlaybackInfo) => ({ ...info, qualityOptions: [], supportsDirectPlay: false }), 'transcoding'],
+    [
+      'without options the direct address, when direct play is offered',
+      {},
+      (info: PlaybackInfo) => ({ ...info, qualityOptions: [], supportsDirectPlay: true }),
+      'direct',
+    ],
+    [
+      'without options the transcoding address otherwise',
+      {},
+      (info: PlaybackInfo) => ({ ...info, qualityOptions: [], supportsDirectPlay: false }),
+      'transcoding',
+    ],
   ] as const)('%s', async (_, ask, load, expected) => {
-    const s = await setup('emby', {}, (info) => ({ ...load(info), directPlayUrl: `${info.qualityOptions![0].url}#direct`, transcodingUrl: `${info.qualityOptions![0].url}#transcoding` }));
+    const s = await setup('emby', {}, (info) => ({
+      ...load(info),
+      directPlayUrl: `${info.qualityOptions![0].url}#direct`,
+      transcodingUrl: `${info.qualityOptions![0].url}#transcoding`,
+    }));
     const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, ...ask });
-    if (typeof expected === 'number') expect([answer.currentQualityId, answer.mediaSourceId]).toEqual([s.movie.MediaSources![expected].Id, s.movie.MediaSources![expected].Id]);
+    if (typeof expected === 'number')
+      expect([answer.currentQualityId, answer.mediaSourceId]).toEqual([s.movie.MediaSources![expected].Id, s.movie.MediaSources![expected].Id]);
     else expect([new URL(answer.url as string).hash, answer.currentQualityId, answer.isDirectPlay]).toEqual([`#${expected}`, null, expected === 'direct']);
   });
 
   it('offers an external audio stream with the others, and a side-car subtitle only as an external one', async () => {
     const s = await setup('emby', {}, (info) => ({
       ...info,
-      mediaSources: info.mediaSources!.map((m) => ({ ...m, mediaStreams: [
-        ...m.mediaStreams.filter((v) => v.type === 'video'),
-        { type: 'audio', streamIndex: 1, codec: 'aac', isDefault: true, isForced: false, isHdr: false, isExternal: false },
-        { type: 'audio', streamIndex: 7, codec: 'ac3', isDefault: false, isForced: false, isHdr: false, isExternal: true },
-        { type: 'subtitle', streamIndex: 2, codec: 'srt', isDefault: false, isForced: true, isHdr: false, isExternal: false },
-        { type: 'subtitle', streamIndex: 9, codec: 'srt', isDefault: false, isForced: false, isHdr: false, isExternal: true, deliveryUrl: `${new URL(info.qualityOptions![0].url).origin}/sub.srt` },
-      ] })),
+      mediaSources: info.mediaSources!.map((m) => ({
+        ...m,
+        mediaStreams: [
+          ...m.mediaStreams.filter((v) => v.type === 'video'),
+          { type: 'audio', streamIndex: 1, codec: 'aac', isDefault: true, isForced: false, isHdr: false, isExternal: false },
+          { type: 'audio', streamIndex: 7, codec: 'ac3', isDefault: false, isForced: false, isHdr: false, isExternal: true },
+          { type: 'subtitle', streamIndex: 2, codec: 'srt', isDefault: false, isForced: true, isHdr: false, isExternal: false },
+          {
+            type: 'subtitle',
+            streamIndex: 9,
+            codec: 'srt',
+            isDefault: false,
+            isForced: false,
+            isHdr: false,
+            isExternal: true,
+            deliveryUrl: `${new URL(info.qualityOptions![0].url).origin}/sub.srt`,
+          },
+        ],
+      })),
     }));
     const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id });
     const indexes = (key: string) => (answer[key] as Record<string, Json>[]).map((e) => e.index);
@@ -189,7 +247,10 @@ describe('resolving a playback address', () => {
     const s = await setup('emby', {}, () => {
       throw new Error('unreadable reply');
     });
-    await expect(s.kernel.resolve({ mediaItemId: s.movie.Id })).rejects.toMatchObject({ channelCode: 'NATIVE_PLAYER_DATA', message: `resolvePlaybackUrl: failed for ${s.movie.Id}: unreadable reply` });
+    await expect(s.kernel.resolve({ mediaItemId: s.movie.Id })).rejects.toMatchObject({
+      channelCode: 'NATIVE_PLAYER_DATA',
+      message: `resolvePlaybackUrl: failed for ${s.movie.Id}: unreadable reply`,
+    });
   });
 
   it('no playable address fails with its message', async () => {
@@ -199,11 +260,15 @@ describe('resolving a playback address', () => {
 });
 
 describe('resolving a Plex playback address', () => {
-  it("hands on the skip markers the playback information names, without asking for media segments", async () => {
+  it('hands on the skip markers the playback information names, without asking for media segments', async () => {
     const account = await startPlexAccount();
     try {
       const clock = quickClock();
-      const api = new PlexApi({ clock, engine: new RequestEngine({ clock }), account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }) });
+      const api = new PlexApi({
+        clock,
+        engine: new RequestEngine({ clock }),
+        account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
+      });
       const resource = testResource('px', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
       const section = (await api.getLibraries(resource)).items[0].id;
       const movie = (await api.getLibraryItems(resource, section, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];

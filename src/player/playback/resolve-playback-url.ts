@@ -5,7 +5,16 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import {
-  buildSkipMarkers, chapterForPlayer, isPlayableScheme, rangeClass, type ChapterInfo, streamHeadersFor, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
+  buildSkipMarkers,
+  chapterForPlayer,
+  isPlayableScheme,
+  rangeClass,
+  type ChapterInfo,
+  streamHeadersFor,
+  type MediaSourceInfo,
+  type MediaStreamInfo,
+  type PlaybackInfo,
+  type QualityOption,
 } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
@@ -71,21 +80,36 @@ function enriched(option: QualityOption, source: MediaSourceInfo | undefined): Q
 const serverIdentityOf = (r: MediaServerResource): string => `${r.host ?? ''}:${r.port ?? ''}:${r.userId ?? ''}:${r.username ?? ''}`;
 
 /** What the player is told of one version: its badge facts, how to open it, where to cache it and its video facts. */
-function versionFacts(version: MediaSourceInfo | undefined, at: { url: string; isDirectPlay: boolean; itemId: string; resource: MediaServerResource; sourceId?: string }) {
+function versionFacts(
+  version: MediaSourceInfo | undefined,
+  at: { url: string; isDirectPlay: boolean; itemId: string; resource: MediaServerResource; sourceId?: string },
+) {
   const video = mainVideoStream(version);
   return {
     badgeFacts: factsFromSource({ source: version }),
     sourceKind: sourceKindOf({ container: version?.container, name: version?.name, path: version?.path, url: at.url, isDirectPlay: at.isDirectPlay }),
-    videoCacheIdentity: orNull(videoCacheIdentityOf({
-      isDirectPlay: at.isDirectPlay, mediaItemId: at.itemId, resourceId: at.resource.id, mediaSourceId: version?.id ?? at.sourceId, serverIdentity: serverIdentityOf(at.resource),
-    })),
+    videoCacheIdentity: orNull(
+      videoCacheIdentityOf({
+        isDirectPlay: at.isDirectPlay,
+        mediaItemId: at.itemId,
+        resourceId: at.resource.id,
+        mediaSourceId: version?.id ?? at.sourceId,
+        serverIdentity: serverIdentityOf(at.resource),
+      }),
+    ),
     ...videoStreamFacts(video),
   };
 }
 
-
 function externalSubtitleMap(s: MediaStreamInfo, headers: Record<string, string>): Json {
-  return { streamIndex: s.streamIndex, url: orNull(s.deliveryUrl), codec: orNull(s.codec), language: orNull(s.language), title: orNull(s.displayTitle ?? s.title), headers };
+  return {
+    streamIndex: s.streamIndex,
+    url: orNull(s.deliveryUrl),
+    codec: orNull(s.codec),
+    language: orNull(s.language),
+    title: orNull(s.displayTitle ?? s.title),
+    headers,
+  };
 }
 
 /** A file's own track, with the server's addresses that deliver it to a player that can't pick it from the file. */
@@ -119,11 +143,17 @@ export class PlaybackAddressResolver {
     }
   }
 
-  private async rememberedTracks(version: MediaSourceInfo | undefined, itemId: string, resource: MediaServerResource, seriesId: string | undefined): Promise<RememberedTracks> {
+  private async rememberedTracks(
+    version: MediaSourceInfo | undefined,
+    itemId: string,
+    resource: MediaServerResource,
+    seriesId: string | undefined,
+  ): Promise<RememberedTracks> {
     try {
       const settings = this.services.settings();
       const memory = this.services.memory;
-      const own = version && memory && (settings.rememberAudio || settings.rememberSubtitles) ? await memory.itemSettingsFor(resource, itemId, seriesId) : undefined;
+      const own =
+        version && memory && (settings.rememberAudio || settings.rememberSubtitles) ? await memory.itemSettingsFor(resource, itemId, seriesId) : undefined;
       return rememberedTracks(version, settings, own, seriesId);
     } catch (error) {
       AppLogger.info(`resolvePlaybackUrl: remembered tracks unavailable: ${error instanceof Error ? error.message : String(error)}`);
@@ -195,12 +225,29 @@ export class PlaybackAddressResolver {
         const own = sourceById.get(o.id);
         const optionFacts = versionFacts(own, { url: o.url, isDirectPlay: !o.isTranscoded, itemId, resource, sourceId: o.id });
         return {
-          badgeFacts: optionFacts.badgeFacts, id: o.id, label: o.name, url: o.url, headers: headersFor(o.url),
-          videoCacheIdentity: optionFacts.videoCacheIdentity, sourceKind: optionFacts.sourceKind,
-          bitrate: orNull(o.bitrate), width: orNull(o.width), height: orNull(o.height), frameRate: orNull(o.frameRate), size: orNull(o.size),
-          sourceName: orNull(own?.name), container: orNull(own?.container),
-          videoBitDepth: optionFacts.videoBitDepth, hdrType: optionFacts.hdrType, videoRange: optionFacts.videoRange, videoProfile: optionFacts.videoProfile, pixelFormat: optionFacts.pixelFormat,
-          isHdr: o.isHdr, isSdr: o.isSdr, hasDolbyVision: o.hasDolbyVision, hasDolbyAtmos: o.hasDolbyAtmos,
+          badgeFacts: optionFacts.badgeFacts,
+          id: o.id,
+          label: o.name,
+          url: o.url,
+          headers: headersFor(o.url),
+          videoCacheIdentity: optionFacts.videoCacheIdentity,
+          sourceKind: optionFacts.sourceKind,
+          bitrate: orNull(o.bitrate),
+          width: orNull(o.width),
+          height: orNull(o.height),
+          frameRate: orNull(o.frameRate),
+          size: orNull(o.size),
+          sourceName: orNull(own?.name),
+          container: orNull(own?.container),
+          videoBitDepth: optionFacts.videoBitDepth,
+          hdrType: optionFacts.hdrType,
+          videoRange: optionFacts.videoRange,
+          videoProfile: optionFacts.videoProfile,
+          pixelFormat: optionFacts.pixelFormat,
+          isHdr: o.isHdr,
+          isSdr: o.isSdr,
+          hasDolbyVision: o.hasDolbyVision,
+          hasDolbyAtmos: o.hasDolbyAtmos,
           ...streamsOf(own),
         };
       }),
@@ -209,7 +256,9 @@ export class PlaybackAddressResolver {
       playSessionId: info.playSessionId,
       skipMarkers: skipMarkers ? { ...skipMarkers } : null,
       extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
-      externalSubtitles: streams.filter((s) => s.type === 'subtitle' && s.isExternal).map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
+      externalSubtitles: streams
+        .filter((s) => s.type === 'subtitle' && s.isExternal)
+        .map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
       ...streamsOf(version),
     };
   }

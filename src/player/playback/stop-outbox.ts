@@ -40,8 +40,12 @@ function parse(text: string | null): PendingStop[] {
     if (!Array.isArray(list)) return [];
     return list.filter(
       (e): e is PendingStop =>
-        typeof e === 'object' && e !== null && typeof e.resourceId === 'string' && typeof e.queuedAt === 'number' &&
-        typeof e.report?.itemId === 'string' && typeof e.report?.positionTicks === 'number',
+        typeof e === 'object' &&
+        e !== null &&
+        typeof e.resourceId === 'string' &&
+        typeof e.queuedAt === 'number' &&
+        typeof e.report?.itemId === 'string' &&
+        typeof e.report?.positionTicks === 'number',
     );
   } catch {
     return [];
@@ -105,7 +109,8 @@ export class StopOutbox {
     } catch (error) {
       AppLogger.info(`StopOutbox: send failed for ${entry.report.itemId}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (ok) await this.store(this.pending().filter((e) => e !== entry && !(sameItem(e, entry.resourceId, entry.report.itemId) && e.queuedAt === entry.queuedAt)));
+    if (ok)
+      await this.store(this.pending().filter((e) => e !== entry && !(sameItem(e, entry.resourceId, entry.report.itemId) && e.queuedAt === entry.queuedAt)));
     return ok;
   }
 

@@ -16,10 +16,33 @@ const part = (id: string, duration?: number, indexes = 'sd') => ({ id, duration,
 
 describe('seek thumbnail sources', () => {
   it.each([
-    ['a Plex version with two parts', plex([{ id: 'v1', Part: [part('p1', 3_600_000), part('p2', 1_800_000)] }]), undefined,
-      { kind: 'bif', parts: [{ url: 'http://s/library/parts/p1/indexes/sd', offsetMs: 0, durationMs: 3_600_000 }, { url: 'http://s/library/parts/p2/indexes/sd', offsetMs: 3_600_000, durationMs: 1_800_000 }] }],
-    ['a Plex part without its own duration takes its version\'s', plex([{ id: 'v1', duration: 7, Part: [part('p1')] }]), 'v1', { kind: 'bif', parts: [{ offsetMs: 0, durationMs: 7 }] }],
-    ['two Plex versions and none asked for', plex([{ id: 'v1', Part: [part('p1', 5)] }, { id: 'v2', Part: [part('p2', 5)] }]), undefined, undefined],
+    [
+      'a Plex version with two parts',
+      plex([{ id: 'v1', Part: [part('p1', 3_600_000), part('p2', 1_800_000)] }]),
+      undefined,
+      {
+        kind: 'bif',
+        parts: [
+          { url: 'http://s/library/parts/p1/indexes/sd', offsetMs: 0, durationMs: 3_600_000 },
+          { url: 'http://s/library/parts/p2/indexes/sd', offsetMs: 3_600_000, durationMs: 1_800_000 },
+        ],
+      },
+    ],
+    [
+      "a Plex part without its own duration takes its version's",
+      plex([{ id: 'v1', duration: 7, Part: [part('p1')] }]),
+      'v1',
+      { kind: 'bif', parts: [{ offsetMs: 0, durationMs: 7 }] },
+    ],
+    [
+      'two Plex versions and none asked for',
+      plex([
+        { id: 'v1', Part: [part('p1', 5)] },
+        { id: 'v2', Part: [part('p2', 5)] },
+      ]),
+      undefined,
+      undefined,
+    ],
     ['a Plex version whose part has no index', plex([{ id: 'v1', Part: [part('p1', 5, 'hd')] }]), undefined, undefined],
     ['a Plex version with a part of no length', plex([{ id: 'v1', Part: [part('p1', 5), part('p2', 0)] }]), undefined, undefined],
   ])('%s', (_case, reply, source, expected) => {
@@ -34,7 +57,11 @@ describe('seek thumbnail sources', () => {
     [{ 640: { TileWidth: 10 }, x: { TileWidth: 1 } }, 640],
   ])('Jellyfin tile widths %o choose %s', (widths, width) => {
     const reply = { MediaSources: [{ Id: 's1' }], Trickplay: { s1: widths } };
-    expect(trickplayFromReply('jellyfin', 'http://s', 'a b', reply, 's1', {})).toMatchObject({ kind: 'tiles', url: `http://s/Videos/a%20b/Trickplay/${width}`, mediaSourceId: 's1' });
+    expect(trickplayFromReply('jellyfin', 'http://s', 'a b', reply, 's1', {})).toMatchObject({
+      kind: 'tiles',
+      url: `http://s/Videos/a%20b/Trickplay/${width}`,
+      mediaSourceId: 's1',
+    });
   });
 
   it('a source id no version has gives none', () => {

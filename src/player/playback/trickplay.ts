@@ -13,7 +13,13 @@ export interface BifPart {
 
 export type TrickplaySource =
   | { readonly kind: 'bif'; readonly parts: readonly BifPart[]; readonly headers: Readonly<Record<string, string>> }
-  | { readonly kind: 'tiles'; readonly headers: Readonly<Record<string, string>>; readonly info: Readonly<Record<string, Json>>; readonly url: string; readonly mediaSourceId: string };
+  | {
+      readonly kind: 'tiles';
+      readonly headers: Readonly<Record<string, string>>;
+      readonly info: Readonly<Record<string, Json>>;
+      readonly url: string;
+      readonly mediaSourceId: string;
+    };
 
 export type TrickplayKind = 'plex' | 'emby' | 'jellyfin';
 
@@ -52,7 +58,9 @@ function plexSource(root: string, reply: Obj, mediaSourceId: string | undefined,
   let offsetMs = 0;
   for (const part of partsOf) {
     const durationMs = whole(part.duration ?? (partsOf.length === 1 ? media.duration : item.duration));
-    const indexes = asText(part.indexes).split(',').map((s) => s.trim());
+    const indexes = asText(part.indexes)
+      .split(',')
+      .map((s) => s.trim());
     if (!indexes.includes('sd') || durationMs < 1) return undefined;
     parts.push({ url: `${root}/library/parts/${encodeURIComponent(asText(part.id))}/indexes/sd`, offsetMs, durationMs });
     offsetMs += durationMs;
@@ -62,7 +70,12 @@ function plexSource(root: string, reply: Obj, mediaSourceId: string | undefined,
 
 /** The thumbnail source named by an item's reply; none when it names none or several versions match. */
 export function trickplayFromReply(
-  kind: TrickplayKind, base: string, itemId: string, reply: unknown, mediaSourceId: string | undefined, headers: Record<string, string>,
+  kind: TrickplayKind,
+  base: string,
+  itemId: string,
+  reply: unknown,
+  mediaSourceId: string | undefined,
+  headers: Record<string, string>,
 ): TrickplaySource | undefined {
   if (!isObj(reply)) return undefined;
   const root = base.replace(/\/+$/, '');
@@ -72,7 +85,12 @@ export function trickplayFromReply(
   if (!source) return undefined;
   const sourceId = asText(source.Id);
   const id = encodeURIComponent(itemId);
-  if (kind === 'emby') return { kind: 'bif', headers, parts: [{ url: `${root}/emby/Videos/${id}/index.bif?Width=320&MediaSourceId=${encodeURIComponent(sourceId)}`, offsetMs: 0 }] };
+  if (kind === 'emby')
+    return {
+      kind: 'bif',
+      headers,
+      parts: [{ url: `${root}/emby/Videos/${id}/index.bif?Width=320&MediaSourceId=${encodeURIComponent(sourceId)}`, offsetMs: 0 }],
+    };
   const byWidth = isObj(reply.Trickplay) ? reply.Trickplay[sourceId] : undefined;
   if (!isObj(byWidth)) return undefined;
   const widths = Object.keys(byWidth)
@@ -95,7 +113,9 @@ export interface TrickplayServices {
 export async function fetchTrickplaySource(
   services: TrickplayServices,
   server: { readonly type: string; readonly userId?: string; readonly base: string; readonly headers: Record<string, string> },
-  itemId: string, mediaSourceId?: string, signal?: AbortSignal,
+  itemId: string,
+  mediaSourceId?: string,
+  signal?: AbortSignal,
 ): Promise<TrickplaySource | undefined> {
   const kind = server.type.toLowerCase();
   if (kind !== 'plex' && kind !== 'emby' && kind !== 'jellyfin') return undefined;

@@ -5,8 +5,7 @@
 import type { MediaSourceInfo, MediaStreamInfo, QualityOption } from '../../core/model/index.ts';
 import type { VideoQualityPriority } from '../settings/index.ts';
 
-export const mainVideoStream = (source: MediaSourceInfo | undefined): MediaStreamInfo | undefined =>
-  source?.mediaStreams.find((s) => s.type === 'video');
+export const mainVideoStream = (source: MediaSourceInfo | undefined): MediaStreamInfo | undefined => source?.mediaStreams.find((s) => s.type === 'video');
 
 export interface PreferredQuality {
   readonly label?: string;
@@ -21,7 +20,8 @@ export interface PreferredQuality {
 /** The option closest to a quality remembered from an earlier start; none without a preference. */
 export function pickPreferredQuality(options: readonly QualityOption[], wanted: PreferredQuality): QualityOption | undefined {
   const label = wanted.label?.trim().toLowerCase();
-  const hasPreference = Boolean(label) || [wanted.width, wanted.height, wanted.bitrate, wanted.frameRate, wanted.isHdr, wanted.hasDolbyVision].some((v) => v !== undefined);
+  const hasPreference =
+    Boolean(label) || [wanted.width, wanted.height, wanted.bitrate, wanted.frameRate, wanted.isHdr, wanted.hasDolbyVision].some((v) => v !== undefined);
   if (!hasPreference || options.length === 0) return undefined;
   if (label) {
     const named = options.find((o) => o.name.trim().toLowerCase() === label);

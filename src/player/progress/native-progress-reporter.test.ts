@@ -18,19 +18,46 @@ function reporter(extra: Partial<ProgressEffects> = {}) {
   return { r: new NativeProgressReporter(effects), log };
 }
 
-const msg = (phase: string, extra: Record<string, Json> = {}): Record<string, Json> => ({ phase, mediaItemId: 'm1', resourceId: 'r1', positionMs: 30_000, durationMs: 100_000, ...extra });
+const msg = (phase: string, extra: Record<string, Json> = {}): Record<string, Json> => ({
+  phase,
+  mediaItemId: 'm1',
+  resourceId: 'r1',
+  positionMs: 30_000,
+  durationMs: 100_000,
+  ...extra,
+});
 
 describe('what a progress report changes on this side', () => {
   it.each<[string, Record<string, Json>, string[]]>([
     ['a report without an item goes to the server side alone, unobserved', { phase: 'PROGRESS', mediaItemId: '' }, ['server PROGRESS']],
-    ['an external file without a duration changes nothing', msg('PROGRESS', { mediaItemId: 'external-file:abc', durationMs: 0 }), ['observe PROGRESS', 'server PROGRESS']],
-    ['an external file with a duration keeps its local progress only', msg('PROGRESS', { mediaItemId: 'external-file:abc' }), ['observe PROGRESS', 'local external-file:abc 30/100', 'server PROGRESS']],
+    [
+      'an external file without a duration changes nothing',
+      msg('PROGRESS', { mediaItemId: 'external-file:abc', durationMs: 0 }),
+      ['observe PROGRESS', 'server PROGRESS'],
+    ],
+    [
+      'an external file with a duration keeps its local progress only',
+      msg('PROGRESS', { mediaItemId: 'external-file:abc' }),
+      ['observe PROGRESS', 'local external-file:abc 30/100', 'server PROGRESS'],
+    ],
     ['an unknown resource keeps the local progress', msg('PROGRESS', { resourceId: 'widget:c1' }), ['observe PROGRESS', 'local m1 30/100', 'server PROGRESS']],
     ['a start touches the resource', msg('START'), ['observe START', 'server START', 'touch r1']],
     ['progress follows every report', msg('PROGRESS'), ['observe PROGRESS', 'server PROGRESS', 'local m1 30/100']],
-    ['a stop at 85 % keeps the position and drops the caches', msg('STOP', { positionMs: 85_000, seriesId: 's1' }), ['observe STOP', 'server STOP', 'local m1 85/100', 'refresh r1', 'drop r1 m1 s1']],
-    ['a stop at 95 % clears the resume point', msg('STOP', { positionMs: 95_000 }), ['observe STOP', 'server STOP', 'local m1 95/100', 'local m1 0', 'refresh r1', 'drop r1 m1 -']],
-    ['a stop of unknown length keeps the position', msg('STOP', { durationMs: 0 }), ['observe STOP', 'server STOP', 'local m1 30/0', 'refresh r1', 'drop r1 m1 -']],
+    [
+      'a stop at 85 % keeps the position and drops the caches',
+      msg('STOP', { positionMs: 85_000, seriesId: 's1' }),
+      ['observe STOP', 'server STOP', 'local m1 85/100', 'refresh r1', 'drop r1 m1 s1'],
+    ],
+    [
+      'a stop at 95 % clears the resume point',
+      msg('STOP', { positionMs: 95_000 }),
+      ['observe STOP', 'server STOP', 'local m1 95/100', 'local m1 0', 'refresh r1', 'drop r1 m1 -'],
+    ],
+    [
+      'a stop of unknown length keeps the position',
+      msg('STOP', { durationMs: 0 }),
+      ['observe STOP', 'server STOP', 'local m1 30/0', 'refresh r1', 'drop r1 m1 -'],
+    ],
     ['a paused stop suspends: nothing is dropped', msg('STOP', { isPaused: true }), ['observe STOP', 'server STOP', 'local m1 30/100']],
   ])('%s', async (_name, message, expected) => {
     const { r, log } = reporter();
@@ -56,7 +83,10 @@ describe('what a progress report changes on this side', () => {
     });
     expect(await r.reportProgress(msg('STOP'))).toBeNull();
     expect(log).toEqual(['server STOP', 'drop r1 m1 -']);
-    expect(info.mock.calls.map((c) => c[0])).toEqual(['reportProgress: local progress update failed: full', 'reportProgress: refresh continue watching failed: offline']);
+    expect(info.mock.calls.map((c) => c[0])).toEqual([
+      'reportProgress: local progress update failed: full',
+      'reportProgress: refresh continue watching failed: offline',
+    ]);
     info.mockRestore();
   });
 });

@@ -64,7 +64,9 @@ export class NativeProgressReporter {
         await guarded('reportProgress: local progress clear failed: ', () => this.effects.rememberPosition(itemId, 0));
       }
       await guarded('reportProgress: refresh continue watching failed: ', () => this.effects.refreshAfterStop(resourceId));
-      await guarded('reportProgress: invalidate detail caches failed: ', () => this.effects.invalidateDetailCaches(resourceId, itemId, text(message, 'seriesId') || undefined));
+      await guarded('reportProgress: invalidate detail caches failed: ', () =>
+        this.effects.invalidateDetailCaches(resourceId, itemId, text(message, 'seriesId') || undefined),
+      );
     }
     return null;
   }

@@ -17,8 +17,8 @@ function deferred() {
   return { prefetch, answer: (id: string) => waits.get(id)!({ info: id }), loaded, asked: () => [...waits.keys()] };
 }
 
-describe('the detail page\'s playback prefetch', () => {
-  it('keeps only the newest prefetch, whichever answers first, and loads its target\'s tracks', async () => {
+describe("the detail page's playback prefetch", () => {
+  it("keeps only the newest prefetch, whichever answers first, and loads its target's tracks", async () => {
     const { prefetch, answer, loaded } = deferred();
     const first = prefetch.consider(resource, { item: movie('m1') });
     const second = prefetch.consider(resource, { item: series, episode: { id: 'e2' } });

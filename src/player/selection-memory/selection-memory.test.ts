@@ -9,14 +9,24 @@ import { SelectionMemory, type SelectionPage, type SelectionStore } from './sele
 const movie: MediaItem = { id: 'm1', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };
 const series: MediaItem = { ...movie, id: 's1', type: 'tvshow' };
 const source: MediaSourceInfo = {
-  id: 'v1', container: 'mkv', supportsDirectStream: true, supportsDirectPlay: true, supportsTranscoding: false, isDefaultSource: true,
+  id: 'v1',
+  container: 'mkv',
+  supportsDirectStream: true,
+  supportsDirectPlay: true,
+  supportsTranscoding: false,
+  isDefaultSource: true,
   mediaStreams: [
     { type: 'audio', streamIndex: 1, language: 'jpn', isDefault: true, isForced: false, isExternal: false },
     { type: 'audio', streamIndex: 2, language: 'eng', isDefault: false, isForced: false, isExternal: false },
     { type: 'subtitle', streamIndex: 3, language: 'chi', isDefault: false, isForced: false, isExternal: false },
   ],
 } as unknown as MediaSourceInfo;
-const record = (key: string, extra: Partial<MediaItemSettings> = {}): MediaItemSettings => ({ mediaItemId: key, subtitlesDisabled: false, updatedAt: 0, ...extra });
+const record = (key: string, extra: Partial<MediaItemSettings> = {}): MediaItemSettings => ({
+  mediaItemId: key,
+  subtitlesDisabled: false,
+  updatedAt: 0,
+  ...extra,
+});
 
 function setup(target: ReturnType<SelectionPage['memoryTarget']> | null = { item: movie }) {
   const log: string[] = [];
@@ -37,16 +47,23 @@ function setup(target: ReturnType<SelectionPage['memoryTarget']> | null = { item
   };
   const store: SelectionStore = {
     setMediaSource: async (key, id) => (log.push(`store source ${key} ${id}`), record(key, { selectedMediaSourceId: id })),
-    setSubtitleTrack: async (key, off, lang, i) => (log.push(`store subtitle ${key} ${off} ${lang ?? '-'} ${i ?? '-'}`), record(key, { subtitlesDisabled: off, selectedSubtitleTrackIndex: i })),
+    setSubtitleTrack: async (key, off, lang, i) => (
+      log.push(`store subtitle ${key} ${off} ${lang ?? '-'} ${i ?? '-'}`),
+      record(key, { subtitlesDisabled: off, selectedSubtitleTrackIndex: i })
+    ),
     setAudioTrack: async (key, lang, i) => (log.push(`store audio ${key} ${lang ?? '-'} ${i ?? '-'}`), record(key, { selectedAudioTrackIndex: i })),
     loadMediaItemSettings: async (key) => record(key, { selectedMediaSourceId: 'v1' }),
   };
   const remembered: unknown[][] = [];
-  const memory = new SelectionMemory(page, () => store, () => ({ rememberAudioTrack: async (...a) => void remembered.push(a) }));
+  const memory = new SelectionMemory(
+    page,
+    () => store,
+    () => ({ rememberAudioTrack: async (...a) => void remembered.push(a) }),
+  );
   return { memory, log, remembered, store, bump: () => counter++, leave: () => (alive = false), subtitle: () => subtitle };
 }
 
-describe('remembering a detail page\'s picks', () => {
+describe("remembering a detail page's picks", () => {
   it('saves nothing for a series without a selected episode', async () => {
     const info = vi.spyOn(AppLogger, 'info');
     const { memory, log } = setup(null);
@@ -91,7 +108,10 @@ describe('remembering a detail page\'s picks', () => {
     const second = memory.saveAudioSelection(2);
     await Promise.all([first, second]);
     expect(log).toEqual(['store audio movie::m1 jpn 1', 'store audio movie::m1 eng 2', 'adopt movie::m1 2']);
-    expect(remembered).toEqual([['jpn', 0, undefined], ['eng', 1, undefined]]);
+    expect(remembered).toEqual([
+      ['jpn', 0, undefined],
+      ['eng', 1, undefined],
+    ]);
   });
 
   it('an audio index the version lacks is stored without a language', async () => {

@@ -61,7 +61,13 @@ export function GesturesSections() {
   const doubleTap = (label: string, seekText: string, field: 'doubleTapLeftAction' | 'doubleTapRightAction') => {
     const options = [seekText, t.playerPlayPause];
     const value = settings[field];
-    return <PickerRow label={label} valueText={options[value !== 0 ? 1 : 0]} onTap={pick(label, options, value !== 0 ? 1 : 0, (i) => void notifier.change({ [field]: i }))} />;
+    return (
+      <PickerRow
+        label={label}
+        valueText={options[value !== 0 ? 1 : 0]}
+        onTap={pick(label, options, value !== 0 ? 1 : 0, (i) => void notifier.change({ [field]: i }))}
+      />
+    );
   };
   const leftOptions = [t.commonOff, t.playerSlowPlayback, t.playerFastPlayback];
   const rightOptions = [t.commonOff, t.playerFastPlayback];
@@ -76,7 +82,11 @@ export function GesturesSections() {
     />
   );
   const speed = (label: string, field: 'longPressSlowSpeed' | 'longPressFastSpeed', list: readonly number[]) => (
-    <PickerRow label={label} valueText={speedText(settings[field])} onTap={pick(label, list.map(speedText), wheelStart(list, settings[field]), (i) => void notifier.change({ [field]: list[i] }))} />
+    <PickerRow
+      label={label}
+      valueText={speedText(settings[field])}
+      onTap={pick(label, list.map(speedText), wheelStart(list, settings[field]), (i) => void notifier.change({ [field]: list[i] }))}
+    />
   );
 
   return (
@@ -85,7 +95,11 @@ export function GesturesSections() {
         <GroupCaption>{t.playerGestureControls}</GroupCaption>
         {doubleTap(t.playerDoubleTapLeft, t.playerRewind, 'doubleTapLeftAction')}
         {doubleTap(t.playerDoubleTapRight, t.playerFastForward, 'doubleTapRightAction')}
-        <SwitchRow label={t.playerSwipeVolumeBrightness} value={settings.swipeControlsEnabled} onChanged={(v) => void notifier.change({ swipeControlsEnabled: v })} />
+        <SwitchRow
+          label={t.playerSwipeVolumeBrightness}
+          value={settings.swipeControlsEnabled}
+          onChanged={(v) => void notifier.change({ swipeControlsEnabled: v })}
+        />
         <SwitchRow label={t.playerSwipeSeek} value={settings.swipeSeekEnabled} onChanged={(v) => void notifier.change({ swipeSeekEnabled: v })} />
         <GroupCaption>{t.playerLongPressControls}</GroupCaption>
         <PickerRow

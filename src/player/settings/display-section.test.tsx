@@ -13,14 +13,18 @@ const sourceRow = () => screen.getByRole('button', { name: /Thumbnail source/ })
 
 describe('the skip marker and thumbnail sections', () => {
   it('a stored source outside the list shows and checks "Off"; switched off, the source row opens nothing', async () => {
-    await mountSettingsScreen(<ProgressThumbnailSection />, { stored: { player_settings: JSON.stringify({ progressThumbnailSource: 'server', progressThumbnailsEnabled: false }) } });
+    await mountSettingsScreen(<ProgressThumbnailSection />, {
+      stored: { player_settings: JSON.stringify({ progressThumbnailSource: 'server', progressThumbnailsEnabled: false }) },
+    });
     expect(sourceRow().textContent).toContain('Off');
     fireEvent.click(sourceRow());
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it('switched on, the source menu lists off, local and ZIZI in order and stores the choice', async () => {
-    const { store } = await mountSettingsScreen(<ProgressThumbnailSection />, { stored: { player_settings: JSON.stringify({ progressThumbnailsEnabled: true }) } });
+    const { store } = await mountSettingsScreen(<ProgressThumbnailSection />, {
+      stored: { player_settings: JSON.stringify({ progressThumbnailsEnabled: true }) },
+    });
     expect(sourceRow().tagName).toBe('BUTTON');
     fireEvent.click(sourceRow());
     await waitFor(() => expect(screen.getByRole('menu')).toBeTruthy());
@@ -32,7 +36,9 @@ describe('the skip marker and thumbnail sections', () => {
 
   it('by keyboard alone: the switch, then the source menu, choose ZIZI', async () => {
     const user = userEvent.setup();
-    const { store } = await mountSettingsScreen(<ProgressThumbnailSection />, { stored: { player_settings: JSON.stringify({ progressThumbnailsEnabled: false }) } });
+    const { store } = await mountSettingsScreen(<ProgressThumbnailSection />, {
+      stored: { player_settings: JSON.stringify({ progressThumbnailsEnabled: false }) },
+    });
     screen.getByRole('switch').focus();
     await user.keyboard(' ');
     await waitFor(() => expect(notifierOf(store, playerSettingsProvider).state.progressThumbnailsEnabled).toBe(true));

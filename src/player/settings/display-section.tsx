@@ -23,8 +23,18 @@ export function DisplaySection() {
   const listText = (p: EpisodeListPosition) => (p === 'bottom' ? t.playerBottom : t.playerRight);
   return (
     <SectionCard header={t.playerDisplay}>
-      <SwitchRow label={t.playerShowResourceInfo} description={t.playerShowResourceInfoDescription} value={settings.showResourceInfo} onChanged={set('showResourceInfo')} />
-      <SwitchRow label={t.playerShowPlaybackInfo} description={t.playerShowPlaybackInfoDescription} value={settings.showPlaybackInfo} onChanged={set('showPlaybackInfo')} />
+      <SwitchRow
+        label={t.playerShowResourceInfo}
+        description={t.playerShowResourceInfoDescription}
+        value={settings.showResourceInfo}
+        onChanged={set('showResourceInfo')}
+      />
+      <SwitchRow
+        label={t.playerShowPlaybackInfo}
+        description={t.playerShowPlaybackInfoDescription}
+        value={settings.showPlaybackInfo}
+        onChanged={set('showPlaybackInfo')}
+      />
       <MenuRow
         label={t.playerDefaultOrientation}
         valueText={orientationText(t, settings.defaultOrientation)}
@@ -38,7 +48,12 @@ export function DisplaySection() {
       <MenuRow
         label={t.playerEpisodeListPosition}
         valueText={listText(settings.episodeListPosition)}
-        options={EpisodeListPosition.map((p) => ({ key: p, title: listText(p), selected: p === settings.episodeListPosition, onChosen: () => void notifier.change({ episodeListPosition: p }) }))}
+        options={EpisodeListPosition.map((p) => ({
+          key: p,
+          title: listText(p),
+          selected: p === settings.episodeListPosition,
+          onChosen: () => void notifier.change({ episodeListPosition: p }),
+        }))}
       />
       <SwitchRow label={t.playerShowLongPressSpeed} value={settings.showLongPressSpeed} onChanged={set('showLongPressSpeed')} />
       <SwitchRow label={t.playerAnimateProgressTime} value={settings.animateProgressTime} onChanged={set('animateProgressTime')} />
@@ -64,7 +79,12 @@ export function IntroOutroSkipSection() {
       <MenuRow
         label={t.playerAutoSkip}
         valueText={modes[settings.autoSkipIntroOutro] ?? modes[0]}
-        options={modes.map((title, i) => ({ key: String(i), title, selected: i === settings.autoSkipIntroOutro, onChosen: () => void notifier.change({ autoSkipIntroOutro: i }) }))}
+        options={modes.map((title, i) => ({
+          key: String(i),
+          title,
+          selected: i === settings.autoSkipIntroOutro,
+          onChosen: () => void notifier.change({ autoSkipIntroOutro: i }),
+        }))}
       />
       <MenuRow
         label={t.playerIntroOutroSource}
@@ -94,7 +114,11 @@ export function ProgressThumbnailSection() {
   const enabled = settings.progressThumbnailsEnabled;
   return (
     <SectionCard header={t.playerProgressThumbnails}>
-      <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => void notifier.change({ progressThumbnailsEnabled: v })} />
+      <SwitchRow
+        label={t.playerEnableProgressThumbnails}
+        value={settings.progressThumbnailsEnabled}
+        onChanged={(v) => void notifier.change({ progressThumbnailsEnabled: v })}
+      />
       <MenuRow
         label={t.playerThumbnailSource}
         valueText={current[1]}
@@ -102,7 +126,12 @@ export function ProgressThumbnailSection() {
         // The source matters only while thumbnails are on.
         canOpen={() => enabled}
         dimmed={!enabled}
-        options={sources.map(([value, title]) => ({ key: value, title, selected: value === current[0], onChosen: () => void notifier.change({ progressThumbnailSource: value }) }))}
+        options={sources.map(([value, title]) => ({
+          key: value,
+          title,
+          selected: value === current[0],
+          onChosen: () => void notifier.change({ progressThumbnailSource: value }),
+        }))}
       />
       <p className="ps-section-note">{t.playbackSeekPreviewDescription}</p>
     </SectionCard>

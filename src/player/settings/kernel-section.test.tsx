@@ -14,11 +14,14 @@ type Answer = (method: string, args: Json | undefined) => Promise<Json> | undefi
 /** The native player's answers are asked once per process: ask them here, over `answer`, before the section mounts. */
 function askCapabilitiesOver(answer: Answer) {
   resetPlayerCapabilities();
-  setPlatform({ channels: { invoke: async (_name: string, method: string, args?: Json) => answer(method, args) ?? null, serve: () => () => undefined } } as unknown as Platform);
+  setPlatform({
+    channels: { invoke: async (_name: string, method: string, args?: Json) => answer(method, args) ?? null, serve: () => () => undefined },
+  } as unknown as Platform);
   playerCapabilities();
 }
 
-const MPV_HERE: Answer = (method) => (method === 'mpvAvailability' ? Promise.resolve({ installed: true, version: '0.38', package: 'mpv', playable: true }) : undefined);
+const MPV_HERE: Answer = (method) =>
+  method === 'mpvAvailability' ? Promise.resolve({ installed: true, version: '0.38', package: 'mpv', playable: true }) : undefined;
 
 /** Routes the mounted host's channel calls through `answer` first, and records every call. */
 function interceptChannels(answer: Answer): { method: string; args: Json | undefined }[] {
@@ -115,7 +118,9 @@ describe('the kernel rows against a native side that fails', () => {
 
   it('an MDK decoder choice stays stored when the running player refuses it', async () => {
     askCapabilitiesOver(MPV_HERE);
-    const view = await mountSettingsScreen(<PlaybackKernelSection />, { stored: { player_engine_type: 'mdk', player_settings: JSON.stringify({ fvpHardwareDecoder: 'VT' }) } });
+    const view = await mountSettingsScreen(<PlaybackKernelSection />, {
+      stored: { player_engine_type: 'mdk', player_settings: JSON.stringify({ fvpHardwareDecoder: 'VT' }) },
+    });
     const calls = interceptChannels((method) => (method === 'applyPlayerSetting' ? Promise.reject(new Error('player gone')) : undefined));
     nativePlayerActive.set(true);
     const row = screen.getByRole('button', { name: 'Hardware Decoder' });

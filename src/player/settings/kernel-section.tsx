@@ -11,9 +11,28 @@ import { pushNativePlayerSetting } from '../handover/index.ts';
 import { disableVideoCacheForKernel } from './native-player-commands.ts';
 import { DISK_CACHE_SIZES, EXO_MEMORY_CACHE_SIZES, MPV_MEMORY_CACHE_SIZES, PRELOAD_TRIGGER_PERCENTS, type PlayerSettings } from './player-settings.ts';
 import { usePlayerSettingsNavigation } from './player-settings-navigation.tsx';
-import { MenuRow, PickerRow, RowNote, SectionCard, SwitchRow, showWheelPicker, usePlayerSettings, usePlayerSettingsNotifier, type MenuOption } from './player-settings-rows.tsx';
+import {
+  MenuRow,
+  PickerRow,
+  RowNote,
+  SectionCard,
+  SwitchRow,
+  showWheelPicker,
+  usePlayerSettings,
+  usePlayerSettingsNotifier,
+  type MenuOption,
+} from './player-settings-rows.tsx';
 import { SteppedSlider } from './stepped-slider.tsx';
-import { cacheModeKeys, formatCacheSize, mdkDecoderValueText, mpvDecoderChoice, mpvDecoderLabel, mpvDecoderWrite, mpvOutputIsGpuNext, type MpvDecoderChoice } from './kernel-rules.ts';
+import {
+  cacheModeKeys,
+  formatCacheSize,
+  mdkDecoderValueText,
+  mpvDecoderChoice,
+  mpvDecoderLabel,
+  mpvDecoderWrite,
+  mpvOutputIsGpuNext,
+  type MpvDecoderChoice,
+} from './kernel-rules.ts';
 
 const SEGMENTS: readonly NativePlayerKernel[] = ['auto', 'mpv', 'mdk', 'exo'];
 
@@ -54,7 +73,12 @@ function KernelSelector({ kernel, mpv }: { kernel: NativePlayerKernel; mpv: MpvA
   const store = useStore();
   const index = Math.max(0, SEGMENTS.indexOf(kernel));
   return (
-    <div className="ps-kernel-selector" role="radiogroup" aria-label={t.playerKernelHeader} style={{ '--segments': SEGMENTS.length, '--segment-index': index } as CSSProperties}>
+    <div
+      className="ps-kernel-selector"
+      role="radiogroup"
+      aria-label={t.playerKernelHeader}
+      style={{ '--segments': SEGMENTS.length, '--segment-index': index } as CSSProperties}
+    >
       <span className="ps-kernel-thumb" aria-hidden="true" />
       {SEGMENTS.map((segment, i) => (
         <button
@@ -110,7 +134,11 @@ function PreloadTriggerRow({ value, onChosen }: { value: number; onChosen: (perc
     <PickerRow
       label={t.playerPreloadTrigger}
       valueText={`${value}%`}
-      onTap={() => void showWheelPicker(t.playerPreloadTrigger, options, (PRELOAD_TRIGGER_PERCENTS as readonly number[]).indexOf(value), (i) => onChosen(PRELOAD_TRIGGER_PERCENTS[i]))}
+      onTap={() =>
+        void showWheelPicker(t.playerPreloadTrigger, options, (PRELOAD_TRIGGER_PERCENTS as readonly number[]).indexOf(value), (i) =>
+          onChosen(PRELOAD_TRIGGER_PERCENTS[i]),
+        )
+      }
     />
   );
 }
@@ -132,7 +160,13 @@ function CacheRows({ kernel, settings }: { kernel: 'mpv' | 'exo'; settings: Play
         disableVideoCacheForKernel(kernel);
       },
     },
-    { key: 'disk', title: t.playerCacheDisk, description: t.playerCacheDiskDescription, selected: onDisk, onChosen: () => void notifier.change({ [keys.onDisk]: true }) },
+    {
+      key: 'disk',
+      title: t.playerCacheDisk,
+      description: t.playerCacheDiskDescription,
+      selected: onDisk,
+      onChosen: () => void notifier.change({ [keys.onDisk]: true }),
+    },
   ];
   const sizeMenu = (label: string, key: keyof PlayerSettings & string) => {
     const current = settings[key] as number;
@@ -140,7 +174,12 @@ function CacheRows({ kernel, settings }: { kernel: 'mpv' | 'exo'; settings: Play
       <MenuRow
         label={label}
         valueText={formatCacheSize(current)}
-        options={sizes.map((size) => ({ key: String(size), title: formatCacheSize(size), selected: size === current, onChosen: () => void notifier.change({ [key]: size }) }))}
+        options={sizes.map((size) => ({
+          key: String(size),
+          title: formatCacheSize(size),
+          selected: size === current,
+          onChosen: () => void notifier.change({ [key]: size }),
+        }))}
       />
     );
   };
@@ -170,7 +209,11 @@ function ExoRows({ settings }: { settings: PlayerSettings }) {
   const nav = usePlayerSettingsNavigation();
   return (
     <>
-      <SwitchRow label={t.playerPreloadNextEpisode} value={settings.exoPrefetchNextEpisode} onChanged={(v) => void notifier.change({ exoPrefetchNextEpisode: v })} />
+      <SwitchRow
+        label={t.playerPreloadNextEpisode}
+        value={settings.exoPrefetchNextEpisode}
+        onChanged={(v) => void notifier.change({ exoPrefetchNextEpisode: v })}
+      />
       <PreloadTriggerRow value={settings.exoPreloadTriggerPercent} onChosen={(p) => void notifier.change({ exoPreloadTriggerPercent: p })} />
       <CacheRows kernel="exo" settings={settings} />
       <PickerRow label={t.playerPlaybackLogs} valueText="" onTap={() => nav.openPlaybackLogs('exo')} />
@@ -248,7 +291,12 @@ function MpvRows({ settings }: { settings: PlayerSettings }) {
     <>
       <Gated supported={preload} note={t.playerPreloadUnsupported}>
         {(enabled) => (
-          <SwitchRow label={t.playerPreloadNextEpisode} value={settings.mpvPrefetchNextEpisode} disabled={!enabled} onChanged={(v) => void notifier.change({ mpvPrefetchNextEpisode: v })} />
+          <SwitchRow
+            label={t.playerPreloadNextEpisode}
+            value={settings.mpvPrefetchNextEpisode}
+            disabled={!enabled}
+            onChanged={(v) => void notifier.change({ mpvPrefetchNextEpisode: v })}
+          />
         )}
       </Gated>
       {preload === true && settings.mpvPrefetchNextEpisode && (

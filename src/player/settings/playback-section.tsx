@@ -86,14 +86,24 @@ export function PlaybackSection() {
   return (
     <SectionCard header={t.playerPlaybackBehavior}>
       <GroupCaption>{t.playerPlaybackFlow}</GroupCaption>
-      <SwitchRow label={t.playerAutoPip} description={t.playerAutoPipDescription} value={settings.autoPictureInPicture} onChanged={set('autoPictureInPicture')} />
+      <SwitchRow
+        label={t.playerAutoPip}
+        description={t.playerAutoPipDescription}
+        value={settings.autoPictureInPicture}
+        onChanged={set('autoPictureInPicture')}
+      />
       <SwitchRow
         label={t.playerForceHighestRefreshRate}
         description={t.playerForceHighestRefreshRateDescription}
         value={settings.forceHighestRefreshRate}
         onChanged={set('forceHighestRefreshRate')}
       />
-      <SwitchRow label={t.playerRememberBrightness} description={t.playerRememberBrightnessDescription} value={settings.rememberBrightness} onChanged={set('rememberBrightness')} />
+      <SwitchRow
+        label={t.playerRememberBrightness}
+        description={t.playerRememberBrightnessDescription}
+        value={settings.rememberBrightness}
+        onChanged={set('rememberBrightness')}
+      />
       <SwitchRow label={t.playerAlwaysStartFromBeginning} value={settings.alwaysStartFromBeginning} onChanged={set('alwaysStartFromBeginning')} />
       <SwitchRow label={t.playerExactResume} description={t.playerExactResumeDescription} value={settings.exactResume} onChanged={set('exactResume')} />
       <SwitchRow label={t.playerAutoPlayNextEpisode} value={settings.autoPlayNextEpisode} onChanged={(v) => void notifier.change({ autoPlayNextEpisode: v })} />
@@ -107,7 +117,11 @@ export function PlaybackSection() {
           onChosen: () => void notifier.change({ playbackCompletionThreshold: n }),
         }))}
       />
-      <PickerRow label={t.playerVideoQualityPriority} valueText={count === 0 ? t.playerNoPreference : t.playerSelectedCount({ count })} onTap={() => void editPriorities()} />
+      <PickerRow
+        label={t.playerVideoQualityPriority}
+        valueText={count === 0 ? t.playerNoPreference : t.playerSelectedCount({ count })}
+        onTap={() => void editPriorities()}
+      />
       <SwitchRow
         label={t.playerRememberVideoQuality}
         description={t.playerRememberVideoQualityDescription}
@@ -124,7 +138,12 @@ export function PlaybackSection() {
           onChosen: () => void notifier.change({ autoSwitchKernelTarget: target }),
         }))}
       />
-      <SwitchRow label={t.playerUseSystemProxy} description={t.playerUseSystemProxyDescription} value={settings.useSystemProxy} onChanged={set('useSystemProxy')} />
+      <SwitchRow
+        label={t.playerUseSystemProxy}
+        description={t.playerUseSystemProxyDescription}
+        value={settings.useSystemProxy}
+        onChanged={set('useSystemProxy')}
+      />
     </SectionCard>
   );
 }

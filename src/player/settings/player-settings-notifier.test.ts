@@ -78,14 +78,16 @@ describe('loading the player settings', () => {
 });
 
 describe('the settings beside a restore', () => {
-  it('end a write in flight before a restore, and after it put only this side\'s later changes onto the restored record', async () => {
+  it("end a write in flight before a restore, and after it put only this side's later changes onto the restored record", async () => {
     const { service, preferences, store, notifier } = setUp({ [PLAYER_SETTINGS_KEY]: JSON.stringify({ skipForwardSeconds: 30 }) });
     store.get(playerSettingsProvider);
     service.hold = true;
     const first = notifier().change({ rememberAudio: false });
     await vi.waitFor(() => expect(service.held).toHaveLength(1));
     service.hold = false;
-    const restore = localDataReplacement.run(() => preferences.setMany({ [PLAYER_SETTINGS_KEY]: JSON.stringify({ skipForwardSeconds: 15, playbackSpeed: 1.5 }) }));
+    const restore = localDataReplacement.run(() =>
+      preferences.setMany({ [PLAYER_SETTINGS_KEY]: JSON.stringify({ skipForwardSeconds: 15, playbackSpeed: 1.5 }) }),
+    );
     const second = notifier().change({ autoResume: !PLAYER_SETTINGS_DEFAULTS.autoResume });
     service.release();
     await Promise.all([first, restore, second]);
@@ -93,7 +95,12 @@ describe('the settings beside a restore', () => {
     expect(beforeRestore).toMatchObject({ skipForwardSeconds: 30, rememberAudio: false });
     expect(restored).toEqual({ skipForwardSeconds: 15, playbackSpeed: 1.5 });
     // The change that landed before the restore was replaced by it; the one after goes on top.
-    expect(afterRestore).toMatchObject({ skipForwardSeconds: 15, playbackSpeed: 1.5, rememberAudio: PLAYER_SETTINGS_DEFAULTS.rememberAudio, autoResume: !PLAYER_SETTINGS_DEFAULTS.autoResume });
+    expect(afterRestore).toMatchObject({
+      skipForwardSeconds: 15,
+      playbackSpeed: 1.5,
+      rememberAudio: PLAYER_SETTINGS_DEFAULTS.rememberAudio,
+      autoResume: !PLAYER_SETTINGS_DEFAULTS.autoResume,
+    });
   });
 });
 
@@ -205,7 +212,12 @@ describe('the player settings data messages', () => {
     const { store, notifier } = setUp();
     await notifier().change({ lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleLanguage: 'eng', lastSelectedSubtitleExternalStreamIndex: 2 });
     const handlers = playerSettingsHandlers(store);
-    const incoming = { ...playerSettingsToJson(store.get(playerSettingsProvider)), lastSelectedSubtitleLanguage: 'jpn', lastSelectedSubtitleExternalStreamIndex: 9, volume: 0.7 };
+    const incoming = {
+      ...playerSettingsToJson(store.get(playerSettingsProvider)),
+      lastSelectedSubtitleLanguage: 'jpn',
+      lastSelectedSubtitleExternalStreamIndex: 9,
+      volume: 0.7,
+    };
     await handlers.writePlayerSettings(incoming);
     expect(store.get(playerSettingsProvider)).toMatchObject({ lastSelectedSubtitleLanguage: 'eng', lastSelectedSubtitleExternalStreamIndex: 2, volume: 0.7 });
   });
@@ -222,7 +234,8 @@ describe('the player settings data messages', () => {
     await notifierOf(store, playerSettingsProvider).idle();
     expect(store.get(playerSettingsProvider)).toBe(before);
     expect(service.writes).toEqual([]);
-    if ((request as unknown as { key: unknown }).key === 'skipForwardSeconds') expect(warning.mock.calls[0][0]).toMatch(/^writePlayerSetting \(native bridge\) failed: /);
+    if ((request as unknown as { key: unknown }).key === 'skipForwardSeconds')
+      expect(warning.mock.calls[0][0]).toMatch(/^writePlayerSetting \(native bridge\) failed: /);
   });
 });
 
@@ -239,7 +252,9 @@ describe('the player settings writes made while no player slot holds them', () =
   it('sets one key over unreadable stored text as over the defaults, and marks the data changed', async () => {
     const { service, store } = setUp({ [PLAYER_SETTINGS_KEY]: 'not json', [REVISION]: 2 });
     await storedPlayerSettingsWrites(store).writePlayerSetting({ key: 'skipForwardSeconds', value: 45 });
-    expect(service.settingsWrites.map((w) => playerSettingsToJson(decodePlayerSettings(JSON.stringify(w))))).toEqual([{ ...playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS), skipForwardSeconds: 45 }]);
+    expect(service.settingsWrites.map((w) => playerSettingsToJson(decodePlayerSettings(JSON.stringify(w))))).toEqual([
+      { ...playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS), skipForwardSeconds: 45 },
+    ]);
     expect(service.writes.some((w) => w[REVISION] === 3)).toBe(true);
   });
 

@@ -180,7 +180,8 @@ export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
     if (ordinal !== undefined && ordinal >= 0) {
       const series = seriesId || null;
       Object.assign(changes, { lastSelectedAudioIndex: ordinal, lastSelectedTrackSeriesId: series });
-      if (series !== current.lastSelectedTrackSeriesId) Object.assign(changes, { lastSelectedSubtitleIsExternal: false, lastSelectedSubtitleExternalStreamIndex: null });
+      if (series !== current.lastSelectedTrackSeriesId)
+        Object.assign(changes, { lastSelectedSubtitleIsExternal: false, lastSelectedSubtitleExternalStreamIndex: null });
     }
     return this.change(changes);
   }

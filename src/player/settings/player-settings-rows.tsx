@@ -43,7 +43,14 @@ export function RowNote({ children, pending = false }: { children?: ReactNode; p
 
 export function PickerRow({ label, valueText, onTap, disabled = false }: { label: string; valueText: string; onTap: () => void; disabled?: boolean }) {
   return (
-    <button type="button" className="ps-row ps-picker-row q-pressable q-focusable" disabled={disabled} onClick={onTap} aria-label={label} aria-description={valueText || undefined}>
+    <button
+      type="button"
+      className="ps-row ps-picker-row q-pressable q-focusable"
+      disabled={disabled}
+      onClick={onTap}
+      aria-label={label}
+      aria-description={valueText || undefined}
+    >
       <span className="ps-row-label">{label}</span>
       <span className="ps-row-value">{valueText}</span>
       <Icon name="chevron-right" size={16} />
@@ -51,7 +58,19 @@ export function PickerRow({ label, valueText, onTap, disabled = false }: { label
   );
 }
 
-export function SwitchRow({ label, value, onChanged, description, disabled = false }: { label: string; value: boolean; onChanged: (value: boolean) => void; description?: string; disabled?: boolean }) {
+export function SwitchRow({
+  label,
+  value,
+  onChanged,
+  description,
+  disabled = false,
+}: {
+  label: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  description?: string;
+  disabled?: boolean;
+}) {
   return (
     <SwitchRowButton value={value} onChanged={disabled ? undefined : onChanged} label={label} description={description} className="ps-row ps-switch-row">
       <span className="ps-row-text">
@@ -71,8 +90,20 @@ export interface MenuOption {
 }
 
 /** The label, the current value and a downward chevron; a tap opens a 260-wide menu. */
-export function MenuRow({ label, valueText, options, menuWidth = 260, canOpen, dimmed = false }: {
-  label: string; valueText: string; options: readonly MenuOption[]; menuWidth?: number; canOpen?: () => boolean; dimmed?: boolean;
+export function MenuRow({
+  label,
+  valueText,
+  options,
+  menuWidth = 260,
+  canOpen,
+  dimmed = false,
+}: {
+  label: string;
+  valueText: string;
+  options: readonly MenuOption[];
+  menuWidth?: number;
+  canOpen?: () => boolean;
+  dimmed?: boolean;
 }) {
   const entries: PopupMenuEntry[] = options.map((option) => ({
     key: option.key,

@@ -70,15 +70,33 @@ describe('reading the stored player settings', () => {
     ['previous button action 0', { previousButtonAction: 0 }, { showRewindButton: true, showPreviousEpisodeButton: false }],
     ['next button action 0', { nextButtonAction: 0 }, { showFastForwardButton: true, showNextEpisodeButton: false }],
     ['new keys win over older ones', { previousButtonAction: 0, showRewindButton: false }, { showRewindButton: false }],
-    ['priorities keep known members once, in order', { videoQualityPriorities: ['hdr', 'none', 'bogus', 'resolution4k', 'hdr'] }, { videoQualityPriorities: ['hdr', 'resolution4k'] }],
+    [
+      'priorities keep known members once, in order',
+      { videoQualityPriorities: ['hdr', 'none', 'bogus', 'resolution4k', 'hdr'] },
+      { videoQualityPriorities: ['hdr', 'resolution4k'] },
+    ],
     ['danmaku ids as stored', { lastDanmakuAnimeId: 42, lastDanmakuSourceId: 'a' }, { lastDanmakuAnimeId: 42, lastDanmakuSourceId: 'a' }],
   ])('%s', (_name, json, expected) => {
     expect(read(json)).toMatchObject(expected);
   });
 
   it('takes the default for one wrong-typed or null key and keeps every other value', () => {
-    const settings = read({ skipBackwardSeconds: 'ten', autoResume: 1, aspectRatio: null, skipForwardSeconds: 30, mpvUserConfig: 'scale=ewa_lanczos', rememberAudio: false });
-    expect(settings).toMatchObject({ skipBackwardSeconds: 10, autoResume: true, aspectRatio: 'fit', skipForwardSeconds: 30, mpvUserConfig: 'scale=ewa_lanczos', rememberAudio: false });
+    const settings = read({
+      skipBackwardSeconds: 'ten',
+      autoResume: 1,
+      aspectRatio: null,
+      skipForwardSeconds: 30,
+      mpvUserConfig: 'scale=ewa_lanczos',
+      rememberAudio: false,
+    });
+    expect(settings).toMatchObject({
+      skipBackwardSeconds: 10,
+      autoResume: true,
+      aspectRatio: 'fit',
+      skipForwardSeconds: 30,
+      mpvUserConfig: 'scale=ewa_lanczos',
+      rememberAudio: false,
+    });
   });
 
   it('never stores the older keys, only reads them', () => {

@@ -13,7 +13,18 @@ export type AutoSwitchKernelTarget = (typeof AutoSwitchKernelTarget)[number];
 export const MpvAssOverrideMode = ['no', 'yes', 'scale', 'force', 'strip'] as const;
 export type MpvAssOverrideMode = (typeof MpvAssOverrideMode)[number];
 export const VideoQualityPriority = [
-  'none', 'dolbyVision', 'hdr', 'sdr', 'resolution4k', 'resolution1080p', 'highBitrate', 'highFramerate', 'largeFile', 'lowBitrate', 'lowFramerate', 'smallFile',
+  'none',
+  'dolbyVision',
+  'hdr',
+  'sdr',
+  'resolution4k',
+  'resolution1080p',
+  'highBitrate',
+  'highFramerate',
+  'largeFile',
+  'lowBitrate',
+  'lowFramerate',
+  'smallFile',
 ] as const;
 export type VideoQualityPriority = (typeof VideoQualityPriority)[number];
 export const PlayerDefaultOrientation = ['landscape', 'sensorLandscape', 'portrait', 'sensorPortrait', 'sensor', 'video'] as const;
@@ -404,7 +415,14 @@ const RULES: { readonly [K in StoredField]: Rule<PlayerSettings[K]> } = {
   fvpHardwareDecode: bool(true),
   fvpHardwareDecoder: text('MediaCodec', true),
   fvpBufferDuration: whole(30, (n) => clamp(n, 5, 600)),
-  aetherBufferDuration: whole(300, (n) => (n === -1 ? n : nearestMember(n, AETHER_BUFFER_DURATIONS.filter((d) => d > 0)))),
+  aetherBufferDuration: whole(300, (n) =>
+    n === -1
+      ? n
+      : nearestMember(
+          n,
+          AETHER_BUFFER_DURATIONS.filter((d) => d > 0),
+        ),
+  ),
   aetherKeepPlaybackLogs: bool(false),
   mdkKeepPlaybackLogs: bool(false),
   exoKeepPlaybackLogs: bool(false),
@@ -507,5 +525,9 @@ export function decodeSettingsObject(text: string): PlayerSettingsJson {
 
 /** The switch that keeps a kernel's playback logs; AUTO plays in-app and shares EXO's. */
 export const KEEP_PLAYBACK_LOGS_KEY = {
-  mpv: 'mpvKeepPlaybackLogs', aether: 'aetherKeepPlaybackLogs', mdk: 'mdkKeepPlaybackLogs', exo: 'exoKeepPlaybackLogs', auto: 'exoKeepPlaybackLogs',
+  mpv: 'mpvKeepPlaybackLogs',
+  aether: 'aetherKeepPlaybackLogs',
+  mdk: 'mdkKeepPlaybackLogs',
+  exo: 'exoKeepPlaybackLogs',
+  auto: 'exoKeepPlaybackLogs',
 } as const satisfies Record<'mpv' | 'aether' | 'mdk' | 'exo' | 'auto', keyof PlayerSettings>;

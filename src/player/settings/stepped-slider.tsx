@@ -14,7 +14,12 @@ export interface SteppedSliderProps extends SliderRange {
 export function SteppedSlider({ label, value, min, max, divisions, format, onChanged, onChangeEnd }: SteppedSliderProps) {
   const events = useLatest({ onChanged, onChangeEnd });
   const [state] = useState(
-    () => new SteppedSliderState(value, { min, max, divisions }, { onChanged: (v) => events.current.onChanged(v), onChangeEnd: (v) => events.current.onChangeEnd(v) }),
+    () =>
+      new SteppedSliderState(
+        value,
+        { min, max, divisions },
+        { onChanged: (v) => events.current.onChanged(v), onChangeEnd: (v) => events.current.onChangeEnd(v) },
+      ),
   );
   const [, redraw] = useState(0);
   const track = useRef<HTMLDivElement>(null);

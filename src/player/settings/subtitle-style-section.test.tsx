@@ -14,7 +14,15 @@ const row = (name: RegExp) => screen.getByRole('button', { name });
 describe('the subtitle style rows', () => {
   it('show the stored look with their labels', async () => {
     await mountSettingsScreen(<SubtitleStyleSection />, {
-      stored: { player_settings: JSON.stringify({ subtitleFont: 'Noto Sans', subtitleFontDisplayName: 'Noto Sans', subtitleColor: '#ffff00', subtitleOverrideMode: 'scale', subtitleMpvAssOverrideMode: 'strip' }) },
+      stored: {
+        player_settings: JSON.stringify({
+          subtitleFont: 'Noto Sans',
+          subtitleFontDisplayName: 'Noto Sans',
+          subtitleColor: '#ffff00',
+          subtitleOverrideMode: 'scale',
+          subtitleMpvAssOverrideMode: 'strip',
+        }),
+      },
     });
     expect(screen.getByText('Shared subtitle settings')).toBeTruthy();
     expect(row(/^Font/).textContent).toContain('Noto Sans');

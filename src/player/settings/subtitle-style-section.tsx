@@ -19,7 +19,11 @@ function overrideLabel(t: Catalogue, mode: SubtitleStyleOverrideMode): string {
 
 function assOverrideLabel(t: Catalogue, mode: MpvAssOverrideMode): string {
   return {
-    no: t.playerSubtitleOriginal, yes: t.playerSubtitleSelectiveOverride, scale: t.playerSubtitleScaleOverride, force: t.playerSubtitleForceStyle, strip: t.playerSubtitleStripStyles,
+    no: t.playerSubtitleOriginal,
+    yes: t.playerSubtitleSelectiveOverride,
+    scale: t.playerSubtitleScaleOverride,
+    force: t.playerSubtitleForceStyle,
+    strip: t.playerSubtitleStripStyles,
   }[mode];
 }
 
@@ -81,14 +85,20 @@ export function SubtitleStyleSection() {
         label={t.playerSubtitleStyleOverride}
         valueText={overrideLabel(t, settings.subtitleOverrideMode)}
         options={SubtitleStyleOverrideMode.map((mode) => ({
-          key: mode, title: overrideLabel(t, mode), selected: mode === settings.subtitleOverrideMode, onChosen: () => change({ subtitleOverrideMode: mode }),
+          key: mode,
+          title: overrideLabel(t, mode),
+          selected: mode === settings.subtitleOverrideMode,
+          onChosen: () => change({ subtitleOverrideMode: mode }),
         }))}
       />
       <MenuRow
         label={t.playerSubtitleForceOverrideAss}
         valueText={assOverrideLabel(t, settings.subtitleMpvAssOverrideMode)}
         options={MpvAssOverrideMode.map((mode) => ({
-          key: mode, title: assOverrideLabel(t, mode), selected: mode === settings.subtitleMpvAssOverrideMode, onChosen: () => change({ subtitleMpvAssOverrideMode: mode }),
+          key: mode,
+          title: assOverrideLabel(t, mode),
+          selected: mode === settings.subtitleMpvAssOverrideMode,
+          onChosen: () => change({ subtitleMpvAssOverrideMode: mode }),
         }))}
       />
       <RowNote>{t.playerAssStylesKept}</RowNote>

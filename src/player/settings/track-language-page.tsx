@@ -85,4 +85,3 @@ export function TrackLanguagePage({ kind }: { kind: TrackLanguageKind }) {
     </PlayerSettingsFrame>
   );
 }
-

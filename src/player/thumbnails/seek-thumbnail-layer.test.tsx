@@ -20,13 +20,20 @@ describe('the seek bar thumbnail layer', () => {
       if (method === 'getProgressThumbnail') return { path: `cache:${THUMBNAIL_CACHE_DIR}/${NAME}`, startMs: 90_000, endMs: 110_000, sessionId: 's' };
       return null;
     });
-    const layer = (at: { ms: number; left: number } | null) => <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm', resourceId: 'r' }} durationMs={100_000} at={at} />;
+    const layer = (at: { ms: number; left: number } | null) => (
+      <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm', resourceId: 'r' }} durationMs={100_000} at={at} />
+    );
     const { rerender, unmount } = render(layer(null));
     await waitFor(() => expect(calls.map((c) => c[0])).toContain('prepareProgressThumbnails'));
     await nextTurn();
     rerender(layer({ ms: 100_000, left: 400 }));
     await waitFor(() => expect(screen.getByTestId('seek-thumbnail').getAttribute('src')).toMatch(/^blob:/));
-    expect(calls.find((c) => c[0] === 'getProgressThumbnail')?.[1]).toMatchObject({ sessionId: 's', mediaItemId: 'm', positionMs: 100_000, durationMs: 100_000 });
+    expect(calls.find((c) => c[0] === 'getProgressThumbnail')?.[1]).toMatchObject({
+      sessionId: 's',
+      mediaItemId: 'm',
+      positionMs: 100_000,
+      durationMs: 100_000,
+    });
     unmount();
     expect(calls.at(-1)).toEqual(['releaseProgressThumbnails', { sessionId: 's' }]);
   });
@@ -34,8 +41,14 @@ describe('the seek bar thumbnail layer', () => {
   it('an address that is not one of the cache files loads nothing', async () => {
     setPlatform(inProcessPlatform().platform);
     const ask = async (method: string): Promise<Json> =>
-      method === 'prepareProgressThumbnails' ? { available: true } : method === 'getProgressThumbnail' ? { path: '/etc/passwd', startMs: 0, endMs: 200_000 } : null;
-    const layer = (at: { ms: number; left: number } | null) => <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm' }} durationMs={100_000} at={at} />;
+      method === 'prepareProgressThumbnails'
+        ? { available: true }
+        : method === 'getProgressThumbnail'
+          ? { path: '/etc/passwd', startMs: 0, endMs: 200_000 }
+          : null;
+    const layer = (at: { ms: number; left: number } | null) => (
+      <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm' }} durationMs={100_000} at={at} />
+    );
     const { rerender } = render(layer(null));
     await settleFor(20, "the thumbnails' preparation");
     rerender(layer({ ms: 10, left: 1 }));

@@ -77,14 +77,24 @@ export function SeekThumbnailLayer({ ask, request, durationMs, at }: Props) {
     };
   }, [ask, hoverMs, shownNow, args]);
 
-  useEffect(() => () => {
-    if (shown) URL.revokeObjectURL(shown.url);
-  }, [shown]);
+  useEffect(
+    () => () => {
+      if (shown) URL.revokeObjectURL(shown.url);
+    },
+    [shown],
+  );
 
   return (
     <span className="seek-thumbnail-anchor" aria-hidden="true">
       {hover && shown && hover.ms >= shown.startMs && hover.ms < shown.endMs && (
-        <img className="seek-thumbnail" src={shown.url} alt="" style={{ left: `clamp(var(--seek-thumbnail-half, 0px), ${hover.left}px, calc(100% - var(--seek-thumbnail-half, 0px)))` }} data-testid="seek-thumbnail" data-start-ms={shown.startMs} />
+        <img
+          className="seek-thumbnail"
+          src={shown.url}
+          alt=""
+          style={{ left: `clamp(var(--seek-thumbnail-half, 0px), ${hover.left}px, calc(100% - var(--seek-thumbnail-half, 0px)))` }}
+          data-testid="seek-thumbnail"
+          data-start-ms={shown.startMs}
+        />
       )}
     </span>
   );

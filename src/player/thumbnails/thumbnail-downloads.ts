@@ -67,7 +67,12 @@ export class ThumbnailDownloader {
       session.failed.add(url);
       return undefined;
     }
-    if ((session.deferred.get(url) ?? 0) > now || (first.protocol !== 'https:' && first.protocol !== 'http:') || (this.originDeferred.get(first.origin) ?? 0) > now) return undefined;
+    if (
+      (session.deferred.get(url) ?? 0) > now ||
+      (first.protocol !== 'https:' && first.protocol !== 'http:') ||
+      (this.originDeferred.get(first.origin) ?? 0) > now
+    )
+      return undefined;
     let current = first;
     let sent: Readonly<Record<string, string>> = headers;
     try {
@@ -75,7 +80,9 @@ export class ThumbnailDownloader {
         let response: Response;
         try {
           response = await platform().fetch(current.href, {
-            method: 'GET', headers: { ...sent }, signal: session.signal,
+            method: 'GET',
+            headers: { ...sent },
+            signal: session.signal,
             platform: { followRedirects: false, connectTimeoutMs: TIMEOUT_MS, receiveTimeoutMs: TIMEOUT_MS },
           });
         } catch {

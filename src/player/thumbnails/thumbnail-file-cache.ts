@@ -80,7 +80,9 @@ export class ProgressThumbnailFileCache {
     const last = Math.max(stat.modifiedMs, this.used.get(name) ?? 0);
     if (now - last > MAX_AGE_MS) return undefined;
     // The file's own time says it was used, for the eviction after a restart; a failed mark loses nothing.
-    await platform().files.touch(ROOT, this.path(name)).catch(() => undefined);
+    await platform()
+      .files.touch(ROOT, this.path(name))
+      .catch(() => undefined);
     this.used.set(name, now);
     this.seen.set(name, now);
     if (this.index?.has(name)) {
@@ -152,7 +154,9 @@ export class ProgressThumbnailFileCache {
       if (!file) return undefined;
       const doc = JSON.parse(new TextDecoder().decode(await this.readBytes(file))) as { expiresAt?: unknown; value?: unknown };
       if (typeof doc.expiresAt !== 'number' || !Number.isInteger(doc.expiresAt) || this.clock.now() >= doc.expiresAt) return undefined;
-      return doc.value !== null && typeof doc.value === 'object' && !Array.isArray(doc.value) ? structuredClone(doc.value as Record<string, unknown>) : undefined;
+      return doc.value !== null && typeof doc.value === 'object' && !Array.isArray(doc.value)
+        ? structuredClone(doc.value as Record<string, unknown>)
+        : undefined;
     } catch {
       return undefined;
     }

@@ -54,7 +54,12 @@ export class FrameRenderer {
     }
   }
 
-  async render(session: FrameSession, entries: readonly ThumbnailEntry[], positionMs: number, headers: Readonly<Record<string, string>>): Promise<FrameAnswer | undefined> {
+  async render(
+    session: FrameSession,
+    entries: readonly ThumbnailEntry[],
+    positionMs: number,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<FrameAnswer | undefined> {
     const entry = entries.findLast((e) => e.startMs <= positionMs && positionMs < e.endMs);
     if (!entry || session.failed.has(entry.imageKey)) return undefined;
     const rectText = entry.rect ? `${entry.rect.left},${entry.rect.top},${entry.rect.right},${entry.rect.bottom}` : 'none';
@@ -87,7 +92,12 @@ export class FrameRenderer {
     }
   }
 
-  private async picture(session: FrameSession, entry: ThumbnailEntry, headers: Readonly<Record<string, string>>, codec: PictureCodec): Promise<Held | undefined> {
+  private async picture(
+    session: FrameSession,
+    entry: ThumbnailEntry,
+    headers: Readonly<Record<string, string>>,
+    codec: PictureCodec,
+  ): Promise<Held | undefined> {
     const key = `${session.id}:${entry.imageKey}`;
     const hit = this.memory.get(key);
     if (hit) {

@@ -30,7 +30,21 @@ describe('thumbnail indexes', () => {
   });
 
   it('reads sprite cues: relative images, tiles, only http(s)', () => {
-    const vtt = ['WEBVTT', '', '00:00:10.000 --> 00:00:20.000', 'sheet1.jpg#xywh=160,0,160,90', '', '00:00.000 --> 00:10.000', 'https://cdn/s0.jpg#xywh=pixel:0,0,160,90', '', '00:00:20.000 --> 00:00:30.000', 'file:///etc/passwd', '', '00:00:30.000 --> 00:00:40.000', 'a.jpg#xywh=0,0,0,90'].join('\n');
+    const vtt = [
+      'WEBVTT',
+      '',
+      '00:00:10.000 --> 00:00:20.000',
+      'sheet1.jpg#xywh=160,0,160,90',
+      '',
+      '00:00.000 --> 00:10.000',
+      'https://cdn/s0.jpg#xywh=pixel:0,0,160,90',
+      '',
+      '00:00:20.000 --> 00:00:30.000',
+      'file:///etc/passwd',
+      '',
+      '00:00:30.000 --> 00:00:40.000',
+      'a.jpg#xywh=0,0,0,90',
+    ].join('\n');
     expect(parseVtt(vtt, 'https://zizi.example/v/sprites.vtt')).toEqual([
       { startMs: 0, endMs: 10_000, imageKey: 'https://cdn/s0.jpg', rect: { left: 0, top: 0, right: 160, bottom: 90 } },
       { startMs: 10_000, endMs: 20_000, imageKey: 'https://zizi.example/v/sheet1.jpg', rect: { left: 160, top: 0, right: 320, bottom: 90 } },
@@ -73,7 +87,13 @@ describe('the thumbnail file cache and downloads', () => {
 
   const session = (): DownloadSession & { active: boolean } => {
     const s = {
-      key: 'sess', generation: cache.generation, signal: new AbortController().signal, failed: new Set<string>(), deferred: new Map<string, number>(), inFlight: new Map(), active: true,
+      key: 'sess',
+      generation: cache.generation,
+      signal: new AbortController().signal,
+      failed: new Set<string>(),
+      deferred: new Map<string, number>(),
+      inFlight: new Map(),
+      active: true,
       isActive: () => s.active && s.generation === cache.generation,
     };
     return s;
@@ -182,8 +202,18 @@ describe('the thumbnail file cache and downloads', () => {
   });
 
   it.each([
-    { name: 'the file system', error: new PlatformError('internal', 'disk full'), failed: false, line: '[ProgressThumbnail] cache unavailable: PlatformError: disk full' },
-    { name: 'the cache itself', error: new Error('bad index'), failed: true, line: expect.stringMatching(/^\[ProgressThumbnail\] download\/cache failed: host=127\.0\.0\.1:\d+ error=Error: bad index$/) },
+    {
+      name: 'the file system',
+      error: new PlatformError('internal', 'disk full'),
+      failed: false,
+      line: '[ProgressThumbnail] cache unavailable: PlatformError: disk full',
+    },
+    {
+      name: 'the cache itself',
+      error: new Error('bad index'),
+      failed: true,
+      line: expect.stringMatching(/^\[ProgressThumbnail\] download\/cache failed: host=127\.0\.0\.1:\d+ error=Error: bad index$/),
+    },
   ])('a write refused by $name: given up $failed', async ({ error, failed, line }) => {
     server.routes.set('/w', { body: 'w' });
     const lines: string[] = [];

@@ -63,7 +63,16 @@ describe('seek thumbnails for the player', () => {
       trickplaySource: async () => descriptor,
       resourceHeaders: () => ({ 'X-Emby-Token': 'tok' }),
       resourceFacts: (r) => [r.id, server.origin],
-      itemDetails: async (): Promise<MediaItem> => ({ id: 'm', title: 'M', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'em', externalIds: { tmdbId: '603' } }),
+      itemDetails: async (): Promise<MediaItem> => ({
+        id: 'm',
+        title: 'M',
+        type: 'movie',
+        posterUrl: '',
+        duration: 0,
+        currentTime: 0,
+        resourceId: 'em',
+        externalIds: { tmdbId: '603' },
+      }),
       componentItem: () => undefined,
       findEpisode: async () => undefined,
       zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: zizi.zizi.origin }),
@@ -80,7 +89,13 @@ describe('seek thumbnails for the player', () => {
   };
 
   it("cuts Jellyfin's tiles from their sheet, decoding the sheet once", async () => {
-    descriptor = { kind: 'tiles', headers: { 'X-Emby-Token': 'tok' }, url: `${server.origin}/Videos/i/Trickplay/320`, mediaSourceId: 'ms 1', info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 200, Interval: 10_000 } };
+    descriptor = {
+      kind: 'tiles',
+      headers: { 'X-Emby-Token': 'tok' },
+      url: `${server.origin}/Videos/i/Trickplay/320`,
+      mediaSourceId: 'ms 1',
+      info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 200, Interval: 10_000 },
+    };
     server.routes.set('/Videos/i/Trickplay/320/1.jpg?mediaSourceId=ms%201', { body: pngHeader(3200, 1800, 7) });
     const request = { sessionId: 's1', resourceId: 'jf', mediaItemId: 'i', mediaSourceId: 'ms 1', durationMs: 2_000_000 };
     expect(await service.prepareThumbnails(request)).toEqual({ available: true });
@@ -96,7 +111,13 @@ describe('seek thumbnails for the player', () => {
   });
 
   it('a reset lets every prepared sheet go, and the next request prepares afresh', async () => {
-    descriptor = { kind: 'tiles', headers: {}, url: `${server.origin}/Videos/i/Trickplay/320`, mediaSourceId: 'ms', info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 200, Interval: 10_000 } };
+    descriptor = {
+      kind: 'tiles',
+      headers: {},
+      url: `${server.origin}/Videos/i/Trickplay/320`,
+      mediaSourceId: 'ms',
+      info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 200, Interval: 10_000 },
+    };
     server.routes.set('/Videos/i/Trickplay/320/0.jpg?mediaSourceId=ms', { body: pngHeader(3200, 1800, 1) });
     const request = { sessionId: 's1', resourceId: 'jf', mediaItemId: 'i', mediaSourceId: 'ms', durationMs: 2_000_000, positionMs: 5_000 };
     await service.getThumbnail(request);
@@ -107,7 +128,13 @@ describe('seek thumbnails for the player', () => {
   });
 
   it('holds at most 32 MiB of decoded sheets: the least recent is let go for the next', async () => {
-    descriptor = { kind: 'tiles', headers: {}, url: `${server.origin}/t`, mediaSourceId: 'm', info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 300, Interval: 1_000 } };
+    descriptor = {
+      kind: 'tiles',
+      headers: {},
+      url: `${server.origin}/t`,
+      mediaSourceId: 'm',
+      info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 300, Interval: 1_000 },
+    };
     // Three sheets of 3200 by 1800: about 23 MB each once decoded.
     for (const n of [0, 1, 2]) server.routes.set(`/t/${n}.jpg?mediaSourceId=m`, { body: pngHeader(3200, 1800, n + 1) });
     const request = { sessionId: 's6', resourceId: 'jf', mediaItemId: 'i', mediaSourceId: 'm', durationMs: 300_000 };
@@ -130,7 +157,13 @@ describe('seek thumbnails for the player', () => {
   });
 
   it('refuses a sheet whose header passes the pixel cap before decoding, and marks it failed', async () => {
-    descriptor = { kind: 'tiles', headers: {}, url: `${server.origin}/huge`, mediaSourceId: 'm', info: { Width: 320, Height: 180, TileWidth: 1, TileHeight: 1, ThumbnailCount: 2, Interval: 10_000 } };
+    descriptor = {
+      kind: 'tiles',
+      headers: {},
+      url: `${server.origin}/huge`,
+      mediaSourceId: 'm',
+      info: { Width: 320, Height: 180, TileWidth: 1, TileHeight: 1, ThumbnailCount: 2, Interval: 10_000 },
+    };
     server.routes.set('/huge/0.jpg?mediaSourceId=m', { body: pngHeader(60_000, 60_000) });
     const request = { sessionId: 's3', resourceId: 'jf', mediaItemId: 'i', durationMs: 20_000, positionMs: 1_000 };
     expect(await service.getThumbnail(request)).toBeNull();
@@ -145,7 +178,19 @@ describe('seek thumbnails for the player', () => {
     settings = { enabled: true, source: 'zizi' };
     server.routes.set('/s320.vtt', { body: `WEBVTT\n\n00:00.000 --> 00:10.000\n${server.origin}/sheet.png#xywh=160,90,160,90\n` });
     server.routes.set('/sheet.png', { body: pngHeader(1600, 900, 9) });
-    zizi.titles.push({ tmdbId: 603, versions: [{ id: 1, runtimeS: 1400, sprites: [{ vtt_url: `${server.origin}/s160.vtt`, width: 160 }, { vtt_url: `${server.origin}/s320.vtt`, width: 320 }] }] });
+    zizi.titles.push({
+      tmdbId: 603,
+      versions: [
+        {
+          id: 1,
+          runtimeS: 1400,
+          sprites: [
+            { vtt_url: `${server.origin}/s160.vtt`, width: 160 },
+            { vtt_url: `${server.origin}/s320.vtt`, width: 320 },
+          ],
+        },
+      ],
+    });
     const request = { sessionId: 's4', resourceId: 'em', mediaItemId: 'm', durationMs: 1_400_000 };
     expect(await service.prepareThumbnails(request)).toEqual({ available: true });
     const answer = await service.getThumbnail({ ...request, positionMs: 5_000 });
@@ -158,7 +203,11 @@ describe('seek thumbnails for the player', () => {
     settings = { enabled: true, source: 'zizi' };
     const clock = new FakeClock(1_750_000_000_000);
     // An origin that has no such API: every ZIZi request fails with a 404.
-    const timed = new ProgressThumbnailService({ ...services, zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: server.origin }) }, undefined, clock);
+    const timed = new ProgressThumbnailService(
+      { ...services, zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: server.origin }) },
+      undefined,
+      clock,
+    );
     const request = { sessionId: 'z1', resourceId: 'em', mediaItemId: 'm', durationMs: 1_400_000 };
     const asked = () => server.requests.filter((r) => !r.path.endsWith('.vtt')).length;
     await timed.prepareThumbnails(request);
@@ -176,7 +225,11 @@ describe('seek thumbnails for the player', () => {
     settings = { enabled: true, source: 'zizi' };
     const clock = new FakeClock(1_750_000_000_000);
     server.routes.set('/api/metadata', { headers: { 'content-type': 'application/json' }, body: '{"items":"none"}' });
-    const timed = new ProgressThumbnailService({ ...services, zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: server.origin }) }, undefined, clock);
+    const timed = new ProgressThumbnailService(
+      { ...services, zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: server.origin }) },
+      undefined,
+      clock,
+    );
     const request = { sessionId: 'z2', resourceId: 'em', mediaItemId: 'm', durationMs: 1_400_000 };
     const asked = () => server.requests.filter((r) => r.path === '/api/metadata').length;
     await timed.prepareThumbnails(request);

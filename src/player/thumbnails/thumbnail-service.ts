@@ -87,11 +87,17 @@ export class ProgressThumbnailService {
   ) {
     this.cache = cache ?? new ProgressThumbnailFileCache(clock);
     this.downloads = new ThumbnailDownloader(this.cache, clock);
-    this.frames = new FrameRenderer(this.cache, () => services.codec(), (s, url, headers) => this.downloads.downloadShared(s as ThumbnailSession, url, headers));
+    this.frames = new FrameRenderer(
+      this.cache,
+      () => services.codec(),
+      (s, url, headers) => this.downloads.downloadShared(s as ThumbnailSession, url, headers),
+    );
   }
 
   private isActive(session: ThumbnailSession): boolean {
-    return !session.signal.aborted && this.sessions.get(session.id) === session && session.generation === this.cache.generation && this.services.settings().enabled;
+    return (
+      !session.signal.aborted && this.sessions.get(session.id) === session && session.generation === this.cache.generation && this.services.settings().enabled
+    );
   }
 
   private async sessionFor(request: Args): Promise<ThumbnailSession | undefined> {
@@ -99,8 +105,14 @@ export class ProgressThumbnailService {
     if (!this.services.settings().enabled || id === '') return undefined;
     const resource = await this.services.resolveResource(text(request, 'resourceId')).catch(() => undefined);
     const key = JSON.stringify([
-      text(request, 'resourceId'), text(request, 'mediaItemId'), text(request, 'mediaSourceId'), text(request, 'seriesId'),
-      int(request, 'seasonNumber'), int(request, 'episodeNumber'), Math.round(int(request, 'durationMs') / 1000), ...(resource ? this.services.resourceFacts(resource) : []),
+      text(request, 'resourceId'),
+      text(request, 'mediaItemId'),
+      text(request, 'mediaSourceId'),
+      text(request, 'seriesId'),
+      int(request, 'seasonNumber'),
+      int(request, 'episodeNumber'),
+      Math.round(int(request, 'durationMs') / 1000),
+      ...(resource ? this.services.resourceFacts(resource) : []),
     ]);
     const existing = this.sessions.get(id);
     if (existing && existing.key === key && existing.generation === this.cache.generation) return existing;
@@ -190,7 +202,12 @@ export class ProgressThumbnailService {
     }
   }
 
-  private async cachedDescriptor(resource: MediaServerResource, itemId: string, mediaSourceId: string | undefined, signal: AbortSignal): Promise<TrickplaySource | undefined> {
+  private async cachedDescriptor(
+    resource: MediaServerResource,
+    itemId: string,
+    mediaSourceId: string | undefined,
+    signal: AbortSignal,
+  ): Promise<TrickplaySource | undefined> {
     const type = resource.type.toLowerCase();
     if (type !== 'emby' && type !== 'jellyfin' && type !== 'plex') return undefined;
     const generation = this.cache.generation;
@@ -232,7 +249,9 @@ export class ProgressThumbnailService {
       const left = width * (cell % tw);
       const top = Math.floor(cell / tw) * height;
       session.descriptorEntries.push({
-        startMs: interval * j, endMs: interval * (j + 1), imageKey: `${descriptor.url}/${sheet}.jpg?mediaSourceId=${encodeURIComponent(descriptor.mediaSourceId)}`,
+        startMs: interval * j,
+        endMs: interval * (j + 1),
+        imageKey: `${descriptor.url}/${sheet}.jpg?mediaSourceId=${encodeURIComponent(descriptor.mediaSourceId)}`,
         rect: { left, top, right: left + width, bottom: top + height },
       });
     }
@@ -271,14 +290,17 @@ export class ProgressThumbnailService {
       const resourceId = text(request, 'resourceId');
       const seriesId = text(request, 'seriesId');
       const resource = resourceId.startsWith('widget:') ? undefined : await this.services.resolveResource(resourceId);
-      const media = this.services.componentItem(resourceId, seriesId) ?? (resource && resource.id === resourceId ? await this.services.itemDetails(resource, seriesId || itemId) : undefined);
+      const media =
+        this.services.componentItem(resourceId, seriesId) ??
+        (resource && resource.id === resourceId ? await this.services.itemDetails(resource, seriesId || itemId) : undefined);
       if (!media) return;
       const tmdbText = media.externalIds?.tmdbId?.trim() ?? '';
       const tmdbId = /^[0-9]+$/.test(tmdbText) ? Number(tmdbText) : 0;
       if (tmdbId <= 0) return;
       const query: Record<string, number> = { tmdb_id: tmdbId };
       if (seriesId) {
-        const episode = media.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === itemId || e.originalId === itemId) ??
+        const episode =
+          media.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === itemId || e.originalId === itemId) ??
           (resource ? await this.services.findEpisode(itemId, resource, seriesId, int(request, 'seasonNumber') || undefined) : undefined);
         if (!episode || episode.seasonNumber < 1 || episode.episodeNumber < 1) return;
         query.season = episode.seasonNumber;
@@ -288,9 +310,15 @@ export class ProgressThumbnailService {
       }
       const version = await fetchZiziVersion({ client, base, signal: abort.signal }, query, durationMs, ['sprite']);
       if (!session.isActive()) return;
-      const sprites = (Array.isArray(version?.sprite) ? version.sprite : []).filter((s): s is Record<string, Json> => s !== null && typeof s === 'object' && !Array.isArray(s));
-      const rank = (s: Record<string, Json>) => (typeof s.width === 'number' && s.width >= 320 ? s.width : 100_000 - (typeof s.width === 'number' ? s.width : 0));
-      const vtts = [...sprites].sort((a, b) => rank(a) - rank(b)).map((s) => s.vtt_url).filter((u): u is string => typeof u === 'string' && u.trim() !== '');
+      const sprites = (Array.isArray(version?.sprite) ? version.sprite : []).filter(
+        (s): s is Record<string, Json> => s !== null && typeof s === 'object' && !Array.isArray(s),
+      );
+      const rank = (s: Record<string, Json>) =>
+        typeof s.width === 'number' && s.width >= 320 ? s.width : 100_000 - (typeof s.width === 'number' ? s.width : 0);
+      const vtts = [...sprites]
+        .sort((a, b) => rank(a) - rank(b))
+        .map((s) => s.vtt_url)
+        .filter((u): u is string => typeof u === 'string' && u.trim() !== '');
       await this.cache.writeCachedMetadata(name, { vtts }, session.generation, vtts.length > 0);
       if (!session.isActive()) return;
       for (const v of vtts) session.failed.delete(v);
@@ -298,7 +326,8 @@ export class ProgressThumbnailService {
       await this.loadNextVtt(session);
     } catch (error) {
       if (error instanceof HttpClientError) {
-        if (error.response?.status === 429) this.ziziDeferredUntil = this.clock.now() + retryAfterDelayMs(error.response.headers.get('retry-after'), this.clock.now());
+        if (error.response?.status === 429)
+          this.ziziDeferredUntil = this.clock.now() + retryAfterDelayMs(error.response.headers.get('retry-after'), this.clock.now());
         session.ziziAttempted = false;
         session.ziziRetryAt = this.clock.now() + RETRY_MS;
         AppLogger.info(`[ProgressThumbnail] ZIZi request failed: ${error.type} status=${error.response?.status ?? 'null'}`);

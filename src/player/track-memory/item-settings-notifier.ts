@@ -6,7 +6,14 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { appDatabaseProvider, markLocalDataChanged, mediaItemSettingsEqual, preferencesProvider, type MediaItemSettings, type Preferences } from '../../core/storage/index.ts';
+import {
+  appDatabaseProvider,
+  markLocalDataChanged,
+  mediaItemSettingsEqual,
+  preferencesProvider,
+  type MediaItemSettings,
+  type Preferences,
+} from '../../core/storage/index.ts';
 import { danmakuSourceChange, emptySettings, MediaItemSettingsStore, type SettingsChange } from './item-settings-store.ts';
 
 type SettingsMap = ReadonlyMap<string, MediaItemSettings>;
@@ -14,19 +21,32 @@ type SettingsMap = ReadonlyMap<string, MediaItemSettings>;
 const described = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const shown = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
 
-const subtitleChoice = (disabled: boolean, language: string | undefined, index: number | undefined): SettingsChange => (s) =>
-  index === undefined && !disabled
-    ? { ...s, subtitlesDisabled: false, selectedSubtitleTrackIndex: undefined, selectedSubtitleLanguage: undefined }
-    : { ...s, subtitlesDisabled: disabled, selectedSubtitleTrackIndex: index ?? s.selectedSubtitleTrackIndex, selectedSubtitleLanguage: language ?? s.selectedSubtitleLanguage };
+const subtitleChoice =
+  (disabled: boolean, language: string | undefined, index: number | undefined): SettingsChange =>
+  (s) =>
+    index === undefined && !disabled
+      ? { ...s, subtitlesDisabled: false, selectedSubtitleTrackIndex: undefined, selectedSubtitleLanguage: undefined }
+      : {
+          ...s,
+          subtitlesDisabled: disabled,
+          selectedSubtitleTrackIndex: index ?? s.selectedSubtitleTrackIndex,
+          selectedSubtitleLanguage: language ?? s.selectedSubtitleLanguage,
+        };
 
-const audioChoice = (language: string | undefined, index: number | undefined): SettingsChange => (s) =>
-  index === undefined
-    ? { ...s, selectedAudioTrackIndex: undefined, selectedAudioLanguage: undefined }
-    : { ...s, selectedAudioTrackIndex: index, selectedAudioLanguage: language ?? s.selectedAudioLanguage };
+const audioChoice =
+  (language: string | undefined, index: number | undefined): SettingsChange =>
+  (s) =>
+    index === undefined
+      ? { ...s, selectedAudioTrackIndex: undefined, selectedAudioLanguage: undefined }
+      : { ...s, selectedAudioTrackIndex: index, selectedAudioLanguage: language ?? s.selectedAudioLanguage };
 
-const introEnd = (value: number | undefined): SettingsChange => (s) => ({ ...s, introEndTime: value });
+const introEnd =
+  (value: number | undefined): SettingsChange =>
+  (s) => ({ ...s, introEndTime: value });
 
-const outroTimes = (value: number | undefined, remaining: number | undefined): SettingsChange => (s) => ({ ...s, outroStartTime: value, outroRemainingTime: remaining });
+const outroTimes =
+  (value: number | undefined, remaining: number | undefined): SettingsChange =>
+  (s) => ({ ...s, outroStartTime: value, outroRemainingTime: remaining });
 
 const hasOutro = (s: MediaItemSettings | undefined): boolean => s?.outroStartTime !== undefined || s?.outroRemainingTime !== undefined;
 
@@ -144,7 +164,14 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
    * Remembers a danmaku pick for the key: source and work are kept when not given, the
    * episode, work id and offset cleared. Never fails; a failure leaves the state as it was.
    */
-  async setDanmakuSource(key: string, animeId: number | undefined, bangumiId: string | undefined, episodeId: string | undefined, sourceId: string | undefined, episodeOffset?: number): Promise<void> {
+  async setDanmakuSource(
+    key: string,
+    animeId: number | undefined,
+    bangumiId: string | undefined,
+    episodeId: string | undefined,
+    sourceId: string | undefined,
+    episodeOffset?: number,
+  ): Promise<void> {
     try {
       await this.change(key, danmakuSourceChange({ animeId, bangumiId, episodeId, sourceId, episodeOffset }), 'danmaku');
     } catch (error) {

@@ -80,14 +80,16 @@ export interface DanmakuSourcePick {
   readonly episodeOffset?: number;
 }
 
-export const danmakuSourceChange = (pick: DanmakuSourcePick): SettingsChange => (s) => ({
-  ...s,
-  danmakuSourceId: pick.sourceId ?? s.danmakuSourceId,
-  danmakuAnimeId: pick.animeId ?? s.danmakuAnimeId,
-  danmakuBangumiId: pick.bangumiId,
-  danmakuEpisodeId: pick.episodeId,
-  danmakuEpisodeOffset: pick.episodeOffset,
-});
+export const danmakuSourceChange =
+  (pick: DanmakuSourcePick): SettingsChange =>
+  (s) => ({
+    ...s,
+    danmakuSourceId: pick.sourceId ?? s.danmakuSourceId,
+    danmakuAnimeId: pick.animeId ?? s.danmakuAnimeId,
+    danmakuBangumiId: pick.bangumiId,
+    danmakuEpisodeId: pick.episodeId,
+    danmakuEpisodeOffset: pick.episodeOffset,
+  });
 
 type Columns = 'playback' | 'danmaku';
 
@@ -126,13 +128,30 @@ export class MediaItemSettingsStore {
     const s = { ...change(current), mediaItemId: key, updatedAt: nowSeconds() };
     const db = await this.holder.database();
     if (columns === 'danmaku') {
-      await db.run(DANMAKU_UPSERT, [key, orNull(s.danmakuSourceId), orNull(s.danmakuAnimeId), orNull(s.danmakuBangumiId), orNull(s.danmakuEpisodeId), orNull(s.danmakuEpisodeOffset), s.updatedAt]);
+      await db.run(DANMAKU_UPSERT, [
+        key,
+        orNull(s.danmakuSourceId),
+        orNull(s.danmakuAnimeId),
+        orNull(s.danmakuBangumiId),
+        orNull(s.danmakuEpisodeId),
+        orNull(s.danmakuEpisodeOffset),
+        s.updatedAt,
+      ]);
       await this.changed();
       return s;
     }
     await db.run(UPSERT, [
-      key, orNull(s.introEndTime), orNull(s.outroStartTime), orNull(s.outroRemainingTime), orNull(s.selectedAudioTrackIndex),
-      orNull(s.selectedAudioLanguage), orNull(s.selectedSubtitleTrackIndex), orNull(s.selectedSubtitleLanguage), s.subtitlesDisabled ? 1 : 0, orNull(s.selectedMediaSourceId), s.updatedAt,
+      key,
+      orNull(s.introEndTime),
+      orNull(s.outroStartTime),
+      orNull(s.outroRemainingTime),
+      orNull(s.selectedAudioTrackIndex),
+      orNull(s.selectedAudioLanguage),
+      orNull(s.selectedSubtitleTrackIndex),
+      orNull(s.selectedSubtitleLanguage),
+      s.subtitlesDisabled ? 1 : 0,
+      orNull(s.selectedMediaSourceId),
+      s.updatedAt,
     ]);
     await this.changed();
     return s;

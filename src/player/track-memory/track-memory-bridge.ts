@@ -4,7 +4,16 @@
  * detail page, which counts by index, shows the same choice.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import { buildSkipMarkers, mergeChapters, type ChapterInfo, type EpisodeInfo, type MediaItem, type PlaybackInfo, type SeasonInfo, type SkipMarkerMap } from '../../core/model/index.ts';
+import {
+  buildSkipMarkers,
+  mergeChapters,
+  type ChapterInfo,
+  type EpisodeInfo,
+  type MediaItem,
+  type PlaybackInfo,
+  type SeasonInfo,
+  type SkipMarkerMap,
+} from '../../core/model/index.ts';
 import type { MediaItemSettings } from '../../core/storage/index.ts';
 import { effectiveOutroStart, outroRemainingToPass } from './manual-marks.ts';
 import type { Json } from '../../platform/index.ts';
@@ -47,7 +56,8 @@ export class TrackMemory {
   /** The series' episode with that id; seasons of the hinted number are searched first. */
   async findEpisodeById(episodeId: string, resource: MediaServerResource, seriesId: string, seasonHint?: number): Promise<EpisodeInfo | undefined> {
     const seasons = await this.services.seasons(resource, seriesId);
-    const ordered = seasonHint === undefined ? seasons : [...seasons.filter((s) => s.seasonNumber === seasonHint), ...seasons.filter((s) => s.seasonNumber !== seasonHint)];
+    const ordered =
+      seasonHint === undefined ? seasons : [...seasons.filter((s) => s.seasonNumber === seasonHint), ...seasons.filter((s) => s.seasonNumber !== seasonHint)];
     // Cached lists first: a played episode is nearly always in a season already read.
     for (const season of ordered) {
       const list = season.episodes ?? (await this.services.cachedSeasonEpisodes?.(resource, seriesId, season.id).catch(() => undefined));
@@ -63,7 +73,14 @@ export class TrackMemory {
     return this.searchSeasons(seasons, resource, seriesId, episodeId, 'NativePlayerIntroOutroBridge: season ', ' failed: ');
   }
 
-  private async searchSeasons(seasons: readonly SeasonInfo[], resource: MediaServerResource, seriesId: string, episodeId: string, before: string, after: string) {
+  private async searchSeasons(
+    seasons: readonly SeasonInfo[],
+    resource: MediaServerResource,
+    seriesId: string,
+    episodeId: string,
+    before: string,
+    after: string,
+  ) {
     for (const season of seasons) {
       try {
         const found = (await this.services.seasonEpisodes(resource, seriesId, season.id)).find((e) => matches(e, episodeId));
@@ -94,7 +111,12 @@ export class TrackMemory {
    * An episode's skip markers with the times set by hand winning over the chapters and
    * the server's segments; the season's marks stand in for an episode without its own.
    */
-  async manualAwareSkipMarkers(itemId: string, resource: MediaServerResource, segmentChapters: readonly ChapterInfo[], seriesId: string): Promise<SkipMarkerMap | undefined> {
+  async manualAwareSkipMarkers(
+    itemId: string,
+    resource: MediaServerResource,
+    segmentChapters: readonly ChapterInfo[],
+    seriesId: string,
+  ): Promise<SkipMarkerMap | undefined> {
     try {
       const series = await this.services.itemDetails(resource, seriesId);
       const episode = await this.findEpisodeById(itemId, resource, seriesId);
@@ -110,7 +132,11 @@ export class TrackMemory {
       const manual = settings ?? {};
       return buildSkipMarkers(
         chapters,
-        { introEnd: settings?.introEndTime, outroStart: effectiveOutroStart(manual, episode.duration), outroRemaining: outroRemainingToPass(manual, episode.duration) },
+        {
+          introEnd: settings?.introEndTime,
+          outroStart: effectiveOutroStart(manual, episode.duration),
+          outroRemaining: outroRemainingToPass(manual, episode.duration),
+        },
         resource.name,
       );
     } catch (error) {
@@ -127,7 +153,9 @@ export class TrackMemory {
       if (!resource || !itemId) return false;
       const keys = await this.resolveTrackMemoryKeys(itemId, resource, text(r, 'seriesId'));
       const record = await this.services.itemSettings.loadMediaItemSettings(keys.itemKey);
-      return record !== undefined && (record.subtitlesDisabled || record.selectedSubtitleTrackIndex !== undefined || record.selectedSubtitleLanguage !== undefined);
+      return (
+        record !== undefined && (record.subtitlesDisabled || record.selectedSubtitleTrackIndex !== undefined || record.selectedSubtitleLanguage !== undefined)
+      );
     } catch (error) {
       AppLogger.info(`getOnlineSubtitles: episode subtitle memory unavailable: ${described(error)}`);
       return false;
@@ -136,7 +164,12 @@ export class TrackMemory {
 
   /** The language and stream index of the track at a player position. */
   async translateTrackOrdinal(
-    resource: MediaServerResource, itemId: string, mediaSourceId: string | undefined, ordinal: number, language: string | undefined, isSubtitle: boolean,
+    resource: MediaServerResource,
+    itemId: string,
+    mediaSourceId: string | undefined,
+    ordinal: number,
+    language: string | undefined,
+    isSubtitle: boolean,
   ): Promise<{ language?: string; streamIndex?: number }> {
     let lang = language || undefined;
     let track;

@@ -61,7 +61,6 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, i
   const movie = items.find((i) => i.Name === 'Lanterns Over Meridian')!;
   episodes[0].MediaSources![0].MediaStreams = structuredClone(movie.MediaSources![0].MediaStreams);
 
-
   const store = createStore();
   const provider = itemSettings ? notifierProvider(() => itemSettings) : mediaItemSettingsProvider;
   const playerSettings = notifierOf(store, playerSettingsProvider);
@@ -99,9 +98,19 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('remembered tracks, %s', (
     await Promise.all([s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 0 }), s.kernel.tell('writeAudioSelection', { ...ids, ordinal: 1 })]);
 
     const key = `episode::${s.series.Id}::${episode.Id}`;
-    expect(await row(key)).toMatchObject({ selected_subtitle_track_index: 3, selected_subtitle_language: 'en', selected_audio_track_index: 2, selected_audio_language: 'jpn', subtitles_disabled: 0 });
+    expect(await row(key)).toMatchObject({
+      selected_subtitle_track_index: 3,
+      selected_subtitle_language: 'en',
+      selected_audio_track_index: 2,
+      selected_audio_language: 'jpn',
+      subtitles_disabled: 0,
+    });
     expect(notifierOf(s.store, trackSelectionSyncProvider).current()).toMatchObject({ itemId: s.series.Id, origin: 'player', subtitleIndex: 3, audioIndex: 2 });
-    expect(notifierOf(s.store, playerSettingsProvider).state).toMatchObject({ lastSelectedAudioIndex: 1, lastSelectedSubtitleIndex: 0, lastSelectedTrackSeriesId: s.series.Id });
+    expect(notifierOf(s.store, playerSettingsProvider).state).toMatchObject({
+      lastSelectedAudioIndex: 1,
+      lastSelectedSubtitleIndex: 0,
+      lastSelectedTrackSeriesId: s.series.Id,
+    });
 
     const answer = await s.kernel.resolve({ mediaItemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id });
     expect(answer).toMatchObject({ selectedEmbeddedAudioOrdinal: 1, selectedEmbeddedSubtitleOrdinal: 0, selectedExternalSubtitleStreamIndex: null });
@@ -121,7 +130,11 @@ describe('remembered tracks', () => {
     expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ selected_subtitle_track_index: 3 });
     await s.kernel.tell('writeSubtitleSelection', { ...ids, isExternal: true, externalStreamIndex: 4, language: ' chi ' });
     expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ selected_subtitle_track_index: null, selected_subtitle_language: null, subtitles_disabled: 0 });
-    expect(notifierOf(s.store, playerSettingsProvider).state).toMatchObject({ lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: 4, lastSelectedSubtitleLanguage: 'chi' });
+    expect(notifierOf(s.store, playerSettingsProvider).state).toMatchObject({
+      lastSelectedSubtitleIsExternal: true,
+      lastSelectedSubtitleExternalStreamIndex: 4,
+      lastSelectedSubtitleLanguage: 'chi',
+    });
     expect(notifierOf(s.store, trackSelectionSyncProvider).current()).toMatchObject({ itemId: s.movie.Id, subtitleIndex: 4, subtitleLanguage: 'chi' });
   });
 
@@ -205,7 +218,11 @@ describe('intro and outro marks', () => {
   it.each([
     ['no item id', () => ({}), 'toggle: missing mediaItemId'],
     ['an unknown server', (s: Setup) => ({ mediaItemId: s.movie.Id, resourceId: 'gone' }), 'toggle: no media server resource available'],
-    ['an episode the series does not list', (s: Setup) => ({ mediaItemId: 'x', episodeId: 'x', seriesId: s.series.Id }), 'toggle: failed to resolve media: toggle: episode x not found'],
+    [
+      'an episode the series does not list',
+      (s: Setup) => ({ mediaItemId: 'x', episodeId: 'x', seriesId: s.series.Id }),
+      'toggle: failed to resolve media: toggle: episode x not found',
+    ],
   ])('%s fails with its message', async (_case, message, error) => {
     const s = await setup('emby');
     await expect(s.kernel.tell('toggleIntroEndTime', message(s))).rejects.toMatchObject({ message: error });
@@ -234,7 +251,10 @@ describe('loading the settings of an item', () => {
       return { ...db, query: () => Promise.reject(new Error('database is locked')) };
     };
     const failing = new MediaItemSettingsNotifier(new MediaItemSettingsStore({ database }));
-    const failingHeld = notifierOf(createStore(), notifierProvider(() => failing));
+    const failingHeld = notifierOf(
+      createStore(),
+      notifierProvider(() => failing),
+    );
     const info = vi.spyOn(AppLogger, 'info');
     await expect(failingHeld.loadMediaItemSettings('k', 'season::s::1')).resolves.toBeUndefined();
     expect(info).toHaveBeenCalledWith('MediaItemSettingsNotifier: Error loading settings: database is locked');
@@ -258,7 +278,9 @@ describe('the stored rows', () => {
 
   it("leaves the danmaku feature's columns as they were", async () => {
     const db = await appDatabase().database();
-    await db.run("INSERT INTO media_item_settings (media_item_id, danmaku_episode_id, danmaku_display_settings, updated_at) VALUES ('k', 'd7', '{\"fontSize\":20}', 1)");
+    await db.run(
+      "INSERT INTO media_item_settings (media_item_id, danmaku_episode_id, danmaku_display_settings, updated_at) VALUES ('k', 'd7', '{\"fontSize\":20}', 1)",
+    );
     await new MediaItemSettingsStore(appDatabase()).write('k', (s) => ({ ...s, subtitlesDisabled: true }));
     expect(await row('k')).toMatchObject({ danmaku_episode_id: 'd7', danmaku_display_settings: '{"fontSize":20}', subtitles_disabled: 1 });
   });
@@ -270,9 +292,23 @@ describe('remembered danmaku picks', () => {
     await held.setIntroEndTime('k', 42, undefined);
     await held.setDanmakuSource('k', 7, 'b7', 'e1', 'src', 3);
     await held.setDanmakuSource('k', undefined, undefined, undefined, undefined);
-    const expected = { danmaku_source_id: 'src', danmaku_anime_id: 7, danmaku_bangumi_id: null, danmaku_episode_id: null, danmaku_episode_offset: null, intro_end_time: 42 };
+    const expected = {
+      danmaku_source_id: 'src',
+      danmaku_anime_id: 7,
+      danmaku_bangumi_id: null,
+      danmaku_episode_id: null,
+      danmaku_episode_offset: null,
+      intro_end_time: 42,
+    };
     expect(await row('k')).toMatchObject(expected);
-    expect(held.settingsOfKey('k')).toMatchObject({ danmakuSourceId: 'src', danmakuAnimeId: 7, danmakuBangumiId: undefined, danmakuEpisodeId: undefined, danmakuEpisodeOffset: undefined, introEndTime: 42 });
+    expect(held.settingsOfKey('k')).toMatchObject({
+      danmakuSourceId: 'src',
+      danmakuAnimeId: 7,
+      danmakuBangumiId: undefined,
+      danmakuEpisodeId: undefined,
+      danmakuEpisodeOffset: undefined,
+      introEndTime: 42,
+    });
     // A later playback write keeps the pick.
     await held.setAudioTrack('k', 'jpn', 1);
     expect(await row('k')).toMatchObject({ ...expected, selected_audio_track_index: 1 });
@@ -281,14 +317,23 @@ describe('remembered danmaku picks', () => {
   it('a new row holds the pick and nothing else; a failed write is logged, swallowed and leaves the map alone', async () => {
     const held = notifierOf(createStore(), mediaItemSettingsProvider);
     await held.setDanmakuSource('new', 9, undefined, 'e9', 'src');
-    expect(await row('new')).toMatchObject({ media_item_id: 'new', subtitles_disabled: 0, danmaku_episode_id: 'e9', intro_end_time: null, selected_audio_track_index: null });
+    expect(await row('new')).toMatchObject({
+      media_item_id: 'new',
+      subtitles_disabled: 0,
+      danmaku_episode_id: 'e9',
+      intro_end_time: null,
+      selected_audio_track_index: null,
+    });
 
     const database = async () => {
       const db = await appDatabase().database();
       return { ...db, query: db.query.bind(db), run: () => Promise.reject(new Error('disk gone')) };
     };
     const failing = new MediaItemSettingsNotifier(new MediaItemSettingsStore({ database }));
-    const failingHeld = notifierOf(createStore(), notifierProvider(() => failing));
+    const failingHeld = notifierOf(
+      createStore(),
+      notifierProvider(() => failing),
+    );
     await expect(failingHeld.setDanmakuSource('k2', 1, undefined, 'e1', 'src')).resolves.toBeUndefined();
     expect(failingHeld.settingsOfKey('k2')).toBeUndefined();
     expect(info.mock.calls.map((c: unknown[]) => String(c[0]))).toContain('MediaItemSettingsNotifier: Error setting danmaku source: disk gone');
@@ -296,17 +341,24 @@ describe('remembered danmaku picks', () => {
 });
 
 describe("finding a series' episode", () => {
-  const episode = (id: string, seasonNumber: number, originalId?: string) => makeEpisode({ id, originalId, seasonNumber, episodeNumber: 1, title: id, duration: 0 });
+  const episode = (id: string, seasonNumber: number, originalId?: string) =>
+    makeEpisode({ id, originalId, seasonNumber, episodeNumber: 1, title: id, duration: 0 });
   function memoryOver(cached: Record<string, EpisodeInfo[] | undefined>, fromServer: Record<string, EpisodeInfo[]>) {
     const seasonEpisodes = vi.fn(async (_r: MediaServerResource, _s: string, seasonId: string) => fromServer[seasonId] ?? []);
     const memory = new TrackMemory({
       resolveResource: async () => undefined,
-      itemDetails: async () => { throw new Error('unused'); },
+      itemDetails: async () => {
+        throw new Error('unused');
+      },
       seasons: async () => [1, 2].map((n) => ({ id: `season-${n}`, seasonNumber: n, title: '', episodeCount: 1 })),
       seasonEpisodes,
       cachedSeasonEpisodes: async (_r, _s, seasonId) => cached[seasonId],
-      playbackInfo: async () => { throw new Error('unused'); },
-      itemSettings: undefined as never, playerSettings: undefined as never, selection: undefined as never,
+      playbackInfo: async () => {
+        throw new Error('unused');
+      },
+      itemSettings: undefined as never,
+      playerSettings: undefined as never,
+      selection: undefined as never,
     });
     return { memory, seasonEpisodes };
   }
@@ -320,17 +372,31 @@ describe("finding a series' episode", () => {
   ])('finds it %s', async (_case, cached, fromServer, found, requests) => {
     const { memory, seasonEpisodes } = memoryOver(cached, fromServer);
     expect((await memory.findEpisodeById('e7', resource, 's1'))?.seasonNumber).toBe(2);
-    expect([(await memory.findEpisodeById('e7', resource, 's1', 2))].map((e) => e && (e.originalId ?? e.id))).toEqual([found]);
+    expect([await memory.findEpisodeById('e7', resource, 's1', 2)].map((e) => e && (e.originalId ?? e.id))).toEqual([found]);
     expect(seasonEpisodes).toHaveBeenCalledTimes(requests);
   });
 });
 
 describe('publishing a loaded record', () => {
   const base: MediaItemSettings = {
-    mediaItemId: 'k', introEndTime: 30, outroStartTime: 1200, outroRemainingTime: 90, selectedAudioTrackIndex: 1,
-    selectedAudioLanguage: 'jpn', selectedSubtitleTrackIndex: 2, selectedSubtitleLanguage: 'eng', subtitlesDisabled: false,
-    danmakuEnabled: true, danmakuEpisodeId: 'e1', danmakuDisplaySettings: { fontSize: 20 }, selectedMediaSourceId: 'ms1',
-    danmakuSourceId: 'src', danmakuAnimeId: 7, danmakuBangumiId: 'b7', danmakuEpisodeOffset: 0, updatedAt: 100,
+    mediaItemId: 'k',
+    introEndTime: 30,
+    outroStartTime: 1200,
+    outroRemainingTime: 90,
+    selectedAudioTrackIndex: 1,
+    selectedAudioLanguage: 'jpn',
+    selectedSubtitleTrackIndex: 2,
+    selectedSubtitleLanguage: 'eng',
+    subtitlesDisabled: false,
+    danmakuEnabled: true,
+    danmakuEpisodeId: 'e1',
+    danmakuDisplaySettings: { fontSize: 20 },
+    selectedMediaSourceId: 'ms1',
+    danmakuSourceId: 'src',
+    danmakuAnimeId: 7,
+    danmakuBangumiId: 'b7',
+    danmakuEpisodeOffset: 0,
+    updatedAt: 100,
   };
   const changes: [string, Partial<MediaItemSettings>, boolean][] = [
     ['nothing', {}, false],

@@ -5,11 +5,23 @@ import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } fro
 import { rememberedTracks, type RememberedTracks } from './remembered-tracks.ts';
 
 const sub = (streamIndex: number, language: string, title: string, external = false) =>
-  makeMediaStream({ type: 'subtitle', streamIndex, language, title, isExternal: external, deliveryUrl: external ? `http://server/sub${streamIndex}.srt` : undefined });
+  makeMediaStream({
+    type: 'subtitle',
+    streamIndex,
+    language,
+    title,
+    isExternal: external,
+    deliveryUrl: external ? `http://server/sub${streamIndex}.srt` : undefined,
+  });
 
 // Embedded subtitles sit at positions 0..3; audio at 0..1.
 const version: MediaSourceInfo = {
-  id: 'v1', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: true,
+  id: 'v1',
+  container: 'mkv',
+  supportsDirectPlay: true,
+  supportsDirectStream: true,
+  supportsTranscoding: true,
+  isDefaultSource: true,
   mediaStreams: [
     makeMediaStream({ type: 'video', streamIndex: 0 }),
     makeMediaStream({ type: 'audio', streamIndex: 1, language: 'eng', title: 'English' }),
@@ -30,39 +42,122 @@ type Own = Partial<MediaItemSettings>;
 describe('the tracks a start opens with', () => {
   it.each<[string, Partial<PlayerSettings>, Own | undefined, string | undefined, RememberedTracks]>([
     ['nothing remembered and nothing preferred', OFF, { selectedAudioTrackIndex: 2 }, undefined, {}],
-    ['the preferred languages alone', { ...OFF, preferredSubtitleLanguage: 'chi', preferredAudioLanguage: 'jpn' }, undefined, undefined, { audioPosition: 1, embeddedSubtitlePosition: 2 }],
+    [
+      'the preferred languages alone',
+      { ...OFF, preferredSubtitleLanguage: 'chi', preferredAudioLanguage: 'jpn' },
+      undefined,
+      undefined,
+      { audioPosition: 1, embeddedSubtitlePosition: 2 },
+    ],
     ['a preferred Traditional Chinese', { ...OFF, preferredSubtitleLanguage: 'zh-Hant' }, undefined, undefined, { embeddedSubtitlePosition: 3 }],
-    ["the item's own choice, by stream index", {}, { selectedSubtitleTrackIndex: 6, selectedAudioTrackIndex: 2 }, undefined, { audioPosition: 1, embeddedSubtitlePosition: 3 }],
+    [
+      "the item's own choice, by stream index",
+      {},
+      { selectedSubtitleTrackIndex: 6, selectedAudioTrackIndex: 2 },
+      undefined,
+      { audioPosition: 1, embeddedSubtitlePosition: 3 },
+    ],
     ["the item's own choice, by language", {}, { selectedSubtitleLanguage: 'jpn' }, undefined, { externalSubtitleIndex: 7 }],
-    ["the item's own choice, ignored without the remember flags", { ...OFF, preferredSubtitleLanguage: 'eng' }, { selectedSubtitleTrackIndex: 6 }, undefined, { embeddedSubtitlePosition: 0 }],
-    ['subtitles turned off for the item', { preferredSubtitleLanguage: 'eng' }, { subtitlesDisabled: true, selectedSubtitleTrackIndex: 6 }, undefined, { embeddedSubtitlePosition: -1 }],
+    [
+      "the item's own choice, ignored without the remember flags",
+      { ...OFF, preferredSubtitleLanguage: 'eng' },
+      { selectedSubtitleTrackIndex: 6 },
+      undefined,
+      { embeddedSubtitlePosition: 0 },
+    ],
+    [
+      'subtitles turned off for the item',
+      { preferredSubtitleLanguage: 'eng' },
+      { subtitlesDisabled: true, selectedSubtitleTrackIndex: 6 },
+      undefined,
+      { embeddedSubtitlePosition: -1 },
+    ],
     ['the last choice was off', { lastSubtitlesOff: true, preferredSubtitleLanguage: 'eng' }, undefined, undefined, { embeddedSubtitlePosition: -1 }],
-    ["the last choice was off, but the item has its own", { lastSubtitlesOff: true }, { selectedSubtitleTrackIndex: 4 }, undefined, { embeddedSubtitlePosition: 1 }],
-    ['the last position in the same series', { lastSelectedSubtitleLanguage: 'eng', lastSelectedSubtitleIndex: 1, lastSelectedTrackSeriesId: 's1' }, undefined, 's1', { embeddedSubtitlePosition: 1 }],
-    ['the last language in another series', { lastSelectedSubtitleLanguage: 'eng', lastSelectedSubtitleIndex: 1, lastSelectedTrackSeriesId: 's1' }, undefined, 's2', { embeddedSubtitlePosition: 0 }],
-    ['the last position, no longer of the last language', { lastSelectedSubtitleLanguage: 'jpn', lastSelectedSubtitleIndex: 1, lastSelectedTrackSeriesId: 's1' }, undefined, 's1', { externalSubtitleIndex: 7 }],
+    [
+      'the last choice was off, but the item has its own',
+      { lastSubtitlesOff: true },
+      { selectedSubtitleTrackIndex: 4 },
+      undefined,
+      { embeddedSubtitlePosition: 1 },
+    ],
+    [
+      'the last position in the same series',
+      { lastSelectedSubtitleLanguage: 'eng', lastSelectedSubtitleIndex: 1, lastSelectedTrackSeriesId: 's1' },
+      undefined,
+      's1',
+      { embeddedSubtitlePosition: 1 },
+    ],
+    [
+      'the last language in another series',
+      { lastSelectedSubtitleLanguage: 'eng', lastSelectedSubtitleIndex: 1, lastSelectedTrackSeriesId: 's1' },
+      undefined,
+      's2',
+      { embeddedSubtitlePosition: 0 },
+    ],
+    [
+      'the last position, no longer of the last language',
+      { lastSelectedSubtitleLanguage: 'jpn', lastSelectedSubtitleIndex: 1, lastSelectedTrackSeriesId: 's1' },
+      undefined,
+      's1',
+      { externalSubtitleIndex: 7 },
+    ],
     [
       'an external subtitle in the same series',
-      { lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: 8, lastSelectedSubtitleLanguage: 'chi', lastSelectedTrackSeriesId: 's1' },
-      undefined, 's1', { externalSubtitleIndex: 8 },
+      {
+        lastSelectedSubtitleIsExternal: true,
+        lastSelectedSubtitleExternalStreamIndex: 8,
+        lastSelectedSubtitleLanguage: 'chi',
+        lastSelectedTrackSeriesId: 's1',
+      },
+      undefined,
+      's1',
+      { externalSubtitleIndex: 8 },
     ],
     [
       'an external subtitle remembered in another series',
-      { lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: 8, lastSelectedSubtitleLanguage: 'chi', lastSelectedTrackSeriesId: 's1' },
-      undefined, 's2', { embeddedSubtitlePosition: 2 },
+      {
+        lastSelectedSubtitleIsExternal: true,
+        lastSelectedSubtitleExternalStreamIndex: 8,
+        lastSelectedSubtitleLanguage: 'chi',
+        lastSelectedTrackSeriesId: 's1',
+      },
+      undefined,
+      's2',
+      { embeddedSubtitlePosition: 2 },
     ],
     [
       'an external subtitle whose index is gone, found by language',
-      { lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: 99, lastSelectedSubtitleLanguage: 'jpn', lastSelectedTrackSeriesId: 's1' },
-      undefined, 's1', { externalSubtitleIndex: 7 },
+      {
+        lastSelectedSubtitleIsExternal: true,
+        lastSelectedSubtitleExternalStreamIndex: 99,
+        lastSelectedSubtitleLanguage: 'jpn',
+        lastSelectedTrackSeriesId: 's1',
+      },
+      undefined,
+      's1',
+      { externalSubtitleIndex: 7 },
     ],
     [
       'an external subtitle without a language, found by index',
       { lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: 9, lastSelectedSubtitleLanguage: null, lastSelectedTrackSeriesId: 's1' },
-      undefined, 's1', { externalSubtitleIndex: 9 },
+      undefined,
+      's1',
+      { externalSubtitleIndex: 9 },
     ],
-    ['the last audio position in the same series', { lastSelectedAudioLanguage: 'jpn', lastSelectedAudioIndex: 1, lastSelectedTrackSeriesId: 's1' }, undefined, 's1', { audioPosition: 1 }],
-    ["the item's audio over the last position", { lastSelectedAudioLanguage: 'jpn', lastSelectedAudioIndex: 1, lastSelectedTrackSeriesId: 's1' }, { selectedAudioTrackIndex: 1 }, 's1', { audioPosition: 0 }],
+    [
+      'the last audio position in the same series',
+      { lastSelectedAudioLanguage: 'jpn', lastSelectedAudioIndex: 1, lastSelectedTrackSeriesId: 's1' },
+      undefined,
+      's1',
+      { audioPosition: 1 },
+    ],
+    [
+      "the item's audio over the last position",
+      { lastSelectedAudioLanguage: 'jpn', lastSelectedAudioIndex: 1, lastSelectedTrackSeriesId: 's1' },
+      { selectedAudioTrackIndex: 1 },
+      's1',
+      { audioPosition: 0 },
+    ],
     ['a last audio language not in this version', { lastSelectedAudioLanguage: 'fre' }, undefined, undefined, {}],
   ])('%s', (_case, changes, own, seriesId, expected) => {
     const settings = copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, changes);

@@ -109,11 +109,18 @@ export function rememberedTracks(
     if (external !== undefined) result.externalSubtitleIndex = external;
     else if (lastSubtitleOff && !hasOwnSubtitle) result.embeddedSubtitlePosition = -1;
     else if (hasOwnSubtitle || lastSubtitle !== undefined || preferredSubtitle !== undefined) {
-      const position = hasOwnSubtitle ? undefined : trackAtRememberedPosition(rememberSubtitles, lastSubtitle, settings.lastSelectedSubtitleIndex, sameSeries, embedded);
+      const position = hasOwnSubtitle
+        ? undefined
+        : trackAtRememberedPosition(rememberSubtitles, lastSubtitle, settings.lastSelectedSubtitleIndex, sameSeries, embedded);
       if (position !== undefined) result.embeddedSubtitlePosition = position;
       else {
         const candidates = [...embedded, ...externals];
-        const picked = pickTrack(candidates, { index: ownSubtitleIndex, language: ownSubtitleLanguage, lastLanguage: lastSubtitle, preferredLanguage: preferredSubtitle });
+        const picked = pickTrack(candidates, {
+          index: ownSubtitleIndex,
+          language: ownSubtitleLanguage,
+          lastLanguage: lastSubtitle,
+          preferredLanguage: preferredSubtitle,
+        });
         if (picked?.isExternal) result.externalSubtitleIndex = picked.streamIndex;
         else if (picked) result.embeddedSubtitlePosition = embedded.indexOf(picked);
       }
@@ -125,7 +132,10 @@ export function rememberedTracks(
   const hasOwnAudio = ownAudioIndex !== undefined || ownAudioLanguage !== undefined;
   if ((rememberAudio && (hasOwnAudio || lastAudio !== undefined)) || preferredAudio !== undefined) {
     const position = hasOwnAudio ? undefined : trackAtRememberedPosition(rememberAudio, lastAudio, settings.lastSelectedAudioIndex, sameSeries, audio);
-    const picked = position === undefined ? pickTrack(audio, { index: ownAudioIndex, language: ownAudioLanguage, lastLanguage: lastAudio, preferredLanguage: preferredAudio }) : undefined;
+    const picked =
+      position === undefined
+        ? pickTrack(audio, { index: ownAudioIndex, language: ownAudioLanguage, lastLanguage: lastAudio, preferredLanguage: preferredAudio })
+        : undefined;
     const answer = position ?? (picked ? audio.indexOf(picked) : undefined);
     if (answer !== undefined) result.audioPosition = answer;
   }

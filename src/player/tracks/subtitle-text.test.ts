@@ -64,38 +64,54 @@ describe('cue times', () => {
   it('writes SRT times and blocks, each ending with an empty line', () => {
     expect(formatSrtTime(3_723_045)).toBe('01:02:03,045');
     expect(formatSrtTime(360_000_000 + 1)).toBe('100:00:00,001');
-    expect(writeSrt([{ startMs: 1500, endMs: 2250, text: 'a\nb' }, { startMs: 0, endMs: 1, text: 'c' }])).toBe(
-      '1\n00:00:01,500 --> 00:00:02,250\na\nb\n\n2\n00:00:00,000 --> 00:00:00,001\nc\n\n',
-    );
+    expect(
+      writeSrt([
+        { startMs: 1500, endMs: 2250, text: 'a\nb' },
+        { startMs: 0, endMs: 1, text: 'c' },
+      ]),
+    ).toBe('1\n00:00:01,500 --> 00:00:02,250\na\nb\n\n2\n00:00:00,000 --> 00:00:00,001\nc\n\n');
   });
 });
 
 describe('subtitle parsing', () => {
   it('SRT and WebVTT: markup dropped, counters, headers and empty blocks skipped, file order and repeats kept', () => {
-    const srt = '1\r\n00:00:05,000 --> 00:00:06,000\r\n<i>Late</i>\r\n\r\n2\n00:00:01,5 --> 00:00:02,25\n {\\an8}Early \n\n3\n00:00:03,000 --> 00:00:04,000\n<i></i>\n\n' +
+    const srt =
+      '1\r\n00:00:05,000 --> 00:00:06,000\r\n<i>Late</i>\r\n\r\n2\n00:00:01,5 --> 00:00:02,25\n {\\an8}Early \n\n3\n00:00:03,000 --> 00:00:04,000\n<i></i>\n\n' +
       '4\n00:00:05,000 --> 00:00:06,000\n<i>Late</i>\n';
     expect(parseSubtitleText(srt)).toEqual([
-      { startMs: 5000, endMs: 6000, text: 'Late' }, { startMs: 1500, endMs: 2250, text: 'Early' }, { startMs: 5000, endMs: 6000, text: 'Late' },
+      { startMs: 5000, endMs: 6000, text: 'Late' },
+      { startMs: 1500, endMs: 2250, text: 'Early' },
+      { startMs: 5000, endMs: 6000, text: 'Late' },
     ]);
-    expect(parseSubtitleText('WEBVTT\n\nintro\n00:01.000 --> 00:02.000 align:start\nHello\nthere\n')).toEqual([{ startMs: 1000, endMs: 2000, text: 'Hello\nthere' }]);
+    expect(parseSubtitleText('WEBVTT\n\nintro\n00:01.000 --> 00:02.000 align:start\nHello\nthere\n')).toEqual([
+      { startMs: 1000, endMs: 2000, text: 'Hello\nthere' },
+    ]);
   });
 
   it('ASS: text keeps its commas and breaks, drawings and repeats dropped, sorted by start with ties in file order', () => {
-    const cues = parseSubtitleText(ass([
-      'Dialogue: 0,0:00:09.00,0:00:10.00,Default,,0,0,0,,Last',
-      'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\an8}Hello, world\\Nagain\\hnow',
-      'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\an8}Hello, world\\Nagain\\hnow',
-      'Dialogue: 0,0:00:01.00,0:00:03.00,Default,,0,0,0,,Second at one',
-      'Dialogue: 0,0:00:00.50,0:00:01.00,Default,,0,0,0,,{\\p1}m 0 0 l 10 10',
-      'Comment: 0,0:00:00.00,0:00:01.00,Default,,0,0,0,,note',
-      'Dialogue: 0,bad,0:00:01.00,Default,,0,0,0,,x',
-    ].join('\n')));
+    const cues = parseSubtitleText(
+      ass(
+        [
+          'Dialogue: 0,0:00:09.00,0:00:10.00,Default,,0,0,0,,Last',
+          'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\an8}Hello, world\\Nagain\\hnow',
+          'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\an8}Hello, world\\Nagain\\hnow',
+          'Dialogue: 0,0:00:01.00,0:00:03.00,Default,,0,0,0,,Second at one',
+          'Dialogue: 0,0:00:00.50,0:00:01.00,Default,,0,0,0,,{\\p1}m 0 0 l 10 10',
+          'Comment: 0,0:00:00.00,0:00:01.00,Default,,0,0,0,,note',
+          'Dialogue: 0,bad,0:00:01.00,Default,,0,0,0,,x',
+        ].join('\n'),
+      ),
+    );
     expect(cues).toEqual([
-      { startMs: 1000, endMs: 2000, text: 'Hello, world\nagain now' }, { startMs: 1000, endMs: 3000, text: 'Second at one' }, { startMs: 9000, endMs: 10000, text: 'Last' },
+      { startMs: 1000, endMs: 2000, text: 'Hello, world\nagain now' },
+      { startMs: 1000, endMs: 3000, text: 'Second at one' },
+      { startMs: 9000, endMs: 10000, text: 'Last' },
     ]);
   });
 
   it('ASS: a Format line reorders the fields', () => {
-    expect(parseSubtitleText(ass('Dialogue: 0:00:02.00,0:00:01.00,Hi, there', 'Format: End, Start, Text'))).toEqual([{ startMs: 1000, endMs: 2000, text: 'Hi, there' }]);
+    expect(parseSubtitleText(ass('Dialogue: 0:00:02.00,0:00:01.00,Hi, there', 'Format: End, Start, Text'))).toEqual([
+      { startMs: 1000, endMs: 2000, text: 'Hi, there' },
+    ]);
   });
 });

@@ -10,7 +10,18 @@ export interface SubtitleCue {
   readonly text: string;
 }
 
-const TEXT_CODECS = new Set(['srt', 'subrip', 'application/x-subrip', 'vtt', 'webvtt', 'text/vtt', 'application/x-mp4-vtt', 'mov_text', 'tx3g', 'application/x-quicktime-tx3g']);
+const TEXT_CODECS = new Set([
+  'srt',
+  'subrip',
+  'application/x-subrip',
+  'vtt',
+  'webvtt',
+  'text/vtt',
+  'application/x-mp4-vtt',
+  'mov_text',
+  'tx3g',
+  'application/x-quicktime-tx3g',
+]);
 const ASS_CODECS = new Set(['ass', 'ssa', 'text/x-ssa']);
 
 const TIME_LINE = /((?:\d+:)?\d{1,2}:\d{1,2}[,.]\d{1,3})\s*-->\s*((?:\d+:)?\d{1,2}:\d{1,2}[,.]\d{1,3})/;

@@ -65,8 +65,17 @@ export function identityOf(item: MediaItem, resource: Resource | undefined, epis
     seasonNumber: episode && !episode.seasonNumberInferred ? episode.seasonNumber : null,
     episodeNumber: episode && !episode.episodeNumberInferred ? episode.episodeNumber : null,
     detail: {
-      id: item.id, originalId: item.originalId ?? null, resourceId: item.resourceId, title: item.title, type: kind, posterUrl: item.posterUrl,
-      duration: item.duration, year: item.year ?? null, externalIds: { ...(item.externalIds ?? {}) }, dataType: item.dataType ?? null, serverType: item.serverType ?? null,
+      id: item.id,
+      originalId: item.originalId ?? null,
+      resourceId: item.resourceId,
+      title: item.title,
+      type: kind,
+      posterUrl: item.posterUrl,
+      duration: item.duration,
+      year: item.year ?? null,
+      externalIds: { ...(item.externalIds ?? {}) },
+      dataType: item.dataType ?? null,
+      serverType: item.serverType ?? null,
     },
   };
 }
@@ -112,7 +121,9 @@ export function resolveWatchIdentity(registry: WatchIdentityRegistry, message: R
   const seriesId = text(message, 'seriesId') || null;
   const series = seriesId ? registry.get(watchIdentityKey(resourceId, serverKey, seriesId)) : undefined;
   return {
-    key, itemId, resourceId,
+    key,
+    itemId,
+    resourceId,
     title: series?.title || text(message, 'mediaTitle') || itemId,
     kind: seriesId ? 'episode' : 'other',
     poster: series?.poster ?? '',
@@ -129,8 +140,18 @@ export function resolveWatchIdentity(registry: WatchIdentityRegistry, message: R
 /** The statistics' description of the identity. */
 export function watchStatsMedia(identity: WatchIdentity): WatchStatsMedia {
   return {
-    id: identity.key, itemId: identity.itemId, resourceId: identity.resourceId, title: identity.title, type: identity.kind, poster: identity.poster,
-    resourceName: identity.resourceName, externalIds: identity.externalIds, seriesIds: identity.seriesExternalIds, seriesId: identity.seriesId,
-    season: identity.seasonNumber, episode: identity.episodeNumber, detail: identity.detail,
+    id: identity.key,
+    itemId: identity.itemId,
+    resourceId: identity.resourceId,
+    title: identity.title,
+    type: identity.kind,
+    poster: identity.poster,
+    resourceName: identity.resourceName,
+    externalIds: identity.externalIds,
+    seriesIds: identity.seriesExternalIds,
+    seriesId: identity.seriesId,
+    season: identity.seasonNumber,
+    episode: identity.episodeNumber,
+    detail: identity.detail,
   };
 }

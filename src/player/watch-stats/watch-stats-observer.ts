@@ -47,7 +47,8 @@ export interface WatchStatsObserverServices {
   now?(): number;
 }
 
-const num = (m: Record<string, Json>, key: string): number | undefined => (typeof m[key] === 'number' && Number.isFinite(m[key]) ? (m[key] as number) : undefined);
+const num = (m: Record<string, Json>, key: string): number | undefined =>
+  typeof m[key] === 'number' && Number.isFinite(m[key]) ? (m[key] as number) : undefined;
 const text = (m: Record<string, Json>, key: string): string | undefined => (typeof m[key] === 'string' ? (m[key] as string) : undefined);
 const sane = (speed: number) => (Number.isFinite(speed) && speed > 0 ? speed : 1);
 
@@ -105,7 +106,17 @@ export class WatchStatsObserver {
       let session = this.sessions.get(key);
       if (session?.finished && phase !== 'START') return;
       if (!session || session.finished) {
-        session = { id: globalThis.crypto.randomUUID(), startedAt: wall, lastClock: clock, lastPosition: position, lastSpeed: speed, count: 0, playing: false, finished: false, buckets: new Map() };
+        session = {
+          id: globalThis.crypto.randomUUID(),
+          startedAt: wall,
+          lastClock: clock,
+          lastPosition: position,
+          lastSpeed: speed,
+          count: 0,
+          playing: false,
+          finished: false,
+          buckets: new Map(),
+        };
         this.sessions.set(key, session);
       }
       if (phase !== 'START') {

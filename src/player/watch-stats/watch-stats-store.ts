@@ -100,8 +100,19 @@ const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof
 
 function snapshotOf(m: WatchStatsMedia): Record<string, unknown> {
   return {
-    id: m.id, itemId: m.itemId, resourceId: m.resourceId, title: m.title, type: m.type, poster: m.poster, resourceName: m.resourceName,
-    externalIds: [...m.externalIds], seriesIds: [...m.seriesIds], seriesId: m.seriesId, season: m.season, episode: m.episode, detail: m.detail,
+    id: m.id,
+    itemId: m.itemId,
+    resourceId: m.resourceId,
+    title: m.title,
+    type: m.type,
+    poster: m.poster,
+    resourceName: m.resourceName,
+    externalIds: [...m.externalIds],
+    seriesIds: [...m.seriesIds],
+    seriesId: m.seriesId,
+    season: m.season,
+    episode: m.episode,
+    detail: m.detail,
   };
 }
 
@@ -112,10 +123,18 @@ export function mediaFromSnapshot(s: Record<string, unknown>): WatchStatsMedia |
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const int = (v: unknown) => (typeof v === 'number' ? Math.trunc(v) : null);
   return {
-    id, itemId, title, type,
-    resourceId: str(s.resourceId), poster: str(s.poster), resourceName: str(s.resourceName),
-    externalIds: texts(s.externalIds), seriesIds: texts(s.seriesIds),
-    seriesId: typeof s.seriesId === 'string' ? s.seriesId : null, season: int(s.season), episode: int(s.episode),
+    id,
+    itemId,
+    title,
+    type,
+    resourceId: str(s.resourceId),
+    poster: str(s.poster),
+    resourceName: str(s.resourceName),
+    externalIds: texts(s.externalIds),
+    seriesIds: texts(s.seriesIds),
+    seriesId: typeof s.seriesId === 'string' ? s.seriesId : null,
+    season: int(s.season),
+    episode: int(s.episode),
     detail: isMap(s.detail) ? s.detail : null,
   };
 }
@@ -212,7 +231,12 @@ export class WatchStatsStore {
         const m = snap ? mediaFromSnapshot(snap) : undefined;
         if (m) media.set(m.id, m);
       }
-      const rows = (await tx.query(AGGREGATE)).map((r: SqlRow) => ({ mediaId: String(r.media_id), day: String(r.day), hour: num(r.hour), effectiveMs: num(r.effective_ms) }));
+      const rows = (await tx.query(AGGREGATE)).map((r: SqlRow) => ({
+        mediaId: String(r.media_id),
+        day: String(r.day),
+        hour: num(r.hour),
+        effectiveMs: num(r.effective_ms),
+      }));
       await tx.commit();
       return { startedAt, media, rows };
     } catch (error) {
@@ -225,7 +249,12 @@ export class WatchStatsStore {
    * What was watched, one entry per session and day, newest first. The filters narrow it;
    * a given but empty set of media ids finds nothing.
    */
-  async queryDailySessions(excluded: ReadonlySet<string>, limit: number, bounds: WatchDayBounds, options: DailySessionsOptions = {}): Promise<WatchHistoryEntry[]> {
+  async queryDailySessions(
+    excluded: ReadonlySet<string>,
+    limit: number,
+    bounds: WatchDayBounds,
+    options: DailySessionsOptions = {},
+  ): Promise<WatchHistoryEntry[]> {
     const { mediaIds, hour, resourceId, kind, offset = 0 } = options;
     if (mediaIds && mediaIds.size === 0) return [];
     await this.ensureStatsConfig();
@@ -280,8 +309,14 @@ export class WatchStatsStore {
       const day = String(row.day);
       const current = localDay(updated.getTime()) === day && (hourFilter === undefined || updated.getHours() === hourFilter);
       entries.push({
-        day, media, watchedMs: num(row.watched_ms), lastAt: num(row.last_at), positionMs: current ? num(row.position_ms) : num(row.day_position),
-        durationMs: num(row.duration_ms), sessionId: String(row.id), updatedAt: num(row.updated_at),
+        day,
+        media,
+        watchedMs: num(row.watched_ms),
+        lastAt: num(row.last_at),
+        positionMs: current ? num(row.position_ms) : num(row.day_position),
+        durationMs: num(row.duration_ms),
+        sessionId: String(row.id),
+        updatedAt: num(row.updated_at),
       });
     }
     return entries;
@@ -315,7 +350,17 @@ export class WatchStatsStore {
           // A fixed column list: a bucket's own keys never become SQL names.
           await tx.run(
             'INSERT OR REPLACE INTO watch_stats_time (id, session_id, day, hour, effective_ms, last_at, position_ms, sequence, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            [id, flush.sessionId, bucket.day, bucket.hour, Math.max(row ? num(row.effective_ms) : 0, bucket.effective_ms), bucket.last_at, bucket.position_ms, flush.sequence, now],
+            [
+              id,
+              flush.sessionId,
+              bucket.day,
+              bucket.hour,
+              Math.max(row ? num(row.effective_ms) : 0, bucket.effective_ms),
+              bucket.last_at,
+              bucket.position_ms,
+              flush.sequence,
+              now,
+            ],
           );
         }
         changed = true;
@@ -336,7 +381,12 @@ export class WatchStatsStore {
     const old = row ? parseSnapshot(row.snapshot) : undefined;
     if (old) snap = mergeSnapshots(old, snap, media.itemId);
     await tx.run('INSERT OR REPLACE INTO watch_stats_media (id, title, kind, resource_id, snapshot, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      media.id, String(snap.title), String(snap.type), media.resourceId, JSON.stringify(snap), now,
+      media.id,
+      String(snap.title),
+      String(snap.type),
+      media.resourceId,
+      JSON.stringify(snap),
+      now,
     ]);
   }
 

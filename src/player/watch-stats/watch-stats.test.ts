@@ -21,8 +21,24 @@ function split(startMs: number, lengthMs: number) {
 describe('watched time by clock hour', () => {
   it.each([
     ['within one hour', at(10, 10, 0), 60_000, [['2026-01-05', 10, 60_000]]],
-    ['across a full hour', at(10, 59, 30), 60_000, [['2026-01-05', 10, 30_000], ['2026-01-05', 11, 30_000]]],
-    ['across midnight', at(23, 59, 50), 20_000, [['2026-01-05', 23, 10_000], ['2026-01-06', 0, 10_000]]],
+    [
+      'across a full hour',
+      at(10, 59, 30),
+      60_000,
+      [
+        ['2026-01-05', 10, 30_000],
+        ['2026-01-05', 11, 30_000],
+      ],
+    ],
+    [
+      'across midnight',
+      at(23, 59, 50),
+      20_000,
+      [
+        ['2026-01-05', 23, 10_000],
+        ['2026-01-06', 0, 10_000],
+      ],
+    ],
     ['of no length', at(10, 0, 0), 0, []],
   ])('splits a span %s', (_name, start, length, expected) => {
     expect(split(start, length)).toEqual(expected);
@@ -35,7 +51,9 @@ describe('watched time by clock hour', () => {
   });
 });
 
-function observer(options: { enabled?: () => boolean; speed?: number; replacement?: typeof localDataReplacement; save?: (f: WatchSessionFlush) => Promise<void> } = {}) {
+function observer(
+  options: { enabled?: () => boolean; speed?: number; replacement?: typeof localDataReplacement; save?: (f: WatchSessionFlush) => Promise<void> } = {},
+) {
   const flushes: WatchSessionFlush[] = [];
   const identities = new WatchIdentityRegistry();
   const o = new WatchStatsObserver({
@@ -59,13 +77,68 @@ function observer(options: { enabled?: () => boolean; speed?: number; replacemen
 describe('the watch statistics observer', () => {
   const t0 = at(10, 20, 0);
   it.each<[string, [string, number, number, Record<string, Json>?][], number[][]]>([
-    ['credits time played at normal pace', [['START', t0, 0], ['PROGRESS', t0 + 10_000, 10_000]], [[10, 10_000]]],
-    ['credits nothing for a seek', [['START', t0, 0], ['PROGRESS', t0 + 10_000, 60_000]], []],
-    ['credits nothing across a gap over 45 s', [['START', t0, 0], ['PROGRESS', t0 + 50_000, 50_000]], []],
-    ['credits wall time at double speed', [['START', t0, 0, { playbackSpeed: 2 }], ['PROGRESS', t0 + 10_000, 20_000, { playbackSpeed: 2 }]], [[10, 10_000]]],
-    ['credits nothing after a pause', [['START', t0, 0], ['PROGRESS', t0 + 5000, 5000, { isPaused: true }], ['PROGRESS', t0 + 10_000, 10_000]], [[10, 5000]]],
-    ['ignores reports after an unpaused stop', [['START', t0, 0], ['PROGRESS', t0 + 10_000, 10_000], ['STOP', t0 + 20_000, 20_000], ['PROGRESS', t0 + 30_000, 30_000]], [[10, 20_000]]],
-    ['splits a span over a full hour', [['START', at(10, 59, 40), 0], ['PROGRESS', at(11, 0, 5), 25_000]], [[10, 20_000], [11, 5000]]],
+    [
+      'credits time played at normal pace',
+      [
+        ['START', t0, 0],
+        ['PROGRESS', t0 + 10_000, 10_000],
+      ],
+      [[10, 10_000]],
+    ],
+    [
+      'credits nothing for a seek',
+      [
+        ['START', t0, 0],
+        ['PROGRESS', t0 + 10_000, 60_000],
+      ],
+      [],
+    ],
+    [
+      'credits nothing across a gap over 45 s',
+      [
+        ['START', t0, 0],
+        ['PROGRESS', t0 + 50_000, 50_000],
+      ],
+      [],
+    ],
+    [
+      'credits wall time at double speed',
+      [
+        ['START', t0, 0, { playbackSpeed: 2 }],
+        ['PROGRESS', t0 + 10_000, 20_000, { playbackSpeed: 2 }],
+      ],
+      [[10, 10_000]],
+    ],
+    [
+      'credits nothing after a pause',
+      [
+        ['START', t0, 0],
+        ['PROGRESS', t0 + 5000, 5000, { isPaused: true }],
+        ['PROGRESS', t0 + 10_000, 10_000],
+      ],
+      [[10, 5000]],
+    ],
+    [
+      'ignores reports after an unpaused stop',
+      [
+        ['START', t0, 0],
+        ['PROGRESS', t0 + 10_000, 10_000],
+        ['STOP', t0 + 20_000, 20_000],
+        ['PROGRESS', t0 + 30_000, 30_000],
+      ],
+      [[10, 20_000]],
+    ],
+    [
+      'splits a span over a full hour',
+      [
+        ['START', at(10, 59, 40), 0],
+        ['PROGRESS', at(11, 0, 5), 25_000],
+      ],
+      [
+        [10, 20_000],
+        [11, 5000],
+      ],
+    ],
   ])('%s', async (_name, events, expected) => {
     const { send, credited } = observer();
     for (const [phase, when, position, extra] of events) await send(phase, when, position, extra);
@@ -139,12 +212,27 @@ describe('the watch statistics observer', () => {
     expect(m1.buckets).toEqual([expect.objectContaining({ effective_ms: 1000 })]);
   });
 
-  it('describes the title from the identity handed to the player, keyed with the server\'s user', async () => {
+  it("describes the title from the identity handed to the player, keyed with the server's user", async () => {
     const { send, flushes, identities } = observer();
-    const movie = { id: 'm1', title: 'Meridian', type: 'movie' as const, posterUrl: 'p.jpg', duration: 0, currentTime: 0, resourceId: 'r1', externalIds: { tmdbId: '9', imdbId: 'tt1' } };
+    const movie = {
+      id: 'm1',
+      title: 'Meridian',
+      type: 'movie' as const,
+      posterUrl: 'p.jpg',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'r1',
+      externalIds: { tmdbId: '9', imdbId: 'tt1' },
+    };
     identities.recordItem(movie, testResource('r1', { userId: 'u1', name: 'Home' }));
     await send('START', t0, 0);
-    expect(flushes[0].media).toMatchObject({ id: watchIdentityKey('r1', 'u1', 'm1'), title: 'Meridian', type: 'movie', externalIds: ['tmdb:9', 'imdb:tt1'], resourceName: 'Home' });
+    expect(flushes[0].media).toMatchObject({
+      id: watchIdentityKey('r1', 'u1', 'm1'),
+      title: 'Meridian',
+      type: 'movie',
+      externalIds: ['tmdb:9', 'imdb:tt1'],
+      resourceName: 'Home',
+    });
   });
 });
 
@@ -161,27 +249,74 @@ describe('played-title identities', () => {
     expect(registry.get(watchIdentityKey('r', '', 'i2'))).toBeUndefined();
   });
 
-  it('a series is a show, and its episode carries the series\' keys and numbers', () => {
-    const series = { id: 's1', title: 'Harbour', type: 'tvshow' as const, posterUrl: 'p', duration: 0, currentTime: 0, resourceId: 'r', externalIds: { tvdbId: '7' } };
+  it("a series is a show, and its episode carries the series' keys and numbers", () => {
+    const series = {
+      id: 's1',
+      title: 'Harbour',
+      type: 'tvshow' as const,
+      posterUrl: 'p',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'r',
+      externalIds: { tvdbId: '7' },
+    };
     expect(identityOf(series, undefined)).toMatchObject({ kind: 'show', externalIds: ['tvdb:7'], detail: { type: 'show' } });
-    const episode = { id: 'e1', seasonNumber: 2, episodeNumber: 3, seasonNumberInferred: false, episodeNumberInferred: true, title: 'x', duration: 0, currentTime: 0 };
-    expect(identityOf(series, undefined, episode)).toMatchObject({ kind: 'episode', itemId: 'e1', title: 'Harbour', externalIds: [], seriesExternalIds: ['tvdb:7'], seriesId: 's1', seasonNumber: 2, episodeNumber: null });
+    const episode = {
+      id: 'e1',
+      seasonNumber: 2,
+      episodeNumber: 3,
+      seasonNumberInferred: false,
+      episodeNumberInferred: true,
+      title: 'x',
+      duration: 0,
+      currentTime: 0,
+    };
+    expect(identityOf(series, undefined, episode)).toMatchObject({
+      kind: 'episode',
+      itemId: 'e1',
+      title: 'Harbour',
+      externalIds: [],
+      seriesExternalIds: ['tvdb:7'],
+      seriesId: 's1',
+      seasonNumber: 2,
+      episodeNumber: null,
+    });
   });
 });
 
 describe('the watch statistics store', () => {
   freshPlatformEachTest();
   const media = (extra: Partial<WatchStatsMedia> = {}): WatchStatsMedia => ({
-    id: 'k1', itemId: 'm1', resourceId: 'r1', title: 'Meridian', type: 'movie', poster: '', resourceName: 'Home',
-    externalIds: ['tmdb:1'], seriesIds: [], seriesId: null, season: null, episode: null, detail: { id: 'm1' }, ...extra,
+    id: 'k1',
+    itemId: 'm1',
+    resourceId: 'r1',
+    title: 'Meridian',
+    type: 'movie',
+    poster: '',
+    resourceName: 'Home',
+    externalIds: ['tmdb:1'],
+    seriesIds: [],
+    seriesId: null,
+    season: null,
+    episode: null,
+    detail: { id: 'm1' },
+    ...extra,
   });
   const flush = (sequence: number, effective: number, extra: Partial<WatchSessionFlush> = {}): WatchSessionFlush => ({
-    sessionId: 's1', media: media(), startedAt: 100, updatedAt: 200, positionMs: 5000, durationMs: 60_000, sequence, immediate: false,
-    buckets: [{ day: '2026-01-05', hour: 10, effective_ms: effective, last_at: 1, position_ms: 5000 }], ...extra,
+    sessionId: 's1',
+    media: media(),
+    startedAt: 100,
+    updatedAt: 200,
+    positionMs: 5000,
+    durationMs: 60_000,
+    sequence,
+    immediate: false,
+    buckets: [{ day: '2026-01-05', hour: 10, effective_ms: effective, last_at: 1, position_ms: 5000 }],
+    ...extra,
   });
   const rows = async (sql: string) => (await appDatabase().database()).query(sql);
 
-  it('writes nothing for a flush that is not newer, and a bucket\'s time never shrinks', async () => {
+  it("writes nothing for a flush that is not newer, and a bucket's time never shrinks", async () => {
     let changes = 0;
     const store = new WatchStatsStore(appDatabase(), { changed: async () => void changes++ });
     await store.flushWatchSession(flush(3, 40_000));

@@ -41,8 +41,16 @@ const metadata = (raw: Record<string, unknown>, edits: Partial<ItemMetadata> = {
 
 describe('the update body', () => {
   const raw = {
-    Name: 'Old', Type: 'Movie', SortName: 'old', ForcedSortName: 'forced', PremiereDate: '1999-03-31T18:30:00.0000000Z',
-    Status: 'Ended', GenreItems: [{ Name: 'Drama' }], TagItems: [{ Name: 'a' }], Unknown: { kept: [1, 2] }, ProductionYear: 1999,
+    Name: 'Old',
+    Type: 'Movie',
+    SortName: 'old',
+    ForcedSortName: 'forced',
+    PremiereDate: '1999-03-31T18:30:00.0000000Z',
+    Status: 'Ended',
+    GenreItems: [{ Name: 'Drama' }],
+    TagItems: [{ Name: 'a' }],
+    Unknown: { kept: [1, 2] },
+    ProductionYear: 1999,
   };
   it.each([
     ['an unchanged sort name touches neither sort key', {}, { SortName: 'old', ForcedSortName: 'forced' }],
@@ -94,7 +102,9 @@ describe('reading an item', () => {
   });
 
   it('the edited genres and provider ids go into the body; a null date on the server takes a new one', () => {
-    const body = buildMetadataUpdateBody(metadata({ PremiereDate: null, Genres: ['Old'] }, { genres: ['New'], providerIds: { Tmdb: '9' }, premiereDate: '2001-02-03' }));
+    const body = buildMetadataUpdateBody(
+      metadata({ PremiereDate: null, Genres: ['Old'] }, { genres: ['New'], providerIds: { Tmdb: '9' }, premiereDate: '2001-02-03' }),
+    );
     expect(body).toMatchObject({ Genres: ['New'], ProviderIds: { Tmdb: '9' }, PremiereDate: '2001-02-03T00:00:00.0000000Z' });
   });
 });
@@ -114,7 +124,7 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('%s administration', (dial
     expect(write.body).toMatchObject({ Name: 'Renamed', Tags: ['keep'], Path: movie.Path });
   });
 
-  it('deletes an item in the dialect\'s own form', async () => {
+  it("deletes an item in the dialect's own form", async () => {
     const { peer, api, resource, movie } = await setup(dialect);
     expect(await api.deleteItem(resource, movie.Id)).toBe(true);
     const sent = peer.state.requests.at(-1)!;
@@ -162,7 +172,13 @@ describe('writes', () => {
   it('a refresh sends the flags in order; a transport failure is logged and false', async () => {
     const { peer, api, resource, movie } = await setup('jellyfin');
     expect(await api.refreshItemMetadata(resource, movie.Id, false, true, false)).toBe(true);
-    expect(peer.state.requests.at(-1)?.query).toEqual({ Recursive: 'true', MetadataRefreshMode: 'Default', ImageRefreshMode: 'Default', ReplaceAllMetadata: 'false', ReplaceAllImages: 'true' });
+    expect(peer.state.requests.at(-1)?.query).toEqual({
+      Recursive: 'true',
+      MetadataRefreshMode: 'Default',
+      ImageRefreshMode: 'Default',
+      ReplaceAllMetadata: 'false',
+      ReplaceAllImages: 'true',
+    });
     await peer.knobs.down();
     expect(await api.refreshItemMetadata(resource, movie.Id, true, false, false)).toBe(false);
     expect(log.texts('error').some((l) => l.startsWith(`管理请求错误: POST /Items/${movie.Id}/Refresh `))).toBe(true);
@@ -193,7 +209,11 @@ describe('identify', () => {
     const { peer, api, resource, movie } = await setup('emby');
     peer.state.badEntries.candidate = true;
     const found = await api.searchRemoteMetadata(resource, movie.Id, 'Kites', { Imdb: 'tt1' }, false, 2012);
-    expect(peer.state.requests.at(-1)?.body).toEqual({ ItemId: movie.Id, IncludeDisabledProviders: true, SearchInfo: { Name: 'Kites', Year: 2012, ProviderIds: { Imdb: 'tt1' } } });
+    expect(peer.state.requests.at(-1)?.body).toEqual({
+      ItemId: movie.Id,
+      IncludeDisabledProviders: true,
+      SearchInfo: { Name: 'Kites', Year: 2012, ProviderIds: { Imdb: 'tt1' } },
+    });
     expect(found.map((r) => r.name)).toEqual(['Kites', 'Kites (Remastered)']);
     expect(log.texts('warning').some((l) => l.includes('ProductionYear'))).toBe(true);
     expect(await api.applyRemoteMetadata(resource, movie.Id, found[0], true)).toBe(true);

@@ -211,7 +211,13 @@ export async function searchRemoteMetadata(
   return out;
 }
 
-export function applyRemoteMetadata(api: EmbyCallApi, resource: EmbyResource, itemId: string, result: RemoteSearchResult, replaceAllImages: boolean): Promise<boolean> {
+export function applyRemoteMetadata(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  itemId: string,
+  result: RemoteSearchResult,
+  replaceAllImages: boolean,
+): Promise<boolean> {
   return sendAdminRequest(api, resource, esc`/Items/RemoteSearch/Apply/${itemId}`, {
     query: { ReplaceAllImages: String(replaceAllImages) },
     body: result.raw,
@@ -219,7 +225,14 @@ export function applyRemoteMetadata(api: EmbyCallApi, resource: EmbyResource, it
   });
 }
 
-export function refreshItemMetadata(api: EmbyCallApi, resource: EmbyResource, itemId: string, fullRefresh: boolean, replaceAllImages: boolean, replaceAllMetadata: boolean): Promise<boolean> {
+export function refreshItemMetadata(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  itemId: string,
+  fullRefresh: boolean,
+  replaceAllImages: boolean,
+  replaceAllMetadata: boolean,
+): Promise<boolean> {
   const mode = fullRefresh ? 'FullRefresh' : 'Default';
   return sendAdminRequest(api, resource, esc`/Items/${itemId}/Refresh`, {
     query: {

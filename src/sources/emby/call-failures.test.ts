@@ -106,9 +106,13 @@ describe('what the list calls keep of a reply', () => {
 
   it('recommendations keep titles with a primary, a logo or a backdrop, none of an excluded genre, up to the limit', async () => {
     const entries = [
-      film('bare'), film('empty-tags', { ImageTags: {}, BackdropImageTags: [] }), film('primary', { ImageTags: { Primary: 'p' } }),
-      film('logo', { ImageTags: { Logo: 'l' } }), film('backdrop', { BackdropImageTags: ['b'] }),
-      film('drama', { ImageTags: { Primary: 'p' }, Genres: ['Drama'], GenreItems: [{ Name: 'Drama', Id: 'g1' }] }), film('late', { ImageTags: { Primary: 'p' } }),
+      film('bare'),
+      film('empty-tags', { ImageTags: {}, BackdropImageTags: [] }),
+      film('primary', { ImageTags: { Primary: 'p' } }),
+      film('logo', { ImageTags: { Logo: 'l' } }),
+      film('backdrop', { BackdropImageTags: ['b'] }),
+      film('drama', { ImageTags: { Primary: 'p' }, Genres: ['Drama'], GenreItems: [{ Name: 'Drama', Id: 'g1' }] }),
+      film('late', { ImageTags: { Primary: 'p' } }),
     ];
     const answer = () => answering(reply(200, { Items: entries })).api;
     expect(ids(await getRecommendedContent(answer(), resource, ['Drama']))).toEqual(['primary', 'logo', 'backdrop', 'late']);
@@ -131,28 +135,41 @@ describe('what the list calls keep of a reply', () => {
 });
 
 describe('what the calls tell the item mapping', () => {
-  const entries = [{ Id: 'a', Name: 'A', Type: 'Movie', ParentId: 'own' }, { Id: 'b', Name: 'B', Type: 'Movie' }];
+  const entries = [
+    { Id: 'a', Name: 'A', Type: 'Movie', ParentId: 'own' },
+    { Id: 'b', Name: 'B', Type: 'Movie' },
+  ];
   const libraries = (items: readonly { libraryId?: string }[]) => items.map((i) => i.libraryId);
 
   it.each<[string, (api: EmbyFamilyApi) => Promise<readonly { libraryId?: string }[]>, (string | undefined)[]]>([
-    ['library items: the entry\'s parent, else the library asked', async (api) => (await getLibraryItems(api, resource, 'lib', QUERY)).items, ['own', 'lib']],
+    ["library items: the entry's parent, else the library asked", async (api) => (await getLibraryItems(api, resource, 'lib', QUERY)).items, ['own', 'lib']],
     ['newest items: the library asked', async (api) => (await getLibraryLatestItems(api, resource, 'lib', QUERY)).items, ['lib', 'lib']],
-    ['recommendations: the entry\'s parent only', (api) => getRecommendedContent(api, resource), ['own', undefined]],
+    ["recommendations: the entry's parent only", (api) => getRecommendedContent(api, resource), ['own', undefined]],
   ])('%s', async (_name, call, expected) => {
     const withArt = entries.map((e) => ({ ...e, ImageTags: { Primary: 'p' } }));
     expect(libraries(await call(answering(reply(200, { Items: withArt, TotalRecordCount: 2 })).api))).toEqual(expected);
   });
 
   it('details ask for every picture at the detail width', async () => {
-    const item = await getItemDetails(answering(reply(200, { Id: 'a', Name: 'A', Type: 'Movie', ImageTags: { Primary: 'p', Logo: 'l' }, BackdropImageTags: ['b0', 'b1'] })).api, resource, 'a');
+    const item = await getItemDetails(
+      answering(reply(200, { Id: 'a', Name: 'A', Type: 'Movie', ImageTags: { Primary: 'p', Logo: 'l' }, BackdropImageTags: ['b0', 'b1'] })).api,
+      resource,
+      'a',
+    );
     expect(item.posterUrl).toContain('maxWidth=1280');
     expect(item.artworks?.filter((a) => a.type === 'Backdrop')).toHaveLength(2);
   });
 });
 
 describe('image lists', () => {
-  it('an item\'s images: a backdrop without an index is the first, an image without a tag asks none, names match exactly', async () => {
-    const data = [{ ImageType: 'Backdrop', ImageTag: 't' }, { ImageType: 'Logo' }, { ImageType: 'primary', ImageTag: 'x' }, 7, { ImageType: 'Thumb', Width: 'wide' }];
+  it("an item's images: a backdrop without an index is the first, an image without a tag asks none, names match exactly", async () => {
+    const data = [
+      { ImageType: 'Backdrop', ImageTag: 't' },
+      { ImageType: 'Logo' },
+      { ImageType: 'primary', ImageTag: 'x' },
+      7,
+      { ImageType: 'Thumb', Width: 'wide' },
+    ];
     const images = await getItemImages(answering(reply(200, data)).api, resource, 'i1');
     expect(images.map(({ type, url, index }) => ({ type, url, index }))).toEqual([
       { type: 'backdrop', url: `${SERVER}/emby/Items/i1/Images/Backdrop/0?tag=t&maxWidth=600&quality=90`, index: 0 },
@@ -163,7 +180,11 @@ describe('image lists', () => {
   it('offered images: entries without an address are left out, the total falls back to the count, providers are texts only', async () => {
     const data = { Images: [{ Url: 'https://img/a', Width: 10 }, { Url: '' }, { ThumbnailUrl: 'https://img/t' }, 'x'], Providers: ['TheMovieDb', 3, null] };
     const page = await getRemoteImages(answering(reply(200, data)).api, resource, 'i1', 'primary', false, undefined, 0);
-    expect(page).toEqual({ images: [{ url: 'https://img/a', width: 10, thumbnailUrl: undefined, providerName: undefined, height: undefined, language: undefined }], total: 1, providers: ['TheMovieDb'] });
+    expect(page).toEqual({
+      images: [{ url: 'https://img/a', width: 10, thumbnailUrl: undefined, providerName: undefined, height: undefined, language: undefined }],
+      total: 1,
+      providers: ['TheMovieDb'],
+    });
   });
 });
 
@@ -183,13 +204,21 @@ describe('time limits of the slow and the light calls', () => {
 });
 
 describe('user marks', () => {
-  it.each<[number, boolean]>([[200, true], [204, true], [201, false], [401, false]])('an answer of %i is %s', async (status, ok) => {
+  it.each<[number, boolean]>([
+    [200, true],
+    [204, true],
+    [201, false],
+    [401, false],
+  ])('an answer of %i is %s', async (status, ok) => {
     for (const mark of [markPlayed, setFavorite]) expect(await mark(answering(reply(status, null)).api, resource, 'i1', true)).toBe(ok);
     expect(await hideFromResume(answering(reply(status, null)).api, resource, 'i1')).toBe(ok);
   });
 
   it('clearing a favourite is a DELETE, setting one a POST', async () => {
-    for (const [on, method] of [[true, 'POST'], [false, 'DELETE']] as const) {
+    for (const [on, method] of [
+      [true, 'POST'],
+      [false, 'DELETE'],
+    ] as const) {
       const { api, send } = answering(reply(204, null));
       await setFavorite(api, resource, 'i1', on);
       expect(send.mock.calls[0][2]).toMatchObject({ method });
@@ -217,7 +246,12 @@ describe('item counts', () => {
 
 describe('administrator writes', () => {
   it.each<[number, boolean]>([
-    [200, true], [204, true], [299, true], [199, false], [300, false], [401, false],
+    [200, true],
+    [204, true],
+    [299, true],
+    [199, false],
+    [300, false],
+    [401, false],
   ])('an answer of %i is %s', async (status, ok) => {
     const { api, engineSend } = answering(reply(status, null));
     expect(await sendAdminRequest(api, resource, '/Items/x')).toBe(ok);
@@ -263,7 +297,10 @@ describe('Jellyfin media segments', () => {
       JellyfinApi,
     );
     expect((await getMediaSegmentMarkers(api, resource, 'i1')).map((m) => [m.markerType, m.startPositionTicks])).toEqual([
-      ['IntroStart', 0], ['IntroEnd', 10], ['Recap', 3], ['CreditsStart', 20],
+      ['IntroStart', 0],
+      ['IntroEnd', 10],
+      ['Recap', 3],
+      ['CreditsStart', 20],
     ]);
   });
 
@@ -287,7 +324,17 @@ describe('backup domains', () => {
   });
 
   it('leaves out entries without a web address', async () => {
-    const data = { ok: true, data: [{ url: '' }, { url: 5 }, { url: 'ftp://b.example' }, { url: 'not a url' }, { url: 'https://[2001:db8::1]:8920/emby' }, { url: 'http://b.example/', name: 'Backup' }] };
+    const data = {
+      ok: true,
+      data: [
+        { url: '' },
+        { url: 5 },
+        { url: 'ftp://b.example' },
+        { url: 'not a url' },
+        { url: 'https://[2001:db8::1]:8920/emby' },
+        { url: 'http://b.example/', name: 'Backup' },
+      ],
+    };
     const routes = await fetchBackupDomains(answering(reply(200, data)).api, resource);
     expect(routes.map(({ name, host, port, https, path, isUse }) => ({ name, host, port, https, path, isUse }))).toEqual([
       { name: '2001:db8::1', host: '2001:db8::1', port: 8920, https: true, path: '/emby', isUse: false },
@@ -367,13 +414,20 @@ describe('Emby: the saved order of the views', () => {
 });
 
 describe('fnNAS recommendations', () => {
-  const views = reply(200, { Items: [{ Id: 'l1', Name: 'One', CollectionType: 'movies' }, { Id: 'l2', Name: 'Two', CollectionType: 'movies' }] });
+  const views = reply(200, {
+    Items: [
+      { Id: 'l1', Name: 'One', CollectionType: 'movies' },
+      { Id: 'l2', Name: 'Two', CollectionType: 'movies' },
+    ],
+  });
   const movie = { Id: 'm1', Name: 'Film', Type: 'Movie', BackdropImageTags: ['b'] };
   const fnnasResource = resourceFor(SERVER, 'fnnas', { token: 'tok', userId: 'u1' });
-  const answer = (l1: ReturnType<typeof reply> | Error, l2: ReturnType<typeof reply> | Error, viewReply = views) => (path: string, parent?: string) =>
-    path === '/Users/u1/Views' ? viewReply : path === '/Users/u1/Items' ? (parent === 'l1' ? l1 : l2) : undefined;
+  const answer =
+    (l1: ReturnType<typeof reply> | Error, l2: ReturnType<typeof reply> | Error, viewReply = views) =>
+    (path: string, parent?: string) =>
+      path === '/Users/u1/Views' ? viewReply : path === '/Users/u1/Items' ? (parent === 'l1' ? l1 : l2) : undefined;
 
-  it('one library failing leaves the other\'s titles; every library failing fails the raising form only', async () => {
+  it("one library failing leaves the other's titles; every library failing fails the raising form only", async () => {
     const one = routed(FnnasApi, answer(reply(500, { Items: [{ ...movie, Id: 'm2', Name: 'Error page' }] }), reply(200, { Items: [movie] })));
     expect((await getRecommendedContent(one, fnnasResource, [], 5, true)).map((i) => i.id)).toEqual(['m1']);
     const both = routed(FnnasApi, answer(cut, reply(500, null)));
@@ -383,8 +437,13 @@ describe('fnNAS recommendations', () => {
 
   it('keeps movies and series with a backdrop, one per name, no more than asked', async () => {
     const entries = [
-      { ...movie, Id: 'm1' }, { ...movie, Id: 'same-name' }, { ...movie, Id: 'set', Name: 'Set', Type: 'BoxSet' }, { ...movie, Id: 'nb', Name: 'No backdrop', BackdropImageTags: [] },
-      { ...movie, Id: 'na', Name: 'No tags', BackdropImageTags: undefined }, { ...movie, Id: 's1', Name: 'Show', Type: 'Series' }, 'not an item',
+      { ...movie, Id: 'm1' },
+      { ...movie, Id: 'same-name' },
+      { ...movie, Id: 'set', Name: 'Set', Type: 'BoxSet' },
+      { ...movie, Id: 'nb', Name: 'No backdrop', BackdropImageTags: [] },
+      { ...movie, Id: 'na', Name: 'No tags', BackdropImageTags: undefined },
+      { ...movie, Id: 's1', Name: 'Show', Type: 'Series' },
+      'not an item',
     ];
     const api = () => routed(FnnasApi, answer(reply(200, { Items: entries }), reply(200, { Items: [] })));
     expect((await getRecommendedContent(api(), fnnasResource, [], 5)).map((i) => i.id).sort()).toEqual(['m1', 's1']);
@@ -398,7 +457,13 @@ describe('fnNAS recommendations', () => {
   ])('maps only three times the titles it wants, after the shuffle: %i excluded before one more', async (dramas, ids) => {
     // A random source at its top leaves the shuffled list in server order.
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.999_999);
-    const drama = Array.from({ length: dramas }, (_, i) => ({ ...movie, Id: `d${i}`, Name: `Drama ${i}`, GenreItems: [{ Name: 'Drama', Id: 'g' }], Genres: ['Drama'] }));
+    const drama = Array.from({ length: dramas }, (_, i) => ({
+      ...movie,
+      Id: `d${i}`,
+      Name: `Drama ${i}`,
+      GenreItems: [{ Name: 'Drama', Id: 'g' }],
+      Genres: ['Drama'],
+    }));
     const api = routed(FnnasApi, answer(reply(200, { Items: [...drama, { ...movie, Id: 'late', Name: 'Late' }] }), reply(200, { Items: [] })));
     try {
       expect((await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).map((i) => i.id)).toEqual(ids);
@@ -434,7 +499,10 @@ describe('views when things fail', () => {
 
 describe('person details', () => {
   it('fnNAS and a resource without user id send nothing', async () => {
-    for (const [Client, r] of [[FnnasApi, resource], [EmbyApi, { ...resource, userId: undefined }]] as const) {
+    for (const [Client, r] of [
+      [FnnasApi, resource],
+      [EmbyApi, { ...resource, userId: undefined }],
+    ] as const) {
       const { api, send } = answering(reply(200, { Id: 'p1', Name: 'Person' }), Client);
       expect(await getPersonDetails(api, r, 'p1')).toBeUndefined();
       expect(send).not.toHaveBeenCalled();
@@ -496,7 +564,9 @@ describe('backup domains, more entries', () => {
     const data = { ok: true, data: [{ url: 'http://lan.example:8096/emby/', name: '  ' }] };
     const first = await fetchBackupDomains(answering(reply(200, data)).api, resource);
     const again = await fetchBackupDomains(answering(reply(200, data)).api, resource);
-    expect(first.map(({ name, host, port, path }) => ({ name, host, port, path }))).toEqual([{ name: 'lan.example', host: 'lan.example', port: 8096, path: '/emby/' }]);
+    expect(first.map(({ name, host, port, path }) => ({ name, host, port, path }))).toEqual([
+      { name: 'lan.example', host: 'lan.example', port: 8096, path: '/emby/' },
+    ]);
     expect(first[0].id).not.toBe(again[0].id);
   });
 
@@ -510,11 +580,14 @@ describe('backup domains, more entries', () => {
 describe('totals and odd entries', () => {
   const film = (Id: string) => ({ Id, Name: Id, Type: 'Movie', ImageTags: { Primary: 'p' } });
 
-  it('newest items take the reply\'s total, else the limit; genres the reply\'s total, else their count', async () => {
+  it("newest items take the reply's total, else the limit; genres the reply's total, else their count", async () => {
     const query = { ...QUERY, limit: 3 };
     expect((await getLibraryLatestItems(answering(reply(200, { Items: [film('a')], TotalRecordCount: 7 })).api, resource, 'lib', query)).total).toBe(7);
     expect((await getLibraryLatestItems(answering(reply(200, { Items: [film('a')] })).api, resource, 'lib', query)).total).toBe(3);
-    const genres = [{ Id: 'g1', Name: 'Drama' }, { Id: 'g2', Name: 'War' }];
+    const genres = [
+      { Id: 'g1', Name: 'Drama' },
+      { Id: 'g2', Name: 'War' },
+    ];
     expect((await getLibraryGenres(answering(reply(200, { Items: genres, TotalRecordCount: 9 })).api, resource, 'lib', QUERY)).total).toBe(9);
     expect((await getLibraryGenres(answering(reply(200, { Items: genres })).api, resource, 'lib', QUERY)).total).toBe(2);
   });
@@ -536,7 +609,18 @@ describe('totals and odd entries', () => {
 describe('views of a readable reply', () => {
   it.each<[string, unknown, string[], number]>([
     ['a reply without items has none', {}, [], 0],
-    ['the total is the count of the listed views', { Items: [{ Id: 'a', Name: 'A', CollectionType: 'movies' }, { Id: 'b', Name: 'B', CollectionType: 'tvshows' }], TotalRecordCount: 9 }, ['a', 'b'], 2],
+    [
+      'the total is the count of the listed views',
+      {
+        Items: [
+          { Id: 'a', Name: 'A', CollectionType: 'movies' },
+          { Id: 'b', Name: 'B', CollectionType: 'tvshows' },
+        ],
+        TotalRecordCount: 9,
+      },
+      ['a', 'b'],
+      2,
+    ],
   ])('%s', async (_case, data, ids, total) => {
     const api = routed(EmbyApi, (path) => (path === '/Users/u1/Views' ? reply(200, data) : undefined));
     const views = await getLibraries(api, resource);
@@ -555,7 +639,17 @@ describe('fnNAS episodes of an odd reply', () => {
 });
 
 describe('episodes a provider-id search finds', () => {
-  const episode = (fields: Record<string, unknown>) => ({ Id: 'e1', Type: 'Episode', Name: 'Pilot', SeriesId: 's1', SeriesName: 'Show', SeasonId: 'se1', ParentIndexNumber: 1, IndexNumber: 3, ...fields });
+  const episode = (fields: Record<string, unknown>) => ({
+    Id: 'e1',
+    Type: 'Episode',
+    Name: 'Pilot',
+    SeriesId: 's1',
+    SeriesName: 'Show',
+    SeasonId: 'se1',
+    ParentIndexNumber: 1,
+    IndexNumber: 3,
+    ...fields,
+  });
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['an empty season id and season 0', episode({ SeasonId: '', ParentIndexNumber: 0 }), 'missingSeasonId,missingSeasonNumber'],
     ['no season number', episode({ ParentIndexNumber: undefined }), 'missingSeasonNumber'],
@@ -576,10 +670,12 @@ describe('episodes a provider-id search finds', () => {
     expect(log.texts('warning')).toEqual([]);
   });
 
-  it('writes the episode\'s facts in the warning, absent ones as null', async () => {
+  it("writes the episode's facts in the warning, absent ones as null", async () => {
     const log = recordingLog();
     setEmbyLog(log);
-    await searchByProviderIds(answering(reply(200, { Items: [episode({ SeasonId: undefined, ParentId: 7, IndexNumber: 4.8 })] })).api, resource, { tmdbId: '1' });
+    await searchByProviderIds(answering(reply(200, { Items: [episode({ SeasonId: undefined, ParentId: 7, IndexNumber: 4.8 })] })).api, resource, {
+      tmdbId: '1',
+    });
     expect(log.texts('warning').filter((t) => t.startsWith('[ResumeSelection]'))).toEqual([
       `[ResumeSelection][Emby] suspect resume episode fields: resourceId=${resource.id}, seriesId=s1, episodeId=e1, seasonId=null, parentId=7, seasonNumber=1, episodeNumber=4, seriesName=Show, episodeName=Pilot, reason=missingSeasonId`,
     ]);
@@ -587,7 +683,7 @@ describe('episodes a provider-id search finds', () => {
 });
 
 describe('the seasons of a series', () => {
-  it('asks for the first 100 from the start, in the server\'s order', async () => {
+  it("asks for the first 100 from the start, in the server's order", async () => {
     const { api, send } = answering(reply(200, { Items: [] }));
     await getSeasons(api, resource, 's1');
     expect(send.mock.calls[0][2]?.query).toMatchObject({ StartIndex: '0', Limit: '100' });

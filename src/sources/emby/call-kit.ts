@@ -14,7 +14,11 @@ export function mapItems(
   options: (entry: Dto) => ParseOptions = () => ({}),
 ): MediaItem[] {
   const ctx = api.mapContext(resource);
-  return mapEach(entries, (entry) => parseMediaItem(ctx, entry, options(entry)), (error) => api.reportSkipped(error));
+  return mapEach(
+    entries,
+    (entry) => parseMediaItem(ctx, entry, options(entry)),
+    (error) => api.reportSkipped(error),
+  );
 }
 
 /** The items of a list reply, mapped. */

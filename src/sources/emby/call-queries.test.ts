@@ -15,7 +15,11 @@ import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 netPlatformPerFile();
 
 const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
-interface Signed { peer: EmbyFamilyPeer; api: EmbyFamilyApi; resource: EmbyResource }
+interface Signed {
+  peer: EmbyFamilyPeer;
+  api: EmbyFamilyApi;
+  resource: EmbyResource;
+}
 const servers = new Map<Dialect, Signed>();
 
 beforeAll(async () => {
@@ -53,29 +57,127 @@ describe('what each call asks the server', () => {
   it.each<Case>([
     ['resume list, Emby', 'emby', (api, r) => api.getRecentPlays(r, 7), '/Items/Resume', { Limit: '7', IncludeItemTypes: 'Movie,Episode' }, ['MediaTypes']],
     ['resume list, fnNAS asks for video only', 'fnnas', (api, r) => api.getRecentPlays(r, 7), '/Items/Resume', { Limit: '7', MediaTypes: 'Video' }, []],
-    ['favourites, Emby', 'emby', (api, r) => api.getFavoritesWithTotal(r, undefined, 5), '/Items', { IncludeItemTypes: 'Series,Movie,Video', Filters: 'IsFavorite', Limit: '5' }, ['StartIndex']],
+    [
+      'favourites, Emby',
+      'emby',
+      (api, r) => api.getFavoritesWithTotal(r, undefined, 5),
+      '/Items',
+      { IncludeItemTypes: 'Series,Movie,Video', Filters: 'IsFavorite', Limit: '5' },
+      ['StartIndex'],
+    ],
     ['favourites, Jellyfin', 'jellyfin', (api, r) => api.getFavoritesWithTotal(r, undefined, 5), '/Items', { IncludeItemTypes: 'Movie,Series,BoxSet' }, []],
     ['favourites, fnNAS', 'fnnas', (api, r) => api.getFavoritesWithTotal(r, undefined, 5), '/Items', { IncludeItemTypes: 'Movie,Series' }, []],
-    ['favourites of asked types from an offset', 'emby', (api, r) => api.getFavoritesWithTotal(r, ['Movie'], 5, 10), '/Items', { IncludeItemTypes: 'Movie', StartIndex: '10', SortBy: 'SortName' }, []],
+    [
+      'favourites of asked types from an offset',
+      'emby',
+      (api, r) => api.getFavoritesWithTotal(r, ['Movie'], 5, 10),
+      '/Items',
+      { IncludeItemTypes: 'Movie', StartIndex: '10', SortBy: 'SortName' },
+      [],
+    ],
     ['recommendations, Emby', 'emby', (api, r) => api.getRecommendedContent(r), '/Items', { Limit: '6', HasTmdbId: 'true', SortBy: 'Random' }, []],
     ['recommendations, Jellyfin', 'jellyfin', (api, r) => api.getRecommendedContent(r, [], 3), '/Items', { Limit: '3', SortBy: 'Random' }, ['HasTmdbId']],
-    ['search by provider id, default types', 'emby', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', tvdbId: '' }), '/Items', { IncludeItemTypes: 'Movie,Series', AnyProviderIdEquals: 'tmdb.1,tvdb.', Limit: '10', StartIndex: '0' }, []],
-    ['search by provider id, an empty type list asks the default types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', itemTypes: [] }), '/Items', { IncludeItemTypes: 'Movie,Series' }, []],
-    ['search by provider id, asked types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { imdbId: 'tt1', itemTypes: ['Movie'] }), '/Items', { IncludeItemTypes: 'Movie', AnyProviderIdEquals: 'Imdb.tt1' }, ['StartIndex']],
+    [
+      'search by provider id, default types',
+      'emby',
+      (api, r) => api.searchByProviderIds(r, { tmdbId: '1', tvdbId: '' }),
+      '/Items',
+      { IncludeItemTypes: 'Movie,Series', AnyProviderIdEquals: 'tmdb.1,tvdb.', Limit: '10', StartIndex: '0' },
+      [],
+    ],
+    [
+      'search by provider id, an empty type list asks the default types',
+      'jellyfin',
+      (api, r) => api.searchByProviderIds(r, { tmdbId: '1', itemTypes: [] }),
+      '/Items',
+      { IncludeItemTypes: 'Movie,Series' },
+      [],
+    ],
+    [
+      'search by provider id, asked types',
+      'jellyfin',
+      (api, r) => api.searchByProviderIds(r, { imdbId: 'tt1', itemTypes: ['Movie'] }),
+      '/Items',
+      { IncludeItemTypes: 'Movie', AnyProviderIdEquals: 'Imdb.tt1' },
+      ['StartIndex'],
+    ],
     ['person details', 'emby', (api, r) => api.getPersonDetails(r, 'p1'), '/Items/p1', { Fields: 'Overview,PremiereDate,EndDate,ProductionLocations' }, []],
     ['next up of one series', 'emby', (api, r) => api.getNextUp(r, 'x'), '/Shows/NextUp', { SeriesId: 'x', Limit: '1', ImageTypeLimit: '1' }, []],
     ['person works', 'jellyfin', (api, r) => api.getPersonItems(r, 'p1'), '/Items', { PersonIds: 'p1', Limit: '100', SortBy: 'SortName' }, []],
-    ['genres of the whole server', 'emby', (api, r) => api.getLibraryGenres(r, undefined, { limit: 9, startIndex: 3, recursive: false, excludeNonVideo: true, applySort: false }), '/Genres', { ParentId: '', Limit: '9', StartIndex: '3', Recursive: 'false' }, []],
-    ['episodes page by page', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), '/Episodes', { SeasonId: 'season', StartIndex: '0', Limit: '100' }, []],
-    ['the episode catalog in one request', 'emby', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), '/Episodes', { SeasonId: 'season' }, ['StartIndex', 'Limit']],
-    ['remote images without a provider', 'emby', (api, r) => api.getRemoteImages(r, 'i1', 'logo', true, undefined, 50), '/RemoteImages', { Type: 'Logo', IncludeAllLanguages: 'true', StartIndex: '50', Limit: '50' }, ['ProviderName']],
-    ['search by name, trimmed', 'emby', (api, r) => api.searchItemsByName(r, '  Kites '), '/Items', { SearchTerm: 'Kites', Limit: '100', Recursive: 'true', IncludeItemTypes: 'Movie,Series', ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game' }, ['SortBy', 'ParentId']],
+    [
+      'genres of the whole server',
+      'emby',
+      (api, r) => api.getLibraryGenres(r, undefined, { limit: 9, startIndex: 3, recursive: false, excludeNonVideo: true, applySort: false }),
+      '/Genres',
+      { ParentId: '', Limit: '9', StartIndex: '3', Recursive: 'false' },
+      [],
+    ],
+    [
+      'episodes page by page',
+      'jellyfin',
+      (api, r) => api.getSeasonEpisodes(r, 'x', 'season'),
+      '/Episodes',
+      { SeasonId: 'season', StartIndex: '0', Limit: '100' },
+      [],
+    ],
+    [
+      'the episode catalog in one request',
+      'emby',
+      (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'),
+      '/Episodes',
+      { SeasonId: 'season' },
+      ['StartIndex', 'Limit'],
+    ],
+    [
+      'remote images without a provider',
+      'emby',
+      (api, r) => api.getRemoteImages(r, 'i1', 'logo', true, undefined, 50),
+      '/RemoteImages',
+      { Type: 'Logo', IncludeAllLanguages: 'true', StartIndex: '50', Limit: '50' },
+      ['ProviderName'],
+    ],
+    [
+      'search by name, trimmed',
+      'emby',
+      (api, r) => api.searchItemsByName(r, '  Kites '),
+      '/Items',
+      { SearchTerm: 'Kites', Limit: '100', Recursive: 'true', IncludeItemTypes: 'Movie,Series', ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game' },
+      ['SortBy', 'ParentId'],
+    ],
     ['similar titles', 'jellyfin', (api, r) => api.getSimilarItems(r, 'i1', 4), '/Similar', { Limit: '4' }, []],
     ['details, Emby sends no field list', 'emby', (api, r) => api.getItemDetails(r, 'i1'), '/Items/i1', {}, ['Fields']],
-    ['extras with their versions', 'emby', (api, r) => api.getSpecialFeatures(r, 'i1', 5), '/SpecialFeatures', { Fields: 'MediaSources,MediaStreams,Overview,RunTimeTicks,Taglines' }, []],
-    ['genres, the default fields', 'jellyfin', (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, excludeNonVideo: false, applySort: false }), '/Genres', { Fields: 'BasicSyncInfo,CommunityRating,CanDelete,ProviderIds,ProductionYear,EndDate,PrimaryImageAspectRatio,Container,Taglines' }, []],
-    ['genres, the asked fields', 'jellyfin', (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, fields: 'Path', excludeNonVideo: false, applySort: false }), '/Genres', { Fields: 'Path' }, []],
-    ['an offered image without a provider', 'emby', (api, r) => api.downloadRemoteImage(r, 'i1', 'primary', 'https://img/a', undefined), '/RemoteImages/Download', { Type: 'Primary', ImageUrl: 'https://img/a' }, ['ProviderName']],
+    [
+      'extras with their versions',
+      'emby',
+      (api, r) => api.getSpecialFeatures(r, 'i1', 5),
+      '/SpecialFeatures',
+      { Fields: 'MediaSources,MediaStreams,Overview,RunTimeTicks,Taglines' },
+      [],
+    ],
+    [
+      'genres, the default fields',
+      'jellyfin',
+      (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, excludeNonVideo: false, applySort: false }),
+      '/Genres',
+      { Fields: 'BasicSyncInfo,CommunityRating,CanDelete,ProviderIds,ProductionYear,EndDate,PrimaryImageAspectRatio,Container,Taglines' },
+      [],
+    ],
+    [
+      'genres, the asked fields',
+      'jellyfin',
+      (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, fields: 'Path', excludeNonVideo: false, applySort: false }),
+      '/Genres',
+      { Fields: 'Path' },
+      [],
+    ],
+    [
+      'an offered image without a provider',
+      'emby',
+      (api, r) => api.downloadRemoteImage(r, 'i1', 'primary', 'https://img/a', undefined),
+      '/RemoteImages/Download',
+      { Type: 'Primary', ImageUrl: 'https://img/a' },
+      ['ProviderName'],
+    ],
   ])('%s', async (_name, dialect, call, path, expected, absent) => {
     const { peer, api, resource } = servers.get(dialect)!;
     // A refused request still shows what it asked.
@@ -136,10 +238,28 @@ describe('what the series calls ask the server', () => {
 
   // Emby's lists skip the sync fields the others ask for; the catalog leaves out the versions.
   it.each<[string, Dialect, (api: EmbyFamilyApi, r: EmbyResource) => Promise<unknown>, string[], string[]]>([
-    ['Emby episodes', 'emby', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['MediaSources', 'MediaStreams', 'AlternateMediaSources'], ['BasicSyncInfo', 'ProviderIds']],
-    ['Emby catalog', 'emby', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), ['People', 'Chapters'], ['MediaSources', 'MediaStreams', 'BasicSyncInfo']],
+    [
+      'Emby episodes',
+      'emby',
+      (api, r) => api.getSeasonEpisodes(r, 'x', 'season'),
+      ['MediaSources', 'MediaStreams', 'AlternateMediaSources'],
+      ['BasicSyncInfo', 'ProviderIds'],
+    ],
+    [
+      'Emby catalog',
+      'emby',
+      (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'),
+      ['People', 'Chapters'],
+      ['MediaSources', 'MediaStreams', 'BasicSyncInfo'],
+    ],
     ['Jellyfin episodes', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['BasicSyncInfo', 'ProviderIds', 'MediaSources', 'Studios'], []],
-    ['Jellyfin catalog', 'jellyfin', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), ['BasicSyncInfo', 'ProviderIds', 'Studios'], ['MediaSources', 'MediaStreams']],
+    [
+      'Jellyfin catalog',
+      'jellyfin',
+      (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'),
+      ['BasicSyncInfo', 'ProviderIds', 'Studios'],
+      ['MediaSources', 'MediaStreams'],
+    ],
     ['fnNAS episodes', 'fnnas', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['BasicSyncInfo', 'MediaSources', 'Studios'], []],
   ])('%s: the field list', async (_name, dialect, call, present, absent) => {
     const { peer, api, resource } = servers.get(dialect)!;
@@ -199,7 +319,13 @@ describe('fnNAS recommendations without a usable route', () => {
   it('the raising form fails before anything is sent, rather than answer an empty list; the plain form answers none', async () => {
     const { peer, api, resource } = servers.get('fnnas')!;
     const backup = { id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false };
-    const unrouted = { ...resource, autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: undefined } as EmbyResource;
+    const unrouted = {
+      ...resource,
+      autoFailoverEnabled: true,
+      backupRoutes: [backup],
+      routeOrder: [resource.routeOrder[0], 'b'],
+      activeRouteId: undefined,
+    } as EmbyResource;
     await expect(getRecommendedContent(api, unrouted, [], 4, true)).rejects.toBeInstanceOf(NoUsableRouteError);
     expect(await getRecommendedContent(api, unrouted, [], 4)).toEqual([]);
     expect(peer.state.requests).toEqual([]);

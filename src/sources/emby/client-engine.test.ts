@@ -137,7 +137,10 @@ describe('the request engine when things change under a request', () => {
     { name: 'credentials edited meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'edited' }) },
     { name: 'a new token stored meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, token: 'elsewhere' }) },
     { name: 'the resource removed meanwhile', change: (s: Setup) => void s.registry.copies.delete(s.resource.id) },
-    { name: 'another user stored meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, userId: 'someone-else' }) },
+    {
+      name: 'another user stored meanwhile',
+      change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, userId: 'someone-else' }),
+    },
   ])('$name: the sign-in that was under way stores no token and the request answers with its 401', async ({ change }) => {
     const s = await setup('jellyfin');
     const signIns = countSignIns(s.api);
@@ -175,7 +178,7 @@ describe('the request engine when things change under a request', () => {
     expect(s.registry.refreshed.map((r) => r.id).sort()).toEqual(['other', s.resource.id].sort());
   });
 
-  it('a route change forgets the resource\'s open breaker, so the new route is tried at once', async () => {
+  it("a route change forgets the resource's open breaker, so the new route is tried at once", async () => {
     const s = await setup('emby');
     await s.peer.knobs.down();
     const send = () => s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { retry: false });
@@ -188,7 +191,9 @@ describe('the request engine when things change under a request', () => {
 
   it('query values join an address that carries its own query', async () => {
     const s = await setup('emby');
-    const response = await s.engine.send(s.api, `${s.peer.apiUrl}/Items?Recursive=true`, s.api.requestHeaders(s.resource), s.resource, { query: { Limit: '5' } });
+    const response = await s.engine.send(s.api, `${s.peer.apiUrl}/Items?Recursive=true`, s.api.requestHeaders(s.resource), s.resource, {
+      query: { Limit: '5' },
+    });
     expect(response.status).toBe(200);
     expect(s.peer.state.requests.at(-1)?.query).toMatchObject({ Recursive: 'true', Limit: '5' });
   });
@@ -223,8 +228,16 @@ describe('the request engine when things change under a request', () => {
   });
 
   it.each([
-    { name: 'refused credentials block for good after three refusals', refuse: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'wrong' }), signIns: 3 },
-    { name: 'credentials the server forbids block for good after three refusals', refuse: (s: Setup) => void s.peer.knobs.fail('AuthenticateByName', 403), signIns: 3 },
+    {
+      name: 'refused credentials block for good after three refusals',
+      refuse: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'wrong' }),
+      signIns: 3,
+    },
+    {
+      name: 'credentials the server forbids block for good after three refusals',
+      refuse: (s: Setup) => void s.peer.knobs.fail('AuthenticateByName', 403),
+      signIns: 3,
+    },
     { name: 'a failing server is tried again after every back-off', refuse: (s: Setup) => void s.peer.knobs.fail('AuthenticateByName', 500), signIns: 4 },
   ])('sign-in back-off: $name', async ({ refuse, signIns: expected }) => {
     const s = await setup('emby');
@@ -241,7 +254,11 @@ describe('the request engine when things change under a request', () => {
   it.each<[string, (s: Setup) => Promise<unknown>, boolean]>([
     ['a list read', (s) => itemsOf(s, s.resource), true],
     ['the public server info', (s) => s.engine.send(s.api, `${s.peer.apiUrl}/System/Info/Public`, s.api.requestHeaders(s.resource), s.resource), false],
-    ['a request whose verdict is not wanted', (s) => s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { reportVerified: false }), false],
+    [
+      'a request whose verdict is not wanted',
+      (s) => s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { reportVerified: false }),
+      false,
+    ],
     [
       'a write',
       (s) => {
@@ -309,7 +326,7 @@ describe('the request engine when things change under a request', () => {
     expect(s.registry.good.length > 0).toBe(reported);
   });
 
-  it('a request made with a stale copy goes out on the registry\'s copy: its address and its user id', async () => {
+  it("a request made with a stale copy goes out on the registry's copy: its address and its user id", async () => {
     const s = await setup('emby');
     const live = s.registry.lookupResource(s.resource.id)!;
     // The caller still holds the copy from before a route switch and a sign-in as another user.

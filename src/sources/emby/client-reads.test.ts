@@ -94,7 +94,12 @@ describe('item counts', () => {
     // Five failures would have opened the breaker; the user counts still reach the server.
     peer.knobs.fail('/Items/Counts', 500, 1);
     expect((await api.getUserItemCounts(resource))?.movieCount).toBeGreaterThan(0);
-    expect(peer.state.requestsTo('/Items/Counts').slice(5).map((r) => r.status)).toEqual([500, 200]);
+    expect(
+      peer.state
+        .requestsTo('/Items/Counts')
+        .slice(5)
+        .map((r) => r.status),
+    ).toEqual([500, 200]);
   });
 
   it('the server counts never switch routes; the user counts do', async () => {
@@ -142,7 +147,14 @@ describe('item counts', () => {
 describe('backup domains', () => {
   const reply = JSON.stringify({
     ok: true,
-    data: [{ url: 'https://a.example.net', name: 'Away' }, { url: 'http://b.lan:8096/emby/' }, { url: '' }, { name: 'no address' }, { url: 'ftp://c.lan' }, 'junk'],
+    data: [
+      { url: 'https://a.example.net', name: 'Away' },
+      { url: 'http://b.lan:8096/emby/' },
+      { url: '' },
+      { name: 'no address' },
+      { url: 'ftp://c.lan' },
+      'junk',
+    ],
   });
 
   it('turns each published http(s) address into a new route not in use, in the order given', async () => {
@@ -230,8 +242,18 @@ describe('search by provider id and by name', () => {
   });
 
   it.each([
-    { name: 'a server error', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500), level: 'error' as const, line: /^通过Provider ID搜索失败: HTTP 500$/ },
-    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items'), level: 'info' as const, line: /^通过Provider ID搜索失败: .+/ },
+    {
+      name: 'a server error',
+      knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500),
+      level: 'error' as const,
+      line: /^通过Provider ID搜索失败: HTTP 500$/,
+    },
+    {
+      name: 'a cut connection',
+      knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items'),
+      level: 'info' as const,
+      line: /^通过Provider ID搜索失败: .+/,
+    },
   ])('emby: $name gives no matches, logged', async ({ knob, level, line }) => {
     const { peer, api, resource } = await setup('emby');
     knob(peer);
@@ -240,7 +262,10 @@ describe('search by provider id and by name', () => {
   });
 
   it('sends the ids as one AnyProviderIdEquals value, TMDB, IMDb, TVDB, with the kind prefixes', async () => {
-    for (const [dialect, expected] of [['emby', 'tmdb.603,imdb.tt0133093'], ['jellyfin', 'Tmdb.603,Imdb.tt0133093']] as const) {
+    for (const [dialect, expected] of [
+      ['emby', 'tmdb.603,imdb.tt0133093'],
+      ['jellyfin', 'Tmdb.603,Imdb.tt0133093'],
+    ] as const) {
       const { peer, api, resource } = await setup(dialect);
       await api.searchByProviderIds(resource, { imdbId: 'tt0133093', tmdbId: '603' });
       expect(peer.state.requestsTo('/Items').at(-1)?.query.AnyProviderIdEquals).toBe(expected);
@@ -281,7 +306,11 @@ describe('item details, newest items, genres and collections', () => {
   });
 
   it.each([
-    { name: 'a bad status', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items/', 404), lines: ['获取项目详情失败: HTTP 404', '获取项目详情错误: 获取项目详情失败: HTTP 404'] },
+    {
+      name: 'a bad status',
+      knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items/', 404),
+      lines: ['获取项目详情失败: HTTP 404', '获取项目详情错误: 获取项目详情失败: HTTP 404'],
+    },
     { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items/'), lines: [expect.stringMatching(/^获取项目详情错误: /)] },
   ])('details: $name raises and logs the failed-details line with its cause', async ({ knob, lines }) => {
     const { peer, api, resource } = await setup('emby');
@@ -293,16 +322,38 @@ describe('item details, newest items, genres and collections', () => {
 
   it('newest items: start index 0 whatever was asked, the query sort, and the limit as total when the reply has none', async () => {
     const { peer, api, resource } = await setup('emby');
-    const page = await api.getLibraryLatestItems(resource, 'lib', { limit: 3, startIndex: 5, sortBy: 'SortName', sortOrder: 'Ascending', excludeNonVideo: true, applySort: true });
+    const page = await api.getLibraryLatestItems(resource, 'lib', {
+      limit: 3,
+      startIndex: 5,
+      sortBy: 'SortName',
+      sortOrder: 'Ascending',
+      excludeNonVideo: true,
+      applySort: true,
+    });
     const sent = peer.state.requestsTo('/Items').at(-1)!;
-    expect(sent.query).toMatchObject({ StartIndex: '0', Limit: '3', SortBy: 'SortName', SortOrder: 'Ascending', ParentId: 'lib', IncludeItemTypes: 'Series,Movie,Video' });
+    expect(sent.query).toMatchObject({
+      StartIndex: '0',
+      Limit: '3',
+      SortBy: 'SortName',
+      SortOrder: 'Ascending',
+      ParentId: 'lib',
+      IncludeItemTypes: 'Series,Movie,Video',
+    });
     expect(page.total).toBe(0);
   });
 
   it.each([
     { name: 'a bad status', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500), latest: /^获取最新项目失败: HTTP 500$/, genres: null },
     { name: 'a bad genres status', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Genres', 500), latest: null, genres: /^获取流派失败: HTTP 500$/ },
-    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => { peer.knobs.dropMidBody('/Items'); peer.knobs.dropMidBody('/Genres'); }, latest: /^获取最新项目错误: /, genres: /^获取流派错误: / },
+    {
+      name: 'a cut connection',
+      knob: (peer: EmbyFamilyPeer) => {
+        peer.knobs.dropMidBody('/Items');
+        peer.knobs.dropMidBody('/Genres');
+      },
+      latest: /^获取最新项目错误: /,
+      genres: /^获取流派错误: /,
+    },
     { name: 'no user id', knob: () => undefined, noUser: true, latest: /^获取最新项目错误: .*未找到用户ID/, genres: /^获取流派错误: .*未找到用户ID/ },
   ])('newest items and genres: $name gives an empty page and one error line', async ({ knob, latest, genres, noUser }) => {
     const { peer, api, resource: signed } = await setup('emby');
@@ -324,8 +375,19 @@ describe('item details, newest items, genres and collections', () => {
     const page = await api.getLibraryGenres(resource, undefined, { limit: 50, excludeNonVideo: true, applySort: true });
     expect(page.entries.length).toBeGreaterThan(0);
     expect(page.total).toBeGreaterThanOrEqual(page.entries.length);
-    expect(page.entries[0]).toMatchObject({ genre: { name: expect.any(String) }, itemCount: expect.any(Number), imageUrl: expect.stringContaining('/Images/Primary') });
-    expect(peer.state.requestsTo('/Genres').at(-1)?.query).toMatchObject({ Recursive: 'true', SortBy: 'SortName', SortOrder: 'Ascending', StartIndex: '0', UserId: resource.userId, EnableImageTypes: 'Primary,Backdrop,Thumb' });
+    expect(page.entries[0]).toMatchObject({
+      genre: { name: expect.any(String) },
+      itemCount: expect.any(Number),
+      imageUrl: expect.stringContaining('/Images/Primary'),
+    });
+    expect(peer.state.requestsTo('/Genres').at(-1)?.query).toMatchObject({
+      Recursive: 'true',
+      SortBy: 'SortName',
+      SortOrder: 'Ascending',
+      StartIndex: '0',
+      UserId: resource.userId,
+      EnableImageTypes: 'Primary,Backdrop,Thumb',
+    });
   });
 
   it('collections: Emby finds the box sets of an item; a bad status and a missing user id raise, unlogged; other kinds send nothing', async () => {
@@ -495,7 +557,13 @@ describe('item lists and people when things fail', () => {
 describe('the client core', () => {
   it('a failover resource with no route chosen yet fails every call before anything is sent', async () => {
     const { peer, api, resource } = await setup('emby');
-    const unrouted = { ...resource, autoFailoverEnabled: true, backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }], routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: undefined } as EmbyResource;
+    const unrouted = {
+      ...resource,
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
+      routeOrder: [resource.routeOrder[0], 'b'],
+      activeRouteId: undefined,
+    } as EmbyResource;
     const before = peer.state.requests.length;
     await expect(api.getItemDetails(unrouted, '1')).rejects.toBeInstanceOf(NoUsableRouteError);
     expect(await api.getLibraryItems(unrouted, undefined, movieQuery)).toEqual({ items: [], total: 0 });

@@ -121,7 +121,15 @@ export class EmbyFamilyApi implements MediaServerApi, EmbyCallApi {
 
   async authenticate(resource: EmbyResource, cancelToken?: CancelToken): Promise<ServerSignInResult> {
     const r = await this.connect(resource, cancelToken);
-    return { success: r.success, message: r.message, failure: r.failure, token: r.accessToken, userId: r.userId, serverName: r.serverName, serverLogoUrl: r.avatarUrl };
+    return {
+      success: r.success,
+      message: r.message,
+      failure: r.failure,
+      token: r.accessToken,
+      userId: r.userId,
+      serverName: r.serverName,
+      serverLogoUrl: r.avatarUrl,
+    };
   }
 
   probeRoute(resource: EmbyResource, cancelToken?: CancelToken): Promise<RouteProbeResult> {
@@ -321,7 +329,14 @@ export class EmbyFamilyApi implements MediaServerApi, EmbyCallApi {
     return admin.updateItemMetadata(this, resource, itemId, metadata);
   }
 
-  searchRemoteMetadata(resource: EmbyResource, itemId: string, name: string | undefined, providerIds: Readonly<Record<string, string>>, isSeries: boolean, year: number | undefined) {
+  searchRemoteMetadata(
+    resource: EmbyResource,
+    itemId: string,
+    name: string | undefined,
+    providerIds: Readonly<Record<string, string>>,
+    isSeries: boolean,
+    year: number | undefined,
+  ) {
     return admin.searchRemoteMetadata(this, resource, itemId, name, providerIds, isSeries, year);
   }
 
@@ -341,7 +356,14 @@ export class EmbyFamilyApi implements MediaServerApi, EmbyCallApi {
     return images.getItemImages(this, resource, itemId);
   }
 
-  getRemoteImages(resource: EmbyResource, itemId: string, imageType: images.ImageType, includeAllLanguages: boolean, providerName: string | undefined, startIndex: number) {
+  getRemoteImages(
+    resource: EmbyResource,
+    itemId: string,
+    imageType: images.ImageType,
+    includeAllLanguages: boolean,
+    providerName: string | undefined,
+    startIndex: number,
+  ) {
     return images.getRemoteImages(this, resource, itemId, imageType, includeAllLanguages, providerName, startIndex);
   }
 

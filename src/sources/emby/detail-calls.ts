@@ -35,8 +35,7 @@ export async function getItemDetails(api: EmbyCallApi, resource: EmbyResource, i
     const reply = response.data;
     if (!isDto(reply)) throw new TypeError('the details reply must be an object');
     embyLog.info(`成功获取项目详情: ${String(reply.Name ?? null)}`);
-    const markers =
-      kind === 'jellyfin' && (reply.Type === 'Movie' || reply.Type === 'Episode') ? await getMediaSegmentMarkers(api, resource, itemId) : [];
+    const markers = kind === 'jellyfin' && (reply.Type === 'Movie' || reply.Type === 'Episode') ? await getMediaSegmentMarkers(api, resource, itemId) : [];
     return parseMediaItem(api.mapContext(resource), reply, { fullImages: true, primaryMaxWidth: DETAIL_POSTER_WIDTH, extraMarkers: markers });
   } catch (error) {
     embyLog.error(`获取项目详情错误: ${errorText(error)}`);
@@ -70,7 +69,13 @@ export async function getMediaSegmentMarkers(api: EmbyCallApi, resource: EmbyRes
 
 /** The newest movies, series and videos of one library; never raises. */
 /** The newest items of a library; a failure answers an empty page unless `raise` is set. */
-export async function getLibraryLatestItems(api: EmbyCallApi, resource: EmbyResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<ItemPage> {
+export async function getLibraryLatestItems(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  libraryId: string,
+  query: LibraryItemsQuery,
+  raise = false,
+): Promise<ItemPage> {
   embyLog.info(`获取最新媒体库项目: libraryId=${libraryId}`);
   try {
     const userId = requireUserId(resource.userId);
@@ -138,7 +143,11 @@ export async function getLibraryGenres(
     }
     const reply = parseItemsReply(response.data);
     const ctx = api.mapContext(resource);
-    const entries = mapEach(reply.items, (g) => mapGenreEntry(ctx, g), (e) => api.reportSkipped(e));
+    const entries = mapEach(
+      reply.items,
+      (g) => mapGenreEntry(ctx, g),
+      (e) => api.reportSkipped(e),
+    );
     return { entries, total: reply.total ?? entries.length };
   } catch (error) {
     embyLog.error(`获取流派错误: ${errorText(error)}`);

@@ -14,7 +14,14 @@ describe('the download request', () => {
     expect(url.origin + url.pathname).toBe('http://media.example.com:8096/Items/a%2Fb/Download');
     expect(url.searchParams.get('mediaSourceId')).toBe('s1');
     expect(url.searchParams.get('X-Emby-Token')).toBe('tok');
-    expect([...url.searchParams.keys()]).toEqual(['mediaSourceId', 'X-Emby-Token', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version']);
+    expect([...url.searchParams.keys()]).toEqual([
+      'mediaSourceId',
+      'X-Emby-Token',
+      'X-Emby-Client',
+      'X-Emby-Device-Name',
+      'X-Emby-Device-Id',
+      'X-Emby-Client-Version',
+    ]);
     expect(url.searchParams.get('X-Emby-Client')).toBe('Quillorbit');
     expect(request).toMatchObject({ mediaSourceId: 's1', headers: { 'User-Agent': 'ua' } });
     expect(request.headers).not.toBe(playback.headers);

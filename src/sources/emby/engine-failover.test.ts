@@ -109,7 +109,12 @@ describe('failover to another route', () => {
   });
 
   it.each([
-    { name: 'a GET that can fail over waits 5 s to connect on its main route, then the full limit on the backup', failover: true, method: 'GET', limits: [5000, 15_000] },
+    {
+      name: 'a GET that can fail over waits 5 s to connect on its main route, then the full limit on the backup',
+      failover: true,
+      method: 'GET',
+      limits: [5000, 15_000],
+    },
     { name: 'a GET without another route waits the full limit', failover: false, method: 'GET', limits: [15_000] },
   ])('$name', async ({ failover, method, limits }) => {
     const s = await setup();
@@ -147,7 +152,7 @@ describe('addresses of a request made from another copy of the resource', () => 
     expect(peer.state.requests.length - before).toBe(1);
   });
 
-  it('an address whose path only starts with the old base\'s letters stays where it is', async () => {
+  it("an address whose path only starts with the old base's letters stays where it is", async () => {
     const s = await setup();
     s.registry.put({ ...s.resource, path: '/emby' });
     const before = peer.state.requests.length;
@@ -158,26 +163,34 @@ describe('addresses of a request made from another copy of the resource', () => 
   it.each([
     {
       name: 'only "userid" values of the old user move',
-      caller: { userId: 'gone-user' }, live: {},
-      path: '/Items', query: { UserId: 'gone-user', ParentId: 'gone-user', Fields: 'Path' },
+      caller: { userId: 'gone-user' },
+      live: {},
+      path: '/Items',
+      query: { UserId: 'gone-user', ParentId: 'gone-user', Fields: 'Path' },
       sent: { path: '/Items', query: { UserId: 'me', ParentId: 'gone-user', Fields: 'Path' } },
     },
     {
       name: 'a "userid" naming someone else stays',
-      caller: { userId: 'gone-user' }, live: {},
-      path: '/Items', query: { userid: 'someone-else' },
+      caller: { userId: 'gone-user' },
+      live: {},
+      path: '/Items',
+      query: { userid: 'someone-else' },
       sent: { path: '/Items', query: { userid: 'someone-else' } },
     },
     {
       name: 'a path without a query moves its user segment',
-      caller: { userId: 'gone-user' }, live: {},
-      path: '/Users/gone-user/Items', query: undefined,
+      caller: { userId: 'gone-user' },
+      live: {},
+      path: '/Users/gone-user/Items',
+      query: undefined,
       sent: { path: '/Users/me/Items', query: {} },
     },
     {
-      name: 'a live copy without a user keeps the caller\'s',
-      caller: {}, live: { userId: undefined },
-      path: '/Users/me/Items', query: { UserId: 'me' },
+      name: "a live copy without a user keeps the caller's",
+      caller: {},
+      live: { userId: undefined },
+      path: '/Users/me/Items',
+      query: { UserId: 'me' },
       sent: { path: '/Users/me/Items', query: { UserId: 'me' } },
     },
   ])('$name', async ({ caller, live, path, query, sent }) => {

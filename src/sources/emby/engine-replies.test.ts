@@ -26,8 +26,7 @@ describe('replies and redirects', () => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('null');
         return;
-      }
-      else res.writeHead(200, { 'content-type': 'application/json' });
+      } else res.writeHead(200, { 'content-type': 'application/json' });
       res.end(req.url === '/media/bare' || req.url === '/media/hop' ? '' : '{"Items":[]}');
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
@@ -48,7 +47,7 @@ describe('replies and redirects', () => {
     expect(seen.map((r) => r.url)).toEqual([path]);
   });
 
-  it('credentials follow a redirect on the server\'s origin that leaves its base path', async () => {
+  it("credentials follow a redirect on the server's origin that leaves its base path", async () => {
     const s = await setup();
     const here = onOther(s);
     seen.length = 0;
@@ -110,7 +109,9 @@ describe('cancellation', () => {
     };
     peer.knobs.fail('/Items', 500, 1);
     const before = peer.state.requestsTo('/Items').length;
-    await expect(engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.resource, { cancelToken: token })).rejects.toBeInstanceOf(RequestCancelledError);
+    await expect(engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.resource, { cancelToken: token })).rejects.toBeInstanceOf(
+      RequestCancelledError,
+    );
     expect(peer.state.requestsTo('/Items').length - before).toBe(1);
   });
 
@@ -134,7 +135,9 @@ describe('cancellation', () => {
     };
     const token = new CancelToken();
     peer.knobs.fail('/Sessions', 401, 1);
-    const cancelled = s.engine.send(client, `${peer.apiUrl}/Sessions`, s.api.requestHeaders(s.resource), s.resource, { cancelToken: token }).catch((e: unknown) => e);
+    const cancelled = s.engine
+      .send(client, `${peer.apiUrl}/Sessions`, s.api.requestHeaders(s.resource), s.resource, { cancelToken: token })
+      .catch((e: unknown) => e);
     // While the sign-in runs, four others take every slot.
     await signingIn;
     peer.knobs.delay('/Items', 1_000, 4);

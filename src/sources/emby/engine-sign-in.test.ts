@@ -118,10 +118,14 @@ describe('sign-ins that give nothing usable', () => {
       if (ms !== 12_345) return sleep(ms, signal);
       return new Promise((resolve, reject) => {
         const timer = setTimeout(resolve, 50);
-        signal?.addEventListener('abort', () => {
-          clearTimeout(timer);
-          reject(signal.reason);
-        }, { once: true });
+        signal?.addEventListener(
+          'abort',
+          () => {
+            clearTimeout(timer);
+            reject(signal.reason);
+          },
+          { once: true },
+        );
       });
     };
     peer.knobs.revokeToken();

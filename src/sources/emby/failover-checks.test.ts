@@ -24,7 +24,9 @@ afterAll(async () => {
 it('settles on the backup route under a stalled main route, and stays there through later checks and requests', async () => {
   for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(embyLog, level).mockImplementation(() => undefined);
   const r = resourceFor(main.url, 'jellyfin', {
-    id: 'j1', autoFailoverEnabled: true, routeOrder: ['main', 'b1'],
+    id: 'j1',
+    autoFailoverEnabled: true,
+    routeOrder: ['main', 'b1'],
     backupRoutes: [{ id: 'b1', name: 'Backup', host: backup.host, port: backup.port, https: false, isUse: false, isProxy: false }],
   });
   const fx = await resourcesFixture({ resources: [r], checks: true });
@@ -36,7 +38,8 @@ it('settles on the backup route under a stalled main route, and stays there thro
   const { engine } = fx.services.cache.clientFor(fx.notifier.findResource('j1')!).api as EmbyApi;
   const send = engine.send.bind(engine);
   vi.spyOn(engine, 'send').mockImplementation((client, url, headers, resource, options = {}) =>
-    send(client, url, headers, resource, options.timeoutMs === PROBE_TIMEOUT_MS ? { ...options, timeoutMs: 3_000 } : options));
+    send(client, url, headers, resource, options.timeoutMs === PROBE_TIMEOUT_MS ? { ...options, timeoutMs: 3_000 } : options),
+  );
   main.knobs.stall('/');
   const seen: string[] = [];
   for (let i = 0; i < 4; i++) {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { onBase } from './request-engine.ts';
 import { ClientIdentity } from '../../core/identity/index.ts';
 import {
-  buildAuthorizationHeader, compactJsonRequestHeaders, embyHeaderSet, jellyfinHeaderSet, jsonRequestHeaders, mediaHeaderSet, signInHeaders, withoutCredentialHeaders,
+  buildAuthorizationHeader,
+  compactJsonRequestHeaders,
+  embyHeaderSet,
+  jellyfinHeaderSet,
+  jsonRequestHeaders,
+  mediaHeaderSet,
+  signInHeaders,
+  withoutCredentialHeaders,
 } from './headers.ts';
 
 // Before start-up has read the device facts, the defaults stand in.
@@ -18,12 +25,53 @@ describe('request headers', () => {
   });
 
   it.each([
-    { name: 'Emby', set: embyHeaderSet, token: 'tok', expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
-    { name: 'Emby without a token', set: embyHeaderSet, token: '', expected: { 'X-Emby-Token': '', 'X-Emby-Authorization': bare, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
-    { name: 'Jellyfin', set: jellyfinHeaderSet, token: 'tok', expected: { Authorization: `${bare}, Token="tok"`, 'X-Emby-Authorization': `${bare}, Token="tok"`, 'X-Emby-Token': 'tok', 'User-Agent': 'Quillorbit/1.0.0' } },
-    { name: 'Jellyfin without a token', set: jellyfinHeaderSet, token: '', expected: { Authorization: bare, 'X-Emby-Authorization': bare, 'X-Emby-Token': '', 'User-Agent': 'Quillorbit/1.0.0' } },
-    { name: 'Jellyfin JSON', set: jsonRequestHeaders, token: 'tok', expected: { Authorization: `${bare}, Token="tok"`, 'X-Emby-Authorization': `${bare}, Token="tok"`, 'X-Emby-Token': 'tok', 'User-Agent': 'Quillorbit/1.0.0', 'Content-Type': 'application/json' } },
-    { name: 'Emby JSON', set: compactJsonRequestHeaders, token: 'tok', expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
+    {
+      name: 'Emby',
+      set: embyHeaderSet,
+      token: 'tok',
+      expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' },
+    },
+    {
+      name: 'Emby without a token',
+      set: embyHeaderSet,
+      token: '',
+      expected: { 'X-Emby-Token': '', 'X-Emby-Authorization': bare, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' },
+    },
+    {
+      name: 'Jellyfin',
+      set: jellyfinHeaderSet,
+      token: 'tok',
+      expected: {
+        Authorization: `${bare}, Token="tok"`,
+        'X-Emby-Authorization': `${bare}, Token="tok"`,
+        'X-Emby-Token': 'tok',
+        'User-Agent': 'Quillorbit/1.0.0',
+      },
+    },
+    {
+      name: 'Jellyfin without a token',
+      set: jellyfinHeaderSet,
+      token: '',
+      expected: { Authorization: bare, 'X-Emby-Authorization': bare, 'X-Emby-Token': '', 'User-Agent': 'Quillorbit/1.0.0' },
+    },
+    {
+      name: 'Jellyfin JSON',
+      set: jsonRequestHeaders,
+      token: 'tok',
+      expected: {
+        Authorization: `${bare}, Token="tok"`,
+        'X-Emby-Authorization': `${bare}, Token="tok"`,
+        'X-Emby-Token': 'tok',
+        'User-Agent': 'Quillorbit/1.0.0',
+        'Content-Type': 'application/json',
+      },
+    },
+    {
+      name: 'Emby JSON',
+      set: compactJsonRequestHeaders,
+      token: 'tok',
+      expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' },
+    },
     { name: 'media', set: mediaHeaderSet, token: 'tok', expected: { 'X-Emby-Authorization': `${bare}, Token="tok"`, 'User-Agent': 'Quillorbit/1.0.0' } },
   ])('the $name set, in order', ({ set, token, expected }) => {
     const headers = set(token);
@@ -31,7 +79,7 @@ describe('request headers', () => {
     expect(Object.keys(headers)).toEqual(Object.keys(expected));
   });
 
-  it('a JSON header map is the caller\'s own: changing one leaves the next untouched', () => {
+  it("a JSON header map is the caller's own: changing one leaves the next untouched", () => {
     const first = jsonRequestHeaders('tok');
     first.Range = 'bytes=0-';
     delete first['X-Emby-Token'];
@@ -40,11 +88,24 @@ describe('request headers', () => {
 
   it('sign-in requests carry no token; Jellyfin sends the text twice', () => {
     expect(signInHeaders(false)).toEqual({ 'User-Agent': 'Quillorbit/1.0.0', 'Content-Type': 'application/json', 'X-Emby-Authorization': bare });
-    expect(signInHeaders(true)).toEqual({ 'User-Agent': 'Quillorbit/1.0.0', 'Content-Type': 'application/json', Authorization: bare, 'X-Emby-Authorization': bare });
+    expect(signInHeaders(true)).toEqual({
+      'User-Agent': 'Quillorbit/1.0.0',
+      'Content-Type': 'application/json',
+      Authorization: bare,
+      'X-Emby-Authorization': bare,
+    });
   });
 
   it('credentials of any spelling are left out for another origin, other headers kept', () => {
-    const headers = { AUTHORIZATION: 'a', 'x-emby-authorization': 'b', 'X-Emby-Token': 'c', 'X-MediaBrowser-Token': 'd', Cookie: 'e', 'Proxy-Authorization': 'f', Accept: 'g' };
+    const headers = {
+      AUTHORIZATION: 'a',
+      'x-emby-authorization': 'b',
+      'X-Emby-Token': 'c',
+      'X-MediaBrowser-Token': 'd',
+      Cookie: 'e',
+      'Proxy-Authorization': 'f',
+      Accept: 'g',
+    };
     expect(withoutCredentialHeaders(headers)).toEqual({ Accept: 'g' });
   });
 });

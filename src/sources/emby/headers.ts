@@ -64,7 +64,13 @@ export function signInHeaders(jellyfin: boolean): Record<string, string> {
 
 /** Header names that carry credentials; they never leave the server's origin. */
 export const CREDENTIAL_HEADERS = new Set([
-  'authorization', 'x-emby-authorization', 'x-emby-token', 'x-mediabrowser-token', 'x-plex-token', 'cookie', 'proxy-authorization',
+  'authorization',
+  'x-emby-authorization',
+  'x-emby-token',
+  'x-mediabrowser-token',
+  'x-plex-token',
+  'cookie',
+  'proxy-authorization',
 ]);
 
 export function withoutCredentialHeaders(headers: Record<string, string>): Record<string, string> {

@@ -121,7 +121,14 @@ export async function getRemoteImages(
 }
 
 /** The server fetches the offered image itself. */
-export function downloadRemoteImage(api: EmbyCallApi, resource: EmbyResource, itemId: string, imageType: ImageType, imageUrl: string, providerName: string | undefined): Promise<boolean> {
+export function downloadRemoteImage(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  itemId: string,
+  imageType: ImageType,
+  imageUrl: string,
+  providerName: string | undefined,
+): Promise<boolean> {
   const query: Record<string, string> = { Type: imageApiName(imageType), ImageUrl: imageUrl };
   if (providerName !== undefined) query.ProviderName = providerName;
   return sendAdminRequest(api, resource, esc`/Items/${itemId}/RemoteImages/Download`, { query });
@@ -131,7 +138,14 @@ export function downloadRemoteImage(api: EmbyCallApi, resource: EmbyResource, it
  * Uploads the bytes as Base64 text under the image's own content type. The headers go out
  * exactly as built here, so a 401 is final rather than a sign-in.
  */
-export function uploadItemImage(api: EmbyCallApi, resource: EmbyResource, itemId: string, imageType: ImageType, bytes: Uint8Array, contentType: string): Promise<boolean> {
+export function uploadItemImage(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  itemId: string,
+  imageType: ImageType,
+  bytes: Uint8Array,
+  contentType: string,
+): Promise<boolean> {
   const headers = { ...api.requestHeaders(resource), 'Content-Type': contentType };
   return sendAdminRequest(api, resource, esc`/Items/${itemId}/Images/${imageApiName(imageType)}`, {
     headers,

@@ -50,7 +50,12 @@ export function getSimilarItems(api: EmbyCallApi, resource: EmbyResource, itemId
   return listCall(
     api,
     resource,
-    { call: `获取类似作品: itemId=${itemId}, limit=${limit}`, success: (n) => `成功获取类似作品: ${n}`, failure: '获取类似作品失败: HTTP ', error: '获取类似作品错误: ' },
+    {
+      call: `获取类似作品: itemId=${itemId}, limit=${limit}`,
+      success: (n) => `成功获取类似作品: ${n}`,
+      failure: '获取类似作品失败: HTTP ',
+      error: '获取类似作品错误: ',
+    },
     () => ({
       path: esc`/Items/${itemId}/Similar`,
       query: {
@@ -138,7 +143,12 @@ export function getSpecialFeatures(api: EmbyCallApi, resource: EmbyResource, ite
   return listCall(
     api,
     resource,
-    { call: `获取附加内容: itemId=${itemId}, limit=${limit}`, success: (n) => `成功获取附加内容: ${n}`, failure: '获取附加内容失败: HTTP ', error: '获取附加内容错误: ' },
+    {
+      call: `获取附加内容: itemId=${itemId}, limit=${limit}`,
+      success: (n) => `成功获取附加内容: ${n}`,
+      failure: '获取附加内容失败: HTTP ',
+      error: '获取附加内容错误: ',
+    },
     () => ({
       path: esc`/Users/${requireUserId(resource.userId)}/Items/${itemId}/SpecialFeatures`,
       query: { Fields: 'MediaSources,MediaStreams,Overview,RunTimeTicks,Taglines' },

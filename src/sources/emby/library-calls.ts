@@ -62,7 +62,10 @@ export async function getViewOrder(api: EmbyCallApi, resource: EmbyResource, use
     const prefs = response.data.CustomPrefs;
     const ordered = isDto(prefs) ? prefs.OrderedViews : undefined;
     if (typeof ordered !== 'string' || ordered === '') return [];
-    return ordered.split(',').map((p) => p.trim()).filter((p) => p !== '');
+    return ordered
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
   } catch (error) {
     embyLog.warning(`获取媒体库自定义排序失败，使用默认顺序: ${errorText(error)}`);
     return [];
@@ -95,7 +98,14 @@ export async function getLibraries(api: EmbyCallApi, resource: EmbyResource, thr
     embyLog.info(`获取到 ${raw.length} 个媒体库`);
     const views = order.length ? applyViewOrder(raw.filter(isDto), order) : raw;
     const ctx = api.mapContext(resource);
-    return { items: mapEach(views, (v) => mapLibraryView(ctx, v), (e) => api.reportSkipped(e)), total: raw.length };
+    return {
+      items: mapEach(
+        views,
+        (v) => mapLibraryView(ctx, v),
+        (e) => api.reportSkipped(e),
+      ),
+      total: raw.length,
+    };
   } catch (error) {
     embyLog.error(`获取媒体库错误: ${errorText(error)}`);
     if (!fnnas || throwOnError) throw error;

@@ -10,7 +10,14 @@ const BARE: LibraryItemsQuery = { limit: 20, excludeNonVideo: false, applySort: 
 describe('the query of an items page', () => {
   it.each(['emby', 'jellyfin', 'fnnas'] as const)('%s: the defaults of a bare query', (kind) => {
     const query = libraryItemsQuery(CLIENTS[kind], undefined, BARE);
-    expect(Object.keys(query)).toEqual([...(kind === 'jellyfin' ? ['ExcludeLocationTypes'] : []), 'Fields', 'Recursive', 'StartIndex', 'Limit', 'EnableImageTypes']);
+    expect(Object.keys(query)).toEqual([
+      ...(kind === 'jellyfin' ? ['ExcludeLocationTypes'] : []),
+      'Fields',
+      'Recursive',
+      'StartIndex',
+      'Limit',
+      'EnableImageTypes',
+    ]);
     expect(query).toMatchObject({ Recursive: 'true', StartIndex: '0', Limit: '20', EnableImageTypes: 'Primary,Backdrop,Thumb' });
     if (kind === 'jellyfin') expect(query.ExcludeLocationTypes).toBe('Virtual');
     // Only Emby's field list asks for the production year.
@@ -24,7 +31,12 @@ describe('the query of an items page', () => {
     ['the non-video types left out', { excludeNonVideo: true }, { ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game' }, []],
     ['the page and its size', { startIndex: 40, limit: 10 }, { StartIndex: '40', Limit: '10' }, []],
     ['a flat listing', { recursive: false }, { Recursive: 'false' }, []],
-    ['the asked fields and pictures', { fields: 'Path', enableImageTypes: 'Primary', imageTypeLimit: 1 }, { Fields: 'Path', EnableImageTypes: 'Primary', ImageTypeLimit: '1' }, []],
+    [
+      'the asked fields and pictures',
+      { fields: 'Path', enableImageTypes: 'Primary', imageTypeLimit: 1 },
+      { Fields: 'Path', EnableImageTypes: 'Primary', ImageTypeLimit: '1' },
+      [],
+    ],
     ['types joined', { includeItemTypes: ['Movie', 'Series'] }, { IncludeItemTypes: 'Movie,Series' }, []],
     ['no types when the list is empty', { includeItemTypes: [], genreIds: [], genres: [] }, {}, ['IncludeItemTypes', 'GenreIds', 'Genres']],
     ['genre ids over genre names', { genreIds: [3, 'g4'], genres: ['Drama'] }, { GenreIds: '3,g4' }, ['Genres']],

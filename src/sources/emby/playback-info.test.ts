@@ -57,11 +57,23 @@ async function firstBytes(url: string, headers: Record<string, string>): Promise
 const QUERY_ORDER: Record<Dialect, string[]> = {
   emby: ['AutoOpenLiveStream', 'UserId', 'IsPlayback', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version'],
   jellyfin: [
-    'AutoOpenLiveStream', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version', 'UserId',
-    'MaxStreamingBitrate', 'IsPlayback',
+    'AutoOpenLiveStream',
+    'X-Emby-Client',
+    'X-Emby-Device-Name',
+    'X-Emby-Device-Id',
+    'X-Emby-Client-Version',
+    'UserId',
+    'MaxStreamingBitrate',
+    'IsPlayback',
   ],
   fnnas: [
-    'AutoOpenLiveStream', 'UserId', 'MaxStreamingBitrate', 'IsPlayback', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id',
+    'AutoOpenLiveStream',
+    'UserId',
+    'MaxStreamingBitrate',
+    'IsPlayback',
+    'X-Emby-Client',
+    'X-Emby-Device-Name',
+    'X-Emby-Device-Id',
     'X-Emby-Client-Version',
   ],
 };
@@ -97,7 +109,8 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     [
       'no usable source',
       (s: Setup) => {
-        s.peer.state.playbackInfoEdit = (reply) => reply.MediaSources.forEach((source) => (delete source.Id, delete source.DirectStreamUrl, delete source.Path));
+        s.peer.state.playbackInfoEdit = (reply) =>
+          reply.MediaSources.forEach((source) => (delete source.Id, delete source.DirectStreamUrl, delete source.Path));
         return s.resource;
       },
     ],
@@ -128,8 +141,24 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     ['lower-case keys naming Dolby', [{ Type: 'Video', videoRange: 'SDR', videoRangeType: 'Dolby Vision' }], true, false],
     ['HDR10 only', [{ Type: 'Video', VideoRange: 'HDR', VideoRangeType: 'HDR10' }], false, false],
     ['a range naming Dolby', [{ Type: 'Video', VideoRange: 'Dolby Vision' }], true, false],
-    ['Dolby on the first video stream after an audio one', [{ Type: 'Audio', Codec: 'aac' }, { Type: 'Video', VideoRangeType: 'DV' }], true, false],
-    ['Dolby on a later video stream', [{ Type: 'Video', VideoRange: 'SDR' }, { Type: 'Video', VideoRangeType: 'DV' }], false, false],
+    [
+      'Dolby on the first video stream after an audio one',
+      [
+        { Type: 'Audio', Codec: 'aac' },
+        { Type: 'Video', VideoRangeType: 'DV' },
+      ],
+      true,
+      false,
+    ],
+    [
+      'Dolby on a later video stream',
+      [
+        { Type: 'Video', VideoRange: 'SDR' },
+        { Type: 'Video', VideoRangeType: 'DV' },
+      ],
+      false,
+      false,
+    ],
     ['a TrueHD track', [{ Type: 'Audio', Codec: 'TrueHD' }], false, true],
     ['E-AC-3 titled Atmos', [{ Type: 'Audio', Codec: 'eac3', Title: 'English Atmos' }], false, true],
     ['E-AC-3 without Atmos', [{ Type: 'Audio', Codec: 'eac3', Title: 'English 5.1' }], false, false],
@@ -163,24 +192,34 @@ it.each([
   { dialect: 'emby', engineMs: 60_000, playbackMs: 300 },
   { dialect: 'jellyfin', engineMs: 60_000, playbackMs: 300 },
   { dialect: 'fnnas', engineMs: 300, playbackMs: 60_000 },
-] as const)('$dialect: a stalled playback information call ends at the limit that applies to it (client $engineMs ms, playback $playbackMs ms)', async ({ dialect, engineMs, playbackMs }) => {
-  const peer = await start({ dialect });
-  closers.push(() => peer.stop());
-  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: engineMs }), playbackInfoTimeoutMs: playbackMs });
-  const registry = new FakeRegistry();
-  api.attachHooks(registry);
-  const signedIn = await api.connect(registry.put(resourceFor(peer.url, dialect)));
-  const resource = registry.put({ ...resourceFor(peer.url, dialect), token: signedIn.accessToken, userId: signedIn.userId });
-  peer.knobs.stall('/PlaybackInfo');
-  const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 5_000));
-  const info = await Promise.race([api.getMultiQualityPlaybackInfo(resource, 'any'), late]);
-  expect(info).not.toBe('late');
-  expect(info).toMatchObject({ supportsDirectPlay: true, qualityOptions: [{ id: 'original' }] });
-});
+] as const)(
+  '$dialect: a stalled playback information call ends at the limit that applies to it (client $engineMs ms, playback $playbackMs ms)',
+  async ({ dialect, engineMs, playbackMs }) => {
+    const peer = await start({ dialect });
+    closers.push(() => peer.stop());
+    const api = new CLIENTS[dialect]({
+      engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: engineMs }),
+      playbackInfoTimeoutMs: playbackMs,
+    });
+    const registry = new FakeRegistry();
+    api.attachHooks(registry);
+    const signedIn = await api.connect(registry.put(resourceFor(peer.url, dialect)));
+    const resource = registry.put({ ...resourceFor(peer.url, dialect), token: signedIn.accessToken, userId: signedIn.userId });
+    peer.knobs.stall('/PlaybackInfo');
+    const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 5_000));
+    const info = await Promise.race([api.getMultiQualityPlaybackInfo(resource, 'any'), late]);
+    expect(info).not.toBe('late');
+    expect(info).toMatchObject({ supportsDirectPlay: true, qualityOptions: [{ id: 'original' }] });
+  },
+);
 
 describe('Emby versions', () => {
   it('a strm version on another host is played from there and never gets the login; the server version does', async () => {
-    const other = await startRangedFileServer(Uint8Array.from({ length: 64 }, (_, i) => placeholderByte(i)), undefined, '127.0.0.2');
+    const other = await startRangedFileServer(
+      Uint8Array.from({ length: 64 }, (_, i) => placeholderByte(i)),
+      undefined,
+      '127.0.0.2',
+    );
     closers.push(() => other.close());
     const { peer, api, resource, movie } = await setup('emby', { useStrmDirectLink: true });
     peer.state.playbackInfoEdit = (reply) => {
@@ -272,23 +311,39 @@ describe('Emby: which address a version plays from', () => {
     ['a path that may not be played directly', path('http://cdn.example/v.mkv', 'Http', false), false, STATIC],
     ['a file path', path('http://cdn.example/v.mkv', 'File'), false, STATIC],
     ['a path that is no web address, with strm', path('ftp://cdn.example/v.mkv'), true, STATIC],
-    ['both, without strm: the direct address', { ...path('http://cdn.example/p.mkv'), ...direct('https://cdn.example/d.mkv') }, false, 'https://cdn.example/d.mkv'],
+    [
+      'both, without strm: the direct address',
+      { ...path('http://cdn.example/p.mkv'), ...direct('https://cdn.example/d.mkv') },
+      false,
+      'https://cdn.example/d.mkv',
+    ],
     ['both, with strm: the path', { ...path('http://cdn.example/p.mkv'), ...direct('https://cdn.example/d.mkv') }, true, 'http://cdn.example/p.mkv'],
-    ['a relative direct address under /emby', direct('/emby/videos/m1/original.mkv?api_key=tok'), false, 'http://media.example.com:8096/emby/videos/m1/original.mkv'],
+    [
+      'a relative direct address under /emby',
+      direct('/emby/videos/m1/original.mkv?api_key=tok'),
+      false,
+      'http://media.example.com:8096/emby/videos/m1/original.mkv',
+    ],
     ['a relative direct address without a slash', direct('Videos/m1/original.mkv'), false, 'http://media.example.com:8096/emby/Videos/m1/original.mkv'],
     ['a relative direct address under /Emby', direct('/Emby/videos/m1/original.mkv'), false, 'http://media.example.com:8096/Emby/videos/m1/original.mkv'],
   ])('%s', async (_case, fields, strm, expected, serverUrl) => {
     const { read } = canned('emby', { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', ...fields }] }, { useStrmDirectLink: strm }, serverUrl);
     const [option] = (await read()).qualityOptions!;
     expect(option.url.split('?')[0]).toBe(expected);
-    const stream = [['DeviceId', ClientIdentity.deviceId], ['MediaSourceId', 's1'], ['PlaySessionId', 'ps'], ['api_key', 'tok']];
+    const stream = [
+      ['DeviceId', ClientIdentity.deviceId],
+      ['MediaSourceId', 's1'],
+      ['PlaySessionId', 'ps'],
+      ['api_key', 'tok'],
+    ];
     if (expected === STATIC) expect(queryOf(option.url)).toEqual([...stream, ['Container', 'mkv'], ['Static', 'true']]);
-    else if (expected.startsWith('http://media.example.com')) expect(queryOf(option.url).filter(([k]) => k !== 'api_key')).toEqual(stream.filter(([k]) => k !== 'api_key'));
+    else if (expected.startsWith('http://media.example.com'))
+      expect(queryOf(option.url).filter(([k]) => k !== 'api_key')).toEqual(stream.filter(([k]) => k !== 'api_key'));
   });
 
   it.each([
-    ['the file\'s own member of a list', 'mov,mp4,m4a,3gp,3g2,mj2', '/media/a.mp4', 'stream.mp4', 'mp4'],
-    ['a list that does not hold the file\'s extension', 'mov,mp4,m4a,3gp,3g2,mj2', '/media/a.m4v', 'stream', undefined],
+    ["the file's own member of a list", 'mov,mp4,m4a,3gp,3g2,mj2', '/media/a.mp4', 'stream.mp4', 'mp4'],
+    ["a list that does not hold the file's extension", 'mov,mp4,m4a,3gp,3g2,mj2', '/media/a.m4v', 'stream', undefined],
     ['a list and no path', 'mov,mp4', undefined, 'stream', undefined],
     ['one container', 'mkv', '/media/a.mp4', 'stream.mkv', 'mkv'],
   ])('the static route names one container: %s', async (_case, container, path, last, named) => {
@@ -312,30 +367,85 @@ describe('Jellyfin and fnNAS: which address a version plays from', () => {
   it.each<[string, Dialect, Record<string, unknown>, boolean, string | undefined]>([
     ['Jellyfin, strm with a web path', 'jellyfin', { Id: 's1', Path: 'https://cdn.example/v.mkv' }, true, 'https://cdn.example/v.mkv'],
     ['Jellyfin, strm with a plain http path', 'jellyfin', { Id: 's1', Path: 'http://cdn.example/v.mkv' }, true, 'http://cdn.example/v.mkv'],
-    ['Jellyfin, a web path without strm', 'jellyfin', { Id: 's1', Path: 'https://cdn.example/v.mkv', Container: 'mkv' }, false,
-      'http://media.example.com:8096/Videos/m1/stream.mkv?ApiKey=tok&MediaSourceId=s1&Container=mkv&Static=true'],
-    ['Jellyfin, strm with a file path, no container', 'jellyfin', { Id: 's1', Path: '/media/v.mkv', Container: '' }, true,
-      'http://media.example.com:8096/Videos/m1/stream.mp4?ApiKey=tok&MediaSourceId=s1&Container=mp4&Static=true'],
+    [
+      'Jellyfin, a web path without strm',
+      'jellyfin',
+      { Id: 's1', Path: 'https://cdn.example/v.mkv', Container: 'mkv' },
+      false,
+      'http://media.example.com:8096/Videos/m1/stream.mkv?ApiKey=tok&MediaSourceId=s1&Container=mkv&Static=true',
+    ],
+    [
+      'Jellyfin, strm with a file path, no container',
+      'jellyfin',
+      { Id: 's1', Path: '/media/v.mkv', Container: '' },
+      true,
+      'http://media.example.com:8096/Videos/m1/stream.mp4?ApiKey=tok&MediaSourceId=s1&Container=mp4&Static=true',
+    ],
     ['Jellyfin, no id', 'jellyfin', { Path: '/media/v.mkv' }, true, undefined],
-    ['Jellyfin, a container list: the file\'s own member', 'jellyfin', { Id: 's1', Path: '/media/v.MP4', Container: 'mov,mp4,m4a,3gp,3g2,mj2' }, false,
-      'http://media.example.com:8096/Videos/m1/stream.mp4?ApiKey=tok&MediaSourceId=s1&Container=mp4&Static=true'],
-    ['Jellyfin, a container list the file is not named in: no extension', 'jellyfin', { Id: 's1', Path: '/media/v.m4v', Container: 'mov,mp4,m4a' }, false,
-      'http://media.example.com:8096/Videos/m1/stream?ApiKey=tok&MediaSourceId=s1&Static=true'],
-    ['Jellyfin, the server\'s relative direct address', 'jellyfin', { Id: 's1', Container: 'mov,mp4', DirectStreamUrl: '/videos/m1/stream.mp4?static=true&mediaSourceId=s1' }, false,
-      'http://media.example.com:8096/videos/m1/stream.mp4?static=true&mediaSourceId=s1&ApiKey=tok'],
-    ['Jellyfin, a direct address with its own token', 'jellyfin', { Id: 's1', DirectStreamUrl: 'videos/m1/stream?api_key=srv' }, false,
-      'http://media.example.com:8096/videos/m1/stream?api_key=srv&MediaSourceId=s1'],
-    ['Jellyfin, a LAN direct address from a public server: the stream route', 'jellyfin', { Id: 's1', Container: 'mkv', DirectStreamUrl: 'http://10.0.0.5/v.mkv' }, false,
-      'http://media.example.com:8096/Videos/m1/stream.mkv?ApiKey=tok&MediaSourceId=s1&Container=mkv&Static=true'],
-    ['fnNAS, a direct address', 'fnnas', { Id: 's1', DirectStreamUrl: '/videos/m1/stream.mkv?Static=true' }, false,
-      'http://media.example.com:8096/emby/videos/m1/stream.mkv?Static=true'],
-    ['fnNAS, no direct address', 'fnnas', { Id: 's 1', Container: 'MKV', DirectStreamUrl: null }, false,
-      'http://media.example.com:8096/emby/videos/m1/stream.mkv?Static=true&MediaSourceId=s%201'],
-    ['fnNAS, strm plays no part', 'fnnas', { Id: 's1', Path: 'https://cdn.example/v.mkv' }, true,
-      'http://media.example.com:8096/emby/videos/m1/stream.mp4?Static=true&MediaSourceId=s1'],
+    [
+      "Jellyfin, a container list: the file's own member",
+      'jellyfin',
+      { Id: 's1', Path: '/media/v.MP4', Container: 'mov,mp4,m4a,3gp,3g2,mj2' },
+      false,
+      'http://media.example.com:8096/Videos/m1/stream.mp4?ApiKey=tok&MediaSourceId=s1&Container=mp4&Static=true',
+    ],
+    [
+      'Jellyfin, a container list the file is not named in: no extension',
+      'jellyfin',
+      { Id: 's1', Path: '/media/v.m4v', Container: 'mov,mp4,m4a' },
+      false,
+      'http://media.example.com:8096/Videos/m1/stream?ApiKey=tok&MediaSourceId=s1&Static=true',
+    ],
+    [
+      "Jellyfin, the server's relative direct address",
+      'jellyfin',
+      { Id: 's1', Container: 'mov,mp4', DirectStreamUrl: '/videos/m1/stream.mp4?static=true&mediaSourceId=s1' },
+      false,
+      'http://media.example.com:8096/videos/m1/stream.mp4?static=true&mediaSourceId=s1&ApiKey=tok',
+    ],
+    [
+      'Jellyfin, a direct address with its own token',
+      'jellyfin',
+      { Id: 's1', DirectStreamUrl: 'videos/m1/stream?api_key=srv' },
+      false,
+      'http://media.example.com:8096/videos/m1/stream?api_key=srv&MediaSourceId=s1',
+    ],
+    [
+      'Jellyfin, a LAN direct address from a public server: the stream route',
+      'jellyfin',
+      { Id: 's1', Container: 'mkv', DirectStreamUrl: 'http://10.0.0.5/v.mkv' },
+      false,
+      'http://media.example.com:8096/Videos/m1/stream.mkv?ApiKey=tok&MediaSourceId=s1&Container=mkv&Static=true',
+    ],
+    [
+      'fnNAS, a direct address',
+      'fnnas',
+      { Id: 's1', DirectStreamUrl: '/videos/m1/stream.mkv?Static=true' },
+      false,
+      'http://media.example.com:8096/emby/videos/m1/stream.mkv?Static=true',
+    ],
+    [
+      'fnNAS, no direct address',
+      'fnnas',
+      { Id: 's 1', Container: 'MKV', DirectStreamUrl: null },
+      false,
+      'http://media.example.com:8096/emby/videos/m1/stream.mkv?Static=true&MediaSourceId=s%201',
+    ],
+    [
+      'fnNAS, strm plays no part',
+      'fnnas',
+      { Id: 's1', Path: 'https://cdn.example/v.mkv' },
+      true,
+      'http://media.example.com:8096/emby/videos/m1/stream.mp4?Static=true&MediaSourceId=s1',
+    ],
     ['fnNAS, no id and no direct address', 'fnnas', { Container: 'mkv' }, false, undefined],
-    ['fnNAS, a container list and no direct address', 'fnnas', { Id: 's1', Path: '/m/v.mov', Container: 'MOV,mp4' }, false,
-      'http://media.example.com:8096/emby/videos/m1/stream.mov?Static=true&MediaSourceId=s1'],
+    [
+      'fnNAS, a container list and no direct address',
+      'fnnas',
+      { Id: 's1', Path: '/m/v.mov', Container: 'MOV,mp4' },
+      false,
+      'http://media.example.com:8096/emby/videos/m1/stream.mov?Static=true&MediaSourceId=s1',
+    ],
   ])('%s', async (_case, dialect, source, strm, expected) => {
     const { read } = canned(dialect, { PlaySessionId: 'ps', MediaSources: [source, { Id: 'other', Container: 'mp4' }] }, { useStrmDirectLink: strm });
     const options = (await read()).qualityOptions!;
@@ -364,11 +474,13 @@ describe('playback information replies that do not hold', () => {
     ['emby', ['api_key', 'DeviceId', 'Static'], 'X-Emby-Authorization'],
     ['jellyfin', ['ApiKey', 'Static'], 'Authorization'],
     ['fnnas', ['api_key', 'Static'], 'X-Emby-Authorization'],
-  ])('%s: the static address names %j and the fall-back sends the kind\'s login header', async (dialect, names, header) => {
+  ])("%s: the static address names %j and the fall-back sends the kind's login header", async (dialect, names, header) => {
     const { read } = canned(dialect, 'not json');
     const info = await read();
     expect(queryOf(info.directPlayUrl).map(([k]) => k)).toEqual(names);
-    expect(Object.keys(info.headers).sort()).toEqual(dialect === 'jellyfin' ? ['Authorization', 'User-Agent', 'X-Emby-Authorization', 'X-Emby-Token'] : ['User-Agent', header]);
+    expect(Object.keys(info.headers).sort()).toEqual(
+      dialect === 'jellyfin' ? ['Authorization', 'User-Agent', 'X-Emby-Authorization', 'X-Emby-Token'] : ['User-Agent', header],
+    );
   });
 });
 
@@ -393,7 +505,17 @@ describe('the facts of a version', () => {
   it('names, sizes and ids come from the first video stream, then the version', async () => {
     const { read } = canned('jellyfin', {
       MediaSources: [
-        { Id: '7', Name: 'Cut', Size: 900, Bitrate: 5_000, MediaStreams: [{ Type: 'Audio', Codec: 'aac' }, { Type: 'Video', DisplayTitle: '4K HEVC', Width: 3840, Height: 2160, BitRate: 4_000 }, { Type: 'Video', DisplayTitle: 'other', Width: 1 }] },
+        {
+          Id: '7',
+          Name: 'Cut',
+          Size: 900,
+          Bitrate: 5_000,
+          MediaStreams: [
+            { Type: 'Audio', Codec: 'aac' },
+            { Type: 'Video', DisplayTitle: '4K HEVC', Width: 3840, Height: 2160, BitRate: 4_000 },
+            { Type: 'Video', DisplayTitle: 'other', Width: 1 },
+          ],
+        },
         { Id: 's2', Name: 'Extended', Bitrate: 3_000, MediaStreams: [{ Type: 'Audio', Codec: 'aac' }] },
         { Id: 's3', MediaStreams: [] },
       ],
@@ -429,15 +551,34 @@ describe('external subtitles of a version', () => {
   const subtitle = (fields: Record<string, unknown>) => ({ Type: 'Subtitle', IsExternal: true, Index: 3, ...fields });
   it.each<[string, Dialect, Record<string, unknown>, string | undefined]>([
     ['Jellyfin, by codec', 'jellyfin', subtitle({ Codec: 'ass' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ass?ApiKey=t%26k'],
-    ['Jellyfin, the format from the path', 'jellyfin', subtitle({ Path: ' /m/a.SSA ' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ssa?ApiKey=t%26k'],
+    [
+      'Jellyfin, the format from the path',
+      'jellyfin',
+      subtitle({ Path: ' /m/a.SSA ' }),
+      'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ssa?ApiKey=t%26k',
+    ],
     ['fnNAS, without a path', 'fnnas', subtitle({}), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
     // A file's own text subtitle comes as WebVTT from the server, with the token in the headers only.
-    ['Jellyfin, an embedded one', 'jellyfin', subtitle({ IsExternal: false, Codec: 'srt' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.vtt'],
-    ['Emby, an embedded one with a relative address of the server\'s', 'emby', subtitle({ IsExternal: false, Codec: 'subrip', DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt' }),
-      'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.vtt'],
+    [
+      'Jellyfin, an embedded one',
+      'jellyfin',
+      subtitle({ IsExternal: false, Codec: 'srt' }),
+      'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.vtt',
+    ],
+    [
+      "Emby, an embedded one with a relative address of the server's",
+      'emby',
+      subtitle({ IsExternal: false, Codec: 'subrip', DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt' }),
+      'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.vtt',
+    ],
     ['Emby, an embedded picture subtitle', 'emby', subtitle({ IsExternal: false, Codec: 'PGSSUB' }), undefined],
     ['Jellyfin, an external audio track', 'jellyfin', { Type: 'Audio', IsExternal: true, Index: 3, Codec: 'aac' }, undefined],
-    ['Emby, a relative delivery address', 'emby', subtitle({ DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t'],
+    [
+      'Emby, a relative delivery address',
+      'emby',
+      subtitle({ DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t' }),
+      'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t',
+    ],
     ['Emby, none given', 'emby', subtitle({ Codec: 'srt' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
   ])('%s', async (_case, dialect, stream, expected) => {
     const { read } = canned(dialect, { MediaSources: [{ Id: 's 1', MediaStreams: [stream] }] }, { token: 't&k' });
@@ -446,16 +587,22 @@ describe('external subtitles of a version', () => {
   });
 });
 
-describe('the addresses of a file\'s own tracks', () => {
+describe("the addresses of a file's own tracks", () => {
   const audio = (index: number) => ({ Type: 'Audio', Index: index, Codec: 'aac' });
   const embedded = (index: number, fields: Record<string, unknown>) => ({ Type: 'Subtitle', IsExternal: false, Index: index, ...fields });
-  const trackOf = (url: string | undefined) => (url ? Object.fromEntries([...new URL(url).searchParams].filter(([k]) => /StreamIndex|SubtitleMethod/.test(k))) : undefined);
+  const trackOf = (url: string | undefined) =>
+    url ? Object.fromEntries([...new URL(url).searchParams].filter(([k]) => /StreamIndex|SubtitleMethod/.test(k))) : undefined;
   it.each<[string, Dialect, Record<string, unknown>[], (string | Record<string, string> | undefined)[]]>([
     ['one audio track: still converted on request', 'jellyfin', [audio(1)], [{ AudioStreamIndex: '1' }]],
     ['two audio tracks: each by its index', 'jellyfin', [audio(1), audio(2)], [{ AudioStreamIndex: '1' }, { AudioStreamIndex: '2' }]],
     ['a picture subtitle burned in', 'emby', [embedded(3, { Codec: 'pgssub' })], [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }]],
     ['a text subtitle the server names as such', 'fnnas', [embedded(3, { Codec: 'dvdsub', IsTextSubtitleStream: true })], [undefined]],
-    ['a picture subtitle the server names as such', 'jellyfin', [embedded(3, { Codec: 'srt', IsTextSubtitleStream: false })], [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }]],
+    [
+      'a picture subtitle the server names as such',
+      'jellyfin',
+      [embedded(3, { Codec: 'srt', IsTextSubtitleStream: false })],
+      [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }],
+    ],
   ])('%s (%s)', async (_case, dialect, streams, expected) => {
     const { read } = canned(dialect, { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', MediaStreams: streams }] });
     const [source] = (await read()).mediaSources!;

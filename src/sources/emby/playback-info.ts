@@ -4,9 +4,7 @@
  * failure ends in the one "original" option on the static address.
  */
 import { ClientIdentity } from '../../core/identity/index.ts';
-import {
-  qualityOption, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
-} from '../../core/model/index.ts';
+import { qualityOption, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption } from '../../core/model/index.ts';
 import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { CLIENT_NAME, jellyfinHeaderSet, mediaHeaderSet } from './headers.ts';
@@ -22,8 +20,24 @@ export const ORIGINAL_NAME = '原画';
 
 const EXTERNAL_FORMATS = ['vtt', 'ass', 'ssa', 'srt', 'sub', 'subrip', 'smi', 'ttml', 'webvtt', 'dvdsub', 'sup'];
 const EMBED_FORMATS = [
-  'dvdsub', 'vobsub', 'vtt', 'ass', 'ssa', 'srt', 'sub', 'pgssub', 'pgs', 'subrip', 'ttml', 'webvtt', 'mov_text', 'dvb_teletext', 'dvb_subtitle',
-  'dvbsub', 'idx', 'sup',
+  'dvdsub',
+  'vobsub',
+  'vtt',
+  'ass',
+  'ssa',
+  'srt',
+  'sub',
+  'pgssub',
+  'pgs',
+  'subrip',
+  'ttml',
+  'webvtt',
+  'mov_text',
+  'dvb_teletext',
+  'dvb_subtitle',
+  'dvbsub',
+  'idx',
+  'sup',
 ];
 
 export function buildSubtitleProfiles(): { Format: string; Method: string }[] {
@@ -43,8 +57,16 @@ export function buildDeviceProfile(): Record<string, unknown> {
     DirectPlayProfiles: [{ Type: 'Video' }, { Type: 'Audio' }],
     TranscodingProfiles: [
       {
-        Container: 'ts', Type: 'Video', AudioCodec: 'aac,mp3,wav,ac3,eac3,flac,opus', VideoCodec: 'hevc,h264,h265,mpeg4', Context: 'Streaming',
-        Protocol: 'hls', MaxAudioChannels: '6', MinSegments: '1', BreakOnNonKeyFrames: true, ManifestSubtitles: 'vtt',
+        Container: 'ts',
+        Type: 'Video',
+        AudioCodec: 'aac,mp3,wav,ac3,eac3,flac,opus',
+        VideoCodec: 'hevc,h264,h265,mpeg4',
+        Context: 'Streaming',
+        Protocol: 'hls',
+        MaxAudioChannels: '6',
+        MinSegments: '1',
+        BreakOnNonKeyFrames: true,
+        ManifestSubtitles: 'vtt',
       },
     ],
     ContainerProfiles: [],
@@ -104,12 +126,7 @@ interface Call {
  * How the item can be played. Raises only when the resource has no base address, since
  * the fall-back needs one too.
  */
-export async function getMultiQualityPlaybackInfo(
-  api: EmbyCallApi,
-  resource: EmbyResource,
-  itemId: string,
-  clock: Clock = systemClock,
-): Promise<PlaybackInfo> {
+export async function getMultiQualityPlaybackInfo(api: EmbyCallApi, resource: EmbyResource, itemId: string, clock: Clock = systemClock): Promise<PlaybackInfo> {
   embyLog.info(`获取多画质播放信息: itemId=${itemId}`);
   try {
     const base = serverBaseUrl(resource);
@@ -153,7 +170,15 @@ function playSessionIdOf(api: EmbyCallApi, reply: Dto, itemId: string, clock: Cl
   return typeof given === 'string' ? given : `${clock.now()}_${itemId}`;
 }
 
-function readReply(api: EmbyCallApi, resource: EmbyResource, itemId: string, base: string, token: string, data: unknown, clock: Clock): PlaybackInfo | undefined {
+function readReply(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  itemId: string,
+  base: string,
+  token: string,
+  data: unknown,
+  clock: Clock,
+): PlaybackInfo | undefined {
   if (!isDto(data)) throw new TypeError('the playback information is not an object');
   const raw = data.MediaSources;
   if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"MediaSources" must be a list');
@@ -295,18 +320,35 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
     if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['AudioStreamIndex', String(s.streamIndex)]]) };
     if (s.type !== 'subtitle' || s.isExternal) return s;
-    if (isTextSubtitle(raw.find((r) => r.Index === s.streamIndex), s)) {
+    if (
+      isTextSubtitle(
+        raw.find((r) => r.Index === s.streamIndex),
+        s,
+      )
+    ) {
       return { ...s, deliveryUrl: `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}` };
     }
-    return { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['SubtitleStreamIndex', String(s.streamIndex)], ['SubtitleMethod', 'Encode']]) };
+    return {
+      ...s,
+      streamUrl: transcodeUrl(call, prefix, sourceId, [
+        ['SubtitleStreamIndex', String(s.streamIndex)],
+        ['SubtitleMethod', 'Encode'],
+      ]),
+    };
   });
   return { ...source, mediaStreams };
 }
 
 function transcodeUrl(call: Call, prefix: string, sourceId: string, track: readonly [string, string][]): string {
   const pairs: [string, string][] = [
-    ['DeviceId', ClientIdentity.deviceId], ['MediaSourceId', sourceId], ['PlaySessionId', call.playSessionId],
-    ['VideoCodec', 'h264'], ['AudioCodec', 'aac,mp3'], ['TranscodingMaxAudioChannels', '2'], ['SegmentContainer', 'ts'], ['BreakOnNonKeyFrames', 'True'],
+    ['DeviceId', ClientIdentity.deviceId],
+    ['MediaSourceId', sourceId],
+    ['PlaySessionId', call.playSessionId],
+    ['VideoCodec', 'h264'],
+    ['AudioCodec', 'aac,mp3'],
+    ['TranscodingMaxAudioChannels', '2'],
+    ['SegmentContainer', 'ts'],
+    ['BreakOnNonKeyFrames', 'True'],
     ...track,
   ];
   return `${call.base}${prefix}${esc`/Videos/${call.itemId}/master.m3u8`}?${joinPairs(pairs)}`;
@@ -358,7 +400,10 @@ const joinPairs = (pairs: readonly [string, string][]): string => pairs.map(([k,
 export function streamContainer(container: unknown, path: unknown): string | undefined {
   const given = typeof container === 'string' ? container.trim() : '';
   if (given === '') return 'mp4';
-  const members = given.split(',').map((m) => m.trim()).filter((m) => m !== '');
+  const members = given
+    .split(',')
+    .map((m) => m.trim())
+    .filter((m) => m !== '');
   if (members.length === 1 && /^[a-z0-9]+$/i.test(members[0])) return members[0];
   const extension = typeof path === 'string' ? /\.([a-z0-9]+)$/i.exec(path.trim())?.[1] : undefined;
   return members.find((m) => extension !== undefined && m.toLowerCase() === extension.toLowerCase());
@@ -374,8 +419,7 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
   const serverHost = hostOf(call.base) ?? '';
   const localRuleHolds = (host: string | undefined) => !isLocalAddress(host) || isLocalAddress(serverHost);
   const path = (source.path ?? '').trim();
-  const pathUsable =
-    isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path))));
+  const pathUsable = isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path))));
   let url: string | undefined;
   let route = 'standardStream';
   if (strm && pathUsable) {
@@ -403,7 +447,11 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
   }
   if (!url && sourceId !== '') {
     const container = streamContainer(entry.Container, entry.Path);
-    const pairs: [string, string][] = [...streamParams(call, sourceId), ...(container ? [['Container', container] as [string, string]] : []), ['Static', 'true']];
+    const pairs: [string, string][] = [
+      ...streamParams(call, sourceId),
+      ...(container ? [['Container', container] as [string, string]] : []),
+      ['Static', 'true'],
+    ];
     url = `${call.base}${streamRoute('/emby', call.itemId, container)}?${joinPairs(pairs)}`;
   }
   if (url) embyLog.debug(`Emby playback route: itemId=${call.itemId}, mediaSourceId=${sourceId}, route=${route}`);
@@ -417,7 +465,12 @@ function jellyfinSourceUrl(call: Call, entry: Dto, sourceId: string): string | u
   if (direct) return direct;
   if (sourceId === '') return undefined;
   const container = streamContainer(entry.Container, entry.Path);
-  const pairs: [string, string][] = [['ApiKey', call.token], ['MediaSourceId', sourceId], ...(container ? [['Container', container] as [string, string]] : []), ['Static', 'true']];
+  const pairs: [string, string][] = [
+    ['ApiKey', call.token],
+    ['MediaSourceId', sourceId],
+    ...(container ? [['Container', container] as [string, string]] : []),
+    ['Static', 'true'],
+  ];
   return `${call.base}${streamRoute('', call.itemId, container)}?${joinPairs(pairs)}`;
 }
 

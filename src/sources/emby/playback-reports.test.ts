@@ -46,7 +46,9 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('playback reports, %s', (d
     const { peer, api, resource, movie } = await setup(dialect);
     const ids = { itemId: movie.Id, playSessionId: 'ps1', mediaSourceId: movie.MediaSources![0].Id };
     expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(true);
-    expect(await api.reportPlaybackProgress(resource, { ...ids, positionMs: 90_061, durationMs: 7_200_000, isPaused: false, eventName: 'TimeUpdate' })).toBe(true);
+    expect(await api.reportPlaybackProgress(resource, { ...ids, positionMs: 90_061, durationMs: 7_200_000, isPaused: false, eventName: 'TimeUpdate' })).toBe(
+      true,
+    );
     expect(await api.reportPlaybackStopped(resource, { ...ids, positionTicks: 950_000_000 })).toBe(true);
 
     const [startBody, progress, stop] = peer.state.reports.map((r) => r.body);
@@ -81,8 +83,14 @@ it('a resource without an address reports an error and sends nothing', async () 
 describe('report bodies', () => {
   it('a start carries the stream indexes it is given, 0 included, and leaves out what it is not', () => {
     expect(startBody({ itemId: 'i', playSessionId: 'ps', audioStreamIndex: 0, subtitleStreamIndex: 3, positionTicks: 5 })).toEqual({
-      ItemId: 'i', PlayMethod: 'DirectStream', CanSeek: true, QueueableMediaTypes: ['Audio', 'Video'],
-      PlaySessionId: 'ps', AudioStreamIndex: 0, SubtitleStreamIndex: 3, PositionTicks: 5,
+      ItemId: 'i',
+      PlayMethod: 'DirectStream',
+      CanSeek: true,
+      QueueableMediaTypes: ['Audio', 'Video'],
+      PlaySessionId: 'ps',
+      AudioStreamIndex: 0,
+      SubtitleStreamIndex: 3,
+      PositionTicks: 5,
     });
     expect(stopBody({ itemId: 'i', positionTicks: 0 })).toEqual({ ItemId: 'i', PositionTicks: 0 });
   });

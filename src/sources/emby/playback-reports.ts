@@ -82,7 +82,10 @@ export function progressBody(kind: EmbyCallApi['dialect']['kind'], r: PlaybackPr
   const ids = { PlaySessionId: r.playSessionId, MediaSourceId: r.mediaSourceId };
   switch (kind) {
     case 'emby':
-      return withOptional({ ItemId: r.itemId, PositionTicks: ticks, IsPaused: r.isPaused, PlayMethod: 'DirectStream', CanSeek: true, EventName: r.eventName }, ids);
+      return withOptional(
+        { ItemId: r.itemId, PositionTicks: ticks, IsPaused: r.isPaused, PlayMethod: 'DirectStream', CanSeek: true, EventName: r.eventName },
+        ids,
+      );
     case 'jellyfin':
       return withOptional({ ItemId: r.itemId, PositionTicks: ticks, IsPaused: r.isPaused, PlayMethod: 'DirectStream', CanSeek: true }, ids);
     case 'fnnas':
@@ -96,8 +99,15 @@ export function stopBody(r: PlaybackStopReport): Body {
 
 export function reportPlaybackStart(api: EmbyCallApi, resource: EmbyResource, r: PlaybackStartReport): Promise<boolean> {
   return send(
-    api, resource, '/Sessions/Playing',
-    { call: `上报播放开始: itemId=${r.itemId}, sessionId=${shown(r.playSessionId)}`, success: '播放开始上报成功', failure: '播放开始上报失败: HTTP ', error: '播放开始上报错误: ' },
+    api,
+    resource,
+    '/Sessions/Playing',
+    {
+      call: `上报播放开始: itemId=${r.itemId}, sessionId=${shown(r.playSessionId)}`,
+      success: '播放开始上报成功',
+      failure: '播放开始上报失败: HTTP ',
+      error: '播放开始上报错误: ',
+    },
     () => startBody(r),
   );
 }
@@ -105,10 +115,14 @@ export function reportPlaybackStart(api: EmbyCallApi, resource: EmbyResource, r:
 export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {
   const duration = api.dialect.kind === 'fnnas' ? `, duration=${r.durationMs}ms` : '';
   return send(
-    api, resource, '/Sessions/Playing/Progress',
+    api,
+    resource,
+    '/Sessions/Playing/Progress',
     {
       call: `上报播放进度: itemId=${r.itemId}, position=${r.positionMs}ms${duration}, isPaused=${r.isPaused}, sessionId=${shown(r.playSessionId)}`,
-      success: '播放进度上报成功', failure: '播放进度上报失败: HTTP ', error: '播放进度上报错误: ',
+      success: '播放进度上报成功',
+      failure: '播放进度上报失败: HTTP ',
+      error: '播放进度上报错误: ',
     },
     () => progressBody(api.dialect.kind, r),
   );
@@ -116,10 +130,14 @@ export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource,
 
 export function reportPlaybackStopped(api: EmbyCallApi, resource: EmbyResource, r: PlaybackStopReport): Promise<boolean> {
   return send(
-    api, resource, '/Sessions/Playing/Stopped',
+    api,
+    resource,
+    '/Sessions/Playing/Stopped',
     {
       call: `上报播放停止: itemId=${r.itemId}, positionTicks=${r.positionTicks}, sessionId=${shown(r.playSessionId)}`,
-      success: '播放停止上报成功', failure: '播放停止上报失败: HTTP ', error: '播放停止上报错误: ',
+      success: '播放停止上报成功',
+      failure: '播放停止上报失败: HTTP ',
+      error: '播放停止上报错误: ',
     },
     () => stopBody(r),
   );

@@ -121,7 +121,7 @@ describe('failure classes', () => {
     expect(['POST', 'PUT', 'DELETE', 'PATCH'].map(isIdempotentMethod)).toEqual([false, false, false, false]);
   });
 
-  it('a cancellation is the engine\'s own error or a cancelled transfer, and names its reason', () => {
+  it("a cancellation is the engine's own error or a cancelled transfer, and names its reason", () => {
     expect(isCancellation(new RequestCancelledError('left'))).toBe(true);
     expect(isCancellation(noAnswer('cancel'))).toBe(true);
     expect(isCancellation(noAnswer('receiveTimeout'))).toBe(false);
@@ -136,7 +136,7 @@ describe('failure classes', () => {
   });
 });
 
-describe('the open circuit\'s texts', () => {
+describe("the open circuit's texts", () => {
   it.each<[string, (e: Error) => string, string]>([
     ['a screen shows its message', (e) => e.message, 'Media server temporarily unavailable'],
     ['a log line its text form', (e) => errorText(e), 'CircuitOpenException(resourceId=r-emby)'],
@@ -156,7 +156,10 @@ describe('request limiter', () => {
     for (let i = 0; i < 4; i++) await limiter.acquire();
     const cancelled = new CancelToken();
     const order: string[] = [];
-    const fifth = limiter.acquire(cancelled).then(() => order.push('fifth'), (e) => order.push(e instanceof RequestCancelledError ? 'cancelled' : 'other'));
+    const fifth = limiter.acquire(cancelled).then(
+      () => order.push('fifth'),
+      (e) => order.push(e instanceof RequestCancelledError ? 'cancelled' : 'other'),
+    );
     const sixth = limiter.acquire().then(() => order.push('sixth'));
     cancelled.cancel();
     await fifth;

@@ -180,8 +180,15 @@ export function retryDelay(attempt: number, retryAfter: string | null | undefine
  */
 export function credentialFingerprint(r: EmbyResource): string {
   const parts = [
-    r.type.trim().toLowerCase(), r.host ?? null, r.port ?? null, r.https, r.path ?? null,
-    r.activeRouteId ?? null, r.backupRoutes.length, r.username ?? null, r.password ?? null,
+    r.type.trim().toLowerCase(),
+    r.host ?? null,
+    r.port ?? null,
+    r.https,
+    r.path ?? null,
+    r.activeRouteId ?? null,
+    r.backupRoutes.length,
+    r.username ?? null,
+    r.password ?? null,
   ];
   return sha256Hex(JSON.stringify(parts)).slice(0, 32);
 }
@@ -196,12 +203,7 @@ export interface AuthFailureRecord {
 export const AUTH_BACKOFF_MS = 30_000;
 
 /** The next record after a failed sign-in: 30 s, 60 s, then 120 s of back-off. */
-export function nextAuthFailure(
-  previous: AuthFailureRecord | undefined,
-  fingerprint: string,
-  rejected: boolean,
-  now: number,
-): AuthFailureRecord {
+export function nextAuthFailure(previous: AuthFailureRecord | undefined, fingerprint: string, rejected: boolean, now: number): AuthFailureRecord {
   if (previous && previous.fingerprint === fingerprint && now < previous.blockedUntil) return previous;
   const before = previous && previous.fingerprint === fingerprint ? previous.failures : 0;
   const failures = Math.min(3, before + 1);

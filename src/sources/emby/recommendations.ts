@@ -50,13 +50,28 @@ export async function getRecommendedContent(
     const query: QueryValues =
       api.dialect.kind === 'emby'
         ? {
-            EnableImageTypes: 'Primary,Backdrop,Logo', IncludeItemTypes: 'Movie,Series', SortBy: 'Random', Recursive: 'true',
-            ImageTypeLimit: '3', Limit: String(wanted), Fields: FIELDS, SortOrder: 'Descending', EnableUserData: 'false',
-            EnableTotalRecordCount: 'false', HasTmdbId: 'true',
+            EnableImageTypes: 'Primary,Backdrop,Logo',
+            IncludeItemTypes: 'Movie,Series',
+            SortBy: 'Random',
+            Recursive: 'true',
+            ImageTypeLimit: '3',
+            Limit: String(wanted),
+            Fields: FIELDS,
+            SortOrder: 'Descending',
+            EnableUserData: 'false',
+            EnableTotalRecordCount: 'false',
+            HasTmdbId: 'true',
           }
         : {
-            Fields: FIELDS, Limit: String(wanted), IncludeItemTypes: 'Movie,Series', ImageTypeLimit: '3', Recursive: 'true',
-            SortBy: 'Random', EnableImageTypes: 'Primary,Backdrop,Logo', EnableUserData: 'false', EnableTotalRecordCount: 'false',
+            Fields: FIELDS,
+            Limit: String(wanted),
+            IncludeItemTypes: 'Movie,Series',
+            ImageTypeLimit: '3',
+            Recursive: 'true',
+            SortBy: 'Random',
+            EnableImageTypes: 'Primary,Backdrop,Logo',
+            EnableUserData: 'false',
+            EnableTotalRecordCount: 'false',
           };
     const response = await api.send(resource, esc`/Users/${userId}/Items`, { query });
     if (response.status !== 200) {
@@ -103,21 +118,29 @@ async function libraryCandidates(api: EmbyCallApi, resource: EmbyResource, userI
  * fails adds nothing; when every library failed, the raising form fails rather than answer
  * an empty list that would be cached over good data.
  */
-async function fnnasRecommendations(api: EmbyCallApi, resource: EmbyResource, excluded: ReadonlySet<string>, wanted: number, raise: boolean): Promise<MediaItem[]> {
+async function fnnasRecommendations(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  excluded: ReadonlySet<string>,
+  wanted: number,
+  raise: boolean,
+): Promise<MediaItem[]> {
   api.serverBaseUrl(resource);
   const userId = requireUserId(resource.userId);
   const { items: views } = await getLibraries(api, resource);
   const perLibrary = await Promise.all(views.map((v) => libraryCandidates(api, resource, userId, v)));
   if (raise && views.length > 0 && perLibrary.every((c) => c === undefined)) throw new Error('every library failed');
   const names = new Set<string>();
-  const candidates = perLibrary.flatMap((c) => c ?? []).filter((e): e is Dto => {
-    if (!isDto(e) || (e.Type !== 'Movie' && e.Type !== 'Series')) return false;
-    if (!Array.isArray(e.BackdropImageTags) || e.BackdropImageTags.length === 0) return false;
-    const name = String(e.Name ?? null);
-    if (names.has(name)) return false;
-    names.add(name);
-    return true;
-  });
+  const candidates = perLibrary
+    .flatMap((c) => c ?? [])
+    .filter((e): e is Dto => {
+      if (!isDto(e) || (e.Type !== 'Movie' && e.Type !== 'Series')) return false;
+      if (!Array.isArray(e.BackdropImageTags) || e.BackdropImageTags.length === 0) return false;
+      const name = String(e.Name ?? null);
+      if (names.has(name)) return false;
+      names.add(name);
+      return true;
+    });
   shuffle(candidates, Math.random);
   const mapped = mapItems(api, resource, candidates.slice(0, wanted * 3), (e) => ({ libraryId: parentIdOf(e) }));
   const items = mapped.filter((i) => passesGenreFilter(i, excluded)).slice(0, wanted);

@@ -81,7 +81,19 @@ describe('subtitles and media sources', () => {
 
   // With no index there is no stream address to make: none ending "/Subtitles//Stream.srt".
   it.each(['emby', 'fnnas', 'jellyfin'] as const)('%s: an external subtitle without index or delivery address gets none', (kind) => {
-    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true }, { Type: 'Subtitle', IsExternal: true, Index: null }] }], 'i');
+    const [source] = mapMediaSources(
+      ctxOf(kind),
+      [
+        {
+          Id: 'm',
+          MediaStreams: [
+            { Type: 'Subtitle', IsExternal: true },
+            { Type: 'Subtitle', IsExternal: true, Index: null },
+          ],
+        },
+      ],
+      'i',
+    );
     expect(source.mediaStreams.map((s) => s.deliveryUrl)).toEqual([undefined, undefined]);
   });
 
@@ -94,26 +106,68 @@ describe('subtitles and media sources', () => {
     { kind: 'emby', url: 'https://cdn/x.srt' },
     { kind: 'jellyfin', url: `${B}/Videos/i/m/Subtitles/3/Stream.srt?ApiKey=tok` },
   ] as const)('$kind: an external subtitle with a delivery address of its own is sent to $url', ({ kind, url }) => {
-    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true, Index: 3, DeliveryUrl: 'https://cdn/x.srt' }] }], 'i');
+    const [source] = mapMediaSources(
+      ctxOf(kind),
+      [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true, Index: 3, DeliveryUrl: 'https://cdn/x.srt' }] }],
+      'i',
+    );
     expect(source.mediaStreams[0].deliveryUrl).toBe(url);
   });
 
   it('a media source reads each field under its own key', () => {
-    const [source] = mapMediaSources(ctxOf('emby'), [{
-      Id: 'm', Container: 'mkv', Size: 9, Name: 'Director cut', Path: '/m/a.mkv', Bitrate: 800, RunTimeTicks: 30, Type: 'Default',
-      SupportsDirectStream: true, SupportsDirectPlay: true, SupportsTranscoding: true, Protocol: 'File',
-    }], 'i');
+    const [source] = mapMediaSources(
+      ctxOf('emby'),
+      [
+        {
+          Id: 'm',
+          Container: 'mkv',
+          Size: 9,
+          Name: 'Director cut',
+          Path: '/m/a.mkv',
+          Bitrate: 800,
+          RunTimeTicks: 30,
+          Type: 'Default',
+          SupportsDirectStream: true,
+          SupportsDirectPlay: true,
+          SupportsTranscoding: true,
+          Protocol: 'File',
+        },
+      ],
+      'i',
+    );
     expect(source).toEqual({
-      id: 'm', container: 'mkv', size: 9, name: 'Director cut', path: '/m/a.mkv', bitrate: 800, runTimeTicks: 30, isDefaultSource: true,
-      supportsDirectStream: true, supportsDirectPlay: true, supportsTranscoding: true, protocol: 'File', mediaStreams: [],
+      id: 'm',
+      container: 'mkv',
+      size: 9,
+      name: 'Director cut',
+      path: '/m/a.mkv',
+      bitrate: 800,
+      runTimeTicks: 30,
+      isDefaultSource: true,
+      supportsDirectStream: true,
+      supportsDirectPlay: true,
+      supportsTranscoding: true,
+      protocol: 'File',
+      mediaStreams: [],
     });
     expect(mapMediaSources(ctxOf('emby'), [{}], 'i')[0]).toMatchObject({ id: '', container: '' });
   });
 
   it('internal subtitles keep their own address; the source flags and default kind are read', () => {
-    const [source] = mapMediaSources(ctxOf('fnnas'), [
-      { Id: 'm', Type: 'Default', SupportsDirectPlay: true, Size: 9, RunTimeTicks: 30, MediaStreams: [{ Type: 'Subtitle', Index: 1, IsExternal: false, DeliveryUrl: '/own' }] },
-    ], 'i');
+    const [source] = mapMediaSources(
+      ctxOf('fnnas'),
+      [
+        {
+          Id: 'm',
+          Type: 'Default',
+          SupportsDirectPlay: true,
+          Size: 9,
+          RunTimeTicks: 30,
+          MediaStreams: [{ Type: 'Subtitle', Index: 1, IsExternal: false, DeliveryUrl: '/own' }],
+        },
+      ],
+      'i',
+    );
     expect(source).toMatchObject({ isDefaultSource: true, supportsDirectPlay: true, supportsDirectStream: false, size: 9, runTimeTicks: 30, container: '' });
     expect(source.mediaStreams[0].deliveryUrl).toBe('/own');
   });
@@ -123,22 +177,34 @@ describe('subtitles and media sources', () => {
     expect(e.mediaSources).toHaveLength(1);
     expect(e.mediaSources?.[0]).toMatchObject({ id: 'e', container: 'mkv', supportsTranscoding: false });
     const [bare] = mapEpisode(ctxOf('emby'), { Id: 'e', MediaStreams: [] }).mediaSources ?? [];
-    expect(bare).toEqual({ id: 'e', container: '', supportsDirectStream: false, supportsDirectPlay: false, supportsTranscoding: false, isDefaultSource: false, mediaStreams: [] });
+    expect(bare).toEqual({
+      id: 'e',
+      container: '',
+      supportsDirectStream: false,
+      supportsDirectPlay: false,
+      supportsTranscoding: false,
+      isDefaultSource: false,
+      mediaStreams: [],
+    });
     expect(e.mediaSources?.[0].mediaStreams[0].deliveryUrl).toBe(`${B}/emby/Videos/e/e/Subtitles/3/Stream.ass?api_key=tok`);
   });
 
   it('a source without Id takes its ETag; Jellyfin always rewrites external subtitle addresses', () => {
-    const [source] = mapMediaSources(ctxOf('jellyfin'), [
-      {
-        ETag: 'e1',
-        Container: 'mkv',
-        MediaStreams: [
-          { Type: 'Video', Index: 0, Codec: 'hevc', VideoRange: 'HDR', Width: 3840 },
-          { Type: 'Subtitle', Index: 2, IsExternal: true, Codec: 'ass', DeliveryUrl: '/elsewhere' },
-          { Type: 'Mystery', Index: 3 },
-        ],
-      },
-    ], 'i');
+    const [source] = mapMediaSources(
+      ctxOf('jellyfin'),
+      [
+        {
+          ETag: 'e1',
+          Container: 'mkv',
+          MediaStreams: [
+            { Type: 'Video', Index: 0, Codec: 'hevc', VideoRange: 'HDR', Width: 3840 },
+            { Type: 'Subtitle', Index: 2, IsExternal: true, Codec: 'ass', DeliveryUrl: '/elsewhere' },
+            { Type: 'Mystery', Index: 3 },
+          ],
+        },
+      ],
+      'i',
+    );
     expect(source.id).toBe('e1');
     expect(source.mediaStreams.map((s) => s.type)).toEqual(['video', 'subtitle', 'unknown']);
     expect(source.mediaStreams[0]).toMatchObject({ isHdr: true, width: 3840 });
@@ -146,7 +212,15 @@ describe('subtitles and media sources', () => {
   });
 
   it.each([
-    [undefined, 'srt'], ['a.SSA', 'ssa'], ['a.vtt', 'vtt'], ['a.idx', 'idx'], ['a.sub', 'sub'], ['a.ttml', 'ttml'], ['a.ass', 'ass'], ['a.txt', 'srt'], ['a.', 'srt'],
+    [undefined, 'srt'],
+    ['a.SSA', 'ssa'],
+    ['a.vtt', 'vtt'],
+    ['a.idx', 'idx'],
+    ['a.sub', 'sub'],
+    ['a.ttml', 'ttml'],
+    ['a.ass', 'ass'],
+    ['a.txt', 'srt'],
+    ['a.', 'srt'],
   ] as const)('extension of %s is %s', (path, ext) => {
     expect(subtitleExtensionFromPath(path)).toBe(ext);
   });
@@ -155,7 +229,10 @@ describe('subtitles and media sources', () => {
 describe('small rules', () => {
   it('genres: texts, Jellyfin text ids, and objects without id', () => {
     expect(['Drama', { Name: 'Comedy', Id: '12' }, { Id: 7 }, { Name: 'X', Id: 'ab' }].map((g) => mapGenre(DIALECTS.jellyfin, g))).toEqual([
-      { name: 'Drama' }, { name: 'Comedy', id: 12 }, { name: '', id: 7 }, { name: 'X', id: undefined },
+      { name: 'Drama' },
+      { name: 'Comedy', id: 12 },
+      { name: '', id: 7 },
+      { name: 'X', id: undefined },
     ]);
     expect(() => mapGenre(DIALECTS.emby, { Name: 'C', Id: '12' })).toThrow(TypeError);
   });
@@ -171,8 +248,14 @@ describe('small rules', () => {
   });
 
   it.each([
-    { g: { Id: 12, Name: 'Drama', ItemCount: 4, ImageTags: { Primary: 'p' } }, out: { genre: { name: 'Drama', id: 12 }, itemCount: 4, imageUrl: `${B}/emby/Items/12/Images/Primary?maxWidth=500&quality=90&tag=p` } },
-    { g: { Id: '7', ImageTags: { Primary: 'p' }, ItemCount: 2.5 }, out: { genre: { name: '', id: 7 }, itemCount: undefined, imageUrl: `${B}/emby/Items/7/Images/Primary?maxWidth=500&quality=90&tag=p` } },
+    {
+      g: { Id: 12, Name: 'Drama', ItemCount: 4, ImageTags: { Primary: 'p' } },
+      out: { genre: { name: 'Drama', id: 12 }, itemCount: 4, imageUrl: `${B}/emby/Items/12/Images/Primary?maxWidth=500&quality=90&tag=p` },
+    },
+    {
+      g: { Id: '7', ImageTags: { Primary: 'p' }, ItemCount: 2.5 },
+      out: { genre: { name: '', id: 7 }, itemCount: undefined, imageUrl: `${B}/emby/Items/7/Images/Primary?maxWidth=500&quality=90&tag=p` },
+    },
     { g: { Id: 'x', Name: 'N', ImageTags: { Primary: 'p' } }, out: { genre: { name: 'N', id: undefined }, itemCount: undefined, imageUrl: undefined } },
     { g: { Id: 3, Name: 'N' }, out: { genre: { name: 'N', id: 3 }, itemCount: undefined, imageUrl: undefined } },
     { g: { Id: 3, Name: 'N', ImageTags: {} }, out: { genre: { name: 'N', id: 3 }, itemCount: undefined, imageUrl: undefined } },
@@ -182,7 +265,12 @@ describe('small rules', () => {
   });
 
   it.each([
-    { m: { Id: 'p', Name: 'A', ImageTags: { Primary: 't' }, PrimaryImageTag: 'other', ProductionLocations: ['Oslo', 'Bergen'], EndDate: 'e' }, profile: 'tag=t', place: 'Oslo', deathday: 'e' },
+    {
+      m: { Id: 'p', Name: 'A', ImageTags: { Primary: 't' }, PrimaryImageTag: 'other', ProductionLocations: ['Oslo', 'Bergen'], EndDate: 'e' },
+      profile: 'tag=t',
+      place: 'Oslo',
+      deathday: 'e',
+    },
     { m: { Id: 'p', Name: 'A', PrimaryImageTag: 'u', ProductionLocations: [] }, profile: 'tag=u', place: undefined, deathday: undefined },
     { m: { Id: 'p', Name: 'A' }, profile: undefined, place: undefined, deathday: undefined },
     { m: { Id: 'p', Name: 'A', ImageTags: {}, PrimaryImageTag: 'u' }, profile: undefined, place: undefined, deathday: undefined },
@@ -197,7 +285,13 @@ describe('small rules', () => {
 
   it('person details read each field under its own key', () => {
     expect(mapPersonDetails(ctxOf('emby'), { Id: 'p', Name: 'A', Overview: 'Bio', PremiereDate: '1970-01-01', EndDate: '2020-01-01' })).toEqual({
-      id: 'p', name: 'A', profileUrl: undefined, biography: 'Bio', birthday: '1970-01-01', deathday: '2020-01-01', placeOfBirth: undefined,
+      id: 'p',
+      name: 'A',
+      profileUrl: undefined,
+      biography: 'Bio',
+      birthday: '1970-01-01',
+      deathday: '2020-01-01',
+      placeOfBirth: undefined,
     });
   });
 
@@ -247,14 +341,23 @@ describe('episodes and seasons', () => {
       IndexNumber: 7,
       RunTimeTicks: 27_000_000_000,
       UserData: { PlaybackPositionTicks: 6_000_000_000, Played: false },
-      People: [{ Name: 'G', Id: 'g', Type: 'GuestStar', Role: 'Cop' }, { Name: 'D', Type: 'Director' }],
+      People: [
+        { Name: 'G', Id: 'g', Type: 'GuestStar', Role: 'Cop' },
+        { Name: 'D', Type: 'Director' },
+      ],
       ParentBackdropItemId: 's1',
       ParentBackdropImageTags: ['bt'],
     });
     expect(e).toMatchObject({ title: 'Episode 7', seasonNumber: 0, duration: 2700, currentTime: 600, completed: false });
     expect(e.guestStars).toEqual([{ id: 'g', name: 'G', role: 'actor', character: 'Cop', profileUrl: undefined }]);
     expect(e.directors).toEqual([{ id: '', name: 'D', role: 'director' }]);
-    const credits = mapEpisode(ctxOf('emby'), { Id: 'e', People: [{ Name: 'D', Type: 'Director', Role: 'Second unit' }, { Name: 'G', Type: 'GuestStar', PrimaryImageTag: 'gt' }] });
+    const credits = mapEpisode(ctxOf('emby'), {
+      Id: 'e',
+      People: [
+        { Name: 'D', Type: 'Director', Role: 'Second unit' },
+        { Name: 'G', Type: 'GuestStar', PrimaryImageTag: 'gt' },
+      ],
+    });
     // Only actors show a picture; directors and writers no character.
     expect(credits.directors).toEqual([{ id: '', name: 'D', role: 'director' }]);
     expect(credits.guestStars).toEqual([{ id: '', name: 'G', role: 'actor', character: undefined, profileUrl: undefined }]);
@@ -281,7 +384,9 @@ describe('episodes and seasons', () => {
     expect(mapEpisode(ctxOf('emby'), { Id: 'e', ParentBackdropItemId: 'b1', ParentBackdropImageTags: [] }).stillUrl).toBeUndefined();
     // Half a parent picture is none: the next one is tried.
     for (const half of [{ ParentThumbItemId: 't1' }, { ParentThumbImageTag: 'tt' }]) {
-      expect(mapEpisode(ctxOf(kind), { Id: 'e', ...half, ParentBackdropItemId: 'b1', ParentBackdropImageTags: ['bt'] }).stillUrl).toBe(`${B}${DIALECTS[kind].prefix}/Items/b1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt`);
+      expect(mapEpisode(ctxOf(kind), { Id: 'e', ...half, ParentBackdropItemId: 'b1', ParentBackdropImageTags: ['bt'] }).stillUrl).toBe(
+        `${B}${DIALECTS[kind].prefix}/Items/b1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt`,
+      );
       expect(mapEpisode(ctxOf(kind), { Id: 'e', ...half }).stillUrl).toBeUndefined();
     }
     expect(mapEpisode(ctxOf(kind), { Id: 'e', ParentBackdropImageTags: ['bt'] }).stillUrl).toBeUndefined();
@@ -293,7 +398,9 @@ describe('episodes and seasons', () => {
     { kind: 'emby', chapters: [] },
   ] as const)('$kind keeps an empty chapter list as $chapters', ({ kind, chapters }) => {
     expect(mapEpisode(ctxOf(kind), { Id: 'e', Chapters: [] }).chapters).toEqual(chapters);
-    expect(mapEpisode(ctxOf(kind), { Id: 'e', Chapters: [{ Name: 'Intro', StartPositionTicks: 10 }] }).chapters).toEqual([{ name: 'Intro', startPositionTicks: 10, imageTag: undefined, markerType: undefined }]);
+    expect(mapEpisode(ctxOf(kind), { Id: 'e', Chapters: [{ Name: 'Intro', StartPositionTicks: 10 }] }).chapters).toEqual([
+      { name: 'Intro', startPositionTicks: 10, imageTag: undefined, markerType: undefined },
+    ]);
   });
 
   it('fnNAS takes the duration from the first media source only', () => {
@@ -302,7 +409,10 @@ describe('episodes and seasons', () => {
 
   it.each([
     { m: { ImageTags: { Primary: 'own' }, SeriesPrimaryImageTag: 'sp' }, poster: `${B}/emby/Items/s2/Images/Primary?maxWidth=500&quality=90&tag=own` },
-    { m: { ImageTags: { Primary: null }, PrimaryImageTag: null, SeriesPrimaryImageTag: 'sp' }, poster: `${B}/emby/Items/series/Images/Primary?maxWidth=500&quality=90&tag=sp` },
+    {
+      m: { ImageTags: { Primary: null }, PrimaryImageTag: null, SeriesPrimaryImageTag: 'sp' },
+      poster: `${B}/emby/Items/series/Images/Primary?maxWidth=500&quality=90&tag=sp`,
+    },
     { m: { SeriesPrimaryImageTag: null }, poster: undefined },
   ])('season poster of $m', ({ m, poster }) => {
     expect(mapSeason(ctxOf('emby'), { Id: 's2', ...m }, 'series').posterUrl).toBe(poster);
@@ -310,55 +420,127 @@ describe('episodes and seasons', () => {
 
   it('a season without its own image uses the series poster; Continuing is not complete', () => {
     const s = mapSeason(ctxOf('emby'), { Id: 's2', IndexNumber: 2, SeriesPrimaryImageTag: 'sp', Status: 'Continuing' }, 'series');
-    expect(s).toMatchObject({ title: 'Season 2', episodeCount: 0, isComplete: false, posterUrl: `${B}/emby/Items/series/Images/Primary?maxWidth=500&quality=90&tag=sp` });
+    expect(s).toMatchObject({
+      title: 'Season 2',
+      episodeCount: 0,
+      isComplete: false,
+      posterUrl: `${B}/emby/Items/series/Images/Primary?maxWidth=500&quality=90&tag=sp`,
+    });
   });
 });
 
 describe('the fields an episode, a season and a version show', () => {
   it('an episode reads each field under its own key', () => {
     const e = mapEpisode(ctxOf('emby'), {
-      Id: 'e1', Name: 'Pilot', ParentIndexNumber: 2, IndexNumber: 1, Overview: 'O', DateCreated: '2024-01-01', PremiereDate: '2023-05-05',
-      CommunityRating: 8.5, Path: '/m/e1.mkv', CanDownload: true,
+      Id: 'e1',
+      Name: 'Pilot',
+      ParentIndexNumber: 2,
+      IndexNumber: 1,
+      Overview: 'O',
+      DateCreated: '2024-01-01',
+      PremiereDate: '2023-05-05',
+      CommunityRating: 8.5,
+      Path: '/m/e1.mkv',
+      CanDownload: true,
       UserData: { LastPlayedDate: '2024-02-02', PlayCount: 3, Played: true },
-      People: [{ Name: 'W', Id: 'w', Type: 'Writer', Role: 'ignored', PrimaryImageTag: 't' }, { Name: 'A', Id: 'a', Type: 'Actor', PrimaryImageTag: 't' }],
+      People: [
+        { Name: 'W', Id: 'w', Type: 'Writer', Role: 'ignored', PrimaryImageTag: 't' },
+        { Name: 'A', Id: 'a', Type: 'Actor', PrimaryImageTag: 't' },
+      ],
       MediaSources: [{ Id: 'ms', Type: 'Default', SupportsTranscoding: true, Bitrate: 900 }],
     });
     expect(e).toMatchObject({
-      title: 'Pilot', seasonNumber: 2, episodeNumber: 1, description: 'O', plot: 'O', dateAdded: '2024-01-01', airDate: '2023-05-05', rating: 8.5,
-      videoPath: '/m/e1.mkv', canDownload: true, lastWatched: '2024-02-02', playCount: 3, completed: true,
+      title: 'Pilot',
+      seasonNumber: 2,
+      episodeNumber: 1,
+      description: 'O',
+      plot: 'O',
+      dateAdded: '2024-01-01',
+      airDate: '2023-05-05',
+      rating: 8.5,
+      videoPath: '/m/e1.mkv',
+      canDownload: true,
+      lastWatched: '2024-02-02',
+      playCount: 3,
+      completed: true,
     });
     expect(e.writers).toEqual([{ id: 'w', name: 'W', role: 'writer' }]);
-    expect(e.mediaSources).toEqual([expect.objectContaining({
-      id: 'ms', isDefaultSource: true, supportsTranscoding: true, supportsDirectPlay: false, supportsDirectStream: false, bitrate: 900, container: '',
-    })]);
+    expect(e.mediaSources).toEqual([
+      expect.objectContaining({
+        id: 'ms',
+        isDefaultSource: true,
+        supportsTranscoding: true,
+        supportsDirectPlay: false,
+        supportsDirectStream: false,
+        bitrate: 900,
+        container: '',
+      }),
+    ]);
   });
 
   it('a season reads each field under its own key; Ended is complete', () => {
-    const s = mapSeason(ctxOf('jellyfin'), {
-      Id: 's1', Name: 'Book One', IndexNumber: 1, ChildCount: 12, PremiereDate: '2020-01-01', Overview: 'O', CommunityRating: 7, Status: 'Ended',
-      PrimaryImageTag: 'p', SeriesPrimaryImageTag: 'sp',
-    }, 'series');
+    const s = mapSeason(
+      ctxOf('jellyfin'),
+      {
+        Id: 's1',
+        Name: 'Book One',
+        IndexNumber: 1,
+        ChildCount: 12,
+        PremiereDate: '2020-01-01',
+        Overview: 'O',
+        CommunityRating: 7,
+        Status: 'Ended',
+        PrimaryImageTag: 'p',
+        SeriesPrimaryImageTag: 'sp',
+      },
+      'series',
+    );
     expect(s).toMatchObject({ title: 'Book One', episodeCount: 12, airDate: '2020-01-01', overview: 'O', description: 'O', rating: 7, isComplete: true });
     expect(s.posterUrl).toBe(`${B}/Items/s1/Images/Primary?maxWidth=500&quality=90&tag=p`);
   });
 
   it('a version without flags plays neither directly nor by transcoding, and is not the default', () => {
     const [source] = mapMediaSources(ctxOf('emby'), [{ Id: 'ms', BitRate: 700 }], 'i');
-    expect(source).toMatchObject({ isDefaultSource: false, supportsTranscoding: false, supportsDirectPlay: false, supportsDirectStream: false, bitrate: 700, mediaStreams: [] });
+    expect(source).toMatchObject({
+      isDefaultSource: false,
+      supportsTranscoding: false,
+      supportsDirectPlay: false,
+      supportsDirectStream: false,
+      bitrate: 700,
+      mediaStreams: [],
+    });
   });
 });
 
 describe('item mapping', () => {
   const episode = {
-    Type: 'Episode', Id: 'ep1', SeriesId: 's1', SeriesName: 'Show', Name: 'Pilot', SeasonId: 'se1',
-    ParentIndexNumber: 1, IndexNumber: 3, ImageTags: { Primary: 'p' }, RunTimeTicks: 72_000_000_000,
+    Type: 'Episode',
+    Id: 'ep1',
+    SeriesId: 's1',
+    SeriesName: 'Show',
+    Name: 'Pilot',
+    SeasonId: 'se1',
+    ParentIndexNumber: 1,
+    IndexNumber: 3,
+    ImageTags: { Primary: 'p' },
+    RunTimeTicks: 72_000_000_000,
   };
 
   it('an episode stands for its series but keeps its own picture and ids', () => {
     const item = parseMediaItem(ctxOf('emby'), episode);
     expect(item).toMatchObject({
-      id: 's1', title: 'Show', type: 'tvshow', currentEpisodeName: 'Pilot', currentEpisodeId: 'ep1', currentSeasonId: 'se1',
-      currentSeason: 1, currentEpisode: 3, duration: 7200, originalId: 's1', dataType: 'emby', serverType: 'Episode',
+      id: 's1',
+      title: 'Show',
+      type: 'tvshow',
+      currentEpisodeName: 'Pilot',
+      currentEpisodeId: 'ep1',
+      currentSeasonId: 'se1',
+      currentSeason: 1,
+      currentEpisode: 3,
+      duration: 7200,
+      originalId: 's1',
+      dataType: 'emby',
+      serverType: 'Episode',
     });
     expect(item.posterUrl).toBe(`${B}/emby/Items/s1/Images/Primary?maxWidth=500&quality=90&tag=p`);
     expect(item.episodeBackdropUrl).toBe(`${B}/emby/Items/ep1/Images/Primary?maxWidth=500&quality=90&tag=p`);
@@ -380,10 +562,18 @@ describe('item mapping', () => {
   });
 
   it('series and box set counts, user data and an unknown type', () => {
-    const series = parseMediaItem(ctxOf('emby'), { Type: 'Series', Id: 's', Name: 'S', ChildCount: 3, UserData: { UnplayedItemCount: 5 } }, { now: () => new Date(0) });
+    const series = parseMediaItem(
+      ctxOf('emby'),
+      { Type: 'Series', Id: 's', Name: 'S', ChildCount: 3, UserData: { UnplayedItemCount: 5 } },
+      { now: () => new Date(0) },
+    );
     expect(series).toMatchObject({ seasonCount: 3, episodeCount: 5, childCount: undefined });
     expect(series.watchHistory).toEqual({ lastWatched: undefined, playCount: 0, completed: false, dateAdded: '1970-01-01T00:00:00.000Z' });
-    expect(parseMediaItem(ctxOf('emby'), { Type: 'BoxSet', Id: 'b', Name: 'B', ChildCount: 4 })).toMatchObject({ type: 'collection', childCount: 4, seasonCount: undefined });
+    expect(parseMediaItem(ctxOf('emby'), { Type: 'BoxSet', Id: 'b', Name: 'B', ChildCount: 4 })).toMatchObject({
+      type: 'collection',
+      childCount: 4,
+      seasonCount: undefined,
+    });
     expect(parseMediaItem(ctxOf('emby'), { Type: 'MusicAlbum', Id: 'a', Name: 'A' }).type).toBe('other');
   });
 
@@ -399,27 +589,57 @@ describe('item mapping', () => {
 
   it('a poster from another item, actors only, and a series without its unplayed count', () => {
     const item = parseMediaItem(ctxOf('emby'), {
-      Type: 'Series', Id: 's', Name: 'S', ChildCount: 3, PrimaryImageTag: 'pt', PrimaryImageItemId: 'other', UserData: {},
-      People: [{ Name: 'A', Id: 'a', Type: 'Actor', Role: 'Hero', PrimaryImageTag: 'ap' }, { Name: 'P', Type: 'Producer' }],
+      Type: 'Series',
+      Id: 's',
+      Name: 'S',
+      ChildCount: 3,
+      PrimaryImageTag: 'pt',
+      PrimaryImageItemId: 'other',
+      UserData: {},
+      People: [
+        { Name: 'A', Id: 'a', Type: 'Actor', Role: 'Hero', PrimaryImageTag: 'ap' },
+        { Name: 'P', Type: 'Producer' },
+      ],
     });
     expect(item.posterUrl).toBe(`${B}/emby/Items/other/Images/Primary?maxWidth=500&quality=90&tag=pt`);
     expect(item).toMatchObject({ seasonCount: 3, episodeCount: 3 });
     expect(item.credits).toEqual({
-      directors: undefined, writers: undefined, producers: [],
+      directors: undefined,
+      writers: undefined,
+      producers: [],
       cast: [{ id: 'a', name: 'A', role: 'actor', character: 'Hero', profileUrl: `${B}/emby/Items/a/Images/Primary?maxWidth=500&quality=90&tag=ap` }],
     });
   });
 
   it.each([
-    { kind: 'fnnas', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x' }], CanDelete: true, PremiereDate: '2019/05' }, duration: 5, canDelete: undefined, releaseDate: '2019' },
-    { kind: 'fnnas', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }] }, duration: 2, canDelete: undefined, releaseDate: undefined },
-    { kind: 'emby', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }], CanDelete: true, PremiereDate: '2019/05' }, duration: 5, canDelete: true, releaseDate: '2019/05' },
+    {
+      kind: 'fnnas',
+      m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x' }], CanDelete: true, PremiereDate: '2019/05' },
+      duration: 5,
+      canDelete: undefined,
+      releaseDate: '2019',
+    },
+    {
+      kind: 'fnnas',
+      m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }] },
+      duration: 2,
+      canDelete: undefined,
+      releaseDate: undefined,
+    },
+    {
+      kind: 'emby',
+      m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }], CanDelete: true, PremiereDate: '2019/05' },
+      duration: 5,
+      canDelete: true,
+      releaseDate: '2019/05',
+    },
   ] as const)('$kind duration, release date and delete right', ({ kind, m, duration, canDelete, releaseDate }) => {
     expect(parseMediaItem(ctxOf(kind), { Type: 'Movie', Id: 'm', Name: 'M', ...m })).toMatchObject({ duration, canDelete, releaseDate });
   });
 
   it.each([
-    { kind: 'fnnas', ok: false }, { kind: 'emby', ok: true },
+    { kind: 'fnnas', ok: false },
+    { kind: 'emby', ok: true },
   ] as const)('$kind: a movie or an episode without its name or season id', ({ kind, ok }) => {
     const { SeasonId: _s, ...noSeason } = episode;
     for (const m of [{ Type: 'Movie', Id: 'm' }, { ...episode, Name: undefined }, noSeason]) {
@@ -443,7 +663,13 @@ describe('item mapping', () => {
   it('an entry of the wrong shape is skipped and the rest of the page kept', () => {
     const skipped: unknown[] = [];
     const page = mapEach(
-      [{ Type: 'Movie', Id: 'ok', Name: 'A' }, { Type: 'Movie', Id: 42 }, 'junk', { Type: 'Movie', Id: 'm', Name: 'B', RunTimeTicks: 'long' }, { Type: 'Series', Id: 's', Name: 'C' }],
+      [
+        { Type: 'Movie', Id: 'ok', Name: 'A' },
+        { Type: 'Movie', Id: 42 },
+        'junk',
+        { Type: 'Movie', Id: 'm', Name: 'B', RunTimeTicks: 'long' },
+        { Type: 'Series', Id: 's', Name: 'C' },
+      ],
       (e) => parseMediaItem(ctxOf('emby'), e),
       (error) => skipped.push(error),
     );
@@ -463,8 +689,12 @@ describe('replies of the wrong shape', () => {
 
   it('a media source that is no object, and a view whose image tags are not texts, are refused', () => {
     expect(() => mapMediaSources(ctxOf('emby'), [{ Id: 'm' }, 'x'], 'i')).toThrow('"MediaSources" must be a list of objects');
-    expect(() => mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: 3 } })).toThrow(new TypeError('"ImageTags" must hold texts'));
-    expect(mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: null } }).coverUrl).toBe(`${B}/emby/Items/v/Images/Primary?maxWidth=500&quality=90&tag=p`);
+    expect(() => mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: 3 } })).toThrow(
+      new TypeError('"ImageTags" must hold texts'),
+    );
+    expect(mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: null } }).coverUrl).toBe(
+      `${B}/emby/Items/v/Images/Primary?maxWidth=500&quality=90&tag=p`,
+    );
   });
 
   it.each([

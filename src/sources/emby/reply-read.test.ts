@@ -57,7 +57,11 @@ describe('typed reads of reply objects', () => {
 
   it('a list keeps the entries that map and reports each one skipped', () => {
     const skipped: unknown[] = [];
-    const out = mapEach([{ n: 1 }, 'x', { n: 'bad' }, null, { n: 2 }], (e) => int(e, 'n'), (error) => skipped.push(error));
+    const out = mapEach(
+      [{ n: 1 }, 'x', { n: 'bad' }, null, { n: 2 }],
+      (e) => int(e, 'n'),
+      (error) => skipped.push(error),
+    );
     expect(out).toEqual([1, 2]);
     expect(skipped).toHaveLength(3);
     expect(skipped.every((e) => e instanceof TypeError)).toBe(true);

@@ -18,9 +18,7 @@ import {
 } from '../../core/model/index.ts';
 import type { Dialect } from './dialect.ts';
 import type { EmbyResource } from './registry-seam.ts';
-import {
-  bool, imageTag, int, isDto, list, num, obj, objList, reqText, text, textList, ticksToSeconds, type Dto,
-} from './reply-read.ts';
+import { bool, imageTag, int, isDto, list, num, obj, objList, reqText, text, textList, ticksToSeconds, type Dto } from './reply-read.ts';
 
 /** What the rules need of the call: the kind, the resource, its base address and token. */
 export interface MapContext {

@@ -6,13 +6,7 @@
  * redirects followed by the engine itself (credentials stay on the server's origin), and
  * the report of a healthy resource.
  */
-import {
-  HttpClient,
-  HttpClientError,
-  configureHttpClient,
-  type HttpResponse,
-  type RequestData,
-} from '../../core/net/index.ts';
+import { HttpClient, HttpClientError, configureHttpClient, type HttpResponse, type RequestData } from '../../core/net/index.ts';
 import { CancelToken, systemClock, type Clock } from '../../core/async/index.ts';
 import { withoutCredentialHeaders } from './headers.ts';
 import {
@@ -224,12 +218,7 @@ export class RequestEngine {
    * needs one joins it. Gives none while the back-off holds, or when the result no longer
    * fits the registry's copy of the resource.
    */
-  sharedReauthenticate(
-    client: EngineClient,
-    resource: EmbyResource,
-    generation: number,
-    cancelToken?: CancelToken,
-  ): Promise<SignInOutcome | undefined> {
+  sharedReauthenticate(client: EngineClient, resource: EmbyResource, generation: number, cancelToken?: CancelToken): Promise<SignInOutcome | undefined> {
     if (generation !== this.generation) return Promise.resolve(undefined);
     const fingerprint = credentialFingerprint(resource);
     const key = `${generation}:${resource.id}:${fingerprint}`;
@@ -244,12 +233,7 @@ export class RequestEngine {
     return awaitShared(pending, cancelToken);
   }
 
-  private async runSignIn(
-    client: EngineClient,
-    resource: EmbyResource,
-    generation: number,
-    fingerprint: string,
-  ): Promise<SignInOutcome | undefined> {
+  private async runSignIn(client: EngineClient, resource: EmbyResource, generation: number, fingerprint: string): Promise<SignInOutcome | undefined> {
     const own = new CancelToken();
     const stop = new AbortController();
     this.clock.sleep(this.signInDeadlineMs, stop.signal).then(

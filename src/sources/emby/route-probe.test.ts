@@ -30,7 +30,8 @@ async function setup(options: { signedIn?: boolean; clock?: Clock } = {}) {
 
 const sent = (pattern: string) => fx.peer.state.requestsTo(pattern).length;
 const withBackup = {
-  autoFailoverEnabled: true, routeOrder: ['main', 'b'],
+  autoFailoverEnabled: true,
+  routeOrder: ['main', 'b'],
   backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
 };
 
@@ -137,7 +138,14 @@ describe('the route probe of a signed-in resource', () => {
     const check = () => api.checkConnection(resource, new CancelToken());
     expect(await check()).toEqual({ available: true, latencyMs: expect.any(Number), libraryCount: expect.any(Number), failure: undefined, resource });
     fx.peer.knobs.fail(VIEWS, 503);
-    expect(await check()).toEqual({ available: false, latencyMs: expect.any(Number), libraryCount: undefined, failure: 'network', cause: { cause: 'serverError', status: 503 }, resource });
+    expect(await check()).toEqual({
+      available: false,
+      latencyMs: expect.any(Number),
+      libraryCount: undefined,
+      failure: 'network',
+      cause: { cause: 'serverError', status: 503 },
+      resource,
+    });
   });
 
   it('an error it cannot classify reaches the caller', async () => {
@@ -219,7 +227,11 @@ describe('the route probe of a resource that must sign in first', () => {
       expect(await api.probeRoute(registry.put({ ...resource, ...changes }))).toEqual({ reachable: false, failure: 'authentication' });
     }
     expect(fx.peer.state.requests).toEqual([]);
-    expect(await api.probeRoute(registry.put({ ...resource, password: '' }))).toMatchObject({ reachable: false, failure: 'authentication', resource: { password: '' } });
+    expect(await api.probeRoute(registry.put({ ...resource, password: '' }))).toMatchObject({
+      reachable: false,
+      failure: 'authentication',
+      resource: { password: '' },
+    });
     expect(fx.peer.state.requestsTo(SIGN_IN)[0]?.body).toEqual({ Username: 'alice', Pw: '' });
   });
 
@@ -247,7 +259,10 @@ describe('the route probe of a resource that must sign in first', () => {
 
   it.each([
     { name: 'the client state was reset', change: (engine: RequestEngine) => engine.reset() },
-    { name: 'the stored token changed', change: (_: RequestEngine, registry: FakeRegistry, r: EmbyResource) => void registry.put({ ...r, token: 'elsewhere' }) },
+    {
+      name: 'the stored token changed',
+      change: (_: RequestEngine, registry: FakeRegistry, r: EmbyResource) => void registry.put({ ...r, token: 'elsewhere' }),
+    },
   ])('a sign-in that gives nothing because $name meanwhile is deferred', async ({ change }) => {
     const { api, engine, registry, resource } = await setup({ signedIn: false });
     fx.peer.knobs.delay(SIGN_IN, 100);

@@ -21,10 +21,14 @@ export interface RouteProbeResult {
 /** The cause of a sign-in that failed, from its kind or else from its message. */
 function signInCause(failure: SignInFailure | undefined, message: string | undefined): FailureFacts | undefined {
   switch (failure?.kind) {
-    case 'credentials': return { cause: 'credentials' };
-    case 'timeout': return { cause: 'noAnswer' };
-    case 'serverError': return { cause: 'serverError', status: failure.status };
-    case 'notMediaServer': return { cause: 'badReply' };
+    case 'credentials':
+      return { cause: 'credentials' };
+    case 'timeout':
+      return { cause: 'noAnswer' };
+    case 'serverError':
+      return { cause: 'serverError', status: failure.status };
+    case 'notMediaServer':
+      return { cause: 'badReply' };
     default: {
       const facts = failureFactsOf(message ?? '');
       return facts.cause === 'unknown' ? (failure ? { cause: 'refused' } : undefined) : facts;
@@ -61,26 +65,37 @@ export async function probeRoute(api: EmbyCallApi, given: EmbyResource, prefix: 
   if (!resource.userId) return { reachable: false, failure: 'authentication' };
   let used = resource;
   try {
-    const response = await api.engine.send(api, `${api.serverBaseUrl(resource)}${prefix}/Users/${encodeURIComponent(resource.userId)}/Views`, api.requestHeaders(resource), resource, {
-      onResourceUsed: (r) => {
-        used = r;
+    const response = await api.engine.send(
+      api,
+      `${api.serverBaseUrl(resource)}${prefix}/Users/${encodeURIComponent(resource.userId)}/Views`,
+      api.requestHeaders(resource),
+      resource,
+      {
+        onResourceUsed: (r) => {
+          used = r;
+        },
+        reportVerified: false,
+        allowFailover: false,
+        retry: false,
+        timeoutMs: PROBE_TIMEOUT_MS,
+        cancelToken,
       },
-      reportVerified: false,
-      allowFailover: false,
-      retry: false,
-      timeoutMs: PROBE_TIMEOUT_MS,
-      cancelToken,
-    });
+    );
     const latencyMs = elapsed();
     const items = isDto(response.data) ? response.data.Items : undefined;
     if (response.status === 200 && Array.isArray(items)) return { reachable: true, latencyMs, libraryCount: items.length, resource: used };
     const s = response.status;
     const r = record();
     const failure: ProbeFailure =
-      s === 401 && r && !r.rejected ? 'network'
-        : s === 401 || s === 403 ? 'authentication'
-          : s === 408 || s === 429 ? 'network'
-            : s < 500 ? 'invalidResponse' : 'network';
+      s === 401 && r && !r.rejected
+        ? 'network'
+        : s === 401 || s === 403
+          ? 'authentication'
+          : s === 408 || s === 429
+            ? 'network'
+            : s < 500
+              ? 'invalidResponse'
+              : 'network';
     // A 200 that is no list of views is a page of something else (a portal, a proxy's page).
     const cause = failureFactsOf(s === 200 ? new TypeError('the views reply must be an object') : { status: s });
     return { reachable: false, latencyMs, failure, cause, resource: used };

@@ -9,7 +9,8 @@ import { isDto, mapEach, type Dto } from './reply-read.ts';
 import { mapEpisode, mapSeason, parseItemsReply } from './reply-rules.ts';
 
 const EPISODE_FIELDS = {
-  embyFull: 'RunTimeTicks,CommunityRating,Container,Overview,UserData,MediaSources,AlternateMediaSources,People,DateCreated,PremiereDate,MediaStreams,Path,CanDownload,Chapters',
+  embyFull:
+    'RunTimeTicks,CommunityRating,Container,Overview,UserData,MediaSources,AlternateMediaSources,People,DateCreated,PremiereDate,MediaStreams,Path,CanDownload,Chapters',
   embyCatalog: 'RunTimeTicks,CommunityRating,Container,Overview,UserData,People,DateCreated,PremiereDate,Path,CanDownload,Chapters',
   jellyfinFull:
     'BasicSyncInfo,RunTimeTicks,CommunityRating,ProviderIds,ProductionYear,EndDate,Container,Overview,UserData,MediaSources,People,DateCreated,MediaStreams,Path,ParentId,Studios,AlternateMediaSources,CanDownload,Chapters,Taglines',
@@ -46,7 +47,11 @@ async function seasonsCall(api: EmbyCallApi, resource: EmbyResource, seriesId: s
     const { items } = parseItemsReply(response.data);
     embyLog.info(texts.success(items.length));
     const ctx = api.mapContext(resource);
-    return mapEach(items, (s) => mapSeason(ctx, s, seriesId), (e) => api.reportSkipped(e));
+    return mapEach(
+      items,
+      (s) => mapSeason(ctx, s, seriesId),
+      (e) => api.reportSkipped(e),
+    );
   } catch (error) {
     embyLog.error(`${texts.error}${errorText(error)}`);
     return [];
@@ -54,11 +59,21 @@ async function seasonsCall(api: EmbyCallApi, resource: EmbyResource, seriesId: s
 }
 
 export const getSeasons = (api: EmbyCallApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
-  seasonsCall(api, resource, seriesId, { call: '获取剧集季信息: seriesId=', failed: '获取季信息失败: HTTP ', success: (n) => `成功获取 ${n} 个季`, error: '获取季信息错误: ' });
+  seasonsCall(api, resource, seriesId, {
+    call: '获取剧集季信息: seriesId=',
+    failed: '获取季信息失败: HTTP ',
+    success: (n) => `成功获取 ${n} 个季`,
+    error: '获取季信息错误: ',
+  });
 
 /** A server's seasons for matching a title found elsewhere. */
 export const fetchCrossMatchSeasons = (api: EmbyCallApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
-  seasonsCall(api, resource, seriesId, { call: '获取跨服匹配季信息: seriesId=', failed: '获取跨服匹配季失败: HTTP ', success: (n) => `成功获取 ${n} 个跨服匹配季`, error: '获取跨服匹配季错误: ' });
+  seasonsCall(api, resource, seriesId, {
+    call: '获取跨服匹配季信息: seriesId=',
+    failed: '获取跨服匹配季失败: HTTP ',
+    success: (n) => `成功获取 ${n} 个跨服匹配季`,
+    error: '获取跨服匹配季错误: ',
+  });
 
 interface EpisodeTexts {
   readonly call: string;
@@ -69,11 +84,18 @@ interface EpisodeTexts {
 }
 
 const ORDINARY: EpisodeTexts = {
-  call: '获取季集列表', failed: '获取集列表失败: HTTP ', page: (n, offset) => `成功获取 ${n} 集 (offset: ${offset})`, total: (n) => `共获取 ${n} 集`, error: '获取集列表错误: ',
+  call: '获取季集列表',
+  failed: '获取集列表失败: HTTP ',
+  page: (n, offset) => `成功获取 ${n} 集 (offset: ${offset})`,
+  total: (n) => `共获取 ${n} 集`,
+  error: '获取集列表错误: ',
 };
 const CROSS_MATCH: EpisodeTexts = {
-  call: '获取跨服匹配季集列表', failed: '获取跨服匹配季集失败: HTTP ', page: (n, offset) => `成功获取 ${n} 个跨服匹配集 (offset: ${offset})`,
-  total: (n) => `共获取 ${n} 个跨服匹配集`, error: '获取跨服匹配季集错误: ',
+  call: '获取跨服匹配季集列表',
+  failed: '获取跨服匹配季集失败: HTTP ',
+  page: (n, offset) => `成功获取 ${n} 个跨服匹配集 (offset: ${offset})`,
+  total: (n) => `共获取 ${n} 个跨服匹配集`,
+  error: '获取跨服匹配季集错误: ',
 };
 
 /**
@@ -81,7 +103,14 @@ const CROSS_MATCH: EpisodeTexts = {
  * refused page keeps what was read and an error gives an empty list.
  */
 async function episodePages(
-  api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging: boolean, strict: boolean, texts: EpisodeTexts,
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  seriesId: string,
+  seasonId: string,
+  fields: string,
+  paging: boolean,
+  strict: boolean,
+  texts: EpisodeTexts,
 ): Promise<EpisodeInfo[]> {
   embyLog.info(`${texts.call}: seriesId=${seriesId}, season=${seasonId}`);
   const episodes: EpisodeInfo[] = [];
@@ -106,7 +135,11 @@ async function episodePages(
       const reply = parseItemsReply(response.data);
       const total = reply.total ?? 0;
       embyLog.info(texts.page(reply.items.length, offset));
-      const page = mapEach(reply.items, (e) => mapEpisode(ctx, e), (e) => api.reportSkipped(e));
+      const page = mapEach(
+        reply.items,
+        (e) => mapEpisode(ctx, e),
+        (e) => api.reportSkipped(e),
+      );
       const fresh = page.filter((e) => !seen.has(e.id));
       for (const e of fresh) seen.add(e.id);
       episodes.push(...fresh);
@@ -130,7 +163,14 @@ async function episodePages(
 }
 
 /** The episode list of one season page by page. Emby raises every failure; Jellyfin keeps what it has on a refused page and gives an empty list on an error. */
-export function fetchEpisodePages(api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging = true): Promise<EpisodeInfo[]> {
+export function fetchEpisodePages(
+  api: EmbyCallApi,
+  resource: EmbyResource,
+  seriesId: string,
+  seasonId: string,
+  fields: string,
+  paging = true,
+): Promise<EpisodeInfo[]> {
   return episodePages(api, resource, seriesId, seasonId, fields, paging, api.dialect.kind === 'emby', ORDINARY);
 }
 
@@ -160,7 +200,11 @@ async function fnnasSeasonEpisodes(api: EmbyCallApi, resource: EmbyResource, ser
       return true;
     });
     const ctx = api.mapContext(resource);
-    const episodes = mapEach(kept, (e: Dto) => mapEpisode(ctx, e), (e) => api.reportSkipped(e));
+    const episodes = mapEach(
+      kept,
+      (e: Dto) => mapEpisode(ctx, e),
+      (e) => api.reportSkipped(e),
+    );
     embyLog.info(`共获取 ${episodes.length} 集`);
     return episodes;
   } catch (error) {

@@ -12,8 +12,16 @@ netPlatformPerFile();
 describe('the server user record', () => {
   it.each([
     { name: 'the policy flag', reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: true }, IsAdministrator: false }, isAdmin: true },
-    { name: 'the policy flag over the top-level one', reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: false }, IsAdministrator: true }, isAdmin: false },
-    { name: 'the top-level flag when the policy has none', reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: null }, IsAdministrator: true }, isAdmin: true },
+    {
+      name: 'the policy flag over the top-level one',
+      reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: false }, IsAdministrator: true },
+      isAdmin: false,
+    },
+    {
+      name: 'the top-level flag when the policy has none',
+      reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: null }, IsAdministrator: true },
+      isAdmin: true,
+    },
     { name: 'the top-level flag when the policy is no object', reply: { Id: 'u', Name: 'n', Policy: 'admin', IsAdministrator: true }, isAdmin: true },
     { name: 'the top-level flag when the policy lacks it', reply: { Id: 'u', Name: 'n', Policy: {}, IsAdministrator: true }, isAdmin: true },
     { name: 'a flag that is not true', reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: 'true' } }, isAdmin: false },

@@ -85,7 +85,11 @@ describe('the failed result of a sign-in', () => {
   // A refusal that arrives as an error with the server's answer is named by its status, as an answer would be.
   const request = { method: 'POST', path: '/Users/AuthenticateByName', baseUrl: 'http://srv' } as HttpRequest;
   const answered = (status: number) =>
-    new HttpClientError({ type: 'badResponse', request, response: { status, data: '', request, headers: new Headers(), statusText: '', url: '', redirected: false } as HttpResponse });
+    new HttpClientError({
+      type: 'badResponse',
+      request,
+      response: { status, data: '', request, headers: new Headers(), statusText: '', url: '', redirected: false } as HttpResponse,
+    });
   it.each([
     { error: answered(401), failure: { kind: 'credentials' } },
     { error: answered(403), failure: { kind: 'credentials' } },
@@ -122,7 +126,12 @@ describe('a sign-in against a server', () => {
   it('the server form gets the sign-in as a token, a user id, the server name and the avatar as its logo', async () => {
     fx.peer.knobs.fail('AuthenticateByName', 200, 1, reply({ PrimaryImageTag: 't' }));
     expect(await client().authenticate(resource())).toEqual({
-      success: true, message: '连接成功！认证通过。', failure: undefined, token: 'tok1', userId: 'u/1', serverName: 'Den',
+      success: true,
+      message: '连接成功！认证通过。',
+      failure: undefined,
+      token: 'tok1',
+      userId: 'u/1',
+      serverName: 'Den',
       serverLogoUrl: `${fx.peer.url}/emby/Users/u%2F1/Images/Primary?tag=t`,
     });
     fx.peer.knobs.fail('AuthenticateByName', 401, 1);
@@ -195,7 +204,10 @@ describe('a sign-in against a server', () => {
   it('the user name and an empty password are sent as given, a missing user name as null', async () => {
     await client().authenticateByName({ ...resource(), password: '' });
     await client().authenticateByName({ ...resource(), username: undefined, password: undefined });
-    expect(fx.peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: 'alice', Pw: '' }, { Username: null, Pw: null }]);
+    expect(fx.peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([
+      { Username: 'alice', Pw: '' },
+      { Username: null, Pw: null },
+    ]);
   });
 
   // Only the caller's own cancel escapes; a cancel from elsewhere is a failed sign-in like any error.
@@ -216,7 +228,8 @@ describe('a sign-in against a server', () => {
     const api = client();
     const send = api.engine.send.bind(api.engine);
     vi.spyOn(api.engine, 'send').mockImplementation((...args) =>
-      String(args[1]).includes('/System/Info/Public') ? Promise.reject(new RequestCancelledError('elsewhere')) : send(...args));
+      String(args[1]).includes('/System/Info/Public') ? Promise.reject(new RequestCancelledError('elsewhere')) : send(...args),
+    );
     expect(await api.connect(resource(), token())).toMatchObject({ success: true, serverName: undefined });
   });
 

@@ -88,9 +88,7 @@ export async function authenticateByName(
     embyLog.info(`认证成功: userId=${userId}`);
     if (!fetchServerInfo) return { success: true, message: 'Authentication refreshed', accessToken, userId };
     const serverName = await publicServerName(api, resource, base, accessToken, userId, cancelToken);
-    const avatarUrl = imageTag !== undefined
-      ? `${base}/Users/${encodeURIComponent(userId)}/Images/Primary?tag=${encodeURIComponent(imageTag)}`
-      : undefined;
+    const avatarUrl = imageTag !== undefined ? `${base}/Users/${encodeURIComponent(userId)}/Images/Primary?tag=${encodeURIComponent(imageTag)}` : undefined;
     return { success: true, message: '连接成功！认证通过。', accessToken, userId, serverName, avatarUrl };
   } catch (error) {
     if (isCancellation(error) && cancelToken?.isCancelled) throw error;

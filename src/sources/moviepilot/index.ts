@@ -32,5 +32,20 @@ export {
   type MoviePilotConnectionStatus,
   type MoviePilotSubscriptionsState,
 } from './moviepilot-subscriptions.ts';
-export { moviePilotCardData, moviePilotImageHeaders, moviePilotStateKind, type ImageAddress, type MoviePilotCardData, type MoviePilotStateKind } from './moviepilot-card.ts';
-export { isSeasonSubscribed, moviePilotKeyForItem, moviePilotMenuState, regularSeasonsOf, subscribeRequestFor, type MoviePilotMenuKind, type MoviePilotMenuState } from './moviepilot-subscribe.ts';
+export {
+  moviePilotCardData,
+  moviePilotImageHeaders,
+  moviePilotStateKind,
+  type ImageAddress,
+  type MoviePilotCardData,
+  type MoviePilotStateKind,
+} from './moviepilot-card.ts';
+export {
+  isSeasonSubscribed,
+  moviePilotKeyForItem,
+  moviePilotMenuState,
+  regularSeasonsOf,
+  subscribeRequestFor,
+  type MoviePilotMenuKind,
+  type MoviePilotMenuState,
+} from './moviepilot-subscribe.ts';

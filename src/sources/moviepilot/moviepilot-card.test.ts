@@ -2,11 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { MoviePilotSubscription } from './moviepilot-client.ts';
 import { moviePilotCardData, moviePilotImageHeaders } from './moviepilot-card.ts';
 
-const image = (path: string | undefined, size: string) => (path?.startsWith('/') ? `https://img.test/${size}${path}` : path?.startsWith('http') ? path : undefined);
+const image = (path: string | undefined, size: string) =>
+  path?.startsWith('/') ? `https://img.test/${size}${path}` : path?.startsWith('http') ? path : undefined;
 
 describe('a subscription card', () => {
   it.each<[string, MoviePilotSubscription, Partial<ReturnType<typeof moviePilotCardData>>]>([
-    ['a lower-case s, total 10, completed 12', { state: ' s ', totalEpisode: 10, completedEpisode: 12 }, { state: 'paused', progress: { done: 10, total: 10 } }],
+    [
+      'a lower-case s, total 10, completed 12',
+      { state: ' s ', totalEpisode: 10, completedEpisode: 12 },
+      { state: 'paused', progress: { done: 10, total: 10 } },
+    ],
     ['total 8, lack 3', { state: 'N', totalEpisode: 8, lackEpisode: 3 }, { state: 'new', progress: { done: 5, total: 8 } }],
     ['total 0', { state: 'P', totalEpisode: 0 }, { state: 'pending', progress: undefined }],
     ['a negative count', { totalEpisode: 4, lackEpisode: 9 }, { state: 'subscribing', progress: { done: 0, total: 4 } }],

@@ -171,7 +171,11 @@ export async function moviePilotLogin(client: HttpClient, password: string, user
  * The subscriptions in server order. An element that is not an object is skipped and
  * logged; the rest of the list still shows.
  */
-export async function listMoviePilotSubscriptions(client: HttpClient, headers: Record<string, string>, authMode: MoviePilotAuthMode): Promise<MoviePilotSubscription[]> {
+export async function listMoviePilotSubscriptions(
+  client: HttpClient,
+  headers: Record<string, string>,
+  authMode: MoviePilotAuthMode,
+): Promise<MoviePilotSubscription[]> {
   let body: unknown;
   try {
     body = (await client.get(authMode === 'apiToken' ? 'api/v1/subscribe/list' : 'api/v1/subscribe/', { headers })).data;
@@ -207,7 +211,11 @@ export function subscribeRequestToJson(request: MoviePilotSubscribeRequest): Rec
   };
 }
 
-export async function submitMoviePilotSubscription(client: HttpClient, headers: Record<string, string>, request: MoviePilotSubscribeRequest): Promise<MoviePilotSubscribeResult> {
+export async function submitMoviePilotSubscription(
+  client: HttpClient,
+  headers: Record<string, string>,
+  request: MoviePilotSubscribeRequest,
+): Promise<MoviePilotSubscribeResult> {
   let body: unknown;
   try {
     body = (await client.post('api/v1/subscribe/', subscribeRequestToJson(request), { headers: { ...headers, 'Content-Type': 'application/json' } })).data;

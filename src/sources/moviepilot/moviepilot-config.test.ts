@@ -11,7 +11,10 @@ let store: MoviePilotConfigStore;
 
 beforeEach(async () => {
   prefs = new Preferences(platform().preferences, await platform().preferences.load());
-  store = new MoviePilotConfigStore(() => prefs, () => platform().secureStore);
+  store = new MoviePilotConfigStore(
+    () => prefs,
+    () => platform().secureStore,
+  );
 });
 
 const [BASE, MODE, USER, PASSWORD, TOKEN] = MOVIEPILOT_SINGLE_KEYS;
@@ -26,8 +29,16 @@ describe('reading the stored settings', () => {
     ['a JSON list falls back to the single keys', '["https://x.example"]', { baseUrl: 'https://old.example', authMode: 'apiToken', username: 'old' }],
     ['a JSON text falls back to the single keys', '"https://x.example"', { baseUrl: 'https://old.example', authMode: 'apiToken', username: 'old' }],
     ['a record of spaces for its address is not configured, single keys or not', '{"baseUrl":"   ","authMode":"apiToken"}', undefined],
-    ['a record without a mode is an account sign-in', '{"baseUrl":" https://mp.example ","username":" bob "}', { baseUrl: 'https://mp.example', authMode: 'accountPassword', username: ' bob ' }],
-    ['a record whose mode names no member is an account sign-in', '{"baseUrl":"https://mp.example","authMode":"APITOKEN"}', { baseUrl: 'https://mp.example', authMode: 'accountPassword' }],
+    [
+      'a record without a mode is an account sign-in',
+      '{"baseUrl":" https://mp.example ","username":" bob "}',
+      { baseUrl: 'https://mp.example', authMode: 'accountPassword', username: ' bob ' },
+    ],
+    [
+      'a record whose mode names no member is an account sign-in',
+      '{"baseUrl":"https://mp.example","authMode":"APITOKEN"}',
+      { baseUrl: 'https://mp.example', authMode: 'accountPassword' },
+    ],
   ])('%s', async (_case, record, expected) => {
     await singleKeys({ [BASE]: ' https://old.example ', [MODE]: 'apiToken', [USER]: 'old' });
     await prefs.setString(MOVIEPILOT_CONFIG_KEY, record);
@@ -86,7 +97,12 @@ describe('saving and clearing', () => {
 
 describe('telling two settings apart', () => {
   it.each<[string, Parameters<typeof sameMoviePilotConfig>[0], Parameters<typeof sameMoviePilotConfig>[1], boolean]>([
-    ['user names apart only by spaces', { baseUrl: 'https://a', authMode: 'accountPassword', username: ' bob ' }, { baseUrl: 'https://a', authMode: 'accountPassword', username: 'bob' }, true],
+    [
+      'user names apart only by spaces',
+      { baseUrl: 'https://a', authMode: 'accountPassword', username: ' bob ' },
+      { baseUrl: 'https://a', authMode: 'accountPassword', username: 'bob' },
+      true,
+    ],
     ['no user name against an empty one', { baseUrl: 'https://a', authMode: 'apiToken' }, { baseUrl: 'https://a', authMode: 'apiToken', username: '  ' }, true],
     ['another mode', { baseUrl: 'https://a', authMode: 'apiToken' }, { baseUrl: 'https://a', authMode: 'accountPassword' }, false],
     ['another address', { baseUrl: 'https://a', authMode: 'apiToken' }, { baseUrl: 'https://b', authMode: 'apiToken' }, false],

@@ -113,7 +113,8 @@ export class MoviePilotConfigStore {
     const record: Record<string, string> = { baseUrl: config.baseUrl, authMode: config.authMode };
     const username = config.username?.trim();
     if (username) record.username = username;
-    const [keep, drop] = config.authMode === 'apiToken' ? [MOVIEPILOT_API_TOKEN_SECRET, MOVIEPILOT_PASSWORD_SECRET] : [MOVIEPILOT_PASSWORD_SECRET, MOVIEPILOT_API_TOKEN_SECRET];
+    const [keep, drop] =
+      config.authMode === 'apiToken' ? [MOVIEPILOT_API_TOKEN_SECRET, MOVIEPILOT_PASSWORD_SECRET] : [MOVIEPILOT_PASSWORD_SECRET, MOVIEPILOT_API_TOKEN_SECRET];
     await this.secrets().write(keep, secret);
     await this.secrets().delete(drop);
     await this.prefs().setString(MOVIEPILOT_CONFIG_KEY, JSON.stringify(record));

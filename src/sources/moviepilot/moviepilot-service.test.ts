@@ -18,7 +18,12 @@ let service: MoviePilotService;
 beforeEach(async () => {
   peer = await startMoviePilot();
   prefs = new Preferences(platform().preferences, await platform().preferences.load());
-  service = new MoviePilotService(new MoviePilotConfigStore(() => prefs, () => platform().secureStore));
+  service = new MoviePilotService(
+    new MoviePilotConfigStore(
+      () => prefs,
+      () => platform().secureStore,
+    ),
+  );
 });
 
 afterEach(async () => {
@@ -27,8 +32,22 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const account = (more: Partial<MoviePilotSaveRequest> = {}): MoviePilotSaveRequest => ({ baseUrl: `${peer.url}///`, authMode: 'accountPassword', username: ' alice ', password: peer.password, apiToken: '', ...more });
-const token = (more: Partial<MoviePilotSaveRequest> = {}): MoviePilotSaveRequest => ({ baseUrl: peer.url, authMode: 'apiToken', username: 'ignored', password: '', apiToken: ` ${peer.apiToken} `, ...more });
+const account = (more: Partial<MoviePilotSaveRequest> = {}): MoviePilotSaveRequest => ({
+  baseUrl: `${peer.url}///`,
+  authMode: 'accountPassword',
+  username: ' alice ',
+  password: peer.password,
+  apiToken: '',
+  ...more,
+});
+const token = (more: Partial<MoviePilotSaveRequest> = {}): MoviePilotSaveRequest => ({
+  baseUrl: peer.url,
+  authMode: 'apiToken',
+  username: 'ignored',
+  password: '',
+  apiToken: ` ${peer.apiToken} `,
+  ...more,
+});
 
 async function saved(request: MoviePilotSaveRequest) {
   const result = await service.testSettings(request);
@@ -43,7 +62,14 @@ describe('saving settings', () => {
     expect(result.subscriptions).toHaveLength(3);
     expect(peer.logins()).toHaveLength(1);
     expect(new URLSearchParams(peer.logins()[0].body).toString()).toBe(
-      new URLSearchParams({ grant_type: 'password', username: 'alice', password: ' pass word ', client_id: 'quillorbit', client_secret: '', otp_password: '' }).toString(),
+      new URLSearchParams({
+        grant_type: 'password',
+        username: 'alice',
+        password: ' pass word ',
+        client_id: 'quillorbit',
+        client_secret: '',
+        otp_password: '',
+      }).toString(),
     );
     const record = JSON.parse(prefs.getString(MOVIEPILOT_CONFIG_KEY)!) as Record<string, unknown>;
     expect(record).toEqual({ baseUrl: peer.url, authMode: 'accountPassword', username: 'alice' });

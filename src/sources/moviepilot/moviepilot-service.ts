@@ -90,7 +90,12 @@ export class MoviePilotService {
   }
 
   /** One repeat with a fresh sign-in when a bearer token was refused. */
-  private async withAuthRetry<T>(client: HttpClient, config: MoviePilotConfig, credential: string, request: (headers: Record<string, string>) => Promise<T>): Promise<T> {
+  private async withAuthRetry<T>(
+    client: HttpClient,
+    config: MoviePilotConfig,
+    credential: string,
+    request: (headers: Record<string, string>) => Promise<T>,
+  ): Promise<T> {
     try {
       return await request(await this.authHeaders(client, config, credential));
     } catch (error) {

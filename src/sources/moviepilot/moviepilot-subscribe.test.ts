@@ -9,14 +9,25 @@ import { startMoviePilot, type MoviePilotPeer } from '../../../test/peers/moviep
 import { moviePilotKeyForItem, moviePilotMenuState, subscribeRequestFor } from './moviepilot-subscribe.ts';
 import { freshMoviePilotState, moviePilotSubscriptionsProvider } from './moviepilot-subscriptions.ts';
 
-const item = (more: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...more }) as MediaItem;
+const item = (more: Partial<MediaItem>): MediaItem =>
+  ({ id: 'i', title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...more }) as MediaItem;
 const season = (n: number): SeasonInfo => ({ id: `s${n}`, seasonNumber: n, title: '', episodeCount: 1 }) as SeasonInfo;
 const config = { baseUrl: 'http://mp', authMode: 'accountPassword' as const, username: 'alice' };
-const connected = (keys: string[] = [], pending: string[] = []) => ({ ...freshMoviePilotState(config), connected: true, subscribedKeys: new Set(keys), pendingKeys: new Set(pending) });
+const connected = (keys: string[] = [], pending: string[] = []) => ({
+  ...freshMoviePilotState(config),
+  connected: true,
+  subscribedKeys: new Set(keys),
+  pendingKeys: new Set(pending),
+});
 
 describe('matching an item', () => {
   it.each<[string, Partial<MediaItem>, number | undefined, ReturnType<typeof moviePilotKeyForItem>]>([
-    ['a Douban-linked item with both ids', { externalIds: { tmdbId: '7', doubanId: ' d1 ' }, widgetInfo: { type: 'douban' } }, undefined, { source: 'douban', id: 'd1' }],
+    [
+      'a Douban-linked item with both ids',
+      { externalIds: { tmdbId: '7', doubanId: ' d1 ' }, widgetInfo: { type: 'douban' } },
+      undefined,
+      { source: 'douban', id: 'd1' },
+    ],
     ['the same item without the link', { externalIds: { tmdbId: '7', doubanId: 'd1' } }, undefined, { source: 'tmdb', id: '7' }],
     ['a non-integer TMDB id and no Douban id', { externalIds: { tmdbId: 'tt7' } }, undefined, undefined],
     ['a movie keeps no season', { externalIds: { tmdbId: '7' } }, 2, { source: 'tmdb', id: '7' }],
@@ -31,8 +42,18 @@ describe('matching an item', () => {
     ['not yet in touch', { externalIds: { tmdbId: '7' } }, { ...connected(), connected: false }, { kind: 'syncing', enabled: false }],
     ['a subscribed movie', { externalIds: { tmdbId: '7' } }, connected(['tmdb:7:']), { kind: 'subscribed', enabled: false }],
     ['a movie in flight', { externalIds: { tmdbId: '7' } }, connected([], ['tmdb:7:']), { kind: 'subscribing', enabled: false }],
-    ['a series with season 1 of 0, 1, 2 subscribed', { type: 'tvshow', externalIds: { tmdbId: '7' }, seasons: [season(0), season(1), season(2)] }, connected(['tmdb:7:1']), { kind: 'subscribe', enabled: true }],
-    ['a series with every regular season done', { type: 'tvshow', externalIds: { tmdbId: '7' }, seasons: [season(0), season(1)] }, connected(['tmdb:7:1']), { kind: 'subscribed', enabled: false }],
+    [
+      'a series with season 1 of 0, 1, 2 subscribed',
+      { type: 'tvshow', externalIds: { tmdbId: '7' }, seasons: [season(0), season(1), season(2)] },
+      connected(['tmdb:7:1']),
+      { kind: 'subscribe', enabled: true },
+    ],
+    [
+      'a series with every regular season done',
+      { type: 'tvshow', externalIds: { tmdbId: '7' }, seasons: [season(0), season(1)] },
+      connected(['tmdb:7:1']),
+      { kind: 'subscribed', enabled: false },
+    ],
     ['a series with only season 0', { type: 'tvshow', externalIds: { tmdbId: '7' }, seasons: [season(0)] }, connected(), { kind: 'subscribe', enabled: false }],
   ])('the menu entry of %s', (_label, more, state, menu) => {
     expect(moviePilotMenuState(item(more), state)).toEqual(menu);
@@ -63,10 +84,29 @@ describe('subscribing', () => {
     store.sub(moviePilotSubscriptionsProvider, () => undefined);
     const notifier = notifierOf(store, moviePilotSubscriptionsProvider);
     await notifier.saveAndTest({ baseUrl: peer.url, authMode: 'accountPassword', username: 'alice', password: peer.password, apiToken: '' });
-    const series = item({ title: 'Harbour', type: 'tvshow', year: '', releaseDate: '2021-04-05', externalIds: { tmdbId: '77' }, seasons: [season(1), season(2)] });
+    const series = item({
+      title: 'Harbour',
+      type: 'tvshow',
+      year: '',
+      releaseDate: '2021-04-05',
+      externalIds: { tmdbId: '77' },
+      seasons: [season(1), season(2)],
+    });
     await expect(notifier.subscribeMediaItem(series, 2)).resolves.toMatchObject({ ok: true });
     expect(peer.subscribed).toEqual([
-      { name: 'Harbour', type: '电视剧', year: '2021', media_source: 'themoviedb', media_id: '77', tmdbid: 77, doubanid: null, bangumiid: null, mediaid: '', season: 2, episode_group: '' },
+      {
+        name: 'Harbour',
+        type: '电视剧',
+        year: '2021',
+        media_source: 'themoviedb',
+        media_id: '77',
+        tmdbid: 77,
+        doubanid: null,
+        bangumiid: null,
+        mediaid: '',
+        season: 2,
+        episode_group: '',
+      },
     ]);
     expect(notifier.state.subscribedKeys.has('tmdb:77:2')).toBe(true);
     expect(notifier.state.pendingKeys.size).toBe(0);

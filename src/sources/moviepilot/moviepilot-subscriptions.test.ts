@@ -82,7 +82,11 @@ describe('the MoviePilot subscriptions state', () => {
 
   it.each<[string, () => ReturnType<typeof form>, string | undefined]>([
     ['account mode counts as connected and keeps the list', () => form(), undefined],
-    ['token mode reports it and keeps the list', () => form({ authMode: 'apiToken', apiToken: peer.apiToken }), 'MoviePilot subscription listing is unavailable'],
+    [
+      'token mode reports it and keeps the list',
+      () => form({ authMode: 'apiToken', apiToken: peer.apiToken }),
+      'MoviePilot subscription listing is unavailable',
+    ],
   ])('a listing that is missing (404): %s', async (_label, request, error) => {
     const { notifier, state } = await holder();
     await expect(notifier.saveAndTest(request())).resolves.toEqual({ ok: true });

@@ -31,7 +31,17 @@ export function moviePilotConnectionStatusOf(state: MoviePilotSubscriptionsState
 }
 
 export function freshMoviePilotState(config: MoviePilotConfig | undefined): MoviePilotSubscriptionsState {
-  return { config, subscriptions: [], subscribedKeys: new Set(), connected: false, loading: false, saving: false, pendingKeys: new Set(), lastRefreshedAt: undefined, error: undefined };
+  return {
+    config,
+    subscriptions: [],
+    subscribedKeys: new Set(),
+    connected: false,
+    loading: false,
+    saving: false,
+    pendingKeys: new Set(),
+    lastRefreshedAt: undefined,
+    error: undefined,
+  };
 }
 
 function keysOf(list: readonly MoviePilotSubscription[]): Set<string> {
@@ -52,7 +62,12 @@ export function errorMessageOf(error: unknown): string {
 /** The connection's service, made once per store from the loaded preferences. */
 export const moviePilotServiceProvider: Atom<MoviePilotService> = atom((get) => {
   const prefs = get(preferencesProvider);
-  return new MoviePilotService(new MoviePilotConfigStore(() => prefs, () => platform().secureStore));
+  return new MoviePilotService(
+    new MoviePilotConfigStore(
+      () => prefs,
+      () => platform().secureStore,
+    ),
+  );
 });
 
 export const moviePilotClockAtom = atom<Clock>(systemClock);
@@ -169,7 +184,13 @@ export class MoviePilotSubscriptionsNotifier extends Notifier<MoviePilotSubscrip
         ...(request.season !== undefined ? { season: request.season } : {}),
         state: 'N',
       };
-      this.patch({ subscriptions: [...this.state.subscriptions, added], subscribedKeys: new Set([...this.state.subscribedKeys, text]), connected: true, pendingKeys: pending, error: undefined });
+      this.patch({
+        subscriptions: [...this.state.subscriptions, added],
+        subscribedKeys: new Set([...this.state.subscribedKeys, text]),
+        connected: true,
+        pendingKeys: pending,
+        error: undefined,
+      });
       if (pending.size === 0) void this.refresh(true);
       return result;
     } catch (error) {
@@ -189,4 +210,7 @@ export class MoviePilotSubscriptionsNotifier extends Notifier<MoviePilotSubscrip
   }
 }
 
-export const moviePilotSubscriptionsProvider = notifierProvider(() => new MoviePilotSubscriptionsNotifier(), { keepAlive: true, debugLabel: 'moviePilotSubscriptions' });
+export const moviePilotSubscriptionsProvider = notifierProvider(() => new MoviePilotSubscriptionsNotifier(), {
+  keepAlive: true,
+  debugLabel: 'moviePilotSubscriptions',
+});

@@ -9,7 +9,17 @@ registerMediaServerApi('plex', () => new PlexApi());
 
 export { PlexApi, NoPlexConnectionError, type PlexApiOptions } from './plex-client.ts';
 export { plexConnectionCache, cachedServerUrl, cachedServerToken } from './plex-connection-cache.ts';
-export { PlexAccountService, setPlexServiceAddresses, bindPlexServiceSetting, plexServiceAddressesFor, PLEX_SIGN_IN_SERVICE_KEY, PlexSignInCancelled, PlexServiceError, type PlexSignInFailure, type PlexSignInResult } from './plex-account-service.ts';
+export {
+  PlexAccountService,
+  setPlexServiceAddresses,
+  bindPlexServiceSetting,
+  plexServiceAddressesFor,
+  PLEX_SIGN_IN_SERVICE_KEY,
+  PlexSignInCancelled,
+  PlexServiceError,
+  type PlexSignInFailure,
+  type PlexSignInResult,
+} from './plex-account-service.ts';
 export type { PlexConnection, PlexServer, PlexServerChoice } from './plex-connections.ts';
 export type { PlexLibraryView } from './plex-reply-mapping.ts';
 export { plexSortKey, type PlexItemPage, type PlexLibraryList } from './plex-calls.ts';

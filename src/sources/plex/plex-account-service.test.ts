@@ -97,7 +97,12 @@ describe('signing in with a PIN', () => {
   it('stops polling when the user leaves', async () => {
     account.signIn.knobs.approval = 'never';
     const token = new CancelToken();
-    const run = service().signInWithPin({ openAuthPage: () => undefined, onWaiting: () => setTimeout(() => token.cancel('left'), 30), chooseServer: async (s) => s[0], cancelToken: token });
+    const run = service().signInWithPin({
+      openAuthPage: () => undefined,
+      onWaiting: () => setTimeout(() => token.cancel('left'), 30),
+      chooseServer: async (s) => s[0],
+      cancelToken: token,
+    });
     await expect(run).rejects.toBeInstanceOf(PlexSignInCancelled);
     const polls = account.signIn.requests.length;
     await settleFor(200, 'a poll started after the user left');
@@ -156,7 +161,9 @@ describe('the account token', () => {
     await new Promise<void>((r) => redirecting.listen(0, '127.0.0.1', r));
     const origin = `http://127.0.0.1:${(redirecting.address() as { port: number }).port}`;
     try {
-      await expect(new PlexAccountService({ addresses: { apiUrl: origin, authPageUrl: `${origin}/auth` } }).fetchPlexServers('secret-account')).rejects.toThrow('HTTP 302');
+      await expect(new PlexAccountService({ addresses: { apiUrl: origin, authPageUrl: `${origin}/auth` } }).fetchPlexServers('secret-account')).rejects.toThrow(
+        'HTTP 302',
+      );
       expect(seen).toEqual([]);
     } finally {
       await Promise.all([redirecting, elsewhere].map((s) => new Promise((r) => s.close(r))));

@@ -120,7 +120,13 @@ export class PlexAccountService {
 
   private static createHttp(): HttpClient {
     // No redirects: the account token must not follow one to another host.
-    const client = new HttpClient({ connectTimeoutMs: SERVICE_TIMEOUT_MS, receiveTimeoutMs: SERVICE_TIMEOUT_MS, responseType: 'json', validateStatus: () => true, followRedirects: false });
+    const client = new HttpClient({
+      connectTimeoutMs: SERVICE_TIMEOUT_MS,
+      receiveTimeoutMs: SERVICE_TIMEOUT_MS,
+      responseType: 'json',
+      validateStatus: () => true,
+      followRedirects: false,
+    });
     configureHttpClient(client);
     return client;
   }
@@ -148,7 +154,12 @@ export class PlexAccountService {
   async createPin(cancelToken?: CancelToken): Promise<PlexPin> {
     plexLog.info('创建Plex PIN码');
     try {
-      const reply = await this.http.request(`${this.addresses.apiUrl}/pins`, { method: 'POST', headers: plexSignInHeaders(), data: { strong: true }, signal: cancelToken?.signal });
+      const reply = await this.http.request(`${this.addresses.apiUrl}/pins`, {
+        method: 'POST',
+        headers: plexSignInHeaders(),
+        data: { strong: true },
+        signal: cancelToken?.signal,
+      });
       if (reply.status !== 201) throw new PlexServiceError(`创建PIN码失败: HTTP ${reply.status}`, reply.status);
       const body = reply.data;
       const id = isObject(body) && typeof body.id === 'number' ? body.id : undefined;

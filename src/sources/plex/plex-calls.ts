@@ -36,9 +36,18 @@ const EMPTY_PAGE: PlexItemPage = Object.freeze({ items: [], total: 0 });
 const id = (value: string) => encodeURIComponent(value);
 
 const SORT_FIELDS: Record<string, string> = {
-  SortName: 'titleSort', CommunityRating: 'rating', ImdbRating: 'audienceRating', CriticRating: 'rating', ProductionYear: 'year',
-  PremiereDate: 'originallyAvailableAt', DateCreated: 'addedAt', DateLastContentAdded: 'updatedAt', DatePlayed: 'lastViewedAt',
-  PlayCount: 'viewCount', OfficialRating: 'contentRating', Random: 'random',
+  SortName: 'titleSort',
+  CommunityRating: 'rating',
+  ImdbRating: 'audienceRating',
+  CriticRating: 'rating',
+  ProductionYear: 'year',
+  PremiereDate: 'originallyAvailableAt',
+  DateCreated: 'addedAt',
+  DateLastContentAdded: 'updatedAt',
+  DatePlayed: 'lastViewedAt',
+  PlayCount: 'viewCount',
+  OfficialRating: 'contentRating',
+  Random: 'random',
 };
 
 /** The app's sort names (the Emby ones) as a Plex "sort" value. */
@@ -103,11 +112,20 @@ export async function getLibraries(api: PlexCallApi, resource: MediaServerResour
   }
 }
 
-function pageOf(api: PlexCallApi, resource: MediaServerResource, data: unknown, libraryId: string | undefined, keepEpisodeId: boolean, raise = false): PlexItemPage {
+function pageOf(
+  api: PlexCallApi,
+  resource: MediaServerResource,
+  data: unknown,
+  libraryId: string | undefined,
+  keepEpisodeId: boolean,
+  raise = false,
+): PlexItemPage {
   if (raise && !containerOf(data)) throw new Error('no MediaContainer in the reply');
   const container = readPlexContainer(data);
   const ctx = api.mapContext(resource);
-  const items = mapEntries(container.items, (m) => plexMetadataToMediaItem(ctx, m, { libraryId, keepEpisodeId: keepEpisodeId || undefined, canDownload: container.allowSync }));
+  const items = mapEntries(container.items, (m) =>
+    plexMetadataToMediaItem(ctx, m, { libraryId, keepEpisodeId: keepEpisodeId || undefined, canDownload: container.allowSync }),
+  );
   return { items, total: container.totalSize ?? container.size ?? items.length };
 }
 
@@ -158,13 +176,24 @@ export async function getLibraryItems(
 }
 
 /** A library's newest items; an empty page on failure unless `raise` is set (a cache must not keep a failure as "no items"). */
-export async function getLibraryLatestItems(api: PlexCallApi, resource: MediaServerResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<PlexItemPage> {
+export async function getLibraryLatestItems(
+  api: PlexCallApi,
+  resource: MediaServerResource,
+  libraryId: string,
+  query: LibraryItemsQuery,
+  raise = false,
+): Promise<PlexItemPage> {
   plexLog.info(`获取最新媒体库项目: libraryId=${libraryId}`);
   try {
     if (!libraryId) throw new Error('未找到媒体库ID');
     const params: Record<string, string> = {
-      sort: plexSortKey(query.sortBy, query.sortOrder), 'X-Plex-Container-Size': String(query.limit),
-      includeGuids: '1', includeExtras: '1', includeOnDeck: '1', includeUserState: '1', type: '1,2',
+      sort: plexSortKey(query.sortBy, query.sortOrder),
+      'X-Plex-Container-Size': String(query.limit),
+      includeGuids: '1',
+      includeExtras: '1',
+      includeOnDeck: '1',
+      includeUserState: '1',
+      type: '1,2',
     };
     if (query.startIndex !== undefined) params['X-Plex-Container-Start'] = String(query.startIndex);
     const reply = await api.send(resource, `/library/sections/${id(libraryId)}/all`, { query: params });
@@ -190,7 +219,12 @@ export async function getItemDetails(api: PlexCallApi, resource: MediaServerReso
     if (reply.status !== 200) throw new Error(`获取项目详情失败: HTTP ${reply.status}`);
     const container = readPlexContainer(reply.data);
     if (container.items.length === 0) throw new Error('未找到项目详情');
-    const item = plexMetadataToMediaItem(api.mapContext(resource), container.items[0], { canDownload: container.allowSync, includeArtworks: true, posterWidth: 1280, posterHeight: 1920 });
+    const item = plexMetadataToMediaItem(api.mapContext(resource), container.items[0], {
+      canDownload: container.allowSync,
+      includeArtworks: true,
+      posterWidth: 1280,
+      posterHeight: 1920,
+    });
     plexLog.info(`成功获取项目详情: ${item.title}`);
     return item;
   } catch (error) {

@@ -36,26 +36,29 @@ describe('failures', () => {
     expect(await client.getLibraryItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
   });
 
-  it.each(SERVER_FAILURES)("the home's latest-items, recent-plays and recommended calls raise on %s, where the plain ones answer empty", async (_, knob, message) => {
-    const client = api();
-    const resource = plexResource('server-one');
-    const section = (await client.getLibraries(resource)).items[0].id;
-    const latest = await client.fetchLibraryLatestPage(resource, section, QUERY);
-    expect(latest.items.length).toBeGreaterThan(0);
-    expect(latest).toEqual(await client.getLibraryLatestItems(resource, section, QUERY));
-    const plays = await client.fetchRecentPlays(resource, 5);
-    expect(plays.length).toBeGreaterThan(0);
-    expect(plays).toEqual(await client.getContinueWatching(resource, 5));
-    expect((await client.fetchRecommendedContent(resource, undefined, 5)).length).toBeGreaterThan(0);
-    for (const k of Object.values(one().knobs)) knob(k);
-    await expect(client.fetchLibraryLatestPage(resource, section, QUERY)).rejects.toThrow(message);
-    await expect(client.fetchRecentPlays(resource, 5)).rejects.toThrow(message);
-    await expect(client.fetchRecommendedContent(resource, undefined, 5)).rejects.toThrow(message);
-    for (const k of Object.values(one().knobs)) knob(k);
-    expect(await client.getLibraryLatestItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
-    expect(await client.getContinueWatching(resource, 5)).toEqual([]);
-    expect(await client.getRecommendedContent(resource, undefined, 5)).toEqual([]);
-  });
+  it.each(SERVER_FAILURES)(
+    "the home's latest-items, recent-plays and recommended calls raise on %s, where the plain ones answer empty",
+    async (_, knob, message) => {
+      const client = api();
+      const resource = plexResource('server-one');
+      const section = (await client.getLibraries(resource)).items[0].id;
+      const latest = await client.fetchLibraryLatestPage(resource, section, QUERY);
+      expect(latest.items.length).toBeGreaterThan(0);
+      expect(latest).toEqual(await client.getLibraryLatestItems(resource, section, QUERY));
+      const plays = await client.fetchRecentPlays(resource, 5);
+      expect(plays.length).toBeGreaterThan(0);
+      expect(plays).toEqual(await client.getContinueWatching(resource, 5));
+      expect((await client.fetchRecommendedContent(resource, undefined, 5)).length).toBeGreaterThan(0);
+      for (const k of Object.values(one().knobs)) knob(k);
+      await expect(client.fetchLibraryLatestPage(resource, section, QUERY)).rejects.toThrow(message);
+      await expect(client.fetchRecentPlays(resource, 5)).rejects.toThrow(message);
+      await expect(client.fetchRecommendedContent(resource, undefined, 5)).rejects.toThrow(message);
+      for (const k of Object.values(one().knobs)) knob(k);
+      expect(await client.getLibraryLatestItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
+      expect(await client.getContinueWatching(resource, 5)).toEqual([]);
+      expect(await client.getRecommendedContent(resource, undefined, 5)).toEqual([]);
+    },
+  );
 
   it('a library page with no chosen connection raises, and the genre page answers empty without a request', async () => {
     const client = api();
@@ -124,12 +127,21 @@ describe('failures', () => {
 });
 
 describe('hub and report failures', () => {
-  const titles = () => [...one().library.entries.values()].filter((e) => e.type === 'movie' || e.type === 'show' || e.type === 'episode').map((e) => String(e.ratingKey));
-  const sentQueries = () => one().reports('/hubs/search').map((r) => r.query.get('query'));
+  const titles = () =>
+    [...one().library.entries.values()].filter((e) => e.type === 'movie' || e.type === 'show' || e.type === 'episode').map((e) => String(e.ratingKey));
+  const sentQueries = () =>
+    one()
+      .reports('/hubs/search')
+      .map((r) => r.query.get('query'));
 
   it.each<[string, Record<string, number>, { tmdbId?: string; imdbId?: string; tvdbId?: string }, string[]]>([
     ['stops after the first id that finds ten', { 'tmdb://1': 12 }, { tmdbId: '1', imdbId: 'tt2', tvdbId: '3' }, ['tmdb://1']],
-    ['goes on while fewer than ten are found, and stops once ten are', { 'tmdb://1': 4, 'imdb://tt2': 7 }, { tmdbId: '1', imdbId: 'tt2', tvdbId: '3' }, ['tmdb://1', 'imdb://tt2']],
+    [
+      'goes on while fewer than ten are found, and stops once ten are',
+      { 'tmdb://1': 4, 'imdb://tt2': 7 },
+      { tmdbId: '1', imdbId: 'tt2', tvdbId: '3' },
+      ['tmdb://1', 'imdb://tt2'],
+    ],
     ['asks once for an IMDb id alone', { 'imdb://tt2': 2 }, { imdbId: 'tt2' }, ['imdb://tt2']],
   ])('the id search %s', async (_, hits, ids, queries) => {
     const keys = titles();
@@ -137,7 +149,12 @@ describe('hub and report failures', () => {
     for (const [query, n] of Object.entries(hits)) one().idHits.set(query, keys.slice(at, (at += n)));
     const found = await apiWithSteadyRace().searchByProviderIds(plexResource('server-one'), ids);
     expect(sentQueries()).toEqual(queries);
-    expect(found).toHaveLength(Math.min(10, Object.values(hits).reduce((a, b) => a + b, 0)));
+    expect(found).toHaveLength(
+      Math.min(
+        10,
+        Object.values(hits).reduce((a, b) => a + b, 0),
+      ),
+    );
   });
 
   it('the id search goes on past an id that fails or answers badly, and logs the failure', async () => {
@@ -162,7 +179,12 @@ describe('hub and report failures', () => {
 
   const calls: [string, string, (c: PlexApi, r: MediaServerResource) => Promise<boolean>, string][] = [
     ['start', '/:/timeline', (c, r) => c.reportPlaybackStart(r, { itemId: '77', positionTicks: 0 }), '播放开始上报'],
-    ['progress', '/:/timeline', (c, r) => c.reportPlaybackProgress(r, { itemId: '77', positionMs: 1, durationMs: 2, isPaused: false, eventName: 'TimeUpdate' }), '播放进度上报'],
+    [
+      'progress',
+      '/:/timeline',
+      (c, r) => c.reportPlaybackProgress(r, { itemId: '77', positionMs: 1, durationMs: 2, isPaused: false, eventName: 'TimeUpdate' }),
+      '播放进度上报',
+    ],
     ['stop', '/:/timeline', (c, r) => c.reportPlaybackStopped(r, { itemId: '77', positionTicks: 0 }), '播放停止上报'],
     ['mark played', '/:/scrobble', (c, r) => c.markPlayed(r, '77', true), '播放状态标记'],
     ['mark unplayed', '/:/unscrobble', (c, r) => c.markPlayed(r, '77', false), '播放状态标记'],
@@ -191,7 +213,11 @@ describe('hub and report failures', () => {
     expect(one().played.has(movie)).toBe(true);
     expect(await client.markPlayed(resource, movie, false)).toBe(true);
     expect(one().played.has(movie)).toBe(false);
-    expect(one().requests.filter((r) => r.path.includes('scrobble')).map((r) => [r.path, r.query.get('key'), r.query.get('identifier')])).toEqual([
+    expect(
+      one()
+        .requests.filter((r) => r.path.includes('scrobble'))
+        .map((r) => [r.path, r.query.get('key'), r.query.get('identifier')]),
+    ).toEqual([
       ['/:/scrobble', movie, 'com.plexapp.plugins.library'],
       ['/:/unscrobble', movie, 'com.plexapp.plugins.library'],
     ]);

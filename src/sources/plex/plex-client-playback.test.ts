@@ -46,14 +46,18 @@ describe('playback', () => {
       ];
       const info = await withMedia(media, (id) => api().getMultiQualityPlaybackInfo(plexResource('server-one'), id));
       expect(info.qualityOptions!.map((o) => [o.id, o.name, o.bitrate, o.size, o.width])).toEqual([
-        ['media_0', '2160p HEVC', 8_000_000, 5, 3840], ['media_1', '原画', undefined, undefined, undefined], ['9', '1080p', undefined, undefined, undefined],
+        ['media_0', '2160p HEVC', 8_000_000, 5, 3840],
+        ['media_1', '原画', undefined, undefined, undefined],
+        ['9', '1080p', undefined, undefined, undefined],
       ]);
       expect(info.qualityOptions![0].url).toBe(`${cachedServerUrl('px')}/library/parts/1/file.mkv?X-Plex-Token=${one().accessToken}`);
       expect(log.texts('info')).toContain('成功获取 3 个画质选项');
     });
 
     it('an item whose versions have no usable part answers no quality, and says so in the log', async () => {
-      const info = await withMedia([{ id: 'a', Part: [] }, { id: 'b', Part: [{ size: 1 }] }, { id: 'c' }], (id) => api().getMultiQualityPlaybackInfo(plexResource('server-one'), id));
+      const info = await withMedia([{ id: 'a', Part: [] }, { id: 'b', Part: [{ size: 1 }] }, { id: 'c' }], (id) =>
+        api().getMultiQualityPlaybackInfo(plexResource('server-one'), id),
+      );
       expect([info.supportsDirectPlay, info.qualityOptions, info.directPlayUrl]).toEqual([false, [], '']);
       expect(log.texts('error')).toContain('未获取到 Media/Part，无法生成合法取流地址，标记失败');
     });
@@ -81,10 +85,18 @@ describe('playback', () => {
     const client = apiWithSteadyRace();
     const resource = plexResource('server-one');
     expect(await client.reportPlaybackStart(resource, { itemId: '/library/metadata/77', positionTicks: 12_345_678 })).toBe(true);
-    expect(await client.reportPlaybackProgress(resource, { itemId: '77', positionMs: 5_000, durationMs: 60_000, isPaused: true, eventName: 'Pause' })).toBe(true);
+    expect(await client.reportPlaybackProgress(resource, { itemId: '77', positionMs: 5_000, durationMs: 60_000, isPaused: true, eventName: 'Pause' })).toBe(
+      true,
+    );
     expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 50_000_000 })).toBe(true);
-    const sent = one().reports('/:/timeline').map((r) => [r.query.get('ratingKey'), r.query.get('state'), r.query.get('time')]);
-    expect(sent).toEqual([['77', 'playing', '1234'], ['77', 'paused', '5000'], ['77', 'stopped', '5000']]);
+    const sent = one()
+      .reports('/:/timeline')
+      .map((r) => [r.query.get('ratingKey'), r.query.get('state'), r.query.get('time')]);
+    expect(sent).toEqual([
+      ['77', 'playing', '1234'],
+      ['77', 'paused', '5000'],
+      ['77', 'stopped', '5000'],
+    ]);
     for (const k of Object.values(one().knobs)) k.status = 500;
     expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 0 })).toBe(false);
     expect(log.texts('error')).toContain('播放停止上报失败: HTTP 500');

@@ -135,7 +135,12 @@ describe('people, pictures and ratings', () => {
     } finally {
       one().droppedPaths.clear();
     }
-    for (const later of libraries.slice(1)) expect(one().reports(`/library/sections/${later.id}/all`).filter((r) => r.query.get('actor') === actor).length).toBeGreaterThan(0);
+    for (const later of libraries.slice(1))
+      expect(
+        one()
+          .reports(`/library/sections/${later.id}/all`)
+          .filter((r) => r.query.get('actor') === actor).length,
+      ).toBeGreaterThan(0);
   });
 
   it("details carry every picture of the item and its ratings; the server's transcoder serves them", async () => {
@@ -143,7 +148,11 @@ describe('people, pictures and ratings', () => {
     const resource = plexResource('server-one');
     const movie = firstMovie();
     const key = String(movie.ratingKey);
-    movie.Image = [{ type: 'background', url: `/library/metadata/${key}/art/2` }, { type: 'clearLogo', url: `/library/metadata/${key}/thumb/9` }, { type: 'banner' }];
+    movie.Image = [
+      { type: 'background', url: `/library/metadata/${key}/art/2` },
+      { type: 'clearLogo', url: `/library/metadata/${key}/thumb/9` },
+      { type: 'banner' },
+    ];
     try {
       const item = await client.getItemDetails(resource, key);
       const base = cachedServerUrl('px');

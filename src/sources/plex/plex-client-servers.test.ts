@@ -43,7 +43,13 @@ describe('choosing the server and connection', () => {
 
   it('asks to authorise again when the stored server left the account, and chooses nothing', async () => {
     const result = await api().authenticate(plexResource('server-gone'));
-    expect(result).toEqual({ success: false, message: 'Previously selected server not found. Please reauthorize.', token: undefined, userId: undefined, serverName: undefined });
+    expect(result).toEqual({
+      success: false,
+      message: 'Previously selected server not found. Please reauthorize.',
+      token: undefined,
+      userId: undefined,
+      serverName: undefined,
+    });
     expect(plexConnectionCache.has('px')).toBe(false);
   });
 
@@ -64,10 +70,15 @@ describe('when no server can be chosen', () => {
 
   it.each<[string, () => (() => void) | void, () => MediaServerResource, string]>([
     ['no token', () => {}, () => testResource('px', { type: 'plex', token: '' }), '缺少认证信息（需要Plex Token）'],
-    ['an account without servers', () => {
-      const kept = account.signIn.devices.splice(0);
-      return () => void account.signIn.devices.push(...kept);
-    }, () => plexResource(), '连接失败: 未找到可用的Plex服务器'],
+    [
+      'an account without servers',
+      () => {
+        const kept = account.signIn.devices.splice(0);
+        return () => void account.signIn.devices.push(...kept);
+      },
+      () => plexResource(),
+      '连接失败: 未找到可用的Plex服务器',
+    ],
     ['no address that answers', () => allAddresses({ status: 500 }), () => plexResource(), '连接失败: 无法连接到任何Plex服务器'],
   ])('%s: a failed sign-in, and nothing chosen', async (_name, arrange, resource, message) => {
     const undo = arrange();
@@ -115,7 +126,11 @@ describe('what each token reaches', () => {
   });
 
   it('the log masks both where they show', () => {
-    const lines = [`GET http://h/photo/:/transcode?url=%2Fx&X-Plex-Token=${one().accessToken}`, `{"authToken":"${account.signIn.accountToken}"}`, `X-Plex-Token: ${one().accessToken}`];
+    const lines = [
+      `GET http://h/photo/:/transcode?url=%2Fx&X-Plex-Token=${one().accessToken}`,
+      `{"authToken":"${account.signIn.accountToken}"}`,
+      `X-Plex-Token: ${one().accessToken}`,
+    ];
     for (const line of lines) expect(maskSecrets(line)).not.toMatch(new RegExp(`${one().accessToken}|${account.signIn.accountToken}`));
   });
 });

@@ -21,7 +21,11 @@ export interface RaceOptions {
 }
 
 /** The best answering connection among the candidates, or none. */
-export function selectPlexConnection(candidates: readonly ConnectionCandidate[], probe: ConnectionProbe, options: RaceOptions = {}): Promise<PlexServerChoice | undefined> {
+export function selectPlexConnection(
+  candidates: readonly ConnectionCandidate[],
+  probe: ConnectionProbe,
+  options: RaceOptions = {},
+): Promise<PlexServerChoice | undefined> {
   const clock = options.clock ?? systemClock;
   const caller = options.cancelToken;
   if (candidates.length === 0 || caller?.isCancelled) return Promise.resolve(undefined);
@@ -56,8 +60,10 @@ export function selectPlexConnection(candidates: readonly ConnectionCandidate[],
     if (done) return;
     pending.delete(index);
     if (result) {
-      const better = !best || connectionTier(result.connection) < connectionTier(best.connection)
-        || (connectionTier(result.connection) === connectionTier(best.connection) && result.latencyMs < best.latencyMs);
+      const better =
+        !best ||
+        connectionTier(result.connection) < connectionTier(best.connection) ||
+        (connectionTier(result.connection) === connectionTier(best.connection) && result.latencyMs < best.latencyMs);
       if (better) best = result;
     }
     const current = best;

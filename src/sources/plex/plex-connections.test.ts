@@ -26,7 +26,10 @@ describe('the connections to try', () => {
   it('adds no twin the server already lists, nor one without address or port', () => {
     const listed = expandPlexConnections([c('https://10.0.0.2:32400', true), c('http://10.0.0.2:32400', true)]);
     expect(listed.map((x) => x.uri)).toEqual(['https://10.0.0.2:32400', 'http://10.0.0.2:32400']);
-    const bare = expandPlexConnections([{ ...c('https://10.0.0.2:32400', true), port: 0 }, { ...c('https://10.0.0.3:32400', true), address: '' }]);
+    const bare = expandPlexConnections([
+      { ...c('https://10.0.0.2:32400', true), port: 0 },
+      { ...c('https://10.0.0.3:32400', true), address: '' },
+    ]);
     expect(bare).toHaveLength(2);
   });
 });
@@ -44,6 +47,13 @@ describe('reading a connection', () => {
   });
 
   it('takes absent flags as false and a text port as a number', () => {
-    expect(readPlexConnection({ protocol: 'http', address: 'a', port: '32400', uri: 'http://a:32400' })).toEqual({ protocol: 'http', address: 'a', port: 32400, uri: 'http://a:32400', local: false, relay: false });
+    expect(readPlexConnection({ protocol: 'http', address: 'a', port: '32400', uri: 'http://a:32400' })).toEqual({
+      protocol: 'http',
+      address: 'a',
+      port: 32400,
+      uri: 'http://a:32400',
+      local: false,
+      relay: false,
+    });
   });
 });

@@ -3,11 +3,20 @@ import { ClientIdentity } from '../../core/identity/index.ts';
 import { plexClientIdentifier, plexHeaders, plexSignInHeaders, plexStreamHeaders } from './plex-headers.ts';
 
 const id = () => `quillorbit-${ClientIdentity.deviceId}`;
-const who = () => ({ 'X-Plex-Client-Identifier': id(), 'X-Plex-Product': 'Quillorbit', 'X-Plex-Version': ClientIdentity.appVersion || '1.0.0', 'X-Plex-Device': ClientIdentity.deviceName || 'Android', 'X-Plex-Device-Name': ClientIdentity.deviceName || 'Android', 'X-Plex-Platform': 'android' });
+const who = () => ({
+  'X-Plex-Client-Identifier': id(),
+  'X-Plex-Product': 'Quillorbit',
+  'X-Plex-Version': ClientIdentity.appVersion || '1.0.0',
+  'X-Plex-Device': ClientIdentity.deviceName || 'Android',
+  'X-Plex-Device-Name': ClientIdentity.deviceName || 'Android',
+  'X-Plex-Platform': 'android',
+});
 
 describe('Plex headers', () => {
   it('a server call carries the server token first, then who asks, in JSON and English', () => {
-    expect(Object.entries(plexHeaders('srv'))).toEqual(Object.entries({ 'X-Plex-Token': 'srv', ...who(), Accept: 'application/json', 'Accept-Language': 'en' }));
+    expect(Object.entries(plexHeaders('srv'))).toEqual(
+      Object.entries({ 'X-Plex-Token': 'srv', ...who(), Accept: 'application/json', 'Accept-Language': 'en' }),
+    );
     expect(plexClientIdentifier()).toBe(id());
   });
 

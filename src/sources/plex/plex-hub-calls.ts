@@ -27,8 +27,15 @@ export async function getContinueWatching(api: PlexCallApi, resource: MediaServe
   try {
     const reply = await api.send(resource, '/hubs/continueWatching', {
       query: {
-        count: String(limit), includeLibraryPlaylists: '1', includeStations: '1', includeRecentChannels: '1', includeMeta: '1',
-        includeExternalMetadata: '1', includeMarkers: '1', includeGuids: '1', excludeFields: 'summary',
+        count: String(limit),
+        includeLibraryPlaylists: '1',
+        includeStations: '1',
+        includeRecentChannels: '1',
+        includeMeta: '1',
+        includeExternalMetadata: '1',
+        includeMarkers: '1',
+        includeGuids: '1',
+        excludeFields: 'summary',
       },
     });
     if (reply.status !== 200) {
@@ -56,7 +63,13 @@ export async function getContinueWatching(api: PlexCallApi, resource: MediaServe
 }
 
 /** Recently added movies and shows in random order; an empty list on failure unless `raise` is set. */
-export async function getRecommendations(api: PlexCallApi, resource: MediaServerResource, excludedGenres?: readonly string[], limit = 6, raise = false): Promise<MediaItem[]> {
+export async function getRecommendations(
+  api: PlexCallApi,
+  resource: MediaServerResource,
+  excludedGenres?: readonly string[],
+  limit = 6,
+  raise = false,
+): Promise<MediaItem[]> {
   try {
     const reply = await api.send(resource, '/hubs', { query: { count: '50', includeExternalContent: '1' } });
     if (reply.status !== 200) {
@@ -109,7 +122,9 @@ export async function searchItems(api: PlexCallApi, resource: MediaServerResourc
 /** "Movie" and "Series" in `itemTypes` keep only those kinds. */
 export async function searchByProviderIds(api: PlexCallApi, resource: MediaServerResource, ids: ProviderIdQuery): Promise<MediaItem[]> {
   plexLog.info(`通过Provider ID搜索: tmdb=${ids.tmdbId}, imdb=${ids.imdbId}, tvdb=${ids.tvdbId}`);
-  const texts = [ids.tmdbId && `tmdb://${ids.tmdbId}`, ids.imdbId && `imdb://${ids.imdbId}`, ids.tvdbId && `tvdb://${ids.tvdbId}`].filter((t): t is string => !!t);
+  const texts = [ids.tmdbId && `tmdb://${ids.tmdbId}`, ids.imdbId && `imdb://${ids.imdbId}`, ids.tvdbId && `tvdb://${ids.tvdbId}`].filter(
+    (t): t is string => !!t,
+  );
   if (texts.length === 0) {
     plexLog.info('没有提供任何Provider ID');
     return [];

@@ -5,44 +5,86 @@ const ctx = { resourceId: 'r', base: 'http://srv:32400', token: 'tok' };
 
 describe('media versions', () => {
   it('numbers external subtitles above the embedded streams and addresses them with the token', () => {
-    const source = plexMediaToSource(ctx, {
-      container: 'mkv',
-      Part: [{ file: '/m/a.mkv', size: 9, Stream: [
-        { streamType: 1, index: 0, codec: 'h264' },
-        { streamType: 2, index: 1, codec: 'aac', languageCode: 'und', language: 'English' },
-        { streamType: 3, key: '/library/streams/5?format=srt', codec: 'srt' },
-        { streamType: 3, index: 1, key: '/library/streams/6', codec: 'ass' },
-      ] }],
-    }, 1);
+    const source = plexMediaToSource(
+      ctx,
+      {
+        container: 'mkv',
+        Part: [
+          {
+            file: '/m/a.mkv',
+            size: 9,
+            Stream: [
+              { streamType: 1, index: 0, codec: 'h264' },
+              { streamType: 2, index: 1, codec: 'aac', languageCode: 'und', language: 'English' },
+              { streamType: 3, key: '/library/streams/5?format=srt', codec: 'srt' },
+              { streamType: 3, index: 1, key: '/library/streams/6', codec: 'ass' },
+            ],
+          },
+        ],
+      },
+      1,
+    );
     expect(source.id).toBe('media_1');
-    expect(source.mediaStreams.map((s) => [s.type, s.streamIndex, s.isExternal])).toEqual([['video', 0, false], ['audio', 1, false], ['subtitle', 2, true], ['subtitle', 3, true]]);
+    expect(source.mediaStreams.map((s) => [s.type, s.streamIndex, s.isExternal])).toEqual([
+      ['video', 0, false],
+      ['audio', 1, false],
+      ['subtitle', 2, true],
+      ['subtitle', 3, true],
+    ]);
     expect(source.mediaStreams[1].language).toBe('English');
     expect(source.mediaStreams[2].deliveryUrl).toBe('http://srv:32400/library/streams/5?format=srt&X-Plex-Token=tok');
   });
 
   it('builds streams from the entry when the parts list none', () => {
-    const source = plexMediaToSource(ctx, { id: 7, videoCodec: 'hevc', videoFrameRate: '24p', audioCodec: 'eac3', audioChannels: 6, bitrate: 8000, Part: [{}] }, 0);
-    expect(source.mediaStreams.map((s) => [s.type, s.codec, s.frameRate ?? s.channels])).toEqual([['video', 'hevc', 24], ['audio', 'eac3', 6]]);
+    const source = plexMediaToSource(
+      ctx,
+      { id: 7, videoCodec: 'hevc', videoFrameRate: '24p', audioCodec: 'eac3', audioChannels: 6, bitrate: 8000, Part: [{}] },
+      0,
+    );
+    expect(source.mediaStreams.map((s) => [s.type, s.codec, s.frameRate ?? s.channels])).toEqual([
+      ['video', 'hevc', 24],
+      ['audio', 'eac3', 6],
+    ]);
     expect([source.id, source.bitrate]).toEqual(['7', 8_000_000]);
   });
 
   it('numbers sidecar subtitles without an index one after another above the largest embedded index', () => {
     const sub = (n: number) => ({ streamType: 3, key: `/library/streams/${n}`, codec: 'srt' });
-    const source = plexMediaToSource(ctx, { Part: [{ file: '/m/a.mkv' }, { Stream: [{ streamType: 1, index: 0 }, { streamType: 2, index: 1 }, sub(8)] }, { Stream: [{ streamType: 3, index: 2 }, sub(9)] }] }, 2);
+    const source = plexMediaToSource(
+      ctx,
+      {
+        Part: [
+          { file: '/m/a.mkv' },
+          { Stream: [{ streamType: 1, index: 0 }, { streamType: 2, index: 1 }, sub(8)] },
+          { Stream: [{ streamType: 3, index: 2 }, sub(9)] },
+        ],
+      },
+      2,
+    );
     expect(source.id).toBe('media_2');
     expect(source.mediaStreams.map((s) => s.streamIndex)).toEqual([0, 1, 3, 2, 4]);
   });
 
   it('reads the units and texts of a version and its streams', () => {
-    const source = plexMediaToSource(ctx, {
-      id: '', bitrate: 1500.7, duration: 5_400_000,
-      Part: [{ Stream: [
-        { streamType: 1, index: 0, codec: 'hevc', level: 51, frameRate: 'fast', bitrate: 8000, default: false, selected: true },
-        { streamType: 2, index: 1, codec: 'aac', language: 'Unknown (und)', displayTitle: 'Stereo' },
-        { streamType: 2, index: 2, codec: 'ac3', language: 'und', languageCode: 'unknown', selected: true },
-        { streamType: 9, index: 3, level: 150, frameRate: 23.976 },
-      ] }],
-    }, 0);
+    const source = plexMediaToSource(
+      ctx,
+      {
+        id: '',
+        bitrate: 1500.7,
+        duration: 5_400_000,
+        Part: [
+          {
+            Stream: [
+              { streamType: 1, index: 0, codec: 'hevc', level: 51, frameRate: 'fast', bitrate: 8000, default: false, selected: true },
+              { streamType: 2, index: 1, codec: 'aac', language: 'Unknown (und)', displayTitle: 'Stereo' },
+              { streamType: 2, index: 2, codec: 'ac3', language: 'und', languageCode: 'unknown', selected: true },
+              { streamType: 9, index: 3, level: 150, frameRate: 23.976 },
+            ],
+          },
+        ],
+      },
+      0,
+    );
     expect([source.id, source.bitrate, source.runTimeTicks]).toEqual(['media_0', 1_500_700, 54_000_000_000]);
     const [video, stereo, und, other] = source.mediaStreams;
     expect([video.level, video.frameRate, video.bitrate, video.isDefault]).toEqual(['5.1', undefined, 8_000_000, false]);
@@ -69,5 +111,10 @@ describe('media versions', () => {
     expect(withPlexToken(ctx, '/a')).toBe('http://srv:32400/a?X-Plex-Token=tok');
   });
 
-  it.each([['60p', 60], ['23.976', 23.976], ['PAL', undefined], [undefined, undefined]])('frame rate %s reads as %s', (v, n) => expect(parseFrameRateNumber(v)).toBe(n));
+  it.each([
+    ['60p', 60],
+    ['23.976', 23.976],
+    ['PAL', undefined],
+    [undefined, undefined],
+  ])('frame rate %s reads as %s', (v, n) => expect(parseFrameRateNumber(v)).toBe(n));
 });

@@ -116,15 +116,34 @@ export function plexMediaToSource(ctx: PlexMapContext, media: PlexJson, position
   if (streams.length === 0) {
     const videoCodec = text(media, 'videoCodec');
     const audioCodec = text(media, 'audioCodec');
-    if (videoCodec) streams.push(makeMediaStream({ type: 'video', codec: videoCodec, isDefault: true, streamIndex: 0, width: int(media, 'width'), height: int(media, 'height'), frameRate: parseFrameRateNumber(text(media, 'videoFrameRate')), profile: text(media, 'videoProfile') }));
+    if (videoCodec)
+      streams.push(
+        makeMediaStream({
+          type: 'video',
+          codec: videoCodec,
+          isDefault: true,
+          streamIndex: 0,
+          width: int(media, 'width'),
+          height: int(media, 'height'),
+          frameRate: parseFrameRateNumber(text(media, 'videoFrameRate')),
+          profile: text(media, 'videoProfile'),
+        }),
+      );
     if (audioCodec) streams.push(makeMediaStream({ type: 'audio', codec: audioCodec, isDefault: true, streamIndex: 1, channels: int(media, 'audioChannels') }));
   }
   const duration = int(media, 'duration');
   return {
-    id: idText === '' ? `media_${position}` : idText, container: text(media, 'container') ?? '', size: first ? int(first, 'size') : undefined,
-    path: first ? text(first, 'file') : undefined, bitrate: bitsPerSecond(num(media, 'bitrate')),
-    runTimeTicks: duration === undefined ? undefined : duration * 10_000, supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true,
-    mediaStreams: streams, isDefaultSource: position === 0,
+    id: idText === '' ? `media_${position}` : idText,
+    container: text(media, 'container') ?? '',
+    size: first ? int(first, 'size') : undefined,
+    path: first ? text(first, 'file') : undefined,
+    bitrate: bitsPerSecond(num(media, 'bitrate')),
+    runTimeTicks: duration === undefined ? undefined : duration * 10_000,
+    supportsDirectPlay: true,
+    supportsDirectStream: true,
+    supportsTranscoding: true,
+    mediaStreams: streams,
+    isDefaultSource: position === 0,
   };
 }
 

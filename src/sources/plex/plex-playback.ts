@@ -16,7 +16,12 @@ const intOf = (v: unknown): number | undefined => (typeof v === 'number' && Numb
 export async function getMultiQualityPlaybackInfo(api: PlexCallApi, resource: MediaServerResource, itemId: string): Promise<PlaybackInfo> {
   plexLog.info(`获取多画质播放信息: itemId=${itemId}`);
   const failed = (): PlaybackInfo => ({
-    directPlayUrl: '', transcodingUrl: '', headers: api.streamHeaders(resource), supportsDirectPlay: false, qualityOptions: [], chapters: [],
+    directPlayUrl: '',
+    transcodingUrl: '',
+    headers: api.streamHeaders(resource),
+    supportsDirectPlay: false,
+    qualityOptions: [],
+    chapters: [],
     playSessionId: `${Math.floor(api.clock.now())}_${itemId}`,
   });
   try {
@@ -41,13 +46,17 @@ export async function getMultiQualityPlaybackInfo(api: PlexCallApi, resource: Me
       const codec = typeof media.videoCodec === 'string' ? media.videoCodec.toLowerCase() : '';
       const bitrate = intOf(media.bitrate);
       const idText = media.id === undefined || media.id === null ? '' : String(media.id);
-      options.push(qualityOption({
-        id: idText === '' ? `media_${j}` : idText,
-        name: height === undefined ? '原画' : `${height}p${codec === 'hevc' ? ' HEVC' : ''}`,
-        url: withPlexToken(ctx, part.key),
-        bitrate: bitrate === undefined ? undefined : bitrate * 1000,
-        size: intOf(part.size), width: intOf(media.width), height,
-      }));
+      options.push(
+        qualityOption({
+          id: idText === '' ? `media_${j}` : idText,
+          name: height === undefined ? '原画' : `${height}p${codec === 'hevc' ? ' HEVC' : ''}`,
+          url: withPlexToken(ctx, part.key),
+          bitrate: bitrate === undefined ? undefined : bitrate * 1000,
+          size: intOf(part.size),
+          width: intOf(media.width),
+          height,
+        }),
+      );
     });
     if (options.length === 0) {
       plexLog.error('未获取到 Media/Part，无法生成合法取流地址，标记失败');
@@ -64,7 +73,13 @@ export async function getMultiQualityPlaybackInfo(api: PlexCallApi, resource: Me
 /** A bare rating key, also from a metadata path. */
 export const plexItemKey = (itemId: string): string => itemId.split('/library/metadata/').join('');
 
-async function report(api: PlexCallApi, resource: MediaServerResource, path: string, query: Record<string, string>, texts: { ok: string; failed: string; error: string }): Promise<boolean> {
+async function report(
+  api: PlexCallApi,
+  resource: MediaServerResource,
+  path: string,
+  query: Record<string, string>,
+  texts: { ok: string; failed: string; error: string },
+): Promise<boolean> {
   try {
     const reply = await api.send(resource, path, { query });
     if (reply.status === 200 || reply.status === 204) {
@@ -81,13 +96,28 @@ async function report(api: PlexCallApi, resource: MediaServerResource, path: str
 
 export function reportPlaybackStart(api: PlexCallApi, resource: MediaServerResource, itemId: string, positionTicks: number): Promise<boolean> {
   plexLog.info(`上报播放开始: itemId=${itemId}`);
-  return report(api, resource, '/:/timeline', { ratingKey: plexItemKey(itemId), state: 'playing', time: String(Math.floor(positionTicks / 10_000)) }, { ok: '播放开始上报成功', failed: '播放开始上报失败', error: '播放开始上报错误' });
+  return report(
+    api,
+    resource,
+    '/:/timeline',
+    { ratingKey: plexItemKey(itemId), state: 'playing', time: String(Math.floor(positionTicks / 10_000)) },
+    { ok: '播放开始上报成功', failed: '播放开始上报失败', error: '播放开始上报错误' },
+  );
 }
 
-export function reportPlaybackProgress(api: PlexCallApi, resource: MediaServerResource, itemId: string, positionMs: number, durationMs: number, paused: boolean): Promise<boolean> {
+export function reportPlaybackProgress(
+  api: PlexCallApi,
+  resource: MediaServerResource,
+  itemId: string,
+  positionMs: number,
+  durationMs: number,
+  paused: boolean,
+): Promise<boolean> {
   plexLog.info(`上报播放进度: itemId=${itemId}, position=${positionMs}ms`);
   return report(
-    api, resource, '/:/timeline',
+    api,
+    resource,
+    '/:/timeline',
     { ratingKey: plexItemKey(itemId), state: paused ? 'paused' : 'playing', time: String(Math.round(positionMs)), duration: String(Math.round(durationMs)) },
     { ok: '播放进度上报成功', failed: '播放进度上报失败', error: '播放进度上报错误' },
   );
@@ -95,17 +125,37 @@ export function reportPlaybackProgress(api: PlexCallApi, resource: MediaServerRe
 
 export function reportPlaybackStopped(api: PlexCallApi, resource: MediaServerResource, itemId: string, positionTicks: number): Promise<boolean> {
   plexLog.info(`上报播放停止: itemId=${itemId}`);
-  return report(api, resource, '/:/timeline', { ratingKey: plexItemKey(itemId), state: 'stopped', time: String(Math.floor(positionTicks / 10_000)) }, { ok: '播放停止上报成功', failed: '播放停止上报失败', error: '播放停止上报错误' });
+  return report(
+    api,
+    resource,
+    '/:/timeline',
+    { ratingKey: plexItemKey(itemId), state: 'stopped', time: String(Math.floor(positionTicks / 10_000)) },
+    { ok: '播放停止上报成功', failed: '播放停止上报失败', error: '播放停止上报错误' },
+  );
 }
 
 export function markItemPlayed(api: PlexCallApi, resource: MediaServerResource, itemId: string, played: boolean): Promise<boolean> {
   plexLog.info(`标记播放状态: itemId=${itemId}, played=${played}`);
-  return report(api, resource, played ? '/:/scrobble' : '/:/unscrobble', { key: plexItemKey(itemId), identifier: 'com.plexapp.plugins.library' }, {
-    ok: `播放状态标记成功: ${played ? '已播放' : '未播放'}`, failed: '播放状态标记失败', error: '播放状态标记错误',
-  });
+  return report(
+    api,
+    resource,
+    played ? '/:/scrobble' : '/:/unscrobble',
+    { key: plexItemKey(itemId), identifier: 'com.plexapp.plugins.library' },
+    {
+      ok: `播放状态标记成功: ${played ? '已播放' : '未播放'}`,
+      failed: '播放状态标记失败',
+      error: '播放状态标记错误',
+    },
+  );
 }
 
 export function removeFromWatchHistory(api: PlexCallApi, resource: MediaServerResource, itemId: string): Promise<boolean> {
   plexLog.info(`删除观看历史: itemId=${itemId}`);
-  return report(api, resource, '/:/unscrobble', { key: plexItemKey(itemId), identifier: 'com.plexapp.plugins.library' }, { ok: '观看历史删除成功', failed: '删除观看历史失败', error: '删除观看历史错误' });
+  return report(
+    api,
+    resource,
+    '/:/unscrobble',
+    { key: plexItemKey(itemId), identifier: 'com.plexapp.plugins.library' },
+    { ok: '观看历史删除成功', failed: '删除观看历史失败', error: '删除观看历史错误' },
+  );
 }

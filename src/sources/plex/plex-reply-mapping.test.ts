@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingLog } from '../../../test/emby-fixture.ts';
 import { setPlexLog } from './plex-log.ts';
-import { parsePlexGuid, plexEpisodeFromMetadata, plexImageAddress, plexMarkersToChapters, plexMetadataToMediaItem, plexSeasonFromMetadata, readPlexContainer } from './plex-reply-mapping.ts';
+import {
+  parsePlexGuid,
+  plexEpisodeFromMetadata,
+  plexImageAddress,
+  plexMarkersToChapters,
+  plexMetadataToMediaItem,
+  plexSeasonFromMetadata,
+  readPlexContainer,
+} from './plex-reply-mapping.ts';
 
 const ctx = { resourceId: 'r', base: 'http://srv:32400', token: 'K' };
 let log: ReturnType<typeof recordingLog>;
@@ -14,9 +22,30 @@ afterEach(() => setPlexLog(previous));
 
 describe('image addresses', () => {
   it.each([
-    ['a poster path at the default size', ctx, '/library/metadata/42/thumb/1', 'poster', {}, 'http://srv:32400/photo/:/transcode?width=500&height=750&minSize=1&upscale=0&url=%2Flibrary%2Fmetadata%2F42%2Fthumb%2F1&X-Plex-Token=K'],
-    ['a backdrop at 2560 by 1440', ctx, '/a', 'backdrop', {}, 'http://srv:32400/photo/:/transcode?width=2560&height=1440&minSize=1&upscale=0&url=%2Fa&X-Plex-Token=K'],
-    ['an override of one side only', ctx, '/a', 'logo', { width: 90 }, 'http://srv:32400/photo/:/transcode?width=90&height=500&minSize=1&upscale=0&url=%2Fa&X-Plex-Token=K'],
+    [
+      'a poster path at the default size',
+      ctx,
+      '/library/metadata/42/thumb/1',
+      'poster',
+      {},
+      'http://srv:32400/photo/:/transcode?width=500&height=750&minSize=1&upscale=0&url=%2Flibrary%2Fmetadata%2F42%2Fthumb%2F1&X-Plex-Token=K',
+    ],
+    [
+      'a backdrop at 2560 by 1440',
+      ctx,
+      '/a',
+      'backdrop',
+      {},
+      'http://srv:32400/photo/:/transcode?width=2560&height=1440&minSize=1&upscale=0&url=%2Fa&X-Plex-Token=K',
+    ],
+    [
+      'an override of one side only',
+      ctx,
+      '/a',
+      'logo',
+      { width: 90 },
+      'http://srv:32400/photo/:/transcode?width=90&height=500&minSize=1&upscale=0&url=%2Fa&X-Plex-Token=K',
+    ],
     ["an agent's absolute picture, unchanged", ctx, 'https://agent.test/p.jpg', 'poster', {}, 'https://agent.test/p.jpg'],
     ["an agent's picture while the server address is unknown", { ...ctx, base: '', token: '' }, 'https://agent.test/p.jpg', 'poster', {}, ''],
     ['no path', ctx, undefined, 'poster', {}, ''],
@@ -27,21 +56,56 @@ describe('image addresses', () => {
 
 describe('skip markers', () => {
   it('turns intro and credits into chapters in ticks, reading a numeric text as milliseconds', () => {
-    const chapters = plexMarkersToChapters({ ratingKey: '7', Marker: [
-      { type: 'Intro', startTimeOffset: 0, endTimeOffset: 90_000 },
-      { type: 'commercial', startTimeOffset: 10 },
-      { type: 'credits', startTimeOffset: '2500000', endTimeOffset: 'x' },
-    ] });
-    expect(chapters?.map((c) => [c.markerType, c.startPositionTicks])).toEqual([['IntroStart', 0], ['IntroEnd', 900_000_000], ['CreditsStart', 25_000_000_000]]);
+    const chapters = plexMarkersToChapters({
+      ratingKey: '7',
+      Marker: [
+        { type: 'Intro', startTimeOffset: 0, endTimeOffset: 90_000 },
+        { type: 'commercial', startTimeOffset: 10 },
+        { type: 'credits', startTimeOffset: '2500000', endTimeOffset: 'x' },
+      ],
+    });
+    expect(chapters?.map((c) => [c.markerType, c.startPositionTicks])).toEqual([
+      ['IntroStart', 0],
+      ['IntroEnd', 900_000_000],
+      ['CreditsStart', 25_000_000_000],
+    ]);
     expect(log.lines).toEqual([]);
   });
 
   it.each([
-    ['an intro whose end equals its start keeps its start', [{ type: 'intro', startTimeOffset: 1500, endTimeOffset: 1500 }], [['IntroStart', 15_000_000]], '[PlexSkip] invalid intro end item=7 startMs=1500 endMs=1500'],
-    ['an intro without an end keeps its start', [{ type: 'intro', startTimeOffset: '1500' }], [['IntroStart', 15_000_000]], '[PlexSkip] invalid intro end item=7 startMs=1500 endMs=undefined'],
-    ['a negative start costs the marker', [{ type: 'credits', startTimeOffset: -5 }, { type: 'credits', startTimeOffset: 9 }], [['CreditsStart', 90_000]], '[PlexSkip] invalid marker start item=7 type=credits'],
-    ['a start that is no number costs the marker', [{ type: 'intro', startTimeOffset: 'soon', endTimeOffset: 9 }], undefined, '[PlexSkip] invalid marker start item=7 type=intro'],
-    ['an entry that is no object costs only itself', ['intro', { type: 'credits', startTimeOffset: 1 }], [['CreditsStart', 10_000]], '[PlexSkip] invalid marker item=7'],
+    [
+      'an intro whose end equals its start keeps its start',
+      [{ type: 'intro', startTimeOffset: 1500, endTimeOffset: 1500 }],
+      [['IntroStart', 15_000_000]],
+      '[PlexSkip] invalid intro end item=7 startMs=1500 endMs=1500',
+    ],
+    [
+      'an intro without an end keeps its start',
+      [{ type: 'intro', startTimeOffset: '1500' }],
+      [['IntroStart', 15_000_000]],
+      '[PlexSkip] invalid intro end item=7 startMs=1500 endMs=undefined',
+    ],
+    [
+      'a negative start costs the marker',
+      [
+        { type: 'credits', startTimeOffset: -5 },
+        { type: 'credits', startTimeOffset: 9 },
+      ],
+      [['CreditsStart', 90_000]],
+      '[PlexSkip] invalid marker start item=7 type=credits',
+    ],
+    [
+      'a start that is no number costs the marker',
+      [{ type: 'intro', startTimeOffset: 'soon', endTimeOffset: 9 }],
+      undefined,
+      '[PlexSkip] invalid marker start item=7 type=intro',
+    ],
+    [
+      'an entry that is no object costs only itself',
+      ['intro', { type: 'credits', startTimeOffset: 1 }],
+      [['CreditsStart', 10_000]],
+      '[PlexSkip] invalid marker item=7',
+    ],
   ] as const)('%s, with one warning', (_, markers, expected, warning) => {
     expect(plexMarkersToChapters({ ratingKey: '7', Marker: markers })?.map((c) => [c.markerType, c.startPositionTicks])).toEqual(expected);
     expect(log.lines).toHaveLength(1);
@@ -60,7 +124,11 @@ describe('skip markers', () => {
 describe('containers', () => {
   it.each([
     ['no "MediaContainer"', { other: 1 }, { items: [], totalSize: 0, size: 0 }],
-    ['"Metadata" before "Directory"', { MediaContainer: { Directory: [{ key: 'd' }], Metadata: [{ ratingKey: 'm' }], totalSize: 9, size: 1, allowSync: true } }, { items: [{ ratingKey: 'm' }], totalSize: 9, size: 1, allowSync: true }],
+    [
+      '"Metadata" before "Directory"',
+      { MediaContainer: { Directory: [{ key: 'd' }], Metadata: [{ ratingKey: 'm' }], totalSize: 9, size: 1, allowSync: true } },
+      { items: [{ ratingKey: 'm' }], totalSize: 9, size: 1, allowSync: true },
+    ],
     ['no entry list', { MediaContainer: { size: 0 } }, { items: [], totalSize: undefined, size: 0, allowSync: undefined }],
   ])('%s', (_, json, expected) => {
     expect(readPlexContainer(json)).toEqual(expected);
@@ -76,15 +144,30 @@ describe('containers', () => {
 
 describe('metadata to media items', () => {
   const episode = {
-    type: 'episode', ratingKey: 301, parentRatingKey: '30', grandparentRatingKey: '3', title: 'Pilot', grandparentTitle: 'The Show',
-    index: 1, parentIndex: 2, thumb: '/ep/thumb', grandparentThumb: '/show/thumb', duration: 5_400_000,
+    type: 'episode',
+    ratingKey: 301,
+    parentRatingKey: '30',
+    grandparentRatingKey: '3',
+    title: 'Pilot',
+    grandparentTitle: 'The Show',
+    index: 1,
+    parentIndex: 2,
+    thumb: '/ep/thumb',
+    grandparentThumb: '/show/thumb',
+    duration: 5_400_000,
   };
 
   it('an episode of a continue-watching list stands for its series and names the episode', () => {
     const item = plexMetadataToMediaItem(ctx, episode);
     expect([item.id, item.title, item.type, item.duration]).toEqual(['3', 'The Show', 'tvshow', 5400]);
     expect(item.posterUrl).toBe(plexImageAddress(ctx, '/show/thumb', 'poster'));
-    expect([item.currentEpisodeId, item.currentSeasonId, item.currentSeason, item.currentEpisode, item.currentEpisodeName]).toEqual(['301', '30', 2, 1, 'Pilot']);
+    expect([item.currentEpisodeId, item.currentSeasonId, item.currentSeason, item.currentEpisode, item.currentEpisodeName]).toEqual([
+      '301',
+      '30',
+      2,
+      1,
+      'Pilot',
+    ]);
     expect(plexMetadataToMediaItem(ctx, episode, { keepEpisodeId: true }).id).toBe('301');
     expect(plexMetadataToMediaItem(ctx, { ...episode, grandparentRatingKey: undefined }).id).toBe('301');
   });
@@ -98,7 +181,11 @@ describe('metadata to media items', () => {
   });
 
   it.each([
-    ['the "Guid" list', { Guid: [{ id: 'imdb://tt1' }, { id: 'tmdb://5' }, { id: 'tmdb://6' }, { id: 'plex://x' }], guid: 'com.plexapp.agents.imdb://tt9' }, { imdbId: 'tt1', tmdbId: '6' }],
+    [
+      'the "Guid" list',
+      { Guid: [{ id: 'imdb://tt1' }, { id: 'tmdb://5' }, { id: 'tmdb://6' }, { id: 'plex://x' }], guid: 'com.plexapp.agents.imdb://tt9' },
+      { imdbId: 'tt1', tmdbId: '6' },
+    ],
     ['"guid" when the "Guid" list is empty', { Guid: [], guid: 'com.plexapp.agents.imdb://tt0111161?lang=en' }, { imdbId: 'tt0111161' }],
     ['a plex "guid" as no ids, not as none', { guid: 'plex://movie/5d776b59ad5437001f79c6f8' }, {}],
     ['neither', {}, undefined],
@@ -124,14 +211,35 @@ describe('metadata to media items', () => {
   });
 
   it('with artworks takes the sized poster, every background once, and the list as it is', () => {
-    const item = plexMetadataToMediaItem(ctx, {
-      type: 'movie', title: 'M', art: '/art',
-      Image: [{ type: 'coverPoster', url: '/cover' }, { type: 'background', url: '/art' }, { type: 'background', url: '/bg2' }, { type: 'clearLogo', url: '/logo' }, { type: 'snapshot', url: '' }],
-    }, { includeArtworks: true, posterWidth: 1280, posterHeight: 1920 });
+    const item = plexMetadataToMediaItem(
+      ctx,
+      {
+        type: 'movie',
+        title: 'M',
+        art: '/art',
+        Image: [
+          { type: 'coverPoster', url: '/cover' },
+          { type: 'background', url: '/art' },
+          { type: 'background', url: '/bg2' },
+          { type: 'clearLogo', url: '/logo' },
+          { type: 'snapshot', url: '' },
+        ],
+      },
+      { includeArtworks: true, posterWidth: 1280, posterHeight: 1920 },
+    );
     expect(item.posterUrl).toBe(plexImageAddress(ctx, '/cover', 'poster', { width: 1280, height: 1920 }));
     expect(item.backdropUrls).toEqual([plexImageAddress(ctx, '/art', 'backdrop'), plexImageAddress(ctx, '/bg2', 'backdrop')]);
     expect(item.logoUrl).toBe(plexImageAddress(ctx, '/logo', 'logo'));
-    expect(item.artworks?.map((a) => a.type)).toEqual(['coverPoster', 'background', 'background', 'clearLogo', 'coverPoster', 'background', 'background', 'clearLogo']);
+    expect(item.artworks?.map((a) => a.type)).toEqual([
+      'coverPoster',
+      'background',
+      'background',
+      'clearLogo',
+      'coverPoster',
+      'background',
+      'background',
+      'clearLogo',
+    ]);
     expect(plexMetadataToMediaItem(ctx, { type: 'movie', title: 'M', art: '/art' }).backdropUrls).toBeUndefined();
   });
 });
@@ -146,7 +254,11 @@ describe('seasons and episodes', () => {
   });
 
   it("an episode's still falls back to a backdrop, its number names it, and its crew has no pictures", () => {
-    const e = plexEpisodeFromMetadata(ctx, { ratingKey: 9, index: 4, grandparentArt: '/show/art', duration: 5_400_000, Director: [{ id: 1, tag: 'D', thumb: 'http://p/d.jpg' }] }, true);
+    const e = plexEpisodeFromMetadata(
+      ctx,
+      { ratingKey: 9, index: 4, grandparentArt: '/show/art', duration: 5_400_000, Director: [{ id: 1, tag: 'D', thumb: 'http://p/d.jpg' }] },
+      true,
+    );
     expect([e.id, e.title, e.duration, e.stillUrl, e.canDownload]).toEqual(['9', 'Episode 4', 5400, plexImageAddress(ctx, '/show/art', 'backdrop'), true]);
     expect(e.directors).toEqual([expect.objectContaining({ name: 'D', role: 'director', profileUrl: undefined })]);
     expect([e.playCount, e.completed, e.lastWatched, e.dateAdded]).toEqual([undefined, undefined, undefined, undefined]);

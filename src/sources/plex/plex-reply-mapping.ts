@@ -48,7 +48,9 @@ export function mapEntries<T>(entries: readonly PlexJson[], map: (entry: PlexJso
     try {
       out.push(map(entry));
     } catch (error) {
-      plexLog.warning(`跳过格式错误的项目: ratingKey=${String(entry.ratingKey ?? entry.key ?? '')} - ${error instanceof Error ? error.message : String(error)}`);
+      plexLog.warning(
+        `跳过格式错误的项目: ratingKey=${String(entry.ratingKey ?? entry.key ?? '')} - ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
   return out;
@@ -58,7 +60,12 @@ export function mapEntries<T>(entries: readonly PlexJson[], map: (entry: PlexJso
 
 type ImageKind = 'poster' | 'backdrop' | 'logo' | 'thumb' | 'profile' | 'composite';
 const DEFAULT_SIZE: Record<ImageKind, [number, number]> = {
-  poster: [500, 750], backdrop: [2560, 1440], logo: [500, 500], thumb: [400, 300], profile: [200, 300], composite: [500, 750],
+  poster: [500, 750],
+  backdrop: [2560, 1440],
+  logo: [500, 500],
+  thumb: [400, 300],
+  profile: [200, 300],
+  composite: [500, 750],
 };
 
 /** A server image path through the photo transcoder, with the server's own token. */
@@ -90,7 +97,14 @@ function backdropAddresses(ctx: PlexMapContext, m: PlexJson, backdropUrl: string
 }
 
 /** Every picture of an item for the artwork pickers: poster, backdrops, logo, then the "Image" list as it is. */
-function artworksOf(ctx: PlexMapContext, m: PlexJson, poster: string, backdrops: readonly string[], logo: string | undefined, size: { width?: number; height?: number }): ArtworkInfo[] {
+function artworksOf(
+  ctx: PlexMapContext,
+  m: PlexJson,
+  poster: string,
+  backdrops: readonly string[],
+  logo: string | undefined,
+  size: { width?: number; height?: number },
+): ArtworkInfo[] {
   const out: ArtworkInfo[] = [];
   if (poster) out.push({ url: poster, type: 'coverPoster' });
   for (const url of backdrops) out.push({ url, type: 'background' });
@@ -164,7 +178,11 @@ export function parsePlexGuidList(guids: readonly unknown[]): ExternalIds {
   const ids: { imdbId?: string; tmdbId?: string; tvdbId?: string } = {};
   for (const g of guids) {
     if (!isJson(g) || typeof g.id !== 'string') continue;
-    for (const [prefix, field] of [['imdb://', 'imdbId'], ['tmdb://', 'tmdbId'], ['tvdb://', 'tvdbId']] as const) {
+    for (const [prefix, field] of [
+      ['imdb://', 'imdbId'],
+      ['tmdb://', 'tmdbId'],
+      ['tvdb://', 'tvdbId'],
+    ] as const) {
       if (g.id.startsWith(prefix)) {
         ids[field] = g.id.slice(prefix.length);
         break;
@@ -189,7 +207,14 @@ function people(m: PlexJson, key: string, role: 'actor' | 'director' | 'writer',
   return entries.filter(isJson).map((p, order) => {
     const name = text(p, 'tag');
     if (name === undefined) throw new TypeError(`a person of "${key}" has no "tag"`);
-    return { id: keyText(p, 'id') ?? '', name, role, order, profileUrl: withPicture ? text(p, 'thumb') : undefined, character: role === 'actor' ? text(p, 'role') : undefined };
+    return {
+      id: keyText(p, 'id') ?? '',
+      name,
+      role,
+      order,
+      profileUrl: withPicture ? text(p, 'thumb') : undefined,
+      character: role === 'actor' ? text(p, 'role') : undefined,
+    };
   });
 }
 
@@ -202,14 +227,28 @@ function genres(m: PlexJson): GenreInfo[] | undefined {
 
 export function plexLibraryKind(type: string | undefined): LibraryViewKind {
   const lower = type?.toLowerCase();
-  return lower === undefined ? 'mixed' : lower === 'movie' ? 'movies' : lower === 'show' ? 'tvshows' : lower === 'artist' ? 'music' : lower === 'photo' ? 'photos' : 'mixed';
+  return lower === undefined
+    ? 'mixed'
+    : lower === 'movie'
+      ? 'movies'
+      : lower === 'show'
+        ? 'tvshows'
+        : lower === 'artist'
+          ? 'music'
+          : lower === 'photo'
+            ? 'photos'
+            : 'mixed';
 }
 
 export function plexDirectoryToLibraryView(ctx: PlexMapContext, d: PlexJson): PlexLibraryView {
   const composite = text(d, 'composite');
   return {
-    id: keyText(d, 'key') ?? '', name: text(d, 'title') ?? '', type: plexLibraryKind(text(d, 'type')), key: keyText(d, 'key') ?? '',
-    locationId: text(d, 'uuid'), coverUrl: composite ? plexImageAddress(ctx, composite, 'composite') : '',
+    id: keyText(d, 'key') ?? '',
+    name: text(d, 'title') ?? '',
+    type: plexLibraryKind(text(d, 'type')),
+    key: keyText(d, 'key') ?? '',
+    locationId: text(d, 'uuid'),
+    coverUrl: composite ? plexImageAddress(ctx, composite, 'composite') : '',
   };
 }
 
@@ -283,7 +322,12 @@ export function plexMetadataToMediaItem(ctx: PlexMapContext, m: PlexJson, option
     watchHistory:
       lastViewedAt === undefined && viewCount === undefined
         ? undefined
-        : { lastWatched: epochSecondsToDateText(lastViewedAt), playCount: viewCount ?? 0, completed: (viewCount ?? 0) >= 1, dateAdded: epochSecondsToDateText(addedAt ?? Math.floor(systemClock.now() / 1000))! },
+        : {
+            lastWatched: epochSecondsToDateText(lastViewedAt),
+            playCount: viewCount ?? 0,
+            completed: (viewCount ?? 0) >= 1,
+            dateAdded: epochSecondsToDateText(addedAt ?? Math.floor(systemClock.now() / 1000))!,
+          },
     userData: userRating === undefined ? undefined : { userRating },
     mediaSources: plexMediaSources(ctx, m.Media),
     chapters: plexMarkersToChapters(m),
@@ -300,9 +344,15 @@ export function plexSeasonFromMetadata(ctx: PlexMapContext, m: PlexJson): Season
   const episodeCount = int(m, 'leafCount') ?? 0;
   const poster = text(m, 'thumb') || text(m, 'parentThumb');
   return {
-    id: keyText(m, 'ratingKey') ?? '', seasonNumber, title: text(m, 'title') ?? `Season ${seasonNumber}`,
-    posterUrl: poster ? plexImageAddress(ctx, poster, 'poster') : undefined, episodeCount, airDate: text(m, 'originallyAvailableAt'),
-    description: text(m, 'summary'), overview: text(m, 'summary'), rating: num(m, 'rating'),
+    id: keyText(m, 'ratingKey') ?? '',
+    seasonNumber,
+    title: text(m, 'title') ?? `Season ${seasonNumber}`,
+    posterUrl: poster ? plexImageAddress(ctx, poster, 'poster') : undefined,
+    episodeCount,
+    airDate: text(m, 'originallyAvailableAt'),
+    description: text(m, 'summary'),
+    overview: text(m, 'summary'),
+    rating: num(m, 'rating'),
     isComplete: episodeCount >= 1 && int(m, 'viewedLeafCount') === episodeCount,
   };
 }
@@ -313,14 +363,27 @@ export function plexEpisodeFromMetadata(ctx: PlexMapContext, m: PlexJson, canDow
   const art = text(m, 'art') || text(m, 'parentArt') || text(m, 'grandparentArt');
   const viewCount = int(m, 'viewCount');
   return {
-    id: keyText(m, 'ratingKey') ?? '', seasonNumber: int(m, 'parentIndex') ?? 0, episodeNumber, seasonNumberInferred: false, episodeNumberInferred: false,
-    title: text(m, 'title') ?? `Episode ${episodeNumber}`, duration: (int(m, 'duration') ?? 0) / 1000, currentTime: (int(m, 'viewOffset') ?? 0) / 1000,
+    id: keyText(m, 'ratingKey') ?? '',
+    seasonNumber: int(m, 'parentIndex') ?? 0,
+    episodeNumber,
+    seasonNumberInferred: false,
+    episodeNumberInferred: false,
+    title: text(m, 'title') ?? `Episode ${episodeNumber}`,
+    duration: (int(m, 'duration') ?? 0) / 1000,
+    currentTime: (int(m, 'viewOffset') ?? 0) / 1000,
     stillUrl: thumb ? plexImageAddress(ctx, thumb, 'thumb') : art ? plexImageAddress(ctx, art, 'backdrop') : undefined,
-    lastWatched: epochSecondsToDateText(int(m, 'lastViewedAt')), dateAdded: epochSecondsToDateText(int(m, 'addedAt')),
-    playCount: viewCount, completed: viewCount === undefined ? undefined : viewCount >= 1, airDate: text(m, 'originallyAvailableAt'),
-    description: text(m, 'summary'), plot: text(m, 'summary'), rating: num(m, 'rating'),
-    directors: people(m, 'Director', 'director', false), writers: people(m, 'Writer', 'writer', false),
+    lastWatched: epochSecondsToDateText(int(m, 'lastViewedAt')),
+    dateAdded: epochSecondsToDateText(int(m, 'addedAt')),
+    playCount: viewCount,
+    completed: viewCount === undefined ? undefined : viewCount >= 1,
+    airDate: text(m, 'originallyAvailableAt'),
+    description: text(m, 'summary'),
+    plot: text(m, 'summary'),
+    rating: num(m, 'rating'),
+    directors: people(m, 'Director', 'director', false),
+    writers: people(m, 'Writer', 'writer', false),
     mediaSources: Array.isArray(m.Media) && m.Media.length > 0 ? plexMediaSources(ctx, m.Media) : undefined,
-    chapters: plexMarkersToChapters(m), canDownload,
+    chapters: plexMarkersToChapters(m),
+    canDownload,
   };
 }

@@ -25,7 +25,13 @@ export interface PlexConnectResult {
 /** Tests one connection with its own short-lived client; none unless it answers 2xx. */
 export async function testConnection(api: PlexCallApi, { server, connection }: ConnectionCandidate, token: CancelToken): Promise<PlexServerChoice | undefined> {
   const started = api.clock.now();
-  const http = new HttpClient({ connectTimeoutMs: PROBE_TIMEOUT_MS, receiveTimeoutMs: PROBE_TIMEOUT_MS, responseType: 'text', validateStatus: () => true, followRedirects: false });
+  const http = new HttpClient({
+    connectTimeoutMs: PROBE_TIMEOUT_MS,
+    receiveTimeoutMs: PROBE_TIMEOUT_MS,
+    responseType: 'text',
+    validateStatus: () => true,
+    followRedirects: false,
+  });
   configureHttpClient(http);
   try {
     const reply = await http.request(`${connection.uri}/`, { headers: { ...plexSignInHeaders(), 'X-Plex-Token': server.accessToken }, signal: token.signal });
@@ -51,13 +57,22 @@ export async function testServerConnections(api: PlexCallApi, server: PlexServer
     plexLog.error('服务器没有可用连接');
     return undefined;
   }
-  const choice = await race(api, expandPlexConnections(server.connections).map((connection) => ({ server, connection })), cancelToken);
+  const choice = await race(
+    api,
+    expandPlexConnections(server.connections).map((connection) => ({ server, connection })),
+    cancelToken,
+  );
   if (!choice) plexLog.error(`服务器 ${server.name} 所有连接测试失败`);
   else plexLog.info(`服务器 ${server.name} 最快连接: ${choice.connection.address}:${choice.connection.port} (${choice.latencyMs}ms)`);
   return choice;
 }
 
-export async function findServerByClientId(api: PlexCallApi, token: string, clientId: string, cancelToken?: CancelToken): Promise<PlexServerChoice | undefined> {
+export async function findServerByClientId(
+  api: PlexCallApi,
+  token: string,
+  clientId: string,
+  cancelToken?: CancelToken,
+): Promise<PlexServerChoice | undefined> {
   plexLog.info(`查找服务器: clientIdentifier=${clientId}`);
   const server = (await api.account.fetchPlexServers(token, cancelToken)).find((s) => s.clientIdentifier === clientId);
   if (!server) {
@@ -110,7 +125,12 @@ export async function fetchServerInfo(api: PlexCallApi, resource: MediaServerRes
 /** A cached connection still answers the server's own token. */
 export async function verifyCachedConnection(api: PlexCallApi, resource: MediaServerResource, choice: PlexServerChoice): Promise<boolean> {
   try {
-    const reply = await api.engine.send(api, `${choice.connection.uri}/library/sections`, {}, resource, { timeoutMs: 3_000, retry: false, allowFailover: false, reportVerified: false });
+    const reply = await api.engine.send(api, `${choice.connection.uri}/library/sections`, {}, resource, {
+      timeoutMs: 3_000,
+      retry: false,
+      allowFailover: false,
+      reportVerified: false,
+    });
     return reply.status === 200;
   } catch (error) {
     plexLog.warning(`验证连接失败: ${errorText(error)}`);
@@ -131,7 +151,13 @@ export async function connect(api: PlexCallApi, resource: MediaServerResource): 
     if (cached) {
       plexLog.info('使用缓存的服务器信息');
       if (await verifyCachedConnection(api, resource, cached)) {
-        return { success: true, message: '连接成功！使用缓存服务器。', accessToken: token, userId: cached.server.clientIdentifier, serverName: cached.server.name };
+        return {
+          success: true,
+          message: '连接成功！使用缓存服务器。',
+          accessToken: token,
+          userId: cached.server.clientIdentifier,
+          serverName: cached.server.name,
+        };
       }
       plexLog.info('缓存的服务器连接无效，重新获取');
       plexConnectionCache.delete(resource.id);

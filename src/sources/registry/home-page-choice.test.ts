@@ -52,7 +52,12 @@ describe('making the selected resource home', () => {
     ['from a custom page, for good', { kind: 'custom', selectedEntryId: 'p1' }, true, undefined],
     ['from custom with no page chosen', { kind: 'custom' }, true, undefined],
     ['from a custom page, for now', { kind: 'custom', selectedEntryId: 'p1' }, false, { entryId: 'p1', kind: 'custom' }],
-    ['for now, keeping an older way back', { kind: 'custom', selectedEntryId: 'p1', previousHome: { entryId: 'e1', kind: 'resource' } }, false, { entryId: 'e1', kind: 'resource' }],
+    [
+      'for now, keeping an older way back',
+      { kind: 'custom', selectedEntryId: 'p1', previousHome: { entryId: 'e1', kind: 'resource' } },
+      false,
+      { entryId: 'e1', kind: 'resource' },
+    ],
   ])('%s', async (_name, loaded, force, previous) => {
     const home = fakeHome(loaded);
     await setResourceHome(home.access, force);

@@ -72,4 +72,3 @@ export async function chooseHomeEntry(home: HomeConfigAccess, entryId: string, s
   if (entry.kind === 'resource' && entry.resourceId) work.push(select(entry.resourceId));
   await Promise.all(work);
 }
-

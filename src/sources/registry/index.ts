@@ -45,11 +45,25 @@ export {
 export { ResourceStore, type ResourceCredentials, type ResourceStoreOptions } from './resource-store.ts';
 export { ResourceAvailabilityRegistry, resourceAvailability, retryingServers, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
 export { ResourceSessionCache, type ResourceClient, type ResourceFailureCallback } from './resource-session-cache.ts';
-export { ResourceRouteProber, probePathFor, isJsonObjectBody, DEFAULT_PROBE_TIMEOUT_MS, type ResourceRouteProbeResult, type RouteProber } from './route-prober.ts';
+export {
+  ResourceRouteProber,
+  probePathFor,
+  isJsonObjectBody,
+  DEFAULT_PROBE_TIMEOUT_MS,
+  type ResourceRouteProbeResult,
+  type RouteProber,
+} from './route-prober.ts';
 export { createRegistryServices, type RegistryServices } from './registry-services.ts';
 export { ResourceNotifier, type ResourceListState, type ResourceListValue, type ResourceCheckHooks } from './resource-notifier.ts';
 export { SelectedResourceNotifier, type SelectedResourceState, type SelectionCheckHooks } from './selected-resource-notifier.ts';
-export { ResourceCheckNotifier, reachabilityOf, type ResourceCheckEntry, type ResourceCheckState, type RouteProbeRecord, type ResourceReachability } from './resource-check-notifier.ts';
+export {
+  ResourceCheckNotifier,
+  reachabilityOf,
+  type ResourceCheckEntry,
+  type ResourceCheckState,
+  type RouteProbeRecord,
+  type ResourceReachability,
+} from './resource-check-notifier.ts';
 export {
   registryServicesProvider,
   resourceChecksProvider,

@@ -22,7 +22,9 @@ export const visibleResourcesProvider = atom<readonly MediaServerResource[]>((ge
   return list.filter((r) => !r.isHidden);
 });
 
-export const selectedResourceProvider = notifierProvider(() => new SelectedResourceNotifier(resourceNotifierProvider), { debugLabel: 'selectedResourceProvider' });
+export const selectedResourceProvider = notifierProvider(() => new SelectedResourceNotifier(resourceNotifierProvider), {
+  debugLabel: 'selectedResourceProvider',
+});
 
 /** The resource the person selected, among those listed under the current visibility; none when unset or not listed. */
 export const selectedResource = atom<MediaServerResource | undefined>((get) => {

@@ -75,6 +75,11 @@ describe('the availability registry', () => {
     registry.selectedId = 'a';
     const before = registry.version;
     registry.clearAll();
-    expect([registry.version, registry.isResourceUnavailable('a', false), registry.generation('b'), registry.selectedId]).toEqual([before + 1, false, 0, undefined]);
+    expect([registry.version, registry.isResourceUnavailable('a', false), registry.generation('b'), registry.selectedId]).toEqual([
+      before + 1,
+      false,
+      0,
+      undefined,
+    ]);
   });
 });

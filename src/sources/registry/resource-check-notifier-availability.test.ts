@@ -3,7 +3,22 @@ import { type ResourceCountsResult } from './media-server-api.ts';
 import { reachabilityOf } from './resource-check-notifier.ts';
 import { resourceChecksProvider } from './registry-providers.ts';
 import { copyResource, type MediaServerResource } from './resource-records.ts';
-import { answers, checked, clock, counts, holdCountsBy, maxCountsRunning, maxRunning, res, resourceChecksPerFile, route, running, services, setUp, settle } from '../../../test/resource-checks-fixture.ts';
+import {
+  answers,
+  checked,
+  clock,
+  counts,
+  holdCountsBy,
+  maxCountsRunning,
+  maxRunning,
+  res,
+  resourceChecksPerFile,
+  route,
+  running,
+  services,
+  setUp,
+  settle,
+} from '../../../test/resource-checks-fixture.ts';
 
 resourceChecksPerFile();
 
@@ -181,7 +196,9 @@ describe('availability checks', () => {
 
   it('drops the answer of a route that is no longer the one in use when it comes', async () => {
     answers.set('m.lan', { available: true, latencyMs: 10 });
-    const s = await setUp([res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'], activeRouteId: 'main' })]);
+    const s = await setUp([
+      res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'], activeRouteId: 'main' }),
+    ]);
     await clock.advance(0);
     expect(checked).toEqual(['x@m.lan']);
     const held = s.list.findResource('x')!;
@@ -278,7 +295,10 @@ describe('checks and counts that race other changes', () => {
 
   it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void]>([
     ['a request confirmed the server', (s) => services.availability.markConnectionGood(s.list.findResource('x')!)],
-    ['another part moved the resource to its backup route', (s) => s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'b' }))],
+    [
+      'another part moved the resource to its backup route',
+      (s) => s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'b' })),
+    ],
   ])('tries no further route and writes no failure when %s while a route was tried', async (_name, change) => {
     answers.set('m.lan', { available: false, failure: 'network' });
     answers.set('b.lan', { available: true, latencyMs: 10 });
@@ -304,9 +324,21 @@ describe('checks and counts that race other changes', () => {
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void, ResourceCountsResult | undefined | Error]>([
-    ['the resolved copy moved to another route', (s) => services.cache.putResolved(copyResource(services.cache.resolveCached(s.list.findResource('x')!), { activeRouteId: 'b' })), { movieCount: 9, seriesCount: 9, episodeCount: 9 }],
-    ['the resolved copy signed in anew', () => services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh' })), { movieCount: 9, seriesCount: 9, episodeCount: 9 }],
-    ['a new check of the resource began', (s) => void s.checks.enqueueCheck({ ...s.list.findResource('x')!, name: 'again' }), { movieCount: 9, seriesCount: 9, episodeCount: 9 }],
+    [
+      'the resolved copy moved to another route',
+      (s) => services.cache.putResolved(copyResource(services.cache.resolveCached(s.list.findResource('x')!), { activeRouteId: 'b' })),
+      { movieCount: 9, seriesCount: 9, episodeCount: 9 },
+    ],
+    [
+      'the resolved copy signed in anew',
+      () => services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh' })),
+      { movieCount: 9, seriesCount: 9, episodeCount: 9 },
+    ],
+    [
+      'a new check of the resource began',
+      (s) => void s.checks.enqueueCheck({ ...s.list.findResource('x')!, name: 'again' }),
+      { movieCount: 9, seriesCount: 9, episodeCount: 9 },
+    ],
     ['nothing changed but the server sent no counts', () => undefined, undefined],
     ['nothing changed but the fetch failed', () => undefined, new Error('counts failed')],
   ])('keeps the entry without counts when %s while the counts were fetched', async (_name, change, answer) => {

@@ -3,7 +3,23 @@ import { RECHECK_OFFLINE_MS, RECHECK_ONLINE_MS, TROUBLE_CHECK_GAP_MS } from './r
 import { resourceChecksProvider } from './registry-providers.ts';
 import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { activeRoute } from './resource-routes.ts';
-import { type CountingAvailability, answers, bare, calls, checked, clock, counts, deaf, res, resourceChecksPerFile, route, running, services, setUp, settle } from '../../../test/resource-checks-fixture.ts';
+import {
+  type CountingAvailability,
+  answers,
+  bare,
+  calls,
+  checked,
+  clock,
+  counts,
+  deaf,
+  res,
+  resourceChecksPerFile,
+  route,
+  running,
+  services,
+  setUp,
+  settle,
+} from '../../../test/resource-checks-fixture.ts';
 
 resourceChecksPerFile();
 
@@ -21,7 +37,7 @@ describe('latencies measured by route tests', () => {
     ['a fraction of a millisecond counts as 1', 0.4, 1],
     ['whole milliseconds, rounded down', 1234.7, 1234],
     ['capped at 999999', 5_000_000, 999_999],
-  ])('replaces the entry\'s latency on the active route: %s', async (_name, measured, shown) => {
+  ])("replaces the entry's latency on the active route: %s", async (_name, measured, shown) => {
     const s = await afterFirstCheck([withBackup()]);
     s.checks.recordRouteLatency(s.list.findResource('x')!, { routeId: 'main', latencyMs: measured });
     expect(s.entry('x')).toMatchObject({ available: true, latencyMs: shown, libraryCount: 4 });
@@ -31,7 +47,14 @@ describe('latencies measured by route tests', () => {
   it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => [MediaServerResource, { routeId: string; latencyMs?: number }], boolean]>([
     ['no latency (the route did not answer)', (s) => [s.list.findResource('x')!, { routeId: 'main' }], false],
     ['a route other than the active one', (s) => [s.list.findResource('x')!, { routeId: 'b', latencyMs: 5 }], false],
-    ['a copy whose address changed since', (s) => [{ ...s.list.findResource('x')!, host: 'other.lan' }, { routeId: 'main', latencyMs: 5 }], true],
+    [
+      'a copy whose address changed since',
+      (s) => [
+        { ...s.list.findResource('x')!, host: 'other.lan' },
+        { routeId: 'main', latencyMs: 5 },
+      ],
+      true,
+    ],
     ['a resource no longer held', () => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }], true],
     [
       'a resolved copy that signed in anew since',
@@ -120,7 +143,7 @@ describe('checks around the client, the selection and the deadline', () => {
     expect(s.entry('x')).toMatchObject({ available: true, latencyMs: 30 });
   });
 
-  it('keeps the held record\'s own credentials when it moves a resource whose route in use is gone', async () => {
+  it("keeps the held record's own credentials when it moves a resource whose route in use is gone", async () => {
     answers.set('m.lan', { available: true, latencyMs: 10 });
     const s = await setUp([res('x', { host: 'm.lan' })]);
     await settle();

@@ -16,7 +16,14 @@ import { mediaServerApiForResource, type MediaServerApi, type ResourceCheckFailu
 import type { RegistryServices } from './registry-services.ts';
 import type { ResourceListValue, ResourceNotifier } from './resource-notifier.ts';
 import { copyResource, isPlex, kindOf, type MediaServerResource } from './resource-records.ts';
-import { activeRoute, buildRouteCandidates, connectionFingerprint, defaultRoute, sameConnectionAndCredentials, type ResourceRouteCandidate } from './resource-routes.ts';
+import {
+  activeRoute,
+  buildRouteCandidates,
+  connectionFingerprint,
+  defaultRoute,
+  sameConnectionAndCredentials,
+  type ResourceRouteCandidate,
+} from './resource-routes.ts';
 
 export const MAX_STATUS_CHECKS = 8;
 export const MAX_COUNTS_FETCHES = 2;
@@ -201,7 +208,15 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
   private makeJob(resource: MediaServerResource): Job {
     let finish!: () => void;
     const done = new Promise<void>((r) => (finish = r));
-    return { resource, fingerprint: connectionFingerprint(resource, false), queuedAt: this.svc.clock.now(), token: new CancelToken(), done, finish, current: resource };
+    return {
+      resource,
+      fingerprint: connectionFingerprint(resource, false),
+      queuedAt: this.svc.clock.now(),
+      token: new CancelToken(),
+      done,
+      finish,
+      current: resource,
+    };
   }
 
   private cancel(job: Job | undefined, reason: string, jobs: Map<string, Job>, queue: Job[]): void {
@@ -386,7 +401,9 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       if (!outcome.available && availability.generation(id) !== generation) return;
       const resolved = cache.get(id) ?? held;
       if (outcome.resource) {
-        const same = connectionFingerprint(outcome.resource, !timedOut) === connectionFingerprint(resolved, !timedOut) && outcome.resource.activeRouteId === resolved.activeRouteId;
+        const same =
+          connectionFingerprint(outcome.resource, !timedOut) === connectionFingerprint(resolved, !timedOut) &&
+          outcome.resource.activeRouteId === resolved.activeRouteId;
         if (!same) return;
       }
       const old = this.snapshot.entries[id];
@@ -567,7 +584,14 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       const counts = await Promise.race([api.fetchLibraryCounts(copy, job.token), deadline]).finally(() => stopTimer());
       const now = cache.get(id) ?? copy;
       const entry = this.snapshot.entries[id];
-      if (!counts || !this.isCurrent(job, this.countsJobs) || connectionFingerprint(now) !== connectionFingerprint(copy) || now.activeRouteId !== copy.activeRouteId || !entry?.available) return;
+      if (
+        !counts ||
+        !this.isCurrent(job, this.countsJobs) ||
+        connectionFingerprint(now) !== connectionFingerprint(copy) ||
+        now.activeRouteId !== copy.activeRouteId ||
+        !entry?.available
+      )
+        return;
       this.setEntry(id, { libraryCount: entry.libraryCount ?? 0, ...counts, available: true, latencyMs: entry.latencyMs, failure: undefined });
     } catch {
       // A failed count leaves the entry as it was.
@@ -593,8 +617,13 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     }
     this.setChecking(reported.id, false);
     this.setEntry(reported.id, {
-      libraryCount: old?.libraryCount, movieCount: old?.movieCount, seriesCount: old?.seriesCount, episodeCount: old?.episodeCount,
-      available: true, latencyMs: old?.available ? old.latencyMs : undefined, failure: undefined,
+      libraryCount: old?.libraryCount,
+      movieCount: old?.movieCount,
+      seriesCount: old?.seriesCount,
+      episodeCount: old?.episodeCount,
+      available: true,
+      latencyMs: old?.available ? old.latencyMs : undefined,
+      failure: undefined,
     });
     if (!this.statusJobs.has(reported.id)) this.scheduleRecheck(reported.id);
     this.enqueueCounts(resolved);

@@ -16,8 +16,7 @@ import type { ResourceNotifier } from './resource-notifier.ts';
 import type { ResourceRouteResolutionResult } from './route-resolution-scheduler.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
-const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  testResource(id, extra);
+const res = (id: string, extra: Partial<MediaServerResource> = {}) => testResource(id, extra);
 
 /** Where the emby client stub writes the state drops it is asked for. */
 let clientCalls: string[] = [];
@@ -42,7 +41,14 @@ async function setUp(resources: MediaServerResource[], beforeLoad?: (s: Registry
   probes = [];
   setRegistryLog({ debug() {}, info: (m) => void logs.push(m), warning() {}, error() {} });
   const prober: RouteProber = { probeRoute: async (_r, c) => (probes.push(c.id), { candidate: c, latencyMs: 1 }), dispose() {} };
-  services = createRegistryServices({ prober, store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clearApiCacheByPrefix: async () => { throw new Error('cache locked'); } });
+  services = createRegistryServices({
+    prober,
+    store: new ResourceStore({ bumpRevision: async () => {} }),
+    availability: new ResourceAvailabilityRegistry(),
+    clearApiCacheByPrefix: async () => {
+      throw new Error('cache locked');
+    },
+  });
   for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform.preferences, prefs));
@@ -149,7 +155,11 @@ describe('resource notifier', () => {
     expect(order(n)).toEqual(['b0', 'h1', 'c2', 'a3']);
     expect((await services.store.listResources()).map((r) => r.id)).toEqual(['b', 'h', 'c', 'a']);
     const writes = vi.spyOn(services.store, 'updateSortOrders');
-    await n.moveResource(0, 0, n.resources!.filter((r) => !r.isHidden));
+    await n.moveResource(
+      0,
+      0,
+      n.resources!.filter((r) => !r.isHidden),
+    );
     expect(order(n)).toEqual(['b0', 'h1', 'c2', 'a3']);
     expect(writes).not.toHaveBeenCalled();
   });
@@ -175,7 +185,10 @@ describe('resource notifier', () => {
     const displayed = n.resources!;
     n.replaceResourceInState(copyResource(n.findResource('b')!, { remark: 'switched meanwhile' }));
     await n.moveResource(1, 0, displayed);
-    expect(n.resources?.map((r) => [r.id, r.remark])).toEqual([['b', 'switched meanwhile'], ['a', undefined]]);
+    expect(n.resources?.map((r) => [r.id, r.remark])).toEqual([
+      ['b', 'switched meanwhile'],
+      ['a', undefined],
+    ]);
   });
 
   it('deletes even when the recommended cache cannot be cleared', async () => {
@@ -187,7 +200,9 @@ describe('resource notifier', () => {
 
   it('keeps the shown list when a reload fails', async () => {
     const n = await setUp([res('a')]);
-    services.store.listResources = async () => { throw new Error('disk gone'); };
+    services.store.listResources = async () => {
+      throw new Error('disk gone');
+    };
     await n.reloadResources();
     expect(n.resources?.map((r) => r.id)).toEqual(['a']);
   });
@@ -217,8 +232,10 @@ describe('failover after a failed request', () => {
 
   type During = (n: ResourceNotifier) => void;
   const moveRoute: During = (n) => n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: 'b' }));
-  const editRoutes = (activeRouteId: string | undefined): During => (n) =>
-    n.replaceResourceInState(copyResource(n.findResource('a')!, { backupRoutes: [{ ...backup, host: 'moved.lan' }], activeRouteId }));
+  const editRoutes =
+    (activeRouteId: string | undefined): During =>
+    (n) =>
+      n.replaceResourceInState(copyResource(n.findResource('a')!, { backupRoutes: [{ ...backup, host: 'moved.lan' }], activeRouteId }));
   const dropRoute: During = (n) => n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: undefined }));
   const goodConnection: During = () => services.availability.markConnectionGood(services.cache.get('a')!);
 
@@ -284,7 +301,7 @@ describe('failover after a failed request', () => {
 });
 
 describe('failures of the list and its writes', () => {
-  it('shows loading, then the first load\'s error; a reload shows its own error until one succeeds', async () => {
+  it("shows loading, then the first load's error; a reload shows its own error until one succeeds", async () => {
     let failure: string | undefined = 'database locked';
     let list: () => Promise<MediaServerResource[]> = async () => [];
     const loading = setUp([res('a')], (s) => {
@@ -445,7 +462,9 @@ describe('route choice before use', () => {
     const n = await setUp([]);
     let asked = 0;
     services.scheduler.requestResolution = async () => (asked++, { status: 'resolved', candidate: candidate('main') });
-    await n.prepareResource(res('a', { ...failover, activeRouteId: 'gone', routeOrder: ['main', 'b', 'gone'], backupRoutes: [backup, { ...backup, id: 'gone' }] }));
+    await n.prepareResource(
+      res('a', { ...failover, activeRouteId: 'gone', routeOrder: ['main', 'b', 'gone'], backupRoutes: [backup, { ...backup, id: 'gone' }] }),
+    );
     expect(asked).toBe(0);
     const prepared = await n.prepareResource({ ...res('a', failover), activeRouteId: 'gone' });
     expect([prepared.activeRouteId, asked]).toEqual(['main', 1]);
@@ -485,7 +504,10 @@ describe('edits and route switches', () => {
   ])('%s', async (_name, edit, route, resolutions) => {
     const n = await setUp([res('a', failover)]);
     let asked = 0;
-    services.scheduler.requestResolution = async () => (asked++, { status: 'resolved', candidate: { id: 'b', name: 'b', host: 'new.lan', port: 8096, https: false, isProxy: false } });
+    services.scheduler.requestResolution = async () => (
+      asked++,
+      { status: 'resolved', candidate: { id: 'b', name: 'b', host: 'new.lan', port: 8096, https: false, isProxy: false } }
+    );
     // In place, so no reload takes the route from the list again.
     await n.updateResourceInPlace({ ...n.findResource('a')!, ...edit });
     expect([n.findResource('a')?.activeRouteId, asked]).toEqual([route, resolutions]);
@@ -527,9 +549,15 @@ describe('edits and route switches', () => {
   ])('%s', async (_name, act, resolutions, checks) => {
     const n = await setUp([res('a', failover)]);
     const queued: string[] = [];
-    n.checks = { enqueueCheck: async (r, interactive) => void queued.push(`${r.id} ${r.activeRouteId} ${interactive}`), onResourceChangedOrRemoved: () => undefined };
+    n.checks = {
+      enqueueCheck: async (r, interactive) => void queued.push(`${r.id} ${r.activeRouteId} ${interactive}`),
+      onResourceChangedOrRemoved: () => undefined,
+    };
     let asked = 0;
-    services.scheduler.requestResolution = async () => (asked++, { status: 'resolved', candidate: { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isProxy: false } });
+    services.scheduler.requestResolution = async () => (
+      asked++,
+      { status: 'resolved', candidate: { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isProxy: false } }
+    );
     const done = await act(n, copyResource(n.findResource('a')!, { remark: 'den' }));
     expect([asked, queued]).toEqual([resolutions, checks]);
     expect(n.findResource('a')).toBe(done);
@@ -560,7 +588,10 @@ describe('routes kept by a reload', () => {
 
   it('drops the route of a resource whose routes changed in the store', async () => {
     const n = await setUp([res('x', failover)]);
-    services.scheduler.requestResolution = async () => ({ status: 'resolved', candidate: { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isProxy: false } });
+    services.scheduler.requestResolution = async () => ({
+      status: 'resolved',
+      candidate: { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isProxy: false },
+    });
     await n.prepareAndPublish(copyResource(n.findResource('x')!, { activeRouteId: undefined }));
     expect(n.findResource('x')?.activeRouteId).toBe('b');
     await n.reloadResources();

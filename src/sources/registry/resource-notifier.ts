@@ -18,9 +18,7 @@ export interface ResourceListState {
 
 /** Loading, a list, or the error of the first load. */
 export type ResourceListValue =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: ResourceListState }
-  | { readonly status: 'error'; readonly error: unknown };
+  { readonly status: 'loading' } | { readonly status: 'data'; readonly value: ResourceListState } | { readonly status: 'error'; readonly error: unknown };
 
 /** What the notifier needs of the availability checks. */
 export interface ResourceCheckHooks {

@@ -2,20 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { plexConnectionCache } from '../plex/index.ts';
 import { registerMediaServerApi, type MediaServerApi } from './media-server-api.ts';
 import { type MediaServerResource } from './resource-records.ts';
-import { addressMatches, buildOriginTable, clientRequestHeaders, findResourceForUrl, headersLookup, originsOf, resourceRequestHeaders } from './resource-origins.ts';
+import {
+  addressMatches,
+  buildOriginTable,
+  clientRequestHeaders,
+  findResourceForUrl,
+  headersLookup,
+  originsOf,
+  resourceRequestHeaders,
+} from './resource-origins.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 const api = (type: string): MediaServerApi => ({
-  type, attachHooks() {}, authenticate: async () => ({ success: true }), checkConnection: async () => ({ available: true }),
-  dropClientState() {}, dropAuthenticationState() {}, requestHeaders: (r) => ({ 'User-Agent': 'UA', 'X-Emby-Token': r.id }),
+  type,
+  attachHooks() {},
+  authenticate: async () => ({ success: true }),
+  checkConnection: async () => ({ available: true }),
+  dropClientState() {},
+  dropAuthenticationState() {},
+  requestHeaders: (r) => ({ 'User-Agent': 'UA', 'X-Emby-Token': r.id }),
 });
 registerMediaServerApi('emby', () => api('emby'));
 registerMediaServerApi('plex', () => api('plex'));
 registerMediaServerApi('jellyfin', () => api('jellyfin'));
 registerMediaServerApi('fnnas', () => api('fnnas'));
 
-const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  testResource(id, extra);
+const res = (id: string, extra: Partial<MediaServerResource> = {}) => testResource(id, extra);
 
 describe('resource origins', () => {
   it('gives a Plex resource only the connection its client chose', () => {
@@ -25,12 +37,19 @@ describe('resource origins', () => {
       connection: { protocol: 'https', address: '10.0.0.2', port: 32400, uri, local: true, relay: false },
       latencyMs: 1,
     });
-    const plex = res('p', { type: 'plex', backupRoutes: [{ id: 'b', name: 'b', host: 'b.lan', port: 1, https: false, isUse: false, isProxy: false }], routeOrder: ['main', 'b'] });
+    const plex = res('p', {
+      type: 'plex',
+      backupRoutes: [{ id: 'b', name: 'b', host: 'b.lan', port: 1, https: false, isUse: false, isProxy: false }],
+      routeOrder: ['main', 'b'],
+    });
     expect(originsOf(plex).map((u) => u.host)).toEqual(['10-0-0-2.plex.direct:32400']);
   });
 
   it('skips a route whose address cannot be built', () => {
-    const r = res('e', { backupRoutes: [{ id: 'bad', name: 'b', host: 'good@evil', port: 1, https: false, isUse: false, isProxy: false }], routeOrder: ['main', 'bad'] });
+    const r = res('e', {
+      backupRoutes: [{ id: 'bad', name: 'b', host: 'good@evil', port: 1, https: false, isUse: false, isProxy: false }],
+      routeOrder: ['main', 'bad'],
+    });
     expect(originsOf(r).map((u) => u.href)).toEqual(['http://e.lan:8096/']);
   });
 
@@ -50,7 +69,15 @@ describe('resource origins', () => {
     { name: 'another port', resource: {}, url: 'http://e.lan:8097/x', headers: undefined },
     { name: 'the default port written out', resource: { port: 80 }, url: 'http://e.lan/x', headers: token },
     { name: 'its path itself', resource: { path: '/emby/' }, url: 'http://e.lan:8096/emby', headers: token },
-    { name: 'a backup route', resource: { backupRoutes: [{ id: 'b', name: 'b', host: 'far.example', port: 443, https: true, isUse: false, isProxy: false }], routeOrder: ['main', 'b'] }, url: 'https://far.example/x', headers: token },
+    {
+      name: 'a backup route',
+      resource: {
+        backupRoutes: [{ id: 'b', name: 'b', host: 'far.example', port: 443, https: true, isUse: false, isProxy: false }],
+        routeOrder: ['main', 'b'],
+      },
+      url: 'https://far.example/x',
+      headers: token,
+    },
     { name: 'a look-alike host', resource: {}, url: 'http://e.lan.evil:8096/x', headers: undefined },
   ])('sends the server headers to $name: $headers', ({ resource, url, headers }) => {
     const { table, current } = buildOriginTable([res('e', resource)], undefined);

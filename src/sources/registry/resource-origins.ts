@@ -95,7 +95,8 @@ function normalisedPath(path: string): string {
  */
 export function addressMatches(url: URL, address: URL): boolean {
   if (!url.hostname || !address.hostname) return false;
-  if (url.protocol !== address.protocol || url.hostname.toLowerCase() !== address.hostname.toLowerCase() || defaultPort(url) !== defaultPort(address)) return false;
+  if (url.protocol !== address.protocol || url.hostname.toLowerCase() !== address.hostname.toLowerCase() || defaultPort(url) !== defaultPort(address))
+    return false;
   const prefix = normalisedPath(address.pathname);
   const path = normalisedPath(url.pathname);
   return prefix === '' || path === prefix || path.startsWith(`${prefix}/`);
@@ -127,7 +128,10 @@ export function headersLookup(table: readonly ResourceOrigins[], current: Resour
   };
 }
 
-export function buildOriginTable(resources: readonly MediaServerResource[], currentId: string | undefined): { table: ResourceOrigins[]; current?: ResourceOrigins } {
+export function buildOriginTable(
+  resources: readonly MediaServerResource[],
+  currentId: string | undefined,
+): { table: ResourceOrigins[]; current?: ResourceOrigins } {
   const table: ResourceOrigins[] = [];
   let current: ResourceOrigins | undefined;
   for (const resource of resources) {
@@ -139,7 +143,6 @@ export function buildOriginTable(resources: readonly MediaServerResource[], curr
   }
   return { table, current };
 }
-
 
 /**
  * The headers for any address over the current resource list, the selected resource first;

@@ -3,7 +3,14 @@
  * (core/model); here it gains the in-memory active route, construction defaults, copies,
  * equality, text forms and the route JSON form.
  */
-import { FormatError, MAIN_ROUTE_ID, type AggregationMatchMode, type JsonMap, type MediaServerResource as StoredResource, type ResourceRoute } from '../../core/model/index.ts';
+import {
+  FormatError,
+  MAIN_ROUTE_ID,
+  type AggregationMatchMode,
+  type JsonMap,
+  type MediaServerResource as StoredResource,
+  type ResourceRoute,
+} from '../../core/model/index.ts';
 
 export { MAIN_ROUTE_ID, type AggregationMatchMode, type ResourceRoute };
 
@@ -69,10 +76,26 @@ export function createResource(init: ResourceInit): MediaServerResource {
 export type ResourceChanges = Partial<
   Pick<
     MediaServerResource,
-    | 'lastAccessed' | 'password' | 'token' | 'userId' | 'path' | 'backupRoutes' | 'routeOrder' | 'autoFailoverEnabled'
-    | 'activeRouteId' | 'serverLogoImageUrl' | 'sortOrder' | 'remark' | 'isHidden' | 'disableAggregation'
-    | 'aggregationMatchMode' | 'useStrmDirectLink' | 'unplayedReminderEnabled' | 'unplayedReminderDays'
-    | 'unplayedReminderAnchorAt' | 'tags'
+    | 'lastAccessed'
+    | 'password'
+    | 'token'
+    | 'userId'
+    | 'path'
+    | 'backupRoutes'
+    | 'routeOrder'
+    | 'autoFailoverEnabled'
+    | 'activeRouteId'
+    | 'serverLogoImageUrl'
+    | 'sortOrder'
+    | 'remark'
+    | 'isHidden'
+    | 'disableAggregation'
+    | 'aggregationMatchMode'
+    | 'useStrmDirectLink'
+    | 'unplayedReminderEnabled'
+    | 'unplayedReminderDays'
+    | 'unplayedReminderAnchorAt'
+    | 'tags'
   >
 >;
 
@@ -108,10 +131,13 @@ export function routeFromJson(value: unknown): ResourceRoute {
   };
   if (path !== undefined && path !== null && typeof path !== 'string') throw wrong('path');
   return {
-    id, name, host, port, https,
+    id,
+    name,
+    host,
+    port,
+    https,
     isUse: optionalBool(isUse, 'isUse'),
     path: typeof path === 'string' ? path : undefined,
     isProxy: optionalBool(isProxy, 'isProxy'),
   };
 }
-

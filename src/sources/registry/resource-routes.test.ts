@@ -18,7 +18,16 @@ import {
 } from './resource-routes.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
-const route = (id: string, extra: Partial<ResourceRoute> = {}): ResourceRoute => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false, ...extra });
+const route = (id: string, extra: Partial<ResourceRoute> = {}): ResourceRoute => ({
+  id,
+  name: id,
+  host: `${id}.lan`,
+  port: 8096,
+  https: false,
+  isUse: false,
+  isProxy: false,
+  ...extra,
+});
 
 function res(extra: Partial<MediaServerResource> = {}): MediaServerResource {
   return testResource('r', { host: 'nas.lan', ...extra });
@@ -48,7 +57,9 @@ describe('route choice', () => {
   });
 
   it('names a route the order lacks before the active one is met, and has no active address for a chosen id outside the order', () => {
-    expect(() => activeRoute(res({ backupRoutes: [route('a')], routeOrder: ['main', 'zz', 'a'], activeRouteId: 'gone' }))).toThrow('Unknown resource route id: zz');
+    expect(() => activeRoute(res({ backupRoutes: [route('a')], routeOrder: ['main', 'zz', 'a'], activeRouteId: 'gone' }))).toThrow(
+      'Unknown resource route id: zz',
+    );
     expect(() => activeBaseUrl(res({ ...three, autoFailoverEnabled: true, activeRouteId: 'gone' }))).toThrow('No active route for resource r');
   });
 
@@ -70,7 +81,11 @@ describe('base addresses', () => {
   });
 
   it('puts the main address behind a reverse-proxy route without the main path', () => {
-    const r = res({ path: '/emby', backupRoutes: [route('p', { host: 'proxy.example', https: true, port: 443, path: '/relay', isProxy: true })], routeOrder: ['main', 'p'] });
+    const r = res({
+      path: '/emby',
+      backupRoutes: [route('p', { host: 'proxy.example', https: true, port: 443, path: '/relay', isProxy: true })],
+      routeOrder: ['main', 'p'],
+    });
     expect(routeBaseUrl(r, { id: 'p', route: r.backupRoutes[0] })).toBe('https://proxy.example/relay/http://nas.lan:8096');
   });
 
@@ -114,7 +129,11 @@ describe('host normalisation', () => {
   const labels = (...parts: string[]) => ['bücher', ...parts].join('.');
   it.each([
     ['a trailing dot', 'bücher.example.', 'xn--bcher-kva.example.'],
-    ['253 characters', labels('a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(47)), `xn--bcher-kva.${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(47)}`],
+    [
+      '253 characters',
+      labels('a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(47)),
+      `xn--bcher-kva.${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(47)}`,
+    ],
     ['a label of 63 characters', labels('a'.repeat(63)), `xn--bcher-kva.${'a'.repeat(63)}`],
     ['hyphens inside labels', 'abc-d.ab-cd.bücher.de', 'abc-d.ab-cd.xn--bcher-kva.de'],
   ])('accepts a converted host with %s', (_name, input, output) => {
@@ -150,7 +169,10 @@ describe('connection identity', () => {
 describe('restored route columns', () => {
   it('gives routes named "main" fresh ids and keeps only the first in use', () => {
     const row = normaliseResourceRoutes({
-      backup_routes: JSON.stringify([{ id: 'main', isUse: true, host: 'a' }, { id: 'main', isUse: true, host: 'b' }]),
+      backup_routes: JSON.stringify([
+        { id: 'main', isUse: true, host: 'a' },
+        { id: 'main', isUse: true, host: 'b' },
+      ]),
       route_order: '["main"]',
       auto_failover_enabled: true,
     });
@@ -166,7 +188,14 @@ describe('restored route columns', () => {
 describe('copies of a resource', () => {
   it('clears only the clearable fields given as undefined, and keeps the others', () => {
     const r = res({ remark: 'note', serverLogoImageUrl: 'logo.png', activeRouteId: 'main', token: 't', userId: 'u', path: '/emby' });
-    const copy = copyResource(r, { remark: undefined, serverLogoImageUrl: undefined, activeRouteId: undefined, token: undefined, userId: undefined, path: undefined });
+    const copy = copyResource(r, {
+      remark: undefined,
+      serverLogoImageUrl: undefined,
+      activeRouteId: undefined,
+      token: undefined,
+      userId: undefined,
+      path: undefined,
+    });
     expect(copy).toMatchObject({ remark: undefined, serverLogoImageUrl: undefined, activeRouteId: undefined, token: 't', userId: 'u', path: '/emby' });
   });
 });
@@ -195,8 +224,20 @@ describe('route JSON', () => {
 });
 
 describe('what counts as the same connection', () => {
-  const base = testResource('r', { host: 'nas.lan', port: 8096, https: false, path: '/emby', username: 'alice', password: 'pw', token: 't', userId: 'u',
-    backupRoutes: [route('a')], routeOrder: ['main', 'a'], autoFailoverEnabled: true, activeRouteId: 'main' });
+  const base = testResource('r', {
+    host: 'nas.lan',
+    port: 8096,
+    https: false,
+    path: '/emby',
+    username: 'alice',
+    password: 'pw',
+    token: 't',
+    userId: 'u',
+    backupRoutes: [route('a')],
+    routeOrder: ['main', 'a'],
+    autoFailoverEnabled: true,
+    activeRouteId: 'main',
+  });
   type Change = Partial<MediaServerResource>;
   // Per change: the same connection?, the same with credentials?, the route signature kept?, the resolution signature kept?, the fingerprint kept?
   it.each<[string, Change, boolean, boolean, boolean, boolean, boolean]>([
@@ -212,8 +253,8 @@ describe('what counts as the same connection', () => {
     ['failover', { autoFailoverEnabled: false }, false, false, false, false, false],
     ['the order', { routeOrder: ['a', 'main'] }, false, false, false, false, false],
     ['a route more', { backupRoutes: [route('a'), route('b')], routeOrder: ['main', 'a', 'b'] }, false, false, false, false, false],
-    ['a route\'s host', { backupRoutes: [route('a', { host: 'far.lan' })] }, false, false, false, false, false],
-    ['a route\'s name', { backupRoutes: [route('a', { name: 'Far' })] }, false, false, false, true, false],
+    ["a route's host", { backupRoutes: [route('a', { host: 'far.lan' })] }, false, false, false, false, false],
+    ["a route's name", { backupRoutes: [route('a', { name: 'Far' })] }, false, false, false, true, false],
     ['a route marked for use', { backupRoutes: [route('a', { isUse: true })] }, false, false, false, true, false],
     ['a route through a proxy', { backupRoutes: [route('a', { isProxy: true })] }, false, false, false, false, false],
     ['the token', { token: 't2' }, true, false, true, true, false],
@@ -240,7 +281,7 @@ describe('what counts as the same connection', () => {
     ['proxy flag', { isProxy: true }, false],
     // A route stored without a path may come back with a null one.
     ['path read back as null', { path: null as unknown as undefined }, true],
-  ])("a backup route differing in its %s (%o) is the same connection: %s", (_field, change, same) => {
+  ])('a backup route differing in its %s (%o) is the same connection: %s', (_field, change, same) => {
     expect(sameConnection(base, { ...base, backupRoutes: [{ ...route('a'), ...change }] })).toBe(same);
   });
 });

@@ -6,13 +6,7 @@ import { sha256Hex } from '../../core/digest/index.ts';
 import { FormatError, resourceRouteEquals } from '../../core/model/index.ts';
 import { hostToAscii } from './host-to-ascii.ts';
 import { registryLog } from './registry-log.ts';
-import {
-  isPlex,
-  MAIN_ROUTE_ID,
-  NoActiveRouteException,
-  type MediaServerResource,
-  type ResourceRoute,
-} from './resource-records.ts';
+import { isPlex, MAIN_ROUTE_ID, NoActiveRouteException, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
 
 /** A route to try: "main" (the resource's own address) or one backup route. */
 export interface ResourceRouteCandidate {
@@ -213,19 +207,36 @@ const hash = (parts: readonly unknown[]): string => sha256Hex(JSON.stringify(par
  */
 export function connectionFingerprint(r: MediaServerResource, withCredentials = true): string {
   return hash([
-    r.type, r.host ?? null, r.port ?? null, r.https, r.path ?? null, r.username ?? null, r.password ?? null,
-    withCredentials ? (r.token ?? null) : null, withCredentials ? (r.userId ?? null) : null,
-    hash(r.backupRoutes.map((b) => routeFields(b, true))), hash(r.routeOrder), r.autoFailoverEnabled,
+    r.type,
+    r.host ?? null,
+    r.port ?? null,
+    r.https,
+    r.path ?? null,
+    r.username ?? null,
+    r.password ?? null,
+    withCredentials ? (r.token ?? null) : null,
+    withCredentials ? (r.userId ?? null) : null,
+    hash(r.backupRoutes.map((b) => routeFields(b, true))),
+    hash(r.routeOrder),
+    r.autoFailoverEnabled,
   ]);
 }
 
 export function sameConnection(a: MediaServerResource, b: MediaServerResource): boolean {
   return (
-    a.type === b.type && a.host === b.host && a.port === b.port && a.https === b.https && a.path === b.path &&
-    a.username === b.username && a.password === b.password && a.activeRouteId === b.activeRouteId &&
+    a.type === b.type &&
+    a.host === b.host &&
+    a.port === b.port &&
+    a.https === b.https &&
+    a.path === b.path &&
+    a.username === b.username &&
+    a.password === b.password &&
+    a.activeRouteId === b.activeRouteId &&
     a.autoFailoverEnabled === b.autoFailoverEnabled &&
-    a.routeOrder.length === b.routeOrder.length && a.routeOrder.every((id, i) => id === b.routeOrder[i]) &&
-    a.backupRoutes.length === b.backupRoutes.length && a.backupRoutes.every((route, i) => resourceRouteEquals(route, b.backupRoutes[i]))
+    a.routeOrder.length === b.routeOrder.length &&
+    a.routeOrder.every((id, i) => id === b.routeOrder[i]) &&
+    a.backupRoutes.length === b.backupRoutes.length &&
+    a.backupRoutes.every((route, i) => resourceRouteEquals(route, b.backupRoutes[i]))
   );
 }
 
@@ -236,15 +247,27 @@ export function sameConnectionAndCredentials(a: MediaServerResource, b: MediaSer
 /** The route configuration as text: changes when any address, the order or failover changes. */
 export function routeConfigSignature(r: MediaServerResource): string {
   return [
-    r.type, r.host ?? '', r.port ?? '', r.https, r.path ?? '',
-    r.backupRoutes.map((b) => routeFields(b, true)).join('|'), r.routeOrder.join(','), r.autoFailoverEnabled,
+    r.type,
+    r.host ?? '',
+    r.port ?? '',
+    r.https,
+    r.path ?? '',
+    r.backupRoutes.map((b) => routeFields(b, true)).join('|'),
+    r.routeOrder.join(','),
+    r.autoFailoverEnabled,
   ].join('|');
 }
 
 /** What a resolution job is keyed by; an edit of any address supersedes the job. */
 export function resolutionSignature(r: MediaServerResource): string {
   return [
-    r.type, r.host ?? '', r.port ?? '', r.https, r.path ?? '', r.routeOrder.join(','), r.autoFailoverEnabled,
+    r.type,
+    r.host ?? '',
+    r.port ?? '',
+    r.https,
+    r.path ?? '',
+    r.routeOrder.join(','),
+    r.autoFailoverEnabled,
     r.backupRoutes.map((b) => [b.id, b.host, b.port ?? '', b.https, b.path ?? '', b.isProxy].join(':')).join('|'),
   ].join('|');
 }

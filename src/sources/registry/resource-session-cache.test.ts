@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { clearMediaServerApis, mediaServerApiForType, onResourceRuntimeReset, registerMediaServerApi, ResourceUnavailableException, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
+import {
+  clearMediaServerApis,
+  mediaServerApiForType,
+  onResourceRuntimeReset,
+  registerMediaServerApi,
+  ResourceUnavailableException,
+  type MediaServerApi,
+  type ServerClientHooks,
+} from './media-server-api.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
 import { copyResource, type MediaServerResource } from './resource-records.ts';
@@ -36,8 +44,7 @@ function freshEmbyApi(): TestApi {
   return mediaServerApiForType('emby') as TestApi;
 }
 
-const res = (extra: Partial<MediaServerResource> = {}) =>
-  testResource('a', { host: 'nas.lan', activeRouteId: 'main', ...extra });
+const res = (extra: Partial<MediaServerResource> = {}) => testResource('a', { host: 'nas.lan', activeRouteId: 'main', ...extra });
 
 beforeEach(() => {
   setPlatform(inProcessPlatform().platform);

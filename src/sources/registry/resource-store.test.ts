@@ -62,7 +62,7 @@ describe('resource store', () => {
     await store.insertResource(res('good1'));
     await store.insertResource(res('bad'));
     await store.insertResource(res('good2'));
-    await (await appDatabase().database()).run("UPDATE media_server_resources SET route_order = '[\"main\",\"ghost\"]' WHERE id = 'bad'");
+    await (await appDatabase().database()).run('UPDATE media_server_resources SET route_order = \'["main","ghost"]\' WHERE id = \'bad\'');
     expect((await store.listResources()).map((r) => r.id).sort()).toEqual(['good1', 'good2']);
     expect(warnings).toEqual([expect.stringContaining('ResourceStore: Skipped unreadable resource row bad: Invalid resource route order')]);
     expect(await rows("SELECT id FROM media_server_resources WHERE id = 'bad'")).toHaveLength(1);
@@ -70,10 +70,12 @@ describe('resource store', () => {
 
   it('reads a route without an id as a damaged row, not as a blank route', async () => {
     await store.insertResource(res('bad'));
-    await (await appDatabase().database()).run(
-      "UPDATE media_server_resources SET backup_routes = ?, route_order = ? WHERE id = 'bad'",
-      [JSON.stringify([{ id: ' ', name: 'n', host: 'h', port: 1, https: false }]), JSON.stringify(['main', ' '])],
-    );
+    await (
+      await appDatabase().database()
+    ).run("UPDATE media_server_resources SET backup_routes = ?, route_order = ? WHERE id = 'bad'", [
+      JSON.stringify([{ id: ' ', name: 'n', host: 'h', port: 1, https: false }]),
+      JSON.stringify(['main', ' ']),
+    ]);
     expect(await store.listResources()).toEqual([]);
     expect(warnings[0]).toContain('Resource route id is required');
   });
@@ -131,7 +133,9 @@ describe('resource store', () => {
 
   it('stores the aggregation default of a type that keeps out of aggregation', async () => {
     await store.insertResource(res('p', { type: 'Plex', aggregationMatchMode: 'externalId' }));
-    expect(await rows('SELECT disable_aggregation, aggregation_match_mode FROM media_server_resources')).toEqual([{ disable_aggregation: 1, aggregation_match_mode: 'name' }]);
+    expect(await rows('SELECT disable_aggregation, aggregation_match_mode FROM media_server_resources')).toEqual([
+      { disable_aggregation: 1, aggregation_match_mode: 'name' },
+    ]);
   });
 
   it.each<[string, boolean | undefined, boolean]>([

@@ -64,7 +64,9 @@ export class ResourceStore {
     await writeCredentials(resource.id, resource);
     const columns = Object.keys(row);
     const db = await this.database();
-    await db.batch([{ sql: `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, params: Object.values(row) }]);
+    await db.batch([
+      { sql: `INSERT OR REPLACE INTO ${TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, params: Object.values(row) },
+    ]);
     await this.bumpRevision();
   }
 
@@ -73,7 +75,12 @@ export class ResourceStore {
     await writeCredentials(resource.id, resource);
     const { id, ...rest } = row;
     const db = await this.database();
-    await db.run(`UPDATE ${TABLE} SET ${Object.keys(rest).map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...Object.values(rest), id]);
+    await db.run(
+      `UPDATE ${TABLE} SET ${Object.keys(rest)
+        .map((c) => `${c} = ?`)
+        .join(', ')} WHERE id = ?`,
+      [...Object.values(rest), id],
+    );
     await this.bumpRevision();
   }
 
@@ -148,7 +155,12 @@ async function readRow(row: SqlRow): Promise<MediaServerResource> {
 
 async function rowWithoutSecrets(resource: MediaServerResource): Promise<Record<string, SqlValue>> {
   const { activeRouteId: _active, ...stored } = resource;
-  const row = await resourceToRow({ ...stored, password: undefined, token: undefined, disableAggregation: resource.disableAggregation ?? defaultDisableAggregation(resource.type) });
+  const row = await resourceToRow({
+    ...stored,
+    password: undefined,
+    token: undefined,
+    disableAggregation: resource.disableAggregation ?? defaultDisableAggregation(resource.type),
+  });
   return { ...row, password: null, token: null };
 }
 

@@ -35,9 +35,14 @@ let unsubscribe: () => void;
 
 function resource(): MediaServerResource {
   return testResource('r1', {
-    name: 'Home', host: main.host, port: main.port, token: 'tok', userId: 'u1',
+    name: 'Home',
+    host: main.host,
+    port: main.port,
+    token: 'tok',
+    userId: 'u1',
     backupRoutes: [{ id: 'b1', name: 'Backup', host: backup.host, port: backup.port, https: false, isUse: false, isProxy: false }],
-    routeOrder: ['main', 'b1'], autoFailoverEnabled: true,
+    routeOrder: ['main', 'b1'],
+    autoFailoverEnabled: true,
   });
 }
 

@@ -136,7 +136,7 @@ describe('a route probe', () => {
   it.each([
     ['answers', { status: 200, body: '{}' }],
     ['times out', { status: 200, stall: true }],
-  ])('takes its listeners off a caller\'s token once it %s', async (_name, given) => {
+  ])("takes its listeners off a caller's token once it %s", async (_name, given) => {
     const token = new CancelToken();
     await probe(given, { token, timeoutMs: 200 });
     await probe(given, { token, timeoutMs: 200 });

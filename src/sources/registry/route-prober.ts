@@ -36,7 +36,12 @@ export function isJsonObjectBody(body: unknown): boolean {
 }
 
 export interface RouteProber {
-  probeRoute(resource: MediaServerResource, candidate: ResourceRouteCandidate, timeoutMs?: number, cancelToken?: CancelToken): Promise<ResourceRouteProbeResult>;
+  probeRoute(
+    resource: MediaServerResource,
+    candidate: ResourceRouteCandidate,
+    timeoutMs?: number,
+    cancelToken?: CancelToken,
+  ): Promise<ResourceRouteProbeResult>;
   dispose(): void;
 }
 
@@ -44,13 +49,15 @@ export class ResourceRouteProber implements RouteProber {
   private readonly client: HttpClient;
 
   constructor(client?: HttpClient) {
-    this.client = client ?? new HttpClient({
-      connectTimeoutMs: DEFAULT_PROBE_TIMEOUT_MS,
-      sendTimeoutMs: DEFAULT_PROBE_TIMEOUT_MS,
-      receiveTimeoutMs: DEFAULT_PROBE_TIMEOUT_MS,
-      responseType: 'json',
-      validateStatus: () => true,
-    });
+    this.client =
+      client ??
+      new HttpClient({
+        connectTimeoutMs: DEFAULT_PROBE_TIMEOUT_MS,
+        sendTimeoutMs: DEFAULT_PROBE_TIMEOUT_MS,
+        receiveTimeoutMs: DEFAULT_PROBE_TIMEOUT_MS,
+        responseType: 'json',
+        validateStatus: () => true,
+      });
     configureHttpClient(this.client);
   }
 
@@ -58,7 +65,12 @@ export class ResourceRouteProber implements RouteProber {
    * Never fails on network trouble (the result has no latency then); only a cancellation
    * of the caller's token propagates.
    */
-  async probeRoute(resource: MediaServerResource, candidate: ResourceRouteCandidate, timeoutMs = DEFAULT_PROBE_TIMEOUT_MS, cancelToken?: CancelToken): Promise<ResourceRouteProbeResult> {
+  async probeRoute(
+    resource: MediaServerResource,
+    candidate: ResourceRouteCandidate,
+    timeoutMs = DEFAULT_PROBE_TIMEOUT_MS,
+    cancelToken?: CancelToken,
+  ): Promise<ResourceRouteProbeResult> {
     const started = performance.now();
     const own = new CancelToken();
     const onCancel = () => own.cancel(String(cancelToken?.reason ?? 'cancelled'));

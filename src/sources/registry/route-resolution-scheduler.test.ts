@@ -262,7 +262,12 @@ describe('route resolution scheduler, sharing and failures', () => {
     expect(reasonOf(0)).toBe('Route resolution superseded');
     expect(scheduler.lastGoodRoute('r')).toBe('b');
     await clock.advance(0);
-    expect(prober.calls.slice(2).map((c) => c.id).sort()).toEqual(['b', 'main']);
+    expect(
+      prober.calls
+        .slice(2)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(['b', 'main']);
     await clock.advance(6_000);
     expect((await second).status).toBe('unavailable');
   });

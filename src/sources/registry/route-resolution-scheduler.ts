@@ -90,7 +90,18 @@ export class ResourceRouteResolutionScheduler {
     }
     let resolve!: (r: ResourceRouteResolutionResult) => void;
     const promise = new Promise<ResourceRouteResolutionResult>((r) => (resolve = r));
-    const job: Job = { resource, signature, excludedRouteId, priority, token: new CancelToken(), promise, resolve, done: false, started: false, timedOut: false };
+    const job: Job = {
+      resource,
+      signature,
+      excludedRouteId,
+      priority,
+      token: new CancelToken(),
+      promise,
+      resolve,
+      done: false,
+      started: false,
+      timedOut: false,
+    };
     this.jobs.set(resource.id, job);
     if (priority === 'interactive') this.queue.unshift(job);
     else this.queue.push(job);
@@ -192,7 +203,10 @@ export class ResourceRouteResolutionScheduler {
           if (outcome) break;
         }
       } else {
-        outcome = await firstVerdict(candidates.map((c) => this.probeCandidate(job, c, deadline, group)), verdict);
+        outcome = await firstVerdict(
+          candidates.map((c) => this.probeCandidate(job, c, deadline, group)),
+          verdict,
+        );
       }
       this.complete(job, outcome ?? result(this.clock.now() > deadline ? 'timedOut' : 'unavailable'));
     } catch (error) {
@@ -236,7 +250,8 @@ export class ResourceRouteResolutionScheduler {
     if (job.done) return;
     job.done = true;
     if (job.priority === 'background') {
-      const hold = outcome.status === 'resolved' ? RESOLVED_COOL_DOWN_MS : outcome.status === 'unavailable' || outcome.status === 'timedOut' ? FAILED_COOL_DOWN_MS : 0;
+      const hold =
+        outcome.status === 'resolved' ? RESOLVED_COOL_DOWN_MS : outcome.status === 'unavailable' || outcome.status === 'timedOut' ? FAILED_COOL_DOWN_MS : 0;
       if (hold > 0 && !this.disposed) this.coolDowns.set(job.resource.id, { signature: job.signature, until: this.clock.now() + hold });
     }
     if (this.jobs.get(job.resource.id) === job) this.jobs.delete(job.resource.id);

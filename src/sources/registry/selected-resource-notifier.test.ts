@@ -16,8 +16,7 @@ import { ResourceStore } from './resource-store.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { settleFor } from '../../../test/settle.ts';
 
-const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  testResource(id, { createdAt: 10 - id.charCodeAt(0) / 100, ...extra });
+const res = (id: string, extra: Partial<MediaServerResource> = {}) => testResource(id, { createdAt: 10 - id.charCodeAt(0) / 100, ...extra });
 
 let writes: Record<string, PrefValue>[];
 /** The resources whose client state the emby client stub was asked to drop. */
@@ -43,10 +42,15 @@ async function setUp(resources: MediaServerResource[], stored: Record<string, Pr
   const services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry() });
   for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
   writes = [];
-  const service: PreferencesService = { ...platform.preferences, load: () => platform.preferences.load(), clear: () => platform.preferences.clear(), setMany: async (e) => {
-    if (writeFailure) throw new Error(writeFailure);
-    writes.push(e);
-  } };
+  const service: PreferencesService = {
+    ...platform.preferences,
+    load: () => platform.preferences.load(),
+    clear: () => platform.preferences.clear(),
+    setMany: async (e) => {
+      if (writeFailure) throw new Error(writeFailure);
+      writes.push(e);
+    },
+  };
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(service, stored));
   overrideValue(store, registryServicesProvider, services);
@@ -57,7 +61,8 @@ async function setUp(resources: MediaServerResource[], stored: Record<string, Pr
   const resourcesNotifier = notifierOf(store, resourceNotifierProvider);
   await resourcesNotifier.ready;
   const selection = notifierOf(store, selectedResourceProvider);
-  const settle = () => settleFor(5, 'the deferred write of the selection').then(() => selection.persistSelection(store.get(selectedResourceProvider).committedId));
+  const settle = () =>
+    settleFor(5, 'the deferred write of the selection').then(() => selection.persistSelection(store.get(selectedResourceProvider).committedId));
   return { store, services, unsubscribe, resourcesNotifier, selection, settle, selected: () => store.get(selectedResourceProvider).selectedId };
 }
 
@@ -132,7 +137,9 @@ describe('selection failures', () => {
 
   it('keeps the selection when its route cannot be chosen, and logs why', async () => {
     const backup = { id: 'x', name: 'x', host: 'x.lan', port: 8096, https: false, isUse: false, isProxy: false };
-    const s = await setUp([res('a'), res('b', { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'x'] })], { selected_resource_id: 'a' });
+    const s = await setUp([res('a'), res('b', { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'x'] })], {
+      selected_resource_id: 'a',
+    });
     s.resourcesNotifier.replaceResourceInState(copyResource(s.resourcesNotifier.findResource('b')!, { activeRouteId: undefined }));
     s.services.scheduler.requestResolution = async () => {
       throw new Error('scheduler gone');
@@ -243,7 +250,10 @@ describe('selection across list changes', () => {
     const s = await setUp([res('a'), res('b', failover), res('c', failover)], { selected_resource_id: 'a' });
     expect(s.resourcesNotifier.resolvedResourceIds.has('b')).toBe(false);
     let asked = 0;
-    s.services.scheduler.requestResolution = async () => (asked++, { status: 'resolved', candidate: { id: 'x', name: 'x', host: 'x.lan', port: 8096, https: false, isProxy: false } });
+    s.services.scheduler.requestResolution = async () => (
+      asked++,
+      { status: 'resolved', candidate: { id: 'x', name: 'x', host: 'x.lan', port: 8096, https: false, isProxy: false } }
+    );
     await s.selection.selectResource('b');
     await expect.poll(() => s.resourcesNotifier.resolvedResourceIds.has('b')).toBe(true);
     s.resourcesNotifier.replaceResourceInState(copyResource(s.resourcesNotifier.findResource('c')!, { activeRouteId: undefined }));
@@ -308,7 +318,11 @@ describe('the selectable resources', () => {
     ['one hidden, hidden shown', [false, true], true, ['a', 'b']],
     ['all hidden', [true, true], false, []],
   ])('%s', async (_name, hidden, showHidden, ids) => {
-    const s = await setUp(['a', 'b'].map((id, i) => res(id, { isHidden: hidden[i] })), {}, showHidden);
+    const s = await setUp(
+      ['a', 'b'].map((id, i) => res(id, { isHidden: hidden[i] })),
+      {},
+      showHidden,
+    );
     expect(s.store.get(visibleResourcesProvider).map((r) => r.id)).toEqual(ids);
   });
 });

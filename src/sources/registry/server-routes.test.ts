@@ -4,17 +4,27 @@ import type { ResourceRoute } from './resource-records.ts';
 import { mergeBackupRoutes } from './server-routes.ts';
 
 setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-const r = (id: string, host: string, extra: Partial<ResourceRoute> = {}): ResourceRoute => ({ id, name: id, host, port: 443, https: true, isUse: false, isProxy: false, ...extra });
+const r = (id: string, host: string, extra: Partial<ResourceRoute> = {}): ResourceRoute => ({
+  id,
+  name: id,
+  host,
+  port: 443,
+  https: true,
+  isUse: false,
+  isProxy: false,
+  ...extra,
+});
 
 describe('server-supplied routes', () => {
   it('adds only new addresses with valid hosts, never marked for use', () => {
-    const merged = mergeBackupRoutes([r('a', 'Nas.Example')], [
-      r('x1', 'nas.example '),
-      r('x2', 'good@evil'),
-      r('x3', 'a/b?'),
-      r('x4', 'cdn.example', { isUse: true }),
+    const merged = mergeBackupRoutes(
+      [r('a', 'Nas.Example')],
+      [r('x1', 'nas.example '), r('x2', 'good@evil'), r('x3', 'a/b?'), r('x4', 'cdn.example', { isUse: true })],
+    );
+    expect(merged.map((m) => [m.id, m.host, m.isUse])).toEqual([
+      ['a', 'Nas.Example', false],
+      ['x4', 'cdn.example', false],
     ]);
-    expect(merged.map((m) => [m.id, m.host, m.isUse])).toEqual([['a', 'Nas.Example', false], ['x4', 'cdn.example', false]]);
   });
 });
 
@@ -38,7 +48,10 @@ describe('which reported routes are new', () => {
     const current = [base];
     const merged = mergeBackupRoutes(current, [r('x', 'cdn.example'), r('y', 'CDN.example'), r('z', 'cdn.example', { path: '/' })]);
     // "/" is no path at all: the same address as the first.
-    expect(merged.map((m) => [m.id, m.path])).toEqual([['a', '/emby'], ['x', undefined]]);
+    expect(merged.map((m) => [m.id, m.path])).toEqual([
+      ['a', '/emby'],
+      ['x', undefined],
+    ]);
     const none = mergeBackupRoutes(current, []);
     expect(none).toEqual(current);
     expect(none).not.toBe(current);

@@ -44,7 +44,7 @@ export function isValidHttpUrl(text: string): boolean {
   } catch {
     return false;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:' || url.hostname === '') return false;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return false;
   return isValidServerHost(url.hostname);
 }
 
@@ -62,7 +62,14 @@ export interface AddressFieldUpdate {
 
 const HTTP_PORTS = new Set([80, 8080, 8096, 32400]);
 
-export function diffAddressFields(text: string, currentHost: string, currentPortText: string, currentHttps: boolean, currentPath: string, parsed: ParsedServerAddress = parseServerAddress(text)): AddressFieldUpdate {
+export function diffAddressFields(
+  text: string,
+  currentHost: string,
+  currentPortText: string,
+  currentHttps: boolean,
+  currentPath: string,
+  parsed: ParsedServerAddress = parseServerAddress(text),
+): AddressFieldUpdate {
   const p = parsed;
   let host: string | undefined;
   let port: number | undefined;

@@ -32,7 +32,12 @@ function UninstallConfirm({ name }: { name: string }) {
 }
 
 /** Asks first; a dismissed dialog is a no. The component stays listed when the uninstall fails. */
-export async function uninstallComponentAction(component: PageComponent, pageComponents: Pick<PageComponents, 'uninstall'>, isMounted: () => boolean, ask: (name: string) => Promise<boolean | undefined> = (name) => showAppDialog<boolean>(() => <UninstallConfirm name={name} />)): Promise<void> {
+export async function uninstallComponentAction(
+  component: PageComponent,
+  pageComponents: Pick<PageComponents, 'uninstall'>,
+  isMounted: () => boolean,
+  ask: (name: string) => Promise<boolean | undefined> = (name) => showAppDialog<boolean>(() => <UninstallConfirm name={name} />),
+): Promise<void> {
   if ((await ask(component.name)) !== true || !isMounted()) return;
   await pageComponents.uninstall(component.id).catch(failed('Failed to uninstall component: '));
 }
@@ -51,7 +56,13 @@ function openComponentCoverPicker(t: Catalogue, component: PageComponent, pageCo
 }
 
 /** The entries of a component card's menu, built afresh with the card. */
-export function componentMenuEntries(t: Catalogue, navigation: ResourcesNavigation, component: PageComponent, pageComponents: PageComponents, isMounted: () => boolean): PopupMenuEntry[] {
+export function componentMenuEntries(
+  t: Catalogue,
+  navigation: ResourcesNavigation,
+  component: PageComponent,
+  pageComponents: PageComponents,
+  isMounted: () => boolean,
+): PopupMenuEntry[] {
   return [
     { key: 'info', title: t.sourcesComponentInfo, icon: <Glyph name="info" />, onSelect: () => navigation.openComponentInfo(component.id) },
     { key: 'cover', title: t.sourcesCoverImage, icon: <Glyph name="photo" />, onSelect: () => void openComponentCoverPicker(t, component, pageComponents) },
@@ -63,7 +74,13 @@ export function componentMenuEntries(t: Catalogue, navigation: ResourcesNavigati
       icon: <Glyph name={component.isHidden ? 'eye' : 'eyeOff'} />,
       onSelect: () => void pageComponents.setHidden(component.id, !component.isHidden).catch(failed('Failed to toggle hidden component: ')),
     },
-    { key: 'delete', title: t.commonDelete, destructive: true, icon: <Glyph name="trash" />, onSelect: () => void uninstallComponentAction(component, pageComponents, isMounted) },
+    {
+      key: 'delete',
+      title: t.commonDelete,
+      destructive: true,
+      icon: <Glyph name="trash" />,
+      onSelect: () => void uninstallComponentAction(component, pageComponents, isMounted),
+    },
   ];
 }
 
@@ -93,9 +110,23 @@ export function ComponentCard({ component, layout, menu, onOpen, reorder, dragPr
       {facts}
     </button>
   );
-  const menuButton = <MenuButton entries={menu} label={`${t.sourcesMoreActions}: ${component.name}`} menuWidth={230} trigger={<Glyph name={layout === 'grid' ? 'moreH' : 'more'} />} />;
+  const menuButton = (
+    <MenuButton
+      entries={menu}
+      label={`${t.sourcesMoreActions}: ${component.name}`}
+      menuWidth={230}
+      trigger={<Glyph name={layout === 'grid' ? 'moreH' : 'more'} />}
+    />
+  );
   return (
-    <div {...dragProps} className={`rs-card rs-component-card${layout === 'grid' ? ' rs-card-grid' : ''}`} style={dragProps?.style} data-key={`component:${component.id}`} data-component-id={component.id} role="listitem">
+    <div
+      {...dragProps}
+      className={`rs-card rs-component-card${layout === 'grid' ? ' rs-card-grid' : ''}`}
+      style={dragProps?.style}
+      data-key={`component:${component.id}`}
+      data-component-id={component.id}
+      role="listitem"
+    >
       {layout === 'grid' ? (
         <>
           <div className="rs-card-top">

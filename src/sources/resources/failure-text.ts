@@ -6,10 +6,15 @@ import type { SignInFailure } from './registry-seam.ts';
 /** Names the cause; a failure of no known cause reads as a failed connection. */
 export function signInFailureText(t: Catalogue, failure: SignInFailure | undefined, type: string): string {
   switch (failure?.kind) {
-    case 'credentials': return t.sourcesFailureCredentials;
-    case 'timeout': return t.sourcesFailureTimeout({ seconds: failure.seconds });
-    case 'serverError': return t.sourcesFailureServerError({ status: failure.status });
-    case 'notMediaServer': return t.sourcesFailureNotMediaServer({ kind: serverTypeDisplayName(type) });
-    default: return failure?.kind === 'connection' ? t.sourcesFailureConnection : t.commonConnectionFailed;
+    case 'credentials':
+      return t.sourcesFailureCredentials;
+    case 'timeout':
+      return t.sourcesFailureTimeout({ seconds: failure.seconds });
+    case 'serverError':
+      return t.sourcesFailureServerError({ status: failure.status });
+    case 'notMediaServer':
+      return t.sourcesFailureNotMediaServer({ kind: serverTypeDisplayName(type) });
+    default:
+      return failure?.kind === 'connection' ? t.sourcesFailureConnection : t.commonConnectionFailed;
   }
 }

@@ -20,7 +20,14 @@ export function LabelledField({ label, value, onChange, error, trailing, labelTr
         {labelTrailing}
       </label>
       <div className="rs-input-row" data-error={error ? 'true' : 'false'}>
-        <input id={id} value={value} aria-invalid={error ? true : undefined} aria-describedby={error ? `${id}-error` : undefined} onChange={(e) => onChange(e.target.value)} {...input} />
+        <input
+          id={id}
+          value={value}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          onChange={(e) => onChange(e.target.value)}
+          {...input}
+        />
         {trailing}
       </div>
       {error && (

@@ -5,7 +5,17 @@ import { AppLogger } from '../../core/log/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { FeatureChips, FeatureGrid, GlassSwitchRow, PagedIntroCard, showAppDialog, useModal, useNotifier, type IntroPageRecord, useUnmountSignal } from '../../ui/index.ts';
+import {
+  FeatureChips,
+  FeatureGrid,
+  GlassSwitchRow,
+  PagedIntroCard,
+  showAppDialog,
+  useModal,
+  useNotifier,
+  type IntroPageRecord,
+  useUnmountSignal,
+} from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { markOnboardingShown, onboardingDue } from './onboarding.ts';
 import { ServerAvatar } from './resource-glyphs.tsx';
@@ -43,7 +53,15 @@ const introPages = (t: Catalogue, pick: (kind: string) => void): IntroPageRecord
             ))}
           </div>
         }
-        texts={[t.sourcesOnboardingFeatureBrowse, t.sourcesOnboardingFeatureSearch, t.sourcesOnboardingFeatureRoutes, t.sourcesOnboardingFeatureTags, t.sourcesOnboardingFeatureAggregate, t.sourcesOnboardingFeatureDownloads, t.sourcesOnboardingFeatureBackup]}
+        texts={[
+          t.sourcesOnboardingFeatureBrowse,
+          t.sourcesOnboardingFeatureSearch,
+          t.sourcesOnboardingFeatureRoutes,
+          t.sourcesOnboardingFeatureTags,
+          t.sourcesOnboardingFeatureAggregate,
+          t.sourcesOnboardingFeatureDownloads,
+          t.sourcesOnboardingFeatureBackup,
+        ]}
       />
     ),
   },
@@ -96,7 +114,12 @@ function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
   }, [modal, pageShown]);
   return (
     <div className="rs-intro" data-testid="resource-onboarding">
-      <PagedIntroCard pages={introPages(t, (kind) => modal?.close(kind))} continueLabel={t.commonNext} finishLabel={t.sourcesOnboardingFinish} finishHighlighted={false} />
+      <PagedIntroCard
+        pages={introPages(t, (kind) => modal?.close(kind))}
+        continueLabel={t.commonNext}
+        finishLabel={t.sourcesOnboardingFinish}
+        finishHighlighted={false}
+      />
     </div>
   );
 }
@@ -119,7 +142,11 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
       if (!pageShown()) return;
       await markOnboardingShown(preferences);
       if (!pageShown()) return;
-      const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, { transitionDuration: 320, transitionClass: 'rs-intro-enter', barrierLabel: texts.current.sourcesOnboardingFinish });
+      const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, {
+        transitionDuration: 320,
+        transitionClass: 'rs-intro-enter',
+        barrierLabel: texts.current.sourcesOnboardingFinish,
+      });
       if (kind && pageShown()) latest.current(kind);
     };
     const frame = requestAnimationFrame(() => {

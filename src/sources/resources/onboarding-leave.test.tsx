@@ -9,7 +9,11 @@ import { settleFor } from '../../../test/settle.ts';
 let fresh: { mount: typeof mountResourceScreen; reset: typeof resetOverlays; Page: typeof ResourcesPage };
 beforeEach(async () => {
   vi.resetModules();
-  const [screenFixture, ui, page] = await Promise.all([import('../../../test/resources-screen.tsx'), import('../../../test/ui-fixture.tsx'), import('./resources-page.tsx')]);
+  const [screenFixture, ui, page] = await Promise.all([
+    import('../../../test/resources-screen.tsx'),
+    import('../../../test/ui-fixture.tsx'),
+    import('./resources-page.tsx'),
+  ]);
   fresh = { mount: screenFixture.mountResourceScreen, reset: ui.resetOverlays, Page: page.ResourcesPage };
 });
 afterEach(() => {

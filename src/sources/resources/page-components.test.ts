@@ -4,7 +4,16 @@ import { filterComponentsForPage, movedComponentIds, type PageComponent } from '
 import { buildResourceFolders, buildResourceTagList, folderSize } from './resource-page-logic.ts';
 import { renameTag } from './tag-operations.ts';
 
-const comp = (id: string, more: Partial<PageComponent> = {}): PageComponent => ({ id, name: id, description: '', version: '1', tags: [], isHidden: false, mediaSourceCount: 1, ...more });
+const comp = (id: string, more: Partial<PageComponent> = {}): PageComponent => ({
+  id,
+  name: id,
+  description: '',
+  version: '1',
+  tags: [],
+  isHidden: false,
+  mediaSourceCount: 1,
+  ...more,
+});
 
 describe('components on the resources page', () => {
   it('filters by tag and by text in the name or the description, keeping the order', () => {

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { type MediaServerResource } from './registry-seam.ts';
-import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, checkProgress, filterResourcesForPage, folderRelease, lastUsedOf, movedTagOrder, reorderOffered, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
+import {
+  allHidden,
+  buildResourceFolders,
+  buildResourceTagList,
+  cardCounts,
+  checkProgress,
+  filterResourcesForPage,
+  folderRelease,
+  lastUsedOf,
+  movedTagOrder,
+  reorderOffered,
+  resourceGridColumns,
+  routeLineOf,
+} from './resource-page-logic.ts';
 import { kindCardBase, lightnessOf } from './kind-card-colours.ts';
 import { checkTagName, renameTag, replaceTagInList, type TagStores } from './tag-operations.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -9,7 +22,11 @@ const res = (id: string, more: Partial<MediaServerResource> = {}) => testResourc
 
 describe('the resources page rules', () => {
   it('orders tags by the saved order first, skipping tags that are gone', () => {
-    expect(buildResourceTagList([res('a', { tags: ['Anime', '4K'] }), res('b', { tags: ['Kids', '4K'] })], ['Kids', 'Gone', 'Anime'])).toEqual(['Kids', 'Anime', '4K']);
+    expect(buildResourceTagList([res('a', { tags: ['Anime', '4K'] }), res('b', { tags: ['Kids', '4K'] })], ['Kids', 'Gone', 'Anime'])).toEqual([
+      'Kids',
+      'Anime',
+      '4K',
+    ]);
   });
 
   it('filters by tag and by text in name, remark, type or host', () => {
@@ -22,11 +39,19 @@ describe('the resources page rules', () => {
 
   it('puts untagged resources in a last folder only when there are some', () => {
     const folders = buildResourceFolders([res('a', { tags: ['4K'] }), res('b')], ['4K']);
-    expect(folders.map((f) => [f.tag, f.resources.map((r) => r.id)])).toEqual([['4K', ['a']], [null, ['b']]]);
+    expect(folders.map((f) => [f.tag, f.resources.map((r) => r.id)])).toEqual([
+      ['4K', ['a']],
+      [null, ['b']],
+    ]);
     expect(buildResourceFolders([res('a', { tags: ['4K'] })], ['4K']).map((f) => f.tag)).toEqual(['4K']);
   });
 
-  it.each([[268, 2], [520, 3], [900, 5], [1368, 6]])('a body %i wide gets %i columns', (w, n) => {
+  it.each([
+    [268, 2],
+    [520, 3],
+    [900, 5],
+    [1368, 6],
+  ])('a body %i wide gets %i columns', (w, n) => {
     expect(resourceGridColumns(w)).toBe(n);
   });
 
@@ -76,11 +101,21 @@ describe('the resources page rules', () => {
     const allTags = buildResourceTagList(all, saved);
 
     it('builds the folders the table below drags', () => {
-      expect([folders.map((f) => f.tag), allTags]).toEqual([['C', 'A', 'B', null], ['C', 'H', 'A', 'B']]);
+      expect([folders.map((f) => f.tag), allTags]).toEqual([
+        ['C', 'A', 'B', null],
+        ['C', 'H', 'A', 'B'],
+      ]);
     });
 
     it.each([
-      ['a moved tag folder saves the full order, dropping the gone tag, keeping the hidden one in place', 0, 2, true, true, { kind: 'saveOrder', order: ['A', 'H', 'B', 'C'] }],
+      [
+        'a moved tag folder saves the full order, dropping the gone tag, keeping the hidden one in place',
+        0,
+        2,
+        true,
+        true,
+        { kind: 'saveOrder', order: ['A', 'H', 'B', 'C'] },
+      ],
       ['a drop on the untagged folder lands on the last tag folder', 0, 3, true, true, { kind: 'saveOrder', order: ['A', 'H', 'B', 'C'] }],
       ['a drop back in place saves nothing', 1, 1, true, true, { kind: 'none' }],
       ['a release without 18 px of movement opens the tag, wherever it hovered', 1, 2, false, true, { kind: 'editTag', tag: 'A' }],
@@ -94,7 +129,12 @@ describe('the resources page rules', () => {
     });
   });
 
-  it.each([['', true], ['   ', true], ['den', false], [' d ', false]])('offers reordering for the query %j: %s', (query, offered) => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['den', false],
+    [' d ', false],
+  ])('offers reordering for the query %j: %s', (query, offered) => {
     expect(reorderOffered(query)).toBe(offered);
   });
 
@@ -137,7 +177,14 @@ describe('tag operations', () => {
   });
 
   it.each([
-    { case: 'a tag outside the known list', resources: [res('a', { tags: ['old'] })], order: ['x'], from: 'old', to: 'new', expected: { tags: { a: ['new'] } } },
+    {
+      case: 'a tag outside the known list',
+      resources: [res('a', { tags: ['old'] })],
+      order: ['x'],
+      from: 'old',
+      to: 'new',
+      expected: { tags: { a: ['new'] } },
+    },
     { case: 'another letter case', resources: [res('a', { tags: ['a'] })], order: ['a'], from: 'a', to: 'A', expected: { order: ['A'], tags: { a: ['A'] } } },
     { case: 'a list not loaded yet', resources: undefined, order: ['a'], from: 'a', to: 'b', expected: { order: ['b'] } },
   ])('renames $case', async ({ resources, order, from, to, expected }) => {

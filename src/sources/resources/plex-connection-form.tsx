@@ -18,7 +18,13 @@ export function PlexConnectionForm({ name, remark, onName, onRemark, busy, onCon
   const t = useL10n();
   return (
     <>
-      <LabelledField label={t.commonOptionalLabel({ label: t.sourcesResourceName })} placeholder={t.sourcesNameHint} value={name} onChange={onName} enterKeyHint="next" />
+      <LabelledField
+        label={t.commonOptionalLabel({ label: t.sourcesResourceName })}
+        placeholder={t.sourcesNameHint}
+        value={name}
+        onChange={onName}
+        enterKeyHint="next"
+      />
       <LabelledField
         label={t.sourcesRemark}
         placeholder={t.sourcesRemarkHint}
@@ -33,7 +39,14 @@ export function PlexConnectionForm({ name, remark, onName, onRemark, busy, onCon
         <Glyph name="note" size={18} />
         <span>{t.sourcesPlexSignInInfo}</span>
       </div>
-      <button type="button" className="px-continue q-pressable q-focusable" aria-disabled={busy || undefined} aria-busy={busy || undefined} aria-label={t.commonContinue} onClick={() => !busy && onContinue()}>
+      <button
+        type="button"
+        className="px-continue q-pressable q-focusable"
+        aria-disabled={busy || undefined}
+        aria-busy={busy || undefined}
+        aria-label={t.commonContinue}
+        onClick={() => !busy && onContinue()}
+      >
         {busy ? <span className="q-spinner" aria-hidden="true" /> : t.commonContinue}
       </button>
     </>

@@ -20,7 +20,13 @@ interface RowProps {
 export function PlexServerSelectionRow({ server, index, selected, onChoose }: RowProps) {
   const t = useL10n();
   return (
-    <button type="button" className="px-server-row q-pressable q-focusable" data-selected={selected || undefined} autoFocus={index === 0} onClick={() => onChoose(index)}>
+    <button
+      type="button"
+      className="px-server-row q-pressable q-focusable"
+      data-selected={selected || undefined}
+      autoFocus={index === 0}
+      onClick={() => onChoose(index)}
+    >
       <span className="px-server-logo">
         <ServerAvatar kind="plex" size={32} />
       </span>
@@ -101,5 +107,10 @@ function PlexServerSelectionSheet({ servers }: { servers: readonly PlexServerOpt
 
 /** Asks which server of the account to use; undefined when the sheet is dismissed. */
 export function choosePlexServer(servers: readonly PlexServerOption[]): Promise<PlexServerOption | undefined> {
-  return showAppSheet<PlexServerOption>(() => <PlexServerSelectionSheet servers={servers} />, { barrierLabel: PLEX_SHEET_LABEL, style: 'raised', cornerRadius: 16, avoidKeyboard: false });
+  return showAppSheet<PlexServerOption>(() => <PlexServerSelectionSheet servers={servers} />, {
+    barrierLabel: PLEX_SHEET_LABEL,
+    style: 'raised',
+    cornerRadius: 16,
+    avoidKeyboard: false,
+  });
 }

@@ -14,6 +14,12 @@ export function plexFailureText(t: Catalogue, error: unknown): string {
   if (error instanceof SignInPageNotOpened) return t.plexSignInFailed({ reason: t.plexCannotOpenBrowser });
   const failure = error instanceof PlexServiceError ? error.failure : 'service';
   const reason =
-    failure === 'timeout' ? t.plexFailureTimeout : failure === 'noServer' ? t.plexFailureNoServer : failure === 'choiceCancelled' ? t.plexFailureChoiceCancelled : t.plexFailureService;
+    failure === 'timeout'
+      ? t.plexFailureTimeout
+      : failure === 'noServer'
+        ? t.plexFailureNoServer
+        : failure === 'choiceCancelled'
+          ? t.plexFailureChoiceCancelled
+          : t.plexFailureService;
   return t.plexSignInFailed({ reason });
 }

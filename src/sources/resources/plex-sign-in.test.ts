@@ -34,7 +34,10 @@ async function setUp() {
 }
 
 const request = (more: Partial<ResourceConfigPlexAuthRequest> = {}): ResourceConfigPlexAuthRequest => ({
-  type: 'plex', name: '', path: '', remark: ' upstairs ',
+  type: 'plex',
+  name: '',
+  path: '',
+  remark: ' upstairs ',
   openSignInPage: (address) => void approveFromAddress(account.signIn, address),
   onWaiting: () => undefined,
   chooseServer: async (servers) => servers[1],
@@ -48,7 +51,15 @@ describe('signing in to Plex and saving the server', () => {
     const result = await service.signInPlex(request({ chooseServer: async (servers) => ((offered = servers), servers[1]) }));
     expect(result.kind).toBe('saved');
     const [stored] = notifier.resources!;
-    expect(stored).toMatchObject({ type: 'plex', name: 'Office Plex', userId: 'server-two', token: account.signIn.accountToken, remark: 'upstairs', host: undefined, port: undefined });
+    expect(stored).toMatchObject({
+      type: 'plex',
+      name: 'Office Plex',
+      userId: 'server-two',
+      token: account.signIn.accountToken,
+      remark: 'upstairs',
+      host: undefined,
+      port: undefined,
+    });
     expect(stored.token).not.toBe(account.servers[1].accessToken);
     // The sheet is shown names and connections, never a server's token.
     expect(JSON.stringify(offered)).not.toContain(account.servers[1].accessToken);
@@ -65,17 +76,36 @@ describe('signing in to Plex and saving the server', () => {
   });
 
   it('editing keeps the resource and its place, and takes the newly chosen server', async () => {
-    const old = testResource('px-1', { type: 'plex', host: undefined, port: undefined, token: 'old', userId: 'server-one', name: 'Mine', sortOrder: 4, tags: ['tv'] });
+    const old = testResource('px-1', {
+      type: 'plex',
+      host: undefined,
+      port: undefined,
+      token: 'old',
+      userId: 'server-one',
+      name: 'Mine',
+      sortOrder: 4,
+      tags: ['tv'],
+    });
     const { service, notifier } = await setUp();
     await notifier.addResource(old);
     const result = await service.signInPlex(request({ existing: old, name: 'Mine' }));
     expect(result.kind).toBe('saved');
-    expect(notifier.resources!.map((r) => [r.id, r.userId, r.token, r.sortOrder, r.tags])).toEqual([['px-1', 'server-two', account.signIn.accountToken, 4, ['tv']]]);
+    expect(notifier.resources!.map((r) => [r.id, r.userId, r.token, r.sortOrder, r.tags])).toEqual([
+      ['px-1', 'server-two', account.signIn.accountToken, 4, ['tv']],
+    ]);
   });
 
   it.each([
     ['the sheet is dismissed', { chooseServer: async () => undefined }, 'choiceCancelled'],
-    ['the sign-in page cannot open', { openSignInPage: () => { throw new Error('blocked'); } }, undefined],
+    [
+      'the sign-in page cannot open',
+      {
+        openSignInPage: () => {
+          throw new Error('blocked');
+        },
+      },
+      undefined,
+    ],
     ['the service refuses the PIN', {}, 'service'],
   ] as const)('fails and stores nothing when %s', async (_, more, failure) => {
     if (failure === 'service') account.signIn.knobs.pinStatus = 503;

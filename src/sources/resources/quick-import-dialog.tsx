@@ -15,7 +15,15 @@ function QuickImportDialog() {
         <div className="rs-field">
           <span className="rs-hint">{t.sourcesQuickImportPrompt}</span>
           <div className="rs-input-row">
-            <textarea aria-label={t.sourcesQuickImport} value={text} maxLength={MAX_QUICK_IMPORT_LENGTH} data-autofocus="" spellCheck={false} autoCapitalize="off" onChange={(e) => setText(e.target.value)} />
+            <textarea
+              aria-label={t.sourcesQuickImport}
+              value={text}
+              maxLength={MAX_QUICK_IMPORT_LENGTH}
+              data-autofocus=""
+              spellCheck={false}
+              autoCapitalize="off"
+              onChange={(e) => setText(e.target.value)}
+            />
           </div>
         </div>
       }

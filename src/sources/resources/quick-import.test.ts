@@ -3,10 +3,14 @@ import { MAX_QUICK_IMPORT_LENGTH, parseQuickImport } from './quick-import.ts';
 
 describe('parseQuickImport', () => {
   it('reads a note with labelled main and backup routes and drops the security code', () => {
-    const text = ['主线路：https://media.example.com:8920', '备用线路：', 'http://10.0.0.8:8096', '用户名：alice', '密码：open sesame', '安全码：123456'].join('\n');
+    const text = ['主线路：https://media.example.com:8920', '备用线路：', 'http://10.0.0.8:8096', '用户名：alice', '密码：open sesame', '安全码：123456'].join(
+      '\n',
+    );
     const r = parseQuickImport(text, false, 'emby');
     expect(r).toMatchObject({ host: 'media.example.com', port: 8920, https: true, username: 'alice', password: 'open sesame', hasExplicitPort: true });
-    expect(r.backupRoutes).toEqual([{ id: 'quick-import-route-1', name: 'Route 1', host: '10.0.0.8', port: 8096, https: false, path: undefined, isUse: false, isProxy: false }]);
+    expect(r.backupRoutes).toEqual([
+      { id: 'quick-import-route-1', name: 'Route 1', host: '10.0.0.8', port: 8096, https: false, path: undefined, isUse: false, isProxy: false },
+    ]);
   });
 
   it('takes the value of a key from the next line, also across a blank line', () => {
@@ -27,7 +31,12 @@ describe('parseQuickImport', () => {
   });
 
   it('lower-cases the scheme and keeps the host and path as typed', () => {
-    expect(parseQuickImport('HTTPS://Media.Example.COM/Emby', false, 'emby')).toMatchObject({ host: 'Media.Example.COM', https: true, port: 443, path: '/Emby' });
+    expect(parseQuickImport('HTTPS://Media.Example.COM/Emby', false, 'emby')).toMatchObject({
+      host: 'Media.Example.COM',
+      https: true,
+      port: 443,
+      path: '/Emby',
+    });
   });
 
   it('takes a single-label host with a port alone, and without a port only after a key', () => {
@@ -51,12 +60,26 @@ describe('parseQuickImport', () => {
   });
 
   it('uses the port key and user info of the address', () => {
-    expect(parseQuickImport('address: box.example.com\nport: 8920', true, 'emby')).toMatchObject({ host: 'box.example.com', port: 8920, hasExplicitPort: true });
+    expect(parseQuickImport('address: box.example.com\nport: 8920', true, 'emby')).toMatchObject({
+      host: 'box.example.com',
+      port: 8920,
+      hasExplicitPort: true,
+    });
     expect(parseQuickImport('http://carol:s%40cret@box.example.com:8096', false, 'emby')).toMatchObject({ username: 'carol', password: 's@cret' });
   });
 
   it('finds nothing in text without an address, and in blank text', () => {
-    expect(parseQuickImport('hello there\nsee you', false, 'emby')).toEqual({ hasExplicitPort: false, backupRoutes: [], name: undefined, host: undefined, port: undefined, username: undefined, password: undefined, https: undefined, path: undefined });
+    expect(parseQuickImport('hello there\nsee you', false, 'emby')).toEqual({
+      hasExplicitPort: false,
+      backupRoutes: [],
+      name: undefined,
+      host: undefined,
+      port: undefined,
+      username: undefined,
+      password: undefined,
+      https: undefined,
+      path: undefined,
+    });
     expect(parseQuickImport('   ', false, 'emby')).toEqual({ hasExplicitPort: false, backupRoutes: [] });
   });
 

@@ -42,14 +42,58 @@ export interface QuickImportResult {
 
 const KEY_WORDS: readonly (readonly [LineFieldKind, readonly string[]])[] = [
   ['ignore', ['securitypassword', 'securitycode', 'otp', '安全密码', '安全码', '二次密码']],
-  ['backup', ['backuproutes', 'backupurls', 'backupurl', 'backup', 'alternateroutes', 'alternateurls', 'alternate', 'secondaryroutes', 'secondary', 'fallbackroutes', 'fallback', '备用线路', '备用地址', '备用', '备线', '线路2', '线路3', '线路4']],
+  [
+    'backup',
+    [
+      'backuproutes',
+      'backupurls',
+      'backupurl',
+      'backup',
+      'alternateroutes',
+      'alternateurls',
+      'alternate',
+      'secondaryroutes',
+      'secondary',
+      'fallbackroutes',
+      'fallback',
+      '备用线路',
+      '备用地址',
+      '备用',
+      '备线',
+      '线路2',
+      '线路3',
+      '线路4',
+    ],
+  ],
   ['password', ['password', 'pass', 'pwd', 'userpassword', '用户密码', '密码']],
   ['username', ['username', 'user', 'account', 'login', 'userid', '用户名', '用户名称', '账号', '帐号', '用户']],
   ['name', ['name', 'servername', 'resourcename', 'title', '服务器名称', '服务器名', '资源名称', '名称']],
   ['port', ['port', 'serverport', '端口']],
   ['https', ['https', 'ssl', 'tls', '安全连接']],
   ['path', ['path', 'serverpath', '路径', '访问路径']],
-  ['main', ['url', 'uri', 'host', 'address', 'endpoint', 'serverurl', 'serveraddress', 'baseurl', 'mainurl', 'mainaddress', 'primaryurl', 'primaryaddress', '主线路', '主线路地址', '服务器地址', '地址', '外网地址', '主机']],
+  [
+    'main',
+    [
+      'url',
+      'uri',
+      'host',
+      'address',
+      'endpoint',
+      'serverurl',
+      'serveraddress',
+      'baseurl',
+      'mainurl',
+      'mainaddress',
+      'primaryurl',
+      'primaryaddress',
+      '主线路',
+      '主线路地址',
+      '服务器地址',
+      '地址',
+      '外网地址',
+      '主机',
+    ],
+  ],
 ];
 
 export function normaliseImportKey(key: string): string {
@@ -69,7 +113,10 @@ export function lineFieldKindForKey(key: string): LineFieldKind {
 /** Key words that may start a line without a separator, longest first. */
 const PREFIX_WORDS: readonly (readonly [string, LineFieldKind])[] = KEY_WORDS.filter(([kind]) => kind !== 'ignore')
   .flatMap(([kind, words]) => words.map((w) => [normaliseImportKey(w), kind] as const))
-  .concat([['当前线路', 'main'], ['线路', 'main']])
+  .concat([
+    ['当前线路', 'main'],
+    ['线路', 'main'],
+  ])
   .sort((a, b) => b[0].length - a[0].length);
 
 export function parseImportBool(value: string): boolean | undefined {
@@ -80,14 +127,20 @@ export function parseImportBool(value: string): boolean | undefined {
 }
 
 export function cleanImportValue(value: string): string {
-  let s = value.trim().replace(/^[|｜:：=]+\s*/, '').replace(/^-\s+/, '');
+  let s = value
+    .trim()
+    .replace(/^[|｜:：=]+\s*/, '')
+    .replace(/^-\s+/, '');
   if (s.length > 2 && s.startsWith('*') && s.endsWith('*')) s = s.replace(/^\*+\s*/, '').replace(/\s*\*+$/, '');
   while (s.length >= 2 && '`"\''.includes(s[0]) && s[s.length - 1] === s[0]) s = s.slice(1, -1).trim();
   return s;
 }
 
 export function cleanImportToken(value: string): string {
-  return cleanImportValue(value).replace(/^[[(<]+/, '').replace(/[\])>，。；;,]+$/, '').trim();
+  return cleanImportValue(value)
+    .replace(/^[[(<]+/, '')
+    .replace(/[\])>，。；;,]+$/, '')
+    .trim();
 }
 
 const lowerCaseScheme = (v: string): string => v.replace(/^https?:\/\//i, (s) => s.toLowerCase());
@@ -101,7 +154,10 @@ const SINGLE_LABEL_WITH_PORT = new RegExp(`^(?:localhost|[a-z0-9](?:[a-z0-9-]{0,
 const SINGLE_LABEL = new RegExp(`^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:/${STOP}+)?$`, 'i');
 
 export function classifyImportLine(line: string): QuickImportLine | undefined {
-  const t = line.trim().replace(/^[\s\-*#·•]+/, '').trim();
+  const t = line
+    .trim()
+    .replace(/^[\s\-*#·•]+/, '')
+    .trim();
   if (t === '' || /^https?:\/\//i.test(cleanImportToken(t))) return undefined;
   // A line that is itself a bare address ("user.example.com:8096", "localhost:8096") is an
   // address, not a key word ("user", "host") followed by a value.
@@ -283,7 +339,16 @@ export function parseQuickImport(input: string, defaultHttps: boolean, serverTyp
     if (taken.has(key)) continue;
     taken.add(key);
     const n = backupRoutes.length + 1;
-    backupRoutes.push({ id: `quick-import-route-${n}`, name: `Route ${n}`, host: address.host, port: address.port, https: address.https, path: address.path, isUse: false, isProxy: false });
+    backupRoutes.push({
+      id: `quick-import-route-${n}`,
+      name: `Route ${n}`,
+      host: address.host,
+      port: address.port,
+      https: address.https,
+      path: address.path,
+      isUse: false,
+      isProxy: false,
+    });
   }
   return {
     name: orNone(fields.name),

@@ -85,10 +85,15 @@ describe('the reminder card', () => {
 
   it('holds the sheet through Escape and a tap outside while the source is being updated', async () => {
     const port = new FakePort({ updatingResourceIds: new Set(['j1']) });
-    await mountResourceScreen(<button type="button" onClick={() => void openResourceActionsSheet('j1')}>open</button>, {
-      resources: [testResource('j1', { type: 'jellyfin' })],
-      before: async (store) => store.set(reminderPortSource, port),
-    });
+    await mountResourceScreen(
+      <button type="button" onClick={() => void openResourceActionsSheet('j1')}>
+        open
+      </button>,
+      {
+        resources: [testResource('j1', { type: 'jellyfin' })],
+        before: async (store) => store.set(reminderPortSource, port),
+      },
+    );
     fireEvent.click(screen.getByRole('button', { name: 'open' }));
     await screen.findByTestId('resource-actions');
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });

@@ -17,16 +17,27 @@ const PERIODS = Array.from({ length: 89 }, (_, i) => i + 2);
 
 type ReminderProblem = NonNullable<ReminderCardState['error']>;
 const problemText = (t: ReturnType<typeof useL10n>, problem: ReminderProblem) =>
-  problem === 'permissionDenied' ? t.sourcesReminderPermissionRequired : problem === 'scheduleUnreachable' ? t.remindersScheduleUnreachable : t.sourcesReminderUpdateFailed;
+  problem === 'permissionDenied'
+    ? t.sourcesReminderPermissionRequired
+    : problem === 'scheduleUnreachable'
+      ? t.remindersScheduleUnreachable
+      : t.sourcesReminderUpdateFailed;
 
-const useReminderState = (port: ReminderCardPort) => useSyncExternalStore((l) => port.listen(l), () => port.state);
+const useReminderState = (port: ReminderCardPort) =>
+  useSyncExternalStore(
+    (l) => port.listen(l),
+    () => port.state,
+  );
 
 const NO_PORT = { state: undefined, listen: () => () => undefined };
 
 /** True while the source's reminder is being changed: the whole sheet waits for it. */
 export function useReminderUpdating(resourceId: string): boolean {
   const port = useAtomValue(reminderPortSource) ?? NO_PORT;
-  const state = useSyncExternalStore((l) => port.listen(l), () => port.state);
+  const state = useSyncExternalStore(
+    (l) => port.listen(l),
+    () => port.state,
+  );
   return state?.updatingResourceIds.has(resourceId) ?? false;
 }
 
@@ -54,7 +65,12 @@ function ReminderCardBody({ port, resource, disabled }: { port: ReminderCardPort
   };
   return (
     <div className="rs-section" data-testid="reminder-card">
-      <SwitchRow label={t.sourcesNotPlayedReminder} note={t.sourcesReminderDescription} value={enabled} onChanged={locked ? undefined : (v) => void port.setReminderEnabled(resource.id, v)} />
+      <SwitchRow
+        label={t.sourcesNotPlayedReminder}
+        note={t.sourcesReminderDescription}
+        value={enabled}
+        onChanged={locked ? undefined : (v) => void port.setReminderEnabled(resource.id, v)}
+      />
       {reminderBusy && <span className="q-spinner" aria-label={t.sourcesNotPlayedReminder} />}
       <p>{t.remindersWhileOpen}</p>
       {enabled && (

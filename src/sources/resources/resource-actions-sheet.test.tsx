@@ -13,7 +13,10 @@ afterEach(() => resetOverlays());
 const stalledProber: RouteProber = { probeRoute: () => new Promise(() => {}), dispose() {} };
 
 async function mount(resource: MediaServerResource, onEdit?: (r: MediaServerResource) => void) {
-  const fixture = await mountResourceScreen(<ResourceActionsSheet resourceId={resource.id} onEdit={onEdit} />, { resources: [resource], prober: stalledProber });
+  const fixture = await mountResourceScreen(<ResourceActionsSheet resourceId={resource.id} onEdit={onEdit} />, {
+    resources: [resource],
+    prober: stalledProber,
+  });
   await screen.findByTestId('resource-actions');
   return fixture;
 }
@@ -35,7 +38,10 @@ describe('the resource actions sheet', () => {
     const { store } = await mount(resource, vi.fn());
     const checks = notifierOf(store, resourceChecksProvider);
     act(() => void checks.enqueueCheck(resource).catch(() => undefined));
-    const tiles = () => within(screen.getByTestId('resource-actions')).getAllByRole('button').filter((b) => b.classList.contains('rs-tile'));
+    const tiles = () =>
+      within(screen.getByTestId('resource-actions'))
+        .getAllByRole('button')
+        .filter((b) => b.classList.contains('rs-tile'));
     await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true', 'true', 'true', 'true']));
     act(() => checks.cancelChecks([resource.id]));
     await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual([null, null, null, null, null, null]));

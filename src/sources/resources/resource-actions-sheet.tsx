@@ -8,7 +8,14 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useModal, useNotifier } from '../../ui/index.ts';
 import { signInFailureText } from './failure-text.ts';
 import { SwitchRow } from './form-fields.tsx';
-import { copyResource, registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
+import {
+  copyResource,
+  registryServicesProvider,
+  resourceChecksProvider,
+  resourceNotifierProvider,
+  type AggregationMatchMode,
+  type MediaServerResource,
+} from './registry-seam.ts';
 import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow, userInfoReloadSource } from './resource-actions.ts';
 import { Glyph, type GlyphName } from './resource-glyphs.tsx';
 import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
@@ -108,7 +115,9 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
   };
   const changePassword = async () => {
     if (testing) return;
-    const changed = await showAppDialog<boolean>(() => <ChangePasswordDialog onSubmit={(pw) => changeEmbyPassword(resource, pw, storeCopy, undefined, store.get(registryServicesProvider).cache)} />);
+    const changed = await showAppDialog<boolean>(() => (
+      <ChangePasswordDialog onSubmit={(pw) => changeEmbyPassword(resource, pw, storeCopy, undefined, store.get(registryServicesProvider).cache)} />
+    ));
     if (changed && modal?.isOpen()) {
       setError(undefined);
       setSuccess(t.sourcesPasswordUpdated);
@@ -168,10 +177,22 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
   // The registry checking this resource holds every tile as well: a refresh would race it.
   const disabled = busy || checks.checking[resource.id] === true;
   const tiles: Tile[] = [
-    ...(['emby', 'jellyfin', 'fnnas'].includes(kind) ? [testing
-      ? { key: 'test', icon: 'refresh' as const, label: t.commonCancel, busy: true, onTap: () => testToken.current?.cancel('Connection test left by the person') }
-      : { key: 'test', icon: 'refresh' as const, label: t.commonRefresh, onTap: disabled ? undefined : () => void runTest() }] : []),
-    ...(kind === 'emby' ? [{ key: 'password', icon: 'key' as const, label: t.sourcesChangePassword, onTap: disabled ? undefined : () => void changePassword() }] : []),
+    ...(['emby', 'jellyfin', 'fnnas'].includes(kind)
+      ? [
+          testing
+            ? {
+                key: 'test',
+                icon: 'refresh' as const,
+                label: t.commonCancel,
+                busy: true,
+                onTap: () => testToken.current?.cancel('Connection test left by the person'),
+              }
+            : { key: 'test', icon: 'refresh' as const, label: t.commonRefresh, onTap: disabled ? undefined : () => void runTest() },
+        ]
+      : []),
+    ...(kind === 'emby'
+      ? [{ key: 'password', icon: 'key' as const, label: t.sourcesChangePassword, onTap: disabled ? undefined : () => void changePassword() }]
+      : []),
     { key: 'remark', icon: 'note', label: t.sourcesEditRemark, onTap: disabled ? undefined : editRemark },
     { key: 'edit', icon: 'pencil', label: t.commonEdit, onTap: disabled || !onEdit ? undefined : edit },
     { key: 'tags', icon: 'tag', label: t.sourcesManageTags, onTap: disabled ? undefined : () => void openTagsSheet(resource.id) },
@@ -187,7 +208,11 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
       </div>
       <TileGrid tiles={tiles} />
       <div className="rs-section">
-        <SwitchRow label={t.sourcesDisableAggregation} value={resource.disableAggregation ?? false} onChanged={disabled ? undefined : () => void toggleAggregation()} />
+        <SwitchRow
+          label={t.sourcesDisableAggregation}
+          value={resource.disableAggregation ?? false}
+          onChanged={disabled ? undefined : () => void toggleAggregation()}
+        />
         {aggregation === 'failed' && <div className="rs-error">{`${t.sourcesAggregationFailed} · ${t.sourcesTryAgain}`}</div>}
       </div>
       {['emby', 'jellyfin', 'fnnas', 'plex'].includes(kind) && (
@@ -197,7 +222,14 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
           {embyFamily ? (
             <div className="rs-choice">
               {(['externalId', 'name'] as const).map((mode) => (
-                <button key={mode} type="button" className="rs-chip q-pressable q-focusable" aria-pressed={mode === matchMode} aria-disabled={disabled || undefined} onClick={() => void chooseMatch(mode)}>
+                <button
+                  key={mode}
+                  type="button"
+                  className="rs-chip q-pressable q-focusable"
+                  aria-pressed={mode === matchMode}
+                  aria-disabled={disabled || undefined}
+                  onClick={() => void chooseMatch(mode)}
+                >
                   {mode === 'externalId' ? t.sourcesExternalIdMatching : t.sourcesNameSearchMatching}
                 </button>
               ))}
@@ -210,7 +242,12 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
       )}
       {embyFamily && (
         <div className="rs-section">
-          <SwitchRow label={t.sourcesStrmDirectLink} note={t.sourcesStrmDirectLinkDescription} value={resource.useStrmDirectLink} onChanged={(v) => !disabled && void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)} />
+          <SwitchRow
+            label={t.sourcesStrmDirectLink}
+            note={t.sourcesStrmDirectLinkDescription}
+            value={resource.useStrmDirectLink}
+            onChanged={(v) => !disabled && void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)}
+          />
         </div>
       )}
       <ReminderCard resource={resource} disabled={disabled} />
@@ -276,7 +313,19 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
     <label className="rs-field">
       <span className="rs-field-label">{label}</span>
       <span className="rs-input-row">
-        <input type="password" aria-label={label} placeholder={label} value={value} disabled={submitting} autoComplete="new-password" autoCorrect="off" autoCapitalize="off" spellCheck={false} data-autofocus={autoFocus ? '' : undefined} onChange={(e) => set(e.target.value)} />
+        <input
+          type="password"
+          aria-label={label}
+          placeholder={label}
+          value={value}
+          disabled={submitting}
+          autoComplete="new-password"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          data-autofocus={autoFocus ? '' : undefined}
+          onChange={(e) => set(e.target.value)}
+        />
       </span>
     </label>
   );
@@ -297,7 +346,13 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
             <ErrorLine text={error} />
           </div>
         }
-        actions={dialogActions(t.commonCancel, t.commonConfirm, submitting, () => modal?.close(undefined), () => void confirm())}
+        actions={dialogActions(
+          t.commonCancel,
+          t.commonConfirm,
+          submitting,
+          () => modal?.close(undefined),
+          () => void confirm(),
+        )}
       />
     </form>
   );
@@ -350,7 +405,13 @@ export function RemarkEditorSheet({ remark, onSave }: { remark: string; onSave(t
           <ErrorLine text={error} />
         </div>
       }
-      actions={dialogActions(t.commonCancel, t.commonSave, saving, () => modal?.close(undefined), () => void save())}
+      actions={dialogActions(
+        t.commonCancel,
+        t.commonSave,
+        saving,
+        () => modal?.close(undefined),
+        () => void save(),
+      )}
     />
   );
 }

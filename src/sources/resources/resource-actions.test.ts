@@ -6,16 +6,39 @@ import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (type = 'emby') => testResource('r', { type, password: 'old', token: 't0', userId: 'u0' });
 
-function fakeApi(over: Partial<MediaServerApi> & { changePassword?: (r: MediaServerResource, pw: string) => Promise<boolean> }): (type: string) => MediaServerApi {
-  return () => ({ type: 'emby', attachHooks() {}, authenticate: async () => ({ success: false }), checkConnection: async () => ({ available: false }), dropClientState() {}, dropAuthenticationState() {}, ...over }) as MediaServerApi;
+function fakeApi(
+  over: Partial<MediaServerApi> & { changePassword?: (r: MediaServerResource, pw: string) => Promise<boolean> },
+): (type: string) => MediaServerApi {
+  return () =>
+    ({
+      type: 'emby',
+      attachHooks() {},
+      authenticate: async () => ({ success: false }),
+      checkConnection: async () => ({ available: false }),
+      dropClientState() {},
+      dropAuthenticationState() {},
+      ...over,
+    }) as MediaServerApi;
 }
 
 describe('resource actions', () => {
   it('stores a new token from a connection test, keeping the old user id when none came back', async () => {
     const stored: MediaServerResource[] = [];
-    const outcome = await testResourceConnection({ ...res(), token: undefined }, async (r) => void stored.push(r), fakeApi({ authenticate: async () => ({ success: true, token: 't1' }) }));
+    const outcome = await testResourceConnection(
+      { ...res(), token: undefined },
+      async (r) => void stored.push(r),
+      fakeApi({ authenticate: async () => ({ success: true, token: 't1' }) }),
+    );
     expect([outcome.ok, stored[0].token, stored[0].userId]).toEqual([true, 't1', 'u0']);
-    const failed = await testResourceConnection({ ...res(), token: undefined }, async () => {}, fakeApi({ authenticate: async () => { throw new Error('refused'); } }));
+    const failed = await testResourceConnection(
+      { ...res(), token: undefined },
+      async () => {},
+      fakeApi({
+        authenticate: async () => {
+          throw new Error('refused');
+        },
+      }),
+    );
     expect(failed).toEqual({ ok: false, message: '连接失败: refused', failure: { kind: 'connection' } });
   });
 
@@ -25,7 +48,10 @@ describe('resource actions', () => {
     const api = (check: Awaited<ReturnType<MediaServerApi['checkConnection']>>) =>
       fakeApi({ checkConnection: async () => check, authenticate: async (r) => (signIns.push(r.id), { success: true, token: 't1' }) });
     const stored: MediaServerResource[] = [];
-    expect(await testResourceConnection(signedIn(), async (r) => void stored.push(r), api({ available: true, resource: signedIn() }))).toEqual({ ok: true, message: '' });
+    expect(await testResourceConnection(signedIn(), async (r) => void stored.push(r), api({ available: true, resource: signedIn() }))).toEqual({
+      ok: true,
+      message: '',
+    });
     expect([signIns, stored]).toEqual([[], []]);
     const stalled = await testResourceConnection(signedIn(), async () => {}, api({ available: false, failure: 'network', cause: { cause: 'noAnswer' } }));
     expect(stalled).toMatchObject({ ok: false, cause: { cause: 'noAnswer' } });
@@ -37,9 +63,21 @@ describe('resource actions', () => {
   it('has the user info read again with the new sign-in after a connection test, and only after a good one', async () => {
     const reloaded: MediaServerResource[] = [];
     const reload = (r: MediaServerResource) => void reloaded.push(r);
-    await testResourceConnection({ ...res(), token: undefined }, async () => {}, fakeApi({ authenticate: async () => ({ success: false, message: 'no' }) }), undefined, reload);
+    await testResourceConnection(
+      { ...res(), token: undefined },
+      async () => {},
+      fakeApi({ authenticate: async () => ({ success: false, message: 'no' }) }),
+      undefined,
+      reload,
+    );
     expect(reloaded).toEqual([]);
-    await testResourceConnection({ ...res(), token: undefined }, async () => {}, fakeApi({ authenticate: async () => ({ success: true, token: 't1', userId: 'u1' }) }), undefined, reload);
+    await testResourceConnection(
+      { ...res(), token: undefined },
+      async () => {},
+      fakeApi({ authenticate: async () => ({ success: true, token: 't1', userId: 'u1' }) }),
+      undefined,
+      reload,
+    );
     expect(reloaded.map((r) => [r.token, r.userId])).toEqual([['t1', 'u1']]);
   });
 
@@ -76,7 +114,11 @@ describe('resource actions', () => {
   it('answers false and logs when the client call throws', async () => {
     const errors = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
     const stored: MediaServerResource[] = [];
-    const throwing = fakeApi({ changePassword: async () => { throw new Error('socket closed'); } });
+    const throwing = fakeApi({
+      changePassword: async () => {
+        throw new Error('socket closed');
+      },
+    });
     expect(await changeEmbyPassword(res(), 'new', async (r) => void stored.push(r), throwing)).toBe(false);
     expect(stored).toEqual([]);
     expect(errors.mock.calls.map(([text]) => String(text))).toContain('修改 Emby 密码失败: socket closed');
@@ -85,9 +127,20 @@ describe('resource actions', () => {
 
   it('drops the cached playback answers of the resource after the STRM switch', async () => {
     const steps: string[] = [];
-    await setStrmDirectLink(res(), true, async (r) => void steps.push(`store ${r.useStrmDirectLink}`), async (p) => void steps.push(`drop ${p}`));
+    await setStrmDirectLink(
+      res(),
+      true,
+      async (r) => void steps.push(`store ${r.useStrmDirectLink}`),
+      async (p) => void steps.push(`drop ${p}`),
+    );
     expect(steps).toEqual(['store true', 'drop playback_info_r_']);
   });
 
-  it.each([[4, 4], [5, 3], [6, 3], [7, 4], [8, 4]])('%i tiles make rows of %i', (n, perRow) => expect(tilesPerRow(n)).toBe(perRow));
+  it.each([
+    [4, 4],
+    [5, 3],
+    [6, 3],
+    [7, 4],
+    [8, 4],
+  ])('%i tiles make rows of %i', (n, perRow) => expect(tilesPerRow(n)).toBe(perRow));
 });

@@ -49,14 +49,22 @@ export async function testResourceConnection(
     if (cancelToken?.isCancelled) return { ok: false, message: '', cancelled: true };
     if (check.available) {
       const used = check.resource;
-      const kept = used?.token && (used.token !== resource.token || used.userId !== resource.userId) ? copyResource(resource, { token: used.token, userId: used.userId ?? resource.userId }) : null;
+      const kept =
+        used?.token && (used.token !== resource.token || used.userId !== resource.userId)
+          ? copyResource(resource, { token: used.token, userId: used.userId ?? resource.userId })
+          : null;
       if (kept) await store(kept);
       reloadUserInfo?.(kept ?? resource);
       return { ok: true, message: '' };
     }
     if (check.failure !== 'authentication') {
       AppLogger.info(`Connection test failed: ${check.failure ?? 'unknown'}`);
-      return { ok: false, message: check.failure ?? '', failure: { kind: check.cause?.cause === 'credentials' ? 'credentials' : 'connection' }, cause: check.cause };
+      return {
+        ok: false,
+        message: check.failure ?? '',
+        failure: { kind: check.cause?.cause === 'credentials' ? 'credentials' : 'connection' },
+        cause: check.cause,
+      };
     }
   }
   let result;
@@ -152,7 +160,10 @@ type CountsApi = MediaServerApi & { getUserItemCounts(resource: MediaServerResou
 const hasUserCounts = (api: MediaServerApi): api is CountsApi => typeof (api as Partial<CountsApi>).getUserItemCounts === 'function';
 
 /** What the signed-in user sees on the server; none for kinds that cannot tell, or on failure. */
-export async function fetchUserItemCounts(resource: MediaServerResource, apiForType: (type: string) => MediaServerApi = mediaServerApiForType): Promise<ItemCountsValue | undefined> {
+export async function fetchUserItemCounts(
+  resource: MediaServerResource,
+  apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
+): Promise<ItemCountsValue | undefined> {
   try {
     const api = apiForType(resource.type);
     return hasUserCounts(api) ? await api.getUserItemCounts(resource) : undefined;

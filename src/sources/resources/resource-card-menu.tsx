@@ -20,7 +20,11 @@ const failed = (what: string) => (error: unknown) => AppLogger.info(`${what}${er
  * Opens the route management of a resource with the resource notifier's operations;
  * `onUpdated` hears each resource they give back (a page that shows the resource takes it).
  */
-export function openResourceRoutes(store: StateStore, resource: MediaServerResource, onUpdated: (updated: MediaServerResource) => void = () => undefined): Promise<boolean> {
+export function openResourceRoutes(
+  store: StateStore,
+  resource: MediaServerResource,
+  onUpdated: (updated: MediaServerResource) => void = () => undefined,
+): Promise<boolean> {
   const notifier = notifierOf(store, resourceNotifierProvider);
   const applied = async (update: Promise<MediaServerResource>) => {
     const updated = await update;
@@ -63,7 +67,11 @@ function focusCardAt(index: number): void {
 
 /** Back from a page the card's menu opened: its menu button has the focus again. */
 function focusCardMenu(id: string): void {
-  focusLater(() => cardsOnPage().find((card) => card.dataset.resourceId === id)?.querySelector<HTMLElement>('[aria-haspopup="menu"]'));
+  focusLater(() =>
+    cardsOnPage()
+      .find((card) => card.dataset.resourceId === id)
+      ?.querySelector<HTMLElement>('[aria-haspopup="menu"]'),
+  );
 }
 
 /** Lets the person pick the resource's cover image, and stores it. */
@@ -123,9 +131,22 @@ function iconLibraryEntry(t: Catalogue, store: StateStore, navigation: Resources
 }
 
 /** The entries of a resource card's menu, built afresh with the card. */
-export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation: ResourcesNavigation, resource: MediaServerResource, homeResourceId: string | undefined): PopupMenuEntry[] {
+export function resourceMenuEntries(
+  t: Catalogue,
+  store: StateStore,
+  navigation: ResourcesNavigation,
+  resource: MediaServerResource,
+  homeResourceId: string | undefined,
+): PopupMenuEntry[] {
   const notifier = () => notifierOf(store, resourceNotifierProvider);
-  const entries: PopupMenuEntry[] = [{ key: 'edit', title: t.commonEdit, icon: <Glyph name="pencil" />, onSelect: () => void navigation.openEditResource(resource).then(() => focusCardMenu(resource.id)) }];
+  const entries: PopupMenuEntry[] = [
+    {
+      key: 'edit',
+      title: t.commonEdit,
+      icon: <Glyph name="pencil" />,
+      onSelect: () => void navigation.openEditResource(resource).then(() => focusCardMenu(resource.id)),
+    },
+  ];
   if (!isPlex(resource)) {
     entries.push({
       key: `resource_routes_menu_item_${resource.id}`,
@@ -154,12 +175,20 @@ export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation:
     },
     ...iconLibraryEntry(t, store, navigation, resource),
     { key: 'stats', title: t.sourcesResourceStats, icon: <Glyph name="chart" />, onSelect: () => void openResourceStatsSheet(resource.id) },
-    { key: 'settings', title: t.sourcesResourceSettings, icon: <Glyph name="gear" />, onSelect: () => void openResourceActionsSheet(resource.id, (r) => void navigation.openEditResource(r).then(() => focusCardMenu(r.id))) },
+    {
+      key: 'settings',
+      title: t.sourcesResourceSettings,
+      icon: <Glyph name="gear" />,
+      onSelect: () => void openResourceActionsSheet(resource.id, (r) => void navigation.openEditResource(r).then(() => focusCardMenu(r.id))),
+    },
     {
       key: 'hidden',
       title: resource.isHidden ? t.sourcesShowResource : t.sourcesHideResource,
       icon: <Glyph name={resource.isHidden ? 'eye' : 'eyeOff'} />,
-      onSelect: () => void notifier().updateResourceEntry(copyResource(resource, { isHidden: !resource.isHidden })).catch(failed('Failed to toggle hidden resource: ')),
+      onSelect: () =>
+        void notifier()
+          .updateResourceEntry(copyResource(resource, { isHidden: !resource.isHidden }))
+          .catch(failed('Failed to toggle hidden resource: ')),
     },
     {
       key: 'delete',
@@ -168,7 +197,9 @@ export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation:
       icon: <Glyph name="trash" />,
       onSelect: () => {
         const at = cardsOnPage().findIndex((card) => card.dataset.resourceId === resource.id);
-        void notifier().deleteResourceEntry(resource.id).then(() => focusCardAt(Math.max(0, at)), failed('Failed to delete resource: '));
+        void notifier()
+          .deleteResourceEntry(resource.id)
+          .then(() => focusCardAt(Math.max(0, at)), failed('Failed to delete resource: '));
       },
     },
   );

@@ -48,10 +48,17 @@ export function ResourceCard({ resource, entry, routes, checking, layout, menu, 
   const countsId = useId();
   const status = cardStatusOf(entry);
   const [movies, series] = cardCounts(resource, entry, t.localeName);
-  const statusText = status === 'online' ? t.sourcesStatusOnline : status === 'slow' ? t.sourcesStatusSlow : status === 'offline' ? t.sourcesStatusOffline : undefined;
+  const statusText =
+    status === 'online' ? t.sourcesStatusOnline : status === 'slow' ? t.sourcesStatusSlow : status === 'offline' ? t.sourcesStatusOffline : undefined;
   const colour = useResourceCardColour(resource);
   const open = (
-    <button type="button" className="rs-card-main q-focusable" aria-label={t.sourcesOpenResource({ name: resource.name })} aria-describedby={countsId} onClick={onOpen}>
+    <button
+      type="button"
+      className="rs-card-main q-focusable"
+      aria-label={t.sourcesOpenResource({ name: resource.name })}
+      aria-describedby={countsId}
+      onClick={onOpen}
+    >
       <span className="rs-card-name">{resource.name}</span>
       <span className="rs-counts" id={countsId}>
         {statusText && (
@@ -73,9 +80,22 @@ export function ResourceCard({ resource, entry, routes, checking, layout, menu, 
       <span className="rs-card-line">{lastUsedText(t, resource.lastAccessed)}</span>
     </button>
   );
-  const menuButton = <MenuButton entries={menu} label={`${t.sourcesMoreActions}: ${resource.name}`} menuWidth={230} trigger={<Glyph name={layout === 'grid' ? 'moreH' : 'more'} />} />;
+  const menuButton = (
+    <MenuButton
+      entries={menu}
+      label={`${t.sourcesMoreActions}: ${resource.name}`}
+      menuWidth={230}
+      trigger={<Glyph name={layout === 'grid' ? 'moreH' : 'more'} />}
+    />
+  );
   return (
-    <div {...dragProps} className={`rs-card${layout === 'grid' ? ' rs-card-grid' : ''}`} style={{ ['--rs-card-colour' as string]: colour, ...dragProps?.style }} data-resource-id={resource.id} role="listitem">
+    <div
+      {...dragProps}
+      className={`rs-card${layout === 'grid' ? ' rs-card-grid' : ''}`}
+      style={{ ['--rs-card-colour' as string]: colour, ...dragProps?.style }}
+      data-resource-id={resource.id}
+      role="listitem"
+    >
       {layout === 'grid' ? (
         <>
           <div className="rs-card-top">

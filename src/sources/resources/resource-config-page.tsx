@@ -6,12 +6,28 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { readClipboardText } from '../../platform/index.ts';
 import { knownFailureText } from '../../core/net/index.ts';
 import { BACK_KEYS, BackButton, Icon, TextButton, clearButtonShown, showConfirmSheet, showTopToast, useUnmountSignal } from '../../ui/index.ts';
-import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, serverTypeDisplayName, validateAddressFields, type FieldError } from './address-fields.ts';
+import {
+  SIGN_IN_KINDS,
+  defaultServerPort,
+  diffAddressFields,
+  parsePort,
+  serverTypeDisplayName,
+  validateAddressFields,
+  type FieldError,
+} from './address-fields.ts';
 import { signInFailureText } from './failure-text.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
 import { askQuickImportText } from './quick-import-dialog.tsx';
 import { parseQuickImport } from './quick-import.ts';
-import { MAIN_ROUTE_ID, createResource, parseServerAddress, resourceChecksProvider, resourceNotifierProvider, type MediaServerResource, type ResourceRoute } from './registry-seam.ts';
+import {
+  MAIN_ROUTE_ID,
+  createResource,
+  parseServerAddress,
+  resourceChecksProvider,
+  resourceNotifierProvider,
+  type MediaServerResource,
+  type ResourceRoute,
+} from './registry-seam.ts';
 import { ResourceConfigService } from './resource-config-service.ts';
 import { PlexConnectionForm } from './plex-connection-form.tsx';
 import { usePlexSignIn } from './plex-sign-in-flow.tsx';
@@ -56,16 +72,29 @@ interface FormValues {
 function initialValues(type: string, existing: MediaServerResource | undefined, prefill: ResourcePrefill | undefined): FormValues {
   if (existing) {
     return {
-      name: existing.name, host: existing.host ?? '', port: existing.port === undefined ? '' : String(existing.port),
+      name: existing.name,
+      host: existing.host ?? '',
+      port: existing.port === undefined ? '' : String(existing.port),
       // The stored password never goes into the page: empty means unchanged.
-      username: existing.username ?? '', password: '', path: existing.path ?? '', remark: existing.remark ?? '',
-      https: existing.https, autoFetch: existing.autoFetchBackupRoutes,
+      username: existing.username ?? '',
+      password: '',
+      path: existing.path ?? '',
+      remark: existing.remark ?? '',
+      https: existing.https,
+      autoFetch: existing.autoFetchBackupRoutes,
     };
   }
   const https = prefill?.https ?? false;
   return {
-    name: '', host: prefill?.host ?? '', port: String(prefill?.port ?? defaultServerPort(type, https)), username: prefill?.username ?? '',
-    password: prefill?.password ?? '', path: prefill?.path ?? '', remark: '', https, autoFetch: false,
+    name: '',
+    host: prefill?.host ?? '',
+    port: String(prefill?.port ?? defaultServerPort(type, https)),
+    username: prefill?.username ?? '',
+    password: prefill?.password ?? '',
+    path: prefill?.path ?? '',
+    remark: '',
+    https,
+    autoFetch: false,
   };
 }
 
@@ -120,7 +149,12 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       if (document.querySelector('.q-modal-layer:not([data-leaving]) [aria-modal="true"], [aria-modal="true"]:not(.q-modal-layer *), dialog[open]')) return;
       event.preventDefault();
       asking.current = true;
-      void showConfirmSheet({ title: t.sourcesDiscardTitle, message: t.sourcesDiscardMessage, cancelLabel: t.sourcesKeepEditing, confirmLabel: t.sourcesDiscard })
+      void showConfirmSheet({
+        title: t.sourcesDiscardTitle,
+        message: t.sourcesDiscardMessage,
+        cancelLabel: t.sourcesKeepEditing,
+        confirmLabel: t.sourcesDiscard,
+      })
         .then((discard) => {
           if (discard && !alive.signal.aborted) navigation.leaveForm();
         })
@@ -215,7 +249,16 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       const same = notifierOf(store, resourceNotifierProvider).resources?.find(
         (r) => r.type.toLowerCase() === type && (r.host ?? '').toLowerCase() === host && r.port === port && (r.username ?? '') === f.username.trim(),
       );
-      if (same && !(await showConfirmSheet({ title: t.sourcesDuplicateTitle({ name: same.name }), message: t.sourcesDuplicateMessage, cancelLabel: t.commonCancel, confirmLabel: t.sourcesAddAnyway }))) return;
+      if (
+        same &&
+        !(await showConfirmSheet({
+          title: t.sourcesDuplicateTitle({ name: same.name }),
+          message: t.sourcesDuplicateMessage,
+          cancelLabel: t.commonCancel,
+          confirmLabel: t.sourcesAddAnyway,
+        }))
+      )
+        return;
       if (alive.signal.aborted) return;
     }
     setSaving(true);
@@ -223,8 +266,19 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     const cancelToken = new CancelToken();
     saveToken.current = cancelToken;
     const result = await service.save({
-      type, name: f.name, host: f.host, username: f.username, password: f.password === '' && edited ? (edited.password ?? '') : f.password, path: f.path, remark: f.remark,
-      port: Number.parseInt(f.port.trim(), 10), https: f.https, autoFetchBackupRoutes: f.autoFetch, backupRoutes: routes(), existing: edited, cancelToken,
+      type,
+      name: f.name,
+      host: f.host,
+      username: f.username,
+      password: f.password === '' && edited ? (edited.password ?? '') : f.password,
+      path: f.path,
+      remark: f.remark,
+      port: Number.parseInt(f.port.trim(), 10),
+      https: f.https,
+      autoFetchBackupRoutes: f.autoFetch,
+      backupRoutes: routes(),
+      existing: edited,
+      cancelToken,
     });
     if (saveToken.current === cancelToken) saveToken.current = undefined;
     if (alive.signal.aborted) return;
@@ -307,8 +361,17 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     }
     const draft = withPending(
       createResource({
-        id: DRAFT_RESOURCE_ID, name: f.name.trim() || type, type, resourceType: 'media_server', createdAt: systemClock.now(), https: f.https,
-        host: f.host.trim() || undefined, port: parsePort(f.port), username: f.username.trim() || undefined, password: f.password || undefined, path: f.path.trim() || undefined,
+        id: DRAFT_RESOURCE_ID,
+        name: f.name.trim() || type,
+        type,
+        resourceType: 'media_server',
+        createdAt: systemClock.now(),
+        https: f.https,
+        host: f.host.trim() || undefined,
+        port: parsePort(f.port),
+        username: f.username.trim() || undefined,
+        password: f.password || undefined,
+        path: f.path.trim() || undefined,
       }),
     );
     await openRouteManagementSheet({
@@ -332,9 +395,15 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       <div className="rs-form-header">
         <BackButton onTap={() => navigation.leaveForm()} />
         <h1>{existing ? t.sourcesEditResource : t.sourcesAddResource}</h1>
-        {signsIn && <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} busy={importBusy} onTap={() => void quickImport()} />}
+        {signsIn && (
+          <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} busy={importBusy} onTap={() => void quickImport()} />
+        )}
       </div>
-      {prefill?.invalid && <div className="rs-notice" role="status">{t.sourcesInvalidLinkData}</div>}
+      {prefill?.invalid && (
+        <div className="rs-notice" role="status">
+          {t.sourcesInvalidLinkData}
+        </div>
+      )}
       <form
         noValidate
         className="rs-form-card"
@@ -357,10 +426,18 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
             onContinue={plex.start}
           />
         ) : !signsIn ? (
-          <div className="rs-notice" role="status">{t.sourcesKindUnavailable}</div>
+          <div className="rs-notice" role="status">
+            {t.sourcesKindUnavailable}
+          </div>
         ) : (
           <>
-            <LabelledField label={t.sourcesResourceName} placeholder={t.sourcesNameHint} value={values.name} onChange={(name) => write({ name })} enterKeyHint="next" />
+            <LabelledField
+              label={t.sourcesResourceName}
+              placeholder={t.sourcesNameHint}
+              value={values.name}
+              onChange={(name) => write({ name })}
+              enterKeyHint="next"
+            />
             <LabelledField
               label={t.sourcesServerAddress}
               placeholder={t.sourcesHostHint}
@@ -390,12 +467,33 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
               }
             />
             <div className="rs-row2">
-              <LabelledField label={t.sourcesServerPathOptional} value={values.path} onChange={(path) => write({ path })} autoCapitalize="off" spellCheck={false} />
-              <LabelledField label={t.sourcesPort} placeholder={t.sourcesPortHint} value={values.port} onChange={setPort} error={fieldError(errors.port)} inputMode="numeric" />
+              <LabelledField
+                label={t.sourcesServerPathOptional}
+                value={values.path}
+                onChange={(path) => write({ path })}
+                autoCapitalize="off"
+                spellCheck={false}
+              />
+              <LabelledField
+                label={t.sourcesPort}
+                placeholder={t.sourcesPortHint}
+                value={values.port}
+                onChange={setPort}
+                error={fieldError(errors.port)}
+                inputMode="numeric"
+              />
             </div>
             <SwitchRow label={t.sourcesUseHttps} value={values.https} onChanged={onHttps} />
             {type === 'emby' && <SwitchRow label={t.sourcesAutoFetchBackupRoutes} value={values.autoFetch} onChanged={(autoFetch) => write({ autoFetch })} />}
-            <LabelledField label={t.sourcesUsername} placeholder={t.sourcesUsernameHint} value={values.username} onChange={(username) => write({ username })} autoCapitalize="off" autoComplete="off" spellCheck={false} />
+            <LabelledField
+              label={t.sourcesUsername}
+              placeholder={t.sourcesUsernameHint}
+              value={values.username}
+              onChange={(username) => write({ username })}
+              autoCapitalize="off"
+              autoComplete="off"
+              spellCheck={false}
+            />
             <LabelledField
               label={t.sourcesPassword}
               placeholder={existing ? t.sourcesPasswordUnchanged : t.sourcesPasswordHint}
@@ -407,12 +505,23 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
               autoCorrect="off"
               spellCheck={false}
               trailing={
-                <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={passwordHidden ? t.sourcesShowPassword : t.sourcesHidePassword} onClick={() => setPasswordHidden((h) => !h)}>
+                <button
+                  type="button"
+                  className="rs-icon-button q-pressable q-focusable"
+                  aria-label={passwordHidden ? t.sourcesShowPassword : t.sourcesHidePassword}
+                  onClick={() => setPasswordHidden((h) => !h)}
+                >
                   <Glyph name={passwordHidden ? 'eye' : 'eyeOff'} size={18} />
                 </button>
               }
             />
-            <LabelledField label={t.sourcesRemark} placeholder={t.sourcesRemarkHint} value={values.remark} onChange={(remark) => write({ remark })} enterKeyHint="done" />
+            <LabelledField
+              label={t.sourcesRemark}
+              placeholder={t.sourcesRemarkHint}
+              value={values.remark}
+              onChange={(remark) => write({ remark })}
+              enterKeyHint="done"
+            />
             <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
           </>
         )}
@@ -430,8 +539,20 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
               {failure}
             </p>
           )}
-          <button type="button" className="rs-primary q-pressable q-focusable" aria-disabled={saving || undefined} aria-busy={saving || undefined} onClick={() => void save()}>
-            {saving ? <><span className="q-spinner" /> <span>{t.sourcesConnectingToServer}</span></> : t.sourcesValidateAndSave}
+          <button
+            type="button"
+            className="rs-primary q-pressable q-focusable"
+            aria-disabled={saving || undefined}
+            aria-busy={saving || undefined}
+            onClick={() => void save()}
+          >
+            {saving ? (
+              <>
+                <span className="q-spinner" /> <span>{t.sourcesConnectingToServer}</span>
+              </>
+            ) : (
+              t.sourcesValidateAndSave
+            )}
           </button>
           {saving && <TextButton label={t.commonCancel} onTap={() => saveToken.current?.cancel('Sign-in left by the person')} />}
         </>

@@ -11,8 +11,16 @@ let jellyfin: EmbyFamilyPeer;
 let emby: EmbyFamilyPeer;
 
 beforeAll(async () => {
-  jellyfin = await start({ dialect: 'jellyfin', serverName: 'Den', libraryOptions: { users: [{ Name: 'alice', Password: ' two words ', IsAdministrator: true }] } });
-  emby = await start({ dialect: 'emby', serverName: 'Attic', serverDomains: [{ url: 'https://Attic.example.net:8920', name: 'outside' }, { url: 'http://127.0.0.1:1/' }] });
+  jellyfin = await start({
+    dialect: 'jellyfin',
+    serverName: 'Den',
+    libraryOptions: { users: [{ Name: 'alice', Password: ' two words ', IsAdministrator: true }] },
+  });
+  emby = await start({
+    dialect: 'emby',
+    serverName: 'Attic',
+    serverDomains: [{ url: 'https://Attic.example.net:8920', name: 'outside' }, { url: 'http://127.0.0.1:1/' }],
+  });
 });
 afterAll(async () => {
   await jellyfin?.stop();
@@ -22,7 +30,20 @@ afterAll(async () => {
 const portOf = (peer: EmbyFamilyPeer) => Number(new URL(peer.url).port);
 
 function request(peer: EmbyFamilyPeer, more: Partial<ResourceConfigSaveRequest> = {}): ResourceConfigSaveRequest {
-  return { type: peer === emby ? 'emby' : 'jellyfin', name: '', host: ' 127.0.0.1 ', port: portOf(peer), https: false, username: 'alice', password: peer === emby ? 'secret' : ' two words ', path: '', remark: '', autoFetchBackupRoutes: false, backupRoutes: [], ...more };
+  return {
+    type: peer === emby ? 'emby' : 'jellyfin',
+    name: '',
+    host: ' 127.0.0.1 ',
+    port: portOf(peer),
+    https: false,
+    username: 'alice',
+    password: peer === emby ? 'secret' : ' two words ',
+    path: '',
+    remark: '',
+    autoFetchBackupRoutes: false,
+    backupRoutes: [],
+    ...more,
+  };
 }
 
 async function serviceWithEvents() {
@@ -48,7 +69,11 @@ describe('saving a server from the form', () => {
     const [stored] = notifier.resources!;
     expect(stored).toMatchObject({ name: 'Den', type: 'jellyfin', host: '127.0.0.1', password: ' two words ', routeOrder: ['main'] });
     expect(stored.token).toBeTruthy();
-    expect(events.map(([name, p]) => `${name}:${p.result ?? ''}`)).toEqual(['server_connection_attempt:', 'server_connection_result:connected', 'server_resource_saved:']);
+    expect(events.map(([name, p]) => `${name}:${p.result ?? ''}`)).toEqual([
+      'server_connection_attempt:',
+      'server_connection_result:connected',
+      'server_resource_saved:',
+    ]);
     expect(events[0][1]).toEqual({ server_type: 'jellyfin', auth_method: 'credentials', is_editing: false });
   });
 
@@ -100,12 +125,29 @@ describe('saving a server from the form', () => {
     await notifier.updateResourceEntry(tagged);
     const result = await service.save(request(jellyfin, { name: 'Renamed', remark: ' note ', existing: notifier.resources![0] }));
     expect(result.kind).toBe('saved');
-    expect(notifier.resources![0]).toMatchObject({ id: first.id, createdAt: first.createdAt, name: 'Renamed', remark: 'note', tags: ['4K'], isHidden: true, sectionOrder: ['latest'] });
+    expect(notifier.resources![0]).toMatchObject({
+      id: first.id,
+      createdAt: first.createdAt,
+      name: 'Renamed',
+      remark: 'note',
+      tags: ['4K'],
+      isHidden: true,
+      sectionOrder: ['latest'],
+    });
     expect(checks).toEqual([first.id]);
   });
   it.each([
     { name: 'an unreachable server (the client answers)', fixture: () => ({}), port: 1, message: /^认证失败: .*ECONNREFUSED/ },
-    { name: 'a client that raises', fixture: () => ({ apiForType: () => { throw new Error('no client'); } }), port: undefined, message: /^连接失败: .*no client/ },
+    {
+      name: 'a client that raises',
+      fixture: () => ({
+        apiForType: () => {
+          throw new Error('no client');
+        },
+      }),
+      port: undefined,
+      message: /^连接失败: .*no client/,
+    },
   ])('$name: a connection failure reported rejected; nothing is stored', async ({ fixture, port, message }) => {
     const base = await resourcesFixture();
     const events: [string, Record<string, unknown>][] = [];
@@ -161,7 +203,6 @@ describe('saving a server from the form', () => {
     expect(events).not.toContain('server_resource_saved');
     expect(fixture.notifier.resources).toEqual([]);
   });
-
 });
 
 it('orders main first, keeps old ids that still name a route and appends new ones', () => {

@@ -77,9 +77,7 @@ export interface ResourceConfigPlexAuthRequest {
 }
 
 export type ResourceConfigPlexAuthResult =
-  | { readonly kind: 'saved'; readonly resource: MediaServerResource }
-  | { readonly kind: 'cancelled' }
-  | { readonly kind: 'failed'; readonly error: unknown };
+  { readonly kind: 'saved'; readonly resource: MediaServerResource } | { readonly kind: 'cancelled' } | { readonly kind: 'failed'; readonly error: unknown };
 
 /** The Plex sign-in the service runs: the account token and the chosen server. */
 export type PlexPinSignIn = (steps: {
@@ -163,7 +161,16 @@ export interface ResourceFormValues {
  * settings (id, creation time, order, hidden flag, tags, home and aggregation settings).
  */
 export function buildResourceFromForm(existing: MediaServerResource | undefined, values: ResourceFormValues): MediaServerResource {
-  const base = existing ?? createResource({ id: values.id, name: values.name, type: values.type.toLowerCase(), resourceType: 'media_server', createdAt: values.createdAt, https: values.https });
+  const base =
+    existing ??
+    createResource({
+      id: values.id,
+      name: values.name,
+      type: values.type.toLowerCase(),
+      resourceType: 'media_server',
+      createdAt: values.createdAt,
+      https: values.https,
+    });
   return {
     ...base,
     id: existing?.id ?? values.id,
@@ -232,8 +239,17 @@ export class ResourceConfigService {
     const remark = trimOrNone(request.remark);
     const password = request.password;
     const probe = createResource({
-      id: `connection-test-${this.newId()}`, name: 'test', type, resourceType: 'media_server', createdAt: this.clock.now(),
-      https: request.https, host, port: request.port, username, password, path,
+      id: `connection-test-${this.newId()}`,
+      name: 'test',
+      type,
+      resourceType: 'media_server',
+      createdAt: this.clock.now(),
+      https: request.https,
+      host,
+      port: request.port,
+      username,
+      password,
+      path,
     });
     const started = this.clock.now();
     const event = (name: string, extra: Record<string, unknown> = {}) =>
@@ -259,10 +275,22 @@ export class ResourceConfigService {
         routes = await this.fetchBackupRoutes(routes, { type, host, https: request.https, port: request.port, token: signIn.token, userId: signIn.userId });
       }
       const resource = buildResourceFromForm(request.existing, {
-        id: this.newId(), createdAt: this.clock.now(), type, name: chooseResourceName(type, request.name, signIn.serverName),
-        host, port: request.port, https: request.https, path, remark, username, password,
-        token: signIn.token, userId: signIn.userId, backupRoutes: routes,
-        autoFetchBackupRoutes: request.autoFetchBackupRoutes, serverLogoImageUrl: signIn.serverLogoUrl,
+        id: this.newId(),
+        createdAt: this.clock.now(),
+        type,
+        name: chooseResourceName(type, request.name, signIn.serverName),
+        host,
+        port: request.port,
+        https: request.https,
+        path,
+        remark,
+        username,
+        password,
+        token: signIn.token,
+        userId: signIn.userId,
+        backupRoutes: routes,
+        autoFetchBackupRoutes: request.autoFetchBackupRoutes,
+        serverLogoImageUrl: signIn.serverLogoUrl,
       });
       await this.persistResource(resource, editing);
       event('server_resource_saved');
@@ -273,11 +301,22 @@ export class ResourceConfigService {
   }
 
   /** The given routes and each new address an Emby server publishes; failures keep the given routes. */
-  async fetchBackupRoutes(routes: readonly ResourceRoute[], server: { type: string; host: string; https: boolean; port?: number; token?: string; userId?: string }): Promise<ResourceRoute[]> {
+  async fetchBackupRoutes(
+    routes: readonly ResourceRoute[],
+    server: { type: string; host: string; https: boolean; port?: number; token?: string; userId?: string },
+  ): Promise<ResourceRoute[]> {
     let api: MediaServerApi | undefined;
     const temp = createResource({
-      id: `backup-domains-${this.newId()}`, name: 'temp', type: server.type, resourceType: 'media_server', createdAt: this.clock.now(),
-      https: server.https, host: server.host, port: server.port, token: server.token, userId: server.userId,
+      id: `backup-domains-${this.newId()}`,
+      name: 'temp',
+      type: server.type,
+      resourceType: 'media_server',
+      createdAt: this.clock.now(),
+      https: server.https,
+      host: server.host,
+      port: server.port,
+      token: server.token,
+      userId: server.userId,
     });
     try {
       api = this.apiForType(server.type);
@@ -312,9 +351,16 @@ export class ResourceConfigService {
         cancelToken: request.cancelToken,
       });
       const resource = buildResourceFromForm(request.existing, {
-        id: this.newId(), createdAt: this.clock.now(), type, name: trimOrNone(request.name) ?? server.name,
-        https: false, path: trimOrNone(request.path), remark: trimOrNone(request.remark),
-        token, userId: server.clientIdentifier, backupRoutes: request.existing?.backupRoutes ?? [],
+        id: this.newId(),
+        createdAt: this.clock.now(),
+        type,
+        name: trimOrNone(request.name) ?? server.name,
+        https: false,
+        path: trimOrNone(request.path),
+        remark: trimOrNone(request.remark),
+        token,
+        userId: server.clientIdentifier,
+        backupRoutes: request.existing?.backupRoutes ?? [],
       });
       await this.persistResource(resource, editing);
       event('server_connection_result', { result: 'connected', duration_ms: this.clock.now() - started });

@@ -38,8 +38,16 @@ export interface ResourceFolder {
 }
 
 /** One folder per tag in tag order, then the untagged folder when something has no tag. */
-export function buildResourceFolders(resources: readonly MediaServerResource[], tagList: readonly string[], components: readonly PageComponent[] = []): ResourceFolder[] {
-  const folders: ResourceFolder[] = tagList.map((tag) => ({ tag, resources: resources.filter((r) => r.tags.includes(tag)), components: components.filter((c) => c.tags.includes(tag)) }));
+export function buildResourceFolders(
+  resources: readonly MediaServerResource[],
+  tagList: readonly string[],
+  components: readonly PageComponent[] = [],
+): ResourceFolder[] {
+  const folders: ResourceFolder[] = tagList.map((tag) => ({
+    tag,
+    resources: resources.filter((r) => r.tags.includes(tag)),
+    components: components.filter((c) => c.tags.includes(tag)),
+  }));
   const untagged = resources.filter((r) => r.tags.length === 0);
   const untaggedComponents = components.filter((c) => c.tags.length === 0);
   if (untagged.length + untaggedComponents.length > 0) folders.push({ tag: null, resources: untagged, components: untaggedComponents });
@@ -131,7 +139,14 @@ export type FolderRelease = { kind: 'none' } | { kind: 'editTag'; tag: string } 
  * opens a dialog; a tag folder released without moving opens its tag; a moved one saves the
  * full tag order (`allTags` is the unfiltered tag list) with the shown tags in their new order.
  */
-export function folderRelease(allTags: readonly string[], folders: readonly { readonly tag: string | null }[], from: number, to: number, moved: boolean, reorderable: boolean): FolderRelease {
+export function folderRelease(
+  allTags: readonly string[],
+  folders: readonly { readonly tag: string | null }[],
+  from: number,
+  to: number,
+  moved: boolean,
+  reorderable: boolean,
+): FolderRelease {
   const tag = folders[from]?.tag;
   if (tag === undefined || tag === null) return { kind: 'none' };
   if (!moved) return { kind: 'editTag', tag };

@@ -170,9 +170,24 @@ describe('the port follows the HTTPS switch only while the person has not set it
     { name: 'a new Jellyfin server, port untouched', page: <ResourceConfigPage serverType="jellyfin" />, retype: undefined, after: '443' },
     { name: 'a new fnNAS server, port untouched', page: <ResourceConfigPage serverType="fnnas" />, retype: undefined, after: '8443' },
     { name: 'the default port typed again by hand', page: <ResourceConfigPage serverType="jellyfin" />, retype: '8096', after: '8096' },
-    { name: 'an HTTPS server whose 443 was typed by hand', page: <ResourceConfigPage serverType="jellyfin" prefill={{ https: true }} />, retype: '443', after: '443' },
-    { name: 'a port from the import link', page: <ResourceConfigPage serverType="jellyfin" prefill={{ host: 'nas.lan', port: 8096 }} />, retype: undefined, after: '8096' },
-    { name: 'a stored server', page: <ResourceConfigPage serverType="jellyfin" existing={testResource('r1', { type: 'jellyfin', host: 'nas.lan' })} />, retype: undefined, after: '8096' },
+    {
+      name: 'an HTTPS server whose 443 was typed by hand',
+      page: <ResourceConfigPage serverType="jellyfin" prefill={{ https: true }} />,
+      retype: '443',
+      after: '443',
+    },
+    {
+      name: 'a port from the import link',
+      page: <ResourceConfigPage serverType="jellyfin" prefill={{ host: 'nas.lan', port: 8096 }} />,
+      retype: undefined,
+      after: '8096',
+    },
+    {
+      name: 'a stored server',
+      page: <ResourceConfigPage serverType="jellyfin" existing={testResource('r1', { type: 'jellyfin', host: 'nas.lan' })} />,
+      retype: undefined,
+      after: '8096',
+    },
   ])('$name: after the switch the port is $after', async ({ page, retype, after }) => {
     await mount(page);
     if (retype !== undefined) {
@@ -221,7 +236,12 @@ describe('quick import', () => {
     await waitFor(() => expect(field('Server Address').value).toBe('media.example.net'));
     expect(stub.readText).toHaveBeenCalledOnce();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect([field('Resource Name').value, field('Port').value, field('Username').value, field('Password').value]).toEqual(['Den', '8920', 'alice', 'open sesame']);
+    expect([field('Resource Name').value, field('Port').value, field('Username').value, field('Password').value]).toEqual([
+      'Den',
+      '8920',
+      'alice',
+      'open sesame',
+    ]);
   });
 
   it('takes the name it finds when the name field is empty', async () => {
@@ -312,8 +332,7 @@ describe('card colours', () => {
 });
 
 describe('dragging on the resources page', () => {
-  const res = (id: string, sortOrder: number, tags: string[] = []) =>
-    testResource(id, { name: id.toUpperCase(), type: 'jellyfin', sortOrder, tags });
+  const res = (id: string, sortOrder: number, tags: string[] = []) => testResource(id, { name: id.toUpperCase(), type: 'jellyfin', sortOrder, tags });
 
   // happy-dom lays nothing out: each item of a list or grid stands in a 100 px high slot by its place.
   beforeEach(() => {

@@ -98,7 +98,17 @@ export function ResourceCountsTable({ counts, userLoading }: { counts: CountsRec
 }
 
 /** The avatar on a faint disc of the resource's accent, with its status badge at the lower right. */
-export function StatusAvatar({ resource, reachability, checking, accent }: { resource: MediaServerResource; reachability: ResourceReachability | undefined; checking: boolean; accent?: string }) {
+export function StatusAvatar({
+  resource,
+  reachability,
+  checking,
+  accent,
+}: {
+  resource: MediaServerResource;
+  reachability: ResourceReachability | undefined;
+  checking: boolean;
+  accent?: string;
+}) {
   const colour = accent ?? kindColour(resource.type);
   return (
     <span className="rs-status-avatar" data-resource-avatar={resource.id} style={{ ['--rs-accent' as string]: colour }}>
@@ -137,7 +147,13 @@ export function CountPill({ icon, colour, count, label }: { icon: GlyphName; col
 }
 
 /** The reachable and offline pills of a group of resources, or of one resource's routes. */
-export function ReachabilityPills({ reachabilities, of = 'servers' }: { reachabilities: readonly (ResourceReachability | undefined)[]; of?: 'servers' | 'routes' }) {
+export function ReachabilityPills({
+  reachabilities,
+  of = 'servers',
+}: {
+  reachabilities: readonly (ResourceReachability | undefined)[];
+  of?: 'servers' | 'routes';
+}) {
   const t = useL10n();
   const pills = reachabilityPills(reachabilities);
   const usableLabel = of === 'routes' ? t.sourcesRoutesUsable : t.sourcesReachableCount;

@@ -6,16 +6,29 @@ import { cardCounts } from './resource-page-logic.ts';
 import { countsRecordOf, reachabilityPills, routeReachabilities } from './resource-status.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
-const res = (type: string, logo?: string) =>
-  testResource('a', { name: 'A', type, serverLogoImageUrl: logo });
+const res = (type: string, logo?: string) => testResource('a', { name: 'A', type, serverLogoImageUrl: logo });
 
 describe('count pills of a group', () => {
   it.each<[string, (ResourceReachability | undefined)[], ReturnType<typeof reachabilityPills>]>([
     ['none known', [undefined, undefined], []],
     ['no resources', [], []],
     ['online and slow count as reachable', ['online', 'slow', undefined], [{ tone: 'reachable', count: 2 }]],
-    ['offline adds its own pill', ['online', 'offline', 'offline'], [{ tone: 'reachable', count: 1 }, { tone: 'offline', count: 2 }]],
-    ['only offline still shows the reachable pill at 0', ['offline', undefined], [{ tone: 'reachable', count: 0 }, { tone: 'offline', count: 1 }]],
+    [
+      'offline adds its own pill',
+      ['online', 'offline', 'offline'],
+      [
+        { tone: 'reachable', count: 1 },
+        { tone: 'offline', count: 2 },
+      ],
+    ],
+    [
+      'only offline still shows the reachable pill at 0',
+      ['offline', undefined],
+      [
+        { tone: 'reachable', count: 0 },
+        { tone: 'offline', count: 1 },
+      ],
+    ],
   ])('%s', (_, reachabilities, pills) => {
     expect(reachabilityPills(reachabilities)).toEqual(pills);
   });
@@ -67,7 +80,8 @@ describe('setting a cover image', () => {
   it('forgets the old colours before storing, and clears back to no image', async () => {
     const steps: string[] = [];
     const deps = {
-      forgetColours: async (matches: (key: string) => boolean) => void steps.push(`forget ${[newKey, 'type:emby', oldKey].filter(matches).map((k) => (k === oldKey ? 'old' : k))}`),
+      forgetColours: async (matches: (key: string) => boolean) =>
+        void steps.push(`forget ${[newKey, 'type:emby', oldKey].filter(matches).map((k) => (k === oldKey ? 'old' : k))}`),
       update: async (r: { serverLogoImageUrl?: string }) => void steps.push(`store ${r.serverLogoImageUrl}`),
     };
     const oldKey = cardColourRequest('emby', 'https://old/logo.png').key;
@@ -97,11 +111,25 @@ describe('the route health badge', () => {
   const down = (failure: RouteProbeRecord['failure']): RouteProbeRecord => ({ available: false, failure });
   it.each<[string, Record<string, RouteProbeRecord> | undefined, { tone: string; count: number }[]]>([
     ['a route answering in 801 ms is usable, like one in 800', { main: up(801), b: up(800) }, [{ tone: 'reachable', count: 2 }]],
-    ['one usable and one offline shows both', { main: up(20), b: down('network') }, [{ tone: 'reachable', count: 1 }, { tone: 'offline', count: 1 }]],
+    [
+      'one usable and one offline shows both',
+      { main: up(20), b: down('network') },
+      [
+        { tone: 'reachable', count: 1 },
+        { tone: 'offline', count: 1 },
+      ],
+    ],
     ['a route put off is not counted', { main: down('deferred') }, []],
     ['a fresh resource shows nothing until its first probe', undefined, []],
     ['a probe of a route it no longer has is not counted', { main: up(5), gone: down('network') }, [{ tone: 'reachable', count: 1 }]],
-    ['every failure but deferral is offline', { main: down('authentication'), b: down('invalidResponse') }, [{ tone: 'reachable', count: 0 }, { tone: 'offline', count: 2 }]],
+    [
+      'every failure but deferral is offline',
+      { main: down('authentication'), b: down('invalidResponse') },
+      [
+        { tone: 'reachable', count: 0 },
+        { tone: 'offline', count: 2 },
+      ],
+    ],
   ])('%s', (_name, probes, pills) => {
     expect(reachabilityPills(routeReachabilities(twoRoutes, probes))).toEqual(pills);
   });

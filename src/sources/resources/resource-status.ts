@@ -2,7 +2,14 @@
  * The rules of the status indicators: the reachability colour, the counts record of the
  * summary card, the count cells, and the reachability pills of a group of resources.
  */
-import { orderedRoutes, reachabilityOf, type MediaServerResource, type ResourceCheckEntry, type ResourceReachability, type RouteProbeRecord } from './registry-seam.ts';
+import {
+  orderedRoutes,
+  reachabilityOf,
+  type MediaServerResource,
+  type ResourceCheckEntry,
+  type ResourceReachability,
+  type RouteProbeRecord,
+} from './registry-seam.ts';
 import { routeInUse } from './route-edits.ts';
 import { serverKindTitle, type ServerKind } from './address-fields.ts';
 
@@ -59,14 +66,22 @@ export function reachabilityPills(reachabilities: readonly (ResourceReachability
   const reachable = reachabilities.filter((r) => r === 'online' || r === 'slow').length;
   const offline = reachabilities.filter((r) => r === 'offline').length;
   if (reachable === 0 && offline === 0) return [];
-  return offline > 0 ? [{ tone: 'reachable', count: reachable }, { tone: 'offline', count: offline }] : [{ tone: 'reachable', count: reachable }];
+  return offline > 0
+    ? [
+        { tone: 'reachable', count: reachable },
+        { tone: 'offline', count: offline },
+      ]
+    : [{ tone: 'reachable', count: reachable }];
 }
 
 /**
  * How each of the resource's routes did at its last probe, by the same rule as the
  * resource's status: a route not probed yet, or put off, is unknown.
  */
-export function routeReachabilities(resource: MediaServerResource, probes: Readonly<Record<string, RouteProbeRecord>> | undefined): (ResourceReachability | undefined)[] {
+export function routeReachabilities(
+  resource: MediaServerResource,
+  probes: Readonly<Record<string, RouteProbeRecord>> | undefined,
+): (ResourceReachability | undefined)[] {
   return orderedRoutes(resource).map((route) => reachabilityOf(probes?.[route.id]));
 }
 

@@ -3,7 +3,21 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, showTopToast, useDragReorder, useModal, useNotifier, type PopupMenuEntry, useUnmountSignal } from '../../ui/index.ts';
+import {
+  DialogCard,
+  GlassSurface,
+  MenuButton,
+  TextButton,
+  menuRegistry,
+  moveFocus,
+  showAppDialog,
+  showTopToast,
+  useDragReorder,
+  useModal,
+  useNotifier,
+  type PopupMenuEntry,
+  useUnmountSignal,
+} from '../../ui/index.ts';
 import { deviceAuthentication } from '../../platform/index.ts';
 import { revealHiddenResources } from './reveal-hidden.ts';
 import { appSettingsProvider, type ResourceViewMode } from '../../core/settings/index.ts';
@@ -21,7 +35,17 @@ import {
 import { ResourceCard } from './resource-card.tsx';
 import { resourceMenuEntries } from './resource-card-menu.tsx';
 import { Glyph } from './resource-glyphs.tsx';
-import { allHidden, buildResourceFolders, checkProgress, buildResourceTagList, filterResourcesForPage, folderRelease, folderSize, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
+import {
+  allHidden,
+  buildResourceFolders,
+  checkProgress,
+  buildResourceTagList,
+  filterResourcesForPage,
+  folderRelease,
+  folderSize,
+  reorderOffered,
+  resourceGridColumns,
+} from './resource-page-logic.ts';
 import { filterComponentsForPage, movedComponentIds, pageComponentsProvider } from './page-components.ts';
 import { ComponentCard, componentMenuEntries } from './component-card.tsx';
 import { folderAvatarSize } from './resource-status.ts';
@@ -198,7 +222,9 @@ export function ResourcesPage() {
     });
   const reorderable = reorderOffered(query);
   // The folder grid: built from the text-filtered resources; empty folders go while searching.
-  const folderGrid = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList, filterComponentsForPage(listedComponents, query, null)).filter((f) => reorderable || folderSize(f) > 0);
+  const folderGrid = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList, filterComponentsForPage(listedComponents, query, null)).filter(
+    (f) => reorderable || folderSize(f) > 0,
+  );
   const moveResource = (from: number, to: number) => void resources.moveResource(from, to, shown);
   const releaseFolder = (from: number, to: number, moved: boolean) => {
     const release = folderRelease(allTagList, folderGrid, from, to, moved, reorderable);
@@ -208,7 +234,10 @@ export function ResourcesPage() {
   const resourceDrag = useDragReorder({ count: shown.length, enabled: reorderable && shown.length > 1, onDrop: moveResource });
   const moveComponent = (from: number, to: number) => {
     const ids = movedComponentIds(shownComponents, from, to);
-    if (ids) void pageComponents.reorder(ids).catch((error: unknown) => AppLogger.info(`Failed to reorder components: ${error instanceof Error ? error.message : String(error)}`));
+    if (ids)
+      void pageComponents
+        .reorder(ids)
+        .catch((error: unknown) => AppLogger.info(`Failed to reorder components: ${error instanceof Error ? error.message : String(error)}`));
   };
   const componentDrag = useDragReorder({ count: shownComponents.length, enabled: reorderable && shownComponents.length > 1, onDrop: moveComponent });
   const folderDrag = useDragReorder({
@@ -245,18 +274,45 @@ export function ResourcesPage() {
         void settingsNotifier.setShowResourceSearch(!settings.showResourceSearch);
       },
     },
-    ...(mode === 'folder' ? [] : [{ key: 'tags', title: t.sourcesShowResourceTags, selected: settings.showResourceTags, icon: <Glyph name="tag" />, onSelect: () => void settingsNotifier.setShowResourceTags(!settings.showResourceTags) }]),
-    { key: 'hidden', title: `${t.sourcesHiddenSpace} · ${showHidden ? t.commonHide : t.commonShow}`, icon: <Glyph name={showHidden ? 'eyeOff' : 'eye'} />, onSelect: () => void toggleHidden() },
+    ...(mode === 'folder'
+      ? []
+      : [
+          {
+            key: 'tags',
+            title: t.sourcesShowResourceTags,
+            selected: settings.showResourceTags,
+            icon: <Glyph name="tag" />,
+            onSelect: () => void settingsNotifier.setShowResourceTags(!settings.showResourceTags),
+          },
+        ]),
+    {
+      key: 'hidden',
+      title: `${t.sourcesHiddenSpace} · ${showHidden ? t.commonHide : t.commonShow}`,
+      icon: <Glyph name={showHidden ? 'eyeOff' : 'eye'} />,
+      onSelect: () => void toggleHidden(),
+    },
   ];
 
   const columns = resourceGridColumns(Math.max(0, width));
   const moveButtons = (index: number, count: number, move: (from: number, to: number) => void, name: string) =>
     reorderable ? (
       <span className="rs-reorder">
-        <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveUp}: ${name}`} disabled={index === 0} onClick={() => move(index, index - 1)}>
+        <button
+          type="button"
+          className="q-pressable q-focusable"
+          aria-label={`${t.sourcesMoveUp}: ${name}`}
+          disabled={index === 0}
+          onClick={() => move(index, index - 1)}
+        >
           <Glyph name="chevronUp" size={14} />
         </button>
-        <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveDown}: ${name}`} disabled={index === count - 1} onClick={() => move(index, index + 1)}>
+        <button
+          type="button"
+          className="q-pressable q-focusable"
+          aria-label={`${t.sourcesMoveDown}: ${name}`}
+          disabled={index === count - 1}
+          onClick={() => move(index, index + 1)}
+        >
           <Glyph name="chevronDown" size={14} />
         </button>
       </span>
@@ -314,7 +370,8 @@ export function ResourcesPage() {
 
   let main;
   if (list.status === 'loading') main = <div className="rs-state">{t.sourcesLoadingResources}</div>;
-  else if (list.status === 'error') main = <div className="rs-state rs-error">{t.sourcesLoadError({ error: list.error instanceof Error ? list.error.message : String(list.error) })}</div>;
+  else if (list.status === 'error')
+    main = <div className="rs-state rs-error">{t.sourcesLoadError({ error: list.error instanceof Error ? list.error.message : String(list.error) })}</div>;
   else if (all.length === 0)
     main = (
       <div className="rs-state">
@@ -349,10 +406,19 @@ export function ResourcesPage() {
                   body.current?.scrollTo?.({ top: 0 });
                 }}
               >
-                <TagGroupCardContent title={title} resources={f.resources} components={f.components} entries={checks.entries} avatarSize={folderAvatarSize(width, columns)} endInset={f.tag !== null && reorderable ? 28 : 0} />
+                <TagGroupCardContent
+                  title={title}
+                  resources={f.resources}
+                  components={f.components}
+                  entries={checks.entries}
+                  avatarSize={folderAvatarSize(width, columns)}
+                  endInset={f.tag !== null && reorderable ? 28 : 0}
+                />
               </button>
               {f.tag !== null && reorderable && (
-                <span style={{ position: 'absolute', right: 8, bottom: 8 }}>{moveButtons(index, tagFolders, (from, to) => releaseFolder(from, to, true), title)}</span>
+                <span style={{ position: 'absolute', right: 8, bottom: 8 }}>
+                  {moveButtons(index, tagFolders, (from, to) => releaseFolder(from, to, true), title)}
+                </span>
               )}
             </div>
           );
@@ -393,20 +459,41 @@ export function ResourcesPage() {
   return (
     <div className="rs-page" ref={body} onKeyDown={onKeyDown} data-testid="resources-page">
       <GlassSurface className="rs-capsule">
-        <button ref={addButton} type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={() => {
-          chooseServerKind()
-            .then((kind) => { if (kind && !alive.signal.aborted) openAdd(kind); })
-            .catch((error: unknown) => AppLogger.warning('Failed to open the server kind sheet', error));
-        }}>
+        <button
+          ref={addButton}
+          type="button"
+          className="rs-icon-button q-pressable q-focusable"
+          aria-label={t.sourcesAddResource}
+          disabled={!loaded}
+          onClick={() => {
+            chooseServerKind()
+              .then((kind) => {
+                if (kind && !alive.signal.aborted) openAdd(kind);
+              })
+              .catch((error: unknown) => AppLogger.warning('Failed to open the server kind sheet', error));
+          }}
+        >
           <Glyph name="plus" />
         </button>
         {checks.batchRunning ? (
-          <button type="button" className="rs-icon-button rs-check-running q-pressable q-focusable" aria-label={t.sourcesCancelCheck} onClick={() => checker.cancelChecks(all.map((r) => r.id))}>
+          <button
+            type="button"
+            className="rs-icon-button rs-check-running q-pressable q-focusable"
+            aria-label={t.sourcesCancelCheck}
+            onClick={() => checker.cancelChecks(all.map((r) => r.id))}
+          >
             <span className="q-spinner" />
-            <span className="rs-check-progress" role="status">{t.sourcesCheckProgress(checkProgress(checks.checking, all))}</span>
+            <span className="rs-check-progress" role="status">
+              {t.sourcesCheckProgress(checkProgress(checks.checking, all))}
+            </span>
           </button>
         ) : (
-          <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} onClick={() => void checker.checkAll(all).catch(() => undefined)}>
+          <button
+            type="button"
+            className="rs-icon-button q-pressable q-focusable"
+            aria-label={t.sourcesCheckAll}
+            onClick={() => void checker.checkAll(all).catch(() => undefined)}
+          >
             <Glyph name="refresh" />
           </button>
         )}
@@ -422,7 +509,13 @@ export function ResourcesPage() {
       {searchVisible && (
         <label className="rs-search">
           <Glyph name="search" size={18} />
-          <input type="search" aria-label={t.sourcesSearchResources} placeholder={t.sourcesSearchResources} value={query} onChange={(e) => setQuery(e.target.value)} />
+          <input
+            type="search"
+            aria-label={t.sourcesSearchResources}
+            placeholder={t.sourcesSearchResources}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
         </label>
       )}
       {tagsVisible && (
@@ -434,7 +527,17 @@ export function ResourcesPage() {
           {tagList.map((name) => {
             const press = pressHandlers(() => editTag(name));
             return (
-              <button key={name} type="button" className="rs-chip q-pressable q-focusable" aria-pressed={tag === name} onClick={() => !press.wasLongPress() && setSelectedTag(name)} onContextMenu={press.onContextMenu} onPointerDown={press.onPointerDown} onPointerUp={press.onPointerUp} onPointerLeave={press.onPointerLeave}>
+              <button
+                key={name}
+                type="button"
+                className="rs-chip q-pressable q-focusable"
+                aria-pressed={tag === name}
+                onClick={() => !press.wasLongPress() && setSelectedTag(name)}
+                onContextMenu={press.onContextMenu}
+                onPointerDown={press.onPointerDown}
+                onPointerUp={press.onPointerUp}
+                onPointerLeave={press.onPointerLeave}
+              >
                 {name}
               </button>
             );

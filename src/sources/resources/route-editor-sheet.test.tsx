@@ -31,7 +31,10 @@ const field = (label: string) => screen.getByLabelText(label, { selector: 'input
 describe('the route editor', () => {
   it('splits a typed full address before it checks, saves once while busy, and shows the failure and allows a retry', async () => {
     const first = deferred<MediaServerResource>();
-    const save = vi.fn().mockReturnValueOnce(first.promise).mockImplementation(async (r: MediaServerResource) => r);
+    const save = vi
+      .fn()
+      .mockReturnValueOnce(first.promise)
+      .mockImplementation(async (r: MediaServerResource) => r);
     const result = open(save);
     await screen.findByRole('heading', { name: 'Add route' });
     fireEvent.change(field('Server Address'), { target: { value: 'http://lan.example.net:8920/emby' } });
@@ -68,7 +71,11 @@ describe('the route editor', () => {
       act(() => void vi.advanceTimersByTime(299));
       expect(host.value).toBe('10.0.0.5:8096');
       act(() => void vi.advanceTimersByTime(1));
-      expect([host.value, (field('Port') as HTMLInputElement).value, (field('Path (Optional)') as HTMLInputElement).value]).toEqual(['10.0.0.5', '8096', '/keep']);
+      expect([host.value, (field('Port') as HTMLInputElement).value, (field('Path (Optional)') as HTMLInputElement).value]).toEqual([
+        '10.0.0.5',
+        '8096',
+        '/keep',
+      ]);
       expect(screen.getByRole('switch', { name: 'Use HTTPS' }).getAttribute('aria-checked')).toBe('false');
 
       fireEvent.change(host, { target: { value: 'nas ' } });

@@ -5,7 +5,16 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal, useUnmountSignal } from '../../ui/index.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
 import { type MediaServerResource } from './registry-seam.ts';
-import { applyRoute, applyRouteAddress, proxyPreview, routeFromEdited, validateEditedRoute, wantsAddressSplit, type EditedRoute, type RouteEditError } from './route-edits.ts';
+import {
+  applyRoute,
+  applyRouteAddress,
+  proxyPreview,
+  routeFromEdited,
+  validateEditedRoute,
+  wantsAddressSplit,
+  type EditedRoute,
+  type RouteEditError,
+} from './route-edits.ts';
 import { ServerAvatar } from './resource-glyphs.tsx';
 
 export interface RouteEditorProps {
@@ -23,9 +32,12 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
   const current = useLatest(edited);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useUnmountSignal();
-  useEffect(() => () => {
-    clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+    },
+    [],
+  );
   useEffect(() => modal?.setBlocked(saving), [modal, saving]);
 
   const isNew = !resource.backupRoutes.some((r) => r.id === route.id);
@@ -93,14 +105,46 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
         </div>
       )}
       <LabelledField label={t.commonName} value={edited.name} onChange={(name) => update({ name })} disabled={saving} data-autofocus="" />
-      <LabelledField label={t.sourcesServerAddress} value={edited.host} onChange={onHost} disabled={saving} inputMode="url" placeholder={t.sourcesHostHint} autoCapitalize="off" spellCheck={false} />
-      <LabelledField label={t.sourcesPort} value={edited.port} onChange={(port) => update({ port })} disabled={saving} inputMode="numeric" placeholder={t.sourcesPortHint} />
-      <LabelledField label={t.sourcesPathOptional} value={edited.path} onChange={(path) => update({ path })} disabled={saving} autoCapitalize="off" spellCheck={false} />
+      <LabelledField
+        label={t.sourcesServerAddress}
+        value={edited.host}
+        onChange={onHost}
+        disabled={saving}
+        inputMode="url"
+        placeholder={t.sourcesHostHint}
+        autoCapitalize="off"
+        spellCheck={false}
+      />
+      <LabelledField
+        label={t.sourcesPort}
+        value={edited.port}
+        onChange={(port) => update({ port })}
+        disabled={saving}
+        inputMode="numeric"
+        placeholder={t.sourcesPortHint}
+      />
+      <LabelledField
+        label={t.sourcesPathOptional}
+        value={edited.path}
+        onChange={(path) => update({ path })}
+        disabled={saving}
+        autoCapitalize="off"
+        spellCheck={false}
+      />
       <div className="rs-caption">{t.sourcesRouteOptions}</div>
       <div className="rs-section">
         <SwitchRow label={t.sourcesUseHttps} value={edited.https} onChanged={saving ? undefined : (https) => update({ https })} />
-        <SwitchRow label={t.sourcesUseAsProxy} note={t.sourcesProxyHint} value={edited.isProxy} onChanged={saving ? undefined : (isProxy) => update({ isProxy })} />
-        {preview && <div className="rs-hint" data-testid="proxy-preview">{preview}</div>}
+        <SwitchRow
+          label={t.sourcesUseAsProxy}
+          note={t.sourcesProxyHint}
+          value={edited.isProxy}
+          onChanged={saving ? undefined : (isProxy) => update({ isProxy })}
+        />
+        {preview && (
+          <div className="rs-hint" data-testid="proxy-preview">
+            {preview}
+          </div>
+        )}
       </div>
       <button type="submit" className="rs-primary q-pressable q-focusable" disabled={saving} aria-busy={saving || undefined}>
         {saving ? <span className="q-spinner" /> : t.commonSave}

@@ -3,7 +3,15 @@
  * deleting and editing backup routes, the failover switch, and the texts of a route row.
  * Each edit returns a copy to store; none changes the resource it was given.
  */
-import { MAIN_ROUTE_ID, copyResource, ensureUrlScheme, parseServerAddress, routeBaseUrl, type MediaServerResource, type ResourceRoute } from './registry-seam.ts';
+import {
+  MAIN_ROUTE_ID,
+  copyResource,
+  ensureUrlScheme,
+  parseServerAddress,
+  routeBaseUrl,
+  type MediaServerResource,
+  type ResourceRoute,
+} from './registry-seam.ts';
 import { diffAddressFields, isValidHost, parsePort } from './address-fields.ts';
 
 /** The first backup route marked in use, else "main". */
@@ -60,7 +68,16 @@ export interface EditedRoute {
 }
 
 export function editedRouteOf(route: ResourceRoute): EditedRoute {
-  return { id: route.id, name: route.name, host: route.host, port: route.port === undefined ? '' : String(route.port), path: route.path ?? '', https: route.https, isProxy: route.isProxy, isUse: route.isUse };
+  return {
+    id: route.id,
+    name: route.name,
+    host: route.host,
+    port: route.port === undefined ? '' : String(route.port),
+    path: route.path ?? '',
+    https: route.https,
+    isProxy: route.isProxy,
+    isUse: route.isUse,
+  };
 }
 
 /** A new route: "Route " and the next number, the resource's port and https flag. */
@@ -85,7 +102,16 @@ export function validateEditedRoute(resource: MediaServerResource, edited: Edite
 
 export function routeFromEdited(edited: EditedRoute): ResourceRoute {
   const path = edited.path.trim();
-  return { id: edited.id, name: edited.name.trim(), host: edited.host.trim(), port: parsePort(edited.port), https: edited.https, isUse: edited.isUse, path: path === '' ? undefined : path, isProxy: edited.isProxy };
+  return {
+    id: edited.id,
+    name: edited.name.trim(),
+    host: edited.host.trim(),
+    port: parsePort(edited.port),
+    https: edited.https,
+    isUse: edited.isUse,
+    path: path === '' ? undefined : path,
+    isProxy: edited.isProxy,
+  };
 }
 
 /** A new route goes to the end of the routes and the order; an edited one keeps its place. */

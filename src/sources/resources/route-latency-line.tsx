@@ -35,14 +35,19 @@ export function RouteLatencyLine({ testing, status, latency, label, remark, emph
       </span>
     );
   }
-  const text = latency === undefined ? '' : latency < 1000 ? t.sourcesLatencyMs({ ms: latency }) : t.sourcesLatencySeconds({ seconds: (latency / 1000).toFixed(1) });
+  const text =
+    latency === undefined ? '' : latency < 1000 ? t.sourcesLatencyMs({ ms: latency }) : t.sourcesLatencySeconds({ seconds: (latency / 1000).toFixed(1) });
   const note = (remark ?? '').trim();
   return (
     <span className="rs-latency-line" style={{ fontSize: size }}>
       <span className="rs-latency-first">
         {status !== 'offline' && text !== '' && (
           <>
-            <span className="rs-latency-value" data-testid="route-latency" style={{ color: status ? STATUS_COLOUR[status] : undefined, fontWeight: emphasised ? 600 : 500 }}>
+            <span
+              className="rs-latency-value"
+              data-testid="route-latency"
+              style={{ color: status ? STATUS_COLOUR[status] : undefined, fontWeight: emphasised ? 600 : 500 }}
+            >
               {text}
             </span>
             <span className="rs-latency-dot" aria-hidden="true">

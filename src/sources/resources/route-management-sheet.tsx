@@ -31,7 +31,11 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
   const edit = async (routeId?: string) => {
     if (view.busy) return;
     const route = routeId ? r.backupRoutes.find((b) => b.id === routeId) : undefined;
-    const stored = await openRouteEditor({ resource: r, route: route ? editedRouteOf(route) : newEditedRoute(r, globalThis.crypto.randomUUID()), onSaveRoutes: ops.onSaveRoutes });
+    const stored = await openRouteEditor({
+      resource: r,
+      route: route ? editedRouteOf(route) : newEditedRoute(r, globalThis.crypto.randomUUID()),
+      onSaveRoutes: ops.onSaveRoutes,
+    });
     if (stored) controller.showStored(stored);
   };
 
@@ -69,19 +73,38 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
         />
       </div>
       <div className="rs-card-row">
-        <SwitchRow label={t.sourcesAutomaticFailover} value={r.autoFailoverEnabled} onChanged={view.locked ? undefined : () => void controller.toggleFailover()} />
+        <SwitchRow
+          label={t.sourcesAutomaticFailover}
+          value={r.autoFailoverEnabled}
+          onChanged={view.locked ? undefined : () => void controller.toggleFailover()}
+        />
       </div>
       <div className="rs-button-row">
-        <button type="button" className="rs-text-action q-pressable q-focusable" aria-disabled={view.busy || undefined} onClick={() => void controller.toggleFullTest()}>
+        <button
+          type="button"
+          className="rs-text-action q-pressable q-focusable"
+          aria-disabled={view.busy || undefined}
+          onClick={() => void controller.toggleFullTest()}
+        >
           <Glyph name={view.fullTestRunning ? 'refresh' : 'chart'} size={16} />
           {view.fullTestRunning ? t.sourcesCancelTest : t.sourcesTestLatency}
         </button>
         {r.autoFailoverEnabled && (
-          <button type="button" className="rs-text-action q-pressable q-focusable" aria-disabled={view.locked || undefined} onClick={() => void controller.resolveAgain()}>
+          <button
+            type="button"
+            className="rs-text-action q-pressable q-focusable"
+            aria-disabled={view.locked || undefined}
+            onClick={() => void controller.resolveAgain()}
+          >
             {t.commonRetry}
           </button>
         )}
-        <button type="button" className="rs-text-action rs-end q-pressable q-focusable" aria-disabled={view.locked || undefined} onClick={() => !view.locked && void edit()}>
+        <button
+          type="button"
+          className="rs-text-action rs-end q-pressable q-focusable"
+          aria-disabled={view.locked || undefined}
+          onClick={() => !view.locked && void edit()}
+        >
           <Glyph name="plus" size={16} />
           {t.sourcesAddRoute}
         </button>

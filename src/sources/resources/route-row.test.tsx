@@ -6,9 +6,26 @@ import { RouteRow, type RouteRowProps } from './route-row.tsx';
 
 function renderRow(extra: Partial<RouteRowProps> = {}) {
   const props: RouteRowProps = {
-    id: 'b1', index: 1, count: 2, name: 'Office', kind: 'Direct', address: 'http://o.lan:8096', latency: undefined,
-    selected: false, testing: false, locked: false, busy: false, fullTestRunning: false, backup: true, armed: false,
-    onChoose: vi.fn(), onTest: vi.fn(), onMove: vi.fn(), onEdit: vi.fn(), onRemove: vi.fn(), ...extra,
+    id: 'b1',
+    index: 1,
+    count: 2,
+    name: 'Office',
+    kind: 'Direct',
+    address: 'http://o.lan:8096',
+    latency: undefined,
+    selected: false,
+    testing: false,
+    locked: false,
+    busy: false,
+    fullTestRunning: false,
+    backup: true,
+    armed: false,
+    onChoose: vi.fn(),
+    onTest: vi.fn(),
+    onMove: vi.fn(),
+    onEdit: vi.fn(),
+    onRemove: vi.fn(),
+    ...extra,
   };
   render(
     <L10nProvider locale="en">
@@ -23,12 +40,60 @@ function renderRow(extra: Partial<RouteRowProps> = {}) {
 
 describe('a route row', () => {
   it.each<[string, [number, number][], number, boolean]>([
-    ['a quick fling of 10 px opens it', [[195, 1005], [190, 1010]], 1012, true],
-    ['a slow release at 40 px closes it', [[180, 1100], [160, 1200]], 1500, false],
-    ['a release at 40 px after the finger rested closes it', [[180, 1100], [160, 1105]], 1500, false],
-    ['a slow release past half the actions opens it', [[170, 1100], [140, 1200]], 1500, true],
-    ['a drag past the actions opens it no wider than they are', [[100, 1100], [0, 1200]], 1500, true],
-    ['a drag to the end side leaves it shut', [[230, 1100], [260, 1200]], 1500, false],
+    [
+      'a quick fling of 10 px opens it',
+      [
+        [195, 1005],
+        [190, 1010],
+      ],
+      1012,
+      true,
+    ],
+    [
+      'a slow release at 40 px closes it',
+      [
+        [180, 1100],
+        [160, 1200],
+      ],
+      1500,
+      false,
+    ],
+    [
+      'a release at 40 px after the finger rested closes it',
+      [
+        [180, 1100],
+        [160, 1105],
+      ],
+      1500,
+      false,
+    ],
+    [
+      'a slow release past half the actions opens it',
+      [
+        [170, 1100],
+        [140, 1200],
+      ],
+      1500,
+      true,
+    ],
+    [
+      'a drag past the actions opens it no wider than they are',
+      [
+        [100, 1100],
+        [0, 1200],
+      ],
+      1500,
+      true,
+    ],
+    [
+      'a drag to the end side leaves it shut',
+      [
+        [230, 1100],
+        [260, 1200],
+      ],
+      1500,
+      false,
+    ],
   ])('%s', (_name, moves, upAt, open) => {
     const { content, isOpen } = renderRow();
     swipe(content, 200, moves, upAt);
@@ -55,7 +120,15 @@ describe('a route row', () => {
 
   it('closes an open row on a tap instead of choosing the route; a tap on a shut row chooses it', () => {
     const { props, content, isOpen } = renderRow();
-    swipe(content, 200, [[150, 1100], [120, 1200]], 1500);
+    swipe(
+      content,
+      200,
+      [
+        [150, 1100],
+        [120, 1200],
+      ],
+      1500,
+    );
     const pick = screen.getByRole('button', { name: 'Office, Direct, http://o.lan:8096' });
     // The click that ends a swipe chooses nothing either.
     fireEvent.click(pick);
@@ -74,7 +147,15 @@ describe('a route row', () => {
 
   it('closes the row before it opens the editor, and marks an armed delete with another icon', () => {
     const { props, content, isOpen } = renderRow();
-    swipe(content, 200, [[150, 1100], [120, 1200]], 1500);
+    swipe(
+      content,
+      200,
+      [
+        [150, 1100],
+        [120, 1200],
+      ],
+      1500,
+    );
     const actions = content.parentElement!.querySelector<HTMLElement>('.rs-route-actions')!;
     expect(actions.dataset.touchable).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Edit: Office' }));
@@ -93,7 +174,15 @@ describe('a route row', () => {
     ['a row of a locked sheet', { locked: true }],
   ])('does not swipe %s', (_name, extra) => {
     const { content, isOpen, row } = renderRow(extra);
-    swipe(content, 200, [[150, 1100], [120, 1200]], 1500);
+    swipe(
+      content,
+      200,
+      [
+        [150, 1100],
+        [120, 1200],
+      ],
+      1500,
+    );
     expect(isOpen()).toBe(false);
     if (extra.backup === false) expect(row.querySelector('.rs-route-actions')).toBeNull();
   });

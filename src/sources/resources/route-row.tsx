@@ -132,10 +132,22 @@ export function RouteRow(p: RouteRowProps) {
           {p.testing ? <span className="q-spinner" /> : <Glyph name="chart" size={16} />}
         </button>
         <span className="rs-reorder">
-          <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveUp}: ${p.name}`} aria-disabled={p.locked || p.index === 0 || undefined} onClick={() => p.index > 0 && p.onMove(p.index - 1)}>
+          <button
+            type="button"
+            className="q-pressable q-focusable"
+            aria-label={`${t.sourcesMoveUp}: ${p.name}`}
+            aria-disabled={p.locked || p.index === 0 || undefined}
+            onClick={() => p.index > 0 && p.onMove(p.index - 1)}
+          >
             <Glyph name="chevronUp" size={14} />
           </button>
-          <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveDown}: ${p.name}`} aria-disabled={p.locked || p.index === p.count - 1 || undefined} onClick={() => p.index < p.count - 1 && p.onMove(p.index + 1)}>
+          <button
+            type="button"
+            className="q-pressable q-focusable"
+            aria-label={`${t.sourcesMoveDown}: ${p.name}`}
+            aria-disabled={p.locked || p.index === p.count - 1 || undefined}
+            onClick={() => p.index < p.count - 1 && p.onMove(p.index + 1)}
+          >
             <Glyph name="chevronDown" size={14} />
           </button>
         </span>

@@ -24,7 +24,12 @@ export interface RouteSheetOps {
 }
 
 export interface RouteTester {
-  probeRoute(resource: MediaServerResource, candidate: ResourceRouteCandidate, timeoutMs?: number, cancelToken?: CancelToken): Promise<{ readonly latencyMs?: number }>;
+  probeRoute(
+    resource: MediaServerResource,
+    candidate: ResourceRouteCandidate,
+    timeoutMs?: number,
+    cancelToken?: CancelToken,
+  ): Promise<{ readonly latencyMs?: number }>;
   dispose(): void;
 }
 
@@ -46,7 +51,12 @@ export async function testRoute(tester: RouteTester, resource: MediaServerResour
  * Probes every route, at most four at once, and reports each result as it comes. A
  * cancellation stops the workers quietly; any other failure ends the whole test.
  */
-export async function testAllRoutes(tester: RouteTester, resource: MediaServerResource, token: CancelToken, onResult: (result: RouteTestResult) => void): Promise<RouteTestResult[]> {
+export async function testAllRoutes(
+  tester: RouteTester,
+  resource: MediaServerResource,
+  token: CancelToken,
+  onResult: (result: RouteTestResult) => void,
+): Promise<RouteTestResult[]> {
   const candidates = orderedRoutes(resource);
   const slots: (RouteTestResult | undefined)[] = new Array(candidates.length);
   let next = 0;

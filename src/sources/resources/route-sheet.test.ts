@@ -2,14 +2,43 @@ import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/async/index.ts';
 import { HttpClientError, type HttpRequest } from '../../core/net/index.ts';
 import { type MediaServerResource, type ResourceRoute, type ResourceRouteCandidate } from './registry-seam.ts';
-import { applyRoute, applyRouteAddress, newEditedRoute, wantsAddressSplit, editedRouteOf, proxyPreview, routeAddressText, routeFromEdited, toggleFailover, validateEditedRoute } from './route-edits.ts';
+import {
+  applyRoute,
+  applyRouteAddress,
+  newEditedRoute,
+  wantsAddressSplit,
+  editedRouteOf,
+  proxyPreview,
+  routeAddressText,
+  routeFromEdited,
+  toggleFailover,
+  validateEditedRoute,
+} from './route-edits.ts';
 import { RouteSheetController, testAllRoutes, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
-const route = (id: string, more: Partial<ResourceRoute> = {}): ResourceRoute => ({ id, name: `Route ${id}`, host: `${id}.example.net`, port: 8096, https: false, isUse: false, isProxy: false, ...more });
+const route = (id: string, more: Partial<ResourceRoute> = {}): ResourceRoute => ({
+  id,
+  name: `Route ${id}`,
+  host: `${id}.example.net`,
+  port: 8096,
+  https: false,
+  isUse: false,
+  isProxy: false,
+  ...more,
+});
 const resource = (routes: ResourceRoute[], more: Partial<MediaServerResource> = {}) =>
-  testResource('r', { name: 'Den', type: 'jellyfin', https: true, host: 'den.example.net', port: undefined, backupRoutes: routes, routeOrder: ['main', ...routes.map((r) => r.id)], ...more });
+  testResource('r', {
+    name: 'Den',
+    type: 'jellyfin',
+    https: true,
+    host: 'den.example.net',
+    port: undefined,
+    backupRoutes: routes,
+    routeOrder: ['main', ...routes.map((r) => r.id)],
+    ...more,
+  });
 
 /** A tester whose probes wait until the test lets them answer. */
 function heldTester() {
@@ -44,7 +73,11 @@ function ops(overrides: Partial<RouteSheetOps> = {}): RouteSheetOps & { saved: M
 }
 
 describe('testing all routes', () => {
-  it.each([[1, 1], [3, 3], [9, 4]])('with %i routes runs %i probes at once', async (n, workers) => {
+  it.each([
+    [1, 1],
+    [3, 3],
+    [9, 4],
+  ])('with %i routes runs %i probes at once', async (n, workers) => {
     const { tester, pending, peak } = heldTester();
     const r = resource(Array.from({ length: n - 1 }, (_, i) => route(`b${i}`)));
     const results: string[] = [];
@@ -65,7 +98,12 @@ describe('testing all routes', () => {
     await flush();
     token.cancel('Cancelled by user');
     await expect(all).resolves.toEqual([]);
-    const broken: RouteTester = { probeRoute: async () => { throw new Error('boom'); }, dispose() {} };
+    const broken: RouteTester = {
+      probeRoute: async () => {
+        throw new Error('boom');
+      },
+      dispose() {},
+    };
     await expect(testAllRoutes(broken, resource([]), new CancelToken(), () => {})).rejects.toThrow('boom');
   });
 
@@ -91,7 +129,10 @@ describe('the route management sheet', () => {
     held.pending[0].answer(0.4);
     held.pending[1].answer(undefined);
     await run;
-    expect([...sheet.snapshot().latencies]).toEqual([['main', 1], ['a', null]]);
+    expect([...sheet.snapshot().latencies]).toEqual([
+      ['main', 1],
+      ['a', null],
+    ]);
     expect(sheet.snapshot().testing).toBe(false);
   });
 
@@ -137,7 +178,12 @@ describe('the route management sheet', () => {
   });
 
   it('shows a single test whose probe fails as no latency, and a full test that fails as the error line', async () => {
-    const broken: RouteTester = { probeRoute: async () => { throw new Error('boom'); }, dispose() {} };
+    const broken: RouteTester = {
+      probeRoute: async () => {
+        throw new Error('boom');
+      },
+      dispose() {},
+    };
     const sheet = new RouteSheetController(resource([route('a')]), ops(), broken);
     await sheet.toggleSingleTest('a');
     expect([sheet.snapshot().latencies.get('a'), sheet.snapshot().error]).toEqual([null, undefined]);
@@ -148,7 +194,10 @@ describe('the route management sheet', () => {
   it('hands every result to the recorder with the copy it was measured on, and no superseded one', async () => {
     const held = heldTester();
     const recorded: [string | undefined, string, number | undefined][] = [];
-    const recorder = { recordRouteLatency: (r: MediaServerResource, result: { routeId: string; latencyMs?: number }) => void recorded.push([r.activeRouteId, result.routeId, result.latencyMs]) };
+    const recorder = {
+      recordRouteLatency: (r: MediaServerResource, result: { routeId: string; latencyMs?: number }) =>
+        void recorded.push([r.activeRouteId, result.routeId, result.latencyMs]),
+    };
     const sheet = new RouteSheetController(resource([route('a')], { activeRouteId: 'main' }), ops(), held.tester, recorder);
     const single = sheet.toggleSingleTest('a');
     await flush();
@@ -164,7 +213,11 @@ describe('the route management sheet', () => {
     await flush();
     held.pending[3].answer(9);
     await again;
-    expect(recorded).toEqual([['main', 'main', 12.5], ['main', 'a', undefined], ['a', 'a', 9]]);
+    expect(recorded).toEqual([
+      ['main', 'main', 12.5],
+      ['main', 'a', undefined],
+      ['a', 'a', 9],
+    ]);
   });
 
   it('cancels running tests when it closes, and applies nothing afterwards', async () => {
@@ -193,7 +246,13 @@ describe('the route management sheet', () => {
 
   it('keeps the shown copy when a save fails, and takes the next save', async () => {
     let fail = true;
-    const o = ops({ onSaveRoutes: async (r) => { if (fail) throw new Error('disk full'); o.saved.push(r); return r; } });
+    const o = ops({
+      onSaveRoutes: async (r) => {
+        if (fail) throw new Error('disk full');
+        o.saved.push(r);
+        return r;
+      },
+    });
     const start = resource([route('a'), route('b')]);
     const sheet = new RouteSheetController(start, o, heldTester().tester);
     await sheet.choose('b');
@@ -220,7 +279,11 @@ describe('the route management sheet', () => {
   });
 
   it('switches with a probe when failover is on, and marks the route in use when it is off', async () => {
-    const o = ops({ onSwitchRoute: async () => { throw new Error('no answer'); } });
+    const o = ops({
+      onSwitchRoute: async () => {
+        throw new Error('no answer');
+      },
+    });
     const on = new RouteSheetController(resource([route('a')], { autoFailoverEnabled: true }), o, heldTester().tester);
     await on.choose('a');
     expect([on.snapshot().error, o.saved.length]).toEqual(['connectionFailed', 0]);
@@ -269,7 +332,10 @@ describe('the route editor', () => {
     const added = applyRoute(r, routeFromEdited({ ...newEditedRoute(r, 'n'), host: ' new.example.net ', path: ' ' }));
     expect([added.routeOrder, added.backupRoutes[2].host, added.backupRoutes[2].path]).toEqual([['main', 'a', 'b', 'n'], 'new.example.net', undefined]);
     const edited = applyRoute(added, routeFromEdited({ ...editedRouteOf(added.backupRoutes[0]), name: 'Work' }));
-    expect([edited.routeOrder, edited.backupRoutes.map((x) => x.name)]).toEqual([['main', 'a', 'b', 'n'], ['Work', 'Route b', 'Route 3']]);
+    expect([edited.routeOrder, edited.backupRoutes.map((x) => x.name)]).toEqual([
+      ['main', 'a', 'b', 'n'],
+      ['Work', 'Route b', 'Route 3'],
+    ]);
   });
 
   it('previews a proxy route only when both hosts and the port are good', () => {
@@ -287,7 +353,12 @@ it('writes each row address with its port', () => {
 
 describe('the route address field', () => {
   it.each([
-    ['nas', false], ['nas.lan', false], ['nas:8096', true], ['nas/emby', true], ['https://nas', true], ['nas:', false],
+    ['nas', false],
+    ['nas.lan', false],
+    ['nas:8096', true],
+    ['nas/emby', true],
+    ['https://nas', true],
+    ['nas:', false],
   ])('splits %j after a pause: %s', (text, split) => {
     expect(wantsAddressSplit(text)).toBe(split);
   });

@@ -21,8 +21,7 @@ import { AppLogger } from '../../core/log/index.ts';
 
 afterEach(() => resetOverlays());
 
-const res = (id: string, init: Partial<MediaServerResource> = {}) =>
-  testResource(id, { name: id.toUpperCase(), type: 'jellyfin', ...init });
+const res = (id: string, init: Partial<MediaServerResource> = {}) => testResource(id, { name: id.toUpperCase(), type: 'jellyfin', ...init });
 
 const inEnglish = (tree: ReactNode) => render(<L10nProvider locale="en">{tree}</L10nProvider>);
 
@@ -40,18 +39,34 @@ describe('the server avatar', () => {
 });
 
 describe('the counts table', () => {
-  const cells = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((c) => (within(c).queryByRole('progressbar') ? 'spinner' : c.textContent)));
+  const cells = () =>
+    screen
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((c) => (within(c).queryByRole('progressbar') ? 'spinner' : c.textContent)),
+      );
 
   it('shows spinners in the user column while it loads, and the summary numbers or "--" beside them', () => {
     const counts = countsRecordOf({ available: true, movieCount: 5, episodeCount: 0 }, undefined)!;
     inEnglish(<ResourceCountsTable counts={counts} userLoading />);
-    expect(cells()).toEqual([['spinner', '5'], ['spinner', '--'], ['spinner', '0']]);
+    expect(cells()).toEqual([
+      ['spinner', '5'],
+      ['spinner', '--'],
+      ['spinner', '0'],
+    ]);
   });
 
   it('shows "--" for user counts that never came', () => {
     const counts = countsRecordOf({ available: true, movieCount: 5 }, { movieCount: 2, seriesCount: 1 })!;
     inEnglish(<ResourceCountsTable counts={counts} userLoading={false} />);
-    expect(cells()).toEqual([['2', '5'], ['1', '--'], ['--', '--']]);
+    expect(cells()).toEqual([
+      ['2', '5'],
+      ['1', '--'],
+      ['--', '--'],
+    ]);
   });
 });
 
@@ -96,11 +111,18 @@ describe('a tag group card', () => {
 
   it('shows no pill while nothing is known, then the reachable and offline pills', () => {
     const resources = [res('a'), res('b'), res('c')];
-    const { rerender } = inEnglish(<TagGroupCardContent title="Home" resources={resources} entries={{ a: { available: false, failure: 'deferred' } }} avatarSize={30} />);
+    const { rerender } = inEnglish(
+      <TagGroupCardContent title="Home" resources={resources} entries={{ a: { available: false, failure: 'deferred' } }} avatarSize={30} />,
+    );
     expect(screen.queryAllByRole('img')).toHaveLength(0);
     rerender(
       <L10nProvider locale="en">
-        <TagGroupCardContent title="Home" resources={resources} entries={{ a: { available: true, latencyMs: 900 }, b: { available: false, failure: 'network' } }} avatarSize={30} />
+        <TagGroupCardContent
+          title="Home"
+          resources={resources}
+          entries={{ a: { available: true, latencyMs: 900 }, b: { available: false, failure: 'network' } }}
+          avatarSize={30}
+        />
       </L10nProvider>,
     );
     expect(screen.getAllByRole('img').map((pill) => pill.getAttribute('aria-label'))).toEqual(['1 server reachable', '1 server offline']);
@@ -251,7 +273,10 @@ describe('the set-as-home entry', () => {
     };
     return access;
   };
-  const entries = [{ id: 'p1', kind: 'custom' as const }, { id: 'r1', kind: 'resource' as const, resourceId: 'other' }];
+  const entries = [
+    { id: 'p1', kind: 'custom' as const },
+    { id: 'r1', kind: 'resource' as const, resourceId: 'other' },
+  ];
   const offered = async (name: string) => {
     fireEvent.click(await screen.findByRole('button', { name: `More actions: ${name}` }));
     const names = (await screen.findAllByRole('menuitem')).map((m) => m.textContent);

@@ -45,7 +45,16 @@ function TagEditDialog({ tag, tagList, allowDelete, rename, remove }: TagEditDia
         title={allowDelete ? t.sourcesEditTag : t.commonRename}
         message={
           <>
-            <input className="q-field" aria-label={t.sourcesTagNameHint} placeholder={t.sourcesTagNameHint} value={text} enterKeyHint="done" data-autofocus="" disabled={task.busy} onChange={(e) => setText(e.target.value)} />
+            <input
+              className="q-field"
+              aria-label={t.sourcesTagNameHint}
+              placeholder={t.sourcesTagNameHint}
+              value={text}
+              enterKeyHint="done"
+              data-autofocus=""
+              disabled={task.busy}
+              onChange={(e) => setText(e.target.value)}
+            />
             {shown && (
               <div className="q-dialog-error" role="alert">
                 {shown}

@@ -10,7 +10,15 @@ const OVERLAP = 0.62;
 type AvatarEntry = { key: string; kind: string; logoUrl?: string };
 
 /** Up to five avatars overlapping to the right, resources first; with more, four and a "+N" disc. */
-export function StackedAvatars({ resources, components = [], size }: { resources: readonly MediaServerResource[]; components?: readonly PageComponent[]; size: number }) {
+export function StackedAvatars({
+  resources,
+  components = [],
+  size,
+}: {
+  resources: readonly MediaServerResource[];
+  components?: readonly PageComponent[];
+  size: number;
+}) {
   const entries: AvatarEntry[] = [
     ...resources.map((r) => ({ key: `r:${r.id}`, kind: r.type, logoUrl: r.serverLogoImageUrl })),
     ...components.map((c) => ({ key: `c:${c.id}`, kind: 'component', logoUrl: c.cover })),

@@ -119,7 +119,7 @@ describe('the tags sheet', () => {
     await waitFor(() => expect(rows()).toEqual([]));
     expect((await services.store.getResource('b'))?.tags).toEqual([]);
   });
-  it("deletes a tag from its row only once confirmed; the edit button only renames; a failed deletion is logged and the sheet is free again", async () => {
+  it('deletes a tag from its row only once confirmed; the edit button only renames; a failed deletion is logged and the sheet is free again', async () => {
     const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['Kids', '4K'] });
     const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Edit: Kids' }));
@@ -192,7 +192,10 @@ describe('the tag edit dialog', () => {
 
   it('deletes nothing when the dialog was closed while the confirmation was open', async () => {
     let removed = 0;
-    const { dialog } = await open(async () => undefined, async () => void removed++);
+    const { dialog } = await open(
+      async () => undefined,
+      async () => void removed++,
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
     const confirm = screen.getAllByRole('dialog')[1];
@@ -205,7 +208,10 @@ describe('the tag edit dialog', () => {
 
   it('deletes only after the confirmation says so', async () => {
     let removed = 0;
-    const { dialog, result } = await open(async () => undefined, async () => void removed++);
+    const { dialog, result } = await open(
+      async () => undefined,
+      async () => void removed++,
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));

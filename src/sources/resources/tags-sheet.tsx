@@ -91,7 +91,13 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
           {itemTags.map((tag) => (
             <span key={tag} className="rs-tag-pill">
               {tag}
-              <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesRemoveTag({ tag })} aria-disabled={busy || undefined} onClick={() => void toggle(tag)}>
+              <button
+                type="button"
+                className="rs-icon-button q-pressable q-focusable"
+                aria-label={t.sourcesRemoveTag({ tag })}
+                aria-disabled={busy || undefined}
+                onClick={() => void toggle(tag)}
+              >
                 <Glyph name="close" size={14} />
               </button>
             </span>
@@ -102,15 +108,35 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
       <div className="rs-list">
         {allTags.map((tag) => (
           <div key={tag} className="rs-tag-row" data-key={`resource_tag_${tag}`}>
-            <button type="button" className="q-pressable q-focusable" aria-pressed={itemTags.includes(tag)} aria-disabled={busy || undefined} onClick={() => void toggle(tag)} onContextMenu={(e) => (e.preventDefault(), !busy && void edit(tag, true))}>
+            <button
+              type="button"
+              className="q-pressable q-focusable"
+              aria-pressed={itemTags.includes(tag)}
+              aria-disabled={busy || undefined}
+              onClick={() => void toggle(tag)}
+              onContextMenu={(e) => (e.preventDefault(), !busy && void edit(tag, true))}
+            >
               <span>{tag}</span>
               <span className="rs-hint">{countText(usage.get(tag) ?? 0)}</span>
               {itemTags.includes(tag) ? <Glyph name="check" size={16} /> : <Glyph name="plus" size={16} />}
             </button>
-            <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${tag}`} aria-disabled={busy || undefined} onClick={() => !busy && void edit(tag, false)}>
+            <button
+              type="button"
+              className="rs-round q-pressable q-focusable"
+              aria-label={`${t.commonEdit}: ${tag}`}
+              aria-disabled={busy || undefined}
+              onClick={() => !busy && void edit(tag, false)}
+            >
               <Glyph name="pencil" size={14} />
             </button>
-            <button type="button" className="rs-round q-pressable q-focusable" data-danger="true" aria-label={`${t.commonDelete}: ${tag}`} aria-disabled={busy || undefined} onClick={() => void deleteTag(tag)}>
+            <button
+              type="button"
+              className="rs-round q-pressable q-focusable"
+              data-danger="true"
+              aria-label={`${t.commonDelete}: ${tag}`}
+              aria-disabled={busy || undefined}
+              onClick={() => void deleteTag(tag)}
+            >
               <Glyph name="trash" size={14} />
             </button>
           </div>
@@ -131,4 +157,3 @@ export function openTagsSheet(resourceId: string): Promise<unknown> {
 export function openItemTagsSheet(item: TaggedItem): Promise<unknown> {
   return showAppSheet(() => <ResourceTagsSheet item={item} />, { heightFraction: 0.68 });
 }
-

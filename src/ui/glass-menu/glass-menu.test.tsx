@@ -32,7 +32,10 @@ describe('glass menu', () => {
   });
 
   it('runs a chosen row once, after the menu is gone, and ignores a second tap', async () => {
-    const first = row('first', vi.fn(() => expect(screen.queryByRole('menu')).toBeNull()));
+    const first = row(
+      'first',
+      vi.fn(() => expect(screen.queryByRole('menu')).toBeNull()),
+    );
     const second = row('second');
     const shown = opened([first, second]);
     await tick();

@@ -50,7 +50,12 @@ export interface ChoiceProps<T extends string> {
 export function SegmentedControl<T extends string>({ options, value, labelOf, onSelect, label }: ChoiceProps<T> & { label: string }) {
   const index = Math.max(0, options.indexOf(value));
   return (
-    <div className="settings-segmented" role="radiogroup" aria-label={label} style={{ '--segments': options.length, '--segment-index': index } as CSSProperties}>
+    <div
+      className="settings-segmented"
+      role="radiogroup"
+      aria-label={label}
+      style={{ '--segments': options.length, '--segment-index': index } as CSSProperties}
+    >
       <span className="settings-segmented-thumb" aria-hidden="true" />
       {options.map((option) => (
         <button
@@ -111,7 +116,17 @@ export function MenuRow<T extends string>({ label, options, value, labelOf, onSe
   );
 }
 
-export function SwitchRow({ title, description, value, onChanged }: { title: string; description?: string; value: boolean; onChanged: (value: boolean) => void }) {
+export function SwitchRow({
+  title,
+  description,
+  value,
+  onChanged,
+}: {
+  title: string;
+  description?: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}) {
   return (
     <SwitchRowButton value={value} onChanged={onChanged} label={title} description={description} className="settings-row settings-switch-row">
       <span className="settings-row-text">
@@ -140,7 +155,6 @@ export function ValueRow({ label, value, leading, onTap, title }: { label: strin
 export function SettingsSectionLabel({ children }: { children: ReactNode }) {
   return <h3 className="settings-section-label">{children}</h3>;
 }
-
 
 /** A settings subpage's header: back, then its title. */
 export function SubpageHeader({ title, onBack, backEnabled = true }: { title: string; onBack: () => void; backEnabled?: boolean }) {

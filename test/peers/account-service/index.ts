@@ -103,9 +103,11 @@ export async function startAccountService(cert: TestCert): Promise<AccountServic
       onward = link({ code, state });
     }
     const cancel = link({ error: 'access_denied', error_description: 'The person declined the sign-in', state });
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
-      `<!doctype html><title>Sign in with ${which}</title><h1>Sign in with ${which}</h1><a href="${escape(onward)}">Continue as Ada</a> <a href="${escape(cancel)}">Cancel</a>`,
-    );
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(
+        `<!doctype html><title>Sign in with ${which}</title><h1>Sign in with ${which}</h1><a href="${escape(onward)}">Continue as Ada</a> <a href="${escape(cancel)}">Cancel</a>`,
+      );
   });
   const peer: AccountServicePeer = {
     api,
@@ -159,8 +161,12 @@ export async function startAccountService(cert: TestCert): Promise<AccountServic
       peer.tokens.set(token, { email: sent.email, fingerprint: info.fingerprint ?? '' });
       if (!peer.devices.some((d) => d.fingerprint === info.fingerprint)) {
         peer.devices.push({
-          id: `dev-${peer.devices.length + 1}`, device_name: info.device_name ?? '', platform: info.platform ?? '',
-          os_version: info.os_version ?? '', last_used_at: new Date().toISOString(), fingerprint: info.fingerprint,
+          id: `dev-${peer.devices.length + 1}`,
+          device_name: info.device_name ?? '',
+          platform: info.platform ?? '',
+          os_version: info.os_version ?? '',
+          last_used_at: new Date().toISOString(),
+          fingerprint: info.fingerprint,
         });
       }
       return ok({ user: { id: 'u1', email: sent.email, username: 'Ada Lovelace', provider: 'email', is_active: true }, token });

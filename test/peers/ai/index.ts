@@ -131,8 +131,20 @@ export async function startChatCompletionsPeer(options: { tls?: TestCert; key?: 
       const target = targetOf(system);
       const answered = lines.slice(0, lines.length - (lines.length > 1 ? (k.shortBy ?? 0) : 0)).map((l) => `[${target}] ${l}`);
       const array = JSON.stringify(answered);
-      const content = k.blank ? '   ' : k.wrap === 'prose' ? `Sure, here you go: ${array} Hope it helps.` : k.wrap === 'think' ? `<think>so [a] then [b]</think>${array}` : array;
-      const reply = k.nonJson ? 'upstream proxy error' : JSON.stringify({ id: `chatcmpl-${number}`, object: 'chat.completion', choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }] });
+      const content = k.blank
+        ? '   '
+        : k.wrap === 'prose'
+          ? `Sure, here you go: ${array} Hope it helps.`
+          : k.wrap === 'think'
+            ? `<think>so [a] then [b]</think>${array}`
+            : array;
+      const reply = k.nonJson
+        ? 'upstream proxy error'
+        : JSON.stringify({
+            id: `chatcmpl-${number}`,
+            object: 'chat.completion',
+            choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
+          });
       if (k.cutReplies?.includes(number)) {
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(reply)) });
         res.write(reply.slice(0, Math.floor(reply.length / 2)));

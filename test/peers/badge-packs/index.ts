@@ -75,10 +75,7 @@ export function packDocuments(origin: string): Record<string, unknown> {
     'flaky.json': [filter('f', 'Flaky', 'x', img('flaky.png'))],
     'all-dead.json': [filter('dead', 'Dead link', '1080p', img('missing.png'))],
     'stall-image.json': [filter('s', 'Stalls', 'x', img('stall.png'))],
-    'hostile.json': [
-      ...Object.keys(hostileSvgs('')).map((p, i) => filter(`h${i}`, p, 'x', `${origin}${p}`)),
-      filter('huge', 'Huge', 'x', img('huge.png')),
-    ],
+    'hostile.json': [...Object.keys(hostileSvgs('')).map((p, i) => filter(`h${i}`, p, 'x', `${origin}${p}`)), filter('huge', 'Huge', 'x', img('huge.png'))],
     'no-filters.json': { rules: [] },
     'none-enabled.json': [filter('a', 'A', 'x', img('4k.png'), { enabled: false })],
   };

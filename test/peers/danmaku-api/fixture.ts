@@ -69,7 +69,15 @@ export const WORKS: FixtureWork[] = [
     episodes: [{ episodeId: 300100001, episodeTitle: 'Special', episodeNumber: 'S1' }],
   },
   // Announced, nothing aired yet: its episode list is empty.
-  { animeId: 4001, bangumiId: 'b4001', animeTitle: 'Unaired Pilot Reel', type: 'tvseries', typeDescription: 'TV', startDate: '2030-01-01T00:00:00', episodes: [] },
+  {
+    animeId: 4001,
+    bangumiId: 'b4001',
+    animeTitle: 'Unaired Pilot Reel',
+    type: 'tvseries',
+    typeDescription: 'TV',
+    startDate: '2030-01-01T00:00:00',
+    episodes: [],
+  },
 ];
 
 /** The episode without comments. */
@@ -93,7 +101,11 @@ export function commentsOf(episodeId: number, count?: number): FixtureComment[] 
   if (episodeId === SILENT_EPISODE) return [];
   if (count !== undefined) {
     const modes = [1, 1, 1, 4, 5];
-    return Array.from({ length: count }, (_, i) => ({ cid: i + 1, p: `${((i * 0.37) % 600).toFixed(2)},${modes[i % 5]},${(i * 2654435761) % 16777216},u`, m: `comment ${i}` }));
+    return Array.from({ length: count }, (_, i) => ({
+      cid: i + 1,
+      p: `${((i * 0.37) % 600).toFixed(2)},${modes[i % 5]},${(i * 2654435761) % 16777216},u`,
+      m: `comment ${i}`,
+    }));
   }
   return SAMPLE_COMMENTS.map((c) => ({ ...c, m: `${c.m}` }));
 }

@@ -127,7 +127,11 @@ function route(method: string, path: string, query: URLSearchParams, body: strin
 /** "Title S02E01"-style names and film titles; the first season's works need no season code. */
 function matchFile(fileName: string): Record<string, unknown>[] {
   const code = /S(\d+)E(\d+)/i.exec(fileName);
-  const title = fileName.replace(/\s*\(\d{4}\)/, '').replace(/\s*S\d+E\d+.*$/i, '').trim().toLowerCase();
+  const title = fileName
+    .replace(/\s*\(\d{4}\)/, '')
+    .replace(/\s*S\d+E\d+.*$/i, '')
+    .trim()
+    .toLowerCase();
   const out: Record<string, unknown>[] = [];
   for (const w of WORKS) {
     const base = w.animeTitle.replace(/\s*第.季$/, '').toLowerCase();
@@ -164,7 +168,14 @@ export async function startDanmakuPeer(options: DanmakuPeerOptions = {}): Promis
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
-    const entry: PeerRequest = { method: req.method ?? 'GET', path, query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)), headers: req.headers, body: '', closedEarly: false };
+    const entry: PeerRequest = {
+      method: req.method ?? 'GET',
+      path,
+      query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)),
+      headers: req.headers,
+      body: '',
+      closedEarly: false,
+    };
     requests.push(entry);
     res.on('close', () => {
       if (!res.writableFinished) entry.closedEarly = true;
@@ -180,7 +191,8 @@ export async function startDanmakuPeer(options: DanmakuPeerOptions = {}): Promis
           res.writeHead(status, { 'content-type': type, ...extra });
           res.end(text);
         };
-        if (options.credentials && !signatureOk(req, path, options.credentials)) return send(403, JSON.stringify({ success: false, errorCode: 403, errorMessage: 'bad signature' }));
+        if (options.credentials && !signatureOk(req, path, options.credentials))
+          return send(403, JSON.stringify({ success: false, errorCode: 403, errorMessage: 'bad signature' }));
         if (knobs.redirect.remaining > 0) {
           knobs.redirect.remaining -= 1;
           return send(302, '', 'text/plain', { location: `${knobs.redirect.origin}${raw}` });

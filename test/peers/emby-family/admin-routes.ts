@@ -18,7 +18,11 @@ interface AdminRoute {
   handler: Handler;
 }
 
-const json = (status: number, value: unknown): Reply => ({ status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: Buffer.from(JSON.stringify(value)) });
+const json = (status: number, value: unknown): Reply => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: Buffer.from(JSON.stringify(value)),
+});
 const text = (status: number, message: string): Reply => ({ status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from(message) });
 const noContent: Reply = { status: 204 };
 
@@ -68,11 +72,24 @@ function candidates(state: PeerState, body: Record<string, unknown>, series: boo
   const type = series ? 'Series' : 'Movie';
   const out: Record<string, unknown>[] = [];
   if (typeof ids.Tmdb === 'string') {
-    out.push({ Name: `Match ${ids.Tmdb}`, ProductionYear: year, ProviderIds: { Tmdb: ids.Tmdb }, SearchProviderName: 'TheMovieDb', Overview: `The ${type.toLowerCase()} known as ${ids.Tmdb}.`, ImageUrl: `${art}/match-${ids.Tmdb}.png` });
+    out.push({
+      Name: `Match ${ids.Tmdb}`,
+      ProductionYear: year,
+      ProviderIds: { Tmdb: ids.Tmdb },
+      SearchProviderName: 'TheMovieDb',
+      Overview: `The ${type.toLowerCase()} known as ${ids.Tmdb}.`,
+      ImageUrl: `${art}/match-${ids.Tmdb}.png`,
+    });
   } else if (name !== undefined || typeof info.Year === 'number') {
     const base = name ?? 'Untitled';
     out.push(
-      { Name: base, ProductionYear: year, ProviderIds: { Tmdb: '5001' }, SearchProviderName: 'TheMovieDb', Overview: `${base}, as the first provider knows it.` },
+      {
+        Name: base,
+        ProductionYear: year,
+        ProviderIds: { Tmdb: '5001' },
+        SearchProviderName: 'TheMovieDb',
+        Overview: `${base}, as the first provider knows it.`,
+      },
       { Name: `${base} (Remastered)`, ProductionYear: year + 10, ProviderIds: { Imdb: 'tt0005002' }, SearchProviderName: 'TheMovieDb' },
     );
   }
@@ -99,7 +116,8 @@ const artBase = (config: PeerConfig) => `${config.localAddress()}${config.rules.
 const apiType = (name: string) => IMAGE_TYPES.find((t) => t.toLowerCase() === name.toLowerCase());
 
 /** Deletion's two forms: Jellyfin's DELETE, Emby's and fnNAS's POST to ".../Delete". */
-const deleteForm = (config: PeerConfig, ctx: RequestContext, posted: boolean) => (config.dialect === 'jellyfin' ? !posted && ctx.method === 'DELETE' : posted && ctx.method === 'POST');
+const deleteForm = (config: PeerConfig, ctx: RequestContext, posted: boolean) =>
+  config.dialect === 'jellyfin' ? !posted && ctx.method === 'DELETE' : posted && ctx.method === 'POST';
 
 function deleteImage(state: PeerState, config: PeerConfig, ctx: RequestContext, posted: boolean): Reply {
   if (!deleteForm(config, ctx, posted)) return text(405, 'Method not allowed');
@@ -132,7 +150,9 @@ function deleteItem(state: PeerState, config: PeerConfig, ctx: RequestContext, p
 
 export const ADMIN_ROUTES: AdminRoute[] = [
   {
-    methods: ['POST'], pattern: /^\/items\/remotesearch\/(movie|series)$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/items\/remotesearch\/(movie|series)$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       if (!ctx.user?.IsAdministrator) return text(403, 'Access denied');
       const body = (ctx.body ?? {}) as Record<string, unknown>;
@@ -141,7 +161,9 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     },
   },
   {
-    methods: ['POST'], pattern: /^\/items\/remotesearch\/apply\/([^/]+)$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/items\/remotesearch\/apply\/([^/]+)$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const item = guard(state, ctx, ctx.match[0]);
       if (isReply(item)) return item;
@@ -156,20 +178,25 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     },
   },
   {
-    methods: ['POST'], pattern: /^\/items\/([^/]+)\/refresh$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/items\/([^/]+)\/refresh$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const item = guard(state, ctx, ctx.match[0]);
       return isReply(item) ? item : noContent;
     },
   },
   {
-    methods: ['GET'], pattern: /^\/items\/([^/]+)\/images$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/items\/([^/]+)\/images$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const item = state.item(ctx.match[0]);
       if (!item) return text(404, 'Item not found');
       const out: Record<string, unknown>[] = [];
       for (const type of IMAGE_TYPES) {
-        if (type === 'Backdrop') item.BackdropImageTags.forEach((tag, index) => out.push({ ImageType: type, ImageIndex: index, ImageTag: tag, Width: 1920, Height: 1080 }));
+        if (type === 'Backdrop')
+          item.BackdropImageTags.forEach((tag, index) => out.push({ ImageType: type, ImageIndex: index, ImageTag: tag, Width: 1920, Height: 1080 }));
         else if (item.ImageTags[type]) out.push({ ImageType: type, ImageTag: item.ImageTags[type], Width: type === 'Primary' ? 1000 : 800, Height: 1500 });
       }
       out.push({ ImageType: 'Screenshot', ImageTag: 'x' });
@@ -178,7 +205,9 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/items\/([^/]+)\/remoteimages$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/items\/([^/]+)\/remoteimages$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       if (!state.item(ctx.match[0])) return text(404, 'Item not found');
       const type = apiType(ctx.query.get('Type') ?? '') ?? 'Primary';
@@ -192,7 +221,15 @@ export const ADMIN_ROUTES: AdminRoute[] = [
           const language = i % 3 === 0 ? 'en' : i % 3 === 1 ? 'zh' : null;
           if (!allLanguages && language === 'zh') continue;
           const file = `${name.toLowerCase()}-${type.toLowerCase()}-${i}.png`;
-          all.push({ Url: `${base}/${file}`, ThumbnailUrl: `${base}/thumb-${file}`, ProviderName: name, Width: 1000, Height: 1500, Language: language, Type: type });
+          all.push({
+            Url: `${base}/${file}`,
+            ThumbnailUrl: `${base}/thumb-${file}`,
+            ProviderName: name,
+            Width: 1000,
+            Height: 1500,
+            Language: language,
+            Type: type,
+          });
         }
       }
       const start = ctx.query.int('StartIndex') ?? 0;
@@ -203,7 +240,9 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     },
   },
   {
-    methods: ['POST'], pattern: /^\/items\/([^/]+)\/remoteimages\/download$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/items\/([^/]+)\/remoteimages\/download$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const item = guard(state, ctx, ctx.match[0]);
       if (isReply(item)) return item;
@@ -214,7 +253,9 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     },
   },
   {
-    methods: ['POST'], pattern: /^\/items\/([^/]+)\/images\/([a-z]+)$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/items\/([^/]+)\/images\/([a-z]+)$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const item = guard(state, ctx, ctx.match[0]);
       if (isReply(item)) return item;
@@ -231,7 +272,9 @@ export const ADMIN_ROUTES: AdminRoute[] = [
   { methods: ['POST'], pattern: /^\/items\/([^/]+)\/delete$/i, auth: true, handler: (s, c, ctx) => deleteItem(s, c, ctx, true) },
   { methods: ['DELETE'], pattern: /^\/items\/([^/]+)$/i, auth: true, handler: (s, c, ctx) => deleteItem(s, c, ctx, false) },
   {
-    methods: ['POST'], pattern: /^\/items\/([^/]+)$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/items\/([^/]+)$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const item = guard(state, ctx, ctx.match[0]);
       if (isReply(item)) return item;
@@ -242,7 +285,9 @@ export const ADMIN_ROUTES: AdminRoute[] = [
   },
   {
     // What the offered images' addresses serve.
-    methods: ['GET', 'HEAD'], pattern: /^\/remoteart\/([^/]+)\.png$/i, auth: false,
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/remoteart\/([^/]+)\.png$/i,
+    auth: false,
     handler: (_state, _config, ctx) => ({ status: 200, headers: { 'content-type': 'image/png' }, body: tinyPng(`offered/${ctx.match[0]}`, 20, 30) }),
   },
 ];

@@ -58,7 +58,11 @@ export function placeholderMedia(size = 65_536): Buffer {
 }
 
 export const CONTENT_TYPES: Record<string, string> = {
-  mp4: 'video/mp4', mkv: 'video/x-matroska', webm: 'video/webm', ts: 'video/mp2t', m4v: 'video/mp4',
+  mp4: 'video/mp4',
+  mkv: 'video/x-matroska',
+  webm: 'video/webm',
+  ts: 'video/mp2t',
+  m4v: 'video/mp4',
 };
 
 /** Parses a single "bytes=a-b" range against a size; 'invalid' for an unsatisfiable one. */
@@ -93,7 +97,25 @@ export function jpegPicture(seedText: string, width: number, height: number): Pr
     made = new Promise<Buffer>((resolve, reject) => {
       execFile(
         'ffmpeg',
-        ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}`, '-vf', 'noise=alls=30:allf=t', '-frames:v', '1', '-q:v', '4', '-f', 'image2', '-c:v', 'mjpeg', 'pipe:1'],
+        [
+          '-v',
+          'error',
+          '-f',
+          'lavfi',
+          '-i',
+          `color=c=${colour}:s=${width}x${height}`,
+          '-vf',
+          'noise=alls=30:allf=t',
+          '-frames:v',
+          '1',
+          '-q:v',
+          '4',
+          '-f',
+          'image2',
+          '-c:v',
+          'mjpeg',
+          'pipe:1',
+        ],
         { encoding: 'buffer', maxBuffer: 32 * 1024 * 1024 },
         (error, stdout) => (error ? reject(error) : resolve(stdout)),
       );

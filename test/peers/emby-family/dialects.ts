@@ -4,13 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 export type Dialect = 'emby' | 'jellyfin' | 'fnnas';
 
 /** Where a request's token came from; recorded so tests can assert which form a client used. */
-export type AuthForm =
-  | 'X-Emby-Token'
-  | 'X-Emby-Authorization'
-  | 'Authorization'
-  | 'query:api_key'
-  | 'query:ApiKey'
-  | 'query:X-Emby-Token';
+export type AuthForm = 'X-Emby-Token' | 'X-Emby-Authorization' | 'Authorization' | 'query:api_key' | 'query:ApiKey' | 'query:X-Emby-Token';
 
 export interface DialectRules {
   /** Path prefixes the server answers under, tried in order ('' means none). */
@@ -100,11 +94,7 @@ export function clientInfo(rules: DialectRules, headers: IncomingHttpHeaders): R
 }
 
 /** The first token the dialect accepts from this request, and the form it came in. */
-export function findToken(
-  rules: DialectRules,
-  headers: IncomingHttpHeaders,
-  query: URLSearchParams,
-): { token: string; form: AuthForm } | undefined {
+export function findToken(rules: DialectRules, headers: IncomingHttpHeaders, query: URLSearchParams): { token: string; form: AuthForm } | undefined {
   for (const form of rules.headerForms) {
     const raw = header(headers, form);
     const token = form === 'X-Emby-Token' ? raw : parseMediaBrowser(raw)?.Token;

@@ -60,11 +60,37 @@ export async function ensureHlsRendition(mediaDir: string): Promise<string> {
   fs.rmSync(work, { recursive: true, force: true });
   fs.mkdirSync(work, { recursive: true });
   await runFfmpeg([
-    '-y', '-hide_banner', '-loglevel', 'error', '-nostdin', '-i', sampleMediaPath(mediaDir, 'multitrack'),
-    '-map', '0:v', '-map', '0:a:0', '-map', '0:a:1', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '64k',
-    '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', '-hls_segment_filename', path.join(work, 'seg_%v_%03d.ts'),
-    '-master_pl_name', 'ffmpeg-master.m3u8',
-    '-var_stream_map', 'v:0,agroup:aud,name:video a:0,agroup:aud,name:English a:1,agroup:aud,name:Japanese',
+    '-y',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-i',
+    sampleMediaPath(mediaDir, 'multitrack'),
+    '-map',
+    '0:v',
+    '-map',
+    '0:a:0',
+    '-map',
+    '0:a:1',
+    '-c:v',
+    'copy',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-f',
+    'hls',
+    '-hls_time',
+    '1',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    path.join(work, 'seg_%v_%03d.ts'),
+    '-master_pl_name',
+    'ffmpeg-master.m3u8',
+    '-var_stream_map',
+    'v:0,agroup:aud,name:video a:0,agroup:aud,name:English a:1,agroup:aud,name:Japanese',
     path.join(work, 'stream_%v.m3u8'),
   ]);
   // Our own master, so the renditions carry their names.
@@ -90,6 +116,12 @@ export function hlsFile(dir: string, name: string): { path: string; type: string
   if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) return null;
   const file = path.join(dir, name);
   if (!fs.existsSync(file)) return null;
-  const type = name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : name.endsWith('.ts') ? 'video/mp2t' : name.endsWith('.ass') ? 'text/x-ssa; charset=utf-8' : 'application/octet-stream';
+  const type = name.endsWith('.m3u8')
+    ? 'application/vnd.apple.mpegurl'
+    : name.endsWith('.ts')
+      ? 'video/mp2t'
+      : name.endsWith('.ass')
+        ? 'text/x-ssa; charset=utf-8'
+        : 'application/octet-stream';
   return { path: file, type };
 }

@@ -13,7 +13,16 @@
  * "Fields" names them, as the real servers do; pass `gateFields: false` to always send them.
  */
 export { start, type EmbyFamilyPeer, type StartOptions } from './server.ts';
-export { generateLibrary, DEFAULT_USERS, HDR_MOVIE, TICKS_PER_SECOND, type Library, type GenerateLibraryOptions, type PeerItem, type PeerUser } from './library.ts';
+export {
+  generateLibrary,
+  DEFAULT_USERS,
+  HDR_MOVIE,
+  TICKS_PER_SECOND,
+  type Library,
+  type GenerateLibraryOptions,
+  type PeerItem,
+  type PeerUser,
+} from './library.ts';
 export { DIALECTS, type Dialect, type AuthForm } from './dialects.ts';
 export type { Knobs, KnobHandle, PathPattern } from './knobs.ts';
 export type { PeerState, PlaybackReport, RequestRecord } from './state.ts';

@@ -5,8 +5,23 @@ import type { PeerState, UserItemData } from './state.ts';
 
 /** Fields that the servers send only when the request's "Fields" names them. */
 type GatedField =
-  | 'Overview' | 'Genres' | 'People' | 'Studios' | 'ProviderIds' | 'MediaSources' | 'MediaStreams' | 'Chapters'
-  | 'Path' | 'DateCreated' | 'Etag' | 'SortName' | 'Taglines' | 'CanDownload' | 'CanDelete' | 'ProductionLocations' | 'Tags';
+  | 'Overview'
+  | 'Genres'
+  | 'People'
+  | 'Studios'
+  | 'ProviderIds'
+  | 'MediaSources'
+  | 'MediaStreams'
+  | 'Chapters'
+  | 'Path'
+  | 'DateCreated'
+  | 'Etag'
+  | 'SortName'
+  | 'Taglines'
+  | 'CanDownload'
+  | 'CanDelete'
+  | 'ProductionLocations'
+  | 'Tags';
 
 export interface DtoContext {
   state: PeerState;
@@ -32,7 +47,12 @@ export function reportedContainer(ctx: Pick<DtoContext, 'containerLists'>, conta
 
 export function parseFields(value: string | null, gate: boolean): Set<string> | 'all' {
   if (!gate) return 'all';
-  return new Set((value ?? '').split(',').map((field) => field.trim().toLowerCase()).filter(Boolean));
+  return new Set(
+    (value ?? '')
+      .split(',')
+      .map((field) => field.trim().toLowerCase())
+      .filter(Boolean),
+  );
 }
 
 function wants(ctx: DtoContext, field: GatedField): boolean {
@@ -51,15 +71,23 @@ export function userDataDto(ctx: DtoContext, item: PeerItem): Record<string, unk
     const played = children.filter((child) => ctx.state.peekUserData(ctx.userId!, child.Id)?.Played).length;
     const own = ctx.state.peekUserData(ctx.userId, item.Id);
     return {
-      UnplayedItemCount: children.length - played, PlayedPercentage: children.length ? (played / children.length) * 100 : 0,
-      PlaybackPositionTicks: 0, PlayCount: 0, IsFavorite: own?.IsFavorite ?? false,
-      Played: children.length > 0 && played === children.length, Key: key,
+      UnplayedItemCount: children.length - played,
+      PlayedPercentage: children.length ? (played / children.length) * 100 : 0,
+      PlaybackPositionTicks: 0,
+      PlayCount: 0,
+      IsFavorite: own?.IsFavorite ?? false,
+      Played: children.length > 0 && played === children.length,
+      Key: key,
     };
   }
   const data: UserItemData = ctx.state.peekUserData(ctx.userId, item.Id) ?? { PlaybackPositionTicks: 0, PlayCount: 0, IsFavorite: false, Played: false };
   return {
-    PlaybackPositionTicks: data.PlaybackPositionTicks, PlayCount: data.PlayCount, IsFavorite: data.IsFavorite,
-    Played: data.Played, Key: key, ...(data.LastPlayedDate ? { LastPlayedDate: data.LastPlayedDate } : {}),
+    PlaybackPositionTicks: data.PlaybackPositionTicks,
+    PlayCount: data.PlayCount,
+    IsFavorite: data.IsFavorite,
+    Played: data.Played,
+    Key: key,
+    ...(data.LastPlayedDate ? { LastPlayedDate: data.LastPlayedDate } : {}),
     ...(item.RunTimeTicks && data.PlaybackPositionTicks ? { PlayedPercentage: (data.PlaybackPositionTicks / item.RunTimeTicks) * 100 } : {}),
   };
 }
@@ -67,13 +95,33 @@ export function userDataDto(ctx: DtoContext, item: PeerItem): Record<string, unk
 export function mediaSourceDto(ctx: DtoContext, item: PeerItem, source: PeerMediaSource): Record<string, unknown> {
   const size = ctx.sampleSizes[source.sample] ?? 65_536;
   return {
-    Protocol: 'File', Id: source.Id, Path: item.Path, Type: 'Default', Container: reportedContainer(ctx, source.Container), Size: size,
-    Name: source.Name, IsRemote: false, ETag: `etag${source.Id}`, RunTimeTicks: item.RunTimeTicks,
-    ReadAtNativeFramerate: false, IgnoreDts: false, IgnoreIndex: false, GenPtsInput: false,
-    SupportsTranscoding: true, SupportsDirectStream: true, SupportsDirectPlay: true, IsInfiniteStream: false,
-    RequiresOpening: false, RequiresClosing: false, RequiresLooping: false, SupportsProbing: true,
-    MediaStreams: source.MediaStreams.map((stream) => ({ ...stream })), Formats: [], Bitrate: source.Bitrate,
-    RequiredHttpHeaders: {}, DefaultAudioStreamIndex: 1,
+    Protocol: 'File',
+    Id: source.Id,
+    Path: item.Path,
+    Type: 'Default',
+    Container: reportedContainer(ctx, source.Container),
+    Size: size,
+    Name: source.Name,
+    IsRemote: false,
+    ETag: `etag${source.Id}`,
+    RunTimeTicks: item.RunTimeTicks,
+    ReadAtNativeFramerate: false,
+    IgnoreDts: false,
+    IgnoreIndex: false,
+    GenPtsInput: false,
+    SupportsTranscoding: true,
+    SupportsDirectStream: true,
+    SupportsDirectPlay: true,
+    IsInfiniteStream: false,
+    RequiresOpening: false,
+    RequiresClosing: false,
+    RequiresLooping: false,
+    SupportsProbing: true,
+    MediaStreams: source.MediaStreams.map((stream) => ({ ...stream })),
+    Formats: [],
+    Bitrate: source.Bitrate,
+    RequiredHttpHeaders: {},
+    DefaultAudioStreamIndex: 1,
   };
 }
 
@@ -101,20 +149,30 @@ function parentBackdrop(ctx: DtoContext, item: PeerItem): Record<string, unknown
 function childCount(ctx: DtoContext, item: PeerItem): number | undefined {
   const items = [...ctx.state.library.items.values()];
   switch (item.Type) {
-    case 'Series': return items.filter((child) => child.Type === 'Season' && child.SeriesId === item.Id).length;
-    case 'Season': return items.filter((child) => child.Type === 'Episode' && child.SeasonId === item.Id).length;
-    case 'BoxSet': return item.members?.length ?? 0;
-    case 'CollectionFolder': case 'Folder': return items.filter((child) => child.ParentId === item.Id && !child.hidden).length;
-    default: return undefined;
+    case 'Series':
+      return items.filter((child) => child.Type === 'Season' && child.SeriesId === item.Id).length;
+    case 'Season':
+      return items.filter((child) => child.Type === 'Episode' && child.SeasonId === item.Id).length;
+    case 'BoxSet':
+      return item.members?.length ?? 0;
+    case 'CollectionFolder':
+    case 'Folder':
+      return items.filter((child) => child.ParentId === item.Id && !child.hidden).length;
+    default:
+      return undefined;
   }
 }
 
 export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown> {
   const state = ctx.state;
   const dto: Record<string, unknown> = {
-    Name: item.Name, ServerId: state.library.serverId, Id: item.Id, Type: item.Type,
+    Name: item.Name,
+    ServerId: state.library.serverId,
+    Id: item.Id,
+    Type: item.Type,
     IsFolder: ['CollectionFolder', 'Folder', 'Series', 'Season', 'BoxSet'].includes(item.Type),
-    ParentId: item.ParentId, LocationType: item.LocationType,
+    ParentId: item.ParentId,
+    LocationType: item.LocationType,
   };
   if (['Movie', 'Episode', 'Video'].includes(item.Type)) dto.MediaType = 'Video';
   if (item.CollectionType) {
@@ -123,7 +181,21 @@ export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown
   }
   if (item.Type === 'CollectionFolder' && ctx.dialect !== 'fnnas') dto.LocationId = `loc${item.Id}`;
   if (item.ExtraType) dto.ExtraType = item.ExtraType;
-  for (const key of ['OriginalTitle', 'ProductionYear', 'PremiereDate', 'EndDate', 'RunTimeTicks', 'CommunityRating', 'CriticRating', 'OfficialRating', 'Status', 'IndexNumber', 'IndexNumberEnd', 'ParentIndexNumber', 'SeasonId'] as const) {
+  for (const key of [
+    'OriginalTitle',
+    'ProductionYear',
+    'PremiereDate',
+    'EndDate',
+    'RunTimeTicks',
+    'CommunityRating',
+    'CriticRating',
+    'OfficialRating',
+    'Status',
+    'IndexNumber',
+    'IndexNumberEnd',
+    'ParentIndexNumber',
+    'SeasonId',
+  ] as const) {
     if (item[key] !== undefined) dto[key] = item[key];
   }
   if (item.SeasonId) dto.SeasonName = state.item(item.SeasonId)?.Name;
@@ -149,10 +221,11 @@ export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown
     dto.Genres = [...item.Genres];
     dto.GenreItems = item.Genres.map((name) => {
       const genre = state.library.genres.find((g) => g.Name === name);
-      return { Name: name, Id: ctx.dialect === 'jellyfin' ? genre?.Id ?? name : Number(genre?.Id ?? 0) };
+      return { Name: name, Id: ctx.dialect === 'jellyfin' ? (genre?.Id ?? name) : Number(genre?.Id ?? 0) };
     });
   }
-  if (wants(ctx, 'Studios')) dto.Studios = item.Studios.map((name, index) => ({ Name: name, Id: ctx.dialect === 'jellyfin' ? `studio${index}` : 3000 + index }));
+  if (wants(ctx, 'Studios'))
+    dto.Studios = item.Studios.map((name, index) => ({ Name: name, Id: ctx.dialect === 'jellyfin' ? `studio${index}` : 3000 + index }));
   if (wants(ctx, 'People')) {
     dto.People = item.People.map((person) => {
       const tag = state.item(person.Id)?.ImageTags.Primary;

@@ -38,9 +38,7 @@ function matches(pattern: PathPattern, path: string): boolean {
 export class Knobs {
   private rules: KnobRule[] = [];
 
-  constructor(
-    private readonly lifecycle: { down(): Promise<void>; up(): Promise<void>; revoke(token?: string): number },
-  ) {}
+  constructor(private readonly lifecycle: { down(): Promise<void>; up(): Promise<void>; revoke(token?: string): number }) {}
 
   /** Adds a rule; later rules of the same kind do not override earlier ones, the first match wins. */
   add(pattern: PathPattern, action: KnobAction, times?: number): KnobHandle {

@@ -199,28 +199,57 @@ function isoDate(year: number, month: number, day: number): string {
 
 function videoStream(index: number, width: number, height: number): PeerMediaStream {
   return {
-    Codec: 'h264', Type: 'Video', Index: index, Width: width, Height: height, BitRate: 2_000_000,
-    DisplayTitle: `${height}p H264`, IsDefault: true, IsExternal: false, AspectRatio: '16:9',
-    AverageFrameRate: 24, RealFrameRate: 24, Profile: 'High', Level: 40, PixelFormat: 'yuv420p',
-    VideoRange: 'SDR', VideoRangeType: 'SDR', IsInterlaced: false,
+    Codec: 'h264',
+    Type: 'Video',
+    Index: index,
+    Width: width,
+    Height: height,
+    BitRate: 2_000_000,
+    DisplayTitle: `${height}p H264`,
+    IsDefault: true,
+    IsExternal: false,
+    AspectRatio: '16:9',
+    AverageFrameRate: 24,
+    RealFrameRate: 24,
+    Profile: 'High',
+    Level: 40,
+    PixelFormat: 'yuv420p',
+    VideoRange: 'SDR',
+    VideoRangeType: 'SDR',
+    IsInterlaced: false,
   };
 }
 
 function audioStream(index: number, language: string, title: string, isDefault: boolean, codec = 'aac', channels = 2): PeerMediaStream {
   return {
-    Codec: codec, Type: 'Audio', Index: index, Language: language, Title: title,
-    DisplayTitle: `${title} - ${codec.toUpperCase()} ${channels === 6 ? '5.1' : 'stereo'}`, Channels: channels,
-    ChannelLayout: channels === 6 ? '5.1' : 'stereo', SampleRate: 48_000, BitRate: 128_000,
-    IsDefault: isDefault, IsExternal: false,
+    Codec: codec,
+    Type: 'Audio',
+    Index: index,
+    Language: language,
+    Title: title,
+    DisplayTitle: `${title} - ${codec.toUpperCase()} ${channels === 6 ? '5.1' : 'stereo'}`,
+    Channels: channels,
+    ChannelLayout: channels === 6 ? '5.1' : 'stereo',
+    SampleRate: 48_000,
+    BitRate: 128_000,
+    IsDefault: isDefault,
+    IsExternal: false,
   };
 }
 
 function subtitleStream(index: number, language: string, external: boolean, path?: string): PeerMediaStream {
   return {
-    Codec: 'subrip', Type: 'Subtitle', Index: index, Language: language,
+    Codec: 'subrip',
+    Type: 'Subtitle',
+    Index: index,
+    Language: language,
     DisplayTitle: `${language === 'eng' ? 'English' : 'Chinese'} (SUBRIP)${external ? ' External' : ''}`,
-    IsDefault: false, IsForced: false, IsExternal: external, IsTextSubtitleStream: true,
-    SupportsExternalStream: true, ...(external ? { Path: path, DeliveryMethod: 'External' } : {}),
+    IsDefault: false,
+    IsForced: false,
+    IsExternal: external,
+    IsTextSubtitleStream: true,
+    SupportsExternalStream: true,
+    ...(external ? { Path: path, DeliveryMethod: 'External' } : {}),
   };
 }
 
@@ -242,19 +271,32 @@ export const HDR_MOVIE = 'Tidewater Protocol';
 /** The 4K HDR movie: HEVC with HDR10 and Dolby Vision and an Atmos track, beside a 1080p SDR version; on an "hd" server only the latter. */
 function addHdrMovie(add: (item: PeerItem) => PeerItem, movie: PeerItem, kind: 'uhd' | 'hd'): void {
   const hd = {
-    Id: `ms${movie.Id}hd`, Name: `${HDR_MOVIE} 1080p`, Container: 'mp4', sample: 'short' as SampleKey, Bitrate: 8_000_000,
+    Id: `ms${movie.Id}hd`,
+    Name: `${HDR_MOVIE} 1080p`,
+    Container: 'mp4',
+    sample: 'short' as SampleKey,
+    Bitrate: 8_000_000,
     MediaStreams: [videoStream(0, 1920, 1080), audioStream(1, 'eng', 'English', true, 'ac3', 6)],
   };
   const uhd = {
-    Id: `ms${movie.Id}uhd`, Name: `${HDR_MOVIE} 2160p`, Container: 'mkv', sample: 'short' as SampleKey, Bitrate: 40_000_000,
+    Id: `ms${movie.Id}uhd`,
+    Name: `${HDR_MOVIE} 2160p`,
+    Container: 'mkv',
+    sample: 'short' as SampleKey,
+    Bitrate: 40_000_000,
     MediaStreams: [
       { ...videoStream(0, 3840, 2160), Codec: 'hevc', VideoRange: 'HDR', VideoRangeType: 'DOVIWithHDR10', DisplayTitle: '4K HEVC Dolby Vision' },
       { ...audioStream(1, 'eng', 'English', true, 'truehd', 8), ChannelLayout: '7.1', DisplayTitle: 'English - TrueHD Atmos 7.1' },
     ],
   };
   Object.assign(movie, {
-    ProductionYear: 2024, PremiereDate: isoDate(2024, 6, 1), RunTimeTicks: 120 * 60 * TICKS_PER_SECOND, Overview: `${HDR_MOVIE}: a film in two versions.`,
-    Genres: ['Thriller'], ProviderIds: { Tmdb: '20001', Imdb: 'tt2000001' }, Path: `/media/movies/${HDR_MOVIE}/${HDR_MOVIE}.mkv`,
+    ProductionYear: 2024,
+    PremiereDate: isoDate(2024, 6, 1),
+    RunTimeTicks: 120 * 60 * TICKS_PER_SECOND,
+    Overview: `${HDR_MOVIE}: a film in two versions.`,
+    Genres: ['Thriller'],
+    ProviderIds: { Tmdb: '20001', Imdb: 'tt2000001' },
+    Path: `/media/movies/${HDR_MOVIE}/${HDR_MOVIE}.mkv`,
     MediaSources: kind === 'uhd' ? [uhd, hd] : [hd],
   } satisfies Partial<PeerItem>);
   add(movie);
@@ -271,9 +313,19 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
     return item;
   };
   const base = (name: string, type: PeerItem['Type'], parentId?: string): PeerItem => ({
-    Id: ids.item(), Name: name, Type: type, SortName: sortName(name), ParentId: parentId,
-    DateCreated: isoDate(2024, 1, 1), Genres: [], Studios: [], People: [], ProviderIds: {},
-    ImageTags: {}, BackdropImageTags: [], LocationType: 'FileSystem',
+    Id: ids.item(),
+    Name: name,
+    Type: type,
+    SortName: sortName(name),
+    ParentId: parentId,
+    DateCreated: isoDate(2024, 1, 1),
+    Genres: [],
+    Studios: [],
+    People: [],
+    ProviderIds: {},
+    ImageTags: {},
+    BackdropImageTags: [],
+    LocationType: 'FileSystem',
   });
 
   const moviesView = add({ ...base('Movies', 'CollectionFolder'), CollectionType: 'movies', ImageTags: { Primary: ids.tag() } });
@@ -282,9 +334,13 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
 
   const people = PEOPLE_SEEDS.map((seedPerson, index) =>
     add({
-      ...base(seedPerson.name, 'Person'), hidden: true, PremiereDate: `${seedPerson.born}T00:00:00.0000000Z`,
-      ProductionLocations: [seedPerson.place], Overview: `${seedPerson.name} is an actor and director.`,
-      ImageTags: index === 4 ? {} : { Primary: ids.tag() }, ProviderIds: { Tmdb: String(500 + index) },
+      ...base(seedPerson.name, 'Person'),
+      hidden: true,
+      PremiereDate: `${seedPerson.born}T00:00:00.0000000Z`,
+      ProductionLocations: [seedPerson.place],
+      Overview: `${seedPerson.name} is an actor and director.`,
+      ImageTags: index === 4 ? {} : { Primary: ids.tag() },
+      ProviderIds: { Tmdb: String(500 + index) },
     }),
   );
   const cast = (offset: number): PeerPerson[] => [
@@ -307,15 +363,26 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
     const path = `/media/movies/${name} (${year})/${name}`;
     const sourceId = options.idStyle === 'guid' ? ids.hex() : `ms${movie.Id}`;
     Object.assign(movie, {
-      ProductionYear: year, PremiereDate: isoDate(year, 1 + (i % 12), 1 + (i % 28)),
-      DateCreated: isoDate(2024, 1 + (i % 12), 1 + (i % 28)), RunTimeTicks: minutes * 60 * TICKS_PER_SECOND,
-      CommunityRating: handmade?.rating ?? Math.round((5 + random() * 4) * 10) / 10, CriticRating: 60 + (i % 40),
-      OfficialRating: i % 2 ? 'PG-13' : 'R', Overview: `${name}: a story told in ${minutes} minutes.`,
-      OriginalTitle: name, Taglines: [`The tale of ${name}.`], Genres: genres, Studios: [i % 2 ? 'Northlight Pictures' : 'Cobalt Films'],
-      People: cast(i), ProviderIds: { Tmdb: String(10_000 + i), Imdb: `tt${String(1_000_000 + i)}` },
-      ImageTags: { Primary: ids.tag(), Logo: ids.tag(), Thumb: ids.tag() }, BackdropImageTags: [ids.tag(), ids.tag(), ids.tag()].slice(0, 1 + (i % 3)),
+      ProductionYear: year,
+      PremiereDate: isoDate(year, 1 + (i % 12), 1 + (i % 28)),
+      DateCreated: isoDate(2024, 1 + (i % 12), 1 + (i % 28)),
+      RunTimeTicks: minutes * 60 * TICKS_PER_SECOND,
+      CommunityRating: handmade?.rating ?? Math.round((5 + random() * 4) * 10) / 10,
+      CriticRating: 60 + (i % 40),
+      OfficialRating: i % 2 ? 'PG-13' : 'R',
+      Overview: `${name}: a story told in ${minutes} minutes.`,
+      OriginalTitle: name,
+      Taglines: [`The tale of ${name}.`],
+      Genres: genres,
+      Studios: [i % 2 ? 'Northlight Pictures' : 'Cobalt Films'],
+      People: cast(i),
+      ProviderIds: { Tmdb: String(10_000 + i), Imdb: `tt${String(1_000_000 + i)}` },
+      ImageTags: { Primary: ids.tag(), Logo: ids.tag(), Thumb: ids.tag() },
+      BackdropImageTags: [ids.tag(), ids.tag(), ids.tag()].slice(0, 1 + (i % 3)),
       Path: `${path}.${sample === 'multitrack' ? 'mkv' : 'mp4'}`,
-      MediaSources: [{ Id: sourceId, Name: name, Container: sample === 'multitrack' ? 'mkv' : 'mp4', sample, Bitrate: 2_300_000, MediaStreams: streamsFor(sample, path) }],
+      MediaSources: [
+        { Id: sourceId, Name: name, Container: sample === 'multitrack' ? 'mkv' : 'mp4', sample, Bitrate: 2_300_000, MediaStreams: streamsFor(sample, path) },
+      ],
       Chapters: [
         { Name: 'Opening', StartPositionTicks: 0, MarkerType: 'Chapter' },
         { Name: 'Middle', StartPositionTicks: Math.floor((minutes * 60 * TICKS_PER_SECOND) / 2), MarkerType: 'Chapter' },
@@ -328,47 +395,96 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
   if (movies[1]) {
     const versionId = options.idStyle === 'guid' ? ids.hex() : `ms${movies[1].Id}b`;
     movies[1].MediaSources!.push({
-      Id: versionId, Name: `${movies[1].Name} 720p`, Container: 'mp4', sample: 'short', Bitrate: 900_000,
+      Id: versionId,
+      Name: `${movies[1].Name} 720p`,
+      Container: 'mp4',
+      sample: 'short',
+      Bitrate: 900_000,
       MediaStreams: [videoStream(0, 1280, 720), audioStream(1, 'eng', 'English', true)],
     });
   }
   if (movies[0]) {
-    const trailer = add({ ...base(`${movies[0].Name} Trailer`, 'Video', movies[0].Id), ExtraType: 'Trailer', hidden: true, RunTimeTicks: 90 * TICKS_PER_SECOND, ImageTags: { Primary: ids.tag() } });
-    trailer.MediaSources = [{ Id: `ms${trailer.Id}`, Name: trailer.Name, Container: 'mp4', sample: 'short', Bitrate: 900_000, MediaStreams: streamsFor('short', '/media/extras/trailer') }];
+    const trailer = add({
+      ...base(`${movies[0].Name} Trailer`, 'Video', movies[0].Id),
+      ExtraType: 'Trailer',
+      hidden: true,
+      RunTimeTicks: 90 * TICKS_PER_SECOND,
+      ImageTags: { Primary: ids.tag() },
+    });
+    trailer.MediaSources = [
+      {
+        Id: `ms${trailer.Id}`,
+        Name: trailer.Name,
+        Container: 'mp4',
+        sample: 'short',
+        Bitrate: 900_000,
+        MediaStreams: streamsFor('short', '/media/extras/trailer'),
+      },
+    ];
     movies[0].extras = [trailer.Id];
     const part = add({ ...base(`${movies[0].Name} Part 2`, 'Video', movies[0].Id), hidden: true, RunTimeTicks: 40 * 60 * TICKS_PER_SECOND });
-    part.MediaSources = [{ Id: `ms${part.Id}`, Name: part.Name, Container: 'mp4', sample: 'short', Bitrate: 900_000, MediaStreams: streamsFor('short', '/media/parts/part2') }];
+    part.MediaSources = [
+      { Id: `ms${part.Id}`, Name: part.Name, Container: 'mp4', sample: 'short', Bitrate: 900_000, MediaStreams: streamsFor('short', '/media/parts/part2') },
+    ];
     movies[0].parts = [part.Id];
   }
 
-  const series = addSeries(
-    { add, base, ids, cast },
-    showsView.Id,
-    { name: 'The Quiet Harbour', year: 2020, genres: ['Drama', 'Mystery'], status: 'Continuing', seasons: options.harbourSeasons ?? [3, 2], castOffset: 1 },
-  );
+  const series = addSeries({ add, base, ids, cast }, showsView.Id, {
+    name: 'The Quiet Harbour',
+    year: 2020,
+    genres: ['Drama', 'Mystery'],
+    status: 'Continuing',
+    seasons: options.harbourSeasons ?? [3, 2],
+    castOffset: 1,
+  });
   if (options.virtualEpisode) {
     const last = [...items.values()].filter((item) => item.Type === 'Episode' && item.SeriesId === series.Id).at(-1)!;
     const number = last.IndexNumber! + 1;
     add({
-      ...base(`The Quiet Harbour ${last.ParentIndexNumber}x${String(number).padStart(2, '0')} (missing)`, 'Episode', last.SeasonId), SeriesId: series.Id, SeasonId: last.SeasonId,
-      IndexNumber: number, ParentIndexNumber: last.ParentIndexNumber, RunTimeTicks: 45 * 60 * TICKS_PER_SECOND, LocationType: 'Virtual', Overview: 'Not yet in the library.',
+      ...base(`The Quiet Harbour ${last.ParentIndexNumber}x${String(number).padStart(2, '0')} (missing)`, 'Episode', last.SeasonId),
+      SeriesId: series.Id,
+      SeasonId: last.SeasonId,
+      IndexNumber: number,
+      ParentIndexNumber: last.ParentIndexNumber,
+      RunTimeTicks: 45 * 60 * TICKS_PER_SECOND,
+      LocationType: 'Virtual',
+      Overview: 'Not yet in the library.',
     });
   }
-  addSeries({ add, base, ids, cast }, showsView.Id, { name: 'Paper Moons', year: 2015, genres: ['Animation', 'Comedy'], status: 'Ended', seasons: [2], castOffset: 3 });
+  addSeries({ add, base, ids, cast }, showsView.Id, {
+    name: 'Paper Moons',
+    year: 2015,
+    genres: ['Animation', 'Comedy'],
+    status: 'Ended',
+    seasons: [2],
+    castOffset: 3,
+  });
 
   if (movies.length >= 6) {
-    add({ ...base('Meridian Collection', 'BoxSet', collectionsFolder.Id), members: [movies[0].Id, movies[5].Id], ImageTags: { Primary: ids.tag() }, BackdropImageTags: [ids.tag()], Overview: 'Both Meridian films.' });
+    add({
+      ...base('Meridian Collection', 'BoxSet', collectionsFolder.Id),
+      members: [movies[0].Id, movies[5].Id],
+      ImageTags: { Primary: ids.tag() },
+      BackdropImageTags: [ids.tag()],
+      Overview: 'Both Meridian films.',
+    });
   }
 
   const genres: PeerGenre[] = GENRES.map((name, index) => ({ Id: String(2000 + index), Name: name, ImageTag: ids.tag() }));
-  const users: PeerUser[] = (options.users ?? DEFAULT_USERS).map((user, index) => ({ ...user, Id: ids.hex(), ...(index === 0 ? { PrimaryImageTag: ids.tag() } : {}) }));
+  const users: PeerUser[] = (options.users ?? DEFAULT_USERS).map((user, index) => ({
+    ...user,
+    Id: ids.hex(),
+    ...(index === 0 ? { PrimaryImageTag: ids.tag() } : {}),
+  }));
   const firstUser = users[0]?.Name ?? '';
   const episodes = [...items.values()].filter((item) => item.Type === 'Episode' && item.SeriesId === series.Id);
   const initialMarks: Library['initialMarks'] = [];
-  if (movies[0]) initialMarks.push({ user: firstUser, itemId: movies[0].Id, positionTicks: 20 * 60 * TICKS_PER_SECOND, lastPlayed: '2024-05-03T20:00:00.0000000Z' });
+  if (movies[0])
+    initialMarks.push({ user: firstUser, itemId: movies[0].Id, positionTicks: 20 * 60 * TICKS_PER_SECOND, lastPlayed: '2024-05-03T20:00:00.0000000Z' });
   if (movies[1]) initialMarks.push({ user: firstUser, itemId: movies[1].Id, favorite: true });
   if (episodes[0]) initialMarks.push({ user: firstUser, itemId: episodes[0].Id, played: true });
-  if (episodes[1]) initialMarks.push({ user: firstUser, itemId: episodes[1].Id, positionTicks: 5 * 60 * TICKS_PER_SECOND, lastPlayed: '2024-05-02T20:00:00.0000000Z' });
+  if (episodes[1])
+    initialMarks.push({ user: firstUser, itemId: episodes[1].Id, positionTicks: 5 * 60 * TICKS_PER_SECOND, lastPlayed: '2024-05-02T20:00:00.0000000Z' });
 
   if (options.hdrMovie) addHdrMovie(add, base(HDR_MOVIE, 'Movie', moviesView.Id), options.hdrMovie);
 
@@ -388,33 +504,66 @@ function addSeries(
   spec: { name: string; year: number; genres: string[]; status: 'Continuing' | 'Ended'; seasons: number[]; castOffset: number },
 ): PeerItem {
   const series = add({
-    ...base(spec.name, 'Series', viewId), ProductionYear: spec.year, PremiereDate: isoDate(spec.year, 9, 14),
-    Status: spec.status, Overview: `${spec.name}, a series.`, Genres: spec.genres, Studios: ['Harbour Television'],
-    People: cast(spec.castOffset), ProviderIds: { Tmdb: String(90_000 + spec.year), Tvdb: String(300_000 + spec.year), Imdb: `tt9${spec.year}` },
-    ImageTags: { Primary: ids.tag(), Logo: ids.tag(), Thumb: ids.tag() }, BackdropImageTags: [ids.tag(), ids.tag()],
-    CommunityRating: 8.2, OfficialRating: 'TV-14', RunTimeTicks: 45 * 60 * TICKS_PER_SECOND,
+    ...base(spec.name, 'Series', viewId),
+    ProductionYear: spec.year,
+    PremiereDate: isoDate(spec.year, 9, 14),
+    Status: spec.status,
+    Overview: `${spec.name}, a series.`,
+    Genres: spec.genres,
+    Studios: ['Harbour Television'],
+    People: cast(spec.castOffset),
+    ProviderIds: { Tmdb: String(90_000 + spec.year), Tvdb: String(300_000 + spec.year), Imdb: `tt9${spec.year}` },
+    ImageTags: { Primary: ids.tag(), Logo: ids.tag(), Thumb: ids.tag() },
+    BackdropImageTags: [ids.tag(), ids.tag()],
+    CommunityRating: 8.2,
+    OfficialRating: 'TV-14',
+    RunTimeTicks: 45 * 60 * TICKS_PER_SECOND,
   });
   spec.seasons.forEach((episodeCount, seasonIndex) => {
     const seasonNumber = seasonIndex + 1;
     const season = add({
-      ...base(`Season ${seasonNumber}`, 'Season', series.Id), SeriesId: series.Id, IndexNumber: seasonNumber,
-      ProductionYear: spec.year + seasonIndex, PremiereDate: isoDate(spec.year + seasonIndex, 9, 14),
-      ImageTags: seasonNumber === 1 ? { Primary: ids.tag() } : {}, Overview: `Season ${seasonNumber} of ${spec.name}.`,
+      ...base(`Season ${seasonNumber}`, 'Season', series.Id),
+      SeriesId: series.Id,
+      IndexNumber: seasonNumber,
+      ProductionYear: spec.year + seasonIndex,
+      PremiereDate: isoDate(spec.year + seasonIndex, 9, 14),
+      ImageTags: seasonNumber === 1 ? { Primary: ids.tag() } : {},
+      Overview: `Season ${seasonNumber} of ${spec.name}.`,
     });
     for (let e = 1; e <= episodeCount; e++) {
       const name = `${spec.name} ${seasonNumber}x${String(e).padStart(2, '0')}`;
       const path = `/media/shows/${spec.name}/Season ${seasonNumber}/${name}`;
       const episode = add({
-        ...base(name, 'Episode', season.Id), SeriesId: series.Id, SeasonId: season.Id, IndexNumber: e, ParentIndexNumber: seasonNumber,
-        ProductionYear: spec.year + seasonIndex, PremiereDate: isoDate(spec.year + seasonIndex, 9, 14 + e * 7),
-        DateCreated: isoDate(2024, 2, seasonNumber * 10 + e), RunTimeTicks: 45 * 60 * TICKS_PER_SECOND, CommunityRating: 7.5 + e / 10,
-        Overview: `Episode ${e} of season ${seasonNumber}.`, ImageTags: e === 1 ? { Primary: ids.tag() } : {},
-        People: [{ Id: cast(spec.castOffset)[2].Id, Name: cast(spec.castOffset)[2].Name, Type: 'Director' }, { Id: cast(spec.castOffset + 1)[0].Id, Name: cast(spec.castOffset + 1)[0].Name, Type: 'GuestStar', Role: 'Visitor' }],
-        ProviderIds: { Tvdb: String(7_000_000 + seasonNumber * 100 + e) }, Path: `${path}.mp4`,
-        Chapters: [{ Name: 'Intro', StartPositionTicks: 0, MarkerType: 'IntroStart' }, { Name: 'Story', StartPositionTicks: 90 * TICKS_PER_SECOND, MarkerType: 'Chapter' }],
-        segments: [{ Type: 'Intro', StartTicks: 10 * TICKS_PER_SECOND, EndTicks: 85 * TICKS_PER_SECOND }, { Type: 'Outro', StartTicks: 43 * 60 * TICKS_PER_SECOND, EndTicks: 45 * 60 * TICKS_PER_SECOND }],
+        ...base(name, 'Episode', season.Id),
+        SeriesId: series.Id,
+        SeasonId: season.Id,
+        IndexNumber: e,
+        ParentIndexNumber: seasonNumber,
+        ProductionYear: spec.year + seasonIndex,
+        PremiereDate: isoDate(spec.year + seasonIndex, 9, 14 + e * 7),
+        DateCreated: isoDate(2024, 2, seasonNumber * 10 + e),
+        RunTimeTicks: 45 * 60 * TICKS_PER_SECOND,
+        CommunityRating: 7.5 + e / 10,
+        Overview: `Episode ${e} of season ${seasonNumber}.`,
+        ImageTags: e === 1 ? { Primary: ids.tag() } : {},
+        People: [
+          { Id: cast(spec.castOffset)[2].Id, Name: cast(spec.castOffset)[2].Name, Type: 'Director' },
+          { Id: cast(spec.castOffset + 1)[0].Id, Name: cast(spec.castOffset + 1)[0].Name, Type: 'GuestStar', Role: 'Visitor' },
+        ],
+        ProviderIds: { Tvdb: String(7_000_000 + seasonNumber * 100 + e) },
+        Path: `${path}.mp4`,
+        Chapters: [
+          { Name: 'Intro', StartPositionTicks: 0, MarkerType: 'IntroStart' },
+          { Name: 'Story', StartPositionTicks: 90 * TICKS_PER_SECOND, MarkerType: 'Chapter' },
+        ],
+        segments: [
+          { Type: 'Intro', StartTicks: 10 * TICKS_PER_SECOND, EndTicks: 85 * TICKS_PER_SECOND },
+          { Type: 'Outro', StartTicks: 43 * 60 * TICKS_PER_SECOND, EndTicks: 45 * 60 * TICKS_PER_SECOND },
+        ],
       });
-      episode.MediaSources = [{ Id: `ms${episode.Id}`, Name: name, Container: 'mp4', sample: e % 2 ? 'plain' : 'short', Bitrate: 1_500_000, MediaStreams: streamsFor('plain', path) }];
+      episode.MediaSources = [
+        { Id: `ms${episode.Id}`, Name: name, Container: 'mp4', sample: e % 2 ? 'plain' : 'short', Bitrate: 1_500_000, MediaStreams: streamsFor('plain', path) },
+      ];
     }
   });
   return series;

@@ -95,7 +95,9 @@ describe('media from sample files', () => {
   it('plays through the playback information address and downloads without the prefix', async () => {
     const movie = [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources!.length === 2)!;
     const info = await fetch(`${peer.apiUrl}/Items/${movie.Id}/PlaybackInfo?UserId=${userId}&IsPlayback=true&X-Emby-Token=${token}`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ DeviceProfile: { DirectPlayProfiles: [], MaxStreamingBitrate: 1 } }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ DeviceProfile: { DirectPlayProfiles: [], MaxStreamingBitrate: 1 } }),
     });
     const reply = (await info.json()) as { MediaSources: { Id: string; DirectStreamUrl: string }[]; PlaySessionId: string };
     expect(reply.MediaSources.map((source) => source.Id)).toEqual(movie.MediaSources!.map((source) => source.Id));
@@ -126,7 +128,8 @@ describe('a Jellyfin server: container lists, the stream route, and the transcod
     await peer.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  const movieWith = (sample: string) => [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources?.[0].sample === sample)!;
+  const movieWith = (sample: string) =>
+    [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources?.[0].sample === sample)!;
   const get = (address: string) => fetch(`${peer.url}${address}`, { headers: { 'X-Emby-Token': token } });
 
   it('reports an MP4 version as the format family, and streams only under one extension or none', async () => {
@@ -135,7 +138,9 @@ describe('a Jellyfin server: container lists, the stream route, and the transcod
     expect(detail.MediaSources[0].Container).toBe('mov,mp4,m4a,3gp,3g2,mj2');
     expect(detail.Container).toBe('mov,mp4,m4a,3gp,3g2,mj2');
     const statuses = await Promise.all(
-      ['stream.mov%2Cmp4%2Cm4a%2C3gp%2C3g2%2Cmj2', 'stream.mov,mp4', 'stream.mp4', 'stream'].map(async (route) => (await get(`/Videos/${movie.Id}/${route}?Static=true`)).status),
+      ['stream.mov%2Cmp4%2Cm4a%2C3gp%2C3g2%2Cmj2', 'stream.mov,mp4', 'stream.mp4', 'stream'].map(
+        async (route) => (await get(`/Videos/${movie.Id}/${route}?Static=true`)).status,
+      ),
     );
     expect(statuses).toEqual([404, 404, 200, 200]);
   });

@@ -26,7 +26,12 @@ export class Query {
   }
   list(name: string, separators = /[,|]/): string[] {
     const value = this.get(name);
-    return value ? value.split(separators).map((part) => part.trim()).filter(Boolean) : [];
+    return value
+      ? value
+          .split(separators)
+          .map((part) => part.trim())
+          .filter(Boolean)
+      : [];
   }
   bool(name: string): boolean | undefined {
     const value = this.get(name)?.toLowerCase();
@@ -74,18 +79,31 @@ function candidates(state: PeerState, query: Query): PeerItem[] {
 
 function sortValue(state: PeerState, userId: string | undefined, item: PeerItem, key: string): string | number {
   switch (key.toLowerCase()) {
-    case 'sortname': case 'name': return item.SortName;
-    case 'datecreated': return item.DateCreated;
-    case 'premieredate': return item.PremiereDate ?? '';
-    case 'productionyear': return item.ProductionYear ?? 0;
-    case 'communityrating': return item.CommunityRating ?? 0;
-    case 'criticrating': return item.CriticRating ?? 0;
-    case 'runtime': return item.RunTimeTicks ?? 0;
-    case 'indexnumber': return item.IndexNumber ?? 0;
-    case 'parentindexnumber': return item.ParentIndexNumber ?? 0;
-    case 'dateplayed': return (userId && state.peekUserData(userId, item.Id)?.LastPlayedDate) || '';
-    case 'playcount': return (userId && state.peekUserData(userId, item.Id)?.PlayCount) || 0;
-    default: return item.SortName;
+    case 'sortname':
+    case 'name':
+      return item.SortName;
+    case 'datecreated':
+      return item.DateCreated;
+    case 'premieredate':
+      return item.PremiereDate ?? '';
+    case 'productionyear':
+      return item.ProductionYear ?? 0;
+    case 'communityrating':
+      return item.CommunityRating ?? 0;
+    case 'criticrating':
+      return item.CriticRating ?? 0;
+    case 'runtime':
+      return item.RunTimeTicks ?? 0;
+    case 'indexnumber':
+      return item.IndexNumber ?? 0;
+    case 'parentindexnumber':
+      return item.ParentIndexNumber ?? 0;
+    case 'dateplayed':
+      return (userId && state.peekUserData(userId, item.Id)?.LastPlayedDate) || '';
+    case 'playcount':
+      return (userId && state.peekUserData(userId, item.Id)?.PlayCount) || 0;
+    default:
+      return item.SortName;
   }
 }
 

@@ -36,7 +36,9 @@ const noContent: Reply = { status: 204 };
 function dtoContext(state: PeerState, config: PeerConfig, ctx: RequestContext, userId: string | undefined, detail = false): DtoContext {
   const imageTypes = ctx.query.list('EnableImageTypes', /,/).map((type) => type.toLowerCase());
   return {
-    state, dialect: config.dialect, userId,
+    state,
+    dialect: config.dialect,
+    userId,
     fields: detail ? 'all' : parseFields(ctx.query.get('Fields') ?? null, config.gateFields),
     enableUserData: ctx.query.bool('EnableUserData') ?? true,
     enableImageTypes: imageTypes.length && !detail ? new Set(imageTypes) : undefined,
@@ -70,19 +72,38 @@ const isReply = (value: unknown): value is Reply => typeof value === 'object' &&
 
 function userDto(state: PeerState, config: PeerConfig, user: PeerUser): Record<string, unknown> {
   return {
-    Name: user.Name, ServerId: state.library.serverId, ServerName: config.serverName, Id: user.Id,
-    HasPassword: user.Password !== '', HasConfiguredPassword: user.Password !== '', HasConfiguredEasyPassword: false,
-    EnableAutoLogin: false, ...(user.PrimaryImageTag ? { PrimaryImageTag: user.PrimaryImageTag } : {}),
-    LastLoginDate: '2024-05-01T20:00:00.0000000Z', LastActivityDate: '2024-05-01T20:00:00.0000000Z',
+    Name: user.Name,
+    ServerId: state.library.serverId,
+    ServerName: config.serverName,
+    Id: user.Id,
+    HasPassword: user.Password !== '',
+    HasConfiguredPassword: user.Password !== '',
+    HasConfiguredEasyPassword: false,
+    EnableAutoLogin: false,
+    ...(user.PrimaryImageTag ? { PrimaryImageTag: user.PrimaryImageTag } : {}),
+    LastLoginDate: '2024-05-01T20:00:00.0000000Z',
+    LastActivityDate: '2024-05-01T20:00:00.0000000Z',
     Configuration: { PlayDefaultAudioTrack: true, SubtitleMode: 'Default', HidePlayedInLatest: true },
-    Policy: { IsAdministrator: user.IsAdministrator, IsHidden: false, IsDisabled: false, EnableAllFolders: true, EnableMediaPlayback: true, EnableContentDownloading: true },
+    Policy: {
+      IsAdministrator: user.IsAdministrator,
+      IsHidden: false,
+      IsDisabled: false,
+      EnableAllFolders: true,
+      EnableMediaPlayback: true,
+      EnableContentDownloading: true,
+    },
   };
 }
 
 function publicInfo(state: PeerState, config: PeerConfig): Record<string, unknown> {
   return {
-    LocalAddress: config.localAddress(), ServerName: config.serverName, Version: config.rules.version,
-    ProductName: config.rules.productName, OperatingSystem: 'Linux', Id: state.library.serverId, StartupWizardCompleted: true,
+    LocalAddress: config.localAddress(),
+    ServerName: config.serverName,
+    Version: config.rules.version,
+    ProductName: config.rules.productName,
+    OperatingSystem: 'Linux',
+    Id: state.library.serverId,
+    StartupWizardCompleted: true,
   };
 }
 
@@ -140,7 +161,15 @@ function signIn(state: PeerState, config: PeerConfig, ctx: RequestContext): Repl
   const session = state.openSession(user, client);
   return json(200, {
     User: userDto(state, config, user),
-    SessionInfo: { Id: randomBytes(16).toString('hex'), UserId: user.Id, UserName: user.Name, Client: client?.Client, DeviceName: client?.Device, DeviceId: client?.DeviceId, ApplicationVersion: client?.Version },
+    SessionInfo: {
+      Id: randomBytes(16).toString('hex'),
+      UserId: user.Id,
+      UserName: user.Name,
+      Client: client?.Client,
+      DeviceName: client?.Device,
+      DeviceId: client?.DeviceId,
+      ApplicationVersion: client?.Version,
+    },
     AccessToken: session.token,
     ServerId: state.library.serverId,
   });
@@ -149,13 +178,18 @@ function signIn(state: PeerState, config: PeerConfig, ctx: RequestContext): Repl
 function listItems(state: PeerState, config: PeerConfig, ctx: RequestContext, user: PeerUser, randomSeed: number): Reply {
   const all = cachedItemQuery(state, user.Id, ctx.query, randomSeed);
   const dto = dtoContext(state, config, ctx, user.Id);
-  return itemsEnvelope(config, ctx, page(all, ctx.query).map((item) => itemDto(dto, item)), all.length);
+  return itemsEnvelope(
+    config,
+    ctx,
+    page(all, ctx.query).map((item) => itemDto(dto, item)),
+    all.length,
+  );
 }
 
 function episodesOf(state: PeerState, seriesId: string, seasonId?: string): PeerItem[] {
   return [...state.library.items.values()]
     .filter((item) => item.Type === 'Episode' && item.SeriesId === seriesId && (!seasonId || item.SeasonId === seasonId))
-    .sort((a, b) => (a.ParentIndexNumber! - b.ParentIndexNumber!) || (a.IndexNumber! - b.IndexNumber!));
+    .sort((a, b) => a.ParentIndexNumber! - b.ParentIndexNumber! || a.IndexNumber! - b.IndexNumber!);
 }
 
 function nextUp(state: PeerState, userId: string, seriesId: string): PeerItem | undefined {
@@ -211,45 +245,65 @@ const ROUTES: Route[] = [
   { methods: ['GET'], pattern: /^\/system\/info\/public$/i, auth: false, handler: (state, config) => json(200, publicInfo(state, config)) },
   { methods: ['POST'], pattern: /^\/users\/authenticatebyname$/i, auth: false, handler: signIn },
   {
-    methods: ['GET', 'HEAD'], pattern: /^\/items\/([^/]+)\/images\/([a-z]+)(?:\/(\d+))?$/i, auth: false,
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/items\/([^/]+)\/images\/([a-z]+)(?:\/(\d+))?$/i,
+    auth: false,
     handler: (state, _config, ctx) => {
       const [id, type, index] = ctx.match;
       const item = state.item(id);
       const genre = state.library.genres.find((g) => g.Id === id);
       const tag = item
-        ? type.toLowerCase() === 'backdrop' ? item.BackdropImageTags[Number(index ?? 0)] : Object.entries(item.ImageTags).find(([key]) => key.toLowerCase() === type.toLowerCase())?.[1]
-        : genre && type.toLowerCase() === 'primary' ? genre.ImageTag : undefined;
+        ? type.toLowerCase() === 'backdrop'
+          ? item.BackdropImageTags[Number(index ?? 0)]
+          : Object.entries(item.ImageTags).find(([key]) => key.toLowerCase() === type.toLowerCase())?.[1]
+        : genre && type.toLowerCase() === 'primary'
+          ? genre.ImageTag
+          : undefined;
       return tag ? imageReply(`${id}/${type}/${tag}`, _config, ctx, type.toLowerCase() === 'primary' ? 1.5 : 9 / 16) : text(404, 'Image not found');
     },
   },
   {
-    methods: ['GET', 'HEAD'], pattern: /^\/users\/([^/]+)\/images\/primary$/i, auth: false,
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/users\/([^/]+)\/images\/primary$/i,
+    auth: false,
     handler: (state, _config, ctx) => {
       const user = state.userById(ctx.match[0]);
       return user?.PrimaryImageTag ? imageReply(`user/${user.Id}`) : text(404, 'Image not found');
     },
   },
   {
-    methods: ['GET'], pattern: /^\/system\/info$/i, auth: true,
-    handler: (state, config) => json(200, { ...publicInfo(state, config), HasPendingRestart: false, IsShuttingDown: false, CanSelfRestart: false, WebSocketPortNumber: 0 }),
+    methods: ['GET'],
+    pattern: /^\/system\/info$/i,
+    auth: true,
+    handler: (state, config) =>
+      json(200, { ...publicInfo(state, config), HasPendingRestart: false, IsShuttingDown: false, CanSelfRestart: false, WebSocketPortNumber: 0 }),
   },
   {
-    methods: ['GET'], pattern: /^\/system\/ext\/serverdomains$/i, auth: true,
-    handler: (_state, config) => (config.rules.serverDomains && config.serverDomains ? json(200, { ok: true, data: config.serverDomains }) : text(404, 'Not found')),
+    methods: ['GET'],
+    pattern: /^\/system\/ext\/serverdomains$/i,
+    auth: true,
+    handler: (_state, config) =>
+      config.rules.serverDomains && config.serverDomains ? json(200, { ok: true, data: config.serverDomains }) : text(404, 'Not found'),
   },
   {
-    methods: ['GET'], pattern: /^\/users\/me$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/users\/me$/i,
+    auth: true,
     handler: (state, config, ctx) => (config.rules.usersMe ? json(200, userDto(state, config, ctx.user!)) : text(404, 'User not found: Me')),
   },
   {
-    methods: ['GET'], pattern: /^\/users\/([^/]*)$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/users\/([^/]*)$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       return isReply(user) ? user : json(200, userDto(state, config, user));
     },
   },
   {
-    methods: ['POST'], pattern: /^\/users\/([^/]*)\/password$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/users\/([^/]*)\/password$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       if (isReply(user)) return user;
@@ -262,7 +316,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/users\/([^/]*)\/views$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/users\/([^/]*)\/views$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       if (isReply(user)) return user;
@@ -272,16 +328,26 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/displaypreferences\/([^/]+)$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/displaypreferences\/([^/]+)$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
       const order = state.viewOrder.get(user.Id);
-      return json(200, { Id: ctx.match[0], SortBy: 'SortName', SortOrder: 'Ascending', Client: ctx.query.get('client') ?? 'emby', CustomPrefs: order ? { OrderedViews: order.join(',') } : {} });
+      return json(200, {
+        Id: ctx.match[0],
+        SortBy: 'SortName',
+        SortOrder: 'Ascending',
+        Client: ctx.query.get('client') ?? 'emby',
+        CustomPrefs: order ? { OrderedViews: order.join(',') } : {},
+      });
     },
   },
   {
-    methods: ['GET'], pattern: /^\/users\/([^/]*)\/items\/resume$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/users\/([^/]*)\/items\/resume$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       if (isReply(user)) return user;
@@ -293,25 +359,36 @@ const ROUTES: Route[] = [
         })
         .sort((a, b) => (state.peekUserData(user.Id, b.Id)!.LastPlayedDate ?? '').localeCompare(state.peekUserData(user.Id, a.Id)!.LastPlayedDate ?? ''));
       const dto = dtoContext(state, config, ctx, user.Id);
-      return itemsEnvelope(config, ctx, page(resumable, ctx.query).map((item) => itemDto(dto, item)), resumable.length);
+      return itemsEnvelope(
+        config,
+        ctx,
+        page(resumable, ctx.query).map((item) => itemDto(dto, item)),
+        resumable.length,
+      );
     },
   },
   {
-    methods: ['GET'], pattern: /^\/users\/([^/]*)\/items$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/users\/([^/]*)\/items$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       return isReply(user) ? user : listItems(state, config, ctx, user, state.library.seed + ++randomCalls);
     },
   },
   {
-    methods: ['GET'], pattern: /^\/items$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/items$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       return isReply(user) ? user : listItems(state, config, ctx, user, state.library.seed + ++randomCalls);
     },
   },
   {
-    methods: ['GET'], pattern: /^\/users\/([^/]*)\/items\/([^/]+)$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/users\/([^/]*)\/items\/([^/]+)$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       if (isReply(user)) return user;
@@ -320,18 +397,25 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/users\/([^/]*)\/items\/([^/]+)\/specialfeatures$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/users\/([^/]*)\/items\/([^/]+)\/specialfeatures$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       if (isReply(user)) return user;
       const item = findItem(state, ctx.match[1]);
       if (isReply(item)) return item;
       const dto = dtoContext(state, config, ctx, user.Id);
-      return json(200, (item.extras ?? []).map((id) => itemDto(dto, state.item(id)!)));
+      return json(
+        200,
+        (item.extras ?? []).map((id) => itemDto(dto, state.item(id)!)),
+      );
     },
   },
   {
-    methods: ['POST'], pattern: /^\/users\/([^/]*)\/items\/([^/]+)\/hidefromresume$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/users\/([^/]*)\/items\/([^/]+)\/hidefromresume$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       if (isReply(user)) return user;
@@ -342,7 +426,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['POST', 'DELETE'], pattern: /^\/users\/([^/]*)\/(playeditems|favoriteitems)\/([^/]+)$/i, auth: true,
+    methods: ['POST', 'DELETE'],
+    pattern: /^\/users\/([^/]*)\/(playeditems|favoriteitems)\/([^/]+)$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = pathUser(state, ctx, ctx.match[0]);
       if (isReply(user)) return user;
@@ -355,18 +441,32 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/items\/counts$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/items\/counts$/i,
+    auth: true,
     handler: (state) => {
       const items = [...state.library.items.values()].filter((item) => !item.hidden);
       const count = (type: string) => items.filter((item) => item.Type === type).length;
       return json(200, {
-        MovieCount: count('Movie'), SeriesCount: count('Series'), EpisodeCount: count('Episode'), BoxSetCount: count('BoxSet'),
-        ArtistCount: 0, ProgramCount: 0, TrailerCount: 0, SongCount: 0, AlbumCount: 0, MusicVideoCount: 0, BookCount: 0, ItemCount: items.length,
+        MovieCount: count('Movie'),
+        SeriesCount: count('Series'),
+        EpisodeCount: count('Episode'),
+        BoxSetCount: count('BoxSet'),
+        ArtistCount: 0,
+        ProgramCount: 0,
+        TrailerCount: 0,
+        SongCount: 0,
+        AlbumCount: 0,
+        MusicVideoCount: 0,
+        BookCount: 0,
+        ItemCount: items.length,
       });
     },
   },
   {
-    methods: ['GET'], pattern: /^\/items\/([^/]+)\/similar$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/items\/([^/]+)\/similar$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
@@ -377,11 +477,18 @@ const ROUTES: Route[] = [
         .filter((other) => other.Id !== item.Id && other.Type === item.Type && !other.hidden && shared(other) > 0)
         .sort((a, b) => shared(b) - shared(a) || a.SortName.localeCompare(b.SortName));
       const dto = dtoContext(state, config, ctx, user.Id);
-      return itemsEnvelope(config, ctx, page(similar, ctx.query).map((other) => itemDto(dto, other)), similar.length);
+      return itemsEnvelope(
+        config,
+        ctx,
+        page(similar, ctx.query).map((other) => itemDto(dto, other)),
+        similar.length,
+      );
     },
   },
   {
-    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/additionalparts$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/videos\/([^/]+)\/additionalparts$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       if (isReply(item)) return item;
@@ -392,7 +499,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/genres$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/genres$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
@@ -403,13 +512,22 @@ const ROUTES: Route[] = [
         .filter(({ count }) => count > 0)
         .sort((a, b) => a.genre.Name.localeCompare(b.genre.Name) * ((ctx.query.get('SortOrder') ?? '').toLowerCase() === 'descending' ? -1 : 1));
       const entries = page(genres, ctx.query).map(({ genre, count }) => ({
-        Name: genre.Name, ServerId: state.library.serverId, Id: genre.Id, Type: 'Genre', IsFolder: true, ItemCount: count, ImageTags: { Primary: genre.ImageTag }, BackdropImageTags: [],
+        Name: genre.Name,
+        ServerId: state.library.serverId,
+        Id: genre.Id,
+        Type: 'Genre',
+        IsFolder: true,
+        ItemCount: count,
+        ImageTags: { Primary: genre.ImageTag },
+        BackdropImageTags: [],
       }));
       return itemsEnvelope(config, ctx, entries, genres.length);
     },
   },
   {
-    methods: ['GET'], pattern: /^\/shows\/nextup$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/shows\/nextup$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
@@ -418,11 +536,18 @@ const ROUTES: Route[] = [
         : [...state.library.items.values()].filter((item) => item.Type === 'Series').map((item) => item.Id);
       const next = seriesIds.map((id) => nextUp(state, user.Id, id)).filter((item): item is PeerItem => !!item);
       const dto = dtoContext(state, config, ctx, user.Id);
-      return itemsEnvelope(config, ctx, page(next, ctx.query).map((item) => itemDto(dto, item)), next.length);
+      return itemsEnvelope(
+        config,
+        ctx,
+        page(next, ctx.query).map((item) => itemDto(dto, item)),
+        next.length,
+      );
     },
   },
   {
-    methods: ['GET'], pattern: /^\/shows\/([^/]+)\/seasons$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/shows\/([^/]+)\/seasons$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
@@ -432,11 +557,18 @@ const ROUTES: Route[] = [
         .filter((item) => item.Type === 'Season' && item.SeriesId === series.Id)
         .sort((a, b) => a.IndexNumber! - b.IndexNumber!);
       const dto = dtoContext(state, config, ctx, user.Id);
-      return itemsEnvelope(config, ctx, page(seasons, ctx.query).map((item) => itemDto(dto, item)), seasons.length);
+      return itemsEnvelope(
+        config,
+        ctx,
+        page(seasons, ctx.query).map((item) => itemDto(dto, item)),
+        seasons.length,
+      );
     },
   },
   {
-    methods: ['GET'], pattern: /^\/shows\/([^/]+)\/episodes$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/shows\/([^/]+)\/episodes$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
@@ -444,11 +576,18 @@ const ROUTES: Route[] = [
       if (isReply(series)) return series;
       const episodes = episodesOf(state, series.Id, ctx.query.get('SeasonId'));
       const dto = dtoContext(state, config, ctx, user.Id);
-      return itemsEnvelope(config, ctx, page(episodes, ctx.query).map((item) => itemDto(dto, item)), episodes.length);
+      return itemsEnvelope(
+        config,
+        ctx,
+        page(episodes, ctx.query).map((item) => itemDto(dto, item)),
+        episodes.length,
+      );
     },
   },
   {
-    methods: ['GET', 'POST'], pattern: /^\/items\/([^/]+)\/playbackinfo$/i, auth: true,
+    methods: ['GET', 'POST'],
+    pattern: /^\/items\/([^/]+)\/playbackinfo$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       if (isReply(item)) return item;
@@ -469,7 +608,8 @@ const ROUTES: Route[] = [
           }
           for (const stream of streams) {
             const format = stream.Codec === 'ass' ? 'ass' : 'srt';
-            if (stream.Type === 'Subtitle' && stream.IsExternal) stream.DeliveryUrl = `/Videos/${item.Id}/${source.Id}/Subtitles/${stream.Index}/Stream.${format}?api_key=${token}`;
+            if (stream.Type === 'Subtitle' && stream.IsExternal)
+              stream.DeliveryUrl = `/Videos/${item.Id}/${source.Id}/Subtitles/${stream.Index}/Stream.${format}?api_key=${token}`;
           }
         } else if (config.dialect === 'fnnas') {
           reply.DirectStreamUrl = `/videos/${item.Id}/stream.${source.Container}?Static=true&MediaSourceId=${source.Id}&api_key=${token}`;
@@ -482,7 +622,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['POST'], pattern: /^\/sessions\/playing(?:\/(progress|stopped))?$/i, auth: true,
+    methods: ['POST'],
+    pattern: /^\/sessions\/playing(?:\/(progress|stopped))?$/i,
+    auth: true,
     handler: (state, _config, ctx) => {
       const kind = ctx.match[0]?.toLowerCase() === 'progress' ? 'progress' : ctx.match[0]?.toLowerCase() === 'stopped' ? 'stopped' : 'start';
       const body = ctx.body;
@@ -492,7 +634,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/mediasegments\/([^/]+)$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/mediasegments\/([^/]+)$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       if (!config.rules.mediaSegments) return text(404, 'Not found');
       const item = findItem(state, ctx.match[0]);
@@ -503,7 +647,9 @@ const ROUTES: Route[] = [
   },
   {
     // A transcoder's files carry no token of their own, as the playlists name them relatively.
-    methods: ['GET', 'HEAD'], pattern: /^\/videos\/([^/]+)\/hls\/([^/]+)$/i, auth: false,
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/videos\/([^/]+)\/hls\/([^/]+)$/i,
+    auth: false,
     handler: (_state, config, ctx) => {
       const file = config.hlsDir ? hlsFile(config.hlsDir, ctx.match[1]) : null;
       if (!file) return text(404, 'Not found');
@@ -511,7 +657,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET', 'HEAD'], pattern: /^\/videos\/([^/]+)\/(?:stream|original)(?:\.([a-z0-9]+))?$/i, auth: true,
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/videos\/([^/]+)\/(?:stream|original)(?:\.([a-z0-9]+))?$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       const missing = Object.entries(state.requiredStreamHeaders ?? {}).find(([name, value]) => ctx.headers[name.toLowerCase()] !== value);
@@ -521,7 +669,9 @@ const ROUTES: Route[] = [
   },
   {
     // The transcoder: the version with one of the file's own tracks, asked by its stream index.
-    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/master\.m3u8$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/videos\/([^/]+)\/master\.m3u8$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       if (isReply(item)) return item;
@@ -557,7 +707,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/transcodes\/([^/]+)\/([^/]+)$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/videos\/([^/]+)\/transcodes\/([^/]+)\/([^/]+)$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       if (isReply(item)) return item;
@@ -568,17 +720,25 @@ const ROUTES: Route[] = [
   },
   {
     // Emby's seek thumbnails: one BIF file per source.
-    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/index\.bif$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/videos\/([^/]+)\/index\.bif$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       if (isReply(item)) return item;
       if (config.dialect !== 'emby' || !item.MediaSources?.some((s) => s.Id === ctx.query.get('MediaSourceId'))) return text(404, 'Not found');
-      return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Buffer.from(state.seekThumbnails ?? [0x89, 0x42, 0x49, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]) };
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/octet-stream' },
+        body: Buffer.from(state.seekThumbnails ?? [0x89, 0x42, 0x49, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]),
+      };
     },
   },
   {
     // Jellyfin's seek thumbnails: numbered tile sheets per width.
-    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/trickplay\/(\d+)\/(\d+)\.jpg$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/videos\/([^/]+)\/trickplay\/(\d+)\/(\d+)\.jpg$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       if (isReply(item)) return item;
@@ -588,7 +748,9 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET', 'HEAD'], pattern: /^\/items\/([^/]+)\/download$/i, auth: true,
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/items\/([^/]+)\/download$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
       if (!isReply(item) && state.downloads.has(item.Id)) return { status: 200, raw: (req, res) => state.downloads.serve(item.Id, req, res) };
@@ -596,17 +758,23 @@ const ROUTES: Route[] = [
     },
   },
   {
-    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/([^/]+)\/subtitles\/(\d+)(?:\/\d+)?\/stream\.([a-z]+)$/i, auth: true,
+    methods: ['GET'],
+    pattern: /^\/videos\/([^/]+)\/([^/]+)\/subtitles\/(\d+)(?:\/\d+)?\/stream\.([a-z]+)$/i,
+    auth: true,
     handler: (state, config, ctx) => {
       const [itemId, sourceId, index, format] = ctx.match;
-      const stream = state.item(itemId)?.MediaSources?.find((s) => s.Id === sourceId)?.MediaStreams.find((s) => s.Index === Number(index) && s.Type === 'Subtitle');
+      const stream = state
+        .item(itemId)
+        ?.MediaSources?.find((s) => s.Id === sourceId)
+        ?.MediaStreams.find((s) => s.Index === Number(index) && s.Type === 'Subtitle');
       if (!stream) return text(404, 'Subtitle not found');
       const ass = format.toLowerCase() === 'ass' && config.hlsDir ? hlsFile(config.hlsDir, HLS_ASS_FILE) : null;
       if (ass) return { status: 200, headers: { 'content-type': ass.type }, body: fs.readFileSync(ass.path) };
       const subtitle = subtitleText(format.toLowerCase(), `Subtitle ${index} (${String(stream.Language)})`);
       return { status: 200, headers: { 'content-type': subtitle.type }, body: Buffer.from(subtitle.body) };
     },
-  },  ...ADMIN_ROUTES,
+  },
+  ...ADMIN_ROUTES,
 ];
 
 export type Dispatch = { route: Route; match: string[] } | { notAllowed: true } | undefined;
@@ -617,7 +785,8 @@ export function findRoute(method: string, path: string): Dispatch {
     const match = route.pattern.exec(path);
     if (!match) continue;
     pathKnown = true;
-    if (route.methods.includes(method)) return { route, match: match.slice(1).map((part) => (part === undefined ? part : decodeURIComponent(part))) as string[] };
+    if (route.methods.includes(method))
+      return { route, match: match.slice(1).map((part) => (part === undefined ? part : decodeURIComponent(part))) as string[] };
   }
   return pathKnown ? { notAllowed: true } : undefined;
 }
@@ -630,4 +799,3 @@ export function runRoute(route: Route, state: PeerState, config: PeerConfig, ctx
     throw error;
   }
 }
-

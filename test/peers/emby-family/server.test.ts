@@ -49,23 +49,26 @@ describe('dialects', () => {
     for (const form of refused) expect((await send(form)).status, form).toBe(401);
   });
 
-  it.each(['emby', 'jellyfin', 'fnnas'] as const)('%s answers 401 with no token, an unknown token, an empty X-Emby-Token and after revoking', async (dialect) => {
-    const peer = await peerOf(dialect);
-    const { token, userId } = await signIn(peer);
-    const views = (headers: Record<string, string>) => fetch(`${peer.apiUrl}/Users/${userId}/Views`, { headers }).then((r) => r.status);
-    expect(await views({})).toBe(401);
-    expect(await views({ 'X-Emby-Token': 'not-a-token' })).toBe(401);
-    // The clients send the header empty before signing in, with the client text but no Token part.
-    expect(await views({ 'X-Emby-Token': '', 'X-Emby-Authorization': CLIENT_TEXT })).toBe(401);
-    expect(await views({ 'X-Emby-Token': token })).toBe(200);
+  it.each(['emby', 'jellyfin', 'fnnas'] as const)(
+    '%s answers 401 with no token, an unknown token, an empty X-Emby-Token and after revoking',
+    async (dialect) => {
+      const peer = await peerOf(dialect);
+      const { token, userId } = await signIn(peer);
+      const views = (headers: Record<string, string>) => fetch(`${peer.apiUrl}/Users/${userId}/Views`, { headers }).then((r) => r.status);
+      expect(await views({})).toBe(401);
+      expect(await views({ 'X-Emby-Token': 'not-a-token' })).toBe(401);
+      // The clients send the header empty before signing in, with the client text but no Token part.
+      expect(await views({ 'X-Emby-Token': '', 'X-Emby-Authorization': CLIENT_TEXT })).toBe(401);
+      expect(await views({ 'X-Emby-Token': token })).toBe(200);
 
-    const other = await signIn(peer);
-    expect(peer.knobs.revokeToken(token)).toBe(1);
-    expect(await views({ 'X-Emby-Token': token })).toBe(401);
-    expect(await views({ 'X-Emby-Token': other.token })).toBe(200);
-    const again = await signIn(peer);
-    expect(await views({ 'X-Emby-Token': again.token })).toBe(200);
-  });
+      const other = await signIn(peer);
+      expect(peer.knobs.revokeToken(token)).toBe(1);
+      expect(await views({ 'X-Emby-Token': token })).toBe(401);
+      expect(await views({ 'X-Emby-Token': other.token })).toBe(200);
+      const again = await signIn(peer);
+      expect(await views({ 'X-Emby-Token': again.token })).toBe(200);
+    },
+  );
 
   it('refuses a wrong password or unknown user with 401, and a sign-in without the client text with 400', async () => {
     const peer = await peerOf('jellyfin');
@@ -93,7 +96,11 @@ describe('dialects', () => {
     const peer = await peerOf('emby');
     const { token, userId } = await signIn(peer);
     const change = (body: unknown) =>
-      fetch(`${peer.apiUrl}/Users/${userId}/Password`, { method: 'POST', headers: { 'X-Emby-Token': token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status);
+      fetch(`${peer.apiUrl}/Users/${userId}/Password`, {
+        method: 'POST',
+        headers: { 'X-Emby-Token': token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
     expect(await change({ CurrentPw: 'nope', NewPw: 'x' })).toBe(400);
     expect(await change({ CurrentPw: 'secret', NewPw: 'n3w pass ' })).toBe(204);
     await expect(signIn(peer, 'alice', 'secret')).rejects.toThrow('401');
@@ -120,7 +127,7 @@ describe('library replies', () => {
     expect((await getJson(peer, `${query}&StartIndex=-1`, token)).status).toBe(400);
   });
 
-  it('keeps a query\'s order for paging, yet answers favourites and plays as they are now', async () => {
+  it("keeps a query's order for paging, yet answers favourites and plays as they are now", async () => {
     const peer = await peerOf('emby', { library: generateLibrary({ movies: 30 }) });
     const { token, userId } = await signIn(peer);
     const byName = `/Users/${userId}/Items?Recursive=true&IncludeItemTypes=Movie&SortBy=SortName&SortOrder=Ascending&Limit=5`;
@@ -177,9 +184,18 @@ describe('library replies', () => {
       ['', ['Movies', 'TV Shows']],
       ['Recursive=true&Filters=IsFavorite', [movies[1].Name]],
       ['Recursive=true&Filters=IsResumable', [movies[0].Name, 'The Quiet Harbour 1x02'].sort()],
-      [`Recursive=true&IncludeItemTypes=Movie,Series&AnyProviderIdEquals=imdb.${movies[2].ProviderIds.Imdb},tmdb.${movies[3].ProviderIds.Tmdb}`, [movies[2].Name, movies[3].Name].sort()],
+      [
+        `Recursive=true&IncludeItemTypes=Movie,Series&AnyProviderIdEquals=imdb.${movies[2].ProviderIds.Imdb},tmdb.${movies[3].ProviderIds.Tmdb}`,
+        [movies[2].Name, movies[3].Name].sort(),
+      ],
       [`Recursive=true&IncludeItemTypes=Series&GenreIds=${drama.Id}`, ['The Quiet Harbour']],
-      [`Recursive=true&IncludeItemTypes=Movie&PersonIds=${director.Id}`, movies.filter((m) => m.People.some((p) => p.Id === director.Id)).map((m) => m.Name).sort()],
+      [
+        `Recursive=true&IncludeItemTypes=Movie&PersonIds=${director.Id}`,
+        movies
+          .filter((m) => m.People.some((p) => p.Id === director.Id))
+          .map((m) => m.Name)
+          .sort(),
+      ],
       [`ParentId=${lib.views[1]}`, ['Paper Moons', 'The Quiet Harbour']],
       [`Recursive=true&IncludeItemTypes=BoxSet&ListItemIds=${movies[5].Id}`, ['Meridian Collection']],
     ];
@@ -191,7 +207,10 @@ describe('library replies', () => {
     const { token, userId } = await signIn(peer);
     const series = [...peer.state.library.items.values()].find((item) => item.Name === 'The Quiet Harbour')!;
     const seasons = await getJson<ItemsReply>(peer, `/Shows/${series.Id}/Seasons?userId=${userId}`, token);
-    expect(seasons.body.Items.map((s) => [s.IndexNumber, s.ChildCount])).toEqual([[1, 3], [2, 2]]);
+    expect(seasons.body.Items.map((s) => [s.IndexNumber, s.ChildCount])).toEqual([
+      [1, 3],
+      [2, 2],
+    ]);
     const seasonTwo = seasons.body.Items[1];
     expect(seasonTwo.ImageTags).toEqual({});
     expect(seasonTwo.SeriesPrimaryImageTag).toBe(series.ImageTags.Primary);
@@ -213,7 +232,11 @@ describe('library replies', () => {
     const { token, userId } = await signIn(peer);
     const movie = [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.Name === 'Saltwater Ledger')!;
     const post = (path: string, method = 'POST', body?: unknown) =>
-      fetch(`${peer.apiUrl}${path}`, { method, headers: { 'X-Emby-Token': token, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+      fetch(`${peer.apiUrl}${path}`, {
+        method,
+        headers: { 'X-Emby-Token': token, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     const userData = async () => (await getJson(peer, `/Users/${userId}/Items/${movie.Id}`, token)).body.UserData as Record<string, unknown>;
 
     expect(await (await post(`/Users/${userId}/FavoriteItems/${movie.Id}`)).json()).toMatchObject({ IsFavorite: true });
@@ -231,7 +254,9 @@ describe('library replies', () => {
     await post('/Sessions/Playing/Stopped', 'POST', { ItemId: movie.Id, PositionTicks: movie.RunTimeTicks! - TICKS_PER_SECOND });
     expect(await userData()).toMatchObject({ Played: true, PlayCount: 1, PlaybackPositionTicks: 0 });
     expect(peer.state.reports.map((report) => [report.kind, report.userId, report.body.ItemId])).toEqual([
-      ['start', userId, movie.Id], ['progress', userId, movie.Id], ['stopped', userId, movie.Id],
+      ['start', userId, movie.Id],
+      ['progress', userId, movie.Id],
+      ['stopped', userId, movie.Id],
     ]);
     expect((await post(`/Users/${userId}/PlayedItems/${movie.Id}`, 'DELETE')).status).toBe(200);
     expect(await userData()).toMatchObject({ Played: false });

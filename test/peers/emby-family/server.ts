@@ -58,7 +58,8 @@ export interface EmbyFamilyPeer {
 }
 
 const MAX_BODY = 1024 * 1024;
-const HTML_PAGE = '<!DOCTYPE html><html><head><title>Sign in to the network</title></head><body><h1>Sign in</h1><p>This network needs you to sign in.</p></body></html>';
+const HTML_PAGE =
+  '<!DOCTYPE html><html><head><title>Sign in to the network</title></head><body><h1>Sign in</h1><p>This network needs you to sign in.</p></body></html>';
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -155,17 +156,35 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
         if (source.sample !== 'multitrack') continue;
         const index = Math.max(...source.MediaStreams.map((m) => m.Index)) + 1;
         source.MediaStreams.push({
-          Codec: 'ass', Type: 'Subtitle', Index: index, Language: 'eng', DisplayTitle: 'English (ASS) External', IsDefault: false, IsForced: false,
-          IsExternal: true, IsTextSubtitleStream: true, SupportsExternalStream: true, DeliveryMethod: 'External',
+          Codec: 'ass',
+          Type: 'Subtitle',
+          Index: index,
+          Language: 'eng',
+          DisplayTitle: 'English (ASS) External',
+          IsDefault: false,
+          IsForced: false,
+          IsExternal: true,
+          IsTextSubtitleStream: true,
+          SupportsExternalStream: true,
+          DeliveryMethod: 'External',
         });
       }
     }
   }
   let port = options.port ?? 0;
   const config: PeerConfig = {
-    hlsDir, containerLists: options.containerLists ?? dialect === 'jellyfin',
-    dialect, rules, serverName: options.serverName ?? `Quillorbit test ${dialect}`, gateFields: options.gateFields ?? true,
-    requireClientInfo: options.requireClientInfo ?? true, realImages: options.realImages ?? false, animatedImages: options.animatedImages ?? false, serverDomains: options.serverDomains, samples, sampleSizes,
+    hlsDir,
+    containerLists: options.containerLists ?? dialect === 'jellyfin',
+    dialect,
+    rules,
+    serverName: options.serverName ?? `Quillorbit test ${dialect}`,
+    gateFields: options.gateFields ?? true,
+    requireClientInfo: options.requireClientInfo ?? true,
+    realImages: options.realImages ?? false,
+    animatedImages: options.animatedImages ?? false,
+    serverDomains: options.serverDomains,
+    samples,
+    sampleSizes,
     localAddress: () => `http://${host}:${port}`,
   };
   const recordRequests = options.recordRequests ?? true;
@@ -191,7 +210,8 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
     const breakage = actions.find((action) => action.kind !== 'delay' && action.kind !== 'hold');
     if (breakage?.kind === 'stall') return;
     if (breakage?.kind === 'fail') return reply(text(breakage.status, breakage.body ?? 'Injected failure'));
-    if (breakage?.kind === 'html') return reply({ status: breakage.status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: Buffer.from(HTML_PAGE) });
+    if (breakage?.kind === 'html')
+      return reply({ status: breakage.status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: Buffer.from(HTML_PAGE) });
 
     const path = stripPrefix(rules, url.pathname);
     let dispatch: ReturnType<typeof findRoute>;
@@ -269,7 +289,13 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const prefix = rules.prefixes[0];
   return {
-    url, apiUrl: url + prefix, host, port, dialect, knobs, state,
+    url,
+    apiUrl: url + prefix,
+    host,
+    port,
+    dialect,
+    knobs,
+    state,
     stop: async () => {
       knobs.clear();
       await close();

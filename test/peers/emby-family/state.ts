@@ -68,7 +68,8 @@ export class PeerState {
       if (!user) continue;
       const data = this.userData(user.Id, mark.itemId);
       if (mark.played) Object.assign(data, { Played: true, PlayCount: 1, LastPlayedDate: '2024-05-01T20:00:00.0000000Z' });
-      if (mark.positionTicks) Object.assign(data, { PlaybackPositionTicks: mark.positionTicks, LastPlayedDate: mark.lastPlayed ?? '2024-05-02T20:00:00.0000000Z' });
+      if (mark.positionTicks)
+        Object.assign(data, { PlaybackPositionTicks: mark.positionTicks, LastPlayedDate: mark.lastPlayed ?? '2024-05-02T20:00:00.0000000Z' });
       if (mark.favorite) data.IsFavorite = true;
     }
   }

@@ -31,10 +31,44 @@ export function ensureTranscode(sampleFile: string, key: string, choice: TrackCh
     const picture =
       'audio' in choice
         ? ['-map', '0:v:0', '-map', `0:a:${choice.audio}`, '-c:v', 'copy']
-        : ['-filter_complex', `[0:v:0][0:s:${choice.burn}]overlay[v]`, '-map', '[v]', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '15'];
+        : [
+            '-filter_complex',
+            `[0:v:0][0:s:${choice.burn}]overlay[v]`,
+            '-map',
+            '[v]',
+            '-map',
+            '0:a:0',
+            '-c:v',
+            'libx264',
+            '-preset',
+            'ultrafast',
+            '-pix_fmt',
+            'yuv420p',
+            '-g',
+            '15',
+          ];
     await runFfmpeg([
-      '-y', '-hide_banner', '-loglevel', 'error', '-nostdin', '-i', sampleFile, ...picture, '-c:a', 'aac', '-b:a', '64k',
-      '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', '-hls_segment_filename', path.join(work, 'seg_%03d.ts'), path.join(work, TRANSCODE_PLAYLIST),
+      '-y',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-i',
+      sampleFile,
+      ...picture,
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-f',
+      'hls',
+      '-hls_time',
+      '1',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      path.join(work, 'seg_%03d.ts'),
+      path.join(work, TRANSCODE_PLAYLIST),
     ]);
     // Another test file may have made the same one meanwhile.
     try {

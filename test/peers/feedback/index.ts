@@ -154,10 +154,15 @@ export async function startFeedbackPeer(key = crypto.randomBytes(32).toString('b
         const token = crypto.randomBytes(24).toString('base64url');
         const at = now();
         const ticket: PeerTicket = {
-          token, issueNumber: ++issues, title: `[${field('platform')}] ${description.split('\n')[0].slice(0, 60)}`,
-          category: field('category'), status: 'open',
+          token,
+          issueNumber: ++issues,
+          title: `[${field('platform')}] ${description.split('\n')[0].slice(0, 60)}`,
+          category: field('category'),
+          status: 'open',
           messages: [{ role: 'user', text: description, at, attachmentCount: files }],
-          createdAt: at, updatedAt: at, pendingFetches: knobs.pendingFetches ?? 1,
+          createdAt: at,
+          updatedAt: at,
+          pendingFetches: knobs.pendingFetches ?? 1,
         };
         tickets.set(token, ticket);
         return send(200, { ok: true, ticket: { ...shown(ticket), status: 'pending', issueNumber: knobs.numbered ? ticket.issueNumber : 0 } });

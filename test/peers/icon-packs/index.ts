@@ -34,12 +34,18 @@ export function solidPng(rgb: [number, number, number]): Buffer {
   ihdr[8] = 8;
   ihdr[9] = 2;
   const rows = Buffer.concat(Array.from({ length: 4 }, () => Buffer.from([0, ...Array.from({ length: 4 }, () => rgb).flat()])));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="#2a9d8f"/></svg>';
 /** Would set a mark on the page if it were ever run as markup. */
-const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4" onload="top.__iconScriptRan=true"><script>top.__iconScriptRan=true</script><rect width="4" height="4" fill="#e76f51"/></svg>';
+const SCRIPTED_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4" onload="top.__iconScriptRan=true"><script>top.__iconScriptRan=true</script><rect width="4" height="4" fill="#e76f51"/></svg>';
 
 export interface IconPackKnobs {
   /** The "object" pack's icons; the update test changes them. */
@@ -88,7 +94,13 @@ export async function startIconPackHost(): Promise<IconPackHost> {
         return json({ name: 'Huge', icons: many });
       }
       case '/packs/javascript.json':
-        return json({ name: 'Sneaky', icons: [{ name: 'Fine', url: icon('red.png') }, { name: 'Bad', url: 'javascript://host/%0Aalert(1)' }] });
+        return json({
+          name: 'Sneaky',
+          icons: [
+            { name: 'Fine', url: icon('red.png') },
+            { name: 'Bad', url: 'javascript://host/%0Aalert(1)' },
+          ],
+        });
       case '/packs/number-name.json':
         return json({ name: 42, icons: defaultIcons() });
       case '/packs/html.json':

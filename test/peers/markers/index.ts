@@ -68,7 +68,9 @@ function send(res: http.ServerResponse, status: number, body: unknown, headers: 
   res.end(JSON.stringify(body));
 }
 
-async function service(handle: (svc: MarkerService, path: string, query: Record<string, string>, body: Record<string, unknown> | undefined, res: http.ServerResponse) => void): Promise<MarkerService> {
+async function service(
+  handle: (svc: MarkerService, path: string, query: Record<string, string>, body: Record<string, unknown> | undefined, res: http.ServerResponse) => void,
+): Promise<MarkerService> {
   const svc: MarkerService = { origin: '', knobs: {}, requests: [], close: async () => server.close() };
   const server: TestServer = await startHttpServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -81,7 +83,8 @@ async function service(handle: (svc: MarkerService, path: string, query: Record<
       svc.requests.push({ path: url.pathname, query, ...(body ? { body } : {}) });
       const go = () => {
         const r = res as http.ServerResponse;
-        if (svc.knobs.rateLimited !== undefined) return send(r, 429, { error: 'slow down' }, svc.knobs.rateLimited ? { 'retry-after': svc.knobs.rateLimited } : {});
+        if (svc.knobs.rateLimited !== undefined)
+          return send(r, 429, { error: 'slow down' }, svc.knobs.rateLimited ? { 'retry-after': svc.knobs.rateLimited } : {});
         handle(svc, url.pathname, query, body, r);
       };
       if (svc.knobs.delayMs) setTimeout(go, svc.knobs.delayMs);
@@ -98,7 +101,8 @@ export async function startMarkerServices(): Promise<MarkerServices> {
   const titles: MarkerTitle[] = [];
   const find = (q: { tmdb?: number; imdb?: string; season?: number; episode?: number }) =>
     titles.find((t) => (q.tmdb !== undefined ? t.tmdbId === q.tmdb : t.imdbId === q.imdb) && t.season === q.season && t.episode === q.episode);
-  const past = (svc: MarkerService, pair: MarkerTitle['intro']) => (svc.knobs.pastDurationMs !== undefined && pair ? [pair[0], svc.knobs.pastDurationMs + 1000] as [number, number] : pair);
+  const past = (svc: MarkerService, pair: MarkerTitle['intro']) =>
+    svc.knobs.pastDurationMs !== undefined && pair ? ([pair[0], svc.knobs.pastDurationMs + 1000] as [number, number]) : pair;
 
   const theintrodb = await service((svc, path, q, _b, res) => {
     if (path !== '/v3/media') return send(res, 404, { error: 'no route' });
@@ -106,8 +110,13 @@ export async function startMarkerServices(): Promise<MarkerServices> {
     const title = find({ tmdb: num(q.tmdb_id), imdb: q.tmdb_id ? undefined : q.imdb_id, season, episode: num(q.episode) });
     if (!title || svc.knobs.notFound) return send(res, 404, { error: 'media not found' });
     send(res, 200, {
-      tmdb_id: svc.knobs.mismatch ? (title.tmdbId ?? 0) + 1 : title.tmdbId, imdb_id: title.imdbId, type: season === undefined ? 'movie' : 'tv', season, episode: title.episode,
-      intro: title.intro === undefined ? null : [seg(past(svc, title.intro))].filter(Boolean), credits: title.outro ? [seg(title.outro)] : null,
+      tmdb_id: svc.knobs.mismatch ? (title.tmdbId ?? 0) + 1 : title.tmdbId,
+      imdb_id: title.imdbId,
+      type: season === undefined ? 'movie' : 'tv',
+      season,
+      episode: title.episode,
+      intro: title.intro === undefined ? null : [seg(past(svc, title.intro))].filter(Boolean),
+      credits: title.outro ? [seg(title.outro)] : null,
     });
   });
 
@@ -115,36 +124,61 @@ export async function startMarkerServices(): Promise<MarkerServices> {
     if (path !== '/segments') return send(res, 404, { error: 'no route' });
     const title = find({ imdb: q.imdb_id, season: num(q.season), episode: num(q.episode) });
     if (!title || title.season === undefined || svc.knobs.notFound) return send(res, 404, { error: 'segments not found' });
-    send(res, 200, { imdb_id: svc.knobs.mismatch ? 'tt0000001' : title.imdbId, season: title.season, episode: title.episode, intro: seg(past(svc, title.intro)), ...(svc.knobs.omitOutro ? {} : { outro: seg(title.outro) }) });
+    send(res, 200, {
+      imdb_id: svc.knobs.mismatch ? 'tt0000001' : title.imdbId,
+      season: title.season,
+      episode: title.episode,
+      intro: seg(past(svc, title.intro)),
+      ...(svc.knobs.omitOutro ? {} : { outro: seg(title.outro) }),
+    });
   });
 
   const zizi = await service((svc, path, _q, body, res) => {
     if (path !== '/api/metadata' || !body) return send(res, 404, { error: 'no route' });
     const episode = body.platform_type === 'tmdb_id_tv';
-    const title = find({ tmdb: Number(body.platform_value), season: body.season_number as number | undefined, episode: body.episode_number as number | undefined });
+    const title = find({
+      tmdb: Number(body.platform_value),
+      season: body.season_number as number | undefined,
+      episode: body.episode_number as number | undefined,
+    });
     const page = Number(body.page);
     const includes = (body.includes as string[]) ?? [];
     const versions = (title?.versions ?? []).map((v) => ({
       version_id: v.id,
       video_type: episode ? 'tv' : 'movie',
       version_runtime: v.runtimeS,
-      ...(episode ? { base_video_season: { season_number: svc.knobs.mismatch ? 99 : title?.season }, base_video_episode: { episode_number: title?.episode } } : {}),
+      ...(episode
+        ? { base_video_season: { season_number: svc.knobs.mismatch ? 99 : title?.season }, base_video_episode: { episode_number: title?.episode } }
+        : {}),
       ...(includes.includes('marker')
-        ? { marker: [...(v.intro ? [{ marker_type: 'intro', time_start: v.intro[0], time_end: v.intro[1] }] : []), ...(v.credits ? [{ marker_type: 'credits', time_start: v.credits[0], ...(v.credits[1] !== undefined ? { time_end: v.credits[1] } : {}) }] : [])] }
+        ? {
+            marker: [
+              ...(v.intro ? [{ marker_type: 'intro', time_start: v.intro[0], time_end: v.intro[1] }] : []),
+              ...(v.credits ? [{ marker_type: 'credits', time_start: v.credits[0], ...(v.credits[1] !== undefined ? { time_end: v.credits[1] } : {}) }] : []),
+            ],
+          }
         : {}),
       ...(includes.includes('sprite') && v.sprites ? { sprite: v.sprites } : {}),
     }));
     const k = svc.knobs;
     const pages = k.elevenPages ? 11 : k.emptyContinuation ? 2 : k.repeatedVersion ? 2 : 1;
-    const items = k.elevenPages ? (page === 1 ? versions : [{ ...versions[0], version_id: 1000 + page }]).filter(Boolean)
-      : k.emptyContinuation ? (page === 1 ? versions : [])
-        : k.repeatedVersion ? versions
+    const items = k.elevenPages
+      ? (page === 1 ? versions : [{ ...versions[0], version_id: 1000 + page }]).filter(Boolean)
+      : k.emptyContinuation
+        ? page === 1
+          ? versions
+          : []
+        : k.repeatedVersion
+          ? versions
           : versions;
     send(res, 200, { items: page > pages ? [] : items, has_more: k.emptyContinuation ? true : page < pages, page });
   });
 
   return {
-    theintrodb, introdb, zizi, titles,
+    theintrodb,
+    introdb,
+    zizi,
+    titles,
     close: async () => {
       await Promise.all([theintrodb.close(), introdb.close(), zizi.close()]);
     },

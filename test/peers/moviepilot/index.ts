@@ -71,7 +71,9 @@ export function sampleSubscriptions(count = 3): Record<string, unknown>[] {
   }));
 }
 
-export async function startMoviePilot(options: { username?: string; password?: string; apiToken?: string; subscriptions?: Record<string, unknown>[] } = {}): Promise<MoviePilotPeer> {
+export async function startMoviePilot(
+  options: { username?: string; password?: string; apiToken?: string; subscriptions?: Record<string, unknown>[] } = {},
+): Promise<MoviePilotPeer> {
   const knobs: MoviePilotKnobs = { listing404: false, successFalse: false, badElement: false, html: false, stallMs: 0 };
   const tokens = new Set<string>();
   const requests: RecordedRequest[] = [];
@@ -86,7 +88,8 @@ export async function startMoviePilot(options: { username?: string; password?: s
     subscribed,
     requests,
   };
-  const json = (res: http.ServerResponse, status: number, body: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  const json = (res: http.ServerResponse, status: number, body: unknown) =>
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
   const bearerOk = (req: http.IncomingMessage): boolean => {
     const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
@@ -102,7 +105,8 @@ export async function startMoviePilot(options: { username?: string; password?: s
       requests.push({ method: req.method ?? '', path, headers: req.headers, body });
       if (req.method === 'POST' && path === '/api/v1/login/access-token') {
         const form = new URLSearchParams(body);
-        if (form.get('username') !== peer.username || form.get('password') !== peer.password) return json(res, 401, { detail: 'Incorrect username or password' });
+        if (form.get('username') !== peer.username || form.get('password') !== peer.password)
+          return json(res, 401, { detail: 'Incorrect username or password' });
         if (knobs.loginAnswer) return json(res, knobs.loginAnswer.status, knobs.loginAnswer.body);
         const token = `token-${++issued}`;
         tokens.add(token);

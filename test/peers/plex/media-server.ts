@@ -42,7 +42,13 @@ export interface MediaServerOptions {
   mediaDir?: string;
 }
 
-const SORT_FIELDS: Record<string, string> = { titleSort: 'titleSort', addedAt: 'addedAt', year: 'year', rating: 'rating', originallyAvailableAt: 'originallyAvailableAt' };
+const SORT_FIELDS: Record<string, string> = {
+  titleSort: 'titleSort',
+  addedAt: 'addedAt',
+  year: 'year',
+  rating: 'rating',
+  originallyAvailableAt: 'originallyAvailableAt',
+};
 
 /** Sorts in place by a "field:asc" or "field:desc" value, as the server does; ties keep their order. */
 function sortEntries(entries: PlexEntry[], sort: string | null): void {
@@ -93,7 +99,14 @@ export class PlexMediaServer {
       relay: await listen('127.0.0.1', handler('relay')),
     };
     const id = options.clientIdentifier ?? 'server-one';
-    ready.server = new PlexMediaServer(listeners, options.name ?? 'Home Plex', id, options.accessToken ?? `${id}-token`, options.mediaDir, options.libraryOptions);
+    ready.server = new PlexMediaServer(
+      listeners,
+      options.name ?? 'Home Plex',
+      id,
+      options.accessToken ?? `${id}-token`,
+      options.mediaDir,
+      options.libraryOptions,
+    );
     return ready.server;
   }
 
@@ -109,7 +122,14 @@ export class PlexMediaServer {
 
   /** The device entry of this server for the account's resource list. */
   device(connections: DeviceConnection[] = [this.connection('local'), this.connection('second'), this.connection('relay')]): AccountDevice {
-    return { name: this.name, product: 'Plex Media Server', provides: 'server', clientIdentifier: this.clientIdentifier, accessToken: this.accessToken, connections };
+    return {
+      name: this.name,
+      product: 'Plex Media Server',
+      provides: 'server',
+      clientIdentifier: this.clientIdentifier,
+      accessToken: this.accessToken,
+      connections,
+    };
   }
 
   reports(path: string): ServerRequest[] {
@@ -196,7 +216,8 @@ export class PlexMediaServer {
       const entries = m[2] ? (lib.children.get(id) ?? []).map((c) => this.entry(c)!) : [this.entry(id)!];
       return this.container(res, entries, url);
     }
-    if (path === '/hubs/search') return json(res, 200, { MediaContainer: { size: 1, allowSync: true, Hub: this.searchHubs(url.searchParams.get('query') ?? '') } });
+    if (path === '/hubs/search')
+      return json(res, 200, { MediaContainer: { size: 1, allowSync: true, Hub: this.searchHubs(url.searchParams.get('query') ?? '') } });
     if (path === '/hubs/continueWatching' || path === '/library/onDeck') {
       const episodes = [...lib.entries.values()].filter((e) => e.type === 'episode' && e.index === 1).map((e) => this.entry(String(e.ratingKey))!);
       if (path === '/library/onDeck') return this.container(res, episodes, url);
@@ -204,10 +225,15 @@ export class PlexMediaServer {
     }
     if (path === '/hubs') {
       const all = [...lib.entries.values()];
-      return json(res, 200, { MediaContainer: { size: 2, Hub: [
-        { hubIdentifier: 'home.movies.recent', Metadata: all.filter((e) => e.type === 'movie') },
-        { hubIdentifier: 'home.television.recent', Metadata: all.filter((e) => e.type === 'show' || e.type === 'episode') },
-      ] } });
+      return json(res, 200, {
+        MediaContainer: {
+          size: 2,
+          Hub: [
+            { hubIdentifier: 'home.movies.recent', Metadata: all.filter((e) => e.type === 'movie') },
+            { hubIdentifier: 'home.television.recent', Metadata: all.filter((e) => e.type === 'show' || e.type === 'episode') },
+          ],
+        },
+      });
     }
     if (path === '/:/timeline') return json(res, 200, {});
     if (path === '/:/scrobble' || path === '/:/unscrobble') {
@@ -227,7 +253,10 @@ export class PlexMediaServer {
     const q = query.toLowerCase();
     const extra = new Set(this.idHits.get(query) ?? []);
     const hits = [...this.library.entries.values()].filter((e) =>
-      q.includes('://') ? extra.has(String(e.ratingKey)) || (e.Guid as { id: string }[]).some((g) => g.id === query) : String(e.title).toLowerCase().includes(q));
+      q.includes('://')
+        ? extra.has(String(e.ratingKey)) || (e.Guid as { id: string }[]).some((g) => g.id === query)
+        : String(e.title).toLowerCase().includes(q),
+    );
     const of = (type: string) => hits.filter((e) => e.type === type).map((e) => this.entry(String(e.ratingKey))!);
     return [
       { hubIdentifier: 'movie', type: 'movie', Metadata: of('movie') },

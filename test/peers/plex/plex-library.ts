@@ -15,9 +15,17 @@ const epoch = (iso: string | undefined) => (iso ? Math.floor(Date.parse(iso) / 1
 function streamOf(stream: PeerMediaStream, id: number): PlexEntry {
   const kind = stream.Type === 'Video' ? 1 : stream.Type === 'Audio' ? 2 : 3;
   return {
-    id, streamType: kind, index: stream.Index, codec: stream.Codec, language: stream.Title ?? stream.Language,
-    languageCode: stream.Language, displayTitle: stream.DisplayTitle, default: stream.IsDefault === true,
-    ...(kind === 1 ? { width: stream.Width, height: stream.Height, frameRate: stream.RealFrameRate, bitrate: Math.round(Number(stream.BitRate ?? 0) / 1000) } : {}),
+    id,
+    streamType: kind,
+    index: stream.Index,
+    codec: stream.Codec,
+    language: stream.Title ?? stream.Language,
+    languageCode: stream.Language,
+    displayTitle: stream.DisplayTitle,
+    default: stream.IsDefault === true,
+    ...(kind === 1
+      ? { width: stream.Width, height: stream.Height, frameRate: stream.RealFrameRate, bitrate: Math.round(Number(stream.BitRate ?? 0) / 1000) }
+      : {}),
     ...(kind === 2 ? { channels: stream.Channels, audioChannelLayout: stream.ChannelLayout } : {}),
   };
 }
@@ -53,17 +61,35 @@ export function plexLibrary(source: Library): PlexLibrary {
     const section = sectionOf(item);
     const guids = Object.entries(item.ProviderIds).map(([k, v]) => ({ id: `${k.toLowerCase()}://${v}` }));
     const entry: PlexEntry = {
-      ratingKey: item.Id, key: `/library/metadata/${item.Id}`, type, title: item.Name, titleSort: item.SortName,
-      summary: item.Overview, year: item.ProductionYear, originallyAvailableAt: item.PremiereDate?.slice(0, 10),
-      addedAt: epoch(item.DateCreated), duration: ms(item.RunTimeTicks), rating: item.CommunityRating, contentRating: item.OfficialRating,
-      librarySectionID: section, thumb: `/library/metadata/${item.Id}/thumb/1`, art: `/library/metadata/${item.Id}/art/1`,
-      Guid: guids, Genre: item.Genres.map((tag) => ({ tag })),
+      ratingKey: item.Id,
+      key: `/library/metadata/${item.Id}`,
+      type,
+      title: item.Name,
+      titleSort: item.SortName,
+      summary: item.Overview,
+      year: item.ProductionYear,
+      originallyAvailableAt: item.PremiereDate?.slice(0, 10),
+      addedAt: epoch(item.DateCreated),
+      duration: ms(item.RunTimeTicks),
+      rating: item.CommunityRating,
+      contentRating: item.OfficialRating,
+      librarySectionID: section,
+      thumb: `/library/metadata/${item.Id}/thumb/1`,
+      art: `/library/metadata/${item.Id}/art/1`,
+      Guid: guids,
+      Genre: item.Genres.map((tag) => ({ tag })),
       Role: item.People.filter((p) => p.Type === 'Actor').map((p) => ({ tag: p.Name, role: p.Role })),
     };
     if (item.Type === 'Season') Object.assign(entry, { index: item.IndexNumber, parentRatingKey: item.SeriesId });
     if (item.Type === 'Episode') {
       const series = source.items.get(item.SeriesId!);
-      Object.assign(entry, { index: item.IndexNumber, parentIndex: item.ParentIndexNumber, parentRatingKey: item.SeasonId, grandparentRatingKey: item.SeriesId, grandparentTitle: series?.Name });
+      Object.assign(entry, {
+        index: item.IndexNumber,
+        parentIndex: item.ParentIndexNumber,
+        parentRatingKey: item.SeasonId,
+        grandparentRatingKey: item.SeriesId,
+        grandparentTitle: series?.Name,
+      });
     }
     if (item.MediaSources) {
       entry.Media = item.MediaSources.map((source, index) => {
@@ -71,9 +97,21 @@ export function plexLibrary(source: Library): PlexLibrary {
         const partId = `${item.Id}${index}`;
         parts.set(partId, source.sample);
         return {
-          id: `${item.Id}${index}`, bitrate: Math.round(source.Bitrate / 1000), width: video?.Width, height: video?.Height,
-          videoCodec: video?.Codec, container: source.Container,
-          Part: [{ id: partId, key: `/library/parts/${partId}/file.${source.Container}`, size: 1_000_000, container: source.Container, Stream: source.MediaStreams.map((s, i) => streamOf(s, Number(partId) * 10 + i)) }],
+          id: `${item.Id}${index}`,
+          bitrate: Math.round(source.Bitrate / 1000),
+          width: video?.Width,
+          height: video?.Height,
+          videoCodec: video?.Codec,
+          container: source.Container,
+          Part: [
+            {
+              id: partId,
+              key: `/library/parts/${partId}/file.${source.Container}`,
+              size: 1_000_000,
+              container: source.Container,
+              Stream: source.MediaStreams.map((s, i) => streamOf(s, Number(partId) * 10 + i)),
+            },
+          ],
         };
       });
       const end = ms(item.RunTimeTicks) ?? 0;

@@ -15,7 +15,11 @@ describe('the fake sign-in service', () => {
     expect(made.status).toBe(201);
     const pin = (await made.json()) as { id: number; code: string };
     const poll = async (clientId: string) =>
-      ((await (await fetch(`${account.signIn.apiUrl}/pins/${pin.id}`, { headers: { 'X-Plex-Client-Identifier': clientId } })).json()) as { authToken: string | null }).authToken;
+      (
+        (await (await fetch(`${account.signIn.apiUrl}/pins/${pin.id}`, { headers: { 'X-Plex-Client-Identifier': clientId } })).json()) as {
+          authToken: string | null;
+        }
+      ).authToken;
     expect(await poll('me')).toBeNull();
     expect(account.signIn.approve(pin.code, 'someone-else')).toBe(false);
     expect(account.signIn.approve(pin.code, 'me')).toBe(true);
@@ -46,9 +50,15 @@ describe('the fake media server', () => {
 
   it('pages a section by the container parameters', async () => {
     const server = account.servers[0];
-    const sections = (await (await fetch(`${server.origin('local')}/library/sections?X-Plex-Token=${server.accessToken}`)).json()) as { MediaContainer: { Directory: { key: string; type: string }[] } };
+    const sections = (await (await fetch(`${server.origin('local')}/library/sections?X-Plex-Token=${server.accessToken}`)).json()) as {
+      MediaContainer: { Directory: { key: string; type: string }[] };
+    };
     const movies = sections.MediaContainer.Directory.find((d) => d.type === 'movie')!;
-    const page = (await (await fetch(`${server.origin('local')}/library/sections/${movies.key}/all?X-Plex-Container-Start=1&X-Plex-Container-Size=2&X-Plex-Token=${server.accessToken}`)).json()) as {
+    const page = (await (
+      await fetch(
+        `${server.origin('local')}/library/sections/${movies.key}/all?X-Plex-Container-Start=1&X-Plex-Container-Size=2&X-Plex-Token=${server.accessToken}`,
+      )
+    ).json()) as {
       MediaContainer: { size: number; totalSize: number; Metadata: { Media: { Part: { key: string }[] }[] }[] };
     };
     expect(page.MediaContainer.size).toBe(2);

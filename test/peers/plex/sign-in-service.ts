@@ -143,7 +143,14 @@ export class PlexSignInService {
       await readBody(req);
       if (this.knobs.pinStatus) return json(res, this.knobs.pinStatus, { errors: [{ message: 'refused' }] });
       if (!clientId) return json(res, 400, { errors: [{ message: 'X-Plex-Client-Identifier is missing' }] });
-      const pin: Pin = { id: this.nextId++, code: Math.random().toString(36).slice(2, 6).toUpperCase(), clientId, approved: false, refused: false, pollsLeft: 0 };
+      const pin: Pin = {
+        id: this.nextId++,
+        code: Math.random().toString(36).slice(2, 6).toUpperCase(),
+        clientId,
+        approved: false,
+        refused: false,
+        pollsLeft: 0,
+      };
       pin.code = `${pin.code}${pin.id}`;
       this.pins.set(pin.id, pin);
       if (this.knobs.approval === 'immediate') pin.approved = true;

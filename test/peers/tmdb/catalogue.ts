@@ -7,7 +7,14 @@ function castList(seed: string, count: number, series: boolean): Record<string, 
   return Array.from({ length: count }, (_, i) => {
     const person = { id: 7000 + ((n(seed) + i) % 500), name: `Actor ${seed}-${i}`, known_for_department: 'Acting', order: i, profile_path: `/pr${i}.jpg` };
     return series
-      ? { ...person, roles: [{ character: '', episode_count: 1 }, { character: `Role ${i}`, episode_count: 8 }], total_episode_count: 9 }
+      ? {
+          ...person,
+          roles: [
+            { character: '', episode_count: 1 },
+            { character: `Role ${i}`, episode_count: 8 },
+          ],
+          total_episode_count: 9,
+        }
       : { ...person, character: `Role ${i}` };
   });
 }
@@ -24,7 +31,10 @@ export function tmdbMovie(id: string, append: string | null, language: string | 
     original_title: `Original Movie ${id}`,
     overview: `TMDB overview of movie ${id}.`,
     tagline: `Tagline ${id}`,
-    genres: [{ id: 28, name: 'Action' }, { id: 18, name: 'Drama' }],
+    genres: [
+      { id: 28, name: 'Action' },
+      { id: 18, name: 'Drama' },
+    ],
     release_date: `${yearOf(id)}-05-01`,
     vote_average: 7.3,
     vote_count: 1200,
@@ -38,7 +48,13 @@ export function tmdbMovie(id: string, append: string | null, language: string | 
     movie.release_dates = {
       results: [
         { iso_3166_1: 'DE', release_dates: [{ certification: '12', type: 3 }] },
-        { iso_3166_1: 'US', release_dates: [{ certification: '', type: 1 }, { certification: 'PG-13', type: 3 }] },
+        {
+          iso_3166_1: 'US',
+          release_dates: [
+            { certification: '', type: 1 },
+            { certification: 'PG-13', type: 3 },
+          ],
+        },
       ],
     };
   }
@@ -59,7 +75,11 @@ export function tmdbSeries(id: string, append: string | null, language: string |
     poster_path: `/poster-tv-${id}.jpg`,
     backdrop_path: `/backdrop-tv-${id}.jpg`,
     created_by: [{ id: 9100, name: `Creator ${id}`, profile_path: '/creator.jpg' }],
-    networks: [{ id: 1, name: '  ', logo_path: '/blank.png' }, { id: 49, name: 'Network One', logo_path: '/network-one.png' }, { id: 50, name: 'Second' }],
+    networks: [
+      { id: 1, name: '  ', logo_path: '/blank.png' },
+      { id: 49, name: 'Network One', logo_path: '/network-one.png' },
+      { id: 50, name: 'Second' },
+    ],
     seasons: [0, 1, 2, 3].map((s) => ({
       id: n(id) * 10 + s,
       season_number: s,
@@ -72,7 +92,13 @@ export function tmdbSeries(id: string, append: string | null, language: string |
     })),
   };
   if (parts.has('aggregate_credits')) series.aggregate_credits = { cast: castList(id, 30, true), crew: [] };
-  if (parts.has('content_ratings')) series.content_ratings = { results: [{ iso_3166_1: 'US', rating: 'TV-MA' }, { iso_3166_1: 'DE', rating: '16' }] };
+  if (parts.has('content_ratings'))
+    series.content_ratings = {
+      results: [
+        { iso_3166_1: 'US', rating: 'TV-MA' },
+        { iso_3166_1: 'DE', rating: '16' },
+      ],
+    };
   return series;
 }
 
@@ -127,7 +153,7 @@ export function tmdbPersonCredits(id: string): Record<string, unknown> {
   const cast: Record<string, unknown>[] = [];
   for (let i = 0; i < 75; i++) {
     const movie = i % 3 !== 0;
-    const date = `${1980 + (i * 7) % 44}-0${1 + (i % 9)}-15`;
+    const date = `${1980 + ((i * 7) % 44)}-0${1 + (i % 9)}-15`;
     cast.push({
       id: 20_000 + i,
       media_type: movie ? 'movie' : 'tv',
@@ -162,7 +188,7 @@ export function tmdbSearchPage(query: string, page: number): Record<string, unkn
 
 export function tmdbSimilar(id: string, movie: boolean, page: number): Record<string, unknown> {
   const results = Array.from({ length: 12 }, (_, i) => {
-    const other = 50_000 + n(id) % 1000 + i;
+    const other = 50_000 + (n(id) % 1000) + i;
     return movie
       ? { id: other, title: `Similar movie ${other}`, release_date: '2005-03-03', poster_path: `/sim-${other}.jpg`, vote_average: 6 }
       : { id: other, name: `Similar series ${other}`, first_air_date: '2015-03-03', poster_path: `/sim-${other}.jpg`, vote_average: 6 };

@@ -8,7 +8,18 @@
  */
 import http from 'node:http';
 import type net from 'node:net';
-import { tmdbMovie, tmdbPerson, tmdbPersonCredits, tmdbSearchPage, tmdbSeason, tmdbSeries, tmdbImages, tmdbVideos, tmdbCredits, tmdbSimilar } from './catalogue.ts';
+import {
+  tmdbMovie,
+  tmdbPerson,
+  tmdbPersonCredits,
+  tmdbSearchPage,
+  tmdbSeason,
+  tmdbSeries,
+  tmdbImages,
+  tmdbVideos,
+  tmdbCredits,
+  tmdbSimilar,
+} from './catalogue.ts';
 
 /** A 1x1 PNG. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -68,10 +79,13 @@ type Route = (match: RegExpExecArray, query: URLSearchParams, peer: TmdbPeer) =>
 const ROUTES: [RegExp, Route][] = [
   [/^\/movie\/(\d+)$/, (m, q) => tmdbMovie(m[1], q.get('append_to_response'), q.get('language'))],
   [/^\/tv\/(\d+)$/, (m, q) => tmdbSeries(m[1], q.get('append_to_response'), q.get('language'))],
-  [/^\/tv\/(\d+)\/season\/(\d+)$/, (m, q, p) => {
-    const key = `${m[1]}/${m[2]}`;
-    return tmdbSeason(m[1], Number(m[2]), p.knobs.seasonEpisodes.get(key) ?? 24, p.knobs.seasonGaps.get(key) ?? [], q.get('language'));
-  }],
+  [
+    /^\/tv\/(\d+)\/season\/(\d+)$/,
+    (m, q, p) => {
+      const key = `${m[1]}/${m[2]}`;
+      return tmdbSeason(m[1], Number(m[2]), p.knobs.seasonEpisodes.get(key) ?? 24, p.knobs.seasonGaps.get(key) ?? [], q.get('language'));
+    },
+  ],
   [/^\/(movie|tv)\/(\d+)\/credits$/, (m) => tmdbCredits(m[2], m[1] === 'movie')],
   [/^\/(movie|tv)\/(\d+)\/similar$/, (m, q) => tmdbSimilar(m[2], m[1] === 'movie', Number(q.get('page') ?? '1'))],
   [/^\/(movie|tv)\/(\d+)\/images$/, (m) => tmdbImages(m[2])],
@@ -145,7 +159,12 @@ export async function startTmdbPeer(): Promise<TmdbPeer> {
       }
       if (knobs.rateLimit.remaining > 0) {
         knobs.rateLimit.remaining--;
-        json(res, 429, { success: false, status_code: 25, status_message: 'Your request count is over the allowed limit.' }, { 'retry-after': knobs.rateLimit.retryAfter });
+        json(
+          res,
+          429,
+          { success: false, status_code: 25, status_message: 'Your request count is over the allowed limit.' },
+          { 'retry-after': knobs.rateLimit.retryAfter },
+        );
         return;
       }
       if (knobs.failures > 0) {

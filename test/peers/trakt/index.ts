@@ -139,24 +139,24 @@ async function bodyOf(req: http.IncomingMessage): Promise<unknown> {
 const field = (body: unknown, key: string): unknown => (body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined);
 
 const defaultKnobs = (): TraktKnobs => ({
-    tokenLifetime: 7_776_000,
-    refuseRefresh: false,
-    revokeAll: false,
-    deny: false,
-    conflicts: 0,
-    writeStatus: { remaining: 0, status: 200 },
-    rateLimit: { remaining: 0, retryAfter: '1' },
-    failures: { remaining: 0, status: 503 },
-    delayMs: 0,
-    down: false,
-    statsEmpty: false,
-    clientSecret: null,
-    account: defaultAccount(),
-    shows: [],
-    calendar: [],
-    pageSize: 100,
-    listReply: undefined,
-    showDataReply: undefined,
+  tokenLifetime: 7_776_000,
+  refuseRefresh: false,
+  revokeAll: false,
+  deny: false,
+  conflicts: 0,
+  writeStatus: { remaining: 0, status: 200 },
+  rateLimit: { remaining: 0, retryAfter: '1' },
+  failures: { remaining: 0, status: 503 },
+  delayMs: 0,
+  down: false,
+  statsEmpty: false,
+  clientSecret: null,
+  account: defaultAccount(),
+  shows: [],
+  calendar: [],
+  pageSize: 100,
+  listReply: undefined,
+  showDataReply: undefined,
 });
 
 export async function startTraktPeer(): Promise<TraktPeer> {
@@ -176,7 +176,14 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     const r = token();
     access.set(a, account);
     refresh.set(r, account);
-    return { access_token: a, refresh_token: r, expires_in: knobs.tokenLifetime, created_at: Math.floor(Date.now() / 1000), token_type: 'bearer', scope: 'public' };
+    return {
+      access_token: a,
+      refresh_token: r,
+      expires_in: knobs.tokenLifetime,
+      created_at: Math.floor(Date.now() / 1000),
+      token_type: 'bearer',
+      scope: 'public',
+    };
   };
 
   const secretOk = (body: unknown) => knobs.clientSecret === null || field(body, 'client_secret') === knobs.clientSecret;
@@ -185,7 +192,12 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     if (url.pathname === '/oauth/authorize' && req.method === 'GET') {
       const q = url.searchParams;
       const redirect = q.get('redirect_uri') ?? '';
-      if (q.get('client_id') !== TRAKT_CLIENT_ID || q.get('response_type') !== 'code' || q.get('code_challenge_method') !== 'S256' || !q.get('code_challenge')) {
+      if (
+        q.get('client_id') !== TRAKT_CLIENT_ID ||
+        q.get('response_type') !== 'code' ||
+        q.get('code_challenge_method') !== 'S256' ||
+        !q.get('code_challenge')
+      ) {
         return json(res, 400, { error: 'invalid_request' });
       }
       const target = new URL(redirect);
@@ -214,7 +226,8 @@ export async function startTraktPeer(): Promise<TraktPeer> {
       }
       if (grant === 'refresh_token') {
         const account = refresh.get(String(field(body, 'refresh_token')));
-        if (knobs.refuseRefresh || !account) return json(res, 400, { error: 'invalid_grant', error_description: 'The provided authorization grant is invalid' });
+        if (knobs.refuseRefresh || !account)
+          return json(res, 400, { error: 'invalid_grant', error_description: 'The provided authorization grant is invalid' });
         refresh.delete(String(field(body, 'refresh_token')));
         return json(res, 200, issue(account));
       }
@@ -235,13 +248,25 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     if (req.headers['trakt-api-version'] !== '2') return json(res, 412, { error: 'api version' });
     const path = url.pathname;
     const showById = (id: number) => knobs.shows.find((s) => s.ids.trakt === id);
-    const publicShow = (s: TraktShowRecord) => ({ title: s.title, year: s.year, ids: { tvdb: null, tmdb: null, imdb: null, ...s.ids }, overview: `${s.title} overview`, rating: 8.1 });
+    const publicShow = (s: TraktShowRecord) => ({
+      title: s.title,
+      year: s.year,
+      ids: { tvdb: null, tmdb: null, imdb: null, ...s.ids },
+      overview: `${s.title} overview`,
+      rating: 8.1,
+    });
     const showData = /^\/(shows\/\d+\/seasons|search\/|calendars\/my\/shows\/)/.test(path);
     if (showData && req.method === 'GET' && knobs.showDataReply !== undefined) return json(res, 200, knobs.showDataReply);
     const seasons = /^\/shows\/(\d+)\/seasons$/.exec(path);
     if (seasons && req.method === 'GET') {
       const show = showById(Number(seasons[1]));
-      return show ? json(res, 200, show.seasons.map((x) => ({ number: x.number, episode_count: x.episode_count, ids: { trakt: show.ids.trakt * 100 + x.number } }))) : json(res, 404, { error: 'not found' });
+      return show
+        ? json(
+            res,
+            200,
+            show.seasons.map((x) => ({ number: x.number, episode_count: x.episode_count, ids: { trakt: show.ids.trakt * 100 + x.number } })),
+          )
+        : json(res, 404, { error: 'not found' });
     }
     const season = /^\/shows\/(\d+)\/seasons\/(\d+)$/.exec(path);
     if (season && req.method === 'GET') {
@@ -249,12 +274,20 @@ export async function startTraktPeer(): Promise<TraktPeer> {
       if (!show) return json(res, 404, { error: 'not found' });
       // A season's episodes are those the calendar knows of it, public to every account.
       const episodes = knobs.calendar.filter((e) => e.show === show.ids.trakt && e.season === Number(season[2]));
-      return json(res, 200, episodes.map((e) => ({ season: e.season, number: e.number, title: e.title, first_aired: e.firstAired, ids: { trakt: e.trakt ?? null } })));
+      return json(
+        res,
+        200,
+        episodes.map((e) => ({ season: e.season, number: e.number, title: e.title, first_aired: e.firstAired, ids: { trakt: e.trakt ?? null } })),
+      );
     }
     const search = /^\/search\/(tmdb|imdb|tvdb)\/([^/]+)$/.exec(path);
     if (search && req.method === 'GET') {
       const found = knobs.shows.filter((s) => String(s.ids[search[1] as 'tmdb'] ?? '') === decodeURIComponent(search[2]!));
-      return json(res, 200, found.map((show) => ({ type: 'show', score: 1, show: publicShow(show) })));
+      return json(
+        res,
+        200,
+        found.map((show) => ({ type: 'show', score: 1, show: publicShow(show) })),
+      );
     }
     const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
     const account = bearer ? access.get(bearer) : undefined;
@@ -264,22 +297,39 @@ export async function startTraktPeer(): Promise<TraktPeer> {
       const limit = Number(url.searchParams.get('limit') ?? knobs.pageSize);
       const page = Number(url.searchParams.get('page') ?? '1');
       const count = Math.max(1, Math.ceil(list.length / limit));
-      return json(res, 200, list.slice((page - 1) * limit, page * limit), { 'x-pagination-page': String(page), 'x-pagination-page-count': String(count), 'x-pagination-item-count': String(list.length) });
+      return json(res, 200, list.slice((page - 1) * limit, page * limit), {
+        'x-pagination-page': String(page),
+        'x-pagination-page-count': String(count),
+        'x-pagination-item-count': String(list.length),
+      });
     };
-    const listed = (ids: number[]) => ids.flatMap((id) => (showById(id) ? [{ type: 'show', listed_at: new Date().toISOString(), show: publicShow(showById(id)!) }] : []));
+    const listed = (ids: number[]) =>
+      ids.flatMap((id) => (showById(id) ? [{ type: 'show', listed_at: new Date().toISOString(), show: publicShow(showById(id)!) }] : []));
     const idsOfBody = (): number[] =>
       ((field(body, 'shows') as unknown[] | undefined) ?? []).flatMap((entry) => {
         const ids = field(entry, 'ids') as Record<string, unknown> | undefined;
-        const show = knobs.shows.find((s) => (ids?.trakt !== undefined && s.ids.trakt === ids.trakt) || (ids?.tmdb !== undefined && s.ids.tmdb === ids.tmdb) || (ids?.imdb !== undefined && s.ids.imdb === ids.imdb) || (ids?.tvdb !== undefined && s.ids.tvdb === ids.tvdb) || (ids?.slug !== undefined && s.ids.slug === ids.slug));
+        const show = knobs.shows.find(
+          (s) =>
+            (ids?.trakt !== undefined && s.ids.trakt === ids.trakt) ||
+            (ids?.tmdb !== undefined && s.ids.tmdb === ids.tmdb) ||
+            (ids?.imdb !== undefined && s.ids.imdb === ids.imdb) ||
+            (ids?.tvdb !== undefined && s.ids.tvdb === ids.tvdb) ||
+            (ids?.slug !== undefined && s.ids.slug === ids.slug),
+        );
         return show ? [show.ids.trakt] : [];
       });
     const write = (lists: Map<string, number[]>, add: boolean, status: number) => {
       const found = idsOfBody();
       const wanted = ((field(body, 'shows') as unknown[] | undefined) ?? []).length;
       const current = new Set(lists.get(account.username) ?? []);
-      for (const id of found) if (add) current.add(id); else current.delete(id);
+      for (const id of found)
+        if (add) current.add(id);
+        else current.delete(id);
       lists.set(account.username, [...current]);
-      return json(res, status, { [add ? 'added' : 'deleted']: { shows: found.length }, not_found: { shows: wanted > found.length ? [{ ids: {} }] : [], movies: [] } });
+      return json(res, status, {
+        [add ? 'added' : 'deleted']: { shows: found.length },
+        not_found: { shows: wanted > found.length ? [{ ids: {} }] : [], movies: [] },
+      });
     };
     if (path === '/sync/watchlist' && req.method === 'GET') return paged(listed(watchlist.get(account.username) ?? []));
     if (path === '/sync/watchlist' && req.method === 'POST') return write(watchlist, true, 201);
@@ -289,7 +339,9 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     const showHistory = /^\/sync\/history\/shows\/(\d+)$/.exec(path);
     if (showHistory && req.method === 'GET') {
       const show = showById(Number(showHistory[1]));
-      const seen = (history.get(account.username) ?? []).filter((h) => show && JSON.stringify(field(h, 'ids')).includes(String(show.ids.tvdb ?? show.ids.tmdb ?? '')));
+      const seen = (history.get(account.username) ?? []).filter(
+        (h) => show && JSON.stringify(field(h, 'ids')).includes(String(show.ids.tvdb ?? show.ids.tmdb ?? '')),
+      );
       return paged(seen);
     }
     const calendar = /^\/calendars\/my\/shows\/(\d{4}-\d{2}-\d{2})\/(\d+)$/.exec(path);
@@ -300,7 +352,15 @@ export async function startTraktPeer(): Promise<TraktPeer> {
         const t = new Date(e.firstAired).getTime();
         return t >= from && t < to && !(dropped.get(account.username) ?? []).includes(e.show);
       });
-      return json(res, 200, mine.map((e) => ({ first_aired: e.firstAired, episode: { season: e.season, number: e.number, title: e.title, ids: { trakt: e.trakt ?? null } }, show: publicShow(showById(e.show)!) })));
+      return json(
+        res,
+        200,
+        mine.map((e) => ({
+          first_aired: e.firstAired,
+          episode: { season: e.season, number: e.number, title: e.title, ids: { trakt: e.trakt ?? null } },
+          show: publicShow(showById(e.show)!),
+        })),
+      );
     }
     if (path === '/users/me' && req.method === 'GET') {
       return json(res, 200, {
@@ -321,7 +381,11 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     if (stats && req.method === 'GET') {
       if (knobs.statsEmpty) return json(res, 204);
       const s = account.stats;
-      return json(res, 200, { movies: { plays: s.movies, watched: s.movies }, shows: { watched: s.shows }, episodes: { plays: s.episodes, watched: s.episodes } });
+      return json(res, 200, {
+        movies: { plays: s.movies, watched: s.movies },
+        shows: { watched: s.shows },
+        episodes: { plays: s.episodes, watched: s.episodes },
+      });
     }
     if ((path.startsWith('/sync/history') || path.startsWith('/scrobble/')) && req.method === 'POST' && knobs.writeStatus.remaining > 0) {
       knobs.writeStatus.remaining -= 1;
@@ -339,7 +403,10 @@ export async function startTraktPeer(): Promise<TraktPeer> {
       const list = history.get(account.username) ?? [];
       const gone = [...((field(body, 'movies') as unknown[] | undefined) ?? []), ...((field(body, 'shows') as unknown[] | undefined) ?? [])];
       const same = (a: unknown, b: unknown) => JSON.stringify(field(a, 'ids')) === JSON.stringify(field(b, 'ids'));
-      history.set(account.username, list.filter((entry) => !gone.some((g) => same(g, entry))));
+      history.set(
+        account.username,
+        list.filter((entry) => !gone.some((g) => same(g, entry))),
+      );
       return json(res, 200, { deleted: { movies: 0, episodes: gone.length }, not_found: { movies: [], shows: [], episodes: [] } });
     }
     const scrobble = /^\/scrobble\/(start|pause|stop)$/.exec(path);
@@ -361,7 +428,13 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const body = await bodyOf(req);
-      requests.push({ method: req.method ?? 'GET', path: url.pathname, body, authorization: req.headers.authorization, apiKey: req.headers['trakt-api-key'] as string | undefined });
+      requests.push({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        body,
+        authorization: req.headers.authorization,
+        apiKey: req.headers['trakt-api-key'] as string | undefined,
+      });
       if (knobs.down) return void req.socket.destroy();
       if (knobs.delayMs > 0) await new Promise((r) => setTimeout(r, knobs.delayMs));
       const isAuthorize = url.pathname === '/oauth/authorize';

@@ -87,7 +87,8 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
       requests.push({ method: req.method ?? '', ifMatch: req.headers['if-match'] });
       const k = fake.knobs;
       if (k.stall) return;
-      if (k.redirectTo && (!k.redirectMethods || k.redirectMethods.includes(req.method ?? ''))) return void res.writeHead(307, { location: k.redirectTo + (req.url ?? '/') }).end();
+      if (k.redirectTo && (!k.redirectMethods || k.redirectMethods.includes(req.method ?? '')))
+        return void res.writeHead(307, { location: k.redirectTo + (req.url ?? '/') }).end();
       const asked = new URL(req.url ?? '/', 'http://x');
       const hop = Number(asked.searchParams.get('hop') ?? 0);
       if (k.sameOriginRedirects && hop < k.sameOriginRedirects) return void res.writeHead(302, { location: `${asked.pathname}?hop=${hop + 1}` }).end();
@@ -102,7 +103,9 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
           if (!dirs.has(dir) && !files.has(path)) return void res.writeHead(404).end();
           const entries = [{ href: encodeURI(dir), dir: true, size: 0 }];
           if (req.headers.depth === '1') {
-            for (const [name, text] of files) if (name.startsWith(dir) && !name.slice(dir.length).includes('/')) entries.push({ href: encodeURI(name), dir: false, size: Buffer.byteLength(text) });
+            for (const [name, text] of files)
+              if (name.startsWith(dir) && !name.slice(dir.length).includes('/'))
+                entries.push({ href: encodeURI(name), dir: false, size: Buffer.byteLength(text) });
           }
           return void res.writeHead(207, { 'content-type': 'application/xml' }).end(multistatus(entries));
         }
@@ -122,7 +125,8 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
           if (k.putStatus) return void res.writeHead(k.putStatus).end();
           // The preconditions a careful share honours (rclone ignores both).
           const ifMatch = req.headers['if-match'];
-          if ((req.headers['if-none-match'] === '*' && files.has(path)) || (ifMatch !== undefined && ifMatch !== etags.get(path))) return void res.writeHead(412).end();
+          if ((req.headers['if-none-match'] === '*' && files.has(path)) || (ifMatch !== undefined && ifMatch !== etags.get(path)))
+            return void res.writeHead(412).end();
           files.set(path, body);
           writes += 1;
           etags.set(path, `"${writes}"`);

@@ -10,16 +10,16 @@ export default function ComponentDetailRoute({ params }: PageProps) {
   const componentId = params.componentId ?? '';
   return (
     <>
-    <ComponentDetailPage
-      componentId={componentId}
-      onBack={() => {
-        if (!navigator.maybePop()) void navigator.go(paths.widgetSystem());
-      }}
-      onOpenDataSource={(dataSourceId) => void navigator.push(paths.componentDataSource({ componentId, dataSourceId }))}
-      onEditCode={() => void navigator.push(paths.componentCodeEditor({ componentId }))}
-      onOpenPage={() => void navigator.push(paths.homePageComponent({ componentId }), { componentId })}
-    />
-    <ComponentItemRows componentId={componentId} />
+      <ComponentDetailPage
+        componentId={componentId}
+        onBack={() => {
+          if (!navigator.maybePop()) void navigator.go(paths.widgetSystem());
+        }}
+        onOpenDataSource={(dataSourceId) => void navigator.push(paths.componentDataSource({ componentId, dataSourceId }))}
+        onEditCode={() => void navigator.push(paths.componentCodeEditor({ componentId }))}
+        onOpenPage={() => void navigator.push(paths.homePageComponent({ componentId }), { componentId })}
+      />
+      <ComponentItemRows componentId={componentId} />
     </>
   );
 }

@@ -41,8 +41,13 @@ async function installed() {
     return load;
   });
   const component = readWidgetComponent({
-    id: 'films', name: 'Films', code: CODE,
-    dataSources: [{ id: 'new', name: 'New', functionName: 'list' }, { id: 'streams', name: 'Streams', functionName: 'list', type: 'stream' }],
+    id: 'films',
+    name: 'Films',
+    code: CODE,
+    dataSources: [
+      { id: 'new', name: 'New', functionName: 'list' },
+      { id: 'streams', name: 'Streams', functionName: 'list', type: 'stream' },
+    ],
   });
   await earlier.registry.save([component]);
   await earlier.pins.pin(component.id, sha256Hex(CODE));
@@ -81,7 +86,7 @@ it('shows a component page with a list per media data source, and switches its c
   expect(fixture.preferences.getString('home_page_component_card_style_films')).toBe('landscape');
 });
 
-it('renders its sections\' cards in its first render once its first data was read ahead', async () => {
+it("renders its sections' cards in its first render once its first data was read ahead", async () => {
   await open('films', { readAhead: true });
   // Read at once, without waiting: a page opened by its address commits with these.
   expect(screen.getByRole('heading', { name: 'Films' })).toBeTruthy();
@@ -91,7 +96,7 @@ it('renders its sections\' cards in its first render once its first data was rea
   expect(screen.queryByText('Loading...')).toBeNull();
 });
 
-it('reads its sections ahead while the components\' permissions are still being read, and settles only once those are in too', async () => {
+it("reads its sections ahead while the components' permissions are still being read, and settles only once those are in too", async () => {
   const { fixture, engine, sectionLoads } = await installed();
   let release!: () => void;
   const permissions = new Promise<void>((resolve) => (release = resolve));
@@ -120,7 +125,7 @@ it('says so when the component is not installed, and its back button still works
   expect(navigator.maybePop).toHaveBeenCalled();
 });
 
-it('clears the component\'s history from its actions after a confirmation; a dismissed one keeps it', async () => {
+it("clears the component's history from its actions after a confirmation; a dismissed one keeps it", async () => {
   const { fixture, engine } = await open('films');
   await engine.registry.load();
   const library = notifierOf(fixture.store, widgetLibraryProvider);

@@ -60,12 +60,21 @@ function ComponentPage({ componentId, copied }: { componentId: string; copied: b
   };
   const hasHistory = useAtomValue(componentProgressEntriesProvider(componentId)).length > 0;
   const clearHistory = async () => {
-    const yes = await showConfirmSheet({ title: t.componentsClearHistoryTitle, message: t.componentsClearHistoryMessage, cancelLabel: t.componentsCancel, confirmLabel: t.componentsClear });
+    const yes = await showConfirmSheet({
+      title: t.componentsClearHistoryTitle,
+      message: t.componentsClearHistoryMessage,
+      cancelLabel: t.componentsCancel,
+      confirmLabel: t.componentsClear,
+    });
     if (yes) await notifierOf(store, widgetLibraryProvider).clearHistory(componentId);
   };
   const entries: PopupMenuEntry[] = [
     { key: 'info', title: t.componentsInfo, onSelect: () => void navigator.push(paths.componentDetail({ componentId })) },
-    { key: 'style', title: style === 'landscape' ? t.componentsPagePortrait : t.componentsPageLandscape, onSelect: () => setStyle(style === 'landscape' ? 'portrait' : 'landscape') },
+    {
+      key: 'style',
+      title: style === 'landscape' ? t.componentsPagePortrait : t.componentsPageLandscape,
+      onSelect: () => setStyle(style === 'landscape' ? 'portrait' : 'landscape'),
+    },
     ...(hasHistory ? [{ key: 'history', title: t.componentsClearHistory, onSelect: () => void clearHistory() }] : []),
   ];
   // The first screen, once: every section's first cards with their pictures. Later changes are not what the address opens on.

@@ -26,15 +26,33 @@ async function open(extra: unknown) {
   const fixture = await resourcesFixture();
   const engine = workerEngine(closers);
   const component = readWidgetComponent({
-    id: 'finder', name: 'Finder', code: CODE,
-    dataSources: [{ id: 'find', name: 'Find', functionName: 'find', type: 'search', params: [{ name: 'wd', type: 'string' }, { name: 'pg', type: 'page' }] }],
+    id: 'finder',
+    name: 'Finder',
+    code: CODE,
+    dataSources: [
+      {
+        id: 'find',
+        name: 'Find',
+        functionName: 'find',
+        type: 'search',
+        params: [
+          { name: 'wd', type: 'string' },
+          { name: 'pg', type: 'page' },
+        ],
+      },
+    ],
   });
   await engine.registry.save([component]);
   await engine.pins.pin(component.id, sha256Hex(CODE));
   const search = vi.spyOn(engine, 'searchComponent');
   overrideValue(fixture.store, componentEngineProvider, engine);
   renderComponentPage(
-    <ComponentSearchListRoute route={routeForName('componentSearchList')!} extra={extra} query={new URLSearchParams({ query: 'lanterns' })} params={{ componentId: 'finder', dataSourceId: 'find' }} />,
+    <ComponentSearchListRoute
+      route={routeForName('componentSearchList')!}
+      extra={extra}
+      query={new URLSearchParams({ query: 'lanterns' })}
+      params={{ componentId: 'finder', dataSourceId: 'find' }}
+    />,
     fixture.store,
   );
   return { search };

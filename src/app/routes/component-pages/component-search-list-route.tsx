@@ -32,7 +32,8 @@ function targetOf({ params, extra, query }: Pick<PageProps, 'params' | 'extra' |
     dataSourceId: params.dataSourceId ?? fromExtra,
     query: text,
     // Results of another query are not this list's.
-    initialItems: Array.isArray(given.initialItems) && (typeof given.query !== 'string' || given.query.trim() === text) ? (given.initialItems as MediaItem[]) : undefined,
+    initialItems:
+      Array.isArray(given.initialItems) && (typeof given.query !== 'string' || given.query.trim() === text) ? (given.initialItems as MediaItem[]) : undefined,
   };
 }
 
@@ -65,7 +66,10 @@ function Results({ component, target, onBack }: { component: WidgetComponent; ta
   const [given] = useState(target);
   const state = usePagedData(
     componentSearchPages({
-      component: opened, dataSourceId: given.dataSourceId, keyword: given.query, initialItems: given.initialItems,
+      component: opened,
+      dataSourceId: given.dataSourceId,
+      keyword: given.query,
+      initialItems: given.initialItems,
       run: async (dataSourceId, params) => (await engine.searchComponent(opened.id, given.query, { dataSourceId, params })) ?? [],
     }),
   );

@@ -33,7 +33,14 @@ async function mount(item: MediaItem) {
   const store = createStore();
   overrideValue(store, appDatabaseProvider, holder);
   store.sub(widgetLibraryProvider, () => undefined);
-  renderWithHost(<Page item={item} />, { texts: null, wrap: (tree) => <Provider store={store}><L10nProvider locale="en">{tree}</L10nProvider></Provider> });
+  renderWithHost(<Page item={item} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
   return { store, db: await holder.database() };
 }
 

@@ -5,7 +5,15 @@ import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppDetailNavigation } from './app-detail-navigation.tsx';
 
-export function WithDetailResource({ resourceId, warm, children }: { resourceId: string; warm?: MediaServerResource; children: (resource: MediaServerResource | undefined) => ReactNode }) {
+export function WithDetailResource({
+  resourceId,
+  warm,
+  children,
+}: {
+  resourceId: string;
+  warm?: MediaServerResource;
+  children: (resource: MediaServerResource | undefined) => ReactNode;
+}) {
   const found = useRoutedResource(resourceId, warm);
   if (found.status === 'loading') return null;
   if (found.status === 'failed') return <UnavailablePage reason="failed" />;

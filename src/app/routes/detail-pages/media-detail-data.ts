@@ -16,7 +16,16 @@ export function pageItemOf(extra: unknown, resourceId: string, itemId: string, q
   const pushed = extraAsMap(extra)?.mediaItem as MediaItem | undefined;
   if (pushed && pushed.id === itemId && pushed.resourceId === resourceId) return pushed;
   const link = isWidgetItem({ resourceId }) ? query?.get('link')?.trim() : undefined;
-  return { id: itemId, title: '', type: 'other', posterUrl: '', duration: 0, currentTime: 0, resourceId, ...(link ? { widgetInfo: { type: 'link', link } } : {}) };
+  return {
+    id: itemId,
+    title: '',
+    type: 'other',
+    posterUrl: '',
+    duration: 0,
+    currentTime: 0,
+    resourceId,
+    ...(link ? { widgetInfo: { type: 'link', link } } : {}),
+  };
 }
 
 /** The page's address and extra, as the page reads them. */

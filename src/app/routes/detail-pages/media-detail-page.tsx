@@ -14,7 +14,8 @@ import { useDetailSubscribeAction } from '../../../features/moviepilot/screens.t
 /** The download entry's reads of the server, through the detail page's services. */
 const downloadReach: DetailDownloadReach = (store) => ({
   // The media sources of each episode, fresh from the server.
-  episodeVersions: (series, resource, seasonId) => store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId),
+  episodeVersions: (series, resource, seasonId) =>
+    store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId),
   isAdmin: async (resource) => (await store.get(detailServicesAtom).userRole?.(resource)) === 'admin',
 });
 
@@ -26,7 +27,14 @@ export default function MediaDetailPage({ params, extra, query }: PageProps) {
   useDetailSubscribeAction();
   return (
     <WithDetailResource resourceId={resourceId}>
-      {(resource) => <MediaDetailScreen key={`${resourceId}/${itemId}`} pageItem={pageItemOf(extra, resourceId, itemId, query)} resource={resource} picked={detailPickOf(query)} />}
+      {(resource) => (
+        <MediaDetailScreen
+          key={`${resourceId}/${itemId}`}
+          pageItem={pageItemOf(extra, resourceId, itemId, query)}
+          resource={resource}
+          picked={detailPickOf(query)}
+        />
+      )}
     </WithDetailResource>
   );
 }

@@ -43,7 +43,10 @@ it("a tap on a card starts the page's first read before its screen's code is in,
   const consoleError = vi.spyOn(console, 'error');
   const store = createStore();
   const route = routeForPath('/media-detail/r1/i1')!;
-  const router = createMemoryRouter([{ path: '/', element: <p>list</p> }, { path: route.path, element: <RoutePage route={route} /> }]) as AppRouter;
+  const router = createMemoryRouter([
+    { path: '/', element: <p>list</p> },
+    { path: route.path, element: <RoutePage route={route} /> },
+  ]) as AppRouter;
   const navigator = new AppNavigator(router, undefined, (location, extra) => readPageDataAhead(store, location, extra));
   render(
     <Caught>

@@ -12,7 +12,13 @@ export default function PersonDetailPage({ params, extra }: PageProps) {
   return (
     <WithDetailResource resourceId={resourceId}>
       {(resource) => (
-        <PersonDetailScreen key={`${resourceId}/${personId}`} resourceId={resourceId} personId={personId} person={person?.id === personId ? person : undefined} resource={resource} />
+        <PersonDetailScreen
+          key={`${resourceId}/${personId}`}
+          resourceId={resourceId}
+          personId={personId}
+          person={person?.id === personId ? person : undefined}
+          resource={resource}
+        />
       )}
     </WithDetailResource>
   );

@@ -56,7 +56,15 @@ function TargetSheet({ target }: { target: CastTarget }) {
   const url = stream.status === 'ready' ? stream.url : undefined;
   const blocked = url && isLoopbackStream(url) ? t.castingLoopback({ host: new URL(url).host }) : undefined;
   const status = stream.status === 'loading' ? t.castingLoadingStream : stream.status === 'failed' ? t.castingStreamFailed : undefined;
-  return <CastDeviceSheet videoUrl={blocked ? undefined : url} title={target.title || undefined} blocked={blocked} status={status} onBack={() => void navigation.pop()} />;
+  return (
+    <CastDeviceSheet
+      videoUrl={blocked ? undefined : url}
+      title={target.title || undefined}
+      blocked={blocked}
+      status={status}
+      onBack={() => void navigation.pop()}
+    />
+  );
 }
 
 export default function DlnaPage({ query, extra }: PageProps) {

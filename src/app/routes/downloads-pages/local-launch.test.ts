@@ -10,10 +10,32 @@ import { runLocalLaunch, type LocalLaunchServices } from './local-launch.ts';
 afterEach(() => vi.restoreAllMocks());
 
 const episode: DownloadItem = {
-  id: 'd1', mediaItemId: 'series', resourceId: 'emby-1', title: 'Pilot', type: 'episode', episodeId: 'ep1', seasonNumber: 1, episodeNumber: 2, seriesTitle: 'Show',
-  downloadUrl: '', downloadedBytes: 10, status: 'completed', filePath: 'downloads/d1.mp4', createdAt: new Date(0), updatedAt: new Date(0),
+  id: 'd1',
+  mediaItemId: 'series',
+  resourceId: 'emby-1',
+  title: 'Pilot',
+  type: 'episode',
+  episodeId: 'ep1',
+  seasonNumber: 1,
+  episodeNumber: 2,
+  seriesTitle: 'Show',
+  downloadUrl: '',
+  downloadedBytes: 10,
+  status: 'completed',
+  filePath: 'downloads/d1.mp4',
+  createdAt: new Date(0),
+  updatedAt: new Date(0),
 };
-const server: MediaServerResource = createResource({ id: 'emby-1', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: 0, host: 'den.lan', https: false, userId: 'u7' });
+const server: MediaServerResource = createResource({
+  id: 'emby-1',
+  name: 'Den',
+  type: 'jellyfin',
+  resourceType: 'media_server',
+  createdAt: 0,
+  host: 'den.lan',
+  https: false,
+  userId: 'u7',
+});
 const result = { reason: 'userBack', finalPositionMs: 61_900, finalDurationMs: 120_500, watched: false } as NativePlayerLaunchResult;
 
 function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
@@ -36,7 +58,10 @@ function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
   const closed: (NativePlayerLaunchResult | null)[] = [];
   const why: (string | undefined)[] = [];
   const page = {
-    download: episode, kernel: 'EXO' as const, mounted: () => true, isCurrent: () => true,
+    download: episode,
+    kernel: 'EXO' as const,
+    mounted: () => true,
+    isCurrent: () => true,
     close: (r: NativePlayerLaunchResult | null, reason?: string) => void (closed.push(r), why.push(reason)),
   };
   return { services, page, events, launched, closed, why, identities };
@@ -47,12 +72,21 @@ describe('playing a download', () => {
     const s = setup({}, 42.4);
     await runLocalLaunch(s.page, s.services);
     expect(s.launched[0]).toMatchObject({
-      mediaItem: 'series', currentEpisodeId: 'ep1', mediaTitle: 'Show', episodeTitle: 'Pilot', seriesId: 'series', resourceId: 'emby-1',
-      downloadItem: { downloadId: 'd1', filePath: '/data/downloads/d1.mp4', startPositionMs: 42_400 }, startFromBeginning: false,
+      mediaItem: 'series',
+      currentEpisodeId: 'ep1',
+      mediaTitle: 'Show',
+      episodeTitle: 'Pilot',
+      seriesId: 'series',
+      resourceId: 'emby-1',
+      downloadItem: { downloadId: 'd1', filePath: '/data/downloads/d1.mp4', startPositionMs: 42_400 },
+      startFromBeginning: false,
     });
     expect(s.events).toEqual([
       ['playback_attempt', { source: 'download', kernel: 'exo', media_type: 'episode', has_resume_position: true }],
-      ['playback_result', { source: 'download', kernel: 'exo', media_type: 'episode', result: 'userBack', position_seconds: 61, duration_seconds: 120, watched: false }],
+      [
+        'playback_result',
+        { source: 'download', kernel: 'exo', media_type: 'episode', result: 'userBack', position_seconds: 61, duration_seconds: 120, watched: false },
+      ],
     ]);
     expect(s.services.recordResult).toHaveBeenCalledWith(result, 'series', 'emby-1');
     expect(s.closed).toEqual([result]);
@@ -77,13 +111,20 @@ describe('playing a download', () => {
     expect([s.closed, s.why]).toEqual([[null], [reason]]);
   });
 
-  it("registers the download with the watch statistics under the key its progress reports resolve to", async () => {
+  it('registers the download with the watch statistics under the key its progress reports resolve to', async () => {
     const s = setup();
     await runLocalLaunch(s.page, s.services);
     // What the player's reports carry for a downloaded episode: the episode, the series and the server.
     const identity = resolveWatchIdentity(s.identities, { mediaItemId: 'ep1', resourceId: 'emby-1', seriesId: 'series' }, server);
     expect(identity).toMatchObject({
-      itemId: 'ep1', title: 'Show', kind: 'episode', poster: '', resourceName: 'Den', seriesId: 'series', seasonNumber: 1, episodeNumber: 2,
+      itemId: 'ep1',
+      title: 'Show',
+      kind: 'episode',
+      poster: '',
+      resourceName: 'Den',
+      seriesId: 'series',
+      seasonNumber: 1,
+      episodeNumber: 2,
       detail: { serverType: 'jellyfin', type: 'episode' },
     });
     expect(s.identities.size).toBe(1);
@@ -115,7 +156,9 @@ describe('a launch that fails', () => {
     const s = setup(over);
     await runLocalLaunch({ ...s.page, download: { ...episode, ...row } }, s.services);
     expect(s.events.map(([n, e]) => (n === 'playback_result' ? (e as { result: string }).result : n))).toEqual(outcomes);
-    expect(vi.mocked(AppLogger.warning).mock.calls).toEqual([[expect.stringMatching(new RegExp(`^Native local player launch failed: .*${detail.replace(/[()]/g, '\\$&')}`))]]);
+    expect(vi.mocked(AppLogger.warning).mock.calls).toEqual([
+      [expect.stringMatching(new RegExp(`^Native local player launch failed: .*${detail.replace(/[()]/g, '\\$&')}`))],
+    ]);
     expect([s.launched, s.closed, s.why]).toEqual([[], [null], ['failed']]);
   });
 

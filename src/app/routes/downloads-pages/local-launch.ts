@@ -46,8 +46,14 @@ export function downloadWatchIdentity(d: DownloadItem, resource: MediaServerReso
   const kind = episode ? 'episode' : 'movie';
   return {
     key: watchIdentityKey(d.resourceId, serverKeyPart(resource), itemId),
-    itemId, resourceId: d.resourceId, title, kind, poster: d.backdropUrl ?? '', resourceName: resource?.name ?? '',
-    externalIds: [], seriesExternalIds: [],
+    itemId,
+    resourceId: d.resourceId,
+    title,
+    kind,
+    poster: d.backdropUrl ?? '',
+    resourceName: resource?.name ?? '',
+    externalIds: [],
+    seriesExternalIds: [],
     seriesId: episode ? d.mediaItemId : null,
     seasonNumber: d.seasonNumber ?? null,
     episodeNumber: d.episodeNumber ?? null,
@@ -100,7 +106,9 @@ export async function runLocalLaunch(page: LocalLaunchPage, services: LocalLaunc
     void analytics.logEvent('playback_result', {
       ...common,
       result: result?.reason ?? 'no_result',
-      ...(result ? { position_seconds: Math.floor(result.finalPositionMs / 1000), duration_seconds: Math.floor(result.finalDurationMs / 1000), watched: result.watched } : {}),
+      ...(result
+        ? { position_seconds: Math.floor(result.finalPositionMs / 1000), duration_seconds: Math.floor(result.finalDurationMs / 1000), watched: result.watched }
+        : {}),
     });
     if (result) await services.recordResult(result, request.seriesId, request.resourceId);
   } catch (error) {

@@ -37,7 +37,8 @@ export default function ExternalPlayerPage({ extra }: PageProps) {
     requestAnimationFrame(() => {
       void playExternalFile(
         {
-          uri, title,
+          uri,
+          title,
           mounted: () => !mounted.signal.aborted,
           ready: () => setBusy(false),
           close: (notice) => {

@@ -21,7 +21,14 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
   if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
   return (
     <AppLibraryNavigation>
-      <MediaListScreen kind={kind} key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} onFirstContent={() => setContentShown(true)} onFirstScreenDrawn={noteFirstScreenShown} />
+      <MediaListScreen
+        kind={kind}
+        key={`${found.resource.id}/${address.libraryId ?? ''}`}
+        resource={found.resource}
+        address={address}
+        onFirstContent={() => setContentShown(true)}
+        onFirstScreenDrawn={noteFirstScreenShown}
+      />
     </AppLibraryNavigation>
   );
 }

@@ -12,7 +12,8 @@ import { usePreloadDetailPages } from '../../../core/navigation/screens.tsx';
 // would hold their reveal back for the renderer's fallback throttle (about 300 ms).
 let loadedHome: ComponentType | undefined;
 let homeModule: Promise<ComponentType> | undefined;
-const loadHome = () => (homeModule ??= Promise.all([import('../../../home/content/screens.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.HomeContent)));
+const loadHome = () =>
+  (homeModule ??= Promise.all([import('../../../home/content/screens.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.HomeContent)));
 
 /** Loads the home sections' code ahead, so that the tab's first render shows them (the start frame may have drawn them). */
 export const preloadHomeSections = (): Promise<unknown> => loadHome();

@@ -52,15 +52,44 @@ async function fixture(id: string): Promise<ResourcesFixture> {
 
 type Screen = [name: string, resourceId: string, page: (fx: ResourcesFixture, id: string) => Promise<ReactNode>];
 const SCREENS: Screen[] = [
-  ['the media list', 'pb-list', async (_fx, id) => <MediaListPage route={route('mediaList')} extra={undefined} params={{ resourceId: id, libraryId: viewId('Movies') }} query={new URLSearchParams()} />],
-  ['the wide section list of a library', 'pb-wide', async (_fx, id) => <SectionListPage route={route('desktopSectionList')} extra={undefined} params={{ resourceId: id, libraryId: viewId('Movies') }} query={new URLSearchParams()} />],
+  [
+    'the media list',
+    'pb-list',
+    async (_fx, id) => (
+      <MediaListPage route={route('mediaList')} extra={undefined} params={{ resourceId: id, libraryId: viewId('Movies') }} query={new URLSearchParams()} />
+    ),
+  ],
+  [
+    'the wide section list of a library',
+    'pb-wide',
+    async (_fx, id) => (
+      <SectionListPage
+        route={route('desktopSectionList')}
+        extra={undefined}
+        params={{ resourceId: id, libraryId: viewId('Movies') }}
+        query={new URLSearchParams()}
+      />
+    ),
+  ],
   [
     'the section list of a home section',
     'pb-home',
     async (fx, id) => {
       const pages = notifierOf(fx.store, homePagesProvider);
       await pages.createCustomPage('Wide', undefined, [
-        { id: 's-cw', title: 'Resume', template: 'horizontalCard', dataSourceType: 'resource', resourceId: id, componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+        {
+          id: 's-cw',
+          title: 'Resume',
+          template: 'horizontalCard',
+          dataSourceType: 'resource',
+          resourceId: id,
+          componentId: '',
+          dataSourceId: 'continueWatching',
+          params: {},
+          displayOptions: defaultsFor('horizontalCard'),
+          sortOrder: 0,
+          hidden: false,
+        },
       ]);
       const query = new URLSearchParams({ homePage: pages.state.currentPageId!, homeSection: 's-cw' });
       return <SectionListPage route={route('desktopSectionList')} extra={undefined} params={{}} query={query} />;

@@ -19,7 +19,8 @@ const preloadLibrary = preloadLibraryList('section-list');
  * @public The route loader reads it from the page's module. A home section's items are the
  * home page's own: nothing to read ahead.
  */
-export const preloadData: typeof preloadLibrary = (store, params, query) => (homeSectionOf({ params, query }) ? Promise.resolve() : preloadLibrary(store, params, query));
+export const preloadData: typeof preloadLibrary = (store, params, query) =>
+  homeSectionOf({ params, query }) ? Promise.resolve() : preloadLibrary(store, params, query);
 
 export default function SectionListPage(props: PageProps) {
   const home = homeSectionOf(props);

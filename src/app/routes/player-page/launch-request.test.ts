@@ -8,7 +8,13 @@ const context: LaunchContext = { ids: {}, storedKernel: 'auto', playerSettings: 
 describe('a component item opened from its detail page', () => {
   it('plays its address with the headers its component names, dropping any that would break a line', () => {
     const item: MediaItem = {
-      id: 'c1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:demo',
+      id: 'c1',
+      title: 'Clip',
+      type: 'movie',
+      posterUrl: '',
+      duration: 0,
+      currentTime: 0,
+      resourceId: 'widget:demo',
       widgetInfo: { type: 'url', videoUrl: 'https://cdn.test/clip.m3u8', customHeaders: { Referer: 'https://site.test/', 'X-Bad': 'a\r\nCookie: stolen=1' } },
     };
     const found = resolvePlayTarget({ item, hasResource: false, startFromBeginning: false });
@@ -21,12 +27,28 @@ describe('a component item opened from its detail page', () => {
 
 describe('the artwork the player is given', () => {
   const series: MediaItem = {
-    id: 's1', title: 'Show', type: 'tvshow', posterUrl: 'poster', backdropUrl: 'backdrop', duration: 0, currentTime: 0, resourceId: 'r1',
+    id: 's1',
+    title: 'Show',
+    type: 'tvshow',
+    posterUrl: 'poster',
+    backdropUrl: 'backdrop',
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'r1',
     episodeBackdropUrl: ' episode-backdrop ',
-    seasons: [{ id: 'se1', seasonNumber: 1, title: 'S1', episodeCount: 2, posterUrl: 'season-poster', episodes: [
-      makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'E1', duration: 60, stillUrl: '  ' }),
-      makeEpisode({ id: 'e2', seasonNumber: 1, episodeNumber: 2, title: 'E2', duration: 60, stillUrl: 'still-2' }),
-    ] }],
+    seasons: [
+      {
+        id: 'se1',
+        seasonNumber: 1,
+        title: 'S1',
+        episodeCount: 2,
+        posterUrl: 'season-poster',
+        episodes: [
+          makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'E1', duration: 60, stillUrl: '  ' }),
+          makeEpisode({ id: 'e2', seasonNumber: 1, episodeNumber: 2, title: 'E2', duration: 60, stillUrl: 'still-2' }),
+        ],
+      },
+    ],
   } as MediaItem;
 
   it.each([

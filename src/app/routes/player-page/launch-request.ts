@@ -34,10 +34,24 @@ function givenPlayback(v: unknown): PlaybackInfoBlock | undefined {
   const url = textOf(m?.url);
   if (!url || !/^https?:\/\//i.test(url)) return undefined;
   // Header values that break a line would add headers of their own: such an entry is dropped.
-  const headers = Object.fromEntries(Object.entries(extraAsMap(m?.headers) ?? {}).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && !/[\r\n]/.test(entry[0] + entry[1])));
+  const headers = Object.fromEntries(
+    Object.entries(extraAsMap(m?.headers) ?? {}).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string' && !/[\r\n]/.test(entry[0] + entry[1]),
+    ),
+  );
   return {
-    badgeFacts: null, url, videoCacheIdentity: null, sourceKind: null, headers, startPositionMs: 0, mediaSourceId: null,
-    externalSubtitles: [], selectedExternalSubtitleStreamIndex: null, qualityOptions: [], currentQualityId: null, playSessionId: null,
+    badgeFacts: null,
+    url,
+    videoCacheIdentity: null,
+    sourceKind: null,
+    headers,
+    startPositionMs: 0,
+    mediaSourceId: null,
+    externalSubtitles: [],
+    selectedExternalSubtitleStreamIndex: null,
+    qualityOptions: [],
+    currentQualityId: null,
+    playSessionId: null,
   };
 }
 

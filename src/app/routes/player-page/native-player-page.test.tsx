@@ -43,7 +43,9 @@ describe('the player launch page', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     await settleFor(50, 'a navigation the Escape would make');
     expect(app.where()).toBe('/player/r1/i1');
-    await act(async () => app.launches[0].close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }));
+    await act(async () =>
+      app.launches[0].close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }),
+    );
     await waitFor(() => expect(app.where()).toBe('/media'));
     // The result is this device's kept position for the item.
     expect(app.store.get(playbackPositionsProvider).positions.get('i1')).toBe(5);

@@ -73,13 +73,19 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         close: (result) => {
           if (failure !== undefined) {
             AppLogger.warning(`Native player launch failed: ${String(failure)}`);
-            showTopToast(failure instanceof PlatformError && failure.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed, { succeeded: false });
+            showTopToast(failure instanceof PlatformError && failure.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed, {
+              succeeded: false,
+            });
           }
           // What the detail page reads to move on to the next episode.
           const answer = result
             ? {
-                itemId: result.mediaItemId, lastPlayedItemId: result.episodeId ?? result.mediaItemId, position: result.finalPositionMs,
-                duration: result.finalDurationMs, endReason: result.reason, resourceId: result.resourceId,
+                itemId: result.mediaItemId,
+                lastPlayedItemId: result.episodeId ?? result.mediaItemId,
+                position: result.finalPositionMs,
+                duration: result.finalDurationMs,
+                endReason: result.reason,
+                resourceId: result.resourceId,
               }
             : undefined;
           void navigator.pop(answer);
@@ -125,5 +131,9 @@ function ServerLaunchPage({ extra, params, resourceId }: Pick<PageProps, 'extra'
 }
 
 export default function NativePlayerPage({ extra, params }: PageProps) {
-  return params.resourceId === undefined ? <LaunchPage extra={extra} params={params} /> : <ServerLaunchPage extra={extra} params={params} resourceId={params.resourceId} />;
+  return params.resourceId === undefined ? (
+    <LaunchPage extra={extra} params={params} />
+  ) : (
+    <ServerLaunchPage extra={extra} params={params} resourceId={params.resourceId} />
+  );
 }

@@ -1,7 +1,13 @@
 import type { Catalogue } from '../../../l10n/index.ts';
 
 /** The statistics panel's labels shared with the player settings' texts. */
-const SHARED_KEYS = ['playerDecoderDroppedFrames', 'playerOutputDroppedFrames', 'playerBufferedAhead', 'playerSmartFrameInterpolation', 'playerFrameInterpolationUnavailable'] as const;
+const SHARED_KEYS = [
+  'playerDecoderDroppedFrames',
+  'playerOutputDroppedFrames',
+  'playerBufferedAhead',
+  'playerSmartFrameInterpolation',
+  'playerFrameInterpolationUnavailable',
+] as const;
 
 /** The texts the in-app player shows, from the catalogue: its "inApp" keys, and the few it shares. */
 export function playerStrings(t: Catalogue): Record<string, string> {

@@ -12,7 +12,8 @@ import { AppResourcesNavigation } from './app-navigation.tsx';
 import type { MediaServerResource } from '../../../core/model/index.ts';
 import { ResourceConfigPage } from '../../../sources/resources/screens.tsx';
 
-const isResource = (v: unknown): v is MediaServerResource => typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string' && typeof (v as { type?: unknown }).type === 'string';
+const isResource = (v: unknown): v is MediaServerResource =>
+  typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string' && typeof (v as { type?: unknown }).type === 'string';
 
 function EditResource({ resourceId, warm }: { resourceId: string; warm: MediaServerResource | undefined }) {
   const found = useRoutedResource(resourceId, warm);

@@ -12,7 +12,8 @@ export function AppResourcesNavigation({ children }: { children: ReactNode }) {
     () => ({
       openMedia: () => void navigator.showTab(tabIndexOf(paths.media())),
       // MoviePilot is one connection of its own, set up on its settings page.
-      openAddResource: (serverType) => (serverType === 'moviepilot' ? navigator.push(paths.moviePilotSettings()) : navigator.push(paths.addResource(), { serverType })),
+      openAddResource: (serverType) =>
+        serverType === 'moviepilot' ? navigator.push(paths.moviePilotSettings()) : navigator.push(paths.addResource(), { serverType }),
       openEditResource: (resource) => navigator.push(paths.editResource({ resourceId: resource.id }), { serverType: resource.type, resource }),
       openComponent: (componentId) => void navigator.push(paths.homePageComponent({ componentId }), { componentId }),
       openComponentInfo: (componentId) => void navigator.push(paths.componentDetail({ componentId })),

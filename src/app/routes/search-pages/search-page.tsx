@@ -61,7 +61,9 @@ function LoadedSearchPage({ query }: PageProps) {
         void navigator.push(paths.mediaList(address) + mediaListQuery(address), { title: address.title, resource, initialItems: items, searchQuery: q });
       }}
       onViewAllTmdb={(items, q) => void navigator.push(paths.tmdbSearchList({ query: q }), { query: q, initialItems: items })}
-      onViewAllComponent={(componentId, items, q) => void navigator.push(paths.componentSearchList({ componentId, query: q }), { query: q, initialItems: items })}
+      onViewAllComponent={(componentId, items, q) =>
+        void navigator.push(paths.componentSearchList({ componentId, query: q }), { query: q, initialItems: items })
+      }
       onBack={() => void navigator.pop()}
     />
   );

@@ -28,9 +28,13 @@ export function searchServicesOf(store: StateStore): MediaSearchServices {
       // A query of digits also finds that TMDB id, but not when people are sought.
       const reply = await store.get(tmdbClientProvider).multiSearch(query, 1, mode !== 'person');
       if (mode === 'media') return { items: multiSearchItems(imageBase, TMDB_LIMIT, reply, TMDB_SOURCE_TAG), people: [] };
-      const people = multiSearchPeople(imageBase, reply).map(
-        (hit): PersonCredit => ({ id: hit.id, name: hit.name, role: hit.department, source: 'tmdb', ...(hit.profileUrl ? { profileUrl: hit.profileUrl } : {}) }),
-      );
+      const people = multiSearchPeople(imageBase, reply).map((hit): PersonCredit => ({
+        id: hit.id,
+        name: hit.name,
+        role: hit.department,
+        source: 'tmdb',
+        ...(hit.profileUrl ? { profileUrl: hit.profileUrl } : {}),
+      }));
       return { items: [], people };
     },
   };
@@ -43,8 +47,8 @@ function componentSearchPort(store: StateStore): ComponentSearchPort {
     components: async () => {
       await engine().registry.load();
       const hidden = store.get(hiddenComponentIdsProvider);
-      return engine().registry.components
-        .filter((c) => c.status === 'enabled' && !hidden.has(c.id) && hasSearchDataSource(c))
+      return engine()
+        .registry.components.filter((c) => c.status === 'enabled' && !hidden.has(c.id) && hasSearchDataSource(c))
         .map((c) => ({ id: c.id, name: c.name, iconUrl: c.icon }));
     },
     search: (componentId, query) => engine().searchComponent(componentId, query),

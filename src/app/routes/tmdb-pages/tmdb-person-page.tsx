@@ -9,5 +9,13 @@ export default function TmdbPersonPage({ params, extra }: PageProps) {
   const given = typeof extra === 'object' && extra !== null ? (extra as { personId?: string; name?: string }) : {};
   const personId = params.personId ?? given.personId ?? '';
   const name = given.name;
-  return <TmdbPersonScreen key={personId} personId={personId} name={name} onOpenItem={(item) => void openTmdbItem(navigator, item)} onBack={() => void navigator.pop()} />;
+  return (
+    <TmdbPersonScreen
+      key={personId}
+      personId={personId}
+      name={name}
+      onOpenItem={(item) => void openTmdbItem(navigator, item)}
+      onBack={() => void navigator.pop()}
+    />
+  );
 }

@@ -17,7 +17,14 @@ afterEach(() => {
 });
 
 const devices = (...names: string[]): DeviceList => ({
-  devices: names.map((n, i) => ({ id: `d${i}`, deviceName: n, platform: 'android', osVersion: '14', lastUsedAt: new Date(Date.UTC(2026, 11, 1)), isCurrentDevice: i === 0 })),
+  devices: names.map((n, i) => ({
+    id: `d${i}`,
+    deviceName: n,
+    platform: 'android',
+    osVersion: '14',
+    lastUsedAt: new Date(Date.UTC(2026, 11, 1)),
+    isCurrentDevice: i === 0,
+  })),
   total: names.length,
   limit: 3,
 });
@@ -28,13 +35,19 @@ function Later({ children }: { children: ReactNode }) {
   return (
     <>
       {shown && children}
-      <button type="button" onClick={() => setShown(!shown)}>{shown ? 'hide' : 'show'}</button>
+      <button type="button" onClick={() => setShown(!shown)}>
+        {shown ? 'hide' : 'show'}
+      </button>
     </>
   );
 }
 
 async function mountWith(services: Partial<DeviceListServices>) {
-  const fixture = await mountSettingsScreen(<Later><DeviceManagementPage /></Later>);
+  const fixture = await mountSettingsScreen(
+    <Later>
+      <DeviceManagementPage />
+    </Later>,
+  );
   const full: DeviceListServices = {
     accessToken: async () => 'tok',
     fetchDevices: vi.fn(async () => devices('Pixel', 'Den TV')),
@@ -59,7 +72,9 @@ describe('the device list page', () => {
   });
 
   it('a failed first load shows the failure and its text; retry loads the mobile devices', async () => {
-    const fetch = vi.fn<DeviceListServices['fetchDevices']>().mockRejectedValueOnce(new ApiException('Failed to fetch devices: Network error. Please try again.'));
+    const fetch = vi
+      .fn<DeviceListServices['fetchDevices']>()
+      .mockRejectedValueOnce(new ApiException('Failed to fetch devices: Network error. Please try again.'));
     fetch.mockResolvedValue(devices('Pixel', 'Den TV'));
     await mountWith({ fetchDevices: fetch });
     const alert = await screen.findByRole('alert');

@@ -5,7 +5,19 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { notifierOf } from '../../../core/state/index.ts';
-import { authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice, DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../index.ts';
+import {
+  authNotifierProvider,
+  authSessionChangeProvider,
+  DeviceListNotifier,
+  isAuthenticated,
+  lastUsedText,
+  platformBadge,
+  type PlatformBadge,
+  type DeviceListState,
+  type UserDevice,
+  DEVICE_PAGE_SCOPE as SCOPE,
+  deviceListServicesFor,
+} from '../index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast, useUnmountSignal } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../../ui/settings/screens.tsx';
@@ -69,7 +81,12 @@ function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => 
 
 function DeviceListBody({ state, reload, unbind }: { state: DeviceListState; reload: () => void; unbind: (d: UserDevice) => void }) {
   const t = useL10n();
-  if (state.isLoading) return <p className="device-status" role="status">{t.commonLoading}</p>;
+  if (state.isLoading)
+    return (
+      <p className="device-status" role="status">
+        {t.commonLoading}
+      </p>
+    );
   if (state.errorText) {
     return (
       <section aria-label={t.accountDevicesSection}>

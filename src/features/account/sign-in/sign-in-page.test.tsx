@@ -22,11 +22,15 @@ function Later() {
   const [shown, setShown] = useState(false);
   return shown ? (
     <>
-      <button type="button" onClick={() => setShown(false)}>leave</button>
+      <button type="button" onClick={() => setShown(false)}>
+        leave
+      </button>
       <SignInPage />
     </>
   ) : (
-    <button type="button" onClick={() => setShown(true)}>show</button>
+    <button type="button" onClick={() => setShown(true)}>
+      show
+    </button>
   );
 }
 
@@ -46,7 +50,9 @@ async function mount(search = '', configured = true) {
   });
   const sendCode = vi.spyOn(services.repository, 'sendCode').mockResolvedValue({ message: 'sent' });
   const verifyCode = vi.spyOn(services.repository, 'verifyCode').mockResolvedValue({ user: { id: 'u1', provider: 'email', isActive: true }, token: 't.t.t' });
-  const providerSignIn = vi.spyOn(services.repository, 'signInWithProvider').mockResolvedValue({ user: { id: 'g1', provider: 'google', isActive: true }, token: 't.t.t' });
+  const providerSignIn = vi
+    .spyOn(services.repository, 'signInWithProvider')
+    .mockResolvedValue({ user: { id: 'g1', provider: 'google', isActive: true }, token: 't.t.t' });
   vi.spyOn(services.repository, 'save').mockResolvedValue(undefined);
   overrideValue(fixture.store, accountServicesProvider, services);
   fireEvent.click(screen.getByRole('button', { name: 'show' }));
@@ -69,7 +75,9 @@ describe('the sign-in page', () => {
   it('signs in through Google, busy while it runs, and goes to the media page', async () => {
     const s = await mount();
     let finish!: () => void;
-    s.providerSignIn.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ user: { id: 'g1', provider: 'google', isActive: true }, token: 't.t.t' }))));
+    s.providerSignIn.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = () => resolve({ user: { id: 'g1', provider: 'google', isActive: true }, token: 't.t.t' }))),
+    );
     const google = screen.getByRole('button', { name: /Sign in with Google/ });
     fireEvent.click(google);
     await waitFor(() => expect(google.getAttribute('aria-busy')).toBe('true'));
@@ -82,8 +90,12 @@ describe('the sign-in page', () => {
 
   it.each([
     ['an account failure: its own words', new ApiException('apple sign-in was cancelled'), 'apple sign-in was cancelled'],
-    ['a device limit: its localised words', new ApiCode4201('Maximum device limit reached', 4201), 'Device limit exceeded. Please remove a device to continue.'],
-    ['any other failure: the provider\'s failure words', new Error('boom'), 'Apple sign in failed'],
+    [
+      'a device limit: its localised words',
+      new ApiCode4201('Maximum device limit reached', 4201),
+      'Device limit exceeded. Please remove a device to continue.',
+    ],
+    ["any other failure: the provider's failure words", new Error('boom'), 'Apple sign in failed'],
   ])('an Apple sign-in that fails with %s stays on the page', async (_name, error, shown) => {
     const s = await mount();
     s.providerSignIn.mockRejectedValueOnce(error);

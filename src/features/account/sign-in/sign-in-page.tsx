@@ -157,7 +157,12 @@ export default function SignInPage() {
             <span />
           </div>
           <ProviderSignInButton logo={<span aria-hidden="true"></span>} label={t.signInApple} onTap={() => void providerSignIn('apple')} />
-          <ProviderSignInButton logo={<span aria-hidden="true">G</span>} label={t.signInGoogle} loading={googleBusy} onTap={() => void providerSignIn('google')} />
+          <ProviderSignInButton
+            logo={<span aria-hidden="true">G</span>}
+            label={t.signInGoogle}
+            loading={googleBusy}
+            onTap={() => void providerSignIn('google')}
+          />
         </div>
       </main>
       <footer className="sign-in-footer">

@@ -42,8 +42,16 @@ export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAc
         onClickCapture={onClickCapture}
         onClick={() => (selecting ? onToggle(item.id) : onOpen(item))}
       >
-        {selecting && <span className="download-row-check" aria-hidden="true">{selected ? '✓' : ''}</span>}
-        {item.backdropUrl?.trim() ? <AppImageView className="download-row-art" url={item.backdropUrl.trim()} width={112} height={63} purpose="artwork" placeholder={null} error={null} /> : <span className="download-row-art" aria-hidden="true" />}
+        {selecting && (
+          <span className="download-row-check" aria-hidden="true">
+            {selected ? '✓' : ''}
+          </span>
+        )}
+        {item.backdropUrl?.trim() ? (
+          <AppImageView className="download-row-art" url={item.backdropUrl.trim()} width={112} height={63} purpose="artwork" placeholder={null} error={null} />
+        ) : (
+          <span className="download-row-art" aria-hidden="true" />
+        )}
         <span className="download-row-text">
           <span className="download-row-title">{title}</span>
           <span className="download-row-status">{active ? downloadStatusLine(item, labels(t), formatBytes) : downloadMetaLine(item, formatBytes)}</span>
@@ -57,7 +65,12 @@ export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAc
         </button>
       )}
       {deletable && (
-        <button type="button" className="download-row-action download-row-delete q-pressable q-focusable" aria-label={`${t.downloadsDeleteDownload}: ${title}`} onClick={() => onDelete(item)}>
+        <button
+          type="button"
+          className="download-row-action download-row-delete q-pressable q-focusable"
+          aria-label={`${t.downloadsDeleteDownload}: ${title}`}
+          onClick={() => onDelete(item)}
+        >
           {t.commonDelete}
         </button>
       )}

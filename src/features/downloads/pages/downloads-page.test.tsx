@@ -21,8 +21,19 @@ afterEach(() => {
 });
 
 const row = (id: string, status: DownloadItem['status'], created: number, more: Partial<DownloadItem> = {}): DownloadItem => ({
-  id, mediaItemId: `m-${id}`, resourceId: 'r', title: `Film ${id}`, type: 'movie', downloadUrl: 'http://127.0.0.1/x', downloadedBytes: 500, fileSize: 1000,
-  status, createdAt: new Date(created), updatedAt: new Date(created), ...(status === 'completed' ? { filePath: `downloads/${id}.mp4`, downloadedBytes: 1000 } : {}), ...more,
+  id,
+  mediaItemId: `m-${id}`,
+  resourceId: 'r',
+  title: `Film ${id}`,
+  type: 'movie',
+  downloadUrl: 'http://127.0.0.1/x',
+  downloadedBytes: 500,
+  fileSize: 1000,
+  status,
+  createdAt: new Date(created),
+  updatedAt: new Date(created),
+  ...(status === 'completed' ? { filePath: `downloads/${id}.mp4`, downloadedBytes: 1000 } : {}),
+  ...more,
 });
 
 /** The page over a real table and downloads folder, holding these rows and files. */
@@ -37,7 +48,9 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
   const deps: DownloadDeps = {
     repository,
     // A file the device will not let go of: every removal fails.
-    files: new DownloadFileStore(() => (options.removeFails ? { ...platform().files, remove: () => Promise.reject(new Error('device busy')) } : platform().files)),
+    files: new DownloadFileStore(() =>
+      options.removeFails ? { ...platform().files, remove: () => Promise.reject(new Error('device busy')) } : platform().files,
+    ),
     transfers: { startTransfer: vi.fn(() => new Promise(() => undefined)) } as never,
     requests: { resources: async () => [], playbackInfo: () => Promise.reject(new Error('offline')), embyDownload: async () => undefined },
     appVersion: () => '1',
@@ -45,7 +58,10 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
   const store = createStore();
   overrideValue(store, downloadDepsProvider, deps);
   const pushed: [string, unknown][] = [];
-  const navigator = { push: vi.fn(async (l: string, extra: unknown) => void pushed.push([l, extra])), pop: vi.fn(async () => undefined) } as unknown as AppNavigation;
+  const navigator = {
+    push: vi.fn(async (l: string, extra: unknown) => void pushed.push([l, extra])),
+    pop: vi.fn(async () => undefined),
+  } as unknown as AppNavigation;
   const route: RouteDef = { path: '/downloads', name: 'downloads', title: 'shellPageDownloads', kind: 'standard', keyed: true };
   renderWithHost(<DownloadsPage route={route} extra={undefined} query={new URLSearchParams()} params={{}} />, {
     wrap: (tree) => (
@@ -87,7 +103,11 @@ describe('the downloads page', () => {
     expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
     fireEvent.click(within(c).getByRole('button', { name: /^Film c/ }));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getAllByRole('button').map((x) => x.textContent)).toEqual(['Retry', 'Cancel Download', 'Cancel']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((x) => x.textContent),
+    ).toEqual(['Retry', 'Cancel Download', 'Cancel']);
   });
 
   it('selects finished downloads, all and none, and deletes the chosen ones after asking', async () => {

@@ -17,7 +17,17 @@ import {
   type DownloadNotifier,
 } from '../index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { ActionSheet, BackButton, DialogCard, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useScreenToast, useUnmountSignal } from '../../../ui/index.ts';
+import {
+  ActionSheet,
+  BackButton,
+  DialogCard,
+  showAppDialog,
+  showAppSheet,
+  TextButton,
+  TitledSheetBody,
+  useScreenToast,
+  useUnmountSignal,
+} from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
@@ -29,7 +39,11 @@ type Texts = ReturnType<typeof useL10n>;
 
 function alertFailed(t: Texts): void {
   void showAppDialog<void>((modal) => (
-    <DialogCard title={t.commonError} message={t.downloadsActionFailed} actions={[<TextButton key="ok" label={t.commonOk} onTap={() => modal.close()} autoFocus />]} />
+    <DialogCard
+      title={t.commonError}
+      message={t.downloadsActionFailed}
+      actions={[<TextButton key="ok" label={t.commonOk} onTap={() => modal.close()} autoFocus />]}
+    />
   ));
 }
 
@@ -56,7 +70,13 @@ function openActiveSheet(t: Texts, item: DownloadItem, run: (action: () => Promi
         destructive: option === 'delete',
         onTap: () => {
           modal.close();
-          run(() => (option === 'pause' ? notifier.pauseDownload(item.id) : option === 'delete' ? notifier.deleteActiveDownload(item.id) : notifier.resumeDownload(item.id)));
+          run(() =>
+            option === 'pause'
+              ? notifier.pauseDownload(item.id)
+              : option === 'delete'
+                ? notifier.deleteActiveDownload(item.id)
+                : notifier.resumeDownload(item.id),
+          );
         },
       }))}
       cancel={{ label: t.commonCancel, onTap: () => modal.close() }}
@@ -92,7 +112,12 @@ export default function DownloadsPage(_props: PageProps) {
   const kept = pruneSelection(selected, state.completed);
   if (kept !== selected) setSelected(kept);
 
-  const run = (action: () => Promise<unknown>) => void runGuardedDownloadAction(() => !shown.signal.aborted, action, () => alertFailed(t));
+  const run = (action: () => Promise<unknown>) =>
+    void runGuardedDownloadAction(
+      () => !shown.signal.aborted,
+      action,
+      () => alertFailed(t),
+    );
   const leaveSelection = () => {
     setSelecting(false);
     setSelected(new Set());
@@ -167,7 +192,9 @@ export default function DownloadsPage(_props: PageProps) {
       </div>
       <section className="downloads-list" role="tabpanel">
         {state.isLoading ? (
-          <p className="downloads-note" role="status">{t.commonLoading}</p>
+          <p className="downloads-note" role="status">
+            {t.commonLoading}
+          </p>
         ) : state.error !== undefined ? (
           <div className="downloads-note" role="alert">
             <p>{t.downloadsLoadFailed}</p>

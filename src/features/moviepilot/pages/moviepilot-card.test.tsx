@@ -36,8 +36,18 @@ const settle = () => act(() => settleFor(50, "the picture pipeline's in-memory w
 
 it.each<[string, MoviePilotSubscription, ((url: string) => boolean) | undefined, { icon: string | null; picture: string | null }]>([
   ['a film without a poster shows the film icon', { name: 'Dune', type: '电影' }, undefined, { icon: 'film', picture: null }],
-  ['a series whose poster fails shows the series icon', { name: 'Harbour', type: 'tv', poster: 'https://img.test/p.jpg' }, () => true, { icon: 'tv', picture: null }],
-  ['a poster that loads takes the icon\u2019s place', { name: 'Dune', type: 'movie', poster: 'https://img.test/p.jpg' }, undefined, { icon: null, picture: cachedFile('https://img.test/p.jpg') }],
+  [
+    'a series whose poster fails shows the series icon',
+    { name: 'Harbour', type: 'tv', poster: 'https://img.test/p.jpg' },
+    () => true,
+    { icon: 'tv', picture: null },
+  ],
+  [
+    'a poster that loads takes the icon\u2019s place',
+    { name: 'Dune', type: 'movie', poster: 'https://img.test/p.jpg' },
+    undefined,
+    { icon: null, picture: cachedFile('https://img.test/p.jpg') },
+  ],
 ])('%s', async (_case, subscription, failing, shown) => {
   const drawn = card(subscription, failing);
   await settle();

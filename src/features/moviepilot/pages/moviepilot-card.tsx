@@ -18,7 +18,11 @@ const STATE_TEXT: Record<MoviePilotStateKind, (t: Texts) => string> = {
 
 function Picture({ url, className, fallback = null }: { url: string | undefined; className: string; fallback?: ReactNode }) {
   const headers = useMemo(() => (url ? moviePilotImageHeaders(url) : undefined), [url]);
-  return url ? <AppImageView className={className} url={url} headers={headers} purpose="artwork" backend="toolkit" placeholder={fallback} error={fallback} /> : fallback;
+  return url ? (
+    <AppImageView className={className} url={url} headers={headers} purpose="artwork" backend="toolkit" placeholder={fallback} error={fallback} />
+  ) : (
+    fallback
+  );
 }
 
 export function MoviePilotSubscriptionCard({ subscription }: { subscription: MoviePilotSubscription }) {

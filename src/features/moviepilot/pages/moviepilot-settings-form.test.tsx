@@ -20,7 +20,14 @@ async function mountForm({ configured = false, onSaved = () => undefined } = {})
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform().preferences, await platform().preferences.load()));
   store.sub(moviePilotSubscriptionsProvider, () => undefined);
-  if (configured) await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({ baseUrl: peers.current.url, authMode: 'accountPassword', username: 'alice', password: peers.current.password, apiToken: '' });
+  if (configured)
+    await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({
+      baseUrl: peers.current.url,
+      authMode: 'accountPassword',
+      username: 'alice',
+      password: peers.current.password,
+      apiToken: '',
+    });
   renderWithHost(<MoviePilotSettingsForm onSaved={onSaved} />, {
     wrap: (tree) => (
       <Provider store={store}>
@@ -41,18 +48,21 @@ describe('the MoviePilot settings form', () => {
     ['no address', { address: '  ' }, 'Please enter the MoviePilot server address'],
     ['no user name', { user: ' ' }, 'Please enter the MoviePilot username'],
     ['no password and nothing stored', { password: '  ' }, 'Please enter a password or API token'],
-  ] as [string, { address?: string; user?: string; password?: string }, string][])('%s: says so under the form and asks the server nothing', async (_, fields, message) => {
-    const { state } = await mountForm();
-    type('Server Address', fields.address ?? peers.current.url);
-    type('Username', fields.user ?? 'alice');
-    type('Password', fields.password ?? peers.current.password);
-    save();
-    expect(inlineError()).toBe(message);
-    expect(peers.current.requests).toEqual([]);
-    expect(state().config).toBeUndefined();
-    type('Username', 'bob');
-    expect(inlineError()).toBeUndefined();
-  });
+  ] as [string, { address?: string; user?: string; password?: string }, string][])(
+    '%s: says so under the form and asks the server nothing',
+    async (_, fields, message) => {
+      const { state } = await mountForm();
+      type('Server Address', fields.address ?? peers.current.url);
+      type('Username', fields.user ?? 'alice');
+      type('Password', fields.password ?? peers.current.password);
+      save();
+      expect(inlineError()).toBe(message);
+      expect(peers.current.requests).toEqual([]);
+      expect(state().config).toBeUndefined();
+      type('Username', 'bob');
+      expect(inlineError()).toBeUndefined();
+    },
+  );
 
   it('a refused sign-in shows as an error toast and stores nothing', async () => {
     const onSaved = vi.fn();

@@ -15,13 +15,35 @@ export interface MoviePilotSettingsFormProps {
   onCleared?(): void;
 }
 
-function SecretField({ label, hint, value, onChange, show, hide }: { label: string; hint: string; value: string; onChange(value: string): void; show: string; hide: string }) {
+function SecretField({
+  label,
+  hint,
+  value,
+  onChange,
+  show,
+  hide,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange(value: string): void;
+  show: string;
+  hide: string;
+}) {
   const [obscured, setObscured] = useState(true);
   return (
     <label className="mp-field">
       <span className="mp-field-label">{label}</span>
       <span className="mp-secret">
-        <input className="mp-input q-focusable" type={obscured ? 'password' : 'text'} value={value} placeholder={hint} autoComplete="off" aria-label={label} onChange={(e) => onChange(e.target.value)} />
+        <input
+          className="mp-input q-focusable"
+          type={obscured ? 'password' : 'text'}
+          value={value}
+          placeholder={hint}
+          autoComplete="off"
+          aria-label={label}
+          onChange={(e) => onChange(e.target.value)}
+        />
         <button type="button" className="mp-eye q-focusable" aria-label={obscured ? show : hide} onClick={() => setObscured(!obscured)}>
           {obscured ? '◉' : '◎'}
         </button>
@@ -133,7 +155,15 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
       <div className="mp-card">
         <label className="mp-field">
           <span className="mp-field-label">{t.sourcesServerAddress}</span>
-          <input className="mp-input q-focusable" type="url" inputMode="url" value={baseUrl} placeholder={t.sourcesMoviePilotUrlHint} aria-label={t.sourcesServerAddress} onChange={(e) => typed(setBaseUrl)(e.target.value)} />
+          <input
+            className="mp-input q-focusable"
+            type="url"
+            inputMode="url"
+            value={baseUrl}
+            placeholder={t.sourcesMoviePilotUrlHint}
+            aria-label={t.sourcesServerAddress}
+            onChange={(e) => typed(setBaseUrl)(e.target.value)}
+          />
         </label>
         <span className="mp-field-label">{t.sourcesAuthentication}</span>
         <div className="mp-segments" role="group" aria-label={t.sourcesAuthentication}>
@@ -148,12 +178,33 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
           <>
             <label className="mp-field">
               <span className="mp-field-label">{t.sourcesUsername}</span>
-              <input className="mp-input q-focusable" value={username} placeholder={t.sourcesUsernameHint} autoComplete="username" aria-label={t.sourcesUsername} onChange={(e) => typed(setUsername)(e.target.value)} />
+              <input
+                className="mp-input q-focusable"
+                value={username}
+                placeholder={t.sourcesUsernameHint}
+                autoComplete="username"
+                aria-label={t.sourcesUsername}
+                onChange={(e) => typed(setUsername)(e.target.value)}
+              />
             </label>
-            <SecretField label={t.sourcesPassword} hint={hasExisting ? t.sourcesKeepCurrentValue : t.sourcesPasswordHint} value={password} onChange={typed(setPassword)} show={t.sourcesShowPassword} hide={t.sourcesHidePassword} />
+            <SecretField
+              label={t.sourcesPassword}
+              hint={hasExisting ? t.sourcesKeepCurrentValue : t.sourcesPasswordHint}
+              value={password}
+              onChange={typed(setPassword)}
+              show={t.sourcesShowPassword}
+              hide={t.sourcesHidePassword}
+            />
           </>
         ) : (
-          <SecretField label={t.sourcesApiToken} hint={hasExisting ? t.sourcesKeepCurrentValue : t.sourcesMoviePilotTokenHint} value={apiToken} onChange={typed(setApiToken)} show={t.sourcesShowPassword} hide={t.sourcesHidePassword} />
+          <SecretField
+            label={t.sourcesApiToken}
+            hint={hasExisting ? t.sourcesKeepCurrentValue : t.sourcesMoviePilotTokenHint}
+            value={apiToken}
+            onChange={typed(setApiToken)}
+            show={t.sourcesShowPassword}
+            hide={t.sourcesHidePassword}
+          />
         )}
       </div>
       {error && (

@@ -29,7 +29,13 @@ it('a pull past 100 refreshes once even when pulled again while it runs; the ref
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform().preferences, await platform().preferences.load()));
   store.sub(moviePilotSubscriptionsProvider, () => undefined);
-  await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({ baseUrl: peers.current.url, authMode: 'accountPassword', username: 'alice', password: peers.current.password, apiToken: '' });
+  await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({
+    baseUrl: peers.current.url,
+    authMode: 'accountPassword',
+    username: 'alice',
+    password: peers.current.password,
+    apiToken: '',
+  });
   renderWithHost(<MoviePilotSubscriptionsView openSettings={() => undefined} />, {
     wrap: (tree) => (
       <Provider store={store}>
