@@ -102,6 +102,8 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   useEffect(() => {
     publishResourceComponents(store);
     publishWatchingComponents(store);
+    // At once, not with the effects after the first frame: a TMDB page opened by its address asks with it.
+    void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
     const afterFrame =
       typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterFrameOrSoon;
