@@ -20,8 +20,9 @@ import { KEYS, keySection, osdText, seekSection } from './mpv-keys.ts';
 import { STATS_PROPERTIES, startInfoLines, statsPanel, type StatsValues } from './mpv-osd-info.ts';
 import { mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
 import { playerSkips } from './mpv-skips.ts';
-import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
-import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
+import { compact, isMap, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
+import { dataFolderFile, headerFields } from './mpv-inputs.ts';
+import { addChapters, addExternalSubtitles, applyShaders } from './mpv-load-extras.ts';
 import { settingOfProperty, styleOfKey, subtitleStyleProperties } from './mpv-subtitle-style.ts';
 import { trackWrite } from './mpv-tracks.ts';
 import { analyticsMilestone, countActiveTime, ItemState, itemSession, itemWatched } from './mpv-item-state.ts';
@@ -213,7 +214,7 @@ export class MpvPlayback {
       ipc.command('enable-section', 'quillorbit-seek'),
       ...subtitleStyleProperties(this.settings).map(([property, value]) => ipc.set(property, value).catch(() => undefined)),
       ...observed.map((name, i) => ipc.command('observe_property', i + 1, name)),
-      this.applyShaders(ipc),
+      applyShaders(ipc, this.settings, this.parts.home, (m) => this.warn(m)),
     ]);
   }
 
@@ -247,21 +248,7 @@ export class MpvPlayback {
       ipc.command('loadfile', source.target, 'replace'),
     ]);
     await loaded;
-    await Promise.all([this.addExternalSubtitles(ipc, source), this.addChapters(ipc, source)]);
-  }
-
-  /** The server's chapters, for a file without its own; mpv's chapter keys then step through them. */
-  private async addChapters(ipc: MpvIpc, source: Source): Promise<void> {
-    const chapters = source.chapters
-      .filter((c) => typeof c.startMs === 'number' && Number.isFinite(c.startMs) && c.startMs >= 0)
-      .map((c) => ({ title: text(c, 'name') ?? '', time: (c.startMs as number) / 1000 }))
-      .sort((a, b) => a.time - b.time);
-    if (chapters.length === 0) return;
-    try {
-      if ((await ipc.command('get_property', 'chapters')) === 0) await ipc.set('chapter-list', chapters);
-    } catch (error) {
-      this.warn(`chapters not added: ${(error as Error).message}`);
-    }
+    await Promise.all([addExternalSubtitles(ipc, source, this.item.externalByFile, (m) => this.warn(m)), addChapters(ipc, source, (m) => this.warn(m))]);
   }
 
   /** The entry after the played one in the request's episode list, when it is to follow. */
@@ -298,47 +285,6 @@ export class MpvPlayback {
       await this.ipc?.command('show-text', osdText(message), 4000).catch(() => undefined);
       await new Promise((r) => setTimeout(r, this.parts.headless ? 0 : 4000));
       return false;
-    }
-  }
-
-  private async addExternalSubtitles(ipc: MpvIpc, source: Source): Promise<void> {
-    for (const sub of source.externalSubtitles) {
-      const index = num(sub, 'streamIndex');
-      let url: string;
-      try {
-        url = remoteAddress(sub.url);
-      } catch {
-        continue;
-      }
-      const chosen = index !== undefined && index === source.externalSubtitleIndex;
-      const label = text(sub, 'title') ?? text(sub, 'language') ?? 'external';
-      try {
-        if (index !== undefined) this.item.externalByFile.set(url, index);
-        await ipc.command('sub-add', url, chosen ? 'select' : 'auto', label, text(sub, 'language') ?? '');
-      } catch (error) {
-        this.warn(`external subtitle not added: ${(error as Error).message}`);
-      }
-    }
-  }
-
-  /** Shader files that lie in the data folder, for the chosen super-resolution kind. */
-  private async applyShaders(ipc: MpvIpc): Promise<void> {
-    const kind = this.settings.mpvSuperResolutionType;
-    const fsrKeys = ['mpvFsrShaderPathsLow', 'mpvFsrShaderPathsMedium', 'mpvFsrShaderPathsHigh'];
-    const fsrLevel = typeof this.settings.mpvFsrLevel === 'number' ? Math.min(3, Math.max(1, Math.trunc(this.settings.mpvFsrLevel))) : 2;
-    const key = kind === 2 ? 'mpvShaderListPathEfficiency' : kind === 3 ? 'mpvShaderListPathQuality' : kind === 4 ? fsrKeys[fsrLevel - 1] : null;
-    const list = key ? this.settings[key] : null;
-    if (typeof list !== 'string' || list === '') return;
-    try {
-      const files = await Promise.all(
-        list
-          .split(':')
-          .filter(Boolean)
-          .map((file) => dataFolderFile(this.parts.home, file)),
-      );
-      await ipc.set('glsl-shaders', files);
-    } catch (error) {
-      this.warn(`shaders refused: ${(error as Error).message}`);
     }
   }
 

@@ -24,43 +24,7 @@ import {
 } from './cross-server-state.ts';
 import { CROSS_SERVER_TAG as TAG, MAX_WORKERS, SearchCancellation, described } from './search-cancellation.ts';
 import { SeasonEpisodeLoads } from './season-episode-loads.ts';
-
-export interface ComponentResourceRequest {
-  readonly item: MediaItem;
-  readonly token: object;
-  readonly seasonNumber?: number;
-  readonly episodeNumber?: number;
-  readonly forceRefresh?: boolean;
-}
-
-export interface CrossServerSearchRequest {
-  readonly sourceServerId: string;
-  readonly item: MediaItem;
-  readonly itemTypes: readonly string[];
-  /** Identifies the caller; another token starts afresh. */
-  readonly token: object;
-  /** For a series: the season whose episodes load on every server found. */
-  readonly seasonNumber?: number;
-  readonly forceRefresh?: boolean;
-  /** Part of a component item's search: the caller has reset and published already. */
-  readonly componentFlow?: boolean;
-}
-
-export interface ComponentItemRequest extends ComponentResourceRequest {
-  readonly sourceServerId: string;
-  readonly itemTypes: readonly string[];
-  /** The item to match on the servers; the component item itself by default. */
-  readonly baseItem?: MediaItem;
-}
-
-interface VersionsRequest {
-  readonly sourceServerId: string;
-  readonly title: MediaItem;
-  readonly seasonNumber?: number;
-  readonly cachedOnly: boolean;
-  /** The asker; a search it starts takes the notifier over from the page. */
-  readonly token: object;
-}
+import type { ComponentItemRequest, ComponentResourceRequest, CrossServerSearchRequest, VersionsRequest } from './cross-server-requests.ts';
 
 /**
  * The state holder that screens watch: decides whether a search is needed, reuses recent

@@ -23,7 +23,8 @@ export {
 } from './search-settings.ts';
 export { searchServerItems, type SearchClients } from './registry-search.ts';
 export type { ComponentSearchPort, ComponentSearchSource } from './component-search.ts';
-export { CrossServerSearchNotifier, type CrossServerSearchRequest } from './cross-server-search.ts';
+export { CrossServerSearchNotifier } from './cross-server-search.ts';
+export type { CrossServerSearchRequest } from './cross-server-requests.ts';
 export { CrossServerSearchService, crossServerItemTypes, type CrossServerSearchServices } from './cross-server-search-service.ts';
 export { SearchCancellation } from './search-cancellation.ts';
 export { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults, type CrossServerSearchState } from './cross-server-state.ts';

@@ -1,9 +1,9 @@
 export { componentCategoriesProvider } from './component-categories.ts';
 export { pagingIn } from './component-paging.ts';
 export { SectionBusyContext, type SectionBusyReport } from './section-busy.ts';
+export { canSave, draftProblem, type DraftProblem } from './section-draft-checks.ts';
 export {
   addCard,
-  canSave,
   cardIconOf,
   cardSection,
   CAROUSEL_KINDS,
@@ -15,8 +15,6 @@ export {
   DRAFT_KINDS,
   type DraftKind,
   draftOf,
-  draftProblem,
-  type DraftProblem,
   type DraftTemplate,
   emptyDraft,
   kindsFor,

@@ -4,7 +4,6 @@ import { defaultsFor, type HomeSection } from '../index.ts';
 import {
   resolveComponentChoice,
   addCard,
-  canSave,
   cardIconOf,
   setCardIcon,
   carouselOf,
@@ -14,7 +13,6 @@ import {
   carouselSection,
   carriedOptions,
   draftOf,
-  draftProblem,
   emptyDraft,
   playlistPreviewWidth,
   previewLimit,
@@ -31,6 +29,7 @@ import {
   startDraft,
   type SectionDraft,
 } from './section-draft.ts';
+import { canSave, draftProblem } from './section-draft-checks.ts';
 import { paramFields } from '../../components/index.ts';
 
 const draft: SectionDraft = { ...emptyDraft('r1'), template: 'stackedSwiper' };
