@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { SERVER, answering, cut, reply, resource, routed } from '../../../test/emby-canned-fixture.ts';
 import { applyRemoteMetadata, getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
@@ -14,31 +15,10 @@ import { getRecommendedContent } from './recommendations.ts';
 import { searchByProviderIds } from './search-calls.ts';
 import { hideFromResume, markPlayed, setFavorite } from './user-marks.ts';
 import { fetchCrossMatchEpisodes, fetchCrossMatchSeasons, fetchEpisodePages, getNextUp, getSeasonEpisodes, getSeasons } from './series-calls.ts';
-import { RequestEngine } from './request-engine.ts';
 
 beforeEach(() => setEmbyLog(recordingLog()));
 
-const SERVER = 'http://media.example.com:8096';
-const resource = resourceFor(SERVER, 'emby', { token: 'tok', userId: 'u1' });
-const reply = (status: number, data: unknown) => ({ status, data, headers: new Headers(), url: SERVER });
-
-/** A client whose every request answers the given reply, or fails with the given error. */
-function answering(outcome: ReturnType<typeof reply> | Error, Client: typeof EmbyApi | typeof JellyfinApi | typeof FnnasApi = EmbyApi) {
-  const api: EmbyFamilyApi = new Client({ engine: new RequestEngine({ clock: new ManualClock() }) });
-  const send = vi.spyOn(api, 'send');
-  const engineSend = vi.spyOn(api.engine, 'send');
-  if (outcome instanceof Error) {
-    send.mockRejectedValue(outcome);
-    engineSend.mockRejectedValue(outcome);
-  } else {
-    send.mockResolvedValue(outcome);
-    engineSend.mockResolvedValue(outcome);
-  }
-  return { api, send, engineSend };
-}
-
 const QUERY: LibraryItemsQuery = { limit: 10, excludeNonVideo: false, applySort: false };
-const cut = new Error('socket hang up');
 
 describe('the raising forms of list calls fail where the plain forms answer empty', () => {
   const CALLS: [string, (api: EmbyFamilyApi, raise: boolean) => Promise<unknown>, unknown][] = [
@@ -385,118 +365,6 @@ describe('episode pages', () => {
     expect(s.starts()).toEqual([undefined]);
   });
 });
-
-/** A client that answers each path (and, for item lists, each library) from the table; anything else is a 404. */
-function routed(Client: typeof EmbyApi | typeof FnnasApi, answer: (path: string, parent?: string) => ReturnType<typeof reply> | Error | undefined) {
-  const { api, send } = answering(reply(404, null), Client);
-  send.mockImplementation(async (_resource, path, options) => {
-    const outcome = answer(path, (options?.query as Record<string, string> | undefined)?.ParentId) ?? reply(404, null);
-    if (outcome instanceof Error) throw outcome;
-    return outcome;
-  });
-  return api;
-}
-
-describe('Emby: the saved order of the views', () => {
-  const views = reply(200, { Items: ['a', 'b', 'c'].map((Id) => ({ Id, Name: Id.toUpperCase(), CollectionType: 'movies' })) });
-  it.each<[string, ReturnType<typeof reply> | Error, string[]]>([
-    ['a saved order', reply(200, { CustomPrefs: { OrderedViews: 'c, a' } }), ['c', 'a', 'b']],
-    ['a saved order with spaces', reply(200, { CustomPrefs: { OrderedViews: ' c, b ' } }), ['c', 'b', 'a']],
-    ['a blank order', reply(200, { CustomPrefs: { OrderedViews: ' , ' } }), ['a', 'b', 'c']],
-    ['an order that is no text', reply(200, { CustomPrefs: { OrderedViews: ['c'] } }), ['a', 'b', 'c']],
-    ['a refused order', reply(500, { CustomPrefs: { OrderedViews: 'c' } }), ['a', 'b', 'c']],
-    ['an order that cannot be read', reply(200, 'c,a'), ['a', 'b', 'c']],
-    ['a cut connection', cut, ['a', 'b', 'c']],
-  ])('%s', async (_case, order, ids) => {
-    const api = routed(EmbyApi, (path) => (path.startsWith('/DisplayPreferences') ? order : path === '/Users/u1/Views' ? views : undefined));
-    expect((await getLibraries(api, resource)).items.map((v) => v.id)).toEqual(ids);
-  });
-});
-
-describe('fnNAS recommendations', () => {
-  const views = reply(200, {
-    Items: [
-      { Id: 'l1', Name: 'One', CollectionType: 'movies' },
-      { Id: 'l2', Name: 'Two', CollectionType: 'movies' },
-    ],
-  });
-  const movie = { Id: 'm1', Name: 'Film', Type: 'Movie', BackdropImageTags: ['b'] };
-  const fnnasResource = resourceFor(SERVER, 'fnnas', { token: 'tok', userId: 'u1' });
-  const answer =
-    (l1: ReturnType<typeof reply> | Error, l2: ReturnType<typeof reply> | Error, viewReply = views) =>
-    (path: string, parent?: string) =>
-      path === '/Users/u1/Views' ? viewReply : path === '/Users/u1/Items' ? (parent === 'l1' ? l1 : l2) : undefined;
-
-  it("one library failing leaves the other's titles; every library failing fails the raising form only", async () => {
-    const one = routed(FnnasApi, answer(reply(500, { Items: [{ ...movie, Id: 'm2', Name: 'Error page' }] }), reply(200, { Items: [movie] })));
-    expect((await getRecommendedContent(one, fnnasResource, [], 5, true)).map((i) => i.id)).toEqual(['m1']);
-    const both = routed(FnnasApi, answer(cut, reply(500, null)));
-    await expect(getRecommendedContent(both, fnnasResource, [], 5, true)).rejects.toThrow('every library failed');
-    expect(await getRecommendedContent(both, fnnasResource, [], 5, false)).toEqual([]);
-  });
-
-  it('keeps movies and series with a backdrop, one per name, no more than asked', async () => {
-    const entries = [
-      { ...movie, Id: 'm1' },
-      { ...movie, Id: 'same-name' },
-      { ...movie, Id: 'set', Name: 'Set', Type: 'BoxSet' },
-      { ...movie, Id: 'nb', Name: 'No backdrop', BackdropImageTags: [] },
-      { ...movie, Id: 'na', Name: 'No tags', BackdropImageTags: undefined },
-      { ...movie, Id: 's1', Name: 'Show', Type: 'Series' },
-      'not an item',
-    ];
-    const api = () => routed(FnnasApi, answer(reply(200, { Items: entries }), reply(200, { Items: [] })));
-    expect((await getRecommendedContent(api(), fnnasResource, [], 5)).map((i) => i.id).sort()).toEqual(['m1', 's1']);
-    expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
-  });
-
-  it.each<[number, string[]]>([
-    [29, []],
-    [6, []],
-    [5, ['late']],
-  ])('maps only three times the titles it wants, after the shuffle: %i excluded before one more', async (dramas, ids) => {
-    // A random source at its top leaves the shuffled list in server order.
-    const random = vi.spyOn(Math, 'random').mockReturnValue(0.999_999);
-    const drama = Array.from({ length: dramas }, (_, i) => ({
-      ...movie,
-      Id: `d${i}`,
-      Name: `Drama ${i}`,
-      GenreItems: [{ Name: 'Drama', Id: 'g' }],
-      Genres: ['Drama'],
-    }));
-    const api = routed(FnnasApi, answer(reply(200, { Items: [...drama, { ...movie, Id: 'late', Name: 'Late' }] }), reply(200, { Items: [] })));
-    try {
-      expect((await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).map((i) => i.id)).toEqual(ids);
-    } finally {
-      random.mockRestore();
-    }
-  });
-
-  it('each title keeps its own library', async () => {
-    const api = routed(FnnasApi, answer(reply(200, { Items: [{ ...movie, ParentId: 'l1' }] }), reply(200, { Items: [] })));
-    expect((await getRecommendedContent(api, fnnasResource, [], 5)).map((i) => i.libraryId)).toEqual(['l1']);
-  });
-
-  it('a user without libraries gets none, also from the raising form', async () => {
-    const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
-    expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);
-  });
-});
-
-describe('views when things fail', () => {
-  it.each<[string, ReturnType<typeof reply> | Error]>([
-    ['a cut connection', cut],
-    ['a reply that is no object', reply(200, 'views')],
-    ['items that are no list', reply(200, { Items: { Id: 'a' } })],
-  ])('%s: Emby and the raising fnNAS form fail, the plain fnNAS form answers none', async (_case, outcome) => {
-    const fnnasResource = resourceFor(SERVER, 'fnnas', { token: 'tok', userId: 'u1' });
-    const views = (path: string) => (path === '/Users/u1/Views' ? outcome : reply(200, {}));
-    await expect(getLibraries(routed(EmbyApi, views), resource)).rejects.toThrow();
-    await expect(getLibraries(routed(FnnasApi, views), fnnasResource, true)).rejects.toThrow();
-    expect(await getLibraries(routed(FnnasApi, views), fnnasResource)).toEqual({ items: [], total: 0 });
-  });
-});
-
 describe('person details', () => {
   it('fnNAS and a resource without user id send nothing', async () => {
     for (const [Client, r] of [
@@ -603,29 +471,6 @@ describe('totals and odd entries', () => {
     await expect(getRemoteImages(answering(reply(404, images)).api, resource, 'i1', 'primary', false, undefined, 0)).rejects.toThrow('HTTP 404');
     const page = await getRemoteImages(answering(reply(200, { Images: [] })).api, resource, 'i1', 'primary', false, undefined, 0);
     expect(page).toEqual({ images: [], total: 0, providers: [] });
-  });
-});
-
-describe('views of a readable reply', () => {
-  it.each<[string, unknown, string[], number]>([
-    ['a reply without items has none', {}, [], 0],
-    [
-      'the total is the count of the listed views',
-      {
-        Items: [
-          { Id: 'a', Name: 'A', CollectionType: 'movies' },
-          { Id: 'b', Name: 'B', CollectionType: 'tvshows' },
-        ],
-        TotalRecordCount: 9,
-      },
-      ['a', 'b'],
-      2,
-    ],
-  ])('%s', async (_case, data, ids, total) => {
-    const api = routed(EmbyApi, (path) => (path === '/Users/u1/Views' ? reply(200, data) : undefined));
-    const views = await getLibraries(api, resource);
-    expect(views.items.map((v) => v.id)).toEqual(ids);
-    expect(views.total).toBe(total);
   });
 });
 
