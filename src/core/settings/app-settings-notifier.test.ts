@@ -231,6 +231,15 @@ describe('TMDB addresses', () => {
     expect(later.writes).toEqual([]);
   });
 
+  it('reads the stored token once however many ask at start-up', async () => {
+    const { notifier, secure } = await settingsFixture();
+    await secure.write('tmdb_api_token', 'kept');
+    const read = vi.spyOn(secure, 'read');
+    await Promise.all([notifier().loadSecureTmdbToken(), notifier().loadSecureTmdbToken()]);
+    await notifier().loadSecureTmdbToken();
+    expect(read.mock.calls.filter(([key]) => key === 'tmdb_api_token')).toHaveLength(1);
+  });
+
   it('keeps the old token when the secure store refuses the new one', async () => {
     const { store, notifier, secure } = await settingsFixture();
     vi.spyOn(secure, 'write').mockRejectedValue(new Error('locked'));

@@ -41,9 +41,12 @@ interface ChangeOptions {
 
 export class AppSettingsNotifier extends Notifier<AppSettings> {
   private repository: AppSettingsRepository | null = null;
+  private tokenLoad: Promise<void> | undefined;
 
   build(ref: Ref): AppSettings {
     const repository = ref.watch(appSettingsRepositoryProvider);
+    // Another store is another token to read.
+    if (repository !== this.repository) this.tokenLoad = undefined;
     this.repository = repository;
     try {
       return repository.load();
@@ -119,8 +122,13 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
     return result;
   }
 
-  /** Puts the TMDB token from the secure store into the settings (start-up does this once). */
-  async loadSecureTmdbToken(): Promise<void> {
+  /** Puts the TMDB token from the secure store into the settings, once: the root's mount and the start-up effect share the read. */
+  loadSecureTmdbToken(): Promise<void> {
+    this.tokenLoad ??= this.readSecureTmdbToken();
+    return this.tokenLoad;
+  }
+
+  private async readSecureTmdbToken(): Promise<void> {
     const repository = this.repository;
     if (!repository) return;
     try {
