@@ -47,7 +47,7 @@ describe('the "Firebase" step', () => {
 
     const thrown = new TypeError('x is undefined');
     const error = pageEvent('error', { error: thrown, message: 'Uncaught TypeError' });
-    const rejection = pageEvent('unhandledrejection', { reason: new Error('fetch failed api_key=k1') });
+    const rejection = pageEvent('unhandledrejection', { reason: new Error('fetch failed api_key=key-of-the-page') });
     page.dispatchEvent(error);
     page.dispatchEvent(rejection);
 
@@ -65,7 +65,7 @@ describe('the "Firebase" step', () => {
     const log = await text();
     expect(log).toMatch(/^\[Fatal\] \[[^\]]+\] CrashReporter: unhandled async error\n  Error: TypeError: x is undefined\n  /);
     expect(log).toContain('  Error: Error: fetch failed api_key=***\n');
-    expect(log).not.toContain('k1');
+    expect(log).not.toContain('key-of-the-page');
   });
 
   it.each([
