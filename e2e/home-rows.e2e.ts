@@ -55,8 +55,12 @@ it('shows the page controls on one line and the resume row on the first screen, 
       return switcher && title ? Math.abs(switcher.y + switcher.height / 2 - (title.y + title.height / 2)) : Infinity;
     };
     await expect.poll(offLine).toBeLessThan(8);
-    const refresh = await page.locator('.home-refresh-bar').getByRole('button', { name: 'Refresh' }).boundingBox();
-    expect(refresh!.y).toBeLessThan(await topOf(page, '.home-carousel, [data-section]'));
+    // Both read in one frame: while the page refreshes, its status line moves the button and the rows together.
+    const [refreshTop, rowsTop] = await page.evaluate(() => {
+      const top = (e: Element | null) => e?.getBoundingClientRect().top ?? Infinity;
+      return [top(document.querySelector('.home-refresh-bar button')), top(document.querySelector('.home-carousel, [data-section]'))];
+    });
+    expect(refreshTop).toBeLessThan(rowsTop);
     // The resume row's cards start on the first screen.
     expect(await topOf(page, `${resume} li`)).toBeLessThan(size.height);
     expect(await page.locator('.tab-branch:not([hidden])').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
