@@ -71,7 +71,7 @@ describe('card colour service', () => {
     expect(writes).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(300);
     expect(writes).toHaveLength(1);
-    expect(Object.keys(JSON.parse(writes[0][CARD_COLOUR_CACHE_KEY] as string).entries)).toEqual(['a', 'b']);
+    expect(Object.keys(JSON.parse(writes[0]![CARD_COLOUR_CACHE_KEY] as string).entries)).toEqual(['a', 'b']);
     expect(service.request('a', '/a')).toEqual(colourFromArgb(0xffc80a0a));
     expect(img.loads).toEqual(['/a', '/b']);
   });

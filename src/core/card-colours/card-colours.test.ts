@@ -140,7 +140,7 @@ describe('persistent colour cache', () => {
       ['b', colourFromArgb(0x80ffffff)],
     ]);
     await saveColourCache(p, colours, new Map([['a', NOW - DAY]]), NOW);
-    expect(JSON.parse(writes[0][CARD_COLOUR_CACHE_KEY] as string)).toEqual({
+    expect(JSON.parse(writes[0]![CARD_COLOUR_CACHE_KEY] as string)).toEqual({
       version: 3,
       entries: { a: { argb: 0xff102030, cachedAt: NOW - DAY }, b: { argb: 0x80ffffff, cachedAt: NOW } },
     });
@@ -155,6 +155,6 @@ describe('fitted size', () => {
     [[10, 10], { width: 48, height: 48 }],
     [[5000, 10], { width: 48, height: 1 }],
   ])('%j fits inside 48 × 48 as %j', ([w, h], size) => {
-    expect(fittedSize(w, h, 48)).toEqual(size);
+    expect(fittedSize(w!, h!, 48)).toEqual(size);
   });
 });

@@ -10,7 +10,7 @@ function image(w: number, rows: number[][]): Uint8Array {
   return out;
 }
 
-const channels = (argb: number) => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, argb >>> 24];
+const channels = (argb: number): [number, number, number, number] => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, argb >>> 24];
 
 describe('the backdrop colour pair', () => {
   it('keeps a grey picture neutral: dark 0.2, light about 0.8', () => {

@@ -36,8 +36,8 @@ describe('the colour worker client', () => {
     const client = new ColourWorkerClient(spawn);
     const a = client.dominantColour(pixels, 1, 1);
     const b = client.dominantColour(pixels, 1, 1);
-    made[0].answer(made[0].posts[1].id, 7);
-    made[0].answer(made[0].posts[0].id);
+    made[0]!.answer(made[0]!.posts[1]!.id, 7);
+    made[0]!.answer(made[0]!.posts[0]!.id);
     expect([await a, await b, made.length]).toEqual([undefined, 7, 1]);
   });
 
@@ -45,12 +45,12 @@ describe('the colour worker client', () => {
     const { made, spawn } = fakeWorkers();
     const client = new ColourWorkerClient(spawn);
     const held = [client.dominantColour(pixels, 1, 1), client.dominantColour(pixels, 1, 1)];
-    made[0].fail();
+    made[0]!.fail();
     expect(await Promise.all(held)).toEqual([undefined, undefined]);
-    expect(made[0].terminated).toBe(true);
+    expect(made[0]!.terminated).toBe(true);
     const next = client.dominantColour(pixels, 1, 1);
     expect(made).toHaveLength(2);
-    made[1].answer(made[1].posts[0].id, 9);
+    made[1]!.answer(made[1]!.posts[0]!.id, 9);
     expect(await next).toBe(9);
   });
 
@@ -60,6 +60,6 @@ describe('the colour worker client', () => {
     const client = new ColourWorkerClient(spawn);
     const pending = client.dominantColour(pixels, 1, 1);
     client.close();
-    expect([await pending, made[0].terminated]).toEqual([undefined, true]);
+    expect([await pending, made[0]!.terminated]).toEqual([undefined, true]);
   });
 });

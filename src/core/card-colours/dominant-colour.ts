@@ -14,7 +14,7 @@ export function opaquePixels(pixels: Uint8Array): Uint32Array {
   let n = 0;
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     if (pixels[i + 3] === 0) continue;
-    out[n++] = (0xff000000 | (pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2]) >>> 0;
+    out[n++] = (0xff000000 | (pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!) >>> 0;
   }
   return out.subarray(0, n);
 }
@@ -31,23 +31,23 @@ export function quantizeAndScore(argb: Uint32Array): number | undefined {
     const g = (c >>> 8) & 0xff;
     const b = c & 0xff;
     const box = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
-    count[box]++;
-    sumR[box] += r;
-    sumG[box] += g;
-    sumB[box] += b;
+    count[box]!++;
+    sumR[box]! += r;
+    sumG[box]! += g;
+    sumB[box]! += b;
   }
   let best = -1;
   let bestScore = -Infinity;
   let bestFallback = -1;
   for (let box = 0; box < 4096; box++) {
-    const n = count[box];
+    const n = count[box]!;
     if (n === 0) continue;
-    if (bestFallback < 0 || n > count[bestFallback]) bestFallback = box;
+    if (bestFallback < 0 || n > count[bestFallback]!) bestFallback = box;
     const share = n / argb.length;
     if (share < MIN_SHARE) continue;
-    const r = sumR[box] / n;
-    const g = sumG[box] / n;
-    const b = sumB[box] / n;
+    const r = sumR[box]! / n;
+    const g = sumG[box]! / n;
+    const b = sumB[box]! / n;
     const chroma = (Math.max(r, g, b) - Math.min(r, g, b)) / 255;
     const score = share * (1 + CHROMA_WEIGHT * chroma);
     if (score > bestScore) {
@@ -56,10 +56,11 @@ export function quantizeAndScore(argb: Uint32Array): number | undefined {
     }
   }
   const box = best >= 0 ? best : bestFallback;
-  const n = count[box];
-  const r = Math.round(sumR[box] / n);
-  const g = Math.round(sumG[box] / n);
-  const b = Math.round(sumB[box] / n);
+  // A non-empty input fills at least one box, so `box` is a real index here.
+  const n = count[box]!;
+  const r = Math.round(sumR[box]! / n);
+  const g = Math.round(sumG[box]! / n);
+  const b = Math.round(sumB[box]! / n);
   return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
 }
 
