@@ -25,14 +25,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
   if (LITTLE_ENDIAN) {
     const pairs = new Uint16Array(out.buffer, 0, (whole / 3) * 2);
     for (let i = 0, p = 0; i < whole; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      pairs[p++] = PAIRS[n >> 12];
-      pairs[p++] = PAIRS[n & 4095];
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      pairs[p++] = PAIRS[n >> 12]!;
+      pairs[p++] = PAIRS[n & 4095]!;
     }
     o = (whole / 3) * 4;
   } else {
     for (let i = 0; i < whole; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
       out[o++] = ALPHABET.charCodeAt(n >> 18);
       out[o++] = ALPHABET.charCodeAt((n >> 12) & 63);
       out[o++] = ALPHABET.charCodeAt((n >> 6) & 63);
@@ -41,7 +41,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   if (whole < bytes.length) {
     const two = whole + 1 < bytes.length;
-    const n = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    const n = (bytes[whole]! << 16) | (two ? bytes[whole + 1]! << 8 : 0);
     out[o++] = ALPHABET.charCodeAt(n >> 18);
     out[o++] = ALPHABET.charCodeAt((n >> 12) & 63);
     out[o++] = two ? ALPHABET.charCodeAt((n >> 6) & 63) : PAD;
@@ -66,11 +66,12 @@ function canonicalBase64(text: string): Uint8Array | undefined {
   const out = new Uint8Array((length / 4) * 3 - pad);
   const whole = length - (pad ? 4 : 0);
   let o = 0;
+  // Every byte is below 128 here (checked above), so each lookup lands in the table.
   for (let i = 0; i < whole; i += 4) {
-    const a = DECODE[chars[i]],
-      b = DECODE[chars[i + 1]],
-      c = DECODE[chars[i + 2]],
-      d = DECODE[chars[i + 3]];
+    const a = DECODE[chars[i]!]!,
+      b = DECODE[chars[i + 1]!]!,
+      c = DECODE[chars[i + 2]!]!,
+      d = DECODE[chars[i + 3]!]!;
     if ((a | b | c | d) === 255) return undefined;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
@@ -78,9 +79,9 @@ function canonicalBase64(text: string): Uint8Array | undefined {
     out[o++] = n & 255;
   }
   if (pad) {
-    const a = DECODE[chars[whole]],
-      b = DECODE[chars[whole + 1]],
-      c = pad === 1 ? DECODE[chars[whole + 2]] : 0;
+    const a = DECODE[chars[whole]!]!,
+      b = DECODE[chars[whole + 1]!]!,
+      c = pad === 1 ? DECODE[chars[whole + 2]!]! : 0;
     if ((a | b | c) === 255) return undefined;
     const n = (a << 18) | (b << 12) | (c << 6);
     out[o++] = n >> 16;

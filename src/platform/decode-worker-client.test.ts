@@ -33,10 +33,10 @@ it('answers each decode with its own picture, and a decode the worker could not 
   const a = client.decode('/image-cache/a', 320, 180);
   const b = client.decode('/image-cache/b', 64, 96);
   expect(spawned).toHaveLength(1);
-  const [askA, askB] = spawned[0].asks;
-  expect(askB).toEqual({ id: askB.id, file: '/image-cache/b', width: 64, height: 96 });
-  spawned[0].answer({ id: askB.id, error: 'image file answered 404' });
-  spawned[0].answer({ id: askA.id, picture: bitmap('a') });
+  const [askA, askB] = spawned[0]!.asks;
+  expect(askB).toEqual({ id: askB!.id, file: '/image-cache/b', width: 64, height: 96 });
+  spawned[0]!.answer({ id: askB!.id, error: 'image file answered 404' });
+  spawned[0]!.answer({ id: askA!.id, picture: bitmap('a') });
   await expect(a).resolves.toEqual(bitmap('a'));
   await expect(b).rejects.toThrow('image file answered 404');
 });
@@ -45,12 +45,12 @@ it('fails what a crashed worker held and starts a new one for the next decode', 
   const { spawned, spawn } = fakeWorkers();
   const client = new DecodeWorkerClient(spawn);
   const held = client.decode('/image-cache/a', 10, 10);
-  spawned[0].crash();
+  spawned[0]!.crash();
   await expect(held).rejects.toThrow('worker died');
-  expect(spawned[0].terminated).toBe(true);
+  expect(spawned[0]!.terminated).toBe(true);
   const next = client.decode('/image-cache/a', 10, 10);
   expect(spawned).toHaveLength(2);
-  spawned[1].answer({ id: spawned[1].asks[0].id, picture: bitmap('again') });
+  spawned[1]!.answer({ id: spawned[1]!.asks[0]!.id, picture: bitmap('again') });
   await expect(next).resolves.toEqual(bitmap('again'));
 });
 
@@ -65,6 +65,6 @@ it('tells the caller when a picture plays several frames, so the page decodes it
   const { spawned, spawn } = fakeWorkers();
   const client = new DecodeWorkerClient(spawn);
   const played = client.decode('/image-cache/anim', 10, 10);
-  spawned[0].answer({ id: spawned[0].asks[0].id, frames: true });
+  spawned[0]!.answer({ id: spawned[0]!.asks[0]!.id, frames: true });
   await expect(played).resolves.toBe(PLAYS_FRAMES);
 });

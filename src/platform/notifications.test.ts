@@ -48,6 +48,6 @@ it('shows only while allowed; a click brings the tab forward, closes it and repo
   let clicked = 0;
   browserNotifications({ Notification: api, focus: () => void focused++ }).show({ tag: '7', title: 'Title', body: 'Body' }, () => void clicked++);
   expect(made).toMatchObject([{ title: 'Title', options: { body: 'Body', tag: '7' } }]);
-  made[0].onclick!({});
-  expect([focused, clicked, made[0].closed]).toEqual([1, 1, true]);
+  made[0]!.onclick!({});
+  expect([focused, clicked, made[0]!.closed]).toEqual([1, 1, true]);
 });

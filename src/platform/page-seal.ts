@@ -29,17 +29,17 @@ export function storedLinkKey(): string | null {
 const rotl = (v: number, n: number) => (v << n) | (v >>> (32 - n));
 
 function quarter(x: Uint32Array, a: number, b: number, c: number, d: number): void {
-  x[a] += x[b];
-  x[d] = rotl(x[d] ^ x[a], 16);
-  x[c] += x[d];
-  x[b] = rotl(x[b] ^ x[c], 12);
-  x[a] += x[b];
-  x[d] = rotl(x[d] ^ x[a], 8);
-  x[c] += x[d];
-  x[b] = rotl(x[b] ^ x[c], 7);
+  x[a]! += x[b]!;
+  x[d] = rotl(x[d]! ^ x[a]!, 16);
+  x[c]! += x[d]!;
+  x[b] = rotl(x[b]! ^ x[c]!, 12);
+  x[a]! += x[b]!;
+  x[d] = rotl(x[d]! ^ x[a]!, 8);
+  x[c]! += x[d]!;
+  x[b] = rotl(x[b]! ^ x[c]!, 7);
 }
 
-const word = (bytes: Uint8Array, at: number) => (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+const word = (bytes: Uint8Array, at: number) => (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 
 /** XORs `data` in place with the keystream of `key` (32 bytes) and `nonce` (12 bytes). */
 export function chacha20(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): void {
@@ -61,9 +61,9 @@ export function chacha20(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): 
       quarter(x, 2, 7, 8, 13);
       quarter(x, 3, 4, 9, 14);
     }
-    for (let i = 0; i < 16; i++) x[i] += state[i];
+    for (let i = 0; i < 16; i++) x[i]! += state[i]!;
     const end = Math.min(64, data.length - at);
-    for (let i = 0; i < end; i++) data[at + i] ^= x[i >> 2] >>> ((i & 3) * 8);
+    for (let i = 0; i < end; i++) data[at + i]! ^= x[i >> 2]! >>> ((i & 3) * 8);
   }
 }
 
