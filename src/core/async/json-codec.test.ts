@@ -23,19 +23,19 @@ describe('the JSON codec worker', () => {
   it('matches replies by id in any order; a death fails what waits then, and the next request starts a new worker', async () => {
     const ports = [heldWorkerPort(), heldWorkerPort()];
     let spawned = 0;
-    const codec = new JsonCodecWorker(() => ports[spawned++].port);
+    const codec = new JsonCodecWorker(() => ports[spawned++]!.port);
     const first = codec.encodeJson({ n: 1 });
     const second = codec.decodeJson('2');
-    const [a, b] = ports[0].sent;
-    ports[0].answer({ id: b.id, result: 2 });
-    ports[0].answer({ id: a.id, result: '{"n":1}' });
+    const [a, b] = ports[0]!.sent;
+    ports[0]!.answer({ id: b!.id, result: 2 });
+    ports[0]!.answer({ id: a!.id, result: '{"n":1}' });
     expect([await first, await second]).toEqual(['{"n":1}', 2]);
     const waiting = codec.encodeJson({ n: 3 });
-    ports[0].die(new Error('isolate exited'));
+    ports[0]!.die(new Error('isolate exited'));
     await expect(waiting).rejects.toThrow('codec worker died: isolate exited');
     const again = codec.decodeJson('4');
     expect(spawned).toBe(2);
-    ports[1].answer({ id: ports[1].sent[0].id, result: 4 });
+    ports[1]!.answer({ id: ports[1]!.sent[0]!.id, result: 4 });
     expect(await again).toBe(4);
   });
 });

@@ -41,7 +41,7 @@ export class SharedExclusiveLock {
   }
 
   private wake(): void {
-    while (this.waiting.length > 0 && this.free(this.waiting[0].exclusive)) {
+    while (this.waiting.length > 0 && this.free(this.waiting[0]!.exclusive)) {
       const next = this.waiting.shift()!;
       this.take(next.exclusive);
       next.start();

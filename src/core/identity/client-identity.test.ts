@@ -41,7 +41,7 @@ describe('device id', () => {
     for (const [stored, expected] of [
       ['12345', md5('machine-a')],
       ['legacy-id-7', 'legacy-id-7'],
-    ]) {
+    ] as const) {
       const { platform } = inProcessPlatform();
       await platform.preferences.setMany({ [DEVICE_ID_KEY]: stored });
       const identity = await identityOn(withFacts(platform, { machineId: 'machine-a' }));

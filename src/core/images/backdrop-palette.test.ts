@@ -66,10 +66,10 @@ describe('backdrop palettes', () => {
       });
       const first = palettes.get('http://e/slow.jpg');
       await vi.advanceTimersByTimeAsync(PALETTE_TIMEOUT_MS - 1);
-      expect(stops[0]()).toBe(false);
+      expect(stops[0]!()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await first).toBeUndefined();
-      expect(stops[0]()).toBe(true);
+      expect(stops[0]!()).toBe(true);
       void palettes.get('http://e/slow.jpg');
       expect(stops).toHaveLength(2);
     } finally {

@@ -175,8 +175,8 @@ describe('a picture of several frames', () => {
     const [one, two] = [decoded.acquire(picture('anim2')), decoded.acquire(picture('anim2'))];
     await Promise.all([one.ready, two.ready]);
     const seen: string[][] = [[], []];
-    one.onFrame((f) => seen[0].push(f.picture));
-    two.onFrame((f) => seen[1].push(f.picture));
+    one.onFrame((f) => seen[0]!.push(f.picture));
+    two.onFrame((f) => seen[1]!.push(f.picture));
     await advance(50);
     one.release();
     await advance(50);

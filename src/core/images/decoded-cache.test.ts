@@ -21,8 +21,8 @@ function setup(options: { undecodable?: Set<string> } = {}) {
   const decoder: PictureDecoder<string> = {
     probe: async (file) => {
       if (options.undecodable?.has(file)) return undefined;
-      const [w, h] = file.split('/')[2].split('x').map(Number);
-      return { width: w, height: h };
+      const [w, h] = file.split('/')[2]!.split('x').map(Number);
+      return { width: w!, height: h! };
     },
     load: async (file, width, height) => {
       loads.push(`${file}@${width}x${height}`);

@@ -116,7 +116,7 @@ describe('the image scheduler', () => {
     await turn();
     expect(downloads).toEqual(['http://e/Items/1/Images/Primary?maxWidth=320']);
     firstGone = true;
-    pending.get(downloads[0])!.resolve('/image-cache/a');
+    pending.get(downloads[0]!)!.resolve('/image-cache/a');
     await expect(second).resolves.toMatchObject({ file: '/image-cache/a', width: 320 });
     await first;
     // Found in the file cache afterwards: no second download.
@@ -130,7 +130,7 @@ describe('the image scheduler', () => {
     const request = poster('http://e/Items/1/Images/Primary?maxWidth=600');
     const fetched = earlier.fetch(request, () => false);
     await turn();
-    pending.get(downloads[0])!.resolve('/image-cache/a');
+    pending.get(downloads[0]!)!.resolve('/image-cache/a');
     const { downloadKey } = await fetched;
     expect(earlier.cacheKeyOf('/image-cache/a')).toBe(downloadKey);
 
@@ -227,7 +227,7 @@ describe('the image scheduler', () => {
       scheduler.downloads.unhold('list');
       await advance(50);
       expect(downloads).toHaveLength(1);
-      pending.get(downloads[0])!.resolve('/f/7');
+      pending.get(downloads[0]!)!.resolve('/f/7');
       await first;
       // Another view of the same picture while a list scrolls: the host's copy, no wait.
       const again = new ImageScheduler(cache, { delay: () => new Promise(() => undefined) });
@@ -251,11 +251,11 @@ describe('the image scheduler', () => {
     firstGone = true;
     scheduler.downloads.wake();
     await turn();
-    expect(signals.get(downloads[0])!.aborted).toBe(true);
-    expect(signals.get(downloads[1])!.aborted).toBe(false);
-    pending.get(downloads[0])!.reject(new Error('aborted'));
+    expect(signals.get(downloads[0]!)!.aborted).toBe(true);
+    expect(signals.get(downloads[1]!)!.aborted).toBe(false);
+    pending.get(downloads[0]!)!.reject(new Error('aborted'));
     await expect(left).rejects.toBeInstanceOf(ImageLoadCancelled);
-    pending.get(downloads[1])!.resolve('/f/10');
+    pending.get(downloads[1]!)!.resolve('/f/10');
     await expect(kept).resolves.toMatchObject({ file: '/f/10' });
   });
 
@@ -289,7 +289,7 @@ describe('the image scheduler', () => {
     const request = poster('http://e/Items/4/Images/Primary?maxWidth=600');
     const both = [scheduler.fetch(request, () => false), scheduler.fetch(request, () => false)];
     await turn();
-    pending.get(downloads[0])!.reject(new Error('Failed to load resource image'));
+    pending.get(downloads[0]!)!.reject(new Error('Failed to load resource image'));
     for (const result of both) await expect(result).rejects.toThrow('Failed to load resource image');
     void scheduler.fetch(request, () => false);
     await turn();
@@ -317,7 +317,7 @@ describe('the image scheduler', () => {
     const request = poster('http://e/Items/5/Images/Primary?maxWidth=600');
     const first = scheduler.fetch(request, () => false);
     await turn();
-    pending.get(downloads[0])!.resolve('/f/1');
+    pending.get(downloads[0]!)!.resolve('/f/1');
     await first;
     let told = 0;
     scheduler.onGeneration(() => told++);
@@ -327,7 +327,7 @@ describe('the image scheduler', () => {
     expect([scheduler.generation, told]).toEqual([1, 1]);
     await turn();
     expect(downloads).toHaveLength(2);
-    pending.get(downloads[1])!.resolve('/f/2');
+    pending.get(downloads[1]!)!.resolve('/f/2');
     await expect(during).resolves.toMatchObject({ file: '/f/2' });
   });
 });

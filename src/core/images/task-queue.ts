@@ -105,7 +105,7 @@ export class ImageTaskQueue {
     while (this.running < this.maxRunning && this.queue.length > 0) {
       const index = this.queue.findIndex((task) => this.mayStart(task, ranks.get(task)!));
       if (index < 0) return;
-      const [task] = this.queue.splice(index, 1);
+      const task = this.queue.splice(index, 1)[0]!;
       const low = ranks.get(task)! > 0 || task.options.low === true;
       this.running++;
       if (low) this.runningLow++;

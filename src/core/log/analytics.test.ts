@@ -59,7 +59,7 @@ describe('usage events kept on the device', () => {
   ])('%s is built in its parameter order', async (_name, send, expected) => {
     const events = new UsageEvents();
     await send(events);
-    expect(Object.entries(events.recent()[0].parameters)).toEqual(Object.entries({ ...expected, distribution_channel: 'unknown' }));
+    expect(Object.entries(events.recent()[0]!.parameters)).toEqual(Object.entries({ ...expected, distribution_channel: 'unknown' }));
   });
 
   it('reads the channel once, for events sent at the same moment too, from the source set at start', async () => {
@@ -96,7 +96,7 @@ describe('usage events kept on the device', () => {
     const events = new UsageEvents();
     for (let i = 0; i <= USAGE_EVENTS_KEPT; i++) await events.logEvent(`e${i}`);
     expect(events.recent()).toHaveLength(USAGE_EVENTS_KEPT);
-    expect(events.recent()[0].name).toBe('e1');
+    expect(events.recent()[0]!.name).toBe('e1');
     const debug = vi.spyOn(AppLogger, 'debug').mockImplementationOnce(() => {
       throw new Error('console gone');
     });

@@ -106,7 +106,7 @@ function maskPairs(text: string, pattern: RegExp, keyGroup: number, read: ValueR
   let copied = 0;
   pattern.lastIndex = 0;
   for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
-    if (!isSecretName(m[keyGroup])) continue;
+    if (!isSecretName(m[keyGroup]!)) continue;
     const at = m.index + m[0].length;
     const value = read(text, at, keyGroup === 2 && m[1] === '\\"');
     if (!value || isMasked(text.slice(at, at + value.length))) continue;

@@ -120,7 +120,10 @@ function takeBatch(owner: BadgeMatcher<BadgeRuleRef>): Pending[] {
   const batch: Pending[] = [];
   const others: Pending[] = [];
   let scanned = 0;
-  for (; scanned < queue.length && batch.length < BADGE_BATCH_SIZE; scanned++) (queue[scanned].matcher === owner ? batch : others).push(queue[scanned]);
+  for (; scanned < queue.length && batch.length < BADGE_BATCH_SIZE; scanned++) {
+    const pending = queue[scanned]!;
+    (pending.matcher === owner ? batch : others).push(pending);
+  }
   queue.splice(0, scanned, ...others);
   return batch;
 }
@@ -129,13 +132,13 @@ async function drain(): Promise<void> {
   clearTimeout(idleTimer);
   try {
     while (queue.length > 0) {
-      const owner = queue[0].matcher;
+      const owner = queue[0]!.matcher;
       if (held && held.spawn !== owner.spawner) releaseWorker();
       held ??= { spawn: owner.spawner, lane: new WorkerLane(owner.spawner()) };
       // Every batch of the front rule set goes to the worker at once, so a grid of texts waits on
       // one round trip rather than one per batch; the worker still answers batch by batch.
       const runs: Promise<'done' | 'failed' | Pending[]>[] = [];
-      while (queue.length > 0 && queue[0].matcher === owner) {
+      while (queue.length > 0 && queue[0]!.matcher === owner) {
         // The rules travel once per rule set in a row; the worker keeps the last set it compiled.
         const withRules = held.rulesOf !== owner;
         held.rulesOf = owner;
@@ -230,7 +233,7 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
       return 'failed';
     }
     batch.forEach((p, i) => {
-      const rules = matches[i].map((index) => this.rules[index]).filter((r): r is R => r !== undefined);
+      const rules = matches[i]!.map((index) => this.rules[index]).filter((r): r is R => r !== undefined);
       this.remember(p.text, rules);
       p.resolve(rules);
     });

@@ -115,7 +115,7 @@ describe('BadgeMatcher', () => {
   it('answers a repeated text from memory, and keeps only the 128 most recent', async () => {
     const counter = { batches: 0 };
     const matcher = new BadgeMatcher(rules, { spawn: answering((texts) => ({ matches: texts.map(() => [0]) }), counter) });
-    expect((await matcher.match('t0')).map((r) => r.id)).toEqual([rules[0].id]);
+    expect((await matcher.match('t0')).map((r) => r.id)).toEqual([rules[0]!.id]);
     await matcher.match('t0');
     expect(counter.batches).toBe(1);
     for (let i = 1; i <= 128; i += 1) await matcher.match(`t${i}`);
@@ -188,8 +188,8 @@ describe('the badge matching drain', () => {
         const job = m as { rules?: { id: string }[]; texts: string[] };
         rules = job.rules ?? rules;
         const texts = job.texts;
-        batches.push(`${rules[0].id}:${texts.length}${job.rules ? '' : ' (rules kept)'}`);
-        if (rules[0].id !== 'slow') queueMicrotask(() => listener({ matches: texts.map(() => [0]) }));
+        batches.push(`${rules[0]!.id}:${texts.length}${job.rules ? '' : ' (rules kept)'}`);
+        if (rules[0]!.id !== 'slow') queueMicrotask(() => listener({ matches: texts.map(() => [0]) }));
       },
       onMessage: (l) => ((listener = l), () => undefined),
       onError: () => () => undefined,

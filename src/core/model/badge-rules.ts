@@ -21,7 +21,7 @@ export function matchCompiledRules(rules: readonly BadgeRuleRef[], compiled: rea
     const seen = new Set<string>();
     const hits: number[] = [];
     compiled.forEach((re, index) => {
-      const id = rules[index].id;
+      const id = rules[index]!.id;
       if (!seen.has(id) && re.test(text)) {
         seen.add(id);
         hits.push(index);

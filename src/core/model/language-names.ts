@@ -26,5 +26,5 @@ for (const [name, codes] of Object.entries(NAMES)) for (const code of codes) BY_
 /** The menu name of a trimmed, non-empty language code; unknown codes are shown as given. */
 export function languageName(code: string): string {
   const key = code.toLowerCase().replaceAll('_', '-');
-  return BY_CODE.get(key) ?? BY_CODE.get(key.split('-')[0]) ?? code;
+  return BY_CODE.get(key) ?? BY_CODE.get(key.split('-')[0]!) ?? code;
 }

@@ -197,7 +197,7 @@ describe('media item map form', () => {
     [
       'a bad season is skipped, the good one kept',
       { seasons: [{ id: 's' }, 'x', { id: 's2', seasonNumber: 2, title: 'S', episodeCount: 0 }] },
-      (i: MediaItem) => i.seasons?.length === 1 && i.seasons[0].id === 's2',
+      (i: MediaItem) => i.seasons?.length === 1 && i.seasons[0]!.id === 's2',
     ],
     ['a widget type is trimmed and lower-cased', { widgetInfo: { type: ' Detail ' } }, (i: MediaItem) => i.widgetInfo?.type === 'detail'],
     ['an unknown widget type reads as unknown', { widgetInfo: { type: 'video' } }, (i: MediaItem) => i.widgetInfo?.type === 'unknown'],

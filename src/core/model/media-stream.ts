@@ -131,42 +131,42 @@ export function makeMediaStream(input: StreamInput): MediaStreamInfo {
 }
 
 type Pair = readonly [string, string];
-const pair = (k: string): Pair => [k[0].toUpperCase() + k.slice(1), k];
-const K = Object.fromEntries(
-  [
-    'type',
-    'codec',
-    'language',
-    'title',
-    'displayTitle',
-    'displayLanguage',
-    'isDefault',
-    'isForced',
-    'isExternal',
-    'width',
-    'height',
-    'bitDepth',
-    'refFrames',
-    'channels',
-    'sampleRate',
-    'aspectRatio',
-    'videoRange',
-    'videoRangeType',
-    'colorPrimaries',
-    'colorSpace',
-    'colorTransfer',
-    'pixelFormat',
-    'profile',
-    'level',
-    'extendedVideoSubTypeDescription',
-    'channelLayout',
-    'deliveryUrl',
-    'isInterlaced',
-    'realFrameRate',
-    'frameRate',
-    'streamUrl',
-  ].map((k) => [k, pair(k)]),
-) as Record<string, Pair>;
+const pair = (k: string): Pair => [k.charAt(0).toUpperCase() + k.slice(1), k];
+const KEYS = [
+  'type',
+  'codec',
+  'language',
+  'title',
+  'displayTitle',
+  'displayLanguage',
+  'isDefault',
+  'isForced',
+  'isExternal',
+  'width',
+  'height',
+  'bitDepth',
+  'refFrames',
+  'channels',
+  'sampleRate',
+  'aspectRatio',
+  'videoRange',
+  'videoRangeType',
+  'colorPrimaries',
+  'colorSpace',
+  'colorTransfer',
+  'pixelFormat',
+  'profile',
+  'level',
+  'extendedVideoSubTypeDescription',
+  'channelLayout',
+  'deliveryUrl',
+  'isInterlaced',
+  'realFrameRate',
+  'frameRate',
+  'streamUrl',
+] as const;
+type Key = (typeof KEYS)[number];
+const K = Object.fromEntries(KEYS.map((k) => [k, pair(k)])) as Record<Key, Pair>;
 
 /** A key capitalised first, then as given (camel case). */
 function pick(m: JsonMap, p: Pair): unknown {
@@ -179,8 +179,8 @@ function pick(m: JsonMap, p: Pair): unknown {
 const text = (v: unknown): string | undefined => (v === undefined ? undefined : String(v));
 const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
 const bool = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
-const pickText = (m: JsonMap, k: string) => text(pick(m, K[k]));
-const pickInt = (m: JsonMap, k: string) => int(pick(m, K[k]));
+const pickText = (m: JsonMap, k: Key) => text(pick(m, K[k]));
+const pickInt = (m: JsonMap, k: Key) => int(pick(m, K[k]));
 
 /** Reads a stream from a stored map or a raw server object; damaged fields fall back to their defaults. */
 export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {

@@ -108,7 +108,7 @@ export function languageKey(stream: Pick<MediaStreamInfo, 'title' | 'displayTitl
   }
   const first = [stream.displayLanguage, stream.language, stream.displayTitle, stream.title].find((f) => f !== undefined)?.trim() ?? '';
   if (first === '') return undefined;
-  const base = clean(first).split('(')[0].trim();
+  const base = clean(first).split('(')[0]!.trim();
   if (CHINESE.some((w) => base.includes(w)) || CHINESE_EXACT.includes(base)) return 'zh-hans';
   return NAMED[base] ?? base.split('-')[0];
 }

@@ -12,7 +12,7 @@ function reply(chunks: number[], headers: Record<string, string> = {}) {
       pull(controller) {
         seen.reads += 1;
         if (next >= chunks.length) controller.close();
-        else controller.enqueue(new Uint8Array(chunks[next]).fill(next++ + 1));
+        else controller.enqueue(new Uint8Array(chunks[next]!).fill(next++ + 1));
       },
       cancel() {
         seen.cancelled = true;

@@ -85,8 +85,9 @@ export function parseDigestChallenge(header: string): DigestChallenge | null {
   if (!match) return null;
   const challenge: DigestChallenge = { realm: '', nonce: '', qop: '', opaque: '', algorithm: '', charset: '', userhash: '' };
   const re = /([A-Za-z0-9_-]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s,]*))/g;
-  for (const m of match[1].matchAll(re)) {
-    challenge[m[1].toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3];
+  // Either the quoted or the bare value group takes part in every match.
+  for (const m of match[1]!.matchAll(re)) {
+    challenge[m[1]!.toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3]!;
   }
   return challenge;
 }

@@ -206,7 +206,7 @@ describe('the HTTP client', () => {
       ['POST', null],
       ['POST', null],
     ]);
-    expect(new TextDecoder().decode(seen[0].body!)).toBe('{"a":1}');
+    expect(new TextDecoder().decode(seen[0]!.body!)).toBe('{"a":1}');
   });
 
   it('lets an error interceptor answer for a failure, and turns a throwing request interceptor into the client error', async () => {

@@ -5,7 +5,7 @@ import { randomBytes } from './secure-primitives.ts';
 /** At least two ":" and, before any "%" zone, only hex digits, ":" and ".". */
 export function isIpv6Literal(host: string): boolean {
   if ((host.match(/:/g) ?? []).length < 2) return false;
-  return /^[0-9a-fA-F:.]+$/.test(host.split('%')[0]);
+  return /^[0-9a-fA-F:.]+$/.test(host.split('%')[0]!);
 }
 
 /** Adds "https://" when no scheme is given, and brackets a bare IPv6 address. */

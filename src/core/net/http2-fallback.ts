@@ -13,7 +13,7 @@ const table = new Map<string, number>();
 export function http2OriginKey(url: URL, proxyString: string): string {
   const port = url.port || (url.protocol === 'https:' ? '443' : url.protocol === 'http:' ? '80' : '');
   const scheme = url.protocol.replace(/:$/, '').toLowerCase();
-  return `${scheme}://${url.hostname.toLowerCase()}:${port}|${proxyString.split(';')[0].trim()}`;
+  return `${scheme}://${url.hostname.toLowerCase()}:${port}|${proxyString.split(';')[0]!.trim()}`;
 }
 
 /** True while the origin has a live fallback entry; an expired entry is removed here. */
@@ -42,7 +42,7 @@ export function clearHttp2Fallbacks(): void {
 
 /** Learns from how the host carried a direct request that wished for HTTP/2: at once over HTTP/1.1 means not again for a while. */
 export function learnHttp2Outcome(url: URL, facts: TransportFacts | undefined): void {
-  if (!facts || facts.proxy.split(';')[0].trim() !== 'DIRECT') return;
+  if (!facts || facts.proxy.split(';')[0]!.trim() !== 'DIRECT') return;
   if (facts.h2 === 'handshake') recordHttp2Fallback(url, HANDSHAKE_FALLBACK_MS, 'DIRECT');
   else if (facts.h2 === 'refused' || facts.h2 === 'skipped') recordHttp2Fallback(url, REFUSED_FALLBACK_MS, 'DIRECT');
 }

@@ -97,7 +97,7 @@ describe('retrying through the client', () => {
         sent.push(req);
         // A retry that never stops fails here instead of spinning.
         if (sent.length > 10) throw new Error('sent too often');
-        const status = statuses[Math.min(sent.length - 1, statuses.length - 1)];
+        const status = statuses[Math.min(sent.length - 1, statuses.length - 1)]!;
         return { status, statusText: '', headers: new Headers(), body: null, url: '', redirected: false };
       },
       close() {},

@@ -78,7 +78,7 @@ export class SessionInvalidationInterceptor implements Interceptor {
     const code = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).code : undefined;
     if (typeof code === 'number' && SESSION_CODES.has(code)) {
       const parts = (headerValue(error.request.headers, 'authorization') ?? '').trim().split(/\s+/);
-      if (parts.length === 2 && parts[0].toLowerCase() === 'bearer' && parts[1]) {
+      if (parts.length === 2 && parts[0]!.toLowerCase() === 'bearer' && parts[1]) {
         const event = { tokenHash: sha256Hex(parts[1]) };
         for (const listener of sessionListeners) listener(event);
       }

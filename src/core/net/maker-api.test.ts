@@ -70,7 +70,7 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     expect(res.headers.get('content-type')).toBe('application/json');
     expect(res.headers.get('x-secret-internal')).toBeNull();
     expect(peer.refusals).toEqual([]);
-    const inner = peer.requests[0];
+    const inner = peer.requests[0]!;
     expect(inner).toMatchObject({ method: 'GET', uri: '/api/v1/account/me?a=1', body: '', signatureValid: true });
     expect(inner.headers).toMatchObject({
       authorization: 'Bearer tok',
@@ -84,8 +84,8 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
 
   it('signs exactly the JSON text it sends for a map body', async () => {
     await client.post('/feedback', { text: 'ünïcode', n: [1, 2] });
-    expect(peer.requests[0].signatureValid).toBe(true);
-    expect(Buffer.from(peer.requests[0].body, 'base64').toString()).toBe('{"text":"ünïcode","n":[1,2]}');
+    expect(peer.requests[0]!.signatureValid).toBe(true);
+    expect(Buffer.from(peer.requests[0]!.body, 'base64').toString()).toBe('{"text":"ünïcode","n":[1,2]}');
   });
 
   it.each([
@@ -254,7 +254,7 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
   it("sends the sealed request with the caller's user agent, asks for JSON, and follows no redirect", async () => {
     await client.get('/x', { headers: { 'User-Agent': 'Quillorbit/9' } });
     expect(peer.outerHeaders).toMatchObject({ 'user-agent': 'Quillorbit/9', accept: 'application/json' });
-    expect(peer.requests[0].headers).not.toHaveProperty('user-agent');
+    expect(peer.requests[0]!.headers).not.toHaveProperty('user-agent');
     peer.knobs.redirectTo = `${peer.origin}/api/v1/secure`;
     const error = await failure(client.get('/x', { extra: { skipRetry: true } }));
     expect(error.message).toBe('Secure API transport failed at server_rejection (HTTP 302).');

@@ -112,7 +112,7 @@ describe('client configuration', () => {
 
 describe.skipIf(!cert)('certificates and the HTTP/2 path', () => {
   let net: NetPlatform;
-  const servers: Record<string, TestServer> = {};
+  const servers = {} as Record<'h1' | 'h2' | 'reject', TestServer>;
   let now = 1_000_000;
 
   beforeAll(async () => {

@@ -58,7 +58,7 @@ describe('resumable ranged transfer', () => {
     expect(total).toBe(SOURCE.byteLength);
     expect(Buffer.compare(await read(), SOURCE)).toBe(0);
     expect(progress.at(-1)).toEqual([SOURCE.byteLength, SOURCE.byteLength]);
-    expect(files.requests[0].range).toBeUndefined();
+    expect(files.requests[0]!.range).toBeUndefined();
   });
 
   it('reports no progress while less than a quarter second has passed, and once at the end', async () => {
@@ -103,7 +103,7 @@ describe('resumable ranged transfer', () => {
     const total = await client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', partial.byteLength, {}, onProgress);
     expect(total).toBe(SOURCE.byteLength);
     expect(files.requests.at(-1)?.range).toBe(`bytes=${partial.byteLength}-`);
-    expect(progress[0][0]).toBeGreaterThan(partial.byteLength);
+    expect(progress[0]![0]).toBeGreaterThan(partial.byteLength);
     expect(Buffer.compare(await read(), SOURCE)).toBe(0);
   });
 

@@ -215,7 +215,7 @@ describe('per-address choices', () => {
     const answers: Record<string, Answer> = { fails: fail, silent: () => new Promise(() => undefined) };
     channel({
       getSystemProxy: () => 'PROXY dev:8',
-      getSystemProxyForUrl: (a) => (answers[new URL((a as { url: string }).url).hostname.split('.')[0]] ?? (() => 'PROXY p:1'))(a),
+      getSystemProxyForUrl: (a) => (answers[new URL((a as { url: string }).url).hostname.split('.')[0]!] ?? (() => 'PROXY p:1'))(a),
     });
     await resolveProxyForUrl(url);
     await resolveProxyForUrl('https://fails.example/');

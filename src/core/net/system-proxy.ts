@@ -200,12 +200,12 @@ export function proxyTableSize(): number {
 
 /** The first entry of a proxy string as an address, or none for DIRECT and unknown words. */
 export function proxyAddressOf(proxyString: string): string | null {
-  const first = proxyString.split(';')[0].trim();
+  const first = proxyString.split(';')[0]!.trim();
   if (first === '' || first === 'DIRECT') return null;
   const proxy = /^PROXY (.*)$/.exec(first);
-  if (proxy) return proxy[1].trim() ? `http://${proxy[1].trim()}` : null;
+  if (proxy) return proxy[1]!.trim() ? `http://${proxy[1]!.trim()}` : null;
   const socks = /^SOCKS5? (.*)$/.exec(first);
-  if (socks) return socks[1].trim() ? `socks5://${socks[1].trim()}` : null;
+  if (socks) return socks[1]!.trim() ? `socks5://${socks[1]!.trim()}` : null;
   return null;
 }
 

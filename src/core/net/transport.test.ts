@@ -252,14 +252,14 @@ describe('requests in flight on the network adapter', () => {
     expect(adapter.http1).not.toBe(old);
 
     // A cancel meets a read already under way, which then ends too: one release only.
-    await a.body!.cancel('left');
+    await a!.body!.cancel('left');
     await nextTurn();
     expect(old.isClosed).toBe(false);
-    bodies[1].error(new Error('cut'));
-    await drain(b.body);
+    bodies[1]!.error(new Error('cut'));
+    await drain(b!.body);
     expect(old.isClosed).toBe(false);
-    bodies[2].close();
-    await drain(c.body);
+    bodies[2]!.close();
+    await drain(c!.body);
     expect(old.isClosed).toBe(true);
     expect(adapter.inFlight.size).toBe(0);
     await adapter.fetchRequest(request({ path: 'https://a.test/x' }), null);
@@ -301,11 +301,11 @@ describe('requests in flight on the network adapter', () => {
     const adapter = configureHttpClient(client);
     expect(adapter).toMatchObject({ allowHttp2: true, strictTls: false });
     const plain = await adapter.fetchRequest(request(), null);
-    bodies[0].close();
+    bodies[0]!.close();
     await drain(plain.body);
     expect(adapter.http2).toBeNull();
     const secure = await adapter.fetchRequest(request({ path: 'https://a.test/x' }), null);
-    bodies[1].close();
+    bodies[1]!.close();
     await drain(secure.body);
     expect(seen.map((s) => s.http2)).toEqual([false, true]);
 

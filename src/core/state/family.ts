@@ -18,7 +18,7 @@ export function family<K, P>(make: (key: K) => P, equals: (a: K, b: K) => boolea
   const find = (key: K) => entries.findIndex((entry) => equals(entry.key, key));
   const get = (key: K): P => {
     const index = find(key);
-    if (index >= 0) return entries[index].provider;
+    if (index >= 0) return entries[index]!.provider;
     const provider = make(key);
     entries.push({ key, provider });
     return provider;

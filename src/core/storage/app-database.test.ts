@@ -56,7 +56,7 @@ async function freshShape() {
 describe('AppDatabase', () => {
   it('creates every table and index of a fresh file in order, at version 24', async () => {
     const db = await new AppDatabase().database();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(24);
+    expect((await db.query('PRAGMA user_version'))[0]!.user_version).toBe(24);
     const objects = (await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")).map((r) => r.name);
     expect(objects).toEqual([
       'media_server_resources',
@@ -171,12 +171,12 @@ describe('AppDatabase', () => {
       );
     });
     const db = await new AppDatabase().database();
-    const [row] = await db.query('SELECT backup_routes, route_order, auto_failover_enabled FROM media_server_resources');
+    const row = (await db.query('SELECT backup_routes, route_order, auto_failover_enabled FROM media_server_resources'))[0]!;
     const routes = JSON.parse(row.backup_routes as string) as { id: string; isUse: boolean }[];
-    expect(routes[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(routes[0]!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(routes.map((r) => r.isUse)).toEqual([true, false]);
-    expect(routes[1].id).toBe('x');
-    expect(JSON.parse(row.route_order as string)).toEqual(['main', routes[0].id, 'x']);
+    expect(routes[1]!.id).toBe('x');
+    expect(JSON.parse(row.route_order as string)).toEqual(['main', routes[0]!.id, 'x']);
     expect(row.auto_failover_enabled).toBe(0);
   });
 

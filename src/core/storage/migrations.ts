@@ -27,7 +27,7 @@ async function rewriteRoutes(tx: SqlTransaction): Promise<void> {
       n.route_order as string,
       n.auto_failover_enabled as number,
       n.auto_fetch_backup_routes as number,
-      row.id,
+      row.id!,
     ]);
   }
 }

@@ -22,7 +22,7 @@ async function insert(row: Record<string, unknown>) {
 describe('resource rows', () => {
   it('seals the password and token in the table and opens them on reading', async () => {
     const db = await insert(await resourceToRow(resource()));
-    const [row] = await db.query('SELECT * FROM media_server_resources');
+    const row = (await db.query('SELECT * FROM media_server_resources'))[0]!;
     expect(row.password).not.toContain('hunter2');
     expect(isSealed(row.password as string)).toBe(true);
     expect(row.token).not.toBe('tok');
@@ -56,7 +56,7 @@ describe('resource rows', () => {
 
   it('reads NULL columns with their defaults and old clear-text secrets as they are', async () => {
     const db = await insert({ id: 'r', name: 'n', type: 'emby', resource_type: 's', created_at: 1, password: 'plain' });
-    const back = await resourceFromRow((await db.query('SELECT * FROM media_server_resources'))[0]);
+    const back = await resourceFromRow((await db.query('SELECT * FROM media_server_resources'))[0]!);
     expect(back).toMatchObject({ password: 'plain', showCarousel: true, unplayedReminderDays: 5, aggregationMatchMode: 'externalId', tags: [] });
   });
 
