@@ -259,6 +259,7 @@ export function AppImageView(props: AppImageViewProps) {
     if (!box || props.request || props.intrinsicWidth || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function')
       return;
     const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
       const { width, height } = entry.contentRect;
       setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
     });

@@ -73,7 +73,7 @@ describe('press-and-drag reordering', () => {
   ])('drops the %s', (_name, rects, from, delta, to) => {
     const onDrop = vi.fn();
     render(<Items rects={rects} enabled onDrop={onDrop} />);
-    const start = centreOf(rects[from]);
+    const start = centreOf(rects[from]!);
     press(from, start);
     wait(300);
     move({ clientX: start.clientX + delta.x, clientY: start.clientY + delta.y });
@@ -86,7 +86,7 @@ describe('press-and-drag reordering', () => {
 
   it('makes room: the rows between the slot left and the slot hovered shift by one', () => {
     render(<Items rects={LIST} enabled onDrop={() => {}} />);
-    press(0, centreOf(LIST[0]));
+    press(0, centreOf(LIST[0]!));
     wait(300);
     move({ clientX: 150, clientY: 25 + 125 });
     expect(item(0).getAttribute('data-dragging')).toBe('true');
@@ -95,7 +95,7 @@ describe('press-and-drag reordering', () => {
   });
 
   it.each([
-    ['released before the hold time is a tap', (i: number) => (wait(299), release(i, centreOf(LIST[i]))), undefined, [0]],
+    ['released before the hold time is a tap', (i: number) => (wait(299), release(i, centreOf(LIST[i]!))), undefined, [0]],
     [
       'moved past the slop before the hold is a scroll',
       (i: number) => (move({ clientX: 150, clientY: 25 + 19 }), wait(400), release(i, { clientX: 150, clientY: 44 })),
@@ -104,7 +104,7 @@ describe('press-and-drag reordering', () => {
     ],
     [
       'a scroll before the hold lets go',
-      (i: number) => (act(() => void document.dispatchEvent(new Event('scroll'))), wait(400), release(i, centreOf(LIST[i]))),
+      (i: number) => (act(() => void document.dispatchEvent(new Event('scroll'))), wait(400), release(i, centreOf(LIST[i]!))),
       undefined,
       [0],
     ],
@@ -139,7 +139,7 @@ describe('press-and-drag reordering', () => {
   ])('%s', (_name, gesture, dropped, clicked) => {
     const onDrop = vi.fn();
     render(<Items rects={LIST} enabled onDrop={onDrop} />);
-    press(0, centreOf(LIST[0]));
+    press(0, centreOf(LIST[0]!));
     gesture(0);
     if (dropped) expect(onDrop).toHaveBeenCalledExactlyOnceWith(...dropped);
     else expect(onDrop).not.toHaveBeenCalled();
@@ -154,7 +154,7 @@ describe('press-and-drag reordering', () => {
     window.addEventListener('keydown', onKey);
     render(<Items rects={LIST} enabled onDrop={() => {}} />);
     fireEvent.keyDown(document.body, { key: 'Escape' });
-    press(0, centreOf(LIST[0]));
+    press(0, centreOf(LIST[0]!));
     wait(300);
     fireEvent.keyDown(document.body, { key: 'Escape' });
     window.removeEventListener('keydown', onKey);
@@ -167,7 +167,7 @@ describe('press-and-drag reordering', () => {
   ])('does nothing for %s', (_name, options) => {
     const onDrop = vi.fn();
     render(<Items rects={LIST} {...options} onDrop={onDrop} />);
-    press(0, centreOf(LIST[0]));
+    press(0, centreOf(LIST[0]!));
     wait(300);
     move({ clientX: 150, clientY: 150 });
     release(0, { clientX: 150, clientY: 150 });
@@ -177,7 +177,7 @@ describe('press-and-drag reordering', () => {
   it('when not movable, lifts in place and reports only whether the press moved', () => {
     const onDrop = vi.fn();
     render(<Items rects={LIST} enabled movable={false} onDrop={onDrop} />);
-    press(0, centreOf(LIST[0]), 'touch');
+    press(0, centreOf(LIST[0]!), 'touch');
     wait(300);
     move({ clientX: 150, clientY: 150 });
     expect([item(0).style.transform, item(1).style.transform]).not.toContain(expect.stringMatching(/125px|-60px/));
@@ -190,7 +190,7 @@ describe('press-and-drag reordering', () => {
     render(<Items rects={LIST} enabled onDrop={() => {}} onContextMenu={onContextMenu} />);
     fireEvent.contextMenu(item(1));
     expect(onContextMenu).toHaveBeenCalledExactlyOnceWith(1);
-    press(0, centreOf(LIST[0]), 'touch');
+    press(0, centreOf(LIST[0]!), 'touch');
     wait(300);
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     item(0).dispatchEvent(event);

@@ -42,7 +42,7 @@ export function useFocusScope(ref: RefObject<HTMLElement | null>, { trap = true,
         const index = items.indexOf(doc.activeElement as HTMLElement);
         const next = event.shiftKey ? (index <= 0 ? items.length - 1 : index - 1) : index < 0 || index === items.length - 1 ? 0 : index + 1;
         event.preventDefault();
-        items[next].focus();
+        items[next]!.focus();
         return;
       }
       const direction = arrows ? arrowDirection(event.key) : undefined;

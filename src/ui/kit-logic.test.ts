@@ -47,8 +47,8 @@ describe('spatial focus', () => {
   ] as const)('from $from going $dir reaches $to', ({ from, dir, to }) => {
     const others = grid.map((_, i) => i).filter((i) => i !== from);
     const picked = pickSpatial(
-      grid[from],
-      others.map((i) => grid[i]),
+      grid[from]!,
+      others.map((i) => grid[i]!),
       dir,
     );
     expect(picked < 0 ? -1 : others[picked]).toBe(to);
@@ -56,8 +56,8 @@ describe('spatial focus', () => {
 
   // A tab bar of four buttons, a row of cards above it, and one card off to the side.
   const narrow = (left: number, top: number): Box => box(left, top, 80, 40);
-  const tabs = [narrow(0, 700), narrow(100, 700), narrow(200, 700), narrow(300, 700)];
-  const cards = [narrow(0, 500), narrow(200, 500), narrow(600, 100)];
+  const tabs: [Box, Box, Box, Box] = [narrow(0, 700), narrow(100, 700), narrow(200, 700), narrow(300, 700)];
+  const cards: [Box, Box, Box] = [narrow(0, 500), narrow(200, 500), narrow(600, 100)];
   it.each<[string, Box, Box[], 'up' | 'down' | 'left' | 'right', number]>([
     ['right along the tab bar', tabs[0], tabs.slice(1), 'right', 0],
     ['left along the tab bar', tabs[2], [tabs[0], tabs[1], tabs[3]], 'left', 1],
@@ -75,8 +75,8 @@ describe('focus by lines', () => {
   // A home page: a wide carousel, a row header's button at the right, a row of cards, a row of library tiles.
   const carousel = box(0, 0, 1000, 300);
   const seeAll = box(900, 320, 80, 24);
-  const cards = [box(0, 360, 200, 120), box(220, 360, 200, 120)];
-  const tiles = [box(250, 520, 300, 150), box(600, 520, 300, 150)];
+  const cards: [Box, Box] = [box(0, 360, 200, 120), box(220, 360, 200, 120)];
+  const tiles: [Box, Box] = [box(250, 520, 300, 150), box(600, 520, 300, 150)];
   const farInLine = box(0, 900, 200, 40);
   const all = [carousel, seeAll, ...cards, ...tiles, farInLine];
   it.each<[string, Box, 'up' | 'down', Box | undefined]>([

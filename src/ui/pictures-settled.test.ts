@@ -18,10 +18,10 @@ describe('picturesSettled', () => {
     const pictures = [new FakePicture(), new FakePicture(), new FakePicture(true)];
     let settled = false;
     const done = picturesSettled(pictures, 10_000).then(() => (settled = true));
-    pictures[0].settle('load');
+    pictures[0]!.settle('load');
     await Promise.resolve();
     expect(settled).toBe(false);
-    pictures[1].settle('error');
+    pictures[1]!.settle('error');
     await done;
     expect(settled).toBe(true);
   });

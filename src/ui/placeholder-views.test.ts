@@ -38,8 +38,8 @@ describe('the edge fade mask', () => {
 
   it('cuts off sharply when start equals end, and never lets the end come before the start', () => {
     const sharp = stops(edgeFadeMask(0.5, 0.5));
-    expect(sharp.filter(([alpha]) => alpha === 1).every(([, at]) => at <= 50)).toBe(true);
-    expect(sharp.filter(([alpha]) => alpha < 1).every(([, at]) => at >= 50)).toBe(true);
+    expect(sharp.filter(([alpha]) => alpha === 1).every(([, at]) => at! <= 50)).toBe(true);
+    expect(sharp.filter(([alpha]) => alpha! < 1).every(([, at]) => at! >= 50)).toBe(true);
     expect(edgeFadeMask(0.7, 0.2)).toBe(edgeFadeMask(0.7, 0.7));
   });
 });

@@ -236,9 +236,9 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
       const list = items(panel);
       const index = list.indexOf(document.activeElement as HTMLElement);
       if (action === 'close') menuLayer.dismissByUser(id);
-      else if (action === 'next' && list.length) list[(index + 1) % list.length].focus();
-      else if (action === 'previous' && list.length) list[index <= 0 ? list.length - 1 : index - 1].focus();
-      else if (action === 'activate' && index >= 0) list[index].click();
+      else if (action === 'next' && list.length) list[(index + 1) % list.length]!.focus();
+      else if (action === 'previous' && list.length) list[index <= 0 ? list.length - 1 : index - 1]!.focus();
+      else if (action === 'activate' && index >= 0) list[index]!.click();
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('keyup', onKey, true);

@@ -85,7 +85,7 @@ describe('double tap', () => {
     },
   ])('$name', ({ taps, doubles }) => {
     const tracker = new DoubleTapTracker();
-    expect(taps.map(([t, x]) => tracker.tapDown(t, at(x)))).toEqual(doubles);
+    expect(taps.map(([t, x]) => tracker.tapDown(t!, at(x!)))).toEqual(doubles);
   });
   it('a cancelled tap forgets the first tap', () => {
     const tracker = new DoubleTapTracker();

@@ -93,10 +93,10 @@ export function pickByLine(from: Box, candidates: readonly Box[], direction: 'up
   const along = (c: Box) => (direction === 'down' ? Math.max(0, c.top - (from.top + from.height)) : Math.max(0, from.top - (c.top + c.height)));
   let nearest = -1;
   candidates.forEach((c, i) => {
-    if (ahead(c) && (nearest < 0 || along(c) < along(candidates[nearest]))) nearest = i;
+    if (ahead(c) && (nearest < 0 || along(c) < along(candidates[nearest]!))) nearest = i;
   });
   if (nearest < 0) return -1;
-  const line = candidates[nearest];
+  const line = candidates[nearest]!;
   const fcx = from.left + from.width / 2;
   let best = -1;
   let bestGap = Infinity;
@@ -161,7 +161,7 @@ export function moveFocus(root: ParentNode, direction: FocusDirection): boolean 
   const active = (root as Node).ownerDocument?.activeElement ?? null;
   const index = active ? items.indexOf(active as HTMLElement) : -1;
   if (index < 0) {
-    items[0].focus();
+    items[0]!.focus();
     return true;
   }
   const boxes = items.map(boxOf);
@@ -171,30 +171,30 @@ export function moveFocus(root: ParentNode, direction: FocusDirection): boolean 
     const others = items.map((_, i) => i).filter((i) => i !== index);
     // Inside a list of rows (a home page), Up and Down go row by row, past the bars that float
     // over it; beyond its first or last row the focus leaves it as anywhere else.
-    const lines = direction === 'up' || direction === 'down' ? items[index].closest('[data-focus-lines]') : null;
+    const lines = direction === 'up' || direction === 'down' ? items[index]!.closest('[data-focus-lines]') : null;
     if (lines) {
-      const inside = others.filter((i) => lines.contains(items[i]));
+      const inside = others.filter((i) => lines.contains(items[i]!));
       const picked = pickByLine(
-        boxes[index],
-        inside.map((i) => boxes[i]),
+        boxes[index]!,
+        inside.map((i) => boxes[i]!),
         direction as 'up' | 'down',
       );
-      target = picked < 0 ? -1 : inside[picked];
+      target = picked < 0 ? -1 : inside[picked]!;
     }
     if (target < 0) {
       const picked = pickSpatial(
-        boxes[index],
-        others.map((i) => boxes[i]),
+        boxes[index]!,
+        others.map((i) => boxes[i]!),
         direction,
       );
-      target = picked < 0 ? -1 : others[picked];
+      target = picked < 0 ? -1 : others[picked]!;
     }
   } else {
     target = direction === 'down' || direction === 'right' ? index + 1 : index - 1;
     if (target >= items.length) target = -1;
   }
   if (target < 0) return false;
-  items[target].focus();
+  items[target]!.focus();
   return true;
 }
 

@@ -155,7 +155,8 @@ export function useKeptPlace(name: string, root: RefObject<HTMLElement | null>, 
     const el = root.current;
     if (!el) return;
     const scrollers = verticalScrollersOf(el);
-    const outer = scrollers[scrollers.length - 1];
+    // Never empty: the element itself stands in when nothing above it scrolls.
+    const outer = scrollers[scrollers.length - 1]!;
     if (restored) place.current = { focusKey: restored.saved.focusKey, tops: [...restored.saved.tops], rows: [...restored.saved.rows] };
     const onFocus = (event: FocusEvent) => {
       const card = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-item-id]') : null;
@@ -192,7 +193,7 @@ export function useKeptPlace(name: string, root: RefObject<HTMLElement | null>, 
         const card = focusKey === undefined ? null : el.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(focusKey)}"]`);
         if ((focusKey !== undefined && !card) || shown.length < offsets.length) return false;
         const fits =
-          offsets.every((left, index) => shown[index].scrollWidth - shown[index].clientWidth >= left - 1) &&
+          offsets.every((left, index) => shown[index]!.scrollWidth - shown[index]!.clientWidth >= left - 1) &&
           tops.every((top, index) => !scrollers[index] || scrollers[index].scrollHeight - scrollers[index].clientHeight >= top - 1);
         if (!fits) return false;
         put(shown);

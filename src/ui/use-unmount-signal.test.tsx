@@ -13,7 +13,7 @@ it('is alive while mounted, through re-renders, and aborts on unmount', () => {
   const view = render(<Probe seen={seen} />);
   view.rerender(<Probe seen={seen} />);
   expect(new Set(seen).size).toBe(1);
-  const held = seen[0];
+  const held = seen[0]!;
   const firstSignal = held.signal;
   expect(firstSignal.aborted).toBe(false);
   view.unmount();

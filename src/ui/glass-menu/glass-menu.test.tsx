@@ -42,8 +42,8 @@ describe('glass menu', () => {
     const panel = screen.getByRole('menu');
     expect(panel.style.width).toBe('210px');
     const [firstItem, secondItem] = screen.getAllByRole('menuitem');
-    fireEvent.click(firstItem);
-    fireEvent.click(secondItem);
+    fireEvent.click(firstItem!);
+    fireEvent.click(secondItem!);
     await act(() => shown);
     expect(first.action).toHaveBeenCalledOnce();
     expect(second.action).not.toHaveBeenCalled();
