@@ -132,41 +132,10 @@ export function makeMediaStream(input: StreamInput): MediaStreamInfo {
 
 type Pair = readonly [string, string];
 const pair = (k: string): Pair => [k.charAt(0).toUpperCase() + k.slice(1), k];
-const KEYS = [
-  'type',
-  'codec',
-  'language',
-  'title',
-  'displayTitle',
-  'displayLanguage',
-  'isDefault',
-  'isForced',
-  'isExternal',
-  'width',
-  'height',
-  'bitDepth',
-  'refFrames',
-  'channels',
-  'sampleRate',
-  'aspectRatio',
-  'videoRange',
-  'videoRangeType',
-  'colorPrimaries',
-  'colorSpace',
-  'colorTransfer',
-  'pixelFormat',
-  'profile',
-  'level',
-  'extendedVideoSubTypeDescription',
-  'channelLayout',
-  'deliveryUrl',
-  'isInterlaced',
-  'realFrameRate',
-  'frameRate',
-  'streamUrl',
-] as const;
-type Key = (typeof KEYS)[number];
-const K = Object.fromEntries(KEYS.map((k) => [k, pair(k)])) as Record<Key, Pair>;
+// The stored keys and two the server alone sends; a few stored ones are read by hand below.
+const READ_KEYS = [...STREAM_KEYS, 'videoRangeType', 'realFrameRate'] as const;
+type Key = (typeof READ_KEYS)[number];
+const K = Object.fromEntries(READ_KEYS.map((k) => [k, pair(k)])) as Record<Key, Pair>;
 
 /** A key capitalised first, then as given (camel case). */
 function pick(m: JsonMap, p: Pair): unknown {
