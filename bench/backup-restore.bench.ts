@@ -19,7 +19,7 @@ async function seed(platform: ReturnType<typeof inProcessPlatform>['platform']):
     const names = Object.keys(row);
     await db.run(
       `INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      names.map((n) => (row as Record<string, never>)[n]),
+      names.map((n) => (row as Record<string, never>)[n]!),
     );
   }
   const pages = Array.from({ length: 20 }, (_, p) => ({

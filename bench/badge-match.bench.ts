@@ -46,7 +46,7 @@ export const benchmark: Benchmark = {
         plain();
         base.push(performance.now() - t);
       }
-      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
       const [m, b] = [median(mine.slice(1)), median(base.slice(1))];
       return { ratio: m / b, goal: '< 2', details: [`badge-match: queue ${m.toFixed(1)} ms, main-thread loop ${b.toFixed(1)} ms (${sink})`] };
     } finally {

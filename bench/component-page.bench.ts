@@ -48,7 +48,7 @@ async function sectionsPainted(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const at = performance.getEntriesByName('component-cards-in-dom')[0].startTime;
+        const at = performance.getEntriesByName('component-cards-in-dom')[0]!.startTime;
         requestAnimationFrame(() => resolve(Math.max(at, performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)));
       }),
   );

@@ -22,7 +22,7 @@ function comments(): unknown[] {
   const out: unknown[] = [];
   for (let i = 0; i < COMMENTS; i++) {
     const burst = i % 5 === 0;
-    const time = burst ? [60, 240, 420][i % 3] + (i % 400) / 200 : (i * 7.3) % PLAYBACK_S;
+    const time = burst ? [60, 240, 420][i % 3]! + (i % 400) / 200 : (i * 7.3) % PLAYBACK_S;
     const message = `comment ${i} 弹幕 ${'!'.repeat(i % 9)}`;
     out.push({ id: i, time, message, type: types[i % 5], color: (0xff000000 | ((i * 2654435761) & 0xffffff)) >>> 0, lowerMessage: message.toLowerCase() });
   }
@@ -95,7 +95,7 @@ export const benchmark: Benchmark = {
               }
             }
             intervals.sort((a, b) => a - b);
-            return intervals[Math.floor(intervals.length * 0.95)];
+            return intervals[Math.floor(intervals.length * 0.95)]!;
           },
           { draw, list: comments(), settings, step: STEP_S, total: PLAYBACK_S },
         );

@@ -19,7 +19,7 @@ async function bareFetch(requests: { url: string; headers: Record<string, string
   await Promise.all(
     Array.from({ length: PHASE_LIMIT }, async () => {
       while (next < requests.length) {
-        const r = requests[next++];
+        const r = requests[next++]!;
         JSON.parse(await (await fetch(r.url, { headers: r.headers })).text());
       }
     }),
@@ -53,7 +53,7 @@ export const benchmark: Benchmark = {
     for (const r of resources) {
       const libraries = await librariesOf(r.id);
       for (let i = 0; i < SECTIONS_PER_SERVER; i += 1) {
-        const request = { resourceId: r.id, sourceType: 'mediaLibrary', params: { libraryId: libraries[i % libraries.length].id, limit: 10 + i } };
+        const request = { resourceId: r.id, sourceType: 'mediaLibrary', params: { libraryId: libraries[i % libraries.length]!.id, limit: 10 + i } };
         sections.push({ id: `${r.id}-${i}`, request });
       }
     }
@@ -84,7 +84,7 @@ export const benchmark: Benchmark = {
     await fresh(healthy.map(() => undefined));
 
     for (const p of peers) p.knobs.delay('/', DELAY_MS);
-    peers[2].knobs.add('/Items', { kind: 'stall' });
+    peers[2]!.knobs.add('/Items', { kind: 'stall' });
     const controller = new HomeRefreshController(fx.store);
     const ours: number[] = [];
     const bare: number[] = [];

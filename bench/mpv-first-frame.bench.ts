@@ -86,7 +86,7 @@ export const benchmark: Benchmark = {
         bare.push(await bareFirstFrame(url, scratch));
       }
       return {
-        ratio: median(ours.map((ms, i) => ms / bare[i])),
+        ratio: median(ours.map((ms, i) => ms / bare[i]!)),
         goal: '<1.3',
         details: [
           `mpv-first-frame: launch over the link to the first time-pos ${median(ours).toFixed(0)} ms (median of ${RUNS})`,

@@ -97,17 +97,19 @@ function heldBySnapshot(snap: HeapSnapshot): number {
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const width = fields.length;
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
   let total = 0;
   for (let i = 0; i < snap.nodes.length; i += width) {
-    const type = types[snap.nodes[i + typeAt]];
-    if (type === 'code' || (type === 'native' && BROWSER_RECORDS.test(snap.strings[snap.nodes[i + nameAt]]))) continue;
-    total += snap.nodes[i + sizeAt];
+    const type = types[snap.nodes[i + typeAt]!];
+    if (type === 'code' || (type === 'native' && BROWSER_RECORDS.test(snap.strings[snap.nodes[i + nameAt]!]!))) continue;
+    total += snap.nodes[i + sizeAt]!;
   }
   return total;
 }
 
 /** The resource id in a media list address ("/media-list/<resource>/<library>"). */
 function resourceIdOf(listUrl: string): string {
-  return decodeURIComponent(new URL(listUrl).pathname.split('/')[2]);
+  return decodeURIComponent(new URL(listUrl).pathname.split('/')[2]!);
 }

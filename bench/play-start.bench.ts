@@ -57,14 +57,14 @@ export const benchmark: Benchmark = {
         plays.push(i % 2 === 0 ? a : b);
         bares.push(i % 2 === 0 ? b : a);
       }
-      const ratio = median(plays.map((ms, i) => ms / bares[i]));
+      const ratio = median(plays.map((ms, i) => ms / bares[i]!));
       return {
         ratio,
         goal: '<1.3',
         details: [
           `play-start: play to first bytes ${withSpread(plays, 2)} (median of ${RUNS}, lowest–highest), ${first.sent.length} request(s) through the seam`,
           `play-start: bare PlaybackInfo POST and ranged read ${withSpread(bares, 2)}; ratio per round ${withSpread(
-            plays.map((ms, i) => ms / bares[i]),
+            plays.map((ms, i) => ms / bares[i]!),
             2,
             '',
           )}`,

@@ -86,7 +86,7 @@ export const benchmark: Benchmark = {
         echoed.push(await echo());
       }
       return {
-        ratio: median(reported.map((ms, i) => ms / echoed[i])),
+        ratio: median(reported.map((ms, i) => ms / echoed[i]!)),
         goal: '<2',
         details: [
           `player-data-channel: ${REPORTS} PROGRESS reports from the host through the dispatcher, the statistics observer and the reporter ${median(reported).toFixed(0)} ms (median of ${RUNS})`,

@@ -97,7 +97,7 @@ export const benchmark: Benchmark = {
       const s = median(single);
       const e = median(whole);
       // Each burst is paired with the write next to it: disk time drifts more than the queue costs.
-      const ratio = median(burst.map((ms, i) => ms / single[i]));
+      const ratio = median(burst.map((ms, i) => ms / single[i]!));
       return {
         ratio,
         goal: '<1.5',

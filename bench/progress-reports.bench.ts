@@ -97,7 +97,7 @@ export const benchmark: Benchmark = {
           await viaReporterRun();
         }
       }
-      const ratio = median(reported.map((ms, i) => ms / bares[i]));
+      const ratio = median(reported.map((ms, i) => ms / bares[i]!));
       const mb = (bytes: number) => (bytes / 1_048_576).toFixed(2);
       return {
         ratio,
@@ -105,11 +105,11 @@ export const benchmark: Benchmark = {
         details: [
           `progress-reports: ${REPORTS} reports of a ${HOURS}-hour playback through the reporter ${withSpread(reported, 0)} (median of ${RUNS}, lowest–highest)`,
           `progress-reports: the same POSTs sent bare ${withSpread(bares, 0)}; ratio per round ${withSpread(
-            reported.map((ms, i) => ms / bares[i]),
+            reported.map((ms, i) => ms / bares[i]!),
             2,
             '',
           )}`,
-          `progress-reports: heap after each run ${heaps.map(mb).join(', ')} MB (growth over the runs ${mb(heaps[heaps.length - 1] - heaps[1])} MB); after the bare sends ${heapsBare.map(mb).join(', ')} MB`,
+          `progress-reports: heap after each run ${heaps.map(mb).join(', ')} MB (growth over the runs ${mb(heaps[heaps.length - 1]! - heaps[1]!)} MB); after the bare sends ${heapsBare.map(mb).join(', ')} MB`,
         ],
       };
     } finally {

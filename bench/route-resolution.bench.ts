@@ -44,7 +44,7 @@ export const benchmark: Benchmark = {
       backupRoutes: servers.map((s, i) => ({ id: `b${i}`, name: `b${i}`, host: s.host, port: s.port, https: false, isUse: false, isProxy: false })),
       routeOrder: ['main', 'b0', 'b1', 'b2'],
     });
-    const direct = `http://${servers[0].host}:${servers[0].port}/emby/System/Info/Public`;
+    const direct = `http://${servers[0]!.host}:${servers[0]!.port}/emby/System/Info/Public`;
     try {
       const resolveTimes: number[] = [];
       const directTimes: number[] = [];

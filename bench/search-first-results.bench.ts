@@ -91,7 +91,7 @@ export const benchmark: Benchmark = {
           });
         });
       await search('Lanterns');
-      const record = await lastRequest(children[0]);
+      const record = await lastRequest(children[0]!);
       if (!record) throw new Error('no search request was sent');
       const url = `${urls[0]}${record.path}?${new URLSearchParams(record.query).toString()}`;
       const init = { method: 'GET', headers: record.headers };
@@ -112,7 +112,7 @@ export const benchmark: Benchmark = {
         prompts.push(r.prompt);
         bares.push(b);
       }
-      const ratio = median(firsts.map((ms, i) => ms / bares[i]));
+      const ratio = median(firsts.map((ms, i) => ms / bares[i]!));
       return {
         ratio,
         goal: '<1.3',

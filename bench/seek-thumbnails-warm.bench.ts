@@ -13,7 +13,7 @@ export const benchmark: Benchmark = {
       const service = rig.service();
       await service.cache.clear();
       const files = framePaths(await rig.scrub(service, 'fill')).map((p) => path.join(rig.home, 'cache', p));
-      await fs.stat(files[0]);
+      await fs.stat(files[0]!);
       const runs: { app: number; bare: number }[] = [];
       for (let round = 0; round < 5; round++) {
         let t = performance.now();

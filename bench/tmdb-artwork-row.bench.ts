@@ -16,7 +16,7 @@ async function pool<T>(items: readonly T[], work: (item: T) => Promise<unknown>)
   let next = 0;
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (next < items.length) await work(items[next++]);
+      while (next < items.length) await work(items[next++]!);
     }),
   );
 }

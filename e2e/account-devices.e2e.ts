@@ -70,7 +70,7 @@ it.skipIf(!cert)(
     await sheet.getByText(/Resend in \d+s/).waitFor();
     await expect.poll(() => peer.outbox.length).toBe(1);
     await codeFieldFocused(page);
-    await page.keyboard.type(peer.outbox[0].code);
+    await page.keyboard.type(peer.outbox[0]!.code);
     await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
 
     const stored = await host.services.preferences.load();

@@ -55,8 +55,8 @@ it('adds, tests and saves a provider by keyboard, and it survives a reload with 
   await expect.poll(() => page.getByTestId('ai-subtitle-provider').textContent(), { timeout: 10_000 }).toContain('OpenAI');
   const stored = JSON.parse(String((await session.host.services.preferences.load()).ai_services_v1)) as { providers: { apiKey: string; baseUrl: string }[] };
   expect(stored.providers).toHaveLength(1);
-  expect(stored.providers[0].baseUrl).toBe(`${chat.origin}/v1`);
-  expect(stored.providers[0].apiKey).toMatch(/^sealed:/);
+  expect(stored.providers[0]!.baseUrl).toBe(`${chat.origin}/v1`);
+  expect(stored.providers[0]!.apiKey).toMatch(/^sealed:/);
 });
 
 it('translates the shown subtitle into a new track by keyboard', async () => {

@@ -28,7 +28,7 @@ function backdropColour(page: Page): Promise<string | null> {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="header-backdrop"] canvas[data-drawn]');
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return null;
-    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    const [r = 0, g = 0, b = 0] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
     return r > 200 && g < 60 && b < 60 ? 'red' : g > 200 && r < 60 && b < 60 ? 'green' : b > 200 && r < 60 && g < 60 ? 'blue' : `${r},${g},${b}`;
   });
 }

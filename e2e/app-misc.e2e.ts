@@ -92,7 +92,7 @@ it('keeps the search field wide on a phone, the sources button going under it', 
   for (const [width, height] of [
     [390, 844],
     [1280, 800],
-  ]) {
+  ] as const) {
     const page = await session.browser.newPage({ viewport: { width, height } });
     await openApp(page, '/search');
     const field = page.getByRole('searchbox').or(page.locator('input.search-field')).first();

@@ -29,7 +29,7 @@ it('tells the person once that a damaged database was started afresh, and where 
   const dialog = page.getByRole('dialog').filter({ hasText: 'Saved data could not be read' });
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain(
-    `quillorbit.db was damaged, so Quillorbit started it afresh. The old file is kept at ${path.join(home, kept[0])}.`,
+    `quillorbit.db was damaged, so Quillorbit started it afresh. The old file is kept at ${path.join(home, kept[0]!)}.`,
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => dialog.count()).toBe(0);

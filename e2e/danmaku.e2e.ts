@@ -118,8 +118,8 @@ function canvasColours(): Promise<{ red: number; white: number; green: number; y
     if (!ctx || canvas.width === 0) return counts;
     const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] < 200) continue;
-      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      if (data[i + 3]! < 200) continue;
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
       if (r > 200 && g < 60 && b < 60) counts.red++;
       if (r > 230 && g > 230 && b > 230) counts.white++;
       if (r < 60 && g > 200 && b < 60) counts.green++;
@@ -151,7 +151,7 @@ it('draws the red top comment of the film on the canvas, and never a blocked one
   await page.screenshot({ path: path.join(SHOTS, 'danmaku-canvas.png') });
   expect(white).toBe(0);
   expect(green).toBe(0);
-  expect(official.requestsTo('match')[0].headers['x-signature']).toBeDefined();
+  expect(official.requestsTo('match')[0]!.headers['x-signature']).toBeDefined();
 });
 
 /** The painted pixels of the comment canvas. */
@@ -161,7 +161,7 @@ function paintedPixels(): Promise<number> {
     if (!ctx || canvas.width === 0) return 0;
     const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     let painted = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 200) painted++;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 200) painted++;
     return painted;
   });
 }

@@ -66,7 +66,7 @@ it('casts an episode by keyboard: its cast entry lists the renderer, Enter plays
   // The renderer fetched the server's own stream address with the server's key.
   const stream = () => peer.state.requests.filter((r) => /\/videos\/[^/]+\/(stream|original)/i.test(r.path) && !r.headers['x-emby-token']);
   await expect.poll(() => stream().length, { timeout: 15_000 }).toBeGreaterThan(0);
-  const [fetched] = stream();
+  const fetched = stream()[0]!;
   expect(fetched.query.api_key).toMatch(/^[0-9a-f]{32}$/);
   expect(fetched.headers.cookie).toBeUndefined();
   expect(fetched.headers.host).toContain(renderer.hostAddress);

@@ -114,8 +114,8 @@ it('a host killed mid-transfer and started again shows the download paused and r
           .find((f) => fs.statSync(f).size > 0 && fs.statSync(f).size < SIZE)
       : undefined;
   await expect.poll(partial, { timeout: 15_000 }).toBeTruthy();
-  await kill(hosts[0]);
-  expect(fs.readFileSync(path.join(home, 'host.lock'), 'utf8')).toBe(String(hosts[0].pid));
+  await kill(hosts[0]!);
+  expect(fs.readFileSync(path.join(home, 'host.lock'), 'utf8')).toBe(String(hosts[0]!.pid));
   const have = fs.statSync(partial()!).size;
 
   peer.state.downloads.knobs = {};

@@ -82,7 +82,7 @@ it('downloads a movie from its detail page, pauses and resumes it, and ends with
     fs
       .readdirSync(path.join(host.home, 'downloads'))
       .filter((f) => f.endsWith('.mp4'))
-      .map((f) => path.join(host.home, 'downloads', f))[0];
+      .map((f) => path.join(host.home, 'downloads', f))[0]!;
   const have = fs.statSync(file()).size;
   expect(have).toBeGreaterThan(0);
   expect(have).toBeLessThan(SIZE);

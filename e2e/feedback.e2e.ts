@@ -79,7 +79,7 @@ it('sends feedback with masked logs, follows the ticket to open, replies with lo
   expect(reply.parts.map((p) => p.name)).toEqual(['files', 'files']);
 
   // A developer's answer shows as a new reply in the list, until the ticket is opened.
-  const [token] = [...peer.tickets.keys()];
+  const token = [...peer.tickets.keys()][0]!;
   peer.reply(token, 'Thanks, fixed in the next version');
   await page.goto(new URL('/feedback/tickets', page.url()).href);
   await page.locator('.feedback-ticket-row .feedback-new').waitFor();

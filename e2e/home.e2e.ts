@@ -149,7 +149,7 @@ async function settledFocus(page: Page): Promise<{ index: string; title: string 
     })
     .toBe(true);
   const [index, title] = settled.split('|');
-  return { index, title };
+  return { index: index!, title: title! };
 }
 
 /** Whether the focused card is wholly in view: inside the window and every scrolling box around it. */
@@ -249,7 +249,7 @@ it("Back from a title opened on a section's see-all page comes to the same card,
   const first = await cards.first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
   expect(stood![1]).toBeGreaterThan(first);
   expect(stood![0]).toBeGreaterThanOrEqual(16);
-  expect(stood![0] + stood![2]).toBeLessThanOrEqual(1000 - 16);
+  expect(stood![0]! + stood![2]!).toBeLessThanOrEqual(1000 - 16);
 
   for (const back of ['Escape', 'Backspace']) {
     await openAndComeBack(page, '.home-category-detail', back);
@@ -260,7 +260,7 @@ it("Back from a title opened on a section's see-all page comes to the same card,
       .poll(
         async () => {
           const now = await focusedPlace(page);
-          return now !== null && stood !== null && now.slice(0, 2).every((v, i) => Math.abs(v - stood[i]) <= 3);
+          return now !== null && stood !== null && now.slice(0, 2).every((v, i) => Math.abs(v - stood[i]!) <= 3);
         },
         { timeout: 10_000 },
       )

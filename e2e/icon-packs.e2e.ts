@@ -80,7 +80,7 @@ it('adds an icon pack, searches it, applies an icon to a server, updates and del
   await expect
     .poll(async () => {
       const [r, , b] = await cardColour(page);
-      return b > r;
+      return b! > r!;
     })
     .toBe(true);
 

@@ -74,7 +74,7 @@ async function visiblePostersDrawn(page: Page): Promise<number> {
         }),
       { timeout: 20_000 },
     )
-    .toSatisfy(([inView, drawn]: number[]) => ((count = drawn), inView > 0 && drawn === inView));
+    .toSatisfy(([inView, drawn]: [number, number]) => ((count = drawn), inView > 0 && drawn === inView));
   return count;
 }
 

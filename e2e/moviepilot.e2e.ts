@@ -50,7 +50,7 @@ it('the kind choice opens its settings; saving signs in afresh, lists the subscr
   await form.getByRole('button', { name: 'Validate and Save' }).press('Enter');
   await page.getByText('MoviePilot configuration saved').waitFor();
   expect(peer.logins()).toHaveLength(1);
-  expect(new URLSearchParams(peer.logins()[0].body).get('password')).toBe(peer.password);
+  expect(new URLSearchParams(peer.logins()[0]!.body).get('password')).toBe(peer.password);
   expect(await host.services.secureStore.read('moviepilot_password')).toBe(peer.password);
   expect(JSON.stringify(await host.services.preferences.load())).not.toContain(peer.password.trim());
 

@@ -23,12 +23,12 @@ function episodeOf(peer: EmbyFamilyPeer, seriesName: string, season: number, epi
 it('opens on the picked episode; Back finds the first page as left, and the address alone reopens the pick', async () => {
   const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(env.host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0].url).port}`, 'Attic');
-  await addAnotherEmbyServer(page, `127.0.0.1:${new URL(env.peers[1].url).port}`, 'Cellar');
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0]!.url).port}`, 'Attic');
+  await addAnotherEmbyServer(page, `127.0.0.1:${new URL(env.peers[1]!.url).port}`, 'Cellar');
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  const here = episodeOf(env.peers[0], 'The Quiet Harbour', 1, 3);
-  const there = episodeOf(env.peers[1], 'The Quiet Harbour', 1, 3);
+  const here = episodeOf(env.peers[0]!, 'The Quiet Harbour', 1, 3);
+  const there = episodeOf(env.peers[1]!, 'The Quiet Harbour', 1, 3);
 
   await page.goto(new URL(`/media-detail/${attic}/${here.series.Id}`, page.url()).href);
   // Not the next-up episode: the other page must not fall back to its own.
@@ -63,7 +63,7 @@ it("a collection's page reads it again from the server on Refresh, keeping the p
   await page.goto(env.host.server.newLaunchUrl());
   await page.goto(new URL('/resources', page.url()).href);
   const attic = (await resourceId(page, 'Attic'))!;
-  const box = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'BoxSet' && i.Name === 'Meridian Collection')!;
+  const box = [...env.peers[0]!.state.library.items.values()].find((i) => i.Type === 'BoxSet' && i.Name === 'Meridian Collection')!;
   await page.goto(new URL(`/collection-detail/${attic}/${box.Id}`, page.url()).href);
   const title = topPage(page).getByTestId('collection-detail').locator('.detail-title');
   await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Meridian Collection');

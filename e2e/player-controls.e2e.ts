@@ -189,7 +189,7 @@ it('the controls keep to one row at 1280 and 1920 with the subtitle above them; 
   const oneRow = () =>
     row.evaluate((el) => {
       const boxes = [...el.children].map((c) => c.getBoundingClientRect());
-      return { rows: boxes.some((b) => b.top >= boxes[0].bottom) ? 2 : 1, overflows: el.scrollWidth > el.clientWidth + 1 };
+      return { rows: boxes.some((b) => b.top >= boxes[0]!.bottom) ? 2 : 1, overflows: el.scrollWidth > el.clientWidth + 1 };
     });
   const cueBottom = async (cue: Awaited<ReturnType<typeof subtitledAndPaused>>) => {
     const box = (await cue.boundingBox())!;
@@ -199,7 +199,7 @@ it('the controls keep to one row at 1280 and 1920 with the subtitle above them; 
   for (const [width, height] of [
     [1280, 800],
     [1920, 1080],
-  ]) {
+  ] as const) {
     await page.setViewportSize({ width, height });
     await expect.poll(oneRow).toEqual({ rows: 1, overflows: false });
     await expect.poll(() => cueBottom(cue)).toBeLessThanOrEqual((await controls.boundingBox())!.y);

@@ -112,14 +112,14 @@ describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => 
     await expect.poll(() => reports().some((r) => r.kind === 'progress' && Number(r.body.PositionTicks) > 0), { timeout: 10_000 }).toBe(true);
 
     await driver.chooseAudio(1);
-    const secondAudio = movie.MediaSources![0].MediaStreams!.filter((s) => s.Type === 'Audio')[1];
+    const secondAudio = movie.MediaSources![0]!.MediaStreams!.filter((s) => s.Type === 'Audio')[1]!;
     await expect.poll(() => itemSettings(movie.Id)?.selected_audio_track_index, { timeout: 10_000 }).toBe(secondAudio.Index);
 
     await driver.leave();
     await expect.poll(() => reports().at(-1)?.kind, { timeout: 10_000 }).toBe('stopped');
     await expect.poll(pathOf).toBe(detailPath);
     const ticks = reports().map((r) => Number(r.body.PositionTicks ?? 0));
-    expect(ticks.at(-1)).toBeGreaterThan(ticks[0]);
+    expect(ticks.at(-1)).toBeGreaterThan(ticks[0]!);
     expect(
       reports()
         .filter((r) => r.kind === 'progress')

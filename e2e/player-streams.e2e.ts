@@ -145,7 +145,7 @@ it('every episode plays, one after another from the episode list; the missing on
     await page.keyboard.press('Enter');
     await menu().getByRole('menuitemradio').nth(i).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => streamsOf(present[i].Id).some((r) => r.status === 200 || r.status === 206), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => streamsOf(present[i]!.Id).some((r) => r.status === 200 || r.status === 206), { timeout: 15_000 }).toBe(true);
     await untilPlaying();
     await page.keyboard.press('Enter');
     await expect.poll(paused).toBe(true);
@@ -235,8 +235,8 @@ it('reports Playing, a pause at once, and Stopped, at the positions played', asy
   await expect.poll(() => ours().at(-1)?.kind).toBe('stopped');
   const reports = ours();
   const seconds = (r: (typeof reports)[number]) => Number(r.body.PositionTicks) / 10_000_000;
-  expect(reports[0].kind).toBe('start');
-  expect(seconds(reports[0])).toBeLessThan(0.5);
+  expect(reports[0]!.kind).toBe('start');
+  expect(seconds(reports[0]!)).toBeLessThan(0.5);
   const pause = reports.find((r) => r.kind === 'progress' && r.body.IsPaused === true)!;
   expect(Math.abs(seconds(pause) - pausedAt)).toBeLessThan(0.3);
   expect(Math.abs(seconds(reports.at(-1)!) - pausedAt)).toBeLessThan(0.3);

@@ -52,7 +52,7 @@ it('hovering the seek bar shows the Jellyfin tile of that position', async () =>
   }
 
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'The Copper Orchard')!;
-  const sourceId = movie.MediaSources![0].Id;
+  const sourceId = movie.MediaSources![0]!.Id;
   movie.Trickplay = { [sourceId]: { '320': { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 100, Interval: 1000 } } };
   peer.state.seekThumbnails = jpegFrame(3200, 1800);
   await openMovieDetail(page, 'The Copper Orchard');

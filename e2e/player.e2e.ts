@@ -58,11 +58,11 @@ it('plays a movie from its detail page; reports start, progress and stop; Back r
   await expect.poll(pathOf).toBe(detailPath);
   await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
   const reports = reportsOf(movie.Id);
-  expect(reports[0].kind).toBe('start');
-  expect(reports[0].ticks).toBeLessThan(5_000_000);
-  expect(reports[1].ticks).toBeGreaterThan(reports[0].ticks);
+  expect(reports[0]!.kind).toBe('start');
+  expect(reports[0]!.ticks).toBeLessThan(5_000_000);
+  expect(reports[1]!.ticks).toBeGreaterThan(reports[0]!.ticks);
   const stopped = reports.at(-1)!;
-  expect(stopped.ticks).toBeGreaterThanOrEqual(reports[1].ticks);
+  expect(stopped.ticks).toBeGreaterThanOrEqual(reports[1]!.ticks);
   expect(Math.abs(stopped.ticks / 10_000_000 - pausedAt)).toBeLessThan(0.5);
   // The stopped report is not a paused one, though the player was paused when it closed.
   const last = peer.state.reports.filter((r) => r.body.ItemId === movie.Id && r.kind === 'progress').at(-1)!;
@@ -257,7 +257,7 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
   await expect.poll(() => episodes.some((e) => kinds(e.Id).includes('start')), { timeout: 15_000 }).toBe(true);
   const firstId = episodes.find((e) => kinds(e.Id).includes('start'))!.Id;
   const at = episodes.findIndex((e) => e.Id === firstId);
-  const next = episodes[at + 1];
+  const next = episodes[at + 1]!;
   // The short sample ends; the next episode starts by itself, after the first one's stop.
   await expect.poll(() => kinds(next.Id), { timeout: 20_000 }).toContain('start');
   expect(kinds(firstId).at(-1)).toBe('stopped');
@@ -272,7 +272,7 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
   await expect.poll(() => menu.getByRole('menuitemradio', { checked: true }).textContent()).toContain(next.Name);
   await menu.getByRole('menuitemradio').first().focus();
   await page.keyboard.press('Enter');
-  await expect.poll(() => kinds(episodes[0].Id), { timeout: 15_000 }).toContain('start');
+  await expect.poll(() => kinds(episodes[0]!.Id), { timeout: 15_000 }).toContain('start');
   expect(kinds(next.Id).at(-1)).toBe('stopped');
 
   // The intro mark button sets the episode's intro end where it plays.
@@ -284,10 +284,10 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
     .getByRole('status')
     .filter({ hasText: /^Marked at / })
     .waitFor();
-  await expect.poll(() => Number(itemSettings(episodes[0].Id)?.intro_end_time ?? 0)).toBeGreaterThan(0.2);
+  await expect.poll(() => Number(itemSettings(episodes[0]!.Id)?.intro_end_time ?? 0)).toBeGreaterThan(0.2);
   await page.keyboard.press('Escape');
   await expect.poll(pathOf).toBe(detailPath);
-  await expect.poll(() => kinds(episodes[0].Id).at(-1)).toBe('stopped');
+  await expect.poll(() => kinds(episodes[0]!.Id).at(-1)).toBe('stopped');
 });
 
 it('hidden while paused, the server hears a pause that playing again resumes; Back then stops it', async () => {

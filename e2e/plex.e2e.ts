@@ -74,9 +74,9 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   const card = page.locator('[data-resource-id]').filter({ hasText: 'Office Plex' }).first();
   await card.waitFor();
   await expect.poll(() => card.getByTestId('resource-status').textContent(), { timeout: 20_000 }).toBe('Online');
-  const office = account.servers[1];
+  const office = account.servers[1]!;
   expect(office.requests.some((r) => r.path === '/library/sections' && r.token === office.accessToken)).toBe(true);
-  expect(account.servers[0].requests.filter((r) => r.path !== '/')).toEqual([]);
+  expect(account.servers[0]!.requests.filter((r) => r.path !== '/')).toEqual([]);
 
   // Its libraries, and a library's posters from the server's photo transcoder.
   await page.locator('.nav-tabs').getByRole('button', { name: 'Media' }).click();

@@ -85,8 +85,8 @@ it('switches a reminder on, changes its period, shows the due reminder and opens
   await card.getByRole('button', { name: /7 days/ }).waitFor();
   // The new period counts from now: nothing comes before seven days have passed (an hour
   // spared for a change of the clocks).
-  await expect.poll(() => host.services.notificationSchedule.pending()[0].at - clock.now()).toBeGreaterThan(7 * DAY - 3600_000);
-  const [first] = host.services.notificationSchedule.pending();
+  await expect.poll(() => host.services.notificationSchedule.pending()[0]!.at - clock.now()).toBeGreaterThan(7 * DAY - 3600_000);
+  const first = host.services.notificationSchedule.pending()[0]!;
   expect(new Date(first.at).getMinutes()).toBe(0);
   expect([9, 20]).toContain(new Date(first.at).getHours());
   await page.keyboard.press('Escape');
@@ -115,7 +115,7 @@ it('switches a reminder on, changes its period, shows the due reminder and opens
     .poll(shown)
     .toEqual(['Playback reminder for “Attic” | This resource has not been played for 7 days. Open Quillorbit to browse and continue watching.']);
 
-  await page.evaluate(() => (window as unknown as { shownNotifications: { onclick(): void }[] }).shownNotifications[0].onclick());
+  await page.evaluate(() => (window as unknown as { shownNotifications: { onclick(): void }[] }).shownNotifications[0]!.onclick());
   await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
   await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
   await context.close();

@@ -193,7 +193,10 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
 }, 300_000);
 
 it('a detail page left while the server delays it cancels its request; the next one shows only its own item', async () => {
-  const [slow, other] = [...peer.state.library.items.values()].filter((i) => i.Type === 'Movie' && i.Name !== 'The Copper Orchard').slice(0, 2);
+  const [slow, other] = [...peer.state.library.items.values()].filter((i) => i.Type === 'Movie' && i.Name !== 'The Copper Orchard').slice(0, 2) as [
+    PeerItem,
+    PeerItem,
+  ];
   const knob = peer.knobs.delay(new RegExp(`/Items/${slow.Id}$`), 2_000);
   const asked = () => peer.state.requests.filter((r) => r.path.endsWith(`/Items/${slow.Id}`));
   await page.goto(new URL(BASE, page.url()).href);
@@ -205,7 +208,7 @@ it('a detail page left while the server delays it cancels its request; the next 
   await push(`/media-detail/${resourceId}/${other.Id}`);
   const hero = page.locator('[data-testid="detail-hero"]:visible');
   await hero.getByRole('heading', { name: other.Name }).waitFor();
-  await expect.poll(() => asked()[0].aborted).toBe(true);
+  await expect.poll(() => asked()[0]!.aborted).toBe(true);
   // Had it not been cancelled, its reply would land now; nothing of it may reach the screen.
   await settleFor(2_500, "past when the cancelled request's held reply would land");
   expect(pathOf()).toBe(`/media-detail/${resourceId}/${other.Id}`);

@@ -25,11 +25,11 @@ const sectionTitles = (page: Page) => page.locator('.search-section h2').allText
 it('shows each server as it answers, keeps history and sources across a restart, and opens a result', async () => {
   const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(env.host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0].url).port}`, 'Attic');
-  await addAnother(page, env.peers[1], 'Cellar');
-  await addAnother(page, env.peers[2], 'Garret');
-  env.peers[1].knobs.delay(/\/Items$/, 2000);
-  env.peers[2].knobs.fail(/\/Items$/, 500);
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0]!.url).port}`, 'Attic');
+  await addAnother(page, env.peers[1]!, 'Cellar');
+  await addAnother(page, env.peers[2]!, 'Garret');
+  env.peers[1]!.knobs.delay(/\/Items$/, 2000);
+  env.peers[2]!.knobs.fail(/\/Items$/, 500);
 
   await page.goto(new URL('/media', page.url()).href);
   await page.getByRole('button', { name: 'Search' }).first().click();

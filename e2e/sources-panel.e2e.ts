@@ -20,14 +20,14 @@ const cardSources = (page: Page) =>
 it('lists the copy on the other server, switches the page to it, and plays a copy from there', async () => {
   const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(env.host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0].url).port}`, 'Attic');
-  await addAnother(page, env.peers[1], 'Cellar');
-  await addAnother(page, env.peers[2], 'Garret');
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0]!.url).port}`, 'Attic');
+  await addAnother(page, env.peers[1]!, 'Cellar');
+  await addAnother(page, env.peers[2]!, 'Garret');
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  env.peers[2].knobs.fail(/\/Items$/, 500);
+  env.peers[2]!.knobs.fail(/\/Items$/, 500);
 
-  const movie = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Northbound Static')!;
+  const movie = [...env.peers[0]!.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Northbound Static')!;
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
   const panel = page.getByTestId('sources-panel');
   await panel.waitFor();
@@ -59,13 +59,13 @@ it("after Back from the other copy's page, the first page loads another season's
   await page.goto(new URL('/resources', page.url()).href);
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  const series = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
-  const cellarItems = [...env.peers[1].state.library.items.values()];
+  const series = [...env.peers[0]!.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const cellarItems = [...env.peers[1]!.state.library.items.values()];
   const cellarSeries = cellarItems.find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
   const cellarSeason2 = cellarItems.find((i) => i.Type === 'Season' && i.ParentId === cellarSeries.Id && i.IndexNumber === 2)!;
-  const season2Reads = () => env.peers[1].state.requestsTo('/Episodes').filter((r) => r.query.SeasonId === cellarSeason2.Id).length;
+  const season2Reads = () => env.peers[1]!.state.requestsTo('/Episodes').filter((r) => r.query.SeasonId === cellarSeason2.Id).length;
   // The other server's seasons are still being read when this page's search ends and is remembered.
-  env.peers[1].knobs.delay(/\/Seasons$/, 1500, 1);
+  env.peers[1]!.knobs.delay(/\/Seasons$/, 1500, 1);
   await page.goto(new URL(`/media-detail/${attic}/${series.Id}`, page.url()).href);
   const panel = topPage(page).getByTestId('sources-panel');
   await expect.poll(() => cardSources(page), { timeout: 10_000 }).toEqual([attic, cellar]);
@@ -97,7 +97,7 @@ it("finds the page's episode on the other server", async () => {
   await page.goto(new URL('/resources', page.url()).href);
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  const series = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const series = [...env.peers[0]!.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
   await page.goto(new URL(`/media-detail/${attic}/${series.Id}`, page.url()).href);
   const panel = page.getByTestId('sources-panel');
   await panel.waitFor();

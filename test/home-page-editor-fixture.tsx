@@ -68,7 +68,7 @@ const KIND_TITLES: Record<string, string> = {
 /** Ticks the line named `name` of the choice `group`. */
 const choose = (scope: Scope, group: string, name: string) =>
   fireEvent.click(within(scope.getByRole('radiogroup', { name: group })).getByRole('radio', { name }));
-export const chooseKind = (scope: Scope, kind: string) => choose(scope, 'Kind', KIND_TITLES[kind]);
+export const chooseKind = (scope: Scope, kind: string) => choose(scope, 'Kind', KIND_TITLES[kind]!);
 /** The lines of a choice, and the one ticked. */
 export const linesOf = (scope: Scope, group: string) =>
   within(scope.getByRole('radiogroup', { name: group }))

@@ -139,7 +139,7 @@ export async function signIn(host: TestHost): Promise<Session> {
   const match = new RegExp(`(?:^|[ ,])${name}=([^;]+)`).exec(res.headers.get('set-cookie') ?? '');
   const key = /localStorage\.setItem\("[^"]+","([0-9a-f]+)"\)/.exec(await res.text());
   if (res.status !== 200 || !match || !key) throw new Error(`sign-in refused with ${res.status}`);
-  return { session: match[1], linkKey: key[1] };
+  return { session: match[1]!, linkKey: key[1]! };
 }
 
 /** The Cookie header that carries a session. */

@@ -19,7 +19,7 @@ export async function startComponentRepo(): Promise<ComponentRepo> {
     const [path, query] = (req.url ?? '/').split('?');
     // One hop: the first request is sent on to the same path with a mark.
     if (state.knob === 'redirect' && query !== 'hop=1') return void res.writeHead(302, { location: `${path}?hop=1` }).end();
-    const script = state.scripts.get(path);
+    const script = state.scripts.get(path!);
     if (state.knob === 'missing' || script === undefined) return void res.writeHead(404).end('not found');
     if (state.knob === 'noContent') return void res.writeHead(204).end();
     if (state.knob === 'empty') return void res.writeHead(200, { 'content-type': 'application/javascript' }).end();

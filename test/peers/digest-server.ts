@@ -30,7 +30,7 @@ const HASHES: Record<string, string> = { md5: 'md5', 'sha-256': 'sha256', 'sha-5
 function parse(header: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const m of header.replace(/^Digest\s+/i, '').matchAll(/([a-z0-9_-]+)=(?:"((?:[^"\\]|\\.)*)"|([^,\s]*))/gi)) {
-    out[m[1].toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3];
+    out[m[1]!.toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3]!;
   }
   return out;
 }
@@ -59,7 +59,7 @@ export async function startDigestServer(options: DigestServerOptions): Promise<D
       if (!header) return challenge();
       const p = parse(header);
       const family = options.algorithm.toLowerCase().replace(/-sess$/, '');
-      const H = (s: string | Buffer) => crypto.createHash(HASHES[family]).update(s).digest('hex');
+      const H = (s: string | Buffer) => crypto.createHash(HASHES[family]!).update(s).digest('hex');
       const expectedUser = options.userhash ? H(`${options.user}:${options.realm}`) : options.user;
       let ha1 = H(`${options.user}:${options.realm}:${options.password}`);
       if (options.algorithm.toLowerCase().endsWith('-sess')) ha1 = H(`${ha1}:${nonce}:${p.cnonce}`);

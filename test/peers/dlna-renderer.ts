@@ -171,7 +171,7 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
     const text = data.toString('utf8');
     if (!text.startsWith('M-SEARCH')) return;
     searcher = { address: from.address, port: from.port };
-    searchTargets.push(/^ST:\s*(.*)$/im.exec(text)?.[1].trim() ?? '');
+    searchTargets.push(/^ST:\s*(.*)$/im.exec(text)?.[1]?.trim() ?? '');
     counts.searches += 1;
     for (let index = 0; index < knobs.count; index++) udp.send(searchAnswer(index), from.port, from.address);
   });

@@ -40,8 +40,8 @@ export async function startGmediarender(friendlyName = 'Test TV'): Promise<Rende
   // A /30 of 10.250.0.0/16 picked at random, so parallel runs don't meet.
   const block = crypto.randomInt(0, 16_384) * 4;
   const base = `10.250.${block >> 8}.${block & 255}`.split('.').map(Number);
-  const hostAddress = `10.250.${base[2]}.${base[3] + 1}`;
-  const rendererAddress = `10.250.${base[2]}.${base[3] + 2}`;
+  const hostAddress = `10.250.${base[2]}.${base[3]! + 1}`;
+  const rendererAddress = `10.250.${base[2]}.${base[3]! + 2}`;
   const udn = `uuid:${crypto.randomUUID()}`;
   const teardown = () => {
     try {

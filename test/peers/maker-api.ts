@@ -172,7 +172,7 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
       const cipher = crypto.createCipheriv('aes-256-gcm', opened.responseKey, nonce);
       cipher.setAAD(Buffer.from(`${opened.aad}\nresponse`));
       const sealed = Buffer.concat([cipher.update(payload), cipher.final(), cipher.getAuthTag()]);
-      if (peer.knobs.tamperTag) sealed[sealed.length - 1] ^= 0x01;
+      if (peer.knobs.tamperTag) sealed[sealed.length - 1]! ^= 0x01;
       const envelope = { v: 1, nonce: b64url(nonce), ciphertext: b64url(sealed) };
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(peer.knobs.envelope ? peer.knobs.envelope(envelope) : envelope));
     });

@@ -22,7 +22,7 @@ export async function startSessionBus(): Promise<SessionBus> {
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
       text += chunk.toString();
-      const line = text.split('\n')[0];
+      const line = text.split('\n')[0]!;
       if (text.includes('\n')) resolve(line.trim());
     });
     child.once('error', reject);

@@ -49,14 +49,14 @@ export function ratingsEndpoint(): RatingsEndpoint {
     knobs: {},
     asked: [],
     handle(inner) {
-      const match = /^\/api\/v1\/ratings\/(movie|show)\/(\d+)$/.exec(inner.uri.split('?')[0]);
+      const match = /^\/api\/v1\/ratings\/(movie|show)\/(\d+)$/.exec(inner.uri.split('?')[0]!);
       if (!match || inner.method !== 'GET') return undefined;
       const [, mediaType, id] = match;
       endpoint.asked.push(`${mediaType}/${id}`);
       const k = endpoint.knobs;
       const headers = k.retryAfter !== undefined ? { 'retry-after': [k.retryAfter] } : undefined;
       if (k.status && k.status !== 200) return { status: k.status, headers, body: { code: k.status, message: 'unavailable' } };
-      const data = ratingsData(mediaType, k.otherTitle ? Number(id) + 1 : Number(id), {
+      const data = ratingsData(mediaType!, k.otherTitle ? Number(id) + 1 : Number(id), {
         ...(k.timesOutOfOrder ? { refresh_after: hours(-2) } : {}),
         ...(k.alreadyStale ? { updated_at: hours(-3), refresh_after: hours(-2), stale_until: hours(-2) } : {}),
         ...(k.wrongScales

@@ -42,10 +42,11 @@ export async function startSocksServer(options: SocksServerOptions = {}): Promis
     const onData = (chunk: Buffer) => {
       buffered = Buffer.concat([buffered, chunk]);
       if (stage === 'greeting') {
-        if (buffered.length < 2 || buffered.length < 2 + buffered[1]) return;
+        const methods = buffered[1];
+        if (methods === undefined || buffered.length < 2 + methods) return;
         if (options.closeAt === 'greeting') return void client.destroy();
-        const offered = [...buffered.subarray(2, 2 + buffered[1])];
-        buffered = buffered.subarray(2 + buffered[1]);
+        const offered = [...buffered.subarray(2, 2 + methods)];
+        buffered = buffered.subarray(2 + methods);
         const method = options.method ?? (offered.includes(0) ? 0 : 0xff);
         client.write(Buffer.from([5, method]));
         if (method !== 0) return void client.end();
@@ -99,7 +100,7 @@ export async function startSocksServer(options: SocksServerOptions = {}): Promis
 
 function parseRequest(data: Buffer): { request: SocksRequest; length: number } | null {
   if (data.length < 5) return null;
-  const atyp = data[3];
+  const atyp = data[3]!;
   let host: string;
   let offset: number;
   if (atyp === 1) {
@@ -107,7 +108,7 @@ function parseRequest(data: Buffer): { request: SocksRequest; length: number } |
     if (data.length < offset + 2) return null;
     host = [...data.subarray(4, 8)].join('.');
   } else if (atyp === 3) {
-    offset = 5 + data[4];
+    offset = 5 + data[4]!;
     if (data.length < offset + 2) return null;
     host = data.subarray(5, offset).toString('utf8');
   } else {

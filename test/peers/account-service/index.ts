@@ -72,8 +72,8 @@ const refuse = (code: number, message: string, status = 200): InnerAnswer => ({ 
 
 /** The links of the provider page: continue, then cancel (the browser follows one of them). */
 export function providerPageLinks(html: string): { continue: string; cancel: string } {
-  const hrefs = [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
-  return { continue: hrefs[0], cancel: hrefs[1] };
+  const hrefs = [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'));
+  return { continue: hrefs[0]!, cancel: hrefs[1]! };
 }
 
 export async function startAccountService(cert: TestCert): Promise<AccountServicePeer> {
@@ -178,7 +178,7 @@ export async function startAccountService(cert: TestCert): Promise<AccountServic
       if (oauth[2]) {
         if (peer.knobs.deviceLimit) return refuse(4201, 'Maximum device limit reached');
         const state = crypto.randomBytes(16).toString('base64url');
-        peer.oauthStarts.set(state, { provider: oauth[1], deviceInfo: info });
+        peer.oauthStarts.set(state, { provider: oauth[1]!, deviceInfo: info });
         return ok({ auth_url: `${provider.origin}/authorize/${oauth[1]}?state=${state}`, state });
       }
       const found = codes.get(String(given.code ?? ''));

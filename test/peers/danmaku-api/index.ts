@@ -82,11 +82,11 @@ type Answer = { status: number; body: unknown };
 function route(method: string, path: string, query: URLSearchParams, body: string, knobs: DanmakuPeerKnobs): Answer {
   let m: RegExpExecArray | null;
   if (method === 'GET' && (m = /^\/api\/v2\/comment\/([^/]+)$/.exec(path))) {
-    const comments = commentsOf(Number(decodeURIComponent(m[1])), knobs.commentCount);
+    const comments = commentsOf(Number(decodeURIComponent(m[1]!)), knobs.commentCount);
     return { status: 200, body: { count: comments.length, comments } };
   }
   if (method === 'GET' && (m = /^\/api\/v2\/bangumi\/([^/]+)$/.exec(path))) {
-    const id = decodeURIComponent(m[1]);
+    const id = decodeURIComponent(m[1]!);
     const work = WORKS.find((w) => String(w.animeId) === id || w.bangumiId === id);
     if (!work) return { status: 200, body: { ...ok, bangumi: null } };
     return { status: 200, body: { ...ok, bangumi: { ...workJson(work), episodes: work.episodes } } };
@@ -143,7 +143,7 @@ function matchFile(fileName: string): Record<string, unknown>[] {
       const e = w.episodes.find((x) => x.episodeNumber === String(Number(code[2])));
       if (e) out.push({ ...workJson(w), episodeId: e.episodeId, episodeTitle: e.episodeTitle });
     } else if (w.type === 'movie') {
-      out.push({ ...workJson(w), episodeId: w.episodes[0].episodeId, episodeTitle: w.episodes[0].episodeTitle });
+      out.push({ ...workJson(w), episodeId: w.episodes[0]!.episodeId, episodeTitle: w.episodes[0]!.episodeTitle });
     }
   }
   return out;

@@ -121,7 +121,7 @@ const deleteForm = (config: PeerConfig, ctx: RequestContext, posted: boolean) =>
 
 function deleteImage(state: PeerState, config: PeerConfig, ctx: RequestContext, posted: boolean): Reply {
   if (!deleteForm(config, ctx, posted)) return text(405, 'Method not allowed');
-  const [id, typeName, index] = ctx.match;
+  const [id, typeName, index] = ctx.match as [string, string, string?];
   const item = guard(state, ctx, id);
   if (isReply(item)) return item;
   const type = apiType(typeName);
@@ -139,7 +139,7 @@ function deleteImage(state: PeerState, config: PeerConfig, ctx: RequestContext, 
 
 function deleteItem(state: PeerState, config: PeerConfig, ctx: RequestContext, posted: boolean): Reply {
   if (!deleteForm(config, ctx, posted)) return text(405, 'Method not allowed');
-  const id = ctx.match[0];
+  const id = ctx.match[0]!;
   const item = state.item(id);
   if (!item) return text(404, `Item not found: ${id}`);
   if (!ctx.user?.IsAdministrator && !item.CanDelete) return text(403, 'Access denied');
@@ -157,7 +157,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
       if (!ctx.user?.IsAdministrator) return text(403, 'Access denied');
       const body = (ctx.body ?? {}) as Record<string, unknown>;
       if (typeof body.ItemId !== 'string' || !state.item(body.ItemId)) return text(400, 'ItemId is required');
-      return json(200, candidates(state, body, ctx.match[0].toLowerCase() === 'series', artBase(config)));
+      return json(200, candidates(state, body, ctx.match[0]!.toLowerCase() === 'series', artBase(config)));
     },
   },
   {
@@ -165,7 +165,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     pattern: /^\/items\/remotesearch\/apply\/([^/]+)$/i,
     auth: true,
     handler: (state, _config, ctx) => {
-      const item = guard(state, ctx, ctx.match[0]);
+      const item = guard(state, ctx, ctx.match[0]!);
       if (isReply(item)) return item;
       const body = ctx.body as Record<string, unknown> | undefined;
       if (typeof body !== 'object' || body === null || typeof body.ProviderIds !== 'object') return text(400, 'A search result is required');
@@ -182,7 +182,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     pattern: /^\/items\/([^/]+)\/refresh$/i,
     auth: true,
     handler: (state, _config, ctx) => {
-      const item = guard(state, ctx, ctx.match[0]);
+      const item = guard(state, ctx, ctx.match[0]!);
       return isReply(item) ? item : noContent;
     },
   },
@@ -191,7 +191,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     pattern: /^\/items\/([^/]+)\/images$/i,
     auth: true,
     handler: (state, _config, ctx) => {
-      const item = state.item(ctx.match[0]);
+      const item = state.item(ctx.match[0]!);
       if (!item) return text(404, 'Item not found');
       const out: Record<string, unknown>[] = [];
       for (const type of IMAGE_TYPES) {
@@ -209,7 +209,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     pattern: /^\/items\/([^/]+)\/remoteimages$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      if (!state.item(ctx.match[0])) return text(404, 'Item not found');
+      if (!state.item(ctx.match[0]!)) return text(404, 'Item not found');
       const type = apiType(ctx.query.get('Type') ?? '') ?? 'Primary';
       const provider = ctx.query.get('ProviderName');
       const allLanguages = ctx.query.bool('IncludeAllLanguages') === true;
@@ -244,7 +244,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     pattern: /^\/items\/([^/]+)\/remoteimages\/download$/i,
     auth: true,
     handler: (state, _config, ctx) => {
-      const item = guard(state, ctx, ctx.match[0]);
+      const item = guard(state, ctx, ctx.match[0]!);
       if (isReply(item)) return item;
       const type = apiType(ctx.query.get('Type') ?? '');
       if (!type || !ctx.query.get('ImageUrl')) return text(400, 'Type and ImageUrl are required');
@@ -257,9 +257,9 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     pattern: /^\/items\/([^/]+)\/images\/([a-z]+)$/i,
     auth: true,
     handler: (state, _config, ctx) => {
-      const item = guard(state, ctx, ctx.match[0]);
+      const item = guard(state, ctx, ctx.match[0]!);
       if (isReply(item)) return item;
-      const type = apiType(ctx.match[1]);
+      const type = apiType(ctx.match[1]!);
       if (!type) return text(400, 'Unknown image type');
       const bytes = typeof ctx.body === 'string' ? Buffer.from(ctx.body, 'base64') : Buffer.alloc(0);
       if (!String(ctx.headers['content-type'] ?? '').startsWith('image/') || !isImageBytes(bytes)) return text(400, 'The body is not an image');
@@ -276,7 +276,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
     pattern: /^\/items\/([^/]+)$/i,
     auth: true,
     handler: (state, _config, ctx) => {
-      const item = guard(state, ctx, ctx.match[0]);
+      const item = guard(state, ctx, ctx.match[0]!);
       if (isReply(item)) return item;
       if (typeof ctx.body !== 'object' || ctx.body === null || Array.isArray(ctx.body)) return text(400, 'An item object is required');
       applyUpdate(state, item, ctx.body as Record<string, unknown>);

@@ -11,7 +11,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(bytes: Buffer): number {
   let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -33,7 +33,7 @@ export function tinyPng(seedText: string, width = 12, height = 18): Buffer {
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
   const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  for (let x = 0; x < width; x++) row.set([r!, g!, b!], 1 + x * 3);
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -93,7 +93,7 @@ export function jpegPicture(seedText: string, width: number, height: number): Pr
   let made = jpegs.get(key);
   if (!made) {
     const [r, g, b] = createHash('sha1').update(seedText).digest();
-    const colour = `0x${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    const colour = `0x${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
     made = new Promise<Buffer>((resolve, reject) => {
       execFile(
         'ffmpeg',

@@ -74,7 +74,7 @@ export function parseMediaBrowser(value: string | undefined): Record<string, str
   const match = /^\s*(MediaBrowser|Emby)\s+(.*)$/i.exec(value);
   if (!match) return undefined;
   const parts: Record<string, string> = {};
-  for (const pair of match[2].matchAll(/([A-Za-z]+)\s*=\s*"([^"]*)"/g)) parts[pair[1]] = pair[2];
+  for (const pair of match[2]!.matchAll(/([A-Za-z]+)\s*=\s*"([^"]*)"/g)) parts[pair[1]!] = pair[2]!;
   return parts;
 }
 

@@ -10,7 +10,7 @@ afterAll(() => peer.stop());
 /** The width a baseline JPEG states in its frame header. */
 function jpegWidth(bytes: Buffer): number {
   for (let i = 2; i < bytes.length - 8;) {
-    const marker = bytes[i + 1];
+    const marker = bytes[i + 1]!;
     if (marker >= 0xc0 && marker <= 0xc2) return bytes.readUInt16BE(i + 7);
     i += 2 + bytes.readUInt16BE(i + 2);
   }

@@ -250,9 +250,9 @@ export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown
   if (wants(ctx, 'CanDelete')) dto.CanDelete = item.CanDelete ?? false;
   if (wants(ctx, 'ProductionLocations') && item.ProductionLocations) dto.ProductionLocations = [...item.ProductionLocations];
   if (item.MediaSources) {
-    dto.Container = reportedContainer(ctx, item.MediaSources[0].Container);
+    dto.Container = reportedContainer(ctx, item.MediaSources[0]!.Container);
     if (wants(ctx, 'MediaSources')) dto.MediaSources = item.MediaSources.map((source) => mediaSourceDto(ctx, item, source));
-    if (wants(ctx, 'MediaStreams')) dto.MediaStreams = item.MediaSources[0].MediaStreams.map((stream) => ({ ...stream }));
+    if (wants(ctx, 'MediaStreams')) dto.MediaStreams = item.MediaSources[0]!.MediaStreams.map((stream) => ({ ...stream }));
   }
   if (wants(ctx, 'Chapters') && item.Chapters) {
     dto.Chapters = item.Chapters.map((chapter) => ({ ...chapter, ...(ctx.dialect === 'jellyfin' ? {} : { ChapterIndex: item.Chapters!.indexOf(chapter) }) }));

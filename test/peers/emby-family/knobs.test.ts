@@ -98,7 +98,7 @@ describe('knobs', () => {
     await vi.waitFor(() => expect(peer.state.requestsTo(INFO)).toHaveLength(1));
     controller.abort();
     await expect(pending).rejects.toThrow(/abort/i);
-    expect(peer.state.requestsTo(INFO)[0].status).toBeUndefined();
+    expect(peer.state.requestsTo(INFO)[0]!.status).toBeUndefined();
     expect((await fetch(peer.url + INFO)).status).toBe(200);
   });
 

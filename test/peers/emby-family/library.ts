@@ -344,10 +344,10 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
     }),
   );
   const cast = (offset: number): PeerPerson[] => [
-    { Id: people[offset % 5].Id, Name: people[offset % 5].Name, Type: 'Actor', Role: 'Lead' },
-    { Id: people[(offset + 1) % 5].Id, Name: people[(offset + 1) % 5].Name, Type: 'Actor', Role: 'Friend' },
-    { Id: people[(offset + 2) % 5].Id, Name: people[(offset + 2) % 5].Name, Type: 'Director' },
-    { Id: people[(offset + 3) % 5].Id, Name: people[(offset + 3) % 5].Name, Type: 'Writer' },
+    { Id: people[offset % 5]!.Id, Name: people[offset % 5]!.Name, Type: 'Actor', Role: 'Lead' },
+    { Id: people[(offset + 1) % 5]!.Id, Name: people[(offset + 1) % 5]!.Name, Type: 'Actor', Role: 'Friend' },
+    { Id: people[(offset + 2) % 5]!.Id, Name: people[(offset + 2) % 5]!.Name, Type: 'Director' },
+    { Id: people[(offset + 3) % 5]!.Id, Name: people[(offset + 3) % 5]!.Name, Type: 'Writer' },
   ];
 
   const movieCount = options.movies ?? MOVIE_SEEDS.length;
@@ -358,7 +358,7 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
     const year = handmade?.year ?? 1970 + (i % 55);
     const sample: SampleKey = handmade?.sample ?? 'plain';
     const minutes = handmade?.minutes ?? 80 + (i % 60);
-    const genres = handmade ? [...handmade.genres] : [GENRES[i % 8], GENRES[(i + 3) % 8]];
+    const genres = handmade ? [...handmade.genres] : [GENRES[i % 8]!, GENRES[(i + 3) % 8]!];
     const movie = base(name, 'Movie', moviesView.Id);
     const path = `/media/movies/${name} (${year})/${name}`;
     const sourceId = options.idStyle === 'guid' ? ids.hex() : `ms${movie.Id}`;
@@ -463,7 +463,7 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
   if (movies.length >= 6) {
     add({
       ...base('Meridian Collection', 'BoxSet', collectionsFolder.Id),
-      members: [movies[0].Id, movies[5].Id],
+      members: [movies[0]!.Id, movies[5]!.Id],
       ImageTags: { Primary: ids.tag() },
       BackdropImageTags: [ids.tag()],
       Overview: 'Both Meridian films.',
@@ -547,8 +547,8 @@ function addSeries(
         Overview: `Episode ${e} of season ${seasonNumber}.`,
         ImageTags: e === 1 ? { Primary: ids.tag() } : {},
         People: [
-          { Id: cast(spec.castOffset)[2].Id, Name: cast(spec.castOffset)[2].Name, Type: 'Director' },
-          { Id: cast(spec.castOffset + 1)[0].Id, Name: cast(spec.castOffset + 1)[0].Name, Type: 'GuestStar', Role: 'Visitor' },
+          { Id: cast(spec.castOffset)[2]!.Id, Name: cast(spec.castOffset)[2]!.Name, Type: 'Director' },
+          { Id: cast(spec.castOffset + 1)[0]!.Id, Name: cast(spec.castOffset + 1)[0]!.Name, Type: 'GuestStar', Role: 'Visitor' },
         ],
         ProviderIds: { Tvdb: String(7_000_000 + seasonNumber * 100 + e) },
         Path: `${path}.mp4`,

@@ -51,7 +51,7 @@ describe('media without sample files', () => {
   });
 
   it('serves external subtitle text at the address the clients build', async () => {
-    const source = movie.MediaSources![0];
+    const source = movie.MediaSources![0]!;
     const external = source.MediaStreams.find((s) => s.Type === 'Subtitle' && s.IsExternal)!;
     const response = await fetch(`${peer.url}/Videos/${movie.Id}/${source.Id}/Subtitles/${external.Index}/Stream.srt?ApiKey=${token}`);
     expect(response.status).toBe(200);
@@ -82,7 +82,7 @@ describe('media from sample files', () => {
   });
 
   it('streams the multi-track sample by range and states its real size', async () => {
-    const movie = [...peer.state.library.items.values()].find((item) => item.MediaSources?.[0].sample === 'multitrack')!;
+    const movie = [...peer.state.library.items.values()].find((item) => item.MediaSources?.[0]?.sample === 'multitrack')!;
     const file = fs.readFileSync(files.multitrack);
     const response = await fetch(`${peer.apiUrl}/Videos/${movie.Id}/stream?api_key=${token}&DeviceId=d&Static=true`, { headers: { Range: 'bytes=100-1099' } });
     expect(response.status).toBe(206);
@@ -101,13 +101,13 @@ describe('media from sample files', () => {
     });
     const reply = (await info.json()) as { MediaSources: { Id: string; DirectStreamUrl: string }[]; PlaySessionId: string };
     expect(reply.MediaSources.map((source) => source.Id)).toEqual(movie.MediaSources!.map((source) => source.Id));
-    const second = reply.MediaSources[1];
+    const second = reply.MediaSources[1]!;
     // The Emby client puts "/emby" before a relative direct-stream address.
     const played = await fetch(`${peer.url}/emby${second.DirectStreamUrl}`, { headers: { Range: 'bytes=0-3' } });
     expect(played.status).toBe(206);
     expect(Buffer.from(await played.arrayBuffer()).equals(fs.readFileSync(files.short).subarray(0, 4))).toBe(true);
 
-    const download = await fetch(`${peer.url}/Items/${movie.Id}/Download?mediaSourceId=${movie.MediaSources![0].Id}&X-Emby-Token=${token}`);
+    const download = await fetch(`${peer.url}/Items/${movie.Id}/Download?mediaSourceId=${movie.MediaSources![0]!.Id}&X-Emby-Token=${token}`);
     expect(download.status).toBe(200);
     expect(download.headers.get('content-disposition')).toContain('attachment');
     expect((await download.arrayBuffer()).byteLength).toBe(fs.statSync(files.plain).size);
@@ -129,7 +129,7 @@ describe('a Jellyfin server: container lists, the stream route, and the transcod
     fs.rmSync(dir, { recursive: true, force: true });
   });
   const movieWith = (sample: string) =>
-    [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources?.[0].sample === sample)!;
+    [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources?.[0]?.sample === sample)!;
   const get = (address: string) => fetch(`${peer.url}${address}`, { headers: { 'X-Emby-Token': token } });
 
   it('reports an MP4 version as the format family, and streams only under one extension or none', async () => {
@@ -147,7 +147,7 @@ describe('a Jellyfin server: container lists, the stream route, and the transcod
 
   it('cuts the version with the asked audio track, and refuses a track it does not have', async () => {
     const movie = movieWith('multitrack');
-    const source = movie.MediaSources![0];
+    const source = movie.MediaSources![0]!;
     const master = await get(`/Videos/${movie.Id}/master.m3u8?MediaSourceId=${source.Id}&AudioStreamIndex=2`);
     expect(master.status).toBe(200);
     const variant = (await master.text()).split('\n').find((line) => line.endsWith('.m3u8'))!;

@@ -6,7 +6,7 @@ import { PeerState } from './state.ts';
 describe('the peer pages a library from an order kept once', () => {
   const state = new PeerState(generateLibrary({ movies: 50 }));
   const query = (over: Record<string, string>) =>
-    new Query({ Recursive: 'true', IncludeItemTypes: 'Movie', ParentId: state.library.views[0], SortBy: 'SortName', SortOrder: 'Ascending', ...over });
+    new Query({ Recursive: 'true', IncludeItemTypes: 'Movie', ParentId: state.library.views[0]!, SortBy: 'SortName', SortOrder: 'Ascending', ...over });
 
   it('the pages of one order share one sorted list, whatever the call', () => {
     const first = cachedItemQuery(state, 'u', query({ StartIndex: '0' }), 1);

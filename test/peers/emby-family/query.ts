@@ -116,15 +116,15 @@ export function sortItems(state: PeerState, userId: string | undefined, items: P
     const copy = [...items];
     for (let i = copy.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1));
-      [copy[i], copy[j]] = [copy[j], copy[i]];
+      [copy[i], copy[j]] = [copy[j]!, copy[i]!];
     }
     return copy;
   }
   return [...items].sort((a, b) => {
     for (let k = 0; k < keys.length; k++) {
       const direction = (orders[k] ?? orders[0] ?? 'Ascending').toLowerCase() === 'descending' ? -1 : 1;
-      const left = sortValue(state, userId, a, keys[k]);
-      const right = sortValue(state, userId, b, keys[k]);
+      const left = sortValue(state, userId, a, keys[k]!);
+      const right = sortValue(state, userId, b, keys[k]!);
       if (left < right) return -direction;
       if (left > right) return direction;
     }

@@ -249,7 +249,7 @@ const ROUTES: Route[] = [
     pattern: /^\/items\/([^/]+)\/images\/([a-z]+)(?:\/(\d+))?$/i,
     auth: false,
     handler: (state, _config, ctx) => {
-      const [id, type, index] = ctx.match;
+      const [id, type, index] = ctx.match as [string, string, string?];
       const item = state.item(id);
       const genre = state.library.genres.find((g) => g.Id === id);
       const tag = item
@@ -267,7 +267,7 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]+)\/images\/primary$/i,
     auth: false,
     handler: (state, _config, ctx) => {
-      const user = state.userById(ctx.match[0]);
+      const user = state.userById(ctx.match[0]!);
       return user?.PrimaryImageTag ? imageReply(`user/${user.Id}`) : text(404, 'Image not found');
     },
   },
@@ -296,7 +296,7 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       return isReply(user) ? user : json(200, userDto(state, config, user));
     },
   },
@@ -305,7 +305,7 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/password$/i,
     auth: true,
     handler: (state, _config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       if (isReply(user)) return user;
       const body = (ctx.body ?? {}) as Record<string, unknown>;
       if (typeof body.NewPw !== 'string') return text(400, 'NewPw is required');
@@ -320,7 +320,7 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/views$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       if (isReply(user)) return user;
       const dto = dtoContext(state, config, ctx, user.Id, true);
       const views = state.library.views.map((id) => itemDto(dto, state.item(id)!));
@@ -349,7 +349,7 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/items\/resume$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       if (isReply(user)) return user;
       const resumable = runItemQuery(state, user.Id, ctx.query.with({ Recursive: 'true' }), 0)
         .filter((item) => ['Movie', 'Episode', 'Video'].includes(item.Type))
@@ -372,7 +372,7 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/items$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       return isReply(user) ? user : listItems(state, config, ctx, user, state.library.seed + ++randomCalls);
     },
   },
@@ -390,9 +390,9 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/items\/([^/]+)$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       if (isReply(user)) return user;
-      const item = findItem(state, ctx.match[1]);
+      const item = findItem(state, ctx.match[1]!);
       return isReply(item) ? item : json(200, itemDto(dtoContext(state, config, ctx, user.Id, true), item));
     },
   },
@@ -401,9 +401,9 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/items\/([^/]+)\/specialfeatures$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       if (isReply(user)) return user;
-      const item = findItem(state, ctx.match[1]);
+      const item = findItem(state, ctx.match[1]!);
       if (isReply(item)) return item;
       const dto = dtoContext(state, config, ctx, user.Id);
       return json(
@@ -417,9 +417,9 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/items\/([^/]+)\/hidefromresume$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       if (isReply(user)) return user;
-      const item = findItem(state, ctx.match[1]);
+      const item = findItem(state, ctx.match[1]!);
       if (isReply(item)) return item;
       state.userData(user.Id, item.Id).hiddenFromResume = ctx.query.bool('Hide') ?? true;
       return markReply(state, config, ctx, item, user.Id);
@@ -430,12 +430,12 @@ const ROUTES: Route[] = [
     pattern: /^\/users\/([^/]*)\/(playeditems|favoriteitems)\/([^/]+)$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const user = pathUser(state, ctx, ctx.match[0]);
+      const user = pathUser(state, ctx, ctx.match[0]!);
       if (isReply(user)) return user;
-      const item = findItem(state, ctx.match[2]);
+      const item = findItem(state, ctx.match[2]!);
       if (isReply(item)) return item;
       const on = ctx.method === 'POST';
-      if (ctx.match[1].toLowerCase() === 'playeditems') state.setPlayed(user.Id, item, on);
+      if (ctx.match[1]!.toLowerCase() === 'playeditems') state.setPlayed(user.Id, item, on);
       else state.userData(user.Id, item.Id).IsFavorite = on;
       return markReply(state, config, ctx, item, user.Id);
     },
@@ -470,7 +470,7 @@ const ROUTES: Route[] = [
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
       const shared = (other: PeerItem) => other.Genres.filter((genre) => item.Genres.includes(genre)).length;
       const similar = [...state.library.items.values()]
@@ -490,7 +490,7 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/additionalparts$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
       const user = queryUser(state, ctx);
       const dto = dtoContext(state, config, ctx, isReply(user) ? undefined : user.Id);
@@ -551,7 +551,7 @@ const ROUTES: Route[] = [
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
-      const series = findItem(state, ctx.match[0]);
+      const series = findItem(state, ctx.match[0]!);
       if (isReply(series)) return series;
       const seasons = [...state.library.items.values()]
         .filter((item) => item.Type === 'Season' && item.SeriesId === series.Id)
@@ -572,7 +572,7 @@ const ROUTES: Route[] = [
     handler: (state, config, ctx) => {
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
-      const series = findItem(state, ctx.match[0]);
+      const series = findItem(state, ctx.match[0]!);
       if (isReply(series)) return series;
       const episodes = episodesOf(state, series.Id, ctx.query.get('SeasonId'));
       const dto = dtoContext(state, config, ctx, user.Id);
@@ -589,7 +589,7 @@ const ROUTES: Route[] = [
     pattern: /^\/items\/([^/]+)\/playbackinfo$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
@@ -639,7 +639,7 @@ const ROUTES: Route[] = [
     auth: true,
     handler: (state, config, ctx) => {
       if (!config.rules.mediaSegments) return text(404, 'Not found');
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
       const segments = (item.segments ?? []).map((segment, index) => ({ Id: `${item.Id}-seg${index}`, ItemId: item.Id, ...segment }));
       return json(200, { Items: segments, TotalRecordCount: segments.length, StartIndex: 0 });
@@ -651,7 +651,7 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/hls\/([^/]+)$/i,
     auth: false,
     handler: (_state, config, ctx) => {
-      const file = config.hlsDir ? hlsFile(config.hlsDir, ctx.match[1]) : null;
+      const file = config.hlsDir ? hlsFile(config.hlsDir, ctx.match[1]!) : null;
       if (!file) return text(404, 'Not found');
       return { status: 200, headers: { 'content-type': file.type }, body: fs.readFileSync(file.path) };
     },
@@ -661,7 +661,7 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/(?:stream|original)(?:\.([a-z0-9]+))?$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       const missing = Object.entries(state.requiredStreamHeaders ?? {}).find(([name, value]) => ctx.headers[name.toLowerCase()] !== value);
       if (missing) return text(412, `Header required: ${missing[0]}`);
       return isReply(item) ? item : mediaReply(config, item, ctx.query.get('MediaSourceId'), false);
@@ -673,7 +673,7 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/master\.m3u8$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
       const sources = item.MediaSources ?? [];
       const source = sources.find((s) => s.Id === ctx.query.get('MediaSourceId')) ?? sources[0];
@@ -687,7 +687,7 @@ const ROUTES: Route[] = [
       if (subtitleIndex !== undefined) {
         const burn = embedded.findIndex((m) => m.Index === subtitleIndex);
         if (burn < 0 || ctx.query.get('SubtitleMethod') !== 'Encode') return text(400, 'SubtitleStreamIndex names no embedded subtitle to encode');
-        if (embedded[burn].IsTextSubtitleStream) return text(400, 'Text subtitles are delivered as files');
+        if (embedded[burn]!.IsTextSubtitleStream) return text(400, 'Text subtitles are delivered as files');
         choice = { burn };
       } else {
         const at = audioIndex === undefined ? 0 : audio.findIndex((m) => m.Index === audioIndex);
@@ -711,10 +711,10 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/transcodes\/([^/]+)\/([^/]+)$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
-      const sample = ctx.match[1].split('-')[0];
-      const file = config.samples[sample] && transcodeFile(config.samples[sample], ctx.match[1], ctx.match[2]);
+      const sample = ctx.match[1]!.split('-')[0]!;
+      const file = config.samples[sample] && transcodeFile(config.samples[sample], ctx.match[1]!, ctx.match[2]!);
       return file ? { status: 200, headers: { 'content-type': file.type }, body: fs.readFileSync(file.path) } : text(404, 'Not found');
     },
   },
@@ -724,7 +724,7 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/index\.bif$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
       if (config.dialect !== 'emby' || !item.MediaSources?.some((s) => s.Id === ctx.query.get('MediaSourceId'))) return text(404, 'Not found');
       return {
@@ -740,9 +740,9 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/trickplay\/(\d+)\/(\d+)\.jpg$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (isReply(item)) return item;
-      const tiles = Object.values(item.Trickplay ?? {}).find((widths) => widths[ctx.match[1]]);
+      const tiles = Object.values(item.Trickplay ?? {}).find((widths) => widths[ctx.match[1]!]);
       if (config.dialect !== 'jellyfin' || !tiles) return text(404, 'Not found');
       return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from(state.seekThumbnails ?? [0xff, 0xd8, 0xff, 0xd9]) };
     },
@@ -752,7 +752,7 @@ const ROUTES: Route[] = [
     pattern: /^\/items\/([^/]+)\/download$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const item = findItem(state, ctx.match[0]);
+      const item = findItem(state, ctx.match[0]!);
       if (!isReply(item) && state.downloads.has(item.Id)) return { status: 200, raw: (req, res) => state.downloads.serve(item.Id, req, res) };
       return isReply(item) ? item : mediaReply(config, item, ctx.query.get('mediaSourceId'), true);
     },
@@ -762,7 +762,7 @@ const ROUTES: Route[] = [
     pattern: /^\/videos\/([^/]+)\/([^/]+)\/subtitles\/(\d+)(?:\/\d+)?\/stream\.([a-z]+)$/i,
     auth: true,
     handler: (state, config, ctx) => {
-      const [itemId, sourceId, index, format] = ctx.match;
+      const [itemId, sourceId, index, format] = ctx.match as [string, string, string, string];
       const stream = state
         .item(itemId)
         ?.MediaSources?.find((s) => s.Id === sourceId)

@@ -133,8 +133,8 @@ describe('library replies', () => {
     const byName = `/Users/${userId}/Items?Recursive=true&IncludeItemTypes=Movie&SortBy=SortName&SortOrder=Ascending&Limit=5`;
     const first = await getJson<ItemsReply>(peer, byName, token);
     const second = await getJson<ItemsReply>(peer, `${byName}&StartIndex=5`, token);
-    expect(second.body.Items[0].Id).not.toBe(first.body.Items[0].Id);
-    const id = first.body.Items[0].Id as string;
+    expect(second.body.Items[0]!.Id).not.toBe(first.body.Items[0]!.Id);
+    const id = first.body.Items[0]!.Id as string;
     const favourites = `/Users/${userId}/Items?Recursive=true&IncludeItemTypes=Movie&Filters=IsFavorite`;
     const before = (await getJson<ItemsReply>(peer, favourites, token)).body.Items.map((item) => item.Id);
     expect(before).not.toContain(id);
@@ -142,9 +142,9 @@ describe('library replies', () => {
     expect((await getJson<ItemsReply>(peer, favourites, token)).body.Items.map((item) => item.Id)).toContain(id);
     const byPlays = `/Users/${userId}/Items?Recursive=true&IncludeItemTypes=Movie&SortBy=DatePlayed&SortOrder=Descending&Limit=1`;
     await getJson(peer, byPlays, token);
-    const last = second.body.Items[4].Id as string;
+    const last = second.body.Items[4]!.Id as string;
     await fetch(`${peer.apiUrl}/Users/${userId}/PlayedItems/${last}`, { method: 'POST', headers: { 'X-Emby-Token': token } });
-    expect((await getJson<ItemsReply>(peer, byPlays, token)).body.Items[0].Id).toBe(last);
+    expect((await getJson<ItemsReply>(peer, byPlays, token)).body.Items[0]!.Id).toBe(last);
   });
 
   it('sends optional fields only when asked, and gives the multi-track movie two audio tracks and both kinds of subtitle', async () => {
@@ -165,10 +165,10 @@ describe('library replies', () => {
     expect(movie.UserData).toMatchObject({ PlaybackPositionTicks: 20 * 60 * TICKS_PER_SECOND, Played: false, IsFavorite: false, PlayCount: 0 });
     expect(movie.People.map((p) => p.Type)).toEqual(['Actor', 'Actor', 'Director', 'Writer']);
     expect(movie.ProviderIds).toMatchObject({ Tmdb: expect.any(String), Imdb: expect.stringMatching(/^tt/) });
-    const streams = movie.MediaSources[0].MediaStreams as { Type: string; IsExternal: boolean; Language: string }[];
+    const streams = movie.MediaSources[0]!.MediaStreams as { Type: string; IsExternal: boolean; Language: string }[];
     expect(streams.filter((s) => s.Type === 'Audio').map((s) => s.Language)).toEqual(['eng', 'jpn']);
     expect(streams.filter((s) => s.Type === 'Subtitle').map((s) => s.IsExternal)).toEqual([false, true]);
-    expect(movie.Chapters[1].StartPositionTicks).toBe(56 * 60 * TICKS_PER_SECOND);
+    expect(movie.Chapters[1]!.StartPositionTicks).toBe(56 * 60 * TICKS_PER_SECOND);
   });
 
   it('filters as the clients ask: favourites, resumable, provider ids, genres, people, views and box sets', async () => {
@@ -179,14 +179,14 @@ describe('library replies', () => {
     const names = async (query: string) =>
       (await getJson<ItemsReply>(peer, `/Users/${userId}/Items?${query}`, token)).body.Items.map((item) => item.Name).sort();
     const drama = lib.genres.find((genre) => genre.Name === 'Drama')!;
-    const director = movies[0].People.find((person) => person.Type === 'Director')!;
+    const director = movies[0]!.People.find((person) => person.Type === 'Director')!;
     const cases: [string, string[]][] = [
       ['', ['Movies', 'TV Shows']],
-      ['Recursive=true&Filters=IsFavorite', [movies[1].Name]],
-      ['Recursive=true&Filters=IsResumable', [movies[0].Name, 'The Quiet Harbour 1x02'].sort()],
+      ['Recursive=true&Filters=IsFavorite', [movies[1]!.Name]],
+      ['Recursive=true&Filters=IsResumable', [movies[0]!.Name, 'The Quiet Harbour 1x02'].sort()],
       [
-        `Recursive=true&IncludeItemTypes=Movie,Series&AnyProviderIdEquals=imdb.${movies[2].ProviderIds.Imdb},tmdb.${movies[3].ProviderIds.Tmdb}`,
-        [movies[2].Name, movies[3].Name].sort(),
+        `Recursive=true&IncludeItemTypes=Movie,Series&AnyProviderIdEquals=imdb.${movies[2]!.ProviderIds.Imdb},tmdb.${movies[3]!.ProviderIds.Tmdb}`,
+        [movies[2]!.Name, movies[3]!.Name].sort(),
       ],
       [`Recursive=true&IncludeItemTypes=Series&GenreIds=${drama.Id}`, ['The Quiet Harbour']],
       [
@@ -197,7 +197,7 @@ describe('library replies', () => {
           .sort(),
       ],
       [`ParentId=${lib.views[1]}`, ['Paper Moons', 'The Quiet Harbour']],
-      [`Recursive=true&IncludeItemTypes=BoxSet&ListItemIds=${movies[5].Id}`, ['Meridian Collection']],
+      [`Recursive=true&IncludeItemTypes=BoxSet&ListItemIds=${movies[5]!.Id}`, ['Meridian Collection']],
     ];
     for (const [query, expected] of cases) expect(await names(query), query).toEqual(expected);
   });
@@ -211,7 +211,7 @@ describe('library replies', () => {
       [1, 3],
       [2, 2],
     ]);
-    const seasonTwo = seasons.body.Items[1];
+    const seasonTwo = seasons.body.Items[1]!;
     expect(seasonTwo.ImageTags).toEqual({});
     expect(seasonTwo.SeriesPrimaryImageTag).toBe(series.ImageTags.Primary);
     const episodes = await getJson<ItemsReply>(peer, `/Shows/${series.Id}/Episodes?userId=${userId}&SeasonId=${seasonTwo.Id}&StartIndex=1&Limit=100`, token);
@@ -220,7 +220,7 @@ describe('library replies', () => {
 
     const next = async () => (await getJson<ItemsReply>(peer, `/Shows/NextUp?userId=${userId}&SeriesId=${series.Id}`, token)).body.Items.map((e) => e.Name);
     expect(await next()).toEqual(['The Quiet Harbour 1x02']);
-    const mark = await fetch(`${peer.apiUrl}/Users/${userId}/PlayedItems/${seasons.body.Items[0].Id}`, { method: 'POST', headers: { 'X-Emby-Token': token } });
+    const mark = await fetch(`${peer.apiUrl}/Users/${userId}/PlayedItems/${seasons.body.Items[0]!.Id}`, { method: 'POST', headers: { 'X-Emby-Token': token } });
     expect(mark.status).toBe(200);
     expect(await next()).toEqual(['The Quiet Harbour 2x01']);
     const seriesData = (await getJson(peer, `/Users/${userId}/Items/${series.Id}`, token)).body.UserData;
@@ -247,7 +247,7 @@ describe('library replies', () => {
     await post('/Sessions/Playing/Progress', 'POST', { ItemId: movie.Id, PositionTicks: 900_610_000, IsPaused: true });
     expect(await userData()).toMatchObject({ PlaybackPositionTicks: 900_610_000, Played: false });
     const resume = await getJson<ItemsReply>(peer, `/Users/${userId}/Items/Resume?Limit=10`, token);
-    expect(resume.body.Items[0].Id).toBe(movie.Id);
+    expect(resume.body.Items[0]!.Id).toBe(movie.Id);
     await post(`/Users/${userId}/Items/${movie.Id}/HideFromResume?Hide=true`);
     expect((await getJson<ItemsReply>(peer, `/Users/${userId}/Items/Resume`, token)).body.Items.map((i) => i.Id)).not.toContain(movie.Id);
 

@@ -156,7 +156,7 @@ export async function startFeedbackPeer(key = crypto.randomBytes(32).toString('b
         const ticket: PeerTicket = {
           token,
           issueNumber: ++issues,
-          title: `[${field('platform')}] ${description.split('\n')[0].slice(0, 60)}`,
+          title: `[${field('platform')}] ${description.split('\n')[0]!.slice(0, 60)}`,
           category: field('category'),
           status: 'open',
           messages: [{ role: 'user', text: description, at, attachmentCount: files }],
@@ -169,7 +169,7 @@ export async function startFeedbackPeer(key = crypto.randomBytes(32).toString('b
       }
       const match = /^\/([^/]+)\/messages$/.exec(rest);
       if (req.method === 'POST' && match) {
-        const ticket = tickets.get(decodeURIComponent(match[1]));
+        const ticket = tickets.get(decodeURIComponent(match[1]!));
         if (!ticket) return send(404, { ok: false, message: 'no such ticket' });
         ticket.messages.push({ role: 'user', text: field('description'), at: now(), attachmentCount: files });
         ticket.updatedAt = now();

@@ -17,7 +17,7 @@ export function solidPng(rgb: [number, number, number]): Buffer {
   });
   const crc = (buf: Buffer) => {
     let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
     return (c ^ 0xffffffff) >>> 0;
   };
   const chunk = (type: string, data: Buffer) => {
@@ -77,7 +77,7 @@ export async function startIconPackHost(): Promise<IconPackHost> {
     { name: 'Plain Mark', url: icon('plain.svg') },
   ];
   const server: TestServer = await startHttpServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
+    const path = (req.url ?? '').split('?')[0]!;
     requests.push(path);
     if (knobs.status) return void res.writeHead(knobs.status).end();
     const json = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));

@@ -101,7 +101,7 @@ export async function startMoviePilot(
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      const path = (req.url ?? '').split('?')[0];
+      const path = (req.url ?? '').split('?')[0]!;
       requests.push({ method: req.method ?? '', path, headers: req.headers, body });
       if (req.method === 'POST' && path === '/api/v1/login/access-token') {
         const form = new URLSearchParams(body);

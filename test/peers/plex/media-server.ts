@@ -53,7 +53,7 @@ const SORT_FIELDS: Record<string, string> = {
 /** Sorts in place by a "field:asc" or "field:desc" value, as the server does; ties keep their order. */
 function sortEntries(entries: PlexEntry[], sort: string | null): void {
   const [name, direction] = (sort ?? '').split(':');
-  const field = SORT_FIELDS[name];
+  const field = SORT_FIELDS[name!];
   if (!field) return;
   const sign = direction === 'desc' ? -1 : 1;
   const value = (e: PlexEntry) => e[field] ?? e.title;
@@ -198,7 +198,7 @@ export class PlexMediaServer {
     if (path === '/library/sections') return this.container(res, lib.sections, url, 'Directory');
     let m = /^\/library\/sections\/([^/]+)\/all$/.exec(path);
     if (m) {
-      const ids = lib.sectionItems.get(decodeURIComponent(m[1]));
+      const ids = lib.sectionItems.get(decodeURIComponent(m[1]!));
       if (!ids) return json(res, 404, {});
       const title = url.searchParams.get('title')?.toLowerCase();
       const actor = url.searchParams.get('actor');
@@ -211,7 +211,7 @@ export class PlexMediaServer {
     }
     m = /^\/library\/metadata\/([^/]+)(\/children)?$/.exec(path);
     if (m) {
-      const id = decodeURIComponent(m[1]);
+      const id = decodeURIComponent(m[1]!);
       if (!lib.entries.has(id)) return json(res, 404, {});
       const entries = m[2] ? (lib.children.get(id) ?? []).map((c) => this.entry(c)!) : [this.entry(id)!];
       return this.container(res, entries, url);
@@ -244,7 +244,7 @@ export class PlexMediaServer {
     }
     if (path === '/photo/:/transcode') return this.photo(url, res);
     m = /^\/library\/parts\/([^/]+)\/file\.\w+$/.exec(path);
-    if (m) return this.partFile(lib.parts.get(m[1]), req, res);
+    if (m) return this.partFile(lib.parts.get(m[1]!), req, res);
     json(res, 404, {});
   }
 
@@ -272,7 +272,7 @@ export class PlexMediaServer {
     const width = Number(url.searchParams.get('width'));
     const height = Number(url.searchParams.get('height'));
     const m = /^\/library\/metadata\/([^/]+)\/(thumb|art)\/\d+$/.exec(source);
-    if (!m || !this.library.entries.has(m[1]) || !(width > 0 && height > 0)) return json(res, 404, {});
+    if (!m || !this.library.entries.has(m[1]!) || !(width > 0 && height > 0)) return json(res, 404, {});
     // Small stand-ins with the asked proportions, so a client's sizes can be seen.
     const scale = Math.max(width, height) / 40;
     const png = tinyPng(source, Math.max(1, Math.round(width / scale)), Math.max(1, Math.round(height / scale)));

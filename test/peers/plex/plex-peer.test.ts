@@ -28,18 +28,18 @@ describe('the fake sign-in service', () => {
   });
 
   it('lists the devices for the account token only', async () => {
-    const denied = await fetch(`${account.signIn.apiUrl}/resources`, { headers: { 'X-Plex-Token': account.servers[0].accessToken } });
+    const denied = await fetch(`${account.signIn.apiUrl}/resources`, { headers: { 'X-Plex-Token': account.servers[0]!.accessToken } });
     expect(denied.status).toBe(401);
     const listed = await fetch(`${account.signIn.apiUrl}/resources?includeHttps=1`, { headers: { 'X-Plex-Token': account.signIn.accountToken } });
     const devices = (await listed.json()) as { provides: string; connections: unknown[] }[];
     expect(devices.map((d) => d.provides)).toEqual(['server', 'server', 'player,controller']);
-    expect(devices[0].connections).toHaveLength(3);
+    expect(devices[0]!.connections).toHaveLength(3);
   });
 });
 
 describe('the fake media server', () => {
   it('answers on each address, and 401 without its own token', async () => {
-    const server = account.servers[0];
+    const server = account.servers[0]!;
     for (const address of ['local', 'second', 'relay'] as const) {
       const reply = await fetch(`${server.origin(address)}/library/sections`, { headers: { 'X-Plex-Token': server.accessToken, Accept: 'application/json' } });
       expect(reply.status).toBe(200);
@@ -49,7 +49,7 @@ describe('the fake media server', () => {
   });
 
   it('pages a section by the container parameters', async () => {
-    const server = account.servers[0];
+    const server = account.servers[0]!;
     const sections = (await (await fetch(`${server.origin('local')}/library/sections?X-Plex-Token=${server.accessToken}`)).json()) as {
       MediaContainer: { Directory: { key: string; type: string }[] };
     };
@@ -63,6 +63,6 @@ describe('the fake media server', () => {
     };
     expect(page.MediaContainer.size).toBe(2);
     expect(page.MediaContainer.totalSize).toBeGreaterThan(2);
-    expect(page.MediaContainer.Metadata[0].Media[0].Part[0].key).toMatch(/^\/library\/parts\//);
+    expect(page.MediaContainer.Metadata[0]!.Media[0]!.Part[0]!.key).toMatch(/^\/library\/parts\//);
   });
 });

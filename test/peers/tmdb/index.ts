@@ -77,21 +77,21 @@ function authorised(req: http.IncomingMessage, query: URLSearchParams): boolean 
 type Route = (match: RegExpExecArray, query: URLSearchParams, peer: TmdbPeer) => unknown;
 
 const ROUTES: [RegExp, Route][] = [
-  [/^\/movie\/(\d+)$/, (m, q) => tmdbMovie(m[1], q.get('append_to_response'), q.get('language'))],
-  [/^\/tv\/(\d+)$/, (m, q) => tmdbSeries(m[1], q.get('append_to_response'), q.get('language'))],
+  [/^\/movie\/(\d+)$/, (m, q) => tmdbMovie(m[1]!, q.get('append_to_response'), q.get('language'))],
+  [/^\/tv\/(\d+)$/, (m, q) => tmdbSeries(m[1]!, q.get('append_to_response'), q.get('language'))],
   [
     /^\/tv\/(\d+)\/season\/(\d+)$/,
     (m, q, p) => {
       const key = `${m[1]}/${m[2]}`;
-      return tmdbSeason(m[1], Number(m[2]), p.knobs.seasonEpisodes.get(key) ?? 24, p.knobs.seasonGaps.get(key) ?? [], q.get('language'));
+      return tmdbSeason(m[1]!, Number(m[2]), p.knobs.seasonEpisodes.get(key) ?? 24, p.knobs.seasonGaps.get(key) ?? [], q.get('language'));
     },
   ],
-  [/^\/(movie|tv)\/(\d+)\/credits$/, (m) => tmdbCredits(m[2], m[1] === 'movie')],
-  [/^\/(movie|tv)\/(\d+)\/similar$/, (m, q) => tmdbSimilar(m[2], m[1] === 'movie', Number(q.get('page') ?? '1'))],
-  [/^\/(movie|tv)\/(\d+)\/images$/, (m) => tmdbImages(m[2])],
-  [/^\/(movie|tv)\/(\d+)\/videos$/, (m) => tmdbVideos(m[2])],
-  [/^\/person\/(\d+)$/, (m) => tmdbPerson(m[1])],
-  [/^\/person\/(\d+)\/combined_credits$/, (m) => tmdbPersonCredits(m[1])],
+  [/^\/(movie|tv)\/(\d+)\/credits$/, (m) => tmdbCredits(m[2]!, m[1] === 'movie')],
+  [/^\/(movie|tv)\/(\d+)\/similar$/, (m, q) => tmdbSimilar(m[2]!, m[1] === 'movie', Number(q.get('page') ?? '1'))],
+  [/^\/(movie|tv)\/(\d+)\/images$/, (m) => tmdbImages(m[2]!)],
+  [/^\/(movie|tv)\/(\d+)\/videos$/, (m) => tmdbVideos(m[2]!)],
+  [/^\/person\/(\d+)$/, (m) => tmdbPerson(m[1]!)],
+  [/^\/person\/(\d+)\/combined_credits$/, (m) => tmdbPersonCredits(m[1]!)],
   [/^\/search\/multi$/, (_, q) => tmdbSearchPage(q.get('query') ?? '', Number(q.get('page') ?? '1'))],
 ];
 

@@ -416,7 +416,7 @@ export async function startTraktPeer(): Promise<TraktPeer> {
         return json(res, 409, { watched_at: new Date().toISOString(), expires_at: new Date(Date.now() + 3_600_000).toISOString() });
       }
       const list = scrobbles.get(account.username) ?? [];
-      list.push({ action: scrobble[1], body });
+      list.push({ action: scrobble[1]!, body });
       scrobbles.set(account.username, list);
       return json(res, 201, { id: list.length, action: scrobble[1], progress: field(body, 'progress') });
     }
