@@ -216,10 +216,10 @@ describe('identify', () => {
     });
     expect(found.map((r) => r.name)).toEqual(['Kites', 'Kites (Remastered)']);
     expect(log.texts('warning').some((l) => l.includes('ProductionYear'))).toBe(true);
-    expect(await api.applyRemoteMetadata(resource, movie.Id, found[0], true)).toBe(true);
+    expect(await api.applyRemoteMetadata(resource, movie.Id, found[0]!, true)).toBe(true);
     const apply = peer.state.requests.at(-1)!;
     expect(apply.query).toEqual({ ReplaceAllImages: 'true' });
-    expect(apply.body).toEqual(found[0].raw);
+    expect(apply.body).toEqual(found[0]!.raw);
     expect(movie.Name).toBe('Kites');
   });
 
@@ -263,8 +263,8 @@ describe('images', () => {
     expect(first.images).toHaveLength(50);
     expect(first.images.every((i) => i.url.startsWith(peer.url))).toBe(true);
     const before = movie.ImageTags.Primary;
-    expect(await api.downloadRemoteImage(resource, movie.Id, 'primary', first.images[0].url, first.images[0].providerName)).toBe(true);
-    expect(peer.state.requests.at(-1)?.query).toEqual({ Type: 'Primary', ImageUrl: first.images[0].url, ProviderName: 'TheMovieDb' });
+    expect(await api.downloadRemoteImage(resource, movie.Id, 'primary', first.images[0]!.url, first.images[0]!.providerName)).toBe(true);
+    expect(peer.state.requests.at(-1)?.query).toEqual({ Type: 'Primary', ImageUrl: first.images[0]!.url, ProviderName: 'TheMovieDb' });
     expect(movie.ImageTags.Primary).not.toBe(before);
   });
 });

@@ -178,7 +178,7 @@ describe('time limits of the slow and the light calls', () => {
   ])('%s waits %i ms at most', async (_name, call, spy, limit) => {
     const spies = answering(reply(200, []));
     await call(spies.api).catch(() => undefined);
-    const options = spy === 'send' ? spies.send.mock.calls[0][2] : spies.engineSend.mock.calls[0][4];
+    const options = spy === 'send' ? spies.send.mock.calls[0]![2] : spies.engineSend.mock.calls[0]![4];
     expect(options).toMatchObject({ timeoutMs: limit });
   });
 });
@@ -201,7 +201,7 @@ describe('user marks', () => {
     ] as const) {
       const { api, send } = answering(reply(204, null));
       await setFavorite(api, resource, 'i1', on);
-      expect(send.mock.calls[0][2]).toMatchObject({ method });
+      expect(send.mock.calls[0]![2]).toMatchObject({ method });
     }
   });
 });
@@ -235,7 +235,7 @@ describe('administrator writes', () => {
   ])('an answer of %i is %s', async (status, ok) => {
     const { api, engineSend } = answering(reply(status, null));
     expect(await sendAdminRequest(api, resource, '/Items/x')).toBe(ok);
-    expect(engineSend.mock.calls[0][4]).toMatchObject({ method: 'POST', withAuth: true });
+    expect(engineSend.mock.calls[0]![4]).toMatchObject({ method: 'POST', withAuth: true });
   });
 
   it('a failed connection is false', async () => {
@@ -435,7 +435,7 @@ describe('backup domains, more entries', () => {
     expect(first.map(({ name, host, port, path }) => ({ name, host, port, path }))).toEqual([
       { name: 'lan.example', host: 'lan.example', port: 8096, path: '/emby/' },
     ]);
-    expect(first[0].id).not.toBe(again[0].id);
+    expect(first[0]!.id).not.toBe(again[0]!.id);
   });
 
   it('an https address without a port is on 443; entries that are no objects are passed over', async () => {
@@ -531,7 +531,7 @@ describe('the seasons of a series', () => {
   it("asks for the first 100 from the start, in the server's order", async () => {
     const { api, send } = answering(reply(200, { Items: [] }));
     await getSeasons(api, resource, 's1');
-    expect(send.mock.calls[0][2]?.query).toMatchObject({ StartIndex: '0', Limit: '100' });
+    expect(send.mock.calls[0]![2]?.query).toMatchObject({ StartIndex: '0', Limit: '100' });
   });
 });
 

@@ -50,7 +50,7 @@ describe('what each call asks the server', () => {
       fields[dialect] = String(peer.state.requestsTo('/Items/i1').at(-1)?.query.Fields).split(',');
     }
     expect(fields.jellyfin).toEqual(expect.arrayContaining(['ParentThumbItemId', 'ImageTags', 'Chapters']));
-    expect(fields.fnnas.filter((f) => !fields.jellyfin.includes(f))).toEqual([]);
+    expect(fields.fnnas!.filter((f) => !fields.jellyfin!.includes(f))).toEqual([]);
     expect(fields.fnnas).not.toContain('ParentThumbItemId');
   });
 
@@ -310,7 +310,7 @@ describe('what the calls make of a refusal or an odd reply', () => {
       await api.getLibraries(resource);
       const asked = peer.state.requestsTo('/DisplayPreferences');
       expect(asked, dialect).toHaveLength(dialect === 'emby' ? 1 : 0);
-      if (dialect === 'emby') expect(asked[0].query).toMatchObject({ userId: resource.userId, client: 'emby' });
+      if (dialect === 'emby') expect(asked[0]!.query).toMatchObject({ userId: resource.userId, client: 'emby' });
     }
   });
 });

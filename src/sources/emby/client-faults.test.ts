@@ -32,7 +32,7 @@ describe('faults', () => {
 
   it('a connection dropped mid-body fails the details call with an error, and the next call works', async () => {
     const { peer, api, resource } = await setup('jellyfin');
-    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0]!;
     peer.knobs.dropMidBody(`/Items/${movie.id}`, 3);
     await expect(api.getItemDetails(resource, movie.id)).rejects.toThrow();
     expect(log.texts('error').some((t) => t.startsWith('获取项目详情错误: '))).toBe(true);
@@ -174,12 +174,12 @@ describe('redirects', () => {
     target = `http://127.0.0.1:${port}/landing`;
     const response = await api.engine.send(api, `http://127.0.0.1:${port}/hop`, api.requestHeaders(sameOriginResource), sameOriginResource);
     expect(response.status).toBe(200);
-    expect(seen[0]['x-emby-token']).toBe(resource.token);
+    expect(seen[0]!['x-emby-token']).toBe(resource.token);
     target = `http://localhost:${port}/landing`;
     await api.engine.send(api, `http://127.0.0.1:${port}/hop`, api.requestHeaders(sameOriginResource), sameOriginResource);
-    expect(seen[1]['x-emby-token']).toBeUndefined();
-    expect(seen[1]['x-emby-authorization']).toBeUndefined();
-    expect(seen[1]['user-agent']).toMatch(/^Quillorbit\//);
+    expect(seen[1]!['x-emby-token']).toBeUndefined();
+    expect(seen[1]!['x-emby-authorization']).toBeUndefined();
+    expect(seen[1]!['user-agent']).toMatch(/^Quillorbit\//);
   });
 
   it.each([

@@ -29,9 +29,9 @@ describe('read calls against each dialect', () => {
 
     const seasons = await api.getSeasons(resource, series.id);
     expect(seasons.length).toBeGreaterThanOrEqual(2);
-    const episodes = await api.getSeasonEpisodes(resource, series.id, seasons[0].id);
+    const episodes = await api.getSeasonEpisodes(resource, series.id, seasons[0]!.id);
     expect(episodes.length).toBeGreaterThan(0);
-    expect(episodes[0]).toMatchObject({ seasonNumber: seasons[0].seasonNumber, episodeNumber: expect.any(Number) });
+    expect(episodes[0]).toMatchObject({ seasonNumber: seasons[0]!.seasonNumber, episodeNumber: expect.any(Number) });
     const next = await api.getNextUp(resource, series.id);
     expect(next?.id).toBe(series.id);
     expect(next?.currentEpisodeId).toBeDefined();
@@ -40,7 +40,7 @@ describe('read calls against each dialect', () => {
 
   it.each(['emby', 'jellyfin'] as const)('%s: marks, favourites, resume, similar, people, search and counts', async (dialect) => {
     const { api, resource } = await setup(dialect);
-    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0]!;
     expect(await api.setFavorite(resource, movie.id, true)).toBe(true);
     const favourites = await api.getFavoritesWithTotal(resource, ['Movie'], 10);
     expect(favourites.items.map((i) => i.id)).toContain(movie.id);
@@ -165,7 +165,7 @@ describe('backup domains', () => {
       { name: 'Away', host: 'a.example.net', port: 443, https: true, isUse: false, path: undefined, isProxy: false },
       { name: 'b.lan', host: 'b.lan', port: 8096, https: false, isUse: false, path: '/emby/', isProxy: false },
     ]);
-    expect(peer.state.requestsTo('ServerDomains')[0].path).toBe('/emby/System/Ext/ServerDomains');
+    expect(peer.state.requestsTo('ServerDomains')[0]!.path).toBe('/emby/System/Ext/ServerDomains');
     expect(log.texts('info')).toContain('Successfully fetched 2 backup domains');
     const again = await (api as EmbyApi).fetchBackupDomains(resource);
     expect(again.map((r) => r.id)).not.toEqual(routes.map((r) => r.id));
@@ -195,9 +195,9 @@ describe('ids in addresses', () => {
     const id = 'a/b?c=d&e#f';
     await api.getItemDetails(resource, id).catch(() => undefined);
     await api.getSeasonEpisodes(resource, id, id).catch(() => undefined);
-    const details = peer.state.requestsTo('/Items/a')[0];
+    const details = peer.state.requestsTo('/Items/a')[0]!;
     expect(details.path).toMatch(/\/Items\/a%2Fb%3Fc%3Dd%26e%23f$/);
-    const episodes = peer.state.requestsTo('/Shows/')[0];
+    const episodes = peer.state.requestsTo('/Shows/')[0]!;
     expect(episodes.path).toBe('/emby/Shows/a%2Fb%3Fc%3Dd%26e%23f/Episodes');
     expect(episodes.query.SeasonId).toBe(id);
   });
@@ -280,7 +280,7 @@ describe('item details, newest items, genres and collections', () => {
     { dialect: 'fnnas' as const, fields: /^DateCreated,.*,ParentBackdropImageTags,ImageTags,/ },
   ])('$dialect: the details query, and a resource without a user id still asks with an empty one', async ({ dialect, fields }) => {
     const { peer, api, resource } = await setup(dialect);
-    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0]!;
     await api.getItemDetails(resource, movie.id);
     const sent = peer.state.requestsTo(`/Items/${movie.id}`).at(-1)!;
     if (fields) expect(sent.query.Fields).toMatch(fields);
@@ -292,9 +292,9 @@ describe('item details, newest items, genres and collections', () => {
 
   it('jellyfin: an episode carries its segment markers, a series asks for none, and a failed segment fetch keeps the details', async () => {
     const { peer, api, resource } = await setup('jellyfin');
-    const series = (await api.getLibraryItems(resource, undefined, { ...movieQuery, includeItemTypes: ['Series'] })).items[0];
-    const season = (await api.getSeasons(resource, series.id))[0];
-    const episode = (await api.getSeasonEpisodes(resource, series.id, season.id))[0];
+    const series = (await api.getLibraryItems(resource, undefined, { ...movieQuery, includeItemTypes: ['Series'] })).items[0]!;
+    const season = (await api.getSeasons(resource, series.id))[0]!;
+    const episode = (await api.getSeasonEpisodes(resource, series.id, season.id))[0]!;
     await api.getItemDetails(resource, series.id);
     expect(peer.state.requestsTo(`/MediaSegments/${series.id}`)).toHaveLength(0);
     const details = await api.getItemDetails(resource, episode.id);
@@ -314,7 +314,7 @@ describe('item details, newest items, genres and collections', () => {
     { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items/'), lines: [expect.stringMatching(/^获取项目详情错误: /)] },
   ])('details: $name raises and logs the failed-details line with its cause', async ({ knob, lines }) => {
     const { peer, api, resource } = await setup('emby');
-    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0]!;
     knob(peer);
     await expect(api.getItemDetails(resource, movie.id)).rejects.toThrow();
     expect(log.texts('error')).toEqual(lines);
@@ -394,9 +394,9 @@ describe('item details, newest items, genres and collections', () => {
     const { peer, api: client, resource } = await setup('emby');
     const api = client as EmbyApi;
     const boxSet = [...peer.state.library.items.values()].find((i) => i.Type === 'BoxSet')!;
-    const sets = await api.getItemCollections(resource, boxSet.members![0]);
+    const sets = await api.getItemCollections(resource, boxSet.members![0]!);
     expect(sets.map((s) => s.title)).toEqual(['Meridian Collection']);
-    expect(sets[0].type).toBe('collection');
+    expect(sets[0]!.type).toBe('collection');
     await expect(api.getItemCollections({ ...resource, userId: undefined }, 'x')).rejects.toThrow('未找到用户ID');
     peer.knobs.fail('/Items', 500);
     await expect(api.getItemCollections(resource, 'x')).rejects.toThrow('获取影片合集失败: HTTP 500');
@@ -447,8 +447,8 @@ describe('user views when things fail', () => {
 
 describe('seasons, episodes and next up when things fail', () => {
   async function aSeries(s: Setup) {
-    const series = (await s.api.getLibraryItems(s.resource, undefined, { ...movieQuery, includeItemTypes: ['Series'] })).items[0];
-    const season = (await s.api.getSeasons(s.resource, series.id))[0];
+    const series = (await s.api.getLibraryItems(s.resource, undefined, { ...movieQuery, includeItemTypes: ['Series'] })).items[0]!;
+    const season = (await s.api.getSeasons(s.resource, series.id))[0]!;
     log.lines.length = 0;
     return { series, season };
   }
@@ -494,7 +494,7 @@ describe('seasons, episodes and next up when things fail', () => {
 describe('user marks when things fail', () => {
   it('unplayed is a DELETE; a favourite or a resume removal without a user id sends nothing; played without one still asks with an empty segment', async () => {
     const { peer, api, resource } = await setup('emby');
-    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0]!;
     expect(await api.markPlayed(resource, movie.id, false)).toBe(true);
     expect(peer.state.requests.at(-1)).toMatchObject({ method: 'DELETE', path: `/emby/Users/${resource.userId}/PlayedItems/${movie.id}` });
     expect(log.texts('info')).toContain('播放状态标记成功: 未播放');
@@ -515,7 +515,7 @@ describe('user marks when things fail', () => {
     { name: 'a 201', status: 201 },
   ])('hiding from resume: $name is a failure, logged with its status', async ({ status }) => {
     const { peer, api, resource } = await setup('emby');
-    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0]!;
     peer.knobs.fail('/HideFromResume', status);
     expect(await api.hideFromResume(resource, movie.id)).toBe(false);
     expect(peer.state.requests.at(-1)).toMatchObject({ method: 'POST', query: { Hide: 'true' } });

@@ -17,7 +17,7 @@ describe('sign-in', () => {
     const result = await api.connect(resource);
     expect(result).toMatchObject({ success: true, message: '连接成功！认证通过。', serverName: expect.any(String) });
     expect(result.accessToken).toMatch(/\w{8,}/);
-    const signIn = peer.state.requestsTo('AuthenticateByName')[0];
+    const signIn = peer.state.requestsTo('AuthenticateByName')[0]!;
     expect(signIn.path).toBe(dialect === 'jellyfin' ? '/Users/AuthenticateByName' : '/emby/Users/AuthenticateByName');
     expect(signIn.headers['x-emby-authorization']).toMatch(/^MediaBrowser Client="Quillorbit", Device="[^"]+", DeviceId="\w+", Version="[^"]+"$/);
     if (dialect === 'jellyfin') expect(signIn.headers.authorization).toBe(signIn.headers['x-emby-authorization']);
@@ -78,7 +78,7 @@ describe('re-sign-in', () => {
     for (const page of pages) expect(page.items.length).toBeGreaterThan(0);
     expect(peer.state.signIns - signInsBefore).toBe(1);
     expect(registry.refreshed).toHaveLength(1);
-    expect(registry.lookupResource(resource.id)?.token).toBe(registry.refreshed[0].token);
+    expect(registry.lookupResource(resource.id)?.token).toBe(registry.refreshed[0]!.token);
     // Every request went out twice at most: the refused one and its retry.
     const items = peer.state.requestsTo('/Items').filter((r) => r.path.endsWith('/Items'));
     expect(items.filter((r) => r.status === 401)).toHaveLength(6);

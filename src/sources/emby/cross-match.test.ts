@@ -13,7 +13,7 @@ describe('the reads for matching a title found on another server', () => {
 
   const season = async () => {
     const series = [...s.peer.state.library.items.values()].find((i) => i.Name === 'The Quiet Harbour')!;
-    const [first] = await s.api.fetchCrossMatchSeasons(s.resource, series.Id);
+    const first = (await s.api.fetchCrossMatchSeasons(s.resource, series.Id))[0]!;
     return { series, first };
   };
 

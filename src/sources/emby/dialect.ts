@@ -25,7 +25,7 @@ export const DIALECTS: Record<EmbyKind, Dialect> = {
  * so an id can never add a path segment or a query of its own.
  */
 export function esc(strings: TemplateStringsArray, ...values: (string | number | undefined)[]): string {
-  let out = strings[0];
+  let out = strings[0] ?? '';
   values.forEach((v, i) => {
     out += encodeURIComponent(v === undefined ? '' : String(v)) + strings[i + 1];
   });

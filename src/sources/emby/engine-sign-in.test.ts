@@ -242,7 +242,7 @@ describe('a client without registry hooks', () => {
       autoFailoverEnabled: true,
       backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
     } as EmbyResource;
-    const withRoutes = { ...resource, routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: resource.routeOrder[0] };
+    const withRoutes = { ...resource, routeOrder: [resource.routeOrder[0]!, 'b'], activeRouteId: resource.routeOrder[0] };
     peer.knobs.fail('/Items', 503);
     const before = peer.state.requestsTo('/Items').length;
     expect((await api.engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(withRoutes), withRoutes)).status).toBe(503);

@@ -94,7 +94,7 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     expect(request.authForm).toBeDefined();
     if (dialect !== 'emby') expect(request.query.MaxStreamingBitrate).toBe('200000000');
 
-    const second = info.qualityOptions![1];
+    const second = info.qualityOptions![1]!;
     const streamed = await firstBytes(second.url, streamHeadersFor(info.headers, second.url, peer.url));
     expect(streamed.status).toBe(206);
     expect(streamed.bytes).toEqual([10, 11, 12, 13].map(placeholderByte));
@@ -119,7 +119,7 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     const info = await s.api.getMultiQualityPlaybackInfo(arrange(s), s.movie.Id);
     expect(info.qualityOptions).toHaveLength(1);
     expect(info.qualityOptions![0]).toMatchObject({ id: 'original', name: '原画', url: getStreamUrl(s.api, s.resource, s.movie.Id) });
-    expect(info).toMatchObject({ directPlayUrl: info.qualityOptions![0].url, supportsDirectPlay: true });
+    expect(info).toMatchObject({ directPlayUrl: info.qualityOptions![0]!.url, supportsDirectPlay: true });
     expect(info.mediaSources).toBeUndefined();
     const streamed = await firstBytes(info.directPlayUrl, info.headers);
     expect(streamed.status).toBe(206);
@@ -131,7 +131,7 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
       reply.MediaSources[0] = 'not a source' as unknown as Record<string, unknown>;
     };
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
-    expect(info.qualityOptions?.map((o) => o.id)).toEqual([movie.MediaSources![1].Id]);
+    expect(info.qualityOptions?.map((o) => o.id)).toEqual([movie.MediaSources![1]!.Id]);
     expect(log.texts('warning').some((t) => t.includes('index=0'))).toBe(true);
   });
 
@@ -223,27 +223,27 @@ describe('Emby versions', () => {
     closers.push(() => other.close());
     const { peer, api, resource, movie } = await setup('emby', { useStrmDirectLink: true });
     peer.state.playbackInfoEdit = (reply) => {
-      reply.MediaSources[1].Path = `  ${other.origin}/file  `;
+      reply.MediaSources[1]!.Path = `  ${other.origin}/file  `;
     };
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
     const [onServer, elsewhere] = info.qualityOptions!;
-    expect(elsewhere.url).toBe(`${other.origin}/file`);
-    const streamed = await firstBytes(elsewhere.url, streamHeadersFor(info.headers, elsewhere.url, peer.url));
+    expect(elsewhere!.url).toBe(`${other.origin}/file`);
+    const streamed = await firstBytes(elsewhere!.url, streamHeadersFor(info.headers, elsewhere!.url, peer.url));
     expect(streamed.bytes).toEqual([10, 11, 12, 13].map(placeholderByte));
     expect(other.requests).toHaveLength(1);
     expect(other.requests[0]).toMatchObject({ token: undefined, auth: undefined, embyAuth: undefined });
-    expect(streamHeadersFor(info.headers, onServer.url, peer.url)['X-Emby-Authorization']).toContain('Token=');
+    expect(streamHeadersFor(info.headers, onServer!.url, peer.url)['X-Emby-Authorization']).toContain('Token=');
   });
 
   it('sends the headers a version requires, which the stream then demands', async () => {
     const { peer, api, resource, movie } = await setup('emby');
     peer.state.playbackInfoEdit = (reply) => {
-      reply.MediaSources[0].RequiredHttpHeaders = { 'user-agent': 'SpecialPlayer/1', 'X-Gate': 'open' };
+      reply.MediaSources[0]!.RequiredHttpHeaders = { 'user-agent': 'SpecialPlayer/1', 'X-Gate': 'open' };
     };
     peer.state.requiredStreamHeaders = { 'x-gate': 'open', 'user-agent': 'SpecialPlayer/1' };
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
     expect(Object.keys(info.headers).filter((k) => k.toLowerCase() === 'user-agent')).toEqual(['user-agent']);
-    const url = info.qualityOptions![0].url;
+    const url = info.qualityOptions![0]!.url;
     expect((await firstBytes(url, streamHeadersFor(info.headers, url, peer.url))).status).toBe(206);
     expect((await firstBytes(url, {})).status).toBe(412);
   });
@@ -251,11 +251,11 @@ describe('Emby versions', () => {
   it('completes a relative direct-stream address without naming a pair twice', async () => {
     const { peer, api, resource, movie } = await setup('emby');
     peer.state.playbackInfoEdit = (reply) => {
-      const source = reply.MediaSources[0];
+      const source = reply.MediaSources[0]!;
       source.DirectStreamUrl = `videos/${movie.Id}/stream.mp4?Static=true&api_key=${resource.token}`;
     };
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
-    const url = new URL(info.qualityOptions![0].url);
+    const url = new URL(info.qualityOptions![0]!.url);
     expect(url.pathname).toBe(`/emby/videos/${movie.Id}/stream.mp4`);
     expect(url.searchParams.getAll('api_key')).toEqual([resource.token]);
     expect([...url.searchParams.keys()]).toEqual(['Static', 'api_key', 'DeviceId', 'MediaSourceId', 'PlaySessionId']);
@@ -275,7 +275,7 @@ describe('Emby versions', () => {
   it('a version without id still appears among the sources', async () => {
     const { peer, api, resource, movie } = await setup('jellyfin');
     peer.state.playbackInfoEdit = (reply) => {
-      delete reply.MediaSources[1].Id;
+      delete reply.MediaSources[1]!.Id;
     };
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
     expect(info.qualityOptions).toHaveLength(1);
@@ -328,7 +328,7 @@ describe('Emby: which address a version plays from', () => {
     ['a relative direct address under /Emby', direct('/Emby/videos/m1/original.mkv'), false, 'http://media.example.com:8096/Emby/videos/m1/original.mkv'],
   ])('%s', async (_case, fields, strm, expected, serverUrl) => {
     const { read } = canned('emby', { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', ...fields }] }, { useStrmDirectLink: strm }, serverUrl);
-    const [option] = (await read()).qualityOptions!;
+    const option = (await read()).qualityOptions![0]!;
     expect(option.url.split('?')[0]).toBe(expected);
     const stream = [
       ['DeviceId', ClientIdentity.deviceId],
@@ -348,7 +348,7 @@ describe('Emby: which address a version plays from', () => {
     ['one container', 'mkv', '/media/a.mp4', 'stream.mkv', 'mkv'],
   ])('the static route names one container: %s', async (_case, container, path, last, named) => {
     const { read } = cannedEmby({ PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: container, Path: path }] });
-    const url = new URL((await read()).qualityOptions![0].url);
+    const url = new URL((await read()).qualityOptions![0]!.url);
     expect(url.pathname).toBe(`/emby/Videos/m1/${last}`);
     expect(url.searchParams.get('Container') ?? undefined).toBe(named);
     expect(url.searchParams.get('Static')).toBe('true');
@@ -358,7 +358,7 @@ describe('Emby: which address a version plays from', () => {
     const { read } = cannedEmby({ PlaySessionId: 'ps', MediaSources: [{ DirectStreamUrl: '/videos/m1/original' }, { Container: 'mkv' }] });
     const info = await read();
     expect(info.qualityOptions!.map((o) => o.id)).toEqual(['original_0']);
-    expect(queryOf(info.qualityOptions![0].url).map(([k]) => k)).toEqual(['DeviceId', 'PlaySessionId', 'api_key']);
+    expect(queryOf(info.qualityOptions![0]!.url).map(([k]) => k)).toEqual(['DeviceId', 'PlaySessionId', 'api_key']);
     expect(info.mediaSources!.map((m) => m.container)).toEqual(['', 'mkv']);
   });
 });
@@ -582,8 +582,8 @@ describe('external subtitles of a version', () => {
     ['Emby, none given', 'emby', subtitle({ Codec: 'srt' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
   ])('%s', async (_case, dialect, stream, expected) => {
     const { read } = canned(dialect, { MediaSources: [{ Id: 's 1', MediaStreams: [stream] }] }, { token: 't&k' });
-    const [source] = (await read()).mediaSources!;
-    expect(source.mediaStreams[0].deliveryUrl).toBe(expected);
+    const source = (await read()).mediaSources![0]!;
+    expect(source.mediaStreams[0]!.deliveryUrl).toBe(expected);
   });
 });
 
@@ -605,7 +605,7 @@ describe("the addresses of a file's own tracks", () => {
     ],
   ])('%s (%s)', async (_case, dialect, streams, expected) => {
     const { read } = canned(dialect, { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', MediaStreams: streams }] });
-    const [source] = (await read()).mediaSources!;
+    const source = (await read()).mediaSources![0]!;
     expect(source.mediaStreams.map((m) => trackOf(m.streamUrl))).toEqual(expected);
     for (const m of source.mediaStreams.filter((x) => x.streamUrl)) {
       const url = new URL(m.streamUrl!);

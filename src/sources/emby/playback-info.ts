@@ -255,7 +255,8 @@ function readSource(call: Call, entry: Dto, index: number, required: Record<stri
   const rawVideo = streams.find((s) => s.Type === 'Video');
   const sourceId = typeof entry.Id === 'string' || typeof entry.Id === 'number' ? String(entry.Id) : '';
   const patched = { ...entry, MediaStreams: streams.map((s) => withDeliveryUrl(call, sourceId, s)) };
-  const [mapped] = mapMediaSources(mapContext(call), [patched], call.itemId);
+  // One entry in, one source out.
+  const mapped = mapMediaSources(mapContext(call), [patched], call.itemId)[0]!;
   const source = withTrackAddresses(call, mapped, sourceId, streams);
   const url = sourceUrl(call, entry, source, sourceId);
   if (!url) return { source };
@@ -404,7 +405,8 @@ export function streamContainer(container: unknown, path: unknown): string | und
     .split(',')
     .map((m) => m.trim())
     .filter((m) => m !== '');
-  if (members.length === 1 && /^[a-z0-9]+$/i.test(members[0])) return members[0];
+  const [only] = members;
+  if (members.length === 1 && only !== undefined && /^[a-z0-9]+$/i.test(only)) return only;
   const extension = typeof path === 'string' ? /\.([a-z0-9]+)$/i.exec(path.trim())?.[1] : undefined;
   return members.find((m) => extension !== undefined && m.toLowerCase() === extension.toLowerCase());
 }

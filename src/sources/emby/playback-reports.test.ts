@@ -44,7 +44,7 @@ const PROGRESS_KEYS: Record<Dialect, string[]> = {
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('playback reports, %s', (dialect) => {
   it('start, progress and stop arrive in ticks and move the resume point', async () => {
     const { peer, api, resource, movie } = await setup(dialect);
-    const ids = { itemId: movie.Id, playSessionId: 'ps1', mediaSourceId: movie.MediaSources![0].Id };
+    const ids = { itemId: movie.Id, playSessionId: 'ps1', mediaSourceId: movie.MediaSources![0]!.Id };
     expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(true);
     expect(await api.reportPlaybackProgress(resource, { ...ids, positionMs: 90_061, durationMs: 7_200_000, isPaused: false, eventName: 'TimeUpdate' })).toBe(
       true,
@@ -52,10 +52,10 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('playback reports, %s', (d
     expect(await api.reportPlaybackStopped(resource, { ...ids, positionTicks: 950_000_000 })).toBe(true);
 
     const [startBody, progress, stop] = peer.state.reports.map((r) => r.body);
-    expect(Object.keys(startBody)).toEqual(['ItemId', 'PlayMethod', 'CanSeek', 'QueueableMediaTypes', 'PositionTicks']);
-    expect(Object.keys(progress)).toEqual(PROGRESS_KEYS[dialect]);
-    expect(progress.PositionTicks).toBe(900_610_000);
-    if (dialect === 'fnnas') expect(progress.RunTimeTicks).toBe(72_000_000_000);
+    expect(Object.keys(startBody!)).toEqual(['ItemId', 'PlayMethod', 'CanSeek', 'QueueableMediaTypes', 'PositionTicks']);
+    expect(Object.keys(progress!)).toEqual(PROGRESS_KEYS[dialect]);
+    expect(progress!.PositionTicks).toBe(900_610_000);
+    if (dialect === 'fnnas') expect(progress!.RunTimeTicks).toBe(72_000_000_000);
     expect(stop).toEqual({ ItemId: movie.Id, PositionTicks: 950_000_000, PlaySessionId: 'ps1', MediaSourceId: ids.mediaSourceId });
     const userId = resource.userId!;
     expect(peer.state.userData(userId, movie.Id).PlaybackPositionTicks).toBe(950_000_000);

@@ -78,7 +78,7 @@ describe('subtitles and media sources', () => {
 
   // With no index there is no stream address to make: none ending "/Subtitles//Stream.srt".
   it.each(['emby', 'fnnas', 'jellyfin'] as const)('%s: an external subtitle without index or delivery address gets none', (kind) => {
-    const [source] = mapMediaSources(
+    const source = mapMediaSources(
       ctxOf(kind),
       [
         {
@@ -90,25 +90,25 @@ describe('subtitles and media sources', () => {
         },
       ],
       'i',
-    );
+    )[0]!;
     expect(source.mediaStreams.map((s) => s.deliveryUrl)).toEqual([undefined, undefined]);
   });
 
   it.each(['emby', 'jellyfin'] as const)('%s: an external stream other than a subtitle keeps its own address', (kind) => {
-    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Audio', IsExternal: true, Index: 1 }] }], 'i');
-    expect(source.mediaStreams[0].deliveryUrl).toBeUndefined();
+    const source = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Audio', IsExternal: true, Index: 1 }] }], 'i')[0]!;
+    expect(source.mediaStreams[0]!.deliveryUrl).toBeUndefined();
   });
 
   it.each([
     { kind: 'emby', url: 'https://cdn/x.srt' },
     { kind: 'jellyfin', url: `${B}/Videos/i/m/Subtitles/3/Stream.srt?ApiKey=tok` },
   ] as const)('$kind: an external subtitle with a delivery address of its own is sent to $url', ({ kind, url }) => {
-    const [source] = mapMediaSources(
+    const source = mapMediaSources(
       ctxOf(kind),
       [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true, Index: 3, DeliveryUrl: 'https://cdn/x.srt' }] }],
       'i',
-    );
-    expect(source.mediaStreams[0].deliveryUrl).toBe(url);
+    )[0]!;
+    expect(source.mediaStreams[0]!.deliveryUrl).toBe(url);
   });
 
   it('a media source reads each field under its own key', () => {
@@ -151,7 +151,7 @@ describe('subtitles and media sources', () => {
   });
 
   it('internal subtitles keep their own address; the source flags and default kind are read', () => {
-    const [source] = mapMediaSources(
+    const source = mapMediaSources(
       ctxOf('fnnas'),
       [
         {
@@ -164,9 +164,9 @@ describe('subtitles and media sources', () => {
         },
       ],
       'i',
-    );
+    )[0]!;
     expect(source).toMatchObject({ isDefaultSource: true, supportsDirectPlay: true, supportsDirectStream: false, size: 9, runTimeTicks: 30, container: '' });
-    expect(source.mediaStreams[0].deliveryUrl).toBe('/own');
+    expect(source.mediaStreams[0]!.deliveryUrl).toBe('/own');
   });
 
   it('an episode with streams but no sources gets one source named after itself', () => {
@@ -183,11 +183,11 @@ describe('subtitles and media sources', () => {
       isDefaultSource: false,
       mediaStreams: [],
     });
-    expect(e.mediaSources?.[0].mediaStreams[0].deliveryUrl).toBe(`${B}/emby/Videos/e/e/Subtitles/3/Stream.ass?api_key=tok`);
+    expect(e.mediaSources?.[0]!.mediaStreams[0]!.deliveryUrl).toBe(`${B}/emby/Videos/e/e/Subtitles/3/Stream.ass?api_key=tok`);
   });
 
   it('a source without Id takes its ETag; Jellyfin always rewrites external subtitle addresses', () => {
-    const [source] = mapMediaSources(
+    const source = mapMediaSources(
       ctxOf('jellyfin'),
       [
         {
@@ -201,11 +201,11 @@ describe('subtitles and media sources', () => {
         },
       ],
       'i',
-    );
+    )[0]!;
     expect(source.id).toBe('e1');
     expect(source.mediaStreams.map((s) => s.type)).toEqual(['video', 'subtitle', 'unknown']);
     expect(source.mediaStreams[0]).toMatchObject({ isHdr: true, width: 3840 });
-    expect(source.mediaStreams[1].deliveryUrl).toBe(`${B}/Videos/i/e1/Subtitles/2/Stream.ass?ApiKey=tok`);
+    expect(source.mediaStreams[1]!.deliveryUrl).toBe(`${B}/Videos/i/e1/Subtitles/2/Stream.ass?ApiKey=tok`);
   });
 
   it.each([

@@ -334,7 +334,8 @@ function episodeStill(ctx: MapContext, m: Dto, id: string): string | undefined {
   }
   const backdropId = text(m, 'ParentBackdropItemId');
   const backdropTags = textList(m, 'ParentBackdropImageTags');
-  if (backdropId !== undefined && backdropTags?.length) return buildImageUrl(ctx, backdropId, 'Backdrop', backdropTags[0]);
+  const backdropTag = backdropTags?.[0];
+  if (backdropId !== undefined && backdropTag !== undefined) return buildImageUrl(ctx, backdropId, 'Backdrop', backdropTag);
   return undefined;
 }
 

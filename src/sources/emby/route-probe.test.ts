@@ -112,7 +112,7 @@ describe('the route probe of a signed-in resource', () => {
     const result = await api.probeRoute(resource);
     expect(result.reachable).toBe(true);
     expect(registry.refreshed).toHaveLength(1);
-    expect(result.resource?.token).toBe(registry.refreshed[0].token);
+    expect(result.resource?.token).toBe(registry.refreshed[0]!.token);
     expect(result.resource?.token).not.toBe(resource.token);
   });
 

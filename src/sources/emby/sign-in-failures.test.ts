@@ -49,7 +49,7 @@ it('a Jellyfin sign-in names the client in both authorization headers, with no t
   peer.state.requests.length = 0;
   const api = new JellyfinApi({ engine: new RequestEngine({ defaultTimeoutMs: 1000 }) });
   await api.authenticateByName(resourceFor(peer.url, 'jellyfin'), { fetchServerInfo: false });
-  const [request] = peer.state.requestsTo(SIGN_IN);
+  const request = peer.state.requestsTo(SIGN_IN)[0]!;
   expect(request.headers.authorization).toMatch(/^MediaBrowser Client="Quillorbit", /);
   expect(request.headers.authorization).not.toContain('Token=');
   expect(request.headers['x-emby-authorization']).toBe(request.headers.authorization);

@@ -145,7 +145,7 @@ describe('a sign-in against a server', () => {
 
   it('an Emby sign-in sends its authorization header alone, without the Jellyfin one', async () => {
     await client().authenticateByName(resource(), { fetchServerInfo: false });
-    const [request] = fx.peer.state.requestsTo('AuthenticateByName');
+    const request = fx.peer.state.requestsTo('AuthenticateByName')[0]!;
     expect(request.headers['x-emby-authorization']).toMatch(/^MediaBrowser Client="Quillorbit", /);
     expect(request.headers.authorization).toBeUndefined();
   });

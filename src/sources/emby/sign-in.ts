@@ -132,16 +132,16 @@ export function isLocalAddress(host: string | undefined): boolean {
   if (h === '') return false;
   if (h.endsWith('.local') || h === 'localhost') return true;
   const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  if (v4) return isLocalIpv4(v4.slice(1).map(Number));
+  if (v4) return isLocalIpv4([Number(v4[1]), Number(v4[2]), Number(v4[3]), Number(v4[4])]);
   if (h.includes(':')) {
     h = h.replace(/%.*$/, '');
     const short = shortIpv6(h) ?? h;
     if (short === '::1' || short === '::' || short.startsWith('fe80:')) return true;
-    if ((h.startsWith('fc') || h.startsWith('fd')) && h.length > 2 && /[0-9a-f:]/.test(h[2])) return true;
+    if ((h.startsWith('fc') || h.startsWith('fd')) && h.length > 2 && /[0-9a-f:]/.test(h.charAt(2))) return true;
     // An IPv4 address written as IPv6 (::ffff:192.168.1.2) is judged as that address.
     const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(short);
     if (mapped) {
-      const [hi, lo] = [parseInt(mapped[1], 16), parseInt(mapped[2], 16)];
+      const [hi, lo] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
       return isLocalIpv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
     }
     return h.includes('::1');
@@ -149,7 +149,7 @@ export function isLocalAddress(host: string | undefined): boolean {
   return false;
 }
 
-function isLocalIpv4([a, b, c, d]: number[]): boolean {
+function isLocalIpv4([a, b, c, d]: [number, number, number, number]): boolean {
   if ([a, b, c, d].some((n) => n > 255)) return false;
   return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
 }

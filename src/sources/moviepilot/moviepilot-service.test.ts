@@ -61,7 +61,7 @@ describe('saving settings', () => {
     expect(result.config).toEqual({ baseUrl: peer.url, authMode: 'accountPassword', username: 'alice' });
     expect(result.subscriptions).toHaveLength(3);
     expect(peer.logins()).toHaveLength(1);
-    expect(new URLSearchParams(peer.logins()[0].body).toString()).toBe(
+    expect(new URLSearchParams(peer.logins()[0]!.body).toString()).toBe(
       new URLSearchParams({
         grant_type: 'password',
         username: 'alice',

@@ -49,7 +49,7 @@ describe('signing in with a PIN', () => {
     });
     expect(offered).toEqual(['Home Plex', 'Office Plex']);
     expect(result.token).toBe(account.signIn.accountToken);
-    expect(result.server).toMatchObject({ clientIdentifier: 'server-two', accessToken: account.servers[1].accessToken });
+    expect(result.server).toMatchObject({ clientIdentifier: 'server-two', accessToken: account.servers[1]!.accessToken });
     // The account token went to the device list only, and the PIN answered our client id.
     const sent = account.signIn.requests.map((r) => `${r.method} ${r.path.replace(/\d+$/, 'N')} ${r.token ? 'token' : '-'}`);
     expect(new Set(sent)).toEqual(new Set(['POST /api/v2/pins -', 'GET /api/v2/pins/N -', 'GET /api/v2/resources token']));
@@ -66,8 +66,8 @@ describe('signing in with a PIN', () => {
     ['a server that also lists other roles is offered', 'server,client', ['Home Plex']],
     ['a player is not', 'player', undefined],
     ['a server of another product is not', 'server', undefined, 'Plex for Windows'],
-  ])('%s', async (_, provides, names, product = devices[0].product) => {
-    account.signIn.devices.splice(0, Infinity, { ...devices[0], provides, product });
+  ])('%s', async (_, provides, names, product = devices[0]!.product) => {
+    account.signIn.devices.splice(0, Infinity, { ...devices[0]!, provides, product });
     let chooserCalled = false;
     const run = service().signInWithPin({ openAuthPage: approving, chooseServer: async (s) => ((chooserCalled = true), s[0]) });
     if (names) expect((await run).server.name).toBe(names[0]);
@@ -76,10 +76,10 @@ describe('signing in with a PIN', () => {
   });
 
   it('drops connections that are not http or https addresses, and servers left without any', async () => {
-    const bad = { ...devices[0].connections[0], uri: 'file:///etc/passwd' };
-    account.signIn.devices.splice(0, Infinity, { ...devices[0], connections: [bad, devices[0].connections[1]] }, { ...devices[1], connections: [bad] });
+    const bad = { ...devices[0]!.connections[0]!, uri: 'file:///etc/passwd' };
+    account.signIn.devices.splice(0, Infinity, { ...devices[0]!, connections: [bad, devices[0]!.connections[1]!] }, { ...devices[1]!, connections: [bad] });
     const servers = await service().fetchPlexServers(account.signIn.accountToken);
-    expect(servers.map((s) => [s.name, s.connections.map((c) => c.uri)])).toEqual([['Home Plex', [devices[0].connections[1].uri]]]);
+    expect(servers.map((s) => [s.name, s.connections.map((c) => c.uri)])).toEqual([['Home Plex', [devices[0]!.connections[1]!.uri]]]);
   });
 
   it('fails with the user cancelling the server choice', async () => {

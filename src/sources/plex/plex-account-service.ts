@@ -248,7 +248,7 @@ export class PlexAccountService {
       if (servers.length === 0) throw new PlexServiceError('未找到可用的Plex服务器', undefined, 'noServer');
       let server: PlexServer | undefined;
       if (servers.length === 1) {
-        server = servers[0];
+        server = servers[0]!;
         plexLog.info(`自动选择唯一服务器: ${server.name}`);
       } else {
         plexLog.info(`检测到 ${servers.length} 个服务器，等待用户选择`);

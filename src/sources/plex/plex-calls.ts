@@ -218,8 +218,9 @@ export async function getItemDetails(api: PlexCallApi, resource: MediaServerReso
     const reply = await api.send(resource, `/library/metadata/${id(itemId)}`, { query: DETAIL_QUERY });
     if (reply.status !== 200) throw new Error(`获取项目详情失败: HTTP ${reply.status}`);
     const container = readPlexContainer(reply.data);
-    if (container.items.length === 0) throw new Error('未找到项目详情');
-    const item = plexMetadataToMediaItem(api.mapContext(resource), container.items[0], {
+    const [first] = container.items;
+    if (!first) throw new Error('未找到项目详情');
+    const item = plexMetadataToMediaItem(api.mapContext(resource), first, {
       canDownload: container.allowSync,
       includeArtworks: true,
       posterWidth: 1280,

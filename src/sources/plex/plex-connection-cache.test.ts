@@ -25,7 +25,7 @@ describe('the server gate', () => {
     const a = ensurePlexServerInfo('r', lookup);
     const b = ensurePlexServerInfo('r', lookup);
     expect(runs).toHaveLength(1);
-    runs[0].finish(true);
+    runs[0]!.finish(true);
     await Promise.all([a, b]);
     await ensurePlexServerInfo('r', lookup);
     expect(runs).toHaveLength(1);
@@ -42,7 +42,7 @@ describe('the server gate', () => {
   it('lets the next call look again after a lookup that found nothing', async () => {
     const { runs, lookup } = manualLookup();
     const first = ensurePlexServerInfo('r3', lookup);
-    runs[0].finish(false);
+    runs[0]!.finish(false);
     await first;
     void ensurePlexServerInfo('r3', lookup);
     expect(runs).toHaveLength(2);

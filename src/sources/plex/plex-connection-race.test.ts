@@ -138,7 +138,7 @@ describe('the connection race', () => {
     expect(chosen).toBe(winner);
     expect(endedAt).toBe(endsAt);
     // Probes still running when the race ended were cancelled, not left to run out.
-    const unanswered = connections.filter((c) => !script[c.uri] || script[c.uri].at > endsAt).map((c) => c.uri);
+    const unanswered = connections.filter((c) => !script[c.uri] || script[c.uri]!.at > endsAt).map((c) => c.uri);
     expect(cancelled.sort()).toEqual(unanswered.sort());
   });
 

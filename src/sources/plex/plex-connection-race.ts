@@ -67,7 +67,7 @@ export function selectPlexConnection(
       if (better) best = result;
     }
     const current = best;
-    if (pending.size === 0 || (current && ![...pending].some((i) => couldBeat(candidates[i].connection, current)))) {
+    if (pending.size === 0 || (current && ![...pending].some((i) => couldBeat(candidates[i]!.connection, current)))) {
       finish(false);
       return;
     }

@@ -86,7 +86,7 @@ export async function getRecommendations(
     }
     for (let i = candidates.length - 1; i > 0; i -= 1) {
       const j = Math.floor(api.clock.random() * (i + 1));
-      [candidates[i], candidates[j]] = [candidates[j], candidates[i]];
+      [candidates[i], candidates[j]] = [candidates[j]!, candidates[i]!];
     }
     const ctx = api.mapContext(resource);
     const libraryOf = (m: PlexJson) => (m.librarySectionID ?? m.librarySectionId)?.toString();

@@ -31,8 +31,8 @@ describe('media versions', () => {
       ['subtitle', 2, true],
       ['subtitle', 3, true],
     ]);
-    expect(source.mediaStreams[1].language).toBe('English');
-    expect(source.mediaStreams[2].deliveryUrl).toBe('http://srv:32400/library/streams/5?format=srt&X-Plex-Token=tok');
+    expect(source.mediaStreams[1]!.language).toBe('English');
+    expect(source.mediaStreams[2]!.deliveryUrl).toBe('http://srv:32400/library/streams/5?format=srt&X-Plex-Token=tok');
   });
 
   it('builds streams from the entry when the parts list none', () => {
@@ -87,9 +87,9 @@ describe('media versions', () => {
     );
     expect([source.id, source.bitrate, source.runTimeTicks]).toEqual(['media_0', 1_500_700, 54_000_000_000]);
     const [video, stereo, und, other] = source.mediaStreams;
-    expect([video.level, video.frameRate, video.bitrate, video.isDefault]).toEqual(['5.1', undefined, 8_000_000, false]);
-    expect([stereo.language, stereo.displayTitle, und.language, und.isDefault]).toEqual([undefined, 'Stereo', undefined, true]);
-    expect([other.type, other.level, other.frameRate]).toEqual(['unknown', '15.0', 23.976]);
+    expect([video!.level, video!.frameRate, video!.bitrate, video!.isDefault]).toEqual(['5.1', undefined, 8_000_000, false]);
+    expect([stereo!.language, stereo!.displayTitle, und!.language, und!.isDefault]).toEqual([undefined, 'Stereo', undefined, true]);
+    expect([other!.type, other!.level, other!.frameRate]).toEqual(['unknown', '15.0', 23.976]);
   });
 
   it('builds no streams when neither the parts nor the entry name a codec', () => {

@@ -109,8 +109,8 @@ describe('skip markers', () => {
   ] as const)('%s, with one warning', (_, markers, expected, warning) => {
     expect(plexMarkersToChapters({ ratingKey: '7', Marker: markers })?.map((c) => [c.markerType, c.startPositionTicks])).toEqual(expected);
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0].level).toBe('warning');
-    expect(log.lines[0].text.startsWith(warning)).toBe(true);
+    expect(log.lines[0]!.level).toBe('warning');
+    expect(log.lines[0]!.text.startsWith(warning)).toBe(true);
   });
 
   it('a "Marker" that is no list gives no chapters and one warning; no or an empty list gives none quietly', () => {

@@ -67,7 +67,7 @@ describe('making the selected resource home', () => {
     }
     expect(home.saved).toHaveLength(1);
     expect(home.saved[0]).toMatchObject({ kind: 'resource', selectedEntryId: undefined });
-    expect(home.saved[0].previousHome).toEqual(previous);
+    expect(home.saved[0]!.previousHome).toEqual(previous);
   });
 });
 
@@ -99,7 +99,7 @@ describe('choosing a home entry', () => {
     expect(out.selected).toEqual(selected);
     expect(out.saved).toHaveLength(1);
     expect(out.saved[0]).toMatchObject({ selectedEntryId: entryId, kind: entry.kind });
-    expect(out.saved[0].previousHome).toBeUndefined();
+    expect(out.saved[0]!.previousHome).toBeUndefined();
   });
 
   it('waits for the selection as well as the save', async () => {

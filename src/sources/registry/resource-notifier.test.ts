@@ -114,12 +114,12 @@ describe('resource notifier', () => {
       return rows;
     };
     const stale = n.reloadResources();
-    await services.store.updateResource({ ...n.resources![0], name: 'new' });
+    await services.store.updateResource({ ...n.resources![0]!, name: 'new' });
     await n.reloadResources();
-    expect(n.resources![0].name).toBe('new');
+    expect(n.resources![0]!.name).toBe('new');
     release();
     await stale;
-    expect(n.resources![0].name).toBe('new');
+    expect(n.resources![0]!.name).toBe('new');
   });
 
   it('keeps an edit of a failover resource whose route is chosen again while it is saved', async () => {
@@ -354,11 +354,11 @@ describe('failures of the list and its writes', () => {
       throw new Error('read failed');
     };
     const stale = n.reloadResources();
-    await services.store.updateResource({ ...n.resources![0], name: 'new' });
+    await services.store.updateResource({ ...n.resources![0]!, name: 'new' });
     await n.reloadResources();
     release();
     await stale;
-    expect(n.resources![0].name).toBe('new');
+    expect(n.resources![0]!.name).toBe('new');
   });
 
   type Write = 'insertResource' | 'updateResource' | 'deleteResource';

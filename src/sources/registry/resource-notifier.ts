@@ -182,12 +182,13 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
     let target = Math.min(Math.max(newIndex, 0), visibleList.length);
     const reordered = [...visibleList];
     const [moved] = reordered.splice(oldIndex, 1);
+    if (!moved) return;
     target = Math.min(target, reordered.length);
     if (target === oldIndex) return;
     reordered.splice(target, 0, moved);
     const visibleIds = new Set(visibleList.map((r) => r.id));
     let next = 0;
-    const merged = full.map((r) => (visibleIds.has(r.id) ? reordered[next++] : r));
+    const merged = full.map((r) => (visibleIds.has(r.id) ? (reordered[next++] ?? r) : r));
     if (next !== reordered.length) return;
     // The screen's copies may be older than the list (a route switched during the drag):
     // only their order is taken, each resource keeps its current record.

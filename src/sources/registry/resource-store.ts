@@ -54,8 +54,9 @@ export class ResourceStore {
   async getResource(id: string): Promise<MediaServerResource | null> {
     const db = await this.database();
     const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
-    if (rows.length === 0) return null;
-    return this.withCredentials(db, rows[0], await readRow(rows[0]));
+    const [row] = rows;
+    if (!row) return null;
+    return this.withCredentials(db, row, await readRow(row));
   }
 
   /** Inserts, replacing a row with the same id. The secrets are stored before the row. */
@@ -73,13 +74,13 @@ export class ResourceStore {
   async updateResource(resource: MediaServerResource): Promise<void> {
     const row = await rowWithoutSecrets(resource);
     await writeCredentials(resource.id, resource);
-    const { id, ...rest } = row;
+    const { id: _id, ...rest } = row;
     const db = await this.database();
     await db.run(
       `UPDATE ${TABLE} SET ${Object.keys(rest)
         .map((c) => `${c} = ?`)
         .join(', ')} WHERE id = ?`,
-      [...Object.values(rest), id],
+      [...Object.values(rest), resource.id],
     );
     await this.bumpRevision();
   }

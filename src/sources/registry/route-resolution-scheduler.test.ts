@@ -54,7 +54,7 @@ describe('route resolution scheduler', () => {
     await clock.advance(50);
     expect(await pending).toMatchObject({ status: 'resolved', candidate: { id: 'a' } });
     expect(prober.calls.map((c) => c.id)).toEqual(['main', 'a']);
-    expect(prober.calls[1].at).toBeGreaterThanOrEqual(prober.calls[0].at + 10);
+    expect(prober.calls[1]!.at).toBeGreaterThanOrEqual(prober.calls[0]!.at + 10);
     expect(scheduler.lastGoodRoute('r')).toBe('a');
   });
 
@@ -90,7 +90,7 @@ describe('route resolution scheduler', () => {
     prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
     const background = scheduler.requestResolution(resource(), excluded, 'background');
     await clock.advance(0);
-    const backgroundProbe = prober.calls[0].token!;
+    const backgroundProbe = prober.calls[0]!.token!;
     prober.behaviour = { main: { delayMs: 1, ok: true }, a: { delayMs: 1, ok: true } };
     const interactive = scheduler.requestResolution(resource());
     expect((await background).status).toBe('cancelled');
@@ -180,7 +180,7 @@ describe('route resolution scheduler', () => {
     expect(prober.calls).toHaveLength(2);
     scheduler.cancelResolution('r3', 'left');
     expect(await r3).toEqual({ status: 'cancelled', candidate: undefined });
-    const running = prober.calls[0];
+    const running = prober.calls[0]!;
     scheduler.cancelResolution('r1', 'left');
     await clock.advance(0);
     expect(await r1).toMatchObject({ status: 'cancelled' });
@@ -188,7 +188,7 @@ describe('route resolution scheduler', () => {
     // r3 was taken out of the queue: nothing of it is probed once a slot frees.
     await clock.advance(20_000);
     expect(prober.calls.map((c) => c.id).filter((id) => id === 'main')).toHaveLength(2);
-    expect((await r2).status).toBe('unavailable');
+    expect((await r2)!.status).toBe('unavailable');
   });
 
   it('cancels every job at once and stays usable', async () => {
@@ -241,7 +241,7 @@ describe('route resolution scheduler', () => {
 });
 
 describe('route resolution scheduler, sharing and failures', () => {
-  const reasonOf = (i: number) => prober.calls[i].token?.reason;
+  const reasonOf = (i: number) => prober.calls[i]!.token?.reason;
 
   it('lets a second background failover for the same failed route join the first', async () => {
     prober.behaviour = { a: { delayMs: 10, ok: true } };
@@ -315,10 +315,10 @@ describe('route resolution scheduler, sharing and failures', () => {
     const [r1, , r3] = ['r1', 'r2', 'r3'].map((id) => scheduler.requestResolution(resource(id)));
     await clock.advance(0);
     scheduler.cancelResolution('r1', 'left');
-    expect((await r1).status).toBe('cancelled');
+    expect((await r1)!.status).toBe('cancelled');
     prober.behaviour = { main: { delayMs: 0, ok: true } };
     await clock.advance(0);
-    expect((await r3).status).toBe('resolved');
+    expect((await r3)!.status).toBe('resolved');
   });
 
   it('still cancels a new job when the one it superseded ends later', async () => {

@@ -64,7 +64,7 @@ export class SelectedResourceNotifier extends Notifier<SelectedResourceState> {
           this.temporary = false;
           if (has(this.committedId)) id = this.committedId;
         }
-        id ??= this.visible[0].id;
+        id ??= this.visible[0]!.id;
       }
     } else if (list.status === 'data' && resources.length === 0) {
       id = undefined;

@@ -17,7 +17,7 @@ export function stripBrackets(text: string): string {
   return text.length >= 2 && text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1) : text;
 }
 
-const looksLikeIpv6 = (text: string): boolean => (text.match(/:/g)?.length ?? 0) >= 2 && /^[0-9a-fA-F:.]+$/.test(text.split('%')[0]);
+const looksLikeIpv6 = (text: string): boolean => (text.match(/:/g)?.length ?? 0) >= 2 && /^[0-9a-fA-F:.]+$/.test(text.split('%')[0] ?? '');
 
 /** The text with a scheme: unchanged when it has one, else "https://" and a bracketed bare IPv6 host. */
 export function ensureUrlScheme(text: string): string {
@@ -46,7 +46,7 @@ export function parseServerAddress(input: string): ParsedServerAddress {
   }
   let host = text;
   try {
-    let authority = full.slice(full.indexOf('://') + 3).split(/[/?#]/)[0];
+    let authority = full.slice(full.indexOf('://') + 3).split(/[/?#]/)[0] ?? '';
     authority = authority.slice(authority.lastIndexOf('@') + 1);
     host = authority.startsWith('[') ? authority.slice(1, authority.indexOf(']')) : authority.replace(/:[0-9]+$/, '');
     const hasExplicitPort = /^(?:\[[^\]]+\]|[^:]+):[0-9]+$/.test(authority);

@@ -53,11 +53,11 @@ export function ImagePickerSheet({ title, subtitle, currentKey, candidates, prev
     if (step === undefined) return;
     const options = [...(grid.current?.querySelectorAll<HTMLButtonElement>('.rs-picker-option') ?? [])];
     const from = options.indexOf(document.activeElement as HTMLButtonElement);
-    const to = from + step;
+    const target = options[from + step];
     // Past the grid's edge the sheet's own focus movement takes over.
-    if (from < 0 || to < 0 || to >= options.length) return;
+    if (from < 0 || target === undefined) return;
     e.preventDefault();
-    options[to].focus();
+    target.focus();
   };
 
   return (

@@ -8,7 +8,7 @@ const LIGHTNESS_BAND = { dark: [0.42, 0.68], light: [0.36, 0.58] } as const;
 function hexToRgb(hex: string): [number, number, number] | undefined {
   const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
   if (!m) return undefined;
-  const n = Number.parseInt(m[1], 16);
+  const n = Number.parseInt(m[1]!, 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 

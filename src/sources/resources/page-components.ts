@@ -55,6 +55,7 @@ export function movedComponentIds(displayed: readonly PageComponent[], from: num
   if (from < 0 || from >= displayed.length) return undefined;
   const ids = displayed.map((c) => c.id);
   const [id] = ids.splice(from, 1);
+  if (id === undefined) return undefined;
   ids.splice(Math.min(Math.max(to, 0), ids.length), 0, id);
   return ids;
 }

@@ -50,7 +50,7 @@ describe('signing in to Plex and saving the server', () => {
     let offered: unknown;
     const result = await service.signInPlex(request({ chooseServer: async (servers) => ((offered = servers), servers[1]) }));
     expect(result.kind).toBe('saved');
-    const [stored] = notifier.resources!;
+    const stored = notifier.resources![0]!;
     expect(stored).toMatchObject({
       type: 'plex',
       name: 'Office Plex',
@@ -60,9 +60,9 @@ describe('signing in to Plex and saving the server', () => {
       host: undefined,
       port: undefined,
     });
-    expect(stored.token).not.toBe(account.servers[1].accessToken);
+    expect(stored.token).not.toBe(account.servers[1]!.accessToken);
     // The sheet is shown names and connections, never a server's token.
-    expect(JSON.stringify(offered)).not.toContain(account.servers[1].accessToken);
+    expect(JSON.stringify(offered)).not.toContain(account.servers[1]!.accessToken);
     expect(events).toEqual(['server_connection_attempt:plex_oauth:', 'server_connection_result:plex_oauth:connected', 'server_resource_saved:plex_oauth:']);
   });
 
@@ -72,7 +72,7 @@ describe('signing in to Plex and saving the server', () => {
     let asked = false;
     const result = await service.signInPlex(request({ name: ' Den ', chooseServer: async () => ((asked = true), undefined) }));
     expect(result.kind).toBe('saved');
-    expect([asked, notifier.resources![0].name, notifier.resources![0].userId]).toEqual([false, 'Den', 'server-one']);
+    expect([asked, notifier.resources![0]!.name, notifier.resources![0]!.userId]).toEqual([false, 'Den', 'server-one']);
   });
 
   it('editing keeps the resource and its place, and takes the newly chosen server', async () => {

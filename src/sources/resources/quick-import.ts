@@ -132,7 +132,7 @@ export function cleanImportValue(value: string): string {
     .replace(/^[|｜:：=]+\s*/, '')
     .replace(/^-\s+/, '');
   if (s.length > 2 && s.startsWith('*') && s.endsWith('*')) s = s.replace(/^\*+\s*/, '').replace(/\s*\*+$/, '');
-  while (s.length >= 2 && '`"\''.includes(s[0]) && s[s.length - 1] === s[0]) s = s.slice(1, -1).trim();
+  while (s.length >= 2 && '`"\''.includes(s.charAt(0)) && s[s.length - 1] === s[0]) s = s.slice(1, -1).trim();
   return s;
 }
 
@@ -192,7 +192,7 @@ export function findAddressCandidates(text: string, allowBareHost: boolean): str
   };
   for (const m of text.matchAll(FULL_ADDRESS)) offer(m[0]);
   for (const m of text.matchAll(BARE_ADDRESS)) {
-    const before = m.index > 0 ? text[m.index - 1] : '';
+    const before = m.index > 0 ? text.charAt(m.index - 1) : '';
     if (!/[/@:A-Za-z0-9]/.test(before)) offer(m[0]);
   }
   if (out.length === 0) {
@@ -242,7 +242,7 @@ function decodePart(text: string): string {
 
 function userInfoOf(address: string): { user?: string; password?: string } {
   const afterScheme = address.includes('://') ? address.slice(address.indexOf('://') + 3) : address;
-  const authority = afterScheme.split(/[/?#]/)[0];
+  const authority = afterScheme.split(/[/?#]/)[0] ?? '';
   const at = authority.lastIndexOf('@');
   if (at < 0) return {};
   const info = authority.slice(0, at);

@@ -29,7 +29,7 @@ describe('resource actions', () => {
       async (r) => void stored.push(r),
       fakeApi({ authenticate: async () => ({ success: true, token: 't1' }) }),
     );
-    expect([outcome.ok, stored[0].token, stored[0].userId]).toEqual([true, 't1', 'u0']);
+    expect([outcome.ok, stored[0]!.token, stored[0]!.userId]).toEqual([true, 't1', 'u0']);
     const failed = await testResourceConnection(
       { ...res(), token: undefined },
       async () => {},
@@ -88,7 +88,7 @@ describe('resource actions', () => {
     expect(await changeEmbyPassword(res(), ' new ', async (r) => void stored.push(r), api(false))).toBe(false);
     expect(stored).toEqual([]);
     expect(await changeEmbyPassword(res(), ' new ', async (r) => void stored.push(r), api(true))).toBe(true);
-    expect([sent, stored[0].password]).toEqual([[' new ', ' new '], ' new ']);
+    expect([sent, stored[0]!.password]).toEqual([[' new ', ' new '], ' new ']);
     expect(await changeEmbyPassword(res('jellyfin'), 'x', async () => {}, api(true))).toBe(false);
   });
 

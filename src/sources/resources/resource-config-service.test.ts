@@ -66,7 +66,7 @@ describe('saving a server from the form', () => {
     const { service, notifier, events } = await serviceWithEvents();
     const result = await service.save(request(jellyfin));
     expect(result.kind).toBe('saved');
-    const [stored] = notifier.resources!;
+    const stored = notifier.resources![0]!;
     expect(stored).toMatchObject({ name: 'Den', type: 'jellyfin', host: '127.0.0.1', password: ' two words ', routeOrder: ['main'] });
     expect(stored.token).toBeTruthy();
     expect(events.map(([name, p]) => `${name}:${p.result ?? ''}`)).toEqual([
@@ -74,7 +74,7 @@ describe('saving a server from the form', () => {
       'server_connection_result:connected',
       'server_resource_saved:',
     ]);
-    expect(events[0][1]).toEqual({ server_type: 'jellyfin', auth_method: 'credentials', is_editing: false });
+    expect(events[0]![1]).toEqual({ server_type: 'jellyfin', auth_method: 'credentials', is_editing: false });
   });
 
   it('refuses a trimmed password: it is not the one the person set', async () => {
@@ -106,21 +106,21 @@ describe('saving a server from the form', () => {
     const own: ResourceRoute = { id: 'r1', name: 'mine', host: 'attic.example.net', port: 8920, https: true, isUse: false, isProxy: false };
     const result = await service.save(request(emby, { autoFetchBackupRoutes: true, backupRoutes: [own] }));
     expect(result.kind).toBe('saved');
-    const stored = notifier.resources![0];
+    const stored = notifier.resources![0]!;
     expect(stored.backupRoutes.map((r) => `${r.host}:${r.port}`)).toEqual(['attic.example.net:8920', '127.0.0.1:1']);
-    expect(stored.routeOrder).toEqual(['main', 'r1', stored.backupRoutes[1].id]);
+    expect(stored.routeOrder).toEqual(['main', 'r1', stored.backupRoutes[1]!.id]);
   });
 
   it('asks no Jellyfin server for backup domains', async () => {
     const { service, notifier } = await serviceWithEvents();
     await service.save(request(jellyfin, { autoFetchBackupRoutes: true }));
-    expect(notifier.resources![0].backupRoutes).toEqual([]);
+    expect(notifier.resources![0]!.backupRoutes).toEqual([]);
   });
 
   it('keeps the settings of an edited resource and checks it again at once', async () => {
     const { service, notifier, checks } = await serviceWithEvents();
     await service.save(request(jellyfin, { name: 'First' }));
-    const first = notifier.resources![0];
+    const first = notifier.resources![0]!;
     const tagged = { ...first, tags: ['4K'], isHidden: true, sortOrder: 3, sectionOrder: ['latest'] };
     await notifier.updateResourceEntry(tagged);
     const result = await service.save(request(jellyfin, { name: 'Renamed', remark: ' note ', existing: notifier.resources![0] }));
@@ -171,7 +171,7 @@ describe('saving a server from the form', () => {
     } finally {
       failing.remove();
     }
-    expect(notifier.resources![0].backupRoutes).toEqual([own]);
+    expect(notifier.resources![0]!.backupRoutes).toEqual([own]);
   });
 
   it('a sign-in cancelled while the server has not answered is a cancellation, not a connection failure, and stores nothing', async () => {

@@ -62,10 +62,11 @@ export function Glyph({ name, size = 20 }: { name: GlyphName; size?: number }) {
 }
 
 const KIND_LETTER: Record<string, string> = { emby: 'E', jellyfin: 'J', plex: 'P', fnnas: 'F', moviepilot: 'M' };
-const KIND_COLOUR: Record<string, string> = { emby: '#52b54b', jellyfin: '#7b5cd6', plex: '#e5a00d', fnnas: '#2f7bf6', moviepilot: '#e2553d' };
+const EMBY_COLOUR = '#52b54b';
+const KIND_COLOUR: Record<string, string> = { emby: EMBY_COLOUR, jellyfin: '#7b5cd6', plex: '#e5a00d', fnnas: '#2f7bf6', moviepilot: '#e2553d' };
 
 /** The accent colour of a server kind. */
-export const kindColour = (kind: string): string => KIND_COLOUR[kind.toLowerCase()] ?? KIND_COLOUR.emby;
+export const kindColour = (kind: string): string => KIND_COLOUR[kind.toLowerCase()] ?? EMBY_COLOUR;
 
 const KIND_PICTURE_PREFIX = 'assets/icons/';
 const KIND_PICTURE_SUFFIX = '.svg';

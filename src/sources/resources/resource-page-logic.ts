@@ -118,10 +118,11 @@ export function movedTagOrder(allTags: readonly string[], displayed: readonly st
   if (target === from) return undefined;
   const moved = [...displayed];
   const [tag] = moved.splice(from, 1);
+  if (tag === undefined) return undefined;
   moved.splice(target, 0, tag);
   const shown = new Set(displayed);
   let next = 0;
-  return allTags.map((t) => (shown.has(t) ? moved[next++] : t));
+  return allTags.map((t) => (shown.has(t) ? (moved[next++] ?? t) : t));
 }
 
 /** Every resource hidden, none shown: only when hidden resources are not listed. */

@@ -102,7 +102,7 @@ describe('the route editor', () => {
 
   it('saves an edited route under its own name in its place, after a refused save left the page usable', async () => {
     const save = vi.fn(async (r: MediaServerResource) => r);
-    const result = open(save, editedRouteOf(den.backupRoutes[0]));
+    const result = open(save, editedRouteOf(den.backupRoutes[0]!));
     await screen.findByRole('heading', { name: 'Edit route' });
     fireEvent.change(field('Port'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));

@@ -41,6 +41,7 @@ export function reorderRoutes(resource: MediaServerResource, from: number, to: n
   const order = [...resource.routeOrder];
   if (from === to || from < 0 || from >= order.length) return undefined;
   const [moved] = order.splice(from, 1);
+  if (moved === undefined) return undefined;
   order.splice(Math.max(0, Math.min(to, order.length)), 0, moved);
   return copyResource(resource, { routeOrder: order });
 }

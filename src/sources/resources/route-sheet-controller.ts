@@ -64,10 +64,11 @@ export async function testAllRoutes(
   const worker = async () => {
     while (!token.isCancelled && failure === undefined && next < candidates.length) {
       const index = next++;
+      const candidate = candidates[index]!;
       let result: RouteTestResult;
       try {
-        const probe = await tester.probeRoute(resource, candidates[index], ROUTE_TEST_TIMEOUT_MS, token);
-        result = { routeId: candidates[index].id, latencyMs: probe.latencyMs };
+        const probe = await tester.probeRoute(resource, candidate, ROUTE_TEST_TIMEOUT_MS, token);
+        result = { routeId: candidate.id, latencyMs: probe.latencyMs };
       } catch (error) {
         // A request the client itself cancelled ends only its worker, as a cancelled test does.
         if (token.isCancelled || (error instanceof HttpClientError && error.type === 'cancel')) return;

@@ -84,7 +84,7 @@ describe('testing all routes', () => {
     const all = testAllRoutes(tester, r, new CancelToken(), (res) => results.push(res.routeId));
     for (let i = 0; i < n; i++) {
       await flush();
-      pending[i].answer(i + 0.4);
+      pending[i]!.answer(i + 0.4);
     }
     const out = await all;
     expect(peak()).toBe(workers);
@@ -112,9 +112,9 @@ describe('testing all routes', () => {
     const seen: string[] = [];
     const all = testAllRoutes(held.tester, resource([route('a'), route('b')]), new CancelToken(), (res) => seen.push(res.routeId));
     await flush();
-    held.pending[2].answer(5);
-    held.pending[1].fail(new HttpClientError({ type: 'cancel', request: {} as HttpRequest }));
-    held.pending[0].answer(9);
+    held.pending[2]!.answer(5);
+    held.pending[1]!.fail(new HttpClientError({ type: 'cancel', request: {} as HttpRequest }));
+    held.pending[0]!.answer(9);
     expect((await all).map((x) => x.routeId)).toEqual(['main', 'b']);
     expect(seen).toEqual(['b', 'main']);
   });
@@ -126,8 +126,8 @@ describe('the route management sheet', () => {
     const sheet = new RouteSheetController(resource([route('a')]), ops(), held.tester);
     const run = sheet.toggleFullTest();
     await flush();
-    held.pending[0].answer(0.4);
-    held.pending[1].answer(undefined);
+    held.pending[0]!.answer(0.4);
+    held.pending[1]!.answer(undefined);
     await run;
     expect([...sheet.snapshot().latencies]).toEqual([
       ['main', 1],
@@ -141,13 +141,13 @@ describe('the route management sheet', () => {
     const sheet = new RouteSheetController(resource([route('a')]), ops(), held.tester);
     const single = sheet.toggleSingleTest('a');
     await flush();
-    const first = held.pending[0];
+    const first = held.pending[0]!;
     const full = sheet.toggleFullTest();
     expect(first.token?.reason).toBe('Superseded by full route test');
     await single;
     await flush();
-    held.pending[1].answer(5);
-    held.pending[2].answer(7);
+    held.pending[1]!.answer(5);
+    held.pending[2]!.answer(7);
     await full;
     expect(sheet.snapshot().latencies.get('a')).toBe(7);
   });
@@ -160,7 +160,7 @@ describe('the route management sheet', () => {
     const run = sheet.toggleSingleTest('a');
     await flush();
     await sheet.toggleSingleTest('a');
-    answers[0](5);
+    answers[0]!(5);
     await run;
     expect([sheet.snapshot().latencies.has('a'), recorded, sheet.snapshot().error]).toEqual([false, [], undefined]);
   });
@@ -205,13 +205,13 @@ describe('the route management sheet', () => {
     await single;
     await flush();
     sheet.showStored(resource([route('a')], { activeRouteId: 'a' }));
-    held.pending[1].answer(12.5);
-    held.pending[2].answer(undefined);
+    held.pending[1]!.answer(12.5);
+    held.pending[2]!.answer(undefined);
     await full;
-    held.pending[0].answer(3);
+    held.pending[0]!.answer(3);
     const again = sheet.toggleSingleTest('a');
     await flush();
-    held.pending[3].answer(9);
+    held.pending[3]!.answer(9);
     await again;
     expect(recorded).toEqual([
       ['main', 'main', 12.5],
@@ -228,7 +228,7 @@ describe('the route management sheet', () => {
     await flush();
     sheet.close();
     await run;
-    expect([held.pending[0].token?.reason, disposed, sheet.snapshot().latencies.size]).toEqual(['Route management closed', true, 0]);
+    expect([held.pending[0]!.token?.reason, disposed, sheet.snapshot().latencies.size]).toEqual(['Route management closed', true, 0]);
   });
 
   it('arms a route on the first delete press and deletes it on the second', async () => {
@@ -240,7 +240,7 @@ describe('the route management sheet', () => {
     expect(sheet.snapshot().armedRouteId).toBe('b');
     await sheet.remove('a');
     await sheet.remove('a');
-    const stored = o.saved[0];
+    const stored = o.saved[0]!;
     expect([stored.routeOrder, stored.activeRouteId, stored.backupRoutes.some((r) => r.isUse)]).toEqual([['main', 'b'], 'main', false]);
   });
 
@@ -272,10 +272,10 @@ describe('the route management sheet', () => {
     await sheet.toggleFailover();
     expect(o.saved).toEqual([]);
     expect(sheet.snapshot().locked).toBe(true);
-    held.pending[0].answer(3);
+    held.pending[0]!.answer(3);
     await flush();
     await sheet.reorder(2, 0);
-    expect(o.saved[0].routeOrder).toEqual(['b', 'main', 'a']);
+    expect(o.saved[0]!.routeOrder).toEqual(['b', 'main', 'a']);
   });
 
   it('switches with a probe when failover is on, and marks the route in use when it is off', async () => {
@@ -289,8 +289,8 @@ describe('the route management sheet', () => {
     expect([on.snapshot().error, o.saved.length]).toEqual(['connectionFailed', 0]);
     const off = new RouteSheetController(resource([route('a'), route('b', { isUse: true })]), o, heldTester().tester);
     await off.choose('a');
-    expect(o.saved[0].backupRoutes.map((r) => r.isUse)).toEqual([true, false]);
-    expect(o.saved[0].activeRouteId).toBe('a');
+    expect(o.saved[0]!.backupRoutes.map((r) => r.isUse)).toEqual([true, false]);
+    expect(o.saved[0]!.activeRouteId).toBe('a');
   });
 
   it('resolves again only with failover on, and reports a result without a route', async () => {
@@ -330,8 +330,8 @@ describe('the route editor', () => {
 
   it('appends a new route to the order and keeps an edited one in place', () => {
     const added = applyRoute(r, routeFromEdited({ ...newEditedRoute(r, 'n'), host: ' new.example.net ', path: ' ' }));
-    expect([added.routeOrder, added.backupRoutes[2].host, added.backupRoutes[2].path]).toEqual([['main', 'a', 'b', 'n'], 'new.example.net', undefined]);
-    const edited = applyRoute(added, routeFromEdited({ ...editedRouteOf(added.backupRoutes[0]), name: 'Work' }));
+    expect([added.routeOrder, added.backupRoutes[2]!.host, added.backupRoutes[2]!.path]).toEqual([['main', 'a', 'b', 'n'], 'new.example.net', undefined]);
+    const edited = applyRoute(added, routeFromEdited({ ...editedRouteOf(added.backupRoutes[0]!), name: 'Work' }));
     expect([edited.routeOrder, edited.backupRoutes.map((x) => x.name)]).toEqual([
       ['main', 'a', 'b', 'n'],
       ['Work', 'Route b', 'Route 3'],

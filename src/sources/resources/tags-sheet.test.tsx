@@ -198,7 +198,7 @@ describe('the tag edit dialog', () => {
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
-    const confirm = screen.getAllByRole('dialog')[1];
+    const confirm = screen.getAllByRole('dialog')[1]!;
     // The edit dialog goes first (its owner closed it), then the person confirms.
     act(() => void fireEvent.click(within(dialog).getByRole('button', { name: 'Close' })));
     fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
@@ -218,7 +218,7 @@ describe('the tag edit dialog', () => {
     expect(removed).toBe(0);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
-    fireEvent.click(within(screen.getAllByRole('dialog')[1]).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(screen.getAllByRole('dialog')[1]!).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(removed).toBe(1));
     await result();
   });
