@@ -86,7 +86,7 @@ export class Guard {
       this.sessions.map((s) => s.session),
       this.cookieValue(req),
     );
-    return index < 0 ? null : this.sessions[index];
+    return index < 0 ? null : (this.sessions[index] ?? null);
   }
 
   private cookieValue(req: IncomingMessage): string | null {

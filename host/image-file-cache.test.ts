@@ -107,7 +107,7 @@ describe('the host image cache', () => {
     await expect.poll(() => slow.length).toBe(1);
     await cache.handle('cancel', { key: KEY(7) }, context);
     await expect(fetching).rejects.toThrow(/no longer wanted/);
-    await expect.poll(() => slow[0].closed).toBe(true);
+    await expect.poll(() => slow[0]!.closed).toBe(true);
     // Calling off a key with no transfer does nothing.
     await expect(cache.handle('cancel', { key: KEY(8) }, context)).resolves.toBeNull();
     expect(await cache.fetch(KEY(7), `${origin}/p7`, { 'X-Emby-Token': 'secret' })).toMatch(/^\/image-cache\//);

@@ -133,7 +133,7 @@ export class HostImageCache {
         return this.lookup(keyOf(a.key)).then((p) => (p === undefined ? null : { path: p }));
       case 'fetch': {
         const key = keyOf(a.key);
-        const { url, headers, insecureTls } = registrationOf({ url: a.url, headers: a.headers, insecureTls: a.insecureTls }, 'image');
+        const { url, headers, insecureTls } = registrationOf(a, 'image');
         return { path: await this.fetch(key, url, headers, insecureTls) };
       }
       case 'local':

@@ -130,8 +130,8 @@ describe('npm start', () => {
     expect(opened).toEqual(expectOpen ? [path.join(home, 'open.html')] : []);
     if (!expectOpen) return;
     // The opener is given a file, so no token stands in any process's arguments.
-    expect(fs.statSync(opened[0]).mode & 0o777).toBe(0o600);
-    const target = /http-equiv="refresh" content="0;url=([^"]+)"/.exec(fs.readFileSync(opened[0], 'utf8'))![1];
+    expect(fs.statSync(opened[0]!).mode & 0o777).toBe(0o600);
+    const target = /http-equiv="refresh" content="0;url=([^"]+)"/.exec(fs.readFileSync(opened[0]!, 'utf8'))![1]!;
     expect(target.startsWith(`${launched!.server.url}?token=`)).toBe(true);
     expect(target).not.toBe(lines.find((l) => l.includes('token=')));
     expect((await fetch(target, { redirect: 'manual' })).status).toBe(200);
@@ -190,7 +190,7 @@ describe('npm start', () => {
     expect(lines).toContain('Handed to it: 2 of 3.');
     expect(lines.find((l) => l.startsWith('Not handed: missing.js'))).toContain('no such file');
     // A fresh address of the running host, not the one it printed.
-    const fresh = lines[lines.indexOf('Open:') + 1];
+    const fresh = lines[lines.indexOf('Open:') + 1]!;
     expect(fresh.startsWith(`${first.launched!.server.url}?token=`)).toBe(true);
     expect(fresh).not.toBe(first.lines.find((l) => l.includes('token=')));
     expect((await fetch(fresh, { redirect: 'manual' })).status).toBe(200);

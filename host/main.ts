@@ -40,7 +40,7 @@ export class UsageError extends Error {
 export function parseArgs(argv: string[]): Args {
   const args: Args = { port: DEFAULT_PORT, portGiven: false, host: undefined, open: true, help: false, items: [] };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = argv[i]!;
     const name = arg.includes('=') ? arg.slice(0, arg.indexOf('=')) : arg;
     const value = () => {
       const v = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];

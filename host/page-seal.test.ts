@@ -19,7 +19,7 @@ describe('a document sealed for the page', () => {
     const text = JSON.stringify({ theme_mode: 'dark', server: 'https://media.home.example', user: 'anna' });
     const sealed = sealForPage(k, text)!;
     expect(sealed).not.toContain('dark');
-    expect(Buffer.from(sealed.split('.')[1], 'base64').toString('latin1')).not.toContain('anna');
+    expect(Buffer.from(sealed.split('.')[1]!, 'base64').toString('latin1')).not.toContain('anna');
     expect(openSealed(sealed, key())).not.toBe(text);
     expect(sealForPage(k, text)).not.toBe(sealed);
   });

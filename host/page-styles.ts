@@ -88,7 +88,7 @@ export function pageStyles(distDir: string): PageStyles {
   let last: { page: string; out: Promise<{ text: string; linked: string[] }> } | null = null;
   const withOwnSheets = (page: string): Promise<{ text: string; linked: string[] }> => {
     if (last?.page === page) return last.out;
-    const linked = [...page.matchAll(LINKED_SHEET)].map((m) => m[1]);
+    const linked = [...page.matchAll(LINKED_SHEET)].map((m) => m[1]!);
     const out = Promise.all(linked.map(written)).then((own) => {
       if (!linked.every((href) => read.has(href)) && last?.out === out) last = null;
       let i = 0;

@@ -30,7 +30,7 @@ export const base = () => host.server.url.replace(/\/$/, '');
 export const cookie = () => `${sessionCookieName(host.server.port)}=${session.session}`;
 export const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
 /** Where the page that a launch token opens sends the browser on to. */
-export const nextOf = async (res: Response) => JSON.parse(/location\.replace\(("[^"]*")\)/.exec(await res.text())![1]) as string;
+export const nextOf = async (res: Response) => JSON.parse(/location\.replace\(("[^"]*")\)/.exec(await res.text())![1]!) as string;
 /** What a slot of the page holds, opened as the page opens it with its link key; '' for an empty slot. */
 export const opened = (slotText: string, linkKey = session.linkKey) => {
   if (slotText === '') return '';
@@ -50,8 +50,10 @@ export function withCookies(headers: Record<string, string>): Record<string, str
     ORIGIN_OWN_PORT_ON_127_0_0_1: `http://127.0.0.1:${host.server.port}`,
   };
   const out = { ...headers };
-  if (headers.Cookie && cookies[headers.Cookie]) out.Cookie = cookies[headers.Cookie];
-  if (headers.Origin && origins[headers.Origin]) out.Origin = origins[headers.Origin];
+  const cookieFor = headers.Cookie && cookies[headers.Cookie];
+  const originFor = headers.Origin && origins[headers.Origin];
+  if (cookieFor) out.Cookie = cookieFor;
+  if (originFor) out.Origin = originFor;
   return out;
 }
 

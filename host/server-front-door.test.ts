@@ -76,7 +76,7 @@ describe('the front door', () => {
       const html = await res.text();
       const filled = /<script type="application\/json" id="boot-preferences">(.*?)<\/script>/s.exec(html);
       expect(filled).not.toBeNull();
-      expect(JSON.parse(opened(filled![1])!)).toEqual({ theme_mode: 'dark', app_locale: 'ja', note: hostile });
+      expect(JSON.parse(opened(filled![1]!)!)).toEqual({ theme_mode: 'dark', app_locale: 'ja', note: hostile });
       expect(html.endsWith('<p>after</p>')).toBe(true);
     }
     expect(await rawGet('/', {})).toBe(403);
@@ -122,7 +122,7 @@ describe('the front door', () => {
 
     const page = await (await fetch(`${base()}/`, { headers: { Cookie: handed } })).text();
     for (const own of ['dark', 'media.home.example', 'Secret', '/image-cache/']) expect(page).not.toContain(own);
-    const slotText = (id: string) => new RegExp(`id="${id}">(.*?)</script>`, 's').exec(page)![1];
+    const slotText = (id: string) => new RegExp(`id="${id}">(.*?)</script>`, 's').exec(page)![1]!;
     for (const id of slots) {
       expect(slotText(id)).not.toBe('');
       expect(opened(slotText(id), 'ab'.repeat(32)) ?? '').not.toMatch(/dark|Secret|image-cache/);
@@ -143,7 +143,7 @@ describe('the front door', () => {
     const slot = '<script type="application/json" id="boot-home-rows"></script>';
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script type="application/json" id="boot-preferences"></script>${slot}`);
     const rowsIn = async () =>
-      opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
+      opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1]!)!;
     const file = 'home_content_snapshot/first_rows_v1.json';
     expect(await rowsIn()).toBe('');
     const rows = { v: 1, content: ['span', {}, '</script><script>alert(1)</script>'] };
@@ -161,7 +161,7 @@ describe('the front door', () => {
       '<!doctype html><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script>',
     );
     const rowsIn = async () =>
-      opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
+      opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1]!)!;
     const rows = JSON.stringify({ v: 1, content: ['span', {}, 'rows'] });
     await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', rows);
     const folder = path.join(host.home, 'support', 'home_content_snapshot');
@@ -185,7 +185,7 @@ describe('the front door', () => {
       const page = await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text();
       // The page names none of the cache's addresses but inside the sealed copy.
       expect(page).not.toContain('/image-cache/');
-      const text = opened(/id="boot-page-copy">(.*?)<\/script>/s.exec(page)![1]);
+      const text = opened(/id="boot-page-copy">(.*?)<\/script>/s.exec(page)![1]!);
       return text === '' ? null : (JSON.parse(text!) as { address: string; images?: (string | null)[] });
     };
     // One picture on disk, as the cache keeps it; the other key was never fetched.
@@ -256,7 +256,7 @@ describe('the front door', () => {
     expect(await pageAt('/media-list/s1/lib')).toBe(`${written('d.css')}<script>boot()</script>${own}`);
     expect(await pageAt('/media-list/s1/other')).toBe(`<script>boot()</script>${own}`);
     // The addresses the boot script draws the home rows at.
-    expect(HOME_PATHS).toEqual(['/', TAB_ROUTES[0].path]);
+    expect(HOME_PATHS).toEqual(['/', TAB_ROUTES[0]!.path]);
     // A sheet that could not be read is tried again on the next page.
     sheets['e.css'] = '.e{left:0}';
     fs.writeFileSync(path.join(dist, 'assets', 'e.css'), sheets['e.css']);

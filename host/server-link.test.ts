@@ -103,8 +103,8 @@ describe('the link', () => {
     await db.exec('CREATE TABLE x (a INTEGER, b BLOB)');
     await db.run('INSERT INTO x VALUES (?, ?)', [1, new Uint8Array([1, 2, 3])]);
     const rows = await db.query('SELECT * FROM x');
-    expect(rows[0].a).toBe(1);
-    expect([...(rows[0].b as Uint8Array)]).toEqual([1, 2, 3]);
+    expect(rows[0]!.a).toBe(1);
+    expect([...(rows[0]!.b as Uint8Array)]).toEqual([1, 2, 3]);
     client.socket.close();
   });
 

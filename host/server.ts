@@ -103,16 +103,16 @@ function cutPage(text: string, marks: readonly string[]): PageCuts {
     })
     .filter((cut) => cut.at >= 0)
     .sort((a, b) => a.at - b.at);
-  const pieces = at.map((cut, i) => Buffer.from(text.slice(i === 0 ? 0 : at[i - 1].at, cut.at)));
+  const pieces = at.map((cut, i) => Buffer.from(text.slice(i === 0 ? 0 : at[i - 1]!.at, cut.at)));
   pieces.push(Buffer.from(text.slice(at.at(-1)?.at ?? 0)));
   return {
     text,
     fill(texts) {
-      const parts: Buffer[] = [pieces[0]];
+      const parts: Buffer[] = [pieces[0]!];
       at.forEach((cut, i) => {
         const written = texts.get(cut.mark);
         if (written) parts.push(Buffer.from(written));
-        parts.push(pieces[i + 1]);
+        parts.push(pieces[i + 1]!);
       });
       return Buffer.concat(parts);
     },
@@ -164,7 +164,7 @@ const UNPROVEN_SOCKET_MS = 2_000;
  * here is never sent to other servers on 127.0.0.1 that the same browser visits.
  */
 export function randomLoopback(): string {
-  const [a, b, c] = randomBytes(3);
+  const [a = 0, b = 0, c = 0] = randomBytes(3);
   return `127.${1 + (a % 254)}.${b}.${1 + (c % 254)}`;
 }
 
@@ -264,7 +264,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const namesFile = /\.[a-z][a-z0-9]*$/i.test(path.extname(pathname));
     // An address whose first part names nothing in the build is one of the app's own: it opens
     // nothing there, so it needs no walk through the build's folders.
-    const first = relative.split('/')[0];
+    const first = relative.split('/')[0]!;
     let file: string;
     if (!namesFile && first !== '' && !relative.includes('\0') && !existsSync(path.join(distDir, first))) {
       file = path.join(distDir, 'index.html');

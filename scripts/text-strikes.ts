@@ -19,7 +19,7 @@ function weightOf(token: string | undefined): number | undefined {
 /** The last value of `property` in a rule's declarations. */
 function lastValue(declarations: string, property: string): string | undefined {
   let value: string | undefined;
-  for (const m of declarations.matchAll(new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]+)`, 'g'))) value = m[1].replace(/!important$/, '').trim();
+  for (const m of declarations.matchAll(new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]+)`, 'g'))) value = m[1]!.replace(/!important$/, '').trim();
   return value;
 }
 
@@ -33,7 +33,7 @@ function strikeOf(declarations: string): TextStrike | null {
   if (font !== undefined) {
     // The shorthand: "[style] [weight] size[/line-height] family".
     const m = /(?:^|\s)(?:(\d{3}|bold|normal)\s+)?([\d.]+)px(?:\/\S+)?\s+(.+)$/.exec(font);
-    if (!m || !APP_FONT.test(m[3].trim())) return null;
+    if (!m || !APP_FONT.test(m[3]!.trim())) return null;
     weight = weightOf(m[1]) ?? 400;
     size = m[2];
   }
@@ -47,7 +47,7 @@ export function textStrikesOf(sheets: readonly string[]): TextStrike[] {
   for (const sheet of sheets) {
     const css = sheet.replace(/\/\*[\s\S]*?\*\//g, '');
     for (const block of css.matchAll(/\{([^{}]*)\}/g)) {
-      const strike = strikeOf(block[1]);
+      const strike = strikeOf(block[1]!);
       if (!strike) continue;
       const key = strike.join('/');
       const seen = counts.get(key);

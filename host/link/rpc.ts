@@ -189,7 +189,7 @@ export async function bodyAtHand(body: ReadableStream<Uint8Array>, limit: number
       const got = await Promise.race([next, later]);
       if (got === LATER) break;
       next = null;
-      if (got.done) return read.length === 1 ? read[0] : Buffer.concat(read);
+      if (got.done) return read.length === 1 ? read[0]! : Buffer.concat(read);
       read.push(got.value);
       size += got.value.byteLength;
       if (size > limit) break;

@@ -27,7 +27,7 @@ describe("the host's mpv plays a title handed over by the app", () => {
     link = await connectLink(host);
     setPlatform(link.platform);
     ({ resource } = await nativeHandoverApp(link.platform, peer));
-    movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.[0].sample === 'multitrack')!;
+    movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.[0]?.sample === 'multitrack')!;
   }, 60_000);
   afterAll(async () => {
     setPlatform(null);
@@ -74,10 +74,10 @@ describe("the host's mpv plays a title handed over by the app", () => {
     expect(ticks.at(-1)).toBeGreaterThan(35_000_000);
 
     const [row] = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [`movie::${movie.Id}`]);
-    const audio = movie.MediaSources![0].MediaStreams!.filter((s) => s.Type === 'Audio');
+    const audio = movie.MediaSources![0]!.MediaStreams!.filter((s) => s.Type === 'Audio');
     // Only the person's change is remembered, not the tracks mpv chose while loading.
-    expect(row).toMatchObject({ selected_audio_track_index: audio[1].Index, subtitles_disabled: 0 });
-    expect(row.intro_end_time).toBeGreaterThan(0.5);
+    expect(row).toMatchObject({ selected_audio_track_index: audio[1]!.Index, subtitles_disabled: 0 });
+    expect(row!.intro_end_time).toBeGreaterThan(0.5);
 
     const body = fs.readFileSync(logFile, 'utf8');
     expect(body).toMatch(/\[INFO\] \[\w+\]/);

@@ -109,13 +109,13 @@ describe('stored texts to mpv arguments', () => {
     const withFolder = new Set(['hwdec', 'sub-fonts-dir']);
     expect(map({ subtitleFontDir: 'anime' }, withFolder).args).toContain(`--sub-fonts-dir=${path.join(ROOT, 'anime')}`);
     expect(map({ subtitleFontDir: path.join(ROOT, 'a') }, withFolder).args).toContain(`--sub-fonts-dir=${path.join(ROOT, 'a')}`);
-    expect(map({ subtitleFontDir: 'anime' }, new Set(['hwdec'])).refused[0].reason).toBe('this mpv has no font folder option');
+    expect(map({ subtitleFontDir: 'anime' }, new Set(['hwdec'])).refused[0]!.reason).toBe('this mpv has no font folder option');
   });
 
   it('refuses an allowed option that the installed mpv does not know, so mpv still starts', () => {
     const { args, refused } = map({ mpvUserConfig: 'deband=yes\nscale=bilinear' }, new Set(['hwdec', 'scale']));
     expect(args).toEqual(['--hwdec=auto-safe', '--scale=bilinear']);
-    expect(refused[0].reason).toBe('this mpv has no option "deband"');
+    expect(refused[0]!.reason).toBe('this mpv has no option "deband"');
   });
 });
 

@@ -47,7 +47,7 @@ function formatName(v: Json | undefined): string {
   const names = v.split(',');
   if (names.includes('mp4')) return 'MP4';
   if (names.includes('matroska')) return 'MKV';
-  return names[0].toUpperCase();
+  return names[0]!.toUpperCase();
 }
 
 /** The lines shown as a file starts; empty when both display switches are off. */

@@ -138,12 +138,12 @@ describe('the native player channel on the host', () => {
     mpv.playback!.quit();
     const result = (await launch) as Record<string, Json>;
 
-    const args = started[0];
+    const args = started[0]!;
     expect(args.slice(0, 2)).toEqual(['--no-config', '--ytdl=no']);
     expect(args).toContain('--cache=yes');
     expect(args).toEqual(expect.arrayContaining(['--cache-on-disk=yes', `--cache-dir=${cacheFolder}`, '--demuxer-max-bytes=512MiB']));
     expect(args.join(' ')).not.toMatch(/evil|api_key|secret-token|127\.0\.0\.1/);
-    const socket = args.find((a) => a.startsWith('--input-ipc-server='))!.split('=')[1];
+    const socket = args.find((a) => a.startsWith('--input-ipc-server='))!.split('=')[1]!;
     expect(path.dirname(socket)).toBe(path.join(home, 'mpv'));
     expect(fs.existsSync(socket)).toBe(false);
     expect(seenTokens).toContain(TOKEN);
@@ -153,7 +153,7 @@ describe('the native player channel on the host', () => {
     expect(phases[0]).toBe('START');
     expect(phases.at(-1)).toBe('STOP');
     expect(reports()[0]).toMatchObject({ mediaItemId: '7', resourceId: 'r1', mediaSourceId: 'ms7', playSessionId: 'ps1', playbackSpeed: 1, played: false });
-    expect(typeof reports()[0].eventAtMs).toBe('number');
+    expect(typeof reports()[0]!.eventAtMs).toBe('number');
     expect(reports().at(-1)).toMatchObject({ phase: 'STOP', isPaused: false });
     expect(calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args.milestone)).toEqual(['started']);
     expect(result).toMatchObject({ mediaItemId: '7', reason: 'USER_BACK', hasPlaybackProgress: true, watched: false, resourceId: 'r1' });
@@ -195,7 +195,7 @@ describe('the native player channel on the host', () => {
       await ipc.set('pause', true);
       await ipc.command('keypress', 'alt+t');
       await until(() => asked.length === 1, 'the search');
-      expect(JSON.parse(asked[0])).toMatchObject({ query: 'Film', mediaItemId: '7', resourceId: 'r1' });
+      expect(JSON.parse(asked[0]!)).toMatchObject({ query: 'Film', mediaItemId: '7', resourceId: 'r1' });
       const external = async () =>
         ((await ipc.command('get_property', 'track-list')) as Record<string, Json>[]).filter((t) => t.type === 'sub' && t.external === true);
       if (answers) await until(async () => (await external()).some((t) => t.title === 'Found' && t.selected === true), 'the loaded subtitle');
@@ -262,7 +262,7 @@ describe('the native player channel on the host', () => {
 
     expect(calls.filter((c) => c.method === 'resolvePlaybackUrl').map((c) => c.args.mediaItemId)).toEqual(['e1', 'e2']);
     const of = (id: string) => reports().filter((r) => r.mediaItemId === id);
-    const [start1, stop1] = [of('e1')[0], of('e1').at(-1)!];
+    const [start1, stop1] = [of('e1')[0]!, of('e1').at(-1)!];
     expect([start1.phase, stop1.phase]).toEqual(['START', 'STOP']);
     expect(start1.positionMs as number).toBeGreaterThanOrEqual(400);
     // The intro (to 3 s of the 4 s episode) is skipped at once: no report falls inside it.
@@ -272,7 +272,7 @@ describe('the native player channel on the host', () => {
         .filter((ms) => ms >= 1000 && ms < 2900),
     ).toEqual([]);
     expect(of('e1').some((r) => (r.positionMs as number) >= 3000 && r.phase === 'PROGRESS')).toBe(true);
-    const [start2, stop2] = [of('e2')[0], of('e2').at(-1)!];
+    const [start2, stop2] = [of('e2')[0]!, of('e2').at(-1)!];
     expect(start2).toMatchObject({ phase: 'START', mediaSourceId: 'mse2', episodeNumber: 2, seriesId: 'series1' });
     expect(start2.positionMs as number).toBeLessThan(300);
     expect(stop2).toMatchObject({ phase: 'STOP', played: true });
@@ -364,8 +364,8 @@ describe('the native player channel on the host', () => {
       measurement_basis: 'first_frame',
       active_duration_ms: 0,
     });
-    expect(qualified).toMatchObject({ milestone: 'qualified', measurement_basis: 'position_progress', playback_session_id: started.playback_session_id });
-    expect(qualified.active_duration_ms).toBeGreaterThanOrEqual(120_000);
+    expect(qualified).toMatchObject({ milestone: 'qualified', measurement_basis: 'position_progress', playback_session_id: started!.playback_session_id });
+    expect(qualified!.active_duration_ms).toBeGreaterThanOrEqual(120_000);
     const events = new UsageEvents();
     for (const report of milestones()) events.handleMilestoneReport(report);
     await until(() => events.recent().length === 2, 'both milestones accepted');
@@ -379,7 +379,7 @@ describe('the native player channel on the host', () => {
     const { mpv, reports, children } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/4/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '4' } });
     await until(() => reports().length > 0, 'START');
-    children[0].kill('SIGKILL');
+    children[0]!.kill('SIGKILL');
     expect(await launch).toMatchObject({ reason: 'PLAYBACK_ERROR', hasPlaybackProgress: true });
     expect(reports().at(-1)).toMatchObject({ phase: 'STOP', isPaused: false });
   }, 30_000);
@@ -537,7 +537,7 @@ describe('the native player channel on the host', () => {
     fs.copyFileSync(path.join(samples, 'sample-short.mp4'), file);
     const result = await inside.mpv.handle('launchPlayer', { mediaItem: { id: 'd1' }, downloadItem: { filePath: file } });
     expect(result).toMatchObject({ reason: 'PLAYBACK_COMPLETED', watched: true });
-    expect(inside.started[0].join(' ')).not.toContain(file);
+    expect(inside.started[0]!.join(' ')).not.toContain(file);
 
     // A file handed to the app plays by its content link, and only while the app holds access to it.
     const link = 'content://opened-file/abc/sample-short.mp4';

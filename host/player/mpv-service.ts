@@ -58,7 +58,7 @@ export function parseOptionList(output: string): Set<string> {
   const names = new Set<string>();
   for (const line of output.split('\n')) {
     const match = /^\s+--([a-z0-9][a-z0-9-]*)\b/.exec(line);
-    if (match) names.add(match[1]);
+    if (match) names.add(match[1]!);
   }
   return names;
 }

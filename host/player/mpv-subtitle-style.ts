@@ -49,7 +49,8 @@ export const SUBTITLE_STYLE: readonly StyleSetting[] = [
 export function subtitleStyleProperties(settings: Record<string, Json>): [string, Json][] {
   const out: [string, Json][] = [];
   for (const s of SUBTITLE_STYLE) {
-    const value = settings[s.key] === undefined ? undefined : s.toMpv(settings[s.key]);
+    const given = settings[s.key];
+    const value = given === undefined ? undefined : s.toMpv(given);
     if (value !== undefined) out.push([s.property, value]);
   }
   return out;

@@ -109,10 +109,10 @@ describe('the stream relay', () => {
     const path = await register(`${base}/hls/master.m3u8`, { 'X-Emby-Token': 'secret', 'User-Agent': 'Quillorbit' });
     const master = await (await fetch(`${relayBase}${path}`)).text();
     const lines = master.split('\n');
-    const audio = /URI="([^"]+)"/.exec(lines[1])![1];
+    const audio = /URI="([^"]+)"/.exec(lines[1]!)![1]!;
     expect(audio.startsWith(STREAM_RELAY_PATH)).toBe(true);
-    expect(lines[3].startsWith(STREAM_RELAY_PATH)).toBe(true);
-    expect(lines[5].startsWith(STREAM_RELAY_PATH)).toBe(true);
+    expect(lines[3]!.startsWith(STREAM_RELAY_PATH)).toBe(true);
+    expect(lines[5]!.startsWith(STREAM_RELAY_PATH)).toBe(true);
     // A scheme the relay never fetches is dropped from the playlist.
     expect(lines[7]).toBe('');
     expect(master).not.toContain(base);

@@ -200,7 +200,7 @@ describe('HostBadgePreparation', () => {
     const before = stallHits();
     const stalled = prepare(prep, { urls: [img('stall.png')] });
     await expect.poll(stallHits, WAIT).toBe(before + 1);
-    threads.made[0].emit('error', new Error('thread failed'));
+    threads.made[0]!.emit('error', new Error('thread failed'));
     expect(await stalled).toEqual({ type: 'error', message: 'thread failed', failure: null, cancelled: false });
     expect(prep.running).toBe(false);
     expect(await prepare(prep, { urls: [img('4k.png')] })).toEqual({ type: 'done', made: true, failed: [] });
@@ -210,7 +210,7 @@ describe('HostBadgePreparation', () => {
   it('refuses a call waiting on a thread that fails as it starts', async () => {
     const { prep } = setup();
     const waiting = prepare(prep, { urls: [img('4k.png')] });
-    threads.made[0].emit('error', new Error('no start'));
+    threads.made[0]!.emit('error', new Error('no start'));
     await expect(waiting).rejects.toThrow('no start');
     expect(prep.running).toBe(false);
   }, 30_000);
@@ -222,7 +222,7 @@ describe('HostBadgePreparation', () => {
       { type: 'progress', id: 99, done: 1, total: 1 },
       { type: 'done', id: 99, made: true, failed: [] },
     ]) {
-      expect(() => threads.made[0].emit('message', m)).not.toThrow();
+      expect(() => threads.made[0]!.emit('message', m)).not.toThrow();
     }
   }, 30_000);
 

@@ -183,7 +183,7 @@ describe('drawSvg sizes', () => {
 describe('drawSvg text', () => {
   it('draws text in the system fonts', () => {
     const png = decodePng(drawSvg(svg('<text x="2" y="16" font-size="16" fill="#000">HDR</text>'), 20).png);
-    const inked = png.data.filter((_, i) => i % 4 === 3 && png.data[i] > 128).length;
+    const inked = png.data.filter((_, i) => i % 4 === 3 && png.data[i]! > 128).length;
     expect(inked).toBeGreaterThan(20);
   });
 });

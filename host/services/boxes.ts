@@ -25,7 +25,7 @@ export class HostBoxes implements BoxesService {
   async get(box: string, key: string): Promise<Json | undefined> {
     checkKey(key);
     const rows = await (await this.db(box)).query('SELECT value FROM box_entries WHERE box = ? AND key = ?', [box, key]);
-    return rows.length ? (JSON.parse(String(rows[0].value)) as Json) : undefined;
+    return rows.length ? (JSON.parse(String(rows[0]!.value)) as Json) : undefined;
   }
 
   async getAll(box: string): Promise<Record<string, Json>> {

@@ -70,7 +70,7 @@ describe('database', () => {
     const order: string[] = [];
     const outside = db.query('SELECT count(*) AS n FROM item', undefined).then((rows) => {
       order.push('outside');
-      return rows[0].n;
+      return rows[0]!.n;
     });
     await db.run('INSERT INTO item (name) VALUES (?)', ['x'], tx);
     await db.run('INSERT INTO item (name) VALUES (?)', ['y'], tx);
@@ -150,8 +150,8 @@ describe('database', () => {
     const bytes = new Uint8Array([0, 1, 254, 255]);
     await db.run('INSERT INTO item (name, data) VALUES (?, ?)', ['b', bytes]);
     const [row] = await db.query('SELECT data, ? AS flag FROM item', [true as never]);
-    expect(new Uint8Array(row.data as Uint8Array)).toEqual(bytes);
-    expect(row.flag).toBe(1);
+    expect(new Uint8Array(row!.data as Uint8Array)).toEqual(bytes);
+    expect(row!.flag).toBe(1);
   });
 
   it.each<[string, () => Promise<unknown>, PlatformErrorCode]>([
@@ -281,7 +281,7 @@ describe('a damaged database file', () => {
     await db.exec('CREATE TABLE fresh (v TEXT)');
     await db.run('INSERT INTO fresh VALUES (?)', ['saved']);
     expect(await db.query('SELECT v FROM fresh', undefined)).toEqual([{ v: 'saved' }]);
-    const [notice] = keptAside.take();
+    const notice = keptAside.take()[0]!;
     expect(notice.file).toBe(name);
     expect(path.dirname(notice.keptAs)).toBe(home);
     expect(path.basename(notice.keptAs)).toMatch(new RegExp(`^${name.replace('.', '\\.')}\\.corrupt-\\d{4}-\\d\\d-\\d\\dT[\\d-]+Z$`));
@@ -409,8 +409,8 @@ describe('failures inside and around a transaction', () => {
     const whole = new Uint8Array([9, 1, 2, 3, 9]);
     await db.run('INSERT INTO item (name, data) VALUES (:name, :data)', { name: 'view', data: whole.subarray(1, 4) });
     const [row] = await db.query('SELECT data, :flag AS flag, :off AS off FROM item', { flag: true, off: false } as never);
-    expect([...(row.data as Uint8Array)]).toEqual([1, 2, 3]);
-    expect([row.flag, row.off]).toEqual([1, 0]);
+    expect([...(row!.data as Uint8Array)]).toEqual([1, 2, 3]);
+    expect([row!.flag, row!.off]).toEqual([1, 0]);
   });
 });
 
@@ -424,7 +424,7 @@ describe('opening the databases already there', () => {
     databases.openExisting();
     const recovered = databases.recovered();
     expect(recovered.map((r) => r.name)).toEqual(['broken.db']);
-    expect(fs.readFileSync(recovered[0].keptAs, 'utf8')).toMatch(/^not a database/);
+    expect(fs.readFileSync(recovered[0]!.keptAs, 'utf8')).toMatch(/^not a database/);
     recovered.pop();
     expect(databases.recovered()).toHaveLength(1);
     expect(fs.readFileSync(path.join(home, 'notes.txt'), 'utf8')).toBe('not a database at all');
@@ -567,7 +567,7 @@ describe('the database file and its neighbours', () => {
     const outside = databases
       .get('t.db')
       .query('SELECT count(*) AS n FROM item', undefined)
-      .then((rows) => (seen = rows[0].n));
+      .then((rows) => (seen = rows[0]!.n));
     await db.run('INSERT INTO item (name) VALUES (?)', ['x'], tx);
     expect(seen).toBeNull();
     await db.end(tx, true);

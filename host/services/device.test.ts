@@ -117,7 +117,7 @@ describe('the desktop opener', () => {
     const seen = path.join(dir, 'seen');
     await expect.poll(() => fs.existsSync(seen)).toBe(true);
     const [ids, output] = fs.readFileSync(seen, 'utf8').trim().split('\n');
-    const [pid, group] = ids.split(' ');
+    const [pid, group] = ids!.split(' ');
     expect([group, output]).toEqual([pid, '/dev/null']);
   });
 

@@ -74,7 +74,7 @@ it('finds gmediarender on its interface, casts to it, and stops it', async () =>
     (found) => found.length > 0,
     'the renderer',
   );
-  expect(events[0].args).toMatchObject({ udn: renderer.udn, friendlyName: 'Test TV', ipAddress: renderer.rendererAddress, modelName: 'gmediarender' });
+  expect(events[0]!.args).toMatchObject({ udn: renderer.udn, friendlyName: 'Test TV', ipAddress: renderer.rendererAddress, modelName: 'gmediarender' });
 
   await call('setMediaUri', { udn: renderer.udn, uri: mediaUrl, title: 'Tom & Jerry <"1">', upnpClass: 'object.item.videoItem.movie' });
   await call('play', { udn: renderer.udn });

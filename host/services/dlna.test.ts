@@ -84,7 +84,7 @@ describe('DLNA control point', () => {
     const r = await rig();
     await r.call('startDiscovery', { searchTarget: 'urn:schemas-upnp-org:device:MediaRenderer:1', timeout: 30 });
     await until(() => found(r).length === 1, 'the renderer');
-    expect(found(r)[0].args).toEqual({
+    expect(found(r)[0]!.args).toEqual({
       udn: 'uuid:fake-0',
       friendlyName: 'Test TV',
       ipAddress: '127.0.0.1',
@@ -101,7 +101,7 @@ describe('DLNA control point', () => {
     await r.call('stopDiscovery');
     await r.call('startDiscovery', search);
     await until(() => found(r).length === 2, 'the renderer again');
-    expect(found(r)[1].args).toEqual(found(r)[0].args);
+    expect(found(r)[1]!.args).toEqual(found(r)[0]!.args);
   });
 
   it.each<[string, Partial<RendererKnobs>]>([
@@ -141,9 +141,9 @@ describe('DLNA control point', () => {
     await r.call('setMediaUri', { udn: 'uuid:fake-0', uri, title, upnpClass: 'object.item.videoItem.movie' });
     await r.call('play', { udn: 'uuid:fake-0' });
     const [set, play] = r.renderer.calls;
-    expect(set.action).toBe('SetAVTransportURI');
-    expect(set.args.CurrentURI).toBe(uri);
-    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(set.args.CurrentURIMetaData) as {
+    expect(set!.action).toBe('SetAVTransportURI');
+    expect(set!.args.CurrentURI).toBe(uri);
+    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(set!.args.CurrentURIMetaData!) as {
       'DIDL-Lite': { item: Record<string, string> };
     };
     expect(didl['DIDL-Lite'].item).toMatchObject({ title, class: 'object.item.videoItem.movie', res: uri });
@@ -156,7 +156,7 @@ describe('DLNA control point', () => {
     const r = await rig();
     await discovered(r);
     await r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'https://10.0.0.5/v' });
-    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as {
+    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0]!.args.CurrentURIMetaData!) as {
       'DIDL-Lite': { item: Record<string, string> };
     };
     expect(didl['DIDL-Lite'].item).toMatchObject({ title: 'Video', res: 'https://10.0.0.5/v' });
@@ -169,7 +169,7 @@ describe('DLNA control point', () => {
     const r = await rig();
     await discovered(r);
     await r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'http://10.0.0.5/a', title: 'A', upnpClass });
-    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as {
+    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0]!.args.CurrentURIMetaData!) as {
       'DIDL-Lite': { item: Record<string, string> };
     };
     expect(didl['DIDL-Lite'].item.class).toBe(sent);
@@ -443,7 +443,7 @@ describe('DLNA control point', () => {
     await settleFor(300, 'the closed sockets to be released');
     const after = resources();
     expect([after.UDPWrap, after.TCPSocketWrap]).toEqual([before.UDPWrap, before.TCPSocketWrap]);
-    expect(after.Timeout).toBeLessThanOrEqual(before.Timeout);
+    expect(after.Timeout).toBeLessThanOrEqual(before.Timeout!);
   });
 
   it('shares the notify port with another SSDP listener on the host', async () => {

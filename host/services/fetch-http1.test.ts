@@ -269,8 +269,8 @@ describe('host fetch over HTTP/1.1', () => {
     const bounce = await startHttpServer((_req, res) => res.writeHead(302, { location: `${target.origin}/landed` }).end());
     try {
       await (await fetcher.fetch(bounce.origin, { headers: { [name]: 'secret', 'X-Client': 'quillorbit' } })).text();
-      expect(heard[0][name.toLowerCase()]).toBeUndefined();
-      expect(heard[0]['x-client']).toBe('quillorbit');
+      expect(heard[0]![name.toLowerCase()]).toBeUndefined();
+      expect(heard[0]!['x-client']).toBe('quillorbit');
     } finally {
       await bounce.close();
       await target.close();
@@ -516,7 +516,7 @@ describe('host fetch over HTTP/1.1', () => {
     try {
       const first = await own.fetch(counted.origin, { platform: { connectTimeoutMs: 500 } });
       await first.text();
-      const firstSocket = [...open][0];
+      const firstSocket = [...open][0]!;
       // Each connect time-out is its own pool; one more than the bound drops the first.
       for (let ms = 2; ms <= 65; ms++) await (await own.fetch(counted.origin, { platform: { connectTimeoutMs: 1000 + ms } })).text();
       await expect.poll(() => open.has(firstSocket), { timeout: 2_000 }).toBe(false);

@@ -16,7 +16,7 @@ function fakeNames(table: Record<string, string[][]>): void {
     if (!answers) throw Object.assign(new Error(`ENOTFOUND ${name}`), { code: 'ENOTFOUND' });
     const n = calls.get(name) ?? 0;
     calls.set(name, n + 1);
-    const answer = answers[Math.min(n, answers.length - 1)];
+    const answer = answers[Math.min(n, answers.length - 1)]!;
     if (answer[0] === 'hang') return new Promise(() => undefined);
     if (answer[0] === 'late') return new Promise((r) => setTimeout(() => r([{ address: answer[1], family: 4 }]), 300));
     return answer.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
@@ -211,7 +211,7 @@ describe('host fetch on the wire', () => {
         [304, true, false],
         [302, false, false],
       ]);
-      expect(await answers[2].text()).toBe('no location');
+      expect(await answers[2]!.text()).toBe('no location');
     } finally {
       await server.close();
     }

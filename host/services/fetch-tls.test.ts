@@ -72,7 +72,7 @@ describe('what a TLS failure is told as', () => {
 });
 
 describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
-  const servers: Record<string, TestServer> = {};
+  const servers = {} as Record<'h2' | 'h1' | 'reject', TestServer>;
   const fetcher = hostFetch();
 
   beforeAll(async () => {
@@ -86,7 +86,7 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     for (const s of Object.values(servers)) await s.close();
   });
 
-  it.each([
+  it.each<['h2' | 'h1' | 'reject', string, string]>([
     ['h2', 'protocol=h2; proxy=DIRECT; h2=used', '2.0'],
     ['h1', 'protocol=http/1.1; proxy=DIRECT; h2=refused', '1.1'],
     ['reject', 'protocol=http/1.1; proxy=DIRECT; h2=handshake', '1.1'],

@@ -463,19 +463,24 @@ function refuseAddresses(addresses: string[], hostname: string, ownPort: boolean
   }
 }
 
+/** An IPv4 address mapped into IPv6 ("::ffff:10.0.0.1" or "::ffff:a00:1") in its IPv4 form; any other as it is. */
+function unmapped(a: string): string {
+  const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (dotted) return dotted[1]!;
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
+  if (!hex) return a;
+  const high = parseInt(hex[1]!, 16);
+  const low = parseInt(hex[2]!, 16);
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
+
 /** Loopback, link-local, private and unique-local ranges (IPv4, IPv6 and IPv4 mapped into IPv6). */
 export function isPrivateAddress(address: string): boolean {
   let a = address.toLowerCase();
   if (a.startsWith('[')) a = a.slice(1, -1);
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a) ?? /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
-  if (mapped) {
-    a =
-      mapped.length === 2
-        ? mapped[1]
-        : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
-  }
+  a = unmapped(a);
   if (net.isIPv4(a)) {
-    const [x, y] = a.split('.').map(Number);
+    const [x = NaN, y = NaN] = a.split('.').map(Number);
     return (
       x === 0 ||
       x === 10 ||
@@ -493,13 +498,7 @@ export function isPrivateAddress(address: string): boolean {
 /** An address that reaches this machine: loopback, unspecified (which means this machine when dialled), or one of its interfaces. */
 function isOwnAddress(address: string): boolean {
   let a = address.toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a) ?? /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
-  if (mapped) {
-    a =
-      mapped.length === 2
-        ? mapped[1]
-        : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
-  }
+  a = unmapped(a);
   if (net.isIPv4(a)) {
     if (a.startsWith('127.') || a.startsWith('0.')) return true;
   } else if (a === '::' || a === '::1') {
@@ -526,10 +525,10 @@ function parseTarget(url: string): URL {
 
 /** The first entry of a proxy string as an address ("http://" or "socks5://"), or none for DIRECT. */
 export function proxyAddressOf(proxyString: string): string | null {
-  const first = proxyString.split(';')[0].trim();
+  const first = proxyString.split(';')[0]!.trim();
   const match = /^(PROXY|SOCKS5?)\s+(\S+)$/i.exec(first);
   if (!match) return null;
-  return `${match[1].toUpperCase() === 'PROXY' ? 'http' : 'socks5'}://${match[2]}`;
+  return `${match[1]!.toUpperCase() === 'PROXY' ? 'http' : 'socks5'}://${match[2]}`;
 }
 
 type ConnectOptions = Parameters<buildConnector.connector>[0];

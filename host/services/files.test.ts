@@ -86,12 +86,13 @@ describe('files', () => {
     expect(await files.readRange('cache', 'r.bin', 50, 4)).toHaveLength(0);
     expect(await files.readRange('cache', 'r.bin', 2, 0)).toHaveLength(0);
     expect([...(await files.readRange('cache', 'r.bin', 9, MAX_RANGE_BYTES))]).toEqual([9]);
-    for (const [offset, length] of [
+    const bad: [number, number][] = [
       [-1, 4],
       [0, -1],
       [1.5, 2],
       [0, 17 * 1024 * 1024],
-    ]) {
+    ];
+    for (const [offset, length] of bad) {
       expect(await codeOf(files.readRange('cache', 'r.bin', offset, length))).toBe('invalid_argument');
     }
     expect(await codeOf(files.readRange('cache', 'none.bin', 0, 1))).toBe('not_found');

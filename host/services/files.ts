@@ -305,7 +305,7 @@ async function writeAll(handle: FileHandle, pieces: Uint8Array[]): Promise<void>
   let rest = pieces;
   for (;;) {
     const total = rest.reduce((n, c) => n + c.byteLength, 0);
-    const { bytesWritten } = rest.length === 1 ? await handle.write(rest[0]) : await handle.writev(rest);
+    const { bytesWritten } = rest.length === 1 ? await handle.write(rest[0]!) : await handle.writev(rest);
     if (bytesWritten >= total) return;
     let skip = bytesWritten;
     const left: Uint8Array[] = [];

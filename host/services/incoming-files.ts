@@ -118,7 +118,7 @@ export class HostIncomingFiles {
 
   /** The file behind an issued content link, or an error. */
   private fileOf(link: string): OpenedFile {
-    const token = link.startsWith(CONTENT_PREFIX) ? link.slice(CONTENT_PREFIX.length).split('/')[0] : '';
+    const token = link.startsWith(CONTENT_PREFIX) ? link.slice(CONTENT_PREFIX.length).split('/')[0]! : '';
     const file = this.files.get(token);
     if (!file || file.link !== link) throw new PlatformError('not_found', 'not a file handed to the app');
     return file;

@@ -153,7 +153,7 @@ describe('the notification schedule', () => {
     const when = ([month, day, hour, minute]: Wall) => new Date(2026, month, day, hour, minute);
     const s = setup(when(now).getTime());
     s.schedule.replace([entry(1, when(at).getTime(), { daily: true })]);
-    expect(new Date(s.schedule.pending()[0].at).toString()).toBe(when(next).toString());
+    expect(new Date(s.schedule.pending()[0]!.at).toString()).toBe(when(next).toString());
   });
 
   it('a daily entry keeps its hour of the day across a change of the clocks', async () => {
@@ -165,7 +165,7 @@ describe('the notification schedule', () => {
     s.schedule.replace([entry(1, new Date(2026, 2, 28, 9).getTime(), { daily: true })]);
     s.clock.advanceTo(new Date(2026, 2, 28, 9).getTime());
     await flush();
-    expect(new Date(s.schedule.pending()[0].at).toString()).toBe(new Date(2026, 2, 29, 9).toString());
+    expect(new Date(s.schedule.pending()[0]!.at).toString()).toBe(new Date(2026, 2, 29, 9).toString());
   });
 
   it('a new plan replaces the old one; a cancelled group loses only its own entries', async () => {

@@ -51,10 +51,10 @@ describe('preferences', () => {
     expect(await prefs.load()).toEqual({});
     const aside = fs.readdirSync(home).filter((n) => n.startsWith('preferences.json.corrupt-'));
     expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(home, aside[0]), 'utf8')).toBe(text);
+    expect(fs.readFileSync(path.join(home, aside[0]!), 'utf8')).toBe(text);
     expect(lines.join('\n')).toContain(aside[0]);
     await prefs.setMany({ theme: 'light' });
-    expect(fs.readFileSync(path.join(home, aside[0]), 'utf8')).toBe(text);
+    expect(fs.readFileSync(path.join(home, aside[0]!), 'utf8')).toBe(text);
     expect(onDisk(home)).toEqual({ theme: 'light' });
   });
 
@@ -65,7 +65,7 @@ describe('preferences', () => {
     const prefs = new HostPreferences(home, log);
     expect(await prefs.load()).toEqual({});
     const [aside] = fs.readdirSync(home).filter((n) => n.startsWith('preferences.json.corrupt-'));
-    expect(fs.readdirSync(path.join(home, aside))).toEqual(['inside']);
+    expect(fs.readdirSync(path.join(home, aside!))).toEqual(['inside']);
     await prefs.setMany({ theme: 'light' });
     expect(onDisk(home)).toEqual({ theme: 'light' });
   });
@@ -149,7 +149,7 @@ describe('preferences when the disk fails', () => {
     const { log, lines } = recordingLog();
     const first = new HostPreferences(home, log, keptAside);
     await first.load();
-    const [notice] = keptAside.take();
+    const notice = keptAside.take()[0]!;
     expect(notice.file).toBe('preferences.json');
     expect(fs.readFileSync(notice.keptAs, 'utf8')).toBe('nope');
     fs.writeFileSync(path.join(home, 'preferences.json'), JSON.stringify({ a: 'b', layout: { rows: 2 }, n: [1] }));

@@ -45,7 +45,7 @@ describe('secure store', () => {
     expect(await store.read('k')).toBeNull();
     const aside = fs.readdirSync(home).filter((n) => n.startsWith('secure-store.key.corrupt-'));
     expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(home, aside[0]))).toEqual(oldKey.subarray(0, 10));
+    expect(fs.readFileSync(path.join(home, aside[0]!))).toEqual(oldKey.subarray(0, 10));
     await store.write('k', 'new');
     expect(await store.read('k')).toBe('new');
   });
@@ -152,8 +152,8 @@ describe('secure store files it cannot read', () => {
     const file = path.join(home, 'secure-store.json');
     await new HostSecureStore(home, silentHostLog).write('k', SECRET);
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-    const raw = Buffer.from(stored.k, 'base64');
-    raw[raw.length - 1] ^= 1;
+    const raw = Buffer.from(stored.k!, 'base64');
+    raw[raw.length - 1]! ^= 1;
     fs.writeFileSync(file, JSON.stringify({ k: raw.toString('base64') }));
     const warnings: string[] = [];
     const store = new HostSecureStore(home, { ...silentHostLog, warn: (m) => warnings.push(m) });

@@ -23,7 +23,7 @@ export function parseEndpoint(text: string): Endpoint | null {
   const match = /^(?:\[([^\]]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(text.trim());
   if (!match) return null;
   const port = Number(match[3]);
-  return port > 0 && port < 65536 ? { host: match[1] ?? match[2], port } : null;
+  return port > 0 && port < 65536 ? { host: match[1] ?? match[2]!, port } : null;
 }
 
 /** The CONNECT request; names go as names (ATYP 3) so the proxy does the lookup. */
@@ -43,10 +43,12 @@ export function connectRequest(target: Endpoint): Buffer {
 }
 
 function ipv6Bytes(host: string): Buffer {
-  const [head, tail = ''] = host.includes('::') ? host.split('::') : [host, ''];
+  const [head = '', tail = ''] = host.includes('::') ? host.split('::') : [host, ''];
   const groups = (part: string) => (part ? part.split(':') : []);
   const expand = (list: string[]) =>
-    list.flatMap((g) => (g.includes('.') ? (([a, b, c, d]) => [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)])(g.split('.').map(Number)) : [g]));
+    list.flatMap((g) =>
+      g.includes('.') ? (([a = 0, b = 0, c = 0, d = 0]) => [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)])(g.split('.').map(Number)) : [g],
+    );
   const left = expand(groups(head));
   const right = expand(groups(tail));
   const all = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
@@ -104,13 +106,13 @@ export function socks5Connect(proxy: Endpoint, target: Endpoint, callback: (erro
     if (stage === 'reply') {
       if (buffered.length < 5) return;
       if (buffered[0] !== 5) return fail('the proxy does not speak SOCKS version 5');
-      const code = buffered[1];
+      const code = buffered[1]!;
       if (code !== 0) {
         const text = REPLIES[code] ?? 'unknown reply';
         return fail(`could not connect to ${target.host}:${target.port}: ${text} (reply ${code})`);
       }
       const atyp = buffered[3];
-      const addressLength = atyp === 1 ? 4 : atyp === 4 ? 16 : atyp === 3 ? 1 + buffered[4] : -1;
+      const addressLength = atyp === 1 ? 4 : atyp === 4 ? 16 : atyp === 3 ? 1 + buffered[4]! : -1;
       if (addressLength < 0) return fail(`bad address type ${atyp} in the reply`);
       const total = 4 + addressLength + 2;
       if (buffered.length < total) return;

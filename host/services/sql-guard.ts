@@ -104,7 +104,7 @@ function checkPragma(rest: Token[]): void {
   const after = rest.slice(at + 1);
   if (!READ_PRAGMAS.has(pragma)) refuse(`PRAGMA ${pragma} is not allowed`);
   if (after.length === 0) return;
-  if (after[0].text === '(' && ARGUMENT_PRAGMAS.has(pragma)) return;
+  if (after[0]!.text === '(' && ARGUMENT_PRAGMAS.has(pragma)) return;
   if (!WRITE_PRAGMAS.has(pragma)) refuse(`setting PRAGMA ${pragma} is not allowed`);
 }
 
@@ -121,7 +121,7 @@ function statements(tokens: Token[]): Token[][] {
   const out: Token[][] = [[]];
   for (const token of tokens) {
     if (token.kind === 'punct' && token.text === ';') out.push([]);
-    else out[out.length - 1].push(token);
+    else out[out.length - 1]!.push(token);
   }
   return out.filter((s) => s.length > 0);
 }
@@ -131,7 +131,7 @@ export function tokenize(sql: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
   while (i < sql.length) {
-    const c = sql[i];
+    const c = sql[i]!;
     if (/\s/.test(c)) {
       i++;
     } else if (c === '-' && sql[i + 1] === '-') {
@@ -155,7 +155,7 @@ export function tokenize(sql: string): Token[] {
           j++;
           break;
         }
-        text += sql[j++];
+        text += sql[j++]!;
       }
       tokens.push({ text: c === "'" ? text : text.toUpperCase(), kind: c === "'" ? 'string' : 'word' });
       i = j;
@@ -165,12 +165,12 @@ export function tokenize(sql: string): Token[] {
       i = end < 0 ? sql.length : end + 1;
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       let j = i + 1;
-      while (j < sql.length && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[j])) j++;
+      while (j < sql.length && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[j]!)) j++;
       tokens.push({ text: sql.slice(i, j).toUpperCase(), kind: 'word' });
       i = j;
     } else if (/[0-9]/.test(c)) {
       let j = i + 1;
-      while (j < sql.length && /[0-9A-Za-z_.]/.test(sql[j])) j++;
+      while (j < sql.length && /[0-9A-Za-z_.]/.test(sql[j]!)) j++;
       tokens.push({ text: sql.slice(i, j), kind: 'punct' });
       i = j;
     } else {

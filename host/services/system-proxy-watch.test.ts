@@ -55,7 +55,7 @@ function fakeGsettings(values: Record<string, string>): {
     pids: () => monitors().map((line) => Number(line.split(' ')[0])),
     schemas: () =>
       monitors()
-        .map((line) => line.split(' ')[1])
+        .map((line) => line.split(' ')[1]!)
         .sort(),
   };
 }

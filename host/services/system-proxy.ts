@@ -28,7 +28,7 @@ function bypassed(url: URL, entries: string[]): boolean {
     // A network such as GNOME's default "127.0.0.0/8" covers the addresses inside it.
     const subnet = /^\[?([0-9a-f.:]+)\]?\/(\d{1,3})$/.exec(entry);
     if (subnet) {
-      if (inSubnet(host, subnet[1], Number(subnet[2]))) return true;
+      if (inSubnet(host, subnet[1]!, Number(subnet[2]))) return true;
       continue;
     }
     const bare = entryHost(entry);
@@ -84,7 +84,7 @@ export async function readGnomeProxy(env: NodeJS.ProcessEnv = process.env): Prom
     http: await endpoint('http'),
     https: await endpoint('https'),
     socks: await endpoint('socks'),
-    ignoreHosts: [...ignore.matchAll(/'([^']*)'/g)].map((m) => m[1]),
+    ignoreHosts: [...ignore.matchAll(/'([^']*)'/g)].map((m) => m[1]!),
   };
 }
 

@@ -17,7 +17,7 @@ function source(chunks: Uint8Array[], end: 'close' | 'stall' | PlatformError = '
     {
       pull(controller) {
         if (i < chunks.length) {
-          seen.pulled += chunks[i].byteLength;
+          seen.pulled += chunks[i]!.byteLength;
           controller.enqueue(chunks[i++]);
           return;
         }

@@ -67,8 +67,8 @@ const isWhole = (text: string) => /^\d+$/.test(text);
 export function clipNameSize(name: string, key: string): { width: number; height: number } | undefined {
   const parts = name.split('.');
   if (parts.length !== 3 || parts[0] !== key || parts[2] !== 'mp4') return undefined;
-  const size = parts[1].split('x');
-  if (size.length !== 2 || !isWhole(size[0]) || !isWhole(size[1])) return undefined;
+  const size = parts[1]!.split('x');
+  if (size.length !== 2 || !isWhole(size[0]!) || !isWhole(size[1]!)) return undefined;
   return { width: Number(size[0]), height: Number(size[1]) };
 }
 

@@ -78,7 +78,7 @@ export function pathSegments(url: URL): string[] {
 /** The last path segment, decoded; empty when there is none. */
 export function lastSegment(url: URL): string {
   const segments = pathSegments(url);
-  return segments.length ? decodeURIComponent(segments[segments.length - 1]) : '';
+  return segments.length ? decodeURIComponent(segments[segments.length - 1]!) : '';
 }
 
 export const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set([

@@ -61,7 +61,7 @@ function setUp({
     describeMediaUri: async (uri) => describe[uri] ?? { displayName: null, mimeType: null },
     resolveUri: async (uri) => {
       if (!(uri in resolve)) throw new Error('cannot copy');
-      return resolve[uri];
+      return resolve[uri]!;
     },
   };
   const playerActive = new NativePlayerActiveFlag();
@@ -193,7 +193,7 @@ describe('opened video files', () => {
     app.links.send('file:///b.mkv');
     await settle();
     expect(app.navigator.pages.map((p) => p.location)).toEqual(['/external-player']);
-    app.navigator.pages[0].close();
+    app.navigator.pages[0]!.close();
     await settle();
     expect(app.navigator.pages.map((p) => (p.extra as { title: string }).title)).toEqual(['a.mp4', 'b.mkv']);
   });
@@ -273,7 +273,7 @@ describe('opened widget files', () => {
     await app.startAll();
     expect(app.navigator.calls).toHaveLength(1);
     expect(app.navigator.calls[0]).toMatch(/^go \/widget-system\?autoShowAddSheet=true&data=[A-Za-z0-9_%-]+&importEventId=1000000000-0$/);
-    expect(dataOf(app.navigator.calls[0])).toBe('/sdcard/My Widgets/pack.qwc');
+    expect(dataOf(app.navigator.calls[0]!)).toBe('/sdcard/My Widgets/pack.qwc');
   });
 
   it.each<[string, string]>([

@@ -65,7 +65,7 @@ export class IncomingPageLinkHandler {
     try {
       await this.options.frame();
       if (this.disposed) return;
-      const route = matchRoute(location.split(/[?#]/)[0])!.route;
+      const route = matchRoute(location.split(/[?#]/)[0]!)!.route;
       // A tab is shown in place; a page goes above what is shown, so that Back returns there.
       if (route.kind === 'tab') await this.options.navigator.go(location);
       else this.options.navigator.push(location).catch(() => this.options.log('Incoming page link navigation failed'));

@@ -29,7 +29,7 @@ describe('input on a frame drawn before the app', () => {
     ['another card stands there now', ['Alpha', 'Charlie'], [], null],
   ])('replays a press and the focus only when %s', (_, now, pressedAfter, focusedAfter) => {
     const root = frame(['Alpha', 'Bravo']);
-    const bravo = root.querySelectorAll('button')[1];
+    const bravo = root.querySelectorAll('button')[1]!;
     bravo.focus();
     bravo.click();
     const pressed = appDraws(root, now);

@@ -29,7 +29,7 @@ export const ROWS_REWRITE_MS = 60_000;
 /** Rows kept unchanged are written again after this long, so their age stays that of what they show. */
 const ROWS_REFRESH_MS = 24 * 60 * 60 * 1000;
 
-const HOME_PATH = TAB_ROUTES[0].path;
+const HOME_PATH = TAB_ROUTES[0]!.path;
 
 /** The list options that decide what a media list's first screen shows. */
 const MEDIA_LIST_SETTINGS = settingPreferenceKeys([

@@ -162,7 +162,7 @@ describe("drawing a page's copy at start", () => {
     ['another address', {}, {}, '/media-list/s1/lib?title=Shows', false],
     ['another frame', { frame: 'de|0|topPill|plain' }, {}, ADDRESS, false],
     ['another window size', { height: 900 }, {}, ADDRESS, false],
-    ['the library sorted otherwise since', {}, { [SORT_KEYS[0]]: 2 }, ADDRESS, false],
+    ['the library sorted otherwise since', {}, { [SORT_KEYS[0]!]: 2 }, ADDRESS, false],
     ['another view mode since', {}, { media_list_view_mode: 1 }, ADDRESS, false],
   ])('over %s: %s', (_what, over, prefs, address, drawn) => {
     const root = shell();
@@ -222,7 +222,7 @@ describe("keeping a page's copy while it shows", () => {
     pageOf(`<div id="root"><div class="app-frame"><div class="navigation-shell"></div>${PAGE}</div></div>`);
     const root = document.getElementById('root')!;
     vi.spyOn(imageScheduler(), 'cacheKeyOf').mockImplementation((src) => keys[src]);
-    const prefs = { [SORT_KEYS[0]]: 1, [SORT_KEYS[1]]: 0 };
+    const prefs = { [SORT_KEYS[0]!]: 1, [SORT_KEYS[1]!]: 0 };
     const stop = startHomeRowsCapture(window, root, { preferences: () => new Preferences(noWrites, prefs) });
     try {
       // Still loading: what shows is not yet the list's first screen.
@@ -232,17 +232,17 @@ describe("keeping a page's copy while it shows", () => {
       await vi.advanceTimersByTimeAsync(1);
       const { copies } = JSON.parse(files.get(PAGE_COPIES_FILE)!) as PageCopies;
       expect(copies.map((c) => c.address)).toEqual([ADDRESS, '/media-list/s1/other']);
-      expect(copies[0].imageKeys).toEqual(['image_v2_a']);
-      expect(JSON.stringify(copies[0].content)).toContain('Lanterns');
+      expect(copies[0]!.imageKeys).toEqual(['image_v2_a']);
+      expect(JSON.stringify(copies[0]!.content)).toContain('Lanterns');
       // What shows later (another tab, a menu) is not the screen the address opens on: it is not kept.
       root.querySelector('.library-tab')!.textContent = 'Genres';
       await vi.advanceTimersByTimeAsync(5000);
       expect(files.get(PAGE_COPIES_FILE)).not.toContain('Genres');
       // Drawn only while its library keeps that sort.
-      const { frame, width, height } = copies[0];
+      const { frame, width, height } = copies[0]!;
       document.body.insertAdjacentHTML('beforeend', '<div id="other"><div class="app-frame"><div class="navigation-shell"></div></div></div>');
       const other = document.getElementById('other')!;
-      expect(paintPageCopy(other, copies[0], ADDRESS, place({ frame, width, height }, { ...prefs, [SORT_KEYS[0]]: 3 }), NOW)).toBe(false);
+      expect(paintPageCopy(other, copies[0], ADDRESS, place({ frame, width, height }, { ...prefs, [SORT_KEYS[0]!]: 3 }), NOW)).toBe(false);
       expect(paintPageCopy(other, copies[0], ADDRESS, place({ frame, width, height }, prefs), NOW)).toBe(true);
     } finally {
       stop();
@@ -269,7 +269,7 @@ describe("keeping a page's copy while it shows", () => {
       expect(files.has(PAGE_COPIES_FILE)).toBe(false);
       noteFirstScreenShown();
       await vi.advanceTimersByTimeAsync(1);
-      const [copy] = (JSON.parse(files.get(PAGE_COPIES_FILE)!) as PageCopies).copies;
+      const copy = (JSON.parse(files.get(PAGE_COPIES_FILE)!) as PageCopies).copies[0]!;
       expect(copy.address).toBe(address);
       const text = JSON.stringify(copy.content);
       expect(text).toContain('near card');

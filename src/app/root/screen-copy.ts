@@ -115,7 +115,7 @@ const PICTURE_ATTRIBUTES: readonly [string, string][] = [
 
 function styleValueKept(value: string): boolean {
   if (!STYLE_VALUE.test(value)) return false;
-  for (const call of value.matchAll(/([\w-]*)\(/g)) if (!STYLE_FUNCTIONS.has(call[1])) return false;
+  for (const call of value.matchAll(/([\w-]*)\(/g)) if (!STYLE_FUNCTIONS.has(call[1]!)) return false;
   return true;
 }
 
@@ -225,18 +225,18 @@ const SVG_BREAKOUTS = new Set(['div', 'span', 'p', 'ul', 'li', 'h1', 'h2', 'h3',
 /** Characters the parser rewrites or drops. */
 const UNREAD = /[\0\r]/;
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-const escaped = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
+const escaped = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]!);
 
 /** Whether the parser puts `tag` where the tree has it, under `open` (its ancestors, the nearest last). */
 function parsedInPlace(tag: string, open: readonly string[], inSvg: boolean): boolean {
   if (inSvg) return !SVG_BREAKOUTS.has(tag);
-  if (HEADINGS.has(tag) && HEADINGS.has(open[open.length - 1])) return false;
+  if (HEADINGS.has(tag) && HEADINGS.has(open.at(-1) ?? '')) return false;
   if (tag === 'button' && open.includes('button')) return false;
   if (CLOSE_PARAGRAPH.has(tag)) {
     for (let i = open.length - 1; i >= 0 && open[i] !== 'button'; i--) if (open[i] === 'p') return false;
   }
   if (tag === 'li') {
-    for (let i = open.length - 1; i >= 0 && !LIST_ITEM_BOUNDS.has(open[i]); i--) if (open[i] === 'li') return false;
+    for (let i = open.length - 1; i >= 0 && !LIST_ITEM_BOUNDS.has(open[i]!); i--) if (open[i] === 'li') return false;
   }
   return true;
 }

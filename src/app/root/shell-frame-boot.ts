@@ -209,7 +209,7 @@ export function paintShellFrame(win: BootWindow, nowMs = systemClock.now()): boo
     keepFrameInput(root);
     // The address of what is shown, as the router will set it (it keeps a tab's address).
     if (tab >= 0 && win.location.pathname === '/')
-      win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
+      win.history.replaceState(win.history.state, '', TAB_ROUTES[tab]!.path + win.location.search + win.location.hash);
     return true;
   } catch {
     return false;
@@ -219,7 +219,7 @@ export function paintShellFrame(win: BootWindow, nowMs = systemClock.now()): boo
 /** What the boot script does as it starts, before the page is parsed: the styles of the home rows or of a page's copy. */
 export function startBoot(win: BootWindow): void {
   try {
-    const homePaths = ['/', TAB_ROUTES[HOME_TAB].path];
+    const homePaths = ['/', TAB_ROUTES[HOME_TAB]!.path];
     linkHomeRowStyles(win.document, win.location.pathname, homePaths);
     if (homePaths.includes(win.location.pathname)) preloadPictures(win.document, pageJson(win.document, HOME_ROWS_ID));
     if (win.document.getElementById(PAGE_COPY_ID)?.textContent?.trim()) {

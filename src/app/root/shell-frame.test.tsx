@@ -269,7 +269,7 @@ describe('the shell frame painted before the app runs', () => {
   });
 
   it('paints nothing when the frames are missing or broken', () => {
-    for (const frames of [undefined, { parts: [], frames: {} }, { parts: ['<div>'], frames: { [Object.keys(packed.frames)[0]]: [7] } }]) {
+    for (const frames of [undefined, { parts: [], frames: {} }, { parts: ['<div>'], frames: { [Object.keys(packed.frames)[0]!]: [7] } }]) {
       const root = page({}, frames);
       expect(paintShellFrame(bootWindow('en-US'))).toBe(false);
       expect(root.childElementCount).toBe(0);

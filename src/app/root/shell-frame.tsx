@@ -47,7 +47,7 @@ async function renderFrame(windowFor: FrameWindow, locale: CatalogueLocale, tab:
   overrideValue(store, deviceLocaleProvider, localeTagOf(locale));
   bindGlassEffect(store);
   bindBackgroundSettings(store);
-  const location = TAB_ROUTES[tab].path;
+  const location = TAB_ROUTES[tab]!.path;
   const built = createAppRouter({ initialLocation: location, memoryEntries: [location] });
   await tabLoaderFor(tab)();
   const root = createRoot(container);

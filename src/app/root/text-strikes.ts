@@ -61,7 +61,7 @@ export function warmTextStrikes(doc: Document, strikes: readonly TextStrike[], i
     if (!box.isConnected) doc.body.append(box);
     const until = performance.now() + STEP_MS;
     do {
-      const [weight, size] = strikes[next++];
+      const [weight, size] = strikes[next++]!;
       const line = doc.createElement('span');
       line.textContent = 'a';
       line.style.fontWeight = String(weight);

@@ -110,28 +110,28 @@ describe('card expansion over the navigator', () => {
     tap(origin);
     void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
     await expect.poll(() => started.length).toBe(1);
-    await started[0].update;
+    await started[0]!.update;
     const key = router.state.location.key;
     const entry = navigator.entryOf(key, '/media-detail/r1/m1');
-    expect(started[0].captured).toEqual(['card']);
+    expect(started[0]!.captured).toEqual(['card']);
     expect(entry.route.kind).toBe('cardExpansion');
     expect(cardOriginOf(navigator.extraOf(router.state.location.state))).toBe(origin);
     expect(entry.entrance.completed).toBe(false);
     // Until the transition takes over, the screen still shows the card: the page is offstage.
     expect(entry.entrance.offstage).toBe(true);
-    started[0].show();
+    started[0]!.show();
     await expect.poll(() => entry.entrance.offstage).toBe(false);
     expect(entry.entrance.completed).toBe(false);
-    started[0].finish();
+    started[0]!.finish();
     await expect.poll(() => entry.entrance.completed).toBe(true);
 
     // Back: the page is captured, the card is the new end, and it takes the focus.
     void navigator.pop();
     await expect.poll(() => started.length).toBe(2);
-    await started[1].update;
-    expect(started[1].captured).toEqual(['page']);
+    await started[1]!.update;
+    expect(started[1]!.captured).toEqual(['page']);
     expect(origin.element.style.viewTransitionName).toBe('card-expansion');
-    started[1].finish();
+    started[1]!.finish();
     await expect.poll(() => document.activeElement).toBe(origin.element);
     expect(origin.element.style.viewTransitionName).toBe('');
   });
@@ -142,18 +142,18 @@ describe('card expansion over the navigator', () => {
     tap(origin);
     void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
     await expect.poll(() => started.length).toBe(1);
-    await started[0].update;
-    started[0].finish();
+    await started[0]!.update;
+    started[0]!.finish();
     void navigator.pop();
     await expect.poll(() => started.length).toBe(2);
-    await started[1].update;
+    await started[1]!.update;
     const dialog = document.createElement('div');
     dialog.dataset.qLayer = 'modal';
     const confirm = document.createElement('button');
     dialog.append(confirm);
     document.body.append(dialog);
     confirm.focus();
-    started[1].finish();
+    started[1]!.finish();
     await expect.poll(() => origin.element.style.viewTransitionName).toBe('');
     await nextTurn();
     expect(document.activeElement).toBe(confirm);
@@ -179,14 +179,14 @@ describe('card expansion over the navigator', () => {
     tap(card());
     void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
     await expect.poll(() => started.length).toBe(1);
-    await started[0].update;
+    await started[0]!.update;
     const key = router.state.location.key;
     const entrance = navigator.entryOf(key, '/media-detail/r1/m1').entrance;
     void navigator.pop();
     await expect.poll(() => started.length).toBe(2);
-    await started[1].update;
+    await started[1]!.update;
     expect(entrance.completed).toBe(false);
-    expect(started[1].captured).toEqual(['page']);
+    expect(started[1]!.captured).toEqual(['page']);
     expect(layers.get(key)!.isConnected).toBe(true);
   });
 
@@ -199,8 +199,8 @@ describe('card expansion over the navigator', () => {
       tap(card());
       void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
       await expect.poll(() => started.length).toBe(1);
-      await started[0].update;
-      started[0].finish();
+      await started[0]!.update;
+      started[0]!.finish();
       const win = new EventTarget();
       const heard: unknown[] = [];
       win.addEventListener('popstate', (event) => navigator.browserBack(event));
@@ -216,8 +216,8 @@ describe('card expansion over the navigator', () => {
       win.dispatchEvent(new PopStateEvent('popstate', { state: { usr: null, key: below, idx: 1 } }));
       expect(heard).toEqual([]);
       await expect.poll(() => started.length).toBe(2);
-      await started[1].update;
-      expect(started[1].captured).toEqual(['page']);
+      await started[1]!.update;
+      expect(started[1]!.captured).toEqual(['page']);
       expect(heard).toEqual([{ usr: null, key: below, idx: 1 }]);
       expect(router.state.location.key).toBe(below);
     });

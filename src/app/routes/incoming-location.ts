@@ -13,7 +13,7 @@ const WIDGET_FILE_SUFFIXES = new Set(['.js', '.qwc']);
 
 function schemeOf(location: string): string | null {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(location);
-  return match ? match[1].toLowerCase() : null;
+  return match ? match[1]!.toLowerCase() : null;
 }
 
 /** The new location for a link from outside, or null when the location is the app's own. */

@@ -254,7 +254,7 @@ export class AppNavigator implements AppNavigation {
   /** Shows a tab branch in place of the current one (above the sentinel, never over it). */
   showTab(index: number): Promise<void> {
     const onSentinel = (this.router.state.location.state as EntryState | null)?.shellSentinel === true;
-    return this.router.navigate(TAB_ROUTES[index].path, { replace: !onSentinel });
+    return this.router.navigate(TAB_ROUTES[index]!.path, { replace: !onSentinel });
   }
 
   /** The tab index of the current location, or -1 above the shell or on the sentinel. */
@@ -334,7 +334,7 @@ export class AppNavigator implements AppNavigation {
 
 const SHELL_BELOW = 'shell-below';
 
-const pathname = (location: string): string => location.split(/[?#]/)[0];
+const pathname = (location: string): string => location.split(/[?#]/)[0]!;
 
 /** The current entry's place in the browser's history (the browser router keeps it in the entry's state); none elsewhere. */
 export function historyIndexNow(): number | undefined {
@@ -366,7 +366,7 @@ export function prepareBrowserHistory(history: HistoryLike, current: { pathname:
   if (state && typeof state.idx === 'number' && state.idx >= 1) return;
   const here = current.pathname + current.search + current.hash;
   const start = current.pathname === '/' ? initialLocation + current.search + current.hash : here;
-  const startIsTab = tabIndexOf(start.split(/[?#]/)[0]) >= 0;
+  const startIsTab = tabIndexOf(pathname(start)) >= 0;
   const shellLocation = startIsTab ? start : initialLocation;
   history.replaceState({ usr: { shellSentinel: true }, key: 'sentinel', idx: 0 } satisfies RouterHistoryState, '', initialLocation);
   history.pushState({ usr: null, key: 'shell', idx: 1 } satisfies RouterHistoryState, '', shellLocation);

@@ -25,7 +25,7 @@ export function browserPageTransitions(store: ReturnType<typeof createStore>): P
     takeOrigin: currentCardExpansionOrigin,
     cardExpansionEnabled: () => store.get(cardExpansionAtom),
     animationsDisabled: () => store.get(reducedMotionProvider),
-    preload: (location) => preloadPageAt(location.split(/[?#]/)[0]),
+    preload: (location) => preloadPageAt(location.split(/[?#]/)[0]!),
     layerOf: (key) => stackLayers(`.page-layer[data-entry="${CSS.escape(key)}"]`)[0],
     cardOf: (origin) => cardIn(topLayer() ?? document.querySelector('.navigation-shell') ?? document, origin),
   };

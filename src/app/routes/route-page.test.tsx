@@ -118,7 +118,7 @@ describe('a tab pressed while the idle preload still fetches the tabs', () => {
     const tab = (index: number) => (
       <PageContext.Provider value={{ key: `t${index}`, active: true, arrival: undefined as never }}>
         <Caught>
-          <TabPage key={index} route={routeForPath(['/media', '/watching', '/resources', '/settings'][index])!} index={index} />
+          <TabPage key={index} route={routeForPath(['/media', '/watching', '/resources', '/settings'][index]!)!} index={index} />
         </Caught>
       </PageContext.Provider>
     );

@@ -132,7 +132,7 @@ export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], p
  * with the push's extra, beside the loading of that code. Other pages read on their own.
  */
 export function readPageDataAhead(store: Parameters<PageDataPreload>[0], location: string, extra: unknown): void {
-  const at = location.split('#')[0];
+  const at = location.split('#')[0]!;
   const mark = at.indexOf('?');
   const pathname = mark < 0 ? at : at.slice(0, mark);
   const route = matchRoute(pathname)?.route;

@@ -29,7 +29,7 @@ describe('route table', () => {
     const ids = { resourceId: 'r', itemId: 'i', libraryId: 'l', seriesId: 's', seasonId: 'n', personId: 'p', query: 'q' };
     const built = Object.entries(paths)
       .filter(([key]) => key !== 'tab')
-      .map(([, build]) => routeForPath((build as (a: typeof ids) => string)(ids).split('?')[0])?.path);
+      .map(([, build]) => routeForPath((build as (a: typeof ids) => string)(ids).split('?')[0]!)?.path);
     expect(new Set(built)).toEqual(new Set(ALL_ROUTES.map((r) => r.path)));
     for (const route of ALL_ROUTES) if (route.name) expect(routeForPath(pathForName(route.name))).toBe(route);
     expect(pathForName('mediaDetail')).toBe('/media-detail');

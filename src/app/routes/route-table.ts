@@ -166,8 +166,7 @@ function matchPattern(pattern: string, pathname: string): RouteParams | null {
   const got = pathname.split('/').filter((s) => s !== '');
   if (got.length > want.length) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    const segment = want[i];
+  for (const [i, segment] of want.entries()) {
     const value = got[i];
     if (!segment.startsWith(':')) {
       if (value !== segment) return null;

@@ -39,7 +39,7 @@ describe('the usage bar and clear-all', () => {
   it('gives one cache the whole bar and a tiny one a visible segment', () => {
     expect(usageSegments(usage({ imageCacheBytes: 500 }))).toEqual([{ figure: 'imageCacheBytes', bytes: 500, flex: 1000, percent: '100.0' }]);
     const [video, images] = usageSegments(usage({ videoCacheBytes: 999_900, imageCacheBytes: 100 }));
-    expect([video.flex, images.flex, images.percent]).toEqual([1000, 1, '0.0']);
+    expect([video!.flex, images!.flex, images!.percent]).toEqual([1000, 1, '0.0']);
   });
 
   it("names every figure in the bar's shares, an empty one and an empty total included", () => {

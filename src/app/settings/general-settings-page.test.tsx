@@ -61,7 +61,7 @@ describe('general settings page', () => {
     const entries = await screen.findAllByRole('menuitemradio');
     expect(entries.map((e) => e.textContent)).toEqual(['Always show', 'Collapse on scroll', 'Hide on scroll']);
     expect(screen.getByRole('menuitemradio', { checked: true }).textContent).toBe('Hide on scroll');
-    fireEvent.click(entries[0]);
+    fireEvent.click(entries[0]!);
     await waitFor(() => expect(state().bottomNavBarBehavior).toBe('alwaysShow'));
     await settled();
     expect(menuRow.textContent).toContain('Always show');

@@ -43,7 +43,7 @@ describe('media library settings page', () => {
     const entries = await screen.findAllByRole('menuitemradio');
     expect(entries.map((e) => e.textContent)).toEqual(['TMDB', 'Media server']);
     expect(screen.getByRole('menuitemradio', { checked: true }).textContent).toBe('Media server');
-    fireEvent.click(entries[0]);
+    fireEvent.click(entries[0]!);
     await waitFor(() => expect(state().detailDataSource).toBe('tmdb'));
     await settled();
     expect((await hostValues()).detail_data_source).toBe('tmdb');

@@ -53,16 +53,16 @@ describe('the playback logs page', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(rows()[0]).toMatch(/^mpv_20261230_200000_000\.log.*Current session/);
     expect(rows()[1]).toMatch(/^mpv_20261229_100000_000\.log/);
-    fireEvent.click(within(screen.getAllByRole('listitem')[1]).getByRole('button', { name: 'Save Playback Log' }));
+    fireEvent.click(within(screen.getAllByRole('listitem')[1]!).getByRole('button', { name: 'Save Playback Log' }));
     await screen.findByText(/Playback log saved/);
-    expect(new TextDecoder().decode(vi.mocked(saver.save).mock.calls[0][0])).toBe('older session\n');
+    expect(new TextDecoder().decode(vi.mocked(saver.save).mock.calls[0]![0])).toBe('older session\n');
   });
 
   it('says why a save failed, and the file can be saved again', async () => {
     const { saver } = await mount();
     vi.mocked(saver.save).mockRejectedValueOnce(new Error('disk full'));
     await waitFor(() => expect(rows()).toHaveLength(2));
-    const button = () => within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Save Playback Log' }) as HTMLButtonElement;
+    const button = () => within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: 'Save Playback Log' }) as HTMLButtonElement;
     fireEvent.click(button());
     expect(await screen.findByText('Failed to save playback log: disk full')).toBeTruthy();
     await waitFor(() => expect(button().disabled).toBe(false));

@@ -34,18 +34,18 @@ describe('privacy policy page', () => {
     const sections = shownSections();
     expect(sections.map((s) => Number(/^(\d+)\. /.exec(s.heading)?.[1]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     for (const { heading, body } of sections) expect(body.length, heading).toBeGreaterThan(80);
-    expect(sections[2].body).toMatch(/^Server configurations, credentials, playback settings and caches are stored on your device/);
-    expect(sections[6].body).toBe(
+    expect(sections[2]!.body).toMatch(/^Server configurations, credentials, playback settings and caches are stored on your device/);
+    expect(sections[6]!.body).toBe(
       'We update this policy when our data practices change and revise the date below. The public policy is also available at https://quillorbit.app/privacy',
     );
-    expect(sections[7].body).toContain('email support@quillorbit.app. Please describe your request');
+    expect(sections[7]!.body).toContain('email support@quillorbit.app. Please describe your request');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.pop).toHaveBeenCalledOnce();
   });
 
   it('says that usage events and crash reports stay on the device and reach no service', async () => {
     await showPage('en');
-    const { heading, body } = shownSections()[1];
+    const { heading, body } = shownSections()[1]!;
     expect(heading).toBe('2. Account, usage and diagnostic data');
     expect(body).toMatch(
       /Usage events, [^.;]+ stay on this device in a bounded list of recent events, and crash reports in a bounded list and the app's log; no service receives them\./,
@@ -68,11 +68,11 @@ describe('privacy policy page', () => {
         t.appPrivacyUpdatesTitle,
         t.appPrivacyContactTitle,
       ]);
-      expect(sections[1].body).toBe(t.appPrivacyAccountDataBody);
+      expect(sections[1]!.body).toBe(t.appPrivacyAccountDataBody);
       expect(new Set(sections.map((s) => s.body)).size).toBe(8);
       const dated = document.querySelector('.legal-updated')!;
       expect(dated.textContent).toBe(`${t.appLastUpdated}: 2026-10-15`);
-      expect(dated.compareDocumentPosition(screen.getAllByRole('region')[0]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(dated.compareDocumentPosition(screen.getAllByRole('region')[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     },
   );
 });

@@ -158,6 +158,6 @@ describe('settings page', () => {
 function colourOf(source: HTMLElement | string): string {
   const text = (typeof source === 'string' ? source : source.style.background).trim();
   const hex = /^#([0-9a-f]{6})$/i.exec(text);
-  if (hex) return [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16)).join(',');
+  if (hex) return [0, 2, 4].map((i) => parseInt(hex[1]!.slice(i, i + 2), 16)).join(',');
   return (/\d+\s*,\s*\d+\s*,\s*\d+/.exec(text)?.[0] ?? text).replace(/\s/g, '');
 }

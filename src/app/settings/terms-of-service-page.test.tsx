@@ -33,15 +33,15 @@ describe('terms of service page', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Terms of Service');
     const sections = shownSections();
     expect(sections.map((s) => Number(/^(\d+)\. /.exec(s.heading)?.[1]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(sections[0].body).toBe(
+    expect(sections[0]!.body).toBe(
       'By downloading, installing, or using Quillorbit, you agree to be bound by these Terms of Service. If you do not agree, please do not use the application.',
     );
-    expect(sections[1].body).toMatch(/^Quillorbit is a LOCAL media player client for personal media servers:\n\n• /);
+    expect(sections[1]!.body).toMatch(/^Quillorbit is a LOCAL media player client for personal media servers:\n\n• /);
     expect(sections[4]).toEqual({ heading: '5. Intellectual Property', body: undefined });
-    expect(sections[5].body).toMatch(/^Quillorbit connects to third-party media servers:\n\n/);
-    expect(sections[6].body).toMatch(/^The app is provided "AS IS" and "AS AVAILABLE" without warranties of any kind, including:\n\n/);
-    expect(sections[7].body).toMatch(/^To the maximum extent permitted by law, Quillorbit developers shall NOT be liable for:\n\n/);
-    expect(sections[8].body).toBe(
+    expect(sections[5]!.body).toMatch(/^Quillorbit connects to third-party media servers:\n\n/);
+    expect(sections[6]!.body).toMatch(/^The app is provided "AS IS" and "AS AVAILABLE" without warranties of any kind, including:\n\n/);
+    expect(sections[7]!.body).toMatch(/^To the maximum extent permitted by law, Quillorbit developers shall NOT be liable for:\n\n/);
+    expect(sections[8]!.body).toBe(
       'Questions about these terms?\n\nEmail: support@quillorbit.app\n\nWe reserve the right to update these terms. Continued use after changes indicates acceptance.',
     );
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -54,7 +54,7 @@ describe('terms of service page', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t.appTermsOfService);
     const dated = document.querySelector('.legal-updated')!;
     expect(dated.textContent).toBe(`${t.appLastUpdated}: 2025-11-24`);
-    expect(dated.compareDocumentPosition(screen.getAllByRole('region')[0]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(dated.compareDocumentPosition(screen.getAllByRole('region')[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(shownSections()).toEqual([
       { heading: t.appTermsAcceptanceTitle, body: t.appTermsAcceptanceBody },
       { heading: t.appTermsServiceDescriptionTitle, body: t.appTermsServiceDescriptionBody },

@@ -127,7 +127,7 @@ export function AppFrame() {
       const exit = await backPress.current!.handle();
       if (mounted.signal.aborted) return;
       if (exit) exitApp();
-      else if (navigator.currentTab() === -1) await navigator.router.navigate(paths.tab(routerTab.current));
+      else if (navigator.currentTab() === -1) await navigator.router.navigate(paths.tab(routerTab.current)!);
     })();
   }, [onSentinel, location.key, navigator, exitApp, mounted]);
 

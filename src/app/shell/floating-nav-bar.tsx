@@ -49,7 +49,7 @@ export function FloatingNavBar({ activeIndex, layout, onTabSelected, onSearch, o
           onTabSelected(index);
         }}
       >
-        {layout.placement !== 'topPill' && <TabIcon name={TAB_ICONS[index]} />}
+        {layout.placement !== 'topPill' && <TabIcon name={TAB_ICONS[index]!} />}
         {!compact && <span className="nav-tab-label">{label}</span>}
       </button>
     );

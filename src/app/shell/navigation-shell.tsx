@@ -50,10 +50,11 @@ function TabBranch({ index, active, covered }: { index: number; active: boolean;
     if (next !== null && next !== shown) setExpanded(next);
   };
 
+  const route = TAB_ROUTES[index]!;
   return (
-    <section ref={element} className="tab-branch" hidden={!active} onScroll={onScroll} data-tab={TAB_ROUTES[index].name!}>
+    <section ref={element} className="tab-branch" hidden={!active} onScroll={onScroll} data-tab={route.name!}>
       <PageContext.Provider value={pageInfo}>
-        <TabPage route={TAB_ROUTES[index]} index={index} />
+        <TabPage route={route} index={index} />
       </PageContext.Provider>
     </section>
   );

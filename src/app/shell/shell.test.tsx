@@ -199,7 +199,7 @@ describe('navigation shell', () => {
   it('opens the search page from the bar', async () => {
     const app = renderApp();
     await waitFor(() => expect(topTitle()).toBe('Media'));
-    fireEvent.click(screen.getAllByRole('button', { name: 'Search' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Search' })[0]!);
     await waitFor(() => expect(app.location()).toBe('/search'));
   });
 });

@@ -107,7 +107,7 @@ async function main(link: BrowserLink): Promise<void> {
             <NavigatorContext.Provider value={built.navigator}>
               {/* Out of sight: only its code loads here. */}
               <PageContext.Provider value={WARM_UP_PAGE}>
-                <TabPage route={TAB_ROUTES[index]} index={index} />
+                <TabPage route={TAB_ROUTES[index]!} index={index} />
               </PageContext.Provider>
             </NavigatorContext.Provider>
           </Provider>,

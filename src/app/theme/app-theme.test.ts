@@ -49,7 +49,7 @@ describe('app theme', () => {
   ])('font file %j, loaded %s: family %j', (path, loaded, family) => {
     const theme = buildAppTheme({ ...base, customFontPath: path, customFontLoaded: loaded });
     expect(theme.fontFamily).toBe(family);
-    expect(themeCssVariables(theme)['--q-font-family'].startsWith('"CustomFont"')).toBe(family !== null);
+    expect(themeCssVariables(theme)['--q-font-family']!.startsWith('"CustomFont"')).toBe(family !== null);
   });
 
   it('colours the eight text styles only with the custom font', () => {
@@ -71,9 +71,9 @@ describe('app theme', () => {
 
   it('paints the first frame in the same fonts as the app, CJK fallbacks included', () => {
     const css = fs.readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
-    const frame = /--q-font-family:([^;]+);/.exec(css)![1];
+    const frame = /--q-font-family:([^;]+);/.exec(css)![1]!;
     const names = (stack: string) => stack.split(',').map((name) => name.trim().replace(/^['"]|['"]$/g, ''));
     expect(names(frame)).toEqual(names(APP_FONT_STACK));
-    expect(names(themeCssVariables(buildAppTheme(base))['--q-font-family'])).toContain('Noto Sans CJK SC');
+    expect(names(themeCssVariables(buildAppTheme(base))['--q-font-family']!)).toContain('Noto Sans CJK SC');
   });
 });

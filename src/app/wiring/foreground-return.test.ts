@@ -97,7 +97,7 @@ describe('foreground return', () => {
       'Lifecycle effect failed in scheduleSyncOnResume: Error: sync off',
       'Lifecycle effect failed in refreshSystemProxyOnResume: Error: no channel',
     ]);
-    expect(log.error.mock.calls[0][2]).toContain('sync off');
+    expect(log.error.mock.calls[0]![2]).toContain('sync off');
   });
 
   it('is quiet while the player is handed over and for 5 seconds after it ends', () => {

@@ -44,7 +44,7 @@ describe('the launcher icon on the desktop', () => {
     const picture = fs.readFileSync(path.join(home, 'launcher-icon.png'));
     expect([...picture.subarray(0, 4)]).toEqual(PNG);
     expect(tabIcon(page).type).toBe('image/png');
-    expect(Buffer.from(tabIcon(page).href.split(',')[1], 'base64').equals(picture)).toBe(true);
+    expect(Buffer.from(tabIcon(page).href.split(',')[1]!, 'base64').equals(picture)).toBe(true);
     // Another choice draws another picture.
     await icons.switchTo(null);
     expect(fs.readFileSync(path.join(home, 'launcher-icon.png')).equals(picture)).toBe(false);

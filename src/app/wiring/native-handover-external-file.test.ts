@@ -95,7 +95,7 @@ describe('playing a file handed to the app', () => {
     const identity = 'a'.repeat(64);
     const s = setup({ answer: { token: 't1', path: LINK, identity } });
     await s.run();
-    expect(s.launched[0].mediaItem).toBe(`external-file:${identity}`);
+    expect(s.launched[0]!.mediaItem).toBe(`external-file:${identity}`);
   });
 
   it('a page gone while the host was asked launches nothing and only gives the access back', async () => {

@@ -103,7 +103,7 @@ describe('a native playback over the link, against an Emby server', () => {
       resourceId: resource.id,
     })) as Record<string, Json>[];
     expect(own).toMatchObject({ serverId: resource.id, isCurrent: true });
-    expect(String(own.serverLogoUrl)).toMatch(/^\/image-cache\/[\w-]+$/);
+    expect(String(own!.serverLogoUrl)).toMatch(/^\/image-cache\/[\w-]+$/);
   });
 
   it("hands the title over, answers the player's calls, and the server gets start, throttled progress and stop", async () => {
@@ -165,7 +165,7 @@ describe('a native playback over the link, against an Emby server', () => {
     const [row] = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [`movie::${movie.Id}`]);
     expect(row).toMatchObject({ selected_audio_track_index: expect.any(Number), intro_end_time: 85, outro_start_time: 570, outro_remaining_time: 30 });
     // Whole seconds, as the rows have always held them.
-    expect(Math.abs(Number(row.updated_at) - Date.now() / 1000)).toBeLessThan(120);
+    expect(Math.abs(Number(row!.updated_at) - Date.now() / 1000)).toBeLessThan(120);
     const reports = peer.state.reports.map((r) => [r.kind, r.body.PositionTicks]);
     expect(reports).toEqual([
       ['start', 0],
@@ -201,8 +201,8 @@ describe('a native playback over the link, against an Emby server', () => {
     const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
     const inSeries = [...peer.state.library.items.values()].filter((i) => i.SeriesId === series.Id);
     const [first, second] = inSeries.filter((i) => i.Type === 'Season').sort((a, b) => (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
-    const opener = inSeries.find((i) => i.Type === 'Episode' && i.SeasonId === first.Id && i.IndexNumber === 1)!;
-    const failing = peer.knobs.failWhere('/Episodes', { SeasonId: second.Id }, 500);
+    const opener = inSeries.find((i) => i.Type === 'Episode' && i.SeasonId === first!.Id && i.IndexNumber === 1)!;
+    const failing = peer.knobs.failWhere('/Episodes', { SeasonId: second!.Id }, 500);
     let list: Json = null;
     scriptedPlayer(host, async (ask) => {
       await ask('toggleIntroEndTime', {
@@ -229,7 +229,7 @@ describe('a native playback over the link, against an Emby server', () => {
     ]);
     // The mark made on the first episode holds for the whole season.
     expect(entries.map((e) => (e.skipMarkers as Record<string, Json>).introEndMs)).toEqual([72_000, 72_000, 72_000]);
-    expect(entries[0]).toMatchObject({ episodeId: opener.Id, seasonId: first.Id, runtimeMs: 2_700_000, isPlayed: true });
+    expect(entries[0]).toMatchObject({ episodeId: opener.Id, seasonId: first!.Id, runtimeMs: 2_700_000, isPlayed: true });
   });
 
   it("keeps an mpv session's log around the player's own lines, and hands over the shader lists", async () => {
@@ -308,10 +308,10 @@ describe('a native playback over the link, against an Emby server', () => {
       page({ mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id, startPositionMs: 1000 }),
       registryLaunchRoutineServices(store),
     );
-    const info = launched[0].playbackInfo as Record<string, Json>;
+    const info = launched[0]!.playbackInfo as Record<string, Json>;
     expect(new URL(String(info.url)).origin).toBe(new URL(peer.url).origin);
-    expect([info.startPositionMs, launched[0].startPositionMs, launched[0].kernel]).toEqual([1000, 1000, 'EXO']);
-    expect(launched[0].playSessionId).toEqual(info.playSessionId);
+    expect([info.startPositionMs, launched[0]!.startPositionMs, launched[0]!.kernel]).toEqual([1000, 1000, 'EXO']);
+    expect(launched[0]!.playSessionId).toEqual(info.playSessionId);
 
     const clip: MediaItem = { id: 'clip1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c1' };
     await runNativeLaunch(

@@ -27,9 +27,9 @@ it('loads with the server clients and serves a Plex resource through the registr
   const api = mediaServerApiForType('plex') as PlexApi;
   const check = await api.checkConnection(resource, new CancelToken());
   expect(check).toMatchObject({ available: true, libraryCount: 2 });
-  expect([account().servers[0].origin('local'), account().servers[0].origin('second')]).toContain(resourceBaseUri(resource)?.origin);
-  const shows = (await api.getLibraries(resource)).items[1];
-  const show = (await api.getLibraryItems(resource, shows.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
+  expect([account().servers[0]!.origin('local'), account().servers[0]!.origin('second')]).toContain(resourceBaseUri(resource)?.origin);
+  const shows = (await api.getLibraries(resource)).items[1]!;
+  const show = (await api.getLibraryItems(resource, shows.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0]!;
   const seasons = await createMediaService(services).getSeasons(resource, show.id, true);
   expect(seasons.map((s) => s.seasonNumber)).toContain(1);
 });
@@ -58,7 +58,8 @@ it('signing in again on an edited Plex resource moves its requests to the newly 
     return (api as PlexApi).getLibraries(copy);
   };
   await libraries();
-  const [one, two] = account().servers;
+  const one = account().servers[0]!;
+  const two = account().servers[1]!;
   const count = () => [one, two].map((s) => s.requests.filter((r) => r.path === '/library/sections').length);
   const before = count();
   const service = new ResourceConfigService({
@@ -82,7 +83,7 @@ it('signing in again on an edited Plex resource moves its requests to the newly 
   expect(result.kind).toBe('saved');
   await libraries();
   const after = count();
-  expect([after[0] - before[0], after[1] - before[1]]).toEqual([0, 1]);
+  expect([after[0]! - before[0]!, after[1]! - before[1]!]).toEqual([0, 1]);
 });
 
 it("reads a Plex item's skip marks from its playback information, once for the calls of one start", async () => {
@@ -91,12 +92,12 @@ it("reads a Plex item's skip marks from its playback information, once for the c
   const resource = testResource('plex-4', { type: 'plex', host: undefined, port: undefined, token: account().signIn.accountToken, userId: 'server-one' });
   const fx = await resourcesFixture({ resources: [resource] });
   const { api, resource: copy } = fx.store.get(registryServicesProvider).cache.clientFor(resource);
-  const movies = (await (api as PlexApi).getLibraries(copy)).items[0];
-  const movie = (await (api as PlexApi).getLibraryItems(copy, movies.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
+  const movies = (await (api as PlexApi).getLibraries(copy)).items[0]!;
+  const movie = (await (api as PlexApi).getLibraryItems(copy, movies.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0]!;
   const services = registryPlaybackServices(fx.store);
   // The playback information asks for the item with its markers and nothing else; the details ask for more.
   const asked = () =>
-    account().servers[0].requests.filter((r) => r.path === `/library/metadata/${movie.id}` && [...r.query.keys()].join() === 'includeMarkers').length;
+    account().servers[0]!.requests.filter((r) => r.path === `/library/metadata/${movie.id}` && [...r.query.keys()].join() === 'includeMarkers').length;
   const before = asked();
   const chapters = await services.segmentChapters!(resource, movie.id);
   expect(chapters.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);

@@ -45,7 +45,7 @@ describe('the reload steps', () => {
     ]);
     expect(ran).toEqual(['api cache', 'home snapshot']);
     expect(warning).toHaveBeenCalledOnce();
-    const [message, error, stack] = warning.mock.calls[0];
+    const [message, error, stack] = warning.mock.calls[0]!;
     expect(message).toBe('Failed to clear media cache after restore');
     expect(String(error)).toContain('api cache broke');
     expect(String(stack)).toContain('at ');

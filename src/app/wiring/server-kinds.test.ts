@@ -51,8 +51,7 @@ const kinds: [string, Kind][] = [
       resource: async () =>
         testResource('kinds-plex', { type: 'plex', host: undefined, port: undefined, token: plex.signIn.accountToken, userId: 'server-one' }),
       reports: (itemId) =>
-        plex.servers[0]
-          .reports('/:/timeline')
+        plex.servers[0]!.reports('/:/timeline')
           .filter((r) => r.query.get('ratingKey') === itemId)
           .map((r) => r.query.get('state')!),
     },
@@ -79,16 +78,16 @@ it.each(kinds)('%s: libraries, pages, details, seasons, playback information and
   const shows = libraries.items.find((l) => l.type === 'tvshows')!;
   const pages = libraryPages(() => ({ client, resource: copy }), newFirstPageHold());
   const page = await pages.items(movies.id, QUERY);
-  const movie = await client.getItemDetails(copy, page.items[0].id);
-  const show = (await pages.items(shows.id, QUERY)).items[0];
+  const movie = await client.getItemDetails(copy, page.items[0]!.id);
+  const show = (await pages.items(shows.id, QUERY)).items[0]!;
   const seasons = await client.getSeasons(copy, show.id);
-  const episodes = await client.getSeasonEpisodes(copy, show.id, seasons[0].id);
+  const episodes = await client.getSeasonEpisodes(copy, show.id, seasons[0]!.id);
   const info = await registryPlaybackServices(fx.store).loadPlaybackInfo(resource, movie.id);
   const reports = registryReportServer(fx.store);
   expect(await reports.start(resource.id, { itemId: movie.id, positionTicks: 0 })).toBe(true);
   expect(await reports.stop(resource.id, { itemId: movie.id, positionTicks: 600_000_000 })).toBe(true);
 
-  expect(movie).toMatchObject({ id: page.items[0].id, type: 'movie', resourceId: resource.id });
+  expect(movie).toMatchObject({ id: page.items[0]!.id, type: 'movie', resourceId: resource.id });
   expect(info.qualityOptions?.length).toBeGreaterThan(0);
   expect(kind.reports(movie.id).map((s) => s.replace('start', 'playing'))).toEqual(['playing', 'stopped']);
   seen[name] = {

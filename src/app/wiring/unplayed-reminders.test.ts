@@ -60,14 +60,14 @@ it('a reminder switched on goes to the host’s schedule, comes a full period la
   expect(fx.notifier.findResource('j1')).toMatchObject({ unplayedReminderEnabled: true, unplayedReminderAnchorAt: START });
   const planned = fx.host.notificationSchedule.pending();
   expect(planned).toHaveLength(64);
-  expect(new Date(planned[0].at)).toEqual(new Date(2026, 4, 9, 20));
+  expect(new Date(planned[0]!.at)).toEqual(new Date(2026, 4, 9, 20));
 
   clock.advance(4 * DAY);
   await settle();
   expect(shown).toEqual([]);
-  clock.advanceTo(planned[0].at);
-  await vi.waitFor(() => expect(shown.map((s) => s.notification)).toEqual([{ tag: String(planned[0].id), title: 'Reminder Den', body: '5 days' }]));
-  shown[0].click();
+  clock.advanceTo(planned[0]!.at);
+  await vi.waitFor(() => expect(shown.map((s) => s.notification)).toEqual([{ tag: String(planned[0]!.id), title: 'Reminder Den', body: '5 days' }]));
+  shown[0]!.click();
   expect(tapped).toEqual([{ destination: 'resources', resource_id: 'j1' }]);
 });
 
@@ -78,8 +78,8 @@ it('the plan outlives the page: a reminder due while no page is open, with no de
   wiring!.stop();
   wiring = undefined;
   fx.host.channels.setRemote(null);
-  clock.advanceTo(first.at);
-  await vi.waitFor(() => expect(fx.host.notificationSchedule.pending()[0].id).toBe(second.id));
+  clock.advanceTo(first!.at);
+  await vi.waitFor(() => expect(fx.host.notificationSchedule.pending()[0]!.id).toBe(second!.id));
 
   // A new page connects; the host hands it what falls due next.
   const next = nextPageOver(fx.host);
@@ -93,7 +93,7 @@ it('the plan outlives the page: a reminder due while no page is open, with no de
   });
   // Runs behind the start's own replan, so the new page serves the schedule's channel by then.
   await wiring.notifier.refreshOnResume();
-  clock.advanceTo(second.at);
+  clock.advanceTo(second!.at);
   // The one that waited keeps the words it was planned with.
   await vi.waitFor(() => expect(notifications.shown.map((s) => s.notification.title)).toEqual(['Reminder Den', 'Again Den']));
   expect(shown).toEqual([]);

@@ -49,7 +49,7 @@ describe('start-up effects', () => {
     expect(order).toEqual(['fine', 'slow']);
     const lines = log.mock.calls.map(([line]) => String(line).split('\n')[0]);
     expect(lines).toEqual(['Startup effect failed in throws: Error: bad state', 'Startup effect failed in rejects: Error: no server']);
-    expect(String(log.mock.calls[0][0])).toContain('at ');
+    expect(String(log.mock.calls[0]![0])).toContain('at ');
   });
 });
 
@@ -100,7 +100,7 @@ describe('deferred warm-up', () => {
     const lines = info.mock.calls.map(([l]) => String(l)).filter((l) => l.startsWith('[MpvShaderManager]'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(line);
-    expect(lines[0].includes('copied 0')).toBe(false);
+    expect(lines[0]!.includes('copied 0')).toBe(false);
   });
 });
 

@@ -135,7 +135,7 @@ it("clears the component's history from its actions after a confirmation; a dism
   expect(screen.queryByRole('menuitem', { name: 'Clear watch history' })).toBeNull();
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
   await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Landscape cards' })).toBeNull());
-  const rows = async (table: string) => (await (await appDatabase().database()).query(`SELECT COUNT(*) AS n FROM ${table} WHERE component_id = 'films'`))[0].n;
+  const rows = async (table: string) => (await (await appDatabase().database()).query(`SELECT COUNT(*) AS n FROM ${table} WHERE component_id = 'films'`))[0]!.n;
   const film = { id: 'm1', title: 'Film one', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:films' } as MediaItem;
   await library.saveHistory({ phase: 'STOP', resourceId: 'widget:films', itemId: 'm1', positionMs: 10_000, durationMs: 100_000, isPaused: false }, film);
   await waitFor(() => expect(screen.getByRole('region', { name: 'Watch history' })).toBeTruthy());

@@ -39,7 +39,7 @@ it("loads the player's code at the first idle moment after the page has arrived,
   act(() => arrival.complete());
   expect(idle).toHaveLength(1);
   expect(preload).not.toHaveBeenCalled();
-  idle[0]();
+  idle[0]!();
   expect(preload).toHaveBeenCalledWith(expect.stringMatching(/^\/player\//));
   view.unmount();
 });
@@ -77,7 +77,7 @@ it.each<[string, WidgetInfo, RegExp | null]>([
     expect(push).not.toHaveBeenCalled();
   } else {
     await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
-    expect(push.mock.calls[0][0]).toMatch(pushedTo);
+    expect(push.mock.calls[0]![0]).toMatch(pushedTo);
     expect(warning).not.toHaveBeenCalled();
   }
 });

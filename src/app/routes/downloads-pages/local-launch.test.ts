@@ -105,8 +105,8 @@ describe('playing a download', () => {
     const s = setup(over);
     await runLocalLaunch(s.page, s.services);
     expect(s.events.map(([n]) => n)).toEqual(['playback_attempt', 'playback_result']);
-    expect(s.events[0][1]).toMatchObject({ has_resume_position: false });
-    expect(s.events[1][1]).toEqual({ source: 'download', kernel: 'exo', media_type: 'episode', result: outcome });
+    expect(s.events[0]![1]).toMatchObject({ has_resume_position: false });
+    expect(s.events[1]![1]).toEqual({ source: 'download', kernel: 'exo', media_type: 'episode', result: outcome });
     expect(s.services.recordResult).not.toHaveBeenCalled();
     expect([s.closed, s.why]).toEqual([[null], [reason]]);
   });

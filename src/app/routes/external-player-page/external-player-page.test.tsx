@@ -40,8 +40,8 @@ describe('the external-player page', () => {
   it('plays the handed-over file, gives the access back and leaves', async () => {
     const { app, asked } = await openApp({ token: 'tk', path: LINK });
     await waitFor(() => expect(asked.map((a) => a.method)).toEqual(['openMediaUri', 'launchPlayer', 'closeMediaUri']), { timeout: 10_000 });
-    expect(asked[1].args).toMatchObject({ mediaTitle: 'Clip', downloadItem: { filePath: LINK } });
-    expect(asked[2].args).toEqual({ token: 'tk' });
+    expect(asked[1]!.args).toMatchObject({ mediaTitle: 'Clip', downloadItem: { filePath: LINK } });
+    expect(asked[2]!.args).toEqual({ token: 'tk' });
     await waitFor(() => expect(app.location()).toBe('/media'));
   });
 

@@ -120,7 +120,7 @@ it.each(SCREENS)('%s lays the page background under its content and follows the 
   const layers = () => document.querySelectorAll<HTMLElement>('.library-page > .q-page-background');
   const layer = () => {
     expect(layers()).toHaveLength(1);
-    return layers()[0];
+    return layers()[0]!;
   };
   // The first thing the page stacks, so that everything else is drawn over it.
   expect(layer().parentElement!.firstElementChild).toBe(layer());

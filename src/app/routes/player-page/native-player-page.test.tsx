@@ -37,14 +37,14 @@ describe('the player launch page', () => {
   it('keeps Back from closing it while the player runs, and closes itself when the player has closed', async () => {
     const app = await openPlayerPage();
     await waitFor(() => expect(app.launches).toHaveLength(1), { timeout: 10_000 });
-    expect(app.launches[0].args).toMatchObject({ kernel: 'EXO', mediaItem: { id: 'i1', resourceId: 'r1' }, resourceId: 'r1' });
+    expect(app.launches[0]!.args).toMatchObject({ kernel: 'EXO', mediaItem: { id: 'i1', resourceId: 'r1' }, resourceId: 'r1' });
     // The running player is not covered by the loading layer.
     await waitFor(() => expect(document.querySelector('[role="progressbar"][aria-busy="true"]')).toBeNull());
     fireEvent.keyDown(window, { key: 'Escape' });
     await settleFor(50, 'a navigation the Escape would make');
     expect(app.where()).toBe('/player/r1/i1');
     await act(async () =>
-      app.launches[0].close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }),
+      app.launches[0]!.close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }),
     );
     await waitFor(() => expect(app.where()).toBe('/media'));
     // The result is this device's kept position for the item.
@@ -59,6 +59,6 @@ describe('the player launch page', () => {
     await waitFor(() => expect(app.where()).toBe('/media'));
     // The launch goes on behind: let it reach the player and close, so none of it outlives the test.
     await waitFor(() => expect(app.launches).toHaveLength(1), { timeout: 10_000 });
-    await act(async () => app.launches[0].close(null));
+    await act(async () => app.launches[0]!.close(null));
   });
 });
