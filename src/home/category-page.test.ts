@@ -103,11 +103,11 @@ describe('CategoryPageList', () => {
       },
     });
     const first = list.start();
-    answers[0]([item('a')]);
+    answers[0]!([item('a')]);
     await first;
     const next = list.loadNext();
     const again = list.loadNext();
-    answers[1]([item('b')]);
+    answers[1]!([item('b')]);
     await Promise.all([next, again]);
     expect(asked.map((p) => p.p)).toEqual([1, 2]);
     expect(ids(list.state.items)).toEqual(['a', 'b']);

@@ -70,7 +70,7 @@ describe('the aggregated row over three servers', () => {
     if (data.status !== 'data') throw new Error(`no data: ${data.status}`);
     expect(data.groups.length).toBeGreaterThan(0);
     for (const g of data.groups) expect(g.items.map((i) => i.resourceId).sort()).toEqual([ids[0], ids[1]]);
-    expect(peers[2].state.requestsTo('/Resume').length).toBe(0);
+    expect(peers[2]!.state.requestsTo('/Resume').length).toBe(0);
   });
 
   it('a failed server leaves the others groups; with every server failed the row is the error', async () => {
@@ -80,7 +80,7 @@ describe('the aggregated row over three servers', () => {
     const data = state().data;
     if (data.status !== 'data') throw new Error('no data');
     for (const g of data.groups) expect(g.items.map((i) => i.resourceId)).toEqual([ids[0]]);
-    peers[0].knobs.fail('/Resume', 500);
+    peers[0]!.knobs.fail('/Resume', 500);
     const second = await row();
     await settled(second.state);
     expect(second.state().data.status).toBe('error');
@@ -93,7 +93,7 @@ describe('the aggregated row over three servers', () => {
     const data = state().data;
     if (data.status !== 'data') throw new Error('no data');
     const group = data.groups.find((g) => g.items.length > 1)!;
-    const [gone, ...rest] = group.items;
+    const [gone, rest] = [group.items[0]!, group.items.slice(1)];
     // A server that refuses: the mark must show before that answer comes back and undoes it.
     for (const p of peers) p.knobs.fail('HideFromResume', 500);
     const refused = notifierOf(fx.store, mediaItemStateProvider).deleteFromWatchHistory(gone.originalId ?? gone.id, gone.resourceId);
@@ -108,7 +108,7 @@ describe('the aggregated row over three servers', () => {
     await settled(state);
     const data = state().data;
     if (data.status !== 'data') throw new Error('no data');
-    const [first, second] = data.groups;
+    const [first, second] = [data.groups[0]!, data.groups[1]!];
     const hides = () => peers.map((p) => p.state.requestsTo('HideFromResume').length);
     const before = hides();
     const a = removeFromAggregateContinueWatching(fx.store, keys, first.key);
@@ -116,7 +116,7 @@ describe('the aggregated row over three servers', () => {
     expect(a.outcome).toBe('started');
     expect(b.outcome).toBe('none');
     if (a.outcome === 'started') expect(await a.done).toBe(true);
-    expect(hides().map((n, i) => n - before[i])).toEqual([1, 1, 1]);
+    expect(hides().map((n, i) => n - before[i]!)).toEqual([1, 1, 1]);
     const after = state().data;
     expect(after.status === 'data' && after.groups.some((g) => g.key === first.key)).toBe(false);
     // Each server's own row, and what the next start draws of it, lose the title too.
@@ -128,7 +128,7 @@ describe('the aggregated row over three servers', () => {
       expect(stored.some((i) => i.id === removed.id)).toBe(false);
     }
 
-    peers[1].knobs.fail('HideFromResume', 500);
+    peers[1]!.knobs.fail('HideFromResume', 500);
     const refused = removeFromAggregateContinueWatching(fx.store, keys, second.key);
     if (refused.outcome !== 'started') throw new Error(refused.outcome);
     expect(await refused.done).toBe(false);
@@ -138,9 +138,9 @@ describe('the aggregated row over three servers', () => {
   });
 
   it('with every server failed the error is the one of the first server asked', async () => {
-    peers[0].knobs.fail('/Resume', 503);
-    peers[1].knobs.fail('/Resume', 500);
-    peers[2].knobs.fail('/Resume', 500);
+    peers[0]!.knobs.fail('/Resume', 503);
+    peers[1]!.knobs.fail('/Resume', 500);
+    peers[2]!.knobs.fail('/Resume', 500);
     const { state } = await row();
     await settled(state);
     const data = state().data;
@@ -175,8 +175,8 @@ describe('the aggregated row over three servers', () => {
   it('stays pending while a server reloads, still showing what it had', async () => {
     const { state, ids } = await row();
     await settled(state);
-    const held = peers[1].knobs.hold('/Resume');
-    const reload = notifierOf(fx.store, resourceSectionItemsProvider({ resourceId: ids[1], sourceType: 'continueWatching', params: {} })).reloadAndWait();
+    const held = peers[1]!.knobs.hold('/Resume');
+    const reload = notifierOf(fx.store, resourceSectionItemsProvider({ resourceId: ids[1]!, sourceType: 'continueWatching', params: {} })).reloadAndWait();
     await vi.waitFor(() => expect(held.held).toBe(1));
     expect(state().pending).toBe(true);
     expect(state().data.status).toBe('data');
@@ -218,16 +218,16 @@ describe('the aggregated row over three servers', () => {
 
     // A refused removal leaves the title on that server, and asking again asks that server again.
     const movie = data.groups.find((g) => g !== series)!;
-    peers[1].knobs.fail('HideFromResume', 500);
+    peers[1]!.knobs.fail('HideFromResume', 500);
     const refused = removeFromAggregateContinueWatching(fx.store, keys, movie.key);
     if (refused.outcome !== 'started') throw new Error(refused.outcome);
     expect(await refused.done).toBe(false);
-    peers[1].knobs.clear();
-    const asked = peers[1].state.requestsTo('HideFromResume').length;
+    peers[1]!.knobs.clear();
+    const asked = peers[1]!.state.requestsTo('HideFromResume').length;
     const retried = removeFromAggregateContinueWatching(fx.store, keys, movie.key);
     if (retried.outcome !== 'started') throw new Error(retried.outcome);
     expect(await retried.done).toBe(true);
-    expect(peers[1].state.requestsTo('HideFromResume').length).toBe(asked + 1);
+    expect(peers[1]!.state.requestsTo('HideFromResume').length).toBe(asked + 1);
     unhideAll();
   });
 });

@@ -13,9 +13,9 @@ async function coordinatorOver(...resources: ReturnType<typeof resourcesFor>) {
 
 describe('the continue-watching coordinator', () => {
   it('keeps the answer of the last fetch of a server when an earlier one answers after it', async () => {
-    const [resource] = resourcesFor();
+    const resource = resourcesFor()[0]!;
     const { coordinator, lists } = await coordinatorOver(resource);
-    peers[0].knobs.delay('/Items/Resume', 300, 1);
+    peers[0]!.knobs.delay('/Items/Resume', 300, 1);
     const slow = coordinator.fetchForResource(resource, true);
     await coordinator.fetchForResource(resource, true);
     const won = lists();
@@ -25,7 +25,7 @@ describe('the continue-watching coordinator', () => {
   });
 
   it('fetches a server kept out of aggregation only for its own refresh', async () => {
-    const [resource] = resourcesFor((i) => ({ disableAggregation: i === 0 }));
+    const resource = resourcesFor((i) => ({ disableAggregation: i === 0 }))[0]!;
     const { coordinator, lists } = await coordinatorOver(resource);
     await coordinator.refreshAll(true);
     expect(lists().has(resource.id)).toBe(false);
@@ -34,11 +34,11 @@ describe('the continue-watching coordinator', () => {
   });
 
   it('a server no longer shown loses its list on its refresh, and a failed fetch keeps the list', async () => {
-    const [resource] = resourcesFor();
+    const resource = resourcesFor()[0]!;
     const { fx, coordinator, lists } = await coordinatorOver(resource);
     await coordinator.fetchForResource(resource, true);
     const held = lists().get(resource.id);
-    peers[0].knobs.fail('/Items/Resume', 500);
+    peers[0]!.knobs.fail('/Items/Resume', 500);
     await coordinator.fetchForResource(resource, true);
     expect(lists().get(resource.id)).toBe(held);
     await fx.notifier.deleteResourceEntry(resource.id);

@@ -75,8 +75,8 @@ describe('catch-up after the foreground', () => {
     r.auto.resumed();
     await r.advance(2000);
     expect(r.runs).toHaveLength(1);
-    expect([...(r.runs[0].sectionIds ?? [])]).toEqual(['a']);
-    expect(r.runs[0].includeFull).toBe(false);
+    expect([...(r.runs[0]!.sectionIds ?? [])]).toEqual(['a']);
+    expect(r.runs[0]!.includeFull).toBe(false);
     // Ten seconds later: no new stale marks, nothing on screen is stale.
     await r.advance(10_000);
     r.auto.resumed();
@@ -86,7 +86,7 @@ describe('catch-up after the foreground', () => {
     r.auto.setVisible('b', true);
     r.auto.setVisible('c', true);
     await r.advance(2000);
-    expect([...(r.runs[1].sectionIds ?? [])]).toEqual(['b']);
+    expect([...(r.runs[1]!.sectionIds ?? [])]).toEqual(['b']);
   });
 
   it.each([
@@ -143,9 +143,9 @@ describe('the quiet wait of a catch-up', () => {
     r.auto.resumed();
     await r.advance(2000);
     expect(r.waits).toHaveLength(1);
-    expect(r.waits[0]()).toBe(false);
+    expect(r.waits[0]!()).toBe(false);
     leave(r);
-    expect(r.waits[0]()).toBe(true);
+    expect(r.waits[0]!()).toBe(true);
   });
 });
 
@@ -194,7 +194,7 @@ describe('sections busy with their own load', () => {
     r.auto.setBusy('b', true, (run) => frames.push(run));
     r.auto.resumed();
     await r.advance(2000);
-    expect([...(r.runs[0].sectionIds ?? [])]).toEqual(['a']);
+    expect([...(r.runs[0]!.sectionIds ?? [])]).toEqual(['a']);
     // Only a busy section is stale: nothing is planned for it.
     await r.advance(5000);
     expect(r.runs).toHaveLength(1);
@@ -203,6 +203,6 @@ describe('sections busy with their own load', () => {
     expect(r.runs).toHaveLength(1);
     frames.splice(0).forEach((run) => run());
     await r.advance(2000);
-    expect([...(r.runs[1].sectionIds ?? [])]).toEqual(['b']);
+    expect([...(r.runs[1]!.sectionIds ?? [])]).toEqual(['b']);
   });
 });

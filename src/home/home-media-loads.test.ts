@@ -64,7 +64,7 @@ describe('request slots', () => {
     expect(started).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
     await slots.run('b', async () => void started.push('b1'));
     expect(started.at(-1)).toBe('b1');
-    gates[0]();
+    gates[0]!();
     await work[0];
     await nextTurn();
     expect(started).toContain('a6');
@@ -90,7 +90,7 @@ describe("a server's libraries", () => {
     ];
     let asked = 0;
     const resource = { id: 'r-libs', type: 'emby' } as MediaServerResource;
-    const loads = new HomeMediaLoads((r) => ({ resource: r, client: { getLibraries: async () => answers[Math.min(asked++, answers.length - 1)] } }));
+    const loads = new HomeMediaLoads((r) => ({ resource: r, client: { getLibraries: async () => answers[Math.min(asked++, answers.length - 1)]! } }));
     const written = cacheWrites();
     expect((await loads.getLibraries(resource, true)).items).toEqual([]);
     await written();

@@ -331,7 +331,7 @@ export function pageEquals(a: HomePage, b: HomePage): boolean {
   return (
     sameSuppressed &&
     a.sections.length === b.sections.length &&
-    a.sections.every((s, i) => sectionEquals(s, b.sections[i])) &&
+    a.sections.every((s, i) => sectionEquals(s, b.sections[i]!)) &&
     jsonEquals(JSON.parse(JSON.stringify(strip(a))), JSON.parse(JSON.stringify(strip(b))))
   );
 }

@@ -25,11 +25,11 @@ describe('the recommended page', () => {
       ['tmdb_widget_1700_11', 11, 'plugin_builtin_movie_recommend', 'rec_tv', 'verticalStackedSwiper'],
       ['tmdb_widget_1700_12', 12, 'plugin_builtin_movie_recommend', 'rec_movie', 'playlistView'],
     ]);
-    expect(sections[0].displayOptions).toMatchObject({ showRank: true, showRating: false, cardSize: 'small' });
+    expect(sections[0]!.displayOptions).toMatchObject({ showRank: true, showRating: false, cardSize: 'small' });
   });
 
   it('browses the preferred genres of the shipped TMDB component, with their localised titles', () => {
-    expect(cards(sections[9]).map((c) => [c.id, c.title, c.params])).toEqual([
+    expect(cards(sections[9]!).map((c) => [c.id, c.title, c.params])).toEqual([
       ['tmdb_genre_16', 'Animation', { with_genres: '16' }],
       ['tmdb_genre_35', 'Comedy', { with_genres: '35' }],
       ['tmdb_genre_99', 'Documentary', { with_genres: '99' }],
@@ -41,7 +41,7 @@ describe('the recommended page', () => {
   });
 
   it("lists the shipped component's suggested networks, each with its logo", () => {
-    const networks = cards(sections[10]);
+    const networks = cards(sections[10]!);
     expect(networks.map((c) => [c.id, c.title, c.iconPath])).toEqual([
       ['tmdb_network_213', 'Netflix', 'assets/icons/netflix.svg'],
       ['tmdb_network_2739', 'Disney+', 'assets/icons/disney.svg'],
@@ -60,23 +60,23 @@ describe('the recommended page', () => {
   });
 
   it('gives the calendar a card per weekday, Monday first, and the playlist its one card', () => {
-    expect(cards(sections[7]).map((c) => [c.id, c.title, c.params])).toEqual(
+    expect(cards(sections[7]!).map((c) => [c.id, c.title, c.params])).toEqual(
       ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((day, i) => [
         `rec_calendar_day_${i + 1}`,
         day,
         { chart: 'feed/anime-calendar', day: String(i + 1) },
       ]),
     );
-    expect(sections[12].params._playlistCards).toEqual([
+    expect(sections[12]!.params._playlistCards).toEqual([
       expect.objectContaining({ id: 'rec_playlist_imdb_top250', params: { chart: 'imdb/top250-movies' }, resourceSourceTypeId: 'continueWatching' }),
     ]);
   });
 
   it("names the calendar's days in the catalogue's own language", () => {
     const ja = buildRecommendedSections(1700, { ...texts, localeName: 'ja' });
-    expect(cards(ja[7])[0].title).toBe('月曜日');
+    expect(cards(ja[7]!)[0]!.title).toBe('月曜日');
     const hant = buildRecommendedSections(1700, { ...texts, localeName: 'zh_Hant' });
-    expect(cards(hant[7])[6].title).toBe('星期日');
+    expect(cards(hant[7]!)[6]!.title).toBe('星期日');
   });
 });
 

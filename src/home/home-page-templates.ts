@@ -47,7 +47,7 @@ export interface HomePageTexts {
 const AVATAR_FAMILIES = ['adventurer', 'big-smile', 'lorelei', 'bottts', 'croodles', 'notionists', 'micah', 'open-peeps', 'pixel-art'];
 export const AVATAR_ICONS: readonly string[] = AVATAR_FAMILIES.flatMap((f) => [1, 2, 3, 4].map((n) => `assets/icons/avatar/${f}${n}.svg`));
 
-export const randomAvatar = (random: () => number = Math.random): string => AVATAR_ICONS[Math.floor(random() * AVATAR_ICONS.length) % AVATAR_ICONS.length];
+export const randomAvatar = (random: () => number = Math.random): string => AVATAR_ICONS[Math.floor(random() * AVATAR_ICONS.length) % AVATAR_ICONS.length]!;
 
 const ENGLISH_WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 

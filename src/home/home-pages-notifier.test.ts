@@ -71,7 +71,7 @@ describe('home pages notifier', () => {
     const first = homeStore({ home_pages_v2: '[]' });
     expect(first.state().pages.map((p) => p.id)).toEqual(['custom_page_tmdb_recommended_default']);
     expect(first.state()).toMatchObject({ currentPageId: 'custom_page_tmdb_recommended_default', currentPageType: 'custom' });
-    expect(first.state().pages[0].sections).toHaveLength(13);
+    expect(first.state().pages[0]!.sections).toHaveLength(13);
     await settle();
     const stored = first.prefs.stored;
     expect(stored.home_pages_v2).toBeUndefined();
@@ -213,9 +213,9 @@ describe('home pages notifier', () => {
       hidden: false,
     };
     const page = (await notifier.createCustomPage('Mine', undefined, [row]))!;
-    const shown = () => state().pages.find((p) => p.id === page.id)!.sections[0].params._resourceIds;
+    const shown = () => state().pages.find((p) => p.id === page.id)!.sections[0]!.params._resourceIds;
     const stored = () =>
-      (JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections: HomeSection[] }[]).find((p) => p.id === page.id)!.sections[0].params
+      (JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections: HomeSection[] }[]).find((p) => p.id === page.id)!.sections[0]!.params
         ._resourceIds;
     prefs.failOnce();
     await expect(notifier.updateSection(page.id, { ...row, params: { _resourceIds: ['a', 'b'] } })).rejects.toThrow('Failed to save home pages');
@@ -418,26 +418,26 @@ describe('carousel and section edit steps', () => {
   it('set and clear a carousel, append a section in order, and change nothing for an unknown page or during a restore', async () => {
     const { notifier, state, prefs } = homeStore();
     await settle();
-    const page = state().pages[0];
+    const page = state().pages[0]!;
     const writes = prefs.writes.length;
     await notifier.addCarouselToHomePage('nope', undefined);
     expect(prefs.writes.length).toBe(writes);
     await notifier.addCarouselToHomePage(page.id, undefined);
-    expect(state().pages[0].carousel).toBeUndefined();
-    const extra = { ...page.sections[0], id: 'extra', sortOrder: 7 };
+    expect(state().pages[0]!.carousel).toBeUndefined();
+    const extra = { ...page.sections[0]!, id: 'extra', sortOrder: 7 };
     await notifier.addSectionToHomePage(page.id, extra);
-    expect(state().pages[0].sections.map((s) => s.id)).toEqual([...page.sections.map((s) => s.id), 'extra']);
-    expect(state().pages[0].sections.at(-1)?.sortOrder).toBe(13);
+    expect(state().pages[0]!.sections.map((s) => s.id)).toEqual([...page.sections.map((s) => s.id), 'extra']);
+    expect(state().pages[0]!.sections.at(-1)?.sortOrder).toBe(13);
     const carousel = { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'r1', params: {} } as const;
     await notifier.addCarouselToHomePage(page.id, carousel);
-    expect(state().pages[0].carousel).toEqual(carousel);
+    expect(state().pages[0]!.carousel).toEqual(carousel);
     const saved = prefs.writes.length;
     await notifier.whileRestoring(async () => {
       await expect(notifier.addSectionToHomePage(page.id, extra)).rejects.toThrow(RESTORING_MESSAGE);
       await expect(notifier.addCarouselToHomePage(page.id, undefined)).rejects.toThrow(RESTORING_MESSAGE);
     });
-    expect(state().pages[0].sections).toHaveLength(14);
-    expect(state().pages[0].carousel).toEqual(carousel);
+    expect(state().pages[0]!.sections).toHaveLength(14);
+    expect(state().pages[0]!.carousel).toEqual(carousel);
     expect(prefs.writes.length).toBe(saved);
   });
 
@@ -445,7 +445,7 @@ describe('carousel and section edit steps', () => {
     const { notifier, state, prefs } = homeStore();
     await settle();
     const other = (await notifier.createCustomPage('Kids'))!;
-    const page = state().pages[0];
+    const page = state().pages[0]!;
     await notifier.renameHomePage(page.id, '  Evenings ');
     expect(state().pages.map((p) => p.name)).toEqual(['Evenings', 'Kids']);
     expect(JSON.parse(String(prefs.stored.home_pages_v3)).map((p: { name: string }) => p.name)).toEqual(['Evenings', 'Kids']);
@@ -519,7 +519,7 @@ describe('moving a section within a page', () => {
     const page = (await h.notifier.createCustomPage(
       'Mine',
       undefined,
-      ids.map((id, i) => ({ ...h.state().pages[0].sections[0], id, sortOrder: i })),
+      ids.map((id, i) => ({ ...h.state().pages[0]!.sections[0]!, id, sortOrder: i })),
     ))!;
     const order = () =>
       h
@@ -555,7 +555,7 @@ describe('moving a section within a page', () => {
       [0, 4],
       [4, 0],
       [0, -1],
-    ])
+    ] as const)
       await h.notifier.moveSection(h.page.id, from, to);
     await h.notifier.moveSection('nope', 0, 1);
     expect(h.prefs.writes.length).toBe(writes);

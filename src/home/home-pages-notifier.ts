@@ -54,7 +54,7 @@ export function homePagesStateEquals(a: HomePagesState, b: HomePagesState): bool
   );
 }
 
-const samePages = (a: readonly HomePage[], b: readonly HomePage[]) => a.length === b.length && a.every((p, i) => pageEquals(p, b[i]));
+const samePages = (a: readonly HomePage[], b: readonly HomePage[]) => a.length === b.length && a.every((p, i) => pageEquals(p, b[i]!));
 
 /** Sections as stored: each one's sort order is its position; unchanged sections keep their identity. */
 export function normaliseSections(sections: readonly HomeSection[]): HomeSection[] {
@@ -185,8 +185,8 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const currentPageId =
       storedId !== undefined && pages.some((p) => p.id === storedId)
         ? storedId
-        : !serverHome && pages.length === 1 && pages[0].id === RECOMMENDED_PAGE_ID
-          ? pages[0].id
+        : !serverHome && pages.length === 1 && pages[0]!.id === RECOMMENDED_PAGE_ID
+          ? RECOMMENDED_PAGE_ID
           : undefined;
     const currentPageType: HomePageType = storedType ?? (currentPageId !== undefined ? 'custom' : 'resource');
     const state: HomePagesState = { pages, currentPageId, currentPageType };
@@ -448,7 +448,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     if (from < 0 || from >= n || to < 0 || to >= n) return;
     const list = [...page.sections];
     const [moved] = list.splice(from, 1);
-    list.splice(to, 0, moved);
+    list.splice(to, 0, moved!);
     this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections(list) }));
     await this.persist();
   }
@@ -528,7 +528,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     this.lastInput = input;
     if (this.restoring || !input.resourcesLoaded) return;
     const sameLibs = (a: readonly LibraryRef[] | undefined, b: readonly LibraryRef[]) =>
-      !!a && a.length === b.length && a.every((l, i) => l.id === b[i].id && l.name === b[i].name);
+      !!a && a.length === b.length && a.every((l, i) => l.id === b[i]!.id && l.name === b[i]!.name);
     const changed = new Set(
       [...input.librariesByResource]
         .filter(([id, libs]) => !(previous && previous.texts === input.texts && sameLibs(previous.librariesByResource.get(id), libs)))

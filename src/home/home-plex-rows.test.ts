@@ -14,7 +14,7 @@ import { resourceLibrariesProvider, resourceSectionItemsProvider, type RowState 
 
 const { account, net } = plexAccountPerFile();
 afterEach(() => {
-  for (const k of Object.values(account().servers[0].knobs)) Object.assign(k, { status: undefined, reset: false });
+  for (const k of Object.values(account().servers[0]!.knobs)) Object.assign(k, { status: undefined, reset: false });
 });
 
 function watch<T>(store: StateStore, provider: Parameters<typeof store.sub>[0]) {
@@ -43,7 +43,7 @@ it('fills a Plex library row and its recent plays, and a failed fetch keeps what
   await vi.waitFor(() => expect(libs.state().status).toBe('data'), { timeout: 5000 });
   const first = libs.state();
   if (first.status !== 'data') throw new Error('no libraries');
-  const library = first.items[0];
+  const library = first.items[0]!;
   const request = { resourceId: 'plex-home', sourceType: 'mediaLibrary', params: { libraryId: library.id, libraryName: library.name, limit: 12 } };
   const row = watch<MediaItem>(fx.store, resourceSectionItemsProvider(request));
   await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
@@ -59,7 +59,7 @@ it('fills a Plex library row and its recent plays, and a failed fetch keeps what
 
   const before = fx.store.get(continueWatchingProvider).get('plex-home');
   // The server now fails: the recent plays stay, rather than being replaced by an empty list.
-  for (const k of Object.values(account().servers[0].knobs)) k.status = 500;
+  for (const k of Object.values(account().servers[0]!.knobs)) k.status = 500;
   await coordinator.fetchForResource(
     fx.notifier.resources!.find((r) => r.id === 'plex-home')!,
     true,

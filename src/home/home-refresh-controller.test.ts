@@ -23,7 +23,7 @@ describe('bounded runner', () => {
     const done = runBounded(tasks, [], () => false);
     await Promise.resolve();
     expect(started).toEqual([0, 1, 2, 3]);
-    gates[2].resolve();
+    gates[2]!.resolve();
     await vi.waitFor(() => expect(started).toEqual([0, 1, 2, 3, 4]));
     for (const g of gates) g.resolve();
     await done;
@@ -60,7 +60,7 @@ describe('bounded runner', () => {
     }));
     const done = runBounded(tasks, errors, () => stopped);
     for (const i of [1, 2, 3, 0]) {
-      gates[i].resolve();
+      gates[i]!.resolve();
       await vi.waitFor(() => expect(errors).toHaveLength([1, 2, 3, 0].indexOf(i) + 1));
     }
     // A runner that took more tasks after the stop ends them too, and the list below shows it.
@@ -102,7 +102,7 @@ async function home() {
   const resources = resourcesFor();
   ({ fx } = await connectedHome(resources));
   const page: HomePage = pageFromJson({
-    id: `p-${resources[0].id}`,
+    id: `p-${resources[0]!.id}`,
     name: 'Page',
     sections: resources.map((r, i) => ({
       id: `cw${i}`,
@@ -154,32 +154,32 @@ describe('home refresh against three servers', () => {
   it('a server that fails keeps its last items with a marker; the run fails once the others are fresh', async () => {
     const { page, controller, rows } = await home();
     await apiResponseCache().clearAll();
-    peers[1].knobs.delay('/Resume', 300);
-    peers[1].knobs.fail('/Resume', 500);
+    peers[1]!.knobs.delay('/Resume', 300);
+    peers[1]!.knobs.fail('/Resume', 500);
     const fresh = peers.map((p) => p.knobs.delay('/Resume', 0).rule);
     const run = controller.refresh(page);
     let settled = false;
     void run.catch(() => undefined).finally(() => (settled = true));
-    await vi.waitFor(() => expect([fresh[0].hits, fresh[2].hits]).toEqual([1, 1]));
-    await vi.waitFor(() => expect(rows[0]()).toMatchObject({ status: 'data', fromSnapshot: false }));
+    await vi.waitFor(() => expect([fresh[0]!.hits, fresh[2]!.hits]).toEqual([1, 1]));
+    await vi.waitFor(() => expect(rows[0]!()).toMatchObject({ status: 'data', fromSnapshot: false }));
     expect(settled).toBe(false);
     await expect(run).rejects.toThrow();
-    expect(rows[1]()).toMatchObject({ status: 'data', fromSnapshot: true });
+    expect(rows[1]!()).toMatchObject({ status: 'data', fromSnapshot: true });
     expect(controller.status?.error).toBeDefined();
   });
 
   it('a server whose library list fails leaves no forced mark and no completion behind for its libraries', async () => {
     const { page, controller, resources } = await home();
-    peers[0].knobs.fail('/Views', 500);
+    peers[0]!.knobs.fail('/Views', 500);
     await controller.refresh(page).catch(() => undefined);
     const registry = fx.store.get(refreshRegistryProvider);
-    expect(registry.takeForcedLibraries(resources[0].id)).toBe(false);
-    expect(registry.takeLibrariesCompletion(resources[0].id)).toBeUndefined();
+    expect(registry.takeForcedLibraries(resources[0]!.id)).toBe(false);
+    expect(registry.takeLibrariesCompletion(resources[0]!.id)).toBeUndefined();
   });
 
   it('reloads no artwork for libraries with a cover, and every library of a stack row without a library', async () => {
     const { resources, controller } = await home();
-    const [shelf, stack] = [resources[0], resources[2]];
+    const [shelf, stack] = [resources[0]!, resources[2]!];
     const librariesOf = async (resourceId: string) => {
       const stop = fx.store.sub(resourceLibrariesProvider(resourceId), () => {});
       await vi.waitFor(() => expect(fx.store.get(resourceLibrariesProvider(resourceId)).status).toBe('data'), { timeout: 5000 });
@@ -190,7 +190,7 @@ describe('home refresh against three servers', () => {
     };
     const listed = { items: await librariesOf(shelf.id) };
     const stackLibraries = await librariesOf(stack.id);
-    const [hidden, ...shown] = listed.items;
+    const [hidden, shown] = [listed.items[0]!, listed.items.slice(1)];
     const page: HomePage = pageFromJson({
       id: `libs-${shelf.id}`,
       name: 'Libraries',
@@ -211,9 +211,9 @@ describe('home refresh against three servers', () => {
         .requestsTo('/Items')
         .filter((r) => r.query.Limit === limit)
         .map((r) => r.query.ParentId);
-    const before = [parents(peers[0], '6').length, parents(peers[2], '20').length];
+    const before = [parents(peers[0]!, '6').length, parents(peers[2]!, '20').length];
     await controller.refresh(page);
-    const artwork = parents(peers[0], '6').slice(before[0]);
+    const artwork = parents(peers[0]!, '6').slice(before[0]);
     expect(artwork.sort()).toEqual(
       shown
         .filter((l) => l.coverUrl === '')
@@ -221,12 +221,12 @@ describe('home refresh against three servers', () => {
         .sort(),
     );
     expect(artwork).not.toContain(hidden.id);
-    expect(new Set(parents(peers[2], '20').slice(before[1]))).toEqual(new Set(stackLibraries.map((l) => l.id)));
+    expect(new Set(parents(peers[2]!, '20').slice(before[1]))).toEqual(new Set(stackLibraries.map((l) => l.id)));
   });
 
   it('after disposal a queued run fails with the disposed message', async () => {
     const { page, controller } = await home();
-    peers[0].knobs.delay('/Resume', 100);
+    peers[0]!.knobs.delay('/Resume', 100);
     const running = controller.refresh(page);
     const queued = controller.refresh(page, { sectionIds: ['cw1'] });
     controller.dispose();

@@ -100,7 +100,7 @@ export async function runBounded(tasks: readonly RefreshTask[], errors: unknown[
         best = i;
         continue;
       }
-      const [a, b] = [waiting[i].group, waiting[best].group];
+      const [a, b] = [waiting[i]!.group, waiting[best]!.group];
       const load = (inFlight.get(a) ?? 0) - (inFlight.get(b) ?? 0);
       if (load < 0 || (load === 0 && (finishedAt.get(a) ?? -1) > (finishedAt.get(b) ?? -1))) best = i;
     }

@@ -214,9 +214,9 @@ describe('home rows against the servers', () => {
 
   it('shows the last of two reloads when the earlier one answers after it', async () => {
     const { store, request, row, first: before } = await continueWatchingRow('race');
-    const gone = before.items[0];
+    const gone = before.items[0]!;
     const [, userId] = /\/users\/([^/]+)\//i.exec(emby.state.requestsTo('/Resume').at(-1)!.path) ?? [];
-    const listedOnServer = (shown: boolean) => (emby.state.userData(userId, gone.originalId ?? gone.id).hiddenFromResume = !shown);
+    const listedOnServer = (shown: boolean) => (emby.state.userData(userId!, gone.originalId ?? gone.id).hiddenFromResume = !shown);
     const notifier = notifierOf(store, resourceSectionItemsProvider(request));
     const held = emby.knobs.hold('/Resume');
     const older = notifier.reloadAndWait();
@@ -339,8 +339,8 @@ describe('home rows against the servers', () => {
     const merged = store.get(aggregatedContinueWatchingProvider);
     expect(new Set(merged.map((i) => i.resourceId))).toEqual(new Set(['e1m', 'j1m']));
     // Same library on both servers: each title is listed once per server, newest first.
-    expect(merged.map((i) => i.title)).toEqual([merged[0].title, merged[0].title, merged[2].title, merged[2].title]);
-    expect(merged[0].watchHistory?.lastWatched?.startsWith('2024-05-03')).toBe(true);
+    expect(merged.map((i) => i.title)).toEqual([merged[0]!.title, merged[0]!.title, merged[2]!.title, merged[2]!.title]);
+    expect(merged[0]!.watchHistory?.lastWatched?.startsWith('2024-05-03')).toBe(true);
     // A server kept out of aggregation contributes nothing.
     await fx.notifier.updateResourceEntry({ ...listed().find((r) => r.id === 'e1m')!, disableAggregation: true });
     expect(new Set(store.get(aggregatedContinueWatchingProvider).map((i) => i.resourceId))).toEqual(new Set(['j1m']));

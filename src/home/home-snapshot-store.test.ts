@@ -82,7 +82,7 @@ describe('home snapshot store', () => {
     vi.unstubAllGlobals();
     await store.writeChain;
     expect([run.mock.calls.length, idle.length]).toEqual([0, 1]);
-    idle[0]();
+    idle[0]!();
     await store.writeChain;
     expect(run).toHaveBeenCalledOnce();
   });
@@ -203,7 +203,7 @@ describe('home snapshot store', () => {
       ['same', 's'],
       ['changed', 'c1'],
       ['gone', 'g'],
-    ])
+    ] as const)
       store.entries.set(key, entry(key, doc(id)));
     const decode = (items: unknown[]) => items.map((i) => ({ ...(i as object) }));
     const before = Object.fromEntries(['same', 'changed', 'gone'].map((k) => [k, store.read(k, decode)]));

@@ -34,7 +34,7 @@ export class RefreshRegistry {
 
   takeCompletion(key: unknown): Callback | undefined {
     const at = RefreshRegistry.indexIn(this.callbacks, key);
-    return at < 0 ? undefined : this.callbacks.splice(at, 1)[0].done;
+    return at < 0 ? undefined : this.callbacks.splice(at, 1)[0]!.done;
   }
 
   requestForcedLibrariesRefresh(resourceId: string, onDone?: Callback): void {
@@ -57,6 +57,6 @@ export class RefreshRegistry {
 
   sortChoiceOf(request: unknown): readonly [string, string] | undefined {
     const at = RefreshRegistry.indexIn(this.sortChoices, request);
-    return at < 0 ? undefined : this.sortChoices[at].choice;
+    return at < 0 ? undefined : this.sortChoices[at]!.choice;
   }
 }

@@ -53,7 +53,7 @@ export class RouteTracker {
   /** Evaluates again (a page's test may have changed) and tells the listeners of a change. */
   update(): void {
     const [only] = this.pages.values();
-    const next = !this.suspended && this.popups.size === 0 && this.pages.size === 1 && only();
+    const next = !this.suspended && this.popups.size === 0 && this.pages.size === 1 && only!();
     if (next === this.value) return;
     this.value = next;
     for (const l of [...this.listeners]) l(next);

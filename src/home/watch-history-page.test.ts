@@ -160,8 +160,8 @@ describe('the records list', () => {
     await list.load({ more: true });
     await next;
     expect(query).toHaveBeenCalledTimes(2);
-    expect(query.mock.calls[1].slice(0, 2)).toEqual([new Set(['r9']), 20]);
-    expect(query.mock.calls[1][3]).toMatchObject({ offset: 20 });
+    expect(query.mock.calls[1]!.slice(0, 2)).toEqual([new Set(['r9']), 20]);
+    expect(query.mock.calls[1]![3]).toMatchObject({ offset: 20 });
     expect(list.state.entries).toHaveLength(39);
     expect(list.state.hasMore).toBe(false);
   });
@@ -190,7 +190,7 @@ describe('the records list', () => {
       await list.load();
       expect(query).not.toHaveBeenCalled();
       await list.load({ more: true });
-      expect(query.mock.calls[0][3]).toMatchObject({ offset: 20 });
+      expect(query.mock.calls[0]![3]).toMatchObject({ offset: 20 });
       expect(list.state.entries).toHaveLength(21);
     });
 
@@ -228,7 +228,7 @@ describe('the records list', () => {
     expect(list.state).toMatchObject({ error: true, hasMore: false, loading: false });
     expect(list.state.entries).toHaveLength(20);
     await list.reload();
-    expect(query.mock.calls[3][1]).toBe(20);
+    expect(query.mock.calls[3]![1]).toBe(20);
     expect(list.state.entries).toHaveLength(25);
   });
 

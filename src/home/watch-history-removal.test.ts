@@ -13,7 +13,7 @@ import { notifierOf } from '../core/state/index.ts';
 const { peers, resources: resourcesFor } = threeHomePeers();
 
 async function row(least: number) {
-  const [resource] = resourcesFor();
+  const resource = resourcesFor()[0]!;
   const { fx, snapshots } = await connectedHome([resource]);
   const request = { resourceId: resource.id, sourceType: 'continueWatching', params: {} };
   const provider = resourceSectionItemsProvider(request);
@@ -35,8 +35,8 @@ async function row(least: number) {
 describe('removing several entries from the watch history', () => {
   it('one refused and one of no known server: the other leaves the row, one notice, and all three are released', async () => {
     const { store, resource, items, ids, snapshotIds } = await row(2);
-    const [a, b] = items;
-    peers[0].knobs.fail(`${b.id}/HideFromResume`, 500);
+    const [a, b] = [items[0]!, items[1]!];
+    peers[0]!.knobs.fail(`${b.id}/HideFromResume`, 500);
     await apiResponseCache().apiCachePut(recentPlaysCacheKey(resource.id, 20), [], 60_000);
     const entries = [...[a, b].map((i) => ({ itemId: i.id, resourceId: resource.id })), { itemId: a.id, resourceId: 'gone' }];
     const seen: ReadonlySet<string>[] = [];
@@ -47,7 +47,7 @@ describe('removing several entries from the watch history', () => {
     expect(ids()).not.toContain(a.id);
     expect(snapshotIds()).toEqual(ids());
     expect(showRemovalFailed).toHaveBeenCalledTimes(1);
-    expect([...seen[0]].sort()).toEqual(entries.map(historyEntryKey).sort());
+    expect([...seen[0]!].sort()).toEqual(entries.map(historyEntryKey).sort());
     expect(store.get(historyRemovalsProvider).size).toBe(0);
     expect(await apiResponseCache().getIgnoringExpiry(recentPlaysCacheKey(resource.id, 20), (v) => v)).toBeUndefined();
   });
@@ -56,18 +56,18 @@ describe('removing several entries from the watch history', () => {
     const { store, resource, items } = await row(1);
     vi.spyOn(apiResponseCache(), 'removeByPrefix').mockRejectedValueOnce(new Error('disk I/O error'));
     const showRemovalFailed = vi.fn();
-    await removeFromWatchHistoryBatch(store, [{ itemId: items[0].id, resourceId: resource.id }], { mounted: () => true, showRemovalFailed });
+    await removeFromWatchHistoryBatch(store, [{ itemId: items[0]!.id, resourceId: resource.id }], { mounted: () => true, showRemovalFailed });
     expect(showRemovalFailed).toHaveBeenCalledTimes(1);
     expect(store.get(historyRemovalsProvider).size).toBe(0);
   });
 
   it('a screen closed before the removals end shows nothing but still releases the entries', async () => {
     const { store, resource, items } = await row(1);
-    peers[0].knobs.fail('HideFromResume', 500);
+    peers[0]!.knobs.fail('HideFromResume', 500);
     let shown = true;
-    peers[0].knobs.delay('HideFromResume', 50);
+    peers[0]!.knobs.delay('HideFromResume', 50);
     const showRemovalFailed = vi.fn();
-    const done = removeFromWatchHistoryBatch(store, [{ itemId: items[0].id, resourceId: resource.id }], { mounted: () => shown, showRemovalFailed });
+    const done = removeFromWatchHistoryBatch(store, [{ itemId: items[0]!.id, resourceId: resource.id }], { mounted: () => shown, showRemovalFailed });
     shown = false;
     await done;
     expect(showRemovalFailed).not.toHaveBeenCalled();
@@ -77,7 +77,8 @@ describe('removing several entries from the watch history', () => {
 
 describe('forgetting recent plays after a played mark', () => {
   async function held() {
-    const [resource, other] = resourcesFor();
+    const resources = resourcesFor();
+    const [resource, other] = [resources[0]!, resources[1]!];
     const { fx } = await connectedHome([resource, other]);
     fx.store.sub(continueWatchingProvider, () => {});
     const coordinator = notifierOf(fx.store, continueWatchingProvider);
@@ -97,7 +98,8 @@ describe('forgetting recent plays after a played mark', () => {
 
   it('drops the items from the held list and the cache of their server only, and moves both counters', async () => {
     const { store, resource, other, list, counters, cached } = await held();
-    const [first, ...rest] = list();
+    const listed = list();
+    const [first, rest] = [listed[0]!, listed.slice(1)];
     await forgetRecentPlays(store, resource.id, new Set([first.originalId ?? first.id]));
     expect(list().map((i) => i.id)).toEqual(rest.map((i) => i.id));
     expect(counters()).toEqual([1, 1, 0]);
@@ -118,7 +120,7 @@ describe('forgetting recent plays after a played mark', () => {
     const { store, resource, list, counters } = await held();
     const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     vi.spyOn(apiResponseCache(), 'removeByPrefix').mockRejectedValueOnce(new Error('disk I/O error'));
-    const [first] = list();
+    const first = list()[0]!;
     await forgetRecentPlays(store, resource.id, new Set([first.originalId ?? first.id]));
     expect(info).toHaveBeenCalledWith('Failed to clear recent plays cache: Error: disk I/O error');
     expect(list().some((i) => i.id === first.id)).toBe(false);

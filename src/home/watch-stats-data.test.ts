@@ -157,7 +157,7 @@ describe('the statistics figures', () => {
   it('charts 24 hours, the days of the month, or a month per month since recording began', () => {
     const today = watchBars(computeWatchSummary(data, { kind: 'today', anchor }), { kind: 'today', anchor }, data.startedAt);
     expect(today).toHaveLength(24);
-    expect([today[9].ms, today[21].ms]).toEqual([600_000, 1_200_000]);
+    expect([today[9]!.ms, today[21]!.ms]).toEqual([600_000, 1_200_000]);
     expect(watchBars(computeWatchSummary(data, { kind: 'month', anchor }), { kind: 'month', anchor: new Date(2024, 1, 3) }, data.startedAt)).toHaveLength(29);
     const all = watchBars(computeWatchSummary(data, { kind: 'all', anchor }), { kind: 'all', anchor }, data.startedAt);
     expect(all.map((b) => b.ms)).toEqual([0, 300_000, 1_920_001]);
@@ -174,7 +174,7 @@ describe('the statistics figures', () => {
       const some = computeDaySourceTotals(data, { days: new Set(days) });
       expect(some).toEqual(new Map([...totals].filter(([key]) => days.includes(key.slice(0, 10)))));
     }
-    expect(groupMediaIds(data, entries[0])).toEqual(new Set(['m1', 'm2']));
-    expect(groupMediaIds(data, entries[2])).toEqual(new Set(['e1', 'e2', 's2']));
+    expect(groupMediaIds(data, entries[0]!)).toEqual(new Set(['m1', 'm2']));
+    expect(groupMediaIds(data, entries[2]!)).toEqual(new Set(['e1', 'e2', 's2']));
   });
 });

@@ -35,7 +35,7 @@ describe('the watching calendar', () => {
   ])('%s', (_name, date, count, first, last) => {
     const cells = monthCells(date);
     expect(cells).toHaveLength(count);
-    expect([key(cells[0].date), key(cells[cells.length - 1].date)]).toEqual([first, last]);
+    expect([key(cells[0]!.date), key(cells[cells.length - 1]!.date)]).toEqual([first, last]);
     expect(cells.filter((c) => !c.inMonth).every((c) => c.date.getMonth() !== date.getMonth())).toBe(true);
     expect(monthCells(new Date(date.getFullYear(), date.getMonth(), 1))).toBe(cells);
   });
@@ -122,7 +122,7 @@ describe('favourites per server', () => {
     await controller.selectTab('favorites');
     expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']);
     await controller.setFavoritesKind('actor');
-    expect(getFavoritesWithTotal.mock.calls[1][1]).toEqual(['Person']);
+    expect(getFavoritesWithTotal.mock.calls[1]![1]).toEqual(['Person']);
     expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['p1', 'p2']);
     await controller.reloadServerFavorites('r1');
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [], error: 'server refused' });

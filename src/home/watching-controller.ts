@@ -133,7 +133,7 @@ const NO_LISTS: ComponentLists = new Map();
 const componentFavorites = atom((get) => (get(watchingEnabledComponentsProvider).length === 0 ? NO_LISTS : get(favoritesOfComponents)));
 
 const sameComponents = (a: readonly WatchingComponent[], b: readonly WatchingComponent[]) =>
-  a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
+  a.length === b.length && a.every((c, i) => c.id === b[i]!.id && c.name === b[i]!.name);
 
 /** The enabled components whose favourites list is not empty; follows every change of those lists. */
 export const componentsWithContentProvider = selectAtom(

@@ -192,7 +192,7 @@ describe('loading and lookup', () => {
     const fresh = await import('./catalogue.ts');
     const { areas: freshAreas } = await import('./areas.ts');
     const loaders = freshAreas[0].loaders as Record<string, () => Promise<unknown>>;
-    const real = loaders.es;
+    const real = loaders.es!;
     loaders.es = () => Promise.reject(new Error('offline'));
     await expect(fresh.loadCatalogue('es')).rejects.toThrow('offline');
     expect(fresh.catalogueForLocaleOrNone('es')).toBeNull();

@@ -108,7 +108,7 @@ export function canonicalizeLocale(locale: LocaleSpec): CanonicalLocale {
   const country = locale.countryCode?.trim().toUpperCase();
   return {
     languageCode: deprecatedLanguages[language] ?? language,
-    scriptCode: script ? script[0].toUpperCase() + script.slice(1).toLowerCase() : null,
+    scriptCode: script ? script.charAt(0).toUpperCase() + script.slice(1).toLowerCase() : null,
     countryCode: country ? (deprecatedRegions[country] ?? country) : null,
   };
 }

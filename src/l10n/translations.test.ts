@@ -237,7 +237,8 @@ describe('settled translations', () => {
   });
 
   it('keeps the settled words of texts whose English is open', async () => {
-    const [ja, ko, hant] = await Promise.all(['ja', 'ko', 'zh_Hant'].map(async (l) => (await loadCatalogue(l as 'ja')) as unknown as Record<string, string>));
+    const load = async (l: string) => (await loadCatalogue(l as 'ja')) as unknown as Record<string, string>;
+    const [ja, ko, hant] = await Promise.all([load('ja'), load('ko'), load('zh_Hant')]);
     expect([ja.componentsType, ko.componentsRetries, ko.componentsViewLog, hant.componentsNoDataSources]).toEqual([
       'タイプ',
       '재시도',

@@ -52,7 +52,7 @@ function Collage({
   const g = collageGeometry(width, height);
   return (
     <PlacedImageScope className="library-collage" data-testid="library-collage" width={width} height={height}>
-      <Poster className="library-collage-backdrop" url={posters[0]} style={{ transform: 'scale(1.05)' }} />
+      <Poster className="library-collage-backdrop" url={posters[0]!} style={{ transform: 'scale(1.05)' }} />
       <span className="library-collage-shade" />
       <span className="library-collage-grid" style={{ left: g.gridLeft, top: g.gridTop, transform: `rotate(${g.turn}rad)` }}>
         {posters.map((url, i) => (
@@ -60,7 +60,7 @@ function Collage({
             key={i}
             className="library-collage-tile"
             url={url}
-            style={{ left: g.tiles[i].left, top: g.tiles[i].top, width: g.tileWidth, height: g.tileHeight, borderRadius: g.tileRadius }}
+            style={{ left: g.tiles[i]!.left, top: g.tiles[i]!.top, width: g.tileWidth, height: g.tileHeight, borderRadius: g.tileRadius }}
           />
         ))}
       </span>

@@ -136,7 +136,7 @@ describe('media list screen state', () => {
     lib.pages.component = {
       paging: { pageParamName: 'page', page: 1, offset: 0 },
       params: { q: 'x' },
-      run: async (p) => (asked.push(p), replies[asked.length - 1]),
+      run: async (p) => (asked.push(p), replies[asked.length - 1]!),
     };
     const { state, v } = screen({}, lib, undefined, 'section-list');
     expect(state.visibleTabs).toEqual(['items']);
@@ -353,7 +353,7 @@ describe('media list screen state', () => {
     // Another server's item with the same id is not this card.
     expect(state.replaceItem({ ...item(4), resourceId: 'r2', title: 'Elsewhere' })).toBe(false);
     expect(state.replaceItem({ ...item(99), title: 'Not loaded' })).toBe(false);
-    expect(state.snapshot().items.items[4].title).toBe('Movie 4');
+    expect(state.snapshot().items.items[4]!.title).toBe('Movie 4');
     expect(lib.asked).toHaveLength(asked);
   });
 

@@ -92,12 +92,12 @@ describe('cached season and episode queries', () => {
     let w = world();
     await w.service.getSeasonEpisodes(resource(), 'show', 's1');
     await stored(w, 'episodes_r1_show_s1');
-    w.client.episodes = [{ ...w.client.episodes[0], title: 'Changed' }];
-    expect((await w.service.getSeasonEpisodes(resource(), 'show', 's1', true))[0].title).toBe('Changed');
+    w.client.episodes = [{ ...w.client.episodes[0]!, title: 'Changed' }];
+    expect((await w.service.getSeasonEpisodes(resource(), 'show', 's1', true))[0]!.title).toBe('Changed');
     expect(w.client.calls).toHaveLength(2);
-    await vi.waitFor(async () => expect((await w.cache.getIgnoringExpiry('episodes_r1_show_s1', (d) => d as { title: string }[]))?.[0].title).toBe('Changed'));
+    await vi.waitFor(async () => expect((await w.cache.getIgnoringExpiry('episodes_r1_show_s1', (d) => d as { title: string }[]))?.[0]!.title).toBe('Changed'));
 
-    expect((await w.service.getSeasonEpisodes(resource(), 'show', 's1'))[0].title).toBe('Changed');
+    expect((await w.service.getSeasonEpisodes(resource(), 'show', 's1'))[0]!.title).toBe('Changed');
     expect(w.client.calls).toHaveLength(2);
 
     await restart();

@@ -27,7 +27,7 @@ afterAll(async () => {
 beforeEach(() => {
   vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
   plexConnectionCache.clear();
-  for (const k of Object.values(account.servers[0].knobs)) Object.assign(k, { status: undefined });
+  for (const k of Object.values(account.servers[0]!.knobs)) Object.assign(k, { status: undefined });
 });
 
 const clock = quickClock();
@@ -70,13 +70,13 @@ it('pages a Plex library, keeps its entries when a page fails, and takes the gen
 
   state.start();
   await vi.waitFor(() => expect(state.currentView().items).toHaveLength(20), untilHeld);
-  for (const k of Object.values(account.servers[0].knobs)) k.status = 500;
+  for (const k of Object.values(account.servers[0]!.knobs)) k.status = 500;
   await state.loadMore();
   expect(state.currentView()).toMatchObject({ hasMore: true, loadingMore: false });
   expect(state.currentView().items).toHaveLength(20);
   expect(state.currentView().errorText).toBeDefined();
 
-  for (const k of Object.values(account.servers[0].knobs)) k.status = undefined;
+  for (const k of Object.values(account.servers[0]!.knobs)) k.status = undefined;
   await state.loadMore();
   expect(state.currentView()).toMatchObject({ errorText: undefined });
   expect(state.currentView().items).toHaveLength(40);
@@ -88,8 +88,8 @@ it('pages a Plex library, keeps its entries when a page fails, and takes the gen
 it('a Plex server that cannot be reached fails the first page instead of showing an empty library', async () => {
   const api = client();
   const resource = testResource('px', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
-  const library = (await librariesOf(api, resource)).items[0];
-  for (const k of Object.values(account.servers[0].knobs)) k.status = 500;
+  const library = (await librariesOf(api, resource)).items[0]!;
+  for (const k of Object.values(account.servers[0]!.knobs)) k.status = 500;
   const state = plexList(api, resource, library.id);
   state.start();
   await vi.waitFor(() => expect(state.currentView().errorText).toBeDefined(), untilHeld);

@@ -27,7 +27,7 @@ describe('genres of loaded items', () => {
   });
 
   it("an entry without a picture takes the next item's", () => {
-    const [only] = deriveGenresFromItems([item({ genres: [{ name: 'A' }] }), item({ posterUrl: 'p', genres: [{ name: 'A' }] })]);
+    const only = deriveGenresFromItems([item({ genres: [{ name: 'A' }] }), item({ posterUrl: 'p', genres: [{ name: 'A' }] })])[0]!;
     expect(only.imageUrl).toBe('p');
   });
 });

@@ -41,7 +41,7 @@ export function nextFocus(current: MediaItem | undefined, items: readonly MediaI
 export function neighbours(items: readonly MediaItem[], focused: MediaItem | undefined): MediaItem[] {
   const at = items.findIndex((i) => sameItem(i, focused));
   if (at < 0 || items.length < 2) return [];
-  return [items[(at + 1) % items.length], items[(at - 1 + items.length) % items.length]];
+  return [items[(at + 1) % items.length]!, items[(at - 1 + items.length) % items.length]!];
 }
 
 /** The carousel's height: on a wide screen the smaller of 0.68 of the height and a 16:9 frame of the width, else 0.6 of the height. */

@@ -61,7 +61,8 @@ export function Slides({
   const publish = useSetAtom(homeBackdropStateAtom);
   const [raw, setRaw] = useState(0);
   const index = itemIndexOf(raw, items.length);
-  const item = items[index];
+  // The carousel is drawn only with items: the index always lands on one.
+  const item = items[index]!;
   const picture = heroPicture(item, kind);
   // A refreshed list keeps the item shown when it still holds it, else starts from the first.
   const shown = useRef<MediaItem | undefined>(undefined);

@@ -27,7 +27,7 @@ it('lists the first-run page with its sections; sections of components not insta
   expect(screen.getByRole('heading', { name: 'Popular TV Shows' })).toBeTruthy();
   await waitFor(() => expect(screen.getAllByText('This component is not installed')).toHaveLength(14));
   expect(screen.getByRole('button', { name: 'Page Management' })).toBeTruthy();
-  fireEvent.click(screen.getAllByRole('button', { name: 'Open component' })[0]);
+  fireEvent.click(screen.getAllByRole('button', { name: 'Open component' })[0]!);
   expect(navigator.push).toHaveBeenCalledWith('/component-detail/plugin_builtin_tmdb');
   // The first page is stored at once, so the next start opens the same page.
   await waitFor(() => expect(fixture.preferences.getString('home_current_page_id_v3')).toBe('custom_page_tmdb_recommended_default'));

@@ -61,7 +61,7 @@ it.each(covers)(
     expect(refresh).not.toHaveBeenCalled();
     act(uncover);
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 4000 });
-    expect(refresh.mock.calls[0][1]).toMatchObject({ includeFull: false, sectionIds: ['s1'] });
+    expect(refresh.mock.calls[0]![1]).toMatchObject({ includeFull: false, sectionIds: ['s1'] });
   },
   10_000,
 );

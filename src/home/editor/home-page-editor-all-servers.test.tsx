@@ -125,7 +125,7 @@ it('an all-servers row offers the shown components beside the shown servers, and
   fireEvent.click(editor.getByRole('checkbox', { name: 'Feed' }));
   expect(editor.queryByRole('checkbox', { name: /^Cellar/ })).toBeNull();
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].params._resourceIds).toEqual(['edw', 'widget:feed']));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0]!.params._resourceIds).toEqual(['edw', 'widget:feed']));
 });
 
 it('an all-servers row lists a chosen server that was deleted as unavailable, and unticking it saves the row without it', async () => {
@@ -154,7 +154,7 @@ it('an all-servers row lists a chosen server that was deleted as unavailable, an
   fireEvent.click(editor.getByRole('checkbox', { name: 'Unavailable source (tap to remove)' }));
   expect(editor.queryByRole('checkbox', { name: 'Unavailable source (tap to remove)' })).toBeNull();
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].params._resourceIds).toEqual(['edu']));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0]!.params._resourceIds).toEqual(['edu']));
 });
 
 it("the editor's preview of an all-servers row shows the server's titles: rows first built inside the row's own read wait for a watcher before they load", async () => {

@@ -270,8 +270,8 @@ it("the category page of a server's continue-watching row takes several entries 
     .spyOn(states, 'deleteFromWatchHistory')
     .mockResolvedValueOnce(true)
     .mockImplementationOnce(() => new Promise((r) => (refuse = r)));
-  fireEvent.click(boxes[0]);
-  fireEvent.click(boxes[1]);
+  fireEvent.click(boxes[0]!);
+  fireEvent.click(boxes[1]!);
   fireEvent.click(list.getByRole('button', { name: 'Remove from History (2)' }));
   expect(removal).toHaveBeenCalledTimes(2);
   // While the second is still going it is greyed out and cannot be picked again.

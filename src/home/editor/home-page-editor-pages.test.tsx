@@ -235,7 +235,7 @@ it("the page card previews the page's icon only when it is a shipped picture or 
   const preview = () => screen.getByRole('button', { name: 'Icon' }).querySelector('img')?.getAttribute('src') ?? null;
   for (const [path, shown] of [
     ['/home/me/.ssh/id_rsa', null],
-    [AVATAR_ICONS[0], `/${AVATAR_ICONS[0]}`],
+    [AVATAR_ICONS[0]!, `/${AVATAR_ICONS[0]}`],
     ['https://cdn.example/i.png', 'https://cdn.example/i.png'],
     ['file:///etc/passwd', null],
   ] as const) {

@@ -53,7 +53,7 @@ it('adds a library section with a preview that follows the choices, moves it by 
   expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
   await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   // A preview's card acts on nothing: it offers no menu of the item.
-  fireEvent.contextMenu(preview.getAllByRole('button')[0]);
+  fireEvent.contextMenu(preview.getAllByRole('button')[0]!);
   await settleFor(50, 'a menu the preview card would open');
   expect(screen.queryByRole('menu')).toBeNull();
   // The template sheet: the current one marked, a tap on another chooses it.
@@ -105,7 +105,7 @@ it('adds a library section with a preview that follows the choices, moves it by 
   fireEvent.keyDown(document.querySelector<HTMLElement>('[aria-label="Movies"][data-section-row]')!, { key: 'ArrowUp' });
 
   await rowMenu('Movies', 'Hide Component');
-  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections[1].hidden).toBe(true));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections[1]!.hidden).toBe(true));
   await rowMenu('Resume', 'Delete');
   await waitFor(() =>
     expect(
@@ -211,7 +211,7 @@ it('builds a category section card by card: each card keeps its own library, and
   fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'Shelves' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections).toHaveLength(1));
-  const section = stored(fx).find((p) => p.id === pageId)!.sections[0];
+  const section = stored(fx).find((p) => p.id === pageId)!.sections[0]!;
   expect(section).toMatchObject({ title: 'Shelves', template: 'categoryHorizontalCard', dataSourceId: 'mediaLibrary' });
   expect((section.params._categoryCards as Record<string, unknown>[]).map((c) => [c.title, c.libraryId])).toEqual([
     ['Films', viewId('Movies')],
@@ -256,7 +256,7 @@ it('a category card without its library stops the save and says which card', asy
   const refusal = await screen.findByRole('dialog', { name: 'Configuration incomplete' });
   expect(refusal.textContent).toContain('Please finish data source setup for category card 2');
   fireEvent.click(within(refusal).getByRole('button', { name: 'OK' }));
-  expect(stored(fx).find((p) => p.id === page.id)!.sections[0].params._categoryCards).toHaveLength(2);
+  expect(stored(fx).find((p) => p.id === page.id)!.sections[0]!.params._categoryCards).toHaveLength(2);
 });
 
 it('a library row leaves out the libraries unticked and keeps the order set by keyboard', async () => {
@@ -275,7 +275,7 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   const ids = rows().map((r) => r.dataset.libraryRow!);
   const shown = (name: string) => within(rows().find((r) => r.getAttribute('aria-label') === name)!).getByRole('checkbox') as HTMLInputElement;
   fireEvent.click(shown(names[1]!));
-  fireEvent.keyDown(rows()[0], { key: 'ArrowDown', altKey: true });
+  fireEvent.keyDown(rows()[0]!, { key: 'ArrowDown', altKey: true });
   expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual([names[1], names[0], ...names.slice(2)]);
   // Tapping the open server row closes it and keeps every choice.
   fireEvent.click(within(editor.getByRole('group', { name: 'Source' })).getByRole('button', { name: 'Attic' }));
@@ -502,7 +502,7 @@ it("a section row's menu opens by key on the focused row, offers Show for a hidd
   ).toEqual(['Edit', 'Show Component', 'Delete']);
   fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
-  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0].hidden).toBe(true);
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]!.hidden).toBe(true);
   await rowMenu('Tucked', 'Show Component');
-  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].hidden).toBe(false));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0]!.hidden).toBe(false));
 });

@@ -36,6 +36,6 @@ describe("a component's choices in the section editor", () => {
     ['list', true],
     ['category', true],
   ])('a data source of type %s lists items for a section: %s', (type, listed) => {
-    expect(usable(component([type]).dataSources[0])).toBe(listed);
+    expect(usable(component([type]).dataSources[0]!)).toBe(listed);
   });
 });

@@ -56,7 +56,10 @@ export function SourceLists({ draft, resources, components, kinds, canChange, ex
   const chosenComponent = draft.source === 'component' ? draft.componentId : undefined;
   const shownResources = canChange ? resources : resources.filter((r) => draft.source === 'resource' && r.id === draft.resourceId);
   const shownComponents = canChange ? components : components.filter((c) => c.id === chosenComponent);
-  const fitKind = (d: SectionDraft) => (kinds.includes(d.kind) || kinds.length === 0 ? d : withKind(d, kinds[0]));
+  const fitKind = (d: SectionDraft) => {
+    const first = kinds[0];
+    return kinds.includes(d.kind) || first === undefined ? d : withKind(d, first);
+  };
 
   const tapResource = (id: string) => {
     const key = `resource:${id}`;

@@ -50,7 +50,7 @@ it('with no current template marks none', async () => {
 it('a tap on a preview chooses its template, reported only once the sheet is closing', async () => {
   const seen: { template: string; sheetOpen: boolean }[] = [];
   const sheet = await open('horizontalCard', (template) => seen.push({ template, sheetOpen: modalStack.snapshot().some((e) => !e.leaving) }));
-  const item = choices(sheet)[3].closest('li')!;
+  const item = choices(sheet)[3]!.closest('li')!;
   fireEvent.click(item.querySelector('.home-template-preview')!);
   expect(seen).toEqual([]);
   await waitFor(() => expect(seen).toEqual([{ template: 'leftInfoCard', sheetOpen: false }]));
@@ -86,7 +86,7 @@ it.each([
   ['a stack of three: the third cell holds the third, first and second', 3, true, 3, ['i2', 'i0', 'i1']],
   ['a stack of one holds just it', 1, true, 1, ['i0']],
 ])('category cells: %s', (_case, count, stack, cells, lastCell) => {
-  const items = Array.from({ length: count }, (_, i) => ({ ...previewSamples()[0], id: `i${i}` }));
+  const items = Array.from({ length: count }, (_, i) => ({ ...previewSamples()[0]!, id: `i${i}` }));
   const made = categoryPreviewCells(items, stack);
   expect(made).toHaveLength(cells);
   expect(made.map((c) => c.iconIndex)).toEqual(Array.from({ length: cells }, (_, i) => i));

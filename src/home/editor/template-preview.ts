@@ -252,7 +252,7 @@ export function previewSamples(): readonly MediaItem[] {
 /** The cells of a category preview; a stack cell holds its item and the next two, wrapping to the start. */
 export function categoryPreviewCells(items: readonly MediaItem[], stack: boolean): { readonly items: readonly MediaItem[]; readonly iconIndex: number }[] {
   return items.slice(0, CATEGORY_PREVIEW_CELLS).map((item, i) => ({
-    items: stack ? [0, 1, 2].slice(0, items.length).map((k) => items[(i + k) % items.length]) : [item],
+    items: stack ? [0, 1, 2].slice(0, items.length).map((k) => items[(i + k) % items.length]!) : [item],
     iconIndex: i % CATEGORY_PREVIEW_CELLS,
   }));
 }

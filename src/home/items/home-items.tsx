@@ -255,7 +255,8 @@ export function ComponentItemRows({ componentId }: { componentId: string }) {
     options: { ...defaultsFor('horizontalCard'), showTitle: true, showYear: false },
   };
   const info = (index: number) => {
-    const { row, item } = entries[index];
+    // The history row draws one card per entry, so the index is always one of them.
+    const { row, item } = entries[index]!;
     if (row.season_number !== null && row.episode_number !== null) return t.homeSeasonEpisode({ season: row.season_number, episode: row.episode_number });
     return item.year !== undefined ? String(item.year) : item.releaseDate;
   };

@@ -47,9 +47,9 @@ export function aggregateSectionTab(state: ContinueWatchingAggregateState): Home
   if (data.status === 'loading') return { items: [], isLoading: true, isLoadingMore: false, groups: new Map() };
   if (data.status === 'error') return { items: [], isLoading: false, isLoadingMore: false, error: data.error, groups: new Map() };
   const groups = new Map<string, ContinueWatchingGroup>();
-  // A later group whose first item has the same key wins the menu; both still list.
-  for (const group of data.groups) groups.set(entryKey(group.items[0]), group);
-  return { items: data.groups.map((g) => g.items[0]), isLoading: false, isLoadingMore: pending, groups };
+  // A later group whose first item has the same key wins the menu; both still list. Every group is made with an item.
+  for (const group of data.groups) groups.set(entryKey(group.items[0]!), group);
+  return { items: data.groups.map((g) => g.items[0]!), isLoading: false, isLoadingMore: pending, groups };
 }
 
 export const entryKey = (item: MediaItem): string => `${item.resourceId}:${item.id}`;

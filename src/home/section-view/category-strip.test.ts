@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cardSourceOf, stripCardsOf } from './category-strip.tsx';
 
 const cardOf = (fields: Record<string, unknown>) =>
-  stripCardsOf({ _categoryCards: [{ id: 'c1', title: 'Card', dataSourceType: 'widgetPlugin', ...fields }] })[0];
+  stripCardsOf({ _categoryCards: [{ id: 'c1', title: 'Card', dataSourceType: 'widgetPlugin', ...fields }] })[0]!;
 
 describe('what a stored category card draws from', () => {
   it.each([

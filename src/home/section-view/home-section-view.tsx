@@ -316,7 +316,7 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
   }
   const groups = data.groups;
   const remove = (index: number) => {
-    const removal = removeFromAggregateContinueWatching(store, keys, groups[index].key);
+    const removal = removeFromAggregateContinueWatching(store, keys, groups[index]!.key);
     if (removal.outcome === 'pending') toast(t.homeStillLoading, undefined, 'info');
     else if (removal.outcome === 'failed') toast(t.homeRemovalFailed, undefined, 'error');
     else if (removal.outcome === 'started') void removal.done.then((ok) => ok || toast(t.homeRemovalFailed, undefined, 'error'));
@@ -327,7 +327,7 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
       {header}
       {groups.length ? (
         <Items
-          items={groups.map((g) => g.items[0])}
+          items={groups.map((g) => g.items[0]!)}
           removeFromHistory={remove}
           layout={layoutFor(section, screen)}
           interactive={props.interactive ?? true}

@@ -141,7 +141,7 @@ describe('a stored section in the editor', () => {
       ['Hulu', 'assets/icons/hulu.svg', undefined],
     ]);
     const cleared = sectionOf(setCardIcon(renamed, '', newId), 's9')!.params._categoryCards as Record<string, unknown>[];
-    expect(['iconPath' in cleared[0], cleared[0].extra]).toEqual([false, 1]);
+    expect(['iconPath' in cleared[0]!, cleared[0]!.extra]).toEqual([false, 1]);
   });
 
   it('keeps a component section on its component and changes only its title and options', () => {

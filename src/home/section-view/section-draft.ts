@@ -259,8 +259,9 @@ export const cardIconOf = (draft: SectionDraft): string | undefined => {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 };
 
+/** Every caller passes the index of a card the draft holds. */
 function loadCard(draft: SectionDraft, index: number): SectionDraft {
-  const card = draft.cards[index];
+  const card = draft.cards[index]!;
   const category = isCategoryTemplate(draft.template);
   const fields = isComponentCard(card)
     ? {}
@@ -298,7 +299,7 @@ export function carriedOptions(options: SectionDisplayOptions, from: DraftTempla
 export function switchTemplate(draft: SectionDraft, template: DraftTemplate, newId: () => string): SectionDraft {
   if (template === draft.template) return draft;
   const stored = storeFields(draft);
-  const kind = isCategoryTemplate(template) ? 'mediaLibrary' : kindsFor(template).includes(stored.kind) ? stored.kind : kindsFor(template)[0];
+  const kind = isCategoryTemplate(template) ? 'mediaLibrary' : kindsFor(template).includes(stored.kind) ? stored.kind : kindsFor(template)[0]!;
   const next: SectionDraft = { ...stored, template, kind, displayOptions: carriedOptions(stored.displayOptions, stored.template, template), cardIndex: 0 };
   // A component's category section shows the categories its data source answers, not cards.
   if (stored.source === 'component') return { ...next, kind: stored.kind, cards: [] };
@@ -319,7 +320,7 @@ export function withKind(draft: SectionDraft, kind: DraftKind): SectionDraft {
   return {
     ...draft,
     kind,
-    template: fits ? draft.template : TEMPLATES[kind][0],
+    template: fits ? draft.template : TEMPLATES[kind][0]!,
     ...(keepsLibrary ? {} : { libraryId: '', libraryName: '' }),
     ...(keepsRow ? {} : { hiddenLibraryIds: [], libraryOrder: [] }),
     ...(kind === draft.kind ? {} : { excludedGenres: '' }),
@@ -500,7 +501,7 @@ export function moveLibrary(draft: SectionDraft, shownIds: readonly string[], fr
   if (from < 0 || from >= shownIds.length) return draft;
   const ids = [...shownIds];
   const [moved] = ids.splice(from, 1);
-  ids.splice(Math.max(0, Math.min(to, ids.length)), 0, moved);
+  ids.splice(Math.max(0, Math.min(to, ids.length)), 0, moved!);
   return { ...draft, libraryOrder: ids };
 }
 

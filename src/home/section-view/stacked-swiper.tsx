@@ -55,7 +55,7 @@ export function StackedSwiperView({ items, template, options, interactive }: Swi
     if (!interactive) return;
     void navigator.push(itemDetailLocation(item), { mediaItem: item });
   };
-  const info = swiperInfo(items[shown], Math.max(0, sizes.info - rules.gap), options);
+  const info = swiperInfo(items[shown]!, Math.max(0, sizes.info - rules.gap), options);
   return (
     <div className="home-swiper" data-variant={variant} style={{ height }}>
       <ul ref={pager} className="home-swiper-pager" style={{ height: sizes.picture }} onScroll={onScroll}>

@@ -51,7 +51,7 @@ it('shows day headers, one row per day and title with its total, and a row expan
   const { d0, d1 } = await open();
   await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic', 'Lantern12 min · Old box']));
   expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([d0, d1]);
-  const [toggle] = screen.getAllByRole('button', { name: 'View sessions' });
+  const toggle = screen.getAllByRole('button', { name: 'View sessions' })[0]!;
   fireEvent.click(toggle);
   const lines = screen.getAllByRole('button', { name: /^\d\d:\d\d · / }).map((b) => b.textContent);
   // A 20-second session still shows a minute.

@@ -232,7 +232,7 @@ function SessionsResults({ request, data, statsFailed, notice, onRetry, expanded
       ) : (
         <ul className="watch-sessions-list">
           {groups.map((g) => {
-            const first = g.sessions[0].media;
+            const first = g.sessions[0]!.media;
             const open_ = expanded.has(g.key);
             return (
               <li key={g.key}>

@@ -55,7 +55,7 @@ describe('sessionGroups', () => {
     ['a kind no row has', { kind: 'other' }, 333],
     ['a media selection', { mediaIds: new Set(['a']) }, 25 * 60_000],
   ])('with %s, the merged movie counts %d ms', (_name, filter, total) => {
-    expect(sessionGroups(entries, data, { ...month, ...filter })[0].totalMs).toBe(total);
+    expect(sessionGroups(entries, data, { ...month, ...filter })[0]!.totalMs).toBe(total);
   });
 });
 

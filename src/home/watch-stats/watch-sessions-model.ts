@@ -93,7 +93,7 @@ export function sessionGroups(entries: readonly WatchHistoryEntry[], data: Watch
   const counted = computeDaySourceTotals(data, { ...request, days: new Set(entries.map((e) => e.day)) });
   let previousDay: string | undefined;
   return [...groups].map(([key, sessions]) => {
-    const day = sessions[0].day;
+    const day = sessions[0]!.day;
     const firstOfDay = day !== previousDay;
     previousDay = day;
     return { key, day, firstOfDay, totalMs: counted.get(key) ?? sessions.reduce((sum, s) => sum + s.watchedMs, 0), sessions };

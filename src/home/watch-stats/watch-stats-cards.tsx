@@ -168,7 +168,7 @@ export function WatchStatsRecent({ data, range, onOpen }: { data: WatchStatsData
       {latest.status === 'done' && !latest.entries.length && <p>{t.watchStatsNoRecords}</p>}
       <ul className="watch-stats-records">
         {[...rows].map(([key, group]) => {
-          const first = group[0];
+          const first = group[0]!;
           const ms = totals.get(key) ?? group.reduce((n, e) => n + e.watchedMs, 0);
           return (
             <li key={key}>

@@ -77,7 +77,7 @@ it('counts a title once across servers, and the sources panel drops a server and
   await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
   expect(screen.getByRole('button', { name: 'Movies watched 1' })).toBeTruthy();
 
-  fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]);
+  fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]!);
   const panel = within(await screen.findByRole('dialog'));
   // Components and the server kept out of the list get no switch of their own.
   expect(panel.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Count components', 'Attic', 'Basement']);
@@ -101,7 +101,7 @@ it('opens the sessions page behind the total, and a record of the latest list op
   expect(recent.getByRole('listitem').textContent).toContain('Meridian');
   expect(recent.getByRole('listitem').textContent).toContain('50 minutes');
   const opened = (n: number) => {
-    const url = new URL(push.mock.calls[n][0], 'http://app');
+    const url = new URL(push.mock.calls[n]![0], 'http://app');
     expect(url.pathname).toBe('/watch-sessions');
     return requestFromQuery(url.searchParams);
   };
@@ -134,7 +134,7 @@ it('the list behind "View all" starts with the page the latest records were read
   await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
   fireEvent.click(recent.getByRole('button', { name: 'View all' }));
   await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
-  const request = requestFromQuery(new URL(push.mock.calls[0][0], 'http://app').searchParams);
+  const request = requestFromQuery(new URL(push.mock.calls[0]![0], 'http://app').searchParams);
   const query = vi.spyOn(stats, 'queryDailySessions');
   const data = await store.get(filteredWatchStatsDataProvider);
   const list = new WatchHistoryPage({ store: stats, excluded: () => data.excludedResourceIds, firstPages: store.get(watchHistoryFirstPagesProvider) }, request);

@@ -42,10 +42,10 @@ it('shows as many small cards as asked, each a poster of the image pipeline, ope
   expect(downloads).toEqual([expect.stringContaining('s/a.jpg')]);
   expect(view.container.querySelector('.media-strip-poster img')?.getAttribute('src')).toMatch(/^\/image-cache\//);
   // A card without a poster shows the film glyph in its place.
-  expect(cards[1].querySelector('.media-strip-missing svg')).not.toBeNull();
-  fireEvent.click(cards[1].querySelector('button')!);
+  expect(cards[1]!.querySelector('.media-strip-missing svg')).not.toBeNull();
+  fireEvent.click(cards[1]!.querySelector('button')!);
   expect(onOpen).toHaveBeenCalledWith(entries[1]);
-  fireEvent.keyDown(cards[0].querySelector('button')!, { key: 'F10', shiftKey: true });
+  fireEvent.keyDown(cards[0]!.querySelector('button')!, { key: 'F10', shiftKey: true });
   expect(onMenu).toHaveBeenCalledWith(entries[0], expect.anything());
 });
 

@@ -96,7 +96,7 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   // A server's card offers its removal from the history and its watched mark.
   fireEvent.contextMenu(
     within(panel().getByRole('region', { name: 'Server 0' }))
-      .getAllByRole('listitem')[0]
+      .getAllByRole('listitem')[0]!
       .querySelector('.library-card')!,
   );
   expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual([
@@ -130,7 +130,7 @@ it('a title held by both servers opens its newest copy, or the copy of the serve
   await render();
   const panel = () => within(screen.getByRole('tabpanel'));
   await waitFor(() => expect(panel().getAllByRole('button', { name: 'On 2 servers' }).length).toBeGreaterThan(0), { timeout: 5000 });
-  const card = panel().getAllByRole('listitem')[0];
+  const card = panel().getAllByRole('listitem')[0]!;
   const title = card.querySelector('.library-card-title')!.textContent!;
   // A card as the library grid's: its picture and how far it was watched.
   expect(card.querySelector('.library-card-picture')).not.toBeNull();
@@ -144,7 +144,7 @@ it('a title held by both servers opens its newest copy, or the copy of the serve
   expect(copies.map((b) => b.hasAttribute('data-first'))).toEqual([true, false]);
   fireEvent.click(copies.find((b) => b.querySelector('.watching-copy-title')?.textContent === 'Server 1')!);
   await waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(1));
-  expect(vi.mocked(navigator.push).mock.calls[0][0]).toMatch(/w1/);
+  expect(vi.mocked(navigator.push).mock.calls[0]![0]).toMatch(/w1/);
   await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
 });
 
@@ -164,7 +164,7 @@ it('takes a favourite off its server and the page, and keeps one the server refu
   await waitFor(() => expect(group('Server 0').getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
   await waitFor(() => expect(group('Server 1').getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
   const remove = async (name: string) => {
-    const first = within(group(name).getAllByRole('listitem')[0]).getByRole('button');
+    const first = within(group(name).getAllByRole('listitem')[0]!).getByRole('button');
     fireEvent.contextMenu(first);
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from favourites' }));
     return first.textContent;
@@ -174,7 +174,7 @@ it('takes a favourite off its server and the page, and keeps one the server refu
   // Its last favourite gone, the server's group leaves the page.
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Server 0' })).toBeNull());
 
-  const refusal = peers[1].knobs.fail('/FavoriteItems/', 500);
+  const refusal = peers[1]!.knobs.fail('/FavoriteItems/', 500);
   const kept = group('Server 1').getAllByRole('listitem').length;
   await remove('Server 1');
   expect(await screen.findByText('Could not remove it from favourites.')).toBeTruthy();
@@ -201,14 +201,14 @@ it("removes a title from every server's history at once, and says so when a serv
   const before = panel().getAllByRole('listitem').length;
   const seen = peers.map((p) => p.knobs.delay('/HideFromResume', 0));
   const removeFirst = async () => {
-    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getAllByRole('button')[0]);
+    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]!).getAllByRole('button')[0]!);
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Continue Watching' }));
   };
   await removeFirst();
   await waitFor(() => expect(panel().getAllByRole('listitem')).toHaveLength(before - 1));
   expect(seen.map((s) => s.rule.hits)).toEqual([1, 1]);
 
-  const refusal = peers[1].knobs.fail('/HideFromResume', 500, 1);
+  const refusal = peers[1]!.knobs.fail('/HideFromResume', 500, 1);
   await removeFirst();
   expect(await screen.findByText('Some items could not be removed from continue watching. Please try again.')).toBeTruthy();
   refusal.remove();

@@ -17,13 +17,13 @@ describe('after the player closes on a series', () => {
 
   it("a finished episode moves to the server's next-up episode", async () => {
     const { state, episodes } = await openedSeries();
-    expect(state.snapshot().selectedEpisodeId).toBe(episodes[1].id);
+    expect(state.snapshot().selectedEpisodeId).toBe(episodes[1]!.id);
     const alice = peer.state.userByName('alice')!.Id;
-    const peerEpisode = peer.state.library.items.get(episodes[1].id)!;
+    const peerEpisode = peer.state.library.items.get(episodes[1]!.id)!;
     peer.state.setPlayed(alice, peerEpisode, true);
     try {
-      await state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
-      expect(state.snapshot().selectedEpisodeId).toBe(episodes[2].id);
+      await state.advanceAfterPlayback({ itemId: episodes[1]!.id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[2]!.id);
     } finally {
       peer.state.setPlayed(alice, peerEpisode, false);
     }
@@ -43,23 +43,23 @@ describe('after the player closes on a series', () => {
   ])('%s', async (_name, make, expectedIndex) => {
     const { state, episodes } = await openedSeries();
     const asked = peer.state.requestsTo('/Shows/NextUp').length;
-    await state.advanceAfterPlayback(make(episodes[2].id), 90);
-    expect(state.snapshot().selectedEpisodeId).toBe(episodes[expectedIndex].id);
+    await state.advanceAfterPlayback(make(episodes[2]!.id), 90);
+    expect(state.snapshot().selectedEpisodeId).toBe(episodes[expectedIndex]!.id);
     expect(peer.state.requestsTo('/Shows/NextUp').length).toBe(asked);
   });
 
   it('an episode the person picks while next up is asked for stays picked', async () => {
     const { state, episodes } = await openedSeries();
     const alice = peer.state.userByName('alice')!.Id;
-    const peerEpisode = peer.state.library.items.get(episodes[1].id)!;
+    const peerEpisode = peer.state.library.items.get(episodes[1]!.id)!;
     peer.state.setPlayed(alice, peerEpisode, true);
     const delayed = peer.knobs.delay(/\/Shows\/NextUp/i, 200);
     try {
-      const advancing = state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      const advancing = state.advanceAfterPlayback({ itemId: episodes[1]!.id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
       await vi.waitFor(() => expect(delayed.rule.hits).toBe(1));
-      state.selectEpisode(episodes[0].id);
+      state.selectEpisode(episodes[0]!.id);
       await advancing;
-      expect(state.snapshot().selectedEpisodeId).toBe(episodes[0].id);
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[0]!.id);
     } finally {
       delayed.remove();
       peer.state.setPlayed(alice, peerEpisode, false);
@@ -70,8 +70,8 @@ describe('after the player closes on a series', () => {
     const { state, episodes } = await openedSeries();
     const failing = peer.knobs.fail(/\/Shows\/NextUp/i, 500);
     try {
-      await state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
-      expect(state.snapshot().selectedEpisodeId).toBe(episodes[1].id);
+      await state.advanceAfterPlayback({ itemId: episodes[1]!.id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[1]!.id);
       // The read answers nothing once it has logged its failure.
       expect(vi.mocked(AppLogger.error).mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/NextUp.*500/));
     } finally {
@@ -87,7 +87,7 @@ describe('after the player closes on a series', () => {
   ])('the played mark, %s', async (_name, result, threshold, marked) => {
     const markPlayedLocally = vi.fn();
     const { state, episodes } = await openedSeries({ marks: { markPlayedLocally } });
-    const played = episodes[1];
+    const played = episodes[1]!;
     const requests = peer.state.requests.filter((r) => r.method !== 'GET').length;
     await state.advanceAfterPlayback({ itemId: played.id, resourceId: resource.id, ...result }, threshold);
     expect(markPlayedLocally.mock.calls).toEqual(marked ? [[played.originalId || played.id, resource.id]] : []);

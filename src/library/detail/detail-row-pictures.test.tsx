@@ -37,7 +37,8 @@ describe('pictures of the detail rows', () => {
     const pictures = () => [...view.container.querySelectorAll('.detail-person-picture')];
     expect(pictures().every((p) => p.querySelector('svg'))).toBe(true);
     await settle();
-    const [ann, bo, cy] = pictures();
+    const found = pictures();
+    const [ann, bo, cy] = [found[0]!, found[1]!, found[2]!];
     expect(ann.querySelector('img')?.getAttribute('src')).toBe(cachedFile('http://127.0.0.1:1/ann.jpg'));
     expect(bo.querySelector('img')).toBeNull();
     expect(bo.querySelector('svg')).not.toBeNull();
@@ -238,7 +239,7 @@ describe('the poster at the head of a detail page', () => {
       [false, true],
       [false, true],
     ]);
-    fireEvent.click(tiles[1]);
+    fireEvent.click(tiles[1]!);
     expect(opened).toEqual(['s2']);
   });
 });

@@ -47,7 +47,7 @@ describe('a series', () => {
     await probe.load();
     const seasons = probe.snapshot().item!.seasons!;
     probe.dispose();
-    const season = seasons.find((x) => x.id !== nextUp!.currentSeasonId) ?? seasons[0];
+    const season = seasons.find((x) => x.id !== nextUp!.currentSeasonId) ?? seasons[0]!;
     const episode = [...peer.state.library.items.values()].find((i) => i.Type === 'Episode' && i.SeasonId === season.id && i.Id !== nextUp!.currentEpisodeId)!;
     const sourceId = episode.MediaSources!.at(-1)!.Id;
     const state = open(series.Id, { extra: { picked: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } } });
@@ -190,7 +190,7 @@ describe('a series', () => {
     expect(vi.mocked(AppLogger.info).mock.calls.some(([m]) => String(m).startsWith('Found NextUp'))).toBe(false);
     const snap = own.snapshot();
     const season = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!;
-    expect(snap.selectedEpisodeId).toBe(season.episodes![0].id);
+    expect(snap.selectedEpisodeId).toBe(season.episodes![0]!.id);
     const nextUp = await api.getNextUp(resource as never, series.Id);
     expect(nextUp?.currentEpisodeId).not.toBe(snap.selectedEpisodeId);
   });

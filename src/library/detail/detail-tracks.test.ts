@@ -20,7 +20,8 @@ describe('saved playback settings', () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const state = open(movie.Id);
     await state.load();
-    const [first, second] = state.snapshot().item!.mediaSources!;
+    const sources = state.snapshot().item!.mediaSources!;
+    const [first, second] = [sources[0]!, sources[1]!];
     state.dispose();
     const { port } = memory({ [movie.Id]: { mediaSourceId: second.id, subtitlesDisabled: true } });
     const saved = open(movie.Id, { extra: { itemSettings: port } });
@@ -37,7 +38,8 @@ describe('saved playback settings', () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const probe = open(movie.Id);
     await probe.load();
-    const [first, second] = probe.snapshot().item!.mediaSources!;
+    const sources = probe.snapshot().item!.mediaSources!;
+    const [first, second] = [sources[0]!, sources[1]!];
     probe.dispose();
     const { port } = memory({ [movie.Id]: { mediaSourceId: first.id, subtitlesDisabled: true } });
     const state = open(movie.Id, { extra: { itemSettings: port, picked: { mediaSourceId: second.id } } });
@@ -54,7 +56,7 @@ describe('saved playback settings', () => {
     await state.load();
     await settleFor(20, 'the saved settings to be read and passed over');
     const sources = state.snapshot().item!.mediaSources!;
-    expect(state.snapshot().selectedMediaSourceId).toBe((sources.find((x) => x.isDefaultSource) ?? sources[0]).id);
+    expect(state.snapshot().selectedMediaSourceId).toBe((sources.find((x) => x.isDefaultSource) ?? sources[0]!).id);
     expect(state.snapshot().subtitleStreamIndex).toBeUndefined();
   });
 });
@@ -155,7 +157,7 @@ describe('the choice shared with the player', () => {
     const p = await page();
     expect(p.audio.length).toBeGreaterThan(0);
     expect(p.subtitles.length).toBeGreaterThan(0);
-    p.state.preselectTrack('subtitle', p.subtitles[0]);
+    p.state.preselectTrack('subtitle', p.subtitles[0]!);
     record(p);
     p.state.takePlayerSelection();
     expect(tracks(p.state)).toEqual(expected(p));
@@ -167,7 +169,7 @@ describe('a version chosen in the sources panel', () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const state = open(movie.Id);
     await state.load();
-    const [, second] = state.snapshot().item!.mediaSources!;
+    const second = state.snapshot().item!.mediaSources![1]!;
     const asked = itemRequests(movie.Id);
     const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie')!;
     const elsewhere = await api.getItemDetails(resourceB as never, movieB.Id);

@@ -41,7 +41,7 @@ export function seasonAirYear(airDate: string): string {
   const m = DATE_TIME.exec(airDate.trim());
   const month = Number(m?.[2]);
   const day = Number(m?.[3]);
-  if (!m || month < 1 || month > 12 || day < 1 || day > 31) return airDate.split('-')[0];
+  if (!m || month < 1 || month > 12 || day < 1 || day > 31) return airDate.split('-')[0]!;
   return String(Number(m[1]));
 }
 

@@ -68,5 +68,5 @@ export function formatAirDate(text: string | undefined): string | undefined {
   const m = DATE_TIME.exec(text.trim());
   if (!m || Number.isNaN(Date.parse(text))) return text;
   const [, year, month, day] = m;
-  return `${year.padStart(4, '0')}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  return `${year!.padStart(4, '0')}-${month!.padStart(2, '0')}-${day!.padStart(2, '0')}`;
 }

@@ -93,7 +93,7 @@ const shownNumbers = () => [...document.querySelectorAll('.detail-episode-number
 describe('episode row', () => {
   it("a tap on a picture selects its episode; a second quick tap plays it, and a missing episode's picture plays nothing", () => {
     const missing = makeEpisode({ id: 'gone', seasonNumber: 1, episodeNumber: 2, title: 'Gone', duration: 60, isMissing: true });
-    seasons[0] = { ...seasons[0], episodes: episodes.map((e) => (e.id === 'e2' ? missing : e)) };
+    seasons[0] = { ...seasons[0]!, episodes: episodes.map((e) => (e.id === 'e2' ? missing : e)) };
     const onEpisode = vi.fn();
     const onPlayEpisode = vi.fn();
     try {
@@ -115,7 +115,7 @@ describe('episode row', () => {
       expect(onEpisode).toHaveBeenLastCalledWith('gone');
       clock.mockRestore();
     } finally {
-      seasons[0] = { ...seasons[0], episodes };
+      seasons[0] = { ...seasons[0]!, episodes };
     }
   });
 

@@ -218,7 +218,7 @@ export function EpisodeSection({
         <div className="detail-chips" data-testid="detail-ranges">
           {ranges.map((_, p) => {
             const i = ascending ? p : ranges.length - 1 - p;
-            const r = ranges[i];
+            const r = ranges[i]!;
             return (
               <button
                 key={r.offset}

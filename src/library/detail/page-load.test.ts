@@ -28,10 +28,10 @@ describe('a detail page load', () => {
     const { load, runs } = heldLoad();
     const first = load.load();
     const refresh = load.load();
-    runs[0].show('first, partly');
-    runs[1].answer.resolve('refreshed');
+    runs[0]!.show('first, partly');
+    runs[1]!.answer.resolve('refreshed');
     await refresh;
-    runs[0].answer.reject(new Error('HTTP 500'));
+    runs[0]!.answer.reject(new Error('HTTP 500'));
     await first;
     expect(load.snapshot()).toEqual({ value: 'refreshed', loading: false, error: undefined });
   });
@@ -39,12 +39,12 @@ describe('a detail page load', () => {
   it('a refresh asks past the cache and keeps the page shown until its answer is in', async () => {
     const { load, runs } = heldLoad();
     const first = load.load();
-    runs[0].answer.resolve('cached');
+    runs[0]!.answer.resolve('cached');
     await first;
     const refresh = load.load(true);
     expect(runs.map((r) => r.refresh)).toEqual([false, true]);
     expect(load.snapshot()).toMatchObject({ value: 'cached', loading: true });
-    runs[1].answer.resolve('fresh');
+    runs[1]!.answer.resolve('fresh');
     await refresh;
     expect(load.snapshot()).toEqual({ value: 'fresh', loading: false, error: undefined });
   });
@@ -53,13 +53,13 @@ describe('a detail page load', () => {
     const logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
     const { load, runs } = heldLoad();
     const failing = load.load();
-    runs[0].answer.reject(new Error('Resource not found with ID: x'));
+    runs[0]!.answer.reject(new Error('Resource not found with ID: x'));
     await failing;
     expect(load.snapshot()).toMatchObject({ loading: false, error: { kind: 'message', text: 'Resource not found with ID: x' } });
     expect(logged).toHaveBeenCalledWith('Error loading collection details', expect.any(Error));
     const retry = load.load();
     expect(load.snapshot()).toMatchObject({ loading: true, error: undefined });
-    runs[1].answer.resolve('box');
+    runs[1]!.answer.resolve('box');
     await retry;
     expect(load.snapshot().value).toBe('box');
   });
@@ -71,8 +71,8 @@ describe('a detail page load', () => {
     const running = load.load();
     const before = load.snapshot();
     load.dispose();
-    runs[0].show('partly');
-    runs[0].answer.resolve('late');
+    runs[0]!.show('partly');
+    runs[0]!.answer.resolve('late');
     await running;
     await load.load();
     expect([load.snapshot(), runs.length]).toEqual([before, 1]);

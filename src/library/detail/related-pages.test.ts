@@ -168,8 +168,8 @@ describe("a collection's items", () => {
       } as unknown as ConstructorParameters<typeof DetailQueries>[0]['clients'],
     });
     expect((await queries.getCollectionItems(resource, 'box')).map((i) => i.id)).toEqual(['b', 'a']);
-    expect(asked[0][0]).toBe('box');
-    expect(asked[0][1]).toMatchObject({ limit: 100, startIndex: 0, applySort: false, recursive: false });
+    expect(asked[0]![0]).toBe('box');
+    expect(asked[0]![1]).toMatchObject({ limit: 100, startIndex: 0, applySort: false, recursive: false });
     fail = true;
     await expect(queries.getCollectionItems(resource, 'box')).rejects.toThrow('HTTP 500');
   });

@@ -15,7 +15,7 @@ export function chooseSeason(seasons: readonly SeasonInfo[], previousId: string 
     const resumed = seasons.find((s) => s.seasonNumber === resumeNumber);
     if (resumed) return resumed.id;
   }
-  return (seasons.find((s) => s.seasonNumber >= 1) ?? seasons[0]).id;
+  return (seasons.find((s) => s.seasonNumber >= 1) ?? seasons[0]!).id;
 }
 
 /** The season a page selects first among the seasons its title came with (a TMDB-only series). */
@@ -62,10 +62,10 @@ export function chooseEpisode(
   const byNumber = preferred !== undefined && preferred > 0 ? episodes.find((e) => e.episodeNumber === preferred) : undefined;
   if (current !== undefined) {
     if (!rule.replaceMissing || episodes.some((e) => e.id === current)) return current;
-    return (byNumber ?? episodes[0]).id;
+    return (byNumber ?? episodes[0]!).id;
   }
   if (byNumber) return byNumber.id;
-  return rule.fallBackToFirst ? episodes[0].id : undefined;
+  return rule.fallBackToFirst ? episodes[0]!.id : undefined;
 }
 
 /** The series with one season's episodes replaced. */

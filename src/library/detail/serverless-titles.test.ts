@@ -95,9 +95,9 @@ describe("a component's title", () => {
     const regular = s.item?.seasons?.find((x) => x.seasonNumber === 1);
     expect(s.item).toMatchObject({ type: 'tvshow', title: 'Night Ferry' });
     expect(s.selectedSeasonId).toBe(regular?.id);
-    expect(s.selectedEpisodeId).toBe(regular?.episodes?.[0].id);
+    expect(s.selectedEpisodeId).toBe(regular?.episodes?.[0]!.id);
     expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/1.m3u8' } });
-    state.selectEpisode(regular!.episodes![1].id);
+    state.selectEpisode(regular!.episodes![1]!.id);
     expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/2.m3u8' } });
   });
 
@@ -147,7 +147,7 @@ describe("a component's title", () => {
     const state = page(card('https://site.example/s/5'), () => Promise.resolve(raw), { progress });
     await state.load();
     await vi.waitFor(() =>
-      expect(state.snapshot().item?.seasons?.[0].episodes?.map((e) => [e.originalId ?? e.id, e.currentTime, e.duration])).toEqual([
+      expect(state.snapshot().item?.seasons?.[0]!.episodes?.map((e) => [e.originalId ?? e.id, e.currentTime, e.duration])).toEqual([
         ['ep-1', 0, expect.any(Number)],
         ['ep-2', 300, 1200],
       ]),

@@ -151,7 +151,7 @@ describe('TMDB on a title page', () => {
         .map((x) => x.seasonNumber),
     ).toEqual([0, 1, 2, 3].filter((n) => !serverSeasons.has(n)));
     const asked = peer.state.requests.length;
-    state.selectEpisode(missing[0].id);
+    state.selectEpisode(missing[0]!.id);
     expect(state.playTarget()).toEqual({ failure: 'missingSeasonOrEpisode' });
     await settleFor(30, 'a request for the missing episode');
     expect(peer.state.requests.slice(asked).some((r) => r.path.includes('tmdb-missing'))).toBe(false);

@@ -59,7 +59,7 @@ export function pickerTracks(input: TrackPickerInput, numbered: (n: number) => s
       const match = TRAILING_PART.exec(name);
       if (match) {
         name = name.slice(0, match.index);
-        parts.push(match[1].trim());
+        parts.push(match[1]!.trim());
       }
     }
     const title = track.title?.trim();
@@ -72,5 +72,5 @@ export function pickerTracks(input: TrackPickerInput, numbered: (n: number) => s
 export function pickerValueText(input: TrackPickerInput, label: string, offLabel: string | undefined, numbered: (n: number) => string): string {
   if (input.off && offLabel !== undefined) return offLabel;
   const position = input.selectedIndex === undefined ? -1 : input.tracks.findIndex((t) => t.streamIndex === input.selectedIndex);
-  return position >= 0 ? trackName(input.tracks[position], position, numbered) : label;
+  return position >= 0 ? trackName(input.tracks[position]!, position, numbered) : label;
 }
