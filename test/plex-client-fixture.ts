@@ -48,7 +48,9 @@ export function plexClientPerFile(): void {
   });
 }
 
-export const [one, two] = [0, 1].map((i) => () => account.servers[i]);
+// The first and second server of the account; a test that reads one before the account has it fails at the read.
+export const one = () => account.servers[0]!;
+export const two = () => account.servers[1]!;
 const clock = quickClock();
 export const api = () =>
   new PlexApi({

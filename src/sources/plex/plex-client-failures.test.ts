@@ -22,7 +22,7 @@ describe('failures', () => {
     expect(await client.getLibraries(resource)).toEqual({ items: [], total: 0 });
     await expect(client.getItemDetails(resource, '1')).rejects.toThrow('未找到可用的Plex服务器连接');
     await expect(client.getLibraries(resource, true)).rejects.toThrow('未找到可用的Plex服务器连接');
-    expect([...one!()!.requests, ...two!()!.requests]).toEqual([]);
+    expect([...one().requests, ...two().requests]).toEqual([]);
   });
 
   it.each(SERVER_FAILURES)('the page calls the library screens use raise on %s instead of answering the end', async (_, knob, message) => {
@@ -31,7 +31,7 @@ describe('failures', () => {
     const section = (await client.getLibraries(resource)).items[0]!.id;
     const page = await client.fetchLibraryItemsPage(resource, section, QUERY);
     expect(page).toEqual(await client.getLibraryItems(resource, section, QUERY));
-    for (const k of Object.values(one!()!.knobs)) knob(k);
+    for (const k of Object.values(one().knobs)) knob(k);
     await expect(client.fetchLibraryItemsPage(resource, section, { ...QUERY, startIndex: 3 })).rejects.toThrow(message);
     expect(await client.getLibraryItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
   });
@@ -49,11 +49,11 @@ describe('failures', () => {
       expect(plays.length).toBeGreaterThan(0);
       expect(plays).toEqual(await client.getContinueWatching(resource, 5));
       expect((await client.fetchRecommendedContent(resource, undefined, 5)).length).toBeGreaterThan(0);
-      for (const k of Object.values(one!()!.knobs)) knob(k);
+      for (const k of Object.values(one().knobs)) knob(k);
       await expect(client.fetchLibraryLatestPage(resource, section, QUERY)).rejects.toThrow(message);
       await expect(client.fetchRecentPlays(resource, 5)).rejects.toThrow(message);
       await expect(client.fetchRecommendedContent(resource, undefined, 5)).rejects.toThrow(message);
-      for (const k of Object.values(one!()!.knobs)) knob(k);
+      for (const k of Object.values(one().knobs)) knob(k);
       expect(await client.getLibraryLatestItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
       expect(await client.getContinueWatching(resource, 5)).toEqual([]);
       expect(await client.getRecommendedContent(resource, undefined, 5)).toEqual([]);
@@ -63,16 +63,16 @@ describe('failures', () => {
   it('a library page with no chosen connection raises, and the genre page answers empty without a request', async () => {
     const client = api();
     await expect(client.fetchLibraryItemsPage(plexResource('server-gone'), '1', QUERY)).rejects.toThrow('未找到可用的Plex服务器连接');
-    const sent = one!()!.requests.length;
+    const sent = one().requests.length;
     expect(await client.fetchLibraryGenresPage()).toEqual({ entries: [], total: 0 });
-    expect(one!()!.requests.length).toBe(sent);
+    expect(one().requests.length).toBe(sent);
   });
 
   it('a 401 answers as it is, without signing in again', async () => {
     const client = api();
     const resource = plexResource('server-one');
     await client.getLibraries(resource);
-    for (const k of Object.values(one!()!.knobs)) k.status = 401;
+    for (const k of Object.values(one().knobs)) k.status = 401;
     const signInCalls = account.signIn.requests.length;
     expect(await client.getLibraries(resource)).toEqual({ items: [], total: 0 });
     expect(log.texts('error')).toContain('获取媒体库失败: HTTP 401');
@@ -89,7 +89,7 @@ describe('failures', () => {
     const client = api();
     const resource = plexResource('server-one');
     await client.getLibraries(resource);
-    one!()!.pathStatus.set('/library/sections', status);
+    one().pathStatus.set('/library/sections', status);
     const result = await client.checkConnection(resource, new CancelToken());
     expect(result).toMatchObject({ available: false, failure });
     expect(result.latencyMs).toEqual(expect.any(Number));
@@ -100,10 +100,10 @@ describe('failures', () => {
     const client = api();
     const resource = plexResource('server-one');
     await client.getLibraries(resource);
-    one!()!.pathStatus.set('/library/sections', 200);
+    one().pathStatus.set('/library/sections', 200);
     expect(await client.checkConnection(resource, new CancelToken())).toMatchObject({ available: false, failure: 'network' });
-    one!()!.pathStatus.clear();
-    for (const k of Object.values(one!()!.knobs)) k.stall = true;
+    one().pathStatus.clear();
+    for (const k of Object.values(one().knobs)) k.stall = true;
     const token = new CancelToken();
     const check = client.checkConnection(resource, token);
     setTimeout(() => token.cancel('page left'), 20);
@@ -116,8 +116,8 @@ describe('failures', () => {
     const resource = plexResource('server-one');
     await client.getLibraries(resource);
     const first = cachedServerUrl('px');
-    const name = first === one!()!.origin('local') ? 'local' : 'second';
-    one!()!.knobs[name].reset = true;
+    const name = first === one().origin('local') ? 'local' : 'second';
+    one().knobs[name].reset = true;
     expect(await client.getLibraries(resource)).toEqual({ items: [], total: 0 });
     expect(plexConnectionCache.has('px')).toBe(false);
     const again = await client.getLibraries(resource);
@@ -128,9 +128,9 @@ describe('failures', () => {
 
 describe('hub and report failures', () => {
   const titles = () =>
-    [...one!()!.library.entries.values()].filter((e) => e.type === 'movie' || e.type === 'show' || e.type === 'episode').map((e) => String(e.ratingKey));
+    [...one().library.entries.values()].filter((e) => e.type === 'movie' || e.type === 'show' || e.type === 'episode').map((e) => String(e.ratingKey));
   const sentQueries = () =>
-    one!()!
+    one()
       .reports('/hubs/search')
       .map((r) => r.query.get('query'));
 
@@ -146,7 +146,7 @@ describe('hub and report failures', () => {
   ])('the id search %s', async (_, hits, ids, queries) => {
     const keys = titles();
     let at = 0;
-    for (const [query, n] of Object.entries(hits)) one!()!.idHits.set(query, keys.slice(at, (at += n)));
+    for (const [query, n] of Object.entries(hits)) one().idHits.set(query, keys.slice(at, (at += n)));
     const found = await apiWithSteadyRace().searchByProviderIds(plexResource('server-one'), ids);
     expect(sentQueries()).toEqual(queries);
     expect(found).toHaveLength(
@@ -159,9 +159,9 @@ describe('hub and report failures', () => {
 
   it('the id search goes on past an id that fails or answers badly, and logs the failure', async () => {
     const keys = titles();
-    one!()!.idHits.set('tvdb://3', keys.slice(0, 2));
-    one!()!.searchFailures.set('tmdb://1', 'reset');
-    one!()!.searchFailures.set('imdb://tt2', 500);
+    one().idHits.set('tvdb://3', keys.slice(0, 2));
+    one().searchFailures.set('tmdb://1', 'reset');
+    one().searchFailures.set('imdb://tt2', 500);
     const found = await apiWithSteadyRace().searchByProviderIds(plexResource('server-one'), { tmdbId: '1', imdbId: 'tt2', tvdbId: '3' });
     expect(sentQueries().filter((q, i, all) => all.indexOf(q) === i)).toEqual(['tmdb://1', 'imdb://tt2', 'tvdb://3']);
     expect(found.map((i) => i.id)).toEqual(keys.slice(0, 2));
@@ -172,7 +172,7 @@ describe('hub and report failures', () => {
     ['a bad status', 500, '搜索失败: HTTP 500'],
     ['a dropped connection', 'reset', '搜索错误: '],
   ])('the text search answers empty on %s and logs it', async (_, failure, line) => {
-    one!()!.searchFailures.set('Lanterns', failure);
+    one().searchFailures.set('Lanterns', failure);
     expect(await apiWithSteadyRace().searchItemsByName(plexResource('server-one'), 'Lanterns')).toEqual([]);
     expect(log.texts('error').some((t) => t.startsWith(line))).toBe(true);
   });
@@ -194,13 +194,13 @@ describe('hub and report failures', () => {
   it.each(calls)('%s counts a 204 as done, and a 401 or a dropped connection as not done', async (_, path, call, line) => {
     const client = apiWithSteadyRace();
     const resource = plexResource('server-one');
-    one!()!.pathStatus.set(path, 204);
+    one().pathStatus.set(path, 204);
     expect(await call(client, resource)).toBe(true);
-    one!()!.pathStatus.set(path, 401);
+    one().pathStatus.set(path, 401);
     expect(await call(client, resource)).toBe(false);
     expect(log.texts('error').some((t) => t.includes(line) && t.endsWith('HTTP 401'))).toBe(true);
-    one!()!.pathStatus.delete(path);
-    for (const k of Object.values(one!()!.knobs)) k.reset = true;
+    one().pathStatus.delete(path);
+    for (const k of Object.values(one().knobs)) k.reset = true;
     expect(await call(client, resource)).toBe(false);
     expect(log.texts('error').some((t) => t.includes(line) && !t.includes('HTTP'))).toBe(true);
   });
@@ -208,13 +208,13 @@ describe('hub and report failures', () => {
   it('marks played with a scrobble and unplayed with an unscrobble of the bare key', async () => {
     const client = apiWithSteadyRace();
     const resource = plexResource('server-one');
-    const movie = String([...one!()!.library.entries.values()].find((e) => e.type === 'movie')!.ratingKey);
+    const movie = String([...one().library.entries.values()].find((e) => e.type === 'movie')!.ratingKey);
     expect(await client.markPlayed(resource, `/library/metadata/${movie}`, true)).toBe(true);
-    expect(one!()!.played.has(movie)).toBe(true);
+    expect(one().played.has(movie)).toBe(true);
     expect(await client.markPlayed(resource, movie, false)).toBe(true);
-    expect(one!()!.played.has(movie)).toBe(false);
+    expect(one().played.has(movie)).toBe(false);
     expect(
-      one!()!
+      one()
         .requests.filter((r) => r.path.includes('scrobble'))
         .map((r) => [r.path, r.query.get('key'), r.query.get('identifier')]),
     ).toEqual([

@@ -10,23 +10,23 @@ describe('playback', () => {
     const resource = plexResource('server-one');
     const section = (await client.getLibraries(resource)).items[0]!.id;
     const movies = (await client.getLibraryItems(resource, section, { ...QUERY, limit: 5 })).items;
-    const twoVersions = movies.find((m) => (one!()!.library.entries.get(m.id)?.Media as unknown[] | undefined)?.length === 2)!;
+    const twoVersions = movies.find((m) => (one().library.entries.get(m.id)?.Media as unknown[] | undefined)?.length === 2)!;
     const info = await client.getMultiQualityPlaybackInfo(resource, twoVersions.id);
     expect(info.supportsDirectPlay).toBe(true);
     expect(info.qualityOptions!.map((o) => o.name)).toEqual(['180p', '720p']);
     expect(info.mediaSources).toHaveLength(2);
     expect(info.chapters!.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);
-    expect(info.headers['X-Plex-Token']).toBe(one!()!.accessToken);
+    expect(info.headers['X-Plex-Token']).toBe(one().accessToken);
     const url = info.qualityOptions![0]!.url;
-    expect(url).toBe(`${cachedServerUrl('px')}${new URL(url).pathname}?X-Plex-Token=${one!()!.accessToken}`);
+    expect(url).toBe(`${cachedServerUrl('px')}${new URL(url).pathname}?X-Plex-Token=${one().accessToken}`);
     const ranged = await fetch(url, { headers: { Range: 'bytes=0-9' } });
     expect([ranged.status, (await ranged.arrayBuffer()).byteLength]).toEqual([206, 10]);
   });
 
   describe('qualities of hand-shaped versions', () => {
-    const movieKey = () => String([...one!()!.library.entries.values()].find((e) => e.type === 'movie')!.ratingKey);
+    const movieKey = () => String([...one().library.entries.values()].find((e) => e.type === 'movie')!.ratingKey);
     async function withMedia<T>(media: unknown, run: (id: string) => Promise<T>): Promise<T> {
-      const entry = one!()!.library.entries.get(movieKey())!;
+      const entry = one().library.entries.get(movieKey())!;
       const kept = entry.Media;
       entry.Media = media;
       try {
@@ -50,7 +50,7 @@ describe('playback', () => {
         ['media_1', '原画', undefined, undefined, undefined],
         ['9', '1080p', undefined, undefined, undefined],
       ]);
-      expect(info.qualityOptions![0]!.url).toBe(`${cachedServerUrl('px')}/library/parts/1/file.mkv?X-Plex-Token=${one!()!.accessToken}`);
+      expect(info.qualityOptions![0]!.url).toBe(`${cachedServerUrl('px')}/library/parts/1/file.mkv?X-Plex-Token=${one().accessToken}`);
       expect(log.texts('info')).toContain('成功获取 3 个画质选项');
     });
 
@@ -69,7 +69,7 @@ describe('playback', () => {
     });
 
     it('a server answering 500 for the item answers no quality and no failure', async () => {
-      one!()!.pathStatus.set(`/library/metadata/${movieKey()}`, 500);
+      one().pathStatus.set(`/library/metadata/${movieKey()}`, 500);
       const info = await api().getMultiQualityPlaybackInfo(plexResource('server-one'), movieKey());
       expect([info.supportsDirectPlay, info.qualityOptions]).toEqual([false, []]);
       expect(log.texts('error')).toContain('未获取到 Media/Part，无法生成合法取流地址，标记失败');
@@ -89,7 +89,7 @@ describe('playback', () => {
       true,
     );
     expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 50_000_000 })).toBe(true);
-    const sent = one!()!
+    const sent = one()
       .reports('/:/timeline')
       .map((r) => [r.query.get('ratingKey'), r.query.get('state'), r.query.get('time')]);
     expect(sent).toEqual([
@@ -97,7 +97,7 @@ describe('playback', () => {
       ['77', 'paused', '5000'],
       ['77', 'stopped', '5000'],
     ]);
-    for (const k of Object.values(one!()!.knobs)) k.status = 500;
+    for (const k of Object.values(one().knobs)) k.status = 500;
     expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 0 })).toBe(false);
     expect(log.texts('error')).toContain('播放停止上报失败: HTTP 500');
   });

@@ -22,10 +22,10 @@ describe('choosing the server and connection', () => {
       engine: new RequestEngine({ clock: fake }),
       account: new PlexAccountService({ clock: fake, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
     });
-    two!()!.knobs.local.stall = true;
+    two().knobs.local.stall = true;
     const result = await client.authenticate(plexResource('server-two'));
     expect(result).toMatchObject({ success: true, userId: 'server-two', serverName: 'Office Plex', token: account.signIn.accountToken });
-    expect(cachedServerUrl('px')).toBe(two!()!.origin('second'));
+    expect(cachedServerUrl('px')).toBe(two().origin('second'));
   });
 
   it('without a stored id takes the fastest server of the account', async () => {
@@ -36,7 +36,7 @@ describe('choosing the server and connection', () => {
       engine: new RequestEngine({ clock: fake }),
       account: new PlexAccountService({ clock: fake, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
     });
-    one!()!.knobs.local.delayMs = one!()!.knobs.second.delayMs = 4_000;
+    one().knobs.local.delayMs = one().knobs.second.delayMs = 4_000;
     const result = await client.authenticate(plexResource());
     expect(result).toMatchObject({ success: true, userId: 'server-two' });
   });
@@ -57,7 +57,7 @@ describe('choosing the server and connection', () => {
     const client = api();
     await client.authenticate(plexResource('server-one'));
     const first = cachedServerUrl('px');
-    one!()!.knobs[first === one!()!.origin('local') ? 'local' : 'second'].status = 401;
+    one().knobs[first === one().origin('local') ? 'local' : 'second'].status = 401;
     await client.authenticate(plexResource('server-one'));
     expect(cachedServerUrl('px')).not.toBe(first);
   });
@@ -94,7 +94,7 @@ describe('when no server can be chosen', () => {
   it('a cached choice that stopped answering is forgotten even when its pinned server has no address left', async () => {
     const client = api();
     await client.authenticate(plexResource('server-one'));
-    for (const k of Object.values(one!()!.knobs)) k.reset = true;
+    for (const k of Object.values(one().knobs)) k.reset = true;
     const result = await client.authenticate(plexResource('server-one'));
     expect(result).toMatchObject({ success: false, message: 'Previously selected server not found. Please reauthorize.' });
     expect(log.texts('warning').some((t) => t.startsWith('验证连接失败: '))).toBe(true);
@@ -120,17 +120,17 @@ describe('what each token reaches', () => {
     await client.getLibraries(resource);
     expect(account.signIn.requests.filter((r) => r.token).map((r) => r.path)).toEqual(['/api/v2/resources']);
     expect(account.signIn.requests.every((r) => r.token === '' || r.token === account.signIn.accountToken)).toBe(true);
-    expect(one!()!.requests.length).toBeGreaterThan(0);
-    expect(one!()!.requests.every((r) => r.token === one!()!.accessToken)).toBe(true);
-    expect(two!()!.requests).toEqual([]);
+    expect(one().requests.length).toBeGreaterThan(0);
+    expect(one().requests.every((r) => r.token === one().accessToken)).toBe(true);
+    expect(two().requests).toEqual([]);
   });
 
   it('the log masks both where they show', () => {
     const lines = [
-      `GET http://h/photo/:/transcode?url=%2Fx&X-Plex-Token=${one!()!.accessToken}`,
+      `GET http://h/photo/:/transcode?url=%2Fx&X-Plex-Token=${one().accessToken}`,
       `{"authToken":"${account.signIn.accountToken}"}`,
-      `X-Plex-Token: ${one!()!.accessToken}`,
+      `X-Plex-Token: ${one().accessToken}`,
     ];
-    for (const line of lines) expect(maskSecrets(line)).not.toMatch(new RegExp(`${one!()!.accessToken}|${account.signIn.accountToken}`));
+    for (const line of lines) expect(maskSecrets(line)).not.toMatch(new RegExp(`${one().accessToken}|${account.signIn.accountToken}`));
   });
 });
