@@ -9,7 +9,7 @@ export function accountInitials(user: Pick<User, 'username' | 'email'>): string 
     if (pieces.length >= 2) {
       // Repeated inner spaces give empty pieces: the first non-empty later piece stands in.
       const second = pieces.slice(1).find((p) => p !== '') ?? '';
-      return ((Array.from(pieces[0])[0] ?? '') + (Array.from(second)[0] ?? '')).toUpperCase() || '?';
+      return ((Array.from(pieces[0] ?? '')[0] ?? '') + (Array.from(second)[0] ?? '')).toUpperCase() || '?';
     }
     return Array.from(name).slice(0, 2).join('').toUpperCase();
   }

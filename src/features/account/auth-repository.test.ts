@@ -48,11 +48,11 @@ describe('the stored sign-in', () => {
     await flush();
     // The second has not begun while the first waits on its token.
     expect(secrets.held.map((h) => h.value)).toEqual(['one']);
-    secrets.held[0].go(false);
+    secrets.held[0]!.go(false);
     await expect(first).rejects.toThrow('keychain locked');
     await flush();
     expect(secrets.held.map((h) => h.value)).toEqual(['one', 'two']);
-    secrets.held[1].go(true);
+    secrets.held[1]!.go(true);
     await second;
     expect([JSON.parse(prefs.getString(USER_JSON_KEY)!).id, secrets.values.get(ACCESS_TOKEN_KEY), clientToken()]).toEqual(['u2', 'two', 'two']);
   });
@@ -62,7 +62,7 @@ describe('the stored sign-in', () => {
     const save = repository.save({ user: user('u1'), token: 'one', isGuest: false } satisfies AuthState);
     const clear = repository.clear();
     await flush();
-    secrets.held[0].go(true);
+    secrets.held[0]!.go(true);
     await Promise.all([save, clear]);
     expect([prefs.getString(USER_JSON_KEY), secrets.values.get(ACCESS_TOKEN_KEY), prefs.getBool(IS_GUEST_KEY), clientToken()]).toEqual([
       null,

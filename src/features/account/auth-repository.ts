@@ -18,7 +18,7 @@ export function tokenIsValid(token: string, nowMs: number): boolean {
   try {
     const parts = token.split('.');
     if (parts.length !== 3) return false;
-    const b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+    const b64 = parts[1]!.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
     const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
     const bytes = base64ToBytes(padded);
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

@@ -48,9 +48,9 @@ describe('loading the device list', () => {
     const second = holder.loadDevices('mobile');
     await settle();
     expect(s.fetches.map((f) => f.scope)).toEqual(['tv', 'mobile']);
-    s.fetches[1].resolve(list('phone'));
+    s.fetches[1]!.resolve(list('phone'));
     await second;
-    s.fetches[0].resolve(list('television'));
+    s.fetches[0]!.resolve(list('television'));
     await first;
     expect(holder.state.devices?.devices.map((d) => d.id)).toEqual(['phone']);
     expect(holder.state.isLoading).toBe(false);
@@ -68,7 +68,7 @@ describe('loading the device list', () => {
     void holder.loadDevices('mobile');
     expect(holder.state.devices?.devices.map((d) => d.id)).toEqual(['phone']);
     expect(seen).toEqual([false]);
-    s.fetches[0].resolve(list('stale'));
+    s.fetches[0]!.resolve(list('stale'));
     await slow;
     expect(holder.state.devices?.devices.map((d) => d.id)).toEqual(['phone']);
     expect(s.fetches).toHaveLength(1);
@@ -108,11 +108,11 @@ describe('loading the device list', () => {
     const holder = new DeviceListNotifier(s.services);
     const ok = holder.loadDevices('mobile');
     await settle();
-    s.fetches[0].resolve(list('phone'));
+    s.fetches[0]!.resolve(list('phone'));
     await ok;
     const failing = holder.loadDevices('mobile');
     await settle();
-    s.fetches[1].reject(failure);
+    s.fetches[1]!.reject(failure);
     await failing;
     expect(holder.state).toMatchObject({ isLoading: false, errorText, devices: list('phone'), pendingAction });
   });
@@ -124,7 +124,7 @@ describe('unbinding a device', () => {
     const holder = new DeviceListNotifier(s.services);
     const load = holder.loadDevices('mobile');
     await settle();
-    s.fetches[0].resolve(list('phone', 'tablet'));
+    s.fetches[0]!.resolve(list('phone', 'tablet'));
     await load;
     return { ...s, holder };
   }
@@ -136,10 +136,10 @@ describe('unbinding a device', () => {
     await settle();
     expect(s.holder.state.isUnbinding).toBe(true);
     expect(s.removals.map((r) => r.id)).toEqual(['tablet']);
-    s.removals[0].resolve();
+    s.removals[0]!.resolve();
     await settle();
     expect(s.fetches.map((f) => f.scope)).toEqual(['mobile', 'mobile']);
-    s.fetches[1].resolve(list('phone'));
+    s.fetches[1]!.resolve(list('phone'));
     await unbind;
     expect(s.holder.state).toMatchObject({ devices: list('phone'), isUnbinding: false, pendingAction: null });
   });
@@ -155,7 +155,7 @@ describe('unbinding a device', () => {
     const s = await loaded();
     const unbind = s.holder.unbindDevice({ id: 'tablet' });
     await settle();
-    s.removals[0].reject(failure);
+    s.removals[0]!.reject(failure);
     await unbind;
     expect(s.fetches).toHaveLength(1);
     expect(s.holder.state).toMatchObject({ devices: list('phone', 'tablet'), isUnbinding: false, pendingAction });
@@ -165,12 +165,12 @@ describe('unbinding a device', () => {
     const s = await loaded();
     const first = s.holder.unbindDevice({ id: 'tablet' });
     await settle();
-    s.removals[0].reject(new ApiException('device is locked'));
+    s.removals[0]!.reject(new ApiException('device is locked'));
     await first;
     const handled = s.holder.state.pendingAction!;
     const second = s.holder.unbindDevice({ id: 'phone' });
     await settle();
-    s.removals[1].reject(new ApiException('device is locked'));
+    s.removals[1]!.reject(new ApiException('device is locked'));
     await second;
     s.holder.clearPendingAction(handled);
     expect(s.holder.state.pendingAction).toEqual({ kind: 'unbindFailed', message: 'device is locked' });
@@ -182,13 +182,13 @@ describe('unbinding a device', () => {
     const s = await loaded();
     const unbind = s.holder.unbindDevice({ id: 'tablet' });
     await settle();
-    s.removals[0].resolve();
+    s.removals[0]!.resolve();
     await settle();
     const load = s.holder.loadDevices('mobile');
     await settle();
-    s.fetches[2].resolve(list('phone'));
+    s.fetches[2]!.resolve(list('phone'));
     await load;
-    s.fetches[1].reject(new Error('late failure'));
+    s.fetches[1]!.reject(new Error('late failure'));
     await unbind;
     expect(s.holder.state).toMatchObject({ devices: list('phone'), pendingAction: null, isUnbinding: false, isLoading: false });
   });

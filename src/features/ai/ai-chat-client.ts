@@ -48,7 +48,7 @@ export function extractErrorMessage(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
   const { error, message } = body as Record<string, unknown>;
   if (typeof error === 'object' && error !== null && typeof (error as Record<string, unknown>).message === 'string')
-    return (error as Record<string, string>).message;
+    return (error as { message: string }).message;
   if (typeof error === 'string') return error;
   return typeof message === 'string' ? message : null;
 }

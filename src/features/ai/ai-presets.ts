@@ -30,7 +30,7 @@ export const presetHostKey = (id: string): string => `ai_preset_host_${id}`;
 
 /** The preset with that id; unknown or absent ids give the first, "openai". */
 export function presetById(id: string | null | undefined): AiProviderPreset {
-  return AI_PROVIDER_PRESETS.find((p) => p.id === id) ?? AI_PROVIDER_PRESETS[0];
+  return AI_PROVIDER_PRESETS.find((p) => p.id === id) ?? AI_PROVIDER_PRESETS[0]!;
 }
 
 /** False for "custom"; otherwise whether a preset has exactly this id. */

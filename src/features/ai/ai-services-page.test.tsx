@@ -59,8 +59,8 @@ describe('AI services page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const written = await m.stored();
     expect(written?.providers).toMatchObject([{ name: 'OpenAI', baseUrl: `${peer.origin}/v1` }]);
-    expect(isSealed(written!.providers[0].apiKey)).toBe(true);
-    expect(written?.subtitleTranslationProviderId).toBe(m.ai().state.settings.providers[0].id);
+    expect(isSealed(written!.providers[0]!.apiKey)).toBe(true);
+    expect(written?.subtitleTranslationProviderId).toBe(m.ai().state.settings.providers[0]!.id);
     expect(screen.getByTestId('ai-subtitle-provider').textContent).toContain('OpenAI');
   });
 
@@ -107,8 +107,8 @@ describe('AI services page', () => {
     expect((editor.getByPlaceholderText('sk-...') as HTMLInputElement).value).toBe('plain-old');
     fireEvent.change(editor.getByRole('textbox', { name: 'Name' }), { target: { value: 'Home' } });
     fireEvent.click(editor.getByRole('button', { name: 'Save' }));
-    await waitFor(async () => expect((await m.stored())?.providers[0].name).toBe('Home'));
-    expect(isSealed((await m.stored())!.providers[0].apiKey)).toBe(true);
+    await waitFor(async () => expect((await m.stored())?.providers[0]!.name).toBe('Home'));
+    expect(isSealed((await m.stored())!.providers[0]!.apiKey)).toBe(true);
 
     fireEvent.click(screen.getByRole('button', { name: /Home/ }));
     editor = await sheet();

@@ -63,18 +63,18 @@ describe('the AI services notifier', () => {
     const f = await fixture();
     await f.notifier.saveProvider(p('a'));
     const written = await f.stored();
-    expect(Object.keys(written.providers[0])).toEqual(['id', 'presetId', 'name', 'baseUrl', 'apiKey', 'model']);
-    expect(isSealed(written.providers[0].apiKey)).toBe(true);
+    expect(Object.keys(written.providers[0]!)).toEqual(['id', 'presetId', 'name', 'baseUrl', 'apiKey', 'model']);
+    expect(isSealed(written.providers[0]!.apiKey)).toBe(true);
     expect(JSON.stringify(await f.hostValues())).not.toContain('key-a');
     // A fresh start on the same device.
     const store = createStore();
     overrideValue(store, preferencesProvider, prefs(await f.hostValues()));
-    expect((await notifierOf(store, aiServicesProvider).settings()).providers[0].apiKey).toBe('key-a');
+    expect((await notifierOf(store, aiServicesProvider).settings()).providers[0]!.apiKey).toBe('key-a');
   });
 
   it('still reads an older plain key, and seals it at the next write', async () => {
     const f = await fixture({ providers: [p('old')], subtitleTranslationProviderId: 'old' });
-    expect((await f.notifier.settings()).providers[0].apiKey).toBe('key-old');
+    expect((await f.notifier.settings()).providers[0]!.apiKey).toBe('key-old');
     await f.notifier.saveProvider(p('b'));
     const written = await f.stored();
     expect(written.providers.map((x) => isSealed(x.apiKey))).toEqual([true, true]);

@@ -23,8 +23,6 @@ export interface AiServicesSettings {
 
 export const EMPTY_AI_SERVICES: AiServicesSettings = Object.freeze({ providers: Object.freeze([]), subtitleTranslationProviderId: null });
 
-const FIELDS = ['id', 'presetId', 'name', 'baseUrl', 'apiKey', 'model'] as const;
-
 /** A stored value in its text form; absent and null are empty. */
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -36,8 +34,8 @@ function textOf(value: unknown): string {
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function parseAiProvider(entry: Record<string, unknown>): AiProvider {
-  const [id, presetId, name, baseUrl, apiKey, model] = FIELDS.map((field) => textOf(entry[field]));
-  return { id, presetId, name, baseUrl, apiKey, model };
+  const text = (field: keyof AiProvider) => textOf(entry[field]);
+  return { id: text('id'), presetId: text('presetId'), name: text('name'), baseUrl: text('baseUrl'), apiKey: text('apiKey'), model: text('model') };
 }
 
 /** Odd entries are skipped, never the whole list: the next save would write the loss over every provider. */

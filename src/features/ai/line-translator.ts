@@ -88,7 +88,7 @@ class Run {
   private async refusedBatch(lines: readonly string[], context: readonly string[], error: AiServiceError): Promise<string[]> {
     if (context.length > 0) return this.batch(lines, []);
     if (lines.length === 1) {
-      this.refused.set(lines[0], error);
+      this.refused.set(lines[0]!, error);
       return [...lines];
     }
     const half = Math.floor(lines.length / 2);
@@ -117,14 +117,14 @@ export async function translateLines(translator: LineTranslator, texts: readonly
     let stopped = false;
     const worker = async () => {
       while (!stopped && next < starts.length) {
-        const start = starts[next++];
+        const start = starts[next++]!;
         const batch = queued.slice(start, start + BATCH_SIZE);
         const translations = await run.batch(batch, queued.slice(Math.max(0, start - CONTEXT_LINES), start));
         if (batch.length >= REFUSED_BATCH_STOPS && batch.every((line) => run.refused.has(line))) {
           stopped = true;
-          throw run.refused.get(batch[0])!;
+          throw run.refused.get(batch[0]!)!;
         }
-        batch.forEach((line, i) => result.set(line, rememberTranslation(translator, line, translations[i])));
+        batch.forEach((line, i) => result.set(line, rememberTranslation(translator, line, translations[i]!)));
       }
     };
     const workers = Array.from({ length: Math.min(WORKERS, starts.length) }, worker);

@@ -54,7 +54,7 @@ const aiFiles = async () =>
       .files.list('documents', 'ai_subtitles')
       .catch(() => [])
   ).map((f) => f.name);
-const readAnswer = async (answer: Json) => platform().files.readText('documents', (answer as Record<string, string>).path.slice('documents:'.length));
+const readAnswer = async (answer: Json) => platform().files.readText('documents', (answer as Record<string, string>).path!.slice('documents:'.length));
 
 describe('subtitle file translation', () => {
   it('writes the translated cues as SRT, answers an opaque address, and keeps the file in the item library', async () => {
@@ -70,7 +70,7 @@ describe('subtitle file translation', () => {
     expect(await readAnswer(answer)).toBe(
       '1\n00:00:01,000 --> 00:00:02,000\n[Japanese] Hello\n\n2\n00:00:03,000 --> 00:00:04,500\n[Japanese] Bye\n\n3\n00:00:05,000 --> 00:00:06,000\n[Japanese] Hello\n\n',
     );
-    expect(peer.requests.map((r) => [r.authorization, r.body.model, r.body.temperature, r.body.messages[1].content])).toEqual([
+    expect(peer.requests.map((r) => [r.authorization, r.body.model, r.body.temperature, r.body.messages[1]!.content])).toEqual([
       [`Bearer ${peer.key}`, 'm', 0.3, '["Hello","Bye"]'],
     ]);
     // The key goes to the chat service alone.
@@ -105,7 +105,7 @@ describe('subtitle file translation', () => {
     peer.knobs.latencyMs = 15;
     const answer = await service().translateSubtitle({ url: `${peer.origin}/files/long.srt`, targetLanguage: 'de', mediaItemId: 'm1' });
     const unique = [...new Set(lines)];
-    const sent = peer.requests.map((r) => linesOf(r.body.messages[1].content));
+    const sent = peer.requests.map((r) => linesOf(r.body.messages[1]!.content));
     expect(sent.every((batch) => batch.length <= 40)).toBe(true);
     expect(sent.flat().sort()).toEqual([...unique].sort());
     expect(peer.requests).toHaveLength(Math.ceil(unique.length / 40));
@@ -123,14 +123,14 @@ describe('subtitle file translation', () => {
     expect(await aiFiles()).toEqual([]);
     await vi.waitFor(() => expect(peer.counters.inFlight).toBe(0));
     await settleFor(20, 'a late request after the failed translation');
-    const first = peer.requests.map((r) => linesOf(r.body.messages[1].content));
+    const first = peer.requests.map((r) => linesOf(r.body.messages[1]!.content));
     const cut = first[6];
     const answered = new Set(first.filter((_, i) => i !== 6).flat());
     peer.requests.length = 0;
     await translator.translateSubtitle(args);
-    const again = peer.requests.map((r) => linesOf(r.body.messages[1].content)).flat();
+    const again = peer.requests.map((r) => linesOf(r.body.messages[1]!.content)).flat();
     expect(again.filter((line) => answered.has(line))).toEqual([]);
-    expect(again).toEqual(expect.arrayContaining(cut));
+    expect(again).toEqual(expect.arrayContaining(cut!));
     expect(await aiFiles()).toHaveLength(1);
   });
 
@@ -220,7 +220,7 @@ describe('line translation against the service', () => {
     peer.knobs.shortBy = 1;
     const texts = ['a', 'b', ' ', 'c', 'a'];
     expect(await service().translateSubtitleLines({ targetLanguage: 'en', texts })).toEqual(['[English] a', '[English] b', ' ', '[English] c', '[English] a']);
-    expect(peer.requests.map((r) => r.body.messages[1].content)).toEqual([
+    expect(peer.requests.map((r) => r.body.messages[1]!.content)).toEqual([
       '["a","b","c"]',
       '["a"]',
       context(['a'], ['b', 'c']),
@@ -279,10 +279,10 @@ describe('line translation against the service', () => {
     const lines = many(5001);
     await translator.translateSubtitleLines({ targetLanguage: 'en', texts: lines });
     const sent = peer.requests.length;
-    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[1], lines[5000]] })).toEqual(en([lines[1], lines[5000]]));
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[1]!, lines[5000]!] })).toEqual(en([lines[1]!, lines[5000]!]));
     expect(peer.requests).toHaveLength(sent);
-    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[0]] })).toEqual(en([lines[0]]));
-    expect(peer.requests.slice(sent).map((r) => r.body.messages[1].content)).toEqual([JSON.stringify([lines[0]])]);
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[0]!] })).toEqual(en([lines[0]!]));
+    expect(peer.requests.slice(sent).map((r) => r.body.messages[1]!.content)).toEqual([JSON.stringify([lines[0]])]);
   });
 
   it('a wrong key fails with the service message', async () => {

@@ -63,7 +63,7 @@ const SUBTITLE_FOLDERS = new Set<string>(SUBTITLE_STORAGE_FOLDERS);
 async function readableSubtitleFile(url: string, parsed: URL | null): Promise<{ root: FileRoot; relative: string } | null> {
   if (url.startsWith('documents:')) {
     const relative = url.slice('documents:'.length);
-    return SUBTITLE_FOLDERS.has(relative.split('/')[0]) && !relative.split('/').some((p) => p === '..' || p === '.' || p === '')
+    return SUBTITLE_FOLDERS.has(relative.split('/')[0]!) && !relative.split('/').some((p) => p === '..' || p === '.' || p === '')
       ? { root: 'documents', relative }
       : null;
   }
@@ -72,7 +72,7 @@ async function readableSubtitleFile(url: string, parsed: URL | null): Promise<{ 
   const file = await appFileOf(path);
   if (!file) return null;
   if (file.root === 'downloads') return file;
-  return file.root === 'documents' && SUBTITLE_FOLDERS.has(file.relative.split('/')[0]) ? file : null;
+  return file.root === 'documents' && SUBTITLE_FOLDERS.has(file.relative.split('/')[0]!) ? file : null;
 }
 
 async function fetchSubtitleBytes(url: string): Promise<Uint8Array> {
@@ -182,7 +182,7 @@ export class AiSubtitleTranslationService {
     const files = platform().files;
     await runAiRequest(async () => {
       await files.mkdir('documents', AI_SUBTITLE_FOLDER);
-      await files.write('documents', relative, writeSrt(cues.map((c, i) => ({ ...c, text: translations[i] }))));
+      await files.write('documents', relative, writeSrt(cues.map((c, i) => ({ ...c, text: translations[i]! }))));
     });
     const title = `${target.nativeName} (AI)`;
     const description = { fileName: `${title}.srt`, format: 'srt', language: target.fileLanguage, title };

@@ -8,7 +8,8 @@ export interface TranslationTarget {
   readonly fileLanguage: string;
 }
 
-export const TRANSLATION_TARGETS: readonly TranslationTarget[] = [
+/** Code, native name, English name, file language. */
+const TARGET_ROWS: readonly (readonly [string, string, string, string])[] = [
   ['zh-Hans', '简体中文', 'Simplified Chinese', 'chi'],
   ['zh-Hant', '繁體中文', 'Traditional Chinese', 'chi'],
   ['en', 'English', 'English', 'eng'],
@@ -27,7 +28,14 @@ export const TRANSLATION_TARGETS: readonly TranslationTarget[] = [
   ['ar', 'العربية', 'Arabic', 'ara'],
   ['tr', 'Türkçe', 'Turkish', 'tur'],
   ['hi', 'हिन्दी', 'Hindi', 'hin'],
-].map(([code, nativeName, englishName, fileLanguage]) => ({ code, nativeName, englishName, fileLanguage }));
+];
+
+export const TRANSLATION_TARGETS: readonly TranslationTarget[] = TARGET_ROWS.map(([code, nativeName, englishName, fileLanguage]) => ({
+  code,
+  nativeName,
+  englishName,
+  fileLanguage,
+}));
 
 export const systemPrompt = (englishName: string): string =>
   `You are a professional subtitle translator. Translate each subtitle line into ${englishName}. The input is a JSON array of strings. ` +

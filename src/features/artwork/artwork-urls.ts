@@ -58,7 +58,7 @@ export function artworkPreviewUrl(url: string): string {
   let text = url;
   const match = tmdbSizeSegmentPattern().exec(text);
   if (match) {
-    const size = match[1];
+    const size = match[1]!;
     const n = wholeNumber(size.slice(1));
     if (size === 'original' || (n !== undefined && n > 780)) text = text.replace(tmdbSizeSegmentPattern(), '/t/p/w780/');
   }

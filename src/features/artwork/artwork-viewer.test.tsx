@@ -55,8 +55,8 @@ describe('the artwork viewer', () => {
     await elapse(60);
     const pages = screen.getAllByTestId('artwork-page');
     expect(sources()[0]).toEqual([tmdb('w500', 'a')]);
-    expect(pages[0].querySelector('[role="img"]')).toBeNull();
-    expect(pages[2].querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('The image could not be loaded');
+    expect(pages[0]!.querySelector('[role="img"]')).toBeNull();
+    expect(pages[2]!.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('The image could not be loaded');
   });
 
   it('draws one layer when the preview is already the full image', async () => {
@@ -94,7 +94,7 @@ describe('the artwork viewer', () => {
     fireEvent.click(save());
     fireEvent.click(save());
     expect(saveImage).toHaveBeenCalledTimes(1);
-    expect(saveImage).toHaveBeenCalledWith({ title: 'Alien: Covenant', url: images[2].url, index: 2 });
+    expect(saveImage).toHaveBeenCalledWith({ title: 'Alien: Covenant', url: images[2]!.url, index: 2 });
     expect(save().getAttribute('aria-busy')).toBe('true');
     await act(async () => finish(false));
     expect(save().getAttribute('aria-busy')).toBeNull();
@@ -105,7 +105,7 @@ describe('the artwork viewer', () => {
   it('closes on a tap outside the buttons', () => {
     const onClose = vi.fn();
     mount({ onClose });
-    fireEvent.click(screen.getAllByTestId('artwork-page')[0]);
+    fireEvent.click(screen.getAllByTestId('artwork-page')[0]!);
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Next image' }));
     expect(onClose).toHaveBeenCalledTimes(1);

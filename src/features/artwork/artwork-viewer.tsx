@@ -129,7 +129,7 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
     if (hadFocus) root.current?.focus();
     setBusy(true);
     try {
-      const saved = await saveImage({ title, url: images[index].url, index });
+      const saved = await saveImage({ title, url: images[index]!.url, index });
       if (saved) showTopToast(t.artworkSaved, { succeeded: true });
     } catch {
       showTopToast(t.artworkSaveFailed, { succeeded: false });

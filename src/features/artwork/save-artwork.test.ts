@@ -51,7 +51,7 @@ describe('saving an artwork', () => {
   it('passes a cancelled dialog on, and fails on a refused download without saving', async () => {
     const cancelled = recorder(false);
     await expect(saveArtwork({ title: '', url: `${server.origin}/a.png`, index: 0 }, cancelled.save, nodeFetch)).resolves.toBe(false);
-    expect(cancelled.saved[0].name).toBe('artwork_1.webp');
+    expect(cancelled.saved[0]!.name).toBe('artwork_1.webp');
     const refused = recorder();
     await expect(saveArtwork({ title: 'x', url: `${server.origin}/missing.jpg`, index: 0 }, refused.save, nodeFetch)).rejects.toThrow(/404/);
     expect(refused.saved).toEqual([]);

@@ -84,7 +84,7 @@ describe('the backup cipher worker', () => {
     const cipher = new BackupCipher(() => held.port, true);
     const sealed = await sealText('would open', KEY);
     const opened = cipher.open(sealed, KEY);
-    held.answer({ id: held.sent[0].id, error: 'Failed to decrypt data: the backup passphrase does not open this backup', code: 'wrong-passphrase' });
+    held.answer({ id: held.sent[0]!.id, error: 'Failed to decrypt data: the backup passphrase does not open this backup', code: 'wrong-passphrase' });
     await expect(opened).rejects.toMatchObject({ name: 'BackupError', wrongPassphrase: true });
   });
 });

@@ -35,7 +35,7 @@ async function addResource(id: string, password: string): Promise<void> {
   const db = await appDatabase().database();
   await db.run(
     `INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    names.map((n) => (row as Record<string, never>)[n]),
+    names.map((n) => (row as Record<string, never>)[n]!),
   );
 }
 
@@ -315,7 +315,7 @@ it('leaves the access token out of a server that signs in with its user name and
     await appDatabase().database()
   ).run(
     `INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    names.map((n) => (row as Record<string, never>)[n]),
+    names.map((n) => (row as Record<string, never>)[n]!),
   );
   const { document } = await createBackupBytes();
   const rows = Object.fromEntries((document.tables.media_server_resources ?? []).map((r) => [r.id, r]));

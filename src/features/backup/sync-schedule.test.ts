@@ -92,7 +92,7 @@ describe('the automatic sync', () => {
     await vi.waitFor(() => expect(runs).toEqual([start + FIRST_RUN_DELAY_MS]));
     await clock.advance(5 * MINUTE - FIRST_RUN_DELAY_MS);
     await vi.waitFor(() => expect(runs).toHaveLength(2));
-    expect(runs[1] - start).toBe(5 * MINUTE);
+    expect(runs[1]! - start).toBe(5 * MINUTE);
     // A foreground return right after a run is too soon for another.
     await scheduler.scheduleSync(FOREGROUND_DELAY_MS);
     await clock.advance(FOREGROUND_DELAY_MS);

@@ -6,7 +6,8 @@ export function parseBadgeColour(value: unknown): string | undefined {
   let hex = value.replace('#', '');
   if (hex.length === 6) hex = `FF${hex}`;
   if (!/^[0-9a-fA-F]{8}$/.test(hex)) return undefined;
-  const [a, r, g, b] = [0, 2, 4, 6].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const channel = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  const [a, r, g, b] = [channel(0), channel(2), channel(4), channel(6)];
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 

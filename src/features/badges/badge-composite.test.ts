@@ -58,7 +58,7 @@ it('makes a strip picture once per set of badges in order, and answers none made
     { rule: b, png: 'b.png' },
   ];
   expect(stripPictureOf(again, [pa, pb], 18)).toBe(stripPictureOf(list, [pa, pb], 18));
-  expect(stripPictureOf([list[1], list[0]], [pb, pa], 18)).not.toBe(stripPictureOf(list, [pa, pb], 18));
+  expect(stripPictureOf([list[1]!, list[0]!], [pb, pa], 18)).not.toBe(stripPictureOf(list, [pa, pb], 18));
   expect(stripPictureOf(list, [pa, pb], 19)).not.toBe(stripPictureOf(list, [pa, pb], 18));
   await expect(stripPictureOf(list, [pa, pb], 18)).resolves.toBeNull();
   expect(madeStripPictureOf(again, [pa, pb], 18)).toBeNull();

@@ -76,15 +76,15 @@ function nodeOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePict
   let node: CompositeNode = root ?? newNode();
   if (!root) roots.set(top, node);
   for (let i = 0; i < list.length; i++) {
-    let byRule: WeakMap<BadgeMatch['rule'], CompositeNode> | undefined = node.next.get(pictures[i]);
+    let byRule: WeakMap<BadgeMatch['rule'], CompositeNode> | undefined = node.next.get(pictures[i]!);
     if (!byRule) {
       if (!add) return undefined;
-      node.next.set(pictures[i], (byRule = new WeakMap()));
+      node.next.set(pictures[i]!, (byRule = new WeakMap()));
     }
-    let child: CompositeNode | undefined = byRule.get(list[i].rule);
+    let child: CompositeNode | undefined = byRule.get(list[i]!.rule);
     if (!child) {
       if (!add) return undefined;
-      byRule.set(list[i].rule, (child = newNode()));
+      byRule.set(list[i]!.rule, (child = newNode()));
     }
     node = child;
   }
@@ -170,7 +170,7 @@ function drawStrip(
   ctx.scale(ratio, ratio);
   ctx.imageSmoothingQuality = 'high';
   layout.boxes.forEach((box, i) => {
-    const { tag, border } = styles[i];
+    const { tag, border } = styles[i]!;
     const top = margin;
     if (tag) {
       ctx.fillStyle = tag;
@@ -182,7 +182,7 @@ function drawStrip(
     ctx.beginPath();
     ctx.roundRect(box.picture.x, box.picture.y, box.picture.width, box.picture.height, RADIUS_PX);
     ctx.clip();
-    ctx.drawImage(pictures[i].image, box.picture.x, box.picture.y, box.picture.width, box.picture.height);
+    ctx.drawImage(pictures[i]!.image, box.picture.x, box.picture.y, box.picture.width, box.picture.height);
     ctx.restore();
     if (border) {
       ctx.strokeStyle = border;

@@ -46,7 +46,7 @@ describe('BadgePackService', () => {
     expect(first).toEqual({ made: true, failed: [] });
     expect(progress[0]).toEqual([0, 5]);
     expect(progress.at(-1)).toEqual([5, 5]);
-    const png = decodePng(await service.read((await service.filesOfRule(p, p.rules[0])).png!));
+    const png = decodePng(await service.read((await service.filesOfRule(p, p.rules[0]!)).png!));
     expect([png.width, png.height]).toEqual([198, 66]);
     // The unsuffixed SVG is known by its content and kept as a cleaned SVG.
     const dv = await service.filesOfRule(
@@ -101,8 +101,8 @@ describe('BadgePackService', () => {
     for (const p of [kept, gone, shown]) await service.prepareBadgeImages(p, { strict: false });
     const release = service.keepForDisplay(shown);
     // Looked up before the clean-up: what was found then must not outlive the directory.
-    expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
-    expect(service.knownFilesOfRule(shown, shown.rules[0])).toEqual(await service.filesOfRule(shown, shown.rules[0]));
+    expect((await service.filesOfRule(shown, shown.rules[0]!)).png).toBeDefined();
+    expect(service.knownFilesOfRule(shown, shown.rules[0]!)).toEqual(await service.filesOfRule(shown, shown.rules[0]!));
     const files = platform().files;
     await files.mkdir('support', `${BADGES_ROOT}/not-a-pack`);
     await service.cleanUpBadgeDirectories();
@@ -111,16 +111,16 @@ describe('BadgePackService', () => {
     release();
     await service.cleanUpBadgeDirectories();
     expect(await names()).toEqual([service.packDirectoryOf(kept), `${BADGES_ROOT}/not-a-pack`].sort());
-    expect(service.knownFilesOfRule(shown, shown.rules[0])).toBeUndefined();
-    expect(await service.filesOfRule(shown, shown.rules[0])).toEqual({ png: undefined, svg: undefined });
+    expect(service.knownFilesOfRule(shown, shown.rules[0]!)).toBeUndefined();
+    expect(await service.filesOfRule(shown, shown.rules[0]!)).toEqual({ png: undefined, svg: undefined });
     // A lookup that found nothing is not answered without waiting either.
-    expect(service.knownFilesOfRule(shown, shown.rules[0])).toBeUndefined();
+    expect(service.knownFilesOfRule(shown, shown.rules[0]!)).toBeUndefined();
     // And a file made later is found, though it was missing when first asked. The pack is shown
     // again, as a screen does while it prepares: else the clean-up after preparing may take it first.
     const again = service.keepForDisplay(shown);
     await service.prepareBadgeImages(shown);
     await service.cleanUpBadgeDirectories();
-    expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
+    expect((await service.filesOfRule(shown, shown.rules[0]!)).png).toBeDefined();
     again();
   });
 });

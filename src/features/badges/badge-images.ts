@@ -204,7 +204,7 @@ export async function makePackImages(
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < urls.length) {
-      const url = urls[next++];
+      const url = urls[next++]!;
       const have = await imageFiles(files, dir, url);
       // Where the device draws SVG, an image kept only as SVG (made on the page before) is made again as a picture.
       if (!have.png && (!have.svg || deps.drawSvg)) {
@@ -234,7 +234,7 @@ async function download(net: BadgeNet, url: string, signal: AbortSignal | undefi
     } catch (error) {
       const clientError = error instanceof BadgeHttpError && error.status >= 400 && error.status < 500 && error.status !== 429;
       if (signal?.aborted || clientError || error instanceof BadgePackException || attempt >= RETRY_WAITS_MS.length) throw error;
-      await new Promise<void>((resolve) => net.setTimer(resolve, RETRY_WAITS_MS[attempt]));
+      await new Promise<void>((resolve) => net.setTimer(resolve, RETRY_WAITS_MS[attempt]!));
     }
   }
 }

@@ -52,7 +52,7 @@ describe('parseBadgePack', () => {
       f({ name: 'fallback image', imageURL: null, imageUrl: 'https://i/y.png' }),
     ]);
     expect(pack.rules.map((r) => r.name)).toEqual(['ok', 'fallback image']);
-    expect(pack.rules[0].style).toEqual({ borderColor: '#FF0000', tagStyle: 'filled' });
+    expect(pack.rules[0]!.style).toEqual({ borderColor: '#FF0000', tagStyle: 'filled' });
     expect(pack.rejectedRuleNames).toEqual(['no pattern', 'bad pattern', 'image not text', 'group not text']);
   });
 

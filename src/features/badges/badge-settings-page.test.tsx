@@ -99,7 +99,7 @@ describe('media badges page', () => {
     await importPack(`${peer.origin}/packs/badges.json`);
     const retry = await screen.findByRole('button', { name: 'Retry' }, { timeout: 5000 });
     const cards = [...document.querySelectorAll('.badge-sample')];
-    expect(cards[0].contains(retry)).toBe(true);
+    expect(cards[0]!.contains(retry)).toBe(true);
     expect(cards.slice(1).every((card) => card.querySelector('button') === null && card.querySelector('.badge-sample-empty:not(.badge-note)') !== null)).toBe(
       true,
     );

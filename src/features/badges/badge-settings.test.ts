@@ -44,7 +44,7 @@ describe('badge settings', () => {
     const once = asked();
     expect(once).toBeGreaterThan(0);
     const loaded = (await state()).packs[0];
-    expect(await service.filesOfRule(loaded, loaded.rules[1])).toEqual({ png: undefined, svg: undefined });
+    expect(await service.filesOfRule(loaded!, loaded!.rules[1]!)).toEqual({ png: undefined, svg: undefined });
     notifier.reload();
     await state();
     await expect.poll(asked).toBe(once + 1);
@@ -101,7 +101,7 @@ describe('badge settings', () => {
     await state();
     for (const n of ['a', 'b', 'c']) await add(packOf(n));
     await notifier.setBadgeSetting('selected', 'https://packs.example/b.json');
-    await notifier.renameBadgePack((await state()).packs[1], '  Mine  ');
+    await notifier.renameBadgePack((await state()).packs[1]!, '  Mine  ');
     expect((await state()).settings.packNames).toEqual({ 'https://packs.example/b.json': 'Mine' });
     await notifier.removeBadgePack('https://packs.example/b.json');
     let s = await state();
@@ -123,12 +123,12 @@ describe('badge settings', () => {
     await add(packOf('a'));
     const pack = (await state()).packs[0];
     const writes = fx.writes.length;
-    await notifier.renameBadgePack(pack, '   ');
+    await notifier.renameBadgePack(pack!, '   ');
     expect(fx.writes.length).toBe(writes);
-    await notifier.renameBadgePack(pack, defaultPackName(pack));
-    expect((await state()).settings.packNames).toEqual({ [pack.url]: defaultPackName(pack) });
+    await notifier.renameBadgePack(pack!, defaultPackName(pack!));
+    expect((await state()).settings.packNames).toEqual({ [pack!.url]: defaultPackName(pack!) });
     const named = fx.writes.length;
-    await notifier.renameBadgePack(pack, ` ${defaultPackName(pack)} `);
+    await notifier.renameBadgePack(pack!, ` ${defaultPackName(pack!)} `);
     expect(fx.writes.length).toBe(named);
   });
 

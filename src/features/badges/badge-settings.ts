@@ -288,7 +288,7 @@ export class BadgeSettingsNotifier extends Notifier<BadgeSettingsValue> {
         delete names[url];
         settings.packNames = names;
       }
-      if (settings.selected === url && remaining.length > 0) settings.selected = remaining[Math.max(at, 0) % remaining.length].url;
+      if (settings.selected === url && remaining.length > 0) settings.selected = remaining[Math.max(at, 0) % remaining.length]!.url;
       if (remaining.length === 0) {
         settings.enabled = false;
         settings.selected = null;
@@ -331,7 +331,7 @@ export function defaultPackName(pack: BadgePack): string {
     return pack.url;
   }
   const segments = url.pathname.split('/').filter((s) => s !== '');
-  if (CODE_HOSTS.has(url.hostname) && segments.length >= 4) return decodeURIComponent(segments[1]);
+  if (CODE_HOSTS.has(url.hostname) && segments.length >= 4) return decodeURIComponent(segments[1]!);
   if (pack.options) return 'BetterFormatter';
   const last = url.pathname.split('/').pop() ?? '';
   if (segments.length > 0 && last !== '') return decodeURIComponent(last);

@@ -16,11 +16,11 @@ const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 export function recolourPixels(rgba: Uint8Array, colour: TintColour): Uint8Array {
   const parts = [colour.r, colour.g, colour.b, colour.a];
   for (let i = 0; i < rgba.length; i += 4) {
-    const low = Math.min(rgba[i], rgba[i + 1], rgba[i + 2]);
-    const high = Math.max(rgba[i], rgba[i + 1], rgba[i + 2]);
-    if (low > 191 && high - low <= 12 && rgba[i + 3] !== 0) for (let c = 0; c < 4; c++) rgba[i + c] = round(rgba[i + c] * parts[c]);
-    const a = rgba[i + 3];
-    for (let c = 0; c < 3; c++) rgba[i + c] = round((rgba[i + c] * a) / 255);
+    const low = Math.min(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!);
+    const high = Math.max(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!);
+    if (low > 191 && high - low <= 12 && rgba[i + 3] !== 0) for (let c = 0; c < 4; c++) rgba[i + c] = round(rgba[i + c]! * parts[c]!);
+    const a = rgba[i + 3]!;
+    for (let c = 0; c < 3; c++) rgba[i + c] = round((rgba[i + c]! * a) / 255);
   }
   return rgba;
 }

@@ -37,8 +37,8 @@ function themeColour(): TintColour {
   if (themeColourNow) return themeColourNow;
   const text = globalThis.document ? getComputedStyle(document.documentElement).getPropertyValue('--q-label').trim() : '';
   const hex = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
-  const [r, g, b] = hex ? [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) : [1, 1, 1];
-  themeColourNow = { r, g, b, a: 1 };
+  const channel = (i: number) => (hex ? parseInt(hex.slice(i, i + 2), 16) / 255 : 1);
+  themeColourNow = { r: channel(0), g: channel(2), b: channel(4), a: 1 };
   queueMicrotask(() => (themeColourNow = null));
   return themeColourNow;
 }
@@ -305,9 +305,9 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
           <span className="badge-sample-size">{sample.sizeLabel}</span>
           {!results ? (
             <span className="badge-sample-empty" />
-          ) : results[i].length > 0 ? (
-            <BadgeStrip label={results[i].map((m) => m.rule.name).join(', ')}>
-              {results[i].map((m) => (
+          ) : results[i]!.length > 0 ? (
+            <BadgeStrip label={results[i]!.map((m) => m.rule.name).join(', ')}>
+              {results[i]!.map((m) => (
                 <BadgeView key={`${m.rule.id}\u0000${m.rule.name}`} match={m} height={PREVIEW_BADGE_HEIGHT} service={notifier.service} />
               ))}
             </BadgeStrip>

@@ -114,15 +114,15 @@ export function recogniseFormatterUrl(address: string): FormatterOptions | null 
   }
   if (segments.length !== i + 8) throw new BadgePackException('invalidFusionUrl');
   if (segments[i + 3] !== 'languages-shown' && segments[i + 3] !== 'languages-hidden') throw new BadgePackException('unsupportedFusionConfiguration');
-  const file = segments[i + 7].replace('.json', '');
+  const file = segments[i + 7]!.replace('.json', '');
   const icon = file.startsWith('mono-') ? 'mono' : 'colored';
   const dolby = file.slice(icon.length + 1);
   const raw: Record<FormatterKey, string> = {
-    family: segments[i + 1],
-    quality: segments[i + 2],
-    source: segments[i + 4],
-    seadex: segments[i + 5],
-    hdr: segments[i + 6],
+    family: segments[i + 1]!,
+    quality: segments[i + 2]!,
+    source: segments[i + 4]!,
+    seadex: segments[i + 5]!,
+    hdr: segments[i + 6]!,
     icon,
     dolby,
   };

@@ -54,7 +54,7 @@ describe('ImportPreview', () => {
     const { page, fire, timers, fetches } = setup();
     for (const text of ['h', 'ht', 'https://p/x.json']) page.load(text, null);
     expect(timers.filter((t) => t.live)).toHaveLength(1);
-    expect(timers[0].ms).toBe(IMPORT_DEBOUNCE_MS);
+    expect(timers[0]!.ms).toBe(IMPORT_DEBOUNCE_MS);
     fire();
     expect(fetches.map((f) => f.address)).toEqual(['https://p/x.json']);
     expect(page.current.loading).toBe(true);
@@ -65,10 +65,10 @@ describe('ImportPreview', () => {
     page.load('https://p/old.json', null);
     fire();
     page.load('https://p/new.json', null);
-    expect(fetches[0].signal.aborted).toBe(true);
+    expect(fetches[0]!.signal.aborted).toBe(true);
     fire();
-    fetches[1].resolve(packAt('https://p/new.json'));
-    fetches[0].resolve(packAt('https://p/old.json'));
+    fetches[1]!.resolve(packAt('https://p/new.json'));
+    fetches[0]!.resolve(packAt('https://p/old.json'));
     await settle();
     expect(page.current.result?.url).toBe('https://p/new.json');
     expect(page.current.loading).toBe(false);
@@ -78,7 +78,7 @@ describe('ImportPreview', () => {
     const { page, fire, fetches } = setup();
     page.load('https://p/x.json', null);
     fire();
-    fetches[0].resolve(packAt('https://p/x.json'));
+    fetches[0]!.resolve(packAt('https://p/x.json'));
     await settle();
     page.retry();
     expect(page.current.preview?.url).toBe('https://p/x.json');
@@ -91,7 +91,7 @@ describe('ImportPreview', () => {
     const { page, fire, fetches, added } = setup(async () => ({ made: true, failed: ['https://i/b.png'] }));
     page.load('https://p/x.json', null);
     fire();
-    fetches[0].resolve(packAt('https://p/x.json'));
+    fetches[0]!.resolve(packAt('https://p/x.json'));
     await settle();
     expect(page.current.missingImages).toEqual(['B']);
     expect(await page.confirm()).toBe(true);
@@ -102,12 +102,12 @@ describe('ImportPreview', () => {
     const { page, fire, fetches, failAdd } = setup();
     page.load('https://p/x.json', null);
     fire();
-    fetches[0].reject(new BadgePackException('noEnabledRules'));
+    fetches[0]!.reject(new BadgePackException('noEnabledRules'));
     await settle();
     expect(page.current.error).toEqual(new BadgePackException('noEnabledRules'));
     page.retry();
     fire();
-    fetches[1].resolve(packAt('https://p/x.json'));
+    fetches[1]!.resolve(packAt('https://p/x.json'));
     await settle();
     failAdd(new BadgePackException('duplicateUrl'));
     expect(await page.confirm()).toBe(false);
@@ -123,7 +123,7 @@ describe('ImportPreview', () => {
     fire();
     page.load('https://p/new.json', null);
     fire();
-    answer(fetches[0]);
+    answer(fetches[0]!);
     await settle();
     expect(page.current).toMatchObject({ address: 'https://p/new.json', loading: true, result: null, error: null, preview: null });
   });
@@ -133,7 +133,7 @@ describe('ImportPreview', () => {
     const { page, fire, fetches } = setup((_pack, _signal, progress) => ((report = progress!), new Promise(() => undefined)));
     page.load('https://p/old.json', null);
     fire();
-    fetches[0].resolve(packAt('https://p/old.json'));
+    fetches[0]!.resolve(packAt('https://p/old.json'));
     await settle();
     report(1, 2);
     expect(page.current.progress).toEqual({ done: 1, total: 2 });
@@ -146,7 +146,7 @@ describe('ImportPreview', () => {
     const { page, fire, fetches, added, timers } = setup();
     page.load('https://p/x.json', null);
     fire();
-    fetches[0].resolve(packAt('https://p/x.json'));
+    fetches[0]!.resolve(packAt('https://p/x.json'));
     await settle();
     const first = page.confirm();
     page.load('https://p/other.json', null);
@@ -165,7 +165,7 @@ describe('ImportPreview', () => {
     running.page.load('https://p/x.json', null);
     running.fire();
     running.page.dispose();
-    expect(running.fetches[0].signal.aborted).toBe(true);
+    expect(running.fetches[0]!.signal.aborted).toBe(true);
     const waiting = setup();
     waiting.page.load('https://p/x.json', null);
     waiting.page.dispose();

@@ -87,13 +87,13 @@ export const MadeBadgeStrip = memo(function MadeBadgeStrip({ list, srcs, height 
   const fill = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
-      const items = list.map((m, i) => takeBadge(m, height, srcs[i]));
+      const items = list.map((m, i) => takeBadge(m, height, srcs[i]!));
       el.replaceChildren(...items);
       skipWhileHidden(el, items, height);
       const stop = watchStrip(el, false);
       return () => {
         stop();
-        items.forEach((item, i) => giveBack(list[i], height, srcs[i], item));
+        items.forEach((item, i) => giveBack(list[i]!, height, srcs[i]!, item));
       };
     },
     [list, srcs, height],

@@ -30,8 +30,8 @@ describe('badges in the player hand-over', () => {
     const enriched = await enrichPlaybackAnswer(answer(), playbackBadgesOf(fx.store));
     // SVG badges have no PNG without a renderer, so the player gets the raster ones.
     expect(names(enriched)).toEqual([['4K', 'Atmos'], ['1080p']]);
-    const first = (enriched.qualityOptions as { badges: { imagePath: string }[] }[])[0].badges[0];
-    expect(first.imagePath).toMatch(/^\/.*badges\/svg-v3\/[0-9a-f]{64}\/[0-9a-f]{64}\.png$/);
+    const first = (enriched.qualityOptions as { badges: { imagePath: string }[] }[])[0]!.badges[0];
+    expect(first!.imagePath).toMatch(/^\/.*badges\/svg-v3\/[0-9a-f]{64}\/[0-9a-f]{64}\.png$/);
     expect(enriched.playerSettings).toMatchObject({ badgesEnabled: true });
 
     await notifier.setBadgeSetting('playback', false);

@@ -78,7 +78,7 @@ export function sanitiseBadgeSvg(text: string): string {
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new UnsafeSvg('SVG with a DOCTYPE is refused');
   const nodes = prune(readSvg(text));
   const roots = nodes.filter(isElement);
-  if (roots.length !== 1 || localName(roots[0]) !== 'svg') throw new UnsafeSvg('Not an SVG document');
+  if (roots.length !== 1 || localName(roots[0]!) !== 'svg') throw new UnsafeSvg('Not an SVG document');
   // Sheets are cleaned as text before they reach any element.
   for (const e of elementsOf(nodes)) {
     if (localName(e) === 'style') e.children = e.children.map((c) => (isElement(c) ? c : { text: cssStaysInside(c.text) ? c.text : '' }));

@@ -24,12 +24,12 @@ function collectRules(sheets: readonly SvgElement[]): Rule[] {
   for (const sheet of sheets) {
     const css = textContent(sheet).replace(/\/\*[\s\S]*?\*\//g, '');
     for (const m of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-      for (const raw of m[1].split(',')) {
+      for (const raw of m[1]!.split(',')) {
         const selector = raw.trim();
         if (selector === '' || !SIMPLE_SELECTOR.test(selector)) continue;
         const ids = selector.split('#').length - 1;
         const classes = selector.split('.').length - 1;
-        rules.push({ selector, block: m[2], specificity: 100 * ids + 10 * classes + (/^\w/.test(selector) ? 1 : 0) });
+        rules.push({ selector, block: m[2]!, specificity: 100 * ids + 10 * classes + (/^\w/.test(selector) ? 1 : 0) });
       }
     }
   }
@@ -59,7 +59,7 @@ export function selectorMatches(element: SvgElement, selector: string): boolean 
   if (tag && tag[0] !== localName(element)) return false;
   const classes = (element.attributes.get('class') ?? '').split(/\s+/);
   for (const [, kind, name] of selector.matchAll(/([.#])([\w-]+)/g)) {
-    if (kind === '.' ? !classes.includes(name) : element.attributes.get('id') !== name) return false;
+    if (kind === '.' ? !classes.includes(name!) : element.attributes.get('id') !== name) return false;
   }
   return true;
 }

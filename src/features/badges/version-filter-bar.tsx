@@ -73,7 +73,7 @@ export function VersionFilterBar(props: {
     ko: '한국어',
     es: 'Español',
   };
-  const languages = (codes: readonly string[]) => codes.map((code) => ({ value: code, label: languageLabel[code] }));
+  const languages = (codes: readonly string[]) => codes.map((code) => ({ value: code, label: languageLabel[code]! }));
   const all = t.badgesFilterAll;
   return (
     <div className="version-filter-bar" role="group" aria-label={t.badgesFilterBar}>

@@ -65,9 +65,9 @@ describe('signing', () => {
     const comments = await service(api()).getComments('100100001', 0);
     expect(comments.length).toBeGreaterThan(0);
     const [request] = peer().requestsTo('comment');
-    expect(request.status).toBe(200);
-    expect(request.headers['x-signature'] !== undefined).toBe(signed);
-    expect(request.headers['x-appid'] !== undefined).toBe(signed);
+    expect(request!.status).toBe(200);
+    expect(request!.headers['x-signature'] !== undefined).toBe(signed);
+    expect(request!.headers['x-appid'] !== undefined).toBe(signed);
   });
 
   it('a third party with the wrong pair is refused, and the error says so', async () => {
@@ -84,9 +84,9 @@ describe('signing', () => {
       .getComments('a/../b?x=1', 0)
       .catch(() => undefined);
     const [request] = official.requestsTo('comment');
-    expect(request.path).toBe('/api/v2/comment/a%2F..%2Fb%3Fx%3D1');
+    expect(request!.path).toBe('/api/v2/comment/a%2F..%2Fb%3Fx%3D1');
     // The peer checks the signature over the encoded path: a 200 means it matched.
-    expect(request.status).toBe(200);
+    expect(request!.status).toBe(200);
   });
 
   it('a redirect off the origin goes out without the signature headers', async () => {
@@ -94,8 +94,8 @@ describe('signing', () => {
     const comments = await service(source(official.origin)).getComments('100100001', 0);
     expect(comments.length).toBeGreaterThan(0);
     const [hop] = open.requestsTo('comment');
-    expect(hop.query.get('chConvert')).toBe('0');
-    for (const header of ['x-appid', 'x-signature', 'x-timestamp', 'x-auth']) expect(hop.headers[header]).toBeUndefined();
+    expect(hop!.query.get('chConvert')).toBe('0');
+    for (const header of ['x-appid', 'x-signature', 'x-timestamp', 'x-auth']) expect(hop!.headers[header]).toBeUndefined();
   });
 });
 
@@ -171,7 +171,7 @@ describe('cancellation', () => {
     client.dispose();
     const error = (await pending) as DanmakuApiError;
     expect(error.code).toContain('Danmaku request cancelled');
-    await expect.poll(() => open.requests[0].closedEarly).toBe(true);
+    await expect.poll(() => open.requests[0]!.closedEarly).toBe(true);
     await expect(client.searchEpisodes('harbour')).rejects.toMatchObject({ message: 'Danmaku request cancelled' });
     expect(open.requests).toHaveLength(1);
   });
@@ -204,7 +204,7 @@ describe('works and searches', () => {
   it('an empty bangumi id asks by anime id and caches apart from no bangumi id', async () => {
     const api = source(open.origin);
     const byEmpty = await service(api).getBangumiEpisodes(1002, '');
-    expect(open.requests[0].path).toBe('/api/v2/bangumi/1002');
+    expect(open.requests[0]!.path).toBe('/api/v2/bangumi/1002');
     expect(byEmpty.map((e) => e.episodeNumber)).toEqual(['1', '2']);
     expect(byEmpty[0]).toMatchObject({ animeTitle: 'The Quiet Harbour 第二季', animeId: 1002, bangumiId: 'b1002', animeType: 'tvseries' });
     await service(api).getBangumiEpisodes(1002, '');
@@ -236,10 +236,10 @@ describe('works and searches', () => {
     await service(api).searchAnime('quiet harbour');
     expect(open.requestsTo('search/anime')).toHaveLength(1);
     const episodes = await service(api).searchEpisodes('  Lanterns ');
-    expect(open.requestsTo('search/episodes')[0].query.get('anime')).toBe('Lanterns');
+    expect(open.requestsTo('search/episodes')[0]!.query.get('anime')).toBe('Lanterns');
     expect(episodes.episodes).toEqual([expect.objectContaining({ episodeId: '200100001', animeId: 2001, animeTitle: 'Lanterns Over Meridian' })]);
     await service(api).searchEpisodes('');
-    expect(open.requestsTo('search/episodes')[1].query.has('anime')).toBe(false);
+    expect(open.requestsTo('search/episodes')[1]!.query.has('anime')).toBe(false);
   });
 });
 

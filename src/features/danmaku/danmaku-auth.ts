@@ -19,10 +19,10 @@ function signedPath(path: string): string {
     try {
       return new URL(path).pathname;
     } catch {
-      return path.split('?')[0];
+      return path.split('?')[0]!;
     }
   }
-  return path.split('?')[0];
+  return path.split('?')[0]!;
 }
 
 /**

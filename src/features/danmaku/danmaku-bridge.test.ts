@@ -51,7 +51,7 @@ beforeEach(async () => {
 });
 afterEach(() => stop?.());
 
-const call = (method: string, args: Record<string, Json> = {}) => bridge.handlers()[method](args) as Promise<Record<string, Json> & Json[]>;
+const call = (method: string, args: Record<string, Json> = {}) => bridge.handlers()[method]!(args) as Promise<Record<string, Json> & Json[]>;
 
 describe('native danmaku bridge', () => {
   it('fetches the playing film and answers the native form, blocked comments left out', async () => {
@@ -71,10 +71,10 @@ describe('native danmaku bridge', () => {
     const pending = call('fetchDanmaku', { requestId: 'r1', mediaTitle: 'Lanterns Over Meridian' });
     await expect.poll(() => official.requests.length).toBe(1);
     expect(await call('cancelDanmaku', { requestId: 'other' })).toBeNull();
-    expect(official.requests[0].closedEarly).toBe(false);
+    expect(official.requests[0]!.closedEarly).toBe(false);
     await call('cancelDanmaku', { requestId: 'r1' });
     expect((await pending).status).toBe('cancelled');
-    await expect.poll(() => official.requests[0].closedEarly).toBe(true);
+    await expect.poll(() => official.requests[0]!.closedEarly).toBe(true);
   });
 
   it('a manual pick loads that episode from the chosen source, and search asks every source', async () => {
@@ -226,7 +226,7 @@ describe('native danmaku bridge', () => {
     const seriesRow = await row(keys.seriesKey);
     expect(seriesRow).toMatchObject({ danmaku_source_id: 'third', danmaku_anime_id: 1002, danmaku_episode_id: null, danmaku_episode_offset: 1 });
     // Seconds, as the rest of the table's rows.
-    expect(Math.abs(Number(seriesRow.updated_at) - Date.now() / 1000)).toBeLessThan(60);
+    expect(Math.abs(Number(seriesRow!.updated_at) - Date.now() / 1000)).toBeLessThan(60);
     // The holder's map follows the write, so what reads it sees the pick without a reload.
     const held = notifierOf(fx.store, mediaItemSettingsProvider);
     expect(held.settingsOfKey(keys.episodeKey)).toMatchObject({ danmakuEpisodeId: '100200002', danmakuSourceId: 'third', danmakuEpisodeOffset: undefined });

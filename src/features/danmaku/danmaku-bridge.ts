@@ -143,7 +143,7 @@ export class NativeDanmakuBridge {
     const services = this.store.get(danmakuContextServicesAtom);
     if (!services) return { query: danmakuQueryFromPlayback(request, matchWithYear), keys: this.keysOf(request) };
     const call = playedIds(request);
-    const context = await resolveDanmakuPlaybackContext(services, only ? Object.fromEntries(only.filter((k) => k in call).map((k) => [k, call[k]])) : call);
+    const context = await resolveDanmakuPlaybackContext(services, only ? Object.fromEntries(only.filter((k) => k in call).map((k) => [k, call[k]!])) : call);
     if (!context) return undefined;
     return { query: danmakuSearchQuery(context.item, context.episode, context.mediaSource, request, matchWithYear), keys: danmakuSettingsKeys(context) };
   }

@@ -29,8 +29,8 @@ describe('placement', () => {
   it('scrolls from the right edge to past the left over the duration divided by the speed', () => {
     const l = layoutOf(c(1, 0));
     const s = { ...base, speed: 2 };
-    expect(l.frame(0, W, H, s)[0].x).toBe(W);
-    expect(l.frame(2, W, H, s)[0].x).toBeCloseTo(W - (W + 20) / 2);
+    expect(l.frame(0, W, H, s)[0]!.x).toBe(W);
+    expect(l.frame(2, W, H, s)[0]!.x).toBeCloseTo(W - (W + 20) / 2);
     expect(l.frame(4.1, W, H, s)).toHaveLength(0);
   });
 

@@ -54,7 +54,7 @@ export class DanmakuLayout {
     this.last = at;
     this.next = 0;
     if (Number.isNaN(at)) return;
-    while (this.next < this.sorted.length && this.sorted[this.next].time < at - lookBack) this.next++;
+    while (this.next < this.sorted.length && this.sorted[this.next]!.time < at - lookBack) this.next++;
   }
 
   /** The comments on screen at `seconds` of the video, for a picture of `width` × `height`. */
@@ -73,8 +73,8 @@ export class DanmakuLayout {
     this.active = this.active.filter((a) => t - a.start < life(a) && shown(a.comment.type));
     const speedOf = (w: number) => (width + w) / travel;
 
-    while (this.next < this.sorted.length && this.sorted[this.next].time <= t) {
-      const comment = this.sorted[this.next++];
+    while (this.next < this.sorted.length && this.sorted[this.next]!.time <= t) {
+      const comment = this.sorted[this.next++]!;
       if (!shown(comment.type) || t - comment.time >= (comment.type === 'scroll' ? travel : duration)) continue;
       if (options.mergeDuplicates && this.active.some((a) => a.comment.type === comment.type && a.comment.message === comment.message)) continue;
       const w = this.measure(comment);

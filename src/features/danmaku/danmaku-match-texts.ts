@@ -43,7 +43,7 @@ const DIGITS = '零一二三四五六七八九';
 
 export function toChineseNumeral(n: number): string {
   if (n <= 1 || n >= 100) return String(n);
-  if (n < 10) return DIGITS[n];
+  if (n < 10) return DIGITS[n]!;
   if (n === 10) return '十';
   if (n < 20) return `十${DIGITS[n % 10]}`;
   return `${DIGITS[Math.floor(n / 10)]}十${n % 10 === 0 ? '' : DIGITS[n % 10]}`;
@@ -61,14 +61,15 @@ function levenshtein(a: string, b: string): number {
   let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
-    for (let j = 1; j <= b.length; j++) row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1));
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1));
     prev = row;
   }
-  return prev[b.length];
+  return prev[b.length]!;
 }
 
 export function titleSimilarity(a: string, b: string): number {
-  const [longer, shorter] = (a.length >= b.length ? [a, b] : [b, a]).map((s) => s.toLowerCase());
+  const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+  const [longer, shorter] = a.length >= b.length ? [x, y] : [y, x];
   if (longer.length === 0) return 1;
   return (longer.length - levenshtein(longer, shorter)) / longer.length;
 }

@@ -69,7 +69,7 @@ describe('matching across sources', () => {
     third.knobs.html = 1;
     const outcome = await n.fetchDanmakuForQuery(series(2, 2));
     expect(outcome).toMatchObject({ status: 'success', sourceId: 'third' });
-    expect(third.requestsTo('search/anime')[0].query.get('keyword')).toBe('The Quiet Harbour 第二季');
+    expect(third.requestsTo('search/anime')[0]!.query.get('keyword')).toBe('The Quiet Harbour 第二季');
     expect(outcome.result?.episode).toMatchObject({ episodeId: '100200002', animeId: 1002 });
     expect(third.requests.every((r) => r.headers['x-appid'] === 'thirdapp')).toBe(true);
   });
@@ -128,7 +128,7 @@ describe('ending a fetch', () => {
     official.knobs.stall = false;
     const interrupting = interrupt(n);
     expect((await pending).status).toBe('cancelled');
-    await expect.poll(() => official.requests[0].closedEarly).toBe(true);
+    await expect.poll(() => official.requests[0]!.closedEarly).toBe(true);
     await interrupting;
   });
 });

@@ -42,7 +42,7 @@ describe('loading the stored sources', () => {
     const saved = JSON.parse(String((await fx.hostValues()).danmaku_apis)) as Record<string, string>[];
     expect(saved).toHaveLength(1);
     // The secret is stored sealed, never in the clear.
-    expect(saved[0].app_secret).toMatch(/^sealed:/);
+    expect(saved[0]!.app_secret).toMatch(/^sealed:/);
   });
 
   it('an empty stored text is an empty list and creates nothing', async () => {
@@ -53,7 +53,7 @@ describe('loading the stored sources', () => {
   it('puts the old default first and stores the list again without the flag, sealing a plain secret', async () => {
     const n = await loaded({ danmaku_apis: stored([row('a'), row('b'), row('c', { is_default: 1, app_id: 'x', app_secret: 'plain' })]) });
     expect(n.state.apis.map((a) => a.id)).toEqual(['c', 'a', 'b']);
-    expect(n.state.apis[0].appSecret).toBe('plain');
+    expect(n.state.apis[0]!.appSecret).toBe('plain');
     const text = String((await fx.hostValues()).danmaku_apis);
     expect(text).not.toContain('is_default');
     expect(text).not.toContain('plain');
@@ -303,7 +303,7 @@ describe('switch and display settings', () => {
     await Promise.all(waits);
     const displayWrites = fx.writes.slice(before).filter((w) => 'danmaku_display_settings' in w);
     expect(displayWrites).toHaveLength(2);
-    expect(JSON.parse(String(displayWrites[1].danmaku_display_settings))).toMatchObject({ fontSize: 29 });
+    expect(JSON.parse(String(displayWrites[1]!.danmaku_display_settings))).toMatchObject({ fontSize: 29 });
     expect(n.state.displaySettings.fontSize).toBe(29);
     const after = fx.writes.length;
     await n.updateDisplaySettings({ ...DEFAULT_DANMAKU_DISPLAY_SETTINGS, fontSize: 29 });

@@ -482,6 +482,6 @@ export function moveSource(list: DanmakuApi[], from: number, to: number): Danmak
   const n = list.length;
   if (!(from >= 0 && from < n && to >= 0 && to < n)) throw new RangeError('Invalid danmaku source order');
   const [moved] = list.splice(from, 1);
-  list.splice(to, 0, moved);
+  list.splice(to, 0, moved!);
   return list;
 }

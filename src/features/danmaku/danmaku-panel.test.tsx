@@ -36,9 +36,7 @@ async function mountPanel(stored: Record<string, string | boolean> = {}) {
   let mounted: (store: StateStore) => void = () => undefined;
   const storeReady = new Promise<StateStore>((resolve) => (mounted = resolve));
   const ask = async (method: string, args: Json): Promise<Json> => {
-    const answer = await danmakuBridgeOf(await storeReady)
-      .handlers()
-      [method](JSON.parse(JSON.stringify(args ?? {})) as Record<string, Json>);
+    const answer = await danmakuBridgeOf(await storeReady).handlers()[method]!(JSON.parse(JSON.stringify(args ?? {})) as Record<string, Json>);
     return JSON.parse(JSON.stringify(answer ?? null)) as Json;
   };
   const m = await mountSettingsScreen(<DanmakuPanel ask={ask} request={FILM} onClose={() => undefined} />, {

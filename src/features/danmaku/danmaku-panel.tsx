@@ -105,6 +105,7 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
   const pickSource = (sourceId: string) => void run(() => ask('fetchDanmaku', { ...request, sourceId }));
   const pickHit = (hit: JsonMap) =>
     void run(() =>
+      // A field the hit lacks goes as undefined, so the request's own is not sent in its place.
       ask('fetchDanmakuByEpisode', {
         ...request,
         episodeId: hit.episodeId,
@@ -112,7 +113,7 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
         bangumiId: hit.bangumiId,
         sourceId: hit.sourceId,
         animeTitle: hit.animeTitle,
-      }),
+      } as JsonMap),
     );
 
   const search = (event: FormEvent) => {

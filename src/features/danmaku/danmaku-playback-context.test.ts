@@ -56,7 +56,7 @@ function services(over: Partial<DanmakuContextServices> = {}): DanmakuContextSer
     seasons: async () => SEASONS,
     seasonEpisodes: async (_r, _s, seasonId) => {
       asked.push(seasonId);
-      return EPISODES[seasonId];
+      return EPISODES[seasonId]!;
     },
     cachedSeasonEpisodes: async () => undefined,
     widgetItem: () => undefined,
@@ -126,7 +126,7 @@ describe('danmaku playback context', () => {
     const failing = services({
       seasonEpisodes: async (_r, _s, seasonId) => {
         if (seasonId === 's1') throw new Error('boom');
-        return EPISODES[seasonId];
+        return EPISODES[seasonId]!;
       },
     });
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -37,7 +37,7 @@ async function confirmDialog() {
     await waitFor(() => {
       const dialogs = screen.getAllByRole('dialog');
       expect(dialogs).toHaveLength(2);
-      return dialogs[1];
+      return dialogs[1]!;
     }),
   );
 }
@@ -49,7 +49,7 @@ describe('danmaku settings page', () => {
     expect(sheet.getByText('No danmaku sources configured')).toBeTruthy();
     fireEvent.click(sheet.getByRole('button', { name: /Add Danmaku Source/ }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
-    const editor = within(screen.getAllByRole('dialog')[1]);
+    const editor = within(screen.getAllByRole('dialog')[1]!);
     fireEvent.change(editor.getByPlaceholderText('e.g., https://api.dandanplay.net'), { target: { value: ' comments.example/api// ' } });
     fireEvent.click(editor.getByRole('button', { name: 'Save' }));
     expect(await editor.findByRole('alert')).toHaveProperty('textContent', 'Please enter a valid name and base URL');
@@ -101,11 +101,11 @@ describe('danmaku settings page', () => {
     const order = () => rows().map((r) => r.dataset.sourceId);
     const drag = (from: number, to: number, arm = true) => {
       const [a, b] = [rows()[from], rows()[to]];
-      if (arm) fireEvent.pointerDown(a.querySelector('.danmaku-drag-handle') as HTMLElement);
-      fireEvent.dragStart(a);
-      fireEvent.dragOver(b);
-      fireEvent.drop(b);
-      fireEvent.dragEnd(a);
+      if (arm) fireEvent.pointerDown(a!.querySelector('.danmaku-drag-handle') as HTMLElement);
+      fireEvent.dragStart(a!);
+      fireEvent.dragOver(b!);
+      fireEvent.drop(b!);
+      fireEvent.dragEnd(a!);
     };
     // A drag that did not start on the handle moves nothing.
     drag(0, 2, false);
@@ -147,12 +147,12 @@ describe('danmaku settings page', () => {
     const sheet = await openSources();
     fireEvent.click(sheet.getByRole('button', { name: 'Edit: Alpha' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
-    const editor = within(screen.getAllByRole('dialog')[1]);
+    const editor = within(screen.getAllByRole('dialog')[1]!);
     vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.change(editor.getByPlaceholderText('Enter API name'), { target: { value: 'Renamed' } });
     fireEvent.click(editor.getByRole('button', { name: 'Save' }));
     expect(await editor.findByText('Unable to save danmaku sources')).toBeTruthy();
-    expect(danmaku().state.apis[0].name).toBe('Alpha');
+    expect(danmaku().state.apis[0]!.name).toBe('Alpha');
   });
 
   it('dragging the page puts away the keyboard of the keyword field', async () => {
@@ -242,7 +242,7 @@ describe('danmaku settings page', () => {
     fireEvent.keyDown(selected(), { key: 'ArrowDown' });
     expect(update.mock.calls.map(([d]) => d.chineseConversion)).toEqual([1, 2]);
     // The copy keeps the other settings.
-    expect(update.mock.calls[1][0].fontSize).toBe(22);
+    expect(update.mock.calls[1]![0].fontSize).toBe(22);
     expect(document.activeElement).toBe(selected());
     fireEvent.keyDown(selected(), { key: 'Enter' });
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());

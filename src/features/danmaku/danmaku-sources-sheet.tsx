@@ -266,7 +266,7 @@ function SourcesSheet() {
     const list = [...state.apis];
     if (locked || from === to || from < 0 || to < 0 || from >= list.length || to >= list.length) return;
     const [moved] = list.splice(from, 1);
-    list.splice(to, 0, moved);
+    list.splice(to, 0, moved!);
     setPendingOrder(list);
     setReordering(true);
     setError(undefined);

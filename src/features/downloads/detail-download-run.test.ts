@@ -36,7 +36,7 @@ describe('the detail page download entry', () => {
     const requests = {
       ...base.deps.requests,
       playbackInfo: async (_r: unknown, itemId: string): Promise<PlaybackInfo> => {
-        const url = `${fx.peer.url}/Items/${fx.movies[0].Id}/Download?api_key=${fx.token}&item=${itemId}`;
+        const url = `${fx.peer.url}/Items/${fx.movies[0]!.Id}/Download?api_key=${fx.token}&item=${itemId}`;
         return {
           directPlayUrl: url,
           transcodingUrl: '',
@@ -71,8 +71,8 @@ describe('the detail page download entry', () => {
     return { m, ports, toasts, picker, steps, rows: () => m.deps.repository.getAllDownloads() };
   }
 
-  const sources = (ids: string[]) => ids.map((id) => ({ ...fx.mediaItem(fx.movies[0]).mediaSources![0], id }));
-  const movie = (): MediaItem => fx.mediaItem(fx.movies[0], { mediaSources: sources(['first', 'second']) });
+  const sources = (ids: string[]) => ids.map((id) => ({ ...fx.mediaItem(fx.movies[0]!).mediaSources![0]!, id }));
+  const movie = (): MediaItem => fx.mediaItem(fx.movies[0]!, { mediaSources: sources(['first', 'second']) });
   const episode = (n: number): EpisodeInfo => ({
     id: `ep${n}`,
     episodeNumber: n,
@@ -86,7 +86,7 @@ describe('the detail page download entry', () => {
     mediaSources: sources(['first', 'second']),
   });
   const series = (): MediaItem => ({
-    ...fx.mediaItem(fx.movies[0], { id: 'series-1', type: 'tvshow', title: 'Harbour' }),
+    ...fx.mediaItem(fx.movies[0]!, { id: 'series-1', type: 'tvshow', title: 'Harbour' }),
     seasons: [
       { id: 's1', seasonNumber: 1, title: 'Season 1', episodes: [] },
       { id: 's2', seasonNumber: 2, title: 'Season 2', episodes: [episode(1), episode(2), episode(3)] },
@@ -130,7 +130,7 @@ describe('the detail page download entry', () => {
   });
 
   it('an administrator picks from the selected season with the selected episode preset; two picked, two queued', async () => {
-    const s = setup({ admin: true, picked: (e) => [e[0], e[2]] });
+    const s = setup({ admin: true, picked: (e) => [e[0]!, e[2]!] });
     await downloadFromDetail(s.ports, series(), emby, { seasonId: 's2', episodeId: 'ep2', mediaSourceId: undefined }, () => true);
     expect(s.picker).toMatchObject({ offered: ['ep1', 'ep2', 'ep3'], currentKey: expect.stringContaining('ep2') });
     expect((await s.rows()).map((r) => r.episodeId).sort()).toEqual(['ep1', 'ep3']);
@@ -153,7 +153,7 @@ describe('the detail page download entry', () => {
   };
 
   it("reads the versions after the picker, and only the chosen episodes' are used", async () => {
-    const s = setup({ admin: true, picked: (e) => [e[0], e[2]], versions: async () => [episode(1), episode(2), episode(3)] });
+    const s = setup({ admin: true, picked: (e) => [e[0]!, e[2]!], versions: async () => [episode(1), episode(2), episode(3)] });
     await downloadFromDetail(s.ports, bareSeries(), emby, { seasonId: 's2', episodeId: 'ep2', mediaSourceId: undefined }, () => true);
     expect(s.steps).toEqual(['pick', 'versions']);
     expect((await s.rows()).map((r) => [r.episodeId, r.mediaSourceId]).sort()).toEqual([
@@ -165,7 +165,7 @@ describe('the detail page download entry', () => {
 
   it('versions that cannot be read are logged, and the chosen episodes go on as they are', async () => {
     const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
-    const s = setup({ admin: true, picked: (e) => [e[0]], versions: () => Promise.reject(new Error('HTTP 500')) });
+    const s = setup({ admin: true, picked: (e) => [e[0]!], versions: () => Promise.reject(new Error('HTTP 500')) });
     await downloadFromDetail(s.ports, bareSeries(), emby, { seasonId: 's2', episodeId: 'ep1', mediaSourceId: undefined }, () => true);
     expect(warn).toHaveBeenCalledWith('Failed to resolve episode versions for download: Error: HTTP 500');
     // Without a version nothing can be queued, which the page says.

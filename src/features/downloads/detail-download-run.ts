@@ -109,6 +109,6 @@ export async function downloadFromDetail(
   const [resolved] = await resolveEpisodeVersions(ports, item, resource, seasonId, [current]);
   if (!shown()) return;
   // The page's version belongs to the selected episode, so it is this episode's choice.
-  const started = await startEpisodeDownload(n, item, resolved, seasonId, seasonNumber, selection.mediaSourceId);
+  const started = await startEpisodeDownload(n, item, resolved!, seasonId, seasonNumber, selection.mediaSourceId);
   if (shown()) ports.toast(started ? t.downloadsStarted : t.downloadsFailed, started ? 'success' : 'error');
 }

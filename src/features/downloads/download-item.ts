@@ -74,7 +74,7 @@ function flat(item: DownloadItem): SqlValue[] {
 
 export function downloadToRow(item: DownloadItem): Record<string, SqlValue> {
   const values = flat(item);
-  return Object.fromEntries(FIELDS.map(([, column], i) => [column, values[i]]));
+  return Object.fromEntries(FIELDS.map(([, column], i) => [column, values[i]!]));
 }
 
 function need<T>(row: SqlRow, column: string, ok: (v: unknown) => v is T): T {

@@ -19,7 +19,7 @@ describe('download manager', () => {
     cleanups.push(m.dispose);
     return m;
   };
-  const only = (n: { state: { active: readonly { id: string }[] } }) => n.state.active[0].id;
+  const only = (n: { state: { active: readonly { id: string }[] } }) => n.state.active[0]!.id;
 
   beforeAll(async () => {
     fx = await startDownloadsFixture();
@@ -37,7 +37,7 @@ describe('download manager', () => {
   it('downloads a movie to a file whose hash is the source, moving it to the completed list with its stored path', async () => {
     const { notifier, deps } = manager();
     const movie = fx.movies[0];
-    expect(await startMovieDownload(notifier, fx.mediaItem(movie))).toBe('started');
+    expect(await startMovieDownload(notifier, fx.mediaItem(movie!))).toBe('started');
     const id = only(notifier);
     await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
     const done = notifier.state.completed[0];
@@ -45,12 +45,12 @@ describe('download manager', () => {
       id,
       status: 'completed',
       filePath: `downloads/${id}.mp4`,
-      downloadedBytes: fx.peer.state.downloads.size(movie.Id),
+      downloadedBytes: fx.peer.state.downloads.size(movie!.Id),
       quality: '1920x1080',
     });
-    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
+    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie!.Id));
     expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'completed', completedAt: expect.any(Date) });
-    expect(await notifier.getLocalFilePath(movie.Id)).toBe(fx.fileOf(id));
+    expect(await notifier.getLocalFilePath(movie!.Id)).toBe(fx.fileOf(id));
     expect(notifier.state.active).toEqual([]);
   });
 
@@ -71,27 +71,27 @@ describe('download manager', () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 600_000 };
     const { notifier, deps } = manager();
     const movie = fx.movies[1];
-    await startMovieDownload(notifier, fx.mediaItem(movie));
+    await startMovieDownload(notifier, fx.mediaItem(movie!));
     const id = only(notifier);
     await expect.poll(() => (fs.existsSync(fx.fileOf(id)) ? fs.statSync(fx.fileOf(id)).size : 0)).toBeGreaterThan(200_000);
     await notifier.pauseDownload(id);
-    expect(notifier.state.active[0].status).toBe('paused');
+    expect(notifier.state.active[0]!.status).toBe('paused');
     expect((await deps.repository.getDownload(id))?.status).toBe('paused');
     const have = fs.statSync(fx.fileOf(id)).size;
     fx.peer.state.downloads.knobs = {};
     fx.asked.length = 0;
     await notifier.resumeDownload(id);
     await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
-    expect(fx.asked).toEqual([movie.Id]);
+    expect(fx.asked).toEqual([movie!.Id]);
     expect(fx.peer.state.downloads.requests.at(-1)).toMatchObject({ range: `bytes=${have}-`, status: 206 });
-    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
+    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie!.Id));
   });
 
   it('a partial file whose download has no stored source is fetched again from byte 0; one with the same source resumes', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 600_000 };
     const first = manager();
     const movie = fx.movies[2];
-    await startMovieDownload(first.notifier, fx.mediaItem(movie));
+    await startMovieDownload(first.notifier, fx.mediaItem(movie!));
     const id = only(first.notifier);
     await expect.poll(() => (fs.existsSync(fx.fileOf(id)) ? fs.statSync(fx.fileOf(id)).size : 0)).toBeGreaterThan(200_000);
     await first.notifier.pauseDownload(id);
@@ -111,7 +111,7 @@ describe('download manager', () => {
     const db = await (await import('../../core/storage/index.ts')).appDatabase().database();
     await db.run("UPDATE downloads SET status = 'paused', media_source_id = NULL, downloaded_bytes = ?, file_size = ?", [
       have,
-      fx.peer.state.downloads.size(movie.Id) ?? 0,
+      fx.peer.state.downloads.size(movie!.Id) ?? 0,
     ]);
     fs.truncateSync(fx.fileOf(id), have);
     const again = manager();
@@ -121,14 +121,14 @@ describe('download manager', () => {
     await again.notifier.resumeDownload(id);
     await expect.poll(() => again.notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
     expect(reset.mock.calls[0]).toEqual([id, 0, 0]);
-    expect(fx.peer.state.downloads.requests[0].range).toBeUndefined();
-    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
+    expect(fx.peer.state.downloads.requests[0]!.range).toBeUndefined();
+    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie!.Id));
   });
 
   it('after a restart shows an interrupted download paused, in the state and the table', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
     const first = manager();
-    await startMovieDownload(first.notifier, fx.mediaItem(fx.movies[2]));
+    await startMovieDownload(first.notifier, fx.mediaItem(fx.movies[2]!));
     const id = only(first.notifier);
     await expect.poll(() => first.notifier.state.active[0]?.status).toBe('downloading');
     first.dispose();
@@ -142,10 +142,10 @@ describe('download manager', () => {
   it('fails with the server status, keeping the download listed for a retry', async () => {
     const { notifier, deps } = manager();
     fx.peer.knobs.fail('/download', 404);
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[3]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[3]!));
     const id = only(notifier);
     await expect.poll(() => notifier.state.active[0]?.status).toBe('failed');
-    expect(notifier.state.active[0].errorMessage).toBe('HTTP 404');
+    expect(notifier.state.active[0]!.errorMessage).toBe('HTTP 404');
     expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'failed', errorMessage: 'HTTP 404' });
     fx.peer.knobs.clear();
     await notifier.resumeDownload(id);
@@ -159,7 +159,7 @@ describe('download manager', () => {
     ['a movie whose server is gone', { resourceId: 'removed' }, 'noDownloadUrl'],
   ])('refuses %s', async (_name, more, result) => {
     const { notifier } = manager();
-    expect(await startMovieDownload(notifier, fx.mediaItem(fx.movies[0], more))).toBe(result);
+    expect(await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!, more))).toBe(result);
     expect(notifier.state.active).toEqual([]);
   });
 
@@ -171,11 +171,11 @@ describe('download manager', () => {
     for (const m of fx.movies.slice(0, 5)) await startMovieDownload(notifier, fx.mediaItem(m));
     await expect.poll(() => downloading().length).toBe(3);
     const [fourth, fifth] = notifier.queuedIds;
-    await notifier.pauseDownload(downloading()[0]);
+    await notifier.pauseDownload(downloading()[0]!);
     await expect.poll(() => downloading()).toContain(fourth);
     expect(notifier.queuedIds).toEqual([fifth]);
     // The freed slot went to the fourth: a new download still waits, behind the fifth.
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[5]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[5]!));
     await expect.poll(() => notifier.queuedIds.length).toBe(2);
     expect(notifier.queuedIds[0]).toBe(fifth);
     expect(downloading()).toHaveLength(3);
@@ -202,13 +202,13 @@ describe('download manager', () => {
       () => false,
     );
     const movie = fx.movies[4];
-    await startMovieDownload(notifier, fx.mediaItem(movie, { mediaSources: [{ ...fx.mediaItem(movie).mediaSources![0], size: undefined }] }));
+    await startMovieDownload(notifier, fx.mediaItem(movie!, { mediaSources: [{ ...fx.mediaItem(movie!).mediaSources![0]!, size: undefined }] }));
     const id = only(notifier);
-    const size = fx.peer.state.downloads.size(movie.Id) ?? 0;
+    const size = fx.peer.state.downloads.size(movie!.Id) ?? 0;
     if (outcome === 'mismatch') {
       await expect.poll(() => notifier.state.active[0]?.status, { timeout: 10_000 }).toBe('failed');
       const message = `Download size mismatch: wrote ${size} of ${size + extra} bytes`;
-      expect(notifier.state.active[0].errorMessage).toBe(message);
+      expect(notifier.state.active[0]!.errorMessage).toBe(message);
       expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'failed', errorMessage: message });
       expect(notifier.state.completed).toEqual([]);
     } else {
@@ -220,7 +220,7 @@ describe('download manager', () => {
 
   it('a load that fails keeps the lists it had and says why', async () => {
     const { notifier, deps } = manager();
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!));
     await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
     const before = notifier.state.completed;
     vi.spyOn(deps.repository, 'getActiveDownloads').mockRejectedValueOnce(new Error('database is locked'));
@@ -234,7 +234,7 @@ describe('download manager', () => {
   it('creates one download for two quick starts of the same movie, and refuses a third once it exists', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 200_000 };
     const { notifier } = manager();
-    const item = fx.mediaItem(fx.movies[0]);
+    const item = fx.mediaItem(fx.movies[0]!);
     expect(await Promise.all([startMovieDownload(notifier, item), startMovieDownload(notifier, item)])).toEqual(['started', 'alreadyExists']);
     expect(await startMovieDownload(notifier, item)).toBe('alreadyExists');
     expect(notifier.state.active).toHaveLength(1);
@@ -242,7 +242,7 @@ describe('download manager', () => {
 
   it('a table error while creating reaches the caller and leaves the movie free to start again', async () => {
     const { notifier, deps } = manager();
-    const item = fx.mediaItem(fx.movies[3]);
+    const item = fx.mediaItem(fx.movies[3]!);
     vi.spyOn(deps.repository, 'findDownloadForMedia').mockRejectedValueOnce(new Error('database is locked'));
     await expect(startMovieDownload(notifier, item)).rejects.toThrow('database is locked');
     expect(await startMovieDownload(notifier, item)).toBe('started');
@@ -258,7 +258,7 @@ describe('download manager', () => {
       await held;
       return find(...a);
     });
-    const start = startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    const start = startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!));
     const deleting = notifier.deleteAllDownloads();
     resolve();
     await deleting;
@@ -269,9 +269,9 @@ describe('download manager', () => {
 
   it('keeps a download listed, with its row, when its file cannot be deleted, and passes the error on', async () => {
     const { notifier, deps } = manager();
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!));
     await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
-    const id = notifier.state.completed[0].id;
+    const id = notifier.state.completed[0]!.id;
     const real = platform().files;
     const stuck = new Proxy(real, {
       get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)),
@@ -284,13 +284,13 @@ describe('download manager', () => {
     await notifier.deleteCompletedDownload(id);
     expect(notifier.state.completed).toEqual([]);
     expect(fs.existsSync(fx.fileOf(id))).toBe(false);
-    expect(await notifier.getLocalFilePath(fx.movies[0].Id)).toBeNull();
+    expect(await notifier.getLocalFilePath(fx.movies[0]!.Id)).toBeNull();
   });
 
   it('deleting a running download whose file stays brings its row back paused, after its transfer has ended', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
     const { notifier, deps } = manager();
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]!));
     const id = only(notifier);
     await expect.poll(async () => (await deps.repository.getDownload(id))?.status).toBe('downloading');
     const real = platform().files;
@@ -311,7 +311,7 @@ describe('download manager', () => {
   it('a second pause while one runs shares it; resuming one that runs says so and asks nothing', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
     const { notifier, deps } = manager();
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[2]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[2]!));
     const id = only(notifier);
     await expect.poll(() => notifier.state.active[0]?.status).toBe('downloading');
     const asked = fx.peer.state.downloads.requests.length;
@@ -321,7 +321,7 @@ describe('download manager', () => {
     const writes = vi.spyOn(deps.repository, 'updateDownloadStatus');
     await Promise.all([notifier.pauseDownload(id), notifier.pauseDownload(id)]);
     expect(writes.mock.calls.filter(([, status]) => status === 'paused')).toHaveLength(1);
-    expect(notifier.state.active[0].status).toBe('paused');
+    expect(notifier.state.active[0]!.status).toBe('paused');
   });
 
   /** Holds the manager's table writes of one status until released. */
@@ -353,7 +353,7 @@ describe('download manager', () => {
   it('a pause while the completion is being written leaves the download to complete, and returns once its task has ended', async () => {
     const { notifier, deps } = manager();
     const completion = holdStatusWrite(deps, 'completed');
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!));
     const id = only(notifier);
     await completion.writing;
     const pause = notifier.pauseDownload(id);
@@ -371,7 +371,7 @@ describe('download manager', () => {
   it('a resume during a pause acts only once the pause has ended, and the download then completes', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
     const { notifier, deps } = manager();
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]!));
     const id = only(notifier);
     await expect.poll(() => notifier.state.active[0]?.status).toBe('downloading');
     const pausing = holdStatusWrite(deps, 'paused');
@@ -381,7 +381,7 @@ describe('download manager', () => {
     const resumed = settled(resume);
     await moment();
     expect(resumed.done).toBe(false);
-    expect(notifier.state.active[0].status).toBe('paused');
+    expect(notifier.state.active[0]!.status).toBe('paused');
     fx.peer.state.downloads.knobs = {};
     pausing.release();
     await Promise.all([pause, resume]);
@@ -396,7 +396,7 @@ describe('download manager', () => {
     fx.peer.state.downloads.knobs = status === 'paused' ? { bytesPerSecond: 300_000 } : {};
     const { notifier, deps } = manager();
     const hold = holdStatusWrite(deps, status);
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[2]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[2]!));
     const id = only(notifier);
     if (status === 'paused') {
       await expect.poll(() => notifier.state.active[0]?.status).toBe('downloading');
@@ -426,7 +426,7 @@ describe('download manager', () => {
     const real = platform().files;
     const picky = new Proxy(real, {
       get: (t, k: keyof FilesService) =>
-        k === 'remove' ? async (root: never, p: string) => (p.startsWith(keep) ? Promise.reject(new Error('busy')) : t.remove(root, p)) : t[k].bind(t),
+        k === 'remove' ? async (root: never, p: string) => (p.startsWith(keep!) ? Promise.reject(new Error('busy')) : t.remove(root, p)) : t[k].bind(t),
     });
     deps.files = new DownloadFileStore(() => picky);
     await expect(notifier.deleteDownloads(ids)).rejects.toThrow('busy');
@@ -437,17 +437,17 @@ describe('download manager', () => {
 
   it('a bulk delete of an id listed nowhere but stored deletes its row and its file, and leaves the listed ones', async () => {
     const { notifier, deps } = manager();
-    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!));
     await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
     const done = notifier.state.completed[0];
-    const ghostFile = path.join(path.dirname(fx.fileOf(done.id)), 'ghost.mp4');
-    fs.copyFileSync(fx.fileOf(done.id), ghostFile);
-    await deps.repository.insertDownload({ ...done, id: 'ghost', filePath: 'downloads/ghost.mp4' });
+    const ghostFile = path.join(path.dirname(fx.fileOf(done!.id)), 'ghost.mp4');
+    fs.copyFileSync(fx.fileOf(done!.id), ghostFile);
+    await deps.repository.insertDownload({ ...done!, id: 'ghost', filePath: 'downloads/ghost.mp4' });
     await notifier.deleteDownloads(['ghost']);
     expect(await deps.repository.getDownload('ghost')).toBeUndefined();
     expect(fs.existsSync(ghostFile)).toBe(false);
-    expect(notifier.state.completed.map((d) => d.id)).toEqual([done.id]);
-    expect(fs.existsSync(fx.fileOf(done.id))).toBe(true);
+    expect(notifier.state.completed.map((d) => d.id)).toEqual([done!.id]);
+    expect(fs.existsSync(fx.fileOf(done!.id))).toBe(true);
   });
 
   it('deletes all downloads, failing a queued wait; when the folder stays the rows come back', async () => {
@@ -482,7 +482,7 @@ describe('queueing episodes of a season', () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const { queueEpisodes, startEpisodeDownload } = await import('./download-start.ts');
     const m = fx.manager();
-    const series = fx.mediaItem(fx.movies[0], { id: 'series-1', type: 'tvshow' });
+    const series = fx.mediaItem(fx.movies[0]!, { id: 'series-1', type: 'tvshow' });
     const episodes = [1, 2, 3].map((n) => ({
       id: `ep${n}`,
       episodeNumber: n,
@@ -495,7 +495,7 @@ describe('queueing episodes of a season', () => {
       canDownload: true,
       mediaSources: series.mediaSources,
     }));
-    expect(await startEpisodeDownload(m.notifier, series, episodes[0], 'season-1', 1)).toBe(true);
+    expect(await startEpisodeDownload(m.notifier, series, episodes[0]!, 'season-1', 1)).toBe(true);
     const [a, b] = await Promise.all([
       queueEpisodes(m.notifier, series, episodes, 'season-1', 1),
       queueEpisodes(m.notifier, series, episodes.slice(1), 'season-1', 1),
@@ -511,7 +511,7 @@ describe('queueing episodes of a season', () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const { queueEpisodes } = await import('./download-start.ts');
     const m = fx.manager();
-    const series = fx.mediaItem(fx.movies[0], { id: 'series-2', type: 'tvshow' });
+    const series = fx.mediaItem(fx.movies[0]!, { id: 'series-2', type: 'tvshow' });
     const episode = {
       id: 'ep1',
       episodeNumber: 1,
@@ -558,17 +558,17 @@ describe('a download meeting a full disk', () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const { notifier, deps, dispose } = fx.manager();
     const movie = fx.movies[0];
-    expect(await startMovieDownload(notifier, fx.mediaItem(movie))).toBe('started');
-    const id = notifier.state.active[0].id;
+    expect(await startMovieDownload(notifier, fx.mediaItem(movie!))).toBe('started');
+    const id = notifier.state.active[0]!.id;
     await expect.poll(() => notifier.state.active[0]?.status, { timeout: 10_000 }).toBe('failed');
-    expect(notifier.state.active[0].errorMessage).toMatch(/^ENOSPC: no space left on device/);
+    expect(notifier.state.active[0]!.errorMessage).toMatch(/^ENOSPC: no space left on device/);
     expect(notifier.state.completed).toEqual([]);
     expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'failed' });
     const kept = fs.readFileSync(fx.fileOf(id));
     expect(kept.byteLength).toBeGreaterThan(0);
-    expect(kept.byteLength).toBeLessThan(fx.peer.state.downloads.size(movie.Id)!);
+    expect(kept.byteLength).toBeLessThan(fx.peer.state.downloads.size(movie!.Id)!);
     // What is on disk is the start of the source, so a resume on a roomier disk can go on from it.
-    expect(kept.equals(fx.peer.state.downloads.prefix(movie.Id, kept.byteLength))).toBe(true);
+    expect(kept.equals(fx.peer.state.downloads.prefix(movie!.Id, kept.byteLength))).toBe(true);
     dispose();
   });
 });

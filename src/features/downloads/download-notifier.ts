@@ -146,9 +146,10 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   protected setItemStatus(id: string, status: DownloadStatus): void {
     const active = this.state.active;
     const at = active.findIndex((d) => d.id === id);
-    if (at < 0 || active[at].status === status) return;
+    const item = active[at];
+    if (!item || item.status === status) return;
     const next = active.slice();
-    next[at] = { ...active[at], status };
+    next[at] = { ...item, status };
     this.version++;
     this.publish({ active: next });
   }
@@ -168,9 +169,10 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   private setProgress(id: string, downloadedBytes: number, fileSize: number): void {
     const active = this.state.active;
     const at = active.findIndex((d) => d.id === id);
-    if (at < 0 || (active[at].downloadedBytes === downloadedBytes && active[at].fileSize === fileSize)) return;
+    const item = active[at];
+    if (!item || (item.downloadedBytes === downloadedBytes && item.fileSize === fileSize)) return;
     const next = active.slice();
-    next[at] = { ...active[at], downloadedBytes, fileSize };
+    next[at] = { ...item, downloadedBytes, fileSize };
     this.publish({ active: next });
   }
 
@@ -304,9 +306,10 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   private setErrorMessage(id: string, errorMessage: string): void {
     const active = this.state.active;
     const at = active.findIndex((d) => d.id === id);
-    if (at < 0) return;
+    const item = active[at];
+    if (!item) return;
     const next = active.slice();
-    next[at] = { ...active[at], errorMessage };
+    next[at] = { ...item, errorMessage };
     this.publish({ active: next });
   }
 

@@ -79,7 +79,7 @@ describe('downloads table', () => {
     const repo = new DownloadRepository(holder);
     await repo.insertDownload(download('a', 'pending', 1));
     const [raw] = await (await holder.database()).query('SELECT download_url FROM downloads WHERE id = ?', ['a']);
-    expect(String(raw.download_url)).not.toContain('tok');
+    expect(String(raw!.download_url)).not.toContain('tok');
     expect((await repo.getDownload('a'))?.downloadUrl).toBe('http://127.0.0.1/f?api_key=tok');
   });
 

@@ -122,7 +122,7 @@ export class DownloadRepository {
 
   private async params(item: DownloadItem) {
     const row = downloadToRow({ ...item, downloadUrl: (await seal(item.downloadUrl)) ?? '' });
-    return DOWNLOAD_COLUMNS.map((c) => row[c]);
+    return DOWNLOAD_COLUMNS.map((c) => row[c] ?? null);
   }
 
   /** Rows that can't be read are skipped and logged, so one bad row never hides the rest. */

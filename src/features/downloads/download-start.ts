@@ -176,7 +176,7 @@ export async function mapWithLimit<T, R>(items: readonly T[], action: (item: T) 
   const worker = async () => {
     while (next < items.length) {
       const at = next++;
-      results[at] = await action(items[at]);
+      results[at] = await action(items[at]!);
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));

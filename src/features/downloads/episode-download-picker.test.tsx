@@ -51,7 +51,7 @@ describe('the episode picker sheet', () => {
     expect(confirm.disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Invert' }));
     fireEvent.click(confirm);
-    expect(done.mock.calls[0][0].map((e: EpisodeInfo) => e.id)).toEqual(['e1', 'e3']);
+    expect(done.mock.calls[0]![0].map((e: EpisodeInfo) => e.id)).toEqual(['e1', 'e3']);
   });
 
   it('closes with no answer', () => {

@@ -38,7 +38,7 @@ export class TransferSlots {
     const at = this.waiters.findIndex((w) => w.id === id);
     if (at < 0) return;
     const [waiter] = this.waiters.splice(at, 1);
-    if (waiter.done) return;
+    if (!waiter || waiter.done) return;
     waiter.done = true;
     waiter.reject(new DownloadTransferException(message, true));
   }

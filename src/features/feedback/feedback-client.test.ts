@@ -128,10 +128,10 @@ describe('tickets', () => {
     expect((await feedback.repository.fetchTicket(key)).status).toBe('open');
     peer.reply(token, 'Fixed in the next version');
     const [entry] = await feedback.repository.refreshTickets();
-    expect(hasUnseenReplies(entry)).toBe(true);
+    expect(hasUnseenReplies(entry!)).toBe(true);
     await feedback.repository.fetchTicket(key);
     const [seen] = await feedback.storedEntries();
-    expect(hasUnseenReplies(seen)).toBe(false);
+    expect(hasUnseenReplies(seen!)).toBe(false);
 
     // A refresh whose answer comes after the ticket was opened writes no unseen reply back.
     peer.reply(token, 'One more thing');
@@ -144,7 +144,7 @@ describe('tickets', () => {
     release();
     await late;
     const [after] = await feedback.storedEntries();
-    expect(hasUnseenReplies(after)).toBe(false);
+    expect(hasUnseenReplies(after!)).toBe(false);
 
     const replied = await feedback.reply(key, '', true);
     expect(replied.messages.at(-1)).toMatchObject({ fromDeveloper: false, text: '' });

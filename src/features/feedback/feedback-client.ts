@@ -175,8 +175,8 @@ export class FeedbackRepository {
       await this.update((entries) => ({ entries: entries.filter((e) => e.token !== entry.token), result: undefined }));
       throw new FeedbackError('notFound');
     }
-    await this.markSeen(tickets[0]);
-    return readTicket(tickets[0]);
+    await this.markSeen(tickets[0]!);
+    return readTicket(tickets[0]!);
   }
 
   async markSeen(json: TicketJson): Promise<void> {

@@ -150,7 +150,7 @@ it('a reply of blanks without logs sends nothing; a failed reply says so once an
   peer.knobs.status = 500;
   fireEvent.click(sendButton);
   await waitFor(() => expect(shown()).toHaveLength(1));
-  expect(shown()[0][0]).toBe('error');
+  expect(shown()[0]![0]).toBe('error');
   expect(box.value).toBe(' More detail ');
   await waitFor(() => expect(disabled(sendButton)).toBe(false));
 
@@ -236,9 +236,9 @@ it.each([
     await waitFor(() => expect(go).toHaveBeenCalled());
     expect([field('description'), field('contact'), field('category')]).toEqual(['The sound is late', 'me@example.test', 'feature']);
     expect(shown()).toHaveLength(1);
-    expect(shown()[0][0]).toBe('success');
-    expect(String(shown()[0][1]).startsWith(sent)).toBe(true);
-    if (numbered) expect(shown()[0][1]).toMatch(/#[1-9]\d*$/);
+    expect(shown()[0]![0]).toBe('success');
+    expect(String(shown()[0]![1]).startsWith(sent)).toBe(true);
+    if (numbered) expect(shown()[0]![1]).toMatch(/#[1-9]\d*$/);
     expect([
       (screen.getByLabelText('Description') as HTMLTextAreaElement).value,
       (screen.getByLabelText('Contact (optional)') as HTMLInputElement).value,
@@ -262,8 +262,8 @@ it('a failed send says why in an error toast and keeps the texts', async () => {
   peer.knobs.body = JSON.stringify({ ok: false, message: 'database down' });
   fireEvent.click(submit);
   await waitFor(() => expect(shown()).toHaveLength(1));
-  expect(shown()[0][0]).toBe('error');
-  expect(shown()[0][1]).toMatch(/^Something went wrong: |^Network error/);
+  expect(shown()[0]![0]).toBe('error');
+  expect(shown()[0]![1]).toMatch(/^Something went wrong: |^Network error/);
   expect((screen.getByLabelText('Description') as HTMLTextAreaElement).value).toBe('The sound is late');
   expect(go).not.toHaveBeenCalled();
 });

@@ -154,6 +154,6 @@ describe('playback logs for feedback', () => {
     vi.spyOn(playbackLogStore, 'list').mockImplementation((kernel) => (kernel === 'exo' ? Promise.reject(new Error('EACCES')) : list(kernel)));
     const files = await playbackLogSources();
     expect(files.map((f) => f.name)).toEqual(['mpv_1.log']);
-    expect(new TextDecoder().decode(await files[0].readRange(0, 4))).toBe('line');
+    expect(new TextDecoder().decode(await files[0]!.readRange(0, 4))).toBe('line');
   });
 });

@@ -109,8 +109,8 @@ describe('the icon library', () => {
     await notifier().addPack(host.pack('array'));
     await mount();
     const scripted = cells()[0];
-    await waitFor(() => expect(scripted.querySelector('img')?.getAttribute('src')).toBe(cachedFile(host.icon('scripted.svg'))));
-    expect(scripted.querySelector('svg script, foreignObject')).toBeNull();
+    await waitFor(() => expect(scripted!.querySelector('img')?.getAttribute('src')).toBe(cachedFile(host.icon('scripted.svg'))));
+    expect(scripted!.querySelector('svg script, foreignObject')).toBeNull();
   });
 
   it('applies a tapped icon, and puts the old one back with a message when storing it fails', async () => {
@@ -121,20 +121,20 @@ describe('the icon library', () => {
     expect(pressed()).toEqual(['Red Server']);
     // One pack: nothing to choose between.
     expect(screen.queryByRole('button', { name: 'Choose pack' })).toBeNull();
-    fireEvent.click(cells()[0]);
+    fireEvent.click(cells()[0]!);
     expect(onApply).not.toHaveBeenCalled();
-    fireEvent.click(cells()[1]);
+    fireEvent.click(cells()[1]!);
     expect(onApply).toHaveBeenCalledWith(host.icon('blue.png'));
     expect(pressed()).toEqual(['Blue Box']);
     expect(screen.getByTestId('preview').textContent).toBe(host.icon('blue.png'));
-    fireEvent.click(cells()[2]);
+    fireEvent.click(cells()[2]!);
     expect(onApply).toHaveBeenCalledTimes(1);
     await act(async () => stored.reject(new Error('disk full')));
     expect(pressed()).toEqual(['Red Server']);
     expect(screen.getByRole('status').textContent).toBe('Could not change the icon');
     expect(screen.getByRole('status').dataset.error).toBe('true');
     // The icon the source has already: nothing happens, the message stays.
-    fireEvent.click(cells()[0]);
+    fireEvent.click(cells()[0]!);
     expect(onApply).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('status').textContent).toBe('Could not change the icon');
   });

@@ -114,7 +114,7 @@ export class IconNotifier extends Notifier<IconValue> {
       this.publish({ status: 'data', value: { ...start, selectedPackId: packId } });
       return;
     }
-    const pack = start.packs.find((p) => p.id === packId) ?? start.packs[0];
+    const pack = start.packs.find((p) => p.id === packId) ?? start.packs[0]!;
     this.publish({ status: 'data', value: { ...start, loading: true } });
     const loaded = await this.repo.loadPackIcons(pack);
     // Applied to the state as it is now: a pack deleted meanwhile stays deleted.

@@ -60,7 +60,7 @@ const tableCounts = async () => {
   const db = await appDatabase().database();
   const [p] = await db.query('SELECT COUNT(*) AS n FROM icon_packs');
   const [i] = await db.query('SELECT COUNT(*) AS n FROM icon_items');
-  return [p.n, i.n];
+  return [p!.n, i!.n];
 };
 
 describe('adding packs', () => {
@@ -118,20 +118,20 @@ describe('updating, selecting and deleting', () => {
     await notifier().addPack(host.pack('object'));
     await notifier().addPack(host.pack('array'));
     const objectPack = state().packs[1];
-    await notifier().selectPack(objectPack.id);
+    await notifier().selectPack(objectPack!.id);
     host.knobs.objectIcons = [{ name: 'Only One', url: host.icon('blue.png') }];
     host.knobs.objectName = 'Renamed';
-    await expect(notifier().updatePack(objectPack.id)).resolves.toBe(true);
-    expect(state().selectedPackId).toBe(objectPack.id);
+    await expect(notifier().updatePack(objectPack!.id)).resolves.toBe(true);
+    expect(state().selectedPackId).toBe(objectPack!.id);
     expect(names()).toEqual(['Only One']);
-    expect(state().packs[1]).toMatchObject({ id: objectPack.id, url: objectPack.url, created_at: objectPack.created_at, name: 'Renamed' });
+    expect(state().packs[1]).toMatchObject({ id: objectPack!.id, url: objectPack!.url, created_at: objectPack!.created_at, name: 'Renamed' });
     expect(revision()).toBe(3);
   });
 
   it('keeps a pack as it was when its update fails', async () => {
     await notifier().addPack(host.pack('object'));
     host.knobs.status = 500;
-    await expect(notifier().updatePack(state().packs[0].id)).resolves.toBe(false);
+    await expect(notifier().updatePack(state().packs[0]!.id)).resolves.toBe(false);
     expect(names()).toEqual(['Red Server', 'Blue Box', 'Plain Mark']);
     expect(revision()).toBe(1);
   });
@@ -139,10 +139,10 @@ describe('updating, selecting and deleting', () => {
   it('moves the selection to the newest pack left when the selected one goes, and empties with the last', async () => {
     await notifier().addPack(host.pack('object'));
     await notifier().addPack(host.pack('array'));
-    await notifier().deletePack(state().packs[0].id);
+    await notifier().deletePack(state().packs[0]!.id);
     expect(selectedPack(state())?.name).toBe('Server Logos');
     expect(names()).toHaveLength(3);
-    await notifier().deletePack(state().packs[0].id);
+    await notifier().deletePack(state().packs[0]!.id);
     expect(state()).toMatchObject({ packs: [], selectedPackId: undefined });
     expect(selectedIcons(state())).toEqual([]);
     expect(await tableCounts()).toEqual([0, 0]);
@@ -153,11 +153,11 @@ describe('updating, selecting and deleting', () => {
     await notifier().addPack(host.pack('object'));
     await notifier().addPack(host.pack('array'));
     const older = state().packs[1];
-    const selecting = notifier().selectPack(older.id);
-    await notifier().deletePack(older.id);
+    const selecting = notifier().selectPack(older!.id);
+    await notifier().deletePack(older!.id);
     await selecting;
-    expect(state().packs.map((p) => p.id)).not.toContain(older.id);
-    expect(state().contents.has(older.id)).toBe(false);
+    expect(state().packs.map((p) => p.id)).not.toContain(older!.id);
+    expect(state().contents.has(older!.id)).toBe(false);
   });
 });
 
@@ -203,7 +203,7 @@ describe('when the database fails', () => {
     await notifier().addPack(host.pack('object'));
     await failIconWrites('Only One');
     host.knobs.objectIcons = [{ name: 'Only One', url: host.icon('blue.png') }];
-    await expect(notifier().updatePack(state().packs[0].id)).resolves.toBe(false);
+    await expect(notifier().updatePack(state().packs[0]!.id)).resolves.toBe(false);
     await notifier().refresh();
     expect(names()).toEqual(['Red Server', 'Blue Box', 'Plain Mark']);
     expect(revision()).toBe(1);
@@ -212,7 +212,7 @@ describe('when the database fails', () => {
   it('a delete that fails raises to the caller; an address check that fails answers false', async () => {
     await notifier().addPack(host.pack('object'));
     await (await db()).exec(`CREATE TRIGGER fail_delete BEFORE DELETE ON icon_packs BEGIN SELECT RAISE(ABORT, 'database is locked'); END`);
-    await expect(notifier().deletePack(state().packs[0].id)).rejects.toThrow(/locked/);
+    await expect(notifier().deletePack(state().packs[0]!.id)).rejects.toThrow(/locked/);
     expect(await tableCounts()).toEqual([1, 3]);
     expect(revision()).toBe(1);
     await (await db()).exec('ALTER TABLE icon_packs RENAME TO icon_packs_gone');
@@ -223,7 +223,7 @@ describe('when the database fails', () => {
     await notifier().addPack(host.pack('object'));
     await notifier().addPack(host.pack('array'));
     const [newer] = state().packs;
-    expect((await notifier().loadIconState('no-such-pack')).selectedPackId).toBe(newer.id);
+    expect((await notifier().loadIconState('no-such-pack')).selectedPackId).toBe(newer!.id);
     await (await db()).exec('ALTER TABLE icon_packs RENAME TO icon_packs_gone');
     await notifier().refresh();
     expect(state()).toMatchObject({ packs: [], selectedPackId: undefined, loading: false });
@@ -236,11 +236,11 @@ describe('when the database fails', () => {
     await notifier().addPack(host.pack('array'));
     const [newer, older] = state().packs;
     await (await db()).exec("UPDATE icon_items SET name = 'Read again'");
-    await notifier().selectPack(newer.id);
+    await notifier().selectPack(newer!.id);
     expect(names()).toEqual(['Scripted', 'Red Again']);
     await (await db()).exec('ALTER TABLE icon_items RENAME TO icon_items_gone');
-    await notifier().selectPack(older.id);
-    expect(state()).toMatchObject({ selectedPackId: older.id, loading: false });
+    await notifier().selectPack(older!.id);
+    expect(state()).toMatchObject({ selectedPackId: older!.id, loading: false });
     expect(selectedIcons(state())).toEqual([]);
   });
 });

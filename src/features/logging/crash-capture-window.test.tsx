@@ -51,7 +51,7 @@ describe('errors of rendering', () => {
     expect(reporter.reports.map((r) => [r.kind, r.fatal, r.library, r.error, r.reason])).toEqual([
       ['framework', true, 'widgets library', 'TypeError: row is undefined', 'thrown while rendering'],
     ]);
-    expect(reporter.reports[0].information?.[0]).toContain('Broken');
+    expect(reporter.reports[0]!.information?.[0]).toContain('Broken');
     expect(logged).toEqual(['true CrashReporter: framework error in widgets library']);
   });
 });

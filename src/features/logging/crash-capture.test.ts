@@ -61,7 +61,7 @@ describe('the "Firebase" step', () => {
       [true, 'TypeError: x is undefined', undefined],
       [true, 'Error: fetch failed api_key=***', undefined],
     ]);
-    expect(reporter.reports[0].stack).toContain('x is undefined');
+    expect(reporter.reports[0]!.stack).toContain('x is undefined');
     const log = await text();
     expect(log).toMatch(/^\[Fatal\] \[[^\]]+\] CrashReporter: unhandled async error\n  Error: TypeError: x is undefined\n  /);
     expect(log).toContain('  Error: Error: fetch failed api_key=***\n');

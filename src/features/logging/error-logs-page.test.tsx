@@ -47,7 +47,7 @@ describe('the error log page', () => {
     expect(entries()[1]).toMatch(/Playback failed[\s\S]*at play\(\)\n\s*at start\(\)/);
     expect(entries()[2]).toContain('api_key=***');
     expect(entries()[2]).not.toContain('s3cret');
-    expect(screen.getAllByRole('listitem')[1].getAttribute('data-level')).toBe('error');
+    expect(screen.getAllByRole('listitem')[1]!.getAttribute('data-level')).toBe('error');
     fireEvent.click(screen.getByRole('radio', { name: 'Error' }));
     await waitFor(() => expect(entries()).toHaveLength(1));
     fireEvent.click(screen.getByRole('radio', { name: 'Info' }));
@@ -60,8 +60,8 @@ describe('the error log page', () => {
     await waitFor(() => expect(entries()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Save Error Log' }));
     await screen.findByText(/Error log saved/);
-    expect(vi.mocked(saver.save).mock.calls[0][1]).toBe('app_logs_20261230_210509.log');
-    expect(new TextDecoder().decode(vi.mocked(saver.save).mock.calls[0][0])).toContain('one line');
+    expect(vi.mocked(saver.save).mock.calls[0]![1]).toBe('app_logs_20261230_210509.log');
+    expect(new TextDecoder().decode(vi.mocked(saver.save).mock.calls[0]![0])).toContain('one line');
   });
 
   it('with nothing logged: no entries and saving is off', async () => {

@@ -57,11 +57,11 @@ export class LogIndex {
     for (const line of lines) {
       if (line.trim() === '') continue;
       if (isEntryHead(line)) found.push([line]);
-      else if (found.length > 0) found[found.length - 1].push(line);
+      else if (found.length > 0) found[found.length - 1]!.push(line);
       else lead.push(line);
     }
     if (found.length > 0) {
-      found[found.length - 1].push(...this.orphan);
+      found[found.length - 1]!.push(...this.orphan);
       this.orphan = lead;
     } else {
       this.orphan = [...lead, ...this.orphan];
@@ -72,7 +72,7 @@ export class LogIndex {
       this.orphan = [];
     }
     for (let i = found.length - 1; i >= 0; i--) {
-      const entry = found[i].join('\n');
+      const entry = found[i]!.join('\n');
       if (entry.trim() !== '') this.entries.push(entry);
     }
     if (atStart) this.finished = true;
@@ -85,7 +85,7 @@ export class LogIndex {
       known = { positions: [], checked: 0 };
       this.matches.set(filter, known);
     }
-    for (let i = known.checked; i < this.entries.length; i++) if (passesFilter(this.entries[i], filter)) known.positions.push(i);
+    for (let i = known.checked; i < this.entries.length; i++) if (passesFilter(this.entries[i]!, filter)) known.positions.push(i);
     known.checked = this.entries.length;
     return known.positions;
   }
@@ -95,7 +95,7 @@ export class LogIndex {
       return { entries: this.entries.slice(start, start + count), total: this.entries.length, done: this.finished };
     }
     const list = this.matching(filter);
-    return { entries: list.slice(start, start + count).map((i) => this.entries[i]), total: list.length, done: this.finished };
+    return { entries: list.slice(start, start + count).map((i) => this.entries[i]!), total: list.length, done: this.finished };
   }
 }
 

@@ -127,7 +127,7 @@ describe('the log viewer state', () => {
     const repo = repository(numbered(3000));
     const c = viewer(repo);
     await c.load();
-    expect(repo.reads[0][0] + repo.reads[0][1]).toBe(repo.data.length);
+    expect(repo.reads[0]![0] + repo.reads[0]![1]).toBe(repo.data.length);
     expect(repo.reads.length).toBeGreaterThan(10);
     expect([c.state.loading, c.state.done, c.state.total]).toEqual([false, true, 3000]);
     expect(await entriesAt(c, [0, 99, 100, 2999])).toEqual(['[Info] 2999', '[Info] 2900', '[Info] 2899', '[Info] 0']);

@@ -115,7 +115,7 @@ describe('the metadata editor sheet', () => {
 
   it('a failed load offers a retry', async () => {
     const answers = [Promise.reject(new Error('down')), Promise.resolve(readItemMetadata({ Name: 'Back' }))];
-    answers[0].catch(() => undefined);
+    answers[0]!.catch(() => undefined);
     const service = serviceOver({ getItemMetadata: () => answers.shift()! });
     void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));

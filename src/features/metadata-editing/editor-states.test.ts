@@ -252,7 +252,7 @@ describe('the identify page', () => {
     state.editProvider('Tmdb', '603');
     await state.search();
     expect(state.snapshot().results).toBe(results);
-    const applying = state.apply(results[0]);
+    const applying = state.apply(results[0]!);
     expect(state.busy).toBe(true);
     await expect(state.search()).resolves.toBeUndefined();
     expect(await applying).toBe(false);
@@ -305,7 +305,7 @@ describe('the image manager', () => {
     expect(await state.upload('backdrop', { name: 'b.PNG', size: 10, read })).toBe(true);
     expect(upload).toHaveBeenCalledWith(resource, '42', 'backdrop', new Uint8Array([1]), 'image/png');
     expect(onChanged).toHaveBeenCalledOnce();
-    expect(state.snapshot().images!.map((i) => i.url)).toEqual([`${images[0].url}&r=1234`, images[1].url]);
+    expect(state.snapshot().images!.map((i) => i.url)).toEqual([`${images[0]!.url}&r=1234`, images[1]!.url]);
     expect(state.snapshot()).toMatchObject({ workingType: undefined, lastOperationFailed: false });
   });
 
@@ -356,16 +356,16 @@ describe('the remote image browser', () => {
     });
     const state = new RemoteImageBrowserState(service, item, 'primary');
     const first = state.load(true);
-    calls[0].answer.resolve(page(['a', 'b'], 4, ['P1', 'P2']));
+    calls[0]!.answer.resolve(page(['a', 'b'], 4, ['P1', 'P2']));
     await first;
     const more = state.load(false);
-    expect(calls[1].start).toBe(2);
+    expect(calls[1]!.start).toBe(2);
     const filtered = state.choose({ provider: 'P2' });
     expect(state.snapshot()).toMatchObject({ images: [], loading: true, provider: 'P2' });
     expect(calls[2]).toMatchObject({ provider: 'P2', start: 0 });
-    calls[2].answer.resolve(page(['x'], 1));
+    calls[2]!.answer.resolve(page(['x'], 1));
     await filtered;
-    calls[1].answer.resolve(page(['c', 'd'], 4));
+    calls[1]!.answer.resolve(page(['c', 'd'], 4));
     await more;
     expect(state.snapshot()).toMatchObject({ images: [{ url: 'x' }], total: 1, providers: ['P1', 'P2'], loading: false });
     expect(state.hasMore).toBe(false);
@@ -382,21 +382,21 @@ describe('the remote image browser', () => {
     });
     const state = new RemoteImageBrowserState(service, item, 'primary');
     const first = state.load(true);
-    calls[0].resolve(page(['a'], 3));
+    calls[0]!.resolve(page(['a'], 3));
     await first;
     const more = state.load(false);
     const filtered = state.choose({ allLanguages: true });
-    calls[2].resolve(page(['x'], 1));
+    calls[2]!.resolve(page(['x'], 1));
     await filtered;
-    calls[1].reject(new Error('502'));
+    calls[1]!.reject(new Error('502'));
     await more;
     expect(state.snapshot()).toMatchObject({ images: [{ url: 'x' }], failed: false, loading: false });
 
     const late = state.load(true);
     const failing = state.load(false);
     state.setMounted(false);
-    calls[3].resolve(page(['y', 'z'], 2));
-    calls[4].reject(new Error('gone'));
+    calls[3]!.resolve(page(['y', 'z'], 2));
+    calls[4]!.reject(new Error('gone'));
     await Promise.all([late, failing]);
     expect(state.snapshot()).toMatchObject({ images: [], failed: false, loading: true });
   });

@@ -67,7 +67,7 @@ describe('the library scan', () => {
     let answer!: (done: boolean) => void;
     const refresh = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
     expect(openLibraryManagementMenu(storeOver({ refreshItemMetadata: refresh }, true), t, 'r1', 'lib', tile)).toBe(true);
-    menus.mock.calls[0][0].entries.flatMap((e) => ('key' in e && e.key === 'manage-scanLibrary' && 'onSelect' in e ? [e] : []))[0].onSelect!();
+    menus.mock.calls[0]![0].entries.flatMap((e) => ('key' in e && e.key === 'manage-scanLibrary' && 'onSelect' in e ? [e] : []))[0]!.onSelect!();
     change(page, tile);
     answer(true);
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());

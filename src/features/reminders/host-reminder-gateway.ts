@@ -13,7 +13,7 @@ export interface TappedReminder {
   payload: Record<string, string>;
 }
 
-const isMap = (value: Json): value is Record<string, Json> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isMap = (value: Json | undefined): value is Record<string, Json> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export class HostReminderGateway implements ReminderGateway {
   private stopServing: (() => void) | null = null;

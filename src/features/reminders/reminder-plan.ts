@@ -73,8 +73,8 @@ export function planReminders(sources: readonly ReminderSource[], now: Date, tex
         if (today < start) today.setDate(today.getDate() + 1);
         return entry(today, true);
       }).sort((a, b) => a.time.getTime() - b.time.getTime());
-      primary.push(pair[0]);
-      secondary.push(pair[1]);
+      primary.push(pair[0]!);
+      secondary.push(pair[1]!);
       continue;
     }
     let time = nextSlot(start, due);

@@ -23,7 +23,7 @@ describe('the reminder plan', () => {
     expect(plan).toHaveLength(64);
     expect(times(plan).slice(0, 3)).toEqual(['a 6/3 20h', 'a 7/3 9h', 'a 7/3 20h']);
     expect(plan.every((e) => !e.daily)).toBe(true);
-    expect(plan.at(-1)!.time.getTime() - plan[0].time.getTime()).toBeLessThan(32 * day);
+    expect(plan.at(-1)!.time.getTime() - plan[0]!.time.getTime()).toBeLessThan(32 * day);
     expect(plan[0]).toMatchObject({ title: 'Playback reminder for “A”', body: '5 days' });
   });
 
@@ -36,8 +36,8 @@ describe('the reminder plan', () => {
   it('two sources not yet due keep both first reminders; 65 overdue ones keep only 64 first entries', () => {
     const plan = planReminders([source('a'), source('b', { createdAt: local(2026, 3, 2, 12).getTime() })], local(2026, 3, 4, 12), texts);
     expect(plan).toHaveLength(64);
-    expect(plan.filter((e) => e.resourceId === 'b')[0].time).toEqual(local(2026, 3, 7, 20));
-    expect(plan.filter((e) => e.resourceId === 'a')[0].time).toEqual(local(2026, 3, 6, 20));
+    expect(plan.filter((e) => e.resourceId === 'b')[0]!.time).toEqual(local(2026, 3, 7, 20));
+    expect(plan.filter((e) => e.resourceId === 'a')[0]!.time).toEqual(local(2026, 3, 6, 20));
     const many = Array.from({ length: 65 }, (_, i) => source(`s${i}`));
     const overdue = planReminders(many, local(2026, 4, 1, 10), texts);
     expect(overdue).toHaveLength(64);

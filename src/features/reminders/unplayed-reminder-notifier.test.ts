@@ -105,7 +105,7 @@ describe('switching a reminder on and off', () => {
     expect(s.resources[0]).toMatchObject({ unplayedReminderEnabled: true, unplayedReminderAnchorAt: NOW });
     expect(s.gateway.calls).toEqual(['prepare', 'schedule 0', 'request', 'cancel a', 'schedule 64']);
     // The anchor restarts the count: a source idle for weeks still waits its full period.
-    expect(s.gateway.schedules.at(-1)![0].time).toEqual(new Date(2026, 2, 15, 20));
+    expect(s.gateway.schedules.at(-1)![0]!.time).toEqual(new Date(2026, 2, 15, 20));
     expect(s.notifier.state).toMatchObject({ initialized: true, notificationsAllowed: true, updatingResourceIds: new Set() });
     expect(s.notifier.state.error).toBeUndefined();
   });
@@ -114,7 +114,7 @@ describe('switching a reminder on and off', () => {
     const s = setup([server('a'), server('b')]);
     s.gateway.allowed = false;
     expect(await s.notifier.setReminderEnabled('a', true)).toBe(false);
-    expect(s.resources[0].unplayedReminderEnabled).toBe(false);
+    expect(s.resources[0]!.unplayedReminderEnabled).toBe(false);
     expect(s.notifier.state).toMatchObject({ error: 'permissionDenied', errorResourceId: 'a', notificationsAllowed: false });
     expect([hasReminderErrorFor(s.notifier.state, 'a'), hasReminderErrorFor(s.notifier.state, 'b')]).toEqual([true, false]);
   });
@@ -132,7 +132,7 @@ describe('switching a reminder on and off', () => {
     expect(await s.notifier.setReminderEnabled('a', true)).toBe(false);
     expect(await s.notifier.setReminderDays('a', 120)).toBe(90);
     expect(await first).toBe(true);
-    expect(s.resources[0].unplayedReminderDays).toBe(5);
+    expect(s.resources[0]!.unplayedReminderDays).toBe(5);
   });
 
   it('switching off keeps the anchor and empties the schedule', async () => {
@@ -194,7 +194,7 @@ describe('preparation and unsupported browsers', () => {
     s.replace([server('a', { unplayedReminderDays: 9 })]);
     await settle();
     expect(s.gateway.calls).toEqual([]);
-    expect(s.resources[0].unplayedReminderDays).toBe(9);
+    expect(s.resources[0]!.unplayedReminderDays).toBe(9);
   });
 });
 
@@ -267,7 +267,7 @@ describe('replanning and its guards', () => {
     await notifier.ensureGatewayReady();
     language = 'es';
     await notifier.refreshLanguage();
-    expect(gateway.schedules.at(-1)![0].title).toBe('es A');
+    expect(gateway.schedules.at(-1)![0]!.title).toBe('es A');
   });
 
   it.each([
@@ -319,19 +319,19 @@ describe('a schedule out of reach', () => {
     await s.notifier.ensureGatewayReady();
     s.gateway.unreachable = true;
     expect(await s.notifier.setReminderEnabled('a', true)).toBe(true);
-    expect(s.resources[0].unplayedReminderEnabled).toBe(true);
+    expect(s.resources[0]!.unplayedReminderEnabled).toBe(true);
     expect(s.notifier.state).toMatchObject({ error: 'scheduleUnreachable', updatingResourceIds: new Set() });
     expect([hasReminderErrorFor(s.notifier.state, 'a'), hasReminderErrorFor(s.notifier.state, 'b')]).toEqual([true, true]);
     // The replans that follow while it is away wait for the one retry already set.
     await s.notifier.refreshOnResume();
     expect(s.retries.map((r) => r.ms)).toEqual([15_000]);
 
-    s.retries[0].run();
+    s.retries[0]!.run();
     await settle();
     expect(s.retries.map((r) => r.ms)).toEqual([15_000, 30_000]);
     s.gateway.unreachable = false;
     s.gateway.calls = [];
-    s.retries[1].run();
+    s.retries[1]!.run();
     await settle();
     expect(s.gateway.calls).toEqual(['schedule 64']);
     expect(s.notifier.state.error).toBeUndefined();
@@ -345,12 +345,12 @@ describe('a schedule out of reach', () => {
     await s.notifier.refreshOnResume();
     s.gateway.unreachable = false;
     await s.notifier.refreshOnResume();
-    expect(s.retries[0].cancelled).toBe(true);
+    expect(s.retries[0]!.cancelled).toBe(true);
     s.gateway.unreachable = true;
     await s.notifier.refreshOnResume();
     expect(s.retries.map((r) => r.ms)).toEqual([15_000, 15_000]);
     s.notifier.dispose();
-    expect(s.retries[1].cancelled).toBe(true);
+    expect(s.retries[1]!.cancelled).toBe(true);
     // A page that has gone leaves the host's plan alone.
     s.gateway.unreachable = false;
     s.gateway.calls = [];

@@ -20,7 +20,7 @@ describe("the notifier's bookkeeping", () => {
     notifier.resetSearch({});
     await Promise.resolve();
     expect(notifier.state.isSearching).toBe(true);
-    answers[0]([item('copy', { mediaSources: [] })]);
+    answers[0]!([item('copy', { mediaSources: [] })]);
     await running;
     expect(notifier.state.results.has('r1')).toBe(true);
 
@@ -30,7 +30,7 @@ describe("the notifier's bookkeeping", () => {
     expect(notifier.state.isSearching).toBe(true);
     await Promise.resolve();
     expect(notifier.state.isSearching).toBe(false);
-    answers[1]([item('late', { mediaSources: [] })]);
+    answers[1]!([item('late', { mediaSources: [] })]);
     await settleFor(5, 'the late answer after the reset');
     expect([...notifier.state.results.values()].flat().map((m) => m.id)).not.toContain('late');
   });
@@ -85,12 +85,12 @@ describe("the notifier's bookkeeping", () => {
     await vi.waitFor(() => expect(asked).toHaveLength(1));
     const forced = notifier.loadSeasons('s', 'r1', true);
     await vi.waitFor(() => expect(asked).toHaveLength(2));
-    asked[0]([{ id: 'old', seasonNumber: 1 } as SeasonInfo]);
+    asked[0]!([{ id: 'old', seasonNumber: 1 } as SeasonInfo]);
     await first;
     // The older load's list is outdated by the forced one; the forced load is still the one joined.
     expect(notifier.state.seasons.get('r1')?.get('s')).toBeUndefined();
     expect(notifier.loadSeasons('s', 'r1')).toBe(forced);
-    asked[1]([{ id: 'new', seasonNumber: 1 } as SeasonInfo]);
+    asked[1]!([{ id: 'new', seasonNumber: 1 } as SeasonInfo]);
     await forced;
     expect(
       notifier.state.seasons
@@ -110,10 +110,10 @@ describe("the notifier's bookkeeping", () => {
     notifier.resetTitleCaches();
     const fresh = notifier.loadEpisodes('s', 'season', 'r1', true);
     await vi.waitFor(() => expect(asked).toHaveLength(2));
-    asked[0]([{ id: 'old' } as EpisodeInfo]);
+    asked[0]!([{ id: 'old' } as EpisodeInfo]);
     await old;
     expect(notifier.state.episodes.get('r1')?.get('season')).toBeUndefined();
-    asked[1]([{ id: 'new' } as EpisodeInfo]);
+    asked[1]!([{ id: 'new' } as EpisodeInfo]);
     await fresh;
     expect(
       notifier.state.episodes
@@ -132,7 +132,7 @@ describe("the notifier's bookkeeping", () => {
     const loading = () => notifier.state.loadingEpisodes.has('r1:season');
     const failing = notifier.loadEpisodes('s', 'season', 'r1');
     await vi.waitFor(() => expect(loading()).toBe(true));
-    asked[0].fail(new Error('502'));
+    asked[0]!.fail(new Error('502'));
     await failing;
     expect(loading()).toBe(false);
 
@@ -141,7 +141,7 @@ describe("the notifier's bookkeeping", () => {
     resources[0] = res('r1', { isHidden: true });
     await notifier.loadEpisodes('s', 'season', 'r1', true);
     expect(loading()).toBe(false);
-    asked[1].fail(new Error('late'));
+    asked[1]!.fail(new Error('late'));
     await superseded;
     expect(loading()).toBe(false);
   });
@@ -224,9 +224,9 @@ describe("the notifier's bookkeeping", () => {
   });
 
   it.each([
-    ['a server hidden', (list: MediaServerResource[]) => [{ ...list[0], isHidden: true }, list[1]], true],
-    ['a server left out of aggregation', (list: MediaServerResource[]) => [list[0], { ...list[1], disableAggregation: true }], true],
-    ['a server renamed', (list: MediaServerResource[]) => [{ ...list[0], name: 'Renamed' }, list[1]], false],
+    ['a server hidden', (list: MediaServerResource[]) => [{ ...list[0]!, isHidden: true }, list[1]!], true],
+    ['a server left out of aggregation', (list: MediaServerResource[]) => [list[0]!, { ...list[1]!, disableAggregation: true }], true],
+    ['a server renamed', (list: MediaServerResource[]) => [{ ...list[0]!, name: 'Renamed' }, list[1]!], false],
   ])('%s while nothing searches empties the state at once: %s', async (_case, change, emptied) => {
     let resources = [res('r1'), res('r2')];
     let calls = 0;
@@ -281,7 +281,7 @@ describe("the notifier's bookkeeping", () => {
     const search = notifier.searchAcrossServers({ sourceServerId: 'src', item: title, itemTypes: ['Movie'], token: page });
     await vi.waitFor(() => expect(waiting).toHaveLength(1));
     const asked = notifier.versionsFor({ sourceServerId: 'src', title, cachedOnly: false, token: {} });
-    waiting[0]([item('copy', { mediaSources: [] })]);
+    waiting[0]!([item('copy', { mediaSources: [] })]);
     const found = await asked;
     await search;
     expect(waiting).toHaveLength(1);

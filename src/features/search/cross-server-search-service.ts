@@ -103,7 +103,7 @@ export class CrossServerSearchService {
     let next = 0;
     const worker = async () => {
       while (!cancellation.cancelled && next < servers.length) {
-        const server = servers[next++];
+        const server = servers[next++]!;
         try {
           const found = await this.searchOneServer(cancellation, server, item, itemTypes, forceRefresh);
           if (found === undefined) return;

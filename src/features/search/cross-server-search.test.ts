@@ -54,8 +54,8 @@ describe('the cross-server search over real servers', () => {
   }
   const titleOn = async (i: number, name: string, type: PeerItem['Type']): Promise<MediaItem> => {
     const peer = peers[i];
-    const found = [...peer.peer.state.library.items.values()].find((x) => x.Name === name && x.Type === type)!;
-    return { ...(await peer.api.getItemDetails(peer.resource, found.Id)), resourceId: `s${i}` };
+    const found = [...peer!.peer.state.library.items.values()].find((x) => x.Name === name && x.Type === type)!;
+    return { ...(await peer!.api.getItemDetails(peer!.resource, found.Id)), resourceId: `s${i}` };
   };
 
   it('finds a movie by ids where servers match by ids and by name elsewhere, skipping hidden, excluded and unavailable servers', async () => {
@@ -73,7 +73,7 @@ describe('the cross-server search over real servers', () => {
     for (const id of ['s1', 's2']) {
       expect(results.get(id)!.map((m) => m.title)).toEqual(['Northbound Static']);
       // Found without versions, a movie is read in full.
-      expect(results.get(id)![0].mediaSources?.length).toBeGreaterThan(0);
+      expect(results.get(id)![0]!.mediaSources?.length).toBeGreaterThan(0);
     }
     // Each server was published as it answered, before the whole search ended.
     expect(seen.some((keys) => keys.length === 1)).toBe(true);
@@ -88,7 +88,7 @@ describe('the cross-server search over real servers', () => {
 
   it('drops a stalled server after eight seconds while the others show, and keeps the result for an hour', async () => {
     const s = setup();
-    peers[2].peer.knobs.stall(/\/Items/, 1);
+    peers[2]!.peer.knobs.stall(/\/Items/, 1);
     const movie = await titleOn(0, 'Lanterns Over Meridian', 'Movie');
     const done = s.notifier.searchAcrossServers({ sourceServerId: 's0', item: movie, itemTypes: ['Movie'], token: {} });
     await vi.waitFor(() => expect(s.notifier.state.results.has('s1')).toBe(true));
@@ -107,7 +107,7 @@ describe('the cross-server search over real servers', () => {
       ['Movie'],
       s.servers.map((x) => x.resource),
     );
-    expect(decodeCachedResults(s.cache.get(key)).get('s1')![0].title).toBe('Lanterns Over Meridian');
+    expect(decodeCachedResults(s.cache.get(key)).get('s1')![0]!.title).toBe('Lanterns Over Meridian');
     const asked = s.asked.length;
     s.clock.advance(59 * 60 * 1000);
     await s.notifier.searchAcrossServers({ sourceServerId: 's0', item: movie, itemTypes: ['Movie'], token: {} });
@@ -121,15 +121,15 @@ describe('the cross-server search over real servers', () => {
   it('stops reading episodes when a server repeats one page under a large total', async () => {
     const s = setup();
     const series = await titleOn(1, 'The Quiet Harbour', 'Series');
-    const seasons = await peers[1].api.getSeasons(peers[1].resource, series.id);
-    peers[1].peer.knobs.repeatPage(/\/Episodes$/, 100_000);
-    const before = peers[1].peer.state.requestsTo('Episodes').length;
+    const seasons = await peers[1]!.api.getSeasons(peers[1]!.resource, series.id);
+    peers[1]!.peer.knobs.repeatPage(/\/Episodes$/, 100_000);
+    const before = peers[1]!.peer.state.requestsTo('Episodes').length;
     await s.notifier.searchAcrossServers({ sourceServerId: 's0', item: { ...series, resourceId: 's0' }, itemTypes: ['Series'], token: {} });
-    await s.notifier.loadEpisodes(series.id, seasons[0].id, 's1');
-    const list = s.notifier.state.episodes.get('s1')!.get(seasons[0].id)!;
-    expect(list.length).toBe(seasons[0].episodeCount || list.length);
+    await s.notifier.loadEpisodes(series.id, seasons[0]!.id, 's1');
+    const list = s.notifier.state.episodes.get('s1')!.get(seasons[0]!.id)!;
+    expect(list.length).toBe(seasons[0]!.episodeCount || list.length);
     expect(new Set(list.map((e) => e.id)).size).toBe(list.length);
-    expect(peers[1].peer.state.requestsTo('Episodes').length - before).toBe(2);
+    expect(peers[1]!.peer.state.requestsTo('Episodes').length - before).toBe(2);
   });
 
   it("loads the chosen season's episodes on each server where the series was found", async () => {
@@ -144,7 +144,7 @@ describe('the cross-server search over real servers', () => {
       const found = state.results.get(id)![0];
       const season = state.seasons
         .get(id)!
-        .get(found.originalId || found.id)!
+        .get(found!.originalId || found!.id)!
         .find((x) => x.seasonNumber === 2)!;
       const episodes = state.episodes.get(id)!.get(season.id)!;
       expect(episodes.length).toBeGreaterThan(0);
@@ -175,7 +175,7 @@ describe('the provider-id search', () => {
 
     answer = async () => [item('other-kind', { externalIds: { tvdbId: '1399' } })];
     expect(await search.searchServerByProviderIds(res('r'), source, ['Movie'], true)).toEqual([]);
-    expect(puts[1][2]).toBe(600_000);
+    expect(puts[1]![2]).toBe(600_000);
 
     answer = async () => Promise.reject(new Error('HTTP 500'));
     expect(await search.searchServerByProviderIds(res('r'), source, ['Movie'], true)).toEqual([]);
@@ -221,7 +221,7 @@ describe('the cross-server notifier', () => {
     await vi.waitFor(() => expect(waiting).toHaveLength(6));
     await settleFor(10, 'a seventh search before a slot frees');
     expect(waiting).toHaveLength(6);
-    waiting[0].answer([item('m0', { mediaSources: [] })]);
+    waiting[0]!.answer([item('m0', { mediaSources: [] })]);
     await vi.waitFor(() => expect(waiting).toHaveLength(7));
 
     const second = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m', { title: 'Other' }), itemTypes: ['Movie'], token: {} });
@@ -331,18 +331,18 @@ describe('the cross-server notifier', () => {
     const servers = notifier.searchAcrossServers({ sourceServerId: 'src', item: show, itemTypes: ['Series'], token });
     void notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
     await servers;
-    answers[0].answer({ found: new Map([['widget:a', [item('a1')]]]), asked: new Set(['widget:a', 'widget:b']) });
+    answers[0]!.answer({ found: new Map([['widget:a', [item('a1')]]]), asked: new Set(['widget:a', 'widget:b']) });
     await vi.waitFor(() => expect(notifier.state.isSearchingComponents).toBe(false));
     expect([...notifier.state.results.keys()].sort()).toEqual(['r1', 'widget:a']);
 
     void notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 2 });
     expect([...notifier.state.results.keys()]).toEqual(['r1']);
     void notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 3 });
-    answers[1].answer({ found: new Map([['widget:a', [item('late')]]]), asked: new Set(['widget:a']) });
+    answers[1]!.answer({ found: new Map([['widget:a', [item('late')]]]), asked: new Set(['widget:a']) });
     await settleFor(10, 'the late answer of the older search');
     expect(notifier.state.results.has('widget:a')).toBe(false);
     expect(notifier.state.isSearchingComponents).toBe(true);
-    answers[2].answer({ found: new Map([['widget:b', [item('b3')]]]), asked: new Set(['widget:a', 'widget:b']) });
+    answers[2]!.answer({ found: new Map([['widget:b', [item('b3')]]]), asked: new Set(['widget:a', 'widget:b']) });
     await vi.waitFor(() => expect(notifier.state.isSearchingComponents).toBe(false));
     expect([...notifier.state.results.keys()]).toEqual(['r1', 'widget:b']);
   });

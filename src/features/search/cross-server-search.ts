@@ -573,7 +573,7 @@ export class CrossServerSearchNotifier {
     }
     let next = 0;
     const worker = async () => {
-      while (!cancellation.cancelled && next < tasks.length) await tasks[next++]();
+      while (!cancellation.cancelled && next < tasks.length) await tasks[next++]!();
     };
     await Promise.all(Array.from({ length: Math.min(tasks.length, MAX_WORKERS) }, worker));
   }

@@ -85,8 +85,8 @@ describe('the search over real servers', () => {
       const signIn = await (mediaServerApiForType(type) as EmbyApi).connect(plain);
       resources.push(registry.cache.putResolved({ ...plain, token: signIn.accessToken, userId: signIn.userId }));
     }
-    peers[0].knobs.delay(/\/Items$/, 600);
-    peers[2].knobs.fail(/\/Items$/, 500);
+    peers[0]!.knobs.delay(/\/Items$/, 600);
+    peers[2]!.knobs.fail(/\/Items$/, 500);
     const controller = new MediaSearchController({
       resources: () => resources,
       prefs: new MemoryPrefs(),
@@ -122,7 +122,7 @@ describe('the search controller', () => {
     controller.search('x');
     await Promise.resolve();
     expect(calls.map((c) => c.resource)).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
-    calls[3].done.resolve([item('a', 's3')]);
+    calls[3]!.done.resolve([item('a', 's3')]);
     await vi.waitFor(() => expect(calls).toHaveLength(7));
     expect([...controller.state.resourceResults.keys()]).toEqual(['s3']);
     expect(controller.state.loadingResources.has('s3')).toBe(false);
@@ -134,7 +134,7 @@ describe('the search controller', () => {
     controller.search('x');
     await Promise.resolve();
     controller.clear();
-    calls[0].done.resolve([item('a', 'e')]);
+    calls[0]!.done.resolve([item('a', 'e')]);
     await nextTurn();
     expect(controller.state.resourceResults.size).toBe(0);
     expect(controller.state.hasSearched).toBe(false);
@@ -149,7 +149,7 @@ describe('the search controller', () => {
     const personCall = calls.at(-1)!;
     expect(personCall.resource).toBe('e');
     expect([...controller.state.loadingResources]).toEqual(['e']);
-    calls[calls.length - 2].done.resolve([item('late', 'p')]);
+    calls[calls.length - 2]!.done.resolve([item('late', 'p')]);
     personCall.done.resolve([item('p1', 'e'), { ...item('', 'e'), title: 'No id' }]);
     await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
     expect(controller.state.resourceResults.size).toBe(0);
@@ -164,8 +164,8 @@ describe('the search controller', () => {
     expect(prefs.values.has('search_history')).toBe(false);
     controller.search('q');
     await Promise.resolve();
-    calls[0].done.reject(new Error('boom'));
-    calls[1].done.resolve([]);
+    calls[0]!.done.reject(new Error('boom'));
+    calls[1]!.done.resolve([]);
     await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
     expect(controller.state.resourceResults.size).toBe(0);
     expect(AppLogger.error).toHaveBeenCalledWith('MediaSearchController: Search failed for Server a: boom');
@@ -394,7 +394,7 @@ describe('the scope when the server list changes', () => {
     const controller = new MediaSearchController(services);
     controller.search('q');
     await Promise.resolve();
-    calls[0].done.resolve([item('a1', 'a')]);
+    calls[0]!.done.resolve([item('a1', 'a')]);
     await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
     const results = controller.state.resourceResults;
     list.push(res('b'));
@@ -460,10 +460,10 @@ describe("the components' part of a search", () => {
     await vi.waitFor(() => expect(runs).toHaveLength(3));
     expect(runs.map((r) => r.query)).toEqual(['harbour', 'harbour', 'harbour']);
     expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b', 'c']);
-    runs[1].done.resolve([item('b1', 'widget:b')]);
+    runs[1]!.done.resolve([item('b1', 'widget:b')]);
     await vi.waitFor(() => expect([...controller.state.componentResults.keys()]).toEqual(['b']));
-    runs[2].done.resolve(null);
-    runs[0].done.reject(new Error('script failed'));
+    runs[2]!.done.resolve(null);
+    runs[0]!.done.reject(new Error('script failed'));
     await vi.waitFor(() => expect(controller.state.loadingComponents.size).toBe(0));
     expect([...controller.state.componentResults.keys()]).toEqual(['b']);
   });
@@ -474,7 +474,7 @@ describe("the components' part of a search", () => {
     await vi.waitFor(() => expect(runs).toHaveLength(1));
     controller.search('two');
     await vi.waitFor(() => expect(runs).toHaveLength(2));
-    runs[0].done.resolve([item('late', 'widget:a')]);
+    runs[0]!.done.resolve([item('late', 'widget:a')]);
     await settleFor(5, 'the late answer of the older search');
     expect(controller.state.componentResults.size).toBe(0);
     expect(controller.state.loadingComponents.has('a')).toBe(true);
@@ -560,18 +560,18 @@ describe('the TMDB branch of the search', () => {
     controller.search('old');
     controller.search('new');
     expect(controller.state.tmdbLoading).toBe(true);
-    answers[1].resolve({ items: [item('n', 'tmdb')], people: [] });
+    answers[1]!.resolve({ items: [item('n', 'tmdb')], people: [] });
     await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));
-    answers[0].resolve({ items: [item('o', 'tmdb')], people: [] });
+    answers[0]!.resolve({ items: [item('o', 'tmdb')], people: [] });
     await nextTurn();
     expect(controller.state.tmdbResults.map((i) => i.id)).toEqual(['n']);
 
     controller.search('third');
     controller.search('fourth');
-    answers[2].reject(new Error('late failure'));
+    answers[2]!.reject(new Error('late failure'));
     await nextTurn();
     expect(controller.state.tmdbLoading).toBe(true);
-    answers[3].reject(new Error('TMDB down'));
+    answers[3]!.reject(new Error('TMDB down'));
     await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));
     expect(controller.state.tmdbResults).toEqual([]);
   });

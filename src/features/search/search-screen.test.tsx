@@ -180,7 +180,7 @@ describe('the search screen with answers at hand', () => {
     expect(section.querySelectorAll('.search-card')).toHaveLength(4);
     fireEvent.click(within(section).getByRole('button', { name: 'View all' }));
     expect(onViewAll).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }), expect.any(Array), 'dune');
-    expect(onViewAll.mock.calls[0][1]).toHaveLength(30);
+    expect(onViewAll.mock.calls[0]![1]).toHaveLength(30);
   });
 
   it("heads a component's results with its icon and name; an icon naming a device path is not drawn", async () => {

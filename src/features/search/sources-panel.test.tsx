@@ -145,18 +145,18 @@ describe('the sources panel', () => {
       ['b', 'false'],
       ['c', 'false'],
     ]);
-    expect(cards()[1].querySelector('.sources-card-best')?.textContent).toBe(' Best');
-    expect(cards()[1].querySelector('.sources-card-best [data-icon="trophy"]')).not.toBeNull();
-    expect(within(cards()[1]).getByText('4K')).toBeTruthy();
+    expect(cards()[1]!.querySelector('.sources-card-best')?.textContent).toBe(' Best');
+    expect(cards()[1]!.querySelector('.sources-card-best [data-icon="trophy"]')).not.toBeNull();
+    expect(within(cards()[1]!).getByText('4K')).toBeTruthy();
 
-    fireEvent.click(cards()[0].querySelector('.sources-card-main')!);
+    fireEvent.click(cards()[0]!.querySelector('.sources-card-main')!);
     expect(onSwitchVersion).not.toHaveBeenCalled();
-    expect(cards()[0].querySelector('.sources-card-play')).toBeNull();
+    expect(cards()[0]!.querySelector('.sources-card-play')).toBeNull();
 
-    fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
-    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
-    fireEvent.click(within(cards()[2]).getByRole('button', { name: /Play/ }));
-    expect(onPlay.mock.calls[0][0]).toMatchObject({ sourceKey: 'c', item: { id: 'mc' } });
+    fireEvent.click(cards()[1]!.querySelector('.sources-card-main')!);
+    expect(onSwitchVersion.mock.calls[0]![0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
+    fireEvent.click(within(cards()[2]!).getByRole('button', { name: /Play/ }));
+    expect(onPlay.mock.calls[0]![0]).toMatchObject({ sourceKey: 'c', item: { id: 'mc' } });
 
     // The chips narrow the strip to the versions with that badge.
     fireEvent.click(screen.getByRole('button', { name: '1080p' }));
@@ -176,14 +176,14 @@ describe('the sources panel', () => {
       fireEvent.pointerUp(main);
       fireEvent.click(main);
     };
-    await hold(cards()[1], 30);
+    await hold(cards()[1]!, 30);
     expect(onPlay).not.toHaveBeenCalled();
     onSwitchVersion.mockClear();
-    await hold(cards()[1]);
+    await hold(cards()[1]!);
     expect(onPlay.mock.calls).toEqual([[expect.objectContaining({ sourceKey: 'b', item: expect.objectContaining({ id: 'mb' }) })]]);
     // The click after the hold is swallowed: the page stays on its version.
     expect(onSwitchVersion).not.toHaveBeenCalled();
-    await hold(cards()[0]);
+    await hold(cards()[0]!);
     expect(onPlay).toHaveBeenCalledTimes(1);
     expect(onSwitchVersion).not.toHaveBeenCalled();
   });
@@ -193,14 +193,14 @@ describe('the sources panel', () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000), source('sb3', 1280, 0)])] }, { onSwitchVersion });
     await waitFor(() => expect(cards()).toHaveLength(2));
     const card = cards()[1];
-    const menu = within(card).getByRole('button', { name: 'Server +2' });
-    expect(within(cards()[0]).queryByText(/^\+\d/)).toBeNull();
+    const menu = within(card!).getByRole('button', { name: 'Server +2' });
+    expect(within(cards()[0]!).queryByText(/^\+\d/)).toBeNull();
     fireEvent.click(menu);
     const entries = await screen.findAllByRole('menuitem');
     expect(entries.map((e) => e.textContent)).toEqual(['3840p sb3840x2160 · 40.0 Mbps', '1920p sb21920x1080 · 9.0 Mbps', '1280p sb31280x720']);
-    fireEvent.click(entries[1]);
+    fireEvent.click(entries[1]!);
     await waitFor(() => expect(onSwitchVersion).toHaveBeenCalledTimes(1));
-    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb2' } });
+    expect(onSwitchVersion.mock.calls[0]![0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb2' } });
   });
 
   it("drops a server's card and searches again when that server is hidden while the page shows", async () => {
@@ -217,7 +217,7 @@ describe('the sources panel', () => {
       watchSettings: (changed) => (watchers.add(changed), () => watchers.delete(changed)),
     });
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b', 'c']));
-    list = [list[0], { ...list[1], isHidden: true }, list[2]];
+    list = [list[0]!, { ...list[1]!, isHidden: true }, list[2]!];
     for (const w of watchers) w();
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']));
     expect(asked.sort()).toEqual(['b', 'c', 'c']);
@@ -238,7 +238,7 @@ describe('the sources panel', () => {
     });
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b', 'c']));
     page.cover(true);
-    list = [list[0], { ...list[1], isHidden: true }, list[2]];
+    list = [list[0]!, { ...list[1]!, isHidden: true }, list[2]!];
     for (const w of watchers) w();
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home']));
     await settleFor(50, 'asks the covered page would make');
@@ -282,9 +282,9 @@ describe('the sources panel', () => {
       });
     });
     expect(notifier.isOwner(other)).toBe(true);
-    expect(notifier.state.results.get('b')?.[0].id).toBe('mb2');
+    expect(notifier.state.results.get('b')?.[0]!.id).toBe('mb2');
     expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b']);
-    expect(within(cards()[1]).getByText('4K')).toBeTruthy();
+    expect(within(cards()[1]!).getByText('4K')).toBeTruthy();
   });
 
   it('takes no room with aggregation off', async () => {
@@ -302,8 +302,8 @@ describe('the sources panel', () => {
   it('says the own copy is still being read while the page has no versions of it', async () => {
     await mount({}, {}, true, {}, movie('m', 'home', []));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(cards()[0].textContent).toContain('Reading versions');
-    expect(cards()[0].querySelector('.sources-card-play')).toBeNull();
+    expect(cards()[0]!.textContent).toContain('Reading versions');
+    expect(cards()[0]!.querySelector('.sources-card-play')).toBeNull();
   });
 
   it('the all-versions list filters by class and its rows switch or play', async () => {
@@ -324,8 +324,8 @@ describe('the sources panel', () => {
     expect(within(sheet).getByRole('button', { name: 'Resolution · 4K' }).dataset.active).toBe('true');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Clear filters' }));
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
-    fireEvent.click(within(sheet).getAllByRole('button', { name: /Play/ })[0]);
-    expect(onPlay.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
+    fireEvent.click(within(sheet).getAllByRole('button', { name: /Play/ })[0]!);
+    expect(onPlay.mock.calls[0]![0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
   });
 
   it('the all-versions list offers the frame rates and languages its versions have, in a fixed language order', async () => {
@@ -371,8 +371,8 @@ describe('the sources panel', () => {
     });
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'widget:plug']));
     // The component's card carries its name once it is read.
-    await waitFor(() => expect(cards()[1].textContent).toContain('Plug Cinema'));
-    fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
+    await waitFor(() => expect(cards()[1]!.textContent).toContain('Plug Cinema'));
+    fireEvent.click(cards()[1]!.querySelector('.sources-card-main')!);
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
   });
 
@@ -420,7 +420,7 @@ describe('the sources panel', () => {
       ['Harbour (HD)https://cdn.example/1.m3u8', 'true'],
       ['https://cdn.example/2.m3u8', 'false'],
     ]);
-    fireEvent.click(entries[1]);
+    fireEvent.click(entries[1]!);
     await waitFor(() => expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'two' }), 'https://cdn.example/2.m3u8'));
     await waitFor(() => expect(card('widget:plug').querySelector('.component-source-labels')?.textContent).toBe('https://cdn.example/2.m3u8'));
     // The page showing another version forgets the pick.
@@ -440,7 +440,7 @@ describe('the sources panel', () => {
     expect(soloRow.querySelector('.artwork-tile [data-default="true"]')).not.toBeNull();
     fireEvent.click(within(row).getByRole('button', { name: 'Other results Plug Cinema' }));
     await waitFor(() => expect(screen.getAllByRole('menuitemradio')).toHaveLength(2));
-    fireEvent.click(screen.getAllByRole('menuitemradio')[1]);
+    fireEvent.click(screen.getAllByRole('menuitemradio')[1]!);
     await waitFor(() => expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'two' }), 'https://cdn.example/2.m3u8'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(card('widget:plug').querySelector('.component-source-labels')?.textContent).toBe('https://cdn.example/2.m3u8'));
@@ -498,7 +498,7 @@ describe('the sources panel', () => {
     const page = { ...movie('w', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'detail' as const } };
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, { onSwitchVersion }, true, {}, page);
     await waitFor(() => expect(onSwitchVersion).toHaveBeenCalledTimes(1));
-    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b' });
+    expect(onSwitchVersion.mock.calls[0]![0]).toMatchObject({ sourceKey: 'b' });
     await settleFor(50, 'a second switch');
     expect(onSwitchVersion).toHaveBeenCalledTimes(1);
   });

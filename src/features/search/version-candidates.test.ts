@@ -86,7 +86,7 @@ describe('the candidates of a movie', () => {
       ['s1', 'c'],
       ['s2', undefined],
     ]);
-    expect(groupBySource(ranked, new Map([['s0', 's0|m||a']]))[0].chosen.mediaSource?.id).toBe('a');
+    expect(groupBySource(ranked, new Map([['s0', 's0|m||a']]))[0]!.chosen.mediaSource?.id).toBe('a');
     expect(groupBySource(ranked, new Map(), '4K').map((g) => g.sourceKey)).toEqual(['s1']);
   });
 
@@ -194,7 +194,7 @@ describe('the candidates of a series', () => {
       ['s1', 'a1', 'v1', false],
       ['s2', undefined, undefined, true],
     ]);
-    expect(versionKey(list[1])).toBe('s1|a|a1|v1');
+    expect(versionKey(list[1]!)).toBe('s1|a|a1|v1');
     // A copy counts the episodes read of its season there; the page's own row has none.
     expect(list.map((c) => c.episodeCount)).toEqual([undefined, 2, undefined]);
     // Loading versions rank after those found.

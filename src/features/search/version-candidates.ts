@@ -71,7 +71,7 @@ function ownCandidates(page: PageVersion): VersionCandidate[] {
   if (page.item.type === 'tvshow' && !episode) return [];
   if (component && sourcesOf(page.item, episode).length === 0 && directUrlOf(page.item) === undefined) return [];
   const rows = expand({ ...own, seasonId: episode ? page.seasonId : undefined, episode }, page.currentMediaSourceId, true);
-  return !component && !episode && rows.length === 1 && !rows[0].mediaSource ? [{ ...rows[0], needsDetails: true }] : rows;
+  return !component && !episode && rows.length === 1 && !rows[0]!.mediaSource ? [{ ...rows[0]!, needsDetails: true }] : rows;
 }
 
 const componentCandidate = (sourceKey: string, item: MediaItem, alternatives: readonly MediaItem[]): VersionCandidate => ({
@@ -99,7 +99,7 @@ export function buildCandidates(page: PageVersion, state: CrossServerSearchState
     if (isWidgetKey(sourceKey)) {
       // A component offers one version: its first playable result, the others to pick instead.
       const playable = items.filter((i) => sourcesOf(i, undefined).length > 0 || directUrlOf(i) !== undefined);
-      if (playable.length > 0) out.push(componentCandidate(sourceKey, playable[0], playable));
+      if (playable.length > 0) out.push(componentCandidate(sourceKey, playable[0]!, playable));
       continue;
     }
     for (const item of items) {
@@ -281,7 +281,7 @@ export function groupBySource(ranked: readonly VersionCandidate[], choices: Read
   }
   return [...groups].map(([sourceKey, candidates]) => {
     const choice = choices.get(sourceKey);
-    const chosen = candidates.find((c) => versionKey(c) === choice) ?? candidates.find((c) => c.isCurrent) ?? candidates[0];
+    const chosen = candidates.find((c) => versionKey(c) === choice) ?? candidates.find((c) => c.isCurrent) ?? candidates[0]!;
     return { sourceKey, candidates, chosen: pickedAlternative(chosen, choice) ?? chosen };
   });
 }

@@ -68,21 +68,21 @@ const refreshButton = () => screen.getByRole('button', { name: 'Refresh' }) as H
 describe('the all-versions list', () => {
   it('a refresh asks once however often it is tapped, clears the old notice, and a failure keeps the rows and says why', async () => {
     const runs = [deferred<VersionListResult>(), deferred<VersionListResult>()];
-    const reload = vi.fn(() => runs[reload.mock.calls.length - 1].promise);
+    const reload = vi.fn(() => runs[reload.mock.calls.length - 1]!.promise);
     await mount(reload);
 
     fireEvent.click(refreshButton());
     fireEvent.click(refreshButton());
     expect(reload).toHaveBeenCalledTimes(1);
     expect(refreshButton().disabled).toBe(true);
-    await act(async () => runs[0].resolve({ candidates: [candidate('c')], notice: 'Server b did not answer' }));
+    await act(async () => runs[0]!.resolve({ candidates: [candidate('c')], notice: 'Server b did not answer' }));
     expect(rows()).toHaveLength(1);
     expect(screen.getByRole('alert').textContent).toBe('Server b did not answer');
     expect(refreshButton().disabled).toBe(false);
 
     fireEvent.click(refreshButton());
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => runs[1].reject(new Error('The servers could not be searched')));
+    await act(async () => runs[1]!.reject(new Error('The servers could not be searched')));
     expect(rows()).toHaveLength(1);
     expect(screen.getByRole('alert').textContent).toBe('The servers could not be searched');
     expect(refreshButton().disabled).toBe(false);
@@ -112,7 +112,7 @@ describe('the all-versions list', () => {
     const entries = await screen.findAllByRole('menuitemradio');
     expect(entries.map((e) => e.textContent)).toEqual(['All', '24 fps', '25 fps']);
     expect(screen.getByRole('menuitemradio', { checked: true }).textContent).toBe('All');
-    fireEvent.click(entries[1]);
+    fireEvent.click(entries[1]!);
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(chip().textContent).toContain('Frame rate · 24 fps');
     expect(chip().dataset.active).toBe('true');
@@ -175,8 +175,8 @@ describe("a component's copy in the versions sheet", () => {
         </L10nProvider>
       </Provider>,
     );
-    await waitFor(() => expect([...rows()[0].querySelectorAll('img')].map((i) => i.alt)).toEqual(['4K', 'Atmos']), { timeout: 15_000 });
-    expect(rows()[1].querySelector('img')).toBeNull();
-    expect(rows()[1].querySelector('.component-source-subtitle')?.textContent).toBe('https://cdn.example/v/harbour.mkv');
+    await waitFor(() => expect([...rows()[0]!.querySelectorAll('img')].map((i) => i.alt)).toEqual(['4K', 'Atmos']), { timeout: 15_000 });
+    expect(rows()[1]!.querySelector('img')).toBeNull();
+    expect(rows()[1]!.querySelector('.component-source-subtitle')?.textContent).toBe('https://cdn.example/v/harbour.mkv');
   });
 });

@@ -56,8 +56,8 @@ describe('sending', () => {
     const reply = await client(token).getTvDetails('90001');
     expect(reply.name).toBe('TMDB Series 90001');
     const [request] = peer.requests;
-    expect(request.query.get('api_key')).toBe(apiKey);
-    expect(request.authorization).toBe(authorization);
+    expect(request!.query.get('api_key')).toBe(apiKey);
+    expect(request!.authorization).toBe(authorization);
   });
 
   it('sends no language parameter when none is known, and the explicit one first', async () => {

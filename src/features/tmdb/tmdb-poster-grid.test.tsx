@@ -19,9 +19,9 @@ describe('TMDB poster grid', () => {
     );
     await waitFor(() => expect(downloads).toHaveLength(1));
     const [a, b] = view.getAllByRole('listitem');
-    await waitFor(() => expect(a.querySelector('img')?.getAttribute('src')).toBe(cachedFile(downloads[0]!)));
+    await waitFor(() => expect(a!.querySelector('img')?.getAttribute('src')).toBe(cachedFile(downloads[0]!)));
     expect(downloads).toHaveLength(1);
-    expect(b.querySelector('img')).toBeNull();
-    expect(b.querySelector('.tmdb-poster-blank')).not.toBeNull();
+    expect(b!.querySelector('img')).toBeNull();
+    expect(b!.querySelector('.tmdb-poster-blank')).not.toBeNull();
   });
 });

@@ -201,7 +201,7 @@ describe('merging into server items', () => {
       ['a', 'Chapter 1'],
       ['tmdb-missing:2', 'Chapter 2'],
     ]);
-    expect(merged.seasons?.[0].episodes?.map((e) => [e.id, e.title])).toEqual([
+    expect(merged.seasons?.[0]!.episodes?.map((e) => [e.id, e.title])).toEqual([
       ['e1', 'Pilot'],
       ['tmdb-missing:1:2', 'Second'],
       ['e3', 'Three'],
@@ -242,7 +242,7 @@ describe('merging into server items', () => {
     };
     const applied = applyTmdbToItem({ images: false, data: true }, loaded, server);
     expect(applied.seasons).toHaveLength(1);
-    expect(applied.seasons?.[0].episodes).toHaveLength(2);
+    expect(applied.seasons?.[0]!.episodes).toHaveLength(2);
     expect([applied.logoUrl, applied.posterUrl]).toEqual(['cached-logo.png', 'own.jpg']);
     const component = applyTmdbToItem({ images: false, data: true }, loaded, { ...server, resourceId: 'widget:plugin_builtin_tmdb' });
     expect(component.title).toBe('Own');

@@ -31,7 +31,7 @@ describe('TMDB search list screen', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('No more results'), { timeout: 5000 });
     expect(screen.getAllByRole('listitem')).toHaveLength(43);
     expect(peer.requests.filter((r) => r.path === '/search/multi').map((r) => r.query.get('page'))).toEqual(['1', '2', '3']);
-    fireEvent.click(screen.getAllByRole('button', { name: /blade movie/ })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: /blade movie/ })[0]!);
     expect(opened).toHaveBeenCalledWith(expect.objectContaining({ resourceId: 'widget:plugin_builtin_tmdb', type: 'movie' }));
   });
 

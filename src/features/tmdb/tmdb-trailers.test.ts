@@ -44,10 +44,10 @@ describe('the trailer download cache', () => {
     const third = cache.get('three');
     await vi.waitFor(() => expect(downloads.map((d) => d.key)).toEqual(['one']));
     expect(await second).toBeUndefined();
-    downloads[0].finish(clip('one'));
+    downloads[0]!.finish(clip('one'));
     expect(await first).toEqual(clip('one'));
     await vi.waitFor(() => expect(downloads.map((d) => d.key)).toEqual(['one', 'three']));
-    downloads[1].finish(clip('three'));
+    downloads[1]!.finish(clip('three'));
     expect(await third).toEqual(clip('three'));
     void cache.get('two');
     await vi.waitFor(() => expect(downloads.map((d) => d.key)).toEqual(['one', 'three', 'two']));
@@ -60,7 +60,7 @@ describe('the trailer download cache', () => {
     expect(await cache.get('on-disk')).toMatchObject({ width: 1920 });
     const failing = cache.get('bad');
     await vi.waitFor(() => expect(downloads).toHaveLength(1));
-    downloads[0].fail(new Error('Trailer stream returned 403'));
+    downloads[0]!.fail(new Error('Trailer stream returned 403'));
     expect(await failing).toBeUndefined();
     expect(await cache.get('bad')).toBeUndefined();
     expect(downloads).toHaveLength(1);
@@ -72,7 +72,7 @@ describe('the trailer download cache', () => {
     const cache = new TrailerCache(store);
     const none = cache.get('webm-only');
     await vi.waitFor(() => expect(downloads).toHaveLength(1));
-    downloads[0].finish(undefined);
+    downloads[0]!.finish(undefined);
     expect(await none).toBeUndefined();
     expect(await cache.get('webm-only')).toBeUndefined();
     expect(downloads).toHaveLength(1);
@@ -92,10 +92,10 @@ describe('trailer lookup', () => {
     const { store, downloads } = fakeStore();
     const pending = loadTrailerClip(client, new TrailerCache(store), 'zh-CN', true, '603');
     await vi.waitFor(() => expect(downloads.map((d) => d.key)).toEqual(['trailer603']));
-    downloads[0].finish(clip('trailer603'));
+    downloads[0]!.finish(clip('trailer603'));
     expect(await pending).toEqual(clip('trailer603'));
     const [request] = peer.requests;
-    expect([request.query.get('language'), request.query.get('include_video_language')]).toEqual(['zh-CN', 'zh,en,null']);
+    expect([request!.query.get('language'), request!.query.get('include_video_language')]).toEqual(['zh-CN', 'zh,en,null']);
   });
 });
 

@@ -83,7 +83,7 @@ describe('the device list page', () => {
     fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(screen.getByText('2 / 3 devices')).toBeTruthy();
-    expect(rows()[0].textContent).toContain('Current');
+    expect(rows()[0]!.textContent).toContain('Current');
     expect(fetch.mock.calls.map((c) => c[1])).toEqual(['mobile', 'mobile']);
   });
 
@@ -109,7 +109,7 @@ describe('the device list page', () => {
     const fetch = vi.fn<DeviceListServices['fetchDevices']>().mockResolvedValueOnce(devices('Pixel', 'Den TV')).mockResolvedValue(devices('Pixel'));
     const s = await mountWith({ fetchDevices: fetch, removeDevice: vi.fn(() => new Promise<void>((r) => (finish = r))) });
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
+    fireEvent.click(within(rows()[1]!).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(openModal().textContent).toContain('Are you sure you want to unbind this device?'));
     fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(s.services.removeDevice).toHaveBeenCalledWith('tok', 'd1'));
@@ -117,14 +117,14 @@ describe('the device list page', () => {
     finish();
     await waitFor(() => expect(rows()).toHaveLength(1));
     // The one left is this device: marked, and never offered for unbinding.
-    expect(rows()[0].textContent).toContain('Current');
-    expect(within(rows()[0]).queryByRole('button', { name: 'Unbind Device' })).toBeNull();
+    expect(rows()[0]!.textContent).toContain('Current');
+    expect(within(rows()[0]!).queryByRole('button', { name: 'Unbind Device' })).toBeNull();
   });
 
   it('cancelling the confirmation sends nothing', async () => {
     const s = await mountWith({});
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
+    fireEvent.click(within(rows()[1]!).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(openModal()).toBeTruthy());
     fireEvent.click(within(openModal()).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -134,7 +134,7 @@ describe('the device list page', () => {
   it('a refused unbind keeps the list and says why', async () => {
     const s = await mountWith({ removeDevice: vi.fn(async () => Promise.reject(new ApiException('Failed to unbind device: device is locked'))) });
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
+    fireEvent.click(within(rows()[1]!).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(openModal()).toBeTruthy());
     fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(screen.getByText('Failed to unbind device: device is locked')).toBeTruthy());
@@ -165,7 +165,7 @@ describe('the device list page', () => {
   it('a page closed while the confirmation is open unbinds nothing when it is confirmed', async () => {
     const s = await mountWith({});
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
+    fireEvent.click(within(rows()[1]!).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(openModal()).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'hide' }));
     expect(rows()).toEqual([]);

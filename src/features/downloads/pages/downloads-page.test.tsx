@@ -95,13 +95,13 @@ describe('the downloads page', () => {
     expect(tab(/Downloading/).textContent).toContain('3');
     expect(tab(/Downloaded/).textContent).toContain('1');
     const [c, b, a] = screen.getAllByRole('listitem');
-    expect(within(c).getByRole('button', { name: 'Resume' })).toBeTruthy();
-    expect(within(c).getByText('HTTP 404')).toBeTruthy();
+    expect(within(c!).getByRole('button', { name: 'Resume' })).toBeTruthy();
+    expect(within(c!).getByText('HTTP 404')).toBeTruthy();
     // Pending when the app stopped: nothing resumes on its own, so it shows paused.
-    expect(within(b).getByText(/Paused/)).toBeTruthy();
-    expect(within(a).getByRole('button', { name: 'Resume' })).toBeTruthy();
+    expect(within(b!).getByText(/Paused/)).toBeTruthy();
+    expect(within(a!).getByRole('button', { name: 'Resume' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
-    fireEvent.click(within(c).getByRole('button', { name: /^Film c/ }));
+    fireEvent.click(within(c!).getByRole('button', { name: /^Film c/ }));
     const sheet = await screen.findByRole('dialog');
     expect(
       within(sheet)
@@ -164,7 +164,7 @@ describe('the downloads page', () => {
     expect(pushed).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: /^Film here/ }));
     await waitFor(() => expect(pushed.map(([l]) => l)).toEqual(['/local-player']));
-    expect((pushed[0][1] as { downloadItem: DownloadItem }).downloadItem.id).toBe('here');
+    expect((pushed[0]![1] as { downloadItem: DownloadItem }).downloadItem.id).toBe('here');
   });
 
   it('keeps an active download whose partial file cannot be deleted, and says the action failed', async () => {

@@ -58,7 +58,7 @@ describe('the MoviePilot connection form', () => {
     expect(field('Password').value).toBe('');
     submit();
     await waitFor(() => expect(peer.logins()).toHaveLength(2));
-    expect(new URLSearchParams(peer.logins()[1].body).get('password')).toBe(peer.password);
+    expect(new URLSearchParams(peer.logins()[1]!.body).get('password')).toBe(peer.password);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
