@@ -224,9 +224,8 @@ export default defineConfig(
   },
   {
     // A promise left unawaited, or handed where a plain callback is expected, loses its
-    // failure without a word; these rules read types, so they run on the app and the host.
-    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts'],
-    ignores: TESTS,
+    // failure without a word (in a test, a check that never runs); these rules read types.
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts', 'test/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -12,10 +12,7 @@ const index = Number(process.argv[2] ?? 0);
 const peer = await start({ dialect: 'emby', serverName: `Server ${index}`, recordRequests: index === 0 });
 if (index === 4) peer.knobs.delay(/\/Items$/, SLOW_MS);
 process.send!({ url: peer.url });
-process.on('message', async (message) => {
+process.on('message', (message) => {
   if (message === 'last') process.send!({ last: peer.state.requestsTo('Items').at(-1) ?? null });
-  if (message === 'stop') {
-    await peer.stop();
-    process.exit(0);
-  }
+  if (message === 'stop') void peer.stop().then(() => process.exit(0));
 });

@@ -30,7 +30,7 @@ describe('the native player channel on the host', () => {
   beforeAll(async () => {
     const files = await ensureSampleMedia(samples);
     // A server that plays only with its token header, as a media server does.
-    server = http.createServer(async (req, res) => {
+    server = http.createServer((req, res) => {
       // A stream that never answers: the file stays loading until the caller hangs up.
       if (req.url?.includes('slow')) {
         slowAsks += 1;

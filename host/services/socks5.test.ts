@@ -13,7 +13,7 @@ async function scripted(greeting: number[] | number[][], reply: number[][], afte
   const server = net.createServer((socket) => {
     socket.setNoDelay(true);
     let stage = 0;
-    socket.on('data', async () => {
+    const answer = async () => {
       if (stage++ === 0) {
         for (const piece of (Array.isArray(greeting[0]) ? greeting : [greeting]) as number[][]) {
           socket.write(Buffer.from(piece));
@@ -28,7 +28,8 @@ async function scripted(greeting: number[] | number[][], reply: number[][], afte
       }
       if (after !== undefined) socket.write(after);
       if (reply.length === 0) socket.end();
-    });
+    };
+    socket.on('data', () => void answer());
   });
   servers.push(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -99,7 +99,9 @@ describe('pressable card', () => {
     const card = mount({ onPrimary, menuEnabled: true, menu: () => entries(label) });
     touch(card, 30, 40);
     label = 'after';
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(shown).toHaveLength(1);
     expect(shown[0]!.anchor).toMatchObject({ left: 30, top: 40 });
     expect(shown[0]!.entries.map((e) => e.title)).toEqual(['after']);
@@ -111,11 +113,15 @@ describe('pressable card', () => {
   it('ignores long presses with the menu off, and a finger that moves away is a scroll', () => {
     const off = mount({ menuEnabled: false, menu: () => entries('x') });
     touch(off, 30, 40);
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     const on = mount({ menuEnabled: true, menu: () => entries('x') });
     touch(on, 30, 40);
     fireEvent.pointerMove(on, { clientX: 30, clientY: 80 });
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(shown).toHaveLength(0);
   });
 
@@ -131,7 +137,9 @@ describe('pressable card', () => {
     const card = mount({ menuEnabled: true, menu: () => entries('x') });
     fireEvent.contextMenu(card, { clientX: 10, clientY: 10 });
     fireEvent.contextMenu(card, { clientX: 20, clientY: 20 });
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(shown.map((m) => m.anchor.left)).toEqual([20]);
   });
 
@@ -143,7 +151,9 @@ describe('pressable card', () => {
     ];
     const card = mount({ menuEnabled: true, menu });
     fireEvent.contextMenu(card, { clientX: 10, clientY: 10 });
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     shown[0]!.entries[0]!.onSelect!();
     shown[0]!.close!();
     await act(async () => undefined);
@@ -152,7 +162,9 @@ describe('pressable card', () => {
     heard.length = 0;
     fireEvent.contextMenu(card, { clientX: 10, clientY: 10 });
     fireEvent.contextMenu(card, { clientX: 20, clientY: 20 });
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     // The first press's menu never showed; the second's is still open.
     expect(heard).toEqual(['A closed']);
   });
@@ -162,17 +174,23 @@ describe('pressable card', () => {
     const end = () => fireEvent.animationEnd(card, { animationName: 'library-card-press' });
     touch(card, 10, 10);
     end();
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(card.dataset.pressEffect).toBe('1');
     fireEvent.pointerUp(card);
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(card.dataset.pressEffect).toBeUndefined();
 
     touch(card, 10, 10);
     fireEvent.pointerUp(card);
     touch(card, 20, 20);
     end();
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     // The first press's clean-up stops at once; the second press still holds its highlight.
     expect(card.dataset.pressEffect).toBe('3');
   });

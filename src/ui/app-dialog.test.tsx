@@ -37,7 +37,13 @@ describe('app dialog', () => {
   it('moves focus in, traps Tab, closes on Escape with no result and gives focus back to its opener', async () => {
     const user = userEvent.setup();
     let result: Promise<unknown> | undefined;
-    renderWithHost(<Opener open={() => (result = showAppDialog(() => twoButtonDialog()))} />);
+    renderWithHost(
+      <Opener
+        open={() => {
+          result = showAppDialog(() => twoButtonDialog());
+        }}
+      />,
+    );
     await user.click(screen.getByText('Open'));
     const dialog = await screen.findByRole('dialog', { name: 'Rename' });
     expect(within(dialog).getByText('First')).toHaveProperty('parentElement', document.activeElement);
@@ -58,7 +64,13 @@ describe('app dialog', () => {
   it('still closes on Escape, and takes Tab back in, after a control that held the focus turned disabled', async () => {
     const user = userEvent.setup();
     let result: Promise<unknown> | undefined;
-    renderWithHost(<Opener open={() => (result = showAppDialog(() => twoButtonDialog()))} />);
+    renderWithHost(
+      <Opener
+        open={() => {
+          result = showAppDialog(() => twoButtonDialog());
+        }}
+      />,
+    );
     await user.click(screen.getByText('Open'));
     await screen.findByRole('dialog', { name: 'Rename' });
     // What a busy button does to the focus when it is disabled under it.
@@ -77,11 +89,11 @@ describe('app dialog', () => {
     let result: Promise<string | undefined> | undefined;
     renderWithHost(
       <Opener
-        open={() =>
-          (result = showAppDialog<string>((modal) => (
+        open={() => {
+          result = showAppDialog<string>((modal) => (
             <DialogCard title="Pick" actions={[<TextButton key="x" label="Take" onTap={() => modal.close('taken')} />]} />
-          )))
-        }
+          ));
+        }}
       />,
     );
     await user.click(screen.getByText('Open'));
@@ -169,7 +181,13 @@ describe('closing a dialog', () => {
   function openWithHandle(options: Parameters<typeof showAppDialog>[1] = {}) {
     let handle: ModalHandle<string> | undefined;
     let result: Promise<string | undefined> | undefined;
-    renderWithHost(<Opener open={() => (result = showAppDialog<string>((m) => ((handle = m), twoButtonDialog()), options))} />);
+    renderWithHost(
+      <Opener
+        open={() => {
+          result = showAppDialog<string>((m) => ((handle = m), twoButtonDialog()), options);
+        }}
+      />,
+    );
     act(() => {
       screen.getByText('Open').focus();
       screen.getByText('Open').click();

@@ -99,7 +99,7 @@ describe('popup menu', () => {
   });
 
   it('closes when the page navigates away, and does not come back', async () => {
-    let go!: (to: string) => void;
+    let go!: ReturnType<typeof useNavigate>;
     function Page() {
       go = useNavigate();
       return <div />;
@@ -112,9 +112,13 @@ describe('popup menu', () => {
     );
     act(() => void showPopupMenu({ anchor, entries: [{ title: 'One' }] }));
     expect(screen.getByRole('menu')).toBeTruthy();
-    act(() => go('/elsewhere'));
+    act(() => {
+      void go('/elsewhere');
+    });
     expect(screen.queryByRole('menu')).toBeNull();
-    act(() => go(-1 as unknown as string));
+    act(() => {
+      void go(-1);
+    });
     expect(screen.queryByRole('menu')).toBeNull();
   });
 

@@ -64,7 +64,9 @@ describe('screen clock hooks', () => {
     vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 30));
     const { unmount } = render(<Today />);
     expect(screen.getByText('2026-12-31')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(30_000));
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
     expect(screen.getByText('2027-01-01')).toBeTruthy();
     expect(vi.getTimerCount()).toBe(1);
     unmount();

@@ -134,7 +134,7 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
     if (fileName) return void serveFile(req, res, fileName);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    const answer = async () => {
       peer.outerHits += 1;
       peer.outerHeaders = { ...req.headers };
       if (peer.knobs.outerStatus) return void res.writeHead(peer.knobs.outerStatus).end('forced');
@@ -160,12 +160,12 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
         return void res.writeHead(400).end('bad envelope');
       }
       peer.requests.push(inner);
-      const answer = await peer.handler(inner);
-      const bodyText = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      const reply = await peer.handler(inner);
+      const bodyText = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
       const given = {
-        status: answer.status,
+        status: reply.status,
         body: Buffer.from(bodyText).toString('base64'),
-        headers: answer.headers ?? { 'content-type': ['application/json'], 'x-secret-internal': ['leak'] },
+        headers: reply.headers ?? { 'content-type': ['application/json'], 'x-secret-internal': ['leak'] },
       };
       const payload = JSON.stringify(peer.knobs.payload ? peer.knobs.payload(given) : given);
       const nonce = crypto.randomBytes(12);
@@ -175,7 +175,8 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
       if (peer.knobs.tamperTag) sealed[sealed.length - 1]! ^= 0x01;
       const envelope = { v: 1, nonce: b64url(nonce), ciphertext: b64url(sealed) };
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(peer.knobs.envelope ? peer.knobs.envelope(envelope) : envelope));
-    });
+    };
+    req.on('end', () => void answer());
   });
   const sockets = new Set<net.Socket>();
   server.on('connection', (s: net.Socket) => {

@@ -41,10 +41,10 @@ describe('shared loads', () => {
     expect(loads.run('k', token(), start)).toBe(first);
     expect(started).toBe(1);
     const lone = token();
-    loads.run('x', lone, start);
+    void loads.run('x', lone, start);
     lone.leave();
     await nextTurn();
-    loads.run('x', token(), start);
+    void loads.run('x', token(), start);
     expect(started).toBe(3);
   });
 });

@@ -114,9 +114,9 @@ describe('renderer events', () => {
   it('keeps one entry per UDN, in its first place, with the later name and address', async () => {
     const { api, notifier, state } = rig();
     await notifier.startDiscovery();
-    api.handlers?.deviceFound(tv);
-    api.handlers?.deviceFound(radio);
-    api.handlers?.deviceFound({ ...tv, friendlyName: 'Living room', ipAddress: '10.0.0.99' });
+    void api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(radio);
+    void api.handlers?.deviceFound({ ...tv, friendlyName: 'Living room', ipAddress: '10.0.0.99' });
     expect(state().devices.map(String)).toEqual([
       'DLNADeviceInfo(name: Living room, udn: uuid:tv, ip: 10.0.0.99, manufacturer: Maker, model: Model)',
       'DLNADeviceInfo(name: Radio, udn: uuid:radio, ip: 10.0.0.10, manufacturer: Maker, model: R1)',
@@ -132,8 +132,8 @@ describe('renderer events', () => {
   ])('a renderer %s', async (_label, event, expected) => {
     const { api, notifier, state } = rig();
     await notifier.startDiscovery();
-    api.handlers?.deviceFound(tv);
-    api.handlers?.deviceFound(radio);
+    void api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(radio);
     expect(await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v')).toBe(true);
     event(api.handlers!);
     expect(state().devices.map((d) => d.udn)).toEqual(expected.devices);
@@ -208,7 +208,7 @@ describe('discovery', () => {
   it('stopping while a renderer plays keeps the service up', async () => {
     const { api, notifier } = rig();
     await notifier.startDiscovery();
-    api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(tv);
     await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v');
     await notifier.stopDiscovery();
     expect(api.count('stopDiscovery')).toBe(1);
@@ -232,7 +232,7 @@ describe('discovery', () => {
   it('a failed shut-down is tried again when a cast that followed it ends', async () => {
     const { api, notifier } = rig();
     await notifier.startDiscovery();
-    api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(tv);
     api.failNext('shutdownUpnpService');
     await notifier.stopDiscovery();
     expect(api.count('shutdownUpnpService')).toBe(1);
@@ -258,7 +258,7 @@ describe('casting', () => {
   it('sends "Video" for an absent title, and a failed cast sends stop and clears the selection', async () => {
     const { api, notifier, state } = rig();
     await notifier.startDiscovery();
-    api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(tv);
     expect(await notifier.castToDevice(device(tv), undefined, 'http://10.0.0.2/v')).toBe(true);
     expect(api.calls).toContain('setMediaUri uuid:tv http://10.0.0.2/v Video object.item.videoItem.movie');
     await notifier.stopCasting();
@@ -272,8 +272,8 @@ describe('casting', () => {
   it('a second cast while one runs is refused; casting to another renderer sends the old one no stop', async () => {
     const { api, notifier, state } = rig();
     await notifier.startDiscovery();
-    api.handlers?.deviceFound(tv);
-    api.handlers?.deviceFound(radio);
+    void api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(radio);
     const gate = api.hold('play');
     const first = notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v');
     await settle();
@@ -288,7 +288,7 @@ describe('casting', () => {
   it('disposal during a cast stops the renderer after its play and answers false', async () => {
     const { api, notifier, unsubscribe } = rig();
     await notifier.startDiscovery();
-    api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(tv);
     const gate = api.hold('play');
     const cast = notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v');
     await settle();

@@ -139,7 +139,7 @@ describe('native danmaku bridge', () => {
     // A bad "isVisible" fails the call once the display settings are in.
     await expect(call('writeDanmakuSettings', { fontSize: 22, isVisible: 'yes' })).rejects.toThrow(TypeError);
     expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 22, isVisible: false });
-    fx.preferences.setString('native_danmaku_display_settings', '[1,2]');
+    void fx.preferences.setString('native_danmaku_display_settings', '[1,2]');
     expect(await call('readNativeDanmakuSettings')).toEqual({ enabled: false });
   });
 

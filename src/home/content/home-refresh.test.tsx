@@ -106,11 +106,17 @@ it('two pulls in quick succession make one refresh', async () => {
   }
   const view = renderWithHost(<Puller />, { wrap: (tree) => <Provider store={store}>{tree}</Provider> });
   const button = view.getByText('pull');
-  act(() => fireEvent.click(button));
-  act(() => fireEvent.click(button));
+  act(() => {
+    fireEvent.click(button);
+  });
+  act(() => {
+    fireEvent.click(button);
+  });
   expect(refresh).toHaveBeenCalledTimes(1);
   await act(async () => finish());
   expect(view.queryByRole('status')).toBeNull();
-  act(() => fireEvent.click(button));
+  act(() => {
+    fireEvent.click(button);
+  });
   expect(refresh).toHaveBeenCalledTimes(2);
 });

@@ -482,7 +482,7 @@ it('with direct play on, a continue-watching card plays at once; without it, it 
   for (const card of cards()) fireEvent.click(card);
   expect(calls().every(([to, extra]) => to === `/media-detail/eds/${extra.mediaItem.id}` && extra.preferInitialSelection === true)).toBe(true);
   const opened = calls().length;
-  notifierOf(fx.store, appSettingsProvider).setContinueWatchingDirectPlay(true);
+  void notifierOf(fx.store, appSettingsProvider).setContinueWatchingDirectPlay(true);
   for (const card of cards()) fireEvent.click(card);
   const played = calls().slice(opened);
   // The fake's row holds a movie and a series with its next episode: both play.

@@ -290,10 +290,10 @@ describe('route resolution scheduler, sharing and failures', () => {
 
   it('puts a queued interactive request ahead of a background one that came later', async () => {
     prober.behaviour = { main: { delayMs: 100, ok: true }, a: { delayMs: 100, ok: true }, b: { delayMs: 100, ok: true } };
-    scheduler.requestResolution(resource('r1'));
-    scheduler.requestResolution(resource('r2'));
-    scheduler.requestResolution(resource('r3'));
-    scheduler.requestResolution(resource('r4'), 'main', 'background');
+    void scheduler.requestResolution(resource('r1'));
+    void scheduler.requestResolution(resource('r2'));
+    void scheduler.requestResolution(resource('r3'));
+    void scheduler.requestResolution(resource('r4'), 'main', 'background');
     await clock.advance(100);
     expect(prober.calls.slice(2, 3).map((c) => c.id)).toEqual(['main']);
   });
