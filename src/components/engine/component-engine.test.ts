@@ -352,7 +352,7 @@ describe('component engine', () => {
       const stored = engine.registry.findComponent('g')!.globalParamValues;
       expect(stored.region).toBe('eu');
       expect(stored.token).not.toContain('tok-123');
-      expect(isSealed(stored.token)).toBe(true);
+      expect(isSealed(stored.token!)).toBe(true);
       // Saving cleared the cached result; a value given to the run itself wins.
       expect(await engine.run('g', 'list')).toEqual([{ id: 'tok-123/eu' }]);
       expect(await engine.run('g', 'list', { region: 'us' })).toEqual([{ id: 'tok-123/us' }]);

@@ -68,11 +68,11 @@ describe('component data-source executor', () => {
     failing = true;
     clock.jump(61_000);
     expect(await restarted.run('fixture.media', 'list', params)).toHaveLength(1);
-    expect(restarted.runLog[0].message).toMatch(/^Error: .*fallback to stale cache$/);
+    expect(restarted.runLog[0]!.message).toMatch(/^Error: .*fallback to stale cache$/);
 
     const other = { ...params, page: 2 };
     expect(await restarted.run('fixture.media', 'list', other)).toEqual([]);
-    expect(restarted.runLog[0].message).toMatch(/fallback to empty list$/);
+    expect(restarted.runLog[0]!.message).toMatch(/fallback to empty list$/);
     const before = requests;
     clock.jump(100_000);
     expect(await restarted.run('fixture.media', 'list', other)).toEqual([]);
@@ -328,25 +328,25 @@ describe('retries, time-outs and what is stored', () => {
       link: 'detail/3?x=1',
       videoUrl: 'https://cdn.test/v3.m3u8',
     });
-    expect(Object.keys(named[3])).toEqual(['id', 'title', 'mediaType', 'widgetType', 'year', 'link', 'videoUrl']);
+    expect(Object.keys(named[3]!)).toEqual(['id', 'title', 'mediaType', 'widgetType', 'year', 'link', 'videoUrl']);
   });
 
   it('names an item without component details by id, title and kind only', async () => {
     const { run, executor } = await fakeRun(() => Promise.resolve([{ id: 'plain', title: 'Plain' }]));
     await run();
-    expect(executor.runLog[0].details).toEqual({ count: 1, items: [{ id: 'plain', title: 'Plain', mediaType: 'other' }] });
+    expect(executor.runLog[0]!.details).toEqual({ count: 1, items: [{ id: 'plain', title: 'Plain', mediaType: 'other' }] });
   });
 
   it('keeps the newest entries of the run log, and a failing log listener does not fail the run', async () => {
     const { run, executor } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
     for (let i = 1; i <= RUN_LOG_LIMIT + 1; i++) executor.appendRunLogEntry('fixture.fake', 'info', `line ${i}`, null);
     expect(executor.runLog).toHaveLength(RUN_LOG_LIMIT);
-    expect([executor.runLog[0].message, executor.runLog.at(-1)?.message]).toEqual([`line ${RUN_LOG_LIMIT + 1}`, 'line 2']);
+    expect([executor.runLog[0]!.message, executor.runLog.at(-1)?.message]).toEqual([`line ${RUN_LOG_LIMIT + 1}`, 'line 2']);
     executor.onLogChanged(() => {
       throw new Error('listener broke');
     });
     expect(await run()).toHaveLength(1);
-    expect(executor.runLog[0].message).toMatch(/^Got 1 items in /);
+    expect(executor.runLog[0]!.message).toMatch(/^Got 1 items in /);
   });
 
   it('runs a source of cache duration 0 on every call, storing nothing', async () => {

@@ -58,7 +58,7 @@ export function shortenForLog(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;
   const trimmed = text.trim();
   if (!URL.canParse(trimmed)) return trimmed;
-  return trimmed.split(/[?#]/, 1)[0];
+  return trimmed.split(/[?#]/, 1)[0] ?? trimmed;
 }
 
 /** One item as the run log names it; a key only when it has a value. */

@@ -88,7 +88,7 @@ export class DomBridge {
       const node = this.nodes.get(text(targetId));
       const key = text(name);
       if (!node || !key) return null;
-      return Object.prototype.hasOwnProperty.call(node.element.attribs, key) ? node.element.attribs[key] : null;
+      return Object.prototype.hasOwnProperty.call(node.element.attribs, key) ? (node.element.attribs[key] ?? null) : null;
     } catch {
       return null;
     }

@@ -71,12 +71,12 @@ describe('script requests', () => {
     const server = await peer((q, res) => void res.end(q.url === '/big' ? 'x'.repeat(2000) : '[1,2]'));
     const { call } = bridge([server.origin], 1000);
     expect(await call({ url: `${server.origin}/q`, params: { a: 1, b: 'two' }, headers: { 'X-Mine': 'm' } })).toMatchObject({ ok: true, data: [1, 2] });
-    expect(server.seen[0].url).toBe('/q?a=1&b=two');
-    expect(server.seen[0].headers['x-mine']).toBe('m');
-    expect(server.seen[0].headers.cookie).toBeUndefined();
+    expect(server.seen[0]!.url).toBe('/q?a=1&b=two');
+    expect(server.seen[0]!.headers['x-mine']).toBe('m');
+    expect(server.seen[0]!.headers.cookie).toBeUndefined();
     await call({ method: 'post', url: `${server.origin}/f`, params: { a: 'x y', n: null } });
     expect(server.seen[1]).toMatchObject({ method: 'POST', url: '/f', body: 'a=x+y&n=' });
-    expect(server.seen[1].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(server.seen[1]!.headers['content-type']).toBe('application/x-www-form-urlencoded');
     const big = await call({ url: `${server.origin}/big` });
     expect(big).toMatchObject({ ok: false, status: 0 });
     expect(String(big.error)).toContain('larger than 1000 bytes');
@@ -111,7 +111,7 @@ describe('script requests', () => {
     const { call } = bridge([server.origin]);
     await call({ method: 'POST', url: `${server.origin}/f`, params: { a: 1 }, headers: { 'Content-Type': 'application/json' } });
     expect(server.seen[0]).toMatchObject({ url: '/f', body: 'a=1' });
-    expect(server.seen[0].headers['content-type']).toBe('application/json');
+    expect(server.seen[0]!.headers['content-type']).toBe('application/json');
     await call({ method: 'PUT', url: `${server.origin}/n`, data: null, body: 'ignored' });
     expect(server.seen[1]).toMatchObject({ method: 'PUT', body: '' });
   });
@@ -259,10 +259,10 @@ describe("script requests under the person's network settings", () => {
     const { sent, call } = await recorded();
     await call({});
     await call({ headers: { 'User-Agent': 'Mine/1' }, timeoutMs: 25_000 });
-    expect(sent[0].init.headers).toEqual({ 'user-agent': 'Quillorbit' });
-    expect(sent[0].init.platform).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
-    expect(sent[1].init.headers).toEqual({ 'User-Agent': 'Mine/1' });
-    expect(sent[1].init.platform).toMatchObject({ receiveTimeoutMs: 25_000, sendTimeoutMs: 25_000 });
+    expect(sent[0]!.init.headers).toEqual({ 'user-agent': 'Quillorbit' });
+    expect(sent[0]!.init.platform).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    expect(sent[1]!.init.headers).toEqual({ 'User-Agent': 'Mine/1' });
+    expect(sent[1]!.init.platform).toMatchObject({ receiveTimeoutMs: 25_000, sendTimeoutMs: 25_000 });
   });
 
   it('follows the HTTP/2 and certificate settings from one request to the next', async () => {

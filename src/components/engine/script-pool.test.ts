@@ -159,11 +159,11 @@ describe('script worker pool', () => {
     expect(fourthDone).toBe(false);
     queued.abort();
     await expect(fifth).rejects.toBeInstanceOf(ScriptJobCancelled);
-    running[0].abort();
+    running[0]!.abort();
     expect(await jobs[0]).toBeInstanceOf(ScriptJobCancelled);
     expect(await fourth).toEqual([{ n: 4 }]);
-    running[1].abort();
-    running[2].abort();
+    running[1]!.abort();
+    running[2]!.abort();
     await Promise.all(jobs);
     expect(engine.workerCount).toBe(3);
   });
@@ -212,7 +212,7 @@ describe('script worker pool', () => {
       dataSourceJson: listSource,
       params: { html: PAGE },
     })) as Record<string, unknown>[];
-    expect(result.first).toEqual({
+    expect(result!.first).toEqual({
       __domNodeId: 'node_1',
       tag: 'li',
       text: 'One Next',
@@ -226,7 +226,7 @@ describe('script worker pool', () => {
     });
     expect(result).toMatchObject({ next: ['/1'], all: 2, innerHref: '/2', innerText: 'Prev', missing: null, unknown: 0, afterRemove: 0, bad: 0 });
     // The same raw text is parsed once, and node ids keep counting up in the job.
-    expect(result.ids).toEqual(['node_7', 'node_8', 'node_9', 'node_10']);
+    expect(result!.ids).toEqual(['node_7', 'node_8', 'node_9', 'node_10']);
   });
 
   it('loads the HTML query library into a runtime on request, and says so when the pool has none', async () => {
@@ -320,7 +320,7 @@ describe('script worker pool', () => {
       params: { other: `${peer.origin}/other/` },
     })) as Record<string, unknown>[];
     expect(row).toMatchObject({ movie: { id: 9, status: 'Released', ok: true }, keyed: 9, other: 9, arr: [1, 2], failed: 404 });
-    expect((row.movie as { headers: Record<string, string> }).headers).toBeTypeOf('object');
+    expect((row!.movie as { headers: Record<string, string> }).headers).toBeTypeOf('object');
     expect(seen).toEqual(['/3/movie/9?language=de&api_key=k', '/3/movie/9?api_key=own', '/other/movie/9', '/3/list', '/3/missing']);
   });
 });
@@ -387,8 +387,8 @@ describe('script worker pool over stand-in workers', () => {
     }
     expect(ports.slice(0, 3).every((p) => p.terminated)).toBe(true);
     const fresh = ports[3];
-    expect(fresh.jobs.map((j) => j.params)).toEqual([{ n: 4 }]);
-    fresh.emit({ type: 'jobResult', id: fresh.jobs[0].id, result: null, error: null });
+    expect(fresh!.jobs.map((j) => j.params)).toEqual([{ n: 4 }]);
+    fresh!.emit({ type: 'jobResult', id: fresh!.jobs[0]!.id, result: null, error: null });
     expect(await queued).toBeNull();
   });
 
@@ -397,14 +397,14 @@ describe('script worker pool over stand-in workers', () => {
     const open = [1, 2, 3].map((n) => submit(n).catch((e: unknown) => e));
     const queued = submit(4);
     await vi.waitFor(() => expect(ports.map((p) => p.jobs.length)).toEqual([1, 1, 1]));
-    for (const junk of [null, 'text', { type: 'jobResult', id: 99, result: [] }, { type: 'other' }]) ports[0].emit(junk);
-    ports[0].fail(new Error('isolate crashed'));
+    for (const junk of [null, 'text', { type: 'jobResult', id: 99, result: [] }, { type: 'other' }]) ports[0]!.emit(junk);
+    ports[0]!.fail(new Error('isolate crashed'));
     const error = await open[0];
     expect(error).toBeInstanceOf(ScriptJobError);
     expect((error as Error).message).toBe('JS worker error: isolate crashed');
-    expect(ports[0].terminated).toBe(true);
+    expect(ports[0]!.terminated).toBe(true);
     await vi.waitFor(() => expect(ports[3]?.jobs.map((j) => j.params)).toEqual([{ n: 4 }]));
-    ports[3].emit({ type: 'jobResult', id: ports[3].jobs[0].id, result: [1] });
+    ports[3]!.emit({ type: 'jobResult', id: ports[3]!.jobs[0]!.id, result: [1] });
     expect(await queued).toEqual([1]);
   });
 
@@ -412,13 +412,13 @@ describe('script worker pool over stand-in workers', () => {
     const { ports, submit } = standInPool();
     const first = submit(1);
     await vi.waitFor(() => expect(ports[0]?.jobs).toHaveLength(1));
-    ports[0].emit({ type: 'jobResult', id: ports[0].jobs[0].id, result: ['done'], retire: true });
+    ports[0]!.emit({ type: 'jobResult', id: ports[0]!.jobs[0]!.id, result: ['done'], retire: true });
     expect(await first).toEqual(['done']);
-    expect(ports[0].terminated).toBe(true);
+    expect(ports[0]!.terminated).toBe(true);
     const second = submit(2);
     await vi.waitFor(() => expect(ports[1]?.jobs.map((j) => j.params)).toEqual([{ n: 2 }]));
-    expect(ports[0].jobs).toHaveLength(1);
-    ports[1].emit({ type: 'jobResult', id: ports[1].jobs[0].id, result: [] });
+    expect(ports[0]!.jobs).toHaveLength(1);
+    ports[1]!.emit({ type: 'jobResult', id: ports[1]!.jobs[0]!.id, result: [] });
     expect(await second).toEqual([]);
   });
 
@@ -430,7 +430,7 @@ describe('script worker pool over stand-in workers', () => {
     await vi.waitFor(() => expect(ports.map((p) => p.jobs.length)).toEqual([1, 1, 1]));
     cancel.abort();
     await expect(queued).rejects.toBeInstanceOf(ScriptJobCancelled);
-    ports[0].emit({ type: 'jobResult', id: ports[0].jobs[0].id, result: [] });
+    ports[0]!.emit({ type: 'jobResult', id: ports[0]!.jobs[0]!.id, result: [] });
     await nextTurn();
     expect(ports.flatMap((p) => p.jobs.map((j) => j.params))).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });

@@ -57,7 +57,7 @@ describe('the Widget API a script sees', () => {
     const r = recording();
     await run(`async function list() { await Widget.http.get('https://a.test/x', { timeout: ${JSON.stringify(timeout)} }); return []; }`, r.host);
     expect(r.requests[0]).toMatchObject({ method: 'GET', url: 'https://a.test/x' });
-    expect(r.requests[0].timeoutMs).toEqual(expected);
+    expect(r.requests[0]!.timeoutMs).toEqual(expected);
   });
 
   it('rejects a 404 with its response, and an empty answer with no response', async () => {

@@ -81,7 +81,7 @@ describe('the widget resource aggregation', () => {
         { name: 'pick', type: 'enumType' },
       ]),
     ]);
-    expect(streamParams(c, c.dataSources[0], it_, season, episode)).toEqual(expected);
+    expect(streamParams(c, c.dataSources[0]!, it_, season, episode)).toEqual(expected);
   });
 
   it('rests a component for 30 minutes after three empty answers in a row; a forced search still asks it', async () => {

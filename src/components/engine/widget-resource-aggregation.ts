@@ -55,7 +55,7 @@ export function declaredParamValues(params: readonly Record<string, unknown>[]):
   for (const field of paramFields(params)) {
     if (!field.name) continue;
     if (field.defaultText !== null && field.defaultText !== '') out[field.name] = field.constantValue ?? field.defaultText;
-    else if (field.type === 'enumType' && field.options.length > 0) out[field.name] = field.options[0].value;
+    else if (field.type === 'enumType' && field.options.length > 0) out[field.name] = field.options[0]?.value;
   }
   return out;
 }

@@ -40,6 +40,7 @@ function ModeSwitch({ mode, onChange }: { mode: SourceMode; onChange: (mode: Sou
         if (!step) return;
         event.preventDefault();
         const next = MODES[(MODES.indexOf(mode) + step + MODES.length) % MODES.length];
+        if (next === undefined) return;
         onChange(next);
         (event.currentTarget.querySelector(`[data-mode="${next}"]`) as HTMLElement | null)?.focus();
       }}

@@ -55,7 +55,7 @@ describe('component code editor', () => {
   ])('saves an edit of a %s script with that line ending throughout, and closes', async (_name, code, ending) => {
     const { engine, onBack, type, save } = await mount(code);
     expect(save().disabled).toBe(true);
-    const update = vi.spyOn(engine, 'updateComponentCode').mockResolvedValue(engine.registry.components[0]);
+    const update = vi.spyOn(engine, 'updateComponentCode').mockResolvedValue(engine.registry.components[0]!);
     await type('\n// more');
     expect(save().disabled).toBe(false);
     fireEvent.click(save());

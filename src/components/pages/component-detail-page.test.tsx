@@ -79,7 +79,7 @@ describe('component detail screen', () => {
     fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Uninstall' }));
     const dialog = await screen.findByRole('dialog');
     expect(engine.registry.components).toHaveLength(1);
-    fireEvent.click(dialog.querySelectorAll('button')[1]);
+    fireEvent.click(dialog.querySelectorAll('button')[1]!);
     await waitFor(() => expect(onBack).toHaveBeenCalled());
     expect(engine.registry.components).toEqual([]);
   });
@@ -169,7 +169,7 @@ describe('component detail screen', () => {
     expect(engine.registry.components).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
     const dialog = await screen.findByRole('dialog');
-    fireEvent.click(dialog.querySelectorAll('button')[1]);
+    fireEvent.click(dialog.querySelectorAll('button')[1]!);
     await waitFor(() => expect(onBack).toHaveBeenCalled());
     expect(engine.registry.components).toEqual([]);
   });

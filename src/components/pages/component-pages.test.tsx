@@ -279,7 +279,7 @@ describe('components page', () => {
       fireEvent.pointerDown(el, { clientX: 300 });
       fireEvent.pointerMove(el, { clientX: 300 - by });
       fireEvent.pointerUp(el, { clientX: 300 - by });
-      fireEvent.click(within(el).getAllByRole('button')[0]);
+      fireEvent.click(within(el).getAllByRole('button')[0]!);
     };
     const setUp = async () => {
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
@@ -300,7 +300,7 @@ describe('components page', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(uninstall).not.toHaveBeenCalled();
       expect(onOpen).not.toHaveBeenCalled();
-      expect(within(row('mine')).getAllByRole('button')[0].style.transform).toBe('');
+      expect(within(row('mine')).getAllByRole('button')[0]!.style.transform).toBe('');
     });
 
     it('uninstalls once confirmed, and the card leaves with the installed list', async () => {

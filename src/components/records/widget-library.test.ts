@@ -230,10 +230,10 @@ describe('component watch history', () => {
     const { store, library, db } = await libraryIn();
     await library.saveHistory(report('STOP', 'e12', 95_000), show);
     let [entry] = store.get(componentProgressEntriesProvider('comp'));
-    expect(entry.row).toMatchObject({ play_id: 'e21', season_number: 2, episode_number: 1, position_ms: 0, finished: false });
+    expect(entry!.row).toMatchObject({ play_id: 'e21', season_number: 2, episode_number: 1, position_ms: 0, finished: false });
     await library.saveHistory(report('STOP', 'e21', 99_000), show);
     [entry] = store.get(componentProgressEntriesProvider('comp'));
-    expect(entry.row).toMatchObject({ play_id: 'e21', finished: true, position_ms: 99_000 });
+    expect(entry!.row).toMatchObject({ play_id: 'e21', finished: true, position_ms: 99_000 });
     expect(await rows(db, 'widget_history')).toHaveLength(1);
     expect((await rows(db, 'widget_progress')).map((r) => [r.play_id, r.position_ms])).toEqual([
       ['e12', 0],
@@ -247,7 +247,7 @@ describe('component watch history', () => {
     await db.exec("CREATE TRIGGER refuse BEFORE INSERT ON widget_history BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await library.saveHistory(report('STOP', 'e11', 40_000), show);
     expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('WidgetLibrary: save history failed: '))).toHaveLength(1);
-    expect(store.get(componentProgressEntriesProvider('comp'))[0].row).toMatchObject({ play_id: 'e11', position_ms: 40_000 });
+    expect(store.get(componentProgressEntriesProvider('comp'))[0]!.row).toMatchObject({ play_id: 'e11', position_ms: 40_000 });
     expect(await rows(db, 'widget_history')).toHaveLength(0);
     await db.exec('DROP TRIGGER refuse');
     await library.saveHistory(report('STOP', 'e11', 50_000), show);
@@ -276,7 +276,7 @@ describe('component watch history', () => {
       [46_000, 1_035_000],
       [46_000, 1_040_000],
     ]);
-    expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
+    expect(store.get(provider).historyByComponent.get('comp')?.[0]!.row.position_ms).toBe(46_000);
   });
 
   it('keeps 50 items a component: the 51st pushes out the oldest, in memory and in both tables; a failed write is logged and the entry stays shown', async () => {
@@ -302,7 +302,7 @@ describe('component watch history', () => {
     clock.jump(1000);
     await library.saveHistory(report('STOP', 'e11', 10_000), show);
     expect(warning).toHaveBeenCalledWith('WidgetLibrary: save history failed: Error: disk full');
-    expect(store.get(provider).historyByComponent.get('comp')![0].row.play_id).toBe('e11');
+    expect(store.get(provider).historyByComponent.get('comp')![0]!.row.play_id).toBe('e11');
     warning.mockRestore();
   });
 
@@ -370,7 +370,7 @@ describe('the item a report comes without', () => {
     const { store, library } = await libraryIn();
     await library.saveHistory(report('START', 'e11', 0), show);
     await library.saveHistory(report('PROGRESS', 'e12', 30_000), undefined);
-    expect(store.get(componentProgressEntriesProvider('comp'))[0].row).toMatchObject({ play_id: 'e12', position_ms: 30_000 });
+    expect(store.get(componentProgressEntriesProvider('comp'))[0]!.row).toMatchObject({ play_id: 'e12', position_ms: 30_000 });
     // Not an episode of the remembered item, nor the item itself: not its report.
     await library.saveHistory(report('PROGRESS', 'stranger', 40_000), undefined);
     await library.saveHistory(report('STOP', 'e12', 50_000), undefined);

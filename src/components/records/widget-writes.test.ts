@@ -28,7 +28,7 @@ const progress = (component: string, key: string, playId: string, at: number) =>
   updated_at: at,
 });
 const count = async (db: DatabaseHandle, table: string, component: string) =>
-  (await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE component_id = ?`, [component]))[0].n;
+  (await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE component_id = ?`, [component]))[0]!.n;
 
 describe('widget table writes', () => {
   freshPlatformEachTest();

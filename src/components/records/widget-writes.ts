@@ -172,8 +172,9 @@ export class WidgetWrites {
           HISTORY_ROWS_PER_COMPONENT,
         ]);
         for (const row of old) {
-          await run(`DELETE FROM widget_history WHERE ${ITEM_MATCH}`, [history.component_id, row.item_key]);
-          await run(`DELETE FROM widget_progress WHERE ${ITEM_MATCH}`, [history.component_id, row.item_key]);
+          const key = row.item_key ?? null;
+          await run(`DELETE FROM widget_history WHERE ${ITEM_MATCH}`, [history.component_id, key]);
+          await run(`DELETE FROM widget_progress WHERE ${ITEM_MATCH}`, [history.component_id, key]);
         }
       }),
     );

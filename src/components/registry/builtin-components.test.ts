@@ -61,11 +61,11 @@ describe('built-in components', () => {
 
   it('uses Chinese labels for a Traditional Chinese locale and English ones for Japanese', () => {
     const [hant] = builtinComponents('zh_Hant');
-    expect(hant.dataSources[1].name).toBe('趋势');
-    expect(hant.dataSources[1].params.find((p) => p.name === 'language')?.value).toBe('zh-TW');
+    expect(hant!.dataSources[1]!.name).toBe('趋势');
+    expect(hant!.dataSources[1]!.params.find((p) => p.name === 'language')?.value).toBe('zh-TW');
     const [ja] = builtinComponents('ja');
-    expect(ja.dataSources[1].name).toBe('Trending');
-    expect(ja.dataSources[1].params.find((p) => p.name === 'language')?.value).toBe('ja-JP');
+    expect(ja!.dataSources[1]!.name).toBe('Trending');
+    expect(ja!.dataSources[1]!.params.find((p) => p.name === 'language')?.value).toBe('ja-JP');
   });
 
   it('lists trending movies and series but no people, with a v3 key as api_key', async () => {
@@ -127,7 +127,9 @@ describe('built-in components', () => {
 });
 
 describe('which code waits for review', () => {
-  const [shippedTmdb, shippedRec] = builtinComponents('en');
+  const shipped = builtinComponents('en');
+  const shippedTmdb = shipped[0]!;
+  const shippedRec = shipped[1]!;
   const outside = readWidgetComponent({
     id: 'outside',
     name: 'Outside',
@@ -149,7 +151,7 @@ describe('which code waits for review', () => {
       await engine.registry.save([component]);
       if (confirmedCode !== undefined) await engine.pins.pin(component.id, sha256Hex(confirmedCode));
       expect(await engine.isConfirmed(component.id)).toBe(runs);
-      const result = await engine.sectionItems(component.id, component.dataSources[0].id);
+      const result = await engine.sectionItems(component.id, component.dataSources[0]!.id);
       expect(result.kind === 'unconfirmed').toBe(!runs);
     } finally {
       engine.close();
@@ -168,8 +170,8 @@ describe('refreshing the built-in components', () => {
     expect(compareVersions(a, b)).toBe(order);
   });
 
-  const [en] = builtinComponents('en');
-  const [zh] = builtinComponents('zh');
+  const en = builtinComponents('en')[0]!;
+  const zh = builtinComponents('zh')[0]!;
   it.each([
     ['the same definition', en, en, false],
     ['a change of language', en, zh, true],
@@ -197,7 +199,7 @@ describe('refreshing the built-in components', () => {
       await engine.ensureBuiltins('zh');
       expect(saves).toHaveLength(1);
       const tmdbNow = engine.registry.findComponent(TMDB_BUILTIN_ID)!;
-      expect([tmdbNow.status, tmdbNow.dataSources[1].name]).toEqual(['disabled', '趋势']);
+      expect([tmdbNow.status, tmdbNow.dataSources[1]!.name]).toEqual(['disabled', '趋势']);
       expect(engine.executor.runLog.map((e) => e.message)).toContain(`Builtin component refreshed: TMDB v${tmdbNow.version}`);
     } finally {
       engine.close();
@@ -235,7 +237,7 @@ describe('the built-in recommendation component', () => {
 
   it('ships after TMDB with its five charts', () => {
     const [, rec] = builtinComponents('zh');
-    expect([rec.id, rec.name, rec.version, rec.dataSources.map((d) => d.id)]).toEqual([
+    expect([rec!.id, rec!.name, rec!.version, rec!.dataSources.map((d) => d.id)]).toEqual([
       RECOMMEND_BUILTIN_ID,
       '影视推荐',
       '0.0.6',

@@ -20,7 +20,7 @@ const DEPRECATED_REGIONS: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR
 /** The TMDB language tag of a locale such as "zh_Hant", "pt-br" or "ja". */
 export function tmdbLanguageTag(locale: string | null | undefined): string {
   if (!locale) return 'en-US';
-  const [language, ...rest] = locale.replace(/_/g, '-').split('-');
+  const [language = '', ...rest] = locale.replace(/_/g, '-').split('-');
   const lang = language.toLowerCase();
   if (lang === 'zh') return rest.some((p) => p.toLowerCase() === 'hant') ? 'zh-TW' : 'zh-CN';
   const fixed: Record<string, string> = { ja: 'ja-JP', ko: 'ko-KR', es: 'es-ES', en: 'en-US' };
@@ -113,7 +113,7 @@ const NETWORKS = [
 
 /** The built-in components for a locale: Chinese texts for any "zh" locale, English otherwise. */
 export function builtinComponents(locale?: string | null): WidgetComponent[] {
-  const zh = (locale ?? '').replace(/_/g, '-').split('-')[0].toLowerCase() === 'zh';
+  const zh = (locale ?? '').replace(/_/g, '-').split('-')[0]?.toLowerCase() === 'zh';
   const pick = ([en, cn]: Texts) => (zh ? cn : en);
   const options = (list: [string, ...Texts][]) => list.map(([value, en, cn]) => ({ value, title: pick([en, cn]) }));
   const param = (name: string, label: Texts, type: string, more: Record<string, unknown> = {}) => ({ name, title: pick(label), type, startPage: 1, ...more });
@@ -272,7 +272,7 @@ export function builtinComponents(locale?: string | null): WidgetComponent[] {
 
 /** One parameter's choices (or its suggested values) in the shipped TMDB component, English labels, blank values left out. */
 export function builtinParamChoices(dataSourceId: string, paramName: string, suggested: boolean): { value: string; label: string }[] {
-  const source = builtinComponents()[0].dataSources.find((d) => d.id === dataSourceId);
+  const source = builtinComponents()[0]?.dataSources.find((d) => d.id === dataSourceId);
   const field = source ? paramFields(source.params).find((f) => f.name === paramName) : undefined;
   return (field ? (suggested ? field.placeholders : field.options) : [])
     .map((o) => ({ value: o.value.trim(), label: o.title.trim() }))

@@ -79,12 +79,12 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
   closers.push(stopAgain);
   // A section shown again gets the expired copy at once...
   const first = await store.get(again);
-  expect(first.kind === 'items' && first.items[0].title).toBe('Second');
+  expect(first.kind === 'items' && first.items[0]!.title).toBe('Second');
   // ...and the background refresh replaces it.
   await expect
     .poll(async () => {
       const r = await store.get(again);
-      return r.kind === 'items' ? r.items[0].title : r.kind;
+      return r.kind === 'items' ? r.items[0]!.title : r.kind;
     })
     .toBe('Third');
   expect(requests()).toBe(afterRefresh + 1);

@@ -38,7 +38,7 @@ function deps(): InstallDeps & { registry: WidgetRegistry; pins: ComponentPins }
 /** One confirmed preview through the install path the engine takes. */
 async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, d: InstallDeps) {
   const [stored] = await installConfirmedAll([{ preview, confirmedSha256 }], d);
-  return stored.component;
+  return stored!.component;
 }
 
 describe('component install', () => {
@@ -59,7 +59,7 @@ describe('component install', () => {
     // Code changed behind the registry's back (a restored or edited document) does not run.
     await d.registry.save(d.registry.components.map((c) => ({ ...c, code: MEDIA_SOURCE.replace('fixture.media', 'repo.demo') })));
     expect(await executor.run('repo.demo', 'list', {}, { uncached: true })).toEqual([]);
-    expect(executor.runLog[0].message).toContain('review it before it runs');
+    expect(executor.runLog[0]!.message).toContain('review it before it runs');
   });
 
   it.each([

@@ -158,6 +158,7 @@ export async function installConfirmedAll(
   return deps.registry.enqueue(async () => {
     let list = [...deps.registry.components];
     const stored: InstallOutcome[] = [];
+    const pins: { id: string; sha256: string }[] = [];
     for (const { preview } of confirmed) {
       const fresh = preview.component;
       const index = list.findIndex((c) => c.id === fresh.id || c.url === fresh.url);
@@ -166,10 +167,11 @@ export async function installConfirmedAll(
       const next: WidgetComponent = installed ? merge(installed, fresh, now) : { ...fresh, lastUpdatedAt: now };
       list = installed ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
       stored.push({ component: next, replaced: installed !== undefined });
+      pins.push({ id: next.id, sha256: preview.sha256 });
     }
     // Saved first: when a pin then fails, that new code waits for review rather than the old code losing its pin.
     await deps.registry.save(list);
-    for (const [i, next] of stored.entries()) await deps.pins.pin(next.component.id, confirmed[i].preview.sha256);
+    for (const { id, sha256 } of pins) await deps.pins.pin(id, sha256);
     return stored;
   });
 }

@@ -85,7 +85,9 @@ export class ComponentInstalls {
 
   /** Installs what the person confirmed; no stale result of the old code is kept. */
   async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
-    const [{ component: stored, replaced }] = await installConfirmedAll([{ preview, confirmedSha256 }], this.hooks.installDeps());
+    // One outcome per confirmed preview.
+    const [outcome] = await installConfirmedAll([{ preview, confirmedSha256 }], this.hooks.installDeps());
+    const { component: stored, replaced } = outcome!;
     await this.hooks.afterInstalled([stored.id]);
     this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced' : 'Component installed'}: ${stored.name} v${stored.version}`, null);
     return stored;
@@ -96,12 +98,8 @@ export class ComponentInstalls {
     const installed = offer.installed;
     if (!installed) return this.install(offer.preview, confirmedSha256);
     try {
-      const [{ component: stored }] = await installConfirmedAll(
-        [{ preview: offer.preview, confirmedSha256 }],
-        this.hooks.installDeps(),
-        systemClock.now(),
-        mergeUpdate,
-      );
+      const [outcome] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.hooks.installDeps(), systemClock.now(), mergeUpdate);
+      const stored = outcome!.component;
       await this.hooks.afterInstalled([stored.id]);
       this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
       return stored;

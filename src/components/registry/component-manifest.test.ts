@@ -41,11 +41,11 @@ describe('component manifest', () => {
       ['api.latest__e69c80e696b0', '最新', undefined],
       ['search', 'Search', 'search'],
     ]);
-    expect(c.dataSources[0].params).toEqual([
+    expect(c.dataSources[0]!.params).toEqual([
       { name: 'token', title: 'Token', global: true, value: 'x' },
       { name: 'page', type: 'page' },
     ]);
-    expect(c.dataSources[2].cacheDuration).toBe(600);
+    expect(c.dataSources[2]!.cacheDuration).toBe(600);
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('data sources of a manifest', () => {
 
   it('gives a search entry a ten-minute cache unless it says otherwise', () => {
     expect(buildDataSources({ search: { functionName: 'search' } })[0]).toMatchObject({ type: 'search', cacheDuration: 600, name: 'Search' });
-    expect(buildDataSources({ search: { functionName: 'search', cacheDuration: 5 } })[0].cacheDuration).toBe(5);
+    expect(buildDataSources({ search: { functionName: 'search', cacheDuration: 5 } })[0]!.cacheDuration).toBe(5);
   });
 
   it("overlays a module parameter on the global of its name, at the global's place", () => {
@@ -155,7 +155,7 @@ describe('data sources of a manifest', () => {
         },
       ],
     });
-    expect(source.params.map((p) => [p.name, p.title, p.global])).toEqual([
+    expect(source!.params.map((p) => [p.name, p.title, p.global])).toEqual([
       ['token', 'Your key', true],
       ['region', 'Region', true],
       ['page', undefined, undefined],

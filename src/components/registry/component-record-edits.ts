@@ -35,5 +35,6 @@ export function reordered(list: readonly WidgetComponent[], displayedIds: readon
   const shown = new Set(displayedIds);
   const moved = displayedIds.map((id) => list.find((c) => c.id === id)).filter((c): c is WidgetComponent => c !== undefined);
   let next = 0;
-  return list.map((c) => (shown.has(c.id) ? moved[next++] : c));
+  // Ids are unique in the registry, so each shown place takes one moved component.
+  return list.map((c) => (shown.has(c.id) ? moved[next++]! : c));
 }

@@ -162,7 +162,7 @@ describe('saving the registry', () => {
     await registry.save(list);
     await registry.save([...list]);
     expect(writes).toBe(1);
-    await registry.save([copyComponent(list[0], { status: 'disabled' })]);
+    await registry.save([copyComponent(list[0]!, { status: 'disabled' })]);
     expect(writes).toBe(2);
   });
 
@@ -211,7 +211,7 @@ describe('saving the registry', () => {
     await again.save(list.map((c) => ({ ...c })));
     expect(reloaded.getInt('webdav_local_data_revision')).toBe(5);
     expect(reloaded.containsKey('widget_system_plugins_v1')).toBe(false);
-    await again.save([copyComponent(list[0], { status: 'disabled' })], { markChanged: false });
+    await again.save([copyComponent(list[0]!, { status: 'disabled' })], { markChanged: false });
     expect(reloaded.getInt('webdav_local_data_revision')).toBe(5);
   });
 

@@ -89,7 +89,7 @@ describe('the engine changes behind the page menu', () => {
       ]);
       await engine.setCoverImage('a', null);
       const [a] = await stored();
-      expect([a.customIcon, a.icon]).toEqual([undefined, 'https://x.example/a.png']);
+      expect([a!.customIcon, a!.icon]).toEqual([undefined, 'https://x.example/a.png']);
     } finally {
       engine.close();
     }

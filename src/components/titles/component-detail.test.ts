@@ -15,7 +15,7 @@ describe('a component detail record', () => {
     ['play sources', { link: 'l', playSources: [{ url: 'https://v/1' }] }, true],
   ])('an episode with %s keeps its link: %s', (_name, episode, kept) => {
     const cleaned = cleanDetailRecord({ title: 'Show', episodes: [episode] });
-    expect('link' in (cleaned.episodes as Record<string, unknown>[])[0]).toBe(kept);
+    expect('link' in (cleaned.episodes as Record<string, unknown>[])[0]!).toBe(kept);
     // The record's own link stays: it is the title, not an episode.
     expect(cleanDetailRecord({ link: 'top', seasons: [] }).link).toBe('top');
   });
@@ -27,7 +27,7 @@ describe('a component detail record', () => {
       season_items: [{ episodes: [{ link: 'c' }] }],
     });
     // An empty first list leaves the seasons to the next key, whose episodes must be cleaned too.
-    expect((cleaned.seasonItems as { episode_items: object[] }[])[0].episode_items).toEqual([{}, { link: 'b', video_url: 'https://v/b' }]);
+    expect((cleaned.seasonItems as { episode_items: object[] }[])[0]!.episode_items).toEqual([{}, { link: 'b', video_url: 'https://v/b' }]);
     expect(cleaned.season_items).toEqual([{ episodes: [{}] }]);
   });
 

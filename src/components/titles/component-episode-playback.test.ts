@@ -64,7 +64,7 @@ describe('playing an episode of a component series', () => {
 
   it('finds an episode by its original id, plays its own address with the series headers, and names it for the video cache', async () => {
     const item = series([]);
-    const withAddress = { ...item, seasons: [{ ...item.seasons![0], episodes: [{ ...item.seasons![0].episodes![0], videoPath: '//cdn.test/1.m3u8' }] }] };
+    const withAddress = { ...item, seasons: [{ ...item.seasons![0]!, episodes: [{ ...item.seasons![0]!.episodes![0]!, videoPath: '//cdn.test/1.m3u8' }] }] };
     const answer = await resolveComponentEpisode({ item: withAddress, episodeId: 'orig-1' }, deps());
     expect(answer).toMatchObject({
       url: 'https://cdn.test/1.m3u8',
@@ -86,7 +86,7 @@ describe('playing an episode of a component series', () => {
     ];
     const withChapters = {
       ...item,
-      seasons: [{ ...item.seasons![0], episodes: item.seasons![0].episodes!.map((e) => (e.id === 'e2' ? { ...e, chapters } : e)) }],
+      seasons: [{ ...item.seasons![0]!, episodes: item.seasons![0]!.episodes!.map((e) => (e.id === 'e2' ? { ...e, chapters } : e)) }],
     };
     const answer = await resolveComponentEpisode({ item: withChapters, episodeId: 'e2' }, deps());
     expect(String(answer.badgeFacts).split(' ')).toEqual(expect.arrayContaining(['4K', 'HDR', 'mkv', 'Two', 'Remux.mkv']));

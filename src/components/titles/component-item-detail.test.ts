@@ -93,7 +93,7 @@ describe('component progress on the page', () => {
     );
     expect(Object.fromEntries(map)).toEqual({ 'play-a': null, b: { length: 600, position: 30 }, gone: { length: 0.002, position: 0.001 } });
     const shown = withComponentProgress(series, map);
-    expect(shown.seasons?.[0].episodes?.map((e) => [e.currentTime, e.duration])).toEqual([
+    expect(shown.seasons?.[0]!.episodes?.map((e) => [e.currentTime, e.duration])).toEqual([
       [0, 0],
       [30, 600],
     ]);

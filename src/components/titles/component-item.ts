@@ -232,12 +232,12 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
   let tmdbKind: string | undefined;
   let parsedTmdbId: string | undefined;
   if (kind === 'tmdb' && id) {
-    const parts = id.split('.');
-    if (parts.length < 2) parsedTmdbId = id;
+    const [first = '', ...rest] = id.split('.');
+    if (rest.length === 0) parsedTmdbId = id;
     else {
-      const head = parts[0].trim().toLowerCase();
+      const head = first.trim().toLowerCase();
       tmdbKind = head === 'tv' || head === 'movie' ? head : undefined;
-      parsedTmdbId = parts.slice(1).join('.').trim() || id;
+      parsedTmdbId = rest.join('.').trim() || id;
     }
   }
   const releaseDate = firstText(item, 'releaseDate', 'release_date', 'date');

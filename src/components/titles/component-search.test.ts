@@ -116,7 +116,7 @@ describe('the component search list', () => {
     l.checkScroll({ extent: 60, position: 0, threshold: 200 }, true);
     await settle();
     expect(run).toHaveBeenCalledTimes(2);
-    expect(run.mock.calls[1][1]).toMatchObject({ page: 2, offset: 20 });
+    expect(run.mock.calls[1]![1]).toMatchObject({ page: 2, offset: 20 });
   });
 
   it('logs a failed page and ends paging with what it shows', async () => {

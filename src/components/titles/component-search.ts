@@ -31,14 +31,15 @@ export const hasSearchDataSource = (component: { readonly dataSources: readonly 
 /** The name of the parameter that takes the search text; "keyword" when the data source declares no text parameter. */
 export function searchParamName(source: Pick<ContentDataSource, 'params'>): string {
   const texts = source.params.filter((p) => typeOf(p) === 'string');
-  if (texts.length === 0) return 'keyword';
+  const [first] = texts;
+  if (!first) return 'keyword';
   // The list's order decides before the declaration order.
   for (const candidate of EXACT_NAMES) {
     const hit = texts.find((p) => normalised(nameOf(p)) === candidate);
     if (hit) return nameOf(hit);
   }
   const partial = texts.find((p) => NAME_PARTS.some((part) => normalised(nameOf(p)).includes(part)));
-  return nameOf(partial ?? texts.find((p) => p.required === true) ?? texts[0]);
+  return nameOf(partial ?? texts.find((p) => p.required === true) ?? first);
 }
 
 /** The search text under "keyword" and under the data source's own search parameter. */

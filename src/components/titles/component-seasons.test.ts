@@ -86,10 +86,10 @@ describe('seasons of a component item', () => {
 
   it('marks numbers that came from a position or a default, and fills the item from its seasons', () => {
     const item = read({ title: 'Show', currentSeason: 2, currentEpisode: 2, episodes: [{ title: 'S02E01' }, { title: 'Untitled' }] });
-    const [first, second] = item.seasons![0].episodes!;
-    expect([first.seasonNumberInferred, first.episodeNumberInferred]).toEqual([false, false]);
-    expect([second.seasonNumber, second.seasonNumberInferred, second.episodeNumberInferred]).toEqual([2, false, true]);
-    expect(read({ type: 'tv', episodes: [{}] }).seasons![0].episodes![0].seasonNumberInferred).toBe(true);
+    const [first, second] = item.seasons![0]!.episodes!;
+    expect([first!.seasonNumberInferred, first!.episodeNumberInferred]).toEqual([false, false]);
+    expect([second!.seasonNumber, second!.seasonNumberInferred, second!.episodeNumberInferred]).toEqual([2, false, true]);
+    expect(read({ type: 'tv', episodes: [{}] }).seasons![0]!.episodes![0]!.seasonNumberInferred).toBe(true);
     expect(item.type).toBe('tvshow');
     expect([item.seasonCount, item.episodeCount, item.currentSeasonId, item.currentEpisodeId, item.currentEpisodeName]).toEqual([
       1,
@@ -101,8 +101,8 @@ describe('seasons of a component item', () => {
   });
 
   it("takes an episode's address and play sources, with its id as their prefix", () => {
-    const episode = read({ type: 'tv', episodes: [{ id: 'e1', link: '//cdn.test/1.m3u8', playSources: ['https://a.test/1.mp4'] }] }).seasons![0].episodes![0];
-    expect(episode.videoPath).toBe('https://cdn.test/1.m3u8');
-    expect(episode.mediaSources?.map((s) => [s.id, s.path])).toEqual([['e1.source.1', 'https://a.test/1.mp4']]);
+    const episode = read({ type: 'tv', episodes: [{ id: 'e1', link: '//cdn.test/1.m3u8', playSources: ['https://a.test/1.mp4'] }] }).seasons![0]!.episodes![0];
+    expect(episode!.videoPath).toBe('https://cdn.test/1.m3u8');
+    expect(episode!.mediaSources?.map((s) => [s.id, s.path])).toEqual([['e1.source.1', 'https://a.test/1.mp4']]);
   });
 });

@@ -32,11 +32,12 @@ export function parseNumeral(text: string): number | undefined {
   let sum = 0;
   for (const c of text) {
     const multiplier = MULTIPLIERS[c];
+    const digit = NUMERAL_DIGITS[c];
     if (multiplier !== undefined) {
       sum += (value || 1) * multiplier;
       value = 0;
-    } else if (c in NUMERAL_DIGITS) {
-      value = value * 10 + NUMERAL_DIGITS[c];
+    } else if (digit !== undefined) {
+      value = value * 10 + digit;
     } else {
       return undefined;
     }
@@ -48,7 +49,8 @@ export function parseNumeral(text: string): number | undefined {
 function firstPatternNumber(text: string, patterns: readonly RegExp[]): number | undefined {
   for (const pattern of patterns) {
     const match = pattern.exec(text);
-    if (match) return parseNumeral(match[1]);
+    // Every pattern captures its number.
+    if (match) return parseNumeral(match[1]!);
   }
   return undefined;
 }

@@ -169,13 +169,13 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versi
       await s.kernel.tell('getCrossServerVersions', {
         mediaItemId: movie.Id,
         resourceId: s.resource.id,
-        mediaSourceId: movie.MediaSources![1].Id,
+        mediaSourceId: movie.MediaSources![1]!.Id,
         expandMediaSources: true,
       }),
     );
     expect(versions.map((v) => [v.mediaSourceId, v.isCurrent, v.targetMediaItemId])).toEqual([
-      [movie.MediaSources![0].Id, false, movie.Id],
-      [movie.MediaSources![1].Id, true, movie.Id],
+      [movie.MediaSources![0]!.Id, false, movie.Id],
+      [movie.MediaSources![1]!.Id, true, movie.Id],
     ]);
 
     const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
@@ -187,7 +187,7 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versi
       seasonNumber: 2,
       episodeNumber: 1,
       isCurrent: true,
-      mediaSourceId: episode.MediaSources![0].Id,
+      mediaSourceId: episode.MediaSources![0]!.Id,
     });
   });
 
@@ -362,7 +362,7 @@ describe("the playing title's versions", () => {
     const movie = s.items.find((i) => i.Type === 'Movie')!;
     const services: CrossServerServices = { ...s.services, resolveResource: async () => ({ ...s.resource, serverLogoImageUrl: logo }) };
     const [entry] = (await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
-    expect(entry.serverLogoUrl).toBe(expected);
+    expect(entry!.serverLogoUrl).toBe(expected);
   });
 
   it.each([
@@ -380,7 +380,7 @@ describe("the playing title's versions", () => {
       localImage: (url) => (asked.push(url), localImage()),
     };
     const [entry] = (await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
-    expect(entry.serverLogoUrl).toBe(expected);
+    expect(entry!.serverLogoUrl).toBe(expected);
     expect(asked).toEqual(['http://logo.example/a.png']);
   });
 });

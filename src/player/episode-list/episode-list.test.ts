@@ -84,12 +84,12 @@ describe("the player's episode list", () => {
     );
     for (const resourceId of ['', 'widget:comp']) {
       const [first, second] = await call(list, { seriesId: 'show', resourceId });
-      expect([first.episodeId, first.skipMarkers, first.playbackPositionMs]).toEqual([
+      expect([first!.episodeId, first!.skipMarkers, first!.playbackPositionMs]).toEqual([
         'c1',
         expect.objectContaining({ introEndMs: 85_000, introSource: null }),
         0,
       ]);
-      expect([second.episodeId, second.skipMarkers, second.playbackPositionMs]).toEqual(['play-2', null, 61_000]);
+      expect([second!.episodeId, second!.skipMarkers, second!.playbackPositionMs]).toEqual(['play-2', null, 61_000]);
     }
     expect(asked).toEqual([]);
     // Another server's series of the same id is read from that server.
@@ -129,9 +129,9 @@ describe("the player's episode list", () => {
     const { list, asked } = bridge({}, marks);
     const [first, second] = await call(list, { seriesId: 's1', seasonId: 'a' });
     expect(asked).toEqual([['episode::s1::e1', 'season::s1::1', 'episode::s1::e2', 'season::s1::1']]);
-    expect(first.skipMarkers).toMatchObject({ introEndMs: 80_000, outroStartMs: 1_410_000, outroRemainingMs: null, introSource: null, outroSource: null });
+    expect(first!.skipMarkers).toMatchObject({ introEndMs: 80_000, outroStartMs: 1_410_000, outroRemainingMs: null, introSource: null, outroSource: null });
     // An own intro end wins; the outro still comes from the season, since the episode has none.
-    expect(second.skipMarkers).toMatchObject({ introEndMs: 70_000, outroStartMs: 1_410_000 });
+    expect(second!.skipMarkers).toMatchObject({ introEndMs: 70_000, outroStartMs: 1_410_000 });
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe("the player's episode list", () => {
   ])('outro: %s', async (_name, duration, mark, outroStartMs, outroRemainingMs) => {
     const { list } = bridge({ seasonEpisodes: async () => [ep('e1', 1, 1, { duration })] }, [settings('episode::s1::e1', { introEndTime: 10, ...mark })]);
     const [entry] = await call(list, { seriesId: 's1', seasonId: 'a' });
-    expect(entry.skipMarkers).toMatchObject({ outroStartMs, outroRemainingMs });
+    expect(entry!.skipMarkers).toMatchObject({ outroStartMs, outroRemainingMs });
   });
 
   it('has no markers without chapters or marks, and no marks at all when the series details fail', async () => {
@@ -152,8 +152,8 @@ describe("the player's episode list", () => {
     );
     const [plain, marked] = await call(list, { seriesId: 's1', seasonId: 'a' });
     expect(asked).toEqual([]);
-    expect(plain.skipMarkers).toBeNull();
-    expect(marked.skipMarkers).toMatchObject({ introEndMs: 85_000, introSource: 'Home Emby' });
+    expect(plain!.skipMarkers).toBeNull();
+    expect(marked!.skipMarkers).toMatchObject({ introEndMs: 85_000, introSource: 'Home Emby' });
   });
 
   it("merges the server's media segments into the current episode's chapters only", async () => {
@@ -162,9 +162,9 @@ describe("the player's episode list", () => {
     const { list } = bridge({ segmentChapters: async (_r, id) => (fetched.push(id), [segment]) });
     const entries = await call(list, { seriesId: 's1', seasonId: 'a', currentEpisodeId: 'e2' });
     expect(fetched).toEqual(['e2']);
-    expect(entries[0].chapters).toEqual([]);
-    expect(entries[1].chapters).toEqual([{ name: 'Credits Start', startMs: 1_400_000, imageTag: null, markerType: 'CreditsStart' }]);
-    expect(entries[1].skipMarkers).toMatchObject({ outroStartMs: 1_400_000, outroSource: 'Home Emby' });
+    expect(entries[0]!.chapters).toEqual([]);
+    expect(entries[1]!.chapters).toEqual([{ name: 'Credits Start', startMs: 1_400_000, imageTag: null, markerType: 'CreditsStart' }]);
+    expect(entries[1]!.skipMarkers).toMatchObject({ outroStartMs: 1_400_000, outroSource: 'Home Emby' });
   });
 
   it('overlays TMDB only on episodes of the season it describes, and offers the TMDB season image when images are on', async () => {

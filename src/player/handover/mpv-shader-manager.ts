@@ -146,7 +146,8 @@ export async function mpvShaderLaunchFiles(manager: MpvShaderManager): Promise<R
   if (efficiency) out.mpvShaderListPathEfficiency = efficiency;
   if (quality) out.mpvShaderListPathQuality = quality;
   fsr.forEach((path, i) => {
-    if (path) out[FSR_KEYS[i + 1]] = path;
+    const key = FSR_KEYS[i + 1];
+    if (path && key) out[key] = path;
   });
   return out;
 }

@@ -72,7 +72,7 @@ describe('native player data channel', () => {
   });
   afterEach(() => {
     for (const method of Object.keys(NATIVE_PLAYER_DATA_METHODS)) {
-      if (NATIVE_PLAYER_DATA_METHODS[method].slot !== 'builtin') setNativePlayerDataHook(method, null);
+      if (NATIVE_PLAYER_DATA_METHODS[method]!.slot !== 'builtin') setNativePlayerDataHook(method, null);
     }
     setNativePlayerDataBuiltins(null);
   });

@@ -168,7 +168,7 @@ describe('native player launch', () => {
   ])('without player settings and logs off: %s', async (_name, parts, expected) => {
     const launch = launchNativePlayer({ kernel: 'MDK' }, { logs: { start: async () => null, end: () => undefined }, ...parts });
     await settle();
-    expect((device.calls[0].args as Record<string, Json>).playerSettings).toEqual(expected);
+    expect((device.calls[0]!.args as Record<string, Json>).playerSettings).toEqual(expected);
     device.close(null);
     expect(await launch).toBeNull();
   });
@@ -176,7 +176,7 @@ describe('native player launch', () => {
   it('a hook that fails leaves the arguments as they were', async () => {
     const launch = launchNativePlayer({ kernel: 'EXO', resourceLogoUrl: 'https://a/logo.png' }, { argumentsHook: async () => Promise.reject(new Error('x')) });
     await settle();
-    expect(device.calls[0].args).toEqual({ kernel: 'EXO', resourceLogoUrl: 'https://a/logo.png' });
+    expect(device.calls[0]!.args).toEqual({ kernel: 'EXO', resourceLogoUrl: 'https://a/logo.png' });
     device.close(null);
     await launch;
   });

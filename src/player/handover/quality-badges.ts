@@ -98,7 +98,7 @@ export async function enrichPlaybackAnswer(answer: JsonMap, state: () => Promise
   }
   info.qualityOptions = options;
   const playing = info.currentQualityId ?? info.mediaSourceId;
-  for (const option of options) if (option.id === playing) info.badges = option.badges;
+  for (const option of options) if (option.id === playing) info.badges = option.badges ?? [];
   if (nested) out.playbackInfo = info;
   out.playerSettings = {
     ...(isMap(answer.playerSettings) ? answer.playerSettings : {}),

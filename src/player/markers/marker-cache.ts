@@ -54,12 +54,13 @@ export function markersFromRecord(record: MarkerRecord, durationMs: number, now:
       kept.push({ start, end });
     }
     if (kind === 'outro' && kept.length >= 2) kept = kept.filter((i) => i.end >= durationMs);
-    if (kept.length !== 1) continue;
+    const [only] = kept;
+    if (kept.length !== 1 || !only) continue;
     if (kind === 'intro') {
-      out.introStartMs = kept[0].start;
-      out.introEndMs = kept[0].end;
+      out.introStartMs = only.start;
+      out.introEndMs = only.end;
     } else {
-      out.outroStartMs = kept[0].start;
+      out.outroStartMs = only.start;
     }
   }
   return out;

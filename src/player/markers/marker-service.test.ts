@@ -91,7 +91,7 @@ describe('asking the marker services', () => {
       name: 'a start of 12.5 ms',
       provider: 'theintrodb' as const,
       query: MOVIE,
-      arm: (): void => void (peers.titles[0].intro = [12.5, 90_000]),
+      arm: (): void => void (peers.titles[0]!.intro = [12.5, 90_000]),
       log: '[IntroOutro][theintrodb] response ignored: Invalid timestamp',
     },
     {
@@ -119,7 +119,7 @@ describe('asking the marker services', () => {
     await service.getMarkers(DURATION, true, true, { tmdb_id: 604, duration_ms: DURATION }, 'theintrodb');
     expect(peers.theintrodb.requests).toHaveLength(1);
     const line = lines.find((l) => l.includes('request deferred until '));
-    const until = Date.parse(line!.split('request deferred until ')[1]);
+    const until = Date.parse(line!.split('request deferred until ')[1]!);
     expect((until - Date.now()) / 1000).toBeCloseTo(seconds, -1);
   });
 
@@ -188,7 +188,7 @@ describe('asking the marker services', () => {
       introEndMs: 80_000,
       outroStartMs: 1_310_000,
     });
-    expect(peers.zizi.requests[0].body).toEqual({
+    expect(peers.zizi.requests[0]!.body).toEqual({
       platform_type: 'tmdb_id_movie',
       platform_value: '603',
       includes: ['base_video_season', 'base_video_episode', 'marker'],

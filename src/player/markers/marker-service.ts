@@ -167,7 +167,9 @@ export class IntroOutroMarkerService {
       if (notFound) segments = [];
       else if (provider === 'introdb') {
         if (!Object.hasOwn(b, field)) reject('Missing segment field');
-        segments = b[field] === null ? [] : [b[field]];
+        // Present by the check above, and a parsed body holds no undefined.
+        const value = b[field]!;
+        segments = value === null ? [] : [value];
       } else {
         const value = b[field] ?? null;
         if (value !== null && !Array.isArray(value)) reject('Expected segments');
@@ -178,7 +180,7 @@ export class IntroOutroMarkerService {
       for (const segment of segments) {
         if (!isObj(segment) || !Object.hasOwn(segment, 'start_ms') || !Object.hasOwn(segment, 'end_ms')) reject('Invalid segment');
         const s = segment as Obj;
-        const ok = (v: Json) => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0 && Number.isInteger(v));
+        const ok = (v: Json | undefined) => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0 && Number.isInteger(v));
         if (!ok(s.start_ms) || !ok(s.end_ms)) reject('Invalid timestamp');
         const start = (s.start_ms as number | null) ?? 0;
         const end = s.end_ms as number | null;

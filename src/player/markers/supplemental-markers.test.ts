@@ -163,7 +163,7 @@ describe('the supplemental skip markers', () => {
 
   it('the runtime of the media source stands in for a missing duration', async () => {
     await run({}, movieArgs);
-    expect(asked[0].durationMs).toBe(1_400_000);
+    expect(asked[0]!.durationMs).toBe(1_400_000);
   });
 
   it('known intro end and outro start ask nobody', async () => {
@@ -243,7 +243,7 @@ describe('the supplemental skip markers', () => {
     await run({ source: 'zizi', title: movie({ externalIds: { imdbId } }) }, movieArgs);
     expect(lines).toContain('[IntroOutro][zizi] item=m1 source skipped: missing valid TMDB ID');
     expect(asked.map((a) => a.provider)).toEqual(usable ? ['theintrodb'] : []);
-    if (usable) expect(asked[0].query).toEqual({ imdb_id: imdbId, duration_ms: 1_400_000 });
+    if (usable) expect(asked[0]!.query).toEqual({ imdb_id: imdbId, duration_ms: 1_400_000 });
   });
 
   it.each([
@@ -289,7 +289,7 @@ describe('the supplemental skip markers', () => {
     s.findEpisode = async (id, _r, seriesId, hint) => (lookups.push([id, seriesId, hint]), episode({ seasonNumber: 3, episodeNumber: 4 }));
     await fetchSupplementalSkipMarkers(s, { ...episodeArgs, seasonNumber: 3 });
     expect(lookups).toEqual([['e1', 's1', 3]]);
-    expect(asked[0].query).toMatchObject({ season: 3, episode: 4 });
+    expect(asked[0]!.query).toMatchObject({ season: 3, episode: 4 });
   });
 
   it('a component item is not checked against a resource and names no source', async () => {

@@ -85,9 +85,9 @@ export async function fetchZiziVersion(
 }
 
 function choose(candidates: { version: Obj; distance: number }[]): Obj | undefined {
-  if (candidates.length <= 1) return candidates[0]?.version;
-  const sorted = [...candidates].sort((a, b) => a.distance - b.distance);
-  return sorted[0].distance < sorted[1].distance ? sorted[0].version : undefined;
+  const [first, second] = [...candidates].sort((a, b) => a.distance - b.distance);
+  if (!first || !second) return first?.version;
+  return first.distance < second.distance ? first.version : undefined;
 }
 
 type Interval = { start_ms: number; end_ms: number };
@@ -117,7 +117,9 @@ export function parseZiziMarkers(version: Obj, durationMs: number): { intro?: In
     if (!kept[kind].some((i) => i.start_ms === startMs && i.end_ms === endMs)) kept[kind].push({ start_ms: startMs, end_ms: endMs });
   }
   const usable = (k: 'intro' | 'outro') => !invalid.has(k) && kept[k].length === 1;
-  if (usable('intro') && usable('outro') && kept.intro[0].end_ms >= kept.outro[0].start_ms) {
+  const [intro] = kept.intro;
+  const [outro] = kept.outro;
+  if (usable('intro') && usable('outro') && intro && outro && intro.end_ms >= outro.start_ms) {
     AppLogger.info('[IntroOutro][todb] conflicting intro/outro intervals ignored');
     return { intro: [], outro: [] };
   }

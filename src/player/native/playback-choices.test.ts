@@ -48,7 +48,7 @@ describe('episodes', () => {
       kernel: 'EXO',
       playerSettings: { a: 1 },
     };
-    const second = episodeRequest(request, episodes[1]);
+    const second = episodeRequest(request, episodes[1]!);
     expect(second).toEqual({
       mediaItem: { id: 'series1' },
       seriesId: 'series1',
@@ -63,8 +63,8 @@ describe('episodes', () => {
       kernel: 'EXO',
       playerSettings: { a: 1 },
     });
-    expect(episodeRequest(request, episodes[0])).toMatchObject({ startFromBeginning: true, skipMarkers: null });
-    expect(episodeRequest(request, episodes[0])).not.toHaveProperty('startPositionMs');
+    expect(episodeRequest(request, episodes[0]!)).toMatchObject({ startFromBeginning: true, skipMarkers: null });
+    expect(episodeRequest(request, episodes[0]!)).not.toHaveProperty('startPositionMs');
   });
 });
 
@@ -90,7 +90,7 @@ describe('versions', () => {
       currentEpisodeId: 'e1',
       playbackInfo: { url: 'u' },
     };
-    expect(versionRequest(request, version, 61_500.7)).toEqual({
+    expect(versionRequest(request, version!, 61_500.7)).toEqual({
       mediaItem: { id: 'series9', resourceId: 'r2', title: 'Harbour' },
       resourceId: 'r2',
       seriesId: 'series9',
@@ -104,7 +104,7 @@ describe('versions', () => {
 
   it('a film on another server drops the episode', () => {
     const [version] = versionChoicesOf([{ serverId: 'r2', targetMediaItemId: 'm9' }]);
-    expect(versionRequest({ mediaItem: { id: 'm1' }, resourceId: 'r1' }, version, 0)).toMatchObject({
+    expect(versionRequest({ mediaItem: { id: 'm1' }, resourceId: 'r1' }, version!, 0)).toMatchObject({
       mediaItem: { id: 'm9', resourceId: 'r2' },
       currentEpisodeId: null,
     });

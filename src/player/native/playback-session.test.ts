@@ -156,8 +156,8 @@ describe('one in-app playback', () => {
       }),
       expect.objectContaining({ milestone: 'qualified', measurement_basis: 'position_progress', active_duration_ms: 120_000 }),
     ]);
-    expect(milestones()[0].playback_session_id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(milestones()[1].playback_session_id).toBe(milestones()[0].playback_session_id);
+    expect(milestones()[0]!.playback_session_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(milestones()[1]!.playback_session_id).toBe(milestones()[0]!.playback_session_id);
   });
 
   it.each([
@@ -437,7 +437,7 @@ describe('one in-app playback', () => {
       seasonNumber: 1,
       episodeNumber: 2,
     });
-    await expect(session.downloadSubtitle(results[0])).resolves.toEqual({
+    await expect(session.downloadSubtitle(results[0]!)).resolves.toEqual({
       streamIndex: 7001,
       url: '/data/documents/online_subtitles/os1.srt',
       codec: 'srt',

@@ -430,7 +430,12 @@ export class PlaybackSession {
   /** The lines in another language, in order. */
   async translateSubtitleLines(texts: readonly string[], targetLanguage: string): Promise<string[]> {
     const answer = await this.ask('translateSubtitleLines', { texts: [...texts], targetLanguage });
-    return Array.isArray(answer) && answer.length === texts.length ? answer.map((line, i) => (typeof line === 'string' ? line : texts[i])) : [...texts];
+    return Array.isArray(answer) && answer.length === texts.length
+      ? texts.map((text, i) => {
+          const line = answer[i];
+          return typeof line === 'string' ? line : text;
+        })
+      : [...texts];
   }
 
   /** Whether the online subtitles answer at all: its button shows only then. */

@@ -54,7 +54,7 @@ export function adjustedHoldSpeed(speed: number, dy: number): number {
   const from = options.indexOf(speed);
   if (from < 0) return speed;
   const to = Math.min(options.length - 1, Math.max(0, from + Math.trunc(-dy / SPEED_STEP_PX)));
-  return options[to];
+  return options[to] ?? speed;
 }
 
 /** Seconds a horizontal swipe of `dx` pixels over a picture `width` wide seeks, whole. */

@@ -13,7 +13,7 @@ const TIME = /(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})/;
 function timeMs(text: string): number | null {
   const m = TIME.exec(text);
   if (!m) return null;
-  const [, h, min, s, frac] = m;
+  const [, h, min, s, frac = ''] = m;
   return ((Number(h ?? 0) * 60 + Number(min)) * 60 + Number(s)) * 1000 + Number(frac.padEnd(3, '0'));
 }
 
@@ -37,8 +37,9 @@ export function parseTextSubtitles(source: string): Cue[] {
   for (const block of blocks) {
     const lines = block.split('\n');
     const at = lines.findIndex((line) => line.includes('-->'));
-    if (at < 0) continue;
-    const [from, to] = lines[at].split('-->');
+    const timing = lines[at];
+    if (timing === undefined) continue;
+    const [from = '', to] = timing.split('-->');
     const startMs = timeMs(from);
     const endMs = timeMs(to ?? '');
     if (startMs === null || endMs === null || endMs <= startMs) continue;

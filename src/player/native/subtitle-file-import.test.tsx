@@ -49,17 +49,17 @@ async function pick(name: string, content: string, size = content.length) {
 
 describe('a subtitle file from this device', () => {
   it('is staged under the documents folder by a name of its own, registered, listed, and the staged copy removed', async () => {
-    const { launch: l, imports } = launch((args) => ({ path: args.path, fileName: args.fileName, format: 'srt', title: args.fileName, streamIndex: 3 }));
+    const { launch: l, imports } = launch((args) => ({ path: args.path!, fileName: args.fileName!, format: 'srt', title: args.fileName!, streamIndex: 3 }));
     await mountSettingsScreen(<InAppPlayer launch={l} />);
     const documents = await platform().files.absolutePath('documents', '');
     const hostile = '../../../../tmp/..\\evil\u0007.srt';
     await pick(hostile, SRT);
     await waitFor(() => expect(imports).toHaveLength(1));
-    const staged = String(imports[0].args.path);
+    const staged = String(imports[0]!.args.path);
     expect(path.dirname(staged)).toBe(path.join(documents, 'local_subtitles'));
     expect(path.basename(staged)).toMatch(/^picked-[0-9a-f-]+\.srt$/);
-    expect(imports[0].content).toBe(SRT);
-    expect(imports[0].args).toMatchObject({ fileName: 'evil.srt', mediaItemId: 'i1', resourceId: 'r1' });
+    expect(imports[0]!.content).toBe(SRT);
+    expect(imports[0]!.args).toMatchObject({ fileName: 'evil.srt', mediaItemId: 'i1', resourceId: 'r1' });
     await waitFor(() => expect(fs.existsSync(staged)).toBe(false));
     // Nothing was written where the name pointed.
     expect(fs.existsSync(path.resolve(documents, '../../../../tmp/evil.srt'))).toBe(false);

@@ -45,7 +45,7 @@ export function textCueLook(settings: Readonly<Record<string, Json>>): CSSProper
       [-1, -1],
       [1, -1],
       [-1, 1],
-    ])
+    ] as const)
       shadows.push(`${x * border}px ${y * border}px 0 ${borderColour}`);
   }
   if (shadow > 0) shadows.push(`${shadow}px ${shadow}px 2px ${colourOf(settings.subtitleShadowColor, '#000000')}`);

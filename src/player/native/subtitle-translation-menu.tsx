@@ -81,7 +81,7 @@ export function useSubtitleTranslation({ session, current, drawn, video, texts: 
       if (lines.length === 0) return;
       for (const line of lines) pending.current.add(line);
       session.translateSubtitleLines(lines, live).then(
-        (answer) => !gone && setTranslated((map) => new Map([...map, ...lines.map((line, i) => [line, answer[i]] as const)])),
+        (answer) => !gone && setTranslated((map) => new Map([...map, ...lines.map((line, i) => [line, answer[i] ?? line] as const)])),
         (error: unknown) => {
           for (const line of lines) pending.current.delete(line);
           if (gone) return;

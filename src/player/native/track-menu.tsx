@@ -88,7 +88,7 @@ export function TrackMenu({
     const playing = playingAudio ?? defaultAudioOrdinal(source);
     const original = defaultAudioOrdinal(source);
     // The server plays another track on request; the default one is the file as it is.
-    const servable = (ordinal: number) => !!onEmbeddedAudio && (ordinal === original || !!streams[ordinal].streamUrl);
+    const servable = (ordinal: number) => !!onEmbeddedAudio && (ordinal === original || !!streams[ordinal]?.streamUrl);
     const pick = (ordinal: number) => {
       if (ordinal === playing) return undefined;
       if (servable(ordinal)) return () => onEmbeddedAudio!(ordinal);

@@ -118,9 +118,9 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('online subtitle search, %
         failure: undefined,
         query: {
           q: 'harbour',
-          imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''),
+          imdb_id: s.series.ProviderIds.Imdb!.replace(/^tt/, ''),
           tmdb_id: s.series.ProviderIds.Tmdb,
-          parent_imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''),
+          parent_imdb_id: s.series.ProviderIds.Imdb!.replace(/^tt/, ''),
           parent_tmdb_id: s.series.ProviderIds.Tmdb,
           type: 'episode',
           season: '1',
@@ -150,9 +150,9 @@ describe('online subtitle search', () => {
     const s = await setup('emby');
     await s.kernel.tell('searchSubtitles', { query: 'lanterns', resourceId: s.resource.id, mediaItemId: s.movie.Id });
     const keys = 'q,imdb_id,tmdb_id,type,page,languages';
-    expect(s.service.requests[0].query).toEqual({
+    expect(s.service.requests[0]!.query).toEqual({
       q: 'lanterns',
-      imdb_id: s.movie.ProviderIds.Imdb.replace(/^tt/, ''),
+      imdb_id: s.movie.ProviderIds.Imdb!.replace(/^tt/, ''),
       tmdb_id: s.movie.ProviderIds.Tmdb,
       type: 'movie',
       page: '1',
@@ -176,7 +176,7 @@ describe('online subtitle search', () => {
     for (const other of others.slice(0, 15)) await search(other.Id);
     await search(s.movie.Id);
     expect(s.itemDetails).toHaveBeenCalledTimes(16);
-    await search(others[15].Id);
+    await search(others[15]!.Id);
     await search(s.movie.Id);
     expect(s.itemDetails).toHaveBeenCalledTimes(18);
   });
@@ -184,7 +184,7 @@ describe('online subtitle search', () => {
   it('an item that cannot be read searches by the query alone', async () => {
     const s = await setup('jellyfin');
     await s.kernel.tell('searchSubtitles', { query: 'x', resourceId: s.resource.id, mediaItemId: 'gone' });
-    expect(s.service.requests[0].query).toEqual({ q: 'x', type: 'movie', page: '1', languages: 'zh-CN,en' });
+    expect(s.service.requests[0]!.query).toEqual({ q: 'x', type: 'movie', page: '1', languages: 'zh-CN,en' });
     expect(info.mock.calls.some((c: unknown[]) => String(c[0]).startsWith('searchSubtitles: item details unavailable: '))).toBe(true);
   });
 
@@ -262,7 +262,7 @@ describe('online subtitle download', () => {
     expect(first.path).toBe(await platform().files.absolutePath('documents', `online_subtitles/${prefix(result.id)}-${name}`));
     s.service.files.set(result.id, { body: 'second', disposition });
     await s.kernel.tell('downloadSubtitle', { language: 'en', ...result });
-    expect(await fs.readFile(first.path, 'utf8')).toBe('second');
+    expect(await fs.readFile(first.path!, 'utf8')).toBe('second');
     expect(s.service.requests.every((r) => r.signed && r.path === '/api/v1/download')).toBe(true);
   });
 
@@ -315,7 +315,7 @@ describe("the item's subtitle library", () => {
       lastSelectedSubtitleIsExternal: true,
       lastSelectedSubtitleExternalStreamIndex: saved.streamIndex as number,
     });
-    expect((await list())[0].selected).toBe(true);
+    expect((await list())[0]!.selected).toBe(true);
     s.settings.itemMemory = true;
     expect((await list())[0]).not.toHaveProperty('selected');
 

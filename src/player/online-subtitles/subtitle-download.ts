@@ -27,12 +27,12 @@ export function safeSubtitleFileName(name: string): string {
 /** The name a "content-disposition" header gives, the RFC 5987 form first. */
 export function fileNameFromContentDisposition(header: string | null | undefined): string | undefined {
   if (!header) return undefined;
-  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(header);
-  if (encoded) {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(header)?.[1];
+  if (encoded !== undefined) {
     try {
-      return decodeURIComponent(encoded[1]);
+      return decodeURIComponent(encoded);
     } catch {
-      return encoded[1];
+      return encoded;
     }
   }
   return /filename="?([^";]+)"?/i.exec(header)?.[1];

@@ -4,14 +4,16 @@
  */
 import type { MediaSourceInfo } from '../../core/model/index.ts';
 
+const beforeQuery = (text: string): string => text.split('?')[0] ?? '';
+
 /** The last path piece of an address or path; "" for none. */
 export function fileNameOf(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
   let path: string;
   try {
-    path = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? new URL(text).pathname : text.split('?')[0];
+    path = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? new URL(text).pathname : beforeQuery(text);
   } catch {
-    path = text.split('?')[0];
+    path = beforeQuery(text);
   }
   return path.replace(/\\/g, '/').split('/').pop() ?? '';
 }

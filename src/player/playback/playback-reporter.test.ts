@@ -86,8 +86,8 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('a playback, %s', (dialect
     const session = {
       mediaItemId: s.movie.Id,
       resourceId: s.resource.id,
-      mediaSourceId: opened.answer.mediaSourceId,
-      playSessionId: opened.answer.playSessionId,
+      mediaSourceId: opened.answer.mediaSourceId!,
+      playSessionId: opened.answer.playSessionId!,
     };
     await s.kernel.report('START', { ...session, positionMs: 0 });
     await s.kernel.report('PROGRESS', { ...session, positionMs: 30_000, durationMs: 600_000 });

@@ -68,15 +68,15 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, l
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('resolving a playback address, %s', (dialect) => {
   it.each([
-    ['the requested quality', (m: PeerItem) => ({ qualityId: m.MediaSources![1].Id }), 1],
-    ['the requested version', (m: PeerItem) => ({ mediaSourceId: m.MediaSources![1].Id }), 1],
+    ['the requested quality', (m: PeerItem) => ({ qualityId: m.MediaSources![1]!.Id }), 1],
+    ['the requested version', (m: PeerItem) => ({ mediaSourceId: m.MediaSources![1]!.Id }), 1],
     ['the remembered quality label', () => ({ preferredQualityLabel: 'NONE OF THESE' }), 0],
     ['nothing asked', () => ({}), 0],
   ])('plays %s and streams its first bytes', async (_case, ask, expected) => {
     const s = await setup(dialect);
     const started = await s.kernel.open({ mediaItemId: s.movie.Id, resourceId: s.resource.id, ...ask(s.movie) }, 10);
-    expect(started.answer.currentQualityId).toBe(s.movie.MediaSources![expected].Id);
-    expect(started.answer.mediaSourceId).toBe(s.movie.MediaSources![expected].Id);
+    expect(started.answer.currentQualityId).toBe(s.movie.MediaSources![expected]!.Id);
+    expect(started.answer.mediaSourceId).toBe(s.movie.MediaSources![expected]!.Id);
     expect(started.status).toBe(206);
     expect([...started.firstBytes]).toEqual([10, 11, 12, 13].map(placeholderByte));
     expect((started.answer.qualityOptions as unknown[]).length).toBe(2);
@@ -85,7 +85,7 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('resolving a playback addr
   it('asks the server once for the calls of one start', async () => {
     const s = await setup(dialect);
     await s.kernel.open({ mediaItemId: s.movie.Id });
-    await s.kernel.open({ mediaItemId: s.movie.Id, qualityId: s.movie.MediaSources![1].Id });
+    await s.kernel.open({ mediaItemId: s.movie.Id, qualityId: s.movie.MediaSources![1]!.Id });
     expect(s.loads).toBe(1);
   });
 });
@@ -95,24 +95,24 @@ describe('resolving a playback address', () => {
     const s = await setup('jellyfin', { videoQualityPriorities: ['lowBitrate'] });
     const started = await s.kernel.open({ mediaItemId: s.movie.Id });
     const lowest = [...s.movie.MediaSources!].sort((a, b) => a.Bitrate - b.Bitrate)[0];
-    expect(started.answer.currentQualityId).toBe(lowest.Id);
+    expect(started.answer.currentQualityId).toBe(lowest!.Id);
   });
 
   it('hands on only http and https addresses, and the login only to the server origin', async () => {
     const s = await setup('emby', {}, (info) => ({
       ...info,
       qualityOptions: [
-        { ...info.qualityOptions![0], id: 'file', url: 'file:///etc/passwd' },
-        { ...info.qualityOptions![1], id: 'elsewhere', url: 'http://127.0.0.2:9/video.mp4' },
-        info.qualityOptions![0],
+        { ...info.qualityOptions![0]!, id: 'file', url: 'file:///etc/passwd' },
+        { ...info.qualityOptions![1]!, id: 'elsewhere', url: 'http://127.0.0.2:9/video.mp4' },
+        info.qualityOptions![0]!,
       ],
     }));
     const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, qualityId: 'file' });
     const options = answer.qualityOptions as { id: string; headers: Record<string, string> }[];
-    expect(options.map((o) => o.id)).toEqual(['elsewhere', s.movie.MediaSources![0].Id]);
+    expect(options.map((o) => o.id)).toEqual(['elsewhere', s.movie.MediaSources![0]!.Id]);
     expect(answer.url).toBe('http://127.0.0.2:9/video.mp4');
     expect(answer.headers).not.toHaveProperty('X-Emby-Authorization');
-    expect(options[1].headers).toHaveProperty('X-Emby-Authorization');
+    expect(options[1]!.headers).toHaveProperty('X-Emby-Authorization');
   });
 
   it("hands on the server's media segments as skip markers and chapters in milliseconds", async () => {
@@ -152,9 +152,10 @@ describe('resolving a playback address', () => {
           ? { ...m, container: 'iso' }
           : { ...m, container: 'iso', mediaStreams: m.mediaStreams.map((v) => (v.type === 'video' ? { ...v, videoRange: 'DOVI' } : v)) },
       ),
-      qualityOptions: [info.qualityOptions![0], { ...info.qualityOptions![1], isTranscoded: true }],
+      qualityOptions: [info.qualityOptions![0]!, { ...info.qualityOptions![1]!, isTranscoded: true }],
     }));
-    const [first, second] = s.movie.MediaSources!;
+    const first = s.movie.MediaSources![0]!;
+    const second = s.movie.MediaSources![1]!;
     const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, qualityId: first.Id });
     expect(Object.keys(answer).slice(0, 8)).toEqual([
       'url',
@@ -180,7 +181,7 @@ describe('resolving a playback address', () => {
     expect(options.map((o) => (o.audioStreams as unknown[]).length)).toEqual(
       [first, second].map((m) => m.MediaStreams!.filter((x) => x.Type === 'Audio').length),
     );
-    expect(options[1].badgeFacts).toContain('DOVI');
+    expect(options[1]!.badgeFacts).toContain('DOVI');
   });
 
   it.each([
@@ -200,12 +201,12 @@ describe('resolving a playback address', () => {
   ] as const)('%s', async (_, ask, load, expected) => {
     const s = await setup('emby', {}, (info) => ({
       ...load(info),
-      directPlayUrl: `${info.qualityOptions![0].url}#direct`,
-      transcodingUrl: `${info.qualityOptions![0].url}#transcoding`,
+      directPlayUrl: `${info.qualityOptions![0]!.url}#direct`,
+      transcodingUrl: `${info.qualityOptions![0]!.url}#transcoding`,
     }));
     const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, ...ask });
     if (typeof expected === 'number')
-      expect([answer.currentQualityId, answer.mediaSourceId]).toEqual([s.movie.MediaSources![expected].Id, s.movie.MediaSources![expected].Id]);
+      expect([answer.currentQualityId, answer.mediaSourceId]).toEqual([s.movie.MediaSources![expected]!.Id, s.movie.MediaSources![expected]!.Id]);
     else expect([new URL(answer.url as string).hash, answer.currentQualityId, answer.isDirectPlay]).toEqual([`#${expected}`, null, expected === 'direct']);
   });
 
@@ -227,7 +228,7 @@ describe('resolving a playback address', () => {
             isForced: false,
             isHdr: false,
             isExternal: true,
-            deliveryUrl: `${new URL(info.qualityOptions![0].url).origin}/sub.srt`,
+            deliveryUrl: `${new URL(info.qualityOptions![0]!.url).origin}/sub.srt`,
           },
         ],
       })),
@@ -270,7 +271,7 @@ describe('resolving a Plex playback address', () => {
         account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
       });
       const resource = testResource('px', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
-      const section = (await api.getLibraries(resource)).items[0].id;
+      const section = (await api.getLibraries(resource)).items[0]!.id;
       const movie = (await api.getLibraryItems(resource, section, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
       let segmentCalls = 0;
       const resolver = new PlaybackAddressResolver({
@@ -283,7 +284,7 @@ describe('resolving a Plex playback address', () => {
           return [];
         },
       });
-      const answer = (await resolver.resolve({ mediaItemId: movie.id, resourceId: 'px' })) as Record<string, Json>;
+      const answer = (await resolver.resolve({ mediaItemId: movie!.id, resourceId: 'px' })) as Record<string, Json>;
       expect(answer.skipMarkers).toMatchObject({ introStartMs: 5_000, introEndMs: 35_000 });
       expect((answer.extraChapters as { startMs: number }[]).slice(0, 2).map((c) => c.startMs)).toEqual([5_000, 35_000]);
       expect(segmentCalls).toBe(0);

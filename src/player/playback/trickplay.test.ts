@@ -75,13 +75,13 @@ describe.each(['emby', 'jellyfin'] as const)('seek thumbnails from the server, %
     const { peer, resource, api } = await signedInPeer(dialect);
     peers.push(peer);
     const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
-    const chosen = movie.MediaSources![1].Id;
+    const chosen = movie.MediaSources![1]!.Id;
     movie.Trickplay = { [chosen]: { 320: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 40, Interval: 10_000 } } };
     const headers = api.requestHeaders(resource);
     const getJson = async (url: string, h: Record<string, string>) => (await platform().fetch(url, { headers: h })).json();
     const base = peer.url;
     const answer = await fetchTrickplaySource({ getJson }, { type: dialect, userId: resource.userId, base, headers }, movie.Id, chosen);
-    const address = answer?.kind === 'bif' ? answer.parts[0].url : answer?.kind === 'tiles' ? `${answer.url}/0.jpg` : '';
+    const address = answer?.kind === 'bif' ? answer.parts[0]!.url : answer?.kind === 'tiles' ? `${answer.url}/0.jpg` : '';
     expect(answer?.kind).toBe(dialect === 'emby' ? 'bif' : 'tiles');
     expect((await platform().fetch(address, { headers })).status).toBe(200);
     expect(await fetchTrickplaySource({ getJson }, { type: dialect, userId: resource.userId, base, headers }, movie.Id)).toBeUndefined();

@@ -97,8 +97,8 @@ export function trickplayFromReply(
     .map((k) => ({ key: k, width: whole(k) }))
     .filter((w) => w.width > 0)
     .sort((a, b) => a.width - b.width);
-  if (widths.length === 0) return undefined;
-  const chosen = widths.find((w) => w.width >= 320) ?? widths[widths.length - 1];
+  const chosen = widths.find((w) => w.width >= 320) ?? widths.at(-1);
+  if (!chosen) return undefined;
   const info = byWidth[chosen.key];
   if (!isObj(info)) return undefined;
   return { kind: 'tiles', headers, info: info as Record<string, Json>, url: `${root}/Videos/${id}/Trickplay/${chosen.width}`, mediaSourceId: sourceId };

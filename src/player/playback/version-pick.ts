@@ -82,7 +82,7 @@ export function pickMediaSourceId(priorities: readonly VideoQualityPriority[], s
         break;
       }
     }
-    return pool[0].id;
+    return pool[0]?.id;
   }
-  return (sources.find((s) => s.isDefaultSource) ?? sources[0]).id;
+  return (sources.find((s) => s.isDefaultSource) ?? sources[0])?.id;
 }

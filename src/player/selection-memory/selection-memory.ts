@@ -114,7 +114,7 @@ export class SelectionMemory {
     if (!key || !source) return;
     const audio = source.mediaStreams.filter((s) => s.type === 'audio');
     const ordinal = audio.findIndex((s) => s.streamIndex === index);
-    const language = ordinal >= 0 ? audio[ordinal].language : undefined;
+    const language = audio[ordinal]?.language;
     // Taken before anything waits, so that a later pick makes this save stale.
     const snapshot = this.page.selectionSnapshot();
     try {

@@ -59,7 +59,7 @@ export function GesturesSections() {
   const pick = (label: string, options: string[], current: number, chosen: (i: number) => void) => () => void showWheelPicker(label, options, current, chosen);
 
   const doubleTap = (label: string, seekText: string, field: 'doubleTapLeftAction' | 'doubleTapRightAction') => {
-    const options = [seekText, t.playerPlayPause];
+    const options: [string, string] = [seekText, t.playerPlayPause];
     const value = settings[field];
     return (
       <PickerRow
@@ -70,7 +70,7 @@ export function GesturesSections() {
     );
   };
   const leftOptions = [t.commonOff, t.playerSlowPlayback, t.playerFastPlayback];
-  const rightOptions = [t.commonOff, t.playerFastPlayback];
+  const rightOptions: [string, string] = [t.commonOff, t.playerFastPlayback];
   const leftIndex = longPressLeftIndex(settings);
   const rightIndex = settings.longPressRightFastPlayback ? 1 : 0;
 
@@ -104,7 +104,7 @@ export function GesturesSections() {
         <GroupCaption>{t.playerLongPressControls}</GroupCaption>
         <PickerRow
           label={t.playerLongPressLeft}
-          valueText={leftOptions[leftIndex]}
+          valueText={leftOptions[leftIndex] ?? t.commonOff}
           onTap={pick(t.playerLongPressLeft, leftOptions, leftIndex, (i) => void notifier.change(longPressLeftWrite(i)))}
         />
         <PickerRow

@@ -30,7 +30,7 @@ describe('the skip marker and thumbnail sections', () => {
     await waitFor(() => expect(screen.getByRole('menu')).toBeTruthy());
     const items = screen.getAllByRole('menuitemradio');
     expect(items.map((i) => i.textContent)).toEqual(['Off', 'Made on this device', 'ZIZI']);
-    fireEvent.click(items[2]);
+    fireEvent.click(items[2]!);
     await waitFor(() => expect(notifierOf(store, playerSettingsProvider).state.progressThumbnailSource).toBe('zizi'));
   });
 

@@ -72,7 +72,7 @@ export function IntroOutroSkipSection() {
   const t = useL10n();
   const settings = usePlayerSettings();
   const notifier = usePlayerSettingsNotifier();
-  const modes = [t.commonOff, t.playerAutoSkipButton, t.playerAutoSkipAutomatic];
+  const modes: [string, string, string] = [t.commonOff, t.playerAutoSkipButton, t.playerAutoSkipAutomatic];
   const sourceText = (value: string) => INTRO_SOURCES.find(([v]) => v === value)?.[1] ?? t.commonOff;
   return (
     <SectionCard header={t.playerIntroOutroHeader}>
@@ -105,12 +105,9 @@ export function ProgressThumbnailSection() {
   const t = useL10n();
   const settings = usePlayerSettings();
   const notifier = usePlayerSettingsNotifier();
-  const sources: [string, string][] = [
-    ['off', t.commonOff],
-    ['local', t.playerThumbnailLocal],
-    ['zizi', 'ZIZI'],
-  ];
-  const current = sources.find(([v]) => v === settings.progressThumbnailSource) ?? sources[0];
+  const off: [string, string] = ['off', t.commonOff];
+  const sources: [string, string][] = [off, ['local', t.playerThumbnailLocal], ['zizi', 'ZIZI']];
+  const current = sources.find(([v]) => v === settings.progressThumbnailSource) ?? off;
   const enabled = settings.progressThumbnailsEnabled;
   return (
     <SectionCard header={t.playerProgressThumbnails}>

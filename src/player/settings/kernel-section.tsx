@@ -135,9 +135,10 @@ function PreloadTriggerRow({ value, onChosen }: { value: number; onChosen: (perc
       label={t.playerPreloadTrigger}
       valueText={`${value}%`}
       onTap={() =>
-        void showWheelPicker(t.playerPreloadTrigger, options, (PRELOAD_TRIGGER_PERCENTS as readonly number[]).indexOf(value), (i) =>
-          onChosen(PRELOAD_TRIGGER_PERCENTS[i]),
-        )
+        void showWheelPicker(t.playerPreloadTrigger, options, (PRELOAD_TRIGGER_PERCENTS as readonly number[]).indexOf(value), (i) => {
+          const percent = PRELOAD_TRIGGER_PERCENTS[i];
+          if (percent !== undefined) onChosen(percent);
+        })
       }
     />
   );

@@ -63,7 +63,7 @@ describe('loading the player settings', () => {
     const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const { store } = setUp({ [PLAYER_SETTINGS_KEY]: text });
     expect(store.get(playerSettingsProvider)).toEqual(PLAYER_SETTINGS_DEFAULTS);
-    expect(info.mock.calls[0][0]).toMatch(/^Failed to load player settings: /);
+    expect(info.mock.calls[0]![0]).toMatch(/^Failed to load player settings: /);
   });
 
   it('rewrites an older stored form only with the next change that differs from it', async () => {
@@ -189,20 +189,20 @@ describe('the player settings data messages', () => {
   it('answers the stored text, not the record waiting to be written, and the defaults when none is stored', async () => {
     const { service, notifier, store } = setUp();
     const handlers = playerSettingsHandlers(store);
-    expect(await handlers.readPlayerSettings({})).toEqual(playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS));
-    expect(((await handlers.readPlayerSettings({})) as Record<string, unknown>).fvpHardwareDecoder).toBe('auto');
+    expect(await handlers.readPlayerSettings!({})).toEqual(playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS));
+    expect(((await handlers.readPlayerSettings!({})) as Record<string, unknown>).fvpHardwareDecoder).toBe('auto');
     const saved = notifier().change({ volume: 0.1 });
     expect(notifier().state.volume).toBe(0.1);
-    expect(((await handlers.readPlayerSettings({})) as Record<string, unknown>).volume).toBe(1);
+    expect(((await handlers.readPlayerSettings!({})) as Record<string, unknown>).volume).toBe(1);
     await saved;
-    expect(((await handlers.readPlayerSettings({})) as Record<string, unknown>).volume).toBe(0.1);
+    expect(((await handlers.readPlayerSettings!({})) as Record<string, unknown>).volume).toBe(0.1);
     expect(service.settingsWrites).toHaveLength(1);
   });
 
   it('lets a later page change build on the player’s write instead of over it', async () => {
     const { service, store, notifier } = setUp();
     const handlers = playerSettingsHandlers(store);
-    await handlers.writePlayerSetting({ key: 'subtitleScale', value: 1.6 });
+    await handlers.writePlayerSetting!({ key: 'subtitleScale', value: 1.6 });
     await notifier().change({ showCastIcon: false });
     expect(service.settingsWrites.at(-1)).toMatchObject({ subtitleScale: 1.6, showCastIcon: false });
     expect(store.get(playerSettingsProvider).subtitleScale).toBe(1.6);
@@ -218,7 +218,7 @@ describe('the player settings data messages', () => {
       lastSelectedSubtitleExternalStreamIndex: 9,
       volume: 0.7,
     };
-    await handlers.writePlayerSettings(incoming);
+    await handlers.writePlayerSettings!(incoming);
     expect(store.get(playerSettingsProvider)).toMatchObject({ lastSelectedSubtitleLanguage: 'eng', lastSelectedSubtitleExternalStreamIndex: 2, volume: 0.7 });
   });
 
@@ -230,12 +230,12 @@ describe('the player settings data messages', () => {
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const { service, store } = setUp();
     const before = store.get(playerSettingsProvider);
-    await playerSettingsHandlers(store).writePlayerSetting(request);
+    await playerSettingsHandlers(store).writePlayerSetting!(request);
     await notifierOf(store, playerSettingsProvider).idle();
     expect(store.get(playerSettingsProvider)).toBe(before);
     expect(service.writes).toEqual([]);
     if ((request as unknown as { key: unknown }).key === 'skipForwardSeconds')
-      expect(warning.mock.calls[0][0]).toMatch(/^writePlayerSetting \(native bridge\) failed: /);
+      expect(warning.mock.calls[0]![0]).toMatch(/^writePlayerSetting \(native bridge\) failed: /);
   });
 });
 
@@ -272,13 +272,13 @@ describe('the player settings writes of an open player', () => {
     const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const { service, store } = setUp();
     service.fail = true;
-    expect(await playerSettingsHandlers(store).writePlayerSettings({ ...playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS), volume: 0.3 })).toBeNull();
+    expect(await playerSettingsHandlers(store).writePlayerSettings!({ ...playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS), volume: 0.3 })).toBeNull();
     expect(info.mock.calls.map(([line]) => line)).toContainEqual(expect.stringMatching(/disk full/));
   });
 
   it('reads the defaults when the stored text is not JSON', async () => {
     const { store } = setUp({ [PLAYER_SETTINGS_KEY]: '{broken' });
-    expect(await playerSettingsHandlers(store).readPlayerSettings({})).toEqual(playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS));
+    expect(await playerSettingsHandlers(store).readPlayerSettings!({})).toEqual(playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS));
   });
 });
 
@@ -309,7 +309,7 @@ describe('the kernel choice', () => {
     service.fail = true;
     await notifierOf(store, nativePlayerKernelProvider).save('exo');
     expect(store.get(selectedPlaybackKernelProvider)).toBe('exo');
-    expect(info.mock.calls[0][0]).toMatch(/^Failed to save native player kernel: /);
+    expect(info.mock.calls[0]![0]).toMatch(/^Failed to save native player kernel: /);
   });
 
   it('without a preference store starts at auto and still takes a new choice in memory', async () => {

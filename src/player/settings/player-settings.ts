@@ -215,6 +215,7 @@ const roundHalfAway = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
 /** The member of `list` nearest to `n`; on a tie the smaller. */
 export function nearestMember(n: number, list: readonly number[]): number {
   let best = list[0];
+  if (best === undefined) return n;
   for (const candidate of list) {
     const d = Math.abs(candidate - n);
     const bestD = Math.abs(best - n);

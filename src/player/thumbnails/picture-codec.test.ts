@@ -27,7 +27,7 @@ function middle(png: Uint8Array): number[] {
   const o = (Math.floor(image.height / 2) * image.width + Math.floor(image.width / 2)) * image.channels;
   return [...image.data.slice(o, o + 3)];
 }
-const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) < 30);
+const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]!) < 30);
 
 describe('seek-thumbnail pictures in plain script', () => {
   it.each([
@@ -87,9 +87,9 @@ describe('the picture worker', () => {
       };
     });
     const asked = crashing.decode(asJpeg(), 10, 10);
-    ports[0].error!(new Error('out of memory'));
+    ports[0]!.error!(new Error('out of memory'));
     await expect(asked).rejects.toThrow('picture worker failed: out of memory');
-    expect(ports[0].terminated).toBe(true);
+    expect(ports[0]!.terminated).toBe(true);
     void crashing.decode(asJpeg(), 10, 10).catch(() => undefined);
     expect(ports).toHaveLength(2);
     crashing.close();

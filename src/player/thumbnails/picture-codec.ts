@@ -35,7 +35,8 @@ export function pictureSize(bytes: Uint8Array): PictureSize | undefined {
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1];
+    // In range: the loop stops nine bytes short of the end.
+    const marker = bytes[at + 1]!;
     if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
       at += 2;
       continue;

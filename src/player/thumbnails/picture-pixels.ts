@@ -41,16 +41,16 @@ function pngToRgba(bytes: Uint8Array): Pixels {
     const i = p * channels;
     const o = p * 4;
     if (channels >= 3) {
-      rgba[o] = data[i] >> shift;
-      rgba[o + 1] = data[i + 1] >> shift;
-      rgba[o + 2] = data[i + 2] >> shift;
-      rgba[o + 3] = channels === 4 ? data[i + 3] >> shift : 255;
+      rgba[o] = data[i]! >> shift;
+      rgba[o + 1] = data[i + 1]! >> shift;
+      rgba[o + 2] = data[i + 2]! >> shift;
+      rgba[o + 3] = channels === 4 ? data[i + 3]! >> shift : 255;
     } else {
-      const grey = data[i] >> shift;
+      const grey = data[i]! >> shift;
       rgba[o] = grey;
       rgba[o + 1] = grey;
       rgba[o + 2] = grey;
-      rgba[o + 3] = channels === 2 ? data[i + 1] >> shift : 255;
+      rgba[o + 3] = channels === 2 ? data[i + 1]! >> shift : 255;
     }
   }
   return { width, height, rgba };
@@ -86,10 +86,10 @@ export function resample(source: Pixels, rect: PixelRect, width: number, height:
       for (let y = y0; y < y1; y++) {
         let i = (y * maxX + x0) * 4;
         for (let x = x0; x < x1; x++, i += 4) {
-          r += source.rgba[i];
-          g += source.rgba[i + 1];
-          b += source.rgba[i + 2];
-          a += source.rgba[i + 3];
+          r += source.rgba[i]!;
+          g += source.rgba[i + 1]!;
+          b += source.rgba[i + 2]!;
+          a += source.rgba[i + 3]!;
         }
       }
       const n = (y1 - y0) * (x1 - x0);

@@ -32,8 +32,9 @@ export function parseBif(bytes: Uint8Array, url: string, offsetMs: number, durat
   for (let i = 0; i <= count; i++) rows.push({ ts: view.getUint32(64 + i * 8, true), offset: view.getUint32(68 + i * 8, true) });
   const entries: ThumbnailEntry[] = [];
   for (let i = 0; i < count; i++) {
-    const { ts, offset } = rows[i];
-    const next = rows[i + 1];
+    // The table holds count + 1 rows.
+    const { ts, offset } = rows[i]!;
+    const next = rows[i + 1]!;
     if (offset < 64 + (count + 1) * 8 || next.offset <= offset || next.offset > bytes.length) return [];
     if (i + 1 < count && next.ts <= ts) return [];
     const startMs = offsetMs + interval * ts;
@@ -48,8 +49,9 @@ export function parseBif(bytes: Uint8Array, url: string, offsetMs: number, durat
 function cueTime(text: string): number | undefined {
   const m = /^(?:(\d+):)?(\d{1,2}):(\d{1,2})(?:[.,](\d{1,3}))?$/.exec(text);
   if (!m) return undefined;
-  const ms = m[4] ? Number(m[4].padEnd(3, '0')) : 0;
-  return ((Number(m[1] ?? 0) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000 + ms;
+  const [, h, min, sec, frac] = m;
+  const ms = frac ? Number(frac.padEnd(3, '0')) : 0;
+  return ((Number(h ?? 0) * 60 + Number(min)) * 60 + Number(sec)) * 1000 + ms;
 }
 
 /** The cues of a sprite VTT: each an image address (http or https) and, with "#xywh=", its tile. */
@@ -57,10 +59,10 @@ export function parseVtt(text: string, vttUrl: string): ThumbnailEntry[] {
   const lines = text.split(/\r?\n/);
   const entries: ThumbnailEntry[] = [];
   for (let i = 0; i < lines.length && entries.length < MAX_ENTRIES; i++) {
-    const cue = /^(\S+)\s+-->\s+(\S+)/.exec(lines[i].trim());
+    const cue = /^(\S+)\s+-->\s+(\S+)/.exec(lines[i]!.trim());
     if (!cue) continue;
-    const start = cueTime(cue[1]);
-    const end = cueTime(cue[2]);
+    const start = cueTime(cue[1]!);
+    const end = cueTime(cue[2]!);
     const image = lines[i + 1]?.trim();
     if (start === undefined || end === undefined || end <= start || !image) continue;
     let url: URL;
@@ -74,7 +76,7 @@ export function parseVtt(text: string, vttUrl: string): ThumbnailEntry[] {
     url.hash = '';
     let rect: Rect | undefined;
     if (frag) {
-      const [x, y, w, h] = frag.slice(1).map(Number);
+      const [x = 0, y = 0, w = 0, h = 0] = frag.slice(1).map(Number);
       if (w <= 0 || h <= 0) continue;
       rect = { left: x, top: y, right: x + w, bottom: y + h };
     }

@@ -83,7 +83,7 @@ describe('seek thumbnails for the player', () => {
   });
 
   const frame = async (answer: Json) => {
-    const path = cachedFilePath((answer as Record<string, string>).path);
+    const path = cachedFilePath((answer as Record<string, string>).path!);
     expect(path).not.toBeNull();
     return JSON.parse(new TextDecoder().decode(await platform().files.read('cache', path!))) as Record<string, unknown>;
   };

@@ -240,7 +240,8 @@ export class ProgressThumbnailService {
       return;
     }
     const n = (k: string) => (typeof descriptor.info[k] === 'number' ? Math.trunc(descriptor.info[k] as number) : 0);
-    const [width, height, tw, th, count, interval] = ['Width', 'Height', 'TileWidth', 'TileHeight', 'ThumbnailCount', 'Interval'].map(n);
+    const sizes = ['Width', 'Height', 'TileWidth', 'TileHeight', 'ThumbnailCount', 'Interval'].map(n);
+    const [width = 0, height = 0, tw = 0, th = 0, count = 0, interval = 0] = sizes;
     if ([width, height, tw, th, count, interval].some((v) => v < 1) || count > 100_000) return;
     const perSheet = tw * th;
     for (let j = 0; j < count; j++) {

@@ -59,7 +59,7 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, i
   const season = items.find((i) => i.Type === 'Season' && i.SeriesId === series.Id && i.IndexNumber === 1)!;
   const episodes = items.filter((i) => i.SeasonId === season.Id).sort((a, b) => a.IndexNumber! - b.IndexNumber!);
   const movie = items.find((i) => i.Name === 'Lanterns Over Meridian')!;
-  episodes[0].MediaSources![0].MediaStreams = structuredClone(movie.MediaSources![0].MediaStreams);
+  episodes[0]!.MediaSources![0]!.MediaStreams = structuredClone(movie.MediaSources![0]!.MediaStreams);
 
   const store = createStore();
   const provider = itemSettings ? notifierProvider(() => itemSettings) : mediaItemSettingsProvider;
@@ -92,8 +92,8 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, i
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('remembered tracks, %s', (dialect) => {
   it("keeps an episode's choices by stream index, shows them on the detail page and opens the next start with them", async () => {
     const s = await setup(dialect);
-    const [episode] = s.episodes;
-    const ids = { itemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id, mediaSourceId: episode.MediaSources![0].Id };
+    const episode = s.episodes[0]!;
+    const ids = { itemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id, mediaSourceId: episode.MediaSources![0]!.Id };
     // Both writes of one key at once: neither may lose the other's field.
     await Promise.all([s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 0 }), s.kernel.tell('writeAudioSelection', { ...ids, ordinal: 1 })]);
 
@@ -191,7 +191,8 @@ describe('intro and outro marks', () => {
 
   it.each(['emby', 'jellyfin'] as const)('toggle, clear and set; the season passes them to its other episodes, over the server marks (%s)', async (dialect) => {
     const s = await setup(dialect);
-    const [first, second] = s.episodes;
+    const first = s.episodes[0]!;
+    const second = s.episodes[1]!;
     expect(await mark(s, 'toggleIntroEndTime', first, { positionSec: 84.5 })).toBe(84.5);
     expect(await mark(s, 'toggleIntroEndTime', first, { positionSec: 84.5 })).toBeNull();
     expect(await mark(s, 'toggleIntroEndTime', first, { positionSec: 84.5, clear: false })).toBe(84.5);
@@ -437,7 +438,7 @@ describe('publishing a loaded record', () => {
 describe("an episode's skip markers", () => {
   it("merge the server's segments into the episode's own chapters: the segments' kinds replace the chapters' ones, the rest stay", async () => {
     const s = await setup('jellyfin');
-    const [episode] = s.episodes;
+    const episode = s.episodes[0]!;
     const seconds = (n: number) => n * 10_000_000;
     episode.Chapters = [
       { Name: 'Intro Start', StartPositionTicks: seconds(5), MarkerType: 'IntroStart' },

@@ -51,7 +51,7 @@ const TRADITIONAL_PARTS = new Set(['hant', 'tw', 'hk', 'mo']);
 export function normaliseLanguageCode(code: string | null | undefined): string | undefined {
   if (code === null || code === undefined) return undefined;
   const parts = code.trim().toLowerCase().replaceAll('_', '-').split('-');
-  const first = parts[0];
+  const [first = ''] = parts;
   if (first === '' || NO_LANGUAGE.has(first)) return undefined;
   const tag = ALIASES[first] ?? first;
   if (tag !== 'zh') return tag;

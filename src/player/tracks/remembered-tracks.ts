@@ -60,7 +60,8 @@ export function trackAtRememberedPosition(
 ): number | undefined {
   if (!allowed || !sameSeries || language === undefined || position === null || position === undefined) return undefined;
   if (position < 0 || position >= streams.length) return undefined;
-  return fit(streams[position], language) >= 2 ? position : undefined;
+  const stream = streams[position];
+  return stream && fit(stream, language) >= 2 ? position : undefined;
 }
 
 /** The external subtitle picked last in this series, found again by index and language. */

@@ -47,7 +47,7 @@ export function decodeSubtitleBytes(bytes: Uint8Array): string {
   const little = bytes[0] === 0xff && bytes[1] === 0xfe;
   if (bytes.length >= 2 && (little || (bytes[0] === 0xfe && bytes[1] === 0xff))) {
     const units: number[] = [];
-    for (let i = 2; i + 1 < bytes.length; i += 2) units.push(little ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]);
+    for (let i = 2; i + 1 < bytes.length; i += 2) units.push(little ? bytes[i]! | (bytes[i + 1]! << 8) : (bytes[i]! << 8) | bytes[i + 1]!);
     let text = '';
     for (let i = 0; i < units.length; i += 8192) text += String.fromCharCode(...units.slice(i, i + 8192));
     return text;
@@ -80,13 +80,14 @@ export function isTextSubtitle(codec: string | undefined | null, text: string): 
 export function parseCueTime(text: string): number | undefined {
   const parts = text.replaceAll(',', '.').split(':');
   if (parts.length < 2) return undefined;
-  const hours = parts.length === 3 ? parts[0] : '0';
-  const minutes = parts[parts.length - 2];
-  const [seconds, fraction = '0'] = parts[parts.length - 1].split('.');
+  // At least two parts, so the last two are there.
+  const hours = parts.length === 3 ? parts[0]! : '0';
+  const minutes = parts[parts.length - 2]!;
+  const [seconds = '', fraction = '0'] = parts[parts.length - 1]!.split('.');
   const millis = fraction.padEnd(3, '0').slice(0, 3);
   const numbers = [hours, minutes, seconds, millis].map((p) => (/^\d+$/.test(p.trim()) ? Number.parseInt(p, 10) : Number.NaN));
   if (numbers.some((n) => Number.isNaN(n))) return undefined;
-  const [h, m, s, ms] = numbers;
+  const [h = 0, m = 0, s = 0, ms = 0] = numbers;
   return h * 3_600_000 + m * 60_000 + s * 1000 + ms;
 }
 
@@ -109,11 +110,13 @@ function parseSrtOrVtt(text: string): SubtitleCue[] {
   for (const block of text.split(BLOCK_SEPARATOR)) {
     const lines = block.split('\n');
     const at = lines.findIndex((l) => l.includes('-->'));
-    if (at < 0) continue;
-    const match = timeLineMatch(lines[at]);
+    const timing = lines[at];
+    if (timing === undefined) continue;
+    const match = timeLineMatch(timing);
     if (!match) continue;
-    const startMs = parseCueTime(match[1]);
-    const endMs = parseCueTime(match[2]);
+    // Both groups are required by the pattern.
+    const startMs = parseCueTime(match[1]!);
+    const endMs = parseCueTime(match[2]!);
     if (startMs === undefined || endMs === undefined) continue;
     const body = lines
       .slice(at + 1)
@@ -148,9 +151,11 @@ function parseAss(text: string): SubtitleCue[] {
     const startAt = fields.indexOf('start');
     const endAt = fields.indexOf('end');
     const parts = value.split(',');
-    if (startAt < 0 || endAt < 0 || parts.length < fields.length) continue;
-    const startMs = parseCueTime(parts[startAt].trim());
-    const endMs = parseCueTime(parts[endAt].trim());
+    const startText = parts[startAt];
+    const endText = parts[endAt];
+    if (startText === undefined || endText === undefined || parts.length < fields.length) continue;
+    const startMs = parseCueTime(startText.trim());
+    const endMs = parseCueTime(endText.trim());
     if (startMs === undefined || endMs === undefined) continue;
     const rawText = parts.slice(fields.length - 1).join(',');
     if ((rawText.match(OVERRIDE_BLOCK) ?? []).some((block) => DRAWING_MODE.test(block))) continue;

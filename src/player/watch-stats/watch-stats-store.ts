@@ -285,7 +285,7 @@ export class WatchStatsStore {
     for (const chunk of chunks) {
       const where = chunk ? [...conditions, `s.media_id IN (${chunk.map(() => '?').join(',')})`] : conditions;
       const filters = [...args, ...(chunk ?? [])];
-      const page = single ? [limit, offset] : [limit + offset, 0];
+      const page: [number, number] = single ? [limit, offset] : [limit + offset, 0];
       // Only the days the page reaches are summed: the day of its last (session, day) pair bounds
       // the rest ('' when the page is not filled). Walking the day index newest first finds it after
       // a page's worth of rows; a few chosen titles are found faster through their own sessions.

@@ -172,14 +172,14 @@ describe('the watch statistics observer', () => {
     let enabled = true;
     const { send, flushes } = observer({ enabled: () => enabled });
     await send('START', t0, 0);
-    const first = flushes[0].sessionId;
+    const first = flushes[0]!.sessionId;
     enabled = false;
     await send('PROGRESS', t0 + 5000, 5000);
     enabled = true;
     await send('PROGRESS', t0 + 10_000, 10_000);
     expect(flushes).toHaveLength(2);
-    expect(flushes[1].sessionId).not.toBe(first);
-    expect(flushes[1].buckets).toEqual([]);
+    expect(flushes[1]!.sessionId).not.toBe(first);
+    expect(flushes[1]!.buckets).toEqual([]);
   });
 
   it('ignores reports during a restore, and after it starts every open session afresh', async () => {
@@ -194,8 +194,8 @@ describe('the watch statistics observer', () => {
     await restore;
     await send('PROGRESS', t0 + 30_000, 30_000);
     expect(flushes).toHaveLength(3);
-    expect(flushes[2].sessionId).not.toBe(flushes[1].sessionId);
-    expect(flushes[2].buckets).toEqual([]);
+    expect(flushes[2]!.sessionId).not.toBe(flushes[1]!.sessionId);
+    expect(flushes[2]!.buckets).toEqual([]);
     o.dispose();
     await localDataReplacement.run(async () => undefined);
     await send('PROGRESS', t0 + 40_000, 40_000);
@@ -208,8 +208,8 @@ describe('the watch statistics observer', () => {
     await o.observe({ phase: 'PROGRESS', mediaItemId: 'm1', resourceId: 'r1', eventAtMs: t0 + 1000, positionMs: 1000 });
     await o.observe({ phase: 'PROGRESS', mediaItemId: 'm0', resourceId: 'r1', eventAtMs: t0 + 1000, positionMs: 1000 });
     const [m1, m0] = flushes.slice(-2);
-    expect(m0.buckets).toEqual([]);
-    expect(m1.buckets).toEqual([expect.objectContaining({ effective_ms: 1000 })]);
+    expect(m0!.buckets).toEqual([]);
+    expect(m1!.buckets).toEqual([expect.objectContaining({ effective_ms: 1000 })]);
   });
 
   it("describes the title from the identity handed to the player, keyed with the server's user", async () => {
@@ -226,7 +226,7 @@ describe('the watch statistics observer', () => {
     };
     identities.recordItem(movie, testResource('r1', { userId: 'u1', name: 'Home' }));
     await send('START', t0, 0);
-    expect(flushes[0].media).toMatchObject({
+    expect(flushes[0]!.media).toMatchObject({
       id: watchIdentityKey('r1', 'u1', 'm1'),
       title: 'Meridian',
       type: 'movie',
@@ -348,7 +348,7 @@ describe('the watch statistics store', () => {
     await store.flushWatchSession(flush(3, 1000, { media: media({ title: 'm1', type: 'other', detail: null, externalIds: [] }) }));
     const [row] = await rows('SELECT title, kind, snapshot FROM watch_stats_media');
     expect(row).toMatchObject({ title: 'Meridian', kind: 'movie' });
-    expect(JSON.parse(String(row.snapshot))).toMatchObject({ externalIds: ['tmdb:A', 'tmdb:B'], detail: { id: 'm1' } });
+    expect(JSON.parse(String(row!.snapshot))).toMatchObject({ externalIds: ['tmdb:A', 'tmdb:B'], detail: { id: 'm1' } });
   });
 
   it('a task whose database fails fails alone; the next flush is written', async () => {
