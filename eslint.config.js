@@ -9,6 +9,7 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import faces from './scripts/eslint-faces.mjs';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = /\.(ts|tsx)$/;
@@ -53,7 +54,6 @@ function foldersOf(dir) {
   return [...here, ...subdirs.filter((sub) => !grouped.includes(sub)).flatMap(foldersOf)];
 }
 const FOLDERS = foldersOf(path.join(ROOT, 'src'));
-const filesOf = (folder) => [`src/${folder.path}/${folder.deep ? '**/' : ''}*`, ...folder.dirs.map((dir) => `src/${dir}/*`)];
 
 const zoneRulesOf = (mayImport) =>
   ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
@@ -80,12 +80,7 @@ const zoneRulesOf = (mayImport) =>
 const zoneRules = zoneRulesOf(MAY_IMPORT);
 const testZoneRules = zoneRulesOf(TEST_MAY_IMPORT);
 
-const faceRules = FOLDERS.map((folder) => ({
-  target: FOLDERS.filter((other) => other !== folder).flatMap(filesOf),
-  from: filesOf(folder),
-  except: [`src/${folder.path}/{index.ts,screens.tsx}`],
-  message: `Enter src/${folder.path} through its index.ts (logic) or screens.tsx (screens).`,
-}));
+const facesRule = ['error', { root: ROOT, folders: FOLDERS }];
 
 // The UI kit is screens' own, and the app composes screens; everywhere else a `.ts` is logic.
 const LOGIC_FILES = ZONES.filter((zone) => !['ui', 'app'].includes(zone));
@@ -164,7 +159,7 @@ export default defineConfig(
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     extends: [tseslint.configs.recommended],
-    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks, faces },
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
@@ -183,7 +178,8 @@ export default defineConfig(
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      'import-x/no-restricted-paths': restrictedPaths(...zoneRules, ...faceRules, logicRule, outsideRule([])),
+      'import-x/no-restricted-paths': restrictedPaths(...zoneRules, logicRule, outsideRule([])),
+      'faces/faces': facesRule,
       'import-x/no-nodejs-modules': 'error',
     },
   },
@@ -191,7 +187,8 @@ export default defineConfig(
     // Tests may also import the helpers in test/, and run under Node.
     files: TESTS.map((glob) => `src/${glob}`),
     rules: {
-      'import-x/no-restricted-paths': restrictedPaths(...testZoneRules, ...faceRules, outsideRule(['test/**/*'])),
+      'import-x/no-restricted-paths': restrictedPaths(...testZoneRules, outsideRule(['test/**/*'])),
+      'faces/faces': facesRule,
     },
   },
   {
