@@ -9,6 +9,8 @@ import type { Benchmark } from './harness.ts';
 import { median, withSpread } from './harness.ts';
 
 const KEYS = 200;
+/** Counted rounds of the disk reads, after one that warms them. */
+const DISK_ROUNDS = 9;
 const HOUR = 3_600_000;
 const same = (d: unknown) => d;
 
@@ -77,7 +79,7 @@ export const benchmark: Benchmark = {
     const plain: number[] = [];
     const dir = path.join(home, 'cache', 'api_cache');
     // A first run warms the files and the code and is not counted; then the two take turns going first.
-    for (let run = 0; run < 6; run++) {
+    for (let run = 0; run <= DISK_ROUNDS; run++) {
       env = inProcessPlatform(home);
       setPlatform(env.platform);
       const fresh = new ApiResponseCache();
@@ -110,7 +112,9 @@ export const benchmark: Benchmark = {
     }
     setPlatform(null);
     const memoryRatio = memory / plainMap;
-    const diskRatio = median(disk) / median(plain);
+    // Each round's two sides ran back to back on the same machine state: the ratio is taken per round.
+    const perRound = disk.map((ms, i) => ms / plain[i]!);
+    const diskRatio = median(perRound);
     return {
       ratio: diskRatio,
       goal: '<1.5',
@@ -122,7 +126,7 @@ export const benchmark: Benchmark = {
         )} a key, plain read ${withSpread(
           plain.map((ms) => ms / KEYS),
           3,
-        )} (medians of ${disk.length}, lowest–highest)`,
+        )} (medians of ${disk.length}, lowest–highest); ratio per round ${withSpread(perRound, 2, '')}`,
       ],
     };
   },

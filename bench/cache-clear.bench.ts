@@ -6,7 +6,7 @@ import { median, openBrowserSession, withSpread } from './harness.ts';
 
 const FILES = 20_000;
 const TOTAL_BYTES = 500 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** 20,000 files of 25 KB in 100 folders, as an image cache holds them. */
 function fillImageCache(dir: string): void {
@@ -37,6 +37,8 @@ export const benchmark: Benchmark = {
         await page.getByRole('button', { name: 'Clear All Cache' }).click();
         const confirm = page.getByRole('dialog').getByRole('button', { name: 'Clear Cache' });
         await confirm.waitFor();
+        // The dialog's opening has settled before the tap is timed: a click first waits for its button to hold still.
+        await confirm.click({ trial: true });
         const t = performance.now();
         await confirm.click();
         await total.filter({ hasText: /^0 B$/ }).waitFor({ timeout: 120_000 });

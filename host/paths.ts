@@ -46,9 +46,14 @@ export function resolveUnder(base: string, relative: string): string {
  */
 export async function resolveUnderReal(base: string, relative: string, { keepLast = false } = {}): Promise<string> {
   const full = resolveUnder(base, relative);
-  const realBase = await fs.realpath(base);
   const checked = keepLast && full !== base ? path.dirname(full) : full;
-  const real = await realpathOfExisting(checked);
+  // Both real paths are asked for at once: one wait on the disk instead of two. The root's
+  // failure is the one reported, as when they were asked in turn.
+  const realBaseAsked = fs.realpath(base);
+  const realAsked = realpathOfExisting(checked);
+  realAsked.catch(() => undefined);
+  const realBase = await realBaseAsked;
+  const real = await realAsked;
   if (!isInside(realBase, real)) throw new PlatformError('permission_denied', `path escapes its root: ${relative}`);
   return full;
 }

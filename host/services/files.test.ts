@@ -139,6 +139,16 @@ describe('files', () => {
     expect(await files.list('documents', '')).toEqual([]);
   });
 
+  it('makes a root folder again, owner-only, when it was removed from outside after its first use', async () => {
+    await files.write('documents', 'one.txt', 'a');
+    fs.rmSync(path.join(home, 'documents'), { recursive: true });
+    expect(await files.list('documents', '')).toEqual([]);
+    fs.rmSync(path.join(home, 'documents'), { recursive: true });
+    await files.write('documents', 'two.txt', 'b');
+    expect(await files.readText('documents', 'two.txt')).toBe('b');
+    expect(fs.statSync(path.join(home, 'documents')).mode & 0o777).toBe(0o700);
+  });
+
   it('refuses a root it does not know', async () => {
     expect(await codeOf(files.read('__proto__' as never, 'x'))).toBe('invalid_argument');
   });

@@ -18,9 +18,15 @@ export const MAX_RANGE_BYTES = 16 * 1024 * 1024;
 export class HostFiles implements FilesService {
   constructor(private readonly home: string) {}
 
-  /** The checked absolute path; `keepLast` leaves a link at the end unfollowed. */
+  /** The checked absolute path; `keepLast` leaves a link at the end unfollowed. A missing root folder is made. */
   private async at(root: FileRoot, relative: string, keepLast = false): Promise<string> {
     const base = rootDir(this.home, root);
+    // The root is made only when it is found missing, not asked for again on every call.
+    try {
+      return await resolveUnderReal(base, relative, { keepLast });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
     await fs.mkdir(base, { recursive: true, mode: 0o700 });
     return resolveUnderReal(base, relative, { keepLast });
   }

@@ -36,6 +36,43 @@ describe('media streams', () => {
     expect(mediaStreamFromMap(raw)).toMatchObject(want);
   });
 
+  // Every field is read by its two spellings; a misspelt one would read as absent.
+  it.each([
+    ['width', 1920],
+    ['height', 1080],
+    ['aspectRatio', '16:9'],
+    ['frameRate', 25],
+    ['bitDepth', 10],
+    ['videoRange', 'HDR'],
+    ['colorPrimaries', 'bt2020'],
+    ['colorSpace', 'bt2020nc'],
+    ['colorTransfer', 'smpte2084'],
+    ['pixelFormat', 'yuv420p10le'],
+    ['refFrames', 4],
+    ['profile', 'Main 10'],
+    ['level', '150'],
+    ['isInterlaced', true],
+    ['extendedVideoSubTypeDescription', 'Dolby Vision Profile 8.1'],
+    ['channels', 6],
+    ['channelLayout', '5.1'],
+    ['sampleRate', 48000],
+    ['isDefault', true],
+    ['isForced', true],
+    ['isExternal', true],
+    ['deliveryUrl', '/Videos/1/Subtitles/2/Stream.vtt'],
+    ['streamUrl', '/Videos/1/stream.mkv?AudioStreamIndex=2'],
+    ['title', 'Commentary'],
+    ['displayTitle', 'English - Commentary'],
+    ['displayLanguage', 'English'],
+  ] as const)('reads %s capitalised and in camel case, the capitalised first', (key, value) => {
+    const upper = key.charAt(0).toUpperCase() + key.slice(1);
+    const other = typeof value === 'string' ? `${value}-other` : typeof value === 'number' ? value + 1 : !value;
+    expect(mediaStreamFromMap({ [upper]: value })[key]).toBe(value);
+    expect(mediaStreamFromMap({ [key]: value })[key]).toBe(value);
+    expect(mediaStreamFromMap({ [upper]: value, [key]: other })[key]).toBe(value);
+    expect(mediaStreamFromMap({ [upper]: null, [key]: value })[key]).toBe(value);
+  });
+
   it('has no display title when the server sends blanks and nothing to derive from', () => {
     expect(mediaStreamFromMap({ DisplayTitle: '   ' }).displayTitle).toBeUndefined();
   });

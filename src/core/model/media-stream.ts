@@ -130,34 +130,19 @@ export function makeMediaStream(input: StreamInput): MediaStreamInfo {
   };
 }
 
-type Pair = readonly [string, string];
-const pair = (k: string): Pair => [k.charAt(0).toUpperCase() + k.slice(1), k];
-// The stored keys and two the server alone sends; a few stored ones are read by hand below.
-const READ_KEYS = [...STREAM_KEYS, 'videoRangeType', 'realFrameRate'] as const;
-type Key = (typeof READ_KEYS)[number];
-const K = Object.fromEntries(READ_KEYS.map((k) => [k, pair(k)])) as Record<Key, Pair>;
-
-/** A key capitalised first, then as given (camel case). */
-function pick(m: JsonMap, p: Pair): unknown {
-  const upper = m[p[0]];
-  if (upper !== undefined && upper !== null) return upper;
-  const lower = m[p[1]];
-  return lower === null ? undefined : lower;
-}
-
-const text = (v: unknown): string | undefined => (v === undefined ? undefined : String(v));
+// Each field is read by its literal names, capitalised first, then camel case: a read by a
+// computed key costs a dictionary lookup per name, and a library reply holds thousands of streams.
+const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
 const bool = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
-const pickText = (m: JsonMap, k: Key) => text(pick(m, K[k]));
-const pickInt = (m: JsonMap, k: Key) => int(pick(m, K[k]));
 
 /** Reads a stream from a stored map or a raw server object; damaged fields fall back to their defaults. */
 export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {
-  const kind = (pickText(m, 'type') ?? '').toLowerCase();
+  const kind = (text(m.Type ?? m.type) ?? '').toLowerCase();
   const type: MediaStreamType = kind === 'video' || kind === 'audio' || kind === 'subtitle' ? kind : 'unknown';
-  const videoRange = pickText(m, 'videoRange');
+  const videoRange = text(m.VideoRange ?? m.videoRange);
   const range = videoRange ?? '';
-  const rangeType = pickText(m, 'videoRangeType') ?? '';
+  const rangeType = text(m.VideoRangeType ?? m.videoRangeType) ?? '';
   const lowRange = range.toLowerCase();
   const lowType = rangeType.toLowerCase();
   // The stored form keeps what was derived from the server's range type, which it does not
@@ -173,42 +158,44 @@ export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {
       : range && lowRange !== 'sdr'
         ? range
         : undefined;
-  const frameRate = pick(m, K.realFrameRate) ?? pick(m, K.frameRate);
-  const codec = trimmed(pickText(m, 'codec'));
-  const language = trimmed(pickText(m, 'language'));
+  const frameRate = m.RealFrameRate ?? m.realFrameRate ?? m.FrameRate ?? m.frameRate;
+  const codec = trimmed(text(m.Codec ?? m.codec));
+  const language = trimmed(text(m.Language ?? m.language));
+  const menu = menuTexts(codec, language, text(m.DisplayTitle ?? m.displayTitle), text(m.DisplayLanguage ?? m.displayLanguage));
   return {
     type,
     codec,
     language,
-    title: trimmed(pickText(m, 'title')),
-    ...menuTexts(codec, language, pickText(m, 'displayTitle'), pickText(m, 'displayLanguage')),
+    title: trimmed(text(m.Title ?? m.title)),
+    displayLanguage: menu.displayLanguage,
+    displayTitle: menu.displayTitle,
     streamIndex: int(m.Index ?? m.index ?? m.streamIndex) ?? 0,
-    isDefault: bool(pick(m, K.isDefault)) ?? false,
-    width: pickInt(m, 'width'),
-    height: pickInt(m, 'height'),
-    aspectRatio: pickText(m, 'aspectRatio'),
+    isDefault: bool(m.IsDefault ?? m.isDefault) ?? false,
+    width: int(m.Width ?? m.width),
+    height: int(m.Height ?? m.height),
+    aspectRatio: text(m.AspectRatio ?? m.aspectRatio),
     frameRate: typeof frameRate === 'number' ? frameRate : undefined,
     bitrate: int(m.BitRate ?? m.bitRate ?? m.bitrate),
-    bitDepth: pickInt(m, 'bitDepth'),
+    bitDepth: int(m.BitDepth ?? m.bitDepth),
     isHdr,
     hdrType,
     videoRange,
-    colorPrimaries: pickText(m, 'colorPrimaries'),
-    colorSpace: pickText(m, 'colorSpace'),
-    colorTransfer: pickText(m, 'colorTransfer'),
-    pixelFormat: pickText(m, 'pixelFormat'),
-    refFrames: pickInt(m, 'refFrames'),
-    profile: pickText(m, 'profile'),
-    level: pickText(m, 'level'),
-    isInterlaced: bool(pick(m, K.isInterlaced)),
-    extendedVideoSubTypeDescription: pickText(m, 'extendedVideoSubTypeDescription'),
-    channels: pickInt(m, 'channels'),
-    channelLayout: pickText(m, 'channelLayout'),
-    sampleRate: pickInt(m, 'sampleRate'),
-    isForced: bool(pick(m, K.isForced)) ?? false,
-    isExternal: bool(pick(m, K.isExternal)) ?? false,
-    deliveryUrl: pickText(m, 'deliveryUrl'),
-    streamUrl: pickText(m, 'streamUrl'),
+    colorPrimaries: text(m.ColorPrimaries ?? m.colorPrimaries),
+    colorSpace: text(m.ColorSpace ?? m.colorSpace),
+    colorTransfer: text(m.ColorTransfer ?? m.colorTransfer),
+    pixelFormat: text(m.PixelFormat ?? m.pixelFormat),
+    refFrames: int(m.RefFrames ?? m.refFrames),
+    profile: text(m.Profile ?? m.profile),
+    level: text(m.Level ?? m.level),
+    isInterlaced: bool(m.IsInterlaced ?? m.isInterlaced),
+    extendedVideoSubTypeDescription: text(m.ExtendedVideoSubTypeDescription ?? m.extendedVideoSubTypeDescription),
+    channels: int(m.Channels ?? m.channels),
+    channelLayout: text(m.ChannelLayout ?? m.channelLayout),
+    sampleRate: int(m.SampleRate ?? m.sampleRate),
+    isForced: bool(m.IsForced ?? m.isForced) ?? false,
+    isExternal: bool(m.IsExternal ?? m.isExternal) ?? false,
+    deliveryUrl: text(m.DeliveryUrl ?? m.deliveryUrl),
+    streamUrl: text(m.StreamUrl ?? m.streamUrl),
   };
 }
 
