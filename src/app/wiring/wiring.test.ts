@@ -534,7 +534,7 @@ describe('root wiring', () => {
     lateWiring.dispose();
     arrive();
     await lateWiring.effectsDone;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(late.effect).not.toHaveBeenCalled();
 
     const failure = new Error('chunk gone');
