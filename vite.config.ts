@@ -229,6 +229,47 @@ function eagerCompileHints(): Plugin {
   };
 }
 
+/** The modules that `from` import without `import()`, themselves among them, skipping those in `stop`. */
+function staticClosure(info: (id: string) => { importedIds: readonly string[] } | null, from: string[], stop: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...from];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id) || stop.has(id)) continue;
+    seen.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The modules the app's start-up imports statically, as one chunk. All of them are fetched
+ * before the app answers a press anyway; split by which lazy screens share them, they came as
+ * some seventy small responses, each with its own headers and its own compression. What the
+ * entry imports before the first paint stays in the entry.
+ */
+function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
+  let modules = new Set<string>();
+  return {
+    plugin: {
+      name: 'quillorbit-start-chunk',
+      apply: 'build',
+      buildEnd() {
+        const info = (id: string) => this.getModuleInfo(id);
+        const app = APP_MODULES.map((module) => path.join(ROOT, module));
+        const entries = [...this.getModuleIds()].filter((id) => info(id)?.isEntry);
+        // What the entry runs itself, and what it loads beside the app (the link, opened
+        // while the app loads), keep their own chunks.
+        const entryOwn = staticClosure(info, entries);
+        const beside = [...entryOwn].flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !app.includes(id));
+        modules = staticClosure(info, app, new Set([...entryOwn, ...staticClosure(info, beside)]));
+      },
+    },
+    captures: (id) => modules.has(id),
+  };
+}
+
+const start = startChunk();
+
 /** Puts the shell frames and the boot script into the built page. */
 function shellFrame(): Plugin {
   return {
@@ -271,7 +312,7 @@ function shellFrame(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [shellFrame(), workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints()],
+  plugins: [shellFrame(), start.plugin, workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints()],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
   resolve:
@@ -288,7 +329,12 @@ export default defineConfig(({ command }) => ({
       checks: { bundlerTimings: false },
       // The libraries change less often than the app: their own chunk stays cached across builds.
       output: {
-        codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/, priority: 2 },
+            { name: 'app-start', test: start.captures, priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
         // The script workers' HTML query library is an asset of the component system of its own;
         // the chunk of the home's rows is named for them, not for the folder face it loads through.
         chunkFileNames: (chunk) => {
@@ -300,6 +346,8 @@ export default defineConfig(({ command }) => ({
       onwarn(warning, warn) {
         // Libraries' "use client" markers mean nothing in a client-only bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        // A module of the start chunk that a screen also loads by `import()` is in already.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.id && start.captures(warning.id)) return;
         warn(warning);
       },
     },
