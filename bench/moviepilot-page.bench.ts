@@ -8,6 +8,8 @@ import { median, openBrowserSession, withSpread } from './harness.ts';
 import { sampleSubscriptions, startMoviePilot } from '../test/peers/moviepilot/index.ts';
 
 const ROUNDS = 7;
+/** The empty list's own message: the spinner shown while the list loads is a message too, but with a role. */
+const EMPTY_STATE = '.mp-message:not([role])';
 
 /** From the navigation's start until the frame after the selector first shows; lands in window.__paintMs. */
 const TIMER = (selector: string) => `(() => {
@@ -46,11 +48,11 @@ export const benchmark: Benchmark = {
     };
     try {
       await open(full.url, '.mp-sub-card');
-      await open(empty.url, '.mp-message');
+      await open(empty.url, EMPTY_STATE);
       const a: number[] = [];
       const e: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        e.push(await open(empty.url, '.mp-message'));
+        e.push(await open(empty.url, EMPTY_STATE));
         a.push(await open(full.url, '.mp-sub-card'));
       }
       const am = median(a);

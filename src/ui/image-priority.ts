@@ -49,8 +49,29 @@ function observerFor(margin: string, field: 'visible' | 'near'): IntersectionObs
  */
 export function inViewportNow(element: Element): boolean {
   if (typeof window === 'undefined') return false;
+  // Measuring a view inside skipped contents lays those out, once per view: a long list's
+  // commit would pay it for each card. The skipping box clips them: while it lies off screen, so do they.
+  const box = skippingBoxOf(element);
+  if (box && !meetsViewport(box)) return false;
+  return meetsViewport(element);
+}
+
+function meetsViewport(element: Element): boolean {
   const r = element.getBoundingClientRect();
   return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
+}
+
+/**
+ * The box whose contents the browser skips while they are out of sight (content-visibility:
+ * auto) and skips now, with `element` among them; null when the element is drawn or hidden otherwise.
+ */
+export function skippingBoxOf(element: Element): Element | null {
+  // Asked only of drawn boxes: a skipped one's style would be worked out, and its contents laid out, to answer.
+  if (typeof element.checkVisibility !== 'function' || element.checkVisibility({ contentVisibilityAuto: true })) return null;
+  let box = element.parentElement;
+  while (box && !box.checkVisibility({ contentVisibilityAuto: true })) box = box.parentElement;
+  // Else a box that isn't displayed at all hides it, for no one knows how long.
+  return box && getComputedStyle(box).contentVisibility === 'auto' ? box : null;
 }
 
 /** Watches an element's place; the listener hears each new priority. Answers the stop. */

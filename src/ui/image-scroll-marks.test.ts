@@ -92,3 +92,50 @@ it('holds back off-screen work while scrolling, never work in view', async () =>
   await background;
   expect(started).toEqual(['visible', 'background']);
 });
+
+/** A list of cards whose contents the browser skips while out of sight; `skipped` says whether the card's are now. */
+function skippedCard() {
+  document.body.innerHTML = `
+    <div id="list" style="overflow-y: auto"><div id="card" style="content-visibility: auto">
+      <div id="inner" style="overflow: hidden"><span id="a"></span></div>
+    </div></div>`;
+  const get = (id: string) => document.getElementById(id)!;
+  const state = { skipped: true };
+  for (const id of ['inner', 'a']) get(id).checkVisibility = (options) => !(state.skipped && options?.contentVisibilityAuto);
+  const drawn = (skipped: boolean) => {
+    state.skipped = skipped;
+    get('card').dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+  };
+  return { list: get('list'), inner: get('inner'), a: get('a'), drawn };
+}
+
+it('leaves the skipped contents of a card out of sight unread, and watches the list around them once they are drawn', () => {
+  const { list, inner, a, drawn } = skippedCard();
+  const styles = vi.spyOn(window, 'getComputedStyle');
+  watchScrollViews(owner, [downloads, decodes], a);
+  expect(styles.mock.calls.map(([element]) => element)).not.toContain(inner);
+  list.dispatchEvent(new Event('scroll'));
+  expect(held()).toEqual([[], []]);
+
+  drawn(false);
+  list.dispatchEvent(new Event('scroll'));
+  expect(held()).toEqual([[list], [list]]);
+  styles.mockRestore();
+});
+
+it('a view that leaves while its card is still skipped watches nothing when the card is drawn', () => {
+  const { list, a, drawn } = skippedCard();
+  watchScrollViews(owner, [downloads, decodes], a)();
+  drawn(false);
+  list.dispatchEvent(new Event('scroll'));
+  expect(held()).toEqual([[], []]);
+});
+
+it('a picture under a box that is not displayed watches the lists around it at once: no card will tell when it shows', () => {
+  const { list, a } = layout();
+  a.parentElement!.style.display = 'none';
+  a.checkVisibility = () => false;
+  watchScrollViews(owner, [downloads, decodes], a);
+  list.dispatchEvent(new Event('scroll'));
+  expect(held()).toEqual([[list], [list]]);
+});

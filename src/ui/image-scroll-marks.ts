@@ -5,6 +5,7 @@
  * and the last view to leave clears the mark, so a list removed mid-scroll never leaves
  * the queues held.
  */
+import { skippingBoxOf } from './image-priority.ts';
 
 /** What a mark holds: the scheduler's two queues. */
 export interface ScrollMarkQueue {
@@ -90,6 +91,29 @@ export function watchScrollViews(
   queues: readonly ScrollMarkQueue[],
   element: Element,
   timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout },
+): () => void {
+  // Skipped contents are out of sight and can't scroll; reading their style would lay them out.
+  // The views around them are looked for once they are drawn.
+  const box = skippingBoxOf(element);
+  if (!box) return watchDrawn(owner, queues, element, timers);
+  let stop: (() => void) | undefined;
+  const drawn = (event: Event) => {
+    if ((event as ContentVisibilityAutoStateChangeEvent).skipped) return;
+    box.removeEventListener('contentvisibilityautostatechange', drawn);
+    stop = watchScrollViews(owner, queues, element, timers);
+  };
+  box.addEventListener('contentvisibilityautostatechange', drawn);
+  return () => {
+    box.removeEventListener('contentvisibilityautostatechange', drawn);
+    stop?.();
+  };
+}
+
+function watchDrawn(
+  owner: object,
+  queues: readonly ScrollMarkQueue[],
+  element: Element,
+  timers: { set: typeof setTimeout; clear: typeof clearTimeout },
 ): () => void {
   let entries = trackers.get(owner);
   if (!entries) trackers.set(owner, (entries = new Map()));

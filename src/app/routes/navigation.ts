@@ -254,7 +254,8 @@ export class AppNavigator implements AppNavigation {
   /** Shows a tab branch in place of the current one (above the sentinel, never over it). */
   showTab(index: number): Promise<void> {
     const onSentinel = (this.router.state.location.state as EntryState | null)?.shellSentinel === true;
-    return this.router.navigate(TAB_ROUTES[index]!.path, { replace: !onSentinel });
+    // Rendered in the key's own turn, as a push: a transition would yield between frames.
+    return this.router.navigate(TAB_ROUTES[index]!.path, { replace: !onSentinel, flushSync: true });
   }
 
   /** The tab index of the current location, or -1 above the shell or on the sentinel. */

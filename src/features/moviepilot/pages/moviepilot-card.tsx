@@ -1,5 +1,5 @@
 /** One subscription: artwork, title, year and season, rating, state with progress, and tags. */
-import { useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { tmdbImageUrl } from '../../tmdb/index.ts';
@@ -25,7 +25,8 @@ function Picture({ url, className, fallback = null }: { url: string | undefined;
   );
 }
 
-export function MoviePilotSubscriptionCard({ subscription }: { subscription: MoviePilotSubscription }) {
+/** Kept as drawn while the list grows around it: its subscription is the same record. */
+export const MoviePilotSubscriptionCard = memo(function MoviePilotSubscriptionCard({ subscription }: { subscription: MoviePilotSubscription }) {
   const t = useL10n();
   const base = useAtomValue(appSettingsProvider).tmdbImageBaseUrl;
   const card = moviePilotCardData(subscription, (path, size) => tmdbImageUrl(path, size, base));
@@ -56,4 +57,4 @@ export function MoviePilotSubscriptionCard({ subscription }: { subscription: Mov
       </div>
     </article>
   );
-}
+});

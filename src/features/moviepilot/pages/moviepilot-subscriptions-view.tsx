@@ -2,7 +2,7 @@
  * The MoviePilot page's body: the settings form while nothing is set up, else the
  * subscriptions with their count, refresh and settings buttons, or what went wrong.
  */
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
@@ -18,7 +18,8 @@ function useGrowingCount(total: number): number {
   const [count, setCount] = useState(FIRST_CARDS);
   useEffect(() => {
     if (count >= total) return;
-    const frame = requestAnimationFrame(() => setCount((n) => n + CARDS_PER_FRAME));
+    // Cards out of sight are drawn between frames: a batch must not hold back the paint of those above it.
+    const frame = requestAnimationFrame(() => startTransition(() => setCount((n) => n + CARDS_PER_FRAME)));
     return () => cancelAnimationFrame(frame);
   }, [count, total]);
   return Math.min(count, total);
