@@ -92,6 +92,10 @@ describe('the resources page rules', () => {
     expect(movedTagOrder(['A', 'B'], ['A', 'B'], 1, 1)).toBeUndefined();
   });
 
+  it('writes no empty place into the saved order when a stored order holds a tag twice', () => {
+    expect(movedTagOrder(['A', 'A', 'B'], ['A', 'B'], 0, 1)).toEqual(['B', 'A', 'B']);
+  });
+
   describe('releasing a held folder', () => {
     // Saved order names a tag that is gone; C is first by the saved order, B follows as first met.
     const visible = [res('a', { tags: ['A', 'B'] }), res('c', { tags: ['C'] }), res('u')];
