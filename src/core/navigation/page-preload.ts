@@ -31,7 +31,7 @@ export function afterFirstContent(run: () => void, fallbackMs = 3000): void {
 }
 
 /** The pages a card in a list or on the home page opens. */
-const DETAIL_PAGES = ['/media-detail', '/season-detail', '/person-detail', '/collection-detail'];
+const DETAIL_PAGES: readonly [string, ...string[]] = ['/media-detail', '/season-detail', '/person-detail', '/collection-detail'];
 let detailPagesPreloaded = false;
 
 /**
@@ -43,11 +43,15 @@ export function usePreloadDetailPages(enabled = true): void {
   const preload = useContext(PagePreloadContext);
   useEffect(() => {
     if (!enabled) return;
+    if (!detailPagesPreloaded) {
+      detailPagesPreloaded = true;
+      // Queued ahead of what the first content releases (the other tabs): a card is the likeliest next press.
+      const [first, ...others] = DETAIL_PAGES;
+      preloadWhenIdle(() => preload(first));
+      preloadWhenIdle(async () => warmResponseCache());
+      for (const path of others) preloadWhenIdle(() => preload(path));
+    }
     markFirstContentShown();
-    if (detailPagesPreloaded) return;
-    detailPagesPreloaded = true;
-    for (const path of DETAIL_PAGES) preloadWhenIdle(() => preload(path));
-    preloadWhenIdle(async () => warmResponseCache());
   }, [enabled, preload]);
 }
 
