@@ -45,9 +45,11 @@ export function usePreloadDetailPages(enabled = true): void {
     if (!enabled) return;
     if (!detailPagesPreloaded) {
       detailPagesPreloaded = true;
-      // Queued ahead of what the first content releases (the other tabs): a card is the likeliest next press.
+      // A card is the likeliest next press: its page loads once the cards have painted, not in an
+      // idle moment, which a list still loading its pictures may not leave for a while; and what
+      // the first content releases (the other tabs) queues behind it.
       const [first, ...others] = DETAIL_PAGES;
-      preloadWhenIdle(() => preload(first));
+      afterNextPaint(() => void preload(first).catch(() => undefined));
       preloadWhenIdle(async () => warmResponseCache());
       for (const path of others) preloadWhenIdle(() => preload(path));
     }
@@ -82,6 +84,12 @@ function warmResponseCache(): void {
   } catch {
     // No platform bound (the app closed meanwhile): nothing to warm.
   }
+}
+
+/** Runs `run` once the frame now being drawn has painted. */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 function whenIdle(run: () => void): void {
