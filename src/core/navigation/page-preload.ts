@@ -31,7 +31,7 @@ export function afterFirstContent(run: () => void, fallbackMs = 3000): void {
 }
 
 /** The pages a card in a list or on the home page opens. */
-const DETAIL_PAGES = ['/media-detail', '/season-detail', '/person-detail', '/collection-detail'];
+const DETAIL_PAGES: readonly [string, ...string[]] = ['/media-detail', '/season-detail', '/person-detail', '/collection-detail'];
 let detailPagesPreloaded = false;
 
 /**
@@ -43,11 +43,17 @@ export function usePreloadDetailPages(enabled = true): void {
   const preload = useContext(PagePreloadContext);
   useEffect(() => {
     if (!enabled) return;
+    if (!detailPagesPreloaded) {
+      detailPagesPreloaded = true;
+      // A card is the likeliest next press: its page loads once the cards have painted, not in an
+      // idle moment, which a list still loading its pictures may not leave for a while; and what
+      // the first content releases (the other tabs) queues behind it.
+      const [first, ...others] = DETAIL_PAGES;
+      afterNextPaint(() => void preload(first).catch(() => undefined));
+      preloadWhenIdle(async () => warmResponseCache());
+      for (const path of others) preloadWhenIdle(() => preload(path));
+    }
     markFirstContentShown();
-    if (detailPagesPreloaded) return;
-    detailPagesPreloaded = true;
-    for (const path of DETAIL_PAGES) preloadWhenIdle(() => preload(path));
-    preloadWhenIdle(async () => warmResponseCache());
   }, [enabled, preload]);
 }
 
@@ -78,6 +84,12 @@ function warmResponseCache(): void {
   } catch {
     // No platform bound (the app closed meanwhile): nothing to warm.
   }
+}
+
+/** Runs `run` once the frame now being drawn has painted. */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 function whenIdle(run: () => void): void {

@@ -157,3 +157,34 @@ describe("the server's played state, read again", () => {
     expect(state.snapshot().error).toBeUndefined();
   });
 });
+
+describe('what the play button starts, fetched before it is pressed', () => {
+  const prefetcher = () => {
+    const asked: string[] = [];
+    return { asked, prefetch: { consider: (_r: unknown, t: { item: { id: string } }) => void asked.push(t.item.id), dispose: () => undefined } };
+  };
+
+  it('is asked for only once the page has arrived', async () => {
+    const movie = peerItem('Movie');
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const { asked, prefetch } = prefetcher();
+    const state = open(movie.Id, { extra: { arrived, prefetch } });
+    await state.load();
+    expect(state.snapshot().item?.title).toBe(movie.Name);
+    expect(asked).toEqual([]);
+    arrive();
+    await vi.waitFor(() => expect(asked).toContain(movie.Id));
+    expect(new Set(asked)).toEqual(new Set([movie.Id]));
+    state.dispose();
+  });
+
+  it('is never asked for by a page left before it arrived', async () => {
+    const movie = peerItem('Movie');
+    const { asked, prefetch } = prefetcher();
+    const state = open(movie.Id, { extra: { arrived: new Promise<void>(() => undefined), prefetch } });
+    await state.load();
+    state.dispose();
+    expect(asked).toEqual([]);
+  });
+});

@@ -90,6 +90,8 @@ export interface HeldFirstReads {
   takeNextUp(resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined> | undefined;
   /** The episodes of the season the page was likely to select first. */
   takeEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> | undefined;
+  /** The stored episodes of that season, which the page shows while the server answers. */
+  takeCachedEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined> | undefined;
 }
 
 export interface MediaDetailOptions {

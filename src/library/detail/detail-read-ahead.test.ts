@@ -50,6 +50,35 @@ describe("a detail page's first reads, asked at the tap", () => {
     },
   );
 
+  it('the stored episodes it reads are what the page shows while the server answers, and the page reads them no more', async () => {
+    const { series, lastSeasonId } = seriesOfSeasons();
+    const card = { ...stub(series.Id), type: 'tvshow' as const, title: series.Name };
+    const opened = { pageItem: card, picked: { seasonId: lastSeasonId } };
+    const shownEpisodes = (state: ReturnType<typeof open>) => state.item.seasons?.find((x) => x.id === lastSeasonId)?.episodes?.length ?? 0;
+    // An earlier visit stored the season's episodes.
+    const first = open(series.Id, { s: services(), extra: opened });
+    await first.load();
+    await vi.waitFor(() => expect(first.snapshot().episodesLoading).toBe(false));
+    first.dispose();
+
+    const knob = peer.knobs.delay(new RegExp(`/Shows/${series.Id}/Episodes`), 400);
+    try {
+      const s = services();
+      const stored = vi.spyOn(s.queries, 'cachedEpisodes');
+      const reading = s.readAhead!.start(resource, card, lastSeasonId);
+      await vi.waitFor(() => expect(stored).toHaveBeenCalledTimes(1));
+      const state = open(series.Id, { s, extra: opened });
+      await state.load();
+      await vi.waitFor(() => expect(shownEpisodes(state)).toBeGreaterThan(0));
+      expect(state.snapshot().episodesLoading).toBe(true);
+      expect(stored).toHaveBeenCalledTimes(1);
+      await reading;
+      state.dispose();
+    } finally {
+      knob.remove();
+    }
+  });
+
   it("stands only for the item on its own server: another server's page of that id asks its own", async () => {
     const movie = peerItem('Movie');
     const s = services();

@@ -24,6 +24,7 @@ export class DetailReadAhead implements HeldFirstReads {
   private readonly seasons = held<SeasonInfo[]>();
   private readonly nextUp = held<MediaItem | undefined>();
   private readonly episodes = held<EpisodeInfo[]>();
+  private readonly cachedEpisodes = held<EpisodeInfo[] | undefined>();
 
   constructor(
     private readonly queries: DetailQueries,
@@ -69,6 +70,10 @@ export class DetailReadAhead implements HeldFirstReads {
     return this.episodes.take(episodesHeldKey(resource.id, seriesId, seasonId));
   }
 
+  takeCachedEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined> | undefined {
+    return this.cachedEpisodes.take(episodesHeldKey(resource.id, seriesId, seasonId));
+  }
+
   /**
    * Held at once, before any cache read: a page that gets to its own first read sooner takes
    * this one, and never asks the server beside it.
@@ -93,13 +98,17 @@ export class DetailReadAhead implements HeldFirstReads {
       return cached && !cached.stale ? cached.value : this.source.fetchSeasons(resource, seriesId);
     })();
     this.seasons.hold(seasonsKey(resource.id, seriesId), seasons);
-    // The page asks for its likely season's episodes as soon as it knows the seasons: so does this.
+    // The page asks for its likely season's episodes as soon as it knows the seasons, and shows
+    // the stored ones while the server answers: so does this.
     const episodes = seasons.then((list) => {
       const seasonId = chooseSeason(list, season.picked, season.resume);
       if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
+      const key = episodesHeldKey(resource.id, seriesId, seasonId);
+      const cached = this.queries.cachedEpisodes(resource, seriesId, seasonId);
+      this.cachedEpisodes.hold(key, cached);
       const reply = this.source.fetchEpisodes(resource, seriesId, seasonId);
-      this.episodes.hold(episodesHeldKey(resource.id, seriesId, seasonId), reply);
-      return reply;
+      this.episodes.hold(key, reply);
+      return Promise.allSettled([cached, reply]);
     });
     await Promise.allSettled([nextUp, seasons, episodes]);
   }

@@ -75,7 +75,7 @@ export class DetailSeasons {
     const { episodes, readAhead } = this.store.options;
     // Only a first load prefetches: what the tap read ahead stands for its answer.
     const server = readAhead?.takeEpisodes(resource, seriesId, seasonId) ?? episodes.fetchEpisodes(resource, seriesId, seasonId);
-    const cached = episodes.cachedEpisodes(resource, seriesId, seasonId);
+    const cached = readAhead?.takeCachedEpisodes(resource, seriesId, seasonId) ?? episodes.cachedEpisodes(resource, seriesId, seasonId);
     server.catch(() => undefined);
     cached.catch(() => undefined);
     this.prefetchedEpisodes = { key: JSON.stringify([resource.id, seriesId, seasonId]), cached, server };

@@ -78,6 +78,22 @@ export class DetailStore {
     const shown = change.item && this.tmdbMerge ? { ...change, item: this.tmdbMerge(change.item) } : change;
     this.shown = { ...this.shown, ...shown };
     for (const listener of this.listeners) listener();
+    if (this.arrived) this.considerPrefetch();
+    else if (!this.prefetchAwaitsArrival) {
+      // What Play starts is fetched once the page has arrived: those reads and their answers
+      // would otherwise weigh on the transition that shows the page. One that never arrives never asks.
+      this.prefetchAwaitsArrival = true;
+      void (this.options.arrived ?? Promise.resolve()).then(() => {
+        this.arrived = true;
+        if (!this.disposed) this.considerPrefetch();
+      });
+    }
+  }
+
+  private arrived = false;
+  private prefetchAwaitsArrival = false;
+
+  private considerPrefetch(): void {
     const target = this.memoryTarget();
     if (this.resource && target && !this.resource.id.startsWith('widget:')) void this.options.prefetch?.consider(this.resource, target);
   }
