@@ -201,7 +201,8 @@ describe('a series', () => {
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
     const snap = state.snapshot();
-    const episode = snap.item!.seasons!.flatMap((x) => x.episodes ?? []).find((e) => !snap.episodeDetails.has(e.id))!;
+    // The last one: an earlier test's page, still loading its own selected episode, may store that one's details late.
+    const episode = snap.item!.seasons!.flatMap((x) => x.episodes ?? []).findLast((e) => !snap.episodeDetails.has(e.id) && e.id !== snap.selectedEpisodeId)!;
     const before = itemRequests(episode.id);
     const [a, b] = await Promise.all([state.loadEpisodeDetails(episode.id), state.loadEpisodeDetails(episode.id)]);
     expect(a).toBeDefined();
