@@ -419,6 +419,40 @@ describe('DLNA control point', () => {
     await discovered(r);
   });
 
+  it('searches from the new address of an interface whose address went away since the last start', async () => {
+    const v4 = (address: string): os.NetworkInterfaceInfo => ({
+      address,
+      netmask: '255.0.0.0',
+      family: 'IPv4',
+      mac: '00:00:00:00:00:00',
+      internal: true,
+      cidr: `${address}/8`,
+    });
+    const interfaces = vi.spyOn(os, 'networkInterfaces').mockReturnValue({ test0: [v4('127.0.0.1')] });
+    try {
+      const r = await rig({}, { interfaceName: 'test0' });
+      await discovered(r);
+      await r.call('shutdown');
+      r.events.length = 0;
+      interfaces.mockReturnValue({ test0: [v4('127.0.0.2')] });
+      // The old address is no longer on the host: binding it fails as the system would.
+      const bind = dgram.Socket.prototype.bind;
+      vi.spyOn(dgram.Socket.prototype, 'bind').mockImplementation(function (this: dgram.Socket, ...args: unknown[]) {
+        const options = args[0] as { address?: string } | undefined;
+        if (options?.address === '127.0.0.1') {
+          process.nextTick(() => this.emit('error', Object.assign(new Error('bind EADDRNOTAVAIL 127.0.0.1'), { code: 'EADDRNOTAVAIL' })));
+          return this;
+        }
+        return Reflect.apply(bind, this, args) as dgram.Socket;
+      });
+      await r.call('initialize');
+      await discovered(r);
+      expect(r.renderer.searchSources).toEqual(['127.0.0.1', '127.0.0.2']);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('shutdown and close leave no socket or timer running', async () => {
     const renderer = await startFakeRenderer();
     const kinds = ['UDPWrap', 'TCPSocketWrap', 'Timeout'];
