@@ -250,8 +250,14 @@ export class HostDlna {
     };
     send();
     // An answer from a renderer already known only renews it, so a search (by an app that
-    // reloaded, say) hears of those known ones here.
-    for (const renderer of this.renderers.values()) this.announce(renderer);
+    // reloaded, say) hears of those known ones here: once the call that started it has
+    // returned, since an app in this process takes the start as begun only then.
+    const known = [...this.renderers.values()];
+    if (known.length) {
+      queueMicrotask(() => {
+        for (const renderer of known) if (this.renderers.get(renderer.udn) === renderer) this.announce(renderer);
+      });
+    }
     this.searchTimer = setInterval(send, SEARCH_REPEAT_MS);
     this.searchEnd = setTimeout(() => this.stopDiscovery(), Math.max(timeoutSeconds, 1) * 1000);
   }
