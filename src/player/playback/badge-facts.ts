@@ -9,9 +9,9 @@ export function fileNameOf(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
   let path: string;
   try {
-    path = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? new URL(text).pathname : text.split('?')[0];
+    path = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? new URL(text).pathname : (text.split('?')[0] ?? '');
   } catch {
-    path = text.split('?')[0];
+    path = text.split('?')[0] ?? '';
   }
   return path.replace(/\\/g, '/').split('/').pop() ?? '';
 }
