@@ -12,6 +12,7 @@ import { inProcessPlatform } from '../test/host-harness.ts';
 import { startGmediarender } from '../test/peers/gmediarender.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { notifierOf } from '../src/core/state/index.ts';
+import { AppLogger } from '../src/core/log/index.ts';
 import { dlnaCastProvider } from '../src/features/casting/index.ts';
 
 const ROUNDS = 7;
@@ -46,6 +47,8 @@ export const benchmark: Benchmark = {
     process.env.QUILLORBIT_DLNA_INTERFACE = renderer.interfaceName;
     const made = inProcessPlatform();
     setPlatform(made.platform);
+    // The app starts its log at boot, so its lines go to the log file, not the console.
+    await AppLogger.initialize();
     try {
       const appRound = async (): Promise<number> => {
         const store = createStore();

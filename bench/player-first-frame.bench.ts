@@ -25,7 +25,7 @@ export const benchmark: Benchmark = {
       const setup = await session.newPage();
       await addEmbyServer(setup, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
       await setup.goto(`${session.host.server.url}media`);
-      await setup.getByRole('button', { name: 'Movies' }).click();
+      await setup.getByRole('button', { name: 'Movies', exact: true }).click();
       await setup
         .locator('.library-card')
         .filter({ has: setup.locator('.library-card-title', { hasText: new RegExp(`^${MOVIE}$`) }) })

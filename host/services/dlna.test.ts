@@ -8,6 +8,11 @@ import os from 'node:os';
 import { DLNA_CHANNEL, DLNA_EVENTS_CHANNEL, HostDlna, MAX_RENDERERS, type HostDlnaOptions } from './dlna.ts';
 import { DLNA_CHANNEL as APP_DLNA_CHANNEL, DLNA_EVENTS_CHANNEL as APP_DLNA_EVENTS_CHANNEL } from '../../src/features/casting/dlna-platform.ts';
 import { settleFor } from '../../test/settle.ts';
+import { createStore } from 'jotai/vanilla';
+import { ChannelRegistry } from '../../src/platform/link-platform.ts';
+import { notifierOf } from '../../src/core/state/index.ts';
+import { dlnaCastProvider, dlnaPlatformAtom } from '../../src/features/casting/dlna-cast-notifier.ts';
+import { channelDlnaPlatform } from '../../src/features/casting/dlna-platform.ts';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const MEDIA_RENDERER = 'urn:schemas-upnp-org:device:MediaRenderer:1';
@@ -102,6 +107,41 @@ describe('DLNA control point', () => {
     await r.call('startDiscovery', search);
     await until(() => found(r).length === 2, 'the renderer again');
     expect(found(r)[1]!.args).toEqual(found(r)[0]!.args);
+  });
+
+  it("a renderer already known stays in the list of an app that starts a search in the host's own process", async () => {
+    const renderer = await startFakeRenderer();
+    const host = new HostChannels();
+    const dlna = new HostDlna({ log: quiet, channels: host, searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort }, listenForNotify: false });
+    rigs.push({ dlna, renderer, events: [], call: async () => null });
+    host.serve(DLNA_CHANNEL, dlna.handle);
+    const app = new ChannelRegistry();
+    host.setRemote(
+      async (name, method, args) => (await app.handle(`channel:${name}`, method, [args], { signal: new AbortController().signal, body: null })) as Json,
+    );
+    const devicesOf = async () => {
+      const store = createStore();
+      store.set(
+        dlnaPlatformAtom,
+        channelDlnaPlatform(() => ({
+          serve: (name, handler) => app.serve(name, handler),
+          invoke: (name, method, args = null) => host.handle(name, method, args),
+        })),
+      );
+      store.sub(dlnaCastProvider, () => undefined);
+      const notifier = notifierOf(store, dlnaCastProvider);
+      await notifier.startDiscovery();
+      await until(() => store.get(dlnaCastProvider).devices.length === 1, 'the renderer in the list');
+      return { udns: () => store.get(dlnaCastProvider).devices.map((device) => device.udn), stop: () => notifier.stopDiscovery() };
+    };
+    const first = await devicesOf();
+    // The app reloads and searches afresh while the host still knows the renderer.
+    const reloaded = await devicesOf();
+    await settleFor(100, 'the answer to the new search, which only renews it');
+    expect(reloaded.udns()).toEqual(['uuid:fake-0']);
+    expect(renderer.searches).toBe(2);
+    await first.stop();
+    await reloaded.stop();
   });
 
   it.each<[string, Partial<RendererKnobs>]>([
@@ -417,6 +457,40 @@ describe('DLNA control point', () => {
   it("searches from a named interface's IPv4 address", async () => {
     const r = await rig({}, { interfaceName: 'lo' });
     await discovered(r);
+  });
+
+  it('searches from the new address of an interface whose address went away since the last start', async () => {
+    const v4 = (address: string): os.NetworkInterfaceInfo => ({
+      address,
+      netmask: '255.0.0.0',
+      family: 'IPv4',
+      mac: '00:00:00:00:00:00',
+      internal: true,
+      cidr: `${address}/8`,
+    });
+    const interfaces = vi.spyOn(os, 'networkInterfaces').mockReturnValue({ test0: [v4('127.0.0.1')] });
+    try {
+      const r = await rig({}, { interfaceName: 'test0' });
+      await discovered(r);
+      await r.call('shutdown');
+      r.events.length = 0;
+      interfaces.mockReturnValue({ test0: [v4('127.0.0.2')] });
+      // The old address is no longer on the host: binding it fails as the system would.
+      const bind = dgram.Socket.prototype.bind;
+      vi.spyOn(dgram.Socket.prototype, 'bind').mockImplementation(function (this: dgram.Socket, ...args: unknown[]) {
+        const options = args[0] as { address?: string } | undefined;
+        if (options?.address === '127.0.0.1') {
+          process.nextTick(() => this.emit('error', Object.assign(new Error('bind EADDRNOTAVAIL 127.0.0.1'), { code: 'EADDRNOTAVAIL' })));
+          return this;
+        }
+        return Reflect.apply(bind, this, args) as dgram.Socket;
+      });
+      await r.call('initialize');
+      await discovered(r);
+      expect(r.renderer.searchSources).toEqual(['127.0.0.1', '127.0.0.2']);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('shutdown and close leave no socket or timer running', async () => {

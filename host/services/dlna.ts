@@ -9,6 +9,8 @@
  * origin; at most `MAX_RENDERERS` are kept.
  */
 import dgram from 'node:dgram';
+import dns from 'node:dns';
+import net from 'node:net';
 import os from 'node:os';
 import { Agent, request } from 'undici';
 import type { ChannelHandler, Json } from '../../src/platform/types.ts';
@@ -66,6 +68,16 @@ interface Renderer {
   controlUrl: string;
   expiresAt: number;
 }
+
+/**
+ * The sockets meet IP literals only. Answered at once, a bind or a search is made in the call
+ * that asks for it, not after every promise callback queued behind that call.
+ */
+const literalLookup = ((hostname: string, family: number, callback: (error: NodeJS.ErrnoException | null, address: string, family: number) => void) => {
+  const literal = net.isIP(hostname);
+  if (literal) callback(null, hostname, literal);
+  else dns.lookup(hostname, family, callback);
+}) as dgram.SocketOptions['lookup'];
 
 function isMap(value: Json | undefined): value is Record<string, Json> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -151,29 +163,47 @@ export class HostDlna {
 
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    this.interfaceAddress = this.resolveInterface();
-    const search = dgram.createSocket({ type: 'udp4' });
-    search.on('message', (data, from) => this.onMessage(data.toString('utf8'), from.address));
-    search.on('error', (error) => this.options.log.warn(`DLNA search socket: ${error.message}`));
-    await new Promise<void>((resolve, reject) => {
-      search.once('error', reject);
-      search.bind({ port: 0, address: this.interfaceAddress }, () => {
-        search.off('error', reject);
-        resolve();
-      });
-    });
-    if (this.interfaceAddress) search.setMulticastInterface(this.interfaceAddress);
-    search.setMulticastTTL(2);
-    this.searchSocket = search;
+    // Listing the interfaces walks every one on the host, so the address found last time is
+    // tried first; when it is gone from the host, the bind fails and the interface is asked again.
+    const remembered = this.interfaceAddress;
+    try {
+      this.searchSocket = await this.openSearchSocket(remembered ?? this.resolveInterface());
+    } catch (error) {
+      if (remembered === undefined) throw error;
+      this.interfaceAddress = undefined;
+      this.searchSocket = await this.openSearchSocket(this.resolveInterface());
+    }
     if (this.options.listenForNotify ?? true) this.notifySocket = await this.openNotifySocket();
     this.expiryTimer = setInterval(() => this.expire(), 1000);
     this.expiryTimer.unref();
     this.initialized = true;
   }
 
+  private async openSearchSocket(address: string | undefined): Promise<dgram.Socket> {
+    const search = dgram.createSocket({ type: 'udp4', lookup: literalLookup });
+    search.on('message', (data, from) => this.onMessage(data.toString('utf8'), from.address));
+    search.on('error', (error) => this.options.log.warn(`DLNA search socket: ${error.message}`));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        search.once('error', reject);
+        search.bind({ port: 0, address }, () => {
+          search.off('error', reject);
+          resolve();
+        });
+      });
+      if (address) search.setMulticastInterface(address);
+      search.setMulticastTTL(2);
+    } catch (error) {
+      search.close();
+      throw error;
+    }
+    this.interfaceAddress = address;
+    return search;
+  }
+
   /** Byebye and alive arrive on the group's port; a host that can't join it still searches. */
   private async openNotifySocket(): Promise<dgram.Socket | null> {
-    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true, lookup: literalLookup });
     socket.on('message', (data, from) => this.onMessage(data.toString('utf8'), from.address));
     try {
       await new Promise<void>((resolve, reject) => {
@@ -220,8 +250,14 @@ export class HostDlna {
     };
     send();
     // An answer from a renderer already known only renews it, so a search (by an app that
-    // reloaded, say) hears of those known ones here.
-    for (const renderer of this.renderers.values()) this.announce(renderer);
+    // reloaded, say) hears of those known ones here: once the call that started it has
+    // returned, since an app in this process takes the start as begun only then.
+    const known = [...this.renderers.values()];
+    if (known.length) {
+      queueMicrotask(() => {
+        for (const renderer of known) if (this.renderers.get(renderer.udn) === renderer) this.announce(renderer);
+      });
+    }
     this.searchTimer = setInterval(send, SEARCH_REPEAT_MS);
     this.searchEnd = setTimeout(() => this.stopDiscovery(), Math.max(timeoutSeconds, 1) * 1000);
   }

@@ -53,6 +53,8 @@ export interface FakeRenderer {
   unanswered: number;
   /** The search target of each M-SEARCH heard. */
   searchTargets: string[];
+  /** The address each M-SEARCH came from. */
+  searchSources: string[];
   /** M-SEARCH datagrams heard. */
   searches: number;
   /** Descriptions served. */
@@ -94,6 +96,7 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
   };
   const calls: SoapCall[] = [];
   const searchTargets: string[] = [];
+  const searchSources: string[] = [];
   const counts = { searches: 0, unanswered: 0, descriptionFetches: 0, transportAsks: 0 };
   const sockets = new Set<net.Socket>();
   const server = http.createServer((req, res) => {
@@ -172,6 +175,7 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
     if (!text.startsWith('M-SEARCH')) return;
     searcher = { address: from.address, port: from.port };
     searchTargets.push(/^ST:\s*(.*)$/im.exec(text)?.[1]?.trim() ?? '');
+    searchSources.push(from.address);
     counts.searches += 1;
     for (let index = 0; index < knobs.count; index++) udp.send(searchAnswer(index), from.port, from.address);
   });
@@ -188,6 +192,7 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
     knobs,
     calls,
     searchTargets,
+    searchSources,
     get unanswered() {
       return counts.unanswered;
     },

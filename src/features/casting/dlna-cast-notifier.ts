@@ -137,10 +137,12 @@ export class DlnaCastNotifier extends Notifier<DlnaCastState> {
     }
     this.bindDiscoveryEvents();
     if (this.superseded(generation)) return;
-    this.publish({ devices: [], isDiscovering: true });
     try {
+      // The search goes out first; no answer to it can come before the state below is published.
+      const started = this.platform.startDiscovery({ searchTarget: MEDIA_RENDERER_TARGET, timeout: DISCOVERY_TIMEOUT_SECONDS });
+      this.publish({ devices: [], isDiscovering: true });
       info('Starting DLNA device discovery...');
-      await this.platform.startDiscovery({ searchTarget: MEDIA_RENDERER_TARGET, timeout: DISCOVERY_TIMEOUT_SECONDS });
+      await started;
       if (this.superseded(generation)) {
         await this.pendingStopDiscovery;
         await this.requestPlatformStopDiscovery();

@@ -45,6 +45,8 @@ const endsInIso = (text: string): boolean => text.toLowerCase().endsWith('.iso')
 /** The text and, when it reads as an address, its path: either may name the disc image. */
 function namesIso(text: string): boolean {
   if (endsInIso(text)) return true;
+  // With no colon it names no scheme, so it is no address: a file path or a name is spared a failed parse.
+  if (!text.includes(':')) return false;
   try {
     return endsInIso(new URL(text).pathname);
   } catch {

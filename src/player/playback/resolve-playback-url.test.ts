@@ -11,6 +11,8 @@ import { setNativePlayerDataHook } from '../handover/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
 import { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
 import { cachedSegmentChapters } from './segment-chapters.ts';
+import type { TrackMemory } from '../track-memory/index.ts';
+import { nextTurn } from '../../../test/settle.ts';
 import { startPlexAccount } from '../../../test/peers/plex/index.ts';
 import { quickClock } from '../../../test/plex-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -34,7 +36,12 @@ interface Setup {
   kernel: FakeKernel;
 }
 
-async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, load?: (info: PlaybackInfo) => PlaybackInfo): Promise<Setup> {
+async function setup(
+  dialect: Dialect,
+  settings: Partial<PlayerSettings> = {},
+  load?: (info: PlaybackInfo) => PlaybackInfo,
+  memory?: TrackMemory,
+): Promise<Setup> {
   const peer = await start({ dialect });
   peers.push(peer);
   const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 400 }) });
@@ -60,6 +67,7 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, l
     serverBase: () => peer.url,
     settings: () => copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, settings),
     segmentChapters: (r, id) => cachedSegmentChapters(r, id, () => (api instanceof JellyfinApi ? api.getMediaSegmentMarkers(r, id) : Promise.resolve([]))),
+    memory,
   };
   const resolver = new PlaybackAddressResolver(services);
   setNativePlayerDataHook('resolvePlaybackUrl', (request) => resolver.resolve(request));
@@ -252,6 +260,32 @@ describe('resolving a playback address', () => {
       channelCode: 'NATIVE_PLAYER_DATA',
       message: `resolvePlaybackUrl: failed for ${s.movie.Id}: unreadable reply`,
     });
+  });
+
+  it.each<[string, ((info: PlaybackInfo) => PlaybackInfo) | undefined]>([
+    [
+      'the playback information cannot be read',
+      () => {
+        throw new Error('unreadable reply');
+      },
+    ],
+    ['the playback information answers', undefined],
+  ])('a remembered-choices read that fails while %s is never left unhandled', async (_label, load) => {
+    // The read starts beside the playback information, so a start may end before anything waits for it.
+    const memory = { itemSettingsFor: () => Promise.reject(new Error('disk gone')) } as unknown as TrackMemory;
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const s = await setup('emby', { rememberAudio: true }, load, memory);
+      const answer = s.kernel.resolve({ mediaItemId: s.movie.Id });
+      if (load) await expect(answer).rejects.toThrow(`resolvePlaybackUrl: failed for ${s.movie.Id}`);
+      else expect(await answer).toMatchObject({ selectedEmbeddedAudioOrdinal: null, selectedEmbeddedSubtitleOrdinal: null });
+      await nextTurn();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 
   it('no playable address fails with its message', async () => {

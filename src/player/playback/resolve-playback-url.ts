@@ -16,6 +16,7 @@ import {
   type PlaybackInfo,
   type QualityOption,
 } from '../../core/model/index.ts';
+import type { MediaItemSettings } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { nativePlayerDataError, requestResource, streamMap, videoStreamFacts } from '../handover/index.ts';
@@ -143,17 +144,29 @@ export class PlaybackAddressResolver {
     }
   }
 
-  private async rememberedTracks(
-    version: MediaSourceInfo | undefined,
-    itemId: string,
-    resource: MediaServerResource,
-    seriesId: string | undefined,
-  ): Promise<RememberedTracks> {
+  /** The item's own remembered choices, asked for as the start begins; none when nothing is remembered. */
+  private ownTrackSettings(resource: MediaServerResource, itemId: string, seriesId: string | undefined): Promise<MediaItemSettings | undefined> | undefined {
     try {
       const settings = this.services.settings();
       const memory = this.services.memory;
-      const own =
-        version && memory && (settings.rememberAudio || settings.rememberSubtitles) ? await memory.itemSettingsFor(resource, itemId, seriesId) : undefined;
+      if (!memory || !(settings.rememberAudio || settings.rememberSubtitles)) return undefined;
+      const read = memory.itemSettingsFor(resource, itemId, seriesId);
+      // A start that finds no version never waits for it; its failure is reported where it is waited for.
+      read.catch(() => undefined);
+      return read;
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private async rememberedTracks(
+    version: MediaSourceInfo | undefined,
+    seriesId: string | undefined,
+    ownRead: Promise<MediaItemSettings | undefined> | undefined,
+  ): Promise<RememberedTracks> {
+    try {
+      const settings = this.services.settings();
+      const own = version && ownRead ? await ownRead : undefined;
       return rememberedTracks(version, settings, own, seriesId);
     } catch (error) {
       AppLogger.info(`resolvePlaybackUrl: remembered tracks unavailable: ${error instanceof Error ? error.message : String(error)}`);
@@ -168,9 +181,11 @@ export class PlaybackAddressResolver {
     const resource = requestResource(await this.services.resources(), resourceId);
     if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
 
-    // The segments load while the playback information does.
+    // The segments and the remembered track choices load while the playback information does.
     const plex = resource.type === 'plex';
     const segments = plex ? undefined : this.segmentMarkers(resource, itemId);
+    const seriesId = text(request, 'seriesId');
+    const ownTracks = this.ownTrackSettings(resource, itemId, seriesId);
     let info: PlaybackInfo;
     try {
       info = await this.playbackInfo(resource, itemId);
@@ -201,9 +216,8 @@ export class PlaybackAddressResolver {
     const runtimeMs = ticks !== undefined && ticks >= 1 ? Math.round(ticks / 10_000) : 0;
     const streams = version?.mediaStreams ?? [];
     const markers = await markersLoad;
-    const seriesId = text(request, 'seriesId');
     const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
-    const tracks = await this.rememberedTracks(version, itemId, resource, seriesId);
+    const tracks = await this.rememberedTracks(version, seriesId, ownTracks);
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
     const { badgeFacts, ...facts } = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
     const streamsOf = (source: MediaSourceInfo | undefined) => ({

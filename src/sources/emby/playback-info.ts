@@ -355,7 +355,11 @@ function transcodeUrl(call: Call, prefix: string, sourceId: string, track: reado
   return `${call.base}${prefix}${esc`/Videos/${call.itemId}/master.m3u8`}?${joinPairs(pairs)}`;
 }
 
+/** A text with no colon names no scheme, so it is no absolute address: a file path, mostly, spared a failed parse. */
+const mayBeAbsolute = (url: string): boolean => url.includes(':');
+
 function hostOf(url: string): string | undefined {
+  if (!mayBeAbsolute(url)) return undefined;
   try {
     return new URL(url).hostname.toLowerCase();
   } catch {
@@ -364,6 +368,7 @@ function hostOf(url: string): string | undefined {
 }
 
 function isAbsoluteHttp(url: string): boolean {
+  if (!mayBeAbsolute(url)) return false;
   try {
     const u = new URL(url);
     return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
