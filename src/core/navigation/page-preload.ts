@@ -3,6 +3,7 @@
  * imported the page cache itself would import, through the route table's loaders, itself.
  */
 import { createContext, useContext, useEffect } from 'react';
+import { afterNextFrame } from '../async/index.ts';
 import { apiResponseCache } from '../cache/index.ts';
 
 /** Loads the screen of the page at a pathname, so that its first render has it. */
@@ -49,7 +50,7 @@ export function usePreloadDetailPages(enabled = true): void {
       // idle moment, which a list still loading its pictures may not leave for a while; and what
       // the first content releases (the other tabs) queues behind it.
       const [first, ...others] = DETAIL_PAGES;
-      afterNextPaint(() => void preload(first).catch(() => undefined));
+      afterNextFrame(() => void preload(first).catch(() => undefined), { painted: true });
       preloadWhenIdle(async () => warmResponseCache());
       for (const path of others) preloadWhenIdle(() => preload(path));
     }
@@ -84,12 +85,6 @@ function warmResponseCache(): void {
   } catch {
     // No platform bound (the app closed meanwhile): nothing to warm.
   }
-}
-
-/** Runs `run` once the frame now being drawn has painted. */
-function afterNextPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
 }
 
 function whenIdle(run: () => void): void {
