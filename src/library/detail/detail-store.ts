@@ -36,6 +36,9 @@ export class DetailStore {
     castRevision: 0,
   };
   private readonly listeners = new Set<() => void>();
+  /** Whether the page's route has arrived, and whether a prefetch already waits for it. */
+  private arrived = false;
+  private prefetchAwaitsArrival = false;
   /** Raised by every main load (and a stopped one): answers of an older one are dropped. */
   request = 0;
   /** Raised by every episodes load: answers for another season or an older load are dropped. */
@@ -89,9 +92,6 @@ export class DetailStore {
       });
     }
   }
-
-  private arrived = false;
-  private prefetchAwaitsArrival = false;
 
   private considerPrefetch(): void {
     const target = this.memoryTarget();
