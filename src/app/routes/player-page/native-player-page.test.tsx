@@ -1,5 +1,6 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../../core/log/index.ts';
 import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
@@ -29,8 +30,15 @@ async function openPlayerPage() {
   return { launches, where: built.location, store: fixture.store };
 }
 
+// The page Back returns to (the media tab) keeps reading its libraries after a test ends; its
+// log lines must not reach the console once the file's environment is gone.
+beforeEach(() => {
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
 afterEach(() => {
+  cleanup();
   nativePlayerActive.set(false);
+  vi.restoreAllMocks();
 });
 
 describe('the player launch page', () => {
