@@ -206,6 +206,25 @@ describe("a series the store holds, in the page's first state", () => {
     },
   );
 
+  it('opened on its stored parts, it asks for what Play starts only once it has arrived, and for the selected episode', async () => {
+    const { series, card } = harbour();
+    await visit(card);
+    const s = services();
+    await s.readAhead!.start(resource, card);
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const asked: (string | undefined)[] = [];
+    const prefetch = { consider: (_r: unknown, t: { episode?: { id: string } }) => void asked.push(t.episode?.id), dispose: () => undefined };
+    const state = open(series.Id, { s, extra: { pageItem: card, arrived, prefetch } });
+    expect(state.snapshot().item?.title).toBe(series.Name);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+    expect(asked).toEqual([]);
+    arrive();
+    await vi.waitFor(() => expect(asked).toContain(state.snapshot().selectedEpisodeId));
+    state.dispose();
+  });
+
   it('read ahead but not yet in when the page is made: the load shows the stored parts in one change, never the title alone', async () => {
     const { series, card } = harbour();
     await visit(card);

@@ -76,10 +76,12 @@ export class DetailStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** The state the page's first render shows, from what is already stored; set before anything listens. */
+  /**
+   * The state the page's first render shows, from what is already stored; set before anything
+   * listens. It asks for nothing: a page whose render is dropped never shows it.
+   */
   seed(change: Partial<DetailSnapshot>): void {
     this.shown = { ...this.shown, ...change };
-    this.changed();
   }
 
   update(change: Partial<DetailSnapshot>): void {
