@@ -88,7 +88,8 @@ export const benchmark: Benchmark = {
       await page.setViewportSize({ width: 1280, height: 800 });
       await addEmbyServer(page, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
       await page.goto(`${session.host.server.url}media`);
-      await page.getByRole('button', { name: 'Shows' }).click();
+      // The home names the library twice (its card and its row's menu): the card is the one.
+      await page.locator('.library-view-card').filter({ hasText: 'Shows' }).first().click();
       await page.locator('.library-card').first().waitFor();
       const showsUrl = page.url();
       const empty = `${session.host.server.url}__empty`;

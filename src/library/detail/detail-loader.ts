@@ -10,7 +10,7 @@ import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../co
 import { ResourceUnavailableException, sameConnection } from '../../sources/registry/index.ts';
 import { failureFactsOf } from '../../core/net/index.ts';
 import { serverIdOf } from './detail-queries.ts';
-import type { DetailError } from './detail-ports.ts';
+import type { DetailError, StoredSeries } from './detail-ports.ts';
 import { loadRelated } from './detail-related.ts';
 import type { DetailSeasons } from './detail-seasons.ts';
 import { errorText, isSeries, type DetailStore } from './detail-store.ts';
@@ -29,6 +29,8 @@ export class DetailLoader {
   private pendingItemState: { earlier: MediaItem; fresh: MediaItem } | undefined;
   private handOverScheduled = false;
   private readonly titles: ServerlessTitles;
+  /** The stored parts the page's first state shows, for its first load to carry on from. */
+  private seeded: StoredSeries | undefined;
 
   constructor(
     private readonly store: DetailStore,
@@ -62,6 +64,37 @@ export class DetailLoader {
     void this.load(true);
   }
 
+  /**
+   * Before the page's first render: a series whose details, seasons and likely season's
+   * episodes the tap has already read from the store shows them in that render, not one by one
+   * as its load would take them in.
+   */
+  seedFromStored(): void {
+    const resource = this.store.resource;
+    const page = this.store.options.pageItem;
+    if (!resource || !this.readsStored(page)) return;
+    const stored = this.store.options.readAhead?.takeStoredSeriesNow?.(resource, serverIdOf(page));
+    const state = stored && this.seasons.storedState(stored);
+    if (!state) return;
+    this.seeded = stored;
+    this.store.seed({ ...state, loading: false });
+  }
+
+  private readsStored(page: MediaItem): boolean {
+    return isSeries(page) && !isWidgetItem(page) && !this.store.options.tmdb?.isTmdbOnly(page);
+  }
+
+  /** What the store holds of the page's series, read together and shown in one change; none where a part is missing. */
+  private async showStored(resource: MediaServerResource, id: string, request: number): Promise<StoredSeries | undefined> {
+    const held = this.readsStored(this.store.options.pageItem) ? this.store.options.readAhead?.takeStoredSeries?.(resource, id) : undefined;
+    const stored = await held?.catch(() => undefined);
+    if (!stored || !this.store.current(request)) return undefined;
+    const state = this.seasons.storedState(stored);
+    if (!state) return undefined;
+    this.store.update({ ...state, loading: false, firstEpisodesPending: false });
+    return stored;
+  }
+
   /** The page's main load. */
   load(forceRefresh = false): Promise<void> {
     if (this.store.disposed) return Promise.resolve();
@@ -77,7 +110,10 @@ export class DetailLoader {
     this.tracks.reset();
     this.store.tmdbMerge = undefined;
     this.store.contentGeneration++;
-    this.store.update({ error: undefined, loading: true });
+    // Only the first load carries on from the stored parts shown; it is not loading them again.
+    let stored = forceRefresh ? undefined : this.seeded;
+    this.seeded = undefined;
+    if (!stored) this.store.update({ error: undefined, loading: true });
     const page = this.store.options.pageItem;
     const id = serverIdOf(page);
     try {
@@ -106,6 +142,14 @@ export class DetailLoader {
         nextUp: ahead?.takeNextUp(resource, seriesId) ?? queries.getNextUp(resource, seriesId),
         seasons: this.seasons.loadSeasonsOnce(resource, seriesId, forceRefresh),
       });
+      if (!forceRefresh && !stored) {
+        stored = await this.showStored(resource, id, request);
+        if (!this.store.current(request)) return;
+      }
+      if (stored) {
+        await this.carryOnFromStored(resource, id, request, stored, fetchDetails, ahead?.takeNextUp(resource, id) ?? queries.getNextUp(resource, id));
+        return;
+      }
       let early = isSeries(page) ? startSeries(id) : undefined;
       // Its failure is reported where it is applied; a details failure leaves it unread.
       early?.seasons.catch(() => undefined);
@@ -141,14 +185,7 @@ export class DetailLoader {
       this.store.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       if (!isSeries(item)) void this.tracks.loadSavedTrackSettings();
-      // A series' first episodes go first: the related rows' reads would queue beside theirs.
-      // The rest waits for the page's arrival: it must not weigh on the transition that shows it.
-      const arrived = this.store.options.arrived ?? Promise.resolve();
-      const related = seriesLoads ? Promise.all([this.seasons.firstEpisodes(), arrived]) : arrived;
-      void related.then(() => this.store.current(request) && loadRelated(this.store, resource, item, request));
-      void arrived.then(() => {
-        if (this.store.current(request)) void enrichFromTmdb(this.store, item, request);
-      });
+      this.afterShown(resource, item, request, seriesLoads !== undefined);
       if (seriesLoads) await this.seasons.applySeries(resource, item.id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
@@ -162,10 +199,48 @@ export class DetailLoader {
     }
   }
 
+  /** The first load of a page that shows its series' stored parts: only the server's answers are left to take. */
+  private async carryOnFromStored(
+    resource: MediaServerResource,
+    id: string,
+    request: number,
+    stored: StoredSeries,
+    fetchDetails: () => Promise<MediaItem>,
+    nextUp: Promise<MediaItem | undefined>,
+  ): Promise<void> {
+    const item = stored.item.value;
+    const refresh = stored.item.stale ? fetchDetails() : undefined;
+    refresh?.catch(() => undefined);
+    this.handOverLater(this.store.options.pageItem, item);
+    AppLogger.info(`Media details loaded successfully: ${item.title}`);
+    // Its first episodes are on the page already.
+    this.afterShown(resource, item, request, false);
+    await this.seasons.applyStoredSeries(resource, id, request, stored, nextUp);
+    if (refresh) await this.refreshStale(refresh, request);
+  }
+
+  /**
+   * What follows an item's showing. A series' first episodes go first: the related rows' reads
+   * would queue beside theirs. The rest waits for the page's arrival: it must not weigh on the
+   * transition that shows it.
+   */
+  private afterShown(resource: MediaServerResource, item: MediaItem, request: number, episodesToCome: boolean): void {
+    const arrived = this.store.options.arrived ?? Promise.resolve();
+    const related = episodesToCome ? Promise.all([this.seasons.firstEpisodes(), arrived]) : arrived;
+    void related.then(() => this.store.current(request) && loadRelated(this.store, resource, item, request));
+    void arrived.then(() => {
+      if (this.store.current(request)) void enrichFromTmdb(this.store, item, request);
+    });
+  }
+
   /** Shows an item read from the server; its marks go to the app's item state once the load settles. */
   showLoaded(item: MediaItem): void {
     const earlier = this.store.item;
     this.showItem(item);
+    this.handOverLater(earlier, item);
+  }
+
+  private handOverLater(earlier: MediaItem, item: MediaItem): void {
     // Several values in a row (cached, then refreshed) make one hand-over, of the latest.
     this.pendingItemState = { earlier: this.pendingItemState?.earlier ?? earlier, fresh: item };
     if (this.handOverScheduled) return;

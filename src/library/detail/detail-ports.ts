@@ -3,7 +3,7 @@ import type { EpisodeInfo, MediaItem, MediaServerResource, PersonCredit, SeasonI
 import type { ComponentProgressMap } from '../../components/index.ts';
 import type { FailureFacts } from '../../core/net/index.ts';
 import type { SelectionPage, TrackSelection } from '../../player/index.ts';
-import type { DetailQueries } from './detail-queries.ts';
+import type { Cached, DetailQueries } from './detail-queries.ts';
 
 export interface RelatedRow {
   readonly items: readonly MediaItem[];
@@ -92,6 +92,18 @@ export interface HeldFirstReads {
   takeEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> | undefined;
   /** The stored episodes of that season, which the page shows while the server answers. */
   takeCachedEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined> | undefined;
+  /** What the store holds of a series for its page's first render (none without all its parts); taken whole. */
+  takeStoredSeries?(resource: MediaServerResource, seriesId: string): Promise<StoredSeries | undefined> | undefined;
+  /** The same, only once it is in already. */
+  takeStoredSeriesNow?(resource: MediaServerResource, seriesId: string): StoredSeries | undefined;
+}
+
+/** What the store holds of a series, read before its page's first render: its details, seasons and likely season's episodes. */
+export interface StoredSeries {
+  readonly item: Cached<MediaItem>;
+  readonly seasons: Cached<SeasonInfo[]>;
+  readonly seasonId: string;
+  readonly episodes: EpisodeInfo[];
 }
 
 export interface MediaDetailOptions {

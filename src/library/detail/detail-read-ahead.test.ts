@@ -1,7 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { peer, peerB, resource, resourceB, services, peerItem, stub, open, itemRequests, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import {
+  peer,
+  peerB,
+  resource,
+  resourceB,
+  services,
+  peerItem,
+  stub,
+  open,
+  itemRequests,
+  detailStatePerFile,
+  skipClock,
+} from '../../../test/detail-state-fixture.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
@@ -126,6 +138,144 @@ describe("a detail page's first reads, asked at the tap", () => {
     await state.load();
     expect(itemRequests(movie.Id)).toBe(before + 2);
     expect(state.snapshot()).toMatchObject({ item: { title: movie.Name }, error: undefined });
+    state.dispose();
+  });
+});
+
+describe("a series the store holds, in the page's first state", () => {
+  const harbour = () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const card: MediaItem = { ...stub(series.Id), type: 'tvshow', title: series.Name };
+    const seasons = [...peer.state.library.items.values()].filter((i) => i.Type === 'Season' && i.SeriesId === series.Id);
+    return { series, card, seasons };
+  };
+  const episodesOf = (seasonId: string) => [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeasonId === seasonId);
+  const shownTitles = (state: ReturnType<typeof open>) => {
+    const s = state.snapshot();
+    return s.item?.seasons?.find((x) => x.id === s.selectedSeasonId)?.episodes?.map((e) => e.title) ?? [];
+  };
+  /** An earlier visit that leaves the series' details, seasons and first season's episodes stored. */
+  async function visit(card: MediaItem): Promise<void> {
+    const s = services();
+    const earlier = open(card.id, { s, extra: { pageItem: card } });
+    await earlier.load();
+    await vi.waitFor(() => expect(earlier.snapshot().episodesLoading).toBe(false));
+    const seasonId = earlier.snapshot().selectedSeasonId!;
+    await vi.waitFor(async () => {
+      expect(await s.queries.cachedItemDetails(resource, card.id)).toBeDefined();
+      expect(await s.queries.cachedSeasons(resource, card.id)).toBeDefined();
+      expect((await s.queries.cachedEpisodes(resource, card.id, seasonId))?.length).toBeGreaterThan(0);
+    });
+    earlier.dispose();
+  }
+
+  it.each([
+    // Refreshed stale seasons ask for their selected season's episodes again, as without the store.
+    ['fresh', 0, (name: string) => name, 0],
+    ['stale', 2 * 3_600_000, (name: string) => `${name} (Remastered)`, 1],
+  ])(
+    "%s: the first state shows the stored title, seasons and season's episodes; the load asks the server nothing twice and takes its answers over them",
+    async (_name, skip, finalTitle, episodesAgain) => {
+      const { series, card, seasons } = harbour();
+      const name = series.Name;
+      const episode = episodesOf(seasons[0]!.Id)[0]!;
+      const stored = episode.Name;
+      await visit(card);
+      skipClock(skip);
+      series.Name = `${name} (Remastered)`;
+      episode.Name = `${stored} (Director's Cut)`;
+      try {
+        const s = services();
+        await s.readAhead!.start(resource, card);
+        const asked = seriesReads(series.Id);
+        const state = open(series.Id, { s, extra: { pageItem: card } });
+        // As the page's first render reads it, before any load.
+        expect(state.snapshot()).toMatchObject({ item: { title: name }, selectedSeasonId: seasons[0]!.Id, loading: false, firstEpisodesPending: false });
+        expect(state.snapshot().item?.seasons).toHaveLength(seasons.length);
+        expect(shownTitles(state)).toContain(stored);
+        await state.load();
+        await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+        expect(shownTitles(state)).toContain(`${stored} (Director's Cut)`);
+        expect(state.snapshot().item?.title).toBe(finalTitle(name));
+        expect(seriesReads(series.Id)).toEqual({ ...asked, episodes: asked.episodes + episodesAgain });
+        state.dispose();
+      } finally {
+        series.Name = name;
+        episode.Name = stored;
+      }
+    },
+  );
+
+  it('opened on its stored parts, it asks for what Play starts only once it has arrived, and for the selected episode', async () => {
+    const { series, card } = harbour();
+    await visit(card);
+    const s = services();
+    await s.readAhead!.start(resource, card);
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const asked: (string | undefined)[] = [];
+    const prefetch = { consider: (_r: unknown, t: { episode?: { id: string } }) => void asked.push(t.episode?.id), dispose: () => undefined };
+    const state = open(series.Id, { s, extra: { pageItem: card, arrived, prefetch } });
+    expect(state.snapshot().item?.title).toBe(series.Name);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+    expect(asked).toEqual([]);
+    arrive();
+    await vi.waitFor(() => expect(asked).toContain(state.snapshot().selectedEpisodeId));
+    state.dispose();
+  });
+
+  it('read ahead but not yet in when the page is made: the load shows the stored parts in one change, never the title alone', async () => {
+    const { series, card } = harbour();
+    await visit(card);
+    const s = services();
+    const reading = s.readAhead!.start(resource, card);
+    const state = open(series.Id, { s, extra: { pageItem: card } });
+    expect(state.snapshot().item).toBeUndefined();
+    const seen: boolean[] = [];
+    state.subscribe(() => state.snapshot().item && seen.push(shownTitles(state).length > 0));
+    await state.load();
+    await reading;
+    expect(seen[0]).toBe(true);
+    state.dispose();
+  });
+
+  it.each<[string, (card: MediaItem, lastSeasonId: string) => Parameters<typeof open>[1]]>([
+    ["another server's page of that id", (card) => ({ resource: resourceB, extra: { pageItem: { ...card, resourceId: resourceB.id } } })],
+    ['a page opened on another season', (card, lastSeasonId) => ({ extra: { pageItem: card, picked: { seasonId: lastSeasonId } } })],
+  ])('%s shows none of it first', async (_name, opening) => {
+    const { series, card, seasons } = harbour();
+    await visit(card);
+    const s = services();
+    await s.readAhead!.start(resource, card);
+    const over = opening(card, seasons.at(-1)!.Id);
+    const state = open(series.Id, { s, ...over });
+    expect(state.snapshot().item).toBeUndefined();
+    await state.load();
+    if (over?.extra?.picked) {
+      await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+      expect(state.snapshot().selectedSeasonId).toBe(seasons.at(-1)!.Id);
+      expect(shownTitles(state)).toEqual(episodesOf(seasons.at(-1)!.Id).map((e) => e.Name));
+    }
+    state.dispose();
+  });
+
+  it('a season whose episodes the store lacks: the page shows nothing first and loads as it would', async () => {
+    const { series, card } = harbour();
+    peer.knobs.fail(/\/Shows\/[^/]+\/Episodes/i, 500);
+    await (async () => {
+      const earlier = open(series.Id, { extra: { pageItem: card } });
+      await earlier.load();
+      await vi.waitFor(() => expect(earlier.snapshot().episodesLoading).toBe(false));
+      earlier.dispose();
+    })();
+    peer.knobs.clear();
+    const s = services();
+    await s.readAhead!.start(resource, card);
+    const state = open(series.Id, { s, extra: { pageItem: card } });
+    expect(state.snapshot().item).toBeUndefined();
+    await state.load();
+    await vi.waitFor(() => expect(shownTitles(state).length).toBeGreaterThan(0));
     state.dispose();
   });
 });

@@ -7,8 +7,8 @@
 import { HeldReply } from '../../core/async/index.ts';
 import { isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { seasonsKey, itemDetailsKey } from '../index.ts';
-import { serverIdOf, type DetailQueries } from './detail-queries.ts';
-import type { EpisodeSource, HeldFirstReads, TitleEnrichment } from './detail-ports.ts';
+import { serverIdOf, type Cached, type DetailQueries } from './detail-queries.ts';
+import type { EpisodeSource, HeldFirstReads, StoredSeries, TitleEnrichment } from './detail-ports.ts';
 import { isSeries } from './detail-store.ts';
 import { chooseSeason, isPlaceholderSeason } from './season-selection.ts';
 
@@ -25,6 +25,7 @@ export class DetailReadAhead implements HeldFirstReads {
   private readonly nextUp = held<MediaItem | undefined>();
   private readonly episodes = held<EpisodeInfo[]>();
   private readonly cachedEpisodes = held<EpisodeInfo[] | undefined>();
+  private readonly storedSeries = held<StoredSeries | undefined>();
 
   constructor(
     private readonly queries: DetailQueries,
@@ -45,8 +46,9 @@ export class DetailReadAhead implements HeldFirstReads {
     // A card of a series says so: its seasons and next-up go beside its details, as on the page.
     // Its likely season is the one the page would select first.
     const season = { picked: pickedSeasonId ?? page.currentSeasonId, resume: page.currentSeason };
-    if (isSeries(page)) reads.push(this.readSeries(resource, id, season));
-    const details = this.readDetails(resource, id);
+    const stored = this.queries.cachedItemDetails(resource, id).catch(() => undefined);
+    if (isSeries(page)) reads.push(this.readSeries(resource, id, season, stored));
+    const details = this.readDetails(resource, id, stored);
     reads.push(details);
     const item = await details.catch(() => undefined);
     // An address known by id only learns here that it is a series (or an episode's series).
@@ -74,13 +76,21 @@ export class DetailReadAhead implements HeldFirstReads {
     return this.cachedEpisodes.take(episodesHeldKey(resource.id, seriesId, seasonId));
   }
 
+  takeStoredSeries(resource: MediaServerResource, seriesId: string): Promise<StoredSeries | undefined> | undefined {
+    return this.storedSeries.take(seasonsKey(resource.id, seriesId));
+  }
+
+  takeStoredSeriesNow(resource: MediaServerResource, seriesId: string): StoredSeries | undefined {
+    return this.storedSeries.takeAnswered(seasonsKey(resource.id, seriesId));
+  }
+
   /**
    * Held at once, before any cache read: a page that gets to its own first read sooner takes
    * this one, and never asks the server beside it.
    */
-  private readDetails(resource: MediaServerResource, id: string): Promise<MediaItem> {
+  private readDetails(resource: MediaServerResource, id: string, stored: Promise<Cached<MediaItem> | undefined>): Promise<MediaItem> {
     const reply = (async () => {
-      const cached = await this.queries.cachedItemDetails(resource, id).catch(() => undefined);
+      const cached = await stored;
       // A series the cache holds fresh is what the page shows; anything else it asks past the cache.
       if (cached && isSeries(cached.value) && !cached.stale) return cached.value;
       return this.queries.getItemDetails(resource, id, true);
@@ -89,27 +99,52 @@ export class DetailReadAhead implements HeldFirstReads {
     return reply;
   }
 
-  private async readSeries(resource: MediaServerResource, seriesId: string, season: { picked?: string; resume?: number }): Promise<void> {
+  private async readSeries(
+    resource: MediaServerResource,
+    seriesId: string,
+    season: { picked?: string; resume?: number },
+    storedItem?: Promise<Cached<MediaItem> | undefined>,
+  ): Promise<void> {
     const nextUp = this.queries.getNextUp(resource, seriesId);
     this.nextUp.hold(nextUpKey(resource.id, seriesId), nextUp);
+    const stored = this.queries.cachedSeasons(resource, seriesId).catch(() => undefined);
     const seasons = (async () => {
       // The page reads cached seasons first, and asks the server only when there are none or they are stale.
-      const cached = await this.queries.cachedSeasons(resource, seriesId).catch(() => undefined);
+      const cached = await stored;
       return cached && !cached.stale ? cached.value : this.source.fetchSeasons(resource, seriesId);
     })();
     this.seasons.hold(seasonsKey(resource.id, seriesId), seasons);
-    // The page asks for its likely season's episodes as soon as it knows the seasons, and shows
-    // the stored ones while the server answers: so does this.
-    const episodes = seasons.then((list) => {
+    // The page asks for its likely season's episodes as soon as it knows the seasons (the stored
+    // ones, stale or not, else the server's), and shows the stored episodes while the server
+    // answers: so does this.
+    const likely = (async () => {
+      const cached = await stored;
+      const list = cached?.value.length ? cached.value : await seasons;
       const seasonId = chooseSeason(list, season.picked, season.resume);
-      if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
+      if (seasonId === undefined || isPlaceholderSeason(seasonId)) return undefined;
       const key = episodesHeldKey(resource.id, seriesId, seasonId);
-      const cached = this.queries.cachedEpisodes(resource, seriesId, seasonId);
-      this.cachedEpisodes.hold(key, cached);
+      const storedEpisodes = this.queries.cachedEpisodes(resource, seriesId, seasonId);
+      this.cachedEpisodes.hold(key, storedEpisodes);
       const reply = this.source.fetchEpisodes(resource, seriesId, seasonId);
       this.episodes.hold(key, reply);
-      return Promise.allSettled([cached, reply]);
-    });
+      return { seasonId, storedEpisodes, reply };
+    })();
+    if (storedItem) this.storedSeries.hold(seasonsKey(resource.id, seriesId), this.readStoredSeries(seriesId, storedItem, stored, likely));
+    const episodes = likely.then((l) => l && Promise.allSettled([l.storedEpisodes, l.reply]));
     await Promise.allSettled([nextUp, seasons, episodes]);
+  }
+
+  /** All that the store holds of a series for its page's first render, or none of it. */
+  private async readStoredSeries(
+    seriesId: string,
+    storedItem: Promise<Cached<MediaItem> | undefined>,
+    storedSeasons: Promise<Cached<SeasonInfo[]> | undefined>,
+    likely: Promise<{ seasonId: string; storedEpisodes: Promise<EpisodeInfo[] | undefined> } | undefined>,
+  ): Promise<StoredSeries | undefined> {
+    const [item, seasons] = await Promise.all([storedItem, storedSeasons]);
+    if (!item || !isSeries(item.value) || item.value.id !== seriesId || !seasons?.value.length) return undefined;
+    const picked = await likely.catch(() => undefined);
+    const episodes = await picked?.storedEpisodes.catch(() => undefined);
+    return picked && episodes?.length ? { item, seasons, seasonId: picked.seasonId, episodes } : undefined;
   }
 }

@@ -6,7 +6,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { serverIdOf } from './detail-queries.ts';
-import type { TitleEnrichment } from './detail-ports.ts';
+import type { DetailSnapshot, StoredSeries, TitleEnrichment } from './detail-ports.ts';
 import { errorText, isSeries, type DetailStore } from './detail-store.ts';
 import type { DetailTracks } from './detail-tracks.ts';
 import {
@@ -68,14 +68,18 @@ export class DetailSeasons {
     return run();
   }
 
-  /** Starts the episodes read of the season the page will most likely select, beside the page's first render. */
-  private prefetchEpisodes(resource: MediaServerResource, seriesId: string, seasons: readonly SeasonInfo[]): void {
+  /**
+   * Starts the episodes read of the season the page will most likely select, beside the page's
+   * first render. `storedShown`: that season's stored episodes are on the page already.
+   */
+  private prefetchEpisodes(resource: MediaServerResource, seriesId: string, seasons: readonly SeasonInfo[], storedShown = false): void {
     const seasonId = chooseSeason(seasons, this.store.state.selectedSeasonId, this.store.options.pageItem.currentSeason);
     if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
     const { episodes, readAhead } = this.store.options;
     // Only a first load prefetches: what the tap read ahead stands for its answer.
     const server = readAhead?.takeEpisodes(resource, seriesId, seasonId) ?? episodes.fetchEpisodes(resource, seriesId, seasonId);
-    const cached = readAhead?.takeCachedEpisodes(resource, seriesId, seasonId) ?? episodes.cachedEpisodes(resource, seriesId, seasonId);
+    const held = readAhead?.takeCachedEpisodes(resource, seriesId, seasonId);
+    const cached = storedShown ? Promise.resolve(undefined) : (held ?? episodes.cachedEpisodes(resource, seriesId, seasonId));
     server.catch(() => undefined);
     cached.catch(() => undefined);
     this.prefetchedEpisodes = { key: JSON.stringify([resource.id, seriesId, seasonId]), cached, server };
@@ -105,6 +109,45 @@ export class DetailSeasons {
     return load;
   }
 
+  /**
+   * A series' stored parts as one state, as its first load would show them from the cache one
+   * after another: the details, the seasons, the likely season and its episodes. None where
+   * the page would pick another season than the one read.
+   */
+  storedState(stored: StoredSeries): Partial<DetailSnapshot> | undefined {
+    const page = this.store.options.pageItem;
+    const seasons = carryEpisodes(stored.seasons.value, stored.item.value.seasons);
+    if (chooseSeason(seasons, this.store.state.selectedSeasonId, page.currentSeason) !== stored.seasonId) return undefined;
+    const season = seasons.find((s) => s.id === stored.seasonId);
+    const preferred = season && page.currentSeason === season.seasonNumber ? page.currentEpisode : undefined;
+    return {
+      item: withSeasonEpisodes(withSeasons(stored.item.value, seasons), stored.seasonId, stored.episodes),
+      selectedSeasonId: stored.seasonId,
+      selectedEpisodeId: chooseEpisode(stored.episodes, this.store.state.selectedEpisodeId, preferred, fromCache(preferred)),
+      // The server's episodes are still to come.
+      episodesLoading: true,
+    };
+  }
+
+  /** The first load of a page that shows its series' stored parts: the server's episodes, the next-up and stale seasons follow. */
+  async applyStoredSeries(
+    resource: MediaServerResource,
+    seriesId: string,
+    request: number,
+    stored: StoredSeries,
+    nextUp: Promise<MediaItem | undefined>,
+  ): Promise<void> {
+    AppLogger.info(`Successfully loaded ${stored.seasons.value.length} seasons`);
+    this.prefetchEpisodes(resource, seriesId, stored.seasons.value, true);
+    const staleRefresh = stored.seasons.stale ? this.fetchSeasonsShared(JSON.stringify([resource.id, seriesId, false]), resource, seriesId, true) : undefined;
+    staleRefresh?.catch(() => undefined);
+    void this.loadSeasonEpisodes(stored.seasonId, { resource, seriesId });
+    const episodeId = this.store.state.selectedEpisodeId;
+    if (episodeId !== undefined && stored.episodes.some((e) => e.id === episodeId)) void this.loadEpisodeDetails(episodeId);
+    await this.applyNextUp(resource, seriesId, request, nextUp);
+    await this.applyRefreshedSeasons(resource, seriesId, request, staleRefresh);
+  }
+
   async applySeries(
     resource: MediaServerResource,
     seriesId: string,
@@ -127,6 +170,15 @@ export class DetailSeasons {
     // No season to show episodes of: nothing more to wait for.
     if (this.store.state.selectedSeasonId === undefined) this.episodesSettled();
     await this.applyNextUp(resource, seriesId, request, nextUp);
+    await this.applyRefreshedSeasons(resource, seriesId, request, staleRefresh);
+  }
+
+  private async applyRefreshedSeasons(
+    resource: MediaServerResource,
+    seriesId: string,
+    request: number,
+    staleRefresh: Promise<SeasonInfo[]> | undefined,
+  ): Promise<void> {
     if (!staleRefresh) return;
     try {
       const seasons = await staleRefresh;

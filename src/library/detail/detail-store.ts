@@ -76,11 +76,26 @@ export class DetailStore {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * The state the page's first render shows, from what is already stored; set before anything
+   * listens. It asks for nothing: a page whose render is dropped never shows it.
+   */
+  seed(change: Partial<DetailSnapshot>): void {
+    this.shown = { ...this.shown, ...change };
+  }
+
   update(change: Partial<DetailSnapshot>): void {
     if (this.disposed) return;
     const shown = change.item && this.tmdbMerge ? { ...change, item: this.tmdbMerge(change.item) } : change;
+    // A change to what is shown already draws nothing again; an empty one asks for a new drawing.
+    const keys = Object.keys(shown) as (keyof DetailSnapshot)[];
+    if (keys.length > 0 && keys.every((key) => shown[key] === this.shown[key])) return;
     this.shown = { ...this.shown, ...shown };
     for (const listener of this.listeners) listener();
+    this.changed();
+  }
+
+  private changed(): void {
     if (this.arrived) this.considerPrefetch();
     else if (!this.prefetchAwaitsArrival) {
       // What Play starts is fetched once the page has arrived: those reads and their answers

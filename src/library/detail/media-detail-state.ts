@@ -41,6 +41,7 @@ export class MediaDetailState {
     this.loader = new DetailLoader(this.store, this.seasons, this.tracks);
     this.cast = new DetailCast(this.store, () => this.loadDetailCast());
     this.playback = new DetailPlayback(this.store, this.seasons, this.loader);
+    this.loader.seedFromStored();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
