@@ -159,12 +159,14 @@ export class HttpClient {
   }
 }
 
+const textDecoder = new TextDecoder();
+
 async function decode(raw: AdapterResponse, request: HttpRequest): Promise<HttpResponse> {
   const base = { status: raw.status, statusText: raw.statusText, headers: raw.headers, request, url: raw.url, redirected: raw.redirected };
   if (request.responseType === 'stream') return { ...base, data: raw.body };
   const bytes = await readAll(raw.body);
   if (request.responseType === 'bytes') return { ...base, data: bytes };
-  const text = new TextDecoder().decode(bytes);
+  const text = textDecoder.decode(bytes);
   if (request.responseType === 'text') return { ...base, data: text };
   return { ...base, data: parseJsonLoosely(text, raw.headers.get('content-type')) };
 }
