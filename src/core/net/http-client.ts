@@ -80,7 +80,8 @@ export class HttpClient {
       validateStatus: init.validateStatus ?? o.validateStatus ?? ok,
       signal: init.signal,
     };
-    return this.send(request) as Promise<HttpResponse<T>>;
+    // Built here and seen by no one yet: the chain may work on it without a copy.
+    return this.run(request) as Promise<HttpResponse<T>>;
   }
 
   get<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
@@ -100,8 +101,12 @@ export class HttpClient {
   }
 
   /** Runs a prepared request through the whole interceptor chain (retries use this). */
-  async send(original: HttpRequest): Promise<HttpResponse> {
-    let request: HttpRequest = { ...original, headers: { ...original.headers }, extra: { ...original.extra } };
+  send(original: HttpRequest): Promise<HttpResponse> {
+    return this.run({ ...original, headers: { ...original.headers }, extra: { ...original.extra } });
+  }
+
+  private async run(own: HttpRequest): Promise<HttpResponse> {
+    let request = own;
     for (const interceptor of this.interceptors) {
       if (!interceptor.onRequest) continue;
       try {

@@ -265,8 +265,13 @@ export class RequestEngine {
   }
 
   /** Sends one logical request; answers of any status come back, failures without one are raised. */
-  async send(client: EngineClient, url: string, headers: Record<string, string>, resource: EmbyResource, options: SendOptions = {}): Promise<EngineResponse> {
-    const run = new RequestRun(this, client, url, headers, resource, options);
+  send(client: EngineClient, url: string, headers: Record<string, string>, resource: EmbyResource, options: SendOptions = {}): Promise<EngineResponse> {
+    let run: RequestRun;
+    try {
+      run = new RequestRun(this, client, url, headers, resource, options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return run.execute();
   }
 }
