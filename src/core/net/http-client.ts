@@ -166,14 +166,22 @@ export class HttpClient {
 
 const textDecoder = new TextDecoder();
 
-async function decode(raw: AdapterResponse, request: HttpRequest): Promise<HttpResponse> {
-  const base = { status: raw.status, statusText: raw.statusText, headers: raw.headers, request, url: raw.url, redirected: raw.redirected };
-  if (request.responseType === 'stream') return { ...base, data: raw.body };
-  const bytes = await readAll(raw.body);
-  if (request.responseType === 'bytes') return { ...base, data: bytes };
+function decode(raw: AdapterResponse, request: HttpRequest): HttpResponse | Promise<HttpResponse> {
+  const type = request.responseType;
+  if (type === 'stream') return responseOf(raw, request, raw.body);
+  // A reply without a body (a 204, say) has nothing to wait for.
+  if (!raw.body) return responseOf(raw, request, bodyData(new Uint8Array(0), raw, type));
+  return readAll(raw.body).then((bytes) => responseOf(raw, request, bodyData(bytes, raw, type)));
+}
+
+function responseOf(raw: AdapterResponse, request: HttpRequest, data: unknown): HttpResponse {
+  return { status: raw.status, statusText: raw.statusText, headers: raw.headers, request, url: raw.url, redirected: raw.redirected, data };
+}
+
+function bodyData(bytes: Uint8Array, raw: AdapterResponse, type: ResponseType): unknown {
+  if (type === 'bytes') return bytes;
   const text = textDecoder.decode(bytes);
-  if (request.responseType === 'text') return { ...base, data: text };
-  return { ...base, data: parseJsonLoosely(text, raw.headers.get('content-type')) };
+  return type === 'text' ? text : parseJsonLoosely(text, raw.headers.get('content-type'));
 }
 
 /** JSON when the reply says so or looks like it; otherwise the text itself. */

@@ -144,9 +144,11 @@ export function replaceUserId(
   return { address: moved, query: out };
 }
 
+const WEB_ORIGIN_START = /^https?:\/\/[^/?#]+/i;
+
 /** Whether an address is the base itself or lies under it (a path, query or fragment after it). */
 export function onBase(address: string, base: string): boolean {
-  if (!/^https?:\/\/[^/?#]+/i.test(base) || !address.startsWith(base)) return false;
+  if (!address.startsWith(base) || !WEB_ORIGIN_START.test(base)) return false;
   const next = address.charAt(base.length);
   return next === '' || next === '/' || next === '?' || next === '#' || base.endsWith('/');
 }
