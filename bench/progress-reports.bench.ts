@@ -76,10 +76,11 @@ export const benchmark: Benchmark = {
 
       const reported: number[] = [];
       const bares: number[] = [];
-      const heaps: number[] = [heapAfterGc()];
       const heapsBare: number[] = [];
       // The bare sends are warmed as the reporter was by its first run; then the two take turns going first.
       await bare();
+      // Read after the warm-up, so that every timed run, the first included, follows a forced collection.
+      const heaps: number[] = [heapAfterGc()];
       for (let i = 0; i < RUNS; i++) {
         const viaReporterRun = async () => {
           reported.push((await viaReporter()).ms);

@@ -154,6 +154,52 @@ describe('files', () => {
   });
 });
 
+describe('a file appended to again and again', () => {
+  const log = () => path.join(cache(), 'logs', 'app.log');
+  const appended = async (text: string) => {
+    await files.append('cache', 'logs/app.log', text);
+    return fs.readFileSync(log(), 'utf8');
+  };
+
+  it.each<[string, () => void]>([
+    ['removed', () => fs.rmSync(log())],
+    ['removed with its folder', () => fs.rmSync(path.dirname(log()), { recursive: true })],
+    ['renamed aside (rotated)', () => fs.renameSync(log(), path.join(cache(), 'logs', 'old.log'))],
+    [
+      'replaced by a new file',
+      () => {
+        fs.writeFileSync(`${log()}.tmp`, 'new\n');
+        fs.renameSync(`${log()}.tmp`, log());
+      },
+    ],
+  ])('writes to the file the path names after it was %s from outside', async (_name, change) => {
+    await appended('one\n');
+    change();
+    const before = fs.existsSync(log()) ? fs.readFileSync(log(), 'utf8') : '';
+    expect(await appended('two\n')).toBe(`${before}two\n`);
+  });
+
+  it('refuses the next append once the path is a link that leads outside, and writes nothing there', async () => {
+    await appended('one\n');
+    fs.rmSync(log());
+    fs.symlinkSync(path.join(outside, 'secret.txt'), log());
+    expect(await codeOf(files.append('cache', 'logs/app.log', 'two\n'))).toBe('permission_denied');
+    expect(await codeOf(files.stat('cache', 'logs/app.log'))).toBe('permission_denied');
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('keeps appends in order and the size it states current, and lets go of the file when closed', async () => {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => files.append('cache', 'logs/app.log', `${i},`)));
+    expect(fs.readFileSync(log(), 'utf8')).toBe(Array.from({ length: 20 }, (_, i) => `${i},`).join(''));
+    expect(await files.stat('cache', 'logs/app.log')).toMatchObject({ size: fs.statSync(log()).size, isDirectory: false });
+    expect(handlesOn(log())).toBe(1);
+    await files.close();
+    expect(handlesOn(log())).toBe(0);
+    expect(await appended('again')).toMatch(/19,again$/);
+    await files.close();
+  });
+});
+
 describe('removing a folder while files are written into it', () => {
   it('removes it, though a write lands between the listing and the folder removal', async () => {
     // A cache cleared while loads still store their replies: each round races a burst of writes.

@@ -1,5 +1,5 @@
 import fs, { type FileHandle } from 'node:fs/promises';
-import { realpathSync, statSync } from 'node:fs';
+import { realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, FileRoot, FilesService, FileStat, WriteStreamOptions, WriteStreamResult } from '../../src/platform/types.ts';
@@ -15,7 +15,30 @@ export const MAX_RANGE_BYTES = 16 * 1024 * 1024;
  * Files under the data folder's roots. A path that escapes its root, by `..`, by
  * being absolute or through a symbolic link, is refused.
  */
+/** Files kept open for appending at once, and how long an unused one stays open. */
+const APPEND_TARGETS_KEPT = 8;
+const APPEND_TARGET_IDLE_MS = 2_000;
+
+/** A file opened for appending after its path was checked, and which file that was. */
+interface AppendTarget {
+  readonly handle: FileHandle;
+  readonly dev: number;
+  readonly ino: number;
+  readonly idle: NodeJS.Timeout;
+}
+
 export class HostFiles implements FilesService {
+  /**
+   * Files that are appended to often (the app log, every 10 ms while busy) stay open for a
+   * while, so each append is one look at the path and one write, not two real-path checks,
+   * a folder check and an open and close. The look is enough: while the path still names
+   * the very file that was checked and opened, writing to it is writing there; anything
+   * else (removed, replaced, renamed, a link) closes it and takes the full path again.
+   */
+  private readonly appendTargets = new Map<string, AppendTarget>();
+  /** Appends to one path run in turn, so a kept file is never closed under a write. */
+  private readonly appendQueues = new Map<string, Promise<unknown>>();
+
   constructor(private readonly home: string) {}
 
   /** The checked absolute path; `keepLast` leaves a link at the end unfollowed. A missing root folder is made. */
@@ -68,10 +91,86 @@ export class HostFiles implements FilesService {
 
   append(root: FileRoot, p: string, data: Uint8Array | string): Promise<void> {
     return fileOp(async () => {
-      const file = await this.at(root, p);
-      await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-      await fs.appendFile(file, contents(data), { mode: 0o600 });
+      const bytes = contents(data);
+      const full = resolveUnder(rootDir(this.home, root), p);
+      await this.inTurn(full, () => this.appendTo(root, p, full, bytes));
     });
+  }
+
+  /** Runs a job on one path after the jobs already queued on it. */
+  private inTurn<T>(full: string, job: () => Promise<T>): Promise<T> {
+    const run = (this.appendQueues.get(full) ?? Promise.resolve()).then(job, job);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.appendQueues.set(full, settled);
+    void settled.then(() => {
+      if (this.appendQueues.get(full) === settled) this.appendQueues.delete(full);
+    });
+    return run;
+  }
+
+  /** The kept file of a path while the path still names it, lstat and all; otherwise it is closed. */
+  private async keptTarget(full: string): Promise<{ target: AppendTarget; stat: Stats } | null> {
+    const target = this.appendTargets.get(full);
+    if (!target) return null;
+    const stat = await fs.lstat(full).catch(() => null);
+    if (stat?.isFile() && stat.dev === target.dev && stat.ino === target.ino) return { target, stat };
+    await this.dropAppendTarget(full);
+    return null;
+  }
+
+  private async appendTo(root: FileRoot, p: string, full: string, bytes: Uint8Array | string): Promise<void> {
+    const kept = await this.keptTarget(full);
+    if (kept) {
+      try {
+        await kept.target.handle.appendFile(bytes);
+      } catch (error) {
+        // A failed write checks the path again next time.
+        await this.dropAppendTarget(full);
+        throw error;
+      }
+      kept.target.idle.refresh();
+      return;
+    }
+    const file = await this.at(root, p);
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    const handle = await fs.open(file, 'a', 0o600);
+    let target: AppendTarget | null = null;
+    try {
+      await handle.appendFile(bytes);
+      const opened = await handle.stat();
+      const named = await fs.lstat(full).catch(() => null);
+      // Only a plain file named by the path itself is kept; one reached through a link is checked on every append.
+      if (opened.isFile() && named?.isFile() && named.dev === opened.dev && named.ino === opened.ino) {
+        const idle = setTimeout(() => void this.inTurn(full, () => this.dropAppendTarget(full)), APPEND_TARGET_IDLE_MS);
+        idle.unref();
+        target = { handle, dev: opened.dev, ino: opened.ino, idle };
+      }
+    } finally {
+      if (!target) await handle.close().catch(() => undefined);
+    }
+    if (!target) return;
+    this.appendTargets.set(full, target);
+    for (const oldest of this.appendTargets.keys()) {
+      if (this.appendTargets.size <= APPEND_TARGETS_KEPT) break;
+      void this.inTurn(oldest, () => this.dropAppendTarget(oldest));
+      break;
+    }
+  }
+
+  private async dropAppendTarget(full: string): Promise<void> {
+    const target = this.appendTargets.get(full);
+    if (!target) return;
+    this.appendTargets.delete(full);
+    clearTimeout(target.idle);
+    await target.handle.close().catch(() => undefined);
+  }
+
+  /** Closes the files kept open for appending. */
+  async close(): Promise<void> {
+    await Promise.all([...this.appendTargets.keys()].map((full) => this.inTurn(full, () => this.dropAppendTarget(full))));
   }
 
   /** See `FilesService.writeStream`: one open, one path check, writes overlapping the reads. */
@@ -113,12 +212,22 @@ export class HostFiles implements FilesService {
   /** Null when nothing is there. */
   async stat(root: FileRoot, p: string): Promise<FileStat | null> {
     try {
-      const s = await fileOp(async () => fs.stat(await this.at(root, p)));
+      const s = await fileOp(async () => (await this.keptStat(root, p)) ?? fs.stat(await this.at(root, p)));
       return { size: s.size, modifiedMs: s.mtimeMs, isDirectory: s.isDirectory() };
     } catch (error) {
       if (error instanceof PlatformError && error.code === 'not_found') return null;
       throw error;
     }
+  }
+
+  /** A kept append file's stat while its path still names it, which needs no real-path checks (the log's size checks). */
+  private async keptStat(root: FileRoot, p: string): Promise<Stats | null> {
+    if (this.appendTargets.size === 0) return null;
+    const full = resolveUnder(rootDir(this.home, root), p);
+    const target = this.appendTargets.get(full);
+    if (!target) return null;
+    const s = await fs.lstat(full).catch(() => null);
+    return s?.isFile() && s.dev === target.dev && s.ino === target.ino ? s : null;
   }
 
   /**

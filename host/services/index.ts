@@ -191,6 +191,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       await mpv.stop();
       await imageCache.save();
       await fetch.close();
+      await files.close();
       databases.closeAll();
     },
   };

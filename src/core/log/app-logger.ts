@@ -6,8 +6,8 @@
  */
 import { platform, type DirEntry, type FilesService } from '../../platform/index.ts';
 import { crashReporter, reportLoggedError, type CrashReporter } from './crash-reporter.ts';
-import { LOG_ROOT, LogFiles } from './log-files.ts';
-import { consoleLine, formatRecord, LOG_LEVELS, textOf, type LogLevel } from './log-printer.ts';
+import { LOG_ROOT, LogFiles, recordLine } from './log-files.ts';
+import { consoleLine, LOG_LEVELS, textOf, type LogLevel, type LogRecord } from './log-printer.ts';
 import { maskSecrets } from './secret-mask.ts';
 import { systemClock } from '../async/index.ts';
 
@@ -164,11 +164,10 @@ export class AppLoggerService implements AppLog {
     try {
       if (this.initialised) {
         if (LOG_LEVELS.indexOf(level) < FILE_THRESHOLD) return;
-        const time = this.now();
-        const line = () => `${maskSecrets(formatRecord({ level, message, time, error, stack }))}\n`;
+        const record: LogRecord = { level, message, time: this.now(), error, stack };
         // A plain message is formatted when its batch is written, off the caller's path (bursts of
         // requests log a line each); one with an error is formatted now, before the error can change.
-        void this.logFiles.append(error === undefined && stack === undefined ? line : line());
+        void this.logFiles.append(error === undefined && stack === undefined ? record : recordLine(record));
         this.logFiles.noteWrite();
         return;
       }

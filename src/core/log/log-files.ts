@@ -4,7 +4,8 @@
  * serial queue, so reads never interleave with pending writes.
  */
 import type { DirEntry, FilesService } from '../../platform/index.ts';
-import { formatArchiveStamp } from './log-printer.ts';
+import { formatArchiveStamp, formatRecord, type LogRecord } from './log-printer.ts';
+import { maskSecrets } from './secret-mask.ts';
 
 export const LOG_ROOT = 'logs' as const;
 export const CURRENT_LOG_NAME = 'app_logs.log';
@@ -28,12 +29,17 @@ export function isArchiveName(name: string): boolean {
 }
 
 /** A formatted record, or one to format when its batch is written. */
-export type LogText = string | (() => string);
+export type LogText = string | LogRecord;
+
+/** A record as its line in the file: formatted, masked and ended. */
+export function recordLine(record: LogRecord): string {
+  return `${maskSecrets(formatRecord(record))}\n`;
+}
 
 function textOfRecord(text: LogText): string {
   if (typeof text === 'string') return text;
   try {
-    return text();
+    return recordLine(text);
   } catch {
     // A record that cannot be formatted is dropped, as it would have been when logged.
     return '';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { consoleLine, formatArchiveStamp, formatRecord, type LogLevel } from './log-printer.ts';
+import { consoleLine, formatArchiveStamp, formatLogTime, formatRecord, type LogLevel } from './log-printer.ts';
 
 const at = new Date(2026, 2, 1, 14, 5, 9, 7);
 
@@ -47,6 +47,18 @@ describe('local time', () => {
     const utc = new Date(Date.UTC(2026, 0, 31, 20, 30, 0, 5));
     expect(formatRecord({ level: 'Info', message: 'x', time: utc })).toBe('[Info] [2026-02-01 05:30:00.005] x');
     expect(formatArchiveStamp(utc)).toBe('20260201_053000');
+  });
+});
+
+describe('formatLogTime', () => {
+  it.each<[string, Date]>([
+    ['2026-12-31 23:59:59.045', new Date(2026, 11, 31, 23, 59, 59, 45)],
+    ['2026-10-10 10:10:10.999', new Date(2026, 9, 10, 10, 10, 10, 999)],
+    ['2026-01-01 00:00:00.000', new Date(2026, 0, 1, 0, 0, 0, 0)],
+    // The year is written as it is, not padded.
+    ['987-05-06 07:08:09.100', new Date(987, 4, 6, 7, 8, 9, 100)],
+  ])('%s', (expected, time) => {
+    expect(formatLogTime(time)).toBe(expected);
   });
 });
 

@@ -17,9 +17,13 @@ export interface LogRecord {
 /** Stack lines kept per record. */
 const STACK_LINES = 5;
 
-/** Local time as "yyyy-MM-dd HH:mm:ss.SSS". */
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Local time as "yyyy-MM-dd HH:mm:ss.SSS"; spelled out, as every record needs one. */
 export function formatLogTime(time: Date): string {
-  return localDateText(time, 'y-MM-dd HH:mm:ss.SSS');
+  const ms = time.getMilliseconds();
+  const date = `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
+  return `${date} ${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}.${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}`;
 }
 
 /** Local time as "yyyyMMdd_HHmmss", the stamp of archived log files. */

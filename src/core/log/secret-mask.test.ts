@@ -54,6 +54,7 @@ describe('maskSecrets', () => {
     ['quoted keys of an object dump', "{ 'x-emby-token': 'abc123', accept: 'json' }", "{ 'x-emby-token': '***', accept: 'json' }"],
     ['header pairs as JSON arrays', '[["X-Emby-Token","abc"],["Accept","json"]]', '[["X-Emby-Token","***"],["Accept","json"]]'],
     ['header pairs as a flat list', "[ 'Accept', '*/*', 'X-Plex-Token', 'zz9' ]", "[ 'Accept', '*/*', 'X-Plex-Token', '***' ]"],
+    ['separators inside a name, in upper case', 'login PASS-WORD=hunter2 with A.P.I_KEY: k3y', 'login PASS-WORD=*** with A.P.I_KEY: ***'],
     // left alone
     ['no secret', 'HomeContentSnapshotStore: failed to load seed: Error: timeout', 'HomeContentSnapshotStore: failed to load seed: Error: timeout'],
     ['secret words in prose', 'Trakt: token expired, refreshing', 'Trakt: token expired, refreshing'],

@@ -121,15 +121,12 @@ function maskPairs(text: string, pattern: RegExp, keyGroup: number, read: ValueR
  * Pieces one of which every credential name holds once lower-cased without "-", "_" and
  * ".", so a text holding none of them (nor "%" or "@") has nothing to mask.
  */
-const SEPARATOR = /[-_.]/;
-const SEPARATORS = /[-_.]/g;
 const SECRET_HINTS = ['auth', 'token', 'apikey', 'passw', 'secret', 'cookie', 'pw', 'feedback'];
+/** Any hint in any letter case with separators between its letters, or "%" or "@", in one pass over the text. */
+const HINT_PATTERN = new RegExp(`[%@]|${SECRET_HINTS.map((hint) => [...hint].join('[-_.]*')).join('|')}`, 'iu');
 
 function mayHoldSecret(text: string): boolean {
-  if (text.includes('%') || text.includes('@')) return true;
-  const lower = text.toLowerCase();
-  const folded = SEPARATOR.test(lower) ? lower.replace(SEPARATORS, '') : lower;
-  return SECRET_HINTS.some((hint) => folded.includes(hint));
+  return HINT_PATTERN.test(text);
 }
 
 /** Secrets the app holds, masked wherever they stand, named or not ("webdav password X"). */

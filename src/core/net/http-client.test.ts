@@ -270,9 +270,15 @@ describe('request forms', () => {
     ['a=1', 'a=1'],
     [Uint8Array.of(104, 105), 'hi'],
     [{ a: [1] }, '{"a":[1]}'],
+    ['名前=é&n=1', '名前=é&n=1'],
+    ['café=1', 'café=1'],
+    [{ Name: 'Amélie 電影', PositionTicks: 10_000 }, '{"Name":"Amélie 電影","PositionTicks":10000}'],
+    ['x'.repeat(5000), 'x'.repeat(5000)],
+    [`${'y'.repeat(5000)}ü`, `${'y'.repeat(5000)}ü`],
   ])('sends the body %j as %j', (data, text) => {
     const bytes = requestBodyBytes(data as never);
     expect(bytes === null ? null : new TextDecoder().decode(bytes)).toBe(text);
+    if (text !== null && !(data instanceof Uint8Array)) expect(bytes).toEqual(new TextEncoder().encode(text));
     expect(requestBodyText(data as never)).toBe(text ?? '');
   });
 

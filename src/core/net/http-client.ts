@@ -80,7 +80,8 @@ export class HttpClient {
       validateStatus: init.validateStatus ?? o.validateStatus ?? ok,
       signal: init.signal,
     };
-    return this.send(request) as Promise<HttpResponse<T>>;
+    // Built here and seen by no one yet: the chain may work on it without a copy.
+    return this.run(request) as Promise<HttpResponse<T>>;
   }
 
   get<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
@@ -100,8 +101,12 @@ export class HttpClient {
   }
 
   /** Runs a prepared request through the whole interceptor chain (retries use this). */
-  async send(original: HttpRequest): Promise<HttpResponse> {
-    let request: HttpRequest = { ...original, headers: { ...original.headers }, extra: { ...original.extra } };
+  send(original: HttpRequest): Promise<HttpResponse> {
+    return this.run({ ...original, headers: { ...original.headers }, extra: { ...original.extra } });
+  }
+
+  private async run(own: HttpRequest): Promise<HttpResponse> {
+    let request = own;
     for (const interceptor of this.interceptors) {
       if (!interceptor.onRequest) continue;
       try {
@@ -159,14 +164,24 @@ export class HttpClient {
   }
 }
 
-async function decode(raw: AdapterResponse, request: HttpRequest): Promise<HttpResponse> {
-  const base = { status: raw.status, statusText: raw.statusText, headers: raw.headers, request, url: raw.url, redirected: raw.redirected };
-  if (request.responseType === 'stream') return { ...base, data: raw.body };
-  const bytes = await readAll(raw.body);
-  if (request.responseType === 'bytes') return { ...base, data: bytes };
-  const text = new TextDecoder().decode(bytes);
-  if (request.responseType === 'text') return { ...base, data: text };
-  return { ...base, data: parseJsonLoosely(text, raw.headers.get('content-type')) };
+const textDecoder = new TextDecoder();
+
+function decode(raw: AdapterResponse, request: HttpRequest): HttpResponse | Promise<HttpResponse> {
+  const type = request.responseType;
+  if (type === 'stream') return responseOf(raw, request, raw.body);
+  // A reply without a body (a 204, say) has nothing to wait for.
+  if (!raw.body) return responseOf(raw, request, bodyData(new Uint8Array(0), raw, type));
+  return readAll(raw.body).then((bytes) => responseOf(raw, request, bodyData(bytes, raw, type)));
+}
+
+function responseOf(raw: AdapterResponse, request: HttpRequest, data: unknown): HttpResponse {
+  return { status: raw.status, statusText: raw.statusText, headers: raw.headers, request, url: raw.url, redirected: raw.redirected, data };
+}
+
+function bodyData(bytes: Uint8Array, raw: AdapterResponse, type: ResponseType): unknown {
+  if (type === 'bytes') return bytes;
+  const text = textDecoder.decode(bytes);
+  return type === 'text' ? text : parseJsonLoosely(text, raw.headers.get('content-type'));
 }
 
 /** JSON when the reply says so or looks like it; otherwise the text itself. */

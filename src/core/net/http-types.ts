@@ -148,7 +148,22 @@ const bodyEncoder = new TextEncoder();
 export function requestBodyBytes(data: RequestData): Uint8Array | null {
   if (data === null || data === undefined) return null;
   if (data instanceof Uint8Array) return data;
-  return bodyEncoder.encode(requestBodyText(data));
+  return utf8Bytes(requestBodyText(data));
+}
+
+/** Below this length a plain-ASCII text is copied by hand: quicker than a call into the encoder. */
+const HAND_COPY_CHARS = 1024;
+
+/** The UTF-8 bytes of a text. */
+function utf8Bytes(text: string): Uint8Array {
+  if (text.length > HAND_COPY_CHARS) return bodyEncoder.encode(text);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return bodyEncoder.encode(text);
+    out[i] = code;
+  }
+  return out;
 }
 
 /** Header lookup in any letter case. */

@@ -199,6 +199,15 @@ describe('the platform transport', () => {
   ])('reads the host report %s', (text, facts) => {
     expect(parseTransportFacts(text)).toEqual(facts);
   });
+
+  it('reads a report it has read before the same way, whatever the first reader did with its facts', () => {
+    const text = 'protocol=h2; proxy=DIRECT; h2=used';
+    const first = parseTransportFacts(text)!;
+    first.proxy = 'PROXY changed:1';
+    first.h2 = 'refused';
+    expect(parseTransportFacts(text)).toEqual({ protocol: 'h2', proxy: 'DIRECT', h2: 'used' });
+    expect(parseTransportFacts(text)).toEqual({ protocol: 'h2', proxy: 'DIRECT', h2: 'used' });
+  });
 });
 
 describe('the network adapter and the HTTP/2 fall-back', () => {

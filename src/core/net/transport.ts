@@ -99,9 +99,19 @@ export class PlatformTransport implements HttpAdapter {
   }
 }
 
+/** The last report read and what it said: nearly every reply carries the same one. */
+let lastFacts: { text: string; facts: Readonly<TransportFacts> } | null = null;
+
 /** Reads the host's "protocol=...; proxy=...; h2=..." report. */
 export function parseTransportFacts(text: string | null): TransportFacts | undefined {
   if (!text) return undefined;
+  if (lastFacts?.text === text) return { ...lastFacts.facts };
+  const facts = readTransportFacts(text);
+  lastFacts = { text, facts: { ...facts } };
+  return facts;
+}
+
+function readTransportFacts(text: string): TransportFacts {
   const fields = new Map<string, string>();
   for (const part of text.split(';')) {
     const eq = part.indexOf('=');

@@ -106,7 +106,9 @@ export class EmbyFamilyApi implements MediaServerApi, EmbyCallApi {
   /** Sends to base + the kind's prefix + path, with the kind's headers. */
   send(resource: EmbyResource, path: string, options: SendOptions = {}): Promise<EngineResponse> {
     const url = serverBaseUrl(resource) + this.dialect.prefix + path;
-    return this.engine.send(this, url, this.requestHeaders(resource), resource, options);
+    // An authenticated request carries the live copy's header set, which has every key of this one.
+    const headers = options.withAuth === false ? this.requestHeaders(resource) : {};
+    return this.engine.send(this, url, headers, resource, options);
   }
 
   // ---------------------------------------------------------------- sign-in and the registry's checks

@@ -144,9 +144,11 @@ export function replaceUserId(
   return { address: moved, query: out };
 }
 
+const WEB_ORIGIN_START = /^https?:\/\/[^/?#]+/i;
+
 /** Whether an address is the base itself or lies under it (a path, query or fragment after it). */
 export function onBase(address: string, base: string): boolean {
-  if (!/^https?:\/\/[^/?#]+/i.test(base) || !address.startsWith(base)) return false;
+  if (!address.startsWith(base) || !WEB_ORIGIN_START.test(base)) return false;
   const next = address.charAt(base.length);
   return next === '' || next === '/' || next === '?' || next === '#' || base.endsWith('/');
 }
@@ -265,8 +267,13 @@ export class RequestEngine {
   }
 
   /** Sends one logical request; answers of any status come back, failures without one are raised. */
-  async send(client: EngineClient, url: string, headers: Record<string, string>, resource: EmbyResource, options: SendOptions = {}): Promise<EngineResponse> {
-    const run = new RequestRun(this, client, url, headers, resource, options);
+  send(client: EngineClient, url: string, headers: Record<string, string>, resource: EmbyResource, options: SendOptions = {}): Promise<EngineResponse> {
+    let run: RequestRun;
+    try {
+      run = new RequestRun(this, client, url, headers, resource, options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return run.execute();
   }
 }

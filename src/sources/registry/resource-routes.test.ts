@@ -117,7 +117,8 @@ describe('host normalisation', () => {
     ['%E0%A4%A', 'Invalid server host encoding'],
     ['ü%2541.de', 'Invalid server host'],
     ['ü<.de', 'Invalid server host encoding'],
-  ])('%s fails with %s', (input, message) => {
+  ])('%s fails with %s, every time', (input, message) => {
+    expect(() => normaliseServerHost(input)).toThrow(message);
     expect(() => normaliseServerHost(input)).toThrow(message);
   });
 

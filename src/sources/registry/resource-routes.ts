@@ -109,8 +109,21 @@ export function normaliseBasePath(path?: string | null): string {
 
 const stripBracketPair = (text: string): string => (text.length >= 2 && text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1) : text);
 
+/** Hosts already accepted: every request's address is built through here, mostly from the same few. */
+const acceptedHosts = new Map<string, string>();
+const ACCEPTED_HOSTS_KEPT = 64;
+
 /** A host fit to put in an address, or a format error saying why not. */
 export function normaliseServerHost(input: string): string {
+  const known = acceptedHosts.get(input);
+  if (known !== undefined) return known;
+  const host = checkedServerHost(input);
+  if (acceptedHosts.size >= ACCEPTED_HOSTS_KEPT) acceptedHosts.clear();
+  acceptedHosts.set(input, host);
+  return host;
+}
+
+function checkedServerHost(input: string): string {
   let host = stripBracketPair(input.trim());
   if (host === '') throw new FormatError('Server host is required');
   if (host.includes(':')) {
