@@ -63,9 +63,11 @@ export const benchmark: Benchmark = {
           const at = performance.now();
           const video = document.createElement('video');
           video.muted = true;
-          video.autoplay = true;
           video.src = ${JSON.stringify(address)};
           document.body.append(video);
+          // Started by play(), as the app's player starts it: the autoplay attribute on a muted video waits
+          // for the element to be seen, which lands on the next frame, up to 16 ms later, in no fixed phase.
+          void video.play();
           return at;
         })()`)) as number;
         return (await playing) - started;
