@@ -34,7 +34,19 @@ export const benchmark: Benchmark = {
       const detailUrl = setup.url();
       await setup.close();
       const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === MOVIE)!;
+      const user = peer.state.users[0]!;
 
+      // Each press plays from the start, as the bare <video> does: a round that ran a frame past 0 before
+      // its Escape leaves the server a resume point, and the next press would wait for its seek.
+      const stops = () => peer.state.requestsTo('/sessions/playing/stopped').length;
+      const startOver = async () => {
+        const before = stopsSeen;
+        for (let waited = 0; stops() === before && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+        stopsSeen = stops();
+        const data = peer.state.peekUserData(user.Id, movie.Id);
+        if (data) data.PlaybackPositionTicks = 0;
+      };
+      let stopsSeen = stops();
       const app = async (page: Page) => {
         await page.goto(detailUrl);
         const play = page.locator('.detail-play');
@@ -48,6 +60,7 @@ export const benchmark: Benchmark = {
         const at = await playing;
         await page.keyboard.press('Escape');
         await page.locator('.detail-play').waitFor();
+        await startOver();
         return at - pressed;
       };
       // The address the app's player asked the server for, played bare.
