@@ -34,7 +34,19 @@ export const benchmark: Benchmark = {
       const detailUrl = setup.url();
       await setup.close();
       const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === MOVIE)!;
+      const user = peer.state.users[0]!;
 
+      // Each press plays from the start, as the bare <video> does: a round that ran a frame past 0 before
+      // its Escape leaves the server a resume point, and the next press would wait for its seek.
+      const stops = () => peer.state.requestsTo('/sessions/playing/stopped').length;
+      const startOver = async () => {
+        const before = stopsSeen;
+        for (let waited = 0; stops() === before && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+        stopsSeen = stops();
+        const data = peer.state.peekUserData(user.Id, movie.Id);
+        if (data) data.PlaybackPositionTicks = 0;
+      };
+      let stopsSeen = stops();
       const app = async (page: Page) => {
         await page.goto(detailUrl);
         const play = page.locator('.detail-play');
@@ -48,6 +60,7 @@ export const benchmark: Benchmark = {
         const at = await playing;
         await page.keyboard.press('Escape');
         await page.locator('.detail-play').waitFor();
+        await startOver();
         return at - pressed;
       };
       // The address the app's player asked the server for, played bare.
@@ -63,9 +76,11 @@ export const benchmark: Benchmark = {
           const at = performance.now();
           const video = document.createElement('video');
           video.muted = true;
-          video.autoplay = true;
           video.src = ${JSON.stringify(address)};
           document.body.append(video);
+          // Started by play(), as the app's player starts it: the autoplay attribute on a muted video waits
+          // for the element to be seen, which lands on the next frame, up to 16 ms later, in no fixed phase.
+          void video.play();
           return at;
         })()`)) as number;
         return (await playing) - started;

@@ -10,7 +10,9 @@ import { playbackPositionsProvider, rememberPosition } from '../../home/index.ts
 import { componentPlaybackItemProvider } from '../../components/records/index.ts';
 import {
   appLaunchParts,
+  isWebAddress,
   launchNativePlayer,
+  mdkDiskCacheDirectory,
   withResolvedStream,
   withResourceLogo,
   type LaunchParts,
@@ -25,6 +27,7 @@ import { appLocaleOf } from '../root/app-locale.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 import { imageRequest, imageScheduler, imageSource } from '../../core/images/index.ts';
+import { HeldReply } from '../../core/async/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { invalidateItemCaches, registerForWatchStats } from './progress-services.ts';
@@ -63,13 +66,33 @@ export async function localImageCopy(url: string): Promise<string | undefined> {
   return (await imageScheduler().fetch(request, () => false)).file;
 }
 
+/** The server logo's copy asked for as Play is pressed: the launch that follows takes it for the same address. */
+const logoCopyAhead = new HeldReply<string | undefined>({ keepMs: 15_000, onFailure: 'drop' });
+const launchLogoCopy = (url: string) => logoCopyAhead.take(url) ?? localImageCopy(url);
+
+/**
+ * Starts a launch's own look-ups (its server's logo copy, MDK's folder) as Play is pressed, so
+ * that the launch finds them answered once its page is up rather than asking then.
+ */
+export function beginLaunchLookups(store: StateStore, request: Readonly<Record<string, Json>>): void {
+  void mdkDiskCacheDirectory();
+  const resourceId = typeof request.resourceId === 'string' ? request.resourceId : '';
+  void loadedResources(store)
+    .then((resources) => {
+      // The address the launch's own argument hook will ask for, and only that one.
+      const given = request.resourceLogoUrl ?? resources.find((r) => r.id === resourceId)?.serverLogoImageUrl;
+      if (isWebAddress(given) && !logoCopyAhead.holds(given)) logoCopyAhead.hold(given, localImageCopy(given));
+    })
+    .catch(() => undefined);
+}
+
 /** What a launch gathers in the app: the kernels' files, the person's UI font, and the server's name and logo. */
 export function appLaunchPartsOf(store: StateStore): LaunchParts {
   return {
     ...appLaunchParts,
     uiFontPath: () => notifierOf(store, customFontProvider).loadedFontFile(),
     argumentsHook: (args) =>
-      withResourceLogo(args, { resource: async (id) => (await loadedResources(store)).find((r) => r.id === id), localImage: localImageCopy }),
+      withResourceLogo(args, { resource: async (id) => (await loadedResources(store)).find((r) => r.id === id), localImage: launchLogoCopy }),
   };
 }
 

@@ -19,6 +19,7 @@ export {
 export {
   launchNativePlayer,
   appLaunchParts,
+  mdkDiskCacheDirectory,
   parseLaunchResult,
   kernelName,
   kernelOfName,

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { PlatformError, setPlatform, type ChannelsService, type Json } from '../../platform/index.ts';
+import { platform, PlatformError, setPlatform, type ChannelsService, type Json } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { nativePlayerActive } from './native-player-active.ts';
-import { launchNativePlayer, nativePlayerLaunchState, parseLaunchResult, type LaunchParts, type PlaybackLogSessions } from './native-player-launch.ts';
+import {
+  launchNativePlayer,
+  mdkDiskCacheDirectory,
+  nativePlayerLaunchState,
+  parseLaunchResult,
+  type LaunchParts,
+  type PlaybackLogSessions,
+} from './native-player-launch.ts';
 import { setNativePlayerDataHook } from './native-player-data.ts';
 
 /** A device side whose "launchPlayer" answers when the test lets its player close. */
@@ -171,6 +178,28 @@ describe('native player launch', () => {
     expect((device.calls[0]!.args as Record<string, Json>).playerSettings).toEqual(expected);
     device.close(null);
     expect(await launch).toBeNull();
+  });
+
+  it("asks the host for MDK's folder once, and again after a failure", async () => {
+    const asked: string[] = [];
+    let down = true;
+    const files = platform().files;
+    setPlatform({
+      ...platform(),
+      files: {
+        ...files,
+        absolutePath: async (root, relative) => {
+          asked.push(`${root}/${relative}`);
+          if (down) throw new PlatformError('unavailable', 'the host is busy');
+          return `/data/${root}/${relative}`;
+        },
+      },
+    });
+    expect(await mdkDiskCacheDirectory()).toBeNull();
+    down = false;
+    expect(await mdkDiskCacheDirectory()).toBe('/data/cache/mdk/io');
+    expect(await mdkDiskCacheDirectory()).toBe('/data/cache/mdk/io');
+    expect(asked).toEqual(['cache/mdk/io', 'cache/mdk/io']);
   });
 
   it('a hook that fails leaves the arguments as they were', async () => {

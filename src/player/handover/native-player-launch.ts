@@ -83,13 +83,27 @@ export interface LaunchParts {
   readonly clock?: Clock;
 }
 
-/** The MDK kernel's disk cache, "mdk/io" under the app's cache folder; not created here, none when that folder can't be named. */
-export async function mdkDiskCacheDirectory(): Promise<string | null> {
+/** The host's answers, by files service: the folder stays where it is while the host runs. */
+const mdkFolders = new WeakMap<object, Promise<string | null>>();
+
+/**
+ * The MDK kernel's disk cache, "mdk/io" under the app's cache folder; not created here, none
+ * when that folder can't be named. Asked of the host once; a failure is asked again next time.
+ */
+export function mdkDiskCacheDirectory(): Promise<string | null> {
+  let files: ReturnType<typeof platform>['files'];
   try {
-    return await platform().files.absolutePath('cache', 'mdk/io');
+    files = platform().files;
   } catch {
-    return null;
+    return Promise.resolve(null);
   }
+  let folder = mdkFolders.get(files);
+  if (!folder) {
+    folder = (async () => files.absolutePath('cache', 'mdk/io'))().catch(() => null);
+    mdkFolders.set(files, folder);
+    void folder.then((found) => found === null && mdkFolders.delete(files));
+  }
+  return folder;
 }
 
 /** The app's own: each kernel's log files, MDK's cache folder and mpv's shader files. */

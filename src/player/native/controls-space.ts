@@ -14,8 +14,9 @@ export function useControlsSpace(root: RefObject<HTMLElement | null>, shown: boo
     if (!player) return;
     const controls = shown ? player.querySelector<HTMLElement>('[data-player-controls]') : null;
     const set = () => player.style.setProperty(CONTROLS_SPACE_VAR, controls ? `${Math.ceil(controls.getBoundingClientRect().height) + GAP_PX}px` : '0px');
-    set();
-    if (!controls || typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes after the frame's layout and before its paint: measuring
+    // here instead would lay out the freshly shown player at once, in the task that starts its video.
+    if (!controls || typeof ResizeObserver === 'undefined') return set();
     const observer = new ResizeObserver(set);
     observer.observe(controls);
     return () => observer.disconnect();

@@ -185,9 +185,10 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     setReady(false);
     setPastEnd(false);
     resetSubtitles();
-    setTrackStream({ audio: null, burned: null });
-    setEpisodes([]);
-    setVersions([]);
+    // Each kept as it is when already clean, so that opening draws the player once, not again before its start.
+    setTrackStream((shown) => (shown.audio === null && shown.burned === null ? shown : { audio: null, burned: null }));
+    setEpisodes((list) => (list.length === 0 ? list : []));
+    setVersions((list) => (list.length === 0 ? list : []));
     autoSkipped.current.clear();
     void (async () => {
       try {

@@ -49,7 +49,8 @@ export function usePlayerSubtitles(session: PlaybackSession, failed: () => void)
   const reset = useCallback(() => {
     setDrawn(null);
     setSelected('off');
-    setFound([]);
+    // Kept when already empty: a new list would draw the player again for nothing as it opens.
+    setFound((list) => (list.length === 0 ? list : []));
   }, []);
 
   // The file's own text subtitles, as the server delivers them in WebVTT.

@@ -9,7 +9,6 @@ import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.t
 import { componentOpenOutcome } from '../../../components/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
 import { isWidgetItem } from '../../../core/model/index.ts';
-import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { prefetchPlayerAddress } from '../player-page/prefetch-address.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 import { useRouteArrived } from '../../../ui/index.ts';
@@ -53,7 +52,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);
         const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
-        prefetchPlayerAddress(playerExtras(target), store.get(nativePlayerKernelProvider));
+        prefetchPlayerAddress(store, playerExtras(target));
         // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
         await preload(address).catch(() => undefined);
         return navigator.push(address, playerExtras(target));

@@ -1,16 +1,25 @@
 /**
- * Begins the in-app player's address lookup as Play is pressed, while the player page opens.
- * A launch for the host's mpv is left alone: mpv asks for its own address.
+ * Begins the in-app player's address lookup as Play is pressed, while the player page opens,
+ * and the launch's own look-ups beside it. A launch for the host's mpv asks for no address:
+ * mpv asks for its own.
  */
 import type { Json } from '../../../platform/index.ts';
+import type { StateStore } from '../../../core/state/index.ts';
 import { dispatchNativePlayerData } from '../../../player/handover/index.ts';
 import { addressPrefetch, registerAhead } from '../../../player/native/index.ts';
-import type { NativePlayerKernel } from '../../../player/settings/index.ts';
+import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
+import { beginLaunchLookups } from '../../wiring/launch-services.ts';
 import { launchRequest } from './launch-request.ts';
 
-export function prefetchPlayerAddress(extra: unknown, storedKernel: NativePlayerKernel): void {
+export function prefetchPlayerAddress(store: StateStore, extra: unknown): void {
+  const storedKernel = store.get(nativePlayerKernelProvider);
   const { request } = launchRequest(extra, { ids: {}, storedKernel, playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 });
-  if (request.kernel === 'MPV') return;
+  // The address's request goes out first; the launch's own look-ups follow it.
+  if (request.kernel !== 'MPV') prefetchAddress(request);
+  beginLaunchLookups(store, request);
+}
+
+function prefetchAddress(request: Record<string, Json>): void {
   addressPrefetch.start(request, async (query) => {
     // As the in-page pair hands it over: a JSON copy.
     const answer = JSON.parse(JSON.stringify((await dispatchNativePlayerData('resolvePlaybackUrl', query)) ?? null)) as Json;
