@@ -8,6 +8,7 @@ import { TEXT_STRIKES_ID } from './src/app/root/text-strikes.ts';
 import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
+import { precompressedAssets } from './scripts/precompress.ts';
 import { textStrikesOf } from './scripts/text-strikes.ts';
 
 const ROOT = import.meta.dirname;
@@ -312,7 +313,7 @@ function shellFrame(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [shellFrame(), start.plugin, workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints()],
+  plugins: [shellFrame(), start.plugin, workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints(), precompressedAssets()],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
   resolve:
