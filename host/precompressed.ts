@@ -8,7 +8,7 @@ export function acceptsEncoding(header: string, coding: string): boolean {
     const [name = '', ...params] = part.split(';').map((p) => p.trim());
     const weight = params.find((p) => p.startsWith('q='));
     const taken = weight === undefined || Number(weight.slice(2)) > 0;
-    if (name === coding) return true;
+    if (name === coding) return taken;
     if (name === '*') star = taken;
   }
   return star === true;
