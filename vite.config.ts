@@ -271,6 +271,12 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
 
 const start = startChunk();
 
+/**
+ * Faces that only re-export: a screen that takes one widget through one does not load the
+ * others behind it (each brings its own styles), only what it uses.
+ */
+const SIDE_EFFECT_FREE_FACES = new Set(['src/library/screens.tsx'].map((face) => path.join(ROOT, face)));
+
 /** Puts the shell frames and the boot script into the built page. */
 function shellFrame(): Plugin {
   return {
@@ -325,6 +331,7 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     reportCompressedSize: false,
     rollupOptions: {
+      treeshake: { moduleSideEffects: (id) => !SIDE_EFFECT_FREE_FACES.has(id) },
       // The shell frames are rendered in the page's build (a few seconds of a DOM render by
       // design); the bundler's report of slow plugins would flag that on every build.
       checks: { bundlerTimings: false },
