@@ -8,6 +8,7 @@ import { TEXT_STRIKES_ID } from './src/app/root/text-strikes.ts';
 import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
+import { precompressedAssets } from './scripts/precompress.ts';
 import { textStrikesOf } from './scripts/text-strikes.ts';
 
 const ROOT = import.meta.dirname;
@@ -270,6 +271,12 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
 
 const start = startChunk();
 
+/**
+ * Faces that only re-export: a screen that takes one widget through one does not load the
+ * others behind it (each brings its own styles), only what it uses.
+ */
+const SIDE_EFFECT_FREE_FACES = new Set(['src/library/screens.tsx'].map((face) => path.join(ROOT, face)));
+
 /** Puts the shell frames and the boot script into the built page. */
 function shellFrame(): Plugin {
   return {
@@ -312,7 +319,7 @@ function shellFrame(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [shellFrame(), start.plugin, workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints()],
+  plugins: [shellFrame(), start.plugin, workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints(), precompressedAssets()],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
   resolve:
@@ -324,6 +331,7 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     reportCompressedSize: false,
     rollupOptions: {
+      treeshake: { moduleSideEffects: (id) => !SIDE_EFFECT_FREE_FACES.has(id) },
       // The shell frames are rendered in the page's build (a few seconds of a DOM render by
       // design); the bundler's report of slow plugins would flag that on every build.
       checks: { bundlerTimings: false },

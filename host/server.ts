@@ -17,6 +17,7 @@ import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
 import { firstScreenStyles, pageStyles } from './page-styles.ts';
+import { acceptsEncoding, PRECOMPRESSED_SUFFIX } from './precompressed.ts';
 import { sealForPage } from './page-seal.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
@@ -252,6 +253,20 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return builtPage.text;
   };
 
+  /** Each file's brotli copy from the build, read once per version of the file; null where the build wrote none. */
+  const brotliCache = new Map<string, { mtime: number; body: Buffer | null }>();
+  async function precompressed(file: string, mtimeMs: number): Promise<Buffer | null> {
+    let entry = brotliCache.get(file);
+    if (!entry || entry.mtime !== mtimeMs) {
+      // Only a regular file written after the one it stands for: an older copy is of another build.
+      const copy = await fs.lstat(`${file}${PRECOMPRESSED_SUFFIX}`).catch(() => null);
+      const fresh = copy?.isFile() === true && copy.mtimeMs >= mtimeMs;
+      entry = { mtime: mtimeMs, body: fresh ? await fs.readFile(`${file}${PRECOMPRESSED_SUFFIX}`).catch(() => null) : null };
+      brotliCache.set(file, entry);
+    }
+    return entry.body;
+  }
+
   async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, search: string): Promise<void> {
     let relative: string;
     try {
@@ -290,8 +305,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const immutable = pathname.startsWith('/assets/');
     const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    if (accepts && COMPRESSIBLE.has(ext)) {
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (COMPRESSIBLE.has(ext) && acceptsEncoding(accepted, 'br')) {
+      const brotli = await precompressed(file, stat.mtimeMs);
+      if (brotli) {
+        res.setHeader('Content-Encoding', 'br');
+        res.setHeader('Vary', 'Accept-Encoding');
+        return send(req, res, ext, brotli, cache);
+      }
+    }
+    if (COMPRESSIBLE.has(ext) && acceptsEncoding(accepted, 'gzip')) {
       let entry = gzipCache.get(file);
       if (!entry || entry.mtime !== stat.mtimeMs) {
         entry = { mtime: stat.mtimeMs, body: zlib.gzipSync(await fs.readFile(file), { level: 9 }) };
@@ -332,10 +355,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     slots.forEach(([id], i) => fill(slotOf(id), documents[i]));
     const body = pageCuts(inlined).fill(fills);
     // Compressing the page costs the first paint more than it saves on a loopback connection.
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !isLoopbackPeer(req.socket.remoteAddress)) {
-      res.setHeader('Content-Encoding', 'gzip');
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (!isLoopbackPeer(req.socket.remoteAddress)) {
       res.setHeader('Vary', 'Accept-Encoding');
-      return send(req, res, '.html', zlib.gzipSync(body, { level: 6 }), 'no-store');
+      // Brotli at a quality that compresses it as fast as gzip does, and smaller.
+      if (acceptsEncoding(accepted, 'br')) {
+        res.setHeader('Content-Encoding', 'br');
+        return send(req, res, '.html', zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), 'no-store');
+      }
+      if (acceptsEncoding(accepted, 'gzip')) {
+        res.setHeader('Content-Encoding', 'gzip');
+        return send(req, res, '.html', zlib.gzipSync(body, { level: 6 }), 'no-store');
+      }
     }
     return send(req, res, '.html', body, 'no-store');
   }

@@ -5,6 +5,7 @@ import { AppImageView, Icon, PlacedImageScope } from '../ui/index.ts';
 import { libraryTypeIcon } from './cover-facts.ts';
 import { widePictureHeight } from './card-size.ts';
 import { collageGeometry, libraryArtwork, libraryTypeLabel } from './library-card.ts';
+import './library.css';
 
 export interface LibraryCardProps {
   readonly name: string;

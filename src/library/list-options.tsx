@@ -11,6 +11,7 @@ import { Icon, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
 import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
 import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMenuEntries, type ItemMenuEntry, type ItemMenuHooks } from './item-menu.ts';
+import './library.css';
 
 type Texts = ReturnType<typeof useL10n>;
 

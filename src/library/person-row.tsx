@@ -1,5 +1,6 @@
 /** One person in a list: a round picture, the name and a second line (a role or a note). */
 import { AppImageView } from '../ui/index.ts';
+import './library.css';
 
 export interface PersonRowProps {
   readonly name: string;
