@@ -73,6 +73,9 @@ export const benchmark: Benchmark = {
       // One round of each first: the app's first discovery loads its code and opens its sockets.
       await bareSearch(renderer.hostAddress);
       await appRound();
+      // Its log lines are formatted and written a moment later, in the log's queue: that work is
+      // the warm-up's, so it ends before the counted rounds rather than inside the first of them.
+      await AppLogger.enqueueLogFileTask(async () => undefined);
       const appTimes: number[] = [];
       const bareTimes: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {

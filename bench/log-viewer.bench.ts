@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
 import { median, openBrowserSession, withSpread } from './harness.ts';
 
-const ROUNDS = 5;
+// The plain page's first paint lands on one of two frames (near 20 or near 36 ms here): over five
+// rounds its median moved between them from run to run.
+const ROUNDS = 9;
 const LOG_BYTES = 50 * 1024 * 1024;
 
 /** About 50 MB of records, every tenth an error with its stack. */

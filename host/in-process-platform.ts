@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { DatabaseHandle, Json, Platform, SqlTransaction, WorkerPort } from '../src/platform/types.ts';
 import { ChannelRegistry } from '../src/platform/link-platform.ts';
 import type { HostServices } from './services/index.ts';
+import { uncancellable } from './services/channels.ts';
 
 const WORKER_BOOT = new NodeURL('./workers/boot.mjs', import.meta.url);
 
@@ -34,9 +35,7 @@ export function createInProcessPlatform(s: HostServices): Platform {
     },
   };
   // In-process, "the other side" of a channel is this same process.
-  s.channels.setRemote(
-    async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], { signal: new AbortController().signal, body: null })) as Json,
-  );
+  s.channels.setRemote(async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], uncancellable())) as Json);
   return {
     fetch: (url, init) => s.fetch.fetch(url, init),
     database,

@@ -25,6 +25,23 @@ describe('host channels', () => {
     expect(seen).toEqual(['m', { a: 1 }, true]);
   });
 
+  it('hands a call made without a signal a live signal of its own', async () => {
+    const channels = new HostChannels();
+    const signals: AbortSignal[] = [];
+    channels.serve('c', (_method, _args, context) => {
+      signals.push(context.signal);
+      return null;
+    });
+    await channels.handle('c', 'm', null);
+    await channels.handle('c', 'm', null);
+    // A handler may listen on it, so no two calls share one.
+    expect(signals.map((signal) => [signal instanceof AbortSignal, signal.aborted])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    expect(signals[0]).not.toBe(signals[1]);
+  });
+
   it('refuses to call the app while none is connected, and again after it goes', async () => {
     const channels = new HostChannels();
     await expect(channels.invoke('app', 'onLink')).rejects.toMatchObject({ code: 'unavailable' });

@@ -4,6 +4,17 @@ import { PlatformError } from '../../src/platform/types.ts';
 /** Calls a channel served by the app on the other end of the link. */
 export type RemoteInvoker = (name: string, method: string, args: Json) => Promise<Json>;
 
+/** The context of a call nobody can cancel; its signal is made only for a handler that reads it. */
+export function uncancellable(): { readonly signal: AbortSignal; body: null } {
+  let signal: AbortSignal | undefined;
+  return {
+    get signal() {
+      return (signal ??= new AbortController().signal);
+    },
+    body: null,
+  };
+}
+
 /** Named channels: those the host serves, and a way to call the app's. */
 export class HostChannels implements ChannelsService {
   private readonly handlers = new Map<string, ChannelHandler>();
@@ -17,10 +28,10 @@ export class HostChannels implements ChannelsService {
   }
 
   /** Answers a call that came from the app. */
-  async handle(name: string, method: string, args: Json, signal: AbortSignal = new AbortController().signal): Promise<Json> {
+  async handle(name: string, method: string, args: Json, signal?: AbortSignal): Promise<Json> {
     const handler = this.handlers.get(name);
     if (!handler) throw new PlatformError('not_found', `no channel ${name}`);
-    return (await handler(method, args, { signal })) ?? null;
+    return (await handler(method, args, signal ? { signal } : uncancellable())) ?? null;
   }
 
   setRemote(remote: RemoteInvoker | null): void {

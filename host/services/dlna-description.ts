@@ -8,6 +8,8 @@ import { XMLParser } from 'fast-xml-parser';
 export const MEDIA_RENDERER = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 export const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
 
+const SSDP_START_LINE = /^(HTTP\/1\.[01] 200|NOTIFY \* HTTP\/1\.[01])/i;
+
 /** One SSDP message: its first line and its headers, names lower-cased. */
 export interface SsdpMessage {
   startLine: string;
@@ -15,11 +17,13 @@ export interface SsdpMessage {
 }
 
 export function parseSsdp(text: string): SsdpMessage | null {
-  const lines = text.split(/\r?\n/);
-  const startLine = lines.shift()?.trim() ?? '';
-  if (!/^(HTTP\/1\.[01] 200|NOTIFY \* HTTP\/1\.[01])/i.test(startLine)) return null;
+  // Split at "\n" alone, without a pattern: every part is trimmed, which drops the "\r" of a "\r\n".
+  const lines = text.split('\n');
+  const startLine = lines[0]!.trim();
+  if (!SSDP_START_LINE.test(startLine)) return null;
   const headers = new Map<string, string>();
-  for (const line of lines) {
+  for (let i = 1; i < lines.length; i++) {
+    const line = lines[i]!;
     const colon = line.indexOf(':');
     if (colon <= 0) continue;
     headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());

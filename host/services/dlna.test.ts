@@ -626,6 +626,33 @@ describe('DLNA control point', () => {
     }
   });
 
+  it('a shut-down before the notify socket is open leaves none, and only the latest start opens one', async () => {
+    const probe = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => probe.bind(0, resolve));
+    const notifyPort = probe.address().port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const sockets = () => process.getActiveResourcesInfo().filter((kind) => kind === 'UDPWrap').length;
+    await settleFor(50, 'the sockets of earlier tests to close');
+    const before = sockets();
+    const dlna = new HostDlna({ log: quiet, channels: new HostChannels(), searchEndpoint: { address: '127.0.0.1', port: 9 }, notifyPort });
+    try {
+      await dlna.initialize();
+      await dlna.shutdown();
+      await settleFor(50, 'a notify socket that should not open');
+      expect(sockets()).toBe(before);
+      await dlna.initialize();
+      await dlna.shutdown();
+      await dlna.initialize();
+      await settleFor(50, 'the notify socket');
+      // The search socket and one notify socket.
+      expect(sockets()).toBe(before + 2);
+    } finally {
+      await dlna.close();
+    }
+    await settleFor(50, 'the closed sockets to be released');
+    expect(sockets()).toBe(before);
+  });
+
   it('binds no notify port when told not to listen for notices', async () => {
     const probe = dgram.createSocket('udp4');
     await new Promise<void>((resolve) => probe.bind(0, resolve));

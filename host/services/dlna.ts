@@ -93,6 +93,8 @@ export class HostDlna {
   private initialized = false;
   private searchSocket: dgram.Socket | null = null;
   private notifySocket: dgram.Socket | null = null;
+  /** The notify socket being opened for the running initialisation, if any. */
+  private notifyOpening: symbol | null = null;
   private interfaceAddress: string | undefined;
   private searching = false;
   private searchTarget = MEDIA_RENDERER;
@@ -173,10 +175,28 @@ export class HostDlna {
       this.interfaceAddress = undefined;
       this.searchSocket = await this.openSearchSocket(this.resolveInterface());
     }
-    if (this.options.listenForNotify ?? true) this.notifySocket = await this.openNotifySocket();
     this.expiryTimer = setInterval(() => this.expire(), 1000);
     this.expiryTimer.unref();
     this.initialized = true;
+    // Notices are joined once this call has answered: a search asked for at once goes out
+    // first, and no datagram is read before the tick ends, so none is missed by the wait.
+    if (this.options.listenForNotify ?? true) {
+      const opening = Symbol('notify socket');
+      this.notifyOpening = opening;
+      process.nextTick(() => void this.listenForNotices(opening));
+    }
+  }
+
+  private async listenForNotices(opening: symbol): Promise<void> {
+    if (this.notifyOpening !== opening) return;
+    const socket = await this.openNotifySocket();
+    if (this.notifyOpening === opening) {
+      this.notifySocket = socket;
+      this.notifyOpening = null;
+    } else {
+      // Shut down while it bound.
+      socket?.close();
+    }
   }
 
   private async openSearchSocket(address: string | undefined): Promise<dgram.Socket> {
@@ -231,6 +251,7 @@ export class HostDlna {
     this.expiryTimer = null;
     this.searchSocket?.close();
     this.notifySocket?.close();
+    this.notifyOpening = null;
     this.searchSocket = null;
     this.notifySocket = null;
     this.renderers.clear();

@@ -38,7 +38,8 @@ export class ChannelRegistry {
     if (!target.startsWith('channel:')) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
     const handler = this.handlers.get(target.slice(8));
     if (!handler) throw new PlatformError('not_found', `no channel ${target.slice(8)}`);
-    return (await handler(method, (args[0] ?? null) as Json, { signal: ctx.signal })) ?? null;
+    // The context is handed on as it is: a signal made on demand stays unmade for a handler that never reads it.
+    return (await handler(method, (args[0] ?? null) as Json, ctx)) ?? null;
   };
 }
 

@@ -110,8 +110,9 @@ export class DlnaCastNotifier extends Notifier<DlnaCastState> {
     const generation = ++this.discoveryGeneration;
     this.idleShutdownPending = false;
     try {
-      await this.pendingStopDiscovery;
-      await this.pendingShutdown;
+      // Only a stop or shut-down in flight is waited for: each wait on nothing is a turn before the search.
+      if (this.pendingStopDiscovery) await this.pendingStopDiscovery;
+      if (this.pendingShutdown) await this.pendingShutdown;
       if (!this.disposed && generation === this.discoveryGeneration) await this.runDiscovery(generation);
     } finally {
       this.discoveryStarting = false;

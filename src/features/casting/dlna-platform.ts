@@ -55,7 +55,8 @@ function argsOf(args: Json): Record<string, Json> {
 
 /** The control point behind the host's channels. */
 export function channelDlnaPlatform(channels: () => ChannelsService): DlnaPlatform {
-  const call = async (method: string, args: Json = null): Promise<Json> => channels().invoke(DLNA_CHANNEL, method, args);
+  // Every caller awaits inside an async function, so a plain call costs no extra turns and still fails as a rejection.
+  const call = (method: string, args: Json = null): Promise<Json> => channels().invoke(DLNA_CHANNEL, method, args);
   return {
     isUpnpServiceInitialized: async () => (await call('isInitialized')) === true,
     initUpnpService: async () => void (await call('initialize')),

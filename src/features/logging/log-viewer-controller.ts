@@ -56,6 +56,8 @@ export const appLogRepository: AppLogRepository = logRepositoryOf(AppLogger);
 
 /** Bytes read at a time, from the end of the log towards its start. */
 export const LOG_CHUNK_BYTES = 1024 * 1024;
+/** The first read: a page of entries of usual length, in one frame of the link, so they show before a whole chunk is read and indexed. */
+export const LOG_FIRST_CHUNK_BYTES = 64 * 1024;
 /** Pages of entries kept for the page; the others are asked again when scrolled back to. */
 const KEPT_PAGES = 12;
 
@@ -79,6 +81,7 @@ export class LogViewerController {
     private readonly repository: AppLogRepository = appLogRepository,
     private readonly makeIndex: () => LogIndexPort = workerLogIndex,
     private readonly chunkBytes = LOG_CHUNK_BYTES,
+    private readonly firstChunkBytes = Math.min(LOG_FIRST_CHUNK_BYTES, chunkBytes),
   ) {}
 
   get state(): LogViewerState {
@@ -133,7 +136,7 @@ export class LogViewerController {
     this.set({ bytes: offset });
     let first = true;
     while (offset > 0) {
-      const start = Math.max(0, offset - this.chunkBytes);
+      const start = Math.max(0, offset - (first ? this.firstChunkBytes : this.chunkBytes));
       let bytes: Uint8Array;
       try {
         bytes = await this.repository.readRange(start, offset - start);
@@ -164,7 +167,9 @@ export class LogViewerController {
       // Pages not yet full may have grown.
       for (const [n, entries] of this.pages) if (entries.length < LOG_PAGE_SIZE) this.forget(n);
     }
-    this.set({ loading: false, total: page.total, done: page.done, version: this.current.version + 1 });
+    // No entry passes yet (a first chunk inside one long entry, say): "no logs" would not be true until the whole log is read.
+    const loading = page.total === 0 && !page.done && this.current.loading;
+    this.set({ loading, total: page.total, done: page.done, version: this.current.version + 1 });
   }
 
   private keep(n: number, entries: readonly string[]): void {

@@ -148,6 +148,26 @@ describe('the log viewer state', () => {
     expect(c.state.total).toBe(3000);
   });
 
+  it('reads a small piece first: its whole entries show at once, and the first page fills as the rest is read', async () => {
+    const newest = ['[Error] newest', ...Array.from({ length: 20 }, (_, i) => `    at frame${i} (app.js:${i}:1)`)].join('\n');
+    const repo = repository(`${numbered(3000)}\n${newest}`);
+    const c = new LogViewerController(repo, localLogIndex, 1024, 64);
+    repo.hold = true;
+    const load = c.load();
+    await settle();
+    repo.held.shift()!();
+    await settle();
+    // 64 bytes hold only the tail of the newest entry, whose head is earlier: nothing is shown as if the log were empty.
+    expect([repo.reads[0]![1], c.state.loading, c.state.total]).toEqual([64, true, 0]);
+    repo.held.shift()!();
+    await settle();
+    expect([repo.reads[1]![1], c.state.loading, await entriesAt(c, [0])]).toEqual([1024, false, [newest]]);
+    repo.hold = false;
+    repo.held.forEach((go) => go());
+    await load;
+    expect(await entriesAt(c, [0, 1, 99, 3000])).toEqual([newest, '[Info] 2999', '[Info] 2901', '[Info] 0']);
+  });
+
   it('a filter counts only what passes it and starts at its newest', async () => {
     const c = viewer(repository(`${numbered(150, 'Error')}\n${numbered(30, 'Debug')}`));
     await c.load();
