@@ -66,7 +66,7 @@ export function detailStatePerFile(): void {
     setPlatform(env.platform);
     stop = () => env.services.close();
     cache = new ApiResponseCache({ clock });
-    for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+    muteLog();
     peer.knobs.clear();
     unavailable.clear();
   });
@@ -74,7 +74,17 @@ export function detailStatePerFile(): void {
     releaseStoreName('api_cache');
     await stop();
     vi.restoreAllMocks();
+    // A test's late cache writes log after it ends, up to the file's teardown: they stay quiet.
+    muteLog();
   });
+}
+
+/** Each test's spies count only its own lines. */
+function muteLog(): void {
+  for (const level of ['debug', 'info', 'warning', 'error'] as const)
+    vi.spyOn(AppLogger, level)
+      .mockImplementation(() => undefined)
+      .mockClear();
 }
 
 /** The page's services over one client, through the registry's availability check. */
