@@ -5,7 +5,8 @@ import { start } from '../test/peers/emby-family/index.ts';
 import type { Benchmark } from './harness.ts';
 import { median, openBrowserSession, withSpread } from './harness.ts';
 
-const ROUNDS = 7;
+// The empty page's first paint falls on one of two frames about 16 ms apart: enough rounds that its median keeps to one.
+const ROUNDS = 11;
 const SEED = 'home_first_view_seed_v1.json';
 
 /** Marks, from the first byte on, when the first home section's first card entered the DOM. */
@@ -75,10 +76,12 @@ export const benchmark: Benchmark = {
       const fcp: number[] = [];
       const cards: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        empty.push((await measure('__empty', false)).fcp);
+        // The two take turns going first.
+        if (i % 2 === 0) empty.push((await measure('__empty', false)).fcp);
         const home = await measure('media', true);
         fcp.push(home.fcp);
         cards.push(home.cards);
+        if (i % 2 === 1) empty.push((await measure('__empty', false)).fcp);
       }
       const [e, f, c] = [median(empty), median(fcp), median(cards)];
       return {
