@@ -10,7 +10,8 @@ import {
   isPlayableScheme,
   rangeClass,
   type ChapterInfo,
-  streamHeadersFor,
+  streamAddresses,
+  type StreamAddresses,
   type MediaSourceInfo,
   type MediaStreamInfo,
   type PlaybackInfo,
@@ -114,11 +115,11 @@ function externalSubtitleMap(s: MediaStreamInfo, headers: Record<string, string>
 }
 
 /** A file's own track, with the server's addresses that deliver it to a player that can't pick it from the file. */
-function trackEntry(s: MediaStreamInfo, headersFor: (address: string) => Record<string, string>): Json {
+function trackEntry(s: MediaStreamInfo, addresses: StreamAddresses): Json {
   const entry = streamMap(s) as Record<string, Json>;
   const address = s.streamUrl ?? s.deliveryUrl;
-  if (!address || !isPlayableScheme(address)) return entry;
-  return { ...entry, ...(s.streamUrl ? { streamUrl: s.streamUrl } : { deliveryUrl: s.deliveryUrl! }), headers: headersFor(address) };
+  if (!address || !addresses.isPlayable(address)) return entry;
+  return { ...entry, ...(s.streamUrl ? { streamUrl: s.streamUrl } : { deliveryUrl: s.deliveryUrl! }), headers: addresses.headersFor(address) };
 }
 
 export class PlaybackAddressResolver {
@@ -209,7 +210,8 @@ export class PlaybackAddressResolver {
     const markersLoad = segments ?? this.segmentMarkers(resource, itemId, info.chapters ?? []);
 
     const base = this.services.serverBase(resource);
-    const headersFor = (address: string) => streamHeadersFor(info.headers, address, base);
+    const addresses = streamAddresses(info.headers, base);
+    const headersFor = (address: string) => addresses.headersFor(address);
     const sourceId = chosen?.id ?? qualityId;
     const version = (sourceId ? sourceById.get(sourceId) : undefined) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];
     const ticks = version?.runTimeTicks;
@@ -221,8 +223,8 @@ export class PlaybackAddressResolver {
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
     const { badgeFacts, ...facts } = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
     const streamsOf = (source: MediaSourceInfo | undefined) => ({
-      audioStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'audio').map((s) => trackEntry(s, headersFor)),
-      embeddedSubtitleStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, headersFor)),
+      audioStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'audio').map((s) => trackEntry(s, addresses)),
+      embeddedSubtitleStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, addresses)),
     });
     return {
       url,

@@ -74,6 +74,20 @@ export function buildDeviceProfile(): Record<string, unknown> {
   };
 }
 
+/**
+ * The playback request's body: it depends on nothing that changes, so it is made once and
+ * frozen, which no sender may change.
+ */
+const PLAYBACK_INFO_BODY: Readonly<Record<string, unknown>> = deepFreeze({ DeviceProfile: buildDeviceProfile() });
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 const q = encodeURIComponent;
 
 /** The address that plays the file unchanged; ids and the token are percent-encoded. */
@@ -120,6 +134,10 @@ interface Call {
   readonly base: string;
   readonly token: string;
   readonly playSessionId: string;
+  /** What the shared reply rules read, made once per reply. */
+  readonly context: MapContext;
+  /** The server's own host, lower case; empty when the base names none. */
+  readonly serverHost: string;
 }
 
 /**
@@ -135,7 +153,7 @@ export async function getMultiQualityPlaybackInfo(api: EmbyCallApi, resource: Em
     const response = await api.send(resource, esc`/Items/${itemId}/PlaybackInfo`, {
       method: 'POST',
       query: queryPairs(api, userId),
-      body: { DeviceProfile: buildDeviceProfile() },
+      body: PLAYBACK_INFO_BODY,
       timeoutMs: api.dialect.kind === 'fnnas' ? undefined : api.playbackInfoTimeoutMs,
     });
     if (response.status === 200) {
@@ -182,7 +200,16 @@ function readReply(
   if (!isDto(data)) throw new TypeError('the playback information is not an object');
   const raw = data.MediaSources;
   if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"MediaSources" must be a list');
-  const call: Call = { api, resource, itemId, base, token, playSessionId: playSessionIdOf(api, data, itemId, clock) };
+  const call: Call = {
+    api,
+    resource,
+    itemId,
+    base,
+    token,
+    playSessionId: playSessionIdOf(api, data, itemId, clock),
+    context: { dialect: api.dialect, resource, base, token },
+    serverHost: hostOf(base) ?? '',
+  };
   const required: Record<string, string> = {};
   const sources: MediaSourceInfo[] = [];
   const options: QualityOption[] = [];
@@ -254,9 +281,12 @@ function readSource(call: Call, entry: Dto, index: number, required: Record<stri
   const streams = streamsOf(entry);
   const rawVideo = streams.find((s) => s.Type === 'Video');
   const sourceId = typeof entry.Id === 'string' || typeof entry.Id === 'number' ? String(entry.Id) : '';
-  const patched = { ...entry, MediaStreams: streams.map((s) => withDeliveryUrl(call, sourceId, s)) };
+  const delivered = streams.map((s) => withDeliveryUrl(call, sourceId, s));
+  // The entry itself when its streams come out as they went in: a copy would read the same.
+  const unchanged = Array.isArray(entry.MediaStreams) && entry.MediaStreams.length === delivered.length && delivered.every((s, i) => s === streams[i]);
+  const patched = unchanged ? entry : { ...entry, MediaStreams: delivered };
   // One entry in, one source out.
-  const mapped = mapMediaSources(mapContext(call), [patched], call.itemId)[0]!;
+  const mapped = mapMediaSources(call.context, [patched], call.itemId)[0]!;
   const source = withTrackAddresses(call, mapped, sourceId, streams);
   const url = sourceUrl(call, entry, source, sourceId);
   if (!url) return { source };
@@ -280,16 +310,12 @@ function optionName(video: MediaStreamInfo | undefined, rawVideo: Dto | undefine
   return video?.displayTitle || raw || source.name || ORIGINAL_NAME;
 }
 
-function mapContext(call: Call): MapContext {
-  return { dialect: call.api.dialect, resource: call.resource, base: call.base, token: call.token };
-}
-
 /** An absolute delivery address for each external subtitle. */
 function withDeliveryUrl(call: Call, sourceId: string, stream: Dto): Dto {
   if (stream.Type !== 'Subtitle' || stream.IsExternal !== true) return stream;
   const kind = call.api.dialect.kind;
   if (kind === 'emby') {
-    const url = embySubtitleDeliveryUrl(mapContext(call), call.itemId, sourceId, stream);
+    const url = embySubtitleDeliveryUrl(call.context, call.itemId, sourceId, stream);
     return url === undefined ? stream : { ...stream, DeliveryUrl: url };
   }
   if (stream.Index === undefined || stream.Index === null) return stream;
@@ -423,7 +449,7 @@ function streamRoute(prefix: string, itemId: string, container: string | undefin
 
 function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId: string): string | undefined {
   const strm = call.resource.useStrmDirectLink === true;
-  const serverHost = hostOf(call.base) ?? '';
+  const { serverHost } = call;
   const localRuleHolds = (host: string | undefined) => !isLocalAddress(host) || isLocalAddress(serverHost);
   const path = (source.path ?? '').trim();
   const pathUsable = isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path))));
@@ -490,8 +516,7 @@ function serverDirectStream(call: Call, entry: Dto, sourceId: string): string | 
   if (given === '') return undefined;
   let url: string;
   if (isAbsoluteHttp(given)) {
-    const serverHost = hostOf(call.base) ?? '';
-    if (isLocalAddress(hostOf(given)) && !isLocalAddress(serverHost)) return undefined;
+    if (isLocalAddress(hostOf(given)) && !isLocalAddress(call.serverHost)) return undefined;
     url = given;
   } else {
     const base = call.base.endsWith('/') ? call.base.slice(0, -1) : call.base;
