@@ -119,7 +119,11 @@ function trackEntry(s: MediaStreamInfo, addresses: StreamAddresses): Json {
   const entry = streamMap(s) as Record<string, Json>;
   const address = s.streamUrl ?? s.deliveryUrl;
   if (!address || !addresses.isPlayable(address)) return entry;
-  return { ...entry, ...(s.streamUrl ? { streamUrl: s.streamUrl } : { deliveryUrl: s.deliveryUrl! }), headers: addresses.headersFor(address) };
+  // The entry is this call's own: filled in place rather than copied twice.
+  if (s.streamUrl) entry.streamUrl = s.streamUrl;
+  else entry.deliveryUrl = s.deliveryUrl!;
+  entry.headers = addresses.headersFor(address);
+  return entry;
 }
 
 export class PlaybackAddressResolver {
@@ -221,7 +225,8 @@ export class PlaybackAddressResolver {
     const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
     const tracks = await this.rememberedTracks(version, seriesId, ownTracks);
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
-    const { badgeFacts, ...facts } = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
+    const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
+    const { badgeFacts, ...facts } = chosenFacts;
     const streamsOf = (source: MediaSourceInfo | undefined) => ({
       audioStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'audio').map((s) => trackEntry(s, addresses)),
       embeddedSubtitleStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, addresses)),
@@ -239,7 +244,9 @@ export class PlaybackAddressResolver {
       selectedExternalSubtitleStreamIndex: orNull(tracks.externalSubtitleIndex),
       qualityOptions: options.map((o) => {
         const own = sourceById.get(o.id);
-        const optionFacts = versionFacts(own, { url: o.url, isDirectPlay: !o.isTranscoded, itemId, resource, sourceId: o.id });
+        // The chosen option's facts are the start's own, made from the same version and address (all plain values).
+        const same = own === version && o.url === url && !o.isTranscoded === isDirectPlay && o.id === sourceId;
+        const optionFacts = same ? chosenFacts : versionFacts(own, { url: o.url, isDirectPlay: !o.isTranscoded, itemId, resource, sourceId: o.id });
         return {
           badgeFacts: optionFacts.badgeFacts,
           id: o.id,

@@ -75,18 +75,10 @@ export function buildDeviceProfile(): Record<string, unknown> {
 }
 
 /**
- * The playback request's body: it depends on nothing that changes, so it is made once and
- * frozen, which no sender may change.
+ * The playback request's body depends on nothing that changes, so its JSON text is made
+ * once; the client's request header set names it JSON, as it does for every request.
  */
-const PLAYBACK_INFO_BODY: Readonly<Record<string, unknown>> = deepFreeze({ DeviceProfile: buildDeviceProfile() });
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    for (const member of Object.values(value)) deepFreeze(member);
-    Object.freeze(value);
-  }
-  return value;
-}
+const PLAYBACK_INFO_BODY = JSON.stringify({ DeviceProfile: buildDeviceProfile() });
 
 const q = encodeURIComponent;
 
