@@ -227,10 +227,15 @@ export class PlaybackAddressResolver {
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
     const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
     const { badgeFacts, ...facts } = chosenFacts;
-    const streamsOf = (source: MediaSourceInfo | undefined) => ({
-      audioStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'audio').map((s) => trackEntry(s, addresses)),
-      embeddedSubtitleStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, addresses)),
-    });
+    const streamsOf = (source: MediaSourceInfo | undefined) => {
+      const audioStreams: Json[] = [];
+      const embeddedSubtitleStreams: Json[] = [];
+      for (const s of source?.mediaStreams ?? []) {
+        if (s.type === 'audio') audioStreams.push(trackEntry(s, addresses));
+        else if (s.type === 'subtitle' && !s.isExternal) embeddedSubtitleStreams.push(trackEntry(s, addresses));
+      }
+      return { audioStreams, embeddedSubtitleStreams };
+    };
     return {
       url,
       headers: headersFor(url),

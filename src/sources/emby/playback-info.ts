@@ -335,9 +335,11 @@ function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean 
 function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
   if (sourceId === '') return source;
   const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
+  let head: string | undefined;
+  const transcodeUrl = (track: readonly [string, string][]) => (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs(track);
   // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
-    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['AudioStreamIndex', String(s.streamIndex)]]) };
+    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl([['AudioStreamIndex', String(s.streamIndex)]]) };
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (
       isTextSubtitle(
@@ -349,7 +351,7 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
     }
     return {
       ...s,
-      streamUrl: transcodeUrl(call, prefix, sourceId, [
+      streamUrl: transcodeUrl([
         ['SubtitleStreamIndex', String(s.streamIndex)],
         ['SubtitleMethod', 'Encode'],
       ]),
@@ -358,19 +360,23 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
   return { ...source, mediaStreams };
 }
 
-function transcodeUrl(call: Call, prefix: string, sourceId: string, track: readonly [string, string][]): string {
-  const pairs: [string, string][] = [
+/** The conversion's own choices, the same in every transcoding address. */
+const TRANSCODE_CHOICES: readonly [string, string][] = [
+  ['VideoCodec', 'h264'],
+  ['AudioCodec', 'aac,mp3'],
+  ['TranscodingMaxAudioChannels', '2'],
+  ['SegmentContainer', 'ts'],
+  ['BreakOnNonKeyFrames', 'True'],
+];
+
+/** A version's transcoding address up to its track's pairs, which follow it. */
+function transcodeHead(call: Call, prefix: string, sourceId: string): string {
+  const own: [string, string][] = [
     ['DeviceId', ClientIdentity.deviceId],
     ['MediaSourceId', sourceId],
     ['PlaySessionId', call.playSessionId],
-    ['VideoCodec', 'h264'],
-    ['AudioCodec', 'aac,mp3'],
-    ['TranscodingMaxAudioChannels', '2'],
-    ['SegmentContainer', 'ts'],
-    ['BreakOnNonKeyFrames', 'True'],
-    ...track,
   ];
-  return `${call.base}${prefix}${esc`/Videos/${call.itemId}/master.m3u8`}?${joinPairs(pairs)}`;
+  return `${call.base}${prefix}${esc`/Videos/${call.itemId}/master.m3u8`}?${joinPairs(own)}&${TRANSCODE_CHOICES_QUERY}&`;
 }
 
 /** A text with no colon names no scheme, so it is no absolute address: a file path, mostly, spared a failed parse. */
@@ -414,6 +420,7 @@ function streamParams(call: Call, sourceId: string): [string, string][] {
 }
 
 const joinPairs = (pairs: readonly [string, string][]): string => pairs.map(([k, v]) => `${q(k)}=${q(v)}`).join('&');
+const TRANSCODE_CHOICES_QUERY = joinPairs(TRANSCODE_CHOICES);
 
 /**
  * The one container a stream address may name as its extension. Servers report a format
