@@ -21,7 +21,16 @@ export type { MediaServerResource, AggregationMatchMode } from './media-server-r
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
 export { fieldsEqual, resourceRouteEquals } from './equality.ts';
-export { isPlayableScheme, playbackInfoCacheKey, qualityOption, streamHeadersFor, type PlaybackInfo, type QualityOption } from './playback-info.ts';
+export {
+  isPlayableScheme,
+  playbackInfoCacheKey,
+  qualityOption,
+  streamAddresses,
+  streamHeadersFor,
+  type PlaybackInfo,
+  type QualityOption,
+  type StreamAddresses,
+} from './playback-info.ts';
 export {
   buildSkipMarkers,
   chapterForPlayer,

@@ -62,6 +62,55 @@ function sameOrigin(a: string, b: string): boolean {
   }
 }
 
+const originOf = (url: string): string | undefined => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+};
+
+/** What one answer needs to know of each address it hands on. */
+export interface StreamAddresses {
+  /** As `streamHeadersFor`, a fresh set each time. */
+  headersFor(url: string): Record<string, string>;
+  /** As `isPlayableScheme`. */
+  isPlayable(url: string): boolean;
+}
+
+/**
+ * `streamHeadersFor` and `isPlayableScheme` for the many addresses of one answer, which
+ * name the same few addresses again and again: the server's origin and each address are
+ * parsed once.
+ */
+export function streamAddresses(headers: Readonly<Record<string, string>>, serverBase: string): StreamAddresses {
+  const baseOrigin = originOf(serverBase);
+  const parsed = new Map<string, { origin: string; playable: boolean } | null>();
+  const read = (url: string) => {
+    let facts = parsed.get(url);
+    if (facts === undefined) {
+      try {
+        const { origin, protocol } = new URL(url);
+        facts = { origin, playable: protocol === 'http:' || protocol === 'https:' };
+      } catch {
+        facts = null;
+      }
+      parsed.set(url, facts);
+    }
+    return facts;
+  };
+  let withoutLogin: Record<string, string> | undefined;
+  return {
+    headersFor(url) {
+      const facts = read(url);
+      if (facts !== null && baseOrigin !== undefined && facts.origin === baseOrigin) return { ...headers };
+      withoutLogin ??= Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIALS.has(name.toLowerCase())));
+      return { ...withoutLogin };
+    },
+    isPlayable: (url) => read(url)?.playable === true,
+  };
+}
+
 /** Only these schemes are handed to a player. */
 export function isPlayableScheme(url: string): boolean {
   try {

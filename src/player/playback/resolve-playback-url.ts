@@ -10,7 +10,8 @@ import {
   isPlayableScheme,
   rangeClass,
   type ChapterInfo,
-  streamHeadersFor,
+  streamAddresses,
+  type StreamAddresses,
   type MediaSourceInfo,
   type MediaStreamInfo,
   type PlaybackInfo,
@@ -114,11 +115,15 @@ function externalSubtitleMap(s: MediaStreamInfo, headers: Record<string, string>
 }
 
 /** A file's own track, with the server's addresses that deliver it to a player that can't pick it from the file. */
-function trackEntry(s: MediaStreamInfo, headersFor: (address: string) => Record<string, string>): Json {
+function trackEntry(s: MediaStreamInfo, addresses: StreamAddresses): Json {
   const entry = streamMap(s) as Record<string, Json>;
   const address = s.streamUrl ?? s.deliveryUrl;
-  if (!address || !isPlayableScheme(address)) return entry;
-  return { ...entry, ...(s.streamUrl ? { streamUrl: s.streamUrl } : { deliveryUrl: s.deliveryUrl! }), headers: headersFor(address) };
+  if (!address || !addresses.isPlayable(address)) return entry;
+  // The entry is this call's own: filled in place rather than copied twice.
+  if (s.streamUrl) entry.streamUrl = s.streamUrl;
+  else entry.deliveryUrl = s.deliveryUrl!;
+  entry.headers = addresses.headersFor(address);
+  return entry;
 }
 
 export class PlaybackAddressResolver {
@@ -209,7 +214,8 @@ export class PlaybackAddressResolver {
     const markersLoad = segments ?? this.segmentMarkers(resource, itemId, info.chapters ?? []);
 
     const base = this.services.serverBase(resource);
-    const headersFor = (address: string) => streamHeadersFor(info.headers, address, base);
+    const addresses = streamAddresses(info.headers, base);
+    const headersFor = (address: string) => addresses.headersFor(address);
     const sourceId = chosen?.id ?? qualityId;
     const version = (sourceId ? sourceById.get(sourceId) : undefined) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];
     const ticks = version?.runTimeTicks;
@@ -219,11 +225,17 @@ export class PlaybackAddressResolver {
     const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
     const tracks = await this.rememberedTracks(version, seriesId, ownTracks);
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
-    const { badgeFacts, ...facts } = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
-    const streamsOf = (source: MediaSourceInfo | undefined) => ({
-      audioStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'audio').map((s) => trackEntry(s, headersFor)),
-      embeddedSubtitleStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, headersFor)),
-    });
+    const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
+    const { badgeFacts, ...facts } = chosenFacts;
+    const streamsOf = (source: MediaSourceInfo | undefined) => {
+      const audioStreams: Json[] = [];
+      const embeddedSubtitleStreams: Json[] = [];
+      for (const s of source?.mediaStreams ?? []) {
+        if (s.type === 'audio') audioStreams.push(trackEntry(s, addresses));
+        else if (s.type === 'subtitle' && !s.isExternal) embeddedSubtitleStreams.push(trackEntry(s, addresses));
+      }
+      return { audioStreams, embeddedSubtitleStreams };
+    };
     return {
       url,
       headers: headersFor(url),
@@ -237,7 +249,9 @@ export class PlaybackAddressResolver {
       selectedExternalSubtitleStreamIndex: orNull(tracks.externalSubtitleIndex),
       qualityOptions: options.map((o) => {
         const own = sourceById.get(o.id);
-        const optionFacts = versionFacts(own, { url: o.url, isDirectPlay: !o.isTranscoded, itemId, resource, sourceId: o.id });
+        // The chosen option's facts are the start's own, made from the same version and address (all plain values).
+        const same = own === version && o.url === url && !o.isTranscoded === isDirectPlay && o.id === sourceId;
+        const optionFacts = same ? chosenFacts : versionFacts(own, { url: o.url, isDirectPlay: !o.isTranscoded, itemId, resource, sourceId: o.id });
         return {
           badgeFacts: optionFacts.badgeFacts,
           id: o.id,

@@ -93,6 +93,8 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     expect(JSON.stringify(request.query)).not.toContain(resource.token);
     expect(request.authForm).toBeDefined();
     if (dialect !== 'emby') expect(request.query.MaxStreamingBitrate).toBe('200000000');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body).toEqual({ DeviceProfile: buildDeviceProfile() });
 
     const second = info.qualityOptions![1]!;
     const streamed = await firstBytes(second.url, streamHeadersFor(info.headers, second.url, peer.url));

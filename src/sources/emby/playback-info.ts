@@ -74,6 +74,12 @@ export function buildDeviceProfile(): Record<string, unknown> {
   };
 }
 
+/**
+ * The playback request's body depends on nothing that changes, so its JSON text is made
+ * once; the client's request header set names it JSON, as it does for every request.
+ */
+const PLAYBACK_INFO_BODY = JSON.stringify({ DeviceProfile: buildDeviceProfile() });
+
 const q = encodeURIComponent;
 
 /** The address that plays the file unchanged; ids and the token are percent-encoded. */
@@ -120,6 +126,10 @@ interface Call {
   readonly base: string;
   readonly token: string;
   readonly playSessionId: string;
+  /** What the shared reply rules read, made once per reply. */
+  readonly context: MapContext;
+  /** The server's own host, lower case; empty when the base names none. */
+  readonly serverHost: string;
 }
 
 /**
@@ -135,7 +145,7 @@ export async function getMultiQualityPlaybackInfo(api: EmbyCallApi, resource: Em
     const response = await api.send(resource, esc`/Items/${itemId}/PlaybackInfo`, {
       method: 'POST',
       query: queryPairs(api, userId),
-      body: { DeviceProfile: buildDeviceProfile() },
+      body: PLAYBACK_INFO_BODY,
       timeoutMs: api.dialect.kind === 'fnnas' ? undefined : api.playbackInfoTimeoutMs,
     });
     if (response.status === 200) {
@@ -182,7 +192,16 @@ function readReply(
   if (!isDto(data)) throw new TypeError('the playback information is not an object');
   const raw = data.MediaSources;
   if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"MediaSources" must be a list');
-  const call: Call = { api, resource, itemId, base, token, playSessionId: playSessionIdOf(api, data, itemId, clock) };
+  const call: Call = {
+    api,
+    resource,
+    itemId,
+    base,
+    token,
+    playSessionId: playSessionIdOf(api, data, itemId, clock),
+    context: { dialect: api.dialect, resource, base, token },
+    serverHost: hostOf(base) ?? '',
+  };
   const required: Record<string, string> = {};
   const sources: MediaSourceInfo[] = [];
   const options: QualityOption[] = [];
@@ -254,9 +273,12 @@ function readSource(call: Call, entry: Dto, index: number, required: Record<stri
   const streams = streamsOf(entry);
   const rawVideo = streams.find((s) => s.Type === 'Video');
   const sourceId = typeof entry.Id === 'string' || typeof entry.Id === 'number' ? String(entry.Id) : '';
-  const patched = { ...entry, MediaStreams: streams.map((s) => withDeliveryUrl(call, sourceId, s)) };
+  const delivered = streams.map((s) => withDeliveryUrl(call, sourceId, s));
+  // The entry itself when its streams come out as they went in: a copy would read the same.
+  const unchanged = Array.isArray(entry.MediaStreams) && entry.MediaStreams.length === delivered.length && delivered.every((s, i) => s === streams[i]);
+  const patched = unchanged ? entry : { ...entry, MediaStreams: delivered };
   // One entry in, one source out.
-  const mapped = mapMediaSources(mapContext(call), [patched], call.itemId)[0]!;
+  const mapped = mapMediaSources(call.context, [patched], call.itemId)[0]!;
   const source = withTrackAddresses(call, mapped, sourceId, streams);
   const url = sourceUrl(call, entry, source, sourceId);
   if (!url) return { source };
@@ -280,16 +302,12 @@ function optionName(video: MediaStreamInfo | undefined, rawVideo: Dto | undefine
   return video?.displayTitle || raw || source.name || ORIGINAL_NAME;
 }
 
-function mapContext(call: Call): MapContext {
-  return { dialect: call.api.dialect, resource: call.resource, base: call.base, token: call.token };
-}
-
 /** An absolute delivery address for each external subtitle. */
 function withDeliveryUrl(call: Call, sourceId: string, stream: Dto): Dto {
   if (stream.Type !== 'Subtitle' || stream.IsExternal !== true) return stream;
   const kind = call.api.dialect.kind;
   if (kind === 'emby') {
-    const url = embySubtitleDeliveryUrl(mapContext(call), call.itemId, sourceId, stream);
+    const url = embySubtitleDeliveryUrl(call.context, call.itemId, sourceId, stream);
     return url === undefined ? stream : { ...stream, DeliveryUrl: url };
   }
   if (stream.Index === undefined || stream.Index === null) return stream;
@@ -317,9 +335,11 @@ function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean 
 function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
   if (sourceId === '') return source;
   const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
+  let head: string | undefined;
+  const transcodeUrl = (track: readonly [string, string][]) => (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs(track);
   // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
-    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['AudioStreamIndex', String(s.streamIndex)]]) };
+    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl([['AudioStreamIndex', String(s.streamIndex)]]) };
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (
       isTextSubtitle(
@@ -331,7 +351,7 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
     }
     return {
       ...s,
-      streamUrl: transcodeUrl(call, prefix, sourceId, [
+      streamUrl: transcodeUrl([
         ['SubtitleStreamIndex', String(s.streamIndex)],
         ['SubtitleMethod', 'Encode'],
       ]),
@@ -340,19 +360,23 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
   return { ...source, mediaStreams };
 }
 
-function transcodeUrl(call: Call, prefix: string, sourceId: string, track: readonly [string, string][]): string {
-  const pairs: [string, string][] = [
+/** The conversion's own choices, the same in every transcoding address. */
+const TRANSCODE_CHOICES: readonly [string, string][] = [
+  ['VideoCodec', 'h264'],
+  ['AudioCodec', 'aac,mp3'],
+  ['TranscodingMaxAudioChannels', '2'],
+  ['SegmentContainer', 'ts'],
+  ['BreakOnNonKeyFrames', 'True'],
+];
+
+/** A version's transcoding address up to its track's pairs, which follow it. */
+function transcodeHead(call: Call, prefix: string, sourceId: string): string {
+  const own: [string, string][] = [
     ['DeviceId', ClientIdentity.deviceId],
     ['MediaSourceId', sourceId],
     ['PlaySessionId', call.playSessionId],
-    ['VideoCodec', 'h264'],
-    ['AudioCodec', 'aac,mp3'],
-    ['TranscodingMaxAudioChannels', '2'],
-    ['SegmentContainer', 'ts'],
-    ['BreakOnNonKeyFrames', 'True'],
-    ...track,
   ];
-  return `${call.base}${prefix}${esc`/Videos/${call.itemId}/master.m3u8`}?${joinPairs(pairs)}`;
+  return `${call.base}${prefix}${esc`/Videos/${call.itemId}/master.m3u8`}?${joinPairs(own)}&${TRANSCODE_CHOICES_QUERY}&`;
 }
 
 /** A text with no colon names no scheme, so it is no absolute address: a file path, mostly, spared a failed parse. */
@@ -396,6 +420,7 @@ function streamParams(call: Call, sourceId: string): [string, string][] {
 }
 
 const joinPairs = (pairs: readonly [string, string][]): string => pairs.map(([k, v]) => `${q(k)}=${q(v)}`).join('&');
+const TRANSCODE_CHOICES_QUERY = joinPairs(TRANSCODE_CHOICES);
 
 /**
  * The one container a stream address may name as its extension. Servers report a format
@@ -423,7 +448,7 @@ function streamRoute(prefix: string, itemId: string, container: string | undefin
 
 function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId: string): string | undefined {
   const strm = call.resource.useStrmDirectLink === true;
-  const serverHost = hostOf(call.base) ?? '';
+  const { serverHost } = call;
   const localRuleHolds = (host: string | undefined) => !isLocalAddress(host) || isLocalAddress(serverHost);
   const path = (source.path ?? '').trim();
   const pathUsable = isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path))));
@@ -490,8 +515,7 @@ function serverDirectStream(call: Call, entry: Dto, sourceId: string): string | 
   if (given === '') return undefined;
   let url: string;
   if (isAbsoluteHttp(given)) {
-    const serverHost = hostOf(call.base) ?? '';
-    if (isLocalAddress(hostOf(given)) && !isLocalAddress(serverHost)) return undefined;
+    if (isLocalAddress(hostOf(given)) && !isLocalAddress(call.serverHost)) return undefined;
     url = given;
   } else {
     const base = call.base.endsWith('/') ? call.base.slice(0, -1) : call.base;

@@ -166,13 +166,29 @@ export function isValidServerHost(host: string): boolean {
 }
 
 /**
+ * The names a URL's query carries, decoded as its search parameters decode them. A query
+ * with no escape and no plus decodes to itself, so it is split by hand, sparing the
+ * parameter list the parser builds.
+ */
+function queryNames(search: string): Set<string> {
+  if (search.includes('%') || search.includes('+')) return new Set(new URLSearchParams(search).keys());
+  const names = new Set<string>();
+  for (const pair of search.slice(1).split('&')) {
+    if (pair === '') continue;
+    const cut = pair.indexOf('=');
+    names.add(cut === -1 ? pair : pair.slice(0, cut));
+  }
+  return names;
+}
+
+/**
  * The URL with the parameters its query does not name yet, in the map's order. A name the
  * URL already carries keeps the URL's value, so a server's own stream parameters win.
  */
 export function appendQueryParameters(url: string, parameters: Readonly<Record<string, string>>): string {
   const entries = Object.entries(parameters);
   if (entries.length === 0) return url;
-  const named = new Set(new URL(url).searchParams.keys());
+  const named = queryNames(new URL(url).search);
   const joined = entries
     .filter(([name]) => !named.has(name))
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)

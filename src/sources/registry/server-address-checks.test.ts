@@ -9,6 +9,8 @@ describe('appendQueryParameters', () => {
     ['every name already there: unchanged', 'http://h/v?a=1', { a: '2' }, 'http://h/v?a=1'],
     ['names and values are encoded, a space as %20', 'http://h/v', { 'a b': 'c&d=e f' }, 'http://h/v?a%20b=c%26d%3De%20f'],
     ['an encoded name in the URL counts as that name', 'http://h/v?a%20b=1', { 'a b': '2', c: '3' }, 'http://h/v?a%20b=1&c=3'],
+    ["a plus in the URL's name counts as a space", 'http://h/v?a+b=1', { 'a b': '2', 'a+b': '3' }, 'http://h/v?a+b=1&a%2Bb=3'],
+    ['empty pairs name nothing; a name needs no "="', 'http://h/v?&&a&b==1&', { a: '2', b: '3', '': '4', c: '5' }, 'http://h/v?&&a&b==1&&=4&c=5'],
   ])('%s', (_, url, parameters, expected) => {
     expect(appendQueryParameters(url, parameters)).toBe(expected);
   });
