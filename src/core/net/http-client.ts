@@ -156,7 +156,8 @@ export class HttpClient {
       request.headers['content-type'] = 'application/json';
     }
     const raw = await this.adapter.fetchRequest(request, body, request.signal);
-    const response = await decode(raw, request);
+    const decoded = decode(raw, request);
+    const response = decoded instanceof Promise ? await decoded : decoded;
     if (!request.validateStatus(response.status)) {
       throw new HttpClientError({ type: 'badResponse', request, response });
     }
