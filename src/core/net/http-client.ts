@@ -119,7 +119,10 @@ export class HttpClient {
     }
     let outcome: HttpResponse | HttpClientError;
     try {
-      outcome = await this.dispatch(request);
+      // Sent from here rather than from an async helper: that would cost each request two more turns.
+      const raw = await this.adapter.fetchRequest(request, outgoingBody(request), request.signal);
+      const decoded = decode(raw, request);
+      outcome = validated(decoded instanceof Promise ? await decoded : decoded);
       for (const interceptor of this.interceptors) {
         if (!interceptor.onResponse) continue;
         const next = interceptor.onResponse(outcome);
@@ -146,22 +149,25 @@ export class HttpClient {
   close(force = false): void {
     this.adapter.close(force);
   }
+}
 
-  private async dispatch(request: HttpRequest): Promise<HttpResponse> {
-    if (request.signal?.aborted) {
-      throw new HttpClientError({ type: 'cancel', request, value: request.signal.reason });
-    }
-    const body = requestBodyBytes(request.data);
-    if (body && typeof request.data === 'object' && !(request.data instanceof Uint8Array) && !headerValue(request.headers, 'content-type')) {
-      request.headers['content-type'] = 'application/json';
-    }
-    const raw = await this.adapter.fetchRequest(request, body, request.signal);
-    const response = await decode(raw, request);
-    if (!request.validateStatus(response.status)) {
-      throw new HttpClientError({ type: 'badResponse', request, response });
-    }
-    return response;
+/** The body's bytes, with a JSON type for a map or list that names none; a cancelled request goes no further. */
+function outgoingBody(request: HttpRequest): Uint8Array | null {
+  if (request.signal?.aborted) {
+    throw new HttpClientError({ type: 'cancel', request, value: request.signal.reason });
   }
+  const body = requestBodyBytes(request.data);
+  if (body && typeof request.data === 'object' && !(request.data instanceof Uint8Array) && !headerValue(request.headers, 'content-type')) {
+    request.headers['content-type'] = 'application/json';
+  }
+  return body;
+}
+
+function validated(response: HttpResponse): HttpResponse {
+  if (!response.request.validateStatus(response.status)) {
+    throw new HttpClientError({ type: 'badResponse', request: response.request, response });
+  }
+  return response;
 }
 
 const textDecoder = new TextDecoder();

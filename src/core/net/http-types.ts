@@ -121,12 +121,20 @@ export function isIdempotent(request: HttpRequest): boolean {
   return IDEMPOTENT_METHODS.has(request.method.toUpperCase());
 }
 
+const ABSOLUTE = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
 /** The full address of a request: its path when absolute, else base + path, plus the query. */
 export function requestUrl(request: HttpRequest): URL {
-  const absolute = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(request.path);
+  const absolute = ABSOLUTE.test(request.path);
   const url = absolute ? new URL(request.path) : new URL(joinPath(request.baseUrl, request.path));
   for (const [k, v] of Object.entries(request.query)) url.searchParams.append(k, String(v));
   return url;
+}
+
+/** The address a request goes to as text: without query values it needs no parsing (a bad one fails where it is parsed). */
+export function requestUrlText(request: HttpRequest): string {
+  for (const key in request.query) if (Object.hasOwn(request.query, key)) return requestUrl(request).href;
+  return ABSOLUTE.test(request.path) ? request.path : joinPath(request.baseUrl, request.path);
 }
 
 function joinPath(base: string, path: string): string {

@@ -108,6 +108,29 @@ describe('client configuration', () => {
     expect(error.message).toBe('Network adapter is closed');
     expect(transportFailureKind(error)).toBe('network');
   });
+
+  it('answers a closed adapter or a bad address with a failed promise, never a throw from the call', async () => {
+    const adapter = newClient().adapter as NetworkAdapter;
+    const request = (path: string) =>
+      ({
+        method: 'GET',
+        path,
+        baseUrl: '',
+        query: {},
+        headers: {},
+        extra: {},
+        responseType: 'text',
+        followRedirects: true,
+        validateStatus: () => true,
+      }) as never;
+    let bad: Promise<unknown> | undefined;
+    expect(() => (bad = adapter.fetchRequest(request('not an address'), null))).not.toThrow();
+    await expect(bad).rejects.toThrow();
+    adapter.close();
+    let closed: Promise<unknown> | undefined;
+    expect(() => (closed = adapter.fetchRequest(request(server.origin), null))).not.toThrow();
+    await expect(closed).rejects.toThrow('Network adapter is closed');
+  });
 });
 
 describe.skipIf(!cert)('certificates and the HTTP/2 path', () => {

@@ -62,12 +62,23 @@ export class NetworkAdapter implements HttpAdapter {
     this.http1 = init.http1 ?? createPlatformHttpClient(init.strictTls);
   }
 
-  async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
-    if (this.closed) throw new StateError('Network adapter is closed');
-    const url = requestUrl(request);
-    const proxy = proxyForUrl(url).trim();
-    const useHttp2 = this.allowHttp2 && networkFlags().enableHttp2 && url.protocol === 'https:' && proxy === 'DIRECT' && !isInHttp2Fallback(url, proxy);
+  fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+    // Not async: the HTTP/1.1 path hands on its transport's promise rather than waiting two more turns on a wrapper.
+    let url: URL;
+    let useHttp2: boolean;
+    try {
+      if (this.closed) throw new StateError('Network adapter is closed');
+      url = requestUrl(request);
+      const proxy = proxyForUrl(url).trim();
+      useHttp2 = this.allowHttp2 && networkFlags().enableHttp2 && url.protocol === 'https:' && proxy === 'DIRECT' && !isInHttp2Fallback(url, proxy);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     if (!useHttp2) return this.run(this.http1, request, body, signal, url);
+    return this.viaHttp2(request, body, signal, url);
+  }
+
+  private async viaHttp2(request: HttpRequest, body: Uint8Array | null, signal: AbortSignal | undefined, url: URL): Promise<AdapterResponse> {
     this.http2 ??= new PlatformTransport({ http2: true, strictTls: this.strictTls });
     const response = await this.run(this.http2, request, body, signal, url);
     learnHttp2Outcome(url, response.transport);

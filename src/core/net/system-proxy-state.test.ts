@@ -5,6 +5,7 @@ import { HttpClient } from './http-client.ts';
 import { HttpClientError, type AdapterResponse, type HttpErrorType, type HttpRequest } from './http-types.ts';
 import {
   PROXY_CHANNEL,
+  ProxyResolveInterceptor,
   ProxyRetryInterceptor,
   answerWorkerProxyQuestion,
   currentProxyString,
@@ -236,6 +237,21 @@ describe('per-address choices', () => {
     learnProxyForUrl(url, 'PROXY q:2');
     expect(proxyForUrl(url)).toBe('PROXY q:2');
     expect(await answerWorkerProxyQuestion('not an address')).toBe('system');
+  });
+
+  it.each([
+    ['its own spelling', { path: 'https://media.example/emby/Items' }],
+    ['a different spelling of the same address', { path: 'HTTPS://Media.Example:443/emby/Items#top' }],
+    ['a base and a path', { baseUrl: 'https://media.example/emby/', path: '/Items' }],
+    ['query values', { path: 'https://media.example/emby/Items', query: { a: 1 } }],
+  ])('the resolve interceptor sends an overridden address direct when the request names it by %s', (_case, given) => {
+    const target = 'https://media.example/emby/Items';
+    const request = (r: Partial<HttpRequest>) => ({ baseUrl: '', query: {}, extra: {}, ...r }) as HttpRequest;
+    const choice = (r: Partial<HttpRequest>) => new ProxyResolveInterceptor().onRequest(request(r)).extra.proxyChoice;
+    overrideDirect(`${target}${'query' in given ? '?a=1' : ''}`);
+    expect(choice(given)).toBe('direct');
+    expect(choice({ path: 'https://other.example/emby/Items' })).toBe('system');
+    expect(choice({ path: 'not an address' })).toBeUndefined();
   });
 
   it('forgets a looked-up proxy at five minutes', async () => {

@@ -1,6 +1,6 @@
 import { platform, PlatformError } from '../../platform/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { HttpClientError, isIdempotent, requestUrl, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
+import { HttpClientError, isIdempotent, requestUrl, requestUrlText, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import { systemClock } from '../async/index.ts';
 import type { HttpClient } from './http-client.ts';
 import { BoundedMap } from '../collections/index.ts';
@@ -265,7 +265,8 @@ export function resetSystemProxyState(): void {
 export class ProxyResolveInterceptor implements Interceptor {
   onRequest(request: HttpRequest): HttpRequest {
     try {
-      request.extra.proxyChoice = proxyChoiceForUrl(requestUrl(request));
+      // The text is keyed as its parsed form would be, so most requests skip a parse here.
+      request.extra.proxyChoice = proxyChoiceForUrl(requestUrlText(request));
     } catch {
       // A bad address fails later, in the adapter, with its own error.
     }

@@ -43,13 +43,16 @@ export class PlatformTransport implements HttpAdapter {
     if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
     const url = carried.url ?? requestUrl(request);
     const controller = new AbortController();
-    const onAbort = () => controller.abort(signal?.reason);
-    if (signal?.aborted) onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
+    // Only a caller's signal needs passing on; most requests have none.
+    const onAbort = signal ? () => controller.abort(signal.reason) : undefined;
+    if (signal && onAbort) {
+      if (signal.aborted) onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
+    }
     this.live.add(controller);
     const done = () => {
       this.live.delete(controller);
-      signal?.removeEventListener('abort', onAbort);
+      if (signal && onAbort) signal.removeEventListener('abort', onAbort);
       carried.onBodyDone?.();
     };
     const options: FetchOptions = {

@@ -134,6 +134,19 @@ describe('native player data channel', () => {
     await expect(dispatchNativePlayerData('getEpisodeList', {})).rejects.toThrow('boom');
   });
 
+  it.each([
+    ['an unknown method', 'noSuchMethod', {}, 'Unknown native_player_data method: noSuchMethod'],
+    ['an argument that is not a map', 'reportProgress', 'text', 'expected a map argument but got String'],
+    ['a hook that throws before it returns', 'reportProgress', {}, 'thrown at once'],
+  ])('%s fails the returned promise; the call itself never throws', async (_case, method, args, message) => {
+    setNativePlayerDataHook('reportProgress', () => {
+      throw new TypeError('thrown at once');
+    });
+    let answer: Promise<Json> | undefined;
+    expect(() => (answer = dispatchNativePlayerData(method, args))).not.toThrow();
+    await expect(answer).rejects.toThrow(message);
+  });
+
   describe('built-in methods', () => {
     it('readPlayerSettings answers the stored settings whatever the argument', async () => {
       for (const args of [null, [1], {}]) expect(await outcome('readPlayerSettings', args)).toEqual({ value: { stored: true } });

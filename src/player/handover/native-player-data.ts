@@ -114,17 +114,22 @@ export function setNativePlayerDataBuiltins(next: NativePlayerDataBuiltins | nul
 }
 
 /** Answers one call of the channel: slot first, then the argument, then the service. */
-export async function dispatchNativePlayerData(method: string, args: Json): Promise<Json> {
-  const rule = Object.hasOwn(NATIVE_PLAYER_DATA_METHODS, method) ? NATIVE_PLAYER_DATA_METHODS[method] : undefined;
-  if (!rule) throw new PlatformError('not_implemented', `Unknown native_player_data method: ${method}`);
-  if (rule.slot === 'builtin') return answerBuiltin(method, args);
-  const slot = slots.get(method);
-  if (!slot) {
-    if (rule.slot === 'optional') return null;
-    if (rule.slot === 'fallback') return fallbackWrite(method, args);
-    throw noNativePlayerDataHandler(method);
+export function dispatchNativePlayerData(method: string, args: Json): Promise<Json> {
+  // Not async: the hook's own promise is handed on, without a wrapping one that waits two more turns.
+  try {
+    const rule = Object.hasOwn(NATIVE_PLAYER_DATA_METHODS, method) ? NATIVE_PLAYER_DATA_METHODS[method] : undefined;
+    if (!rule) throw new PlatformError('not_implemented', `Unknown native_player_data method: ${method}`);
+    if (rule.slot === 'builtin') return answerBuiltin(method, args);
+    const slot = slots.get(method);
+    if (!slot) {
+      if (rule.slot === 'optional') return Promise.resolve(null);
+      if (rule.slot === 'fallback') return fallbackWrite(method, args);
+      throw noNativePlayerDataHandler(method);
+    }
+    return Promise.resolve(slot(argumentFor(rule.argument, args)));
+  } catch (error) {
+    return Promise.reject(error);
   }
-  return slot(argumentFor(rule.argument, args));
 }
 
 async function answerBuiltin(method: string, args: Json): Promise<Json> {

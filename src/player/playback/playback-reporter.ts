@@ -109,35 +109,19 @@ export class PlaybackReporter {
       return null;
     }
     try {
-      await this.branch(m);
+      const sending = this.branch(m);
+      if (sending) await sending;
     } catch (error) {
       AppLogger.info(`reportProgress(${m.phase}) for ${m.itemId} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     return null;
   }
 
-  private async branch(m: Message): Promise<void> {
+  /** Not async: a progress report is the one send's own promise, not one more wrapped round it. */
+  private branch(m: Message): Promise<void> | undefined {
     switch (m.phase) {
       case 'START':
-        if (this.pausedSessionKey === sessionKey(m)) {
-          this.pausedSessionKey = undefined;
-          await this.sendProgress(m, 'Unpause', false);
-        } else {
-          this.pausedSessionKey = undefined;
-          const at = this.clock.now();
-          const ok = await this.server.start(m.resourceId, {
-            itemId: m.itemId,
-            playSessionId: m.playSessionId,
-            mediaSourceId: m.mediaSourceId,
-            audioStreamIndex: m.audioStreamIndex,
-            subtitleStreamIndex: m.subtitleStreamIndex,
-            positionTicks: m.positionMs * TICKS_PER_MS,
-          });
-          this.lastReportedPaused = false;
-          if (ok) await this.outbox.accepted(m.resourceId, m.itemId, at);
-          AppLogger.info(`Native player: playback start reported for ${m.itemId}`);
-        }
-        return;
+        return this.start(m);
       case 'PROGRESS':
         // A pause, or playing on after one, is news the server must hear however soon it comes.
         if (
@@ -146,23 +130,47 @@ export class PlaybackReporter {
           this.lastProgressReportAt !== undefined &&
           this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS
         )
-          return;
-        await this.sendProgress(m, m.isPaused ? 'Pause' : 'TimeUpdate', m.isPaused);
-        return;
+          return undefined;
+        return this.sendProgress(m, m.isPaused ? 'Pause' : 'TimeUpdate', m.isPaused);
       case 'STOP':
-        if (m.isPaused) {
-          this.pausedSessionKey = sessionKey(m);
-          await this.sendProgress(m, 'Pause', true);
-          return;
-        }
-        this.pausedSessionKey = undefined;
-        await this.sendProgress(m, 'TimeUpdate', false);
-        await this.outbox.stop(m.resourceId, this.stopReport(m));
-        AppLogger.info(`Native player: playback stopped reported for ${m.itemId}`);
-        return;
+        return this.stop(m);
       default:
         AppLogger.info(`reportProgress: unknown phase "${m.phase}", ignored`);
+        return undefined;
     }
+  }
+
+  private async start(m: Message): Promise<void> {
+    if (this.pausedSessionKey === sessionKey(m)) {
+      this.pausedSessionKey = undefined;
+      await this.sendProgress(m, 'Unpause', false);
+      return;
+    }
+    this.pausedSessionKey = undefined;
+    const at = this.clock.now();
+    const ok = await this.server.start(m.resourceId, {
+      itemId: m.itemId,
+      playSessionId: m.playSessionId,
+      mediaSourceId: m.mediaSourceId,
+      audioStreamIndex: m.audioStreamIndex,
+      subtitleStreamIndex: m.subtitleStreamIndex,
+      positionTicks: m.positionMs * TICKS_PER_MS,
+    });
+    this.lastReportedPaused = false;
+    if (ok) await this.outbox.accepted(m.resourceId, m.itemId, at);
+    AppLogger.info(`Native player: playback start reported for ${m.itemId}`);
+  }
+
+  private async stop(m: Message): Promise<void> {
+    if (m.isPaused) {
+      this.pausedSessionKey = sessionKey(m);
+      await this.sendProgress(m, 'Pause', true);
+      return;
+    }
+    this.pausedSessionKey = undefined;
+    await this.sendProgress(m, 'TimeUpdate', false);
+    await this.outbox.stop(m.resourceId, this.stopReport(m));
+    AppLogger.info(`Native player: playback stopped reported for ${m.itemId}`);
   }
 
   private stopReport(m: Message): StopReport {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { onBase } from './request-engine.ts';
 import { ClientIdentity } from '../../core/identity/index.ts';
 import {
@@ -22,6 +22,23 @@ describe('request headers', () => {
     expect(buildAuthorizationHeader()).toBe(bare);
     expect(buildAuthorizationHeader('')).toBe(bare);
     expect(buildAuthorizationHeader('t"k')).toBe(`${bare}, Token="t"k"`);
+  });
+
+  it.each([
+    ['deviceName', 'Device="Android"', 'Device="Living room"', 'Living room'],
+    ['deviceId', `DeviceId="${id}"`, 'DeviceId="other"', 'other'],
+    ['appVersion', 'Version="1.0.0"', 'Version="2.1.0"', '2.1.0'],
+  ] as const)('the authorization text follows a change of %s, and of the token, from one request to the next', (field, before, after, value) => {
+    expect(buildAuthorizationHeader('a')).toBe(`${bare}, Token="a"`);
+    const spy = vi.spyOn(ClientIdentity, field, 'get').mockReturnValue(value);
+    try {
+      expect(buildAuthorizationHeader('a')).toBe(`${bare.replace(before, after)}, Token="a"`);
+      expect(buildAuthorizationHeader('b')).toBe(`${bare.replace(before, after)}, Token="b"`);
+      expect(buildAuthorizationHeader()).toBe(bare.replace(before, after));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(buildAuthorizationHeader('b')).toBe(`${bare}, Token="b"`);
   });
 
   it.each([

@@ -13,15 +13,21 @@ export function userAgent(): string {
 
 /** The authorization text; with a token it gains a fifth part. Values go in as they are. */
 export function buildAuthorizationHeader(token?: string): string {
-  const parts = [
-    `Client="${CLIENT_NAME}"`,
-    `Device="${ClientIdentity.deviceName}"`,
-    `DeviceId="${ClientIdentity.deviceId}"`,
-    `Version="${ClientIdentity.appVersion}"`,
-  ];
-  if (token) parts.push(`Token="${token}"`);
-  return `MediaBrowser ${parts.join(', ')}`;
+  const device = ClientIdentity.deviceName;
+  const deviceId = ClientIdentity.deviceId;
+  const version = ClientIdentity.appVersion;
+  const key = token || '';
+  const last = lastAuthorization;
+  // Every request of a session asks for the same text; it is built again only when a part changes.
+  if (last && last.token === key && last.device === device && last.deviceId === deviceId && last.version === version) return last.text;
+  const parts = [`Client="${CLIENT_NAME}"`, `Device="${device}"`, `DeviceId="${deviceId}"`, `Version="${version}"`];
+  if (key) parts.push(`Token="${key}"`);
+  const text = `MediaBrowser ${parts.join(', ')}`;
+  lastAuthorization = { token: key, device, deviceId, version, text };
+  return text;
 }
+
+let lastAuthorization: { token: string; device: string; deviceId: string; version: string; text: string } | undefined;
 
 /** The Emby and fnNAS set; "X-Emby-Token" is sent even when empty. */
 export function embyHeaderSet(token: string): Record<string, string> {

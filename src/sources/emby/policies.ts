@@ -105,12 +105,16 @@ export class RequestLimiter {
     return this.queue.length;
   }
 
+  /** Takes a free permit at once; false when every permit is held. */
+  tryAcquire(): boolean {
+    if (this.holders >= this.permits) return false;
+    this.holders += 1;
+    return true;
+  }
+
   acquire(token?: CancelToken): Promise<void> {
     throwIfCancelled(token);
-    if (this.holders < this.permits) {
-      this.holders += 1;
-      return Promise.resolve();
-    }
+    if (this.tryAcquire()) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const signal = token?.signal;
       const onAbort = () => {

@@ -348,7 +348,9 @@ class RequestRun {
       throw new CircuitOpenError(this.resource.id);
     }
     try {
-      await this.takeSlot();
+      // A free permit is taken at once: waiting a turn for it would hold every request back.
+      if (this.limiter.tryAcquire()) this.holding = true;
+      else await this.takeSlot();
       if (!this.useBreaker && this.breaker.state !== 'closed') throw new CircuitOpenError(this.resource.id);
       this.prepare();
       if (this.mayReSignIn && this.client.accessTokenOf(this.live) === '') await this.reSignIn();
