@@ -2,7 +2,8 @@ import type { Benchmark } from './harness.ts';
 import { openDetailSession, plainSeriesPage, tapSeries } from './detail-session.ts';
 import { compareMedians, withSpread } from './harness.ts';
 
-const ROUNDS = 5;
+// Enough alternated rounds that the median holds: each reading falls on one frame or the next.
+const ROUNDS = 9;
 
 /** A tap on a series card in the running app until its title and first episode cards paint, against a plain page fetching the same item, seasons and episodes. */
 export const benchmark: Benchmark = {

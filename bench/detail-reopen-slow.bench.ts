@@ -2,7 +2,8 @@ import type { Benchmark } from './harness.ts';
 import { openDetailSession, tapSeries } from './detail-session.ts';
 import { compareMedians, withSpread } from './harness.ts';
 
-const ROUNDS = 5;
+// Enough alternated rounds that the median holds: each reading falls on one frame or the next.
+const ROUNDS = 9;
 
 /** A tap on the series card, the page reopened while the server delays every reply by 1,000 ms (it paints from the cache), against an empty page. */
 export const benchmark: Benchmark = {

@@ -29,6 +29,16 @@ export async function tapSeries(s: DetailSession): Promise<number> {
   await untilAppDrawn(page);
   const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
   await card.waitFor();
+  // A person taps a card they have seen, once the list has drawn, not while its pictures still
+  // arrive and decode: the plain page it is measured against starts with nothing else to do.
+  await card
+    .locator('img')
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete || new Promise((resolve) => img.addEventListener('load', resolve, { once: true })), undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2_000 })));
   const start = (await card.evaluate((el) => {
     const at = performance.now();
     (el as HTMLElement).click();

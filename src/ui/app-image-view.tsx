@@ -36,7 +36,6 @@ import {
   type ImageScheduler,
   type ImageSource,
 } from '../core/images/index.ts';
-import { useAtomValue } from 'jotai/react';
 import { imageHeaderLookupProvider } from '../core/model/index.ts';
 import { decodedPicturesOf } from './bitmap-decoder.ts';
 import { inViewportNow, watchImagePriority } from './image-priority.ts';
@@ -45,6 +44,7 @@ import { useDecodedPicture } from './use-decoded-picture.ts';
 import { prefersReducedMotion } from './motion.ts';
 import { IMAGE_PENDING } from './pictures-settled.ts';
 import './app-image-view.css';
+import { useWatchedAtom } from './use-watched-atom.ts';
 
 export interface ImagePriorityScopeValue {
   /** Given to every view inside; none lets each view judge by its own place. */
@@ -203,7 +203,7 @@ export function AppImageView(props: AppImageViewProps) {
   const k = props.scale !== undefined && Number.isFinite(props.scale) && props.scale > 0 ? Math.min(1, props.scale) : 1;
   const maxDimension = props.maxDimension ?? DEFAULT_MAX_DIMENSION;
   const headers = props.headers;
-  const lookup = useAtomValue(imageHeaderLookupProvider);
+  const lookup = useWatchedAtom(imageHeaderLookupProvider);
   // A server's picture loads with that server's headers, a component's with those its item was registered with.
   const source = useMemo(() => props.source ?? imageSource(props.url, headers ?? lookup(props.url) ?? {}), [props.source, props.url, headers, lookup]);
   const sized = useMemo(

@@ -4,7 +4,6 @@
  * it through `useBackdropPalette`.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useAtomValue } from 'jotai/react';
 import { ColourWorkerClient } from '../core/card-colours/index.ts';
 import {
   BackdropPalettes,
@@ -18,6 +17,7 @@ import {
 } from '../core/images/index.ts';
 import { imageHeaderLookupProvider } from '../core/model/index.ts';
 import { useImagePipeline } from './app-image-view.tsx';
+import { useWatchedAtom } from './use-watched-atom.ts';
 
 const SAMPLE = 24;
 const RESOLVE_MS = 10_000;
@@ -80,7 +80,7 @@ export function backdropPalettes(scheduler: ImageScheduler = imageScheduler(), c
  */
 export function useBackdropPalette(url: string | undefined, warm: readonly string[] = []): BackdropPalette | undefined {
   const { scheduler } = useImagePipeline();
-  const lookup = useAtomValue(imageHeaderLookupProvider);
+  const lookup = useWatchedAtom(imageHeaderLookupProvider);
   const generation = useSyncExternalStore(
     (tell) => scheduler.onGeneration(tell),
     () => scheduler.generation,

@@ -76,6 +76,7 @@ export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, typ
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
 export { installDragScroll } from './drag-scroll-listener.ts';
 export { useNotifier } from './use-notifier.ts';
+export { useWatchedAtom } from './use-watched-atom.ts';
 export { useResumeReload, useToday } from './use-screen-clock.ts';
 export { watchForegroundReturn, type VisibilitySource } from './foreground-watch.ts';
 export { PageContext, type PageInfo } from './page-context.ts';

@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { notifierOf, type NotifierProvider } from '../core/state/index.ts';
+import { useWatchedAtom } from './use-watched-atom.ts';
 
 /**
  * Attaches a notifier to the component's life: the component watches its state (so the
@@ -13,6 +14,6 @@ export function useNotifier<N, S>(provider: NotifierProvider<N, S>): readonly [s
   const store = useStore();
   // Asked on every render: after a disposal (a remount) the store holds a fresh instance.
   const notifier = notifierOf(store, provider);
-  const state = useAtomValue(provider, { store });
+  const state = useWatchedAtom(provider);
   return [state, notifier];
 }

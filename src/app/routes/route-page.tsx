@@ -1,6 +1,7 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
 import {
   createContext,
+  memo,
   Suspense,
   useContext,
   useEffect,
@@ -144,8 +145,10 @@ export function readPageDataAhead(store: Parameters<PageDataPreload>[0], locatio
  * The page's screen, or nothing while its code loads. The screen appears by a plain state
  * change: a suspended render would hold its reveal back for React's fallback throttle
  * (about 300 ms), which a page opened by a key would wait out on top of the loading.
+ * Drawn again only when its own props change: the layer around it follows the router's
+ * every step, and a page kept below one just pushed need not draw its screen again.
  */
-function PageScreen({ route, ...props }: PageProps) {
+const PageScreen = memo(function PageScreen({ route, ...props }: PageProps) {
   const [state, setState] = useState<ComponentType<PageProps> | Error | undefined>(() => loadedPages.get(route.path));
   useEffect(() => {
     if (state) return;
@@ -164,7 +167,7 @@ function PageScreen({ route, ...props }: PageProps) {
       <FocusFirstControl />
     </>
   ) : null;
-}
+});
 
 /** Once the page has mounted, focus its first control, so that a remote can act at once. */
 function FocusFirstControl() {

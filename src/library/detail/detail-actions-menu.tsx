@@ -2,14 +2,14 @@
  * The detail page's "more actions" button and its menu. The server's editors arrive with
  * metadata editing; until then each entry says so.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { isPlex } from '../../sources/registry/index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
-import { nextFrame, showPopupMenu, showTopToast, useUnmountSignal, type PopupMenuEntry } from '../../ui/index.ts';
+import { nextFrame, showPopupMenu, showTopToast, useUnmountSignal, type PopupMenuEntry, useWatchedAtom } from '../../ui/index.ts';
 import { detailDownloadActionAtom, detailManagementActionAtom, detailSubscribeActionAtom, type DetailSelection } from '../../features/menu-ports/index.ts';
 import { detailServicesAtom } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
@@ -50,7 +50,7 @@ export function DetailActionsButton({
   const t = useL10n();
   const store = useStore();
   const mounted = useUnmountSignal();
-  const trakt = useAtomValue(traktConnectionProvider);
+  const trakt = useWatchedAtom(traktConnectionProvider);
   const [role, setRole] = useState<ItemRole>(undefined);
   useEffect(() => {
     const userRole = store.get(detailServicesAtom).userRole;
@@ -81,8 +81,8 @@ export function DetailActionsButton({
     identify: t.detailIdentify,
     delete: t.detailDelete,
   };
-  const download = useAtomValue(detailDownloadActionAtom);
-  const management = useAtomValue(detailManagementActionAtom);
+  const download = useWatchedAtom(detailDownloadActionAtom);
+  const management = useWatchedAtom(detailManagementActionAtom);
   const actionsFor = (known: ItemRole) => {
     const list = detailItemActions(item, known, labels, (entry) =>
       management ? management.run(entry, item, { onChanged, onDeleted }) : showTopToast(t.detailManagementLater, { type: 'info' }),
@@ -113,7 +113,7 @@ export function DetailActionsButton({
     return list;
   };
   const actions = actionsFor(role);
-  const subscribe = useAtomValue(detailSubscribeActionAtom);
+  const subscribe = useWatchedAtom(detailSubscribeActionAtom);
   if (actions.length === 0 && !subscribe?.entryFor(item)) return null;
   const open = async (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();

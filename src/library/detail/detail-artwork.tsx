@@ -1,11 +1,11 @@
 /** A detail page's poster, backdrop and logo, completed from TMDB's image cache where the item lacks them. */
-import { useAtomValue } from 'jotai/react';
 import type { createStore } from 'jotai/vanilla';
 import { useEffect, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { detailArtwork, TMDB_SOURCE_TAG, tmdbServicesProvider, type DetailArtwork, type TmdbServices } from '../../features/tmdb/index.ts';
 import { BoundedMap } from '../../core/collections/index.ts';
+import { useWatchedAtom } from '../../ui/index.ts';
 
 const ownArtwork = (item: MediaItem): DetailArtwork => ({
   posterUrl: item.posterUrl || undefined,
@@ -44,7 +44,7 @@ export function startDetailArtwork(store: ReturnType<typeof createStore>, item: 
 
 /** The item's own pictures at once; TMDB's arrive after, again when the TMDB settings change. */
 export function useDetailArtwork(item: MediaItem): DetailArtwork {
-  const services = useAtomValue(tmdbServicesProvider);
+  const services = useWatchedAtom(tmdbServicesProvider);
   const [art, setArt] = useState<{ key: string; value: DetailArtwork } | undefined>();
   const key = artworkKey(item);
   useEffect(() => {

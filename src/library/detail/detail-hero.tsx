@@ -4,7 +4,6 @@
  * audio and subtitle pickers, and casting.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TitleLogo } from '../../features/artwork/screens.tsx';
 import { isWidgetItem, type GenreInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
@@ -20,6 +19,7 @@ import {
   useRevisedItem,
   useViewportMetrics,
   type PopupMenuEntry,
+  useWatchedAtom,
 } from '../../ui/index.ts';
 import { detailCastActionAtom } from '../../features/menu-ports/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
@@ -106,7 +106,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
   const t = useL10n();
   const screen = useViewportMetrics();
   // TMDB logos stand in for a missing own logo when the page takes its images from TMDB.
-  const tmdbImages = useAtomValue(tmdbServicesProvider).flags.images;
+  const tmdbImages = useWatchedAtom(tmdbServicesProvider).flags.images;
   const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
   const marked = { ...item, id: serverIdOf(item) };
   const marks = itemMarks(marked, itemStates);
@@ -115,7 +115,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
   const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
   const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
   const art = useDetailArtwork(useRevisedItem(item));
-  const castAction = useAtomValue(detailCastActionAtom);
+  const castAction = useWatchedAtom(detailCastActionAtom);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -4,7 +4,7 @@
  * related rows and TMDB's facts. Every load carries a request number; a result that arrives
  * after a newer load began, or after the page closed, is dropped.
  */
-import { CancelToken } from '../../core/async/index.ts';
+import { CancelToken, untilNextFrame } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { ResourceUnavailableException, sameConnection } from '../../sources/registry/index.ts';
@@ -250,6 +250,9 @@ export class DetailLoader {
 
   private async handOverItemState(): Promise<void> {
     await this.loading;
+    // Once the page has painted: every view of the marks draws again at a hand-over, and the
+    // lists that take the server's word from it lie under the page being opened.
+    await untilNextFrame({ painted: true });
     this.handOverScheduled = false;
     if (this.store.disposed) return;
     const pending = this.pendingItemState;

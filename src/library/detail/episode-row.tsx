@@ -2,7 +2,6 @@
  * A series' seasons and episodes: the season menu, range chips for long seasons, reverse
  * order, and the horizontal row of episode cards, which keeps the selected episode centred.
  */
-import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
@@ -19,6 +18,7 @@ import {
   useUnmountSignal,
   useViewportMetrics,
   type PopupMenuHandle,
+  useWatchedAtom,
 } from '../../ui/index.ts';
 import { formFactor } from '../../core/layout/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
@@ -72,7 +72,7 @@ export function EpisodeSection({
 }: Props) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
-  const trakt = useAtomValue(traktConnectionProvider);
+  const trakt = useWatchedAtom(traktConnectionProvider);
   const [ascending, setAscending] = useState(true);
   const [selectedRange, setSelectedRange] = useState<number | undefined>(undefined);
   const [userPickedRange, setUserPickedRange] = useState(false);

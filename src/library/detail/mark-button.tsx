@@ -1,10 +1,9 @@
 /** A pressed-or-not action of a detail page, such as favourite or watched, named by what a press does now. */
 import type { ReactNode } from 'react';
 import type { Atom } from 'jotai/vanilla';
-import { useAtomValue } from 'jotai/react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showTopToast } from '../../ui/index.ts';
+import { showTopToast, useWatchedAtom } from '../../ui/index.ts';
 import { detailComponentFavoriteAtom, type DetailComponentFavorite } from '../../features/menu-ports/index.ts';
 
 export function MarkButton({ pressed, label, onToggle, children }: { pressed: boolean; label: string; onToggle(): void; children: ReactNode }) {
@@ -17,14 +16,14 @@ export function MarkButton({ pressed, label, onToggle, children }: { pressed: bo
 
 /** A component title's favourite, kept by the app, not by a server; none for a title with nothing to key it by. */
 export function ComponentFavoriteButton({ item }: { item: MediaItem }) {
-  const port = useAtomValue(detailComponentFavoriteAtom);
+  const port = useWatchedAtom(detailComponentFavoriteAtom);
   const favorite = port?.favoriteOf(item);
   return port && favorite ? <ComponentFavoriteMark port={port} item={item} favorite={favorite} /> : null;
 }
 
 function ComponentFavoriteMark({ port, item, favorite }: { port: DetailComponentFavorite; item: MediaItem; favorite: Atom<boolean> }) {
   const t = useL10n();
-  const on = useAtomValue(favorite);
+  const on = useWatchedAtom(favorite);
   return (
     <MarkButton
       pressed={on}
