@@ -124,7 +124,7 @@ export class DetailSeasons {
       item: withSeasonEpisodes(withSeasons(stored.item.value, seasons), stored.seasonId, stored.episodes),
       selectedSeasonId: stored.seasonId,
       selectedEpisodeId: chooseEpisode(stored.episodes, this.store.state.selectedEpisodeId, preferred, fromCache(preferred)),
-      // The server's episodes are still to come.
+      // Stored episodes show until the server answers with its own.
       episodesLoading: true,
     };
   }
