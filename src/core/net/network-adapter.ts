@@ -85,7 +85,7 @@ export class NetworkAdapter implements HttpAdapter {
     return response;
   }
 
-  private async run(
+  private run(
     transport: PlatformTransport,
     request: HttpRequest,
     body: Uint8Array | null,
@@ -105,15 +105,27 @@ export class NetworkAdapter implements HttpAdapter {
       this.inFlight.delete(transport);
       if (this.retired.delete(transport)) transport.close(false);
     };
-    try {
-      // Counted until the body is read, so a rebuild never closes a transport mid-body.
-      const response = await transport.fetchRequest(request, body, signal, { url, onBodyDone: release });
-      if (response.transport) learnProxyForUrl(url, response.transport.proxy);
-      return response;
-    } catch (error) {
+    const failed = (error: unknown): never => {
       release();
       throw error;
+    };
+    // One step on the transport's promise rather than an async wrapper: that would cost each request two more turns.
+    let pending: Promise<AdapterResponse>;
+    try {
+      // Counted until the body is read, so a rebuild never closes a transport mid-body.
+      pending = transport.fetchRequest(request, body, signal, { url, onBodyDone: release });
+    } catch (error) {
+      release();
+      return Promise.reject(error);
     }
+    return pending.then((response) => {
+      try {
+        if (response.transport) learnProxyForUrl(url, response.transport.proxy);
+      } catch (error) {
+        failed(error);
+      }
+      return response;
+    }, failed);
   }
 
   /** Replaces the HTTP/1.1 transport (and drops the HTTP/2 one); busy ones close when idle. */

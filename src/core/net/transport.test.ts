@@ -303,6 +303,19 @@ describe('requests in flight on the network adapter', () => {
     adapter.close(true);
   });
 
+  it('rejects and releases a request whose transport throws at once', async () => {
+    const transport = new PlatformTransport({ http2: false, strictTls: true });
+    transport.fetchRequest = () => {
+      throw new StateError('boom');
+    };
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true, http1: transport });
+    let sent: Promise<unknown> | undefined;
+    expect(() => (sent = adapter.fetchRequest(request(), null))).not.toThrow();
+    await expect(sent).rejects.toThrow('boom');
+    expect(adapter.inFlight.size).toBe(0);
+    adapter.close(true);
+  });
+
   it('uses HTTP/1.1 for plain http even with HTTP/2 on, and drops the HTTP/2 transport with the permission', async () => {
     const { bodies, seen } = controlledBodies();
     setEnableHttp2(true);

@@ -80,6 +80,9 @@ describe('source kind and video cache identity', () => {
     ['a server path of a disc image', { container: 'mkv', path: '/media/Film/disc.iso' }, 'discIso'],
     ['a name of a disc image', { name: 'Film.iso' }, 'discIso'],
     ['a plain file', { container: 'mkv', path: '/media/a.mkv', url: 'http://s/a.mkv', name: 'A' }, 'auto'],
+    ['an address whose path has a line break inside ".iso"', { url: 'http://s/v/Film.i\nso' }, 'discIso'],
+    ['a server path that is an address with a tab inside ".iso"', { path: 'http://s/v/Film.is\to?x=1' }, 'discIso'],
+    ['an address whose fragment only names an iso', { url: 'http://s/v/a.mkv#x.iso' }, 'auto'],
   ] as const)('%s plays as %s', (_, input, kind) => {
     expect(sourceKindOf(input)).toBe(kind);
   });

@@ -42,11 +42,16 @@ export function factsFromSource({ source, name, url }: { source?: MediaSourceInf
 }
 
 const endsInIso = (text: string): boolean => text.toLowerCase().endsWith('.iso');
+/**
+ * Whether an address's path could end in ".iso": only a text holding ".iso", or a tab or line
+ * break (which the address parser drops), can. Most addresses are thus spared a parse.
+ */
+const mayNameIso = (text: string): boolean => /\.iso|[\t\n\r]/i.test(text);
 /** The text and, when it reads as an address, its path: either may name the disc image. */
 function namesIso(text: string): boolean {
   if (endsInIso(text)) return true;
   // With no colon it names no scheme, so it is no address: a file path or a name is spared a failed parse.
-  if (!text.includes(':')) return false;
+  if (!text.includes(':') || !mayNameIso(text)) return false;
   try {
     return endsInIso(new URL(text).pathname);
   } catch {
@@ -70,7 +75,7 @@ export function sourceKindOf({
 }): 'auto' | 'discIso' {
   if (!isDirectPlay) return 'auto';
   if (container?.trim().toLowerCase() === 'iso') return 'discIso';
-  if (url !== undefined) {
+  if (url !== undefined && mayNameIso(url)) {
     let urlPath = url;
     try {
       urlPath = new URL(url).pathname;

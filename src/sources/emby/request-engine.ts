@@ -354,7 +354,76 @@ class RequestRun {
       if (!this.useBreaker && this.breaker.state !== 'closed') throw new CircuitOpenError(this.resource.id);
       this.prepare();
       if (this.mayReSignIn && this.client.accessTokenOf(this.live) === '') await this.reSignIn();
-      return await this.attempts();
+      // The attempts run here rather than in an async helper of their own: that would cost each request two more turns.
+      const retryAllowed = (this.options.retry ?? true) && this.idempotent;
+      for (;;) {
+        throwIfCancelled(this.token);
+        const timeout = this.options.timeoutMs ?? this.engine.defaultTimeoutMs;
+        const connect = this.failoverReady && !this.failedOver && timeout > FAILOVER_CONNECT_MS ? FAILOVER_CONNECT_MS : timeout;
+        let response: HttpResponse;
+        try {
+          response = await this.engine.http.request(this.target, {
+            method: this.method,
+            headers: this.attemptHeaders(),
+            data: this.body,
+            responseType: this.options.responseType ?? 'json',
+            connectTimeoutMs: connect,
+            sendTimeoutMs: timeout,
+            receiveTimeoutMs: timeout,
+            followRedirects: false,
+            validateStatus: answered,
+            signal: this.token?.signal,
+          });
+        } catch (caught) {
+          if (!(caught instanceof HttpClientError)) throw caught;
+          const error = caught;
+          if (error.type === 'cancel' || this.token?.isCancelled) throw new RequestCancelledError(this.token?.reason);
+          const switchKind = isFailoverFailure(error);
+          const budget = retryBudget(switchKind, this.failoverReady, this.failedOver);
+          if (retryAllowed && isRetryableFailure(error) && this.retries < budget) {
+            this.retries += 1;
+            await this.wait(this.retries, error.response?.headers.get('retry-after'));
+            continue;
+          }
+          if (switchKind && (await this.switchRoute())) continue;
+          if (!error.response) {
+            if (this.useBreaker) this.breaker.recordFailure();
+            this.client.hooks?.reportConnectionTrouble?.(this.live);
+            throw error;
+          }
+          if (error.response.status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
+          if (this.useBreaker) this.breaker.recordStatus(error.response.status);
+          return this.answer(error.response);
+        }
+        const status = response.status;
+        const location = response.headers.get('location');
+        if (REDIRECTS.has(status) && location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
+        if (status === 401 && this.mayReSignIn && !this.reauthTried) {
+          if (await this.reSignIn()) continue;
+          // The server answered: that closes a trial and ends a run of failures like any other answer.
+          if (this.useBreaker) this.breaker.recordStatus(status);
+          return this.answer(response);
+        }
+        if (status === 401 && this.reauthOk && this.generation === this.engine.generation) {
+          this.engine.recordAuthFailure(this.resource.id, credentialFingerprint(this.live), true);
+        }
+        if (status === 408 || status === 425 || status === 429) {
+          const budget = retryBudget(status === 408, this.failoverReady, this.failedOver);
+          if (retryAllowed && isRetryStatus(status) && this.retries < budget) {
+            this.retries += 1;
+            await this.wait(this.retries, response.headers.get('retry-after'));
+            continue;
+          }
+        }
+        if (isSwitchStatus(status) && (await this.switchRoute())) continue;
+        if (status >= 200 && status < 400 && this.reauthOk && this.generation === this.engine.generation) {
+          this.engine.authFailures.delete(this.resource.id);
+        }
+        if (this.useBreaker) this.breaker.recordStatus(status);
+        if (status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
+        this.reportHealthy(response);
+        return this.answer(response);
+      }
     } catch (error) {
       // A trial that ends without an answer the breaker heard (cancelled, or failed before it was sent) must not leave it half-open.
       if (this.probe !== undefined) this.breaker.probeFailed(this.probe);
@@ -493,78 +562,6 @@ class RequestRun {
     if (onBase(this.target, base)) return this.headers;
     const serverOrigin = originOf(base);
     return serverOrigin !== undefined && originOf(this.target) === serverOrigin ? this.headers : withoutCredentialHeaders(this.headers);
-  }
-
-  private async attempts(): Promise<EngineResponse> {
-    const retryAllowed = (this.options.retry ?? true) && this.idempotent;
-    for (;;) {
-      throwIfCancelled(this.token);
-      const timeout = this.options.timeoutMs ?? this.engine.defaultTimeoutMs;
-      const connect = this.failoverReady && !this.failedOver && timeout > FAILOVER_CONNECT_MS ? FAILOVER_CONNECT_MS : timeout;
-      let response: HttpResponse;
-      try {
-        response = await this.engine.http.request(this.target, {
-          method: this.method,
-          headers: this.attemptHeaders(),
-          data: this.body,
-          responseType: this.options.responseType ?? 'json',
-          connectTimeoutMs: connect,
-          sendTimeoutMs: timeout,
-          receiveTimeoutMs: timeout,
-          followRedirects: false,
-          validateStatus: answered,
-          signal: this.token?.signal,
-        });
-      } catch (caught) {
-        if (!(caught instanceof HttpClientError)) throw caught;
-        const error = caught;
-        if (error.type === 'cancel' || this.token?.isCancelled) throw new RequestCancelledError(this.token?.reason);
-        const switchKind = isFailoverFailure(error);
-        const budget = retryBudget(switchKind, this.failoverReady, this.failedOver);
-        if (retryAllowed && isRetryableFailure(error) && this.retries < budget) {
-          this.retries += 1;
-          await this.wait(this.retries, error.response?.headers.get('retry-after'));
-          continue;
-        }
-        if (switchKind && (await this.switchRoute())) continue;
-        if (!error.response) {
-          if (this.useBreaker) this.breaker.recordFailure();
-          this.client.hooks?.reportConnectionTrouble?.(this.live);
-          throw error;
-        }
-        if (error.response.status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
-        if (this.useBreaker) this.breaker.recordStatus(error.response.status);
-        return this.answer(error.response);
-      }
-      const status = response.status;
-      const location = response.headers.get('location');
-      if (REDIRECTS.has(status) && location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
-      if (status === 401 && this.mayReSignIn && !this.reauthTried) {
-        if (await this.reSignIn()) continue;
-        // The server answered: that closes a trial and ends a run of failures like any other answer.
-        if (this.useBreaker) this.breaker.recordStatus(status);
-        return this.answer(response);
-      }
-      if (status === 401 && this.reauthOk && this.generation === this.engine.generation) {
-        this.engine.recordAuthFailure(this.resource.id, credentialFingerprint(this.live), true);
-      }
-      if (status === 408 || status === 425 || status === 429) {
-        const budget = retryBudget(status === 408, this.failoverReady, this.failedOver);
-        if (retryAllowed && isRetryStatus(status) && this.retries < budget) {
-          this.retries += 1;
-          await this.wait(this.retries, response.headers.get('retry-after'));
-          continue;
-        }
-      }
-      if (isSwitchStatus(status) && (await this.switchRoute())) continue;
-      if (status >= 200 && status < 400 && this.reauthOk && this.generation === this.engine.generation) {
-        this.engine.authFailures.delete(this.resource.id);
-      }
-      if (this.useBreaker) this.breaker.recordStatus(status);
-      if (status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
-      this.reportHealthy(response);
-      return this.answer(response);
-    }
   }
 
   /** Follows a redirect the transport handed back; false when the location is unusable. */
