@@ -7,6 +7,7 @@ import { PlatformError } from '../../src/platform/types.ts';
 import { writeFileAtomic } from '../atomic-write.ts';
 import { isInside, resolveUnder, resolveUnderReal, rootDir } from '../paths.ts';
 import { systemClock } from '../../src/platform/clock.ts';
+import { KeyedTurns } from '../../src/core/collections/index.ts';
 
 /** A ranged read is held in memory whole: a reader larger than this asks again for the rest. */
 export const MAX_RANGE_BYTES = 16 * 1024 * 1024;
@@ -37,7 +38,7 @@ export class HostFiles implements FilesService {
    */
   private readonly appendTargets = new Map<string, AppendTarget>();
   /** Appends to one path run in turn, so a kept file is never closed under a write. */
-  private readonly appendQueues = new Map<string, Promise<unknown>>();
+  private readonly appendTurns = new KeyedTurns();
 
   constructor(private readonly home: string) {}
 
@@ -93,22 +94,8 @@ export class HostFiles implements FilesService {
     return fileOp(async () => {
       const bytes = contents(data);
       const full = resolveUnder(rootDir(this.home, root), p);
-      await this.inTurn(full, () => this.appendTo(root, p, full, bytes));
+      await this.appendTurns.run(full, () => this.appendTo(root, p, full, bytes));
     });
-  }
-
-  /** Runs a job on one path after the jobs already queued on it. */
-  private inTurn<T>(full: string, job: () => Promise<T>): Promise<T> {
-    const run = (this.appendQueues.get(full) ?? Promise.resolve()).then(job, job);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.appendQueues.set(full, settled);
-    void settled.then(() => {
-      if (this.appendQueues.get(full) === settled) this.appendQueues.delete(full);
-    });
-    return run;
   }
 
   /** The kept file of a path while the path still names it, lstat and all; otherwise it is closed. */
@@ -144,7 +131,7 @@ export class HostFiles implements FilesService {
       const named = await fs.lstat(full).catch(() => null);
       // Only a plain file named by the path itself is kept; one reached through a link is checked on every append.
       if (opened.isFile() && named?.isFile() && named.dev === opened.dev && named.ino === opened.ino) {
-        const idle = setTimeout(() => void this.inTurn(full, () => this.dropAppendTarget(full)), APPEND_TARGET_IDLE_MS);
+        const idle = setTimeout(() => void this.appendTurns.run(full, () => this.dropAppendTarget(full)), APPEND_TARGET_IDLE_MS);
         idle.unref();
         target = { handle, dev: opened.dev, ino: opened.ino, idle };
       }
@@ -155,7 +142,7 @@ export class HostFiles implements FilesService {
     this.appendTargets.set(full, target);
     for (const oldest of this.appendTargets.keys()) {
       if (this.appendTargets.size <= APPEND_TARGETS_KEPT) break;
-      void this.inTurn(oldest, () => this.dropAppendTarget(oldest));
+      void this.appendTurns.run(oldest, () => this.dropAppendTarget(oldest));
       break;
     }
   }
@@ -170,7 +157,7 @@ export class HostFiles implements FilesService {
 
   /** Closes the files kept open for appending. */
   async close(): Promise<void> {
-    await Promise.all([...this.appendTargets.keys()].map((full) => this.inTurn(full, () => this.dropAppendTarget(full))));
+    await Promise.all([...this.appendTargets.keys()].map((full) => this.appendTurns.run(full, () => this.dropAppendTarget(full))));
   }
 
   /** See `FilesService.writeStream`: one open, one path check, writes overlapping the reads. */

@@ -32,6 +32,7 @@ import {
   type LibraryArtworkKey,
 } from './home-section-providers.ts';
 import { systemClock, type Clock } from '../core/async/index.ts';
+import { KeyedTurns } from '../core/collections/index.ts';
 
 export const DISPOSED_MESSAGE = 'Home refresh controller disposed';
 export const PHASE_LIMIT = 4;
@@ -144,7 +145,7 @@ const stringList = (v: unknown): string[] =>
 
 export class HomeRefreshController {
   private generation = 0;
-  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly chains = new KeyedTurns();
   private readonly inFlight = new Map<string, { onProgress?: Wait; future: Promise<void> }[]>();
   private supersession: Deferred | undefined;
   private disposedFlag = false;
@@ -202,21 +203,10 @@ export class HomeRefreshController {
 
   /** Runs `task` after the previous task under the same key has ended, however it ended. */
   runKeyed<T>(key: unknown, task: () => Promise<T>): Promise<T> {
-    const text = canonicalJson(key);
-    const previous = this.chains.get(text) ?? Promise.resolve();
-    const chained = previous.then(() => {
+    return this.chains.run(canonicalJson(key), () => {
       if (this.disposedFlag) throw disposedError();
       return task();
     });
-    const guarded = chained.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.chains.set(text, guarded);
-    void guarded.then(() => {
-      if (this.chains.get(text) === guarded) this.chains.delete(text);
-    });
-    return chained;
   }
 
   private async run(page: HomePage, force: boolean, sectionIds: ReadonlySet<string> | undefined, release: Wait | undefined, generation: number): Promise<void> {
