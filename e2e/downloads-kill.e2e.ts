@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
-import { libraryButton } from './pages.ts';
+import { libraryButton, openDownloadsFromSettings } from './pages.ts';
 
 // The host as its own process, killed without warning mid-transfer and started again on
 // the same data folder: the download comes back paused and resumes from its file's length.
@@ -74,14 +74,7 @@ afterAll(async () => {
 const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 async function openDownloads(page: Page) {
-  await page
-    .locator('nav')
-    .getByRole('button', { name: 'Settings' })
-    .evaluate((b: HTMLButtonElement) => b.click());
-  await page
-    .locator('.settings-page')
-    .getByRole('button', { name: /Downloads/ })
-    .click();
+  await openDownloadsFromSettings(page);
   await page.locator('.downloads-page').waitFor();
 }
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 import { openPlayerSession, type PlayerSession } from './player-session.ts';
-import { libraryButton, browserBack } from './pages.ts';
+import { libraryButton, browserBack, openDownloadsFromSettings } from './pages.ts';
 
 // Downloads in the built app over a real host: bytes go from the Emby-family fake to the
 // host's downloads folder through its worker thread, and a finished one plays with no server.
@@ -49,15 +49,7 @@ async function openDownloads() {
   // The detail page, then the movies list.
   await browserBack(page);
   await browserBack(page);
-  // The floating bar hides while the page scrolls; its tab is pressed all the same.
-  await page
-    .locator('nav')
-    .getByRole('button', { name: 'Settings' })
-    .evaluate((b: HTMLButtonElement) => b.click());
-  await page
-    .locator('.settings-page')
-    .getByRole('button', { name: /Downloads/ })
-    .click();
+  await openDownloadsFromSettings(page);
   await page.locator('.downloads-page').waitFor();
 }
 
@@ -121,14 +113,7 @@ it('after the host stops mid-transfer and starts again on the same data folder, 
   await page.goto(restarted.server.newLaunchUrl());
   // The page paints the shell before the app runs; taps go to the app once it has taken over.
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
-  await page
-    .locator('nav')
-    .getByRole('button', { name: 'Settings' })
-    .evaluate((b: HTMLButtonElement) => b.click());
-  await page
-    .locator('.settings-page')
-    .getByRole('button', { name: /Downloads/ })
-    .click();
+  await openDownloadsFromSettings(page);
   await row(movie.Name).getByRole('button', { name: 'Resume' }).click();
   await page.getByRole('tab', { name: /Downloaded/ }).click();
   await row(movie.Name).waitFor({ timeout: 20_000 });

@@ -32,3 +32,15 @@ export async function browserBack(page: Page): Promise<void> {
   }
   await page.goBack();
 }
+
+/** The Downloads page, through the Settings tab. The floating bar hides while a page scrolls; its tab is pressed all the same. */
+export async function openDownloadsFromSettings(page: Page): Promise<void> {
+  await page
+    .locator('nav')
+    .getByRole('button', { name: 'Settings' })
+    .evaluate((b: HTMLButtonElement) => b.click());
+  await page
+    .locator('.settings-page')
+    .getByRole('button', { name: /Downloads/ })
+    .click();
+}

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
 import { addAnotherEmbyServer } from '../test/add-emby-server.ts';
 import { openMovieDetail, openPlayerSession, type PlayerSession } from './player-session.ts';
-import { browserBack, topPage } from './pages.ts';
+import { browserBack, openDownloadsFromSettings, topPage } from './pages.ts';
 import { settleFor } from '../test/settle.ts';
 
 // Row gestures in Chromium: a finger swipe on a finished download asks before deleting, and a
@@ -53,14 +53,7 @@ it('a finished download is deleted by a swipe on a phone, after asking, and by i
   await page.getByText('Download started').waitFor();
   await browserBack(page);
   await browserBack(page);
-  await page
-    .locator('nav')
-    .getByRole('button', { name: 'Settings' })
-    .evaluate((b: HTMLButtonElement) => b.click());
-  await page
-    .locator('.settings-page')
-    .getByRole('button', { name: /Downloads/ })
-    .click();
+  await openDownloadsFromSettings(page);
   await page.getByRole('tab', { name: /Downloaded/ }).click();
   await row(movie.Name).waitFor({ timeout: 20_000 });
 
