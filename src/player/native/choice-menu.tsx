@@ -16,6 +16,8 @@ interface Props {
   title: string;
   rows: readonly ChoiceRow[];
   note?: ReactNode;
+  /** Says what the rows are, under the title: a note after a long list would be read last. */
+  caption?: string;
   children?: ReactNode;
   closeLabel: string;
   /** A list laid along the bottom edge or down the right side instead of the usual corner. */
@@ -23,7 +25,7 @@ interface Props {
   onClose(): void;
 }
 
-export function ChoiceMenu({ title, rows, note, children, closeLabel, placement, onClose }: Props) {
+export function ChoiceMenu({ title, rows, note, caption, children, closeLabel, placement, onClose }: Props) {
   const list = useRef<HTMLDivElement>(null);
   // Rows that arrive after the menu opened (search results) take the focus from the close button.
   const hasRows = rows.length > 0;
@@ -34,6 +36,7 @@ export function ChoiceMenu({ title, rows, note, children, closeLabel, placement,
   return (
     <div className="in-app-player-menu" role="menu" aria-label={title} data-player-menu="" data-placement={placement} ref={list}>
       <h3>{title}</h3>
+      {caption && <p className="in-app-player-menu-note">{caption}</p>}
       <div className="in-app-player-menu-rows">
         {rows.map((row) => (
           <button

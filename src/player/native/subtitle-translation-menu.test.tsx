@@ -103,6 +103,9 @@ describe('AI translation in the subtitle menu', () => {
     const added = vi.fn();
     render(<Harness session={sessionOver(settings())} current={external('ep.srt')} drawn={null} added={added} />);
     fireEvent.click(await screen.findByRole('menuitem', { name: 'AI Translate Subtitle' }));
+    // What the list holds is said before its many rows, not after them.
+    const caption = screen.getByText(en.aiTargetLanguage);
+    expect(caption.compareDocumentPosition(screen.getAllByRole('menuitemradio')[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     fireEvent.click(screen.getByRole('menuitemradio', { name: '日本語' }));
     await waitFor(() => expect(screen.getByTestId('toast').textContent).toBe('AI translation complete'));
     expect(added).toHaveBeenCalledWith(

@@ -158,7 +158,7 @@ export function TranslationLanguageMenu({ translation, texts: t, onDone }: { tra
     <ChoiceMenu
       title={live ? t.aiLiveTranslation : t.aiTranslateSubtitle}
       rows={rows}
-      note={t.aiTargetLanguage}
+      caption={t.aiTargetLanguage}
       closeLabel={t.inAppClose}
       onClose={translation.cancel}
     />
