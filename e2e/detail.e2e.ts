@@ -270,7 +270,7 @@ it("the administrator's action menu offers the server editors", async () => {
   const entries = page.getByRole('menuitem');
   await expect
     .poll(() => entries.allTextContents())
-    .toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete', '⇄Route Management']);
+    .toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', 'Delete', '⇄Route Management']);
   await entries.filter({ hasText: 'Edit metadata' }).click();
   await page.getByTestId('metadata-editor').getByTestId('edit-name').waitFor();
 });

@@ -193,13 +193,13 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     // Delete only where the server's CanDelete allows it: on the card and on the detail page.
     await card(page, allowed.Name).click({ button: 'right' });
     await page.getByRole('menuitem').first().waitFor();
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['♥Add to Favorites', '✓Mark as Watched', '🗑Delete']);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['♥Add to Favorites', '✓Mark as Watched', 'Delete']);
     await page.keyboard.press('Escape');
     await card(page, allowed.Name).click();
     await page.getByTestId('detail-hero').getByRole('heading', { name: allowed.Name }).waitFor();
     await page.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem').first().waitFor();
-    expect((await page.getByRole('menuitem').allTextContents()).filter((e) => !e.includes('Download'))).toEqual(['🗑Delete', '⇄Route Management']);
+    expect((await page.getByRole('menuitem').allTextContents()).filter((e) => !e.includes('Download'))).toEqual(['Delete', '⇄Route Management']);
     // Deleted from its detail page: Back goes to the kept list, which no longer shows it.
     await menuEntry(page, 'Delete');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();

@@ -7,7 +7,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, type AnimationEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { useLatest } from '../core/state/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
-import { opensMenu, publishCardOrigin, showPopupMenu, useUnmountSignal } from '../ui/index.ts';
+import { MenuGlyph, opensMenu, publishCardOrigin, showPopupMenu, useUnmountSignal } from '../ui/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
 import { bottomBarClearance, LONG_PRESS_MS, menuMargins, PRESS_SLOP } from './pressable-card.ts';
 
@@ -88,7 +88,7 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
         entries: entries.map((e) => ({
           key: e.key,
           title: e.label,
-          icon: e.glyph !== undefined ? <span aria-hidden>{e.glyph}</span> : undefined,
+          icon: e.glyph !== undefined ? <MenuGlyph glyph={e.glyph} /> : undefined,
           onSelect: e.run,
         })),
       });

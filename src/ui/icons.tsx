@@ -111,3 +111,12 @@ export function Icon({ name, size = 18, ...rest }: IconProps) {
     </svg>
   );
 }
+
+/** Glyphs that draw only with an emoji font, and the kit's icon that stands for each. */
+const KIT_FOR_GLYPH: Readonly<Record<string, IconName>> = { '🗑': 'trash', '📁': 'folder' };
+
+/** A menu entry's short glyph: the kit's icon where the glyph needs an emoji font, which many systems lack. */
+export function MenuGlyph({ glyph }: { glyph: string }) {
+  const name = KIT_FOR_GLYPH[glyph];
+  return name ? <Icon name={name} size={16} aria-hidden /> : <span aria-hidden>{glyph}</span>;
+}

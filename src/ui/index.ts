@@ -37,7 +37,7 @@ export { TOP_LEFT, TOP_RIGHT, BOTTOM_LEFT, BOTTOM_RIGHT, uniformInsets, type Ali
 export { showTopToast, TOAST_DURATION_MS } from './toast-slot.ts';
 export { useScreenToast } from './top-toast.tsx';
 export { toastTypeOf, type TopToastType, type CardExpansionMotion } from './enums.ts';
-export { Icon, type IconName } from './icons.tsx';
+export { Icon, MenuGlyph, type IconName } from './icons.tsx';
 export {
   arrowDirection,
   focusableIn,

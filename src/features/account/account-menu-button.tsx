@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, DialogCard, GlassDropdown, showAppDialog, showAppSheet, TextButton, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import { AppImageView, DialogCard, GlassDropdown, MenuGlyph, showAppDialog, showAppSheet, TextButton, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import { isAuthenticated, type User } from './account-records.ts';
 import { accountInitials } from './account-state.ts';
 import { authNotifierProvider } from './auth-notifier.ts';
@@ -133,7 +133,7 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
     {
       key: 'delete',
       title: t.signInDelete,
-      icon: '🗑',
+      icon: <MenuGlyph glyph="🗑" />,
       destructive: true,
       onSelect: () => {
         setSecurityLevel(false);

@@ -12,7 +12,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { detailManagementActionAtom, itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../menu-ports/index.ts';
 import type { ItemMetadata } from '../../sources/emby/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
-import { showPopupMenu, showTopToast } from '../../ui/index.ts';
+import { MenuGlyph, showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
 import { editItemId, type MetadataEditingService } from './editing-service.ts';
 import type * as ManagementActions from './management-actions.tsx';
@@ -127,7 +127,7 @@ export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resou
     const entries = libraryManagementEntries(store, t, resourceId, libraryId, () => screen.isConnected).map((e) => ({
       key: e.key,
       title: e.label,
-      icon: <span aria-hidden>{e.glyph}</span>,
+      icon: <MenuGlyph glyph={e.glyph ?? ''} />,
       onSelect: e.run,
     }));
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });

@@ -9,7 +9,7 @@ import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo
 import { useL10n } from '../../l10n/screens.tsx';
 import { isPlex } from '../../sources/registry/index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
-import { nextFrame, showPopupMenu, showTopToast, useUnmountSignal, type PopupMenuEntry, useWatchedAtom } from '../../ui/index.ts';
+import { MenuGlyph, nextFrame, showPopupMenu, showTopToast, useUnmountSignal, type PopupMenuEntry, useWatchedAtom } from '../../ui/index.ts';
 import { detailDownloadActionAtom, detailManagementActionAtom, detailSubscribeActionAtom, type DetailSelection } from '../../features/menu-ports/index.ts';
 import { detailServicesAtom } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
@@ -19,7 +19,7 @@ export function menuEntryFromAction(action: ItemAction, key: string): PopupMenuE
   return {
     key,
     title: action.label,
-    icon: <span aria-hidden>{action.icon}</span>,
+    icon: <MenuGlyph glyph={action.icon} />,
     destructive: action.isDestructive,
     onSelect: action.onSelected,
   };
