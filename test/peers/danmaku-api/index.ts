@@ -185,7 +185,8 @@ export async function startDanmakuPeer(options: DanmakuPeerOptions = {}): Promis
     req.on('end', () => {
       entry.body = Buffer.concat(chunks).toString('utf8');
       const reply = () => {
-        if (knobs.stall) return;
+        // A delayed reply to a caller that has gone takes no knob, so the next test still finds its own.
+        if (knobs.stall || entry.closedEarly) return;
         const send = (status: number, text: string, type = 'application/json; charset=utf-8', extra: Record<string, string> = {}) => {
           entry.status = status;
           res.writeHead(status, { 'content-type': type, ...extra });
