@@ -103,6 +103,13 @@ it('a title with no logo, an emoji and 64 characters reads whole as text; a smal
   expect(await text.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
   await page.setViewportSize({ width: 390, height: 844 });
   await expect.poll(() => text.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.getBoundingClientRect().right <= innerWidth)).toBe(true);
+  // Each section keeps the page's own inset: its title and its first card start 16 px in.
+  const insets = () =>
+    page.evaluate(() => {
+      const shown = [...document.querySelectorAll('.detail-page :is(h2, h3, .detail-row > :first-child, .sources-panel-strip > :first-child)')];
+      return [...new Set(shown.map((el) => Math.round(el.getBoundingClientRect().left)))];
+    });
+  await expect.poll(insets).toEqual([16]);
   await page.setViewportSize({ width: 1280, height: 800 });
 
   // The ratings keep the content margin.

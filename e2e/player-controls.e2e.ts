@@ -191,6 +191,14 @@ it('the controls keep to one row at 1280 and 1920 with the subtitle above them; 
       const boxes = [...el.children].map((c) => c.getBoundingClientRect());
       return { rows: boxes.some((b) => b.top >= boxes[0]!.bottom) ? 2 : 1, overflows: el.scrollWidth > el.clientWidth + 1 };
     });
+  /** Opens a menu and measures it against the row of the times, above the seek bar. */
+  const menuPlace = async () => {
+    await page.locator('[data-menu="adjust"]').click();
+    const menu = (await page.locator('[data-player-menu]').boundingBox())!;
+    const times = (await page.locator('.in-app-player-heading').boundingBox())!;
+    await page.keyboard.press('Escape');
+    return { aboveTimes: menu.y + menu.height <= times.y, inside: menu.y >= 0 && menu.x >= 0 && menu.x + menu.width <= page.viewportSize()!.width };
+  };
   const cueBottom = async (cue: Awaited<ReturnType<typeof subtitledAndPaused>>) => {
     const box = (await cue.boundingBox())!;
     return box.y + box.height;
@@ -203,6 +211,7 @@ it('the controls keep to one row at 1280 and 1920 with the subtitle above them; 
     await page.setViewportSize({ width, height });
     await expect.poll(oneRow).toEqual({ rows: 1, overflows: false });
     await expect.poll(() => cueBottom(cue)).toBeLessThanOrEqual((await controls.boundingBox())!.y);
+    expect(await menuPlace()).toEqual({ aboveTimes: true, inside: true });
     await page.screenshot({ path: path.join(SHOTS, `player-controls-${width}x${height}.png`) });
   }
   await leave();
@@ -219,6 +228,7 @@ it('the controls keep to one row at 1280 and 1920 with the subtitle above them; 
     .evaluateAll((buttons) => buttons.filter((b) => b.getBoundingClientRect().right > window.innerWidth || b.getBoundingClientRect().left < 0).length);
   expect(outside).toBe(0);
   await expect.poll(() => cueBottom(cue)).toBeLessThanOrEqual((await controls.boundingBox())!.y);
+  expect(await menuPlace()).toEqual({ aboveTimes: true, inside: true });
   await page.screenshot({ path: path.join(SHOTS, 'player-controls-390x844.png') });
   await leave();
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -36,6 +36,10 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
   const field = page.getByRole('searchbox');
   await field.fill('Lanterns');
+  // The focus ring follows the pill: the bar draws it around the field, not the field inside it.
+  const rings = () =>
+    page.locator('.search-input-bar').evaluate((bar) => [bar, bar.querySelector('.search-field')!].map((el) => getComputedStyle(el).outlineStyle));
+  expect(await rings()).toEqual(['solid', 'none']);
   await page.keyboard.press('Enter');
   await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('Lanterns');
   // The prompt server shows while the banner names the slow one; the failing one holds nothing up.

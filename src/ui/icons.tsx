@@ -39,6 +39,8 @@ export type IconName =
   | 'plus'
   | 'alert'
   | 'person'
+  | 'phone'
+  | 'shield'
   | 'inbox'
   | 'document';
 
@@ -81,6 +83,8 @@ const PATHS: Record<IconName, string> = {
   plus: 'M12 5v14M5 12h14',
   alert: 'M12 3 2 20h20zM12 10v4M12 17h.01',
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0',
+  phone: 'M7 2h10v20H7zM11 18h2',
+  shield: 'M12 3l8 3v6c0 4.5-3.4 7.9-8 9-4.6-1.1-8-4.5-8-9V6z',
   inbox: 'M3 13l3-8h12l3 8v6H3zM3 13h5l1 3h6l1-3h5',
   document: 'M6 2h9l5 5v15H6zM14 2v6h6M9 13h7M9 17h7',
 };
@@ -113,7 +117,7 @@ export function Icon({ name, size = 18, ...rest }: IconProps) {
 }
 
 /** Glyphs that draw only with an emoji font, and the kit's icon that stands for each. */
-const KIT_FOR_GLYPH: Readonly<Record<string, IconName>> = { '🗑': 'trash', '📁': 'folder' };
+const KIT_FOR_GLYPH: Readonly<Record<string, IconName>> = { '🗑': 'trash', '📁': 'folder', '📱': 'phone', '🛡': 'shield' };
 
 /** A menu entry's short glyph: the kit's icon where the glyph needs an emoji font, which many systems lack. */
 export function MenuGlyph({ glyph }: { glyph: string }) {

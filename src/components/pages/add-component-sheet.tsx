@@ -11,7 +11,7 @@ import type { WidgetCatalog } from '../registry/component-catalog.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { ComponentEngine } from '../engine/component-engine.ts';
 import type { ComponentOffer } from '../registry/component-installs.ts';
-import { PreviewCard } from './component-screen-parts.tsx';
+import { COMPONENT_SHEET_DIM, PreviewCard } from './component-screen-parts.tsx';
 import type { WidgetComponent } from '../registry/widget-component.ts';
 
 /** An initial source is used only when it is an http(s) address; a local path never reaches the sheet from a link. */
@@ -308,7 +308,10 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
 /** Opens the sheet; resolves with the installed component, or undefined when none was installed. */
 export function showAddComponentSheet(engine: ComponentEngine, initialSource?: string | null): Promise<WidgetComponent | undefined> {
   const initial = initialAddress(initialSource);
-  return showAppSheet<WidgetComponent>(() => <AddComponentSheetBody engine={engine} initial={initial} />, { heightFraction: 0.88 });
+  return showAppSheet<WidgetComponent>(() => <AddComponentSheetBody engine={engine} initial={initial} />, {
+    heightFraction: 0.88,
+    barrierColor: COMPONENT_SHEET_DIM,
+  });
 }
 
 function UpdateSheetBody({ engine, offer }: { engine: ComponentEngine; offer: ComponentOffer }) {
@@ -345,5 +348,5 @@ function UpdateSheetBody({ engine, offer }: { engine: ComponentEngine; offer: Co
 
 /** New code at a component's source waits here for the person's confirmation. */
 export function showUpdateSheet(engine: ComponentEngine, offer: ComponentOffer): Promise<WidgetComponent | undefined> {
-  return showAppSheet<WidgetComponent>(() => <UpdateSheetBody engine={engine} offer={offer} />, { heightFraction: 0.88 });
+  return showAppSheet<WidgetComponent>(() => <UpdateSheetBody engine={engine} offer={offer} />, { heightFraction: 0.88, barrierColor: COMPONENT_SHEET_DIM });
 }

@@ -105,6 +105,15 @@ describe('components page', () => {
     await waitFor(() => expect(opened).toEqual(opens === null ? [] : [opens]));
   });
 
+  it('dims the page behind the add sheet', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    await addressField();
+    const barrier = screen.getByTestId('modal-barrier');
+    expect(barrier.classList.contains('q-sheet-dim')).toBe(true);
+    expect(barrier.style.background).toBe('var(--q-barrier)');
+  });
+
   it('takes an address or a file, one at a time: switching drops the preview and its error, and the arrows switch too', async () => {
     const { preview } = await mount();
     preview.mockResolvedValueOnce(offerFor('http://a/1.js', 'Addressed'));

@@ -25,6 +25,9 @@ function StatePanel({ kind, title, text }: { kind: 'failure' | 'empty'; title: s
 }
 
 /** A load that failed: a titled alert with the page's message. */
+/** The components' sheets dim the page behind them at every size, as the kit's dialogs do. */
+export const COMPONENT_SHEET_DIM = 'var(--q-barrier)';
+
 export const LoadFailurePanel = ({ title, message }: { title: string; message: string }) => <StatePanel kind="failure" title={title} text={message} />;
 
 /** A load that answered nothing: a title and what to try. */

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import type { ComponentEngine } from '../engine/component-engine.ts';
 import { collectParamValues, globalParamsOf, paramFields, storedParamTexts } from '../registry/data-source-params.ts';
 import { ParamRows } from './param-form.tsx';
+import { COMPONENT_SHEET_DIM } from './component-screen-parts.tsx';
 import type { WidgetComponent } from '../registry/widget-component.ts';
 
 function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEngine; component: WidgetComponent; initial: Record<string, string> }) {
@@ -58,5 +59,8 @@ function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEng
 
 export async function showGlobalParamsSheet(engine: ComponentEngine, component: WidgetComponent): Promise<void> {
   const initial = await engine.openGlobalValues(component.id);
-  await showAppSheet<boolean>(() => <GlobalParamsBody engine={engine} component={component} initial={initial} />, { heightFraction: 0.72 });
+  await showAppSheet<boolean>(() => <GlobalParamsBody engine={engine} component={component} initial={initial} />, {
+    heightFraction: 0.72,
+    barrierColor: COMPONENT_SHEET_DIM,
+  });
 }

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { showAppSheet, TextButton, TitledSheetBody } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { ComponentEngine } from '../engine/component-engine.ts';
+import { COMPONENT_SHEET_DIM } from './component-screen-parts.tsx';
 import type { ComponentRunLogEntry } from '../engine/data-source-executor.ts';
 import { mapForLog } from '../../core/links/index.ts';
 import { localDateText } from '../../core/time/index.ts';
@@ -60,7 +61,10 @@ export function RunLogList({
 }
 
 export function showRunLogSheet(engine: ComponentEngine, componentId: string, name: string): Promise<unknown> {
-  return showAppSheet(() => <TitledSheetBodyWithLog engine={engine} componentId={componentId} name={name} />, { heightFraction: 0.75 });
+  return showAppSheet(() => <TitledSheetBodyWithLog engine={engine} componentId={componentId} name={name} />, {
+    heightFraction: 0.75,
+    barrierColor: COMPONENT_SHEET_DIM,
+  });
 }
 
 function TitledSheetBodyWithLog({ engine, componentId, name }: { engine: ComponentEngine; componentId: string; name: string }) {

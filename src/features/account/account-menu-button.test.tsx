@@ -57,6 +57,16 @@ describe('the account menu button', () => {
     expect(screen.queryByRole('menuitem', { name: /Delete Account/ })).toBeNull();
   });
 
+  it('draws no glyph that needs an emoji font, on either level', async () => {
+    await mountSettingsScreen(<Button opened={[]} />, { stored: session(false) });
+    fireEvent.click(await waitFor(() => screen.getByRole('button', { name: 'Account & Security' })));
+    const pictographs = async () => (await screen.findAllByRole('menuitem')).filter((entry) => /\p{Extended_Pictographic}/u.test(entry.textContent ?? ''));
+    expect(await pictographs()).toEqual([]);
+    fireEvent.click(await screen.findByRole('menuitem', { name: /Account & Security/ }));
+    await screen.findByRole('menuitem', { name: /Delete Account/ });
+    expect(await pictographs()).toEqual([]);
+  });
+
   it('signs out only after the question is confirmed', async () => {
     const { store } = await mountSettingsScreen(<Button opened={[]} />, { stored: session(false) });
     const logOut = vi.spyOn(notifierOf(store, authNotifierProvider), 'logOut');

@@ -124,8 +124,8 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
     if (yes === true) await notifier().logOut();
   };
   const main: PopupMenuEntry[] = [
-    { key: 'devices', title: t.signInDeviceManagement, icon: '📱', onSelect: () => onOpen('deviceManagement') },
-    { key: 'user_account_security_menu_item', title: t.signInSecurity, icon: '🛡', trailing: '›', onSelect: () => switchTo(true) },
+    { key: 'devices', title: t.signInDeviceManagement, icon: <MenuGlyph glyph="📱" />, onSelect: () => onOpen('deviceManagement') },
+    { key: 'user_account_security_menu_item', title: t.signInSecurity, icon: <MenuGlyph glyph="🛡" />, trailing: '›', onSelect: () => switchTo(true) },
     { key: 'sign-out', title: t.signInSignOut, icon: '⎋', destructive: true, onSelect: () => void signOut() },
   ];
   const security: PopupMenuEntry[] = [
@@ -148,7 +148,8 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
         label={t.signInSecurity}
         anchor={<AccountAvatar user={state.user} />}
         entries={securityLevel ? security : main}
-        menuWidth={200}
+        // Room for the kit's 16-pixel icons beside the labels: at 200 "Account & Security" was cut.
+        menuWidth={220}
         screenMargin={12}
         // A dismissed menu opens on its main level next time.
         onOpenChange={(open) => {

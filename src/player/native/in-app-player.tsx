@@ -52,7 +52,22 @@ const seconds = (settings: Record<string, Json>, key: string, fallback: number) 
   return typeof v === 'number' && v > 0 ? v : fallback;
 };
 
-export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppLaunch; overlays?: PlayerOverlays }) {
+/** Where the player stood as a page opened over it took it off the screen. */
+export interface PlayerLeft {
+  readonly positionMs: number;
+  readonly paused: boolean;
+}
+
+interface Props {
+  launch: InAppLaunch;
+  overlays?: PlayerOverlays;
+  /** Opened again after a page over it closed: it starts where it was left, and a pause stays. */
+  reopen?: PlayerLeft;
+  /** Taken off the screen without being closed (a page opened over it). */
+  onLeft?(left: PlayerLeft): void;
+}
+
+export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: Props) {
   const { danmakuLayer: DanmakuLayer, danmakuPanel: DanmakuPanel } = overlays;
   const catalogue = useL10n();
   const t = useMemo(() => withGivenStrings(catalogue, launch.request.nativeStrings), [catalogue, launch]);
@@ -76,6 +91,10 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   const [pastEnd, setPastEnd] = useState(false);
   /** What the element was given last, so a failure can be asked about at its own address. */
   const playedSource = useRef<PlaybackSource | null>(null);
+  /** Only the first start; a later one (another quality, episode or track) is its own. */
+  const reopenAt = useRef(reopen);
+  /** The element a source was put on: the video's ref is empty again by the time the unmount's cleanup runs. */
+  const startedOn = useRef<HTMLVideoElement | null>(null);
   const [controls, setControls] = useState(true);
   const [menu, setMenu] = useState<MenuKind | null>(null);
   const [state, setState] = useState<PlaybackState>(stateOf(null));
@@ -141,9 +160,9 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     [fail, session, t],
   );
 
-  /** Puts a source on the element and plays it from a position. */
+  /** Puts a source on the element and plays it from a position (or waits there, `paused`). */
   const attach = useCallback(
-    async (source: PlaybackSource, startMs: number, gone: () => boolean = () => false) => {
+    async (source: PlaybackSource, startMs: number, gone: () => boolean = () => false, paused = false) => {
       const element = video.current;
       if (!element) return;
       attached.current?.destroy();
@@ -171,7 +190,8 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
         element.currentTime = startMs / 1000;
       }
       element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
-      const playing = element.play().catch(() => undefined);
+      startedOn.current = element;
+      const playing = paused ? undefined : element.play().catch(() => undefined);
       setReady(true);
       await playing;
     },
@@ -200,7 +220,9 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
         const first = remembered?.streamUrl
           ? { ...source, url: remembered.streamUrl, headers: remembered.headers ?? source.headers, container: 'm3u8' }
           : source;
-        await attach(first, session.startPositionMs(), () => gone);
+        const again = reopenAt.current;
+        reopenAt.current = undefined;
+        await attach(first, again?.positionMs ?? session.startPositionMs(), () => gone, again?.paused);
         if (first !== source) setTrackStream({ audio, burned: null });
         if (gone) return;
         setSettings({ ...session.settings });
@@ -258,13 +280,17 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   }, [toast]);
 
   // Taken away without closing (the page left by the browser's back): the launch still answers.
+  // A page opened over it is told where it stood, for Back to open it there again.
   const closeRef = useLatest(close);
+  const leaving = useLatest({ onLeft, started: ready && !failure });
   useEffect(
     () => () => {
+      const element = startedOn.current;
+      if (!closing.current && leaving.current.started && element) leaving.current.onLeft?.({ positionMs: element.currentTime * 1000, paused: element.paused });
       void closeRef.current('USER_BACK');
       attached.current?.destroy();
     },
-    [closeRef],
+    [closeRef, leaving],
   );
 
   useElementReports({ video, session, closing, switching, setState, close, failStream, switchTo });
