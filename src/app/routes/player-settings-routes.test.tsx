@@ -82,7 +82,7 @@ describe('the kernel section', () => {
     withoutMpv();
     resetPlayerCapabilities();
     // The next build asks afresh.
-    fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'Auto' }));
+    fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'EXO' }));
     await waitFor(() => expect(screen.getAllByText(/Install the "mpv" package to use MPV/).length).toBeGreaterThan(0));
     expect((section('Player Kernel').getByRole('radio', { name: 'MPV' }) as HTMLButtonElement).disabled).toBe(true);
   });
@@ -91,7 +91,7 @@ describe('the kernel section', () => {
     await mount('/player-settings', { player_engine_type: 'mpv' });
     withoutMpv({ installed: true, version: '0.35.1', package: 'mpv', playable: false, kernel: 'AUTO' });
     resetPlayerCapabilities();
-    fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'Auto' }));
+    fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'EXO' }));
     await waitFor(() => expect((section('Player Kernel').getByRole('radio', { name: 'MPV' }) as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'MPV' }));
     await waitFor(() => expect(screen.getByText(/videos play with Auto/)).toBeTruthy());

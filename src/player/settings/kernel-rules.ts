@@ -1,18 +1,5 @@
 /** The value texts and writes of the kernel rows, apart from the screen so they can be checked alone. */
-import type { NativePlayerKernel } from './native-player-kernel.ts';
 import type { PlayerSettings } from './player-settings.ts';
-
-/**
- * The kernels the selector offers on a system, by the host's name for it: EXO is Android's own
- * engine and MDK decodes with Android's and Apple's decoders. A desktop (macOS too, where the
- * host runs) plays with the in-app player and mpv.
- */
-export function platformKernels(osName: string): readonly NativePlayerKernel[] {
-  if (osName === 'android') return ['auto', 'mpv', 'mdk', 'exo'];
-  if (osName === 'ios') return ['auto', 'mpv', 'mdk'];
-  return DESKTOP_KERNELS;
-}
-export const DESKTOP_KERNELS: readonly NativePlayerKernel[] = ['auto', 'mpv'];
 
 /** A size in MB: whole gigabytes as "N GB", anything else as "N MB". */
 export function formatCacheSize(mb: number): string {

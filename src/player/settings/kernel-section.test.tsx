@@ -59,40 +59,6 @@ afterEach(() => {
   setPlatform(null);
 });
 
-/** The capabilities asked over a device on `osName`, with mpv on the host. */
-function askCapabilitiesOn(osName: string) {
-  resetPlayerCapabilities();
-  setPlatform({
-    channels: { invoke: async (_name: string, method: string) => (await MPV_HERE(method, undefined)) ?? null, serve: () => () => undefined },
-    device: { facts: async () => ({ osName }) },
-  } as unknown as Platform);
-  playerCapabilities();
-}
-
-describe('the kernel selector offers the kernels of the system it runs on', () => {
-  it.each([
-    ['linux', ['Auto', 'MPV']],
-    ['darwin', ['Auto', 'MPV']],
-    ['win32', ['Auto', 'MPV']],
-    ['android', ['Auto', 'MPV', 'MDK', 'EXO']],
-    ['ios', ['Auto', 'MPV', 'MDK']],
-  ])('on %s: %j', async (osName, offered) => {
-    askCapabilitiesOn(osName);
-    await mountSettingsScreen(<PlaybackKernelSection />);
-    await waitFor(() => expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual(offered));
-  });
-
-  it('a stored EXO on a desktop, kept for other devices, highlights Auto and says it plays with Auto', async () => {
-    askCapabilitiesOn('linux');
-    await mountSettingsScreen(<PlaybackKernelSection />, { stored: { player_engine_type: 'exo' } });
-    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
-    expect(screen.getByRole('radio', { name: 'Auto' }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByText('EXO', { selector: '.ps-kernel-title' })).toBeTruthy();
-    expect(screen.getByText('Playback engine unsupported')).toBeTruthy();
-    expect(screen.queryByText('Plays in the app’s own player on this device.')).toBeNull();
-  });
-});
-
 describe('the kernel rows against a native side that fails', () => {
   it.each<[string, () => Promise<Json>]>([
     ['throws an error of its own', () => Promise.reject(new Error('bridge crashed'))],

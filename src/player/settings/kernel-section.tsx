@@ -25,7 +25,6 @@ import {
 import { SteppedSlider } from './stepped-slider.tsx';
 import {
   cacheModeKeys,
-  DESKTOP_KERNELS,
   formatCacheSize,
   mdkDecoderValueText,
   mpvDecoderChoice,
@@ -34,6 +33,8 @@ import {
   mpvOutputIsGpuNext,
   type MpvDecoderChoice,
 } from './kernel-rules.ts';
+
+const SEGMENTS: readonly NativePlayerKernel[] = ['auto', 'mpv', 'mdk', 'exo'];
 
 /** A promise's answer once it arrives; undefined while pending. */
 function useAnswer<T>(promise: Promise<T>): T | undefined {
@@ -67,20 +68,19 @@ function kernelTexts(t: Catalogue, kernel: NativePlayerKernel): [string, string]
   }
 }
 
-/** `segments`: the kernels this system has; a stored one it lacks highlights the first. */
-function KernelSelector({ kernel, segments, mpv }: { kernel: NativePlayerKernel; segments: readonly NativePlayerKernel[]; mpv: MpvAvailability | undefined }) {
+function KernelSelector({ kernel, mpv }: { kernel: NativePlayerKernel; mpv: MpvAvailability | undefined }) {
   const t = useL10n();
   const store = useStore();
-  const index = Math.max(0, segments.indexOf(kernel));
+  const index = Math.max(0, SEGMENTS.indexOf(kernel));
   return (
     <div
       className="ps-kernel-selector"
       role="radiogroup"
       aria-label={t.playerKernelHeader}
-      style={{ '--segments': segments.length, '--segment-index': index } as CSSProperties}
+      style={{ '--segments': SEGMENTS.length, '--segment-index': index } as CSSProperties}
     >
       <span className="ps-kernel-thumb" aria-hidden="true" />
-      {segments.map((segment, i) => (
+      {SEGMENTS.map((segment, i) => (
         <button
           key={segment}
           type="button"
@@ -97,19 +97,10 @@ function KernelSelector({ kernel, segments, mpv }: { kernel: NativePlayerKernel;
   );
 }
 
-function KernelDescription({
-  kernel,
-  segments,
-  mpv,
-}: {
-  kernel: NativePlayerKernel;
-  segments: readonly NativePlayerKernel[];
-  mpv: MpvAvailability | undefined;
-}) {
+function KernelDescription({ kernel, mpv }: { kernel: NativePlayerKernel; mpv: MpvAvailability | undefined }) {
   const t = useL10n();
   const [subtitle, description] = kernelTexts(t, kernel);
-  // A choice kept from another device that this system lacks plays with Auto.
-  const unsupported = kernel === 'mdk' || kernel === 'aether' || !segments.includes(kernel);
+  const unsupported = kernel === 'mdk' || kernel === 'aether';
   return (
     <div className="ps-kernel-description">
       <div className="ps-kernel-title">{kernelTitle(t, kernel)}</div>
@@ -120,7 +111,7 @@ function KernelDescription({
           <strong>{t.playerKernelUnsupported}</strong> {t.playerKernelPlaysWithAuto}
         </div>
       )}
-      {(kernel === 'auto' || (kernel === 'exo' && !unsupported)) && <div className="ps-kernel-notice">{t.playerKernelInAppPlayer}</div>}
+      {(kernel === 'auto' || kernel === 'exo') && <div className="ps-kernel-notice">{t.playerKernelInAppPlayer}</div>}
       {mpv === undefined && <RowNote pending />}
       {kernel === 'mpv' && mpv?.installed && !mpv.playable && (
         <div className="ps-kernel-notice" role="note">
@@ -372,12 +363,11 @@ export function PlaybackKernelSection() {
   const settings = usePlayerSettings();
   const kernel = useAtomValue(nativePlayerKernelProvider);
   const mpv = useAnswer(playerCapabilities().mpv);
-  const segments = useAnswer(playerCapabilities().kernels) ?? DESKTOP_KERNELS;
   return (
     <SectionCard header={t.playerKernelHeader}>
       <div className="ps-kernel-top">
-        <KernelSelector kernel={kernel} segments={segments} mpv={mpv} />
-        <KernelDescription kernel={kernel} segments={segments} mpv={mpv} />
+        <KernelSelector kernel={kernel} mpv={mpv} />
+        <KernelDescription kernel={kernel} mpv={mpv} />
       </div>
       {kernel === 'exo' && <ExoRows settings={settings} />}
       {kernel === 'mdk' && <MdkRows settings={settings} />}

@@ -4,8 +4,6 @@
  * can confirm. A query that fails counts as "no".
  */
 import { platform, PlatformError } from '../../platform/index.ts';
-import { DESKTOP_KERNELS, platformKernels } from './kernel-rules.ts';
-import type { NativePlayerKernel } from './native-player-kernel.ts';
 
 export const NATIVE_PLAYER_CHANNEL = 'com.brindlemox.quillorbit/native_player';
 
@@ -50,19 +48,8 @@ export const supportsMpvNextItemPreload = () => ask('supportsMpvNextItemPreload'
 
 export interface PlayerCapabilities {
   mpv: Promise<MpvAvailability>;
-  /** The kernels this system has; a desktop's when the device does not say. */
-  kernels: Promise<readonly NativePlayerKernel[]>;
   hdrOutput: Promise<boolean>;
   nextItemPreload: Promise<boolean>;
-}
-
-/** The kernels of the system the device reports; a desktop's when it cannot say. */
-async function systemKernels(): Promise<readonly NativePlayerKernel[]> {
-  try {
-    return platformKernels((await platform().device.facts()).osName);
-  } catch {
-    return DESKTOP_KERNELS;
-  }
 }
 
 let asked: PlayerCapabilities | null = null;
@@ -71,7 +58,6 @@ let asked: PlayerCapabilities | null = null;
 export function playerCapabilities(): PlayerCapabilities {
   asked ??= {
     mpv: queryMpvAvailability(),
-    kernels: systemKernels(),
     hdrOutput: supportsMpvHdrOutput().catch(() => false),
     nextItemPreload: supportsMpvNextItemPreload().catch(() => false),
   };
