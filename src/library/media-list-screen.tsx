@@ -28,6 +28,7 @@ import {
   type PopupMenuEntry,
 } from '../ui/index.ts';
 import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
+import { detailServicesAtom } from './detail/index.ts';
 import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -77,6 +78,16 @@ export interface MediaListScreenProps {
    */
   onClose?(): void;
 }
+
+/** How many cards of the first screen have their series' stored parts read ahead of a tap. */
+const WARMED_CARDS = 12;
+
+function warmSeries(store: ReturnType<typeof useStore>, resource: MediaServerResource, items: readonly MediaItem[]): void {
+  const readAhead = store.get(detailServicesAtom).readAhead;
+  for (const item of items.slice(0, WARMED_CARDS)) readAhead?.warm(resource, item);
+}
+
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2_000 }) : setTimeout(run, 0));
 
 export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent, onFirstScreenDrawn, onClose }: MediaListScreenProps) {
   const t = useL10n();
@@ -241,7 +252,11 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
       return;
     }
     if (onFirstScreenDrawn) void screenPicturesDrawn(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstScreenDrawn);
-    if (onFirstContent) void screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstContent);
+    const settled = screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS);
+    if (onFirstContent) void settled.then(onFirstContent);
+    // A card on the first screen is the likeliest tap: what the store holds of its series is read while the app idles.
+    const onScreen = layout ? entries.slice(0, layout.columns * Math.ceil(viewport.current / layout.rowHeight + 1)) : [];
+    void settled.then(() => whenIdle(() => warmSeries(store, resource, onScreen)));
   });
 
   const selectTab = (next: MediaListDisplayTab) => {

@@ -40,8 +40,8 @@ export const preloadMediaDetail: PageDataPreload = async (store, params, query, 
   const page = pageItemOf(extra, resourceId, itemId, query);
   if (isWidgetItem(page)) return;
   const resource = await resourceAhead(store, resourceId);
-  // Its reads are held as it starts them.
+  // Its reads are held as it starts them; what the store's memory answers is in by the next turn, for the page's first render to take whole.
   const reads = resource && store.get(detailServicesAtom).readAhead?.start(resource, page, detailPickOf(query)?.seasonId);
-  asked?.();
+  if (asked) void Promise.race([reads, new Promise((resolve) => setTimeout(resolve, 0))]).finally(asked);
   await reads;
 };
