@@ -306,13 +306,19 @@ describe('the page a card grows into', () => {
     expect(layer.style.viewTransitionName).toBe('card-expansion');
   });
 
-  it('Back while the growth still waits for the page leaves the names and the box to the shrink', async () => {
+  /** A card at (10, 20) sized 100×150, and the busy page of 800×600 it grows into. */
+  const busyPageOverCard = () => {
     const rectOf = (element: HTMLElement, left: number, top: number, width: number, height: number) =>
       (element.getBoundingClientRect = () => ({ left, top, width, height }) as DOMRect);
     const origin = card();
     rectOf(origin.element, 10, 20, 100, 150);
     const layer = layerWith('<div aria-busy="true"></div>');
     rectOf(layer, 0, 0, 800, 600);
+    return { origin, layer };
+  };
+
+  it('Back while the growth still waits for the page leaves the names and the box to the shrink', async () => {
+    const { origin, layer } = busyPageOverCard();
     const updates: Promise<void>[] = [];
     const doc: TransitionDocument = {
       documentElement: document.documentElement,
@@ -336,12 +342,7 @@ describe('the page a card grows into', () => {
   });
 
   it("a busy page stays out of sight; once it shows content it is drawn in the card's box, and the transition grows it from there", async () => {
-    const rectOf = (element: HTMLElement, left: number, top: number, width: number, height: number) =>
-      (element.getBoundingClientRect = () => ({ left, top, width, height }) as DOMRect);
-    const origin = card();
-    rectOf(origin.element, 10, 20, 100, 150);
-    const layer = layerWith('<div aria-busy="true"></div>');
-    rectOf(layer, 0, 0, 800, 600);
+    const { origin, layer } = busyPageOverCard();
     const atStart: { opacity: string; transform: string; name: string }[] = [];
     let updated!: Promise<void>;
     const doc: TransitionDocument = {
