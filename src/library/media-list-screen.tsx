@@ -28,7 +28,6 @@ import {
   type PopupMenuEntry,
 } from '../ui/index.ts';
 import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
-import { detailServicesAtom } from './detail/index.ts';
 import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -82,9 +81,13 @@ export interface MediaListScreenProps {
 /** How many cards of the first screen have their series' stored parts read ahead of a tap. */
 const WARMED_CARDS = 12;
 
-function warmSeries(store: ReturnType<typeof useStore>, resource: MediaServerResource, items: readonly MediaItem[]): void {
+/** The detail page's code comes in with the idle moment: the list's own first screen does not wait for it. */
+async function warmSeries(store: ReturnType<typeof useStore>, resource: MediaServerResource, items: readonly MediaItem[]): Promise<void> {
+  const series = items.slice(0, WARMED_CARDS).filter((item) => item.type === 'tvshow');
+  if (series.length === 0) return;
+  const { detailServicesAtom } = await import('./detail/index.ts');
   const readAhead = store.get(detailServicesAtom).readAhead;
-  for (const item of items.slice(0, WARMED_CARDS)) readAhead?.warm(resource, item);
+  for (const item of series) readAhead?.warm(resource, item);
 }
 
 const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2_000 }) : setTimeout(run, 0));
@@ -256,7 +259,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     if (onFirstContent) void settled.then(onFirstContent);
     // A card on the first screen is the likeliest tap: what the store holds of its series is read while the app idles.
     const onScreen = layout ? entries.slice(0, layout.columns * Math.ceil(viewport.current / layout.rowHeight + 1)) : [];
-    void settled.then(() => whenIdle(() => warmSeries(store, resource, onScreen)));
+    void settled.then(() => whenIdle(() => void warmSeries(store, resource, onScreen).catch(() => undefined)));
   });
 
   const selectTab = (next: MediaListDisplayTab) => {
