@@ -365,6 +365,26 @@ describe('the page a card grows into', () => {
     expect(document.documentElement.style.getPropertyValue('--q-card-from')).toBe('translate(10px, 20px) scale(0.125, 0.25)');
   });
 
+  it('a busy page closed without a shrink (motion reduced meanwhile) never grows, and the screen is let go', async () => {
+    const { origin, layer } = busyPageOverCard();
+    const started: unknown[] = [];
+    const doc: TransitionDocument = {
+      documentElement: document.documentElement,
+      startViewTransition: (update) => {
+        started.push(update);
+        return { finished: new Promise(() => undefined) };
+      },
+    };
+    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    let arrived = false;
+    await new CardTransitions(doc, waitForDom).expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => (arrived = true) });
+    expect(document.documentElement.classList.contains('q-card-expanding')).toBe(true);
+    layer.remove();
+    await expect.poll(() => arrived, { timeout: 1_000 }).toBe(true);
+    expect(started).toEqual([]);
+    expect(document.documentElement.classList.contains('q-card-expanding')).toBe(false);
+  });
+
   it('a page that stays busy grows all the same after a short wait', async () => {
     const layer = layerWith('<div aria-busy="true"></div>');
     const { updated } = grow(layer);

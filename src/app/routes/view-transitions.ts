@@ -161,15 +161,16 @@ export class CardTransitions {
     const root = this.doc.documentElement;
     // Back may cut the growth short while it waits: the shrink owns the names and the box's path from then on.
     const shown = await this.wait(() => (mine === this.generation ? step.layerOf(key) : null), COMMIT_WAIT_MS);
-    if (!shown) return this.expansionEnded(step, mine, undefined);
+    if (!shown) return this.expansionEnded(step, mine, key);
     if (!showsContent(shown)) {
       hide(shown);
       await this.wait(() => (mine !== this.generation || showsContent(shown) ? true : undefined), CONTENT_WAIT_MS);
     }
     const to = shown.getBoundingClientRect();
-    if (mine !== this.generation) {
+    // A page closed meanwhile without a shrink (motion reduced since) has nothing left to grow.
+    if (mine !== this.generation || !shown.isConnected) {
       unpose(shown);
-      return this.expansionEnded(step, mine, undefined);
+      return this.expansionEnded(step, mine, key);
     }
     const from = step.route.settings!.rect!;
     pose(shown, from, to);
