@@ -78,6 +78,20 @@ export interface MediaListScreenProps {
   onClose?(): void;
 }
 
+/** How many cards of the first screen have their series' stored parts read ahead of a tap. */
+const WARMED_CARDS = 12;
+
+/** The detail page's code comes in with the idle moment: the list's own first screen does not wait for it. */
+async function warmSeries(store: ReturnType<typeof useStore>, resource: MediaServerResource, items: readonly MediaItem[]): Promise<void> {
+  const series = items.slice(0, WARMED_CARDS).filter((item) => item.type === 'tvshow');
+  if (series.length === 0) return;
+  const { detailServicesAtom } = await import('./detail/index.ts');
+  const readAhead = store.get(detailServicesAtom).readAhead;
+  for (const item of series) readAhead?.warm(resource, item);
+}
+
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2_000 }) : setTimeout(run, 0));
+
 export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent, onFirstScreenDrawn, onClose }: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
@@ -241,7 +255,11 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
       return;
     }
     if (onFirstScreenDrawn) void screenPicturesDrawn(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstScreenDrawn);
-    if (onFirstContent) void screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstContent);
+    const settled = screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS);
+    if (onFirstContent) void settled.then(onFirstContent);
+    // A card on the first screen is the likeliest tap: what the store holds of its series is read while the app idles.
+    const onScreen = layout ? entries.slice(0, layout.columns * Math.ceil(viewport.current / layout.rowHeight + 1)) : [];
+    void settled.then(() => whenIdle(() => void warmSeries(store, resource, onScreen).catch(() => undefined)));
   });
 
   const selectTab = (next: MediaListDisplayTab) => {

@@ -33,8 +33,8 @@ export interface AppRouterOptions {
   memoryIndex?: number;
   /** Card expansion and the pages' entrances; without them every page takes its plain route. */
   transitions?: PageTransitionOptions;
-  /** Starts the first reads of the page a push opens, at the push; without it each page reads on its own. */
-  readAhead?: (location: string, extra: unknown) => void;
+  /** Starts the first reads of the page a push opens, at the push, resolving once they are asked; without it each page reads on its own. */
+  readAhead?: (location: string, extra: unknown) => Promise<void> | undefined;
 }
 
 export interface BuiltRouter {

@@ -73,7 +73,7 @@ function fakeDocument() {
 
 const wait: WaitForDom = async (find) => find();
 
-function setUp(options: { enabled?: boolean; disabled?: boolean } = {}) {
+function setUp(options: { enabled?: boolean; disabled?: boolean; readAhead?: () => Promise<void> } = {}) {
   const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/media'] }) as AppRouter;
   const { doc, started } = fakeDocument();
   let origin: CardExpansionOrigin | undefined;
@@ -96,7 +96,7 @@ function setUp(options: { enabled?: boolean; disabled?: boolean } = {}) {
     },
     cardOf: (o) => (o.element.isConnected ? o.element : undefined),
   };
-  const navigator = new AppNavigator(router, transitions);
+  const navigator = new AppNavigator(router, transitions, options.readAhead);
   return { router, navigator, started, layers, tap: (o: CardExpansionOrigin) => (origin = o) };
 }
 
@@ -190,6 +190,24 @@ describe('card expansion over the navigator', () => {
     expect(layers.get(key)!.isConnected).toBe(true);
   });
 
+  it('a growing page renders once its first reads are asked, so that its first render takes them; reads slow to be asked are not waited for long', async () => {
+    let asked!: () => void;
+    const quick = setUp({ readAhead: () => new Promise<void>((resolve) => (asked = resolve)) });
+    quick.tap(card());
+    void quick.navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
+    await nextTurn();
+    expect(quick.router.state.location.pathname).toBe('/media');
+    asked();
+    await expect.poll(() => quick.router.state.location.pathname).toBe('/media-detail/r1/m1');
+
+    const stuck = setUp({ readAhead: () => new Promise<void>(() => undefined) });
+    stuck.tap(card());
+    const pushed = performance.now();
+    void stuck.navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
+    await expect.poll(() => stuck.router.state.location.pathname, { timeout: 500 }).toBe('/media-detail/r1/m1');
+    expect(performance.now() - pushed).toBeLessThan(400);
+  });
+
   describe("the browser's own Back", () => {
     /** A window whose router hears popstate after the navigator, and steps back when it does. */
     async function grownPage() {
@@ -237,14 +255,21 @@ describe('card expansion over the navigator', () => {
 describe('the page a card grows into', () => {
   afterEach(() => document.body.replaceChildren());
 
-  /** Grows a card into `layer`; `settled` tells whether the update is over, after which the browser captures the page. */
+  /**
+   * Grows a card into `layer`; `settled` tells whether the update is over, after which the browser
+   * captures the page. The transition starts only once the page shows its content.
+   */
   function grow(layer: HTMLElement) {
     let settled = false;
-    let updated!: Promise<void>;
+    let done!: () => void;
+    const updated = new Promise<void>((resolve) => (done = resolve));
     const doc: TransitionDocument = {
       documentElement: document.documentElement,
       startViewTransition: (update) => {
-        updated = update().then(() => void (settled = true));
+        void update().then(() => {
+          settled = true;
+          done();
+        });
         return { finished: new Promise(() => undefined) };
       },
     };
@@ -281,13 +306,19 @@ describe('the page a card grows into', () => {
     expect(layer.style.viewTransitionName).toBe('card-expansion');
   });
 
-  it('Back while the growth still waits for the page leaves the names and the box to the shrink', async () => {
+  /** A card at (10, 20) sized 100×150, and the busy page of 800×600 it grows into. */
+  const busyPageOverCard = () => {
     const rectOf = (element: HTMLElement, left: number, top: number, width: number, height: number) =>
       (element.getBoundingClientRect = () => ({ left, top, width, height }) as DOMRect);
     const origin = card();
     rectOf(origin.element, 10, 20, 100, 150);
     const layer = layerWith('<div aria-busy="true"></div>');
     rectOf(layer, 0, 0, 800, 600);
+    return { origin, layer };
+  };
+
+  it('Back while the growth still waits for the page leaves the names and the box to the shrink', async () => {
+    const { origin, layer } = busyPageOverCard();
     const updates: Promise<void>[] = [];
     const doc: TransitionDocument = {
       documentElement: document.documentElement,
@@ -303,10 +334,55 @@ describe('the page a card grows into', () => {
     // The page below is slow to come back: the page stays in the document through the shrink's update.
     void cards.shrink({ route, layer, rect: route.settings!.rect, navigate: async () => undefined, findCard: () => origin.element });
     await Promise.all(updates);
-    expect(updates).toHaveLength(2);
+    // The growth had not begun its transition: the shrink's is the only one.
+    expect(updates).toHaveLength(1);
     expect([layer.style.viewTransitionName, origin.element.style.viewTransitionName]).toEqual(['', 'card-expansion']);
     expect(document.documentElement.style.getPropertyValue('--q-card-from')).toBe('translate(0px, 0px) scale(8, 4)');
     expect(document.documentElement.style.getPropertyValue('--q-card-to')).toBe('translate(10px, 20px)');
+  });
+
+  it("a busy page stays out of sight; once it shows content it is drawn in the card's box, and the transition grows it from there", async () => {
+    const { origin, layer } = busyPageOverCard();
+    const atStart: { opacity: string; transform: string; name: string }[] = [];
+    let updated!: Promise<void>;
+    const doc: TransitionDocument = {
+      documentElement: document.documentElement,
+      startViewTransition: (update) => {
+        atStart.push({ opacity: layer.style.opacity, transform: layer.style.transform, name: layer.style.viewTransitionName });
+        updated = update();
+        return { finished: new Promise(() => undefined) };
+      },
+    };
+    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    await new CardTransitions(doc, waitForDom).expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => undefined });
+    await settleFor(30, 'the page to stay busy a while');
+    expect([layer.style.opacity, atStart]).toEqual(['0', []]);
+    layer.firstElementChild!.setAttribute('aria-busy', 'false');
+    await expect.poll(() => atStart).toHaveLength(1);
+    expect(atStart[0]).toEqual({ opacity: '', transform: 'translate(10px, 20px) scale(0.125, 0.25)', name: '' });
+    await updated;
+    expect([layer.style.transform, layer.style.viewTransitionName]).toEqual(['', 'card-expansion']);
+    expect(document.documentElement.style.getPropertyValue('--q-card-from')).toBe('translate(10px, 20px) scale(0.125, 0.25)');
+  });
+
+  it('a busy page closed without a shrink (motion reduced meanwhile) never grows, and the screen is let go', async () => {
+    const { origin, layer } = busyPageOverCard();
+    const started: unknown[] = [];
+    const doc: TransitionDocument = {
+      documentElement: document.documentElement,
+      startViewTransition: (update) => {
+        started.push(update);
+        return { finished: new Promise(() => undefined) };
+      },
+    };
+    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    let arrived = false;
+    await new CardTransitions(doc, waitForDom).expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => (arrived = true) });
+    expect(document.documentElement.classList.contains('q-card-expanding')).toBe(true);
+    layer.remove();
+    await expect.poll(() => arrived, { timeout: 1_000 }).toBe(true);
+    expect(started).toEqual([]);
+    expect(document.documentElement.classList.contains('q-card-expanding')).toBe(false);
   });
 
   it('a page that stays busy grows all the same after a short wait', async () => {

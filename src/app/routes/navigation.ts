@@ -71,8 +71,8 @@ export class AppNavigator implements AppNavigation {
   constructor(
     readonly router: AppRouter,
     private readonly transitions?: PageTransitionOptions,
-    /** Starts the first reads of the page a push opens, at the push itself. */
-    private readonly readAhead?: (location: string, extra: unknown) => void,
+    /** Starts the first reads of the page a push opens, at the push itself; resolves once they are asked. */
+    private readonly readAhead?: (location: string, extra: unknown) => Promise<void> | undefined,
   ) {
     const { key, pathname: at } = router.state.location;
     this.stack = [key];
@@ -129,7 +129,7 @@ export class AppNavigator implements AppNavigation {
   async push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const target = redirectIncomingLocation(location) ?? location;
     // At the tap, beside the page's code: its first reads need not wait for its render.
-    this.readAhead?.(target, extra);
+    const asked = this.readAhead?.(target, extra);
     const t = this.transitions;
     // Read in the tap's own turn: the card's origin is gone once anything has been awaited.
     const origin = t?.cardExpansionEnabled() ? t.takeOrigin() : undefined;
@@ -142,14 +142,17 @@ export class AppNavigator implements AppNavigation {
     const route = this.routeFor(pathname(target), given);
     let key: string;
     if (t && route.expands) {
-      await t.preload(target).catch(() => undefined);
+      // The page renders in the tap's turn, so its reads must be asked by then for its first render to take them;
+      // reads that are slow to be asked (the servers' code still loading) are not waited for long.
+      await Promise.all([t.preload(target).catch(() => undefined), asked && Promise.race([asked, delay(ASKED_WAIT_MS)])]);
       let pushed = '';
       await t.cards.expand({
         route,
         navigate: async () => {
           this.nextRoute = route;
           this.nextOffstage = t.cards.supported;
-          await this.router.navigate(target, { state });
+          // Rendered in the tap's own turn: the page can show in the next frame.
+          await this.router.navigate(target, { state, flushSync: true });
           pushed = this.router.state.location.key;
           return pushed;
         },
@@ -334,6 +337,10 @@ export class AppNavigator implements AppNavigation {
 }
 
 const SHELL_BELOW = 'shell-below';
+/** How long a growing page waits for its first reads to be asked before it renders without them. */
+const ASKED_WAIT_MS = 50;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const pathname = (location: string): string => location.split(/[?#]/)[0]!;
 

@@ -111,7 +111,13 @@ export async function preloadPageAt(pathname: string): Promise<void> {
  * that its first render finds that too; settles once it is in, never failing: the page itself
  * shows what went wrong.
  */
-export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], pathname: string, search = '', extra?: unknown): Promise<void> {
+export async function preloadPageDataAt(
+  store: Parameters<PageDataPreload>[0],
+  pathname: string,
+  search = '',
+  extra?: unknown,
+  asked?: () => void,
+): Promise<void> {
   const match = matchRoute(pathname);
   if (!match || match.route.kind === 'tab') return;
   const { route, params } = match;
@@ -120,8 +126,8 @@ export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], p
     const screen = loadPage(route);
     const apart = loadPageData(route);
     const read = apart
-      ? apart.then((preload) => preload(store, params, query, extra))
-      : screen.then(() => pageData.get(route.path)?.(store, params, query, extra));
+      ? apart.then((preload) => preload(store, params, query, extra, asked))
+      : screen.then(() => pageData.get(route.path)?.(store, params, query, extra, asked));
     await Promise.all([screen, read]);
   } catch {
     // The page's own render reads it again and says so.
@@ -131,14 +137,15 @@ export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], p
 /**
  * At the push that opens a page whose first reads need none of its screen's code: starts them
  * with the push's extra, beside the loading of that code. Other pages read on their own.
+ * Resolves once the reads are asked (or have settled without being asked).
  */
-export function readPageDataAhead(store: Parameters<PageDataPreload>[0], location: string, extra: unknown): void {
+export function readPageDataAhead(store: Parameters<PageDataPreload>[0], location: string, extra: unknown): Promise<void> | undefined {
   const at = location.split('#')[0]!;
   const mark = at.indexOf('?');
   const pathname = mark < 0 ? at : at.slice(0, mark);
   const route = matchRoute(pathname)?.route;
-  if (!route || route.kind === 'tab' || !pageDataLoaderFor(route)) return;
-  void preloadPageDataAt(store, pathname, mark < 0 ? '' : at.slice(mark), extra);
+  if (!route || route.kind === 'tab' || !pageDataLoaderFor(route)) return undefined;
+  return new Promise((asked) => void preloadPageDataAt(store, pathname, mark < 0 ? '' : at.slice(mark), extra, asked).finally(asked));
 }
 
 /**

@@ -16,6 +16,8 @@ const COMMIT_WAIT_MS = 1_000;
  * land in the growth's frames; a page slower than this grows as it stands and fills in after.
  */
 const CONTENT_WAIT_MS = 300;
+/** The growing box's corners, as the shell's styles round it. */
+const BOX_RADIUS = '12px';
 
 /** A page shows its first content once it has some and none of it says it is still loading. */
 export function showsContent(layer: HTMLElement): boolean {
@@ -94,6 +96,27 @@ export function setBoxPath(root: HTMLElement, from: CardRect, to: CardRect): voi
   root.style.setProperty('--q-card-to', `translate(${to.left}px, ${to.top}px)`);
 }
 
+/** Out of sight while the page has nothing to show yet: still laid out, and focus can go in. */
+function hide(layer: HTMLElement): void {
+  layer.style.opacity = '0';
+}
+
+/** The page drawn in the card's box, as the growth's first frame draws it. */
+function pose(layer: HTMLElement, from: CardRect, to: CardRect): void {
+  const sx = from.width / Math.max(1, to.width);
+  const sy = from.height / Math.max(1, to.height);
+  Object.assign(layer.style, {
+    opacity: '',
+    transformOrigin: '0 0',
+    transform: `translate(${from.left - to.left}px, ${from.top - to.top}px) scale(${sx}, ${sy})`,
+    borderRadius: BOX_RADIUS,
+  });
+}
+
+function unpose(layer: HTMLElement): void {
+  Object.assign(layer.style, { opacity: '', transformOrigin: '', transform: '', borderRadius: '' });
+}
+
 export class CardTransitions {
   /** Grows with every transition: one that a newer one cut short leaves the names to it. */
   private generation = 0;
@@ -107,6 +130,12 @@ export class CardTransitions {
     return typeof this.doc.startViewTransition === 'function';
   }
 
+  /**
+   * The page is rendered in the tap's own turn and kept out of sight until it shows its content;
+   * then it is drawn at once in the card's box, the very box the growth starts from, and the
+   * transition grows it from there. A transition begun at the tap would hold the screen for a
+   * frame to capture it, and for another once the page is in.
+   */
   async expand(step: ExpandStep): Promise<void> {
     const card = step.route.settings?.captured;
     if (!card || !this.supported) {
@@ -115,48 +144,64 @@ export class CardTransitions {
     }
     const root = this.doc.documentElement;
     const mine = ++this.generation;
-    let key: string | undefined;
-    let layer: HTMLElement | undefined;
     step.route.settings?.keepRect(card.getBoundingClientRect());
-    card.style.viewTransitionName = CARD_TRANSITION_NAME;
     root.classList.add(EXPANDING);
     root.style.setProperty('--q-card-ms', `${step.route.forwardMs}ms`);
-    const pushed = new Promise<void>((resolve, reject) => {
-      const transition = this.doc.startViewTransition!(async () => {
-        card.style.viewTransitionName = '';
-        try {
-          key = await step.navigate();
-          resolve();
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
-        // Back may have cut the growth short while it waited: the shrink owns the names and the box's path from then on.
-        const shown = await this.wait(() => (mine === this.generation ? step.layerOf(key!) : null), COMMIT_WAIT_MS);
-        if (!shown) return;
-        layer = shown;
-        await this.wait(() => (mine !== this.generation || showsContent(shown) ? true : undefined), CONTENT_WAIT_MS);
-        if (mine !== this.generation) return;
-        shown.style.viewTransitionName = CARD_TRANSITION_NAME;
-        setBoxPath(root, step.route.settings!.rect!, shown.getBoundingClientRect());
-      });
-      // The page shows once the transition takes over the screen; one a newer transition skipped shows nothing.
-      transition.ready?.then(
-        () => key !== undefined && step.shown?.(key),
-        () => undefined,
-      );
-      void transition.finished
-        .catch((error: unknown) => AppLogger.debug(`Card expansion skipped: ${String(error)}`))
-        .finally(() => {
-          step.route.settings?.expansionOver();
-          if (mine !== this.generation) return;
-          card.style.viewTransitionName = '';
-          if (layer) layer.style.viewTransitionName = '';
-          root.classList.remove(EXPANDING);
-          step.arrived(key);
-        });
+    let key: string;
+    try {
+      key = await step.navigate();
+    } catch (error) {
+      this.expansionEnded(step, mine, undefined);
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+    void this.grow(step, card, mine, key);
+  }
+
+  private async grow(step: ExpandStep, card: HTMLElement, mine: number, key: string): Promise<void> {
+    const root = this.doc.documentElement;
+    // Back may cut the growth short while it waits: the shrink owns the names and the box's path from then on.
+    const shown = await this.wait(() => (mine === this.generation ? step.layerOf(key) : null), COMMIT_WAIT_MS);
+    if (!shown) return this.expansionEnded(step, mine, key);
+    if (!showsContent(shown)) {
+      hide(shown);
+      await this.wait(() => (mine !== this.generation || showsContent(shown) ? true : undefined), CONTENT_WAIT_MS);
+    }
+    const to = shown.getBoundingClientRect();
+    // A page closed meanwhile without a shrink (motion reduced since) has nothing left to grow.
+    if (mine !== this.generation || !shown.isConnected) {
+      unpose(shown);
+      return this.expansionEnded(step, mine, key);
+    }
+    const from = step.route.settings!.rect!;
+    pose(shown, from, to);
+    card.style.viewTransitionName = CARD_TRANSITION_NAME;
+    const transition = this.doc.startViewTransition!(async () => {
+      card.style.viewTransitionName = '';
+      unpose(shown);
+      if (mine !== this.generation) return;
+      shown.style.viewTransitionName = CARD_TRANSITION_NAME;
+      setBoxPath(root, from, to);
     });
-    await pushed;
+    // The page counts as shown once the transition has taken over the screen; one a newer transition skipped shows nothing.
+    transition.ready?.then(
+      () => step.shown?.(key),
+      () => undefined,
+    );
+    void transition.finished
+      .catch((error: unknown) => AppLogger.debug(`Card expansion skipped: ${String(error)}`))
+      .finally(() => {
+        unpose(shown);
+        if (mine === this.generation) shown.style.viewTransitionName = '';
+        this.expansionEnded(step, mine, key, card);
+      });
+  }
+
+  private expansionEnded(step: ExpandStep, mine: number, key: string | undefined, card?: HTMLElement): void {
+    step.route.settings?.expansionOver();
+    if (mine !== this.generation) return;
+    if (card) card.style.viewTransitionName = '';
+    this.doc.documentElement.classList.remove(EXPANDING);
+    step.arrived(key);
   }
 
   async shrink(step: ShrinkStep): Promise<void> {
@@ -171,6 +216,8 @@ export class CardTransitions {
     root.classList.remove(EXPANDING);
     let card: HTMLElement | undefined;
     let target: HTMLElement | undefined;
+    // A page Back catches still drawn in its card's box shrinks from where it stands in full.
+    unpose(layer);
     const pageRect = layer.getBoundingClientRect();
     layer.style.viewTransitionName = CARD_TRANSITION_NAME;
     root.classList.add(SHRINKING);

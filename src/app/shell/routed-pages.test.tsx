@@ -125,7 +125,8 @@ it.each<[When, boolean]>([
     // The page the card was on stays below while the card grows, out of reach.
     expect(screen.getByRole('heading', { name: '/media-detail/r/a', hidden: true }).closest('[inert]')).not.toBeNull();
     void navigator.pop();
-    await waitFor(() => expect(started).toHaveLength(2));
+    // The growth begins its transition only once the page shows its content: the shrink's is the first.
+    await waitFor(() => expect(started).toHaveLength(1));
   }
   await waitFor(() => expect(router.state.location.pathname).toBe('/media-detail/r/a'));
   for (const transition of running) transition.finish();

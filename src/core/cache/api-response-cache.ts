@@ -41,12 +41,18 @@ export class ApiResponseCache {
   private legacyPurge: Promise<void> | null;
   /** File removals under way, by full key: a read of that key waits for its removal, so it never reads what was removed. */
   private readonly fileRemovals = new Map<string, Promise<void>>();
+  private landed = 0;
 
   constructor(options: { readonly clock?: Clock } = {}) {
     this.clock = options.clock ?? systemClock;
     this.fileStore = new FileCacheStore('api_cache', API_CACHE_MAX_BYTES, { clock: this.clock });
     this.memory = new ApiMemoryCache(this.clock);
     this.legacyPurge = purgeLegacyPrefs(API_CACHE_PREFIX);
+  }
+
+  /** Grows as each write or removal lands in the files: a copy read before holds only while it stands. */
+  get changes(): number {
+    return this.landed;
   }
 
   private async writesSettled(): Promise<void> {
@@ -81,6 +87,7 @@ export class ApiResponseCache {
         await write;
       } finally {
         this.fileWrites.delete(write);
+        this.landed++;
       }
       if (this.pendingWrites.get(full) !== token || this.generation !== generation) return;
       this.memory.put(full, value, expiresAt);
@@ -130,7 +137,7 @@ export class ApiResponseCache {
       if (raced !== undefined) return raced as T;
       if (this.clock.now() > entry.expiresAt) {
         AppLogger.debug(`Cache expired for key: ${key}`);
-        await this.fileStore.remove(full);
+        await this.removeFile(full);
         return undefined;
       }
       AppLogger.debug(`Cache hit for key: ${key}`);
@@ -139,7 +146,7 @@ export class ApiResponseCache {
         value = convert(entry.data);
       } catch (error) {
         AppLogger.error(`Cache deserialization failed for key: ${key}, error: ${String(error)}`);
-        await this.fileStore.remove(full);
+        await this.removeFile(full);
         return undefined;
       }
       this.memory.put(full, value, entry.expiresAt);
@@ -226,7 +233,7 @@ export class ApiResponseCache {
     const removal = (async () => {
       await this.purged();
       await this.writesSettled();
-      await this.fileStore.remove(full);
+      await this.removeFile(full);
     })();
     this.fileRemovals.set(full, removal);
     try {
@@ -246,7 +253,7 @@ export class ApiResponseCache {
     let count = 0;
     for (const key of await this.fileStore.keysWithPrefix(full)) {
       try {
-        await this.fileStore.remove(key);
+        await this.removeFile(key);
         count++;
       } catch (error) {
         AppLogger.debug(`Error removing cache entry: ${String(error)}`);
@@ -260,7 +267,11 @@ export class ApiResponseCache {
     this.memory.clear();
     await this.purged();
     await this.writesSettled();
-    await this.fileStore.clear();
+    try {
+      await this.fileStore.clear();
+    } finally {
+      this.landed++;
+    }
     AppLogger.debug('Cleared all API cache');
   }
 
@@ -272,6 +283,14 @@ export class ApiResponseCache {
     } catch (error) {
       AppLogger.error(`Error getting cache stats: ${String(error)}`);
       return { total: 0, active: 0, expired: 0, error: String(error) };
+    }
+  }
+
+  private async removeFile(full: string): Promise<void> {
+    try {
+      await this.fileStore.remove(full);
+    } finally {
+      this.landed++;
     }
   }
 

@@ -46,7 +46,14 @@ export interface PageProps {
  * its extra), so that its first render finds it; it settles once that is in. Only reads: nothing
  * is shown or stored that the page would not read itself.
  */
-export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams, query: URLSearchParams, extra?: unknown) => Promise<unknown>;
+export type PageDataPreload = (
+  store: ReturnType<typeof createStore>,
+  params: RouteParams,
+  query: URLSearchParams,
+  extra?: unknown,
+  /** Told once the reads are asked, before their answers: a first render from then on takes them. */
+  asked?: () => void,
+) => Promise<unknown>;
 
 /** Whether the root navigator's stack rests on one page, and word when that changes. */
 export interface RouteStackState {

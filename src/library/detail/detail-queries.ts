@@ -75,6 +75,11 @@ export class DetailQueries {
     return { client: this.options.clients.clientForAvailable(resolved), resource: resolved };
   }
 
+  /** Grows as the store changes: what was read from it before holds only while this stands. */
+  storeChanges(): number {
+    return this.cache.changes;
+  }
+
   /** The stored details, expired ones included and marked so. */
   async cachedItemDetails(resource: MediaServerResource, itemId: string): Promise<Cached<MediaItem> | undefined> {
     const hit = await this.cache.getWithStaleness(itemDetailsKey(resource.id, itemId), mediaItemFromMap);

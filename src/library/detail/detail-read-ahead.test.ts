@@ -13,6 +13,7 @@ import {
   itemRequests,
   detailStatePerFile,
   skipClock,
+  cache,
 } from '../../../test/detail-state-fixture.ts';
 import { settleFor } from '../../../test/settle.ts';
 
@@ -89,6 +90,33 @@ describe("a detail page's first reads, asked at the tap", () => {
     } finally {
       knob.remove();
     }
+  });
+
+  it.each<[string, (() => Promise<void>) | undefined, number]>([
+    ['the store unchanged since: the tap takes them and reads the store no more', undefined, 1],
+    ['a write landed in the store since: the tap reads it afresh', () => cache.apiCachePut('another-key', { any: 1 }, 60_000), 2],
+    ['a removal landed in the store since: the tap reads it afresh', () => cache.removeKey('another-key'), 2],
+  ])("a series' card on screen reads its stored episodes ahead of the tap; %s", async (_name, change, reads) => {
+    const { series } = seriesOfSeasons();
+    const card = { ...stub(series.Id), type: 'tvshow' as const, title: series.Name };
+    // An earlier visit stored the season's episodes.
+    const first = open(series.Id, { s: services(), extra: { pageItem: card } });
+    await first.load();
+    await vi.waitFor(() => expect(first.snapshot().episodesLoading).toBe(false));
+    first.dispose();
+
+    const s = services();
+    const stored = vi.spyOn(s.queries, 'cachedEpisodes');
+    s.readAhead!.warm(resource, card);
+    await vi.waitFor(() => expect(stored).toHaveBeenCalledTimes(1));
+    await stored.mock.results[0]!.value;
+    // The season the page would select first.
+    const seasonId = stored.mock.calls[0]![2];
+    await change?.();
+    await s.readAhead!.start(resource, card);
+    const episodes = await s.readAhead!.takeCachedEpisodes(resource, series.Id, seasonId);
+    expect(episodes?.length).toBeGreaterThan(0);
+    expect(stored).toHaveBeenCalledTimes(reads);
   });
 
   it("stands only for the item on its own server: another server's page of that id asks its own", async () => {

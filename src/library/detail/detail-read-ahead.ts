@@ -16,6 +16,8 @@ import { chooseSeason, isPlaceholderSeason } from './season-selection.ts';
 export const DETAIL_READ_AHEAD_MS = 10_000;
 
 const held = <T>() => new HeldReply<T>({ keepMs: DETAIL_READ_AHEAD_MS, onFailure: 'drop' });
+/** How many series' stored episodes are kept from the cards on screen. */
+const WARMED_LIMIT = 12;
 const nextUpKey = (resourceId: string, seriesId: string) => JSON.stringify(['next-up', resourceId, seriesId]);
 const episodesHeldKey = (resourceId: string, seriesId: string, seasonId: string) => JSON.stringify([resourceId, seriesId, seasonId]);
 
@@ -26,6 +28,8 @@ export class DetailReadAhead implements HeldFirstReads {
   private readonly episodes = held<EpisodeInfo[]>();
   private readonly cachedEpisodes = held<EpisodeInfo[] | undefined>();
   private readonly storedSeries = held<StoredSeries | undefined>();
+  /** Stored episodes read while a series' card sat on screen, with the store's change count they were read at. */
+  private readonly warmed = new Map<string, { readonly changes: number; episodes?: EpisodeInfo[] }>();
 
   constructor(
     private readonly queries: DetailQueries,
@@ -54,6 +58,37 @@ export class DetailReadAhead implements HeldFirstReads {
     // An address known by id only learns here that it is a series (or an episode's series).
     if (item && isSeries(item) && (!isSeries(page) || item.id !== id)) reads.push(this.readSeries(resource, item.id, season));
     await Promise.allSettled(reads);
+  }
+
+  /**
+   * While a series' card is on screen and the app is idle: reads what the store holds of it,
+   * so that a tap finds its details and seasons in the cache's memory and its likely season's
+   * episodes here. Reads the store only, never the server.
+   */
+  warm(resource: MediaServerResource, page: MediaItem): void {
+    if (!isSeries(page) || isWidgetItem(page) || this.tmdb?.isTmdbOnly(page)) return;
+    const id = serverIdOf(page);
+    void this.queries.cachedItemDetails(resource, id).catch(() => undefined);
+    void this.queries
+      .cachedSeasons(resource, id)
+      .then(async (cached) => {
+        const seasonId = cached?.value.length ? chooseSeason(cached.value, page.currentSeasonId, page.currentSeason) : undefined;
+        if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
+        const key = episodesHeldKey(resource.id, id, seasonId);
+        if (this.warmed.has(key)) return;
+        if (this.warmed.size >= WARMED_LIMIT) this.warmed.delete(this.warmed.keys().next().value!);
+        const entry: { readonly changes: number; episodes?: EpisodeInfo[] } = { changes: this.queries.storeChanges() };
+        this.warmed.set(key, entry);
+        entry.episodes = await this.queries.cachedEpisodes(resource, id, seasonId);
+      })
+      .catch(() => undefined);
+  }
+
+  /** The warm read's episodes of that season, taken once; none once the store has changed since it read them. */
+  private takeWarmed(key: string): Promise<EpisodeInfo[] | undefined> | undefined {
+    const entry = this.warmed.get(key);
+    this.warmed.delete(key);
+    return entry?.episodes && entry.changes === this.queries.storeChanges() ? Promise.resolve(entry.episodes) : undefined;
   }
 
   takeDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem> | undefined {
@@ -123,7 +158,7 @@ export class DetailReadAhead implements HeldFirstReads {
       const seasonId = chooseSeason(list, season.picked, season.resume);
       if (seasonId === undefined || isPlaceholderSeason(seasonId)) return undefined;
       const key = episodesHeldKey(resource.id, seriesId, seasonId);
-      const storedEpisodes = this.queries.cachedEpisodes(resource, seriesId, seasonId);
+      const storedEpisodes = this.takeWarmed(key) ?? this.queries.cachedEpisodes(resource, seriesId, seasonId);
       this.cachedEpisodes.hold(key, storedEpisodes);
       const reply = this.source.fetchEpisodes(resource, seriesId, seasonId);
       this.episodes.hold(key, reply);

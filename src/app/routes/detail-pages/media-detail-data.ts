@@ -35,10 +35,13 @@ export function pageAddressOf(params: Record<string, string | undefined>, extra:
 }
 
 /** The item's details, and a series' seasons, next-up and likely season's episodes, from the item's own server. */
-export const preloadMediaDetail: PageDataPreload = async (store, params, query, extra) => {
+export const preloadMediaDetail: PageDataPreload = async (store, params, query, extra, asked) => {
   const { resourceId, itemId } = pageAddressOf(params, extra);
   const page = pageItemOf(extra, resourceId, itemId, query);
   if (isWidgetItem(page)) return;
   const resource = await resourceAhead(store, resourceId);
-  if (resource) await store.get(detailServicesAtom).readAhead?.start(resource, page, detailPickOf(query)?.seasonId);
+  // Its reads are held as it starts them; what the store's memory answers is in by the next turn, for the page's first render to take whole.
+  const reads = resource && store.get(detailServicesAtom).readAhead?.start(resource, page, detailPickOf(query)?.seasonId);
+  if (asked) void Promise.race([reads, new Promise((resolve) => setTimeout(resolve, 0))]).finally(asked);
+  await reads;
 };
