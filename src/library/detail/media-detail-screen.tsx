@@ -4,7 +4,7 @@
  * finds the page as it was left.
  */
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -63,7 +63,8 @@ export function MediaDetailScreen({
   const navigation = useDetailNavigation();
   const [settings] = useNotifier(appSettingsProvider);
   const [snapshot, state, scroller] = useMediaDetail(pageItem, resource, picked);
-  const [starting, setStarting] = useState(false);
+  // A guard, never drawn: Play draws the page again for nothing as the player's route opens over it.
+  const starting = useRef(false);
   // The sections below the episodes lay out only once the page has arrived: their first
   // commit would land in the entrance's frames.
   const arrived = useRouteArrived();
@@ -74,8 +75,8 @@ export function MediaDetailScreen({
   const selectedIsMissing =
     state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;
   const play = async (fromStart: boolean) => {
-    if (starting) return;
-    setStarting(true);
+    if (starting.current) return;
+    starting.current = true;
     try {
       const result = state.playTarget(fromStart);
       if ('failure' in result) {
@@ -104,7 +105,7 @@ export function MediaDetailScreen({
     } catch (error) {
       AppLogger.error('Failed to start playback', error);
     } finally {
-      setStarting(false);
+      starting.current = false;
     }
   };
 
