@@ -16,6 +16,8 @@ export interface DetailNavigation {
   openGenre(request: GenreListRequest): void;
   /** Opens the player route; resolves with its result when it has been left. */
   play(target: PlayTarget): Promise<unknown>;
+  /** What Play would start, once the page has arrived: the app may prepare it (nothing is shown). */
+  readAhead?(target: PlayTarget): void;
   back(): void;
 }
 

@@ -72,6 +72,15 @@ export function MediaDetailScreen({
   const item = snapshot.item;
   const mounted = useUnmountSignal();
 
+  // Once the page has arrived, what Play would start is prepared; another pick prepares its own.
+  const readAhead = navigation.readAhead;
+  const { selectedSeasonId, selectedEpisodeId, selectedMediaSourceId } = snapshot;
+  useEffect(() => {
+    if (!arrived || !item || !resource || isWidgetItem(item)) return;
+    const result = state.playTarget(false);
+    if ('target' in result) readAhead?.(result.target);
+  }, [arrived, item, resource, state, readAhead, selectedSeasonId, selectedEpisodeId, selectedMediaSourceId]);
+
   const selectedIsMissing =
     state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;
   const play = async (fromStart: boolean) => {

@@ -15,6 +15,14 @@ const isMap = (v: Json | undefined): v is JsonMap => typeof v === 'object' && v 
 
 const keyOf = (query: JsonMap) => JSON.stringify([query.mediaItemId, query.resourceId, query.seriesId, query.mediaSourceId]);
 
+/** What "resolvePlaybackUrl" would be asked for a launch that resolves its own address; none for one with an address or a file. */
+export function addressLookup(request: Readonly<JsonMap>): JsonMap | null {
+  const given = request.playbackInfo;
+  if ((isMap(given) && text(given, 'url')) || isMap(request.downloadItem)) return null;
+  const query = addressQuery(request);
+  return query.mediaItemId ? query : null;
+}
+
 export class AddressPrefetch {
   private held: { key: string; at: number; answer: Promise<Json> } | null = null;
 
@@ -22,10 +30,8 @@ export class AddressPrefetch {
 
   /** Starts the lookup for a request that the player will resolve itself; one with an address or a file needs none. */
   start(request: Readonly<JsonMap>, ask: (query: JsonMap) => Promise<Json>): void {
-    const given = request.playbackInfo;
-    if ((isMap(given) && text(given, 'url')) || isMap(request.downloadItem)) return;
-    const query = addressQuery(request);
-    if (!query.mediaItemId) return;
+    const query = addressLookup(request);
+    if (!query) return;
     const answer = ask(query);
     // A refusal is the player's to hear when it takes the answer; unheld, it is no failure.
     answer.catch(() => undefined);
