@@ -118,6 +118,12 @@ export function MediaDetailScreen({
     }
   };
 
+  const pressing = (fromStart: boolean) => {
+    if (starting.current || !navigation.pressing) return;
+    const result = state.playTarget(fromStart);
+    if ('target' in result) navigation.pressing(result.target);
+  };
+
   const openGenre = (request: GenreListRequest) => {
     if (resource && opensGenreInDialog(window.innerWidth, window.innerHeight))
       showGenreDialog(resource, request, navigation.openItem, () => !mounted.signal.aborted);
@@ -180,6 +186,7 @@ export function MediaDetailScreen({
         resumable={resumable}
         playable={episode?.isMissing !== true}
         onPlay={(fromStart) => void play(fromStart)}
+        onPlayDown={pressing}
         onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />
       <div className="detail-ratings" data-testid="detail-ratings">

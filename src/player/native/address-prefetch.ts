@@ -8,6 +8,8 @@ import { addressQuery } from './playback-session.ts';
 import { systemClock, type Clock } from '../../core/async/index.ts';
 
 const HELD_MS = 15_000;
+/** A start this soon after one for the same item is the press that follows its own pointer-down: the lookup under way stands. */
+const SAME_PRESS_MS = 5_000;
 
 type JsonMap = Record<string, Json>;
 const text = (m: JsonMap, key: string): string | null => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : null);
@@ -32,10 +34,13 @@ export class AddressPrefetch {
   start(request: Readonly<JsonMap>, ask: (query: JsonMap) => Promise<Json>): void {
     const query = addressLookup(request);
     if (!query) return;
+    const key = keyOf(query);
+    const held = this.held;
+    if (held && held.key === key && this.clock.now() - held.at < SAME_PRESS_MS) return;
     const answer = ask(query);
     // A refusal is the player's to hear when it takes the answer; unheld, it is no failure.
     answer.catch(() => undefined);
-    this.held = { key: keyOf(query), at: this.clock.now(), answer };
+    this.held = { key, at: this.clock.now(), answer };
   }
 
   /** The held answer for this query, once; null when none was begun for it or it is stale. */

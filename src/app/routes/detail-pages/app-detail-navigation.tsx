@@ -58,6 +58,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         return navigator.push(address, playerExtras(target));
       },
       readAhead: (target) => readAheadPlayerStream(store, playerExtras(target)),
+      pressing: (target) => prefetchPlayerAddress(store, playerExtras(target)),
       back: () => void navigator.pop(),
     }),
     [navigator, preload, store],
