@@ -19,9 +19,27 @@ import { MediaDetailState, type MediaDetailOptions } from './media-detail-state.
 
 type Store = ReturnType<typeof createStore>;
 
-/** No prefetch where the app has not set where playback information comes from. */
-const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
-  playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
+/**
+ * No prefetch while the app has not set where playback information comes from. The source is
+ * read as a prefetch is considered, not as the page is made: the first page of a start is made
+ * before the app sets it.
+ */
+export function prefetchOver(source: () => PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) {
+  let prefetch: PlaybackPrefetch | undefined;
+  let disposed = false;
+  return {
+    consider(...args: Parameters<PlaybackPrefetch['consider']>) {
+      const playbackInfo = disposed ? null : source();
+      if (!playbackInfo) return undefined;
+      prefetch ??= new PlaybackPrefetch({ playbackInfo, loadTrackSettings });
+      return prefetch.consider(...args);
+    },
+    dispose() {
+      disposed = true;
+      prefetch?.dispose();
+    },
+  };
+}
 
 export function createDetailState(
   store: Store,
@@ -56,6 +74,9 @@ export function createDetailState(
       const settings = notifierOf(store, appSettingsProvider).state;
       return { extras: settings.showExtrasInDetail, collections: settings.showCollectionsInDetailRecommendations };
     },
-    prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
+    prefetch: prefetchOver(
+      () => store.get(playbackInfoSource),
+      (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key),
+    ),
   });
 }

@@ -96,13 +96,15 @@ interface HeroProps {
   readonly sources: readonly MediaSourceInfo[];
   readonly resumable: boolean;
   onPlay(fromStart: boolean): void;
+  /** A pointer went down on Play (or Play from the start), ahead of its click. */
+  onPlayDown?(fromStart: boolean): void;
   /** False for an episode the server has no file of: no Play, and the page says why. */
   playable?: boolean;
   /** Opens the genre's list; none for a title no server holds, whose chips only name its genres. */
   onGenre?: (genre: GenreInfo) => void;
 }
 
-export function DetailHero({ snapshot, state, item, sources, resumable, playable = true, onPlay, onGenre }: HeroProps) {
+export function DetailHero({ snapshot, state, item, sources, resumable, playable = true, onPlay, onPlayDown, onGenre }: HeroProps) {
   const t = useL10n();
   const screen = useViewportMetrics();
   // TMDB logos stand in for a missing own logo when the page takes its images from TMDB.
@@ -232,7 +234,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
           )}
           <div className="detail-actions" role="toolbar">
             {playable ? (
-              <button type="button" className="detail-button detail-play q-focusable" onClick={() => onPlay(false)}>
+              <button type="button" className="detail-button detail-play q-focusable" onPointerDown={() => onPlayDown?.(false)} onClick={() => onPlay(false)}>
                 ▶ {resumable ? t.detailResume : t.detailPlay}
               </button>
             ) : (
@@ -241,7 +243,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
               </span>
             )}
             {playable && resumable && (
-              <button type="button" className="detail-button q-focusable" onClick={() => onPlay(true)}>
+              <button type="button" className="detail-button q-focusable" onPointerDown={() => onPlayDown?.(true)} onClick={() => onPlay(true)}>
                 {t.detailPlayFromStart}
               </button>
             )}

@@ -16,6 +16,10 @@ export interface DetailNavigation {
   openGenre(request: GenreListRequest): void;
   /** Opens the player route; resolves with its result when it has been left. */
   play(target: PlayTarget): Promise<unknown>;
+  /** What Play would start, once the page has arrived: the app may prepare it (nothing is shown). */
+  readAhead?(target: PlayTarget): void;
+  /** A pointer is down on Play: the start's look-ups may begin before its click. */
+  pressing?(target: PlayTarget): void;
   back(): void;
 }
 

@@ -4,7 +4,7 @@
  * finds the page as it was left.
  */
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -63,7 +63,8 @@ export function MediaDetailScreen({
   const navigation = useDetailNavigation();
   const [settings] = useNotifier(appSettingsProvider);
   const [snapshot, state, scroller] = useMediaDetail(pageItem, resource, picked);
-  const [starting, setStarting] = useState(false);
+  // A guard, never drawn: Play draws the page again for nothing as the player's route opens over it.
+  const starting = useRef(false);
   // The sections below the episodes lay out only once the page has arrived: their first
   // commit would land in the entrance's frames.
   const arrived = useRouteArrived();
@@ -71,11 +72,20 @@ export function MediaDetailScreen({
   const item = snapshot.item;
   const mounted = useUnmountSignal();
 
+  // Once the page has arrived, what Play would start is prepared; another pick prepares its own.
+  const readAhead = navigation.readAhead;
+  const { selectedSeasonId, selectedEpisodeId, selectedMediaSourceId } = snapshot;
+  useEffect(() => {
+    if (!arrived || !item || !resource || isWidgetItem(item)) return;
+    const result = state.playTarget(false);
+    if ('target' in result) readAhead?.(result.target);
+  }, [arrived, item, resource, state, readAhead, selectedSeasonId, selectedEpisodeId, selectedMediaSourceId]);
+
   const selectedIsMissing =
     state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;
   const play = async (fromStart: boolean) => {
-    if (starting) return;
-    setStarting(true);
+    if (starting.current) return;
+    starting.current = true;
     try {
       const result = state.playTarget(fromStart);
       if ('failure' in result) {
@@ -104,8 +114,14 @@ export function MediaDetailScreen({
     } catch (error) {
       AppLogger.error('Failed to start playback', error);
     } finally {
-      setStarting(false);
+      starting.current = false;
     }
+  };
+
+  const pressing = (fromStart: boolean) => {
+    if (starting.current || !navigation.pressing) return;
+    const result = state.playTarget(fromStart);
+    if ('target' in result) navigation.pressing(result.target);
   };
 
   const openGenre = (request: GenreListRequest) => {
@@ -170,6 +186,7 @@ export function MediaDetailScreen({
         resumable={resumable}
         playable={episode?.isMissing !== true}
         onPlay={(fromStart) => void play(fromStart)}
+        onPlayDown={pressing}
         onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />
       <div className="detail-ratings" data-testid="detail-ratings">

@@ -46,6 +46,22 @@ describe('the address looked up as Play is pressed', () => {
     expect(prefetch.take({ mediaItemId: mediaItem.id, resourceId: mediaItem.resourceId, seriesId: null, mediaSourceId: mediaSourceId ?? null })).toBeNull();
   });
 
+  it.each([
+    ['the click after its own pointer-down keeps the lookup under way', movie, 4_999, 1],
+    ['another item asks for its own', { ...movie, mediaItem: { id: 'm2', resourceId: 'r1' } }, 0, 2],
+    ['a press later than that asks again', movie, 5_000, 2],
+  ])('begun again: %s', async (_name, again, waited, asks) => {
+    const clock = new FakeClock(0);
+    const { prefetch, ask, asked } = prefetched(clock);
+    prefetch.start(movie, ask);
+    clock.jump(waited);
+    prefetch.start(again, ask);
+    expect(asked).toHaveLength(asks);
+    // What is held is the lookup for the item pressed last.
+    const { mediaItem } = again as { mediaItem: { id: string; resourceId: string } };
+    expect(prefetch.take({ mediaItemId: mediaItem.id, resourceId: mediaItem.resourceId, seriesId: null, mediaSourceId: null })).not.toBeNull();
+  });
+
   it('is not begun for a request that carries its address or a downloaded file', () => {
     const { prefetch, ask, asked } = prefetched();
     prefetch.start({ ...movie, playbackInfo: { url: 'http://s/given.mp4' } }, ask);

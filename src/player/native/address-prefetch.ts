@@ -8,12 +8,22 @@ import { addressQuery } from './playback-session.ts';
 import { systemClock, type Clock } from '../../core/async/index.ts';
 
 const HELD_MS = 15_000;
+/** A start this soon after one for the same item is the press that follows its own pointer-down: the lookup under way stands. */
+const SAME_PRESS_MS = 5_000;
 
 type JsonMap = Record<string, Json>;
 const text = (m: JsonMap, key: string): string | null => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : null);
 const isMap = (v: Json | undefined): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const keyOf = (query: JsonMap) => JSON.stringify([query.mediaItemId, query.resourceId, query.seriesId, query.mediaSourceId]);
+
+/** What "resolvePlaybackUrl" would be asked for a launch that resolves its own address; none for one with an address or a file. */
+export function addressLookup(request: Readonly<JsonMap>): JsonMap | null {
+  const given = request.playbackInfo;
+  if ((isMap(given) && text(given, 'url')) || isMap(request.downloadItem)) return null;
+  const query = addressQuery(request);
+  return query.mediaItemId ? query : null;
+}
 
 export class AddressPrefetch {
   private held: { key: string; at: number; answer: Promise<Json> } | null = null;
@@ -22,14 +32,15 @@ export class AddressPrefetch {
 
   /** Starts the lookup for a request that the player will resolve itself; one with an address or a file needs none. */
   start(request: Readonly<JsonMap>, ask: (query: JsonMap) => Promise<Json>): void {
-    const given = request.playbackInfo;
-    if ((isMap(given) && text(given, 'url')) || isMap(request.downloadItem)) return;
-    const query = addressQuery(request);
-    if (!query.mediaItemId) return;
+    const query = addressLookup(request);
+    if (!query) return;
+    const key = keyOf(query);
+    const held = this.held;
+    if (held && held.key === key && this.clock.now() - held.at < SAME_PRESS_MS) return;
     const answer = ask(query);
     // A refusal is the player's to hear when it takes the answer; unheld, it is no failure.
     answer.catch(() => undefined);
-    this.held = { key: keyOf(query), at: this.clock.now(), answer };
+    this.held = { key, at: this.clock.now(), answer };
   }
 
   /** The held answer for this query, once; null when none was begun for it or it is stale. */

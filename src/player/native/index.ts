@@ -8,5 +8,5 @@ export {
   type PlaybackState,
   type ExitReason,
 } from './playback-session.ts';
-export { addressPrefetch, AddressPrefetch } from './address-prefetch.ts';
-export { registerAhead } from './stream-address.ts';
+export { addressLookup, addressPrefetch, AddressPrefetch } from './address-prefetch.ts';
+export { playableAddress, registerAhead } from './stream-address.ts';

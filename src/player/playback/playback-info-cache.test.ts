@@ -67,3 +67,46 @@ describe('the playback information cache', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a read under way', () => {
+  const deferred = () => {
+    let settle!: { resolve: (v: PlaybackInfo) => void; reject: (e: Error) => void };
+    const promise = new Promise<PlaybackInfo>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  };
+
+  it.each([
+    ['the same item of the same server waits for it', 'e', '1', 1],
+    ['another item asks for its own', 'e', '2', 2],
+    ['the same item of another server asks for its own', 'j', '1', 2],
+  ] as const)('%s', async (_, resourceId, itemId, loads) => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const cache = new PlaybackInfoCache(new FakeClock());
+    const read = deferred();
+    const load = vi.fn((_r: unknown, id: string) =>
+      id === '1' && load.mock.calls.length === 1 ? read.promise : Promise.resolve(info({ playSessionId: `own-${id}` })),
+    );
+    const ahead = cache.get(testResource('e', { type: 'emby' }), '1', load);
+    const start = cache.get(testResource(resourceId, { type: 'emby' }), itemId, load);
+    read.resolve(info({ playSessionId: 'ahead' }));
+    expect((await ahead).playSessionId).toBe('ahead');
+    expect((await start).playSessionId).toBe(loads === 1 ? 'ahead' : `own-${itemId}`);
+    expect(load).toHaveBeenCalledTimes(loads);
+  });
+
+  it('that fails fails its waiters, and the next ask reads again', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const cache = new PlaybackInfoCache(new FakeClock());
+    const resource = testResource('e', { type: 'emby' });
+    const read = deferred();
+    const load = vi.fn((): Promise<PlaybackInfo> => (load.mock.calls.length === 1 ? read.promise : Promise.resolve(info({ playSessionId: 'again' }))));
+    const ahead = cache.get(resource, '1', load);
+    const start = cache.get(resource, '1', load);
+    read.reject(new Error('HTTP 500'));
+    await expect(ahead).rejects.toThrow('HTTP 500');
+    await expect(start).rejects.toThrow('HTTP 500');
+    expect((await cache.get(resource, '1', load)).playSessionId).toBe('again');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -9,7 +9,7 @@ import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.t
 import { componentOpenOutcome } from '../../../components/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
 import { isWidgetItem } from '../../../core/model/index.ts';
-import { prefetchPlayerAddress } from '../player-page/prefetch-address.ts';
+import { prefetchPlayerAddress, readAheadPlayerStream } from '../player-page/prefetch-address.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 import { useRouteArrived } from '../../../ui/index.ts';
 
@@ -57,6 +57,8 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         await preload(address).catch(() => undefined);
         return navigator.push(address, playerExtras(target));
       },
+      readAhead: (target) => readAheadPlayerStream(store, playerExtras(target)),
+      pressing: (target) => prefetchPlayerAddress(store, playerExtras(target)),
       back: () => void navigator.pop(),
     }),
     [navigator, preload, store],

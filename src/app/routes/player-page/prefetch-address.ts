@@ -6,17 +6,43 @@
 import type { Json } from '../../../platform/index.ts';
 import type { StateStore } from '../../../core/state/index.ts';
 import { dispatchNativePlayerData } from '../../../player/handover/index.ts';
-import { addressPrefetch, registerAhead } from '../../../player/native/index.ts';
+import { addressLookup, addressPrefetch, registerAhead } from '../../../player/native/index.ts';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { beginLaunchLookups } from '../../wiring/launch-services.ts';
 import { launchRequest } from './launch-request.ts';
 
 export function prefetchPlayerAddress(store: StateStore, extra: unknown): void {
-  const storedKernel = store.get(nativePlayerKernelProvider);
-  const { request } = launchRequest(extra, { ids: {}, storedKernel, playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 });
+  const request = requestOf(store, extra);
   // The address's request goes out first; the launch's own look-ups follow it.
   if (request.kernel !== 'MPV') prefetchAddress(request);
   beginLaunchLookups(store, request);
+  // A page shown again reads its stream ahead again.
+  readAheadFor = null;
+}
+
+const requestOf = (store: StateStore, extra: unknown) =>
+  launchRequest(extra, { ids: {}, storedKernel: store.get(nativePlayerKernelProvider), playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 }).request;
+
+/** The lookup the last read-ahead made, so that a page drawn again asks once. */
+let readAheadFor: string | null = null;
+
+/**
+ * Once a detail page has arrived: the stream its Play would start is registered with the
+ * host's relay, so that a press finds that round trip done. Only the registration is kept,
+ * under the stream's exact address and headers; the address itself is asked again at the
+ * press, and a registration for any other stream is never taken.
+ */
+export function readAheadPlayerStream(store: StateStore, extra: unknown): void {
+  const request = requestOf(store, extra);
+  const query = request.kernel === 'MPV' ? null : addressLookup(request);
+  const key = query && JSON.stringify(query);
+  if (!query || key === readAheadFor) return;
+  readAheadFor = key;
+  void dispatchNativePlayerData('resolvePlaybackUrl', query)
+    .then((answer = null) => {
+      if (isMap(answer) && typeof answer.url === 'string') registerAhead(answer.url, stringsOf(answer.headers), window.location.href);
+    })
+    .catch(() => undefined);
 }
 
 function prefetchAddress(request: Record<string, Json>): void {
