@@ -11,6 +11,7 @@
  * paints its frame before the page's first paint.
  */
 import { base64ToBytes } from './bytes.ts';
+import { chacha20Wasm } from './chacha20-wasm.ts';
 import { LINK_KEY_STORAGE } from './link-protocol.ts';
 
 /** Link keys are 32 bytes, as hex: the cipher's key. */
@@ -86,7 +87,8 @@ export function openSealed(sealed: string, keyHex: string | null): string | null
     const nonce = fromBase64(sealed.slice(0, dot));
     if (nonce.length !== SEAL_NONCE_BYTES) return null;
     const data = fromBase64(sealed.slice(dot + 1));
-    chacha20(hexBytes(keyHex), nonce, data);
+    const key = hexBytes(keyHex);
+    if (!chacha20Wasm(key, nonce, data)) chacha20(key, nonce, data);
     return new TextDecoder('utf-8', { fatal: true }).decode(data);
   } catch {
     return null;
