@@ -25,7 +25,8 @@ describe('a document sealed for the page', () => {
       vi.resetModules();
       const fresh = await import('../src/platform/page-seal.ts');
       const k = key();
-      const text = 'aé日😀'.repeat(50);
+      // Long enough that the module would open it where it can.
+      const text = 'aé日😀'.repeat(500);
       expect(fresh.openSealed(sealForPage(k, text)!, k)).toBe(text);
     });
   });
