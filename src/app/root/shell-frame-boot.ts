@@ -7,7 +7,7 @@
  */
 import type { PrefValue } from '../../platform/index.ts';
 import { Preferences } from '../../core/storage/index.ts';
-import { AppSettingsLocalStore, type AppSettings } from '../../core/settings/index.ts';
+import { readStoredSettings, type AppSettings } from '../../core/settings/index.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
 import { TAB_PATHS, tabIndexOfPath } from '../../core/navigation/index.ts';
@@ -154,9 +154,9 @@ export interface FrameChoice {
 /** Picks the frame for `tab` as the app will lay it out: locale, bar placement and look. */
 export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight' | 'navigator'>, preferences: Preferences, tab: number): FrameChoice {
   const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
-  // Without the device's locale the store derives nothing (nor asks Intl, whose first use
+  // The stored locale alone, none derived from the device (nor Intl asked, whose first use
   // costs milliseconds here); the locale below resolves the device's tag the same way.
-  const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).loadSome(FRAME_SETTINGS);
+  const settings = readStoredSettings(preferences, FRAME_SETTINGS);
   // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
   const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
   const layout = navBarLayout({
