@@ -19,9 +19,15 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /** The slot after `#root` where the build puts the shell frames and the boot script. */
 const FRAME_SLOT = '<script type="application/json" id="shell-frames"></script>';
 
-/** JSON that cannot end its script element or switch the parser's state: `</`, `<!` and `<s` are escaped. */
+/**
+ * JSON that cannot end its script element or switch the parser's state: `</`, `<!` and `<s` are
+ * escaped. So is every letter outside ASCII (the frames' texts in six languages): a page of
+ * ASCII alone is decoded and parsed as one-byte text, the page's and the boot script's strings alike.
+ */
 function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/<(?=[/!sS])/g, '\\u003c');
+  return JSON.stringify(value)
+    .replace(/<(?=[/!sS])/g, '\\u003c')
+    .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /**

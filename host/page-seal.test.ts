@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { openSealed } from '../src/platform/page-seal.ts';
 import { sealForPage } from './page-seal.ts';
@@ -12,6 +12,23 @@ describe('a document sealed for the page', () => {
     const text = Array.from('aé日😀'.repeat(length)).slice(0, length).join('');
     const sealed = sealForPage(k, text)!;
     expect(openSealed(sealed, k)).toBe(text);
+  });
+
+  describe('in an engine without WebAssembly', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    });
+
+    it('opens by script, as the host sealed it', async () => {
+      vi.stubGlobal('WebAssembly', undefined);
+      vi.resetModules();
+      const fresh = await import('../src/platform/page-seal.ts');
+      const k = key();
+      // Long enough that the module would open it where it can.
+      const text = 'aé日😀'.repeat(500);
+      expect(fresh.openSealed(sealForPage(k, text)!, k)).toBe(text);
+    });
   });
 
   it('reads as nothing of the document without its key, and differs each time it is sealed', () => {

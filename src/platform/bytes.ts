@@ -3,9 +3,18 @@
  * The link, the app and the host share these, so each exists once.
  */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Two letters per 12 bits, low byte first: one store writes both. */
-const PAIRS = new Uint16Array(4096);
-for (let i = 0; i < 4096; i++) PAIRS[i] = ALPHABET.charCodeAt(i >> 6) | (ALPHABET.charCodeAt(i & 63) << 8);
+/**
+ * Two letters per 12 bits, low byte first: one store writes both. Made at the first encoding,
+ * not as the module loads: the page's boot script carries this module and only decodes.
+ */
+let pairTable: Uint16Array | null = null;
+function pairs(): Uint16Array {
+  if (!pairTable) {
+    pairTable = new Uint16Array(4096);
+    for (let i = 0; i < 4096; i++) pairTable[i] = ALPHABET.charCodeAt(i >> 6) | (ALPHABET.charCodeAt(i & 63) << 8);
+  }
+  return pairTable;
+}
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 /** 255: not in the alphabet. */
 const DECODE = new Uint8Array(128).fill(255);
@@ -23,11 +32,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   if (LITTLE_ENDIAN) {
-    const pairs = new Uint16Array(out.buffer, 0, (whole / 3) * 2);
+    const table = pairs();
+    const written = new Uint16Array(out.buffer, 0, (whole / 3) * 2);
     for (let i = 0, p = 0; i < whole; i += 3) {
       const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      pairs[p++] = PAIRS[n >> 12]!;
-      pairs[p++] = PAIRS[n & 4095]!;
+      written[p++] = table[n >> 12]!;
+      written[p++] = table[n & 4095]!;
     }
     o = (whole / 3) * 4;
   } else {

@@ -11,6 +11,7 @@
  * paints its frame before the page's first paint.
  */
 import { base64ToBytes } from './bytes.ts';
+import { chacha20Wasm } from './chacha20-wasm.ts';
 import { LINK_KEY_STORAGE } from './link-protocol.ts';
 
 /** Link keys are 32 bytes, as hex: the cipher's key. */
@@ -67,6 +68,12 @@ export function chacha20(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): 
   }
 }
 
+/**
+ * Texts shorter than this are opened by the script: building and starting the WebAssembly
+ * module costs about a millisecond, more than the script takes over a few blocks.
+ */
+const MODULE_FROM_BYTES = 4096;
+
 /** The engine's own base64 decoder where it has one: the page's boot script runs before anything is optimised. */
 const native = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
 const fromBase64 = (text: string) => (native.fromBase64 ? native.fromBase64(text) : base64ToBytes(text));
@@ -86,7 +93,8 @@ export function openSealed(sealed: string, keyHex: string | null): string | null
     const nonce = fromBase64(sealed.slice(0, dot));
     if (nonce.length !== SEAL_NONCE_BYTES) return null;
     const data = fromBase64(sealed.slice(dot + 1));
-    chacha20(hexBytes(keyHex), nonce, data);
+    const key = hexBytes(keyHex);
+    if (data.length < MODULE_FROM_BYTES || !chacha20Wasm(key, nonce, data)) chacha20(key, nonce, data);
     return new TextDecoder('utf-8', { fatal: true }).decode(data);
   } catch {
     return null;

@@ -7,10 +7,10 @@
  */
 import type { PrefValue } from '../../platform/index.ts';
 import { Preferences } from '../../core/storage/index.ts';
-import { AppSettingsLocalStore, type AppSettings } from '../../core/settings/index.ts';
+import { readStoredSettings, type AppSettings } from '../../core/settings/index.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
-import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
+import { TAB_PATHS, tabIndexOfPath } from '../../core/navigation/index.ts';
 import { initialLocationOf } from '../startup/bootstrap.ts';
 import { localeTagOf } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
@@ -46,7 +46,7 @@ function startTab(win: BootWindow, preferences: Preferences): number {
   // A reload inside the session: the router restores its own entries.
   if (state && typeof state.idx === 'number' && state.idx >= 1) return -1;
   const path = win.location.pathname;
-  return tabIndexOf(path === '/' ? initialLocationOf(preferences) : path);
+  return tabIndexOfPath(path === '/' ? initialLocationOf(preferences) : path);
 }
 
 /** The tab bar's classes and sizes, as the tab bar itself sets them. */
@@ -154,9 +154,9 @@ export interface FrameChoice {
 /** Picks the frame for `tab` as the app will lay it out: locale, bar placement and look. */
 export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight' | 'navigator'>, preferences: Preferences, tab: number): FrameChoice {
   const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
-  // Without the device's locale the store derives nothing (nor asks Intl, whose first use
+  // The stored locale alone, none derived from the device (nor Intl asked, whose first use
   // costs milliseconds here); the locale below resolves the device's tag the same way.
-  const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).loadSome(FRAME_SETTINGS);
+  const settings = readStoredSettings(preferences, FRAME_SETTINGS);
   // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
   const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
   const layout = navBarLayout({
@@ -208,8 +208,7 @@ export function paintShellFrame(win: BootWindow, nowMs = systemClock.now()): boo
     win.document.documentElement.lang = localeTagOf(locale);
     keepFrameInput(root);
     // The address of what is shown, as the router will set it (it keeps a tab's address).
-    if (tab >= 0 && win.location.pathname === '/')
-      win.history.replaceState(win.history.state, '', TAB_ROUTES[tab]!.path + win.location.search + win.location.hash);
+    if (tab >= 0 && win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_PATHS[tab]! + win.location.search + win.location.hash);
     return true;
   } catch {
     return false;
@@ -219,7 +218,7 @@ export function paintShellFrame(win: BootWindow, nowMs = systemClock.now()): boo
 /** What the boot script does as it starts, before the page is parsed: the styles of the home rows or of a page's copy. */
 export function startBoot(win: BootWindow): void {
   try {
-    const homePaths = ['/', TAB_ROUTES[HOME_TAB]!.path];
+    const homePaths = ['/', TAB_PATHS[HOME_TAB]!];
     linkHomeRowStyles(win.document, win.location.pathname, homePaths);
     if (homePaths.includes(win.location.pathname)) preloadPictures(win.document, pageJson(win.document, HOME_ROWS_ID));
     if (win.document.getElementById(PAGE_COPY_ID)?.textContent?.trim()) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_ROUTES, TAB_ROUTES, matchRoute, pathForName, routeForPath, tabIndexOf } from './route-table.ts';
-import { paths } from '../../core/navigation/index.ts';
+import { paths, TAB_PATHS } from '../../core/navigation/index.ts';
 import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/index.ts';
 
 const section = (template: string, opens: boolean): ContinueWatchingSection => ({
@@ -72,10 +72,22 @@ describe('route table', () => {
     ['/media', 0],
     ['/settings', 3],
     ['/settings/', 3],
+    ['//watching', 1],
+    ['/media/r1', -1],
+    ['/media-detail/r1/i1', -1],
+    ['/', -1],
     ['/search', -1],
     ['/nowhere', -1],
   ])('tab index of %s is %i', (path, index) => {
     expect(tabIndexOf(path)).toBe(index);
+  });
+
+  it('reads a tab index by the same addresses as the tab routes, in their order', () => {
+    expect(TAB_ROUTES.map((route) => route.path)).toEqual(TAB_PATHS);
+    for (const location of ['/media', '/watching/', '/resources', '/settings', '/media-list', '/search']) {
+      const route = routeForPath(location);
+      expect(tabIndexOf(location)).toBe(route ? TAB_ROUTES.indexOf(route) : -1);
+    }
   });
 
   it('builds query locations with escaping', () => {

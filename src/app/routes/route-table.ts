@@ -2,7 +2,17 @@
  * The app's one route table: every screen's path, name, title, page kind and guard.
  */
 import { isContinueWatchingSection, sectionOpensCategoryDetail } from '../../home/index.ts';
-import { extraAsMap, hasExtras, HOME_LOCATION, paths, type RouteDef, type RouteGuard, type RouteParams, type TitleKey } from '../../core/navigation/index.ts';
+import {
+  extraAsMap,
+  hasExtras,
+  HOME_LOCATION,
+  paths,
+  tabIndexOfPath,
+  type RouteDef,
+  type RouteGuard,
+  type RouteParams,
+  type TitleKey,
+} from '../../core/navigation/index.ts';
 
 const requireExtras =
   (...keys: string[]): RouteGuard =>
@@ -212,10 +222,9 @@ export function routeForName(name: string): RouteDef | undefined {
   return byName.get(name);
 }
 
-/** The tab index of a tab branch location, or -1. */
+/** The tab index of a tab branch location, or -1 (the tab routes come first and name no ids). */
 export function tabIndexOf(pathname: string): number {
-  const route = routeForPath(pathname);
-  return route ? TAB_ROUTES.indexOf(route) : -1;
+  return tabIndexOfPath(pathname);
 }
 
 /** The location of a named route, for "push a route by name". */

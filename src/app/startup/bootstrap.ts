@@ -3,7 +3,7 @@
  * side by side, what is awaited and bounded, and what may fail without stopping it.
  */
 import type { NetworkFlags } from '../../core/net/index.ts';
-import { paths } from '../../core/navigation/index.ts';
+import { HOME_LOCATION, TAB_PATHS } from '../../core/navigation/index.ts';
 
 /** The preference reads that start-up needs of the loaded preference store. */
 export interface StartupPreferences {
@@ -17,6 +17,8 @@ export interface StartupLog {
 
 export type AppStartupPage = 'home' | 'resources';
 const STARTUP_PAGES: readonly AppStartupPage[] = ['home', 'resources'];
+/** Each start page's tab address (the page's boot script reads it: the path builders stay out of it). */
+const STARTUP_LOCATIONS: Record<AppStartupPage, string> = { home: HOME_LOCATION, resources: TAB_PATHS[2]! };
 
 /** The start page setting as a location; any text that names no page gives home. */
 export function initialLocationOf(preferences: StartupPreferences): string {
@@ -27,7 +29,7 @@ export function initialLocationOf(preferences: StartupPreferences): string {
     stored = null;
   }
   const page = STARTUP_PAGES.find((p) => p === stored) ?? 'home';
-  return page === 'resources' ? paths.resources() : paths.media();
+  return STARTUP_LOCATIONS[page];
 }
 
 /** Runs one named step; a failure is logged as a skip and gives false. */

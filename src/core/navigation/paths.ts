@@ -5,6 +5,15 @@ export const HOME_LOCATION = '/media';
 /** The four tab branches' locations, in tab order; the index is the tab index. */
 export const TAB_PATHS: readonly string[] = ['/media', '/watching', '/resources', '/settings'];
 
+/**
+ * The tab index of a location, or -1: a tab's address matches with a trailing slash or doubled
+ * slashes, as the route table reads addresses. Apart from the table, for the page's boot script.
+ */
+export function tabIndexOfPath(pathname: string): number {
+  const segments = pathname.split('/').filter((s) => s !== '');
+  return segments.length === 1 ? TAB_PATHS.indexOf(`/${segments[0]}`) : -1;
+}
+
 function withQuery(path: string, query: Record<string, string | undefined>): string {
   const parts = Object.entries(query)
     .filter((entry): entry is [string, string] => entry[1] !== undefined)

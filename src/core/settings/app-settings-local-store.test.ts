@@ -4,7 +4,7 @@ import { AppLogger } from '../log/index.ts';
 import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from './tmdb-base.ts';
 import { DEFAULT_APP_SETTINGS, type AppSettings } from './app-settings.ts';
 import { Preferences } from '../storage/index.ts';
-import { AppSettingsLocalStore } from './app-settings-local-store.ts';
+import { AppSettingsLocalStore, readStoredSettings } from './app-settings-local-store.ts';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -154,6 +154,14 @@ describe('settings save', () => {
     const fields = ['themeMode', 'themeColor', 'customFontPath', 'liquidGlassEnabled', 'landscapeNavBarPosition', 'mediaListViewMode', 'locale'] as const;
     const some = new AppSettingsLocalStore(new Preferences(preferences.service, await hostValues())).loadSome(fields);
     expect(some).toEqual(Object.fromEntries(fields.map((field) => [field, CHANGED[field]])));
+    expect(readStoredSettings(new Preferences(preferences.service, await hostValues()), fields)).toEqual(some);
+  });
+
+  it('reads only a stored language for the page, deriving and writing none from a Chinese device', async () => {
+    const { preferences, hostValues } = await storeWith({ theme_mode: 'dark' }, 'zh-TW');
+    expect(readStoredSettings(preferences, ['locale', 'themeMode'])).toEqual({ locale: null, themeMode: 'dark' });
+    await preferences.flush();
+    expect((await hostValues()).app_locale).toBeUndefined();
   });
 
   it('stores the four enumerations by index and the rest by name', async () => {

@@ -145,6 +145,52 @@ export function settingPreferenceKeys(fields: readonly (keyof AppSettings)[]): s
   return fields.flatMap((field) => all[field]?.key ?? []);
 }
 
+type SomeField = Exclude<keyof AppSettings, 'tmdbApiBaseUrl' | 'tmdbApiToken' | 'tmdbImageBaseUrl'>;
+
+/** A read that a stored value of another type makes none, with a line in the log. */
+function guarded<T>(kind: string, key: string, read: () => T | null): T | null {
+  try {
+    return read();
+  } catch (error) {
+    AppLogger.info(`AppSettingsLocalStore: Error reading ${kind} for ${key}: ${String(error)}`);
+    return null;
+  }
+}
+
+function readerOf(preferences: Preferences): Reader {
+  return {
+    readString: (key) => guarded('string', key, () => preferences.getString(key)),
+    readBool: (key) => guarded('bool', key, () => preferences.getBool(key)),
+    readInt: (key) => guarded('int', key, () => preferences.getInt(key)),
+    readResourceTagOrder: () => guarded('string list', 'resource_tag_order', () => preferences.getStringList('resource_tag_order')),
+  };
+}
+
+/** Only `fields`, each read as `load` reads it, the locale by `locale`. */
+function readFields<F extends SomeField>(reader: Reader, fields: readonly F[], locale: () => string | null): Pick<AppSettings, F> {
+  const plain: Fields = { ...LEADING, ...MIDDLE, ...TRAILING };
+  const values: Record<string, unknown> = {};
+  for (const field of fields) {
+    if (field === 'locale') values.locale = locale();
+    else if (field === 'customFontPath') values.customFontPath = reader.readString(CUSTOM_FONT_KEY);
+    else {
+      const entry = plain[field];
+      if (entry) values[field] = entry.codec.read(reader, entry.key);
+    }
+  }
+  return values as Pick<AppSettings, F>;
+}
+
+/**
+ * Only `fields`, as the store's `loadSome` reads them without a device locale: the stored
+ * locale alone, none derived (deriving one saves it). For the page's boot script, which draws
+ * its frame from a few settings and carries nothing of the store's saving.
+ */
+export function readStoredSettings<F extends SomeField>(preferences: Preferences, fields: readonly F[]): Pick<AppSettings, F> {
+  const reader = readerOf(preferences);
+  return readFields(reader, fields, () => reader.readString(LOCALE_KEY));
+}
+
 export interface AppSettingsLocalStoreOptions {
   /** The device's current locale as a BCP 47 tag, or none when unknown. */
   deviceLocale?: () => string | null;
@@ -164,19 +210,19 @@ export class AppSettingsLocalStore {
   }
 
   readString(key: string): string | null {
-    return this.guarded('string', key, () => this.preferences.getString(key));
+    return guarded('string', key, () => this.preferences.getString(key));
   }
 
   readBool(key: string): boolean | null {
-    return this.guarded('bool', key, () => this.preferences.getBool(key));
+    return guarded('bool', key, () => this.preferences.getBool(key));
   }
 
   readInt(key: string): number | null {
-    return this.guarded('int', key, () => this.preferences.getInt(key));
+    return guarded('int', key, () => this.preferences.getInt(key));
   }
 
   readResourceTagOrder(): string[] | null {
-    return this.guarded('string list', 'resource_tag_order', () => this.preferences.getStringList('resource_tag_order'));
+    return guarded('string list', 'resource_tag_order', () => this.preferences.getStringList('resource_tag_order'));
   }
 
   load(): AppSettings {
@@ -197,20 +243,10 @@ export class AppSettingsLocalStore {
 
   /**
    * Only `fields`, each read as `load` reads it (the TMDB fields, which need the whole load, are
-   * left out): for the page's boot script, which draws its frame from a few of them.
+   * left out; see `readStoredSettings` for the boot script's read).
    */
-  loadSome<F extends Exclude<keyof AppSettings, 'tmdbApiBaseUrl' | 'tmdbApiToken' | 'tmdbImageBaseUrl'>>(fields: readonly F[]): Pick<AppSettings, F> {
-    const plain: Fields = { ...LEADING, ...MIDDLE, ...TRAILING };
-    const values: Record<string, unknown> = {};
-    for (const field of fields) {
-      if (field === 'locale') values.locale = this.loadLocale();
-      else if (field === 'customFontPath') values.customFontPath = this.readString(CUSTOM_FONT_KEY);
-      else {
-        const entry = plain[field];
-        if (entry) values[field] = entry.codec.read(this, entry.key);
-      }
-    }
-    return values as Pick<AppSettings, F>;
+  loadSome<F extends SomeField>(fields: readonly F[]): Pick<AppSettings, F> {
+    return readFields(this, fields, () => this.loadLocale());
   }
 
   /**
@@ -316,15 +352,6 @@ export class AppSettingsLocalStore {
       await this.preferences.setMany(entry);
     } catch (error) {
       throw new Error(message, { cause: error });
-    }
-  }
-
-  private guarded<T>(kind: string, key: string, read: () => T | null): T | null {
-    try {
-      return read();
-    } catch (error) {
-      AppLogger.info(`AppSettingsLocalStore: Error reading ${kind} for ${key}: ${String(error)}`);
-      return null;
     }
   }
 }

@@ -20,7 +20,7 @@ export {
   stringListEquals,
   type AppSettings,
 } from './app-settings.ts';
-export { AppSettingsLocalStore, settingPreferenceKeys, type AppSettingsLocalStoreOptions } from './app-settings-local-store.ts';
+export { AppSettingsLocalStore, readStoredSettings, settingPreferenceKeys, type AppSettingsLocalStoreOptions } from './app-settings-local-store.ts';
 export {
   AppSettingsRepository,
   appSettingsLocalStoreProvider,
