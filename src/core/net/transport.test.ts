@@ -181,6 +181,37 @@ describe('the platform transport', () => {
     expect(sourceCancelled).toBe('enough');
   });
 
+  it('gives a request a signal no other request holds or has aborted, whatever became of the one before', async () => {
+    const signals: AbortSignal[] = [];
+    installFetch(async (_url, init) => {
+      signals.push(init.signal);
+      if (init.signal.aborted) throw new PlatformError('cancelled', String(init.signal.reason));
+      return new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(Uint8Array.of(1)) }));
+    });
+    const t = transport();
+    // A caller's cancel aborts its request's signal: the next request must not start out cancelled.
+    const gone = new AbortController();
+    gone.abort('left');
+    await expect(t.fetchRequest(request(), null, gone.signal)).rejects.toMatchObject({ code: 'cancelled' });
+    // A body still open holds its signal: a cancel of a second request must not cut it.
+    const open = await t.fetchRequest(request(), null);
+    const second = new AbortController();
+    const other = await t.fetchRequest(request(), null, second.signal);
+    second.abort('second only');
+    await expect(new Response(other.body).arrayBuffer()).rejects.toMatchObject({ code: 'cancelled' });
+    const reader = open.body!.getReader();
+    expect((await reader.read()).value).toEqual(Uint8Array.of(1));
+    expect(signals.map((s) => s.aborted)).toEqual([true, false, true]);
+    expect(new Set(signals).size).toBe(3);
+    await reader.cancel();
+    // Once that body is let go, a later request may have its signal, still unaborted, and is cut by a forced close.
+    const later = t.fetchRequest(request(), null);
+    await later;
+    expect(signals[3]!.aborted).toBe(false);
+    t.close(true);
+    expect(signals[3]!.aborted).toBe(true);
+  });
+
   it('sends an empty body as none and keeps the request address when the reply has none', async () => {
     const bodies: unknown[] = [];
     installFetch(async (_url, init) => (bodies.push(init.body), new Response(null, { status: 204 })));

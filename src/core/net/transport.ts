@@ -8,9 +8,14 @@ export type { TransportFacts };
 export const TRANSPORT_HEADER = 'x-quillorbit-transport';
 
 export interface CarriedRequest {
-  url?: URL;
-  /** Called once when the body has been read, failed or been cancelled (at once when there is none). */
-  onBodyDone?: () => void;
+  /** The request's address as parsed text. */
+  address?: string;
+  /** Told once when the body has been read, failed or been cancelled (at once when there is none). */
+  watcher?: BodyWatcher;
+}
+
+export interface BodyWatcher {
+  bodyDone(): void;
 }
 
 export interface TransportOptions {
@@ -25,6 +30,8 @@ export interface TransportOptions {
 export class PlatformTransport implements HttpAdapter {
   private closed = false;
   private readonly live = new Set<AbortController>();
+  /** Controllers of finished requests, never aborted: making a signal costs more than the rest of sending. */
+  private readonly spare: AbortController[] = [];
   private readonly insecureTls: boolean;
 
   constructor(private readonly options: TransportOptions) {
@@ -41,20 +48,15 @@ export class PlatformTransport implements HttpAdapter {
    */
   async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal, carried: CarriedRequest = {}): Promise<AdapterResponse> {
     if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
-    const url = carried.url ?? requestUrl(request);
-    const controller = new AbortController();
+    const address = carried.address ?? requestUrl(request).toString();
+    const controller = this.spare.pop() ?? new AbortController();
+    const flight = new Flight(this, controller, signal, carried.watcher);
     // Only a caller's signal needs passing on; most requests have none.
-    const onAbort = signal ? () => controller.abort(signal.reason) : undefined;
-    if (signal && onAbort) {
-      if (signal.aborted) onAbort();
-      signal.addEventListener('abort', onAbort, { once: true });
+    if (signal) {
+      if (signal.aborted) flight.handleEvent();
+      signal.addEventListener('abort', flight, { once: true });
     }
     this.live.add(controller);
-    const done = () => {
-      this.live.delete(controller);
-      if (signal && onAbort) signal.removeEventListener('abort', onAbort);
-      carried.onBodyDone?.();
-    };
     const options: FetchOptions = {
       insecureTls: this.insecureTls,
       http2: this.options.http2,
@@ -68,7 +70,7 @@ export class PlatformTransport implements HttpAdapter {
     };
     let response: Response;
     try {
-      response = await platform().fetch(url.toString(), {
+      response = await platform().fetch(address, {
         method: request.method,
         headers: request.headers,
         body: body && body.byteLength > 0 ? body : null,
@@ -76,29 +78,74 @@ export class PlatformTransport implements HttpAdapter {
         platform: options,
       });
     } catch (error) {
-      done();
+      flight.end();
       throw error;
     }
-    const headers = new Headers(response.headers);
-    const facts = parseTransportFacts(headers.get(TRANSPORT_HEADER));
-    headers.delete(TRANSPORT_HEADER);
+    const report = response.headers.get(TRANSPORT_HEADER);
     return {
       status: response.status,
       statusText: response.statusText,
-      headers,
-      body: response.body ? tracked(response.body, done, controller.signal) : (done(), null),
-      url: response.url || url.toString(),
+      headers: report === null ? response.headers : withoutReport(response.headers),
+      body: response.body ? tracked(response.body, flight, controller.signal) : (flight.end(), null),
+      url: response.url || address,
       redirected: response.redirected,
-      transport: facts,
+      transport: parseTransportFacts(report),
     };
   }
 
   /** Marks the client closed; with force, requests still running are cut. */
   close(force = false): void {
     this.closed = true;
+    this.spare.length = 0;
     if (!force) return;
     for (const controller of this.live) controller.abort(new StateError('Client is closed'));
     this.live.clear();
+  }
+
+  /** A request is over: its controller is free again unless it was aborted. */
+  settle(controller: AbortController): void {
+    this.live.delete(controller);
+    if (!this.closed && !controller.signal.aborted && this.spare.length < SPARE_CONTROLLERS) this.spare.push(controller);
+  }
+}
+
+const SPARE_CONTROLLERS = 16;
+
+/** One request on its way: passes the caller's cancel on (as an event listener object) and ends once. */
+class Flight {
+  private ended = false;
+
+  constructor(
+    private readonly transport: PlatformTransport,
+    private readonly controller: AbortController,
+    private readonly signal: AbortSignal | undefined,
+    private readonly watcher: BodyWatcher | undefined,
+  ) {}
+
+  /** The caller cancelled. */
+  handleEvent(): void {
+    this.controller.abort(this.signal!.reason);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.signal) this.signal.removeEventListener('abort', this);
+    this.transport.settle(this.controller);
+    this.watcher?.bodyDone();
+  }
+}
+
+/** The reply's headers without the host's report: the reply's own set where it may be changed (nothing else holds it). */
+function withoutReport(headers: Headers): Headers {
+  try {
+    headers.delete(TRANSPORT_HEADER);
+    return headers;
+  } catch {
+    // The headers of a reply straight from a browser's fetch may not change: they are copied.
+    const copy = new Headers(headers);
+    copy.delete(TRANSPORT_HEADER);
+    return copy;
   }
 }
 
@@ -133,14 +180,14 @@ function readTransportFacts(text: string): TransportFacts {
  * Passes the body through, notes its end, and cancels it when the request is aborted,
  * so the host lets go of the peer even when the abort comes after the reply started.
  */
-function tracked(body: ReadableStream<Uint8Array>, done: () => void, signal: AbortSignal): ReadableStream<Uint8Array> {
+function tracked(body: ReadableStream<Uint8Array>, flight: Flight, signal: AbortSignal): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let finished = false;
   const finish = () => {
     if (!finished) {
       finished = true;
       signal.removeEventListener('abort', onAbort);
-      done();
+      flight.end();
     }
   };
   const onAbort = () => {
