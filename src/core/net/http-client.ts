@@ -175,6 +175,12 @@ const textDecoder = new TextDecoder();
 function decode(raw: AdapterResponse, request: HttpRequest): HttpResponse | Promise<HttpResponse> {
   const type = request.responseType;
   if (type === 'stream') return responseOf(raw, request, raw.body);
+  if (raw.readBody) {
+    const bytes = raw.readBody();
+    return bytes instanceof Uint8Array
+      ? responseOf(raw, request, bodyData(bytes, raw, type))
+      : bytes.then((b) => responseOf(raw, request, bodyData(b, raw, type)));
+  }
   // A reply without a body (a 204, say) has nothing to wait for.
   if (!raw.body) return responseOf(raw, request, bodyData(new Uint8Array(0), raw, type));
   return readAll(raw.body).then((bytes) => responseOf(raw, request, bodyData(bytes, raw, type)));

@@ -307,6 +307,45 @@ describe('requests in flight on the network adapter', () => {
     adapter.close(true);
   });
 
+  it('reads a whole body as its stream would pass it on, and counts the request until that read ends', async () => {
+    const { bodies } = controlledBodies();
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    const old = adapter.http1;
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => adapter.fetchRequest(request(), null)));
+    adapter.renew();
+    const [readA, readB, readC] = [a!, b!, c!].map((reply) => Promise.resolve(reply.readBody!()));
+    bodies[0]!.enqueue(Uint8Array.of(1, 2));
+    bodies[0]!.enqueue(Uint8Array.of(3));
+    bodies[0]!.close();
+    expect(await readA).toEqual(Uint8Array.of(1, 2, 3));
+    bodies[1]!.error(new TypeError('torn'));
+    await expect(readB).rejects.toThrow('torn');
+    expect(old.isClosed).toBe(false);
+    bodies[2]!.close();
+    expect(await readC).toEqual(new Uint8Array(0));
+    expect(old.isClosed).toBe(true);
+    expect(adapter.inFlight.size).toBe(0);
+    adapter.close(true);
+  });
+
+  it('ends a whole read cut by its caller as the cancel, letting go of the source even when it takes no notice', async () => {
+    let sourceCancelled: unknown;
+    installFetch(
+      async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })),
+    );
+    const abort = new AbortController();
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    const reply = await adapter.fetchRequest(request(), null, abort.signal);
+    const read = Promise.resolve(reply.readBody!());
+    await nextTurn();
+    abort.abort('left');
+    await expect(read).rejects.toMatchObject({ code: 'cancelled', message: 'left' });
+    expect(sourceCancelled).toBe('left');
+    expect(adapter.inFlight.size).toBe(0);
+    expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
+    adapter.close(true);
+  });
+
   it('releases a request that fails or has no body, and closes an idle transport at once', async () => {
     let fail = true;
     installFetch(async () => {

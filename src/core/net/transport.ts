@@ -1,4 +1,4 @@
-import { PlatformError, platform, type FetchOptions } from '../../platform/index.ts';
+import { PlatformError, concatBytes, platform, readAll, type FetchOptions } from '../../platform/index.ts';
 import { StateError, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest, type TransportFacts } from './http-types.ts';
 import { networkFlags } from './network-flags.ts';
 
@@ -82,15 +82,15 @@ export class PlatformTransport implements HttpAdapter {
       throw error;
     }
     const report = response.headers.get(TRANSPORT_HEADER);
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      headers: report === null ? response.headers : withoutReport(response.headers),
-      body: response.body ? tracked(response.body, flight, controller.signal) : (flight.end(), null),
-      url: response.url || address,
-      redirected: response.redirected,
-      transport: parseTransportFacts(report),
-    };
+    if (!response.body) flight.end();
+    return new TransportReply(
+      response,
+      report === null ? response.headers : withoutReport(response.headers),
+      response.url || address,
+      parseTransportFacts(report),
+      flight,
+      controller.signal,
+    );
   }
 
   /** Marks the client closed; with force, requests still running are cut. */
@@ -148,6 +148,93 @@ function withoutReport(headers: Headers): Headers {
     return copy;
   }
 }
+
+/**
+ * A reply as the adapter hands it on. Its body stream is made when it is first asked for;
+ * a caller that wants the whole body reads it straight from the platform's stream instead.
+ */
+class TransportReply implements AdapterResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly redirected: boolean;
+  private stream: ReadableStream<Uint8Array> | null | undefined;
+
+  constructor(
+    private readonly response: Response,
+    readonly headers: Headers,
+    readonly url: string,
+    readonly transport: TransportFacts | undefined,
+    private readonly flight: Flight,
+    private readonly signal: AbortSignal,
+  ) {
+    this.status = response.status;
+    this.statusText = response.statusText;
+    this.redirected = response.redirected;
+  }
+
+  get body(): ReadableStream<Uint8Array> | null {
+    if (this.stream === undefined) this.stream = this.response.body ? tracked(this.response.body, this.flight, this.signal) : null;
+    return this.stream;
+  }
+
+  readBody(): Uint8Array | Promise<Uint8Array> {
+    const source = this.response.body;
+    if (!source) return new Uint8Array(0);
+    if (this.stream !== undefined) return readAll(this.body);
+    // Taken here: the body stream is never made for this reply.
+    this.stream = source;
+    return readWhole(source, this.flight, this.signal);
+  }
+}
+
+/**
+ * The whole body, read as `tracked` would pass it on: ended once, cancelled when the
+ * request is aborted (the source is let go of), and a failure of an aborted request is its cancel.
+ */
+async function readWhole(source: ReadableStream<Uint8Array>, flight: Flight, signal: AbortSignal): Promise<Uint8Array> {
+  const reader = source.getReader();
+  const cut = new CutOnAbort(reader, flight, signal);
+  signal.addEventListener('abort', cut, { once: true });
+  const chunks: Uint8Array[] = [];
+  try {
+    for (;;) {
+      if (signal.aborted) throw cancelledBy(signal);
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    cut.finish();
+    if (signal.aborted) throw cancelledBy(signal);
+    return concatBytes(chunks);
+  } catch (error) {
+    cut.finish();
+    throw signal.aborted && !(error instanceof PlatformError) ? cancelledBy(signal) : error;
+  }
+}
+
+class CutOnAbort {
+  private finished = false;
+
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly flight: Flight,
+    private readonly signal: AbortSignal,
+  ) {}
+
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.signal.removeEventListener('abort', this);
+    this.flight.end();
+  }
+
+  handleEvent(): void {
+    this.finish();
+    this.reader.cancel(this.signal.reason).catch(() => undefined);
+  }
+}
+
+const cancelledBy = (signal: AbortSignal) => new PlatformError('cancelled', String(signal.reason ?? 'cancelled'));
 
 /** The last report read and what it said: nearly every reply carries the same one. */
 let lastFacts: { text: string; facts: Readonly<TransportFacts> } | null = null;
