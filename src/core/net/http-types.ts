@@ -56,8 +56,8 @@ export interface AdapterResponse {
   redirected: boolean;
   /** How the host carried it (protocol, proxy, HTTP/2 outcome), when it says. */
   transport?: TransportFacts;
-  /** The whole body, where the adapter reads it more cheaply than through `body`; a caller uses one or the other. */
-  readBody?(): Uint8Array | Promise<Uint8Array>;
+  /** The whole body (none for a reply without one), where the adapter reads it more cheaply than through `body`; a caller uses one or the other. */
+  readBody?(): Uint8Array | Promise<Uint8Array> | null;
 }
 
 /** Carries a request to the network (or wraps one that does). */

@@ -177,9 +177,9 @@ class TransportReply implements AdapterResponse {
     return this.stream;
   }
 
-  readBody(): Uint8Array | Promise<Uint8Array> {
+  readBody(): Uint8Array | Promise<Uint8Array> | null {
     const source = this.response.body;
-    if (!source) return new Uint8Array(0);
+    if (!source) return null;
     if (this.stream !== undefined) return readAll(this.body);
     // Taken here: the body stream is never made for this reply.
     this.stream = source;

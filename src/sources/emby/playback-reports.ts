@@ -7,6 +7,7 @@ import type { EmbyCallApi } from './call-api.ts';
 import { shown } from './call-kit.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
+import type { EngineResponse } from './request-engine.ts';
 
 export const TICKS_PER_MS = 10_000;
 
@@ -52,20 +53,35 @@ function withOptional(body: Body, pairs: Record<string, unknown>): Body {
   return body;
 }
 
-async function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: ReportTexts, body: () => Body): Promise<boolean> {
+/** Not async: the report is one step on the engine's promise rather than one more wrapping it. */
+function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: ReportTexts, body: () => Body): Promise<boolean> {
   embyLog.info(texts.call);
+  let sending: Promise<EngineResponse>;
   try {
-    const response = await api.send(resource, path, { method: 'POST', body: body() });
-    if (response.status === 200 || response.status === 204) {
-      embyLog.info(texts.success);
-      return true;
-    }
-    embyLog.error(`${texts.failure}${response.status}`);
-    return false;
+    sending = Promise.resolve(api.send(resource, path, { method: 'POST', body: body() }));
   } catch (error) {
-    embyLog.error(`${texts.error}${errorText(error)}`);
-    return false;
+    return Promise.resolve(failed(texts, error));
   }
+  return sending.then(
+    (response) => {
+      try {
+        if (response.status === 200 || response.status === 204) {
+          embyLog.info(texts.success);
+          return true;
+        }
+        embyLog.error(`${texts.failure}${response.status}`);
+        return false;
+      } catch (error) {
+        return failed(texts, error);
+      }
+    },
+    (error: unknown) => failed(texts, error),
+  );
+}
+
+function failed(texts: ReportTexts, error: unknown): false {
+  embyLog.error(`${texts.error}${errorText(error)}`);
+  return false;
 }
 
 export function startBody(r: PlaybackStartReport): Body {
