@@ -4,10 +4,8 @@
  * None raises: a failure is logged and answers false.
  */
 import type { EmbyCallApi } from './call-api.ts';
-import { shown } from './call-kit.ts';
-import { embyLog, errorText } from './log.ts';
+import { sendLogged, shown, type LoggedCallTexts } from './call-kit.ts';
 import type { EmbyResource } from './registry-seam.ts';
-import type { EngineResponse } from './request-engine.ts';
 
 export const TICKS_PER_MS = 10_000;
 
@@ -39,13 +37,6 @@ export interface PlaybackStopReport {
   readonly positionTicks: number;
 }
 
-interface ReportTexts {
-  readonly call: string;
-  readonly success: string;
-  readonly failure: string;
-  readonly error: string;
-}
-
 type Body = Record<string, unknown>;
 
 function withOptional(body: Body, pairs: Record<string, unknown>): Body {
@@ -53,35 +44,8 @@ function withOptional(body: Body, pairs: Record<string, unknown>): Body {
   return body;
 }
 
-/** Not async: the report is one step on the engine's promise rather than one more wrapping it. */
-function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: ReportTexts, body: () => Body): Promise<boolean> {
-  embyLog.info(texts.call);
-  let sending: Promise<EngineResponse>;
-  try {
-    sending = Promise.resolve(api.send(resource, path, { method: 'POST', body: body() }));
-  } catch (error) {
-    return Promise.resolve(failed(texts, error));
-  }
-  return sending.then(
-    (response) => {
-      try {
-        if (response.status === 200 || response.status === 204) {
-          embyLog.info(texts.success);
-          return true;
-        }
-        embyLog.error(`${texts.failure}${response.status}`);
-        return false;
-      } catch (error) {
-        return failed(texts, error);
-      }
-    },
-    (error: unknown) => failed(texts, error),
-  );
-}
-
-function failed(texts: ReportTexts, error: unknown): false {
-  embyLog.error(`${texts.error}${errorText(error)}`);
-  return false;
+function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: LoggedCallTexts, body: () => Body): Promise<boolean> {
+  return sendLogged(api, resource, texts, () => ({ path, options: { method: 'POST', body: body() } }));
 }
 
 export function startBody(r: PlaybackStartReport): Body {
