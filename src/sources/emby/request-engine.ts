@@ -404,8 +404,9 @@ class RequestRun {
           return this.answer(error.response);
         }
         const status = response.status;
-        const location = response.headers.get('location');
-        if (REDIRECTS.has(status) && location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
+        // Only a redirect's location is read: a header lookup costs more than the status check.
+        const location = REDIRECTS.has(status) ? response.headers.get('location') : null;
+        if (location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
         if (status === 401 && this.mayReSignIn && !this.reauthTried) {
           if (await this.reSignIn()) continue;
           // The server answered: that closes a trial and ends a run of failures like any other answer.
