@@ -201,7 +201,8 @@ function utf8Bytes(text: string): Uint8Array {
 /** Header lookup in any letter case. */
 export function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
-  for (const k of Object.keys(headers)) if (k.toLowerCase() === lower) return headers[k];
+  // Lowering never shortens a text, so a longer name cannot match: it is not lowered (which makes a text).
+  for (const k of Object.keys(headers)) if (k.length <= lower.length && k.toLowerCase() === lower) return headers[k];
   return undefined;
 }
 

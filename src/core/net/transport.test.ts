@@ -212,6 +212,23 @@ describe('the platform transport', () => {
     expect(signals[3]!.aborted).toBe(true);
   });
 
+  it('cuts on a forced close every request still on its way and none that ended, whatever the order they ended in', async () => {
+    const signals: AbortSignal[] = [];
+    const bodies: ReadableStreamDefaultController<Uint8Array>[] = [];
+    installFetch(async (_url, init) => {
+      signals.push(init.signal);
+      return new Response(new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) }));
+    });
+    const t = transport();
+    const replies = await Promise.all([1, 2, 3, 4].map(() => t.fetchRequest(request(), null)));
+    // The second and then the last end (the last having moved into the second's place): the first and third are still on their way.
+    bodies[1]!.close();
+    await new Response(replies[1]!.body).arrayBuffer();
+    await replies[3]!.body!.cancel('enough');
+    t.close(true);
+    expect(signals.map((s) => s.aborted)).toEqual([true, false, true, false]);
+  });
+
   it('sends an empty body as none and keeps the request address when the reply has none', async () => {
     const bodies: unknown[] = [];
     installFetch(async (_url, init) => (bodies.push(init.body), new Response(null, { status: 204 })));

@@ -29,7 +29,8 @@ export interface TransportOptions {
  */
 export class PlatformTransport implements HttpAdapter {
   private closed = false;
-  private readonly live = new Set<AbortController>();
+  /** Requests on their way, each knowing its place: adding and removing one makes nothing. */
+  private live: Flight[] = [];
   /** Controllers of finished requests, never aborted: making a signal costs more than the rest of sending. */
   private readonly spare: AbortController[] = [];
   private readonly insecureTls: boolean;
@@ -56,7 +57,8 @@ export class PlatformTransport implements HttpAdapter {
       if (signal.aborted) flight.handleEvent();
       signal.addEventListener('abort', flight, { once: true });
     }
-    this.live.add(controller);
+    flight.slot = this.live.length;
+    this.live.push(flight);
     const options: FetchOptions = {
       insecureTls: this.insecureTls,
       http2: this.options.http2,
@@ -98,13 +100,23 @@ export class PlatformTransport implements HttpAdapter {
     this.closed = true;
     this.spare.length = 0;
     if (!force) return;
-    for (const controller of this.live) controller.abort(new StateError('Client is closed'));
-    this.live.clear();
+    // Each cut may end its request at once, which takes it off the list: the list is let go of first.
+    const cut = this.live;
+    this.live = [];
+    for (const flight of cut) flight.controller.abort(new StateError('Client is closed'));
   }
 
   /** A request is over: its controller is free again unless it was aborted. */
-  settle(controller: AbortController): void {
-    this.live.delete(controller);
+  settle(flight: Flight): void {
+    const at = flight.slot;
+    if (this.live[at] === flight) {
+      const last = this.live.pop()!;
+      if (last !== flight) {
+        this.live[at] = last;
+        last.slot = at;
+      }
+    }
+    const controller = flight.controller;
     if (!this.closed && !controller.signal.aborted && this.spare.length < SPARE_CONTROLLERS) this.spare.push(controller);
   }
 }
@@ -114,10 +126,12 @@ const SPARE_CONTROLLERS = 16;
 /** One request on its way: passes the caller's cancel on (as an event listener object) and ends once. */
 class Flight {
   private ended = false;
+  /** Where the transport keeps it while it is on its way. */
+  slot = -1;
 
   constructor(
     private readonly transport: PlatformTransport,
-    private readonly controller: AbortController,
+    readonly controller: AbortController,
     private readonly signal: AbortSignal | undefined,
     private readonly watcher: BodyWatcher | undefined,
   ) {}
@@ -131,7 +145,7 @@ class Flight {
     if (this.ended) return;
     this.ended = true;
     if (this.signal) this.signal.removeEventListener('abort', this);
-    this.transport.settle(this.controller);
+    this.transport.settle(this);
     this.watcher?.bodyDone();
   }
 }

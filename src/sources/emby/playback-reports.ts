@@ -40,7 +40,11 @@ export interface PlaybackStopReport {
 type Body = Record<string, unknown>;
 
 function withOptional(body: Body, pairs: Record<string, unknown>): Body {
-  for (const [key, value] of Object.entries(pairs)) if (value !== undefined && value !== null) body[key] = value;
+  // Own keys of a literal, in their order, without a list of pairs made per report.
+  for (const key in pairs) {
+    const value = pairs[key];
+    if (value !== undefined && value !== null) body[key] = value;
+  }
   return body;
 }
 
