@@ -60,6 +60,21 @@ describe('formatLogTime', () => {
   ])('%s', (expected, time) => {
     expect(formatLogTime(time)).toBe(expected);
   });
+
+  it('writes each of a run of times as its own, within one second and across a second, a day and a year', () => {
+    const start = new Date(2026, 11, 31, 23, 59, 58, 998).getTime();
+    const times = [0, 1, 2, 1001, 1002, 1003, 2003].map((ms) => new Date(start + ms));
+    expect(times.map(formatLogTime)).toEqual([
+      '2026-12-31 23:59:58.998',
+      '2026-12-31 23:59:58.999',
+      '2026-12-31 23:59:59.000',
+      '2026-12-31 23:59:59.999',
+      '2027-01-01 00:00:00.000',
+      '2027-01-01 00:00:00.001',
+      '2027-01-01 00:00:01.001',
+    ]);
+    expect(formatLogTime(new Date(Number.NaN))).toBe('NaN-NaN-NaN NaN:NaN:NaN.NaN');
+  });
 });
 
 describe('consoleLine', () => {

@@ -18,12 +18,27 @@ export interface LogRecord {
 const STACK_LINES = 5;
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+const pad3 = (n: number): string => `${n < 10 ? '00' : n < 100 ? '0' : ''}${n}`;
+/** "00" to "999" made once: every record's time needs six of them, and bursts log two lines a request. */
+const PADDED2 = Array.from({ length: 100 }, (_, n) => pad2(n));
+const PADDED3 = Array.from({ length: 1000 }, (_, n) => pad3(n));
+// An invalid time's fields (NaN) are not in the tables and are written as before.
+const two = (n: number): string => PADDED2[n] ?? pad2(n);
+
+/** The last second written and its text up to the milliseconds: records come many to a second. */
+let lastSecond = { second: NaN, offset: NaN, text: '' };
 
 /** Local time as "yyyy-MM-dd HH:mm:ss.SSS"; spelled out, as every record needs one. */
 export function formatLogTime(time: Date): string {
+  const second = Math.floor(time.getTime() / 1000);
+  // Within one second of one time zone offset, everything but the milliseconds reads the same.
+  const offset = time.getTimezoneOffset();
+  if (second !== lastSecond.second || offset !== lastSecond.offset) {
+    const date = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
+    lastSecond = { second, offset, text: `${date} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}.` };
+  }
   const ms = time.getMilliseconds();
-  const date = `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
-  return `${date} ${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}.${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}`;
+  return `${lastSecond.text}${PADDED3[ms] ?? pad3(ms)}`;
 }
 
 /** Local time as "yyyyMMdd_HHmmss", the stamp of archived log files. */

@@ -8,6 +8,7 @@ import {
   isIdempotent,
   requestBodyBytes,
   requestBodyText,
+  requestHref,
   requestUrl,
   type AdapterResponse,
   type HttpAdapter,
@@ -260,8 +261,16 @@ describe('request forms', () => {
     ['http://a.test/api', 'https://other.test/x', {}, 'https://other.test/x'],
     ['', 'http://a.test/only', {}, 'http://a.test/only'],
     ['http://a.test/base', '', {}, 'http://a.test/base'],
+    ['', 'HTTP://A.test:80/a b/../é', {}, 'http://a.test/%C3%A9'],
+    ['', 'http://a.test/only', { page: 2 }, 'http://a.test/only?page=2'],
   ])('joins %j and %j', (baseUrl, path, query, url) => {
     expect(requestUrl(req({ baseUrl, path, query })).toString()).toBe(url);
+    // Asked twice, so the second answer may come from the parsed addresses kept.
+    expect([requestHref(req({ baseUrl, path, query })), requestHref(req({ baseUrl, path, query }))]).toEqual([url, url]);
+  });
+
+  it('parses a bad address every time it is asked for, failing as the parse does', () => {
+    for (let i = 0; i < 2; i++) expect(() => requestHref(req({ path: 'http://a b.test/' }))).toThrow(TypeError);
   });
 
   it.each<[unknown, string | null]>([
@@ -280,6 +289,13 @@ describe('request forms', () => {
     expect(bytes === null ? null : new TextDecoder().decode(bytes)).toBe(text);
     if (text !== null && !(data instanceof Uint8Array)) expect(bytes).toEqual(new TextEncoder().encode(text));
     expect(requestBodyText(data as never)).toBe(text ?? '');
+  });
+
+  it('keeps the bytes of every body as they were while later bodies are made, many blocks of them', () => {
+    const texts = Array.from({ length: 400 }, (_, i) => `{"n":${i},"text":"${'電影é'.repeat(i % 97)}"}`);
+    const bodies = texts.map((text) => requestBodyBytes(text)!);
+    expect(bodies.map((b) => new TextDecoder().decode(b))).toEqual(texts);
+    expect(bodies.map((b) => b.byteLength)).toEqual(texts.map((t) => new TextEncoder().encode(t).byteLength));
   });
 
   it.each([

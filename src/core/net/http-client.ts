@@ -175,8 +175,14 @@ const textDecoder = new TextDecoder();
 function decode(raw: AdapterResponse, request: HttpRequest): HttpResponse | Promise<HttpResponse> {
   const type = request.responseType;
   if (type === 'stream') return responseOf(raw, request, raw.body);
+  if (raw.readBody) {
+    const bytes = raw.readBody();
+    return bytes instanceof Promise
+      ? bytes.then((b) => responseOf(raw, request, bodyData(b, raw, type)))
+      : responseOf(raw, request, bodyData(bytes, raw, type));
+  }
   // A reply without a body (a 204, say) has nothing to wait for.
-  if (!raw.body) return responseOf(raw, request, bodyData(new Uint8Array(0), raw, type));
+  if (!raw.body) return responseOf(raw, request, bodyData(null, raw, type));
   return readAll(raw.body).then((bytes) => responseOf(raw, request, bodyData(bytes, raw, type)));
 }
 
@@ -184,8 +190,11 @@ function responseOf(raw: AdapterResponse, request: HttpRequest, data: unknown): 
   return { status: raw.status, statusText: raw.statusText, headers: raw.headers, request, url: raw.url, redirected: raw.redirected, data };
 }
 
-function bodyData(bytes: Uint8Array, raw: AdapterResponse, type: ResponseType): unknown {
-  if (type === 'bytes') return bytes;
+/** The data of a body; none (`null`) is an empty one. */
+function bodyData(bytes: Uint8Array | null, raw: AdapterResponse, type: ResponseType): unknown {
+  if (type === 'bytes') return bytes ?? new Uint8Array(0);
+  // Decoded, an empty body is empty text, which the loose JSON reading hands back as it is.
+  if (bytes === null || bytes.byteLength === 0) return '';
   const text = textDecoder.decode(bytes);
   return type === 'text' ? text : parseJsonLoosely(text, raw.headers.get('content-type'));
 }

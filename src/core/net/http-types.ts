@@ -56,6 +56,8 @@ export interface AdapterResponse {
   redirected: boolean;
   /** How the host carried it (protocol, proxy, HTTP/2 outcome), when it says. */
   transport?: TransportFacts;
+  /** The whole body (none for a reply without one), where the adapter reads it more cheaply than through `body`; a caller uses one or the other. */
+  readBody?(): Uint8Array | Promise<Uint8Array> | null;
 }
 
 /** Carries a request to the network (or wraps one that does). */
@@ -137,6 +139,23 @@ export function requestUrlText(request: HttpRequest): string {
   return ABSOLUTE.test(request.path) ? request.path : joinPath(request.baseUrl, request.path);
 }
 
+/** Parsed forms of recent address texts: a burst of requests to one address parses it once. */
+const parsedAddresses = new Map<string, string>();
+const PARSED_ADDRESSES_KEPT = 256;
+
+/** The full address of a request as its parsed text (what `requestUrl(request).href` gives); a bad one throws as the parse does. */
+export function requestHref(request: HttpRequest): string {
+  for (const key in request.query) if (Object.hasOwn(request.query, key)) return requestUrl(request).href;
+  const text = ABSOLUTE.test(request.path) ? request.path : joinPath(request.baseUrl, request.path);
+  let href = parsedAddresses.get(text);
+  if (href === undefined) {
+    href = new URL(text).href;
+    if (parsedAddresses.size >= PARSED_ADDRESSES_KEPT) parsedAddresses.clear();
+    parsedAddresses.set(text, href);
+  }
+  return href;
+}
+
 function joinPath(base: string, path: string): string {
   if (!base) return path;
   if (!path) return base;
@@ -159,25 +178,31 @@ export function requestBodyBytes(data: RequestData): Uint8Array | null {
   return utf8Bytes(requestBodyText(data));
 }
 
-/** Below this length a plain-ASCII text is copied by hand: quicker than a call into the encoder. */
-const HAND_COPY_CHARS = 1024;
+/** Texts up to this length are encoded into a shared block rather than into an array of their own. */
+const BLOCK_TEXT_CHARS = 1024;
+/** Room for many bodies: making a small typed array costs more than encoding the text. */
+const BODY_BLOCK_BYTES = 16 * 1024;
+let bodyBlock = new Uint8Array(0);
+let bodyBlockUsed = 0;
 
-/** The UTF-8 bytes of a text. */
+/** The UTF-8 bytes of a text. A short text's bytes are a view of a block that no later body overwrites. */
 function utf8Bytes(text: string): Uint8Array {
-  if (text.length > HAND_COPY_CHARS) return bodyEncoder.encode(text);
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code > 0x7f) return bodyEncoder.encode(text);
-    out[i] = code;
+  if (text.length > BLOCK_TEXT_CHARS) return bodyEncoder.encode(text);
+  // Each UTF-16 unit takes at most three bytes.
+  if (bodyBlockUsed + text.length * 3 > bodyBlock.length) {
+    bodyBlock = new Uint8Array(BODY_BLOCK_BYTES);
+    bodyBlockUsed = 0;
   }
-  return out;
+  const start = bodyBlockUsed;
+  bodyBlockUsed += bodyEncoder.encodeInto(text, bodyBlock.subarray(start)).written;
+  return bodyBlock.subarray(start, bodyBlockUsed);
 }
 
 /** Header lookup in any letter case. */
 export function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
-  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return v;
+  // Lowering never shortens a text, so a longer name cannot match: it is not lowered (which makes a text).
+  for (const k of Object.keys(headers)) if (k.length <= lower.length && k.toLowerCase() === lower) return headers[k];
   return undefined;
 }
 

@@ -1,9 +1,9 @@
-import { StateError, headerValue, requestUrl, setHeader, type AdapterResponse, type HttpAdapter, type HttpRequest, type Interceptor } from './http-types.ts';
+import { StateError, headerValue, requestHref, setHeader, type AdapterResponse, type HttpAdapter, type HttpRequest, type Interceptor } from './http-types.ts';
 import type { HttpClient } from './http-client.ts';
 import { clearHttp2Fallbacks, isInHttp2Fallback, learnHttp2Outcome } from './http2-fallback.ts';
 import { networkFlags, onNetworkFlagsChanged } from './network-flags.ts';
 import { learnProxyForUrl, onSystemProxyForgotten, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
-import { PlatformTransport } from './transport.ts';
+import { PlatformTransport, type BodyWatcher } from './transport.ts';
 
 /** The device identity values the HTTP layer reads; the identity feature supplies them. */
 export interface NetIdentity {
@@ -64,24 +64,29 @@ export class NetworkAdapter implements HttpAdapter {
 
   fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
     // Not async: the HTTP/1.1 path hands on its transport's promise rather than waiting two more turns on a wrapper.
-    let url: URL;
+    let address: string;
     let useHttp2: boolean;
     try {
       if (this.closed) throw new StateError('Network adapter is closed');
-      url = requestUrl(request);
-      const proxy = proxyForUrl(url).trim();
-      useHttp2 = this.allowHttp2 && networkFlags().enableHttp2 && url.protocol === 'https:' && proxy === 'DIRECT' && !isInHttp2Fallback(url, proxy);
+      // The address as text: parsed once per address rather than once per request.
+      address = requestHref(request);
+      useHttp2 = this.allowHttp2 && networkFlags().enableHttp2 && address.startsWith('https:') && this.http2Allowed(address);
     } catch (error) {
       return Promise.reject(error);
     }
-    if (!useHttp2) return this.run(this.http1, request, body, signal, url);
-    return this.viaHttp2(request, body, signal, url);
+    if (!useHttp2) return this.run(this.http1, request, body, signal, address);
+    return this.viaHttp2(request, body, signal, address);
   }
 
-  private async viaHttp2(request: HttpRequest, body: Uint8Array | null, signal: AbortSignal | undefined, url: URL): Promise<AdapterResponse> {
+  private http2Allowed(address: string): boolean {
+    const proxy = proxyForUrl(address).trim();
+    return proxy === 'DIRECT' && !isInHttp2Fallback(new URL(address), proxy);
+  }
+
+  private async viaHttp2(request: HttpRequest, body: Uint8Array | null, signal: AbortSignal | undefined, address: string): Promise<AdapterResponse> {
     this.http2 ??= new PlatformTransport({ http2: true, strictTls: this.strictTls });
-    const response = await this.run(this.http2, request, body, signal, url);
-    learnHttp2Outcome(url, response.transport);
+    const response = await this.run(this.http2, request, body, signal, address);
+    learnHttp2Outcome(new URL(address), response.transport);
     return response;
   }
 
@@ -90,42 +95,45 @@ export class NetworkAdapter implements HttpAdapter {
     request: HttpRequest,
     body: Uint8Array | null,
     signal: AbortSignal | undefined,
-    url: URL,
+    address: string,
   ): Promise<AdapterResponse> {
     this.inFlight.set(transport, (this.inFlight.get(transport) ?? 0) + 1);
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      const count = (this.inFlight.get(transport) ?? 1) - 1;
-      if (count > 0) {
-        this.inFlight.set(transport, count);
-        return;
-      }
-      this.inFlight.delete(transport);
-      if (this.retired.delete(transport)) transport.close(false);
-    };
-    const failed = (error: unknown): never => {
-      release();
-      throw error;
-    };
+    const hold = new InFlight(this, transport);
     // One step on the transport's promise rather than an async wrapper: that would cost each request two more turns.
     let pending: Promise<AdapterResponse>;
     try {
       // Counted until the body is read, so a rebuild never closes a transport mid-body.
-      pending = transport.fetchRequest(request, body, signal, { url, onBodyDone: release });
+      pending = transport.fetchRequest(request, body, signal, { address, watcher: hold });
     } catch (error) {
-      release();
+      hold.bodyDone();
       return Promise.reject(error);
     }
-    return pending.then((response) => {
-      try {
-        if (response.transport) learnProxyForUrl(url, response.transport.proxy);
-      } catch (error) {
-        failed(error);
-      }
-      return response;
-    }, failed);
+    return pending.then(
+      (response) => {
+        try {
+          if (response.transport) learnProxyForUrl(address, response.transport.proxy);
+        } catch (error) {
+          hold.bodyDone();
+          throw error;
+        }
+        return response;
+      },
+      (error: unknown) => {
+        hold.bodyDone();
+        throw error;
+      },
+    );
+  }
+
+  /** One request fewer on a transport; a retired transport closes with its last. */
+  release(transport: PlatformTransport): void {
+    const count = (this.inFlight.get(transport) ?? 1) - 1;
+    if (count > 0) {
+      this.inFlight.set(transport, count);
+      return;
+    }
+    this.inFlight.delete(transport);
+    if (this.retired.delete(transport)) transport.close(false);
   }
 
   /** Replaces the HTTP/1.1 transport (and drops the HTTP/2 one); busy ones close when idle. */
@@ -178,6 +186,22 @@ export function rebuildAllClients(): void {
 }
 
 onSystemProxyForgotten(rebuildAllClients);
+
+/** A request counted on its transport until its body is finished with; counted down once. */
+class InFlight implements BodyWatcher {
+  private released = false;
+
+  constructor(
+    private readonly adapter: NetworkAdapter,
+    private readonly transport: PlatformTransport,
+  ) {}
+
+  bodyDone(): void {
+    if (this.released) return;
+    this.released = true;
+    this.adapter.release(this.transport);
+  }
+}
 
 /** Sets "user-agent" on requests that carry none in any letter case. */
 export class UserAgentInterceptor implements Interceptor {

@@ -181,6 +181,54 @@ describe('the platform transport', () => {
     expect(sourceCancelled).toBe('enough');
   });
 
+  it('gives a request a signal no other request holds or has aborted, whatever became of the one before', async () => {
+    const signals: AbortSignal[] = [];
+    installFetch(async (_url, init) => {
+      signals.push(init.signal);
+      if (init.signal.aborted) throw new PlatformError('cancelled', String(init.signal.reason));
+      return new Response(new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(Uint8Array.of(1)) }));
+    });
+    const t = transport();
+    // A caller's cancel aborts its request's signal: the next request must not start out cancelled.
+    const gone = new AbortController();
+    gone.abort('left');
+    await expect(t.fetchRequest(request(), null, gone.signal)).rejects.toMatchObject({ code: 'cancelled' });
+    // A body still open holds its signal: a cancel of a second request must not cut it.
+    const open = await t.fetchRequest(request(), null);
+    const second = new AbortController();
+    const other = await t.fetchRequest(request(), null, second.signal);
+    second.abort('second only');
+    await expect(new Response(other.body).arrayBuffer()).rejects.toMatchObject({ code: 'cancelled' });
+    const reader = open.body!.getReader();
+    expect((await reader.read()).value).toEqual(Uint8Array.of(1));
+    expect(signals.map((s) => s.aborted)).toEqual([true, false, true]);
+    expect(new Set(signals).size).toBe(3);
+    await reader.cancel();
+    // Once that body is let go, a later request may have its signal, still unaborted, and is cut by a forced close.
+    const later = t.fetchRequest(request(), null);
+    await later;
+    expect(signals[3]!.aborted).toBe(false);
+    t.close(true);
+    expect(signals[3]!.aborted).toBe(true);
+  });
+
+  it('cuts on a forced close every request still on its way and none that ended, whatever the order they ended in', async () => {
+    const signals: AbortSignal[] = [];
+    const bodies: ReadableStreamDefaultController<Uint8Array>[] = [];
+    installFetch(async (_url, init) => {
+      signals.push(init.signal);
+      return new Response(new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) }));
+    });
+    const t = transport();
+    const replies = await Promise.all([1, 2, 3, 4].map(() => t.fetchRequest(request(), null)));
+    // The second and then the last end (the last having moved into the second's place): the first and third are still on their way.
+    bodies[1]!.close();
+    await new Response(replies[1]!.body).arrayBuffer();
+    await replies[3]!.body!.cancel('enough');
+    t.close(true);
+    expect(signals.map((s) => s.aborted)).toEqual([true, false, true, false]);
+  });
+
   it('sends an empty body as none and keeps the request address when the reply has none', async () => {
     const bodies: unknown[] = [];
     installFetch(async (_url, init) => (bodies.push(init.body), new Response(null, { status: 204 })));
@@ -273,6 +321,45 @@ describe('requests in flight on the network adapter', () => {
     expect(adapter.inFlight.size).toBe(0);
     await adapter.fetchRequest(request({ path: 'https://a.test/x' }), null);
     expect(seen.at(-1)).toEqual({ http2: false });
+    adapter.close(true);
+  });
+
+  it('reads a whole body as its stream would pass it on, and counts the request until that read ends', async () => {
+    const { bodies } = controlledBodies();
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    const old = adapter.http1;
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => adapter.fetchRequest(request(), null)));
+    adapter.renew();
+    const [readA, readB, readC] = [a!, b!, c!].map((reply) => Promise.resolve(reply.readBody!()));
+    bodies[0]!.enqueue(Uint8Array.of(1, 2));
+    bodies[0]!.enqueue(Uint8Array.of(3));
+    bodies[0]!.close();
+    expect(await readA).toEqual(Uint8Array.of(1, 2, 3));
+    bodies[1]!.error(new TypeError('torn'));
+    await expect(readB).rejects.toThrow('torn');
+    expect(old.isClosed).toBe(false);
+    bodies[2]!.close();
+    expect(await readC).toEqual(new Uint8Array(0));
+    expect(old.isClosed).toBe(true);
+    expect(adapter.inFlight.size).toBe(0);
+    adapter.close(true);
+  });
+
+  it('ends a whole read cut by its caller as the cancel, letting go of the source even when it takes no notice', async () => {
+    let sourceCancelled: unknown;
+    installFetch(
+      async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })),
+    );
+    const abort = new AbortController();
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    const reply = await adapter.fetchRequest(request(), null, abort.signal);
+    const read = Promise.resolve(reply.readBody!());
+    await nextTurn();
+    abort.abort('left');
+    await expect(read).rejects.toMatchObject({ code: 'cancelled', message: 'left' });
+    expect(sourceCancelled).toBe('left');
+    expect(adapter.inFlight.size).toBe(0);
+    expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
     adapter.close(true);
   });
 

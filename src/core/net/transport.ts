@@ -1,4 +1,4 @@
-import { PlatformError, platform, type FetchOptions } from '../../platform/index.ts';
+import { PlatformError, concatBytes, platform, readAll, type FetchOptions } from '../../platform/index.ts';
 import { StateError, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest, type TransportFacts } from './http-types.ts';
 import { networkFlags } from './network-flags.ts';
 
@@ -8,9 +8,14 @@ export type { TransportFacts };
 export const TRANSPORT_HEADER = 'x-quillorbit-transport';
 
 export interface CarriedRequest {
-  url?: URL;
-  /** Called once when the body has been read, failed or been cancelled (at once when there is none). */
-  onBodyDone?: () => void;
+  /** The request's address as parsed text. */
+  address?: string;
+  /** Told once when the body has been read, failed or been cancelled (at once when there is none). */
+  watcher?: BodyWatcher;
+}
+
+export interface BodyWatcher {
+  bodyDone(): void;
 }
 
 export interface TransportOptions {
@@ -24,7 +29,10 @@ export interface TransportOptions {
  */
 export class PlatformTransport implements HttpAdapter {
   private closed = false;
-  private readonly live = new Set<AbortController>();
+  /** Requests on their way, each knowing its place: adding and removing one makes nothing. */
+  private live: Flight[] = [];
+  /** Controllers of finished requests, never aborted: making a signal costs more than the rest of sending. */
+  private readonly spare: AbortController[] = [];
   private readonly insecureTls: boolean;
 
   constructor(private readonly options: TransportOptions) {
@@ -41,20 +49,16 @@ export class PlatformTransport implements HttpAdapter {
    */
   async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal, carried: CarriedRequest = {}): Promise<AdapterResponse> {
     if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
-    const url = carried.url ?? requestUrl(request);
-    const controller = new AbortController();
+    const address = carried.address ?? requestUrl(request).toString();
+    const controller = this.spare.pop() ?? new AbortController();
+    const flight = new Flight(this, controller, signal, carried.watcher);
     // Only a caller's signal needs passing on; most requests have none.
-    const onAbort = signal ? () => controller.abort(signal.reason) : undefined;
-    if (signal && onAbort) {
-      if (signal.aborted) onAbort();
-      signal.addEventListener('abort', onAbort, { once: true });
+    if (signal) {
+      if (signal.aborted) flight.handleEvent();
+      signal.addEventListener('abort', flight, { once: true });
     }
-    this.live.add(controller);
-    const done = () => {
-      this.live.delete(controller);
-      if (signal && onAbort) signal.removeEventListener('abort', onAbort);
-      carried.onBodyDone?.();
-    };
+    flight.slot = this.live.length;
+    this.live.push(flight);
     const options: FetchOptions = {
       insecureTls: this.insecureTls,
       http2: this.options.http2,
@@ -68,7 +72,7 @@ export class PlatformTransport implements HttpAdapter {
     };
     let response: Response;
     try {
-      response = await platform().fetch(url.toString(), {
+      response = await platform().fetch(address, {
         method: request.method,
         headers: request.headers,
         body: body && body.byteLength > 0 ? body : null,
@@ -76,31 +80,175 @@ export class PlatformTransport implements HttpAdapter {
         platform: options,
       });
     } catch (error) {
-      done();
+      flight.end();
       throw error;
     }
-    const headers = new Headers(response.headers);
-    const facts = parseTransportFacts(headers.get(TRANSPORT_HEADER));
-    headers.delete(TRANSPORT_HEADER);
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      headers,
-      body: response.body ? tracked(response.body, done, controller.signal) : (done(), null),
-      url: response.url || url.toString(),
-      redirected: response.redirected,
-      transport: facts,
-    };
+    const report = response.headers.get(TRANSPORT_HEADER);
+    if (!response.body) flight.end();
+    return new TransportReply(
+      response,
+      report === null ? response.headers : withoutReport(response.headers),
+      response.url || address,
+      parseTransportFacts(report),
+      flight,
+      controller.signal,
+    );
   }
 
   /** Marks the client closed; with force, requests still running are cut. */
   close(force = false): void {
     this.closed = true;
+    this.spare.length = 0;
     if (!force) return;
-    for (const controller of this.live) controller.abort(new StateError('Client is closed'));
-    this.live.clear();
+    // Each cut may end its request at once, which takes it off the list: the list is let go of first.
+    const cut = this.live;
+    this.live = [];
+    for (const flight of cut) flight.controller.abort(new StateError('Client is closed'));
+  }
+
+  /** A request is over: its controller is free again unless it was aborted. */
+  settle(flight: Flight): void {
+    const at = flight.slot;
+    if (this.live[at] === flight) {
+      const last = this.live.pop()!;
+      if (last !== flight) {
+        this.live[at] = last;
+        last.slot = at;
+      }
+    }
+    const controller = flight.controller;
+    if (!this.closed && !controller.signal.aborted && this.spare.length < SPARE_CONTROLLERS) this.spare.push(controller);
   }
 }
+
+const SPARE_CONTROLLERS = 16;
+
+/** One request on its way: passes the caller's cancel on (as an event listener object) and ends once. */
+class Flight {
+  private ended = false;
+  /** Where the transport keeps it while it is on its way. */
+  slot = -1;
+
+  constructor(
+    private readonly transport: PlatformTransport,
+    readonly controller: AbortController,
+    private readonly signal: AbortSignal | undefined,
+    private readonly watcher: BodyWatcher | undefined,
+  ) {}
+
+  /** The caller cancelled. */
+  handleEvent(): void {
+    this.controller.abort(this.signal!.reason);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.signal) this.signal.removeEventListener('abort', this);
+    this.transport.settle(this);
+    this.watcher?.bodyDone();
+  }
+}
+
+/** The reply's headers without the host's report: the reply's own set where it may be changed (nothing else holds it). */
+function withoutReport(headers: Headers): Headers {
+  try {
+    headers.delete(TRANSPORT_HEADER);
+    return headers;
+  } catch {
+    // The headers of a reply straight from a browser's fetch may not change: they are copied.
+    const copy = new Headers(headers);
+    copy.delete(TRANSPORT_HEADER);
+    return copy;
+  }
+}
+
+/**
+ * A reply as the adapter hands it on. Its body stream is made when it is first asked for;
+ * a caller that wants the whole body reads it straight from the platform's stream instead.
+ */
+class TransportReply implements AdapterResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly redirected: boolean;
+  private stream: ReadableStream<Uint8Array> | null | undefined;
+
+  constructor(
+    private readonly response: Response,
+    readonly headers: Headers,
+    readonly url: string,
+    readonly transport: TransportFacts | undefined,
+    private readonly flight: Flight,
+    private readonly signal: AbortSignal,
+  ) {
+    this.status = response.status;
+    this.statusText = response.statusText;
+    this.redirected = response.redirected;
+  }
+
+  get body(): ReadableStream<Uint8Array> | null {
+    if (this.stream === undefined) this.stream = this.response.body ? tracked(this.response.body, this.flight, this.signal) : null;
+    return this.stream;
+  }
+
+  readBody(): Uint8Array | Promise<Uint8Array> | null {
+    const source = this.response.body;
+    if (!source) return null;
+    if (this.stream !== undefined) return readAll(this.body);
+    // Taken here: the body stream is never made for this reply.
+    this.stream = source;
+    return readWhole(source, this.flight, this.signal);
+  }
+}
+
+/**
+ * The whole body, read as `tracked` would pass it on: ended once, cancelled when the
+ * request is aborted (the source is let go of), and a failure of an aborted request is its cancel.
+ */
+async function readWhole(source: ReadableStream<Uint8Array>, flight: Flight, signal: AbortSignal): Promise<Uint8Array> {
+  const reader = source.getReader();
+  const cut = new CutOnAbort(reader, flight, signal);
+  signal.addEventListener('abort', cut, { once: true });
+  const chunks: Uint8Array[] = [];
+  try {
+    for (;;) {
+      if (signal.aborted) throw cancelledBy(signal);
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    cut.finish();
+    if (signal.aborted) throw cancelledBy(signal);
+    return concatBytes(chunks);
+  } catch (error) {
+    cut.finish();
+    throw signal.aborted && !(error instanceof PlatformError) ? cancelledBy(signal) : error;
+  }
+}
+
+class CutOnAbort {
+  private finished = false;
+
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly flight: Flight,
+    private readonly signal: AbortSignal,
+  ) {}
+
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.signal.removeEventListener('abort', this);
+    this.flight.end();
+  }
+
+  handleEvent(): void {
+    this.finish();
+    this.reader.cancel(this.signal.reason).catch(() => undefined);
+  }
+}
+
+const cancelledBy = (signal: AbortSignal) => new PlatformError('cancelled', String(signal.reason ?? 'cancelled'));
 
 /** The last report read and what it said: nearly every reply carries the same one. */
 let lastFacts: { text: string; facts: Readonly<TransportFacts> } | null = null;
@@ -133,14 +281,14 @@ function readTransportFacts(text: string): TransportFacts {
  * Passes the body through, notes its end, and cancels it when the request is aborted,
  * so the host lets go of the peer even when the abort comes after the reply started.
  */
-function tracked(body: ReadableStream<Uint8Array>, done: () => void, signal: AbortSignal): ReadableStream<Uint8Array> {
+function tracked(body: ReadableStream<Uint8Array>, flight: Flight, signal: AbortSignal): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let finished = false;
   const finish = () => {
     if (!finished) {
       finished = true;
       signal.removeEventListener('abort', onAbort);
-      done();
+      flight.end();
     }
   };
   const onAbort = () => {

@@ -4,8 +4,7 @@
  * None raises: a failure is logged and answers false.
  */
 import type { EmbyCallApi } from './call-api.ts';
-import { shown } from './call-kit.ts';
-import { embyLog, errorText } from './log.ts';
+import { sendLogged, shown, type LoggedCallTexts } from './call-kit.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
 export const TICKS_PER_MS = 10_000;
@@ -38,34 +37,19 @@ export interface PlaybackStopReport {
   readonly positionTicks: number;
 }
 
-interface ReportTexts {
-  readonly call: string;
-  readonly success: string;
-  readonly failure: string;
-  readonly error: string;
-}
-
 type Body = Record<string, unknown>;
 
 function withOptional(body: Body, pairs: Record<string, unknown>): Body {
-  for (const [key, value] of Object.entries(pairs)) if (value !== undefined && value !== null) body[key] = value;
+  // Own keys of a literal, in their order, without a list of pairs made per report.
+  for (const key in pairs) {
+    const value = pairs[key];
+    if (value !== undefined && value !== null) body[key] = value;
+  }
   return body;
 }
 
-async function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: ReportTexts, body: () => Body): Promise<boolean> {
-  embyLog.info(texts.call);
-  try {
-    const response = await api.send(resource, path, { method: 'POST', body: body() });
-    if (response.status === 200 || response.status === 204) {
-      embyLog.info(texts.success);
-      return true;
-    }
-    embyLog.error(`${texts.failure}${response.status}`);
-    return false;
-  } catch (error) {
-    embyLog.error(`${texts.error}${errorText(error)}`);
-    return false;
-  }
+function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: LoggedCallTexts, body: () => Body): Promise<boolean> {
+  return sendLogged(api, resource, texts, () => ({ path, options: { method: 'POST', body: body() } }));
 }
 
 export function startBody(r: PlaybackStartReport): Body {

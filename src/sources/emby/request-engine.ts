@@ -146,9 +146,17 @@ export function replaceUserId(
 
 const WEB_ORIGIN_START = /^https?:\/\/[^/?#]+/i;
 
+/** The last base checked: every request of a session asks about the same one. */
+let lastWebBase: { base: string; web: boolean } = { base: '', web: false };
+
+function isWebBase(base: string): boolean {
+  if (lastWebBase.base !== base) lastWebBase = { base, web: WEB_ORIGIN_START.test(base) };
+  return lastWebBase.web;
+}
+
 /** Whether an address is the base itself or lies under it (a path, query or fragment after it). */
 export function onBase(address: string, base: string): boolean {
-  if (!address.startsWith(base) || !WEB_ORIGIN_START.test(base)) return false;
+  if (!address.startsWith(base) || !isWebBase(base)) return false;
   const next = address.charAt(base.length);
   return next === '' || next === '/' || next === '?' || next === '#' || base.endsWith('/');
 }
@@ -396,8 +404,9 @@ class RequestRun {
           return this.answer(error.response);
         }
         const status = response.status;
-        const location = response.headers.get('location');
-        if (REDIRECTS.has(status) && location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
+        // Only a redirect's location is read: a header lookup costs more than the status check.
+        const location = REDIRECTS.has(status) ? response.headers.get('location') : null;
+        if (location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
         if (status === 401 && this.mayReSignIn && !this.reauthTried) {
           if (await this.reSignIn()) continue;
           // The server answered: that closes a trial and ends a run of failures like any other answer.

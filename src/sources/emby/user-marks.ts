@@ -1,31 +1,15 @@
 /** The signed-in user's own marks on an item: played, favourite, hidden from resume. */
 import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
-import { embyLog, errorText, requireUserId } from './log.ts';
+import { sendLogged, type LoggedCallTexts } from './call-kit.ts';
+import { requireUserId } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
-interface MarkTexts {
-  call: string;
-  success: string;
-  failure: string;
-  error: string;
-}
-
-async function sendMark(api: EmbyCallApi, resource: EmbyResource, texts: MarkTexts, request: () => { method: string; path: string }): Promise<boolean> {
-  embyLog.info(texts.call);
-  try {
+function sendMark(api: EmbyCallApi, resource: EmbyResource, texts: LoggedCallTexts, request: () => { method: string; path: string }): Promise<boolean> {
+  return sendLogged(api, resource, texts, () => {
     const { method, path } = request();
-    const response = await api.send(resource, path, { method });
-    if (response.status === 200 || response.status === 204) {
-      embyLog.info(texts.success);
-      return true;
-    }
-    embyLog.error(`${texts.failure}${response.status}`);
-    return false;
-  } catch (error) {
-    embyLog.error(`${texts.error}${errorText(error)}`);
-    return false;
-  }
+    return { path, options: { method } };
+  });
 }
 
 /** Played or unplayed; an absent user id is sent as an empty segment. */
