@@ -76,20 +76,14 @@ export const benchmark: Benchmark = {
 
       const reported: number[] = [];
       const bares: number[] = [];
-      const heapsBare: number[] = [];
       // The bare sends are warmed as the reporter was by its first run; then the two take turns going first.
       await bare();
-      // Read after the warm-up, so that every timed run, the first included, follows a forced collection.
-      const heaps: number[] = [heapAfterGc()];
+      // No collection is forced between timed runs: after one the young generation starts small
+      // again and the next two thousand requests of either path ran up to twice as slow, which
+      // measured the recovery from the collection rather than a report.
       for (let i = 0; i < RUNS; i++) {
-        const viaReporterRun = async () => {
-          reported.push((await viaReporter()).ms);
-          heaps.push(heapAfterGc());
-        };
-        const bareRun = async () => {
-          bares.push(await bare());
-          heapsBare.push(heapAfterGc());
-        };
+        const viaReporterRun = async () => void reported.push((await viaReporter()).ms);
+        const bareRun = async () => void bares.push(await bare());
         if (i % 2 === 0) {
           await viaReporterRun();
           await bareRun();
@@ -97,6 +91,15 @@ export const benchmark: Benchmark = {
           await bareRun();
           await viaReporterRun();
         }
+      }
+      // The heap is read in runs of its own, each after a forced collection.
+      const heaps: number[] = [heapAfterGc()];
+      const heapsBare: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await viaReporter();
+        heaps.push(heapAfterGc());
+        await bare();
+        heapsBare.push(heapAfterGc());
       }
       const ratio = median(reported.map((ms, i) => ms / bares[i]!));
       const mb = (bytes: number) => (bytes / 1_048_576).toFixed(2);
