@@ -154,12 +154,7 @@ const DETAIL_PAGE = ['src/app/routes/detail-pages/media-detail-page.tsx'];
  * instead of one lazy level after another once the app renders.
  */
 const START_PAGE_MODULES: Record<string, string[]> = {
-  media: [
-    'src/app/routes/library-pages/media-tab-page.tsx',
-    'src/home/content/home-content.tsx',
-    'src/app/routes/library-pages/media-tab-libraries.tsx',
-    ...SERVER_CLIENTS,
-  ],
+  media: ['src/app/routes/library-pages/media-tab-page.tsx', 'src/home/content/home-content.tsx', 'src/app/routes/library-pages/media-tab-libraries.tsx'],
   'media-list': ['src/app/routes/library-pages/media-list-page.tsx', ...SERVER_CLIENTS, ...DETAIL_PAGE],
   'desktop-section-list': ['src/app/routes/library-pages/section-list-page.tsx', ...SERVER_CLIENTS],
   'home-page-component': ['src/app/routes/component-pages/component-page-route.tsx'],
