@@ -266,6 +266,9 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
 
 const start = startChunk();
 
+/** A catalogue area's file of one of the languages loaded on demand (English is in the start chunk). */
+const CATALOGUE_FILE = /src[\\/]l10n[\\/][^\\/]+[\\/](es|ja|ko|zh|zh-hant)\.ts$/;
+
 /**
  * Faces that only re-export: a screen that takes one widget through one does not load the
  * others behind it (each brings its own styles), only what it uses.
@@ -336,6 +339,9 @@ export default defineConfig(({ command }) => ({
           groups: [
             { name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/, priority: 2 },
             { name: 'app-start', test: start.captures, priority: 1, includeDependenciesRecursively: false },
+            // A language's texts are all loaded together, before its first screen: one response per
+            // language rather than one per area of the catalogue.
+            { name: (id: string) => `l10n-${CATALOGUE_FILE.exec(id)?.[1] ?? 'other'}`, test: CATALOGUE_FILE, priority: 1 },
           ],
         },
         // The script workers' HTML query library is an asset of the component system of its own;
