@@ -1,6 +1,6 @@
 /** The root: the app with its router, kept in step with the platform's brightness and the theme mode. */
-import { useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense, useEffect } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
@@ -9,14 +9,9 @@ import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
-import { notifierOf } from '../../core/state/index.ts';
-import { publishResourceComponents } from '../wiring/resource-components.ts';
-import { publishWatchingComponents } from '../wiring/watching-components.ts';
+import { RootWiringHost } from '../wiring/index.ts';
 import { installDragScroll, NarrowScreenScaler } from '../../ui/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
-
-/** The root's long-lived services and start-up effects: their code is no part of the first screen, it loads once that is in. */
-const RootWiringHost = lazy(() => import('../wiring/root-wiring-host.tsx').then((m) => ({ default: m.RootWiringHost })));
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
 function useAppLocale() {
@@ -39,16 +34,6 @@ export function RootApp({ built, wired = true }: RootAppProps) {
   const brightness = useAtomValue(platformBrightnessProvider);
   const themeMode = useAtomValue(shellSettingsAtom).themeMode;
   const locale = useAppLocale();
-  const store = useStore();
-
-  // With the first commit, not once the wiring's code is in: the screens on it read these.
-  useEffect(() => {
-    if (!wired) return;
-    publishResourceComponents(store);
-    publishWatchingComponents(store);
-    // A TMDB page opened by its address asks with the token.
-    void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
-  }, [store, wired]);
 
   useEffect(() => {
     try {
@@ -70,11 +55,7 @@ export function RootApp({ built, wired = true }: RootAppProps) {
           <NarrowScreenScaler>
             <AppRouterView router={built.router} />
           </NarrowScreenScaler>
-          {wired && (
-            <Suspense fallback={null}>
-              <RootWiringHost navigator={built.navigator} />
-            </Suspense>
-          )}
+          {wired && <RootWiringHost navigator={built.navigator} />}
         </NavigatorContext.Provider>
       </L10nProvider>
     </ThemeRoot>
