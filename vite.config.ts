@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
@@ -9,6 +10,7 @@ import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
 import { precompressedAssets } from './scripts/precompress.ts';
+import { isReexportFace, namedClosure } from './scripts/start-closure.ts';
 import { textStrikesOf } from './scripts/text-strikes.ts';
 
 const ROOT = import.meta.dirname;
@@ -257,7 +259,21 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
         // while the app loads), keep their own chunks.
         const entryOwn = staticClosure(info, entries);
         const beside = [...entryOwn].flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !app.includes(id));
-        modules = staticClosure(info, app, new Set([...entryOwn, ...staticClosure(info, beside)]));
+        const stop = new Set([...entryOwn, ...staticClosure(info, beside)]);
+        // A module that the start-up reaches only through a face, by names it doesn't take, stays
+        // with the screens that use it. Its styles stay in the start chunk's sheet all the same:
+        // the page's first frame is drawn with that sheet.
+        const read = (id: string) => (fs.existsSync(id) ? fs.readFileSync(id, 'utf8') : null);
+        const styles = [...staticClosure(info, app, stop)].filter((id) => /\.css$/.test(id));
+        modules = new Set([...namedClosure(info, read, app, stop), ...styles]);
+      },
+      generateBundle(_options, bundle) {
+        // A chunk that the start chunk loads statically and that loads it in turn runs first, before
+        // the start chunk's own code has defined what it takes from it: the app would not start.
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const own = chunks.find((c) => c.name === 'app-start');
+        const back = own ? chunks.filter((c) => own.imports.includes(c.fileName) && c.imports.includes(own.fileName)) : [];
+        if (back.length) this.error(`the start chunk and ${back.map((c) => c.fileName).join(', ')} import each other: a module it uses was left out of it`);
       },
     },
     captures: (id) => modules.has(id),
@@ -329,7 +345,13 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     reportCompressedSize: false,
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id) => !SIDE_EFFECT_FREE_FACES.has(id) },
+      // A face that only re-exports has no effect of its own: what a chunk takes through it binds
+      // to the file behind it, so the start chunk holding a face does not tie every file behind it.
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !SIDE_EFFECT_FREE_FACES.has(id) &&
+          !(id.startsWith(path.join(ROOT, 'src') + path.sep) && fs.existsSync(id) && isReexportFace(id, fs.readFileSync(id, 'utf8'))),
+      },
       // The shell frames are rendered in the page's build (a few seconds of a DOM render by
       // design); the bundler's report of slow plugins would flag that on every build.
       checks: { bundlerTimings: false },
