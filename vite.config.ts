@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
@@ -9,6 +10,7 @@ import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
 import { precompressedAssets } from './scripts/precompress.ts';
+import { isReexportFace, namedClosure } from './scripts/start-closure.ts';
 import { textStrikesOf } from './scripts/text-strikes.ts';
 
 const ROOT = import.meta.dirname;
@@ -160,12 +162,7 @@ const DETAIL_PAGE = ['src/app/routes/detail-pages/media-detail-page.tsx'];
  * instead of one lazy level after another once the app renders.
  */
 const START_PAGE_MODULES: Record<string, string[]> = {
-  media: [
-    'src/app/routes/library-pages/media-tab-page.tsx',
-    'src/home/content/home-content.tsx',
-    'src/app/routes/library-pages/media-tab-libraries.tsx',
-    ...SERVER_CLIENTS,
-  ],
+  media: ['src/app/routes/library-pages/media-tab-page.tsx', 'src/home/content/home-content.tsx', 'src/app/routes/library-pages/media-tab-libraries.tsx'],
   'media-list': ['src/app/routes/library-pages/media-list-page.tsx', ...SERVER_CLIENTS, ...DETAIL_PAGE],
   'desktop-section-list': ['src/app/routes/library-pages/section-list-page.tsx', ...SERVER_CLIENTS],
   'home-page-component': ['src/app/routes/component-pages/component-page-route.tsx'],
@@ -268,7 +265,21 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
         // while the app loads), keep their own chunks.
         const entryOwn = staticClosure(info, entries);
         const beside = [...entryOwn].flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !app.includes(id));
-        modules = staticClosure(info, app, new Set([...entryOwn, ...staticClosure(info, beside)]));
+        const stop = new Set([...entryOwn, ...staticClosure(info, beside)]);
+        // A module that the start-up reaches only through a face, by names it doesn't take, stays
+        // with the screens that use it. Its styles stay in the start chunk's sheet all the same:
+        // the page's first frame is drawn with that sheet.
+        const read = (id: string) => (fs.existsSync(id) ? fs.readFileSync(id, 'utf8') : null);
+        const styles = [...staticClosure(info, app, stop)].filter((id) => /\.css$/.test(id));
+        modules = new Set([...namedClosure(info, read, app, stop), ...styles]);
+      },
+      generateBundle(_options, bundle) {
+        // A chunk that the start chunk loads statically and that loads it in turn runs first, before
+        // the start chunk's own code has defined what it takes from it: the app would not start.
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const own = chunks.find((c) => c.name === 'app-start');
+        const back = own ? chunks.filter((c) => own.imports.includes(c.fileName) && c.imports.includes(own.fileName)) : [];
+        if (back.length) this.error(`the start chunk and ${back.map((c) => c.fileName).join(', ')} import each other: a module it uses was left out of it`);
       },
     },
     captures: (id) => modules.has(id),
@@ -276,6 +287,9 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
 }
 
 const start = startChunk();
+
+/** A catalogue area's file of one of the languages loaded on demand (English is in the start chunk). */
+const CATALOGUE_FILE = /src[\\/]l10n[\\/][^\\/]+[\\/](es|ja|ko|zh|zh-hant)\.ts$/;
 
 /**
  * Faces that only re-export: a screen that takes one widget through one does not load the
@@ -337,7 +351,13 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     reportCompressedSize: false,
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id) => !SIDE_EFFECT_FREE_FACES.has(id) },
+      // A face that only re-exports has no effect of its own: what a chunk takes through it binds
+      // to the file behind it, so the start chunk holding a face does not tie every file behind it.
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !SIDE_EFFECT_FREE_FACES.has(id) &&
+          !(id.startsWith(path.join(ROOT, 'src') + path.sep) && fs.existsSync(id) && isReexportFace(id, fs.readFileSync(id, 'utf8'))),
+      },
       // The shell frames are rendered in the page's build (a few seconds of a DOM render by
       // design); the bundler's report of slow plugins would flag that on every build.
       checks: { bundlerTimings: false },
@@ -347,6 +367,9 @@ export default defineConfig(({ command }) => ({
           groups: [
             { name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/, priority: 2 },
             { name: 'app-start', test: start.captures, priority: 1, includeDependenciesRecursively: false },
+            // A language's texts are all loaded together, before its first screen: one response per
+            // language rather than one per area of the catalogue.
+            { name: (id: string) => `l10n-${CATALOGUE_FILE.exec(id)?.[1] ?? 'other'}`, test: CATALOGUE_FILE, priority: 1 },
           ],
         },
         // The script workers' HTML query library is an asset of the component system of its own;

@@ -29,7 +29,6 @@ import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
 import { exposeLifecycleProbe } from './lifecycle-probe.ts';
-import { loadServerClients } from '../wiring/server-clients.ts';
 import { PageContext, setHapticHandler, type HapticImpact } from '../../ui/index.ts';
 import '../shell/shell.css';
 
@@ -141,14 +140,9 @@ async function main(link: BrowserLink): Promise<void> {
     const { pathname, search } = started.router.router.state.location;
     const linkedData = preloadPageDataAt(store, pathname, search);
     // The home rows the frame drew show once the servers are known: they are read from the
-    // database (once their clients are in, which resolve their routes) while the rest starts,
-    // and kept for the app's life, as every tab uses them.
-    const servers = homeRowsDrawn
-      ? loadServerClients().then(() => {
-          store.sub(resourceNotifierProvider, () => {});
-          return notifierOf(store, resourceNotifierProvider).ready;
-        })
-      : Promise.resolve();
+    // database (with the clients of their kinds, which resolve their routes) while the rest
+    // starts, and kept for the app's life, as every tab uses them.
+    const servers = homeRowsDrawn ? (store.sub(resourceNotifierProvider, () => {}), notifierOf(store, resourceNotifierProvider).ready) : Promise.resolve();
     // The home content the frame drew stays until the app's own has its code and servers: a
     // commit without them would blank those cards for a moment.
     const homeReady = homeRowsDrawn

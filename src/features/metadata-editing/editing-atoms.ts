@@ -2,8 +2,14 @@
 import { atom } from 'jotai/vanilla';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { requiredRootProvider } from '../../core/state/index.ts';
-import { registryServicesProvider, resourceNotifierProvider, type RegistryServices } from '../../sources/registry/index.ts';
-import { userRoleOf, type ServerUser, type ServerUserRole } from '../../sources/emby/index.ts';
+import {
+  registryServicesProvider,
+  resourceNotifierProvider,
+  userRoleOf,
+  type RegistryServices,
+  type ServerUser,
+  type ServerUserRole,
+} from '../../sources/registry/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
 import { ServerRoles } from './server-roles.ts';
 

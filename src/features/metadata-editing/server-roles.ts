@@ -1,6 +1,6 @@
 /** The signed-in user's role on each server, learnt once per resource and user. */
 import type { MediaServerResource } from '../../core/model/index.ts';
-import { userRoleOf, type ServerUser, type ServerUserRole } from '../../sources/emby/index.ts';
+import { userRoleOf, type ServerUser, type ServerUserRole } from '../../sources/registry/index.ts';
 
 type RoleResource = Pick<MediaServerResource, 'id' | 'type' | 'userId'>;
 

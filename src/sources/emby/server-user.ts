@@ -4,14 +4,9 @@ import { esc } from './dialect.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
 import { isDto, type Dto } from './reply-read.ts';
+import type { ServerUser } from '../registry/index.ts';
 
-export interface ServerUser {
-  readonly id: string;
-  readonly name: string;
-  readonly isAdmin: boolean;
-}
-
-export type ServerUserRole = 'admin' | 'user' | 'none';
+export { userRoleOf, type ServerUser, type ServerUserRole } from '../registry/index.ts';
 
 export const userInfoCacheKey = (resourceId: string): string => `user_info_${resourceId}`;
 
@@ -51,13 +46,6 @@ export async function getCurrentUser(api: EmbyCallApi, resource: EmbyResource): 
     embyLog.warning(`获取用户信息失败: ${errorText(error)}`);
     return undefined;
   }
-}
-
-/** The user role from the resource type and its user information. */
-export function userRoleOf(type: string | undefined, user: ServerUser | undefined): ServerUserRole {
-  const kind = type?.toLowerCase();
-  if (kind !== 'emby' && kind !== 'jellyfin') return 'none';
-  return user?.isAdmin ? 'admin' : 'user';
 }
 
 /** Emby only: changes the signed-in user's password. */

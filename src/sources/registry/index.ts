@@ -31,9 +31,11 @@ export {
   type ResourceRouteCandidate,
 } from './resource-routes.ts';
 export {
+  loadMediaServerApis,
   mediaServerApiForType,
   onResourceRuntimeReset,
   registerMediaServerApi,
+  registerMediaServerLoader,
   ResourceUnavailableException,
   type MediaServerApi,
   type ResourceCheckResult,
@@ -42,6 +44,7 @@ export {
   type ServerSignInResult,
   type SignInFailure,
 } from './media-server-api.ts';
+export { userRoleOf, type ServerUser, type ServerUserRole } from './server-user.ts';
 export { ResourceStore, type ResourceCredentials, type ResourceStoreOptions } from './resource-store.ts';
 export { ResourceAvailabilityRegistry, resourceAvailability, retryingServers, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
 export { ResourceSessionCache, type ResourceClient, type ResourceFailureCallback } from './resource-session-cache.ts';

@@ -119,6 +119,41 @@ export function registerMediaServerApi(type: string, factory: MediaServerApiFact
   instances.delete(key);
 }
 
+const loaders = new Map<string, () => Promise<unknown>>();
+/** By loader: kinds that share a module load it once. */
+const pendingLoads = new Map<() => Promise<unknown>, Promise<void>>();
+
+/**
+ * Where the client module of each of `types` comes from, when it registers as it loads: it is
+ * then loaded where a server of that kind is first met, not with the app.
+ */
+export function registerMediaServerLoader(types: readonly string[], load: () => Promise<unknown>): void {
+  for (const type of types) loaders.set(type.toLowerCase().trim(), load);
+}
+
+/**
+ * Loads the clients of `types` that have not registered yet. A type without a loader is left
+ * to fail where its client is asked for; a failed load is not kept, so the next call tries again.
+ */
+export function loadMediaServerApis(types: Iterable<string | undefined>): Promise<void> {
+  const waits = new Set<Promise<void>>();
+  for (const type of types) {
+    const key = type?.toLowerCase().trim();
+    if (!key || factories.has(key)) continue;
+    const load = loaders.get(key);
+    if (!load) continue;
+    let pending = pendingLoads.get(load);
+    if (!pending) {
+      pending = load()
+        .then(() => undefined)
+        .finally(() => pendingLoads.delete(load));
+      pendingLoads.set(load, pending);
+    }
+    waits.add(pending);
+  }
+  return waits.size === 0 ? Promise.resolve() : Promise.all(waits).then(() => undefined);
+}
+
 /** The shared API object of a type, made on first use. */
 export function mediaServerApiForType(type: string): MediaServerApi {
   const key = type.toLowerCase().trim();

@@ -11,6 +11,7 @@ import { activeRoute, buildRouteCandidates, defaultRoute, orderedRoutes, routeCo
 import type { RegistryServices } from './registry-services.ts';
 import { registryServicesProvider, selectionPrefsProvider, type SelectionPrefs } from './registry-atoms.ts';
 import { NoActiveRouteException } from './resource-records.ts';
+import { loadMediaServerApis } from './media-server-api.ts';
 
 export interface ResourceListState {
   readonly resources: readonly MediaServerResource[];
@@ -82,6 +83,8 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
     const { store, cache } = this.services;
     try {
       const loaded = await store.listResources();
+      // No one is handed a server whose client has not loaded.
+      await loadMediaServerApis(loaded.map((r) => r.type));
       const previous = new Map((this.resources ?? []).map((r) => [r.id, r]));
       const withRoutes = loaded.map((r) => {
         const old = previous.get(r.id);
@@ -292,6 +295,7 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
   /** Chooses the route before use: without failover the default; with it, the first that answers. */
   async prepareResource(resource: MediaServerResource, force = false): Promise<MediaServerResource> {
     const { cache, scheduler } = this.services;
+    await loadMediaServerApis([resource.type]);
     if (isPlex(resource)) {
       this.resolvedResourceIds.add(resource.id);
       return cache.setActiveRoute(resource, 'main', force, force);

@@ -4,16 +4,15 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { PageContext } from '../../../ui/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { routeTitle } from '../../../core/navigation/index.ts';
-import { loadServerClients } from '../../wiring/server-clients.ts';
 import { usePreloadDetailPages } from '../../../core/navigation/screens.tsx';
 
-// The tab shows its title at once; its libraries follow with the server clients.
+// The tab shows its title at once; its libraries follow. Both reach servers only through the
+// registry's list, which has each listed server's client loaded before it hands the list out.
 // The home sections appear by a plain state change once their code is in: a suspended render
 // would hold their reveal back for the renderer's fallback throttle (about 300 ms).
 let loadedHome: ComponentType | undefined;
 let homeModule: Promise<ComponentType> | undefined;
-const loadHome = () =>
-  (homeModule ??= Promise.all([import('../../../home/content/screens.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.HomeContent)));
+const loadHome = () => (homeModule ??= import('../../../home/content/screens.tsx').then((module) => (loadedHome = module.HomeContent)));
 
 /** Loads the home sections' code ahead, so that the tab's first render shows them (the start frame may have drawn them). */
 export const preloadHomeSections = (): Promise<unknown> => loadHome();
@@ -33,7 +32,7 @@ function HomeSections() {
   return Loaded ? <Loaded /> : null;
 }
 
-const Libraries = lazy(async () => (await Promise.all([import('./media-tab-libraries.tsx'), loadServerClients()]))[0]);
+const Libraries = lazy(() => import('./media-tab-libraries.tsx'));
 
 export default function MediaTabPage({ route }: PageProps) {
   const texts = useL10n();
