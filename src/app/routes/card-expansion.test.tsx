@@ -385,6 +385,34 @@ describe('the page a card grows into', () => {
     expect(document.documentElement.classList.contains('q-card-expanding')).toBe(false);
   });
 
+  it('a busy page another page covers before it grows (Play pressed meanwhile) never grows: the page on top keeps its taps', async () => {
+    const { origin, layer } = busyPageOverCard();
+    const started: unknown[] = [];
+    const doc: TransitionDocument = {
+      documentElement: document.documentElement,
+      startViewTransition: (update) => {
+        started.push(update);
+        return { finished: new Promise(() => undefined) };
+      },
+    };
+    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    let arrived = false;
+    let onTop = true;
+    await new CardTransitions(doc, waitForDom).expand({
+      route,
+      navigate: async () => 'k',
+      layerOf: () => layer,
+      onTop: () => onTop,
+      arrived: () => (arrived = true),
+    });
+    onTop = false;
+    layer.innerHTML = '<h1>Loaded</h1>';
+    await expect.poll(() => arrived, { timeout: 1_000 }).toBe(true);
+    expect(started).toEqual([]);
+    expect(layer.style.opacity).toBe('');
+    expect(document.documentElement.classList.contains('q-card-expanding')).toBe(false);
+  });
+
   it('a page that stays busy grows all the same after a short wait', async () => {
     const layer = layerWith('<div aria-busy="true"></div>');
     const { updated } = grow(layer);

@@ -157,6 +157,7 @@ export class AppNavigator implements AppNavigation {
           return pushed;
         },
         layerOf: (at) => t.layerOf(at),
+        onTop: (at) => this.router.state.location.key === at,
         shown: (at) => this.entries.get(at)?.entrance.show(),
         arrived: (at) => at && this.entries.get(at)?.entrance.complete(),
       });

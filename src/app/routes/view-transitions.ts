@@ -62,6 +62,8 @@ export interface ExpandStep {
   navigate(): Promise<string>;
   /** The page's layer once it is in the document. */
   layerOf(key: string): HTMLElement | undefined;
+  /** Whether the page is still the one on top; a page opened over it while it waited to grow ends the growth. */
+  onTop?(key: string): boolean;
   /** Told when the transition has taken over the screen, so the page pushed in it is shown. */
   shown?(key: string): void;
   /** Told when the page's entrance is over, however it ended. */
@@ -167,8 +169,10 @@ export class CardTransitions {
       await this.wait(() => (mine !== this.generation || showsContent(shown) ? true : undefined), CONTENT_WAIT_MS);
     }
     const to = shown.getBoundingClientRect();
-    // A page closed meanwhile without a shrink (motion reduced since) has nothing left to grow.
-    if (mine !== this.generation || !shown.isConnected) {
+    // A page closed meanwhile without a shrink (motion reduced since), or covered by the next one
+    // (Play pressed while it waited), has nothing left to grow: a growth drawn over the page on
+    // top would take its taps for its whole length.
+    if (mine !== this.generation || !shown.isConnected || step.onTop?.(key) === false) {
       unpose(shown);
       return this.expansionEnded(step, mine, key);
     }
