@@ -365,7 +365,8 @@ describe('the page a card grows into', () => {
     expect(document.documentElement.style.getPropertyValue('--q-card-from')).toBe('translate(10px, 20px) scale(0.125, 0.25)');
   });
 
-  it('a busy page closed without a shrink (motion reduced meanwhile) never grows, and the screen is let go', async () => {
+  /** A busy page over its card, and a document that records every transition started and ends none. */
+  function busyGrowth() {
     const { origin, layer } = busyPageOverCard();
     const started: unknown[] = [];
     const doc: TransitionDocument = {
@@ -375,7 +376,11 @@ describe('the page a card grows into', () => {
         return { finished: new Promise(() => undefined) };
       },
     };
-    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    return { layer, started, doc, route: createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false) };
+  }
+
+  it('a busy page closed without a shrink (motion reduced meanwhile) never grows, and the screen is let go', async () => {
+    const { layer, route, doc, started } = busyGrowth();
     let arrived = false;
     await new CardTransitions(doc, waitForDom).expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => (arrived = true) });
     expect(document.documentElement.classList.contains('q-card-expanding')).toBe(true);
@@ -386,16 +391,7 @@ describe('the page a card grows into', () => {
   });
 
   it('a busy page another page covers before it grows (Play pressed meanwhile) never grows: the page on top keeps its taps', async () => {
-    const { origin, layer } = busyPageOverCard();
-    const started: unknown[] = [];
-    const doc: TransitionDocument = {
-      documentElement: document.documentElement,
-      startViewTransition: (update) => {
-        started.push(update);
-        return { finished: new Promise(() => undefined) };
-      },
-    };
-    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    const { layer, route, doc, started } = busyGrowth();
     let arrived = false;
     let onTop = true;
     await new CardTransitions(doc, waitForDom).expand({
