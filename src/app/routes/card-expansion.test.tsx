@@ -379,6 +379,32 @@ describe('the page a card grows into', () => {
     return { layer, started, doc, route: createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false) };
   }
 
+  it('a growth still on screen ends at once when the next page opens, so that page takes the next tap', async () => {
+    const layer = layerWith('<h1>Loaded</h1>');
+    let skipped = 0;
+    let end: () => void = () => undefined;
+    const doc: TransitionDocument = {
+      documentElement: document.documentElement,
+      startViewTransition: (update) => {
+        void update();
+        const finished = new Promise<void>((resolve) => (end = resolve));
+        return { finished, ready: Promise.resolve(), skipTransition: () => ((skipped += 1), end()) };
+      },
+    };
+    const { origin } = busyPageOverCard();
+    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    const cards = new CardTransitions(doc, waitForDom);
+    let arrived = false;
+    await cards.expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => (arrived = true) });
+    await expect.poll(() => document.documentElement.classList.contains('q-card-expanding')).toBe(true);
+    cards.finishGrowth();
+    expect(skipped).toBe(1);
+    await expect.poll(() => arrived).toBe(true);
+    // Once ended, there is nothing left to skip.
+    cards.finishGrowth();
+    expect(skipped).toBe(1);
+  });
+
   it('a busy page closed without a shrink (motion reduced meanwhile) never grows, and the screen is let go', async () => {
     const { layer, route, doc, started } = busyGrowth();
     let arrived = false;

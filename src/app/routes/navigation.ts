@@ -128,6 +128,8 @@ export class AppNavigator implements AppNavigation {
   /** Pushes a location above the current page; resolves with the result the page pops with. */
   async push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const target = redirectIncomingLocation(location) ?? location;
+    // A card's growth still on screen would take the taps meant for the page opened now.
+    this.transitions?.cards.finishGrowth();
     // At the tap, beside the page's code: its first reads need not wait for its render.
     const asked = this.readAhead?.(target, extra);
     const t = this.transitions;

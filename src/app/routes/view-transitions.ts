@@ -27,6 +27,7 @@ export function showsContent(layer: HTMLElement): boolean {
 export interface ViewTransitionLike {
   readonly finished: Promise<unknown>;
   readonly ready?: Promise<unknown>;
+  skipTransition?(): void;
 }
 
 export interface TransitionDocument {
@@ -122,6 +123,8 @@ function unpose(layer: HTMLElement): void {
 export class CardTransitions {
   /** Grows with every transition: one that a newer one cut short leaves the names to it. */
   private generation = 0;
+  /** The growth on screen: while it runs, the taps go to its picture, not to the page under it. */
+  private growing: ViewTransitionLike | undefined;
 
   constructor(
     private readonly doc: TransitionDocument,
@@ -186,6 +189,7 @@ export class CardTransitions {
       shown.style.viewTransitionName = CARD_TRANSITION_NAME;
       setBoxPath(root, from, to);
     });
+    this.growing = transition;
     // The page counts as shown once the transition has taken over the screen; one a newer transition skipped shows nothing.
     transition.ready?.then(
       () => step.shown?.(key),
@@ -194,10 +198,16 @@ export class CardTransitions {
     void transition.finished
       .catch((error: unknown) => AppLogger.debug(`Card expansion skipped: ${String(error)}`))
       .finally(() => {
+        if (this.growing === transition) this.growing = undefined;
         unpose(shown);
         if (mine === this.generation) shown.style.viewTransitionName = '';
         this.expansionEnded(step, mine, key, card);
       });
+  }
+
+  /** Ends a growth still on screen at once (another page is opening), so that page takes the next tap. */
+  finishGrowth(): void {
+    this.growing?.skipTransition?.();
   }
 
   private expansionEnded(step: ExpandStep, mine: number, key: string | undefined, card?: HTMLElement): void {
