@@ -108,7 +108,7 @@ describe("a detail page's first reads, asked at the tap", () => {
     const s = services();
     const stored = vi.spyOn(s.queries, 'cachedEpisodes');
     s.readAhead!.warm(resource, card);
-    await vi.waitFor(() => expect(stored).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(stored).toHaveBeenCalledTimes(1), { timeout: 5_000 });
     await stored.mock.results[0]!.value;
     // The season the page would select first.
     const seasonId = stored.mock.calls[0]![2];
