@@ -104,6 +104,9 @@ describe("a detail page's first reads, asked at the tap", () => {
     await first.load();
     await vi.waitFor(() => expect(first.snapshot().episodesLoading).toBe(false));
     first.dispose();
+    // The visit's writes may land after its page is gone; the card reads what has landed.
+    const probe = services();
+    await vi.waitFor(async () => expect((await probe.queries.cachedSeasons(resource, series.Id))?.value.length).toBeGreaterThan(0), { timeout: 5_000 });
 
     const s = services();
     const stored = vi.spyOn(s.queries, 'cachedEpisodes');
