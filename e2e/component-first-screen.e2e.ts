@@ -78,7 +78,7 @@ it("draws a component page's sections before the app runs, the app takes them ov
   expect(await page.locator('#boot-page-copy').textContent()).not.toContain('cdn.test');
   expect(await page.locator('.navigation-shell').getAttribute('inert')).toBe('');
 
-  release();
+  await release();
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   await page.waitForFunction(SECTIONS_SHOW_CARDS);
   expect(await page.evaluate(shown)).toEqual(before);
@@ -93,7 +93,7 @@ it("draws a component page's sections before the app runs, the app takes them ov
   await later.page.goto(address);
   await later.page.waitForFunction(() => document.readyState !== 'loading');
   expect(await later.page.locator('#root [data-section]').count()).toBe(0);
-  later.release();
+  await later.release();
   await later.page.waitForFunction(SECTIONS_SHOW_CARDS, undefined, { timeout: 30_000 });
   await later.context.close();
 });

@@ -70,7 +70,7 @@ it("draws a library's first screen with its cached posters before the app runs, 
   expect(await page.locator('head style').count()).toBeGreaterThan(1);
   expect(sheetsFetched).toEqual([]);
 
-  release();
+  await release();
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame') && document.querySelector('.library-card img') !== null);
   expect(await shown(page)).toEqual(before);
   // Its posters were the copy's: the first commit draws them, with no blank cards between.
@@ -91,7 +91,7 @@ it("draws a library's first screen with its cached posters before the app runs, 
   await pressed.page.locator('#root .library-card').first().waitFor();
   expect(await pressed.page.locator('#root').getAttribute('data-shell-frame')).not.toBeNull();
   await pressed.page.getByRole('tab', { name: 'Genres' }).click();
-  pressed.release();
+  await pressed.release();
   await expect.poll(() => pressed.page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
   await pressed.context.close();
 
@@ -101,7 +101,7 @@ it("draws a library's first screen with its cached posters before the app runs, 
   await later.page.goto(listUrl);
   await later.page.waitForFunction(() => document.readyState !== 'loading');
   expect(await later.page.locator('#root .library-card').count()).toBe(0);
-  later.release();
+  await later.release();
   await later.page.locator('.library-card').first().waitFor();
   await later.context.close();
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { holdAppCode } from './app-held.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 
 let browser: Browser;
@@ -36,12 +37,7 @@ async function openPage(blockApp: boolean): Promise<Page> {
 async function pageWithAppHeld(width: number, height: number) {
   const context = await browser.newContext({ viewport: { width, height } });
   const page = await context.newPage();
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/run-app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   return { page, context, release };
 }
 
@@ -105,7 +101,7 @@ it('keeps a press made on the frame before the app runs, and the app carries it 
   await page.goto(host.server.newLaunchUrl());
   await page.getByRole('button', { name: '設定' }).click();
   expect(new URL(page.url()).pathname).toBe('/resources');
-  release();
+  await release();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
   await context.close();
 });
@@ -144,7 +140,7 @@ it("paints the frame before any module but the small entry runs, and fetches a d
   const screens = ['media-tab-page-', 'home-content-', 'media-tab-libraries-'];
   await expect.poll(() => screens.filter((name) => !requested.some((p) => p.startsWith(`/assets/${name}`)))).toEqual([]);
   expect(await page.evaluate(() => document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
-  release();
+  await release();
   await expect
     .poll(() => page.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame')))
     .toBe(true);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { holdAppCode } from './app-held.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { browserBack } from './pages.ts';
 
@@ -113,19 +114,14 @@ describe('the shell in Chromium', () => {
     const first = await openApp(context);
     const second = await context.newPage();
     // The second tab's app code is held back: its link opens, and loses the session, before the app runs.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await second.route(/\/assets\/run-app-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppCode(second);
     const linked = second.waitForEvent('websocket');
     await second.goto(`${host.server.url}about`, { waitUntil: 'commit' });
     await linked;
     const notice = (page: Page) => page.getByRole('alertdialog');
     await notice(first).getByRole('button', { name: 'Use here' }).click();
     await expect.poll(() => notice(first).count()).toBe(0);
-    release();
+    await release();
     await notice(second).getByRole('button', { name: 'Use here' }).click();
     await expect.poll(() => heading(second)).toBe('About');
     await notice(first).waitFor();
