@@ -70,6 +70,26 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/**
+ * The median of readings that come in steps of a clock (the browser's paint times come in 4 ms
+ * steps): the plain median jumps a whole step when the middle falls on a boundary between two
+ * steps, so it is read inside its step by how many readings lie below and at it, as for grouped
+ * data. Readings without ties give the plain median.
+ */
+export function steppedMedian(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const m = median(sorted);
+  const gaps = sorted
+    .slice(1)
+    .map((v, i) => v - sorted[i]!)
+    .filter((gap) => gap > 1e-9);
+  if (!gaps.length || !sorted.includes(m)) return m;
+  const step = Math.min(...gaps);
+  const below = sorted.filter((v) => v < m).length;
+  const at = sorted.filter((v) => v === m).length;
+  return m + step * ((sorted.length / 2 - below) / at - 0.5);
+}
+
 /** A reading for a bench's line: the median of `values` and their spread, lowest to highest. */
 export function withSpread(values: number[], digits = 1, unit = ' ms'): string {
   const f = (v: number) => v.toFixed(digits);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession, withSpread } from './harness.ts';
+import { openBrowserSession, steppedMedian } from './harness.ts';
 
 const ROUNDS = 9;
 
@@ -45,9 +45,16 @@ export const benchmark: Benchmark = {
         empty.push(await measure('__empty', false));
         app.push(await measure('', true));
       }
-      const a = median(app);
-      const e = median(empty);
-      return { ratio: a / e, goal: '<1.5', details: [`app ${withSpread(app)}, empty page ${withSpread(empty)} (medians of ${ROUNDS}, lowest–highest)`] };
+      // Paint times come in the browser's 4 ms steps; a plain median of the empty page's would jump
+      // a whole step between runs as its middle reading falls on either side of a boundary.
+      const a = steppedMedian(app);
+      const e = steppedMedian(empty);
+      const spread = (values: number[], m: number) => `${m.toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
+      return {
+        ratio: a / e,
+        goal: '<1.5',
+        details: [`app ${spread(app, a)}, empty page ${spread(empty, e)} (medians of ${ROUNDS} read within their paint steps, lowest–highest)`],
+      };
     } finally {
       await session.close();
     }
