@@ -345,7 +345,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const slots = Object.entries(BOOT_DOCUMENTS).filter(([id]) => page.includes(slotOf(id)));
     const documents = await Promise.all(slots.map(([, kind]) => bootDocument(kind, address)));
     const carried = (id: string) => documents[slots.findIndex(([slot]) => slot === id)] != null;
-    const inlined = await styles.inline(page, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
+    const inlined = await styles.inline(
+      page,
+      firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }),
+      documents,
+    );
     const fills = new Map<string, string>();
     const fill = (mark: string, value: unknown) => {
       const text = value === null ? null : sealed(value);
