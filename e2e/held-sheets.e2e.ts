@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { hostWithEmbyPeers } from './emby-servers.ts';
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startTestHost();
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const running = hostWithEmbyPeers([]);
 
 /** Notes, when the app first puts its own screen into `#root`, the page's styles and the sheets still held. */
 const WATCH_RENDER = `(() => {
@@ -30,22 +18,22 @@ const WATCH_RENDER = `(() => {
 
 describe('the sheets the page holds whole beside their first rules', () => {
   it('are written in whole before the app draws a screen of its own', async () => {
-    const context = await browser.newContext();
+    const context = await running.browser.newContext();
     const page = await context.newPage();
-    await page.goto(host.server.newLaunchUrl());
+    await page.goto(running.host.server.newLaunchUrl());
     // A reload on a page the shell's frame does not draw: the app draws all of it.
     const address = new URL('/settings', page.url()).href;
     const served = await (await page.request.get(address)).text();
-    const held = [...served.matchAll(/<script type="text\/plain" data-held-sheet>([^<]*)<\/script><style>([^<]*)<\/style>/g)];
-    expect(held.length).toBeGreaterThan(0);
+    const sheets = [...served.matchAll(/<script type="text\/plain" data-held-sheet>([^<]*)<\/script><style>([^<]*)<\/style>/g)];
+    expect(sheets.length).toBeGreaterThan(0);
     // Before the first paint, the page parses only a part of each.
-    for (const [, whole, part] of held) expect(part!.length).toBeLessThan(whole!.length);
+    for (const [, whole, part] of sheets) expect(part!.length).toBeLessThan(whole!.length);
     await page.addInitScript(WATCH_RENDER);
     await page.goto(address);
     await page.getByRole('heading', { name: 'Settings' }).first().waitFor();
     const atRender = await page.evaluate(() => (window as unknown as { atRender?: { styles: string[]; held: number } }).atRender);
     expect(atRender?.held).toBe(0);
-    for (const [, whole] of held) expect(atRender?.styles).toContain(whole);
+    for (const [, whole] of sheets) expect(atRender?.styles).toContain(whole);
     await context.close();
   });
 });
