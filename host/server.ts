@@ -19,6 +19,7 @@ import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
 import { firstScreenStyles, pageStyles } from './page-styles.ts';
 import { acceptsEncoding, PRECOMPRESSED_SUFFIX } from './precompressed.ts';
 import { sealForPage } from './page-seal.ts';
+import { valueHash } from '../src/core/collections/index.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
@@ -343,9 +344,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return null;
     });
     const slots = Object.entries(BOOT_DOCUMENTS).filter(([id]) => page.includes(slotOf(id)));
-    const documents = await Promise.all(slots.map(([, kind]) => bootDocument(kind, address)));
+    const documents = (await Promise.all(slots.map(([, kind]) => bootDocument(kind, address)))).map((d) => withDependsMet(d, values));
     const carried = (id: string) => documents[slots.findIndex(([slot]) => slot === id)] != null;
-    const inlined = await styles.inline(page, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
+    const inlined = await styles.inline(
+      page,
+      firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }),
+      documents,
+    );
     const fills = new Map<string, string>();
     const fill = (mark: string, value: unknown) => {
       const text = value === null ? null : sealed(value);
@@ -412,6 +417,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       document = Array.isArray(copies) ? (copies.find((c: unknown) => (c as { address?: unknown } | null)?.address === address) ?? null) : null;
     }
     return document && typeof document === 'object' ? withImages(document as Record<string, unknown>) : document;
+  }
+
+  /**
+   * A copy with `dependsMet`: whether the preference hashes it was kept under are those of the
+   * preferences in the same page, which the boot script would otherwise hash before it draws.
+   * Set on every copy that has them, so that a file's own never counts.
+   */
+  function withDependsMet(document: unknown, values: Record<string, unknown> | null): unknown {
+    const depends = (document as { depends?: unknown } | null)?.depends;
+    // A document without them is never drawn: it goes as it is.
+    if (!depends || typeof depends !== 'object') return document;
+    const met = values !== null && Object.entries(depends).every(([key, hash]) => hash === valueHash(Object.hasOwn(values, key) ? values[key] : undefined));
+    return { ...(document as object), dependsMet: met };
   }
 
   /** The document with `images`: this host's address of each picture its `imageKeys` name, or null. */

@@ -7,10 +7,14 @@
  */
 import { afterFramePainted } from './root/frame-painted.ts';
 import { preloadStartModules } from './root/start-modules.ts';
+import { writeHeldSheets } from './root/held-sheets.ts';
 
 void afterFramePainted(document).then(async () => {
   preloadStartModules(document, window.location.pathname);
-  const { connectBrowserLink, setPlatform } = await import('../platform/index.ts');
+  const platform = import('../platform/index.ts');
+  // While the link's code loads: the app renders nothing before its sheets are whole.
+  writeHeldSheets(document);
+  const { connectBrowserLink, setPlatform } = await platform;
   const link = connectBrowserLink();
   setPlatform(link.platform);
   const { runApp } = await import('./startup/run-app.tsx');

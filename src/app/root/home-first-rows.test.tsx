@@ -96,6 +96,19 @@ describe("the home page's first rows", () => {
     for (const [name, value, where, now, fits] of cases) expect([name, rowsFit(value, where, now)]).toEqual([name, fits]);
   });
 
+  it("take the host's word that their home settings are the page's, and still not without those settings or in another window", () => {
+    const rows = homeRowsOf(captureHomeContent(contentOf(HOME))!, place(), NOW);
+    const changed = place({}, { home_pages_v3: '[{"id":"q"}]', selected_resource_id: 's1' });
+    const { home_pages_v3: _dropped, ...fewer } = rows.depends;
+    const cases: [string, unknown, RowsPlace, boolean][] = [
+      ['checked by the host', { ...rows, dependsMet: true }, changed, true],
+      ['found changed by the host, and changed', { ...rows, dependsMet: false }, changed, false],
+      ['checked, but kept without the home pages', { ...rows, depends: fewer, dependsMet: true }, place(), false],
+      ['checked, in a wider window', { ...rows, dependsMet: true }, place({ width: 1200 }), false],
+    ];
+    for (const [name, value, where, fits] of cases) expect([name, rowsFit(value, where, NOW)]).toEqual([name, fits]);
+  });
+
   it('build nothing outside their allowed tags and attributes from a changed file', () => {
     const tampered: RowNode = [
       'div',

@@ -5,8 +5,9 @@
  * files it holds, so no server address or token is ever in a copy. The app keeps copies (the
  * home's top, the first screens of pages opened by their address), the host puts the one for
  * the page into it, and the boot script draws it when it was taken in the same window, frame
- * and settings. Imports nothing: the boot script carries it.
+ * and settings. Imports next to nothing: the boot script carries it.
  */
+import { valueHash } from '../../core/collections/index.ts';
 
 /** Text, or a tag with its attributes and children. */
 export type CopyNode = string | [tag: string, attributes: Record<string, string>, ...children: CopyNode[]];
@@ -20,6 +21,11 @@ export interface ScreenCopy {
   height: number;
   /** A hash of each preference that decides what the screen shows, as it was. */
   depends: Record<string, string>;
+  /**
+   * Set by the host as it hands the copy over: whether each of `depends` matches the
+   * preferences it writes into the same page. A copy's first check then hashes nothing.
+   */
+  dependsMet?: boolean;
   content: CopyNode;
   /** The cache keys of the pictures the tree names by index (as the app keeps them). */
   imageKeys?: string[];
@@ -136,15 +142,6 @@ function keptAttribute(name: string, value: string): string | null {
   return value;
 }
 
-/** A small, non-cryptographic hash of a preference's value (FNV-1a). */
-export function valueHash(value: unknown): string {
-  // A string (often a whole stored document) is hashed as it is, without an escaped copy of it first.
-  const text = typeof value === 'string' ? value : `\u0000${JSON.stringify(value ?? null)}`;
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return (h >>> 0).toString(36);
-}
-
 export function dependsOn(keys: readonly string[], preference: (key: string) => unknown): Record<string, string> {
   return Object.fromEntries(keys.map((key) => [key, valueHash(preference(key))]));
 }
@@ -209,6 +206,8 @@ export function copyFits(copy: unknown, place: CopyPlace, nowMs: number, require
   if (c.frame !== place.frame || c.width !== place.width || c.height !== place.height || !Array.isArray(c.content)) return false;
   const depends = c.depends;
   if (!depends || typeof depends !== 'object') return false;
+  // The host hashed the page's preferences already (some are whole documents, slow to hash before anything is optimised).
+  if (c.dependsMet === true) return required.every((key) => Object.hasOwn(depends, key));
   const keys = [...new Set([...required, ...Object.keys(depends)])];
   return keys.every((key) => depends[key] === valueHash(place.preference(key)));
 }
