@@ -13,8 +13,8 @@ import { prefetchPlayerAddress, readAheadPlayerStream } from '../player-page/pre
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 import { useRouteArrived } from '../../../ui/index.ts';
 
-/** How long the player's page waits for its stream's address: about a frame. */
-const ADDRESS_WAIT_MS = 20;
+/** How long the player's page waits for its stream's address, beside its code: less than a frame. */
+const ADDRESS_WAIT_MS = 12;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
@@ -63,7 +63,11 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         return navigator.push(address, playerExtras(target));
       },
       readAhead: (target) => readAheadPlayerStream(store, playerExtras(target)),
-      pressing: (target) => void prefetchPlayerAddress(store, playerExtras(target)),
+      // A pointer going down on Play: the address and the player's code are on their way before the click.
+      pressing: (target) => {
+        void prefetchPlayerAddress(store, playerExtras(target));
+        void preload(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id })).catch(() => undefined);
+      },
       back: () => void navigator.pop(),
     }),
     [navigator, preload, store],
