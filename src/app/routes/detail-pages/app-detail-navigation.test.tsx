@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { useContext } from 'react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageContext, RouteEntrance } from '../../../ui/index.ts';
 import { NavigatorContext, PagePreloadContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
@@ -49,22 +49,19 @@ it("loads the player's code at the first idle moment after the page has arrived,
   view.unmount();
 });
 
-it.each<[string, WidgetInfo, RegExp | null]>([
-  ['a related clip with its own address plays it at once', { type: 'url', videoUrl: 'https://cdn.test/clip.m3u8' }, /^\/player\//],
-  ['a TMDB title opens its page even with an address', { type: 'tmdb', videoUrl: 'https://cdn.test/clip.m3u8' }, /^(?!\/player\/)/],
-  ['one with no page and only an ftp address opens nothing', { type: 'url', videoUrl: 'ftp://cdn.test/clip.mkv' }, null],
-])('%s', async (_name, widgetInfo, pushedTo) => {
+/** The detail navigation over a navigator and a page preload that record their calls. */
+function mounted() {
   const push = vi.fn(async (_address: string) => undefined);
-  const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+  const preload = vi.fn(async (_address: string) => undefined);
   let navigation!: DetailNavigation;
   const Grab = () => {
     navigation = useContext(DetailNavigationContext)!;
     return null;
   };
-  render(
+  const view = render(
     <Provider store={createStore()}>
       <NavigatorContext.Provider value={{ push } as unknown as AppNavigator}>
-        <PagePreloadContext.Provider value={async () => undefined}>
+        <PagePreloadContext.Provider value={preload}>
           <PageContext.Provider value={{ key: 'k', active: true, arrival: new RouteEntrance() }}>
             <AppDetailNavigation>
               <Grab />
@@ -74,8 +71,18 @@ it.each<[string, WidgetInfo, RegExp | null]>([
       </NavigatorContext.Provider>
     </Provider>,
   );
+  return { push, preload, navigation: () => navigation, view };
+}
+
+it.each<[string, WidgetInfo, RegExp | null]>([
+  ['a related clip with its own address plays it at once', { type: 'url', videoUrl: 'https://cdn.test/clip.m3u8' }, /^\/player\//],
+  ['a TMDB title opens its page even with an address', { type: 'tmdb', videoUrl: 'https://cdn.test/clip.m3u8' }, /^(?!\/player\/)/],
+  ['one with no page and only an ftp address opens nothing', { type: 'url', videoUrl: 'ftp://cdn.test/clip.mkv' }, null],
+])('%s', async (_name, widgetInfo, pushedTo) => {
+  const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+  const { push, navigation } = mounted();
   const item: MediaItem = { id: 'clip-1', title: 'Clip', type: 'movie', posterUrl: '', duration: 60, currentTime: 0, resourceId: 'widget:demo', widgetInfo };
-  act(() => navigation.openItem(item));
+  act(() => navigation().openItem(item));
   if (pushedTo === null) {
     expect(warning).toHaveBeenCalledWith('Widget related item is unavailable: clip-1');
     await settleFor(10, 'a push after the warning');
@@ -96,31 +103,8 @@ describe('Play on a server title', () => {
     return found.target;
   };
 
-  /** The detail navigation over a navigator and a page preload that record their calls; the address never comes. */
-  function mounted() {
-    setNativePlayerDataHook('resolvePlaybackUrl', () => new Promise<Json>(() => undefined));
-    const push = vi.fn(async (_address: string) => undefined);
-    const preload = vi.fn(async (_address: string) => undefined);
-    let navigation!: DetailNavigation;
-    const Grab = () => {
-      navigation = useContext(DetailNavigationContext)!;
-      return null;
-    };
-    const view = render(
-      <Provider store={createStore()}>
-        <NavigatorContext.Provider value={{ push } as unknown as AppNavigator}>
-          <PagePreloadContext.Provider value={preload}>
-            <PageContext.Provider value={{ key: 'k', active: true, arrival: new RouteEntrance() }}>
-              <AppDetailNavigation>
-                <Grab />
-              </AppDetailNavigation>
-            </PageContext.Provider>
-          </PagePreloadContext.Provider>
-        </NavigatorContext.Provider>
-      </Provider>,
-    );
-    return { push, preload, navigation: () => navigation, view };
-  }
+  // The address never comes.
+  beforeEach(() => setNativePlayerDataHook('resolvePlaybackUrl', () => new Promise<Json>(() => undefined)));
 
   it("starts the player's code and its video as a pointer goes down on it, before the click", () => {
     const { push, preload, navigation, view } = mounted();
