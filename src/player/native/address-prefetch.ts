@@ -15,7 +15,8 @@ type JsonMap = Record<string, Json>;
 const text = (m: JsonMap, key: string): string | null => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : null);
 const isMap = (v: Json | undefined): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const keyOf = (query: JsonMap) => JSON.stringify([query.mediaItemId, query.resourceId, query.seriesId, query.mediaSourceId]);
+/** Which launch a lookup is for: the same item, series and version. */
+export const lookupKey = (query: JsonMap) => JSON.stringify([query.mediaItemId, query.resourceId, query.seriesId, query.mediaSourceId]);
 
 /** What "resolvePlaybackUrl" would be asked for a launch that resolves its own address; none for one with an address or a file. */
 export function addressLookup(request: Readonly<JsonMap>): JsonMap | null {
@@ -34,7 +35,7 @@ export class AddressPrefetch {
   start(request: Readonly<JsonMap>, ask: (query: JsonMap) => Promise<Json>): void {
     const query = addressLookup(request);
     if (!query) return;
-    const key = keyOf(query);
+    const key = lookupKey(query);
     const held = this.held;
     if (held && held.key === key && this.clock.now() - held.at < SAME_PRESS_MS) return;
     const answer = ask(query);
@@ -47,7 +48,7 @@ export class AddressPrefetch {
   take(query: JsonMap): Promise<Json> | null {
     const held = this.held;
     this.held = null;
-    if (!held || held.key !== keyOf(query) || this.clock.now() - held.at > HELD_MS) return null;
+    if (!held || held.key !== lookupKey(query) || this.clock.now() - held.at > HELD_MS) return null;
     return held.answer;
   }
 }

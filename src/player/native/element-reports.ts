@@ -4,6 +4,7 @@ import type { Json } from '../../platform/index.ts';
 import { episodeRequest, nextEpisodeOf } from './playback-choices.ts';
 import type { ExitReason, PlaybackSession, PlaybackState } from './playback-session.ts';
 import { stateOf } from './video-element.ts';
+import { heldVideo } from './held-video.ts';
 
 interface Options {
   video: RefObject<HTMLVideoElement | null>;
@@ -53,7 +54,8 @@ export function useElementReports({
         void nextOne.then((next) => (next ? switchTo(episodeRequest(session.request, next)) : close('PLAYBACK_COMPLETED')));
       },
       error: () => {
-        if (switchingRef.current) return;
+        // A load begun at the press is the player's to judge once it starts it.
+        if (switchingRef.current || heldVideo.loadingAhead(element)) return;
         failStream(element.error?.code ?? 0, element.error?.message ?? '');
       },
     };

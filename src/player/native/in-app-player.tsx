@@ -3,7 +3,7 @@
  * and reports is the playback session's; this screen turns the element's events into it.
  */
 import { systemClock } from '../../core/async/index.ts';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -13,7 +13,7 @@ import { deviceFileAddress, playableAddress } from './stream-address.ts';
 import { streamFailureCause, streamFailureText } from './stream-failure.ts';
 import { platform } from '../../platform/index.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';
-import { defaultAudioOrdinal, type TrackMenuKind } from './track-menu.tsx';
+import type { TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
 import { SubtitleLayer, textCueLook } from './subtitle-layer.tsx';
 import { embeddedTextSubtitle, subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
@@ -23,6 +23,8 @@ import { PlayerControls, type MenuKind } from './player-controls.tsx';
 import { SeekThumbnailLayer } from '../thumbnails/screens.tsx';
 import { loadableLogo, NATIVE_PLAYER_DATA_CHANNEL, nativePlayerDataAnswers } from '../handover/index.ts';
 import { addressPrefetch } from './address-prefetch.ts';
+import { heldVideo, playerVideoElement } from './held-video.ts';
+import { defaultAudioOrdinal, startingStream } from './starting-stream.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
 import { seekStepSeconds, startVolume } from './seek-position.ts';
@@ -52,6 +54,9 @@ const seconds = (settings: Record<string, Json>, key: string, fallback: number) 
   return typeof v === 'number' && v > 0 ? v : fallback;
 };
 
+/** A native pointer event as the picture's gesture handlers read it. */
+const pointer = (event: Event) => event as PointerEvent & { currentTarget: EventTarget & Element };
+
 /** Where the player stood as a page opened over it took it off the screen. */
 export interface PlayerLeft {
   readonly positionMs: number;
@@ -80,7 +85,9 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   );
   const thumbnailSessionId = useMemo(() => (session ? crypto.randomUUID() : ''), [session]);
   const askData = useCallback((method: string, args: Json) => launch.call(NATIVE_PLAYER_DATA_CHANNEL, method, args), [launch]);
-  const video = useRef<HTMLVideoElement>(null);
+  // The element made as Play was pressed, already loading its stream, else one of its own; it stays for the player's life.
+  const [element] = useState(() => heldVideo.take(launch.request) ?? playerVideoElement());
+  const video = useRef<HTMLVideoElement | null>(element);
   const root = useRef<HTMLDivElement>(null);
   const attached = useRef<AttachedSource | null>(null);
   // The attached source as the track menu draws it; the ref is for the handlers.
@@ -93,7 +100,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   const playedSource = useRef<PlaybackSource | null>(null);
   /** Only the first start; a later one (another quality, episode or track) is its own. */
   const reopenAt = useRef(reopen);
-  /** The element a source was put on: the video's ref is empty again by the time the unmount's cleanup runs. */
+  /** The element once a source was put on it: only a started player tells where it stood. */
   const startedOn = useRef<HTMLVideoElement | null>(null);
   const [controls, setControls] = useState(true);
   const [menu, setMenu] = useState<MenuKind | null>(null);
@@ -174,7 +181,10 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
         : await playableAddress(source.url, source.headers, window.location.href, playlist);
       if (gone()) return;
       playedSource.current = source;
-      attached.current = await attachSource(element, address, (detail) => failStream(0, detail), playlist);
+      const loading = heldVideo.claim(element) === address;
+      attached.current = await attachSource(element, address, (detail) => failStream(0, detail), playlist, loading);
+      // A failure of the load begun at the press came before the player listened.
+      if (loading && element.error) failStream(element.error.code, element.error.message);
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
       setShownSource(attached.current);
       if (startMs > 0) {
@@ -214,16 +224,11 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       try {
         const source = await session.prepare();
         if (gone || !video.current) return;
-        // A remembered audio track other than the file's default starts on the server's stream of it.
-        const audio = source.audioOrdinal;
-        const remembered = audio !== null && audio !== defaultAudioOrdinal(source) ? source.audioStreams[audio] : undefined;
-        const first = remembered?.streamUrl
-          ? { ...source, url: remembered.streamUrl, headers: remembered.headers ?? source.headers, container: 'm3u8' }
-          : source;
+        const first = startingStream(source);
         const again = reopenAt.current;
         reopenAt.current = undefined;
         await attach(first, again?.positionMs ?? session.startPositionMs(), () => gone, again?.paused);
-        if (first !== source) setTrackStream({ audio, burned: null });
+        if (first !== source) setTrackStream({ audio: source.audioOrdinal, burned: null });
         if (gone) return;
         setSettings({ ...session.settings });
         // Asked once the first frame is on its way: none of it may hold up the start.
@@ -285,12 +290,13 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   const leaving = useLatest({ onLeft, started: ready && !failure });
   useEffect(
     () => () => {
-      const element = startedOn.current;
-      if (!closing.current && leaving.current.started && element) leaving.current.onLeft?.({ positionMs: element.currentTime * 1000, paused: element.paused });
+      const started = startedOn.current;
+      if (!closing.current && leaving.current.started && started) leaving.current.onLeft?.({ positionMs: started.currentTime * 1000, paused: started.paused });
       void closeRef.current('USER_BACK');
       attached.current?.destroy();
+      heldVideo.release(element);
     },
-    [closeRef, leaving],
+    [closeRef, leaving, element],
   );
 
   useElementReports({ video, session, closing, switching, setState, close, failStream, switchTo });
@@ -355,6 +361,28 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
     brightness: () => brightness,
     setBrightness,
   });
+
+  // The element is the page's own, not React's: it goes in first, under the layers drawn over it.
+  const gestureHandlers = useLatest(gestures.handlers);
+  useLayoutEffect(() => {
+    root.current?.prepend(element);
+    const h = () => gestureHandlers.current;
+    const on: [string, (event: Event) => void][] = [
+      ['pointerdown', (e) => h().onPointerDown(pointer(e))],
+      ['pointermove', (e) => h().onPointerMove(pointer(e))],
+      ['pointerup', (e) => h().onPointerUp(pointer(e))],
+      ['pointercancel', (e) => h().onPointerCancel(pointer(e))],
+      ['click', (e) => h().onClick(pointer(e))],
+    ];
+    for (const [name, handler] of on) element.addEventListener(name, handler);
+    return () => {
+      for (const [name, handler] of on) element.removeEventListener(name, handler);
+    };
+  }, [element, gestureHandlers]);
+  useLayoutEffect(() => {
+    if (brightness < 1) element.style.setProperty('filter', `brightness(${brightness})`);
+    else element.style.removeProperty('filter');
+  }, [element, brightness]);
 
   const { offer, skip, offerRef } = useSkipOffer({ session, video, state, offered: ready && !failure, autoSkipped });
 
@@ -560,14 +588,6 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   };
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls} onPointerDown={locked ? showControls : undefined}>
-      <video
-        ref={video}
-        className="in-app-player-video"
-        playsInline
-        data-testid="in-app-player-video"
-        style={brightness < 1 ? { filter: `brightness(${brightness})` } : undefined}
-        {...gestures.handlers}
-      />
       <SubtitleLayer video={video} subtitle={translation.drawn ?? subtitles.drawn} style={subtitleStyle} />
       {DanmakuLayer && <DanmakuLayer video={video} request={request} />}
       {!ready && !failure && (

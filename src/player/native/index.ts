@@ -10,3 +10,4 @@ export {
 } from './playback-session.ts';
 export { addressLookup, addressPrefetch, AddressPrefetch } from './address-prefetch.ts';
 export { playableAddress, registerAhead } from './stream-address.ts';
+export { heldVideo } from './held-video.ts';

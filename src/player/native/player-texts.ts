@@ -22,8 +22,10 @@ export function gestureText(indicator: GestureIndicator, showSpeed: boolean): st
 /** The catalogue with the strings the launch hands in; only texts over texts: a given string never replaces a text that takes values. */
 export function withGivenStrings(catalogue: Catalogue, given: Json | undefined): Catalogue {
   const strings = typeof given === 'object' && given !== null && !Array.isArray(given) ? given : {};
+  const own = catalogue as Record<string, unknown>;
   const overrides = Object.fromEntries(
-    Object.entries(strings).filter(([key, value]) => typeof value === 'string' && typeof (catalogue as Record<string, unknown>)[key] === 'string'),
+    Object.entries(strings).filter(([key, value]) => typeof value === 'string' && typeof own[key] === 'string' && own[key] !== value),
   );
-  return { ...catalogue, ...overrides } as Catalogue;
+  // The app's own launch hands in the catalogue's texts: nothing to copy the whole catalogue for.
+  return Object.keys(overrides).length === 0 ? catalogue : ({ ...catalogue, ...overrides } as Catalogue);
 }

@@ -42,12 +42,19 @@ const streamKey = (url: string, headers: Readonly<Record<string, string>>) => JS
 
 /** Registers a stream with the relay as soon as its address is known, so the player finds it done. */
 export function registerAhead(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): void {
-  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return;
+  void addressAhead(url, headers, pageUrl);
+}
+
+/** Registers ahead as `registerAhead` does, and resolves with the address to play, as `playableAddress` will answer it. */
+export function addressAhead(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
+  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return Promise.resolve(url);
   const key = streamKey(url, headers);
-  if (registeredAhead.has(key)) return;
+  const known = registeredAhead.get(key);
+  if (known) return known;
   const registered = registerWithRelay(url, headers, pageUrl);
   registered.catch(() => undefined);
   registeredAhead.set(key, registered);
+  return registered;
 }
 
 /** The address to play: the relay's for a stream that needs it, else the stream's own. `playlist` when the opener named it one. */

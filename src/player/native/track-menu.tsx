@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { PlaybackSource } from './playback-session.ts';
 import type { AttachedSource } from './video-attach.ts';
+import { defaultAudioOrdinal } from './starting-stream.ts';
 
 export type TrackMenuKind = 'audio' | 'subtitle';
 
@@ -35,12 +36,6 @@ interface Props {
   burnedSubtitle?: number | null;
   onBurnIn?(ordinal: number): void;
   onClose(): void;
-}
-
-/** The file's audio track a direct stream plays: its default one, else the first. */
-export function defaultAudioOrdinal(source: PlaybackSource | null): number {
-  const at = source?.audioStreams.findIndex((s) => s.isDefault === true) ?? -1;
-  return at >= 0 ? at : 0;
 }
 
 function EmbeddedNote({ texts: t, mpv }: { texts: Catalogue; mpv: boolean }) {

@@ -1,7 +1,7 @@
 /** A file's own tracks and versions switched while it plays: through the attached stream, or from the server from where it is. */
 import type { RefObject } from 'react';
 import type { PlaybackSession, PlaybackSource } from './playback-session.ts';
-import { defaultAudioOrdinal } from './track-menu.tsx';
+import { defaultAudioOrdinal } from './starting-stream.ts';
 import type { AttachedSource } from './video-attach.ts';
 import { stateOf } from './video-element.ts';
 

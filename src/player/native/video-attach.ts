@@ -46,8 +46,8 @@ export function isPlaylistSource(source: { readonly url: string; readonly contai
   return source.container === 'm3u8' || isHlsAddress(source.url);
 }
 
-function direct(video: HTMLVideoElement, address: string): AttachedSource {
-  video.src = address;
+function direct(video: HTMLVideoElement, address: string, loading: boolean): AttachedSource {
+  if (!loading) video.src = address;
   return {
     kind: 'direct',
     audioRenditions: () => [],
@@ -64,17 +64,19 @@ function direct(video: HTMLVideoElement, address: string): AttachedSource {
 
 /**
  * Attaches the address; `onFatal` hears a failure that ends playback. Resolves once the
- * source is set, before the first frame.
+ * source is set, before the first frame. `loading`: the element already loads this address
+ * directly, and goes on with that load.
  */
 export async function attachSource(
   video: HTMLVideoElement,
   address: string,
   onFatal: (message: string) => void,
   hls = isHlsAddress(address),
+  loading = false,
 ): Promise<AttachedSource> {
-  if (!hls) return direct(video, address);
+  if (!hls || loading) return direct(video, address, loading);
   const { default: HlsPlayer } = await import('hls.js');
-  if (!HlsPlayer.isSupported()) return direct(video, address);
+  if (!HlsPlayer.isSupported()) return direct(video, address, false);
   const player: Hls = new HlsPlayer({ enableWorker: true });
   const audioListeners = new Set<() => void>();
   player.on(HlsPlayer.Events.ERROR, (_event, data) => {

@@ -13,6 +13,10 @@ import { prefetchPlayerAddress, readAheadPlayerStream } from '../player-page/pre
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 import { useRouteArrived } from '../../../ui/index.ts';
 
+/** How long the player's page waits for its stream's address, beside its code: less than a frame. */
+const ADDRESS_WAIT_MS = 12;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
   const preload = useContext(PagePreloadContext);
@@ -52,13 +56,18 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);
         const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
-        prefetchPlayerAddress(store, playerExtras(target));
+        const loading = prefetchPlayerAddress(store, playerExtras(target));
         // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
-        await preload(address).catch(() => undefined);
+        // The stream's address, when it comes soon, is given to the video before the player's render takes the page's thread.
+        await Promise.all([preload(address).catch(() => undefined), Promise.race([loading.then(() => delay(0)), delay(ADDRESS_WAIT_MS)])]);
         return navigator.push(address, playerExtras(target));
       },
       readAhead: (target) => readAheadPlayerStream(store, playerExtras(target)),
-      pressing: (target) => prefetchPlayerAddress(store, playerExtras(target)),
+      // A pointer going down on Play: the address and the player's code are on their way before the click.
+      pressing: (target) => {
+        void prefetchPlayerAddress(store, playerExtras(target));
+        void preload(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id })).catch(() => undefined);
+      },
       back: () => void navigator.pop(),
     }),
     [navigator, preload, store],

@@ -6,18 +6,20 @@
 import type { Json } from '../../../platform/index.ts';
 import type { StateStore } from '../../../core/state/index.ts';
 import { dispatchNativePlayerData } from '../../../player/handover/index.ts';
-import { addressLookup, addressPrefetch, registerAhead } from '../../../player/native/index.ts';
+import { addressLookup, addressPrefetch, heldVideo, registerAhead } from '../../../player/native/index.ts';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { beginLaunchLookups } from '../../wiring/launch-services.ts';
 import { launchRequest } from './launch-request.ts';
 
-export function prefetchPlayerAddress(store: StateStore, extra: unknown): void {
+/** Settles once the player's element has the address of its stream, or will get none (mpv, an address of its own, a failed lookup). */
+export function prefetchPlayerAddress(store: StateStore, extra: unknown): Promise<void> {
   const request = requestOf(store, extra);
   // The address's request goes out first; the launch's own look-ups follow it.
   if (request.kernel !== 'MPV') prefetchAddress(request);
   beginLaunchLookups(store, request);
   // A page shown again reads its stream ahead again.
   readAheadFor = null;
+  return request.kernel === 'MPV' ? Promise.resolve() : heldVideo.loaded(request);
 }
 
 const requestOf = (store: StateStore, extra: unknown) =>
@@ -47,11 +49,18 @@ export function readAheadPlayerStream(store: StateStore, extra: unknown): void {
 
 function prefetchAddress(request: Record<string, Json>): void {
   addressPrefetch.start(request, async (query) => {
-    // As the in-page pair hands it over: a JSON copy.
-    const answer = JSON.parse(JSON.stringify((await dispatchNativePlayerData('resolvePlaybackUrl', query)) ?? null)) as Json;
-    // A stream that goes through the host's relay is registered there while the page opens.
-    if (isMap(answer) && typeof answer.url === 'string') registerAhead(answer.url, stringsOf(answer.headers), window.location.href);
-    return answer;
+    // The player's element is made at the press, and loads its stream while the page opens.
+    const element = heldVideo.hold(query);
+    let answer: Json | undefined;
+    try {
+      // As the in-page pair hands it over: a JSON copy.
+      answer = JSON.parse(JSON.stringify((await dispatchNativePlayerData('resolvePlaybackUrl', query)) ?? null)) as Json;
+      // A stream that goes through the host's relay is registered there while the page opens.
+      if (isMap(answer) && typeof answer.url === 'string') registerAhead(answer.url, stringsOf(answer.headers), window.location.href);
+      return answer;
+    } finally {
+      heldVideo.loadStart(element, answer, request, window.location.href);
+    }
   });
 }
 

@@ -1,0 +1,153 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { setPlatform, type Json, type Platform } from '../../platform/index.ts';
+import { inAppPlayerSessions } from '../in-page/index.ts';
+import { HeldVideo, heldVideo } from './held-video.ts';
+import { InAppPlayerSurface } from './player-surface.tsx';
+
+const FILM = { mediaTitle: 'Film', mediaItem: { id: 'i1', resourceId: 'r1' } };
+const QUERY = { mediaItemId: 'i1', resourceId: 'r1', seriesId: null, mediaSourceId: null };
+const STREAM = 'http://127.0.0.1:9/film.mp4';
+const HEADERS = { 'X-Emby-Token': 't' };
+
+/** The host's relay, each registration kept; `status` answers the failure's own look at the stream. */
+function relay(status = 200) {
+  const registered: Json[] = [];
+  const env = inProcessPlatform();
+  const platform: Platform = {
+    ...env.platform,
+    fetch: (async () => ({ status, ok: status < 400 })) as unknown as Platform['fetch'],
+    channels: {
+      ...env.platform.channels,
+      invoke: async (_channel: string, _method: string, args: Json) => (registered.push(args), { path: `/relay/${registered.length}` }),
+    },
+  };
+  setPlatform(platform);
+  return registered;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetOverlays();
+  setPlatform(null);
+});
+
+describe('the video made as Play is pressed', () => {
+  it.each([
+    ['the same item', FILM, true],
+    ['another item', { ...FILM, mediaItem: { id: 'i2', resourceId: 'r1' } }, false],
+    ['another version', { ...FILM, mediaSourceId: 'ms2' }, false],
+    ['a download, which plays from this device', { ...FILM, downloadItem: { filePath: '/d/film.mp4' } }, false],
+  ])('is taken by a player launched for %s only', (_name, request, taken) => {
+    const held = new HeldVideo();
+    const element = held.hold(QUERY);
+    expect(held.take(request)).toBe(taken ? element : null);
+    // Taken once: a second player makes its own. One not taken waits for its own player.
+    expect(held.take(FILM)).toBe(taken ? null : element);
+  });
+
+  it.each<[string, Json, boolean]>([
+    ['a direct stream loads the relay’s address for it', { url: STREAM, headers: HEADERS }, true],
+    ['a playlist is left to hls.js', { url: `${STREAM}.m3u8`, headers: HEADERS }, false],
+    [
+      'a remembered audio track plays another stream',
+      { url: STREAM, headers: HEADERS, selectedEmbeddedAudioOrdinal: 1, audioStreams: [{ index: 1 }, { index: 2, streamUrl: `${STREAM}?audio=2` }] },
+      false,
+    ],
+    ['a refused address gives it nothing', null, false],
+  ])('%s', async (_name, answer, loads) => {
+    const registered = relay();
+    const held = new HeldVideo();
+    const element = held.hold(QUERY);
+    held.loadStart(element, answer, FILM, window.location.href);
+    await held.loaded(FILM);
+    expect(element.getAttribute('src')).toBe(loads ? new URL('/relay/1', window.location.href).href : null);
+    expect(registered).toEqual(loads ? [{ url: STREAM, headers: HEADERS }] : []);
+  });
+
+  it('is left alone by a load that comes after its player started it or went', async () => {
+    relay();
+    const held = new HeldVideo();
+    for (const end of ['claim', 'release'] as const) {
+      const element = held.hold(QUERY);
+      held[end](element);
+      held.loadStart(element, { url: STREAM, headers: HEADERS }, FILM, window.location.href);
+      await held.loaded(FILM);
+      expect(element.getAttribute('src')).toBeNull();
+    }
+  });
+
+  it('stops loading when no player takes it for a while, or another press holds its own', async () => {
+    vi.useFakeTimers();
+    const held = new HeldVideo();
+    const first = held.hold(QUERY);
+    held.load(first, STREAM);
+    const second = held.hold({ ...QUERY, mediaItemId: 'i2' });
+    expect(first.getAttribute('src')).toBeNull();
+    held.load(second, STREAM);
+    vi.advanceTimersByTime(10_000);
+    expect(second.getAttribute('src')).toBeNull();
+    expect(held.take({ ...FILM, mediaItem: { id: 'i2', resourceId: 'r1' } })).toBeNull();
+    // Nothing waits on it any more.
+    await held.loaded({ ...FILM, mediaItem: { id: 'i2', resourceId: 'r1' } });
+  });
+});
+
+describe('the player given the video made at the press', () => {
+  beforeEach(() => {
+    Object.defineProperty(HTMLMediaElement, 'HAVE_METADATA', { configurable: true, value: 1 });
+  });
+  afterEach(() => {
+    delete (HTMLMediaElement as unknown as Record<string, unknown>).HAVE_METADATA;
+    heldVideo.take(FILM);
+  });
+
+  /** Holds the element as the press does, loading the relay's address for the film, then launches the player. */
+  async function pressAndLaunch(before: (element: HTMLVideoElement) => void = () => undefined, answered: Promise<void> = Promise.resolve()) {
+    await mountSettingsScreen(<InAppPlayerSurface />);
+    relay(404);
+    const element = heldVideo.hold(QUERY);
+    heldVideo.loadStart(element, { url: STREAM, headers: HEADERS }, FILM, window.location.href);
+    await heldVideo.loaded(FILM);
+    const given = element.src;
+    const sources: string[] = [];
+    Object.defineProperty(element, 'src', { configurable: true, get: () => given, set: (v: string) => void sources.push(v) });
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    before(element);
+    // The relay registered the stream at the press: the player's own start finds that registration.
+    const call = async (_name: string, method: string): Promise<Json> =>
+      method === 'resolvePlaybackUrl' ? (await answered, { url: STREAM, headers: HEADERS }) : null;
+    act(() => void inAppPlayerSessions.launch(FILM, call));
+    return { element, sources, play };
+  }
+
+  it('plays that element, on the load under way, and gives it no second address', async () => {
+    const { element, sources, play } = await pressAndLaunch();
+    await waitFor(() => expect(play).toHaveBeenCalled());
+    expect(screen.getByTestId('in-app-player-video')).toBe(element);
+    expect(element.parentElement).toBe(screen.getByTestId('in-app-player'));
+    expect(sources).toEqual([]);
+  });
+
+  const failed = (element: HTMLVideoElement) => {
+    Object.defineProperty(element, 'error', { configurable: true, get: () => ({ code: 4, message: 'gone' }) });
+    element.dispatchEvent(new Event('error'));
+  };
+
+  it.each([
+    ['before the player showed', true],
+    ['while the player waited for its address', false],
+  ])('says why the stream failed when its load failed %s', async (_name, early) => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { element } = await pressAndLaunch(early ? failed : () => undefined, answered);
+    await screen.findByTestId('in-app-player-video');
+    if (!early) act(() => failed(element));
+    answer();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('no stream at this address'));
+  });
+});

@@ -1,0 +1,123 @@
+/**
+ * The player's `<video>`, made as Play is pressed so that its stream loads while the player's
+ * page opens: the player that then opens for the same lookup takes it as its own element, and
+ * plays on the load already under way. One is held, for a short while, and taken once.
+ */
+import type { Json } from '../../platform/index.ts';
+import { addressLookup, lookupKey } from './address-prefetch.ts';
+import { startingStream } from './starting-stream.ts';
+import { playbackSource } from './playback-session.ts';
+import { addressAhead } from './stream-address.ts';
+import { isPlaylistSource } from './video-attach.ts';
+
+const HELD_MS = 10_000;
+
+type JsonMap = Record<string, Json>;
+
+/** A `<video>` as the player shows it. */
+export function playerVideoElement(): HTMLVideoElement {
+  const element = document.createElement('video');
+  element.className = 'in-app-player-video';
+  element.playsInline = true;
+  element.dataset.testid = 'in-app-player-video';
+  return element;
+}
+
+/** Ends a load nobody will play. */
+function stop(element: HTMLVideoElement): void {
+  element.removeAttribute('src');
+  element.load();
+}
+
+export class HeldVideo {
+  private held: { key: string; element: HTMLVideoElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The address each element was given ahead of its player, until that player's first start claims it. */
+  private readonly ahead = new WeakMap<HTMLVideoElement, string>();
+  /** Elements whose player has started them, or has gone: no load ahead may touch them any more. */
+  private readonly closed = new WeakSet<HTMLVideoElement>();
+  /** Settles once the press's lookup has given the element its address, or found none to give. */
+  private readonly settled = new WeakMap<HTMLVideoElement, { done: Promise<void>; settle(): void }>();
+
+  /** A new element for the launch this lookup is for; one held before and never taken stops loading. */
+  hold(query: JsonMap): HTMLVideoElement {
+    this.drop();
+    const element = playerVideoElement();
+    // The whole start is wanted: the player plays it as soon as it shows.
+    element.preload = 'auto';
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    this.settled.set(element, { done, settle });
+    this.held = { key: lookupKey(query), element, timer: setTimeout(() => this.drop(), HELD_MS) };
+    return element;
+  }
+
+  /** Gives the element its address as soon as it is known, unless its player has started or gone meanwhile. */
+  load(element: HTMLVideoElement, address: string): void {
+    if (this.closed.has(element) || this.ahead.has(element)) return;
+    this.ahead.set(element, address);
+    element.src = address;
+  }
+
+  /**
+   * Once the press's lookup has answered: the element loads the stream its player would start.
+   * A playlist is left to hls.js, which opens it its own way, at the player's start.
+   */
+  loadStart(element: HTMLVideoElement, answer: Json | undefined, request: Readonly<JsonMap>, pageUrl: string): void {
+    const settle = () => this.settled.get(element)?.settle();
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer) || typeof answer.url !== 'string') return settle();
+    const source = playbackSource(answer, request as JsonMap);
+    if (startingStream(source) !== source || isPlaylistSource(source)) return settle();
+    addressAhead(source.url, source.headers, pageUrl)
+      .then((address) => this.load(element, address))
+      .catch(() => undefined)
+      .finally(settle);
+  }
+
+  /** Settles once the element held for this launch request has its address, or will get none; at once when none is held for it. */
+  loaded(request: Readonly<JsonMap>): Promise<void> {
+    const held = this.held;
+    const query = addressLookup(request);
+    const waiting = held && query && held.key === lookupKey(query) ? this.settled.get(held.element) : undefined;
+    return waiting?.done ?? Promise.resolve();
+  }
+
+  /** The element held for this launch request, once; null for another lookup, or when none is held. */
+  take(request: Readonly<JsonMap>): HTMLVideoElement | null {
+    const held = this.held;
+    const query = addressLookup(request);
+    if (!held || !query || held.key !== lookupKey(query)) return null;
+    clearTimeout(held.timer);
+    this.held = null;
+    return held.element;
+  }
+
+  /** At the player's first start: the address the element already loads, if any. Later loads ahead leave it alone. */
+  claim(element: HTMLVideoElement): string | null {
+    this.closed.add(element);
+    const address = this.ahead.get(element) ?? null;
+    this.ahead.delete(element);
+    return address;
+  }
+
+  /** Loading ahead and not yet claimed: its errors are the player's to hear once it starts it. */
+  loadingAhead(element: HTMLVideoElement): boolean {
+    return this.ahead.has(element);
+  }
+
+  /** The player went before starting the element: a load given ahead stops. */
+  release(element: HTMLVideoElement): void {
+    if (this.claim(element) !== null) stop(element);
+  }
+
+  private drop(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    clearTimeout(held.timer);
+    this.release(held.element);
+    this.settled.get(held.element)?.settle();
+  }
+}
+
+/** The page's one held element. */
+export const heldVideo = new HeldVideo();
