@@ -113,11 +113,21 @@ export function createSharedHttpClient(): HttpClient {
   return client;
 }
 
+/** Characters `encodeURIComponent` leaves as they are. */
+const UNRESERVED = /^[\w\-.!~*'()]*$/;
+
+/** As `encodeURIComponent`: ids, names and flags are mostly plain and spared the call. */
+const encodePart = (text: string): string => (UNRESERVED.test(text) ? text : encodeURIComponent(text));
+
 function appendQuery(url: string, query: QueryValues | undefined): string {
   if (!query) return url;
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
-  if (pairs.length === 0) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+  let pairs = '';
+  for (const key in query) {
+    if (!Object.hasOwn(query, key)) continue;
+    pairs += `${pairs === '' ? '' : '&'}${encodePart(key)}=${encodePart(query[key]!)}`;
+  }
+  if (pairs === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs}`;
 }
 
 /** Moves an address from one base onto another; none when it does not start with the base. */
@@ -159,6 +169,11 @@ export function onBase(address: string, base: string): boolean {
   if (!address.startsWith(base) || !isWebBase(base)) return false;
   const next = address.charAt(base.length);
   return next === '' || next === '/' || next === '?' || next === '#' || base.endsWith('/');
+}
+
+function isEmpty(record: Record<string, string>): boolean {
+  for (const key in record) if (Object.hasOwn(record, key)) return false;
+  return true;
 }
 
 const originOf = (address: string): string | undefined => {
@@ -465,7 +480,10 @@ class RequestRun {
   }
 
   private rebuildHeaders(): void {
-    this.headers = this.withAuth ? { ...this.givenHeaders, ...this.client.requestHeaders(this.live) } : { ...this.givenHeaders };
+    if (!this.withAuth) this.headers = { ...this.givenHeaders };
+    // The client's set is a fresh copy each time: with nothing given to merge it needs no second one.
+    else if (isEmpty(this.givenHeaders)) this.headers = this.client.requestHeaders(this.live);
+    else this.headers = { ...this.givenHeaders, ...this.client.requestHeaders(this.live) };
   }
 
   private baseOf(resource: EmbyResource): string {

@@ -92,6 +92,17 @@ export function routeBaseUrl(resource: MediaServerResource, candidate: ResourceR
  * change where the address points.
  */
 export function buildServerUrl(host: string | undefined | null, https: boolean, port?: number | null, path?: string | null): string {
+  // Every request's address starts here, nearly always from the same route: the last one is kept.
+  const last = lastServerUrl;
+  if (last !== undefined && last.host === host && last.https === https && last.port === port && last.path === path) return last.url;
+  const url = serverUrlOf(host, https, port, path);
+  lastServerUrl = { host, https, port, path, url };
+  return url;
+}
+
+let lastServerUrl: { host: string | undefined | null; https: boolean; port?: number | null; path?: string | null; url: string } | undefined;
+
+function serverUrlOf(host: string | undefined | null, https: boolean, port?: number | null, path?: string | null): string {
   const trimmed = (host ?? '').trim();
   if (trimmed === '') throw new FormatError('Resource route host is required');
   let bare = normaliseServerHost(trimmed);
