@@ -5,9 +5,9 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import {
+  addressFacts,
   buildSkipMarkers,
   chapterForPlayer,
-  isPlayableScheme,
   rangeClass,
   type ChapterInfo,
   streamAddresses,
@@ -200,21 +200,23 @@ export class PlaybackAddressResolver {
     const sources = info.mediaSources ?? [];
     const sourceById = new Map(sources.map((s) => [s.id, s]));
     // A player is handed nothing but http and https, whatever a server or a strm file names.
-    const options = (info.qualityOptions ?? []).filter((o) => o.url !== '' && isPlayableScheme(o.url)).map((o) => enriched(o, sourceById.get(o.id)));
+    // The options' addresses are parsed here once, for this check and for their headers below.
+    const known = addressFacts();
+    const options = (info.qualityOptions ?? []).filter((o) => o.url !== '' && known.isPlayable(o.url)).map((o) => enriched(o, sourceById.get(o.id)));
     const settings = this.services.settings();
     const remembered = pickPreferredQuality(options, preferredQuality(request));
     const settingsSource = pickMediaSourceId(settings.videoQualityPriorities, sources, text(request, 'mediaSourceId'));
     const qualityId = text(request, 'qualityId') ?? text(request, 'mediaSourceId') ?? remembered?.id ?? settingsSource;
     const chosen = (qualityId ? options.find((o) => o.id === qualityId) : undefined) ?? options[0];
     const fallbackUrl = info.supportsDirectPlay ? info.directPlayUrl : info.transcodingUrl;
-    const url = chosen?.url ?? (isPlayableScheme(fallbackUrl) ? fallbackUrl : '');
+    const url = chosen?.url ?? (known.isPlayable(fallbackUrl) ? fallbackUrl : '');
     if (url === '') throw nativePlayerDataError(`resolvePlaybackUrl: no playable url for ${itemId}`);
     const isDirectPlay = chosen ? !chosen.isTranscoded : info.supportsDirectPlay;
     AppLogger.info(`resolvePlaybackUrl: item=${itemId} source=${chosen?.id ?? qualityId ?? 'fallback'} direct=${isDirectPlay} bitrate=${chosen?.bitrate ?? 0}`);
     const markersLoad = segments ?? this.segmentMarkers(resource, itemId, info.chapters ?? []);
 
     const base = this.services.serverBase(resource);
-    const addresses = streamAddresses(info.headers, base);
+    const addresses = streamAddresses(info.headers, base, known);
     const headersFor = (address: string) => addresses.headersFor(address);
     const sourceId = chosen?.id ?? qualityId;
     const version = (sourceId ? sourceById.get(sourceId) : undefined) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];

@@ -5,6 +5,7 @@
  */
 import { ClientIdentity } from '../../core/identity/index.ts';
 import { qualityOption, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption } from '../../core/model/index.ts';
+import { encodeUriPart } from '../../core/net/index.ts';
 import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { CLIENT_NAME, jellyfinHeaderSet, mediaHeaderSet } from './headers.ts';
@@ -80,7 +81,7 @@ export function buildDeviceProfile(): Record<string, unknown> {
  */
 const PLAYBACK_INFO_BODY = JSON.stringify({ DeviceProfile: buildDeviceProfile() });
 
-const q = encodeURIComponent;
+const q = encodeUriPart;
 
 /** The address that plays the file unchanged; ids and the token are percent-encoded. */
 export function getStreamUrl(api: EmbyCallApi, resource: EmbyResource, itemId: string): string {

@@ -6,7 +6,7 @@
  * redirects followed by the engine itself (credentials stay on the server's origin), and
  * the report of a healthy resource.
  */
-import { HttpClient, HttpClientError, configureHttpClient, type HttpResponse, type RequestData } from '../../core/net/index.ts';
+import { HttpClient, HttpClientError, configureHttpClient, encodeUriPart, type HttpResponse, type RequestData } from '../../core/net/index.ts';
 import { CancelToken, systemClock, type Clock } from '../../core/async/index.ts';
 import { withoutCredentialHeaders } from './headers.ts';
 import {
@@ -113,18 +113,12 @@ export function createSharedHttpClient(): HttpClient {
   return client;
 }
 
-/** Characters `encodeURIComponent` leaves as they are. */
-const UNRESERVED = /^[\w\-.!~*'()]*$/;
-
-/** As `encodeURIComponent`: ids, names and flags are mostly plain and spared the call. */
-const encodePart = (text: string): string => (UNRESERVED.test(text) ? text : encodeURIComponent(text));
-
 function appendQuery(url: string, query: QueryValues | undefined): string {
   if (!query) return url;
   let pairs = '';
   for (const key in query) {
     if (!Object.hasOwn(query, key)) continue;
-    pairs += `${pairs === '' ? '' : '&'}${encodePart(key)}=${encodePart(query[key]!)}`;
+    pairs += `${pairs === '' ? '' : '&'}${encodeUriPart(key)}=${encodeUriPart(query[key]!)}`;
   }
   if (pairs === '') return url;
   return `${url}${url.includes('?') ? '&' : '?'}${pairs}`;

@@ -4,6 +4,7 @@
  */
 import { sha256Hex } from '../../core/digest/index.ts';
 import { FormatError, resourceRouteEquals } from '../../core/model/index.ts';
+import { encodeUriPart } from '../../core/net/index.ts';
 import { hostToAscii } from './host-to-ascii.ts';
 import { registryLog } from './registry-log.ts';
 import { isPlex, MAIN_ROUTE_ID, NoActiveRouteException, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
@@ -202,7 +203,7 @@ export function appendQueryParameters(url: string, parameters: Readonly<Record<s
   const named = queryNames(new URL(url).search);
   const joined = entries
     .filter(([name]) => !named.has(name))
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .map(([name, value]) => `${encodeUriPart(name)}=${encodeUriPart(value)}`)
     .join('&');
   if (joined === '') return url;
   return `${url}${url.includes('?') ? '&' : '?'}${joined}`;
