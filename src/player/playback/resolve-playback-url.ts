@@ -63,11 +63,20 @@ function preferredQuality(r: Request): PreferredQuality {
 
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
-/** An option with its version's video facts filled in where it had none. */
+/**
+ * An option with its version's video facts filled in where it had none. Only its named
+ * fields are read, so it is made field by field: a copy of the option with fields laid
+ * over it takes many times longer.
+ */
 function enriched(option: QualityOption, source: MediaSourceInfo | undefined): QualityOption {
   const video = mainVideoStream(source);
   return {
-    ...option,
+    id: option.id,
+    name: option.name,
+    url: option.url,
+    isTranscoded: option.isTranscoded,
+    isSdr: option.isSdr,
+    hasDolbyAtmos: option.hasDolbyAtmos,
     bitrate: video?.bitrate ?? option.bitrate ?? source?.bitrate,
     width: video?.width ?? option.width,
     height: video?.height ?? option.height,
@@ -124,6 +133,17 @@ function trackEntry(s: MediaStreamInfo, addresses: StreamAddresses): Json {
   else entry.deliveryUrl = s.deliveryUrl!;
   entry.headers = addresses.headersFor(address);
   return entry;
+}
+
+/** A version's audio and embedded subtitle tracks as the answer lists them. */
+function streamsOf(source: MediaSourceInfo | undefined, addresses: StreamAddresses) {
+  const audioStreams: Json[] = [];
+  const embeddedSubtitleStreams: Json[] = [];
+  for (const s of source?.mediaStreams ?? []) {
+    if (s.type === 'audio') audioStreams.push(trackEntry(s, addresses));
+    else if (s.type === 'subtitle' && !s.isExternal) embeddedSubtitleStreams.push(trackEntry(s, addresses));
+  }
+  return { audioStreams, embeddedSubtitleStreams };
 }
 
 export class PlaybackAddressResolver {
@@ -217,7 +237,6 @@ export class PlaybackAddressResolver {
 
     const base = this.services.serverBase(resource);
     const addresses = streamAddresses(info.headers, base, known);
-    const headersFor = (address: string) => addresses.headersFor(address);
     const sourceId = chosen?.id ?? qualityId;
     const version = (sourceId ? sourceById.get(sourceId) : undefined) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];
     const ticks = version?.runTimeTicks;
@@ -229,18 +248,9 @@ export class PlaybackAddressResolver {
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
     const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
     const { badgeFacts, ...facts } = chosenFacts;
-    const streamsOf = (source: MediaSourceInfo | undefined) => {
-      const audioStreams: Json[] = [];
-      const embeddedSubtitleStreams: Json[] = [];
-      for (const s of source?.mediaStreams ?? []) {
-        if (s.type === 'audio') audioStreams.push(trackEntry(s, addresses));
-        else if (s.type === 'subtitle' && !s.isExternal) embeddedSubtitleStreams.push(trackEntry(s, addresses));
-      }
-      return { audioStreams, embeddedSubtitleStreams };
-    };
     return {
       url,
-      headers: headersFor(url),
+      headers: addresses.headersFor(url),
       badgeFacts,
       mediaSourceId: version?.id ?? sourceId ?? '',
       startPositionMs: 0,
@@ -259,7 +269,7 @@ export class PlaybackAddressResolver {
           id: o.id,
           label: o.name,
           url: o.url,
-          headers: headersFor(o.url),
+          headers: addresses.headersFor(o.url),
           videoCacheIdentity: optionFacts.videoCacheIdentity,
           sourceKind: optionFacts.sourceKind,
           bitrate: orNull(o.bitrate),
@@ -278,7 +288,7 @@ export class PlaybackAddressResolver {
           isSdr: o.isSdr,
           hasDolbyVision: o.hasDolbyVision,
           hasDolbyAtmos: o.hasDolbyAtmos,
-          ...streamsOf(own),
+          ...streamsOf(own, addresses),
         };
       }),
       currentQualityId: chosen ? chosen.id : null,
@@ -288,8 +298,8 @@ export class PlaybackAddressResolver {
       extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
       externalSubtitles: streams
         .filter((s) => s.type === 'subtitle' && s.isExternal)
-        .map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
-      ...streamsOf(version),
+        .map((s) => externalSubtitleMap(s, s.deliveryUrl ? addresses.headersFor(s.deliveryUrl) : {})),
+      ...streamsOf(version, addresses),
     };
   }
 }

@@ -340,7 +340,7 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
   const transcodeUrl = (track: readonly [string, string][]) => (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs(track);
   // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
-    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl([['AudioStreamIndex', String(s.streamIndex)]]) };
+    if (s.type === 'audio') return withField(s, 'streamUrl', transcodeUrl([['AudioStreamIndex', String(s.streamIndex)]]));
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (
       isTextSubtitle(
@@ -348,17 +348,28 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
         s,
       )
     ) {
-      return { ...s, deliveryUrl: `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}` };
+      return withField(s, 'deliveryUrl', `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}`);
     }
-    return {
-      ...s,
-      streamUrl: transcodeUrl([
+    return withField(
+      s,
+      'streamUrl',
+      transcodeUrl([
         ['SubtitleStreamIndex', String(s.streamIndex)],
         ['SubtitleMethod', 'Encode'],
       ]),
-    };
+    );
   });
-  return { ...source, mediaStreams };
+  return withField(source, 'mediaStreams', mediaStreams);
+}
+
+/**
+ * `{ ...value, [key]: field }`, keys in the same order: laying a field over a copy takes
+ * many times longer in a literal than set on the copy afterwards.
+ */
+function withField<T extends object, K extends keyof T>(value: T, key: K, field: T[K]): T {
+  const copy = { ...value };
+  copy[key] = field;
+  return copy;
 }
 
 /** The conversion's own choices, the same in every transcoding address. */
