@@ -336,11 +336,12 @@ function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean 
 function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
   if (sourceId === '') return source;
   const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
+  // Made at the first track that needs it; not a named helper of its own, which would be made anew for every version.
   let head: string | undefined;
-  const transcodeUrl = (track: readonly [string, string][]) => (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs(track);
   // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
-    if (s.type === 'audio') return withField(s, 'streamUrl', transcodeUrl([['AudioStreamIndex', String(s.streamIndex)]]));
+    if (s.type === 'audio')
+      return withField(s, 'streamUrl', (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs([['AudioStreamIndex', String(s.streamIndex)]]));
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (
       isTextSubtitle(
@@ -353,10 +354,11 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
     return withField(
       s,
       'streamUrl',
-      transcodeUrl([
-        ['SubtitleStreamIndex', String(s.streamIndex)],
-        ['SubtitleMethod', 'Encode'],
-      ]),
+      (head ??= transcodeHead(call, prefix, sourceId)) +
+        joinPairs([
+          ['SubtitleStreamIndex', String(s.streamIndex)],
+          ['SubtitleMethod', 'Encode'],
+        ]),
     );
   });
   return withField(source, 'mediaStreams', mediaStreams);
@@ -458,12 +460,15 @@ function streamRoute(prefix: string, itemId: string, container: string | undefin
   return container === undefined ? `${prefix}${esc`/Videos/${itemId}/stream`}` : `${prefix}${esc`/Videos/${itemId}/stream.${container}`}`;
 }
 
+/** A local address is taken only from a server that is itself reached at a local address. */
+const localRuleHolds = (host: string | undefined, serverHost: string): boolean => !isLocalAddress(host) || isLocalAddress(serverHost);
+
 function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId: string): string | undefined {
   const strm = call.resource.useStrmDirectLink === true;
   const { serverHost } = call;
-  const localRuleHolds = (host: string | undefined) => !isLocalAddress(host) || isLocalAddress(serverHost);
   const path = (source.path ?? '').trim();
-  const pathUsable = isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path))));
+  const pathUsable =
+    isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path), serverHost)));
   let url: string | undefined;
   let route = 'standardStream';
   if (strm && pathUsable) {
@@ -473,7 +478,7 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
   if (!url && entry.DirectStreamUrl !== undefined && entry.DirectStreamUrl !== null) {
     const direct = String(entry.DirectStreamUrl);
     if (isAbsoluteHttp(direct)) {
-      if (strm || localRuleHolds(hostOf(direct))) {
+      if (strm || localRuleHolds(hostOf(direct), serverHost)) {
         url = direct;
         route = 'absoluteDirectStream';
       }
