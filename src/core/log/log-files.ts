@@ -4,8 +4,8 @@
  * serial queue, so reads never interleave with pending writes.
  */
 import type { DirEntry, FilesService } from '../../platform/index.ts';
-import { formatArchiveStamp, formatRecord, type LogRecord } from './log-printer.ts';
-import { maskSecrets } from './secret-mask.ts';
+import { formatArchiveStamp, formatRecord, recordHead, textOf, type LogRecord } from './log-printer.ts';
+import { maskSecrets, mayMaskWithin } from './secret-mask.ts';
 
 export const LOG_ROOT = 'logs' as const;
 export const CURRENT_LOG_NAME = 'app_logs.log';
@@ -33,7 +33,12 @@ export type LogText = string | LogRecord;
 
 /** A record as its line in the file: formatted, masked and ended. */
 export function recordLine(record: LogRecord): string {
-  return `${maskSecrets(formatRecord(record))}\n`;
+  if (record.error !== undefined && record.error !== null) return `${maskSecrets(formatRecord(record))}\n`;
+  if (record.stack !== undefined && record.stack !== null) return `${maskSecrets(formatRecord(record))}\n`;
+  const head = recordHead(record);
+  const message = textOf(record.message);
+  // Most lines hold nothing to mask, which the message alone tells: the masking pass is spared.
+  return mayMaskWithin(message) ? `${maskSecrets(head + message)}\n` : `${head}${message}\n`;
 }
 
 function textOfRecord(text: LogText): string {

@@ -61,8 +61,11 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
-function levelTag(level: string): string {
-  return (LOG_LEVELS as readonly string[]).includes(level) ? `[${level}]` : '[Unknown]';
+const LEVEL_TAGS = new Map<unknown, string>(LOG_LEVELS.map((level) => [level, `[${level}]`]));
+
+/** The start of a record's head line: its level and time, up to the message. */
+export function recordHead(record: LogRecord): string {
+  return `${LEVEL_TAGS.get(record.level) ?? '[Unknown]'} [${formatLogTime(record.time)}] `;
 }
 
 /**
@@ -71,7 +74,7 @@ function levelTag(level: string): string {
  * lines of the first five, each indented by two spaces.
  */
 export function formatRecord(record: LogRecord): string {
-  let out = `${levelTag(record.level)} [${formatLogTime(record.time)}] ${textOf(record.message)}`;
+  let out = `${recordHead(record)}${textOf(record.message)}`;
   if (record.error !== undefined && record.error !== null) out += `\n  Error: ${textOf(record.error)}`;
   if (record.stack !== undefined && record.stack !== null) {
     for (const line of textOf(record.stack).split('\n').slice(0, STACK_LINES)) {

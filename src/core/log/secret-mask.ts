@@ -129,6 +129,28 @@ function mayHoldSecret(text: string): boolean {
   return HINT_PATTERN.test(text);
 }
 
+/** The last two texts asked about: a burst of requests logs a fixed line between changing ones. */
+const recentHints: [string, boolean][] = [
+  ['', false],
+  ['', false],
+];
+
+/**
+ * Whether `maskSecrets` could change a log record's line made of its head ("[Info]
+ * [2027-01-02 10:00:00.000] ") and `part`: the head holds no hint, and it ends in a blank,
+ * which no hint spans, so only `part` and the remembered secrets count.
+ */
+export function mayMaskWithin(part: string): boolean {
+  if (knownSecrets.size > 0) return true;
+  const [first, second] = recentHints;
+  if (first![0] === part) return first![1];
+  if (second![0] === part) return second![1];
+  const hint = mayHoldSecret(part);
+  recentHints[1] = first!;
+  recentHints[0] = [part, hint];
+  return hint;
+}
+
 /** Secrets the app holds, masked wherever they stand, named or not ("webdav password X"). */
 const knownSecrets = new Set<string>();
 const KNOWN_SECRETS_KEPT = 256;

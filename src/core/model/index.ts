@@ -22,6 +22,7 @@ export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
 export { fieldsEqual, resourceRouteEquals } from './equality.ts';
 export {
+  addressFacts,
   isPlayableScheme,
   playbackInfoCacheKey,
   qualityOption,

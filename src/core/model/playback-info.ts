@@ -78,13 +78,15 @@ export interface StreamAddresses {
   isPlayable(url: string): boolean;
 }
 
-/**
- * `streamHeadersFor` and `isPlayableScheme` for the many addresses of one answer, which
- * name the same few addresses again and again: the server's origin and each address are
- * parsed once.
- */
-export function streamAddresses(headers: Readonly<Record<string, string>>, serverBase: string): StreamAddresses {
-  const baseOrigin = originOf(serverBase);
+/** What is known of the addresses of one answer, each parsed once however often it is asked about. */
+export interface AddressFacts {
+  /** As `isPlayableScheme`. */
+  isPlayable(url: string): boolean;
+  /** The address's origin; none when it does not parse. */
+  originOf(url: string): string | undefined;
+}
+
+export function addressFacts(): AddressFacts {
   const parsed = new Map<string, { origin: string; playable: boolean } | null>();
   const read = (url: string) => {
     let facts = parsed.get(url);
@@ -99,15 +101,25 @@ export function streamAddresses(headers: Readonly<Record<string, string>>, serve
     }
     return facts;
   };
+  return { isPlayable: (url) => read(url)?.playable === true, originOf: (url) => read(url)?.origin };
+}
+
+/**
+ * `streamHeadersFor` and `isPlayableScheme` for the many addresses of one answer, which
+ * name the same few addresses again and again: the server's origin and each address are
+ * parsed once (`known` may already hold some of them).
+ */
+export function streamAddresses(headers: Readonly<Record<string, string>>, serverBase: string, known: AddressFacts = addressFacts()): StreamAddresses {
+  const baseOrigin = originOf(serverBase);
   let withoutLogin: Record<string, string> | undefined;
   return {
     headersFor(url) {
-      const facts = read(url);
-      if (facts !== null && baseOrigin !== undefined && facts.origin === baseOrigin) return { ...headers };
+      const origin = known.originOf(url);
+      if (origin !== undefined && baseOrigin !== undefined && origin === baseOrigin) return { ...headers };
       withoutLogin ??= Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIALS.has(name.toLowerCase())));
       return { ...withoutLogin };
     },
-    isPlayable: (url) => read(url)?.playable === true,
+    isPlayable: known.isPlayable,
   };
 }
 

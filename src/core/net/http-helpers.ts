@@ -8,6 +8,14 @@ export function isIpv6Literal(host: string): boolean {
   return /^[0-9a-fA-F:.]+$/.test(host.split('%')[0]!);
 }
 
+/** Characters `encodeURIComponent` leaves as they are. */
+const UNRESERVED = /^[\w\-.!~*'()]*$/;
+
+/** As `encodeURIComponent`: the ids, names and flags of addresses are mostly plain and spared the call. */
+export function encodeUriPart(text: string): string {
+  return UNRESERVED.test(text) ? text : encodeURIComponent(text);
+}
+
 /** Adds "https://" when no scheme is given, and brackets a bare IPv6 address. */
 export function normaliseBaseUrl(text: string): string {
   const trimmed = text.trim();

@@ -113,6 +113,6 @@ export {
   transportFailureReason,
   unwrapApiEnvelope,
 } from './api-errors.ts';
-export { buildMultipartForm, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, type MultipartFile } from './http-helpers.ts';
+export { buildMultipartForm, encodeUriPart, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, type MultipartFile } from './http-helpers.ts';
 export { readCappedBody } from './capped-body.ts';
 export { HttpStatusError, failureCauseText, failureFactsOf, failureText, knownFailureText, type FailureCause, type FailureFacts } from './failure-words.ts';

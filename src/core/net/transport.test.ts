@@ -39,6 +39,39 @@ const hanging: FakeFetch = (_url, init) =>
 const transport = () => new PlatformTransport({ http2: false, strictTls: true });
 
 describe('the platform transport', () => {
+  it("hands the host each request's own limits, redirect rule and proxy choice, also after a request that had others", async () => {
+    const seen: unknown[] = [];
+    installFetch(async (_url, init) => {
+      seen.push({ ...(init as { platform?: object }).platform });
+      return new Response('x');
+    });
+    const t = transport();
+    const asked: Partial<HttpRequest>[] = [
+      { connectTimeoutMs: 5000, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000, followRedirects: false },
+      { connectTimeoutMs: 5000, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000, followRedirects: false },
+      { connectTimeoutMs: 5000, sendTimeoutMs: 45_000, receiveTimeoutMs: 20_000, followRedirects: false },
+      { connectTimeoutMs: 5000, sendTimeoutMs: 45_000, receiveTimeoutMs: 20_000, followRedirects: false, extra: { proxyChoice: 'direct' } },
+      { connectTimeoutMs: 5000, sendTimeoutMs: 45_000, receiveTimeoutMs: 20_000, followRedirects: true, extra: { proxyChoice: 'direct' } },
+      { connectTimeoutMs: 5000, sendTimeoutMs: 45_000, receiveTimeoutMs: 20_000, followRedirects: true },
+      { connectTimeoutMs: 5000, sendTimeoutMs: 45_000, receiveTimeoutMs: 20_000, followRedirects: true, maxRedirects: 2 },
+      { connectTimeoutMs: 3000, sendTimeoutMs: 45_000, receiveTimeoutMs: 20_000, followRedirects: true, maxRedirects: 2 },
+      { connectTimeoutMs: 3000, sendTimeoutMs: 45_000, receiveTimeoutMs: 9000, followRedirects: true, maxRedirects: 2 },
+    ];
+    for (const fields of asked) await (await t.fetchRequest(request(fields), null)).readBody?.();
+    expect(seen).toEqual(
+      asked.map(({ extra, ...f }) => ({
+        insecureTls: false,
+        http2: false,
+        proxy: extra?.proxyChoice === 'direct' ? 'direct' : 'system',
+        connectTimeoutMs: f.connectTimeoutMs,
+        sendTimeoutMs: f.sendTimeoutMs,
+        receiveTimeoutMs: f.receiveTimeoutMs,
+        followRedirects: f.followRedirects,
+        maxRedirects: f.maxRedirects,
+      })),
+    );
+  });
+
   it('refuses new requests once closed', async () => {
     installFetch(async () => new Response('x'));
     const t = transport();

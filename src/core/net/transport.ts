@@ -34,6 +34,7 @@ export class PlatformTransport implements HttpAdapter {
   /** Controllers of finished requests, never aborted: making a signal costs more than the rest of sending. */
   private readonly spare: AbortController[] = [];
   private readonly insecureTls: boolean;
+  private lastOptions: Readonly<FetchOptions> | undefined;
 
   constructor(private readonly options: TransportOptions) {
     this.insecureTls = !options.strictTls && networkFlags().ignoreCertificateErrors;
@@ -59,17 +60,7 @@ export class PlatformTransport implements HttpAdapter {
     }
     flight.slot = this.live.length;
     this.live.push(flight);
-    const options: FetchOptions = {
-      insecureTls: this.insecureTls,
-      http2: this.options.http2,
-      // "direct" while the proxy retry's override holds; otherwise the host decides.
-      proxy: request.extra.proxyChoice === 'direct' ? 'direct' : 'system',
-      connectTimeoutMs: request.connectTimeoutMs,
-      sendTimeoutMs: request.sendTimeoutMs,
-      receiveTimeoutMs: request.receiveTimeoutMs,
-      followRedirects: request.followRedirects,
-      maxRedirects: request.maxRedirects,
-    };
+    const options = this.fetchOptions(request);
     let response: Response;
     try {
       response = await platform().fetch(address, {
@@ -93,6 +84,38 @@ export class PlatformTransport implements HttpAdapter {
       flight,
       controller.signal,
     );
+  }
+
+  /**
+   * The host's options of a request. Requests mostly come with the same limits, so the last
+   * set (frozen: the host only reads it) serves again while they stay the same.
+   */
+  private fetchOptions(request: HttpRequest): Readonly<FetchOptions> {
+    // "direct" while the proxy retry's override holds; otherwise the host decides.
+    const proxy = request.extra.proxyChoice === 'direct' ? 'direct' : 'system';
+    const last = this.lastOptions;
+    if (
+      last !== undefined &&
+      last.proxy === proxy &&
+      last.connectTimeoutMs === request.connectTimeoutMs &&
+      last.sendTimeoutMs === request.sendTimeoutMs &&
+      last.receiveTimeoutMs === request.receiveTimeoutMs &&
+      last.followRedirects === request.followRedirects &&
+      last.maxRedirects === request.maxRedirects
+    ) {
+      return last;
+    }
+    this.lastOptions = Object.freeze({
+      insecureTls: this.insecureTls,
+      http2: this.options.http2,
+      proxy,
+      connectTimeoutMs: request.connectTimeoutMs,
+      sendTimeoutMs: request.sendTimeoutMs,
+      receiveTimeoutMs: request.receiveTimeoutMs,
+      followRedirects: request.followRedirects,
+      maxRedirects: request.maxRedirects,
+    });
+    return this.lastOptions;
   }
 
   /** Marks the client closed; with force, requests still running are cut. */

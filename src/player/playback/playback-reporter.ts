@@ -51,16 +51,16 @@ interface Message {
   readonly subtitleStreamIndex?: number;
 }
 
-function typed<T>(m: Record<string, Json>, key: string, type: 'string' | 'number' | 'boolean'): T | undefined {
-  const v = m[key];
+/** The value of `key` when present; each key is read by name, which costs less than by a name held in a variable. */
+function typed<T>(v: Json | undefined, key: string, type: 'string' | 'number' | 'boolean'): T | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== type) throw new TypeError(`reportProgress: "${key}" must be a ${type}`);
   return v as T;
 }
 
-function int(m: Record<string, Json>, key: string): number | undefined {
-  const v = typed<number>(m, key, 'number');
-  return v === undefined ? undefined : Math.trunc(v);
+function int(v: Json | undefined, key: string): number | undefined {
+  const n = typed<number>(v, key, 'number');
+  return n === undefined ? undefined : Math.trunc(n);
 }
 
 function read(m: Record<string, Json>): Message | undefined {
@@ -70,15 +70,15 @@ function read(m: Record<string, Json>): Message | undefined {
   return {
     phase,
     itemId,
-    resourceId: typed<string>(m, 'resourceId', 'string') ?? '',
-    positionMs: int(m, 'positionMs') ?? 0,
-    durationMs: int(m, 'durationMs') ?? 0,
-    isPaused: typed<boolean>(m, 'isPaused', 'boolean') ?? false,
-    played: typed<boolean>(m, 'played', 'boolean') ?? false,
-    mediaSourceId: typed<string>(m, 'mediaSourceId', 'string'),
-    playSessionId: typed<string>(m, 'playSessionId', 'string'),
-    audioStreamIndex: int(m, 'audioStreamIndex'),
-    subtitleStreamIndex: int(m, 'subtitleStreamIndex'),
+    resourceId: typed<string>(m.resourceId, 'resourceId', 'string') ?? '',
+    positionMs: int(m.positionMs, 'positionMs') ?? 0,
+    durationMs: int(m.durationMs, 'durationMs') ?? 0,
+    isPaused: typed<boolean>(m.isPaused, 'isPaused', 'boolean') ?? false,
+    played: typed<boolean>(m.played, 'played', 'boolean') ?? false,
+    mediaSourceId: typed<string>(m.mediaSourceId, 'mediaSourceId', 'string'),
+    playSessionId: typed<string>(m.playSessionId, 'playSessionId', 'string'),
+    audioStreamIndex: int(m.audioStreamIndex, 'audioStreamIndex'),
+    subtitleStreamIndex: int(m.subtitleStreamIndex, 'subtitleStreamIndex'),
   };
 }
 

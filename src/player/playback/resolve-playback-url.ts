@@ -5,9 +5,9 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import {
+  addressFacts,
   buildSkipMarkers,
   chapterForPlayer,
-  isPlayableScheme,
   rangeClass,
   type ChapterInfo,
   streamAddresses,
@@ -63,11 +63,20 @@ function preferredQuality(r: Request): PreferredQuality {
 
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
-/** An option with its version's video facts filled in where it had none. */
+/**
+ * An option with its version's video facts filled in where it had none. Only its named
+ * fields are read, so it is made field by field: a copy of the option with fields laid
+ * over it takes many times longer.
+ */
 function enriched(option: QualityOption, source: MediaSourceInfo | undefined): QualityOption {
   const video = mainVideoStream(source);
   return {
-    ...option,
+    id: option.id,
+    name: option.name,
+    url: option.url,
+    isTranscoded: option.isTranscoded,
+    isSdr: option.isSdr,
+    hasDolbyAtmos: option.hasDolbyAtmos,
     bitrate: video?.bitrate ?? option.bitrate ?? source?.bitrate,
     width: video?.width ?? option.width,
     height: video?.height ?? option.height,
@@ -124,6 +133,17 @@ function trackEntry(s: MediaStreamInfo, addresses: StreamAddresses): Json {
   else entry.deliveryUrl = s.deliveryUrl!;
   entry.headers = addresses.headersFor(address);
   return entry;
+}
+
+/** A version's audio and embedded subtitle tracks as the answer lists them. */
+function streamsOf(source: MediaSourceInfo | undefined, addresses: StreamAddresses) {
+  const audioStreams: Json[] = [];
+  const embeddedSubtitleStreams: Json[] = [];
+  for (const s of source?.mediaStreams ?? []) {
+    if (s.type === 'audio') audioStreams.push(trackEntry(s, addresses));
+    else if (s.type === 'subtitle' && !s.isExternal) embeddedSubtitleStreams.push(trackEntry(s, addresses));
+  }
+  return { audioStreams, embeddedSubtitleStreams };
 }
 
 export class PlaybackAddressResolver {
@@ -200,22 +220,23 @@ export class PlaybackAddressResolver {
     const sources = info.mediaSources ?? [];
     const sourceById = new Map(sources.map((s) => [s.id, s]));
     // A player is handed nothing but http and https, whatever a server or a strm file names.
-    const options = (info.qualityOptions ?? []).filter((o) => o.url !== '' && isPlayableScheme(o.url)).map((o) => enriched(o, sourceById.get(o.id)));
+    // The options' addresses are parsed here once, for this check and for their headers below.
+    const known = addressFacts();
+    const options = (info.qualityOptions ?? []).filter((o) => o.url !== '' && known.isPlayable(o.url)).map((o) => enriched(o, sourceById.get(o.id)));
     const settings = this.services.settings();
     const remembered = pickPreferredQuality(options, preferredQuality(request));
     const settingsSource = pickMediaSourceId(settings.videoQualityPriorities, sources, text(request, 'mediaSourceId'));
     const qualityId = text(request, 'qualityId') ?? text(request, 'mediaSourceId') ?? remembered?.id ?? settingsSource;
     const chosen = (qualityId ? options.find((o) => o.id === qualityId) : undefined) ?? options[0];
     const fallbackUrl = info.supportsDirectPlay ? info.directPlayUrl : info.transcodingUrl;
-    const url = chosen?.url ?? (isPlayableScheme(fallbackUrl) ? fallbackUrl : '');
+    const url = chosen?.url ?? (known.isPlayable(fallbackUrl) ? fallbackUrl : '');
     if (url === '') throw nativePlayerDataError(`resolvePlaybackUrl: no playable url for ${itemId}`);
     const isDirectPlay = chosen ? !chosen.isTranscoded : info.supportsDirectPlay;
     AppLogger.info(`resolvePlaybackUrl: item=${itemId} source=${chosen?.id ?? qualityId ?? 'fallback'} direct=${isDirectPlay} bitrate=${chosen?.bitrate ?? 0}`);
     const markersLoad = segments ?? this.segmentMarkers(resource, itemId, info.chapters ?? []);
 
     const base = this.services.serverBase(resource);
-    const addresses = streamAddresses(info.headers, base);
-    const headersFor = (address: string) => addresses.headersFor(address);
+    const addresses = streamAddresses(info.headers, base, known);
     const sourceId = chosen?.id ?? qualityId;
     const version = (sourceId ? sourceById.get(sourceId) : undefined) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];
     const ticks = version?.runTimeTicks;
@@ -227,18 +248,9 @@ export class PlaybackAddressResolver {
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
     const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
     const { badgeFacts, ...facts } = chosenFacts;
-    const streamsOf = (source: MediaSourceInfo | undefined) => {
-      const audioStreams: Json[] = [];
-      const embeddedSubtitleStreams: Json[] = [];
-      for (const s of source?.mediaStreams ?? []) {
-        if (s.type === 'audio') audioStreams.push(trackEntry(s, addresses));
-        else if (s.type === 'subtitle' && !s.isExternal) embeddedSubtitleStreams.push(trackEntry(s, addresses));
-      }
-      return { audioStreams, embeddedSubtitleStreams };
-    };
     return {
       url,
-      headers: headersFor(url),
+      headers: addresses.headersFor(url),
       badgeFacts,
       mediaSourceId: version?.id ?? sourceId ?? '',
       startPositionMs: 0,
@@ -257,7 +269,7 @@ export class PlaybackAddressResolver {
           id: o.id,
           label: o.name,
           url: o.url,
-          headers: headersFor(o.url),
+          headers: addresses.headersFor(o.url),
           videoCacheIdentity: optionFacts.videoCacheIdentity,
           sourceKind: optionFacts.sourceKind,
           bitrate: orNull(o.bitrate),
@@ -276,7 +288,7 @@ export class PlaybackAddressResolver {
           isSdr: o.isSdr,
           hasDolbyVision: o.hasDolbyVision,
           hasDolbyAtmos: o.hasDolbyAtmos,
-          ...streamsOf(own),
+          ...streamsOf(own, addresses),
         };
       }),
       currentQualityId: chosen ? chosen.id : null,
@@ -286,8 +298,8 @@ export class PlaybackAddressResolver {
       extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
       externalSubtitles: streams
         .filter((s) => s.type === 'subtitle' && s.isExternal)
-        .map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
-      ...streamsOf(version),
+        .map((s) => externalSubtitleMap(s, s.deliveryUrl ? addresses.headersFor(s.deliveryUrl) : {})),
+      ...streamsOf(version, addresses),
     };
   }
 }

@@ -198,6 +198,17 @@ describe('the request engine when things change under a request', () => {
     expect(s.peer.state.requests.at(-1)?.query).toMatchObject({ Recursive: 'true', Limit: '5' });
   });
 
+  it('query names and values travel percent-encoded as encodeURIComponent gives them, plain ones as they are', async () => {
+    const s = await setup('emby');
+    const query = { 'a b': 'x&y=z', Plain: "A-z_0.9!~*'()", Path: '/mnt/电影/Fine+Cut%20.mkv', Empty: '' };
+    const response = await s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { query });
+    const expected = Object.entries(query)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+    expect(response.url).toBe(`${s.peer.apiUrl}/Items?${expected}`);
+    expect(s.peer.state.requests.at(-1)?.query).toMatchObject(query);
+  });
+
   it('a request begun before a runtime reset starts no sign-in when its 401 comes after it', async () => {
     const s = await setup('jellyfin');
     const signIns = countSignIns(s.api);

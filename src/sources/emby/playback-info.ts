@@ -5,6 +5,7 @@
  */
 import { ClientIdentity } from '../../core/identity/index.ts';
 import { qualityOption, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption } from '../../core/model/index.ts';
+import { encodeUriPart } from '../../core/net/index.ts';
 import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { CLIENT_NAME, jellyfinHeaderSet, mediaHeaderSet } from './headers.ts';
@@ -80,7 +81,7 @@ export function buildDeviceProfile(): Record<string, unknown> {
  */
 const PLAYBACK_INFO_BODY = JSON.stringify({ DeviceProfile: buildDeviceProfile() });
 
-const q = encodeURIComponent;
+const q = encodeUriPart;
 
 /** The address that plays the file unchanged; ids and the token are percent-encoded. */
 export function getStreamUrl(api: EmbyCallApi, resource: EmbyResource, itemId: string): string {
@@ -335,11 +336,12 @@ function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean 
 function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
   if (sourceId === '') return source;
   const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
+  // Made at the first track that needs it; not a named helper of its own, which would be made anew for every version.
   let head: string | undefined;
-  const transcodeUrl = (track: readonly [string, string][]) => (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs(track);
   // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
-    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl([['AudioStreamIndex', String(s.streamIndex)]]) };
+    if (s.type === 'audio')
+      return withField(s, 'streamUrl', (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs([['AudioStreamIndex', String(s.streamIndex)]]));
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (
       isTextSubtitle(
@@ -347,17 +349,29 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
         s,
       )
     ) {
-      return { ...s, deliveryUrl: `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}` };
+      return withField(s, 'deliveryUrl', `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}`);
     }
-    return {
-      ...s,
-      streamUrl: transcodeUrl([
-        ['SubtitleStreamIndex', String(s.streamIndex)],
-        ['SubtitleMethod', 'Encode'],
-      ]),
-    };
+    return withField(
+      s,
+      'streamUrl',
+      (head ??= transcodeHead(call, prefix, sourceId)) +
+        joinPairs([
+          ['SubtitleStreamIndex', String(s.streamIndex)],
+          ['SubtitleMethod', 'Encode'],
+        ]),
+    );
   });
-  return { ...source, mediaStreams };
+  return withField(source, 'mediaStreams', mediaStreams);
+}
+
+/**
+ * `{ ...value, [key]: field }`, keys in the same order: laying a field over a copy takes
+ * many times longer in a literal than set on the copy afterwards.
+ */
+function withField<T extends object, K extends keyof T>(value: T, key: K, field: T[K]): T {
+  const copy = { ...value };
+  copy[key] = field;
+  return copy;
 }
 
 /** The conversion's own choices, the same in every transcoding address. */
@@ -446,12 +460,15 @@ function streamRoute(prefix: string, itemId: string, container: string | undefin
   return container === undefined ? `${prefix}${esc`/Videos/${itemId}/stream`}` : `${prefix}${esc`/Videos/${itemId}/stream.${container}`}`;
 }
 
+/** A local address is taken only from a server that is itself reached at a local address. */
+const localRuleHolds = (host: string | undefined, serverHost: string): boolean => !isLocalAddress(host) || isLocalAddress(serverHost);
+
 function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId: string): string | undefined {
   const strm = call.resource.useStrmDirectLink === true;
   const { serverHost } = call;
-  const localRuleHolds = (host: string | undefined) => !isLocalAddress(host) || isLocalAddress(serverHost);
   const path = (source.path ?? '').trim();
-  const pathUsable = isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path))));
+  const pathUsable =
+    isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path), serverHost)));
   let url: string | undefined;
   let route = 'standardStream';
   if (strm && pathUsable) {
@@ -461,7 +478,7 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
   if (!url && entry.DirectStreamUrl !== undefined && entry.DirectStreamUrl !== null) {
     const direct = String(entry.DirectStreamUrl);
     if (isAbsoluteHttp(direct)) {
-      if (strm || localRuleHolds(hostOf(direct))) {
+      if (strm || localRuleHolds(hostOf(direct), serverHost)) {
         url = direct;
         route = 'absoluteDirectStream';
       }

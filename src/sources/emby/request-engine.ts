@@ -6,7 +6,7 @@
  * redirects followed by the engine itself (credentials stay on the server's origin), and
  * the report of a healthy resource.
  */
-import { HttpClient, HttpClientError, configureHttpClient, type HttpResponse, type RequestData } from '../../core/net/index.ts';
+import { HttpClient, HttpClientError, configureHttpClient, encodeUriPart, type HttpResponse, type RequestData } from '../../core/net/index.ts';
 import { CancelToken, systemClock, type Clock } from '../../core/async/index.ts';
 import { withoutCredentialHeaders } from './headers.ts';
 import {
@@ -115,9 +115,13 @@ export function createSharedHttpClient(): HttpClient {
 
 function appendQuery(url: string, query: QueryValues | undefined): string {
   if (!query) return url;
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
-  if (pairs.length === 0) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+  let pairs = '';
+  for (const key in query) {
+    if (!Object.hasOwn(query, key)) continue;
+    pairs += `${pairs === '' ? '' : '&'}${encodeUriPart(key)}=${encodeUriPart(query[key]!)}`;
+  }
+  if (pairs === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs}`;
 }
 
 /** Moves an address from one base onto another; none when it does not start with the base. */
@@ -159,6 +163,11 @@ export function onBase(address: string, base: string): boolean {
   if (!address.startsWith(base) || !isWebBase(base)) return false;
   const next = address.charAt(base.length);
   return next === '' || next === '/' || next === '?' || next === '#' || base.endsWith('/');
+}
+
+function isEmpty(record: Record<string, string>): boolean {
+  for (const key in record) if (Object.hasOwn(record, key)) return false;
+  return true;
 }
 
 const originOf = (address: string): string | undefined => {
@@ -465,7 +474,10 @@ class RequestRun {
   }
 
   private rebuildHeaders(): void {
-    this.headers = this.withAuth ? { ...this.givenHeaders, ...this.client.requestHeaders(this.live) } : { ...this.givenHeaders };
+    if (!this.withAuth) this.headers = { ...this.givenHeaders };
+    // The client's set is a fresh copy each time: with nothing given to merge it needs no second one.
+    else if (isEmpty(this.givenHeaders)) this.headers = this.client.requestHeaders(this.live);
+    else this.headers = { ...this.givenHeaders, ...this.client.requestHeaders(this.live) };
   }
 
   private baseOf(resource: EmbyResource): string {

@@ -4,6 +4,7 @@
  */
 import { sha256Hex } from '../../core/digest/index.ts';
 import { FormatError, resourceRouteEquals } from '../../core/model/index.ts';
+import { encodeUriPart } from '../../core/net/index.ts';
 import { hostToAscii } from './host-to-ascii.ts';
 import { registryLog } from './registry-log.ts';
 import { isPlex, MAIN_ROUTE_ID, NoActiveRouteException, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
@@ -92,6 +93,17 @@ export function routeBaseUrl(resource: MediaServerResource, candidate: ResourceR
  * change where the address points.
  */
 export function buildServerUrl(host: string | undefined | null, https: boolean, port?: number | null, path?: string | null): string {
+  // Every request's address starts here, nearly always from the same route: the last one is kept.
+  const last = lastServerUrl;
+  if (last !== undefined && last.host === host && last.https === https && last.port === port && last.path === path) return last.url;
+  const url = serverUrlOf(host, https, port, path);
+  lastServerUrl = { host, https, port, path, url };
+  return url;
+}
+
+let lastServerUrl: { host: string | undefined | null; https: boolean; port?: number | null; path?: string | null; url: string } | undefined;
+
+function serverUrlOf(host: string | undefined | null, https: boolean, port?: number | null, path?: string | null): string {
   const trimmed = (host ?? '').trim();
   if (trimmed === '') throw new FormatError('Resource route host is required');
   let bare = normaliseServerHost(trimmed);
@@ -191,7 +203,7 @@ export function appendQueryParameters(url: string, parameters: Readonly<Record<s
   const named = queryNames(new URL(url).search);
   const joined = entries
     .filter(([name]) => !named.has(name))
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .map(([name, value]) => `${encodeUriPart(name)}=${encodeUriPart(value)}`)
     .join('&');
   if (joined === '') return url;
   return `${url}${url.includes('?') ? '&' : '?'}${joined}`;
