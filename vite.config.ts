@@ -301,7 +301,7 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
 
 const start = startChunk();
 
-/** A catalogue area's file of one of the languages loaded on demand (English is in the start chunk). */
+/** A catalogue area's file of one of the languages loaded on demand (English comes key by key: see `englishTextsByKey`). */
 const CATALOGUE_FILE = /src[\\/]l10n[\\/][^\\/]+[\\/](es|ja|ko|zh|zh-hant)\.ts$/;
 
 /**
