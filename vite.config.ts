@@ -11,7 +11,7 @@ import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
 import { precompressedAssets } from './scripts/precompress.ts';
 import { isReexportFace, namedClosure } from './scripts/start-closure.ts';
-import { ENGLISH_KEY_PREFIX, englishTextsByKey } from './scripts/english-texts.ts';
+import { ENGLISH_KEY_PREFIX, ENGLISH_VALUE_PREFIX, englishTextsByKey } from './scripts/english-texts.ts';
 import { textStrikesOf } from './scripts/text-strikes.ts';
 
 const ROOT = import.meta.dirname;
@@ -302,6 +302,7 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
 const start = startChunk();
 
 /** A catalogue area's file of one of the languages loaded on demand (English comes key by key: see `englishTextsByKey`). */
+const L10N_DIR = path.join(ROOT, 'src/l10n') + path.sep;
 const CATALOGUE_FILE = /src[\\/]l10n[\\/][^\\/]+[\\/](es|ja|ko|zh|zh-hant)\.ts$/;
 
 /**
@@ -393,6 +394,17 @@ export default defineConfig(({ command }) => ({
               name: 'l10n-en',
               test: (id: string) => id.startsWith(ENGLISH_KEY_PREFIX) && !start.captures(id),
               priority: 1,
+              includeDependenciesRecursively: false,
+            },
+            // What the languages' texts share beyond the start (their forms of plurals, the English
+            // values they reuse), apart: otherwise the first language's chunk takes it, and English
+            // and every other language would load that language with it.
+            {
+              name: 'l10n-shared',
+              test: (id: string) =>
+                !start.captures(id) &&
+                (id.startsWith(ENGLISH_VALUE_PREFIX) || (id.startsWith(L10N_DIR) && !CATALOGUE_FILE.test(id) && !/[\\/]en\.ts$/.test(id))),
+              priority: 2,
               includeDependenciesRecursively: false,
             },
             // A language's texts are all loaded together, before its first screen: one response per

@@ -59,10 +59,13 @@ describe('the build’s English texts by key', () => {
   );
   write(
     'src/l10n/demo/en.ts',
-    `const en = {\n  demoShown: 'Shown at start',\n  demoLater: (p: { n: number }) => \`Later \${p.n}\`,\n  demoSpanish: 'Same in Spanish',\n};\nexport default en;\n`,
+    `const en = {\n  demoShown: 'Shown at start',\n  demoLater: (p: { n: number }) => \`Later \${p.n}\`,\n  demoSpanish: 'Same in Spanish',\n};\nexport type DemoTexts = typeof en;\nexport default en;\n`,
   );
   write('src/l10n/demo/index.ts', `import en from './en.ts';\nexport const demoArea = { english: en, es: () => import('./es.ts') };\n`);
-  write('src/l10n/demo/es.ts', `import en from './en.ts';\nexport default { demoShown: 'Al inicio', demoSpanish: en.demoSpanish };\n`);
+  write(
+    'src/l10n/demo/es.ts',
+    `import en, { type DemoTexts } from './en.ts';\nconst es: Partial<DemoTexts> = { demoShown: 'Al inicio', demoSpanish: en.demoSpanish };\nexport default es;\n`,
+  );
   write(
     'src/app/main.ts',
     `import { english } from '../l10n/catalogue.ts';\nexport const shown = (english.demoShown as string);\nexport const before = Object.keys(english);\nexport const later = () => import('./later.ts');\n`,

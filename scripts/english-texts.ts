@@ -13,7 +13,7 @@ import type { Plugin } from 'vite';
 /** A key's module: it adds the key's English text to the catalogue. */
 export const ENGLISH_KEY_PREFIX = '\0english-key:';
 /** A key's English value alone, for the other languages' files that reuse it. */
-const ENGLISH_VALUE_PREFIX = '\0english-value:';
+export const ENGLISH_VALUE_PREFIX = '\0english-value:';
 const KEY_SPECIFIER = 'virtual:english-key/';
 const VALUE_SPECIFIER = 'virtual:english-value/';
 
@@ -130,7 +130,8 @@ export function englishTextsByKey(l10nDir: string, catalogue: string): Plugin {
         const reused = new Set([...code.matchAll(/\ben\.(?!ts['"])([A-Za-z_$][\w$]*)/g)].map((m) => m[1]!));
         const imports = [...reused].map((key) => `import en_${key} from '${VALUE_SPECIFIER}${key}';`).join('\n');
         const body = code.replace(/^import en(, \{([^}]*)\})? from '\.\/en\.ts';$/m, (_m, _t, types?: string) =>
-          types ? `import {${types}} from './en.ts';` : '',
+          // Type-only as a whole: `import { type T }` would still run the English file.
+          types ? `import type {${types.replace(/\btype\s+/g, '')}} from './en.ts';` : '',
         );
         return { code: `${imports}\n${body.replace(/\ben\.(?!ts['"])([A-Za-z_$][\w$]*)/g, 'en_$1')}`, map: null };
       }
