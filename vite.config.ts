@@ -11,6 +11,7 @@ import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
 import { precompressedAssets } from './scripts/precompress.ts';
 import { isReexportFace, namedClosure } from './scripts/start-closure.ts';
+import { ENGLISH_KEY_PREFIX, ENGLISH_VALUE_PREFIX, englishTextsByKey } from './scripts/english-texts.ts';
 import { textStrikesOf } from './scripts/text-strikes.ts';
 
 const ROOT = import.meta.dirname;
@@ -271,7 +272,19 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
         // the page's first frame is drawn with that sheet.
         const read = (id: string) => (fs.existsSync(id) ? fs.readFileSync(id, 'utf8') : null);
         const styles = [...staticClosure(info, app, stop)].filter((id) => /\.css$/.test(id));
-        modules = new Set([...namedClosure(info, read, app, stop), ...styles]);
+        // The English texts of the home's first screen come with the app: that screen is drawn before a press.
+        const homeTexts = [
+          ...namedClosure(
+            info,
+            read,
+            START_PAGE_MODULES.media!.map((module) => path.join(ROOT, module)),
+            stop,
+          ),
+        ].filter((id) => id.startsWith(ENGLISH_KEY_PREFIX));
+        modules = new Set([...namedClosure(info, read, app, stop), ...styles, ...homeTexts]);
+        // A text that the entry's own code imports would bring the catalogue into the page's first script.
+        const early = [...stop].filter((id) => id.startsWith(ENGLISH_KEY_PREFIX));
+        if (early.length) this.error(`the entry's own modules name catalogue keys (${early.slice(0, 3).join(', ')}): they would load the catalogue with it`);
       },
       generateBundle(_options, bundle) {
         // A chunk that the start chunk loads statically and that loads it in turn runs first, before
@@ -288,7 +301,8 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean } {
 
 const start = startChunk();
 
-/** A catalogue area's file of one of the languages loaded on demand (English is in the start chunk). */
+/** A catalogue area's file of one of the languages loaded on demand (English comes key by key: see `englishTextsByKey`). */
+const L10N_DIR = path.join(ROOT, 'src/l10n') + path.sep;
 const CATALOGUE_FILE = /src[\\/]l10n[\\/][^\\/]+[\\/](es|ja|ko|zh|zh-hant)\.ts$/;
 
 /**
@@ -339,7 +353,15 @@ function shellFrame(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [shellFrame(), start.plugin, workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints(), precompressedAssets()],
+  plugins: [
+    englishTextsByKey(path.join(ROOT, 'src/l10n'), path.join(ROOT, 'src/l10n/catalogue.ts')),
+    shellFrame(),
+    start.plugin,
+    workerBundles(ROOT),
+    cheerioBundle(ROOT),
+    eagerCompileHints(),
+    precompressedAssets(),
+  ],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
   resolve:
@@ -367,6 +389,24 @@ export default defineConfig(({ command }) => ({
           groups: [
             { name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/, priority: 2 },
             { name: 'app-start', test: start.captures, priority: 1, includeDependenciesRecursively: false },
+            // The English texts that no code of the start names: one response, with the first screen that shows one.
+            {
+              name: 'l10n-en',
+              test: (id: string) => id.startsWith(ENGLISH_KEY_PREFIX) && !start.captures(id),
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+            // What the languages' texts share beyond the start (their forms of plurals, the English
+            // values they reuse), apart: otherwise the first language's chunk takes it, and English
+            // and every other language would load that language with it.
+            {
+              name: 'l10n-shared',
+              test: (id: string) =>
+                !start.captures(id) &&
+                (id.startsWith(ENGLISH_VALUE_PREFIX) || (id.startsWith(L10N_DIR) && !CATALOGUE_FILE.test(id) && !/[\\/]en\.ts$/.test(id))),
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
             // A language's texts are all loaded together, before its first screen: one response per
             // language rather than one per area of the catalogue.
             { name: (id: string) => `l10n-${CATALOGUE_FILE.exec(id)?.[1] ?? 'other'}`, test: CATALOGUE_FILE, priority: 1 },

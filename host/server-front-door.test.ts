@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type net from 'node:net';
 import { connectLink, signIn, tempHome } from '../test/host-harness.ts';
 import { LINK_KEY_HEADER, sessionCookieName } from '../src/platform/link-protocol.ts';
-import { isLoopbackPeer } from './server.ts';
 import { HOME_PATHS } from './page-styles.ts';
 import { TAB_ROUTES } from '../src/app/routes/route-table.ts';
 import { base, cookie, dist, host, hostServerPerTest, nextOf, opened, rawGet, session, tokenOf, withCookies } from './server-fixture.ts';
@@ -263,28 +263,44 @@ describe('the front door', () => {
     expect(await pageAt('/resources')).toContain(written('e.css'));
   });
 
-  it.each([
-    ['127.0.0.1', true],
-    ['127.45.3.200', true],
-    ['::1', true],
-    ['::ffff:127.9.9.9', true],
-    ['192.168.1.20', false],
-    ['::ffff:10.0.0.2', false],
-    ['fe80::1', false],
-    ['1127.0.0.1', false],
-    [undefined, false],
-  ])('takes %s for this machine: %s', (address, loopback) => {
-    expect(isLoopbackPeer(address)).toBe(loopback);
-  });
-
-  it('sends the page uncompressed over the loopback', async () => {
+  it('sends the page as one gzip stream of its pieces, compressed once, and of what each request writes in', async () => {
+    const slots = ['boot-home-rows', 'boot-preferences', 'boot-page-copy'].map((id) => `<script type="application/json" id="${id}"></script>`);
     fs.writeFileSync(
       path.join(dist, 'index.html'),
-      `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script>${'<p>x</p>'.repeat(200)}`,
+      `<!doctype html><title>app</title>${slots.map((slot, i) => `${slot}${`<p>${i}</p>`.repeat(300)}`).join('')}`,
     );
-    const res = await fetch(`${base()}/resources`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } });
-    expect(res.headers.get('content-encoding')).toBeNull();
-    expect(await res.text()).toContain('id="boot-preferences">"');
+    await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', JSON.stringify({ v: 1, content: ['span', {}, 'Row'] }));
+    await host.services.files.write(
+      'support',
+      'first_screens/page_copies_v1.json',
+      JSON.stringify({ copies: [{ address: '/', content: ['div', {}, 'Copy'] }] }),
+    );
+    const gzipped = async () => {
+      const res = await new Promise<http.IncomingMessage>((resolve) =>
+        http.get(`${base()}/`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } }, resolve),
+      );
+      const chunks: Buffer[] = [];
+      for await (const chunk of res) chunks.push(chunk as Buffer);
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      const body = Buffer.concat(chunks);
+      expect(body.byteLength).toBeLessThan(2_000);
+      // Checks the stream's own sum and length too: a piece out of place or a stale one fails here.
+      return zlib.gunzipSync(body).toString();
+    };
+    const plainOf = (html: string) => html.replace(/(<script type="application\/json" id="[^"]+">)[^<]*(<\/script>)/g, '$1$2');
+    const slotText = (html: string, id: string) => new RegExp(`id="${id}">([^<]*)<`).exec(html)?.[1] ?? '';
+    for (const theme of ['dark', 'light']) {
+      await host.services.preferences.setMany({ theme_mode: theme });
+      const html = await gzipped();
+      expect(plainOf(html)).toBe(plainOf(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')));
+      expect(JSON.parse(opened(slotText(html, 'boot-preferences'))!)).toEqual({ theme_mode: theme });
+      expect(opened(slotText(html, 'boot-home-rows'))).toContain('Row');
+      expect(opened(slotText(html, 'boot-page-copy'))).toContain('Copy');
+    }
+    const identity = await fetch(`${base()}/`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'identity' } });
+    expect(identity.headers.get('content-encoding')).toBeNull();
+    expect(JSON.parse(opened(slotText(await identity.text(), 'boot-preferences'))!)).toEqual({ theme_mode: 'light' });
     // An asset still comes compressed, from the build's own cache.
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'x'.repeat(2000));

@@ -79,18 +79,26 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** Whether a connection comes from this machine (127.0.0.0/8 or ::1, IPv4-mapped included). */
-export function isLoopbackPeer(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
 /** A page's text cut at the places a request writes into, each piece as bytes once. */
 interface PageCuts {
   readonly text: string;
   /** The page with each mark's text written in (inside a slot). */
   fill(texts: ReadonlyMap<string, string>): Buffer;
+  /** The same page as gzip: the page's own pieces are compressed once, only the texts written in per request. */
+  gzip(texts: ReadonlyMap<string, string>): Buffer;
+}
+
+/** A gzip member's header: deflate, no name, no time, unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** A last deflate block, empty: it closes the pieces before it. */
+const DEFLATE_END = Buffer.from([3, 0]);
+
+/**
+ * Raw deflate blocks that end on a byte and are not the last: pieces compressed apart from each
+ * other join into one stream, since none refers back past its own start.
+ */
+function deflatePiece(bytes: Buffer, level: number, strategy: number = zlib.constants.Z_DEFAULT_STRATEGY): Buffer {
+  return zlib.deflateRawSync(bytes, { level, strategy, finishFlush: zlib.constants.Z_SYNC_FLUSH });
 }
 
 /** Where a request writes into the page: inside each slot the host fills. */
@@ -107,16 +115,29 @@ function cutPage(text: string, marks: readonly string[]): PageCuts {
     .sort((a, b) => a.at - b.at);
   const pieces = at.map((cut, i) => Buffer.from(text.slice(i === 0 ? 0 : at[i - 1]!.at, cut.at)));
   pieces.push(Buffer.from(text.slice(at.at(-1)?.at ?? 0)));
+  let deflated: Buffer[] | null = null;
+  const filled = (texts: ReadonlyMap<string, string>) => {
+    const parts: { plain: Buffer; piece: number | null }[] = [{ plain: pieces[0]!, piece: 0 }];
+    at.forEach((cut, i) => {
+      const written = texts.get(cut.mark);
+      if (written) parts.push({ plain: Buffer.from(written), piece: null });
+      parts.push({ plain: pieces[i + 1]!, piece: i + 1 });
+    });
+    return parts;
+  };
   return {
     text,
-    fill(texts) {
-      const parts: Buffer[] = [pieces[0]!];
-      at.forEach((cut, i) => {
-        const written = texts.get(cut.mark);
-        if (written) parts.push(Buffer.from(written));
-        parts.push(pieces[i + 1]!);
-      });
-      return Buffer.concat(parts);
+    fill: (texts) => Buffer.concat(filled(texts).map((part) => part.plain)),
+    gzip(texts) {
+      deflated ??= pieces.map((piece) => deflatePiece(piece, 9));
+      const parts = filled(texts);
+      const plain = Buffer.concat(parts.map((part) => part.plain));
+      const trailer = Buffer.alloc(8);
+      trailer.writeUInt32LE(zlib.crc32(plain), 0);
+      trailer.writeUInt32LE(plain.byteLength % 2 ** 32, 4);
+      // What a request writes in is sealed and reads as random: Huffman coding alone takes what little there is, several times faster.
+      const body = parts.map((part) => (part.piece === null ? deflatePiece(part.plain, 1, zlib.constants.Z_HUFFMAN_ONLY) : deflated![part.piece]!));
+      return Buffer.concat([GZIP_HEADER, ...body, DEFLATE_END, trailer]);
     },
   };
 }
@@ -358,22 +379,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     };
     fill(BOOT_PREFERENCES_SLOT, values);
     slots.forEach(([id], i) => fill(slotOf(id), documents[i]));
-    const body = pageCuts(inlined).fill(fills);
-    // Compressing the page costs the first paint more than it saves on a loopback connection.
-    const accepted = String(req.headers['accept-encoding'] ?? '');
-    if (!isLoopbackPeer(req.socket.remoteAddress)) {
-      res.setHeader('Vary', 'Accept-Encoding');
-      // Brotli at a quality that compresses it as fast as gzip does, and smaller.
-      if (acceptsEncoding(accepted, 'br')) {
-        res.setHeader('Content-Encoding', 'br');
-        return send(req, res, '.html', zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), 'no-store');
-      }
-      if (acceptsEncoding(accepted, 'gzip')) {
-        res.setHeader('Content-Encoding', 'gzip');
-        return send(req, res, '.html', zlib.gzipSync(body, { level: 6 }), 'no-store');
-      }
+    const cuts = pageCuts(inlined);
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip')) {
+      res.setHeader('Content-Encoding', 'gzip');
+      return send(req, res, '.html', cuts.gzip(fills), 'no-store');
     }
-    return send(req, res, '.html', body, 'no-store');
+    return send(req, res, '.html', cuts.fill(fills), 'no-store');
   }
 
   /** The page texts last filled, cut where each request writes in (a few: the home's, a copy's, the others'). */

@@ -102,18 +102,20 @@ export {
   swipedTab,
   WATCHING_TABS,
   watchingControllerProvider,
-  watchingUpdatesSourceProvider,
-  watchingComponentsProvider,
-  watchingEnabledComponentsProvider,
   componentsWithContentProvider,
-  type WatchingComponent,
-  type WatchingUpdatesSource,
   type FavoritesGroup,
   type FavoritesKind,
   type ServerGroup,
   type WatchingState,
   type WatchingTab,
 } from './watching-controller.ts';
+export {
+  watchingUpdatesSourceProvider,
+  watchingComponentsProvider,
+  watchingEnabledComponentsProvider,
+  type WatchingComponent,
+  type WatchingUpdatesSource,
+} from './watching-inputs.ts';
 export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {
   buildTitleGrouping,

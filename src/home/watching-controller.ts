@@ -7,7 +7,7 @@
 import { AppLogger } from '../core/log/index.ts';
 import { atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
-import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/state/index.ts';
+import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
@@ -20,6 +20,15 @@ import { watchStatsSettingsProvider } from './watch-stats-settings.ts';
 import { localMidnight, sameDay } from './watching-calendar.ts';
 import { watchStatsRevisionProvider } from './watch-stats-providers.ts';
 import { removeHistoryEntry } from './watch-history-removal.ts';
+import {
+  watchingComponentsProvider,
+  watchingEnabledComponentsProvider,
+  watchingUpdatesSourceProvider,
+  type WatchingComponent,
+  type WatchingUpdatesSource,
+} from './watching-inputs.ts';
+
+export { watchingComponentsProvider, watchingEnabledComponentsProvider, watchingUpdatesSourceProvider, type WatchingComponent, type WatchingUpdatesSource };
 
 export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
 export type WatchingTab = (typeof WATCHING_TABS)[number];
@@ -108,21 +117,6 @@ function ofKind(kind: FavoritesKind, item: MediaItem): boolean {
   return raw === undefined || raw === 'person' || raw === 'actor';
 }
 
-/** Where the updates tab's episodes come from (Trakt's calendar); bound by the app, none until then. */
-export interface WatchingUpdatesSource {
-  load(force: boolean, day: Date | undefined): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | 'loginRequired'>;
-  /** Drops the item's show; the updates left, none when it failed, or that Trakt must be connected again. */
-  drop(item: MediaItem): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | null | 'loginRequired'>;
-}
-
-export interface WatchingComponent {
-  readonly id: string;
-  readonly name: string;
-}
-
-/** The components enabled for the page, in their configured order; bound by the app. */
-export const watchingEnabledComponentsProvider = rootProvider<readonly WatchingComponent[]>(() => [], 'watchingEnabledComponentsProvider');
-
 type ComponentLists = ReadonlyMap<string, readonly MediaItem[]>;
 const sameLists = (a: ComponentLists, b: ComponentLists) => a.size === b.size && [...a].every(([id, list]) => b.get(id) === list);
 
@@ -141,11 +135,6 @@ export const componentsWithContentProvider = selectAtom(
   (list) => list,
   sameComponents,
 );
-
-/** The installed components, one text for the whole list (a reload of the same list is no change); bound by the app. */
-export const watchingComponentsProvider = rootProvider<string>(() => '', 'watchingComponentsProvider');
-
-export const watchingUpdatesSourceProvider = rootProvider<WatchingUpdatesSource | null>(() => null, 'watchingUpdatesSourceProvider');
 
 /** How a load shows itself: the page's loading state, the refresh indicator, or nothing. */
 export type WatchingLoadMode = 'full' | 'refresh' | 'quiet';

@@ -2,7 +2,7 @@ import * as OpenCC from 'opencc-js';
 import { describe, expect, it, vi } from 'vitest';
 import type { TextTable } from './area.ts';
 import { areas } from './areas.ts';
-import { type Catalogue, catalogueForLocale, catalogueForLocaleOrNone, loadCatalogue } from './catalogue.ts';
+import { addEnglishTexts, type Catalogue, catalogueForLocale, catalogueForLocaleOrNone, loadCatalogue } from './catalogue.ts';
 import { type CatalogueLocale, catalogueLocales } from './locales.ts';
 import { compactNumber } from './text-forms.ts';
 
@@ -235,6 +235,17 @@ describe('loading and lookup', () => {
     const ja = await loadCatalogue('ja');
     expect(Object.isFrozen(ja)).toBe(true);
     expect(ja.commonSave).toBe(ja.commonSave);
+  });
+
+  it('reads English texts handed over later through the catalogue already held', async () => {
+    const english = catalogueForLocale('en') as unknown as Record<string, unknown>;
+    try {
+      addEnglishTexts({ commonHandedOverLater: 'Later' });
+      expect(english.commonHandedOverLater).toBe('Later');
+      expect(await loadCatalogue('en')).toBe(english);
+    } finally {
+      delete english.commonHandedOverLater;
+    }
   });
 });
 

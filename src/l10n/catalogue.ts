@@ -12,7 +12,7 @@ export type Catalogue = { readonly localeName: CatalogueLocale } & AllTexts<type
 const loaded = new Map<CatalogueLocale, Catalogue>();
 const loading = new Map<CatalogueLocale, Promise<Catalogue>>();
 
-function assemble(locale: CatalogueLocale, tables: readonly Partial<TextTable>[]): Catalogue {
+function collect(locale: CatalogueLocale, tables: readonly Partial<TextTable>[]): Record<string, unknown> {
   const catalogue: Record<string, unknown> = {};
   for (const table of tables) {
     for (const [key, text] of Object.entries(table)) {
@@ -20,16 +20,28 @@ function assemble(locale: CatalogueLocale, tables: readonly Partial<TextTable>[]
     }
   }
   catalogue.localeName = locale;
-  return Object.freeze(catalogue) as Catalogue;
+  return catalogue;
 }
 
-loaded.set(
+function assemble(locale: CatalogueLocale, tables: readonly Partial<TextTable>[]): Catalogue {
+  return Object.freeze(collect(locale, tables)) as Catalogue;
+}
+
+// Not frozen: the build hands English over key by key (see `addEnglishTexts`).
+const english = collect(
   'en',
-  assemble(
-    'en',
-    areas.map((area) => area.english),
-  ),
+  areas.map((area) => area.english),
 );
+loaded.set('en', english as Catalogue);
+
+/**
+ * Adds texts to the English catalogue. The build keeps each English text in a module of its
+ * own that calls this, imported by the code that names the key, so a text is in before the
+ * code that shows it runs.
+ */
+export function addEnglishTexts(texts: Partial<TextTable>): void {
+  Object.assign(english, texts);
+}
 
 async function tablesOf(area: CatalogueArea<TextTable>, locale: Exclude<CatalogueLocale, 'en'>): Promise<Partial<TextTable>[]> {
   if (locale === 'zh_Hant') {
