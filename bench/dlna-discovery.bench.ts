@@ -15,7 +15,8 @@ import { notifierOf } from '../src/core/state/index.ts';
 import { AppLogger } from '../src/core/log/index.ts';
 import { dlnaCastProvider } from '../src/features/casting/index.ts';
 
-const ROUNDS = 7;
+const ROUNDS = 15;
+const WARM_UP_ROUNDS = 5;
 const SEARCH = 'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 1\r\nST: urn:schemas-upnp-org:device:MediaRenderer:1\r\n\r\n';
 
 function bareSearch(address: string): Promise<number> {
@@ -70,17 +71,23 @@ export const benchmark: Benchmark = {
         unsubscribe();
         return ms;
       };
-      // One round of each first: the app's first discovery loads its code and opens its sockets.
-      await bareSearch(renderer.hostAddress);
-      await appRound();
-      // Its log lines are formatted and written a moment later, in the log's queue: that work is
-      // the warm-up's, so it ends before the counted rounds rather than inside the first of them.
-      await AppLogger.enqueueLogFileTask(async () => undefined);
+      // A round's log lines are formatted and written a moment later, in the log's queue: that
+      // work is the round's own, so it ends before the next timed round rather than inside it.
+      const logWritten = () => AppLogger.enqueueLogFileTask(async () => undefined);
+      // Warm-up rounds of each first: the app's first discovery loads its code and opens its
+      // sockets, and the rounds after it ran up to twice as long until their code was compiled
+      // for speed (0.55, 0.45, then 0.3 ms), which a median of seven still took in.
+      for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+        await bareSearch(renderer.hostAddress);
+        await appRound();
+        await logWritten();
+      }
       const appTimes: number[] = [];
       const bareTimes: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         bareTimes.push(await bareSearch(renderer.hostAddress));
         appTimes.push(await appRound());
+        await logWritten();
       }
       const app = median(appTimes);
       const bare = median(bareTimes);

@@ -36,24 +36,32 @@ async function pressReadyAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** From a press on the settings tab until the frame after the settings page is in. */
+/** Times, in the page, the next press until the frame after the settings page is in: window.__pressMs. */
+const TIME_PRESS = `(() => {
+  window.__pressMs = new Promise((resolve) => {
+    addEventListener('pointerdown', () => {
+      const at = performance.now();
+      const shown = () => {
+        const title = document.querySelector('.settings-page-title');
+        if (!title || title.getBoundingClientRect().height === 0) return false;
+        requestAnimationFrame(() => resolve(performance.now() - at));
+        return true;
+      };
+      if (!shown()) new MutationObserver((_, observer) => { if (shown()) observer.disconnect(); }).observe(document, { childList: true, subtree: true });
+    }, { capture: true, once: true });
+  });
+})();`;
+
+/**
+ * From a press on the settings tab until the frame after the settings page is in, timed in the
+ * page: a wait for the title through the driver added its polling and a round trip to each press.
+ */
 async function pressMs(page: Page): Promise<number> {
   const tab = page.locator('nav .nav-tab').nth(3);
   await tab.waitFor();
-  await page.evaluate(() => {
-    addEventListener(
-      'pointerdown',
-      () => {
-        (window as unknown as { __pressAt: number }).__pressAt = performance.now();
-      },
-      { capture: true, once: true },
-    );
-  });
+  await page.evaluate(TIME_PRESS);
   await tab.click();
-  await page.locator('.settings-page-title').waitFor({ timeout: 60_000 });
-  return page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - (window as unknown as { __pressAt: number }).__pressAt))),
-  );
+  return page.evaluate(() => (window as unknown as { __pressMs: Promise<number> }).__pressMs);
 }
 
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;

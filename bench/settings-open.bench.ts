@@ -2,7 +2,7 @@ import type { Benchmark } from './harness.ts';
 import { openBrowserSession, untilAppDrawn } from './harness.ts';
 import { keyOpenRatio, keyOpenTimer, openedMs } from './key-open.ts';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 
 /** The settings tab opened by key until its last row paints, against the same key opening an empty page. */
 export const benchmark: Benchmark = {

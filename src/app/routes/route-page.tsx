@@ -297,13 +297,17 @@ function loadTab(index: number): Promise<void> {
   return load;
 }
 
-/** Loads the other tabs' screens once the browser is idle, so the first key that opens one renders it at once. */
-function preloadTabsWhenIdle(): void {
+/**
+ * Loads the other tabs' screens once the browser is idle, so the first key that opens one renders
+ * it at once; `soon` while the tab bar is on screen, where a tab is as likely a press as any.
+ */
+function preloadTabsWhenIdle(soon: boolean): void {
   if (tabsPreloaded) return;
   tabsPreloaded = true;
-  for (let index = 0; index < TAB_COUNT; index++) {
-    if (!loadedPages.has(`tab:${index}`)) preloadWhenIdle(() => loadTab(index));
-  }
+  const missing = [...Array(TAB_COUNT).keys()].filter((index) => !loadedPages.has(`tab:${index}`));
+  // In one turn while the bar is on screen: a few small chunks, each a press away.
+  if (soon) preloadWhenIdle(() => Promise.all(missing.map(loadTab)), { soon });
+  else for (const index of missing) preloadWhenIdle(() => loadTab(index));
 }
 
 /**
@@ -333,7 +337,8 @@ export function TabPage({ route, index }: { route: RouteDef; index: number }) {
   const screen = useMemo(() => (Screen ? <Screen route={route} extra={undefined} query={new URLSearchParams()} params={NO_PARAMS} /> : null), [Screen, route]);
   // Under a page opened by a link, the other tabs wait until that page has shown its content.
   const active = useContext(PageContext).active;
-  useEffect(() => (active ? preloadTabsWhenIdle() : afterFirstContent(preloadTabsWhenIdle)), [active]);
+  // A screen gone before that content shows (the start's warm-up) asks for nothing.
+  useEffect(() => (active ? preloadTabsWhenIdle(true) : afterFirstContent(() => preloadTabsWhenIdle(false))), [active]);
   if (Page instanceof Error) throw Page;
   return (
     <PagePreloadContext.Provider value={preloadPageAt}>

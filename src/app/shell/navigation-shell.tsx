@@ -11,6 +11,7 @@ import { TAB_ROUTES } from '../routes/route-table.ts';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom, TabScrollListener } from './tab-scroll.ts';
 import { elementScrollController } from './element-scroll.ts';
+import { usePageActive } from './page-active.ts';
 import { FloatingNavBar } from './floating-nav-bar.tsx';
 import { navBarLayout } from './nav-bar-layout.ts';
 import { shellSettingsAtom } from './shell-settings.ts';
@@ -34,7 +35,8 @@ function TabBranch({ index, active, covered }: { index: number; active: boolean;
   const setMediaScroll = useSetAtom(mediaTabScrollControllerAtom);
   const listener = useRef(new TabScrollListener());
   // A branch keeps its screens mounted; they are out of sight while another branch or a page is shown.
-  const pageInfo = useMemo(() => ({ key: `tab:${index}`, active: active && !covered }), [index, active, covered]);
+  const pageActive = usePageActive(active && !covered);
+  const pageInfo = useMemo(() => ({ key: `tab:${index}`, active: pageActive }), [index, pageActive]);
   const live = useLatest({ expanded, behavior: settings.bottomNavBarBehavior, active });
 
   useEffect(() => {

@@ -28,3 +28,78 @@ describe('a screen of cards', () => {
     expect(loads.slice(4)).toEqual(['watching', 'servers', 'settings']);
   });
 });
+
+describe('the idle preloads and a press', () => {
+  // Each test takes a fresh copy of the queue and of what it has seen.
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./page-preload.ts');
+  };
+
+  it('take the loads asked for soon before those asked for later, each kind in its order', async () => {
+    const { preloadWhenIdle } = await fresh();
+    const started: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    preloadWhenIdle(async () => {
+      started.push('running');
+      await held;
+    });
+    for (const name of ['later 1', 'later 2']) preloadWhenIdle(async () => void started.push(name));
+    for (const name of ['soon 1', 'soon 2']) preloadWhenIdle(async () => void started.push(name), { soon: true });
+    release();
+    await vi.waitFor(() => expect(started).toHaveLength(5));
+    expect(started).toEqual(['running', 'soon 1', 'soon 2', 'later 1', 'later 2']);
+  });
+
+  it.each([
+    ['a key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))],
+    ['a pointer', () => window.dispatchEvent(new PointerEvent('pointerdown'))],
+  ])('start none within a moment of %s going down, and go on once it is quiet', async (_, press) => {
+    vi.useFakeTimers();
+    try {
+      const { preloadWhenIdle } = await fresh();
+      const started: string[] = [];
+      preloadWhenIdle(async () => void started.push('a'));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(started).toEqual(['a']);
+      press();
+      preloadWhenIdle(async () => void started.push('b'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(started).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(started).toEqual(['a', 'b']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('start none while the browser says input is waiting', async () => {
+    vi.useFakeTimers();
+    const scheduling = { isInputPending: () => true };
+    Object.defineProperty(navigator, 'scheduling', { value: scheduling, configurable: true });
+    try {
+      const { preloadWhenIdle } = await fresh();
+      const started: string[] = [];
+      preloadWhenIdle(async () => void started.push('a'));
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(started).toEqual([]);
+      scheduling.isInputPending = () => false;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(started).toEqual(['a']);
+    } finally {
+      Reflect.deleteProperty(navigator, 'scheduling');
+      vi.useRealTimers();
+    }
+  });
+
+  it('hold nothing back for a screen that called it off before the first content showed', async () => {
+    const { afterFirstContent, markFirstContentShown } = await fresh();
+    const ran: string[] = [];
+    const stop = afterFirstContent(() => ran.push('gone'));
+    afterFirstContent(() => ran.push('kept'));
+    stop();
+    markFirstContentShown();
+    expect(ran).toEqual(['kept']);
+  });
+});

@@ -23,12 +23,21 @@ export function markFirstContentShown(): void {
 
 /**
  * Runs once a page has shown its first content, so that loading code for later doesn't
- * compete with it; a page that never says so releases it after `fallbackMs`.
+ * compete with it; a page that never says so releases it after `fallbackMs`. Answers a
+ * function that calls it off, for a screen gone before then.
  */
-export function afterFirstContent(run: () => void, fallbackMs = 3000): void {
-  if (firstContentShown) return run();
-  heldBack.push(run);
+export function afterFirstContent(run: () => void, fallbackMs = 3000): () => void {
+  if (firstContentShown) {
+    run();
+    return () => undefined;
+  }
+  const held = () => run();
+  heldBack.push(held);
   setTimeout(markFirstContentShown, fallbackMs);
+  return () => {
+    const at = heldBack.indexOf(held);
+    if (at >= 0) heldBack.splice(at, 1);
+  };
 }
 
 /** The pages a card in a list or on the home page opens. */
@@ -94,24 +103,63 @@ function whenIdle(run: () => void): void {
 
 /** Past this a preload that has not settled no longer holds the next one back. */
 const PRELOAD_TURN_MS = 5_000;
-const idleQueue: (() => Promise<unknown>)[] = [];
+/**
+ * A press's own page fetches and draws first: no preload starts until this long after the last
+ * press. The chunks a preload asks for come all at once and run as they land, and those a press
+ * needs would queue behind them for the connections and the main thread.
+ */
+const PRESS_QUIET_MS = 200;
+const idleQueue: { load: () => Promise<unknown>; soon: boolean }[] = [];
 let idleTurn = false;
+let lastPressAt = Number.NEGATIVE_INFINITY;
+let watchingPresses = false;
+
+interface InputScheduling {
+  isInputPending?(): boolean;
+}
+
+function watchPresses(): void {
+  if (watchingPresses || typeof addEventListener !== 'function') return;
+  watchingPresses = true;
+  const pressed = () => void (lastPressAt = performance.now());
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, pressed, { capture: true, passive: true });
+}
+
+/** How long a preload must still wait for the press being handled; 0 when none is. */
+function pressHold(): number {
+  const scheduling = (globalThis.navigator as { scheduling?: InputScheduling } | undefined)?.scheduling;
+  if (scheduling?.isInputPending?.() === true) return PRESS_QUIET_MS;
+  return Math.max(0, lastPressAt + PRESS_QUIET_MS - performance.now());
+}
 
 /**
  * Runs `load` in an idle moment once the preloads asked for before it have settled, one at a
  * time: fired all at once, their dozens of chunks arrive and run together, and a press made
- * meanwhile waits behind them.
+ * meanwhile waits behind them. None starts while a press is pending or just made. A `soon` one
+ * (the code of a press always on screen) goes before those not asked for soon.
  */
-export function preloadWhenIdle(load: () => Promise<unknown>): void {
-  idleQueue.push(load);
+export function preloadWhenIdle(load: () => Promise<unknown>, { soon = false } = {}): void {
+  watchPresses();
+  const at = soon ? idleQueue.findIndex((queued) => !queued.soon) : -1;
+  if (at < 0) idleQueue.push({ load, soon });
+  else idleQueue.splice(at, 0, { load, soon });
   if (!idleTurn) nextTurn();
 }
 
+/** Runs `start` in an idle moment with no press pending or just made. */
+function whenQuiet(start: () => void): void {
+  whenIdle(() => {
+    const hold = pressHold();
+    if (hold > 0) setTimeout(() => whenQuiet(start), hold);
+    else start();
+  });
+}
+
 function nextTurn(): void {
-  const load = idleQueue.shift();
+  const load = idleQueue.shift()?.load;
   idleTurn = load !== undefined;
   if (!load) return;
-  whenIdle(() => {
+  whenQuiet(() => {
     let done = false;
     const next = () => {
       if (done) return;
