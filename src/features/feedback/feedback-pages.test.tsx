@@ -245,12 +245,14 @@ it.each([
     ]).toEqual(['', '']);
     expect(screen.getByRole('radio', { name: 'Playback issue' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
-    // Once sent, the back keys reach the page again.
-    const after = vi.fn();
-    window.addEventListener('keydown', after);
-    fireEvent.keyDown(window, { key: 'Escape' });
-    window.removeEventListener('keydown', after);
-    expect(after).toHaveBeenCalled();
+    // Once sent, the back keys reach the page again (the hold is let go in the effects after the answer's render).
+    await waitFor(() => {
+      const after = vi.fn();
+      window.addEventListener('keydown', after);
+      fireEvent.keyDown(window, { key: 'Escape' });
+      window.removeEventListener('keydown', after);
+      expect(after).toHaveBeenCalled();
+    });
   },
 );
 
