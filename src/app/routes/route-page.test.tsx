@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppRouterView } from './app-router.tsx';
 import { AppNavigator, type AppRouter } from './navigation.ts';
 import { NavigatorContext, useAppNavigation, PagePreloadContext, usePreloadDetailPages, usePreloadPages } from '../../core/navigation/screens.tsx';
@@ -33,13 +33,27 @@ vi.mock('./page-loaders.ts', () => ({
       loads.set(route.path, (loads.get(route.path) ?? 0) + 1);
       await settleFor(5, 'a page chunk that takes a moment to load');
       return {
-        default: function Screen() {
-          useEffect(() => void mounts.count++, []);
-          const { active, arrival } = useContext(PageContext);
-          arrivals.set(route.path, arrival);
-          const arrived = useRouteArrived();
-          return <button type="button" data-active={active} data-arrived={arrived}>{`screen of ${route.path}`}</button>;
-        },
+        default: route.path.startsWith('/player')
+          ? // The player's page: no control at mount; its launch draws its control in an effect and focuses it.
+            function LaunchScreen() {
+              const [drawn, setDrawn] = useState(false);
+              useEffect(() => setDrawn(true), []);
+              useEffect(() => {
+                if (drawn) document.querySelector<HTMLElement>('[data-own-control]')?.focus();
+              }, [drawn]);
+              return drawn ? (
+                <button type="button" data-own-control="">
+                  first
+                </button>
+              ) : null;
+            }
+          : function Screen() {
+              useEffect(() => void mounts.count++, []);
+              const { active, arrival } = useContext(PageContext);
+              arrivals.set(route.path, arrival);
+              const arrived = useRouteArrived();
+              return <button type="button" data-active={active} data-arrived={arrived}>{`screen of ${route.path}`}</button>;
+            },
         // Two screens that read data ahead: one that reads, one whose read fails.
         ...(route.path.startsWith('/media-list') || route.path.startsWith('/home-page-component')
           ? {
@@ -276,7 +290,7 @@ describe('a page opened by a tap', () => {
 });
 
 function renderStack() {
-  const routes = ['/general-settings', '/cache', '/media-detail/r1/i1'].map((path) => routeForPath(path)!);
+  const routes = ['/general-settings', '/cache', '/media-detail/r1/i1', '/player/r1/i1'].map((path) => routeForPath(path)!);
   const router = createMemoryRouter(
     [{ path: '/', element: <RoutedPages />, children: routes.map((route) => ({ path: route.path, element: <RoutePage route={route} /> })) }],
     { initialEntries: ['/general-settings'] },
@@ -301,6 +315,22 @@ it('a page shown again by Back gets back the focus it had when a page covered it
   void navigator.pop();
   await waitFor(() => expect(screen.queryByText('screen of /cache')).toBeNull());
   await waitFor(() => expect(document.activeElement).toBe(control));
+});
+
+it('a page with no control at mount lets the control its screen draws next take the focus, without focusing the page first', async () => {
+  const navigator = renderStack();
+  const below = await screen.findByRole('button', { name: 'screen of /general-settings' });
+  await waitFor(() => expect(document.activeElement).toBe(below));
+  const focused: Element[] = [];
+  const note = (event: FocusEvent) => void focused.push(event.target as Element);
+  document.addEventListener('focusin', note);
+  onTestFinished(() => document.removeEventListener('focusin', note));
+  void navigator.push('/player/r1/i1');
+  const own = await screen.findByRole('button', { name: 'first' });
+  await waitFor(() => expect(document.activeElement).toBe(own));
+  await settleFor(20, 'the page focus that waits a task');
+  expect(document.activeElement).toBe(own);
+  expect(focused).toEqual([own]);
 });
 
 it('a covered page is told so once the page over it has entered, and told it is shown again on Back, as the same mount', async () => {
