@@ -40,7 +40,14 @@ export function componentEngineFailure(get: Get): unknown {
 export function withComponentEngine<T>(get: Get, run: (engine: ComponentEngine) => T | Promise<T>): Promise<T> {
   const engine = get(slot) ?? provided();
   if (engine) return Promise.resolve(run(get(engine)));
-  loading ??= import('./component-engine.ts').then((m) => m.componentEngineProvider);
+  // A load that failed (the connection dropped) is tried again by the next run, as a Retry asks.
+  loading ??= import('./component-engine.ts').then(
+    (m) => m.componentEngineProvider,
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading.then((provider) => run(get(provider)));
 }
 
