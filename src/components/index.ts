@@ -64,4 +64,4 @@ export {
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './titles/component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './titles/component-seasons.ts';
 export { componentSourceLabels, type ComponentSourceLabels } from './titles/component-source-labels.ts';
-export { builtinParamChoices } from './registry/builtin-components.ts';
+export { builtinParamChoices } from './registry/builtin-definitions.ts';

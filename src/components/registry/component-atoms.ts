@@ -9,7 +9,7 @@ import { selectAtom } from 'jotai/vanilla/utils';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { family, forgetWhenUnwatched } from '../../core/state/index.ts';
 import { showHiddenResourcesProvider } from '../../sources/registry/index.ts';
-import { TMDB_BUILTIN_ID } from './builtin-components.ts';
+import { TMDB_BUILTIN_ID } from './builtin-definitions.ts';
 import { componentRegistryOf, withComponentEngine } from '../engine/engine-access.ts';
 import type { ComponentSectionResult } from '../engine/section-result.ts';
 import type { WidgetComponent } from './widget-component.ts';
