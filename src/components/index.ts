@@ -22,7 +22,9 @@ export {
   type ComponentProgressMap,
 } from './titles/component-item-detail.ts';
 export { componentDetailServices, type ComponentDetailServices } from './titles/component-detail-port.ts';
-export { ComponentEngine, componentEngineProvider, componentSnapshotsProvider, closeComponentEngine } from './engine/component-engine.ts';
+export { ComponentEngine, componentEngineProvider } from './engine/component-engine.ts';
+export { componentEngineFailure, componentEngineOf, componentRegistryOf, withComponentEngine } from './engine/engine-access.ts';
+export { closeComponentEngine, componentSnapshotsProvider } from './engine/engine-slot.ts';
 export type { ComponentOffer } from './registry/component-installs.ts';
 export type { ComponentSectionResult, SectionFailure } from './engine/section-result.ts';
 export { ComponentOrigins, originOf } from './engine/component-origins.ts';
@@ -62,4 +64,4 @@ export {
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './titles/component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './titles/component-seasons.ts';
 export { componentSourceLabels, type ComponentSourceLabels } from './titles/component-source-labels.ts';
-export { builtinParamChoices } from './registry/builtin-components.ts';
+export { builtinParamChoices } from './registry/builtin-definitions.ts';

@@ -2,7 +2,7 @@
 import { atom, type Atom } from 'jotai';
 import type { StateStore } from '../../core/state/index.ts';
 import {
-  componentEngineProvider,
+  componentEngineOf,
   installedComponentsProvider,
   isMediaSourceDataSource,
   resourcePageComponents,
@@ -23,19 +23,20 @@ const toPageComponent = (c: WidgetComponent): PageComponent => ({
   mediaSourceCount: c.dataSources.filter(isMediaSourceDataSource).length,
 });
 
-export const appPageComponents: Atom<PageComponents> = atom((get) => {
-  const engine = get(componentEngineProvider);
-  return {
+/** The list, with the menu's changes made by the engine, whose code loads at the first of them. */
+function appPageComponents(store: StateStore): Atom<PageComponents> {
+  const engine = () => componentEngineOf(store);
+  return atom((get) => ({
     components: get(resourcePageComponentsProvider).map(toPageComponent),
     all: resourcePageComponents(get(installedComponentsProvider), true).map(toPageComponent),
-    setCover: (id, key) => engine.setCoverImage(id, key),
-    setHidden: (id, hidden) => engine.setListing(id, { isHidden: hidden }),
-    setTags: (tagsById) => engine.setTags(tagsById),
-    reorder: (ids) => engine.reorder(ids),
-    uninstall: (id) => engine.uninstall(id),
-  };
-});
+    setCover: async (id, key) => (await engine()).setCoverImage(id, key),
+    setHidden: async (id, hidden) => (await engine()).setListing(id, { isHidden: hidden }),
+    setTags: async (tagsById) => (await engine()).setTags(tagsById),
+    reorder: async (ids) => (await engine()).reorder(ids),
+    uninstall: async (id) => (await engine()).uninstall(id),
+  }));
+}
 
 export function publishResourceComponents(store: StateStore): void {
-  store.set(pageComponentsSource, appPageComponents);
+  store.set(pageComponentsSource, appPageComponents(store));
 }

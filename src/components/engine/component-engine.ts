@@ -5,9 +5,9 @@
  */
 import { FileCacheStore } from '../../core/cache/index.ts';
 import { systemClock, type Clock } from '../../core/async/index.ts';
-import { rootProvider } from '../../core/state/index.ts';
 import { widgetWritesFor } from '../records/index.ts';
-import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
+import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
+import type { Atom, PrimitiveAtom } from 'jotai/vanilla';
 import type { WorkerPort } from '../../platform/index.ts';
 import { readManifestInSandbox } from '../registry/component-manifest.ts';
 import type { ComponentPreview, InstallDeps } from '../registry/component-install.ts';
@@ -25,7 +25,7 @@ import {
   refreshedBuiltin,
 } from '../registry/builtin-components.ts';
 import { AppLogger, isSecretName } from '../../core/log/index.ts';
-import { appDatabaseProvider, isSealed, open, preferencesProvider, seal, type AppDatabase } from '../../core/storage/index.ts';
+import { isSealed, open, seal, type AppDatabase } from '../../core/storage/index.ts';
 import { previewCatalog, type WidgetCatalog } from '../registry/component-catalog.ts';
 import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItem, normaliseComponentItems } from '../titles/component-item.ts';
 import { componentSearchParams, findSearchDataSource } from '../titles/component-search.ts';
@@ -41,6 +41,8 @@ import { changeComponent, changeComponents, reordered } from '../registry/compon
 import { readDetail } from './component-load-detail.ts';
 import { RECOMMEND_SERVICE_BASE_KEY, recommendServiceAddress } from './recommend-service.ts';
 import { sectionFailureOf, type ComponentSectionResult } from './section-result.ts';
+import { componentEngineInputs, componentEngineSlot, provideComponentEngine, sharedComponentEngine } from './engine-slot.ts';
+import { rootProvider } from '../../core/state/index.ts';
 
 export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
 const DATA_SOURCE_CACHE_MAX_BYTES = 150 * 1024 * 1024;
@@ -475,33 +477,22 @@ export function forgetWidgetRecords(holder: AppDatabase, componentId: string): P
   return widgetWritesFor(holder).purgeComponentWidgetData(componentId);
 }
 
-let shared: ComponentEngine | undefined;
-
-/** What the home keeps drawn of component rows, which a change to a component clears; the app binds the home's store. */
-export interface ComponentSnapshots {
-  removeWidgetSnapshots(): Promise<void>;
-}
-export const componentSnapshotsProvider = rootProvider<ComponentSnapshots | null>(() => null, 'componentSnapshotsProvider');
-
 /** The app's engine over the app's registry; tests override it with their own. */
-export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
-  const settings = get(appSettingsProvider);
-  const database = get(appDatabaseProvider);
-  const engine = (shared ??= new ComponentEngine({ registry: widgetRegistry(), forgetRecords: (id) => forgetWidgetRecords(database, id) }));
-  // The default base is TMDB's public API, which the shipped script knows itself.
-  engine.tmdb = () => ({ base: settings.tmdbApiBaseUrl === DEFAULT_TMDB_API_BASE ? '' : settings.tmdbApiBaseUrl, token: settings.tmdbApiToken });
-  engine.locale = () => settings.locale ?? globalThis.navigator?.language ?? 'en';
-  // Only the address: the person's token goes to the shipped TMDB script alone.
-  engine.tmdbProxyBase = () => settings.tmdbApiBaseUrl || DEFAULT_TMDB_API_BASE;
-  const preferences = get(preferencesProvider);
-  engine.recommendBase = () => preferences.getString(RECOMMEND_SERVICE_BASE_KEY) ?? '';
-  engine.storeRecommendBase = (address) => preferences.setString(RECOMMEND_SERVICE_BASE_KEY, address);
-  const snapshots = get(componentSnapshotsProvider);
-  engine.clearHomeSnapshots = async () => snapshots?.removeWidgetSnapshots();
-  return engine;
-}, 'componentEngineProvider');
-
-/** Stops the shared engine's workers, when it has any (the root calls this when it goes). */
-export function closeComponentEngine(): void {
-  shared?.close();
-}
+export const componentEngineProvider = rootProvider<ComponentEngine>(
+  (get) => {
+    const { settings, database, preferences, snapshots } = componentEngineInputs(get);
+    const engine = sharedComponentEngine(() => new ComponentEngine({ registry: widgetRegistry(), forgetRecords: (id) => forgetWidgetRecords(database, id) }));
+    // The default base is TMDB's public API, which the shipped script knows itself.
+    engine.tmdb = () => ({ base: settings.tmdbApiBaseUrl === DEFAULT_TMDB_API_BASE ? '' : settings.tmdbApiBaseUrl, token: settings.tmdbApiToken });
+    engine.locale = () => settings.locale ?? globalThis.navigator?.language ?? 'en';
+    // Only the address: the person's token goes to the shipped TMDB script alone.
+    engine.tmdbProxyBase = () => settings.tmdbApiBaseUrl || DEFAULT_TMDB_API_BASE;
+    engine.recommendBase = () => preferences.getString(RECOMMEND_SERVICE_BASE_KEY) ?? '';
+    engine.storeRecommendBase = (address) => preferences.setString(RECOMMEND_SERVICE_BASE_KEY, address);
+    engine.clearHomeSnapshots = async () => snapshots?.removeWidgetSnapshots();
+    return engine;
+  },
+  'componentEngineProvider',
+  componentEngineSlot as PrimitiveAtom<Atom<ComponentEngine> | null>,
+);
+provideComponentEngine(componentEngineProvider);

@@ -9,8 +9,8 @@ import { selectAtom } from 'jotai/vanilla/utils';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { family, forgetWhenUnwatched } from '../../core/state/index.ts';
 import { showHiddenResourcesProvider } from '../../sources/registry/index.ts';
-import { TMDB_BUILTIN_ID } from './builtin-components.ts';
-import { componentEngineProvider } from '../engine/component-engine.ts';
+import { TMDB_BUILTIN_ID } from './builtin-definitions.ts';
+import { componentRegistryOf, withComponentEngine } from '../engine/engine-access.ts';
 import type { ComponentSectionResult } from '../engine/section-result.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
@@ -38,22 +38,30 @@ export const componentSectionProvider = family((key: ComponentSectionKey): Compo
       const { refresh } = get(revision);
       // A new TMDB address or token reads the shipped TMDB component's sections again; no other section.
       if (key.componentId === TMDB_BUILTIN_ID) get(tmdbAccessAtom);
-      return get(componentEngineProvider).sectionItems(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh });
+      return withComponentEngine(get, (engine) => engine.sectionItems(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh }));
     },
     (get, set, action: SectionAction) => {
       if (action.type === 'refresh') return set(revision, (r) => ({ n: r.n + 1, refresh: true }));
-      const engine = get(componentEngineProvider);
-      const stopRefreshed = engine.executor.onRefreshed((componentId, dataSourceId) => {
-        if (componentId === key.componentId && dataSourceId === key.dataSourceId) set(revision, (r) => ({ n: r.n + 1, refresh: false }));
-      });
-      // New code: its cached results are gone, so the next read runs it.
-      const stopInstalled = engine.onInstalled((ids) => {
-        if (ids.has(key.componentId)) set(revision, (r) => ({ n: r.n + 1, refresh: false }));
-      });
+      let stopped = false;
+      const stops: (() => void)[] = [];
       action.take(() => {
-        stopRefreshed();
-        stopInstalled();
+        stopped = true;
+        for (const stop of stops) stop();
       });
+      // Followed once the engine is in; a section gone by then follows nothing.
+      void withComponentEngine(get, (engine) => {
+        if (stopped) return;
+        stops.push(
+          engine.executor.onRefreshed((componentId, dataSourceId) => {
+            if (componentId === key.componentId && dataSourceId === key.dataSourceId) set(revision, (r) => ({ n: r.n + 1, refresh: false }));
+          }),
+          // New code: its cached results are gone, so the next read runs it.
+          engine.onInstalled((ids) => {
+            if (ids.has(key.componentId)) set(revision, (r) => ({ n: r.n + 1, refresh: false }));
+          }),
+        );
+        // An engine that cannot start is the read's failure to show, not the follower's.
+      }).catch(() => {});
     },
   );
   provider.onMount = (dispatch) => {
@@ -74,10 +82,10 @@ export const installedComponentsProvider: WritableAtom<readonly WidgetComponent[
   const provider = atom(
     (get) => {
       get(revision);
-      return get(componentEngineProvider).registry.components;
+      return componentRegistryOf(get).components;
     },
     (get, set, action: InstalledAction) => {
-      const registry = get(componentEngineProvider).registry;
+      const registry = componentRegistryOf(get);
       action.take(registry.subscribe(() => set(revision, (n) => n + 1)));
       void registry.load().then(() => set(revision, (n) => n + 1));
     },

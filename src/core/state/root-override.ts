@@ -19,9 +19,15 @@ export class MissingOverrideError extends Error {
   }
 }
 
-/** A provider that reads `fallback` until the root overrides it. */
-export function rootProvider<T>(fallback: (get: <V>(a: Atom<V>) => V) => T, debugLabel?: string): RootProvider<T> {
-  const slot = atom<Atom<T> | null>(null);
+/**
+ * A provider that reads `fallback` until the root overrides it. A `slot` made apart lets code
+ * that must not load the fallback's module see whether, and with what, it was overridden.
+ */
+export function rootProvider<T>(
+  fallback: (get: <V>(a: Atom<V>) => V) => T,
+  debugLabel?: string,
+  slot: PrimitiveAtom<Atom<T> | null> = atom<Atom<T> | null>(null),
+): RootProvider<T> {
   const provider = atom((get) => {
     const source = get(slot);
     return source ? get(source) : fallback(get);

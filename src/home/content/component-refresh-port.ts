@@ -1,7 +1,7 @@
 /** How a home refresh reloads component data sources: through the components' own section providers. */
 import type { StateStore } from '../../core/state/index.ts';
 import { atom } from 'jotai/vanilla';
-import { componentEngineProvider, componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../components/index.ts';
+import { componentRegistryOf, componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../components/index.ts';
 import { componentCategoriesProvider, pagingIn } from '../section-view/index.ts';
 import { type ComponentRefreshPort, type DataSourceKey } from '../index.ts';
 import { systemClock, type Clock } from '../../core/async/index.ts';
@@ -23,7 +23,7 @@ export function componentRefreshPort(store: StateStore, clock: Clock = systemClo
     // An engine that cannot start plans its sources unpaged; their reloads fail on their own.
     paging: (key) => {
       try {
-        return pagingIn(store.get(componentEngineProvider).registry.components, key);
+        return pagingIn(componentRegistryOf((a) => store.get(a)).components, key);
       } catch {
         return undefined;
       }

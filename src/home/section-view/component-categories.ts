@@ -4,7 +4,7 @@
  * category in it, and a home refresh reloads it past the cache.
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
-import { componentEngineProvider, type ComponentSectionKey } from '../../components/index.ts';
+import { withComponentEngine, type ComponentSectionKey } from '../../components/index.ts';
 import { family, forgetWhenUnwatched } from '../../core/state/index.ts';
 import { componentReadinessProvider } from './component-paging.ts';
 
@@ -53,7 +53,7 @@ export const componentCategoriesProvider = family((key: ComponentSectionKey): Co
       const { refresh } = get(revision);
       const readiness = await get(componentReadinessProvider(key.componentId));
       if (readiness !== 'ready') return { kind: readiness };
-      const engine = get(componentEngineProvider);
+      const engine = await withComponentEngine(get, (e) => e);
       if (!engine.registry.findComponent(key.componentId)?.dataSources.some((d) => d.id === key.dataSourceId)) return { kind: 'missing' };
       const categories = categoriesOf(await engine.run(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh }));
       engine.executor.appendRunLogEntry(key.componentId, 'info', `Got ${categories.length} categories`, key.dataSourceId, categoryFetchSummary(categories));

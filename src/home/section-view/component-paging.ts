@@ -1,6 +1,12 @@
 /** The paging of a component section's data source, read from the installed components. */
 import { atom, type Atom } from 'jotai/vanilla';
-import { componentEngineProvider, installedComponentsProvider, type ComponentSectionKey, type WidgetComponent } from '../../components/index.ts';
+import {
+  componentRegistryOf,
+  installedComponentsProvider,
+  withComponentEngine,
+  type ComponentSectionKey,
+  type WidgetComponent,
+} from '../../components/index.ts';
 import { family } from '../../core/state/index.ts';
 import { forcedRefreshCountProvider, pagingFactsOf, type PagingFacts } from '../index.ts';
 
@@ -18,7 +24,7 @@ export const componentPagingProvider = family(
   (key: ComponentSectionKey): Atom<Promise<PagingFacts | undefined>> =>
     atom(async (get) => {
       get(installedComponentsProvider);
-      const registry = get(componentEngineProvider).registry;
+      const registry = componentRegistryOf(get);
       return pagingIn(await registry.load().then(() => registry.components), key);
     }),
   sameKey,
@@ -32,11 +38,11 @@ export const componentReadinessProvider = family((componentId: string): Atom<Pro
     get(installedComponentsProvider);
     // A component's code may have changed under its pin since the last look.
     get(forcedRefreshCountProvider);
-    const engine = get(componentEngineProvider);
-    await engine.registry.load();
-    const component = engine.registry.findComponent(componentId);
+    const registry = componentRegistryOf(get);
+    await registry.load();
+    const component = registry.findComponent(componentId);
     if (!component) return 'missing';
     if (component.status === 'disabled') return 'disabled';
-    return (await engine.isConfirmed(componentId)) ? 'ready' : 'unconfirmed';
+    return (await withComponentEngine(get, (engine) => engine.isConfirmed(componentId))) ? 'ready' : 'unconfirmed';
   }),
 );

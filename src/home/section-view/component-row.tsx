@@ -5,7 +5,7 @@
 import { atom, useAtomValue, useSetAtom, useStore, type Atom, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { componentEngineProvider, componentSectionProvider, type SectionFailure } from '../../components/index.ts';
+import { componentEngineFailure, componentSectionProvider, type SectionFailure } from '../../components/index.ts';
 import {
   componentMediaSnapshotKey,
   homeSnapshotStoreProvider,
@@ -47,14 +47,7 @@ type ComponentSource = Pick<HomeSection, 'componentId' | 'dataSourceId' | 'param
 /** Why the component engine cannot start here (no database yet), or undefined when it can. */
 export function useEngineFailure(): unknown {
   const store = useStore();
-  return useMemo(() => {
-    try {
-      store.get(componentEngineProvider);
-      return undefined;
-    } catch (error) {
-      return error;
-    }
-  }, [store]);
+  return useMemo(() => componentEngineFailure((a) => store.get(a)), [store]);
 }
 
 /** The paging the section's data source declares; undefined while the installed components load, null when there is none. */
