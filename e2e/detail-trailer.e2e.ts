@@ -10,7 +10,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { startRangedFileServer, type RangedFileServer } from '../test/peers/ranged-file-server.ts';
 import { startTmdbPeer, type TmdbPeer } from '../test/peers/tmdb/index.ts';
-import type { StreamManifestSource } from '../host/trailers/trailer-clips.ts';
+import { TRAILER_FOLDER, type StreamManifestSource } from '../host/trailers/trailer-clips.ts';
 import { libraryButton } from './pages.ts';
 
 // A title's trailer behind its hero: TMDB's videos, a stream manifest that stands in for the
@@ -64,7 +64,22 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
+function appLogTail(): string {
+  try {
+    const lines = fs.readFileSync(path.join(host.home, 'logs', 'app_logs.log'), 'utf8').split('\n');
+    return lines
+      .filter((line) => /trailer|tmdb/i.test(line))
+      .slice(-20)
+      .join('\n');
+  } catch (error) {
+    return String(error);
+  }
+}
+
 it('a movie with a TMDB trailer plays it muted behind the hero, from a host address that names no path', async () => {
+  // A retried attempt starts as the first did: nothing asked, no clip kept.
+  asked.length = 0;
+  fs.rmSync(await host.services.files.absolutePath('cache', TRAILER_FOLDER), { recursive: true, force: true });
   await host.services.preferences.setMany({
     tmdb_api_base_url: tmdb.origin,
     tmdb_image_base_url: tmdb.imageBase,
@@ -83,7 +98,10 @@ it('a movie with a TMDB trailer plays it muted behind the hero, from a host addr
     .click();
 
   const layer = page.locator('.tmdb-trailer-layer');
-  await layer.waitFor({ state: 'attached', timeout: 20_000 });
+  await layer.waitFor({ state: 'attached', timeout: 20_000 }).catch((error: unknown) => {
+    // The app's own account of the lookup says which step gave no clip.
+    throw new Error(`no trailer layer at ${page.url()}; asked ${JSON.stringify(asked)}; the app's log:\n${appLogTail()}`, { cause: error });
+  });
   expect(asked).toEqual([`trailer${movie.ProviderIds.Tmdb}`]);
   expect(await layer.getAttribute('src')).toMatch(/^\/trailer-clips\/[0-9a-f]{32}$/);
   await expect.poll(() => layer.getAttribute('data-shown'), { timeout: 15_000 }).toBe('true');
