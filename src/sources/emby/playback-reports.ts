@@ -96,8 +96,8 @@ export function reportPlaybackStart(api: EmbyCallApi, resource: EmbyResource, r:
   );
 }
 
-/** The last progress body's text after its position, and what it was made of. */
-let lastTail: { kind: string; r: PlaybackProgressReport; runTime: number; text: string } | undefined;
+/** The last progress body's text before and after its position, and what it was made of. */
+let lastTail: { kind: string; r: PlaybackProgressReport; runTime: number; head: string; text: string } | undefined;
 
 /**
  * The JSON text of `progressBody`. A playback's reports differ only in their position (its
@@ -123,10 +123,10 @@ export function progressBodyText(kind: EmbyCallApi['dialect']['kind'], r: Playba
     const after = whole.indexOf(',', head.length);
     // Anything but the expected start (a position written otherwise) is sent as made, and not kept.
     if (!whole.startsWith(head) || after < 0) return whole;
-    last = lastTail = { kind, r, runTime, text: whole.slice(after) };
+    last = lastTail = { kind, r, runTime, head, text: whole.slice(after) };
   }
   // JSON writes a number that is not finite as null.
-  return `{"ItemId":${JSON.stringify(r.itemId)},"PositionTicks":${Number.isFinite(ticks) ? ticks : 'null'}${last.text}`;
+  return `${last.head}${Number.isFinite(ticks) ? ticks : 'null'}${last.text}`;
 }
 
 export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {
