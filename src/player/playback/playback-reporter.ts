@@ -192,6 +192,6 @@ export class PlaybackReporter {
     this.lastProgressReportAt = at;
     this.lastReportedPaused = isPaused;
     // The final progress of a stop is not newer than the stop itself; only other reports supersede a stop.
-    await this.outbox.accepted(m.resourceId, m.itemId, at - 1);
+    if (!this.outbox.idle) await this.outbox.accepted(m.resourceId, m.itemId, at - 1);
   }
 }

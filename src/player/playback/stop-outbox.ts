@@ -65,6 +65,14 @@ export class StopOutbox {
     private readonly clock: Clock = systemClock,
   ) {}
 
+  /**
+   * Nothing waits and nothing runs, so an accepted report has nothing to supersede or resend:
+   * nearly every report meets the outbox so, and its sender need not wait a turn on it.
+   */
+  get idle(): boolean {
+    return this.running === 0 && this.pending().length === 0;
+  }
+
   /** The stops still waiting, oldest first. */
   pending(): PendingStop[] {
     return parse(this.storage.read());
@@ -86,8 +94,7 @@ export class StopOutbox {
    * same item is superseded, and the server answers again, so the others are resent.
    */
   accepted(resourceId: string, itemId: string, at: number = this.clock.now()): Promise<void> {
-    // Nearly every report meets an empty outbox with nothing running: nothing to do.
-    if (this.running === 0 && this.pending().length === 0) return Promise.resolve();
+    if (this.idle) return Promise.resolve();
     return this.serial(async () => {
       const kept = this.pending().filter((e) => !(sameItem(e, resourceId, itemId) && e.queuedAt <= at));
       if (kept.length !== this.pending().length) await this.store(kept);

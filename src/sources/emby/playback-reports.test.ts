@@ -3,8 +3,9 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { platform, setPlatform } from '../../platform/index.ts';
 import { setEmbyLog } from './log.ts';
-import { progressBody, startBody, stopBody } from './playback-reports.ts';
+import { progressBody, startBody, stopBody, type PlaybackProgressReport } from './playback-reports.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
@@ -114,4 +115,53 @@ it('a report answered 200 or 204 counts as sent; a start or progress met by an e
   expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(false);
   expect(await api.reportPlaybackProgress(resource, { itemId: movie.Id, positionMs: 1, durationMs: 2, isPaused: false, eventName: 'TimeUpdate' })).toBe(false);
   expect(log.texts('error')).toEqual(['播放开始上报失败: HTTP 400', '播放进度上报失败: HTTP 400']);
+});
+
+describe.each(['emby', 'jellyfin', 'fnnas'] as const)('the progress requests on the wire, %s', (dialect) => {
+  // Pauses, fractions, a missing or odd id, text that JSON must escape, and a position that is no number.
+  const reports: PlaybackProgressReport[] = [
+    { itemId: 'i1', positionMs: 10_000, durationMs: 7_200_000, playSessionId: 'ps', isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: 20_000, durationMs: 7_200_000, playSessionId: 'ps', isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: 20_000.6, durationMs: 7_200_000, playSessionId: 'ps', isPaused: true, eventName: 'Pause' },
+    { itemId: 'i1', positionMs: 20_001, durationMs: 7_200_000, playSessionId: 'ps', isPaused: false, eventName: 'Unpause' },
+    { itemId: 'i1', positionMs: 30_000, durationMs: 7_200_001.5, playSessionId: 'ps2', mediaSourceId: 'ms', isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: 40_000, durationMs: 7_200_001.5, mediaSourceId: 'ms', isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i"2\\\n', positionMs: 0, durationMs: 0, playSessionId: '会话\u2028', isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: Number.NaN, durationMs: Number.POSITIVE_INFINITY, isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: -0, durationMs: 1e20, isPaused: false, eventName: 'TimeUpdate' },
+  ];
+
+  it('each carries the JSON text of its body and the header set of the kind, content type once', async () => {
+    const { api, resource } = await setup(dialect);
+    const seam = platform();
+    const sent: { url: string; method?: string; headers: Record<string, string>; body: string }[] = [];
+    setPlatform({
+      ...seam,
+      fetch: (url, init) => {
+        const body = init?.body;
+        sent.push({
+          url,
+          method: init?.method,
+          headers: { ...(init?.headers as Record<string, string>) },
+          body: body instanceof Uint8Array ? new TextDecoder().decode(body) : String(body),
+        });
+        return seam.fetch(url, init);
+      },
+    });
+    try {
+      for (const r of reports) expect(await api.reportPlaybackProgress(resource, r)).toBe(true);
+    } finally {
+      setPlatform(seam);
+    }
+    const headers = api.requestHeaders(resource);
+    expect(sent).toEqual(
+      reports.map((r) => ({
+        url: `${api.serverBaseUrl(resource)}${api.dialect.prefix}/Sessions/Playing/Progress`,
+        method: 'POST',
+        headers,
+        body: JSON.stringify(progressBody(dialect, r)),
+      })),
+    );
+    expect(Object.keys(headers).filter((k) => k.toLowerCase() === 'content-type')).toHaveLength(1);
+  });
 });

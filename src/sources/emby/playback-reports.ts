@@ -48,7 +48,7 @@ function withOptional(body: Body, pairs: Record<string, unknown>): Body {
   return body;
 }
 
-function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: LoggedCallTexts, body: () => Body): Promise<boolean> {
+function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: LoggedCallTexts, body: () => Body | string): Promise<boolean> {
   return sendLogged(api, resource, texts, () => ({ path, options: { method: 'POST', body: body() } }));
 }
 
@@ -96,6 +96,39 @@ export function reportPlaybackStart(api: EmbyCallApi, resource: EmbyResource, r:
   );
 }
 
+/** The last progress body's text before and after its position, and what it was made of. */
+let lastTail: { kind: string; r: PlaybackProgressReport; runTime: number; head: string; text: string } | undefined;
+
+/**
+ * The JSON text of `progressBody`. A playback's reports differ only in their position (its
+ * second key) until it pauses, plays on or changes stream, so the text after the position is
+ * made again only then.
+ */
+export function progressBodyText(kind: EmbyCallApi['dialect']['kind'], r: PlaybackProgressReport): string {
+  const ticks = Math.round(r.positionMs) * TICKS_PER_MS;
+  const runTime = kind === 'fnnas' ? Math.round(r.durationMs) * TICKS_PER_MS : 0;
+  let last = lastTail;
+  if (
+    last === undefined ||
+    last.kind !== kind ||
+    last.r.itemId !== r.itemId ||
+    last.r.isPaused !== r.isPaused ||
+    last.r.eventName !== r.eventName ||
+    last.r.playSessionId !== r.playSessionId ||
+    last.r.mediaSourceId !== r.mediaSourceId ||
+    !Object.is(last.runTime, runTime)
+  ) {
+    const whole = JSON.stringify(progressBody(kind, r));
+    const head = `{"ItemId":${JSON.stringify(r.itemId)},"PositionTicks":`;
+    const after = whole.indexOf(',', head.length);
+    // Anything but the expected start (a position written otherwise) is sent as made, and not kept.
+    if (!whole.startsWith(head) || after < 0) return whole;
+    last = lastTail = { kind, r, runTime, head, text: whole.slice(after) };
+  }
+  // JSON writes a number that is not finite as null.
+  return `${last.head}${Number.isFinite(ticks) ? ticks : 'null'}${last.text}`;
+}
+
 export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {
   const duration = api.dialect.kind === 'fnnas' ? `, duration=${r.durationMs}ms` : '';
   return send(
@@ -108,7 +141,8 @@ export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource,
       failure: '播放进度上报失败: HTTP ',
       error: '播放进度上报错误: ',
     },
-    () => progressBody(api.dialect.kind, r),
+    // Sent as text: the kinds' header sets already name JSON as its type.
+    () => progressBodyText(api.dialect.kind, r),
   );
 }
 
