@@ -121,6 +121,25 @@ describe('the page transition gate', () => {
     expect([gate.ready, await settled(gate.arrived)]).toEqual([false, false]);
   });
 
+  it('a page covered before it turned ready waits until it is shown again; one covered once ready stays ready', async () => {
+    const f = frames();
+    const entrance = new RouteEntrance();
+    const gate = new PageTransitionGate(f.schedule);
+    gate.attach(entrance);
+    gate.cover(true);
+    entrance.complete();
+    await f.next();
+    await f.next();
+    expect([gate.ready, await settled(gate.arrived), f.pending()]).toEqual([false, false, 0]);
+    gate.cover(false);
+    await f.next();
+    expect(gate.ready).toBe(true);
+    await f.next();
+    expect(await settled(gate.arrived)).toBe(true);
+    gate.cover(true);
+    expect(gate.ready).toBe(true);
+  });
+
   it('attaching the same route twice listens once; a frame step runs once at a time and not after disposal', async () => {
     const f = frames();
     const entrance = new RouteEntrance();

@@ -28,6 +28,7 @@ export class PageTransitionGate {
   private readonly listeners = new Set<() => void>();
   private resolveArrived!: () => void;
   private arrivedDone = false;
+  private covered = false;
   /** Completes one frame after the gate turns ready; never when the page leaves first. */
   readonly arrived: Promise<void> = new Promise<void>((resolve) => (this.resolveArrived = resolve));
 
@@ -50,6 +51,13 @@ export class PageTransitionGate {
     this.route = route;
     if (!route.completed) this.stopWatching = route.onComplete(() => this.check());
     this.check();
+  }
+
+  /** A page covered by another before it turned ready waits to be shown again: its work would compete with the page on top. */
+  cover(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    if (!covered) this.check();
   }
 
   /** Runs `action` after the current frame, once at a time, unless the gate is gone by then. */
@@ -80,7 +88,7 @@ export class PageTransitionGate {
   }
 
   private check(): void {
-    if (this.disposed || this.settling || this.readyFlag || !this.route) return;
+    if (this.disposed || this.settling || this.readyFlag || this.covered || !this.route) return;
     // Mounted but not shown yet: no tick tells when it is, so look again each frame.
     if (this.route.offstage) {
       if (this.offstageCheckScheduled) return;

@@ -349,6 +349,31 @@ it('a covered page is told so once the page over it has entered, and told it is 
   expect(mounts.count).toBe(before + 1);
 });
 
+describe('a page covered by another', () => {
+  const detail = `screen of ${routeForPath('/media-detail/r1/i1')!.path}`;
+
+  it('before it arrived holds its arrival until Back shows it again; once arrived it stays arrived under the page over it', async () => {
+    const navigator = renderStack();
+    await screen.findByRole('button', { name: 'screen of /general-settings' });
+    void navigator.push('/media-detail/r1/i1');
+    const page = await screen.findByRole('button', { name: detail });
+    expect(page.dataset.arrived).toBe('false');
+    void navigator.push('/cache');
+    await screen.findByRole('button', { name: 'screen of /cache' });
+    await waitFor(() => expect(page.dataset.active).toBe('false'));
+    // Well past the moment its entrance would have ended.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(page.dataset.arrived).toBe('false');
+    void navigator.pop();
+    await waitFor(() => expect(page.dataset.active).toBe('true'));
+    await waitFor(() => expect(page.dataset.arrived).toBe('true'));
+    void navigator.push('/cache');
+    await screen.findByRole('button', { name: 'screen of /cache' });
+    await waitFor(() => expect(page.dataset.active).toBe('false'));
+    expect(page.dataset.arrived).toBe('true');
+  });
+});
+
 describe('a page that Back takes off the plain route', () => {
   const detail = `screen of ${routeForPath('/media-detail/r1/i1')!.path}`;
 
