@@ -1,6 +1,6 @@
 /** The root: the app with its router, kept in step with the platform's brightness and the theme mode. */
-import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
@@ -9,9 +9,45 @@ import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
-import { RootWiringHost } from '../wiring/index.ts';
+import type { AppNavigator } from '../routes/navigation.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { publishResourceComponents } from '../wiring/resource-components.ts';
+import { publishWatchingComponents } from '../wiring/watching-components.ts';
+import type { RootWiringHost } from '../wiring/index.ts';
 import { installDragScroll, NarrowScreenScaler } from '../../ui/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
+
+/** How long a failed load of the root's wiring waits before it is tried again, at most. */
+const WIRING_RETRY_MAX_MS = 30_000;
+
+/**
+ * The root's long-lived services and start-up effects. Their code is no part of the first
+ * screen: it loads once that is committed. Not a suspending lazy part: a failed load (the host
+ * gone or the session lost meanwhile) is tried again and never unmounts the root.
+ */
+function LateRootWiring({ navigator }: { navigator: AppNavigator }) {
+  const [Host, setHost] = useState<typeof RootWiringHost | null>(null);
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = (attempt: number) => {
+      import('../wiring/root-wiring-host.tsx').then(
+        (m) => void (live && setHost(() => m.RootWiringHost)),
+        (error: unknown) => {
+          if (!live) return;
+          AppLogger.warning('The root wiring could not load; trying again', error);
+          timer = setTimeout(() => load(attempt + 1), Math.min(WIRING_RETRY_MAX_MS, 250 * 2 ** attempt));
+        },
+      );
+    };
+    load(0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return Host ? <Host navigator={navigator} /> : null;
+}
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
 function useAppLocale() {
@@ -34,6 +70,16 @@ export function RootApp({ built, wired = true }: RootAppProps) {
   const brightness = useAtomValue(platformBrightnessProvider);
   const themeMode = useAtomValue(shellSettingsAtom).themeMode;
   const locale = useAppLocale();
+  const store = useStore();
+
+  // With the first commit, not once the wiring's code is in: the screens on it read these.
+  useEffect(() => {
+    if (!wired) return;
+    publishResourceComponents(store);
+    publishWatchingComponents(store);
+    // A TMDB page opened by its address asks with the token.
+    void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
+  }, [store, wired]);
 
   useEffect(() => {
     try {
@@ -55,7 +101,7 @@ export function RootApp({ built, wired = true }: RootAppProps) {
           <NarrowScreenScaler>
             <AppRouterView router={built.router} />
           </NarrowScreenScaler>
-          {wired && <RootWiringHost navigator={built.navigator} />}
+          {wired && <LateRootWiring navigator={built.navigator} />}
         </NavigatorContext.Provider>
       </L10nProvider>
     </ThemeRoot>

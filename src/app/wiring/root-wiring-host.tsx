@@ -34,12 +34,10 @@ import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, r
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { publishRatingsSource } from './ratings-source.ts';
-import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startTraktLinks } from './trakt-start.ts';
 import { listenPlayerSettings } from './player-settings-listener.ts';
-import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
@@ -100,10 +98,6 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   const reminders = useRef<UnplayedReminderWiring | null>(null);
 
   useEffect(() => {
-    publishResourceComponents(store);
-    publishWatchingComponents(store);
-    // At once, not with the effects after the first frame: a TMDB page opened by its address asks with it.
-    void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
     const afterFrame =
       typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterFrameOrSoon;
