@@ -14,7 +14,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { publishResourceComponents } from '../wiring/resource-components.ts';
 import { publishWatchingComponents } from '../wiring/watching-components.ts';
 import type { RootWiringHost } from '../wiring/index.ts';
-import { installDragScroll, NarrowScreenScaler } from '../../ui/index.ts';
+import { NarrowScreenScaler } from '../../ui/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 /** How long a failed load of the root's wiring waits before it is tried again, at most. */
@@ -89,9 +89,6 @@ export function RootApp({ built, wired = true }: RootAppProps) {
       AppLogger.warning('updateSystemUiOverlay failed', error);
     }
   }, [themeMode, brightness]);
-
-  // A mouse drags the scrolling views as touch does.
-  useEffect(() => (wired ? installDragScroll(document) : undefined), [wired]);
 
   return (
     <ThemeRoot>

@@ -15,7 +15,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
 import { nativePlayerActive } from '../../player/handover/index.ts';
-import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
+import { afterNextFrame, DialogCard, installDragScroll, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../../ui/glass-menu/index.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
@@ -211,6 +211,9 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     plannedLanguage.current = language;
     void reminders.current?.notifier.refreshLanguage();
   }, [language]);
+
+  // A mouse drags the scrolling views as touch does.
+  useEffect(() => installDragScroll(document), []);
 
   // The fonts of sheets and menus, looked up once the first screen shows: see `warmTextStrikes`.
   useEffect(() => {
