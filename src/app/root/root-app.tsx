@@ -1,6 +1,6 @@
 /** The root: the app with its router, kept in step with the platform's brightness and the theme mode. */
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
@@ -13,39 +13,43 @@ import type { AppNavigator } from '../routes/navigation.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { publishResourceComponents } from '../wiring/resource-components.ts';
 import { publishWatchingComponents } from '../wiring/watching-components.ts';
-import type { RootWiringHost } from '../wiring/index.ts';
 import { NarrowScreenScaler } from '../../ui/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
-/** How long a failed load of the root's wiring waits before it is tried again, at most. */
+/** A failed load of the root's wiring is tried again after this, twice as long after each failure, up to the most. */
+const WIRING_RETRY_FIRST_MS = 250;
 const WIRING_RETRY_MAX_MS = 30_000;
+
+type WiringHost = ComponentType<{ navigator: AppNavigator }>;
+
+const loadWiringHost = (): Promise<WiringHost> => import('../wiring/root-wiring-host.tsx').then((m) => m.RootWiringHost);
 
 /**
  * The root's long-lived services and start-up effects. Their code is no part of the first
  * screen: it loads once that is committed. Not a suspending lazy part: a failed load (the host
  * gone or the session lost meanwhile) is tried again and never unmounts the root.
  */
-function LateRootWiring({ navigator }: { navigator: AppNavigator }) {
-  const [Host, setHost] = useState<typeof RootWiringHost | null>(null);
+export function LateRootWiring({ navigator, load = loadWiringHost }: { navigator: AppNavigator; load?: () => Promise<WiringHost> }) {
+  const [Host, setHost] = useState<WiringHost | null>(null);
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = (attempt: number) => {
-      import('../wiring/root-wiring-host.tsx').then(
-        (m) => void (live && setHost(() => m.RootWiringHost)),
+    const attempt = (tried: number) => {
+      load().then(
+        (host) => void (live && setHost(() => host)),
         (error: unknown) => {
           if (!live) return;
           AppLogger.warning('The root wiring could not load; trying again', error);
-          timer = setTimeout(() => load(attempt + 1), Math.min(WIRING_RETRY_MAX_MS, 250 * 2 ** attempt));
+          timer = setTimeout(() => attempt(tried + 1), Math.min(WIRING_RETRY_MAX_MS, WIRING_RETRY_FIRST_MS * 2 ** tried));
         },
       );
     };
-    load(0);
+    attempt(0);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [load]);
   return Host ? <Host navigator={navigator} /> : null;
 }
 
