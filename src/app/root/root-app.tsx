@@ -6,7 +6,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
-import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import { NavigatorContext, preloadWhenIdle } from '../../core/navigation/screens.tsx';
 import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
@@ -22,7 +22,14 @@ const WIRING_RETRY_MAX_MS = 30_000;
 
 type WiringHost = ComponentType<{ navigator: AppNavigator }>;
 
-const loadWiringHost = (): Promise<WiringHost> => import('../wiring/root-wiring-host.tsx').then((m) => m.RootWiringHost);
+/**
+ * In an idle moment with no press pending, ahead of the pages' preloads: a press made as the app
+ * first answers one goes before the wiring's code and its start.
+ */
+const loadWiringHost = (): Promise<WiringHost> =>
+  new Promise((resolve, reject) =>
+    preloadWhenIdle(() => import('../wiring/root-wiring-host.tsx').then((m) => resolve(m.RootWiringHost), reject), { soon: true }),
+  );
 
 /**
  * The root's long-lived services and start-up effects. Their code is no part of the first
