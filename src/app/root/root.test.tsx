@@ -3,8 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
-import { LateRootWiring, RootApp } from './root-app.tsx';
-import type { AppNavigator } from '../routes/navigation.ts';
+import { RootApp } from './root-app.tsx';
 import { describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import type { LinkState } from '../../platform/index.ts';
@@ -135,65 +134,6 @@ describe('root', () => {
       expect(scaled!.contains(screen.getByRole('navigation'))).toBe(true);
     } finally {
       act(() => happy.setViewport({ width: 1024, height: 768 }));
-    }
-  });
-});
-
-describe("the root's late wiring", () => {
-  const navigator = {} as AppNavigator;
-  const mounted = vi.fn();
-  const Host = () => {
-    mounted();
-    return <p>wired</p>;
-  };
-
-  it('mounts the wiring once its code is in, and tries a failed load again until it is', async () => {
-    vi.useFakeTimers();
-    try {
-      mounted.mockClear();
-      const load = vi
-        .fn<() => Promise<typeof Host>>()
-        .mockRejectedValueOnce(new Error('host gone'))
-        .mockRejectedValueOnce(new Error('host gone'))
-        .mockResolvedValue(Host);
-      render(
-        <>
-          <p>screen</p>
-          <LateRootWiring navigator={navigator} load={load} />
-        </>,
-      );
-      await act(async () => undefined);
-      expect(screen.queryByText('wired')).toBeNull();
-      expect(screen.getByText('screen')).toBeTruthy();
-      // The first wait is a quarter second, the next twice that.
-      await act(async () => void vi.advanceTimersByTime(249));
-      expect(load).toHaveBeenCalledTimes(1);
-      await act(async () => void vi.advanceTimersByTime(1));
-      expect(load).toHaveBeenCalledTimes(2);
-      await act(async () => void vi.advanceTimersByTime(500));
-      expect(load).toHaveBeenCalledTimes(3);
-      expect(screen.getByText('wired')).toBeTruthy();
-      expect(screen.getByText('screen')).toBeTruthy();
-      expect(mounted).toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('neither mounts nor tries again once the root is gone', async () => {
-    vi.useFakeTimers();
-    try {
-      mounted.mockClear();
-      let fail!: (error: Error) => void;
-      const load = vi.fn(() => new Promise<typeof Host>((_, reject) => (fail = reject)));
-      const { unmount } = render(<LateRootWiring navigator={navigator} load={load} />);
-      unmount();
-      await act(async () => fail(new Error('host gone')));
-      await act(async () => void vi.advanceTimersByTime(60_000));
-      expect(load).toHaveBeenCalledTimes(1);
-      expect(mounted).not.toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
     }
   });
 });

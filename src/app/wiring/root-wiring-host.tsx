@@ -15,7 +15,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
 import { nativePlayerActive } from '../../player/handover/index.ts';
-import { afterNextFrame, DialogCard, installDragScroll, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
+import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../../ui/glass-menu/index.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
@@ -34,10 +34,12 @@ import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, r
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { publishRatingsSource } from './ratings-source.ts';
+import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startTraktLinks } from './trakt-start.ts';
 import { listenPlayerSettings } from './player-settings-listener.ts';
+import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
@@ -98,6 +100,10 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   const reminders = useRef<UnplayedReminderWiring | null>(null);
 
   useEffect(() => {
+    publishResourceComponents(store);
+    publishWatchingComponents(store);
+    // At once, not with the effects after the first frame: a TMDB page opened by its address asks with it.
+    void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
     const afterFrame =
       typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterFrameOrSoon;
@@ -211,9 +217,6 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     plannedLanguage.current = language;
     void reminders.current?.notifier.refreshLanguage();
   }, [language]);
-
-  // A mouse drags the scrolling views as touch does.
-  useEffect(() => installDragScroll(document), []);
 
   // The fonts of sheets and menus, looked up once the first screen shows: see `warmTextStrikes`.
   useEffect(() => {

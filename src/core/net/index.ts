@@ -61,13 +61,15 @@ export {
 } from './interceptors.ts';
 export {
   ApiOriginInterceptor,
+  DEFAULT_MAKER_API_SETTINGS,
   DeviceHeadersInterceptor,
+  MAKER_API_SETTING_KEYS,
   RequestSignatureInterceptor,
   SignatureResult,
   createMakerApiClient,
   signRequest,
+  type MakerApiSettings,
 } from './maker-api.ts';
-export { DEFAULT_MAKER_API_SETTINGS, MAKER_API_SETTING_KEYS, type MakerApiSettings } from './maker-api-settings.ts';
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
 export { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
 export {

@@ -7,7 +7,29 @@ import { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor
 import { systemClock } from '../async/index.ts';
 import { configureHttpClient, netIdentity, type NetIdentity } from './network-adapter.ts';
 import { SecureApiTransport } from './secure-transport.ts';
-import { DEFAULT_MAKER_API_SETTINGS, type MakerApiSettings } from './maker-api-settings.ts';
+
+/**
+ * Settings of the maker's API. Nothing is built in: they are settings (preference keys
+ * below, the signing key a secret), empty until the person sets them.
+ */
+export interface MakerApiSettings {
+  /** Origin of the maker's API. */
+  baseUrl: string;
+  keyId: string;
+  /** The server's X25519 public key, unpadded base64url. */
+  serverPublicKey: string;
+  /** The request-signing key: its 44-character text is the HMAC key as it stands. */
+  signingKey: string;
+}
+
+export const MAKER_API_SETTING_KEYS: Record<keyof MakerApiSettings, string> = {
+  baseUrl: 'maker_api_base_url',
+  keyId: 'maker_api_key_id',
+  serverPublicKey: 'maker_api_server_public_key',
+  signingKey: 'maker_api_signing_key',
+};
+
+export const DEFAULT_MAKER_API_SETTINGS: MakerApiSettings = { baseUrl: '', keyId: '', serverPublicKey: '', signingKey: '' };
 
 function reject(request: HttpRequest, value: string): HttpClientError {
   return new HttpClientError({ type: 'cancel', request, value, message: value });

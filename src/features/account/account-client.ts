@@ -6,6 +6,7 @@
  */
 import {
   ApiException,
+  createMakerApiClient,
   HttpClientError,
   setHeader,
   toApiExceptionAny,
@@ -101,9 +102,7 @@ export class AccountApiClient {
   private async run<T>(work: (client: HttpClient) => Promise<T>): Promise<T> {
     const settings = this.settings();
     if (!accountServiceConfigured(settings)) throw new AccountServiceNotConfigured();
-    // One transport per call, read from the settings in force now. Its code (the signing and
-    // the sealed transport) loads with the account's first request, not with the app.
-    const { createMakerApiClient } = await import('./maker-client.ts');
+    // One transport per call, read from the settings in force now.
     const client = createMakerApiClient(settings, this.identity);
     client.interceptors.splice(1, 0, new AccountAuthInterceptor(() => this.token));
     try {
