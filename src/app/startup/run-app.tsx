@@ -15,7 +15,6 @@ import { maskingSecureStore } from '../../core/storage/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, replayFrameInput } from '../root/frame-paint.ts';
-import { startHomeRowsCapture } from '../root/home-rows-capture.ts';
 import { copyImagesOf, PAGE_COPY_ID } from '../root/page-copies.ts';
 import { pageJson } from '../root/page-json.ts';
 import { imageScheduler } from '../../core/images/index.ts';
@@ -123,7 +122,12 @@ async function main(link: BrowserLink): Promise<void> {
   // or the host no longer lets this page in or answers. Its notice shows then, and the
   // start-up waits for the link to open again ("Use here", or the host back).
   let shown = false;
-  let stopRowsCapture: (() => void) | undefined;
+  let rowsCapture: Promise<unknown> | undefined;
+  // The copies for the next start are first taken a while after the screen settles: their code loads once it is in.
+  const startRowsCapture = () =>
+    (rowsCapture ??= import('../root/home-rows-capture.ts')
+      .then((m) => m.startHomeRowsCapture(window, container, { preferences: () => store.get(preferencesProvider) }))
+      .catch((error: unknown) => AppLogger.warning('The first screen copies could not start', error)));
   const showNotice = (state: LinkState) => {
     if ((state !== 'taken-over' && state !== 'refused' && state !== 'gone') || shown) return;
     shown = true;
@@ -164,7 +168,7 @@ async function main(link: BrowserLink): Promise<void> {
         <OnShown
           run={() => {
             replayFrameInput(container);
-            stopRowsCapture ??= startHomeRowsCapture(window, container, { preferences: () => store.get(preferencesProvider) });
+            void startRowsCapture();
           }}
         />
       </>,

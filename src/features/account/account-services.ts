@@ -12,8 +12,7 @@ import { AccountApiClient, accountServiceConfigured } from './account-client.ts'
 import type { DeviceInfo } from './account-records.ts';
 import { AuthRepository } from './auth-repository.ts';
 import { collectDeviceInfo, type DeviceFactsSource } from './device-identity.ts';
-import { sendSignInCode, verifySignInCode } from './email-sign-in.ts';
-import { signInWithProvider, type IncomingLinks } from './provider-sign-in.ts';
+import type { IncomingLinks } from './provider-sign-in.ts';
 
 export interface AccountServiceDeps {
   preferences(): Preferences;
@@ -50,11 +49,12 @@ export function createAccountServices(deps: AccountServiceDeps): AccountServices
     deps.preferences,
     deps.secrets,
     [signInClient, accountClient, deviceClient],
+    // The sign-in steps load with a sign-in, not with the app.
     {
-      sendCode: (email) => sendSignInCode(signInClient, email),
-      verifyCode: (email, code) => verifySignInCode(signInClient, email, code, deviceInfo),
-      signInWithProvider: (provider) =>
-        signInWithProvider(
+      sendCode: async (email) => (await import('./email-sign-in.ts')).sendSignInCode(signInClient, email),
+      verifyCode: async (email, code) => (await import('./email-sign-in.ts')).verifySignInCode(signInClient, email, code, deviceInfo),
+      signInWithProvider: async (provider) =>
+        (await import('./provider-sign-in.ts')).signInWithProvider(
           {
             client: signInClient,
             deviceInfo,
