@@ -39,6 +39,7 @@ import {
 import { imageHeaderLookupProvider } from '../core/model/index.ts';
 import { decodedPicturesOf } from './bitmap-decoder.ts';
 import { inViewportNow, watchImagePriority } from './image-priority.ts';
+import { PageContext } from './page-context.ts';
 import { watchScrollViews } from './image-scroll-marks.ts';
 import { useDecodedPicture } from './use-decoded-picture.ts';
 import { prefersReducedMotion } from './motion.ts';
@@ -87,13 +88,14 @@ export function PlacedImageScope({
   ...rest
 }: { width: number; height: number; children: ReactNode } & HTMLAttributes<HTMLSpanElement>) {
   const outer = useContext(ScopeContext);
+  const { arrival } = useContext(PageContext);
   const ref = useRef<HTMLSpanElement>(null);
   const [placed, setPlaced] = useState<ImagePriority>('background');
   useLayoutEffect(() => {
     const box = ref.current;
-    if (!box || outer.priority !== undefined || outer.deferred || !inViewportNow(box)) return;
+    if (!box || outer.priority !== undefined || outer.deferred || arrival?.offstage || !inViewportNow(box)) return;
     setPlaced((now) => (now === 'background' ? 'visible' : now));
-  }, [outer.priority, outer.deferred]);
+  }, [outer.priority, outer.deferred, arrival]);
   useEffect(() => {
     const box = ref.current;
     if (!box || outer.priority !== undefined) return;
@@ -184,6 +186,7 @@ type Shown = { readonly key: string; readonly file: string } | { readonly key: s
 export function AppImageView(props: AppImageViewProps) {
   const { scheduler, pictures } = useImagePipeline();
   const scope = useContext(ScopeContext);
+  const { arrival } = useContext(PageContext);
   const boxRef = useRef<HTMLSpanElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number }>();
   const [placed, setPlaced] = useState<ImagePriority>('background');
@@ -268,11 +271,13 @@ export function AppImageView(props: AppImageViewProps) {
   }, [props.request, props.width, props.height, props.intrinsicWidth]);
 
   // A view laid out in the viewport asks for its picture at once; the observers take over from there.
+  // Not in a page still offstage (pushed in a tap's own turn for a view transition): there the
+  // placement's second render and the file's asking would come before the page's first frame.
   useLayoutEffect(() => {
     const box = boxRef.current;
-    if (!box || scope.priority !== undefined || scope.deferred || !inViewportNow(box)) return;
+    if (!box || scope.priority !== undefined || scope.deferred || arrival?.offstage || !inViewportNow(box)) return;
     setPlaced((now) => (now === 'background' ? 'visible' : now));
-  }, [scope.priority, scope.deferred]);
+  }, [scope.priority, scope.deferred, arrival]);
   useEffect(() => {
     const box = boxRef.current;
     if (!box || scope.priority !== undefined) return;

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope } from './app-image-view.tsx';
 import { settleFor } from '../../test/settle.ts';
+import { PageContext, type PageInfo } from './page-context.ts';
 
 /** An intersection observer the test drives: it says which elements meet the screen. */
 const observers = new Set<FakeObserver>();
@@ -100,6 +101,36 @@ it.each([
     );
     await settle();
     expect(downloads).toHaveLength(2 * asked);
+  } finally {
+    rects.mockRestore();
+  }
+});
+
+it('leaves the pictures of a page still offstage to the observers, which start them once they report the page in view', async () => {
+  const rects = layOut();
+  try {
+    const { scheduler, downloads } = testImagePipeline();
+    const page: PageInfo = { key: 'k', active: true, arrival: { completed: false, offstage: true, onComplete: () => () => undefined } };
+    const view = render(
+      <ImageSchedulerProvider scheduler={scheduler}>
+        <PageContext.Provider value={page}>
+          <div data-top={0}>
+            <AppImageView className="poster" url="http://e/poster.jpg" width={100} height={100} backend="toolkit" />
+          </div>
+          <PlacedImageScope className="card" data-top={0} width={320} height={180}>
+            <AppImageView url="http://e/tile.jpg" width={80} height={120} backend="toolkit" />
+          </PlacedImageScope>
+        </PageContext.Provider>
+      </ImageSchedulerProvider>,
+    );
+    await settle();
+    expect(downloads).toEqual([]);
+    act(() => {
+      place(view.container.querySelector('.poster')!, true);
+      place(view.container.querySelector('.card')!, true);
+    });
+    await settle();
+    expect(downloads).toHaveLength(2);
   } finally {
     rects.mockRestore();
   }
