@@ -2,7 +2,7 @@ import type { Benchmark } from './harness.ts';
 import { openBrowserSession } from './harness.ts';
 import { catalogueLocales, type CatalogueLocale } from '../src/l10n/index.ts';
 
-/** The file-name stem of each language's tables in the build ("zh-hant-…" before "zh-…"). */
+/** The file-name stem of each language's texts chunk in the build ("zh-hant-…" before "zh-…"). */
 const STEMS: [string, CatalogueLocale][] = [
   ['zh-hant', 'zh_Hant'],
   ['zh', 'zh'],
@@ -11,13 +11,16 @@ const STEMS: [string, CatalogueLocale][] = [
   ['ko', 'ko'],
   ['en', 'en'],
 ];
-const tableLocale = (pathname: string): CatalogueLocale | null => {
+/** The code the languages' texts share comes in a chunk of its own. */
+type Table = CatalogueLocale | 'shared';
+const tableLocale = (pathname: string): Table | null => {
   const name = pathname.split('/').pop() ?? '';
-  return STEMS.find(([stem]) => new RegExp(`^${stem}-[A-Za-z0-9_-]{8}\\.js$`).test(name))?.[1] ?? null;
+  if (/^l10n-shared-[A-Za-z0-9_-]{8}\.js$/.test(name)) return 'shared';
+  return STEMS.find(([stem]) => new RegExp(`^l10n-${stem}-[A-Za-z0-9_-]{8}\\.js$`).test(name))?.[1] ?? null;
 };
 
-/** What a start language needs of the tables: its own, and Simplified Chinese under Traditional. */
-const needs = (locale: CatalogueLocale): CatalogueLocale[] => (locale === 'zh_Hant' ? ['zh', 'zh_Hant'] : [locale]);
+/** What a start language needs beyond the English start's: its own texts, and Simplified Chinese under Traditional. */
+const needs = (locale: CatalogueLocale): Table[] => (locale === 'zh_Hant' ? ['zh', 'zh_Hant'] : [locale]);
 
 /**
  * Catalogue bytes on the wire (as served) until the first screen is up, for each start
@@ -29,7 +32,7 @@ export const benchmark: Benchmark = {
   async run() {
     const session = await openBrowserSession();
     try {
-      const fetched = new Map<CatalogueLocale, Map<CatalogueLocale, number>>();
+      const fetched = new Map<CatalogueLocale, Map<Table, number>>();
       for (const locale of catalogueLocales) {
         await session.host.services.preferences.setMany({ app_locale: locale });
         const page = await session.newPage();
@@ -37,7 +40,7 @@ export const benchmark: Benchmark = {
         await cdp.send('Network.enable');
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         const urls = new Map<string, string>();
-        const bytes = new Map<CatalogueLocale, number>();
+        const bytes = new Map<Table, number>();
         cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
         cdp.on('Network.loadingFinished', (e) => {
           const table = tableLocale(new URL(urls.get(e.requestId) ?? 'about:blank').pathname);
@@ -48,14 +51,15 @@ export const benchmark: Benchmark = {
         fetched.set(locale, bytes);
         await page.close();
       }
-      const sum = (m: Map<CatalogueLocale, number>, only?: CatalogueLocale[]) =>
-        [...m].filter(([l]) => !only || only.includes(l)).reduce((n, [, b]) => n + b, 0);
+      const sum = (m: Map<Table, number>, only?: Table[]) => [...m].filter(([l]) => !only || only.includes(l)).reduce((n, [, b]) => n + b, 0);
       const englishStart = sum(fetched.get('en')!);
       const lines: string[] = [];
       let worst = 0;
       for (const locale of catalogueLocales) {
         const got = fetched.get(locale)!;
         const own = locale === 'en' ? 0 : sum(got, needs(locale));
+        // A start that fetched none of its own texts means the build's chunk names moved.
+        if (locale !== 'en' && !got.get(locale)) throw new Error(`the ${locale} start fetched no chunk of its texts`);
         const ratio = sum(got) / Math.max(1, englishStart + own);
         worst = Math.max(worst, ratio);
         lines.push(

@@ -6,7 +6,6 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { median, openBrowserSession, untilAppDrawn, type Benchmark } from './harness.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
@@ -17,23 +16,21 @@ const BLOCKS = 3;
 const ROUNDS = 6;
 const ASSETS = path.join(REPO_ROOT, 'dist', 'assets');
 
-/** Each Japanese table of the build paired with the Spanish table of the same area (same keys). */
-async function japaneseToSpanish(): Promise<Map<string, string>> {
-  const tables = (stem: string) => fs.readdirSync(ASSETS).filter((f) => new RegExp(`^${stem}-[A-Za-z0-9_-]{8}\\.js$`).test(f));
-  const keysOf = async (file: string) =>
-    Object.keys(((await import(pathToFileURL(path.join(ASSETS, file)).href)) as { default: object }).default)
-      .sort()
-      .join(',');
-  const spanish = new Map<string, string>();
-  for (const file of tables('es')) spanish.set(await keysOf(file), file);
-  const pairs = new Map<string, string>();
-  for (const file of tables('ja')) {
-    const twin = spanish.get(await keysOf(file));
-    if (!twin) throw new Error(`no Spanish table with the keys of ${file}`);
-    pairs.set(file, twin);
-  }
-  if (pairs.size === 0) throw new Error('the build has no Japanese tables');
-  return pairs;
+/**
+ * The build's Japanese texts paired with its Spanish texts: each language's texts are one chunk,
+ * and the two chunks must import and export the same names for one to stand in for the other.
+ */
+function japaneseToSpanish(): Map<string, string> {
+  const chunk = (stem: string) => fs.readdirSync(ASSETS).filter((f) => new RegExp(`^l10n-${stem}-[A-Za-z0-9_-]{8}\\.js$`).test(f));
+  const shape = (file: string) => {
+    const code = fs.readFileSync(path.join(ASSETS, file), 'utf8');
+    return [...code.matchAll(/\bimport\{[^}]*\}from"[^"]*"|\bexport\{[^}]*\}/g)].map((m) => m[0]).join(';');
+  };
+  const [japanese] = chunk('ja');
+  const [spanish] = chunk('es');
+  if (!japanese || !spanish) throw new Error('the build has no Japanese or no Spanish texts chunk');
+  if (shape(japanese) !== shape(spanish)) throw new Error(`${spanish} cannot stand in for ${japanese}: their imports or exports differ`);
+  return new Map([[japanese, spanish]]);
 }
 
 const PROBE = `window.__quillorbitLifecycleProbe = {};
@@ -77,12 +74,12 @@ export const benchmark: Benchmark = {
       const url = session.host.server.url;
 
       // One app tab at a time (a second one takes over), so the two kinds take turns in blocks.
-      const pairs = await japaneseToSpanish();
+      const pairs = japaneseToSpanish();
       const openHome = async (sameTexts: boolean) => {
         const page = await session.newPage();
         if (sameTexts) {
-          // "Japanese" here loads the Spanish tables of the same areas.
-          await page.route('**/assets/ja-*.js', (route) => {
+          // "Japanese" here loads the Spanish texts.
+          await page.route('**/assets/l10n-ja-*.js', (route) => {
             const twin = pairs.get(new URL(route.request().url()).pathname.split('/').pop() ?? '');
             return twin ? route.fulfill({ path: path.join(ASSETS, twin), contentType: 'text/javascript' }) : route.continue();
           });
