@@ -42,7 +42,8 @@ export const benchmark: Benchmark = {
         const done = spawnSync('rclone', [
           'copy',
           file,
-          ':webdav:/Quillorbit',
+          // A folder of its own: rclone rewriting the app's sync file would be another device's change.
+          ':webdav:/rclone-copy',
           '--webdav-url',
           share.url,
           '--webdav-user',
