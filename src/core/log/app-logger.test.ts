@@ -311,6 +311,18 @@ describe('rotation', () => {
     expect(archive.endsWith('r99\n[Info] [2026-03-01 14:05:09.000] r100\n')).toBe(true);
   });
 
+  it('checks at every hundredth record of a burst: the file rolls over at the first check that finds it full', async () => {
+    const { logger, logDir, read } = setup();
+    const line = (i: number) => `[Info] [2026-03-01 14:05:09.000] ${`r${i}`.padEnd(60, '.')}\n`;
+    // Full after the 150th line of the burst.
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE - 150 * line(0).length, 0x61));
+    await logger.initialize();
+    for (let i = 1; i <= 400; i += 1) logger.info(`r${i}`.padEnd(60, '.'));
+    expect(await read()).toBe(Array.from({ length: 200 }, (_, i) => line(201 + i)).join(''));
+    const archive = fs.readFileSync(path.join(logDir, 'app_logs_20260301_140509.log'), 'utf8');
+    expect(archive.endsWith(line(199) + line(200))).toBe(true);
+  });
+
   it('counts the bytes it writes across a rollover: the new file fills and rolls over in turn', async () => {
     let clock = new Date(2026, 2, 1, 14, 5, 9);
     const { logger, logDir, read } = setup({ now: () => clock });
