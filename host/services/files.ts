@@ -1,5 +1,5 @@
 import fs, { type FileHandle } from 'node:fs/promises';
-import { realpathSync, statSync, type Stats } from 'node:fs';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, FileRoot, FilesService, FileStat, WriteStreamOptions, WriteStreamResult } from '../../src/platform/types.ts';
@@ -98,11 +98,20 @@ export class HostFiles implements FilesService {
     });
   }
 
-  /** The kept file of a path while the path still names it, lstat and all; otherwise it is closed. */
+  /**
+   * The kept file of a path while the path still names it, lstat and all; otherwise it is closed.
+   * The look is made in place: the entry was opened here moments ago and is in memory, and one
+   * call costs less than the trip through the thread pool an awaited lstat takes (the log's every batch).
+   */
   private async keptTarget(full: string): Promise<{ target: AppendTarget; stat: Stats } | null> {
     const target = this.appendTargets.get(full);
     if (!target) return null;
-    const stat = await fs.lstat(full).catch(() => null);
+    let stat: Stats | null;
+    try {
+      stat = lstatSync(full);
+    } catch {
+      stat = null;
+    }
     if (stat?.isFile() && stat.dev === target.dev && stat.ino === target.ino) return { target, stat };
     await this.dropAppendTarget(full);
     return null;

@@ -163,7 +163,8 @@ describe('clearing', () => {
     await logger.initialize();
     for (let i = 0; i < 99; i += 1) logger.info('x');
     await logger.clearLogs();
-    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x61));
+    // Through the log's queue, so the logger knows the file may have grown.
+    await logger.enqueueLogFileTask(async () => fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x61)));
     logger.info('one after the clear');
     await read();
     expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
@@ -210,6 +211,21 @@ describe('file failures', () => {
     state.fail = false;
     logger.info('kept');
     expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] kept\n');
+  });
+
+  it('after a failed append only the disk can tell the size: the next check asks it', async () => {
+    const { state, wrap } = failing('append');
+    const { logger, logDir, read } = setup({ files: wrap });
+    await logger.initialize();
+    state.fail = true;
+    logger.info('lost');
+    await read();
+    // What a failed write left behind is unknown to the logger; here, a full file.
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x61));
+    state.fail = false;
+    for (let i = 2; i <= 100; i += 1) logger.info(`r${i}`);
+    expect(await read()).toBe('');
+    expect(fs.readdirSync(logDir).sort()).toEqual(['app_logs.log', 'app_logs_20260301_140509.log']);
   });
 
   it('a rotation that cannot rename leaves the file in use, and the next size check tries again', async () => {
@@ -285,6 +301,84 @@ describe('rotation', () => {
     expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] r101\n');
   });
 
+  it('rolls over between the hundredth record and the next when they are written together', async () => {
+    const { logger, logDir, read } = setup();
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE - 10, 0x61));
+    await logger.initialize();
+    for (let i = 1; i <= 103; i += 1) logger.info(`r${i}`);
+    expect(await read()).toBe(['r101', 'r102', 'r103'].map((r) => `[Info] [2026-03-01 14:05:09.000] ${r}\n`).join(''));
+    const archive = fs.readFileSync(path.join(logDir, 'app_logs_20260301_140509.log'), 'utf8');
+    expect(archive.endsWith('r99\n[Info] [2026-03-01 14:05:09.000] r100\n')).toBe(true);
+  });
+
+  it('checks at every hundredth record of a burst: the file rolls over at the first check that finds it full', async () => {
+    const { logger, logDir, read } = setup();
+    const line = (i: number) => `[Info] [2026-03-01 14:05:09.000] ${`r${i}`.padEnd(60, '.')}\n`;
+    // Full after the 150th line of the burst.
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE - 150 * line(0).length, 0x61));
+    await logger.initialize();
+    for (let i = 1; i <= 400; i += 1) logger.info(`r${i}`.padEnd(60, '.'));
+    expect(await read()).toBe(Array.from({ length: 200 }, (_, i) => line(201 + i)).join(''));
+    const archive = fs.readFileSync(path.join(logDir, 'app_logs_20260301_140509.log'), 'utf8');
+    expect(archive.endsWith(line(199) + line(200))).toBe(true);
+  });
+
+  it('counts the bytes it writes across a rollover: the new file fills and rolls over in turn', async () => {
+    let clock = new Date(2026, 2, 1, 14, 5, 9);
+    const { logger, logDir, read } = setup({ now: () => clock });
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x61));
+    await logger.initialize();
+    clock = new Date(2026, 2, 1, 14, 6, 0);
+    // Two-byte characters: the count is of the file's bytes, not of the text's characters.
+    const big = 'é'.repeat(ROTATION_SIZE / 2);
+    logger.info(big);
+    for (let i = 2; i <= 99; i += 1) logger.info(`r${i}`);
+    await read();
+    expect(fs.readdirSync(logDir).sort()).toEqual(['app_logs.log', 'app_logs_20260301_140509.log']);
+    logger.info('r100');
+    logger.info('r101');
+    expect(await read()).toBe('[Info] [2026-03-01 14:06:00.000] r101\n');
+    const second = fs.readFileSync(path.join(logDir, 'app_logs_20260301_140600.log'), 'utf8');
+    expect(second.startsWith(`[Info] [2026-03-01 14:06:00.000] ${big}\n`)).toBe(true);
+    expect(second.endsWith('] r100\n')).toBe(true);
+  });
+
+  it('asks the disk only when the count says full: a file emptied meanwhile is kept and counted from its real size', async () => {
+    const stats = { n: 0 };
+    const counting = (real: FilesService): FilesService =>
+      new Proxy(real, {
+        get: (target, key) => {
+          const value = Reflect.get(target, key) as unknown;
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (key === 'stat') stats.n += 1;
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+    const { logger, logDir } = setup({ files: counting });
+    const file = path.join(logDir, 'app_logs.log');
+    fs.writeFileSync(file, Buffer.alloc(ROTATION_SIZE - 1000, 0x61));
+    await logger.initialize();
+    // A read of no bytes waits for the queued writes and asks nothing of the disk.
+    const settled = () => logger.readCurrentLogRange(0, 0);
+    stats.n = 0;
+    for (let i = 1; i <= 99; i += 1) logger.info(`r${i}`);
+    await settled();
+    expect(stats.n).toBe(0);
+    fs.truncateSync(file, 0);
+    logger.info('r100');
+    await settled();
+    expect(stats.n).toBe(1);
+    expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
+    // Counted from what the disk showed, the file is far from full at the next check.
+    for (let i = 101; i <= 200; i += 1) logger.info(`r${i}`);
+    await settled();
+    expect(stats.n).toBe(1);
+    expect(fs.readFileSync(file, 'utf8').trimEnd().split('\n')).toHaveLength(101);
+    expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
+  });
+
   it('keeps the three newest archives; look-alike names count, other files do not', async () => {
     const clock = new Date(2026, 2, 1, 14, 5, 9);
     const { logger, logDir } = setup({ now: () => clock });
@@ -315,7 +409,7 @@ describe('rotation', () => {
     ]);
 
     // A second rotation within the same second keeps the first archive.
-    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x62));
+    await logger.enqueueLogFileTask(async () => fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x62)));
     for (let i = 0; i < 100; i += 1) logger.info('x');
     await logger.readCurrentLog();
     const names = (await logger.listArchivedLogs()).map((e) => e.name);

@@ -51,14 +51,44 @@ function textOfRecord(text: LogText): string {
   }
 }
 
+/** Records queued for one append task, and the places among them where a size check falls. */
+interface Batch {
+  readonly texts: LogText[];
+  /** Each the number of records before a size check, ascending. */
+  readonly checks: number[];
+  done: Promise<void>;
+}
+
+/** The records from `start` up to `end` as the bytes of their lines. */
+function encodeRecords(texts: readonly LogText[], start: number, end: number): Uint8Array {
+  let text = '';
+  for (let i = start; i < end; i += 1) text += textOfRecord(texts[i]!);
+  return encoder.encode(text);
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(joinedLength(chunks));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
 export class LogFiles {
   /** Set once the logger is initialised; nothing is written before. */
   private current: string | null = null;
   private tail: Promise<void> = Promise.resolve();
   private writeCounter = 0;
-  private sizeCheckRunning = false;
   /** Records waiting for an append task that has not started yet. */
-  private pending: { texts: LogText[]; done: Promise<void> } | null = null;
+  private pending: Batch | null = null;
+  /**
+   * The current file's bytes as this queue wrote them, so a size check needs no trip to the
+   * disk; null when only the disk can tell (after a failure, or a task of someone else's).
+   */
+  private size: number | null = null;
 
   constructor(
     private readonly files: () => FilesService,
@@ -74,17 +104,33 @@ export class LogFiles {
     const name = CURRENT_LOG_NAME;
     const stat = await this.files().stat(LOG_ROOT, name);
     this.current = name;
+    this.size = sizeOf(stat);
     if (stat && !stat.isDirectory && stat.size > ROTATION_SIZE - 1) {
       try {
         await this.rotate();
       } catch {
         // Keep writing to the big file; the next size check tries again.
+        this.size = null;
       }
     }
   }
 
-  /** Runs tasks strictly one after another; a failed task does not block later ones. */
+  /**
+   * Runs a task of someone else's in the queue, after everything queued before it. The task
+   * may have written the current file, so the next size check asks the disk.
+   */
   enqueue<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue(async () => {
+      try {
+        return await task();
+      } finally {
+        this.size = null;
+      }
+    });
+  }
+
+  /** Runs tasks strictly one after another; a failed task does not block later ones. */
+  private queue<T>(task: () => Promise<T>): Promise<T> {
     // Records appended after this task must not be written before it.
     this.pending = null;
     const result = this.tail.then(task);
@@ -104,43 +150,66 @@ export class LogFiles {
       this.pending.texts.push(text);
       return this.pending.done;
     }
-    const texts = [text];
-    const done = this.enqueue(async () => {
+    const batch: Batch = { texts: [text], checks: [], done: Promise.resolve() };
+    batch.done = this.queue(async () => {
       await new Promise((resolve) => setTimeout(resolve, APPEND_GATHER_MS));
-      if (this.pending?.texts === texts) this.pending = null;
-      if (!this.current) return;
-      try {
-        await this.files().append(LOG_ROOT, this.current, encoder.encode(texts.map(textOfRecord).join('')));
-      } catch {
-        // Logging never fails its caller.
-      }
+      if (this.pending === batch) this.pending = null;
+      if (this.current) await this.writeBatch(batch);
     });
-    this.pending = { texts, done };
-    return done;
+    this.pending = batch;
+    return batch.done;
   }
 
-  /** Counts one record and starts a size check every hundred. */
+  /** Counts one record and has the size checked after every hundredth, before any record queued after it. */
   noteWrite(): void {
     this.writeCounter += 1;
-    if (this.writeCounter >= SIZE_CHECK_INTERVAL) {
-      this.writeCounter = 0;
-      if (!this.sizeCheckRunning) void this.sizeCheck();
+    if (this.writeCounter < SIZE_CHECK_INTERVAL) return;
+    this.writeCounter = 0;
+    if (this.pending) this.pending.checks.push(this.pending.texts.length);
+    else void this.queue(() => this.checkSize());
+  }
+
+  /**
+   * Writes a batch's lines, in order, in one call unless a size check within it finds the file
+   * full: then the lines before the check are written, the file is rotated, and the rest follow.
+   */
+  private async writeBatch({ texts, checks }: Batch): Promise<void> {
+    let chunks: Uint8Array[] = [];
+    let start = 0;
+    for (const end of checks) {
+      chunks.push(encodeRecords(texts, start, end));
+      start = end;
+      if (this.size !== null && this.size + joinedLength(chunks) < ROTATION_SIZE) continue;
+      // Full by the count, or the count is unknown: the disk decides.
+      await this.write(joined(chunks));
+      chunks = [];
+      await this.checkSize();
+    }
+    if (start < texts.length) chunks.push(encodeRecords(texts, start, texts.length));
+    if (chunks.length) await this.write(joined(chunks));
+  }
+
+  private async write(bytes: Uint8Array): Promise<void> {
+    if (!this.current) return;
+    try {
+      await this.files().append(LOG_ROOT, this.current, bytes);
+      if (this.size !== null) this.size += bytes.byteLength;
+    } catch {
+      // Logging never fails its caller; what reached the file is for the disk to tell.
+      this.size = null;
     }
   }
 
-  private async sizeCheck(): Promise<void> {
-    if (!this.current || this.sizeCheckRunning) return;
-    this.sizeCheckRunning = true;
+  /** Asks the disk for the current file's size and rotates it when full; only from inside the queue. */
+  private async checkSize(): Promise<void> {
+    if (!this.current) return;
     try {
-      await this.enqueue(async () => {
-        if (!this.current) return;
-        const stat = await this.files().stat(LOG_ROOT, this.current);
-        if (stat && !stat.isDirectory && stat.size > ROTATION_SIZE - 1) await this.rotate();
-      });
+      const stat = await this.files().stat(LOG_ROOT, this.current);
+      this.size = sizeOf(stat);
+      if (stat && !stat.isDirectory && stat.size > ROTATION_SIZE - 1) await this.rotate();
     } catch {
       // A failed rotation leaves the file as it was; the next check tries again.
-    } finally {
-      this.sizeCheckRunning = false;
+      this.size = null;
     }
   }
 
@@ -152,9 +221,11 @@ export class LogFiles {
     let target = `${ARCHIVE_PREFIX}${stamp}.log`;
     // Two rotations within one second must not overwrite the earlier archive.
     for (let n = 2; await files.stat(LOG_ROOT, target); n += 1) target = `${ARCHIVE_PREFIX}${stamp}_${n}.log`;
+    this.size = null;
     await files.rename(LOG_ROOT, this.current, target);
     this.current = CURRENT_LOG_NAME;
     await files.write(LOG_ROOT, this.current, '');
+    this.size = 0;
     await this.prune();
   }
 
@@ -172,7 +243,7 @@ export class LogFiles {
 
   /** The bytes of the current file, or null when there is none yet. */
   readCurrent(): Promise<Uint8Array | null> {
-    return this.enqueue(async () => {
+    return this.queue(async () => {
       if (!this.current) return null;
       const stat = await this.files().stat(LOG_ROOT, this.current);
       if (!stat || stat.isDirectory) return null;
@@ -182,7 +253,7 @@ export class LogFiles {
 
   /** The current file's size, or null when there is none yet. */
   currentSize(): Promise<number | null> {
-    return this.enqueue(async () => {
+    return this.queue(async () => {
       if (!this.current) return null;
       const stat = await this.files().stat(LOG_ROOT, this.current);
       return stat && !stat.isDirectory ? stat.size : null;
@@ -191,17 +262,33 @@ export class LogFiles {
 
   /** Part of the current file, read between writes. */
   readCurrentRange(offset: number, length: number): Promise<Uint8Array> {
-    return this.enqueue(async () => (this.current ? this.files().readRange(LOG_ROOT, this.current, offset, length) : new Uint8Array(0)));
+    return this.queue(async () => (this.current ? this.files().readRange(LOG_ROOT, this.current, offset, length) : new Uint8Array(0)));
   }
 
   /** Empties the current file (making it again when it is gone) and deletes every archive; failures reach the caller. */
   clear(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue(async () => {
       const files = this.files();
-      if (this.current) await files.write(LOG_ROOT, this.current, '');
+      if (this.current) {
+        this.size = null;
+        await files.write(LOG_ROOT, this.current, '');
+        this.size = 0;
+      }
       // The records counted so far were in the emptied file: the next size check is a full interval away.
       this.writeCounter = 0;
       for (const archive of await this.listArchives()) await files.remove(LOG_ROOT, archive.name);
     });
   }
+}
+
+/** The bytes a stat shows for the current file: none when it is missing (an append makes it), unknown when it is no file. */
+function sizeOf(stat: Awaited<ReturnType<FilesService['stat']>>): number | null {
+  if (!stat) return 0;
+  return stat.isDirectory ? null : stat.size;
+}
+
+function joinedLength(chunks: readonly Uint8Array[]): number {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
+  return length;
 }

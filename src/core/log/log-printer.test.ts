@@ -48,6 +48,20 @@ describe('local time', () => {
     expect(formatRecord({ level: 'Info', message: 'x', time: utc })).toBe('[Info] [2026-02-01 05:30:00.005] x');
     expect(formatArchiveStamp(utc)).toBe('20260201_053000');
   });
+
+  it('heads records of one instant with their own level, and with the local time after the zone changes', () => {
+    process.env.TZ = 'Asia/Tokyo';
+    const utc = new Date(Date.UTC(2026, 0, 31, 20, 30, 0, 5));
+    const heads = (): string[] => (['Info', 'Info', 'Warning', 'Info'] as LogLevel[]).map((level) => formatRecord({ level, message: 'x', time: utc }));
+    expect(heads()).toEqual([
+      '[Info] [2026-02-01 05:30:00.005] x',
+      '[Info] [2026-02-01 05:30:00.005] x',
+      '[Warning] [2026-02-01 05:30:00.005] x',
+      '[Info] [2026-02-01 05:30:00.005] x',
+    ]);
+    process.env.TZ = 'Europe/London';
+    expect(formatRecord({ level: 'Info', message: 'x', time: utc })).toBe('[Info] [2026-01-31 20:30:00.005] x');
+  });
 });
 
 describe('formatLogTime', () => {

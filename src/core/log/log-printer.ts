@@ -63,9 +63,18 @@ export function textOf(value: unknown): string {
 
 const LEVEL_TAGS = new Map<unknown, string>(LOG_LEVELS.map((level) => [level, `[${level}]`]));
 
+/** The last head made and what it was made of: a burst logs many records of one level within a millisecond. */
+let lastHead = { level: undefined as unknown, ms: NaN, offset: NaN, text: '' };
+
 /** The start of a record's head line: its level and time, up to the message. */
 export function recordHead(record: LogRecord): string {
-  return `${LEVEL_TAGS.get(record.level) ?? '[Unknown]'} [${formatLogTime(record.time)}] `;
+  const { level, time } = record;
+  const ms = time.getTime();
+  // An invalid time (NaN) never equals the last one and is written as before.
+  if (ms === lastHead.ms && level === lastHead.level && time.getTimezoneOffset() === lastHead.offset) return lastHead.text;
+  const text = `${LEVEL_TAGS.get(level) ?? '[Unknown]'} [${formatLogTime(time)}] `;
+  lastHead = { level, ms, offset: time.getTimezoneOffset(), text };
+  return text;
 }
 
 /**
