@@ -245,9 +245,10 @@ export class PlaybackAddressResolver {
     const markers = await markersLoad;
     const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
     const tracks = await this.rememberedTracks(version, seriesId, ownTracks);
-    const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
+    const skipMarkers = (manualMarkers ? await manualMarkers : undefined) ?? markers?.skipMarkers;
     const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
     const { badgeFacts, ...facts } = chosenFacts;
+    const ownStreams = streamsOf(version, addresses);
     return {
       url,
       headers: addresses.headersFor(url),
@@ -288,7 +289,8 @@ export class PlaybackAddressResolver {
           isSdr: o.isSdr,
           hasDolbyVision: o.hasDolbyVision,
           hasDolbyAtmos: o.hasDolbyAtmos,
-          ...streamsOf(own, addresses),
+          // The start's own version's tracks are listed once, for it and for its options.
+          ...(own === version ? ownStreams : streamsOf(own, addresses)),
         };
       }),
       currentQualityId: chosen ? chosen.id : null,
@@ -299,7 +301,7 @@ export class PlaybackAddressResolver {
       externalSubtitles: streams
         .filter((s) => s.type === 'subtitle' && s.isExternal)
         .map((s) => externalSubtitleMap(s, s.deliveryUrl ? addresses.headersFor(s.deliveryUrl) : {})),
-      ...streamsOf(version, addresses),
+      ...ownStreams,
     };
   }
 }
