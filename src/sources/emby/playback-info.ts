@@ -201,7 +201,7 @@ function readReply(
     token,
     playSessionId: playSessionIdOf(api, data, itemId, clock),
     context: { dialect: api.dialect, resource, base, token },
-    serverHost: hostOf(base) ?? '',
+    serverHost: baseHostOf(base) ?? '',
   };
   const required: Record<string, string> = {};
   const sources: MediaSourceInfo[] = [];
@@ -396,6 +396,14 @@ function transcodeHead(call: Call, prefix: string, sourceId: string): string {
 /** A text with no colon names no scheme, so it is no absolute address: a file path, mostly, spared a failed parse. */
 const mayBeAbsolute = (url: string): boolean => url.includes(':');
 
+/** The server's base of the last reply read, and its host: every reply of a session asks about the same one. */
+let lastBaseHost: { base: string; host: string | undefined } | undefined;
+
+function baseHostOf(base: string): string | undefined {
+  if (lastBaseHost?.base !== base) lastBaseHost = { base, host: hostOf(base) };
+  return lastBaseHost.host;
+}
+
 function hostOf(url: string): string | undefined {
   if (!mayBeAbsolute(url)) return undefined;
   try {
@@ -431,6 +439,15 @@ function streamParams(call: Call, sourceId: string): [string, string][] {
   if (sourceId !== '') pairs.push(['MediaSourceId', sourceId]);
   pairs.push(['PlaySessionId', call.playSessionId], ['api_key', call.token]);
   return pairs;
+}
+
+/** The same pairs as a record, in the same order. */
+function streamParamRecord(call: Call, sourceId: string): Record<string, string> {
+  const record: Record<string, string> = { DeviceId: ClientIdentity.deviceId };
+  if (sourceId !== '') record.MediaSourceId = sourceId;
+  record.PlaySessionId = call.playSessionId;
+  record.api_key = call.token;
+  return record;
 }
 
 const joinPairs = (pairs: readonly [string, string][]): string => pairs.map(([k, v]) => `${q(k)}=${q(v)}`).join('&');
@@ -486,7 +503,7 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
       let relative = direct.startsWith('/') ? direct : `/${direct}`;
       if (!relative.toLowerCase().startsWith('/emby/')) relative = `/emby${relative}`;
       const base = call.base.endsWith('/') ? call.base.slice(0, -1) : call.base;
-      url = appendQueryParameters(`${base}${relative}`, Object.fromEntries(streamParams(call, sourceId)));
+      url = appendQueryParameters(`${base}${relative}`, streamParamRecord(call, sourceId));
       route = 'serverDirectStream';
     }
   }
