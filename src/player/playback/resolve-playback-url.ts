@@ -108,7 +108,8 @@ function versionFacts(
         serverIdentity: serverIdentityOf(at.resource),
       }),
     ),
-    ...videoStreamFacts(video),
+    // Kept whole rather than spread in: the answer and each option take its fields as they are.
+    picture: videoStreamFacts(video),
   };
 }
 
@@ -247,16 +248,18 @@ export class PlaybackAddressResolver {
     const tracks = await this.rememberedTracks(version, seriesId, ownTracks);
     const skipMarkers = (manualMarkers ? await manualMarkers : undefined) ?? markers?.skipMarkers;
     const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
-    const { badgeFacts, ...facts } = chosenFacts;
+    // The start's own version's tracks are listed once, for it and for its chosen option.
     const ownStreams = streamsOf(version, addresses);
     return {
       url,
       headers: addresses.headersFor(url),
-      badgeFacts,
+      badgeFacts: chosenFacts.badgeFacts,
       mediaSourceId: version?.id ?? sourceId ?? '',
       startPositionMs: 0,
       isDirectPlay,
-      ...facts,
+      sourceKind: chosenFacts.sourceKind,
+      videoCacheIdentity: chosenFacts.videoCacheIdentity,
+      ...chosenFacts.picture,
       selectedEmbeddedAudioOrdinal: orNull(tracks.audioPosition),
       selectedEmbeddedSubtitleOrdinal: orNull(tracks.embeddedSubtitlePosition),
       selectedExternalSubtitleStreamIndex: orNull(tracks.externalSubtitleIndex),
@@ -280,16 +283,15 @@ export class PlaybackAddressResolver {
           size: orNull(o.size),
           sourceName: orNull(own?.name),
           container: orNull(own?.container),
-          videoBitDepth: optionFacts.videoBitDepth,
-          hdrType: optionFacts.hdrType,
-          videoRange: optionFacts.videoRange,
-          videoProfile: optionFacts.videoProfile,
-          pixelFormat: optionFacts.pixelFormat,
+          videoBitDepth: optionFacts.picture.videoBitDepth,
+          hdrType: optionFacts.picture.hdrType,
+          videoRange: optionFacts.picture.videoRange,
+          videoProfile: optionFacts.picture.videoProfile,
+          pixelFormat: optionFacts.picture.pixelFormat,
           isHdr: o.isHdr,
           isSdr: o.isSdr,
           hasDolbyVision: o.hasDolbyVision,
           hasDolbyAtmos: o.hasDolbyAtmos,
-          // The start's own version's tracks are listed once, for it and for its options.
           ...(own === version ? ownStreams : streamsOf(own, addresses)),
         };
       }),
