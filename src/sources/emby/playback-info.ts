@@ -335,13 +335,14 @@ function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean 
  */
 function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
   if (sourceId === '') return source;
+  // The source and its streams were made for this reply alone: the addresses are set on them rather than on copies.
   const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
   // Made at the first track that needs it; not a named helper of its own, which would be made anew for every version.
   let head: string | undefined;
   // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
     if (s.type === 'audio')
-      return withField(s, 'streamUrl', (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs([['AudioStreamIndex', String(s.streamIndex)]]));
+      return setField(s, 'streamUrl', (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs([['AudioStreamIndex', String(s.streamIndex)]]));
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (
       isTextSubtitle(
@@ -349,9 +350,9 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
         s,
       )
     ) {
-      return withField(s, 'deliveryUrl', `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}`);
+      return setField(s, 'deliveryUrl', `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}`);
     }
-    return withField(
+    return setField(
       s,
       'streamUrl',
       (head ??= transcodeHead(call, prefix, sourceId)) +
@@ -361,17 +362,13 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
         ]),
     );
   });
-  return withField(source, 'mediaStreams', mediaStreams);
+  return setField(source, 'mediaStreams', mediaStreams);
 }
 
-/**
- * `{ ...value, [key]: field }`, keys in the same order: laying a field over a copy takes
- * many times longer in a literal than set on the copy afterwards.
- */
-function withField<T extends object, K extends keyof T>(value: T, key: K, field: T[K]): T {
-  const copy = { ...value };
-  copy[key] = field;
-  return copy;
+/** Sets one field of an object made for this reply (a field it has keeps its place). */
+function setField<T extends object, K extends keyof T>(value: T, key: K, field: T[K]): T {
+  (value as { -readonly [P in K]: T[P] })[key] = field;
+  return value;
 }
 
 /** The conversion's own choices, the same in every transcoding address. */
