@@ -101,8 +101,24 @@ function playbackHeaders(api: EmbyCallApi, token: string): Record<string, string
   return api.dialect.kind === 'jellyfin' ? jellyfinHeaderSet(token) : mediaHeaderSet(token);
 }
 
-/** The token goes in the request's headers only: a query ends up in server and proxy logs. */
-function queryPairs(api: EmbyCallApi, userId: string): Record<string, string> {
+/** The last query made and what it was made of: a session's starts ask with the same one. */
+let lastQuery: { kind: string; userId: string; name: string; id: string; version: string; query: Readonly<Record<string, string>> } | undefined;
+
+/**
+ * The token goes in the request's headers only: a query ends up in server and proxy logs.
+ * Frozen, so the engine may keep the address it joins it into.
+ */
+function queryPairs(api: EmbyCallApi, userId: string): Readonly<Record<string, string>> {
+  const kind = api.dialect.kind;
+  const last = lastQuery;
+  const { deviceName: name, deviceId: id, appVersion: version } = ClientIdentity;
+  if (last?.kind === kind && last.userId === userId && last.name === name && last.id === id && last.version === version) return last.query;
+  const query = Object.freeze(makeQueryPairs(api, userId));
+  lastQuery = { kind, userId, name, id, version, query };
+  return query;
+}
+
+function makeQueryPairs(api: EmbyCallApi, userId: string): Record<string, string> {
   const client = {
     'X-Emby-Client': CLIENT_NAME,
     'X-Emby-Device-Name': ClientIdentity.deviceName,
