@@ -44,20 +44,21 @@ export interface PlaybackServices {
 
 type Request = Record<string, Json>;
 
-const text = (r: Request, key: string): string | undefined => (typeof r[key] === 'string' && r[key] !== '' ? (r[key] as string) : undefined);
-const num = (r: Request, key: string): number | undefined => (typeof r[key] === 'number' && Number.isFinite(r[key]) ? (r[key] as number) : undefined);
-const flag = (r: Request, key: string): boolean | undefined => (typeof r[key] === 'boolean' ? (r[key] as boolean) : undefined);
+// The request's fields are read by their literal names: a read by a computed key costs a dictionary lookup each.
+const text = (v: Json | undefined): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const num = (v: Json | undefined): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const flag = (v: Json | undefined): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
 
 function preferredQuality(r: Request): PreferredQuality {
-  const bitrate = num(r, 'preferredQualityBitrate');
+  const bitrate = num(r.preferredQualityBitrate);
   return {
-    label: text(r, 'preferredQualityLabel'),
-    width: num(r, 'preferredQualityWidth'),
-    height: num(r, 'preferredQualityHeight'),
+    label: text(r.preferredQualityLabel),
+    width: num(r.preferredQualityWidth),
+    height: num(r.preferredQualityHeight),
     bitrate: bitrate === undefined ? undefined : Math.trunc(bitrate),
-    frameRate: num(r, 'preferredQualityFrameRate'),
-    isHdr: flag(r, 'preferredQualityIsHdr'),
-    hasDolbyVision: flag(r, 'preferredQualityHasDolbyVision'),
+    frameRate: num(r.preferredQualityFrameRate),
+    isHdr: flag(r.preferredQualityIsHdr),
+    hasDolbyVision: flag(r.preferredQualityHasDolbyVision),
   };
 }
 
@@ -201,16 +202,16 @@ export class PlaybackAddressResolver {
   }
 
   async resolve(request: Request): Promise<Json> {
-    const itemId = text(request, 'mediaItemId');
+    const itemId = text(request.mediaItemId);
     if (!itemId) throw nativePlayerDataError('resolvePlaybackUrl: missing mediaItemId');
-    const resourceId = text(request, 'resourceId');
+    const resourceId = text(request.resourceId);
     const resource = requestResource(await this.services.resources(), resourceId);
     if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
 
     // The segments and the remembered track choices load while the playback information does.
     const plex = resource.type === 'plex';
     const segments = plex ? undefined : this.segmentMarkers(resource, itemId);
-    const seriesId = text(request, 'seriesId');
+    const seriesId = text(request.seriesId);
     const ownTracks = this.ownTrackSettings(resource, itemId, seriesId);
     let info: PlaybackInfo;
     try {
@@ -226,8 +227,8 @@ export class PlaybackAddressResolver {
     const options = (info.qualityOptions ?? []).filter((o) => o.url !== '' && known.isPlayable(o.url)).map((o) => enriched(o, sourceById.get(o.id)));
     const settings = this.services.settings();
     const remembered = pickPreferredQuality(options, preferredQuality(request));
-    const settingsSource = pickMediaSourceId(settings.videoQualityPriorities, sources, text(request, 'mediaSourceId'));
-    const qualityId = text(request, 'qualityId') ?? text(request, 'mediaSourceId') ?? remembered?.id ?? settingsSource;
+    const settingsSource = pickMediaSourceId(settings.videoQualityPriorities, sources, text(request.mediaSourceId));
+    const qualityId = text(request.qualityId) ?? text(request.mediaSourceId) ?? remembered?.id ?? settingsSource;
     const chosen = (qualityId ? options.find((o) => o.id === qualityId) : undefined) ?? options[0];
     const fallbackUrl = info.supportsDirectPlay ? info.directPlayUrl : info.transcodingUrl;
     const url = chosen?.url ?? (known.isPlayable(fallbackUrl) ? fallbackUrl : '');
