@@ -105,7 +105,14 @@ function readAddress(parsed: ParsedAddresses, url: string) {
 
 export function addressFacts(): AddressFacts {
   const parsed: ParsedAddresses = new Map();
-  return { isPlayable: (url) => readAddress(parsed, url)?.playable === true, originOf: (url) => readAddress(parsed, url)?.origin };
+  return {
+    isPlayable(url) {
+      return readAddress(parsed, url)?.playable === true;
+    },
+    originOf(url) {
+      return readAddress(parsed, url)?.origin;
+    },
+  };
 }
 
 /**
