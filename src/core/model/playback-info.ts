@@ -86,22 +86,33 @@ export interface AddressFacts {
   originOf(url: string): string | undefined;
 }
 
-export function addressFacts(): AddressFacts {
-  const parsed = new Map<string, { origin: string; playable: boolean } | null>();
-  const read = (url: string) => {
-    let facts = parsed.get(url);
-    if (facts === undefined) {
-      try {
-        const { origin, protocol } = new URL(url);
-        facts = { origin, playable: protocol === 'http:' || protocol === 'https:' };
-      } catch {
-        facts = null;
-      }
-      parsed.set(url, facts);
+type ParsedAddresses = Map<string, { origin: string; playable: boolean } | null>;
+
+/** Outside `addressFacts`: a helper made inside it would be made anew for every answer. */
+function readAddress(parsed: ParsedAddresses, url: string) {
+  let facts = parsed.get(url);
+  if (facts === undefined) {
+    try {
+      const { origin, protocol } = new URL(url);
+      facts = { origin, playable: protocol === 'http:' || protocol === 'https:' };
+    } catch {
+      facts = null;
     }
-    return facts;
+    parsed.set(url, facts);
+  }
+  return facts;
+}
+
+export function addressFacts(): AddressFacts {
+  const parsed: ParsedAddresses = new Map();
+  return {
+    isPlayable(url) {
+      return readAddress(parsed, url)?.playable === true;
+    },
+    originOf(url) {
+      return readAddress(parsed, url)?.origin;
+    },
   };
-  return { isPlayable: (url) => read(url)?.playable === true, originOf: (url) => read(url)?.origin };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { StateError, headerValue, requestHref, setHeader, type AdapterResponse, type HttpAdapter, type HttpRequest, type Interceptor } from './http-types.ts';
 import type { HttpClient } from './http-client.ts';
 import { clearHttp2Fallbacks, isInHttp2Fallback, learnHttp2Outcome } from './http2-fallback.ts';
-import { networkFlags, onNetworkFlagsChanged } from './network-flags.ts';
+import { http2Enabled, onNetworkFlagsChanged } from './network-flags.ts';
 import { learnProxyForUrl, onSystemProxyForgotten, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
 import { PlatformTransport, type BodyWatcher } from './transport.ts';
 
@@ -70,7 +70,7 @@ export class NetworkAdapter implements HttpAdapter {
       if (this.closed) throw new StateError('Network adapter is closed');
       // The address as text: parsed once per address rather than once per request.
       address = requestHref(request);
-      useHttp2 = this.allowHttp2 && networkFlags().enableHttp2 && address.startsWith('https:') && this.http2Allowed(address);
+      useHttp2 = this.allowHttp2 && http2Enabled() && address.startsWith('https:') && this.http2Allowed(address);
     } catch (error) {
       return Promise.reject(error);
     }

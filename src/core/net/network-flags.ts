@@ -11,6 +11,11 @@ export function networkFlags(): NetworkFlags {
   return { ...flags };
 }
 
+/** The one flag every request asks about, read without copying the set. */
+export function http2Enabled(): boolean {
+  return flags.enableHttp2;
+}
+
 /** Setting a flag to the value it already has does nothing. */
 export function setIgnoreCertificateErrors(value: boolean): void {
   if (flags.ignoreCertificateErrors === value) return;

@@ -262,6 +262,25 @@ describe('the platform transport', () => {
     expect(signals.map((s) => s.aborted)).toEqual([true, false, true, false]);
   });
 
+  it.each<[string, (reply: Awaited<ReturnType<PlatformTransport['fetchRequest']>>) => Promise<unknown>]>([
+    ['read whole', async (reply) => reply.readBody!()],
+    ['read as a stream', (reply) => new Response(reply.body).arrayBuffer()],
+  ])('ends a body being %s as cancelled on a forced close, letting go of its source and counting the request ended', async (_case, read) => {
+    let sourceCancelled: unknown;
+    installFetch(
+      async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })),
+    );
+    let ended = 0;
+    const t = transport();
+    const reply = await t.fetchRequest(request(), null, undefined, { watcher: { bodyDone: () => void (ended += 1) } });
+    const reading = read(reply);
+    await nextTurn();
+    t.close(true);
+    await expect(reading).rejects.toMatchObject({ code: 'cancelled', message: 'StateError: Client is closed' });
+    expect(sourceCancelled).toBeInstanceOf(StateError);
+    expect(ended).toBe(1);
+  });
+
   it('sends an empty body as none and keeps the request address when the reply has none', async () => {
     const bodies: unknown[] = [];
     installFetch(async (_url, init) => (bodies.push(init.body), new Response(null, { status: 204 })));

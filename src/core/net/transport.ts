@@ -126,7 +126,7 @@ export class PlatformTransport implements HttpAdapter {
     // Each cut may end its request at once, which takes it off the list: the list is let go of first.
     const cut = this.live;
     this.live = [];
-    for (const flight of cut) flight.controller.abort(new StateError('Client is closed'));
+    for (const flight of cut) flight.abort(new StateError('Client is closed'));
   }
 
   /** A request is over: its controller is free again unless it was aborted. */
@@ -151,6 +151,11 @@ class Flight {
   private ended = false;
   /** Where the transport keeps it while it is on its way. */
   slot = -1;
+  /**
+   * Told after the request's own signal aborts, as a listener on it would be: only the flight
+   * aborts that signal, and a listener on it costs more than reading a small body.
+   */
+  cutter: { cut(): void } | undefined;
 
   constructor(
     private readonly transport: PlatformTransport,
@@ -161,7 +166,13 @@ class Flight {
 
   /** The caller cancelled. */
   handleEvent(): void {
-    this.controller.abort(this.signal!.reason);
+    this.abort(this.signal!.reason);
+  }
+
+  abort(reason: unknown): void {
+    if (this.controller.signal.aborted) return;
+    this.controller.abort(reason);
+    this.cutter?.cut();
   }
 
   end(): void {
@@ -231,7 +242,7 @@ class TransportReply implements AdapterResponse {
 async function readWhole(source: ReadableStream<Uint8Array>, flight: Flight, signal: AbortSignal): Promise<Uint8Array> {
   const reader = source.getReader();
   const cut = new CutOnAbort(reader, flight, signal);
-  signal.addEventListener('abort', cut, { once: true });
+  flight.cutter = cut;
   const chunks: Uint8Array[] = [];
   try {
     for (;;) {
@@ -261,11 +272,11 @@ class CutOnAbort {
   finish(): void {
     if (this.finished) return;
     this.finished = true;
-    this.signal.removeEventListener('abort', this);
+    this.flight.cutter = undefined;
     this.flight.end();
   }
 
-  handleEvent(): void {
+  cut(): void {
     this.finish();
     this.reader.cancel(this.signal.reason).catch(() => undefined);
   }
@@ -310,15 +321,16 @@ function tracked(body: ReadableStream<Uint8Array>, flight: Flight, signal: Abort
   const finish = () => {
     if (!finished) {
       finished = true;
-      signal.removeEventListener('abort', onAbort);
+      flight.cutter = undefined;
       flight.end();
     }
   };
-  const onAbort = () => {
-    finish();
-    reader.cancel(signal.reason).catch(() => undefined);
+  flight.cutter = {
+    cut() {
+      finish();
+      reader.cancel(signal.reason).catch(() => undefined);
+    },
   };
-  signal.addEventListener('abort', onAbort, { once: true });
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       try {

@@ -19,6 +19,8 @@ describe('badge facts', () => {
     ['https://h/media/a.mkv?api_key=1#x', 'a.mkv'],
     ['C:\\media\\a.mkv', 'a.mkv'],
     ['/media/dir/', ''],
+    ['/media/dir\\sub/a b.mkv?x=1/y.mp4', 'a b.mkv'],
+    ['a.mkv', 'a.mkv'],
     [undefined, ''],
   ])('fileNameOf(%s) is %s', (text, name) => {
     expect(fileNameOf(text)).toBe(name);

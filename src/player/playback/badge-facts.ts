@@ -4,9 +4,12 @@
  */
 import type { MediaSourceInfo } from '../../core/model/index.ts';
 
-const beforeQuery = (text: string): string => text.split('?')[0] ?? '';
+function beforeQuery(text: string): string {
+  const at = text.indexOf('?');
+  return at < 0 ? text : text.slice(0, at);
+}
 
-/** The last path piece of an address or path; "" for none. */
+/** The last path piece of an address or path (either slash ends a piece); "" for none. */
 export function fileNameOf(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
   let path: string;
@@ -15,7 +18,8 @@ export function fileNameOf(text: string | null | undefined): string {
   } catch {
     path = beforeQuery(text);
   }
-  return path.replace(/\\/g, '/').split('/').pop() ?? '';
+  // Cut at the last slash rather than split into every piece: a start asks this of each version's path.
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
 /** The file name of a text that looks like an address or path, else the text itself. */

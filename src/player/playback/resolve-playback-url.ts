@@ -44,20 +44,21 @@ export interface PlaybackServices {
 
 type Request = Record<string, Json>;
 
-const text = (r: Request, key: string): string | undefined => (typeof r[key] === 'string' && r[key] !== '' ? (r[key] as string) : undefined);
-const num = (r: Request, key: string): number | undefined => (typeof r[key] === 'number' && Number.isFinite(r[key]) ? (r[key] as number) : undefined);
-const flag = (r: Request, key: string): boolean | undefined => (typeof r[key] === 'boolean' ? (r[key] as boolean) : undefined);
+// The request's fields are read by their literal names: a read by a computed key costs a dictionary lookup each.
+const text = (v: Json | undefined): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const num = (v: Json | undefined): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const flag = (v: Json | undefined): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
 
 function preferredQuality(r: Request): PreferredQuality {
-  const bitrate = num(r, 'preferredQualityBitrate');
+  const bitrate = num(r.preferredQualityBitrate);
   return {
-    label: text(r, 'preferredQualityLabel'),
-    width: num(r, 'preferredQualityWidth'),
-    height: num(r, 'preferredQualityHeight'),
+    label: text(r.preferredQualityLabel),
+    width: num(r.preferredQualityWidth),
+    height: num(r.preferredQualityHeight),
     bitrate: bitrate === undefined ? undefined : Math.trunc(bitrate),
-    frameRate: num(r, 'preferredQualityFrameRate'),
-    isHdr: flag(r, 'preferredQualityIsHdr'),
-    hasDolbyVision: flag(r, 'preferredQualityHasDolbyVision'),
+    frameRate: num(r.preferredQualityFrameRate),
+    isHdr: flag(r.preferredQualityIsHdr),
+    hasDolbyVision: flag(r.preferredQualityHasDolbyVision),
   };
 }
 
@@ -108,7 +109,8 @@ function versionFacts(
         serverIdentity: serverIdentityOf(at.resource),
       }),
     ),
-    ...videoStreamFacts(video),
+    // Kept whole rather than spread in: the answer and each option take its fields as they are.
+    picture: videoStreamFacts(video),
   };
 }
 
@@ -200,16 +202,16 @@ export class PlaybackAddressResolver {
   }
 
   async resolve(request: Request): Promise<Json> {
-    const itemId = text(request, 'mediaItemId');
+    const itemId = text(request.mediaItemId);
     if (!itemId) throw nativePlayerDataError('resolvePlaybackUrl: missing mediaItemId');
-    const resourceId = text(request, 'resourceId');
+    const resourceId = text(request.resourceId);
     const resource = requestResource(await this.services.resources(), resourceId);
     if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
 
     // The segments and the remembered track choices load while the playback information does.
     const plex = resource.type === 'plex';
     const segments = plex ? undefined : this.segmentMarkers(resource, itemId);
-    const seriesId = text(request, 'seriesId');
+    const seriesId = text(request.seriesId);
     const ownTracks = this.ownTrackSettings(resource, itemId, seriesId);
     let info: PlaybackInfo;
     try {
@@ -225,8 +227,8 @@ export class PlaybackAddressResolver {
     const options = (info.qualityOptions ?? []).filter((o) => o.url !== '' && known.isPlayable(o.url)).map((o) => enriched(o, sourceById.get(o.id)));
     const settings = this.services.settings();
     const remembered = pickPreferredQuality(options, preferredQuality(request));
-    const settingsSource = pickMediaSourceId(settings.videoQualityPriorities, sources, text(request, 'mediaSourceId'));
-    const qualityId = text(request, 'qualityId') ?? text(request, 'mediaSourceId') ?? remembered?.id ?? settingsSource;
+    const settingsSource = pickMediaSourceId(settings.videoQualityPriorities, sources, text(request.mediaSourceId));
+    const qualityId = text(request.qualityId) ?? text(request.mediaSourceId) ?? remembered?.id ?? settingsSource;
     const chosen = (qualityId ? options.find((o) => o.id === qualityId) : undefined) ?? options[0];
     const fallbackUrl = info.supportsDirectPlay ? info.directPlayUrl : info.transcodingUrl;
     const url = chosen?.url ?? (known.isPlayable(fallbackUrl) ? fallbackUrl : '');
@@ -245,17 +247,20 @@ export class PlaybackAddressResolver {
     const markers = await markersLoad;
     const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
     const tracks = await this.rememberedTracks(version, seriesId, ownTracks);
-    const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
+    const skipMarkers = (manualMarkers ? await manualMarkers : undefined) ?? markers?.skipMarkers;
     const chosenFacts = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
-    const { badgeFacts, ...facts } = chosenFacts;
+    // The start's own version's tracks are listed once, for it and for its chosen option.
+    const ownStreams = streamsOf(version, addresses);
     return {
       url,
       headers: addresses.headersFor(url),
-      badgeFacts,
+      badgeFacts: chosenFacts.badgeFacts,
       mediaSourceId: version?.id ?? sourceId ?? '',
       startPositionMs: 0,
       isDirectPlay,
-      ...facts,
+      sourceKind: chosenFacts.sourceKind,
+      videoCacheIdentity: chosenFacts.videoCacheIdentity,
+      ...chosenFacts.picture,
       selectedEmbeddedAudioOrdinal: orNull(tracks.audioPosition),
       selectedEmbeddedSubtitleOrdinal: orNull(tracks.embeddedSubtitlePosition),
       selectedExternalSubtitleStreamIndex: orNull(tracks.externalSubtitleIndex),
@@ -279,16 +284,16 @@ export class PlaybackAddressResolver {
           size: orNull(o.size),
           sourceName: orNull(own?.name),
           container: orNull(own?.container),
-          videoBitDepth: optionFacts.videoBitDepth,
-          hdrType: optionFacts.hdrType,
-          videoRange: optionFacts.videoRange,
-          videoProfile: optionFacts.videoProfile,
-          pixelFormat: optionFacts.pixelFormat,
+          videoBitDepth: optionFacts.picture.videoBitDepth,
+          hdrType: optionFacts.picture.hdrType,
+          videoRange: optionFacts.picture.videoRange,
+          videoProfile: optionFacts.picture.videoProfile,
+          pixelFormat: optionFacts.picture.pixelFormat,
           isHdr: o.isHdr,
           isSdr: o.isSdr,
           hasDolbyVision: o.hasDolbyVision,
           hasDolbyAtmos: o.hasDolbyAtmos,
-          ...streamsOf(own, addresses),
+          ...(own === version ? ownStreams : streamsOf(own, addresses)),
         };
       }),
       currentQualityId: chosen ? chosen.id : null,
@@ -299,7 +304,7 @@ export class PlaybackAddressResolver {
       externalSubtitles: streams
         .filter((s) => s.type === 'subtitle' && s.isExternal)
         .map((s) => externalSubtitleMap(s, s.deliveryUrl ? addresses.headersFor(s.deliveryUrl) : {})),
-      ...streamsOf(version, addresses),
+      ...ownStreams,
     };
   }
 }

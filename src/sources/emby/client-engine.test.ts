@@ -198,6 +198,20 @@ describe('the request engine when things change under a request', () => {
     expect(s.peer.state.requests.at(-1)?.query).toMatchObject({ Recursive: 'true', Limit: '5' });
   });
 
+  it('each send joins its query as it is then, and a frozen query sent again joins each address it goes to', async () => {
+    const s = await setup('emby');
+    const sendWith = async (path: string, query: Record<string, string>) =>
+      (await s.engine.send(s.api, `${s.peer.apiUrl}${path}`, s.api.requestHeaders(s.resource), s.resource, { query })).url;
+    const query: Record<string, string> = { Limit: '5' };
+    await sendWith('/Items', query);
+    query.Limit = '6';
+    expect(await sendWith('/Items', query)).toBe(`${s.peer.apiUrl}/Items?Limit=6`);
+    const kept = Object.freeze({ Limit: '7' });
+    expect(await sendWith('/Items', kept)).toBe(`${s.peer.apiUrl}/Items?Limit=7`);
+    expect(await sendWith('/Items?Recursive=true', kept)).toBe(`${s.peer.apiUrl}/Items?Recursive=true&Limit=7`);
+    expect(await sendWith('/Items', Object.freeze({ Limit: '8' }))).toBe(`${s.peer.apiUrl}/Items?Limit=8`);
+  });
+
   it('query names and values travel percent-encoded as encodeURIComponent gives them, plain ones as they are', async () => {
     const s = await setup('emby');
     const query = { 'a b': 'x&y=z', Plain: "A-z_0.9!~*'()", Path: '/mnt/电影/Fine+Cut%20.mkv', Empty: '' };

@@ -33,6 +33,7 @@ interface Setup {
   api: EmbyFamilyApi;
   resource: EmbyResource;
   movie: PeerItem;
+  registry: FakeRegistry;
 }
 
 async function setup(dialect: Dialect, changes: Partial<EmbyResource> = {}): Promise<Setup> {
@@ -46,7 +47,7 @@ async function setup(dialect: Dialect, changes: Partial<EmbyResource> = {}): Pro
   const signedIn = await api.connect(resource);
   resource = registry.put({ ...resource, token: signedIn.accessToken, userId: signedIn.userId });
   const movie = [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources?.length === 2)!;
-  return { peer, api, resource, movie };
+  return { peer, api, resource, movie, registry };
 }
 
 async function firstBytes(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number[] }> {
@@ -100,6 +101,15 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     const streamed = await firstBytes(second.url, streamHeadersFor(info.headers, second.url, peer.url));
     expect(streamed.status).toBe(206);
     expect(streamed.bytes).toEqual([10, 11, 12, 13].map(placeholderByte));
+  });
+
+  it('asks with the user of each call, also after a call for another user', async () => {
+    const { peer, api, resource, movie, registry } = await setup(dialect);
+    for (const userId of [resource.userId!, 'someone-else', resource.userId!])
+      await api.getMultiQualityPlaybackInfo(registry.put({ ...resource, userId }), movie.Id);
+    const asked = peer.state.requests.filter((r) => /playbackinfo/i.test(r.path));
+    expect(asked.map((r) => r.query.UserId)).toEqual([resource.userId, 'someone-else', resource.userId]);
+    expect(asked.map((r) => Object.keys(r.query))).toEqual([QUERY_ORDER[dialect], QUERY_ORDER[dialect], QUERY_ORDER[dialect]]);
   });
 
   it.each([

@@ -101,8 +101,24 @@ function playbackHeaders(api: EmbyCallApi, token: string): Record<string, string
   return api.dialect.kind === 'jellyfin' ? jellyfinHeaderSet(token) : mediaHeaderSet(token);
 }
 
-/** The token goes in the request's headers only: a query ends up in server and proxy logs. */
-function queryPairs(api: EmbyCallApi, userId: string): Record<string, string> {
+/** The last query made and what it was made of: a session's starts ask with the same one. */
+let lastQuery: { kind: string; userId: string; name: string; id: string; version: string; query: Readonly<Record<string, string>> } | undefined;
+
+/**
+ * The token goes in the request's headers only: a query ends up in server and proxy logs.
+ * Frozen, so the engine may keep the address it joins it into.
+ */
+function queryPairs(api: EmbyCallApi, userId: string): Readonly<Record<string, string>> {
+  const kind = api.dialect.kind;
+  const last = lastQuery;
+  const { deviceName: name, deviceId: id, appVersion: version } = ClientIdentity;
+  if (last?.kind === kind && last.userId === userId && last.name === name && last.id === id && last.version === version) return last.query;
+  const query = Object.freeze(makeQueryPairs(api, userId));
+  lastQuery = { kind, userId, name, id, version, query };
+  return query;
+}
+
+function makeQueryPairs(api: EmbyCallApi, userId: string): Record<string, string> {
   const client = {
     'X-Emby-Client': CLIENT_NAME,
     'X-Emby-Device-Name': ClientIdentity.deviceName,
@@ -201,7 +217,7 @@ function readReply(
     token,
     playSessionId: playSessionIdOf(api, data, itemId, clock),
     context: { dialect: api.dialect, resource, base, token },
-    serverHost: hostOf(base) ?? '',
+    serverHost: baseHostOf(base) ?? '',
   };
   const required: Record<string, string> = {};
   const sources: MediaSourceInfo[] = [];
@@ -335,13 +351,14 @@ function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean 
  */
 function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
   if (sourceId === '') return source;
+  // The source and its streams were made for this reply alone: the addresses are set on them rather than on copies.
   const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
   // Made at the first track that needs it; not a named helper of its own, which would be made anew for every version.
   let head: string | undefined;
   // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
     if (s.type === 'audio')
-      return withField(s, 'streamUrl', (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs([['AudioStreamIndex', String(s.streamIndex)]]));
+      return setField(s, 'streamUrl', (head ??= transcodeHead(call, prefix, sourceId)) + joinPairs([['AudioStreamIndex', String(s.streamIndex)]]));
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (
       isTextSubtitle(
@@ -349,9 +366,9 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
         s,
       )
     ) {
-      return withField(s, 'deliveryUrl', `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}`);
+      return setField(s, 'deliveryUrl', `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}`);
     }
-    return withField(
+    return setField(
       s,
       'streamUrl',
       (head ??= transcodeHead(call, prefix, sourceId)) +
@@ -361,17 +378,13 @@ function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: strin
         ]),
     );
   });
-  return withField(source, 'mediaStreams', mediaStreams);
+  return setField(source, 'mediaStreams', mediaStreams);
 }
 
-/**
- * `{ ...value, [key]: field }`, keys in the same order: laying a field over a copy takes
- * many times longer in a literal than set on the copy afterwards.
- */
-function withField<T extends object, K extends keyof T>(value: T, key: K, field: T[K]): T {
-  const copy = { ...value };
-  copy[key] = field;
-  return copy;
+/** Sets one field of an object made for this reply (a field it has keeps its place). */
+function setField<T extends object, K extends keyof T>(value: T, key: K, field: T[K]): T {
+  (value as { -readonly [P in K]: T[P] })[key] = field;
+  return value;
 }
 
 /** The conversion's own choices, the same in every transcoding address. */
@@ -395,6 +408,14 @@ function transcodeHead(call: Call, prefix: string, sourceId: string): string {
 
 /** A text with no colon names no scheme, so it is no absolute address: a file path, mostly, spared a failed parse. */
 const mayBeAbsolute = (url: string): boolean => url.includes(':');
+
+/** The server's base of the last reply read, and its host: every reply of a session asks about the same one. */
+let lastBaseHost: { base: string; host: string | undefined } | undefined;
+
+function baseHostOf(base: string): string | undefined {
+  if (lastBaseHost?.base !== base) lastBaseHost = { base, host: hostOf(base) };
+  return lastBaseHost.host;
+}
 
 function hostOf(url: string): string | undefined {
   if (!mayBeAbsolute(url)) return undefined;
@@ -431,6 +452,15 @@ function streamParams(call: Call, sourceId: string): [string, string][] {
   if (sourceId !== '') pairs.push(['MediaSourceId', sourceId]);
   pairs.push(['PlaySessionId', call.playSessionId], ['api_key', call.token]);
   return pairs;
+}
+
+/** The same pairs as a record, in the same order. */
+function streamParamRecord(call: Call, sourceId: string): Record<string, string> {
+  const record: Record<string, string> = { DeviceId: ClientIdentity.deviceId };
+  if (sourceId !== '') record.MediaSourceId = sourceId;
+  record.PlaySessionId = call.playSessionId;
+  record.api_key = call.token;
+  return record;
 }
 
 const joinPairs = (pairs: readonly [string, string][]): string => pairs.map(([k, v]) => `${q(k)}=${q(v)}`).join('&');
@@ -486,7 +516,7 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
       let relative = direct.startsWith('/') ? direct : `/${direct}`;
       if (!relative.toLowerCase().startsWith('/emby/')) relative = `/emby${relative}`;
       const base = call.base.endsWith('/') ? call.base.slice(0, -1) : call.base;
-      url = appendQueryParameters(`${base}${relative}`, Object.fromEntries(streamParams(call, sourceId)));
+      url = appendQueryParameters(`${base}${relative}`, streamParamRecord(call, sourceId));
       route = 'serverDirectStream';
     }
   }

@@ -111,6 +111,19 @@ describe('subtitles and media sources', () => {
     expect(source.mediaStreams[0]!.deliveryUrl).toBe(url);
   });
 
+  it.each([
+    [{ Id: 5 }, '"Id" must be a text'],
+    [{ ETag: 5 }, '"ETag" must be a text'],
+    [{ Id: 'm', Size: 1.5 }, '"Size" must be an integer'],
+    [{ Id: 'm', BitRate: '800' }, '"BitRate" must be an integer'],
+    [{ Id: 'm', SupportsDirectPlay: 'yes' }, '"SupportsDirectPlay" must be a truth value'],
+    [{ Id: 'm', Protocol: 3 }, '"Protocol" must be a text'],
+    // The first wrong field in reading order is the one named.
+    [{ Id: 'm', Container: 1, Size: 'x', Protocol: 3 }, '"Container" must be a text'],
+  ])('a media source %j is refused: %s', (raw, message) => {
+    expect(() => mapMediaSources(ctxOf('emby'), [raw], 'i')).toThrow(new TypeError(message));
+  });
+
   it('a media source reads each field under its own key', () => {
     const [source] = mapMediaSources(
       ctxOf('emby'),

@@ -10,7 +10,14 @@ export const isDto = (v: unknown): v is Dto => typeof v === 'object' && v !== nu
 const wrong = (key: string, kind: string) => new TypeError(`"${key}" must be ${kind}`);
 
 export function text(m: Dto, key: string): string | undefined {
-  const v = m[key];
+  return textValue(m[key], key);
+}
+
+/**
+ * `text` of a value the caller read by its literal name, which costs less than a read by a
+ * computed key; the key only names the field in the error. So too `intValue` and `boolValue`.
+ */
+export function textValue(v: unknown, key: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw wrong(key, 'a text');
   return v;
@@ -23,7 +30,10 @@ export function reqText(m: Dto, key: string): string {
 }
 
 export function int(m: Dto, key: string): number | undefined {
-  const v = m[key];
+  return intValue(m[key], key);
+}
+
+export function intValue(v: unknown, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrong(key, 'an integer');
   return v;
@@ -37,7 +47,10 @@ export function num(m: Dto, key: string): number | undefined {
 }
 
 export function bool(m: Dto, key: string): boolean | undefined {
-  const v = m[key];
+  return boolValue(m[key], key);
+}
+
+export function boolValue(v: unknown, key: string): boolean | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'boolean') throw wrong(key, 'a truth value');
   return v;

@@ -18,7 +18,24 @@ import {
 } from '../../core/model/index.ts';
 import type { Dialect } from './dialect.ts';
 import type { EmbyResource } from './registry-seam.ts';
-import { bool, imageTag, int, isDto, list, num, obj, objList, reqText, text, textList, ticksToSeconds, type Dto } from './reply-read.ts';
+import {
+  bool,
+  boolValue,
+  imageTag,
+  int,
+  intValue,
+  isDto,
+  list,
+  num,
+  obj,
+  objList,
+  reqText,
+  text,
+  textList,
+  textValue,
+  ticksToSeconds,
+  type Dto,
+} from './reply-read.ts';
 
 /** What the rules need of the call: the kind, the resource, its base address and token. */
 export interface MapContext {
@@ -111,21 +128,22 @@ function mapStreams(ctx: MapContext, itemId: string, sourceId: string, streams: 
 export function mapMediaSources(ctx: MapContext, sources: readonly unknown[], itemId: string): MediaSourceInfo[] {
   return sources.map((raw) => {
     if (!isDto(raw)) throw new TypeError('"MediaSources" must be a list of objects');
-    const id = text(raw, 'Id') ?? text(raw, 'ETag') ?? '';
+    // Read by their literal names: every start reads its versions here.
+    const id = textValue(raw.Id, 'Id') ?? textValue(raw.ETag, 'ETag') ?? '';
     const kind = raw.Type ?? raw.type;
     return {
       id,
-      container: text(raw, 'Container') ?? '',
-      size: int(raw, 'Size'),
-      name: text(raw, 'Name'),
-      path: text(raw, 'Path'),
-      bitrate: int(raw, 'Bitrate') ?? int(raw, 'BitRate'),
-      runTimeTicks: int(raw, 'RunTimeTicks'),
+      container: textValue(raw.Container, 'Container') ?? '',
+      size: intValue(raw.Size, 'Size'),
+      name: textValue(raw.Name, 'Name'),
+      path: textValue(raw.Path, 'Path'),
+      bitrate: intValue(raw.Bitrate, 'Bitrate') ?? intValue(raw.BitRate, 'BitRate'),
+      runTimeTicks: intValue(raw.RunTimeTicks, 'RunTimeTicks'),
       isDefaultSource: kind === 'Default',
-      supportsDirectStream: bool(raw, 'SupportsDirectStream') ?? false,
-      supportsDirectPlay: bool(raw, 'SupportsDirectPlay') ?? false,
-      supportsTranscoding: bool(raw, 'SupportsTranscoding') ?? false,
-      protocol: text(raw, 'Protocol'),
+      supportsDirectStream: boolValue(raw.SupportsDirectStream, 'SupportsDirectStream') ?? false,
+      supportsDirectPlay: boolValue(raw.SupportsDirectPlay, 'SupportsDirectPlay') ?? false,
+      supportsTranscoding: boolValue(raw.SupportsTranscoding, 'SupportsTranscoding') ?? false,
+      protocol: textValue(raw.Protocol, 'Protocol'),
       mediaStreams: mapStreams(ctx, itemId, id, objList(raw, 'MediaStreams') ?? []),
     };
   });

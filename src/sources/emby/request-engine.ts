@@ -113,8 +113,18 @@ export function createSharedHttpClient(): HttpClient {
   return client;
 }
 
+/** The last address joined from a frozen query, which cannot have changed since. */
+let lastJoined: { url: string; query: QueryValues; target: string } | undefined;
+
 function appendQuery(url: string, query: QueryValues | undefined): string {
   if (!query) return url;
+  if (lastJoined?.query === query && lastJoined.url === url) return lastJoined.target;
+  const target = joinQuery(url, query);
+  if (Object.isFrozen(query)) lastJoined = { url, query, target };
+  return target;
+}
+
+function joinQuery(url: string, query: QueryValues): string {
   let pairs = '';
   for (const key in query) {
     if (!Object.hasOwn(query, key)) continue;

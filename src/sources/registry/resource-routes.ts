@@ -198,13 +198,15 @@ function queryNames(search: string): Set<string> {
  * URL already carries keeps the URL's value, so a server's own stream parameters win.
  */
 export function appendQueryParameters(url: string, parameters: Readonly<Record<string, string>>): string {
-  const entries = Object.entries(parameters);
-  if (entries.length === 0) return url;
-  const named = queryNames(new URL(url).search);
-  const joined = entries
-    .filter(([name]) => !named.has(name))
-    .map(([name, value]) => `${encodeUriPart(name)}=${encodeUriPart(value)}`)
-    .join('&');
+  // Joined as they are read, without the lists of pairs in between: a start builds its versions' addresses here.
+  let named: Set<string> | undefined;
+  let joined = '';
+  for (const name in parameters) {
+    if (!Object.hasOwn(parameters, name)) continue;
+    named ??= queryNames(new URL(url).search);
+    if (named.has(name)) continue;
+    joined += `${joined === '' ? '' : '&'}${encodeUriPart(name)}=${encodeUriPart(parameters[name]!)}`;
+  }
   if (joined === '') return url;
   return `${url}${url.includes('?') ? '&' : '?'}${joined}`;
 }
