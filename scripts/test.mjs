@@ -51,6 +51,16 @@ const failedSteps = (
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-report-')), 'vitest.json');
 const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
 
+// A process that crashed during the run left a core file in its folder (here, where the
+// pattern is plain "core"): name what it was and where it stopped, then drop the file.
+for (const name of fs.readdirSync('.').filter((n) => /^core(\.\d+)?$/.test(n))) {
+  if (!fs.statSync(name).isFile()) continue;
+  const what = spawnSync('file', ['-b', name], { encoding: 'utf8' }).stdout?.trim() || 'a core file';
+  console.error(`A test process crashed and dumped ${name}: ${what}`);
+  if (/from '[^']*node/.test(what)) run('gdb', ['-batch', '-q', '-ex', 'bt 30', process.execPath, name]);
+  fs.rmSync(name, { force: true });
+}
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;

@@ -12,7 +12,7 @@ import { settleFor } from '../../test/settle.ts';
 
 /**
  * A stand-in for gsettings: `get` answers from files in its folder, `monitor` records
- * its pid and prints a change line once the file "changed" appears.
+ * its pid and a child's it starts, and prints a change line once the file "changed" appears.
  */
 function fakeGsettings(values: Record<string, string>): {
   dir: string;
@@ -20,6 +20,7 @@ function fakeGsettings(values: Record<string, string>): {
   set(values: Record<string, string>): void;
   change(): void;
   pids(): number[];
+  children(): number[];
   schemas(): string[];
 } {
   const dir = tempHome('quillorbit-gsettings-');
@@ -34,7 +35,8 @@ function fakeGsettings(values: Record<string, string>): {
       'dir=$(dirname "$0")',
       'case "$1" in',
       '  get) if [ -f "$dir/$2 $3" ]; then cat "$dir/$2 $3"; else echo "\'\'"; fi ;;',
-      '  monitor) echo "$$ $2" >> "$dir/pids"',
+      '  monitor) sleep 600 & echo "$!" >> "$dir/children"',
+      '    echo "$$ $2" >> "$dir/pids"',
       // Told to end, it still prints a change line, as a monitor may have one on its way.
       '    trap \'echo "mode: none"; exit 0\' TERM',
       '    while [ ! -f "$dir/changed" ]; do sleep 0.05; done',
@@ -46,13 +48,15 @@ function fakeGsettings(values: Record<string, string>): {
     ].join('\n'),
     { mode: 0o755 },
   );
-  const monitors = () => (fs.existsSync(path.join(dir, 'pids')) ? fs.readFileSync(path.join(dir, 'pids'), 'utf8').trim().split('\n') : []);
+  const lines = (file: string) => (fs.existsSync(path.join(dir, file)) ? fs.readFileSync(path.join(dir, file), 'utf8').trim().split('\n') : []);
+  const monitors = () => lines('pids');
   return {
     dir,
     env: { PATH: `${dir}:${process.env.PATH}` },
     set,
     change: () => fs.writeFileSync(path.join(dir, 'changed'), ''),
     pids: () => monitors().map((line) => Number(line.split(' ')[0])),
+    children: () => lines('children').map(Number),
     schemas: () =>
       monitors()
         .map((line) => line.split(' ')[1]!)
@@ -163,7 +167,8 @@ describe('the desktop proxy setting', () => {
     await vi.waitFor(() => expect(gs.pids()).toHaveLength(4), { timeout: 5_000, interval: 50 });
     const pids = gs.pids();
     watch.stop();
-    await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5_000, interval: 50 });
+    // What a monitor started ends with it.
+    await vi.waitFor(() => expect([...pids, ...gs.children()].filter(alive)).toEqual([]), { timeout: 5_000, interval: 50 });
     // Longer than the settling time a change waits out.
     await settleFor(400, 'longer than the settling time a change waits out');
     expect(onChange).not.toHaveBeenCalled();

@@ -113,7 +113,8 @@ export function watchGnomeProxy(onChange: () => void, env: NodeJS.ProcessEnv = p
   for (const schema of GNOME_SCHEMAS) {
     // A monitor must not outlive the host, however the host ends: a small shell runs it and
     // ends it when its stdin closes, which the system does when the host dies, even by kill -9.
-    const child = spawn('sh', ['-c', MONITOR_SCRIPT, 'sh', 'gsettings', 'monitor', schema], { env, stdio: ['pipe', 'pipe', 'ignore'] });
+    // The shell leads a process group of its own, which it ends whole.
+    const child = spawn('sh', ['-c', MONITOR_SCRIPT, 'sh', 'gsettings', 'monitor', schema], { env, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
     child.on('error', () => undefined);
     child.stdin?.on('error', () => undefined);
     (child.stdin as { unref?: () => void } | null)?.unref?.();
@@ -132,8 +133,12 @@ export function watchGnomeProxy(onChange: () => void, env: NodeJS.ProcessEnv = p
   };
 }
 
-/** Runs its arguments until its stdin closes; nothing at all where the command is missing. */
-const MONITOR_SCRIPT = 'command -v "$1" >/dev/null 2>&1 || exit 0; "$@" & pid=$!; cat >/dev/null; kill "$pid" 2>/dev/null';
+/**
+ * Runs its arguments until its stdin closes; nothing at all where the command is missing.
+ * It signals its own group, never the command's pid: a command that ended early (a missing
+ * schema) has had its pid reaped, and by the end another process may hold it.
+ */
+const MONITOR_SCRIPT = 'command -v "$1" >/dev/null 2>&1 || exit 0; "$@" & cat >/dev/null; kill 0';
 
 /** Several keys change together when a person edits the setting. */
 const CHANGE_SETTLE_MS = 150;

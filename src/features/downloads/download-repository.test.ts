@@ -79,7 +79,8 @@ describe('downloads table', () => {
     const repo = new DownloadRepository(holder);
     await repo.insertDownload(download('a', 'pending', 1));
     const [raw] = await (await holder.database()).query('SELECT download_url FROM downloads WHERE id = ?', ['a']);
-    expect(String(raw!.download_url)).not.toContain('tok');
+    // Nothing of the address is left in the clear: a sealed text is the prefix and base64 alone.
+    expect(String(raw!.download_url)).toMatch(/^sealed:v1:[A-Za-z0-9+/]+=*$/);
     expect((await repo.getDownload('a'))?.downloadUrl).toBe('http://127.0.0.1/f?api_key=tok');
   });
 
