@@ -29,7 +29,12 @@ async function startSource(): Promise<{ url: string; close(): void }> {
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** What is still reachable: garbage not yet collected is no growth. */
+/**
+ * What is still reachable: garbage not yet collected is no growth. The sampling runs with
+ * array buffers swept in the collection itself: swept on background threads, their freed
+ * bytes stay counted until those threads get a turn, which on a busy machine is tens of MiB
+ * of chunks already let go (and a different figure each run).
+ */
 const inUse = () => {
   gc();
   const m = process.memoryUsage();
@@ -70,6 +75,7 @@ export const benchmark: Benchmark = {
   async run() {
     const source = await startSource();
     let host: TestHost | null = null;
+    setFlagsFromString('--no-concurrent-array-buffer-sweeping');
     try {
       host = await startTestHost();
       const link = await connectLink(host);
@@ -86,6 +92,7 @@ export const benchmark: Benchmark = {
         ],
       };
     } finally {
+      setFlagsFromString('--concurrent-array-buffer-sweeping');
       await host?.stop();
       source.close();
     }

@@ -3,7 +3,7 @@ export type { MediaDataType, MediaItem, MediaType, WidgetDetailContent, WidgetIt
 export { MEDIA_TYPES, mediaTypeText, WIDGET_ITEM_TYPES } from './media-item.ts';
 export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
 export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
-export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
+export { completeMediaStream, makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
 export { episodeAirTime, episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList } from './media-item-map.ts';
 export { registerImageHeaders, imageHeaderLookupProvider, imageHeadersFor, type ImageHeaderLookup } from './image-headers.ts';

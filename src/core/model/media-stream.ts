@@ -98,13 +98,18 @@ const trimmed = (v: string | undefined): string | undefined => {
   return t ? t : undefined;
 };
 
+/** The menu's title of a stream the source gave none: its language and codec, or either. */
+function menuTitle(codec: string | undefined, languagePart: string | undefined): string | undefined {
+  const codecPart = codec?.toUpperCase();
+  return languagePart && codecPart ? `${languagePart} (${codecPart})` : (languagePart ?? codecPart);
+}
+
 /** Display language and title from the given texts, derived when the source sent none. */
 function menuTexts(codec: string | undefined, language: string | undefined, displayTitle: string | undefined, displayLanguage: string | undefined) {
   const languagePart = language ? languageName(language) : undefined;
-  const codecPart = codec?.toUpperCase();
   return {
     displayLanguage: trimmed(displayLanguage) ?? languagePart,
-    displayTitle: trimmed(displayTitle) ?? (languagePart && codecPart ? `${languagePart} (${codecPart})` : (languagePart ?? codecPart)),
+    displayTitle: trimmed(displayTitle) ?? menuTitle(codec, languagePart),
   };
 }
 
@@ -113,21 +118,32 @@ function menuTexts(codec: string | undefined, language: string | undefined, disp
  * display language and title derived when the source gave none.
  */
 export function makeMediaStream(input: StreamInput): MediaStreamInfo {
-  const codec = trimmed(input.codec);
-  const language = trimmed(input.language);
-  return {
-    ...input,
-    type: input.type ?? 'unknown',
-    codec,
-    language,
-    title: trimmed(input.title),
-    ...menuTexts(codec, language, input.displayTitle, input.displayLanguage),
-    streamIndex: input.streamIndex ?? 0,
-    isDefault: input.isDefault ?? false,
-    isHdr: input.isHdr ?? false,
-    isForced: input.isForced ?? false,
-    isExternal: input.isExternal ?? false,
-  };
+  return completeMediaStream({ ...input });
+}
+
+/**
+ * `makeMediaStream` on a record the caller has just built and gives up: it is completed in
+ * place instead of copied, which a big library's thousands of streams feel. Keys and their
+ * order come out as `makeMediaStream` gives them.
+ */
+export function completeMediaStream(fields: StreamInput): MediaStreamInfo {
+  const o = fields as { -readonly [K in keyof MediaStreamInfo]: MediaStreamInfo[K] };
+  const codec = trimmed(fields.codec);
+  const language = trimmed(fields.language);
+  o.type = fields.type ?? 'unknown';
+  o.codec = codec;
+  o.language = language;
+  o.title = trimmed(fields.title);
+  const languagePart = language ? languageName(language) : undefined;
+  const displayTitle = trimmed(fields.displayTitle);
+  o.displayLanguage = trimmed(fields.displayLanguage) ?? languagePart;
+  o.displayTitle = displayTitle ?? menuTitle(codec, languagePart);
+  o.streamIndex = fields.streamIndex ?? 0;
+  o.isDefault = fields.isDefault ?? false;
+  o.isHdr = fields.isHdr ?? false;
+  o.isForced = fields.isForced ?? false;
+  o.isExternal = fields.isExternal ?? false;
+  return o;
 }
 
 // Each field is read by its literal names, capitalised first, then camel case: a read by a

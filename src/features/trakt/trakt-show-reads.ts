@@ -224,7 +224,12 @@ export class TraktShowReads {
     return false;
   }
 
+  /** Cache writes under way, by key: a read of the key waits for its write instead of the answer waiting for the disk. */
+  private readonly landing = new Map<string, Promise<void>>();
+
   private async readCached(key: string): Promise<Obj[] | undefined> {
+    const landing = this.landing.get(key);
+    if (landing) await landing;
     return this.cache()
       .apiCacheGet(key, cachedList)
       .catch(() => undefined);
@@ -245,10 +250,14 @@ export class TraktShowReads {
     }
     if (!strict && !Array.isArray(response.data)) return null;
     const list = listOf(response.data);
-    // Awaited so that the next read finds it; the store logs a failed write itself, and the answer stands.
-    await this.cache()
+    // The next read finds it: it waits for the write. The store logs a failed write itself, and the answer stands.
+    const write = this.cache()
       .apiCachePut(key, list, SHOW_DATA_TTL_MS)
       .catch(() => undefined);
+    this.landing.set(key, write);
+    void write.then(() => {
+      if (this.landing.get(key) === write) this.landing.delete(key);
+    });
     return list;
   }
 

@@ -341,7 +341,7 @@ describe('cached show data', () => {
     const unkept = new TraktShowReads(f.connection().client(), () => broken);
     expect(await unkept.getSeasonEpisodes(andor.ids.trakt, 2)).toEqual([]);
     expect((await unkept.getShowSeasons(andor.ids.trakt)).map((x) => x.episodeCount)).toEqual([12]);
-    expect(logs).toContain(`Error saving cache for key: trakt_show_seasons_${andor.ids.trakt}`);
+    await vi.waitFor(() => expect(logs).toContain(`Error saving cache for key: trakt_show_seasons_${andor.ids.trakt}`));
     await unkept.getShowSeasons(andor.ids.trakt);
     expect(peer.requests.filter((q) => q.path === '/shows/153027/seasons')).toHaveLength(2);
   });

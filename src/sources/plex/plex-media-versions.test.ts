@@ -92,6 +92,27 @@ describe('media versions', () => {
     expect([other!.type, other!.level, other!.frameRate]).toEqual(['unknown', '15.0', 23.976]);
   });
 
+  it('leaves out the fields a stream does not have and keeps the ones every stream carries', () => {
+    const always = ['type', 'streamIndex', 'isDefault', 'isExternal', 'codec', 'language', 'title', 'displayLanguage', 'displayTitle', 'isHdr', 'isForced'];
+    const [bare, audio] = plexMediaToSource(
+      ctx,
+      {
+        Part: [
+          {
+            Stream: [
+              { streamType: 1, index: 0 },
+              { streamType: 2, index: 1, codec: ' aac ', languageCode: 'eng', channels: 2, samplingRate: 48000 },
+            ],
+          },
+        ],
+      },
+      0,
+    ).mediaStreams;
+    expect(Object.keys(bare!).sort()).toEqual([...always].sort());
+    expect(Object.keys(audio!).sort()).toEqual([...always, 'channels', 'sampleRate'].sort());
+    expect([audio!.codec, audio!.language, audio!.displayTitle]).toEqual(['aac', 'eng', 'eng']);
+  });
+
   it('builds no streams when neither the parts nor the entry name a codec', () => {
     expect(plexMediaToSource(ctx, { Part: [{ Stream: [] }] }, 0).mediaStreams).toEqual([]);
   });

@@ -2,7 +2,7 @@
  * The "Media" entries of a Plex item as playable versions: their streams, and addresses
  * of part files and external subtitles with the server's token.
  */
-import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
+import { completeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
 import { bool, int, isJson, keyText, list, num, text, type PlexJson, type PlexMapContext } from './plex-json.ts';
 
 const STREAM_TYPES = { 1: 'video', 2: 'audio', 3: 'subtitle' } as const;
@@ -39,13 +39,7 @@ function realOf(v: unknown): number | undefined {
   return undefined;
 }
 
-type StreamFields = Parameters<typeof makeMediaStream>[0];
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
-
-/** Sets a field only when it has a value: the stream record is copied once more, and absent keys cost time in a big library. */
-function put<K extends keyof StreamFields>(o: Writable<StreamFields>, key: K, value: StreamFields[K] | undefined): void {
-  if (value !== undefined) o[key] = value;
-}
+type StreamFields = { -readonly [K in keyof Parameters<typeof completeMediaStream>[0]]: Parameters<typeof completeMediaStream>[0][K] };
 
 /** Kilobits per second as whole bits per second. */
 const bitsPerSecond = (kbps: number | undefined): number | undefined => (kbps === undefined ? undefined : Math.trunc(kbps * 1000));
@@ -59,28 +53,46 @@ function streamOf(ctx: PlexMapContext, s: PlexJson, used: Set<number>, next: { v
   const level = int(s, 'level');
   const language = cleanStreamText(s.languageTag) ?? cleanStreamText(s.languageCode) ?? cleanStreamText(s.language);
   const display = cleanStreamText(s.displayTitle) ?? cleanStreamText(s.extendedDisplayTitle) ?? language;
-  const o: Writable<StreamFields> = { type, streamIndex, isDefault: bool(s, 'default') ?? bool(s, 'selected') ?? false, isExternal: external };
-  put(o, 'codec', text(s, 'codec'));
-  put(o, 'language', language);
-  put(o, 'title', cleanStreamText(s.title) ?? display);
-  put(o, 'displayTitle', display);
-  put(o, 'width', int(s, 'width') ?? int(s, 'codedWidth'));
-  put(o, 'height', int(s, 'height') ?? int(s, 'codedHeight'));
-  put(o, 'frameRate', realOf(s.frameRate));
-  put(o, 'bitrate', bitsPerSecond(num(s, 'bitrate')));
-  put(o, 'channels', int(s, 'channels') ?? int(s, 'audioChannels'));
-  put(o, 'bitDepth', int(s, 'bitDepth'));
-  put(o, 'profile', text(s, 'profile'));
-  put(o, 'refFrames', int(s, 'refFrames'));
-  put(o, 'colorPrimaries', text(s, 'colorPrimaries'));
-  put(o, 'colorSpace', text(s, 'colorSpace'));
-  put(o, 'colorTransfer', text(s, 'colorTrc'));
-  put(o, 'videoRange', text(s, 'colorRange'));
-  put(o, 'channelLayout', text(s, 'audioChannelLayout'));
-  put(o, 'sampleRate', int(s, 'samplingRate'));
+  // A field is set only when it has a value, each by its own name: a store by a computed key
+  // is a dictionary lookup, and the streams of a big library run to thousands.
+  const o: StreamFields = { type, streamIndex, isDefault: bool(s, 'default') ?? bool(s, 'selected') ?? false, isExternal: external };
+  const codec = text(s, 'codec');
+  if (codec !== undefined) o.codec = codec;
+  if (language !== undefined) o.language = language;
+  const title = cleanStreamText(s.title) ?? display;
+  if (title !== undefined) o.title = title;
+  if (display !== undefined) o.displayTitle = display;
+  const width = int(s, 'width') ?? int(s, 'codedWidth');
+  if (width !== undefined) o.width = width;
+  const height = int(s, 'height') ?? int(s, 'codedHeight');
+  if (height !== undefined) o.height = height;
+  const frameRate = realOf(s.frameRate);
+  if (frameRate !== undefined) o.frameRate = frameRate;
+  const bitrate = bitsPerSecond(num(s, 'bitrate'));
+  if (bitrate !== undefined) o.bitrate = bitrate;
+  const channels = int(s, 'channels') ?? int(s, 'audioChannels');
+  if (channels !== undefined) o.channels = channels;
+  const bitDepth = int(s, 'bitDepth');
+  if (bitDepth !== undefined) o.bitDepth = bitDepth;
+  const profile = text(s, 'profile');
+  if (profile !== undefined) o.profile = profile;
+  const refFrames = int(s, 'refFrames');
+  if (refFrames !== undefined) o.refFrames = refFrames;
+  const colorPrimaries = text(s, 'colorPrimaries');
+  if (colorPrimaries !== undefined) o.colorPrimaries = colorPrimaries;
+  const colorSpace = text(s, 'colorSpace');
+  if (colorSpace !== undefined) o.colorSpace = colorSpace;
+  const colorTransfer = text(s, 'colorTrc');
+  if (colorTransfer !== undefined) o.colorTransfer = colorTransfer;
+  const videoRange = text(s, 'colorRange');
+  if (videoRange !== undefined) o.videoRange = videoRange;
+  const channelLayout = text(s, 'audioChannelLayout');
+  if (channelLayout !== undefined) o.channelLayout = channelLayout;
+  const sampleRate = int(s, 'samplingRate');
+  if (sampleRate !== undefined) o.sampleRate = sampleRate;
   if (level !== undefined) o.level = (level / 10).toFixed(1);
   if (external) o.deliveryUrl = withPlexToken(ctx, key);
-  return makeMediaStream(o);
+  return completeMediaStream(o);
 }
 
 /** One "Media" entry as a media source. */
@@ -118,7 +130,7 @@ export function plexMediaToSource(ctx: PlexMapContext, media: PlexJson, position
     const audioCodec = text(media, 'audioCodec');
     if (videoCodec)
       streams.push(
-        makeMediaStream({
+        completeMediaStream({
           type: 'video',
           codec: videoCodec,
           isDefault: true,
@@ -129,7 +141,8 @@ export function plexMediaToSource(ctx: PlexMapContext, media: PlexJson, position
           profile: text(media, 'videoProfile'),
         }),
       );
-    if (audioCodec) streams.push(makeMediaStream({ type: 'audio', codec: audioCodec, isDefault: true, streamIndex: 1, channels: int(media, 'audioChannels') }));
+    if (audioCodec)
+      streams.push(completeMediaStream({ type: 'audio', codec: audioCodec, isDefault: true, streamIndex: 1, channels: int(media, 'audioChannels') }));
   }
   const duration = int(media, 'duration');
   return {
