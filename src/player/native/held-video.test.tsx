@@ -165,6 +165,8 @@ describe('the player given the video made at the press', () => {
       { ...FILM, startPositionMs: 90_000 },
     );
     expect(standing).toBe(90);
+    // From the player's first paint, before its start has looked at the element.
+    expect(screen.getByTestId('in-app-player-video').style.visibility).toBe('hidden');
     await waitFor(() => expect(play).toHaveBeenCalled());
     expect(seeks).toEqual([]);
     expect(element.style.visibility).toBe('hidden');

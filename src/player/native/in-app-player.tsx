@@ -389,6 +389,12 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       for (const [name, handler] of on) element.removeEventListener(name, handler);
     };
   }, [element, gestureHandlers]);
+  // A start past zero is hidden from the first paint on: the element, loading since the press, may
+  // hold an earlier frame until its start's seek lands, and the start itself may come a task later.
+  useLayoutEffect(() => {
+    const startMs = reopenAt.current?.positionMs ?? session.startPositionMs();
+    if (startMs > 0 && !showPicture.current) showPicture.current = hiddenUntilAt(element, startMs / 1000);
+  }, [element, session]);
   useLayoutEffect(() => {
     if (brightness < 1) element.style.setProperty('filter', `brightness(${brightness})`);
     else element.style.removeProperty('filter');
