@@ -147,24 +147,6 @@ describe('the player given the video made at the press', () => {
     await closePlayer();
   });
 
-  it.each([
-    ['takes the play button once the video plays', false],
-    ['leaves a focus the person moved into the player while it loaded', true],
-  ])('its first focus %s', async (_name, moved) => {
-    let started = () => {};
-    const { play } = await pressAndLaunch(() => {
-      vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => new Promise<void>((resolve) => (started = resolve)));
-    });
-    await waitFor(() => expect(play).toHaveBeenCalled());
-    const bar = screen.getByRole('slider', { name: 'Playback position' });
-    expect(screen.getByTestId('in-app-player').contains(document.activeElement)).toBe(false);
-    if (moved) act(() => bar.focus());
-    await act(async () => started());
-    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading…' })).toBeNull());
-    expect(document.activeElement).toBe(moved ? bar : screen.getByRole('button', { name: 'Play' }));
-    await closePlayer();
-  });
-
   it('starts it at the resume position before its first frame: not sought again, and hidden until it stands there', async () => {
     const seeks: number[] = [];
     let standing = 0;

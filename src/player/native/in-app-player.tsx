@@ -93,8 +93,6 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   // The attached source as the track menu draws it; the ref is for the handlers.
   const [shownSource, setShownSource] = useState<AttachedSource | null>(null);
   const [ready, setReady] = useState(false);
-  /** The first start has played (or said why not): the player's first focus waits for it. */
-  const [opened, setOpened] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   /** The saved position lies past the file's real end: said, with the start offered, before anything plays. */
   const [pastEnd, setPastEnd] = useState(false);
@@ -197,7 +195,6 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       const shown = () => {
         setShownSource(attached.current);
         setReady(true);
-        setOpened(true);
       };
       if (startMs > 0) {
         // A saved position past the file's end would end playback at once: known only from the file itself.
@@ -432,18 +429,12 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
 
   // Focus lands on the play button whenever the controls show (on the bar when a seek key showed them).
   const playButton = useRef<HTMLButtonElement>(null);
-  // The first is placed once the start has played (a focus lays the page out at once, which would hold
-  // up the video's start), and not over a focus the person moved into the player meanwhile.
-  const firstFocus = useRef(true);
   useEffect(() => {
-    if (!opened || !controls || menu || failure || pastEnd) return;
-    const first = firstFocus.current;
-    firstFocus.current = false;
-    if (first && root.current?.contains(document.activeElement)) return;
+    if (!controls || menu || failure || pastEnd) return;
     const bar = focusOnShow.current === 'seek' ? root.current?.querySelector<HTMLElement>('[data-seek-bar]') : null;
     focusOnShow.current = 'play';
     (bar ?? playButton.current)?.focus();
-  }, [opened, controls, menu, failure, pastEnd]);
+  }, [controls, menu, failure, pastEnd]);
 
   const { chooseAudio, playTrackStream, chooseEmbeddedAudio, burnIn, chooseQuality } = useTrackSwitching({
     session,
