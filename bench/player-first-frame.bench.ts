@@ -25,7 +25,8 @@ export const benchmark: Benchmark = {
       const setup = await session.newPage();
       await addEmbyServer(setup, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
       await setup.goto(`${session.host.server.url}media`);
-      await setup.getByRole('button', { name: 'Movies', exact: true }).click();
+      // The media page can show the server's libraries twice (its own row and the libraries' section): either opens the same list.
+      await setup.getByRole('button', { name: 'Movies', exact: true }).first().click();
       await setup
         .locator('.library-card')
         .filter({ has: setup.locator('.library-card-title', { hasText: new RegExp(`^${MOVIE}$`) }) })

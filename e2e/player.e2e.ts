@@ -69,6 +69,47 @@ it('plays a movie from its detail page; reports start, progress and stop; Back r
   expect(last.body.IsPaused).toBe(false);
 });
 
+it('a movie left part-way starts where it was left, and no frame from before that point is shown', async () => {
+  const movie = movieNamed('A Field of Paper Kites');
+  const user = peer.state.users[0]!;
+  peer.state.userData(user.Id, movie.Id).PlaybackPositionTicks = 2 * 10_000_000;
+  try {
+    await openDetail(movie);
+    const detailPath = pathOf();
+    // Each frame until the first play: a picture shown with a frame from before the resume point is a fault.
+    const watched = page.evaluate(
+      () =>
+        new Promise<{ at: number; visible: boolean; early: number[] }>((resolve) => {
+          const early: number[] = [];
+          const look = () => {
+            const video = document.querySelector<HTMLVideoElement>('[data-testid="in-app-player-video"]');
+            if (video && video.readyState >= 2 && getComputedStyle(video).visibility !== 'hidden' && video.currentTime < 1.9) early.push(video.currentTime);
+            frame = requestAnimationFrame(look);
+          };
+          let frame = requestAnimationFrame(look);
+          document.addEventListener(
+            'playing',
+            (event) => {
+              cancelAnimationFrame(frame);
+              const video = event.target as HTMLVideoElement;
+              resolve({ at: video.currentTime, visible: getComputedStyle(video).visibility !== 'hidden', early });
+            },
+            { capture: true, once: true },
+          );
+        }),
+    );
+    await page.locator('.detail-play').click();
+    const first = await watched;
+    expect(first.at).toBeGreaterThanOrEqual(1.9);
+    expect(first.visible).toBe(true);
+    expect(first.early).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(pathOf).toBe(detailPath);
+  } finally {
+    peer.state.userData(user.Id, movie.Id).PlaybackPositionTicks = 0;
+  }
+});
+
 it('a stream that fails shows its error, and Back leaves the player', async () => {
   const movie = movieNamed('Saltwater Ledger');
   await openDetail(movie);

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
@@ -107,10 +107,14 @@ describe('the player given the video made at the press', () => {
   });
 
   /** Holds the element as the press does, loading the relay's address for the film, then launches the player. */
-  async function pressAndLaunch(before: (element: HTMLVideoElement) => void = () => undefined, answered: Promise<void> = Promise.resolve()) {
+  async function pressAndLaunch(
+    before: (element: HTMLVideoElement) => void = () => undefined,
+    answered: Promise<void> = Promise.resolve(),
+    request: Record<string, Json> = FILM,
+  ) {
     await mountSettingsScreen(<InAppPlayerSurface />);
     relay(404);
-    const element = heldVideo.hold(QUERY);
+    const element = heldVideo.hold(QUERY, typeof request.startPositionMs === 'number' ? request.startPositionMs : 0);
     heldVideo.loadStart(element, { url: STREAM, headers: HEADERS }, FILM, window.location.href);
     await heldVideo.loaded(FILM);
     const given = element.src;
@@ -121,9 +125,55 @@ describe('the player given the video made at the press', () => {
     // The relay registered the stream at the press: the player's own start finds that registration.
     const call = async (_name: string, method: string): Promise<Json> =>
       method === 'resolvePlaybackUrl' ? (await answered, { url: STREAM, headers: HEADERS }) : null;
-    act(() => void inAppPlayerSessions.launch(FILM, call));
+    act(() => void inAppPlayerSessions.launch(request, call));
     return { element, sources, play };
   }
+
+  /** Closed by the person: a player only taken away would open the next test's where it stood. */
+  const closePlayer = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Close player' }));
+    await waitFor(() => expect(screen.queryByTestId('in-app-player')).toBeNull());
+  };
+
+  it('keeps the loading sign up until the video plays', async () => {
+    let started = () => {};
+    const { play } = await pressAndLaunch(() => {
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => new Promise<void>((resolve) => (started = resolve)));
+    });
+    await waitFor(() => expect(play).toHaveBeenCalled());
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
+    await act(async () => started());
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading…' })).toBeNull());
+    await closePlayer();
+  });
+
+  it('starts it at the resume position before its first frame: not sought again, and hidden until it stands there', async () => {
+    const seeks: number[] = [];
+    let standing = 0;
+    const { element, play } = await pressAndLaunch(
+      (element) => {
+        // As loaded ahead: the position given at the press, its metadata in, its seek there still under way.
+        standing = element.currentTime;
+        Object.defineProperties(element, {
+          currentTime: { configurable: true, get: () => standing, set: (v: number) => void seeks.push(v) },
+          readyState: { configurable: true, get: () => 1 },
+          duration: { configurable: true, get: () => 120 },
+          seeking: { configurable: true, get: () => true },
+        });
+      },
+      Promise.resolve(),
+      { ...FILM, startPositionMs: 90_000 },
+    );
+    expect(standing).toBe(90);
+    // From the player's first paint, before its start has looked at the element.
+    expect(screen.getByTestId('in-app-player-video').style.visibility).toBe('hidden');
+    await waitFor(() => expect(play).toHaveBeenCalled());
+    expect(seeks).toEqual([]);
+    expect(element.style.visibility).toBe('hidden');
+    element.dispatchEvent(new Event('seeked'));
+    expect(element.style.visibility).toBe('');
+    await closePlayer();
+  });
 
   it('plays that element, on the load under way, and gives it no second address', async () => {
     const { element, sources, play } = await pressAndLaunch();

@@ -31,6 +31,8 @@ function stop(element: HTMLVideoElement): void {
 
 export class HeldVideo {
   private held: { key: string; element: HTMLVideoElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** Where each element's load ahead starts, in seconds: its player's start position. */
+  private readonly startAt = new WeakMap<HTMLVideoElement, number>();
   /** The address each element was given ahead of its player, until that player's first start claims it. */
   private readonly ahead = new WeakMap<HTMLVideoElement, string>();
   /** Elements whose player has started them, or has gone: no load ahead may touch them any more. */
@@ -38,10 +40,14 @@ export class HeldVideo {
   /** Settles once the press's lookup has given the element its address, or found none to give. */
   private readonly settled = new WeakMap<HTMLVideoElement, { done: Promise<void>; settle(): void }>();
 
-  /** A new element for the launch this lookup is for; one held before and never taken stops loading. */
-  hold(query: JsonMap): HTMLVideoElement {
+  /**
+   * A new element for the launch this lookup is for, to start at `startMs` (the resume position);
+   * one held before and never taken stops loading.
+   */
+  hold(query: JsonMap, startMs = 0): HTMLVideoElement {
     this.drop();
     const element = playerVideoElement();
+    if (startMs > 0) this.startAt.set(element, startMs / 1000);
     // The whole start is wanted: the player plays it as soon as it shows.
     element.preload = 'auto';
     let settle = () => {};
@@ -56,6 +62,9 @@ export class HeldVideo {
     if (this.closed.has(element) || this.ahead.has(element)) return;
     this.ahead.set(element, address);
     element.src = address;
+    // Set before its metadata, the position is where the load starts: its first frame is the start's.
+    const at = this.startAt.get(element);
+    if (at !== undefined) element.currentTime = at;
   }
 
   /**

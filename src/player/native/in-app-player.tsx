@@ -38,7 +38,7 @@ import { usePictureGestures } from './player-gestures.ts';
 import { importPickedSubtitle, SubtitleFileTooLarge, SUBTITLE_PICKER_TYPES } from './subtitle-file-import.ts';
 import { playbackInfoLine } from './playback-stats.tsx';
 import { Icon } from '../../ui/index.ts';
-import { stateOf, durationOf, END_MARGIN_S } from './video-element.ts';
+import { stateOf, durationOf, END_MARGIN_S, hiddenUntilAt } from './video-element.ts';
 import { clock, gestureText, withGivenStrings } from './player-texts.ts';
 import { useElementReports } from './element-reports.ts';
 import { useSkipOffer } from './skip-offer.ts';
@@ -100,6 +100,8 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   const playedSource = useRef<PlaybackSource | null>(null);
   /** Only the first start; a later one (another quality, episode or track) is its own. */
   const reopenAt = useRef(reopen);
+  /** Shows the picture a start past zero hid until it got there. */
+  const showPicture = useRef<(() => void) | null>(null);
   /** The element once a source was put on it: only a started player tells where it stood. */
   const startedOn = useRef<HTMLVideoElement | null>(null);
   const [controls, setControls] = useState(true);
@@ -172,6 +174,8 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
     async (source: PlaybackSource, startMs: number, gone: () => boolean = () => false, paused = false) => {
       const element = video.current;
       if (!element) return;
+      showPicture.current?.();
+      showPicture.current = startMs > 0 ? hiddenUntilAt(element, startMs / 1000) : null;
       attached.current?.destroy();
       attached.current = null;
       setShownSource(null);
@@ -186,7 +190,12 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       // A failure of the load begun at the press came before the player listened.
       if (loading && element.error) failStream(element.error.code, element.error.message);
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
-      setShownSource(attached.current);
+      // The player draws the started source once its first frame is in: a draw before it would take
+      // the page's thread from the video while it starts, and the loading sign stays until it plays.
+      const shown = () => {
+        setShownSource(attached.current);
+        setReady(true);
+      };
       if (startMs > 0) {
         // A saved position past the file's end would end playback at once: known only from the file itself.
         const durationS = await durationOf(element);
@@ -194,16 +203,17 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
         if (durationS !== null && startMs / 1000 >= durationS - END_MARGIN_S) {
           session.note('source', `start ${startMs} ms lies past the end (${Math.round(durationS * 1000)} ms)`);
           setPastEnd(true);
-          setReady(true);
+          shown();
           return;
         }
-        element.currentTime = startMs / 1000;
+        // A load begun at the press was started there already: the same seek again would hold up the first frame.
+        if (Math.abs(element.currentTime - startMs / 1000) >= 0.001) element.currentTime = startMs / 1000;
       }
       element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
       startedOn.current = element;
-      const playing = paused ? undefined : element.play().catch(() => undefined);
-      setReady(true);
-      await playing;
+      if (paused) return shown();
+      await element.play().catch(() => undefined);
+      if (!gone()) shown();
     },
     [failStream, session],
   );
@@ -379,6 +389,12 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       for (const [name, handler] of on) element.removeEventListener(name, handler);
     };
   }, [element, gestureHandlers]);
+  // A start past zero is hidden from the first paint on: the element, loading since the press, may
+  // hold an earlier frame until its start's seek lands, and the start itself may come a task later.
+  useLayoutEffect(() => {
+    const startMs = reopenAt.current?.positionMs ?? session.startPositionMs();
+    if (startMs > 0 && !showPicture.current) showPicture.current = hiddenUntilAt(element, startMs / 1000);
+  }, [element, session]);
   useLayoutEffect(() => {
     if (brightness < 1) element.style.setProperty('filter', `brightness(${brightness})`);
     else element.style.removeProperty('filter');
@@ -438,6 +454,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
     const element = video.current;
     setPastEnd(false);
     if (!element) return;
+    showPicture.current?.();
     element.currentTime = 0;
     element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
     void element.play().catch(() => undefined);

@@ -24,3 +24,25 @@ export function durationOf(element: HTMLVideoElement): Promise<number | null> {
     element.addEventListener('error', done);
   });
 }
+
+/** HAVE_CURRENT_DATA: the frame at the position is there (the test DOM has no constants). */
+const HAVE_CURRENT_DATA = 2;
+
+/**
+ * Hides the picture until the element has gone to its start at `seconds`: a frame from before
+ * it (the file's first, decoded while the load began) is never shown. Any seek that lands shows
+ * it again; the function returned shows it at once, for a start given up.
+ */
+export function hiddenUntilAt(element: HTMLVideoElement, seconds: number): () => void {
+  const show = () => {
+    element.style.removeProperty('visibility');
+    element.removeEventListener('seeked', show);
+  };
+  if (!element.seeking && element.readyState >= HAVE_CURRENT_DATA && Math.abs(element.currentTime - seconds) < 0.001) {
+    show();
+    return show;
+  }
+  element.style.setProperty('visibility', 'hidden');
+  element.addEventListener('seeked', show);
+  return show;
+}

@@ -7,7 +7,7 @@ import { mediaItemToMap, type MediaItem } from '../../../core/model/index.ts';
 import type { Json } from '../../../platform/index.ts';
 import { kernelName } from '../../../player/handover/index.ts';
 import { playerArtwork } from '../../../player/index.ts';
-import { playRequestToMap, type PlaybackInfoBlock } from '../../../player/playback/index.ts';
+import { playRequestToMap, resumePositionMs, type PlaybackInfoBlock } from '../../../player/playback/index.ts';
 import type { NativePlayerKernel } from '../../../player/settings/index.ts';
 import { extraAsMap } from '../../../core/navigation/index.ts';
 
@@ -18,6 +18,15 @@ export interface LaunchContext {
   readonly nativeStrings: Record<string, string>;
   /** The start position for an item, by the resume rules. */
   readonly resumeMs: (item: MediaItem | null, episodeId: string | undefined, startFromBeginning: boolean) => number;
+}
+
+/** The resume rules' start position for an item or its episode; `autoResume` is the player setting. */
+export function resumeRule(autoResume: boolean): LaunchContext['resumeMs'] {
+  return (item, episodeId, startFromBeginning) => {
+    if (!item) return 0;
+    const episode = item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId);
+    return resumePositionMs({ item, startFromBeginning, autoResume, episodeId, episode }, () => undefined);
+  };
 }
 
 const KERNELS: readonly NativePlayerKernel[] = ['auto', 'exo', 'mdk', 'aether', 'mpv'];

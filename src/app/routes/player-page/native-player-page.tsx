@@ -13,7 +13,6 @@ import { PlatformError } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { PLAYER_OVERLAYS } from '../player-overlays.ts';
-import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
 import { AppLoadingLayer, showTopToast, useUnmountSignal } from '../../../ui/index.ts';
 import { launchPlayerSettings, registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
@@ -21,7 +20,7 @@ import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { launchRequest } from './launch-request.ts';
+import { launchRequest, resumeRule } from './launch-request.ts';
 import { playerStrings } from './player-strings.ts';
 
 const subscribeActive = (onChange: () => void) => nativePlayerActive.listen(onChange);
@@ -54,11 +53,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
       storedKernel: kernel,
       playerSettings: launchPlayerSettings(store),
       nativeStrings: playerStrings(t),
-      resumeMs: (item, episodeId, startFromBeginning) => {
-        if (!item) return 0;
-        const episode = item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId);
-        return resumePositionMs({ item, startFromBeginning, autoResume: settings.autoResume, episodeId, episode }, () => undefined);
-      },
+      resumeMs: resumeRule(settings.autoResume),
     });
     let failure: unknown;
     const services = registryLaunchRoutineServices(store);

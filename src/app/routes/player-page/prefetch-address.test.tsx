@@ -6,8 +6,8 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
 import { setPlatform, type Json } from '../../../platform/index.ts';
 import { setNativePlayerDataHook } from '../../../player/handover/index.ts';
-import { playableAddress } from '../../../player/native/index.ts';
-import { readAheadPlayerStream } from './prefetch-address.ts';
+import { heldVideo, playableAddress } from '../../../player/native/index.ts';
+import { prefetchPlayerAddress, readAheadPlayerStream } from './prefetch-address.ts';
 
 const STREAM = 'http://127.0.0.1:8096/videos/m/original.mp4';
 const HEADERS = { 'X-Emby-Token': 't' };
@@ -33,9 +33,9 @@ function wired() {
   return { resolved, registered };
 }
 
-const extraOf = (id: string, pick: { mediaSourceId?: string } = {}) => {
-  const item: MediaItem = { id, title: id, type: 'movie', posterUrl: '', duration: 60, currentTime: 0, resourceId: 'r1' };
-  const found = resolvePlayTarget({ item, hasResource: true, startFromBeginning: false, ...pick });
+const extraOf = (id: string, pick: { mediaSourceId?: string } = {}, currentTime = 0, startFromBeginning = false) => {
+  const item: MediaItem = { id, title: id, type: 'movie', posterUrl: '', duration: 60, currentTime, resourceId: 'r1' };
+  const found = resolvePlayTarget({ item, hasResource: true, startFromBeginning, ...pick });
   if (!('target' in found)) throw new Error('nothing to play');
   return playerExtras(found.target);
 };
@@ -65,4 +65,17 @@ it.each([
   await settleFor(10, 'a read-ahead that should not start');
   expect(resolved).toEqual([]);
   expect(registered).toEqual([]);
+});
+
+it.each([
+  ['where the item was left', 30, false, 30],
+  ['from the start when Play asks for it', 30, true, 0],
+  ['from the start when the position lies at the item’s end: the player says so', 59.5, false, 0],
+])('loads the video made at the press %s', async (_name, left, fromStart, startS) => {
+  wired();
+  const id = `resume-${String(left)}-${String(fromStart)}`;
+  await prefetchPlayerAddress(createStore(), extraOf(id, {}, left, fromStart));
+  const element = heldVideo.take({ mediaItem: { id, resourceId: 'r1' } });
+  expect(element?.getAttribute('src')).toMatch(/\/relay\/1$/);
+  expect(element?.currentTime).toBe(startS);
 });

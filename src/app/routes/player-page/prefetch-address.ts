@@ -7,9 +7,9 @@ import type { Json } from '../../../platform/index.ts';
 import type { StateStore } from '../../../core/state/index.ts';
 import { dispatchNativePlayerData } from '../../../player/handover/index.ts';
 import { addressLookup, addressPrefetch, heldVideo, registerAhead } from '../../../player/native/index.ts';
-import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
+import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
 import { beginLaunchLookups } from '../../wiring/launch-services.ts';
-import { launchRequest } from './launch-request.ts';
+import { launchRequest, resumeRule } from './launch-request.ts';
 
 /** Settles once the player's element has the address of its stream, or will get none (mpv, an address of its own, a failed lookup). */
 export function prefetchPlayerAddress(store: StateStore, extra: unknown): Promise<void> {
@@ -22,8 +22,15 @@ export function prefetchPlayerAddress(store: StateStore, extra: unknown): Promis
   return request.kernel === 'MPV' ? Promise.resolve() : heldVideo.loaded(request);
 }
 
+// Its start position is the launch's own, by the same resume rules.
 const requestOf = (store: StateStore, extra: unknown) =>
-  launchRequest(extra, { ids: {}, storedKernel: store.get(nativePlayerKernelProvider), playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 }).request;
+  launchRequest(extra, {
+    ids: {},
+    storedKernel: store.get(nativePlayerKernelProvider),
+    playerSettings: {},
+    nativeStrings: {},
+    resumeMs: resumeRule(store.get(playerSettingsProvider).autoResume),
+  }).request;
 
 /** The lookup the last read-ahead made, so that a page drawn again asks once. */
 let readAheadFor: string | null = null;
@@ -50,7 +57,7 @@ export function readAheadPlayerStream(store: StateStore, extra: unknown): void {
 function prefetchAddress(request: Record<string, Json>): void {
   addressPrefetch.start(request, async (query) => {
     // The player's element is made at the press, and loads its stream while the page opens.
-    const element = heldVideo.hold(query);
+    const element = heldVideo.hold(query, aheadStartMs(request));
     let answer: Json | undefined;
     try {
       // As the in-page pair hands it over: a JSON copy.
@@ -62,6 +69,13 @@ function prefetchAddress(request: Record<string, Json>): void {
       heldVideo.loadStart(element, answer, request, window.location.href);
     }
   });
+}
+
+/** Where the load ahead starts: the launch's start, unless the item's known length says it lies past the end (the player tells that). */
+function aheadStartMs(request: Record<string, Json>): number {
+  const start = typeof request.startPositionMs === 'number' ? request.startPositionMs : 0;
+  const runtime = typeof request.runtimeMs === 'number' ? request.runtimeMs : null;
+  return runtime === null || start < runtime - 1000 ? start : 0;
 }
 
 const isMap = (v: Json): v is Record<string, Json> => typeof v === 'object' && v !== null && !Array.isArray(v);
