@@ -171,7 +171,7 @@ export interface CaptureOptions {
 /** Whether `element` lays its children out one after another downwards, so a child's size moves only those after it. */
 function stacksDownwards(element: Element): boolean {
   const style = element.ownerDocument.defaultView?.getComputedStyle(element);
-  if (!style) return false;
+  if (!style || (style.writingMode && style.writingMode !== 'horizontal-tb')) return false;
   if (style.display === 'block' || style.display === 'flow-root' || style.display === 'list-item') return true;
   return (style.display === 'flex' || style.display === 'inline-flex') && style.flexDirection === 'column';
 }
