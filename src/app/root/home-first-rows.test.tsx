@@ -117,10 +117,74 @@ describe("the home page's first rows", () => {
       ['img', { src: 'http://evil' }],
       ['path', { d: 'M0 0"><script>' }],
       ['span', { 'aria-label': 'kept' }, 'text'],
+      ['span', { 'data-below': '10px; content-visibility: visible' }],
     ];
     expect((buildRows(document, tampered) as Element).outerHTML).toBe(
-      '<div class="home-content" style="width: 10px;"><path></path><span aria-label="kept">text</span></div>',
+      '<div class="home-content" style="width: 10px;"><path></path><span aria-label="kept">text</span><span></span></div>',
     );
+  });
+
+  it("mark what ends its parent below the window's bottom with its content's size, and only where the parent stacks it downwards", () => {
+    const card = (title: string, top: number, titleTop: number) =>
+      `<li data-top="${top}" style="display: block;"><button type="button" data-top="${top}" style="display: flex; flex-direction: column;">` +
+      `<span class="home-item-image" data-top="${top}" style="display: block; width: 225.266px; height: 126.7px;"></span>` +
+      `<span class="home-item-title" data-top="${titleTop}" style="display: block; width: 225.266px; height: 14.391px; box-sizing: border-box; padding-top: 2px;">${title}</span></button></li>`;
+    const section = (id: string, top: number, cards: string) =>
+      `<section class="home-section" data-section="${id}" data-top="${top}" style="display: block; width: 1248px; height: 240.5px;">` +
+      `<ul class="home-items" data-top="${top + 30}" style="display: flex; width: 1248px; height: 200px;">${cards}</ul></section>`;
+    const content = contentOf(
+      '<section class="home-content" aria-label="Attic"><div style="display: block;">' +
+        section('first', 600, card('Lanterns', 640, 780) + card('Harbour', 640, 820)) +
+        section('second', 900, card('Ledger', 930, 1060)) +
+        '</div></section>',
+    );
+    for (const element of content.querySelectorAll<HTMLElement>('[data-top]')) {
+      const top = Number(element.dataset.top);
+      element.getBoundingClientRect = () => ({ top, bottom: top + 20 }) as DOMRect;
+    }
+    const marked = (bottom?: number) =>
+      [...(buildRows(document, captureHomeContent(content, bottom)!) as Element).querySelectorAll('[data-below]')].map((e) => [
+        e.textContent,
+        e.getAttribute('data-below'),
+      ]);
+    // The first card's title is above the bottom, the second's below it; the second section below it whole
+    // (its card and title inside it are not marked again). The row lays its cards side by side: no card is marked.
+    expect(marked(800)).toEqual([
+      ['Harbour', '225.266 12.391'],
+      ['Ledger', '1248 240.5'],
+    ]);
+    expect(marked(2000)).toEqual([]);
+    expect(marked()).toEqual([]);
+    // A section followed by something above the bottom ends nothing (laid out late, it would move what
+    // follows it); the list that ends it below the bottom does.
+    const after = document.createElement('div');
+    after.getBoundingClientRect = () => ({ top: 700, bottom: 720 }) as DOMRect;
+    content.querySelector('[data-section="second"]')!.after(after);
+    expect(marked(800)).toEqual([
+      ['Harbour', '225.266 12.391'],
+      ['Ledger', '1248 200'],
+    ]);
+  });
+
+  it('lay out what lies below the bottom only once the first frame is drawn, at the size it had', async () => {
+    const rows: HomeRows = homeRowsOf(
+      [
+        'section',
+        { class: 'home-content' },
+        ['div', { class: 'home-section' }, 'Resume'],
+        ['div', { class: 'home-section', 'data-below': '1000 240.5' }, 'Libraries'],
+      ],
+      place(),
+      NOW,
+    );
+    document.body.innerHTML = '<div id="root"><div class="media-tab-page"><h1 class="page-title">Media</h1></div></div>';
+    const root = document.getElementById('root')!;
+    expect(paintHomeRows(root, rows, place(), NOW)).toBe(true);
+    const [shown, held] = [...root.querySelectorAll<HTMLElement>('.home-section')];
+    expect([shown!.style.contentVisibility, held!.style.contentVisibility, held!.style.containIntrinsicSize]).toEqual(['', 'hidden', '1000px 240.5px']);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([held!.style.contentVisibility, held!.style.containIntrinsicSize, held!.textContent]).toEqual(['', '', 'Libraries']);
   });
 
   it("are painted under the home tab's title of a painted frame, and not into a frame without one", () => {

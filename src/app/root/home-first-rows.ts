@@ -6,7 +6,18 @@
  * title when it was taken in the same window, frame and home settings, so the app takes
  * over the same cards. The boot script carries it.
  */
-import { addStyleSheets, buildTree, captureTree, COPY_VERSION, copyFits, dependsOn, type CopyNode, type CopyPlace, type ScreenCopy } from './screen-copy.ts';
+import {
+  addStyleSheets,
+  buildTree,
+  captureTree,
+  COPY_VERSION,
+  copyFits,
+  dependsOn,
+  layOutBelowLater,
+  type CopyNode,
+  type CopyPlace,
+  type ScreenCopy,
+} from './screen-copy.ts';
 
 export { addStyleSheets };
 
@@ -28,12 +39,13 @@ export function dependsOf(preference: (key: string) => unknown): Record<string, 
 
 /**
  * The home content as rows, or null when its first section shows no cards (nothing worth
- * drawing before the app runs).
+ * drawing before the app runs). What lies below `bottom` (the window's, in its pixels) is
+ * marked, to be laid out after the first paint.
  */
-export function captureHomeContent(content: Element): RowNode | null {
+export function captureHomeContent(content: Element, bottom?: number): RowNode | null {
   const sections = content.querySelectorAll('[data-section]');
   if (!sections[0]?.querySelector('li button')) return null;
-  return captureTree(content, { last: sections[Math.min(sections.length, MAX_SECTIONS) - 1] })?.tree ?? null;
+  return captureTree(content, { last: sections[Math.min(sections.length, MAX_SECTIONS) - 1], later: bottom })?.tree ?? null;
 }
 
 export function homeRowsOf(content: RowNode, place: RowsPlace, nowMs: number): HomeRows {
@@ -57,6 +69,7 @@ export function paintHomeRows(root: Element, rows: unknown, place: RowsPlace, no
   const content = buildRows(root.ownerDocument, rows.content);
   if (!content) return false;
   title.after(content);
+  if (content.nodeType === 1) layOutBelowLater(content as Element);
   return true;
 }
 

@@ -114,7 +114,7 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
       if (win.location.pathname !== HOME_PATH) return undefined;
       const content = container.querySelector('.media-tab-page > .home-content');
       if (!content) return undefined;
-      const tree = captureHomeContent(content);
+      const tree = captureHomeContent(content, win.innerHeight);
       const { frame, width, height, preferences } = place(0);
       return tree === null ? null : homeRowsOf(tree, { frame, width, height, preference: (key) => preferences.get(key) }, clock.now());
     },

@@ -46,6 +46,9 @@ export const COPY_VERSION = 1;
 const MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 const MAX_NODES = 1500;
 
+/** Marks what a copy holds below the window's bottom: the frame lays it out once its first paint is done. */
+const BELOW_ATTRIBUTE = 'data-below';
+
 const TAGS = new Set(['div', 'section', 'header', 'span', 'ul', 'li', 'button', 'h1', 'h2', 'h3', 'p', 'strong', 'svg', 'path', 'img']);
 const ATTRIBUTES = new Set([
   'class',
@@ -74,6 +77,7 @@ const ATTRIBUTES = new Set([
   'data-entry',
   'data-page-route',
   'data-focus-scope',
+  BELOW_ATTRIBUTE,
   'style',
   'width',
   'height',
@@ -138,6 +142,7 @@ function cleanStyle(style: string): string {
 function keptAttribute(name: string, value: string): string | null {
   if (!ATTRIBUTES.has(name)) return null;
   if (name === 'style') return cleanStyle(value) || null;
+  if (name === BELOW_ATTRIBUTE && !BELOW_SIZE.test(value)) return null;
   if (name === 'd' && !PATH_DATA.test(value)) return null;
   return value;
 }
@@ -151,10 +156,39 @@ export interface CaptureOptions {
   readonly last?: Element;
   /** Elements whose top is at or below this (in the window's pixels) stay out. */
   readonly bottom?: number;
+  /**
+   * Children whose top is at or below this (in the window's pixels), with every child after
+   * them, are kept but marked, where their parent stacks its children downwards: nothing above
+   * them moves when they are laid out late.
+   */
+  readonly later?: number;
   /** A scrolled element makes the whole capture nothing: what shows is not the first screen. */
   readonly unscrolled?: boolean;
   /** The cache key of a picture shown from `src`; none keeps the picture out (its box stays). */
   imageKey?(src: string): string | undefined;
+}
+
+/** Whether `element` lays its children out one after another downwards, so a child's size moves only those after it. */
+function stacksDownwards(element: Element): boolean {
+  const style = element.ownerDocument.defaultView?.getComputedStyle(element);
+  if (!style || (style.writingMode && style.writingMode !== 'horizontal-tb')) return false;
+  if (style.display === 'block' || style.display === 'flow-root' || style.display === 'list-item') return true;
+  return (style.display === 'flex' || style.display === 'inline-flex') && style.flexDirection === 'column';
+}
+
+const BELOW_SIZE = /^\d{1,5}(\.\d{1,3})? \d{1,5}(\.\d{1,3})?$/;
+
+/** The width and height of `element`'s content, in pixels, as its box stands; null where it is laid out inline. */
+function contentSizeOf(element: Element): string | null {
+  const style = element.ownerDocument.defaultView?.getComputedStyle(element);
+  if (!style || style.display === 'inline' || style.display === 'contents' || style.display === 'none') return null;
+  const px = (value: string) => parseFloat(value) || 0;
+  const box = style.boxSizing === 'border-box';
+  const inner = (size: string, a: string, b: string, c: string, d: string) => Math.max(0, px(size) - (box ? px(a) + px(b) + px(c) + px(d) : 0));
+  const width = inner(style.width, style.paddingLeft, style.paddingRight, style.borderLeftWidth, style.borderRightWidth);
+  const height = inner(style.height, style.paddingTop, style.paddingBottom, style.borderTopWidth, style.borderBottomWidth);
+  const size = `${Math.round(width * 1000) / 1000} ${Math.round(height * 1000) / 1000}`;
+  return BELOW_SIZE.test(size) ? size : null;
 }
 
 /** The tree of `element`, with the keys its pictures name, or null when there is too much or it is scrolled. */
@@ -162,7 +196,7 @@ export function captureTree(element: Element, options: CaptureOptions = {}): { t
   const imageKeys: string[] = [];
   let nodes = 0;
   let refused = false;
-  const walk = (at: Element, top: boolean): CopyNode | null => {
+  const walk = (at: Element, top: boolean, below: boolean, marked: boolean): CopyNode | null => {
     const tag = at.tagName.toLowerCase();
     if (refused || !TAGS.has(tag) || ++nodes > MAX_NODES) return null;
     if (options.unscrolled && at.scrollTop > 0) {
@@ -179,22 +213,37 @@ export function captureTree(element: Element, options: CaptureOptions = {}): { t
       attributes[IMAGE_INDEX] = String(imageKeys.push(key) - 1);
     }
     for (const { name, value } of Array.from(at.attributes)) {
-      const kept = keptAttribute(name, value);
+      const kept = name === BELOW_ATTRIBUTE ? null : keptAttribute(name, value);
       if (kept !== null) attributes[name] = kept;
     }
+    if (below) {
+      const size = contentSizeOf(at);
+      if (size) attributes[BELOW_ATTRIBUTE] = size;
+    }
     const node: CopyNode = [tag, attributes];
+    const laterFrom = below || marked ? Infinity : laterChildFrom(at);
+    let index = 0;
     for (const child of Array.from(at.childNodes)) {
       if (child.nodeType === 3) {
         if (child.textContent) node.push(child.textContent);
       } else if (child.nodeType === 1) {
-        const kept = walk(child as Element, false);
+        const late = index++ >= laterFrom;
+        const kept = walk(child as Element, false, late, marked || below);
         if (kept !== null) node.push(kept);
         if (options.last && (child as Element).contains(options.last)) break;
       }
     }
     return node;
   };
-  const tree = walk(element, true);
+  /** The index of the first of the element children that lie below `later` with all after them, if the parent stacks them. */
+  const laterChildFrom = (at: Element): number => {
+    if (options.later === undefined || !stacksDownwards(at)) return Infinity;
+    const children = Array.from(at.children);
+    let from = children.length;
+    while (from > 0 && children[from - 1]!.getBoundingClientRect().top >= options.later) from--;
+    return from;
+  };
+  const tree = walk(element, true, false, false);
   return nodes > MAX_NODES || refused || tree === null ? null : { tree, imageKeys };
 }
 
@@ -210,6 +259,31 @@ export function copyFits(copy: unknown, place: CopyPlace, nowMs: number, require
   if (c.dependsMet === true) return required.every((key) => Object.hasOwn(depends, key));
   const keys = [...new Set([...required, ...Object.keys(depends)])];
   return keys.every((key) => depends[key] === valueHash(place.preference(key)));
+}
+
+/**
+ * Leaves what a drawn copy holds below the window's bottom out of the first paint's layout (no
+ * font of its own looked up, no lines shaped before the screen shows), and lays it out once
+ * that paint is done. Nothing above it moves: the capture marks only what ends its parent.
+ */
+export function layOutBelowLater(root: Element): void {
+  const held = Array.from(root.querySelectorAll<HTMLElement>(`[${BELOW_ATTRIBUTE}]`));
+  const win = root.ownerDocument.defaultView;
+  if (!held.length || !win) return;
+  for (const element of held) {
+    const [width, height] = element.getAttribute(BELOW_ATTRIBUTE)!.split(' ');
+    // Its box keeps the size it had, its content skipped: nothing around it is laid out otherwise.
+    element.style.setProperty('contain-intrinsic-size', `${width}px ${height}px`);
+    element.style.setProperty('content-visibility', 'hidden');
+  }
+  win.requestAnimationFrame(() =>
+    win.setTimeout(() => {
+      for (const element of held) {
+        element.style.removeProperty('content-visibility');
+        element.style.removeProperty('contain-intrinsic-size');
+      }
+    }, 0),
+  );
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
