@@ -390,7 +390,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
     };
   }, [element, gestureHandlers]);
   // A start past zero is hidden from the first paint on: the element, loading since the press, may
-  // hold an earlier frame until its start's seek lands, and the start itself may come a task later.
+  // show the file's first frame before the seek to the start lands, and the start may run a task after.
   useLayoutEffect(() => {
     const startMs = reopenAt.current?.positionMs ?? session.startPositionMs();
     if (startMs > 0 && !showPicture.current) showPicture.current = hiddenUntilAt(element, startMs / 1000);
