@@ -131,7 +131,15 @@ it.skipIf(!cert)(
 it.skipIf(!cert)(
   'a refused device shows the limit text; a session rejected on the device page signs out once, to the sign-in page',
   async () => {
+    // A retry starts signed out, as the first attempt did, with no page of an earlier attempt open.
+    for (const context of browser.contexts()) await context.close();
+    await host.services.secureStore.delete('access_token');
+    peer.knobs.revoked.clear();
+    peer.knobs.deviceLimit = false;
     await host.services.preferences.setMany({
+      user_json: null,
+      access_token: null,
+      is_guest: true,
       maker_api_base_url: peer.settings.baseUrl,
       maker_api_key_id: peer.settings.keyId,
       maker_api_server_public_key: peer.settings.serverPublicKey,
@@ -169,23 +177,20 @@ it.skipIf(!cert)(
     const token = (await host.services.secureStore.read('access_token'))!;
     expect(token).toBeTruthy();
 
+    const opened = peer.calls().length;
     await page.goto(new URL('/device-management', page.url()).href);
     await page.getByTestId('device-row').first().waitFor();
-    // Revoked on the server: the reload's session check and the page's list are both refused.
+    // The start-up's session check comes a moment after the first screen, and may come after the
+    // list: revoked before it is answered, this page would sign out and the reload open as a guest.
+    await expect.poll(() => peer.calls().slice(opened).includes('GET /devices')).toBe(true);
+    // Revoked on the server: the reload's list is refused, and its session check too unless the
+    // refusal of the list has signed out before it asks.
     peer.knobs.revoked.set(token, 4106);
     const before = peer.calls().length;
     await page.reload();
     const expired = page.getByRole('dialog').filter({ hasText: 'Session expired' });
     await expired.waitFor();
-    await expect
-      .poll(
-        () =>
-          peer
-            .calls()
-            .slice(before)
-            .filter((c) => c.startsWith('GET /devices')).length,
-      )
-      .toBeGreaterThanOrEqual(2);
+    expect(peer.calls().slice(before)).toContain('GET /devices?scope=mobile');
     expect(await expired.count()).toBe(1);
     await page.keyboard.press('Enter');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/sign-in');
