@@ -83,12 +83,12 @@ it.skipIf(!cert)(
     await openSettings();
     const avatar = page.getByRole('button', { name: 'Account & Security' });
     await expect.poll(() => avatar.textContent()).toBe('AL');
-    await avatar.focus();
     const listings = () => peer.calls().filter((c) => c === 'GET /devices?scope=mobile').length;
     expect(listings()).toBe(0);
-    await page.keyboard.press('Enter');
-    // The open menu fetches the device page's list; the page takes that reply instead of asking again.
+    await avatar.focus();
+    // The focused account button fetches the device page's list; the open menu and the page take that reply instead of asking again.
     await expect.poll(listings).toBe(1);
+    await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: /Device Management/ }).click();
     const rows = page.getByTestId('device-row');
     await expect.poll(() => rows.count()).toBe(2);

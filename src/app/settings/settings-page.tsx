@@ -15,7 +15,7 @@ import { currentLanguageOption, showLanguageSheet } from './language-sheet.tsx';
 import { LinkRow, SettingsGroup, SettingsIcon, type SettingsIconName } from '../../ui/settings/screens.tsx';
 import { useSettingsFields } from './settings-hooks.ts';
 import { ThemeSheet, themeModeLabel } from './theme-sheet.tsx';
-import { fetchDevicePageAhead } from '../../features/account/index.ts';
+import { fetchDevicePageAhead, prepareDevicePageAhead } from '../../features/account/index.ts';
 
 /** The account menu's pages. */
 const ACCOUNT_PAGES = [paths.deviceManagement(), paths.signIn()];
@@ -80,7 +80,9 @@ export default function SettingsPage() {
         <AccountMenuButton
           onOpen={(target) => open(target === 'signIn' ? paths.signIn() : paths.deviceManagement())}
           // Its first entry is the device page; its list is on the way before the person gets there.
+          onMenuNear={() => fetchDevicePageAhead(store)}
           onMenuOpen={() => fetchDevicePageAhead(store)}
+          onSignedInShown={() => prepareDevicePageAhead(store)}
         />
       </header>
       <SettingsGroup title={t.appGeneral}>

@@ -1,6 +1,7 @@
 import { PlatformError, base64ToBytes, bytesToBase64, concatBytes } from '../../platform/index.ts';
 import { FormatError, HttpClientError, StateError, headerValue, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
 import { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
+import { secureSuite } from './secure-suite.ts';
 import { systemClock } from '../async/index.ts';
 
 export const SECURE_LABEL = 'quor-api-v1\n';
@@ -78,16 +79,15 @@ export class SecureApiTransport implements HttpAdapter {
       if (bodyBytes.byteLength > MAX_REQUEST_BODY) throw new FormatError('API body too large');
 
       stage = 'key_exchange';
-      const { secureAlgorithms } = await import('./secure-algorithms.ts');
-      const { keyLength, publicKey, sharedSecret } = secureAlgorithms.keyAgreement;
-      const ephemeral = randomBytes(keyLength);
-      const epk = encodeKeyText(publicKey(ephemeral));
+      const suite = await secureSuite();
+      const ephemeral = randomBytes(32);
+      const epk = encodeKeyText(await suite.publicKey(ephemeral));
       const salt = randomBytes(32);
-      const nonce = randomBytes(secureAlgorithms.cipher.nonceLength);
+      const nonce = randomBytes(12);
       const timestamp = systemClock.now();
       let shared: Uint8Array;
       try {
-        shared = sharedSecret(ephemeral, serverKey);
+        shared = await suite.sharedSecret(ephemeral, serverKey);
       } catch {
         throw new FormatError('Invalid server public key');
       }
@@ -95,7 +95,7 @@ export class SecureApiTransport implements HttpAdapter {
 
       stage = 'key_derivation';
       const info = `${SECURE_LABEL}${keyId}\n${epk}\n${serverKeyText}`;
-      const okm = secureAlgorithms.keyDerivation.derive(shared, salt, encoder.encode(info));
+      const okm = await suite.derive(shared, salt, encoder.encode(info));
       const requestKey = okm.subarray(0, 32);
       const responseKey = okm.subarray(32, 64);
       const aad = `${SECURE_LABEL}${keyId}\n${epk}\n${encodeKeyText(salt)}\n${encodeKeyText(nonce)}\n${timestamp}`;
@@ -106,7 +106,7 @@ export class SecureApiTransport implements HttpAdapter {
       const inner = { method: request.method, uri: `${url.pathname}${url.search}`, headers, body: bytesToBase64(bodyBytes) };
 
       stage = 'request_encryption';
-      const sealed = secureAlgorithms.cipher.seal(requestKey, nonce, encoder.encode(aad), encoder.encode(JSON.stringify(inner)));
+      const sealed = await suite.seal(requestKey, nonce, encoder.encode(aad), encoder.encode(JSON.stringify(inner)));
       const envelope = encoder.encode(
         JSON.stringify({ v: 1, kid: keyId, epk, salt: encodeKeyText(salt), nonce: encodeKeyText(nonce), timestamp, ciphertext: encodeKeyText(sealed) }),
       );
@@ -161,7 +161,7 @@ export class SecureApiTransport implements HttpAdapter {
       if (replySealed.length < 16) throw new FormatError('Missing response tag');
 
       stage = 'response_decryption';
-      const plain = secureAlgorithms.cipher.open(responseKey, replyNonce, encoder.encode(`${aad}\nresponse`), replySealed);
+      const plain = await suite.open(responseKey, replyNonce, encoder.encode(`${aad}\nresponse`), replySealed);
 
       stage = 'response_payload';
       const payload = JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;

@@ -3,7 +3,7 @@
  * sign-in page; a signed-in person a two-level menu: devices, account and security
  * (deletion), sign-out.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -17,6 +17,10 @@ export interface AccountMenuButtonProps {
   onOpen(target: 'signIn' | 'deviceManagement'): void;
   /** The signed-in menu opened. */
   onMenuOpen?(): void;
+  /** The signed-in button is shown, so its menu may open soon. */
+  onSignedInShown?(): void;
+  /** The signed-in button got the focus: its menu is likely next. */
+  onMenuNear?(): void;
 }
 
 /** A signed-in person's picture, their initials while it loads or where it fails; the guest glyph for nobody. */
@@ -82,7 +86,7 @@ export function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }
   );
 }
 
-export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps) {
+export function AccountMenuButton({ onOpen, onMenuOpen, onSignedInShown, onMenuNear }: AccountMenuButtonProps) {
   const t = useL10n();
   const store = useStore();
   const auth = useAtomValue(authNotifierProvider);
@@ -91,6 +95,11 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
   const reopening = useRef(false);
   const state = auth.value;
   const signedIn = isAuthenticated(state);
+  useEffect(() => {
+    if (signedIn) onSignedInShown?.();
+    // Once per signing in, not on each render's new callback.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [signedIn]);
 
   if (!signedIn) {
     return (
@@ -142,7 +151,7 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
     },
   ];
   return (
-    <span ref={holder} className="account-menu-holder">
+    <span ref={holder} className="account-menu-holder" onFocus={onMenuNear}>
       <GlassDropdown
         className="account-avatar"
         label={t.signInSecurity}

@@ -11,16 +11,41 @@ export const deviceListServicesProvider = rootProvider<DeviceListServices | null
 /** The device page always lists the devices of the mobile scope. */
 export const DEVICE_PAGE_SCOPE = 'mobile';
 
-const aheadOf = new WeakMap<StateStore, DeviceListAhead>();
+const aheadOf = new WeakMap<StateStore, { list: DeviceListAhead; fingerprint: () => Promise<string> }>();
 
-function ahead(store: StateStore): DeviceListAhead {
+function reachOf(store: StateStore) {
   let found = aheadOf.get(store);
   if (!found) {
     const services = store.get(accountServicesProvider);
-    found = new DeviceListAhead(async (token, scope) => fetchDevices(services.deviceClient, token, scope, (await services.deviceInfo()).fingerprint));
+    // The fingerprint (device id and model) holds for the app's run; a failed collection is tried again.
+    let fingerprint: Promise<string> | undefined;
+    const fingerprintOf = () =>
+      (fingerprint ??= services.deviceInfo().then(
+        (info) => info.fingerprint,
+        (error: unknown) => {
+          fingerprint = undefined;
+          throw error;
+        },
+      ));
+    const list = new DeviceListAhead(async (token, scope) => fetchDevices(services.deviceClient, token, scope, await fingerprintOf()));
+    found = { list, fingerprint: fingerprintOf };
     aheadOf.set(store, found);
   }
   return found;
+}
+
+const ahead = (store: StateStore): DeviceListAhead => reachOf(store).list;
+
+/**
+ * The signed-in account menu is shown: this device's fingerprint is collected now, so the
+ * list fetched when the menu opens is sent at once rather than after a round to the device.
+ */
+export function prepareDevicePageAhead(store: StateStore): void {
+  if (store.get(deviceListServicesProvider)) return;
+  if (isAuthenticated(notifierOf(store, authNotifierProvider).state.value))
+    reachOf(store)
+      .fingerprint()
+      .catch(() => undefined);
 }
 
 /** The account menu opened: the device page's list is fetched while the person moves to its entry. */

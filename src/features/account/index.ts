@@ -35,4 +35,4 @@ export {
   type DevicePendingAction,
   type UserDevice,
 } from './device-list.ts';
-export { DEVICE_PAGE_SCOPE, deviceListServicesFor, deviceListServicesProvider, fetchDevicePageAhead } from './device-list-reach.ts';
+export { DEVICE_PAGE_SCOPE, deviceListServicesFor, deviceListServicesProvider, fetchDevicePageAhead, prepareDevicePageAhead } from './device-list-reach.ts';
