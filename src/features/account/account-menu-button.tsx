@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
-import { notifierOf } from '../../core/state/index.ts';
+import { notifierOf, useLatest } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppImageView, DialogCard, GlassDropdown, MenuGlyph, showAppDialog, showAppSheet, TextButton, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import { isAuthenticated, type User } from './account-records.ts';
@@ -95,11 +95,11 @@ export function AccountMenuButton({ onOpen, onMenuOpen, onSignedInShown, onMenuN
   const reopening = useRef(false);
   const state = auth.value;
   const signedIn = isAuthenticated(state);
+  // Once per signing in, not on each render's new callback.
+  const signedInShown = useLatest(onSignedInShown);
   useEffect(() => {
-    if (signedIn) onSignedInShown?.();
-    // Once per signing in, not on each render's new callback.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signedIn]);
+    if (signedIn) signedInShown.current?.();
+  }, [signedIn, signedInShown]);
 
   if (!signedIn) {
     return (
