@@ -185,6 +185,8 @@ describe('favourites per server', () => {
     const { controller } = await controllerOver([async () => ({ items: [] }), () => new Promise((r) => (answer = r))]);
     await controller.selectTab('favorites');
     const retry = controller.reloadServerFavorites('r1');
+    // The retry has asked the server before the person moves on.
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
     await controller.selectTab('updates');
     answer({ items: [item('m1', 'movie')] });
     await retry;

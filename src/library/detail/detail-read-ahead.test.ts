@@ -107,6 +107,15 @@ describe("a detail page's first reads, asked at the tap", () => {
     // The visit's writes may land after its page is gone; the card reads what has landed.
     const probe = services();
     await vi.waitFor(async () => expect((await probe.queries.cachedSeasons(resource, series.Id))?.value.length).toBeGreaterThan(0), { timeout: 5_000 });
+    // And its other writes (details, next-up, episodes) too: one landing after the card's read would count as a change since.
+    await vi.waitFor(
+      async () => {
+        const landed = cache.changes;
+        await settleFor(150, "the earlier visit's last cache write");
+        expect(cache.changes).toBe(landed);
+      },
+      { timeout: 10_000 },
+    );
 
     const s = services();
     const stored = vi.spyOn(s.queries, 'cachedEpisodes');
