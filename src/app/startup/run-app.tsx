@@ -98,6 +98,8 @@ async function main(link: BrowserLink): Promise<void> {
     const page = linkedPage.then(() => preloadPageAt(pathname)).catch(() => undefined);
     const index = Math.max(0, tabIndexOf(pathname));
     const apart = createRoot(document.createElement('div'));
+    // Gone as soon as it has started the load: a screen that arrived while a slower linked page
+    // was still coming would otherwise render here, outside the app's providers, and fail.
     try {
       flushSync(() =>
         apart.render(
@@ -111,11 +113,11 @@ async function main(link: BrowserLink): Promise<void> {
           </Provider>,
         ),
       );
-      await Promise.all([tabLoaderFor(index)().catch(() => undefined), page]);
-      for (let i = 0; i < 3; i++) await Promise.resolve();
     } finally {
       apart.unmount();
     }
+    await Promise.all([tabLoaderFor(index)().catch(() => undefined), page]);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
   };
   // The page may show the shell's frame already (painted by the boot script): nothing is
   // rendered over it until the shell itself is ready, unless another tab takes the session
