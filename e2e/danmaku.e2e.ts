@@ -88,6 +88,15 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   await tabTo(page, 'Blocked Keywords');
   await page.keyboard.type('hello, spoiler');
   await expect.poll(() => stored().danmaku_blocked_keywords).toBe('["hello","spoiler"]');
+  // A remote leaves the field by Down from the end of its text, and comes back by Up.
+  await page.keyboard.press('ArrowLeft');
+  // Short of the end, Down moves the caret there.
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedName(page)).toBe('Blocked Keywords');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focusedName(page)).not.toBe('Blocked Keywords');
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => focusedName(page)).toBe('Blocked Keywords');
   // The conversion wheel: each move is stored at once, Enter closes.
   await press('Chinese Conversion: No Conversion');
   await expect.poll(() => focusedName(page)).toBe('No Conversion');

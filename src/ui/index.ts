@@ -44,6 +44,7 @@ export {
   focusFirstShown,
   isTextEntry,
   keepsArrowKeys,
+  leavesTextArea,
   moveFocus,
   pickByLine,
   pickSpatial,

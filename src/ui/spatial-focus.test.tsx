@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusFirstShown } from './spatial-focus.ts';
+import { focusFirstShown, keepsArrowKeys, type FocusDirection } from './spatial-focus.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -49,5 +49,24 @@ describe('focus that must land on a control', () => {
     refusesFocus(root.querySelector<HTMLElement>('#a')!);
     expect(focusFirstShown(root)).toBe(root);
     expect(document.activeElement).toBe(root);
+  });
+});
+
+describe('a text area and the arrow keys', () => {
+  it.each<[string, number, number, FocusDirection, boolean]>([
+    ['Up from its start leaves', 0, 0, 'up', false],
+    ['Down from its end leaves', 11, 11, 'down', false],
+    ['Up from inside its text stays', 4, 4, 'up', true],
+    ['Down from inside its text stays', 4, 4, 'down', true],
+    ['Down at its end with text selected stays', 6, 11, 'down', true],
+    ['Up at its start with text selected stays', 0, 5, 'up', true],
+    ['Left from its start stays', 0, 0, 'left', true],
+    ['Right from its end stays', 11, 11, 'right', true],
+  ])('%s', (_name, start, end, direction, kept) => {
+    const root = page('<textarea>one\ntwo\nsix</textarea>');
+    const area = root.querySelector('textarea')!;
+    area.focus();
+    area.setSelectionRange(start, end);
+    expect(keepsArrowKeys(area, direction)).toBe(kept);
   });
 });

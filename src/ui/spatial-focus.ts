@@ -198,10 +198,22 @@ export function moveFocus(root: ParentNode, direction: FocusDirection): boolean 
   return true;
 }
 
+/**
+ * Whether Up or Down leaves a text area: Up from its very start, Down from its very end, with
+ * nothing selected; a remote has no other way out of it but Back, which leaves the page.
+ */
+export function leavesTextArea(el: HTMLTextAreaElement, direction: FocusDirection): boolean {
+  if (el.selectionStart !== el.selectionEnd) return false;
+  if (direction === 'up') return el.selectionStart === 0;
+  if (direction === 'down') return el.selectionEnd === el.value.length;
+  return false;
+}
+
 /** True for fields where arrow keys move the caret or the choice rather than the focus. */
 export function keepsArrowKeys(el: EventTarget | null, direction: FocusDirection): boolean {
   if (!(el instanceof HTMLElement)) return false;
-  if (el instanceof HTMLTextAreaElement || el.isContentEditable) return true;
+  if (el instanceof HTMLTextAreaElement) return !leavesTextArea(el, direction);
+  if (el.isContentEditable) return true;
   if (el instanceof HTMLInputElement) {
     const textual = !['checkbox', 'radio', 'button', 'submit', 'reset', 'range'].includes(el.type);
     return textual && (direction === 'left' || direction === 'right');

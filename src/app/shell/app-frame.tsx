@@ -20,7 +20,17 @@ import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { RoutedPages } from './routed-pages.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
-import { arrowDirection, BACK_KEYS, focusableIn, focusFirstShown, isTextEntry, moveFocus, UiOverlayHost, useUnmountSignal } from '../../ui/index.ts';
+import {
+  arrowDirection,
+  BACK_KEYS,
+  focusableIn,
+  focusFirstShown,
+  isTextEntry,
+  leavesTextArea,
+  moveFocus,
+  UiOverlayHost,
+  useUnmountSignal,
+} from '../../ui/index.ts';
 import { useExitApp } from './exit-app.tsx';
 
 const EXIT_TOAST_MS = 2_000;
@@ -150,7 +160,8 @@ export function AppFrame() {
       }
       const direction = arrowDirection(event.key);
       if (!direction) return;
-      if (isTextEntry(target) && (direction === 'left' || direction === 'right' || target instanceof HTMLTextAreaElement)) return;
+      if (target instanceof HTMLTextAreaElement ? !leavesTextArea(target, direction) : isTextEntry(target) && (direction === 'left' || direction === 'right'))
+        return;
       const scope = topFocusScope();
       if (scope && moveFocus(scope, direction)) event.preventDefault();
     };
