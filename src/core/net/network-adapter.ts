@@ -125,10 +125,14 @@ export class NetworkAdapter implements HttpAdapter {
     );
   }
 
-  /** One request fewer on a transport; a retired transport closes with its last. */
+  /**
+   * One request fewer on a transport; a retired transport closes with its last. A transport in
+   * use keeps its entry at nought: taking it out and putting it back for each request of a
+   * burst rebuilt the map's table every time.
+   */
   release(transport: PlatformTransport): void {
     const count = (this.inFlight.get(transport) ?? 1) - 1;
-    if (count > 0) {
+    if (count > 0 || !this.retired.has(transport)) {
       this.inFlight.set(transport, count);
       return;
     }
@@ -152,7 +156,10 @@ export class NetworkAdapter implements HttpAdapter {
 
   private retire(transport: PlatformTransport): void {
     if ((this.inFlight.get(transport) ?? 0) > 0) this.retired.add(transport);
-    else transport.close(false);
+    else {
+      this.inFlight.delete(transport);
+      transport.close(false);
+    }
   }
 
   close(force = false): void {

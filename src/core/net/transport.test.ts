@@ -347,6 +347,8 @@ describe('requests in flight on the network adapter', () => {
     return { bodies, seen };
   }
   const drain = (body: ReadableStream<Uint8Array> | null) => new Response(body).arrayBuffer().catch(() => undefined);
+  /** Requests counted on the adapter's transports; a transport in use keeps its entry at nought. */
+  const counted = (adapter: NetworkAdapter) => [...adapter.inFlight.values()].reduce((sum, n) => sum + n, 0);
   afterEach(() => {
     setEnableHttp2(false);
     clearHttp2Fallbacks();
@@ -410,7 +412,7 @@ describe('requests in flight on the network adapter', () => {
     abort.abort('left');
     await expect(read).rejects.toMatchObject({ code: 'cancelled', message: 'left' });
     expect(sourceCancelled).toBe('left');
-    expect(adapter.inFlight.size).toBe(0);
+    expect(counted(adapter)).toBe(0);
     expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
     adapter.close(true);
   });
@@ -451,7 +453,7 @@ describe('requests in flight on the network adapter', () => {
     let sent: Promise<unknown> | undefined;
     expect(() => (sent = adapter.fetchRequest(request(), null))).not.toThrow();
     await expect(sent).rejects.toThrow('boom');
-    expect(adapter.inFlight.size).toBe(0);
+    expect(counted(adapter)).toBe(0);
     adapter.close(true);
   });
 
