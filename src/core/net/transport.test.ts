@@ -7,7 +7,7 @@ import { clearHttp2Fallbacks, isInHttp2Fallback } from './http2-fallback.ts';
 import { HttpClient } from './http-client.ts';
 import { NetworkAdapter, configureHttpClient, rebuildAllClients } from './network-adapter.ts';
 import { setEnableHttp2 } from './network-flags.ts';
-import { resetSystemProxyState } from './system-proxy.ts';
+import { proxyForUrl, resetSystemProxyState } from './system-proxy.ts';
 import { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts } from './transport.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
@@ -331,6 +331,22 @@ describe('the network adapter and the HTTP/2 fall-back', () => {
     const adapter = new NetworkAdapter({ allowHttp2: true, strictTls: true });
     await adapter.fetchRequest(request({ path: 'https://media.test/x' }), null);
     expect(isInHttp2Fallback(new URL('https://media.test/'))).toBe(recorded);
+    adapter.close(true);
+  });
+
+  it('has learnt the proxy a reply reports for its address by the time the reply is handed on, which comes without the report', async () => {
+    installFetch(
+      async () => new Response(null, { status: 204, headers: { [TRANSPORT_HEADER]: 'protocol=http/1.1; proxy=PROXY p:9; h2=off', 'x-other': '1' } }),
+    );
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    expect(proxyForUrl('http://a.test/x')).toBe('DIRECT');
+    const reply = await adapter.fetchRequest(request(), null);
+    expect([proxyForUrl('http://a.test/x'), reply.transport?.proxy, reply.headers.get(TRANSPORT_HEADER), reply.headers.get('x-other')]).toEqual([
+      'PROXY p:9',
+      'PROXY p:9',
+      null,
+      '1',
+    ]);
     adapter.close(true);
   });
 });
