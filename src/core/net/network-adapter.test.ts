@@ -101,6 +101,20 @@ describe('client configuration', () => {
     await slow.close();
   });
 
+  it('closes an idle transport at once when a flag changes, however many requests it carried, and keeps no count of it', async () => {
+    const client = newClient();
+    const adapter = client.adapter as NetworkAdapter;
+    const before = adapter.http1;
+    for (let i = 0; i < 3; i++) expect((await client.get(server.origin)).status).toBe(200);
+    setIgnoreCertificateErrors(true);
+    expect(before.isClosed).toBe(true);
+    expect(adapter.inFlight.has(before)).toBe(false);
+    expect((await client.get(server.origin)).status).toBe(200);
+    expect([...adapter.inFlight.keys()]).toEqual([adapter.http1]);
+    setIgnoreCertificateErrors(false);
+    expect(adapter.inFlight.size).toBe(0);
+  });
+
   it('fails every request once the adapter is closed', async () => {
     const client = newClient();
     client.close();

@@ -98,37 +98,25 @@ export class NetworkAdapter implements HttpAdapter {
     address: string,
   ): Promise<AdapterResponse> {
     this.inFlight.set(transport, (this.inFlight.get(transport) ?? 0) + 1);
-    const hold = new InFlight(this, transport);
-    // One step on the transport's promise rather than an async wrapper: that would cost each request two more turns.
-    let pending: Promise<AdapterResponse>;
+    // Counted until the body is read, so a rebuild never closes a transport mid-body; told of the reply, it learns the proxy used.
+    const hold = new InFlight(this, transport, address);
     try {
-      // Counted until the body is read, so a rebuild never closes a transport mid-body.
-      pending = transport.fetchRequest(request, body, signal, { address, watcher: hold });
+      // The transport's own promise: a step on it of the adapter's own would cost each request one more turn.
+      return transport.fetchRequest(request, body, signal, { address, watcher: hold });
     } catch (error) {
       hold.bodyDone();
       return Promise.reject(error);
     }
-    return pending.then(
-      (response) => {
-        try {
-          if (response.transport) learnProxyForUrl(address, response.transport.proxy);
-        } catch (error) {
-          hold.bodyDone();
-          throw error;
-        }
-        return response;
-      },
-      (error: unknown) => {
-        hold.bodyDone();
-        throw error;
-      },
-    );
   }
 
-  /** One request fewer on a transport; a retired transport closes with its last. */
+  /**
+   * One request fewer on a transport; a retired transport closes with its last. A transport in
+   * use keeps its entry at nought: taking it out and putting it back for each request of a
+   * burst rebuilt the map's table every time.
+   */
   release(transport: PlatformTransport): void {
     const count = (this.inFlight.get(transport) ?? 1) - 1;
-    if (count > 0) {
+    if (count > 0 || !this.retired.has(transport)) {
       this.inFlight.set(transport, count);
       return;
     }
@@ -152,7 +140,10 @@ export class NetworkAdapter implements HttpAdapter {
 
   private retire(transport: PlatformTransport): void {
     if ((this.inFlight.get(transport) ?? 0) > 0) this.retired.add(transport);
-    else transport.close(false);
+    else {
+      this.inFlight.delete(transport);
+      transport.close(false);
+    }
   }
 
   close(force = false): void {
@@ -187,19 +178,24 @@ export function rebuildAllClients(): void {
 
 onSystemProxyForgotten(rebuildAllClients);
 
-/** A request counted on its transport until its body is finished with; counted down once. */
+/** A request counted on its transport until its body is finished with (counted down once), and the proxy its reply reports learnt. */
 class InFlight implements BodyWatcher {
   private released = false;
 
   constructor(
     private readonly adapter: NetworkAdapter,
     private readonly transport: PlatformTransport,
+    private readonly address: string,
   ) {}
 
   bodyDone(): void {
     if (this.released) return;
     this.released = true;
     this.adapter.release(this.transport);
+  }
+
+  replied(reply: AdapterResponse): void {
+    if (reply.transport) learnProxyForUrl(this.address, reply.transport.proxy);
   }
 }
 

@@ -7,7 +7,7 @@ import { clearHttp2Fallbacks, isInHttp2Fallback } from './http2-fallback.ts';
 import { HttpClient } from './http-client.ts';
 import { NetworkAdapter, configureHttpClient, rebuildAllClients } from './network-adapter.ts';
 import { setEnableHttp2 } from './network-flags.ts';
-import { resetSystemProxyState } from './system-proxy.ts';
+import { proxyForUrl, resetSystemProxyState } from './system-proxy.ts';
 import { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts } from './transport.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
@@ -333,6 +333,22 @@ describe('the network adapter and the HTTP/2 fall-back', () => {
     expect(isInHttp2Fallback(new URL('https://media.test/'))).toBe(recorded);
     adapter.close(true);
   });
+
+  it('has learnt the proxy a reply reports for its address by the time the reply is handed on, which comes without the report', async () => {
+    installFetch(
+      async () => new Response(null, { status: 204, headers: { [TRANSPORT_HEADER]: 'protocol=http/1.1; proxy=PROXY p:9; h2=off', 'x-other': '1' } }),
+    );
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    expect(proxyForUrl('http://a.test/x')).toBe('DIRECT');
+    const reply = await adapter.fetchRequest(request(), null);
+    expect([proxyForUrl('http://a.test/x'), reply.transport?.proxy, reply.headers.get(TRANSPORT_HEADER), reply.headers.get('x-other')]).toEqual([
+      'PROXY p:9',
+      'PROXY p:9',
+      null,
+      '1',
+    ]);
+    adapter.close(true);
+  });
 });
 
 describe('requests in flight on the network adapter', () => {
@@ -347,6 +363,8 @@ describe('requests in flight on the network adapter', () => {
     return { bodies, seen };
   }
   const drain = (body: ReadableStream<Uint8Array> | null) => new Response(body).arrayBuffer().catch(() => undefined);
+  /** Requests counted on the adapter's transports; a transport in use keeps its entry at nought. */
+  const counted = (adapter: NetworkAdapter) => [...adapter.inFlight.values()].reduce((sum, n) => sum + n, 0);
   afterEach(() => {
     setEnableHttp2(false);
     clearHttp2Fallbacks();
@@ -410,7 +428,7 @@ describe('requests in flight on the network adapter', () => {
     abort.abort('left');
     await expect(read).rejects.toMatchObject({ code: 'cancelled', message: 'left' });
     expect(sourceCancelled).toBe('left');
-    expect(adapter.inFlight.size).toBe(0);
+    expect(counted(adapter)).toBe(0);
     expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
     adapter.close(true);
   });
@@ -451,7 +469,7 @@ describe('requests in flight on the network adapter', () => {
     let sent: Promise<unknown> | undefined;
     expect(() => (sent = adapter.fetchRequest(request(), null))).not.toThrow();
     await expect(sent).rejects.toThrow('boom');
-    expect(adapter.inFlight.size).toBe(0);
+    expect(counted(adapter)).toBe(0);
     adapter.close(true);
   });
 

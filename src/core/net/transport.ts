@@ -10,12 +10,14 @@ export const TRANSPORT_HEADER = 'x-quillorbit-transport';
 export interface CarriedRequest {
   /** The request's address as parsed text. */
   address?: string;
-  /** Told once when the body has been read, failed or been cancelled (at once when there is none). */
+  /** Told once when the body has been read, failed or been cancelled (at once when there is none, or when the request fails). */
   watcher?: BodyWatcher;
 }
 
 export interface BodyWatcher {
   bodyDone(): void;
+  /** Told of the reply before it is handed on; a failure here fails the request. */
+  replied?(reply: AdapterResponse): void;
 }
 
 export interface TransportOptions {
@@ -49,8 +51,14 @@ export class PlatformTransport implements HttpAdapter {
    * body is finished with, without wrapping the body in a stream of its own.
    */
   async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal, carried: CarriedRequest = {}): Promise<AdapterResponse> {
-    if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
-    const address = carried.address ?? requestUrl(request).toString();
+    let address: string;
+    try {
+      if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
+      address = carried.address ?? requestUrl(request).toString();
+    } catch (error) {
+      carried.watcher?.bodyDone();
+      throw error;
+    }
     const controller = this.spare.pop() ?? new AbortController();
     const flight = new Flight(this, controller, signal, carried.watcher);
     // Only a caller's signal needs passing on; most requests have none.
@@ -74,16 +82,25 @@ export class PlatformTransport implements HttpAdapter {
       flight.end();
       throw error;
     }
-    const report = response.headers.get(TRANSPORT_HEADER);
-    if (!response.body) flight.end();
-    return new TransportReply(
-      response,
-      report === null ? response.headers : withoutReport(response.headers),
-      response.url || address,
-      parseTransportFacts(report),
-      flight,
-      controller.signal,
-    );
+    let reply: TransportReply;
+    try {
+      const report = response.headers.get(TRANSPORT_HEADER);
+      if (!response.body) flight.end();
+      reply = new TransportReply(
+        response,
+        report === null ? response.headers : withoutReport(response.headers),
+        response.url || address,
+        parseTransportFacts(report),
+        flight,
+        controller.signal,
+      );
+      // Told here rather than on a step of the watcher's own after this promise: one turn fewer for every request.
+      carried.watcher?.replied?.(reply);
+    } catch (error) {
+      flight.end();
+      throw error;
+    }
+    return reply;
   }
 
   /**

@@ -109,6 +109,15 @@ export class PlaybackReporter {
       return null;
     }
     try {
+      if (m.phase === 'PROGRESS') {
+        // Sent from here rather than through a helper of its own: that would cost the commonest message one more step.
+        if (!this.progressDue(m)) return null;
+        const at = this.clock.now();
+        const ok = await this.server.progress(m.resourceId, progressReport(m, m.isPaused ? 'Pause' : 'TimeUpdate', m.isPaused));
+        const superseding = this.progressAnswered(m, ok, at, m.isPaused);
+        if (superseding) await superseding;
+        return null;
+      }
       const sending = this.branch(m);
       if (sending) await sending;
     } catch (error) {
@@ -117,21 +126,21 @@ export class PlaybackReporter {
     return null;
   }
 
-  /** Not async: a progress report is the one send's own promise, not one more wrapped round it. */
+  /** Whether a progress message is due to be sent: a pause, or playing on after one, is news the server must hear however soon it comes. */
+  private progressDue(m: Message): boolean {
+    return (
+      m.played ||
+      m.isPaused !== this.lastReportedPaused ||
+      this.lastProgressReportAt === undefined ||
+      !(this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS)
+    );
+  }
+
+  /** The phases other than progress; not async, so a send is its own promise, not one more wrapped round it. */
   private branch(m: Message): Promise<void> | undefined {
     switch (m.phase) {
       case 'START':
         return this.start(m);
-      case 'PROGRESS':
-        // A pause, or playing on after one, is news the server must hear however soon it comes.
-        if (
-          !m.played &&
-          m.isPaused === this.lastReportedPaused &&
-          this.lastProgressReportAt !== undefined &&
-          this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS
-        )
-          return undefined;
-        return this.sendProgress(m, m.isPaused ? 'Pause' : 'TimeUpdate', m.isPaused);
       case 'STOP':
         return this.stop(m);
       default:
@@ -179,19 +188,29 @@ export class PlaybackReporter {
 
   private async sendProgress(m: Message, eventName: ProgressReport['eventName'], isPaused: boolean): Promise<void> {
     const at = this.clock.now();
-    const ok = await this.server.progress(m.resourceId, {
-      itemId: m.itemId,
-      positionMs: m.positionMs,
-      durationMs: m.durationMs,
-      playSessionId: m.playSessionId,
-      isPaused,
-      mediaSourceId: m.mediaSourceId,
-      eventName,
-    });
-    if (!ok) return;
+    const ok = await this.server.progress(m.resourceId, progressReport(m, eventName, isPaused));
+    const superseding = this.progressAnswered(m, ok, at, isPaused);
+    if (superseding) await superseding;
+  }
+
+  /** Notes an accepted progress report sent at `at`; what it waits on is the outbox's, when the outbox holds or runs something. */
+  private progressAnswered(m: Message, ok: boolean, at: number, isPaused: boolean): Promise<void> | undefined {
+    if (!ok) return undefined;
     this.lastProgressReportAt = at;
     this.lastReportedPaused = isPaused;
     // The final progress of a stop is not newer than the stop itself; only other reports supersede a stop.
-    if (!this.outbox.idle) await this.outbox.accepted(m.resourceId, m.itemId, at - 1);
+    return this.outbox.idle ? undefined : this.outbox.accepted(m.resourceId, m.itemId, at - 1);
   }
+}
+
+function progressReport(m: Message, eventName: ProgressReport['eventName'], isPaused: boolean): ProgressReport {
+  return {
+    itemId: m.itemId,
+    positionMs: m.positionMs,
+    durationMs: m.durationMs,
+    playSessionId: m.playSessionId,
+    isPaused,
+    mediaSourceId: m.mediaSourceId,
+    eventName,
+  };
 }

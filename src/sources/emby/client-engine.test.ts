@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { closedPort } from '../../../test/peers/ports.ts';
+import { platform, setPlatform } from '../../platform/index.ts';
 import { CancelToken } from '../../core/async/index.ts';
 import { JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { embyClientsPerTest, type Setup } from '../../../test/emby-client-fixture.ts';
@@ -10,6 +12,24 @@ import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 netPlatformPerFile();
 
 const { setup } = embyClientsPerTest();
+
+describe("the client's addresses", () => {
+  it('sends a path to the base of the resource it is given, whichever base it last sent that path to', async () => {
+    const s = await setup('emby');
+    const elsewhere: EmbyResource = { ...s.resource, id: 'elsewhere', port: await closedPort() };
+    const seam = platform();
+    const sent: string[] = [];
+    setPlatform({ ...seam, fetch: (url, init) => (sent.push(url), seam.fetch(url, init)) });
+    try {
+      for (const r of [s.resource, elsewhere, s.resource])
+        await s.api.send(r, '/Sessions/Playing/Progress', { method: 'POST', body: '{}' }).catch(() => undefined);
+    } finally {
+      setPlatform(seam);
+    }
+    expect(sent.map((url) => new URL(url).port)).toEqual([s.resource.port, elsewhere.port, s.resource.port].map(String));
+    expect(new Set(sent.map((url) => new URL(url).pathname))).toEqual(new Set(['/emby/Sessions/Playing/Progress']));
+  });
+});
 
 describe('the request engine guards what it starts', () => {
   const items = (s: Setup, options: Parameters<RequestEngine['send']>[4] = {}, client: EngineClient = s.api) =>

@@ -48,6 +48,8 @@ export interface ClientOptions {
 export class EmbyFamilyApi implements MediaServerApi, EmbyCallApi {
   readonly dialect: Dialect;
   readonly engine: RequestEngine;
+  /** The address `send` joined last and what it was joined from. */
+  private lastAddress: { base: string; path: string; url: string } | undefined;
   readonly playbackInfoTimeoutMs: number;
   hooks: ServerClientHooks | undefined;
 
@@ -105,7 +107,11 @@ export class EmbyFamilyApi implements MediaServerApi, EmbyCallApi {
 
   /** Sends to base + the kind's prefix + path, with the kind's headers. */
   send(resource: EmbyResource, path: string, options: SendOptions = {}): Promise<EngineResponse> {
-    const url = serverBaseUrl(resource) + this.dialect.prefix + path;
+    const base = serverBaseUrl(resource);
+    let last = this.lastAddress;
+    // A run of one call (a playback's reports) sends to one address: it is joined once, and every look-up keyed by it meets the same text.
+    if (last === undefined || last.base !== base || last.path !== path) last = this.lastAddress = { base, path, url: base + this.dialect.prefix + path };
+    const url = last.url;
     // An authenticated request carries the live copy's header set, which has every key of this one.
     const headers = options.withAuth === false ? this.requestHeaders(resource) : {};
     return this.engine.send(this, url, headers, resource, options);

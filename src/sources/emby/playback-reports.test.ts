@@ -129,22 +129,21 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('the progress requests on 
     { itemId: 'i"2\\\n', positionMs: 0, durationMs: 0, playSessionId: '会话\u2028', isPaused: false, eventName: 'TimeUpdate' },
     { itemId: 'i1', positionMs: Number.NaN, durationMs: Number.POSITIVE_INFINITY, isPaused: false, eventName: 'TimeUpdate' },
     { itemId: 'i1', positionMs: -0, durationMs: 1e20, isPaused: false, eventName: 'TimeUpdate' },
+    // Bodies too long to share a block with the one before, and one too long for any block.
+    { itemId: 'x'.repeat(9_000), positionMs: 1_000, durationMs: 2_000, isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'x'.repeat(9_000), positionMs: 2_000, durationMs: 2_000, isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'y'.repeat(17_000), positionMs: 1e21, durationMs: 2_000, isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: 50_000, durationMs: 7_200_000, isPaused: false, eventName: 'TimeUpdate' },
   ];
 
   it('each carries the JSON text of its body and the header set of the kind, content type once', async () => {
     const { api, resource } = await setup(dialect);
     const seam = platform();
-    const sent: { url: string; method?: string; headers: Record<string, string>; body: string }[] = [];
+    const sent: { url: string; method?: string; headers: Record<string, string>; body: unknown }[] = [];
     setPlatform({
       ...seam,
       fetch: (url, init) => {
-        const body = init?.body;
-        sent.push({
-          url,
-          method: init?.method,
-          headers: { ...(init?.headers as Record<string, string>) },
-          body: body instanceof Uint8Array ? new TextDecoder().decode(body) : String(body),
-        });
+        sent.push({ url, method: init?.method, headers: { ...(init?.headers as Record<string, string>) }, body: init?.body });
         return seam.fetch(url, init);
       },
     });
@@ -154,7 +153,9 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('the progress requests on 
       setPlatform(seam);
     }
     const headers = api.requestHeaders(resource);
-    expect(sent).toEqual(
+    // Read once all are sent: a later body must not have written over an earlier one's bytes.
+    const decoded = sent.map((s) => ({ ...s, body: s.body instanceof Uint8Array ? new TextDecoder().decode(s.body) : String(s.body) }));
+    expect(decoded).toEqual(
       reports.map((r) => ({
         url: `${api.serverBaseUrl(resource)}${api.dialect.prefix}/Sessions/Playing/Progress`,
         method: 'POST',

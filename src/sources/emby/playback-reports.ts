@@ -48,7 +48,7 @@ function withOptional(body: Body, pairs: Record<string, unknown>): Body {
   return body;
 }
 
-function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: LoggedCallTexts, body: () => Body | string): Promise<boolean> {
+function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: LoggedCallTexts, body: () => Body | Uint8Array): Promise<boolean> {
   return sendLogged(api, resource, texts, () => ({ path, options: { method: 'POST', body: body() } }));
 }
 
@@ -96,15 +96,43 @@ export function reportPlaybackStart(api: EmbyCallApi, resource: EmbyResource, r:
   );
 }
 
-/** The last progress body's text before and after its position, and what it was made of. */
-let lastTail: { kind: string; r: PlaybackProgressReport; runTime: number; head: string; text: string } | undefined;
+/** The last progress body's bytes before and after its position, and what they were made of. */
+let lastTail: { kind: string; r: PlaybackProgressReport; runTime: number; head: Uint8Array; tail: Uint8Array } | undefined;
+
+const encoder = new TextEncoder();
+/** Room for many bodies: a body is a view of it that no later body overwrites. */
+const BODY_BLOCK_BYTES = 16 * 1024;
+let bodyBlock = new Uint8Array(0);
+let bodyBlockUsed = 0;
+
+/** `head`, the position's text (all ASCII) and `tail` as one body: in the block, or in an array of its own when longer. */
+function joinedBody(head: Uint8Array, position: string, tail: Uint8Array): Uint8Array {
+  const length = head.byteLength + position.length + tail.byteLength;
+  let target: Uint8Array;
+  let start = 0;
+  if (length > BODY_BLOCK_BYTES) target = new Uint8Array(length);
+  else {
+    if (bodyBlockUsed + length > bodyBlock.length) {
+      bodyBlock = new Uint8Array(BODY_BLOCK_BYTES);
+      bodyBlockUsed = 0;
+    }
+    target = bodyBlock;
+    start = bodyBlockUsed;
+    bodyBlockUsed += length;
+  }
+  target.set(head, start);
+  let at = start + head.byteLength;
+  for (let i = 0; i < position.length; i += 1) target[at++] = position.charCodeAt(i);
+  target.set(tail, at);
+  return target.subarray(start, start + length);
+}
 
 /**
- * The JSON text of `progressBody`. A playback's reports differ only in their position (its
- * second key) until it pauses, plays on or changes stream, so the text after the position is
- * made again only then.
+ * The UTF-8 bytes of `progressBody`'s JSON text. A playback's reports differ only in their
+ * position (its second key) until it pauses, plays on or changes stream, so the bytes around
+ * the position are made again only then, and each report writes its position between them.
  */
-export function progressBodyText(kind: EmbyCallApi['dialect']['kind'], r: PlaybackProgressReport): string {
+export function progressBodyBytes(kind: EmbyCallApi['dialect']['kind'], r: PlaybackProgressReport): Uint8Array {
   const ticks = Math.round(r.positionMs) * TICKS_PER_MS;
   const runTime = kind === 'fnnas' ? Math.round(r.durationMs) * TICKS_PER_MS : 0;
   let last = lastTail;
@@ -122,11 +150,11 @@ export function progressBodyText(kind: EmbyCallApi['dialect']['kind'], r: Playba
     const head = `{"ItemId":${JSON.stringify(r.itemId)},"PositionTicks":`;
     const after = whole.indexOf(',', head.length);
     // Anything but the expected start (a position written otherwise) is sent as made, and not kept.
-    if (!whole.startsWith(head) || after < 0) return whole;
-    last = lastTail = { kind, r, runTime, head, text: whole.slice(after) };
+    if (!whole.startsWith(head) || after < 0) return encoder.encode(whole);
+    last = lastTail = { kind, r, runTime, head: encoder.encode(head), tail: encoder.encode(whole.slice(after)) };
   }
-  // JSON writes a number that is not finite as null.
-  return `${last.head}${Number.isFinite(ticks) ? ticks : 'null'}${last.text}`;
+  // JSON writes a number that is not finite as null; a finite one as its text form, all ASCII.
+  return joinedBody(last.head, Number.isFinite(ticks) ? String(ticks) : 'null', last.tail);
 }
 
 export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {
@@ -141,8 +169,8 @@ export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource,
       failure: '播放进度上报失败: HTTP ',
       error: '播放进度上报错误: ',
     },
-    // Sent as text: the kinds' header sets already name JSON as its type.
-    () => progressBodyText(api.dialect.kind, r),
+    // Sent as bytes: the kinds' header sets already name JSON as its type.
+    () => progressBodyBytes(api.dialect.kind, r),
   );
 }
 
