@@ -237,6 +237,11 @@ function eagerCompileHints(): Plugin {
         }
       },
     },
+    // A step that writes ahead of a chunk's code after this one would lose the hint again, unseen.
+    writeBundle(_options, bundle) {
+      const lost = Object.values(bundle).filter((chunk) => chunk.type === 'chunk' && chunk.fileName.endsWith('.js') && !chunk.code.startsWith(COMPILE_HINT));
+      if (lost.length) this.error(`the compile hint is not ahead of ${lost.map((chunk) => chunk.fileName).join(', ')}: a later build step wrote before it`);
+    },
   };
 }
 
