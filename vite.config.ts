@@ -226,10 +226,21 @@ function eagerCompileHints(): Plugin {
   return {
     name: 'quillorbit-eager-compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.fileName.endsWith('.js')) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-      }
+    // After the bundler's own steps: it puts a chunk's list of files to preload ahead of its
+    // code, and the engine takes the hint only ahead of all code. Ran before it, the hint of
+    // every chunk with a lazy import (the start chunk, the detail page's) came second and was lost.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.fileName.endsWith('.js') && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+    // A step that writes ahead of a chunk's code after this one would lose the hint again, unseen.
+    writeBundle(_options, bundle) {
+      const lost = Object.values(bundle).filter((chunk) => chunk.type === 'chunk' && chunk.fileName.endsWith('.js') && !chunk.code.startsWith(COMPILE_HINT));
+      if (lost.length) this.error(`the compile hint is not ahead of ${lost.map((chunk) => chunk.fileName).join(', ')}: a later build step wrote before it`);
     },
   };
 }

@@ -11,6 +11,8 @@ import { median, withSpread } from './harness.ts';
 const KEYS = 200;
 /** Counted rounds of the disk reads, after one that warms them. */
 const DISK_ROUNDS = 9;
+/** Counted rounds of the memory hits, after one of each side that warms them. */
+const MEMORY_ROUNDS = 9;
 const HOUR = 3_600_000;
 const same = (d: unknown) => d;
 
@@ -41,14 +43,10 @@ const payload = (i: number) =>
     ),
   );
 
-async function timeRuns(runs: number, work: () => Promise<void>): Promise<number> {
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await work();
-    out.push(performance.now() - t);
-  }
-  return median(out);
+async function timed(work: () => Promise<void>): Promise<number> {
+  const t = performance.now();
+  await work();
+  return performance.now() - t;
 }
 
 /** A memory hit against a Map lookup, and a disk hit after a restart against a plain read and parse of the file. */
@@ -63,14 +61,34 @@ export const benchmark: Benchmark = {
     for (let i = 0; i < KEYS; i++) await cache.apiCachePut(`page_${i}`, payload(i), HOUR);
 
     // Memory: one hot key; the baseline is the same lookup in a plain Map, awaited like the cache.
+    // Each side runs once before the counted rounds and the two take turns at going first, as the
+    // disk reads do: run all of one side first, the cache paid the cold rounds (code not yet
+    // optimised, the puts' garbage collected) and the Map none.
     const map = new Map([['api_cache_page_1', payload(1)]]);
     const LOOPS = 20_000;
-    const memory = await timeRuns(9, async () => {
-      for (let i = 0; i < LOOPS; i++) await cache.apiCacheGet('page_1', same);
-    });
-    const plainMap = await timeRuns(9, async () => {
-      for (let i = 0; i < LOOPS; i++) await Promise.resolve(map.get('api_cache_page_1'));
-    });
+    const viaCacheMemory = () =>
+      timed(async () => {
+        for (let i = 0; i < LOOPS; i++) await cache.apiCacheGet('page_1', same);
+      });
+    const viaMap = () =>
+      timed(async () => {
+        for (let i = 0; i < LOOPS; i++) await Promise.resolve(map.get('api_cache_page_1'));
+      });
+    await viaCacheMemory();
+    await viaMap();
+    const memoryRuns: number[] = [];
+    const mapRuns: number[] = [];
+    for (let run = 0; run < MEMORY_ROUNDS; run++) {
+      if (run % 2 === 0) {
+        memoryRuns.push(await viaCacheMemory());
+        mapRuns.push(await viaMap());
+      } else {
+        mapRuns.push(await viaMap());
+        memoryRuns.push(await viaCacheMemory());
+      }
+    }
+    const memory = median(memoryRuns);
+    const plainMap = median(mapRuns);
 
     // Disk: every key once from a fresh cache after a restart, against reading and parsing each file.
     releaseStoreName('api_cache');
@@ -111,7 +129,9 @@ export const benchmark: Benchmark = {
       await env.services.close();
     }
     setPlatform(null);
-    const memoryRatio = memory / plainMap;
+    // As for the disk reads, each round's two sides ran back to back: the ratio is taken per round.
+    const memoryPerRound = memoryRuns.map((ms, i) => ms / mapRuns[i]!);
+    const memoryRatio = median(memoryPerRound);
     // Each round's two sides ran back to back on the same machine state: the ratio is taken per round.
     const perRound = disk.map((ms, i) => ms / plain[i]!);
     const diskRatio = median(perRound);
@@ -119,7 +139,7 @@ export const benchmark: Benchmark = {
       ratio: diskRatio,
       goal: '<1.5',
       details: [
-        `memory hit: ${((memory / LOOPS) * 1000).toFixed(2)} µs, Map lookup ${((plainMap / LOOPS) * 1000).toFixed(2)} µs, ratio ${memoryRatio.toFixed(2)} (goal <2)`,
+        `memory hit: ${((memory / LOOPS) * 1000).toFixed(2)} µs, Map lookup ${((plainMap / LOOPS) * 1000).toFixed(2)} µs, ratio ${memoryRatio.toFixed(2)} (goal <2; per round ${withSpread(memoryPerRound, 2, '')})`,
         `disk hit after restart: ${withSpread(
           disk.map((ms) => ms / KEYS),
           3,

@@ -256,7 +256,7 @@ describe('cache invalidation', () => {
     expect(AppLogger.error).toHaveBeenCalledWith('媒体管理操作失败: 403');
     expect(await details()).toEqual({ id: 'i1' });
     expect(await w.service.runManagementAction(resource(), 'i1', async (client) => client instanceof FakeMediaClient)).toBe(true);
-    expect(w.cache.memory.get('api_cache_' + key)).toBeUndefined();
+    expect(w.cache.memory.get(key)).toBeUndefined();
     expect(await details()).toBeUndefined();
   });
 

@@ -6,6 +6,11 @@ export interface MemoryCacheEntry {
 
 import { systemClock, type Clock } from '../async/index.ts';
 
+/** A held entry; a hit's settled promise is made once and shared by the hits after it. */
+interface HeldEntry extends MemoryCacheEntry {
+  settled?: Promise<unknown>;
+}
+
 const CAPACITY = 100;
 const BATCH = 20;
 
@@ -17,7 +22,7 @@ export const isCacheEntryExpired = (entry: MemoryCacheEntry, now: number): boole
  * used first. A put that finds it full drops the 20 oldest at once.
  */
 export class ApiMemoryCache {
-  private readonly entries = new Map<string, MemoryCacheEntry>();
+  private readonly entries = new Map<string, HeldEntry>();
   private newest: string | undefined;
 
   constructor(private readonly clock: Clock = systemClock) {}
@@ -61,8 +66,21 @@ export class ApiMemoryCache {
     return entry.value;
   }
 
+  /** As `get`, as a settled promise: an awaited hot key costs no new promise per read. */
+  getSettled(key: string): Promise<unknown> | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (isCacheEntryExpired(entry, this.clock.now())) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    if (entry.value === undefined) return undefined;
+    this.touch(key, entry);
+    return (entry.settled ??= Promise.resolve(entry.value));
+  }
+
   /** Moves an entry to the most recently used end; the newest one is already there. */
-  private touch(key: string, entry: MemoryCacheEntry): void {
+  private touch(key: string, entry: HeldEntry): void {
     if (key === this.newest) return;
     this.entries.delete(key);
     this.entries.set(key, entry);

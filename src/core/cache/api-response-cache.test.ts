@@ -66,6 +66,30 @@ describe('ApiResponseCache', () => {
     expect(await again.getKeepingForever('item_1', same)).toBeUndefined(); // the file was deleted
   });
 
+  it('serves a memory hit of the latest put, used most recently, logged, and live up to its expiry only', async () => {
+    const t0 = Date.now();
+    const clock = setClock(t0);
+    const cache = new ApiResponseCache({ clock });
+    await cache.apiCachePut('a', 'one', HOUR);
+    expect(await cache.apiCacheGet('a', same)).toBe('one');
+    await cache.apiCachePut('a', 'two', HOUR);
+    expect(await cache.apiCacheGet('a', same)).toBe('two');
+    expect(vi.mocked(AppLogger.debug)).toHaveBeenCalledWith('Memory cache hit for key: a');
+
+    for (let i = 0; i < 99; i++) cache.memory.put(`k${i}`, i, t0 + HOUR);
+    await cache.apiCacheGet('a', same); // from the oldest end to the newest
+    cache.memory.put('new', 'n', t0 + HOUR);
+    expect([cache.memory.has('a'), cache.memory.has('k0')]).toEqual([true, false]);
+
+    const conv = vi.fn(same);
+    clock.set(t0 + HOUR);
+    expect(await cache.apiCacheGet('a', conv)).toBe('two');
+    expect(conv).not.toHaveBeenCalled();
+    clock.set(t0 + HOUR + 1);
+    expect(await cache.apiCacheGet('a', conv)).toBeUndefined();
+    expect(cache.memory.has('a')).toBe(false);
+  });
+
   it('keeps only the newest of two overlapping writes of one key', async () => {
     const cache = new ApiResponseCache();
     const first = cache.apiCachePut('k', 'first', HOUR);

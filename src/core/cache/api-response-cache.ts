@@ -29,6 +29,7 @@ const typeName = (v: unknown): string =>
 /**
  * Parsed replies of server and metadata queries, with expiry: a memory layer of live
  * values over the "api_cache" file store. Reads never fail; they give nothing instead.
+ * The memory layer holds the callers' keys as they are; only the files carry the prefix.
  */
 export class ApiResponseCache {
   readonly fileStore: FileCacheStore;
@@ -90,7 +91,7 @@ export class ApiResponseCache {
         this.landed++;
       }
       if (this.pendingWrites.get(full) !== token || this.generation !== generation) return;
-      this.memory.put(full, value, expiresAt);
+      this.memory.put(key, value, expiresAt);
       AppLogger.debug(`Cached data for key: ${key}, type: ${typeName(value)}, expires at: ${new Date(expiresAt).toString()}`);
     } catch (error) {
       AppLogger.debug(`Error saving cache for key: ${key}`, error);
@@ -100,27 +101,13 @@ export class ApiResponseCache {
   }
 
   apiCacheGet<T>(key: string, convert: Converter<T>, _decodeInBackground = false): Promise<T | undefined> {
-    const full = this.fullKey(key);
     // A memory hit costs no I/O and, kept out of an async body, no extra turns either.
-    const hit = this.memory.get(full);
+    const hit = this.memory.getSettled(key) as Promise<T> | undefined;
     if (hit !== undefined) {
       AppLogger.debug(`Memory cache hit for key: ${key}`);
-      return Promise.resolve(hit as T);
+      return hit;
     }
-    return this.readThrough(key, full, convert);
-  }
-
-  private readonly fullKeys = new Map<string, string>();
-
-  /** The prefixed key, kept for hot keys: a fresh string per read would be hashed afresh per lookup. */
-  private fullKey(key: string): string {
-    let full = this.fullKeys.get(key);
-    if (full === undefined) {
-      if (this.fullKeys.size >= 512) this.fullKeys.clear();
-      full = API_CACHE_PREFIX + key;
-      this.fullKeys.set(key, full);
-    }
-    return full;
+    return this.readThrough(key, API_CACHE_PREFIX + key, convert);
   }
 
   private async readThrough<T>(key: string, full: string, convert: Converter<T>): Promise<T | undefined> {
@@ -133,7 +120,7 @@ export class ApiResponseCache {
         return undefined;
       }
       const entry = decodeEntry(text);
-      const raced = this.memory.get(full);
+      const raced = this.memory.get(key);
       if (raced !== undefined) return raced as T;
       if (this.clock.now() > entry.expiresAt) {
         AppLogger.debug(`Cache expired for key: ${key}`);
@@ -149,7 +136,7 @@ export class ApiResponseCache {
         await this.removeFile(full);
         return undefined;
       }
-      this.memory.put(full, value, entry.expiresAt);
+      this.memory.put(key, value, entry.expiresAt);
       return value;
     } catch (error) {
       AppLogger.debug(`Error reading cache for key: ${key}`, error);
@@ -161,7 +148,7 @@ export class ApiResponseCache {
   async getIgnoringExpiry<T>(key: string, convert: Converter<T>): Promise<T | undefined> {
     const full = API_CACHE_PREFIX + key;
     try {
-      const entry = this.memory.peek(full, true);
+      const entry = this.memory.peek(key, true);
       if (entry) return entry.value as T;
       const file = await this.readFile(full);
       return file ? convert(file.data) : undefined;
@@ -174,15 +161,15 @@ export class ApiResponseCache {
   async getMediaItemList(key: string): Promise<MediaItem[] | undefined> {
     const full = API_CACHE_PREFIX + key;
     try {
-      const hit = this.memory.get(full);
+      const hit = this.memory.get(key);
       if (hit !== undefined) return hit as MediaItem[];
       const file = await this.readFile(full);
       if (!file) return undefined;
-      const raced = this.memory.get(full);
+      const raced = this.memory.get(key);
       if (raced !== undefined) return raced as MediaItem[];
       if (this.clock.now() > file.expiresAt || !Array.isArray(file.data)) return undefined;
       const items = mediaItemsFromList(file.data);
-      this.memory.put(full, items, file.expiresAt);
+      this.memory.put(key, items, file.expiresAt);
       return items;
     } catch {
       return undefined;
@@ -193,14 +180,14 @@ export class ApiResponseCache {
   async getKeepingForever<T>(key: string, convert: Converter<T>): Promise<T | undefined> {
     const full = API_CACHE_PREFIX + key;
     try {
-      const hit = this.memory.get(full);
+      const hit = this.memory.get(key);
       if (hit !== undefined) return hit as T;
       const file = await this.readFile(full);
       if (!file) return undefined;
-      const raced = this.memory.get(full);
+      const raced = this.memory.get(key);
       if (raced !== undefined) return raced as T;
       const value = convert(file.data);
-      this.memory.put(full, value, this.clock.now() + FOREVER_MS);
+      this.memory.put(key, value, this.clock.now() + FOREVER_MS);
       return value;
     } catch {
       return undefined;
@@ -211,15 +198,15 @@ export class ApiResponseCache {
   async getWithStaleness<T>(key: string, convert: Converter<T>, _decodeInBackground = false): Promise<{ value: T; expired: boolean } | undefined> {
     const full = API_CACHE_PREFIX + key;
     try {
-      const held = this.memory.peek(full, false);
+      const held = this.memory.peek(key, false);
       if (held) return { value: held.value as T, expired: isCacheEntryExpired(held, this.clock.now()) };
       const file = await this.readFile(full);
       if (!file) return undefined;
       const value = convert(file.data);
-      const raced = this.memory.peek(full, false);
+      const raced = this.memory.peek(key, false);
       if (raced) return { value: raced.value as T, expired: isCacheEntryExpired(raced, this.clock.now()) };
       const expired = this.clock.now() > file.expiresAt;
-      if (!expired) this.memory.put(full, value, file.expiresAt);
+      if (!expired) this.memory.put(key, value, file.expiresAt);
       return { value, expired };
     } catch {
       return undefined;
@@ -229,7 +216,7 @@ export class ApiResponseCache {
   async removeKey(key: string): Promise<void> {
     this.generation++;
     const full = API_CACHE_PREFIX + key;
-    this.memory.delete(full);
+    this.memory.delete(key);
     const removal = (async () => {
       await this.purged();
       await this.writesSettled();
@@ -247,7 +234,7 @@ export class ApiResponseCache {
   async removeByPrefix(prefix: string): Promise<void> {
     this.generation++;
     const full = API_CACHE_PREFIX + prefix;
-    this.memory.deleteWithPrefix(full);
+    this.memory.deleteWithPrefix(prefix);
     await this.purged();
     await this.writesSettled();
     let count = 0;
