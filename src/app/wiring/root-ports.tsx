@@ -1,0 +1,65 @@
+/**
+ * What the screens read of the root's wiring, in place from the app's first commit: the lists of
+ * installed components, the metadata editing ports, the launcher icons and the TMDB token. The
+ * rest of the wiring (`RootWiringHost`) may come a moment after that commit.
+ */
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { alternateIconName, appSettingsProvider, launcherIconServiceProvider } from '../../core/settings/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { platform } from '../../platform/index.ts';
+import { afterNextFrame } from '../../ui/index.ts';
+import { afterFirstContent } from '../../core/navigation/screens.tsx';
+import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
+import { hostLauncherIcons } from './launcher-icon.ts';
+import { publishResourceComponents } from './resource-components.ts';
+import { publishWatchingComponents } from './watching-components.ts';
+
+/** After the next frame, or 100 ms when frames stop (a hidden tab), as the link handlers wait for one. */
+export const afterFrameOrSoon = (callback: () => void): (() => void) => afterNextFrame(callback, { latestMs: 100 });
+
+/**
+ * A library list opened by a link shows its first screen before the start-up effects (update
+ * check, sync, built-in components) compete with it for the page and the link.
+ */
+export function afterFrameAndFirstList(callback: () => void): () => void {
+  let cancelled = false;
+  const cancel = afterFrameOrSoon(() => afterFirstContent(() => void (cancelled || callback())));
+  return () => {
+    cancelled = true;
+    cancel();
+  };
+}
+
+export function RootPorts() {
+  const store = useStore();
+  useMetadataEditingPorts();
+
+  useEffect(() => {
+    publishResourceComponents(store);
+    publishWatchingComponents(store);
+    // At once, not with the effects after the first frame: a TMDB page opened by its address asks with it.
+    void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
+  }, [store]);
+
+  // The chosen launcher icon goes on the desktop's launcher and becomes the tab's icon, from start.
+  useEffect(() => {
+    overrideValue(
+      store,
+      launcherIconServiceProvider,
+      hostLauncherIcons(
+        () => platform().channels,
+        () => document,
+      ),
+    );
+    return afterFrameAndFirstList(() => {
+      void store
+        .get(launcherIconServiceProvider)
+        .switchTo(alternateIconName(notifierOf(store, appSettingsProvider).state.appLauncherIcon))
+        .catch((error: unknown) => AppLogger.warning(`the launcher icon could not be shown: ${String(error)}`));
+    });
+  }, [store]);
+
+  return null;
+}
