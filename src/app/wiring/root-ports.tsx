@@ -1,11 +1,12 @@
 /**
- * What the screens read of the root's wiring, in place from the app's first commit: the lists of
- * installed components, the metadata editing ports, the launcher icons and the TMDB token. The
- * rest of the wiring (`RootWiringHost`) may come a moment after that commit.
+ * What the screens use of the root's wiring, in place from the app's first commit: the lists of
+ * installed components, the media sources (the servers' clients, checks and sign-in services),
+ * the metadata editing ports, the launcher icons and the TMDB token. The rest of the wiring
+ * (`RootWiringHost`) may come a moment after that commit.
  */
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
-import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { alternateIconName, appSettingsProvider, launcherIconServiceProvider } from '../../core/settings/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform } from '../../platform/index.ts';
@@ -15,6 +16,7 @@ import { useMetadataEditingPorts } from '../../features/metadata-editing/screens
 import { hostLauncherIcons } from './launcher-icon.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { publishWatchingComponents } from './watching-components.ts';
+import { loadServerClients } from './server-clients.ts';
 
 /** After the next frame, or 100 ms when frames stop (a hidden tab), as the link handlers wait for one. */
 export const afterFrameOrSoon = (callback: () => void): (() => void) => afterNextFrame(callback, { latestMs: 100 });
@@ -32,6 +34,21 @@ export function afterFrameAndFirstList(callback: () => void): () => void {
   };
 }
 
+/** The media sources, their code loaded once the app has committed its first screen. */
+function lazyMediaSources(store: StateStore): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void Promise.all([import('./media-sources.ts'), loadServerClients()])
+    .then(([{ wireMediaSources }]) => {
+      if (!stopped) stop = wireMediaSources(store);
+    })
+    .catch((error: unknown) => AppLogger.error('Media sources could not start', error));
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
 export function RootPorts() {
   const store = useStore();
   useMetadataEditingPorts();
@@ -42,6 +59,8 @@ export function RootPorts() {
     // At once, not with the effects after the first frame: a TMDB page opened by its address asks with it.
     void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
   }, [store]);
+
+  useEffect(() => lazyMediaSources(store), [store]);
 
   // The chosen launcher icon goes on the desktop's launcher and becomes the tab's icon, from start.
   useEffect(() => {

@@ -30,7 +30,6 @@ import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, r
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { publishRatingsSource } from './ratings-source.ts';
-import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startTraktLinks } from './trakt-start.ts';
 import { listenPlayerSettings } from './player-settings-listener.ts';
@@ -39,20 +38,6 @@ import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
-
-function lazyMediaSources(store: StateStore): () => void {
-  let stop: (() => void) | null = null;
-  let stopped = false;
-  void Promise.all([import('./media-sources.ts'), loadServerClients()])
-    .then(([{ wireMediaSources }]) => {
-      if (!stopped) stop = wireMediaSources(store);
-    })
-    .catch((error: unknown) => AppLogger.error('Media sources could not start', error));
-  return () => {
-    stopped = true;
-    stop?.();
-  };
-}
 
 let watchStatisticsReady: Promise<void> | null = null;
 
@@ -90,7 +75,8 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       frame: nextFrame,
       afterNextFrame: afterFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
-      wireMediaSources: () => lazyMediaSources(store),
+      // Wired with the first commit (a server's sign-in, its checks): see `RootPorts`.
+      wireMediaSources: () => () => undefined,
       publishPlayerBridges: () => {
         publishPlayerBridges(store, { router: navigator });
         // The search's code is no part of the first screen; a sources panel shown first waits for it.
