@@ -136,8 +136,9 @@ it("paints the frame before any module but the small entry runs, and fetches a d
   expect(entry).toBeDefined();
   const code = await page.evaluate(async (src) => (await fetch(src)).text(), entry!);
   expect(code).not.toMatch(/\bfrom\s*["']|\bimport\s*["'{*\w]/);
-  // The home tab's lazy screens are fetched beside the app's code, not one level after another once it renders.
-  const screens = ['media-tab-page-', 'home-content-', 'media-tab-libraries-'];
+  // The home tab's lazy screens are fetched beside the app's code, not one level after another once it
+  // renders: all of them come as one chunk, named for the home's rows.
+  const screens = ['home-content-'];
   await expect.poll(() => screens.filter((name) => !requested.some((p) => p.startsWith(`/assets/${name}`)))).toEqual([]);
   expect(await page.evaluate(() => document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
   await release();

@@ -263,7 +263,24 @@ describe('the front door', () => {
     expect(await pageAt('/resources')).toContain(written('e.css'));
   });
 
-  it('sends the page as one gzip stream of its pieces, compressed once, and of what each request writes in', async () => {
+  it.each([
+    ['/media-list/s1/lib?title=Films', { 'media-list': ['/assets/list.js', '/assets/detail.js'] }],
+    ['/media', { media: ['/assets/home.js'] }],
+    ['/', {}],
+    ['/settings', {}],
+    ['/constructor', {}],
+  ])("lists in the page at %s only its own start screen's chunks", async (address, listed) => {
+    const lists = { media: ['/assets/home.js'], 'media-list': ['/assets/list.js', '/assets/detail.js'] };
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="start-modules">${JSON.stringify(lists)}</script><p>after</p>`,
+    );
+    const html = await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text();
+    const own = /id="start-modules">([^<]*)<\/script><p>after<\/p>$/.exec(html)?.[1];
+    expect(JSON.parse(own ?? 'null')).toEqual(listed);
+  });
+
+  it('sends the page as one gzip stream of its pieces, compressed once, and of what each request writes in; as brotli where it is taken', async () => {
     const slots = ['boot-home-rows', 'boot-preferences', 'boot-page-copy'].map((id) => `<script type="application/json" id="${id}"></script>`);
     fs.writeFileSync(
       path.join(dist, 'index.html'),
@@ -275,24 +292,28 @@ describe('the front door', () => {
       'first_screens/page_copies_v1.json',
       JSON.stringify({ copies: [{ address: '/', content: ['div', {}, 'Copy'] }] }),
     );
-    const gzipped = async () => {
+    const compressed = async (accepted: string, encoding: 'gzip' | 'br') => {
       const res = await new Promise<http.IncomingMessage>((resolve) =>
-        http.get(`${base()}/`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } }, resolve),
+        http.get(`${base()}/`, { headers: { Cookie: cookie(), 'Accept-Encoding': accepted } }, resolve),
       );
       const chunks: Buffer[] = [];
       for await (const chunk of res) chunks.push(chunk as Buffer);
-      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers.vary).toBe('Accept-Encoding');
       const body = Buffer.concat(chunks);
       expect(body.byteLength).toBeLessThan(2_000);
       // Checks the stream's own sum and length too: a piece out of place or a stale one fails here.
-      return zlib.gunzipSync(body).toString();
+      return (encoding === 'gzip' ? zlib.gunzipSync(body) : zlib.brotliDecompressSync(body)).toString();
     };
     const plainOf = (html: string) => html.replace(/(<script type="application\/json" id="[^"]+">)[^<]*(<\/script>)/g, '$1$2');
     const slotText = (html: string, id: string) => new RegExp(`id="${id}">([^<]*)<`).exec(html)?.[1] ?? '';
-    for (const theme of ['dark', 'light']) {
+    for (const [theme, accepted, encoding] of [
+      ['dark', 'gzip, deflate, br, zstd', 'br'],
+      ['dark', 'gzip', 'gzip'],
+      ['light', 'gzip', 'gzip'],
+    ] as const) {
       await host.services.preferences.setMany({ theme_mode: theme });
-      const html = await gzipped();
+      const html = await compressed(accepted, encoding);
       expect(plainOf(html)).toBe(plainOf(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')));
       expect(JSON.parse(opened(slotText(html, 'boot-preferences'))!)).toEqual({ theme_mode: theme });
       expect(opened(slotText(html, 'boot-home-rows'))).toContain('Row');

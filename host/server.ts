@@ -79,6 +79,29 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+const START_MODULES_OPEN = '<script type="application/json" id="start-modules">';
+
+/**
+ * The page with the build's lists of start screens' chunks (by an address's first segment, see
+ * `src/app/root/start-modules.ts`) cut to the one of `pathname`: the page reads no other, and
+ * together they weigh more than a few kilobytes of the page's first response.
+ */
+export function withOwnStartModules(page: string, pathname: string): string {
+  const start = page.indexOf(START_MODULES_OPEN);
+  const end = start < 0 ? -1 : page.indexOf('</script>', start);
+  if (end < 0) return page;
+  const segment = pathname.split('/')[1] ?? '';
+  let own: unknown;
+  try {
+    const lists = JSON.parse(page.slice(start + START_MODULES_OPEN.length, end)) as unknown;
+    own = lists && typeof lists === 'object' && Object.hasOwn(lists, segment) ? (lists as Record<string, unknown>)[segment] : undefined;
+  } catch {
+    return page;
+  }
+  const kept = own === undefined ? {} : { [segment]: own };
+  return page.slice(0, start + START_MODULES_OPEN.length) + scriptSafeJson(kept) + page.slice(end);
+}
+
 /** A page's text cut at the places a request writes into, each piece as bytes once. */
 interface PageCuts {
   readonly text: string;
@@ -86,7 +109,16 @@ interface PageCuts {
   fill(texts: ReadonlyMap<string, string>): Buffer;
   /** The same page as gzip: the page's own pieces are compressed once, only the texts written in per request. */
   gzip(texts: ReadonlyMap<string, string>): Buffer;
+  /** The same page as brotli, compressed whole per request: see `PAGE_BROTLI_QUALITY`. */
+  brotli(texts: ReadonlyMap<string, string>): Buffer;
 }
+
+/**
+ * Brotli's pieces can't be joined as deflate's can, so the page is compressed whole per request,
+ * at a quality that takes a millisecond or two: with its window past gzip's 32 KB, the page's
+ * sheets and frames share their repeats, some 8% under the gzip of its pieces.
+ */
+const PAGE_BROTLI_QUALITY = 6;
 
 /** A gzip member's header: deflate, no name, no time, unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
@@ -138,6 +170,16 @@ function cutPage(text: string, marks: readonly string[]): PageCuts {
       // What a request writes in is sealed and reads as random: Huffman coding alone takes what little there is, several times faster.
       const body = parts.map((part) => (part.piece === null ? deflatePiece(part.plain, 1, zlib.constants.Z_HUFFMAN_ONLY) : deflated![part.piece]!));
       return Buffer.concat([GZIP_HEADER, ...body, DEFLATE_END, trailer]);
+    },
+    brotli(texts) {
+      const plain = Buffer.concat(filled(texts).map((part) => part.plain));
+      return zlib.brotliCompressSync(plain, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: PAGE_BROTLI_QUALITY,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.byteLength,
+        },
+      });
     },
   };
 }
@@ -379,23 +421,28 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     };
     fill(BOOT_PREFERENCES_SLOT, values);
     slots.forEach(([id], i) => fill(slotOf(id), documents[i]));
-    const cuts = pageCuts(inlined);
+    const cuts = pageCuts(withOwnStartModules(inlined, pathname));
     res.setHeader('Vary', 'Accept-Encoding');
-    if (acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip')) {
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (acceptsEncoding(accepted, 'br')) {
+      res.setHeader('Content-Encoding', 'br');
+      return send(req, res, '.html', cuts.brotli(fills), 'no-store');
+    }
+    if (acceptsEncoding(accepted, 'gzip')) {
       res.setHeader('Content-Encoding', 'gzip');
       return send(req, res, '.html', cuts.gzip(fills), 'no-store');
     }
     return send(req, res, '.html', cuts.fill(fills), 'no-store');
   }
 
-  /** The page texts last filled, cut where each request writes in (a few: the home's, a copy's, the others'). */
+  /** The page texts last filled, cut where each request writes in (a few: the home's, a copy's, a deep link's, the others'). */
   const cutTexts: PageCuts[] = [];
   const pageCuts = (text: string): PageCuts => {
     let cuts = cutTexts.find((c) => c.text === text);
     if (!cuts) {
       cuts = cutPage(text, PAGE_MARKS);
       cutTexts.unshift(cuts);
-      cutTexts.length = Math.min(cutTexts.length, 4);
+      cutTexts.length = Math.min(cutTexts.length, 8);
     }
     return cuts;
   };
