@@ -280,7 +280,7 @@ describe('the front door', () => {
     expect(JSON.parse(own ?? 'null')).toEqual(listed);
   });
 
-  it('sends the page as one gzip stream of its pieces, compressed once, and of what each request writes in; as brotli where it is taken', async () => {
+  it('sends the page as one gzip stream of its pieces, compressed once, and of what each request writes in, where brotli is taken too', async () => {
     const slots = ['boot-home-rows', 'boot-preferences', 'boot-page-copy'].map((id) => `<script type="application/json" id="${id}"></script>`);
     fs.writeFileSync(
       path.join(dist, 'index.html'),
@@ -308,7 +308,7 @@ describe('the front door', () => {
     const plainOf = (html: string) => html.replace(/(<script type="application\/json" id="[^"]+">)[^<]*(<\/script>)/g, '$1$2');
     const slotText = (html: string, id: string) => new RegExp(`id="${id}">([^<]*)<`).exec(html)?.[1] ?? '';
     for (const [theme, accepted, encoding] of [
-      ['dark', 'gzip, deflate, br, zstd', 'br'],
+      ['dark', 'gzip, deflate, br, zstd', 'gzip'],
       ['dark', 'gzip', 'gzip'],
       ['light', 'gzip', 'gzip'],
     ] as const) {

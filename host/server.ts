@@ -107,18 +107,13 @@ interface PageCuts {
   readonly text: string;
   /** The page with each mark's text written in (inside a slot). */
   fill(texts: ReadonlyMap<string, string>): Buffer;
-  /** The same page as gzip: the page's own pieces are compressed once, only the texts written in per request. */
+  /**
+   * The same page as gzip: the page's own pieces are compressed once, only the texts written in
+   * per request. Gzip even where brotli is taken: brotli's pieces can't be joined, and the whole
+   * page compressed per request cost its first byte some 1.7 ms for 2 KB less.
+   */
   gzip(texts: ReadonlyMap<string, string>): Buffer;
-  /** The same page as brotli, compressed whole per request: see `PAGE_BROTLI_QUALITY`. */
-  brotli(texts: ReadonlyMap<string, string>): Buffer;
 }
-
-/**
- * Brotli's pieces can't be joined as deflate's can, so the page is compressed whole per request,
- * at a quality that takes a millisecond or two: with its window past gzip's 32 KB, the page's
- * sheets and frames share their repeats, some 8% under the gzip of its pieces.
- */
-const PAGE_BROTLI_QUALITY = 6;
 
 /** A gzip member's header: deflate, no name, no time, unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
@@ -170,16 +165,6 @@ function cutPage(text: string, marks: readonly string[]): PageCuts {
       // What a request writes in is sealed and reads as random: Huffman coding alone takes what little there is, several times faster.
       const body = parts.map((part) => (part.piece === null ? deflatePiece(part.plain, 1, zlib.constants.Z_HUFFMAN_ONLY) : deflated![part.piece]!));
       return Buffer.concat([GZIP_HEADER, ...body, DEFLATE_END, trailer]);
-    },
-    brotli(texts) {
-      const plain = Buffer.concat(filled(texts).map((part) => part.plain));
-      return zlib.brotliCompressSync(plain, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: PAGE_BROTLI_QUALITY,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.byteLength,
-        },
-      });
     },
   };
 }
@@ -423,12 +408,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     slots.forEach(([id], i) => fill(slotOf(id), documents[i]));
     const cuts = pageCuts(withOwnStartModules(inlined, pathname));
     res.setHeader('Vary', 'Accept-Encoding');
-    const accepted = String(req.headers['accept-encoding'] ?? '');
-    if (acceptsEncoding(accepted, 'br')) {
-      res.setHeader('Content-Encoding', 'br');
-      return send(req, res, '.html', cuts.brotli(fills), 'no-store');
-    }
-    if (acceptsEncoding(accepted, 'gzip')) {
+    if (acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip')) {
       res.setHeader('Content-Encoding', 'gzip');
       return send(req, res, '.html', cuts.gzip(fills), 'no-store');
     }
