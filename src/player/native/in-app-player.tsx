@@ -212,8 +212,14 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
       startedOn.current = element;
       if (paused) return shown();
-      await element.play().catch(() => undefined);
-      if (!gone()) shown();
+      const playing = await element.play().then(
+        () => true,
+        () => false,
+      );
+      if (gone()) return;
+      // A video started at the press played before the session knew its address: its start is reported now.
+      if (playing) session.firstFrame(stateOf(element));
+      shown();
     },
     [failStream, session],
   );
@@ -376,6 +382,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   const gestureHandlers = useLatest(gestures.handlers);
   useLayoutEffect(() => {
     root.current?.prepend(element);
+    heldVideo.placed(element);
     const h = () => gestureHandlers.current;
     const on: [string, (event: Event) => void][] = [
       ['pointerdown', (e) => h().onPointerDown(pointer(e))],

@@ -9,7 +9,7 @@ import type { StateStore } from '../../../core/state/index.ts';
 import { dispatchNativePlayerData } from '../../../player/handover/index.ts';
 import { addressLookup, addressPrefetch, heldVideo, registerAhead } from '../../../player/native/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
-import { beginLaunchLookups } from '../../wiring/launch-services.ts';
+import { beginLaunchLookups, launchPlayerSettings } from '../../wiring/launch-services.ts';
 import { launchRequest, resumeRule } from './launch-request.ts';
 
 /** Settles once the player's element has the address of its stream, or will get none (mpv, an address of its own, a failed lookup). */
@@ -22,6 +22,16 @@ export function prefetchPlayerAddress(store: StateStore, extra: unknown): Promis
   readAheadFor = null;
   addressPrefetch.dropAhead();
   return request.kernel === 'MPV' ? Promise.resolve() : heldVideo.loaded(request);
+}
+
+/**
+ * Starts the video the press gave its stream, ahead of the player's page, as that player would
+ * start it; settles at its first frame, or at once when it is not started ahead (mpv, a resume
+ * point, a playlist, no address yet).
+ */
+export function startPlayerVideo(store: StateStore, extra: unknown): Promise<void> {
+  const request = requestOf(store, extra);
+  return request.kernel === 'MPV' ? Promise.resolve() : heldVideo.start(request, launchPlayerSettings(store));
 }
 
 // Its start position is the launch's own, by the same resume rules.
