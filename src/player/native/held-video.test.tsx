@@ -150,6 +150,27 @@ describe('the video started at the press, ahead of its player', () => {
     expect(stage()).toBeNull();
   });
 
+  it('holds a Back pressed before its player is there for that player: the page below never hears it', () => {
+    const { held, element } = loaded();
+    const page = vi.fn();
+    window.addEventListener('keydown', page);
+    void held.start(FILM, SETTINGS);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true }));
+    expect(held.wentBack()).toBe(false);
+    const back = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    window.dispatchEvent(back);
+    expect(back.defaultPrevented).toBe(true);
+    expect(page.mock.calls.map(([event]) => (event as KeyboardEvent).key)).toEqual(['ArrowDown']);
+    expect(held.wentBack()).toBe(true);
+    // Placed by its player, which closes; its keys are the player's own from then on.
+    document.body.append(element);
+    expect(held.placed(element)).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(page).toHaveBeenCalledTimes(2);
+    window.removeEventListener('keydown', page);
+    element.remove();
+  });
+
   it('stops and leaves the screen when its player’s page goes without taking it, or none takes it soon', async () => {
     vi.useFakeTimers();
     for (const end of ['page gone', 'no player'] as const) {
@@ -269,6 +290,15 @@ describe('the player given the video made at the press', () => {
     playing(element);
     expect(starts()).toHaveLength(1);
     await closePlayer();
+  });
+
+  it('closes, reporting nothing, when Back was pressed over the video started at the press before the player was there', async () => {
+    const { asked } = await pressAndLaunch(() => {
+      void heldVideo.start(FILM, {});
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    });
+    await waitFor(() => expect(screen.queryByTestId('in-app-player')).toBeNull());
+    expect(asked.filter(([method]) => method === 'reportProgress')).toEqual([]);
   });
 
   it('plays that element, on the load under way, and gives it no second address', async () => {

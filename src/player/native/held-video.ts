@@ -16,6 +16,10 @@ import { adjustmentValue } from './player-adjustments.ts';
 const HELD_MS = 10_000;
 /** A video started at the press that no player has taken by then leaves the screen and stops. */
 const STARTED_HELD_MS = 2_000;
+/** Back on a keyboard and a remote, as the shell hears it; Backspace only outside text entry. */
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+const isBack = (event: KeyboardEvent) =>
+  BACK_KEYS.has(event.key) || (event.key === 'Backspace' && !(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement));
 
 type JsonMap = Record<string, Json>;
 
@@ -44,8 +48,10 @@ export class HeldVideo {
   private readonly closed = new WeakSet<HTMLVideoElement>();
   /** Settles once the press's lookup has given the element its address, or found none to give. */
   private readonly settled = new WeakMap<HTMLVideoElement, { done: Promise<void>; settle(): void }>();
-  /** The layer each element started ahead of its player plays on, until that player places it. */
-  private readonly staged = new WeakMap<HTMLVideoElement, HTMLElement>();
+  /** The layer each element started ahead of its player plays on, and the keys it holds for that player, until it places it. */
+  private readonly staged = new WeakMap<HTMLVideoElement, { stage: HTMLElement; keys: (event: KeyboardEvent) => void }>();
+  /** Elements over which Back was pressed before their player was there. */
+  private readonly backed = new WeakSet<HTMLVideoElement>();
 
   /**
    * A new element for the launch this lookup is for, to start at `startMs` (the resume position);
@@ -119,7 +125,15 @@ export class HeldVideo {
     element.style.objectFit = 'contain';
     stage.append(element);
     document.body.append(stage);
-    this.staged.set(element, stage);
+    // Back pressed before the player is there is the player's: the page below never hears it.
+    const keys = (event: KeyboardEvent) => {
+      if (!isBack(event)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      this.backed.add(element);
+    };
+    window.addEventListener('keydown', keys, true);
+    this.staged.set(element, { stage, keys });
     clearTimeout(held.timer);
     held.timer = setTimeout(() => this.drop(), STARTED_HELD_MS);
     return new Promise<void>((resolve) => {
@@ -135,15 +149,20 @@ export class HeldVideo {
     });
   }
 
-  /** The player has put the element in its own place: the layer it started on goes. */
-  placed(element: HTMLVideoElement): void {
-    const stage = this.staged.get(element);
-    if (!stage || stage.contains(element)) return;
-    this.staged.delete(element);
-    stage.remove();
+  /** The player has put the element in its own place: the layer it started on goes. True when Back was pressed before: the player closes. */
+  placed(element: HTMLVideoElement): boolean {
+    const staged = this.staged.get(element);
+    if (!staged || staged.stage.contains(element)) return false;
+    this.unstage(element);
     element.style.removeProperty('width');
     element.style.removeProperty('height');
     element.style.removeProperty('object-fit');
+    return this.backed.has(element);
+  }
+
+  /** Back was pressed over the element held now, started ahead of its player: that player's page is not opened. */
+  wentBack(): boolean {
+    return this.held !== null && this.backed.has(this.held.element);
   }
 
   /** The player's page went without a player taking the element held for it: its load, or its start, stops. */
@@ -176,13 +195,17 @@ export class HeldVideo {
 
   /** The player went before starting the element: a load given ahead, or a start on its layer, stops. */
   release(element: HTMLVideoElement): void {
-    const stage = this.staged.get(element);
-    if (stage) {
-      this.staged.delete(element);
-      if (stage.contains(element)) element.pause();
-      stage.remove();
-    }
+    if (this.staged.get(element)?.stage.contains(element)) element.pause();
+    this.unstage(element);
     if (this.claim(element) !== null) stop(element);
+  }
+
+  private unstage(element: HTMLVideoElement): void {
+    const staged = this.staged.get(element);
+    if (!staged) return;
+    this.staged.delete(element);
+    staged.stage.remove();
+    window.removeEventListener('keydown', staged.keys, true);
   }
 
   private drop(): void {

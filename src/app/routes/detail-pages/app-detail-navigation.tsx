@@ -10,6 +10,7 @@ import { componentOpenOutcome } from '../../../components/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
 import { isWidgetItem } from '../../../core/model/index.ts';
 import { prefetchPlayerAddress, readAheadPlayerStream, startPlayerVideo } from '../player-page/prefetch-address.ts';
+import { heldVideo } from '../../../player/native/index.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 import { useRouteArrived } from '../../../ui/index.ts';
 
@@ -67,6 +68,8 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         // One that cannot be started here is left to the player.
         const started = Promise.resolve().then(() => startPlayerVideo(store, playerExtras(target)));
         await Promise.race([started.catch(() => undefined), delay(FIRST_FRAME_WAIT_MS)]);
+        // Back pressed over that video meanwhile: it stops, and the player's page is not opened.
+        if (heldVideo.wentBack()) return void heldVideo.letGo();
         return navigator.push(address, playerExtras(target));
       },
       readAhead: (target) => readAheadPlayerStream(store, playerExtras(target)),
