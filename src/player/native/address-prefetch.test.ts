@@ -75,4 +75,53 @@ describe('the address looked up as Play is pressed', () => {
     const session = new PlaybackSession(movie, async () => null, Date.now, prefetch);
     await expect(session.prepare()).rejects.toMatchObject({ name: 'PlaybackFailure', message: 'resolvePlaybackUrl: no playable url for m1' });
   });
+
+  describe('an answer read ahead', () => {
+    const ahead = { url: 'http://s/ahead.mp4', playSessionId: 'ps-ahead' };
+
+    it('stands in for the lookup of a press for exactly that launch, once, and the player plays it and reports under it', async () => {
+      const clock = new FakeClock(0);
+      const { prefetch, ask, asked } = prefetched(clock);
+      const handed: (Json | undefined)[] = [];
+      const press = () => prefetch.start(movie, async (q, given) => (handed.push(given), given ?? ask(q)));
+      prefetch.keepAhead(movie, ahead);
+      press();
+      expect(handed).toEqual([ahead]);
+      expect(asked).toEqual([]);
+      await expect(new PlaybackSession(movie, async () => null, Date.now, prefetch).prepare()).resolves.toMatchObject({
+        url: 'http://s/ahead.mp4',
+        playSessionId: 'ps-ahead',
+      });
+      // The next press asks for its own.
+      clock.jump(6_000);
+      press();
+      expect(handed).toEqual([ahead, undefined]);
+      expect(asked).toHaveLength(1);
+    });
+
+    it.each([
+      ['another start', { ...movie, startPositionMs: 30_000 }, 0],
+      ['another audio track', { ...movie, audioStreamIndex: 2 }, 0],
+      ['another version', { ...movie, mediaSourceId: 'ms2' }, 0],
+      ['another item', { ...movie, mediaItem: { id: 'm2', resourceId: 'r1' } }, 0],
+      ['the same launch, after thirty seconds', movie, 30_001],
+    ])('is not handed to a press for %s', (_name, pressed, waited) => {
+      const clock = new FakeClock(0);
+      const { prefetch } = prefetched(clock);
+      prefetch.keepAhead(movie, ahead);
+      clock.jump(waited);
+      const handed: (Json | undefined)[] = [];
+      prefetch.start(pressed, async (_q, given) => (handed.push(given), { url: 'http://s/asked.mp4' }));
+      expect(handed).toEqual([undefined]);
+    });
+
+    it('is not handed on once the page has let it go', () => {
+      const { prefetch } = prefetched();
+      prefetch.keepAhead(movie, ahead);
+      prefetch.dropAhead();
+      const handed: (Json | undefined)[] = [];
+      prefetch.start(movie, async (_q, given) => (handed.push(given), { url: 'http://s/asked.mp4' }));
+      expect(handed).toEqual([undefined]);
+    });
+  });
 });

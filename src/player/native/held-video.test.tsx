@@ -97,6 +97,96 @@ describe('the video made as Play is pressed', () => {
   });
 });
 
+describe('the video started at the press, ahead of its player', () => {
+  const SETTINGS = { volume: 0.4, playbackSpeed: 1.5 };
+  const stage = () => document.querySelector<HTMLElement>('[data-testid="held-video-stage"]');
+
+  /** Held and given its stream as the press does; `play` stands in for the element's own. */
+  function loaded(startMs = 0, address: string | null = STREAM) {
+    const held = new HeldVideo();
+    const element = held.hold(QUERY, startMs);
+    if (address) held.load(element, address);
+    const play = vi.spyOn(element, 'play').mockImplementation(() => Promise.resolve());
+    return { held, element, play };
+  }
+
+  afterEach(() => stage()?.remove());
+
+  it('plays from the beginning with the launch’s volume and speed, over the page, shown from its first frame on', async () => {
+    const { held, element, play } = loaded();
+    let firstFrame = false;
+    const started = held.start(FILM, SETTINGS).then(() => (firstFrame = true));
+    expect(play).toHaveBeenCalledTimes(1);
+    expect([element.volume, element.playbackRate]).toEqual([0.4, 1.5]);
+    expect(element.parentElement).toBe(stage());
+    expect(document.body.contains(element)).toBe(true);
+    // Nothing of it shows, and nothing on the page below is kept from a press, before its first frame.
+    expect([stage()!.style.opacity, stage()!.style.pointerEvents]).toEqual(['0', 'none']);
+    await Promise.resolve();
+    expect(firstFrame).toBe(false);
+    element.dispatchEvent(new Event('playing'));
+    await started;
+    expect(stage()!.style.opacity).toBe('1');
+    // The player puts it in its own place: the layer goes, the element plays on there.
+    const root = document.createElement('div');
+    document.body.append(root);
+    root.prepend(element);
+    held.placed(element);
+    expect(stage()).toBeNull();
+    expect(element.getAttribute('style')).toBeNull();
+    expect(held.take(FILM)).toBe(element);
+    root.remove();
+  });
+
+  it.each([
+    ['a start at a resume point, which the player seeks and checks against the file’s end', 30_000, STREAM, FILM],
+    ['a video still without its stream', 0, null, FILM],
+    ['a launch of another item', 0, STREAM, { ...FILM, mediaItem: { id: 'i2', resourceId: 'r1' } }],
+  ])('leaves %s to its player', async (_name, startMs, address, request) => {
+    const { held, element, play } = loaded(startMs, address);
+    await held.start(request, SETTINGS);
+    expect(play).not.toHaveBeenCalled();
+    expect(element.isConnected).toBe(false);
+    expect(stage()).toBeNull();
+  });
+
+  it('holds a Back pressed before its player is there for that player: the page below never hears it', () => {
+    const { held, element } = loaded();
+    const page = vi.fn();
+    window.addEventListener('keydown', page);
+    void held.start(FILM, SETTINGS);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true }));
+    expect(held.wentBack()).toBe(false);
+    const back = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    window.dispatchEvent(back);
+    expect(back.defaultPrevented).toBe(true);
+    expect(page.mock.calls.map(([event]) => (event as KeyboardEvent).key)).toEqual(['ArrowDown']);
+    expect(held.wentBack()).toBe(true);
+    // Placed by its player, which closes; its keys are the player's own from then on.
+    document.body.append(element);
+    expect(held.placed(element)).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(page).toHaveBeenCalledTimes(2);
+    window.removeEventListener('keydown', page);
+    element.remove();
+  });
+
+  it('stops and leaves the screen when its player’s page goes without taking it, or none takes it soon', async () => {
+    vi.useFakeTimers();
+    for (const end of ['page gone', 'no player'] as const) {
+      const { held, element } = loaded();
+      const pause = vi.spyOn(element, 'pause');
+      void held.start(FILM, SETTINGS);
+      if (end === 'page gone') held.letGo();
+      else vi.advanceTimersByTime(2_000);
+      expect(pause).toHaveBeenCalled();
+      expect(element.getAttribute('src')).toBeNull();
+      expect(stage()).toBeNull();
+      expect(held.take(FILM)).toBeNull();
+    }
+  });
+});
+
 describe('the player given the video made at the press', () => {
   beforeEach(() => {
     Object.defineProperty(HTMLMediaElement, 'HAVE_METADATA', { configurable: true, value: 1 });
@@ -123,10 +213,13 @@ describe('the player given the video made at the press', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
     before(element);
     // The relay registered the stream at the press: the player's own start finds that registration.
-    const call = async (_name: string, method: string): Promise<Json> =>
-      method === 'resolvePlaybackUrl' ? (await answered, { url: STREAM, headers: HEADERS }) : null;
+    const asked: [string, Json][] = [];
+    const call = async (_name: string, method: string, args: Json): Promise<Json> => {
+      asked.push([method, args]);
+      return method === 'resolvePlaybackUrl' ? (await answered, { url: STREAM, headers: HEADERS, playSessionId: 'ps-1' }) : null;
+    };
     act(() => void inAppPlayerSessions.launch(request, call));
-    return { element, sources, play };
+    return { element, sources, play, asked };
   }
 
   /** Closed by the person: a player only taken away would open the next test's where it stood. */
@@ -173,6 +266,39 @@ describe('the player given the video made at the press', () => {
     element.dispatchEvent(new Event('seeked'));
     expect(element.style.visibility).toBe('');
     await closePlayer();
+  });
+
+  it.each([
+    ['before its player showed', true],
+    ['while its player waited for its address', false],
+  ])('reports the start of a video started at the press that played %s once, under the address its session was given', async (_name, early) => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const playing = (element: HTMLVideoElement) => element.dispatchEvent(new Event('playing'));
+    const { element, play, asked } = await pressAndLaunch((element) => {
+      void heldVideo.start(FILM, {});
+      if (early) playing(element);
+    }, answered);
+    await screen.findByTestId('in-app-player-video');
+    if (!early) playing(element);
+    const starts = () => asked.filter(([method, args]) => method === 'reportProgress' && (args as { phase: string }).phase === 'START');
+    expect(starts()).toEqual([]);
+    answer();
+    await waitFor(() => expect(starts()).toHaveLength(1));
+    expect(starts()[0]![1]).toMatchObject({ playSessionId: 'ps-1', mediaItemId: 'i1' });
+    expect(play).toHaveBeenCalledTimes(2);
+    playing(element);
+    expect(starts()).toHaveLength(1);
+    await closePlayer();
+  });
+
+  it('closes, reporting nothing, when Back was pressed over the video started at the press before the player was there', async () => {
+    const { asked } = await pressAndLaunch(() => {
+      void heldVideo.start(FILM, {});
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    });
+    await waitFor(() => expect(screen.queryByTestId('in-app-player')).toBeNull());
+    expect(asked.filter(([method]) => method === 'reportProgress')).toEqual([]);
   });
 
   it('plays that element, on the load under way, and gives it no second address', async () => {

@@ -1,7 +1,8 @@
 /**
  * The player's `<video>`, made as Play is pressed so that its stream loads while the player's
  * page opens: the player that then opens for the same lookup takes it as its own element, and
- * plays on the load already under way. One is held, for a short while, and taken once.
+ * plays on the load already under way. One is held, for a short while, and taken once. One that
+ * plays from the beginning may start before its player's page, on a layer of its own.
  */
 import type { Json } from '../../platform/index.ts';
 import { addressLookup, lookupKey } from './address-prefetch.ts';
@@ -9,8 +10,16 @@ import { startingStream } from './starting-stream.ts';
 import { playbackSource } from './playback-session.ts';
 import { addressAhead } from './stream-address.ts';
 import { isPlaylistSource } from './video-attach.ts';
+import { startVolume } from './seek-position.ts';
+import { adjustmentValue } from './player-adjustments.ts';
 
 const HELD_MS = 10_000;
+/** A video started at the press that no player has taken by then leaves the screen and stops. */
+const STARTED_HELD_MS = 2_000;
+/** Back on a keyboard and a remote, as the shell hears it; Backspace only outside text entry. */
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+const isBack = (event: KeyboardEvent) =>
+  BACK_KEYS.has(event.key) || (event.key === 'Backspace' && !(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement));
 
 type JsonMap = Record<string, Json>;
 
@@ -39,6 +48,10 @@ export class HeldVideo {
   private readonly closed = new WeakSet<HTMLVideoElement>();
   /** Settles once the press's lookup has given the element its address, or found none to give. */
   private readonly settled = new WeakMap<HTMLVideoElement, { done: Promise<void>; settle(): void }>();
+  /** The layer each element started ahead of its player plays on, and the keys it holds for that player, until it places it. */
+  private readonly staged = new WeakMap<HTMLVideoElement, { stage: HTMLElement; keys: (event: KeyboardEvent) => void }>();
+  /** Elements over which Back was pressed before their player was there. */
+  private readonly backed = new WeakSet<HTMLVideoElement>();
 
   /**
    * A new element for the launch this lookup is for, to start at `startMs` (the resume position);
@@ -90,6 +103,73 @@ export class HeldVideo {
     return waiting?.done ?? Promise.resolve();
   }
 
+  /**
+   * Starts the element held for this launch request as its player would start it (`settings`:
+   * the launch's player settings, for its volume and speed), once it loads its stream from the
+   * beginning: on a layer over the page, shown from its first frame on, until its player places
+   * it. Settles at that first frame, or at once when it is not started here.
+   */
+  start(request: Readonly<JsonMap>, settings: Readonly<JsonMap>): Promise<void> {
+    const held = this.held;
+    const query = addressLookup(request);
+    if (!held || !query || held.key !== lookupKey(query)) return Promise.resolve();
+    const element = held.element;
+    if (!this.ahead.has(element) || this.startAt.has(element) || this.staged.has(element)) return Promise.resolve();
+    element.volume = startVolume(settings);
+    element.playbackRate = adjustmentValue(settings, 'playbackSpeed');
+    const stage = document.createElement('div');
+    stage.dataset.testid = 'held-video-stage';
+    // Styled here: the player's own styles may not have loaded yet.
+    stage.style.cssText = 'position:fixed;inset:0;z-index:1000;background:#000;opacity:0;pointer-events:none';
+    element.style.width = element.style.height = '100%';
+    element.style.objectFit = 'contain';
+    stage.append(element);
+    document.body.append(stage);
+    // Back pressed before the player is there is the player's: the page below never hears it.
+    const keys = (event: KeyboardEvent) => {
+      if (!isBack(event)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      this.backed.add(element);
+    };
+    window.addEventListener('keydown', keys, true);
+    this.staged.set(element, { stage, keys });
+    clearTimeout(held.timer);
+    held.timer = setTimeout(() => this.drop(), STARTED_HELD_MS);
+    return new Promise<void>((resolve) => {
+      const shown = () => {
+        stage.style.opacity = '1';
+        stage.style.pointerEvents = 'auto';
+        resolve();
+      };
+      element.addEventListener('playing', shown, { once: true });
+      element.addEventListener('error', () => resolve(), { once: true });
+      // Refused (no press to allow sound): its player starts it.
+      element.play().catch(() => resolve());
+    });
+  }
+
+  /** The player has put the element in its own place: the layer it started on goes. True when Back was pressed before: the player closes. */
+  placed(element: HTMLVideoElement): boolean {
+    const staged = this.staged.get(element);
+    if (!staged || staged.stage.contains(element)) return false;
+    this.unstage(element);
+    element.style.removeProperty('width');
+    element.style.removeProperty('height');
+    element.style.removeProperty('object-fit');
+    return this.backed.has(element);
+  }
+
+  /** Back was pressed over the element held now, started ahead of its player: that player's page is not opened. */
+  wentBack(): boolean {
+    return this.held !== null && this.backed.has(this.held.element);
+  }
+
+  /** The player's page went without a player taking the element held for it: its load, or its start, stops. */
+  letGo(): void {
+    this.drop();
+  }
+
   /** The element held for this launch request, once; null for another lookup, or when none is held. */
   take(request: Readonly<JsonMap>): HTMLVideoElement | null {
     const held = this.held;
@@ -113,9 +193,19 @@ export class HeldVideo {
     return this.ahead.has(element);
   }
 
-  /** The player went before starting the element: a load given ahead stops. */
+  /** The player went before starting the element: a load given ahead, or a start on its layer, stops. */
   release(element: HTMLVideoElement): void {
+    if (this.staged.get(element)?.stage.contains(element)) element.pause();
+    this.unstage(element);
     if (this.claim(element) !== null) stop(element);
+  }
+
+  private unstage(element: HTMLVideoElement): void {
+    const staged = this.staged.get(element);
+    if (!staged) return;
+    this.staged.delete(element);
+    staged.stage.remove();
+    window.removeEventListener('keydown', staged.keys, true);
   }
 
   private drop(): void {

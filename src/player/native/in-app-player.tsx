@@ -212,8 +212,14 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
       startedOn.current = element;
       if (paused) return shown();
-      await element.play().catch(() => undefined);
-      if (!gone()) shown();
+      const playing = await element.play().then(
+        () => true,
+        () => false,
+      );
+      if (gone()) return;
+      // A video started at the press played before the session knew its address: its start is reported now.
+      if (playing) session.firstFrame(stateOf(element));
+      shown();
     },
     [failStream, session],
   );
@@ -376,6 +382,8 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
   const gestureHandlers = useLatest(gestures.handlers);
   useLayoutEffect(() => {
     root.current?.prepend(element);
+    // Back pressed as the video started ahead of the player, before it was there.
+    if (heldVideo.placed(element)) void closeRef.current('USER_BACK');
     const h = () => gestureHandlers.current;
     const on: [string, (event: Event) => void][] = [
       ['pointerdown', (e) => h().onPointerDown(pointer(e))],
@@ -388,7 +396,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
     return () => {
       for (const [name, handler] of on) element.removeEventListener(name, handler);
     };
-  }, [element, gestureHandlers]);
+  }, [element, gestureHandlers, closeRef]);
   // A start past zero is hidden from the first paint on: the element, loading since the press, may
   // show the file's first frame before the seek to the start lands, and the start may run a task after.
   useLayoutEffect(() => {

@@ -514,6 +514,8 @@ export class PlaybackSession {
 
   /** The first frame: START, and the analytics' "started". */
   firstFrame(state: PlaybackState): void {
+    // A frame before the session has its address (a video started at the press) is reported once the player starts it.
+    if (!this.source) return;
     this.lastState = state;
     if (this.resumeSuspended(state) || this.started || this.closed) return;
     this.started = true;

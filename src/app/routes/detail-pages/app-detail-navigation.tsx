@@ -9,12 +9,15 @@ import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.t
 import { componentOpenOutcome } from '../../../components/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
 import { isWidgetItem } from '../../../core/model/index.ts';
-import { prefetchPlayerAddress, readAheadPlayerStream } from '../player-page/prefetch-address.ts';
+import { prefetchPlayerAddress, readAheadPlayerStream, startPlayerVideo } from '../player-page/prefetch-address.ts';
+import { heldVideo } from '../../../player/native/index.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 import { useRouteArrived } from '../../../ui/index.ts';
 
 /** How long the player's page waits for its stream's address, beside its code: less than a frame. */
 const ADDRESS_WAIT_MS = 12;
+/** And then for the first frame of the video started ahead of it: about a frame. */
+const FIRST_FRAME_WAIT_MS = 16;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
@@ -60,6 +63,13 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
         // The stream's address, when it comes soon, is given to the video before the player's render takes the page's thread.
         await Promise.all([preload(address).catch(() => undefined), Promise.race([loading.then(() => delay(0)), delay(ADDRESS_WAIT_MS)])]);
+        // A video with its stream starts now, and the player's page follows its first frame: the page's
+        // render would hold the video's own start on the page's thread behind it.
+        // One that cannot be started here is left to the player.
+        const started = Promise.resolve().then(() => startPlayerVideo(store, playerExtras(target)));
+        await Promise.race([started.catch(() => undefined), delay(FIRST_FRAME_WAIT_MS)]);
+        // Back pressed over that video meanwhile: it stops, and the player's page is not opened.
+        if (heldVideo.wentBack()) return void heldVideo.letGo();
         return navigator.push(address, playerExtras(target));
       },
       readAhead: (target) => readAheadPlayerStream(store, playerExtras(target)),

@@ -12,6 +12,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { PlatformError } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
+import { heldVideo } from '../../../player/native/index.ts';
 import { PLAYER_OVERLAYS } from '../player-overlays.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
 import { AppLoadingLayer, showTopToast, useUnmountSignal } from '../../../ui/index.ts';
@@ -99,6 +100,9 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
       },
     );
   }, [extra, params, kernel, store, t, navigator, mounted]);
+
+  // A video started at the press that no player took goes with the page.
+  useEffect(() => () => heldVideo.letGo(), []);
 
   // Back leaves the page only while the hand-over is prepared; later the player has it.
   useEffect(() => {

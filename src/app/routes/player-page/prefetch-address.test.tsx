@@ -6,7 +6,7 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
 import { setPlatform, type Json } from '../../../platform/index.ts';
 import { setNativePlayerDataHook } from '../../../player/handover/index.ts';
-import { heldVideo, playableAddress } from '../../../player/native/index.ts';
+import { addressPrefetch, heldVideo, playableAddress } from '../../../player/native/index.ts';
 import { prefetchPlayerAddress, readAheadPlayerStream } from './prefetch-address.ts';
 
 const STREAM = 'http://127.0.0.1:8096/videos/m/original.mp4';
@@ -78,4 +78,31 @@ it.each([
   const element = heldVideo.take({ mediaItem: { id, resourceId: 'r1' } });
   expect(element?.getAttribute('src')).toMatch(/\/relay\/1$/);
   expect(element?.currentTime).toBe(startS);
+});
+
+it('a press after the read-ahead gives the video its stream without asking again, and the read-ahead is not kept past that press', async () => {
+  const { resolved, registered } = wired();
+  const store = createStore();
+  const press = async (id: string) => {
+    await prefetchPlayerAddress(store, extraOf(id));
+    const element = heldVideo.take({ mediaItem: { id, resourceId: 'r1' } });
+    // The player takes the press's lookup; the next press is a press of its own.
+    void addressPrefetch.take({ mediaItemId: id, resourceId: 'r1', seriesId: null, mediaSourceId: null });
+    return element;
+  };
+  readAheadPlayerStream(store, extraOf('kept-1'));
+  await settleFor(10, 'the read-ahead');
+  expect((await press('kept-1'))?.getAttribute('src')).toMatch(/\/relay\/1$/);
+  expect(resolved).toHaveLength(1);
+  expect(registered).toHaveLength(1);
+  // Taken by that press: the next asks for its own.
+  await press('kept-1');
+  expect(resolved).toHaveLength(2);
+
+  // One still on its way at the press is the press's no more.
+  readAheadPlayerStream(store, extraOf('late-1'));
+  await press('late-1');
+  await settleFor(10, 'the late read-ahead');
+  await press('late-1');
+  expect(resolved).toHaveLength(5);
 });

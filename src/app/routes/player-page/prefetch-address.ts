@@ -1,14 +1,15 @@
 /**
  * Begins the in-app player's address lookup as Play is pressed, while the player page opens,
- * and the launch's own look-ups beside it. A launch for the host's mpv asks for no address:
- * mpv asks for its own.
+ * and the launch's own look-ups beside it; the answer a detail page read ahead for that very
+ * launch is taken in its place, so that the video gets its stream in the press's own turn.
+ * A launch for the host's mpv asks for no address: mpv asks for its own.
  */
 import type { Json } from '../../../platform/index.ts';
 import type { StateStore } from '../../../core/state/index.ts';
 import { dispatchNativePlayerData } from '../../../player/handover/index.ts';
 import { addressLookup, addressPrefetch, heldVideo, registerAhead } from '../../../player/native/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
-import { beginLaunchLookups } from '../../wiring/launch-services.ts';
+import { beginLaunchLookups, launchPlayerSettings } from '../../wiring/launch-services.ts';
 import { launchRequest, resumeRule } from './launch-request.ts';
 
 /** Settles once the player's element has the address of its stream, or will get none (mpv, an address of its own, a failed lookup). */
@@ -17,9 +18,20 @@ export function prefetchPlayerAddress(store: StateStore, extra: unknown): Promis
   // The address's request goes out first; the launch's own look-ups follow it.
   if (request.kernel !== 'MPV') prefetchAddress(request);
   beginLaunchLookups(store, request);
-  // A page shown again reads its stream ahead again.
+  // A page shown again reads its stream ahead again; an answer still on its way is not kept.
   readAheadFor = null;
+  addressPrefetch.dropAhead();
   return request.kernel === 'MPV' ? Promise.resolve() : heldVideo.loaded(request);
+}
+
+/**
+ * Starts the video the press gave its stream, ahead of the player's page, as that player would
+ * start it; settles at its first frame, or at once when it is not started ahead (mpv, a resume
+ * point, a playlist, no address yet).
+ */
+export function startPlayerVideo(store: StateStore, extra: unknown): Promise<void> {
+  const request = requestOf(store, extra);
+  return request.kernel === 'MPV' ? Promise.resolve() : heldVideo.start(request, launchPlayerSettings(store));
 }
 
 // Its start position is the launch's own, by the same resume rules.
@@ -36,32 +48,35 @@ const requestOf = (store: StateStore, extra: unknown) =>
 let readAheadFor: string | null = null;
 
 /**
- * Once a detail page has arrived: the stream its Play would start is registered with the
- * host's relay, so that a press finds that round trip done. Only the registration is kept,
- * under the stream's exact address and headers; the address itself is asked again at the
- * press, and a registration for any other stream is never taken.
+ * Once a detail page has arrived: the address its Play would start is asked for, and its stream
+ * registered with the host's relay, so that a press finds both round trips done. The answer is
+ * kept under the whole launch request (a press for another start, version or track asks again),
+ * and a registration is taken only for the stream's exact address and headers.
  */
 export function readAheadPlayerStream(store: StateStore, extra: unknown): void {
   const request = requestOf(store, extra);
   const query = request.kernel === 'MPV' ? null : addressLookup(request);
-  const key = query && JSON.stringify(query);
+  const key = query && JSON.stringify(request);
   if (!query || key === readAheadFor) return;
   readAheadFor = key;
   void dispatchNativePlayerData('resolvePlaybackUrl', query)
     .then((answer = null) => {
-      if (isMap(answer) && typeof answer.url === 'string') registerAhead(answer.url, stringsOf(answer.headers), window.location.href);
+      if (!isMap(answer) || typeof answer.url !== 'string') return;
+      registerAhead(answer.url, stringsOf(answer.headers), window.location.href);
+      // Kept only while this is still the page's read-ahead: a press or another pick since has its own.
+      if (readAheadFor === key) addressPrefetch.keepAhead(request, JSON.parse(JSON.stringify(answer)) as Json);
     })
     .catch(() => undefined);
 }
 
 function prefetchAddress(request: Record<string, Json>): void {
-  addressPrefetch.start(request, async (query) => {
+  addressPrefetch.start(request, async (query, ahead) => {
     // The player's element is made at the press, and loads its stream while the page opens.
     const element = heldVideo.hold(query, aheadStartMs(request));
     let answer: Json | undefined;
     try {
-      // As the in-page pair hands it over: a JSON copy.
-      answer = JSON.parse(JSON.stringify((await dispatchNativePlayerData('resolvePlaybackUrl', query)) ?? null)) as Json;
+      // As the in-page pair hands it over: a JSON copy (the one read ahead was copied as it was kept).
+      answer = ahead ?? (JSON.parse(JSON.stringify((await dispatchNativePlayerData('resolvePlaybackUrl', query)) ?? null)) as Json);
       // A stream that goes through the host's relay is registered there while the page opens.
       if (isMap(answer) && typeof answer.url === 'string') registerAhead(answer.url, stringsOf(answer.headers), window.location.href);
       return answer;
