@@ -2,6 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
+import { awaitNativePlayerDataSlots } from '../../player/handover/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
@@ -31,16 +32,39 @@ function useAppLocale() {
  */
 const WIRING_AFTER_TAB_MS = 600;
 
+/** Told once the wiring has filled the player's slots, or could not load. */
+interface WiringProps {
+  navigator: BuiltRouter['navigator'];
+  onWired: () => void;
+}
+
+/** A wiring that could not load: the player's calls wait for it no longer. */
+function NoWiring({ onWired }: WiringProps) {
+  useEffect(onWired, [onWired]);
+  return null;
+}
+
 /** The root's wiring; a failed load leaves the app without it rather than without a screen. */
 const LazyRootWiringHost = lazy(() =>
   import('../wiring/root-wiring-host.tsx').then(
-    (m) => ({ default: m.RootWiringHost }),
+    (m): { default: (props: WiringProps) => null } => ({ default: m.RootWiringHost }),
     (error: unknown) => {
       AppLogger.error('The root wiring could not load', error);
-      return { default: () => null };
+      return { default: NoWiring };
     },
   ),
 );
+
+/** Until the wiring is in, a player started (a Play pressed on the first screen) waits for its slots. */
+function useWiringArrival(wired: boolean): () => void {
+  const [settle] = useState(() => {
+    let settled!: () => void;
+    const ready = new Promise<void>((resolve) => (settled = resolve));
+    if (wired) awaitNativePlayerDataSlots(ready);
+    return settled;
+  });
+  return settle;
+}
 
 /**
  * Whether the root's wiring is due: once the first screen is committed, as its code is a good
@@ -75,6 +99,7 @@ export function RootApp({ built, wired = true }: RootAppProps) {
   const themeMode = useAtomValue(shellSettingsAtom).themeMode;
   const locale = useAppLocale();
   const wiringDue = useWiringDue(wired, built);
+  const wiringArrived = useWiringArrival(wired);
 
   useEffect(() => {
     try {
@@ -115,7 +140,7 @@ export function RootApp({ built, wired = true }: RootAppProps) {
           {wired && <RootPorts />}
           {wiringDue && (
             <Suspense fallback={null}>
-              <LazyRootWiringHost navigator={built.navigator} />
+              <LazyRootWiringHost navigator={built.navigator} onWired={wiringArrived} />
             </Suspense>
           )}
         </NavigatorContext.Provider>

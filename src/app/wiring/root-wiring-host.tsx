@@ -53,13 +53,16 @@ export interface RootWiringHostProps {
   /** For tests: link and file sources other than the page's and the host's. */
   links?: AppLinkSource;
   files?: IncomingFileChannel;
+  /** Told once the wiring is in place, the player's slots filled. */
+  onWired?: () => void;
 }
 
-export function RootWiringHost({ navigator, links, files }: RootWiringHostProps) {
+export function RootWiringHost({ navigator, links, files, onWired }: RootWiringHostProps) {
   const store = useStore();
   const texts = useL10n();
   const textsNow = useLatest(texts);
   const reminders = useRef<UnplayedReminderWiring | null>(null);
+  const onWiredRef = useLatest(onWired);
 
   useEffect(() => {
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
@@ -155,6 +158,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       playerActive: nativePlayerActive,
       reload: () => import('./restore-reload.ts').then((m) => m.reloadAfterRestore(store)),
     });
+    onWiredRef.current?.();
     // The player's bridges have their handlers in before the player asks, once the first screen is up.
     const cancelBridges = afterFrame(() => void loadedBridges(store).catch((error: unknown) => AppLogger.error('Player bridges could not load', error)));
     return () => {
@@ -166,7 +170,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       releasePlayerBridges(store);
       closeComponentEngine();
     };
-  }, [store, navigator, links, files, textsNow]);
+  }, [store, navigator, links, files, textsNow, onWiredRef]);
 
   // Reminders carry texts of the language they were planned in.
   const language = texts.localeName;

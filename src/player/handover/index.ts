@@ -9,6 +9,7 @@ export {
   nativePlayerDataAnswers,
   setNativePlayerDataBuiltins,
   dispatchNativePlayerData,
+  awaitNativePlayerDataSlots,
   NATIVE_PLAYER_DATA_CHANNEL,
   NATIVE_PLAYER_DATA_CODE,
   NATIVE_PLAYER_DATA_METHODS,
