@@ -116,8 +116,6 @@ async function buildBootScript(): Promise<string> {
  * it while the page parses holds the first paint back by more than it saves the take-over.
  */
 const APP_MODULES = ['src/app/startup/run-app.tsx'];
-/** The root's wiring, loaded once the app's first screen is committed. */
-const WIRING_MODULE = 'src/app/wiring/root-wiring-host.tsx';
 
 type BundleChunk = {
   type: string;
@@ -265,10 +263,9 @@ function staticClosure(info: (id: string) => { importedIds: readonly string[] } 
  * some seventy small responses, each with its own headers and its own compression. What the
  * entry imports before the first paint stays in the entry.
  */
-function startChunk(): { plugin: Plugin; captures(id: string): boolean; capturesHome(id: string): boolean; capturesWiring(id: string): boolean } {
+function startChunk(): { plugin: Plugin; captures(id: string): boolean; capturesHome(id: string): boolean } {
   let modules = new Set<string>();
   let home = new Set<string>();
-  let wiring = new Set<string>();
   return {
     plugin: {
       name: 'quillorbit-start-chunk',
@@ -300,12 +297,6 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean; captures
         // which later screens share its modules, it came as some thirty, each with its own headers and
         // its own compression, all before the first press.
         home = new Set([...homeScreen].filter((id) => !modules.has(id) && !/[\\/]node_modules[\\/]/.test(id)));
-        // What the root's wiring alone takes comes with it, as one response after the first commit.
-        wiring = new Set(
-          [...namedClosure(info, read, [path.join(ROOT, WIRING_MODULE)], stop)].filter(
-            (id) => !modules.has(id) && !home.has(id) && !/[\\/]node_modules[\\/]/.test(id),
-          ),
-        );
         // A text that the entry's own code imports would bring the catalogue into the page's first script.
         const early = [...stop].filter((id) => id.startsWith(ENGLISH_KEY_PREFIX));
         if (early.length) this.error(`the entry's own modules name catalogue keys (${early.slice(0, 3).join(', ')}): they would load the catalogue with it`);
@@ -321,7 +312,6 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean; captures
     },
     captures: (id) => modules.has(id),
     capturesHome: (id) => home.has(id),
-    capturesWiring: (id) => wiring.has(id),
   };
 }
 
@@ -416,7 +406,6 @@ export default defineConfig(({ command }) => ({
             { name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/, priority: 2 },
             { name: 'app-start', test: start.captures, priority: 1, includeDependenciesRecursively: false },
             { name: 'home-start', test: start.capturesHome, priority: 1, includeDependenciesRecursively: false },
-            { name: 'root-wiring', test: start.capturesWiring, priority: 1, includeDependenciesRecursively: false },
             // The English texts that no code of the start names: one response, with the first screen that shows one.
             {
               name: 'l10n-en',

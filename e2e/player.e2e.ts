@@ -69,27 +69,6 @@ it('plays a movie from its detail page; reports start, progress and stop; Back r
   expect(last.body.IsPaused).toBe(false);
 });
 
-it('a detail page opened by its address plays when Play is pressed before the app has all its services in', async () => {
-  const movie = movieNamed('The Copper Orchard');
-  await openDetail(movie);
-  const address = page.url();
-  // The root's services come a while after the page: Play is pressed before them.
-  await page.route(/\/assets\/root-wiring-[^/]*\.js$/, async (route) => {
-    await new Promise((r) => setTimeout(r, 500));
-    await route.continue();
-  });
-  try {
-    await page.goto(address);
-    // Pressed as soon as it is there, while the page still comes in.
-    await page.locator('.detail-play').evaluate((button) => (button as HTMLElement).click());
-    await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
-  } finally {
-    await page.unroute(/\/assets\/root-wiring-[^/]*\.js$/);
-  }
-  await page.keyboard.press('Escape');
-  await expect.poll(pathOf).toBe(new URL(address).pathname);
-});
-
 it('a movie left part-way starts where it was left, and no frame from before that point is shown', async () => {
   const movie = movieNamed('A Field of Paper Kites');
   const user = peer.state.users[0]!;

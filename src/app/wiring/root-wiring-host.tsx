@@ -6,38 +6,75 @@ import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import { sessionInvalidations } from '../../core/net/index.ts';
-import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
+import { alternateIconName, appSettingsProvider, launcherIconServiceProvider } from '../../core/settings/index.ts';
+import { hostLauncherIcons } from './launcher-icon.ts';
 import { accountAccess, authNotifierProvider, localNotificationGateway } from '../../features/account/index.ts';
 import { closeComponentEngine } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
 import { nativePlayerActive } from '../../player/handover/index.ts';
-import { DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
+import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../../ui/glass-menu/index.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
+import { listedTextStrikes, warmTextStrikes } from '../root/text-strikes.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
+import { afterFirstContent } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
+import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
 import { lazySyncScheduler } from './backup-access.ts';
-import { afterFrameAndFirstList, afterFrameOrSoon } from './root-ports.tsx';
 import { openLink } from '../settings/link-actions.ts';
 import { updateCheckerProvider, updateDownloadProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { publishRatingsSource } from './ratings-source.ts';
+import { publishResourceComponents } from './resource-components.ts';
+import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startTraktLinks } from './trakt-start.ts';
 import { listenPlayerSettings } from './player-settings-listener.ts';
+import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
+
+/** After the next frame, or 100 ms when frames stop (a hidden tab), as the link handlers wait for one. */
+const afterFrameOrSoon = (callback: () => void): (() => void) => afterNextFrame(callback, { latestMs: 100 });
+
+/**
+ * A library list opened by a link shows its first screen before the start-up effects (update
+ * check, sync, built-in components) compete with it for the page and the link.
+ */
+function afterFrameAndFirstList(callback: () => void): () => void {
+  let cancelled = false;
+  const cancel = afterFrameOrSoon(() => afterFirstContent(() => void (cancelled || callback())));
+  return () => {
+    cancelled = true;
+    cancel();
+  };
+}
+
+function lazyMediaSources(store: StateStore): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void Promise.all([import('./media-sources.ts'), loadServerClients()])
+    .then(([{ wireMediaSources }]) => {
+      if (!stopped) stop = wireMediaSources(store);
+    })
+    .catch((error: unknown) => AppLogger.error('Media sources could not start', error));
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
 
 let watchStatisticsReady: Promise<void> | null = null;
 
@@ -53,18 +90,20 @@ export interface RootWiringHostProps {
   /** For tests: link and file sources other than the page's and the host's. */
   links?: AppLinkSource;
   files?: IncomingFileChannel;
-  /** Told once the wiring is in place, the player's slots filled. */
-  onWired?: () => void;
 }
 
-export function RootWiringHost({ navigator, links, files, onWired }: RootWiringHostProps) {
+export function RootWiringHost({ navigator, links, files }: RootWiringHostProps) {
   const store = useStore();
   const texts = useL10n();
   const textsNow = useLatest(texts);
+  useMetadataEditingPorts();
   const reminders = useRef<UnplayedReminderWiring | null>(null);
-  const onWiredRef = useLatest(onWired);
 
   useEffect(() => {
+    publishResourceComponents(store);
+    publishWatchingComponents(store);
+    // At once, not with the effects after the first frame: a TMDB page opened by its address asks with it.
+    void notifierOf(store, appSettingsProvider).loadSecureTmdbToken();
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
     const afterFrame =
       typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterFrameOrSoon;
@@ -78,8 +117,7 @@ export function RootWiringHost({ navigator, links, files, onWired }: RootWiringH
       frame: nextFrame,
       afterNextFrame: afterFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
-      // Wired with the first commit (a server's sign-in, its checks): see `RootPorts`.
-      wireMediaSources: () => () => undefined,
+      wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => {
         publishPlayerBridges(store, { router: navigator });
         // The search's code is no part of the first screen; a sources panel shown first waits for it.
@@ -158,7 +196,6 @@ export function RootWiringHost({ navigator, links, files, onWired }: RootWiringH
       playerActive: nativePlayerActive,
       reload: () => import('./restore-reload.ts').then((m) => m.reloadAfterRestore(store)),
     });
-    onWiredRef.current?.();
     // The player's bridges have their handlers in before the player asks, once the first screen is up.
     const cancelBridges = afterFrame(() => void loadedBridges(store).catch((error: unknown) => AppLogger.error('Player bridges could not load', error)));
     return () => {
@@ -170,7 +207,7 @@ export function RootWiringHost({ navigator, links, files, onWired }: RootWiringH
       releasePlayerBridges(store);
       closeComponentEngine();
     };
-  }, [store, navigator, links, files, textsNow, onWiredRef]);
+  }, [store, navigator, links, files, textsNow]);
 
   // Reminders carry texts of the language they were planned in.
   const language = texts.localeName;
@@ -180,6 +217,36 @@ export function RootWiringHost({ navigator, links, files, onWired }: RootWiringH
     plannedLanguage.current = language;
     void reminders.current?.notifier.refreshLanguage();
   }, [language]);
+
+  // The fonts of sheets and menus, looked up once the first screen shows: see `warmTextStrikes`.
+  useEffect(() => {
+    let stop = () => {};
+    const cancel = afterFrameAndFirstList(() => {
+      stop = warmTextStrikes(document, listedTextStrikes(document));
+    });
+    return () => {
+      cancel();
+      stop();
+    };
+  }, []);
+
+  // The chosen launcher icon goes on the desktop's launcher and becomes the tab's icon, from start.
+  useEffect(() => {
+    overrideValue(
+      store,
+      launcherIconServiceProvider,
+      hostLauncherIcons(
+        () => platform().channels,
+        () => document,
+      ),
+    );
+    return afterFrameAndFirstList(() => {
+      void store
+        .get(launcherIconServiceProvider)
+        .switchTo(alternateIconName(notifierOf(store, appSettingsProvider).state.appLauncherIcon))
+        .catch((error: unknown) => AppLogger.warning(`the launcher icon could not be shown: ${String(error)}`));
+    });
+  }, [store]);
 
   // Stored data the host found damaged and started afresh: the person may want the old file back.
   useEffect(() => {

@@ -9,7 +9,6 @@ export {
   nativePlayerDataAnswers,
   setNativePlayerDataBuiltins,
   dispatchNativePlayerData,
-  awaitNativePlayerDataSlots,
   NATIVE_PLAYER_DATA_CHANNEL,
   NATIVE_PLAYER_DATA_CODE,
   NATIVE_PLAYER_DATA_METHODS,

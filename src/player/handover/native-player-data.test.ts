@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import { PlatformError, type Json } from '../../platform/index.ts';
-import {
-  NATIVE_PLAYER_DATA_METHODS,
-  awaitNativePlayerDataSlots,
-  dispatchNativePlayerData,
-  setNativePlayerDataBuiltins,
-  setNativePlayerDataHook,
-} from './native-player-data.ts';
+import { NATIVE_PLAYER_DATA_METHODS, dispatchNativePlayerData, setNativePlayerDataBuiltins, setNativePlayerDataHook } from './native-player-data.ts';
 
 type Slot = 'required' | 'optional' | 'fallback';
 type Argument = 'map' | 'mapOrEmpty';
@@ -81,24 +75,6 @@ describe('native player data channel', () => {
       if (NATIVE_PLAYER_DATA_METHODS[method]!.slot !== 'builtin') setNativePlayerDataHook(method, null);
     }
     setNativePlayerDataBuiltins(null);
-  });
-
-  it("waits for the slots' owner while it is on its way: a slot filled meanwhile answers, one still empty fails or answers none as before", async () => {
-    let arrive!: () => void;
-    awaitNativePlayerDataSlots(new Promise<void>((resolve) => (arrive = resolve)));
-    const address = dispatchNativePlayerData('resolvePlaybackUrl', { itemId: 'i' });
-    const episodes = dispatchNativePlayerData('getEpisodeList', {});
-    const thumbnail = dispatchNativePlayerData('getProgressThumbnail', {});
-    // A settings write has its own way in the meantime.
-    await dispatchNativePlayerData('writePlayerSetting', { key: 'k' });
-    expect(writes).toEqual([['writePlayerSetting', { key: 'k' }]]);
-    setNativePlayerDataHook('resolvePlaybackUrl', async () => ({ url: 'http://a/v' }));
-    arrive();
-    await expect(address).resolves.toEqual({ url: 'http://a/v' });
-    await expect(episodes).rejects.toThrow('native_player_data.getEpisodeList has no handler; NativePlayerLaunchPage has not attached one yet.');
-    await expect(thumbnail).resolves.toBeNull();
-    // Once it has come, an empty slot answers at once again.
-    await expect(dispatchNativePlayerData('getEpisodeList', {})).rejects.toThrow('has no handler');
   });
 
   it('has a row for every method the player may call, and no other', () => {

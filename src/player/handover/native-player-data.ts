@@ -113,26 +113,6 @@ export function setNativePlayerDataBuiltins(next: NativePlayerDataBuiltins | nul
   builtins = next;
 }
 
-/** Set while the slots' owner is on its way; cleared as it settles. */
-let arriving: Promise<void> | null = null;
-/** How long a call waits for the slots' owner at most. */
-const ARRIVING_WAIT_MS = 10_000;
-
-/**
- * Says that the slots' owner is on its way (the root's wiring loads after the first screen):
- * a call that finds its slot empty meanwhile waits until `ready` settles, then is answered as
- * the slots stand; a player started early would otherwise find no address service.
- */
-export function awaitNativePlayerDataSlots(ready: Promise<void>): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bounded = Promise.race([ready.catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, ARRIVING_WAIT_MS)))]);
-  const mine: Promise<void> = bounded.then(() => {
-    clearTimeout(timer);
-    if (arriving === mine) arriving = null;
-  });
-  arriving = mine;
-}
-
 /** Answers one call of the channel: slot first, then the argument, then the service. */
 export function dispatchNativePlayerData(method: string, args: Json): Promise<Json> {
   // Not async: the hook's own promise is handed on, without a wrapping one that waits two more turns.
@@ -142,7 +122,6 @@ export function dispatchNativePlayerData(method: string, args: Json): Promise<Js
     if (rule.slot === 'builtin') return answerBuiltin(method, args);
     const slot = slots.get(method);
     if (!slot) {
-      if (arriving && rule.slot !== 'fallback') return arriving.then(() => dispatchNativePlayerData(method, args));
       if (rule.slot === 'optional') return Promise.resolve(null);
       if (rule.slot === 'fallback') return fallbackWrite(method, args);
       throw noNativePlayerDataHandler(method);
