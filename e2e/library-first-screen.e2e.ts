@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
@@ -49,7 +50,13 @@ it("draws a library's first screen with its cached posters before the app runs, 
   await first.waitForFunction(POSTERS_IN_VIEW);
   const listUrl = first.url();
   const before = await shown(first);
-  await expect.poll(() => findFile(host.home, 'page_copies_v1.json')).toBeTruthy();
+  // The copy may first be taken while the list still fills in; wait for the one with every card in view.
+  const copyHolds = () => {
+    const file = findFile(host.home, 'page_copies_v1.json');
+    const text = file ? fs.readFileSync(file, 'utf8') : '';
+    return before.titles.every((title) => text.includes(JSON.stringify(title).slice(1, -1)));
+  };
+  await expect.poll(copyHolds).toBe(true);
   await first.close();
 
   const { page, context, release, takeover } = await pageWithAppHeld(browser, host.server.newLaunchUrl(), ['.library-card', '.library-card img']);
