@@ -74,11 +74,22 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('playback reports, %s', (d
   });
 });
 
+it.each([
+  ['emby', 'position=90061ms, isPaused=true, sessionId=ps1'],
+  ['fnnas', 'position=90061ms, duration=7200000ms, isPaused=true, sessionId=ps1'],
+] as const)('%s: a progress report logs what it sends, then its acceptance, each once', async (dialect, fields) => {
+  const { api, resource, movie } = await setup(dialect);
+  const report = { itemId: movie.Id, playSessionId: 'ps1', positionMs: 90_061, durationMs: 7_200_000, isPaused: true, eventName: 'Pause' } as const;
+  expect(await api.reportPlaybackProgress(resource, report)).toBe(true);
+  expect(log.texts('info').filter((t) => t.includes('播放进度'))).toEqual([`上报播放进度: itemId=${movie.Id}, ${fields}`, '播放进度上报成功']);
+});
+
 it('a resource without an address reports an error and sends nothing', async () => {
   const api = new EmbyApi();
   const resource = resourceFor('http://127.0.0.1:9', 'emby', { host: '' });
   expect(await api.reportPlaybackStart(resource, { itemId: 'x', positionTicks: 0 })).toBe(false);
-  expect(log.texts('error').some((t) => t.startsWith('播放开始上报错误: '))).toBe(true);
+  expect(await api.reportPlaybackProgress(resource, { itemId: 'x', positionMs: 0, durationMs: 0, isPaused: false, eventName: 'TimeUpdate' })).toBe(false);
+  expect(log.texts('error').map((t) => t.slice(0, t.indexOf(' ')))).toEqual(['播放开始上报错误:', '播放进度上报错误:']);
 });
 
 describe('report bodies', () => {
