@@ -2,7 +2,11 @@ import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
 import { openBrowserSession, steppedMedian } from './harness.ts';
 
-const ROUNDS = 9;
+// The empty page is ready some 9 ms after the navigation starts in every load, but it is shown at
+// the display's next frame or the one after, and where those frames fall against the start
+// differs from load to load: its readings spread over 16-40 ms. Nine rounds let the median of such
+// a spread move by a step from run to run; forty-one hold it within about a millisecond.
+const ROUNDS = 41;
 
 /** Records, from the first byte of the page on, when the shell's navigation entered the DOM. */
 const WATCH_NAV = `(() => {
@@ -42,8 +46,10 @@ export const benchmark: Benchmark = {
       const app: number[] = [];
       const empty: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        empty.push(await measure('__empty', false));
+        // The two take turns going first, so that neither always follows the other's closing page.
+        if (i % 2 === 0) empty.push(await measure('__empty', false));
         app.push(await measure('', true));
+        if (i % 2 === 1) empty.push(await measure('__empty', false));
       }
       // Paint times come in the browser's 4 ms steps; a plain median of the empty page's would jump
       // a whole step between runs as its middle reading falls on either side of a boundary.

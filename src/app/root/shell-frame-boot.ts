@@ -215,6 +215,36 @@ export function paintShellFrame(win: BootWindow, nowMs = systemClock.now()): boo
   }
 }
 
+/** The page's documents the frame is drawn from that come after the boot script. */
+const FRAME_SOURCES = [BOOT_PREFERENCES_ID, SHELL_FRAMES_ID];
+
+/**
+ * Runs `paint` once the parser is past the frame's documents (an element is followed by the
+ * next node only once its end tag is parsed), or when the page is parsed, whichever comes
+ * first: the rest of the page is not waited for, nor its end parsed.
+ */
+export function whenFrameSourcesParsed(doc: Document, paint: () => void): void {
+  if (doc.readyState !== 'loading') {
+    paint();
+    return;
+  }
+  let done = false;
+  let parsed: MutationObserver | null = null;
+  const once = () => {
+    if (done) return;
+    done = true;
+    parsed?.disconnect();
+    doc.removeEventListener('readystatechange', once);
+    paint();
+  };
+  // The end of the parse first: should the observer fail, the frame still paints then.
+  doc.addEventListener('readystatechange', once);
+  parsed = new MutationObserver(() => {
+    if (FRAME_SOURCES.every((id) => doc.getElementById(id)?.nextSibling)) once();
+  });
+  parsed.observe(doc, { childList: true, subtree: true });
+}
+
 /** What the boot script does as it starts, before the page is parsed: the styles of the home rows or of a page's copy. */
 export function startBoot(win: BootWindow): void {
   try {
