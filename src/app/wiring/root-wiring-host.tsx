@@ -25,11 +25,8 @@ import { afterFirstContent } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
-import { showUpdateDialog } from '../../features/app-update/screens.tsx';
 import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
 import { lazySyncScheduler } from './backup-access.ts';
-import { openLink } from '../settings/link-actions.ts';
-import { updateCheckerProvider, updateDownloadProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
@@ -40,7 +37,7 @@ import { wireRootState } from './root-wiring.ts';
 import { startTraktLinks } from './trakt-start.ts';
 import { listenPlayerSettings } from './player-settings-listener.ts';
 import { publishWatchingComponents } from './watching-components.ts';
-import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
+import type { UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
@@ -147,13 +144,27 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       listenPlayerSettings: () => listenPlayerSettings(store),
       initWatchStatistics: () => (watchStatisticsReady ??= initWatchStatistics(store, afterFrame)),
       warn: (message, error) => AppLogger.warning(message, error),
+      // Their code is no part of the first screen: they start once it is up (a resource's sheet
+      // shows no reminder card until then).
       startUnplayedReminders: () => {
-        const started = startUnplayedReminders(store, () => ({
-          title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
-          body: (days) => textsNow.current.sourcesReminderBody({ days }),
-        }));
-        reminders.current = started;
+        let started: UnplayedReminderWiring | null = null;
+        let stopped = false;
+        const cancel = afterFrame(() => {
+          import('./unplayed-reminders.ts')
+            .then((m) => {
+              if (stopped) return;
+              started = m.startUnplayedReminders(store, () => ({
+                title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
+                body: (days) => textsNow.current.sourcesReminderBody({ days }),
+              }));
+              reminders.current = started;
+            })
+            .catch((error: unknown) => AppLogger.error('The reminders could not start', error));
+        });
         return () => {
+          stopped = true;
+          cancel();
+          if (!started) return;
           if (reminders.current === started) reminders.current = null;
           started.stop();
         };
@@ -171,13 +182,18 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
             requestEdgeToEdge(document);
             applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
           },
+          // Only a found update opens it: its code loads then.
           showUpdateDialog: (info) =>
-            void showUpdateDialog({
-              info,
-              channel: store.get(updateCheckerProvider).channel,
-              download: store.get(updateDownloadProvider),
-              open: (address) => void openLink(address),
-            }),
+            void Promise.all([import('../../features/app-update/screens.tsx'), import('./app-update.ts'), import('../settings/link-actions.ts')])
+              .then(([{ showUpdateDialog }, { updateCheckerProvider, updateDownloadProvider }, { openLink }]) =>
+                showUpdateDialog({
+                  info,
+                  channel: store.get(updateCheckerProvider).channel,
+                  download: store.get(updateDownloadProvider),
+                  open: (address) => void openLink(address),
+                }),
+              )
+              .catch((error: unknown) => AppLogger.error('The update dialog could not open', error)),
         }),
     });
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
