@@ -25,7 +25,6 @@ import { afterFirstContent } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
-import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
 import { lazySyncScheduler } from './backup-access.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
@@ -93,7 +92,6 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   const store = useStore();
   const texts = useL10n();
   const textsNow = useLatest(texts);
-  useMetadataEditingPorts();
   const reminders = useRef<UnplayedReminderWiring | null>(null);
 
   useEffect(() => {
@@ -224,6 +222,22 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       closeComponentEngine();
     };
   }, [store, navigator, links, files, textsNow]);
+
+  // The server management entries of the menus: their code loads beside the first screen, which
+  // draws none of them; a menu opened before they are in shows the entries that do not need them.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    import('../../features/metadata-editing/screens.tsx')
+      .then((m) => {
+        if (!stopped) stop = m.publishMetadataEditingPorts(store, textsNow);
+      })
+      .catch((error: unknown) => AppLogger.error('The server management entries could not load', error));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, [store, textsNow]);
 
   // Reminders carry texts of the language they were planned in.
   const language = texts.localeName;
