@@ -19,7 +19,6 @@ import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } f
 import { dismissGlassMenu } from '../../ui/glass-menu/index.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
-import { listedTextStrikes, warmTextStrikes } from '../root/text-strikes.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
 import { afterFirstContent } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
@@ -248,13 +247,20 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     void reminders.current?.notifier.refreshLanguage();
   }, [language]);
 
-  // The fonts of sheets and menus, looked up once the first screen shows: see `warmTextStrikes`.
+  // The fonts of sheets and menus, looked up once the first screen shows (see `warmTextStrikes`),
+  // their code loaded then.
   useEffect(() => {
     let stop = () => {};
+    let stopped = false;
     const cancel = afterFrameAndFirstList(() => {
-      stop = warmTextStrikes(document, listedTextStrikes(document));
+      import('../root/text-strikes.ts')
+        .then((m) => {
+          if (!stopped) stop = m.warmTextStrikes(document, m.listedTextStrikes(document));
+        })
+        .catch((error: unknown) => AppLogger.warning(`the text strikes could not load: ${String(error)}`));
     });
     return () => {
+      stopped = true;
       cancel();
       stop();
     };
