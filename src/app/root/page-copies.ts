@@ -8,7 +8,7 @@
  */
 import { buildTree, copyFits, type CopyPlace, type ScreenCopy } from './screen-copy.ts';
 
-export { copyImagesOf, PAGE_COPY_ID } from './page-copy-images.ts';
+export { PAGE_COPY_ID } from './page-copy-images.ts';
 /** The style sheets each copied page is drawn with, by its address's first segment (a list the build writes). */
 export const PAGE_COPY_STYLES_ID = 'page-copy-styles';
 /** In the support folder; the host reads the same path. */

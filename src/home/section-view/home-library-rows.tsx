@@ -127,7 +127,9 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
         {shown.map((l) => (
           <li
             key={l.id}
-            onContextMenu={interactive ? (e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined}
+            onContextMenu={
+              interactive ? (e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined
+            }
           >
             <LibraryTile
               resourceId={resourceId}

@@ -18,7 +18,7 @@ import {
 import { idList } from '../items/index.ts';
 import { cardOf, DRAFT_KINDS, isComponentCard, isMap, normaliseKind, text, type DraftCard, type DraftKind } from './draft-cards.ts';
 
-export { cardSection, DRAFT_KINDS, normaliseKind, playlistCardsIn, playlistPreviewWidth, previewLimit, type DraftCard, type DraftKind } from './draft-cards.ts';
+export { cardSection, DRAFT_KINDS, playlistPreviewWidth, previewLimit, type DraftCard, type DraftKind } from './draft-cards.ts';
 
 export type DraftTemplate = HomeSection['template'];
 
