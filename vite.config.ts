@@ -280,10 +280,9 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean; captures
         const beside = [...entryOwn].flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !app.includes(id));
         const stop = new Set([...entryOwn, ...staticClosure(info, beside)]);
         // A module that the start-up reaches only through a face, by names it doesn't take, stays
-        // with the screens that use it. Its styles stay in the start chunk's sheet all the same:
-        // the page's first frame is drawn with that sheet.
+        // with the screens that use it, and its styles with it: the page carries the start chunk's
+        // sheet whole, and the first frame draws nothing of such a module.
         const read = (id: string) => (fs.existsSync(id) ? fs.readFileSync(id, 'utf8') : null);
-        const styles = [...staticClosure(info, app, stop)].filter((id) => /\.css$/.test(id));
         // The English texts of the home's first screen come with the app: that screen is drawn before a press.
         const homeScreen = namedClosure(
           info,
@@ -292,7 +291,7 @@ function startChunk(): { plugin: Plugin; captures(id: string): boolean; captures
           stop,
         );
         const homeTexts = [...homeScreen].filter((id) => id.startsWith(ENGLISH_KEY_PREFIX));
-        modules = new Set([...namedClosure(info, read, app, stop), ...styles, ...homeTexts]);
+        modules = new Set([...namedClosure(info, read, app, stop), ...homeTexts]);
         // The rest of the home's first screen, its libraries aside, comes as one response too: split by
         // which later screens share its modules, it came as some thirty, each with its own headers and
         // its own compression, all before the first press.

@@ -40,6 +40,7 @@ describe('the keys a module names', () => {
     ['a key completed at run time by concatenation', "t[('homeKind' + kind) as keyof Texts]", ['homeKindMovie', 'homeKindShow']],
     ['a longer name that only starts with a key', 'const homeTitleShown = 1; t.commonSaveAll;', []],
     ['a text of its own in a template', '`Could not load ${name}`', []],
+    ['a text of its own that opens a template with a letter of a key', "const size = `w${width}`; const q = 'h' + height;", []],
   ])('%s', (_name, code, expected) => {
     expect(named(code)).toEqual(expected);
   });

@@ -61,12 +61,15 @@ export function readEnglishFile(file: string, code: string): EnglishFile {
 /**
  * The keys that `code` names: by their whole name (a property read, a key in a table), or by
  * the start of a key that it completes at run time (`t[\`homeKind${kind}\`]`, `'homeKind' + kind`).
+ * A key is completed by whole words of its own (`homeKind` + `Movie`): a text of another kind
+ * that opens a template (an image width, `w${width}`) would otherwise name every key under its letter.
  */
 export function keysNamedIn(code: string, keys: ReadonlySet<string>, sorted: readonly string[]): Set<string> {
   const named = new Set<string>();
   for (const word of code.match(/[A-Za-z_$][\w$]*/g) ?? []) if (keys.has(word)) named.add(word);
   const starts = [...code.matchAll(/`([a-z][A-Za-z0-9]*)\$\{|['"]([a-z][A-Za-z0-9]*)['"]\s*\+/g)].map((m) => m[1] ?? m[2]!);
-  for (const start of starts) for (const key of sorted) if (key.startsWith(start)) named.add(key);
+  const completes = (key: string, start: string) => key.startsWith(start) && (key.length === start.length || /[A-Z0-9]/.test(key[start.length]!));
+  for (const start of starts) for (const key of sorted) if (completes(key, start)) named.add(key);
   return named;
 }
 

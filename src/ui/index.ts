@@ -75,7 +75,7 @@ export { lookAheadExtent, useLookAheadItems } from './look-ahead.ts';
 export { KeyboardDoneField, keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
-export { installDragScroll } from './drag-scroll-listener.ts';
+export { swallowNextClick } from './swallow-click.ts';
 export { useNotifier } from './use-notifier.ts';
 export { useWatchedAtom } from './use-watched-atom.ts';
 export { useResumeReload, useToday } from './use-screen-clock.ts';

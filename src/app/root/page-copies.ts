@@ -6,9 +6,9 @@
  * draws it above the shell's frame, and the app's first commit takes over the same page. The
  * boot script carries it.
  */
-import { buildTree, copyFits, IMAGE_ADDRESS, type CopyPlace, type ScreenCopy } from './screen-copy.ts';
+import { buildTree, copyFits, type CopyPlace, type ScreenCopy } from './screen-copy.ts';
 
-export const PAGE_COPY_ID = 'boot-page-copy';
+export { PAGE_COPY_ID } from './page-copy-images.ts';
 /** The style sheets each copied page is drawn with, by its address's first segment (a list the build writes). */
 export const PAGE_COPY_STYLES_ID = 'page-copy-styles';
 /** In the support folder; the host reads the same path. */
@@ -24,16 +24,6 @@ export interface PageCopy extends ScreenCopy {
 
 export interface PageCopies {
   copies: PageCopy[];
-}
-
-/** The pictures the page's copy names, as cache key and this host's address of the file. */
-export function copyImagesOf(copy: unknown): [key: string, file: string][] {
-  const { imageKeys, images } = (copy ?? {}) as Partial<PageCopy>;
-  if (!Array.isArray(imageKeys) || !Array.isArray(images)) return [];
-  return imageKeys.flatMap((key, i): [string, string][] => {
-    const file = images[i];
-    return typeof key === 'string' && typeof file === 'string' && IMAGE_ADDRESS.test(file) ? [[key, file]] : [];
-  });
 }
 
 export const addressOf = (location: { pathname: string; search: string }): string => location.pathname + location.search;

@@ -10,7 +10,7 @@ import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { RootWiringHost } from '../wiring/index.ts';
-import { installDragScroll, NarrowScreenScaler } from '../../ui/index.ts';
+import { NarrowScreenScaler } from '../../ui/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
@@ -44,8 +44,21 @@ export function RootApp({ built, wired = true }: RootAppProps) {
     }
   }, [themeMode, brightness]);
 
-  // A mouse drags the scrolling views as touch does.
-  useEffect(() => (wired ? installDragScroll(document) : undefined), [wired]);
+  // A mouse drags the scrolling views as touch does; no part of the first screen, its code loads beside it.
+  useEffect(() => {
+    if (!wired) return;
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    import('../../ui/drag-scroll/index.ts')
+      .then((m) => {
+        if (!stopped) stop = m.installDragScroll(document);
+      })
+      .catch((error: unknown) => AppLogger.warning(`dragging the scrolling views could not load: ${String(error)}`));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, [wired]);
 
   return (
     <ThemeRoot>

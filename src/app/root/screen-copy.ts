@@ -8,6 +8,7 @@
  * and settings. Imports next to nothing: the boot script carries it.
  */
 import { valueHash } from '../../core/collections/index.ts';
+import { IMAGE_ADDRESS } from './page-copy-images.ts';
 
 /** Text, or a tag with its attributes and children. */
 export type CopyNode = string | [tag: string, attributes: Record<string, string>, ...children: CopyNode[]];
@@ -111,8 +112,6 @@ const STYLE_VALUE = /^[\w\s.%,+*/()-]*$/;
 /** The functions a kept style may call: sizes and moves. */
 const STYLE_FUNCTIONS = new Set(['calc', 'translate', 'translateX', 'translateY']);
 const PATH_DATA = /^[\d\s.,a-zA-Z-]*$/;
-/** The host's own image cache, the only place a copy's picture loads from. */
-export const IMAGE_ADDRESS = /^\/image-cache\/[\w-]+$/;
 const IMAGE_INDEX = 'data-image';
 const PLACEHOLDER = 'q-image-placeholder';
 /** A copy's picture: all of a first screen's pictures are in view. */

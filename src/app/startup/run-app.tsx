@@ -15,7 +15,7 @@ import { maskingSecureStore } from '../../core/storage/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, replayFrameInput } from '../root/frame-paint.ts';
-import { copyImagesOf, PAGE_COPY_ID } from '../root/page-copies.ts';
+import { copyImagesOf, PAGE_COPY_ID } from '../root/page-copy-images.ts';
 import { pageJson } from '../root/page-json.ts';
 import { imageScheduler } from '../../core/images/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';

@@ -18,7 +18,6 @@ import {
 } from '../../player/handover/index.ts';
 import { answerReadPlayerSettings, storedPlayerSettingsWrites } from '../../player/settings/index.ts';
 import { playbackInfoSource, type PrefetchServices } from '../../player/selection-memory/index.ts';
-import { reviewPromptProvider } from './app-update.ts';
 
 interface Bridge {
   service: string;
@@ -110,10 +109,10 @@ export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins 
     reportPlaybackAnalytics: (request) => {
       analytics.handleMilestoneReport(request);
       if (request.milestone !== 'qualified') return;
-      // The player has its answer already; a failing preference store only reaches the log.
-      store
-        .get(reviewPromptProvider)
-        .countQualifiedSession(request.playback_session_id)
+      // The player has its answer already; a failing preference store only reaches the log. The
+      // prompt's code (with the update checker's) is no part of the first screen: it loads here.
+      import('./app-update.ts')
+        .then((m) => store.get(m.reviewPromptProvider).countQualifiedSession(request.playback_session_id))
         .catch((error: unknown) => AppLogger.warning(`Counting a qualified playback failed: ${String(error)}`));
     },
   };

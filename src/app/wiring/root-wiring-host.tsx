@@ -19,17 +19,12 @@ import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } f
 import { dismissGlassMenu } from '../../ui/glass-menu/index.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
-import { listedTextStrikes, warmTextStrikes } from '../root/text-strikes.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
 import { afterFirstContent } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
-import { showUpdateDialog } from '../../features/app-update/screens.tsx';
-import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
 import { lazySyncScheduler } from './backup-access.ts';
-import { openLink } from '../settings/link-actions.ts';
-import { updateCheckerProvider, updateDownloadProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
@@ -40,7 +35,7 @@ import { wireRootState } from './root-wiring.ts';
 import { startTraktLinks } from './trakt-start.ts';
 import { listenPlayerSettings } from './player-settings-listener.ts';
 import { publishWatchingComponents } from './watching-components.ts';
-import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
+import type { UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
@@ -96,7 +91,6 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   const store = useStore();
   const texts = useL10n();
   const textsNow = useLatest(texts);
-  useMetadataEditingPorts();
   const reminders = useRef<UnplayedReminderWiring | null>(null);
 
   useEffect(() => {
@@ -147,13 +141,27 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       listenPlayerSettings: () => listenPlayerSettings(store),
       initWatchStatistics: () => (watchStatisticsReady ??= initWatchStatistics(store, afterFrame)),
       warn: (message, error) => AppLogger.warning(message, error),
+      // Their code is no part of the first screen: they start once it is up (a resource's sheet
+      // shows no reminder card until then).
       startUnplayedReminders: () => {
-        const started = startUnplayedReminders(store, () => ({
-          title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
-          body: (days) => textsNow.current.sourcesReminderBody({ days }),
-        }));
-        reminders.current = started;
+        let started: UnplayedReminderWiring | null = null;
+        let stopped = false;
+        const cancel = afterFrame(() => {
+          import('./unplayed-reminders.ts')
+            .then((m) => {
+              if (stopped) return;
+              started = m.startUnplayedReminders(store, () => ({
+                title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
+                body: (days) => textsNow.current.sourcesReminderBody({ days }),
+              }));
+              reminders.current = started;
+            })
+            .catch((error: unknown) => AppLogger.error('The reminders could not start', error));
+        });
         return () => {
+          stopped = true;
+          cancel();
+          if (!started) return;
           if (reminders.current === started) reminders.current = null;
           started.stop();
         };
@@ -171,13 +179,18 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
             requestEdgeToEdge(document);
             applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
           },
+          // Only a found update opens it: its code loads then.
           showUpdateDialog: (info) =>
-            void showUpdateDialog({
-              info,
-              channel: store.get(updateCheckerProvider).channel,
-              download: store.get(updateDownloadProvider),
-              open: (address) => void openLink(address),
-            }),
+            void Promise.all([import('../../features/app-update/screens.tsx'), import('./app-update.ts'), import('../settings/link-actions.ts')])
+              .then(([{ showUpdateDialog }, { updateCheckerProvider, updateDownloadProvider }, { openLink }]) =>
+                showUpdateDialog({
+                  info,
+                  channel: store.get(updateCheckerProvider).channel,
+                  download: store.get(updateDownloadProvider),
+                  open: (address) => void openLink(address),
+                }),
+              )
+              .catch((error: unknown) => AppLogger.error('The update dialog could not open', error)),
         }),
     });
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
@@ -209,6 +222,22 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     };
   }, [store, navigator, links, files, textsNow]);
 
+  // The server management entries of the menus: their code loads beside the first screen, which
+  // draws none of them; a menu opened before they are in shows the entries that do not need them.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    import('../../features/metadata-editing/screens.tsx')
+      .then((m) => {
+        if (!stopped) stop = m.publishMetadataEditingPorts(store, textsNow);
+      })
+      .catch((error: unknown) => AppLogger.error('The server management entries could not load', error));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, [store, textsNow]);
+
   // Reminders carry texts of the language they were planned in.
   const language = texts.localeName;
   const plannedLanguage = useRef(language);
@@ -218,13 +247,20 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     void reminders.current?.notifier.refreshLanguage();
   }, [language]);
 
-  // The fonts of sheets and menus, looked up once the first screen shows: see `warmTextStrikes`.
+  // The fonts of sheets and menus, looked up once the first screen shows (see `warmTextStrikes`),
+  // their code loaded then.
   useEffect(() => {
     let stop = () => {};
+    let stopped = false;
     const cancel = afterFrameAndFirstList(() => {
-      stop = warmTextStrikes(document, listedTextStrikes(document));
+      import('../root/text-strikes.ts')
+        .then((m) => {
+          if (!stopped) stop = m.warmTextStrikes(document, m.listedTextStrikes(document));
+        })
+        .catch((error: unknown) => AppLogger.warning(`the text strikes could not load: ${String(error)}`));
     });
     return () => {
+      stopped = true;
       cancel();
       stop();
     };

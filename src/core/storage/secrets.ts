@@ -2,7 +2,7 @@
  * Seals secrets that must sit in a table column or a stored document: AES-256-GCM under
  * a key that only the secure store holds. A sealed value is a text, so column types stay.
  */
-import { randomBytes } from '@noble/ciphers/utils.js';
+import { randomBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes, bytesToBase64, platform, type Platform } from '../../platform/index.ts';
 import { rememberSecretValue } from '../log/index.ts';
 import { fromUtf8, utf8 } from './bytes.ts';

@@ -4,6 +4,8 @@
  * saved image gets. Each returns its input when a rule does not apply, and none throws.
  */
 
+import { sniffImageExtension } from './image-kind.ts';
+
 let sizePattern: RegExp | undefined;
 
 /** The TMDB size segment ("/t/p/w780/"); its one group is the size name. */
@@ -121,18 +123,6 @@ export function extensionFromUrl(text: string): string | undefined {
   if (dot < 0 || dot === path.length - 1) return undefined;
   const ext = path.slice(dot + 1).toLowerCase();
   return ACCEPTED.has(ext) ? ext : undefined;
-}
-
-const startsWith = (bytes: Uint8Array, at: number, sig: number[]) => sig.every((b, i) => bytes[at + i] === b);
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
-
-/** The image kind the first bytes show, as an extension. */
-export function sniffImageExtension(bytes: Uint8Array): string | undefined {
-  if (bytes.length >= 3 && startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'jpg';
-  if (bytes.length >= 8 && startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47])) return 'png';
-  if (bytes.length >= 6 && startsWith(bytes, 0, ascii('GIF'))) return 'gif';
-  if (bytes.length >= 12 && startsWith(bytes, 0, ascii('RIFF')) && startsWith(bytes, 8, ascii('WEBP'))) return 'webp';
-  return undefined;
 }
 
 /** The saved file's extension: the bytes decide, then the address, then the cached file's path. */

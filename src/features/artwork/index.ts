@@ -6,7 +6,7 @@ export {
   savedArtworkBaseName,
   savedArtworkExtension,
   savedArtworkFileName,
-  sniffImageExtension,
   extensionFromUrl,
 } from './artwork-urls.ts';
+export { sniffImageExtension } from './image-kind.ts';
 export { saveArtwork, SAVED_ARTWORK_MAX_BYTES, type SaveArtworkRequest, type SaveFile } from './save-artwork.ts';

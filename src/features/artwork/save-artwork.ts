@@ -6,7 +6,8 @@
 import { imageHeadersFor } from '../../core/model/index.ts';
 import { readCappedBody } from '../../core/net/index.ts';
 import { platform, type PlatformFetch } from '../../platform/index.ts';
-import { artworkFullSizeUrl, savedArtworkExtension, savedArtworkFileName, sniffImageExtension } from './artwork-urls.ts';
+import { artworkFullSizeUrl, savedArtworkExtension, savedArtworkFileName } from './artwork-urls.ts';
+import { sniffImageExtension } from './image-kind.ts';
 
 /** A full-size artwork larger than this is not an image anyone saves from a media server. */
 export const SAVED_ARTWORK_MAX_BYTES = 64 * 1024 * 1024;

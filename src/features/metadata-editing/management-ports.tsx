@@ -2,13 +2,9 @@
  * The server management entries of card menus, the detail menu and library menus. The
  * sheets they open load on first use, so none of them weighs on the app's start.
  */
-import { useSetAtom, useStore } from 'jotai';
-import { useEffect } from 'react';
-import { useLatest } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
-import { useL10n } from '../../l10n/screens.tsx';
 import { detailManagementActionAtom, itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../menu-ports/index.ts';
 import type { ItemMetadata } from '../../sources/emby/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
@@ -144,36 +140,29 @@ export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: s
 
 /**
  * Puts the management entries into every card's menu and the detail page's menu; a list
- * of cards learns the user's role on its server when it shows, so its menus know it.
+ * of cards learns the user's role on its server when it shows, so its menus know it. Gives
+ * the undoing. `texts` holds the app's texts as they now stand.
  */
-export function useMetadataEditingPorts(): void {
-  const store = useStore();
-  const t = useL10n();
-  const texts = useLatest(t);
-  const setExtras = useSetAtom(itemMenuExtrasAtom);
-  const setDetail = useSetAtom(detailManagementActionAtom);
-  useEffect(() => {
-    const extras = {
-      more: (item: MediaItem, hooks: ItemMenuHooks) => cardManagementEntries(store, texts.current, item, hooks),
-      prepare: (resourceId: string) =>
-        void store
-          .get(editingServicesAtom)
-          .learnRole(resourceId)
-          .catch(() => undefined),
-      libraryMenu: (resourceId: string, libraryId: string, anchor: HTMLElement) =>
-        openLibraryManagementMenu(store, texts.current, resourceId, libraryId, anchor),
-    };
-    const detail = {
-      run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void openManagementAction(store, texts.current, entry, item, hooks),
-    };
-    setExtras(extras);
-    setDetail(detail);
-    // A list drawn with the app (a link straight to it) asked before the entries were here.
-    const list = store.get(resourceNotifierProvider);
-    if (list.status === 'data') for (const r of list.value.resources) if (r.type === 'emby' || r.type === 'jellyfin') extras.prepare(r.id);
-    return () => {
-      setExtras((current) => (current === extras ? {} : current));
-      setDetail((current) => (current === detail ? null : current));
-    };
-  }, [store, setExtras, setDetail, texts]);
+export function publishMetadataEditingPorts(store: StateStore, texts: { readonly current: Catalogue }): () => void {
+  const extras = {
+    more: (item: MediaItem, hooks: ItemMenuHooks) => cardManagementEntries(store, texts.current, item, hooks),
+    prepare: (resourceId: string) =>
+      void store
+        .get(editingServicesAtom)
+        .learnRole(resourceId)
+        .catch(() => undefined),
+    libraryMenu: (resourceId: string, libraryId: string, anchor: HTMLElement) => openLibraryManagementMenu(store, texts.current, resourceId, libraryId, anchor),
+  };
+  const detail = {
+    run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void openManagementAction(store, texts.current, entry, item, hooks),
+  };
+  store.set(itemMenuExtrasAtom, extras);
+  store.set(detailManagementActionAtom, detail);
+  // A list drawn before the entries were here (a link straight to it) asked without them.
+  const list = store.get(resourceNotifierProvider);
+  if (list.status === 'data') for (const r of list.value.resources) if (r.type === 'emby' || r.type === 'jellyfin') extras.prepare(r.id);
+  return () => {
+    store.set(itemMenuExtrasAtom, (current) => (current === extras ? {} : current));
+    store.set(detailManagementActionAtom, (current) => (current === detail ? null : current));
+  };
 }

@@ -1,6 +1,6 @@
 /** Metadata editing's face for screens: the management entries of card, detail and library menus. */
 export {
-  useMetadataEditingPorts,
+  publishMetadataEditingPorts,
   openManagementAction,
   cardManagementEntries,
   libraryManagementEntries,

@@ -13,5 +13,6 @@ export {
   type RatingsMediaType,
 } from './ratings-entry.ts';
 export { acceptedRatingsStatus, ratingsCacheStore, retryDelayMs, RatingsCacheStore, RatingsService } from './ratings-service.ts';
-export { ratingsApiClientSource, ratingsProvider, ratingsServiceProvider, type RatingsState } from './ratings-atoms.ts';
+export { ratingsProvider, ratingsServiceProvider, type RatingsState } from './ratings-atoms.ts';
+export { ratingsApiClientSource } from './ratings-client-source.ts';
 export { externalLinks, ratingChips, RATING_SITES, type ExternalLink, type RatingChip } from './rating-chips.ts';

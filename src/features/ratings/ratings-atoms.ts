@@ -1,14 +1,11 @@
 /** The ratings service of the app, and one stream of a title's ratings per key. */
 import { atom, type WritableAtom } from 'jotai';
 import { family } from '../../core/state/index.ts';
-import type { HttpClient } from '../../core/net/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { ratingsKeyEquals, type RatingsKey } from './ratings-entry.ts';
 import type { RatingsEntry } from './ratings-entry.ts';
 import { RatingsService } from './ratings-service.ts';
-
-/** Makes the app API's client; the app wiring sets it at start. Without it no request is made. */
-export const ratingsApiClientSource = atom<{ make: () => HttpClient | undefined }>({ make: () => undefined });
+import { ratingsApiClientSource } from './ratings-client-source.ts';
 
 export const ratingsServiceProvider = atom((get) => new RatingsService(get(ratingsApiClientSource).make));
 

@@ -14,7 +14,7 @@ import { AppImageView, useNotifier, useViewportMetrics } from '../../ui/index.ts
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { libraryListPath } from './library-list-path.ts';
 import { LibraryCard } from '../../library/screens.tsx';
-import { openLibraryManagementMenu } from '../../features/metadata-editing/screens.tsx';
+import { itemMenuExtrasAtom } from '../../features/menu-ports/index.ts';
 import { categoryRowHeight, libraryTileWidth, orderLibraries, rowKey } from '../items/index.ts';
 import { errorText, RowHeader } from '../section-rows/screens.tsx';
 
@@ -127,7 +127,9 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
         {shown.map((l) => (
           <li
             key={l.id}
-            onContextMenu={interactive ? (e) => void (openLibraryManagementMenu(store, t, resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined}
+            onContextMenu={
+              interactive ? (e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined
+            }
           >
             <LibraryTile
               resourceId={resourceId}

@@ -11,7 +11,7 @@ import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { ComponentRow } from './component-row.tsx';
 import { Items } from '../items/screens.tsx';
-import { cardSection, playlistCardsIn, playlistPreviewWidth, type DraftCard } from './section-draft.ts';
+import { cardSection, playlistCardsIn, playlistPreviewWidth, type DraftCard } from './draft-cards.ts';
 import { errorText, type WhenEmpty } from '../section-rows/screens.tsx';
 
 type Texts = ReturnType<typeof useL10n>;

@@ -7,7 +7,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { AppImageView, GlassSurface, glassSurfaceSettings, Icon, PlacedImageScope, useGlassQuality, useLiquidGlass, useNotifier } from '../../ui/index.ts';
-import { previewLimit, type DraftCard } from './section-draft.ts';
+import { previewLimit, type DraftCard } from './draft-cards.ts';
 import { useIconPictureUrl } from './icon-picture.tsx';
 
 type Texts = ReturnType<typeof useL10n>;

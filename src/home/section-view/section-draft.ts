@@ -16,11 +16,11 @@ import {
   type SectionDisplayOptions,
 } from '../index.ts';
 import { idList } from '../items/index.ts';
+import { cardOf, DRAFT_KINDS, isComponentCard, isMap, normaliseKind, text, type DraftCard, type DraftKind } from './draft-cards.ts';
 
-export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
+export { cardSection, DRAFT_KINDS, playlistPreviewWidth, previewLimit, type DraftCard, type DraftKind } from './draft-cards.ts';
+
 export type DraftTemplate = HomeSection['template'];
-
-export const DRAFT_KINDS: readonly DraftKind[] = ['recommendedItems', 'continueWatching', 'mediaLibrary', 'mediaLibraries', 'resourceStats'];
 
 const ITEM_TEMPLATES: readonly DraftTemplate[] = ['horizontalCard', 'verticalCard', 'leftInfoCard', 'topInfoCard', 'stackedSwiper', 'verticalStackedSwiper'];
 const CATEGORY_TEMPLATES: readonly DraftTemplate[] = ['categoryHorizontalCard', 'categoryVerticalCard', 'categoryMediaStackCard'];
@@ -67,17 +67,6 @@ export function startDraft(template: DraftTemplate, newId: () => string): Sectio
   const kinds = kindsTaking(template);
   const start = switchTemplate({ ...empty, kind: kinds.includes(empty.kind) ? empty.kind : (kinds[0] ?? empty.kind) }, template, newId);
   return { ...start, displayOptions: defaultsFor(template) };
-}
-
-/** One card of a category or playlist section; `rest` keeps the stored fields this editor does not edit. */
-export interface DraftCard {
-  readonly id: string;
-  readonly title: string;
-  readonly resourceId: string;
-  readonly kind: DraftKind;
-  readonly libraryId: string;
-  readonly libraryName: string;
-  readonly rest: Readonly<Record<string, unknown>>;
 }
 
 export interface SectionDraft {
@@ -135,31 +124,7 @@ export const emptyDraft = (resourceId = ''): SectionDraft => ({
   cardIndex: 0,
 });
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const usesCards = (template: DraftTemplate): boolean => template === 'playlistView' || isCategoryTemplate(template);
-
-/** A stored kind as the form shows it: a category card is one library; anything unknown is continue watching. */
-export function normaliseKind(value: unknown, category: boolean): DraftKind {
-  const known = (DRAFT_KINDS as readonly unknown[]).includes(value) ? (value as DraftKind) : undefined;
-  if (category) return 'mediaLibrary';
-  return known ?? 'continueWatching';
-}
-
-function cardOf(json: Record<string, unknown>, category: boolean, newId: () => string): DraftCard {
-  const { id, title, name, resourceId, resourceSourceTypeId, libraryId, libraryName, ...rest } = json;
-  const kind = normaliseKind(resourceSourceTypeId, category);
-  const changed = kind !== resourceSourceTypeId;
-  return {
-    id: text(id).trim() || newId(),
-    title: text(title) || text(name),
-    resourceId: text(resourceId),
-    kind,
-    libraryId: changed ? '' : text(libraryId),
-    libraryName: changed ? '' : text(libraryName),
-    rest,
-  };
-}
 
 function cardToJson(card: DraftCard): Record<string, unknown> {
   const json: Record<string, unknown> = {
@@ -175,8 +140,6 @@ function cardToJson(card: DraftCard): Record<string, unknown> {
   if (card.libraryName) json.libraryName = card.libraryName;
   return json;
 }
-
-const isComponentCard = (card: DraftCard): boolean => card.rest.dataSourceType === 'widgetPlugin';
 
 /** Reads a stored section into the form; a playlist or category section without cards gets one made from the section. */
 export function draftOf(section: HomeSection, newId: () => string): SectionDraft {
@@ -329,33 +292,6 @@ export function withKind(draft: SectionDraft, kind: DraftKind): SectionDraft {
 
 export const cardComplete = (card: DraftCard): boolean =>
   isComponentCard(card) || (card.resourceId.trim() !== '' && (card.kind !== 'mediaLibrary' || card.libraryId.trim() !== ''));
-
-/** The section a playlist card stands for, as its preview and the page show it. */
-/** The playlist cards a section holds, whichever source the section itself names. */
-export function playlistCardsIn(section: Pick<HomeSection, 'params'>): DraftCard[] {
-  const stored = section.params._playlistCards;
-  return (Array.isArray(stored) ? stored : []).filter(isMap).map((m, i) => cardOf(m, false, () => `card_${i}`));
-}
-
-export function cardSection(card: DraftCard, displayOptions: SectionDisplayOptions): HomeSection {
-  const params: Record<string, unknown> = isMap(card.rest.params) ? { ...card.rest.params } : {};
-  if (card.libraryId.trim()) params.libraryId = card.libraryId.trim();
-  if (card.libraryName.trim()) params.libraryName = card.libraryName.trim();
-  const component = isComponentCard(card);
-  return {
-    id: card.id,
-    title: card.title.trim(),
-    template: 'playlistView',
-    dataSourceType: component ? 'widgetPlugin' : 'resource',
-    resourceId: component ? undefined : card.resourceId.trim(),
-    componentId: component ? text(card.rest.componentId).trim() : '',
-    dataSourceId: component ? text(card.rest.dataSourceId).trim() : card.kind,
-    params,
-    displayOptions,
-    sortOrder: 0,
-    hidden: false,
-  };
-}
 
 /** The parameter fields of a component's data source; undefined when that component is not installed. */
 export type ComponentFields = (componentId: string, dataSourceId: string) => readonly ParamField[] | undefined;
@@ -592,12 +528,3 @@ export function carouselOf(section: HomeSection): HomeCarousel {
 
 /** The kinds a carousel may show: single lists only. */
 export const CAROUSEL_KINDS: readonly DraftKind[] = ['recommendedItems', 'continueWatching', 'mediaLibrary'];
-
-/** A playlist card's preview: the sheet's width less its padding, within 280 to 520. */
-export const playlistPreviewWidth = (available: number): number => Math.min(520, Math.max(280, available - 32));
-
-/** How many items a category card previews: its "limit" when 1 to 3, else 3. */
-export function previewLimit(params: Readonly<Record<string, unknown>>): number {
-  const n = Number.parseInt(text(params.limit), 10);
-  return n >= 1 && n <= 3 ? n : 3;
-}

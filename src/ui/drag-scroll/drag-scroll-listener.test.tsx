@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDragScroll } from './drag-scroll-listener.ts';
-import { useDragReorder } from './use-drag-reorder.ts';
+import { useDragReorder } from '../index.ts';
 
 // A row 300 wide showing 1000 of cards; the page around it does not scroll.
 function sized(el: HTMLElement, width: number, height: number, clientWidth = width, clientHeight = height) {

@@ -6,7 +6,7 @@
  * press) and scroll bars.
  */
 import { DragScrollTracker, dragScrollDriver, settlePosition, type ScrollAxes, type ScrollRoom, type SnapArea } from './drag-scroll.ts';
-import { swallowNextClick } from './swallow-click.ts';
+import { swallowNextClick } from '../index.ts';
 
 const OWN_PRESS = [
   'input',
