@@ -64,8 +64,6 @@ export class AppNavigator implements AppNavigation {
   private nextOffstage = false;
   /** The pop under way, whose end is when the popped page has left the screen. */
   private popping: Promise<void> | undefined;
-  /** The page pushed last, until its first frame is drawn: closed before that, it is popped after it. */
-  private drawing: { key: string; drawn: Promise<void> } | undefined;
   private unsubscribe: () => void;
   /** Whether the stack rests on one page; screens' overlays wait for it. */
   readonly routeStack = new RouteStackObserver();
@@ -172,23 +170,7 @@ export class AppNavigator implements AppNavigation {
       await this.router.navigate(target, { state, flushSync: true });
       key = this.router.state.location.key;
     }
-    this.awaitDrawn(key);
     return new Promise<T | undefined>((resolve) => this.pending.set(key, { resolve: resolve as (r: unknown) => void, result: undefined }));
-  }
-
-  private awaitDrawn(key: string): void {
-    if (typeof requestAnimationFrame !== 'function') return;
-    // The frame after the one that draws it: a page popped before then left the page below it undrawn.
-    // A hidden page draws no frames: it waits a moment at most.
-    const drawn = new Promise<void>((resolve) => {
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      setTimeout(resolve, DRAWN_WAIT_MS);
-    });
-    const drawing = { key, drawn };
-    this.drawing = drawing;
-    void drawn.then(() => {
-      if (this.drawing === drawing) this.drawing = undefined;
-    });
   }
 
   pushNamed<T = unknown>(name: string, extra?: unknown): Promise<T | undefined> {
@@ -197,8 +179,6 @@ export class AppNavigator implements AppNavigation {
 
   /** Closes the page on top, handing `result` to whoever pushed it. */
   pop(result?: unknown): Promise<void> {
-    const drawing = this.drawing;
-    if (drawing?.key === this.router.state.location.key) return this.trackPop(drawing.drawn.then(() => this.popTop(result)));
     return this.trackPop(this.popTop(result));
   }
 
@@ -362,8 +342,6 @@ export class AppNavigator implements AppNavigation {
 const SHELL_BELOW = 'shell-below';
 /** How long a growing page waits for its first reads to be asked before it renders without them. */
 const ASKED_WAIT_MS = 50;
-/** How long a pop of a page just pushed waits for that page's first frame at most. */
-const DRAWN_WAIT_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -72,14 +72,17 @@ export function MediaDetailScreen({
   const item = snapshot.item;
   const mounted = useUnmountSignal();
 
-  // Once the page has arrived, what Play would start is prepared; another pick prepares its own.
+  // What Play would start is prepared as soon as the page's load has settled on it (a series once
+  // its first episodes are in), not once its entrance ends: a press during the entrance finds it
+  // done. Another pick prepares its own.
   const readAhead = navigation.readAhead;
   const { selectedSeasonId, selectedEpisodeId, selectedMediaSourceId } = snapshot;
+  const prepared = arrived || (!snapshot.loading && !snapshot.firstEpisodesPending);
   useEffect(() => {
-    if (!arrived || !item || !resource || isWidgetItem(item)) return;
+    if (!prepared || !item || !resource || isWidgetItem(item)) return;
     const result = state.playTarget(false);
     if ('target' in result) readAhead?.(result.target);
-  }, [arrived, item, resource, state, readAhead, selectedSeasonId, selectedEpisodeId, selectedMediaSourceId]);
+  }, [prepared, item, resource, state, readAhead, selectedSeasonId, selectedEpisodeId, selectedMediaSourceId]);
 
   const selectedIsMissing =
     state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;

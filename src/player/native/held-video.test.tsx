@@ -6,6 +6,8 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { setPlatform, type Json, type Platform } from '../../platform/index.ts';
 import { inAppPlayerSessions } from '../in-page/index.ts';
 import { HeldVideo, heldVideo } from './held-video.ts';
+import { registerAhead } from './stream-address.ts';
+import { settleFor } from '../../../test/settle.ts';
 import { InAppPlayerSurface } from './player-surface.tsx';
 
 const FILM = { mediaTitle: 'Film', mediaItem: { id: 'i1', resourceId: 'r1' } };
@@ -67,6 +69,25 @@ describe('the video made as Play is pressed', () => {
     await held.loaded(FILM);
     expect(element.getAttribute('src')).toBe(loads ? new URL('/relay/1', window.location.href).href : null);
     expect(registered).toEqual(loads ? [{ url: STREAM, headers: HEADERS }] : []);
+  });
+
+  it('loads a stream registered ahead in the press’s own turn once the relay has answered, and after its answer while it has not', async () => {
+    const registered = relay();
+    const held = new HeldVideo();
+    const press = (url: string) => {
+      const element = held.hold(QUERY);
+      held.loadStart(element, { url, headers: HEADERS }, FILM, window.location.href);
+      return element;
+    };
+    registerAhead(`${STREAM}?ahead=answered`, HEADERS, window.location.href);
+    await settleFor(10, 'the relay’s answer');
+    expect(press(`${STREAM}?ahead=answered`).getAttribute('src')).toBe(new URL('/relay/1', window.location.href).href);
+    registerAhead(`${STREAM}?ahead=asked`, HEADERS, window.location.href);
+    const asked = press(`${STREAM}?ahead=asked`);
+    expect(asked.getAttribute('src')).toBeNull();
+    await held.loaded(FILM);
+    expect(asked.getAttribute('src')).toBe(new URL('/relay/2', window.location.href).href);
+    expect(registered).toHaveLength(2);
   });
 
   it('is left alone by a load that comes after its player started it or went', async () => {

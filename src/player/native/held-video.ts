@@ -8,7 +8,7 @@ import type { Json } from '../../platform/index.ts';
 import { addressLookup, lookupKey } from './address-prefetch.ts';
 import { startingStream } from './starting-stream.ts';
 import { playbackSource } from './playback-session.ts';
-import { addressAhead } from './stream-address.ts';
+import { addressAhead, addressAheadNow } from './stream-address.ts';
 import { isPlaylistSource } from './video-attach.ts';
 import { startVolume } from './seek-position.ts';
 import { adjustmentValue } from './player-adjustments.ts';
@@ -89,6 +89,12 @@ export class HeldVideo {
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer) || typeof answer.url !== 'string') return settle();
     const source = playbackSource(answer, request as JsonMap);
     if (startingStream(source) !== source || isPlaylistSource(source)) return settle();
+    // Registered ahead (a press after the detail page read it ahead): the element loads in this very turn.
+    const known = addressAheadNow(source.url, source.headers, pageUrl);
+    if (known !== null) {
+      this.load(element, known);
+      return settle();
+    }
     addressAhead(source.url, source.headers, pageUrl)
       .then((address) => this.load(element, address))
       .catch(() => undefined)

@@ -45,6 +45,9 @@ export function registerAhead(url: string, headers: Readonly<Record<string, stri
   void addressAhead(url, headers, pageUrl);
 }
 
+/** The relay's answers to the registrations ahead that have come back. */
+const answeredAhead = new WeakMap<Promise<string>, string>();
+
 /** Registers ahead as `registerAhead` does, and resolves with the address to play, as `playableAddress` will answer it. */
 export function addressAhead(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
   if (!needsRelay(url, headers, new URL(pageUrl).origin)) return Promise.resolve(url);
@@ -52,9 +55,19 @@ export function addressAhead(url: string, headers: Readonly<Record<string, strin
   const known = registeredAhead.get(key);
   if (known) return known;
   const registered = registerWithRelay(url, headers, pageUrl);
-  registered.catch(() => undefined);
+  registered.then(
+    (address) => answeredAhead.set(registered, address),
+    () => undefined,
+  );
   registeredAhead.set(key, registered);
   return registered;
+}
+
+/** The address `addressAhead` would resolve with, when it is known already: a stream that needs no relay, or one registered ahead that has answered. */
+export function addressAheadNow(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): string | null {
+  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return url;
+  const known = registeredAhead.get(streamKey(url, headers));
+  return (known && answeredAhead.get(known)) ?? null;
 }
 
 /** The address to play: the relay's for a stream that needs it, else the stream's own. `playlist` when the opener named it one. */

@@ -59,15 +59,20 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);
         const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
-        const loading = prefetchPlayerAddress(store, playerExtras(target));
-        // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
+        const { loaded, inHand } = prefetchPlayerAddress(store, playerExtras(target));
+        // The player's code is loaded before the push: a page that suspends waits out React's fallback throttle
+        // before its first frame. With the stream's address in hand it loads after the video's first frame: its
+        // preload links, parse and styles would land on the page's thread while the video starts.
+        const code = () => preload(address).catch(() => undefined);
+        const loading = inHand ? null : code();
         // The stream's address, when it comes soon, is given to the video before the player's render takes the page's thread.
-        await Promise.all([preload(address).catch(() => undefined), Promise.race([loading.then(() => delay(0)), delay(ADDRESS_WAIT_MS)])]);
+        await Promise.race([loaded.then(() => delay(0)), delay(ADDRESS_WAIT_MS)]);
         // A video with its stream starts now, and the player's page follows its first frame: the page's
         // render would hold the video's own start on the page's thread behind it.
         // One that cannot be started here is left to the player.
         const started = Promise.resolve().then(() => startPlayerVideo(store, playerExtras(target)));
         await Promise.race([started.catch(() => undefined), delay(FIRST_FRAME_WAIT_MS)]);
+        await (loading ?? code());
         // Back pressed over that video meanwhile: it stops, and the player's page is not opened.
         if (heldVideo.wentBack()) return void heldVideo.letGo();
         return navigator.push(address, playerExtras(target));
@@ -75,7 +80,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
       readAhead: (target) => readAheadPlayerStream(store, playerExtras(target)),
       // A pointer going down on Play: the address and the player's code are on their way before the click.
       pressing: (target) => {
-        void prefetchPlayerAddress(store, playerExtras(target));
+        prefetchPlayerAddress(store, playerExtras(target));
         void preload(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id })).catch(() => undefined);
       },
       back: () => void navigator.pop(),

@@ -74,7 +74,7 @@ it.each([
 ])('loads the video made at the press %s', async (_name, left, fromStart, startS) => {
   wired();
   const id = `resume-${String(left)}-${String(fromStart)}`;
-  await prefetchPlayerAddress(createStore(), extraOf(id, {}, left, fromStart));
+  await prefetchPlayerAddress(createStore(), extraOf(id, {}, left, fromStart)).loaded;
   const element = heldVideo.take({ mediaItem: { id, resourceId: 'r1' } });
   expect(element?.getAttribute('src')).toMatch(/\/relay\/1$/);
   expect(element?.currentTime).toBe(startS);
@@ -83,8 +83,11 @@ it.each([
 it('a press after the read-ahead gives the video its stream without asking again, and the read-ahead is not kept past that press', async () => {
   const { resolved, registered } = wired();
   const store = createStore();
+  const inHand: boolean[] = [];
   const press = async (id: string) => {
-    await prefetchPlayerAddress(store, extraOf(id));
+    const prefetch = prefetchPlayerAddress(store, extraOf(id));
+    inHand.push(prefetch.inHand);
+    await prefetch.loaded;
     const element = heldVideo.take({ mediaItem: { id, resourceId: 'r1' } });
     // The player takes the press's lookup; the next press is a press of its own.
     void addressPrefetch.take({ mediaItemId: id, resourceId: 'r1', seriesId: null, mediaSourceId: null });
@@ -98,6 +101,8 @@ it('a press after the read-ahead gives the video its stream without asking again
   // Taken by that press: the next asks for its own.
   await press('kept-1');
   expect(resolved).toHaveLength(2);
+  // Only the press that took the answer read ahead had its address in hand.
+  expect(inHand).toEqual([true, false]);
 
   // One still on its way at the press is the press's no more.
   readAheadPlayerStream(store, extraOf('late-1'));

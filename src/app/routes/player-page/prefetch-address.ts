@@ -12,16 +12,20 @@ import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../pla
 import { beginLaunchLookups, launchPlayerSettings } from '../../wiring/launch-services.ts';
 import { launchRequest, resumeRule } from './launch-request.ts';
 
-/** Settles once the player's element has the address of its stream, or will get none (mpv, an address of its own, a failed lookup). */
-export function prefetchPlayerAddress(store: StateStore, extra: unknown): Promise<void> {
+/**
+ * `loaded` settles once the player's element has the address of its stream, or will get none (mpv,
+ * an address of its own, a failed lookup); `inHand` when the press took an answer read ahead, so
+ * that the element gets its stream in this turn.
+ */
+export function prefetchPlayerAddress(store: StateStore, extra: unknown): { loaded: Promise<void>; inHand: boolean } {
   const request = requestOf(store, extra);
   // The address's request goes out first; the launch's own look-ups follow it.
-  if (request.kernel !== 'MPV') prefetchAddress(request);
+  const inHand = request.kernel !== 'MPV' && prefetchAddress(request);
   beginLaunchLookups(store, request);
   // A page shown again reads its stream ahead again; an answer still on its way is not kept.
   readAheadFor = null;
   addressPrefetch.dropAhead();
-  return request.kernel === 'MPV' ? Promise.resolve() : heldVideo.loaded(request);
+  return { loaded: request.kernel === 'MPV' ? Promise.resolve() : heldVideo.loaded(request), inHand };
 }
 
 /**
@@ -69,8 +73,11 @@ export function readAheadPlayerStream(store: StateStore, extra: unknown): void {
     .catch(() => undefined);
 }
 
-function prefetchAddress(request: Record<string, Json>): void {
+/** True when the lookup took the answer read ahead. */
+function prefetchAddress(request: Record<string, Json>): boolean {
+  let inHand = false;
   addressPrefetch.start(request, async (query, ahead) => {
+    inHand = ahead !== undefined;
     // The player's element is made at the press, and loads its stream while the page opens.
     const element = heldVideo.hold(query, aheadStartMs(request));
     let answer: Json | undefined;
@@ -84,6 +91,7 @@ function prefetchAddress(request: Record<string, Json>): void {
       heldVideo.loadStart(element, answer, request, window.location.href);
     }
   });
+  return inHand;
 }
 
 /** Where the load ahead starts: the launch's start, unless the item's known length says it lies past the end (the player tells that). */

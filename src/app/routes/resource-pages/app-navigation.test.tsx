@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { useResourcesNavigation, type ResourcesNavigation } from '../../../sources/resources/screens.tsx';
@@ -31,8 +31,7 @@ describe('leaving the resource form', () => {
     await act(async () => void (result = navigation().openAddResource('jellyfin')));
     expect(router.state.location.pathname).toBe('/add-resource');
     await act(async () => navigation().leaveForm(true));
-    // A page closed as it opens goes once its first frame is drawn.
-    await waitFor(() => expect(router.state.location.pathname).toBe('/resources'));
+    expect(router.state.location.pathname).toBe('/resources');
     await expect(result).resolves.toBe(true);
   });
 
