@@ -2,6 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
+import { startWhenLoaded } from '../../core/async/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
@@ -47,17 +48,11 @@ export function RootApp({ built, wired = true }: RootAppProps) {
   // A mouse drags the scrolling views as touch does; no part of the first screen, its code loads beside it.
   useEffect(() => {
     if (!wired) return;
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    import('../../ui/drag-scroll/index.ts')
-      .then((m) => {
-        if (!stopped) stop = m.installDragScroll(document);
-      })
-      .catch((error: unknown) => AppLogger.warning(`dragging the scrolling views could not load: ${String(error)}`));
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return startWhenLoaded(
+      () => import('../../ui/drag-scroll/index.ts'),
+      (m) => m.installDragScroll(document),
+      (error) => AppLogger.warning(`dragging the scrolling views could not load: ${String(error)}`),
+    );
   }, [wired]);
 
   return (

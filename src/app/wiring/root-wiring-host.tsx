@@ -36,6 +36,7 @@ import { startTraktLinks } from './trakt-start.ts';
 import { listenPlayerSettings } from './player-settings-listener.ts';
 import { publishWatchingComponents } from './watching-components.ts';
 import type { UnplayedReminderWiring } from './unplayed-reminders.ts';
+import { startWhenLoaded } from '../../core/async/index.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
@@ -144,26 +145,27 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       // Their code is no part of the first screen: they start once it is up (a resource's sheet
       // shows no reminder card until then).
       startUnplayedReminders: () => {
-        let started: UnplayedReminderWiring | null = null;
-        let stopped = false;
+        let stop = () => {};
         const cancel = afterFrame(() => {
-          import('./unplayed-reminders.ts')
-            .then((m) => {
-              if (stopped) return;
-              started = m.startUnplayedReminders(store, () => ({
+          stop = startWhenLoaded(
+            () => import('./unplayed-reminders.ts'),
+            (m) => {
+              const started = m.startUnplayedReminders(store, () => ({
                 title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
                 body: (days) => textsNow.current.sourcesReminderBody({ days }),
               }));
               reminders.current = started;
-            })
-            .catch((error: unknown) => AppLogger.error('The reminders could not start', error));
+              return () => {
+                if (reminders.current === started) reminders.current = null;
+                started.stop();
+              };
+            },
+            (error) => AppLogger.error('The reminders could not start', error),
+          );
         });
         return () => {
-          stopped = true;
           cancel();
-          if (!started) return;
-          if (reminders.current === started) reminders.current = null;
-          started.stop();
+          stop();
         };
       },
       startupGate: () => store.get(startupGateProvider),
@@ -224,19 +226,15 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
 
   // The server management entries of the menus: their code loads beside the first screen, which
   // draws none of them; a menu opened before they are in shows the entries that do not need them.
-  useEffect(() => {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    import('../../features/metadata-editing/screens.tsx')
-      .then((m) => {
-        if (!stopped) stop = m.publishMetadataEditingPorts(store, textsNow);
-      })
-      .catch((error: unknown) => AppLogger.error('The server management entries could not load', error));
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  }, [store, textsNow]);
+  useEffect(
+    () =>
+      startWhenLoaded(
+        () => import('../../features/metadata-editing/screens.tsx'),
+        (m) => m.publishMetadataEditingPorts(store, textsNow),
+        (error) => AppLogger.error('The server management entries could not load', error),
+      ),
+    [store, textsNow],
+  );
 
   // Reminders carry texts of the language they were planned in.
   const language = texts.localeName;
@@ -251,16 +249,14 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   // their code loaded then.
   useEffect(() => {
     let stop = () => {};
-    let stopped = false;
     const cancel = afterFrameAndFirstList(() => {
-      import('../root/text-strikes.ts')
-        .then((m) => {
-          if (!stopped) stop = m.warmTextStrikes(document, m.listedTextStrikes(document));
-        })
-        .catch((error: unknown) => AppLogger.warning(`the text strikes could not load: ${String(error)}`));
+      stop = startWhenLoaded(
+        () => import('../root/text-strikes.ts'),
+        (m) => m.warmTextStrikes(document, m.listedTextStrikes(document)),
+        (error) => AppLogger.warning(`the text strikes could not load: ${String(error)}`),
+      );
     });
     return () => {
-      stopped = true;
       cancel();
       stop();
     };

@@ -6,3 +6,4 @@ export { SharedExclusiveLock } from './shared-exclusive-lock.ts';
 export { WorkerRequestError, WorkerRequests } from './worker-requests.ts';
 export { HeldReply, type HeldReplyOptions } from './held-reply.ts';
 export { afterNextFrame, untilNextFrame, type FrameTiming } from './frames.ts';
+export { startWhenLoaded } from './when-loaded.ts';
