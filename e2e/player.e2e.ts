@@ -69,6 +69,46 @@ it('plays a movie from its detail page; reports start, progress and stop; Back r
   expect(last.body.IsPaused).toBe(false);
 });
 
+it('Back while the player is still opening returns to the detail page: no player opens, nothing plays and nothing is reported', async () => {
+  const movie = movieNamed('The Copper Orchard');
+  const files = host.services.files;
+  const absolutePath = files.absolutePath;
+  // The launch asks the host for the MDK kernel's folder before it hands over to the player: held, it keeps the player from opening.
+  let release = () => {};
+  files.absolutePath = async (root, p) => {
+    if (root === 'cache' && p === 'mdk/io') await new Promise<void>((resolve) => (release = resolve));
+    return absolutePath.call(files, root, p);
+  };
+  const playing = () => page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
+  try {
+    // At once, over the video started at the press; and once that has left the screen (no player took it).
+    for (const late of [false, true]) {
+      await openDetail(movie);
+      const detailPath = pathOf();
+      peer.state.reports.length = 0;
+      await page.locator('.detail-play').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('native-player-page').waitFor({ state: 'attached' });
+      if (late) await page.getByTestId('held-video-stage').waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await expect.poll(pathOf).toBe(detailPath);
+      release();
+      await settleFor(1_000, 'a player the launch would still open');
+      expect(await page.getByTestId('in-app-player').count()).toBe(0);
+      expect(await playing()).toBe(0);
+      expect(reportsOf(movie.Id)).toEqual([]);
+    }
+  } finally {
+    files.absolutePath = absolutePath;
+    release();
+  }
+  // None is left behind: Play opens the player again.
+  await playByKeyboard();
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+});
+
 it('a movie left part-way starts where it was left, and no frame from before that point is shown', async () => {
   const movie = movieNamed('A Field of Paper Kites');
   const user = peer.state.users[0]!;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSessionPerFile, SHOTS } from './app-session.ts';
-import { tabTo } from './keyboard.ts';
+import { focusedName, tabTo } from './keyboard.ts';
 
 const session = appSessionPerFile();
 
@@ -63,6 +63,34 @@ it('reaches the about, cache and community pages by keyboard, Escape returns fro
   await page.reload();
   await page.locator('.about-page').waitFor();
   expect(await autoCheck.getAttribute('aria-checked')).toBe('false');
+});
+
+it('on the cache page ↓ from the Back control goes through each row’s clear button, in reading order, before Clear All Cache', async () => {
+  // Caches with something in them: their rows' buttons take focus, the empty ones' are disabled.
+  await session.host.services.files.write('temp', 'cached_network_image_ce/picture.bin', new Uint8Array(5000));
+  await session.host.services.files.write('documents', 'online_subtitles/film.srt', 'subtitle '.repeat(300));
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  await page.goto(session.host.server.newLaunchUrl());
+  await openSettingsByKeyboard(page, 'Settings');
+  await tabTo(page, 'Cache');
+  await page.keyboard.press('Enter');
+  await page.locator('.cache-settings-page').waitFor();
+  await page.getByRole('button', { name: 'Clear Cache: Subtitles' }).and(page.locator(':enabled')).waitFor();
+  await page.getByRole('button', { name: 'Back' }).first().focus();
+  const walk = async (key: string, presses: number) => {
+    const seen: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      seen.push(await focusedName(page));
+    }
+    return seen;
+  };
+  // The tests before this one may have filled other caches too: every row with a button to press is passed through.
+  const rows = await page.locator('.cache-row-clear:enabled').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')!));
+  expect(rows).toEqual(expect.arrayContaining(['Clear Cache: Image Cache', 'Clear Cache: Subtitles']));
+  expect(await walk('ArrowDown', rows.length + 1)).toEqual([...rows, 'Clear All Cache']);
+  expect(await walk('ArrowUp', rows.length + 1)).toEqual([...rows.reverse(), 'Back']);
+  await page.close();
 });
 
 it('opens the privacy policy by keyboard from the settings row and from the sign-in screen’s link', async () => {

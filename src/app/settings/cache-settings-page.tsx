@@ -177,7 +177,8 @@ export default function CacheSettingsPage() {
     figure === 'downloadBytes' ? t.upkeepDownloadsWarning : figure === 'subtitleBytes' ? t.upkeepSubtitlesWarning : undefined;
 
   return (
-    <div className="settings-page cache-settings-page">
+    // The rows' clear buttons sit at the far side, in line with nothing above them: Up and Down go line by line, as on pages of whole-width rows.
+    <div className="settings-page cache-settings-page" data-focus-lines>
       <SubpageHeader title={t.appCacheManagement} onBack={() => void navigator.pop()} />
       <UsageOverview usage={usage} />
       <SettingsGroup title={t.upkeepCacheItems}>

@@ -124,7 +124,7 @@ export function registryStreamResolve(store: StateStore): StreamResolveServices 
 export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineServices {
   const register = registerForWatchStats(store);
   return {
-    launch: (request) => launchNativePlayer(request, appLaunchPartsOf(store)),
+    launch: (request, wanted) => launchNativePlayer(request, appLaunchPartsOf(store), wanted),
     nowPlaying: {
       set: (item) => store.set(componentPlaybackItemProvider, item),
       clearIf: (item) => {

@@ -27,7 +27,8 @@ export interface LaunchPage {
 }
 
 export interface LaunchRoutineServices {
-  launch(request: JsonMap): Promise<NativePlayerLaunchResult | null>;
+  /** `wanted` turns false once the page is gone: a player not yet opened then opens none. */
+  launch(request: JsonMap, wanted: () => boolean): Promise<NativePlayerLaunchResult | null>;
   /** The component item being played, so its progress counts as component playback. */
   readonly nowPlaying?: { set(item: MediaItem): void; clearIf(item: MediaItem): void };
   /** Starts the intro and outro marker lookup; never awaited. */
@@ -110,7 +111,7 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
     try {
       if (item) services.registerPlayed?.(item, text(request, 'currentEpisodeId'));
       // A failed in-app playback switches to mpv inside the player itself, showing why first.
-      result = await services.launch(request);
+      result = await services.launch(request, () => page.mounted() && page.isCurrent());
       if (result) services.afterPlayback?.();
       void analytics.logEvent('playback_result', {
         result: result?.reason ?? 'no_result',

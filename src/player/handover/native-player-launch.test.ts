@@ -114,6 +114,20 @@ describe('native player launch', () => {
     expect(cancels).toEqual([{}]);
   });
 
+  it('a launch given up while its parts are gathered opens no player, answers null and cleans up', async () => {
+    let wanted = true;
+    let logPath: (path: string) => void = () => undefined;
+    const logs: PlaybackLogSessions = { start: () => new Promise((resolve) => (logPath = resolve)), end: vi.fn() };
+    const launch = launchNativePlayer({ kernel: 'EXO' }, { logs, clock: new FakeClock(9) }, () => wanted);
+    await settle();
+    wanted = false;
+    logPath('/logs/exo/exo_1.log');
+    expect(await launch).toBeNull();
+    expect(device.calls).toEqual([]);
+    expect(flags()).toEqual({ startingOrActive: false, launched: false, lastExitAt: null, active: false });
+    expect(logs.end).toHaveBeenCalledWith('exo');
+  });
+
   it('a launch that fails before the call leaves the last exit time as it was', async () => {
     const logs: PlaybackLogSessions = { start: async () => Promise.reject(new Error('disk full')), end: () => undefined };
     await expect(launchNativePlayer({ kernel: 'MPV' }, { logs })).rejects.toThrow('disk full');

@@ -123,14 +123,20 @@ export const nativePlayerLaunchState = {
 /**
  * Starts the native player, waits until it closes and answers its result (null when the
  * device side answered none). A second launch while one runs fails with PLAYER_ALREADY_ACTIVE.
+ * `wanted` is asked as the player is about to open: a launch given up meanwhile (its page
+ * left by Back) opens none and answers null.
  */
-export async function launchNativePlayer(request: Record<string, Json>, parts: LaunchParts = appLaunchParts): Promise<NativePlayerLaunchResult | null> {
+export async function launchNativePlayer(
+  request: Record<string, Json>,
+  parts: LaunchParts = appLaunchParts,
+  wanted: () => boolean = () => true,
+): Promise<NativePlayerLaunchResult | null> {
   const state = nativePlayerLaunchState;
   if (state.startingOrActive) throw new PlatformError('conflict', 'A native player is already starting or active', PLAYER_ALREADY_ACTIVE);
   state.startingOrActive = true;
   const kernel = kernelOfName(request.kernel);
   try {
-    return await startNativePlayer(request, kernel, parts);
+    return await startNativePlayer(request, kernel, parts, wanted);
   } finally {
     // A failed step is logged, never thrown: that would lose the player's result.
     await cleanUpStep('cancelDanmaku', () => dispatchNativePlayerData('cancelDanmaku', {}));
@@ -150,7 +156,12 @@ async function cleanUpStep(name: string, step: () => Promise<unknown>): Promise<
   }
 }
 
-async function startNativePlayer(request: Record<string, Json>, kernel: NativePlayerKernel, parts: LaunchParts): Promise<NativePlayerLaunchResult | null> {
+async function startNativePlayer(
+  request: Record<string, Json>,
+  kernel: NativePlayerKernel,
+  parts: LaunchParts,
+  wanted: () => boolean,
+): Promise<NativePlayerLaunchResult | null> {
   const mdk = quietly(() => parts.mdkCacheDirectory?.() ?? Promise.resolve(null), null);
   const files = quietly(() => parts.files?.() ?? Promise.resolve({}), {});
   const hooked = parts.argumentsHook ? quietly(() => parts.argumentsHook!({ ...request }), { ...request }) : Promise.resolve({ ...request });
@@ -170,6 +181,7 @@ async function startNativePlayer(request: Record<string, Json>, kernel: NativePl
     ...(await files),
   };
   if (Object.keys(additions).length > 0) args.playerSettings = { ...(isMap(args.playerSettings) ? args.playerSettings : {}), ...additions };
+  if (!wanted()) return null;
   nativePlayerLaunchState.launched = true;
   nativePlayerActive.set(true);
   const answer = await platform().channels.invoke(NATIVE_PLAYER_CHANNEL, 'launchPlayer', args, { deadlineMs: 0 });

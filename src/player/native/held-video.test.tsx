@@ -171,17 +171,22 @@ describe('the video started at the press, ahead of its player', () => {
     expect(stage()).toBeNull();
   });
 
-  it('holds a Back pressed before its player is there for that player: the page below never hears it', () => {
+  it('holds a Back pressed before its player is there for that player: the page below never hears it, its launch page does', () => {
     const { held, element } = loaded();
     const page = vi.fn();
     window.addEventListener('keydown', page);
     void held.start(FILM, SETTINGS);
+    // The launch page, pushed after the press, listens where the layer does, after it: its Back leaves before the player opens.
+    const launchPage = vi.fn();
+    window.addEventListener('keydown', launchPage, true);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true }));
     expect(held.wentBack()).toBe(false);
     const back = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
     window.dispatchEvent(back);
     expect(back.defaultPrevented).toBe(true);
     expect(page.mock.calls.map(([event]) => (event as KeyboardEvent).key)).toEqual(['ArrowDown']);
+    expect(launchPage.mock.calls.map(([event]) => (event as KeyboardEvent).key)).toEqual(['ArrowDown', 'Escape']);
+    window.removeEventListener('keydown', launchPage, true);
     expect(held.wentBack()).toBe(true);
     // Placed by its player, which closes; its keys are the player's own from then on.
     document.body.append(element);

@@ -131,11 +131,12 @@ export class HeldVideo {
     element.style.objectFit = 'contain';
     stage.append(element);
     document.body.append(stage);
-    // Back pressed before the player is there is the player's: the page below never hears it.
+    // Back pressed before the player is there is the player's: the page below never hears it. Its launch
+    // page, listening here after this, does: before the player has the launch, it goes, and no player opens.
     const keys = (event: KeyboardEvent) => {
       if (!isBack(event)) return;
       event.preventDefault();
-      event.stopImmediatePropagation();
+      event.stopPropagation();
       this.backed.add(element);
     };
     window.addEventListener('keydown', keys, true);

@@ -51,7 +51,8 @@ export default function LocalPlayerPage({ extra }: PageProps) {
         playerSettings: () => launchPlayerSettings(store),
         watchIdentities: registryWatchStats(store).identities,
         resource: async (id) => (await loadedResources(store)).find((r) => r.id === id),
-        launch: (request) => launch.launch(playRequestToMap(request)),
+        // A page left before its player opened opens none.
+        launch: (request) => launch.launch(playRequestToMap(request), () => !mounted.signal.aborted),
         afterPlayback: launch.afterPlayback,
         recordResult: (result, seriesId, resourceId) => applyNativePlaybackResult(store, result, resourceId, seriesId),
       },

@@ -5,19 +5,28 @@ import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { setPlatform, type Json } from '../../../platform/index.ts';
-import { nativePlayerActive } from '../../../player/handover/index.ts';
+import { nativePlayerActive, nativePlayerLaunchState } from '../../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../../player/settings/index.ts';
 import { paths } from '../../../core/navigation/index.ts';
 import { playbackPositionsProvider } from '../../../home/index.ts';
 import { settleFor } from '../../../../test/settle.ts';
 
-/** The app opened on a player page, with a device whose player closes only when the test says so. */
-async function openPlayerPage() {
+/**
+ * The app opened on a player page, with a device whose player closes only when the test says so.
+ * `held`: the host's answer for the MDK kernel's folder, which the launch waits for before its player opens.
+ */
+async function openPlayerPage(held?: Promise<void>) {
   const fixture = await resourcesFixture({ resources: [testResource('r1', { host: 'stored.lan' })] });
   const launches: { args: Json; close(result: Json): void }[] = [];
   const channels = fixture.platform.channels;
+  const files = Object.create(fixture.platform.files) as typeof fixture.platform.files;
+  files.absolutePath = async (root, p) => {
+    if (root === 'cache' && p === 'mdk/io') await held;
+    return fixture.platform.files.absolutePath(root, p);
+  };
   setPlatform({
     ...fixture.platform,
+    files,
     channels: {
       serve: channels.serve.bind(channels),
       invoke: (name, method, args = null, options) =>
@@ -59,14 +68,22 @@ describe('the player launch page', () => {
     expect(app.store.get(playbackPositionsProvider).positions.get('i1')).toBe(5);
   });
 
-  it('lets Back close it while it is still launching: a player already showing keeps it launching', async () => {
-    nativePlayerActive.set(true);
-    const app = await openPlayerPage();
-    await waitFor(() => expect(document.querySelector('[role="progressbar"][aria-busy="true"]')).toBeTruthy(), { timeout: 10_000 });
+  it.each([
+    ['a player already showing keeps it launching', true],
+    ['a new launch, before its player has it', false],
+  ])('lets Back close it while it is still launching, and no player opens after: %s', async (_name, showing) => {
+    nativePlayerActive.set(showing);
+    let release = () => {};
+    const app = await openPlayerPage(new Promise<void>((resolve) => (release = resolve)));
+    // The launch has begun: the page is past its server's lookup.
+    await waitFor(() => expect(nativePlayerLaunchState.startingOrActive).toBe(true), { timeout: 10_000 });
+    expect(document.querySelector('[role="progressbar"][aria-busy="true"]')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => expect(app.where()).toBe('/media'));
-    // The launch goes on behind: let it reach the player and close, so none of it outlives the test.
-    await waitFor(() => expect(app.launches).toHaveLength(1), { timeout: 10_000 });
-    await act(async () => app.launches[0]!.close(null));
+    // The launch ends once its player would open: it opens none, and a next one may start.
+    release();
+    await waitFor(() => expect(nativePlayerLaunchState.startingOrActive).toBe(false));
+    expect(app.launches).toHaveLength(0);
+    expect(nativePlayerActive.value).toBe(false);
   });
 });

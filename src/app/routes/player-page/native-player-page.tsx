@@ -1,8 +1,8 @@
 /**
  * "/player": hands the play request to the native player and waits until it closes. While
- * the hand-over is prepared the page shows a loading overlay and Back leaves it; once the
- * player runs the page draws nothing of its own (the in-app player shows above it), and
- * it closes itself when the player has closed.
+ * the hand-over is prepared the page shows a loading overlay and Back leaves it, opening no
+ * player; once the player runs the page draws nothing of its own (the in-app player shows
+ * above it), and it closes itself when the player has closed.
  */
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -42,6 +42,8 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   // A player already showing keeps the loading layer up until it hands over; a new launch lets it go.
   const [launching] = useState(() => nativePlayerActive.value);
   const started = useRef(false);
+  /** Back was pressed before the player had the launch: the page leaves, and no player opens. */
+  const cancelled = useRef(false);
   const mounted = useUnmountSignal();
   const live = useLatest({ launching });
 
@@ -65,7 +67,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         // Both players resolve the stream themselves through the data channel.
         resolveInPlayer: true,
         mounted: () => !mounted.signal.aborted,
-        isCurrent: () => !mounted.signal.aborted,
+        isCurrent: () => !mounted.signal.aborted && !cancelled.current,
         close: (result) => {
           if (failure !== undefined) {
             AppLogger.warning(`Native player launch failed: ${String(failure)}`);
@@ -89,9 +91,9 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
       },
       {
         ...services,
-        launch: async (launched) => {
+        launch: async (launched, wanted) => {
           try {
-            return await services.launch(launched);
+            return await services.launch(launched, wanted);
           } catch (error) {
             failure = error;
             throw error;
@@ -104,14 +106,22 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   // A video started at the press that no player took goes with the page.
   useEffect(() => () => heldVideo.letGo(), []);
 
-  // Back leaves the page only while the hand-over is prepared; later the player has it.
+  // Back while the hand-over is prepared leaves the page, and no player opens; once the player has the launch, Back is the player's.
   useEffect(() => {
+    const cancel = () => {
+      cancelled.current = true;
+      void navigator.pop();
+    };
+    // Pressed over the video started at the press before this page was there.
+    if (!live.current.launching && !nativePlayerActive.value && heldVideo.wentBack()) cancel();
     const onKey = (event: KeyboardEvent) => {
-      if (!live.current.launching && BACK_KEYS.has(event.key)) event.preventDefault();
+      if (live.current.launching || cancelled.current || !BACK_KEYS.has(event.key)) return;
+      event.preventDefault();
+      if (!nativePlayerActive.value) cancel();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [live]);
+  }, [live, navigator]);
 
   return (
     <div className="native-player-page" data-testid="native-player-page">
