@@ -6,6 +6,7 @@
 import { buildSkipMarkers, isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { factsText, streamMap, videoStreamFacts } from '../../player/handover/index.ts';
+import { audioStreams, subtitleStreams } from '../../player/index.ts';
 
 export const WIDGET_DIRECT_SOURCE = 'widget-direct-source';
 
@@ -104,8 +105,6 @@ export async function resolveComponentEpisode(request: ComponentEpisodeRequest, 
   // The address counts by its last part, as a file name would.
   const addressName = new URL(url).pathname.split('/').filter(Boolean).at(-1) ?? '';
   const markers = buildSkipMarkers(episode.chapters, {}, undefined);
-  // The player's face is loaded only once an episode plays: the home's rows, which reach this module, stay light.
-  const { audioStreams, subtitleStreams } = await import('../../player/index.ts');
   return {
     url,
     headers: { ...headers },
