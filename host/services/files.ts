@@ -30,7 +30,7 @@ interface AppendTarget {
 
 export class HostFiles implements FilesService {
   /**
-   * Files that are appended to often (the app log, every 10 ms while busy) stay open for a
+   * Files that are appended to often (the app log, every 50 ms while busy) stay open for a
    * while, so each append is one look at the path and one write, not two real-path checks,
    * a folder check and an open and close. The look is enough: while the path still names
    * the very file that was checked and opened, writing to it is writing there; anything

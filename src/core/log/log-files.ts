@@ -17,9 +17,11 @@ export const SIZE_CHECK_INTERVAL = 100;
 export const ARCHIVES_KEPT = 3;
 /**
  * An append waits this long for more records before writing, so a burst of records
- * (two per playback report, say) costs one file write, not one each.
+ * (two per playback report, say) costs one file write, not one each. Each write is a trip
+ * through the host's file service and its thread pool that costs as much as formatting a
+ * hundred lines, so a busy stretch writes every 50 ms rather than every 10.
  */
-export const APPEND_GATHER_MS = 10;
+export const APPEND_GATHER_MS = 50;
 
 const encoder = new TextEncoder();
 

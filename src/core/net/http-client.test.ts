@@ -72,6 +72,20 @@ describe('the HTTP client', () => {
     expect([error.type, error.message, error.cause]).toEqual([type, `it failed: ${code}`, cause]);
   });
 
+  it("sends the method in capitals however it is written, and the client's headers under the caller's", async () => {
+    const { adapter, seen } = fakeAdapter();
+    const client = new HttpClient({ headers: { 'X-Fixed': 'a', 'X-Both': 'client' } }, adapter);
+    for (const method of ['post', 'Get', 'DELETE', 'mkcol']) await client.request('http://a.test/x', { method, headers: { 'X-Both': 'caller' } });
+    await new HttpClient({}, adapter).request('http://a.test/x', { method: 'put' });
+    expect(seen.map((s) => [s.request.method, s.request.headers])).toEqual([
+      ['POST', { 'X-Fixed': 'a', 'X-Both': 'caller' }],
+      ['GET', { 'X-Fixed': 'a', 'X-Both': 'caller' }],
+      ['DELETE', { 'X-Fixed': 'a', 'X-Both': 'caller' }],
+      ['MKCOL', { 'X-Fixed': 'a', 'X-Both': 'caller' }],
+      ['PUT', {}],
+    ]);
+  });
+
   it('fails a request cancelled before it starts without sending it, and carries the reason', async () => {
     const { adapter, seen } = fakeAdapter();
     const abort = new AbortController();

@@ -4,6 +4,7 @@ import {
   HttpClientError,
   headerValue,
   requestBodyBytes,
+  upperMethod,
   type AdapterResponse,
   type HttpAdapter,
   type HttpErrorType,
@@ -64,11 +65,12 @@ export class HttpClient {
   request<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
     const o = this.options;
     const request: HttpRequest = {
-      method: (init.method ?? 'GET').toUpperCase(),
+      method: upperMethod(init.method ?? 'GET'),
       path,
       baseUrl: o.baseUrl ?? '',
       query: { ...init.query },
-      headers: { ...o.headers, ...init.headers },
+      // One object spread is copied by a fast path; two are not.
+      headers: o.headers ? { ...o.headers, ...init.headers } : { ...init.headers },
       data: init.data,
       extra: { ...init.extra },
       responseType: init.responseType ?? o.responseType ?? 'json',

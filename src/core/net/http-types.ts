@@ -118,6 +118,13 @@ export interface Interceptor {
 
 export const IDEMPOTENT_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE', 'PUT', 'DELETE']);
 
+const CAPITAL_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'PATCH', 'OPTIONS']);
+
+/** A method in capitals. The usual ones come so, and are not converted: raising a text's case is a call into the runtime. */
+export function upperMethod(method: string): string {
+  return CAPITAL_METHODS.has(method) ? method : method.toUpperCase();
+}
+
 /** A request may be sent again only when its method is idempotent. */
 export function isIdempotent(request: HttpRequest): boolean {
   return IDEMPOTENT_METHODS.has(request.method.toUpperCase());

@@ -9,6 +9,7 @@ export {
   type HttpResponse,
   type Interceptor,
   type RequestData,
+  upperMethod,
 } from './http-types.ts';
 export { HttpClient, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
 export { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts, type TransportFacts } from './transport.ts';

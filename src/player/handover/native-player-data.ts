@@ -34,7 +34,7 @@ const optional: MethodRule = { slot: 'optional', argument: 'map' };
 const requiredLoose: MethodRule = { slot: 'required', argument: 'mapOrEmpty' };
 
 /** Every method of the channel and its rules; a name is matched exactly. */
-export const NATIVE_PLAYER_DATA_METHODS: Readonly<Record<string, MethodRule>> = {
+export const NATIVE_PLAYER_DATA_METHODS: Readonly<Record<string, MethodRule>> = Object.freeze({
   reportPlaybackAnalytics: { slot: 'builtin', argument: 'map' },
   readPlayerSettings: { slot: 'builtin', argument: 'raw' },
   writePlayerSettings: { slot: 'fallback', argument: 'map' },
@@ -72,7 +72,10 @@ export const NATIVE_PLAYER_DATA_METHODS: Readonly<Record<string, MethodRule>> = 
   getAiTranslationOptions: required,
   translateSubtitle: required,
   translateSubtitleLines: required,
-};
+});
+
+/** The same rules by name: a map finds a method for every call of the channel (the player's progress every second) in fewer steps than a large object. */
+const METHOD_RULES = new Map(Object.entries(NATIVE_PLAYER_DATA_METHODS));
 
 /**
  * The methods answered without a slot: the settings read, the settings writes' fallback
@@ -117,7 +120,7 @@ export function setNativePlayerDataBuiltins(next: NativePlayerDataBuiltins | nul
 export function dispatchNativePlayerData(method: string, args: Json): Promise<Json> {
   // Not async: the hook's own promise is handed on, without a wrapping one that waits two more turns.
   try {
-    const rule = Object.hasOwn(NATIVE_PLAYER_DATA_METHODS, method) ? NATIVE_PLAYER_DATA_METHODS[method] : undefined;
+    const rule = METHOD_RULES.get(method);
     if (!rule) throw new PlatformError('not_implemented', `Unknown native_player_data method: ${method}`);
     if (rule.slot === 'builtin') return answerBuiltin(method, args);
     const slot = slots.get(method);

@@ -128,6 +128,19 @@ describe('stops that fail', () => {
     expect(s.storage.text).toBe('[]');
   });
 
+  it('a stop another tab stored while this one plays goes out with the next accepted progress report', async () => {
+    const s = await setup('emby');
+    const other = [...s.peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Id !== s.movie.Id)!;
+    const session = { mediaItemId: s.movie.Id, resourceId: s.resource.id, durationMs: 600_000 };
+    s.storage.text = '[]';
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 10_000 });
+    s.storage.text = JSON.stringify([{ resourceId: s.resource.id, report: { itemId: other.Id, positionTicks: 50_000_000 }, queuedAt: s.clock.now() }]);
+    s.clock.advance(10_000);
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 20_000 });
+    expect(s.peer.state.reports.filter((r) => r.kind === 'stopped').map((r) => r.body)).toEqual([{ ItemId: other.Id, PositionTicks: 50_000_000 }]);
+    expect(s.storage.text).toBe('[]');
+  });
+
   it('the stop is stored before it is sent', async () => {
     const s = await setup('jellyfin');
     s.peer.knobs.stall('/Sessions/Playing/Stopped');

@@ -58,6 +58,8 @@ export class StopOutbox {
   private chain: Promise<unknown> = Promise.resolve();
   /** Jobs queued or running. */
   private running = 0;
+  /** The stored text last read and its entries: nearly every accepted report finds it unchanged, so it is parsed again only when it changed. */
+  private seen: { readonly text: string | null; readonly entries: readonly PendingStop[] } = { text: null, entries: [] };
 
   constructor(
     private readonly storage: OutboxStorage,
@@ -70,12 +72,19 @@ export class StopOutbox {
    * nearly every report meets the outbox so, and its sender need not wait a turn on it.
    */
   get idle(): boolean {
-    return this.running === 0 && this.pending().length === 0;
+    return this.running === 0 && this.stored().length === 0;
   }
 
   /** The stops still waiting, oldest first. */
   pending(): PendingStop[] {
-    return parse(this.storage.read());
+    return [...this.stored()];
+  }
+
+  /** The stored entries, read each time: the text may have been changed from elsewhere. */
+  private stored(): readonly PendingStop[] {
+    const text = this.storage.read();
+    if (text !== this.seen.text) this.seen = { text, entries: parse(text) };
+    return this.seen.entries;
   }
 
   /** Queues the stop (stored before it is sent), sends it, and answers whether the server accepted it. */

@@ -140,6 +140,11 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('the progress requests on 
     { itemId: 'i"2\\\n', positionMs: 0, durationMs: 0, playSessionId: '会话\u2028', isPaused: false, eventName: 'TimeUpdate' },
     { itemId: 'i1', positionMs: Number.NaN, durationMs: Number.POSITIVE_INFINITY, isPaused: false, eventName: 'TimeUpdate' },
     { itemId: 'i1', positionMs: -0, durationMs: 1e20, isPaused: false, eventName: 'TimeUpdate' },
+    // Around the largest exact count of ticks, past the small numbers, and below zero.
+    { itemId: 'i1', positionMs: 900_719_925_474, durationMs: 0, isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: 900_719_925_475, durationMs: 0, isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: 3_000_000_000.5, durationMs: 0, isPaused: false, eventName: 'TimeUpdate' },
+    { itemId: 'i1', positionMs: -1_234.6, durationMs: 0, isPaused: false, eventName: 'TimeUpdate' },
     // Bodies too long to share a block with the one before, and one too long for any block.
     { itemId: 'x'.repeat(9_000), positionMs: 1_000, durationMs: 2_000, isPaused: false, eventName: 'TimeUpdate' },
     { itemId: 'x'.repeat(9_000), positionMs: 2_000, durationMs: 2_000, isPaused: false, eventName: 'TimeUpdate' },

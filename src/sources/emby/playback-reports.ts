@@ -105,9 +105,9 @@ const BODY_BLOCK_BYTES = 16 * 1024;
 let bodyBlock = new Uint8Array(0);
 let bodyBlockUsed = 0;
 
-/** `head`, the position's text (all ASCII) and `tail` as one body: in the block, or in an array of its own when longer. */
-function joinedBody(head: Uint8Array, position: string, tail: Uint8Array): Uint8Array {
-  const length = head.byteLength + position.length + tail.byteLength;
+/** `head`, the position's text (all ASCII), `zeros` "0" digits and `tail` as one body: in the block, or in an array of its own when longer. */
+function joinedBody(head: Uint8Array, position: string, zeros: number, tail: Uint8Array): Uint8Array {
+  const length = head.byteLength + position.length + zeros + tail.byteLength;
   let target: Uint8Array;
   let start = 0;
   if (length > BODY_BLOCK_BYTES) target = new Uint8Array(length);
@@ -123,6 +123,7 @@ function joinedBody(head: Uint8Array, position: string, tail: Uint8Array): Uint8
   target.set(head, start);
   let at = start + head.byteLength;
   for (let i = 0; i < position.length; i += 1) target[at++] = position.charCodeAt(i);
+  for (let i = 0; i < zeros; i += 1) target[at++] = 0x30;
   target.set(tail, at);
   return target.subarray(start, start + length);
 }
@@ -133,7 +134,8 @@ function joinedBody(head: Uint8Array, position: string, tail: Uint8Array): Uint8
  * the position are made again only then, and each report writes its position between them.
  */
 export function progressBodyBytes(kind: EmbyCallApi['dialect']['kind'], r: PlaybackProgressReport): Uint8Array {
-  const ticks = Math.round(r.positionMs) * TICKS_PER_MS;
+  const ms = Math.round(r.positionMs);
+  const ticks = ms * TICKS_PER_MS;
   const runTime = kind === 'fnnas' ? Math.round(r.durationMs) * TICKS_PER_MS : 0;
   let last = lastTail;
   if (
@@ -153,8 +155,11 @@ export function progressBodyBytes(kind: EmbyCallApi['dialect']['kind'], r: Playb
     if (!whole.startsWith(head) || after < 0) return encoder.encode(whole);
     last = lastTail = { kind, r, runTime, head: encoder.encode(head), tail: encoder.encode(whole.slice(after)) };
   }
+  // A whole count of ticks that is exact reads as the milliseconds' digits and four zeros: writing a
+  // small number costs a fraction of writing one of ten thousand times its size (0 and -0 read "0").
+  if (ms !== 0 && Number.isSafeInteger(ticks)) return joinedBody(last.head, String(ms), 4, last.tail);
   // JSON writes a number that is not finite as null; a finite one as its text form, all ASCII.
-  return joinedBody(last.head, Number.isFinite(ticks) ? String(ticks) : 'null', last.tail);
+  return joinedBody(last.head, Number.isFinite(ticks) ? String(ticks) : 'null', 0, last.tail);
 }
 
 export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {

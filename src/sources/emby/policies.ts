@@ -5,7 +5,7 @@
  */
 import type { CancelToken, Clock } from '../../core/async/index.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
-import { backoffDelay, HttpClientError, retryAfterSeconds } from '../../core/net/index.ts';
+import { backoffDelay, HttpClientError, retryAfterSeconds, upperMethod } from '../../core/net/index.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
 export const BREAKER_THRESHOLD = 5;
@@ -142,7 +142,10 @@ export class RequestLimiter {
   }
 }
 
-export const isIdempotentMethod = (method: string): boolean => ['GET', 'HEAD'].includes(method.toUpperCase());
+export const isIdempotentMethod = (method: string): boolean => {
+  const upper = upperMethod(method);
+  return upper === 'GET' || upper === 'HEAD';
+};
 
 const TRANSPORT_RETRYABLE = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
 const SWITCH_STATUSES = new Set([408, 502, 503, 504]);

@@ -6,7 +6,7 @@
  * redirects followed by the engine itself (credentials stay on the server's origin), and
  * the report of a healthy resource.
  */
-import { HttpClient, HttpClientError, configureHttpClient, encodeUriPart, type HttpResponse, type RequestData } from '../../core/net/index.ts';
+import { HttpClient, HttpClientError, configureHttpClient, encodeUriPart, upperMethod, type HttpResponse, type RequestData } from '../../core/net/index.ts';
 import { CancelToken, systemClock, type Clock } from '../../core/async/index.ts';
 import { withoutCredentialHeaders } from './headers.ts';
 import {
@@ -354,7 +354,7 @@ class RequestRun {
     private readonly resource: EmbyResource,
     private readonly options: SendOptions,
   ) {
-    this.method = (options.method ?? 'GET').toUpperCase();
+    this.method = upperMethod(options.method ?? 'GET');
     this.idempotent = isIdempotentMethod(this.method);
     this.withAuth = options.withAuth ?? true;
     this.useBreaker = options.useBreaker ?? true;
