@@ -60,6 +60,11 @@ describe('the player launch page', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     await settleFor(50, 'a navigation the Escape would make');
     expect(app.where()).toBe('/player/r1/i1');
+    // The player has gone but its launch has not answered yet: Back still waits for the result that closes the page.
+    act(() => nativePlayerActive.set(false));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await settleFor(50, 'a navigation the Escape would make');
+    expect(app.where()).toBe('/player/r1/i1');
     await act(async () =>
       app.launches[0]!.close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }),
     );

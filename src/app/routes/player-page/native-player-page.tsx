@@ -44,6 +44,9 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   const started = useRef(false);
   /** Back was pressed before the player had the launch: the page leaves, and no player opens. */
   const cancelled = useRef(false);
+  /** The player has had the launch: once it closes, the launch closes the page with its result, and Back waits for that. */
+  const handedOver = useRef(false);
+  if (active) handedOver.current = true;
   const mounted = useUnmountSignal();
   const live = useLatest({ launching });
 
@@ -117,7 +120,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     const onKey = (event: KeyboardEvent) => {
       if (live.current.launching || cancelled.current || !BACK_KEYS.has(event.key)) return;
       event.preventDefault();
-      if (!nativePlayerActive.value) cancel();
+      if (!nativePlayerActive.value && !handedOver.current) cancel();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
