@@ -44,9 +44,6 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   const started = useRef(false);
   /** Back was pressed before the player had the launch: the page leaves, and no player opens. */
   const cancelled = useRef(false);
-  /** The player has had the launch: once it closes, the launch closes the page with its result, and Back waits for that. */
-  const handedOver = useRef(false);
-  if (active) handedOver.current = true;
   const mounted = useUnmountSignal();
   const live = useLatest({ launching });
 
@@ -115,15 +112,23 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
       cancelled.current = true;
       void navigator.pop();
     };
+    // Once the player has had the launch, the launch closes the page with its result when the player closes: Back waits for that.
+    let handedOver = nativePlayerActive.value;
+    const stopWatching = nativePlayerActive.listen(() => {
+      if (nativePlayerActive.value) handedOver = true;
+    });
     // Pressed over the video started at the press before this page was there.
     if (!live.current.launching && !nativePlayerActive.value && heldVideo.wentBack()) cancel();
     const onKey = (event: KeyboardEvent) => {
       if (live.current.launching || cancelled.current || !BACK_KEYS.has(event.key)) return;
       event.preventDefault();
-      if (!nativePlayerActive.value && !handedOver.current) cancel();
+      if (!nativePlayerActive.value && !handedOver) cancel();
     };
     window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    return () => {
+      stopWatching();
+      window.removeEventListener('keydown', onKey, true);
+    };
   }, [live, navigator]);
 
   return (
