@@ -4,6 +4,7 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostFetch } from '../services/fetch-fixture.ts';
 import { HostStreamRelay, STREAM_RELAY_PATH } from './stream-relay.ts';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
@@ -62,7 +63,7 @@ function mediaServer() {
 
 describe('the stream relay', () => {
   const media = mediaServer();
-  const relay = new HostStreamRelay({ fetch: (url, init) => fetch(url, init as RequestInit) });
+  const relay = new HostStreamRelay(hostFetch());
   let base = '';
   let relayBase = '';
   const front = http.createServer((req, res) => {
@@ -134,7 +135,7 @@ describe('the stream relay', () => {
 describe('the stream relay for downloaded files', () => {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-relay-home-'));
   const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-relay-outside-'));
-  const relay = new HostStreamRelay({ fetch: () => Promise.reject(new Error('no network here')) }, home);
+  const relay = new HostStreamRelay({ stream: () => Promise.reject(new Error('no network here')) }, home);
   let relayBase = '';
   const front = http.createServer((req, res) => {
     void relay.serve(req, res, new URL(req.url ?? '/', 'http://x').pathname.slice(STREAM_RELAY_PATH.length));

@@ -9,11 +9,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { dataFolderFile } from '../player/mpv-inputs.ts';
 import { PlatformError, type ChannelHandler, type FetchOptions } from '../../src/platform/types.ts';
-import { plain, RegisteredAddresses, registrationOf, sendBody, type RegisteredAddress } from '../registered-addresses.ts';
-import type { HostFetch } from '../services/fetch.ts';
+import { plain, RegisteredAddresses, registrationOf, type RegisteredAddress } from '../registered-addresses.ts';
+import type { HostFetch, HostReply } from '../services/fetch.ts';
 import { BoundedMap } from '../../src/core/collections/index.ts';
 
 export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
@@ -48,7 +49,7 @@ export class HostStreamRelay {
   private readonly files = new BoundedMap<string, string>(MAX_FILES);
 
   constructor(
-    private readonly fetcher: Pick<HostFetch, 'fetch'>,
+    private readonly fetcher: Pick<HostFetch, 'stream'>,
     private readonly home: string | null = null,
   ) {}
 
@@ -147,9 +148,11 @@ export class HostStreamRelay {
     const platform: FetchOptions = { insecureTls: entry.insecureTls, proxy: 'system', receiveTimeoutMs: RECEIVE_MS };
     const range: Record<string, string> =
       typeof req.headers.range === 'string' && /^bytes=[0-9,\s-]+$/.test(req.headers.range) ? { Range: req.headers.range } : {};
-    let reply: Response;
+    let reply: HostReply;
     try {
-      reply = await this.fetcher.fetch(entry.url, {
+      // The transport's own reply, its body piped on as it comes: a web Response between would
+      // copy every piece through two more streams before the page has the first.
+      reply = await this.fetcher.stream(entry.url, {
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         headers: { ...entry.headers, ...range },
         signal: controller.signal,
@@ -158,21 +161,46 @@ export class HostStreamRelay {
     } catch (error) {
       return plain(res, 502, `stream fetch failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    const type = reply.headers.get('content-type') ?? '';
-    if (reply.ok && req.method !== 'HEAD' && isPlaylist(reply.url || entry.url, type)) {
-      const bytes = await reply.arrayBuffer().catch(() => null);
-      if (!bytes || bytes.byteLength > MAX_PLAYLIST_BYTES) return plain(res, 502, 'playlist unreadable');
-      const body = Buffer.from(this.rewritePlaylist(entry, new TextDecoder().decode(bytes), reply.url || entry.url));
+    const header = (name: string) => {
+      const value = reply.headers[name];
+      return Array.isArray(value) ? value.join(', ') : value;
+    };
+    const ok = reply.status >= 200 && reply.status < 300;
+    if (ok && req.method !== 'HEAD' && isPlaylist(reply.url || entry.url, header('content-type') ?? '')) {
+      const bytes = await readUpTo(reply.body, MAX_PLAYLIST_BYTES).catch(() => null);
+      if (!bytes) return plain(res, 502, 'playlist unreadable');
+      const body = Buffer.from(this.rewritePlaylist(entry, bytes.toString('utf8'), reply.url || entry.url));
       res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': body.byteLength, 'Cache-Control': 'no-store' });
       res.end(body);
       return;
     }
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; sandbox" };
     for (const name of PASSED_REPLY_HEADERS) {
-      const value = reply.headers.get(name);
-      if (value !== null) headers[name] = value;
+      const value = header(name);
+      if (value !== undefined) headers[name] = value;
     }
     res.writeHead(reply.status, headers);
-    await sendBody(req, res, reply);
+    if (req.method === 'HEAD') {
+      reply.body.destroy();
+      res.end();
+      return;
+    }
+    // A failure on either side ends both: the page sees the stream cut, the server's request stops.
+    await pipeline(reply.body, res).catch(() => undefined);
   }
+}
+
+/** The whole body, or null once it passes `limit` bytes (the rest is not read). */
+async function readUpTo(body: Readable, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += (chunk as Buffer).byteLength;
+    if (size > limit) {
+      body.destroy();
+      return null;
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
 }
