@@ -5,8 +5,6 @@
  */
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import { Readable } from 'node:stream';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { PlatformError, type Json } from '../src/platform/types.ts';
 import { BoundedMap } from '../src/core/collections/index.ts';
 
@@ -71,18 +69,6 @@ export class RegisteredAddresses {
     if (this.ids.size > this.limit * 2) for (const [k, v] of this.ids) if (!this.entries.has(v)) this.ids.delete(k);
     return id;
   }
-}
-
-/** The fetched reply's body to the page (none for HEAD), after its head was written. */
-export async function sendBody(req: http.IncomingMessage, res: http.ServerResponse, reply: Response): Promise<void> {
-  if (req.method === 'HEAD' || !reply.body) {
-    await reply.body?.cancel().catch(() => undefined);
-    res.end();
-    return;
-  }
-  Readable.fromWeb(reply.body as NodeReadableStream)
-    .on('error', () => res.destroy())
-    .pipe(res);
 }
 
 export function plain(res: http.ServerResponse, status: number, reason: string): void {

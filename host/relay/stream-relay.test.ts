@@ -4,6 +4,7 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostFetch } from '../services/fetch-fixture.ts';
 import { HostStreamRelay, STREAM_RELAY_PATH } from './stream-relay.ts';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
@@ -62,7 +63,7 @@ function mediaServer() {
 
 describe('the stream relay', () => {
   const media = mediaServer();
-  const relay = new HostStreamRelay({ fetch: (url, init) => fetch(url, init as RequestInit) });
+  const relay = new HostStreamRelay(hostFetch());
   let base = '';
   let relayBase = '';
   const front = http.createServer((req, res) => {
@@ -105,6 +106,57 @@ describe('the stream relay', () => {
     expect(media.seen.at(-1)!.headers['x-emby-token']).toBe('secret');
   });
 
+  const openAhead = (path: unknown) => relay.handle('openAhead', { path } as never, { signal: new AbortController().signal });
+  const seenCount = async (count: number) => {
+    for (let waited = 0; media.seen.length < count && waited < 2000; waited += 5) await new Promise((r) => setTimeout(r, 5));
+    return media.seen.length;
+  };
+
+  it("asks a stream's first range as its element is given the address, and hands that answer to the element's request", async () => {
+    const path = await register(`${base}/v.mp4`, { 'X-Emby-Token': 'secret', 'X-Case': 'ahead' });
+    const before = media.seen.length;
+    await openAhead(path);
+    expect(await seenCount(before + 1)).toBe(before + 1);
+    expect(media.seen.at(-1)!.headers).toMatchObject({ range: 'bytes=0-', 'x-emby-token': 'secret' });
+    const reply = await fetch(`${relayBase}${path}`, { headers: { Range: 'bytes=0-' } });
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(BYTES);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    // Taken once: the next request is asked of the server again.
+    await (await fetch(`${relayBase}${path}`, { headers: { Range: 'bytes=0-' } })).arrayBuffer();
+    expect(media.seen.length).toBe(before + 2);
+  });
+
+  it('drops the first range opened ahead when the element asks another, and asks that one', async () => {
+    const path = await register(`${base}/v.mp4`, { 'X-Case': 'other range' });
+    const before = media.seen.length;
+    await openAhead(path);
+    await seenCount(before + 1);
+    const reply = await fetch(`${relayBase}${path}`, { headers: { Range: 'bytes=10-19' } });
+    expect(reply.status).toBe(206);
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(BYTES.subarray(10, 20));
+    expect(media.seen.slice(before).map((r) => r.headers.range)).toEqual(['bytes=0-', 'bytes=10-19']);
+  });
+
+  it.each([
+    ['an id never registered', () => `${STREAM_RELAY_PATH}guessed`],
+    ['an address outside the relay', async () => (await register(`${base}/v.mp4`, { 'X-Case': 'outside' })).replace(STREAM_RELAY_PATH, '/elsewhere/')],
+    ['no address', () => 42],
+  ])('opens nothing for %s', async (_name, given) => {
+    const before = media.seen.length;
+    expect(await openAhead(await given())).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(media.seen.length).toBe(before);
+  });
+
+  it("opens nothing for a stream whose element's request came before the word", async () => {
+    const path = await register(`${base}/v.mp4`, { 'X-Case': 'late word' });
+    await (await fetch(`${relayBase}${path}`, { headers: { Range: 'bytes=0-' } })).arrayBuffer();
+    const before = media.seen.length;
+    await openAhead(path);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(media.seen.length).toBe(before);
+  });
+
   it('rewrites a playlist so every address comes through the relay, keeping credentials on their origin', async () => {
     const path = await register(`${base}/hls/master.m3u8`, { 'X-Emby-Token': 'secret', 'User-Agent': 'Quillorbit' });
     const master = await (await fetch(`${relayBase}${path}`)).text();
@@ -134,7 +186,7 @@ describe('the stream relay', () => {
 describe('the stream relay for downloaded files', () => {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-relay-home-'));
   const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-relay-outside-'));
-  const relay = new HostStreamRelay({ fetch: () => Promise.reject(new Error('no network here')) }, home);
+  const relay = new HostStreamRelay({ stream: () => Promise.reject(new Error('no network here')) }, home);
   let relayBase = '';
   const front = http.createServer((req, res) => {
     void relay.serve(req, res, new URL(req.url ?? '/', 'http://x').pathname.slice(STREAM_RELAY_PATH.length));

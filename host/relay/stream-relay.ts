@@ -9,12 +9,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { dataFolderFile } from '../player/mpv-inputs.ts';
-import { PlatformError, type ChannelHandler, type FetchOptions } from '../../src/platform/types.ts';
-import { plain, RegisteredAddresses, registrationOf, sendBody, type RegisteredAddress } from '../registered-addresses.ts';
-import type { HostFetch } from '../services/fetch.ts';
+import { PlatformError, type ChannelHandler, type Json } from '../../src/platform/types.ts';
+import { plain, RegisteredAddresses, registrationOf, type RegisteredAddress } from '../registered-addresses.ts';
+import type { HostFetch, HostReply } from '../services/fetch.ts';
 import { BoundedMap } from '../../src/core/collections/index.ts';
+import { systemClock, type Clock } from '../../src/platform/clock.ts';
 
 export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
 export const STREAM_RELAY_PATH = '/stream-relay/';
@@ -37,6 +39,20 @@ const FILE_TYPES: Record<string, string> = {
   '.mov': 'video/quicktime',
 };
 const MAX_FILES = 200;
+/** The range a media element asks first for a stream it loads. */
+const FIRST_RANGE = 'bytes=0-';
+/** How long a first range opened ahead waits for the page's request, and how many wait at once. */
+const OPENED_AHEAD_MS = 3_000;
+const MAX_OPENED_AHEAD = 2;
+/** A page's request this recent came before the word that its element was given the address. */
+const JUST_ASKED_MS = 250;
+
+/** A stream's first range, asked of its server before the page's element asks the relay for it. */
+interface OpenedAhead {
+  readonly reply: Promise<HostReply | null>;
+  readonly controller: AbortController;
+  readonly timer: NodeJS.Timeout;
+}
 
 function isPlaylist(url: string, type: string): boolean {
   return /mpegurl/i.test(type) || /\.m3u8$/i.test(new URL(url).pathname);
@@ -46,18 +62,25 @@ export class HostStreamRelay {
   private readonly entries = new RegisteredAddresses(MAX_ENTRIES);
   /** Local files by id: only ones inside the data folder, checked with their links followed. */
   private readonly files = new BoundedMap<string, string>(MAX_FILES);
+  /** By id, oldest first; each is taken by one request, or dropped. */
+  private readonly openedAhead = new Map<string, OpenedAhead>();
+  /** When each stream was last asked for by a page: a request that came before its word ahead needs nothing opened. */
+  private readonly askedAt = new BoundedMap<string, number>(64);
 
   constructor(
-    private readonly fetcher: Pick<HostFetch, 'fetch'>,
+    private readonly fetcher: Pick<HostFetch, 'stream'>,
     private readonly home: string | null = null,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /**
    * The app's channel: `register` ({ url, headers?, insecureTls? }) answers { path }, and
-   * `registerFile` ({ path }) does so for a file of the data folder (a download).
+   * `registerFile` ({ path }) does so for a file of the data folder (a download). `openAhead`
+   * ({ path }, a registered stream's) tells that an element was just given that address.
    */
   readonly handle: ChannelHandler = async (method, args) => {
     if (method === 'registerFile') return { path: STREAM_RELAY_PATH + (await this.registerFile(args)) };
+    if (method === 'openAhead') return this.openAhead(args);
     if (method !== 'register') throw new PlatformError('not_found', `no method ${method}`);
     return { path: STREAM_RELAY_PATH + this.entries.register(registrationOf(args, 'stream')) };
   };
@@ -136,43 +159,119 @@ export class HostStreamRelay {
       .join('\n');
   }
 
+  /**
+   * The element's first request reaches the relay a couple of milliseconds after its address is
+   * set, and waited a round trip to the server more before its first byte: that range is asked
+   * now, so the request finds its answer coming. Only a registered stream's, one at a time.
+   */
+  private openAhead(args: Json): null {
+    const given = typeof args === 'object' && args !== null && !Array.isArray(args) ? args.path : undefined;
+    const id = typeof given === 'string' && given.startsWith(STREAM_RELAY_PATH) ? given.slice(STREAM_RELAY_PATH.length) : '';
+    const entry = this.entries.get(id);
+    if (!entry || this.openedAhead.has(id) || this.clock.now() - (this.askedAt.get(id) ?? -Infinity) < JUST_ASKED_MS) return null;
+    for (const oldest of this.openedAhead.keys()) {
+      if (this.openedAhead.size < MAX_OPENED_AHEAD) break;
+      this.dropOpenedAhead(oldest);
+    }
+    const controller = new AbortController();
+    const reply = this.fetch(entry, 'GET', FIRST_RANGE, controller.signal).catch(() => null);
+    const timer = setTimeout(() => this.dropOpenedAhead(id), OPENED_AHEAD_MS);
+    timer.unref();
+    this.openedAhead.set(id, { reply, controller, timer });
+    return null;
+  }
+
+  /** The first range opened ahead for this id, when this request asks exactly that; any other request drops it. */
+  private takeOpenedAhead(id: string, req: http.IncomingMessage): OpenedAhead | null {
+    const opened = this.openedAhead.get(id);
+    if (!opened) return null;
+    if (req.method !== 'GET' || req.headers.range !== FIRST_RANGE) {
+      this.dropOpenedAhead(id);
+      return null;
+    }
+    this.openedAhead.delete(id);
+    clearTimeout(opened.timer);
+    return opened;
+  }
+
+  private dropOpenedAhead(id: string): void {
+    const opened = this.openedAhead.get(id);
+    if (!opened) return;
+    this.openedAhead.delete(id);
+    clearTimeout(opened.timer);
+    opened.controller.abort();
+    void opened.reply.then((reply) => reply?.body.destroy());
+  }
+
+  private fetch(entry: Entry, method: 'GET' | 'HEAD', range: string | undefined, signal: AbortSignal): Promise<HostReply> {
+    // The transport's own reply, its body piped on as it comes: a web Response between would
+    // copy every piece through two more streams before the page has the first.
+    return this.fetcher.stream(entry.url, {
+      method,
+      headers: { ...entry.headers, ...(range === undefined ? {} : { Range: range }) },
+      signal,
+      platform: { insecureTls: entry.insecureTls, proxy: 'system', receiveTimeoutMs: RECEIVE_MS },
+    });
+  }
+
   /** Answers `GET /stream-relay/<id>` of a session already checked by the server. */
   async serve(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
     const file = id.startsWith('file-') ? this.files.get(id.slice(5)) : undefined;
     if (file) return this.serveFile(req, res, file);
     const entry = this.entries.get(id);
     if (!entry) return plain(res, 404, 'unknown stream');
-    const controller = new AbortController();
+    this.askedAt.set(id, this.clock.now());
+    const opened = this.takeOpenedAhead(id, req);
+    const controller = opened?.controller ?? new AbortController();
     res.on('close', () => controller.abort());
-    const platform: FetchOptions = { insecureTls: entry.insecureTls, proxy: 'system', receiveTimeoutMs: RECEIVE_MS };
-    const range: Record<string, string> =
-      typeof req.headers.range === 'string' && /^bytes=[0-9,\s-]+$/.test(req.headers.range) ? { Range: req.headers.range } : {};
-    let reply: Response;
+    const range = typeof req.headers.range === 'string' && /^bytes=[0-9,\s-]+$/.test(req.headers.range) ? req.headers.range : undefined;
+    let reply: HostReply;
     try {
-      reply = await this.fetcher.fetch(entry.url, {
-        method: req.method === 'HEAD' ? 'HEAD' : 'GET',
-        headers: { ...entry.headers, ...range },
-        signal: controller.signal,
-        platform,
-      });
+      // One opened ahead that failed is asked again: the server may have been busy then.
+      reply = (await opened?.reply) ?? (await this.fetch(entry, req.method === 'HEAD' ? 'HEAD' : 'GET', range, controller.signal));
     } catch (error) {
       return plain(res, 502, `stream fetch failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    const type = reply.headers.get('content-type') ?? '';
-    if (reply.ok && req.method !== 'HEAD' && isPlaylist(reply.url || entry.url, type)) {
-      const bytes = await reply.arrayBuffer().catch(() => null);
-      if (!bytes || bytes.byteLength > MAX_PLAYLIST_BYTES) return plain(res, 502, 'playlist unreadable');
-      const body = Buffer.from(this.rewritePlaylist(entry, new TextDecoder().decode(bytes), reply.url || entry.url));
+    const header = (name: string) => {
+      const value = reply.headers[name];
+      return Array.isArray(value) ? value.join(', ') : value;
+    };
+    const ok = reply.status >= 200 && reply.status < 300;
+    if (ok && req.method !== 'HEAD' && isPlaylist(reply.url || entry.url, header('content-type') ?? '')) {
+      const bytes = await readUpTo(reply.body, MAX_PLAYLIST_BYTES).catch(() => null);
+      if (!bytes) return plain(res, 502, 'playlist unreadable');
+      const body = Buffer.from(this.rewritePlaylist(entry, bytes.toString('utf8'), reply.url || entry.url));
       res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': body.byteLength, 'Cache-Control': 'no-store' });
       res.end(body);
       return;
     }
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; sandbox" };
     for (const name of PASSED_REPLY_HEADERS) {
-      const value = reply.headers.get(name);
-      if (value !== null) headers[name] = value;
+      const value = header(name);
+      if (value !== undefined) headers[name] = value;
     }
     res.writeHead(reply.status, headers);
-    await sendBody(req, res, reply);
+    if (req.method === 'HEAD') {
+      reply.body.destroy();
+      res.end();
+      return;
+    }
+    // A failure on either side ends both: the page sees the stream cut, the server's request stops.
+    await pipeline(reply.body, res).catch(() => undefined);
   }
+}
+
+/** The whole body, or null once it passes `limit` bytes (the rest is not read). */
+async function readUpTo(body: Readable, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += (chunk as Buffer).byteLength;
+    if (size > limit) {
+      body.destroy();
+      return null;
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
 }

@@ -41,6 +41,19 @@ const CREDENTIAL_HEADERS = new Set([
   'x-api-key',
 ]);
 
+/** A reply of `HostFetch.stream`: its body still undici's Node stream, whose failures are undici's own. */
+export interface HostReply {
+  readonly status: number;
+  /** As undici parsed them: names in lower case, a repeated header as a list. */
+  readonly headers: Dispatcher.ResponseData['headers'];
+  readonly body: Dispatcher.ResponseData['body'];
+  /** The address that answered, after any redirects. */
+  readonly url: string;
+  readonly redirected: boolean;
+  /** What `TRANSPORT_HEADER` carries on `fetch`'s replies. */
+  readonly transport: string;
+}
+
 export interface HostFetchConfig {
   /** Ports of this host's own server, which a fetch must never reach. */
   ownPorts: () => number[];
@@ -72,6 +85,14 @@ export class HostFetch {
   constructor(private readonly config: HostFetchConfig) {}
 
   async fetch(url: string, init: PlatformRequestInit = {}): Promise<Response> {
+    return toResponse(await this.stream(url, init));
+  }
+
+  /**
+   * The same request as `fetch`, its reply as undici gives it: for a caller that passes the
+   * body on as it comes (the stream relay), without a web Response and its stream between.
+   */
+  async stream(url: string, init: PlatformRequestInit = {}): Promise<HostReply> {
     const options = init.platform ?? {};
     let target = parseTarget(url);
     let method = (init.method ?? 'GET').toUpperCase();
@@ -86,7 +107,7 @@ export class HostFetch {
       refuseRepeatedHeaders(response);
       const location = response.headers.location;
       if (!follow || !isRedirect(response.statusCode) || location === undefined) {
-        return toResponse(response, target, hop > 0, facts);
+        return { status: response.statusCode, headers: response.headers, body: response.body, url: target.toString(), redirected: hop > 0, transport: facts };
       }
       response.body.resume();
       if (hop >= maxRedirects) throw new PlatformError('network', `too many redirects (more than ${maxRedirects})`);
@@ -357,26 +378,26 @@ function refuseRepeatedHeaders(response: Dispatcher.ResponseData): void {
   throw new PlatformError('network', `More than one value for header ${repeated}`);
 }
 
-function toResponse(response: Dispatcher.ResponseData, url: URL, redirected: boolean, facts: string): Response {
+function toResponse(reply: HostReply): Response {
   const headers = new Headers();
-  for (const [name, value] of Object.entries(response.headers)) {
+  for (const [name, value] of Object.entries(reply.headers)) {
     if (value === undefined) continue;
     for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
   }
-  headers.set(TRANSPORT_HEADER, facts);
-  const noBody = NULL_BODY.has(response.statusCode);
-  if (noBody) response.body.resume();
-  const stream = noBody ? null : webStream(response.body);
-  const result = new Response(stream, { status: response.statusCode, headers });
-  Object.defineProperty(result, 'url', { value: url.toString() });
-  Object.defineProperty(result, 'redirected', { value: redirected });
+  headers.set(TRANSPORT_HEADER, reply.transport);
+  const noBody = NULL_BODY.has(reply.status);
+  if (noBody) reply.body.resume();
+  const stream = noBody ? null : webStream(reply.body);
+  const result = new Response(stream, { status: reply.status, headers });
+  Object.defineProperty(result, 'url', { value: reply.url });
+  Object.defineProperty(result, 'redirected', { value: reply.redirected });
   return result;
 }
 
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
 
 /** The body as a web stream whose failures carry the seam's codes. */
-function webStream(body: Dispatcher.ResponseData['body']): ReadableStream<Uint8Array> {
+function webStream(body: HostReply['body']): ReadableStream<Uint8Array> {
   const iterator = body[Symbol.asyncIterator]();
   return new ReadableStream<Uint8Array>({
     async pull(controller) {

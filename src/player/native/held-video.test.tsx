@@ -90,6 +90,37 @@ describe('the video made as Play is pressed', () => {
     expect(registered).toHaveLength(2);
   });
 
+  it.each([
+    ['a stream through the relay tells the relay once the element has its address', HEADERS, true],
+    ['a stream played straight from its server tells nothing', {}, false],
+  ])('%s', async (_name, headers, told) => {
+    const calls: [string, Json][] = [];
+    const env = inProcessPlatform();
+    const held = new HeldVideo();
+    const element = held.hold(QUERY);
+    setPlatform({
+      ...env.platform,
+      channels: {
+        ...env.platform.channels,
+        invoke: async (_channel: string, method: string, args: Json) => {
+          calls.push([method, method === 'openAhead' ? { ...(args as object), src: element.getAttribute('src') } : args]);
+          return { path: '/stream-relay/s1' };
+        },
+      },
+    });
+    held.loadStart(element, { url: `${STREAM}?told=${told}`, headers }, FILM, window.location.href);
+    await held.loaded(FILM);
+    const relayed = new URL('/stream-relay/s1', window.location.href).href;
+    expect(calls).toEqual(
+      told
+        ? [
+            ['register', { url: `${STREAM}?told=true`, headers }],
+            ['openAhead', { path: '/stream-relay/s1', src: relayed }],
+          ]
+        : [],
+    );
+  });
+
   it('is left alone by a load that comes after its player started it or went', async () => {
     relay();
     const held = new HeldVideo();

@@ -8,7 +8,7 @@ import type { Json } from '../../platform/index.ts';
 import { addressLookup, lookupKey } from './address-prefetch.ts';
 import { startingStream } from './starting-stream.ts';
 import { playbackSource } from './playback-session.ts';
-import { addressAhead, addressAheadNow } from './stream-address.ts';
+import { addressAhead, addressAheadNow, openAhead } from './stream-address.ts';
 import { isPlaylistSource } from './video-attach.ts';
 import { startVolume } from './seek-position.ts';
 import { adjustmentValue } from './player-adjustments.ts';
@@ -71,10 +71,11 @@ export class HeldVideo {
   }
 
   /** Gives the element its address as soon as it is known, unless its player has started or gone meanwhile. */
-  load(element: HTMLVideoElement, address: string): void {
+  load(element: HTMLVideoElement, address: string, pageUrl = window.location.href): void {
     if (this.closed.has(element) || this.ahead.has(element)) return;
     this.ahead.set(element, address);
     element.src = address;
+    openAhead(address, pageUrl);
     // Set before its metadata, the position is where the load starts: its first frame is the start's.
     const at = this.startAt.get(element);
     if (at !== undefined) element.currentTime = at;
@@ -92,11 +93,11 @@ export class HeldVideo {
     // Registered ahead (a press after the detail page read it ahead): the element loads in this very turn.
     const known = addressAheadNow(source.url, source.headers, pageUrl);
     if (known !== null) {
-      this.load(element, known);
+      this.load(element, known, pageUrl);
       return settle();
     }
     addressAhead(source.url, source.headers, pageUrl)
-      .then((address) => this.load(element, address))
+      .then((address) => this.load(element, address, pageUrl))
       .catch(() => undefined)
       .finally(settle);
   }

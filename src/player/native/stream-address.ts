@@ -70,6 +70,27 @@ export function addressAheadNow(url: string, headers: Readonly<Record<string, st
   return (known && answeredAhead.get(known)) ?? null;
 }
 
+/** Where the host's relay serves the streams it registered. */
+const RELAY_PATH = '/stream-relay/';
+
+/**
+ * An element was just given this address: when it is the relay's, the relay asks the stream's
+ * first range of its server now, and the element's own request, which comes a couple of
+ * milliseconds later, finds the answer on its way.
+ */
+export function openAhead(address: string, pageUrl: string): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return;
+  }
+  if (url.origin !== new URL(pageUrl).origin || !url.pathname.startsWith(RELAY_PATH)) return;
+  platform()
+    .channels.invoke(STREAM_RELAY_CHANNEL, 'openAhead', { path: url.pathname })
+    .catch(() => undefined);
+}
+
 /** The address to play: the relay's for a stream that needs it, else the stream's own. `playlist` when the opener named it one. */
 export async function playableAddress(url: string, headers: Readonly<Record<string, string>>, pageUrl: string, playlist = isHlsAddress(url)): Promise<string> {
   if (!needsRelay(url, headers, new URL(pageUrl).origin, playlist)) return url;
