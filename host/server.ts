@@ -20,7 +20,8 @@ import { firstScreenStyles, pageStyles } from './page-styles.ts';
 import { acceptsEncoding, PRECOMPRESSED_SUFFIX } from './precompressed.ts';
 import { sealForPage } from './page-seal.ts';
 import { valueHash } from '../src/core/collections/index.ts';
-import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
+import { HostStreamRelay } from './relay/stream-relay.ts';
+import { STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from '../src/platform/link-protocol.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
 

@@ -5,7 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostFetch } from '../services/fetch-fixture.ts';
-import { HostStreamRelay, STREAM_RELAY_PATH } from './stream-relay.ts';
+import { HostStreamRelay } from './stream-relay.ts';
+import { STREAM_RELAY_PATH } from '../../src/platform/link-protocol.ts';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 

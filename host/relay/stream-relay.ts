@@ -17,9 +17,7 @@ import { plain, RegisteredAddresses, registrationOf, type RegisteredAddress } fr
 import type { HostFetch, HostReply } from '../services/fetch.ts';
 import { BoundedMap } from '../../src/core/collections/index.ts';
 import { systemClock, type Clock } from '../../src/platform/clock.ts';
-
-export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
-export const STREAM_RELAY_PATH = '/stream-relay/';
+import { STREAM_RELAY_PATH } from '../../src/platform/link-protocol.ts';
 
 const MAX_ENTRIES = 20_000;
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;

@@ -26,7 +26,7 @@ export {
 } from './types.ts';
 export { base64ToBytes, bytesToBase64, concatBytes, readAll } from './bytes.ts';
 export { chacha20, openSealed, storedLinkKey } from './page-seal.ts';
-export { LINK_KEY_STORAGE } from './link-protocol.ts';
+export { LINK_KEY_STORAGE, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './link-protocol.ts';
 export { after, systemClock, type Clock } from './clock.ts';
 export { deviceAuthentication, inAppReview, type DeviceAuthentication, type InAppReview } from './device-extras.ts';
 

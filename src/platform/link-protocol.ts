@@ -8,6 +8,9 @@ import type { Json, PlatformErrorCode } from './types.ts';
 import { PlatformError } from './types.ts';
 
 export const LINK_PATH = '/link';
+/** The host's stream relay: its channel over the link, and the path it serves the streams it registered under. */
+export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
+export const STREAM_RELAY_PATH = '/stream-relay/';
 /**
  * The session cookie's name. Cookies are kept per host name, not per port, so each
  * port has its own: two hosts on one machine (other data folders) keep their sessions.

@@ -3,11 +3,9 @@
  * (hls.js reads it by fetch, which a server without CORS headers refuses), goes through the
  * host's relay; the rest plays straight from its server.
  */
-import { platform } from '../../platform/index.ts';
+import { platform, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from '../../platform/index.ts';
 import { isHlsAddress } from './video-attach.ts';
 import { BoundedMap } from '../../core/collections/index.ts';
-
-export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
 
 export function needsRelay(url: string, headers: Readonly<Record<string, string>>, pageOrigin: string, playlist = isHlsAddress(url)): boolean {
   let origin: string;
@@ -70,9 +68,6 @@ export function addressAheadNow(url: string, headers: Readonly<Record<string, st
   return (known && answeredAhead.get(known)) ?? null;
 }
 
-/** Where the host's relay serves the streams it registered. */
-const RELAY_PATH = '/stream-relay/';
-
 /**
  * An element was just given this address: when it is the relay's, the relay asks the stream's
  * first range of its server now, and the element's own request, which comes a couple of
@@ -85,7 +80,7 @@ export function openAhead(address: string, pageUrl: string): void {
   } catch {
     return;
   }
-  if (url.origin !== new URL(pageUrl).origin || !url.pathname.startsWith(RELAY_PATH)) return;
+  if (url.origin !== new URL(pageUrl).origin || !url.pathname.startsWith(STREAM_RELAY_PATH)) return;
   platform()
     .channels.invoke(STREAM_RELAY_CHANNEL, 'openAhead', { path: url.pathname })
     .catch(() => undefined);
