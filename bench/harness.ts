@@ -90,6 +90,11 @@ export function steppedMedian(values: number[]): number {
   return m + step * ((sorted.length / 2 - below) / at - 0.5);
 }
 
+/** A reading for a bench's line: the stepped median of `values` and their spread, lowest to highest. */
+export function withSteppedSpread(values: number[]): string {
+  return `${steppedMedian(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
+}
+
 /** A reading for a bench's line: the median of `values` and their spread, lowest to highest. */
 export function withSpread(values: number[], digits = 1, unit = ' ms'): string {
   const f = (v: number) => v.toFixed(digits);

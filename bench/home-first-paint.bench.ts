@@ -3,10 +3,12 @@ import { addServer } from '../e2e/emby-servers.ts';
 import { findFile } from '../test/find-file.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession, withSpread } from './harness.ts';
+import { openBrowserSession, steppedMedian, withSteppedSpread } from './harness.ts';
 
-// The empty page's first paint falls on one of two frames about 16 ms apart: enough rounds that its median keeps to one.
-const ROUNDS = 11;
+// Both pages are shown at the display's next frame or the one after, wherever those frames fall
+// against the start of the load, and paint times come in 4 ms steps: over eleven rounds the empty
+// page's median jumped a step (20%) from run to run. Forty-one, read within their steps, hold it.
+const ROUNDS = 41;
 const SEED = 'home_first_view_seed_v1.json';
 
 /** Marks, from the first byte on, when the first home section's first card entered the DOM. */
@@ -83,13 +85,13 @@ export const benchmark: Benchmark = {
         cards.push(home.cards);
         if (i % 2 === 1) empty.push((await measure('__empty', false)).fcp);
       }
-      const [e, f, c] = [median(empty), median(fcp), median(cards)];
+      const [e, f, c] = [steppedMedian(empty), steppedMedian(fcp), steppedMedian(cards)];
       return {
         ratio: c / e,
         // A static copy of this screen paints at 1.22–1.50 times the empty page in this browser.
         goal: '<1.5',
         details: [
-          `home first contentful paint ${withSpread(fcp)} (${(f / e).toFixed(2)}x), first section's cards ${withSpread(cards)}, empty page ${withSpread(empty)} (medians of ${ROUNDS}, lowest–highest)`,
+          `home first contentful paint ${withSteppedSpread(fcp)} (${(f / e).toFixed(2)}x), first section's cards ${withSteppedSpread(cards)}, empty page ${withSteppedSpread(empty)} (medians of ${ROUNDS} read within their paint steps, lowest–highest)`,
         ],
       };
     } finally {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
-import { openBrowserSession, steppedMedian } from './harness.ts';
+import { openBrowserSession, steppedMedian, withSteppedSpread } from './harness.ts';
 
 // The empty page is ready some 9 ms after the navigation starts in every load, but it is shown at
 // the display's next frame or the one after, and where those frames fall against the start
@@ -55,11 +55,10 @@ export const benchmark: Benchmark = {
       // a whole step between runs as its middle reading falls on either side of a boundary.
       const a = steppedMedian(app);
       const e = steppedMedian(empty);
-      const spread = (values: number[], m: number) => `${m.toFixed(1)} ms (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
       return {
         ratio: a / e,
         goal: '<1.5',
-        details: [`app ${spread(app, a)}, empty page ${spread(empty, e)} (medians of ${ROUNDS} read within their paint steps, lowest–highest)`],
+        details: [`app ${withSteppedSpread(app)}, empty page ${withSteppedSpread(empty)} (medians of ${ROUNDS} read within their paint steps, lowest–highest)`],
       };
     } finally {
       await session.close();
