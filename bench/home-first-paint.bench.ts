@@ -11,11 +11,17 @@ import { openBrowserSession, steppedMedian, withSteppedSpread } from './harness.
 const ROUNDS = 41;
 const SEED = 'home_first_view_seed_v1.json';
 
-/** Marks, from the first byte on, when the first home section's first card entered the DOM. */
+/**
+ * Marks the first frame that holds the first home section's first card, as the frame begins.
+ * It looks once a frame: an observer of every node the parser inserts cost the measured page
+ * over a millisecond of its own, which the empty page never paid.
+ */
 const WATCH_CARDS = `(() => {
-  const seen = () => document.querySelector('[data-section] li button') !== null;
-  const mark = () => { if (seen() && !performance.getEntriesByName('home-cards-in-dom').length) performance.mark('home-cards-in-dom'); };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  const look = () => {
+    if (document.querySelector('[data-section] li button') === null) requestAnimationFrame(look);
+    else performance.mark('home-cards-in-dom');
+  };
+  requestAnimationFrame(look);
 })();`;
 
 async function firstContentfulPaint(page: Page): Promise<number> {
@@ -23,16 +29,19 @@ async function firstContentfulPaint(page: Page): Promise<number> {
   return (await fcp.jsonValue()) as number;
 }
 
-/** The first paint after the cards are in: the next animation frame once they entered the DOM. */
+/** The first paint that shows the cards: the first contentful paint, or the frame they came in. */
 async function cardsPainted(page: Page): Promise<number> {
   await page.locator('[data-section] li button').first().waitFor();
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const at = performance.getEntriesByName('home-cards-in-dom')[0]?.startTime ?? performance.now();
-        requestAnimationFrame(() => resolve(Math.max(at, performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)));
-      }),
-  );
+  // A string: a named function inside the callback would reach for the test runner's helpers in the page.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    // The frame that shows them may not have begun yet.
+    const read = () => {
+      const at = performance.getEntriesByName('home-cards-in-dom')[0]?.startTime;
+      if (at === undefined) requestAnimationFrame(read);
+      else resolve(Math.max(at, performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0));
+    };
+    read();
+  })`);
 }
 
 /**

@@ -8,11 +8,13 @@ import { openBrowserSession, steppedMedian, withSteppedSpread } from './harness.
 // a spread move by a step from run to run; forty-one hold it within about a millisecond.
 const ROUNDS = 41;
 
-/** Records, from the first byte of the page on, when the shell's navigation entered the DOM. */
+/** Marks the first frame that holds the shell's navigation, as the frame begins: it looks once a frame, not at every node the parser inserts. */
 const WATCH_NAV = `(() => {
-  const seen = () => document.querySelector('nav[aria-label]') !== null;
-  const mark = () => { if (seen() && !performance.getEntriesByName('shell-nav-in-dom').length) performance.mark('shell-nav-in-dom'); };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  const look = () => {
+    if (document.querySelector('nav[aria-label]') === null) requestAnimationFrame(look);
+    else performance.mark('shell-nav-in-dom');
+  };
+  requestAnimationFrame(look);
 })();`;
 
 async function firstContentfulPaint(page: Page): Promise<number> {
