@@ -366,6 +366,39 @@ describe('the player given the video made at the press', () => {
     expect(sources).toEqual([]);
   });
 
+  it.each([
+    ['a file loaded at the press: once, by the press', true, STREAM, 1],
+    ['a file the player gives the video itself: as it gives it', false, STREAM, 1],
+    ['a playlist: never', false, 'http://127.0.0.1:9/film.m3u8', 0],
+  ])('tells the relay of %s', async (_name, pressed, url, told) => {
+    await mountSettingsScreen(<InAppPlayerSurface />);
+    const calls: [string, Json][] = [];
+    const env = inProcessPlatform();
+    setPlatform({
+      ...env.platform,
+      channels: {
+        ...env.platform.channels,
+        invoke: async (_channel: string, method: string, args: Json) => (calls.push([method, args]), { path: `/stream-relay/s${calls.length}` }),
+      },
+    });
+    if (pressed) {
+      const element = heldVideo.hold(QUERY);
+      heldVideo.loadStart(element, { url, headers: HEADERS }, FILM, window.location.href);
+      await heldVideo.loaded(FILM);
+    }
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    const call = async (_name: string, method: string): Promise<Json> =>
+      method === 'resolvePlaybackUrl' ? { url, headers: HEADERS, playSessionId: 'ps-1' } : null;
+    act(() => void inAppPlayerSessions.launch(FILM, call));
+    const video = (await screen.findByTestId('in-app-player-video')) as HTMLVideoElement;
+    await waitFor(() => expect(video.getAttribute('src')).toMatch(/\/stream-relay\/s1$/));
+    await settleFor(20, 'the player tells the relay in the turn after it gives the address');
+    const ahead = calls.filter(([method]) => method === 'openAhead');
+    expect(ahead).toHaveLength(told);
+    if (told) expect(ahead[0]![1]).toEqual({ path: new URL(video.src).pathname });
+    await closePlayer();
+  });
+
   const failed = (element: HTMLVideoElement) => {
     Object.defineProperty(element, 'error', { configurable: true, get: () => ({ code: 4, message: 'gone' }) });
     element.dispatchEvent(new Event('error'));

@@ -9,7 +9,7 @@ import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { InAppLaunch } from '../in-page/index.ts';
 import { PlaybackFailure, PlaybackSession, type ExitReason, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
-import { deviceFileAddress, playableAddress } from './stream-address.ts';
+import { deviceFileAddress, openAhead, playableAddress } from './stream-address.ts';
 import { streamFailureCause, streamFailureText } from './stream-failure.ts';
 import { platform } from '../../platform/index.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';
@@ -187,6 +187,9 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
       playedSource.current = source;
       const loading = heldVideo.claim(element) === address;
       attached.current = await attachSource(element, address, (detail) => failStream(0, detail), playlist, loading);
+      // A file newly given (another episode or version, a retry): the relay asks for its first range
+      // while the element gets ready to. One loaded at the press was told then.
+      if (!loading && !playlist && attached.current.kind === 'direct') openAhead(address, window.location.href);
       // A failure of the load begun at the press came before the player listened.
       if (loading && element.error) failStream(element.error.code, element.error.message);
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
