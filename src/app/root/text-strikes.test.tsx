@@ -125,6 +125,46 @@ describe('warmTextStrikes', () => {
     expect(document.querySelector('[data-text-strikes]')).toBeNull();
   });
 
+  it.each([
+    ['between two steps', false],
+    ['while a step runs', true],
+  ])('leaves the page to a press made %s, and goes on once the press has drawn', (_name, during) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    let pending = false;
+    Object.defineProperty(navigator, 'scheduling', { configurable: true, value: { isInputPending: () => pending } });
+    try {
+      // While a step runs, the press waits in the queue: the step sees it pending after its first line.
+      if (during) vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => ((pending = true), 0));
+      const q = idleQueue();
+      warmTextStrikes(
+        document,
+        [
+          [600, 17],
+          [400, 14],
+          [500, 13],
+        ],
+        q.idle,
+      );
+      q.run(during ? 50 : 0);
+      expect(lines()).toHaveLength(1);
+      if (during) {
+        vi.restoreAllMocks();
+        pending = false;
+      }
+      window.dispatchEvent(new Event('pointerdown'));
+      q.run(50);
+      expect(lines()).toHaveLength(1);
+      expect(q.pending()).toBe(0);
+      vi.advanceTimersByTime(250);
+      expect(q.pending()).toBe(1);
+      q.run(50);
+      expect(lines()).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+      delete (navigator as { scheduling?: unknown }).scheduling;
+    }
+  });
+
   it('does nothing without strikes', () => {
     const q = idleQueue();
     warmTextStrikes(document, [], q.idle);
