@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { listedTextStrikes, TEXT_STRIKES_ID, warmTextStrikes, type IdleRun } from './text-strikes.ts';
+import { listedTextStrikes, TEXT_STRIKES_ID, warmTextStrikes, type IdleRun, type TextStrike } from './text-strikes.ts';
 
 function listed(text: string | null): void {
   document.body.innerHTML = '';
@@ -24,6 +24,14 @@ function idleQueue() {
   };
   return { idle, run, pending: () => steps.length };
 }
+
+const STRIKES: readonly TextStrike[] = [
+  [600, 17],
+  [400, 14],
+  [500, 13],
+  [700, 28],
+  [400, 11],
+];
 
 const lines = () => [...document.querySelectorAll<HTMLElement>('[data-text-strikes] span')].map((s) => `${s.style.fontWeight}/${s.style.fontSize}`);
 
@@ -65,16 +73,7 @@ describe('warmTextStrikes', () => {
     vi.spyOn(performance, 'now').mockReturnValue(0);
     const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
     const q = idleQueue();
-    warmTextStrikes(
-      document,
-      [
-        [600, 17],
-        [400, 14],
-        [500, 13],
-        [700, 28],
-      ],
-      q.idle,
-    );
+    warmTextStrikes(document, STRIKES.slice(0, 4), q.idle);
     expect(document.querySelector('[data-text-strikes]')).toBeNull();
     q.run(0);
     expect(lines()).toEqual(['600/17px']);
@@ -93,17 +92,7 @@ describe('warmTextStrikes', () => {
     // Each line takes 2.5 ms.
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 2.5));
     const q = idleQueue();
-    warmTextStrikes(
-      document,
-      [
-        [600, 17],
-        [400, 14],
-        [500, 13],
-        [700, 28],
-        [400, 11],
-      ],
-      q.idle,
-    );
+    warmTextStrikes(document, STRIKES, q.idle);
     q.run(50);
     expect(lines()).toHaveLength(3);
     expect(q.pending()).toBe(1);
@@ -111,14 +100,7 @@ describe('warmTextStrikes', () => {
 
   it('stops between moments and takes its lines away', () => {
     const q = idleQueue();
-    const stop = warmTextStrikes(
-      document,
-      [
-        [600, 17],
-        [400, 14],
-      ],
-      q.idle,
-    );
+    const stop = warmTextStrikes(document, STRIKES.slice(0, 2), q.idle);
     q.run(0);
     stop();
     expect(q.pending()).toBe(0);
@@ -136,15 +118,7 @@ describe('warmTextStrikes', () => {
       // While a step runs, the press waits in the queue: the step sees it pending after its first line.
       if (during) vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => ((pending = true), 0));
       const q = idleQueue();
-      warmTextStrikes(
-        document,
-        [
-          [600, 17],
-          [400, 14],
-          [500, 13],
-        ],
-        q.idle,
-      );
+      warmTextStrikes(document, STRIKES.slice(0, 3), q.idle);
       q.run(during ? 50 : 0);
       expect(lines()).toHaveLength(1);
       if (during) {
