@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { listedTextStrikes, TEXT_STRIKES_ID, warmTextStrikes, type IdleRun, type TextStrike } from './text-strikes.ts';
+import { listedTextStrikes, TEXT_STRIKES_ID, warmTextStrikes, type IdleRun } from './text-strikes.ts';
 
 function listed(text: string | null): void {
   document.body.innerHTML = '';
@@ -24,14 +24,6 @@ function idleQueue() {
   };
   return { idle, run, pending: () => steps.length };
 }
-
-const STRIKES: readonly TextStrike[] = [
-  [600, 17],
-  [400, 14],
-  [500, 13],
-  [700, 28],
-  [400, 11],
-];
 
 const lines = () => [...document.querySelectorAll<HTMLElement>('[data-text-strikes] span')].map((s) => `${s.style.fontWeight}/${s.style.fontSize}`);
 
@@ -73,7 +65,16 @@ describe('warmTextStrikes', () => {
     vi.spyOn(performance, 'now').mockReturnValue(0);
     const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
     const q = idleQueue();
-    warmTextStrikes(document, STRIKES.slice(0, 4), q.idle);
+    warmTextStrikes(
+      document,
+      [
+        [600, 17],
+        [400, 14],
+        [500, 13],
+        [700, 28],
+      ],
+      q.idle,
+    );
     expect(document.querySelector('[data-text-strikes]')).toBeNull();
     q.run(0);
     expect(lines()).toEqual(['600/17px']);
@@ -92,7 +93,17 @@ describe('warmTextStrikes', () => {
     // Each line takes 2.5 ms.
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 2.5));
     const q = idleQueue();
-    warmTextStrikes(document, STRIKES, q.idle);
+    warmTextStrikes(
+      document,
+      [
+        [600, 17],
+        [400, 14],
+        [500, 13],
+        [700, 28],
+        [400, 11],
+      ],
+      q.idle,
+    );
     q.run(50);
     expect(lines()).toHaveLength(3);
     expect(q.pending()).toBe(1);
@@ -100,43 +111,18 @@ describe('warmTextStrikes', () => {
 
   it('stops between moments and takes its lines away', () => {
     const q = idleQueue();
-    const stop = warmTextStrikes(document, STRIKES.slice(0, 2), q.idle);
+    const stop = warmTextStrikes(
+      document,
+      [
+        [600, 17],
+        [400, 14],
+      ],
+      q.idle,
+    );
     q.run(0);
     stop();
     expect(q.pending()).toBe(0);
     expect(document.querySelector('[data-text-strikes]')).toBeNull();
-  });
-
-  it.each([
-    ['between two steps', false],
-    ['while a step runs', true],
-  ])('leaves the page to a press made %s, and goes on once the press has drawn', (_name, during) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    let pending = false;
-    Object.defineProperty(navigator, 'scheduling', { configurable: true, value: { isInputPending: () => pending } });
-    try {
-      // While a step runs, the press waits in the queue: the step sees it pending after its first line.
-      if (during) vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => ((pending = true), 0));
-      const q = idleQueue();
-      warmTextStrikes(document, STRIKES.slice(0, 3), q.idle);
-      q.run(during ? 50 : 0);
-      expect(lines()).toHaveLength(1);
-      if (during) {
-        vi.restoreAllMocks();
-        pending = false;
-      }
-      window.dispatchEvent(new Event('pointerdown'));
-      q.run(50);
-      expect(lines()).toHaveLength(1);
-      expect(q.pending()).toBe(0);
-      vi.advanceTimersByTime(250);
-      expect(q.pending()).toBe(1);
-      q.run(50);
-      expect(lines()).toHaveLength(3);
-    } finally {
-      vi.useRealTimers();
-      delete (navigator as { scheduling?: unknown }).scheduling;
-    }
   });
 
   it('does nothing without strikes', () => {

@@ -6,7 +6,6 @@
  * line in each while it is idle, so the first sheet, dialog or toast finds them looked up.
  */
 
-import { pressHold, watchPresses } from '../../core/async/index.ts';
 import { pageJson } from './page-json.ts';
 
 export const TEXT_STRIKES_ID = 'text-strikes';
@@ -58,15 +57,7 @@ export function warmTextStrikes(doc: Document, strikes: readonly TextStrike[], i
   box.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
   let next = 0;
   let cancel: () => void;
-  watchPresses();
   const step = (deadline?: IdleDeadline) => {
-    // A press being handled draws first: each lookup takes the page's thread for a millisecond or more.
-    const hold = pressHold();
-    if (hold > 0) {
-      const timer = setTimeout(() => (cancel = idle(step)), hold);
-      cancel = () => clearTimeout(timer);
-      return;
-    }
     if (!box.isConnected) doc.body.append(box);
     const until = performance.now() + STEP_MS;
     do {
@@ -78,7 +69,7 @@ export function warmTextStrikes(doc: Document, strikes: readonly TextStrike[], i
       box.append(line);
       // Reading its width lays the line out now, which looks its font up.
       void line.offsetWidth;
-    } while (next < strikes.length && (deadline?.timeRemaining() ?? 0) > STEP_MARGIN_MS && performance.now() < until && pressHold() === 0);
+    } while (next < strikes.length && (deadline?.timeRemaining() ?? 0) > STEP_MARGIN_MS && performance.now() < until);
     if (next < strikes.length) cancel = idle(step);
   };
   cancel = idle(step);

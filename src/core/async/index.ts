@@ -7,4 +7,3 @@ export { WorkerRequestError, WorkerRequests } from './worker-requests.ts';
 export { HeldReply, type HeldReplyOptions } from './held-reply.ts';
 export { afterNextFrame, untilNextFrame, type FrameTiming } from './frames.ts';
 export { startWhenLoaded } from './when-loaded.ts';
-export { pressHold, watchPresses } from './press-quiet.ts';

@@ -3,7 +3,7 @@
  * imported the page cache itself would import, through the route table's loaders, itself.
  */
 import { createContext, useContext, useEffect } from 'react';
-import { afterNextFrame, pressHold, watchPresses } from '../async/index.ts';
+import { afterNextFrame } from '../async/index.ts';
 import { apiResponseCache } from '../cache/index.ts';
 
 /** Loads the screen of the page at a pathname, so that its first render has it. */
@@ -103,8 +103,34 @@ function whenIdle(run: () => void): void {
 
 /** Past this a preload that has not settled no longer holds the next one back. */
 const PRELOAD_TURN_MS = 5_000;
+/**
+ * A press's own page fetches and draws first: no preload starts until this long after the last
+ * press. The chunks a preload asks for come all at once and run as they land, and those a press
+ * needs would queue behind them for the connections and the main thread.
+ */
+const PRESS_QUIET_MS = 200;
 const idleQueue: { load: () => Promise<unknown>; soon: boolean }[] = [];
 let idleTurn = false;
+let lastPressAt = Number.NEGATIVE_INFINITY;
+let watchingPresses = false;
+
+interface InputScheduling {
+  isInputPending?(): boolean;
+}
+
+function watchPresses(): void {
+  if (watchingPresses || typeof addEventListener !== 'function') return;
+  watchingPresses = true;
+  const pressed = () => void (lastPressAt = performance.now());
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, pressed, { capture: true, passive: true });
+}
+
+/** How long a preload must still wait for the press being handled; 0 when none is. */
+function pressHold(): number {
+  const scheduling = (globalThis.navigator as { scheduling?: InputScheduling } | undefined)?.scheduling;
+  if (scheduling?.isInputPending?.() === true) return PRESS_QUIET_MS;
+  return Math.max(0, lastPressAt + PRESS_QUIET_MS - performance.now());
+}
 
 /**
  * Runs `load` in an idle moment once the preloads asked for before it have settled, one at a
