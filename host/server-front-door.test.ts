@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import type net from 'node:net';
 import { connectLink, signIn, tempHome } from '../test/host-harness.ts';
 import { LINK_KEY_HEADER, sessionCookieName } from '../src/platform/link-protocol.ts';
 import { HOME_PATHS } from './page-styles.ts';
+import { silentHostLog } from './host-log.ts';
 import { TAB_ROUTES } from '../src/app/routes/route-table.ts';
 import { base, cookie, dist, host, hostServerPerTest, nextOf, opened, rawGet, session, tokenOf, withCookies } from './server-fixture.ts';
 
@@ -330,6 +331,53 @@ describe('the front door', () => {
     );
     asset.resume();
     expect(asset.headers['content-encoding']).toBe('gzip');
+  });
+
+  it("sends the page's headers before it fills the page in, and the page whole once filled", async () => {
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><p>after</p>',
+    );
+    const stored = await host.services.preferences.load();
+    let release!: () => void;
+    vi.spyOn(host.services.preferences, 'load').mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve({ ...stored, theme_mode: 'dark' }))),
+    );
+    for (const encoding of ['gzip', 'identity']) {
+      // Here while the preferences are still being read: the page can't be filled in before.
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http.get(`${base()}/`, { headers: { Cookie: cookie(), 'Accept-Encoding': encoding } }, resolve);
+        setTimeout(() => reject(new Error('no headers while the page waits to be filled in')), 3_000);
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-encoding']).toBe(encoding === 'gzip' ? 'gzip' : undefined);
+      release();
+      const chunks: Buffer[] = [];
+      for await (const chunk of res) chunks.push(chunk as Buffer);
+      const html = (encoding === 'gzip' ? zlib.gunzipSync(Buffer.concat(chunks)) : Buffer.concat(chunks)).toString();
+      expect(JSON.parse(opened(/id="boot-preferences">([^<]*)</.exec(html)![1]!)!)).toMatchObject({ theme_mode: 'dark' });
+      expect(html.endsWith('<p>after</p>')).toBe(true);
+    }
+  });
+
+  it('sends the page as built, and logs why, when filling it in fails after its headers went', async () => {
+    const page = '<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><p>after</p>';
+    fs.writeFileSync(path.join(dist, 'index.html'), page);
+    // A value that can't be written out as JSON.
+    vi.spyOn(host.services.preferences, 'load').mockResolvedValue({ theme_mode: 1n as unknown as number });
+    const logged = vi.spyOn(silentHostLog, 'error');
+    try {
+      for (const encoding of ['gzip', 'identity']) {
+        const res = await fetch(`${base()}/media`, { headers: { Cookie: cookie(), 'Accept-Encoding': encoding } });
+        expect(res.status).toBe(200);
+        expect(await res.text()).toBe(page);
+      }
+      expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^page: sent without its documents: TypeError/));
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('serves a page without the slot as it is', async () => {

@@ -382,6 +382,29 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
    * it carries of the person's own is sealed with the link key of the request's session.
    */
   async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: string, pathname: string, search: string): Promise<void> {
+    const gzip = acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip');
+    // The headers go at once: the browser sets up the new page (its document, its script
+    // engine) on them, a few milliseconds that now pass while the page is filled in.
+    res.writeHead(200, {
+      'Content-Type': TYPES['.html']!,
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    if (req.method === 'HEAD') return void res.end();
+    res.flushHeaders();
+    let body: Buffer;
+    try {
+      body = await filledPage(req, page, pathname, search, gzip);
+    } catch (error) {
+      // The status is out; the page without what it carries still starts the app, which reads it all itself.
+      options.log.error(`page: sent without its documents: ${String(error)}`);
+      body = gzip ? zlib.gzipSync(page) : Buffer.from(page);
+    }
+    res.end(body);
+  }
+
+  async function filledPage(req: http.IncomingMessage, page: string, pathname: string, search: string, gzip: boolean): Promise<Buffer> {
     const address = pathname + search;
     const linkKey = guard.sessionOf(req)?.linkKey ?? '';
     const sealed = (value: unknown) => {
@@ -408,12 +431,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     fill(BOOT_PREFERENCES_SLOT, values);
     slots.forEach(([id], i) => fill(slotOf(id), documents[i]));
     const cuts = pageCuts(withOwnStartModules(inlined, pathname));
-    res.setHeader('Vary', 'Accept-Encoding');
-    if (acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip')) {
-      res.setHeader('Content-Encoding', 'gzip');
-      return send(req, res, '.html', cuts.gzip(fills), 'no-store');
-    }
-    return send(req, res, '.html', cuts.fill(fills), 'no-store');
+    return gzip ? cuts.gzip(fills) : cuts.fill(fills);
   }
 
   /** The page texts last filled, cut where each request writes in (a few: the home's, a copy's, a deep link's, the others'). */
