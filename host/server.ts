@@ -399,7 +399,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     } catch (error) {
       // The status is out; the page without what it carries still starts the app, which reads it all itself.
       options.log.error(`page: sent without its documents: ${String(error)}`);
-      body = gzip ? zlib.gzipSync(page) : Buffer.from(page);
+      const plain = pageCuts(page);
+      body = gzip ? plain.gzip(new Map()) : plain.fill(new Map());
     }
     res.end(body);
   }
