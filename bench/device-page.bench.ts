@@ -1,6 +1,6 @@
 import type { Benchmark } from './harness.ts';
 import { openBrowserSession, untilAppDrawn } from './harness.ts';
-import { keyOpenRatio, keyOpenTimer, openedMs } from './key-open.ts';
+import { keyOpenRatio, keyOpenTimer, openedMs, pressInPhase } from './key-open.ts';
 import { makeToken, startAccountService } from '../test/peers/account-service/index.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
 
@@ -38,7 +38,7 @@ export const benchmark: Benchmark = {
       });
       await session.host.services.secureStore.write('access_token', token);
 
-      const app = async () => {
+      const app = async (phase: number) => {
         const page = await session.newPage();
         await page.addInitScript(keyOpenTimer('.device-management-page [data-testid="device-row"]'));
         await page.goto(`${session.host.server.url}settings`);
@@ -49,7 +49,7 @@ export const benchmark: Benchmark = {
         await avatar.focus();
         await page.keyboard.press('Enter');
         await page.getByRole('menuitem', { name: /Device Management/ }).focus();
-        await page.keyboard.press('Enter');
+        await pressInPhase(page, 'Enter', phase);
         const ms = await openedMs(page);
         await page.close();
         return ms;

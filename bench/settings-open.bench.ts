@@ -1,6 +1,6 @@
 import type { Benchmark } from './harness.ts';
 import { openBrowserSession, untilAppDrawn } from './harness.ts';
-import { keyOpenRatio, keyOpenTimer, openedMs } from './key-open.ts';
+import { keyOpenRatio, keyOpenTimer, openedMs, pressInPhase } from './key-open.ts';
 
 const ROUNDS = 15;
 
@@ -10,7 +10,7 @@ export const benchmark: Benchmark = {
   async run() {
     const session = await openBrowserSession();
     try {
-      const app = async () => {
+      const app = async (phase: number) => {
         const page = await session.newPage();
         await page.addInitScript(keyOpenTimer('.settings-page .settings-row'));
         await page.goto(`${session.host.server.url}`);
@@ -24,7 +24,7 @@ export const benchmark: Benchmark = {
           .getByRole('link', { name: 'Settings' })
           .or(page.getByRole('navigation').first().getByRole('button', { name: 'Settings' }));
         await tab.first().focus();
-        await page.keyboard.press('Enter');
+        await pressInPhase(page, 'Enter', phase);
         const ms = await openedMs(page);
         await page.close();
         return ms;

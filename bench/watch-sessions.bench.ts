@@ -4,7 +4,7 @@ import { setPlatform } from '../src/platform/index.ts';
 import type { SqlStatement } from '../src/platform/types.ts';
 import type { Benchmark } from './harness.ts';
 import { openBrowserSession, type BrowserSession } from './harness.ts';
-import { keyOpenRatio, keyOpenTimer, openedMs } from './key-open.ts';
+import { keyOpenRatio, keyOpenTimer, openedMs, pressInPhase } from './key-open.ts';
 
 const ROUNDS = 7;
 const SESSIONS = 20_000;
@@ -63,7 +63,7 @@ export const benchmark: Benchmark = {
     const session = await openBrowserSession();
     try {
       await seed(session);
-      const app = async () => {
+      const app = async (phase: number) => {
         const page = await session.newPage();
         await page.addInitScript(keyOpenTimer('.watch-sessions-list .watch-sessions-group'));
         await page.goto(`${session.host.server.url}watching`);
@@ -74,7 +74,7 @@ export const benchmark: Benchmark = {
         await viewAll.waitFor({ timeout: 60_000 });
         await page.waitForLoadState('networkidle');
         await viewAll.focus();
-        await page.keyboard.press('Enter');
+        await pressInPhase(page, 'Enter', phase);
         const ms = await openedMs(page);
         await page.close();
         return ms;
