@@ -42,6 +42,21 @@ it('offers the skip above the shown controls, whose height changes with the scre
   onTestFinished(() => session.host.services.preferences.setMany({ player_settings: playerSettings(2) }));
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSeries();
+  // Held at its first moments: the episode's sample lasts two seconds, and on a slow run it ended
+  // before the test paused it, after which the player moves on to the next episode.
+  await page.evaluate(() => {
+    let held = false;
+    document.addEventListener(
+      'timeupdate',
+      (event) => {
+        const element = event.target as HTMLVideoElement;
+        if (held || element.currentTime <= 0) return;
+        held = true;
+        element.pause();
+      },
+      true,
+    );
+  });
   await playByKeyboard(page, true);
   // Held still inside the intro: the sample is shorter than the intro's end.
   const video = page.getByTestId('in-app-player-video');

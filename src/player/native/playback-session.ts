@@ -200,6 +200,9 @@ export class PlaybackSession {
   /** The supplemental lookup's markers; asked again with the duration when it said it needs one. */
   private supplemental: SkipMarkers = NO_MARKERS;
   private supplementalNeedsDuration = false;
+  /** Counts the lookups answered, for a view that shows what the markers offer. */
+  markersVersion = 0;
+  private readonly markersListeners = new Set<() => void>();
   /** Marks set or cleared in this playback; they win over every other source. */
   private marked: { introEndMs?: number; outroStartMs?: number } = {};
   private episodeList: Promise<EpisodeChoice[]> | null = null;
@@ -276,6 +279,9 @@ export class PlaybackSession {
       // The markers the app already knew, then what the marker services added.
       this.supplemental = mergeSkipMarkers(skipMarkersOf(answer.baseMarkers), skipMarkersOf(answer));
       this.supplementalNeedsDuration = durationMs === undefined && answer.needsDuration === true;
+      // The answer may come while the video is paused, when no time update would show the skip.
+      this.markersVersion++;
+      for (const listener of this.markersListeners) listener();
     } catch {
       // No supplemental markers: null or "has no handler" never fails playback.
     }
@@ -293,6 +299,12 @@ export class PlaybackSession {
       episodeNumber: num(r, 'episodeNumber'),
       mediaSourceId: this.source?.mediaSourceId ?? null,
     };
+  }
+
+  /** Calls `listener` when the markers' lookup answers; gives the function that stops it. */
+  listenMarkers(listener: () => void): () => void {
+    this.markersListeners.add(listener);
+    return () => this.markersListeners.delete(listener);
   }
 
   /** The skip that applies now: the request's and the address's markers first, then the supplemental ones. */

@@ -1,5 +1,5 @@
 /** Intro and outro: a button while inside one, or a skip by itself when the settings say so (once each). */
-import { useCallback, useEffect, type RefObject } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type RefObject } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import type { PlaybackSession, PlaybackState } from './playback-session.ts';
 import { skipsAutomatically } from './skip-markers.ts';
@@ -16,6 +16,9 @@ interface Options {
 }
 
 export function useSkipOffer({ session, video: videoRef, state, offered, autoSkipped: autoSkippedRef }: Options) {
+  // Drawn again when the markers arrive, whether or not the video moves meanwhile.
+  const listen = useCallback((onChange: () => void) => session.listenMarkers(onChange), [session]);
+  useSyncExternalStore(listen, () => session.markersVersion);
   const offer = offered ? session.skipOffer(state) : null;
   const offerRef = useLatest(offer);
   const skip = useCallback(() => {
