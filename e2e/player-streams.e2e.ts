@@ -52,15 +52,19 @@ async function leavePlayer() {
   await expect.poll(pathOf).not.toMatch(/^\/player\//);
 }
 
-/** Waits until it plays; a saved position past the sample's end is answered by playing from the start. */
+/**
+ * Waits until it plays; a saved position past the sample's end is answered by playing from the
+ * start. Playing, not only past 0.3 s: the episode before stands paused past it until the next loads.
+ */
 async function untilPlaying() {
   const fromStart = page.getByRole('button', { name: 'Play from the start' });
-  await expect.poll(async () => (await fromStart.count()) > 0 || (await currentTime()) > 0.3, { timeout: 15_000 }).toBe(true);
+  const playing = async () => !(await paused()) && (await currentTime()) > 0.3;
+  await expect.poll(async () => (await fromStart.count()) > 0 || (await playing()), { timeout: 15_000 }).toBe(true);
   if ((await fromStart.count()) > 0) {
     await fromStart.focus();
     await page.keyboard.press('Enter');
   }
-  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await expect.poll(playing, { timeout: 15_000 }).toBe(true);
 }
 
 /** Plays the detail page's item from its start and waits until it plays. */
