@@ -200,8 +200,6 @@ export class PlaybackSession {
   /** The supplemental lookup's markers; asked again with the duration when it said it needs one. */
   private supplemental: SkipMarkers = NO_MARKERS;
   private supplementalNeedsDuration = false;
-  /** Counts the lookups answered, for a view that shows what the markers offer. */
-  markersVersion = 0;
   private readonly markersListeners = new Set<() => void>();
   /** Marks set or cleared in this playback; they win over every other source. */
   private marked: { introEndMs?: number; outroStartMs?: number } = {};
@@ -280,7 +278,6 @@ export class PlaybackSession {
       this.supplemental = mergeSkipMarkers(skipMarkersOf(answer.baseMarkers), skipMarkersOf(answer));
       this.supplementalNeedsDuration = durationMs === undefined && answer.needsDuration === true;
       // The answer may come while the video is paused, when no time update would show the skip.
-      this.markersVersion++;
       for (const listener of this.markersListeners) listener();
     } catch {
       // No supplemental markers: null or "has no handler" never fails playback.
@@ -299,6 +296,11 @@ export class PlaybackSession {
       episodeNumber: num(r, 'episodeNumber'),
       mediaSourceId: this.source?.mediaSourceId ?? null,
     };
+  }
+
+  /** What the marker lookup answered last: a new value with each answer. */
+  get supplementalMarkers(): SkipMarkers {
+    return this.supplemental;
   }
 
   /** Calls `listener` when the markers' lookup answers; gives the function that stops it. */

@@ -18,7 +18,7 @@ interface Options {
 export function useSkipOffer({ session, video: videoRef, state, offered, autoSkipped: autoSkippedRef }: Options) {
   // Drawn again when the markers arrive, whether or not the video moves meanwhile.
   const listen = useCallback((onChange: () => void) => session.listenMarkers(onChange), [session]);
-  useSyncExternalStore(listen, () => session.markersVersion);
+  useSyncExternalStore(listen, () => session.supplementalMarkers);
   const offer = offered ? session.skipOffer(state) : null;
   const offerRef = useLatest(offer);
   const skip = useCallback(() => {
