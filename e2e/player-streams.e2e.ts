@@ -176,6 +176,35 @@ it('every episode plays, one after another from the episode list; the missing on
   expect(peer.state.reports.filter((r) => r.body.ItemId === missing.Id)).toEqual([]);
 }, 180_000);
 
+it('the address names the episode playing, so a reload plays that one', async () => {
+  const series = items().find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const present = items()
+    .filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.LocationType !== 'Virtual')
+    .sort((a, b) => a.ParentIndexNumber! - b.ParentIndexNumber! || a.IndexNumber! - b.IndexNumber!);
+  await openSeries(series.Name);
+  await playFromStart();
+  // The series' Play plays the episode the series stands at.
+  const first = new URL(page.url()).searchParams.get('episode');
+  expect(present.map((e) => e.Id)).toContain(first);
+  const pick = present[0]!.Id === first ? 1 : 0;
+  const second = present[pick]!;
+  await focusControl(page, 'Episodes');
+  await page.keyboard.press('Enter');
+  await menu().getByRole('menuitemradio').nth(pick).focus();
+  await page.keyboard.press('Enter');
+  await untilPlaying();
+  await expect.poll(() => new URL(page.url()).searchParams.get('episode')).toBe(second.Id);
+  expect(pathOf()).toBe(`/player/${new URL(page.url()).pathname.split('/')[2]}/${series.Id}`);
+
+  const asked = peer.state.requests.length;
+  await page.reload();
+  await untilPlaying();
+  const streamed = peer.state.requests.slice(asked).filter((r) => /^\/videos\/[^/]+\/(stream|master)/i.test(r.path));
+  expect(streamed.length).toBeGreaterThan(0);
+  expect(streamed.every((r) => r.path.toLowerCase().startsWith(`/videos/${second.Id.toLowerCase()}/`) && (r.status ?? 0) < 400)).toBe(true);
+  await leavePlayer();
+}, 120_000);
+
 it("the second audio track and the file's own subtitle are chosen through the server and take effect", async () => {
   const movie = movieNamed('Lanterns Over Meridian');
   await openMovieDetail(page, movie.Name);

@@ -54,7 +54,9 @@ export const paths = {
   seasonDetail: (a: { resourceId: string; seriesId: string; seasonId: string }) => withIds('/season-detail', a.resourceId, a.seriesId, a.seasonId),
   collectionDetail: (a: ItemAddress) => withIds('/collection-detail', a.resourceId, a.itemId),
   personDetail: (a: { resourceId: string; personId: string }) => withIds('/person-detail', a.resourceId, a.personId),
-  player: (a: ItemAddress) => withIds('/player', a.resourceId, a.itemId),
+  /** A series' player names the episode (and its season) it plays, so a reload or a copied link plays that one. */
+  player: (a: ItemAddress & { episodeId?: string | null; seasonId?: string | null }) =>
+    withQuery(withIds('/player', a.resourceId, a.itemId), { episode: a.episodeId ?? undefined, season: a.episodeId ? (a.seasonId ?? undefined) : undefined }),
   localPlayer: () => '/local-player',
   search: (a: { query?: string } = {}) => withQuery('/search', { q: a.query?.trim() || undefined }),
   addResource: (query: { data?: string } = {}) => withQuery('/add-resource', query),

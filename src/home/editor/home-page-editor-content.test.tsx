@@ -488,7 +488,9 @@ it('with direct play on, a continue-watching card plays at once; without it, it 
   // The fake's row holds a movie and a series with its next episode: both play.
   expect(played.map(([, extra]) => extra.mediaItem.type).sort()).toEqual(['movie', 'tvshow']);
   for (const [to, extra] of played) {
-    expect(to).toBe(`/player/eds/${extra.mediaItem.id}`);
+    // A series' player names its episode in the address too.
+    const named = extra.mediaItem.type === 'tvshow' ? `?episode=${extra.currentEpisodeId}&season=${extra.currentSeasonId}` : '';
+    expect(to).toBe(`/player/eds/${extra.mediaItem.id}${named}`);
     if (extra.mediaItem.type === 'tvshow') expect(extra.currentEpisodeId).toBeTruthy();
   }
 });

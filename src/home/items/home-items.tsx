@@ -141,7 +141,10 @@ export function useOpenHomeItem(resume: boolean): (item: MediaItem) => void {
   return (item) => {
     // Read at the tap: a row needn't redraw when the setting changes.
     const target = resume ? resumeTarget(item, notifierOf(store, appSettingsProvider).state.continueWatchingDirectPlay) : undefined;
-    if (target?.kind === 'player') return void navigator.push(paths.player({ resourceId: item.resourceId, itemId: item.id }), target.extra);
+    if (target?.kind === 'player') {
+      const episode = { episodeId: target.extra.currentEpisodeId, seasonId: target.extra.currentSeasonId };
+      return void navigator.push(paths.player({ resourceId: item.resourceId, itemId: item.id, ...episode }), target.extra);
+    }
     void navigator.push(itemDetailLocation(item), resume ? { mediaItem: item, preferInitialSelection: true } : { mediaItem: item });
   };
 }

@@ -28,12 +28,21 @@ export interface InAppLaunch {
   /** A live setting change ("applyPlayerSetting"); unknown keys are the player's to ignore. */
   applySetting(change: Json): void;
   onSetting(listener: (change: Json) => void): () => void;
+  /** The player went on to another episode or version: the request it plays now. */
+  moved(request: Readonly<Record<string, Json>>): void;
 }
 
 export class InAppPlayerSessions {
   private active: InAppLaunch | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly moves = new Set<(request: Readonly<Record<string, Json>>) => void>();
+
+  /** Told each time the open player goes on to another episode or version, with its request. */
+  onMoved = (listener: (request: Readonly<Record<string, Json>>) => void): (() => void) => {
+    this.moves.add(listener);
+    return () => this.moves.delete(listener);
+  };
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -62,6 +71,9 @@ export class InAppPlayerSessions {
         onSetting: (listener) => {
           settingListeners.add(listener);
           return () => settingListeners.delete(listener);
+        },
+        moved: (now) => {
+          if (open && this.active === session) for (const listener of this.moves) listener(now);
         },
       };
       this.active = session;

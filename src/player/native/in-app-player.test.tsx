@@ -25,6 +25,7 @@ function waitingLaunch(answers: Record<string, Json> = {}): InAppLaunch {
     finish: () => undefined,
     applySetting: () => undefined,
     onSetting: () => () => undefined,
+    moved: () => undefined,
   };
 }
 

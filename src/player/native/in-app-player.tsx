@@ -83,6 +83,10 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS, reopen, onLeft }: 
     () => new PlaybackSession(request, launch.call, () => systemClock.now(), request === launch.request ? addressPrefetch : null),
     [request, launch],
   );
+  // Whoever opened the player learns what it plays now (the page's address names the episode).
+  useEffect(() => {
+    if (request !== launch.request) launch.moved(request);
+  }, [request, launch]);
   const thumbnailSessionId = useMemo(() => (session ? crypto.randomUUID() : ''), [session]);
   const askData = useCallback((method: string, args: Json) => launch.call(NATIVE_PLAYER_DATA_CHANNEL, method, args), [launch]);
   // The element made as Play was pressed, already loading its stream, else one of its own; it stays for the player's life.

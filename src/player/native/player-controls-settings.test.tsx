@@ -36,6 +36,7 @@ function launchWith(playerSettings: Record<string, Json>, extra: Record<string, 
     finish: () => undefined,
     applySetting: () => undefined,
     onSetting: () => () => undefined,
+    moved: () => undefined,
     writes,
   };
 }

@@ -34,6 +34,7 @@ function launch(answer: (args: Record<string, Json>) => Json) {
     finish: () => undefined,
     applySetting: () => undefined,
     onSetting: () => () => undefined,
+    moved: () => undefined,
   };
   return { launch: value, imports };
 }

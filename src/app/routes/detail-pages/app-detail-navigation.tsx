@@ -58,7 +58,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
       play: async (target) => {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);
-        const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
+        const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id, episodeId: target.episodeId, seasonId: target.seasonId });
         const { loaded, inHand } = prefetchPlayerAddress(store, playerExtras(target));
         // The player's code is loaded before the push: a page that suspends waits out React's fallback throttle
         // before its first frame. With the stream's address in hand it loads after the video's first frame: its

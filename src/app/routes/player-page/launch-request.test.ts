@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeEpisode, type MediaItem } from '../../../core/model/index.ts';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
-import { launchRequest, type LaunchContext } from './launch-request.ts';
+import type { Json } from '../../../platform/index.ts';
+import { launchRequest, playerAddressOf, type LaunchContext } from './launch-request.ts';
 
 const context: LaunchContext = { ids: {}, storedKernel: 'auto', playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 };
 
@@ -62,5 +63,69 @@ describe('the artwork the player is given', () => {
     const plain = { ...series, episodeBackdropUrl: undefined };
     expect(launchRequest({ mediaItem: plain, currentSeasonId: 'se1', currentEpisodeId: 'e1' }, context).request.coverImageUrl).toBe('season-poster');
     expect(launchRequest({ mediaItem: { ...plain, type: 'movie', seasons: undefined } }, context).request.coverImageUrl).toBe('backdrop');
+  });
+});
+
+describe('the episode the address names', () => {
+  const series = {
+    id: 's1',
+    title: 'Show',
+    type: 'tvshow',
+    posterUrl: '',
+    duration: 0,
+    currentTime: 0,
+    resourceId: 'r1',
+    seasons: [
+      {
+        id: 'se1',
+        seasonNumber: 1,
+        title: 'S1',
+        episodeCount: 1,
+        episodes: [makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'E1', duration: 60 })],
+      },
+      {
+        id: 'se2',
+        seasonNumber: 2,
+        title: 'S2',
+        episodeCount: 1,
+        episodes: [makeEpisode({ id: 'e2', seasonNumber: 2, episodeNumber: 1, title: 'E2', duration: 60 })],
+      },
+    ],
+  } as MediaItem;
+
+  it.each([
+    [
+      'plays alone, after a reload, as an episode of the series in the address',
+      undefined,
+      { episodeId: 'e2', seasonId: 'se2' },
+      { currentEpisodeId: 'e2', currentSeasonId: 'se2', seriesId: 's1', mediaItem: { id: 's1', resourceId: 'r1' } },
+    ],
+    [
+      'wins over the episode the page was opened with',
+      { mediaItem: series, currentSeasonId: 'se1', currentEpisodeId: 'e1' },
+      { episodeId: 'e2' },
+      { currentEpisodeId: 'e2', currentSeasonId: 'se2', episodeTitle: 'E2', seriesId: 's1' },
+    ],
+    [
+      'leaves the extras as they are when it names none',
+      { mediaItem: series, currentSeasonId: 'se1', currentEpisodeId: 'e1' },
+      {},
+      { currentEpisodeId: 'e1', currentSeasonId: 'se1', episodeTitle: 'E1' },
+    ],
+  ])('%s', (_name, extra, named, want) => {
+    const { request } = launchRequest(extra, { ...context, ids: { resourceId: 'r1', itemId: 's1' }, named });
+    expect(request).toMatchObject(want);
+  });
+
+  it.each([
+    [
+      'an episode of a series',
+      { mediaItem: { id: 's1', resourceId: 'r1' }, resourceId: 'r1', currentEpisodeId: 'e 2', currentSeasonId: 'se2' },
+      '/player/r1/s1?episode=e%202&season=se2',
+    ],
+    ['another server’s copy', { mediaItem: { id: 'm9', resourceId: 'r2' }, resourceId: 'r2', currentEpisodeId: null }, '/player/r2/m9'],
+    ['a file of its own, with no server', { mediaItem: { id: 'local' }, downloadItem: {} }, null],
+  ])('is written for %s', (_name, request, want) => {
+    expect(playerAddressOf(request as Record<string, Json>)).toBe(want);
   });
 });

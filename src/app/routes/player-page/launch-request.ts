@@ -9,10 +9,12 @@ import { kernelName } from '../../../player/handover/index.ts';
 import { playerArtwork } from '../../../player/index.ts';
 import { playRequestToMap, resumePositionMs, type PlaybackInfoBlock } from '../../../player/playback/index.ts';
 import type { NativePlayerKernel } from '../../../player/settings/index.ts';
-import { extraAsMap } from '../../../core/navigation/index.ts';
+import { extraAsMap, paths } from '../../../core/navigation/index.ts';
 
 export interface LaunchContext {
   readonly ids: { readonly resourceId?: string; readonly itemId?: string };
+  /** The episode the address names (a series' player keeps it there as episodes change): it wins over the extras'. */
+  readonly named?: { readonly episodeId?: string; readonly seasonId?: string };
   readonly storedKernel: NativePlayerKernel;
   readonly playerSettings: Record<string, Json>;
   readonly nativeStrings: Record<string, string>;
@@ -74,11 +76,13 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
   const item = isMediaItem(e.mediaItem) ? e.mediaItem : null;
   const override = textOf(e.kernelOverride);
   const kernel = override && (KERNELS as readonly string[]).includes(override) ? (override as NativePlayerKernel) : context.storedKernel;
-  const episodeId = textOf(e.currentEpisodeId);
+  const named = textOf(context.named?.episodeId);
+  const episodeId = named ?? textOf(e.currentEpisodeId);
   const startFromBeginning = e.startFromBeginning === true;
   const series = item?.type === 'tvshow';
   const episode = series ? item.seasons?.flatMap((s) => s.episodes ?? []).find((ep) => ep.id === episodeId) : undefined;
-  const seasonId = textOf(e.currentSeasonId);
+  const holding = series ? item.seasons?.find((s) => s.episodes?.some((ep) => ep.id === episodeId))?.id : undefined;
+  const seasonId = (named ? (textOf(context.named?.seasonId) ?? holding) : undefined) ?? textOf(e.currentSeasonId);
   const season = series ? item.seasons?.find((s) => s.id === seasonId) : undefined;
   const resourceId = item?.resourceId ?? context.ids.resourceId;
   const request = playRequestToMap({
@@ -95,7 +99,8 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
     seasonNumber: episode?.seasonNumber,
     episodeNumber: episode?.episodeNumber,
     playbackInfo: givenPlayback(e.playbackInfo),
-    seriesId: series ? (item.originalId ?? item.id) : undefined,
+    // Opened by its address alone, a series' player has the series' id there and the episode beside it.
+    seriesId: series ? (item.originalId ?? item.id) : !item && episodeId ? context.ids.itemId : undefined,
     resourceId,
     kernel: kernelName(kernel),
     kernelPreference: kernel,
@@ -107,4 +112,17 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
     crossServerEligible: item !== null,
   });
   return { item, request };
+}
+
+/**
+ * The player's address for the request it plays now: the server and the item, and for a series
+ * the episode and its season. Null for a request that names no server's item (a file, an address).
+ */
+export function playerAddressOf(request: Readonly<Record<string, Json>>): string | null {
+  const item = extraAsMap(request.mediaItem);
+  const resourceId = textOf(request.resourceId) ?? textOf(item?.resourceId);
+  const itemId = textOf(item?.id);
+  if (!resourceId || !itemId) return null;
+  const episodeId = textOf(request.currentEpisodeId);
+  return paths.player({ resourceId, itemId, episodeId, seasonId: episodeId ? textOf(request.currentSeasonId) : undefined });
 }

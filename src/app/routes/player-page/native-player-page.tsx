@@ -12,6 +12,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { PlatformError } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
+import { inAppPlayerSessions } from '../../../player/in-page/index.ts';
 import { heldVideo } from '../../../player/native/index.ts';
 import { PLAYER_OVERLAYS } from '../player-overlays.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
@@ -21,7 +22,7 @@ import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { launchRequest, resumeRule } from './launch-request.ts';
+import { launchRequest, playerAddressOf, resumeRule } from './launch-request.ts';
 import { playerStrings } from './player-strings.ts';
 
 const subscribeActive = (onChange: () => void) => nativePlayerActive.listen(onChange);
@@ -33,7 +34,20 @@ function LoadingOverlay({ launching = true, active = false }: { launching?: bool
   return <AppLoadingLayer forced={launching} handOver={active} label={t.inAppLoading} />;
 }
 
-function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
+/** The address names what the player plays: after another episode or version, a reload or a copied link opens that one. */
+function useAddressFollowsPlayer() {
+  useEffect(
+    () =>
+      inAppPlayerSessions.onMoved((request) => {
+        const address = playerAddressOf(request);
+        // Only while the player's page is the one shown: the address is the page's own.
+        if (address && window.location.pathname.startsWith('/player/')) window.history.replaceState(window.history.state, '', address);
+      }),
+    [],
+  );
+}
+
+function LaunchPage({ extra, params, query }: Pick<PageProps, 'extra' | 'params' | 'query'>) {
   const navigator = useAppNavigation();
   const t = useL10n();
   const store = useStore();
@@ -46,6 +60,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   const cancelled = useRef(false);
   const mounted = useUnmountSignal();
   const live = useLatest({ launching });
+  useAddressFollowsPlayer();
 
   useEffect(() => {
     if (started.current) return;
@@ -53,6 +68,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     const settings = store.get(playerSettingsProvider);
     const { request, item } = launchRequest(extra, {
       ids: { resourceId: params.resourceId, itemId: params.itemId },
+      named: { episodeId: query.get('episode') ?? undefined, seasonId: query.get('season') ?? undefined },
       storedKernel: kernel,
       playerSettings: launchPlayerSettings(store),
       nativeStrings: playerStrings(t),
@@ -101,7 +117,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         },
       },
     );
-  }, [extra, params, kernel, store, t, navigator, mounted]);
+  }, [extra, params, query, kernel, store, t, navigator, mounted]);
 
   // A video started at the press that no player took goes with the page.
   useEffect(() => () => heldVideo.letGo(), []);
@@ -140,17 +156,17 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
 }
 
 /** A server's item plays only while that server is still configured. */
-function ServerLaunchPage({ extra, params, resourceId }: Pick<PageProps, 'extra' | 'params'> & { resourceId: string }) {
+function ServerLaunchPage({ extra, params, query, resourceId }: Pick<PageProps, 'extra' | 'params' | 'query'> & { resourceId: string }) {
   const found = useRoutedResource(resourceId);
   if (found.status === 'loading') return <LoadingOverlay />;
   if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
-  return <LaunchPage extra={extra} params={params} />;
+  return <LaunchPage extra={extra} params={params} query={query} />;
 }
 
-export default function NativePlayerPage({ extra, params }: PageProps) {
+export default function NativePlayerPage({ extra, params, query }: PageProps) {
   return params.resourceId === undefined ? (
-    <LaunchPage extra={extra} params={params} />
+    <LaunchPage extra={extra} params={params} query={query} />
   ) : (
-    <ServerLaunchPage extra={extra} params={params} resourceId={params.resourceId} />
+    <ServerLaunchPage extra={extra} params={params} query={query} resourceId={params.resourceId} />
   );
 }
