@@ -477,7 +477,7 @@ it('with direct play on, a continue-watching card plays at once; without it, it 
   const calls = () =>
     (navigator.push as ReturnType<typeof vi.fn>).mock.calls as [
       string,
-      { mediaItem: { id: string; type: string }; currentEpisodeId?: string; preferInitialSelection?: boolean },
+      { mediaItem: { id: string; type: string }; currentEpisodeId?: string; currentSeasonId?: string; preferInitialSelection?: boolean },
     ][];
   for (const card of cards()) fireEvent.click(card);
   expect(calls().every(([to, extra]) => to === `/media-detail/eds/${extra.mediaItem.id}` && extra.preferInitialSelection === true)).toBe(true);
