@@ -176,7 +176,7 @@ it('every episode plays, one after another from the episode list; the missing on
   expect(peer.state.reports.filter((r) => r.body.ItemId === missing.Id)).toEqual([]);
 }, 180_000);
 
-it('the address names the episode playing, so a reload plays that one', async () => {
+it('the address names the episode playing, so a reload plays that one, from where it stood and with its title', async () => {
   const series = items().find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
   const present = items()
     .filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.LocationType !== 'Virtual')
@@ -196,8 +196,16 @@ it('the address names the episode playing, so a reload plays that one', async ()
   await expect.poll(() => new URL(page.url()).searchParams.get('episode')).toBe(second.Id);
   expect(pathOf()).toBe(`/player/${new URL(page.url()).pathname.split('/')[2]}/${series.Id}`);
 
+  // Paused, the position goes to the server at once: the reload reads it back.
+  await page.keyboard.press('Enter');
+  await expect.poll(paused).toBe(true);
+  const left = await currentTime();
+
   const asked = peer.state.requests.length;
   await page.reload();
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(await currentTime()).toBeGreaterThan(left - 0.25);
+  await page.getByTestId('in-app-player').getByText(series.Name, { exact: true }).first().waitFor();
   await untilPlaying();
   const streamed = peer.state.requests.slice(asked).filter((r) => /^\/videos\/[^/]+\/(stream|master)/i.test(r.path));
   expect(streamed.length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeEpisode, type MediaItem } from '../../../core/model/index.ts';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
 import type { Json } from '../../../platform/index.ts';
-import { launchRequest, playerAddressOf, type LaunchContext } from './launch-request.ts';
+import { launchRequest, playerAddressOf, readAddressItem, resumeRule, type LaunchContext } from './launch-request.ts';
 
 const context: LaunchContext = { ids: {}, storedKernel: 'auto', playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 };
 
@@ -127,5 +127,49 @@ describe('the episode the address names', () => {
     ['a file of its own, with no server', { mediaItem: { id: 'local' }, downloadItem: {} }, null],
   ])('is written for %s', (_name, request, want) => {
     expect(playerAddressOf(request as Record<string, Json>)).toBe(want);
+  });
+});
+
+describe('a series that carries the episode it stands at', () => {
+  // As a continue-watching row, or an episode's own read, gives it: no seasons, the episode on the item.
+  const standing = {
+    id: 's1',
+    title: 'Show',
+    type: 'tvshow',
+    posterUrl: '',
+    duration: 0,
+    currentTime: 300,
+    resourceId: 'r1',
+    currentSeasonId: 'se2',
+    currentEpisodeId: 'e2',
+    currentEpisodeName: 'Second',
+    currentSeason: 2,
+    currentEpisode: 1,
+    chapters: [{ startPositionTicks: 0, name: 'Opening' }],
+  } as unknown as MediaItem;
+
+  it.each([
+    ['resumes the episode from where it stands', 'e2', false, 300_000],
+    ['starts from the beginning when asked', 'e2', true, 0],
+    ['starts another episode from its start', 'e1', false, 0],
+  ])('%s', (_name, episodeId, fromStart, want) => {
+    expect(resumeRule(true)(standing, episodeId, fromStart)).toBe(want);
+  });
+
+  it("gives the player the episode's title, numbers and chapters", () => {
+    const { request } = launchRequest({ mediaItem: standing, currentEpisodeId: 'e2' }, { ...context, resumeMs: resumeRule(true) });
+    expect(request).toMatchObject({ mediaTitle: 'Show', episodeTitle: 'Second', seasonNumber: 2, episodeNumber: 1, startPositionMs: 300_000, seriesId: 's1' });
+    expect(request.chapters).toHaveLength(1);
+  });
+});
+
+describe('the item a launch from the address reads first', () => {
+  const item = { id: 'm1' } as MediaItem;
+  it.each([
+    ['the item, when the server answers', async () => item, item],
+    ['nothing, when the server fails', () => Promise.reject(new Error('down')), undefined],
+    ['nothing, when the server is slower than the wait', () => new Promise<MediaItem>((resolve) => setTimeout(() => resolve(item), 200)), undefined],
+  ])('is %s', async (_name, read, want) => {
+    expect(await readAddressItem(read, 'm1', 20)).toBe(want);
   });
 });

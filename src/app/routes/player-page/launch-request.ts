@@ -10,6 +10,7 @@ import { playerArtwork } from '../../../player/index.ts';
 import { playRequestToMap, resumePositionMs, type PlaybackInfoBlock } from '../../../player/playback/index.ts';
 import type { NativePlayerKernel } from '../../../player/settings/index.ts';
 import { extraAsMap, paths } from '../../../core/navigation/index.ts';
+import { AppLogger } from '../../../core/log/index.ts';
 
 export interface LaunchContext {
   readonly ids: { readonly resourceId?: string; readonly itemId?: string };
@@ -26,9 +27,18 @@ export interface LaunchContext {
 export function resumeRule(autoResume: boolean): LaunchContext['resumeMs'] {
   return (item, episodeId, startFromBeginning) => {
     if (!item) return 0;
-    const episode = item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId);
+    const episode = item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId) ?? currentEpisodeOf(item, episodeId);
     return resumePositionMs({ item, startFromBeginning, autoResume, episodeId, episode }, () => undefined);
   };
+}
+
+/**
+ * A series as a continue-watching row or an episode's own read gives it: no seasons, and the
+ * episode it stands at (its title, numbers and position) on the item itself.
+ */
+function currentEpisodeOf(item: MediaItem, episodeId: string | undefined) {
+  if (!episodeId || item.currentEpisodeId !== episodeId) return undefined;
+  return { id: episodeId, currentTime: item.currentTime, title: item.currentEpisodeName, seasonNumber: item.currentSeason, episodeNumber: item.currentEpisode };
 }
 
 const KERNELS: readonly NativePlayerKernel[] = ['auto', 'exo', 'mdk', 'aether', 'mpv'];
@@ -81,6 +91,9 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
   const startFromBeginning = e.startFromBeginning === true;
   const series = item?.type === 'tvshow';
   const episode = series ? item.seasons?.flatMap((s) => s.episodes ?? []).find((ep) => ep.id === episodeId) : undefined;
+  // An episode's own read is the item itself, the series' title on it, with the episode's chapters.
+  const current = series && !episode ? currentEpisodeOf(item, episodeId) : undefined;
+  const shown = episode ?? current;
   const holding = series ? item.seasons?.find((s) => s.episodes?.some((ep) => ep.id === episodeId))?.id : undefined;
   const seasonId = (named ? (textOf(context.named?.seasonId) ?? holding) : undefined) ?? textOf(e.currentSeasonId);
   const season = series ? item.seasons?.find((s) => s.id === seasonId) : undefined;
@@ -95,9 +108,9 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
     audioStreamIndex: intOf(e.audioStreamIndex),
     subtitleStreamIndex: intOf(e.subtitleStreamIndex),
     mediaTitle: item?.title,
-    episodeTitle: episode?.title,
-    seasonNumber: episode?.seasonNumber,
-    episodeNumber: episode?.episodeNumber,
+    episodeTitle: shown?.title,
+    seasonNumber: shown?.seasonNumber,
+    episodeNumber: shown?.episodeNumber,
     playbackInfo: givenPlayback(e.playbackInfo),
     // Opened by its address alone, a series' player has the series' id there and the episode beside it.
     seriesId: series ? (item.originalId ?? item.id) : !item && episodeId ? context.ids.itemId : undefined,
@@ -106,7 +119,7 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
     kernelPreference: kernel,
     coverImageUrl: item ? playerArtwork(episode, season, item) : undefined,
     runtimeMs: item?.duration ? Math.round(item.duration * 1000) : undefined,
-    chapters: series ? episode?.chapters : (item?.chapters ?? undefined),
+    chapters: series ? (episode?.chapters ?? (current ? item.chapters : undefined)) : (item?.chapters ?? undefined),
     nativeStrings: context.nativeStrings,
     playerSettings: context.playerSettings,
     crossServerEligible: item !== null,
@@ -125,4 +138,24 @@ export function playerAddressOf(request: Readonly<Record<string, Json>>): string
   if (!resourceId || !itemId) return null;
   const episodeId = textOf(request.currentEpisodeId);
   return paths.player({ resourceId, itemId, episodeId, seasonId: episodeId ? textOf(request.currentSeasonId) : undefined });
+}
+
+/** How long a launch from the address alone waits for its item before it plays by the ids. */
+export const ADDRESS_ITEM_WAIT_MS = 5000;
+
+/**
+ * What a launch from the address alone (a reload, a link) reads first: the item it plays, an
+ * episode as its series with the episode on it, fresh for where it stands. Undefined when the
+ * server fails or is slow: the launch then plays by the ids, from the start and without titles.
+ */
+export async function readAddressItem(read: (id: string) => Promise<MediaItem>, id: string, waitMs = ADDRESS_ITEM_WAIT_MS): Promise<MediaItem | undefined> {
+  try {
+    const late = new Promise<undefined>((resolve) => setTimeout(resolve, waitMs));
+    const item = await Promise.race([read(id), late]);
+    if (!item) AppLogger.info(`Player: the item ${id} was not read within ${waitMs} ms; it plays by its ids`);
+    return item;
+  } catch (error) {
+    AppLogger.info(`Player: the item ${id} could not be read (${String(error)}); it plays by its ids`);
+    return undefined;
+  }
 }

@@ -22,7 +22,10 @@ import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { launchRequest, playerAddressOf, resumeRule } from './launch-request.ts';
+import { launchRequest, playerAddressOf, readAddressItem, resumeRule } from './launch-request.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
+import type { MediaServerResource } from '../../../core/model/index.ts';
+import { detailServicesAtom } from '../../../library/detail/index.ts';
 import { playerStrings } from './player-strings.ts';
 
 const subscribeActive = (onChange: () => void) => nativePlayerActive.listen(onChange);
@@ -47,7 +50,7 @@ function useAddressFollowsPlayer() {
   );
 }
 
-function LaunchPage({ extra, params, query }: Pick<PageProps, 'extra' | 'params' | 'query'>) {
+function LaunchPage({ extra, params, query, resource }: Pick<PageProps, 'extra' | 'params' | 'query'> & { resource?: MediaServerResource }) {
   const navigator = useAppNavigation();
   const t = useL10n();
   const store = useStore();
@@ -65,59 +68,69 @@ function LaunchPage({ extra, params, query }: Pick<PageProps, 'extra' | 'params'
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const settings = store.get(playerSettingsProvider);
-    const { request, item } = launchRequest(extra, {
-      ids: { resourceId: params.resourceId, itemId: params.itemId },
-      named: { episodeId: query.get('episode') ?? undefined, seasonId: query.get('season') ?? undefined },
-      storedKernel: kernel,
-      playerSettings: launchPlayerSettings(store),
-      nativeStrings: playerStrings(t),
-      resumeMs: resumeRule(settings.autoResume),
+    const named = { episodeId: query.get('episode') ?? undefined, seasonId: query.get('season') ?? undefined };
+    // Opened by its address alone, the page has no item: it reads it (the episode's own read for a series) before it plays.
+    const launch = (given: unknown) => {
+      const settings = store.get(playerSettingsProvider);
+      const { request, item } = launchRequest(given, {
+        ids: { resourceId: params.resourceId, itemId: params.itemId },
+        named,
+        storedKernel: kernel,
+        playerSettings: launchPlayerSettings(store),
+        nativeStrings: playerStrings(t),
+        resumeMs: resumeRule(settings.autoResume),
+      });
+      let failure: unknown;
+      const services = registryLaunchRoutineServices(store);
+      void runNativeLaunch(
+        {
+          request,
+          ...(item ? { item } : {}),
+          // Both players resolve the stream themselves through the data channel.
+          resolveInPlayer: true,
+          mounted: () => !mounted.signal.aborted,
+          isCurrent: () => !mounted.signal.aborted && !cancelled.current,
+          close: (result) => {
+            if (failure !== undefined) {
+              AppLogger.warning(`Native player launch failed: ${String(failure)}`);
+              showTopToast(failure instanceof PlatformError && failure.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed, {
+                succeeded: false,
+              });
+            }
+            // What the detail page reads to move on to the next episode.
+            const answer = result
+              ? {
+                  itemId: result.mediaItemId,
+                  lastPlayedItemId: result.episodeId ?? result.mediaItemId,
+                  position: result.finalPositionMs,
+                  duration: result.finalDurationMs,
+                  endReason: result.reason,
+                  resourceId: result.resourceId,
+                }
+              : undefined;
+            void navigator.pop(answer);
+          },
+        },
+        {
+          ...services,
+          launch: async (launched, wanted) => {
+            try {
+              return await services.launch(launched, wanted);
+            } catch (error) {
+              failure = error;
+              throw error;
+            }
+          },
+        },
+      );
+    };
+    const itemId = params.itemId;
+    if (extraAsMap(extra)?.mediaItem !== undefined || !resource || itemId === undefined) return launch(extra);
+    void readAddressItem((id) => store.get(detailServicesAtom).queries.getItemDetails(resource, id, true), named.episodeId ?? itemId).then((fetched) => {
+      if (mounted.signal.aborted || cancelled.current) return;
+      launch(fetched ? { mediaItem: fetched, currentEpisodeId: named.episodeId, currentSeasonId: named.seasonId ?? fetched.currentSeasonId } : extra);
     });
-    let failure: unknown;
-    const services = registryLaunchRoutineServices(store);
-    void runNativeLaunch(
-      {
-        request,
-        ...(item ? { item } : {}),
-        // Both players resolve the stream themselves through the data channel.
-        resolveInPlayer: true,
-        mounted: () => !mounted.signal.aborted,
-        isCurrent: () => !mounted.signal.aborted && !cancelled.current,
-        close: (result) => {
-          if (failure !== undefined) {
-            AppLogger.warning(`Native player launch failed: ${String(failure)}`);
-            showTopToast(failure instanceof PlatformError && failure.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed, {
-              succeeded: false,
-            });
-          }
-          // What the detail page reads to move on to the next episode.
-          const answer = result
-            ? {
-                itemId: result.mediaItemId,
-                lastPlayedItemId: result.episodeId ?? result.mediaItemId,
-                position: result.finalPositionMs,
-                duration: result.finalDurationMs,
-                endReason: result.reason,
-                resourceId: result.resourceId,
-              }
-            : undefined;
-          void navigator.pop(answer);
-        },
-      },
-      {
-        ...services,
-        launch: async (launched, wanted) => {
-          try {
-            return await services.launch(launched, wanted);
-          } catch (error) {
-            failure = error;
-            throw error;
-          }
-        },
-      },
-    );
-  }, [extra, params, query, kernel, store, t, navigator, mounted]);
+  }, [extra, params, query, resource, kernel, store, t, navigator, mounted]);
 
   // A video started at the press that no player took goes with the page.
   useEffect(() => () => heldVideo.letGo(), []);
@@ -160,7 +173,7 @@ function ServerLaunchPage({ extra, params, query, resourceId }: Pick<PageProps, 
   const found = useRoutedResource(resourceId);
   if (found.status === 'loading') return <LoadingOverlay />;
   if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
-  return <LaunchPage extra={extra} params={params} query={query} />;
+  return <LaunchPage extra={extra} params={params} query={query} resource={found.resource} />;
 }
 
 export default function NativePlayerPage({ extra, params, query }: PageProps) {
