@@ -213,6 +213,41 @@ it('the address names the episode playing, so a reload plays that one, from wher
   await leavePlayer();
 }, 120_000);
 
+it('an address that names a series and no episode plays its next episode, and one with none to watch opens the series', async () => {
+  const series = items().find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const present = items()
+    .filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.LocationType !== 'Virtual')
+    .sort((a, b) => a.ParentIndexNumber! - b.ParentIndexNumber! || a.IndexNumber! - b.IndexNumber!);
+  const userId = peer.state.session(token)!.userId;
+  const episodes = items().filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id);
+  const marks = episodes.map((e) => [e.Id, peer.state.userData(userId, e.Id).Played] as const);
+  for (const e of episodes) peer.state.userData(userId, e.Id).Played = false;
+  peer.state.userData(userId, present[0]!.Id).Played = true;
+  const next = present[1]!;
+  await openSeries(series.Name);
+  const resourceId = new URL(page.url()).pathname.split('/')[2]!;
+  // A link written before the address named its episode.
+  const asked = peer.state.requests.length;
+  await page.goto(new URL(`/player/${resourceId}/${series.Id}`, page.url()).href);
+  await untilPlaying();
+  await expect.poll(() => new URL(page.url()).searchParams.get('episode')).toBe(next.Id);
+  expect(new URL(page.url()).searchParams.get('season')).toBe(next.SeasonId);
+  const streamed = peer.state.requests.slice(asked).filter((r) => /^\/videos\/[^/]+\/(stream|master)/i.test(r.path));
+  expect(streamed.length).toBeGreaterThan(0);
+  expect(streamed.every((r) => r.path.toLowerCase().startsWith(`/videos/${next.Id.toLowerCase()}/`) && (r.status ?? 0) < 400)).toBe(true);
+  await leavePlayer();
+
+  // Every episode seen: there is none to play next, and the series' page opens in the player's place.
+  for (const e of episodes) peer.state.userData(userId, e.Id).Played = true;
+  const before = peer.state.requests.length;
+  await page.goto(new URL(`/player/${resourceId}/${series.Id}`, page.url()).href);
+  await page.getByTestId('detail-hero').getByRole('heading', { name: series.Name }).waitFor({ timeout: 15_000 });
+  expect(pathOf()).not.toMatch(/^\/player\//);
+  expect(peer.state.requests.slice(before).some((r) => /^\/videos\//i.test(r.path))).toBe(false);
+  expect(await page.getByText('Playback failed').count()).toBe(0);
+  for (const [id, played] of marks) peer.state.userData(userId, id).Played = played;
+}, 120_000);
+
 it("the second audio track and the file's own subtitle are chosen through the server and take effect", async () => {
   const movie = movieNamed('Lanterns Over Meridian');
   await openMovieDetail(page, movie.Name);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeEpisode, type MediaItem } from '../../../core/model/index.ts';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
 import type { Json } from '../../../platform/index.ts';
-import { launchRequest, playerAddressOf, readAddressItem, resumeRule, type LaunchContext } from './launch-request.ts';
+import { addressLaunch, launchRequest, playerAddressOf, readAddressItem, resumeRule, type LaunchContext } from './launch-request.ts';
 
 const context: LaunchContext = { ids: {}, storedKernel: 'auto', playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 };
 
@@ -171,5 +171,50 @@ describe('the item a launch from the address reads first', () => {
     ['nothing, when the server is slower than the wait', () => new Promise<MediaItem>((resolve) => setTimeout(() => resolve(item), 200)), undefined],
   ])('is %s', async (_name, read, want) => {
     expect(await readAddressItem(read, 'm1', 20)).toBe(want);
+  });
+});
+
+describe('a launch from an address that names a series and no episode', () => {
+  const base = { title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' } as const;
+  const series: MediaItem = { ...base, id: 's1' };
+  const movie: MediaItem = { ...base, id: 'm1', type: 'movie' };
+  // The next-up list's item and the episode's own read: the series, the episode on it.
+  const listed: MediaItem = { ...series, currentEpisodeId: 'e2', currentSeasonId: 'x2', currentTime: 30 };
+  const episodeRead: MediaItem = { ...listed, chapters: [{ startPositionTicks: 0, name: 'Opening' }] };
+  const slow = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 200));
+  const reads = (over: { item?: (id: string) => Promise<MediaItem>; nextUp?: () => Promise<MediaItem | undefined> } = {}) => ({
+    item: over.item ?? (async (id: string) => (id === 'e2' ? episodeRead : id === 'm1' ? movie : series)),
+    nextUp: over.nextUp ?? (async () => listed),
+  });
+
+  it.each([
+    [
+      'plays the next episode, from its own read',
+      reads(),
+      's1',
+      {},
+      { kind: 'play', extra: { mediaItem: episodeRead, currentEpisodeId: 'e2', currentSeasonId: 'x2' } },
+    ],
+    [
+      "plays the next-up list's item when the episode's own read fails",
+      reads({ item: async (id) => (id === 'e2' ? Promise.reject(new Error('down')) : series) }),
+      's1',
+      {},
+      { kind: 'play', extra: { mediaItem: listed, currentEpisodeId: 'e2', currentSeasonId: 'x2' } },
+    ],
+    ['opens the series when it has none to watch next', reads({ nextUp: async () => undefined }), 's1', {}, { kind: 'series', item: series }],
+    ['opens the series when the next one is slower than the wait', reads({ nextUp: () => slow(listed) }), 's1', {}, { kind: 'series', item: series }],
+    ['opens the series when the next one fails', reads({ nextUp: () => Promise.reject(new Error('down')) }), 's1', {}, { kind: 'series', item: series }],
+    [
+      'plays the episode the address names, asking nothing of the next one',
+      reads({ nextUp: () => Promise.reject(new Error('not asked')) }),
+      's1',
+      { episodeId: 'e2', seasonId: 'x2' },
+      { kind: 'play', extra: { mediaItem: episodeRead, currentEpisodeId: 'e2', currentSeasonId: 'x2' } },
+    ],
+    ['plays a movie as it is', reads(), 'm1', {}, { kind: 'play', extra: { mediaItem: movie, currentEpisodeId: undefined, currentSeasonId: undefined } }],
+    ['plays by the ids when the item cannot be read', reads({ item: () => Promise.reject(new Error('down')) }), 's1', {}, { kind: 'play' }],
+  ])('%s', async (_name, given, itemId, named, want) => {
+    expect(await addressLaunch(given, itemId, named, 20)).toEqual(want);
   });
 });

@@ -11,6 +11,7 @@ import { playRequestToMap, resumePositionMs, type PlaybackInfoBlock } from '../.
 import type { NativePlayerKernel } from '../../../player/settings/index.ts';
 import { extraAsMap, paths } from '../../../core/navigation/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
+import { nextUpTarget, serverIdOf } from '../../../library/detail/index.ts';
 
 export interface LaunchContext {
   readonly ids: { readonly resourceId?: string; readonly itemId?: string };
@@ -158,4 +159,50 @@ export async function readAddressItem(read: (id: string) => Promise<MediaItem>, 
     AppLogger.info(`Player: the item ${id} could not be read (${String(error)}); it plays by its ids`);
     return undefined;
   }
+}
+
+/** What a launch from the address alone reads with: the item, and a series' episode to watch next. */
+export interface AddressReads {
+  /** The item by its id; an episode comes as its series with the episode on it. */
+  readonly item: (id: string) => Promise<MediaItem>;
+  /** The series' episode to watch next, as its series with that episode on it; none when it has none. */
+  readonly nextUp: (seriesId: string) => Promise<MediaItem | undefined>;
+}
+
+export type AddressLaunch =
+  /** The extras to launch with; none to play by the ids. */
+  | { readonly kind: 'play'; readonly extra?: Record<string, unknown> }
+  /** A series with no episode named and none to watch next: its page, to pick one. */
+  | { readonly kind: 'series'; readonly item: MediaItem };
+
+/**
+ * The launch of a player opened by its address alone. An address that names a series and no
+ * episode (a link written before the address named its episode) plays the series' next
+ * episode, which the series itself has no stream for; with none to watch next, its page opens.
+ */
+export async function addressLaunch(
+  reads: AddressReads,
+  itemId: string,
+  named: { readonly episodeId?: string; readonly seasonId?: string },
+  waitMs = ADDRESS_ITEM_WAIT_MS,
+): Promise<AddressLaunch> {
+  const fetched = await readAddressItem(reads.item, named.episodeId ?? itemId, waitMs);
+  if (!fetched) return { kind: 'play' };
+  if (fetched.type !== 'tvshow' || named.episodeId || fetched.currentEpisodeId) {
+    return { kind: 'play', extra: { mediaItem: fetched, currentEpisodeId: named.episodeId, currentSeasonId: named.seasonId ?? fetched.currentSeasonId } };
+  }
+  const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), waitMs));
+  const answer = await Promise.race([reads.nextUp(serverIdOf(fetched)).catch(() => undefined), late]);
+  const next = answer === 'late' ? undefined : answer;
+  const target = nextUpTarget(next);
+  if (!target) {
+    AppLogger.info(
+      `Player: the address names the series ${itemId} and no episode, and ${answer === 'late' ? `its next episode was not read within ${waitMs} ms` : 'it has none to watch next'}; its page opens`,
+    );
+    return { kind: 'series', item: fetched };
+  }
+  AppLogger.info(`Player: the address names the series ${itemId} and no episode; it plays the next one, ${target.episodeId}`);
+  // The episode's own read holds its chapters, which the next-up list leaves out.
+  const episode = (await readAddressItem(reads.item, target.episodeId, waitMs)) ?? next!;
+  return { kind: 'play', extra: { mediaItem: episode, currentEpisodeId: target.episodeId, currentSeasonId: target.seasonId } };
 }

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLatest } from '../../../core/state/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { PlatformError } from '../../../platform/index.ts';
+import { PlatformError, type Json } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { inAppPlayerSessions } from '../../../player/in-page/index.ts';
@@ -22,8 +22,8 @@ import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { launchRequest, playerAddressOf, readAddressItem, resumeRule } from './launch-request.ts';
-import { extraAsMap } from '../../../core/navigation/index.ts';
+import { addressLaunch, launchRequest, playerAddressOf, resumeRule } from './launch-request.ts';
+import { extraAsMap, itemDetailLocation } from '../../../core/navigation/index.ts';
 import type { MediaServerResource } from '../../../core/model/index.ts';
 import { detailServicesAtom } from '../../../library/detail/index.ts';
 import { playerStrings } from './player-strings.ts';
@@ -70,7 +70,7 @@ function LaunchPage({ extra, params, query, resource }: Pick<PageProps, 'extra' 
     started.current = true;
     const named = { episodeId: query.get('episode') ?? undefined, seasonId: query.get('season') ?? undefined };
     // Opened by its address alone, the page has no item: it reads it (the episode's own read for a series) before it plays.
-    const launch = (given: unknown) => {
+    const launch = (given: unknown): Readonly<Record<string, Json>> => {
       const settings = store.get(playerSettingsProvider);
       const { request, item } = launchRequest(given, {
         ids: { resourceId: params.resourceId, itemId: params.itemId },
@@ -123,12 +123,22 @@ function LaunchPage({ extra, params, query, resource }: Pick<PageProps, 'extra' 
           },
         },
       );
+      return request;
     };
     const itemId = params.itemId;
-    if (extraAsMap(extra)?.mediaItem !== undefined || !resource || itemId === undefined) return launch(extra);
-    void readAddressItem((id) => store.get(detailServicesAtom).queries.getItemDetails(resource, id, true), named.episodeId ?? itemId).then((fetched) => {
+    if (extraAsMap(extra)?.mediaItem !== undefined || !resource || itemId === undefined) {
+      launch(extra);
+      return;
+    }
+    const { queries } = store.get(detailServicesAtom);
+    const reads = { item: (id: string) => queries.getItemDetails(resource, id, true), nextUp: (id: string) => queries.getNextUp(resource, id) };
+    void addressLaunch(reads, itemId, named).then((found) => {
       if (mounted.signal.aborted || cancelled.current) return;
-      launch(fetched ? { mediaItem: fetched, currentEpisodeId: named.episodeId, currentSeasonId: named.seasonId ?? fetched.currentSeasonId } : extra);
+      if (found.kind === 'series') return void navigator.go(itemDetailLocation(found.item));
+      const played = launch(found.extra ?? extra);
+      // A series' address with no episode in it names the one it plays now.
+      const address = !named.episodeId && played.currentEpisodeId ? playerAddressOf(played) : null;
+      if (address) window.history.replaceState(window.history.state, '', address);
     });
   }, [extra, params, query, resource, kernel, store, t, navigator, mounted]);
 
