@@ -134,7 +134,7 @@ function ComponentDetail({
     ...(component.isBuiltin ? [] : [{ title: t.componentsDelete, destructive: true, onSelect: () => void uninstall() }]),
   ];
   return (
-    <div className="component-page">
+    <div className="component-page component-column-page">
       <ComponentPageHeader
         title={component.name}
         onBack={onBack}

@@ -88,7 +88,7 @@ export function ComponentPageHeader({ title, onBack, action }: { title: string; 
 /** The page of an address whose component (or data source) is not installed. */
 export function ComponentMissingPage({ title, message, onBack }: { title: string; message: string; onBack: () => void }) {
   return (
-    <div className="component-page">
+    <div className="component-page component-column-page">
       <ComponentPageHeader title={title} onBack={onBack} />
       <p className="component-hint" role="status">
         {message}

@@ -90,7 +90,7 @@ export function ComponentsPage({ autoShowAddSheet, initialSource, importEventId,
 
   const shown = list?.filter((c) => revealed || !c.isHidden);
   return (
-    <div className="component-page">
+    <div className="component-page component-column-page">
       <ComponentPageHeader
         title={t.componentsTitle}
         onBack={onBack}

@@ -12,7 +12,7 @@ export default function MediaSubscriptionsPage() {
   const [state] = useNotifier(moviePilotSubscriptionsProvider);
   const status = moviePilotConnectionStatusOf(state);
   return (
-    <div className="mp-page">
+    <div className="mp-page mp-column-page">
       <header className="mp-header">
         <BackButton onTap={() => void navigation.pop()} />
         <h1 className="mp-title">{t.moviePilotMediaSubscriptions}</h1>
