@@ -5,7 +5,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { startHostServer, type HostServer } from '../host/server.ts';
+import { PortError, startHostServer, type HostServer } from '../host/server.ts';
 import { createHostServices, type HostServices } from '../host/services/index.ts';
 import type { StreamManifestSource } from '../host/trailers/trailer-clips.ts';
 import type { ScheduleClock } from '../host/services/notification-schedule.ts';
@@ -54,6 +54,24 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
+/** The kernel's first port for a listener on port 0 (Linux's default): the peers' ports start here. */
+const EPHEMERAL_FROM = 32768;
+
+/**
+ * Starts a host on a port below the range the peers' listeners get theirs from. The host turns
+ * its own port number away on every loopback address, so a peer on 127.0.0.1 that the kernel
+ * happened to give the same number would be unreachable for the app.
+ */
+async function listenBelowPeers(start: (port: number) => Promise<HostServer>): Promise<HostServer> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await start(20_000 + Math.floor(Math.random() * (EPHEMERAL_FROM - 20_000)));
+    } catch (error) {
+      if (!(error instanceof PortError) || attempt >= 20) throw error;
+    }
+  }
+}
+
 /** `host`, `port` and `sessions` let a test restart a host where its page expects it. */
 export async function startTestHost(
   options: {
@@ -84,7 +102,9 @@ export async function startTestHost(
     notificationClock: options.notificationClock,
   });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
-  const server = await startHostServer({ services, log: silentHostLog, distDir, host: options.host, port: options.port, sessions: options.sessions });
+  const listenOn = (chosen: number | undefined) =>
+    startHostServer({ services, log: silentHostLog, distDir, host: options.host, port: chosen, sessions: options.sessions });
+  const server = options.port === undefined ? await listenBelowPeers(listenOn) : await listenOn(options.port);
   port = server.port;
   return {
     home,
