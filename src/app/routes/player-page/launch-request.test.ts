@@ -213,6 +213,13 @@ describe('a launch from an address that names a series and no episode', () => {
       { kind: 'play', extra: { mediaItem: episodeRead, currentEpisodeId: 'e2', currentSeasonId: 'x2' } },
     ],
     ['plays a movie as it is', reads(), 'm1', {}, { kind: 'play', extra: { mediaItem: movie, currentEpisodeId: undefined, currentSeasonId: undefined } }],
+    [
+      'plays the episode an address names as its item, asking nothing of the next one',
+      reads({ nextUp: () => Promise.reject(new Error('not asked')) }),
+      'e2',
+      {},
+      { kind: 'play', extra: { mediaItem: episodeRead, currentEpisodeId: 'e2', currentSeasonId: 'x2' } },
+    ],
     ['plays by the ids when the item cannot be read', reads({ item: () => Promise.reject(new Error('down')) }), 's1', {}, { kind: 'play' }],
   ])('%s', async (_name, given, itemId, named, want) => {
     expect(await addressLaunch(given, itemId, named, 20)).toEqual(want);

@@ -189,7 +189,9 @@ export async function addressLaunch(
   const fetched = await readAddressItem(reads.item, named.episodeId ?? itemId, waitMs);
   if (!fetched) return { kind: 'play' };
   if (fetched.type !== 'tvshow' || named.episodeId || fetched.currentEpisodeId) {
-    return { kind: 'play', extra: { mediaItem: fetched, currentEpisodeId: named.episodeId, currentSeasonId: named.seasonId ?? fetched.currentSeasonId } };
+    // An address that names an episode as its item reads as the series with that episode on it.
+    const currentEpisodeId = named.episodeId ?? fetched.currentEpisodeId;
+    return { kind: 'play', extra: { mediaItem: fetched, currentEpisodeId, currentSeasonId: named.seasonId ?? fetched.currentSeasonId } };
   }
   const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), waitMs));
   const answer = await Promise.race([reads.nextUp(serverIdOf(fetched)).catch(() => undefined), late]);
