@@ -308,15 +308,18 @@ function loadTab(index: number): Promise<void> {
 }
 
 /**
- * Loads the other tabs' screens once the browser is idle, so the first key that opens one renders
- * it at once; `soon` while the tab bar is on screen, where a tab is as likely a press as any.
+ * Loads the other tabs' screens, so the first key that opens one renders it at once: in idle
+ * moments, or, `soon`, as the first content shows, while the tab bar is on screen, where a tab
+ * is as likely a press as any.
  */
 function preloadTabsWhenIdle(soon: boolean): void {
   if (tabsPreloaded) return;
   tabsPreloaded = true;
   const missing = [...Array(TAB_COUNT).keys()].filter((index) => !loadedPages.has(`tab:${index}`));
-  // In one turn while the bar is on screen: a few small chunks, each a press away.
-  if (soon) preloadWhenIdle(() => Promise.all(missing.map(loadTab)), { soon });
+  // A few small chunks, each a press away, asked for ahead of the start-up's own code: in an idle
+  // moment they came after a hundred other requests on the page's six connections, and a tab
+  // pressed meanwhile waited a hundred milliseconds and more for its code.
+  if (soon) afterFirstContent(() => void Promise.all(missing.map(loadTab)).catch(() => undefined));
   else for (const index of missing) preloadWhenIdle(() => loadTab(index));
 }
 

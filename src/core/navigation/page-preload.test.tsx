@@ -36,22 +36,6 @@ describe('the idle preloads and a press', () => {
     return import('./page-preload.ts');
   };
 
-  it('take the loads asked for soon before those asked for later, each kind in its order', async () => {
-    const { preloadWhenIdle } = await fresh();
-    const started: string[] = [];
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    preloadWhenIdle(async () => {
-      started.push('running');
-      await held;
-    });
-    for (const name of ['later 1', 'later 2']) preloadWhenIdle(async () => void started.push(name));
-    for (const name of ['soon 1', 'soon 2']) preloadWhenIdle(async () => void started.push(name), { soon: true });
-    release();
-    await vi.waitFor(() => expect(started).toHaveLength(5));
-    expect(started).toEqual(['running', 'soon 1', 'soon 2', 'later 1', 'later 2']);
-  });
-
   it.each([
     ['a key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))],
     ['a pointer', () => window.dispatchEvent(new PointerEvent('pointerdown'))],

@@ -109,7 +109,7 @@ const PRELOAD_TURN_MS = 5_000;
  * needs would queue behind them for the connections and the main thread.
  */
 const PRESS_QUIET_MS = 200;
-const idleQueue: { load: () => Promise<unknown>; soon: boolean }[] = [];
+const idleQueue: (() => Promise<unknown>)[] = [];
 let idleTurn = false;
 let lastPressAt = Number.NEGATIVE_INFINITY;
 let watchingPresses = false;
@@ -135,14 +135,11 @@ function pressHold(): number {
 /**
  * Runs `load` in an idle moment once the preloads asked for before it have settled, one at a
  * time: fired all at once, their dozens of chunks arrive and run together, and a press made
- * meanwhile waits behind them. None starts while a press is pending or just made. A `soon` one
- * (the code of a press always on screen) goes before those not asked for soon.
+ * meanwhile waits behind them. None starts while a press is pending or just made.
  */
-export function preloadWhenIdle(load: () => Promise<unknown>, { soon = false } = {}): void {
+export function preloadWhenIdle(load: () => Promise<unknown>): void {
   watchPresses();
-  const at = soon ? idleQueue.findIndex((queued) => !queued.soon) : -1;
-  if (at < 0) idleQueue.push({ load, soon });
-  else idleQueue.splice(at, 0, { load, soon });
+  idleQueue.push(load);
   if (!idleTurn) nextTurn();
 }
 
@@ -156,7 +153,7 @@ function whenQuiet(start: () => void): void {
 }
 
 function nextTurn(): void {
-  const load = idleQueue.shift()?.load;
+  const load = idleQueue.shift();
   idleTurn = load !== undefined;
   if (!load) return;
   whenQuiet(() => {
