@@ -77,3 +77,33 @@ describe('the preloads run in idle moments', () => {
     }
   });
 });
+
+describe('the other tabs while the tab bar is on screen', () => {
+  // An idle moment came only after the start-up's hundred requests, and a tab pressed meanwhile waited for its code behind them.
+  it('are asked for as the first content shows, not in a later idle moment', async () => {
+    // Fresh modules: the other tabs are preloaded once per run, and the case above has.
+    vi.resetModules();
+    tabLoads.length = 0;
+    const [{ TabPage: FreshTabPage }, { usePreloadDetailPages: freshPreload }] = await Promise.all([
+      import('./route-page.tsx'),
+      import('../../core/navigation/screens.tsx'),
+    ]);
+    const FreshList = () => {
+      freshPreload(true);
+      return null;
+    };
+    const view = render(
+      <PageContext.Provider value={{ key: 'k', active: true }}>
+        <FreshTabPage route={TAB_ROUTES[0]!} index={0} />
+      </PageContext.Provider>,
+    );
+    expect(tabLoads).toEqual([0]);
+    view.rerender(
+      <PageContext.Provider value={{ key: 'k', active: true }}>
+        <FreshTabPage route={TAB_ROUTES[0]!} index={0} />
+        <FreshList />
+      </PageContext.Provider>,
+    );
+    expect([...new Set(tabLoads)].sort()).toEqual([0, 1, 2, 3]);
+  });
+});
