@@ -16,8 +16,12 @@ import { useRouteArrived } from '../../../ui/index.ts';
 
 /** How long the player's page waits for its stream's address, beside its code: less than a frame. */
 const ADDRESS_WAIT_MS = 12;
-/** And then for the first frame of the video started ahead of it: about a frame. */
-const FIRST_FRAME_WAIT_MS = 16;
+/**
+ * And then for the first frame of the video started ahead of it, which shows on its own layer:
+ * the player's render in that span holds the frame back by as long as it takes. A stream that
+ * answers at once has its first frame some 20–30 ms after the press on a slower machine.
+ */
+const FIRST_FRAME_WAIT_MS = 48;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
