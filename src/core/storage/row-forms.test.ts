@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { type MediaServerResource, checkRouteOrder } from '../model/index.ts';
 import { AppDatabase } from './app-database.ts';
@@ -100,5 +100,26 @@ describe('secrets', () => {
     await binding.secureStore.read('stored');
     await binding.secureStore.write('other', 'written-secret-43');
     expect(maskSecrets('sealed-secret-41 / stored-secret-42 / written-secret-43')).toBe('*** / *** / ***');
+  });
+
+  it('loads the script cipher again after a load that failed', async () => {
+    let failing = true;
+    vi.resetModules();
+    vi.doMock('@noble/ciphers/aes.js', async (original) => {
+      if (failing) throw new Error('chunk lost');
+      return original();
+    });
+    try {
+      const fresh = await import('../../platform/index.ts');
+      fresh.setPlatform(platform());
+      const secrets = await import('./secrets.ts');
+      await expect(secrets.seal('s')).rejects.toThrow();
+      failing = false;
+      const sealed = await secrets.seal('s');
+      expect(await secrets.open(sealed)).toBe('s');
+    } finally {
+      vi.doUnmock('@noble/ciphers/aes.js');
+      vi.resetModules();
+    }
   });
 });

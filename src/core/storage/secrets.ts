@@ -2,6 +2,7 @@
  * Seals secrets that must sit in a table column or a stored document: AES-256-GCM under
  * a key that only the secure store holds. A sealed value is a text, so column types stay.
  */
+import type { gcm as Gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes, bytesToBase64, platform, type Platform } from '../../platform/index.ts';
 import { rememberSecretValue } from '../log/index.ts';
@@ -44,8 +45,21 @@ const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
 const PLATFORM_CIPHER_FROM = 16_384;
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
-// The script cipher loads with the first secret read or written, not with the first screen.
-const scriptGcm = async (key: Uint8Array, nonce: Uint8Array) => (await import('@noble/ciphers/aes.js')).gcm(key, nonce);
+// The script cipher loads with the first secret read or written, not with the first screen. The
+// import is asked for once: each call of import() is a trip through the module loader, and a
+// backup opens a secret per server and column.
+let scriptCipher: Promise<typeof Gcm> | undefined;
+function scriptGcm(key: Uint8Array, nonce: Uint8Array) {
+  if (!scriptCipher) {
+    const loading = import('@noble/ciphers/aes.js').then((cipher) => cipher.gcm);
+    scriptCipher = loading;
+    // A load that failed (a chunk lost on the way) is tried again with the next secret.
+    loading.catch(() => {
+      if (scriptCipher === loading) scriptCipher = undefined;
+    });
+  }
+  return scriptCipher.then((gcm) => gcm(key, nonce));
+}
 
 function platformKey(key: Uint8Array): Promise<CryptoKey> {
   let imported = importedKeys.get(key);
