@@ -181,8 +181,12 @@ describe('drawSvg sizes', () => {
 });
 
 describe('drawSvg text', () => {
-  it('draws text in the system fonts', () => {
-    const png = decodePng(drawSvg(svg('<text x="2" y="16" font-size="16" fill="#000">HDR</text>'), 20).png);
+  it.each([
+    ['with its attributes', '<text x="2" y="16" font-size="16" fill="#000">HDR</text>'],
+    ['bare, styled by its group', '<g transform="translate(2 16)" font-size="16" fill="#000"><text>HDR</text></g>'],
+    ['in a span of its own', '<text x="2" y="16" font-size="16"><tspan fill="#000">HDR</tspan></text>'],
+  ])('draws text in the system fonts: %s', (_name, body) => {
+    const png = decodePng(drawSvg(svg(body), 20).png);
     const inked = png.data.filter((_, i) => i % 4 === 3 && png.data[i]! > 128).length;
     expect(inked).toBeGreaterThan(20);
   });

@@ -56,13 +56,19 @@ export function purifySvg(text: string): string {
   return new window.XMLSerializer().serializeToString(root);
 }
 
+/** A text element in the cleaned markup, which the serializer writes unprefixed. */
+const HAS_TEXT = /<text[\s/>]/;
+
 /** Purifies, then draws the SVG `height` pixels high; a picture wider than the limit is refused before drawing. */
 export function drawSvg(text: string, height: number): SvgPicture {
   if (!(Number.isInteger(height) && height >= 1 && height <= SVG_MAX_HEIGHT_PX)) throw new PlatformError('invalid_argument', `a height of ${height} px`);
   const svg = purifySvg(text);
   let resvg: Resvg;
   try {
-    resvg = new Resvg(svg, { fitTo: { mode: 'height', value: height }, font: { loadSystemFonts: true }, logLevel: 'off' });
+    // Reading the system's fonts takes 40 ms and more a picture (seconds where large CJK fonts are
+    // installed); a picture without text draws the same without them.
+    const loadSystemFonts = HAS_TEXT.test(svg);
+    resvg = new Resvg(svg, { fitTo: { mode: 'height', value: height }, font: { loadSystemFonts }, logLevel: 'off' });
   } catch (error) {
     throw new PlatformError('invalid_argument', `SVG cannot be read: ${(error as Error).message}`);
   }
