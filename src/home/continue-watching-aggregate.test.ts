@@ -158,9 +158,10 @@ describe('the aggregated row over three servers', () => {
   });
 
   it("is the registry's error when the servers cannot be read, asking no server", async () => {
-    const { state } = await row();
-    await settled(state);
-    const before = peers.map((p) => p.state.requestsTo('/Resume').length);
+    // The registry fails before the row is made: a registry swapped under a row already shown
+    // rebuilds the row's sources, which ask their servers again before the failure is known.
+    const resources = resourcesFor(() => ({}));
+    ({ fx, snapshots } = await connectedHome(resources));
     const failure = new Error('database is locked');
     const services = fx.store.get(registryServicesProvider);
     overrideValue(fx.store, registryServicesProvider, {
@@ -168,7 +169,11 @@ describe('the aggregated row over three servers', () => {
       store: Object.assign(Object.create(services.store), { listResources: () => Promise.reject(failure) }),
     });
     await vi.waitFor(() => expect(fx.store.get(resourceNotifierProvider).status).toBe('error'));
-    expect(state()).toEqual({ data: { status: 'error', error: failure }, pending: false });
+    const before = peers.map((p) => p.state.requestsTo('/Resume').length);
+    const provider = continueWatchingAggregateProvider([...resources.map((r) => r.id), 'widget:not.installed'].sort());
+    fx.store.sub(provider, () => {});
+    await vi.waitFor(() => expect(fx.store.get(provider)).toEqual({ data: { status: 'error', error: failure }, pending: false }));
+    await new Promise((r) => setTimeout(r, 50));
     expect(peers.map((p) => p.state.requestsTo('/Resume').length)).toEqual(before);
   });
 
