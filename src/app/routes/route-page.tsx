@@ -312,7 +312,7 @@ function loadTab(index: number): Promise<void> {
  * moments, or, `soon`, as the first content shows, while the tab bar is on screen, where a tab
  * is as likely a press as any.
  */
-function preloadTabsWhenIdle(soon: boolean): void {
+function preloadTabs(soon: boolean): void {
   if (tabsPreloaded) return;
   tabsPreloaded = true;
   const missing = [...Array(TAB_COUNT).keys()].filter((index) => !loadedPages.has(`tab:${index}`));
@@ -351,7 +351,7 @@ export function TabPage({ route, index }: { route: RouteDef; index: number }) {
   // Under a page opened by a link, the other tabs wait until that page has shown its content.
   const active = useContext(PageContext).active;
   // A screen gone before that content shows (the start's warm-up) asks for nothing.
-  useEffect(() => (active ? preloadTabsWhenIdle(true) : afterFirstContent(() => preloadTabsWhenIdle(false))), [active]);
+  useEffect(() => (active ? preloadTabs(true) : afterFirstContent(() => preloadTabs(false))), [active]);
   if (Page instanceof Error) throw Page;
   return (
     <PagePreloadContext.Provider value={preloadPageAt}>
