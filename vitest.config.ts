@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['test/wait-setup.ts'],
           testTimeout: 20_000,
         },
       },
@@ -25,7 +26,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['test/dom-setup.ts'],
+          setupFiles: ['test/wait-setup.ts', 'test/dom-setup.ts'],
           testTimeout: 20_000,
           // Components are tested without a server behind the page: linked style sheets are not fetched.
           environmentOptions: { happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } } },

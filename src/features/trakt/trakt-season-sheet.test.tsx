@@ -166,17 +166,18 @@ describe('the Trakt season sheet', () => {
   it('shows nothing of a follow that ended after the account changed', async () => {
     const f = await connectedFixture(peer, { deliver: true });
     mount(f);
-    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false), { timeout: 10_000 });
     peer.knobs.delayMs = 150;
     const asked = peer.requests.length;
     fireEvent.click(toggle());
     // The follow is on its way to the site (held there 150 ms) when the account changes.
-    await vi.waitFor(() => expect(peer.requests.slice(asked).some((r) => r.method === 'POST')).toBe(true));
+    // On a busy machine the press can take over a second to reach the site.
+    await vi.waitFor(() => expect(peer.requests.slice(asked).some((r) => r.method === 'POST')).toBe(true), { timeout: 10_000 });
     peer.knobs.delayMs = 0;
     await act(() => f.connection().disconnect());
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Connect to Trakt' })).toBeTruthy());
-    await vi.waitFor(() => expect(toggle().querySelector('.trakt-spinner')).toBeNull());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Connect to Trakt' })).toBeTruthy(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(toggle().querySelector('.trakt-spinner')).toBeNull(), { timeout: 10_000 });
     await settleFor(200, "the follow's late answer, held 150 ms");
     expect(screen.queryByRole('alert')).toBeNull();
-  });
+  }, 30_000);
 });
