@@ -29,7 +29,8 @@ const step = (label, cmd, args) =>
 const failedSteps = (
   await Promise.all([
     step('Type check', 'npx', ['tsc', '-p', '.']),
-    step('Lint', 'npx', ['eslint', '.']),
+    // Type-aware rules make a single-threaded lint the slowest check by far; workers share it out.
+    step('Lint', 'npx', ['eslint', '--concurrency', 'auto', '.']),
     step('Unused code', 'npx', ['knip']),
     step('Format', 'npx', [
       'prettier',
