@@ -200,6 +200,53 @@ describe('a file appended to again and again', () => {
   });
 });
 
+describe('removing a large folder', () => {
+  const fill = () => {
+    // More entries in one folder than are removed at once, folders within folders, and links out.
+    const big = path.join(cache(), 'images');
+    for (let i = 0; i < 1_300; i++) {
+      if (i % 100 === 0) fs.mkdirSync(path.join(big, 'deep', String(i), 'deeper'), { recursive: true });
+      fs.writeFileSync(path.join(big, `${i}.img`), 'x');
+      fs.writeFileSync(path.join(big, 'deep', String(i - (i % 100)), 'deeper', `${i}.img`), 'x');
+    }
+    fs.symlinkSync(outside, path.join(big, 'deep', 'out-dir'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(big, 'out-file'));
+  };
+  const left = () => fs.readdirSync(cache()).filter((name) => name.startsWith('.images') || name === 'images');
+
+  it('removes every entry, links without their targets, and leaves nothing aside', async () => {
+    fill();
+    await files.remove('cache', 'images');
+    expect(left()).toEqual([]);
+    expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('still removes it all when some entries cannot be removed at first', async () => {
+    fill();
+    const unlink = fsp.unlink.bind(fsp);
+    let refusals = 0;
+    const spy = vi.spyOn(fsp, 'unlink').mockImplementation(async (p) => {
+      if (String(p).endsWith('/7.img') && refusals++ < 3) throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+      return unlink(p);
+    });
+    try {
+      await expect(files.remove('cache', 'images')).resolves.toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(refusals).toBeGreaterThan(0);
+    expect(left()).toEqual([]);
+  });
+
+  it('empties a root that is cleared and keeps the root itself', async () => {
+    fill();
+    await files.remove('cache', '');
+    expect(fs.readdirSync(cache())).toEqual([]);
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+});
+
 describe('removing a folder while files are written into it', () => {
   it('removes it, though a write lands between the listing and the folder removal', async () => {
     // A cache cleared while loads still store their replies: each round races a burst of writes.
@@ -512,11 +559,11 @@ describe('listing and removing when the folder changes or refuses', () => {
   });
 
   it('keeps a write that lands in a folder while it is being removed, as a new folder, and still removes the old', async () => {
-    const { rm } = fsp;
-    vi.spyOn(fsp, 'rm').mockImplementation((async (p: string, options: Parameters<typeof rm>[1]) => {
+    const { unlink } = fsp;
+    vi.spyOn(fsp, 'unlink').mockImplementation((async (p: string) => {
       fs.mkdirSync(path.join(cache(), 'inner'), { recursive: true });
       fs.writeFileSync(path.join(cache(), 'inner', 'late.txt'), 'late');
-      return rm(p, options);
+      return unlink(p);
     }) as never);
     await files.remove('cache', 'inner');
     expect(fs.readdirSync(path.join(cache(), 'inner'))).toEqual(['late.txt']);

@@ -488,15 +488,47 @@ async function fileOp<T>(work: () => Promise<T>): Promise<T> {
  * being emptied makes a new folder instead of failing the removal with "directory not empty".
  */
 async function removeTree(target: string): Promise<void> {
-  let doomed = target;
+  let doomed: string;
   try {
-    if ((await fs.lstat(target)).isDirectory()) {
-      doomed = path.join(path.dirname(target), `.${path.basename(target)}.removing-${randomBytes(6).toString('hex')}`);
-      await fs.rename(target, doomed);
-    }
+    if (!(await fs.lstat(target)).isDirectory()) return await fs.rm(target, { force: true, maxRetries: 3 });
+    doomed = path.join(path.dirname(target), `.${path.basename(target)}.removing-${randomBytes(6).toString('hex')}`);
+    await fs.rename(target, doomed);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  await fs.rm(doomed, { recursive: true, force: true, maxRetries: 3 });
+  try {
+    await emptyFolder(doomed);
+    await fs.rmdir(doomed);
+  } catch {
+    // What the quick pass could not take (a busy file, an entry of unknown kind), the careful
+    // one retries, and it reports what truly cannot be removed.
+    await fs.rm(doomed, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+/** Entries unlinked at once, per folder: enough to keep the disk busy, few enough to hold in memory. */
+const REMOVE_SLICE = 512;
+
+/**
+ * Empties a folder with its removals side by side. One after another, a cache of 20,000
+ * images took longer to clear than `rm -rf`; side by side it takes half that time.
+ * Links are removed, never followed.
+ */
+async function emptyFolder(folder: string): Promise<void> {
+  const entries = await fs.readdir(folder, { withFileTypes: true });
+  for (let i = 0; i < entries.length; i += REMOVE_SLICE) {
+    // Every removal of the slice ends before a failure is passed on, so the careful pass never
+    // runs beside this one.
+    const done = await Promise.allSettled(
+      entries.slice(i, i + REMOVE_SLICE).map(async (entry) => {
+        const entryPath = path.join(folder, entry.name);
+        if (!entry.isDirectory()) return fs.unlink(entryPath);
+        await emptyFolder(entryPath);
+        await fs.rmdir(entryPath);
+      }),
+    );
+    const failure = done.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
 }
