@@ -13,9 +13,9 @@ if (!ensureSystemPackages()) process.exit(1);
 
 // The checks and the build are independent: run them side by side, each one's output
 // printed whole when it ends.
-const step = (label, cmd, args) =>
+const step = (label, cmd, args, env = {}) =>
   new Promise((resolve) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
@@ -29,8 +29,10 @@ const step = (label, cmd, args) =>
 const failedSteps = (
   await Promise.all([
     step('Type check', 'npx', ['tsc', '-p', '.']),
-    // Type-aware rules make a single-threaded lint the slowest check by far; workers share it out.
-    step('Lint', 'npx', ['eslint', '--concurrency', 'auto', '.']),
+    // The type-aware rules make a lint in one thread the slowest check; two workers share it out.
+    // Each holds the whole program's types, some 3-4 GB, against a heap limit of 4 GB by default:
+    // more workers, or that limit, ran one out of memory.
+    step('Lint', 'npx', ['eslint', '--concurrency', '2', '.'], { NODE_OPTIONS: '--max-old-space-size=6144' }),
     step('Unused code', 'npx', ['knip']),
     step('Format', 'npx', [
       'prettier',
