@@ -102,6 +102,22 @@ it("draws a library's first screen with its cached posters before the app runs, 
   await expect.poll(() => pressed.page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
   await pressed.context.close();
 
+  // A card pressed on the copy while the server is slow to list: the app's first commit shows the
+  // list loading, and the press waits for its card to open it.
+  const slowList = peer.knobs.delay(/\/Items$/, 900);
+  const card = await pageWithAppHeld(browser, host.server.newLaunchUrl(), []);
+  await card.page.goto(listUrl);
+  const firstCard = card.page.locator('#root .library-card').first();
+  await firstCard.waitFor();
+  expect(await card.page.locator('#root').getAttribute('data-shell-frame')).not.toBeNull();
+  const pressedTitle = (await firstCard.locator('.library-card-title').textContent())!;
+  await firstCard.click();
+  await card.release();
+  await card.page.waitForURL((url) => url.pathname.startsWith('/media-detail/'), { timeout: 10_000 });
+  await card.page.getByTestId('detail-hero').getByRole('heading', { name: pressedTitle }).first().waitFor();
+  slowList.remove();
+  await card.context.close();
+
   // Another view mode decides another first screen: the copy of the grid stays out.
   await host.services.preferences.setMany({ media_list_view_mode: 1 });
   const later = await pageWithAppHeld(browser, host.server.newLaunchUrl(), []);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput, replayFrameInput } from './frame-paint.ts';
+import { FRAME_PAINTED_ATTRIBUTE, FRAME_PRESS_WAIT_MS, keepFrameInput, replayFrameInput } from './frame-paint.ts';
 import { afterFramePainted } from './frame-painted.ts';
 import { settleFor } from '../../../test/settle.ts';
 
@@ -37,6 +37,58 @@ describe('input on a frame drawn before the app', () => {
     expect(pressed).toEqual(pressedAfter);
     expect(document.activeElement === document.body ? null : document.activeElement?.textContent).toBe(focusedAfter);
     expect(root.hasAttribute(FRAME_PAINTED_ATTRIBUTE)).toBe(false);
+  });
+});
+
+describe('a press on the frame of a page that is still loading', () => {
+  /** The app's first commit shows the list loading where the frame had its cards. */
+  const loading = (root: HTMLElement) => (root.innerHTML = '<ul><li><svg aria-hidden="true"></svg></li></ul>');
+  const keysOn = (root: HTMLElement) => {
+    const seen: string[] = [];
+    root.ownerDocument.addEventListener('keydown', (event) => seen.push(event.key));
+    return seen;
+  };
+
+  it('waits for its card and presses it, and the keys after it follow it in order', async () => {
+    const root = frame(['Alpha', 'Bravo']);
+    root.querySelectorAll('button')[1]!.click();
+    root.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    loading(root);
+    const keys = keysOn(root);
+    replayFrameInput(root);
+    expect(keys).toEqual([]);
+    const pressed = appDraws(root, ['Alpha', 'Bravo']);
+    const order: string[] = [];
+    root.querySelectorAll('button')[1]!.addEventListener('click', () => order.push(`press ${keys.length}`));
+    await vi.waitFor(() => expect(pressed).toEqual(['Bravo']));
+    expect(order).toEqual(['press 0']);
+    expect(keys).toEqual(['Escape']);
+  });
+
+  it('waits for a card still filling in to read as it did on the frame', async () => {
+    const root = frame(['Alpha', 'Bravo']);
+    root.querySelectorAll('button')[1]!.click();
+    const pressed = appDraws(root, ['Alpha', '']);
+    replayFrameInput(root);
+    expect(pressed).toEqual([]);
+    root.querySelectorAll('button')[1]!.textContent = 'Bravo';
+    await vi.waitFor(() => expect(pressed).toEqual(['Bravo']));
+  });
+
+  it('drops the press, and what came after it, once the wait is over', async () => {
+    vi.useFakeTimers();
+    try {
+      const root = frame(['Alpha', 'Bravo']);
+      root.querySelectorAll('button')[1]!.click();
+      loading(root);
+      replayFrameInput(root);
+      await vi.advanceTimersByTimeAsync(FRAME_PRESS_WAIT_MS);
+      const pressed = appDraws(root, ['Alpha', 'Bravo']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pressed).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -102,6 +102,12 @@ export function keepFrameInput(root: HTMLElement): void {
 }
 
 /**
+ * How long a press on the frame waits for its control where the app's first commit still
+ * shows the page loading: a list deep-linked or reloaded draws its cards a moment later.
+ */
+export const FRAME_PRESS_WAIT_MS = 2_000;
+
+/**
  * Called once the app's shell has replaced the frame: ends the frame, gives focus back to
  * the control that had it, and replays the presses and keys, in order.
  */
@@ -115,8 +121,56 @@ export function replayFrameInput(root: HTMLElement): void {
   const focused = focus as { path?: unknown; label?: unknown } | null;
   if (focused && isPath(focused.path) && (doc.activeElement === null || doc.activeElement === doc.body))
     sameControlAt(root, focused.path, focused.label)?.focus();
-  for (const item of input) {
-    if ('press' in item) sameControlAt(root, item.press, item.label)?.click();
-    else (doc.activeElement ?? doc.body).dispatchEvent(new KeyboardEvent('keydown', { key: item.key, bubbles: true, cancelable: true }));
-  }
+  replayInOrder(root, input);
+}
+
+/**
+ * Replays the input in order. A press whose control is not in its place yet (the page still
+ * loading, or its card still filling in) waits for it, and what came after it waits behind it.
+ * The wait ends, and what is left is dropped, when its time is up or the person presses or
+ * types anew: a frame drawn from older data may show a card that the app's list has no more.
+ */
+function replayInOrder(root: HTMLElement, input: FrameInput[]): void {
+  const doc = root.ownerDocument;
+  const view = doc.defaultView;
+  let observer: MutationObserver | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    observer?.disconnect();
+    if (timer !== undefined) clearTimeout(timer);
+    doc.removeEventListener('pointerdown', personActs, true);
+    doc.removeEventListener('keydown', personActs, true);
+    input.length = 0;
+  };
+  // The keys replayed here are the page's own events, not the person's.
+  const personActs = (event: Event) => {
+    if (event.isTrusted) stop();
+  };
+  const step = () => {
+    while (input.length > 0) {
+      const item = input[0]!;
+      if ('press' in item) {
+        const control = sameControlAt(root, item.press, item.label);
+        if (!control) {
+          if (!observer) wait();
+          return;
+        }
+        input.shift();
+        control.click();
+      } else {
+        input.shift();
+        (doc.activeElement ?? doc.body).dispatchEvent(new KeyboardEvent('keydown', { key: item.key, bubbles: true, cancelable: true }));
+      }
+    }
+    stop();
+  };
+  const wait = () => {
+    if (!view) return stop();
+    observer = new view.MutationObserver(step);
+    observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
+    timer = setTimeout(stop, FRAME_PRESS_WAIT_MS);
+    doc.addEventListener('pointerdown', personActs, true);
+    doc.addEventListener('keydown', personActs, true);
+  };
+  step();
 }
