@@ -75,14 +75,19 @@ describe('a press on the frame of a page that is still loading', () => {
     await vi.waitFor(() => expect(pressed).toEqual(['Bravo']));
   });
 
-  it('drops the press, and what came after it, once the wait is over', async () => {
+  it('drops a press whose card never comes once the wait is over, and replays the keys after it', async () => {
     vi.useFakeTimers();
     try {
       const root = frame(['Alpha', 'Bravo']);
       root.querySelectorAll('button')[1]!.click();
+      root.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
       loading(root);
+      const keys = keysOn(root);
       replayFrameInput(root);
-      await vi.advanceTimersByTimeAsync(FRAME_PRESS_WAIT_MS);
+      await vi.advanceTimersByTimeAsync(FRAME_PRESS_WAIT_MS - 1);
+      expect(keys).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(keys).toEqual(['Escape']);
       const pressed = appDraws(root, ['Alpha', 'Bravo']);
       await vi.advanceTimersByTimeAsync(100);
       expect(pressed).toEqual([]);

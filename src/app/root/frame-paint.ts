@@ -127,17 +127,23 @@ export function replayFrameInput(root: HTMLElement): void {
 /**
  * Replays the input in order. A press whose control is not in its place yet (the page still
  * loading, or its card still filling in) waits for it, and what came after it waits behind it.
- * The wait ends, and what is left is dropped, when its time is up or the person presses or
- * types anew: a frame drawn from older data may show a card that the app's list has no more.
+ * A press whose control never comes is dropped when its time is up, and the rest goes on: a
+ * frame drawn from older data may show a card that the app's list has no more. Whatever is
+ * left is dropped once the person presses or types anew.
  */
 function replayInOrder(root: HTMLElement, input: FrameInput[]): void {
   const doc = root.ownerDocument;
   const view = doc.defaultView;
   let observer: MutationObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => {
+  const endWait = () => {
     observer?.disconnect();
+    observer = undefined;
     if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const stop = () => {
+    endWait();
     doc.removeEventListener('pointerdown', personActs, true);
     doc.removeEventListener('keydown', personActs, true);
     input.length = 0;
@@ -155,6 +161,7 @@ function replayInOrder(root: HTMLElement, input: FrameInput[]): void {
           if (!observer) wait();
           return;
         }
+        endWait();
         input.shift();
         control.click();
       } else {
@@ -168,7 +175,11 @@ function replayInOrder(root: HTMLElement, input: FrameInput[]): void {
     if (!view) return stop();
     observer = new view.MutationObserver(step);
     observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
-    timer = setTimeout(stop, FRAME_PRESS_WAIT_MS);
+    timer = setTimeout(() => {
+      endWait();
+      input.shift();
+      step();
+    }, FRAME_PRESS_WAIT_MS);
     doc.addEventListener('pointerdown', personActs, true);
     doc.addEventListener('keydown', personActs, true);
   };
