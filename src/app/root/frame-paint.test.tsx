@@ -43,19 +43,20 @@ describe('input on a frame drawn before the app', () => {
 describe('a press on the frame of a page that is still loading', () => {
   /** The app's first commit shows the list loading where the frame had its cards. */
   const loading = (root: HTMLElement) => (root.innerHTML = '<ul><li><svg aria-hidden="true"></svg></li></ul>');
-  const keysOn = (root: HTMLElement) => {
-    const seen: string[] = [];
-    root.ownerDocument.addEventListener('keydown', (event) => seen.push(event.key));
-    return seen;
+  /** Bravo pressed and then Escape on the frame, the app's first commit loading, and the replay begun: the keys it replays. */
+  const pressAndBackOnLoadingPage = (root: HTMLElement) => {
+    root.querySelectorAll('button')[1]!.click();
+    root.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    loading(root);
+    const keys: string[] = [];
+    root.ownerDocument.addEventListener('keydown', (event) => keys.push(event.key));
+    replayFrameInput(root);
+    return keys;
   };
 
   it('waits for its card and presses it, and the keys after it follow it in order', async () => {
     const root = frame(['Alpha', 'Bravo']);
-    root.querySelectorAll('button')[1]!.click();
-    root.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-    loading(root);
-    const keys = keysOn(root);
-    replayFrameInput(root);
+    const keys = pressAndBackOnLoadingPage(root);
     expect(keys).toEqual([]);
     const pressed = appDraws(root, ['Alpha', 'Bravo']);
     const order: string[] = [];
@@ -79,11 +80,7 @@ describe('a press on the frame of a page that is still loading', () => {
     vi.useFakeTimers();
     try {
       const root = frame(['Alpha', 'Bravo']);
-      root.querySelectorAll('button')[1]!.click();
-      root.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-      loading(root);
-      const keys = keysOn(root);
-      replayFrameInput(root);
+      const keys = pressAndBackOnLoadingPage(root);
       await vi.advanceTimersByTimeAsync(FRAME_PRESS_WAIT_MS - 1);
       expect(keys).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
