@@ -103,10 +103,13 @@ it('Back while the player is still opening returns to the detail page: no player
     release();
   }
   // None is left behind: Play opens the player again.
+  const detailPath = pathOf();
   await playByKeyboard();
   await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
   await page.keyboard.press('Escape');
   await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+  // The stop is reported before Back has taken the page off the player: a page loaded meanwhile would be cut off by it.
+  await expect.poll(pathOf).toBe(detailPath);
 });
 
 it('a movie left part-way starts where it was left, and no frame from before that point is shown', async () => {

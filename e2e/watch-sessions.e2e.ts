@@ -61,7 +61,11 @@ it('keeps the chosen kind and source across a reload, Back and a copied link', a
   await page.reload();
   await expectFiltered(page);
 
-  await page.goto(new URL('/settings', link).href);
+  // Away to another page inside the app and Back. A page loaded by typing its address starts
+  // the app over, and Back from a tab started that way lands on the home tab, not on the page before.
+  await page.evaluate((to) => void (location.hash = `link=${encodeURIComponent(to)}`), new URL('/settings', link).href);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
+  await page.locator('.settings-page').waitFor();
   await browserBack(page);
   await expect.poll(() => page.url()).toBe(link);
   await expectFiltered(page);
