@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { median, withSpread } from './harness.ts';
 import { itemsQuery, openLibrarySession } from './library-session.ts';
 
-const ROUNDS = 9;
+// Both sides wait on twenty pictures from the server, each round 38–70 ms either way: over nine
+// rounds the ratio read 0.90 to 1.33 from run to run.
+const ROUNDS = 21;
 
 /**
  * Logs, from the page itself, the first frame in which all pictures of the cards in view have
@@ -75,7 +77,7 @@ export const benchmark: Benchmark = {
       }
       const am = median(a);
       const pm = median(p);
-      return { ratio: am / pm, goal: '<1.3', details: [`app ${am.toFixed(1)} ms, plain page ${pm.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return { ratio: am / pm, goal: '<1.3', details: [`app ${withSpread(a)}, plain page ${withSpread(p)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await s.close();
     }
