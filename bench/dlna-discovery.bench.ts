@@ -17,7 +17,7 @@ import { dlnaCastProvider } from '../src/features/casting/index.ts';
 
 // Both take under a millisecond, most of it the wake-up on the answer, which moves by a tenth of
 // a millisecond with what else the machine does: over fifteen rounds the ratio read 1.2 to 1.9
-// from run to run, over forty-one 1.0 to 1.3.
+// from run to run, over forty-one 1.0 to 1.3 alone and 1.1 to 1.5 on a machine at load 4.
 const ROUNDS = 41;
 const WARM_UP_ROUNDS = 5;
 const SEARCH = 'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 1\r\nST: urn:schemas-upnp-org:device:MediaRenderer:1\r\n\r\n';
