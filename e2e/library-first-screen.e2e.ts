@@ -100,23 +100,34 @@ it("draws a library's first screen with its cached posters before the app runs, 
   await pressed.page.getByRole('tab', { name: 'Genres' }).click();
   await pressed.release();
   await expect.poll(() => pressed.page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
+  // The genres it shows are not what the address opens on: the copy kept is still the first tab's.
+  await pressed.page.locator('.library-card').first().waitFor();
+  await pressed.page.waitForTimeout(1_000);
   await pressed.context.close();
+  expect(copyHolds()).toBe(true);
 
-  // A card pressed on the copy while the server is slow to list: the app's first commit shows the
-  // list loading, and the press waits for its card to open it.
-  const slowList = peer.knobs.delay(/\/Items$/, 900);
-  const card = await pageWithAppHeld(browser, host.server.newLaunchUrl(), []);
-  await card.page.goto(listUrl);
-  const firstCard = card.page.locator('#root .library-card').first();
-  await firstCard.waitFor();
-  expect(await card.page.locator('#root').getAttribute('data-shell-frame')).not.toBeNull();
-  const pressedTitle = (await firstCard.locator('.library-card-title').textContent())!;
-  await firstCard.click();
-  await card.release();
-  await card.page.waitForURL((url) => url.pathname.startsWith('/media-detail/'), { timeout: 10_000 });
-  await card.page.getByTestId('detail-hero').getByRole('heading', { name: pressedTitle }).first().waitFor();
-  slowList.remove();
-  await card.context.close();
+  // A card pressed on the copy while the server has not yet listed: the app's first commit shows
+  // the list loading, and the press waits for its card to open it. The list is held until that
+  // commit, so neither a fast answer nor a busy machine's slow start decides what the test sees.
+  const heldList = peer.knobs.hold(/\/Items$/);
+  try {
+    const card = await pageWithAppHeld(browser, host.server.newLaunchUrl(), ['.library-card']);
+    await card.page.goto(listUrl);
+    const firstCard = card.page.locator('#root .library-card').first();
+    await firstCard.waitFor();
+    expect(await card.page.locator('#root').getAttribute('data-shell-frame')).not.toBeNull();
+    const pressedTitle = (await firstCard.locator('.library-card-title').textContent())!;
+    expect(pressedTitle).toBe(before.titles[0]);
+    await firstCard.click();
+    await card.release();
+    await expect.poll(card.takeover).toEqual([0]);
+    heldList.release();
+    await card.page.waitForURL((url) => url.pathname.startsWith('/media-detail/'), { timeout: 10_000 });
+    await card.page.getByTestId('detail-hero').getByRole('heading', { name: pressedTitle }).first().waitFor();
+    await card.context.close();
+  } finally {
+    heldList.release();
+  }
 
   // Another view mode decides another first screen: the copy of the grid stays out.
   await host.services.preferences.setMany({ media_list_view_mode: 1 });

@@ -69,8 +69,13 @@ export interface MediaListScreenProps {
   readonly kind?: MediaListKind;
   /** Called once the first screen of the list has loaded (or failed). */
   onFirstContent?(): void;
-  /** Called once the first screen of the list is drawn with its pictures' files (they may still load), or has failed. */
+  /**
+   * Called once the first screen of the list is drawn with its pictures' files (they may still load), or has failed,
+   * while it is the tab its address opens on.
+   */
   onFirstScreenDrawn?(): void;
+  /** Called when another tab is chosen: what shows is no longer the screen its address opens on. */
+  onFirstScreenLeft?(): void;
   /**
    * Shown inside a dialog: a close button in place of Back, no search button, and nothing
    * kept for a Back that will not come.
@@ -92,7 +97,15 @@ async function warmSeries(store: ReturnType<typeof useStore>, resource: MediaSer
 
 const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2_000 }) : setTimeout(run, 0));
 
-export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent, onFirstScreenDrawn, onClose }: MediaListScreenProps) {
+export function MediaListScreen({
+  resource,
+  address,
+  kind = 'media-list',
+  onFirstContent,
+  onFirstScreenDrawn,
+  onFirstScreenLeft,
+  onClose,
+}: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
   const navigation = useLibraryNavigation();
@@ -155,6 +168,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
       }),
     };
   });
+  // The tab a fresh open of this address shows, before a left list is restored over it.
+  const [openingTab] = useState(() => state.snapshot().currentTab);
   const paged = usePagedData(listPages, { positionKey: onClose ? undefined : 'media-list' });
   const checkedId = useRef<string>(undefined);
   useEffect(() => {
@@ -249,12 +264,16 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     firstContent.current = true;
     // Its posters too: what waits on the first screen would otherwise take the page from them.
     // An empty or failed list has none to wait for.
+    // Another tab (chosen on the boot frame, or a left list restored) is not what the address opens on.
+    const drawnOnOpeningTab = () => {
+      if (state.snapshot().currentTab === openingTab) onFirstScreenDrawn?.();
+    };
     if (entries.length === 0 || !scroller.current) {
-      onFirstScreenDrawn?.();
+      drawnOnOpeningTab();
       onFirstContent?.();
       return;
     }
-    if (onFirstScreenDrawn) void screenPicturesDrawn(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstScreenDrawn);
+    if (onFirstScreenDrawn) void screenPicturesDrawn(scroller.current, FIRST_PICTURES_WAIT_MS).then(drawnOnOpeningTab);
     const settled = screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS);
     if (onFirstContent) void settled.then(onFirstContent);
     // A card on the first screen is the likeliest tap: what the store holds of its series is read while the app idles.
@@ -264,6 +283,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
 
   const selectTab = (next: MediaListDisplayTab) => {
     if (scroller.current) tabOffsets.current.set(tab, scroller.current.scrollTop);
+    if (next !== tab) onFirstScreenLeft?.();
     state.selectTab(next);
     setFocusedIndex(0);
     requestAnimationFrame(() => {

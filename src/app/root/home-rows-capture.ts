@@ -81,6 +81,11 @@ export function noteFirstScreenShown(): void {
   firstScreenShown?.();
 }
 
+/** A page whose screen has moved off the one its address opens on (another tab) calls this: no copy is taken of it. */
+export function noteFirstScreenLeft(): void {
+  shownAddress = undefined;
+}
+
 export interface RowsCaptureOptions {
   preferences: () => Preferences;
   clock?: Clock;

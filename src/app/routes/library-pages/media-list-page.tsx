@@ -6,7 +6,7 @@ import { resourceAhead } from '../resource-ahead.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
 import { usePreloadDetailPages } from '../../../core/navigation/screens.tsx';
-import { noteFirstScreenShown } from '../../root/home-rows-capture.ts';
+import { noteFirstScreenLeft, noteFirstScreenShown } from '../../root/home-rows-capture.ts';
 import { MediaListScreen, mediaListAddressOf, readFirstPageAhead, type MediaListKind } from '../../../library/screens.tsx';
 
 /** A library list page of either kind, from its address. */
@@ -28,6 +28,7 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
         address={address}
         onFirstContent={() => setContentShown(true)}
         onFirstScreenDrawn={noteFirstScreenShown}
+        onFirstScreenLeft={noteFirstScreenLeft}
       />
     </AppLibraryNavigation>
   );
