@@ -7,7 +7,8 @@ import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import type { Benchmark } from './harness.ts';
 import { median, openBrowserSession, withSpread } from './harness.ts';
 
-const ROUNDS = 7;
+// Both sides take 9–15 ms, and one slow frame in seven moved the median by a third: 21 rounds hold it.
+const ROUNDS = 21;
 const MOVIE = 'The Copper Orchard';
 
 /** Resolves, in the page, with the time of the first 'playing' event of any video (it does not bubble, so it is caught on the way down). */
@@ -38,17 +39,17 @@ export const benchmark: Benchmark = {
       const user = peer.state.users[0]!;
 
       // Each press plays from the start, as the bare <video> does: a round that ran a frame past 0 before
-      // its Escape leaves the server a resume point, and the next press would wait for its seek.
-      const stops = () => peer.state.requestsTo('/sessions/playing/stopped').length;
-      const startOver = async () => {
-        const before = stopsSeen;
-        for (let waited = 0; stops() === before && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
-        stopsSeen = stops();
+      // its Escape leaves the server a resume point, and the next press would wait for its seek. A round
+      // closed before the player told the server it started reports nothing: there is no stop to wait for.
+      const reported = (kind: string) => peer.state.reports.filter((r) => r.kind === kind && r.body.ItemId === movie.Id).length;
+      const startOver = async (startsBefore: number, stopsBefore: number) => {
+        if (reported('start') > startsBefore)
+          for (let waited = 0; reported('stopped') === stopsBefore && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
         const data = peer.state.peekUserData(user.Id, movie.Id);
         if (data) data.PlaybackPositionTicks = 0;
       };
-      let stopsSeen = stops();
       const app = async (page: Page) => {
+        const [startsBefore, stopsBefore] = [reported('start'), reported('stopped')];
         await page.goto(detailUrl);
         const play = page.locator('.detail-play');
         await play.waitFor();
@@ -61,7 +62,7 @@ export const benchmark: Benchmark = {
         const at = await playing;
         await page.keyboard.press('Escape');
         await page.locator('.detail-play').waitFor();
-        await startOver();
+        await startOver(startsBefore, stopsBefore);
         return at - pressed;
       };
       // The address the app's player asked the server for, played bare.
