@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { useContext, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppRouterView } from './app-router.tsx';
@@ -34,10 +35,12 @@ vi.mock('./page-loaders.ts', () => ({
       await settleFor(5, 'a page chunk that takes a moment to load');
       return {
         default: route.path.startsWith('/player')
-          ? // The player's page: no control at mount; its launch draws its control in an effect and focuses it.
+          ? // The player's page: no control at mount; its launch draws its control a few microtasks later,
+            // in the same turn, and focuses it (a state set in an effect would render in a later task,
+            // before or after the page's own wait by the event loop's whim).
             function LaunchScreen() {
               const [drawn, setDrawn] = useState(false);
-              useEffect(() => setDrawn(true), []);
+              useEffect(() => void Promise.resolve().then(() => flushSync(() => setDrawn(true))), []);
               useEffect(() => {
                 if (drawn) document.querySelector<HTMLElement>('[data-own-control]')?.focus();
               }, [drawn]);
