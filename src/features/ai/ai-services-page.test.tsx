@@ -118,6 +118,8 @@ describe('AI services page', () => {
     fireEvent.click(confirm().getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     expect(m.ai().state.settings.providers).toHaveLength(1);
+    // The editor's buttons stand disabled while its confirmation is open, a render or two past its close.
+    await waitFor(() => expect((editor.getByRole('button', { name: 'Delete' }) as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(editor.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
     fireEvent.click(confirm().getByRole('button', { name: 'Delete' }));
