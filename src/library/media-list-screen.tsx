@@ -262,12 +262,12 @@ export function MediaListScreen({
     // Before the first load starts the list is empty with more to come.
     if (entries.length === 0 && paged.errorText === undefined && paged.hasMore) return;
     firstContent.current = true;
-    // Its posters too: what waits on the first screen would otherwise take the page from them.
-    // An empty or failed list has none to wait for.
     // Another tab (chosen on the boot frame, or a left list restored) is not what the address opens on.
     const drawnOnOpeningTab = () => {
       if (state.snapshot().currentTab === openingTab) onFirstScreenDrawn?.();
     };
+    // Its posters too: what waits on the first screen would otherwise take the page from them.
+    // An empty or failed list has none to wait for.
     if (entries.length === 0 || !scroller.current) {
       drawnOnOpeningTab();
       onFirstContent?.();
