@@ -6,9 +6,10 @@ import type { Benchmark } from './harness.ts';
 import { openBrowserSession, steppedMedian, withSteppedSpread } from './harness.ts';
 
 // Both pages are shown at the display's next frame or the one after, wherever those frames fall
-// against the start of the load, and paint times come in 4 ms steps: over eleven rounds the empty
-// page's median jumped a step (20%) from run to run. Forty-one, read within their steps, hold it.
-const ROUNDS = 41;
+// against the start of the load, and paint times come in 4 ms steps, each page's spread some 20 ms
+// wide: over forty-one rounds the ratio still moved 0.2 from run to run, the same page read 49 and
+// 52 ms in two runs side by side. Over 121 it moves some 0.06.
+const ROUNDS = 121;
 const SEED = 'home_first_view_seed_v1.json';
 
 /**

@@ -6,7 +6,10 @@ import type { Benchmark } from './harness.ts';
 import { median, withSpread } from './harness.ts';
 import { startPlaybackPeer } from './playback-peer.ts';
 
-const RUNS = 61;
+// Each round's ratio spreads from a third to nearly two (both sides take about a millisecond, and
+// the server answers in the same process): over 61 rounds the median moved from 1.21 to 1.35
+// between runs of the same tree, which the rounds' own spread accounts for. 181 hold it closer.
+const RUNS = 181;
 
 /**
  * Play to the stream's first bytes (the playback information, the version pick and the
