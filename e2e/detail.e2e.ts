@@ -186,6 +186,35 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await page.getByTestId('collection-items').getByText('Lanterns Over Meridian II').waitFor();
 });
 
+it('a detail page starts on Play for a remote, opened from its card or by its address, and Back still works from there', async () => {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await addServer(page);
+  await openLibrary(page, 'Movies');
+  const listPath = path(page);
+  const onPlay = () => page.evaluate(() => document.activeElement?.classList.contains('detail-play') === true);
+  await page
+    .locator('.library-card')
+    .filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) })
+    .focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
+  await expect.poll(onPlay).toBe(true);
+  await page.reload();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
+  await expect.poll(onPlay).toBe(true);
+  // A control the person moved to keeps the focus while the rest of the page comes in.
+  await page.keyboard.press('ArrowRight');
+  const moved = await page.evaluate(() => document.activeElement?.textContent ?? '');
+  await page.getByTestId('detail-media-info').waitFor();
+  expect(await onPlay()).toBe(false);
+  expect(await page.evaluate(() => document.activeElement?.textContent ?? '')).toBe(moved);
+  await page.screenshot({ path: '.scratch/detail-start-focus-1920.png' });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => path(page)).not.toMatch(/^\/media-detail\//);
+  expect(listPath).toMatch(/^\/media-list\//);
+  await page.close();
+});
+
 it('a removed item shows the error with a retry; an unknown server says which id it missed', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await addServer(page);

@@ -38,6 +38,7 @@ export { showTopToast, TOAST_DURATION_MS } from './toast-slot.ts';
 export { useScreenToast } from './top-toast.tsx';
 export { toastTypeOf, type TopToastType, type CardExpansionMotion } from './enums.ts';
 export { Icon, MenuGlyph, type IconName } from './icons.tsx';
+export { focusPageStart } from './page-start-focus.ts';
 export {
   arrowDirection,
   focusableIn,

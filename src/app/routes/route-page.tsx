@@ -14,7 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import { Navigate, useLocation, type Location } from 'react-router';
-import { focusableIn, focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
+import { focusableIn, focusFirstShown, focusPageStart, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigator } from './app-navigator.ts';
 import { pageDataLoaderFor, pageLoaderFor, tabLoaderFor, type PageModule } from './page-loaders.ts';
 import type { PageDataPreload, PageProps, RouteDef, RouteParams } from '../../core/navigation/index.ts';
@@ -177,22 +177,29 @@ const PageScreen = memo(function PageScreen({ route, ...props }: PageProps) {
 });
 
 /**
- * Once the page has mounted, focus its first control, so that a remote can act at once. A page
- * with no control yet (the player's, whose controls come with its launch a moment later in the
- * same turn) waits that turn out: its own control takes the focus, and the page is laid out for
- * one focus, not for the layer's and then the control's.
+ * Once the page has mounted, focus where it starts (its marked control, else its first), so
+ * that a remote can act at once. A page with no control yet (the player's, whose controls come
+ * with its launch a moment later in the same turn) waits that turn out: its own control takes
+ * the focus, and the page is laid out for one focus, not for the layer's and then the control's.
  */
 function FocusFirstControl() {
   const marker = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const layer = marker.current?.closest<HTMLElement>('.page-layer');
     if (!layer) return;
+    let stopWaiting = () => {};
     const focus = () => {
-      if (layer.isConnected && !layer.contains(document.activeElement)) focusFirstShown(layer);
+      if (layer.isConnected && !layer.contains(document.activeElement)) stopWaiting = focusPageStart(layer);
     };
-    if (focusableIn(layer).length > 0) return focus();
+    if (focusableIn(layer).length > 0) {
+      focus();
+      return () => stopWaiting();
+    }
     const timer = setTimeout(focus, 0);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      stopWaiting();
+    };
   }, []);
   return <span ref={marker} hidden />;
 }

@@ -234,7 +234,13 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
           )}
           <div className="detail-actions" role="toolbar">
             {playable ? (
-              <button type="button" className="detail-button detail-play q-focusable" onPointerDown={() => onPlayDown?.(false)} onClick={() => onPlay(false)}>
+              <button
+                type="button"
+                className="detail-button detail-play q-focusable"
+                data-page-start=""
+                onPointerDown={() => onPlayDown?.(false)}
+                onClick={() => onPlay(false)}
+              >
                 ▶ {resumable ? t.detailResume : t.detailPlay}
               </button>
             ) : (

@@ -129,7 +129,7 @@ export function SeasonDetailScreen({
                 {t.detailEpisodeMissing}
               </span>
             ) : (
-              <button type="button" className="detail-button detail-play q-focusable" disabled={!episode} onClick={play}>
+              <button type="button" className="detail-button detail-play q-focusable" data-page-start="" disabled={!episode} onClick={play}>
                 ▶ {t.detailPlay}
               </button>
             )}
