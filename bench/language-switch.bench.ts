@@ -13,7 +13,7 @@ import { REPO_ROOT } from '../test/host-harness.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 
 const BLOCKS = 3;
-const ROUNDS = 6;
+const ROUNDS = 12;
 const ASSETS = path.join(REPO_ROOT, 'dist', 'assets');
 
 /**
@@ -33,18 +33,26 @@ function japaneseToSpanish(): Map<string, string> {
   return new Map([[japanese, spanish]]);
 }
 
+/**
+ * A switch ends at a frame, so it reads in whole frames from where it began: begun just after the
+ * last switch's own frame, a switch near a frame's length read either two frames or three (31–34
+ * or 45–49 ms), and the median took whichever came more often (the ratio read 1.03, 1.42 and 0.97
+ * in three runs). Each switch begins at a random point of a frame, the same for both kinds.
+ */
 const PROBE = `window.__quillorbitLifecycleProbe = {};
 window.__switchTo = (tag) => new Promise((resolve, reject) => {
   const want = tag.replace('_', '-');
-  const started = performance.now();
-  // The page's lang changes in the commit that shows the new texts.
-  const observer = new MutationObserver(() => {
-    if (document.documentElement.lang !== want) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
-  });
-  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
-  window.__quillorbitLifecycleProbe.setLocale(tag).catch(reject);
+  requestAnimationFrame(() => setTimeout(() => {
+    const started = performance.now();
+    // The page's lang changes in the commit that shows the new texts.
+    const observer = new MutationObserver(() => {
+      if (document.documentElement.lang !== want) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+    });
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+    window.__quillorbitLifecycleProbe.setLocale(tag).catch(reject);
+  }, Math.random() * 16));
 });`;
 
 async function homePage(page: Page, url: string): Promise<void> {
