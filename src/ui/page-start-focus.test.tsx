@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { focusPageStart } from './page-start-focus.ts';
+import { htmlInBody } from '../../test/html-in-body.ts';
 
 const stops: (() => void)[] = [];
 
@@ -7,13 +8,6 @@ afterEach(() => {
   for (const stop of stops.splice(0)) stop();
   document.body.innerHTML = '';
 });
-
-function layer(html: string): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = html;
-  document.body.append(root);
-  return root;
-}
 
 const start = (root: HTMLElement, waitMs?: number) => stops.push(focusPageStart(root, waitMs));
 const focusedId = () => document.activeElement?.id;
@@ -23,13 +17,13 @@ const mutationsSeen = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('where a page starts for a remote', () => {
   it('is its marked control, wherever that stands in the page', () => {
-    const root = layer('<button id="back">Back</button><button id="play" data-page-start>Play</button>');
+    const root = htmlInBody('<button id="back">Back</button><button id="play" data-page-start>Play</button>');
     start(root);
     expect(focusedId()).toBe('play');
   });
 
   it('is its first control when it marks none, and stays there', async () => {
-    const root = layer('<button id="back">Back</button><button id="more">More</button>');
+    const root = htmlInBody('<button id="back">Back</button><button id="more">More</button>');
     start(root);
     root.insertAdjacentHTML('beforeend', '<button id="later">Later</button>');
     await mutationsSeen();
@@ -37,7 +31,7 @@ describe('where a page starts for a remote', () => {
   });
 
   it('moves to the marked control that comes in after the first render', async () => {
-    const root = layer('<button id="back">Back</button>');
+    const root = htmlInBody('<button id="back">Back</button>');
     start(root);
     expect(focusedId()).toBe('back');
     drawPlay(root);
@@ -46,7 +40,7 @@ describe('where a page starts for a remote', () => {
   });
 
   it('moves to a marked control once it is enabled in place', async () => {
-    const root = layer('<button id="back">Back</button>');
+    const root = htmlInBody('<button id="back">Back</button>');
     start(root);
     drawPlay(root, 'disabled');
     await mutationsSeen();
@@ -61,7 +55,7 @@ describe('where a page starts for a remote', () => {
     ['the screen was touched', () => document.dispatchEvent(new Event('pointerdown'))],
     ['the focus moved', () => document.querySelector<HTMLElement>('#more')!.focus()],
   ])('leaves the focus where it is once %s before the marked control came', async (_name, act) => {
-    const root = layer('<button id="back">Back</button><button id="more">More</button>');
+    const root = htmlInBody('<button id="back">Back</button><button id="more">More</button>');
     start(root);
     act();
     const before = focusedId();
@@ -71,7 +65,7 @@ describe('where a page starts for a remote', () => {
   });
 
   it('waits for the marked control only so long', async () => {
-    const root = layer('<button id="back">Back</button>');
+    const root = htmlInBody('<button id="back">Back</button>');
     start(root, 5);
     await new Promise((resolve) => setTimeout(resolve, 20));
     drawPlay(root);

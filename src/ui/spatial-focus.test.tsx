@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { focusFirstShown, keepsArrowKeys, type FocusDirection } from './spatial-focus.ts';
+import { htmlInBody } from '../../test/html-in-body.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
-
-function page(html: string): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = html;
-  document.body.append(root);
-  return root;
-}
 
 /** A control that a browser would not focus, as one inside a collapsed part. */
 function refusesFocus(el: HTMLElement): void {
@@ -38,14 +32,14 @@ describe('focus that must land on a control', () => {
       'b',
     ],
   ])('goes to %s', (_name, prepare, expected) => {
-    const root = page('<button id="a">A</button><button id="b">B</button>');
+    const root = htmlInBody('<button id="a">A</button><button id="b">B</button>');
     const preferred = prepare(root);
     expect(focusFirstShown(root, preferred).id).toBe(expected);
     expect(document.activeElement?.id).toBe(expected);
   });
 
   it('takes the page itself, not the body, when no control takes focus', () => {
-    const root = page('<button id="a">A</button>');
+    const root = htmlInBody('<button id="a">A</button>');
     refusesFocus(root.querySelector<HTMLElement>('#a')!);
     expect(focusFirstShown(root)).toBe(root);
     expect(document.activeElement).toBe(root);
@@ -63,7 +57,7 @@ describe('a text area and the arrow keys', () => {
     ['Left from its start stays', 0, 0, 'left', true],
     ['Right from its end stays', 11, 11, 'right', true],
   ])('%s', (_name, start, end, direction, kept) => {
-    const root = page('<textarea>one\ntwo\nsix</textarea>');
+    const root = htmlInBody('<textarea>one\ntwo\nsix</textarea>');
     const area = root.querySelector('textarea')!;
     area.focus();
     area.setSelectionRange(start, end);
