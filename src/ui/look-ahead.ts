@@ -1,13 +1,12 @@
 /** How far beyond its viewport a long list keeps its items built, so a scroll finds them ready. */
 import { useEffect, useState } from 'react';
-import { formFactor } from '../core/layout/index.ts';
+import { loadMoreThreshold } from '../core/layout/index.ts';
 import { nextFrame, type FrameScheduler } from './page-transition-gate.ts';
 import { useViewportMetrics } from './viewport.ts';
 
-/** Pixels kept built beyond the viewport: one and a half screens (one on a desktop), never below 200. */
+/** Pixels kept built beyond the viewport: as far as a paged list looks for its next page. */
 export function lookAheadExtent(viewport: { readonly width: number; readonly height: number }): number {
-  const screens = formFactor(viewport.width, viewport.height) === 'desktop' ? 1 : 1.5;
-  return Math.max(200, viewport.height * screens);
+  return loadMoreThreshold(viewport.width, viewport.height);
 }
 
 /**

@@ -1,1 +1,1 @@
-export { formFactor, type FormFactor } from './form-factor.ts';
+export { formFactor, loadMoreThreshold, type FormFactor } from './form-factor.ts';

@@ -5,6 +5,7 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { TmdbPersonScreen, TmdbSearchListScreen } from './screens.tsx';
+import { layOutLists, NEAR_END_CASES, scrollToNearEnd } from '../../../test/near-end.ts';
 
 const API_KEY = 'fedcba9876543210fedcba9876543210';
 let peer: TmdbPeer;
@@ -50,6 +51,22 @@ describe('TMDB search list screen', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('No more results'), { timeout: 5000 });
     expect(screen.getAllByRole('listitem')).toHaveLength(43);
     expect(peer.requests.filter((r) => r.path === '/search/multi').map((r) => r.query.get('page'))).toEqual(['1', '1', '2', '3']);
+  });
+  // The window is a desktop from 1200 wide, and a phone by its shorter side, whatever its width.
+  it.each(NEAR_END_CASES)('$name', async ({ size, fromEnd, asks }) => {
+    layOutLists(size);
+    const pages = () => peer.requests.filter((r) => r.path === '/search/multi').map((r) => r.query.get('page'));
+    await mountSettingsScreen(<TmdbSearchListScreen query="blade" onOpenItem={() => undefined} onBack={() => undefined} />, { stored: stored() });
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0));
+    // The first page fills the list: nothing follows until it scrolls.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pages()).toEqual(['1']);
+    scrollToNearEnd(screen.getByTestId('tmdb-search-scroll'), size, fromEnd);
+    if (asks) await waitFor(() => expect(pages()).toEqual(['1', '2']));
+    else {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(pages()).toEqual(['1']);
+    }
   });
 });
 

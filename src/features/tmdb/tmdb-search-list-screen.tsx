@@ -1,5 +1,6 @@
 /** All TMDB results of a query as a grid that loads its next page near the end, and on its own while too short to scroll. */
 import { useCallback, useEffect, useRef } from 'react';
+import { loadMoreThreshold } from '../../core/layout/index.ts';
 import { useLatest } from '../../core/state/index.ts';
 import { useAtomValue } from 'jotai/react';
 import { BackButton, TextButton, usePagedData } from '../../ui/index.ts';
@@ -8,12 +9,6 @@ import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbClientProvider, tmdbViewAtom } from './tmdb-providers.ts';
 import { tmdbSearchPages } from './tmdb-search-list.ts';
 import { TmdbListStatus, TmdbPosterGrid } from './tmdb-poster-grid.tsx';
-
-/** How near the end (in pixels) the next page is asked for: 1.5 screens, 1 on wide screens, at least 200. */
-function loadMoreThreshold(): number {
-  const height = window.innerHeight || 0;
-  return Math.max(200, height * (window.innerWidth >= 1280 ? 1 : 1.5));
-}
 
 export interface TmdbSearchListScreenProps {
   query: string;
@@ -44,7 +39,7 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
       const el = scroller.current;
       if (!el || loading || loadingMore || !hasMore) return;
       const extent = el.scrollHeight - el.clientHeight;
-      if (shortContent ? extent < 100 : extent <= 0 || el.scrollTop >= extent - loadMoreThreshold()) more();
+      if (shortContent ? extent < 100 : extent <= 0 || el.scrollTop >= extent - loadMoreThreshold(window.innerWidth || 0, window.innerHeight || 0)) more();
     },
     [loading, loadingMore, hasMore, more],
   );

@@ -9,6 +9,7 @@ import { componentCardStyleProvider, componentEngineProvider } from '../../compo
 import { categoryPages, defaultsFor, type PagingFacts } from '../index.ts';
 import { gridColumns, gridSpacing } from '../../library/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { loadMoreThreshold } from '../../core/layout/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../../core/settings/index.ts';
 import { showPopupMenu, TOP_RIGHT, usePagedData, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { componentStateText, sectionFailureText, useComponentPaging } from '../section-view/screens.tsx';
@@ -18,12 +19,6 @@ export interface ComponentCategory {
   readonly componentId: string;
   readonly contentDataSourceId: string;
   readonly params: Readonly<Record<string, unknown>>;
-}
-
-/** How near the end of the list the next page is asked for: a screen and a half, one on a desktop, never under 200 px. */
-export function loadMoreThreshold(width: number, height: number): number {
-  const desktop = Math.min(width, height) >= 600 && width >= 1200;
-  return Math.max(200, height * (desktop ? 1 : 1.5));
 }
 
 export function ComponentCategoryList({ category }: { category: ComponentCategory }) {

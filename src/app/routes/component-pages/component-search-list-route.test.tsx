@@ -9,6 +9,7 @@ import { overrideValue } from '../../../core/state/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { routeForName } from '../route-table.ts';
 import ComponentSearchListRoute from './component-search-list-route.tsx';
+import { layOutLists, NEAR_END_CASES, scrollToNearEnd } from '../../../../test/near-end.ts';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
@@ -73,4 +74,20 @@ it('shows the results it was given at once, asking the component only for the ne
   await waitFor(() => expect(screen.getByRole('button', { name: 'Given one' })).toBeTruthy());
   await waitFor(() => expect(screen.getByText('No more results.')).toBeTruthy(), { timeout: 10_000 });
   expect(search.mock.calls.map(([, , options]) => options?.params?.pg)).toEqual([2]);
+});
+
+// The window is a desktop from 1200 wide, and a phone by its shorter side, whatever its width.
+it.each(NEAR_END_CASES)('$name', async ({ size, fromEnd, asks }) => {
+  layOutLists(size);
+  const { search } = await open(undefined);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'lanterns one' })).toBeTruthy());
+  // The first page fills the list: nothing follows until it scrolls.
+  await new Promise((r) => setTimeout(r, 100));
+  expect(search).toHaveBeenCalledTimes(1);
+  scrollToNearEnd(screen.getByTestId('component-search-scroll'), size, fromEnd);
+  if (asks) await waitFor(() => expect(search).toHaveBeenCalledTimes(2));
+  else {
+    await new Promise((r) => setTimeout(r, 100));
+    expect(search).toHaveBeenCalledTimes(1);
+  }
 });

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { componentSearchPages, findSearchDataSource, scrollWantsMore, type WidgetComponent } from '../../../components/index.ts';
 import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
+import { loadMoreThreshold } from '../../../core/layout/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { defaultsFor } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
@@ -53,9 +54,6 @@ function SearchList({ target }: { target: Target }) {
   return <Results component={component} target={target} onBack={back} />;
 }
 
-/** How near the end (in pixels) the next page is asked for: a screen on wide screens, 1.5 elsewhere, at least 200. */
-const loadMoreThreshold = () => Math.max(200, (window.innerHeight || 0) * (window.innerWidth >= 1280 ? 1 : 1.5));
-
 const GRID: ItemsLayout = { template: 'verticalCard', options: { ...defaultsFor('verticalCard'), showTitle: true } };
 
 function Results({ component, target, onBack }: { component: WidgetComponent; target: Target; onBack: () => void }) {
@@ -79,7 +77,11 @@ function Results({ component, target, onBack }: { component: WidgetComponent; ta
   const check = useCallback(
     (fill: boolean) => {
       const el = scroller.current;
-      const metrics = el && { extent: el.scrollHeight - el.clientHeight, position: el.scrollTop, threshold: loadMoreThreshold() };
+      const metrics = el && {
+        extent: el.scrollHeight - el.clientHeight,
+        position: el.scrollTop,
+        threshold: loadMoreThreshold(window.innerWidth || 0, window.innerHeight || 0),
+      };
       if (metrics && scrollWantsMore({ items, loading, loadingMore, hasMore }, metrics, fill)) more();
     },
     [items, loading, loadingMore, hasMore, more],

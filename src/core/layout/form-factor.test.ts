@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadMoreThreshold } from './component-category-list.tsx';
+import { loadMoreThreshold } from './form-factor.ts';
 
 describe('how near the end the next page is asked for', () => {
   it.each([
