@@ -1,5 +1,5 @@
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { median, withSpread } from './harness.ts';
 import { installNetPlatform } from '../test/peers/net-platform.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 import { EmbyApi } from '../src/sources/emby/client.ts';
@@ -10,7 +10,11 @@ import { setEmbyLog } from '../src/sources/emby/log.ts';
 
 const ITEMS = 5_000;
 const PAGE = 500;
-const ROUNDS = 7;
+// Each round maps 5,000 items and takes a third of a second a side; the first of each side is
+// a warm-up. Over six counted rounds, with the bare side always first, one slow stretch (a
+// collection, another process) decided the median: the same tree read 1.36, 1.40 and 1.50 in
+// three whole runs at load 4 and 1.28 to 1.36 run alone.
+const ROUNDS = 21;
 
 const quiet = { debug() {}, info() {}, warning() {}, error() {} };
 
@@ -61,22 +65,28 @@ export const benchmark: Benchmark = {
       const timesClient: number[] = [];
       const timesBare: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [run, times] of [
+        const sides = [
           [bare, timesBare],
           [client, timesClient],
-        ] as const) {
+        ] as const;
+        // The two take turns going first.
+        for (const [run, times] of round % 2 === 0 ? sides : [...sides].reverse()) {
           const t0 = performance.now();
           const count = await run();
           times.push(performance.now() - t0);
           if (count !== total) throw new Error(`got ${count} of ${total} items`);
         }
       }
-      const c = median(timesClient.slice(1));
-      const b = median(timesBare.slice(1));
+      const clientTimes = timesClient.slice(1);
+      const bareTimes = timesBare.slice(1);
+      const c = median(clientTimes);
+      const b = median(bareTimes);
       return {
         ratio: c / b,
         goal: '<1.5',
-        details: [`${total} items in ${starts.length} pages: client ${c.toFixed(1)} ms, bare fetch + JSON.parse ${b.toFixed(1)} ms`],
+        details: [
+          `${total} items in ${starts.length} pages: client ${withSpread(clientTimes)}, bare fetch + JSON.parse ${withSpread(bareTimes)} (medians of ${ROUNDS - 1}, lowest–highest)`,
+        ],
       };
     } finally {
       await peer.stop();
