@@ -214,6 +214,23 @@ it("opens a component's search list from its address, pages it, and reopens it a
   // A first page too short to scroll is followed by the next, until a page adds nothing.
   await page.getByText('No more results.').waitFor();
   expect(await page.locator('.component-search-scroll li button').allTextContents()).toEqual(['lanterns 1a', 'lanterns 1b', 'lanterns 2a', 'lanterns 2b']);
+  // Posters in the library grids' columns for the width: (width − 32 − spacing × (columns − 1)) / columns.
+  for (const { width, height, columns, spacing } of [
+    { width: 1280, height: 800, columns: 10, spacing: 16 },
+    { width: 600, height: 900, columns: 5, spacing: 14 },
+    { width: 1920, height: 1080, columns: 10, spacing: 16 },
+  ]) {
+    await page.setViewportSize({ width, height });
+    const expected = (width - 32 - spacing * (columns - 1)) / columns;
+    await expect
+      .poll(() =>
+        page
+          .locator('.component-search-scroll li')
+          .first()
+          .evaluate((li) => li.getBoundingClientRect().width),
+      )
+      .toBeCloseTo(expected, 0);
+  }
 
   await page.reload();
   await page.getByRole('button', { name: 'lanterns 2b' }).waitFor();

@@ -3,7 +3,7 @@
  * component's search, page after page; reopened from its address alone. The results the
  * search screen already holds come along in the extra as a warm start.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { componentSearchPages, findSearchDataSource, scrollWantsMore, type WidgetComponent } from '../../../components/index.ts';
 import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
 import { loadMoreThreshold } from '../../../core/layout/index.ts';
@@ -14,7 +14,8 @@ import { extraAsMap } from '../../../core/navigation/index.ts';
 import { Items, type ItemsLayout } from '../../../home/items/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { usePagedData } from '../../../ui/index.ts';
+import { usePagedData, useViewportMetrics } from '../../../ui/index.ts';
+import { gridColumns, gridSpacing } from '../../../library/index.ts';
 
 interface Target {
   componentId: string;
@@ -73,6 +74,7 @@ function Results({ component, target, onBack }: { component: WidgetComponent; ta
   );
   const [noSource] = useState(() => !findSearchDataSource(opened, given.dataSourceId));
   const scroller = useRef<HTMLDivElement>(null);
+  const screen = useViewportMetrics();
   const { items, loading, loadingMore, hasMore, more } = state;
   const check = useCallback(
     (fill: boolean) => {
@@ -103,10 +105,15 @@ function Results({ component, target, onBack }: { component: WidgetComponent; ta
           : !state.hasMore
             ? t.componentsSearchEnd
             : null;
+  // Posters in the library grids' columns and spacing for the window's width.
+  const grid = {
+    '--component-search-columns': gridColumns(screen.width, screen.width > screen.height, 'portrait'),
+    '--component-search-gap': `${gridSpacing(screen.width)}px`,
+  } as CSSProperties;
   return (
     <div className="component-page component-search-list">
       <ComponentPageHeader title={t.componentsSearchTitle({ name: component.name, query: target.query })} onBack={onBack} />
-      <div ref={scroller} className="component-search-scroll" onScroll={() => check(false)} data-testid="component-search-scroll">
+      <div ref={scroller} className="component-search-scroll" style={grid} onScroll={() => check(false)} data-testid="component-search-scroll">
         <Items items={state.items} layout={GRID} />
         {status && (
           <p className="component-hint" role="status">
