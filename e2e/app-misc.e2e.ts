@@ -29,6 +29,24 @@ it('visits Feedback from Settings without reading a state before it was built', 
   await page.close();
 });
 
+it("says in the app's words that a page whose code did not come could not be opened, and opens it on Retry", async () => {
+  const page = await session.browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // The Feedback page's code fails to arrive, from the start: a preload of it fails as well.
+  const blocked = '**/assets/feedback-route-*.js';
+  await page.route(blocked, (route) => route.abort());
+  await openApp(page, '/settings');
+  await tabTo(page, 'Feedback');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'This page could not be opened' }).waitFor();
+  expect(await page.getByText('Unexpected Application Error').count()).toBe(0);
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Retry');
+  await page.unroute(blocked);
+  await page.keyboard.press('Enter');
+  await page.locator('.feedback-page').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/feedback');
+  await page.close();
+});
+
 it('reaches the Trakt sign-in page from Connect: in a tab, or with pop-ups blocked through the link the sheet offers', async () => {
   const peer = await startTraktPeer();
   const { services } = session.host;

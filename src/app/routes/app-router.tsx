@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { AppFrame } from '../shell/app-frame.tsx';
 import { AppNavigator, prepareBrowserHistory, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { RoutePage } from './route-page.tsx';
+import { RouteFailed } from './route-failed.tsx';
 import { HOME_LOCATION } from '../../core/navigation/index.ts';
 import { PAGE_ROUTES, TAB_ROUTES } from './route-table.ts';
 
@@ -12,6 +13,8 @@ export function appRoutes(initialLocation: string): RouteObject[] {
     {
       path: '/',
       element: <AppFrame />,
+      // A screen that cannot be drawn (its code did not come) says so in the app's words, not the router's.
+      errorElement: <RouteFailed />,
       children: [
         { index: true, element: <Navigate to={initialLocation} replace /> },
         ...TAB_ROUTES.map((route) => ({ path: route.path, element: null })),

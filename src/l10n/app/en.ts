@@ -119,6 +119,8 @@ const en = {
   appOpenStore: 'Open Store',
   appOther: 'Other',
   appOtherContactMethods: 'Other Contact Methods',
+  appPageFailed: 'This page could not be opened',
+  appPageFailedHint: 'Something went wrong while opening it. Try again; if it happens again, check that Quillorbit is still running.',
   appPlayerAndSubtitles: 'Player & Subtitles',
   appPlayerSettingsSummary: 'Playback options, subtitle size and style',
   appPoweredBy: 'Powered by',

@@ -119,6 +119,8 @@ const es: AppTexts = {
   appOpenStore: 'Abrir Tienda',
   appOther: 'Otros',
   appOtherContactMethods: 'Otros métodos de contacto',
+  appPageFailed: 'No se pudo abrir esta página',
+  appPageFailedHint: 'Algo falló al abrirla. Vuelve a intentarlo; si ocurre de nuevo, comprueba que Quillorbit sigue en marcha.',
   appPlayerAndSubtitles: 'Reproductor y subtítulos',
   appPlayerSettingsSummary: 'Opciones de reproducción, tamaño y estilo de subtítulos',
   appPoweredBy: 'Con la tecnología de',

@@ -117,6 +117,8 @@ const ja: AppTexts = {
   appOpenStore: 'ストアを開く',
   appOther: 'その他',
   appOtherContactMethods: 'その他の連絡方法',
+  appPageFailed: 'このページを開けませんでした',
+  appPageFailedHint: '開く途中で問題が起きました。もう一度お試しください。繰り返す場合は Quillorbit が動作中か確認してください。',
   appPlayerAndSubtitles: 'プレーヤーと字幕',
   appPlayerSettingsSummary: '再生オプション、字幕のサイズとスタイル',
   appPoweredBy: '技術提供',

@@ -117,6 +117,8 @@ const ko: AppTexts = {
   appOpenStore: '스토어 열기',
   appOther: '기타',
   appOtherContactMethods: '기타 연락 방법',
+  appPageFailed: '이 페이지를 열 수 없습니다',
+  appPageFailedHint: '여는 중에 문제가 생겼습니다. 다시 시도하세요. 다시 발생하면 Quillorbit이 실행 중인지 확인하세요.',
   appPlayerAndSubtitles: '플레이어 및 자막',
   appPlayerSettingsSummary: '재생 옵션, 자막 크기 및 스타일',
   appPoweredBy: '기술 지원',

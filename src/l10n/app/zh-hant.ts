@@ -101,6 +101,8 @@ const zhHant: Partial<AppTexts> = {
   appOnboardingWelcome: '歡迎來到 Quillorbit！',
   appOpenOnLaunch: '啟動時開啟',
   appOtherContactMethods: '其他聯絡方式',
+  appPageFailed: '無法開啟此頁面',
+  appPageFailedHint: '開啟時出了問題。請重試；如果再次出現，請確認 Quillorbit 仍在執行。',
   appPlayerAndSubtitles: '播放器與字幕',
   appPlayerSettingsSummary: '播放選項、字幕大小和樣式',
   appPoweredBy: '技術支援',

@@ -115,6 +115,8 @@ const zh: AppTexts = {
   appOpenStore: '前往商店更新',
   appOther: '其他',
   appOtherContactMethods: '其他联系方式',
+  appPageFailed: '无法打开此页面',
+  appPageFailedHint: '打开时出了问题。请重试；如果再次出现，请确认 Quillorbit 仍在运行。',
   appPlayerAndSubtitles: '播放器与字幕',
   appPlayerSettingsSummary: '播放选项、字幕大小和样式',
   appPoweredBy: '技术支持',
