@@ -7,8 +7,9 @@ import { ApiResponseCache } from '../../core/cache/index.ts';
 import { componentEngineProvider } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { AppDatabase, loadPreferences, preferencesProvider } from '../../core/storage/index.ts';
-import { overrideValue } from '../../core/state/index.ts';
-import { DownloadRepository, type DownloadItem } from '../../features/downloads/index.ts';
+import { notifierOf, notifierProvider, overrideValue } from '../../core/state/index.ts';
+import { DownloadFileStore, DownloadNotifier, DownloadRepository, type DownloadItem, type DownloadRequestServices } from '../../features/downloads/index.ts';
+import type { TransferClient } from '../../core/net/index.ts';
 import { platform, setPlatform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
 import { ProgressThumbnailFileCache } from '../../player/thumbnails/index.ts';
 import { RatingsCacheStore } from '../../features/ratings/index.ts';
@@ -53,8 +54,33 @@ const download = (id: string, status: DownloadItem['status']): DownloadItem => (
   updatedAt: new Date(1),
 });
 
+/** The app's download manager over the test's table and files; these tests start no transfer. */
+function downloadManager(files: () => FilesService): DownloadNotifier {
+  const deps = {
+    repository: new DownloadRepository(database),
+    files: new DownloadFileStore(files),
+    transfers: {} as TransferClient,
+    requests: {} as DownloadRequestServices,
+    appVersion: () => undefined,
+  };
+  const provider = notifierProvider(() => new DownloadNotifier(deps), { keepAlive: true });
+  const store = createStore();
+  store.sub(provider, () => undefined);
+  return notifierOf(store, provider);
+}
+
 function notifierWith(extra: Partial<CacheOwners> = {}): CacheUsageNotifier {
-  return new CacheUsageNotifier(appCacheSources({ database: () => database, tmdbImageCache: () => null, apiCache: () => new ApiResponseCache(), ...extra }));
+  const files = extra.files ?? (() => platform().files);
+  const downloads = downloadManager(files);
+  return new CacheUsageNotifier(
+    appCacheSources({
+      database: () => database,
+      tmdbImageCache: () => null,
+      apiCache: () => new ApiResponseCache(),
+      deleteAllDownloads: () => downloads.deleteAllDownloads(),
+      ...extra,
+    }),
+  );
 }
 
 describe('the caches on disk', () => {

@@ -1,10 +1,8 @@
 /** The caches of this build, each measured and cleared through its owner. */
 import { apiResponseCache, type ApiResponseCache, type JsonRecordStore } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
-import { DownloadRepository } from '../../features/downloads/index.ts';
 import { danmakuCache } from '../../features/danmaku/index.ts';
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
-import { AppLogger } from '../../core/log/index.ts';
 import { imageScheduler } from '../../core/images/index.ts';
 import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
 import { clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, VIDEO_CACHE_CHANNEL } from '../../player/index.ts';
@@ -31,8 +29,8 @@ export interface CacheOwners {
   apiCache?: () => ApiResponseCache;
   files?: () => FilesService;
   channels?: () => ChannelsService;
-  /** The download manager's delete-all, which stops the transfers first. */
-  deleteAllDownloads?: () => Promise<void>;
+  /** The download manager's delete-all: it stops the transfers, then deletes the rows and the files. */
+  deleteAllDownloads: () => Promise<void>;
   /** The components' data-source results: the media service's figures of their store, and its clear. */
   widgetData?: () => { stats(): Promise<Record<string, unknown>>; clear(): Promise<void> };
   /** Small record caches counted and cleared with the API cache: the intro/outro markers and the ratings. */
@@ -84,26 +82,6 @@ function folderSource(files: () => FilesService, root: FileRoot, folders: readon
   return { measure: () => foldersSize(files(), root, folders), clear: () => removeFolders(files(), root, folders) };
 }
 
-/**
- * Deletes every download row, then the files. When the files cannot be deleted, the rows
- * come back (unfinished ones paused), so no file on disk is left without its row.
- */
-async function deleteAllDownloads(database: AppDatabase, files: FilesService): Promise<void> {
-  const repository = new DownloadRepository(database);
-  const items = await repository.getAllDownloads();
-  await repository.deleteAllDownloadRows();
-  try {
-    await files.remove('downloads', '');
-  } catch (error) {
-    try {
-      await repository.insertDownloads(items.map((item) => (item.status === 'completed' ? item : { ...item, status: 'paused' as const })));
-    } catch (restoreError) {
-      AppLogger.info(`[DownloadNotifier] Failed to restore records after directory deletion failure: ${String(restoreError)}`);
-    }
-    throw error;
-  }
-}
-
 export function appCacheSources(owners: CacheOwners): CacheSources {
   const files = owners.files ?? (() => platform().files);
   const api = owners.apiCache ?? apiResponseCache;
@@ -122,7 +100,7 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
     },
     downloadBytes: {
       measure: () => files().size('downloads', ''),
-      clear: () => (owners.deleteAllDownloads ? owners.deleteAllDownloads() : deleteAllDownloads(owners.database(), files())),
+      clear: () => owners.deleteAllDownloads(),
     },
     subtitleBytes: {
       measure: subtitles.measure,
