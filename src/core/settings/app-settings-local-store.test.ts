@@ -74,6 +74,11 @@ describe('settings load', () => {
     ['legacy indigo', { theme_color: 'indigo' }, { themeColor: 'purple' }],
     ['unknown colour', { theme_color: 'mauve' }, { themeColor: 'blue' }],
     ['member names match exactly', { theme_mode: 'Dark', startup_page: 'Resources' }, { themeMode: 'system', startupPage: 'home' }],
+    [
+      'texts that name no member but an object property',
+      { theme_mode: 'toString', theme_color: 'constructor', background_type: '__proto__', startup_page: 'hasOwnProperty' },
+      {},
+    ],
     ['legacy system background', { background_type: 'system' }, { backgroundType: 'defaultColor' }],
     ['legacy asset background', { background_type: 'defaultAsset' }, { backgroundType: 'frostedCarousel' }],
     ['legacy custom image background', { background_type: 'customImage' }, { backgroundType: 'dynamicColor' }],
@@ -227,6 +232,20 @@ describe('settings save', () => {
     // The next save retries the field that the failed one did not write.
     await store.save({ ...loaded, themeMode: 'dark', showResourceTags: true });
     expect(await hostValues()).toMatchObject({ theme_mode: 'dark', show_resource_tags: true });
+  });
+
+  it('runs saves issued back to back in call order, each against the one before it, even when the first fails', async () => {
+    const { store, preferences, hostValues } = await storeWith();
+    const loaded = store.load();
+    vi.spyOn(preferences.service, 'setMany').mockRejectedValueOnce(new Error('disk full'));
+    const first = store.save({ ...loaded, themeMode: 'dark' });
+    const second = store.save({ ...loaded, themeMode: 'light' });
+    // Back to the loaded value: only a save that ran after the second one knows to write it.
+    const third = store.save(loaded);
+    await expect(first).rejects.toThrow('disk full');
+    await Promise.all([second, third]);
+    expect((await hostValues()).theme_mode).toBe('system');
+    expect(store.lastSaved).toBe(loaded);
   });
 
   it('serialises overlapping saves so the last one wins', async () => {

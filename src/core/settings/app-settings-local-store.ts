@@ -54,7 +54,8 @@ function byName<T extends string>(members: readonly T[], fallback: T, legacy: Re
     read: (s, key) => {
       const text = s.readString(key);
       if (text === null) return fallback;
-      return members.find((m) => m === text) ?? legacy[text] ?? fallback;
+      // Own entries only: a stored "constructor" or "toString" must not read a prototype's member.
+      return members.find((m) => m === text) ?? (Object.hasOwn(legacy, text) ? legacy[text]! : fallback);
     },
     encode: (v) => v,
     equals: same,
