@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, Icon, ToggleSwitch, showConfirmAndRunDialog, useNotifier, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
+import { BackButton, Icon, SwitchRowButton, showConfirmAndRunDialog, useNotifier, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
 import { danmakuProvider, type DanmakuNotifier } from './danmaku-notifier.ts';
 import { keywordText, parseKeywordText, sameKeywords } from './danmaku-source-form.ts';
 import { openConversionSheet, shownConversion } from './danmaku-conversion-sheet.tsx';
@@ -11,15 +11,15 @@ import './danmaku-settings.css';
 
 const KEYWORD_DEBOUNCE_MS = 500;
 
+// The whole row is the switch, so the remote's Down reaches it from the header as it reaches the rows below.
 function Switch({ label, hint, value, onChanged }: { label: string; hint?: string; value: boolean; onChanged: (v: boolean) => void }) {
   return (
-    <div className="danmaku-row danmaku-switch-row">
+    <SwitchRowButton value={value} onChanged={onChanged} label={label} description={hint} className="danmaku-row danmaku-switch-row">
       <span className="danmaku-row-text">
         <span className="danmaku-row-label">{label}</span>
         {hint && <span className="danmaku-row-hint">{hint}</span>}
       </span>
-      <ToggleSwitch value={value} onChanged={onChanged} label={label} />
-    </div>
+    </SwitchRowButton>
   );
 }
 
@@ -146,24 +146,26 @@ function FontSizeSection({ notifier, fontSize }: { notifier: DanmakuNotifier; fo
   return (
     <section className="danmaku-section">
       <h2>{t.danmakuFontSizeTitle}</h2>
-      <label className="danmaku-row">
-        <span className="danmaku-row-label">{t.danmakuFontSizeTitle}</span>
-        <span className="danmaku-row-value">{Math.round(fontSize)}</span>
-      </label>
-      <input
-        ref={slider}
-        type="range"
-        className="danmaku-slider q-focusable"
-        aria-label={t.danmakuFontSizeTitle}
-        min={12}
-        max={36}
-        step={1}
-        value={clampRound(fontSize)}
-        onChange={(e) => preview(clampRound(Number(e.target.value)))}
-        onPointerUp={commit}
-        onKeyUp={commit}
-        onBlur={commit}
-      />
+      <div className="danmaku-card">
+        <label className="danmaku-row">
+          <span className="danmaku-row-label">{t.danmakuFontSizeTitle}</span>
+          <span className="danmaku-row-value">{Math.round(fontSize)}</span>
+        </label>
+        <input
+          ref={slider}
+          type="range"
+          className="danmaku-slider q-focusable"
+          aria-label={t.danmakuFontSizeTitle}
+          min={12}
+          max={36}
+          step={1}
+          value={clampRound(fontSize)}
+          onChange={(e) => preview(clampRound(Number(e.target.value)))}
+          onPointerUp={commit}
+          onKeyUp={commit}
+          onBlur={commit}
+        />
+      </div>
     </section>
   );
 }
@@ -181,46 +183,51 @@ export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
   const conversion = [t.danmakuNoConversion, t.danmakuToSimplified, t.danmakuToTraditional];
   const shown = shownConversion(state.displaySettings.chineseConversion);
   return (
-    <div className="danmaku-settings-page" onTouchMove={(e) => blurFocusedField(e.currentTarget)}>
+    <div className="danmaku-settings-page">
       <header className="danmaku-page-header">
         <BackButton onTap={onBack} />
         <h1>{t.danmakuSettings}</h1>
       </header>
-      <section className="danmaku-section">
-        <Switch label={t.danmakuEnable} value={state.enabled} onChanged={() => void notifier.toggleEnabled()} />
-        <Switch
-          label={t.danmakuRemember}
-          hint={t.danmakuRememberHint}
-          value={player.rememberDanmaku}
-          onChanged={(v) => void playerSettings.change({ rememberDanmaku: v })}
-        />
-        <Switch label={t.danmakuMatchByYear} value={player.matchDanmakuWithYear} onChanged={(v) => void playerSettings.change({ matchDanmakuWithYear: v })} />
-      </section>
-      <section className="danmaku-section">
-        <button type="button" className="danmaku-row danmaku-sources-tile q-pressable q-focusable" onClick={() => void openDanmakuSourcesSheet()}>
-          <span className="danmaku-row-text">
-            <span className="danmaku-row-label">{t.danmakuSources}</span>
-            <span className="danmaku-row-hint">{state.apis.length === 0 ? t.danmakuNoSources : t.danmakuSourceCount({ count: state.apis.length })}</span>
-          </span>
-          <Icon name="chevron-right" size={16} />
-        </button>
-      </section>
-      <KeywordsSection notifier={notifier} keywords={state.keywords} loaded={state.loaded} />
-      <section className="danmaku-section">
-        <h2>{t.danmakuChineseConversion}</h2>
-        <button
-          type="button"
-          className="danmaku-row danmaku-conversion-row q-pressable q-focusable"
-          aria-label={`${t.danmakuChineseConversion}: ${conversion[shown]}`}
-          onClick={() =>
-            void openConversionSheet(t.danmakuChineseConversion, conversion, state.displaySettings, (next) => void notifier.updateDisplaySettings(next))
-          }
-        >
-          <span className="danmaku-row-label">{conversion[shown]}</span>
-          <Icon name="chevron-right" size={16} />
-        </button>
-      </section>
-      <FontSizeSection notifier={notifier} fontSize={state.displaySettings.fontSize} />
+      <div className="danmaku-section-list" onTouchMove={(e) => blurFocusedField(e.currentTarget)}>
+        <section className="danmaku-section danmaku-card">
+          <Switch label={t.danmakuEnable} value={state.enabled} onChanged={() => void notifier.toggleEnabled()} />
+          <hr className="danmaku-divider" />
+          <Switch
+            label={t.danmakuRemember}
+            hint={t.danmakuRememberHint}
+            value={player.rememberDanmaku}
+            onChanged={(v) => void playerSettings.change({ rememberDanmaku: v })}
+          />
+          <hr className="danmaku-divider" />
+          <Switch label={t.danmakuMatchByYear} value={player.matchDanmakuWithYear} onChanged={(v) => void playerSettings.change({ matchDanmakuWithYear: v })} />
+        </section>
+        <section className="danmaku-section">
+          <button type="button" className="danmaku-row danmaku-card danmaku-sources-tile q-pressable q-focusable" onClick={() => void openDanmakuSourcesSheet()}>
+            <Icon name="library" size={22} />
+            <span className="danmaku-row-text">
+              <span className="danmaku-row-label">{t.danmakuSources}</span>
+              <span className="danmaku-row-hint">{state.apis.length === 0 ? t.danmakuNoSources : t.danmakuSourceCount({ count: state.apis.length })}</span>
+            </span>
+            <Icon name="chevron-right" size={16} />
+          </button>
+        </section>
+        <KeywordsSection notifier={notifier} keywords={state.keywords} loaded={state.loaded} />
+        <section className="danmaku-section">
+          <h2>{t.danmakuChineseConversion}</h2>
+          <button
+            type="button"
+            className="danmaku-row danmaku-card danmaku-conversion-row q-pressable q-focusable"
+            aria-label={`${t.danmakuChineseConversion}: ${conversion[shown]}`}
+            onClick={() =>
+              void openConversionSheet(t.danmakuChineseConversion, conversion, state.displaySettings, (next) => void notifier.updateDisplaySettings(next))
+            }
+          >
+            <span className="danmaku-row-label">{conversion[shown]}</span>
+            <Icon name="chevron-right" size={16} />
+          </button>
+        </section>
+        <FontSizeSection notifier={notifier} fontSize={state.displaySettings.fontSize} />
+      </div>
     </div>
   );
 }
