@@ -46,12 +46,16 @@ describe('the page icon picker', () => {
 describe('uploading a page icon', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-  async function openWith(decodes: boolean) {
+  async function openWith(decodes: boolean, held?: Promise<void>) {
     const onPick = vi.fn();
     const written: string[] = [];
     renderWithHost(<span />, { wrap });
     let closed: Promise<void> = Promise.resolve();
-    const storage = { decodes: async () => decodes, nowMicros: () => 5, files: { write: async (_r: string, path: string) => void written.push(path) } };
+    const write = async (_r: string, path: string) => {
+      written.push(path);
+      await held;
+    };
+    const storage = { decodes: async () => decodes, nowMicros: () => 5, files: { write } };
     act(() => void (closed = openPageIconPicker({ currentIconPath: undefined, icons, sourceOf: (p) => `/${p}`, onPick, storage })));
     await screen.findByTestId('page-icon-picker');
     const pick = (file: File) => fireEvent.change(screen.getByLabelText('Upload a picture'), { target: { files: [file] } });
@@ -73,5 +77,29 @@ describe('uploading a page icon', () => {
     expect(written).toEqual([]);
     expect(onPick).not.toHaveBeenCalled();
     expect(screen.getByTestId('page-icon-picker')).toBeTruthy();
+  });
+
+  it('ignores a second picture while the first is being copied', async () => {
+    let release = () => {};
+    const { onPick, written, pick, closed } = await openWith(
+      true,
+      new Promise<void>((resolve) => (release = resolve)),
+    );
+    pick(new File([PNG], 'first.png', { type: 'image/png' }));
+    await screen.findByTestId('icon-uploading');
+    pick(new File([PNG], 'second.jpg', { type: 'image/jpeg' }));
+    await act(async () => release());
+    await closed();
+    expect(written).toEqual(['custom_page_icons/page_icon_5.png']);
+    expect(onPick.mock.calls).toEqual([['custom_page_icons/page_icon_5.png']]);
+  });
+
+  it('leaves the icon alone and the sheet open when the gallery is left without a picture', async () => {
+    const { onPick, written } = await openWith(true);
+    fireEvent.change(screen.getByLabelText('Upload a picture'), { target: { files: [] } });
+    await act(async () => {});
+    expect([written, onPick.mock.calls, screen.queryByRole('alert')]).toEqual([[], [], null]);
+    expect(screen.getByTestId('page-icon-picker')).toBeTruthy();
+    expect(screen.queryByTestId('icon-uploading')).toBeNull();
   });
 });
