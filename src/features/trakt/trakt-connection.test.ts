@@ -89,6 +89,70 @@ describe('Trakt sign-in', () => {
     expect(lines.join('\n')).not.toContain('made-up');
   });
 
+  // The fake answers 400 invalid_grant to a code it never issued.
+  const answer201 = (link: string) => ((peer.knobs.failures = { remaining: 1, status: 201 }), link);
+  const unissuedCode = (link: string) => link.replace(/code=[^&]+/, 'code=never-issued');
+  it.each([
+    ['a 201 answer, which is no HTTP error', answer201, 'Authorization failed. Please try again.', { reason: 'unknown', status: null }, 'reason=unknown, type=Error'],
+    ['a 400 invalid_grant', unissuedCode, 'Authorization failed (HTTP 400). Please try again.', { reason: 'invalidGrant', status: 400 }, 'reason=invalidGrant, type=HttpClientError'],
+  ])('a token endpoint giving %s ends the attempt at the exchange, disconnected', async (_, reply, message, failure, logged) => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const link = reply(await f.browsed[0]!);
+    await c.handleCallbackUri(link);
+    expect(c.state).toMatchObject({ status: 'disconnected', isAuthorizing: false, isExchangingCode: false, errorMessage: message, failure });
+    expect(lines).toContain(`Trakt: Failed to complete authorization, stage=token_exchange, ${logged}`);
+    expect(await f.secure.read('trakt_tokens')).toBeNull();
+    const verifier = (JSON.parse((await f.secure.read('trakt_oauth_session')) ?? '{}') as { code_verifier?: string }).code_verifier;
+    expect(verifier).toBeUndefined();
+    expect(lines.join('\n')).not.toContain(new URL(link).searchParams.get('code')!);
+  });
+
+  it('a start that a cancel and a newer start overtook opens no browser, and the newer one connects', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    const write = f.secure.write.bind(f.secure);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sessions = 0;
+    vi.spyOn(f.secure, 'write').mockImplementation(async (key, value) => {
+      if (key === 'trakt_oauth_session' && ++sessions === 1) {
+        await write(key, value);
+        await held;
+        return;
+      }
+      return write(key, value);
+    });
+    const first = c.startAuthorization();
+    await vi.waitFor(() => expect(sessions).toBe(1));
+    c.cancelAuthorization();
+    await c.startAuthorization();
+    release();
+    await first;
+    expect(f.opened).toHaveLength(1);
+    expect(c.state.isAuthorizing).toBe(true);
+    await c.handleCallbackUri(await f.browsed[0]!);
+    expect(c.state.status).toBe('connected');
+  });
+
+  it('after a restart, finishes the sign-in from the link the app was started with and the stored session', async () => {
+    const before = await traktFixture(peer);
+    const c = before.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const link = await before.browsed[0]!;
+    const session = (await before.secure.read('trakt_oauth_session'))!;
+    const after = await traktFixture(peer);
+    await after.secure.write('trakt_oauth_session', session);
+    after.links.initial = link;
+    await vi.waitFor(() => expect(after.connection().state.status).toBe('connected'));
+    expect(peer.countOf('POST', '/oauth/token')).toBe(1);
+    expect(await after.secure.read('trakt_oauth_session')).toBeNull();
+  });
+
   it('a second code while one is exchanged is refused without a request', async () => {
     const f = await traktFixture(peer);
     const c = f.connection();
