@@ -7,6 +7,7 @@ describe('play request building blocks', () => {
   it.each([
     [{ outroRemainingTime: 90, outroStartTime: 100 }, 3000, 2910, undefined],
     [{ outroRemainingTime: 90, outroStartTime: 100 }, 0, 100, 90],
+    [{ outroRemainingTime: 90, outroStartTime: 100 }, 90, 100, 90],
     [{ outroRemainingTime: 0, outroStartTime: 100 }, 3000, 100, undefined],
     [{ outroRemainingTime: 0 }, 0, undefined, undefined],
   ])('settings %j with duration %s: start %s, pass on %s', (settings, duration, start, pass) => {
