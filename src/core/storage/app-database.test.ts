@@ -87,6 +87,15 @@ describe('AppDatabase', () => {
     ]);
   });
 
+  it("leaves the icon items' foreign key unenforced: the icon store removes a pack's items itself", async () => {
+    const db = await new AppDatabase().database();
+    await db.run("INSERT INTO icon_items (pack_id, name, url) VALUES ('later', 'a', 'https://icons.test/a.png')");
+    await db.run("INSERT INTO icon_packs (id, url, name, created_at) VALUES ('p', 'https://icons.test/p.json', 'P', 1)");
+    await db.run("INSERT INTO icon_items (pack_id, name, url) VALUES ('p', 'b', 'https://icons.test/b.png')");
+    await db.run("DELETE FROM icon_packs WHERE id = 'p'");
+    expect(await db.query('SELECT pack_id FROM icon_items ORDER BY id')).toEqual([{ pack_id: 'later' }, { pack_id: 'p' }]);
+  });
+
   it('shares one open between concurrent first callers', async () => {
     const holder = new AppDatabase();
     const open = vi.spyOn(current.platform.database, 'open');
