@@ -16,6 +16,7 @@ describe('release tags', () => {
     ['Silo.S02E01.2160p.WEB-DL.DV.HDR10+.DDP5.1.Atmos.H265.mkv', [2, 12, 18, 19, 22, 24, 30]],
     ['Top.Gun.Maverick.2160p.BluRay.IMAX.HDR10.TrueHD.7.1.Atmos.DTS.mkv', [1, 12, 17, 20, 22, 23, 29, 32]],
     ['Movie.1080p.BluRay.DTS-HD.MA.5.1', [1, 13, 27, 28, 29, 30]],
+    ['Show.S01E01.720p.HDR.WEBRip.AC3', [2, 14, 16, 25]],
     ['plain title', []],
   ])('%s carries the tags %j', (text, codes) => {
     const tagged = appendReleaseTags(text);
@@ -34,6 +35,7 @@ describe('rule patterns', () => {
     expect(re.test('DOLBY\nVision')).toBe(true);
     expect(compileRulePattern('dolby.vision').test('Dolby Vision')).toBe(false);
     expect(compileRulePattern('(?:ab)+').test('abab')).toBe(true);
+    expect(compileRulePattern('(?i)(?s)dolby.vision').test('DOLBY\nVision')).toBe(true);
   });
 
   it('refuses an invalid pattern', () => {

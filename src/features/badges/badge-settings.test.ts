@@ -187,6 +187,7 @@ describe('pack names and the selected pack', () => {
     expect(selectedPackOf({ packs, settings: { enabled: true, selected: p.url } })).toBe(p);
     expect(selectedPackOf({ packs, settings: { enabled: true, selected: p.url, resources: false } })).toBeUndefined();
     expect(selectedPackOf({ packs, settings: { enabled: 'yes', selected: p.url } })).toBeUndefined();
+    expect(selectedPackOf({ packs, settings: { enabled: true, selected: 'https://packs.example/gone.json' } })).toBeUndefined();
   });
 });
 
