@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { TrailerLayer } from './trailer-layer.tsx';
+import { releaseTrailerVideo, TrailerLayer } from './trailer-layer.tsx';
 
 const clip = { address: 'http://127.0.0.1:1/trailer/abc', width: 1920, height: 1080 };
 
@@ -61,11 +61,14 @@ describe('the trailer layer', () => {
     expect(onShowing).not.toHaveBeenCalledWith(true);
   });
 
-  it('lets the video go when the layer is removed', () => {
+  it('lets the video go when the layer is removed, once however often it is asked', () => {
     const { video, unmount } = mount();
     const el = video()!;
+    const load = vi.mocked(HTMLMediaElement.prototype.load);
     unmount();
     expect(el.hasAttribute('src')).toBe(false);
     expect(el.dataset.released).toBe('true');
+    releaseTrailerVideo(el);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
