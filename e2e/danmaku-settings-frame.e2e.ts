@@ -16,7 +16,15 @@ async function openDanmakuSettings(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-const SECTIONS_BY_REMOTE = ['Enable Danmaku', 'Remember Danmaku Source', 'Match by Year', 'Danmaku Sources', 'Blocked Keywords', 'Chinese Conversion', 'Font Size'];
+const SECTIONS_BY_REMOTE = [
+  'Enable Danmaku',
+  'Remember Danmaku Source',
+  'Match by Year',
+  'Danmaku Sources',
+  'Blocked Keywords',
+  'Chinese Conversion',
+  'Font Size',
+];
 
 it.each([
   ['a phone', 390, 844],

@@ -202,7 +202,11 @@ export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
           <Switch label={t.danmakuMatchByYear} value={player.matchDanmakuWithYear} onChanged={(v) => void playerSettings.change({ matchDanmakuWithYear: v })} />
         </section>
         <section className="danmaku-section">
-          <button type="button" className="danmaku-row danmaku-card danmaku-sources-tile q-pressable q-focusable" onClick={() => void openDanmakuSourcesSheet()}>
+          <button
+            type="button"
+            className="danmaku-row danmaku-card danmaku-sources-tile q-pressable q-focusable"
+            onClick={() => void openDanmakuSourcesSheet()}
+          >
             <Icon name="library" size={22} />
             <span className="danmaku-row-text">
               <span className="danmaku-row-label">{t.danmakuSources}</span>

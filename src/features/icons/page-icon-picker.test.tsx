@@ -81,10 +81,7 @@ describe('uploading a page icon', () => {
 
   it('ignores a second picture while the first is being copied', async () => {
     let release = () => {};
-    const { onPick, written, pick, closed } = await openWith(
-      true,
-      new Promise<void>((resolve) => (release = resolve)),
-    );
+    const { onPick, written, pick, closed } = await openWith(true, new Promise<void>((resolve) => (release = resolve)));
     pick(new File([PNG], 'first.png', { type: 'image/png' }));
     await screen.findByTestId('icon-uploading');
     pick(new File([PNG], 'second.jpg', { type: 'image/jpeg' }));

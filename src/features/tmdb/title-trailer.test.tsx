@@ -21,9 +21,7 @@ it('shows only the clip of the title it shows now, whatever order the lookups an
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   const answers = new Map<string, (clip: TrailerClip) => void>();
-  vi.spyOn(TmdbServices.prototype, 'loadTrailer').mockImplementation(
-    (lookup) => new Promise((resolve) => answers.set(lookup.tmdbId, resolve)),
-  );
+  vi.spyOn(TmdbServices.prototype, 'loadTrailer').mockImplementation((lookup) => new Promise((resolve) => answers.set(lookup.tmdbId, resolve)));
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
   const tree = (item: MediaItem) => (

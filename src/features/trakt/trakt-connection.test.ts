@@ -93,8 +93,20 @@ describe('Trakt sign-in', () => {
   const answer201 = (link: string) => ((peer.knobs.failures = { remaining: 1, status: 201 }), link);
   const unissuedCode = (link: string) => link.replace(/code=[^&]+/, 'code=never-issued');
   it.each([
-    ['a 201 answer, which is no HTTP error', answer201, 'Authorization failed. Please try again.', { reason: 'unknown', status: null }, 'reason=unknown, type=Error'],
-    ['a 400 invalid_grant', unissuedCode, 'Authorization failed (HTTP 400). Please try again.', { reason: 'invalidGrant', status: 400 }, 'reason=invalidGrant, type=HttpClientError'],
+    [
+      'a 201 answer, which is no HTTP error',
+      answer201,
+      'Authorization failed. Please try again.',
+      { reason: 'unknown', status: null },
+      'reason=unknown, type=Error',
+    ],
+    [
+      'a 400 invalid_grant',
+      unissuedCode,
+      'Authorization failed (HTTP 400). Please try again.',
+      { reason: 'invalidGrant', status: 400 },
+      'reason=invalidGrant, type=HttpClientError',
+    ],
   ])('a token endpoint giving %s ends the attempt at the exchange, disconnected', async (_, reply, message, failure, logged) => {
     const f = await traktFixture(peer);
     const c = f.connection();
