@@ -5,6 +5,7 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
 import { notifierOf } from '../../core/state/index.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
+import { DanmakuSourcesStore } from './danmaku-sources-store.ts';
 import { DanmakuSettingsPage } from './danmaku-settings-page.tsx';
 import { settleFor } from '../../../test/settle.ts';
 
@@ -153,6 +154,33 @@ describe('danmaku settings page', () => {
     fireEvent.click(editor.getByRole('button', { name: 'Save' }));
     expect(await editor.findByText('Unable to save danmaku sources')).toBeTruthy();
     expect(danmaku().state.apis[0]!.name).toBe('Alpha');
+  });
+
+  it('shows the defaults while the stored settings load, then what was stored, the keywords in their field', async () => {
+    const read = DanmakuSourcesStore.prototype.loadSources;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(DanmakuSourcesStore.prototype, 'loadSources').mockImplementation(async function (this: DanmakuSourcesStore) {
+      await held;
+      return read.call(this);
+    });
+    await mountSettingsScreen(<DanmakuSettingsPage onBack={() => undefined} />, {
+      stored: {
+        danmaku_apis: SOURCES,
+        danmaku_global_enabled: true,
+        danmaku_blocked_keywords: '["x","y"]',
+        danmaku_display_settings: JSON.stringify({ fontSize: 30 }),
+      },
+    });
+    const shown = () => [
+      screen.getByRole('switch', { name: 'Enable Danmaku' }).getAttribute('aria-checked'),
+      screen.getByRole('button', { name: /Danmaku Sources/ }).textContent,
+      (screen.getByRole('textbox', { name: 'Blocked Keywords' }) as HTMLTextAreaElement).value,
+      (screen.getByRole('slider', { name: 'Font Size' }) as HTMLInputElement).value,
+    ];
+    expect(shown()).toEqual(['false', expect.stringContaining('No danmaku sources configured'), '', '16']);
+    release();
+    await waitFor(() => expect(shown()).toEqual(['true', expect.stringContaining('3 sources'), 'x, y', '30']));
   });
 
   it('dragging the page puts away the keyboard of the keyword field', async () => {
