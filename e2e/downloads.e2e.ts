@@ -197,3 +197,34 @@ it('plays a finished download with its server stopped', async () => {
   );
   expect(await first.jsonValue()).toBeGreaterThanOrEqual(1.5);
 }, 90_000);
+
+it('a finished row keeps its Play and Delete on screen at phone, desktop and TV sizes, and Play opens the player by mouse and by keyboard', async () => {
+  const movie = movieNamed('The Copper Orchard');
+  const sizes = [
+    { width: 390, height: 844, by: 'mouse' },
+    { width: 1280, height: 800, by: 'keyboard' },
+    { width: 1920, height: 1080, by: 'keyboard' },
+  ] as const;
+  for (const { width, height, by } of sizes) {
+    await page.setViewportSize({ width, height });
+    await page.getByRole('tab', { name: /Downloaded/ }).click();
+    const play = row(movie.Name).getByRole('button', { name: `Play: ${movie.Name}` });
+    const remove = row(movie.Name).getByRole('button', { name: `Delete Download: ${movie.Name}` });
+    for (const button of [play, remove]) {
+      const inside = await button.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth && el.scrollWidth <= el.clientWidth;
+      });
+      expect([width, await button.textContent(), inside]).toEqual([width, await button.textContent(), true]);
+    }
+    if (by === 'mouse') await play.click();
+    else {
+      await play.focus();
+      await page.keyboard.press('Enter');
+    }
+    await page.getByTestId('in-app-player').waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('.downloads-page').waitFor();
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}, 90_000);

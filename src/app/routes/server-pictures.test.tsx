@@ -35,7 +35,20 @@ function Row() {
     updatedAt: new Date(0),
   } as DownloadItem;
   const none = () => undefined;
-  return <DownloadRow item={download} active={false} selecting={false} selected={false} t={t} onOpen={none} onAction={none} onDelete={none} onToggle={none} />;
+  return (
+    <DownloadRow
+      item={download}
+      active={false}
+      selecting={false}
+      selected={false}
+      t={t}
+      onOpen={none}
+      onPlay={none}
+      onAction={none}
+      onDelete={none}
+      onToggle={none}
+    />
+  );
 }
 
 // Each picture, its box, and what stands in once its download fails.

@@ -42,6 +42,8 @@ const en = {
   downloadsRetry: 'Retry',
   downloadsActionFailed: 'The action could not be completed.',
   downloadsLoadFailed: 'Could not load the downloads',
+  downloadsLoadFailedHint: 'The download records could not be read from this device. Try again in a moment.',
+  downloadsPlay: 'Play',
   downloadsActiveEmptyHint: 'Downloads you start from a detail page appear here',
   downloadsPartlyQueued: 'Some episodes could not be added to the downloads',
   downloadsEpisodeUnavailable: 'unavailable',

@@ -42,6 +42,8 @@ const es: DownloadsTexts = {
   downloadsRetry: 'Reintentar',
   downloadsActionFailed: 'No se pudo completar la acción.',
   downloadsLoadFailed: 'No se pudieron cargar las descargas',
+  downloadsLoadFailedHint: 'No se pudieron leer los registros de descarga de este dispositivo. Inténtalo de nuevo en un momento.',
+  downloadsPlay: 'Reproducir',
   downloadsActiveEmptyHint: 'Las descargas que inicie desde una página de detalles aparecen aquí',
   downloadsPartlyQueued: 'Algunos episodios no se pudieron añadir a las descargas',
   downloadsEpisodeUnavailable: 'no disponible',

@@ -41,6 +41,8 @@ const ja: DownloadsTexts = {
   downloadsRetry: '再試行',
   downloadsActionFailed: '操作を完了できませんでした。',
   downloadsLoadFailed: 'ダウンロードを読み込めませんでした',
+  downloadsLoadFailedHint: 'この端末からダウンロードの記録を読み込めませんでした。しばらくしてからもう一度お試しください。',
+  downloadsPlay: '再生',
   downloadsActiveEmptyHint: '詳細ページから開始したダウンロードがここに表示されます',
   downloadsPartlyQueued: '一部のエピソードをダウンロードに追加できませんでした',
   downloadsEpisodeUnavailable: '利用不可',

@@ -41,6 +41,8 @@ const ko: DownloadsTexts = {
   downloadsRetry: '다시 시도',
   downloadsActionFailed: '작업을 완료하지 못했습니다.',
   downloadsLoadFailed: '다운로드를 불러오지 못했습니다',
+  downloadsLoadFailedHint: '이 기기에서 다운로드 기록을 읽지 못했습니다. 잠시 후 다시 시도하세요.',
+  downloadsPlay: '재생',
   downloadsActiveEmptyHint: '상세 페이지에서 시작한 다운로드가 여기에 표시됩니다',
   downloadsPartlyQueued: '일부 에피소드를 다운로드에 추가하지 못했습니다',
   downloadsEpisodeUnavailable: '사용할 수 없음',

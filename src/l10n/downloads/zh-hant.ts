@@ -38,6 +38,8 @@ const zhHant: DownloadsTexts = {
   downloadsRetry: '重試',
   downloadsActionFailed: '無法完成此操作。',
   downloadsLoadFailed: '無法載入下載',
+  downloadsLoadFailedHint: '無法從此裝置讀取下載紀錄，請稍後再試。',
+  downloadsPlay: '播放',
   downloadsActiveEmptyHint: '從詳情頁開始的下載會顯示在這裡',
   downloadsPartlyQueued: '部分劇集無法加入下載',
   downloadsEpisodeUnavailable: '不可用',

@@ -38,6 +38,8 @@ const zh: DownloadsTexts = {
   downloadsRetry: '重试',
   downloadsActionFailed: '无法完成此操作。',
   downloadsLoadFailed: '无法加载下载',
+  downloadsLoadFailedHint: '无法从此设备读取下载记录，请稍后重试。',
+  downloadsPlay: '播放',
   downloadsActiveEmptyHint: '从详情页开始的下载会显示在这里',
   downloadsPartlyQueued: '部分剧集无法加入下载',
   downloadsEpisodeUnavailable: '不可用',

@@ -14,13 +14,14 @@ export interface DownloadRowProps {
   selected: boolean;
   t: Texts;
   onOpen(item: DownloadItem): void;
+  onPlay(item: DownloadItem): void;
   onAction(item: DownloadItem, action: 'pause' | 'resume'): void;
   onDelete(item: DownloadItem): void;
   onToggle(id: string): void;
 }
 
 /** One download: its picture, title, progress or size, and the button of its status. */
-export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAction, onDelete, onToggle }: DownloadRowProps) {
+export function DownloadRow({ item, active, selecting, selected, t, onOpen, onPlay, onAction, onDelete, onToggle }: DownloadRowProps) {
   const title = downloadDisplayTitle(item);
   const percent = Math.round(downloadFraction(item) * 100);
   const action = active ? activeRowAction(item.status) : null;
@@ -62,6 +63,11 @@ export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAc
       {action && (
         <button type="button" className="download-row-action q-pressable q-focusable" onClick={() => onAction(item, action)}>
           {action === 'pause' ? t.downloadsPause : t.downloadsResume}
+        </button>
+      )}
+      {deletable && (
+        <button type="button" className="download-row-action q-pressable q-focusable" aria-label={`${t.downloadsPlay}: ${title}`} onClick={() => onPlay(item)}>
+          {t.downloadsPlay}
         </button>
       )}
       {deletable && (

@@ -83,6 +83,8 @@ describe('the downloads page', () => {
     await mount([row('a', 'paused', 1)], [], { failedReads: 1 });
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Could not load the downloads');
+    expect(alert.textContent).toContain('Try again in a moment.');
+    expect(alert.textContent).not.toContain('database is locked');
     expect(titles()).toEqual([]);
     fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(titles()).toEqual(['Film a']));
@@ -165,6 +167,20 @@ describe('the downloads page', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Film here/ }));
     await waitFor(() => expect(pushed.map(([l]) => l)).toEqual(['/local-player']));
     expect((pushed[0]![1] as { downloadItem: DownloadItem }).downloadItem.id).toBe('here');
+  });
+
+  it('an empty list shows its empty view, not an empty list, and a finished row plays from its Play button', async () => {
+    const { pushed, store } = await mount([row('here', 'completed', 1)], ['here.mp4']);
+    await screen.findByTestId('active-downloads-empty');
+    expect(screen.queryByRole('list')).toBeNull();
+    fireEvent.click(tab(/Downloaded/));
+    fireEvent.click(await screen.findByRole('button', { name: 'Play: Film here' }));
+    await waitFor(() => expect(pushed.map(([l]) => l)).toEqual(['/local-player']));
+    expect((pushed[0]![1] as { downloadItem: DownloadItem }).downloadItem.id).toBe('here');
+
+    await notifierOf(store, downloadNotifierProvider).deleteCompletedDownload('here');
+    await screen.findByTestId('completed-downloads-empty');
+    expect(screen.queryByRole('list')).toBeNull();
   });
 
   it('keeps an active download whose partial file cannot be deleted, and says the action failed', async () => {

@@ -21,6 +21,7 @@ import {
   ActionSheet,
   BackButton,
   DialogCard,
+  Icon,
   showAppDialog,
   showAppSheet,
   TextButton,
@@ -196,12 +197,16 @@ export default function DownloadsPage(_props: PageProps) {
             {t.commonLoading}
           </p>
         ) : state.error !== undefined ? (
+          // The error's own text goes to the log, not here.
           <div className="downloads-note" role="alert">
-            <p>{t.downloadsLoadFailed}</p>
+            <Icon name="alert" size={40} />
+            <p className="downloads-empty-title">{t.downloadsLoadFailed}</p>
+            <p>{t.downloadsLoadFailedHint}</p>
             <TextButton label={t.commonRetry} onTap={() => void notifier.loadDownloads()} />
           </div>
         ) : items.length === 0 ? (
-          <div className="downloads-note">
+          <div className="downloads-note" data-testid={active ? 'active-downloads-empty' : 'completed-downloads-empty'}>
+            <Icon name={active ? 'clock' : 'folder'} size={40} />
             <p className="downloads-empty-title">{t.downloadsEmpty}</p>
             <p>{active ? t.downloadsActiveEmptyHint : t.downloadsDownloadedHint}</p>
           </div>
@@ -216,6 +221,7 @@ export default function DownloadsPage(_props: PageProps) {
                 selected={kept.has(item.id)}
                 t={t}
                 onOpen={(i) => (active ? openActiveSheet(t, i, run, notifier) : void play(i))}
+                onPlay={(i) => void play(i)}
                 onAction={(i, action) => run(() => (action === 'pause' ? notifier.pauseDownload(i.id) : notifier.resumeDownload(i.id)))}
                 onDelete={(i) => void deleteOne(i)}
                 onToggle={(id) => setSelected(toggleSelection(kept, id))}
