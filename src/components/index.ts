@@ -35,6 +35,7 @@ export {
   hiddenComponentIdsProvider,
   installedComponentsProvider,
   shownComponentsProvider,
+  componentSectionKeyEquals,
   type ComponentSectionKey,
   type ComponentSectionProvider,
 } from './registry/component-atoms.ts';

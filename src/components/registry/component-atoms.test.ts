@@ -223,3 +223,28 @@ it("a new TMDB address or token reads the shipped TMDB component's sections agai
   await nextTurn();
   expect(asked).toHaveLength(3);
 });
+
+it('gives one provider to parameters holding the same entries in another order, nested maps and lists included', () => {
+  const key = (params?: Record<string, unknown>) => componentSectionProvider({ componentId: 'c', dataSourceId: 'd', params });
+  const base = key({ page: 1, filter: { genre: 'x', year: 2020 }, tags: [{ a: 1, b: 2 }, 'z'] });
+  const cases: [string, Record<string, unknown> | undefined, boolean][] = [
+    ['the same entries in another order', { tags: [{ b: 2, a: 1 }, 'z'], filter: { year: 2020, genre: 'x' }, page: 1 }, true],
+    ['another value in a nested map', { page: 1, filter: { genre: 'y', year: 2020 }, tags: [{ a: 1, b: 2 }, 'z'] }, false],
+    [
+      'a list in another order',
+      {
+        page: 1,
+        filter: { genre: 'x', year: 2020 },
+        tags: [
+          { a: 1, b: 2 },
+          { a: 1, b: 2 },
+        ],
+      },
+      false,
+    ],
+    ['a text where there was a number', { page: '1', filter: { genre: 'x', year: 2020 }, tags: [{ a: 1, b: 2 }, 'z'] }, false],
+  ];
+  for (const [name, params, same] of cases) expect([name, key(params) === base]).toEqual([name, same]);
+  expect(key(undefined)).toBe(key({}));
+  expect(componentSectionProvider({ componentId: 'c', dataSourceId: 'other', params: { page: 1 } })).not.toBe(key({ page: 1 }));
+});

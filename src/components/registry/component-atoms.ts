@@ -6,6 +6,7 @@
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
+import { canonicalJson } from '../../core/model/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { family, forgetWhenUnwatched } from '../../core/state/index.ts';
 import { showHiddenResourcesProvider } from '../../sources/registry/index.ts';
@@ -20,8 +21,9 @@ export interface ComponentSectionKey {
   params?: Readonly<Record<string, unknown>>;
 }
 
-const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
-  a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
+/** Equal keys share one provider: the parameters count by their entries, not the order they were written in. */
+export const componentSectionKeyEquals = (a: ComponentSectionKey, b: ComponentSectionKey): boolean =>
+  a === b || (a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && canonicalJson(a.params ?? {}) === canonicalJson(b.params ?? {}));
 
 type SectionAction = { type: 'refresh' } | { type: 'follow'; take(stop: () => void): void };
 
@@ -72,7 +74,7 @@ export const componentSectionProvider = family((key: ComponentSectionKey): Compo
   // Left unwatched long enough, its items go: the next section to show them reads the cache again.
   forgetWhenUnwatched(componentSectionProvider, key, provider);
   return provider;
-}, sameKey);
+}, componentSectionKeyEquals);
 
 type InstalledAction = { take(stop: () => void): void };
 

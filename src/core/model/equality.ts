@@ -27,3 +27,26 @@ export function fieldsEqual<T extends object>(a: T | null | undefined, b: T | nu
 
 export const resourceRouteEquals = (a?: ResourceRoute, b?: ResourceRoute): boolean =>
   fieldsEqual(a, b, ['id', 'name', 'host', 'port', 'https', 'isUse', 'path', 'isProxy']);
+
+const canonicalTexts = new WeakMap<object, string>();
+
+function canonical(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Map) return canonical(Object.fromEntries(value));
+  if (Symbol.iterator in value) return Array.from(value as Iterable<unknown>, canonical);
+  const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return Object.fromEntries(entries.map(([k, v]) => [k, canonical(v)]));
+}
+
+/**
+ * The JSON text of a parameter map with every map's keys sorted, nested ones too, so that
+ * two maps holding the same entries in another order give the same text. Kept per map.
+ */
+export function canonicalJson(params: Readonly<Record<string, unknown>>): string {
+  let text = canonicalTexts.get(params);
+  if (text === undefined) {
+    text = JSON.stringify(canonical(params));
+    canonicalTexts.set(params, text);
+  }
+  return text;
+}

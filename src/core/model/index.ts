@@ -20,7 +20,7 @@ export { checkRouteOrder, checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, r
 export type { MediaServerResource, AggregationMatchMode } from './media-server-resource.ts';
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
-export { fieldsEqual, resourceRouteEquals } from './equality.ts';
+export { canonicalJson, fieldsEqual, resourceRouteEquals } from './equality.ts';
 export {
   addressFacts,
   isPlayableScheme,

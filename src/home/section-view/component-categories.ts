@@ -4,7 +4,7 @@
  * category in it, and a home refresh reloads it past the cache.
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
-import { withComponentEngine, type ComponentSectionKey } from '../../components/index.ts';
+import { componentSectionKeyEquals, withComponentEngine, type ComponentSectionKey } from '../../components/index.ts';
 import { family, forgetWhenUnwatched } from '../../core/state/index.ts';
 import { componentReadinessProvider } from './component-paging.ts';
 
@@ -43,9 +43,6 @@ export type ComponentCategories =
 
 export type ComponentCategoriesProvider = WritableAtom<Promise<ComponentCategories>, [{ type: 'refresh' }], void>;
 
-const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
-  a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
-
 export const componentCategoriesProvider = family((key: ComponentSectionKey): ComponentCategoriesProvider => {
   const revision = atom({ n: 0, refresh: false });
   const provider: ComponentCategoriesProvider = atom(
@@ -64,4 +61,4 @@ export const componentCategoriesProvider = family((key: ComponentSectionKey): Co
   // Left unwatched long enough, the list is let go: the next row to show it asks again.
   forgetWhenUnwatched(componentCategoriesProvider, key, provider);
   return provider;
-}, sameKey);
+}, componentSectionKeyEquals);

@@ -2,6 +2,7 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import {
   componentRegistryOf,
+  componentSectionKeyEquals,
   installedComponentsProvider,
   withComponentEngine,
   type ComponentSectionKey,
@@ -16,9 +17,6 @@ export function pagingIn(components: readonly WidgetComponent[], key: ComponentS
   return source ? pagingFactsOf(source.params, key.params ?? {}) : undefined;
 }
 
-const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
-  a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
-
 /** Waits for the installed list once, so a row asks with its paged parameters from its first load. */
 export const componentPagingProvider = family(
   (key: ComponentSectionKey): Atom<Promise<PagingFacts | undefined>> =>
@@ -27,7 +25,7 @@ export const componentPagingProvider = family(
       const registry = componentRegistryOf(get);
       return pagingIn(await registry.load().then(() => registry.components), key);
     }),
-  sameKey,
+  componentSectionKeyEquals,
 );
 
 export type ComponentReadiness = 'ready' | 'missing' | 'disabled' | 'unconfirmed';
