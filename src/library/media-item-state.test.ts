@@ -170,6 +170,13 @@ describe('an item loaded by its detail page', () => {
       loaded({ played: true }),
       { isFavorite: false, isPlayed: true, removedFromHistory: false },
     ],
+    [
+      "no entry: the server's played mark alone",
+      undefined,
+      loaded({}),
+      loaded({ played: true }),
+      { isFavorite: false, isPlayed: true, removedFromHistory: false },
+    ],
     ['a favourite set since: it stays', favourite, loaded({}), loaded({}), { isFavorite: true, isPlayed: false, removedFromHistory: false }],
     [
       'taken out of the history since: it stays',
