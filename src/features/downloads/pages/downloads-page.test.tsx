@@ -63,7 +63,7 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
     pop: vi.fn(async () => undefined),
   } as unknown as AppNavigation;
   const route: RouteDef = { path: '/downloads', name: 'downloads', title: 'shellPageDownloads', kind: 'standard', keyed: true };
-  renderWithHost(<DownloadsPage route={route} extra={undefined} query={new URLSearchParams()} params={{}} />, {
+  const view = renderWithHost(<DownloadsPage route={route} extra={undefined} query={new URLSearchParams()} params={{}} />, {
     wrap: (tree) => (
       <Provider store={store}>
         <L10nProvider locale="en">
@@ -72,7 +72,7 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
       </Provider>
     ),
   });
-  return { repository, pushed, store };
+  return { repository, pushed, store, view };
 }
 
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
@@ -181,6 +181,24 @@ describe('the downloads page', () => {
     await notifierOf(store, downloadNotifierProvider).deleteCompletedDownload('here');
     await screen.findByTestId('completed-downloads-empty');
     expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('a finished download whose file is found only after the page has closed opens no player', async () => {
+    const { pushed, store, view } = await mount([row('here', 'completed', 1)], ['here.mp4']);
+    const notifier = notifierOf(store, downloadNotifierProvider);
+    const looked: Promise<unknown>[] = [];
+    const lookUp = notifier.getLocalFilePath.bind(notifier);
+    vi.spyOn(notifier, 'getLocalFilePath').mockImplementation((...args) => {
+      const found = lookUp(...args);
+      looked.push(found);
+      return found;
+    });
+    fireEvent.click(tab(/Downloaded/));
+    fireEvent.click(await screen.findByRole('button', { name: /^Film here/ }));
+    view.unmount();
+    expect(await Promise.all(looked)).toEqual([expect.stringContaining('here.mp4')]);
+    await settleFor(20, 'a navigation the closed page would start');
+    expect(pushed).toEqual([]);
   });
 
   it('keeps an active download whose partial file cannot be deleted, and says the action failed', async () => {
