@@ -49,6 +49,14 @@ describe('sign-in replies that do not hold', () => {
     { name: 'an HTML page', knob: (peer: EmbyFamilyPeer) => peer.knobs.html('AuthenticateByName', 1) },
     { name: 'a reply without a token', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"User":{"Id":"u1","Name":"alice"}}') },
     { name: 'a reply without a user', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"AccessToken":"abc"}') },
+    {
+      name: 'a user whose name is no text',
+      knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"AccessToken":"abc","User":{"Id":"u1","Name":7}}'),
+    },
+    {
+      name: 'a user whose id is no text',
+      knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"AccessToken":"abc","User":{"Id":1,"Name":"alice"}}'),
+    },
     { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('AuthenticateByName', 1) },
   ])('$name is a failed sign-in with its reason, not an error', async ({ knob }) => {
     const { peer, api, resource } = await setup('jellyfin', { signedIn: false });

@@ -201,6 +201,16 @@ describe('a sign-in against a server', () => {
     expect(fx.log.texts('error').some((t) => t.startsWith('认证错误: '))).toBe(true);
   });
 
+  // An empty password is a password: accounts without one are common on home servers.
+  it.each([
+    { kind: 'emby', Api: EmbyApi },
+    { kind: 'jellyfin', Api: JellyfinApi },
+  ])('$kind: a user name with an empty password signs in', async ({ kind, Api }) => {
+    await new Api({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(fx.peer.url, kind, { password: '' }));
+    expect(fx.peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: 'alice', Pw: '' }]);
+    expect(fx.log.texts('error')).not.toContain('缺少认证信息');
+  });
+
   it('the user name and an empty password are sent as given, a missing user name as null', async () => {
     await client().authenticateByName({ ...resource(), password: '' });
     await client().authenticateByName({ ...resource(), username: undefined, password: undefined });
