@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
-import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { closeTopOverlay, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { AppLoggerService } from '../../core/log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { localLogIndex, LogViewerController, logRepositoryOf } from './index.ts';
@@ -23,11 +24,23 @@ async function logWith(records: (logger: AppLoggerService) => void) {
   return logger;
 }
 
+let leavePage: (() => void) | undefined;
+/** The page, until the test leaves it; the overlays stay, as they do in the app. */
+function Leavable({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    leavePage = () => setShown(false);
+  }, []);
+  return shown ? children : null;
+}
+
 async function mount(logger: AppLoggerService, saver: LogSaver = { save: vi.fn(async (_b: Uint8Array, name: string) => name) }) {
   const repository = logRepositoryOf(logger);
   const controller = new LogViewerController(repository, localLogIndex);
   const mounted = await mountSettingsScreen(
-    <ErrorLogsView controller={controller} repository={repository} saver={saver} now={() => new Date(2026, 11, 30, 21, 5, 9)} />,
+    <Leavable>
+      <ErrorLogsView controller={controller} repository={repository} saver={saver} now={() => new Date(2026, 11, 30, 21, 5, 9)} />
+    </Leavable>,
   );
   return { ...mounted, controller, saver };
 }
@@ -107,5 +120,36 @@ describe('the error log page', () => {
     expect(await screen.findByText('Logs cleared successfully')).toBeTruthy();
     expect(screen.getByText('No logs available')).toBeTruthy();
     expect((await logger.readCurrentLog())?.length ?? 0).toBe(0);
+  });
+
+  it.each([
+    { way: 'its cancel button', decline: () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' })) },
+    { way: 'Back', decline: () => closeTopOverlay() },
+  ])('declining the clear with $way keeps the entries and the file', async ({ decline }) => {
+    const logger = await logWith((l) => l.info('to be kept'));
+    const { controller } = await mount(logger);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    const clear = vi.spyOn(controller, 'clear');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Logs' }));
+    await screen.findByRole('dialog');
+    decline();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(clear).not.toHaveBeenCalled();
+    expect(entries()[0]).toContain('to be kept');
+    expect(new TextDecoder().decode((await logger.readCurrentLog())!)).toContain('to be kept');
+  });
+
+  it('a clear confirmed after leaving the page deletes nothing', async () => {
+    const logger = await logWith((l) => l.info('to be kept'));
+    const { controller } = await mount(logger);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    const clear = vi.spyOn(controller, 'clear');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Logs' }));
+    const dialog = await screen.findByRole('dialog');
+    act(() => leavePage!());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clear Logs' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(clear).not.toHaveBeenCalled();
+    expect(new TextDecoder().decode((await logger.readCurrentLog())!)).toContain('to be kept');
   });
 });

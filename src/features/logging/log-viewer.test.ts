@@ -242,6 +242,23 @@ describe('the log viewer state', () => {
     expect([failing.state.loading, failing.state.notice?.kind, failing.state.notice?.id]).toEqual([false, 'loadFailed', 1]);
   });
 
+  type Held = { resolve: () => void; reject: (e: Error) => void };
+  it.each([
+    { outcome: 'succeeds', settle: (done: Held) => done.resolve() },
+    { outcome: 'fails', settle: (done: Held) => done.reject(new Error('read-only')) },
+  ])('a clear that $outcome after the viewer was disposed leaves its state as it was', async ({ settle: finish }) => {
+    const repo = repository('[Info] kept');
+    let done!: Held;
+    const c = viewer({ ...repo, clear: () => new Promise<void>((resolve, reject) => (done = { resolve, reject })) });
+    await c.load();
+    const before = c.state;
+    const clearing = c.clear();
+    c.dispose();
+    finish(done);
+    await clearing;
+    expect(c.state).toBe(before);
+  });
+
   it('a read that fails after the first chunk keeps the newest entries and says so', async () => {
     const repo = repository(numbered(3000));
     let reads = 0;
