@@ -180,6 +180,32 @@ describe("the notifier's bookkeeping", () => {
     expect(loads).toEqual(expected);
   });
 
+  it.each([
+    ['withdrawn by a reset', (n: CrossServerSearchNotifier, page: object) => n.resetSearch(page)],
+    [
+      'replaced by a newer search',
+      (n: CrossServerSearchNotifier, page: object) =>
+        n.searchAcrossServers({ sourceServerId: 'src', item: series('other'), itemTypes: ['Series'], token: page, seasonNumber: 1 }),
+    ],
+  ])('a server answering a run %s publishes nothing and loads no season', async (_case, end) => {
+    const loads: string[] = [];
+    const { services } = fakeServices([res('r1')], async () => [series('show-r1')]);
+    services.seasons = async (r, id) => (loads.push(`${r.id}:${id}`), [{ id: 'se1', seasonNumber: 1 } as SeasonInfo]);
+    const notifier = new CrossServerSearchNotifier(services);
+    const answer = vi.spyOn(notifier, 'onServerResults');
+    const page = {};
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: series('show'), itemTypes: ['Series'], token: page, seasonNumber: 1 });
+    const run = answer.mock.calls[0]![2];
+    await end(notifier, page);
+    await settleFor(5, 'the newer run to settle');
+    loads.length = 0;
+    const before = notifier.state;
+    notifier.onServerResults('r1', [series('late-show')], run);
+    await settleFor(5, 'a season load the late answer might start');
+    expect(notifier.state).toBe(before);
+    expect(loads).toEqual([]);
+  });
+
   it('a page that takes the search back from another reads its season again, though its remembered search ended with a season read out', async () => {
     const seasonAnswers: ((list: SeasonInfo[]) => void)[] = [];
     const { services } = fakeServices([res('r1')], async (_r, term) => [item(`copy-${term}`, { type: 'tvshow', title: term, resourceId: 'r1' })]);

@@ -7,6 +7,7 @@ import {
   findEpisode,
   isFresh,
   mergeHeldState,
+  nameMatchingInUse,
   mergeKeepingExisting,
   needsSeasonLoad,
   seedFromEntry,
@@ -254,5 +255,32 @@ describe('a remembered search', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe('whether any server matches by name', () => {
+  const server = (type: string, extra: Partial<MediaServerResource> = {}) =>
+    ({ id: type, name: type, type, aggregationMatchMode: 'name', isHidden: false, disableAggregation: false, ...extra }) as MediaServerResource;
+  it.each<{ name: string; resources: MediaServerResource[]; expected: boolean }>([
+    { name: 'no servers', resources: [], expected: false },
+    { name: 'every name-matching server hidden', resources: [server('emby', { isHidden: true }), server('plex', { isHidden: true })], expected: false },
+    {
+      name: 'every name-matching server left out of aggregation',
+      resources: [server('jellyfin', { disableAggregation: true }), server('fnnas', { disableAggregation: true })],
+      expected: false,
+    },
+    {
+      name: 'Emby and Jellyfin matching by external ids',
+      resources: [server('emby', { aggregationMatchMode: 'externalId' }), server('jellyfin', { aggregationMatchMode: 'externalId' })],
+      expected: false,
+    },
+    { name: 'a visible Emby server matching by name', resources: [server('emby', { isHidden: true }), server('emby')], expected: true },
+    {
+      name: 'a Plex server, whatever its stored mode',
+      resources: [server('emby', { aggregationMatchMode: 'externalId' }), server('plex', { aggregationMatchMode: 'externalId' })],
+      expected: true,
+    },
+  ])('$name: $expected', ({ resources, expected }) => {
+    expect(nameMatchingInUse(resources)).toBe(expected);
   });
 });
