@@ -35,6 +35,86 @@ describe("the notifier's bookkeeping", () => {
     expect([...notifier.state.results.values()].flat().map((m) => m.id)).not.toContain('late');
   });
 
+  it('another page claiming the notifier withdraws the search of the one before', async () => {
+    const answers: ((items: MediaItem[]) => void)[] = [];
+    const { services } = fakeServices([res('r1')], () => new Promise((r) => answers.push(r)));
+    const notifier = new CrossServerSearchNotifier(services);
+    const pageA = {};
+    const running = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: pageA });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const pageB = {};
+    notifier.claimOwner(pageB);
+    // Claimed right after the reset, the busy flags are already clear.
+    expect(notifier.state.isSearching).toBe(false);
+    expect([notifier.isOwner(pageA), notifier.isOwner(pageB)]).toEqual([false, true]);
+    answers[0]!([item('late', { mediaSources: [] })]);
+    await running;
+    await settleFor(5, "the first page's late answer");
+    expect(notifier.state.results.size).toBe(0);
+    expect(notifier.state.isSearching).toBe(false);
+  });
+
+  it("a component item's search keeps its busy flag past the reset it starts with", async () => {
+    const answers: ((items: MediaItem[]) => void)[] = [];
+    const { services } = fakeServices([res('r1')], () => new Promise((r) => answers.push(r)));
+    services.aggregateWidgetResources = async () => ({ found: new Map(), asked: new Set() });
+    const notifier = new CrossServerSearchNotifier(services);
+    const running = notifier.searchComponentItemEverywhere({
+      sourceServerId: 'widget:a',
+      item: item('w', { resourceId: 'widget:a', externalIds: { tmdbId: '9' } }),
+      itemTypes: ['Movie'],
+      token: {},
+    });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(notifier.state.isSearching).toBe(true);
+    answers[0]!([]);
+    await running;
+    expect(notifier.state.isSearching).toBe(false);
+  });
+
+  it.each([
+    ['a reset', (n: CrossServerSearchNotifier, page: object) => n.resetSearch(page)],
+    [
+      'a newer component search',
+      (n: CrossServerSearchNotifier, page: object) => void n.searchComponentResources({ item: item('n', { externalIds: { tmdbId: '8' } }), token: page }),
+    ],
+    ['the notifier going away', (n: CrossServerSearchNotifier) => n.dispose()],
+  ])('a running component search is told to stop by %s', async (_case, stop) => {
+    const signals: AbortSignal[] = [];
+    const { services } = fakeServices([res('r1')], async () => []);
+    services.aggregateWidgetResources = (request) => (signals.push(request.signal!), new Promise(() => undefined));
+    const notifier = new CrossServerSearchNotifier(services);
+    const page = {};
+    notifier.claimOwner(page);
+    void notifier.searchComponentResources({ item: item('m', { externalIds: { tmdbId: '9' } }), token: page });
+    expect(signals[0]!.aborted).toBe(false);
+    stop(notifier, page);
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  it("forgetting the title's loads stops the season prefetch before the servers not yet asked", async () => {
+    const servers = ['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7'].map((id) => res(id));
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const { services } = fakeServices(servers, async (r) => [item(`show-${r.id}`, { type: 'tvshow', resourceId: r.id })]);
+    const notifier = new CrossServerSearchNotifier(services);
+    const page = {};
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: series('show'), itemTypes: ['Series'], token: page });
+    let hold = true;
+    services.seasons = (r) => {
+      asked.push(r.id);
+      const list = [{ id: `${r.id}-s1`, seasonNumber: 1 } as SeasonInfo];
+      return hold ? new Promise((answer) => answers.push(() => answer(list))) : Promise.resolve(list);
+    };
+    const prefetch = notifier.loadSeasonEpisodesEverywhere(1, series('show'), page);
+    await vi.waitFor(() => expect(asked).toHaveLength(6));
+    notifier.resetTitleCaches();
+    hold = false;
+    answers.forEach((answer) => answer());
+    await prefetch;
+    expect(asked).toHaveLength(6);
+  });
+
   it.each([
     ['takes more than ten seconds', 'timeout'],
     ['fails', 'error'],
