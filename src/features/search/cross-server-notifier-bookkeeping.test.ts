@@ -226,6 +226,20 @@ describe("the notifier's bookkeeping", () => {
     expect(loading()).toBe(false);
   });
 
+  it('a search without a key is not shown', () => {
+    const { services, clock } = fakeServices([res('r1')], async () => []);
+    const notifier = new CrossServerSearchNotifier(services);
+    const before = notifier.state;
+    notifier.storeEntry({
+      title: item('m'),
+      sourceServerId: 'src',
+      fingerprint: '',
+      revision: 0,
+      state: { ...EMPTY_CROSS_SERVER_STATE, completedAt: clock.now(), results: new Map([['r1', [item('c')]]]) },
+    });
+    expect(notifier.state).toBe(before);
+  });
+
   it.each([
     ['finished', {}, 0],
     ['still searching', { isSearching: true }, 1],
