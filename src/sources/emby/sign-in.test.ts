@@ -189,6 +189,23 @@ describe('a sign-in against a server', () => {
     expect(fx.log.texts('error')).toEqual(['缺少认证信息', '缺少认证信息', '缺少认证信息']);
   });
 
+  // Support reads these lines to tell which server and account a sign-in went to.
+  it.each([
+    { Api: EmbyApi, kind: 'emby', changes: {}, lines: ['连接到 Emby 服务器: 127.0.0.1:PORT', '使用用户名密码认证: alice'] },
+    { Api: JellyfinApi, kind: 'jellyfin', changes: {}, lines: ['连接到 Jellyfin 服务器: 127.0.0.1:PORT', '使用用户名密码认证: alice'] },
+    { Api: FnnasApi, kind: 'fnnas', changes: { username: undefined }, lines: ['连接到 Fnnas 服务器: 127.0.0.1:PORT', '使用用户名密码认证: null'] },
+  ])('$kind: a sign-in logs the server it goes to and the user it signs in as', async ({ Api, kind, changes, lines }) => {
+    await new Api({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(fx.peer.url, kind, changes));
+    const port = new URL(fx.peer.url).port;
+    expect(fx.log.texts('info').slice(0, 2)).toEqual(lines.map((l) => l.replace('PORT', port)));
+  });
+
+  it('a failed server name lookup is logged as a warning', async () => {
+    fx.peer.knobs.dropMidBody('/System/Info/Public');
+    await client().connect(resource());
+    expect(fx.log.texts('warning').some((t) => t.startsWith('获取服务器名称失败: '))).toBe(true);
+  });
+
   it('fnNAS signs in even without a user name', async () => {
     await new FnnasApi({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(fx.peer.url, 'fnnas', { username: undefined }));
     expect(fx.peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: null, Pw: 'secret' }]);
