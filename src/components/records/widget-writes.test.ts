@@ -121,11 +121,15 @@ describe('widget table writes', () => {
       resourceId: 'widget:c',
       seasons: [],
       mediaSources: [],
+      credits: {},
+      chapters: [],
+      artworks: [],
       watchHistory: { dateAdded: '' },
       widgetInfo: { type: 'link', link },
     });
     const snapshot = itemSnapshotOf(item);
-    expect('seasons' in snapshot && 'mediaSources' in snapshot).toBe(keeps);
+    const detail = ['seasons', 'mediaSources', 'credits', 'chapters', 'artworks'];
+    expect(detail.filter((key) => key in snapshot)).toEqual(keeps ? detail : []);
     expect('currentTime' in snapshot || 'watchHistory' in snapshot).toBe(false);
   });
 });

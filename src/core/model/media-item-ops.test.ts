@@ -74,6 +74,7 @@ describe('item keys', () => {
   it.each([
     [{ resourceId: 'widget:abc', widgetInfo: { type: 'url', link: '  ' }, originalId: 'o1' }, 'id:o1'],
     [{ resourceId: 'widget:abc', widgetInfo: { type: 'url', link: ' L ' } }, 'link:L'],
+    [{ resourceId: 'widget:abc', originalId: '   ', id: '42', widgetInfo: { type: 'url', videoUrl: 'v' } }, 'id:42'],
     [{ resourceId: 'widget:abc', id: ' ', widgetInfo: { type: 'url', videoUrl: 'v' } }, 'url:v'],
     [{ resourceId: 'widget:abc', id: ' ' }, undefined],
   ])('widget item %j has key %s', (extra, key) => {
