@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RECHECK_OFFLINE_MS, RECHECK_ONLINE_MS, TROUBLE_CHECK_GAP_MS } from './resource-check-notifier.ts';
-import { resourceChecksProvider } from './registry-providers.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { resourceChecksProvider, selectedResourceProvider } from './registry-providers.ts';
 import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { activeRoute } from './resource-routes.ts';
 import {
@@ -170,6 +171,18 @@ describe('checks around the client, the selection and the deadline', () => {
     expect(services.availability.isResourceUnavailable('x', false)).toBe(true);
     await clock.advance(50_000);
     expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+  });
+
+  it('hears of a selection made through the selected resource: only that resource is spared its down mark', async () => {
+    answers.set('x.lan', { available: false, failure: 'network' });
+    answers.set('y.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('x'), res('y')]);
+    s.store.sub(selectedResourceProvider, () => {});
+    await settle();
+    expect(['x', 'y'].map((id) => services.availability.isResourceUnavailable(id))).toEqual([true, true]);
+    await notifierOf(s.store, selectedResourceProvider).selectResource('y');
+    expect(['x', 'y'].map((id) => services.availability.isResourceUnavailable(id))).toEqual([true, false]);
+    expect(s.store.get(resourceChecksProvider).checking.y).toBe(false);
   });
 
   it('writes the failure of a check that passed 45 s although the resource signed in anew meanwhile', async () => {
