@@ -6,6 +6,8 @@ import { openPopupMenu, showPopupMenu, type PopupMenuEntry } from './popup-menu.
 import { menuRegistry } from './popup-menu-registry.ts';
 import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { UiOverlayHost } from './overlay-host.tsx';
+import { showAppDialog } from './app-dialog.tsx';
+import { modalStack } from './modal-stack.ts';
 import { render } from '@testing-library/react';
 
 afterEach(resetOverlays);
@@ -65,6 +67,30 @@ describe('popup menu', () => {
     await user.keyboard('{Escape}');
     expect(outer).toHaveBeenCalledTimes(1);
     expect(log).toEqual([]);
+  });
+
+  it('leaves the keys to a dialog opened over it: Escape closes the dialog, and the menu stays open', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    renderWithHost(<div />);
+    act(() => void showPopupMenu({ anchor, entries: entries(log) }));
+    act(() => void showAppDialog(() => <button type="button">Inside</button>));
+    expect(modalStack.topId()).toBeDefined();
+    await user.keyboard('{Escape}');
+    expect(modalStack.topId()).toBeUndefined();
+    expect(screen.getByRole('menu')).toBeTruthy();
+    expect(log).toEqual([]);
+  });
+
+  it('Enter chooses nothing while the focus is outside the menu', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    renderWithHost(<button type="button">Outside</button>);
+    act(() => void showPopupMenu({ anchor, entries: entries(log) }));
+    screen.getByText('Outside').focus();
+    await user.keyboard('{Enter}');
+    expect(log).toEqual([]);
+    expect(screen.getByRole('menu')).toBeTruthy();
   });
 
   it('a tap outside closes it, runs nothing and marks it dismissed by the user', async () => {
