@@ -13,6 +13,7 @@ describe('the detail backdrop height', () => {
     ['a phone', 390, 844, 590.8],
     ['a landscape tablet', 1024, 768, 576],
     ['an upright tablet', 768, 1024, 716.8],
+    ['a square tablet, upright as everywhere else', 800, 800, 560],
     ['a desktop', 1920, 1080, 918],
     ['a very short window', 1300, 200, 200],
   ])('%s (%i × %i) gives %d', (_name, width, height, expected) => {

@@ -17,7 +17,8 @@ const FADE = edgeFadeMask(0.4, 1);
 /** Height of a detail page's backdrop for the screen: tall on phones and upright tablets, a 16:9 band elsewhere; never below 200. */
 export function detailBackdropHeight(width: number, height: number): number {
   const factor = formFactor(width, height);
-  const upright = factor === 'mobile' || (factor === 'tablet' && height > width);
+  // Landscape only when wider than high, as everywhere in the app: a square screen is upright.
+  const upright = factor === 'mobile' || (factor === 'tablet' && width <= height);
   const value = upright ? 0.7 * height : Math.min(0.85 * height, width / (16 / 9));
   return Math.max(200, value);
 }
