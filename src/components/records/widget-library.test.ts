@@ -147,6 +147,18 @@ describe('component favourites', () => {
     expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:broken')))).toBe(false);
   });
 
+  it('a toggle made while the stored favourites still load waits for them: a stored favourite is removed, not stored again', async () => {
+    const holder = new AppDatabase();
+    const db = await holder.database();
+    await db.run('INSERT INTO widget_favorites VALUES (?, ?, ?, 1)', ['comp', 'id:a', JSON.stringify(itemSnapshotOf(item({ id: 'a' })))]);
+    const store = createStore();
+    overrideValue(store, appDatabaseProvider, holder);
+    store.sub(widgetLibraryProvider, () => undefined);
+    await notifierOf(store, widgetLibraryProvider).toggleFavorite(item({ id: 'a' }));
+    expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:a')))).toBe(false);
+    expect(await rows(db, 'widget_favorites')).toEqual([]);
+  });
+
   it('comes up loaded and empty when the database fails, and says so', async () => {
     const warn = vi.spyOn(AppLogger, 'warning');
     const holder = { database: () => Promise.reject(new Error('disk gone')) } as unknown as AppDatabase;
