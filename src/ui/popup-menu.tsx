@@ -186,6 +186,34 @@ function CloseMenusOnHistory() {
   return null;
 }
 
+/**
+ * The rest of a key press that closed a menu: its repeats and its release would otherwise
+ * reach the control the focus went back to, and a held Enter or Space would open the menu
+ * again. Ends with the release, a fresh press of the key, or the window losing focus.
+ */
+function swallowRestOfPress(key: string): void {
+  const onDown = (event: KeyboardEvent) => {
+    if (event.key !== key) return;
+    if (!event.repeat) return stop();
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const onUp = (event: KeyboardEvent) => {
+    if (event.key !== key) return;
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    document.removeEventListener('keydown', onDown, true);
+    document.removeEventListener('keyup', onUp, true);
+    globalThis.removeEventListener?.('blur', stop);
+  };
+  document.addEventListener('keydown', onDown, true);
+  document.addEventListener('keyup', onUp, true);
+  globalThis.addEventListener?.('blur', stop);
+}
+
 function items(panel: HTMLElement | null): HTMLElement[] {
   return panel ? Array.from(panel.querySelectorAll<HTMLElement>('[data-menu-item]:not(:disabled)')) : [];
 }
@@ -235,10 +263,15 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
       const panel = panelRef.current;
       const list = items(panel);
       const index = list.indexOf(document.activeElement as HTMLElement);
-      if (action === 'close') menuLayer.dismissByUser(id);
-      else if (action === 'next' && list.length) list[(index + 1) % list.length]!.focus();
+      if (action === 'close') {
+        swallowRestOfPress(event.key);
+        menuLayer.dismissByUser(id);
+      } else if (action === 'next' && list.length) list[(index + 1) % list.length]!.focus();
       else if (action === 'previous' && list.length) list[index <= 0 ? list.length - 1 : index - 1]!.focus();
-      else if (action === 'activate' && index >= 0) list[index]!.click();
+      else if (action === 'activate' && index >= 0) {
+        swallowRestOfPress(event.key);
+        list[index]!.click();
+      }
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('keyup', onKey, true);
