@@ -39,6 +39,15 @@ describe('resource rows', () => {
   });
 
   it.each([
+    ['EMBY', 'externalId'],
+    ['fnnas', 'name'],
+    ['webdav', 'name'],
+    ['moviepilot', 'name'],
+  ])('a %s resource matching by external id is written with match mode %s', async (type, want) => {
+    expect((await resourceToRow(resource({ type, aggregationMatchMode: 'externalId' }))).aggregation_match_mode).toBe(want);
+  });
+
+  it.each([
     [[{ id: 'a' }, { id: 'a' }], ['main', 'a', 'a'], 'Resource route ids must be unique'],
     [
       [
