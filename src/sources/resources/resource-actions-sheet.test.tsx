@@ -78,4 +78,50 @@ describe('the resource actions sheet', () => {
     expect((screen.getByRole('textbox', { name: 'Edit remark' }) as HTMLTextAreaElement).value).toBe('attic');
     expect(notifier.findResource('r1')?.remark).toBeUndefined();
   });
+
+  it('stores one inversion for two quick taps on the aggregation switch, and nothing for the match mode already in effect', async () => {
+    const { notifier } = await mount(testResource('r1', { type: 'emby', aggregationMatchMode: 'externalId' }));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stored: MediaServerResource[] = [];
+    const inPlace = notifier.updateResourceInPlace.bind(notifier);
+    vi.spyOn(notifier, 'updateResourceInPlace').mockImplementation(async (r) => {
+      stored.push(r);
+      await held;
+      await inPlace(r);
+    });
+    const toggle = screen.getByRole('switch', { name: 'Disable Aggregation' });
+    fireEvent.click(toggle);
+    fireEvent.click(toggle);
+    await act(async () => release());
+    await waitFor(() => expect(notifier.findResource('r1')?.disableAggregation).toBe(true));
+    expect(stored.map((r) => r.disableAggregation)).toEqual([true]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'External ID matching' }));
+    expect(stored).toHaveLength(1);
+    expect(screen.getByTestId('resource-actions').querySelector('.q-spinner')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Name search matching' }));
+    await waitFor(() => expect(notifier.findResource('r1')?.aggregationMatchMode).toBe('name'));
+  });
+
+  it.each([
+    [
+      'the aggregation switch',
+      () => fireEvent.click(screen.getByRole('switch', { name: 'Disable Aggregation' })),
+      'Could not change aggregation · Please try again',
+    ],
+    [
+      'the match mode',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Name search matching' })),
+      'Could not save the matching method. Please try again.',
+    ],
+  ])('says so when %s cannot be stored, leaving the resource as it was and the control free', async (_, tap, message) => {
+    const { notifier } = await mount(testResource('r1', { type: 'jellyfin', aggregationMatchMode: 'externalId' }));
+    const before = notifier.findResource('r1');
+    vi.spyOn(notifier, 'updateResourceInPlace').mockRejectedValue(new Error('disk full'));
+    tap();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(notifier.findResource('r1')).toBe(before);
+    expect(screen.getByRole('switch', { name: 'Disable Aggregation' }).hasAttribute('disabled')).toBe(false);
+  });
 });

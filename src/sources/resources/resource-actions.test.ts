@@ -42,6 +42,16 @@ describe('resource actions', () => {
     expect(failed).toEqual({ ok: false, message: '连接失败: refused', failure: { kind: 'connection' } });
   });
 
+  it('keeps the old token when a sign-in brings none back, and stores the user id it named', async () => {
+    const stored: MediaServerResource[] = [];
+    const outcome = await testResourceConnection(
+      { ...res(), userId: undefined },
+      async (r) => void stored.push(r),
+      fakeApi({ authenticate: async () => ({ success: true, userId: 'u1' }) }),
+    );
+    expect([outcome.ok, stored[0]?.token, stored[0]?.userId]).toEqual([true, 't0', 'u1']);
+  });
+
   it('tests a signed-in resource on its own session, signing in again only when the server no longer takes it', async () => {
     const signIns: string[] = [];
     const signedIn = () => testResource('r', { password: 'old', token: 't0', userId: 'u0' });
