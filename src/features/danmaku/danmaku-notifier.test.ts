@@ -59,6 +59,25 @@ describe('loading the stored sources', () => {
     expect(text).not.toContain('plain');
   });
 
+  it.each<[string, unknown[], string[], boolean]>([
+    ['a default second moves to the front', [row('a'), row('b', { is_default: 1 })], ['b', 'a'], true],
+    ['a flag of 0 moves nothing but is dropped', [row('a', { is_default: 0 }), row('b')], ['a', 'b'], true],
+    ['only the number 1 marks the default', [row('a'), row('b', { is_default: true })], ['a', 'b'], true],
+    ['the first of two defaults wins', [row('a'), row('b', { is_default: 1 }), row('c', { is_default: 1 })], ['b', 'a', 'c'], true],
+    ['null credentials read as none and nothing is written', [row('a', { app_id: null, app_secret: null })], ['a'], false],
+  ])('%s', async (_, list, ids, rewritten) => {
+    const text = stored(list);
+    const n = await loaded({ danmaku_apis: text });
+    expect(n.state.apis.map((a) => a.id)).toEqual(ids);
+    const now = String((await fx.hostValues()).danmaku_apis);
+    expect(now !== text).toBe(rewritten);
+    if (rewritten) {
+      const entries = JSON.parse(now) as Record<string, unknown>[];
+      expect(entries.map((e) => e.id)).toEqual(ids);
+      for (const e of entries) expect(Object.keys(e)).toEqual(['id', 'name', 'base_url', 'created_at']);
+    } else expect(n.state.apis[0]).toMatchObject({ appId: undefined, appSecret: undefined });
+  });
+
   it('skips one broken source and keeps the others, so the next edit loses nothing else', async () => {
     vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const n = await loaded({
@@ -264,6 +283,33 @@ describe('source changes', () => {
     for (const change of queued) await expect(change).rejects.toThrow('Danmaku provider disposed');
     expect(fx.preferences.getString('danmaku_apis')).toBe(before);
     expect(fx.preferences.getString('danmaku_blocked_keywords')).toBeNull();
+  });
+});
+
+describe('ending playback', () => {
+  it('clears what belonged to the episode, keeps the switch, sources, keywords and display, and makes a load begun before it stale', async () => {
+    const n = await loaded({ danmaku_apis: stored([row('a')]), danmaku_global_enabled: true, danmaku_blocked_keywords: '["spoiler"]' });
+    const episode = { episodeId: '9', episodeTitle: 'Nine', animeTitle: 'Harbour', animeId: 1, type: 0 };
+    n.applyLoadedComments([danmakuComment(1, 0, 'hi', 'scroll', 0)], episode, '9', 'a', 'Harbour');
+    const cancel = vi.fn();
+    const generation = n.beginLoad({ cancel });
+    const kept = { enabled: n.state.enabled, apis: n.state.apis, keywords: n.state.keywords, displaySettings: n.state.displaySettings };
+    const info = vi.spyOn(AppLogger, 'info');
+
+    n.clearPlayback();
+
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(n.state).toMatchObject({ ...kept, comments: [], filteredComments: [], isLoading: false });
+    expect(n.state.sourceResults.size).toBe(0);
+    expect([n.state.currentEpisodeId, n.state.currentAnimeTitle, n.state.activeSourceId, n.state.errorMessage]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(info).toHaveBeenCalledWith('DanmakuNotifier: Playback cleared');
+    expect(n.endLoad(generation, { comments: [danmakuComment(2, 0, 'late', 'scroll', 0)] })).toBe(false);
+    expect(n.state.comments).toEqual([]);
   });
 });
 
