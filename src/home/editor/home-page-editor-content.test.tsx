@@ -566,3 +566,49 @@ it("a server row's more menu opens its items on the section list, where the page
   expect(await screen.findByRole('alert')).toBeTruthy();
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Not available');
 });
+
+it('each playlist card loads its own library, and one without a server, a data source or a reachable server says so in a box of the card height', async () => {
+  const fx = await fixture('q');
+  const [movies, shows] = peer.state.library.views;
+  const card = (id: string, extra: Record<string, unknown>) => ({ id, title: '', resourceId: 'edq', resourceSourceTypeId: 'mediaLibrary', ...extra });
+  const section: HomeSection = {
+    id: 's-cards',
+    title: 'Lists',
+    template: 'playlistView',
+    dataSourceType: 'resource',
+    resourceId: 'edq',
+    componentId: '',
+    dataSourceId: 'mediaLibrary',
+    params: {
+      _playlistCards: [
+        card('c-films', { libraryId: movies, libraryName: 'Films' }),
+        card('c-shows', { libraryId: ` ${shows} `, libraryName: 'Shows' }),
+        card('c-blank', { resourceId: '  ' }),
+        card('c-component', { dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: ' ' }),
+        card('c-gone', { resourceId: 'gone', libraryId: movies }),
+      ],
+    },
+    displayOptions: defaultsFor('playlistView'),
+    sortOrder: 0,
+    hidden: false,
+  };
+  await notifierOf(fx.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+  render(fx, <HomeContent />);
+  const cards = () => [...document.querySelectorAll('[data-section="s-cards"] .home-playlist > li')] as HTMLElement[];
+  await waitFor(() => expect(cards()[1]?.querySelector('.home-playlist-head')).not.toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(cards()[0]?.querySelector('.home-playlist-head')).not.toBeNull(), { timeout: 5000 });
+  const parentOf = (name: string) => [...peer.state.library.items.values()].find((item) => item.Name === name)?.ParentId;
+  const firstTitle = (el: HTMLElement) => el.querySelector('.home-playlist-title')!.textContent!;
+  expect([parentOf(firstTitle(cards()[0]!)), parentOf(firstTitle(cards()[1]!))]).toEqual([movies, shows]);
+  const boxes = cards()
+    .slice(2)
+    .map((el) => el.querySelector<HTMLElement>('.home-card-box'));
+  await waitFor(() => expect(boxes[2]?.getAttribute('role')).toBe('alert'));
+  expect(boxes.map((b) => b?.textContent)).toEqual([
+    'This list has no server or library yet.',
+    'This list has no component data source yet.',
+    expect.any(String),
+  ]);
+  expect(boxes[2]!.textContent).not.toBe('');
+  for (const box of boxes) expect(box!.style.height).toBe('377px');
+});

@@ -91,17 +91,26 @@ function ResourceCard({ card, request, interactive }: { card: DraftCard; request
   return <CardBody card={card} items={state.items} interactive={interactive} />;
 }
 
+/** A card that names nothing to load keeps the strip's height, so the cards stay in line. */
+function NotConfigured({ text }: { text: string }) {
+  return (
+    <div className="home-card-box home-card-box-note" style={{ height: PLAYLIST_CARD_HEIGHT }}>
+      {text}
+    </div>
+  );
+}
+
 function PlaylistCard({ card, section, interactive, whenEmpty }: { card: DraftCard; section: HomeSection; interactive: boolean; whenEmpty: WhenEmpty }) {
   const t = useL10n();
   const component = card.rest.dataSourceType === 'widgetPlugin';
   if (component) {
     const s = cardSection(card, section.displayOptions);
-    if (!s.componentId || !s.dataSourceId) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredComponent}</div>;
+    if (!s.componentId || !s.dataSourceId) return <NotConfigured text={t.homeEditorPlaylistNotConfiguredComponent} />;
     // A component's card is the same card as a server's, over what the component answers.
     return <ComponentRow section={s} whenEmpty={whenEmpty} renderItems={(items) => <CardBody card={card} items={items} interactive={interactive} />} />;
   }
   const request = requestOf(card, section);
-  if (!request) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredResource}</div>;
+  if (!request) return <NotConfigured text={t.homeEditorPlaylistNotConfiguredResource} />;
   return <ResourceCard card={card} request={request} interactive={interactive} />;
 }
 
