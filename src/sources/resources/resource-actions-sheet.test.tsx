@@ -5,7 +5,14 @@ import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { resourceChecksProvider, type MediaServerResource, type RouteProber } from './registry-seam.ts';
-import { ResourceActionsSheet } from './resource-actions-sheet.tsx';
+import { ResourceActionsSheet, openResourceActionsSheet } from './resource-actions-sheet.tsx';
+import { changeEmbyPassword, testResourceConnection } from './resource-actions.ts';
+
+// The server's side of a sign-in and a password change, answered here; the rest of the module is the real one.
+vi.mock('./resource-actions.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./resource-actions.ts')>();
+  return { ...real, testResourceConnection: vi.fn(real.testResourceConnection), changeEmbyPassword: vi.fn(real.changeEmbyPassword) };
+});
 
 afterEach(() => resetOverlays());
 
@@ -123,5 +130,22 @@ describe('the resource actions sheet', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(notifier.findResource('r1')).toBe(before);
     expect(screen.getByRole('switch', { name: 'Disable Aggregation' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('a password the server took replaces the failure of an earlier refresh with the success line', async () => {
+    vi.mocked(testResourceConnection).mockResolvedValueOnce({ ok: false, message: 'refused', failure: { kind: 'credentials' } });
+    vi.mocked(changeEmbyPassword).mockResolvedValueOnce(true);
+    // Opened as the app opens it: its messages show only while its sheet is.
+    await mountResourceScreen(<span />, { resources: [testResource('r1', { type: 'emby' })], prober: stalledProber });
+    act(() => void openResourceActionsSheet('r1'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Refresh' }));
+    const failure = (await screen.findByRole('alert')).textContent;
+    expect(failure).not.toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));
+    for (const name of ['New Password', 'Confirm Password']) fireEvent.change(await screen.findByLabelText(name), { target: { value: 'n3w' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Password updated')).toBeTruthy();
+    expect(vi.mocked(changeEmbyPassword).mock.calls[0]?.[1]).toBe('n3w');
+    expect(screen.queryByText(failure!)).toBeNull();
   });
 });
