@@ -7,10 +7,11 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { resourceChecksProvider, type MediaServerResource, type RouteProber } from './registry-seam.ts';
 import { ResourceActionsSheet, openResourceActionsSheet } from './resource-actions-sheet.tsx';
 import { changeEmbyPassword, testResourceConnection } from './resource-actions.ts';
+import type * as ResourceActions from './resource-actions.ts';
 
 // The server's side of a sign-in and a password change, answered here; the rest of the module is the real one.
 vi.mock('./resource-actions.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./resource-actions.ts')>();
+  const real = await importOriginal<typeof ResourceActions>();
   return { ...real, testResourceConnection: vi.fn(real.testResourceConnection), changeEmbyPassword: vi.fn(real.changeEmbyPassword) };
 });
 
