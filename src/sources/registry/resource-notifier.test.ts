@@ -378,6 +378,19 @@ describe('failures of the list and its writes', () => {
     expect(logs.some((line) => new RegExp(`^ResourceNotifier: Error ${doing} resource( in place)?: disk full$`).test(line))).toBe(true);
   });
 
+  it('stores nothing in place while it has no list, after a first load that failed', async () => {
+    const n = await setUp([res('a', { remark: 'stored' })], (s) => {
+      const list = s.store.listResources.bind(s.store);
+      s.store.listResources = vi.fn().mockRejectedValueOnce(new Error('locked')).mockImplementation(list);
+    });
+    expect(n.resources).toBeUndefined();
+    const update = vi.spyOn(services.store, 'updateResource');
+    await n.updateResourceInPlace(res('a', { remark: 'edited' }));
+    expect(update).not.toHaveBeenCalled();
+    expect((await services.store.getResource('a'))?.remark).toBe('stored');
+    expect(n.resources).toBeUndefined();
+  });
+
   it('puts the stored order back when the new order cannot be written', async () => {
     const n = await setUp([res('a'), res('b')]);
     services.store.updateSortOrders = async () => {
