@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
+import { closedPort } from '../../../test/peers/ports.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
 import {
@@ -138,6 +139,19 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
       '[RetryInterceptor] Retrying request (2/3) after 4000ms',
       '[RetryInterceptor] Retrying request (3/3) after 8000ms',
     ]);
+  });
+
+  it("reports a refused connection as the caller's connection error and retries it", async () => {
+    const offline = createMakerApiClient({ ...peer.settings, baseUrl: `https://127.0.0.1:${await closedPort()}` });
+    try {
+      const error = await failure(offline.get('/x'));
+      expect(error.type).toBe('connectionError');
+      expect(error.request.method).toBe('GET');
+      expect(error.request.path).toBe('/x');
+      expect(sleeps).toEqual([2000, 4000, 8000]);
+    } finally {
+      offline.close(true);
+    }
   });
 
   it('resolves with the answer that follows transient failures', async () => {

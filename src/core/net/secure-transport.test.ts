@@ -1,5 +1,6 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/index.ts';
 import { HttpClientError, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
 import { encodeKeyText } from './secure-primitives.ts';
 import { MAX_REQUEST_BODY, SecureApiTransport } from './secure-transport.ts';
@@ -113,6 +114,31 @@ describe('reading the sealed reply', () => {
     );
     const outcome = await settled(new SecureApiTransport(inner, settings).fetchRequest(request(0), null, abort.signal));
     expect(outcome).toMatchObject({ type: 'cancel' });
+  });
+
+  it("sends the sealed request with the caller's time-outs, and cancels it with the caller's signal", async () => {
+    let sent: HttpRequest | undefined;
+    // Like the host's fetch: nothing comes back until the request is cancelled.
+    const inner: HttpAdapter = {
+      fetchRequest: (outer, _body, signal) =>
+        new Promise<AdapterResponse>((_resolve, reject) => {
+          sent = outer;
+          signal?.addEventListener('abort', () => reject(new PlatformError('cancelled', 'The request was cancelled')));
+        }),
+      close() {},
+    };
+    const abort = new AbortController();
+    const pending = new SecureApiTransport(inner, settings).fetchRequest({ ...request(3000), connectTimeoutMs: 1000, sendTimeoutMs: 2000 }, null, abort.signal);
+    await expect.poll(() => sent).toBeDefined();
+    expect(sent).toMatchObject({
+      method: 'POST',
+      path: 'https://maker.test/api/v1/secure',
+      connectTimeoutMs: 1000,
+      sendTimeoutMs: 2000,
+      receiveTimeoutMs: 3000,
+    });
+    abort.abort('left the page');
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
   });
 
   it('fails with the read error of a broken reply', async () => {
