@@ -137,6 +137,14 @@ describe.skipIf(!cert)('checking with the maker API', () => {
     expect(shown).toEqual(['0.2.0']);
   });
 
+  it('a start-up check that finds no update shows nothing', async () => {
+    peer.handler = () => ({ status: 200, body: { code: 1000, data: { has_update: false, latest_version: '0.1.0' } } });
+    const shown = vi.fn();
+    await runStartupUpdateCheck({ checker: checker(), enabled: () => true, isMounted: () => true, showDialog: shown });
+    expect(peer.requests).toHaveLength(1);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
   it('a failed start-up check only logs', async () => {
     peer.handler = () => ({ status: 200, body: { code: 4001, message: 'nope' } });
     const debug = vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);

@@ -84,6 +84,39 @@ describe.skipIf(!cert)('downloading an update from the maker', () => {
     expect(Buffer.from(fs.readFileSync(d.state.filePath!)).equals(PACKAGE)).toBe(true);
   });
 
+  it('a reply that ends short of its length is a failure that keeps the progress reached, not a finished file', async () => {
+    const short = async () => new Response(new Uint8Array(250), { headers: { 'content-length': '1000' } });
+    const d = new UpdateDownload({ fetch: () => short as unknown as typeof net.platform.fetch, files: () => net.platform.files });
+    await d.start('https://maker.test/get');
+    expect(d.state).toEqual({ downloading: false, progress: 0.25, error: 'the download ended after 250 of 1000 bytes' });
+  });
+
+  it('a download started over a running one is not undone when the first one stops', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const fetch = async (_url: string, init?: { signal?: AbortSignal }) => {
+      calls += 1;
+      if (calls === 1) {
+        const body = new ReadableStream<Uint8Array>({
+          start: (c) => init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError'))),
+        });
+        return new Response(body, { headers: { 'content-length': '10' } });
+      }
+      await held;
+      return new Response(new Uint8Array(10), { headers: { 'content-length': '10' } });
+    };
+    const d = new UpdateDownload({ fetch: () => fetch as unknown as typeof net.platform.fetch, files: () => net.platform.files });
+    const first = d.start('https://maker.test/old');
+    await expect.poll(() => calls).toBe(1);
+    const second = d.start('https://maker.test/new');
+    await first;
+    expect(d.state).toEqual({ downloading: true, progress: 0 });
+    release();
+    await second;
+    expect(d.state).toMatchObject({ downloading: false, progress: 1 });
+  });
+
   it.each([
     ['an error without a message', new Error('')],
     ['a thrown value that is no error', undefined],
