@@ -1,5 +1,6 @@
+import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { recolourPixels, TINT_CACHE_BYTES, TintedPngCache } from './badge-tint.ts';
+import { recolourPixels, TINT_CACHE_BYTES, TintedPngCache, tintPng } from './badge-tint.ts';
 
 const red = { r: 1, g: 0, b: 0, a: 1 };
 
@@ -13,6 +14,14 @@ describe('badge tint', () => {
     ['a dark pixel at half alpha', [100, 50, 10, 128], [50, 25, 5, 128]],
   ])('%s', (_, pixel, expected) => {
     expect([...recolourPixels(Uint8Array.from(pixel), red)]).toEqual(expected);
+  });
+
+  it('writes a tinted badge as a PNG whose soft edges keep the colour, not a darker one', async () => {
+    // An opaque white pixel, a half-transparent white edge, a transparent pixel and a half-transparent dark one.
+    const pixels = Uint8Array.from([255, 255, 255, 255, 255, 255, 255, 128, 0, 0, 0, 0, 100, 50, 10, 128]);
+    const png = encodePng({ width: 4, height: 1, data: pixels, channels: 4, depth: 8 });
+    const out = decodePng(await tintPng(png, red));
+    expect([...out.data]).toEqual([255, 0, 0, 255, 255, 0, 0, 128, 0, 0, 0, 0, 100, 50, 10, 128]);
   });
 
   it('shares one computation for equal requests, drops the oldest past 64, and never keeps an oversized result', async () => {

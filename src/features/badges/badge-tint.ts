@@ -31,8 +31,18 @@ export async function tintPng(png: Uint8Array, colour: TintColour): Promise<Uint
   const { decode: decodePng, encode: encodePng } = await import('fast-png');
   const image = decodePng(png);
   if (image.channels !== 4 || image.depth !== 8 || image.palette) return png;
-  const data = recolourPixels(new Uint8Array(image.data), colour);
+  const data = unpremultiply(recolourPixels(new Uint8Array(image.data), colour));
   return encodePng({ width: image.width, height: image.height, data, channels: 4, depth: 8 });
+}
+
+/** PNG keeps straight alpha: premultiplied colours written as they are would darken every soft edge a second time when drawn. */
+function unpremultiply(rgba: Uint8Array): Uint8Array {
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3]!;
+    if (a === 0 || a === 255) continue;
+    for (let c = 0; c < 3; c++) rgba[i + c] = Math.min(255, Math.round((rgba[i + c]! * 255) / a));
+  }
+  return rgba;
 }
 
 export const TINT_CACHE_ENTRIES = 64;
