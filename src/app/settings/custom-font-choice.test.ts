@@ -19,6 +19,8 @@ it('keeps the font in use and removes the copy of a font that fails to load', as
   expect(await chooseCustomFont(fonts, fx.notifier(), { name: 'Good.OTF', bytes: new Uint8Array([1, 2, 3]) })).toBe(true);
   expect(await chooseCustomFont(fonts, fx.notifier(), { name: 'empty.ttf', bytes: new Uint8Array() })).toBe(false);
   expect(fx.notifier().state.customFontPath).toBe('Good.OTF');
+  // The app's text stays in the font it had.
+  expect(fonts.state).toEqual({ fontLoaded: true, loadedFontPath: 'custom_fonts/Good.OTF' });
   const names = (await platform().files.list(FONT_ROOT, 'custom_fonts')).map((e) => e.name);
   expect(names).toEqual(['Good.OTF']);
   expect(await chooseCustomFont(fonts, fx.notifier(), { name: 'font.woff', bytes: new Uint8Array([1]) })).toBe(false);

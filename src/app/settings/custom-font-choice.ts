@@ -20,7 +20,7 @@ export async function chooseCustomFont(fonts: CustomFontService, settings: AppSe
   if (name === null) return false;
   if (!(await fonts.loadStoredFont(name))) {
     // A copy that can't be used would only take space; the font in use is never touched.
-    if (name !== settings.state.customFontPath) await fonts.deleteCustomFont(name);
+    if (name !== settings.state.customFontPath) await fonts.deleteFontFile(name);
     return false;
   }
   await settings.setCustomFontPath(name);

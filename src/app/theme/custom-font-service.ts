@@ -113,6 +113,12 @@ export class CustomFontService extends Notifier<CustomFontState> {
   /** Deletes the font file; the theme stops using the family at its next rebuild. */
   async deleteCustomFont(fileName: string | null): Promise<void> {
     if (fileName === null) return;
+    await this.deleteFontFile(fileName);
+    this.setState({ fontLoaded: false, loadedFontPath: null });
+  }
+
+  /** Deletes a font file the app does not use, leaving the font in use as it is. */
+  async deleteFontFile(fileName: string): Promise<void> {
     try {
       const path = await this.fontPath(fileName);
       const files = platform().files;
@@ -123,7 +129,6 @@ export class CustomFontService extends Notifier<CustomFontState> {
     } catch (error) {
       AppLogger.warning(`CustomFontService: Failed to delete font file: ${String(error)}`);
     }
-    this.setState({ fontLoaded: false, loadedFontPath: null });
   }
 
   /** The loaded font's file on the device, for players that draw their own texts; none when no font is loaded or its file is gone. */
