@@ -85,6 +85,22 @@ describe('general settings page', () => {
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
   });
 
+  it('takes no font that finishes reading after the page was left', async () => {
+    const { state, settled, writes, view } = await mount();
+    const before = writes.length;
+    let read!: (bytes: ArrayBuffer) => void;
+    const file = { name: 'Late.ttf', arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => (read = resolve)) };
+    const input = screen.getByTestId('font-picker') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    fireEvent.change(input);
+    view.unmount();
+    await act(async () => read(FONT.slice().buffer));
+    await settled();
+    expect(state().customFontPath).toBeNull();
+    expect(writes.length).toBe(before);
+    expect(await platform().files.stat(FONT_ROOT, 'custom_fonts/Late.ttf')).toBeNull();
+  });
+
   it.each([
     ['a file that is not a font', 'notes.woff', FONT, null],
     ['an empty font file', 'Empty.otf', new Uint8Array(), 'CustomFontService: Font file is empty'],
