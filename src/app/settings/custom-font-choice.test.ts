@@ -25,3 +25,17 @@ it('keeps the font in use and removes the copy of a font that fails to load', as
   expect(names).toEqual(['Good.OTF']);
   expect(await chooseCustomFont(fonts, fx.notifier(), { name: 'font.woff', bytes: new Uint8Array([1]) })).toBe(false);
 });
+
+it('puts back the font in use when a file of the same name fails to load in its place', async () => {
+  for (const level of ['info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+  const fx = await settingsFixture();
+  overrideValue(fx.store, fontRegistrarProvider, async () => undefined);
+  const fonts = notifierOf(fx.store, customFontProvider);
+  expect(await chooseCustomFont(fonts, fx.notifier(), { name: 'Good.otf', bytes: new Uint8Array([1, 2, 3]) })).toBe(true);
+  expect(await chooseCustomFont(fonts, fx.notifier(), { name: 'Good.otf', bytes: new Uint8Array() })).toBe(false);
+  expect(fx.notifier().state.customFontPath).toBe('Good.otf');
+  expect([...(await platform().files.read(FONT_ROOT, 'custom_fonts/Good.otf'))]).toEqual([1, 2, 3]);
+  // A working file of that name does replace it.
+  expect(await chooseCustomFont(fonts, fx.notifier(), { name: 'Good.otf', bytes: new Uint8Array([4, 5]) })).toBe(true);
+  expect([...(await platform().files.read(FONT_ROOT, 'custom_fonts/Good.otf'))]).toEqual([4, 5]);
+});

@@ -16,11 +16,15 @@ export function isFontFileName(name: string): boolean {
  */
 export async function chooseCustomFont(fonts: CustomFontService, settings: AppSettingsNotifier, file: { name: string; bytes: Uint8Array }): Promise<boolean> {
   if (!isFontFileName(file.name)) return false;
+  const inUse = settings.state.customFontPath;
+  // A file of the same name is copied over the font in use: its bytes are kept to put back should the new one fail.
+  const replaced = inUse !== null && file.name.split(/[\\/]/).pop() === inUse ? await fonts.fontFileBytes(inUse) : null;
   const name = await fonts.copyFontIntoFolder(file);
   if (name === null) return false;
   if (!(await fonts.loadStoredFont(name))) {
     // A copy that can't be used would only take space; the font in use is never touched.
-    if (name !== settings.state.customFontPath) await fonts.deleteFontFile(name);
+    if (name !== inUse) await fonts.deleteFontFile(name);
+    else if (replaced) await fonts.copyFontIntoFolder({ name, bytes: replaced });
     return false;
   }
   await settings.setCustomFontPath(name);

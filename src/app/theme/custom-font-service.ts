@@ -110,6 +110,17 @@ export class CustomFontService extends Notifier<CustomFontState> {
     }
   }
 
+  /** The bytes of a font file in the folder; none when it is missing or unreadable. */
+  async fontFileBytes(fileName: string): Promise<Uint8Array | null> {
+    try {
+      const path = await this.fontPath(fileName);
+      const files = platform().files;
+      return (await files.stat(FONT_ROOT, path)) === null ? null : await files.read(FONT_ROOT, path);
+    } catch {
+      return null;
+    }
+  }
+
   /** Deletes the font file; the theme stops using the family at its next rebuild. */
   async deleteCustomFont(fileName: string | null): Promise<void> {
     if (fileName === null) return;
