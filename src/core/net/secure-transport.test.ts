@@ -141,6 +141,27 @@ describe('reading the sealed reply', () => {
     await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
   });
 
+  it.each<[string, () => unknown, Record<string, unknown>]>([
+    ['a bare abort', () => undefined, { type: 'cancel', value: 'api_request_cancelled' }],
+    ['an abort with an error of its own', () => new Error('left the page'), { type: 'cancel', value: 'api_request_cancelled' }],
+    [
+      'an abort with a cancellation of the client',
+      () => new HttpClientError({ type: 'cancel', request: request(0), value: 'signed out' }),
+      { value: 'signed out' },
+    ],
+  ])('ends a read cut short by %s as a cancellation', async (_case, reason, expected) => {
+    const abort = new AbortController();
+    const inner = innerWith(() => reply(new ReadableStream<Uint8Array>()));
+    const pending = new SecureApiTransport(inner, settings).fetchRequest(request(0), null, abort.signal);
+    const given = reason();
+    await Promise.resolve();
+    if (given === undefined) abort.abort();
+    else abort.abort(given);
+    const outcome = await settled(pending);
+    expect(outcome).toBeInstanceOf(HttpClientError);
+    expect(outcome).toMatchObject(expected);
+  });
+
   it('fails with the read error of a broken reply', async () => {
     const broken = new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('connection reset')) });
     const outcome = await settled(

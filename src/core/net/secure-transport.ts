@@ -233,9 +233,12 @@ function raceChunk<T>(read: Promise<T>, limitMs: number, request: HttpRequest, s
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onAbort = () => {
       cleanup();
-      const reason = signal?.reason;
+      const reason: unknown = signal?.reason;
+      // Any other reason, such as the AbortError of a bare abort(), is still a cancellation, not a failed transport.
       reject(
-        reason instanceof Error ? reason : new HttpClientError({ type: 'cancel', request, value: 'api_request_cancelled', message: 'api_request_cancelled' }),
+        reason instanceof HttpClientError || reason instanceof PlatformError
+          ? reason
+          : new HttpClientError({ type: 'cancel', request, value: 'api_request_cancelled', message: 'api_request_cancelled', cause: reason }),
       );
     };
     const cleanup = () => {
