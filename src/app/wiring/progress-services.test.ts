@@ -14,7 +14,8 @@ import {
   ResourceStore,
   setRegistryLog,
 } from '../../sources/registry/index.ts';
-import { registerForWatchStats, registryWatchStats } from './progress-services.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
+import { invalidateItemCaches, registerForWatchStats, registryWatchStats } from './progress-services.ts';
 
 let close: () => Promise<void> = async () => undefined;
 afterEach(async () => {
@@ -56,4 +57,17 @@ it("a title played while the server list still loads is keyed with the server's 
   expect(identities.get(key)?.title).toBe('Meridian');
   const db = await appDatabase().database();
   await vi.waitFor(async () => expect(await db.query('SELECT id, title FROM watch_stats_media')).toEqual([{ id: key, title: 'Meridian' }]));
+});
+
+it("a finished episode drops its own and its series' cached details, season list and every season's episodes, and nothing of another series", async () => {
+  const env = inProcessPlatform();
+  setPlatform(env.platform);
+  close = () => env.services.close();
+  const cache = apiResponseCache();
+  const gone = ['item_details_v4_r1_e1', 'item_details_v4_r1_s9', 'seasons_r1_s9', 'episodes_r1_s9_a', 'episode_catalog_r1_s9_a', 'episode_catalog_r1_s9_'];
+  const kept = ['item_details_v4_r2_e1', 'seasons_r1_s90', 'episodes_r1_s90_a', 'episode_catalog_r1_s90_a', 'episode_catalog_r2_s9_a'];
+  for (const key of [...gone, ...kept]) await cache.apiCachePut(key, [], 3_600_000);
+  await invalidateItemCaches('r1', 'e1', 's9');
+  const left = (await cache.fileStore.keysWithPrefix('api_cache_')).map((k) => k.slice('api_cache_'.length));
+  expect(left.sort()).toEqual([...kept].sort());
 });

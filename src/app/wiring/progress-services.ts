@@ -8,7 +8,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, localDataReplacement, markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
 import { bumpResourceWatchHistory, continueWatchingProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
-import { episodeCatalogKey, episodesKey, itemDetailsKey, recentPlaysPrefix } from '../../library/index.ts';
+import { episodeCatalogKey, episodesKey, itemDetailsKey, recentPlaysPrefix, seasonsKey } from '../../library/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { NativeProgressReporter } from '../../player/progress/index.ts';
 import { WatchIdentityRegistry, WatchStatsObserver, WatchStatsStore } from '../../player/watch-stats/index.ts';
@@ -69,12 +69,14 @@ export function registerForWatchStats(
   };
 }
 
-/** Drops an item's cached details and, for an episode, its series' details and episode lists. */
+/** Drops an item's cached details and, for an episode, its series' details, season list and episode lists. */
 export async function invalidateItemCaches(resourceId: string, itemId: string, seriesId: string | undefined): Promise<void> {
   const cache = apiResponseCache();
   await cache.removeKey(itemDetailsKey(resourceId, itemId));
   if (!seriesId) return;
   await cache.removeKey(itemDetailsKey(resourceId, seriesId));
+  // The season list carries played counts, so the series' next opening must read it afresh.
+  await cache.removeKey(seasonsKey(resourceId, seriesId));
   await cache.removeByPrefix(episodesKey(resourceId, seriesId, ''));
   await cache.removeByPrefix(episodeCatalogKey(resourceId, seriesId, ''));
 }

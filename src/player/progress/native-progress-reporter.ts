@@ -16,7 +16,7 @@ export interface ProgressEffects {
   /** Seconds; a duration counts only above 0. */
   rememberPosition(itemId: string, positionSeconds: number, durationSeconds?: number): void;
   touchLastAccessed(resourceId: string): Promise<void>;
-  /** Drops the item's, and its series', cached details and episode lists. */
+  /** Drops the item's, and its series', cached details, season list and episode lists. */
   invalidateDetailCaches(resourceId: string, itemId: string, seriesId: string | undefined): Promise<void>;
   /** Drops the server's cached recent plays and reloads its continue-watching rows. */
   refreshAfterStop(resourceId: string): Promise<void>;
