@@ -4,7 +4,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
-import { NativeDanmakuBridge } from './danmaku-bridge.ts';
+import { emptyNativeResult, NativeDanmakuBridge } from './danmaku-bridge.ts';
 import { danmakuCache } from './danmaku-cache.ts';
 import { DandanplayApiService } from './danmaku-api-client.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
@@ -85,6 +85,104 @@ describe('native danmaku bridge', () => {
     expect(found.map((e) => (e as Record<string, Json>).sourceId)).toEqual(['official', 'third']);
     expect(await call('fetchDanmakuEpisodes', { animeId: 0 })).toEqual([]);
     expect((await call('fetchDanmakuEpisodes', { animeId: 1001, sourceId: 'third' })).length).toBe(3);
+  });
+
+  it('a pick without an episode id answers the empty result and asks no source', async () => {
+    for (const request of [{ sourceId: 'third' }, { episodeId: '', sourceId: 'third' }]) {
+      expect(await call('fetchDanmakuByEpisode', request)).toEqual(emptyNativeResult());
+    }
+    expect(official.requests.length + third.requests.length).toBe(0);
+    expect(notifierOf(fx.store, danmakuProvider).state.currentEpisodeId).toBeUndefined();
+  });
+
+  it('with no source left, a pick and the searches answer empty and log that no danmaku API is configured', async () => {
+    const notifier = notifierOf(fx.store, danmakuProvider);
+    await notifier.whenLoaded();
+    await notifier.changeSources(() => []);
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
+    expect(await call('fetchDanmakuByEpisode', { episodeId: '100200001' })).toEqual(emptyNativeResult());
+    expect(await call('searchDanmaku', { keyword: 'Harbour' })).toEqual([]);
+    expect(await call('searchDanmakuAnime', { keyword: 'Harbour' })).toEqual([]);
+    expect(await call('fetchDanmakuEpisodes', { animeId: 1002 })).toEqual([]);
+    for (const method of ['fetchDanmakuByEpisode', 'searchDanmaku', 'searchDanmakuAnime', 'fetchDanmakuEpisodes']) {
+      expect(lines).toContain(`${method}: no danmaku API configured`);
+    }
+    vi.restoreAllMocks();
+  });
+
+  it('a source id that names no configured source falls back to none, not to the first source', async () => {
+    expect(await call('fetchDanmakuByEpisode', { episodeId: '100200001', sourceId: 'gone' })).toEqual(emptyNativeResult());
+    expect(await call('fetchDanmakuEpisodes', { animeId: 1002, sourceId: 'gone' })).toEqual([]);
+    expect(await call('searchDanmakuAnime', { keyword: 'Harbour', sourceId: 'gone' })).toEqual([]);
+    expect(official.requests.length + third.requests.length).toBe(0);
+  });
+
+  it('a second pick while the first waits for comments leaves the first empty; only the second lands', async () => {
+    third.knobs.stall = true;
+    const first = call('fetchDanmakuByEpisode', { episodeId: '100200001', animeId: 1002, sourceId: 'third' });
+    await expect.poll(() => third.requests.length).toBe(1);
+    const second = await call('fetchDanmakuByEpisode', { episodeId: '100200002', animeTitle: 'Harbour 2', animeId: 1002, sourceId: 'official' });
+    expect(await first).toEqual(emptyNativeResult());
+    expect(second).toMatchObject({ status: 'success', episodeId: '100200002', sourceId: 'official' });
+    const state = notifierOf(fx.store, danmakuProvider).state;
+    expect([state.currentEpisodeId, state.activeSourceId, [...state.sourceResults.keys()]]).toEqual(['100200002', 'official', ['official']]);
+  });
+
+  it('a pick superseded while its comments come from the cache answers empty and changes nothing', async () => {
+    await call('fetchDanmakuByEpisode', { episodeId: '100200001', sourceId: 'third' });
+    const first = call('fetchDanmakuByEpisode', { episodeId: '100200001', sourceId: 'third' });
+    const second = call('fetchDanmakuByEpisode', { episodeId: '100200002', sourceId: 'official' });
+    expect(await first).toEqual(emptyNativeResult());
+    expect(await second).toMatchObject({ status: 'success', episodeId: '100200002' });
+    const state = notifierOf(fx.store, danmakuProvider).state;
+    expect([state.currentEpisodeId, state.activeSourceId]).toEqual(['100200002', 'official']);
+  });
+
+  it.each([
+    ['fetchDanmakuEpisodes', { animeId: 1002, sourceId: 'third' }],
+    ['searchDanmakuAnime', { keyword: 'Harbour', sourceId: 'third' }],
+  ])('%s asks the source afresh each time and names the source in every entry', async (method, request) => {
+    const first = await call(method, request);
+    const asked = third.requests.length;
+    expect(first.length).toBeGreaterThan(0);
+    expect(await call(method, request)).toEqual(first);
+    expect(third.requests.length).toBe(asked * 2);
+    expect(first.every((e) => (e as Record<string, Json>).sourceId === 'third' && (e as Record<string, Json>).sourceName === 'Third')).toBe(true);
+  });
+
+  it('a successful pick leaves blocked comments out of its items in any letter case, keeps them in the state, and lists a source without a result plainly', async () => {
+    await notifierOf(fx.store, danmakuProvider).setBlockedKeywords(['Red']);
+    const picked = await call('fetchDanmakuByEpisode', { episodeId: '100200001', sourceId: 'third' });
+    expect((picked.items as Record<string, Json>[]).map((i) => i.text)).toEqual(['hello harbour', 'blue bottom', 'spoiler ahead', 'odd mode scrolls']);
+    expect(notifierOf(fx.store, danmakuProvider).state.comments.map((c) => c.message)).toContain('RED TOP');
+    // No title given: the answer says so, while the state names the episode by its id.
+    expect(picked.animeTitle).toBeNull();
+    expect(picked.sourceMatches).toEqual([
+      { sourceId: 'official', sourceName: 'Official', episodeId: '', animeTitle: 'Official', commentCount: 0 },
+      expect.objectContaining({ sourceId: 'third', episodeId: '100200001', animeTitle: '100200001', commentCount: 5 }),
+    ]);
+  });
+
+  it.each([0, -4, 0.5])('a work id of %s counts as absent: the episode carries 0 and the stored work id stays', async (animeId) => {
+    const base = { seriesId: 'series-6', seasonNumber: 1, mediaItemId: 'ep-1', episodeNumber: 1, sourceId: 'third' };
+    await call('fetchDanmakuByEpisode', { ...base, episodeId: '100200001', animeId: 1002 });
+    expect(await call('fetchDanmakuByEpisode', { ...base, episodeId: '100200002', animeId })).toMatchObject({ status: 'success' });
+    expect(notifierOf(fx.store, danmakuProvider).state.sourceResults.get('third')?.episode.animeId).toBe(0);
+    const db = await appDatabase().database();
+    const [row] = await db.query('SELECT * FROM media_item_settings WHERE media_item_id = ?', ['episode::series-6::ep-1']);
+    expect(row).toMatchObject({ danmaku_episode_id: '100200002', danmaku_anime_id: 1002 });
+  });
+
+  it('an argument of the wrong type fails the pick before it touches the fetch under way', async () => {
+    official.knobs.stall = true;
+    const pending = call('fetchDanmaku', { requestId: 'r1', mediaTitle: 'Lanterns Over Meridian' });
+    await expect.poll(() => official.requests.length).toBe(1);
+    await expect(call('fetchDanmakuByEpisode', { episodeId: 100200001 })).rejects.toThrow(TypeError);
+    await expect(call('fetchDanmakuByEpisode', { episodeId: '100200001', animeId: '1002' })).rejects.toThrow(TypeError);
+    expect(notifierOf(fx.store, danmakuProvider).state.isLoading).toBe(true);
+    await call('cancelDanmaku', { requestId: 'r1' });
+    expect((await pending).status).toBe('cancelled');
   });
 
   it('a pick without comments stores no choice; a search with one source failing answers the other; no work id asks nothing', async () => {
