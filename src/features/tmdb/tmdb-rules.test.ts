@@ -224,6 +224,17 @@ describe('merging into server items', () => {
     expect(addMissingEpisodes([own], tmdb, 1, false).map((e) => e.id)).toEqual(['e5']);
   });
 
+  it.each<[string, string, Partial<Parameters<typeof makeEpisode>[0]>, string]>([
+    ['30 days apart', '2020-01-31', {}, 'Five'],
+    ['31 days apart', '2020-02-01', {}, 'Own five'],
+    ['an air date that cannot be read', 'soon', {}, 'Five'],
+    ['an inferred episode number', '2020-01-01', { episodeNumberInferred: true }, 'Own five'],
+    ['an inferred season number', '2020-01-01', { seasonNumberInferred: true }, 'Own five'],
+  ])('an episode whose TMDB namesake has %s takes the title %j', (_name, airDate, extra, title) => {
+    const own = makeEpisode({ id: 'e5', seasonNumber: 1, episodeNumber: 5, title: 'Own five', duration: 1, airDate: '2020-01-01', ...extra });
+    expect(mergeEpisode(own, summaries([[5, { name: 'Five', airDate }]]), true, true).title).toBe(title);
+  });
+
   it.each([
     ['Season 2', 'The Return', 'The Return'],
     ['第 2 季', 'The Return', 'The Return'],
