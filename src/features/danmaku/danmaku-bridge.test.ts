@@ -88,7 +88,7 @@ describe('native danmaku bridge', () => {
   });
 
   it('a pick without an episode id answers the empty result and asks no source', async () => {
-    for (const request of [{ sourceId: 'third' }, { episodeId: '', sourceId: 'third' }]) {
+    for (const request of [{ sourceId: 'third' }, { episodeId: '', sourceId: 'third' }] as Record<string, Json>[]) {
       expect(await call('fetchDanmakuByEpisode', request)).toEqual(emptyNativeResult());
     }
     expect(official.requests.length + third.requests.length).toBe(0);
