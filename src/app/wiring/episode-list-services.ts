@@ -21,7 +21,12 @@ async function readOnce<T>(read: () => Promise<T>): Promise<T | null> {
   }
 }
 
-export async function loadSeasonDisplayData(tmdb: TmdbServices, series: MediaItem, seasonNumber: number): Promise<SeasonDisplayData> {
+/** TMDB's texts and images of one season, as the detail settings ask for them; a failed read leaves its part out. */
+export async function loadSeasonDisplayData(
+  tmdb: Pick<TmdbServices, 'flags' | 'loadDetails' | 'loadSeasonSummaries'>,
+  series: MediaItem,
+  seasonNumber: number,
+): Promise<SeasonDisplayData> {
   const { images, data: texts } = tmdb.flags;
   const lookup = tmdbLookupOf(series);
   if (isWidgetItem(series) || !lookup || lookup.isMovie || (!images && !texts)) return { seasonNumber, texts: false, images: false };

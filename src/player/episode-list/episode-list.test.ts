@@ -122,6 +122,8 @@ describe("the player's episode list", () => {
     const { list } = bridge({ seasonEpisodes: async (_r, _s, id) => (id === 'a' ? Promise.reject(new Error('timeout')) : [ep('e3', 2, 1)]) });
     expect((await call(list, { seriesId: 's1' })).map((e) => e.episodeId)).toEqual(['e3']);
     expect(await call(list, { seriesId: 's1', seasonId: 'nope' })).toEqual([]);
+    // An empty season id is given all the same, and names no season.
+    expect(await call(list, { seriesId: 's1', seasonId: '' })).toEqual([]);
   });
 
   it('reads every mark of a season in one call and gives season-wide marks to episodes without their own', async () => {
@@ -183,6 +185,16 @@ describe("the player's episode list", () => {
       ['TMDB title', 'tmdb-season'],
       ['x9', 'tmdb-season'],
     ]);
+  });
+
+  it("with TMDB texts alone offers no TMDB season image, and falls back to the series' artwork as TMDB shows it", async () => {
+    const { list } = bridge({
+      seasonEpisodes: async () => [ep('e1', 1, 1)],
+      seasonDisplay: async (_s, seasonNumber) => ({ seasonNumber, texts: true, images: false, seasonImage: 'tmdb-season' }),
+      seriesOverlay: (s) => ({ ...s, backdropUrl: 'tmdb-backdrop' }),
+    });
+    const [entry] = await call(list, { seriesId: 's1', seasonId: 'a' });
+    expect(entry!.imageUrl).toBe('tmdb-backdrop');
   });
 
   it('registers the series and every listed episode with the statistics, and a failing registration changes nothing', async () => {
