@@ -566,3 +566,124 @@ describe('moving a section within a page', () => {
     expect(h.saved()).toEqual(ids);
   });
 });
+
+describe('a playlist section as it is saved', () => {
+  const playlist = (over: Partial<HomeSection>): HomeSection => ({
+    id: 'pl',
+    title: ' Picks ',
+    template: 'playlistView',
+    dataSourceType: 'resource',
+    resourceId: 'r1',
+    componentId: '',
+    dataSourceId: 'mediaLibrary',
+    params: { libraryId: 'L1', libraryName: 'Films', limit: 12 },
+    displayOptions: defaultsFor('playlistView'),
+    sortOrder: 0,
+    hidden: false,
+    ...over,
+  });
+  const serverCard = (over: Record<string, unknown>) => ({
+    id: 'c',
+    dataSourceType: 'resource',
+    resourceId: 'r2',
+    resourceSourceTypeId: 'mediaLibrary',
+    ...over,
+  });
+
+  it.each<[string, HomeSection, Partial<HomeSection> & { cards?: unknown[] }]>([
+    [
+      'without cards, gains one made from its own source and loses its title',
+      playlist({}),
+      {
+        title: '',
+        dataSourceId: 'mediaLibrary',
+        resourceId: 'r1',
+        cards: [
+          {
+            id: 'pl',
+            title: 'Picks',
+            dataSourceType: 'resource',
+            dataSourceId: 'mediaLibrary',
+            params: { libraryId: 'L1', libraryName: 'Films', limit: 12 },
+            resourceId: 'r1',
+            resourceSourceTypeId: 'mediaLibrary',
+            libraryId: 'L1',
+            libraryName: 'Films',
+          },
+        ],
+      },
+    ],
+    [
+      'keeps only complete cards and takes the first one’s source',
+      playlist({
+        params: {
+          _playlistCards: [
+            serverCard({ id: 'no-library', libraryId: '  ' }),
+            'not a card',
+            { id: 'no-source', dataSourceType: 'widgetPlugin', componentId: 'comp' },
+            serverCard({ id: 'latest', resourceId: ' r2 ', resourceSourceTypeId: 'continueWatching', libraryId: 'x' }),
+            serverCard({ id: 'films', libraryId: 'L9' }),
+          ],
+        },
+      }),
+      {
+        title: '',
+        dataSourceType: 'resource',
+        resourceId: 'r2',
+        dataSourceId: 'continueWatching',
+        params: {
+          libraryId: 'x',
+          _playlistCards: [
+            { id: 'latest', dataSourceType: 'resource', resourceId: 'r2', resourceSourceTypeId: 'continueWatching', libraryId: 'x' },
+            { id: 'films', dataSourceType: 'resource', resourceId: 'r2', resourceSourceTypeId: 'mediaLibrary', libraryId: 'L9' },
+          ],
+        },
+      },
+    ],
+    [
+      'a component card first makes it a component section without a library',
+      playlist({
+        params: {
+          libraryId: 'L1',
+          _playlistCards: [{ id: 'top', dataSourceType: 'widgetPlugin', componentId: ' comp ', dataSourceId: 'rec_movie', params: { chart: 'imdb' } }],
+        },
+      }),
+      {
+        title: '',
+        dataSourceType: 'widgetPlugin',
+        resourceId: 'r1',
+        componentId: 'comp',
+        dataSourceId: 'rec_movie',
+        params: {
+          chart: 'imdb',
+          _playlistCards: [
+            {
+              id: 'top',
+              dataSourceType: 'widgetPlugin',
+              componentId: 'comp',
+              dataSourceId: 'rec_movie',
+              params: { chart: 'imdb' },
+              resourceSourceTypeId: 'continueWatching',
+            },
+          ],
+        },
+      },
+    ],
+    [
+      'without a complete card or source of its own, stays as it is',
+      playlist({ resourceId: ' ', params: { libraryId: 'L1', _playlistCards: [serverCard({ libraryId: '' })] } }),
+      { title: ' Picks ', resourceId: ' ', params: { libraryId: 'L1', _playlistCards: [serverCard({ libraryId: '' })] } },
+    ],
+  ])('%s', async (_case, section, expected) => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const page = (await notifier.createCustomPage('Mine'))!;
+    await notifier.addSectionToHomePage(page.id, section);
+    const { cards, ...fields } = expected;
+    const shown = state().pages.find((p) => p.id === page.id)!.sections[0]!;
+    expect(shown).toMatchObject(fields);
+    if (cards) expect(shown.params._playlistCards).toEqual(cards);
+    const stored = (JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections: Record<string, unknown>[] }[]).find((p) => p.id === page.id)!;
+    expect(stored.sections[0]).toMatchObject({ title: shown.title, dataSourceId: shown.dataSourceId, params: shown.params });
+  });
+});

@@ -12,6 +12,7 @@ import { localDataReplacement, preferencesProvider } from '../core/storage/index
 import { catalogueForLocale } from '../l10n/index.ts';
 import { pageEquals, sectionEquals, type HomeCarousel, type HomePage, type HomePageType, type HomeSection } from './home-page-model.ts';
 import { HomePagesPrefsStore } from './home-pages-store.ts';
+import { normalisePlaylistSection } from './playlist-section.ts';
 import {
   librarySection,
   myMediaSection,
@@ -56,9 +57,13 @@ export function homePagesStateEquals(a: HomePagesState, b: HomePagesState): bool
 
 const samePages = (a: readonly HomePage[], b: readonly HomePage[]) => a.length === b.length && a.every((p, i) => pageEquals(p, b[i]!));
 
-/** Sections as stored: each one's sort order is its position; unchanged sections keep their identity. */
+/** Sections as stored: playlists tidied, each one's sort order its position; unchanged sections keep their identity. */
 export function normaliseSections(sections: readonly HomeSection[]): HomeSection[] {
-  return sections.map((s, i) => (s.sortOrder === i ? s : { ...s, sortOrder: i }));
+  return sections.map((section, i) => {
+    const tidied = normalisePlaylistSection(section);
+    const placed = tidied.sortOrder === i ? tidied : { ...tidied, sortOrder: i };
+    return placed === section || sectionEquals(placed, section) ? section : placed;
+  });
 }
 
 /** Duplicate ids collapse (the later wins, in the earlier's place), pages sort by order and are renumbered. */

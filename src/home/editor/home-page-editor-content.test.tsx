@@ -83,8 +83,10 @@ it('a playlist section without cards of its own loads its items like any section
   ]);
   const navigator = render(fx, <HomeContent />);
   const card = async (id: string) => {
-    await waitFor(() => expect(document.querySelector(`[data-section="${id}"] .home-playlist-single li`)).not.toBeNull(), { timeout: 5000 });
-    return document.querySelector(`[data-section="${id}"] .home-playlist-single`) as HTMLElement;
+    await waitFor(() => expect(document.querySelector(`[data-section="${id}"] .home-playlist-body li`)).not.toBeNull(), { timeout: 5000 });
+    // Saved, it holds one card made from its own source.
+    expect(document.querySelectorAll(`[data-section="${id}"] .home-playlist-body`)).toHaveLength(1);
+    return document.querySelector(`[data-section="${id}"] .home-playlist-body`) as HTMLElement;
   };
   const picks = await card('s-pl');
   const count = picks.querySelectorAll('li').length;
