@@ -9,7 +9,7 @@ import { defaultsFor, pageToJson, type HomeSection } from './home-page-model.ts'
 import { decodeStoredPages, HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
 import { homePagesProvider, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
-import { resourcePage } from './home-page-templates.ts';
+import { RECOMMENDED_PAGE_ID, resourcePage } from './home-page-templates.ts';
 import { bindHomeConfig } from './home-config-access.ts';
 import { homeConfigProvider, homeResourceIdOf, setResourceHome } from '../sources/registry/index.ts';
 import { nextTurn } from '../../test/settle.ts';
@@ -685,5 +685,43 @@ describe('a playlist section as it is saved', () => {
     if (cards) expect(shown.params._playlistCards).toEqual(cards);
     const stored = (JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections: Record<string, unknown>[] }[]).find((p) => p.id === page.id)!;
     expect(stored.sections[0]).toMatchObject({ title: shown.title, dataSourceId: shown.dataSourceId, params: shown.params });
+  });
+});
+
+describe('what a change of the shown page writes', () => {
+  const SELECTION = ['home_current_page_id_v3', 'home_current_page_type_v3'];
+  const pageNames = (stored: Record<string, PrefValue>) => (JSON.parse(stored.home_pages_v3 as string) as { name: string }[]).map((p) => p.name);
+
+  it.each<[string, Record<string, PrefValue>, string[]]>([
+    ['only the selection after an edit whose save failed', {}, ['Recommended', 'A']],
+    ['the pages too once the first-save flag is gone', { home_pages_bootstrap_v1: null }, ['Recommended', 'B']],
+    ['the pages too once the layout-reset flag is gone', { home_pages_schema_reset_v3: null }, ['Recommended', 'B']],
+  ])('%s', async (_case, flagsOff, names) => {
+    const { notifier, prefs, store } = homeStore();
+    await settle();
+    const page = (await notifier.createCustomPage('A'))!;
+    prefs.failOnce();
+    await expect(notifier.renameHomePage(page.id, 'B')).rejects.toThrow('Failed to save home pages');
+    if (Object.keys(flagsOff).length > 0) await store.get(preferencesProvider).setMany(flagsOff);
+    await notifier.showResourceHome();
+    expect(pageNames(prefs.stored)).toEqual(names);
+    if (names.includes('A')) expect(Object.keys(prefs.writes.at(-1)!).sort()).toEqual(SELECTION);
+    expect(prefs.stored).toMatchObject({ home_pages_bootstrap_v1: true, home_pages_schema_reset_v3: true, home_current_page_type_v3: 'resource' });
+    expect(prefs.stored.home_current_page_id_v3).toBeUndefined();
+  });
+
+  it('saves the remembered page while the server home shows only for now, and a failed selection write says so', async () => {
+    const { notifier, prefs, state } = homeStore();
+    await settle();
+    const page = (await notifier.createCustomPage('A'))!;
+    await notifier.showResourceHome(false);
+    expect(state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+    expect(prefs.stored).toMatchObject({ home_current_page_id_v3: page.id, home_current_page_type_v3: 'custom' });
+
+    prefs.failOnce();
+    await expect(notifier.switchToPage(RECOMMENDED_PAGE_ID)).rejects.toThrow('Failed to save home page selection');
+    // The shown page stays, and the next save writes it.
+    await notifier.persist(true);
+    expect(prefs.stored).toMatchObject({ home_current_page_id_v3: RECOMMENDED_PAGE_ID, home_current_page_type_v3: 'custom' });
   });
 });
