@@ -124,6 +124,31 @@ describe('home pages notifier', () => {
     expect(prefs.stored.home_pages_v3).toBe(restored);
   });
 
+  it('refuses a change while a restore of local data runs, and the shown pages stay as they are', async () => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const before = state();
+    const writes = prefs.writes.length;
+    let entered!: () => void;
+    let finish!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const restore = localDataReplacement.run(async () => {
+      entered();
+      await held;
+    });
+    await inside;
+    const asked = [notifier.createCustomPage('X'), notifier.renameHomePage(before.pages[0]!.id, 'Y'), notifier.persist()];
+    try {
+      expect(state()).toBe(before);
+    } finally {
+      finish();
+      await restore;
+    }
+    for (const refused of asked) await expect(refused).rejects.toThrow(RESTORING_MESSAGE);
+    expect(prefs.writes.length).toBe(writes);
+  });
+
   it('refuses every change during a restore, and runs saves in turn past a failed one', async () => {
     const { notifier, prefs, state } = homeStore();
     await settle();

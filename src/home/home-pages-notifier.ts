@@ -242,9 +242,14 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     return this.readAt !== localDataReplacement.generation();
   }
 
+  /** A restore of the home configuration alone, or of all local data, which takes the pages with it. */
+  private isRestoring(): boolean {
+    return this.restoring || localDataReplacement.running();
+  }
+
   /** Fails with the restore text while the home configuration is being restored. */
   ensureNotRestoring(): void {
-    if (this.restoring) throw new Error(RESTORING_MESSAGE);
+    if (this.isRestoring()) throw new Error(RESTORING_MESSAGE);
   }
 
   /** The restore of the home configuration holds every change off while it runs. */
@@ -259,7 +264,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
 
   /** Queues a save of the current state; saves run one at a time, and a failed one stops none after it. */
   persist(selectionOnly = false): Promise<void> {
-    if (this.restoring) return Promise.reject(new Error(RESTORING_MESSAGE));
+    if (this.isRestoring()) return Promise.reject(new Error(RESTORING_MESSAGE));
     const store = this.store;
     const generation = this.generation;
     return this.enqueue(async () => {
@@ -474,7 +479,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
       if (
         !this.disposed &&
         generation === this.generation &&
-        !this.restoring &&
+        !this.isRestoring() &&
         now &&
         sectionEquals({ ...now, sortOrder: old.sortOrder }, { ...section, sortOrder: old.sortOrder })
       ) {
@@ -531,7 +536,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     if (!input) return;
     const previous = this.lastInput;
     this.lastInput = input;
-    if (this.restoring || !input.resourcesLoaded) return;
+    if (this.isRestoring() || !input.resourcesLoaded) return;
     const sameLibs = (a: readonly LibraryRef[] | undefined, b: readonly LibraryRef[]) =>
       !!a && a.length === b.length && a.every((l, i) => l.id === b[i]!.id && l.name === b[i]!.name);
     const changed = new Set(
