@@ -121,7 +121,7 @@ describe('settings page', () => {
   ] as const)('the Trakt row while %s opens the sheet and starts the sign-in %i times', async (status: TraktConnectionStatus, starts) => {
     const opened = vi.fn(async () => ({ ok: true }));
     // Pop-ups blocked: the sign-in page goes to the device's browser.
-    vi.spyOn(window, 'open').mockReturnValue(null);
+    const tab = vi.spyOn(window, 'open').mockReturnValue(null);
     const tokens = JSON.stringify({
       access_token: 'a',
       refresh_token: 'r',
@@ -143,6 +143,8 @@ describe('settings page', () => {
     if (status === 'expired') await act(() => connection.handleAuthorizationExpired(new Error('401')));
     const label = { disconnected: 'Connect to Trakt', expired: 'Trakt session expired', connected: 'Trakt Connected' }[status];
     fireEvent.click(row(label));
+    // The sign-in starts within the tap, where a browser still lets it open its page.
+    expect(tab).toHaveBeenCalledTimes(starts);
     expect(within(openModal()).getAllByText('Trakt').length).toBeGreaterThan(0);
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(starts));
   });
