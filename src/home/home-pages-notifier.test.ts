@@ -735,13 +735,17 @@ describe('what a change of the shown page writes', () => {
     expect(prefs.stored.home_current_page_id_v3).toBeUndefined();
   });
 
-  it('saves the remembered page while the server home shows only for now, and a failed selection write says so', async () => {
+  it('saves the remembered page while the server home shows only for now, forgets it when that home is chosen, and a failed selection write says so', async () => {
     const { notifier, prefs, state } = homeStore();
     await settle();
     const page = (await notifier.createCustomPage('A'))!;
     await notifier.showResourceHome(false);
     expect(state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
     expect(prefs.stored).toMatchObject({ home_current_page_id_v3: page.id, home_current_page_type_v3: 'custom' });
+    await notifier.showResourceHome();
+    expect(state().pendingSelection).toBeUndefined();
+    expect(prefs.stored.home_current_page_id_v3).toBeUndefined();
+    expect(prefs.stored.home_current_page_type_v3).toBe('resource');
 
     prefs.failOnce();
     await expect(notifier.switchToPage(RECOMMENDED_PAGE_ID)).rejects.toThrow('Failed to save home page selection');

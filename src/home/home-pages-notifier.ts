@@ -402,7 +402,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   async showResourceHome(clearPending = true): Promise<void> {
     this.ensureNotRestoring();
     const s = this.state;
-    if (s.currentPageType === 'resource' && s.currentPageId === undefined && (clearPending || !s.pendingSelection)) return;
+    if (s.currentPageType === 'resource' && s.currentPageId === undefined && !(clearPending && s.pendingSelection)) return;
     const pending = clearPending ? undefined : (s.pendingSelection ?? { pageId: s.currentPageId, type: s.currentPageType });
     this.change({ ...s, currentPageId: undefined, currentPageType: 'resource', pendingSelection: pending });
     await this.persist(true);
