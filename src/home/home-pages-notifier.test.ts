@@ -250,6 +250,43 @@ describe('home pages notifier', () => {
     expect(stored()).toEqual(after);
   });
 
+  it.each([
+    ['an all-servers row goes away again', 'continueWatchingAggregate' as const, []],
+    ['any other row stays for the next save', 'horizontalCard' as const, ['row']],
+  ])('when saving an added section fails, %s', async (_case, template, after) => {
+    const { notifier, prefs, state } = homeStore();
+    await settle();
+    const page = (await notifier.createCustomPage('Mine'))!;
+    const row: HomeSection = {
+      id: 'row',
+      title: 'Row',
+      template,
+      dataSourceType: 'resource',
+      resourceId: '',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['a'] },
+      displayOptions: defaultsFor(template),
+      sortOrder: 0,
+      hidden: false,
+    };
+    const shown = () =>
+      state()
+        .pages.find((p) => p.id === page.id)!
+        .sections.map((s) => s.id);
+    const stored = () =>
+      ((JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections?: HomeSection[] }[]).find((p) => p.id === page.id)!.sections ?? []).map(
+        (s) => s.id,
+      );
+    prefs.failOnce();
+    await expect(notifier.addSectionToHomePage(page.id, row)).rejects.toThrow('Failed to save home pages');
+    expect(shown()).toEqual(after);
+    await settle();
+    expect(stored()).toEqual([]);
+    await notifier.persist();
+    expect(stored()).toEqual(after);
+  });
+
   it('gives pages made in one millisecond their own ids, and stops at twelve custom pages', async () => {
     const { notifier, state } = homeStore();
     notifier.clock = new FakeClock(1000);

@@ -423,7 +423,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     this.ensureNotRestoring();
     if (!this.state.pages.some((p) => p.id === pageId)) return;
     this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections([...p.sections, section]) }));
-    await this.persist();
+    await this.saveSection(pageId, section.id, undefined);
   }
 
   /** Removes a section; a library section of a resource page keeps its library from coming back. */
@@ -469,26 +469,33 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const old = page?.sections.find((s) => s.id === section.id);
     if (!page || !old || sectionEquals(old, section)) return;
     this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections(p.sections.map((s) => (s.id === section.id ? section : s))) }));
-    if (section.template !== 'continueWatchingAggregate') return this.persist();
+    await this.saveSection(pageId, section.id, old);
+  }
+
+  /**
+   * Saves a page after one of its sections changed. An all-servers row that could not be saved
+   * goes back to its previous version, or away when it was new, unless it changed again meanwhile.
+   */
+  private async saveSection(pageId: string, sectionId: string, previous: HomeSection | undefined): Promise<void> {
+    const sectionOf = () => this.state.pages.find((p) => p.id === pageId)?.sections.find((s) => s.id === sectionId);
+    const noted = sectionOf();
+    if (noted?.template !== 'continueWatchingAggregate') return this.persist();
     const generation = this.generation;
     try {
       await this.persist();
     } catch (error) {
-      // An all-servers row that could not be saved goes back to what is stored, unless it was changed again meanwhile.
-      const now = this.state.pages.find((p) => p.id === pageId)?.sections.find((s) => s.id === section.id);
-      if (
-        !this.disposed &&
-        generation === this.generation &&
-        !this.isRestoring() &&
-        now &&
-        sectionEquals({ ...now, sortOrder: old.sortOrder }, { ...section, sortOrder: old.sortOrder })
-      ) {
+      const now = sectionOf();
+      if (!this.disposed && generation === this.generation && !this.isRestoring() && now && sectionEquals({ ...now, sortOrder: noted.sortOrder }, noted)) {
         this.updatePage(pageId, (p) => ({
           ...p,
-          sections: normaliseSections(p.sections.map((s) => (s.id === section.id ? { ...old, sortOrder: now.sortOrder } : s))),
+          sections: normaliseSections(
+            previous
+              ? p.sections.map((s) => (s.id === sectionId ? { ...previous, sortOrder: now.sortOrder } : s))
+              : p.sections.filter((s) => s.id !== sectionId),
+          ),
         }));
         this.lastSaved = undefined;
-        void this.persist().catch((again: unknown) => AppLogger.warning('Failed to persist home pages', again));
+        this.persistInBackground(this.persist());
       }
       throw error;
     }
