@@ -30,7 +30,8 @@ export const ratingsProvider = family((key: RatingsKey): WritableAtom<RatingsSta
           }
         } catch (error) {
           AppLogger.info(`Ratings: stream failed: ${String(error)}`);
-          if (mine === run) set(state, { status: 'error' });
+          // The row keeps the ratings it was given; only one that has none shows the failure as none.
+          if (mine === run && get(state).status !== 'data') set(state, { status: 'error' });
         }
       })();
     },

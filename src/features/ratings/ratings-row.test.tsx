@@ -6,6 +6,8 @@ import { ratingsData } from '../../../test/peers/ratings-endpoint.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { ratingsCacheStore } from './ratings-service.ts';
+import { ratingsApiClientSource } from './ratings-client-source.ts';
+import type { HttpClient } from '../../core/net/index.ts';
 import { ExternalLinksSection } from './external-links.tsx';
 import { ItemRatings, RatingsRow } from './ratings-row.tsx';
 
@@ -21,8 +23,9 @@ const movie = (over: Partial<MediaItem> = {}): MediaItem => ({
   ...over,
 });
 
-async function mount(item: MediaItem, cached?: Record<string, unknown>, openLink = vi.fn()) {
+async function mount(item: MediaItem, cached?: Record<string, unknown>, openLink = vi.fn(), client?: () => HttpClient | undefined) {
   const { store } = await settingsFixture();
+  if (client) store.set(ratingsApiClientSource, { make: client });
   const cache = ratingsCacheStore();
   if (cached) await cache.write('ratings_v1_movie_603', cached, cache.generation);
   render(
@@ -46,6 +49,16 @@ describe('the ratings row and links on the detail page', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['↗IMDB', '↗TMDB', '↗Trakt']);
     fireEvent.click(screen.getByRole('button', { name: /IMDB/ }));
     expect(openLink).toHaveBeenCalledWith('https://www.imdb.com/title/tt0133093');
+  });
+
+  it('keeps the cached chips when the lookup that follows them fails', async () => {
+    const hours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+    const asked = vi.fn((): HttpClient | undefined => {
+      throw new Error('no address for the API');
+    });
+    await mount(movie(), { data: ratingsData('movie', 603, { updated_at: hours(-2), refresh_after: hours(-1) }) }, vi.fn(), asked);
+    await waitFor(() => expect(asked).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByTestId('ratings-row').querySelectorAll('[data-source]')).toHaveLength(3));
   });
 
   it('an item without ids or ratings shows neither row nor section', async () => {
