@@ -503,6 +503,23 @@ describe('carousel and section edit steps', () => {
     expect(prefs.writes.length).toBe(saved);
   });
 
+  it('hides only the section named, saved; the same flag again or an unknown section writes nothing', async () => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const page = state().pages[0]!;
+    const [first, second] = page.sections;
+    await notifier.setSectionHidden(page.id, second!.id, true);
+    const hidden = (sections: readonly { id: string; hidden?: boolean }[]) => sections.filter((s) => s.hidden).map((s) => s.id);
+    expect(hidden(state().pages[0]!.sections)).toEqual([second!.id]);
+    expect(hidden((JSON.parse(prefs.stored.home_pages_v3 as string) as { sections: HomeSection[] }[])[0]!.sections)).toEqual([second!.id]);
+    const writes = prefs.writes.length;
+    await notifier.setSectionHidden(page.id, second!.id, true);
+    await notifier.setSectionHidden(page.id, 'nope', true);
+    await notifier.setSectionHidden('nope', first!.id, true);
+    expect(prefs.writes.length).toBe(writes);
+    expect(hidden(state().pages[0]!.sections)).toEqual([second!.id]);
+  });
+
   it('renames only the page named, trimmed and saved; a name of spaces or the same name writes nothing', async () => {
     const { notifier, state, prefs } = homeStore();
     await settle();
