@@ -264,7 +264,8 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
 
   /** Queues a save of the current state; saves run one at a time, and a failed one stops none after it. */
   persist(selectionOnly = false): Promise<void> {
-    if (this.isRestoring()) return Promise.reject(new Error(RESTORING_MESSAGE));
+    // The app's own saves during a restore of all local data wait for it, then find the pages replaced; a person's edits are refused up front.
+    if (this.restoring) return Promise.reject(new Error(RESTORING_MESSAGE));
     const store = this.store;
     const generation = this.generation;
     return this.enqueue(async () => {
@@ -543,7 +544,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     if (!input) return;
     const previous = this.lastInput;
     this.lastInput = input;
-    if (this.isRestoring() || !input.resourcesLoaded) return;
+    if (this.restoring || !input.resourcesLoaded) return;
     const sameLibs = (a: readonly LibraryRef[] | undefined, b: readonly LibraryRef[]) =>
       !!a && a.length === b.length && a.every((l, i) => l.id === b[i]!.id && l.name === b[i]!.name);
     const changed = new Set(
