@@ -226,6 +226,21 @@ describe("the notifier's bookkeeping", () => {
     expect(loading()).toBe(false);
   });
 
+  it('asked again within the hour, with a hidden server it never searched, publishes nothing', async () => {
+    const { services } = fakeServices([res('r1'), res('r2', { isHidden: true })], async () => [item('copy', { resourceId: 'r1', mediaSources: [] })]);
+    const notifier = new CrossServerSearchNotifier(services);
+    const page = {};
+    const ask = () => notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: page });
+    await ask();
+    const before = notifier.state;
+    let published = 0;
+    notifier.subscribe(() => (published += 1));
+    await ask();
+    await settleFor(5, 'the repeated search');
+    expect(published).toBe(0);
+    expect(notifier.state).toBe(before);
+  });
+
   it('a search without a key is not shown', () => {
     const { services, clock } = fakeServices([res('r1')], async () => []);
     const notifier = new CrossServerSearchNotifier(services);

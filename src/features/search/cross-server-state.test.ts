@@ -220,6 +220,19 @@ describe('a remembered search', () => {
     expect(seeded.episodes.get('s0')?.get('se1')).toEqual([{ id: 'e1' }]);
   });
 
+  it('takes episodes only from the seasons that carry a list, so a season without one is still read', () => {
+    const series = {
+      ...item('t', 's0'),
+      type: 'tvshow',
+      seasons: [
+        { id: 'se1', seasonNumber: 1, episodes: [{ id: 'e1' }] },
+        { id: 'se2', seasonNumber: 2 },
+      ],
+    } as unknown as MediaItem;
+    const seeded = seedFromEntry(undefined, { title: series, sourceServerId: 's0', fingerprint: '', revision: 0, state: state({}) });
+    expect([...seeded.episodes.get('s0')!.keys()]).toEqual(['se1']);
+  });
+
   it('keeps the existing list when both tables hold the same series', () => {
     const existing = new Map([['s1', new Map([['a', ['old']]])]]);
     const merged = mergeKeepingExisting(

@@ -70,3 +70,16 @@ describe('cross-server match rules', () => {
     expect(resourcesFingerprint([a, { ...b, isHidden: true }])).not.toBe(resourcesFingerprint([a, b]));
   });
 });
+
+describe('the fingerprint of the match modes', () => {
+  it.each([
+    ['a Plex server', 'plex', false],
+    ['an fnNAS server', 'fnnas', false],
+    ['an Emby server', 'emby', true],
+    ['a Jellyfin server', 'jellyfin', true],
+  ] as const)('%s switched between id and name matching changes it: %s', (_case, type, changes) => {
+    const byIds = resourcesFingerprint([testResource('r', { type, aggregationMatchMode: 'externalId' })]);
+    const byName = resourcesFingerprint([testResource('r', { type, aggregationMatchMode: 'name' })]);
+    expect(byIds !== byName).toBe(changes);
+  });
+});
