@@ -311,6 +311,21 @@ describe('the image scheduler', () => {
     expect([clears, scheduler.generation]).toEqual([2, 2]);
   });
 
+  it('ends a download running when a clear begins as cancelled, and empties the files only after it ended', async () => {
+    const { cache, downloads, pending, signals, stored } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    const running = scheduler.fetch(poster('http://e/Items/6/Images/Primary?maxWidth=600'), () => false);
+    await turn();
+    const clearing = scheduler.clearCaches();
+    await turn();
+    expect(signals.get(downloads[0]!)!.aborted).toBe(true);
+    // The transfer had finished on the device before the call-off reached it.
+    pending.get(downloads[0]!)!.resolve('/f/6');
+    await expect(running).rejects.toBeInstanceOf(ImageLoadCancelled);
+    await clearing;
+    expect([...stored.values()]).toEqual([]);
+  });
+
   it('keys fetches during a clear under the new generation and fetches again after it', async () => {
     const { cache, downloads, pending } = fakeCache();
     const scheduler = new ImageScheduler(cache);

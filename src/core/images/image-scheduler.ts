@@ -192,13 +192,16 @@ export class ImageScheduler {
 
   private async runClear(): Promise<void> {
     this.currentGeneration++;
-    for (const entry of this.inFlight.values()) entry.abandoned = true;
+    const running = [...this.inFlight.values()];
+    for (const entry of running) entry.abandoned = true;
     this.memo.clear();
     this.fileKeys.clear();
     this.seeded.clear();
     this.downloads.wake();
     this.decodes.wake();
     for (const listener of [...this.generationListeners]) listener();
+    // A transfer that lands while the files go would put its picture back after the clear.
+    await Promise.allSettled(running.map((entry) => entry.result));
     await this.cache.clear();
   }
 
@@ -226,7 +229,10 @@ export class ImageScheduler {
       body: async () => {
         if (unwanted()) throw new ImageLoadCancelled();
         try {
-          return await this.cache.download(wireUrl(url), key, headers, transfer.signal);
+          const file = await this.cache.download(wireUrl(url), key, headers, transfer.signal);
+          // Landed after a clear began: the clear removes it, so nobody may show it.
+          if (entry.abandoned) throw new ImageLoadCancelled();
+          return file;
         } catch (error) {
           throw transfer.signal.aborted ? new ImageLoadCancelled() : error;
         }
