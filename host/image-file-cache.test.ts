@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionCookieName } from '../src/platform/link-protocol.ts';
 import { signIn, startTestHost } from '../test/host-harness.ts';
 import { HostImageCache, IMAGE_CACHE_CHANNEL, sniffImageType } from './image-file-cache.ts';
@@ -201,6 +201,18 @@ describe('the host image cache', () => {
     expect((await fetch(pageOrigin + address)).status).toBe(404);
     expect(await poster(8)).not.toBe(address);
     expect(requests).toEqual(['/p8', '/p8']);
+  });
+
+  it('a clear waits for a picture still being written, so its file is not left behind in the folder', async () => {
+    const held = slow.length;
+    const writing = cache.fetch(KEY(9), `${origin}/slow`, {});
+    await vi.waitFor(() => expect(slow).toHaveLength(held + 1));
+    const clearing = cache.clear();
+    slow[held]!.res.end(PNG.subarray(8));
+    await writing;
+    await clearing;
+    expect(fs.existsSync(path.join(home, 'cache', 'images', KEY(9)))).toBe(false);
+    expect(await cache.lookup(KEY(9))).toBeUndefined();
   });
 
   it("serves only pictures of the app's own folders, and refuses keys that could name other files", async () => {

@@ -139,6 +139,17 @@ describe('the caches on disk', () => {
     expect(await notifier.clear('imageCacheBytes')).toBe(true);
   });
 
+  it('reports a failed image cache clear as a failed clear, and the next clear runs afresh', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    let attempts = 0;
+    const notifier = notifierWith({
+      thumbnails: () => ({ clear: async () => undefined }),
+      images: () => ({ clearCaches: () => (attempts++ === 0 ? Promise.reject(new Error('disk gone')) : Promise.resolve()) }),
+    });
+    expect(await notifier.clear('imageCacheBytes')).toBe(false);
+    expect(await notifier.clear('imageCacheBytes')).toBe(true);
+  });
+
   it('clear-all keeps downloads and subtitles; the downloads row deletes files and rows', async () => {
     put('tmp/resourceImageCache/r.img', 10);
     put('documents/local_subtitles/l.ass', 20);
