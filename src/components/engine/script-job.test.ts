@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { dataSourceItems, detailPayload, normalizeResult } from './script-job.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ENDLESS_LOOP } from '../../../test/component-fixtures.ts';
+import { systemClock } from '../../core/async/index.ts';
+import { dataSourceItems, detailPayload, normalizeResult, runScriptJob } from './script-job.ts';
+import type { JobMessage } from './script-protocol.ts';
+import type { RuntimeHost } from './script-runtime.ts';
 
 describe("a called function's result", () => {
   it.each([
@@ -63,5 +67,41 @@ describe('a loadDetail answer', () => {
     [5, 'loadDetail must return an object, got: number'],
   ])('fails on %j', (value, error) => {
     expect(() => detailPayload(value, () => undefined)).toThrow(error);
+  });
+});
+
+describe('a job as the worker reads it', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const host: RuntimeHost = { log: () => undefined, http: async () => '{}', storage: () => undefined, cancelled: new Promise(() => undefined) };
+  const job = (over: Record<string, unknown>) =>
+    ({
+      type: 'job',
+      id: 1,
+      kind: 'execute',
+      componentId: 'c',
+      componentCode: 'function list() { return []; }',
+      dataSourceJson: { functionName: 'list' },
+      params: null,
+      link: null,
+      timeoutSeconds: 5,
+      storageSnapshot: {},
+      ...over,
+    }) as unknown as JobMessage;
+
+  it.each([
+    ['a blank component id', { componentId: '  ' }, 'componentId is required'],
+    ['no component code', { componentCode: '' }, 'componentCode is required'],
+    ['a detail load without a link', { kind: 'executeLoadDetail', dataSourceJson: null }, 'executeLoadDetail requires a link'],
+    ['an unknown kind', { kind: 'executeEverything' }, 'Unknown worker job kind: executeEverything'],
+  ])('refuses %s', async (_case, over, text) => {
+    await expect(runScriptJob(job(over), host)).rejects.toThrow(text);
+  });
+
+  it('runs a job without a time limit under 30 seconds', async () => {
+    // Each look at the clock is a second later, so the endless loop meets its limit at once.
+    let now = 1_000_000;
+    vi.spyOn(systemClock, 'now').mockImplementation(() => (now += 1000));
+    const failed = await runScriptJob(job({ componentCode: ENDLESS_LOOP, timeoutSeconds: null }), host).catch((e: unknown) => e);
+    expect(failed).toMatchObject({ isTimeout: true, message: expect.stringContaining('timed out after 30s') });
   });
 });
