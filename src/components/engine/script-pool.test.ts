@@ -422,6 +422,20 @@ describe('script worker pool over stand-in workers', () => {
     expect(await second).toEqual([]);
   });
 
+  it('a running job cancelled tells its worker to withdraw that job only, not one it answered before', async () => {
+    const { ports, submit } = standInPool();
+    const first = submit(1);
+    await vi.waitFor(() => expect(ports[0]?.jobs).toHaveLength(1));
+    ports[0]!.emit({ type: 'jobResult', id: ports[0]!.jobs[0]!.id, result: [] });
+    await first;
+    const cancel = new AbortController();
+    const second = submit(2, { signal: cancel.signal });
+    await vi.waitFor(() => expect(ports[0]!.jobs).toHaveLength(2));
+    cancel.abort();
+    await expect(second).rejects.toBeInstanceOf(ScriptJobCancelled);
+    expect(ports[0]!.sent.filter((m) => m.type === 'cancel')).toEqual([{ type: 'cancel', id: ports[0]!.jobs[1]!.id }]);
+  });
+
   it('a queued job cancelled before a worker frees sends nothing, then or later', async () => {
     const { ports, submit } = standInPool();
     [1, 2, 3].forEach((n) => void submit(n).catch(() => undefined));
