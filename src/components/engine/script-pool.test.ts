@@ -436,6 +436,28 @@ describe('script worker pool over stand-in workers', () => {
     expect(ports[0]!.sent.filter((m) => m.type === 'cancel')).toEqual([{ type: 'cancel', id: ports[0]!.jobs[1]!.id }]);
   });
 
+  it('fails the jobs when no worker can be started, and starts afresh for the next job', async () => {
+    let refuse = true;
+    const ports: StandInPort[] = [];
+    pool = new ScriptWorkerPool({ http: async () => '' }, () => {
+      if (refuse) throw new Error('workers are blocked here');
+      const port = new StandInPort();
+      ports.push(port);
+      return port;
+    });
+    const job = (n: number) => pool!.submit({ kind: 'execute', componentId: 'c', componentCode: '', dataSourceJson: listSource, params: { n } });
+    const failed = await Promise.all([job(1), job(2)].map((p) => p.catch((e: unknown) => e)));
+    for (const error of failed) {
+      expect(error).toBeInstanceOf(ScriptJobError);
+      expect((error as Error).message).toContain('workers are blocked here');
+    }
+    refuse = false;
+    const next = job(3);
+    await vi.waitFor(() => expect(ports[0]?.jobs).toHaveLength(1));
+    ports[0]!.emit({ type: 'jobResult', id: ports[0]!.jobs[0]!.id, result: [] });
+    expect(await next).toEqual([]);
+  });
+
   it('a queued job cancelled before a worker frees sends nothing, then or later', async () => {
     const { ports, submit } = standInPool();
     [1, 2, 3].forEach((n) => void submit(n).catch(() => undefined));

@@ -165,7 +165,18 @@ export class ScriptWorkerPool {
 
   private dispatch(): void {
     while (!this.closed && this.workers.length < SCRIPT_WORKERS && this.queue.length > this.workers.filter((w) => !w.busy).length) {
-      this.workers.push(this.startWorker());
+      let started: Worker;
+      try {
+        started = this.startWorker();
+      } catch (error) {
+        // With no worker at all the queue would wait for ever; with some, it waits for them.
+        if (this.workers.length === 0) {
+          const failure = new ScriptJobError(`JS worker error: ${error instanceof Error ? error.message : String(error)}`);
+          for (const request of this.queue.splice(0)) request.reject(failure);
+        }
+        break;
+      }
+      this.workers.push(started);
     }
     for (const worker of this.workers) {
       if (!this.queue.length) return;
