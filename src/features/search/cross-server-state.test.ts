@@ -10,6 +10,7 @@ import {
   nameMatchingInUse,
   mergeKeepingExisting,
   needsSeasonLoad,
+  putInTable,
   seedFromEntry,
   withoutKeys,
   type CrossServerSearchState,
@@ -163,6 +164,25 @@ describe('the held state of a panel', () => {
     ]);
   });
 
+  it("putting one season's list keeps the server's other lists and the other servers, and leaves the old table as it was", () => {
+    const table = new Map([
+      ['s1', new Map([['a', [1]]])],
+      ['s2', new Map([['c', [3]]])],
+    ]);
+    const next = putInTable(table, 's1', 'b', [2]);
+    expect([...next].map(([server, inner]) => [server, [...inner]])).toEqual([
+      [
+        's1',
+        [
+          ['a', [1]],
+          ['b', [2]],
+        ],
+      ],
+      ['s2', [['c', [3]]]],
+    ]);
+    expect([...table.get('s1')!.keys()]).toEqual(['a']);
+  });
+
   it('withoutKeys hands back the same map when nothing goes', () => {
     const map = new Map([['a', 1]]);
     expect(withoutKeys(map, new Set())).toBe(map);
@@ -231,6 +251,20 @@ describe('a remembered search', () => {
     } as unknown as MediaItem;
     const seeded = seedFromEntry(undefined, { title: series, sourceServerId: 's0', fingerprint: '', revision: 0, state: state({}) });
     expect([...seeded.episodes.get('s0')!.keys()]).toEqual(['se1']);
+  });
+
+  it.each([
+    ['its original id', 'orig-1', 'orig-1'],
+    ['its id when the original id is empty', '', 't'],
+  ])("files a series' seasons under %s", (_case, originalId, key) => {
+    const series = { ...item('t', 's0', originalId), type: 'tvshow', seasons: [{ id: 'se1', seasonNumber: 1 }] } as unknown as MediaItem;
+    const seeded = seedFromEntry(undefined, { title: series, sourceServerId: 's0', fingerprint: '', revision: 0, state: state({}) });
+    expect([...seeded.seasons.get('s0')!.keys()]).toEqual([key]);
+  });
+
+  it("puts the remembered title under its server before the page's item on the same server", () => {
+    const seeded = seedFromEntry(item('page', 's0'), { title: item('searched', 's0'), sourceServerId: 's0', fingerprint: '', revision: 0, state: state({}) });
+    expect(seeded.results.get('s0')!.map((m) => m.id)).toEqual(['searched']);
   });
 
   it('keeps the existing list when both tables hold the same series', () => {
