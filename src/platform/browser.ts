@@ -44,7 +44,12 @@ const browserWorkers: WorkersService = {
         return () => worker.removeEventListener('message', fn);
       },
       onError: (listener) => {
-        const fn = (e: ErrorEvent) => listener(new Error(e.message));
+        const fn = (e: ErrorEvent) => {
+          // The event carries no stack of the worker; its place is the nearest honest one.
+          const error = new Error(e.message);
+          error.stack = e.filename ? `${e.message}\n    at ${e.filename}:${e.lineno}:${e.colno}` : undefined;
+          listener(error);
+        };
         worker.addEventListener('error', fn);
         return () => worker.removeEventListener('error', fn);
       },

@@ -408,6 +408,22 @@ describe('script worker pool over stand-in workers', () => {
     expect(await queued).toEqual([1]);
   });
 
+  it("writes a failed worker's stack to its open job's log, and fails the job even when that log throws", async () => {
+    const { ports } = standInPool();
+    const lines: string[] = [];
+    const job = (log: (m: string) => void) =>
+      pool!.submit({ kind: 'execute', componentId: 'c', componentCode: '', dataSourceJson: listSource, log }).catch((e: unknown) => e);
+    const logged = job((m) => lines.push(m));
+    const throwing = job(() => {
+      throw new Error('log gone');
+    });
+    await vi.waitFor(() => expect(ports.map((p) => p.jobs.length)).toEqual([1, 1]));
+    ports[0]!.fail(Object.assign(new Error('isolate crashed'), { stack: 'Error: isolate crashed\n    at worker.js:3:7' }));
+    ports[1]!.fail(new Error('isolate crashed'));
+    expect(lines).toEqual(['[WS-JS] JS worker error: isolate crashed\nError: isolate crashed\n    at worker.js:3:7']);
+    for (const error of await Promise.all([logged, throwing])) expect((error as Error).message).toBe('JS worker error: isolate crashed');
+  });
+
   it('drops a worker that says it is spent with its answer, and runs the next job on a new one', async () => {
     const { ports, submit } = standInPool();
     const first = submit(1);

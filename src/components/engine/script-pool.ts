@@ -247,7 +247,7 @@ export class ScriptWorkerPool {
     const port = this.spawn();
     const worker: Worker = { port, nextId: 1, busy: false, dead: false, pending: new Map() };
     port.onMessage((raw) => this.onMessage(worker, raw as FromWorker));
-    port.onError((error) => this.retire(worker, `JS worker error: ${error.message}`));
+    port.onError((error) => this.retire(worker, `JS worker error: ${error.message}`, true, error.stack));
     port.postMessage({ type: 'init', cheerioSource: this.librarySource } satisfies ToWorker);
     return worker;
   }
@@ -289,8 +289,8 @@ export class ScriptWorkerPool {
     }
   }
 
-  /** Drops a worker: its open jobs fail with the text; queued work goes to a new worker. */
-  private retire(worker: Worker, text: string, failPending = true): void {
+  /** Drops a worker: its open jobs fail with the text (their logs get the stack, when known); queued work goes to a new worker. */
+  private retire(worker: Worker, text: string, failPending = true, stack?: string): void {
     if (worker.dead) return;
     worker.dead = true;
     const open = [...worker.pending.values()];
@@ -300,7 +300,15 @@ export class ScriptWorkerPool {
     worker.port.terminate();
     for (const pending of open) {
       clearTimeout(pending.timer);
-      if (failPending) pending.reject(new ScriptJobError(text));
+      if (!failPending) continue;
+      if (stack) {
+        try {
+          pending.log(`[WS-JS] ${text}\n${stack}`);
+        } catch {
+          // A log that fails must not keep the job from failing.
+        }
+      }
+      pending.reject(new ScriptJobError(text));
     }
     this.dispatch();
   }
