@@ -6,8 +6,11 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { startFeedbackPeer, type FeedbackPeer } from '../../../test/peers/feedback/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import * as ui from '../../ui/index.ts';
-import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET, feedbackServiceProvider } from './index.ts';
-import { FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from './feedback-pages.tsx';
+import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET, FeedbackError, feedbackServiceProvider } from './index.ts';
+import { FeedbackTicketStore } from './feedback-tickets.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { catalogueForLocale } from '../../l10n/index.ts';
+import { feedbackErrorText, FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from './feedback-pages.tsx';
 import { settleFor } from '../../../test/settle.ts';
 
 let peer: FeedbackPeer;
@@ -279,4 +282,46 @@ it('shows the card of earlier feedback only when there is some', async () => {
     return <FeedbackFormPage />;
   });
   expect(await screen.findByRole('button', { name: /My feedback \(1\)/ })).toBeTruthy();
+});
+
+it.each<[string, unknown, string]>([
+  ['a transport failure', new FeedbackError('network', 'socket hang up'), 'Network error. Please try again.'],
+  ['too many requests', new FeedbackError('rateLimited', 'slow down'), 'Too many submissions. Please try again later.'],
+  ['a ticket the service no longer knows', new FeedbackError('notFound'), 'This ticket is no longer available'],
+  ['a refusal with the service’s message', new FeedbackError('rejected', 'description too long'), 'Something went wrong: description too long'],
+  ['an unknown answer without a message', new FeedbackError('unknown'), 'Something went wrong: unknown'],
+  ['any other error', new TypeError('bad reply'), 'Something went wrong: bad reply'],
+  ['a thrown text', 'disk full', 'Something went wrong: disk full'],
+])('a failure of %s reads as its own text', (_case, error, text) => {
+  expect(feedbackErrorText(catalogueForLocale('en'), error)).toBe(text);
+});
+
+it.each([
+  ['one of two replies seen', 1, true],
+  ['both replies seen', 2, false],
+])('the card of earlier feedback with %s shows the new-reply mark: %s', async (_case, seenReplies, marked) => {
+  await mount(async (store) => {
+    const reply = (text: string) => ({ role: 'developer', text, at: new Date().toISOString(), attachmentCount: 0 });
+    const ticket = { token: 't-replied', issueNumber: 7, status: 'open', title: 'T', messages: [reply('Which file?'), reply('Fixed in 2.1')] };
+    await new FeedbackTicketStore(store.get(preferencesProvider)).saveEntries([{ key: 'k-replied', token: 't-replied', seenReplies, ticket }]);
+    return <FeedbackFormPage />;
+  });
+  const card = await screen.findByRole('button', { name: /My feedback \(1\)/ });
+  expect(card.textContent!.includes('New reply')).toBe(marked);
+});
+
+it('holds the contact field and the card of earlier feedback while a submission runs', async () => {
+  await mount(async (store) => {
+    await store.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-old', issueNumber: 2, status: 'open', title: 'T' });
+    return <FeedbackFormPage />;
+  });
+  const submit = await screen.findByRole('button', { name: 'Submit' });
+  await waitFor(() => expect(disabled(submit)).toBe(false));
+  const card = screen.getByRole('button', { name: /My feedback/ });
+  fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'The sound is late' } });
+  peer.knobs.delayMs = 400;
+  fireEvent.click(submit);
+  await waitFor(() => expect(disabled(card)).toBe(true));
+  expect(screen.getByLabelText('Contact (optional)').hasAttribute('readonly')).toBe(true);
+  await waitFor(() => expect(posts()).toHaveLength(1));
 });
