@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadCatalogue } from './catalogue.ts';
 import { catalogueLocales } from './locales.ts';
+import { commonArea } from './common/index.ts';
 
 /**
  * Texts whose wording is settled in every language: a change to any of them is a change of
@@ -207,6 +208,34 @@ const SETTLED: readonly [key: string, params: Record<string, unknown> | null, te
     { date: '06/01 20:30' },
     ['Coming on 06/01 20:30', 'Disponible el 06/01 20:30', '06/01 20:30 配信予定', '06/01 20:30 공개 예정', '下次更新：06/01 20:30', '下次更新：06/01 20:30'],
   ],
+  // The words many screens share.
+  ['commonInvert', null, ['Invert', 'Invertir selección', '選択を反転', '선택 반전', '反选', '反選']],
+  [
+    'commonRequestFailed',
+    { error: 'timed out' },
+    [
+      'Request failed: timed out',
+      'Error en la solicitud: timed out',
+      'リクエストに失敗しました：timed out',
+      '요청 실패: timed out',
+      '请求失败：timed out',
+      '請求失敗：timed out',
+    ],
+  ],
+  [
+    'commonOperationFailed',
+    { error: 'disk full' },
+    [
+      'Unable to complete the operation: disk full',
+      'No se pudo completar la operación: disk full',
+      '操作を完了できません: disk full',
+      '작업을 완료할 수 없습니다: disk full',
+      '操作失败：disk full',
+      '操作失敗：disk full',
+    ],
+  ],
+  ['commonSelectedCount', { count: 3 }, ['3 selected', '3 seleccionados', '3 件選択', '3개 선택됨', '已选 3 项', '已選 3 項']],
+  ['commonOptionalLabel', { label: 'Name' }, ['Name (optional)', 'Name (opcional)', 'Name（任意）', 'Name (선택사항)', 'Name（可选）', 'Name（可選）']],
 ];
 
 describe('settled translations', () => {
@@ -234,6 +263,107 @@ describe('settled translations', () => {
   ] as const)('in %s keeps the settled %s of a shell text whose English is open', async (locale, key, text) => {
     const catalogue = (await loadCatalogue(locale)) as unknown as Record<string, string>;
     expect(catalogue[key]).toBe(text);
+  });
+
+  it.each([
+    ['ja', 'commonOk', '了解'],
+    ['zh', 'commonPreview', '预览'],
+    ['zh_Hant', 'commonPreview', '預覽'],
+    ['ko', 'commonDeactivated', '비활성화됨'],
+    ['zh', 'commonDeactivated', '已禁用'],
+    ['zh_Hant', 'commonDeactivated', '已停用'],
+    ['ko', 'commonTurnedOff', '꺼짐'],
+    ['zh', 'commonTurnedOff', '已关闭'],
+    ['zh_Hant', 'commonTurnedOff', '已關閉'],
+  ] as const)('in %s keeps the settled %s of a shared word whose English is open', async (locale, key, text) => {
+    const catalogue = (await loadCatalogue(locale)) as unknown as Record<string, string>;
+    expect(catalogue[key]).toBe(text);
+  });
+
+  it('has every shared plain word in English as it is written', () => {
+    const english = new Set(Object.values(commonArea.english));
+    const words = [
+      'Active',
+      'Add',
+      'Calculating...',
+      'Cancel',
+      'Change',
+      'Clear',
+      'Clear All',
+      'Close',
+      'Configured',
+      'Confirm',
+      'Connection failed',
+      'Continue',
+      'Data',
+      'Default',
+      'Delete',
+      'Deleted',
+      'Description',
+      'Disable',
+      'Disabled',
+      'Done',
+      'Edit',
+      'Enable',
+      'Enabled',
+      'Error',
+      'Failed to delete',
+      'Failed to load content',
+      'Failed to save. Please try again.',
+      'Got it',
+      'Hidden',
+      'Hide',
+      'Info',
+      'Information',
+      'Invalid URL',
+      'Later',
+      'Layout',
+      'List',
+      'Load More',
+      'Loading...',
+      'Log Out',
+      'Media',
+      'Name',
+      'Next',
+      'No',
+      'No data',
+      'No description',
+      'No items found',
+      'Not configured',
+      'Not selected',
+      'Off',
+      'On',
+      'Options',
+      'Paste',
+      'Please wait',
+      'Please wait...',
+      'Recommended',
+      'Refresh',
+      'Rename',
+      'Reset',
+      'Reset to Default',
+      'Reset to Defaults',
+      'Retry',
+      'Save',
+      'See All',
+      'Select All',
+      'selected',
+      'Show',
+      'Site',
+      'Source',
+      'This field is required',
+      'Title',
+      'Type',
+      'Unknown',
+      'Unknown error occurred',
+      'Update',
+      'View',
+      'View All',
+      'View Details',
+      'Yes',
+    ];
+    expect(words).toHaveLength(78);
+    expect(words.filter((word) => !english.has(word))).toEqual([]);
   });
 
   it('keeps the settled words of texts whose English is open', async () => {
