@@ -10,6 +10,8 @@ import { startAccountService, type AccountServicePeer } from '../../../test/peer
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
 import { SessionRevokedHandler } from './session-watch.ts';
+import { appStartupEffects } from './app-startup-effects.ts';
+import { sha256Hex } from '../../core/digest/index.ts';
 
 const cert = testCert();
 let net: NetPlatform;
@@ -79,5 +81,53 @@ it.skipIf(!cert)(
     stop();
     expect(calls).toEqual(['dialog', '/sign-in']);
     expect(auth.state.value!.isGuest).toBe(false);
+  },
+);
+
+it.skipIf(!cert)(
+  'the start-up validation asks for the devices with the stored token; without a session it asks nothing; a revoked token reaches the revoked stream',
+  async () => {
+    const prefs = new Preferences(net.platform.preferences, {});
+    const services = createAccountServices({
+      preferences: () => prefs,
+      secrets: () => net.platform.secureStore,
+      settings: () => peer.settings,
+      device: { deviceId: async () => 'd1', facts: async () => ({ model: 'Pixel', osVersion: '14', appVersion: '1.0.0' }) },
+    });
+    const store = createStore();
+    overrideValue(store, accountServicesProvider, services);
+    const auth = notifierOf(store, authNotifierProvider);
+    await auth.loadedState();
+    const warn = vi.fn();
+    const validation = appStartupEffects({
+      store,
+      isMounted: () => true,
+      log: vi.fn(),
+      warn,
+      account: accountAccess(() => auth),
+      updateSystemUiOverlay: () => undefined,
+      showUpdateDialog: () => undefined,
+    }).find((effect) => effect.name === 'validateAccountSession')!;
+    const devicesAsked = () => peer.calls().filter((call) => call === 'GET /devices').length;
+    const before = devicesAsked();
+
+    // Not signed in yet: no token.
+    await validation.run();
+    expect(devicesAsked()).toBe(before);
+
+    await auth.sendCode('ada@example.org');
+    await auth.verifyCode('ada@example.org', peer.outbox.at(-1)!.code);
+    const token = auth.state.value!.token!;
+    await validation.run();
+    expect(devicesAsked()).toBe(before + 1);
+    expect(warn).not.toHaveBeenCalled();
+
+    const revoked: string[] = [];
+    const stop = sessionInvalidations.listen((event) => revoked.push(event.tokenHash));
+    peer.knobs.revoked.set(token, 4111);
+    await validation.run();
+    stop();
+    expect(revoked).toEqual([sha256Hex(token)]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[AuthNotifier\] Session validation failed: /));
   },
 );
