@@ -11,7 +11,7 @@ import { dispatchNativePlayerData, nativePlayerDataAnswers, setNativePlayerDataH
 import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
-import { DeferredWarmUp } from './deferred-warm-up.ts';
+import { DeferredWarmUp, processWarmUp } from './deferred-warm-up.ts';
 import { PLAYER_BRIDGES, loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { createdProgressThumbnailService } from './metadata-services.ts';
 import { danmakuBridgeOf } from '../../features/danmaku/index.ts';
@@ -66,6 +66,10 @@ describe('deferred warm-up', () => {
     expect(openDatabase).toHaveBeenCalledOnce();
     expect(prepareShaders).toHaveBeenCalledOnce();
     expect(log.mock.calls.map(([l]) => l)).toEqual(['Failed to initialize database: Error: locked', 'Deferred warmup completed in 0ms']);
+  });
+
+  it('is one warm-up for the whole process, whichever root asks for it', () => {
+    expect(processWarmUp(vi.fn())).toBe(processWarmUp(vi.fn()));
   });
 
   it('copies the shader assets it lacks, keeps those it has, and prepares once', async () => {
@@ -603,6 +607,19 @@ describe('root wiring', () => {
     app.runFrame();
     await settle();
     expect(app.gone).toEqual(['/resources']);
+  });
+  it('a notification tap whose menu closes after the root is gone goes nowhere', async () => {
+    let closeMenu!: (result: MenuDismissResult) => void;
+    const app = setUp({ dismissMenu: vi.fn(() => new Promise<MenuDismissResult>((resolve) => (closeMenu = resolve))) });
+    const wiring = wireRootState(app.deps);
+    app.runFrame();
+    app.tap();
+    app.runFrame();
+    expect(app.deps.dismissMenu).toHaveBeenCalledOnce();
+    wiring.dispose();
+    closeMenu('dismissed');
+    await settle();
+    expect(app.gone).toEqual([]);
   });
 });
 
