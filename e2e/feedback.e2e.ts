@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSessionPerFile } from './app-session.ts';
-import { tabTo } from './keyboard.ts';
+import { focusedName, tabTo } from './keyboard.ts';
+import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET } from '../src/features/feedback/index.ts';
 import { startFeedbackPeer, type FeedbackPeer } from '../test/peers/feedback/index.ts';
 
 const session = appSessionPerFile();
@@ -100,5 +101,67 @@ it('sends feedback with masked logs, follows the ticket to open, replies with lo
   peer.forget(token);
   await page.reload();
   await page.getByText('This ticket is no longer available').waitFor();
+  await page.close();
+});
+
+/** Presses `key` until the focused control's name starts with `name`, as a remote would. */
+async function walkTo(page: Page, key: string, name: string, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focusedName(page)).startsWith(name)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} did not reach "${name}"; focused: "${await focusedName(page)}"`);
+}
+
+it.each([
+  ['a phone by touch', 390, 844, 'touch'],
+  ['a desktop by mouse', 1280, 800, 'mouse'],
+  ['a television by remote', 1920, 1080, 'remote'],
+] as const)('on %s the form chooses a category, turns logs off and sends, all inside the screen', async (_name, width, height, input) => {
+  await session.host.services.preferences.setMany({ [FEEDBACK_ADDRESS_KEY]: peer.address });
+  await session.host.services.secureStore.write(FEEDBACK_KEY_SECRET, peer.key);
+  const page = await session.browser.newPage({ viewport: { width, height }, hasTouch: input === 'touch' });
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.locator('nav').first().waitFor();
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await page.goto(new URL('/feedback', page.url()).href);
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await expect.poll(() => submit.isEnabled()).toBe(true);
+  const posted = peer.requests.filter((r) => r.method === 'POST').length;
+
+  const account = page.getByRole('radio', { name: 'Account' });
+  const logs = page.getByRole('switch', { name: 'Attach recent logs and device info' });
+  const description = page.getByLabel('Description');
+  if (input === 'remote') {
+    await page.getByRole('button', { name: 'Back' }).first().focus();
+    await walkTo(page, 'ArrowDown', 'Playback issue');
+    await walkTo(page, 'ArrowRight', 'Account');
+    await page.keyboard.press('Enter');
+    await walkTo(page, 'ArrowDown', 'Description');
+    await page.keyboard.type('Signed out after every restart');
+    await walkTo(page, 'ArrowDown', 'Attach recent logs');
+    await page.keyboard.press('Enter');
+    await walkTo(page, 'ArrowDown', 'Submit');
+    await page.keyboard.press('Enter');
+  } else {
+    const press = (target: typeof account) => (input === 'touch' ? target.tap() : target.click());
+    await press(account);
+    await press(logs);
+    await description.fill('Signed out after every restart');
+    await submit.scrollIntoViewIfNeeded();
+    const box = (await submit.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    await press(submit);
+  }
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/feedback\/ticket\/[^/]+$/);
+  const sent = peer.requests.filter((r) => r.method === 'POST');
+  expect(sent).toHaveLength(posted + 1);
+  const parts = sent.at(-1)!.parts;
+  expect(Object.fromEntries(parts.filter((p) => !p.fileName).map((p) => [p.name, p.text]))).toMatchObject({
+    category: 'account',
+    description: 'Signed out after every restart',
+  });
+  expect(parts.filter((p) => p.fileName)).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
   await page.close();
 });
