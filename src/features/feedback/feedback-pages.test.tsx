@@ -11,7 +11,8 @@ import { FeedbackTicketStore } from './feedback-tickets.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { catalogueForLocale } from '../../l10n/index.ts';
 import { feedbackErrorText, FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from './feedback-pages.tsx';
-import { settleFor } from '../../../test/settle.ts';
+import { nextTurn, settleFor } from '../../../test/settle.ts';
+import { FeedbackFormNotifier } from './feedback-state.ts';
 
 let peer: FeedbackPeer;
 beforeAll(async () => {
@@ -324,4 +325,27 @@ it('holds the contact field and the card of earlier feedback while a submission 
   await waitFor(() => expect(disabled(card)).toBe(true));
   expect(screen.getByLabelText('Contact (optional)').hasAttribute('readonly')).toBe(true);
   await waitFor(() => expect(posts()).toHaveLength(1));
+});
+
+it.each([
+  ['sent', undefined],
+  ['failed', 500],
+])('a submission that %s after the form was left shows nothing and opens nothing', async (_case, status) => {
+  const shown = toasts();
+  const submitting = vi.spyOn(FeedbackFormNotifier.prototype, 'submit');
+  const { submit, go } = await formReady();
+  fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'The sound is late' } });
+  peer.knobs.delayMs = 300;
+  if (status) peer.knobs.status = status;
+  fireEvent.click(submit);
+  await waitFor(() => expect(disabled(screen.getByRole('radio', { name: 'Playback issue' }))).toBe(true));
+  cleanup();
+  // The page's own steps after the answer run in the turn after the submission settles.
+  await act(async () => {
+    await submitting.mock.results[0]!.value.catch(() => undefined);
+    await nextTurn();
+  });
+  expect(posts()).toHaveLength(1);
+  expect(shown()).toEqual([]);
+  expect(go).not.toHaveBeenCalled();
 });
