@@ -349,3 +349,18 @@ it.each([
   expect(shown()).toEqual([]);
   expect(go).not.toHaveBeenCalled();
 });
+
+it('while a submission runs, Backspace outside the text fields is no Back either', async () => {
+  const { submit } = await formReady();
+  fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'The sound is late' } });
+  peer.knobs.delayMs = 400;
+  fireEvent.click(submit);
+  await waitFor(() => expect(disabled(screen.getByRole('radio', { name: 'Playback issue' }))).toBe(true));
+  (document.activeElement as HTMLElement | null)?.blur();
+  const heard = vi.fn();
+  window.addEventListener('keydown', heard);
+  fireEvent.keyDown(document.body, { key: 'Backspace' });
+  window.removeEventListener('keydown', heard);
+  expect(heard).not.toHaveBeenCalled();
+  await waitFor(() => expect(posts()).toHaveLength(1));
+});

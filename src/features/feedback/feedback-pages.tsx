@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { localeTagOf, type Catalogue as Texts } from '../../l10n/index.ts';
-import { showTopToast, ToggleSwitch, useUnmountSignal } from '../../ui/index.ts';
+import { BACK_KEYS, isTextEntry, showTopToast, ToggleSwitch, useUnmountSignal } from '../../ui/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import {
   anyUnseen,
@@ -76,7 +76,8 @@ function useHoldBack(busy: boolean): void {
   useEffect(() => {
     if (!busy) return;
     const hold = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' || event.key === 'GoBack' || event.key === 'BrowserBack') {
+      // The shell takes Backspace outside text entry for Back as well.
+      if (BACK_KEYS.has(event.key) || (event.key === 'Backspace' && !isTextEntry(document.activeElement))) {
         event.preventDefault();
         event.stopImmediatePropagation();
       }
