@@ -3,7 +3,7 @@ import { networkFlags, setEnableHttp2, setIgnoreCertificateErrors } from '../net
 import { overrideValue } from '../state/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { navBarExpandedProvider } from './nav-bar-expanded.ts';
-import { DEFAULT_APP_SETTINGS } from './app-settings.ts';
+import { DEFAULT_APP_SETTINGS, type AppSettings } from './app-settings.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';
 import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';
 import { glassEffectEnabledProvider, bindGlassEffect } from './glass-effect.ts';
@@ -269,5 +269,60 @@ describe('TMDB addresses', () => {
     expect(await first).toBe(false);
     expect(store.get(appSettingsProvider).tmdbImageBaseUrl).toBe('https://b.example');
     expect(await second).toBe(false);
+  });
+});
+
+describe('each setter', () => {
+  type Setter = [string, (n: AppSettingsNotifier) => Promise<unknown>, Partial<AppSettings>];
+  const setters: Setter[] = [
+    ['Error saving resource search visibility', (n) => n.setShowResourceSearch(true), { showResourceSearch: true }],
+    ['Error saving theme mode', (n) => n.setThemeMode('dark'), { themeMode: 'dark' }],
+    ['Error saving theme color', (n) => n.setThemeColor('green'), { themeColor: 'green' }],
+    ['Error saving locale', (n) => n.setLocale('zh_Hant'), { locale: 'zh_Hant' }],
+    ['Error saving liquid glass setting', (n) => n.setLiquidGlassEnabled(true), { liquidGlassEnabled: true }],
+    ['Error saving detail page transition', (n) => n.setDetailPageTransition('standard'), { detailPageTransition: 'standard' }],
+    ['Error saving media list view mode', (n) => n.setMediaListViewMode('list'), { mediaListViewMode: 'list' }],
+    ['Error saving media list card style', (n) => n.setMediaListCardStyle('landscape'), { mediaListCardStyle: 'landscape' }],
+    ['Error saving auto check update setting', (n) => n.setAutoCheckUpdate(false), { autoCheckUpdate: false }],
+    ['Error saving ignore certificate errors setting', (n) => n.setIgnoreCertificateErrors(true), { ignoreCertificateErrors: true }],
+    ['Error saving HTTP/2 setting', (n) => n.setEnableHttp2(true), { enableHttp2: true }],
+    ['Error saving impeller engine setting', (n) => n.setEnableImpellerEngine(true), { enableImpellerEngine: true }],
+    ['Error saving predictive back setting', (n) => n.setEnablePredictiveBack(true), { enablePredictiveBack: true }],
+    ['Error saving startup page', (n) => n.setStartupPage('resources'), { startupPage: 'resources' }],
+    ['Error saving landscape nav bar position', (n) => n.setLandscapeNavBarPosition('bottom'), { landscapeNavBarPosition: 'bottom' }],
+    ['Error saving bottom nav bar behavior', (n) => n.setBottomNavBarBehavior('hideOnScroll'), { bottomNavBarBehavior: 'hideOnScroll' }],
+    ['Error saving background config', (n) => n.setBackgroundType('dynamicColor'), { backgroundType: 'dynamicColor' }],
+    ['Error saving custom font path', (n) => n.setCustomFontPath('Serif.ttf'), { customFontPath: 'Serif.ttf' }],
+    ['Error saving hide cover watched badge', (n) => n.setHideCoverWatchedBadge(true), { hideCoverWatchedBadge: true }],
+    ['Error saving hide cover episode count', (n) => n.setHideCoverEpisodeCount(true), { hideCoverEpisodeCount: true }],
+    ['Error saving aggregation setting', (n) => n.setAggregationEnabled(false), { aggregationEnabled: false }],
+    ['Error saving show season covers in detail', (n) => n.setShowSeasonCoversInDetail(true), { showSeasonCoversInDetail: true }],
+    ['Error saving show genres in detail', (n) => n.setShowGenresInDetail(false), { showGenresInDetail: false }],
+    ['Error saving show stills in detail', (n) => n.setShowStillsInDetail(false), { showStillsInDetail: false }],
+    [
+      'Error saving show collections in detail recommendations',
+      (n) => n.setShowCollectionsInDetailRecommendations(true),
+      { showCollectionsInDetailRecommendations: true },
+    ],
+    ['Error saving show extras in detail', (n) => n.setShowExtrasInDetail(true), { showExtrasInDetail: true }],
+    ['Error saving carousel trailer setting', (n) => n.setCarouselTrailerEnabled(true), { carouselTrailerEnabled: true }],
+    ['Error saving detail trailer setting', (n) => n.setDetailTrailerEnabled(true), { detailTrailerEnabled: true }],
+    ['Error saving continue watching direct play setting', (n) => n.setContinueWatchingDirectPlay(true), { continueWatchingDirectPlay: true }],
+    ['Error saving carousel image source', (n) => n.setCarouselImageSource('poster'), { carouselImageSource: 'poster' }],
+    ['Error saving detail hero image source', (n) => n.setDetailHeroImageSource('poster'), { detailHeroImageSource: 'poster' }],
+    ['Error saving detail image source', (n) => n.setDetailImageSource('tmdb'), { detailImageSource: 'tmdb' }],
+    ['Error saving detail data source', (n) => n.setDetailDataSource('tmdb'), { detailDataSource: 'tmdb' }],
+  ];
+
+  // A setter wired to a neighbour's field, or a copy that drops the sort fields, shows here.
+  it.each(setters)('changes only its own field and, when the save fails, logs "%s"', async (message, set, changed) => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { store, notifier, failWrites } = await settingsFixture({ stored: { media_list_sort_by: 0, media_list_sort_order: 0 } });
+    const before = store.get(appSettingsProvider);
+    expect(before).toMatchObject({ mediaListSortBy: 'name', mediaListSortOrder: 'ascending' });
+    failWrites(true);
+    await set(notifier());
+    expect(store.get(appSettingsProvider)).toEqual({ ...before, ...changed });
+    expect(info).toHaveBeenCalledWith(`${message}: Error: disk full`);
   });
 });
