@@ -10,7 +10,15 @@ import {
   withoutResources,
   type WatchHourRow,
 } from './watch-stats-data.ts';
-import { computeDaySourceTotals, computeWatchSummary, groupMediaIds, rangeBounds, watchBars, watchDurationParts } from './watch-stats-summary.ts';
+import {
+  calendarCells,
+  computeDaySourceTotals,
+  computeWatchSummary,
+  groupMediaIds,
+  rangeBounds,
+  watchBars,
+  watchDurationParts,
+} from './watch-stats-summary.ts';
 
 const movie = (id: string, resourceId: string, externalIds: string[], extra: Partial<WatchStatsMedia> = {}) =>
   statsMedia(id, { resourceId, externalIds, ...extra });
@@ -176,5 +184,65 @@ describe('the statistics figures', () => {
     }
     expect(groupMediaIds(data, entries[0]!)).toEqual(new Set(['m1', 'm2']));
     expect(groupMediaIds(data, entries[2]!)).toEqual(new Set(['e1', 'e2', 's2']));
+  });
+
+  it('counts the show of episodes watched alone on two servers once, and two shows twice', () => {
+    const only = [episode('a', 'r1', 1, 1, ['tvdb:7']), episode('b', 'r2', 1, 2, ['tvdb:7']), episode('c', 'r1', 1, 1, ['tvdb:8'], 'other')];
+    const day = '2026-01-15';
+    const d = buildWatchStatsData(
+      0,
+      new Map(only.map((e) => [e.id, e])),
+      only.map((e) => ({ media_id: e.id, day, hour: 9, effective_ms: 60_000 })),
+    );
+    const s = computeWatchSummary(d, { kind: 'today', anchor });
+    expect([s.showKeys.size, s.episodeKeys.size]).toEqual([2, 3]);
+  });
+
+  it("ranks a day's titles with posters by time, ties by id, one entry per show, at most six", () => {
+    const day = '2026-01-15';
+    const titles = [
+      ...['t1', 't2', 't4', 't3', 't5', 't6', 't7'].map((id) => movie(id, 'r1', [], { poster: `p-${id}` })),
+      statsMedia('ep1', { type: 'episode', resourceId: 'r1', seriesId: 'sx', poster: 'p-ep1' }),
+      statsMedia('ep2', { type: 'episode', resourceId: 'r1', seriesId: 'sx', poster: 'p-ep2' }),
+      movie('bare', 'r1', [], { poster: '  ' }),
+      movie('idle', 'r1', [], { poster: 'p-idle' }),
+    ];
+    const ms: Record<string, number> = { t1: 10, t2: 50, t3: 30, t4: 30, t5: 20, t6: 5, t7: 1, ep1: 25, ep2: 20, bare: 999, idle: 0 };
+    const d = buildWatchStatsData(
+      0,
+      new Map(titles.map((e) => [e.id, e])),
+      titles.map((e) => ({ media_id: e.id, day, hour: 9, effective_ms: ms[e.id]! })),
+    );
+    const s = computeWatchSummary(d, { kind: 'today', anchor });
+    // The two episodes sum to 45 under the first seen; a blank poster or no time never enters.
+    expect(s.dayTop.get(day)?.map((m) => m.id)).toEqual(['t2', 'ep1', 't3', 't4', 't5', 't1']);
+    expect(s.allDays.get(day)).toBe(1190);
+  });
+
+  it('a day whose titles lack posters, or time, keeps its time but has no posters', () => {
+    const bare = [movie('a', 'r1', []), movie('b', 'r1', [], { poster: ' ' }), movie('idle', 'r1', [], { poster: 'p' })];
+    const d = buildWatchStatsData(
+      0,
+      new Map(bare.map((e) => [e.id, e])),
+      bare.map((e) => ({ media_id: e.id, day: '2026-01-15', hour: 9, effective_ms: e.id === 'idle' ? 0 : 60_000 })),
+    );
+    const s = computeWatchSummary(d, { kind: 'month', anchor });
+    expect(s.allDays.get('2026-01-15')).toBe(120_000);
+    expect(s.dayTop.get('2026-01-15') ?? []).toEqual([]);
+  });
+
+  it.each([
+    ['a month starting on Monday fills four weeks', new Date(2021, 1, 1), 28, 0],
+    ['a month starting on Sunday pads six cells', new Date(2026, 1, 1), 35, 6],
+    ['a long month starting on Sunday takes six weeks', new Date(2024, 8, 1), 42, 6],
+    ['a Wednesday start pads two cells', new Date(2026, 6, 1), 35, 2],
+  ])('the calendar of %s', (_case, month, cells, padding) => {
+    const grid = calendarCells(month);
+    expect(grid).toHaveLength(cells);
+    expect(grid.findIndex((c) => c !== null)).toBe(padding);
+    expect(grid[padding]?.getDate()).toBe(1);
+    const days = grid.filter((c) => c !== null);
+    expect(days.at(-1)?.getMonth()).toBe(month.getMonth());
+    expect(days).toHaveLength(new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate());
   });
 });
