@@ -11,6 +11,7 @@ import {
   type WatchHourRow,
 } from './watch-stats-data.ts';
 import {
+  barRecordsRange,
   calendarCells,
   computeDaySourceTotals,
   computeWatchSummary,
@@ -244,5 +245,16 @@ describe('the statistics figures', () => {
     const days = grid.filter((c) => c !== null);
     expect(days.at(-1)?.getMonth()).toBe(month.getMonth());
     expect(days).toHaveLength(new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate());
+  });
+
+  it.each([
+    ['a month of the all-time chart opens that month', 'all', { kind: 'month' }, undefined],
+    ['a day of the month opens that day', 'month', { kind: 'today' }, undefined],
+    ['an hour of the day opens that day at that hour', 'today', { kind: 'today' }, 21],
+  ] as const)('%s', (_case, kind, opened, hour) => {
+    const bar = { date: new Date(2026, 0, 15, 21), ms: 1, hour: 21 };
+    const got = barRecordsRange({ kind, anchor }, kind === 'today' ? bar : { date: bar.date, ms: 1 });
+    expect(got.range).toEqual({ ...opened, anchor: bar.date });
+    expect(got.hour).toBe(hour);
   });
 });
