@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
-import { statsMedia, writeSessions } from '../../../test/watch-stats-fixture.ts';
+import { statsMedia, writeSessions, type SessionSpec } from '../../../test/watch-stats-fixture.ts';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { appDatabase } from '../../core/storage/index.ts';
 import { filteredWatchStatsDataProvider, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider } from '../index.ts';
@@ -23,7 +23,7 @@ afterEach(() => {
 
 const MIN = 60_000;
 
-async function render(options: { failFirstLoad?: boolean; poster?: string } = {}) {
+async function render(options: { failFirstLoad?: boolean; poster?: string; extra?: (today: string, hour: number) => SessionSpec[] } = {}) {
   const resources = [testResource('r1', { name: 'Attic' }), testResource('r2', { name: 'Basement' }), testResource('r3', { name: 'Cellar', isHidden: true })];
   const fixture = await resourcesFixture({ resources });
   const stats = new WatchStatsStore(appDatabase());
@@ -46,6 +46,7 @@ async function render(options: { failFirstLoad?: boolean; poster?: string } = {}
     },
     { id: 's3', media: statsMedia('c', { resourceId: 'r3', resourceName: 'Cellar', title: 'Lantern' }), updated: now, buckets: [[today, hour, 60 * MIN]] },
     { id: 's4', media: statsMedia('w', { resourceId: 'widget:x', resourceName: 'Feed', title: 'Clip' }), updated: now, buckets: [[today, hour, 10 * MIN]] },
+    ...(options.extra?.(today, hour) ?? []),
   ]);
   if (options.failFirstLoad) vi.spyOn(stats, 'loadWatchStatistics').mockRejectedValueOnce(new Error('database is locked'));
   fixture.store.set(watchStatsStorePortProvider, stats);
@@ -167,4 +168,55 @@ it('a failed read of the latest records is said in their card alone, whose retry
   await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
   expect(recent.queryByRole('alert')).toBeNull();
   expect(read).toHaveBeenCalledTimes(2);
+});
+
+it('shades a calendar day by its share of the month, names its titles, and fans at most three posters', async () => {
+  await render({
+    poster: 'http://127.0.0.1:1/meridian.jpg',
+    extra: (today, hour) =>
+      ['Aurora', 'Beacon', 'Comet'].map((title, i) => ({
+        id: `x${String(i)}`,
+        media: statsMedia(`x${String(i)}`, { resourceId: 'r1', resourceName: 'Attic', title, poster: `http://127.0.0.1:1/${title}.jpg` }),
+        updated: new Date(),
+        buckets: [[today, hour, 10 * MIN]] as const,
+      })),
+  });
+  await waitFor(() => expect(total()).toBe('1 hour 20 minutes'));
+  const calendar = screen.getByRole('region', { name: 'Viewing calendar' });
+  const day = calendar.querySelector<HTMLElement>('.watch-stats-day[data-today="true"]')!;
+  expect(day.getAttribute('aria-label')).toMatch(/ 80 minutes · Meridian, Aurora, Beacon, Comet$/);
+  expect(day.style.getPropertyValue('--shade')).toBe('0.32');
+  const other = [...calendar.querySelectorAll<HTMLElement>('.watch-stats-day')].find((d) => d !== day)!;
+  expect(other.style.getPropertyValue('--shade')).toBe('0.04');
+  expect(other.getAttribute('aria-label')).toMatch(/ 0 minutes$/);
+  await waitFor(() => expect(day.querySelectorAll('.watch-stats-day-poster')).toHaveLength(3));
+});
+
+it('opens the records each chip, period and bar counts, and a new period brings the calendar back to this month', async () => {
+  const { push } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const last = () => requestFromQuery(new URL(push.mock.lastCall![0], 'http://app').searchParams);
+  const open = async (button: HTMLElement) => {
+    const before = push.mock.calls.length;
+    fireEvent.click(button);
+    await waitFor(() => expect(push.mock.calls.length).toBe(before + 1));
+    return last();
+  };
+  expect(await open(screen.getByRole('button', { name: 'Movies watched 1' }))).toMatchObject({ kind: 'movie', range: { kind: 'month' } });
+  expect((await open(screen.getByRole('button', { name: 'Shows watched 0' }))).kind).toBe('episode');
+  expect((await open(screen.getByRole('button', { name: 'Episodes watched 0' }))).kind).toBe('episode');
+
+  const calendar = within(screen.getByRole('region', { name: 'Viewing calendar' }));
+  const month = () => screen.getByRole('region', { name: 'Viewing calendar' }).querySelector('.watch-stats-month span')?.textContent;
+  const shown = month();
+  fireEvent.click(calendar.getAllByRole('button')[0]!);
+  await waitFor(() => expect(month()).not.toBe(shown));
+  fireEvent.click(screen.getByRole('radio', { name: 'Today' }));
+  await waitFor(() => expect(month()).toBe(shown));
+  expect((await open(screen.getByRole('button', { name: '0 hours 50 minutes' }))).range.kind).toBe('today');
+  const hour = new Date().getHours();
+  const bars = within(screen.getByRole('group', { name: 'Trend' })).getAllByRole('button');
+  expect(bars).toHaveLength(24);
+  expect(bars[hour]!.getAttribute('aria-label')).toMatch(new RegExp(` · ${String(hour)}:00$`));
+  expect(await open(bars[hour]!)).toMatchObject({ range: { kind: 'today' }, hour });
 });
