@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
@@ -219,4 +219,52 @@ it('opens the records each chip, period and bar counts, and a new period brings 
   expect(bars).toHaveLength(24);
   expect(bars[hour]!.getAttribute('aria-label')).toMatch(new RegExp(` · ${String(hour)}:00$`));
   expect(await open(bars[hour]!)).toMatchObject({ range: { kind: 'today' }, hour });
+});
+
+it('follows a new day on refresh and on return to the foreground, moving the calendar only when it showed the old month', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(new Date(2026, 2, 31, 12));
+    await render();
+    await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+    const month = () => screen.getByRole('region', { name: 'Viewing calendar' }).querySelector('.watch-stats-month span')?.textContent;
+    expect(month()).toBe('Mar 2026');
+
+    vi.setSystemTime(new Date(2026, 3, 1, 9));
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(month()).toBe('Apr 2026'));
+    await waitFor(() => expect(total()).toBe('0 hours 0 minutes'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mar 2026' }));
+    await waitFor(() => expect(month()).toBe('Mar 2026'));
+    vi.setSystemTime(new Date(2026, 4, 1, 9));
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // The day moved on (the chart has May's 31 days), and the calendar stays on the month it was stepped to.
+    await waitFor(() => expect(within(screen.getByRole('group', { name: 'Trend' })).getAllByRole('button')).toHaveLength(31));
+    expect(month()).toBe('Mar 2026');
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('keeps the chosen period and the calendar month while the statistics load again after a refresh or a switched source', async () => {
+  const { stats } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const month = () => screen.getByRole('region', { name: 'Viewing calendar' }).querySelector('.watch-stats-month span')?.textContent;
+  fireEvent.click(screen.getByRole('radio', { name: 'Today' }));
+  fireEvent.click(within(screen.getByRole('region', { name: 'Viewing calendar' })).getAllByRole('button')[0]!);
+  const stepped = month();
+  const loads = vi.spyOn(stats, 'loadWatchStatistics');
+  fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+  await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+  fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]!);
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('switch', { name: 'Attic' }));
+  await waitFor(() => expect(total()).toBe('0 hours 20 minutes'));
+  expect(screen.getByRole('radio', { name: 'Today' }).getAttribute('aria-checked')).toBe('true');
+  expect(month()).toBe(stepped);
 });

@@ -62,13 +62,23 @@ function WatchStatsLoaded() {
   const t = useL10n();
   const store = useStore();
   const state = useAtomValue(useMemo(() => loadable(filteredWatchStatsDataProvider), []));
-  const refresh = () => reloadWatchStats(store);
+  // A reload (a refresh, a new record, a source switched) keeps the figures and the chosen period in view until the new ones come.
+  const [shown, setShown] = useState<WatchStatsData | null>(null);
+  if (state.state === 'hasData' && state.data !== shown) setShown(state.data);
+  if (state.state === 'hasError' && shown) setShown(null);
+  const data = state.state === 'hasData' ? state.data : state.state === 'loading' ? shown : null;
+  // The day the page counts from follows the clock: on show, on return to the foreground, at midnight and on refresh.
+  const [today, checkDay] = useToday();
+  const refresh = () => {
+    checkDay();
+    reloadWatchStats(store);
+  };
   const settings = (
     <button type="button" className="watch-stats-link" onClick={() => void openWatchStatsVisibility(store)}>
       {t.watchStatsSettings}
     </button>
   );
-  if (state.state === 'loading')
+  if (state.state === 'loading' && !data)
     return (
       <p role="status">
         {t.commonLoading}
@@ -86,16 +96,15 @@ function WatchStatsLoaded() {
       </div>
     );
   }
-  return <WatchStatsBody data={state.data} onRefresh={refresh} settings={settings} />;
+  if (!data) return null;
+  return <WatchStatsBody data={data} today={today} onRefresh={refresh} settings={settings} />;
 }
 
-function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; onRefresh: () => void; settings: ReactNode }) {
+function WatchStatsBody({ data, today, onRefresh, settings }: { data: WatchStatsData; today: Date; onRefresh: () => void; settings: ReactNode }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   // Its "View all" buttons open the sessions page.
   usePreloadPages(SESSIONS_PAGE);
-  // The day the page counts from follows the clock: on show, on return to the foreground and at midnight.
-  const [today] = useToday();
   const [kind, setKind] = useState<WatchRangeKind>('month');
   const [{ anchor, month }, setView] = useState({ anchor: today, month: today });
   const setMonth = (m: Date) => setView((v) => ({ ...v, month: m }));
