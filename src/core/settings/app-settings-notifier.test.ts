@@ -94,6 +94,8 @@ describe('settings notifier', () => {
     ['theme colour', (n: AppSettingsNotifier) => n.setThemeColor('blue')],
     ['locale', (n: AppSettingsNotifier) => n.setLocale(null)],
     ['HTTP/2', (n: AppSettingsNotifier) => n.setEnableHttp2(false)],
+    ['resource search visibility', (n: AppSettingsNotifier) => n.setShowResourceSearch(false)],
+    ['detail page transition', (n: AppSettingsNotifier) => n.setDetailPageTransition('cardExpansion')],
   ])('does nothing when the guarded %s is set to its current value', async (_name, set) => {
     const { store, notifier, writes } = await settingsFixture();
     let published = 0;
@@ -269,6 +271,12 @@ describe('TMDB addresses', () => {
     expect(await first).toBe(false);
     expect(store.get(appSettingsProvider).tmdbImageBaseUrl).toBe('https://b.example');
     expect(await second).toBe(false);
+
+    const api = notifier().setTmdbApiBase('https://a.example/3', 'one');
+    const newer = notifier().setTmdbApiBase('https://b.example/3', 'two');
+    expect(await api).toBe(false);
+    expect(store.get(appSettingsProvider)).toMatchObject({ tmdbApiBaseUrl: 'https://b.example/3', tmdbApiToken: 'two' });
+    await newer;
   });
 });
 
