@@ -176,6 +176,26 @@ describe('transport failure classification', () => {
       'certificate',
     ],
     ['another TLS failure', new PlatformError('tls', 'unknown ca'), 'unknown', 'network'],
+    [
+      'a certificate failure named only by the operating system',
+      Object.assign(new PlatformError('tls', 'Handshake error in client'), {
+        osError: { message: 'CERTIFICATE_VERIFY_FAILED: unable to get local issuer certificate' },
+      }),
+      'certificate_verify_failed',
+      'certificate',
+    ],
+    [
+      'a certificate failure whose operating-system error is bare text',
+      Object.assign(new PlatformError('tls', 'Handshake error in client'), { osError: 'CERTIFICATE_VERIFY_FAILED' }),
+      'certificate_verify_failed',
+      'certificate',
+    ],
+    [
+      'an operating-system certificate text on a network failure',
+      Object.assign(new PlatformError('network', 'x'), { osError: 'CERTIFICATE_VERIFY_FAILED' }),
+      'unknown',
+      'network',
+    ],
     ['a cancelled connection attempt', new PlatformError('network', 'Connection attempt cancelled'), 'connection_cancelled', 'network'],
     ['another network failure', new PlatformError('network', 'EHOSTUNREACH'), 'unknown', 'network'],
     ['a reset text on a TLS failure', new PlatformError('tls', 'ECONNRESET'), 'unknown', 'network'],
@@ -201,6 +221,7 @@ describe('base addresses', () => {
     ['1.2.3.4', false],
     ['fe80::g', false],
     ['nas::1', false],
+    ['192.168.1.5:8096', false],
   ])('isIpv6Literal(%j) is %s', (text, expected) => {
     expect(isIpv6Literal(text)).toBe(expected);
   });
@@ -214,6 +235,7 @@ describe('base addresses', () => {
     ['HTTP://media.example', 'HTTP://media.example'],
     ['::1', 'https://[::1]'],
     ['media.example/a://b', 'https://media.example/a://b'],
+    ['192.168.1.5:8096/emby', 'https://192.168.1.5:8096/emby'],
   ])('normaliseBaseUrl(%j) is %s', (text, expected) => {
     expect(normaliseBaseUrl(text)).toBe(expected);
   });

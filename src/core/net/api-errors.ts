@@ -99,12 +99,21 @@ function lowest(error: unknown): unknown {
   return e;
 }
 
+/** The operating system's own words that a TLS failure may carry beside its message. */
+function osErrorText(error: Error): string {
+  const os = (error as { osError?: unknown }).osError;
+  if (os instanceof Error) return os.message;
+  const message = (os as { message?: unknown } | null | undefined)?.message;
+  if (typeof message === 'string') return message;
+  return typeof os === 'string' ? os : '';
+}
+
 /** A stable reason code for a low-level transport failure; first match wins. */
 export function transportFailureReason(error: unknown): string {
   const e = lowest(error);
   const message = e instanceof Error ? e.message : String(e);
   if (e instanceof PlatformError && e.code === 'tls') {
-    if (message.includes('CERTIFICATE_VERIFY_FAILED')) return 'certificate_verify_failed';
+    if (message.includes('CERTIFICATE_VERIFY_FAILED') || osErrorText(e).includes('CERTIFICATE_VERIFY_FAILED')) return 'certificate_verify_failed';
     if (/Connection terminated during handshake|before secure TLS connection was established/.test(message)) return 'handshake_terminated';
   }
   if (e instanceof PlatformError && e.code === 'network') {
