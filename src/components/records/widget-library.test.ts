@@ -318,6 +318,59 @@ describe('component watch history', () => {
     warning.mockRestore();
   });
 
+  it.each(['PAUSE', 'start', ''])('lets a %j report change nothing, nor remember its item for later reports', async (phase) => {
+    const { store, library, db } = await libraryIn();
+    await library.saveHistory(report(phase, 'e11', 40_000), show);
+    await library.saveHistory(report('STOP', 'e11', 40_000), undefined);
+    expect(store.get(componentProgressEntriesProvider('comp'))).toEqual([]);
+    expect(await rows(db, 'widget_history')).toEqual([]);
+    expect(await rows(db, 'widget_progress')).toEqual([]);
+    expect((await library.progressOf('comp', 'id:show')).size).toBe(0);
+  });
+
+  it('takes the item as it is at a start, and keeps that snapshot through progress and stop', async () => {
+    const { store, library } = await libraryIn();
+    const renamed = item({ title: 'Show (renamed)', seasons: [season(1, 2), season(2, 1)] });
+    const shownTitle = () => store.get(componentProgressEntriesProvider('comp'))[0]!.item.title;
+    await library.saveHistory(report('START', 'e11', 0), show);
+    await library.saveHistory(report('PROGRESS', 'e11', 10_000, { isPaused: true }), renamed);
+    await library.saveHistory(report('STOP', 'e11', 20_000), renamed);
+    expect(shownTitle()).toBe('Show');
+    await library.saveHistory(report('START', 'e11', 20_000), renamed);
+    expect(shownTitle()).toBe('Show (renamed)');
+  });
+
+  it("names the next episode by the id it plays under, and keeps the watched one's progress at 0", async () => {
+    const { store, library, db } = await libraryIn();
+    const episodes = [3, 4].map((n) => ({ ...episode(1, n), originalId: `play-${n}` }));
+    const series = item({ seasons: [{ ...season(1, 0), episodeCount: 2, episodes }] });
+    await library.saveHistory(report('STOP', 'play-3', 95_000), series);
+    expect(store.get(componentProgressEntriesProvider('comp'))[0]!.row).toMatchObject({
+      play_id: 'play-4',
+      season_number: 1,
+      episode_number: 4,
+      position_ms: 0,
+      finished: false,
+    });
+    expect((await rows(db, 'widget_progress')).map((r) => [r.play_id, r.position_ms])).toEqual([['play-3', 0]]);
+  });
+
+  it('forgets the progress and last write of an item pushed out past 50, so its next report is written as new', async () => {
+    const clock = new FakeClock(1_000_000);
+    const { holder, library } = await clockedLibrary(clock);
+    const movie = (i: number) => item({ id: `m${i}`, type: 'movie', seasons: [] });
+    for (let i = 0; i < 51; i++) {
+      clock.jump(100);
+      await library.saveHistory(report('STOP', `m${i}`, 10_000), movie(i));
+    }
+    expect((await library.progressOf('comp', 'id:m0')).size).toBe(0);
+    expect((await library.progressOf('comp', 'id:m1')).size).toBe(1);
+    const save = vi.spyOn(widgetWritesFor(holder), 'saveWidgetHistory');
+    clock.jump(100);
+    await library.saveHistory(report('PROGRESS', 'm0', 20_000), movie(0));
+    expect(save.mock.calls.map(([h]) => h.item_key)).toEqual(['id:m0']);
+  });
+
   it('removes an entry with its progress rows, and other items stay', async () => {
     const { store, library, db } = await libraryIn();
     await library.saveHistory(report('STOP', 'e11', 10_000), show);
