@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../core/log/index.ts';
+import { AppLogger, analytics } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import {
@@ -98,6 +98,54 @@ describe("the launch page's launch", () => {
   });
 });
 
+describe('what a launch reports and records', () => {
+  const watchedEpisode: NativePlayerLaunchResult = { ...result, finalPositionMs: 1_799_999, finalDurationMs: 1_800_999, watched: true, reason: 'completed' };
+  it.each<[string, Record<string, Json>, LaunchRoutineServices['launch'], Record<string, Json>, Record<string, Json>, string[]]>([
+    [
+      'a resumed episode played to its end',
+      { startPositionMs: 1, currentEpisodeId: 'e2', seriesId: 's1', resourceId: 'r1' },
+      async () => ({ ...watchedEpisode, seriesId: 'played-series', resourceId: 'played-resource' }),
+      { has_resume_position: true, media_type: 'episode' },
+      { result: 'completed', media_type: 'episode', position_seconds: 1799, duration_seconds: 1800, watched: true },
+      ['review', 'record played-series played-resource'],
+    ],
+    [
+      'a film started from the top, whose result names no series or server',
+      { startPositionMs: 0.5, seriesId: 's1', resourceId: 'r1' },
+      async () => result,
+      { has_resume_position: false, media_type: 'video' },
+      { result: 'userBack', media_type: 'video', position_seconds: 90, duration_seconds: 600, watched: false },
+      ['review', 'record s1 r1'],
+    ],
+    ['a player that gave no result', {}, async () => null, { has_resume_position: false }, { result: 'no_result' }, []],
+    ['a player that failed to start', {}, async () => Promise.reject(new Error('gone')), { has_resume_position: false }, { result: 'launch_failed' }, []],
+  ])('%s', async (_name, fields, launch, attempt, outcome, after) => {
+    const events = vi.spyOn(analytics, 'logEvent').mockResolvedValue({ ok: true } as never);
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const { page, services, log } = setup({ mediaItem: { id: 'm1' }, kernel: 'MPV', playbackInfo: { url: 'http://s/v' }, ...fields }, { launch });
+    services.afterPlayback = () => void log.push('review');
+    await runNativeLaunch(page, services);
+    const sent = (name: string) => events.mock.calls.filter(([n]) => n === name).map(([, p]) => p);
+    expect(sent('playback_attempt')).toEqual([expect.objectContaining({ source: 'stream', kernel: 'mpv', ...attempt })]);
+    expect(sent('playback_result')).toEqual([expect.objectContaining({ source: 'stream', kernel: 'mpv', ...outcome })]);
+    expect(log.filter((l) => l === 'review' || l.startsWith('record'))).toEqual(after);
+    events.mockRestore();
+    warning.mockRestore();
+  });
+
+  it('a player that resolves the stream itself is neither resolved for nor handed the item for its markers', async () => {
+    const movie: MediaItem = { id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };
+    const { page, services, log } = setup({ mediaItem: { id: 'm1' }, resourceId: 'r1' }, { item: movie });
+    const given: (MediaItem | undefined)[] = [];
+    services.lookupMarkers = (_query, item) => void given.push(item);
+    await runNativeLaunch({ ...page, resolveInPlayer: true }, services);
+    await runNativeLaunch(page, services);
+    expect(given).toEqual([undefined, movie]);
+    expect(log.filter((l) => l === 'resolve')).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith('launch'))).toEqual(['launch null', 'launch {"url":"http://s/v"}']);
+  });
+});
+
 describe('resolving the stream before a launch', () => {
   const page = { mounted: () => true, item: undefined };
   it('asks for the episode of a series, and keeps the request when the server is gone or the resolve fails', async () => {
@@ -114,6 +162,16 @@ describe('resolving the stream before a launch', () => {
     expect(await resolveNativeLaunchUrl(page, request, { ...services, rebuild: async () => Promise.reject(new Error('500')) })).toBe(request);
     expect(warning).toHaveBeenCalledWith('Native player URL resolve failed: Error: 500');
     warning.mockRestore();
+  });
+
+  it('keeps the request when the page went while the playback information was fetched', async () => {
+    let mounted = true;
+    const services = {
+      resourceExists: async () => true,
+      rebuild: async (r: Record<string, Json>) => ((mounted = false), { ...r, playbackInfo: { url: 'u' } }),
+    };
+    const request = { mediaItem: { id: 'm1' }, resourceId: 'r1' };
+    expect(await resolveNativeLaunchUrl({ mounted: () => mounted, item: undefined }, request, services)).toBe(request);
   });
 });
 
