@@ -262,6 +262,17 @@ describe('native player bridges', () => {
     info.mockRestore();
   });
 
+  it('a router that throws at once is logged the same way, and the player still gets its answer', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const push = () => {
+      throw new Error('navigator gone');
+    };
+    publishPlayerBridges(createStore(), { router: { push } });
+    expect(await dispatchNativePlayerData('handoffToCast', { streamUrl: 'http://10.0.0.2/v' })).toBeNull();
+    expect(info).toHaveBeenCalledWith('handoffToCast failed: Error: navigator gone');
+    info.mockRestore();
+  });
+
   it('answers danmaku calls through the danmaku bridge: off, it finds nothing', async () => {
     const store = createStore();
     overrideValue(
