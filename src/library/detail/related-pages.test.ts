@@ -95,6 +95,22 @@ describe('season and collection pages', () => {
     await expect(loadSeasonPage(s, r, address, () => undefined)).rejects.toThrow(message);
   });
 
+  it("opens a component series' season from what it was pushed with, asking no server", async () => {
+    const asked: string[] = [];
+    const s = services(
+      { getItemDetails: async () => (asked.push('details'), item('series')), cachedSeasons: async () => (asked.push('seasons'), undefined) },
+      { fetchSeasons: async () => (asked.push('seasons'), []) },
+    );
+    const series = { ...item('show'), type: 'tvshow' as const, resourceId: 'widget:c1' };
+    const season = { id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 2, episodes: [ep('e1'), ep('e2')] };
+    const address = { resourceId: 'widget:c1', seriesId: 'show', seasonId: 's1' };
+    const page = await loadSeasonPage(s, undefined, { ...address, series, season }, () => undefined);
+    expect([page.series, page.season, page.episodes.map((e) => e.id)]).toEqual([series, season, ['e1', 'e2']]);
+    expect(asked).toEqual([]);
+    // Reopened from its address alone, there is nothing to show it from.
+    await expect(loadSeasonPage(s, undefined, address, () => undefined)).rejects.toThrow('Resource not found with ID: widget:c1');
+  });
+
   it('an unknown server fails the collection page before anything is asked', async () => {
     const asked: string[] = [];
     const s = services({ getItemDetails: async () => (asked.push('details'), item('box')), getCollectionItems: async () => (asked.push('items'), []) });

@@ -1,6 +1,6 @@
 /** The loads of the season, person and collection pages, and the season-wide watched mark. */
 import { AppLogger } from '../../core/log/index.ts';
-import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
+import { isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import type { PersonDetails } from '../../sources/emby/index.ts';
 import type { DetailServices } from './detail-atoms.ts';
 import { loadCollectionItems } from '../index.ts';
@@ -30,7 +30,11 @@ export async function loadSeasonPage(
   a: SeasonAddress,
   show: (page: SeasonPage) => void,
 ): Promise<SeasonPage> {
-  if (!resource) throw notFound(a.resourceId);
+  if (!resource) {
+    // A component's series has no server to ask: its season is shown as it was pushed.
+    if (a.series && a.season && isWidgetItem(a.series)) return { series: a.series, season: a.season, episodes: a.season.episodes ?? [] };
+    throw notFound(a.resourceId);
+  }
   const series = a.series ?? (await services.queries.getItemDetails(resource, a.seriesId));
   let season = a.season;
   if (!season) {

@@ -99,14 +99,20 @@ describe("the launch page's launch", () => {
 });
 
 describe('what a launch reports and records', () => {
-  const watchedEpisode: NativePlayerLaunchResult = { ...result, finalPositionMs: 1_799_999, finalDurationMs: 1_800_999, watched: true, reason: 'completed' };
+  const watchedEpisode: NativePlayerLaunchResult = {
+    ...result,
+    finalPositionMs: 1_799_999,
+    finalDurationMs: 1_800_999,
+    watched: true,
+    reason: 'playbackCompleted',
+  };
   it.each<[string, Record<string, Json>, LaunchRoutineServices['launch'], Record<string, Json>, Record<string, Json>, string[]]>([
     [
       'a resumed episode played to its end',
       { startPositionMs: 1, currentEpisodeId: 'e2', seriesId: 's1', resourceId: 'r1' },
       async () => ({ ...watchedEpisode, seriesId: 'played-series', resourceId: 'played-resource' }),
       { has_resume_position: true, media_type: 'episode' },
-      { result: 'completed', media_type: 'episode', position_seconds: 1799, duration_seconds: 1800, watched: true },
+      { result: 'playbackCompleted', media_type: 'episode', position_seconds: 1799, duration_seconds: 1800, watched: true },
       ['review', 'record played-series played-resource'],
     ],
     [
