@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { makeEpisode, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
+import { makeEpisode, type EpisodeInfo, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import type { DetailServices } from './detail-atoms.ts';
 import { DetailQueries } from './detail-queries.ts';
 import type { LibraryItemsQuery } from '../../sources/emby/index.ts';
-import { loadCollectionPage, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind } from './related-pages.ts';
+import { completeEpisodeForPlay, loadCollectionPage, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind } from './related-pages.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 const ep = (id: string, originalId?: string) => makeEpisode({ id, originalId, seasonNumber: 1, episodeNumber: 1, title: id, duration: 0 });
@@ -188,5 +189,60 @@ describe("a collection's items", () => {
     expect(asked[0]![1]).toMatchObject({ limit: 100, startIndex: 0, applySort: false, recursive: false });
     fail = true;
     await expect(queries.getCollectionItems(resource, 'box')).rejects.toThrow('HTTP 500');
+  });
+});
+
+describe('an episode completed before play', () => {
+  const chapter = (name: string) => ({ name, startPositionTicks: 0 });
+  const version = (id: string) => ({ id }) as unknown as NonNullable<MediaItem['mediaSources']>[number];
+  const loaded = { ...item('e1'), mediaSources: [version('server')], chapters: [chapter('server')] };
+  const page = (dataType: MediaItem['dataType'], episode: Partial<EpisodeInfo>, withSeasons = true) => {
+    const episodes = [{ ...ep('e1', 'srv-e1'), ...episode }, ep('e2')];
+    const season = { id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 2, episodes };
+    const other = { id: 's2', seasonNumber: 2, title: 'S2', episodeCount: 0 };
+    const series = { ...item('show'), type: 'tvshow' as const, dataType, seasons: withSeasons ? [season, other] : undefined };
+    return { series, season, episodes };
+  };
+
+  it.each<[string, ReturnType<typeof page>, string[], string[] | undefined]>([
+    [
+      'a Plex episode that has versions takes the server’s chapters first',
+      page('plex', { mediaSources: [version('own')], chapters: [chapter('own')] }),
+      ['server'],
+      ['server'],
+    ],
+    ['an episode without versions keeps its own chapters first', page('emby', { chapters: [chapter('own')] }), ['server'], ['own']],
+    ['an episode without versions or chapters takes the server’s', page('jellyfin', {}), ['server'], ['server']],
+  ])('%s', async (_name, before, versions, chapters) => {
+    const asked: string[] = [];
+    const after = await completeEpisodeForPlay({ getItemDetails: async (_r, id) => (asked.push(id), loaded) }, resource, before, before.episodes[0]!);
+    expect(asked).toEqual(['srv-e1']);
+    const done = after.episodes[0]!;
+    expect([done.mediaSources?.map((m) => m.id), done.chapters?.map((c) => c.name)]).toEqual([versions, chapters]);
+    // The series played from holds the same episode, its other season and episodes untouched.
+    expect(after.series.seasons!.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(after.series.seasons![0]!.episodes![0]).toBe(done);
+    expect(after.episodes[1]).toBe(before.episodes[1]);
+  });
+
+  it('leaves an episode with versions, and any without a server, as they are', async () => {
+    const asked: string[] = [];
+    const queries = { getItemDetails: async (_r: MediaServerResource, id: string) => (asked.push(id), loaded) };
+    const withVersions = page('emby', { mediaSources: [version('own')] });
+    expect(await completeEpisodeForPlay(queries, resource, withVersions, withVersions.episodes[0]!)).toBe(withVersions);
+    const serverless = page('plex', {});
+    expect(await completeEpisodeForPlay(queries, undefined, serverless, serverless.episodes[0]!)).toBe(serverless);
+    expect(asked).toEqual([]);
+  });
+
+  it('gives a series that listed no seasons this one, and plays on with what it has when the server fails', async () => {
+    const bare = page('emby', {}, false);
+    const after = await completeEpisodeForPlay({ getItemDetails: async () => loaded }, resource, bare, bare.episodes[0]!);
+    expect(after.series.seasons).toEqual([after.season]);
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const failed = await completeEpisodeForPlay({ getItemDetails: async () => Promise.reject(new Error('HTTP 500')) }, resource, bare, bare.episodes[0]!);
+    expect(failed).toBe(bare);
+    expect(warning).toHaveBeenCalledWith('SeasonDetailScreen: failed to load episode details: Error: HTTP 500');
+    warning.mockRestore();
   });
 });

@@ -55,6 +55,36 @@ export async function loadSeasonPage(
   }
 }
 
+/**
+ * The page with one episode completed from its server before it plays: its versions, and its
+ * chapters (the server's first for Plex, its own first otherwise). Plex episodes are always
+ * asked, since their versions come without parts. A component's series has no server to ask.
+ * A failure is logged and the page plays with what it has.
+ */
+export async function completeEpisodeForPlay(
+  queries: Pick<DetailServices['queries'], 'getItemDetails'>,
+  resource: MediaServerResource | undefined,
+  page: SeasonPage,
+  episode: EpisodeInfo,
+): Promise<SeasonPage> {
+  const plex = page.series.dataType === 'plex';
+  if (!resource || (!plex && episode.mediaSources?.length)) return page;
+  let loaded: MediaItem;
+  try {
+    loaded = await queries.getItemDetails(resource, episodeServerId(episode));
+  } catch (error) {
+    AppLogger.warning(`SeasonDetailScreen: failed to load episode details: ${String(error)}`);
+    return page;
+  }
+  const own = episode.chapters?.length ? episode.chapters : undefined;
+  const server = loaded.chapters?.length ? loaded.chapters : undefined;
+  const updated: EpisodeInfo = { ...episode, mediaSources: loaded.mediaSources, chapters: (plex ? (server ?? own) : (own ?? server)) ?? episode.chapters };
+  const episodes = page.episodes.map((e) => (e === episode ? updated : e));
+  const season: SeasonInfo = { ...page.season, episodes };
+  const seasons = page.series.seasons?.length ? page.series.seasons.map((s) => (s.id === season.id ? season : s)) : [season];
+  return { series: { ...page.series, seasons }, season, episodes };
+}
+
 /** The id a server knows an episode by. */
 export const episodeServerId = (e: EpisodeInfo): string => e.originalId || e.id;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider, type createStore } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
-import { makeEpisode, type MediaItem, type MediaSourceInfo, type SeasonInfo } from '../../core/model/index.ts';
+import { makeEpisode, type MediaItem, type MediaServerResource, type MediaSourceInfo, type SeasonInfo } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform } from '../../platform/index.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
@@ -10,6 +10,13 @@ import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { DetailNavigationContext, type DetailNavigation } from './detail-navigation.tsx';
 import type { PlayTarget } from './play-target.ts';
 import { SeasonDetailScreen } from './season-detail-screen.tsx';
+
+// The detail services the screen asks, as a test sets them.
+const fake = vi.hoisted(() => ({ services: {} as unknown }));
+vi.mock('./detail-atoms.ts', async (original) => {
+  const { atom } = await import('jotai/vanilla');
+  return { ...(await original<object>()), detailServicesAtom: atom(() => fake.services) };
+});
 
 let store: ReturnType<typeof createStore>;
 beforeEach(async () => {
@@ -51,14 +58,14 @@ const series: MediaItem = {
   seasons: [season],
 };
 
-function mount(selectedEpisodeId: string) {
+function mount(selectedEpisodeId: string, shown: { series: MediaItem; season: SeasonInfo; resource?: MediaServerResource } = { series, season }) {
   const played: PlayTarget[] = [];
   const navigation = { play: async (target: PlayTarget) => void played.push(target), back: () => undefined } as unknown as DetailNavigation;
   renderWithHost(
     <DetailNavigationContext.Provider value={navigation}>
       <SeasonDetailScreen
-        address={{ resourceId: 'widget:c1', seriesId: 'show', seasonId: 's1', series, season }}
-        resource={undefined}
+        address={{ resourceId: shown.series.resourceId, seriesId: 'show', seasonId: 's1', series: shown.series, season: shown.season }}
+        resource={shown.resource}
         selectedEpisodeId={selectedEpisodeId}
       />
     </DetailNavigationContext.Provider>,
@@ -87,4 +94,23 @@ it('an episode of a component series without any address is logged and opens no 
   fireEvent.click(await screen.findByRole('button', { name: /▶/ }));
   await waitFor(() => expect(warning).toHaveBeenCalledWith('SeasonDetailScreen: widget episode e2 has no playable URL'));
   expect(played).toEqual([]);
+});
+
+it("completes a Plex episode from its server before play, and the player gets the server's versions", async () => {
+  const asked: string[] = [];
+  fake.services = {
+    queries: {
+      getItemDetails: async (_resource: MediaServerResource, id: string) => (
+        asked.push(id),
+        { ...series, id, resourceId: 'p1', mediaSources: [source('v1', '/library/parts/1')], chapters: [] }
+      ),
+    },
+  };
+  const plexSeries = { ...series, resourceId: 'p1', dataType: 'plex' as const, widgetInfo: undefined };
+  const played = mount('e1', { series: plexSeries, season, resource: { id: 'p1' } as MediaServerResource });
+  fireEvent.click(await screen.findByRole('button', { name: /▶/ }));
+  await waitFor(() => expect(played).toHaveLength(1));
+  expect(asked).toEqual(['e1']);
+  expect(played[0]).toMatchObject({ kind: 'tvShow', seasonId: 's1', episodeId: 'e1' });
+  expect(played[0]!.item.seasons![0]!.episodes![0]!.mediaSources!.map((m) => m.id)).toEqual(['v1']);
 });

@@ -1,16 +1,19 @@
 /** One season of a series: its episodes, the selected one's overview and play, and the season-wide watched mark. */
+import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type EpisodeInfo, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton, showTopToast, useNotifier, useUnmountSignal } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
+import { detailServicesAtom } from './detail-atoms.ts';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { EpisodeCard } from './episode-row.tsx';
 import { DetailPoster } from './detail-poster.tsx';
 import { resolvePlayTarget } from './play-target.ts';
 import {
+  completeEpisodeForPlay,
   distinctEpisodeIds,
   episodeServerId,
   loadSeasonPage,
@@ -34,6 +37,7 @@ export function SeasonDetailScreen({
 }) {
   const t = useL10n();
   const navigation = useDetailNavigation();
+  const store = useStore();
   const [states, itemState] = useNotifier(mediaItemStateProvider);
   const [snapshot, load] = usePageLoad<SeasonPage>(
     (services, _current, show) => loadSeasonPage(services, resource, address, show),
@@ -100,10 +104,14 @@ export function SeasonDetailScreen({
     showTopToast(t.detailWatchedCount({ label, done: result.succeeded, total: result.total }), { type: watchedNoticeKind(result) });
   };
   const episode = episodes.find((e) => e.id === selected) ?? episodes[0];
-  const play = () => {
+  const play = async () => {
     if (!episode) return;
+    // A component's series has no server to complete the episode from.
+    const completed = resource ? await completeEpisodeForPlay(store.get(detailServicesAtom).queries, resource, page, episode) : page;
+    if (mounted.signal.aborted) return;
+    if (completed !== page) load.change(() => completed);
     const result = resolvePlayTarget({
-      item: series,
+      item: completed.series,
       hasResource: resource !== undefined,
       seasonId: season.id,
       episodeId: episode.id,
@@ -129,7 +137,7 @@ export function SeasonDetailScreen({
                 {t.detailEpisodeMissing}
               </span>
             ) : (
-              <button type="button" className="detail-button detail-play q-focusable" data-page-start="" disabled={!episode} onClick={play}>
+              <button type="button" className="detail-button detail-play q-focusable" data-page-start="" disabled={!episode} onClick={() => void play()}>
                 ▶ {t.detailPlay}
               </button>
             )}
