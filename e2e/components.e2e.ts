@@ -277,3 +277,37 @@ it("opens a component's linked card through its script's detail call and an addr
   await page.getByRole('heading', { name: 'Loose clip' }).waitFor();
   expect(errors).toEqual([]);
 });
+
+it("opens a component series' season from its detail page and plays an episode from the component's own address", async () => {
+  repo.scripts.set(
+    '/seasons.js',
+    String.raw`
+    var WidgetMetadata = { id: 'e2e.seasons', title: 'Seasoned', version: '1', modules: [{ id: 'shelf', title: 'Shelf', functionName: 'shelf', retryCount: 0 }] };
+    function shelf() { return [{ id: 'show-2', title: 'Season card', type: 'link', link: 'https://site.test/show/2' }]; }
+    function loadDetail(link) { return { title: 'Seasoned show',
+      episodeItems: [{ id: 'ep-1', title: 'Pilot', videoUrl: 'https://cdn.test/1.mp4' }, { id: 'ep-2', title: 'Second' }] }; }`,
+  );
+  const { page, errors } = await pageWithComponent('/seasons.js');
+  for (const [viewport, press] of [
+    [{ width: 430, height: 900 }, 'click'],
+    [{ width: 1280, height: 800 }, 'click'],
+    [{ width: 1920, height: 1080 }, 'Enter'],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.goto(new URL('/home-page-component/e2e%2Eseasons', page.url()).href);
+    await page.getByRole('button', { name: 'Season card' }).click();
+    await page.getByRole('heading', { name: 'Seasoned show' }).waitFor();
+    await page.getByRole('button', { name: 'Episodes', exact: true }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/season-detail/'));
+    const season = page.getByTestId('season-detail');
+    await season.getByText('Pilot').first().waitFor();
+    const play = season.getByRole('button', { name: /Play/ });
+    if (press === 'click') await play.click();
+    else {
+      await play.focus();
+      await page.keyboard.press('Enter');
+    }
+    await page.waitForURL((url) => url.pathname.startsWith('/player/'));
+  }
+  expect(errors).toEqual([]);
+});
