@@ -360,3 +360,22 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(nativePlayerLaunchState.lastExitAt).not.toBeNull();
   });
 });
+
+describe('the component item held while it plays', () => {
+  const item = (id: string, resourceId = 'widget:c1'): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId });
+
+  const played = item('clip1');
+  it.each<[string, MediaItem, MediaItem | undefined]>([
+    ['the item itself is let go', played, undefined],
+    ['a copy of it, by id and component, is let go', { ...item('clip1') }, undefined],
+    ['another item put there meanwhile stays', item('clip2'), item('clip2')],
+    ['the same id of another component stays', item('clip1', 'widget:c2'), item('clip1', 'widget:c2')],
+  ])('when the launch ends, %s', (_name, heldNow, left) => {
+    const store = createStore();
+    const { nowPlaying } = registryLaunchRoutineServices(store);
+    nowPlaying!.set(played);
+    store.set(componentPlaybackItemProvider, heldNow);
+    nowPlaying!.clearIf(played);
+    expect(store.get(componentPlaybackItemProvider)).toEqual(left);
+  });
+});
