@@ -60,6 +60,27 @@ describe('device id', () => {
     expect(second.deviceId).toBe(first.deviceId);
   });
 
+  it('completes with usable values when the preference store fails', async () => {
+    const facts = async (): Promise<DeviceFacts> => ({ ...(await inProcessPlatform().platform.device.facts()), machineId: 'machine-b', model: 'x86_64' });
+    const fails = async (): Promise<never> => {
+      throw new Error('store unavailable');
+    };
+    for (const [label, readStoredId, writeStoredId, expected] of [
+      // The hashed platform id is kept for this run even when it cannot be stored.
+      ['write fails', async () => null, fails, md5('machine-b')],
+      ['read fails', fails, async () => undefined, 'random'],
+    ] as const) {
+      const identity = new ClientIdentityState(() => ({ facts, readStoredId, writeStoredId }));
+      await identity.init();
+      expect(identity.initialised, label).toBe(true);
+      expect(identity.deviceName, label).toBe('x86_64');
+      expect(identity.deviceId, label).toMatch(/^[0-9a-f]*[a-f][0-9a-f]*$/);
+      expect(identity.deviceId, label).toHaveLength(32);
+      if (expected === 'random') expect(identity.deviceId, label).not.toBe(md5('machine-b'));
+      else expect(identity.deviceId, label).toBe(expected);
+    }
+  });
+
   it('hashes again while the digest is digits only', () => {
     // This source's MD5 is made of digits only.
     expect(md5('quillorbit-3588214')).toMatch(/^\d{32}$/);
