@@ -450,7 +450,7 @@ describe("the components' part of a search", () => {
         return done.promise;
       },
     };
-    return { controller: new MediaSearchController(services), runs };
+    return { controller: new MediaSearchController(services), runs, prefs };
   }
 
   it('asks each chosen component, publishes each as it answers, and drops one that is gone or can no longer search', async () => {
@@ -494,6 +494,16 @@ describe("the components' part of a search", () => {
     controller.search('harbour');
     await vi.waitFor(() => expect(runs).toEqual(['x']));
     expect(calls).toHaveLength(0);
+  });
+
+  it('a change of the components alone is stored sorted and runs the search again', async () => {
+    const { controller, runs, prefs } = withComponents([searching('a'), searching('b')], ['a']);
+    controller.search('harbour');
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    const { selectionMode, tmdbEnabled } = controller.state;
+    await controller.updateSources(selectionMode, [], [], tmdbEnabled, ['b', 'a']);
+    await vi.waitFor(() => expect(runs.map((r) => r.id)).toEqual(['a', 'a', 'b']));
+    expect(prefs.getStringList('search_selected_components')).toEqual(['a', 'b']);
   });
 
   it('a changed choice of components is stored and the search under way runs again', async () => {
@@ -543,6 +553,23 @@ describe('stored settings', () => {
 });
 
 describe('the TMDB branch of the search', () => {
+  it('turning TMDB off during a search with no other source ends its loading and keeps its late answer out', async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_tmdb_enabled', true);
+    const answer = deferred<{ items: MediaItem[]; people: [] }>();
+    const controller = new MediaSearchController({ resources: () => [], prefs, searchItems: () => Promise.resolve([]), searchTmdb: () => answer.promise });
+    controller.search('harbour');
+    expect(controller.state.tmdbLoading).toBe(true);
+    await controller.updateSources('all', [], [], false);
+    expect(AppLogger.info).toHaveBeenCalledWith('MediaSearchController: No search sources available');
+    vi.mocked(AppLogger.info).mockClear();
+    expect(controller.state).toMatchObject({ tmdbLoading: false, tmdbResults: [], tmdbEnabled: false });
+    answer.resolve({ items: [item('t', 'tmdb')], people: [] });
+    await nextTurn();
+    expect(controller.state.tmdbResults).toEqual([]);
+    expect(prefs.getBool('search_tmdb_enabled')).toBe(false);
+  });
+
   it('drops a late TMDB answer or failure of an older search, and a failure of the current one only ends its loading', async () => {
     const prefs = new MemoryPrefs();
     prefs.values.set('search_tmdb_enabled', true);
