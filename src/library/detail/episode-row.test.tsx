@@ -285,6 +285,16 @@ describe('episode row', () => {
     mount('', {}, fixtureStore, state);
     expect([...document.querySelectorAll('.detail-notice')].map((n) => n.textContent)).toEqual(notices);
   });
+
+  it.each([
+    ['shown episodes while more load', { loading: true }, 1],
+    ['shown episodes loaded', {}, 0],
+    ['an empty season still loading', { selectedSeasonId: 's2', loading: true }, 0],
+    ['shown episodes whose reload failed', { loading: true, failed: true }, 0],
+  ] as const)('marks only %s with the small loading sign', (_name, state, signs) => {
+    mount('', {}, fixtureStore, state);
+    expect(screen.queryAllByRole('status', { name: 'Loading episodes...' })).toHaveLength(signs);
+  });
 });
 
 describe('the episode row centring its episode', () => {

@@ -214,6 +214,11 @@ export function EpisodeSection({
           {t.detailReverseOrder}
         </button>
       </div>
+      {loading && !failed && all.length > 0 && (
+        <div className="detail-episodes-refreshing">
+          <span className="q-spinner" role="status" aria-label={t.detailLoadingEpisodes} />
+        </div>
+      )}
       {ranges.length >= 2 && (
         <div className="detail-chips" data-testid="detail-ranges">
           {ranges.map((_, p) => {
