@@ -260,6 +260,17 @@ describe('the search controller', () => {
     expect(JSON.parse(prefs.getString('search_resource_selection')!)).toEqual({ mode: 'custom', ids: ['b'] });
   });
 
+  it('logs what a search covers: the trimmed query, the servers, TMDB and the components', () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_tmdb_enabled', true);
+    prefs.values.set('search_selected_components', ['x']);
+    const { services } = fakeServices([res('a'), res('b')], prefs);
+    services.searchTmdb = () => new Promise(() => undefined);
+    services.components = { components: async () => [{ id: 'x', name: 'X' }], search: () => new Promise(() => undefined) };
+    new MediaSearchController(services).search('  dune  ');
+    expect(AppLogger.info).toHaveBeenCalledWith('MediaSearchController: Searching for "dune" across 2 resources (tmdb=true, components=1)');
+  });
+
   it('with no server, TMDB off and no component a search says so and changes nothing', () => {
     const { services, calls, prefs } = fakeServices([]);
     const controller = new MediaSearchController(services);
