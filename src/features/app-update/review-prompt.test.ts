@@ -102,6 +102,25 @@ describe('the review prompt', () => {
     warn.mockRestore();
   });
 
+  it('neither a failure nor a stop leaves a check running: a later attempt prompts', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const requests: string[] = [];
+    let available = false;
+    const version = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('no package info')).mockResolvedValue('1.0.0');
+    const service = new ReviewPromptService({
+      preferences: () => mapPrefs(new Map([[REVIEW_KEYS.qualifiedCount, 3]])),
+      appVersion: version,
+      review: { isAvailable: async () => available, requestReview: async () => void requests.push('asked') },
+    });
+    await service.maybeRequestReview();
+    await service.maybeRequestReview();
+    expect([version.mock.calls.length, requests]).toEqual([2, []]);
+    available = true;
+    await service.maybeRequestReview();
+    expect(requests).toEqual(['asked']);
+    warn.mockRestore();
+  });
+
   it('is attempted two seconds after a playback returned', async () => {
     const { service, requests, clock } = setup({ [REVIEW_KEYS.qualifiedCount]: 3 });
     service.afterPlayback();
