@@ -96,6 +96,19 @@ describe("the launch page's launch", () => {
     expect(warning).toHaveBeenCalledWith('Native player launch failed: Error: PLAYER_ALREADY_ACTIVE');
     warning.mockRestore();
   });
+
+  it.each([
+    { name: 'a playback that returned a result', launch: async () => result, after: 1 },
+    { name: 'a playback that returned none', launch: async () => null, after: 0 },
+    { name: 'a launch that failed', launch: async () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')), after: 0 },
+  ])('$name schedules the review check $after time(s)', async ({ launch, after }) => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const { page, services } = setup({ mediaItem: { id: 'm1' }, playbackInfo: { url: 'http://s/v' } }, { launch });
+    services.afterPlayback = vi.fn();
+    await runNativeLaunch(page, services);
+    expect(services.afterPlayback).toHaveBeenCalledTimes(after);
+    warning.mockRestore();
+  });
 });
 
 describe('what a launch reports and records', () => {
