@@ -5,7 +5,7 @@ import { AppDatabase } from '../../core/storage/index.ts';
 import { platform } from '../../platform/index.ts';
 import { DownloadFileStore } from './download-files.ts';
 import { type DownloadItem, downloadFromRow, downloadToRow } from './download-item.ts';
-import { DownloadRepository } from './download-repository.ts';
+import { DownloadRepository, awaitIgnoringFailure } from './download-repository.ts';
 
 freshPlatformEachTest();
 
@@ -113,6 +113,23 @@ describe('downloads table', () => {
     expect(await repo.getAllDownloads()).toEqual([]);
     await repo.insertDownloads(all);
     expect(await repo.getAllDownloads()).toEqual(all);
+  });
+
+  it('inserts a list in one batch: a failing row leaves none of the list, and an empty list never opens the database', async () => {
+    const repo = new DownloadRepository(new AppDatabase());
+    await repo.insertDownload(download('a', 'paused', 1));
+    await expect(repo.insertDownloads([download('b', 'paused', 2), download('a', 'paused', 3)])).rejects.toThrow();
+    expect((await repo.getAllDownloads()).map((d) => d.id)).toEqual(['a']);
+    const closed = { database: () => Promise.reject(new Error('database is closed')) } as unknown as AppDatabase;
+    await expect(new DownloadRepository(closed).insertDownloads([])).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a failure', pending: () => Promise.reject(new Error('gone')) },
+    { name: 'a value', pending: () => Promise.resolve(5) },
+    { name: 'nothing', pending: () => undefined },
+  ])('waiting while ignoring failure ends without failing on $name', async ({ pending }) => {
+    await expect(awaitIgnoringFailure(pending())).resolves.toBeUndefined();
   });
 });
 
