@@ -469,6 +469,21 @@ describe('download manager', () => {
     const folder = fx.fileOf('x').replace(/x\.mp4$/, '');
     expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
   });
+
+  it('when the folder stays and the rows cannot be written back either, logs that and fails with the folder error', async () => {
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!));
+    await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    const real = platform().files;
+    const stuck = new Proxy(real, { get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('busy')) : t[k].bind(t)) });
+    deps.files = new DownloadFileStore(() => stuck);
+    vi.spyOn(deps.repository, 'insertDownloads').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(notifier.deleteAllDownloads()).rejects.toThrow('busy');
+    expect(AppLogger.info).toHaveBeenCalledWith(
+      '[DownloadNotifier] Failed to restore records after directory deletion failure: Error: database is locked',
+      expect.anything(),
+    );
+  });
 });
 
 describe('queueing episodes of a season', () => {
