@@ -56,6 +56,15 @@ describe('the facts of a version card', () => {
     expect(versionFactsRow(undefined).map((f) => f.text)).toEqual(['N/A', 'N/A', 'N/A', 'N/A', '0 B']);
   });
 
+  it.each([
+    ['a stream rate', 8_000_000, 1_000_000, '8.0 Mbps'],
+    ['no stream rate', undefined, 8_000_000, '8.00 Mbps'],
+    ['a stream rate of 0', 0, 8_000_000, '8.00 Mbps'],
+    ['no rate at all', 0, undefined, 'N/A'],
+  ])('writes the bit rate of a version with %s', (_case, stream, own, text) => {
+    expect(versionFactsRow(version({ bitrate: own }, [video({ bitrate: stream })]))[2]?.text).toBe(text);
+  });
+
   it('puts the size and bit rate above the badges', () => {
     expect(sizeAndBitrateLine(version({ size: 1_610_612_736 }, [video({ bitrate: 12_000_000 })]))).toBe('1.50 GB · 12.0 Mbps');
   });
