@@ -100,6 +100,12 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   const sheet = page.locator('.version-picker');
   // The 4K copy, its own 1080p version, and the other server's 1080p copy.
   await expect.poll(() => sheet.locator('.version-picker-row').count()).toBe(3);
+  // Each version sits on its own panel; only the one now shown is ringed.
+  const rings = await sheet
+    .locator('.version-picker-row')
+    .evaluateAll((rows) => rows.map((r) => [r.getAttribute('data-current'), getComputedStyle(r).outlineStyle, getComputedStyle(r).borderRadius]));
+  expect(rings.filter(([current]) => current === 'true').map(([, outline]) => outline)).toEqual(['solid']);
+  expect(rings.filter(([current]) => current !== 'true').every(([, outline, radius]) => outline === 'none' && radius === '12px')).toBe(true);
   await tabTo(page, 'Resolution');
   await page.keyboard.press('Enter');
   await tabTo(page, '4K');
