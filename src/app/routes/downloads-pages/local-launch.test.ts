@@ -146,6 +146,16 @@ describe('playing a download', () => {
     expect(s.events.map(([, e]) => (e as { result?: string }).result)).toEqual([undefined, 'launch_failed']);
     expect(s.closed).toEqual([null]);
   });
+
+  it.each([
+    { name: 'a playback that returned a result', launch: async () => result, after: 1 },
+    { name: 'a playback that returned none', launch: async () => null, after: 0 },
+  ])('$name schedules the review check $after time(s)', async ({ launch, after }) => {
+    const afterPlayback = vi.fn();
+    const s = setup({ launch, afterPlayback });
+    await runLocalLaunch(s.page, s.services);
+    expect(afterPlayback).toHaveBeenCalledTimes(after);
+  });
 });
 
 describe('a launch that fails', () => {
