@@ -83,6 +83,22 @@ describe('loading the device list', () => {
     expect(s.fetches.map((f) => f.scope)).toEqual(['mobile']);
   });
 
+  it('a token read that a newer load overtook neither hands out its answer nor sends the person to sign-in', async () => {
+    let answerFirst: (token: string | null) => void = () => undefined;
+    const reads = [new Promise<string | null>((resolve) => (answerFirst = resolve)), Promise.resolve('tok')];
+    const s = deferredServices();
+    const holder = new DeviceListNotifier({ ...s.services, accessToken: () => reads.shift()! });
+    const stale = holder.loadDevices('mobile');
+    const newest = holder.loadDevices('mobile');
+    await settle();
+    s.fetches[0]!.resolve(list('phone'));
+    await newest;
+    answerFirst(null);
+    await stale;
+    expect(s.fetches).toHaveLength(1);
+    expect(holder.state).toMatchObject({ devices: list('phone'), pendingAction: null, isLoading: false });
+  });
+
   it('signed out, asks for the sign-in page, sends nothing and stops loading', async () => {
     const s = deferredServices(null);
     const holder = new DeviceListNotifier(s.services);

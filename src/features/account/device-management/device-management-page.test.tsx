@@ -149,6 +149,20 @@ describe('the device list page', () => {
     expect(screen.getByText('No devices found')).toBeTruthy();
   });
 
+  it('a guest session that holds a token is sent to sign-in, not listed', async () => {
+    const payload = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 600 })).toString('base64url');
+    const stored = { user_json: JSON.stringify({ id: 'u1', provider: 'email', username: 'guest' }), access_token: `h.${payload}.s`, is_guest: true };
+    const { pushed } = await mountSettingsScreen(
+      <Later>
+        <DeviceManagementPage />
+      </Later>,
+      { stored },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'show' }));
+    await waitFor(() => expect(pushed).toEqual(['/sign-in']));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a new sign-in while the page is shown lists again; a sign-out neither lists nor moves the person', async () => {
     const s = await mountWith({});
     await waitFor(() => expect(rows()).toHaveLength(2));
