@@ -48,8 +48,61 @@ describe('component record', () => {
     ['a numeric name', { id: 'a', name: 3 }],
     ['a text flag', record('a', { isHidden: 'yes' })],
     ['fractional time', record('a', { lastUpdatedAt: 1.5 })],
+    ['a numeric author', record('a', { author: 5 })],
+    ['a list for code', record('a', { code: ['x'] })],
   ])('fails to read a record with %s', (_name, raw) => {
     expect(() => readWidgetComponent(raw)).toThrow();
+  });
+
+  it('writes every field of a full record in its fixed order, optional texts read by their text form', () => {
+    const c = readWidgetComponent(
+      record('a', {
+        tags: [7, 'tv'],
+        customIcon: 'data:x',
+        globalParamValues: { region: 'eu', page: 2 },
+        isHidden: true,
+        showInResources: true,
+        usesWidgetMetadata: true,
+        icon: 'i.png',
+        site: 'https://s.example',
+        errorMessage: 'boom',
+        lastUpdatedAt: 1700000000000,
+        minAppVersion: 2,
+        isBuiltin: true,
+        status: 'error',
+        code: 'function f() {}',
+        version: '2.1.0',
+        url: 'https://u.example/a.js',
+        author: 'Ann',
+        description: 'About',
+      }),
+    );
+    expect(c).toMatchObject({ minAppVersion: '2', tags: ['7', 'tv'], globalParamValues: { region: 'eu', page: '2' } });
+    const written = writeWidgetComponent(c);
+    expect(Object.keys(written)).toEqual([
+      'id',
+      'name',
+      'description',
+      'author',
+      'url',
+      'version',
+      'dataSources',
+      'code',
+      'status',
+      'isBuiltin',
+      'minAppVersion',
+      'lastUpdatedAt',
+      'errorMessage',
+      'site',
+      'icon',
+      'usesWidgetMetadata',
+      'showInResources',
+      'isHidden',
+      'globalParamValues',
+      'customIcon',
+      'tags',
+    ]);
+    expect(readWidgetComponent(JSON.parse(JSON.stringify(written)))).toEqual(c);
   });
 
   it('copies with changes, and an absent change keeps the old value', () => {
