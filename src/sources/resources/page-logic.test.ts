@@ -79,6 +79,7 @@ describe('the resources page rules', () => {
   it.each([
     [undefined, { kind: 'never' }],
     [59_999, { kind: 'justNow' }],
+    [60_000, { kind: 'minutes', n: 1 }],
     [59 * 60_000, { kind: 'minutes', n: 59 }],
     [1439 * 60_000, { kind: 'hours', n: 23 }],
     [1440 * 60_000, { kind: 'days', n: 1 }],

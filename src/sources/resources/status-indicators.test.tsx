@@ -85,6 +85,13 @@ describe('the status header', () => {
   });
 });
 
+it('a server whose check was put off shows the neutral dot, not the red of an offline one', () => {
+  inEnglish(<ResourceStatusHeader resource={res('a')} counts={countsRecordOf({ available: false, failure: 'deferred' }, undefined)} />);
+  const dot = screen.getByRole('img');
+  expect(dot.dataset.reachability).toBe('unknown');
+  expect(dot.style.background).toBe('var(--q-tertiary-label)');
+});
+
 it('pulses the dot of an offline server on the shared clock while it is shown, and lets the clock go when it leaves', () => {
   const clock = sharedPulseClock();
   const before = clock.holderCount;
