@@ -99,6 +99,20 @@ describe('loading the device list', () => {
     expect(holder.state).toMatchObject({ devices: list('phone'), pendingAction: null, isLoading: false });
   });
 
+  it.each([
+    ['a load', (h: DeviceListNotifier) => h.loadDevices('mobile')],
+    ['an unbind', (h: DeviceListNotifier) => h.unbindDevice({ id: 'phone' })],
+  ])('%s whose holder is disposed while the token is read sends nothing', async (_case, start) => {
+    let answer: (token: string | null) => void = () => undefined;
+    const s = deferredServices();
+    const holder = new DeviceListNotifier({ ...s.services, accessToken: () => new Promise((resolve) => (answer = resolve)) });
+    void start(holder);
+    holder.dispose();
+    answer('tok');
+    await settle();
+    expect([s.fetches.length, s.removals.length]).toEqual([0, 0]);
+  });
+
   it('signed out, asks for the sign-in page, sends nothing and stops loading', async () => {
     const s = deferredServices(null);
     const holder = new DeviceListNotifier(s.services);
