@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from 'vitest';
+import type * as Cheerio from 'cheerio/slim';
+
+const parses = vi.hoisted(() => ({ count: 0 }));
+vi.mock('cheerio/slim', async (original) => {
+  const actual = await original<typeof Cheerio>();
+  return {
+    ...actual,
+    load: (...args: Parameters<typeof actual.load>) => {
+      parses.count += 1;
+      return actual.load(...args);
+    },
+  };
+});
+
+const { DomBridge } = await import('./script-dom.ts');
+
+const ids = (answer: string) => (JSON.parse(answer) as { __domNodeId: string }[]).map((n) => n.__domNodeId);
+
+describe('DOM bridge', () => {
+  it('parses one HTML text once for repeated selections, and keeps counting node ids', () => {
+    const dom = new DomBridge();
+    const html = '<ul><li>a</li><li>b</li></ul>';
+    parses.count = 0;
+    expect(ids(dom.select({ selector: 'li', content: html }))).toEqual(['node_1', 'node_2']);
+    expect(ids(dom.select(JSON.stringify({ selector: 'li', content: html })))).toEqual(['node_3', 'node_4']);
+    expect(parses.count).toBe(1);
+    // A document entered under an id is parsed once too, until it is removed.
+    dom.select({ selector: 'li', targetKind: 'doc', targetId: 'd', content: html });
+    dom.select({ selector: 'li', targetKind: 'doc', targetId: 'd' });
+    expect(parses.count).toBe(2);
+    expect(dom.remove({ targetId: 'd' })).toBe(true);
+    expect(dom.select({ selector: 'li', targetKind: 'doc', targetId: 'd' })).toBe('[]');
+  });
+});
