@@ -50,6 +50,21 @@ describe('script storage', () => {
     expect(JSON.parse(await platform().files.readText('support', SCRIPT_STORAGE_FILE))).toMatchObject({ 'a::k9': 9 });
   });
 
+  it('writes a second after the first change even while changes keep coming', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const storage = new ScriptStorage();
+    await storage.load();
+    const write = vi.spyOn(platform().files, 'write');
+    vi.useFakeTimers();
+    storage.write('a', 'set', 'first', 1);
+    await vi.advanceTimersByTimeAsync(600);
+    storage.write('a', 'set', 'second', 2);
+    await vi.advanceTimersByTimeAsync(400);
+    vi.useRealTimers();
+    await expect.poll(() => write.mock.calls.length).toBe(1);
+    expect(JSON.parse(String(write.mock.calls[0]![2]))).toEqual({ 'a::first': 1, 'a::second': 2 });
+  });
+
   it('writes only to the device it was read from, even when a later flush runs under another', async () => {
     const first = inProcessPlatform();
     setPlatform(first.platform);
