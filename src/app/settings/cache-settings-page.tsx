@@ -133,6 +133,7 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
           deleteAllDownloads: () => downloadNotifier(store).deleteAllDownloads(),
           recordCaches: () => metadataRecordCaches(store),
           thumbnails: () => createdProgressThumbnailService(store)?.cache,
+          homeSnapshots: () => store.get(homeSnapshotStoreProvider),
         }),
         () => store.get(homeSnapshotStoreProvider).clear(),
       ),

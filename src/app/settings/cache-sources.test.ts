@@ -251,6 +251,20 @@ describe("the components' stored results", () => {
     expect([await results.keysWithPrefix(''), notifier.usage.figures.widgetDataEntries, forget.mock.calls.length]).toEqual([[], 0, 1]);
   });
 
+  it("drops the home page's component rows with the row's clear, and leaves them to clear-all's own last step", async () => {
+    const { store } = await seeded();
+    const removeWidgetSnapshots = vi.fn(async () => undefined);
+    const notifier = notifierWith({ widgetData: () => widgetDataCache(store), homeSnapshots: () => ({ removeWidgetSnapshots }) });
+    expect(await notifier.clear('widgetDataEntries')).toBe(true);
+    expect(removeWidgetSnapshots).toHaveBeenCalledTimes(1);
+    expect(await notifier.clearEverything()).toBe(true);
+    expect(removeWidgetSnapshots).toHaveBeenCalledTimes(1);
+    // Kept rows that cannot be dropped make the row's clear a failed one.
+    removeWidgetSnapshots.mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    expect(await notifier.clear('widgetDataEntries')).toBe(false);
+  });
+
   it('shows a store that cannot be read or cleared as a failed figure and a failed clear', async () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const { store, results } = await seeded();

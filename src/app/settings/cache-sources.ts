@@ -37,6 +37,8 @@ export interface CacheOwners {
   recordCaches?: () => readonly JsonRecordStore[];
   /** The image pipeline: its clear empties the host's picture cache and makes every view load afresh. */
   images?: () => { clearCaches(): Promise<void> };
+  /** The home page's kept rows; the widget data row drops those of the components with the data they came from. */
+  homeSnapshots?: () => { removeWidgetSnapshots(): Promise<void> };
   /** The seek thumbnails' cache the player uses, when one was made; its clear raises the generation so late writes store nothing. */
   thumbnails?: () => { clear(): Promise<void> } | undefined;
 }
@@ -121,6 +123,7 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
               return typeof total === 'number' ? total : 0;
             },
             clear: () => owners.widgetData!().clear(),
+            afterClearAlone: async () => owners.homeSnapshots?.().removeWidgetSnapshots(),
           },
         }
       : {}),

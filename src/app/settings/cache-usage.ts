@@ -23,6 +23,8 @@ export const BYTE_FIGURES: ReadonlySet<CacheFigure> = new Set(['videoCacheBytes'
 export interface CacheSource {
   measure(): Promise<number>;
   clear(): Promise<void>;
+  /** Run after `clear` when this cache is cleared on its own; clear-all ends with a wider step of its own. */
+  afterClearAlone?(): Promise<void>;
 }
 
 export type CacheSources = Partial<Record<CacheFigure, CacheSource>>;
@@ -160,7 +162,10 @@ export class CacheUsageNotifier {
   /** Clears one cache; a cache without an owner here has nothing to clear. */
   clear(figure: CacheFigure): Promise<boolean> {
     const source = this.sources[figure];
-    return this.runClear(async () => source?.clear());
+    return this.runClear(async () => {
+      await source?.clear();
+      await source?.afterClearAlone?.();
+    });
   }
 
   /** Everything but downloads and subtitles, in order, stopping at the first failure. */
