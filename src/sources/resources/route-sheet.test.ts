@@ -293,6 +293,15 @@ describe('the route management sheet', () => {
     expect(o.saved[0]!.activeRouteId).toBe('a');
   });
 
+  it.each([
+    ['failover on: a left-over in-use flag marks no row', { autoFailoverEnabled: true }, undefined],
+    ['failover on: the route it resolved to', { autoFailoverEnabled: true, activeRouteId: 'b' }, 'b'],
+    ['failover off: the route with the in-use flag', { autoFailoverEnabled: false }, 'a'],
+  ] as const)('marks as chosen, with %s', (_name, more, chosen) => {
+    const sheet = new RouteSheetController(resource([route('a', { isUse: true }), route('b')], more), ops(), heldTester().tester);
+    expect(sheet.selectedRouteId()).toBe(chosen);
+  });
+
   it('resolves again only with failover on, and reports a result without a route', async () => {
     let asked = 0;
     const o = ops({ onResolveAgain: async (r) => (asked++, { ...r, activeRouteId: undefined }) });
