@@ -121,17 +121,19 @@ describe('testing all routes', () => {
 });
 
 describe('the route management sheet', () => {
-  it('shows whole milliseconds from 1 up, and no latency for a route that did not answer', async () => {
+  it('shows whole milliseconds from 1 up to 999999, and no latency for a route that did not answer', async () => {
     const held = heldTester();
-    const sheet = new RouteSheetController(resource([route('a')]), ops(), held.tester);
+    const sheet = new RouteSheetController(resource([route('a'), route('b')]), ops(), held.tester);
     const run = sheet.toggleFullTest();
     await flush();
     held.pending[0]!.answer(0.4);
     held.pending[1]!.answer(undefined);
+    held.pending[2]!.answer(20 * 60_000);
     await run;
     expect([...sheet.snapshot().latencies]).toEqual([
       ['main', 1],
       ['a', null],
+      ['b', 999_999],
     ]);
     expect(sheet.snapshot().testing).toBe(false);
   });
