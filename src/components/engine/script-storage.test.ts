@@ -34,6 +34,20 @@ describe('script storage', () => {
     expect(storage.snapshotFor('a')).toEqual({ '@shared::ns::k': 1 });
   });
 
+  it("removes a script's own key and a shared key, from the next job's snapshot and from the file", async () => {
+    setPlatform(inProcessPlatform().platform);
+    const storage = new ScriptStorage();
+    await storage.load();
+    storage.write('a', 'set', 'k', 1);
+    storage.write('b', 'set', 'k', 2);
+    storage.write('b', 'set', '@shared::s', 3);
+    storage.write('a', 'remove', 'k', null);
+    storage.write('a', 'remove', '@shared::s', null);
+    expect([storage.snapshotFor('a'), storage.snapshotFor('b')]).toEqual([{}, { k: 2 }]);
+    await storage.flush();
+    expect(JSON.parse(await platform().files.readText('support', SCRIPT_STORAGE_FILE))).toEqual({ 'b::k': 2 });
+  });
+
   it('writes the file once for a burst of writes, a second after the first', async () => {
     setPlatform(inProcessPlatform().platform);
     const storage = new ScriptStorage();
