@@ -27,9 +27,21 @@ describe('DOM bridge', () => {
     expect(parses.count).toBe(1);
     // A document entered under an id is parsed once too, until it is removed.
     dom.select({ selector: 'li', targetKind: 'doc', targetId: 'd', content: html });
-    dom.select({ selector: 'li', targetKind: 'doc', targetId: 'd' });
+    expect(ids(dom.select({ selector: 'li', targetKind: 'doc', targetId: 'd' }))).toEqual(['node_7', 'node_8']);
     expect(parses.count).toBe(2);
     expect(dom.remove({ targetId: 'd' })).toBe(true);
     expect(dom.select({ selector: 'li', targetKind: 'doc', targetId: 'd' })).toBe('[]');
+  });
+
+  it('describes an element with empty id and class attributes as having neither', () => {
+    const dom = new DomBridge();
+    const [bare, full] = JSON.parse(dom.select({ selector: 'p', content: '<p id="" class="">x</p><p id="a" class=" b  c ">y</p>' })) as Record<
+      string,
+      unknown
+    >[];
+    expect([bare!.id, bare!.className, bare!.classes]).toEqual([null, null, []]);
+    expect([full!.id, full!.className, full!.classes, full!.outerHtml]).toEqual(['a', ' b  c ', ['b', 'c'], '<p id="a" class=" b  c ">y</p>']);
+    expect(dom.text({ targetId: bare!.__domNodeId })).toBe('x');
+    expect([dom.attr({ targetId: full!.__domNodeId, name: 'class' }), dom.attr({ targetId: full!.__domNodeId, name: 'title' })]).toEqual([' b  c ', null]);
   });
 });
