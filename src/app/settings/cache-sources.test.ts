@@ -17,6 +17,7 @@ import { MarkerCacheStore } from '../../player/markers/index.ts';
 import { appCacheSources, videoCacheBytes, type CacheOwners } from './cache-sources.ts';
 import { CacheUsageNotifier } from './cache-usage.ts';
 import { widgetDataCache } from '../wiring/widget-data-cache.ts';
+import type { TmdbImageCache } from '../../features/tmdb/index.ts';
 
 let home = '';
 let stop: () => Promise<void> = async () => undefined;
@@ -294,4 +295,18 @@ it('counts the marker and ratings records with the API cache, and clear-all empt
   expect([await markers.count(), await ratings.count(), notifier.usage.figures.apiEntries]).toEqual([0, 0, 0]);
   // The records themselves are gone, not only their count.
   expect(await markers.read('zizi:2')).toEqual({});
+});
+
+it("counts the TMDB image entries, and its clear empties them and the API cache's TMDB entries only", async () => {
+  const api = new ApiResponseCache();
+  await api.apiCachePut('tmdb_meta_1', { a: 1 }, 60_000);
+  await api.apiCachePut('emby_items_1', { b: 1 }, 60_000);
+  const images = { size: 3, clearCache: vi.fn(async () => void (images.size = 0)) };
+  const notifier = notifierWith({ apiCache: () => api, tmdbImageCache: () => images as unknown as TmdbImageCache });
+  await notifier.refreshUsage();
+  expect([notifier.usage.figures.tmdbEntries, notifier.usage.figures.apiEntries]).toEqual([3, 2]);
+  expect(await notifier.clear('tmdbEntries')).toBe(true);
+  expect([images.clearCache.mock.calls.length, notifier.usage.figures.tmdbEntries, notifier.usage.figures.apiEntries]).toEqual([1, 0, 1]);
+  const kept = (v: unknown) => v as { b: number };
+  expect([await api.apiCacheGet('tmdb_meta_1', kept), await api.apiCacheGet('emby_items_1', kept)]).toEqual([undefined, { b: 1 }]);
 });
