@@ -327,6 +327,28 @@ describe('cache page', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('leaves clear-all off when only downloads and subtitles hold anything, and warns before deleting downloads', async () => {
+    await mountSettingsScreen(
+      <Later>
+        <CacheSettingsPage />
+      </Later>,
+    );
+    await platform().files.write('downloads', 'film.mp4', new Uint8Array(3072));
+    await platform().files.write('documents', 'online_subtitles/film.srt', new Uint8Array(100));
+    fireEvent.click(screen.getByRole('button', { name: 'show' }));
+    // Every row says it is still measuring until the first measurement ends.
+    expect(row('imageCacheBytes').textContent).toContain('Calculating...');
+    await waitFor(() => expect(row('downloadBytes').textContent).toContain('3.00 KB'));
+    expect(row('subtitleBytes').textContent).toContain('100 B');
+    expect((row('subtitleBytes').querySelector('button') as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Clear All Cache' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(row('downloadBytes').querySelector('button')!);
+    await waitFor(() => expect(openModal().textContent).toContain('This deletes every downloaded video and its download task.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(row('downloadBytes').textContent).toContain('3.00 KB');
+  });
+
   it('keeps the dialog open with the failure text when a clear fails; cancel closes it without a toast', async () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     await mountSettingsScreen(
