@@ -179,6 +179,27 @@ describe('the route management sheet', () => {
     expect([sheet.snapshot().latencies.size, sheet.snapshot().error, sheet.snapshot().testing]).toEqual([0, undefined, false]);
   });
 
+  it('clears earlier latencies when a test starts, so a route shows as testing and no stale figure outlives a new test', async () => {
+    const held = heldTester();
+    const sheet = new RouteSheetController(resource([route('a')]), ops(), held.tester);
+    const first = sheet.toggleFullTest();
+    await flush();
+    held.pending[0]!.answer(30);
+    held.pending[1]!.answer(40);
+    await first;
+    const single = sheet.toggleSingleTest('a');
+    expect([...sheet.snapshot().latencies]).toEqual([['main', 30]]);
+    held.pending[2]!.answer(50);
+    await single;
+    const second = sheet.toggleFullTest();
+    expect(sheet.snapshot().latencies.size).toBe(0);
+    await flush();
+    held.pending[3]!.fail(new Error('boom'));
+    held.pending[4]!.fail(new Error('boom'));
+    await second;
+    expect([sheet.snapshot().latencies.get('a'), sheet.snapshot().error]).toEqual([undefined, 'connectionFailed']);
+  });
+
   it('shows a single test whose probe fails as no latency, and a full test that fails as the error line', async () => {
     const broken: RouteTester = {
       probeRoute: async () => {
