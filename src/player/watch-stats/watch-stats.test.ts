@@ -5,7 +5,7 @@ import { appDatabase, localDataReplacement } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { bucketRows, creditWatchedTime, type HourBucket } from './watch-buckets.ts';
-import { identityOf, WatchIdentityRegistry, watchIdentityKey } from './watch-identity.ts';
+import { identityOf, resolveWatchIdentity, WatchIdentityRegistry, watchIdentityKey } from './watch-identity.ts';
 import { WatchStatsObserver } from './watch-stats-observer.ts';
 import { WatchStatsStore, type WatchSessionFlush, type WatchStatsMedia } from './watch-stats-store.ts';
 import { nextTurn } from '../../../test/settle.ts';
@@ -281,6 +281,54 @@ describe('played-title identities', () => {
       seasonNumber: 2,
       episodeNumber: null,
     });
+  });
+});
+
+describe('a report of a title nobody handed to the player', () => {
+  const registry = new WatchIdentityRegistry();
+  registry.record({
+    ...identityOf(
+      { id: 's1', title: 'Harbour', type: 'tvshow', posterUrl: 'h.jpg', duration: 0, currentTime: 0, resourceId: 'r1', externalIds: { tvdbId: '7' } },
+      testResource('r1', { userId: 'u1' }),
+    ),
+  });
+  const home = testResource('r1', { userId: 'u1', name: 'Home' });
+  it.each<[string, Record<string, Json>, typeof home | undefined, Record<string, unknown>]>([
+    [
+      'an episode of a known series takes its title and artwork',
+      { mediaItemId: 'e9', resourceId: 'r1', seriesId: 's1', mediaTitle: 'Episode 9', seasonNumber: 2.7, episodeNumber: 9 },
+      home,
+      {
+        title: 'Harbour',
+        kind: 'episode',
+        poster: 'h.jpg',
+        seriesExternalIds: ['tvdb:7'],
+        seriesId: 's1',
+        seasonNumber: 2,
+        episodeNumber: 9,
+        resourceName: 'Home',
+      },
+    ],
+    [
+      'an unknown series falls back to the report title',
+      { mediaItemId: 'e9', resourceId: 'r1', seriesId: 'zz', mediaTitle: 'Episode 9' },
+      home,
+      { title: 'Episode 9', kind: 'episode', poster: '', detail: null, seriesId: 'zz' },
+    ],
+    [
+      'an empty series id is no episode, and no title falls back to the item id',
+      { mediaItemId: 'm7', resourceId: 'r1', seriesId: '', seasonNumber: '2' },
+      home,
+      { title: 'm7', kind: 'other', seriesId: null, seasonNumber: null, episodeNumber: null },
+    ],
+    [
+      'a resource missing from the list gives an empty server key and name',
+      { mediaItemId: 'm7', mediaTitle: 'Dune' },
+      undefined,
+      { key: watchIdentityKey('', '', 'm7'), resourceId: '', resourceName: '', title: 'Dune' },
+    ],
+  ])('%s', (_name, report, resource, expected) => {
+    expect(resolveWatchIdentity(registry, report, resource)).toMatchObject(expected);
   });
 });
 
