@@ -7,7 +7,7 @@ import { startHttpServer } from '../../../test/peers/http-servers.ts';
 import { startComponentRepo } from '../../../test/peers/component-repo.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
-import { overrideValue, UNWATCHED_KEPT_MS } from '../../core/state/index.ts';
+import { overrideValue } from '../../core/state/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, shownComponentsProvider } from './component-atoms.ts';
 import { showHiddenResourcesProvider } from '../../sources/registry/index.ts';
@@ -132,10 +132,11 @@ it('a section no one shows keeps its items and stops following refreshes; five m
   };
   const first = await show();
   expect(stops).toEqual(['stopped']);
-  vi.advanceTimersByTime(UNWATCHED_KEPT_MS - 1);
+  // Five minutes unwatched, in plain figures: back after 299 s it is kept, after 300 s it is gone.
+  vi.advanceTimersByTime(299_000);
   expect(await show()).toBe(first);
   expect(sectionItems).toHaveBeenCalledTimes(1);
-  vi.advanceTimersByTime(UNWATCHED_KEPT_MS);
+  vi.advanceTimersByTime(300_000);
   expect(await show()).not.toBe(first);
   expect(sectionItems).toHaveBeenCalledTimes(2);
   expect(stops).toHaveLength(3);
