@@ -301,6 +301,14 @@ describe('home rows against the servers', () => {
     expect((noLibrary.state() as { error: Error }).error.message).toBe('HomePageResourceDataSourceException(missingLibraryParam)');
   });
 
+  it('drops the items a row already shows once its server is removed, failing it as unavailable', async () => {
+    const { row, request } = await continueWatchingRow('x');
+    await fx.notifier.deleteResourceEntry(request.resourceId);
+    await vi.waitFor(() => expect(row.state().status).toBe('error'));
+    expect(String((row.state() as { error: Error }).error.message)).toBe('HomePageResourceDataSourceException(unavailableResource)');
+    row.stop();
+  });
+
   it("loads a server's libraries that a library row asked for first, before any screen watches the list", async () => {
     const { store } = await home('w');
     // As a row does: it takes the row's notifier, whose build watches the server's libraries, and subscribes only after it drew.
