@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { AppDatabase, open } from '../../core/storage/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
 import { mergeCompatibilityPayload } from './backup-merge.ts';
-import { decryptBackupText, encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
+import { BackupError, decryptBackupText, encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
 import { buildCompatibilityPayload } from './backup-service.ts';
 import type { BackupDocument } from './backup-document.ts';
 
@@ -75,6 +75,14 @@ describe('compatibility payload', () => {
     await expect(decryptBackupText(b, { passphrase: DEFAULT_BACKUP_PASSPHRASE, salt: DEFAULT_BACKUP_SALT })).rejects.toThrow('Failed to decrypt data');
     expect(await decryptBackupText(b)).toBe('same');
   });
+});
+
+it('reports a cipher that fails to encrypt as the backup error with its cause', async () => {
+  const refused = vi.spyOn(globalThis.crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('no usable key'));
+  const failure = encryptBackupText('text');
+  await expect(failure).rejects.toBeInstanceOf(BackupError);
+  await expect(failure).rejects.toThrow(/^Failed to encrypt data: no usable key$/);
+  refused.mockRestore();
 });
 
 describe('the salt setting', () => {
@@ -150,6 +158,24 @@ describe('snapshot merge', () => {
     expect(merged.preferenceKeys).toEqual(['b', 'a']);
     expect(merged.preferencePrefixes).toEqual(['q_', 'p_']);
     expect([merged.deviceName, merged.payloadExtras]).toEqual(['tv', { b: 1 }]);
+  });
+
+  it('matches a row of a table with a composite key on every key column, the first one too', async () => {
+    const db = await new AppDatabase().database();
+    const row = { item_key: 'k', play_id: 'p', position_ms: 10, updated_at: 1 };
+    const merged = await mergeCompatibilityPayload(
+      snapshot({ tables: { widget_progress: [{ component_id: 'c1', ...row }] } }),
+      snapshot({
+        tables: {
+          widget_progress: [
+            { component_id: 'c1', ...row, duration_ms: 500 },
+            { component_id: 'c2', ...row, duration_ms: 1 },
+          ],
+        },
+      }),
+      db,
+    );
+    expect(merged.tables.widget_progress).toEqual([{ component_id: 'c1', ...row, duration_ms: 500 }]);
   });
 
   it('never puts a table name from a snapshot into SQL unless it is one of ours', async () => {
