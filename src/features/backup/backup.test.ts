@@ -7,6 +7,7 @@ import { mergeCompatibilityPayload } from './backup-merge.ts';
 import { BackupError, decryptBackupText, encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
 import { buildCompatibilityPayload } from './backup-service.ts';
 import type { BackupDocument } from './backup-document.ts';
+import type { DatabaseHandle } from '../../platform/index.ts';
 
 let stop: () => Promise<void>;
 let env: ReturnType<typeof inProcessPlatform>;
@@ -176,6 +177,15 @@ describe('snapshot merge', () => {
       db,
     );
     expect(merged.tables.widget_progress).toEqual([{ component_id: 'c1', ...row, duration_ms: 500 }]);
+  });
+
+  it.each([
+    ['a column name that is no text', { tbl: 'widget_progress', name: 7, pk: 1 }],
+    ['a key place that is no number', { tbl: 'widget_progress', name: 'play_id', pk: '3' }],
+  ])('fails the merge with a type error on %s', async (_name, info) => {
+    const db = { query: async () => [info] } as unknown as DatabaseHandle;
+    const local = snapshot({ tables: { widget_progress: [{ play_id: 'p' }] } });
+    await expect(mergeCompatibilityPayload(local, snapshot(), db)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('never puts a table name from a snapshot into SQL unless it is one of ours', async () => {
