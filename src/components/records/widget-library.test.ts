@@ -253,6 +253,18 @@ describe('component watch history', () => {
     ]);
   });
 
+  it('takes the snapshot of the item at a start, and keeps the stored one for later reports of that item', async () => {
+    const { store, library, db } = await libraryIn();
+    const renamed = item({ seasons: [season(1, 2), season(2, 1)], title: 'Renamed' });
+    const stored = async () => (await rows(db, 'widget_history')).map((r) => JSON.parse(String(r.snapshot)).title);
+    await library.saveHistory(report('START', 'e11', 0), show);
+    await library.saveHistory(report('STOP', 'e11', 40_000), renamed);
+    expect(await stored()).toEqual(['Show']);
+    expect(JSON.parse(store.get(componentProgressEntriesProvider('comp'))[0]!.row.snapshot).title).toBe('Show');
+    await library.saveHistory(report('START', 'e11', 40_000), renamed);
+    expect(await stored()).toEqual(['Renamed']);
+  });
+
   it('keeps the entry in memory and logs a refused write, which holds up no later write', async () => {
     const { store, library, db } = await libraryIn();
     const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
