@@ -253,6 +253,16 @@ describe('component watch history', () => {
     ]);
   });
 
+  it.each([
+    ['just short of 90 percent is left to resume', 89_999, 89_999, 'e11'],
+    ['90 percent counts as watched and moves on', 90_000, 0, 'e12'],
+  ])('%s', async (_name, positionMs, kept, shown) => {
+    const { store, library, db } = await libraryIn();
+    await library.saveHistory(report('STOP', 'e11', positionMs), show);
+    expect((await rows(db, 'widget_progress')).map((r) => r.position_ms)).toEqual([kept]);
+    expect(store.get(componentProgressEntriesProvider('comp'))[0]!.row.play_id).toBe(shown);
+  });
+
   it('takes the snapshot of the item at a start, and keeps the stored one for later reports of that item', async () => {
     const { store, library, db } = await libraryIn();
     const renamed = item({ seasons: [season(1, 2), season(2, 1)], title: 'Renamed' });
