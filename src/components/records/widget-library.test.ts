@@ -263,6 +263,17 @@ describe('component watch history', () => {
     expect(store.get(componentProgressEntriesProvider('comp'))[0]!.row.play_id).toBe(shown);
   });
 
+  it.each([
+    ['its play id', 'play-12'],
+    ['its own id', 'e12'],
+  ])('finds the played episode by %s', async (_name, playedId) => {
+    const { store, library } = await libraryIn();
+    const played = { ...episode(1, 2), originalId: 'play-12' };
+    const aliased = item({ seasons: [{ ...season(1, 2), episodes: [episode(1, 1), played] }] });
+    await library.saveHistory(report('STOP', playedId, 10_000), aliased);
+    expect(store.get(componentProgressEntriesProvider('comp'))[0]!.row).toMatchObject({ play_id: playedId, season_number: 1, episode_number: 2 });
+  });
+
   it('takes the snapshot of the item at a start, and keeps the stored one for later reports of that item', async () => {
     const { store, library, db } = await libraryIn();
     const renamed = item({ seasons: [season(1, 2), season(2, 1)], title: 'Renamed' });
