@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -75,6 +76,25 @@ describe('compatibility payload', () => {
     const b = await encryptBackupText('same');
     await expect(decryptBackupText(b, { passphrase: DEFAULT_BACKUP_PASSPHRASE, salt: DEFAULT_BACKUP_SALT })).rejects.toThrow('Failed to decrypt data');
     expect(await decryptBackupText(b)).toBe('same');
+  });
+});
+
+describe('the payload format another device reads', () => {
+  const key = pbkdf2Sync(DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, 10_000, 32, 'sha256');
+
+  it('opens a payload sealed elsewhere under the default passphrase: vector, colon, cipher text and tag', async () => {
+    const iv = randomBytes(16);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([cipher.update('día 1 ✓', 'utf8'), cipher.final(), cipher.getAuthTag()]);
+    expect(await decryptBackupText(`${iv.toString('base64')}:${body.toString('base64')}`)).toBe('día 1 ✓');
+  });
+
+  it('seals a payload that opens elsewhere', async () => {
+    const [iv, body] = (await encryptBackupText('día 2 ✓')).split(':').map((part) => Buffer.from(part!, 'base64'));
+    expect(iv).toHaveLength(16);
+    const decipher = createDecipheriv('aes-256-gcm', key, iv!);
+    decipher.setAuthTag(body!.subarray(body!.length - 16));
+    expect(Buffer.concat([decipher.update(body!.subarray(0, body!.length - 16)), decipher.final()]).toString('utf8')).toBe('día 2 ✓');
   });
 });
 
