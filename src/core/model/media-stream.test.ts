@@ -87,6 +87,22 @@ describe('media streams', () => {
     expect([s.isHdr, s.hdrType]).toEqual([isHdr, hdrType]);
   });
 
+  it.each([
+    [{ VideoRange: 'SDR', VideoRangeType: 'HDR10' }, true, 'HDR10'],
+    [{ videoRange: 'hdr', videoRangeType: 'sdr' }, true, 'hdr'],
+  ])('%j gives isHdr %s and kind %s', (raw, isHdr, hdrType) => {
+    const s = mediaStreamFromMap(raw);
+    expect([s.isHdr, s.hdrType]).toEqual([isHdr, hdrType]);
+  });
+
+  it.each([
+    [{ BitRate: 640000, bitRate: 1, bitrate: 2 }, 640000],
+    [{ bitRate: 640000, bitrate: 2 }, 640000],
+    [{ bitrate: 640000 }, 640000],
+  ])('reads the stream bitrate from %j', (raw, bitrate) => {
+    expect(mediaStreamFromMap(raw).bitrate).toBe(bitrate);
+  });
+
   it('keeps derived and written texts through its stored form', () => {
     const s = mediaStreamFromMap({ Type: 'Video', VideoRange: 'SDR', VideoRangeType: 'DolbyVision', Codec: 'hevc', DisplayTitle: '4K DV' });
     const map = mediaStreamToMap(s);
@@ -118,6 +134,27 @@ describe('media sources, chapters and episodes', () => {
     const s = mediaSourceFromMap({ Bitrate: 9000, Id: 'a', MediaStreams: [{ Type: 'Video' }, 4] });
     expect(s).toMatchObject({ id: 'a', container: '', bitrate: 9000, supportsDirectPlay: false, isDefaultSource: false });
     expect(s.mediaStreams).toHaveLength(1);
+  });
+
+  // Servers send the capitalised spelling, the stored form the camel case one.
+  it.each([
+    ['id', ['Id', 'id'], 'x'],
+    ['container', ['Container', 'container'], 'mkv'],
+    ['size', ['Size', 'size'], 1234],
+    ['name', ['Name', 'name'], '4K'],
+    ['path', ['Path', 'path'], '/m.mkv'],
+    ['bitrate', ['BitRate', 'Bitrate', 'bitRate', 'bitrate'], 8000],
+    ['runTimeTicks', ['RunTimeTicks', 'runTimeTicks'], 36000000000],
+    ['supportsDirectStream', ['SupportsDirectStream', 'supportsDirectStream'], true],
+    ['supportsDirectPlay', ['SupportsDirectPlay', 'supportsDirectPlay'], true],
+    ['supportsTranscoding', ['SupportsTranscoding', 'supportsTranscoding'], true],
+    ['protocol', ['Protocol', 'protocol'], 'Http'],
+  ] as const)('reads the source %s from each spelling, the earlier first', (field, keys, value) => {
+    const other = typeof value === 'string' ? `${value}-other` : typeof value === 'number' ? value + 1 : !value;
+    keys.forEach((key, i) => {
+      const later = Object.fromEntries(keys.slice(i + 1).map((k) => [k, other]));
+      expect(mediaSourceFromMap({ ...later, [key]: value })[field]).toBe(value);
+    });
   });
 
   it('reads a chapter without a name, and refuses one without a start', () => {
