@@ -110,6 +110,30 @@ describe('custom fonts', () => {
     expect(store.get(customFontProvider).fontLoaded).toBe(false);
   });
 
+  it('keeps the font in use when a later font fails to load', async () => {
+    const lines = logs();
+    await platform().files.write(FONT_ROOT, 'custom_fonts/Good.ttf', FONT);
+    await platform().files.write(FONT_ROOT, 'custom_fonts/Bad.ttf', new Uint8Array([7]));
+    const { store, fonts } = setup(async (_family, bytes) => {
+      if (bytes.byteLength === 1) throw new Error('bad font data');
+    });
+    expect(await fonts().loadStoredFont('Good.ttf')).toBe(true);
+    expect(await fonts().loadStoredFont('Bad.ttf')).toBe(false);
+    expect(lines.at(-1)).toBe('error: CustomFontService: Failed to load custom font: Error: bad font data');
+    expect(store.get(customFontProvider)).toEqual({ fontLoaded: true, loadedFontPath: 'custom_fonts/Good.ttf' });
+  });
+
+  it('does nothing when asked to delete no font', async () => {
+    const { store, fonts } = setup();
+    const name = (await fonts().copyFontIntoFolder({ name: 'Inter.ttf', bytes: FONT }))!;
+    expect(await fonts().loadStoredFont(name)).toBe(true);
+    const lines = logs();
+    await fonts().deleteCustomFont(null);
+    expect(lines).toEqual([]);
+    expect(store.get(customFontProvider).fontLoaded).toBe(true);
+    expect(await platform().files.stat(FONT_ROOT, 'custom_fonts/Inter.ttf')).not.toBeNull();
+  });
+
   it('refuses a stored file name that would leave the font folder', async () => {
     const lines = logs();
     await platform().files.write(FONT_ROOT, 'secret.ttf', FONT);
