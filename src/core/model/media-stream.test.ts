@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mediaSourceFromMap, chapterFromMap } from './media-source.ts';
+import { mediaSourceFromMap, mediaSourceToMap, chapterFromMap, chapterToMap } from './media-source.ts';
 import { mediaStreamFromMap, mediaStreamToMap } from './media-stream.ts';
 import { episodeAirTime, episodeFromMap } from './season-episode.ts';
 
@@ -155,6 +155,24 @@ describe('media sources, chapters and episodes', () => {
       const later = Object.fromEntries(keys.slice(i + 1).map((k) => [k, other]));
       expect(mediaSourceFromMap({ ...later, [key]: value })[field]).toBe(value);
     });
+  });
+
+  it('writes every key of a source and a chapter, absent ones as null', () => {
+    expect(mediaSourceToMap(mediaSourceFromMap({ Id: 'a' }))).toEqual({
+      id: 'a',
+      container: '',
+      size: null,
+      name: null,
+      path: null,
+      bitrate: null,
+      runTimeTicks: null,
+      supportsDirectStream: false,
+      supportsDirectPlay: false,
+      supportsTranscoding: false,
+      protocol: null,
+      mediaStreams: [],
+    });
+    expect(chapterToMap(chapterFromMap({ StartPositionTicks: 5 }))).toEqual({ Name: '', StartPositionTicks: 5, ImageTag: null, MarkerType: null });
   });
 
   it('reads a chapter without a name, and refuses one without a start', () => {
