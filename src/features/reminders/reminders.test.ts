@@ -33,6 +33,11 @@ describe('the reminder plan', () => {
     expect(plan.map(entryId)).toEqual([notificationId('a@daily:20'), notificationId('a@daily:9')]);
   });
 
+  it('an overdue source less than a second before 20:00 moves that reminder to tomorrow', () => {
+    const almost = new Date(local(2026, 3, 20, 20).getTime() - 500);
+    expect(times(planReminders([source('a')], almost, texts))).toEqual(['a 21/3 9h daily', 'a 21/3 20h daily']);
+  });
+
   it('two sources not yet due keep both first reminders; 65 overdue ones keep only 64 first entries', () => {
     const plan = planReminders([source('a'), source('b', { createdAt: local(2026, 3, 2, 12).getTime() })], local(2026, 3, 4, 12), texts);
     expect(plan).toHaveLength(64);
