@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { copyResource, createResource } from '../../sources/registry/index.ts';
 import type { ReminderEntry } from './reminder-plan.ts';
-import { ReminderScheduleUnreachable, UnplayedReminderNotifier, hasReminderErrorFor, type ReminderGateway } from './unplayed-reminder-notifier.ts';
+import {
+  ReminderScheduleUnreachable,
+  UnplayedReminderNotifier,
+  copyReminderState,
+  hasReminderErrorFor,
+  type ReminderGateway,
+  type UnplayedReminderPatch,
+  type UnplayedReminderState,
+} from './unplayed-reminder-notifier.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
 const NOW = new Date(2026, 2, 10, 12).getTime();
@@ -357,5 +365,29 @@ describe('a schedule out of reach', () => {
     s.replace([server('a', { unplayedReminderEnabled: true, unplayedReminderDays: 9 })]);
     await settle();
     expect(s.gateway.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
+  });
+});
+
+describe('copying the state', () => {
+  const failed: UnplayedReminderState = {
+    supported: true,
+    initialized: true,
+    notificationsAllowed: true,
+    updatingResourceIds: new Set(['a']),
+    error: 'updateFailed',
+    errorResourceId: 'a',
+  };
+  it.each<[string, UnplayedReminderPatch, Partial<UnplayedReminderState>]>([
+    ['a given field replaces, the others stay', { notificationsAllowed: false }, { notificationsAllowed: false, error: 'updateFailed', errorResourceId: 'a' }],
+    ['clearError drops the error and its source', { clearError: true }, { error: undefined, errorResourceId: undefined }],
+    [
+      'clearError wins over a new error given with it',
+      { clearError: true, error: 'permissionDenied', errorResourceId: 'b' },
+      { error: undefined, errorResourceId: undefined },
+    ],
+  ])('%s', (_, patch, expected) => {
+    // toEqual takes a missing field as undefined.
+    expect(copyReminderState(failed, patch)).toEqual({ ...failed, ...expected });
+    expect(failed.error).toBe('updateFailed');
   });
 });

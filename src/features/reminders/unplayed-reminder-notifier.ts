@@ -57,7 +57,18 @@ export interface UnplayedReminderDeps {
 const RETRY_FIRST_MS = 15_000;
 const RETRY_MAX_MS = 5 * 60_000;
 
-type Patch = Partial<Omit<UnplayedReminderState, 'supported'>> & { clearError?: boolean };
+export type UnplayedReminderPatch = Partial<Omit<UnplayedReminderState, 'supported'>> & { clearError?: boolean };
+
+/** A copy with the given fields; clearError wins over an error given with it. */
+export function copyReminderState(state: UnplayedReminderState, patch: UnplayedReminderPatch): UnplayedReminderState {
+  const { clearError, ...rest } = patch;
+  const next = { ...state, ...rest };
+  if (clearError) {
+    delete next.error;
+    delete next.errorResourceId;
+  }
+  return next;
+}
 
 export class UnplayedReminderNotifier {
   private current: UnplayedReminderState;
@@ -85,14 +96,8 @@ export class UnplayedReminderNotifier {
     return () => this.listeners.delete(listener);
   }
 
-  private update(patch: Patch): void {
-    const { clearError, ...rest } = patch;
-    const next = { ...this.current, ...rest };
-    if (clearError) {
-      delete next.error;
-      delete next.errorResourceId;
-    }
-    this.current = next;
+  private update(patch: UnplayedReminderPatch): void {
+    this.current = copyReminderState(this.current, patch);
     for (const listener of [...this.listeners]) listener();
   }
 
