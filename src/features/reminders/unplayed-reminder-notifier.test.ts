@@ -194,6 +194,17 @@ describe('preparation and unsupported browsers', () => {
     expect(resumed.notifier.state).toMatchObject({ initialized: true, error: 'updateFailed' });
   });
 
+  it('a failed preparation is tried again by the next change, which then goes through', async () => {
+    const s = setup([server('a')]);
+    s.gateway.failPrepare = true;
+    expect(await s.notifier.setReminderEnabled('a', true)).toBe(false);
+    s.gateway.failPrepare = false;
+    expect(await s.notifier.setReminderEnabled('a', true)).toBe(true);
+    expect(s.gateway.calls.filter((c) => c === 'prepare')).toHaveLength(2);
+    expect(s.resources[0]!.unplayedReminderEnabled).toBe(true);
+    expect(s.notifier.state.error).toBeUndefined();
+  });
+
   it('without browser notifications nothing is prepared, stored or scheduled', async () => {
     const s = setup([server('a')], { supported: false });
     expect(await s.notifier.setReminderEnabled('a', true)).toBe(false);
