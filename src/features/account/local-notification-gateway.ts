@@ -1,6 +1,6 @@
 /**
- * Taps on the app's local notifications. This platform shows no system notifications
- * yet, so nothing emits here today; the root listens all the same.
+ * Taps on the app's local notifications: a clicked reminder lands here, and the root
+ * listens to open the resources.
  */
 export interface NotificationAction {
   payload: Record<string, string>;
