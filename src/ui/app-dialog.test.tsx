@@ -105,9 +105,11 @@ describe('app dialog', () => {
     { barrierDismissible: undefined, closes: true },
     { barrierDismissible: true, closes: true },
     { barrierDismissible: false, closes: false },
-  ])('a tap on the barrier with barrierDismissible=$barrierDismissible closes it: $closes', async ({ barrierDismissible, closes }) => {
+    // Escape and Back may close it; a tap beside a half-typed entry still must not.
+    { barrierDismissible: false, backDismissible: true, closes: false },
+  ])('a tap on the barrier with barrierDismissible=$barrierDismissible closes it: $closes', async ({ closes, ...options }) => {
     const user = userEvent.setup();
-    renderWithHost(<Opener open={() => void showAppDialog(() => twoButtonDialog(), { barrierDismissible })} />);
+    renderWithHost(<Opener open={() => void showAppDialog(() => twoButtonDialog(), options)} />);
     await user.click(screen.getByText('Open'));
     await user.click(screen.getByTestId('modal-barrier'));
     expect(screen.queryByRole('dialog') === null).toBe(closes);
@@ -201,6 +203,7 @@ describe('closing a dialog', () => {
     const { handle, result } = openWithHandle({ transitionDuration: 300 });
     const page = document.querySelector<HTMLElement>('.q-dialog-page')!;
     expect(page.style.getPropertyValue('--q-transition')).toBe('300ms');
+    expect(page.style.getPropertyValue('--q-enter-curve')).toBe('cubic-bezier(0.215, 0.61, 0.355, 1)');
     expect(page.style.getPropertyValue('--q-exit-curve')).toBe('cubic-bezier(0.55, 0.055, 0.675, 0.19)');
     expect(document.querySelector('.q-dialog-frame')!.classList.contains('q-dialog-enter')).toBe(true);
 
