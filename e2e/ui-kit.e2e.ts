@@ -58,7 +58,8 @@ const settled = (page: Page) =>
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        // A cancelled one (a press ring cut short) is settled too.
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
 
@@ -125,3 +126,65 @@ it('a failing confirm-and-run action stays open with its failure, and the glass 
   expect(await page.getByRole('button', { name: 'Quality' }).textContent()).toBe('1080p');
   await page.close();
 });
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, input: 'touch' },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, input: 'mouse' },
+  { name: 'TV', viewport: { width: 1920, height: 1080 }, input: 'keys' },
+] as const;
+
+for (const { name, viewport, input } of sizes) {
+  it(`dialogs close by the barrier only where allowed, and one with a text field stays above the keyboard (${name}, ${input})`, async () => {
+    const context = await browser.newContext({ viewport, hasTouch: input === 'touch' });
+    const page = await context.newPage();
+    await page.goto(host.server.newLaunchUrl());
+    await page.goto(new URL('/', host.server.url).href);
+    await page.getByText('Settings').waitFor();
+    const press = async (label: string) => {
+      if (input === 'keys') {
+        await tabTo(page, label);
+        await page.keyboard.press('Enter');
+      } else if (input === 'touch') await page.getByRole('button', { name: label, exact: true }).tap();
+      else await page.getByRole('button', { name: label, exact: true }).click();
+    };
+    // A tap, a click, or for a remote the back key, beside the card.
+    const outside = async () => {
+      if (input === 'touch') await page.touchscreen.tap(8, 8);
+      else if (input === 'mouse') await page.mouse.click(8, 8);
+      else await page.keyboard.press('Escape');
+    };
+
+    await press('Sign out');
+    const signOut = page.getByRole('dialog', { name: 'Sign out of this server?' });
+    await signOut.waitFor();
+    await settled(page);
+    await outside();
+    await signOut.waitFor({ state: 'detached' });
+
+    await press('Rename device');
+    const rename = page.getByRole('dialog', { name: 'Rename device' });
+    await rename.waitFor();
+    await settled(page);
+    if (input !== 'keys') {
+      await outside();
+      await page.getByTestId('modal-barrier').waitFor();
+      expect(await rename.isVisible()).toBe(true);
+    }
+    // The on-screen keyboard covers more than the lower half of the view, the centred card with it.
+    const keyboard = Math.round(viewport.height * 0.55);
+    await page.evaluate((keyboard) => {
+      const vv = window.visualViewport!;
+      Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - keyboard });
+      vv.dispatchEvent(new Event('resize'));
+    }, keyboard);
+    const field = rename.getByRole('textbox', { name: 'Rename device' });
+    await expect.poll(async () => (await field.boundingBox())!.y + (await field.boundingBox())!.height).toBeLessThanOrEqual(viewport.height - keyboard);
+    const card = (await page.locator('.q-dialog-card').boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(0);
+    expect(card.y + card.height).toBeLessThanOrEqual(viewport.height - keyboard);
+    await page.screenshot({ path: path.join(shots, `ui-dialog-keyboard-${name}.png`) });
+    await press('Cancel');
+    await rename.waitFor({ state: 'detached' });
+    await context.close();
+  });
+}

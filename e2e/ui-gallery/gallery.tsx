@@ -13,6 +13,7 @@ import {
   showAppDialog,
   showAppSheet,
   showConfirmAndRunDialog,
+  showTextEntryDialog,
   showTopToast,
   type UiTranslate,
 } from '../../src/ui/index.ts';
@@ -108,6 +109,12 @@ function Settings() {
                 },
               })
             }
+          />
+        </div>
+        <div className="gallery-row">
+          <TextButton
+            label="Rename device"
+            onTap={() => void showTextEntryDialog({ title: 'Rename device', initialText: 'Living room', action: async () => {} })}
           />
         </div>
         <div className="gallery-row">
