@@ -427,13 +427,16 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     await this.saveSection(pageId, section.id, undefined);
   }
 
-  /** Removes a section; a library section of a resource page keeps its library from coming back. */
+  /**
+   * Removes a section; a library section of a resource page keeps its library from coming back.
+   * A section already gone still saves, so a change whose save failed before is written now.
+   */
   async removeSection(pageId: string, sectionId: string): Promise<void> {
     this.ensureNotRestoring();
     const page = this.state.pages.find((p) => p.id === pageId);
-    const section = page?.sections.find((s) => s.id === sectionId);
-    if (!page || !section) return;
-    const libraryId = page.type === 'resource' ? libraryIdOf(section) : undefined;
+    if (!page) return;
+    const section = page.sections.find((s) => s.id === sectionId);
+    const libraryId = page.type === 'resource' && section ? libraryIdOf(section) : undefined;
     this.updatePage(pageId, (p) => ({
       ...p,
       sections: normaliseSections(p.sections.filter((s) => s.id !== sectionId)),
