@@ -395,6 +395,31 @@ describe('community page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it.each([
+    ['Discord', 'https://discord.gg/quillorbit'],
+    ['Telegram', 'https://t.me/quillorbit'],
+    ['Send Email Inquiry', 'mailto:support@quillorbit.app'],
+    ['Visit Official Website', 'https://quillorbit.app/'],
+  ])('the %s row opens its own address and nothing else', async (row, address) => {
+    await mountSettingsScreen(<CommunityPage />);
+    const opened = recordOpened();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(row) }));
+    await waitFor(() => expect(opened).toEqual([address]));
+  });
+
+  it('the back button closes the page; closing the QR dialog leaves the page open', async () => {
+    const { navigator } = await mountSettingsScreen(<CommunityPage />);
+    fireEvent.click(screen.getByRole('button', { name: /WeChat Group QR Code/ }));
+    await waitFor(() => expect(openModal()).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: /Telegram/ })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('closes the QR dialog by a tap outside it, and stays as it was when a link opens nothing', async () => {
     await mountSettingsScreen(<CommunityPage />);
     fireEvent.click(screen.getByRole('button', { name: /WeChat Group QR Code/ }));
