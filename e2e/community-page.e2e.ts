@@ -38,7 +38,7 @@ it.each([
   const card = page.getByRole('dialog').locator('.qr-card');
   await card.waitFor();
   // Laid-out sizes: a phone shows the dialog slightly scaled down, and it scales up as it opens.
-  const size = await card.evaluate((e) => {
+  const size = await card.evaluate((e: HTMLElement) => {
     const picture = e.querySelector<HTMLElement>('.qr-box')!;
     return { card: e.offsetWidth, picture: [picture.offsetWidth, picture.offsetHeight] };
   });

@@ -221,29 +221,32 @@ describe('home pages notifier', () => {
   it.each([
     ['a library row keeps its id, trimmed', { dataSourceType: 'resource', dataSourceId: 'mediaLibrary', params: { libraryId: '  b ' } }, ['b']],
     ['a statistics row keeps nothing', { dataSourceType: 'resource', dataSourceId: 'resourceStats', params: { libraryId: 'b' } }, []],
-    ['a component row naming a library keeps nothing', { dataSourceType: 'plugin', dataSourceId: 'mediaLibrary', params: { libraryId: 'b' } }, []],
+    ['a component row naming a library keeps nothing', { dataSourceType: 'widgetPlugin', dataSourceId: 'mediaLibrary', params: { libraryId: 'b' } }, []],
     ['a library row without a library id keeps nothing', { dataSourceType: 'resource', dataSourceId: 'mediaLibrary', params: { libraryId: '  ' } }, []],
-  ] as const)('removing a row of a server page: %s', async (_case, row, hidden) => {
-    const { notifier, state, store } = homeStore();
-    notifier.scheduleResourceSync({
-      resourcesLoaded: true,
-      resources: [{ id: 'r1', name: 'One' }],
-      hiddenResourceIds: [],
-      librariesByResource: new Map([['r1', [{ id: 'a', name: 'Films' }]]]),
-      resourcesWithoutLibraries: new Set(),
-      texts: store.get(homePageTextsProvider),
-    });
-    await settle();
-    const page = () => state().pages.find((p) => p.id === 'resource_home_r1')!;
-    const library = page().sections.find((s) => s.id === 'resource_r1_library_a')!;
-    await notifier.addSectionToHomePage(page().id, { ...library, ...row, id: 'extra' });
-    const others = page()
-      .sections.map((s) => s.id)
-      .filter((id) => id !== 'extra');
-    await notifier.removeSection(page().id, 'extra');
-    expect(page().sections.map((s) => s.id)).toEqual(others);
-    expect(page().suppressedLibraryIds).toEqual(hidden);
-  });
+  ] as [string, Pick<HomeSection, 'dataSourceType' | 'dataSourceId' | 'params'>, string[]][])(
+    'removing a row of a server page: %s',
+    async (_case, row, hidden) => {
+      const { notifier, state, store } = homeStore();
+      notifier.scheduleResourceSync({
+        resourcesLoaded: true,
+        resources: [{ id: 'r1', name: 'One' }],
+        hiddenResourceIds: [],
+        librariesByResource: new Map([['r1', [{ id: 'a', name: 'Films' }]]]),
+        resourcesWithoutLibraries: new Set(),
+        texts: store.get(homePageTextsProvider),
+      });
+      await settle();
+      const page = () => state().pages.find((p) => p.id === 'resource_home_r1')!;
+      const library = page().sections.find((s) => s.id === 'resource_r1_library_a')!;
+      await notifier.addSectionToHomePage(page().id, { ...library, ...row, id: 'extra' });
+      const others = page()
+        .sections.map((s) => s.id)
+        .filter((id) => id !== 'extra');
+      await notifier.removeSection(page().id, 'extra');
+      expect(page().sections.map((s) => s.id)).toEqual(others);
+      expect(page().suppressedLibraryIds).toEqual(hidden);
+    },
+  );
 
   it('removing a row already gone still saves the pages, and an unknown page saves nothing', async () => {
     const { notifier, prefs, state } = homeStore();
