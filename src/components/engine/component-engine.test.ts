@@ -9,6 +9,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { ComponentEngine, forgetWidgetRecords } from './component-engine.ts';
 import { ComponentStateError } from '../registry/component-installs.ts';
 import { appDatabase } from '../../core/storage/index.ts';
+import { FileCacheStore, hasPendingTimers } from '../../core/cache/index.ts';
 import { ComponentPinMismatch } from '../registry/component-pins.ts';
 import { readWidgetComponent } from '../registry/widget-component.ts';
 
@@ -44,6 +45,18 @@ describe('component engine', () => {
   it('keeps up to 150 MiB of data source results before evicting, as the cache page reports', async () => {
     const stats = await freshEngine().executor.storedResults.stats();
     expect([stats.namespace, stats.maxSizeBytes]).toEqual(['widget_data_source_cache', 157_286_400]);
+  });
+
+  it('leaves no timer of its result store behind when it closes, and keeps what it stored indexed', async () => {
+    const engine = freshEngine();
+    await engine.executor.storedResults.put('kept', 'value');
+    expect(hasPendingTimers('widget_data_source_cache')).toBe(true);
+    engine.close();
+    expect(hasPendingTimers('widget_data_source_cache')).toBe(false);
+    await vi.waitFor(async () => {
+      expect(await platform().files.readText('cache', 'widget_data_source_cache/.cache_index.json')).toContain('kept');
+    });
+    expect(await new FileCacheStore('widget_data_source_cache', 157_286_400).get('kept')).toBe('value');
   });
 
   it("finds an episode's stream through the stream data sources in turn, past a failing one and addresses of other schemes", async () => {

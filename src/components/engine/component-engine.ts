@@ -3,7 +3,7 @@
  * script workers and the data-source executor, and the actions the pages call. The
  * workers start on first use; `close` stops them, and a later use starts new ones.
  */
-import { FileCacheStore } from '../../core/cache/index.ts';
+import { FileCacheStore, hasPendingTimers, releaseStoreName } from '../../core/cache/index.ts';
 import { systemClock, type Clock } from '../../core/async/index.ts';
 import { widgetWritesFor } from '../records/index.ts';
 import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
@@ -469,6 +469,13 @@ export class ComponentEngine {
     this.pool?.close();
     this.pool = undefined;
     void this.storage.flush();
+    // The store's timers are process-wide by name: a gone engine must leave none behind. A save
+    // that was still waiting is written now, so the last results stay indexed.
+    const unsaved = hasPendingTimers(DATA_SOURCE_CACHE_STORE);
+    releaseStoreName(DATA_SOURCE_CACHE_STORE);
+    if (unsaved) {
+      this.executor.storedResults.saveIndex().catch((error: unknown) => AppLogger.warning('Failed to save the data source cache index on close', error));
+    }
   }
 }
 
