@@ -20,6 +20,8 @@ import { sha256Hex } from '../../core/digest/index.ts';
 import { SessionRevokedHandler, validateAccountSession } from './session-watch.ts';
 import { checkResourceStatsOnStartup, runStartupEffects, type StartupEffect } from './startup-effects.ts';
 import { nextTurn } from '../../../test/settle.ts';
+import { moviePilotSubscriptionsProvider } from '../../sources/moviepilot/index.ts';
+import { appStartupEffects } from './app-startup-effects.ts';
 
 const settle = () => nextTurn();
 const signedIn: AccountSessionState = { user: { id: 'u1' }, accessToken: 'tok-1', isGuest: false };
@@ -639,5 +641,22 @@ describe('start-up status check', () => {
     const track = vi.fn();
     await checkResourceStatsOnStartup(Promise.resolve([{ id: 'a' }, { id: 'b' }]), { isTracked: (id) => id === 'a', track });
     expect(track).toHaveBeenCalledWith([{ id: 'b' }]);
+  });
+
+  it('refreshes the subscriptions at start-up with force, not held back by the minimum interval', async () => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(inProcessPlatform().platform.preferences, {}));
+    const refresh = vi.spyOn(notifierOf(store, moviePilotSubscriptionsProvider), 'refresh').mockResolvedValue(undefined);
+    const effect = appStartupEffects({
+      store,
+      isMounted: () => true,
+      log: vi.fn(),
+      warn: vi.fn(),
+      account: { state: () => undefined } as never,
+      updateSystemUiOverlay: () => undefined,
+      showUpdateDialog: () => undefined,
+    }).find((e) => e.name === 'warmUpMoviePilotSubscriptions')!;
+    await effect.run();
+    expect(refresh).toHaveBeenCalledExactlyOnceWith(true);
   });
 });
