@@ -8,7 +8,7 @@ import { AppLogger } from '../log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { fileNameForKey } from './cache-digest.ts';
 import { FileCacheStore } from './file-cache-store.ts';
-import { hasPendingTimers, releaseStoreName } from './file-cache-timers.ts';
+import { evictionRunning, hasPendingTimers, releaseStoreName } from './file-cache-timers.ts';
 
 let home: string;
 let stop: () => Promise<void>;
@@ -198,6 +198,15 @@ describe('FileCacheStore', () => {
     releaseStoreName(NAME);
     expect(hasPendingTimers(NAME)).toBe(false);
     expect(() => releaseStoreName('never_used')).not.toThrow();
+  });
+
+  it('a released name may evict again though its gone owner left an eviction marked running', async () => {
+    const store = new FileCacheStore(NAME, 2_000);
+    for (const key of ['a', 'b', 'c']) await store.put(key, key.repeat(700));
+    evictionRunning.set(NAME, true);
+    releaseStoreName(NAME);
+    await store.evict();
+    expect((await store.stats()).fileCount).toBeLessThan(3);
   });
 
   describe('when the disk fails', () => {
