@@ -98,6 +98,28 @@ describe('the playback logs page', () => {
     expect(rows()[0]).toMatch(/Current session/);
   });
 
+  it('says nothing of an older listing that fails after a newer one answered', async () => {
+    const held: { release?: () => void } = {};
+    await mount((logs) => {
+      vi.spyOn(logs, 'list').mockImplementationOnce(async () => {
+        await new Promise<void>((resolve) => (held.release = resolve));
+        throw new Error('stale listing broke');
+      });
+    });
+    await waitFor(() => expect(held.release).toBeDefined());
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Logs' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear Logs' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await act(async () => held.release!());
+    expect(screen.queryByText(/stale listing broke/)).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('says why the listing failed when the newest load fails', async () => {
+    await mount((logs) => void vi.spyOn(logs, 'list').mockRejectedValueOnce(new Error('listing broke')));
+    expect(await screen.findByText(/listing broke/)).toBeTruthy();
+  });
+
   it("switches the player's keep setting", async () => {
     const { store } = await mount();
     await waitFor(() => expect(rows()).toHaveLength(2));
