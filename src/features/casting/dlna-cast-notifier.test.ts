@@ -14,6 +14,8 @@ class ScriptedPlatform implements DlnaPlatform {
   calls: string[] = [];
   initialized = false;
   handlers: DlnaEventHandlers | null = null;
+  searches: { searchTarget: string; timeout: number }[] = [];
+  listens = 0;
   private readonly held = new Map<Method, { promise: Promise<void>; release(): void; fail(error: Error): void }[]>();
   private readonly failures = new Map<Method, number>();
 
@@ -62,7 +64,8 @@ class ScriptedPlatform implements DlnaPlatform {
     await this.step('shutdownUpnpService');
     this.initialized = false;
   }
-  startDiscovery() {
+  startDiscovery(options: { searchTarget: string; timeout: number }) {
+    this.searches.push(options);
     return this.step('startDiscovery');
   }
   stopDiscovery() {
@@ -78,6 +81,7 @@ class ScriptedPlatform implements DlnaPlatform {
     return this.step('stop', udn);
   }
   listen(handlers: DlnaEventHandlers) {
+    this.listens++;
     this.handlers = handlers;
     return { dispose: async () => void (this.handlers = null) };
   }
@@ -240,6 +244,43 @@ describe('discovery', () => {
     expect(await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v')).toBe(false);
     expect(api.count('shutdownUpnpService')).toBe(2);
     expect(api.initialized).toBe(false);
+  });
+
+  it('asks for media renderers for 30 s, bringing up only a service that is down and listening once', async () => {
+    const { api, notifier } = rig();
+    api.initialized = true;
+    await notifier.startDiscovery();
+    await notifier.stopDiscovery();
+    await notifier.startDiscovery();
+    expect(api.searches).toEqual([
+      { searchTarget: 'urn:schemas-upnp-org:device:MediaRenderer:1', timeout: 30 },
+      { searchTarget: 'urn:schemas-upnp-org:device:MediaRenderer:1', timeout: 30 },
+    ]);
+    // Up already at the first start; down after the stop, so the second brings it up.
+    expect(api.count('initUpnpService')).toBe(1);
+    expect(api.listens).toBe(1);
+  });
+
+  it('idle checks that meet while the service shuts down share that one shut-down', async () => {
+    const { api, notifier } = rig();
+    await notifier.startDiscovery();
+    const shutdown = api.hold('shutdownUpnpService');
+    const first = notifier.stopDiscovery();
+    await settle();
+    const second = notifier.stopDiscovery();
+    await settle();
+    shutdown.release();
+    await Promise.all([first, second]);
+    expect(api.count('shutdownUpnpService')).toBe(1);
+  });
+
+  it('a stop with the service never brought up shuts nothing down', async () => {
+    const { api, notifier } = rig();
+    await notifier.stopDiscovery();
+    api.failNext('initUpnpService');
+    await notifier.startDiscovery();
+    await notifier.stopDiscovery();
+    expect(api.count('shutdownUpnpService')).toBe(0);
   });
 
   it('an uninitialisable service skips discovery and leaves the state alone', async () => {
