@@ -274,6 +274,23 @@ describe('discovery', () => {
     expect(api.count('shutdownUpnpService')).toBe(1);
   });
 
+  it('the service is shut down only after the search it ran has stopped', async () => {
+    const { api, notifier } = rig();
+    await notifier.startDiscovery();
+    void api.handlers?.deviceFound(tv);
+    const stop = api.hold('stopDiscovery');
+    const stopping = notifier.stopDiscovery();
+    await settle();
+    // A failed cast ends in an idle check while the platform stop is still open.
+    api.failNext('play');
+    expect(await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v')).toBe(false);
+    expect(api.count('shutdownUpnpService')).toBe(0);
+    stop.release();
+    await stopping;
+    expect(api.count('shutdownUpnpService')).toBe(1);
+    expect(api.initialized).toBe(false);
+  });
+
   it('a stop with the service never brought up shuts nothing down', async () => {
     const { api, notifier } = rig();
     await notifier.stopDiscovery();
