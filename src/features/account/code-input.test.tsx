@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VerificationCodeInput } from './code-input.tsx';
+import { ProviderSignInButton, VerificationCodeInput } from './code-input.tsx';
 
 afterEach(cleanup);
 
@@ -36,6 +36,11 @@ describe('the six-digit code input', () => {
     type('12345');
     type('123456');
     expect(complete.mock.calls).toEqual([['123456'], ['123456']]);
+    // A seventh digit or a letter is dropped, so the text stays and nothing is reported again.
+    type('1234567');
+    type('123456x');
+    expect(complete).toHaveBeenCalledTimes(2);
+    expect(field().value).toBe('123456');
   });
 
   it('marks the next cell to fill only while focused, the last once all six are in', () => {
@@ -51,9 +56,26 @@ describe('the six-digit code input', () => {
     render(<Harness enabled={false} onComplete={() => undefined} />);
     fireEvent.click(document.querySelector('.code-cell')!);
     expect(document.activeElement).not.toBe(field());
+    field().focus();
+    expect(document.activeElement).not.toBe(field());
     cleanup();
     render(<Harness onComplete={() => undefined} />);
     fireEvent.click(document.querySelector('.code-cell')!);
     expect(document.activeElement).toBe(field());
+  });
+});
+
+describe('the provider sign-in button', () => {
+  it.each([
+    [false, true, 1],
+    [true, false, 0],
+  ])('loading %s: shows the logo %s, and a tap starts %i sign-in', (loading, logoShown, taps) => {
+    const onTap = vi.fn();
+    render(<ProviderSignInButton logo={<img alt="" data-testid="logo" />} label="Sign in with Google" onTap={onTap} loading={loading} />);
+    const button = screen.getByRole('button', { name: 'Sign in with Google' });
+    expect(screen.queryByTestId('logo') !== null).toBe(logoShown);
+    expect(button.querySelector('.q-spinner') !== null).toBe(!logoShown);
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(taps);
   });
 });

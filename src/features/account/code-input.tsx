@@ -43,6 +43,8 @@ export function VerificationCodeInput({ value, onChange, enabled, onComplete, la
         onBlur={() => setFocused(false)}
         onChange={(e) => {
           const next = codeDigits(e.target.value);
+          // A key that the filter drops (a seventh digit, a letter) leaves the text as it was: nothing to report.
+          if (next === value) return;
           onChange(next);
           if (next.length >= 6) onComplete(next);
         }}
