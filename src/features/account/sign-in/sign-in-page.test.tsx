@@ -25,7 +25,7 @@ function Later() {
       <button type="button" onClick={() => setShown(false)}>
         leave
       </button>
-      <SignInPage />
+      <SignInPage appleLogo="assets/icons/apple-light.svg" />
     </>
   ) : (
     <button type="button" onClick={() => setShown(true)}>
@@ -62,6 +62,13 @@ async function mount(search = '', configured = true) {
 const field = () => screen.getByRole('textbox', { name: 'Enter your email' });
 
 describe('the sign-in page', () => {
+  it('shows the Google logo and the Apple mark it was given', async () => {
+    await mount();
+    const logo = (name: RegExp) => screen.getByRole('button', { name }).querySelector('img')?.getAttribute('src');
+    expect(logo(/Sign in with Google/)).toBe('/assets/icons/google.svg');
+    expect(logo(/Apple/)).toBe('/assets/icons/apple-light.svg');
+  });
+
   it('without an account service says why, offers the guest, and its provider buttons send nothing', async () => {
     const s = await mount('', false);
     expect(screen.getByRole('status').textContent).toContain('The account service is not set up');

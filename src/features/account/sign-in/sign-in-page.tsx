@@ -26,7 +26,10 @@ export function initialSignInMessage(search: string, t: Texts): string | null {
   return signInErrorText(query.get('error_description') ?? error, t.signInDeviceLimit);
 }
 
-export default function SignInPage() {
+const GOOGLE_LOGO = 'assets/icons/google.svg';
+
+/** `appleLogo`: the Apple mark's asset, chosen by the theme's label colour. */
+export default function SignInPage({ appleLogo = 'assets/icons/apple.svg' }: { appleLogo?: string }) {
   AppLogger.info('[SignInScreen] build called');
   const t = useL10n();
   const store = useStore();
@@ -156,9 +159,13 @@ export default function SignInPage() {
             {t.signInOr}
             <span />
           </div>
-          <ProviderSignInButton logo={<span aria-hidden="true"></span>} label={t.signInApple} onTap={() => void providerSignIn('apple')} />
           <ProviderSignInButton
-            logo={<span aria-hidden="true">G</span>}
+            logo={<img src={`/${appleLogo}`} alt="" width={20} height={20} />}
+            label={t.signInApple}
+            onTap={() => void providerSignIn('apple')}
+          />
+          <ProviderSignInButton
+            logo={<img src={`/${GOOGLE_LOGO}`} alt="" width={20} height={20} />}
             label={t.signInGoogle}
             loading={googleBusy}
             onTap={() => void providerSignIn('google')}
