@@ -2,6 +2,7 @@
  * A playlist section as it is stored: only its complete cards, its own binding mirrored from
  * its first card, and no title of its own (each card carries its title).
  */
+import { isMap } from '../core/model/index.ts';
 import { RESOURCE_SOURCE_TYPES, type HomeSection, type Params, type SectionDataSourceType } from './home-page-model.ts';
 
 /** One card of a playlist section. */
@@ -18,7 +19,6 @@ interface PlaylistCard {
   readonly libraryName?: string;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string | undefined => (v === undefined || v === null || typeof v === 'object' ? undefined : String(v));
 const trimmed = (v: string | undefined): string => v?.trim() ?? '';
 /** An unknown kind reads as continue watching, as a stored card's does. */
