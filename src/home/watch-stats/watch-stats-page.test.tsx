@@ -80,8 +80,8 @@ it('counts a title once across servers, and the sources panel drops a server and
 
   fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]!);
   const panel = within(await screen.findByRole('dialog'));
-  // Components and the server kept out of the list get no switch of their own.
-  expect(panel.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Count components', 'Attic', 'Basement']);
+  // Components and the server kept out of the list get no switch of their own; the servers' switches come once their list is read.
+  await waitFor(() => expect(panel.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Count components', 'Attic', 'Basement']));
   const revision = () => preferences.getInt('webdav_local_data_revision') ?? 0;
   fireEvent.click(panel.getByRole('switch', { name: 'Attic' }));
   await waitFor(() => expect(total()).toBe('0 hours 20 minutes'));
