@@ -1,12 +1,12 @@
 import { cardColourRequest } from '../../core/card-colours/index.ts';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { closeTopOverlay, deferred, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { ChangePasswordDialog } from './resource-actions-sheet.tsx';
-import { ResourceConfigPage } from './resource-config-page.tsx';
+import { DRAFT_RESOURCE_ID, ResourceConfigPage } from './resource-config-page.tsx';
 import { ResourcesPage } from './resources-page.tsx';
 import { showAppDialog } from '../../ui/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -163,6 +163,29 @@ describe('saving the add form against a server', () => {
     expect(await screen.findByText('Resource added successfully')).toBeTruthy();
     expect(notifier.resources?.map((r) => [r.name, r.host, r.port])).toEqual([['Den', peer.host, peer.port]]);
   });
+
+  it('keeps routes added on the sheet of a server not yet stored, counts them and stores them with it', async () => {
+    const { navigation, notifier } = await mount(<ResourceConfigPage serverType="jellyfin" />);
+    fill('secret');
+    fireEvent.click(screen.getByRole('button', { name: /Backup Routes/ }));
+    const sheet = await screen.findByTestId('route-management');
+    // The sheet works on a placeholder under the typed name, which nothing stores.
+    expect(within(sheet).getByRole('heading').textContent).toBe('Den');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Add route' }));
+    const editor = await screen.findByRole('dialog', { name: 'Add route' });
+    fireEvent.change(within(editor).getByLabelText('Server Address', { selector: 'input' }), { target: { value: 'http://backup.lan:8920' } });
+    fireEvent.click(within(editor).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add route' })).toBeNull());
+    expect(notifier.resources ?? []).toEqual([]);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /Backup Routes/ }).textContent).toContain('1 route'));
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(navigation.leaveForm).toHaveBeenCalledWith(true), { timeout: 5000 });
+    const stored = notifier.resources ?? [];
+    expect(stored.map((r) => r.id)).not.toContain(DRAFT_RESOURCE_ID);
+    expect(stored.map((r) => r.backupRoutes.map((b) => [b.host, b.port]))).toEqual([[['backup.lan', 8920]]]);
+    expect(stored[0]?.routeOrder).toEqual(['main', stored[0]?.backupRoutes[0]?.id]);
+  });
 });
 
 describe('the port follows the HTTPS switch only while the person has not set it', () => {
@@ -276,6 +299,19 @@ describe('quick import', () => {
     await waitFor(() => expect(importButton().getAttribute('aria-busy')).toBeNull());
     expect(field('Server Address').value).toBe('');
     expect(await screen.findByText(/No server address/)).toBeTruthy();
+  });
+
+  it('changes no field when the text names no server address', async () => {
+    clipboard(async () => ['用户名：bob', '密码：other', '路径：/emby', 'https'].join('\n'));
+    await mount(<ResourceConfigPage serverType="jellyfin" />);
+    const typed = { 'Resource Name': '', 'Server Address': 'nas.lan', 'Server Path (Optional)': '/jf', Port: '9000', Username: 'alice', Password: 'pw' };
+    for (const [label, value] of Object.entries(typed)) fireEvent.change(field(label), { target: { value } });
+    fireEvent.click(importButton());
+    expect(await screen.findByText(/No server address/)).toBeTruthy();
+    await waitFor(() => expect(importButton().getAttribute('aria-busy')).toBeNull());
+    expect(Object.fromEntries(Object.keys(typed).map((label) => [label, field(label).value]))).toEqual(typed);
+    expect(screen.getByRole('switch', { name: 'Use HTTPS' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('button', { name: /Backup Routes/ }).textContent).toContain('Not configured');
   });
 });
 
