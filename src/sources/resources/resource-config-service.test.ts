@@ -4,7 +4,7 @@ import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/inde
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import '../emby/index.ts';
 import { type ResourceRoute } from './registry-seam.ts';
-import { buildResourceFromForm, ResourceConfigService, type ResourceConfigSaveRequest } from './resource-config-service.ts';
+import { buildResourceFromForm, chooseResourceName, ResourceConfigService, type ResourceConfigSaveRequest } from './resource-config-service.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 let jellyfin: EmbyFamilyPeer;
@@ -130,6 +130,7 @@ describe('saving a server from the form', () => {
       createdAt: first.createdAt,
       name: 'Renamed',
       remark: 'note',
+      sortOrder: 3,
       tags: ['4K'],
       isHidden: true,
       sectionOrder: ['latest'],
@@ -210,4 +211,15 @@ it('orders main first, keeps old ids that still name a route and appends new one
   const existing = testResource('x', { routeOrder: ['b', 'main', 'gone'], backupRoutes: [route('b')] });
   const built = buildResourceFromForm(existing, { id: 'new', createdAt: 2, type: 'Emby', name: 'x', https: false, backupRoutes: [route('b'), route('c')] });
   expect([built.id, built.createdAt, built.type, built.routeOrder]).toEqual(['x', 1, 'emby', ['b', 'main', 'c']]);
+});
+
+it.each([
+  ['emby', '', undefined, 'Emby'],
+  ['Jellyfin', ' ', '', 'Jellyfin'],
+  ['plex', '', ' ', 'Plex'],
+  ['fnnas', '', undefined, 'Fnnas'],
+  ['emby', '', 'Attic', 'Attic'],
+  ['emby', ' Den ', 'Attic', 'Den'],
+])('a %s server typed %j that calls itself %j is named %j', (type, typed, serverName, expected) => {
+  expect(chooseResourceName(type, typed, serverName)).toBe(expected);
 });

@@ -164,6 +164,28 @@ describe('saving the add form against a server', () => {
     expect(notifier.resources?.map((r) => [r.name, r.host, r.port])).toEqual([['Den', peer.host, peer.port]]);
   });
 
+  it('sends one sign-in while a save runs, however often save is pressed or Enter submits', async () => {
+    const held = peer.knobs.hold('/Users/AuthenticateByName');
+    try {
+      const { navigation, notifier } = await mount(<ResourceConfigPage serverType="jellyfin" />);
+      fill('secret');
+      fireEvent.click(saveButton());
+      fireEvent.click(saveButton());
+      await vi.waitFor(() => expect(held.held).toBe(1));
+      fireEvent.click(saveButton());
+      fireEvent.submit(field('Password').closest('form')!);
+      await settleFor(50, 'a second sign-in the running save would let through');
+      expect(held.held).toBe(1);
+      held.release();
+      await waitFor(() => expect(navigation.leaveForm).toHaveBeenCalledWith(true), { timeout: 5000 });
+      expect(notifier.resources?.length).toBe(1);
+      expect(peer.state.requestsTo('AuthenticateByName').length).toBe(1);
+    } finally {
+      held.release();
+      held.remove();
+    }
+  });
+
   it('keeps routes added on the sheet of a server not yet stored, counts them and stores them with it', async () => {
     const { navigation, notifier } = await mount(<ResourceConfigPage serverType="jellyfin" />);
     fill('secret');
@@ -231,6 +253,21 @@ describe('the route count of the form', () => {
     const existing = testResource('r1', { type: 'jellyfin', backupRoutes: backup, routeOrder: ['main', ...backup.map((b) => b.id)] });
     await mount(<ResourceConfigPage serverType="jellyfin" existing={existing} />);
     expect(screen.getByRole('button', { name: /Backup Routes/ }).textContent).toContain(shown);
+  });
+
+  it('stores a route added on the sheet of a stored server at once, before the form is saved', async () => {
+    const existing = testResource('r1', { name: 'Den', type: 'jellyfin' });
+    const { navigation, notifier } = await mount(<ResourceConfigPage serverType="jellyfin" existing={existing} />, { resources: [existing] });
+    fireEvent.click(screen.getByRole('button', { name: /Backup Routes/ }));
+    const sheet = await screen.findByTestId('route-management');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Add route' }));
+    const editor = await screen.findByRole('dialog', { name: 'Add route' });
+    fireEvent.change(within(editor).getByLabelText('Server Address', { selector: 'input' }), { target: { value: 'http://backup.lan:8920' } });
+    fireEvent.click(within(editor).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(notifier.resources?.[0]?.backupRoutes.map((b) => b.host)).toEqual(['backup.lan']));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /Backup Routes/ }).textContent).toContain('1 route'));
+    expect(navigation.leaveForm).not.toHaveBeenCalled();
   });
 
   it('a new server shows the routes still to be saved, or that none are configured', async () => {
