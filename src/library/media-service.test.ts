@@ -232,8 +232,8 @@ describe('user info', () => {
     expect(w.client.calls).toEqual(['user', 'user']);
   });
 
-  it('never fails, and only Emby, Jellyfin and fnNAS resources have one', async () => {
-    const w = world([resource({ id: 'p', type: 'plex' }), resource({ id: 'j', type: 'jellyfin' })]);
+  it('never fails, and only Emby, Jellyfin and fnNAS resources have one, whatever the case of their kind', async () => {
+    const w = world([resource({ id: 'p', type: 'plex' }), resource({ id: 'j', type: 'jellyfin' }), resource({ id: 'e', type: 'Emby' })]);
     w.client.fail = new Error('offline');
     expect(await w.service.getUserInfo(resource())).toBeUndefined();
     expect(AppLogger.warning).toHaveBeenCalledWith('获取用户信息失败: offline');
@@ -242,6 +242,7 @@ describe('user info', () => {
     expect(await w.service.userInfoOfResource('nobody')).toBeUndefined();
     expect(w.client.calls).toEqual(['user']);
     expect((await w.service.userInfoOfResource('j'))?.id).toBe('u1');
+    expect((await w.service.userInfoOfResource('e'))?.id).toBe('u1');
   });
 });
 

@@ -280,7 +280,7 @@ export class MediaService<R extends MediaServerResource, C extends MediaServerCl
   /** The user of a configured Emby, Jellyfin or fnNAS resource; none for other kinds. */
   async userInfoOfResource(resourceId: string): Promise<UserInfo | undefined> {
     const resource = this.options.configuredResource?.(resourceId);
-    if (!resource || !USER_INFO_TYPES.has(resource.type)) return undefined;
+    if (!resource || !USER_INFO_TYPES.has(resource.type.toLowerCase())) return undefined;
     return this.getUserInfo(resource);
   }
 
