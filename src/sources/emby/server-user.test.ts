@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { embyPeerPerFile, FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
-import { EmbyApi, JellyfinApi } from './client.ts';
+import { EmbyApi, FnnasApi, JellyfinApi } from './client.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 import { parseServerUser, serverUserFromMap, serverUserToMap, userRoleOf } from './server-user.ts';
@@ -71,20 +71,26 @@ describe('the current user and the password change against a server', () => {
     expect(await bob.api.getCurrentUser(bob.resource)).toEqual({ id: bob.resource.userId, name: 'bob', isAdmin: false });
   });
 
-  it('Emby without a user id asks nothing; Jellyfin asks for "Me"', async () => {
+  it('Emby without a user id asks nothing', async () => {
     const { api, resource } = await signedIn();
     expect(await api.getCurrentUser({ ...resource, userId: undefined })).toBeUndefined();
     expect(fx.log.texts('warning')).toContain('获取用户信息失败: 缺少用户ID');
     expect(fx.peer.state.requests).toEqual([]);
-    const jellyfin = await start({ dialect: 'jellyfin' });
+  });
+
+  it.each([
+    { dialect: 'jellyfin' as const, Api: JellyfinApi, path: '/Users/Me' },
+    { dialect: 'fnnas' as const, Api: FnnasApi, path: '/emby/Users/Me' },
+  ])('$dialect asks for "Me" at $path, with no stored user id', async ({ dialect, Api, path }) => {
+    const peer = await start({ dialect });
     try {
-      const other = new JellyfinApi({ engine: new RequestEngine({ clock: new ManualClock() }) });
-      const signed = await other.connect(resourceFor(jellyfin.url, 'jellyfin'));
-      const user = await other.getCurrentUser(resourceFor(jellyfin.url, 'jellyfin', { token: signed.accessToken }));
+      const other = new Api({ engine: new RequestEngine({ clock: new ManualClock() }) });
+      const signed = await other.connect(resourceFor(peer.url, dialect));
+      const user = await other.getCurrentUser(resourceFor(peer.url, dialect, { token: signed.accessToken, userId: undefined }));
       expect(user).toMatchObject({ id: signed.userId, name: 'alice' });
-      expect(jellyfin.state.requests.at(-1)?.path).toBe('/Users/Me');
+      expect(peer.state.requests.at(-1)?.path).toBe(path);
     } finally {
-      await jellyfin.stop();
+      await peer.stop();
     }
   });
 
