@@ -8,6 +8,7 @@ import { closeTopOverlay, deferred, resetOverlays } from '../../../test/ui-fixtu
 import { ChangePasswordDialog } from './resource-actions-sheet.tsx';
 import { DRAFT_RESOURCE_ID, ResourceConfigPage } from './resource-config-page.tsx';
 import { ResourcesPage } from './resources-page.tsx';
+import { openRouteManagementSheet } from './route-management-sheet.tsx';
 import { showAppDialog } from '../../ui/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
@@ -273,6 +274,24 @@ describe('the route count of the form', () => {
   it('a new server shows the routes still to be saved, or that none are configured', async () => {
     await mount(<ResourceConfigPage serverType="jellyfin" />);
     expect(screen.getByRole('button', { name: /Backup Routes/ }).textContent).toContain('Not configured');
+  });
+});
+
+describe('the route sheet', () => {
+  it('marks only the route under test as testing, and shows its latency once it answers', async () => {
+    const answer = deferred<{ latencyMs?: number }>();
+    const tester = { probeRoute: vi.fn(() => answer.promise), dispose: () => undefined };
+    const backup = { id: 'b1', name: 'Outside', host: 'out.lan', port: 8096, https: false, isUse: false, isProxy: false };
+    const resource = testResource('r1', { name: 'Den', type: 'jellyfin', backupRoutes: [backup], routeOrder: ['main', 'b1'] });
+    await mount(<span />);
+    act(() => void openRouteManagementSheet({ resource, tester, onSaveRoutes: async (r) => r, onSwitchRoute: async (r) => r, onResolveAgain: async (r) => r }));
+    const row = async (id: string) => (await screen.findByTestId('route-management')).querySelector<HTMLElement>(`[data-route-id="${id}"]`)!;
+    fireEvent.click(within(await row('b1')).getByRole('button', { name: 'Test Latency' }));
+    await waitFor(async () => expect((await row('b1')).textContent).toContain('Testing…'));
+    expect((await row('main')).textContent).not.toContain('Testing…');
+    await act(async () => answer.resolve({ latencyMs: 42 }));
+    await waitFor(async () => expect(within(await row('b1')).getByTestId('route-latency').textContent).toBe('42 ms'));
+    expect((await row('main')).querySelector('[data-testid="route-latency"]')).toBeNull();
   });
 });
 

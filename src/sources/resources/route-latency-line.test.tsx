@@ -44,3 +44,14 @@ it('drops a remark of spaces, and shows a spinner and the testing label while it
   expect(testing.text).toBe('Testing…');
   expect(testing.view.container.querySelector('.q-spinner')).not.toBeNull();
 });
+
+it.each([
+  { emphasised: true, testing: false, size: '12px', weight: '600' },
+  { emphasised: false, testing: false, size: '10px', weight: '500' },
+  { emphasised: true, testing: true, size: '12px', weight: undefined },
+  { emphasised: false, testing: true, size: '10px', weight: undefined },
+])('emphasised $emphasised, testing $testing: $size text, latency weight $weight', ({ emphasised, testing, size, weight }) => {
+  const shown = line({ emphasised, testing, status: 'online', latency: 40 });
+  expect(shown.view.container.querySelector<HTMLElement>('.rs-latency-line')!.style.fontSize).toBe(size);
+  expect(shown.value?.style.fontWeight).toBe(weight);
+});
