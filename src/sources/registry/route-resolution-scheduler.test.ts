@@ -124,6 +124,22 @@ describe('route resolution scheduler', () => {
     expect((await later).status).toBe('unavailable');
   });
 
+  it('holds a timed-out background result for 30 s too', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    const first = scheduler.requestResolution(resource(), undefined, 'background');
+    // The clock jumps past the 16 s deadline while the probes wait.
+    await clock.advance(9_999);
+    clock.jump(7_000);
+    await clock.advance(5_001);
+    expect((await first).status).toBe('timedOut');
+    // It ended some 5 s ago, when its deadline passed.
+    await clock.advance(20_000);
+    const again = scheduler.requestResolution(resource(), undefined, 'background');
+    await clock.advance(1);
+    expect(prober.calls).toHaveLength(2);
+    expect((await again).status).toBe('coolingDown');
+  });
+
   it('gives three hanging routes 5 s each and ends unavailable inside the 16 s deadline', async () => {
     prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
     const pending = scheduler.requestResolution(resource());
