@@ -78,6 +78,8 @@ describe('component manifest', () => {
         { id: 'plain', type: 'danmu', functionName: 'list' },
         { id: 'video', type: 'video', functionName: 'GetDanmuWithSegmentTime' },
         { id: 'BarrageFeed', functionName: 'list' },
+        { id: 'comments', functionName: 'getCommentsById' },
+        { id: 'feed', functionName: 'loadDanmakuFeed' },
         { id: 'kept', type: 'Danmu', functionName: 'list' },
         { id: 'untyped', functionName: 'list' },
       ] };`);
