@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { RED, SILENT_EPISODE, startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
@@ -35,7 +35,18 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const peer of [official, third, open]) {
     peer.requests.length = 0;
-    Object.assign(peer.knobs, { delayMs: 0, stall: false, failures: 0, html: 0, list: 0, cutBody: 0, successFalse: 0, badWorks: 0, commentCount: undefined });
+    Object.assign(peer.knobs, {
+      delayMs: 0,
+      stall: false,
+      failures: 0,
+      html: 0,
+      list: 0,
+      cutBody: 0,
+      successFalse: 0,
+      badWorks: 0,
+      commentCount: undefined,
+      unreadableComments: 0,
+    });
     peer.knobs.errorCode = { remaining: 0, code: 0 };
     peer.knobs.redirect = { remaining: 0, origin: '' };
   }
@@ -45,11 +56,33 @@ beforeEach(async () => {
   cacheRun += 1;
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 function source(baseUrl: string, pair?: Partial<typeof THIRD_PAIR>, id = `s${cacheRun}`): DanmakuApi {
   return { id, name: 'Test source', baseUrl, createdAt: 1, ...pair };
 }
 
 const service = (api: DanmakuApi) => new DandanplayApiService(api, { cache, official: settings });
+
+describe('building', () => {
+  it.each([
+    ['a bare host name', 'danmaku.example/api', 'https://danmaku.example/api'],
+    ['a bare IPv6 address', 'fd00::5:8443/api', 'https://[fd00::5:8443]/api'],
+    ['an address with its scheme', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+  ])('%s is used as %s', (_, configured, expected) => {
+    expect(service(source(configured)).baseUrl).toBe(expected);
+  });
+
+  it('only an address with its scheme is taken for the official host', () => {
+    const lines = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    service(source(official.origin.replace(/^http:\/\//, '')));
+    expect(lines).toHaveBeenLastCalledWith('[DandanplayApiService] Using Test source without authentication (third-party server)');
+    service(source(official.origin));
+    expect(lines).toHaveBeenLastCalledWith('[DandanplayApiService] Using built-in credentials for official DanDanPlay (Test source)');
+  });
+});
 
 describe('signing', () => {
   it.each([
@@ -121,6 +154,13 @@ describe('comments', () => {
     expect(open.requestsTo('comment')).toHaveLength(2);
   });
 
+  it('counts what it read apart from what the reply counted', async () => {
+    const lines = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    Object.assign(open.knobs, { commentCount: 100, unreadableComments: 20 });
+    expect(await service(source(open.origin)).getComments('100100001', 0)).toHaveLength(100);
+    expect(lines).toHaveBeenCalledWith('[DandanplayApiService] Got 100 comments (count: 120)');
+  });
+
   it('a new secret is a new cache', async () => {
     await service(source(third.origin, THIRD_PAIR, 'same')).getComments('100100001', 0);
     expect(sourceFingerprint(source(third.origin, THIRD_PAIR, 'same'))).not.toBe(
@@ -156,8 +196,12 @@ describe('bad replies', () => {
     expect((await service(source(open.origin)).searchAnime('harbour')).animes.length).toBeGreaterThan(0);
   });
 
-  it('a source with an empty address is built and its requests fail', async () => {
-    await expect(service(source('')).getComments('1', 0)).rejects.toBeInstanceOf(DanmakuApiError);
+  it('a source with an empty address is built, says why, and its requests fail', async () => {
+    const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const client = service(source(''));
+    expect(client.baseUrl).toBe('');
+    expect(warnings).toHaveBeenCalledWith('[DandanplayApiService] Invalid baseUrl for Test source: "" — requests will fail');
+    await expect(client.getComments('1', 0)).rejects.toBeInstanceOf(DanmakuApiError);
   });
 });
 

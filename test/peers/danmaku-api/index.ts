@@ -33,6 +33,8 @@ export interface DanmakuPeerKnobs {
   redirect: { remaining: number; origin: string };
   /** Comment lists hold this many generated comments instead of the sample. */
   commentCount: number | undefined;
+  /** Comment lists end with this many elements that are not comment objects, counted in "count". */
+  unreadableComments: number;
 }
 
 export interface PeerRequest {
@@ -82,7 +84,8 @@ type Answer = { status: number; body: unknown };
 function route(method: string, path: string, query: URLSearchParams, body: string, knobs: DanmakuPeerKnobs): Answer {
   let m: RegExpExecArray | null;
   if (method === 'GET' && (m = /^\/api\/v2\/comment\/([^/]+)$/.exec(path))) {
-    const comments = commentsOf(Number(decodeURIComponent(m[1]!)), knobs.commentCount);
+    const comments: unknown[] = commentsOf(Number(decodeURIComponent(m[1]!)), knobs.commentCount);
+    for (let i = 0; i < knobs.unreadableComments; i++) comments.push(`unreadable ${i}`);
     return { status: 200, body: { count: comments.length, comments } };
   }
   if (method === 'GET' && (m = /^\/api\/v2\/bangumi\/([^/]+)$/.exec(path))) {
@@ -162,6 +165,7 @@ export async function startDanmakuPeer(options: DanmakuPeerOptions = {}): Promis
     errorCode: { remaining: 0, code: 0 },
     redirect: { remaining: 0, origin: '' },
     commentCount: undefined,
+    unreadableComments: 0,
   };
   const requests: PeerRequest[] = [];
   const server = http.createServer((req, res) => {
