@@ -144,7 +144,10 @@ describe('comments', () => {
     expect(third.requestsTo('comment')).toHaveLength(1);
     // Another conversion mode is another entry.
     await service(api).getComments('100100001', 1);
-    expect(third.requestsTo('comment').map((r) => r.query.get('chConvert'))).toEqual(['0', '1']);
+    expect(third.requestsTo('comment').map((r) => [r.query.get('chConvert'), r.query.get('withRelated')])).toEqual([
+      ['0', 'true'],
+      ['1', 'true'],
+    ]);
   });
 
   it('an episode without comments is answered empty and asked again next time', async () => {
