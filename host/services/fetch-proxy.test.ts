@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
 import { TRANSPORT_HEADER } from './fetch.ts';
+import { PlatformError } from '../../src/platform/types.ts';
 import { PROXY_CHANNEL as APP_PROXY_CHANNEL } from '../../src/core/net/system-proxy.ts';
 import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
@@ -69,6 +71,28 @@ describe.skipIf(!cert)('host fetch through a CONNECT proxy (tinyproxy)', () => {
     await expect.poll(() => proxy.log()).toContain(`GET http://127.0.0.1:${plain.port}/o`);
     await fetcher.close();
     await plain.close();
+  });
+});
+
+describe('host fetch through a proxy that refuses the tunnel', () => {
+  it('fails as a network failure that names the answer, with the credentials asked for', async () => {
+    const asked: string[] = [];
+    const proxy = net.createServer((socket) => {
+      socket.once('data', (bytes) => {
+        asked.push(bytes.toString('latin1'));
+        socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="p"\r\nContent-Length: 0\r\n\r\n');
+      });
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const port = (proxy.address() as net.AddressInfo).port;
+    const fetcher = hostFetch(() => `PROXY user:pw@127.0.0.1:${port}`);
+    const error = await fetcher.fetch('https://127.0.0.1:9/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: 'network', message: 'Proxy failed to establish tunnel (407 Proxy Authentication Required)' });
+    expect(asked[0]).toMatch(/^CONNECT 127\.0\.0\.1:9 HTTP\/1\.1\r\n/);
+    expect(asked[0]).toContain(`proxy-authorization: Basic ${Buffer.from('user:pw').toString('base64')}`);
+    await fetcher.close();
+    await new Promise((resolve) => proxy.close(resolve));
   });
 });
 

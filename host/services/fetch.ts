@@ -1,4 +1,5 @@
 import dns from 'node:dns';
+import { STATUS_CODES } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import { Readable } from 'node:stream';
@@ -584,6 +585,8 @@ const CERT_CODES = /^(CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|ERR_TLS_CERT_ALT
 const HANDSHAKE_CUT = /before secure TLS connection was established|Connection terminated during handshake/;
 
 const TLS_CODES = /^(ERR_SSL_|ERR_TLS_)/;
+/** How undici reports a proxy that refused the CONNECT; it keeps only the status. */
+const TUNNEL_REFUSED = /^Proxy response \((\d{3})\) !== 200 when HTTP Tunneling$/;
 
 /**
  * Whether an HTTP/2 attempt failed in its TLS handshake, so HTTP/1.1 may do better. Only
@@ -602,6 +605,12 @@ function isHandshakeError(error: unknown): boolean {
 export function classify(error: unknown): Error {
   if (error instanceof PlatformError) return error;
   const err = error as { name?: string; code?: string; cause?: { code?: string; name?: string; message?: string }; message?: string };
+  // undici words a refused tunnel as an abort; it is the proxy's answer, not a cancellation.
+  const refused = TUNNEL_REFUSED.exec(err?.message ?? '');
+  if (refused) {
+    const status = Number(refused[1]);
+    return new PlatformError('network', `Proxy failed to establish tunnel (${[status, STATUS_CODES[status]].filter(Boolean).join(' ')})`);
+  }
   if (err?.name === 'AbortError' || err?.code === 'UND_ERR_ABORTED') return new PlatformError('cancelled', err.message ?? 'aborted');
   const code = err?.code ?? err?.cause?.code ?? '';
   const message = err?.message ?? err?.cause?.message ?? String(error);
