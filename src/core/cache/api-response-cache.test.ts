@@ -207,6 +207,46 @@ describe('ApiResponseCache', () => {
     expect(await fresh.getKeepingForever('old', same)).toBe('v');
   });
 
+  it('keeps an entry read past its expiry in memory for good, so later reads need no file', async () => {
+    const t0 = Date.now();
+    const clock = setClock(t0);
+    await new ApiResponseCache({ clock }).apiCachePut('old', 'v', 1_000);
+    const fresh = await restart(clock);
+    clock.set(t0 + 86_400_000);
+    expect(await fresh.getKeepingForever('old', same)).toBe('v');
+    clock.set(t0 + 3_650 * 86_400_000);
+    const conv = vi.fn(same);
+    expect(await fresh.apiCacheGet('old', conv)).toBe('v');
+    expect(conv).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['apiCacheGet', (c: ApiResponseCache) => c.apiCacheGet('a', same), 'new'],
+    ['getWithStaleness', (c: ApiResponseCache) => c.getWithStaleness('a', same), { value: 'new', expired: false }],
+    ['getKeepingForever', (c: ApiResponseCache) => c.getKeepingForever('a', same), 'new'],
+    ['getMediaItemList', (c: ApiResponseCache) => c.getMediaItemList('a'), 'new'],
+  ] as const)('%s gives a value stored while it read the file, not the file', async (_name, read, expected) => {
+    await new ApiResponseCache().apiCachePut('a', [], HOUR);
+    const cache = await restart();
+    const get = cache.fileStore.get.bind(cache.fileStore);
+    vi.spyOn(cache.fileStore, 'get').mockImplementationOnce(async (key) => {
+      const text = await get(key);
+      cache.memory.put('a', 'new', Date.now() + HOUR);
+      return text;
+    });
+    expect(await read(cache)).toEqual(expected);
+  });
+
+  it('gives no media item list once it has expired, and leaves its file in place', async () => {
+    const t0 = Date.now();
+    const clock = setClock(t0);
+    await new ApiResponseCache({ clock }).apiCachePut('list', [{ id: '1', title: 'A', type: 'movie', resourceId: 'r' }], 1_000);
+    const fresh = await restart(clock);
+    clock.set(t0 + 1_001);
+    expect(await fresh.getMediaItemList('list')).toBeUndefined();
+    expect(await fresh.getIgnoringExpiry('list', (d) => (d as unknown[]).length)).toBe(1);
+  });
+
   it('reads a cached media item list element by element', async () => {
     const cache = new ApiResponseCache();
     const good = { id: '1', title: 'A', type: 'movie', posterUrl: '', duration: 60, resourceId: 'r' };
