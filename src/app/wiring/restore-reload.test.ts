@@ -161,8 +161,10 @@ describe('every step of the reload', () => {
       vi.spyOn(store.get(homeSnapshotStoreProvider), 'clear'),
       vi.spyOn(store.get(componentEngineProvider).registry, 'reload'),
     ];
+    const info = vi.spyOn(AppLogger, 'info');
     await reloadAfterRestore(store);
     expect(emptied.map((spy) => spy.mock.calls.length)).toEqual(emptied.map(() => 1));
+    expect(info).toHaveBeenCalledWith('已清除所有API缓存');
     expect(await results.keysWithPrefix('')).toEqual([]);
   });
 

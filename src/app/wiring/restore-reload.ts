@@ -4,7 +4,6 @@
  * the old data are discarded, so that each rebuilds from storage on its next read, while the
  * screens stay where they are.
  */
-import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { createdNotifier, discardNotifier, notifierOf, type NotifierProvider, type StateStore } from '../../core/state/index.ts';
@@ -15,7 +14,7 @@ import { danmakuProvider } from '../../features/danmaku/index.ts';
 import { TRAKT_SYNC_ENABLED_KEY, traktConnectionProvider } from '../../features/trakt/index.ts';
 import { homePagesProvider, homeSnapshotStoreProvider, watchStatsSettingsProvider } from '../../home/index.ts';
 import { widgetLibraryProvider } from '../../components/records/index.ts';
-import { desktopCardStyleProvider, librarySortEntriesAtom } from '../../library/index.ts';
+import { createMediaService, desktopCardStyleProvider, librarySortEntriesAtom } from '../../library/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { discardSearchController } from '../routes/search-pages/search-services.ts';
 import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
@@ -82,7 +81,7 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
     { run: async () => (await loadPreferences()).reload(), warning: 'Failed to reload preferences after restore' },
     { run: () => store.get(registryServicesProvider).cache.resetResourceRuntime() },
     { run: () => widgetDataCache(store).clear(), warning: 'Failed to clear widget data source cache after restore' },
-    { run: () => apiResponseCache().clearAll(), warning: 'Failed to clear media cache after restore' },
+    { run: () => createMediaService(store.get(registryServicesProvider)).clearMediaCache(), warning: 'Failed to clear media cache after restore' },
     { run: () => store.get(homeSnapshotStoreProvider).clear(), warning: 'Failed to clear home snapshot after restore' },
     { run: discard(store, [resourceChecksProvider, resourceNotifierProvider] as AnyProvider[]) },
     {
