@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { systemClock, type Clock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { setPlatform } from '../../platform/index.ts';
+import { platform, setPlatform } from '../../platform/index.ts';
 import { ApiMemoryCache, decodeMapList } from './api-memory-cache.ts';
 import { ApiResponseCache } from './api-response-cache.ts';
 import { releaseStoreName } from './file-cache-timers.ts';
@@ -169,6 +169,33 @@ describe('ApiResponseCache', () => {
     const cache = new ApiResponseCache();
     vi.spyOn(cache.fileStore, method).mockRejectedValue(new Error('disk gone'));
     await check(cache);
+  });
+
+  it.each([
+    ['a removal', 'remove', (c: ApiResponseCache) => c.removeKey('a')],
+    ['a clear', 'clear', (c: ApiResponseCache) => c.clearAll()],
+  ] as const)('%s tells its caller that the files could not be changed', async (_case, method, run) => {
+    const cache = new ApiResponseCache();
+    vi.spyOn(cache.fileStore, method).mockRejectedValue(new Error('disk gone'));
+    await expect(run(cache)).rejects.toThrow('disk gone');
+  });
+
+  it('keeps each entry as its full key, data and expiry, in that order', async () => {
+    const clock = setClock(1_800_000_000_000);
+    const cache = new ApiResponseCache({ clock });
+    await cache.apiCachePut('k', { a: [1, 'x', null] }, HOUR);
+    expect(await cache.fileStore.get('api_cache_k')).toBe(
+      JSON.stringify({ key: 'api_cache_k', data: { a: [1, 'x', null] }, expiresAt: 1_800_000_000_000 + HOUR }),
+    );
+  });
+
+  it('works on when the preferences cannot be read for the purge, and says so', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    vi.spyOn(platform().preferences, 'load').mockRejectedValue(new Error('store locked'));
+    const cache = new ApiResponseCache();
+    await cache.apiCachePut('a', 1, HOUR);
+    expect(await cache.cacheStats()).toMatchObject({ total: 1 });
+    expect(warning).toHaveBeenCalledWith('Error purging legacy cache prefs with prefix api_cache_: Error: store locked');
   });
 
   it('removes the rest of a prefix when one entry cannot be removed', async () => {
