@@ -6,6 +6,7 @@ export { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool 
 export { scriptHttp } from './engine/script-network.ts';
 export { ComponentDataSourceExecutor, type ComponentRunLogEntry, type ScriptItem } from './engine/data-source-executor.ts';
 export { parseComponentScript, readManifestInSandbox } from './registry/component-manifest.ts';
+export { isListedDataSource } from './registry/data-source-kinds.ts';
 export { previewComponent, type ComponentPreview } from './registry/component-install.ts';
 export { ComponentPins, ComponentPinMismatch } from './registry/component-pins.ts';
 export { cleanDetailRecord } from './titles/component-detail.ts';

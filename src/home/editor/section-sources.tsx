@@ -3,7 +3,7 @@
  * its choices: a server's kind, its library or the libraries of a library row, a component's
  * data source and the fields of its parameters.
  */
-import { paramFields, type WidgetComponent } from '../../components/index.ts';
+import { isListedDataSource, paramFields, type WidgetComponent } from '../../components/index.ts';
 import { ParamRows } from '../../components/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { isCategoryTemplate, resourceLibrariesProvider } from '../index.ts';
@@ -32,7 +32,7 @@ type Texts = ReturnType<typeof useL10n>;
 type DataSource = WidgetComponent['dataSources'][number];
 
 /** Data sources that list items for browsing; streams, searches, subtitles and danmaku serve the player and search. */
-export const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu' && d.type !== 'subtitle';
+export const usable = (d: DataSource): boolean => isListedDataSource(d);
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 export const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kind)}` as keyof Texts] as string;
