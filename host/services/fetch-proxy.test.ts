@@ -74,13 +74,20 @@ describe.skipIf(!cert)('host fetch through a CONNECT proxy (tinyproxy)', () => {
   });
 });
 
-describe('host fetch through a proxy that refuses the tunnel', () => {
-  it('fails as a network failure that names the answer, with the credentials asked for', async () => {
+describe('host fetch through a proxy that will not open the tunnel', () => {
+  it.each([
+    [
+      'refuses it',
+      (socket: net.Socket) => socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="p"\r\nContent-Length: 0\r\n\r\n'),
+      'Proxy failed to establish tunnel (407 Proxy Authentication Required)',
+    ],
+    ['hangs up', (socket: net.Socket) => socket.destroy(), 'Proxy closed before tunnel was established'],
+  ])('fails as a network failure that says so when it %s, having been asked with the credentials', async (_case, answer, message) => {
     const asked: string[] = [];
     const proxy = net.createServer((socket) => {
       socket.once('data', (bytes) => {
         asked.push(bytes.toString('latin1'));
-        socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="p"\r\nContent-Length: 0\r\n\r\n');
+        answer(socket);
       });
     });
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
@@ -88,7 +95,7 @@ describe('host fetch through a proxy that refuses the tunnel', () => {
     const fetcher = hostFetch(() => `PROXY user:pw@127.0.0.1:${port}`);
     const error = await fetcher.fetch('https://127.0.0.1:9/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
-    expect(error).toMatchObject({ code: 'network', message: 'Proxy failed to establish tunnel (407 Proxy Authentication Required)' });
+    expect(error).toMatchObject({ code: 'network', message });
     expect(asked[0]).toMatch(/^CONNECT 127\.0\.0\.1:9 HTTP\/1\.1\r\n/);
     expect(asked[0]).toContain(`proxy-authorization: Basic ${Buffer.from('user:pw').toString('base64')}`);
     await fetcher.close();

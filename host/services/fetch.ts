@@ -611,6 +611,8 @@ export function classify(error: unknown): Error {
     const status = Number(refused[1]);
     return new PlatformError('network', `Proxy failed to establish tunnel (${[status, STATUS_CODES[status]].filter(Boolean).join(' ')})`);
   }
+  // undici's word for a proxy that hung up while the CONNECT was still unanswered.
+  if (err?.code === 'UND_ERR_PRX_CONN') return new PlatformError('network', 'Proxy closed before tunnel was established');
   if (err?.name === 'AbortError' || err?.code === 'UND_ERR_ABORTED') return new PlatformError('cancelled', err.message ?? 'aborted');
   const code = err?.code ?? err?.cause?.code ?? '';
   const message = err?.message ?? err?.cause?.message ?? String(error);
