@@ -137,6 +137,24 @@ describe.skipIf(!cert)('the account over the account service', () => {
     expect(peer.api.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['ada.lovelace+quill@mail.example.org', true],
+    ['a_b%c-d@sub-domain.example.io', true],
+    ['ada@example.c', false],
+    ['ada@example.org ', false],
+  ])('a code for %j is sent: %s', async (email, sent) => {
+    const reply = services.repository.sendCode(email);
+    if (sent) await reply;
+    else await expect(reply).rejects.toThrow('Invalid email address');
+    expect(peer.outbox.map((m) => m.email)).toEqual(sent ? [email] : []);
+  });
+
+  it('a verified code puts its token on the sign-in client at once, before any state is saved', async () => {
+    await services.repository.sendCode('ada@example.org');
+    const reply = await services.repository.verifyCode('ada@example.org', peer.outbox.at(-1)!.code);
+    expect(services.signInClient.currentToken).toBe(reply.token);
+  });
+
   it('a sign-in whose device facts cannot be read fails with that error and sends no verification', async () => {
     services = createAccountServices({
       preferences: () => prefs,

@@ -185,6 +185,22 @@ describe('the sign-in page', () => {
     await waitFor(() => expect(s.went).toEqual(['/media']));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+  it.each([
+    ['an account failure: its own words', new ApiException('Invalid or expired code', 4104), 'Invalid or expired code'],
+    ['any other failure: the generic words', new Error('socket closed'), 'Email sign in failed'],
+  ])('a verification that fails with %s keeps the sheet open', async (_name, failure, shown) => {
+    const s = await mount();
+    s.verifyCode.mockRejectedValueOnce(failure);
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
+    fireEvent.change(field(), { target: { value: 'ada@example.org' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
+    const sheet = await waitFor(() => openModal());
+    fireEvent.change(within(sheet).getByLabelText('Six-digit code'), { target: { value: '123456' } });
+    await waitFor(() => expect(within(sheet).getByRole('alert').textContent).toBe(shown));
+    expect(openModal()).toBe(sheet);
+    expect(s.went).toEqual([]);
+  });
+
   it('opens the resend one tick after 0 is shown, focuses the code once the sheet has slid in, and stops its timer when closed', async () => {
     const s = await mount();
     fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
