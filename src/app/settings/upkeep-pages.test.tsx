@@ -282,6 +282,20 @@ describe('checking for updates on the about page', () => {
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
+  it.each([
+    ['an optional update', false, 'closes'],
+    ['a required update', true, 'stays open'],
+  ])('a store build with %s: Update Now opens the address and the dialog %s', async (_name, isForced) => {
+    const { opened, checkRow } = await mountWith(async () => info({ isForced }), undefined, 'googlePlay');
+    fireEvent.click(checkRow());
+    await screen.findByTestId('update-dialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    await waitFor(() => expect(opened).toEqual(['https://quillorbit.app/get']));
+    if (!isForced) return await waitFor(() => expect(screen.queryByTestId('update-dialog')).toBeNull());
+    await act(async () => settleFor(20, 'a close the button would make'));
+    expect(screen.getByTestId('modal-barrier').classList.contains('q-barrier-exit')).toBe(false);
+  });
+
   it('a required update stays through Escape and a tap outside, yet keeps a close button; an unsafe address offers no download', async () => {
     const { opened, checkRow } = await mountWith(async () => info({ isForced: true, downloadUrl: 'file:///etc/passwd' }));
     fireEvent.click(checkRow());
