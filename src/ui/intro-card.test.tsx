@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { pointer, swipe } from '../../test/pointer-fixture.ts';
 import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { showAppDialog } from './app-dialog.tsx';
@@ -43,6 +43,14 @@ it('moves page by page with its highlighted button or the arrow keys, and the fi
   expect(document.querySelector('.q-intro-dots > span[data-current="true"]')).toBe(document.querySelectorAll('.q-intro-dots > span')[2]);
   fireEvent.click(main());
   await waitFor(() => expect(screen.queryByTestId('intro-card')).toBeNull());
+});
+
+it('the close button closes the card from any page without a result', async () => {
+  const result = await open([page('One'), page('Two'), page('Three')], true);
+  fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+  fireEvent.click(within(screen.getByTestId('intro-card')).getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(screen.queryByTestId('intro-card')).toBeNull());
+  expect(await result()).toBeUndefined();
 });
 
 describe('turning the pages by a swipe', () => {
