@@ -128,9 +128,12 @@ describe('updating, selecting and deleting', () => {
     expect(revision()).toBe(3);
   });
 
-  it('keeps a pack as it was when its update fails', async () => {
+  it.each([
+    ['its document cannot be fetched', { status: 500 }],
+    ['its new document fails the checks', { objectIcons: [{ name: 'Scripted', url: 'javascript:alert(1)' }] }],
+  ])('keeps a pack as it was when %s', async (_name, knobs) => {
     await notifier().addPack(host.pack('object'));
-    host.knobs.status = 500;
+    Object.assign(host.knobs, knobs);
     await expect(notifier().updatePack(state().packs[0]!.id)).resolves.toBe(false);
     expect(names()).toEqual(['Red Server', 'Blue Box', 'Plain Mark']);
     expect(revision()).toBe(1);
@@ -239,7 +242,9 @@ describe('when the database fails', () => {
     await notifier().selectPack(newer!.id);
     expect(names()).toEqual(['Scripted', 'Red Again']);
     await (await db()).exec('ALTER TABLE icon_items RENAME TO icon_items_gone');
-    await notifier().selectPack(older!.id);
+    const selecting = notifier().selectPack(older!.id);
+    expect(state().loading).toBe(true);
+    await selecting;
     expect(state()).toMatchObject({ selectedPackId: older!.id, loading: false });
     expect(selectedIcons(state())).toEqual([]);
   });
