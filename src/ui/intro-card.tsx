@@ -113,9 +113,14 @@ export function PagedIntroCard({ pages, continueLabel, finishLabel, finishHighli
     <div
       className="q-intro-card"
       data-testid="intro-card"
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowRight' && !last) setIndex(shown + 1);
-        if (e.key === 'ArrowLeft' && shown > 0) setIndex(shown - 1);
+      // Taken before the dialog's spatial focus, which would also move the focus (onto the close
+      // button, say) as the page turns; inside a page's own controls the arrows move the focus.
+      onKeyDownCapture={(e) => {
+        if (e.altKey || e.ctrlKey || e.metaKey || (e.target as Element).closest('.q-intro-content')) return;
+        const next = e.key === 'ArrowRight' ? shown + 1 : e.key === 'ArrowLeft' ? shown - 1 : -1;
+        if (next < 0 || next >= pages.length) return;
+        e.preventDefault();
+        setIndex(next);
       }}
     >
       <div className="q-intro-swipe" data-page={shown} style={dragDx === null ? undefined : { transform: `translateX(${dragDx}px)` }} {...swipe}>
