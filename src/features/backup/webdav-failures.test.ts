@@ -69,6 +69,19 @@ describe('the names a listing gives', () => {
   });
 });
 
+it('lists a backup of no readable size as 0 bytes, and one with a size as that many', async () => {
+  const sized = (name: string, size: string) =>
+    `<D:response><D:href>/Quillorbit/${name}</D:href><D:propstat><D:prop><D:resourcetype/>${size}<D:getlastmodified>Sun, 06 Nov 1994 08:49:37 GMT</D:getlastmodified></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
+  share.knobs = {
+    badMultistatus: `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">${sized('none.json', '')}${sized('odd.json', '<D:getcontentlength>many</D:getcontentlength>')}${sized('some.json', '<D:getcontentlength>2048</D:getcontentlength>')}</D:multistatus>`,
+  };
+  expect((await remote().listBackups()).map((e) => [e.name, e.size])).toEqual([
+    ['none.json', 0],
+    ['odd.json', 0],
+    ['some.json', 2048],
+  ]);
+});
+
 it('lists a backup whose time cannot be read as made at listing time, so it comes first', async () => {
   const dated = (name: string, modified: string) =>
     `<D:response><D:href>/Quillorbit/${name}</D:href><D:propstat><D:prop><D:resourcetype/><D:getlastmodified>${modified}</D:getlastmodified></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
