@@ -150,6 +150,21 @@ describe('the automatic sync', () => {
     expect([heard, outcomes]).toEqual([['after run 2'], []]);
   });
 
+  it('a restore cancels a pending run and lets no run start while it lasts, then starts the sync again', async () => {
+    await turnOn();
+    const { scheduler, clock, runs } = setup();
+    await scheduler.scheduleSync(FOREGROUND_DELAY_MS);
+    await scheduler.runExclusiveRestore(async () => {
+      await clock.advance(FOREGROUND_DELAY_MS);
+      // A return to the foreground while the restore runs.
+      await scheduler.runAutomaticSync();
+      await expect(scheduler.runExclusiveRestore(async () => 'second')).rejects.toThrow('Backup or sync is already running');
+      expect(runs).toEqual([]);
+    });
+    await clock.advance(FIRST_RUN_DELAY_MS);
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+  });
+
   it('a busy sync is left alone, and a restore waits for nothing but refuses while busy, then starts the sync again even after a failure', async () => {
     await turnOn();
     const { scheduler, sync, clock, runs } = setup();

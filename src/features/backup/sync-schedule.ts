@@ -29,6 +29,8 @@ export class SyncScheduler {
   private stopPeriodic: (() => void) | null = null;
   private stopDebounce: (() => void) | null = null;
   private lastStart: number | null = null;
+  /** A restore the person asked for is running: a return to the foreground schedules no run into it. */
+  private restoring = false;
   private readonly restoredListeners = new Set<() => void>();
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
@@ -82,11 +84,13 @@ export class SyncScheduler {
 
   /** A restore the person asked for: the automatic sync stays out of its way, and starts again after it, also after a failure. */
   async runExclusiveRestore<T>(action: () => Promise<T>): Promise<T> {
-    if (this.deps.sync.busy) throw new WebdavError('Backup or sync is already running');
+    if (this.deps.sync.busy || this.restoring) throw new WebdavError('Backup or sync is already running');
+    this.restoring = true;
     this.stopAutomaticSync();
     try {
       return await action();
     } finally {
+      this.restoring = false;
       void this.startAutomaticSync();
     }
   }
@@ -111,7 +115,7 @@ export class SyncScheduler {
 
   /** One automatic run; it never throws, and a run that finds the sync busy or too recent does nothing. */
   async runAutomaticSync(): Promise<void> {
-    if (this.deps.sync.busy || !(await this.automaticSyncAllowed()) || this.deps.sync.busy) return;
+    if (this.restoring || this.deps.sync.busy || !(await this.automaticSyncAllowed()) || this.restoring || this.deps.sync.busy) return;
     const now = this.clock.now();
     if (this.lastStart !== null && now - this.lastStart < MIN_RUN_SPACING_MS) return;
     this.lastStart = now;
