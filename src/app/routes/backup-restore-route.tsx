@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { BackupRestorePage } from '../../features/backup/screens.tsx';
-import { reloadAfterRestore } from '../wiring/restore-reload.ts';
+import { prepareForRestore, reloadAfterRestore } from '../wiring/restore-reload.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import type { PageProps } from '../../core/navigation/index.ts';
 
@@ -10,6 +10,7 @@ export default function BackupRestoreRoutePage({ query }: PageProps) {
   return (
     <BackupRestorePage
       onBack={() => void navigator.pop()}
+      onRestoring={() => prepareForRestore(store)}
       onRestored={() => reloadAfterRestore(store)}
       initialTab={query.get('tab') === 'webdav' ? 'webdav' : 'local'}
     />

@@ -19,7 +19,7 @@ import { playerSettingsProvider } from '../../player/index.ts';
 import { registryServicesProvider, resourceChecksProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
 import type { NotifierProvider } from '../../core/state/index.ts';
 import { searchControllerOf } from '../routes/search-pages/search-services.ts';
-import { reloadAfterRestore, runReloadSteps, type ReloadStep } from './restore-reload.ts';
+import { prepareForRestore, reloadAfterRestore, runReloadSteps, type ReloadStep } from './restore-reload.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 // One platform for the file: the app's preference mirror stays bound to the first one it read.
@@ -147,6 +147,19 @@ describe('every step of the reload', () => {
     const before = notifierOf(store, provider);
     await reloadAfterRestore(store);
     expect(createdNotifier(store, provider) ?? notifierOf(store, provider)).not.toBe(before);
+  });
+
+  it('before a restore, stops clients made on the old data writing back and empties the answer cache', async () => {
+    const store = await appStore();
+    const cache = store.get(registryServicesProvider).cache;
+    const hooks = cache.hooks();
+    const clear = vi.spyOn(apiResponseCache(), 'clearAll');
+    const before = cache.generation;
+    await prepareForRestore(store);
+    expect([cache.generation, clear.mock.calls.length]).toEqual([before + 1, 1]);
+    // A token refreshed on the old data is dropped (a live client's would be looked up, and fail for this unknown server).
+    await expect(cache.hooks().onTokenRefreshed('gone', 'old-token')).rejects.toThrow('Resource not found: gone');
+    await expect(hooks.onTokenRefreshed('gone', 'old-token')).resolves.toBeUndefined();
   });
 
   it('empties the caches filled before the restore', async () => {

@@ -129,6 +129,18 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
   ];
 }
 
+/**
+ * Before a restore writes: server clients made on the old data stop writing back (a refreshed
+ * token landing after the restore would overwrite the restored one), and no answer from before
+ * is served while it runs. Never fails; the reload after it empties the caches again.
+ */
+export async function prepareForRestore(store: StateStore): Promise<void> {
+  store.get(registryServicesProvider).cache.resetResourceRuntime();
+  await apiResponseCache()
+    .clearAll()
+    .catch((error: unknown) => AppLogger.warning('Failed to clear media cache before restore', error));
+}
+
 /** Makes the running app match restored data; fails only when the server list could not be read again. */
 export function reloadAfterRestore(store: StateStore): Promise<void> {
   AppLogger.info('Reloading state after restore');

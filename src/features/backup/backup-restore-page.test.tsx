@@ -8,8 +8,10 @@ import { platform, setPlatform } from '../../platform/index.ts';
 import { BackupRestorePage } from './backup-restore-page.tsx';
 import { syncLog } from './webdav-sync.ts';
 import { settleFor } from '../../../test/settle.ts';
+import { AppLogger } from '../../core/log/index.ts';
 
 afterEach(() => {
+  vi.restoreAllMocks();
   resetOverlays();
   setPlatform(null);
 });
@@ -193,20 +195,26 @@ it('holds both sync buttons and Back while an upload runs, runs one upload for t
   }
 });
 
-it("has the app read its state again after a restore that failed, shows the restore's error, and reads its own fields again", async () => {
-  let reloads = 0;
+it("has the app empty its caches before a restore and read its state again after one that failed, shows the restore's error, and reads its own fields again", async () => {
+  const steps: string[] = [];
+  const info = vi.spyOn(AppLogger, 'info');
+  const onRestoring = async () => {
+    steps.push('prepare');
+    expect(info.mock.calls.flat().join('\n')).not.toContain('Restoring backup from');
+  };
   const onRestored = async () => {
-    reloads += 1;
+    steps.push('reload');
     // What another writer left meanwhile: the page shows it once it reads again.
     await platform().preferences.setMany({ webdav_url: 'https://share.example/dav' });
   };
-  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={onRestored} />);
+  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestoring={onRestoring} onRestored={onRestored} />);
   await screen.findByTestId('passphrase-state');
   const file = new File(['{"not":"a backup"}'], 'broken.json', { type: 'application/json' });
   await act(async () => void fireEvent.change(screen.getByTestId('backup-file'), { target: { files: [file] } }));
   await tap('Restore');
   await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Restore Failed\n/));
-  expect(reloads).toBe(1);
+  expect(steps).toEqual(['prepare', 'reload']);
+  expect(info).toHaveBeenCalledWith('[BackupService] Restoring backup from broken.json');
   await tap('WebDAV', 'tab');
   await waitFor(() => expect((screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement).value).toBe('https://share.example/dav'));
 });

@@ -30,6 +30,8 @@ export type BackupTab = 'local' | 'webdav';
 
 export interface BackupRestorePageProps {
   onBack(): void;
+  /** Called inside the restore's exclusive section before it writes, so nothing made on the old data writes back. */
+  onRestoring?(): Promise<void>;
   /** Called after every restore that ran, so the app reads the restored state afresh; a failure is the restore's. */
   onRestored(): Promise<void>;
   initialTab?: BackupTab;
@@ -146,7 +148,7 @@ function Tabs({ tab, labels, onChoose }: { tab: BackupTab; labels: Record<Backup
   );
 }
 
-export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: BackupRestorePageProps) {
+export function BackupRestorePage({ onBack, onRestoring, onRestored, initialTab = 'local' }: BackupRestorePageProps) {
   const t = useL10n();
   const [tab, setTab] = useState<BackupTab>(initialTab);
   const [busy, setBusy] = useState(false);
@@ -267,6 +269,12 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     }
   };
 
+  /** No automatic sync meanwhile, and the app's caches from before are emptied before the restore writes. */
+  const exclusiveRestore = (restore: () => Promise<void>) =>
+    syncScheduler.runExclusiveRestore(async () => {
+      await onRestoring?.();
+      await restore();
+    });
   /** A failed restore was rolled back; the app and this page read their state again either way. */
   const restoredHere = async () => {
     try {
@@ -276,13 +284,13 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     }
   };
   const restoreCategories = () => askCategories(t, { title: t.backupCategoriesHeader, message: t.backupCategoriesMessage, confirm: t.backupCategoriesConfirm });
-  const restoreText = async (text: () => Promise<string>, categories: ReadonlySet<BackupCategory>) => {
+  const restoreText = async (source: string, text: () => Promise<string>, categories: ReadonlySet<BackupCategory>) => {
     const keySettings = await typedKeySettings(passphrase, salt);
     await inProgress(t.backupRestoring, async () => {
       const backup = await text();
       let failure: { error: unknown } | null = null;
       try {
-        await syncScheduler.runExclusiveRestore(() => restoreBackupText(backup, { categories, keySettings }));
+        await exclusiveRestore(() => restoreBackupText(backup, { categories, keySettings, source }));
       } catch (error) {
         failure = { error };
       }
@@ -337,7 +345,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       // A backup is never this large: the file is not read at all.
       if (file.size > WEBDAV_BACKUP_MAX_BYTES) throw new FlowWarning(t.backupFileTooLarge);
       const categories = await restoreCategories();
-      return categories ? restoreText(() => file.text(), categories) : null;
+      return categories ? restoreText(file.name, () => file.text(), categories) : null;
     }, true)();
 
   const remote = () => {
@@ -362,7 +370,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     const entry = await pickBackup(t, list);
     if (!entry) return null;
     const categories = await restoreCategories();
-    return categories ? restoreText(() => share.downloadBackup(entry.name), categories) : null;
+    return categories ? restoreText(entry.name, () => share.downloadBackup(entry.name), categories) : null;
   }, true);
 
   const sync = new WebdavSync();
@@ -382,7 +390,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       }
       try {
         if (direction === 'upload') await sync.push();
-        else await syncScheduler.runExclusiveRestore(() => sync.pull()).finally(() => restoredHere());
+        else await exclusiveRestore(() => sync.pull()).finally(() => restoredHere());
       } catch (error) {
         if (open.current)
           setNotice({

@@ -89,6 +89,8 @@ export interface RestoreOptions {
   readonly keySettings?: BackupKeySettings;
   /** True while local data is still what the restore was decided on (the sync's check); asked before each step and write. */
   readonly localUnchanged?: () => boolean | Promise<boolean>;
+  /** Where the backup came from, for the log: the file's name. */
+  readonly source?: string;
 }
 
 /** Fails with `message` once the local data moved away from the state the restore was decided on. */
@@ -254,6 +256,7 @@ export async function restoreBackupText(text: string, options: RestoreOptions = 
   if (busy) throw new BackupError('Backup or restore is already running');
   busy = true;
   try {
+    if (options.source !== undefined) AppLogger.info(`${TAG}Restoring backup from ${options.source}`);
     const document = await parseBackupText(text, options.keySettings);
     validateBackup(document);
     await applyBackup(document, options);

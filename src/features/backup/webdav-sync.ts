@@ -226,7 +226,13 @@ export class WebdavSync {
     await guard?.();
     await requireSameShare(settings, 'Sync target changed; restore skipped');
     const localUnchanged = async () => localRevision(await platform().preferences.load()) === revision;
-    await restoreBackupText(text, { keepConnection: true, automatic, localUnchanged, categories: syncCategoriesOf(await platform().preferences.load()) });
+    await restoreBackupText(text, {
+      keepConnection: true,
+      automatic,
+      localUnchanged,
+      categories: syncCategoriesOf(await platform().preferences.load()),
+      source: SYNC_FILE,
+    });
     await this.baseline(settings, tag, revision);
     note('info', 'Download and restore completed');
   }
