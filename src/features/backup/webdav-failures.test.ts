@@ -53,6 +53,7 @@ describe('the names a listing gives', () => {
     ['the display name first', entry('/Quillorbit/x1.json', '<D:displayname>shown.json</D:displayname>'), ['shown.json']],
     ['a display name of digits stays text', entry('/Quillorbit/x.json', '<D:displayname> 0012.json </D:displayname>'), ['0012.json']],
     ['the last segment without one, query cut, escapes decoded', entry('/dav/Quillorbit/my%20file.json?x=1', '<D:displayname/>'), ['my file.json']],
+    ['an escape of no hexadecimal digits stays as written', entry('/Quillorbit/100%zz%20.json', ''), ['100%zz%20.json']],
     ['a name that would leave the folder is dropped', entry('/Quillorbit/x.json', '<D:displayname>../../evil.json</D:displayname>'), []],
     ['an address of no segment names "/", which no file has', entry('/', ''), []],
     ['a failed property set is no entry', entry('/Quillorbit/gone.json', '', 'HTTP/1.1 404 Not Found'), []],

@@ -94,7 +94,7 @@ describe('backups on a WebDAV share (rclone)', () => {
     expect(remote.fileUrl('a b.json').href).toBe(`${share.url}/dav%2Fx/~ann/B%20k/a%20b.json`);
   });
 
-  it.each(['../x.json', 'a/b.json', '..', 'a\\b.json'])('refuses the remote name %s', (name) => {
+  it.each(['../x.json', 'a/b.json', '..', '.', '', 'a\\b.json'])('refuses the remote name %j', (name) => {
     expect(() => new WebdavRemote(settings()).fileUrl(name)).toThrow(`Invalid remote file name: ${name}`);
   });
 });
