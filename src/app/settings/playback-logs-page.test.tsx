@@ -68,6 +68,42 @@ describe('the playback logs page', () => {
     await waitFor(() => expect(button().disabled).toBe(false));
   });
 
+  it('says nothing when the person cancels the save, and the file can be saved again', async () => {
+    const { saver } = await mount();
+    vi.mocked(saver.save).mockResolvedValueOnce(null);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const button = () => within(screen.getAllByRole('listitem')[1]!).getByRole('button', { name: 'Save Playback Log' }) as HTMLButtonElement;
+    fireEvent.click(button());
+    await waitFor(() => expect(saver.save).toHaveBeenCalledOnce());
+    await waitFor(() => expect(button().disabled).toBe(false));
+    expect(screen.queryByText(/Playback log saved/)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('starts no second clear while one runs, and says why a clear failed', async () => {
+    const { logs, files } = await mount();
+    let release!: () => void;
+    const clear = vi.spyOn(logs, 'clear').mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      throw new Error('folder locked');
+    });
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const trash = () => screen.getByRole('button', { name: 'Clear Logs' }) as HTMLButtonElement;
+    fireEvent.click(trash());
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear Logs' }));
+    await waitFor(() => expect(clear).toHaveBeenCalledOnce());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(trash());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('Failed to clear playback logs: folder locked')).toBeTruthy();
+    expect(clear).toHaveBeenCalledOnce();
+    // The failed clear left the files as they were, and the list says so again.
+    expect((await files().list('documents', dir)).filter((e) => e.name.endsWith('.log'))).toHaveLength(2);
+    await waitFor(() => expect(trash().disabled).toBe(false));
+    expect(rows()).toHaveLength(2);
+  });
+
   it('clears after the confirmation: the older files go, the open session stays, empty', async () => {
     const { files } = await mount();
     await waitFor(() => expect(rows()).toHaveLength(2));

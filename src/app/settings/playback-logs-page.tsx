@@ -9,6 +9,7 @@ import { playbackLogStore, type PlaybackLogFile, type PlaybackLogStore } from '.
 import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { formatBytes } from '../../core/storage/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { browserLogSaver, type LogSaver } from '../../features/logging/screens.tsx';
 
@@ -78,7 +79,8 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
     try {
       await logs.clear(kernel);
     } catch (error) {
-      if (!mounted.signal.aborted) toast(errorText(error), undefined, 'error');
+      AppLogger.error(`Playback logs of ${kernel} could not be cleared`, error);
+      if (!mounted.signal.aborted) toast(t.logsClearPlaybackFailed({ error: errorText(error) }), undefined, 'error');
     } finally {
       if (!mounted.signal.aborted) {
         setBusy(false);

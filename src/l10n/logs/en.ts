@@ -18,6 +18,7 @@ const en = {
   logsCurrentSession: 'Current session',
   logsSavePlaybackLog: 'Save Playback Log',
   logsSavePlaybackFailed: (p: { error: string }) => `Failed to save playback log: ${p.error}`,
+  logsClearPlaybackFailed: (p: { error: string }) => `Failed to clear playback logs: ${p.error}`,
   logsRotation: 'Log rotation keeps the newest 20 files and limits total size to 50 MB per engine.',
   logsClearPlaybackMessage: 'Delete every playback log of this player? The current session’s file is emptied.',
   logsSavedFile: 'Playback log saved',

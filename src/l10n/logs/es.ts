@@ -19,6 +19,7 @@ const es: LogsTexts = {
   logsCurrentSession: 'Sesión actual',
   logsSavePlaybackLog: 'Guardar registro de reproducción',
   logsSavePlaybackFailed: (p) => `No se pudo guardar el registro de reproducción: ${p.error}`,
+  logsClearPlaybackFailed: (p) => `No se pudieron borrar los registros de reproducción: ${p.error}`,
   logsRotation: 'La rotación conserva los 20 archivos más recientes y limita el tamaño total a 50 MB por motor.',
   logsClearPlaybackMessage: '¿Borrar todos los registros de este reproductor? El archivo de la sesión actual se vacía.',
   logsSavedFile: 'Registro de reproducción guardado',

@@ -19,6 +19,7 @@ const ja: LogsTexts = {
   logsCurrentSession: '現在のセッション',
   logsSavePlaybackLog: '再生ログを保存',
   logsSavePlaybackFailed: (p) => `再生ログの保存に失敗しました: ${p.error}`,
+  logsClearPlaybackFailed: (p) => `再生ログの削除に失敗しました: ${p.error}`,
   logsRotation: 'ログは新しい順に 20 ファイルまで保持され、合計サイズはエンジンごとに 50 MB までです。',
   logsClearPlaybackMessage: 'このプレーヤーの再生ログをすべて削除しますか？現在のセッションのファイルは空になります。',
   logsSavedFile: '再生ログを保存しました',

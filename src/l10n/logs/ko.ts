@@ -19,6 +19,7 @@ const ko: LogsTexts = {
   logsCurrentSession: '현재 세션',
   logsSavePlaybackLog: '재생 로그 저장',
   logsSavePlaybackFailed: (p) => `재생 로그 저장 실패: ${p.error}`,
+  logsClearPlaybackFailed: (p) => `재생 로그 삭제 실패: ${p.error}`,
   logsRotation: '로그는 엔진마다 최신 20개 파일까지 보관하며 전체 크기는 50MB로 제한됩니다.',
   logsClearPlaybackMessage: '이 플레이어의 재생 로그를 모두 삭제할까요? 현재 세션 파일은 비워집니다.',
   logsSavedFile: '재생 로그를 저장했습니다',

@@ -19,6 +19,7 @@ const zh_hant: LogsTexts = {
   logsCurrentSession: '目前工作階段',
   logsSavePlaybackLog: '儲存播放日誌',
   logsSavePlaybackFailed: (p) => `保存播放日誌失敗：${p.error}`,
+  logsClearPlaybackFailed: (p) => `清除播放日誌失敗：${p.error}`,
   logsRotation: '日誌輪替保留最新的 20 個檔案，每個引擎總大小上限為 50 MB。',
   logsClearPlaybackMessage: '刪除此播放器的所有播放日誌？目前工作階段的檔案會被清空。',
   logsSavedFile: '播放日誌已儲存',

@@ -19,6 +19,7 @@ const zh: LogsTexts = {
   logsCurrentSession: '当前会话',
   logsSavePlaybackLog: '保存播放日志',
   logsSavePlaybackFailed: (p) => `保存播放日志失败：${p.error}`,
+  logsClearPlaybackFailed: (p) => `清除播放日志失败：${p.error}`,
   logsRotation: '日志轮替保留最新的 20 个文件，每个引擎总大小上限为 50 MB。',
   logsClearPlaybackMessage: '删除此播放器的所有播放日志？当前会话的文件会被清空。',
   logsSavedFile: '播放日志已保存',
