@@ -54,6 +54,19 @@ describe('playback log files', () => {
     expect(await read('mpv_20250102_030405_006.log')).toMatch(/\[session\] logging disabled\n.*\[session\] session closed\n\n$/);
   });
 
+  it('closes the open session of a kernel before it starts the next one', async () => {
+    const times = [started, new Date(2025, 0, 2, 4, 0, 0, 0)];
+    const store = new PlaybackLogStore(() => times[0]!);
+    await store.start(true, 'mpv', {}, '', {});
+    times.shift();
+    await store.start(true, 'mpv', {}, '', {});
+    expect(await read('mpv_20250102_030405_006.log')).toMatch(/\[session\] starting new playback session\n.*\[session\] session closed\n\n$/);
+    expect((await store.list('mpv')).map((f) => [f.name, f.isCurrent])).toEqual([
+      ['mpv_20250102_040000_000.log', true],
+      ['mpv_20250102_030405_006.log', false],
+    ]);
+  });
+
   it('keeps the new file and the 19 newest older ones', async () => {
     await olderFiles(25, 10);
     await new PlaybackLogStore(() => started).start(true, 'mpv', {}, '', {});
