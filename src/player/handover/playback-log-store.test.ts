@@ -92,6 +92,22 @@ describe('playback log files', () => {
     expect((await store.list('mpv'))[0]).toMatchObject({ name: 'mpv_20250102_030405_006.log', isCurrent: true });
   });
 
+  it('makes room for closing lines by deleting the oldest other files first, only as many as needed', async () => {
+    const store = new PlaybackLogStore(() => started);
+    await store.start(true, 'mpv', {}, '', {});
+    // Written while the session ran: together with it they fill the budget but for a few bytes.
+    await olderFiles(3, Math.floor(PLAYBACK_LOG_BUDGET / 3) - 10);
+    for (const [i, seconds] of [
+      [0, 3000],
+      [1, 1000],
+      [2, 2000],
+    ] as const)
+      await utimes(await files().absolutePath('documents', `playback_logs/mpv/mpv_20240101_000000_00${i}.log`), seconds, seconds);
+    await store.end('mpv');
+    expect(await names()).toEqual(['mpv_20240101_000000_000.log', 'mpv_20240101_000000_002.log', 'mpv_20250102_030405_006.log']);
+    expect(await read('mpv_20250102_030405_006.log')).toContain('session closed');
+  });
+
   it('drops closing lines that would pass the budget when nothing older is left to delete', async () => {
     const store = new PlaybackLogStore(() => started);
     await store.start(true, 'mpv', {}, '', {});
