@@ -4,6 +4,7 @@
  * the old data are discarded, so that each rebuilds from storage on its next read, while the
  * screens stay where they are.
  */
+import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { createdNotifier, discardNotifier, notifierOf, type NotifierProvider, type StateStore } from '../../core/state/index.ts';
