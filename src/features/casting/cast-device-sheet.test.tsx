@@ -3,6 +3,7 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
+import { nextTurn } from '../../../test/settle.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { CastDeviceSheet } from './cast-device-sheet.tsx';
 import { dlnaPlatformAtom } from './dlna-cast-notifier.ts';
@@ -10,7 +11,13 @@ import type { DlnaEventHandlers, DlnaPlatform } from './dlna-platform.ts';
 
 afterEach(() => resetOverlays());
 
-function fakePlatform(options: { refusePlay?: boolean } = {}) {
+interface FakeOptions {
+  refusePlay?: boolean;
+  /** Play answers only once this settles. */
+  playGate?: Promise<void>;
+}
+
+function fakePlatform(options: FakeOptions = {}) {
   const calls: string[] = [];
   let handlers: DlnaEventHandlers | null = null;
   const api: DlnaPlatform = {
@@ -22,6 +29,7 @@ function fakePlatform(options: { refusePlay?: boolean } = {}) {
     setMediaUri: async (udn, uri, metadata) => void calls.push(`setMediaUri ${udn} ${uri} ${metadata.title}`),
     play: async (udn) => {
       calls.push(`play ${udn}`);
+      await options.playGate;
       if (options.refusePlay) throw new Error('UPnP error 701: transition not available');
     },
     stop: async (udn) => void calls.push(`stop ${udn}`),
@@ -37,7 +45,7 @@ function fakePlatform(options: { refusePlay?: boolean } = {}) {
   };
 }
 
-function show(sheet: ReactNode, options: { refusePlay?: boolean } = {}) {
+function show(sheet: ReactNode, options: FakeOptions = {}) {
   const fake = fakePlatform(options);
   const store = createStore();
   store.set(dlnaPlatformAtom, fake.api);
@@ -96,6 +104,22 @@ describe('the renderer page', () => {
     fireEvent.click(row);
     await waitFor(() => expect(fake.calls.filter((c) => c.startsWith('setMediaUri'))).toHaveLength(2));
   });
+  it('a tap while the last one is still casting is ignored rather than reported as a failure', async () => {
+    let answer!: () => void;
+    const playGate = new Promise<void>((resolve) => (answer = resolve));
+    const fake = show(<CastDeviceSheet videoUrl="http://10.0.0.2/v" title="Pilot" />, { playGate });
+    const row = await renderer(fake);
+    fireEvent.click(row);
+    await waitFor(() => expect(fake.calls).toContain('play uuid:tv'));
+    fireEvent.click(row);
+    // A second cast would be refused at once and shown as a failed one.
+    await act(() => nextTurn());
+    expect(screen.queryByText('Casting failed')).toBeNull();
+    await act(async () => answer());
+    await screen.findByText('Casting started');
+    expect(fake.calls.filter((call) => call.startsWith('setMediaUri'))).toHaveLength(1);
+  });
+
   it('stops looking for devices when the page goes', async () => {
     const fake = show(<CastDeviceSheet videoUrl="http://10.0.0.2/v" title="Pilot" />);
     await renderer(fake);

@@ -300,6 +300,30 @@ describe('discovery', () => {
     expect(api.count('shutdownUpnpService')).toBe(0);
   });
 
+  it('a new search empties the list; renderers found after a stop still join it', async () => {
+    const { api, notifier, state } = rig();
+    await notifier.startDiscovery();
+    void api.handlers?.deviceFound(tv);
+    await notifier.stopDiscovery();
+    void api.handlers?.deviceFound(radio);
+    expect(state().devices.map((d) => d.udn)).toEqual(['uuid:tv', 'uuid:radio']);
+    await notifier.startDiscovery();
+    expect(state().devices).toEqual([]);
+  });
+
+  it('disposal while searching stops the search and shuts the service down, publishing nothing', async () => {
+    const { api, notifier, state, unsubscribe } = rig();
+    await notifier.startDiscovery();
+    const before = state();
+    notifier.dispose();
+    unsubscribe();
+    await vi.waitFor(() => expect(logged).toContain('UPnP service shut down'));
+    expect(logged).toContain('Cleaning up DLNA resources...');
+    expect(api.calls.slice(-2)).toEqual(['stopDiscovery', 'shutdownUpnpService']);
+    expect(api.handlers).toBeNull();
+    expect(notifier.state).toBe(before);
+  });
+
   it('an uninitialisable service skips discovery and leaves the state alone', async () => {
     const { api, notifier, state } = rig();
     api.failNext('initUpnpService');
@@ -341,6 +365,57 @@ describe('casting', () => {
     expect(await notifier.castToDevice(device(radio), 'Film', 'http://10.0.0.2/v')).toBe(true);
     expect(api.calls.filter((call) => call.startsWith('stop'))).toEqual([]);
     expect(state().selectedDevice?.udn).toBe('uuid:radio');
+  });
+
+  it('a service that cannot come up sends the renderer nothing and answers false', async () => {
+    const { api, notifier, state } = rig();
+    api.failNext('initUpnpService');
+    expect(await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v')).toBe(false);
+    expect(api.calls.filter((call) => /^(setMediaUri|play|stop) /.test(call))).toEqual([]);
+    expect(state().selectedDevice).toBeUndefined();
+  });
+
+  it('a stop the renderer refuses still ends the cast and takes the next one', async () => {
+    const { api, notifier, state } = rig();
+    await notifier.startDiscovery();
+    void api.handlers?.deviceFound(tv);
+    await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v');
+    api.failNext('stop');
+    await expect(notifier.stopCasting()).resolves.toBeUndefined();
+    expect(logged).toContain('Failed to stop casting: stop failed');
+    expect(state()).toMatchObject({ isCasting: false, selectedDevice: undefined });
+    expect(await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v')).toBe(true);
+  });
+
+  it('a search stopped while a cast to another renderer runs shuts the service down once that cast fails', async () => {
+    const { api, notifier, state } = rig();
+    await notifier.startDiscovery();
+    void api.handlers?.deviceFound(tv);
+    void api.handlers?.deviceFound(radio);
+    await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v');
+    const gate = api.hold('play');
+    const second = notifier.castToDevice(device(radio), 'Film', 'http://10.0.0.2/v');
+    await settle();
+    await notifier.stopDiscovery();
+    expect(api.count('shutdownUpnpService')).toBe(0);
+    gate.fail(new Error('play failed'));
+    expect(await second).toBe(false);
+    expect(state().isCasting).toBe(false);
+    expect(api.count('shutdownUpnpService')).toBe(1);
+  });
+
+  it('a cast that succeeds after its search was stopped keeps the service up past its own stop', async () => {
+    const { api, notifier } = rig();
+    await notifier.startDiscovery();
+    void api.handlers?.deviceFound(tv);
+    const gate = api.hold('play');
+    const cast = notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v');
+    await settle();
+    await notifier.stopDiscovery();
+    gate.release();
+    expect(await cast).toBe(true);
+    await notifier.stopCasting();
+    expect(api.count('shutdownUpnpService')).toBe(0);
   });
 
   it('disposal during a cast stops the renderer after its play and answers false', async () => {
