@@ -12,7 +12,7 @@ import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { RootWiringHost } from '../wiring/index.ts';
 import { NarrowScreenScaler } from '../../ui/index.ts';
-import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
+import { applySystemBarStyle, enableEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
 function useAppLocale() {
@@ -38,7 +38,7 @@ export function RootApp({ built, wired = true }: RootAppProps) {
 
   useEffect(() => {
     try {
-      requestEdgeToEdge(document);
+      enableEdgeToEdge(document);
       applySystemBarStyle(document, systemBarStyle(themeMode, brightness));
     } catch (error) {
       AppLogger.warning('updateSystemUiOverlay failed', error);

@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import type { LinkState } from '../../platform/index.ts';
 import { LinkGate, type LinkStatusSource } from './link-status.tsx';
-import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
+import { applySystemBarStyle, enableEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 function fakeLink(initial: LinkState) {
   let state = initial;
@@ -91,8 +91,8 @@ describe('system bars', () => {
     viewport.name = 'viewport';
     viewport.content = 'width=device-width, initial-scale=1';
     document.head.append(viewport);
-    requestEdgeToEdge(document);
-    requestEdgeToEdge(document);
+    enableEdgeToEdge(document);
+    enableEdgeToEdge(document);
     expect(viewport.content).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
   });
 });

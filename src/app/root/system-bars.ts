@@ -44,7 +44,7 @@ export function applySystemBarStyle(doc: Document, style: SystemBarStyle): void 
 }
 
 /** Edge-to-edge: the page may draw under the screen's cut-outs (the viewport's cover fit). */
-export function requestEdgeToEdge(doc: Document): void {
+export function enableEdgeToEdge(doc: Document): void {
   const viewport = meta(doc, 'viewport');
   if (!/viewport-fit=cover/.test(viewport.content)) {
     viewport.content = [viewport.content, 'viewport-fit=cover'].filter(Boolean).join(', ');

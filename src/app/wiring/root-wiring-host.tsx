@@ -18,7 +18,7 @@ import { nativePlayerActive } from '../../player/handover/index.ts';
 import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../../ui/glass-menu/index.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
-import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
+import { applySystemBarStyle, enableEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
 import { afterFirstContent } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
@@ -178,7 +178,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
           warn: (message) => AppLogger.warning(message),
           account,
           updateSystemUiOverlay: () => {
-            requestEdgeToEdge(document);
+            enableEdgeToEdge(document);
             applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
           },
           // Only a found update opens it: its code loads then.
