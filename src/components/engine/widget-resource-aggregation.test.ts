@@ -182,6 +182,26 @@ describe('the widget resource aggregation', () => {
     expect([...agg['emptyUntil'].keys()]).toEqual([expect.stringContaining('seriesName: B')]);
   });
 
+  it('asks five components three at a time in list order, and books all five as asked when some fail', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const list = ['a', 'b', 'c', 'd', 'e'].map((id) => component(id, [stream('s')]));
+    let open = 0;
+    let most = 0;
+    const { agg, run } = aggregation(list, async (c) => {
+      open++;
+      most = Math.max(most, open);
+      await nextTurn();
+      open--;
+      if (c === 'b' || c === 'd') throw new Error('down');
+      return [found(c)];
+    });
+    const result = await agg.aggregate({ item: item() });
+    expect(run.mock.calls.map(([c]) => c)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(most).toBe(3);
+    expect([...result.asked].sort()).toEqual(['widget:a', 'widget:b', 'widget:c', 'widget:d', 'widget:e']);
+    expect([...result.found.keys()].sort()).toEqual(['widget:a', 'widget:c', 'widget:e']);
+  });
+
   it('keeps nothing that answers after the search was withdrawn, and takes up no further component', async () => {
     let withdrawn = false;
     const list = ['a', 'b', 'c', 'd', 'e'].map((id) => component(id, [stream('s')]));
