@@ -10,6 +10,7 @@ import {
   crossMatchEpisodesKey,
   idsConflict,
   isBlank,
+  isEligibleFor,
   matchModeOf,
   normalizeTitle,
   providerIdsSearchKey,
@@ -20,7 +21,6 @@ import { CROSS_SERVER_TAG as TAG, Cancelled, MAX_WORKERS, TimedOut, described, t
 
 const SEARCH_LIMIT_MS = 8000;
 const MAX_CANDIDATES = 10;
-const SEARCHED_KINDS = new Set(['emby', 'jellyfin', 'plex', 'fnnas']);
 
 export interface CrossServerSearchServices {
   /** Every configured server in its stored order (hidden ones included), newest copies. */
@@ -91,13 +91,7 @@ export class CrossServerSearchService {
   ): Promise<Map<string, MediaItem[]>> {
     const all = await this.services.resources();
     const servers = all.filter(
-      (r) =>
-        r.id !== sourceServerId &&
-        !this.services.isUnavailable(r.id) &&
-        !r.disableAggregation &&
-        !hiddenIds.has(r.id) &&
-        !isBlank(r.token) &&
-        SEARCHED_KINDS.has(r.type.toLowerCase()),
+      (r) => r.id !== sourceServerId && !this.services.isUnavailable(r.id) && !hiddenIds.has(r.id) && !isBlank(r.token) && isEligibleFor(r, item),
     );
     const collected: [string, MediaItem[]][] = [];
     let next = 0;
@@ -130,9 +124,7 @@ export class CrossServerSearchService {
     forceRefresh: boolean,
   ): Promise<MediaItem[] | undefined> {
     if (this.services.isUnavailable(server.id)) return [];
-    const ids = item.externalIds ?? {};
     const byIds = matchModeOf(server) === 'externalId';
-    if (byIds && [ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank)) return [];
     const found = byIds
       ? await this.race(this.searchServerByProviderIds(server, item, itemTypes, forceRefresh), cancellation, SEARCH_LIMIT_MS)
       : await this.searchServerByName(server, item, cancellation);

@@ -255,6 +255,20 @@ describe('the cross-server notifier', () => {
     expect(logs.some((l) => l.startsWith('[CrossServerSearch] 跨服务器搜索错误: ') && l.includes('database is locked'))).toBe(true);
   });
 
+  it.each<[string, Partial<MediaItem>, string[]]>([
+    ['a movie with only a Douban id', { externalIds: { doubanId: '1' } }, ['names:name']],
+    ['a movie with a TMDB id', { externalIds: { tmdbId: '603' } }, ['ids:ids', 'names:name']],
+    ['a collection with a TMDB id', { type: 'collection', externalIds: { tmdbId: '603' } }, []],
+  ])('%s is looked for only where it can match: %j', async (_case, fields, expected) => {
+    const asked: string[] = [];
+    const servers = [res('ids', { aggregationMatchMode: 'externalId' }), res('names'), res('dav', { type: 'webdav' })];
+    const { services } = fakeServices(servers, async (r) => (asked.push(`${r.id}:name`), []));
+    services.searchByProviderIds = async (r) => (asked.push(`${r.id}:ids`), []);
+    const notifier = new CrossServerSearchNotifier(services);
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m', fields), itemTypes: ['Movie'], token: {} });
+    expect(asked.sort()).toEqual(expected);
+  });
+
   it('an empty result is reused for ten minutes, then searched again', async () => {
     let calls = 0;
     const { services, clock } = fakeServices([res('r1')], async () => (calls++, []));
