@@ -132,6 +132,25 @@ describe('Trakt account lists and follows', () => {
     expect(asked()).toBe(7);
   });
 
+  it('a read begun before the caches were emptied is neither shared with a later read nor kept after it', async () => {
+    const f = await connected();
+    peer.watchlist.set('sean', [severance.ids.trakt]);
+    const r = reads(f);
+    const token = f.connection().state.tokens!.accessToken;
+    const asked = () => peer.countOf('GET', '/sync/watchlist');
+    peer.knobs.delayMs = 200;
+    const early = r.getAccountList('/sync/watchlist', token);
+    await vi.waitFor(() => expect(asked()).toBe(1));
+    // As the end of a history change does.
+    f.connection().client().invalidateClientCaches();
+    peer.knobs.delayMs = 0;
+    const late = await r.getAccountList('/sync/watchlist', token);
+    expect(asked()).toBe(2);
+    expect(late).not.toBe(await early);
+    expect(await r.getAccountList('/sync/watchlist', token)).toBe(late);
+    expect(asked()).toBe(2);
+  });
+
   it.each([
     [500, false],
     [401, true],
