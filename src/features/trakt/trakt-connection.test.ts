@@ -549,6 +549,24 @@ describe('the Trakt account and its counts', () => {
   });
 });
 
+describe('the Trakt client when its holder goes', () => {
+  it('empties its caches and sends nothing more', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    const client = c.client();
+    const token = c.state.tokens!.accessToken;
+    client.listMemo.set('watchlist', { expires: Date.now() + 300_000, list: [] });
+    const sent = peer.requests.length;
+    const generation = client.generation;
+    c.dispose();
+    expect([client.listMemo.size, client.tokenFingerprint, client.generation]).toEqual([0, null, generation + 1]);
+    const movie = { imdb: 'tt1160419', tmdb: 438631, tvdb: null, title: 'Dune', year: 2021, progress: 90, season: null, episode: null };
+    expect(await client.addToHistory(token, movie)).toBe(false);
+    expect(peer.requests).toHaveLength(sent);
+  });
+});
+
 describe("the person's own Trakt app", () => {
   it('saves the id and secret where they belong, and refuses an address that is not http', async () => {
     const f = await traktFixture(peer);
