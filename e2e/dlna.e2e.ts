@@ -7,6 +7,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { rendererTransportState, startGmediarender, type RendererNetwork } from '../test/peers/gmediarender.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import { SHOTS } from './app-session.ts';
 import { launchBrowser } from './browser.ts';
 import { openMovieDetail, playByKeyboard } from './player-session.ts';
 import { libraryButton } from './pages.ts';
@@ -110,3 +111,58 @@ it('the in-app player casts what it plays: Cast pauses it here and opens the ren
   await page.keyboard.press('Enter');
   await expect.poll(transportState, { timeout: 15_000 }).toBe('STOPPED');
 }, 90_000);
+
+it.each([
+  ['a phone, by touch', { width: 390, height: 844 }, 'tap'],
+  ['a desktop, by mouse', { width: 1280, height: 800 }, 'click'],
+  ['a TV, by remote keys', { width: 1920, height: 1080 }, 'keys'],
+] as const)(
+  'on %s the renderer page fits the screen, plays on the renderer, stops it again and goes back',
+  async (_name, viewport, how) => {
+    const context = await browser.newContext({ viewport, hasTouch: how === 'tap', isMobile: how === 'tap' });
+    const here = await context.newPage();
+    await here.goto(host.server.newLaunchUrl());
+    await here.goto(new URL('/media', here.url()).href);
+    await libraryButton(here, 'TV Shows').click();
+    await here.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+    const cast = here.getByTestId('detail-hero').getByRole('button', { name: 'Cast to device' });
+    if (how === 'tap') await cast.tap();
+    else if (how === 'click') await cast.click();
+    else {
+      await cast.focus();
+      await here.keyboard.press('Enter');
+    }
+    await here.waitForURL((url) => url.pathname === '/dlna');
+    const row = here.locator('.cast-row').filter({ hasText: 'Test TV' });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await here.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    const box = (await row.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+
+    const press = async () => {
+      if (how === 'tap') await row.tap();
+      else if (how === 'click') await row.click();
+      else {
+        // The remote's arrows bring focus to the row from wherever it is.
+        for (let i = 0; i < 5 && !(await row.evaluate((e) => e === document.activeElement)); i++) await here.keyboard.press('ArrowDown');
+        expect(await row.evaluate((e) => e === document.activeElement)).toBe(true);
+        await here.keyboard.press('Enter');
+      }
+    };
+    await press();
+    await expect.poll(transportState, { timeout: 15_000 }).toBe('PLAYING');
+    await row.getByText('Playing').waitFor();
+    await here.screenshot({ path: path.join(SHOTS, `dlna-renderer-page-${how}.png`) });
+    await press();
+    await expect.poll(transportState, { timeout: 15_000 }).toBe('STOPPED');
+    await expect.poll(() => row.getByText('Playing').count()).toBe(0);
+
+    if (how === 'keys') await here.keyboard.press('Escape');
+    else if (how === 'tap') await here.getByRole('button', { name: 'Back' }).first().tap();
+    else await here.getByRole('button', { name: 'Back' }).first().click();
+    await here.waitForURL((url) => url.pathname !== '/dlna');
+    await context.close();
+  },
+  90_000,
+);
