@@ -197,6 +197,16 @@ describe('writes', () => {
     expect(await api.uploadItemImage(resource, movie.Id, 'primary', new Uint8Array([1, 2, 3]), 'image/png')).toBe(false);
   });
 
+  it('an upload refused with 401 is final: no sign-in and no second try', async () => {
+    const { peer, api, resource, movie } = await setup('jellyfin');
+    peer.knobs.revokeToken();
+    const signIns = peer.state.signIns;
+    expect(await api.uploadItemImage(resource, movie.Id, 'primary', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'image/png')).toBe(false);
+    expect(peer.state.signIns).toBe(signIns);
+    expect(peer.state.requestsTo(`/Items/${movie.Id}/Images/Primary`)).toHaveLength(1);
+    expect(log.texts('error')).toContain(`管理请求失败: POST /Items/${movie.Id}/Images/Primary HTTP 401`);
+  });
+
   it('ids go percent-encoded into the path', async () => {
     const { peer, api, resource } = await setup('jellyfin');
     expect(await api.deleteItem(resource, 'a/b?c')).toBe(false);

@@ -147,6 +147,7 @@ describe('image lists', () => {
       { ImageType: 'Backdrop', ImageTag: 't' },
       { ImageType: 'Logo' },
       { ImageType: 'primary', ImageTag: 'x' },
+      { ImageType: 'Primary', ImageIndex: 3 },
       7,
       { ImageType: 'Thumb', Width: 'wide' },
     ];
@@ -154,6 +155,7 @@ describe('image lists', () => {
     expect(images.map(({ type, url, index }) => ({ type, url, index }))).toEqual([
       { type: 'backdrop', url: `${SERVER}/emby/Items/i1/Images/Backdrop/0?tag=t&maxWidth=600&quality=90`, index: 0 },
       { type: 'logo', url: `${SERVER}/emby/Items/i1/Images/Logo?maxWidth=600&quality=90`, index: undefined },
+      { type: 'primary', url: `${SERVER}/emby/Items/i1/Images/Primary?maxWidth=600&quality=90`, index: undefined },
     ]);
   });
 
@@ -242,14 +244,16 @@ describe('administrator writes', () => {
     expect(await sendAdminRequest(answering(cut).api, resource, '/Items/x')).toBe(false);
   });
 
-  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>]>([
-    ['metadata', (api) => getItemMetadata(api, resource, 'i1')],
-    ['identify search', (api) => searchRemoteMetadata(api, resource, 'i1', 'Name', {}, false, undefined)],
-    ['images', (api) => getItemImages(api, resource, 'i1')],
-    ['remote images', (api) => getRemoteImages(api, resource, 'i1', 'primary', false, undefined, 0)],
-  ])('%s: a reply of the wrong shape, or a refusal, raises', async (_name, call) => {
+  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>, unknown]>([
+    ['metadata', (api) => getItemMetadata(api, resource, 'i1'), { Name: 'Film' }],
+    ['identify search', (api) => searchRemoteMetadata(api, resource, 'i1', 'Name', {}, false, undefined), []],
+    ['images', (api) => getItemImages(api, resource, 'i1'), []],
+    ['remote images', (api) => getRemoteImages(api, resource, 'i1', 'primary', false, undefined, 0), { Images: [] }],
+  ])('%s: a reply of the wrong shape, an answer other than 200 or a cut connection raises', async (_name, call, body) => {
     await expect(call(answering(reply(200, 'text')).api)).rejects.toThrow('HTTP 200');
-    await expect(call(answering(reply(404, [])).api)).rejects.toThrow('HTTP 404');
+    await expect(call(answering(reply(200, body)).api)).resolves.toBeDefined();
+    for (const status of [404, 203]) await expect(call(answering(reply(status, body)).api)).rejects.toThrow(`HTTP ${status}`);
+    await expect(call(answering(cut).api)).rejects.toThrow('socket hang up');
   });
 
   it('identify candidates that are no objects are left out', async () => {
