@@ -3,7 +3,17 @@ import { makeEpisode, type MediaItem } from '../../core/model/index.ts';
 import { DEFAULT_TMDB_API_BASE, normaliseTmdbApiBase } from '../../core/settings/index.ts';
 import { tmdbLanguageTag } from './tmdb-language.ts';
 import { parseCast, parseCertification, parseSummaries, parseTitleDetails, type TmdbSummary } from './tmdb-details.ts';
-import { addMissingEpisodes, applyTmdbToItem, mergeEpisode, mergeTitleDetails, preferSpecificTitle, type LoadedTmdbData } from './tmdb-merge.ts';
+import {
+  addMissingEpisodes,
+  applyTmdbToItem,
+  mergeEpisode,
+  mergeEpisodes,
+  mergeTitleDetails,
+  pickArtwork,
+  preferSpecificTitle,
+  type LoadedTmdbData,
+} from './tmdb-merge.ts';
+import type { TmdbTitleDetails } from './tmdb-details.ts';
 import { combinedCreditsToItems, parsePersonDetails, parseTmdbEpisodes, parseTmdbSeasons, runSimilarStrategy } from './tmdb-only.ts';
 import { detailArtwork } from './tmdb-lookups.ts';
 import type { TmdbImageType } from './tmdb-images.ts';
@@ -228,6 +238,7 @@ describe('merging into server items', () => {
     ['30 days apart', '2020-01-31', {}, 'Five'],
     ['31 days apart', '2020-02-01', {}, 'Own five'],
     ['an air date that cannot be read', 'soon', {}, 'Five'],
+    ['an air date on a day that does not exist', '2020-02-30', {}, 'Five'],
     ['an inferred episode number', '2020-01-01', { episodeNumberInferred: true }, 'Own five'],
     ['an inferred season number', '2020-01-01', { seasonNumberInferred: true }, 'Own five'],
   ])('an episode whose TMDB namesake has %s takes the title %j', (_name, airDate, extra, title) => {
@@ -240,6 +251,8 @@ describe('merging into server items', () => {
     ['第 2 季', 'The Return', 'The Return'],
     ['The Return', 'Episode 4', 'The Return'],
     ['Season 2', 'Season 2', 'Season 2'],
+    ['Season 2', '  ', 'Season 2'],
+    ['Season 2', undefined, 'Season 2'],
     [undefined, 'Own', 'Own'],
   ])('preferSpecificTitle(%j, %j)', (tmdb, own, expected) => {
     expect(preferSpecificTitle(tmdb, own)).toBe(expected);
@@ -253,11 +266,113 @@ describe('merging into server items', () => {
     };
     const applied = applyTmdbToItem({ images: false, data: true }, loaded, server);
     expect(applied.seasons).toHaveLength(1);
-    expect(applied.seasons?.[0]!.episodes).toHaveLength(2);
+    expect(applied.seasons?.[0]!.episodes?.map((e) => e.title)).toEqual(['Pilot', 'Three']);
     expect([applied.logoUrl, applied.posterUrl]).toEqual(['cached-logo.png', 'own.jpg']);
     const component = applyTmdbToItem({ images: false, data: true }, loaded, { ...server, resourceId: 'widget:plugin_builtin_tmdb' });
     expect(component.title).toBe('Own');
     expect(applyTmdbToItem({ images: false, data: false }, { ...loaded, details: () => undefined }, server).title).toBe('Own');
+    const onServer = applyTmdbToItem({ images: false, data: false }, loaded, server);
+    expect([onServer.title, onServer.seasons?.[0]!.title, onServer.seasons?.[0]!.episodes?.[0]!.title]).toEqual(['Own', 'Season 1', 'Episode 1']);
+  });
+
+  it.each<[string, string | undefined, boolean, string | undefined]>([
+    ['own artwork with images from the server stays, whatever the cache holds', 'own.jpg', false, 'own.jpg'],
+    ['images from TMDB take the cached one over the own', 'own.jpg', true, 'cached.jpg'],
+    ['a blank own address counts as none', '  ', false, 'cached.jpg'],
+    ['no own artwork takes the cached one', undefined, false, 'cached.jpg'],
+  ])('artwork: %s', (_name, own, images, expected) => {
+    expect(pickArtwork(own, images, () => 'cached.jpg')).toBe(expected);
+    if (own?.trim()) expect(pickArtwork(own, images, () => undefined)).toBe(own);
+  });
+
+  it("TMDB details fill genres only where the item has none, keep the item's writers and producers, and an IMDb rating that differs", () => {
+    const person = (name: string) => ({ id: name, name, role: '' });
+    const tmdb: TmdbTitleDetails = {
+      genres: ['Drama'],
+      rating: { rating: 8, votes: 3 },
+      directors: [person('TMDB director')],
+      seasonSummaries: new Map(),
+    };
+    const own: MediaItem = {
+      ...server,
+      genres: [{ name: 'Own genre' }],
+      credits: { directors: [person('Own director')], writers: [person('Writer')], cast: [person('Own actor')], producers: [person('Producer')] },
+    };
+    const merged = mergeTitleDetails(own, tmdb, false, true);
+    expect(merged.genres).toEqual([{ name: 'Own genre' }]);
+    expect(mergeTitleDetails({ ...own, genres: [] }, tmdb, false, true).genres).toEqual([{ name: 'Drama' }]);
+    expect(merged.credits).toEqual({
+      directors: [person('TMDB director')],
+      writers: [person('Writer')],
+      cast: [person('Own actor')],
+      producers: [person('Producer')],
+    });
+    expect(merged.ratings).toMatchObject({ imdb: { rating: 7.25 }, tmdb: { rating: 8 } });
+    expect(merged.rating).toBe(8);
+  });
+
+  it.each([false, true])('season posters, placeholder posters and placeholder stills come from TMDB only with images from TMDB (%s)', (images) => {
+    const withArt: TmdbTitleDetails = {
+      seasonSummaries: summaries([
+        [1, { name: 'Chapter 1', imageUrl: 'tmdb-s1.jpg' }],
+        [2, { name: 'Chapter 2', imageUrl: 'tmdb-s2.jpg' }],
+      ]),
+    };
+    const own: MediaItem = { ...server, seasons: [{ ...server.seasons![0]!, posterUrl: 'own-s1.jpg' }] };
+    const art = summaries([...episodes].map(([n, e]) => [n, { ...e, imageUrl: `tmdb-e${n}.jpg` }]));
+    const merged = mergeTitleDetails(own, withArt, images, true, art, 1);
+    const [first, second] = merged.seasons!;
+    expect([first!.posterUrl, second!.posterUrl]).toEqual(images ? ['tmdb-s1.jpg', 'tmdb-s2.jpg'] : ['own-s1.jpg', undefined]);
+    expect(first!.episodes?.find((e) => e.id === 'tmdb-missing:1:2')?.stillUrl).toBe(images ? 'tmdb-e2.jpg' : undefined);
+  });
+
+  it("episode summaries go to the selected season's own episodes only", () => {
+    const twoSeasons: MediaItem = {
+      ...server,
+      seasons: [
+        server.seasons![0]!,
+        {
+          id: 'b',
+          seasonNumber: 2,
+          title: 'Season 2',
+          episodeCount: 1,
+          episodes: [makeEpisode({ id: 'e21', seasonNumber: 2, episodeNumber: 1, title: 'Own opener', duration: 1, airDate: '2020-01-01' })],
+        },
+      ],
+    };
+    const merged = mergeTitleDetails(twoSeasons, details, false, true, episodes, 1);
+    expect(merged.seasons?.find((s) => s.id === 'b')?.episodes?.map((e) => [e.id, e.title])).toEqual([['e21', 'Own opener']]);
+    const mixed = [twoSeasons.seasons![1]!.episodes![0]!, server.seasons![0]!.episodes![0]!];
+    expect(mergeEpisodes(mixed, episodes, 1, false, true).map((e) => e.title)).toEqual(['Own opener', 'Pilot']);
+  });
+
+  it('an item without seasons gains no placeholder seasons', () => {
+    expect(mergeTitleDetails({ ...server, seasons: [] }, details, false, true, episodes, 1).seasons).toEqual([]);
+  });
+
+  it.each<[string, Partial<Parameters<typeof makeEpisode>[0]>, [number, TmdbSummary][], string[]]>([
+    [
+      'a matched episode vouches for no neighbour: two episodes aired the same day, the second is missing',
+      { episodeNumber: 1, airDate: '2020-01-01' },
+      [
+        [1, { name: 'One', airDate: '2020-01-01' }],
+        [2, { name: 'Two', airDate: '2020-01-01' }],
+      ],
+      ['own', 'tmdb-missing:1:2'],
+    ],
+    [
+      'an inferred number vouches for nothing, even with its namesake far off',
+      { episodeNumber: 5, episodeNumberInferred: true, airDate: '2020-01-01' },
+      [
+        [5, { name: 'Five', airDate: '2020-03-01' }],
+        [6, { name: 'Six', airDate: '2020-01-02' }],
+      ],
+      ['own', 'tmdb-missing:1:6'],
+    ],
+    ['an episode numbered 0 does not count as having number 0', { episodeNumber: 0 }, [[0, { name: 'Special' }]], ['own', 'tmdb-missing:1:0']],
+  ])('missing episodes: %s', (_name, own, tmdb, ids) => {
+    const episode = makeEpisode({ id: 'own', seasonNumber: 1, title: 'Own', duration: 1, episodeNumber: 1, ...own });
+    expect(addMissingEpisodes([episode], summaries(tmdb), 1, false).map((e) => e.id)).toEqual(ids);
   });
 });
 
