@@ -77,6 +77,11 @@ describe('the episode media info sheet', () => {
     ['no sources: header, overview and the first divider only', [], { file: false, chips: [], path: false, hr: 1 }],
     ['only a size: one chip and no path line', [source('a', { size: 1024 ** 3 })], { file: true, chips: ['1.00 GB'], path: false, hr: 1 }],
     ['nothing about the file: no file block', [source('a')], { file: false, chips: [], path: false, hr: 1 }],
+    [
+      'streams but nothing about the file: no file block and no divider for it',
+      [source('a', { mediaStreams: [{ ...stream, type: 'video', codec: 'h264' }] })],
+      { file: false, chips: [], path: false, hr: 1 },
+    ],
   ])('%s', async (_name, mediaSources, expected) => {
     const sheet = await openFromRow(
       makeEpisode({ id: 'e1', seasonNumber: 3, episodeNumber: 10, title: 'T', duration: 60, description: 'Shown', airDate: 'someday', mediaSources }),

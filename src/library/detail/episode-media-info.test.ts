@@ -61,6 +61,55 @@ describe('the episode media info rows', () => {
     ]);
   });
 
+  it.each<[string, Partial<MediaStreamInfo>, 'audio' | 'subtitle', [string, unknown][]]>([
+    [
+      'a full audio stream',
+      {
+        type: 'audio',
+        title: 'Own title',
+        displayTitle: 'English 5.1',
+        language: 'eng',
+        codec: 'eac3',
+        profile: 'LC',
+        bitrate: 640_000,
+        channelLayout: '5.1(side)',
+        channels: 6,
+        sampleRate: 48_000,
+        bitDepth: 24,
+        isDefault: true,
+        isExternal: true,
+      },
+      'audio',
+      [
+        ['title', 'English 5.1'],
+        ['language', 'eng'],
+        ['codec', 'EAC3'],
+        ['bitrate', '640 Kbps'],
+        ['channelLayout', '5.1(side)'],
+        ['channels', '6'],
+        ['sampleRate', '48000Hz'],
+        ['bitDepth', '24'],
+        ['default', true],
+        ['external', true],
+      ],
+    ],
+    [
+      'a full subtitle stream',
+      { type: 'subtitle', displayTitle: 'English (Forced)', language: 'eng', codec: 'pgssub', isDefault: true, isForced: true, isExternal: true },
+      'subtitle',
+      [
+        ['title', 'English (Forced)'],
+        ['language', 'eng'],
+        ['codec', 'PGSSUB'],
+        ['default', true],
+        ['forced', true],
+        ['external', true],
+      ],
+    ],
+  ])('lists %s in the sheet order', (_name, over, kind, expected) => {
+    expect(rows(sheetRows(stream(over), kind))).toEqual(expected);
+  });
+
   it.each([
     ['a width without a height has no resolution', sheetRows(stream({ width: 1920 }), 'video'), []],
     [
