@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDecoder } from '../core/images/index.ts';
+import { DecodedImageCache, ImageScheduler, imageSource, type ImageFileCache, type PictureDecoder } from '../core/images/index.ts';
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
 import type { ImagePriority, ImageRequest } from '../core/images/index.ts';
 import { registerImageHeaders, type MediaItem } from '../core/model/index.ts';
@@ -241,4 +241,56 @@ it('draws a picture that fades in as a file, never as a shared decoded picture',
   expect(view.container.querySelectorAll('img')).toHaveLength(1);
   expect(view.container.querySelectorAll('canvas')).toHaveLength(1);
   expect(loads).toHaveLength(1);
+});
+
+it.each<[string, 'canvas' | 'img', Partial<Parameters<typeof AppImageView>[0]>]>([
+  ['a poster of a server', 'canvas', {}],
+  ['a view that asks for the plain image path', 'img', { backend: 'toolkit' }],
+  ['a picture in the viewer', 'img', { purpose: 'viewer' }],
+  ["a file of the app's own", 'img', { url: '/data/icons/a.png' }],
+])('%s is drawn as a %s', async (_name, drawn, over) => {
+  const { scheduler, pictures } = decodedPipeline();
+  const view = render(
+    <ImageSchedulerProvider scheduler={scheduler} pictures={pictures}>
+      <ImagePriorityScope priority="visible">
+        <AppImageView url={POSTER} width={100} height={150} purpose="poster" {...over} />
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>,
+  );
+  await settle();
+  expect([view.container.querySelectorAll('canvas').length, view.container.querySelectorAll('img').length]).toEqual(drawn === 'canvas' ? [1, 0] : [0, 1]);
+});
+
+it('loads a ready source with its own headers, not those looked up for the address', async () => {
+  const { scheduler, sentHeaders } = pipeline();
+  const source = imageSource(POSTER, { 'X-Emby-Token': 't' });
+  render(
+    <ImageSchedulerProvider scheduler={scheduler}>
+      <ImagePriorityScope priority="visible">
+        <AppImageView url={POSTER} source={source} width={100} height={150} purpose="poster" />
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>,
+  );
+  await settle();
+  expect(sentHeaders).toEqual([{ 'X-Emby-Token': 't' }]);
+});
+
+it('pauses the picture queues while the page is hidden and resumes them when it shows again', async () => {
+  const { scheduler } = pipeline();
+  const calls: boolean[] = [];
+  scheduler.setBackgrounded = (backgrounded) => void calls.push(backgrounded);
+  const show = (state: DocumentVisibilityState) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  try {
+    render(<View scheduler={scheduler} priority="visible" />);
+    await settle();
+    show('hidden');
+    show('visible');
+    expect(calls).toEqual([false, true, false]);
+  } finally {
+    // The page's own value shows through again.
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  }
 });
