@@ -172,10 +172,21 @@ describe('a launch that fails', () => {
     expect([s.launched, s.closed, s.why]).toEqual([[], [null], ['failed']]);
   });
 
-  it('a page closed while the file was looked up launches nothing and closes nothing', async () => {
-    let open = true;
-    const s = setup({ resolveDownloadedFile: async () => ((open = false), '/data/downloads/d1.mp4') });
-    await runLocalLaunch({ ...s.page, mounted: () => open, isCurrent: () => open }, s.services);
+  it.each([
+    ['closed', { mounted: false, isCurrent: false }],
+    ['covered by another page', { mounted: true, isCurrent: false }],
+  ])('a page %s while the file was looked up launches nothing and closes nothing', async (_name, then) => {
+    let looked = false;
+    const s = setup({ resolveDownloadedFile: async () => ((looked = true), '/data/downloads/d1.mp4') });
+    await runLocalLaunch({ ...s.page, mounted: () => !looked || then.mounted, isCurrent: () => !looked || then.isCurrent }, s.services);
     expect([s.launched, s.events, s.closed]).toEqual([[], [], []]);
+  });
+
+  it('a page closed while the player failed is left closed', async () => {
+    let open = true;
+    const s = setup({ launch: async () => ((open = false), Promise.reject(new Error('player gone'))) });
+    await runLocalLaunch({ ...s.page, mounted: () => open, isCurrent: () => open }, s.services);
+    expect(s.events.map(([n, e]) => (n === 'playback_result' ? (e as { result: string }).result : n))).toEqual(['playback_attempt', 'launch_failed']);
+    expect(s.closed).toEqual([]);
   });
 });
