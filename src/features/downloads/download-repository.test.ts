@@ -139,6 +139,7 @@ describe('downloaded files', () => {
     ['an absolute path inside the downloads folder', 'INSIDE/a.mp4', 'a.mp4'],
     ['an absolute path elsewhere (a restored backup)', '/etc/passwd', null],
     ['a path that climbs out', 'downloads/../quillorbit.db', null],
+    ['a path in a folder beside it whose name begins the same', 'INSIDE-old/a.mp4', null],
     ['a documents path outside downloads', 'local_subtitles/a.srt', null],
     ['nothing', '', null],
   ])('takes %s as %s', async (_name, stored, expected) => {
@@ -154,5 +155,13 @@ describe('downloaded files', () => {
     await store.deleteFile({ id: 'x', filePath: await files.absolutePath('documents', 'keep.txt') });
     expect(await files.readText('documents', 'keep.txt')).toBe('mine');
     expect(await store.existingFile(await files.absolutePath('documents', 'keep.txt'))).toBeNull();
+  });
+
+  it('takes a folder inside the downloads folder for no file to play', async () => {
+    const files = platform().files;
+    await files.write('downloads', 'season/a.mp4', 'video');
+    const store = new DownloadFileStore(() => files);
+    expect(await store.existingFile('downloads/season')).toBeNull();
+    expect(await store.existingFile('downloads/season/a.mp4')).toBe(await files.absolutePath('downloads', 'season/a.mp4'));
   });
 });
