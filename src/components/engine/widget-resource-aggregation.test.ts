@@ -66,6 +66,13 @@ describe('the widget resource aggregation', () => {
       { id: 'orig', link: '/v/1', tmdbId: '949', imdbId: 'tt0113277', seriesName: 'Heat', type: 'movie', quality: 'hd' },
     ],
     [
+      "another component's item: its TMDB id as id and no link",
+      item({ resourceId: 'widget:other', originalId: 'orig', widgetInfo: { type: 'url', link: '/v/1' } }),
+      undefined,
+      undefined,
+      { id: '949', tmdbId: '949', imdbId: 'tt0113277', seriesName: 'Heat', type: 'movie', quality: 'hd' },
+    ],
+    [
       'a series without numbers: season and episode 1',
       item({ type: 'tvshow', externalIds: {} }),
       undefined,
@@ -100,12 +107,15 @@ describe('the widget resource aggregation', () => {
     expect(run).toHaveBeenCalledTimes(5);
   });
 
-  it('does not ask an empty query again within 30 minutes; an answer clears the miss count', async () => {
+  it('does not ask an empty query again within 30 minutes unless forced; an answer clears the miss count', async () => {
     let answers: MediaItem[] = [];
     const { agg, run, clock } = aggregation([component('x', [stream('s')])], () => answers);
     await agg.aggregate({ item: item() });
     await agg.aggregate({ item: item() });
     expect(run).toHaveBeenCalledTimes(1);
+    // A forced search asks it all the same.
+    await agg.aggregate({ item: item(), forceRefresh: true });
+    expect(run).toHaveBeenCalledTimes(2);
     await clock.advance(30 * 60_000 + 1);
     answers = [found('hit')];
     expect([...(await agg.aggregate({ item: item() })).found.keys()]).toEqual(['widget:x']);
@@ -113,7 +123,7 @@ describe('the widget resource aggregation', () => {
     // Two misses after the hit: not yet resting.
     for (const title of ['A', 'B']) await agg.aggregate({ item: item({ title }) });
     await agg.aggregate({ item: item({ title: 'C' }) });
-    expect(run).toHaveBeenCalledTimes(5);
+    expect(run).toHaveBeenCalledTimes(6);
   });
 
   it('writes its start line and each call with the parameters in their own text form', async () => {
