@@ -8,6 +8,8 @@ import { refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItem
 import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type ComponentRefreshPort, type RefreshTask } from './home-refresh-controller.ts';
 import { pageFromJson, type HomePage } from './home-page-model.ts';
 import type { MediaItem } from '../core/model/index.ts';
+import { notifierOf } from '../core/state/index.ts';
+import { resourceChecksProvider } from '../sources/registry/index.ts';
 
 const later = () => {
   let resolve!: () => void;
@@ -224,6 +226,22 @@ describe('home refresh against three servers', () => {
     expect(new Set(parents(peers[2]!, '20').slice(before[1]))).toEqual(new Set(stackLibraries.map((l) => l.id)));
   });
 
+  it('a full refresh checks each server of a statistics row, and a plain one does not', async () => {
+    const { resources, controller } = await home();
+    const page = pageFromJson({
+      id: `stats-${resources[1]!.id}`,
+      name: 'Stats',
+      sections: [{ id: 'st', template: 'resourceStatsCard', dataSourceType: 'resource', resourceId: resources[1]!.id, dataSourceId: 'resourceStats' }],
+    });
+    const check = vi.spyOn(notifierOf(fx.store, resourceChecksProvider), 'enqueueCheck').mockResolvedValue(undefined);
+    // The start-up checks of the signed-in servers pass `false` and are not the refresh's.
+    const refreshChecks = () => check.mock.calls.filter(([, interactive]) => interactive !== false).map(([r]) => r.id);
+    await controller.refresh(page, { includeFull: false });
+    expect(refreshChecks()).toEqual([]);
+    await controller.refresh(page);
+    expect(refreshChecks()).toEqual([resources[1]!.id]);
+  });
+
   it('after disposal a queued run fails with the disposed message', async () => {
     const { page, controller } = await home();
     peers[0]!.knobs.delay('/Resume', 100);
@@ -292,6 +310,77 @@ describe('component category refresh', () => {
     await controller.refresh(page);
     // The planned row first; each category of "all", only the first of the card's; "a" is planned already.
     expect([reloaded[0], ...reloaded.slice(1).sort()]).toEqual(['list:a', ...secondPhase]);
+  });
+
+  /** A port whose reloads end only when let; `started` names each reload as it begins. */
+  function gatedPort() {
+    const started: string[] = [];
+    const gates: (() => void)[] = [];
+    const port: ComponentRefreshPort = {
+      ...fakePort(new Map()).port,
+      reload: (key) => {
+        started.push(key.dataSourceId);
+        return new Promise<void>((r) => gates.push(r));
+      },
+    };
+    const openAll = () => {
+      for (const open of gates.splice(0)) open();
+    };
+    return { port, started, openAll };
+  }
+  const rowPage = (id: string, rows: string[]) =>
+    pageFromJson({
+      id,
+      name: 'Page',
+      sections: rows.map((dataSourceId) => ({
+        id: dataSourceId,
+        template: 'mediaListHorizontal',
+        dataSourceType: 'widgetPlugin',
+        componentId: 'c1',
+        dataSourceId,
+      })),
+    });
+
+  it('two pages reloading the same data source take turns: the second starts once the first has ended', async () => {
+    const { fx: store } = await connectedHome([]);
+    const { port, started, openAll } = gatedPort();
+    const controller = new HomeRefreshController(store.store, () => port, new FakeClock(t0));
+    const first = controller.refresh(rowPage('one', ['list']));
+    const second = controller.refresh(rowPage('two', ['list']));
+    await vi.waitFor(() => expect(started).toEqual(['list']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(['list']);
+    openAll();
+    await vi.waitFor(() => expect(started).toEqual(['list', 'list']));
+    openAll();
+    await Promise.all([first, second]);
+  });
+
+  it('a second run of one page begins only after the first has ended', async () => {
+    const { fx: store } = await connectedHome([]);
+    const { port, started, openAll } = gatedPort();
+    const controller = new HomeRefreshController(store.store, () => port, new FakeClock(t0));
+    const page = rowPage('one', ['list', 'other']);
+    const first = controller.refresh(page, { sectionIds: ['list'] });
+    const second = controller.refresh(page, { sectionIds: ['other'] });
+    await vi.waitFor(() => expect(started).toEqual(['list']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(['list']);
+    openAll();
+    await vi.waitFor(() => expect(started).toEqual(['list', 'other']));
+    openAll();
+    await Promise.all([first, second]);
+  });
+
+  it('a run whose controller is disposed during its first phase fails with the disposed message', async () => {
+    const { fx: store } = await connectedHome([]);
+    const { port, started, openAll } = gatedPort();
+    const controller = new HomeRefreshController(store.store, () => port, new FakeClock(t0));
+    const run = controller.refresh(rowPage('one', ['list']));
+    await vi.waitFor(() => expect(started).toEqual(['list']));
+    controller.dispose();
+    openAll();
+    await expect(run).rejects.toThrow(DISPOSED_MESSAGE);
   });
 
   it('a category list that fails derives nothing and fails the run after the rest', async () => {
