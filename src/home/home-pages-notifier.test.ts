@@ -5,11 +5,12 @@ import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { DATA_CHANGED_DELAY_MS, localDataChanges, localDataReplacement, Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { defaultsFor, pageToJson, type HomeSection } from './home-page-model.ts';
+import { defaultsFor, pageToJson, type HomePage, type HomeSection } from './home-page-model.ts';
 import { decodeStoredPages, HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
 import { homePagesProvider, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
-import { RECOMMENDED_PAGE_ID, resourcePage } from './home-page-templates.ts';
+import { RECOMMENDED_PAGE_ID, recommendedPage, resourcePage } from './home-page-templates.ts';
+import { catalogueForLocale } from '../l10n/index.ts';
 import { bindHomeConfig } from './home-config-access.ts';
 import { homeConfigProvider, homeResourceIdOf, setResourceHome } from '../sources/registry/index.ts';
 import { nextTurn } from '../../test/settle.ts';
@@ -855,5 +856,165 @@ describe('what a change of the shown page writes', () => {
     // The shown page stays, and the next save writes it.
     await notifier.persist(true);
     expect(prefs.stored).toMatchObject({ home_current_page_id_v3: RECOMMENDED_PAGE_ID, home_current_page_type_v3: 'custom' });
+  });
+});
+
+describe('the pages a start reads', () => {
+  const flags = { home_pages_schema_reset_v3: true, home_pages_bootstrap_v1: true };
+  const texts = catalogueForLocale('en');
+  const recommended = pageToJson(recommendedPage(1, texts, () => 0));
+
+  it('rewrites stored pages that name a plug-in id at once, though nothing else changed', async () => {
+    const page = { ...recommended, sections: [], carousel: { pluginId: 'plugin_builtin_tmdb', dataSourceId: 'x', dataSourceType: 'widgetPlugin' } };
+    const { prefs, state } = homeStore({
+      ...flags,
+      home_pages_v3: JSON.stringify([page]),
+      home_current_page_id_v3: RECOMMENDED_PAGE_ID,
+      home_current_page_type_v3: 'custom',
+    });
+    expect(state().pages[0]!.carousel?.componentId).toBe('plugin_builtin_tmdb');
+    await settle();
+    const stored = prefs.stored.home_pages_v3 as string;
+    expect(stored).not.toContain('pluginId');
+    expect(JSON.parse(stored)[0].carousel.componentId).toBe('plugin_builtin_tmdb');
+  });
+
+  it.each<[string, Record<string, PrefValue>, { ids: string[]; currentPageId?: string; currentPageType: string }]>([
+    ['an empty list the person left', { home_pages_v3: '[]' }, { ids: [], currentPageId: undefined, currentPageType: 'resource' }],
+    [
+      'an empty list with a stored type',
+      { home_pages_v3: '[]', home_current_page_type_v3: 'custom' },
+      { ids: [], currentPageId: undefined, currentPageType: 'custom' },
+    ],
+    [
+      'a current page that is gone, beside the recommended page alone',
+      { home_pages_v3: JSON.stringify([recommended]), home_current_page_id_v3: 'gone', home_current_page_type_v3: 'custom' },
+      { ids: [RECOMMENDED_PAGE_ID], currentPageId: RECOMMENDED_PAGE_ID, currentPageType: 'custom' },
+    ],
+    [
+      'a current page that is gone, beside two pages',
+      {
+        home_pages_v3: JSON.stringify([recommended, { ...recommended, id: 'mine', sortOrder: 1 }]),
+        home_current_page_id_v3: 'gone',
+        home_current_page_type_v3: 'custom',
+      },
+      { ids: [RECOMMENDED_PAGE_ID, 'mine'], currentPageId: undefined, currentPageType: 'custom' },
+    ],
+  ])('with both flags set, reads %s', (_case, stored, expected) => {
+    const { state } = homeStore({ ...flags, ...stored });
+    const s = state();
+    expect({ ids: s.pages.map((p) => p.id), currentPageId: s.currentPageId, currentPageType: s.currentPageType }).toEqual(expected);
+  });
+});
+
+describe('server pages following the servers', () => {
+  const texts = catalogueForLocale('en');
+  const films = [{ id: 'a', name: 'Films' }];
+  const sources = (over: Partial<NavigationSourcesState> & { libraries?: Record<string, { id: string; name: string }[]> }): NavigationSourcesState => {
+    const resources = over.resources ?? [
+      { id: 'r1', name: 'One' },
+      { id: 'r2', name: 'Two' },
+    ];
+    const libraries = new Map(Object.entries(over.libraries ?? { r1: films }));
+    return {
+      resourcesLoaded: over.resourcesLoaded ?? true,
+      resources,
+      hiddenResourceIds: over.hiddenResourceIds ?? [],
+      librariesByResource: libraries,
+      resourcesWithoutLibraries: new Set(resources.map((r) => r.id).filter((id) => !libraries.has(id))),
+      texts: over.texts ?? texts,
+    };
+  };
+  /** A start with the recommended page and r1's page made from `films`. */
+  async function withServerPage(page?: (p: HomePage) => HomePage) {
+    const made = resourcePage({ id: 'r1', name: 'One' }, films, 1, 1, texts);
+    const h = homeStore({
+      home_pages_schema_reset_v3: true,
+      home_pages_bootstrap_v1: true,
+      home_pages_v3: JSON.stringify([pageToJson(recommendedPage(1, texts, () => 0)), pageToJson(page ? page(made) : made)]),
+      home_current_page_id_v3: RECOMMENDED_PAGE_ID,
+      home_current_page_type_v3: 'custom',
+    });
+    const serverPage = () => h.state().pages.find((p) => p.id === 'resource_home_r1');
+    return { ...h, serverPage };
+  }
+
+  it('keeps the first server page when another server is selected, and adds the second one after it', async () => {
+    const { notifier, state } = await withServerPage();
+    notifier.scheduleResourceSync(sources({ libraries: { r2: films } }));
+    await settle();
+    expect(state().pages.map((p) => p.id)).toEqual([RECOMMENDED_PAGE_ID, 'resource_home_r1', 'resource_home_r2']);
+  });
+
+  it.each<[string, Partial<NavigationSourcesState>, boolean]>([
+    ['hidden', { resources: [{ id: 'r2', name: 'Two' }], hiddenResourceIds: ['r1'], libraries: {} } as Partial<NavigationSourcesState>, true],
+    ['deleted', { resources: [{ id: 'r2', name: 'Two' }], libraries: {} } as Partial<NavigationSourcesState>, false],
+    ['deleted while the list still loads', { resourcesLoaded: false, resources: [], libraries: {} } as Partial<NavigationSourcesState>, true],
+  ])('the page of a server %s is kept: %s', async (_case, over, kept) => {
+    const { notifier, serverPage } = await withServerPage();
+    const before = serverPage();
+    notifier.scheduleResourceSync(sources(over));
+    await settle();
+    if (kept) expect(serverPage()).toBe(before);
+    else expect(serverPage()).toBeUndefined();
+  });
+
+  it('a server deleted while its page is current or remembered leaves no page named, keeping the remembered type', async () => {
+    const { notifier, state } = await withServerPage();
+    await notifier.switchToPage('resource_home_r1');
+    await notifier.showResourceHome(false);
+    expect(state().pendingSelection).toEqual({ pageId: 'resource_home_r1', type: 'resource' });
+    notifier.scheduleResourceSync(sources({ resources: [], libraries: {} }));
+    await settle();
+    expect(state().pendingSelection).toEqual({ type: 'resource' });
+
+    const other = await withServerPage();
+    await other.notifier.switchToPage('resource_home_r1');
+    other.notifier.scheduleResourceSync(sources({ resources: [], libraries: {} }));
+    await settle();
+    expect(other.state().currentPageId).toBeUndefined();
+  });
+
+  it('never changes a page that does not follow its libraries', async () => {
+    const { notifier, serverPage } = await withServerPage((p) => ({ ...p, autoSyncLibraries: false }));
+    const before = serverPage();
+    notifier.scheduleResourceSync(sources({ libraries: { r1: [{ id: 'b', name: 'Shows' }] } }));
+    await settle();
+    expect(serverPage()).toBe(before);
+  });
+
+  it('gives a page without its my-media row one, right after continue watching', async () => {
+    const { notifier, serverPage } = await withServerPage((p) => ({ ...p, sections: p.sections.filter((s) => s.dataSourceId !== 'mediaLibraries') }));
+    notifier.scheduleResourceSync(sources({}));
+    await settle();
+    expect(serverPage()!.sections.map((s) => s.dataSourceId)).toEqual(['continueWatching', 'mediaLibraries', 'mediaLibrary', 'resourceStats']);
+  });
+
+  it('fills a blank my-media title again when the language changes, not before', async () => {
+    const { notifier, serverPage } = await withServerPage((p) => ({
+      ...p,
+      sections: p.sections.map((s) => (s.dataSourceId === 'mediaLibraries' ? { ...s, title: '' } : s)),
+    }));
+    const myMedia = () => serverPage()!.sections.find((s) => s.dataSourceId === 'mediaLibraries')!;
+    notifier.scheduleResourceSync(sources({}));
+    await settle();
+    expect(myMedia().title).toBe(texts.homeMyMedia);
+    await notifier.updateSection('resource_home_r1', { ...myMedia(), title: '' });
+    notifier.scheduleResourceSync(sources({}));
+    await settle();
+    expect(myMedia().title).toBe('');
+    notifier.scheduleResourceSync(sources({ texts: { ...texts, homeMyMedia: 'Meine Medien' } }));
+    await settle();
+    expect(myMedia().title).toBe('Meine Medien');
+  });
+
+  it('changes nothing while the home configuration is restored', async () => {
+    const { notifier, serverPage } = await withServerPage();
+    const before = serverPage();
+    await notifier.whileRestoring(async () => {
+      notifier.scheduleResourceSync(sources({ resources: [], libraries: {} }));
+      await settle();
+    });
+    expect(serverPage()).toBe(before);
   });
 });
