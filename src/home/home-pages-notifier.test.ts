@@ -1008,6 +1008,23 @@ describe('server pages following the servers', () => {
     expect(myMedia().title).toBe('Meine Medien');
   });
 
+  it('a save after a sync that fails is logged, and the synced pages stay shown', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    try {
+      const { notifier, serverPage, prefs } = await withServerPage();
+      await settle();
+      const writes = prefs.writes.length;
+      prefs.failOnce();
+      notifier.scheduleResourceSync(sources({ resources: [], libraries: {} }));
+      await vi.waitFor(() => expect(warning).toHaveBeenCalledWith('Failed to persist home pages', expect.any(Error), expect.any(String)));
+      expect(serverPage()).toBeUndefined();
+      expect(prefs.writes.length).toBe(writes);
+      expect(prefs.stored.home_pages_v3).toContain('resource_home_r1');
+    } finally {
+      warning.mockRestore();
+    }
+  });
+
   it('changes nothing while the home configuration is restored', async () => {
     const { notifier, serverPage } = await withServerPage();
     const before = serverPage();
