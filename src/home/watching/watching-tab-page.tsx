@@ -121,10 +121,15 @@ function WatchingBody({ title }: { title: ReactNode }) {
   };
   // Back from another app: the favourites again, at most every 30 s; the calendar's today turns at midnight.
   useResumeReload(() => controller.load(true, 'quiet'), state.tab === 'favorites');
-  const [today] = useToday((now, previous) => {
+  const [today, checkDay] = useToday((now, previous) => {
     const chosen = controller.state.selectedDate;
     if (selectionAfterDayTurn(chosen, previous, now) !== chosen) void controller.selectCalendarDate(now);
   });
+  // A refresh also looks at the date, so the calendar never shows yesterday as today.
+  const refresh = () => {
+    checkDay();
+    void controller.load(true);
+  };
   const nameOf = (id: string) => state.serverNames.get(id) ?? id;
   const liquidGlass = useLiquidGlass();
   return (
@@ -167,7 +172,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
             ))}
           </div>
         )}
-        <button type="button" className="watching-bar-control" onClick={() => void controller.load(true)}>
+        <button type="button" className="watching-bar-control" onClick={refresh}>
           {t.commonRefresh}
         </button>
       </GlassSurface>
@@ -183,7 +188,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
         onPointerCancel={() => (swipe.current = null)}
       >
         {/* Pulling the tab's list down reloads it, as the bar's Refresh does. */}
-        <PullToRefresh onRefresh={() => void controller.load(true)} threshold={60} extent={100} className="watching-pull">
+        <PullToRefresh onRefresh={refresh} threshold={60} extent={100} className="watching-pull">
           {(state.loading || state.refreshing) && <p role="status">{t.commonLoading}</p>}
           {state.error !== undefined && (
             <p role="alert">
