@@ -42,3 +42,30 @@ it('draws nothing while its page enters, and its gradient and picture once the p
   expect(view.getByTestId('backdrop-placeholder')).toBeTruthy();
   expect(view.container.querySelector('.detail-backdrop img')?.getAttribute('src')).toMatch(/^\/image-cache\//);
 });
+
+it.each([
+  ['no picture', undefined, false],
+  ['a picture that fails to load', 'http://e/Items/8/Images/Backdrop/0', true],
+])('with %s, shows the title gradient under the same fade and no text', async (_case, image, fails) => {
+  const { downloads, Pictures } = testImagePipeline({ failing: () => fails });
+  const shown = (url?: string) =>
+    render(
+      <PageContext.Provider value={{ key: 'detail', active: true }}>
+        <Pictures>
+          <HeaderBackdrop image={url} title="The Quiet Harbour" />
+        </Pictures>
+      </PageContext.Provider>,
+    );
+  const withPicture = shown('http://e/Items/7/Images/Backdrop/0');
+  await settle();
+  const fade = withPicture.getByTestId('header-backdrop').style.maskImage;
+  cleanup();
+  const view = shown(image);
+  await settle();
+  if (fails) expect(downloads.some((url) => url.includes('/Items/8/'))).toBe(true);
+  const backdrop = view.getByTestId('header-backdrop');
+  expect(backdrop.style.maskImage).toBe(fade);
+  expect(view.getByTestId('backdrop-placeholder')).toBeTruthy();
+  expect(backdrop.querySelector('img')).toBeNull();
+  expect(backdrop.textContent).toBe('');
+});
