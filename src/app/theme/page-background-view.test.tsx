@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
 import { DEFAULT_APP_SETTINGS, type AppBackgroundType } from '../../core/settings/index.ts';
+import { imageHeaderLookupProvider } from '../../core/model/index.ts';
 import { overrideValue } from '../../core/state/index.ts';
 import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDecoder } from '../../core/images/index.ts';
 import { ImagePriorityScope, ImageSchedulerProvider } from '../../ui/index.ts';
@@ -12,7 +13,7 @@ import { settleFor } from '../../../test/settle.ts';
 afterEach(cleanup);
 const settle = () => act(() => settleFor(30, "the picture pipeline's in-memory work"));
 
-function draw(type: AppBackgroundType, props: PageBackgroundProps, failing = false) {
+function draw(type: AppBackgroundType, props: PageBackgroundProps, failing = false, lookup?: (address: string) => Record<string, string> | undefined) {
   const asked: { url: string; headers: Readonly<Record<string, string>> }[] = [];
   const cache: ImageFileCache = {
     lookup: async () => undefined,
@@ -28,6 +29,7 @@ function draw(type: AppBackgroundType, props: PageBackgroundProps, failing = fal
   };
   const store = createStore();
   overrideValue(store, backgroundSettingsProvider, { ...DEFAULT_APP_SETTINGS, backgroundType: type });
+  if (lookup) overrideValue(store, imageHeaderLookupProvider, lookup);
   const view = render(
     <Provider store={store}>
       <ImageSchedulerProvider scheduler={new ImageScheduler(cache, { delay: () => Promise.resolve() })}>
@@ -133,5 +135,14 @@ it.each<AppBackgroundType>(['frostedCarousel', 'dynamicColor'])(
     await act(() => scheduler.clearCaches());
     await settle();
     expect(decodes).toEqual(['/image-cache/1@96x54', '/image-cache/2@96x54']);
+  },
+);
+
+it.each<AppBackgroundType>(['frostedCarousel', 'dynamicColor'])(
+  "the %s picture asks with the headers of the app's own lookup when the page gives none",
+  async (type) => {
+    const { asked } = draw(type, { dark: true, imageAddress: signed }, false, (address) => (address === signed ? { 'X-Emby-Token': 'shared' } : undefined));
+    await settle();
+    expect(asked.map((a) => a.headers)).toEqual([{ 'X-Emby-Token': 'shared' }]);
   },
 );
