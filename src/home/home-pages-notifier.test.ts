@@ -7,7 +7,7 @@ import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { defaultsFor, pageToJson, type HomePage, type HomeSection } from './home-page-model.ts';
 import { decodeStoredPages, HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
-import { homePagesProvider, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
+import { homePagesProvider, normalizePages, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { RECOMMENDED_PAGE_ID, recommendedPage, resourcePage } from './home-page-templates.ts';
 import { catalogueForLocale } from '../l10n/index.ts';
@@ -862,7 +862,7 @@ describe('what a change of the shown page writes', () => {
 describe('the pages a start reads', () => {
   const flags = { home_pages_schema_reset_v3: true, home_pages_bootstrap_v1: true };
   const texts = catalogueForLocale('en');
-  const recommended = pageToJson(recommendedPage(1, texts, () => 0));
+  const recommended = pageToJson(normalizePages([recommendedPage(1, texts, () => 0)])[0]!);
 
   it('rewrites stored pages that name a plug-in id at once, though nothing else changed', async () => {
     const page = { ...recommended, sections: [], carousel: { pluginId: 'plugin_builtin_tmdb', dataSourceId: 'x', dataSourceType: 'widgetPlugin' } };
@@ -905,6 +905,15 @@ describe('the pages a start reads', () => {
     const s = state();
     expect({ ids: s.pages.map((p) => p.id), currentPageId: s.currentPageId, currentPageType: s.currentPageType }).toEqual(expected);
   });
+  it('writes the selection type when only that is missing, and nothing when it is stored', async () => {
+    const stored = { ...flags, home_pages_v3: JSON.stringify([recommended]), home_current_page_id_v3: RECOMMENDED_PAGE_ID };
+    const missing = homeStore(stored);
+    await settle();
+    expect(missing.prefs.stored.home_current_page_type_v3).toBe('custom');
+    const complete = homeStore(missing.prefs.stored);
+    await settle();
+    expect(complete.prefs.writes).toEqual([]);
+  });
 });
 
 describe('server pages following the servers', () => {
@@ -931,7 +940,7 @@ describe('server pages following the servers', () => {
     const h = homeStore({
       home_pages_schema_reset_v3: true,
       home_pages_bootstrap_v1: true,
-      home_pages_v3: JSON.stringify([pageToJson(recommendedPage(1, texts, () => 0)), pageToJson(page ? page(made) : made)]),
+      home_pages_v3: JSON.stringify([pageToJson(normalizePages([recommendedPage(1, texts, () => 0)])[0]!), pageToJson(page ? page(made) : made)]),
       home_current_page_id_v3: RECOMMENDED_PAGE_ID,
       home_current_page_type_v3: 'custom',
     });
