@@ -383,6 +383,18 @@ describe('component category refresh', () => {
     await expect(run).rejects.toThrow(DISPOSED_MESSAGE);
   });
 
+  it("reloads a component row with its data source's paging values, as the row asks with them", async () => {
+    const { fx: store } = await connectedHome([]);
+    const asked: unknown[] = [];
+    const port: ComponentRefreshPort = {
+      ...fakePort(new Map()).port,
+      paging: (key) => (key.dataSourceId === 'list' ? { pageParamName: 'page', countParamName: 'size', page: 1, offset: 0, count: 12 } : undefined),
+      reload: async (key) => void asked.push(key.params),
+    };
+    await new HomeRefreshController(store.store, () => port, new FakeClock(t0)).refresh(rowPage('one', ['list']));
+    expect(asked).toEqual([{ page: 1, size: 12 }]);
+  });
+
   it('a category list that fails derives nothing and fails the run after the rest', async () => {
     const { fx: store } = await connectedHome([]);
     const { port, reloaded } = fakePort(new Map());
