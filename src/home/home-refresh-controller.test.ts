@@ -153,6 +153,18 @@ describe('home refresh against three servers', () => {
     expect(statuses).toHaveLength(3);
   });
 
+  it('a quiet refresh ends only once its release gate has opened', async () => {
+    const { page, controller } = await home();
+    const quiet = later();
+    const onProgress = vi.fn(() => quiet.promise);
+    let ended = false;
+    const run = controller.refresh(page, { onProgress, includeFull: false }).then(() => (ended = true));
+    await vi.waitFor(() => expect(onProgress).toHaveBeenCalled(), { timeout: 5000 });
+    expect(ended).toBe(false);
+    quiet.resolve();
+    await run;
+  });
+
   it('a server that fails keeps its last items with a marker; the run fails once the others are fresh', async () => {
     const { page, controller, rows } = await home();
     await apiResponseCache().clearAll();
