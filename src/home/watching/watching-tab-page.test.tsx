@@ -287,7 +287,7 @@ it('reloads the tab when its list is pulled down far enough, and not for a short
   for (const f of favourites) f.remove();
 }, 15_000);
 
-it("moves the calendar's today on a refresh after the date has changed", async () => {
+it("moves the calendar's today, and a day chosen in the old month, on a refresh after the date has changed", async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
     vi.setSystemTime(new Date(2026, 2, 10, 12, 0, 0));
@@ -295,10 +295,14 @@ it("moves the calendar's today on a refresh after the date has changed", async (
     await render({ watching_primary_tab: 'updates' }, (f) => overrideValue(f.store, watchingUpdatesSourceProvider, { load, drop: async () => null }));
     const today = () => document.querySelector('.watching-calendar-day[data-today="true"]')?.getAttribute('aria-label');
     await waitFor(() => expect(today()).toBe('Mar 10, 2026'));
+    const chosen = () => document.querySelector('.watching-calendar-day[aria-pressed="true"]')?.getAttribute('aria-label');
+    fireEvent.click(screen.getByRole('button', { name: 'Mar 10, 2026' }));
+    await waitFor(() => expect(chosen()).toBe('Mar 10, 2026'));
     // The midnight timer has not fired: only the refresh can notice the new day.
     vi.setSystemTime(new Date(2026, 2, 11, 12, 0, 0));
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(today()).toBe('Mar 11, 2026'));
+    await waitFor(() => expect(chosen()).toBe('Mar 11, 2026'));
   } finally {
     vi.useRealTimers();
   }
