@@ -948,6 +948,29 @@ describe('server pages following the servers', () => {
     return { ...h, serverPage };
   }
 
+  it('makes a new server page with its rows in order, named by the server or by the page-name text', async () => {
+    const { notifier, state } = await withServerPage();
+    notifier.scheduleResourceSync(sources({ resources: [{ id: 'r3', name: '  ' }], libraries: { r3: films } }));
+    await settle();
+    const made = state().pages.find((p) => p.id === 'resource_home_r3')!;
+    expect(made).toMatchObject({
+      name: texts.homePageResource,
+      type: 'resource',
+      boundResourceId: 'r3',
+      autoSyncLibraries: true,
+      suppressedLibraryIds: [],
+      carousel: { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'r3', params: {} },
+    });
+    expect(made.sections.map((s) => [s.id, s.title, s.template, s.dataSourceId, s.params])).toEqual([
+      ['resource_r3_continue_watching', texts.homeContinueWatching, 'horizontalCard', 'continueWatching', {}],
+      ['resource_r3_library_grid', texts.homeMyMedia, 'libraryHorizontalCard', 'mediaLibraries', {}],
+      ['resource_r3_library_a', 'Films', 'verticalCard', 'mediaLibrary', { libraryId: 'a', libraryName: 'Films', limit: 12 }],
+      ['resource_r3_stats', '', 'resourceStatsCard', 'resourceStats', {}],
+    ]);
+    expect(made.sections.every((s) => s.dataSourceType === 'resource' && s.resourceId === 'r3' && s.componentId === '' && !s.hidden)).toBe(true);
+    expect(made.iconPath).toBeUndefined();
+  });
+
   it('keeps the first server page when another server is selected, and adds the second one after it', async () => {
     const { notifier, state } = await withServerPage();
     notifier.scheduleResourceSync(sources({ libraries: { r2: films } }));
