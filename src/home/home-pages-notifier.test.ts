@@ -9,7 +9,7 @@ import { defaultsFor, pageToJson, type HomePage, type HomeSection } from './home
 import { decodeStoredPages, HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
 import { homePagesProvider, normalizePages, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
-import { RECOMMENDED_PAGE_ID, recommendedPage, resourcePage } from './home-page-templates.ts';
+import { AVATAR_ICONS, RECOMMENDED_PAGE_ID, recommendedPage, resourcePage } from './home-page-templates.ts';
 import { catalogueForLocale } from '../l10n/index.ts';
 import { bindHomeConfig } from './home-config-access.ts';
 import { homeConfigProvider, homeResourceIdOf, setResourceHome } from '../sources/registry/index.ts';
@@ -863,6 +863,27 @@ describe('the pages a start reads', () => {
   const flags = { home_pages_schema_reset_v3: true, home_pages_bootstrap_v1: true };
   const texts = catalogueForLocale('en');
   const recommended = pageToJson(normalizePages([recommendedPage(1, texts, () => 0)])[0]!);
+
+  it('makes the recommended page of a first start with its carousel, an avatar and nothing bound', () => {
+    const page = homeStore().state().pages[0]!;
+    expect(page).toMatchObject({
+      id: RECOMMENDED_PAGE_ID,
+      name: 'Recommended',
+      type: 'custom',
+      sortOrder: 0,
+      carousel: { componentId: 'plugin_builtin_tmdb', dataSourceId: 'tmdb_trending_movie', dataSourceType: 'widgetPlugin', params: { time_window: 'day' } },
+      autoSyncLibraries: false,
+      suppressedLibraryIds: [],
+    });
+    expect(page.boundResourceId).toBeUndefined();
+    expect(AVATAR_ICONS).toContain(page.iconPath);
+    expect(AVATAR_ICONS).toHaveLength(36);
+    expect([AVATAR_ICONS[0], AVATAR_ICONS[4], AVATAR_ICONS[35]]).toEqual([
+      'assets/icons/avatar/adventurer1.svg',
+      'assets/icons/avatar/big-smile1.svg',
+      'assets/icons/avatar/pixel-art4.svg',
+    ]);
+  });
 
   it('rewrites stored pages that name a plug-in id at once, though nothing else changed', async () => {
     const page = { ...recommended, sections: [], carousel: { pluginId: 'plugin_builtin_tmdb', dataSourceId: 'x', dataSourceType: 'widgetPlugin' } };
