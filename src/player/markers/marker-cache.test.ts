@@ -12,6 +12,10 @@ describe('markers read from a record', () => {
     { name: 'an outro without an end runs to the duration', record: { outro: fresh([iv(1_300_000, null)]) }, markers: { outroStartMs: 1_300_000 } },
     { name: 'an outro starting at 0 gives none', record: { outro: fresh([iv(0, null)]) }, markers: {} },
     { name: 'an outro starting at the duration gives none', record: { outro: fresh([iv(1_400_000, null)]) }, markers: {} },
+    { name: 'an outro starting at the duration gives none whatever its end', record: { outro: fresh([iv(1_400_000, 1_450_000)]) }, markers: {} },
+    { name: 'an intro ending at the duration is kept', record: { intro: fresh([iv(0, 1_400_000)]) }, markers: { introStartMs: 0, introEndMs: 1_400_000 } },
+    { name: 'an interval ending where it starts gives none', record: { intro: fresh([iv(5_000, 5_000)]) }, markers: {} },
+    { name: 'two intros give none even when one reaches the end', record: { intro: fresh([iv(0, 10_000), iv(1_300_000, 1_400_000)]) }, markers: {} },
     {
       name: 'of two outros the one reaching the end',
       record: { outro: fresh([iv(600_000, 700_000), iv(1_300_000, 1_400_000)]) },
