@@ -155,6 +155,31 @@ describe('asking the marker services', () => {
     expect(peers.theintrodb.requests).toHaveLength(1);
   });
 
+  it('asks nothing for an unwanted stale intro while the outro is fresh', async () => {
+    const now = Date.now();
+    await cache.save(
+      markerCacheKey('theintrodb', MOVIE, DURATION),
+      {
+        intro: { intervals: [], fetchedAt: 0, expiresAt: 1 },
+        outro: { intervals: [{ start_ms: 1_310_000, end_ms: null }], fetchedAt: now, expiresAt: now + 60_000 },
+      },
+      cache.generation,
+    );
+    expect(await service.getMarkers(DURATION, false, true, MOVIE, 'theintrodb')).toEqual({ outroStartMs: 1_310_000 });
+    expect(peers.theintrodb.requests).toHaveLength(0);
+  });
+
+  it('a lookup begun after a clear asks again rather than joining the one from before', async () => {
+    peers.theintrodb.knobs.delayMs = 100;
+    const before = service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
+    await vi.waitFor(() => expect(peers.theintrodb.requests).toHaveLength(1));
+    await cache.clear();
+    const after = service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
+    expect(await before).toEqual({});
+    expect(await after).toEqual({ introStartMs: 0, introEndMs: 90_000, outroStartMs: 1_300_000 });
+    expect(peers.theintrodb.requests).toHaveLength(2);
+  });
+
   it('a clear during the lookup answers nothing and stores nothing', async () => {
     peers.theintrodb.knobs.delayMs = 100;
     const asked = peers.theintrodb.requests.length;
