@@ -1,6 +1,7 @@
 import { expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { notifierOf } from '../../core/state/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { defaultsFor, homePagesProvider, type HomeSection } from '../index.ts';
 import '../../sources/emby/index.ts';
@@ -289,6 +290,70 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
     dataSourceId: 'mediaLibraries',
     params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] },
   });
+});
+
+it('editing offers a category section one library only and a library row every kind; another kind forgets the left-out libraries', async () => {
+  const fx = await fixture('kinds');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = (over: Partial<HomeSection>): HomeSection => ({
+    id: 'row',
+    title: 'Shelf',
+    template: 'libraryHorizontalCard',
+    dataSourceType: 'resource',
+    resourceId: 'edkinds',
+    componentId: '',
+    dataSourceId: 'mediaLibraries',
+    params: { hiddenLibraryIds: [viewId('Movies')] },
+    displayOptions: defaultsFor('libraryHorizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+    ...over,
+  });
+  const card = {
+    id: 'c1',
+    title: 'Films',
+    dataSourceType: 'resource',
+    resourceId: 'edkinds',
+    resourceSourceTypeId: 'mediaLibrary',
+    libraryId: viewId('Movies'),
+  };
+  const page = (await pages.createCustomPage('Kinds', undefined, [
+    section({}),
+    section({ id: 'cats', title: 'Cats', template: 'categoryVerticalCard', dataSourceId: 'mediaLibrary', params: { _categoryCards: [card] } }),
+  ]))!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
+  const movies = () => within(document.querySelector<HTMLElement>(`[data-library-row="${viewId('Movies')}"]`)!).getByRole('checkbox') as HTMLInputElement;
+
+  await rowMenu('Shelf', 'Edit');
+  const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
+  expect(linesOf(editor, 'Kind')).toEqual(['Recommended', 'Continue Watching', 'One Library', 'Media Library List', 'Statistics']);
+  await waitFor(() => expect(movies().checked).toBe(false), { timeout: 5000 });
+  chooseKind(editor, 'mediaLibrary');
+  await editor.findByRole('radiogroup', { name: 'Select Media Library' }, { timeout: 5000 });
+  expect(tickedIn(editor, 'Select Media Library')).toBeUndefined();
+  chooseKind(editor, 'mediaLibraries');
+  await waitFor(() => expect(movies().checked).toBe(true), { timeout: 5000 });
+  fireEvent.click(editor.getByRole('button', { name: 'Cancel' }));
+
+  await rowMenu('Cats', 'Edit');
+  expect(linesOf(within(await screen.findByRole('region', { name: 'Edit Widget' })), 'Kind')).toEqual(['One Library']);
+});
+
+it('lists a component beside the server only when one of its data sources lists items to browse', async () => {
+  const fx = await fixture('usable');
+  const engine = new ComponentEngine();
+  const component = (id: string, types: readonly string[]) =>
+    readWidgetComponent({ id, name: id, code: '', dataSources: types.map((type, i) => ({ id: `${id}${i}`, name: type, functionName: 'f', type })) });
+  await engine.registry.save([component('Feed', ['stream', 'list']), component('Player', ['stream', 'search']), component('Extras', ['danmu', 'subtitle'])]);
+  overrideValue(fx.store, componentEngineProvider, engine);
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Sources');
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId! }} />);
+  const editor = await addSection('Horizontal Card');
+  const sources = within(editor.getByRole('group', { name: 'Source' }));
+  await sources.findByRole('button', { name: 'Feed' }, { timeout: 5000 });
+  expect(sources.getAllByRole('button', { expanded: false }).map((b) => b.getAttribute('aria-label'))).toEqual(['Feed']);
+  expect(sources.getByRole('button', { name: 'Attic' })).toBeTruthy();
 });
 
 it('the page editor says how many sections it has, what the carousel and each section draw from, and closes', async () => {

@@ -405,6 +405,9 @@ describe("a server's own choices", () => {
     expect(withKind(picked, 'mediaLibrary')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [], libraryId: '' });
     expect(withResource(picked, 'r2')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [] });
     expect(withResource(picked, 'r1')).toBe(picked);
+    const library = { ...draft, kind: 'mediaLibrary' as const, libraryId: 'lib9', libraryName: 'Movies' };
+    expect(withKind(library, 'recommendedItems')).toMatchObject({ libraryId: '', libraryName: '' });
+    expect(withResource(library, 'r2')).toMatchObject({ libraryId: '', libraryName: '' });
   });
 
   it('ignores a library without an id, puts a library dragged before the top first, and gives a new kind its own empty genres', () => {
