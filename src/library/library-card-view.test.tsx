@@ -67,4 +67,12 @@ describe('library card', () => {
     expect(still.queryByRole('button')).toBeNull();
     expect(still.getByText('Films')).toBeTruthy();
   });
+
+  it('names the library under the card only with its caption on; without it a tappable card still carries the name', () => {
+    const captioned = render(<LibraryCard {...base} imageUrl="" onTap={() => {}} />);
+    expect(captioned.getByRole('button', { name: 'Films' }).querySelector('.library-view-name')?.textContent).toBe('Films');
+    cleanup();
+    const bare = render(<LibraryCard {...base} showCaption={false} imageUrl="" onTap={() => {}} />);
+    expect(bare.getByRole('button', { name: 'Films' }).querySelector('.library-view-name')).toBeNull();
+  });
 });
