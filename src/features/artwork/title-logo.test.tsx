@@ -1,11 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TitleLogo, titleLogoFontSize } from './title-logo.tsx';
 
-const item = (logoUrl?: string): MediaItem => ({
+const item = (logoUrl?: string, tmdbId?: string): MediaItem => ({
   id: 'i',
   title: 'Lanterns',
   type: 'movie',
@@ -14,6 +19,7 @@ const item = (logoUrl?: string): MediaItem => ({
   currentTime: 0,
   resourceId: 'r',
   logoUrl,
+  ...(tmdbId ? { externalIds: { tmdbId } } : {}),
 });
 
 const pictures = (failing?: (url: string) => boolean) => {
@@ -61,5 +67,51 @@ describe('the title logo', () => {
     fireEvent.error(await screen.findByRole('img', { hidden: true }));
     expect(screen.getByText('built Lanterns')).toBeTruthy();
     expect(screen.queryByRole('img', { hidden: true })).toBeNull();
+  });
+});
+
+describe('the title logo of an item without a logo of its own', () => {
+  netPlatformPerFile();
+  let peer: TmdbPeer;
+  beforeAll(async () => {
+    peer = await startTmdbPeer();
+  });
+  afterAll(() => peer.close());
+
+  const shown = async (tmdbId: string, useTmdbFallback: boolean) => {
+    const fixture = await settingsFixture({
+      stored: { tmdb_api_base_url: peer.origin, tmdb_image_base_url: peer.imageBase, tmdb_api_token: '00112233445566778899aabbccddeeff' },
+    });
+    const { Pictures, downloads } = testImagePipeline();
+    render(
+      <Provider store={fixture.store}>
+        <Pictures>
+          <TitleLogo item={item('', tmdbId)} height={60} useTmdbFallback={useTmdbFallback} />
+        </Pictures>
+      </Provider>,
+    );
+    // The title shows from the start, whatever TMDB answers later.
+    expect(screen.getByText('Lanterns')).toBeTruthy();
+    return downloads;
+  };
+
+  it("shows TMDB's logo once it is found", async () => {
+    const downloads = await shown('611', true);
+    const logo = `${peer.imageBase}/w500/logo-611-en.png`;
+    expect((await screen.findByRole('img', { hidden: true }, { timeout: 5000 })).getAttribute('src')).toBe(cachedFile(logo));
+    expect(downloads).toEqual([logo]);
+  });
+
+  it.each([
+    ['TMDB fails to answer', '612', true, 1],
+    ['the fallback is off', '613', false, 0],
+  ])('keeps the title as text when %s', async (_name, tmdbId, useTmdbFallback, asked) => {
+    peer.knobs.notFound.add(`/movie/${tmdbId}/images`);
+    const downloads = await shown(tmdbId, useTmdbFallback);
+    await settleFor(200, 'a logo TMDB would give');
+    expect(peer.countOf(`/movie/${tmdbId}/images`)).toBe(asked);
+    expect(screen.getByText('Lanterns')).toBeTruthy();
+    expect(screen.queryByRole('img', { hidden: true })).toBeNull();
+    expect(downloads).toEqual([]);
   });
 });
