@@ -93,7 +93,7 @@ describe('pressable card', () => {
     expect(onPrimary).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the menu at the finger after a long press, built at that moment, and swallows the tap that ends it', () => {
+  it('opens the menu at the finger after a long press, built anew at each opening, and swallows the tap that ends it', () => {
     const onPrimary = vi.fn();
     let label = 'before';
     const card = mount({ onPrimary, menuEnabled: true, menu: () => entries(label) });
@@ -108,6 +108,14 @@ describe('pressable card', () => {
     fireEvent.pointerUp(card);
     fireEvent.click(card, { detail: 1 });
     expect(onPrimary).not.toHaveBeenCalled();
+    // The item changed while the menu was away: the next menu says so.
+    shown[0]!.close!();
+    label = 'favourite';
+    touch(card, 30, 40);
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(shown.map((menu) => menu.entries.map((e) => e.title))).toEqual([['after'], ['favourite']]);
   });
 
   it('ignores long presses with the menu off, and a finger that moves away is a scroll', () => {
@@ -123,6 +131,20 @@ describe('pressable card', () => {
       vi.advanceTimersByTime(600);
     });
     expect(shown).toHaveLength(0);
+  });
+
+  it('keeps its menu clear of the navigation bar only inside the navigation shell', () => {
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 390, height: 844 });
+    const card = mount({ menuEnabled: true, menu: () => entries('x') });
+    for (const inShell of [false, true]) {
+      card.parentElement!.className = inShell ? 'navigation-shell' : '';
+      fireEvent.contextMenu(card, { clientX: 30, clientY: 40 });
+      act(() => {
+        vi.advanceTimersByTime(20);
+      });
+    }
+    // A phone without a bottom padding: 14 above its 60-high bar, beside the 12 of every edge.
+    expect(shown.map((menu) => menu.margins?.bottom)).toEqual([12, 12 + 74]);
   });
 
   it('does nothing on a tap without a primary action', () => {
