@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
@@ -83,6 +83,23 @@ describe('narrow-screen scaler', () => {
       </NarrowScreenScaler>,
     );
     expect(screen.getByTestId('metrics').textContent).toBe(seen);
+  });
+
+  it('hands the on-screen keyboard inset on divided by the scale', () => {
+    setViewport(360, 780);
+    // A keyboard 270 pixels high over the screen's foot.
+    Object.defineProperty(window, 'visualViewport', { value: Object.assign(new EventTarget(), { height: 780 - 270, offsetTop: 0 }), configurable: true });
+    try {
+      render(
+        <NarrowScreenScaler>
+          <Metrics />
+        </NarrowScreenScaler>,
+      );
+      expect(screen.getByTestId('metrics').textContent).toBe('400.0x866.7 kb 300.0 at 0.9');
+    } finally {
+      cleanup();
+      delete (window as { visualViewport?: unknown }).visualViewport;
+    }
   });
 
   it('hands the safe-area insets on divided by the scale', () => {
