@@ -133,18 +133,25 @@ describe('pressable card', () => {
     expect(shown).toHaveLength(0);
   });
 
-  it('keeps its menu clear of the navigation bar only inside the navigation shell', () => {
+  it("keeps its menu clear of the navigation bar and the screen's bottom padding only inside the navigation shell", () => {
     (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 390, height: 844 });
     const card = mount({ menuEnabled: true, menu: () => entries('x') });
-    for (const inShell of [false, true]) {
+    for (const [inShell, padding] of [
+      [false, '34px'],
+      [true, ''],
+      [true, '34px'],
+    ] as const) {
       card.parentElement!.className = inShell ? 'navigation-shell' : '';
+      card.parentElement!.style.setProperty('--q-safe-area-bottom', padding);
       fireEvent.contextMenu(card, { clientX: 30, clientY: 40 });
       act(() => {
         vi.advanceTimersByTime(20);
       });
     }
-    // A phone without a bottom padding: 14 above its 60-high bar, beside the 12 of every edge.
-    expect(shown.map((menu) => menu.margins?.bottom)).toEqual([12, 12 + 74]);
+    // Beside the 12 of every edge, a phone keeps 14 above its 60-high bar, and the bottom padding past its first 10.
+    expect(shown.map((menu) => menu.margins?.bottom)).toEqual([12, 12 + 74, 12 + 98]);
+    // The probe that read the padding is gone.
+    expect(card.childElementCount).toBe(2);
   });
 
   it('does nothing on a tap without a primary action', () => {

@@ -7,7 +7,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, type AnimationEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { useLatest } from '../core/state/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
-import { MenuGlyph, opensMenu, publishCardOrigin, showPopupMenu, useUnmountSignal } from '../ui/index.ts';
+import { MenuGlyph, opensMenu, publishCardOrigin, safeAreaBottom, showPopupMenu, useUnmountSignal } from '../ui/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
 import { bottomBarClearance, LONG_PRESS_MS, menuMargins, PRESS_SLOP } from './pressable-card.ts';
 
@@ -76,7 +76,7 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
         ? bottomBarClearance({
             width: window.innerWidth,
             height: window.innerHeight,
-            bottomPadding: 0,
+            bottomPadding: safeAreaBottom(card),
             landscapeNavBarPosition: settings.landscapeNavBarPosition,
           })
         : 0;

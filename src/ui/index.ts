@@ -71,7 +71,7 @@ export { ClearButtonField, clearButtonShown, type ClearButtonMode } from './clea
 export { episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type ScrollPlan } from './episode-scroll.ts';
 export { formFactor, type FormFactor } from '../core/layout/index.ts';
 export { AppLoadingLayer, useBackgroundImageRequest } from './view-wrappers.tsx';
-export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
+export { safeAreaBottom, useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { lookAheadExtent, useLookAheadItems } from './look-ahead.ts';
 export { KeyboardDoneField, keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';

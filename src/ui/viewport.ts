@@ -85,3 +85,17 @@ export function useViewportMetrics(): ViewportMetrics {
 export function useViewportScale(): number {
   return useContext(ScaledViewportContext)?.scale ?? 1;
 }
+
+/**
+ * The screen's bottom safe-area inset as `within` is laid out: grown below a narrow-screen
+ * scaler, as its page sees it. `env()` has no script face, so a momentary probe inside reads it.
+ */
+export function safeAreaBottom(within: Element): number {
+  const probe = within.ownerDocument.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;padding:0';
+  probe.style.paddingBottom = 'var(--q-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
+  within.append(probe);
+  const value = parseFloat(getComputedStyle(probe).paddingBottom);
+  probe.remove();
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
