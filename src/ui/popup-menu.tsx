@@ -231,8 +231,8 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
     const panel = panelRef.current;
     if (!panel) return;
     const screen = { width: viewport.width, height: viewport.height };
-    const measured = panel.getBoundingClientRect();
-    const size = { width, height: request.height ?? measured.height / scale };
+    // The layout height: the panel's client box is still shrunk by its entrance while it is placed.
+    const size = { width, height: request.height ?? panel.offsetHeight };
     // The anchor is a client rectangle; below a narrow-screen scaler the panel is laid out in unscaled pixels.
     const { left, top, width: w, height: h } = request.anchor;
     const point = pointIn({ left: left / scale, top: top / scale, width: w / scale, height: h / scale }, request.anchorPoint ?? TOP_LEFT);
