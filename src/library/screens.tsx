@@ -9,5 +9,6 @@ export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './med
 export type { MediaListKind } from './media-list-state.ts';
 export { readFirstPageAhead } from './media-list-first-page.ts';
 export { PosterCard, useCoverSwitches, type PosterCardProps } from './poster-card.tsx';
+export { usePressableCard, type PressableCardOptions } from './use-pressable-card.tsx';
 export { LibraryCard, type LibraryCardProps } from './library-card.tsx';
 export { PersonGlyph } from './person-row.tsx';

@@ -70,14 +70,14 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
     };
     requestAnimationFrame(() => {
       if (mounted.signal.aborted || mine !== generation.current) return closed();
-      const settings = store.get(appSettingsProvider);
+      // The bar is the shell's: a card above it (a page, a sheet) keeps only the screen's margins.
       const inShell = card.closest('.navigation-shell') !== null;
       const clearance = inShell
         ? bottomBarClearance({
             width: window.innerWidth,
             height: window.innerHeight,
             bottomPadding: safeAreaBottom(card),
-            landscapeNavBarPosition: settings.landscapeNavBarPosition,
+            landscapeNavBarPosition: store.get(appSettingsProvider).landscapeNavBarPosition,
           })
         : 0;
       const shown = showPopupMenu({

@@ -144,3 +144,42 @@ it.each<[string, 'leftInfoCard' | 'topInfoCard', Record<string, unknown>, boolea
   expect(card.querySelectorAll('.home-item-meta').length).toBe(line === null ? 0 : 1);
   expect(card.querySelector('.home-item-meta')?.textContent ?? null).toBe(line);
 });
+
+it('opens a card menu at a held finger, opening nothing with the tap that ends it; a preview card offers none', async () => {
+  const push = vi.fn();
+  renderWithHost(
+    <>
+      <Items items={[item('live')]} />
+      <Items items={[item('preview')]} interactive={false} cardFlag={false} />
+    </>,
+    {
+      texts: null,
+      wrap: (tree) => (
+        <Provider store={createStore()}>
+          <L10nProvider locale="en">
+            <NavigatorContext.Provider value={{ push } as unknown as AppNavigation}>{tree}</NavigatorContext.Provider>
+          </L10nProvider>
+        </Provider>
+      ),
+    },
+  );
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  try {
+    const hold = (name: string) => {
+      const card = screen.getByRole('button', { name });
+      const at = { pointerType: 'touch', clientX: 40, clientY: 60 };
+      fireEvent.pointerDown(card, at);
+      act(() => void vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(card, at);
+      fireEvent.click(card, { detail: 1 });
+    };
+    hold('Title preview');
+    expect(screen.queryByRole('menu')).toBeNull();
+    hold('Title live');
+    expect(screen.getByRole('menu')).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: 'Add to Favorites' })).toBeTruthy();
+    expect(push).not.toHaveBeenCalled();
+  } finally {
+    vi.useRealTimers();
+  }
+});

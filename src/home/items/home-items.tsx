@@ -4,7 +4,7 @@
  * a server's item leaves the server's watch history.
  */
 import { useAtomValue, useStore } from 'jotai';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import type { ReactNode } from 'react';
 import { currentEpisodeOf, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { playedTargetId, defaultsFor, type HomeSection, type SectionDisplayOptions } from '../index.ts';
@@ -18,19 +18,10 @@ import {
   type ComponentHistoryEntry,
 } from '../../components/records/index.ts';
 import { mediaItemStateProvider } from '../../library/index.ts';
+import { usePressableCard } from '../../library/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
-import {
-  AppImageView,
-  openFromCard,
-  opensMenu,
-  ProgressBar,
-  showPopupMenu,
-  showTopToast,
-  useRevisedItem,
-  useViewportMetrics,
-  type PopupMenuEntry,
-} from '../../ui/index.ts';
+import { AppImageView, ProgressBar, showTopToast, useRevisedItem, useViewportMetrics } from '../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation, paths } from '../../core/navigation/index.ts';
@@ -56,12 +47,13 @@ export function playedMarkEntry(
   };
 }
 
-function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number, anchor: DOMRect) => void {
+/** A card's menu entries, built as it opens so they tell the item's state of that moment. */
+function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number) => { key: string; title: string; onSelect(): void }[] {
   const t = useL10n();
   const store = useStore();
-  return (item, index, anchor) => {
+  return (item, index) => {
     const componentId = widgetComponentIdOf(item);
-    const entries: PopupMenuEntry[] = [];
+    const entries: { key: string; title: string; onSelect(): void }[] = [];
     if (removeFromHistory) {
       entries.push({ key: 'history', title: t.homeRemoveFromHistory, onSelect: () => removeFromHistory(index) });
     } else if (componentId !== undefined) {
@@ -95,8 +87,7 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
       });
     }
     if (componentId === undefined) entries.push(playedMarkEntry(store, t, item));
-    const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };
-    showPopupMenu({ anchor: box, label: item.title, entries });
+    return entries;
   };
 }
 
@@ -152,30 +143,11 @@ export function useOpenHomeItem(resume: boolean): (item: MediaItem) => void {
 export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false, cardFlag = true, height }: ItemsProps) {
   const open = useOpenHomeItem(resume);
   const menu = useItemMenu(removeFromHistory);
-  const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
-    event.preventDefault();
-    if (cardFlag) menu(item, index, event.currentTarget.getBoundingClientRect());
-  };
-  const onKeyDown = (item: MediaItem, index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (!cardFlag || !opensMenu(event)) return;
-    event.preventDefault();
-    menu(item, index, event.currentTarget.getBoundingClientRect());
-  };
   return (
     <ul className="home-items" data-template={layout?.template} style={height !== undefined ? { height } : undefined}>
       {items.map((item, index) => (
         <li key={`${item.resourceId}/${item.id}`} style={layout?.cardWidth ? { width: layout.cardWidth } : undefined}>
-          <button
-            type="button"
-            className="q-focusable"
-            aria-disabled={interactive ? undefined : true}
-            data-item-id={item.id}
-            onClick={(event) => {
-              if (interactive) openFromCard(event.currentTarget, () => open(item));
-            }}
-            onContextMenu={onContextMenu(item, index)}
-            onKeyDown={onKeyDown(item, index)}
-          >
+          <ItemButton item={item} interactive={interactive} open={open} menu={cardFlag ? () => menu(item, index) : undefined}>
             {layout && <CardImage item={item} template={layout.template} />}
             {resume && <ResumeProgress item={item} />}
             {layout?.options.showRank && <span className="home-item-rank">{index + 1}</span>}
@@ -190,10 +162,38 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             )}
             {layout?.options.showDescription && item.description && <span className="home-item-description">{item.description}</span>}
             {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}
-          </button>
+          </ItemButton>
         </li>
       ))}
     </ul>
+  );
+}
+
+/** One card of a list: a tap opens it; a long press, a right click or the menu key opens its menu at the press. */
+function ItemButton({
+  item,
+  interactive,
+  open,
+  menu,
+  children,
+}: {
+  item: MediaItem;
+  interactive: boolean;
+  open: (item: MediaItem) => void;
+  /** None where the card offers no menu (a preview's). */
+  menu: (() => { key: string; title: string; onSelect(): void }[]) | undefined;
+  children: ReactNode;
+}) {
+  const press = usePressableCard({
+    onPrimary: interactive ? () => open(item) : undefined,
+    menu: menu && (() => menu().map((e) => ({ key: e.key, label: e.title, run: e.onSelect }))),
+    menuEnabled: menu !== undefined,
+    label: item.title,
+  });
+  return (
+    <button type="button" className="q-focusable" aria-disabled={interactive ? undefined : true} data-item-id={item.id} {...press}>
+      {children}
+    </button>
   );
 }
 
