@@ -61,6 +61,10 @@ const itemList = (data: unknown): MediaItem[] => {
 };
 
 /** The id a server knows the item by. */
+/** What a collection's cards draw and their menus act on (a delete needs CanDelete), without the files and people of a full read. */
+const COLLECTION_ITEM_FIELDS =
+  'ProductionYear,EndDate,Status,PrimaryImageAspectRatio,CommunityRating,RecursiveItemCount,ProviderIds,CanDelete,Path,UserData,PlaybackPositionTicks,ChildCount';
+
 export const serverIdOf = (item: Pick<MediaItem, 'id' | 'originalId'>): string => item.originalId || item.id;
 
 export class DetailQueries {
@@ -242,6 +246,9 @@ export class DetailQueries {
     const page = await client.fetchLibraryItemsPage(resolved, collectionId, {
       limit: 100,
       startIndex: 0,
+      fields: COLLECTION_ITEM_FIELDS,
+      enableImageTypes: 'Primary,Backdrop,Thumb,Logo',
+      imageTypeLimit: 1,
       excludeNonVideo: false,
       applySort: false,
       recursive: false,

@@ -186,7 +186,18 @@ describe("a collection's items", () => {
     });
     expect((await queries.getCollectionItems(resource, 'box')).map((i) => i.id)).toEqual(['b', 'a']);
     expect(asked[0]![0]).toBe('box');
-    expect(asked[0]![1]).toMatchObject({ limit: 100, startIndex: 0, applySort: false, recursive: false });
+    // Only what the cards need, with CanDelete for their menus; no sort, search, types or genres.
+    expect(asked[0]![1]).toEqual({
+      limit: 100,
+      startIndex: 0,
+      fields:
+        'ProductionYear,EndDate,Status,PrimaryImageAspectRatio,CommunityRating,RecursiveItemCount,ProviderIds,CanDelete,Path,UserData,PlaybackPositionTicks,ChildCount',
+      enableImageTypes: 'Primary,Backdrop,Thumb,Logo',
+      imageTypeLimit: 1,
+      excludeNonVideo: false,
+      applySort: false,
+      recursive: false,
+    });
     fail = true;
     await expect(queries.getCollectionItems(resource, 'box')).rejects.toThrow('HTTP 500');
   });
