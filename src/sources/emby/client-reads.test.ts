@@ -583,4 +583,16 @@ describe('the client core', () => {
     expect(api.mediaRequestHeaders(stale)['X-Emby-Authorization']).toContain(`Token="${live}"`);
     expect(api.imageRequestHeaders(stale)?.['X-Emby-Token']).toBe(live);
   });
+
+  it('sends no token of the resource handed in when the registry copy has none, and signs in first', async () => {
+    const { peer, api, registry, resource } = await setup('emby');
+    const old = resource.token!;
+    registry.put({ ...registry.lookupResource(resource.id)!, token: undefined });
+    expect(api.requestHeaders(resource)['X-Emby-Token'] ?? '').toBe('');
+    const before = peer.state.requests.length;
+    expect((await api.getLibraryItems(resource, undefined, movieQuery)).items.length).toBeGreaterThan(0);
+    const sent = peer.state.requests.slice(before);
+    expect(sent.map((r) => r.headers['x-emby-token'])).not.toContain(old);
+    expect(sent[0]!.path).toContain('/Users/AuthenticateByName');
+  });
 });
