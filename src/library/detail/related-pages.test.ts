@@ -147,6 +147,41 @@ describe('season and collection pages', () => {
     expect(asked).toEqual([refresh]);
   });
 
+  it('shows the collection while its items are still asked, and asks no items when the collection fails', async () => {
+    let answer!: (items: MediaItem[]) => void;
+    const shown: unknown[] = [];
+    const s = services({ getItemDetails: async () => item('box'), getCollectionItems: () => new Promise((resolve) => (answer = resolve)) });
+    const loading = loadCollectionPage(
+      s,
+      resource,
+      { resourceId: 'r', itemId: 'box' },
+      () => true,
+      (page) => shown.push(page),
+    );
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(shown).toEqual([{ collection: item('box'), items: undefined, itemsFailed: false }]);
+    answer([item('a')]);
+    expect(await loading).toEqual({ collection: item('box'), items: [item('a')], itemsFailed: false });
+
+    const asked: string[] = [];
+    const failing = services({
+      getItemDetails: async () => {
+        throw new Error('HTTP 404');
+      },
+      getCollectionItems: async () => (asked.push('items'), []),
+    });
+    await expect(
+      loadCollectionPage(
+        failing,
+        resource,
+        { resourceId: 'r', itemId: 'box' },
+        () => true,
+        () => undefined,
+      ),
+    ).rejects.toThrow('HTTP 404');
+    expect(asked).toEqual([]);
+  });
+
   it('a failed items read keeps the collection and says the items failed', async () => {
     const s = services({
       getItemDetails: async () => item('box'),
