@@ -86,6 +86,32 @@ describe('danmaku settings page', () => {
     expect(sheet.queryByRole('alert')).toBeNull();
   });
 
+  it("the editor deletes its source only once confirmed and then closes; the protected source's editor has no delete", async () => {
+    const { danmaku } = await mount();
+    const sheet = await openSources();
+    const editorOf = async (name: string) => {
+      fireEvent.click(sheet.getByRole('button', { name: `Edit: ${name}` }));
+      return within(await waitFor(() => screen.getAllByRole('dialog')[1]!));
+    };
+    const protectedEditor = await editorOf('Protected');
+    expect(protectedEditor.queryByRole('button', { name: 'Delete' })).toBeNull();
+    fireEvent.click(protectedEditor.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+
+    const editor = await editorOf('Beta');
+    const askDelete = async () => {
+      fireEvent.click(editor.getByRole('button', { name: 'Delete' }));
+      return within(await waitFor(() => screen.getAllByRole('dialog')[2]!));
+    };
+    fireEvent.click((await askDelete()).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+    expect(danmaku().state.apis).toHaveLength(3);
+    const confirm = await askDelete();
+    fireEvent.click(confirm.getAllByRole('button').find((b) => b.textContent === 'Delete') as HTMLElement);
+    await waitFor(() => expect(danmaku().state.apis.map((a) => a.id)).toEqual(['a', 'dandanplay_default']));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+  });
+
   it('moves a source down by its arrow and stores the order', async () => {
     const { danmaku, hostValues } = await mount();
     const sheet = await openSources();
