@@ -13,6 +13,7 @@ describe('server address parsing', () => {
     ['https://nas.lan/emby', 'nas.lan', 443, true, '/emby', false],
     ['http://[fe80::1]:8096/', 'fe80::1', 8096, false, undefined, true],
     ['user:secret@nas.lan:8443', 'nas.lan', 8443, true, undefined, true],
+    ['http://me:p@ss@nas.lan:8096/emby', 'nas.lan', 8096, false, '/emby', true],
     ['ftp://nas.lan', 'ftp://nas.lan', 8096, false, undefined, false],
     ['https://proxy.example/https://nas.lan:8920', 'proxy.example', 443, true, '/https://nas.lan:8920', false],
     ['https://proxy.example/a/b://c', 'proxy.example', 443, true, undefined, false],
