@@ -60,11 +60,11 @@ const itemList = (data: unknown): MediaItem[] => {
   return mediaItemsFromList(data);
 };
 
-/** The id a server knows the item by. */
 /** What a collection's cards draw and their menus act on (a delete needs CanDelete), without the files and people of a full read. */
 const COLLECTION_ITEM_FIELDS =
   'ProductionYear,EndDate,Status,PrimaryImageAspectRatio,CommunityRating,RecursiveItemCount,ProviderIds,CanDelete,Path,UserData,PlaybackPositionTicks,ChildCount';
 
+/** The id a server knows the item by. */
 export const serverIdOf = (item: Pick<MediaItem, 'id' | 'originalId'>): string => item.originalId || item.id;
 
 export class DetailQueries {
