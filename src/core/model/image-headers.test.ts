@@ -28,6 +28,21 @@ describe('image request headers', () => {
     expect(imageHeadersFor(' https://img.test/a.jpg ')).toEqual({ Referer: 'https://site.test/' });
   });
 
+  it('registers every picture of the item: its backdrops, artworks, season posters and episode stills', () => {
+    const addresses = ['backdrop-2', 'artwork', 'season', 'still', 'thumb', 'logo', 'episode-backdrop'].map((name) => `https://img.test/${name}.jpg`);
+    const [backdrop, artwork, season, still, thumbUrl, logoUrl, episodeBackdropUrl] = addresses;
+    registerImageHeaders({
+      ...item('https://img.test/poster.jpg'),
+      thumbUrl,
+      logoUrl,
+      episodeBackdropUrl,
+      backdropUrls: [backdrop!],
+      artworks: [{ url: artwork }],
+      seasons: [{ posterUrl: season, episodes: [{ stillUrl: still }] }],
+    } as unknown as MediaItem);
+    for (const address of addresses) expect([address, imageHeadersFor(address)]).toEqual([address, { Referer: 'https://site.test/' }]);
+  });
+
   it.each(['file:///tmp/a.jpg', 'data:image/png;base64,AAAA', '/images/a.jpg', 'a.jpg'])('never registers %s', (address) => {
     registerImageHeaders(item(address));
     expect(imageHeadersFor(address)).toBeUndefined();
