@@ -206,8 +206,11 @@ describe('the search controller', () => {
     const writes = vi.spyOn(prefs, 'setStringList');
     const removals = vi.spyOn(prefs, 'remove');
     controller.removeHistoryEntry('absent');
+    // Removal matches the letter case exactly.
+    controller.removeHistoryEntry('Kept');
     await controller.settled();
     expect([writes.mock.calls.length, removals.mock.calls.length]).toEqual([0, 0]);
+    expect(controller.state.history).toEqual(['kept']);
     controller.removeHistoryEntry('kept');
     controller.clearHistory();
     await controller.settled();
@@ -219,7 +222,8 @@ describe('the search controller', () => {
     const { services, calls, prefs } = fakeServices([res('c'), res('a'), res('b')]);
     const controller = new MediaSearchController(services);
     controller.search('q');
-    await controller.updateSources('custom', ['a', 'b', 'c'], ['c', 'b'], false);
+    // The sheet lists the servers in their own order, so the choice reaches the store unsorted.
+    await controller.updateSources('custom', ['c', 'a', 'b'], ['c', 'b'], false);
     expect(JSON.parse(prefs.getString('search_resource_selection')!)).toEqual({ mode: 'custom', ids: ['b', 'c'] });
     await Promise.resolve();
     expect(calls.slice(3).map((c) => c.resource)).toEqual(['c', 'b']);
@@ -245,6 +249,18 @@ describe('the search controller', () => {
     expect(calls.slice(before).map((c) => c.term)).toEqual(Array.from({ length: searchedAgain }, () => 'harbour'));
     if (_case.startsWith('the same')) expect(writes).not.toHaveBeenCalled();
     else expect(JSON.parse(prefs.getString('search_resource_selection')!)).toMatchObject({ mode: storedMode });
+  });
+
+  it('a change of the sources stores TMDB, then the components, then the servers', async () => {
+    const { services, prefs } = fakeServices([res('a'), res('b')]);
+    const controller = new MediaSearchController(services);
+    const keys: string[] = [];
+    for (const method of ['setBool', 'setStringList', 'setString'] as const) {
+      const write = prefs[method] as (k: string, v: never) => Promise<void>;
+      prefs[method] = ((k: string, v: never) => (keys.push(k), write(k, v))) as never;
+    }
+    await controller.updateSources('custom', ['a', 'b'], ['b'], true, ['x']);
+    expect(keys).toEqual(['search_tmdb_enabled', 'search_selected_components', 'search_resource_selection']);
   });
 
   it('a failed save of the sources is logged, keeps the new choice, and the next save still runs', async () => {
