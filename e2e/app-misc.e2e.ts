@@ -106,7 +106,7 @@ it('moves through the switches of a switch-only settings page with ↓', async (
   await page.close();
 });
 
-it('keeps the search field wide on a phone, the sources button going under it', async () => {
+it('keeps the search field wide on a phone and a desktop', async () => {
   for (const [width, height] of [
     [390, 844],
     [1280, 800],

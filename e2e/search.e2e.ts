@@ -64,7 +64,7 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await expect.poll(() => sectionTitles(page)).toEqual(['Attic', 'Cellar']);
 
   // The sources sheet by keyboard: only Attic.
-  await page.getByRole('button', { name: /^Sources/ }).focus();
+  await page.getByRole('button', { name: 'Search, Sources' }).focus();
   await page.keyboard.press('Enter');
   // Every server starts chosen; unticking the other two leaves Attic.
   for (const name of [/Cellar/, /Garret/]) {
@@ -96,7 +96,7 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await page.reload();
   await page.goto(new URL('/search', page.url()).href);
   await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['lanterns', 'harbour']);
-  await expect.poll(() => page.getByRole('button', { name: /^Sources/ }).textContent()).toContain('1 servers');
+  await expect.poll(() => page.locator('[data-key="search_filter_button"]').textContent()).toContain('1 servers');
   // A history chip fills the field and searches; it moves to the front.
   await page.getByRole('button', { name: 'harbour', exact: true }).click();
   await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('harbour');

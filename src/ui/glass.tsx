@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, useSyncExternalStore, type CSSProperties, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import './palette.css';
 import './ui-base.css';
 
@@ -29,6 +29,26 @@ export type GlassQuality = 'premium' | 'minimal';
 /** The glass quality in force: premium while liquid glass is on, minimal otherwise. */
 export function useGlassQuality(): GlassQuality {
   return useLiquidGlass() ? 'premium' : 'minimal';
+}
+
+const GlassQualityContext = createContext<GlassQuality | undefined>(undefined);
+
+/** Sets the glass quality for the surfaces below it. */
+export function GlassQualityScope({ quality, children }: { quality: GlassQuality; children?: ReactNode }) {
+  return <GlassQualityContext value={quality}>{children}</GlassQualityContext>;
+}
+
+/** The quality of the nearest glass quality scope, or none. */
+export function useGlassQualityScope(): GlassQuality | undefined {
+  return useContext(GlassQualityContext);
+}
+
+/**
+ * Whether the browser can blur what lies behind a surface: the counterpart of a renderer
+ * with shader support, without which a glass panel would be a flat tint.
+ */
+export function backdropBlurSupported(): boolean {
+  return typeof CSS !== 'undefined' && CSS.supports?.('backdrop-filter', 'blur(1px)') === true;
 }
 
 /** Settings of one glass surface: a tint and a size, every other value the app's look. */

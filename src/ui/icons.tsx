@@ -15,6 +15,7 @@ export type IconName =
   | 'dot'
   | 'film'
   | 'search'
+  | 'filter'
   | 'tv'
   | 'volume'
   | 'volume-low'
@@ -59,6 +60,7 @@ const PATHS: Record<IconName, string> = {
   dot: 'M12 12h.01',
   film: 'M3 3h18v18H3zM7 3v18M17 3v18M3 8h4M3 16h4M17 8h4M17 16h4',
   search: 'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM20 20l-4.2-4.2',
+  filter: 'M22 3H2l8 9.46V19l4 2v-8.54z',
   tv: 'M2 7h20v13H2zM7 2l5 5 5-5',
   volume: 'M11 5 6 9H2v6h4l5 4zM15.5 8.5a5 5 0 0 1 0 7M19 5a10 10 0 0 1 0 14',
   'volume-low': 'M11 5 6 9H2v6h4l5 4zM15.5 8.5a5 5 0 0 1 0 7',

@@ -29,7 +29,17 @@ export {
   type IntroIconName,
   type PagedIntroCardProps,
 } from './intro-card.tsx';
-export { useLiquidGlass, useGlassQuality, glassSurfaceSettings, GlassSurface, type GlassSettings, type GlassQuality } from './glass.tsx';
+export {
+  useLiquidGlass,
+  useGlassQuality,
+  GlassQualityScope,
+  useGlassQualityScope,
+  backdropBlurSupported,
+  glassSurfaceSettings,
+  GlassSurface,
+  type GlassSettings,
+  type GlassQuality,
+} from './glass.tsx';
 export { menuRegistry, menuKeyAction, opensMenu, type MenuHost, type MenuDismissResult } from './popup-menu-registry.ts';
 export { modalStack } from './modal-stack.ts';
 export { showPopupMenu, openPopupMenu, type PopupMenuEntry, type PopupMenuRequest, type PopupMenuHandle, type MenuAction } from './popup-menu.tsx';

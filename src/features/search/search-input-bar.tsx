@@ -11,9 +11,13 @@ export interface SearchInputBarProps {
   readonly fieldRef: RefObject<HTMLInputElement | null>;
   readonly onClear: () => void;
   readonly onSubmit: (value: string) => void;
+  /** Liquid glass is on. */
+  readonly glass?: boolean;
+  /** The bar's panel draws the glass, so the field draws none of its own. */
+  readonly panel?: boolean;
 }
 
-export function SearchInputBar({ people, value, onChange, fieldRef, onClear, onSubmit }: SearchInputBarProps) {
+export function SearchInputBar({ people, value, onChange, fieldRef, onClear, onSubmit, glass = false, panel = false }: SearchInputBarProps) {
   const t = useL10n();
   const hint = people ? t.searchPersonPlaceholder : t.searchPlaceholder;
   const submit = (event: FormEvent) => {
@@ -21,7 +25,14 @@ export function SearchInputBar({ people, value, onChange, fieldRef, onClear, onS
     onSubmit(value);
   };
   return (
-    <form noValidate className="search-form search-input-bar" role="search" onSubmit={submit}>
+    <form
+      noValidate
+      className="search-form search-input-bar"
+      role="search"
+      data-glass={glass ? 'on' : 'off'}
+      data-panel={panel ? 'on' : 'off'}
+      onSubmit={submit}
+    >
       <Icon name="search" size={18} className="search-input-symbol" aria-hidden />
       <input
         ref={fieldRef}

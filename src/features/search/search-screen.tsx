@@ -6,10 +6,11 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, BackButton, useRevisedItem } from '../../ui/index.ts';
+import { AppImageView, useRevisedItem } from '../../ui/index.ts';
 import { canSearchPeople, type MediaSearchController, type MediaSearchState } from './media-search-controller.ts';
 import type { MediaSearchMode } from './search-settings.ts';
 import { SearchInputBar } from './search-input-bar.tsx';
+import { SearchScreenBar } from './search-screen-bar.tsx';
 import { componentIconAddress, showSourcesSheet } from './search-sources-sheet.tsx';
 import { orderedServers } from './sources-sheet-state.ts';
 import './search-screen.css';
@@ -93,21 +94,23 @@ export function SearchScreen(props: SearchScreenProps) {
   return (
     <div className="search-screen">
       <h1 className="search-title">{t.shellSearch}</h1>
-      <header className="search-bar">
-        <BackButton onTap={props.onBack} />
-        <SearchInputBar
-          key="search_input_bar_host"
-          people={state.mode === 'person'}
-          value={text}
-          onChange={setText}
-          fieldRef={field}
-          onClear={clearSearch}
-          onSubmit={submitSearch}
-        />
-        <button type="button" className="search-sources-button q-pressable q-focusable" onClick={openSources} aria-label={`${t.searchSources}: ${scope}`}>
-          {t.searchSources} · {scope}
-        </button>
-      </header>
+      <SearchScreenBar
+        scope={scope}
+        onFilterTap={openSources}
+        onBack={props.onBack}
+        field={({ glass, panel }) => (
+          <SearchInputBar
+            people={state.mode === 'person'}
+            value={text}
+            onChange={setText}
+            fieldRef={field}
+            onClear={clearSearch}
+            onSubmit={submitSearch}
+            glass={glass}
+            panel={panel}
+          />
+        )}
+      />
       <div className="search-modes" role="group">
         {(['media', 'person'] as const).map((mode) => (
           <button key={mode} type="button" className="search-mode q-pressable q-focusable" aria-pressed={state.mode === mode} onClick={() => switchMode(mode)}>
