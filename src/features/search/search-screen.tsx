@@ -100,6 +100,7 @@ export function SearchScreen(props: SearchScreenProps) {
         onBack={props.onBack}
         field={({ glass, panel }) => (
           <SearchInputBar
+            key="search_input_bar_host"
             people={state.mode === 'person'}
             value={text}
             onChange={setText}
