@@ -3,7 +3,7 @@
  * sheet, and refreshing by pulling or the button.
  */
 import { atom, useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { hiddenComponentIdsProvider } from '../../components/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { notifierOf, overrideWith } from '../../core/state/index.ts';
@@ -73,6 +73,8 @@ function CurrentPage() {
     failure: () => failure,
   });
   const page = active.page;
+  const frame = useRef<HTMLElement>(null);
+  useStartAtTop(frame, page?.id);
   const server = servers.status === 'data' ? servers.value.resources.find((r) => r.id === selectedId && (!r.isHidden || visibility === 'visible')) : undefined;
   const title = (state.currentPageType === 'custom' ? page?.name : server?.name)?.trim() || t.homeEditorHomeTitle;
   const storedIcon = useStoredIconSource(page?.iconPath);
@@ -111,7 +113,7 @@ function CurrentPage() {
     </>
   );
   return (
-    <section className="home-content" aria-label={page?.name} data-focus-lines>
+    <section ref={frame} className="home-content" aria-label={page?.name} data-focus-lines>
       {page ? (
         <RefreshablePage key={page.id} page={page} lead={switcher} heading={heading} notices={notices} />
       ) : (
@@ -128,6 +130,28 @@ function CurrentPage() {
       )}
     </section>
   );
+}
+
+/**
+ * Another page opens at its top, as a page of its own: the tab's scroller outlives the page's
+ * content and would otherwise keep the last page's place.
+ */
+function useStartAtTop(frame: RefObject<HTMLElement | null>, pageId: string | undefined) {
+  const shown = useRef(pageId);
+  useLayoutEffect(() => {
+    if (pageId === undefined || pageId === shown.current) return;
+    shown.current = pageId;
+    const scroller = scrollerAbove(frame.current);
+    if (scroller) scroller.scrollTop = 0;
+  }, [frame, pageId]);
+}
+
+function scrollerAbove(element: HTMLElement | null): Element | null {
+  for (let e = element?.parentElement; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return element ? element.ownerDocument.scrollingElement : null;
 }
 
 /** Home with no media source at all leads first to adding one, on the Resources tab. */

@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { notifierOf } from '../../core/state/index.ts';
 import { AVATAR_ICONS, homePagesProvider } from '../index.ts';
@@ -8,7 +8,8 @@ import { selectedResourceProvider } from '../../sources/registry/index.ts';
 import { currentBackdropAddressProvider } from '../../ui/index.ts';
 import HomePageEditorPage from './home-page-editor-page.tsx';
 import { HomeContent } from '../content/screens.tsx';
-import { chooseKind, fixture, homeEditorPeerPerFile, linesOf, render, route, tickedIn } from '../../../test/home-page-editor-fixture.tsx';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { chooseKind, fixture, homeEditorPeerPerFile, linesOf, peer, render, route, tickedIn } from '../../../test/home-page-editor-fixture.tsx';
 
 homeEditorPeerPerFile();
 
@@ -242,4 +243,61 @@ it("the page card previews the page's icon only when it is a shipped picture or 
     await pages.setPageIcon(pageId, path);
     await waitFor(() => expect(preview()).toBe(shown));
   }
+});
+
+it('another page opens afresh: at the top of the tab, its carousel on its first slide', async () => {
+  const fx = await fixture('s');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const carousel = { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'eds', params: {} } as const;
+  const tonight = (await pages.createCustomPage('Tonight', carousel))!;
+  await pages.createCustomPage('Later', carousel);
+  const { Pictures } = testImagePipeline();
+  render(
+    fx,
+    <Pictures>
+      <div data-testid="tab" style={{ overflowY: 'auto' }}>
+        <HomeContent />
+      </div>
+    </Pictures>,
+  );
+  await screen.findByRole('heading', { name: 'Later' });
+  const slide = () => within(screen.getByRole('region', { name: 'Featured' })).getByRole('button', { name: /, \d of \d/ });
+  await waitFor(() => expect(slide()).toBeTruthy(), { timeout: 5000 });
+  const first = slide().getAttribute('aria-label');
+  fireEvent.click(within(screen.getByRole('region', { name: 'Featured' })).getByRole('button', { name: 'Next' }));
+  expect(slide().getAttribute('aria-label')).not.toBe(first);
+  const tab = screen.getByTestId('tab');
+  tab.scrollTop = 400;
+
+  await act(() => pages.switchToPage(tonight.id));
+  await screen.findByRole('heading', { name: 'Tonight' });
+  await waitFor(() => expect(slide().getAttribute('aria-label')).toBe(first), { timeout: 5000 });
+  expect(tab.scrollTop).toBe(0);
+});
+
+it('the page switcher stays on the home while its page loads, fails and when there is none', async () => {
+  const held = peer.knobs.hold('/Views');
+  const fx = await fixture('w');
+  await notifierOf(fx.store, homePagesProvider).showResourceHome();
+  render(fx, <HomeContent />);
+  expect((await screen.findByRole('status')).textContent).toBe('Loading...');
+  expect(screen.getByRole('button', { name: 'Page Management' })).toBeTruthy();
+  cleanup();
+  held.release();
+
+  const refusal = peer.knobs.fail('/Views', 500);
+  const failing = await fixture('x');
+  await notifierOf(failing.store, homePagesProvider).showResourceHome();
+  render(failing, <HomeContent />);
+  await screen.findByText('This server’s home page could not be built.', undefined, { timeout: 5000 });
+  expect(screen.getByRole('button', { name: 'Page Management' })).toBeTruthy();
+  cleanup();
+  refusal.remove();
+
+  // No server to show the home of.
+  const bare = await resourcesFixture({ resources: [] });
+  await notifierOf(bare.store, homePagesProvider).showResourceHome();
+  render(bare, <HomeContent />);
+  await screen.findByText('No home pages');
+  expect(screen.getByRole('button', { name: 'Page Management' })).toBeTruthy();
 });
