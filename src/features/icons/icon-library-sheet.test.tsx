@@ -95,6 +95,12 @@ describe('the icon library', () => {
       ['Custom Icon Pack', 'true'],
       ['Server Logos', 'false'],
     ]);
+    // A pack without a description is told by its address.
+    expect(
+      within(chooser)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([`Custom Icon Pack${host.pack('array')}`, 'Server LogosLogos for media servers']);
     fireEvent.click(await screen.findByRole('button', { name: 'Server Logos' }));
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search icons' }), { target: { value: 'BLUE' } });
