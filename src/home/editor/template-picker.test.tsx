@@ -47,13 +47,16 @@ it('with no current template marks none', async () => {
   expect(choices(sheet).filter((b) => b.getAttribute('aria-pressed') === 'true')).toEqual([]);
 });
 
-it('a tap on a preview chooses its template, reported only once the sheet is closing', async () => {
+it.each([
+  ['another template', 3, 'leftInfoCard'],
+  ['the current template again', 0, 'horizontalCard'],
+])('a tap on the preview of %s chooses it, reported only once the sheet is closing', async (_case, index, chosen) => {
   const seen: { template: string; sheetOpen: boolean }[] = [];
   const sheet = await open('horizontalCard', (template) => seen.push({ template, sheetOpen: modalStack.snapshot().some((e) => !e.leaving) }));
-  const item = choices(sheet)[3]!.closest('li')!;
+  const item = choices(sheet)[index]!.closest('li')!;
   fireEvent.click(item.querySelector('.home-template-preview')!);
   expect(seen).toEqual([]);
-  await waitFor(() => expect(seen).toEqual([{ template: 'leftInfoCard', sheetOpen: false }]));
+  await waitFor(() => expect(seen).toEqual([{ template: chosen, sheetOpen: false }]));
 });
 
 it('cancel closes without a choice', async () => {
@@ -69,13 +72,14 @@ it('previews the same sample titles for every template, and fixed figures for st
   const previews = [...sheet.querySelectorAll('.home-template-preview')];
   const titles = previewSamples().map((s) => s.title);
   for (const [i, p] of previews.entries()) {
-    const template = SECTION_TEMPLATES[i];
+    const template = SECTION_TEMPLATES[i]!;
     if (template === 'resourceStatsCard') expect(p.textContent).toBe('1,283Movies264Series7,529Episodes');
-    else
-      expect(
-        titles.some((title) => p.textContent!.includes(title)),
-        template,
-      ).toBe(true);
+    else {
+      // The one sample list, from its start (a swiper opens on its second card).
+      const shown = titles.filter((title) => p.textContent!.includes(title));
+      const first = shown.sort((a, b) => p.textContent!.indexOf(a) - p.textContent!.indexOf(b))[0];
+      expect(first, template).toBe(template === 'stackedSwiper' || template === 'verticalStackedSwiper' ? titles[1] : titles[0]);
+    }
   }
   expect(new Set(previewSamples().map((s) => s.resourceId))).toEqual(new Set(['preview_resource']));
 });
