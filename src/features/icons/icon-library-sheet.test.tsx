@@ -7,6 +7,7 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { startIconPackHost, type IconPackHost } from '../../../test/peers/icon-packs/index.ts';
 import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
+import { settleFor } from '../../../test/settle.ts';
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
@@ -158,6 +159,14 @@ describe('the icon library', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete Icon Pack' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Are you sure you want to delete this icon pack?')).toBeNull());
+    expect(cells()).toHaveLength(3);
+    // Put away without an answer: not confirmed either.
+    menu();
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete Icon Pack' }));
+    await screen.findByText('Are you sure you want to delete this icon pack?');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to delete this icon pack?')).toBeNull());
+    await act(() => settleFor(100, 'a delete the dismissal would start'));
     expect(cells()).toHaveLength(3);
     menu();
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete Icon Pack' }));
