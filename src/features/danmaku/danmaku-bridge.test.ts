@@ -6,6 +6,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { emptyNativeResult, NativeDanmakuBridge } from './danmaku-bridge.ts';
 import { danmakuCache } from './danmaku-cache.ts';
+import { DEFAULT_DANMAKU_DISPLAY_SETTINGS } from './danmaku-display-settings.ts';
 import { DandanplayApiService } from './danmaku-api-client.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
 import { danmakuContextServicesAtom, type DanmakuContextServices } from './danmaku-playback-context.ts';
@@ -254,6 +255,24 @@ describe('native danmaku bridge', () => {
     expect(await row('media::series-7')).toMatchObject({ danmaku_anime_id: animeId, danmaku_source_id: 'third', danmaku_episode_offset: null });
     expect(notifierOf(fx.store, mediaItemSettingsProvider).settingsOfKey('media::series-7')?.danmakuEpisodeOffset).toBeUndefined();
     vi.restoreAllMocks();
+  });
+
+  it('a display write with only the font size keeps every other setting as it was', async () => {
+    const notifier = notifierOf(fx.store, danmakuProvider);
+    await notifier.whenLoaded();
+    const kept = {
+      ...DEFAULT_DANMAKU_DISPLAY_SETTINGS,
+      speed: 1.5,
+      opacity: 0.6,
+      chineseConversion: 2,
+      showBottom: true,
+      showColor: false,
+      showTimeline: true,
+    };
+    await notifier.updateDisplaySettings(kept);
+    await call('writeDanmakuSettings', { fontSize: 40 });
+    expect(notifier.state.displaySettings).toEqual({ ...kept, fontSize: 40 });
+    expect(await call('readDanmakuSettings')).toEqual({ ...kept, fontSize: 40, isVisible: true });
   });
 
   it('a pick superseded by a newer fetch before it is stored stores nothing', async () => {

@@ -91,6 +91,20 @@ describe('loading the stored sources', () => {
   });
 });
 
+describe('broken stored values', () => {
+  it.each([
+    ['keywords that are no list', { danmaku_blocked_keywords: '{"a":1}' }],
+    ['keywords that are no JSON', { danmaku_blocked_keywords: '["a"' }],
+    ['display settings that are no JSON', { danmaku_display_settings: '{"fontSize":' }],
+  ])('%s fall back alone and leave the rest of the state', async (_name, broken: Record<string, PrefValue>) => {
+    const n = await loaded({ danmaku_apis: stored([row('a')]), danmaku_global_enabled: true, danmaku_blocked_keywords: '["kept"]', ...broken });
+    expect(n.state).toMatchObject({ loaded: true, enabled: true, isVisible: true });
+    expect(n.state.apis.map((a) => a.id)).toEqual(['a']);
+    expect(n.state.keywords).toEqual('danmaku_blocked_keywords' in broken ? [] : ['kept']);
+    if ('danmaku_display_settings' in broken) expect(n.state.displaySettings).toEqual(DEFAULT_DANMAKU_DISPLAY_SETTINGS);
+  });
+});
+
 describe('the sources beside a restore', () => {
   it('let a change under way end before a restore, and apply one queued behind it to the restored list', async () => {
     const n = await loaded({ danmaku_apis: stored([row('a')]) });
@@ -152,6 +166,14 @@ describe('keywords', () => {
     [['a.*b'], [1, 2]],
   ])('blocking %j leaves %j', (keywords, ids) => {
     expect(filterBlockedComments(comments, keywords).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('loaded comments are filtered against the stored keywords, all of them kept', async () => {
+    const n = await loaded({ danmaku_apis: '', danmaku_blocked_keywords: '["SPOILER"]' });
+    n.applyLoadedComments(comments, { episodeId: '7', episodeTitle: '', animeTitle: 'x', animeId: 1, type: 0 }, '7', 'a', 'x');
+    expect(n.state.filteredComments.map((c) => c.id)).toEqual([2, 3]);
+    expect(n.state.comments.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(n.state.sourceResults.get('a')?.comments).toHaveLength(3);
   });
 
   it('normalises, stores and refilters; clearing shows every comment again', async () => {
@@ -340,6 +362,19 @@ describe('switch and display settings', () => {
     const state = n.state;
     n.setVisibility(true);
     expect([n.state === state, lines]).toEqual([true, []]);
+  });
+
+  it('switching off clears the episode, and a stored switch or display change raises the local data revision', async () => {
+    const n = await loaded({ danmaku_apis: '', danmaku_global_enabled: true });
+    n.applyLoadedComments([danmakuComment(1, 0, 'hi', 'scroll', 0)], { episodeId: '1', episodeTitle: '', animeTitle: 'x', animeId: 1, type: 0 }, '1', 'a', 'x');
+    const revision = () => fx.preferences.getInt('webdav_local_data_revision') ?? 0;
+    const before = revision();
+    await n.setGlobalEnabled(false);
+    expect(n.state).toMatchObject({ enabled: false, comments: [], filteredComments: [], activeSourceId: undefined, currentEpisodeId: undefined });
+    expect(n.state.sourceResults.size).toBe(0);
+    expect(revision()).toBe(before + 1);
+    await n.updateDisplaySettings({ ...DEFAULT_DANMAKU_DISPLAY_SETTINGS, fontSize: 27 });
+    expect(revision()).toBe(before + 2);
   });
 
   it('ten changes during one write cause two writes, the last one stored; all waits end', async () => {
