@@ -63,9 +63,29 @@ const textList = (v: SqlValue | undefined): string[] => {
   const d = decoded(v);
   return Array.isArray(d) ? d.filter((e): e is string => typeof e === 'string') : [];
 };
-const str = (v: SqlValue | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
-const num = (v: SqlValue | undefined): number | undefined => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined);
-const flag = (v: SqlValue | undefined, empty: 0 | 1): boolean => (v === null || v === undefined ? empty === 1 : num(v) === 1);
+// A column of the wrong type fails the row, rather than reading as absent or as zero.
+function text(row: SqlRow, key: string): string {
+  const v = row[key];
+  if (typeof v !== 'string') throw new TypeError(`Resource column ${key} must be a text`);
+  return v;
+}
+function optText(row: SqlRow, key: string): string | undefined {
+  const v = row[key];
+  return v === null || v === undefined ? undefined : text(row, key);
+}
+function optNum(row: SqlRow, key: string): number | undefined {
+  const v = row[key];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number') throw new TypeError(`Resource column ${key} must be a number`);
+  return v;
+}
+function num(row: SqlRow, key: string): number {
+  const v = optNum(row, key);
+  if (v === undefined) throw new TypeError(`Resource column ${key} must be a number`);
+  return v;
+}
+const flag = (row: SqlRow, key: string, empty: 0 | 1): boolean => (optNum(row, key) ?? empty) === 1;
 
 /** Reads a resource from its row, opening the sealed password and token. */
 export async function resourceFromRow(row: SqlRow): Promise<MediaServerResource> {
@@ -84,37 +104,38 @@ export async function resourceFromRow(row: SqlRow): Promise<MediaServerResource>
   }
   checkRoutes(backupRoutes, routeOrder as string[]);
   const configs = decoded(row.section_configs);
+  const disableAggregation = optNum(row, 'disable_aggregation');
   return {
-    id: String(row.id),
-    name: String(row.name),
-    type: String(row.type),
-    resourceType: String(row.resource_type),
-    createdAt: num(row.created_at) ?? 0,
-    lastAccessed: num(row.last_accessed),
-    host: str(row.host),
-    port: num(row.port),
-    path: str(row.path),
-    username: str(row.username),
-    password: (await open(str(row.password))) ?? undefined,
-    token: (await open(str(row.token))) ?? undefined,
-    https: flag(row.https, 0),
-    userId: str(row.user_id),
+    id: text(row, 'id'),
+    name: text(row, 'name'),
+    type: text(row, 'type'),
+    resourceType: text(row, 'resource_type'),
+    createdAt: num(row, 'created_at'),
+    lastAccessed: optNum(row, 'last_accessed'),
+    host: optText(row, 'host'),
+    port: optNum(row, 'port'),
+    path: optText(row, 'path'),
+    username: optText(row, 'username'),
+    password: (await open(optText(row, 'password'))) ?? undefined,
+    token: (await open(optText(row, 'token'))) ?? undefined,
+    https: flag(row, 'https', 0),
+    userId: optText(row, 'user_id'),
     backupRoutes,
     routeOrder: routeOrder as string[],
-    autoFailoverEnabled: flag(row.auto_failover_enabled, 0),
-    autoFetchBackupRoutes: flag(row.auto_fetch_backup_routes, 0),
-    serverLogoImageUrl: str(row.server_logo_image_url),
-    sortOrder: num(row.sort_order) ?? 0,
-    remark: str(row.remark),
-    isHidden: flag(row.is_hidden, 0),
-    showCarousel: flag(row.show_carousel, 1),
-    showResourceAggregation: flag(row.show_resource_aggregation, 0),
-    disableAggregation: row.disable_aggregation === null || row.disable_aggregation === undefined ? undefined : num(row.disable_aggregation) === 1,
+    autoFailoverEnabled: flag(row, 'auto_failover_enabled', 0),
+    autoFetchBackupRoutes: flag(row, 'auto_fetch_backup_routes', 0),
+    serverLogoImageUrl: optText(row, 'server_logo_image_url'),
+    sortOrder: optNum(row, 'sort_order') ?? 0,
+    remark: optText(row, 'remark'),
+    isHidden: flag(row, 'is_hidden', 0),
+    showCarousel: flag(row, 'show_carousel', 1),
+    showResourceAggregation: flag(row, 'show_resource_aggregation', 0),
+    disableAggregation: disableAggregation === undefined ? undefined : disableAggregation === 1,
     aggregationMatchMode: row.aggregation_match_mode === 'name' ? 'name' : 'externalId',
-    useStrmDirectLink: flag(row.use_strm_direct_link, 0),
-    unplayedReminderEnabled: flag(row.unplayed_reminder_enabled, 0),
-    unplayedReminderDays: num(row.unplayed_reminder_days) ?? 5,
-    unplayedReminderAnchorAt: num(row.unplayed_reminder_anchor_at),
+    useStrmDirectLink: flag(row, 'use_strm_direct_link', 0),
+    unplayedReminderEnabled: flag(row, 'unplayed_reminder_enabled', 0),
+    unplayedReminderDays: optNum(row, 'unplayed_reminder_days') ?? 5,
+    unplayedReminderAnchorAt: optNum(row, 'unplayed_reminder_anchor_at'),
     sectionOrder: textList(row.section_order),
     sectionConfigs: isMap(configs) ? configs : {},
     carouselExcludedGenres: textList(row.carousel_excluded_genres),

@@ -93,6 +93,70 @@ describe('resource rows', () => {
   });
 });
 
+describe('reading a resource row', () => {
+  const base = { id: 'r', name: 'Den', type: 'emby', resource_type: 'server', created_at: 7, route_order: '["main"]' };
+  const read = (extra: Record<string, unknown> = {}) => resourceFromRow({ ...base, ...extra } as never);
+
+  it('reads absent columns with their defaults, the aggregation switch left unset', async () => {
+    expect(await read()).toMatchObject({
+      https: false,
+      autoFailoverEnabled: false,
+      autoFetchBackupRoutes: false,
+      isHidden: false,
+      showCarousel: true,
+      showResourceAggregation: false,
+      useStrmDirectLink: false,
+      unplayedReminderEnabled: false,
+      disableAggregation: undefined,
+      sortOrder: 0,
+      unplayedReminderDays: 5,
+      aggregationMatchMode: 'externalId',
+      sectionOrder: [],
+      sectionConfigs: {},
+      carouselExcludedGenres: [],
+      tags: [],
+    });
+  });
+
+  it.each([
+    [
+      { https: 2, show_carousel: 0, is_hidden: 1 },
+      { https: false, showCarousel: false, isHidden: true },
+    ],
+    [{ disable_aggregation: 0 }, { disableAggregation: false }],
+    [{ disable_aggregation: 1 }, { disableAggregation: true }],
+    [{ section_configs: '{"latest": {"limit"' }, { sectionConfigs: {} }],
+    [{ section_configs: '["a"]' }, { sectionConfigs: {} }],
+    [{ section_configs: '{"latest":{"limit":3}}' }, { sectionConfigs: { latest: { limit: 3 } } }],
+    [
+      { section_order: '{"a":1}', tags: 'not json', carousel_excluded_genres: '["News"]' },
+      { sectionOrder: [], tags: [], carouselExcludedGenres: ['News'] },
+    ],
+    [{ aggregation_match_mode: 'name' }, { aggregationMatchMode: 'name' }],
+    [{ aggregation_match_mode: 'title' }, { aggregationMatchMode: 'externalId' }],
+    [
+      { sort_order: 3, unplayed_reminder_days: 9, port: 8096, last_accessed: 11 },
+      { sortOrder: 3, unplayedReminderDays: 9, port: 8096, lastAccessed: 11 },
+    ],
+  ])('row columns %j read as %j', async (extra, want) => {
+    expect(await read(extra)).toMatchObject(want);
+  });
+
+  it.each([
+    [{ route_order: null }, 'Resource route order is required'],
+    [{ route_order: '{"0":"main"}' }, 'Resource route order must be a list'],
+  ])('a row with %j fails with %s', async (extra, message) => {
+    await expect(read(extra)).rejects.toThrow(message);
+  });
+
+  it.each([{ name: null }, { created_at: 'yesterday' }, { port: 'http' }, { https: 'yes' }, { host: 5 }, { disable_aggregation: 'on' }])(
+    'a column of the wrong type, %j, fails the read',
+    async (extra) => {
+      await expect(read(extra)).rejects.toThrow(TypeError);
+    },
+  );
+});
+
 describe('secrets', () => {
   it('seals each time afresh and opens what it sealed', async () => {
     const a = (await seal('s'))!;
