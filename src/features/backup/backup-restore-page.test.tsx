@@ -1,12 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, expect, it, vi } from 'vitest';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
-import { platform, setPlatform } from '../../platform/index.ts';
+import { platform, setPlatform, type PrefValue } from '../../platform/index.ts';
 import { BackupRestorePage } from './backup-restore-page.tsx';
-import { syncLog } from './webdav-sync.ts';
+import { syncLog, WebdavSync } from './webdav-sync.ts';
 import { settleFor } from '../../../test/settle.ts';
 import { AppLogger } from '../../core/log/index.ts';
 
@@ -251,4 +252,86 @@ it('saves quick typing once, half a second after the last key, and a save that f
   await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Failed to save. Please try again.\ndisk full'));
   expect(field.value).toBe(`${typed}x`);
   setMany.mockRestore();
+});
+
+/** Draws the page once `values` are stored on the platform it reads from. */
+function Seeded({ values, children }: { values: Record<string, PrefValue>; children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(
+    () =>
+      void platform()
+        .preferences.setMany(values)
+        .then(() => setReady(true)),
+    [values],
+  );
+  return ready ? children : null;
+}
+const mountWith = (values: Record<string, PrefValue>, page: ReactNode) => mountSettingsScreen(<Seeded values={values}>{page}</Seeded>);
+
+describe('download now and upload now', () => {
+  const stored = { webdav_auto_sync_enabled: true, webdav_url: 'http://127.0.0.1:1/dav' };
+
+  it('a download that ends well says so, inside the restore steps of the app', async () => {
+    const pull = vi.spyOn(WebdavSync.prototype, 'pull').mockResolvedValue(undefined);
+    const steps: string[] = [];
+    await mountWith(
+      stored,
+      <BackupRestorePage
+        onBack={() => undefined}
+        onRestoring={async () => void steps.push('prepare')}
+        onRestored={async () => void steps.push('reload')}
+        initialTab="webdav"
+      />,
+    );
+    await tap('Pull');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Restore Completed'));
+    expect([pull.mock.calls.length, steps]).toEqual([1, ['prepare', 'reload']]);
+  });
+
+  it.each(['Pull', 'Push'])('%s after a failed save of the typed settings transfers nothing and says the save failed', async (button) => {
+    const transfers = [vi.spyOn(WebdavSync.prototype, 'pull'), vi.spyOn(WebdavSync.prototype, 'push')];
+    await mountWith(stored, <BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
+    await screen.findByTestId('passphrase-state');
+    vi.spyOn(platform().preferences, 'setMany').mockRejectedValue(new Error('disk full'));
+    await tap(button);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Failed to save. Please try again.\ndisk full'));
+    await waitFor(() => expect(screen.getByRole('button', { name: button }).getAttribute('aria-busy')).toBeNull());
+    expect(transfers.map((t) => t.mock.calls.length)).toEqual([0, 0]);
+  });
+
+  it('saves what was just typed once, with the sync, and not again when the typing pause ends', async () => {
+    vi.spyOn(WebdavSync.prototype, 'push').mockResolvedValue(undefined);
+    await mountWith(stored, <BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
+    const field = () => screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement;
+    await waitFor(() => expect(field().value).toBe(stored.webdav_url));
+    const setMany = vi.spyOn(platform().preferences, 'setMany');
+    const urlSaves = () => setMany.mock.calls.filter(([entries]) => 'webdav_url' in entries).map(([entries]) => entries.webdav_url);
+    fireEvent.change(field(), { target: { value: 'http://127.0.0.1:1/other' } });
+    await tap('Push');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Local changes were uploaded.'));
+    await settleFor(600, 'the typing pause ending after the sync');
+    expect(urlSaves()).toEqual(['http://127.0.0.1:1/other']);
+  });
+});
+
+it('switching automatic sync off and on keeps the stored interval', async () => {
+  await mountWith(
+    { webdav_auto_sync_enabled: true, webdav_auto_sync_interval: 30 },
+    <BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />,
+  );
+  await screen.findByRole('button', { name: 'Sync Interval: 30 minutes' });
+  await tap('Auto Sync', 'switch');
+  await waitFor(() => expect(screen.queryByRole('button', { name: /^Sync Interval/ })).toBeNull());
+  await tap('Auto Sync', 'switch');
+  await screen.findByRole('button', { name: 'Sync Interval: 30 minutes' });
+  expect((await platform().preferences.load()).webdav_auto_sync_interval).toBe(30);
+});
+
+it('choosing the WebDAV tab reads the sync log again', async () => {
+  await mountWith({ webdav_auto_sync_enabled: true }, <BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} />);
+  await screen.findByTestId('passphrase-state');
+  await settleFor(50, 'the first read of the log');
+  await platform().files.append('documents', 'sync_logs.txt', '2026-12-31T00:00:00.000Z [INFO] Download completed (remote changed)\n');
+  await tap('WebDAV', 'tab');
+  await waitFor(() => expect(shownLog()).toContain('Download completed (remote changed)'));
 });
