@@ -335,3 +335,20 @@ it('choosing the WebDAV tab reads the sync log again', async () => {
   await tap('WebDAV', 'tab');
   await waitFor(() => expect(shownLog()).toContain('Download completed (remote changed)'));
 });
+
+it('reads the sync log one read at a time, so an older read never shows over a newer one, and a failed read shows no lines', async () => {
+  let finishFirst: (lines: string[]) => void = () => undefined;
+  const recent = vi
+    .spyOn(syncLog, 'recent')
+    .mockImplementationOnce(() => new Promise<string[]>((resolve) => (finishFirst = resolve)))
+    .mockResolvedValueOnce(['newer line'])
+    .mockRejectedValueOnce(new Error('log unreadable'));
+  await mountWith({ webdav_auto_sync_enabled: true }, <BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
+  await waitFor(() => expect(recent).toHaveBeenCalledTimes(1));
+  await act(async () => void fireEvent(document, new Event('visibilitychange')));
+  await act(async () => finishFirst(['older line']));
+  await waitFor(() => expect(shownLog()).toBe('newer line'));
+  expect(recent).toHaveBeenCalledTimes(2);
+  await act(async () => void fireEvent(document, new Event('visibilitychange')));
+  await waitFor(() => expect(screen.queryByRole('list', { name: 'Sync log' })).toBeNull());
+});

@@ -180,6 +180,24 @@ export function BackupRestorePage({ onBack, onRestoring, onRestored, initialTab 
     };
   useHoldBack(syncBusy);
 
+  // One read of the sync log at a time, so an older read never lands over a newer one; a read
+  // asked for meanwhile runs when the current one ends.
+  const logReading = useRef(false);
+  const logReadWanted = useRef(false);
+  const readLog = () => {
+    logReadWanted.current = true;
+    if (logReading.current) return;
+    logReading.current = true;
+    void (async () => {
+      while (logReadWanted.current && open.current) {
+        logReadWanted.current = false;
+        const lines = await syncLog.recent().catch(() => []);
+        if (open.current) setLogLines(lines);
+      }
+      logReading.current = false;
+    })();
+  };
+
   const filled = useRef(false);
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(saveTimer.current), []);
@@ -207,7 +225,7 @@ export function BackupRestorePage({ onBack, onRestoring, onRestored, initialTab 
     void usesDefaultPassphrase().then(whileOpen(setDefaultPassphrase));
     void loadBackupKeySettings().then((stored) => whileOpen(setSalt)(stored.salt));
     void usesDefaultSalt().then(whileOpen(setDefaultSalt));
-    void syncLog.recent().then(whileOpen(setLogLines));
+    readLog();
     void loadSyncChoices().then((choices) => {
       if (!open.current) return;
       setAutoSync(choices.auto);
@@ -218,13 +236,10 @@ export function BackupRestorePage({ onBack, onRestoring, onRestored, initialTab 
 
   // What the sync did meanwhile shows as it is logged, and again on return to the page.
   useEffect(() => {
-    let open = true;
-    const reread = () => void syncLog.recent().then((lines) => open && setLogLines(lines));
-    const shown = () => document.visibilityState === 'visible' && reread();
-    const stop = syncLog.listen(reread);
+    const shown = () => document.visibilityState === 'visible' && readLog();
+    const stop = syncLog.listen(readLog);
     document.addEventListener('visibilitychange', shown);
     return () => {
-      open = false;
       stop();
       document.removeEventListener('visibilitychange', shown);
     };
@@ -248,7 +263,7 @@ export function BackupRestorePage({ onBack, onRestoring, onRestored, initialTab 
       busyRef.current = false;
       if (open.current) {
         setBusy(false);
-        void syncLog.recent().then(whileOpen(setLogLines));
+        readLog();
       }
     }
   };
@@ -405,7 +420,7 @@ export function BackupRestorePage({ onBack, onRestoring, onRestored, initialTab 
       syncBusyRef.current = false;
       if (open.current) {
         setSyncBusy(false);
-        void syncLog.recent().then((lines) => open.current && setLogLines(lines));
+        readLog();
       }
     }
   };
@@ -413,7 +428,7 @@ export function BackupRestorePage({ onBack, onRestoring, onRestored, initialTab 
   const pull = () => void syncNow('download');
 
   const chooseTab = (next: BackupTab) => {
-    if (next === 'webdav' && tab !== 'webdav') void syncLog.recent().then(whileOpen(setLogLines));
+    if (next === 'webdav' && tab !== 'webdav') readLog();
     setTab(next);
   };
 
