@@ -257,6 +257,15 @@ describe('native danmaku bridge', () => {
     vi.restoreAllMocks();
   });
 
+  it('a native write that switches danmaku off stores its object too, control keys included', async () => {
+    const notifier = notifierOf(fx.store, danmakuProvider);
+    await notifier.whenLoaded();
+    await call('writeNativeDanmakuSettings', { updateGlobalEnabled: true, enabled: false, maxTopLines: 2 });
+    expect(notifier.state.enabled).toBe(false);
+    expect(fx.preferences.getBool('danmaku_global_enabled')).toBe(false);
+    expect(JSON.parse(fx.preferences.getString('native_danmaku_display_settings')!)).toEqual({ updateGlobalEnabled: true, enabled: false, maxTopLines: 2 });
+  });
+
   it('a display write with only the font size keeps every other setting as it was', async () => {
     const notifier = notifierOf(fx.store, danmakuProvider);
     await notifier.whenLoaded();
