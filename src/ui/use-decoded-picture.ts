@@ -45,6 +45,8 @@ export function useDecodedPicture<P>(
   const shownLease = useRef<PictureLease<P>>(undefined);
   const pendingLease = useRef<PictureLease<P>>(undefined);
   const stopFrames = useRef<() => void>(undefined);
+  /** A load that gave nothing while the view was off-screen: it asks again once in view. */
+  const retryInView = useRef(false);
   const priorityRef = useLatest(priority);
   const has = view?.key === key;
   const decision =
@@ -56,13 +58,41 @@ export function useDecodedPicture<P>(
           ? 'prefetch'
           : 'none';
 
-  useEffect(() => pictures?.onRefresh(() => shownLease.current?.stale() && setRefresh((n) => n + 1)), [pictures]);
+  const letShownGo = () => {
+    const shown = shownLease.current;
+    shownLease.current = undefined;
+    stopFrames.current?.();
+    stopFrames.current = undefined;
+    if (shown) nextFrame(() => shown.release());
+  };
+
+  useEffect(
+    () =>
+      pictures?.onRefresh(() => {
+        if (!shownLease.current?.stale()) return;
+        // Out of sight, a stale picture is let go rather than held; in sight it stays until its replacement is drawn.
+        if (priorityRef.current !== 'visible') {
+          letShownGo();
+          setView((now) => (now?.picture ? undefined : now));
+        }
+        setRefresh((n) => n + 1);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pictures],
+  );
 
   useEffect(() => {
     pendingLease.current?.setPriority(priority);
+    if (priority === 'visible' && retryInView.current) {
+      retryInView.current = false;
+      setRefresh((n) => n + 1);
+    }
   }, [priority]);
 
   useEffect(() => {
+    retryInView.current = false;
+    // What another request showed is no longer drawn.
+    if (!has) letShownGo();
     if (!pictures || decision === 'none' || (has && view.picture && !shownLease.current?.stale())) return;
     let gone = false;
     if (decision === 'prefetch') {
@@ -76,6 +106,7 @@ export function useDecodedPicture<P>(
       return () => void (gone = true);
     }
     const lease = pictures.acquire(withPriority(request, priorityRef.current));
+    const askedInView = priorityRef.current === 'visible';
     pendingLease.current = lease;
     void lease.ready.then(async (picture) => {
       if (!(picture ? await pacer.deliverable(priorityRef.current, () => gone) : !gone)) return;
@@ -89,10 +120,14 @@ export function useDecodedPicture<P>(
         stopFrames.current = lease.onFrame((frame) => setView((now) => (now?.key === key && now.picture ? { key, picture: frame } : now)));
         // The old picture stays valid until the frame that replaces it is drawn.
         if (old && old !== lease) nextFrame(() => old.release());
-      } else if (priorityRef.current === 'visible') {
+      } else {
         pendingLease.current = undefined;
         lease.release();
-        setView({ key, fallback: { file: lease.file } });
+        // Only a view that asked while in view falls back; one that came into view since asks once more.
+        const inView = priorityRef.current === 'visible';
+        if (inView && askedInView) setView({ key, fallback: { file: lease.file } });
+        else if (inView) setRefresh((n) => n + 1);
+        else retryInView.current = true;
       }
     });
     return () => {
