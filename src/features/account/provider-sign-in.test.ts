@@ -83,8 +83,13 @@ describe.skipIf(!cert)('Google and Apple sign-in through the account service', (
     expect(services.signInClient.currentToken).toBe(token);
     expect(opened[0]).toMatch(new RegExp(`^${peer.provider.origin}/authorize/${provider}\\?state=`));
     expect(peer.calls()).toEqual([`POST /auth/oauth/${provider}/authorize`, `POST /auth/oauth/${provider}`]);
-    // The authorisation carried this device.
+    // The authorisation and the code exchange both carried this device.
     expect([...peer.oauthStarts.values()].at(-1)!.deviceInfo).toMatchObject({ device_id: 'dev-abc', platform: 'android' });
+    const exchange = peer.api.requests.find((r) => r.uri.endsWith(`/auth/oauth/${provider}`))!;
+    expect(JSON.parse(Buffer.from(exchange.body, 'base64').toString('utf8'))).toMatchObject({
+      code: expect.any(String),
+      device_info: { device_id: 'dev-abc' },
+    });
   });
 
   it('takes a finished sign-in (token and user) straight from the link, exchanging nothing', async () => {
