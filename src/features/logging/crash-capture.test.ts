@@ -38,6 +38,15 @@ describe('the "Firebase" step', () => {
     expect(crashReporter()).toBeInstanceOf(LocalCrashReporter);
   });
 
+  it('sets the reporter up once: running the step again keeps the reports made so far', async () => {
+    await installGlobalErrorHandlers({ target: null });
+    const first = crashReporter()!;
+    first.log('before the second start');
+    await installGlobalErrorHandlers({ target: null });
+    expect(crashReporter()).toBe(first);
+    expect((first as LocalCrashReporter).breadcrumbs).toContain('before the second start');
+  });
+
   it('captures uncaught errors and rejections of the page: printed, reported fatal, logged, handled', async () => {
     const { logger, text } = await fileLogger();
     const { d, printed, reporter } = deps(logger);
