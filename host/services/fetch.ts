@@ -45,6 +45,8 @@ const CREDENTIAL_HEADERS = new Set([
 /** A reply of `HostFetch.stream`: its body still undici's Node stream, whose failures are undici's own. */
 export interface HostReply {
   readonly status: number;
+  /** The reason phrase of an HTTP/1.1 reply; empty over HTTP/2. */
+  readonly statusText: string;
   /** As undici parsed them: names in lower case, a repeated header as a list. */
   readonly headers: Dispatcher.ResponseData['headers'];
   readonly body: Dispatcher.ResponseData['body'];
@@ -108,7 +110,15 @@ export class HostFetch {
       refuseRepeatedHeaders(response);
       const location = response.headers.location;
       if (!follow || !isRedirect(response.statusCode) || location === undefined) {
-        return { status: response.statusCode, headers: response.headers, body: response.body, url: target.toString(), redirected: hop > 0, transport: facts };
+        return {
+          status: response.statusCode,
+          statusText: response.statusText ?? '',
+          headers: response.headers,
+          body: response.body,
+          url: target.toString(),
+          redirected: hop > 0,
+          transport: facts,
+        };
       }
       response.body.resume();
       if (hop >= maxRedirects) throw new PlatformError('network', `too many redirects (more than ${maxRedirects})`);
@@ -389,7 +399,9 @@ function toResponse(reply: HostReply): Response {
   const noBody = NULL_BODY.has(reply.status);
   if (noBody) reply.body.resume();
   const stream = noBody ? null : webStream(reply.body);
-  const result = new Response(stream, { status: reply.status, headers });
+  // A reason phrase the Response constructor would refuse is dropped rather than failing the reply.
+  const statusText = /^[\t\x20-\x7e\x80-\xff]*$/.test(reply.statusText) ? reply.statusText : '';
+  const result = new Response(stream, { status: reply.status, statusText, headers });
   Object.defineProperty(result, 'url', { value: reply.url });
   Object.defineProperty(result, 'redirected', { value: reply.redirected });
   return result;

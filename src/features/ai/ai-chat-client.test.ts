@@ -41,6 +41,63 @@ describe('the chat client', () => {
     expect(paths).toEqual([path]);
   });
 
+  /** A reply of the given status, reason and body text. */
+  const answer = (status: number, body: string, reason?: string) => (res: http.ServerResponse) => {
+    res.statusCode = status;
+    if (reason !== undefined) res.statusMessage = reason;
+    res.setHeader('Content-Type', 'application/json');
+    res.end(body);
+  };
+  const choice = (value: unknown) => JSON.stringify({ choices: [value] });
+
+  it.each<[string, (res: http.ServerResponse) => void, string | { message: string; statusCode: number | null; contentFiltered: boolean }]>([
+    ['content with spaces around it, as received', answer(200, choice({ message: { content: '  Hallo \n' } })), '  Hallo \n'],
+    [
+      'content of only white space',
+      answer(200, choice({ message: { content: ' \n ' } })),
+      { message: 'Empty response from AI service', statusCode: null, contentFiltered: false },
+    ],
+    ['no choices', answer(200, JSON.stringify({ choices: [] })), { message: 'Empty response from AI service', statusCode: null, contentFiltered: false }],
+    [
+      'a body that is a list',
+      answer(200, JSON.stringify([{ message: { content: 'x' } }])),
+      { message: 'Empty response from AI service', statusCode: null, contentFiltered: false },
+    ],
+    [
+      'a filtered choice that carries content',
+      answer(200, choice({ finish_reason: 'content_filter', message: { content: 'x' } })),
+      { message: 'Response blocked by content filter', statusCode: null, contentFiltered: true },
+    ],
+    [
+      'a 429 with an error object',
+      answer(429, JSON.stringify({ error: { message: 'quota exceeded' } })),
+      { message: 'quota exceeded', statusCode: 429, contentFiltered: false },
+    ],
+    [
+      'an error text before a message',
+      answer(400, JSON.stringify({ error: 'bad_model', message: 'The model is unknown' })),
+      { message: 'bad_model', statusCode: 400, contentFiltered: false },
+    ],
+    [
+      'an error body without a message: the status text',
+      answer(503, '<html>down</html>', 'Service Unavailable'),
+      { message: 'Service Unavailable', statusCode: 503, contentFiltered: false },
+    ],
+  ])('a reply with %s', async (_case, given, outcome) => {
+    reply = given;
+    const client = new AiChatClient('k', `${origin}/v1`);
+    try {
+      const result = await client.complete('m', 's', 'u').catch((error: unknown) => error);
+      if (typeof outcome === 'string') expect(result).toBe(outcome);
+      else {
+        expect(result).toBeInstanceOf(AiServiceError);
+        expect({ ...(result as AiServiceError), message: (result as AiServiceError).message }).toMatchObject(outcome);
+      }
+    } finally {
+      client.close();
+    }
+  });
+
   it("a connection the service drops fails with the client's own message and no status", async () => {
     reply = (res) => res.socket?.destroy();
     const client = new AiChatClient('k', `${origin}/v1`);
@@ -67,5 +124,19 @@ describe('a failure of the HTTP client', () => {
   ])('%s (%s) reads as %s', (type, message, expected) => {
     const error = toAiServiceError(new HttpClientError({ type, request, message }));
     expect(error).toMatchObject({ message: expected, statusCode: null, contentFiltered: false });
+  });
+
+  it('a reply with neither a message nor a status text reads as "Request failed" with its status', () => {
+    const response = {
+      status: 502,
+      statusText: '',
+      headers: new Headers(),
+      data: '{}',
+      request,
+      url: 'https://ai.test/v1/chat/completions',
+      redirected: false,
+    };
+    const error = toAiServiceError(new HttpClientError({ type: 'badResponse', request, response }));
+    expect(error).toMatchObject({ message: 'Request failed', statusCode: 502, contentFiltered: false });
   });
 });
