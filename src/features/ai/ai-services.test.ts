@@ -8,7 +8,7 @@ import { extractErrorMessage, isContentPolicyError, AiServiceError } from './ai-
 import { initialForm, providerFromForm, switchPreset } from './ai-provider-form.ts';
 import { presetBaseUrl, presetById, presetHostKey } from './ai-presets.ts';
 import { aiServicesProvider } from './ai-services-notifier.ts';
-import { AI_SERVICES_KEY, EMPTY_AI_SERVICES, loadAiServicesSettings, type AiProvider } from './ai-settings.ts';
+import { AI_SERVICES_KEY, EMPTY_AI_SERVICES, isConfigured, loadAiServicesSettings, subtitleTranslationProvider, type AiProvider } from './ai-settings.ts';
 
 const host = { load: async () => ({}), setMany: async () => {}, clear: async () => {} };
 const prefs = (values: Record<string, PrefValue> = {}) => new Preferences(host, values);
@@ -44,8 +44,31 @@ describe('reading the stored providers', () => {
         subtitleTranslationProviderId: '7',
       },
     ],
+    [
+      'null values',
+      JSON.stringify({ providers: [{ id: 'n', presetId: null, name: null, baseUrl: null, apiKey: null, model: null }], subtitleTranslationProviderId: null }),
+      { providers: [{ id: 'n', presetId: '', name: '', baseUrl: '', apiKey: '', model: '' }], subtitleTranslationProviderId: null },
+    ],
   ])('%s', (_case, stored, expected) => {
     expect(loadAiServicesSettings(prefs(stored === undefined ? {} : { [AI_SERVICES_KEY]: stored }))).toEqual(expected);
+  });
+});
+
+describe('which provider serves', () => {
+  it.each<[string, Partial<AiProvider>, boolean]>([
+    ['all three fields given', {}, true],
+    ['a base URL of spaces', { baseUrl: '  ' }, false],
+    ['a key of spaces', { apiKey: ' \t' }, false],
+    ['no model', { model: '' }, false],
+    ['no name', { name: '' }, true],
+  ])('a provider with %s is configured: %s', (_case, fields, configured) => {
+    expect(isConfigured(p('a', fields))).toBe(configured);
+  });
+
+  it('subtitles use the first provider with the chosen id', () => {
+    expect(
+      subtitleTranslationProvider({ providers: [p('x'), p('a', { name: 'first' }), p('a', { name: 'second' })], subtitleTranslationProviderId: 'a' })?.name,
+    ).toBe('first');
   });
 });
 
