@@ -139,6 +139,13 @@ describe.skipIf(!cert)('Google and Apple sign-in through the account service', (
     expect(listeners.size).toBe(0);
   });
 
+  it('passes on a device-limit refusal of the authorisation as such, opening no browser', async () => {
+    peer.knobs.deviceLimit = true;
+    const { auth, opened } = app();
+    await expect(auth.signInWithProvider('apple')).rejects.toBeInstanceOf(ApiCode4201);
+    expect(opened).toEqual([]);
+  });
+
   it('passes on a device-limit refusal of the code exchange as such', async () => {
     const { auth } = app((p) => {
       peer.knobs.deviceLimit = true;
