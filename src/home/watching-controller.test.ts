@@ -247,6 +247,8 @@ describe('the favourites kind', () => {
     const fixture = await resourcesFixture({ resources: [testResource('r1')] });
     const getFavoritesWithTotal = vi.fn(async () => ({ items: [] as MediaItem[], total: 0 }));
     vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    const updates = vi.fn(async () => ({ items: [] as MediaItem[], dayCounts: new Map<number, number>() }));
+    overrideValue(fixture.store, watchingUpdatesSourceProvider, { load: updates, drop: async () => null });
     fixture.store.sub(watchingControllerProvider, () => {});
     const controller = notifierOf(fixture.store, watchingControllerProvider);
     // The page's own first load (of continue watching) is done.
@@ -256,10 +258,35 @@ describe('the favourites kind', () => {
     expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
     await controller.selectTab('updates');
     await controller.setFavoritesKind('tvshow');
-    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    expect([getFavoritesWithTotal.mock.calls.length, updates.mock.calls.length]).toEqual([1, 1]);
     expect(controller.state).toMatchObject({ favoritesKind: 'tvshow', groups: new Map() });
     await controller.selectTab('favorites');
     expect(getFavoritesWithTotal.mock.calls[1]).toContainEqual(['Series']);
+  });
+  it('on the favourites tab drops the old kind at once and shows the new one loading', async () => {
+    const movie = (id: string, type = 'movie') => ({ id, title: id, type, resourceId: 'r1' }) as MediaItem;
+    const fixture = await resourcesFixture({ resources: [testResource('r1')] });
+    let answer: ((items: MediaItem[]) => void) | undefined;
+    const getFavoritesWithTotal = vi.fn(
+      (_resource: unknown, types: string[]) =>
+        new Promise<{ items: MediaItem[]; total: number }>((resolve) => {
+          if (types[0] === 'Movie') resolve({ items: [movie('m1')], total: 1 });
+          else answer = (items) => resolve({ items, total: items.length });
+        }),
+    );
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await nextTurn();
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']);
+    const changed = controller.setFavoritesKind('tvshow');
+    expect(controller.state).toMatchObject({ favoritesKind: 'tvshow', loading: true, refreshing: false, error: undefined });
+    expect(controller.state.groups.has('r1')).toBe(false);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!([movie('s1', 'tvshow')]);
+    await changed;
+    expect([controller.state.loading, controller.state.groups.get('r1')?.items.map((i) => i.id)]).toEqual([false, ['s1']]);
   });
 });
 

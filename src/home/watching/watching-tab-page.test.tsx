@@ -157,6 +157,19 @@ it('offers the statistics tab only while statistics are on, and opens a stored s
   expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
 });
 
+it('draws its bar as the flat glass with its own tint and blur while liquid glass is off, and as the full glass while it is on', async () => {
+  await render();
+  const bar = () => document.querySelector<HTMLElement>('.watching-bar')!;
+  expect([bar().dataset.quality, bar().style.getPropertyValue('--q-glass-blur')]).toEqual(['minimal', '30px']);
+  try {
+    act(() => void (document.documentElement.dataset.liquidGlass = 'on'));
+    await waitFor(() => expect(bar().dataset.quality).toBe('premium'));
+    expect(bar().style.getPropertyValue('--q-glass-blur')).toBe('');
+  } finally {
+    delete document.documentElement.dataset.liquidGlass;
+  }
+});
+
 it('takes a favourite off its server and the page, and keeps one the server refuses with a failure notice', async () => {
   await render();
   fireEvent.click(screen.getByRole('tab', { name: 'Favorites' }));
