@@ -365,12 +365,19 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
   it.each([
     ['HTTP 401', { status: 401, body: { message: 'expired' } }, ApiUnauthorized, 'expired'],
     ['account code 4103', { status: 200, body: { code: 4103, message: 'signed out elsewhere' } }, ApiCode41xx, 'signed out elsewhere'],
-    ['HTTP 500', { status: 500, body: {} }, ApiException, 'Failed to fetch devices: Server error. Please try again later.'],
+    ['HTTP 500', { status: 500, body: {} }, ApiException, 'Server error. Please try again later.'],
+    ['account code 4250', { status: 200, body: { code: 4250, message: 'Device list unavailable' } }, ApiException, 'Device list unavailable'],
   ])('%s fails the list with its kind and message', async (_case, answer, kind, text) => {
     peer.handler = () => answer;
     const failure = await fetchDevices(new AccountApiClient(() => peer.settings), 'tok-1', 'mobile').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     expect((failure as Error).message).toBe(text);
+  });
+
+  it('a list that fails outside the service says what failed, and logs it as such', async () => {
+    const client = { setToken: () => undefined, get: () => Promise.reject(new Error('storage locked')) } as unknown as AccountApiClient;
+    await expect(fetchDevices(client, 'tok-1', 'mobile')).rejects.toThrow(new ApiException('Failed to fetch devices: storage locked'));
+    expect(AppLogger.error).toHaveBeenCalledWith('[SettingsDeviceManagementRemoteService] Device fetch error: storage locked');
   });
 
   it('unbinds with DELETE on the device', async () => {

@@ -5,7 +5,7 @@
  */
 import { HeldReply, systemClock, type Clock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { ApiCode41xx, ApiException, ApiUnauthorized, toApiExceptionAny } from '../../core/net/index.ts';
+import { ApiCode41xx, ApiException, ApiUnauthorized } from '../../core/net/index.ts';
 import type { AccountApiClient } from './account-client.ts';
 import { deviceListText, type DeviceList, type UserDevice } from './account-records.ts';
 
@@ -66,10 +66,14 @@ export async function fetchDevices(client: AccountApiClient, token: string, scop
     AppLogger.debug(`[SettingsDeviceManagementRemoteService] ${deviceListText(list)}`);
     return list;
   } catch (error) {
-    const failure = toApiExceptionAny(error);
-    if (isSessionFailure(failure)) throw failure;
-    AppLogger.error(`[SettingsDeviceManagementRemoteService] Failed to fetch devices: ${failure.message}`);
-    throw new ApiException(`Failed to fetch devices: ${failure.message}`, failure.code, failure.data);
+    if (isSessionFailure(error)) throw error;
+    // The service's own words say what failed; only a failure outside it needs saying so.
+    if (error instanceof ApiException) {
+      AppLogger.error(`[SettingsDeviceManagementRemoteService] Failed to fetch devices: ${error.message}`);
+      throw new ApiException(error.message, error.code, error.data);
+    }
+    AppLogger.error(`[SettingsDeviceManagementRemoteService] Device fetch error: ${message(error)}`);
+    throw new ApiException(`Failed to fetch devices: ${message(error)}`);
   }
 }
 
