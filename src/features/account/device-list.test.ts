@@ -360,6 +360,8 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
     const devices = await fetchDevices(new AccountApiClient(() => peer.settings), 'tok-1', 'mobile');
     expect(devices).toMatchObject({ total: 1, limit: 3, devices: [{ id: 'd1', deviceName: 'Den TV' }] });
     expect(peer.requests.map((r) => [r.method, r.uri, r.headers.authorization])).toEqual([['GET', '/api/v1/devices?scope=mobile', 'Bearer tok-1']]);
+    await fetchDevices(new AccountApiClient(() => peer.settings), 'tok-1', undefined);
+    expect(peer.requests[1]?.uri).toBe('/api/v1/devices');
   });
 
   it.each([
