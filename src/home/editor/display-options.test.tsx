@@ -23,6 +23,14 @@ it.each<[HomeSection['template'], string[]]>([
   ['stackedSwiper', ['Show title', 'Show rating', 'Show year']],
   ['horizontalCard', ['Show ranking', 'Show title', 'Show year', 'Card size']],
   ['topInfoCard', ['Show ranking']],
+  ['continueWatchingAggregate', ['Show ranking', 'Show title', 'Show year', 'Card size']],
+  ['verticalCard', ['Show title', 'Show year', 'Card size']],
+  ['verticalStackedSwiper', ['Show title', 'Show rating', 'Show year']],
+  ['libraryHorizontalCard', ['Show title', 'Card size']],
+  ['leftInfoCard', []],
+  ['categoryHorizontalCard', []],
+  ['categoryVerticalCard', []],
+  ['categoryMediaStackCard', []],
 ])('%s offers %j', async (template, expected) => {
   render(<Panel template={template} />);
   await screen.findByTestId('options');
