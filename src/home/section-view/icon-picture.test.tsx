@@ -6,6 +6,7 @@ afterEach(cleanup);
 
 it.each([
   ['a bundled picture, fitted whole', 'assets/icons/films.png', { src: '/assets/icons/films.png', fit: 'contain', radius: '' }],
+  ['a bundled picture written with blanks around it', ' assets/icons/films.png ', { src: '/assets/icons/films.png', fit: 'contain', radius: '' }],
   ['a bundled vector whose extension is upper-case', 'assets/icons/films.SVG', { src: '/assets/icons/films.SVG', fit: 'contain', radius: '' }],
   ['a picture from the web, covering its rounded box', 'https://icons.test/films.png', { src: 'https://icons.test/films.png', fit: 'cover', radius: '6px' }],
 ])('%s', (_name, source, expected) => {
