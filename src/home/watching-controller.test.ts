@@ -263,7 +263,7 @@ describe('the favourites kind', () => {
     await controller.selectTab('favorites');
     expect(getFavoritesWithTotal.mock.calls[1]).toContainEqual(['Series']);
   });
-  it('on the favourites tab drops the old kind at once and shows the new one loading', async () => {
+  it('on the favourites tab drops the old kind at once and shows the new one loading, not refreshing', async () => {
     const movie = (id: string, type = 'movie') => ({ id, title: id, type, resourceId: 'r1' }) as MediaItem;
     const fixture = await resourcesFixture({ resources: [testResource('r1')] });
     let answer: ((items: MediaItem[]) => void) | undefined;
@@ -280,6 +280,9 @@ describe('the favourites kind', () => {
     await nextTurn();
     await controller.selectTab('favorites');
     expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']);
+    // A refresh under way gives way to the new kind's load.
+    void controller.load(true);
+    expect(controller.state.refreshing).toBe(true);
     const changed = controller.setFavoritesKind('tvshow');
     expect(controller.state).toMatchObject({ favoritesKind: 'tvshow', loading: true, refreshing: false, error: undefined });
     expect(controller.state.groups.has('r1')).toBe(false);

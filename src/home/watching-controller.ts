@@ -279,8 +279,13 @@ export class WatchingController extends Notifier<WatchingState> {
   /** Another kind clears the favourites; they load again at once only on the favourites tab. */
   setFavoritesKind(kind: FavoritesKind): Promise<void> {
     if (kind === this.current.favoritesKind) return Promise.resolve();
-    this.publish({ favoritesKind: kind, groups: new Map() });
-    return this.current.tab === 'favorites' ? this.load(false, 'full') : Promise.resolve();
+    if (this.current.tab !== 'favorites') {
+      this.publish({ favoritesKind: kind, groups: new Map() });
+      return Promise.resolve();
+    }
+    // The new kind's load stands in for a refresh under way.
+    this.publish({ favoritesKind: kind, groups: new Map(), refreshing: false });
+    return this.load(false, 'full');
   }
 
   /** Loads the selected tab; only the newest load is applied. */
