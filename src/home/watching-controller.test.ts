@@ -317,6 +317,19 @@ describe('moving between the watching tabs', () => {
     await controller.selectTab('continueWatching');
     expect(controller.state.slideDirection).toBe(-1);
   });
+
+  it("shows another tab loading, not the last tab's refresh still under way", async () => {
+    const { store } = await resourcesFixture();
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('favorites');
+    void controller.load(true);
+    expect(controller.state.refreshing).toBe(true);
+    const opened = controller.selectTab('continueWatching');
+    expect(controller.state).toMatchObject({ tab: 'continueWatching', loading: true, refreshing: false });
+    await opened;
+    expect(controller.state).toMatchObject({ loading: false, refreshing: false });
+  });
 });
 
 describe('the statistics tab', () => {

@@ -261,7 +261,8 @@ export class WatchingController extends Notifier<WatchingState> {
   selectTab(tab: WatchingTab): Promise<void> {
     if (tab === this.current.tab) return Promise.resolve();
     const slideDirection = WATCHING_TABS.indexOf(tab) > WATCHING_TABS.indexOf(this.current.tab) ? 1 : -1;
-    this.publish({ tab, items: [], groups: new Map(), error: undefined, slideDirection });
+    // The new tab's load stands in for a refresh of the last one still under way.
+    this.publish({ tab, items: [], groups: new Map(), error: undefined, refreshing: false, slideDirection });
     this.read(preferencesProvider)
       .setString(TAB_KEY, tab)
       .catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist primary tab: ${errorText(e)}`));
