@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { DETAIL_LOAD_DEADLINE_MS } from './media-detail-state.ts';
 import {
   peer,
@@ -36,6 +37,45 @@ describe("a copy of the page's server that its route management gives back", () 
     state.applyResource(onRoute(resource, 'other'));
     expect(state.resource).toBe(switched);
     expect(itemRequests(movie.Id)).toBe(asked + 1);
+  });
+});
+
+describe('the cache', () => {
+  const cachedFirst = async (id: string, s: ReturnType<typeof services>) => {
+    await open(id, { s }).load();
+    await vi.waitFor(async () => expect(await s.queries.cachedItemDetails(resource, id)).toBeDefined());
+  };
+
+  it("never stands in for the server's copy of a movie", async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const s = services();
+    await cachedFirst(movie.Id, s);
+    const asked = itemRequests(movie.Id);
+    movie.Name = 'Lanterns Over Meridian (Extended)';
+    try {
+      const again = open(movie.Id, { s });
+      await again.load();
+      expect(again.snapshot().item?.title).toBe('Lanterns Over Meridian (Extended)');
+      expect(itemRequests(movie.Id)).toBe(asked + 1);
+    } finally {
+      movie.Name = 'Lanterns Over Meridian';
+    }
+  });
+
+  it("of a stale series stays shown, with no error, when the server's refresh fails", async () => {
+    const series = peerItem('Series', 'Paper Moons');
+    const s = services();
+    await cachedFirst(series.Id, s);
+    skipClock(2 * 3_600_000);
+    const failing = peer.knobs.fail(new RegExp(`/Items/${series.Id}$`), 500);
+    try {
+      const stale = open(series.Id, { s });
+      await stale.load();
+      expect(stale.snapshot()).toMatchObject({ item: { title: 'Paper Moons' }, error: undefined, loading: false });
+      expect(AppLogger.warning).toHaveBeenCalledWith('Failed to refresh stale media details', expect.anything());
+    } finally {
+      failing.remove();
+    }
   });
 });
 
