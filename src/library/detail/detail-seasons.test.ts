@@ -4,11 +4,29 @@ import { AppLogger } from '../../core/log/index.ts';
 import { episodeCatalogKey, episodesKey } from '../index.ts';
 import type { DetailServices } from './detail-atoms.ts';
 import type { MediaDetailState } from './media-detail-state.ts';
+import { DetailSeasons } from './detail-seasons.ts';
+import { DetailStore } from './detail-store.ts';
+import { DetailTracks } from './detail-tracks.ts';
 import type { EpisodeInfo } from '../../core/model/index.ts';
-import { peer, api, resource, cache, services, peerItem, open, itemRequests, skipClock, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { peer, api, resource, cache, services, peerItem, open, itemRequests, skipClock, stub, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
+
+describe("a series' seasons", () => {
+  it('asked again for the same series and refresh while the first read runs, make one server call', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const store = new DetailStore({ pageItem: stub(series.Id), resource, ...services() });
+    const seasons = new DetailSeasons(store, new DetailTracks(store));
+    const path = `/Shows/${series.Id}/Seasons`;
+    const earlier = peer.state.requestsTo(path).length;
+    // Both asked at once: the first read is still on its way when the second comes.
+    const [a, b] = await Promise.all([seasons.loadSeasonsOnce(resource, series.Id, true), seasons.loadSeasonsOnce(resource, series.Id, true)]);
+    expect(a.seasons.length).toBeGreaterThan(0);
+    expect(b.seasons).toEqual(a.seasons);
+    expect(peer.state.requestsTo(path).length).toBe(earlier + 1);
+  });
+});
 
 describe('a series', () => {
   it("opens on its next-up episode, with that season's episodes and the episode's versions", async () => {
