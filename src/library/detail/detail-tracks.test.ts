@@ -99,6 +99,21 @@ describe('the saved tracks after a playback', () => {
     expect(tracks(state)).toEqual(before);
   });
 
+  it("a failed first read is logged under the item's id and leaves the page's tracks as they were", async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const failure = new Error('database closed');
+    const state = open(movie.Id, { extra: { itemSettings: { load: () => Promise.reject(failure) } } });
+    await state.load();
+    await state.loadSavedTrackSettings();
+    expect(state.snapshot()).toMatchObject({
+      item: { title: 'The Copper Orchard' },
+      error: undefined,
+      audioStreamIndex: undefined,
+      subtitleStreamIndex: undefined,
+    });
+    expect(vi.mocked(AppLogger.error)).toHaveBeenCalledWith(`Failed to load saved track settings for itemId=${movie.Id}`, failure);
+  });
+
   it('a failed read is logged and keeps what the page held', async () => {
     const { state, movie, saved } = await played({ subtitlesDisabled: true });
     saved[movie.Id] = new Error('database closed');
