@@ -240,10 +240,13 @@ describe('identify', () => {
     await expect(api.getItemMetadata(resource, movie.Id)).rejects.toThrow('获取元数据失败: HTTP 403');
   });
 
-  it('a reply that is no list fails with its status', async () => {
+  it.each([
+    ['an error status', 500, undefined],
+    ['an object in place of the list', 200, JSON.stringify({ Name: 'Kites' })],
+  ])('a reply with %s fails with its status', async (_name, status, body) => {
     const { peer, api, resource, series } = await setup('jellyfin');
-    peer.knobs.add('/RemoteSearch/Series', { kind: 'fail', status: 500 }, 1);
-    await expect(api.searchRemoteMetadata(resource, series.Id, undefined, {}, true, undefined)).rejects.toThrow('识别搜索失败: HTTP 500');
+    peer.knobs.fail('/RemoteSearch/Series', status, 1, body);
+    await expect(api.searchRemoteMetadata(resource, series.Id, undefined, {}, true, undefined)).rejects.toThrow(`识别搜索失败: HTTP ${status}`);
   });
 });
 
