@@ -6,6 +6,7 @@ import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
 import { DetailReadAhead } from './detail-read-ahead.ts';
+import { savedTrackSettingsOf } from './detail-tracks.ts';
 import {
   addMissingEpisodes,
   addMissingSeasons,
@@ -156,14 +157,7 @@ export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): Ite
     async load(item, episode) {
       const { key, fallback } = keysOf(item, episode);
       const s = await settings().loadMediaItemSettings(key, fallback);
-      return (
-        s && {
-          mediaSourceId: s.selectedMediaSourceId,
-          audioStreamIndex: s.selectedAudioTrackIndex,
-          subtitleStreamIndex: s.selectedSubtitleTrackIndex,
-          subtitlesDisabled: s.subtitlesDisabled,
-        }
-      );
+      return s && savedTrackSettingsOf(s);
     },
   };
 }

@@ -342,7 +342,11 @@ export class DetailSeasons {
     const resource = this.store.resource;
     if (!resource || this.store.disposed || isPlaceholderEpisode(episodeId)) return undefined;
     const held = this.store.state.episodeDetails.get(episodeId);
-    if (held) return held;
+    if (held) {
+      // Back on an episode read before: the version shown is one of its own, the saved one first.
+      if (this.store.state.selectedEpisodeId === episodeId) this.store.update({ selectedMediaSourceId: this.sourceOfEpisode(held, episodeId) });
+      return held;
+    }
     // An answer for a page that has since reloaded, switched server or season is not this page's.
     const request = this.store.request;
     const seasonId = this.store.state.selectedSeasonId;
@@ -364,15 +368,17 @@ export class DetailSeasons {
       episodeDetails,
       ...(selected
         ? {
-            selectedMediaSourceId: this.tracks.sourceFor(
-              details.mediaSources,
-              this.store.state.item && this.tracks.selectionKey(this.store.state.item, episodeId),
-            ),
+            selectedMediaSourceId: this.sourceOfEpisode(details, episodeId),
           }
         : {}),
     });
     if (selected) void this.tracks.loadSavedTrackSettings();
     return details;
+  }
+
+  private sourceOfEpisode(details: MediaItem, episodeId: string): string | undefined {
+    const item = this.store.state.item;
+    return this.tracks.sourceFor(details.mediaSources, item && this.tracks.selectionKey(item, episodeId));
   }
 
   /** Resolves once the first episodes are on screen or their load ended, and at the latest after a short wait. */

@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import type { ItemSettingsPort, MediaDetailState, SavedTrackSettings } from './media-detail-state.ts';
 import { createStore } from 'jotai/vanilla';
 import { notifierOf } from '../../core/state/index.ts';
-import { trackSelectionSyncProvider } from '../../player/index.ts';
+import type { MediaItemSettings } from '../../core/storage/index.ts';
+import { episodeMemoryKey, SelectionMemory, trackMemoryKey, trackSelectionSyncProvider, type SelectionPage, type SelectionStore } from '../../player/index.ts';
 import { serverIdOf } from './detail-queries.ts';
-import { api, peerB, resourceB, peerItem, open, itemRequests, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { api, peer, resource, peerB, resourceB, peerItem, open, itemRequests, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
@@ -195,5 +196,67 @@ describe('a version chosen in the sources panel', () => {
     expect(state.switchToOwnVersion({ ...state.item }, second.id)).toBe(true);
     expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
     expect(itemRequests(movie.Id)).toBe(asked);
+  });
+});
+
+describe('a version picked for an episode', () => {
+  /** The picks' memory over one map, which the page's saved settings read too. */
+  function memory() {
+    const records = new Map<string, MediaItemSettings>();
+    const put = (key: string, change: Partial<MediaItemSettings>) => {
+      const record: MediaItemSettings = { mediaItemId: key, subtitlesDisabled: false, updatedAt: 0, ...records.get(key), ...change };
+      records.set(key, record);
+      return Promise.resolve(record);
+    };
+    const store: SelectionStore = {
+      setMediaSource: (key, id) => put(key, { selectedMediaSourceId: id }),
+      setSubtitleTrack: (key, disabled, language, index) =>
+        put(key, { subtitlesDisabled: disabled, selectedSubtitleLanguage: language, selectedSubtitleTrackIndex: index }),
+      setAudioTrack: (key, language, index) => put(key, { selectedAudioLanguage: language, selectedAudioTrackIndex: index }),
+      loadMediaItemSettings: (key) => Promise.resolve(records.get(key)),
+    };
+    const itemSettings: ItemSettingsPort = {
+      load: async (item, episode) => {
+        const s = records.get(episode ? episodeMemoryKey(item, episode) : trackMemoryKey(item));
+        return s && { mediaSourceId: s.selectedMediaSourceId, subtitlesDisabled: s.subtitlesDisabled };
+      },
+    };
+    const selections = (page: SelectionPage) =>
+      new SelectionMemory(
+        page,
+        () => store,
+        () => ({ rememberAudioTrack: async () => undefined }),
+      );
+    return { records, extra: { itemSettings, selections } };
+  }
+
+  it('is the one shown when the person comes back to that episode', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const nextUp = await api.getNextUp(resource as never, series.Id);
+    // The episode the page opens on comes in two versions.
+    const episode = peer.state.library.items.get(nextUp!.currentEpisodeId!)!;
+    const own = episode.MediaSources!;
+    episode.MediaSources = [...own, { ...own[0]!, Id: `${own[0]!.Id}-hd`, Name: 'HD' }];
+    onTestFinished(() => void (episode.MediaSources = own));
+    const { records, extra } = memory();
+    const state = open(series.Id, { extra });
+    await state.load();
+    const selected = () => state.snapshot().selectedEpisodeId!;
+    const sourcesOf = (id: string) => state.snapshot().episodeDetails.get(id)?.mediaSources ?? [];
+    await vi.waitFor(() => expect(sourcesOf(selected()).length).toBeGreaterThan(1));
+    const first = selected();
+    const picked = sourcesOf(first).find((s) => s.id !== state.snapshot().selectedMediaSourceId)!.id;
+    state.selectMediaSource(picked);
+    await vi.waitFor(() => expect([...records.values()].some((r) => r.selectedMediaSourceId === picked)).toBe(true));
+    await settleFor(20, "the pick's save to land on the page");
+
+    const season = state.snapshot().item!.seasons!.find((s) => s.id === state.snapshot().selectedSeasonId)!;
+    const other = season.episodes!.find((e) => e.id !== first)!.id;
+    state.selectEpisode(other);
+    await vi.waitFor(() => expect(sourcesOf(other).some((s) => s.id === state.snapshot().selectedMediaSourceId)).toBe(true));
+    state.selectEpisode(first);
+    await settleFor(20, 'the episode to settle on its version');
+    expect(state.snapshot().selectedMediaSourceId).toBe(picked);
+    expect(state.playTarget()).toMatchObject({ target: { episodeId: first, mediaSourceId: picked } });
   });
 });

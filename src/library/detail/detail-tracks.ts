@@ -4,11 +4,20 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
+import type { MediaItemSettings } from '../../core/storage/index.ts';
 import type { SelectionPage } from '../../player/index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import type { SavedTrackSettings, SelectionSaver } from './detail-ports.ts';
 import { isSeries, type DetailStore } from './detail-store.ts';
 import { isPlaceholderEpisode } from './season-selection.ts';
+
+/** A stored record as the page reads its saved choices. */
+export const savedTrackSettingsOf = (s: MediaItemSettings): SavedTrackSettings => ({
+  mediaSourceId: s.selectedMediaSourceId,
+  audioStreamIndex: s.selectedAudioTrackIndex,
+  subtitleStreamIndex: s.selectedSubtitleTrackIndex,
+  subtitlesDisabled: s.subtitlesDisabled,
+});
 
 /** The version a new selection starts on: the server's default, else the first. */
 const defaultSource = (sources: readonly MediaSourceInfo[] | undefined): MediaSourceInfo | undefined => sources?.find((s) => s.isDefaultSource) ?? sources?.[0];
@@ -256,7 +265,13 @@ export class DetailTracks {
       selectedSource: () => this.currentSources().find((source) => source.id === s().selectedMediaSourceId),
       seriesId: () => (s().item && isSeries(s().item!) ? s().item!.id : undefined),
       setSubtitleIndex: (index) => this.store.update({ subtitleStreamIndex: index }),
-      adoptSettings: () => this.store.update({}),
+      adoptSettings: (record) => {
+        // The page's own saved choice is now the one just stored: a later return to this selection starts from it.
+        const item = s().item;
+        const key = item && this.selectionKey(item, isSeries(item) ? s().selectedEpisodeId : undefined);
+        if (key !== undefined) this.savedSettings.set(key, savedTrackSettingsOf(record));
+        this.store.update({});
+      },
       applySource: (id) => this.applySource(id),
       refresh: () => this.store.update({}),
     };
