@@ -140,6 +140,37 @@ describe("remembering a detail page's picks", () => {
   });
 });
 
+describe('what a pick leaves alone', () => {
+  it('a page already closed takes no subtitle pick and saves none', async () => {
+    const { memory, log, leave, subtitle } = setup();
+    leave();
+    await memory.selectSubtitleTrack(3);
+    expect(log).toEqual([]);
+    expect(subtitle()).toBeUndefined();
+  });
+
+  it('a subtitle pick that is not to be kept leaves an earlier save current', async () => {
+    const { memory, log, bump } = setup();
+    bump();
+    const audio = memory.saveAudioSelection(2);
+    await memory.selectSubtitleTrack(3, false);
+    await audio;
+    expect(log).toContain('adopt movie::m1 2');
+  });
+
+  it('a version whose record is not read back is not applied', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const { memory, log, store } = setup();
+    store.loadMediaItemSettings = async () => undefined;
+    await memory.saveMediaSourceSelection('v2');
+    expect(log).toEqual(['store source movie::m1 v2']);
+    expect([info, error].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    info.mockRestore();
+    error.mockRestore();
+  });
+});
+
 describe('the stored version pick', () => {
   freshPlatformEachTest();
   it('is written with the other choices and read back', async () => {
