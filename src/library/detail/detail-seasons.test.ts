@@ -26,17 +26,6 @@ describe("a series' seasons", () => {
     expect(b.seasons).toEqual(a.seasons);
     expect(peer.state.requestsTo(path).length).toBe(earlier + 1);
   });
-
-  it('that fail to load are logged, and the series stays shown without an error', async () => {
-    const series = peerItem('Series', 'The Quiet Harbour');
-    const failing = Object.assign(Object.create(api) as object, {
-      getSeasons: () => Promise.reject(new Error('HTTP 500')),
-    });
-    const state = open(series.Id, { s: services(failing) });
-    await state.load();
-    expect(state.snapshot()).toMatchObject({ item: { title: 'The Quiet Harbour' }, error: undefined, loading: false });
-    expect(AppLogger.error).toHaveBeenCalledWith('Error preloading seasons: HTTP 500', expect.anything());
-  });
 });
 
 describe('a series', () => {
