@@ -150,3 +150,50 @@ describe('the resource actions sheet', () => {
     expect(screen.queryByText(failure!)).toBeNull();
   });
 });
+
+describe('the resource actions sheet, by kind and while it works', () => {
+  it.each<[string, string, boolean, string[]]>([
+    ['a Plex server', 'plex', false, []],
+    ['an fnNAS server', 'fnnas', false, []],
+    ['a Jellyfin server', 'jellyfin', true, ['External ID matching', 'Name search matching']],
+  ])('%s shows the STRM switch only for the Emby family, and offers the match choice only there', async (_, type, strm, chips) => {
+    await mount(testResource('r1', { type }));
+    const sheet = screen.getByTestId('resource-actions');
+    expect(within(sheet).queryByRole('switch', { name: 'STRM Direct Link' }) !== null).toBe(strm);
+    expect([...sheet.querySelectorAll('.rs-chip')].map((b) => b.textContent)).toEqual(chips);
+    expect(within(sheet).getByText('Aggregation matching')).toBeTruthy();
+    expect(within(sheet).queryByText(/^This server uses name search matching/) !== null).toBe(!strm);
+  });
+
+  it('turns into the not-found message when its resource is deleted while it is open', async () => {
+    const { notifier } = await mount(testResource('r1', { type: 'emby' }));
+    await act(() => notifier.deleteResourceEntry('r1'));
+    expect(await screen.findByText('Resource not found')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Edit remark' })).toBeNull();
+  });
+
+  it('holds every control while a connection test runs, storing nothing a tap asks for', async () => {
+    let finish!: () => void;
+    vi.mocked(testResourceConnection).mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ ok: true, message: '' }))));
+    const { notifier } = await mountResourceScreen(<span />, {
+      resources: [testResource('r1', { type: 'emby', aggregationMatchMode: 'externalId' })],
+      prober: stalledProber,
+    });
+    act(() => void openResourceActionsSheet('r1'));
+    await screen.findByTestId('resource-actions');
+    const store = vi.spyOn(notifier, 'updateResourceInPlace');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await screen.findByRole('button', { name: 'Cancel' });
+    fireEvent.click(screen.getByRole('button', { name: 'Name search matching' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Disable Aggregation' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'STRM Direct Link' }));
+    expect(store).not.toHaveBeenCalled();
+    for (const name of ['Name search matching', 'External ID matching'])
+      expect(screen.getByRole('button', { name }).getAttribute('aria-disabled')).toBe('true');
+    for (const name of ['Disable Aggregation', 'STRM Direct Link']) expect(screen.getByRole('switch', { name }).hasAttribute('disabled')).toBe(true);
+    expect(within(screen.getByTestId('resource-actions')).getByRole('button', { name: 'Close' }).hasAttribute('disabled')).toBe(true);
+    await act(async () => finish());
+    expect(await screen.findByText('Connection successful')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'STRM Direct Link' }).hasAttribute('disabled')).toBe(false);
+  });
+});

@@ -89,6 +89,8 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
   const kind = resource.type.toLowerCase();
   const embyFamily = kind === 'emby' || kind === 'jellyfin';
   const matchMode: AggregationMatchMode = embyFamily ? resource.aggregationMatchMode : 'name';
+  // The registry checking this resource holds every tile as well: a refresh would race it.
+  const disabled = busy || checks.checking[resource.id] === true;
 
   const runTest = async () => {
     if (testing) return;
@@ -164,7 +166,7 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
     onEdit(resource);
   };
   const chooseMatch = async (mode: AggregationMatchMode) => {
-    if (matching === 'busy' || mode === matchMode) return;
+    if (disabled || mode === matchMode) return;
     setMatching('busy');
     try {
       await storeCopy(copyResource(resource, { aggregationMatchMode: embyFamily ? mode : 'name' }));
@@ -174,8 +176,6 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
     }
   };
 
-  // The registry checking this resource holds every tile as well: a refresh would race it.
-  const disabled = busy || checks.checking[resource.id] === true;
   const tiles: Tile[] = [
     ...(['emby', 'jellyfin', 'fnnas'].includes(kind)
       ? [
@@ -246,7 +246,7 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
             label={t.sourcesStrmDirectLink}
             note={t.sourcesStrmDirectLinkDescription}
             value={resource.useStrmDirectLink}
-            onChanged={(v) => !disabled && void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)}
+            onChanged={disabled ? undefined : (v) => void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)}
           />
         </div>
       )}
