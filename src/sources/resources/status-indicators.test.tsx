@@ -72,16 +72,39 @@ describe('the counts table', () => {
 
 describe('the status header', () => {
   it.each([
-    [{ available: true, latencyMs: 800 }, 'online'],
-    [{ available: true, latencyMs: 801 }, 'slow'],
-    [{ available: false, failure: 'deferred' as const }, 'unknown'],
-    [{ available: false, failure: 'network' as const }, 'offline'],
-    [undefined, 'unknown'],
-  ])('a check of %j gives a dot that reads %s, under the route in use', (entry, reachability) => {
+    [{ available: true, latencyMs: 800 }, 'online', 'var(--q-success)'],
+    [{ available: true, latencyMs: 801 }, 'slow', 'var(--q-warning)'],
+    [{ available: false, failure: 'deferred' as const }, 'unknown', 'var(--q-tertiary-label)'],
+    [{ available: false, failure: 'network' as const }, 'offline', undefined],
+    [undefined, 'unknown', 'var(--q-tertiary-label)'],
+  ])('a check of %j gives a dot that reads %s, under the route in use', (entry, reachability, colour) => {
     const routes = [{ id: 'b', name: 'Office', host: 'o.lan', port: 80, https: false, isUse: true, isProxy: false }];
     inEnglish(<ResourceStatusHeader resource={res('a', { backupRoutes: routes, routeOrder: ['main', 'b'] })} counts={countsRecordOf(entry, undefined)} />);
     expect(screen.getByRole('img').dataset.reachability).toBe(reachability);
+    // The offline dot pulses, drawn in its own way.
+    if (colour) expect(screen.getByRole('img').style.background).toBe(colour);
     expect(screen.getByText('Office')).toBeTruthy();
+  });
+});
+
+describe('the route under the status header', () => {
+  const route = (id: string, name: string, isUse: boolean) => ({ id, name, host: `${id}.lan`, port: 80, https: false, isUse, isProxy: false });
+  it.each<[string, Partial<MediaServerResource>, string]>([
+    ['no backup route', {}, 'Main Route'],
+    ['failover off: the route marked in use', { backupRoutes: [route('b', 'Office', false), route('c', 'Cellar', true)], activeRouteId: 'b' }, 'Cellar'],
+    [
+      'failover on: the route the registry chose, not the one marked',
+      { autoFailoverEnabled: true, backupRoutes: [route('b', 'Office', false), route('c', 'Cellar', true)], activeRouteId: 'b' },
+      'Office',
+    ],
+    [
+      'failover on with the main address chosen',
+      { autoFailoverEnabled: true, backupRoutes: [route('c', 'Cellar', true)], activeRouteId: 'main' },
+      'Main Route',
+    ],
+  ])('with %s reads the expected route', (_, init, text) => {
+    const { container } = inEnglish(<ResourceStatusHeader resource={res('a', { routeOrder: ['main', 'b', 'c'], ...init })} counts={undefined} />);
+    expect(container.querySelector('.rs-sheet-subtitle')?.textContent).toBe(text);
   });
 });
 
