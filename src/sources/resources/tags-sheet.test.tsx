@@ -45,6 +45,29 @@ describe('the tags sheet', () => {
     expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
   });
 
+  it('keeps the new-tag dialog open with the failure when the new tag cannot be stored, logs it, and adds it on the retry', async () => {
+    const { sheet, services } = await openSheet({ a: ['Kids'], b: [] });
+    const real = services.store.updateTags.bind(services.store);
+    let calls = 0;
+    services.store.updateTags = async (changed) => {
+      if (++calls === 1) throw new Error('disk full');
+      return real(changed);
+    };
+    const info = vi.spyOn(AppLogger, 'info');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'New Tag' }));
+    const dialog = await screen.findByRole('dialog', { name: 'New Tag' });
+    const input = dialog.querySelector('input')!;
+    fireEvent.change(input, { target: { value: 'Garden' } });
+    fireEvent.submit(input.closest('form')!);
+    expect((await within(dialog).findByRole('alert')).textContent).toContain('disk full');
+    expect(info).toHaveBeenCalledWith('Failed to update resource tags: disk full');
+    expect([input.value, input.disabled]).toEqual(['Garden', false]);
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
+    fireEvent.submit(input.closest('form')!);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Tag' })).toBeNull());
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids', 'Garden']);
+  });
+
   it('ignores taps while a change is being stored, and stays open when the store fails', async () => {
     const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['4K'] });
     let release!: () => void;

@@ -34,7 +34,8 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
   const usage = tagUsage(tagged);
   const countText = (count: number) => (pageComponents.all.length > 0 ? t.sourcesItemCount({ count }) : t.sourcesResourceCount({ count }));
 
-  const run = async (work: () => Promise<void>, failure: string) => {
+  /** Logs a failure; `rethrow` passes it on to a dialog that shows it. */
+  const run = async (work: () => Promise<void>, failure: string, rethrow = false) => {
     if (busy) return;
     setBusy(true);
     modal?.setBlocked(true);
@@ -42,23 +43,34 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
       await work();
     } catch (error) {
       AppLogger.info(`${failure}${error instanceof Error ? error.message : String(error)}`);
+      if (rethrow) throw error;
     } finally {
       modal?.setBlocked(false);
       setBusy(false);
     }
   };
-  const setTags = (tags: readonly string[]) =>
-    run(async () => {
-      if (target.kind === 'component') return pageComponents.setTags(new Map([[target.id, tags]]));
-      if (!resourceStore.findResource(target.id)) return;
-      await resourceStore.setResourceTags(new Map([[target.id, tags]]));
-    }, 'Failed to update resource tags: ');
+  const setTags = (tags: readonly string[], rethrow = false) =>
+    run(
+      async () => {
+        if (target.kind === 'component') return pageComponents.setTags(new Map([[target.id, tags]]));
+        if (!resourceStore.findResource(target.id)) return;
+        await resourceStore.setResourceTags(new Map([[target.id, tags]]));
+      },
+      'Failed to update resource tags: ',
+      rethrow,
+    );
   const toggle = (tag: string) => setTags(itemTags.includes(tag) ? itemTags.filter((x) => x !== tag) : [...itemTags, tag]);
-  const add = async () => {
-    const text = await showTextEntryDialog({ title: t.sourcesNewTag, initialText: '', fieldLabel: t.sourcesTagNameHint, action: async () => {} });
-    const name = text === undefined ? undefined : normaliseNewTag(allTags, text);
-    if (name !== undefined && !itemTags.includes(name)) await setTags([...itemTags, name]);
-  };
+  // Stored while the dialog is open, so that a failure stays there for another try.
+  const add = () =>
+    showTextEntryDialog({
+      title: t.sourcesNewTag,
+      initialText: '',
+      fieldLabel: t.sourcesTagNameHint,
+      action: async (text) => {
+        const name = normaliseNewTag(allTags, text);
+        if (name !== undefined && !itemTags.includes(name)) await setTags([...itemTags, name], true);
+      },
+    });
   const remove = (tag: string) =>
     renameTag(stores(), tag, undefined).catch((error: unknown) => {
       // The dialog shows the failure; the log keeps what the store said.
