@@ -359,3 +359,34 @@ describe('the cover image entry of a card menu', () => {
     await waitFor(() => expect(fixture.notifier.findResource('a')?.serverLogoImageUrl).toBe('https://img.example.com/new.png'));
   });
 });
+
+describe('the tag filter bar', () => {
+  const cards = () => screen.queryAllByRole('button', { name: /^More actions: / }).map((b) => b.getAttribute('aria-label'));
+  const chip = (name: string) => within(screen.getByRole('toolbar')).getByRole('button', { name });
+
+  it('with no tags offers only the all-tags chip, selected, and the hint', async () => {
+    await mount(<ResourcesPage />, { resources: [res('a', { name: 'Den' })], prefs: { show_resource_tags: true } });
+    const bar = await screen.findByRole('toolbar');
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => [b.textContent, b.getAttribute('aria-pressed')]),
+    ).toEqual([['All Tags', 'true']]);
+    expect(within(bar).getByText('No tags yet')).toBeTruthy();
+  });
+
+  it('filters by a chosen tag, and the all-tags chip brings every server back', async () => {
+    await mount(<ResourcesPage />, {
+      resources: [res('a', { name: 'Den', tags: ['Kids'] }), res('b', { name: 'Attic', tags: ['4K'], sortOrder: 1 })],
+      prefs: { show_resource_tags: true },
+    });
+    await screen.findByRole('toolbar');
+    expect(screen.queryByText('No tags yet')).toBeNull();
+    fireEvent.click(chip('Kids'));
+    await waitFor(() => expect(cards()).toEqual(['More actions: Den']));
+    expect([chip('Kids'), chip('All Tags')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    fireEvent.click(chip('All Tags'));
+    await waitFor(() => expect(cards()).toEqual(['More actions: Den', 'More actions: Attic']));
+    expect(chip('All Tags').getAttribute('aria-pressed')).toBe('true');
+  });
+});
