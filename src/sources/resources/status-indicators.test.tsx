@@ -139,6 +139,43 @@ describe('a tag group card', () => {
     expect(stack.querySelector('.rs-stacked-more')?.textContent).toBe(more);
   });
 
+  it('counts component sources after the resources, and a group of components alone has its badge and avatars but no pill', () => {
+    const component = (id: string) => ({
+      id,
+      name: id,
+      description: '',
+      version: '1',
+      cover: `http://127.0.0.1:9/${id}.png`,
+      tags: [],
+      isHidden: false,
+      mediaSourceCount: 0,
+    });
+    const mixed = inEnglish(
+      <TagGroupCardContent
+        title="Home"
+        resources={[res('r0'), res('r1')]}
+        components={['c0', 'c1', 'c2', 'c3', 'c4'].map(component)}
+        entries={{}}
+        avatarSize={30}
+      />,
+    );
+    const stack = mixed.container.querySelector('[data-testid="stacked-avatars"]')!;
+    expect([...stack.querySelectorAll('.rs-avatar')].map((a) => a.querySelector('img')?.getAttribute('src') ?? 'server')).toEqual([
+      'server',
+      'server',
+      'http://127.0.0.1:9/c0.png',
+      'http://127.0.0.1:9/c1.png',
+    ]);
+    expect([mixed.container.querySelector('.rs-folder-count')?.textContent, stack.querySelector('.rs-stacked-more')?.textContent]).toEqual(['7', '+3']);
+    mixed.unmount();
+    const { container } = inEnglish(
+      <TagGroupCardContent title="Tools" resources={[]} components={[component('c0'), component('c1')]} entries={{}} avatarSize={30} />,
+    );
+    expect(container.querySelector('.rs-folder-count')?.textContent).toBe('2');
+    expect(container.querySelectorAll('[data-testid="stacked-avatars"] img')).toHaveLength(2);
+    expect(container.querySelector('.rs-pills')).toBeNull();
+  });
+
   it('shows no pill while nothing is known, then the reachable and offline pills', () => {
     const resources = [res('a'), res('b'), res('c')];
     const { rerender } = inEnglish(
