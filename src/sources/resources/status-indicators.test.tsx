@@ -426,4 +426,21 @@ describe('the tag filter bar', () => {
     await waitFor(() => expect(cards()).toEqual(['More actions: Den', 'More actions: Attic']));
     expect(chip('All Tags').getAttribute('aria-pressed')).toBe('true');
   });
+  it('opens the tag dialog on a secondary click of a chip, and a renamed selected tag stays selected', async () => {
+    const { services } = await mount(<ResourcesPage />, {
+      resources: [res('a', { name: 'Den', tags: ['Kids'] }), res('b', { name: 'Attic', tags: ['4K'], sortOrder: 1 })],
+      prefs: { show_resource_tags: true },
+    });
+    await screen.findByRole('toolbar');
+    fireEvent.click(chip('Kids'));
+    fireEvent.contextMenu(chip('Kids'));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Tag' });
+    const input = dialog.querySelector('input')!;
+    fireEvent.change(input, { target: { value: 'Children' } });
+    fireEvent.submit(input.closest('form')!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(chip('Children').getAttribute('aria-pressed')).toBe('true'));
+    expect(cards()).toEqual(['More actions: Den']);
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Children']);
+  });
 });
