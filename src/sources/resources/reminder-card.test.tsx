@@ -83,6 +83,20 @@ describe('the reminder card', () => {
     expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBeNull();
   });
 
+  it('keeps the switch waiting with a spinner until the reminders are ready, leaving the other actions free', async () => {
+    const port = new FakePort({ initialized: false });
+    await mount(port);
+    const card = screen.getByTestId('reminder-card');
+    fireEvent.click(within(card).getByRole('switch', { name: 'Not Played Reminder' }));
+    expect(port.calls).toEqual([]);
+    expect(card.querySelector('.q-spinner')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBeNull();
+    port.set({ initialized: true });
+    expect(card.querySelector('.q-spinner')).toBeNull();
+    fireEvent.click(within(card).getByRole('switch', { name: 'Not Played Reminder' }));
+    expect(port.calls).toEqual(['enable j1 true']);
+  });
+
   it('holds the sheet through Escape and a tap outside while the source is being updated', async () => {
     const port = new FakePort({ updatingResourceIds: new Set(['j1']) });
     await mountResourceScreen(
