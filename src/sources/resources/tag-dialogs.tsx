@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, TextButton, showAppDialog, useBusyAction, useModal } from '../../ui/index.ts';
+import { DialogCard, TextButton, errorText, showAppDialog, useBusyAction, useModal } from '../../ui/index.ts';
 import { checkTagName } from './tag-operations.ts';
 
 export interface TagEditDialogProps {
@@ -17,7 +17,10 @@ function TagEditDialog({ tag, tagList, allowDelete, rename, remove }: TagEditDia
   const modal = useModal<string>();
   const [text, setText] = useState(tag);
   const [error, setError] = useState<string | undefined>();
-  const task = useBusyAction(async (run: () => Promise<unknown>) => run(), { onSuccess: () => modal?.close(text.trim()) });
+  const task = useBusyAction(async (run: () => Promise<unknown>) => run(), {
+    onSuccess: () => modal?.close(text.trim()),
+    failureText: (error) => t.commonOperationFailed({ error: errorText(error) }),
+  });
   const save = () => {
     if (task.busy) return;
     const check = checkTagName(tagList, tag, text);

@@ -195,7 +195,8 @@ describe('the tag edit dialog', () => {
     expect(within(dialog).getByRole('alert').textContent).toBe('A tag with this name already exists');
     fireEvent.change(input, { target: { value: 'Family' } });
     fireEvent.submit(input.closest('form')!);
-    expect((await within(dialog).findByRole('alert')).textContent).toContain('disk full');
+    expect((await within(dialog).findByRole('alert')).textContent).toBe('Unable to complete the operation: disk full');
+    expect(input.disabled).toBe(false);
     expect(input.value).toBe('Family');
     expect(screen.getByRole('dialog')).toBe(dialog);
   });
