@@ -53,4 +53,17 @@ describe('the status avatar', () => {
     expect(document.querySelector('.rs-status-badge .q-spinner')).toBeNull();
     expect(screen.getByRole('img', { name: 'Offline' })).toBeTruthy();
   });
+  it.each([
+    ['online', 'online', 'var(--q-success)'],
+    ['slow', 'slow', 'var(--q-warning)'],
+    ['not known yet', undefined, 'var(--q-tertiary-label)'],
+  ] as const)('badges a server that is %s with a dot in its colour', (_, reachability, colour) => {
+    render(
+      <L10nProvider locale="en">
+        <StatusAvatar resource={testResource('a')} reachability={reachability} checking={false} />
+      </L10nProvider>,
+    );
+    const dot = document.querySelector<HTMLElement>('.rs-status-badge [role="img"]');
+    expect([dot?.dataset.reachability, dot?.style.background]).toEqual([reachability ?? 'unknown', colour]);
+  });
 });

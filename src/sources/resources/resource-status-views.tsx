@@ -113,7 +113,7 @@ export function StatusAvatar({
   return (
     <span className="rs-status-avatar" data-resource-avatar={resource.id} style={{ ['--rs-accent' as string]: colour }}>
       <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} size={40} />
-      <span className="rs-status-badge">{checking ? <span className="q-spinner" /> : reachability && <StatusDot reachability={reachability} size={10} />}</span>
+      <span className="rs-status-badge">{checking ? <span className="q-spinner" /> : <StatusDot reachability={reachability} size={10} />}</span>
     </span>
   );
 }
