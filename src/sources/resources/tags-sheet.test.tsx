@@ -193,6 +193,7 @@ describe('the tag edit dialog', () => {
     fireEvent.change(input, { target: { value: ' anime ' } });
     fireEvent.submit(input.closest('form')!);
     expect(within(dialog).getByRole('alert').textContent).toBe('A tag with this name already exists');
+    expect([input.disabled, within(dialog).getByRole('button', { name: 'Save' }).hasAttribute('disabled')]).toEqual([false, false]);
     fireEvent.change(input, { target: { value: 'Family' } });
     fireEvent.submit(input.closest('form')!);
     expect((await within(dialog).findByRole('alert')).textContent).toBe('Unable to complete the operation: disk full');
