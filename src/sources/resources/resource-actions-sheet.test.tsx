@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -195,5 +196,16 @@ describe('the resource actions sheet, by kind and while it works', () => {
     await act(async () => finish());
     expect(await screen.findByText('Connection successful')).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'STRM Direct Link' }).hasAttribute('disabled')).toBe(false);
+  });
+  it('says the test failed and logs why when it breaks off, and frees the refresh again', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    vi.mocked(testResourceConnection).mockRejectedValueOnce(new Error('disk full'));
+    await mountResourceScreen(<span />, { resources: [testResource('r1', { type: 'jellyfin' })], prober: stalledProber });
+    act(() => void openResourceActionsSheet('r1'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Refresh' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Connection failed');
+    expect(info).toHaveBeenCalledWith('Connection test failed: disk full');
+    expect(screen.getByRole('button', { name: 'Refresh' }).getAttribute('aria-disabled')).toBeNull();
+    info.mockRestore();
   });
 });

@@ -108,8 +108,10 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
         // The card follows what the test found.
         void notifierOf(store, resourceChecksProvider).enqueueCheck(resource, true);
       }
-    } catch {
-      if (modal?.isOpen() && !token.isCancelled) setError(t.commonConnectionFailed);
+    } catch (e) {
+      if (token.isCancelled) return;
+      AppLogger.info(`Connection test failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (modal?.isOpen()) setError(t.commonConnectionFailed);
     } finally {
       if (testToken.current === token) testToken.current = undefined;
       setTesting(false);
