@@ -128,6 +128,18 @@ describe('the period sheet', () => {
     return screen.findByTestId('reminder-period-sheet');
   };
 
+  it.each([
+    [120, '90 days'],
+    [1, '2 days'],
+  ])('reads a stored period of %i days as %s, and opens the sheet on it', async (stored, text) => {
+    await mount(new FakePort(), testResource('j1', { type: 'emby', unplayedReminderEnabled: true, unplayedReminderDays: stored }));
+    const row = screen.getByRole('button', { name: /Reminder period/ });
+    expect(row.textContent).toContain(text);
+    fireEvent.click(row);
+    const sheet = await screen.findByTestId('reminder-period-sheet');
+    expect(within(sheet).getByRole('option', { selected: true }).textContent).toBe(text);
+  });
+
   it('moves the choice by key and saves it', async () => {
     const port = new FakePort();
     const sheet = await open(port);
