@@ -208,4 +208,13 @@ describe('the resource actions sheet, by kind and while it works', () => {
     expect(screen.getByRole('button', { name: 'Refresh' }).getAttribute('aria-disabled')).toBeNull();
     info.mockRestore();
   });
+  it('logs an STRM choice it could not store, and the switch keeps showing the stored one', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    const { notifier } = await mount(testResource('r1', { type: 'emby' }));
+    vi.spyOn(notifier, 'updateResourceInPlace').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.click(screen.getByRole('switch', { name: 'STRM Direct Link' }));
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Failed to save STRM direct link: disk full'));
+    expect(screen.getByRole('switch', { name: 'STRM Direct Link' }).getAttribute('aria-checked')).toBe('false');
+    info.mockRestore();
+  });
 });

@@ -248,7 +248,15 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
             label={t.sourcesStrmDirectLink}
             note={t.sourcesStrmDirectLinkDescription}
             value={resource.useStrmDirectLink}
-            onChanged={disabled ? undefined : (v) => void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)}
+            onChanged={
+              disabled
+                ? undefined
+                : (v) =>
+                    void setStrmDirectLink(resource, v, storeCopy).catch((e: unknown) =>
+                      // The switch keeps showing what is stored.
+                      AppLogger.info(`Failed to save STRM direct link: ${e instanceof Error ? e.message : String(e)}`),
+                    )
+            }
           />
         </div>
       )}
