@@ -229,6 +229,16 @@ describe('line translation against the service', () => {
     ]);
   });
 
+  it('retries a refused batch once without its context before splitting it', async () => {
+    Object.assign(peer.knobs, { markerWord: 'BAD', refusal: 'moderation' });
+    const texts = many(45);
+    texts[42] = 'l42BAD';
+    const answer = await service().translateSubtitleLines({ targetLanguage: 'en', texts });
+    expect(answer).toEqual(texts.map((t) => (t === 'l42BAD' ? t : `[English] ${t}`)));
+    const refused = peer.requests.map((r) => r.body.messages[1]!.content).filter((c) => linesOf(c).includes('l42BAD'));
+    expect(refused.slice(0, 2)).toEqual([context(texts.slice(35, 40), texts.slice(40)), JSON.stringify(texts.slice(40))]);
+  });
+
   it('remembers answered and refused lines, so a later call sends neither', async () => {
     peer.knobs.markerWord = 'BAD';
     const translator = service();
