@@ -134,6 +134,19 @@ describe('subtitle file translation', () => {
     expect(await aiFiles()).toHaveLength(1);
   });
 
+  it('writes one file per target: a second ask for the same target overwrites it, another target adds a file and a library entry', async () => {
+    peer.files.set('ep.srt', srt);
+    const translator = service();
+    const ask = (targetLanguage: string) => translator.translateSubtitle({ url: `${peer.origin}/files/ep.srt`, targetLanguage, mediaItemId: 'm1' });
+    const first = (await ask('ja')) as Record<string, Json>;
+    expect(((await ask('ja')) as Record<string, Json>).path).toBe(first.path);
+    const other = (await ask('de')) as Record<string, Json>;
+    expect(other.path).not.toBe(first.path);
+    expect((await aiFiles()).sort()).toEqual([first.path, other.path].map((p) => String(p).slice('documents:ai_subtitles/'.length)).sort());
+    const rows = await (await appDatabase().database()).query('SELECT language FROM online_subtitles ORDER BY language', []);
+    expect(rows).toEqual([{ language: 'ger' }, { language: 'jpn' }]);
+  });
+
   it('lets two requests for one file share one job', async () => {
     peer.files.set('ep.srt', srt);
     peer.knobs.latencyMs = 30;
@@ -237,6 +250,15 @@ describe('line translation against the service', () => {
     expect(answer).toEqual(texts.map((t) => (t === 'l42BAD' ? t : `[English] ${t}`)));
     const refused = peer.requests.map((r) => r.body.messages[1]!.content).filter((c) => linesOf(c).includes('l42BAD'));
     expect(refused.slice(0, 2)).toEqual([context(texts.slice(35, 40), texts.slice(40)), JSON.stringify(texts.slice(40))]);
+  });
+
+  it('answers a line the model leaves empty with the line itself, and remembers it so', async () => {
+    peer.knobs.emptyWord = 'NIL';
+    const translator = service();
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a', 'xNIL'] })).toEqual(['[English] a', 'xNIL']);
+    const sent = peer.requests.length;
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['xNIL'] })).toEqual(['xNIL']);
+    expect(peer.requests).toHaveLength(sent);
   });
 
   it('remembers answered and refused lines, so a later call sends neither', async () => {

@@ -28,6 +28,8 @@ export interface ChatKnobs {
   /** Lines holding this word are refused. */
   markerWord?: string;
   refusal?: 'content_filter' | 'moderation';
+  /** Lines holding this word are answered with an empty text. */
+  emptyWord?: string;
   /** Every chat request is sent on to the twin with a 307. */
   redirectToTwin?: boolean;
 }
@@ -129,7 +131,9 @@ export async function startChatCompletionsPeer(options: { tls?: TestCert; key?: 
         return sendJson(res, 200, { choices: [{ finish_reason: 'content_filter', message: { content: '[]' } }] });
       }
       const target = targetOf(system);
-      const answered = lines.slice(0, lines.length - (lines.length > 1 ? (k.shortBy ?? 0) : 0)).map((l) => `[${target}] ${l}`);
+      const answered = lines
+        .slice(0, lines.length - (lines.length > 1 ? (k.shortBy ?? 0) : 0))
+        .map((l) => (k.emptyWord && l.includes(k.emptyWord) ? '' : `[${target}] ${l}`));
       const array = JSON.stringify(answered);
       const content = k.blank
         ? '   '
