@@ -174,11 +174,13 @@ describe('subtitle file translation', () => {
     ],
     ['a picture subtitle', {}, { url: 'FILES/ep.srt', codec: 'hdmv_pgs_subtitle' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a text without cues', {}, { url: 'FILES/prose.txt' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
+    ['a subtitle read with many undecodable bytes', {}, { url: 'FILES/garbled.srt' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a text subtitle by its codec that holds no cues', {}, { url: 'FILES/prose.txt', codec: 'subrip' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a missing download', {}, { url: 'FILES/gone.srt' }, 'AI_REQUEST_FAILED', 'HTTP 404: Subtitle download failed'],
   ])('%s fails with %s and sends nothing', async (_case, settings, args, code, message) => {
     peer.files.set('ep.srt', srt);
     peer.files.set('prose.txt', 'no times here');
+    peer.files.set('garbled.srt', `${srt}${'\uFFFD'.repeat(6)}`);
     const url = args.url.replace('FILES', `${peer.origin}/files`);
     const given = 'blankKey' in settings ? { providers: [provider({ apiKey: ' ' })] } : (settings as Partial<AiServicesSettings>);
     await expect(service(given).translateSubtitle({ targetLanguage: 'en', ...args, url })).rejects.toMatchObject({ channelCode: code, message });
