@@ -89,7 +89,7 @@ export { useDragReorder, type DragReorderOptions, type DragItemProps } from './u
 export { swallowNextClick } from './swallow-click.ts';
 export { useNotifier } from './use-notifier.ts';
 export { useWatchedAtom } from './use-watched-atom.ts';
-export { useResumeReload, useToday } from './use-screen-clock.ts';
+export { useDocumentVisible, useResumeReload, useToday } from './use-screen-clock.ts';
 export { watchForegroundReturn, type VisibilitySource } from './foreground-watch.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
 export { PageBackgroundLayer, PageBackgroundSlot } from './page-background-slot.tsx';

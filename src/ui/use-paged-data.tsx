@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { PagedListController, pagePositions, useLatest, type PagedListMaker, type PagedView, type PagePositions } from '../core/state/index.ts';
 import { PageContext } from './page-context.ts';
+import { useDocumentVisible } from './use-screen-clock.ts';
 
 export interface PagedDataOptions {
   /** Names the list within its page, so that Back finds it where it was; without one nothing is kept. */
@@ -24,12 +25,6 @@ export interface PagedData<T> extends PagedView<T> {
 
 /** A list's place among the kept positions: its page's location key, then its name within the page. */
 const keptKey = (pageKey: string, name: string) => `${pageKey}\n${name}`;
-
-const subscribeVisibility = (changed: () => void) => {
-  document.addEventListener('visibilitychange', changed);
-  return () => document.removeEventListener('visibilitychange', changed);
-};
-const documentVisible = () => document.visibilityState !== 'hidden';
 
 function useOnScreen(element: RefObject<Element | null> | undefined): boolean {
   const [intersecting, setIntersecting] = useState(false);
@@ -57,7 +52,7 @@ export function usePagedData<T>(make: PagedListMaker<T>, options: PagedDataOptio
   const key = options.positionKey === undefined ? undefined : keptKey(page.key, options.positionKey);
   const [controller] = useState(() => new PagedListController(make, key === undefined ? undefined : { key, positions }));
   const view = useSyncExternalStore(controller.subscribe, controller.view, controller.view);
-  const visible = useSyncExternalStore(subscribeVisibility, documentVisible, () => true);
+  const visible = useDocumentVisible();
   const onScreen = useOnScreen(options.element);
   const shown = page.active && visible && onScreen;
   // In the commit itself: the first page is asked for before the browser paints or runs

@@ -55,3 +55,14 @@ export function useResumeReload(reload: () => Promise<unknown>, enabled = true):
   );
   return (force) => resume.request(force);
 }
+
+const subscribeVisibility = (changed: () => void) => {
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
+};
+const documentVisible = () => document.visibilityState !== 'hidden';
+
+/** Whether the app is in the foreground: false while its document is hidden. */
+export function useDocumentVisible(): boolean {
+  return useSyncExternalStore(subscribeVisibility, documentVisible, () => true);
+}

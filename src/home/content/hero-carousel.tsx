@@ -8,7 +8,7 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useViewportMetrics } from '../../ui/index.ts';
+import { AppImageView, Icon, ImagePriorityScope, PageContext, useDocumentVisible, useNotifier, useViewportMetrics } from '../../ui/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { ComponentRow } from '../section-view/screens.tsx';
@@ -74,7 +74,9 @@ export function Slides({
   useEffect(() => void (shown.current = item), [item]);
   // Every page change, by hand or by the timer, gives the new page its full time; out of sight, or with one item, nothing turns.
   const active = useContext(PageContext).active;
-  const trailers = withTrailers && active;
+  // Leaving the app ends a trailer at once and lets its video go; a return starts it afresh.
+  const foreground = useDocumentVisible();
+  const trailers = withTrailers && active && foreground;
   // A trailer that plays holds the page; a new page or a hidden carousel ends it.
   const [trailerPlaying, setTrailerPlaying] = useState(false);
   const [trailerFor, setTrailerFor] = useState({ item, trailers });

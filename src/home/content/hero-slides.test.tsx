@@ -134,7 +134,14 @@ describe('the trailer of the page shown', () => {
     };
   }
 
+  const setVisibility = (state: DocumentVisibilityState) =>
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
   afterEach(() => {
+    setVisibility('visible');
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -157,6 +164,19 @@ describe('the trailer of the page shown', () => {
     setActive(false);
     expect(video()).toBeNull();
     setActive(true);
+    await act(async () => undefined);
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
+    expect(shown()).toBe('b, 2 of 2');
+  });
+
+  it('a playing trailer lets its video go when the app is left, and the pages turn again once it is back', async () => {
+    const { video, shown } = await mount();
+    const el = video()!;
+    act(() => void el.dispatchEvent(new Event('playing')));
+    setVisibility('hidden');
+    expect(video()).toBeNull();
+    expect(el.hasAttribute('src')).toBe(false);
+    setVisibility('visible');
     await act(async () => undefined);
     act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
     expect(shown()).toBe('b, 2 of 2');
