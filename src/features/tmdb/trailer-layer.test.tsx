@@ -61,6 +61,19 @@ describe('the trailer layer', () => {
     expect(onShowing).not.toHaveBeenCalledWith(true);
   });
 
+  it('a clip that ends while the next one starts leaves the next one playing', async () => {
+    vi.useFakeTimers();
+    const { video, rerender, onShowing } = mount();
+    const first = video()!;
+    act(() => void first.dispatchEvent(new Event('playing')));
+    act(() => void first.dispatchEvent(new Event('ended')));
+    const next = { ...clip, address: 'http://127.0.0.1:1/trailer/next' };
+    rerender(<TrailerLayer clip={next} autoplay onShowing={onShowing} />);
+    await act(async () => void vi.advanceTimersByTime(600));
+    expect(video()?.getAttribute('src')).toBe(next.address);
+    expect(first.hasAttribute('src')).toBe(false);
+  });
+
   it('lets the video go when the layer is removed, once however often it is asked', () => {
     const { video, unmount } = mount();
     const el = video()!;

@@ -50,11 +50,13 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     const el = video.current;
     if (!playing || !el) return;
     const tell = (now: boolean) => showing.current?.(now);
+    let fading: number | undefined;
     const stop = () => {
+      if (fading !== undefined) return;
       setShown(false);
       tell(false);
       // Faded out first, then released.
-      window.setTimeout(() => {
+      fading = window.setTimeout(() => {
         setStopped(true);
         releaseTrailerVideo(el);
       }, FADE_MS);
@@ -84,13 +86,16 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
       el.removeEventListener('playing', onFirstFrame);
       el.removeEventListener('timeupdate', onTime);
       el.removeEventListener('ended', stop);
+      // A fade of this clip must not stop the one that follows it.
+      window.clearTimeout(fading);
       releaseTrailerVideo(el);
     };
-  }, [playing, showing]);
+  }, [playing, showing, clip?.address]);
 
   if (!playing) return null;
   return (
     <video
+      key={clip.address}
       ref={video}
       className="tmdb-trailer-layer"
       src={clip.address}
