@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { badgeFixture } from '../../../test/badge-fixture.ts';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
+import { releaseTagMarker } from '../../core/model/index.ts';
 import { LOCAL_DATA_REVISION_KEY, localDataReplacement } from '../../core/storage/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
+import { DEFAULT_FORMATTER_OPTIONS } from './formatter-options.ts';
 import { PACKS_FILE, packsFileUnderLock, readAllPackEntries, replaceAllPackEntries } from './badge-pack-store.ts';
 import { BADGE_SETTINGS_KEY, defaultPackName, loadBadgeSettings, matchBadges, packDisplayName, selectedPackOf } from './badge-settings.ts';
 import type { BadgePackService } from './badge-images.ts';
@@ -240,5 +242,20 @@ describe('the badges of one release', () => {
       ['UHD', 'p/uhd.png'],
     ]);
     expect(filesOfRule.mock.calls.map(([, rule]) => rule.imageUrl)).toEqual([image, 'https://packs.example/img/dv.png']);
+  });
+
+  it.each([
+    ['a formatter pack matches the marker of a release tag', DEFAULT_FORMATTER_OPTIONS, ['Remux']],
+    ['a plain pack matches the bare text only', null, []],
+  ])('%s', async (_case, options, names) => {
+    // The rule looks only for the invisible marker of the remux tag, never for the word.
+    const pack = parseBadgePack(
+      `https://packs.example/marker-${options ? 'formatter' : 'plain'}.json`,
+      JSON.stringify([{ id: 'remux', name: 'Remux', pattern: releaseTagMarker(0), imageURL: 'https://packs.example/img/remux.png' }]),
+      options,
+    );
+    const service = { matchLimitMs: 15_000, filesOfRule: async () => ({ png: 'p/remux.png' }) } as unknown as BadgePackService;
+    const found = await matchBadges(service, pack, 'Heat.1995.2160p.BluRay.REMUX.mkv');
+    expect(found.map((m) => m.rule.name)).toEqual(names);
   });
 });
