@@ -134,7 +134,21 @@ async function drain(): Promise<void> {
     while (queue.length > 0) {
       const owner = queue[0]!.matcher;
       if (held && held.spawn !== owner.spawner) releaseWorker();
-      held ??= { spawn: owner.spawner, lane: new WorkerLane(owner.spawner()) };
+      if (!held) {
+        let port: WorkerPort;
+        try {
+          port = owner.spawner();
+        } catch (error) {
+          // Without a worker this batch fails rather than waiting for ever; the next one tries again.
+          const failure = new BadgeMatchError(
+            'worker_failed',
+            `badge rule matching could not start: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          for (const p of takeBatch(owner)) p.reject(failure);
+          continue;
+        }
+        held = { spawn: owner.spawner, lane: new WorkerLane(port) };
+      }
       // Every batch of the front rule set goes to the worker at once, so a grid of texts waits on
       // one round trip rather than one per batch; the worker still answers batch by batch.
       const runs: Promise<'done' | 'failed' | Pending[]>[] = [];

@@ -89,6 +89,25 @@ describe('BadgeMatcher', () => {
     expect(terminated).toBe(1);
   });
 
+  it('fails the batch when no worker can be started, and starts one for the next batch', async () => {
+    let tries = 0;
+    const flaky = (): WorkerPort => {
+      if (tries++ === 0) throw new Error('workers are not allowed here');
+      let listener: (m: unknown) => void = () => undefined;
+      return {
+        postMessage: (m) => queueMicrotask(() => listener({ matches: (m as { texts: string[] }).texts.map(() => [0]) })),
+        onMessage: (l) => ((listener = l), () => undefined),
+        onError: () => () => undefined,
+        terminate: () => undefined,
+      };
+    };
+    const matcher = new BadgeMatcher(rules, { spawn: flaky });
+    const results = await Promise.allSettled(Array.from({ length: 40 }, (_, i) => matcher.match(`unstarted${i}`)));
+    expect(results.slice(0, 32).every((r) => r.status === 'rejected' && (r.reason as BadgeMatchError).reason === 'worker_failed')).toBe(true);
+    expect(results.slice(32).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(tries).toBe(2);
+  });
+
   /** A worker that answers each batch with `reply(texts)`, counting the batches it got. */
   const answering = (reply: (texts: string[]) => unknown, counter: { batches: number }) => (): WorkerPort => {
     let listener: (m: unknown) => void = () => undefined;
