@@ -78,6 +78,34 @@ describe('badge settings', () => {
     expect(revision(fx)).toBe(rev);
   });
 
+  it('keeps a saved pack entry when the settings write then fails, so the pack is listed at the next start', async () => {
+    const { state, add, notifier, fx } = await badgeFixture();
+    const before = await state();
+    fx.failWrites(true);
+    await expect(add(packOf('kept'))).rejects.toThrow();
+    expect(await state()).toBe(before);
+    fx.failWrites(false);
+    notifier.reload();
+    expect((await state()).packs.map((p) => p.url)).toEqual(['https://packs.example/kept.json']);
+  });
+
+  it('prepares the images of every stored pack at start though one of them fails, then cleans up', async () => {
+    const { state, notifier, service } = await badgeFixture([
+      { url: 'https://packs.example/a.json', raw_json: doc('a'), parser_version: 1, options: null },
+      { url: 'https://packs.example/b.json', raw_json: doc('b'), parser_version: 1, options: null },
+    ]);
+    await state();
+    const prepare = vi.spyOn(service, 'prepareBadgeImages').mockImplementation(async (pack) => {
+      if (pack.url.endsWith('/a.json')) throw new Error('disk full');
+      return { made: true, failed: [] };
+    });
+    const cleanUp = vi.spyOn(service, 'cleanUpBadgeDirectories').mockResolvedValue(undefined);
+    notifier.reload();
+    await state();
+    await expect.poll(() => cleanUp.mock.calls.length).toBe(1);
+    expect(prepare.mock.calls.map(([pack]) => pack.url)).toEqual(['https://packs.example/a.json', 'https://packs.example/b.json']);
+  });
+
   it('ignores "enabled" without packs and a value it already has, writing nothing', async () => {
     const { state, notifier, fx } = await badgeFixture();
     await state();
