@@ -78,6 +78,22 @@ describe('badge settings', () => {
     expect(revision(fx)).toBe(rev);
   });
 
+  it('adds packs asked for at once one after the other, losing none and storing a url once', async () => {
+    const { state, notifier, service } = await badgeFixture();
+    await state();
+    const packs = [packOf('a'), packOf('b'), packOf('a')];
+    for (const pack of packs) {
+      service.keepForDisplay(pack);
+      await service.prepareBadgeImages(pack);
+    }
+    const results = await Promise.allSettled(packs.map((pack) => notifier.addBadgePack(pack)));
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as BadgePackException).reason : 'added'))).toEqual(['added', 'added', 'duplicateUrl']);
+    const s = await state();
+    expect(s.packs.map((p) => p.url)).toEqual(['https://packs.example/a.json', 'https://packs.example/b.json']);
+    expect(s.settings.selected).toBe('https://packs.example/b.json');
+    expect((await readAllPackEntries()).map((e) => e.url)).toEqual(['https://packs.example/a.json', 'https://packs.example/b.json']);
+  });
+
   it('keeps a saved pack entry when the settings write then fails, so the pack is listed at the next start', async () => {
     const { state, add, notifier, fx } = await badgeFixture();
     const before = await state();
