@@ -382,6 +382,39 @@ describe('retries, time-outs and what is stored', () => {
     expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
   });
 
+  it('falls back on an expired stored result after a restart when the run fails', async () => {
+    let fail = false;
+    const { run, clock, executor, calls } = await fakeRun(() => (fail ? Promise.reject(new Error('down')) : Promise.resolve([{ id: 'a', title: 'A' }])));
+    await run();
+    // Nothing left in memory, as after a restart; only the stored copy remains, and it has expired.
+    executor.forgetResults();
+    await clock.advance(61_000);
+    fail = true;
+    expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect(executor.runLog[0]!.message).toMatch(/fallback to stale cache$/);
+  });
+
+  it('clears one component, keeping the results of another in memory and on disk, even one whose id begins with its own', async () => {
+    const { run, cache, executor, calls } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
+    const registry = executor['registry'];
+    const [own] = registry.components;
+    await registry.save([...registry.components, { ...own!, id: 'fixture.fake_b' }]);
+    await executor['pins'].pin('fixture.fake_b', sha256Hex(MEDIA_SOURCE));
+    const runOther = () => executor.run('fixture.fake_b', 'list', {});
+    await run();
+    await runOther();
+    const keys = await cache.keysWithPrefix('');
+    const otherKeys = keys.filter((k) => k.includes('fixture.fake_b'));
+    expect([keys.length, otherKeys.length]).toEqual([2, 1]);
+    await executor.clearComponent('fixture.fake');
+    expect(await cache.keysWithPrefix('')).toEqual(otherKeys);
+    await runOther();
+    expect(calls).toHaveBeenCalledTimes(2);
+    await run();
+    expect(calls).toHaveBeenCalledTimes(3);
+  });
+
   it("clears the rest of a component's stored results when one cannot be removed, logging it", async () => {
     const { run, cache, executor } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
     await run({ page: 1 });
