@@ -415,6 +415,21 @@ describe('retries, time-outs and what is stored', () => {
     expect(calls).toHaveBeenCalledTimes(3);
   });
 
+  it('lets no run join one begun before its component was cleared', async () => {
+    const held: ((items: unknown[]) => void)[] = [];
+    const { run, calls, executor } = await fakeRun(() => new Promise((resolve) => held.push(resolve)));
+    const before = run();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await executor.clearComponent('fixture.fake');
+    const after = run();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]!([{ id: 'new', title: 'New' }]);
+    held[0]!([{ id: 'old', title: 'Old' }]);
+    expect((await before).map((i) => i.id)).toEqual(['old']);
+    expect((await after).map((i) => i.id)).toEqual(['new']);
+    expect(calls).toHaveBeenCalledTimes(2);
+  });
+
   it("clears the rest of a component's stored results when one cannot be removed, logging it", async () => {
     const { run, cache, executor } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
     await run({ page: 1 });

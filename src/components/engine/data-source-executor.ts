@@ -289,11 +289,16 @@ export class ComponentDataSourceExecutor {
     this.inFlight.clear();
   }
 
-  /** Drops the cached results of one component, and only of that one; a key that cannot be removed is logged and the rest go on. */
+  /**
+   * Drops the cached results of one component, and only of that one, and shares none of its
+   * runs under way with later callers; a key that cannot be removed is logged and the rest go on.
+   */
   async clearComponent(componentId: string): Promise<void> {
     const prefix = componentPrefix(componentId);
     for (const key of [...this.memory.keys()]) if (key.startsWith(prefix)) this.memory.delete(key);
     for (const key of [...this.failures.keys()]) if (key.startsWith(prefix)) this.failures.delete(key);
+    // A run under way goes on for its callers, but one asked after the clear starts afresh.
+    this.inFlight.clear(prefix);
     try {
       for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX + prefix)) {
         await this.cache.remove(key).catch((error: unknown) => AppLogger.warning(`Widget data source cache: failed to remove key: ${key}`, error));
