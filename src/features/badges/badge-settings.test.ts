@@ -106,11 +106,13 @@ describe('badge settings', () => {
   });
 
   it('prepares the images of every stored pack at start though one of them fails, then cleans up', async () => {
-    const { state, notifier, service } = await badgeFixture([
+    // Stored after the first load, whose preparation of no packs has ended by then.
+    const { state, notifier, service } = await badgeFixture();
+    await state();
+    await replaceAllPackEntries([
       { url: 'https://packs.example/a.json', raw_json: doc('a'), parser_version: 1, options: null },
       { url: 'https://packs.example/b.json', raw_json: doc('b'), parser_version: 1, options: null },
     ]);
-    await state();
     const prepare = vi.spyOn(service, 'prepareBadgeImages').mockImplementation(async (pack) => {
       if (pack.url.endsWith('/a.json')) throw new Error('disk full');
       return { made: true, failed: [] };
@@ -132,6 +134,17 @@ describe('badge settings', () => {
     await notifier.setBadgeSetting('playback', false);
     expect((await state()).settings.playback).toBe(false);
     expect(revision(fx)).toBe(1);
+  });
+
+  it('shows what is stored when the raised revision could not be written apart from the settings', async () => {
+    const { state, notifier, fx } = await badgeFixture();
+    await state();
+    const setMany = fx.preferences.setMany.bind(fx.preferences);
+    vi.spyOn(fx.preferences, 'setMany').mockImplementation((entries) =>
+      BADGE_SETTINGS_KEY in entries ? setMany(entries) : Promise.reject(new Error('host gone')),
+    );
+    await notifier.setBadgeSetting('playback', false).catch(() => undefined);
+    expect((await state()).settings).toEqual(loadBadgeSettings(fx.preferences));
   });
 
   it('reports a failed settings write as saveSettings and keeps the state', async () => {
@@ -242,15 +255,15 @@ describe('badge settings beside a restore', () => {
     const { state, add, notifier, fx } = await badgeFixture();
     await state();
     await add(packOf('a'));
-    const setString = fx.preferences.setString.bind(fx.preferences);
+    const setMany = fx.preferences.setMany.bind(fx.preferences);
     let release!: () => void;
     let reached!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const writing = new Promise<void>((resolve) => (reached = resolve));
-    vi.spyOn(fx.preferences, 'setString').mockImplementationOnce(async (key, value) => {
+    vi.spyOn(fx.preferences, 'setMany').mockImplementationOnce(async (entries) => {
       reached();
       await held;
-      return setString(key, value);
+      return setMany(entries);
     });
     const first = notifier.setBadgeSetting('enabled', false);
     await writing;

@@ -6,7 +6,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { BadgeMatcher } from '../../core/model/index.ts';
 import { Notifier, notifierProvider, rootProvider, type Ref } from '../../core/state/index.ts';
-import { localDataReplacement, markLocalDataChanged, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { localDataReplacement, markLocalDataChanged, preferencesProvider, writeLocalDataChange, type Preferences } from '../../core/storage/index.ts';
 import { platform, type FilesService } from '../../platform/index.ts';
 import { BadgePackException, parseBadgePack, type BadgePack, type BadgeRule } from './badge-pack.ts';
 import { BadgePackService, defaultImageDeps, type BadgeImageFiles, type SvgRasteriser } from './badge-images.ts';
@@ -28,14 +28,14 @@ export function loadBadgeSettings(preferences: Preferences): BadgeSettingsMap {
   }
 }
 
-/** Writes the map; `saveSettings` when the store refuses; then tells the sync. */
+/** Writes the map with the raised revision in one batch, so the sync sees it; `saveSettings` when the store refuses. */
 export async function saveBadgeSettings(preferences: Preferences, map: BadgeSettingsMap): Promise<void> {
   try {
-    await preferences.setString(BADGE_SETTINGS_KEY, JSON.stringify(map));
+    // Apart, a failed revision write left the map stored but the change reported as failed.
+    await writeLocalDataChange(preferences, { [BADGE_SETTINGS_KEY]: JSON.stringify(map) });
   } catch {
     throw new BadgePackException('saveSettings');
   }
-  await markLocalDataChanged(preferences);
 }
 
 export const isBadgesEnabled = (s: BadgeSettingsMap): boolean => s.enabled === true;
