@@ -232,6 +232,39 @@ describe('an episode list entry', () => {
     expect(entry).toMatchObject({ episodeId: 'orig', runtimeMs: 1_500_400, playbackPositionMs: 12_346, isPlayed: false, skipMarkers: null });
     expect(entry.cast).toHaveLength(20);
   });
+
+  it("gives every key in the player's order, the plot without a description, the TMDB still before the season poster, and the given chapters over the episode's own", () => {
+    const own: ChapterInfo = { name: 'Own', startPositionTicks: 10_000_000 };
+    const given: ChapterInfo = { name: 'Given', startPositionTicks: 25_000_000, imageTag: 't', markerType: 'IntroEnd' };
+    const episode = ep('e7', 2, 5, {
+      plot: 'The plot',
+      rating: 7.5,
+      airDate: '2020-01-02',
+      completed: true,
+      chapters: [own],
+      guestStars: [{ id: 'p1', name: 'Ada', role: 'GuestStar', character: 'Pilot' }],
+    });
+    const markers = { introStartMs: 0, introEndMs: 2500, outroStartMs: null, outroRemainingMs: null, introSource: 'Home Emby', outroSource: null };
+    const entry = episodeListEntry(episode, { ...season('b', 2), posterUrl: 'season-poster' }, markers, series, 'tmdb-still', [given]);
+    expect(Object.entries(entry)).toEqual([
+      ['episodeId', 'e7'],
+      ['seasonId', 'b'],
+      ['title', 'e7'],
+      ['indexNumber', 5],
+      ['seasonIndexNumber', 2],
+      ['runtimeMs', 1_500_000],
+      ['imageUrl', 'tmdb-still'],
+      ['playbackPositionMs', 0],
+      ['isPlayed', true],
+      ['skipMarkers', markers],
+      ['description', 'The plot'],
+      ['rating', 7.5],
+      ['airDate', '2020-01-02'],
+      ['cast', [{ name: 'Ada', profileUrl: null, character: 'Pilot' }]],
+      ['chapters', [{ name: 'Given', startMs: 2500, imageTag: 't', markerType: 'IntroEnd' }]],
+    ]);
+    expect(episodeListEntry({ ...episode, description: 'Own words' }, season('b', 2), undefined, series).description).toBe('Own words');
+  });
 });
 
 describe("reading many items' marks", () => {
