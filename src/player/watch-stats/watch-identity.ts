@@ -69,7 +69,8 @@ export function identityOf(item: MediaItem, resource: Resource | undefined, epis
       originalId: item.originalId ?? null,
       resourceId: item.resourceId,
       title: item.title,
-      type: kind,
+      // The item's own type (a series, for an episode): the map describes the item, not the play.
+      type: item.type,
       posterUrl: item.posterUrl,
       duration: item.duration,
       year: item.year ?? null,

@@ -260,7 +260,7 @@ describe('played-title identities', () => {
       resourceId: 'r',
       externalIds: { tvdbId: '7' },
     };
-    expect(identityOf(series, undefined)).toMatchObject({ kind: 'show', externalIds: ['tvdb:7'], detail: { type: 'show' } });
+    expect(identityOf(series, undefined)).toMatchObject({ kind: 'show', externalIds: ['tvdb:7'], detail: { type: 'tvshow' } });
     const episode = {
       id: 'e1',
       seasonNumber: 2,
@@ -280,7 +280,30 @@ describe('played-title identities', () => {
       seriesId: 's1',
       seasonNumber: 2,
       episodeNumber: null,
+      detail: { id: 's1', type: 'tvshow' },
     });
+    expect(identityOf(series, undefined, { ...episode, originalId: 'e1-orig' }).itemId).toBe('e1-orig');
+  });
+
+  it.each([
+    ['a movie', { id: 'm1', originalId: 'm1-orig' }, undefined, 'm1-orig', 'm1'],
+    ['an episode', { id: 's1' }, { id: 'e1', originalId: 'e1-orig' }, 'e1-orig', 'e1'],
+  ])('%s whose original id differs is found under both ids', (_name, own, episodeIds, originalId, id) => {
+    const registry = new WatchIdentityRegistry();
+    const item = { title: 'Harbour', type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...own };
+    const episode = episodeIds && {
+      ...episodeIds,
+      seasonNumber: 1,
+      episodeNumber: 1,
+      seasonNumberInferred: false,
+      episodeNumberInferred: false,
+      title: 'x',
+      duration: 0,
+      currentTime: 0,
+    };
+    registry.recordItem(item, testResource('r', { userId: 'u' }), episode);
+    expect(registry.size).toBe(2);
+    for (const key of [originalId, id]) expect(registry.get(watchIdentityKey('r', 'u', key))).toMatchObject({ itemId: originalId });
   });
 });
 
