@@ -249,6 +249,16 @@ describe('played-title identities', () => {
     expect(registry.get(watchIdentityKey('r', '', 'i2'))).toBeUndefined();
   });
 
+  it.each([
+    ['movie', 'movie'],
+    ['tvshow', 'show'],
+    ['collection', 'other'],
+    ['other', 'other'],
+  ] as const)('an item of type %s is played as a %s', (type, kind) => {
+    const item = { id: 'i', title: 'T', type, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
+    expect(identityOf(item, undefined)).toMatchObject({ kind, detail: { type } });
+  });
+
   it("a series is a show, and its episode carries the series' keys and numbers", () => {
     const series = {
       id: 's1',
