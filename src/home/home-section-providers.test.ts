@@ -319,6 +319,26 @@ describe('home rows against the servers', () => {
     expect(libs.state()).toMatchObject({ status: 'data', items: expect.arrayContaining([expect.objectContaining({ type: 'movies' })]) });
   });
 
+  it("at the next start serves a server's kept libraries before it answers, and still once it fails", async () => {
+    const first = await home('n');
+    const shown = (await moviesOf(first.store, 'e1n')).id;
+    await first.snapshots.persistSeed();
+    const kept = [...first.snapshots.entries.values()];
+    expect(kept.map((e) => e.key)).toContain('home_snap_libs_v1|e1n');
+
+    const { store } = await home('n');
+    const snapshots = new HomeContentSnapshotStore<string>(undefined, undefined, kept);
+    snapshots.runMerge = async (now, p, e) => mergeSeedEntries(now, p, e);
+    overrideValue(store, homeSnapshotStoreProvider, snapshots);
+    emby.knobs.fail('/Views', 500);
+    const libs = watch<{ id: string }>(store, resourceLibrariesProvider('e1n'));
+    // Drawn before the server is asked.
+    expect(libs.state()).toMatchObject({ status: 'data', fromSnapshot: true });
+    await vi.waitFor(() => expect(libs.state()).toMatchObject({ status: 'data', fromSnapshot: true, error: expect.any(Error) }), { timeout: 5000 });
+    expect((libs.state() as { items: readonly { id: string }[] }).items.map((l) => l.id)).toContain(shown);
+    libs.stop();
+  });
+
   it('keeps a failed library list failed until it is retried, and loads again when the port changes', async () => {
     const { store, snapshots } = await home();
     const failing = jelly.knobs.fail('/Views', 500);
