@@ -14,6 +14,8 @@ import {
   type HomeSection,
 } from '../index.ts';
 import { HomePageEditorPage } from '../editor/screens.tsx';
+import { HomeSectionView } from '../section-view/screens.tsx';
+import { settleFor } from '../../../test/settle.ts';
 import { HomeCategoryDetailPage } from '../category-detail/screens.tsx';
 import { homeCategoryDetailRoute, homePageEditorRoute } from '../../../test/home-routes.ts';
 
@@ -168,6 +170,32 @@ it("a component row keeps what it loaded as the home's snapshot, and the next st
   expect(await row().findByText('Out of date')).toBeTruthy();
   expect(row().getByRole('button', { name: 'Kept show' })).toBeTruthy();
   expect(row().queryByRole('alert')).toBeNull();
+});
+
+it.each([
+  ['a component row', 'horizontalCard', componentMediaSnapshotKey],
+  ['a category row', 'categoryHorizontalCard', componentCategoriesSnapshotKey],
+] as const)('%s drawn where no copy is asked for keeps none of what it loaded', async (_name, template, keyOf) => {
+  const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name: 'Unkept show' }] }));
+  });
+  const section: HomeSection = {
+    id: 'shows',
+    title: 'Shows row',
+    template,
+    dataSourceType: 'widgetPlugin',
+    componentId: 'repo.shows',
+    dataSourceId: 'list',
+    params: { base: peer.origin },
+    displayOptions: defaultsFor(template),
+    sortOrder: 0,
+    hidden: false,
+  };
+  renderIn(fixture, <HomeSectionView section={section} storeSnapshot={false} />);
+  expect(await screen.findByRole('button', { name: 'Unkept show' })).toBeTruthy();
+  await settleFor(50, 'a put the drawn row would make');
+  expect(fixture.store.get(homeSnapshotStoreProvider).pending.has(keyOf(section))).toBe(false);
 });
 
 it("a component's category row keeps its categories for the next start, which shows them while the component answers; an empty answer keeps nothing", async () => {
