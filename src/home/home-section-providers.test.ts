@@ -23,6 +23,7 @@ import {
   resourceSectionItemsProvider,
   type RowState,
 } from './home-section-providers.ts';
+import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { aggregatedContinueWatchingProvider, continueWatchingProvider, mergeContinueWatching } from './continue-watching-coordinator.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { nextTurn, settleFor } from '../../test/settle.ts';
@@ -46,8 +47,8 @@ afterEach(() => {
 });
 
 /** Each test has its own server ids: the clients keep per-server state across tests. */
-async function home(tag = '') {
-  const resources = [resourceFor(emby.url, 'emby', { id: `e1${tag}` }), resourceFor(jelly.url, 'jellyfin', { id: `j1${tag}` })];
+async function home(tag = '', emby1: Partial<MediaServerResource> = {}) {
+  const resources = [resourceFor(emby.url, 'emby', { id: `e1${tag}`, ...emby1 }), resourceFor(jelly.url, 'jellyfin', { id: `j1${tag}` })];
   fx = await resourcesFixture({ resources });
   for (const plain of resources) {
     const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
@@ -299,6 +300,29 @@ describe('home rows against the servers', () => {
     expect(String(error.message)).toBe('HomePageResourceDataSourceException(unavailableResource)');
     const noLibrary = watch<MediaItem>(store, resourceSectionItemsProvider({ resourceId: 'e1', sourceType: 'mediaLibrary', params: {} }));
     expect((noLibrary.state() as { error: Error }).error.message).toBe('HomePageResourceDataSourceException(missingLibraryParam)');
+  });
+
+  it('fails the rows of a hidden server as unavailable, its kept libraries too, until hidden servers are revealed', async () => {
+    const { store, snapshots } = await home('h', { isHidden: true });
+    snapshots.entries.set('home_snap_libs_v1|e1h', {
+      key: 'home_snap_libs_v1|e1h',
+      priority: 3,
+      payload: JSON.stringify({ v: 1, items: [{ id: 'l1', name: 'Kept', type: 'movies', coverUrl: '' }] }),
+      savedAt: 0,
+    });
+    const asked = emby.state.requestsTo('/Views').length;
+    const libs = watch<{ id: string }>(store, resourceLibrariesProvider('e1h'));
+    const resume = watch<MediaItem>(store, resourceSectionItemsProvider({ resourceId: 'e1h', sourceType: 'continueWatching', params: {} }));
+    for (const row of [libs, resume]) {
+      expect(row.state().status).toBe('error');
+      expect(String((row.state() as { error: Error }).error.message)).toBe('HomePageResourceDataSourceException(unavailableResource)');
+    }
+    await nextTurn();
+    expect(emby.state.requestsTo('/Views')).toHaveLength(asked);
+    store.set(showHiddenResourcesProvider, true);
+    await vi.waitFor(() => expect(libs.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    libs.stop();
+    resume.stop();
   });
 
   it('drops the items a row already shows once its server is removed, failing it as unavailable', async () => {
