@@ -7,7 +7,17 @@ import { AppLogger } from '../core/log/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import '../sources/emby/index.ts';
 import type { EmbyApi } from '../sources/emby/index.ts';
-import { mediaServerApiForType } from '../sources/registry/index.ts';
+import {
+  createRegistryServices,
+  mediaServerApiForType,
+  registryServicesProvider,
+  ResourceAvailabilityRegistry,
+  resourceNotifierProvider,
+  ResourceStore,
+} from '../sources/registry/index.ts';
+import { createStore } from 'jotai/vanilla';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { Preferences, preferencesProvider } from '../core/storage/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { librarySortEntriesAtom, mediaItemStateProvider } from '../library/index.ts';
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
@@ -341,6 +351,44 @@ describe('home rows against the servers', () => {
     const libs = watch<{ type: string }>(store, resourceLibrariesProvider('e1w'));
     await vi.waitFor(() => expect(libs.state().status).not.toBe('loading'), { timeout: 5000 });
     expect(libs.state()).toMatchObject({ status: 'data', items: expect.arrayContaining([expect.objectContaining({ type: 'movies' })]) });
+  });
+
+  it.each([
+    ['its kept libraries', true, 'data:true'],
+    ['loading', false, 'loading'],
+  ])("while the server list is still loading, shows %s and no failure, then the server's answer", async (_name, withKept, first) => {
+    const { platform } = inProcessPlatform();
+    setPlatform(platform);
+    const services = createRegistryServices({
+      store: new ResourceStore({ bumpRevision: async () => {} }),
+      availability: new ResourceAvailabilityRegistry(),
+      clearApiCacheByPrefix: async () => {},
+    });
+    const plain = resourceFor(emby.url, 'emby', { id: `e1l${first}` });
+    await services.store.insertResource(plain);
+    const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
+    services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
+    await apiResponseCache().clearAll();
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {} as never));
+    overrideValue(store, registryServicesProvider, services);
+    const key = `home_snap_libs_v1|${plain.id}`;
+    const item = { id: 'l1', name: 'Kept', type: 'movies', coverUrl: '' };
+    const kept = withKept ? [{ key, priority: 3, payload: JSON.stringify({ v: 1, items: [item] }), savedAt: 0 }] : [];
+    overrideValue(store, homeSnapshotStoreProvider, new HomeContentSnapshotStore(undefined, undefined, kept));
+    const provider = resourceLibrariesProvider(plain.id);
+    const seen: string[] = [];
+    const note = () => {
+      const s = store.get(provider) as RowState<unknown>;
+      seen.push(s.status === 'data' ? `data:${s.fromSnapshot}${s.error ? ':failed' : ''}` : s.status);
+    };
+    const stop = store.sub(provider, note);
+    note();
+    expect(store.get(resourceNotifierProvider).status).toBe('loading');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('data:false'), { timeout: 5000 });
+    expect(seen[0]).toBe(first);
+    expect(seen.filter((s) => s === 'error' || s.endsWith(':failed'))).toEqual([]);
+    stop();
   });
 
   it("at the next start serves a server's kept libraries before it answers, and still once it fails", async () => {

@@ -164,6 +164,9 @@ async function released<V>(load: () => Promise<V>, release: (() => Promise<void>
   return outcome.value;
 }
 
+/** The server list is still loading: there is no server to ask yet, and what was kept stands in. */
+const AWAITING_RESOURCES: RowState<never> = Object.freeze({ status: 'loading' });
+
 /**
  * A row loaded from a server with the snapshot kept under its key. Rebuilt when what it
  * watches changes; a load whose number is no longer current changes nothing.
@@ -208,6 +211,12 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
     if ('status' in plan) {
       this.pending = plan.status === 'error' ? Promise.reject(plan.error) : Promise.resolve([]);
       this.pending.catch(() => undefined);
+      if (plan === AWAITING_RESOURCES) {
+        // The load asked for runs once the list is in.
+        this.forceNext ||= force;
+        const kept = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
+        if (kept) return { status: 'data', items: kept, fromSnapshot: true };
+      }
       return plan;
     }
     const number = ++this.loadNumber;
@@ -266,11 +275,12 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
     this.write(this.bump, this.read(this.bump) + 1);
   }
 
-  /** A hidden or missing server fails the row; one whose access is being checked shows loading. */
+  /** A hidden or missing server fails the row; one whose access is being checked shows loading; the list still loading waits for it. */
   protected accessGate(ref: Ref, resourceId: string): RowState<T> | undefined {
     const visibility = ref.watch(resourceVisibilityProvider(resourceId));
     if (visibility === 'hidden' || visibility === 'missing') return { status: 'error', error: new HomePageResourceDataSourceException('unavailableResource') };
     if (visibility === 'checkingAccess') return { status: 'loading' };
+    if (visibility === 'loadingResources') return AWAITING_RESOURCES;
     ref.watch(resourceConnectionProvider(resourceId));
     return undefined;
   }
