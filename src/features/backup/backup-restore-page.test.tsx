@@ -141,7 +141,9 @@ it("runs one upload for two quick taps of the upload tile, and names the share's
     await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Backup Failed\n./));
     expect(screen.getByRole('alert').textContent).toContain('(507)');
     expect(puts).toHaveLength(1);
-    expect(logged.mock.calls.map((c) => c.join(' ')).join('\n')).toMatch(/\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507\n/);
+    expect(logged.mock.calls.map((c) => c.join(' ')).join('\n')).toMatch(
+      /\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507 Insufficient Storage\n/,
+    );
     expect(puts[0]).toMatch(/^\/dav\/Quillorbit\/quillorbit_backup_.+\.json$/);
   } finally {
     logged.mockRestore();

@@ -98,7 +98,7 @@ it('lists a backup whose time cannot be read as made at listing time, so it come
 
 describe('a share that fails', () => {
   it.each<[string, WebdavFakeKnobs, 'upload' | 'list' | 'download', RegExp]>([
-    ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507( Insufficient Storage)?$/],
+    ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507 Insufficient Storage$/],
     [
       'a refused precondition',
       { putStatus: 412 },
@@ -258,7 +258,7 @@ describe('a share that fails', () => {
       );
     expect(failure?.message).toMatch(/^Failed to upload backup: Upload failed with HTTP 507/);
     expect([failure?.status, (failure?.cause as Error | undefined)?.message]).toEqual([507, expect.stringMatching(/^Upload failed with HTTP 507/)]);
-    expect(printed.join('\n')).toMatch(/\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507\n[^]*\n\s+at /);
+    expect(printed.join('\n')).toMatch(/\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507 Insufficient Storage\n[^]*\n\s+at /);
   });
 
   it('names the preconditions a refused upload carried', async () => {
