@@ -190,6 +190,51 @@ describe('the image manager sheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a failed load offers a retry that brings the images', async () => {
+    const answers = [Promise.reject(new Error('down')), Promise.resolve(held)];
+    answers[0]!.catch(() => undefined);
+    const service = serviceOver({ getItemImages: () => answers.shift()! });
+    void open(() => <ImageManagerSheet service={service} item={item} onChanged={() => undefined} />);
+    expect(await screen.findByText('Failed to load images')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('600×900')).toBeTruthy();
+    expect(screen.queryByText('Failed to load images')).toBeNull();
+  });
+
+  it('a delete dismissed by Escape sends nothing; a confirmed one sends the type and index, tells the opener and reloads', async () => {
+    const deleteImage = vi.fn(async () => true);
+    const getItemImages = vi.fn(async () => held);
+    const onChanged = vi.fn();
+    const service = serviceOver({ getItemImages, deleteItemImage: deleteImage });
+    void open(() => <ImageManagerSheet service={service} item={item} onChanged={onChanged} />);
+    await screen.findByText('600×900');
+    const askDelete = () => fireEvent.click(within(screen.getByTestId('image-row-backdrop')).getByRole('button', { name: 'Delete · Backdrop' }));
+    const confirmation = () => screen.findByRole('dialog', { name: 'Are you sure you wish to delete this image?' });
+    askDelete();
+    fireEvent.keyDown(within(await confirmation()).getByRole('button', { name: 'Cancel' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Are you sure you wish to delete this image?' })).toBeNull());
+    expect(deleteImage).not.toHaveBeenCalled();
+    askDelete();
+    fireEvent.click(within(await confirmation()).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledOnce());
+    expect(deleteImage).toHaveBeenCalledWith(resource, '7', 'backdrop', 0);
+    await waitFor(() => expect(getItemImages).toHaveBeenCalledTimes(2));
+  });
+
+  it('a picked offer is fetched by its address and provider into its type', async () => {
+    const download = vi.fn(async () => true);
+    const service = serviceOver({
+      getItemImages: async () => held,
+      downloadRemoteImage: download,
+      getRemoteImages: async () => ({ images: [{ url: 'http://p/logo.png', providerName: 'FanArt' }], total: 1, providers: ['FanArt'] }),
+    });
+    void open(() => <ImageManagerSheet service={service} item={item} onChanged={() => undefined} />);
+    await screen.findByText('600×900');
+    fireEvent.click(screen.getByRole('button', { name: 'Browse Online Images · Logo' }));
+    fireEvent.click(await within(await screen.findByTestId('remote-image-browser')).findByTestId('remote-image'));
+    await waitFor(() => expect(download).toHaveBeenCalledWith(resource, '7', 'logo', 'http://p/logo.png', 'FanArt'));
+  });
+
   it('while an upload runs every other row and the close action wait; a failed one says so and keeps the images', async () => {
     const gate = deferred<boolean>();
     const service = serviceOver({ getItemImages: async () => held, uploadItemImage: () => gate.promise });

@@ -328,6 +328,20 @@ describe('the image manager', () => {
     expect(revisions.amend(item, 'primary', 'u?x')).toBe('u?x');
   });
 
+  it('a picked file that cannot be read fails the change and frees the rows, without a request or a bump', async () => {
+    const revisions = new ImageRevisions();
+    const onChanged = vi.fn();
+    const upload = vi.fn(async () => true);
+    const { service } = serviceOver({ getItemImages: async () => [], uploadItemImage: upload });
+    const state = new ImageManagerState(service, item, onChanged, revisions, new FakeClock(5));
+    await state.load();
+    const read = () => Promise.reject(new Error('the file went away'));
+    expect(await state.upload('thumb', { name: 't.jpg', size: 10, read })).toBe(false);
+    expect(state.snapshot()).toMatchObject({ lastOperationFailed: true, workingType: undefined, images: [] });
+    expect([upload.mock.calls.length, onChanged.mock.calls.length]).toEqual([0, 0]);
+    expect(revisions.amend(item, 'thumb', 'u?x')).toBe('u?x');
+  });
+
   it('one change at a time', async () => {
     const gate = deferred<boolean>();
     const del = vi.fn(() => gate.promise);
