@@ -190,6 +190,23 @@ describe('the image manager sheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it("a tile takes its type's shape at 120 high: a banner is 120 × 1000 / 185 wide, a disc square, a logo fitted inside", async () => {
+    const service = serviceOver({
+      getItemImages: async () => [
+        { type: 'banner' as const, url: 'http://e/Items/7/Images/Banner' },
+        { type: 'disc' as const, url: 'http://e/Items/7/Images/Disc' },
+        { type: 'logo' as const, url: 'http://e/Items/7/Images/Logo' },
+      ],
+    });
+    void open(() => <ImageManagerSheet service={service} item={item} onChanged={() => undefined} />);
+    const tile = async (type: string) => within(await screen.findByTestId(`image-row-${type}`)).getByTestId('image-tile');
+    const banner = await tile('banner');
+    expect(parseFloat(banner.style.width)).toBeCloseTo(648.65, 1);
+    expect([banner.style.height, (await tile('disc')).style.width, (await tile('logo')).dataset.fit]).toEqual(['120px', '120px', 'contain']);
+    // A type without images says so in its row.
+    expect(within(screen.getByTestId('image-row-primary')).getByText('No image')).toBeTruthy();
+  });
+
   it('a failed load offers a retry that brings the images', async () => {
     const answers = [Promise.reject(new Error('down')), Promise.resolve(held)];
     answers[0]!.catch(() => undefined);

@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { AppImageView, ToggleSwitch, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
 import { IdentifyState } from './editor-states.ts';
-import { PROVIDER_KEYS, PROVIDER_LABELS } from './metadata-form.ts';
+import { identifyResultTitle, PROVIDER_KEYS, PROVIDER_LABELS } from './metadata-form.ts';
 import { ErrorLine, LabelledField, SheetHeader, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
 
 export function IdentifySheet({ service, item }: { service: MetadataEditingService; item: MediaItem }) {
@@ -91,12 +91,12 @@ export function IdentifySheet({ service, item }: { service: MetadataEditingServi
             ) : (
               <span className="edit-result-poster" />
             )}
-            <span>
-              <div className="edit-result-name">{result.productionYear !== undefined ? `${result.name} (${result.productionYear})` : result.name}</div>
+            <span className="edit-result-text">
+              <div className="edit-result-name">{identifyResultTitle(result)}</div>
               {result.searchProviderName && <div className="edit-result-provider">{result.searchProviderName}</div>}
               {result.overview && <div className="edit-result-overview">{result.overview}</div>}
-              {s.applying === result && <span className="q-spinner" role="status" />}
             </span>
+            {s.applying === result && <span className="q-spinner" role="status" />}
           </button>
         ))}
       </div>

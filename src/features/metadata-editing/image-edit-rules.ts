@@ -1,5 +1,5 @@
 /** Image editing's small rules: upload limits and types, refresh flags, tile shapes. */
-import type { ImageType } from '../../sources/emby/index.ts';
+import type { ImageType, RemoteImage } from '../../sources/emby/index.ts';
 
 /** Pictures above this size are refused before they are read. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -28,4 +28,10 @@ export function imageAspect(type: ImageType): number {
   if (type === 'banner') return 1000 / 185;
   if (type === 'disc') return 1;
   return 16 / 9;
+}
+
+/** An offered image's badge: the facts it has among provider, size and language, joined by " · ". */
+export function remoteImageBadge(offer: Pick<RemoteImage, 'providerName' | 'width' | 'height' | 'language'>): string {
+  const size = offer.width !== undefined && offer.height !== undefined ? `${offer.width}×${offer.height}` : undefined;
+  return [offer.providerName, size, offer.language].filter(Boolean).join(' · ');
 }

@@ -3,13 +3,38 @@ import { useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { IMAGE_TYPES, type ImageType, type ItemImage, type RemoteImage } from '../../sources/emby/index.ts';
-import { AppImageView, DialogCard, showAppDialog, showAppSheet, TextButton, useModal } from '../../ui/index.ts';
+import { AppImageView, DialogCard, Icon, showAppDialog, showAppSheet, TextButton, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
 import { ImageManagerState } from './editor-states.ts';
 import { imageAspect } from './image-edit-rules.ts';
 import { useImageTypeName } from './image-type-names.tsx';
 import { RemoteImageBrowser } from './remote-image-browser.tsx';
 import { ErrorLine, RetryBlock, SheetHeader, Spinner, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
+
+const TILE_HEIGHT = 120;
+
+/** One held image: its width follows its type's shape (a banner's is 120 × 1000 / 185, not rounded). */
+function ImageTile({ image, label, enabled, onDelete }: { image: ItemImage; label: string; enabled: boolean; onDelete: () => void }) {
+  const t = useL10n();
+  const width = TILE_HEIGHT * imageAspect(image.type);
+  const fit = image.type === 'logo' ? 'contain' : 'cover';
+  return (
+    <div className="edit-image-tile" data-fit={fit} data-testid="image-tile" style={{ height: TILE_HEIGHT, width }}>
+      <AppImageView url={image.url} alt={label} width={width} height={TILE_HEIGHT} fit={fit} purpose="artwork" />
+      {image.width !== undefined && image.height !== undefined && <span className="edit-image-caption">{`${image.width}×${image.height}`}</span>}
+      <button
+        type="button"
+        className="edit-image-delete q-focusable"
+        disabled={!enabled}
+        aria-label={`${t.commonDelete} · ${label}`}
+        title={t.commonDelete}
+        onClick={() => enabled && onDelete()}
+      >
+        <Icon name="trash" size={14} />
+      </button>
+    </div>
+  );
+}
 
 function ImageTypeRow({
   type,
@@ -30,7 +55,6 @@ function ImageTypeRow({
 }) {
   const t = useL10n();
   const name = useImageTypeName()(type);
-  const height = 120;
   return (
     <section className="edit-image-row" data-testid={`image-row-${type}`} aria-label={name}>
       <div className="edit-image-row-head">
@@ -57,31 +81,7 @@ function ImageTypeRow({
       <div className="edit-image-strip">
         {images.length === 0 && <span className="edit-empty">{t.editNoImage}</span>}
         {images.map((image) => (
-          <div
-            key={image.url}
-            className="edit-image-tile"
-            data-fit={type === 'logo' ? 'contain' : 'cover'}
-            style={{ height, width: Math.round(height * imageAspect(type)) }}
-          >
-            <AppImageView
-              url={image.url}
-              alt={name}
-              width={Math.round(height * imageAspect(type))}
-              height={height}
-              fit={type === 'logo' ? 'contain' : 'cover'}
-              purpose="artwork"
-            />
-            {image.width !== undefined && image.height !== undefined && <span className="edit-image-caption">{`${image.width}×${image.height}`}</span>}
-            <button
-              type="button"
-              className="edit-image-delete q-focusable"
-              disabled={!enabled}
-              aria-label={`${t.commonDelete} · ${name}`}
-              onClick={() => enabled && onDelete(image)}
-            >
-              {t.commonDelete}
-            </button>
-          </div>
+          <ImageTile key={image.url} image={image} label={name} enabled={enabled} onDelete={() => onDelete(image)} />
         ))}
       </div>
     </section>

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { readItemMetadata } from '../../sources/emby/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
-import { formFromMetadata, identifySearchInput, savedItem, validateMetadataForm, type MetadataFormFields } from './metadata-form.ts';
-import { refreshFlags, uploadContentType } from './image-edit-rules.ts';
+import { formFromMetadata, identifyResultTitle, identifySearchInput, savedItem, validateMetadataForm, type MetadataFormFields } from './metadata-form.ts';
+import { refreshFlags, remoteImageBadge, uploadContentType } from './image-edit-rules.ts';
 
 const loaded = readItemMetadata({ Name: 'Kites', Type: 'Movie', ProviderIds: { tmdb: '55', Douban: '9', Imdb: 'tt1' } });
 const fields = (patch: Partial<MetadataFormFields> = {}): MetadataFormFields => ({ ...formFromMetadata(loaded), ...patch });
+
+describe('an identify result', () => {
+  it.each([
+    [{ name: 'Kites', productionYear: 2012 }, 'Kites (2012)'],
+    [{ name: 'Kites' }, 'Kites'],
+  ])('%j is titled %s', (result, title) => expect(identifyResultTitle(result)).toBe(title));
+});
 
 describe('the editor form', () => {
   it('fills provider fields ignoring key case and leaves absent numbers empty', () => {
@@ -80,9 +87,18 @@ describe('uploads and refreshes', () => {
     ['a.WebP', 'image/webp'],
     ['b.gif', 'image/gif'],
     ['c.JPG', 'image/jpeg'],
+    ['e.jpeg', 'image/jpeg'],
     ['d.heic', 'image/jpeg'],
     ['noextension', 'image/jpeg'],
   ])('%s is sent as %s', (name, type) => expect(uploadContentType(name)).toBe(type));
+
+  it.each([
+    ['every fact', { providerName: 'FanArt', width: 1000, height: 185, language: 'en' }, 'FanArt · 1000×185 · en'],
+    ['only a size', { width: 1920, height: 1080 }, '1920×1080'],
+    ['a width without a height', { providerName: 'TheMovieDb', width: 1920 }, 'TheMovieDb'],
+    ['a provider and a language', { providerName: 'TheMovieDb', language: 'ja' }, 'TheMovieDb · ja'],
+    ['nothing', {}, ''],
+  ])('an offer with %s reads %j in its badge', (_case, offer, badge) => expect(remoteImageBadge(offer)).toBe(badge));
 
   it.each([
     ['scan', true, { fullRefresh: false, replaceAllImages: false, replaceAllMetadata: false }],

@@ -4,7 +4,7 @@
  * the record keeps the loaded reply, and provider ids other than the three fields stay.
  */
 import type { MediaItem } from '../../core/model/index.ts';
-import { readItemMetadata, type ItemMetadata, type SeriesStatus } from '../../sources/emby/index.ts';
+import { readItemMetadata, type ItemMetadata, type RemoteSearchResult, type SeriesStatus } from '../../sources/emby/index.ts';
 
 export const PROVIDER_KEYS = ['Imdb', 'Tmdb', 'Tvdb'] as const;
 export type ProviderKey = (typeof PROVIDER_KEYS)[number];
@@ -170,4 +170,9 @@ export function identifySearchInput(
   const parsed = y ? parseYear(y) : undefined;
   if (y && parsed === undefined) return { error: 'invalidYear' };
   return { name: n || undefined, year: parsed, providerIds };
+}
+
+/** An identify result's title: the name, with the year in parentheses when the server knows it. */
+export function identifyResultTitle(result: Pick<RemoteSearchResult, 'name' | 'productionYear'>): string {
+  return result.productionYear !== undefined ? `${result.name} (${result.productionYear})` : result.name;
 }

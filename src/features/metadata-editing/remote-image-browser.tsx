@@ -5,15 +5,10 @@ import { useL10n } from '../../l10n/screens.tsx';
 import type { ImageType, RemoteImage } from '../../sources/emby/index.ts';
 import { AppImageView, ToggleSwitch, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
-import { imageAspect } from './image-edit-rules.ts';
+import { imageAspect, remoteImageBadge } from './image-edit-rules.ts';
 import { useImageTypeName } from './image-type-names.tsx';
 import { RemoteImageBrowserState } from './remote-image-browser-state.ts';
 import { RetryBlock, SheetHeader, Spinner, useScreenState } from './sheet-parts.tsx';
-
-const caption = (image: RemoteImage) =>
-  [image.providerName, image.width !== undefined && image.height !== undefined ? `${image.width}×${image.height}` : undefined, image.language]
-    .filter(Boolean)
-    .join(' · ');
 
 export function RemoteImageBrowser({ service, item, type }: { service: MetadataEditingService; item: MediaItem; type: ImageType }) {
   const t = useL10n();
@@ -72,7 +67,7 @@ export function RemoteImageBrowser({ service, item, type }: { service: MetadataE
                     className="edit-remote-picture"
                     style={{ aspectRatio: String(imageAspect(type)) }}
                   />
-                  <span className="edit-remote-caption">{caption(image)}</span>
+                  <span className="edit-remote-caption">{remoteImageBadge(image)}</span>
                 </button>
               ))}
             </div>
