@@ -342,6 +342,26 @@ describe('the image manager', () => {
     expect(revisions.amend(item, 'thumb', 'u?x')).toBe('u?x');
   });
 
+  it('a list or a change that answers after the page went changes nothing', async () => {
+    const revisions = new ImageRevisions();
+    const onChanged = vi.fn();
+    const list = deferred<{ type: 'primary'; url: string }[]>();
+    const upload = deferred<boolean>();
+    const getItemImages = vi.fn(() => list.promise);
+    const { service } = serviceOver({ getItemImages, uploadItemImage: () => upload.promise });
+    const state = new ImageManagerState(service, item, onChanged, revisions, new FakeClock(7));
+    const loading = state.load();
+    const uploading = state.upload('primary', { name: 'p.png', size: 1, read: async () => new Uint8Array([1]) });
+    await vi.waitFor(() => expect(state.snapshot().workingType).toBe('primary'));
+    state.setMounted(false);
+    list.resolve([{ type: 'primary', url: 'http://s/Items/42/Images/Primary' }]);
+    upload.resolve(true);
+    await Promise.all([loading, uploading]);
+    expect(state.snapshot()).toMatchObject({ images: undefined, workingType: 'primary' });
+    expect([onChanged.mock.calls.length, getItemImages.mock.calls.length]).toEqual([0, 1]);
+    expect(revisions.amend(item, 'primary', 'u?x')).toBe('u?x');
+  });
+
   it('one change at a time', async () => {
     const gate = deferred<boolean>();
     const del = vi.fn(() => gate.promise);
