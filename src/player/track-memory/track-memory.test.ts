@@ -147,6 +147,39 @@ describe('remembered tracks', () => {
     expect(notifierOf(s.store, trackSelectionSyncProvider).current()).toMatchObject({ subtitleLanguage: 'jpn', subtitleIndex: undefined });
   });
 
+  it('an internal choice after subtitles were turned off turns them on again, and an audio choice keeps them off on the detail page', async () => {
+    const s = await setup('emby');
+    const ids = { itemId: s.movie.Id, resourceId: s.resource.id };
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: -1 });
+    await s.kernel.tell('writeAudioSelection', { ...ids, ordinal: 1 });
+    expect(notifierOf(s.store, trackSelectionSyncProvider).current()).toMatchObject({ subtitlesDisabled: true, audioIndex: 2 });
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 0 });
+    expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ subtitles_disabled: 0, selected_subtitle_track_index: 3, selected_audio_track_index: 2 });
+  });
+
+  it('positions count only the embedded subtitles, in the version the player names', async () => {
+    const s = await setup('emby');
+    const streams = s.movie.MediaSources![0]!.MediaStreams;
+    // A second version whose one embedded subtitle and audio track sit at other stream indexes.
+    s.movie.MediaSources!.push({
+      ...s.movie.MediaSources![0]!,
+      Id: 'alt-version',
+      MediaStreams: [streams[0]!, { ...streams[2]!, Index: 1 }, { ...streams[3]!, Index: 5, Language: 'fre' }],
+    });
+    const ids = { itemId: s.movie.Id, resourceId: s.resource.id };
+    // The external Chinese file is the second subtitle stream but no embedded track.
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 1 });
+    expect(await row(`movie::${s.movie.Id}`)).toBeUndefined();
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 0, mediaSourceId: 'alt-version' });
+    await s.kernel.tell('writeAudioSelection', { ...ids, ordinal: 0, mediaSourceId: 'alt-version' });
+    expect(await row(`movie::${s.movie.Id}`)).toMatchObject({
+      selected_subtitle_track_index: 5,
+      selected_subtitle_language: 'fr',
+      selected_audio_track_index: 1,
+      selected_audio_language: 'jpn',
+    });
+  });
+
   it('an episode the series does not list is kept under the series', async () => {
     const s = await setup('emby');
     await s.kernel.tell('writeAudioSelection', { itemId: 'no-such-episode', seriesId: s.series.Id, resourceId: s.resource.id, ordinal: 0, language: 'eng' });
@@ -210,9 +243,13 @@ describe('intro and outro marks', () => {
     expect(await row(`episode::${s.series.Id}::${second.Id}`)).toBeUndefined();
   });
 
-  it('an outro marked without a length keeps no remaining time and answers its start', async () => {
+  it.each([
+    ['without a length', {}],
+    ['at the end', { durationSec: 1500 }],
+    ['past the end', { durationSec: 1400 }],
+  ])('an outro marked %s keeps no remaining time and answers its start', async (_case, length) => {
     const s = await setup('emby');
-    expect(await s.kernel.tell('toggleOutroStartTime', { mediaItemId: s.movie.Id, resourceId: s.resource.id, positionSec: 1500 })).toBe(1500);
+    expect(await s.kernel.tell('toggleOutroStartTime', { mediaItemId: s.movie.Id, resourceId: s.resource.id, positionSec: 1500, ...length })).toBe(1500);
     expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ outro_start_time: 1500, outro_remaining_time: null });
   });
 
@@ -275,6 +312,19 @@ describe('the stored rows', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(await row('k')).toMatchObject({ intro_end_time: 30, selected_audio_track_index: 2 });
+  });
+
+  it('each stored write, of choices or of a danmaku pick, tells the sync once; a failed one does not', async () => {
+    const changed = vi.fn(async () => undefined);
+    const store = new MediaItemSettingsStore(appDatabase(), changed);
+    await store.write('k', (s) => ({ ...s, introEndTime: 30 }));
+    await store.write('k', (s) => ({ ...s, danmakuEpisodeId: 'd1' }), 'danmaku');
+    await expect(
+      store.write('k', () => {
+        throw new Error('bad change');
+      }),
+    ).rejects.toThrow('bad change');
+    expect(changed).toHaveBeenCalledTimes(2);
   });
 
   it("leaves the danmaku feature's columns as they were", async () => {
