@@ -230,9 +230,10 @@ export class TrackMemory {
     }
     const ordinal = whole(r, 'ordinal');
     if (ordinal === undefined || ordinal < -1) return null;
-    const resource = await this.services.resolveResource(text(r, 'resourceId'));
-    if (!resource) return null;
     try {
+      // The player is never told of a failure here: the choice is simply not remembered.
+      const resource = await this.services.resolveResource(text(r, 'resourceId'));
+      if (!resource) return null;
       const keys = await this.resolveTrackMemoryKeys(itemId, resource, seriesId);
       if (ordinal === -1) {
         await itemSettings.setSubtitleTrack(keys.itemKey, true, undefined, undefined);
@@ -258,10 +259,10 @@ export class TrackMemory {
     const itemId = text(r, 'itemId');
     const ordinal = whole(r, 'ordinal');
     if (!itemId || ordinal === undefined || ordinal < 0) return null;
-    const resource = await this.services.resolveResource(text(r, 'resourceId'));
-    if (!resource) return null;
     const seriesId = text(r, 'seriesId');
     try {
+      const resource = await this.services.resolveResource(text(r, 'resourceId'));
+      if (!resource) return null;
       const keys = await this.resolveTrackMemoryKeys(itemId, resource, seriesId);
       const { language, streamIndex } = await this.translateTrackOrdinal(resource, itemId, text(r, 'mediaSourceId'), ordinal, text(r, 'language'), false);
       if (language === undefined && streamIndex === undefined) return null;

@@ -51,7 +51,12 @@ interface Setup {
   lines(): string[];
 }
 
-async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, itemSettings?: MediaItemSettingsNotifier): Promise<Setup> {
+async function setup(
+  dialect: Dialect,
+  settings: Partial<PlayerSettings> = {},
+  itemSettings?: MediaItemSettingsNotifier,
+  resources?: () => Promise<never>,
+): Promise<Setup> {
   const { peer, api, resource } = await signedInPeer(dialect);
   peers.push(peer);
   const items = [...peer.state.library.items.values()];
@@ -66,7 +71,7 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, i
   const playerSettings = notifierOf(store, playerSettingsProvider);
   void playerSettings.change(settings);
   const memory: TrackMemory = new TrackMemory({
-    resolveResource: async (id) => (id === undefined || id === resource.id ? resource : undefined),
+    resolveResource: resources ?? (async (id) => (id === undefined || id === resource.id ? resource : undefined)),
     itemDetails: (r, id) => api.getItemDetails(r, id),
     seasons: (r, id) => api.getSeasons(r, id),
     seasonEpisodes: (r, seriesId, seasonId) => api.getSeasonEpisodes(r, seriesId, seasonId),
@@ -208,6 +213,15 @@ describe('remembered tracks', () => {
     expect(await s.kernel.tell('writeAudioSelection', { itemId: s.movie.Id, resourceId: s.resource.id, ...message })).toBeNull();
     expect(await row(`movie::${s.movie.Id}`)).toBeUndefined();
     expect(notifierOf(s.store, trackSelectionSyncProvider).current().origin).toBe('detailPage');
+  });
+
+  it.each([
+    ['writeSubtitleSelection', { ordinal: 0 }],
+    ['writeAudioSelection', { ordinal: 0 }],
+  ])('%s answers null and logs when the servers cannot be read', async (method, message) => {
+    const s = await setup('emby', {}, undefined, () => Promise.reject(new Error('database locked')));
+    expect(await s.kernel.tell(method, { itemId: s.movie.Id, ...message })).toBeNull();
+    expect(s.lines()).toContain(`${method} failed: database locked`);
   });
 
   it('a failing server read is logged and answered null', async () => {
