@@ -101,6 +101,15 @@ describe('the downloads list state', () => {
     ];
     for (const [item, ep, path] of cases) expect([item, ep, await notifier.getLocalFilePath(item, ep)]).toEqual([item, ep, path]);
   });
+  it('a download still running, paused or failed gives no file, even with its file written', async () => {
+    const statuses = ['downloading', 'paused', 'failed'] as const;
+    const rows = statuses.map((status) => row(status, status, { mediaItemId: status, filePath: `downloads/${status}.mp4` }));
+    const { notifier } = await loaded(
+      rows,
+      statuses.map((status) => `${status}.mp4`),
+    );
+    for (const status of statuses) expect([status, await notifier.getLocalFilePath(status)]).toEqual([status, null]);
+  });
 });
 
 describe('transfer slots', () => {
