@@ -259,6 +259,44 @@ describe('the image scheduler', () => {
     await expect(kept).resolves.toMatchObject({ file: '/f/10' });
   });
 
+  it('gives a view that comes for a picture just given up a download of its own, not the one being called off', async () => {
+    const { cache, downloads, pending, signals } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    const request = poster('http://e/Items/11/Images/Primary?maxWidth=600');
+    let gone = false;
+    const left = scheduler.fetch(request, () => gone);
+    await turn();
+    const calledOff = pending.get(downloads[0]!)!;
+    gone = true;
+    scheduler.downloads.wake();
+    await turn();
+    expect(signals.get(downloads[0]!)!.aborted).toBe(true);
+    const next = scheduler.fetch(request, () => false);
+    await turn();
+    expect(downloads).toHaveLength(2);
+    calledOff.reject(new Error('aborted'));
+    await expect(left).rejects.toBeInstanceOf(ImageLoadCancelled);
+    pending.get(downloads[1]!)!.resolve('/f/11');
+    await expect(next).resolves.toMatchObject({ file: '/f/11' });
+  });
+
+  it('starts a download held back for an off-screen view as soon as a visible view wants the same picture', async () => {
+    const { cache, downloads } = fakeCache();
+    const scheduler = new ImageScheduler(cache, { delay: async () => undefined });
+    scheduler.downloads.hold('grid');
+    const request = poster('http://e/Items/12/Images/Primary?maxWidth=600', { priority: 'background' });
+    void scheduler.fetch(request, () => false);
+    for (let i = 0; i < 4; i++) await turn();
+    expect(downloads).toEqual([]);
+    void scheduler.fetch(
+      request,
+      () => false,
+      () => 'visible',
+    );
+    await turn();
+    expect(downloads).toHaveLength(1);
+  });
+
   it('reuses a larger variant already fetched and replaces it only by a larger one', async () => {
     const { cache, downloads, pending } = fakeCache();
     const scheduler = new ImageScheduler(cache);
@@ -338,8 +376,13 @@ describe('the image scheduler', () => {
     scheduler.onGeneration(() => told++);
     const clearing = scheduler.clearCaches();
     const during = scheduler.fetch(request, () => false);
+    // A view that leaves while the clear runs is told nothing, not even of a file at hand.
+    let gone = false;
+    const leftDuring = scheduler.fetch(poster('/app/icons/a.png'), () => gone);
+    gone = true;
     await clearing;
     expect([scheduler.generation, told]).toEqual([1, 1]);
+    await expect(leftDuring).rejects.toBeInstanceOf(ImageLoadCancelled);
     await turn();
     expect(downloads).toHaveLength(2);
     pending.get(downloads[1]!)!.resolve('/f/2');
