@@ -156,7 +156,7 @@ describe('the host image cache', () => {
 
   it('fails a picture whose server does not start its reply in time, and lets the request go', async () => {
     cache = open({ headersMs: 50 });
-    await expect(cache.fetch(KEY(9), `${origin}/silent`, {})).rejects.toThrow('Failed to load resource image: image server timed out');
+    await expect(cache.fetch(KEY(9), `${origin}/silent`, {})).rejects.toThrow('Failed to load resource image: Connection timed out after 0.05s');
     await expect.poll(() => silent.at(-1)?.closed).toBe(true);
   });
 

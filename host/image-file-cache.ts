@@ -236,7 +236,7 @@ export class HostImageCache {
       // The reply must start within the limit; the body then has the receive time-out.
       const controller = new AbortController();
       this.transfers.set(key, controller);
-      const timer = setTimeout(() => controller.abort(new Error('image server timed out')), this.limits.headersMs);
+      const timer = setTimeout(() => controller.abort(new Error(`Connection timed out after ${this.limits.headersMs / 1000}s`)), this.limits.headersMs);
       const reply = await this.options.fetch
         .fetch(url, {
           headers: { Accept: 'image/*', ...headers },
