@@ -314,6 +314,21 @@ describe('the image scheduler', () => {
     expect(downloads).toEqual(['https://image.tmdb.org/t/p/w342/x.jpg', 'https://image.tmdb.org/t/p/w500/x.jpg']);
   });
 
+  it('remembers the sizes of its 512 latest pictures, a picture asked again counting as latest', async () => {
+    const { cache } = fakeCache();
+    const scheduler = new ImageScheduler({ ...cache, lookup: async () => '/f' });
+    const width = async (i: number, w: number) => (await scheduler.fetch(poster(`https://image.tmdb.org/t/p/w780/${i}.jpg`, { width: w }), () => false)).width;
+    const small = await width(-1, 150);
+    expect(await width(0, 480)).toBe(500);
+    for (let i = 1; i < 512; i++) await width(i, 480);
+    expect(await width(0, 150)).toBe(500);
+    // The 513th picture pushes out the oldest, which is no longer the one just asked again.
+    await width(512, 480);
+    expect(await width(0, 150)).toBe(500);
+    for (let i = 513; i < 1025; i++) await width(i, 480);
+    expect(await width(0, 150)).toBe(small);
+  });
+
   it("serves the app's own files only from its folders", async () => {
     const { cache } = fakeCache();
     const scheduler = new ImageScheduler(cache);
