@@ -59,6 +59,15 @@ describe('the artwork viewer', () => {
     expect(pages[2]!.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('The image could not be loaded');
   });
 
+  it('shows an image kept at full size through its lighter preview first', async () => {
+    vi.useFakeTimers();
+    mount({ images: [{ url: tmdb('original', 'd'), type: 'Backdrop' }] });
+    await elapse(0);
+    expect(sources()).toEqual([[tmdb('w780', 'd')]]);
+    await elapse(60);
+    expect(sources()).toEqual([[tmdb('w780', 'd'), tmdb('original', 'd')]]);
+  });
+
   it('draws one layer when the preview is already the full image', async () => {
     vi.useFakeTimers();
     mount({ images: [{ url: 'http://x.test/a.png', type: 'Primary' }] });
