@@ -22,7 +22,7 @@ import { setPlatform } from '../platform/index.ts';
 import { librarySortEntriesAtom, mediaItemStateProvider } from '../library/index.ts';
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
-import { mergeSeedEntries } from './home-snapshot-merge.ts';
+import { encodeSeed, mergeSeedEntries } from './home-snapshot-merge.ts';
 import type { HomePageResourceDataSourceException } from './home-section-providers.ts';
 import {
   itemsSnapshotKey,
@@ -397,6 +397,14 @@ describe('home rows against the servers', () => {
     await first.snapshots.persistSeed();
     const kept = [...first.snapshots.entries.values()];
     expect(kept.map((e) => e.key)).toContain('home_snap_libs_v1|e1n');
+    // The seed file holds each row as JSON text, the libraries in their whole map form.
+    const seed = JSON.parse(encodeSeed(kept, 0).text) as { entries: { key: string; payload: unknown }[] };
+    const payload = seed.entries.find((e) => e.key === 'home_snap_libs_v1|e1n')!.payload;
+    expect(typeof payload).toBe('string');
+    const doc = JSON.parse(payload as string) as { v: number; items: Record<string, unknown>[] };
+    expect(doc.v).toBe(1);
+    expect(doc.items.map((l) => Object.keys(l).sort())).toContainEqual(['coverUrl', 'id', 'key', 'locationId', 'name', 'type']);
+    expect(doc.items.map((l) => l.id)).toContain(shown);
 
     const { store } = await home('n');
     const snapshots = new HomeContentSnapshotStore<string>(undefined, undefined, kept);
