@@ -152,6 +152,21 @@ describe('home snapshot store', () => {
     expect([...store.entries.keys()].sort()).toEqual([media, server].sort());
   });
 
+  it('warns of a failed earlier seed operation and still writes the next one', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    store.entries.set('home_snap_wcat_v1|repo', { key: 'home_snap_wcat_v1|repo', priority: 2, payload: '{"v":1,"items":[1]}', savedAt: NOW });
+    vi.spyOn(platform().files, 'remove').mockRejectedValueOnce(new Error('disk gone'));
+    const removing = store.removeWidgetSnapshots();
+    store.put('row', 'mediaItems', 1, [{ id: 'a' }]);
+    await store.persistSeed();
+    await expect(removing).rejects.toThrow('disk gone');
+    expect(warn).toHaveBeenCalledWith('HomeContentSnapshotStore: previous seed operation failed', expect.any(Error), expect.anything());
+    expect(store.pending.has('row')).toBe(false);
+    expect((await readSeed(SEED_FILE, () => false, NOW)).read('row', (items) => items)).toEqual([{ id: 'a' }]);
+    warn.mockRestore();
+  });
+
   it('leaves a put made during a write pending for the next one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
