@@ -336,4 +336,15 @@ describe('device identifier', () => {
     expect(await deviceIdentifier(async () => ({ machineId: 'm-2' }))).toBe(id);
     forgetDeviceIdentifier();
   });
+
+  it('remembers nothing when even the random id fails, so the next call asks again', async () => {
+    forgetDeviceIdentifier();
+    const uuid = vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => {
+      throw new Error('no random source');
+    });
+    await expect(deviceIdentifier(async () => ({ machineId: '' }))).rejects.toThrow('no random source');
+    uuid.mockRestore();
+    expect(await deviceIdentifier(async () => ({ machineId: 'm-3' }))).toBe('m-3');
+    forgetDeviceIdentifier();
+  });
 });
