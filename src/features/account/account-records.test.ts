@@ -4,6 +4,7 @@ import {
   authResponseText,
   authStateText,
   deviceInfoText,
+  deviceInfoToMap,
   deviceListText,
   GUEST_STATE,
   readAuthResponse,
@@ -60,6 +61,20 @@ describe('text forms of the account records', () => {
     ['a stored user marked guest', authStateText({ user: ada, token: 'tok', isGuest: true }), 'AuthState(user: u1, isAuthenticated: false, isGuest: true)'],
   ])('%s', (_case, text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe("the device record's map form", () => {
+  it('sends every field under its own key, in order', () => {
+    expect(Object.entries(deviceInfoToMap(info))).toEqual([
+      ['device_id', 'dev-abc'],
+      ['platform', 'android'],
+      ['device_name', 'Pixel Tablet'],
+      ['device_type', 'tablet'],
+      ['os_version', '14'],
+      ['app_version', '2.0.0'],
+      ['fingerprint', 'f'.repeat(64)],
+    ]);
   });
 });
 
