@@ -23,6 +23,12 @@ describe('seed merge', () => {
     expect(mergeSeedEntries(NOW + 15 * 86_400_000, [], first.entries)).toMatchObject({ changed: true, entries: [], encoded: undefined });
   });
 
+  it('skips a snapshot that cannot be encoded, says so, and still stores the others', () => {
+    const result = mergeSeedEntries(NOW, [pending('odd', 1, [{ size: 1n }]), pending('row', 1, [{ id: 'a' }])], []);
+    expect(result.entries.map((e) => e.key)).toEqual(['row']);
+    expect(result.logLines).toEqual([expect.stringMatching(/^HomeContentSnapshotStore: encode failed for odd: TypeError: /)]);
+  });
+
   it('stores a payload of exactly the limit and skips one a byte longer', () => {
     const around = JSON.stringify({ v: 1, items: [''] }).length;
     const sized = (bytes: number) => pending('row', 1, ['x'.repeat(bytes - around)]);
