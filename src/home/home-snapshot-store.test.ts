@@ -173,6 +173,15 @@ describe('home snapshot store', () => {
     warn.mockRestore();
   });
 
+  it("logs the builder's lines at info level", async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    store.put('odd', 'mediaItems', 1, [{ size: 1n }]);
+    await store.persistSeed();
+    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^HomeContentSnapshotStore: encode failed for odd: /));
+    info.mockRestore();
+  });
+
   it('leaves a put made during a write pending for the next one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
