@@ -263,7 +263,8 @@ it('keeps the chosen period and the calendar month while the statistics load aga
   fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
   await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
   fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]!);
-  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('switch', { name: 'Attic' }));
+  // The servers' switches come once their list is read.
+  fireEvent.click(await within(await screen.findByRole('dialog')).findByRole('switch', { name: 'Attic' }));
   await waitFor(() => expect(total()).toBe('0 hours 20 minutes'));
   expect(screen.getByRole('radio', { name: 'Today' }).getAttribute('aria-checked')).toBe('true');
   expect(month()).toBe(stepped);
