@@ -113,3 +113,40 @@ it('by remote keys on a TV: a period is chosen with Enter, and the total opens t
   expect(Object.fromEntries(sessionsRange(page))).toMatchObject({ range: 'today' });
   await page.context().close();
 });
+
+/** Each period segment's padding, width and label width, and the width of the row they share, in layout pixels (a page may still be scaling in). */
+const segments = (page: Page) =>
+  page.evaluate(() => {
+    const row = document.querySelector<HTMLElement>('.stats-periods')!;
+    const style = getComputedStyle(row);
+    const scale = row.getBoundingClientRect().width / row.offsetWidth;
+    const inner = row.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const parts = [...row.querySelectorAll<HTMLElement>('.stats-period')].map((b) => {
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      return {
+        padding: parseFloat(getComputedStyle(b).paddingLeft),
+        width: b.getBoundingClientRect().width / scale,
+        label: range.getBoundingClientRect().width / scale,
+      };
+    });
+    return { inner, parts };
+  });
+
+it.each([
+  ['a phone by touch', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
+  ['a TV', { viewport: { width: 1920, height: 1080 } }],
+])('the period segments fill their row on %s, each in proportion to its label and padding', async (_name, options) => {
+  const page = await openStatistics(options);
+  const { inner, parts } = await segments(page);
+  expect(parts).toHaveLength(3);
+  const sum = parts.reduce((a, p) => a + p.width, 0);
+  expect(Math.abs(sum - inner)).toBeLessThan(1.5);
+  const padding = Math.min(12, Math.max(4, (inner - parts.reduce((a, p) => a + p.label + 1, 0) - 6) / 6));
+  const natural = parts.reduce((a, p) => a + p.label + 1 + 2 * padding, 0);
+  for (const p of parts) {
+    expect(p.padding).toBeCloseTo(padding, 0);
+    expect(p.width / sum).toBeCloseTo((p.label + 1 + 2 * padding) / natural, 2);
+  }
+  await page.context().close();
+});

@@ -100,6 +100,8 @@ export function StatsPeriodSelector({
     observer?.observe(el);
     return () => observer?.disconnect();
   }, [key]);
+  // Each segment's share is a part of the whole row, padding included, as its flex factor says.
+  const total = layout ? layout.flex.reduce((a, b) => a + b, 0) : 0;
   return (
     <div ref={row} role="radiogroup" aria-label={groupLabel} className="stats-periods">
       {STATS_PERIODS.map((period, i) => (
@@ -109,7 +111,7 @@ export function StatsPeriodSelector({
           role="radio"
           aria-checked={period === selected}
           className="stats-period q-focusable"
-          style={layout ? { flex: `${String(layout.flex[i])} 1 0`, paddingInline: layout.padding } : undefined}
+          style={layout ? { flex: `0 1 ${String((100 * (layout.flex[i] ?? 0)) / total)}%`, paddingInline: layout.padding } : undefined}
           onClick={() => period !== selected && onChange(period)}
         >
           {labels[i]}
