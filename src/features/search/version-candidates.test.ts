@@ -107,6 +107,24 @@ describe('the candidates of a movie', () => {
     expect(buildCandidates({ item }, state({})).map((c) => [c.sourceKey, c.mediaSource?.id, c.isCurrent, c.needsDetails ?? false])).toEqual(rows);
   });
 
+  it.each([
+    ['the shown version', 'c', 'c'],
+    ["the server's default where none is shown", undefined, 'b'],
+    ["the server's default where the shown one is gone", 'zz', 'b'],
+  ])("the page's own current row is %s", (_case, shown, current) => {
+    const item = movie('m', 's0', [src('a', {}), src('b', {}, { isDefaultSource: true }), src('c', {})]);
+    expect(
+      buildCandidates({ item, currentMediaSourceId: shown }, state({}))
+        .filter((c) => c.isCurrent)
+        .map((c) => c.mediaSource?.id),
+    ).toEqual([current]);
+  });
+
+  it("the page's own current row is its first version when the server marks none default", () => {
+    const item = movie('m', 's0', [src('a', {}), src('b', {})]);
+    expect(buildCandidates({ item }, state({})).map((c) => c.isCurrent)).toEqual([true, false]);
+  });
+
   it('a component offers its first playable result, with every playable one to pick instead; a pick shows on its card', () => {
     const web = (id: string, videoUrl?: string): MediaItem => ({ ...movie(id, 'widget:p'), widgetInfo: { type: 'url', videoUrl } });
     const results = [

@@ -50,11 +50,11 @@ export const versionKey = (c: Pick<VersionCandidate, 'sourceKey' | 'item' | 'epi
 
 const sourcesOf = (item: MediaItem, episode: EpisodeInfo | undefined): readonly MediaSourceInfo[] => (episode ? episode.mediaSources : item.mediaSources) ?? [];
 
-/** One candidate per media source; a version without any stands as one bare candidate. */
+/** One candidate per media source, the current one the shown, else the server's default, else the first; a version without any stands as one bare candidate. */
 function expand(base: Omit<VersionCandidate, 'mediaSource' | 'isCurrent'>, currentSourceId: string | undefined, current: boolean): VersionCandidate[] {
   const sources = sourcesOf(base.item, base.episode);
   if (sources.length === 0) return [{ ...base, isCurrent: current }];
-  const chosen = sources.find((s) => s.id === currentSourceId) ?? sources[0];
+  const chosen = sources.find((s) => s.id === currentSourceId) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];
   return sources.map((s) => ({ ...base, mediaSource: s, isCurrent: current && s === chosen }));
 }
 
