@@ -92,7 +92,7 @@ describe('a series the state does not know yet', () => {
 });
 
 describe("the sources panel's deferred check", () => {
-  function panel() {
+  function panel(failures = 0) {
     let owner: object | undefined;
     let shown = true;
     const frames: (() => void)[] = [];
@@ -102,7 +102,11 @@ describe("the sources panel's deferred check", () => {
       notifier: () => notifier,
       enabled: () => shown,
       item: () => show('a', 'home'),
-      check: () => (checks.push('search'), (owner = state.token)),
+      check: () => {
+        if (failures-- > 0) throw new Error('search check failed');
+        checks.push('search');
+        owner = state.token;
+      },
       refresh: () => void checks.push('refresh'),
       afterFrame: (run) => {
         frames.push(run);
@@ -125,6 +129,17 @@ describe("the sources panel's deferred check", () => {
     expect(p.checks).toEqual(['search']);
     expect(p.state.ownsSearch()).toBe(true);
     expect(p.state.marks).toEqual({ checkScheduled: false, recheckPending: false, forcedRefresh: false });
+  });
+
+  it('a check that fails lets the error go on and leaves the section free to check again', () => {
+    const p = panel(1);
+    p.state.requestDeferredCheck();
+    p.state.requestDeferredCheck();
+    expect(() => p.frames.shift()!()).toThrow('search check failed');
+    expect(p.state.marks).toMatchObject({ checkScheduled: false, recheckPending: false });
+    p.state.requestDeferredCheck();
+    p.frames.shift()!();
+    expect(p.checks).toEqual(['search']);
   });
 
   it('a section covered again before the frame leaves the search to the page on top', () => {
