@@ -376,6 +376,27 @@ describe('the sources panel', () => {
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
   });
 
+  it('asks for the description of each component once, one without a name too, however often the results change', async () => {
+    const describeComponent = vi.fn(async (id: string) => (id === 'plug' ? { name: 'Plug Cinema' } : undefined));
+    const web = (id: string, resourceId: string): MediaItem => ({
+      ...movie(id, resourceId, []),
+      mediaSources: undefined,
+      widgetInfo: { type: 'url', videoUrl: `https://cdn.example/${id}.m3u8` },
+    });
+    await mount(
+      { s1: [movie('x', 's1', [source('v1', 3840, 20_000_000)])] },
+      {},
+      true,
+      { 'widget:plug': [web('p', 'widget:plug')], 'widget:nameless': [web('n', 'widget:nameless')] },
+      undefined,
+      { describeComponent },
+    );
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(expect.arrayContaining(['s1', 'widget:plug', 'widget:nameless'])));
+    await waitFor(() => expect(cards().find((c) => c.dataset.source === 'widget:plug')!.textContent).toContain('Plug Cinema'));
+    await settleFor(50, 'later rounds of results');
+    expect(describeComponent.mock.calls.map(([id]) => id).sort()).toEqual(['nameless', 'plug']);
+  });
+
   it('a component with several results to play has a switch on its card: the pick plays and stays on the card', async () => {
     const onPlayComponentItem = vi.fn();
     const widget = (id: string, resourceId: string, title: string, videoUrl?: string): MediaItem => ({

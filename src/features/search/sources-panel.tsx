@@ -125,18 +125,17 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const [badge, setBadge] = useState<string>();
   // Components that answered are named once their descriptions are read.
   const [components, setComponents] = useState<ReadonlyMap<string, ComponentLook>>(new Map());
+  // Each component is asked once, also one without a name, and also while its answer is on its way.
+  const askedComponents = useRef(new Set<string>());
   useEffect(() => {
-    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !components.has(k));
+    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !askedComponents.current.has(k));
     if (unknown.length === 0) return;
-    let live = true;
+    for (const k of unknown) askedComponents.current.add(k);
     void Promise.all(unknown.map(async (k) => [k, await notifier.describeComponent(k.slice('widget:'.length))] as const)).then((found) => {
       const named = found.filter((f): f is readonly [string, ComponentLook] => !!f[1]?.name);
-      if (live && named.length > 0) setComponents((held) => new Map([...held, ...named]));
+      if (named.length > 0) setComponents((held) => new Map([...held, ...named]));
     });
-    return () => {
-      live = false;
-    };
-  }, [notifier, raw.results, components]);
+  }, [notifier, raw.results]);
   // What was picked per source belongs to the version the page shows, and goes with it.
   const choicesFor = `${item.resourceId}|${props.currentMediaSourceId ?? ''}`;
   const [picked, setPicked] = useState<{ for: string; choices: ReadonlyMap<string, string> }>({ for: choicesFor, choices: new Map() });
