@@ -349,6 +349,17 @@ describe('retries, time-outs and what is stored', () => {
     expect(executor.runLog[0]!.message).toMatch(/^Got 1 items in /);
   });
 
+  it("caps the run log over all components, so a quiet component loses its oldest line to another's new one", async () => {
+    const { executor } = await fakeRun(() => Promise.resolve([]));
+    executor.appendRunLogEntry('quiet', 'info', 'quiet 1', null);
+    executor.appendRunLogEntry('quiet', 'info', 'quiet 2', null);
+    for (let i = 3; i <= RUN_LOG_LIMIT; i++) executor.appendRunLogEntry('busy', 'info', `busy ${i}`, null);
+    executor.appendRunLogEntry('busy', 'info', 'one more', null);
+    expect(executor.runLog).toHaveLength(RUN_LOG_LIMIT);
+    expect(executor.runLogOf('quiet').map((e) => e.message)).toEqual(['quiet 2']);
+    expect(executor.runLog[0]!.message).toBe('one more');
+  });
+
   it('runs a source of cache duration 0 on every call, storing nothing', async () => {
     const { run, calls, cache } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]), { cacheDuration: 0 });
     expect(await run()).toHaveLength(1);
