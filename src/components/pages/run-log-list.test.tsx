@@ -35,8 +35,13 @@ describe("a component's log sheet", () => {
       expect.stringMatching(/WARN\s*second$/),
       expect.stringMatching(/INFO\s*first$/),
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Clear log' }));
+    // The clear button stands on the title's row, above a log that may run long.
+    const clear = screen.getByRole('button', { name: 'Clear log' });
+    expect(clear.parentElement).toBe(screen.getByRole('heading').parentElement);
+    expect(clear.compareDocumentPosition(document.querySelector('.component-log')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(clear);
     expect(screen.getByText('Nothing logged yet.')).toBeTruthy();
+    expect(document.querySelector('.component-log')).toBeNull();
     expect(messages(engine, 'feed')).toEqual([]);
     expect(messages(engine, 'other')).toEqual(['o2', 'o1']);
   });
