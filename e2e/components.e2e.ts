@@ -311,3 +311,48 @@ it("opens a component series' season from its detail page and plays an episode f
   }
   expect(errors).toEqual([]);
 });
+
+it("opens a component's log sheet with its title and clear button on one row at phone, desktop and TV sizes by touch, mouse and remote keys", async () => {
+  for (const [viewport, how] of [
+    [{ width: 390, height: 844 }, 'tap'],
+    [{ width: 1280, height: 800 }, 'click'],
+    [{ width: 1920, height: 1080 }, 'keys'],
+  ] as const) {
+    const context = await session.browser.newContext({ viewport, hasTouch: how === 'tap', isMobile: how === 'tap' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(session.host.server.newLaunchUrl());
+    await page.goto(new URL('/widget-system', page.url()).href);
+    await page.getByRole('button', { name: 'TMDB' }).click();
+    await page.getByRole('button', { name: 'View Log' }).click();
+    const sheet = page.getByRole('dialog');
+    const title = sheet.getByRole('heading', { name: 'TMDB · Log' });
+    const clear = sheet.getByRole('button', { name: 'Clear log' });
+    await title.waitFor();
+    // Measured together, since the sheet may still be sliding in.
+    const [t, c] = await sheet.evaluate(
+      (el) =>
+        [el.querySelector('h2')!, el.querySelector('button[aria-label="Clear log"]')!].map((n) => n.getBoundingClientRect().toJSON() as DOMRect) as [
+          DOMRect,
+          DOMRect,
+        ],
+    );
+    // One row: the button right of the title, level with it, and both on the screen.
+    expect(c.x).toBeGreaterThanOrEqual(t.x + t.width);
+    expect(Math.abs(c.y + c.height / 2 - (t.y + t.height / 2))).toBeLessThan(t.height);
+    expect(c.x + c.width).toBeLessThanOrEqual(viewport.width);
+    await expect.poll(async () => (await clear.boundingBox())!.y + c.height <= viewport.height).toBe(true);
+    if (how === 'tap') await clear.tap();
+    else if (how === 'click') await clear.click();
+    else {
+      await tabTo(page, 'Clear log');
+      await page.keyboard.press('Enter');
+    }
+    await sheet.getByText('Nothing logged yet.').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  }
+});
