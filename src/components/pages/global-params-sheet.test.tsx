@@ -29,13 +29,13 @@ const component = readWidgetComponent({
   ],
 });
 
-async function open() {
+async function open(shown = component) {
   const engine = new ComponentEngine();
-  await engine.registry.save([component]);
+  await engine.registry.save([shown]);
   renderWithHost(<></>, { texts: null, wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> });
   let closed = false;
   await act(async () => {
-    void showGlobalParamsSheet(engine, component).then(() => void (closed = true));
+    void showGlobalParamsSheet(engine, shown).then(() => void (closed = true));
   });
   await screen.findByRole('button', { name: 'Save' });
   return { engine, isClosed: () => closed };
@@ -61,4 +61,22 @@ it('shows one row per global name from its first declaration; while saving Escap
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   await vi.waitFor(() => expect(isClosed()).toBe(true));
   expect(engine.registry.findComponent('feed')?.globalParamValues).toEqual({ region: 'jp' });
+});
+
+it('names a required global value left empty and saves nothing, the sheet staying open', async () => {
+  const keyed = readWidgetComponent({
+    id: 'keyed',
+    name: 'Keyed',
+    code: '',
+    globalParamValues: { region: 'jp' },
+    dataSources: [{ id: 'a', functionName: 'a', params: [{ name: 'region', title: 'Region', required: true, global: true }] }],
+  });
+  const { engine, isClosed } = await open(keyed);
+  const save = vi.spyOn(engine, 'saveGlobalParams');
+  fireEvent.change(screen.getByLabelText('Region'), { target: { value: '' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+  expect((await screen.findByRole('alert')).textContent).toBe('Missing required parameters: Region');
+  await act(async () => settleFor(20, 'a save that should not start'));
+  expect([save.mock.calls.length, isClosed()]).toEqual([0, false]);
+  expect(engine.registry.findComponent('keyed')?.globalParamValues).toEqual({ region: 'jp' });
 });
