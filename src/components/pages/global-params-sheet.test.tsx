@@ -5,7 +5,7 @@ import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { ComponentEngine } from '../engine/component-engine.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
-import { readWidgetComponent } from '../registry/widget-component.ts';
+import { readWidgetComponent, writeWidgetComponent } from '../registry/widget-component.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 freshPlatformEachTest();
@@ -79,4 +79,13 @@ it('names a required global value left empty and saves nothing, the sheet stayin
   await act(async () => settleFor(20, 'a save that should not start'));
   expect([save.mock.calls.length, isClosed()]).toEqual([0, false]);
   expect(engine.registry.findComponent('keyed')?.globalParamValues).toEqual({ region: 'jp' });
+});
+
+it('says a component has no global values, and saving it stores none', async () => {
+  const plain = readWidgetComponent({ id: 'plain', name: 'Plain', code: '', globalParamValues: { stale: 'x' }, dataSources: [{ id: 'a', functionName: 'a' }] });
+  const { engine, isClosed } = await open(plain);
+  expect(screen.getByText('This component has no global parameters.')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+  await vi.waitFor(() => expect(isClosed()).toBe(true));
+  expect('globalParamValues' in writeWidgetComponent(engine.registry.findComponent('plain')!)).toBe(false);
 });
