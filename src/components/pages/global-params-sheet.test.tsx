@@ -41,7 +41,7 @@ async function open(shown = component) {
   return { engine, isClosed: () => closed };
 }
 
-it('shows one row per global name from its first declaration; while saving Escape does nothing, a failure keeps the sheet open to retry, and a cleared value is dropped', async () => {
+it('shows one row per global name from its first declaration; while saving Escape and Cancel do nothing, a failure keeps the sheet open to retry, and a cleared value is dropped', async () => {
   const { engine, isClosed } = await open();
   expect(screen.getByLabelText('Region')).toBeTruthy();
   expect(screen.queryByLabelText('Region again')).toBeNull();
@@ -51,6 +51,7 @@ it('shows one row per global name from its first declaration; while saving Escap
   fireEvent.change(screen.getByLabelText('Count'), { target: { value: '' } });
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
   await act(async () => settleFor(20, 'a close while the save runs'));
   expect(isClosed()).toBe(false);
   await act(async () => fail(new Error('disk full')));
