@@ -128,6 +128,21 @@ describe('the search screen', () => {
     expect(controller.state.query).toBe('dune');
     expect([...controller.state.loadingResources]).toEqual(['a']);
   });
+
+  it('removes one history entry by its button, and the clear button empties the history down to the prompt', async () => {
+    const remove = vi.fn(async () => {});
+    const setStringList = vi.fn(async () => {});
+    const prefs: SearchPrefs = { ...noPrefs, remove, setStringList, getStringList: (key) => (key === 'search_history' ? ['dune', 'alien'] : null) };
+    mount([server('a')], ['a'], 'a', vi.fn(), '', prefs);
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove dune' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'dune' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'alien' })).toBeTruthy();
+    await waitFor(() => expect(setStringList).toHaveBeenCalledWith('search_history', ['alien']));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear all' }));
+    expect(await screen.findByText('Enter keywords to search')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'alien' })).toBeNull();
+    await waitFor(() => expect(remove).toHaveBeenCalledWith('search_history'));
+  });
 });
 
 describe('the search screen with answers at hand', () => {
