@@ -6,10 +6,11 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, useRevisedItem } from '../../ui/index.ts';
+import { AppImageView, useLiquidGlass, useRevisedItem } from '../../ui/index.ts';
 import { canSearchPeople, type MediaSearchController, type MediaSearchState } from './media-search-controller.ts';
 import type { MediaSearchMode } from './search-settings.ts';
 import { SearchInputBar } from './search-input-bar.tsx';
+import { SearchModeToggle } from './search-mode-toggle.tsx';
 import { SearchScreenBar } from './search-screen-bar.tsx';
 import { componentIconAddress, showSourcesSheet } from './search-sources-sheet.tsx';
 import { orderedServers } from './sources-sheet-state.ts';
@@ -56,6 +57,7 @@ function useSearchState(controller: MediaSearchController): MediaSearchState {
 export function SearchScreen(props: SearchScreenProps) {
   const { controller, resources, initialQuery } = props;
   const t = useL10n();
+  const glass = useLiquidGlass();
   const state = useSearchState(controller);
   const [text, setText] = useState(initialQuery);
   const field = useRef<HTMLInputElement>(null);
@@ -112,12 +114,8 @@ export function SearchScreen(props: SearchScreenProps) {
           />
         )}
       />
-      <div className="search-modes" role="group">
-        {(['media', 'person'] as const).map((mode) => (
-          <button key={mode} type="button" className="search-mode q-pressable q-focusable" aria-pressed={state.mode === mode} onClick={() => switchMode(mode)}>
-            {mode === 'media' ? t.searchModeMedia : t.searchModePerson}
-          </button>
-        ))}
+      <div className="search-modes">
+        <SearchModeToggle mode={state.mode} glass={glass} onSelect={switchMode} />
       </div>
       <div ref={list} className="search-results" data-testid="search-results">
         <SearchResultsView {...props} state={state} onHistory={tapHistoryEntry} />
