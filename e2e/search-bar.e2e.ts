@@ -84,3 +84,45 @@ it.each<[string, { width: number; height: number }, How]>([
   },
   60_000,
 );
+
+it.each<[string, { width: number; height: number }, How]>([
+  ['a phone, by touch', { width: 390, height: 844 }, 'tap'],
+  ['a desktop, by mouse', { width: 1280, height: 800 }, 'click'],
+  ['a TV, by remote keys', { width: 1920, height: 1080 }, 'keys'],
+])(
+  'on %s the media/people switch is a 136-wide pill whose highlight moves to the option pressed',
+  async (_name, viewport, how) => {
+    const context = await browser.newContext({ viewport, hasTouch: how === 'tap', isMobile: how === 'tap' });
+    const page = await context.newPage();
+    await page.goto(host.server.newLaunchUrl());
+    await page.goto(new URL('/search', page.url()).href);
+    const toggle = page.locator('[data-key="search_mode_toggle_button"]');
+    const indicator = toggle.locator('[data-key="search_mode_selection_indicator"]');
+    const media = toggle.getByRole('button', { name: 'Media' });
+    const person = toggle.getByRole('button', { name: 'Cast' });
+    await toggle.waitFor();
+    const rest = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await rest();
+    const pill = (await toggle.boundingBox())!;
+    // In the page's own pixels: a phone's page may be scaled as a whole.
+    expect(await toggle.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(136);
+    expect(pill.x + pill.width).toBeLessThanOrEqual(viewport.width);
+
+    await press(page, person, how);
+    await page.waitForFunction(() => document.querySelector('[data-key="search_mode_person_option"]')?.getAttribute('aria-pressed') === 'true');
+    await rest();
+    const right = (await indicator.boundingBox())!;
+    const personBox = (await person.boundingBox())!;
+    expect(Math.abs(right.x - personBox.x)).toBeLessThan(1);
+    expect(Math.abs(right.width - personBox.width)).toBeLessThan(1);
+    expect(await media.getAttribute('aria-pressed')).toBe('false');
+
+    await press(page, media, how);
+    await page.waitForFunction(() => document.querySelector('[data-key="search_mode_media_option"]')?.getAttribute('aria-pressed') === 'true');
+    await rest();
+    const left = (await indicator.boundingBox())!;
+    expect(Math.abs(left.x - (await media.boundingBox())!.x)).toBeLessThan(1);
+    await context.close();
+  },
+  60_000,
+);
