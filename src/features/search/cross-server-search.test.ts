@@ -361,6 +361,31 @@ describe('the cross-server notifier', () => {
     expect([...notifier.state.results.keys()]).toEqual(['r1', 'widget:b']);
   });
 
+  it("a component asked again that finds nothing loses its entry; the servers' entries stay", async () => {
+    const { services } = fakeServices([res('r1')], async () => [item('copy', { type: 'tvshow', title: 'Harbour' })]);
+    const answers = [
+      {
+        found: new Map([
+          ['widget:a', [item('a1')]],
+          ['widget:b', [item('b1')]],
+        ]),
+        asked: new Set(['widget:a', 'widget:b']),
+      },
+      { found: new Map([['widget:b', [item('b2')]]]), asked: new Set(['widget:a', 'widget:b']) },
+    ];
+    services.aggregateWidgetResources = async () => answers.shift()!;
+    const notifier = new CrossServerSearchNotifier(services);
+    const token = {};
+    const show = item('show', { type: 'tvshow', externalIds: { tmdbId: '9' } });
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: show, itemTypes: ['Series'], token });
+    await notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
+    expect([...notifier.state.results.keys()].sort()).toEqual(['r1', 'widget:a', 'widget:b']);
+    await notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
+    expect([...notifier.state.results.keys()].sort()).toEqual(['r1', 'widget:b']);
+    expect(notifier.state.results.get('widget:b')!.map((m) => m.id)).toEqual(['b2']);
+    expect(logs).toContain('[CrossServerSearch] Widget 组件资源搜索完成，1 个组件有匹配，清理 1 个空结果');
+  });
+
   it('a component item: without ids or title only the components are asked; opened again within the hour the servers are not', async () => {
     let serverCalls = 0;
     let componentCalls = 0;
