@@ -386,6 +386,43 @@ describe('the cross-server notifier', () => {
     expect(logs).toContain('[CrossServerSearch] Widget 组件资源搜索完成，1 个组件有匹配，清理 1 个空结果');
   });
 
+  it.each([
+    ['a request of a detail page no longer shown', item('w1', { resourceId: 'widget:a', title: 'Harbour' }), false],
+    ['an item of a server without any outside id', item('m1', { title: 'Harbour' }), true],
+  ])('asks no component for %s', async (_name, asked, current) => {
+    const { services } = fakeServices([res('r1')], async () => []);
+    let calls = 0;
+    services.aggregateWidgetResources = async () => (calls++, { found: new Map([['widget:b', [item('b1')]]]), asked: new Set(['widget:b']) });
+    const notifier = new CrossServerSearchNotifier(services);
+    const token = {};
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: item('show', { title: 'Harbour' }), itemTypes: ['Movie'], token });
+    await notifier.searchComponentResources({ item: asked, token: current ? token : {}, seasonNumber: 1, episodeNumber: 1 });
+    expect(calls).toBe(0);
+    expect(notifier.state.isSearchingComponents).toBe(false);
+    expect([...notifier.state.results.keys()].some((k) => k.startsWith('widget:'))).toBe(false);
+  });
+
+  it('asks the servers again for a component item opened again once a server came or went, and while episodes still load', async () => {
+    let serverCalls = 0;
+    let version = 0;
+    const { services } = fakeServices([res('r1')], async () => (serverCalls++, [item('copy', { title: 'Harbour', mediaSources: [] })]));
+    services.availabilityVersion = () => version;
+    services.aggregateWidgetResources = async () => ({ found: new Map(), asked: new Set() });
+    const notifier = new CrossServerSearchNotifier(services);
+    const token = {};
+    const named = item('w2', { resourceId: 'widget:a', title: 'Harbour' });
+    const open = () => notifier.searchComponentItemEverywhere({ sourceServerId: 'widget:a', item: named, itemTypes: ['Movie'], token });
+    await open();
+    await open();
+    expect(serverCalls).toBe(1);
+    version = 1;
+    await open();
+    expect(serverCalls).toBe(2);
+    notifier['publish']({ loadingEpisodes: new Set(['r1']) });
+    await open();
+    expect(serverCalls).toBe(3);
+  });
+
   it('a component item: without ids or title only the components are asked; opened again within the hour the servers are not', async () => {
     let serverCalls = 0;
     let componentCalls = 0;
