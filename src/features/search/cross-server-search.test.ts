@@ -423,6 +423,17 @@ describe('the cross-server notifier', () => {
     expect(serverCalls).toBe(3);
   });
 
+  it('an item under a blank component id does not stand for itself, even with a web address; the components are asked', async () => {
+    const { services } = fakeServices([res('r1')], async () => []);
+    let calls = 0;
+    services.aggregateWidgetResources = async () => (calls++, { found: new Map([['widget:b', [item('b1')]]]), asked: new Set(['widget:b']) });
+    const notifier = new CrossServerSearchNotifier(services);
+    const bare = item('w1', { resourceId: 'widget:', title: '', widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/w.mp4' } });
+    await notifier.searchComponentItemEverywhere({ sourceServerId: 'widget:', item: bare, itemTypes: ['Movie'], token: {} });
+    expect(calls).toBe(1);
+    expect([...notifier.state.results.keys()]).toEqual(['widget:b']);
+  });
+
   it('a component item: without ids or title only the components are asked; opened again within the hour the servers are not', async () => {
     let serverCalls = 0;
     let componentCalls = 0;
