@@ -161,7 +161,11 @@ export class DetailLoader {
       let item: MediaItem;
       if (cachedSeries) {
         item = cachedSeries.value;
-        if (cachedSeries.stale) refresh = fetchDetails();
+        // Read behind the page: a failure is told where it is applied, or nowhere once the page has moved on.
+        if (cachedSeries.stale) {
+          refresh = fetchDetails();
+          refresh.catch(() => undefined);
+        }
       } else {
         // Always past the cache: a store still being written must not stand in for the server.
         // A server that holds the request gets a deadline that ends in words, not a spinner.
