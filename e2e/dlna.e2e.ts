@@ -135,6 +135,8 @@ it.each([
     await here.waitForURL((url) => url.pathname === '/dlna');
     const row = here.locator('.cast-row').filter({ hasText: 'Test TV' });
     await row.waitFor({ timeout: 15_000 });
+    // The page slides in from the side: its place is read once it stands.
+    await here.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     expect(await here.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     const box = (await row.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);

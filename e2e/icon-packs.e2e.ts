@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
@@ -15,14 +15,22 @@ let packs: IconPackHost;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  host = await startTestHost();
   peer = await start({ dialect: 'emby', serverName: 'Attic' });
   packs = await startIconPackHost();
 });
 
+// Each test (and a retry of it) starts from a host with no packs and the packs' documents as first served.
+beforeEach(async () => {
+  for (const knob of Object.keys(packs.knobs)) delete (packs.knobs as Record<string, unknown>)[knob];
+  host = await startTestHost();
+});
+
+afterEach(async () => {
+  await host?.stop();
+});
+
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
   await peer?.stop();
   await packs?.close();
 });
