@@ -71,7 +71,15 @@ it('adds an icon pack, searches it, applies an icon to a server, updates and del
   await add.waitFor({ state: 'detached' });
   await library.getByRole('button', { name: 'Scripted' }).waitFor();
   // The scripted SVG is only ever a picture.
-  await library.getByRole('button', { name: 'Scripted' }).locator('img[data-status="loaded"]').waitFor();
+  const scripted = library.getByRole('button', { name: 'Scripted' });
+  await scripted
+    .locator('img[data-status="loaded"]')
+    .waitFor()
+    .catch(async (error: unknown) => {
+      // What the cell shows says where the picture stopped: never asked, still coming, or failed.
+      console.error('the Scripted cell holds', await scripted.innerHTML().catch(() => '(gone)'));
+      throw error;
+    });
   expect(await page.evaluate(() => (window as { __iconScriptRan?: boolean }).__iconScriptRan)).toBeUndefined();
 
   await library.getByRole('button', { name: 'Add Icon Pack' }).click();
