@@ -56,6 +56,13 @@ describe('parseBadgePack', () => {
     expect(pack.rejectedRuleNames).toEqual(['no pattern', 'bad pattern', 'image not text', 'group not text']);
   });
 
+  it('passes over elements that are not objects, still counting them, and gives lists nobody can change', () => {
+    const pack = parse({ groups: [null, 'g', { id: 'g', isEnabled: false }], filters: [null, 5, 'text', [f({})], f({}), f({ groupId: 'g' })] });
+    expect(pack.rules.map((r) => [r.id, r.name])).toEqual([['4', 'Badge 5']]);
+    expect(Object.isFrozen(pack.rules)).toBe(true);
+    expect(Object.isFrozen(pack.rejectedRuleNames)).toBe(true);
+  });
+
   it('drops the "gl" group only for formatter packs', () => {
     const doc = [f({ name: 'lang', groupId: 'gl' }), f({ name: 'other' })];
     expect(parse(doc, DEFAULT_FORMATTER_OPTIONS).rules.map((r) => r.name)).toEqual(['other']);
