@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { IMPORT_DEBOUNCE_MS, ImportPreview, type ImportDeps } from './import-preview.ts';
+import { DEFAULT_FORMATTER_OPTIONS, type FormatterOptions } from './formatter-options.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
 type Progress = (done: number, total: number) => void;
@@ -13,16 +14,26 @@ function setup(
   }),
 ) {
   const timers: { fn: () => void; ms: number; live: boolean }[] = [];
-  const fetches: { address: string; signal: AbortSignal; resolve(p: BadgePack): void; reject(e: unknown): void }[] = [];
+  const fetches: {
+    address: string;
+    signal: AbortSignal;
+    options: FormatterOptions | null;
+    resolve(p: BadgePack): void;
+    reject(e: unknown): void;
+  }[] = [];
+  const kept = new Map<string, number>();
   const added: BadgePack[] = [];
   let addFails: unknown = null;
   const service = {
-    keepForDisplay: () => () => undefined,
+    keepForDisplay: (pack: BadgePack) => {
+      kept.set(pack.url, (kept.get(pack.url) ?? 0) + 1);
+      return () => kept.set(pack.url, kept.get(pack.url)! - 1);
+    },
     prepareBadgeImages: (pack: BadgePack, o: { signal?: AbortSignal; progress?: Progress }) => prepare(pack, o.signal, o.progress),
     cleanUpBadgeDirectories: async () => undefined,
   } as unknown as BadgePackService;
   const deps: ImportDeps = {
-    fetchPack: (address, signal) => new Promise((resolve, reject) => fetches.push({ address, signal, resolve, reject })),
+    fetchPack: (address, signal, options) => new Promise((resolve, reject) => fetches.push({ address, signal, options, resolve, reject })),
     service,
     addPack: async (p) => {
       if (addFails) throw addFails;
@@ -36,16 +47,16 @@ function setup(
   };
   const page = new ImportPreview(deps);
   const fire = () => timers.filter((t) => t.live).forEach((t) => ((t.live = false), t.fn()));
-  return { page, fire, timers, fetches, added, failAdd: (e: unknown) => void (addFails = e) };
+  return { page, fire, timers, fetches, added, kept, failAdd: (e: unknown) => void (addFails = e) };
 }
-const packAt = (url: string) =>
+const packAt = (url: string, options: FormatterOptions | null = null) =>
   parseBadgePack(
     url,
     JSON.stringify([
       { pattern: 'x', imageURL: 'https://i/a.png', name: 'A' },
       { pattern: 'y', imageURL: 'https://i/b.png', name: 'B' },
     ]),
-    null,
+    options,
   );
 const settle = () => nextTurn();
 
@@ -172,5 +183,49 @@ describe('ImportPreview', () => {
     expect(waiting.timers.filter((t) => t.live)).toHaveLength(0);
     waiting.page.load('https://p/y.json', null);
     expect(waiting.timers.filter((t) => t.live)).toHaveLength(0);
+  });
+
+  it('an emptied field starts no fetch, even once its old timer would have fired', () => {
+    const { page, fire, timers, fetches } = setup();
+    page.load('https://p/x.json', null);
+    page.load('   ', null);
+    expect(timers.filter((t) => t.live)).toHaveLength(0);
+    fire();
+    expect(fetches).toHaveLength(0);
+  });
+
+  it("a formatter pack's options become the page's, and changing one keeps the preview on show while the new export downloads", async () => {
+    const { page, fire, fetches } = setup();
+    page.load('https://site/', null);
+    fire();
+    fetches[0]!.resolve(packAt('https://raw/export', DEFAULT_FORMATTER_OPTIONS));
+    await settle();
+    expect(page.current.options).toEqual(DEFAULT_FORMATTER_OPTIONS);
+    const changed: FormatterOptions = { ...DEFAULT_FORMATTER_OPTIONS, icon: 'mono' };
+    page.load('https://site/', changed);
+    expect(page.current).toMatchObject({ result: null, loading: true, options: changed });
+    expect(page.current.preview?.url).toBe('https://raw/export');
+    fire();
+    expect(fetches[1]!.options).toEqual(changed);
+    fetches[1]!.resolve(packAt('https://raw/export2', changed));
+    await settle();
+    expect(page.current).toMatchObject({ options: changed, loading: false });
+    expect(page.current.result).toBe(page.current.preview);
+    expect(page.current.preview?.url).toBe('https://raw/export2');
+  });
+
+  it('every fetched pack is kept for display, so clean-up spares its images, until the page closes', async () => {
+    const { page, fire, fetches, kept } = setup();
+    page.load('https://p/x.json', null);
+    fire();
+    fetches[0]!.resolve(packAt('https://p/x.json'));
+    await settle();
+    page.load('https://p/y.json', null);
+    fire();
+    fetches[1]!.resolve(packAt('https://p/y.json'));
+    await settle();
+    expect(Object.fromEntries(kept)).toEqual({ 'https://p/x.json': 1, 'https://p/y.json': 1 });
+    page.dispose();
+    expect(Object.fromEntries(kept)).toEqual({ 'https://p/x.json': 0, 'https://p/y.json': 0 });
   });
 });
