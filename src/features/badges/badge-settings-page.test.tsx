@@ -7,6 +7,7 @@ import { setPlatform } from '../../platform/index.ts';
 import { BadgeSettingsPage } from './badge-settings-page.tsx';
 import { BadgeMatcher } from '../../core/model/index.ts';
 import { BadgeSettingsNotifier } from './badge-settings.ts';
+import { setFormatterHosts } from './formatter-options.ts';
 
 let peer: BadgePackHost;
 beforeAll(async () => {
@@ -90,6 +91,36 @@ describe('media badges page', () => {
     expect(screen.getByRole('textbox', { name: 'Badge pack URL' })).toBeTruthy();
     expect(within(screen.getByRole('alert')).getByRole('button', { name: 'Retry preview' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /badges\.json/ })).toHaveLength(1);
+  });
+
+  it('a formatter address shows its options; a changed option keeps the last preview as the previous result until the new export is in, and an emptied field shows nothing', async () => {
+    const previous = setFormatterHosts({ siteOrigin: peer.origin, rawHost: 'raw.invalid', owner: 'o' });
+    try {
+      await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+      await importPack(`${peer.origin}/BetterFormatter/`);
+      await screen.findByLabelText('Preview', {}, { timeout: 5000 });
+      const addOff = () => {
+        const add = screen.getByRole('button', { name: 'Add' });
+        return add.hasAttribute('disabled') || add.getAttribute('aria-disabled') === 'true';
+      };
+      expect(addOff()).toBe(false);
+      fireEvent.click(screen.getByRole('button', { name: 'Monochrome' }));
+      expect(screen.getByLabelText('Preview (previous result)')).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toContain('Fetching rules and artwork…');
+      expect(screen.getByRole('button', { name: 'Monochrome' }).getAttribute('aria-pressed')).toBe('true');
+      expect(addOff()).toBe(true);
+      await screen.findByLabelText('Preview', {}, { timeout: 5000 });
+      expect(peer.requests.filter((p) => p.startsWith('/BetterFormatter/')).at(-1)).toMatch(/\/mono-atmos-priority-dv-atmos\.json$/);
+      expect(addOff()).toBe(false);
+
+      fireEvent.change(screen.getByRole('textbox', { name: 'Badge pack URL' }), { target: { value: '' } });
+      expect(screen.queryByLabelText(/^Preview/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Monochrome' })).toBeNull();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(addOff()).toBe(true);
+    } finally {
+      setFormatterHosts(previous);
+    }
   });
 
   it('a preview that fails offers a retry on its first card only; the retry loads it again and an unmatched sample says so', async () => {
