@@ -47,12 +47,19 @@ describe('badge facts', () => {
     expect(factsFromSource()).toBe('');
   });
 
+  it('shortens a source name that is a path, and keeps an empty name, container and file name as empty words', () => {
+    const s = source([], { name: '/media/Movies/Film.2019.2160p.mkv', container: '' });
+    expect(factsFromSource({ source: s, name: '' })).toBe(' Film.2019.2160p.mkv  ');
+  });
+
   it("takes a map's own facts whole, else its fields and audio streams", () => {
     expect(factsFromPlaybackMap({ badgeFacts: 'given', audioStreams: [{ codec: 'dts' }] })).toBe('given');
     expect(
       factsFromPlaybackMap({ name: '/a/b.mkv', height: 2160, hasDolbyVision: true, url: 'http://h/v.mp4?x=1', audioStreams: [{ codec: 'eac3' }, 3] }),
     ).toBe('b.mkv 2160p DV v.mp4 eac3 ');
     expect(factsFromPlaybackMap({ height: 0, codec: 5 })).toBe('');
+    // Empty facts are no facts: the fields are read, an empty text among them as an empty word.
+    expect(factsFromPlaybackMap({ badgeFacts: '', label: '', codec: 'aac' })).toBe(' aac ');
     expect(() => factsFromPlaybackMap({ url: 7 })).toThrow(TypeError);
   });
 
@@ -98,6 +105,8 @@ describe('source kind and video cache identity', () => {
     ['no server identity', { isDirectPlay: true, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm' }, '["r","i","m",null]'],
     ['a transcoded stream', { isDirectPlay: false, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm' }, undefined],
     ['an empty item id', { isDirectPlay: true, mediaItemId: '', resourceId: 'r', mediaSourceId: 'm' }, undefined],
+    ['an empty resource id', { isDirectPlay: true, mediaItemId: 'i', resourceId: '', mediaSourceId: 'm' }, undefined],
+    ['no media source id', { isDirectPlay: true, mediaItemId: 'i', resourceId: 'r' }, undefined],
   ])('%s', (_, input, identity) => {
     expect(videoCacheIdentityOf(input)).toBe(identity);
   });
