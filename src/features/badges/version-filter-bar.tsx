@@ -28,7 +28,7 @@ export function FilterChip<T>(props: {
       anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
       label: props.title,
       entries: [
-        { key: 'all', title: props.allLabel, selected: chosen === undefined, onSelect: () => props.onChange(undefined) },
+        { key: 'all', title: props.allLabel, selected: props.selected === undefined, onSelect: () => props.onChange(undefined) },
         ...props.options.map((o) => ({ key: String(o.value), title: o.label, selected: o === chosen, onSelect: () => props.onChange(o.value) })),
       ],
     });
