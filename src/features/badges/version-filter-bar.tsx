@@ -2,7 +2,7 @@
  * The versions sheet's filter bar: six chips, each opening a menu of its choices, and a
  * clear action while any is set. It keeps no state: every change goes back to the sheet.
  */
-import type { MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import type { MediaSourceInfo, ResolutionClass, VersionFilter } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showPopupMenu } from '../../ui/index.ts';
@@ -49,6 +49,30 @@ export function FilterChip<T>(props: {
   );
 }
 
+/**
+ * A mouse wheel turns the row sideways while it can move that way: the row hides its scroll
+ * bar, and a wheel alone would leave the chips past its edge out of a mouse's reach.
+ */
+function useWheelScrollsSideways() {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const row = ref.current;
+    if (!row) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      const delta = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 16 : event.deltaY;
+      const end = row.scrollWidth - row.clientWidth;
+      if ((delta < 0 && row.scrollLeft <= 0) || (delta > 0 && row.scrollLeft >= end - 1)) return;
+      event.preventDefault();
+      row.scrollLeft = Math.min(end, Math.max(0, row.scrollLeft + delta));
+    };
+    // Not passive: a wheel the row takes must not scroll the sheet as well.
+    row.addEventListener('wheel', onWheel, { passive: false });
+    return () => row.removeEventListener('wheel', onWheel);
+  }, []);
+  return ref;
+}
+
 export function VersionFilterBar(props: {
   /** The version of every candidate of the sheet, unfiltered, in its order. */
   sources: readonly (MediaSourceInfo | undefined)[];
@@ -58,6 +82,7 @@ export function VersionFilterBar(props: {
   onClear?(): void;
 }) {
   const t = useL10n();
+  const row = useWheelScrollsSideways();
   const { filter, onChange } = props;
   const found = foundChoices(props.sources, filter);
   const set =
@@ -76,7 +101,7 @@ export function VersionFilterBar(props: {
   const languages = (codes: readonly string[]) => codes.map((code) => ({ value: code, label: languageLabel[code]! }));
   const all = t.badgesFilterAll;
   return (
-    <div className="version-filter-bar" role="group" aria-label={t.badgesFilterBar}>
+    <div ref={row} className="version-filter-bar" role="group" aria-label={t.badgesFilterBar}>
       <FilterChip
         title={t.badgesFilterResolution}
         selected={filter.resolution}
