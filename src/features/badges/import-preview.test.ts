@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
 import type { BadgePackService } from './badge-images.ts';
-import { IMPORT_DEBOUNCE_MS, ImportPreview, type ImportDeps } from './import-preview.ts';
+import { ImportPreview, type ImportDeps } from './import-preview.ts';
 import { DEFAULT_FORMATTER_OPTIONS, type FormatterOptions } from './formatter-options.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
@@ -65,7 +65,7 @@ describe('ImportPreview', () => {
     const { page, fire, timers, fetches } = setup();
     for (const text of ['h', 'ht', 'https://p/x.json']) page.load(text, null);
     expect(timers.filter((t) => t.live)).toHaveLength(1);
-    expect(timers[0]!.ms).toBe(IMPORT_DEBOUNCE_MS);
+    expect(timers[0]!.ms).toBe(500);
     fire();
     expect(fetches.map((f) => f.address)).toEqual(['https://p/x.json']);
     expect(page.current.loading).toBe(true);
