@@ -113,6 +113,14 @@ it.each(sizes)(
     expect(await resolution.textContent()).toContain('Resolution · 4K');
     expect(await resolution.getAttribute('data-active')).toBe('true');
 
+    // The last chip's menu, anchored to it at the row's far end, stays on the screen.
+    await press(page, bar.getByRole('button', { name: /^Audio language/ }), how);
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await within(menu, viewport);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
     // The clear action follows the six chips, past the row's edge where it is narrow: a finger
     // swipes the row and the focus scrolls it, and a mouse wheel over it turns it sideways.
     const clear = bar.getByRole('button', { name: 'Clear filters' });
