@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_ROUTES, TAB_ROUTES, matchRoute, pathForName, routeForPath, tabIndexOf } from './route-table.ts';
 import { paths, TAB_PATHS } from '../../core/navigation/index.ts';
+import { createPageRoute } from './card-expansion.ts';
 import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/index.ts';
 
 const section = (template: string, opens: boolean): ContinueWatchingSection => ({
@@ -184,6 +185,12 @@ describe('route table', () => {
       '/component-search-list/a%2Eb/find?query=x%20%26%20y',
     );
     expect(paths.componentSearchList({ componentId: 'c', dataSourceId: ' ', query: 'x' })).toBe('/component-search-list/c?query=x');
+  });
+
+  it('shows the badge settings without a transition, while other plain pages keep theirs', () => {
+    const routeOf = (location: string) => createPageRoute(routeForPath(location)!, undefined, false);
+    expect(routeOf(paths.badgeSettings())).toMatchObject({ forwardMs: 0, reverseMs: 0 });
+    expect(routeOf(paths.generalSettings()).forwardMs).toBeGreaterThan(0);
   });
 });
 

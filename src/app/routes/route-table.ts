@@ -147,7 +147,8 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/super-resolution-settings', 'superResolutionSettings', 'shellPageSuperResolution'),
   page('/general-settings', 'generalSettings', 'appGeneralSettings'),
   card('/media-library-settings', 'mediaLibrarySettings', 'shellPageMediaLibrary', 500, 500),
-  page('/badge-settings', 'badgeSettings', 'badgesTitle'),
+  // Opened from the media library settings as a page that is simply there, with no slide.
+  page('/badge-settings', 'badgeSettings', 'badgesTitle', { forwardMs: 0, reverseMs: 0 }),
   page('/media-subscriptions', 'mediaSubscriptions', 'shellPageSubscriptions'),
   page('/media-subscriptions/moviepilot', 'moviePilot', 'shellPageMoviePilot'),
   page('/media-subscriptions/moviepilot/settings', 'moviePilotSettings', 'shellPageMoviePilot'),
