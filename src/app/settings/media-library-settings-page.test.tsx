@@ -4,6 +4,7 @@ import { setPlatform } from '../../platform/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import MediaLibrarySettingsPage from './media-library-settings-page.tsx';
+import { DEFAULT_APP_SETTINGS, type AppSettings } from '../../core/settings/index.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -59,5 +60,48 @@ describe('media library settings page', () => {
     expect(state().carouselTrailerEnabled).toBe(true);
     await settled();
     expect((await hostValues()).carousel_trailer_enabled).toBe(true);
+  });
+
+  // A row bound to a neighbour's field or setter shows or writes the wrong setting.
+  it.each<[string, keyof AppSettings, string]>([
+    ['Multi-server aggregation', 'aggregationEnabled', 'aggregation_enabled'],
+    ['Hide watched badge on covers', 'hideCoverWatchedBadge', 'hide_cover_watched_badge'],
+    ['Hide TV episode count on covers', 'hideCoverEpisodeCount', 'hide_cover_episode_count'],
+    ['Hide rating on covers', 'hideCoverRating', 'hide_cover_rating'],
+    ['Show season covers', 'showSeasonCoversInDetail', 'show_season_covers_in_detail'],
+    ['Show categories', 'showGenresInDetail', 'show_genres_in_detail'],
+    ['Show artwork', 'showStillsInDetail', 'show_stills_in_detail'],
+    ['Show collections', 'showCollectionsInDetailRecommendations', 'show_collections_in_detail_recommendations'],
+    ['Show extras', 'showExtrasInDetail', 'show_extras_in_detail'],
+    ['Play trailers in carousel', 'carouselTrailerEnabled', 'carousel_trailer_enabled'],
+    ['Play trailers on detail page', 'detailTrailerEnabled', 'detail_trailer_enabled'],
+    ['Play from Continue Watching', 'continueWatchingDirectPlay', 'continue_watching_direct_play'],
+  ])('shows the stored "%s" and flips only its own field', async (name, field, key) => {
+    const { state, settled, hostValues } = await mount({ [key]: !DEFAULT_APP_SETTINGS[field] });
+    const before = state();
+    expect(checked(name)).toBe(!DEFAULT_APP_SETTINGS[field]);
+    fireEvent.click(switchOf(name));
+    expect(checked(name)).toBe(DEFAULT_APP_SETTINGS[field]);
+    expect(state()).toEqual({ ...before, [field]: DEFAULT_APP_SETTINGS[field] });
+    await settled();
+    expect((await hostValues())[key]).toBe(DEFAULT_APP_SETTINGS[field]);
+  });
+
+  it.each<[string, keyof AppSettings, string, string, string, string]>([
+    ['Image Source', 'detailImageSource', 'detail_image_source', 'Media server', 'TMDB', 'tmdb'],
+    ['Data Source', 'detailDataSource', 'detail_data_source', 'Media server', 'TMDB', 'tmdb'],
+    ['Carousel Display', 'carouselImageSource', 'carousel_image_source', 'Backdrop', 'Poster', 'poster'],
+    ['Detail Display', 'detailHeroImageSource', 'detail_hero_image_source', 'Backdrop', 'Poster', 'poster'],
+  ])('picks the other choice of "%s" into its own field alone', async (name, field, key, shown, label, value) => {
+    const { state, settled, hostValues } = await mount();
+    const before = state();
+    const row = screen.getByRole('button', { name });
+    expect(row.textContent).toContain(shown);
+    fireEvent.click(row);
+    fireEvent.click(await screen.findByRole('menuitemradio', { name: label }));
+    await waitFor(() => expect(screen.getByRole('button', { name }).textContent).toContain(label));
+    expect(state()).toEqual({ ...before, [field]: value });
+    await settled();
+    expect((await hostValues())[key]).toBe(value);
   });
 });
