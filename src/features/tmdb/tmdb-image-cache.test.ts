@@ -8,7 +8,8 @@ import { normaliseTmdbImageBase } from '../../core/settings/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TmdbClient } from './tmdb-client.ts';
 import { TmdbImageCache } from './tmdb-image-cache.ts';
-import { fetchTitleImages, pickBestImage, type TmdbImage } from './tmdb-images.ts';
+import { fetchTitleImages, parseTmdbImageSet, pickBestImage, type TmdbImage } from './tmdb-images.ts';
+import { HttpClientError } from '../../core/net/index.ts';
 import { loadTmdbLogo, logoKey, rememberedLogo } from './tmdb-logo.ts';
 import { fetchTmdbArtworkUrl, loadShowNetwork } from './tmdb-lookups.ts';
 
@@ -41,6 +42,27 @@ const image = (iso: string | undefined, vote: number, count = 0): TmdbImage => (
   iso_639_1: iso,
   vote_average: vote,
   vote_count: count,
+});
+
+describe('the images reply', () => {
+  const one = { aspect_ratio: 1.5, file_path: '/a.jpg', height: 2, width: 3 };
+
+  it('reads absent lists as empty and absent votes and language as none, so no logo is chosen', () => {
+    const set = parseTmdbImageSet({ id: 7, posters: [{ ...one, iso_639_1: null }] });
+    expect(set).toEqual({ id: 7, backdrops: [], logos: [], posters: [{ ...one, iso_639_1: undefined, vote_average: 0, vote_count: 0 }] });
+    expect(pickBestImage(set.logos, 'en', true)).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no id', { posters: [one] }],
+    ['no file path', { id: 1, posters: [{ ...one, file_path: undefined }] }],
+    ['a width that is text', { id: 1, logos: [{ ...one, width: '3' }] }],
+    ['a rating that is text', { id: 1, backdrops: [{ ...one, vote_average: '7.5' }] }],
+    ['a language that is a number', { id: 1, posters: [{ ...one, iso_639_1: 3 }] }],
+    ['posters that are no list', { id: 1, posters: {} }],
+  ])('fails to read a reply with %s', (_case, reply) => {
+    expect(() => parseTmdbImageSet(reply)).toThrow(TypeError);
+  });
 });
 
 describe('the best image', () => {
@@ -206,15 +228,42 @@ describe('lookups for server items', () => {
     expect(await fetchTmdbArtworkUrl(cache, title('608'), 'poster')).toBe(`${peer.imageBase}/w500/poster-608-en.jpg`);
   });
 
-  it.each([
+  it.each<[string, (client: TmdbClient) => void, string, string]>([
     ['a 404', () => peer.knobs.notFound.add('/movie/70404/images'), '70404', 'TMDB: movie not found: 70404'],
     ['a 500', () => (peer.knobs.failures = 1), '70500', 'TMDB: Failed to get movie images: 500'],
+    [
+      'a 404 that an interceptor makes a failure',
+      (client) => {
+        peer.knobs.notFound.add('/movie/70405/images');
+        client.http.interceptors.push({
+          onResponse: (response) => {
+            if (response.status === 404) throw new HttpClientError({ type: 'badResponse', request: response.request, response });
+            return response;
+          },
+        });
+      },
+      '70405',
+      'TMDB: movie not found: 70405',
+    ],
+    ['a list for a body', () => (peer.knobs.nonObjectBodies = 1), '70406', 'TMDB: Error fetching movie images: TMDB images reply is not an object'],
   ])('images answered with %s give none and say so', async (_case, knob, id, line) => {
     const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
     const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
-    knob();
+    knob(client);
     expect(await fetchTitleImages(client, true, id)).toBeUndefined();
-    expect(error.mock.calls.map((c) => c[0])).toContain(line);
+    expect(error.mock.calls.map((c) => c[0])).toEqual([line]);
+  });
+
+  it('asks for the images of every language, outside the response cache', async () => {
+    const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => 'de', cache: new ApiResponseCache() });
+    const info = vi.mocked(AppLogger.info);
+    const first = await fetchTitleImages(client, false, '70407');
+    expect(await fetchTitleImages(client, false, '70407')).toEqual(first);
+    expect(first?.logos.map((l) => l.iso_639_1)).toEqual([undefined, 'en', 'zh']);
+    const asked = peer.requests.filter((r) => r.path === '/tv/70407/images');
+    expect(asked.map((r) => r.query.has('language'))).toEqual([false, false]);
+    expect(info).toHaveBeenCalledWith('TMDB: Fetching TV show images for ID: 70407');
+    expect(info).toHaveBeenCalledWith('TMDB: Got 3 logos, 2 backdrops, 2 posters for TV show 70407');
   });
 
   it('names no network when TMDB fails for the show', async () => {

@@ -1,5 +1,6 @@
 /** All images of one TMDB title, and the choice of the one logo, poster and backdrop to show. */
 import { AppLogger } from '../../core/log/index.ts';
+import { HttpClientError } from '../../core/net/index.ts';
 import type { TmdbClient } from './tmdb-client.ts';
 import { isJson, tmdbImageUrl, type Json } from './tmdb-values.ts';
 
@@ -26,6 +27,10 @@ function required<T>(value: unknown, check: (v: unknown) => v is T, key: string)
   if (!check(value)) throw new TypeError(`TMDB image field "${key}" is missing or mistyped`);
   return value;
 }
+/** Absent or null is none; a value of another type fails like a missing required one. */
+function optional<T>(value: unknown, check: (v: unknown) => v is T, key: string): T | undefined {
+  return value === undefined || value === null ? undefined : required(value, check, key);
+}
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -40,8 +45,8 @@ export function parseTmdbImage(json: unknown): TmdbImage {
     height: required(json.height, isInt, 'height'),
     width: required(json.width, isInt, 'width'),
     iso_639_1: lang ?? undefined,
-    vote_average: isNumber(json.vote_average) ? json.vote_average : 0,
-    vote_count: isInt(json.vote_count) ? json.vote_count : 0,
+    vote_average: optional(json.vote_average, isNumber, 'vote_average') ?? 0,
+    vote_count: optional(json.vote_count, isInt, 'vote_count') ?? 0,
   };
 }
 
@@ -74,6 +79,11 @@ export async function fetchTitleImages(client: TmdbClient, isMovie: boolean, tmd
     AppLogger.info(`TMDB: Got ${set.logos.length} logos, ${set.backdrops.length} backdrops, ${set.posters.length} posters for ${kind} ${tmdbId}`);
     return set;
   } catch (error) {
+    // An interceptor may turn a reply into a failure; a 404 is still a title TMDB does not know.
+    if (error instanceof HttpClientError && error.response?.status === 404) {
+      AppLogger.error(`TMDB: ${kind} not found: ${tmdbId}`);
+      return undefined;
+    }
     AppLogger.error(`TMDB: Error fetching ${kind} images: ${client.redact(error instanceof Error ? error.message : String(error))}`);
     return undefined;
   }
