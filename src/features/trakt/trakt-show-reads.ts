@@ -79,6 +79,12 @@ const notFound = (data: unknown): boolean =>
 const showMatches = (element: Obj, traktId: number): boolean =>
   element.type === 'show' && isObject(element.show) && isObject(element.show.ids) && lenientInt(element.show.ids.trakt) === traktId;
 
+/**
+ * Cache writes under way, by cache and key: a read of the key waits for its write instead of
+ * the answer waiting for the disk. Kept per cache, since readers are made afresh for each call.
+ */
+const landingWrites = new WeakMap<ApiResponseCache, Map<string, Promise<void>>>();
+
 export class TraktShowReads {
   constructor(
     private readonly client: TraktApiClient,
@@ -224,8 +230,13 @@ export class TraktShowReads {
     return false;
   }
 
-  /** Cache writes under way, by key: a read of the key waits for its write instead of the answer waiting for the disk. */
-  private readonly landing = new Map<string, Promise<void>>();
+  /** The cache writes under way of this reader's cache, shared with every other reader of it. */
+  private get landing(): Map<string, Promise<void>> {
+    const cache = this.cache();
+    let writes = landingWrites.get(cache);
+    if (!writes) landingWrites.set(cache, (writes = new Map()));
+    return writes;
+  }
 
   private async readCached(key: string): Promise<Obj[] | undefined> {
     const landing = this.landing.get(key);
@@ -251,12 +262,13 @@ export class TraktShowReads {
     if (!strict && !Array.isArray(response.data)) return null;
     const list = listOf(response.data);
     // The next read finds it: it waits for the write. The store logs a failed write itself, and the answer stands.
+    const landing = this.landing;
     const write = this.cache()
       .apiCachePut(key, list, SHOW_DATA_TTL_MS)
       .catch(() => undefined);
-    this.landing.set(key, write);
+    landing.set(key, write);
     void write.then(() => {
-      if (this.landing.get(key) === write) this.landing.delete(key);
+      if (landing.get(key) === write) landing.delete(key);
     });
     return list;
   }

@@ -366,6 +366,66 @@ describe('cached show data', () => {
   });
 });
 
+describe('show data requests', () => {
+  it('asks seasons, episodes and lookups without the bearer, and the calendar with it and a fresh time', async () => {
+    const f = await connected();
+    const clock = new FakeClock(1_700_000_000_500);
+    const r = new TraktShowReads(f.connection().client(), () => new ApiResponseCache(), clock);
+    const token = f.connection().state.tokens!.accessToken;
+    await r.getShowSeasons(severance.ids.trakt);
+    await r.getSeasonEpisodes(severance.ids.trakt, 1);
+    await r.lookupShowByIds(false, null, null, severance.ids.tvdb!);
+    await r.getCalendarShows(token, 7, false, new Date(2025, 0, 1, 23, 59));
+    await clock.advance(2_000);
+    await r.getCalendarShows(token, 7, true, new Date(2025, 0, 1));
+    const shape = (q: (typeof peer.requests)[number]) => [q.path, Object.fromEntries(q.query), q.authorization ?? null];
+    expect(peer.requests.filter((q) => /^\/(shows|search|calendars)\//.test(q.path)).map(shape)).toEqual([
+      ['/shows/154997/seasons', { extended: 'full' }, null],
+      ['/shows/154997/seasons/1', { extended: 'full' }, null],
+      ['/search/tvdb/371980', { type: 'show', extended: 'full' }, null],
+      ['/calendars/my/shows/2025-01-01/7', { extended: 'full', ts: '1700000000' }, `Bearer ${token}`],
+      ['/calendars/my/shows/2025-01-01/7', { extended: 'full', ts: '1700000002' }, `Bearer ${token}`],
+    ]);
+  });
+
+  it.each<[string, (r: TraktShowReads, token: string) => Promise<unknown>, string | null]>([
+    ['seasons', (r) => r.getShowSeasons(severance.ids.trakt, true), 'Trakt: Error getting show seasons: '],
+    ['the calendar', (r, token) => r.getCalendarShows(token, 7, true), 'Trakt: Error getting calendar shows: '],
+    ["a season's episodes", (r) => r.getSeasonEpisodes(severance.ids.trakt, 1, true), null],
+    ['a lookup', (r) => r.lookupShowByIds(true, null, 95396, null), null],
+  ])('a read of %s that cannot reach Trakt raises, logged only by the seasons and the calendar', async (_name, read, line) => {
+    const f = await connected();
+    const token = f.connection().state.tokens!.accessToken;
+    const logs = captureLogs();
+    peer.knobs.down = true;
+    await expect(read(reads(f), token)).rejects.toMatchObject({ name: 'HttpClientError' });
+    const errors = logs.filter((l) => l.startsWith('Trakt: Error getting'));
+    expect(errors.map((l) => l.slice(0, line?.length))).toEqual(line === null ? [] : [line]);
+  });
+
+  it('keeps a lookup to shows whose searched id matches, the later of two with one trakt id', async () => {
+    const f = await connected();
+    const entry = (title: string, ids: Record<string, unknown>) => ({ type: 'show', show: { title, ids } });
+    peer.knobs.showDataReply = [
+      entry('Other', { trakt: 1, tmdb: 5 }),
+      entry('No trakt id', { tmdb: 95396 }),
+      entry('First', { trakt: 2, tmdb: 95396 }),
+      { type: 'movie', movie: { ids: { trakt: 3, tmdb: 95396 } } },
+      entry('Second', { trakt: 2, tmdb: '95396' }),
+    ];
+    expect((await reads(f).lookupShowByIds(true, null, 95396, null))?.title).toBe('Second');
+  });
+
+  it('a second reader on the same cache finds the seasons the first just fetched', async () => {
+    const f = await connected();
+    const cache = new ApiResponseCache();
+    const reader = () => new TraktShowReads(f.connection().client(), () => cache);
+    await reader().getShowSeasons(severance.ids.trakt);
+    await reader().getShowSeasons(severance.ids.trakt);
+    expect(peer.requests.filter((q) => q.path === '/shows/154997/seasons')).toHaveLength(1);
+  });
+});
+
 describe('season lookups of the season sheet', () => {
   it("counts a season's episodes only when Trakt lists some, and asks nothing while signed out", async () => {
     peer.knobs.shows = [

@@ -68,6 +68,7 @@ export interface TraktShowRecord {
 export interface TraktRequest {
   method: string;
   path: string;
+  query: URLSearchParams;
   body: unknown;
   authorization: string | undefined;
   apiKey: string | undefined;
@@ -431,6 +432,7 @@ export async function startTraktPeer(): Promise<TraktPeer> {
       requests.push({
         method: req.method ?? 'GET',
         path: url.pathname,
+        query: url.searchParams,
         body,
         authorization: req.headers.authorization,
         apiKey: req.headers['trakt-api-key'] as string | undefined,
