@@ -3,6 +3,7 @@ import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts'
 import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
 import { captureLogs, traktFixture } from '../../../test/trakt-fixture.ts';
 import { traktUpdatesSource } from './trakt-links.ts';
+import { tmdbClientProvider } from '../../features/tmdb/index.ts';
 
 let trakt: TraktPeer;
 let tmdb: TmdbPeer;
@@ -47,6 +48,42 @@ describe('the updates tab over Trakt', () => {
     expect(await source.drop(updates.items[1]!)).toBe('loginRequired');
     expect(f.connection().state.status).toBe('expired');
     expect(trakt.dropped.get('sean')).toEqual([1]);
+  });
+
+  it('a load of another day that ends after a newer one leaves the newer list for a drop', async () => {
+    captureLogs();
+    const f = await traktFixture(trakt, { stored: { tmdb_api_base_url: tmdb.origin, tmdb_api_token: '0123456789abcdef0123456789abcdef' }, deliver: true });
+    const source = traktUpdatesSource(f.store);
+    const day = (ahead: number) => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead);
+    };
+    const at = (ahead: number) => new Date(day(ahead).getTime() + 12 * 3_600_000).toISOString();
+    trakt.knobs.shows = [1, 2, 3].map((n) => ({ title: `Show ${n}`, year: 2020, ids: { trakt: n, slug: `show-${n}`, tmdb: 100 + n }, seasons: [] }));
+    trakt.knobs.calendar = [
+      { show: 1, season: 1, number: 1, title: 'A', firstAired: at(2), trakt: 11 },
+      { show: 2, season: 1, number: 1, title: 'B', firstAired: at(3), trakt: 21 },
+      { show: 3, season: 1, number: 1, title: 'C', firstAired: at(3), trakt: 31 },
+    ];
+    await f.connection().startAuthorization();
+    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+    const client = f.store.get(tmdbClientProvider);
+    const details = client.getTvDetails.bind(client);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(client, 'getTvDetails').mockImplementation(async (id, ...rest) => {
+      if (id === '101') await held;
+      return details(id, ...rest);
+    });
+    const older = source.load(false, day(2));
+    await vi.waitFor(() => expect(client.getTvDetails).toHaveBeenCalledWith('101'));
+    const newer = await source.load(false, day(3));
+    if (newer === 'loginRequired') throw new Error('signed out');
+    release();
+    await older;
+    const left = await source.drop(newer.items.find((i) => i.originalId === '102')!);
+    if (left === 'loginRequired') throw new Error('signed out by the drop');
+    expect(left?.items.map((i) => i.originalId)).toEqual(['103']);
   });
 
   it.each([

@@ -24,6 +24,7 @@ import { watchStatusMirrorProvider } from '../../library/index.ts';
 import { watchingUpdatesSourceProvider, type WatchingUpdatesSource } from '../../home/index.ts';
 import { tmdbClientProvider, tmdbViewAtom } from '../../features/tmdb/index.ts';
 import type { AppLinkSource } from '../links/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
 import { watchForegroundReturn } from './foreground-return.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 
@@ -65,28 +66,36 @@ export function traktServices(store: StateStore): TraktServices {
 export function traktUpdatesSource(store: StateStore): WatchingUpdatesSource {
   const connection = () => notifierOf(store, traktConnectionProvider);
   let last: TraktUpdates | null = null;
+  // Built items outlive a load, so that another day or a quiet reload builds only what is new.
+  const memo = new Map<string, MediaItem>();
+  let loads = 0;
   const shown = (u: TraktUpdates) => ({ items: u.items, dayCounts: u.dayCounts });
   return {
     async load(force, day) {
+      const load = ++loads;
+      const stale = () => load !== loads;
       const c = connection();
       await c.whenLoaded();
       const token = c.state.status === 'connected' ? await c.validAccessToken() : null;
       if (token === null) return 'loginRequired';
       const reads = new TraktShowReads(c.client());
       const tmdb = store.get(tmdbClientProvider);
+      let updates: TraktUpdates;
       try {
-        last = await loadTraktUpdates(
+        updates = await loadTraktUpdates(
           reads,
           token,
           { tvDetails: (id) => tmdb.getTvDetails(id), seasons: (id) => reads.getShowSeasons(id, force), imageBase: store.get(tmdbViewAtom).imageBase },
-          { force, day },
+          { force, day, memo, stale },
         );
       } catch (error) {
         if (!isTraktAuthError(error)) throw error;
         await c.handleAuthorizationExpired(error);
         return 'loginRequired';
       }
-      return shown(last);
+      // An older load that ends late must not leave its day's list for the next drop.
+      if (!stale()) last = updates;
+      return shown(updates);
     },
     async drop(item) {
       const ref = updateItemRef(item);

@@ -488,6 +488,52 @@ describe('the updates calendar', () => {
     expect(entryCountsByDay(left.entries).size).toBe(1);
   });
 
+  it('keeps built items between loads: another day builds only what is new, a forced load all, and a gone entry leaves', async () => {
+    const f = await connected();
+    const now = new Date(2025, 5, 15, 12);
+    const aired = (day: number) => new Date(2025, 5, day, 21).toISOString();
+    peer.knobs.calendar = [
+      { show: severance.ids.trakt, season: 2, number: 1, title: 'Hello, Ms. Cobel', firstAired: aired(16), trakt: 1 },
+      { show: andor.ids.trakt, season: 2, number: 1, title: 'Episode 1', firstAired: aired(17), trakt: 3 },
+    ];
+    const tvDetails = vi.fn(async (id: string) => ({ name: `TMDB ${id}` }));
+    const cache = new ApiResponseCache();
+    const r = new TraktShowReads(f.connection().client(), () => cache);
+    const token = f.connection().state.tokens!.accessToken;
+    const memo = new Map<string, MediaItem>();
+    const load = (force: boolean, day?: Date) =>
+      loadTraktUpdates(r, token, { tvDetails, seasons: (id) => r.getShowSeasons(id, force), imageBase: '' }, { force, now, day, memo });
+    const first = await load(false, new Date(2025, 5, 16));
+    expect(first.items.map((i) => i.title)).toEqual(['TMDB 95396']);
+    const week = await load(false);
+    expect(week.items[0]).toBe(first.items[0]);
+    expect(tvDetails.mock.calls.map((c) => c[0])).toEqual(['95396', '83867']);
+    await load(true);
+    expect(tvDetails).toHaveBeenCalledTimes(4);
+    peer.knobs.calendar = peer.knobs.calendar.slice(1);
+    await r.invalidateShowCaches();
+    await load(false, new Date(2025, 5, 17));
+    expect([...memo.keys()]).toEqual(['trakt.update.83867.3']);
+  });
+
+  it('a load overtaken by a newer one stops building and keeps nothing', async () => {
+    const f = await connected();
+    const now = new Date(2025, 5, 15, 12);
+    peer.knobs.calendar = [{ show: severance.ids.trakt, season: 2, number: 1, title: 'Hello', firstAired: new Date(2025, 5, 16, 21).toISOString(), trakt: 1 }];
+    let newer = false;
+    const tvDetails = vi.fn(async () => {
+      newer = true;
+      return { name: 'Severance' };
+    });
+    const r = reads(f);
+    const memo = new Map<string, MediaItem>();
+    const token = f.connection().state.tokens!.accessToken;
+    const lookups = { tvDetails, seasons: (id: number) => r.getShowSeasons(id), imageBase: '' };
+    const overtaken = await loadTraktUpdates(r, token, lookups, { force: false, now, memo, stale: () => newer });
+    expect([overtaken.items, memo.size]).toEqual([[], 0]);
+    expect(overtaken.dayCounts.size).toBe(1);
+  });
+
   it('lists the coming week as at most 15 show-season-day cards, and a chosen day other than today alone', () => {
     const now = new Date(2025, 5, 15, 12);
     const entry = (show: number, day: number, number = 1) =>

@@ -104,17 +104,22 @@ export function buildUpdateItem(entry: TraktCalendarEntry, details: unknown, sea
 
 /**
  * Builds every entry's item. Each show is looked up once (TMDB details and Trakt
- * seasons), five shows at a time, so a show with many episodes costs one lookup.
+ * seasons), five shows at a time, so a show with many episodes costs one lookup. Items
+ * already in `memo` are taken from it; those built here are kept there unless the load
+ * went stale meanwhile.
  */
 export async function buildUpdateItems(
   entries: readonly TraktCalendarEntry[],
   lookups: UpdateLookups,
   stale: () => boolean = () => false,
+  memo?: Map<string, MediaItem>,
 ): Promise<MediaItem[]> {
   const details = new Map<number, unknown>();
   const seasons = new Map<number, TraktSeasonSummary[]>();
   const shows = new Map<string, TraktCalendarEntry['show']>();
-  for (const { show } of entries) {
+  for (const entry of entries) {
+    if (memo?.has(traktUpdateKey(entry))) continue;
+    const { show } = entry;
     const key = `${show.ids.tmdb ?? ''}|${show.ids.trakt ?? ''}`;
     if (show.ids.tmdb !== null || show.ids.trakt !== null) shows.set(key, show);
   }
@@ -132,9 +137,15 @@ export async function buildUpdateItems(
       }),
     );
   }
+  if (stale()) return [];
   return entries.map((entry) => {
+    const key = traktUpdateKey(entry);
+    const kept = memo?.get(key);
+    if (kept) return kept;
     const { tmdb, trakt } = entry.show.ids;
-    return buildUpdateItem(entry, tmdb === null ? undefined : details.get(tmdb), trakt === null ? [] : (seasons.get(trakt) ?? []), lookups.imageBase);
+    const item = buildUpdateItem(entry, tmdb === null ? undefined : details.get(tmdb), trakt === null ? [] : (seasons.get(trakt) ?? []), lookups.imageBase);
+    memo?.set(key, item);
+    return item;
   });
 }
 
@@ -173,17 +184,29 @@ export function updatesToShow(entries: readonly TraktCalendarEntry[], now: Date,
   });
 }
 
+export interface TraktUpdatesLoadOptions {
+  readonly force: boolean;
+  readonly now?: Date;
+  readonly day?: Date;
+  /** The items built by earlier loads, by update key: emptied by a forced load, else pruned to the calendar's entries. */
+  readonly memo?: Map<string, MediaItem>;
+  /** True once a newer load has begun: this one stops building and keeps nothing. */
+  readonly stale?: () => boolean;
+}
+
 /** The calendar window of `now`'s month, its entries, and the items the tab lists for `day`. */
-export async function loadTraktUpdates(
-  reads: TraktShowReads,
-  token: string,
-  lookups: UpdateLookups,
-  options: { force: boolean; now?: Date; day?: Date },
-): Promise<TraktUpdates> {
+export async function loadTraktUpdates(reads: TraktShowReads, token: string, lookups: UpdateLookups, options: TraktUpdatesLoadOptions): Promise<TraktUpdates> {
   const now = options.now ?? new Date(systemClock.now());
   const { start, days } = calendarWindow(now);
   const entries = await reads.getCalendarShows(token, days, options.force, start);
-  return { entries, items: await buildUpdateItems(updatesToShow(entries, now, options.day), lookups), dayCounts: entryCountsByDay(entries) };
+  const { memo, stale = () => false } = options;
+  if (memo && !stale()) {
+    if (options.force) memo.clear();
+    const keys = new Set(entries.map(traktUpdateKey));
+    for (const key of memo.keys()) if (!keys.has(key)) memo.delete(key);
+  }
+  const items = await buildUpdateItems(updatesToShow(entries, now, options.day), lookups, stale, memo);
+  return { entries, items, dayCounts: entryCountsByDay(entries) };
 }
 
 /** The show of an updates item, as the drop write takes it; none for other items. */
