@@ -87,6 +87,60 @@ describe('the calendar window and keys', () => {
   });
 });
 
+describe('an updates item from TMDB details or Trakt alone', () => {
+  const entry = calendarEntryFromJson({
+    show: { title: 'Trakt Title', year: 2018, overview: 'Show overview', ids: { trakt: 7, tmdb: 99, imdb: 'tt1', tvdb: 5 } },
+    episode: { season: 2, number: 3, title: 'The Third', overview: 'Episode overview' },
+  });
+  it.each<[string, unknown, readonly { number: number; episodeCount: number }[], Partial<MediaItem>]>([
+    [
+      'details with the TMDB season size',
+      {
+        name: 'TMDB Title',
+        first_air_date: '2019-05-01',
+        backdrop_path: '/b.jpg',
+        overview: ' null ',
+        genres: [{ id: 18, name: 'Drama' }],
+        seasons: [{ season_number: 2, episode_count: 10 }],
+      },
+      [{ number: 2, episodeCount: 0 }],
+      {
+        title: 'TMDB Title',
+        year: '2019',
+        backdropUrl: 'https://img.example/t/p/w1280/b.jpg',
+        description: 'Episode overview',
+        episodeCount: 10,
+        widgetInfo: { type: 'tmdb', genreTitle: 'Drama' },
+      },
+    ],
+    ['a release date when no first air date', { release_date: '2017-01-01', overview: 'TMDB overview' }, [], { year: '2017', description: 'TMDB overview' }],
+    [
+      'no details',
+      undefined,
+      [],
+      { title: 'Trakt Title', posterUrl: '', year: '2018', description: 'Episode overview', widgetInfo: { type: 'tmdb', genreTitle: '' } },
+    ],
+  ])('%s', (_, details, seasons, expected) => {
+    const item = buildUpdateItem(entry, details, seasons, 'https://img.example/t/p/');
+    expect(item).toMatchObject({
+      id: 'trakt.update.99.s2e3_0',
+      originalId: '99',
+      currentSeason: 2,
+      currentEpisode: 3,
+      currentEpisodeName: 'The Third',
+      externalIds: { tmdbId: '99', imdbId: 'tt1', tvdbId: '5' },
+      ...expected,
+    });
+    if (!('backdropUrl' in expected)) expect(item.backdropUrl).toBeUndefined();
+    if (!('episodeCount' in expected)) expect(item.episodeCount).toBeUndefined();
+  });
+
+  it('takes the show overview when the episode has none', () => {
+    const bare = calendarEntryFromJson({ show: { title: 'T', overview: 'Show overview', ids: { slug: 'tee' } }, episode: { season: 1, number: 1 } });
+    expect(buildUpdateItem(bare, undefined, [], '')).toMatchObject({ description: 'Show overview', originalId: 'tee', externalIds: {} });
+  });
+});
+
 describe('Trakt account lists and follows', () => {
   it('reads every page once and shares a read in flight', async () => {
     const f = await connected();
