@@ -16,13 +16,13 @@ function setup() {
     asked.push({ url, headers });
     return new Promise((resolve) => gates.set(url, resolve));
   });
-  const Probe = ({ url }: { url?: string }) => {
-    const palette = useBackdropPalette(url);
+  const Probe = ({ url, warm }: { url?: string; warm?: readonly string[] }) => {
+    const palette = useBackdropPalette(url, warm);
     return <i data-testid="tint">{palette ? String(palette.dark) : 'none'}</i>;
   };
-  const View = ({ url }: { url?: string }) => (
+  const View = ({ url, warm }: { url?: string; warm?: readonly string[] }) => (
     <ImageSchedulerProvider scheduler={scheduler}>
-      <Probe url={url} />
+      <Probe url={url} warm={warm} />
     </ImageSchedulerProvider>
   );
   return { scheduler, palettes, asked, gates, View };
@@ -77,4 +77,35 @@ it("computes a component's picture with the headers its item registered for it",
   render(<View url={picture} />);
   await frames();
   expect(asked).toEqual([{ url: picture, headers: { Referer: 'http://site.test/' } }]);
+});
+
+it('warms the next pictures only once its own palette is known, whether it was computed or failed', async () => {
+  const { asked, gates, View } = setup();
+  const view = render(<View url="http://e/a.jpg" warm={['http://e/n1.jpg', 'http://e/n2.jpg']} />);
+  await frames();
+  expect(asked.map((a) => a.url)).toEqual(['http://e/a.jpg']);
+  await act(async () => gates.get('http://e/a.jpg')!(undefined));
+  expect(view.getByTestId('tint').textContent).toBe('none');
+  expect(asked.map((a) => a.url)).toEqual(['http://e/a.jpg', 'http://e/n1.jpg', 'http://e/n2.jpg']);
+});
+
+it('two views of one backdrop share a computation, and a cache clear drops the palette and asks again', async () => {
+  const { scheduler, asked, gates, View } = setup();
+  const view = render(
+    <>
+      <View url="http://e/a.jpg" />
+      <View url="http://e/a.jpg" />
+    </>,
+  );
+  const tints = () => view.getAllByTestId('tint').map((t) => t.textContent);
+  await frames();
+  await act(async () => gates.get('http://e/a.jpg')!(pair(5)));
+  expect(tints()).toEqual(['5', '5']);
+  expect(asked).toHaveLength(1);
+  await act(() => scheduler.clearCaches());
+  expect(tints()).toEqual(['none', 'none']);
+  await frames();
+  expect(asked).toHaveLength(2);
+  await act(async () => gates.get('http://e/a.jpg')!(pair(6)));
+  expect(tints()).toEqual(['6', '6']);
 });

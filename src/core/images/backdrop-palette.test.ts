@@ -29,9 +29,10 @@ describe('backdrop palettes', () => {
     expect(await palettes.get('  ')).toBeUndefined();
   });
 
-  it('keeps 120, dropping the oldest', async () => {
+  it('keeps 120, dropping the oldest computed even when it was read last', async () => {
     const { palettes, gates } = setup();
     for (let i = 0; i < 121; i++) {
+      if (i === 120) expect(await palettes.get('http://e/0.jpg')).toEqual(pair(0));
       const got = palettes.get(`http://e/${i}.jpg`);
       gates.get(`http://e/${i}.jpg`)!(pair(i));
       await got;
