@@ -505,6 +505,25 @@ describe('when a watching load fails or is overtaken', () => {
     return { promise: new Promise<Page>((r) => (resolve = r)), resolve };
   };
 
+  it('tells the updates source that a load is no longer wanted once a newer one began or the page went', async () => {
+    const { store } = await resourcesFixture();
+    const asked: (() => boolean)[] = [];
+    const load = async (_force: boolean, _day: Date | undefined, current?: () => boolean) => {
+      asked.push(current!);
+      return { items: [], dayCounts: new Map<number, number>() };
+    };
+    overrideValue(store, watchingUpdatesSourceProvider, { load, drop: async () => null });
+    const unsubscribe = store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('updates');
+    await controller.load(true);
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked.map((current) => current())).toEqual([...asked.slice(1).map(() => false), true]);
+    unsubscribe();
+    await nextTurn();
+    expect(asked.at(-1)!()).toBe(false);
+  });
+
   it('a failing updates load shows its message and keeps the episodes on screen', async () => {
     const { store } = await resourcesFixture();
     let failing = false;

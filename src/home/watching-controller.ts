@@ -311,7 +311,7 @@ export class WatchingController extends Notifier<WatchingState> {
         await this.loadFavorites(live, force);
       } else if (tab === 'updates') {
         const source = this.read(watchingUpdatesSourceProvider);
-        const updates = source ? await source.load(force, this.current.selectedDate) : 'loginRequired';
+        const updates = source ? await source.load(force, this.current.selectedDate, live) : 'loginRequired';
         if (!live()) return;
         if (updates === 'loginRequired') this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
         else this.publish({ items: updates.items, dayCounts: updates.dayCounts, loading: false, refreshing: false });

@@ -7,7 +7,12 @@ import type { MediaItem } from '../core/model/index.ts';
 
 /** Where the updates tab's episodes come from (Trakt's calendar); bound by the app, none until then. */
 export interface WatchingUpdatesSource {
-  load(force: boolean, day: Date | undefined): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | 'loginRequired'>;
+  /** `current` turns false once the page no longer wants this load: it is gone, or a newer load began. */
+  load(
+    force: boolean,
+    day: Date | undefined,
+    current?: () => boolean,
+  ): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | 'loginRequired'>;
   /** Drops the item's show; the updates left, none when it failed, or that Trakt must be connected again. */
   drop(item: MediaItem): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | null | 'loginRequired'>;
 }

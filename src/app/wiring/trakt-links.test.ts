@@ -86,6 +86,24 @@ describe('the updates tab over Trakt', () => {
     expect(left?.items.map((i) => i.originalId)).toEqual(['103']);
   });
 
+  it('a load the page no longer wants reads the calendar but looks up no show', async () => {
+    captureLogs();
+    const f = await traktFixture(trakt, { stored: { tmdb_api_base_url: tmdb.origin, tmdb_api_token: '0123456789abcdef0123456789abcdef' }, deliver: true });
+    const source = traktUpdatesSource(f.store);
+    trakt.knobs.shows = [{ title: 'One', year: 2020, ids: { trakt: 1, slug: 'one', tmdb: 101 }, seasons: [] }];
+    trakt.knobs.calendar = [{ show: 1, season: 1, number: 1, title: 'A', firstAired: new Date(Date.now() + 3_600_000).toISOString(), trakt: 11 }];
+    await f.connection().startAuthorization();
+    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+    const client = f.store.get(tmdbClientProvider);
+    const details = vi.spyOn(client, 'getTvDetails');
+    const gone = await source.load(true, undefined, () => false);
+    expect(gone).toMatchObject({ items: [] });
+    expect(details).not.toHaveBeenCalled();
+    expect(trakt.requests.filter((r) => r.path.startsWith('/shows/'))).toEqual([]);
+    const wanted = await source.load(false, undefined, () => true);
+    expect(wanted).toMatchObject({ items: [{ originalId: '101' }] });
+  });
+
   it.each([
     ['a refused session signs Trakt out and asks for a login, keeping the sync setting', 401, 'loginRequired'],
     ['a server failure is the load failing, with Trakt still connected', 500, 'fails'],

@@ -71,9 +71,9 @@ export function traktUpdatesSource(store: StateStore): WatchingUpdatesSource {
   let loads = 0;
   const shown = (u: TraktUpdates) => ({ items: u.items, dayCounts: u.dayCounts });
   return {
-    async load(force, day) {
+    async load(force, day, current) {
       const load = ++loads;
-      const stale = () => load !== loads;
+      const stale = () => load !== loads || current?.() === false;
       const c = connection();
       await c.whenLoaded();
       const token = c.state.status === 'connected' ? await c.validAccessToken() : null;

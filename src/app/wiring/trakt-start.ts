@@ -34,7 +34,7 @@ export function startTraktLinks(store: StateStore, links: AppLinkSource, load: (
     return value === standIn ? null : value;
   };
   const updates: WatchingUpdatesSource = {
-    load: async (force, day) => (await loaded(() => store.get(watchingUpdatesSourceProvider), updates))?.load(force, day) ?? 'loginRequired',
+    load: async (force, day, current) => (await loaded(() => store.get(watchingUpdatesSourceProvider), updates))?.load(force, day, current) ?? 'loginRequired',
     drop: async (item) => (await loaded(() => store.get(watchingUpdatesSourceProvider), updates))?.drop(item) ?? null,
   };
   const mirror: WatchStatusMirror = (...args) => void loaded(() => store.get(watchStatusMirrorProvider), mirror).then((real) => real?.(...args));
