@@ -40,7 +40,10 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
       } catch (error) {
         // Reading a file that doesn't run says so in the reader's own words.
         const text = error instanceof Error ? error.message : String(error);
-        throw text.startsWith(CODE_ERROR) ? new Error(`Script evaluate failed: ${text.slice(CODE_ERROR.length)}`) : error;
+        if (text.startsWith(CODE_ERROR)) throw new Error(`Script evaluate failed: ${text.slice(CODE_ERROR.length)}`);
+        // The metadata itself threw while it was read (a getter, say): its own message is the reason.
+        if (text.startsWith(READER_ERROR)) throw new Error(text.slice(READER_ERROR.length));
+        throw error;
       }
     }
     default:
@@ -49,6 +52,7 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
 }
 
 const CODE_ERROR = 'Component code error: ';
+const READER_ERROR = 'Script error: ';
 
 function typeName(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'List' : typeof value === 'object' ? 'Map' : typeof value;

@@ -253,6 +253,11 @@ export const SCRIPT_PRELUDE = String.raw`
   // path inside the manifest itself, and which data-source functions the script defines.
   g.__readManifest = function () {
     var meta = g.WidgetMetadata;
+    // A metadata text stands for the JSON it holds; a blank one, or "null", is no metadata.
+    if (typeof meta === 'string') {
+      if (meta === '' || meta === 'null' || meta === 'undefined') meta = null;
+      else { try { meta = JSON.parse(meta); } catch (e) { /* stays a text, which is no object */ } }
+    }
     var ref = /^WidgetMetadata(?:\.[A-Za-z_$][A-Za-z0-9_$]*)+$/;
     function lookup(path) {
       var v = meta, parts = path.split('.').slice(1);

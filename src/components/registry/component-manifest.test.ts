@@ -58,6 +58,10 @@ describe('component manifest', () => {
     ['a missing function', 'var WidgetMetadata = { modules: [{ functionName: "list" }] };', 'Function "list" not found or not callable in script.'],
     ['a code error', 'var WidgetMetadata = {', 'Script evaluate failed: '],
     ['a manifest that is a list', 'var WidgetMetadata = [{ modules: [] }];', 'WidgetMetadata must be an object.'],
+    ['a manifest that is a number', 'var WidgetMetadata = 42;', 'WidgetMetadata must be an object.'],
+    ['a blank manifest text', 'var WidgetMetadata = "";', 'WidgetMetadata not found in script.'],
+    ['a manifest text "null"', 'var WidgetMetadata = "null";', 'WidgetMetadata not found in script.'],
+    ['a manifest text of a list', 'var WidgetMetadata = "[1]";', 'WidgetMetadata must be an object.'],
     [
       'an empty step in a function path',
       'var api = { list: function () {} }; var WidgetMetadata = { modules: [{ functionName: "api..list" }] };',
@@ -70,6 +74,17 @@ describe('component manifest', () => {
     ],
   ])('refuses %s', async (_name, code, message) => {
     await expect(parse(code)).rejects.toThrow(message);
+  });
+
+  it('reads a manifest given as the JSON text of an object, and checks its functions', async () => {
+    const code = 'function list() {} var WidgetMetadata = JSON.stringify({ id: "as.text", title: "Text", modules: [{ functionName: "list" }] });';
+    expect(await parse(code)).toMatchObject({ id: 'as.text', name: 'Text' });
+    await expect(parse(code.replace('function list() {} ', ''))).rejects.toThrow('Function "list" not found or not callable in script.');
+  });
+
+  it("fails with the metadata's own message when reading it throws", async () => {
+    const code = 'function list() {} var WidgetMetadata = { modules: [{ functionName: "list" }], get title() { throw new Error("title not ready"); } };';
+    await expect(parse(code)).rejects.toThrow(/^title not ready$/);
   });
 
   it('drops danmaku modules by their exact type or by a danmaku word in any case in id or function, and keeps a "Danmu" type', async () => {
@@ -88,8 +103,10 @@ describe('component manifest', () => {
 
   it('fills a metadata text naming a path of the metadata with its value, and keeps a path to nothing as written', async () => {
     const c = await parse(`var api = { list: function () { return []; } };
-      var WidgetMetadata = { id: 'paths', name: 'Demo', title: 'WidgetMetadata.name', description: 'WidgetMetadata.http.apiKey', modules: [{ functionName: 'api.list' }] };`);
-    expect([c.name, c.description]).toEqual(['Demo', 'WidgetMetadata.http.apiKey']);
+      var WidgetMetadata = { id: 'paths', name: 'Demo', title: 'WidgetMetadata.name', description: 'WidgetMetadata.http.apiKey',
+        author: 'WidgetMetadata.modules', version: 'WidgetMetadata.build.n', site: 'WidgetMetadata.build.beta', build: { n: 3, beta: false },
+        modules: [{ functionName: 'api.list' }] };`);
+    expect([c.name, c.description, c.author, c.version, c.site]).toEqual(['Demo', 'WidgetMetadata.http.apiKey', 'WidgetMetadata.modules', '3', 'false']);
     expect(c.dataSources.map((s) => s.functionName)).toEqual(['api.list']);
   });
 
