@@ -150,6 +150,17 @@ describe('component install', () => {
     expect(d.registry.components).toEqual([builtin]);
   });
 
+  it('turns a catalog at the address away before any of it is read as a script', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/catalog.qwc', JSON.stringify({ title: 'Repo', widgets: [{ url: repo.url('/demo.js') }] }));
+    let read = 0;
+    const d = { ...deps(), readManifest: () => (read++, Promise.reject(new Error('read as a script'))) };
+    await expect(previewComponent(repo.url('/catalog.qwc'), d)).rejects.toThrow(
+      /^Detected component catalog \(\.qwc\)\. Please use previewCatalog\/installFromCatalog\.$/,
+    );
+    expect(read).toBe(0);
+  });
+
   it('refuses a local path as a source', async () => {
     await expect(previewComponent('file:///etc/passwd', deps())).rejects.toThrow('http(s)');
     await expect(previewComponent('/etc/passwd', deps())).rejects.toThrow();
