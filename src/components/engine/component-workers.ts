@@ -19,6 +19,7 @@ export function componentWorkerPool({ origins, storage, locale, tmdbBase }: Sand
       http: scriptHttp({
         allowedLocalOrigins: (id) => origins.allowedFor(id),
         onRefused: (id, origin) => origins.noteRefused(id, origin),
+        tmdbBase,
       }),
       storageSnapshot: (id) => storage.snapshotFor(id),
       storageWrite: (id, op, key, value) => void storage.write(id, op, key, value),

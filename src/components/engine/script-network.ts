@@ -26,8 +26,8 @@ export interface ScriptNetworkOptions {
   /** Origins ("http://192.168.1.5:8096") the person allowed this component to reach on local or private addresses. */
   allowedLocalOrigins(componentId: string): readonly string[];
   bodyMaxBytes?: number;
-  /** Shown instead of the default TMDB base address in log lines. */
-  tmdbBase?: string;
+  /** The TMDB base address scripts are given, read at each request; shown in log lines as "[default TMDB API]". */
+  tmdbBase?(): string;
   /** Told of each origin the host refused, so the person can be offered to allow it. */
   onRefused?(componentId: string, origin: string): void;
 }
@@ -146,7 +146,7 @@ function headerMap(headers: Headers): Record<string, string> {
 }
 
 /** Error text made safe for the log and the script: authorization values and other secrets masked. */
-function safeText(text: string, request: ScriptRequest, tmdbBase: string | undefined): string {
+function safeText(text: string, request: ScriptRequest, tmdbBase: string): string {
   let out = tmdbBase ? text.split(tmdbBase).join('[default TMDB API]') : text;
   for (const [name, value] of Object.entries(request.headers)) {
     if (name.toLowerCase() !== 'authorization' || !value) continue;
@@ -166,7 +166,8 @@ export function scriptHttp(options: ScriptNetworkOptions) {
       return JSON.stringify({ ok: false, status: 0, error: RUNTIME_DISPOSED });
     }
     const request = readRequest(requestJson);
-    const shown = (url: string) => maskSecrets(options.tmdbBase ? url.split(options.tmdbBase).join('[default TMDB API]') : url);
+    const tmdbBase = options.tmdbBase?.() ?? '';
+    const shown = (url: string) => maskSecrets(tmdbBase ? url.split(tmdbBase).join('[default TMDB API]') : url);
     log(`${tag} http_request bridge ENTER: ${request.method} ${shown(request.url)}`);
     const started = systemClock.now();
     const fetch = options.fetch ?? platform().fetch;
@@ -184,7 +185,7 @@ export function scriptHttp(options: ScriptNetworkOptions) {
       return JSON.stringify(status < 400 ? record : { ...record, error: statusError(status) });
     } catch (error) {
       // The job ended while its request ran: the request was stopped, whatever the fetch made of that.
-      const text = signal?.aborted ? RUNTIME_DISPOSED : safeText(error instanceof Error ? error.message : String(error), request, options.tmdbBase);
+      const text = signal?.aborted ? RUNTIME_DISPOSED : safeText(error instanceof Error ? error.message : String(error), request, tmdbBase);
       log(`${tag} http_request failed: ${text} ${shown(request.url)}`);
       return JSON.stringify({ ok: false, status: 0, error: text });
     }
