@@ -116,6 +116,55 @@ describe('script requests', () => {
     expect(server.seen[1]).toMatchObject({ method: 'PUT', body: '' });
   });
 
+  it('answers a failed status with the reply it came with: ok false below 400 only, its data, its headers and the status text', async () => {
+    const server = await peer((q, res) => {
+      const status = Number(q.url!.slice(1));
+      res.writeHead(status, { 'content-type': 'application/json', 'x-why': 'because' }).end('{"reason":"gone"}');
+    });
+    const { call } = bridge([server.origin]);
+    expect(await call({ url: `${server.origin}/404` })).toMatchObject({
+      ok: false,
+      status: 404,
+      error: 'HTTP 404: not found',
+      data: { reason: 'gone' },
+      headers: { 'x-why': 'because' },
+    });
+    const fine = await call({ url: `${server.origin}/399` });
+    expect(fine).toMatchObject({ ok: true, status: 399, data: { reason: 'gone' } });
+    expect(fine).not.toHaveProperty('error');
+  });
+
+  it('hands the body over as text when the script turns decoding off, and answers a redirect itself when it turns following off', async () => {
+    const target = await peer();
+    const start = await peer((_q, res) => void res.writeHead(302, { location: `${target.origin}/in` }).end());
+    const { call } = bridge([start.origin, target.origin]);
+    expect(await call({ url: `${target.origin}/j`, decodable: false })).toMatchObject({ ok: true, data: '{"a":1}' });
+    expect(await call({ url: `${start.origin}/go`, allowRedirects: false })).toMatchObject({
+      ok: true,
+      status: 302,
+      headers: { location: `${target.origin}/in` },
+    });
+    expect(target.seen.map((q) => q.url)).toEqual(['/j']);
+  });
+
+  it.each(['PUT', 'PATCH'])('sends the params of a %s without a body as a form', async (method) => {
+    const server = await peer();
+    const { call } = bridge([server.origin]);
+    await call({ method, url: `${server.origin}/f`, params: { a: 1 } });
+    expect(server.seen[0]).toMatchObject({ method, url: '/f', body: 'a=1' });
+    expect(server.seen[0]!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('shows the TMDB base address in its log lines as the default TMDB API', async () => {
+    const server = await peer((_q, res) => void res.writeHead(500).end());
+    setPlatform(inProcessPlatform().platform);
+    const log: string[] = [];
+    const http = scriptHttp({ allowedLocalOrigins: () => [server.origin], tmdbBase: () => `${server.origin}/3/` });
+    await http('comp', JSON.stringify({ url: `${server.origin}/3/movie/1` }), (m) => log.push(m));
+    expect(log[0]).toBe('[WS-JS] comp http_request bridge ENTER: GET [default TMDB API]movie/1');
+    expect(log.join('\n')).not.toContain(server.origin);
+  });
+
   it('answers a request stopped while it runs as disposed', async () => {
     let arrived = 0;
     const server = await startHttpServer(() => void (arrived += 1));
