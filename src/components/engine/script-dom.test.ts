@@ -44,4 +44,25 @@ describe('DOM bridge', () => {
     expect(dom.text({ targetId: bare!.__domNodeId })).toBe('x');
     expect([dom.attr({ targetId: full!.__domNodeId, name: 'class' }), dom.attr({ targetId: full!.__domNodeId, name: 'title' })]).toEqual([' b  c ', null]);
   });
+
+  it.each([
+    ["a:contains('Next')", ['Next page', 'Next']],
+    ['a:contains( "Next" )', ['Next page', 'Next']],
+    ['a:contains(Next):contains(page)', ['Next page']],
+    ["a:contains('Next'):contains('Prev')", []],
+    ['a:contains()', ['Next page', 'Prev', 'Next']],
+    // Nothing left of the selector but the text test: every element whose text has it.
+    [':contains(Prev)', ['Next pagePrevNext', 'Prev']],
+  ])('selects %s by the text of the elements', (selector, texts) => {
+    const dom = new DomBridge();
+    const html = '<p><a href="/2">Next <b>page</b></a><a href="/0">Prev</a><a>Next</a></p>';
+    expect((JSON.parse(dom.select({ selector, content: html })) as { text: string }[]).map((n) => n.text)).toEqual(texts);
+  });
+
+  it("answers an element's text with that of its descendants, without their markup", () => {
+    const dom = new DomBridge();
+    const [link] = JSON.parse(dom.select({ selector: 'a', content: '<a>Next <b>page</b></a>' })) as { __domNodeId: string }[];
+    expect(dom.text({ targetId: link!.__domNodeId })).toBe('Next page');
+    expect([dom.text({ targetId: '' }), dom.text({ targetId: 'node_99' })]).toEqual(['', '']);
+  });
 });
