@@ -415,6 +415,22 @@ describe('the scope when the server list changes', () => {
     expect(controller.state.completedResourceIds.size).toBe(2);
   });
 
+  it('a server dropped from the choice while it searches publishes nothing when it answers', async () => {
+    const list = [res('a'), res('b')];
+    const { services, calls } = fakeServices(list);
+    const controller = new MediaSearchController(services);
+    controller.search('x');
+    await Promise.resolve();
+    list.splice(0, 1);
+    controller.resourcesChanged();
+    await controller.settled();
+    expect([...controller.state.loadingResources]).toEqual(['b']);
+    calls[0]!.done.resolve([item('late', 'a')]);
+    calls[1]!.done.resolve([item('b1', 'b')]);
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
+    expect([...controller.state.resourceResults.keys()]).toEqual(['b']);
+  });
+
   it('a server added under "all" joins the choice and leaves the results as they are; the same list again changes nothing', async () => {
     const list = [res('a')];
     const { services, calls } = fakeServices(list);
@@ -509,6 +525,25 @@ describe("the components' part of a search", () => {
     controller.search('three');
     await settleFor(5, 'a run the person search would start');
     expect(runs).toHaveLength(2);
+  });
+
+  it("a component that finds nothing has no entry; a failure is logged by the component's name; an older search's failure leaves the new one's loading", async () => {
+    const { controller, runs } = withComponents([searching('a'), searching('b')], ['a', 'b']);
+    controller.search('one');
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    controller.search('two');
+    await vi.waitFor(() => expect(runs).toHaveLength(4));
+    runs[0]!.done.reject(new Error('old run failed'));
+    runs[1]!.done.resolve([]);
+    await settleFor(5, 'the late answers of the older search');
+    expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b']);
+    vi.mocked(AppLogger.error).mockClear();
+    runs[2]!.done.resolve([]);
+    runs[3]!.done.reject(new Error('script failed'));
+    await vi.waitFor(() => expect(controller.state.loadingComponents.size).toBe(0));
+    expect(controller.state.componentResults.size).toBe(0);
+    expect(AppLogger.info).toHaveBeenCalledWith('MediaSearchController: Found 0 results from component Component a');
+    expect(vi.mocked(AppLogger.error).mock.calls).toEqual([['MediaSearchController: Component search failed for Component b: script failed']]);
   });
 
   it('with no server chosen, the chosen components search alone', async () => {
