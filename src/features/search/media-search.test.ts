@@ -198,6 +198,20 @@ describe('the search controller', () => {
     expect(prefs.values.has('search_history')).toBe(false);
   });
 
+  it('stores each search trimmed at the front of the history, in order; a failed save is logged and the next one writes both', async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_history', ['dune', 'Alien']);
+    const { services } = fakeServices([res('a')], prefs);
+    const controller = new MediaSearchController(services);
+    prefs.failNext = true;
+    controller.search('  Dune ');
+    expect(controller.state.history).toEqual(['Dune', 'Alien']);
+    controller.search('Heat');
+    await controller.settled();
+    expect(AppLogger.error).toHaveBeenCalledWith('MediaSearchController: Search history persistence failed: disk full');
+    expect(prefs.values.get('search_history')).toEqual(['Heat', 'Dune', 'Alien']);
+  });
+
   it('removing an entry the history lacks, or clearing an empty history, stores nothing', async () => {
     const prefs = new MemoryPrefs();
     prefs.values.set('search_history', ['kept']);
