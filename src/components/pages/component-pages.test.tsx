@@ -55,10 +55,14 @@ describe('components page', () => {
     expect(preview).not.toHaveBeenCalled();
   });
 
-  it.each([['/home/me/a.js'], ['file:///etc/passwd'], ['C:\\a.js']])('does not take the local path %j from a link', async (data) => {
-    await mount({ autoShowAddSheet: true, initialSource: data, importEventId: '1-0' });
-    expect((await addressField()).value).toBe('');
-  });
+  it.each([['/home/me/a.js'], ['file:///etc/passwd'], ['C:\\a.js'], ['   ']])(
+    'does not take the local path or blank %j from a link, and loads nothing',
+    async (data) => {
+      const { preview } = await mount({ autoShowAddSheet: true, initialSource: data, importEventId: '1-0' });
+      expect((await addressField()).value).toBe('');
+      expect(preview).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['answer', (answer: (offer: ComponentOffer) => void) => answer(offerFor('http://a/1.js', 'First'))],

@@ -178,6 +178,8 @@ describe('local sources', () => {
     ['d:/a.js', true],
     ['https://repo.example/a.js', false],
     ['repo.example/a.js', false],
+    ['a.js', false],
+    ['\\\\nas\\share\\a.js', false],
     ['', false],
   ])('%s is local: %s', (address, local) => {
     expect(isLocalSource(address)).toBe(local);
