@@ -36,7 +36,10 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
     case 'readManifest': {
       const offline = async () => JSON.stringify({ ok: false, status: 0, error: 'no network while reading a component manifest' });
       try {
-        return await runInFreshRuntime({ ...base, functionName: '__readManifest', args: [] }, { ...host, http: offline, storage: () => undefined });
+        return await runInFreshRuntime(
+          { ...base, functionName: '__readManifest', args: [], reading: true },
+          { ...host, http: offline, storage: () => undefined },
+        );
       } catch (error) {
         // Reading a file that doesn't run says so in the reader's own words.
         const text = error instanceof Error ? error.message : String(error);

@@ -308,3 +308,22 @@ export const SCRIPT_PRELUDE = String.raw`
   };
 })();
 `;
+
+/**
+ * Evaluated after the prelude when a component file is only read: the network, storage and
+ * HTML bridges give way to empty objects, so a file that needs them while it loads fails
+ * to read, and `Widget.i18n` hands its text back as it is.
+ */
+export const READING_PRELUDE = String.raw`
+(function () {
+  var W = globalThis.Widget;
+  W.http = {};
+  W.html = {};
+  W.storage = {};
+  delete W.dom;
+  delete W.tmdb;
+  delete W.sharedCache;
+  delete globalThis.fetch;
+  W.i18n = function (value) { return value; };
+})();
+`;

@@ -5,7 +5,7 @@
  * the page.
  */
 import { getQuickJS, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten';
-import { SCRIPT_PRELUDE } from './script-prelude.ts';
+import { READING_PRELUDE, SCRIPT_PRELUDE } from './script-prelude.ts';
 import { DomBridge } from './script-dom.ts';
 import { systemClock } from '../../core/async/index.ts';
 
@@ -85,6 +85,8 @@ export interface RuntimeJob {
   /** Empty when the page gave none; `Widget.tmdb.get` then needs a base of its own. */
   tmdbBase?: string;
   heapBytes?: number;
+  /** Only reading the file: the bridges are left out (see `READING_PRELUDE`). */
+  reading?: boolean;
 }
 
 export interface RuntimeHost {
@@ -275,6 +277,7 @@ async function drive(
   hostData.dispose();
 
   evaluate(context, SCRIPT_PRELUDE, 'prelude.js', 'Script environment error: ');
+  if (job.reading) evaluate(context, READING_PRELUDE, 'reading-prelude.js', 'Script environment error: ');
   host.log(`[WS-JS] ${job.componentId}/${job.functionName} bridges injected, evaluating component code`);
   evaluate(context, job.code, `${job.componentId}.js`, 'Component code error: ');
   host.log(`[WS-JS] ${job.componentId}/${job.functionName} component code evaluated, calling _invokeDataSource`);

@@ -110,10 +110,23 @@ describe('component manifest', () => {
     expect(c.dataSources.map((s) => s.functionName)).toEqual(['api.list']);
   });
 
-  it('reads a manifest with no network: a request made while loading reaches nothing', async () => {
-    const code = `Widget.http.get(${JSON.stringify(peer.origin)}); var WidgetMetadata = { id: 'n', modules: [{ functionName: 'list' }] }; function list() { return []; }`;
-    expect((await parse(code)).id).toBe('n');
+  it.each([
+    ['Widget.http.get(ORIGIN)'],
+    ['fetch(ORIGIN)'],
+    ['Widget.tmdb.get("movie/1", { baseUrl: ORIGIN + "/" })'],
+    ['Widget.storage.get("token")'],
+    ['Widget.html.load("<p></p>")'],
+    ['Widget.dom.parse("<p></p>")'],
+  ])('refuses a file that calls %s while it loads, and nothing is reached', async (call) => {
+    const code = `${call.replace('ORIGIN', JSON.stringify(peer.origin))}; var WidgetMetadata = { id: 'n', modules: [{ functionName: 'list' }] }; function list() { return []; }`;
+    await expect(parse(code)).rejects.toThrow(/^Script evaluate failed: /);
     expect(heard).toBe(0);
+  });
+
+  it('reads a file that names the bridges without calling them, and hands Widget.i18n texts back unchanged', async () => {
+    const c = await parse(`var get = Widget.http.get; var WidgetMetadata = { id: 'n', modules: [{ functionName: 'list' }], i18n: { en: { Latest: 'Newest' } } };
+      WidgetMetadata.title = Widget.i18n('Latest'); function list() { return get ? [] : null; }`);
+    expect([c.id, c.name]).toEqual(['n', 'Latest']);
   });
 
   it('derives stable ids', () => {
