@@ -52,6 +52,11 @@ describe('home page JSON form', () => {
       cardSize: 'medium',
     });
     expect(section({ template: 'libraryHorizontalCard', displayOptions: { cardSize: 'huge' } }).displayOptions.cardSize).toBe('small');
+    // Options without a size mean small, not the template's own default.
+    expect(section({ template: 'libraryHorizontalCard', displayOptions: { showTitle: false } }).displayOptions).toMatchObject({
+      cardSize: 'small',
+      showTitle: false,
+    });
     expect(section({ template: 'leftInfoCard', displayOptions: { cardSize: 'large', showTitle: false } }).displayOptions).toMatchObject({
       cardSize: 'small',
       showTitle: true,
@@ -79,6 +84,13 @@ describe('home page JSON form', () => {
     ['a section without dataSourceId', { sections: [{ id: 's' }] }],
     ['a text autoSyncLibraries', { autoSyncLibraries: 'yes' }],
     ['a map of sections', { sections: {} }],
+    ['a text of suppressed ids', { suppressedLibraryIds: 'a' }],
+    ['a fractional sortOrder', { sortOrder: 1.5 }],
+    ['no name', { name: undefined }],
+    ['a section with a numeric title', { sections: [{ id: 's', dataSourceId: 'd', title: 3 }] }],
+    ['a section with a numeric componentId', { sections: [{ id: 's', dataSourceId: 'd', componentId: 3 }] }],
+    ['a section with a list of params', { sections: [{ id: 's', dataSourceId: 'd', params: [] }] }],
+    ['a section with display options as text', { sections: [{ id: 's', dataSourceId: 'd', displayOptions: 'small' }] }],
   ])('refuses a page with %s', (_l, over) => {
     expect(() => pageFromJson({ id: 'p', name: 'P', ...over })).toThrow(TypeError);
   });
