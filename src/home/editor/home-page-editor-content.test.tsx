@@ -354,8 +354,9 @@ it("a section's library cards open only a shown server's library; a stack shows 
   expect((row().getByRole('button', { name: 'Lost' }) as HTMLButtonElement).disabled).toBe(false);
   expect((row().getByRole('button', { name: 'Unset' }) as HTMLButtonElement).disabled).toBe(true);
   expect((row().getByRole('button', { name: 'Elsewhere' }) as HTMLButtonElement).disabled).toBe(true);
+  // The list opens with its library's type, which picks its sort choices.
   fireEvent.click(row().getByRole('button', { name: 'Films' }));
-  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}?title=Films`, { title: 'Films' });
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}?title=Films&type=movies`, { title: 'Films' });
 });
 
 it("a library category section without cards shows its server's libraries, or the one it names, and says when the server, library or component is missing", async () => {

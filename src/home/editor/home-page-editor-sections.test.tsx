@@ -221,7 +221,7 @@ it('builds a category section card by card: each card keeps its own library, and
 
   const navigator = render(fx, <HomeContent />);
   fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
-  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${viewId('Movies')}?title=Films`, { title: 'Films' });
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${viewId('Movies')}?title=Films&type=movies`, { title: 'Films' });
 });
 
 it('a category card without its library stops the save and says which card', async () => {

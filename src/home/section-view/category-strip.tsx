@@ -7,10 +7,11 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import type { ReactNode } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
-import type { HomeSection } from '../index.ts';
+import { resourceLibrariesProvider, type HomeSection } from '../index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { useNotifier } from '../../ui/index.ts';
 import { paths } from '../../core/navigation/index.ts';
 import { libraryListPath } from './library-list-path.ts';
 import { componentCategoriesProvider, type ComponentCategory } from './component-categories.ts';
@@ -108,15 +109,36 @@ function CardButton({ label, open, children }: { label: string; open?: () => voi
  * A library card: open only when its server is shown and it names a library. A stack shows
  * the library's newest items; a library the server lacks leaves it without any.
  */
-function ResourceCard({ card, index, template, iconPath, interactive }: Omit<CardProps, 'open'> & { interactive: boolean }) {
-  const t = useL10n();
+function ResourceCard(props: Omit<CardProps, 'open'> & { interactive: boolean }) {
+  const resource = useAtomValue(visibleResourcesProvider).find((r) => r.id === props.card.resourceId);
+  // The server's library list is asked for only while the server is shown.
+  return resource ? <ShownResourceCard {...props} /> : <LibraryTileCard {...props} />;
+}
+
+function ShownResourceCard(props: Omit<CardProps, 'open'> & { interactive: boolean }) {
+  const { card, interactive } = props;
   const navigator = useAppNavigation();
-  const resource = useAtomValue(visibleResourcesProvider).find((r) => r.id === card.resourceId);
-  const title = card.title || card.libraryName || t.homeEditorLibraryTitle;
-  const open =
-    interactive && resource && card.libraryId
-      ? () => void navigator.push(libraryListPath({ resourceId: card.resourceId, libraryId: card.libraryId, title }), { title })
+  const [libraries] = useNotifier(resourceLibrariesProvider(card.resourceId));
+  const library = libraries.status === 'data' && card.libraryId ? libraries.items.find((l) => l.id === card.libraryId) : undefined;
+  const open = (title: string) =>
+    interactive && card.libraryId
+      ? () =>
+          // The library's type picks the list's sort choices and item kinds.
+          void navigator.push(libraryListPath({ resourceId: card.resourceId, libraryId: card.libraryId, title, libraryType: library?.type }), { title })
       : undefined;
+  return <LibraryTileCard {...props} open={open} found={library !== undefined} />;
+}
+
+function LibraryTileCard({
+  card,
+  index,
+  template,
+  iconPath,
+  open,
+  found = false,
+}: Omit<CardProps, 'open'> & { open?: (title: string) => (() => void) | undefined; found?: boolean }) {
+  const t = useL10n();
+  const title = card.title || card.libraryName || t.homeEditorLibraryTitle;
   const draft = {
     id: card.id,
     title,
@@ -127,8 +149,8 @@ function ResourceCard({ card, index, template, iconPath, interactive }: Omit<Car
     rest: { ...card.rest, iconPath },
   };
   return (
-    <CardButton label={title} open={open}>
-      <CategoryTile card={draft} index={index} template={template} />
+    <CardButton label={title} open={open?.(title)}>
+      <CategoryTile card={draft} index={index} template={template} withItems={found} />
     </CardButton>
   );
 }

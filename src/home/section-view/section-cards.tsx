@@ -34,10 +34,21 @@ function useTileItems(card: DraftCard, enabled: boolean): { items: readonly Medi
  * other templates show the first item's picture behind the card's icon or name, a portrait or
  * a landscape card.
  */
-export function CategoryTile({ card, index, template }: { card: DraftCard; index: number; template: HomeSection['template'] }) {
+export function CategoryTile({
+  card,
+  index,
+  template,
+  withItems = true,
+}: {
+  card: DraftCard;
+  index: number;
+  template: HomeSection['template'];
+  /** Off while the card's library is not known to be on its server. */
+  withItems?: boolean;
+}) {
   const t = useL10n();
   const icon = typeof card.rest.iconPath === 'string' ? card.rest.iconPath : undefined;
-  const hasItems = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId !== '' && card.libraryId !== '';
+  const hasItems = withItems && card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId !== '' && card.libraryId !== '';
   const { items } = useTileItems(card, hasItems);
   return <TileFace title={categoryCardTitle(t, card, index)} items={items} icon={icon} template={template} />;
 }
