@@ -349,8 +349,9 @@ it("a section's library cards open only a shown server's library; a stack shows 
   const posters = (name: string) => row().getByRole('button', { name }).querySelectorAll('.home-stack-poster.q-image').length;
   await row().findByRole('button', { name: 'Films' });
   await waitFor(() => expect(posters('Films')).toBeGreaterThan(0), { timeout: 5000 });
-  // A library the server doesn't have stays a stack without items.
+  // A library the server doesn't have stays a stack without items, and is not asked for any.
   expect(posters('Lost')).toBe(0);
+  expect(peer.state.requests.some((r) => Object.values(r.query).includes('no-such-library'))).toBe(false);
   expect((row().getByRole('button', { name: 'Lost' }) as HTMLButtonElement).disabled).toBe(false);
   expect((row().getByRole('button', { name: 'Unset' }) as HTMLButtonElement).disabled).toBe(true);
   expect((row().getByRole('button', { name: 'Elsewhere' }) as HTMLButtonElement).disabled).toBe(true);
