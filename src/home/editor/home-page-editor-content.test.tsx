@@ -616,3 +616,49 @@ it('each playlist card loads its own library, and one without a server, a data s
   expect(boxes[2]!.textContent).not.toBe('');
   for (const box of boxes) expect(box!.style.height).toBe('377px');
 });
+
+it("a library row shows its server's libraries in the section's order less the hidden ones, opens each on its list, and says when none is left", async () => {
+  const fx = await fixture('lr');
+  const views = peer.state.library.views;
+  const nameOf = (id: string) => peer.state.library.items.get(id)!.Name;
+  const row = (id: string, title: string, resourceId: string, params: Record<string, unknown>): HomeSection => ({
+    id,
+    title,
+    template: 'libraryHorizontalCard',
+    dataSourceType: 'resource',
+    resourceId,
+    componentId: '',
+    dataSourceId: 'mediaLibraries',
+    params,
+    displayOptions: defaultsFor('libraryHorizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+  });
+  const [first, second, ...rest] = views;
+  await notifierOf(fx.store, homePagesProvider).createCustomPage(
+    'Shelves',
+    undefined,
+    [
+      // An unknown id and a repeat in the order are skipped.
+      row('s-order', ' ', 'edlr', { libraryOrder: `x, ${second}, ${second}`, hiddenLibraryIds: [first] }),
+      row('s-none', 'None left', 'edlr', { hiddenLibraryIds: views.join(',') }),
+      row('s-gone', 'Gone', 'gone', {}),
+    ].map((s, i) => ({ ...s, sortOrder: i })),
+  );
+  const navigator = render(fx, <HomeContent />);
+  const section = (id: string) => document.querySelector(`[data-section="${id}"]`) as HTMLElement;
+  const tiles = (id: string) => [...section(id).querySelectorAll('.library-view-card')];
+  await waitFor(() => expect(tiles('s-order').map((t) => t.textContent)).toEqual([second, ...rest].map(nameOf)), { timeout: 5000 });
+  expect(within(section('s-order')).getByRole('heading', { name: 'Media Libraries' })).toBeTruthy();
+  expect(within(section('s-none')).getByRole('heading', { name: 'None left' })).toBeTruthy();
+  expect(await within(section('s-none')).findByText('No media libraries available in this resource')).toBeTruthy();
+  expect(tiles('s-none')).toHaveLength(0);
+  expect(tiles('s-gone')).toHaveLength(0);
+  expect(within(section('s-gone')).getByRole('heading', { name: 'Gone' })).toBeTruthy();
+
+  fireEvent.click(tiles('s-order')[0]!);
+  const type = peer.state.library.items.get(second!)!.CollectionType!;
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edlr/${second}?${new URLSearchParams({ title: nameOf(second!), type })}`, {
+    title: nameOf(second!),
+  });
+});
