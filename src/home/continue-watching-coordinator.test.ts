@@ -3,7 +3,7 @@ import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts'
 import { AppLogger } from '../core/log/index.ts';
 import { notifierOf, type StateStore } from '../core/state/index.ts';
 import { mediaItemStateProvider } from '../library/index.ts';
-import { continueWatchingProvider } from './continue-watching-coordinator.ts';
+import { aggregatedContinueWatchingProvider, continueWatchingProvider, mergeContinueWatching } from './continue-watching-coordinator.ts';
 import { playbackPositionsProvider } from './watch-progress.ts';
 import { HomeMediaLoads } from './home-media-loads.ts';
 import type { MediaItem } from '../core/model/index.ts';
@@ -31,11 +31,13 @@ describe('the continue-watching coordinator', () => {
 
   it('fetches a server kept out of aggregation only for its own refresh', async () => {
     const resource = resourcesFor((i) => ({ disableAggregation: i === 0 }))[0]!;
-    const { coordinator, lists } = await coordinatorOver(resource);
+    const { fx, coordinator, lists } = await coordinatorOver(resource);
     await coordinator.refreshAll(true);
     expect(lists().has(resource.id)).toBe(false);
     await coordinator.refreshFor(resource.id);
     expect(lists().get(resource.id)?.length).toBeGreaterThan(0);
+    // Its own list never joins the merged one.
+    expect(fx.store.get(aggregatedContinueWatchingProvider)).toEqual([]);
   });
 
   it('a server no longer shown loses its list on its refresh, and a failed fetch keeps the list', async () => {
@@ -113,5 +115,35 @@ describe('what a fetch of the coordinator hands on', () => {
     expect(positions(fx).size).toBe(0);
     fx.store.sub(continueWatchingProvider, () => {});
     expect(lists().has(resource.id)).toBe(false);
+  });
+});
+
+describe('the merged continue-watching list', () => {
+  const JAN1 = '2024-01-01T10:00:00Z';
+  const JAN2 = '2024-01-02T10:00:00Z';
+  /** `name` tells apart the copies of one title that the merge chooses between. */
+  const item = (resourceId: string, id: string, lastWatched?: string, name = id, over: Partial<MediaItem> = {}) =>
+    ({ id, resourceId, title: name, ...(lastWatched === undefined ? {} : { watchHistory: { lastWatched } }), ...over }) as unknown as MediaItem;
+  const shown = (items: readonly MediaItem[]) => items.map((i) => `${i.resourceId}/${i.title}`);
+
+  it.each<[string, MediaItem[][], string[]]>([
+    ['an episode on two servers is listed for each, newest first', [[item('a', 'e', JAN1)], [item('b', 'e', JAN2)]], ['b/e', 'a/e']],
+    ['one server reporting it twice keeps the later watch', [[item('a', 'e', JAN1, 'old'), item('a', 'e', JAN2, 'new')]], ['a/new']],
+    ['an earlier watch coming second does not replace a later one', [[item('a', 'e', JAN2, 'new'), item('a', 'e', JAN1, 'old')]], ['a/new']],
+    ['equal watches keep the first', [[item('a', 'e', JAN1, 'first')], [item('a', 'e', JAN1, 'second')]], ['a/first']],
+    [
+      'an undated copy loses to a dated one',
+      [[item('a', 'e', undefined, 'undated'), item('a', 'e', 'soon', 'unparsable'), item('a', 'e', JAN1, 'dated')]],
+      ['a/dated'],
+    ],
+    ['a dated copy is not replaced by an undated one', [[item('a', 'e', JAN1, 'dated'), item('a', 'e', '', 'empty')]], ['a/dated']],
+    ['undated items come after every dated one', [[item('a', 'x'), item('a', 'y', JAN1), item('a', 'z', JAN2)]], ['a/z', 'a/y', 'a/x']],
+    [
+      'episodes of one series are one entry, keyed by the series',
+      [[item('a', 'e1', JAN1, 'first episode', { originalId: 's' }), item('a', 'e2', JAN2, 'second episode', { originalId: 's' })]],
+      ['a/second episode'],
+    ],
+  ])('%s', (_name, lists, expected) => {
+    expect(shown(mergeContinueWatching(lists))).toEqual(expected);
   });
 });
