@@ -648,7 +648,7 @@ it("a library row shows its server's libraries in the section's order less the h
   const navigator = render(fx, <HomeContent />);
   const section = (id: string) => document.querySelector(`[data-section="${id}"]`) as HTMLElement;
   const tiles = (id: string) => [...section(id).querySelectorAll('.library-view-card')];
-  await waitFor(() => expect(tiles('s-order').map((t) => t.textContent)).toEqual([second, ...rest].map(nameOf)), { timeout: 5000 });
+  await waitFor(() => expect(tiles('s-order').map((t) => t.textContent)).toEqual([second!, ...rest].map(nameOf)), { timeout: 5000 });
   expect(within(section('s-order')).getByRole('heading', { name: 'Media Libraries' })).toBeTruthy();
   expect(within(section('s-none')).getByRole('heading', { name: 'None left' })).toBeTruthy();
   expect(await within(section('s-none')).findByText('No media libraries available in this resource')).toBeTruthy();
