@@ -69,6 +69,27 @@ describe('PulseAnimationClock', () => {
     expect(clock.running).toBe(true);
   });
 
+  it('a holder that comes while the pulse rests waits for the next pulse with the others', () => {
+    const { clock, advance } = setup();
+    clock.acquire();
+    advance(DURATION + 100);
+    clock.acquire();
+    expect([clock.running, clock.value]).toEqual([false, 1]);
+    advance(PULSE_REST_MS - 200);
+    expect(clock.running).toBe(false);
+    advance(200);
+    expect(clock.running).toBe(true);
+  });
+
+  it('coming back to the foreground with nobody holding the clock schedules nothing', () => {
+    const { clock, pending } = setup();
+    clock.acquire();
+    clock.release();
+    clock.setLifecycle('hidden');
+    clock.setLifecycle('resumed');
+    expect([clock.value, pending()]).toEqual([1, 0]);
+  });
+
   it('stops at the end value 1 when the last holder leaves, with nothing left scheduled', () => {
     const { clock, advance, pending } = setup();
     clock.acquire();
@@ -89,6 +110,7 @@ describe('PulseAnimationClock', () => {
   it.each([
     ['hidden', (c: PulseAnimationClock) => c.setLifecycle('hidden'), (c: PulseAnimationClock) => c.setLifecycle('resumed')],
     ['paused', (c: PulseAnimationClock) => c.setLifecycle('paused'), (c: PulseAnimationClock) => c.setLifecycle('inactive')],
+    ['detached', (c: PulseAnimationClock) => c.setLifecycle('detached'), (c: PulseAnimationClock) => c.setLifecycle('resumed')],
     ['animations off', (c: PulseAnimationClock) => c.setAnimationsEnabled(false), (c: PulseAnimationClock) => c.setAnimationsEnabled(true)],
   ])('%s stops the pulse at its end; coming back pulses again only after the rest', (_, leave, back) => {
     const { clock, advance, pending } = setup();
