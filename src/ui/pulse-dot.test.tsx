@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import { PulseAnimationClock, type PulseTimers } from './pulse-clock.ts';
 import { PulseDot } from './pulse-dot.tsx';
 
@@ -29,5 +29,27 @@ describe('pulsing dots sharing a clock', () => {
     view.unmount();
     expect([first.holderCount, second.holderCount]).toEqual([0, 0]);
     expect(first.value).toBe(1);
+  });
+
+  it('stop pulsing while the page is hidden or reduced motion is marked on the root, and pulse again after', async () => {
+    const clock = new PulseAnimationClock(still, 400);
+    render(<PulseDot diameter={8} colour="red" clock={clock} />);
+    expect(clock.active).toBe(true);
+    const visibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      visibility('hidden');
+      expect(clock.active).toBe(false);
+      visibility('visible');
+      expect(clock.active).toBe(true);
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+    document.documentElement.classList.add('q-reduced-motion');
+    await waitFor(() => expect(clock.active).toBe(false));
+    document.documentElement.classList.remove('q-reduced-motion');
+    await waitFor(() => expect(clock.active).toBe(true));
   });
 });

@@ -15,9 +15,13 @@ function bindToDocument(clock: PulseAnimationClock): void {
   const visibility = () => clock.setLifecycle(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
   document.addEventListener('visibilitychange', visibility);
   visibility();
-  clock.setAnimationsEnabled(!prefersReducedMotion());
+  const motionChoice = () => clock.setAnimationsEnabled(!prefersReducedMotion());
+  motionChoice();
   const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
-  motion?.addEventListener?.('change', () => clock.setAnimationsEnabled(!prefersReducedMotion()));
+  motion?.addEventListener?.('change', motionChoice);
+  // The theme root marks the root element after the system's choice changes, so a change
+  // heard from the media query alone may still read the old mark.
+  if (typeof MutationObserver === 'function') new MutationObserver(motionChoice).observe(document.documentElement, { attributeFilter: ['class'] });
 }
 
 /** The halo at pulse value `v`: its scale against the dot and its opacity; at 1 it is gone. */
