@@ -10,6 +10,8 @@ import { homeCategoryDetailRoute } from '../../../test/home-routes.ts';
 import { HomeContent } from '../content/screens.tsx';
 import { HomeCategoryDetailPage } from '../category-detail/screens.tsx';
 import { HomeSectionListPage } from '../section-list/screens.tsx';
+import { HomeSectionView } from '../section-view/screens.tsx';
+import { itemMenuExtrasAtom } from '../../features/menu-ports/index.ts';
 import { settleFor } from '../../../test/settle.ts';
 import { fixture, homeEditorPeerPerFile, peer, render, viewId } from '../../../test/home-page-editor-fixture.tsx';
 
@@ -661,4 +663,46 @@ it("a library row shows its server's libraries in the section's order less the h
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edlr/${second}?${new URLSearchParams({ title: nameOf(second!), type })}`, {
     title: nameOf(second!),
   });
+});
+
+it("a library's tile in a library row and in a library category row offers the library's own menu, and none in a preview", async () => {
+  const fx = await fixture('lm');
+  const libraryMenu = vi.fn((_resourceId: string, _libraryId: string, _anchor: HTMLElement) => true);
+  fx.store.set(itemMenuExtrasAtom, { libraryMenu });
+  const movies = viewId('Movies');
+  const section = (id: string, template: HomeSection['template'], dataSourceId: string, params: Record<string, unknown>): HomeSection => ({
+    id,
+    title: id,
+    template,
+    dataSourceType: 'resource',
+    resourceId: 'edlm',
+    componentId: '',
+    dataSourceId,
+    params,
+    displayOptions: defaultsFor(template),
+    sortOrder: 0,
+    hidden: false,
+  });
+  const row = section('row', 'libraryHorizontalCard', 'mediaLibraries', {});
+  const categories = { ...section('cats', 'categoryVerticalCard', 'mediaLibrary', { libraryId: movies }), sortOrder: 1 };
+  await notifierOf(fx.store, homePagesProvider).createCustomPage('Shelves', undefined, [row, categories]);
+  render(fx, <HomeContent />);
+  const tile = async (id: string) => {
+    const box = document.querySelector(`[data-section="${id}"]`) as HTMLElement;
+    await waitFor(() => expect(box.querySelector('li')).not.toBeNull(), { timeout: 5000 });
+    return box.querySelector('li')!;
+  };
+  for (const id of ['row', 'cats']) {
+    libraryMenu.mockClear();
+    const at = await tile(id);
+    // The library's menu takes the place of the browser's.
+    expect(fireEvent.contextMenu(at)).toBe(false);
+    expect(libraryMenu).toHaveBeenCalledWith('edlm', movies, at);
+  }
+  cleanup();
+  libraryMenu.mockClear();
+  render(fx, <HomeSectionView section={categories} interactive={false} />);
+  await waitFor(() => expect(document.querySelector('.home-category-row li')).not.toBeNull(), { timeout: 5000 });
+  expect(fireEvent.contextMenu(document.querySelector('.home-category-row li')!)).toBe(true);
+  expect(libraryMenu).not.toHaveBeenCalled();
 });

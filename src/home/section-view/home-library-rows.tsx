@@ -177,6 +177,7 @@ export function LibraryCategoryRow({ section, interactive }: { section: HomeSect
 
 function LibraryTiles({ section, interactive }: { section: HomeSection; interactive: boolean }) {
   const t = useL10n();
+  const store = useStore();
   const navigator = useAppNavigation();
   const { resourceId, shown, standIn, loaded } = useShownLibraries(section);
   const libraryId = typeof section.params.libraryId === 'string' || typeof section.params.libraryId === 'number' ? String(section.params.libraryId).trim() : '';
@@ -186,7 +187,13 @@ function LibraryTiles({ section, interactive }: { section: HomeSection; interact
   return (
     <ul className="home-category-row" style={{ height: categoryRowHeight(section.template) }}>
       {tiles.map((l) => (
-        <li key={l.id}>
+        <li
+          key={l.id}
+          // A server's administrator manages the library from its own menu.
+          onContextMenu={
+            interactive ? (e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined
+          }
+        >
           <button
             type="button"
             className="q-focusable"
