@@ -3,6 +3,7 @@ import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts'
 import { AppLogger } from '../core/log/index.ts';
 import { notifierOf, type StateStore } from '../core/state/index.ts';
 import { mediaItemStateProvider } from '../library/index.ts';
+import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { aggregatedContinueWatchingProvider, continueWatchingProvider, mergeContinueWatching } from './continue-watching-coordinator.ts';
 import { playbackPositionsProvider } from './watch-progress.ts';
 import { HomeMediaLoads } from './home-media-loads.ts';
@@ -38,6 +39,17 @@ describe('the continue-watching coordinator', () => {
     expect(lists().get(resource.id)?.length).toBeGreaterThan(0);
     // Its own list never joins the merged one.
     expect(fx.store.get(aggregatedContinueWatchingProvider)).toEqual([]);
+  });
+
+  it('leaves a hidden server out of the merged list until hidden servers are revealed', async () => {
+    const [hidden, shown] = resourcesFor((i) => ({ isHidden: i === 0 }));
+    const { fx, coordinator } = await coordinatorOver(hidden!, shown!);
+    const sources = () => [...new Set(fx.store.get(aggregatedContinueWatchingProvider).map((i) => i.resourceId))].sort();
+    await coordinator.refreshAll(true);
+    expect(sources()).toEqual([shown!.id]);
+    fx.store.set(showHiddenResourcesProvider, true);
+    await coordinator.refreshAll(true);
+    expect(sources()).toEqual([hidden!.id, shown!.id].sort());
   });
 
   it('a server no longer shown loses its list on its refresh, and a failed fetch keeps the list', async () => {
