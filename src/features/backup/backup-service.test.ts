@@ -7,8 +7,8 @@ import { testResource } from '../../../test/resource-fixture.ts';
 import { PlatformError, setPlatform, type Platform } from '../../platform/index.ts';
 import { AppDatabase, appDatabase, localDataReplacement, open, Preferences, resourceFromRow, resourceToRow, seal } from '../../core/storage/index.ts';
 import { widgetRegistry, WidgetRegistry } from '../../components/index.ts';
-import { createBackupBytes, restoreBackupText } from './backup-service.ts';
-import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
+import { applyBackup, createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { BACKUP_CATEGORIES, parseBackupText, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
 import { decryptBackupText, loadBackupKeySettings } from './backup-payload.ts';
 import { badgePacks } from './badge-packs-port.ts';
@@ -287,6 +287,8 @@ it('refuses a backup or a second restore while a restore runs, and runs both aga
   const restoring = restoreBackupText(text, { localUnchanged: () => held });
   await expect(createBackupBytes()).rejects.toThrow('Backup or restore is already running');
   await expect(restoreBackupText(text)).rejects.toThrow('Backup or restore is already running');
+  // The core restore, as a caller with a document of its own reaches it.
+  await expect(applyBackup(await parseBackupText(text))).rejects.toThrow('A restore is already in progress');
   release(true);
   await restoring;
   await expect(createBackupBytes()).resolves.toMatchObject({ text: expect.any(String) });
@@ -306,6 +308,76 @@ it('forgets the last sync when a restore moves the WebDAV connection to another 
   const after = await prefs(a.platform);
   expect(after.webdav_url).toBe('https://dav.two.test/');
   expect([after.webdav_last_sync_etag, after.webdav_last_sync_timestamp, after.webdav_last_synced_local_revision]).toEqual([undefined, undefined, undefined]);
+});
+
+/** A plain (unencrypted) backup of A's tables with the given content around them. */
+async function plainBackup(content: Record<string, unknown>): Promise<string> {
+  const doc = await parseBackupText((await createBackupBytes()).text);
+  return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: doc.tables, ...content });
+}
+
+it("removes the managed settings a backup names but has no value for, and keeps this device's others", async () => {
+  const text = await plainBackup({
+    preferences: { theme_mode: 'dark' },
+    preference_keys: ['theme_mode', 'theme_color'],
+    preference_prefixes: ['library_sort_by_'],
+  });
+  const b = await device();
+  await b.platform.preferences.setMany({ theme_color: 'blue', library_sort_by_lib1: 'name', library_sort_order_lib1: 'asc', hide_cover_rating: true });
+  await restoreBackupText(text);
+  const p = await prefs(b.platform);
+  expect([p.theme_mode, p.theme_color, p.library_sort_by_lib1]).toEqual(['dark', undefined, undefined]);
+  // Neither named by the backup's key list nor under one of its prefixes.
+  expect([p.library_sort_order_lib1, p.hide_cover_rating]).toEqual(['asc', true]);
+});
+
+it("keeps this device's WebDAV connection and revision through a restore that keeps the connection", async () => {
+  await a.platform.preferences.setMany({ webdav_url: 'https://dav.a.test/', webdav_username: 'ann', webdav_auto_sync_enabled: true });
+  const { text } = await createBackupBytes();
+  const b = await device();
+  const own = { webdav_url: 'https://dav.b.test/', webdav_username: 'bob', webdav_auto_sync_enabled: false, webdav_local_data_revision: 7 };
+  await b.platform.preferences.setMany(own);
+  await b.platform.secureStore.write('webdav_password', 'bob-secret');
+  await restoreBackupText(text, { keepConnection: true });
+  expect(await prefs(b.platform)).toMatchObject({ ...own, theme_mode: 'dark' });
+  expect(await b.platform.secureStore.read('webdav_password')).toBe('bob-secret');
+});
+
+it.each<[string, Record<string, unknown>, string[]]>([
+  [
+    'an older build kept them under the plug-in key only',
+    { preferences: { widget_system_plugins_v1: '[{"id":"old1","name":"Old"}]' }, preference_keys: ['widget_system_components_v3', 'widget_system_plugins_v1'] },
+    ['old1'],
+  ],
+  ['the backup names the list but holds none', { preferences: {}, preference_keys: ['widget_system_components_v3'] }, []],
+])("restores the installed components when %s, in place of this device's", async (_name, content, want) => {
+  const text = await plainBackup(content);
+  const b = await device();
+  const file = path.join(b.home, 'support', 'widget_system', 'components-v1.json');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, '[{"id":"mine","name":"Mine"}]');
+  await restoreBackupText(text);
+  const registry = new WidgetRegistry({ preferences: async () => new Preferences(b.platform.preferences, await b.platform.preferences.load()) });
+  expect((await registry.load()).map((c) => c.id)).toEqual(want);
+});
+
+it('drops the access token a backup brings for a server that signs in with its user name and password', async () => {
+  const doc = await parseBackupText((await createBackupBytes()).text);
+  const tables = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, token: 'old-token' })) };
+  await device();
+  await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables }));
+  const [row] = await (await appDatabase().database()).query('SELECT * FROM media_server_resources');
+  expect((await resourceFromRow(row!)).token).toBeUndefined();
+});
+
+it('keeps what the last whole restore brought for the categories a partial restore leaves out', async () => {
+  const first = await plainBackup({ preferences: { future_setting: 1, theme_mode: 'dark' } });
+  const second = await plainBackup({ preferences: { future_setting: 2, player_settings: '{"kernel":"exo"}' } });
+  const b = await device();
+  await restoreBackupText(first);
+  await restoreBackupText(second, { categories: new Set(['player']) });
+  expect((await prefs(b.platform)).player_settings).toBe('{"kernel":"exo"}');
+  expect((await createBackupBytes()).document.preferences.future_setting).toBe(1);
 });
 
 it('leaves the access token out of a server that signs in with its user name and password, and keeps a Plex one', async () => {
