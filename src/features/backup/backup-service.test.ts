@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { databaseFileAt } from '../../../test/database-fixture.ts';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -192,6 +193,19 @@ describe('backup and restore between two data folders', () => {
     a.platform.files.readText = (root, name) =>
       name === 'widget_system/components-v1.json' ? Promise.reject(new PlatformError('permission_denied', 'EACCES')) : readText(root, name);
     await expect(createBackupBytes()).rejects.toThrow('Failed to create backup: Failed to read widget components: PlatformError: EACCES');
+  });
+
+  it('refuses a backup when a table cannot be read, naming the table in the log', async () => {
+    await (await appDatabase().database()).run('DROP TABLE watch_stats_time');
+    const logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(createBackupBytes()).rejects.toThrow(/^Failed to create backup: .*watch_stats_time/);
+      expect(logged.mock.calls.map(([line]) => String(line))).toContainEqual(
+        expect.stringMatching(/^\[BackupService\] Warning: Failed to export watch_stats_time: /),
+      );
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('refuses a backup while the installed list read at start-up was unreadable, and makes one again once a list is saved', async () => {

@@ -169,7 +169,14 @@ async function readComponentFile(): Promise<string | undefined> {
 }
 
 async function exportTable(db: DatabaseHandle, table: string): Promise<Row[]> {
-  const rows: Row[] = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
+  let rows: Row[];
+  try {
+    rows = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
+  } catch (error) {
+    // The whole backup fails with it: a backup without one table would empty it on restore.
+    AppLogger.error(`${TAG}Warning: Failed to export ${table}: ${String(error)}`);
+    throw error;
+  }
   if (table === 'media_server_resources') {
     await Promise.all(
       rows.flatMap((row) =>
