@@ -99,6 +99,7 @@ it('lists a backup whose time cannot be read as made at listing time, so it come
 describe('a share that fails', () => {
   it.each<[string, WebdavFakeKnobs, 'upload' | 'list' | 'download', RegExp]>([
     ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507 Insufficient Storage$/],
+    ['an upload only accepted for later', { putStatus: 202 }, 'upload', /^Upload failed with HTTP 202 Accepted$/],
     [
       'a refused precondition',
       { putStatus: 412 },
