@@ -4,6 +4,7 @@ import path from 'node:path';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { startRcloneWebdav, type RcloneShare } from '../../../test/peers/webdav/rclone-webdav.ts';
 import { setPlatform } from '../../platform/index.ts';
+import { failureFactsOf } from '../../core/net/index.ts';
 import { backupDirectoryPath, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 
@@ -63,12 +64,15 @@ describe('backups on a WebDAV share (rclone)', () => {
       (e: unknown) => e as Error,
     );
     expect(failure.message).toMatch(message);
+    // What the person is told: their sign-in was refused, not the share's own words.
+    expect(failureFactsOf(failure)).toMatchObject({ cause: 'credentials' });
     for (const secret of ['dav pass', 'nope']) expect(failure.message).not.toContain(secret);
   });
 
   it.each([
     ['ftp://127.0.0.1/', 'Invalid WebDAV URL or backup path'],
     ['not a url', 'Invalid WebDAV URL or backup path'],
+    ['http://', 'Invalid WebDAV URL or backup path'],
   ])('refuses the server address %s', (url, message) => {
     expect(() => new WebdavRemote(settings({ url }))).toThrow(message);
   });

@@ -322,7 +322,12 @@ export class WebdavRemote {
       await this.propfind(this.directory, '0');
       return;
     } catch (error) {
-      if (!(error instanceof WebdavError) || error.status !== 404) throw new WebdavError(`Cannot access directory ${this.directory}: ${String(error)}`);
+      if (!(error instanceof WebdavError) || error.status !== 404) {
+        // The status and cause stay: they tell the person that the sign-in was refused or the share did not answer.
+        throw new WebdavError(`Cannot access directory ${this.directory}: ${String(error)}`, error instanceof WebdavError ? error.status : undefined, {
+          cause: error,
+        });
+      }
     }
     let prefix = '/';
     for (const segment of this.directory.split('/').filter((s) => s !== '')) {
