@@ -297,6 +297,18 @@ describe('sync on a share that honours preconditions', () => {
     expect(share.files.get(syncPath)).toBe('the other device');
   });
 
+  it('takes the tag of its own upload, later reported weak, for the same file, and never asks a precondition with the weak tag', async () => {
+    share.knobs = { weakHeadEtag: true };
+    await edit('dark');
+    expect(await new WebdavSync().run()).toBe('uploaded');
+    expect(await new WebdavSync().run()).toBe('inSync');
+    await edit('light');
+    share.requests.length = 0;
+    expect(await new WebdavSync().run()).toBe('uploaded');
+    expect(share.requests.filter((r) => r.method === 'PUT')).toEqual([{ method: 'PUT', ifMatch: undefined }]);
+    expect(share.files.get(syncPath)).toContain('encrypted_data');
+  });
+
   it('with only a time and size to go by, uploads after checking them again, and stops when they moved', async () => {
     share.knobs = { noEtag: true };
     await edit('dark');

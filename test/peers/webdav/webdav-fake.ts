@@ -24,6 +24,8 @@ export interface WebdavFakeKnobs {
   getEtag?: string;
   /** HEAD and PUT answers carry no "etag", only "last-modified" (HEAD). */
   noEtag?: boolean;
+  /** HEAD answers carry the file's tag made weak ("W/" in front), as a share that compresses its answers may. */
+  weakHeadEtag?: boolean;
   /** Each request is redirected (302) to its own address this many times before it is answered. */
   sameOriginRedirects?: number;
   /** PROPFIND or GET answers a body with no declared length that goes on until the reader hangs up (or 512 MiB). */
@@ -118,7 +120,7 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
         case 'HEAD': {
           const text = files.get(path);
           if (text === undefined) return void res.writeHead(404).end();
-          const tag = k.noEtag ? {} : { etag: etags.get(path) ?? '"0"' };
+          const tag = k.noEtag ? {} : { etag: `${k.weakHeadEtag ? 'W/' : ''}${etags.get(path) ?? '"0"'}` };
           return void res.writeHead(200, { ...tag, 'last-modified': 'Wed, 30 Dec 2026 10:00:00 GMT', 'content-length': Buffer.byteLength(text) }).end();
         }
         case 'PUT': {
