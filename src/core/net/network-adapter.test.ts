@@ -123,6 +123,37 @@ describe('client configuration', () => {
     expect(transportFailureKind(error)).toBe('network');
   });
 
+  it('cuts a request still running when the client is closed with force, and lets one finish on a plain close', async () => {
+    const releases: (() => void)[] = [];
+    const slow = await startHttpServer((_req, res) => {
+      const r = res as http.ServerResponse;
+      r.writeHead(200);
+      r.write('first ');
+      releases.push(() => r.end('last'));
+    });
+    try {
+      const body = async (force: boolean) => {
+        const client = newClient();
+        const response = await client.get(slow.origin, { responseType: 'stream' });
+        client.close(force);
+        releases.shift()!();
+        return new Response(response.data as ReadableStream).text();
+      };
+      expect(await body(false)).toBe('first last');
+      await expect(body(true)).rejects.toThrow();
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('renews every live client when the system proxy is forgotten, so no connection made through the old one is used again', async () => {
+    const adapter = newClient().adapter as NetworkAdapter;
+    const before = adapter.http1;
+    await refreshSystemProxy();
+    expect(adapter.http1).not.toBe(before);
+    expect(before.isClosed).toBe(true);
+  });
+
   it('answers a closed adapter or a bad address with a failed promise, never a throw from the call', async () => {
     const adapter = newClient().adapter as NetworkAdapter;
     const request = (path: string) =>
@@ -182,6 +213,14 @@ describe.skipIf(!cert)('certificates and the HTTP/2 path', () => {
     setIgnoreCertificateErrors(true);
     expect((await loose.get(servers.h1.origin)).data).toBe('hello');
     expect(transportFailureKind(await failure(strict.get(servers.h1.origin)))).toBe('certificate');
+  });
+
+  it('makes a client configured again as strict refuse a certificate it accepted while lax', async () => {
+    setIgnoreCertificateErrors(true);
+    const client = newClient();
+    expect((await client.get(servers.h1.origin)).data).toBe('hello');
+    configureHttpClient(client, true, true);
+    expect(transportFailureKind(await failure(client.get(servers.h1.origin)))).toBe('certificate');
   });
 
   it('never asks for HTTP/2 while the flag is off', async () => {
