@@ -132,6 +132,17 @@ describe('saving settings', () => {
     expect(await platform().secureStore.read('moviepilot_password')).toBeNull();
     expect(await platform().secureStore.read('moviepilot_api_token')).toBeNull();
   });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['disconnecting', () => service.clear()],
+    ['disposing the service', () => service.dispose()],
+  ])('%s closes the client kept for a server, and a later request gets a new one', async (_name, end) => {
+    const kept = service.clientFor(peer.url);
+    expect(service.clientFor(peer.url)).toBe(kept);
+    await end();
+    await expect(kept.get('api/v1/subscribe/')).rejects.toThrow('Network adapter is closed');
+    expect(service.clientFor(peer.url)).not.toBe(kept);
+  });
 });
 
 describe('listing', () => {
