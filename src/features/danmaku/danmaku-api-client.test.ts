@@ -4,6 +4,7 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { RED, SILENT_EPISODE, startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { HttpClientError } from '../../core/net/index.ts';
+import { platform } from '../../platform/index.ts';
 import { DandanplayApiService, sourceFingerprint } from './danmaku-api-client.ts';
 import { DanmakuCacheService } from './danmaku-cache.ts';
 import type { DanmakuOfficialSettings } from './danmaku-official.ts';
@@ -73,6 +74,18 @@ describe('building', () => {
     ['an address with its scheme', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
   ])('%s is used as %s', (_, configured, expected) => {
     expect(service(source(configured)).baseUrl).toBe(expected);
+  });
+
+  it('asks for JSON as this app, with its own time limits to connect and to read', async () => {
+    const fetch = vi.spyOn(platform(), 'fetch');
+    await service(source(open.origin)).getComments('100100001', 0);
+    const [request] = open.requestsTo('comment');
+    expect(request!.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'user-agent': expect.stringMatching(/^Quillorbit\//),
+    });
+    expect(fetch.mock.calls[0]![1]!.platform).toMatchObject({ connectTimeoutMs: 8_000, receiveTimeoutMs: 30_000 });
   });
 
   it('only an address with its scheme is taken for the official host', () => {
