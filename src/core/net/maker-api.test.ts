@@ -275,7 +275,7 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     expect(peer.outerHits).toBe(2);
   });
 
-  it('never asks the host for HTTP/2, even while the app allows it for other servers', async () => {
+  it('never asks the host for HTTP/2, even while the app allows it for other servers, and keeps its own time limits', async () => {
     setEnableHttp2(true);
     try {
       const before = net.calls.length;
@@ -284,6 +284,11 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
       const calls = net.calls.slice(before);
       expect(calls).toHaveLength(2);
       expect(calls.map((c) => c.options.http2)).toEqual([false, false]);
+      // Its own limits, the same for each stage of a request.
+      expect(calls.map((c) => [c.options.connectTimeoutMs, c.options.sendTimeoutMs, c.options.receiveTimeoutMs])).toEqual([
+        [20_000, 20_000, 20_000],
+        [20_000, 20_000, 20_000],
+      ]);
     } finally {
       setEnableHttp2(false);
     }
