@@ -48,6 +48,52 @@ describe('the MoviePilot connection form', () => {
     expect(screen.queryByRole('button', { name: 'Clear Configuration' })).toBeNull();
   });
 
+  it('clears the message shown when the sign-in method changes', async () => {
+    await mountSettingsScreen(<MoviePilotSettingsForm />);
+    type('Server Address', peer.url);
+    submit();
+    expect(screen.getByRole('alert').textContent).toBe('Please enter the MoviePilot username');
+    fireEvent.click(segment('API Token'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('connects by API token without a user name, shows the token only while asked, and empties it once saved', async () => {
+    await mountSettingsScreen(<MoviePilotSettingsForm />);
+    type('Server Address', peer.url);
+    fireEvent.click(segment('API Token'));
+    type('API Token', peer.apiToken);
+    expect(field('API Token').type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field('API Token').type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field('API Token').type).toBe('password');
+    submit();
+    await screen.findByRole('button', { name: 'Clear Configuration' });
+    expect(peer.logins()).toEqual([]);
+    expect(peer.requests.some((r) => r.headers['x-api-key'] === peer.apiToken)).toBe(true);
+    expect(field('API Token').value).toBe('');
+  });
+
+  it('keeps a connection whose clearing is cancelled, and a confirmed one starts the form over with user name and password', async () => {
+    await mountSettingsScreen(<MoviePilotSettingsForm />);
+    type('Server Address', peer.url);
+    fireEvent.click(segment('API Token'));
+    type('API Token', peer.apiToken);
+    submit();
+    const clear = await screen.findByRole('button', { name: 'Clear Configuration' });
+    fireEvent.click(clear);
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Clear Configuration' })).toBeTruthy();
+    expect(segment('API Token').getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Configuration' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Clear' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Clear Configuration' })).toBeNull());
+    expect(segment('Account & Password').getAttribute('aria-pressed')).toBe('true');
+    expect(field('Server Address').value).toBe('');
+  });
+
   it('a saved connection keeps its password when the field is left blank', async () => {
     await mountSettingsScreen(<MoviePilotSettingsForm />);
     type('Server Address', peer.url);
