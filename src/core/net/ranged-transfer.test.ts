@@ -10,18 +10,18 @@ import { parseContentRange, sameSite } from './ranged-transfer.ts';
 const SOURCE = new Uint8Array(crypto.randomBytes(3 * 1024 * 1024 + 123));
 
 /** Main side and worker joined by an in-memory port, as the worker thread would be. */
-function pair(chunkWaitMs?: number, proxyChoice: (uri: string) => Promise<'direct' | 'system'> = answerWorkerProxyQuestion) {
+function pair(
+  chunkWaitMs?: number,
+  proxyChoice: (uri: string) => Promise<'direct' | 'system'> = answerWorkerProxyQuestion,
+  ignoreCertificateErrors: () => boolean = () => false,
+) {
   const toMain = new Set<(m: unknown) => void>();
   const worker = new TransferWorker({ send: (m) => queueMicrotask(() => toMain.forEach((l) => l(structuredClone(m)))), chunkWaitMs });
   const port: TransferPort = {
     postMessage: (m) => queueMicrotask(() => worker.handle(structuredClone(m) as never)),
     onMessage: (l) => (toMain.add(l), () => toMain.delete(l)),
   };
-  const client = new TransferClient(
-    async () => port,
-    proxyChoice,
-    () => false,
-  );
+  const client = new TransferClient(async () => port, proxyChoice, ignoreCertificateErrors);
   return { client };
 }
 
@@ -59,6 +59,20 @@ describe('resumable ranged transfer', () => {
     expect(Buffer.compare(await read(), SOURCE)).toBe(0);
     expect(progress.at(-1)).toEqual([SOURCE.byteLength, SOURCE.byteLength]);
     expect(files.requests[0]!.range).toBeUndefined();
+  });
+
+  it('takes the certificate setting as it stands when each transfer starts', async () => {
+    let ignore = false;
+    const { client } = pair(undefined, answerWorkerProxyQuestion, () => ignore);
+    const insecure = async () => {
+      const before = net.calls.length;
+      await client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
+      await net.platform.files.remove('downloads', 'movie.bin');
+      return net.calls.slice(before).map((c) => c.options.insecureTls);
+    };
+    expect(await insecure()).toEqual([false]);
+    ignore = true;
+    expect(await insecure()).toEqual([true]);
   });
 
   it('reports no progress while less than a quarter second has passed, and once at the end', async () => {
