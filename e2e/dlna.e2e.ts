@@ -11,6 +11,7 @@ import { SHOTS } from './app-session.ts';
 import { launchBrowser } from './browser.ts';
 import { openMovieDetail, playByKeyboard } from './player-session.ts';
 import { libraryButton } from './pages.ts';
+import { untilStill } from './settled.ts';
 
 // Casting in the built app: the host searches only on the veth pair to gmediarender's
 // namespace, and the Emby-family fake listens on that pair too, so the renderer can fetch
@@ -136,7 +137,7 @@ it.each([
     const row = here.locator('.cast-row').filter({ hasText: 'Test TV' });
     await row.waitFor({ timeout: 15_000 });
     // The page slides in from the side: its place is read once it stands.
-    await here.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await untilStill(here);
     expect(await here.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     const box = (await row.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);

@@ -8,6 +8,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addServer } from './emby-servers.ts';
 import { openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
+import { untilStill } from './settled.ts';
 
 // The Media tab draws the server's libraries from what it kept before the server answers, and says when the server is offline.
 let browser: Browser;
@@ -135,7 +136,7 @@ it("Watching's continue watching shows cards with their picture and progress, an
     await page.setViewportSize({ width: 390, height: 844 });
     await first.waitFor({ state: 'visible' });
     // The panel slides in again at the phone layout; the picture is taken once it has.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await untilStill(page);
     await page.screenshot({ path: '.scratch/watching-cards-390.png' });
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
     await page.setViewportSize({ width: 1200, height: 800 });
