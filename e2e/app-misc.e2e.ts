@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { appSessionPerFile } from './app-session.ts';
 import { tabTo } from './keyboard.ts';
 import { startTraktPeer } from '../test/peers/trakt/index.ts';
+import { untilStill } from './settled.ts';
 
 const session = appSessionPerFile();
 
@@ -115,6 +116,7 @@ it('keeps the search field wide on a phone and a desktop', async () => {
     await openApp(page, '/search');
     const field = page.getByRole('searchbox').or(page.locator('input.search-field')).first();
     await field.waitFor();
+    await untilStill(page);
     const box = (await field.boundingBox())!;
     expect(box.width).toBeGreaterThan(width / 2);
     await page.screenshot({ path: `.scratch/search-${width}.png` });

@@ -6,6 +6,7 @@ import { tabTo } from './keyboard.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { startMakerApi, type MakerApiPeer } from '../test/peers/maker-api.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
+import { untilStill } from './settled.ts';
 
 // The about page's update check over a real host and the maker's API: the dialog, the
 // package download into the documents folder, and the dialog's close.
@@ -78,6 +79,8 @@ it.skipIf(!cert).each<[string, { width: number; height: number }, Press]>([
     await press(page, 'Check for Updates');
     const dialog = page.getByTestId('update-dialog');
     await dialog.waitFor();
+    // The dialog grows as it opens: its place is read once it stands.
+    await untilStill(page);
     expect(await dialog.textContent()).toContain('1.0.0 → 9.9.9');
     expect(await dialog.textContent()).toContain('Faster grids');
     const box = await dialog.boundingBox();

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appSessionPerFile } from './app-session.ts';
 import { tabTo } from './keyboard.ts';
+import { untilStill } from './settled.ts';
 
 // The backup page's WebDAV tab at phone, desktop and television sizes, used by touch, mouse and
 // remote keys: the tabs and the automatic sync controls fit the screen, and each choice is kept.
@@ -21,6 +22,8 @@ async function use(page: Page, control: Locator, how: How, name: string): Promis
 }
 
 async function inside(control: Locator, width: number): Promise<void> {
+  // The page slides in and the sheet rises: a box is read once it stands.
+  await untilStill(control.page());
   const box = (await control.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(width);

@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSessionPerFile, SHOTS } from './app-session.ts';
 import { tabTo } from './keyboard.ts';
+import { untilStill } from './settled.ts';
 
 const session = appSessionPerFile();
 
@@ -31,7 +32,8 @@ it.each([
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   await activate(page, how, 'Community');
   await page.locator('.community-page').waitFor();
-  // Nothing on the page runs off the side of the screen.
+  // Nothing on the page runs off the side of the screen, once it has slid in.
+  await untilStill(page);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
   await activate(page, how, 'WeChat Group QR Code');
@@ -45,6 +47,7 @@ it.each([
   expect(size.card).toBeLessThanOrEqual(360);
   expect(size.card).toBeLessThanOrEqual(viewport.width - 64);
   expect(size.picture).toEqual([280, 280]);
+  await untilStill(page);
   const box = (await card.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(31);
   expect(box.x + box.width).toBeLessThanOrEqual(viewport.width - 31);

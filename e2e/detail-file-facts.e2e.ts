@@ -5,6 +5,7 @@ import { libraryButton } from './pages.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { untilStill } from './settled.ts';
 
 // The file panel of a detail page, for a user of an Emby server who administers nothing.
 let browser: Browser;
@@ -63,7 +64,8 @@ it.each([
     const row = await panel.locator('.detail-file-row span').allTextContents();
     expect(row[0]).toMatch(/^(MP4|MKV)$/);
     expect(row[1]).toMatch(/^\d+(\.\d\d)? (B|KB|MB|GB)$/);
-    // The path wraps inside the page rather than pushing it sideways.
+    // The path wraps inside the page rather than pushing it sideways, read once the card has grown into the page.
+    await untilStill(page);
     const box = (await panel.locator('.detail-file-path').boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
     expect(await panel.evaluate((el) => getComputedStyle(el).fontSize)).toBe('12px');

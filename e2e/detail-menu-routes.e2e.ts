@@ -4,6 +4,7 @@ import { appSessionPerFile } from './app-session.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { libraryButton } from './pages.ts';
+import { untilStill } from './settled.ts';
 
 // A movie's detail menu opens its server's route management, by keyboard, mouse and touch.
 const session = appSessionPerFile();
@@ -49,6 +50,8 @@ it('opens the route management from the detail menu at phone, desktop and TV siz
     else await more.click();
     await page.getByRole('menuitem', { name: /Route Management/ }).click();
     await sheet.getByText('Attic').first().waitFor();
+    // The sheet rises or grows in: it is measured once it stands.
+    await untilStill(page);
     const box = await sheet.boundingBox();
     expect(box!.width).toBeLessThanOrEqual(width);
     if (process.env.SHOTS) await page.screenshot({ path: `.scratch/routes-${width}.png` });

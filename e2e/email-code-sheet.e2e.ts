@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { startAccountService, type AccountServicePeer } from '../test/peers/account-service/index.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
+import { untilStill } from './settled.ts';
 
 // The mailed-code sheet at phone, desktop and TV sizes, by touch, mouse and keys: a wrong code
 // is said in the sheet, which stays, and the right one signs in.
@@ -70,6 +71,8 @@ it.skipIf(!cert).each([
         .poll(() => page.evaluate(() => document.activeElement?.tagName === 'INPUT' && document.activeElement.closest('[role="dialog"]') !== null))
         .toBe(true);
       const verify = sheet.getByRole('button', { name: 'Verify' });
+      // The focus may come before the sheet stops: its place is read once it stands.
+      await untilStill(page);
       const box = (await verify.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);

@@ -5,6 +5,7 @@ import { libraryButton } from './pages.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { untilStill } from './settled.ts';
 
 // An episode's media information sheet at phone, desktop and television sizes, opened and
 // closed by touch, mouse and remote keys: it fits the screen and its body scrolls.
@@ -74,7 +75,8 @@ it.each<[string, { width: number; height: number }, How]>([
     await sheet.getByRole('heading', { name: 'S1E2 · The Quiet Harbour 1x02' }).waitFor();
     await sheet.getByTestId('episode-info-video').waitFor();
 
-    // At most 560 wide and 480 high, and inside the screen.
+    // At most 560 wide and 480 high, and inside the screen, once it has grown in.
+    await untilStill(page);
     const box = (await sheet.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(560);
     expect(box.height).toBeLessThanOrEqual(480);

@@ -6,6 +6,7 @@ import { libraryButton } from './pages.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
+import { untilStill } from './settled.ts';
 
 // The image manager at phone, desktop and television sizes, by touch, mouse and remote keys:
 // its header, rows and tiles stay on the screen, and a confirmed delete empties a row.
@@ -79,6 +80,8 @@ it.each<[string, { width: number; height: number }, How, number]>([
     const manager = page.getByTestId('image-manager');
     const banner = manager.getByTestId('image-row-banner').getByTestId('image-tile');
     await banner.waitFor();
+    // The sheet rises from below: it is measured once it stands.
+    await untilStill(page);
     const sheet = (await manager.boundingBox())!;
     await within(manager, { x: 0, y: 0, width: viewport.width, height: viewport.height });
     // The title sits centred between the header's equal sides.

@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { tabTo } from './keyboard.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start } from '../test/peers/emby-family/index.ts';
+import { untilStill } from './settled.ts';
 
 // The add-server form of the app at phone, desktop and television sizes: it fits the screen,
 // the HTTPS switch moves the default port, a refused save marks the port and brings the form's
@@ -71,7 +72,8 @@ it.each<[string, { width: number; height: number }, Way]>([
       const input = (label: string) => form.getByLabel(label, { exact: true });
       await input('Server Address').waitFor();
 
-      // Nothing runs off the side, and the path and port share one row, the port the narrower.
+      // Nothing runs off the side, and the path and port share one row, the port the narrower, once the page has slid in.
+      await untilStill(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
       const path = (await input('Server Path (Optional)').boundingBox())!;
       const port = (await input('Port').boundingBox())!;
