@@ -1,25 +1,15 @@
 import { expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { appSessionPerFile } from './app-session.ts';
-import { tabTo } from './keyboard.ts';
 import { untilStill } from './settled.ts';
+import { pressByTab, type How } from './press.ts';
 
 // The backup page's WebDAV tab at phone, desktop and television sizes, used by touch, mouse and
 // remote keys: the tabs and the automatic sync controls fit the screen, and each choice is kept.
 const session = appSessionPerFile();
-type How = 'tap' | 'click' | 'keys';
 
 const prefs = () => session.host.services.preferences.load();
 const untilHeld = { timeout: 30_000 };
-
-async function use(page: Page, control: Locator, how: How, name: string): Promise<void> {
-  if (how === 'tap') await control.tap();
-  else if (how === 'click') await control.click();
-  else {
-    await tabTo(page, name);
-    await page.keyboard.press('Enter');
-  }
-}
 
 async function inside(control: Locator, width: number): Promise<void> {
   // The page slides in and the sheet rises: a box is read once it stands.
@@ -44,26 +34,26 @@ it.each<[string, { width: number; height: number }, How]>([
     await page.goto(new URL('/backup-restore', page.url()).href);
     await page.getByTestId('passphrase-state').waitFor();
 
-    await use(page, page.getByRole('tab', { name: 'WebDAV' }), how, 'WebDAV');
+    await pressByTab(page, page.getByRole('tab', { name: 'WebDAV' }), how, 'WebDAV');
     await page.getByRole('tab', { name: 'WebDAV', selected: true }).waitFor();
     for (const tab of ['Local Backup', 'WebDAV']) await inside(page.getByRole('tab', { name: tab, exact: true }), viewport.width);
     expect(await page.getByRole('button', { name: 'Pull', exact: true }).count()).toBe(0);
 
-    await use(page, page.getByRole('switch', { name: 'Auto Sync' }), how, 'Auto Sync');
+    await pressByTab(page, page.getByRole('switch', { name: 'Auto Sync' }), how, 'Auto Sync');
     await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled, untilHeld).toBe(true);
     const interval = page.getByRole('button', { name: 'Sync Interval: 5 minutes' });
     await interval.waitFor();
     for (const name of ['Pull', 'Push']) await inside(page.getByRole('button', { name, exact: true }), viewport.width);
     await page.getByRole('button', { name: 'Sync Content: All' }).waitFor();
 
-    await use(page, interval, how, 'Sync Interval: 5 minutes');
+    await pressByTab(page, interval, how, 'Sync Interval: 5 minutes');
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('button', { name: '3 minutes', exact: true }).waitFor();
     await inside(sheet, viewport.width);
     if (how === 'keys') {
       for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Enter');
-    } else await use(page, sheet.getByRole('button', { name: '30 minutes', exact: true }), how, '30 minutes');
+    } else await pressByTab(page, sheet.getByRole('button', { name: '30 minutes', exact: true }), how, '30 minutes');
     await expect.poll(async () => (await prefs()).webdav_auto_sync_interval, untilHeld).toBe(30);
     await page.getByRole('button', { name: 'Sync Interval: 30 minutes' }).waitFor();
 

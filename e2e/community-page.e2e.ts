@@ -2,21 +2,13 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSessionPerFile, SHOTS } from './app-session.ts';
-import { tabTo } from './keyboard.ts';
 import { untilStill } from './settled.ts';
+import { pressByTab, type How } from './press.ts';
 
 const session = appSessionPerFile();
 
-type How = 'tap' | 'click' | 'keys';
-
 async function activate(page: Page, how: How, name: string | RegExp): Promise<void> {
-  const target = page.getByRole('button', { name }).last();
-  if (how === 'tap') await target.tap();
-  else if (how === 'click') await target.click();
-  else {
-    await tabTo(page, typeof name === 'string' ? name : name.source);
-    await page.keyboard.press('Enter');
-  }
+  await pressByTab(page, page.getByRole('button', { name }).last(), how, typeof name === 'string' ? name : name.source);
 }
 
 it.each([

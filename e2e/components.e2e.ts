@@ -5,6 +5,7 @@ import { focusedName, tabTo } from './keyboard.ts';
 import { startComponentRepo, type ComponentRepo } from '../test/peers/component-repo.ts';
 import { startHttpServer, type TestServer } from '../test/peers/http-servers.ts';
 import { browserBack } from './pages.ts';
+import { pressByTab } from './press.ts';
 
 // Installing a component from a repository in the built app, trying its data source in the
 // script workers, allowing the local peer it was refused, and uninstalling it.
@@ -343,12 +344,7 @@ it("opens a component's log sheet with its title and clear button on one row at 
     expect(Math.abs(c.y + c.height / 2 - (t.y + t.height / 2))).toBeLessThan(t.height);
     expect(c.x + c.width).toBeLessThanOrEqual(viewport.width);
     await expect.poll(async () => (await clear.boundingBox())!.y + c.height <= viewport.height).toBe(true);
-    if (how === 'tap') await clear.tap();
-    else if (how === 'click') await clear.click();
-    else {
-      await tabTo(page, 'Clear log');
-      await page.keyboard.press('Enter');
-    }
+    await pressByTab(page, clear, how, 'Clear log');
     await sheet.getByText('Nothing logged yet.').waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });

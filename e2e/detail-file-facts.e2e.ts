@@ -6,6 +6,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { untilStill } from './settled.ts';
+import { press, type How } from './press.ts';
 
 // The file panel of a detail page, for a user of an Emby server who administers nothing.
 let browser: Browser;
@@ -28,7 +29,7 @@ const TITLE = 'Lanterns Over Meridian';
 const film = () => [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === TITLE)!;
 
 let added = false;
-async function openFilm(page: Page, how: 'tap' | 'click' | 'keys') {
+async function openFilm(page: Page, how: How) {
   await page.goto(host.server.newLaunchUrl());
   if (!added) {
     added = true;
@@ -37,12 +38,7 @@ async function openFilm(page: Page, how: 'tap' | 'click' | 'keys') {
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Movies').click();
   const card = page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${TITLE}$`) }) });
-  if (how === 'tap') await card.tap();
-  else if (how === 'click') await card.click();
-  else {
-    await card.focus();
-    await page.keyboard.press('Enter');
-  }
+  await press(page, card, how);
   await page.getByTestId('detail-hero').getByRole('heading', { name: TITLE }).waitFor();
   await page.getByTestId('detail-media-info').waitFor();
 }

@@ -12,6 +12,7 @@ import { launchBrowser } from './browser.ts';
 import { openMovieDetail, playByKeyboard } from './player-session.ts';
 import { libraryButton } from './pages.ts';
 import { untilStill } from './settled.ts';
+import { press } from './press.ts';
 
 // Casting in the built app: the host searches only on the veth pair to gmediarender's
 // namespace, and the Emby-family fake listens on that pair too, so the renderer can fetch
@@ -127,12 +128,7 @@ it.each([
     await libraryButton(here, 'TV Shows').click();
     await here.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
     const cast = here.getByTestId('detail-hero').getByRole('button', { name: 'Cast to device' });
-    if (how === 'tap') await cast.tap();
-    else if (how === 'click') await cast.click();
-    else {
-      await cast.focus();
-      await here.keyboard.press('Enter');
-    }
+    await press(here, cast, how);
     await here.waitForURL((url) => url.pathname === '/dlna');
     const row = here.locator('.cast-row').filter({ hasText: 'Test TV' });
     await row.waitFor({ timeout: 15_000 });
@@ -143,7 +139,7 @@ it.each([
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
 
-    const press = async () => {
+    const pressRow = async () => {
       if (how === 'tap') await row.tap();
       else if (how === 'click') await row.click();
       else {
@@ -153,11 +149,11 @@ it.each([
         await here.keyboard.press('Enter');
       }
     };
-    await press();
+    await pressRow();
     await expect.poll(transportState, { timeout: 15_000 }).toBe('PLAYING');
     await row.getByText('Playing').waitFor();
     await here.screenshot({ path: path.join(SHOTS, `dlna-renderer-page-${how}.png`) });
-    await press();
+    await pressRow();
     await expect.poll(transportState, { timeout: 15_000 }).toBe('STOPPED');
     await expect.poll(() => row.getByText('Playing').count()).toBe(0);
 

@@ -6,6 +6,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { untilStill } from './settled.ts';
+import { press, type How } from './press.ts';
 
 // An episode's media information sheet at phone, desktop and television sizes, opened and
 // closed by touch, mouse and remote keys: it fits the screen and its body scrolls.
@@ -29,7 +30,6 @@ afterAll(async () => {
 });
 
 let added = false;
-type How = 'tap' | 'click' | 'keys';
 
 async function openSeries(page: Page, how: How) {
   await page.goto(host.server.newLaunchUrl());
@@ -39,25 +39,13 @@ async function openSeries(page: Page, how: How) {
   }
   await page.goto(new URL('/media', page.url()).href);
   await libraryButton(page, 'Shows').click();
-  const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
-  if (how === 'tap') await card.tap();
-  else if (how === 'click') await card.click();
-  else {
-    await card.focus();
-    await page.keyboard.press('Enter');
-  }
+  await press(page, page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }), how);
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   await expect.poll(() => page.locator('.detail-episode[aria-current="true"] .detail-episode-number').textContent()).toBe('E2');
 }
 
-async function press(page: Page, within: Page | Locator, how: How, name: string) {
-  const button = within.getByRole('button', { name, exact: true });
-  if (how === 'tap') await button.tap();
-  else if (how === 'click') await button.click();
-  else {
-    await button.focus();
-    await page.keyboard.press('Enter');
-  }
+function pressButton(page: Page, within: Page | Locator, how: How, name: string) {
+  return press(page, within.getByRole('button', { name, exact: true }), how);
 }
 
 it.each<[string, { width: number; height: number }, How]>([
@@ -70,7 +58,7 @@ it.each<[string, { width: number; height: number }, How]>([
     const context = await browser.newContext({ viewport, hasTouch: how === 'tap', isMobile: how === 'tap' });
     const page = await context.newPage();
     await openSeries(page, how);
-    await press(page, page, how, 'Media Information');
+    await pressButton(page, page, how, 'Media Information');
     const sheet = page.getByTestId('episode-media-info');
     await sheet.getByRole('heading', { name: 'S1E2 · The Quiet Harbour 1x02' }).waitFor();
     await sheet.getByTestId('episode-info-video').waitFor();
@@ -109,7 +97,7 @@ it.each<[string, { width: number; height: number }, How]>([
     await expect.poll(async () => last === (last = await scrolled())).toBe(true);
 
     if (how === 'keys') await page.keyboard.press('Escape');
-    else await press(page, sheet, how, 'Close');
+    else await pressButton(page, sheet, how, 'Close');
     await sheet.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
     await context.close();

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { tabTo } from './keyboard.ts';
 import { libraryButton } from './pages.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { untilStill } from './settled.ts';
+import { pressByTab, type How } from './press.ts';
 
 // The image manager at phone, desktop and television sizes, by touch, mouse and remote keys:
 // its header, rows and tiles stay on the screen, and a confirmed delete empties a row.
@@ -14,7 +14,6 @@ let browser: Browser;
 let host: TestHost;
 let peer: EmbyFamilyPeer;
 let serverAdded = false;
-type How = 'tap' | 'click' | 'keys';
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -27,15 +26,6 @@ afterAll(async () => {
   await host?.stop();
   await peer?.stop();
 });
-
-async function use(page: Page, control: Locator, how: How, name: string): Promise<void> {
-  if (how === 'tap') await control.tap();
-  else if (how === 'click') await control.click();
-  else {
-    await tabTo(page, name);
-    await page.keyboard.press('Enter');
-  }
-}
 
 async function within(control: Locator, outer: { x: number; y: number; width: number; height: number }): Promise<void> {
   const box = (await control.boundingBox())!;
@@ -69,13 +59,13 @@ it.each<[string, { width: number; height: number }, How, number]>([
     if (how === 'tap') await cards.nth(nth).tap();
     else await cards.nth(nth).click();
     await page.getByTestId('detail-hero').getByRole('heading', { name: title }).waitFor();
-    await use(page, page.getByRole('button', { name: 'More actions' }), how, 'More actions');
+    await pressByTab(page, page.getByRole('button', { name: 'More actions' }), how, 'More actions');
     const entry = page.getByRole('menuitem', { name: 'Edit images' });
     await entry.waitFor();
     if (how === 'keys') {
       await entry.focus();
       await page.keyboard.press('Enter');
-    } else await use(page, entry, how, 'Edit images');
+    } else await pressByTab(page, entry, how, 'Edit images');
 
     const manager = page.getByTestId('image-manager');
     const banner = manager.getByTestId('image-row-banner').getByTestId('image-tile');
@@ -96,10 +86,10 @@ it.each<[string, { width: number; height: number }, How, number]>([
     const bannerBox = (await banner.boundingBox())!;
     await within(banner.getByRole('button', { name: 'Delete · Banner' }), bannerBox);
 
-    await use(page, manager.getByRole('button', { name: 'Delete · Backdrop' }), how, 'Delete · Backdrop');
+    await pressByTab(page, manager.getByRole('button', { name: 'Delete · Backdrop' }), how, 'Delete · Backdrop');
     const dialog = page.getByRole('dialog', { name: 'Are you sure you wish to delete this image?' });
     await dialog.waitFor();
-    await use(page, dialog.getByRole('button', { name: 'Delete', exact: true }), how, 'Delete');
+    await pressByTab(page, dialog.getByRole('button', { name: 'Delete', exact: true }), how, 'Delete');
     await expect.poll(() => movie.BackdropImageTags.length).toBe(0);
     await manager.getByTestId('image-row-backdrop').getByText('No image').waitFor();
     // The strip scrolls inside the sheet; the page itself never scrolls sideways.

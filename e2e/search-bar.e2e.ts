@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { press, type How } from './press.ts';
 
 // The search page's bar at phone, desktop and television sizes: the back control at one end,
 // the field and its filter button at the other on one line within the screen, and the filter
@@ -25,17 +26,6 @@ afterAll(async () => {
 });
 
 let added = false;
-type How = 'tap' | 'click' | 'keys';
-
-async function press(page: Page, target: Locator, how: How) {
-  if (how === 'tap') await target.tap();
-  else if (how === 'click') await target.click();
-  else {
-    await target.focus();
-    await page.keyboard.press('Enter');
-  }
-}
-
 it.each<[string, { width: number; height: number }, How]>([
   ['a phone, by touch', { width: 390, height: 844 }, 'tap'],
   ['a desktop, by mouse', { width: 1280, height: 800 }, 'click'],

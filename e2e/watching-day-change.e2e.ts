@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSessionPerFile } from './app-session.ts';
-import { tabTo } from './keyboard.ts';
+import { pressByTab } from './press.ts';
 
 // The watching page's updates calendar follows the date on a refresh, by touch, mouse and remote keys.
 const session = appSessionPerFile();
@@ -33,12 +33,7 @@ it.each([
 
   await page.clock.setFixedTime(new Date(2026, 2, 11, 12, 0, 0));
   const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
-  if (how === 'tap') await refresh.tap();
-  else if (how === 'click') await refresh.click();
-  else {
-    await tabTo(page, 'Refresh');
-    await page.keyboard.press('Enter');
-  }
+  await pressByTab(page, refresh, how, 'Refresh');
   await expect.poll(() => todayLabel(page)).toBe('Mar 11, 2026');
   await context.close();
 });
