@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { systemClock } from '../../core/async/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { appDatabase } from '../../core/storage/index.ts';
 import {
+  OnlineSubtitleLibrary,
   entryStreamIndex,
   fileExtensionOf,
   fileNameOr,
@@ -27,6 +32,14 @@ describe('which item a subtitle request is about', () => {
     expect(await libraryEntryId(episode(1), 'local:abc', '/a.srt')).not.toBe(await libraryEntryId(episode(2), 'local:abc', '/a.srt'));
     // Without a source the file's path names it.
     expect(await libraryEntryId(episode(1), ' ', '/a.srt')).not.toBe(await libraryEntryId(episode(1), undefined, '/b.srt'));
+  });
+
+  it('keeps the id and stream index that stored rows and the remembered track choice already hold', async () => {
+    const key = { resourceId: 'r1', mediaItemId: ' e7 ', seriesId: 's3', seasonNumber: 1, episodeNumber: 2 };
+    const id = await libraryEntryId(key, 'local:abc', '/a.srt');
+    expect(id).toBe('313c0d3d581a0d612dbfcf46b842958068af67c7');
+    expect(await entryStreamIndex(id)).toBe(-322_799_633);
+    expect(await libraryEntryId({ mediaItemId: 'm1' }, undefined, ' /docs/a.srt ')).toBe('9596c687b246f30f6785a7f6c3afabdfa9b18eb6');
   });
 });
 
@@ -77,5 +90,53 @@ describe('a kept subtitle as the player sees it', () => {
 
   it('names a file by the given name, else by its path', () => {
     expect([fileNameOr(' a.srt ', '/x/b.srt'), fileNameOr('  ', '/x/b.srt')]).toEqual(['a.srt', 'b.srt']);
+  });
+});
+
+describe('the subtitle library table', () => {
+  freshPlatformEachTest();
+  afterEach(() => vi.restoreAllMocks());
+
+  const present = new Set(['/docs/a.srt', '/docs/b.srt']);
+  const library = () => new OnlineSubtitleLibrary(appDatabase(), async (path) => present.has(path));
+  const file = (path: string, title = 'A') => ({ path, fileName: 'a.srt', format: 'srt', language: 'en', title });
+  const rows = async () => (await appDatabase().database()).query('SELECT * FROM online_subtitles', []);
+  const episode = { resourceId: 'r1', mediaItemId: 'e7', seriesId: 's3', seasonNumber: 1, episodeNumber: 2 };
+
+  it.each([
+    ['a file that is not there', episode, '/docs/gone.srt'],
+    ['a key without an item', { ...episode, mediaItemId: '  ' }, '/docs/a.srt'],
+  ])('keeps nothing for %s', async (_case, key, path) => {
+    expect(await library().register(key, file(path), 'src')).toBeUndefined();
+    expect(await rows()).toEqual([]);
+  });
+
+  it('registering an item and source again replaces its row, times and all, and logs the key', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    vi.spyOn(systemClock, 'now').mockReturnValueOnce(1_000).mockReturnValueOnce(5_000);
+    await library().register(episode, file('/docs/a.srt', 'First'), 'ai:h:ja');
+    await library().register(episode, file('/docs/b.srt', ' Second '), ' ai:h:ja ');
+    expect(await rows()).toEqual([
+      expect.objectContaining({ file_path: '/docs/b.srt', title: 'Second', source_id: 'ai:h:ja', created_at: 5_000, updated_at: 5_000 }),
+    ]);
+    expect(info).toHaveBeenLastCalledWith('[OnlineSubtitleLibrary] registered a.srt for resource=r1 item=e7 series=s3 s=1 e=2');
+  });
+
+  it('lists a row written without format, language or title as a track with no codec, named by its file', async () => {
+    await (
+      await appDatabase().database()
+    ).run(
+      `INSERT INTO online_subtitles (id, media_item_id, file_path, file_name, format, language, title, created_at, updated_at)
+        VALUES ('old', 'm1', '/docs/a.srt', 'Old.srt', NULL, NULL, NULL, 7, 7)`,
+      [],
+    );
+    const [record] = await library().list({ mediaItemId: 'm1' });
+    expect(await trackDescriptorOf(record!, undefined)).toEqual({
+      streamIndex: await entryStreamIndex('old'),
+      url: '/docs/a.srt',
+      codec: null,
+      language: '',
+      title: 'Old.srt',
+    });
   });
 });
