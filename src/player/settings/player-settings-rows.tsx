@@ -1,5 +1,5 @@
 /** The building blocks of the player settings pages: section cards and their kinds of rows. */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -151,6 +151,27 @@ function WheelPickerSheet({ title, options, currentIndex }: { title: string; opt
   const t = useL10n();
   const modal = useModal<number>();
   const [index, setIndex] = useState(currentIndex < 0 ? 0 : currentIndex);
+  const wheel = useRef<HTMLDivElement>(null);
+  // A wheel turned by touch, mouse wheel or scroll bar settles with an option on the line:
+  // that one is chosen, and takes the focus so that Enter and the arrows go on from it.
+  const settled = () => {
+    const list = wheel.current;
+    if (!list) return;
+    const box = list.getBoundingClientRect();
+    if (box.height === 0) return;
+    const line = box.top + box.height / 2;
+    const options = [...list.querySelectorAll<HTMLElement>('[role="option"]')];
+    let nearest = -1;
+    let distance = Infinity;
+    options.forEach((option, i) => {
+      const r = option.getBoundingClientRect();
+      const d = Math.abs(r.top + r.height / 2 - line);
+      if (d < distance) [nearest, distance] = [i, d];
+    });
+    if (nearest < 0) return;
+    setIndex(nearest);
+    if (document.activeElement !== options[nearest] && list.contains(document.activeElement)) options[nearest]!.focus({ preventScroll: true });
+  };
   return (
     <div className="ps-wheel-sheet">
       <div className="ps-wheel-bar">
@@ -164,7 +185,7 @@ function WheelPickerSheet({ title, options, currentIndex }: { title: string; opt
           {t.commonDone}
         </button>
       </div>
-      <div className="ps-wheel" role="listbox" aria-label={title}>
+      <div className="ps-wheel" role="listbox" aria-label={title} ref={wheel} onScrollEnd={settled}>
         {options.map((option, i) => (
           <button
             key={option + i}
