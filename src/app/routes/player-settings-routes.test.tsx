@@ -279,6 +279,15 @@ describe('the upscaling chooser', () => {
 });
 
 describe('the page frame', () => {
+  it.each([
+    ['/player-settings', 'Playback Settings'],
+    ['/player-settings/buttons', 'Custom buttons'],
+    ['/player-settings/gestures', 'Gestures & controls'],
+  ])('%s is titled as the row that leads to it', async (path, title) => {
+    await mount(path);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+  });
+
   it('opens the sub-pages and goes back through the app navigator', async () => {
     const { pushed, navigator } = await mount('/player-settings');
     fireEvent.click(screen.getByRole('button', { name: 'Custom buttons' }));
