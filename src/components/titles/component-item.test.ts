@@ -115,6 +115,11 @@ describe('component item normalisation', () => {
       { id: '1291546', type: 'douban' },
       { tmdbId: undefined, imdbId: undefined, tvdbId: undefined, doubanId: '1291546' },
     ],
+    [
+      'nested ids as they stand: "null", an empty text and blanks stop the fall back to the item id',
+      { id: 'tt9', type: 'imdb', externalIds: { imdbId: 'null', doubanId: '', tmdbId: ' 5 ' } },
+      { tmdbId: ' 5 ', imdbId: 'null', tvdbId: undefined, doubanId: '' },
+    ],
     ['a url item without ids has none', { id: 'https://a/v.m3u8', type: 'url' }, undefined],
     ['an empty nested map gives four absent ids', { id: 'https://a/v.m3u8', type: 'url', externalIds: {} }, {}],
   ])('external ids: %s', (_case, item, expected) => {

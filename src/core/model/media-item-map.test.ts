@@ -173,6 +173,11 @@ describe('media item map form', () => {
     expect(back.currentTime).toBe(0);
   });
 
+  it('writes all four external ids in order, an absent one as null', () => {
+    const map = mediaItemToMap(mediaItemFromMap({ ...minimal, externalIds: { doubanId: '1291546', tmdbId: '' } }));
+    expect(JSON.stringify(map.externalIds)).toBe('{"tmdbId":"","imdbId":null,"tvdbId":null,"doubanId":"1291546"}');
+  });
+
   it.each([
     ['an unknown type reads as other', { type: 'series' }, (i: MediaItem) => i.type === 'other'],
     ['tvshow reads as tvshow', { type: 'tvshow' }, (i: MediaItem) => i.type === 'tvshow'],
