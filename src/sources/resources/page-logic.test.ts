@@ -59,6 +59,8 @@ describe('the resources page rules', () => {
     const entry = { available: true, latencyMs: 900, movieCount: 12 };
     expect(cardCounts(res('a'), entry)).toEqual(['12', '--']);
     expect(cardCounts(res('a', { type: 'fnnas' }), entry)).toEqual(['--', '--']);
+    expect(cardCounts(res('a', { type: 'plex' }), entry)).toEqual(['--', '--']);
+    expect(cardCounts(res('a', { type: 'Emby' }), entry)).toEqual(['12', '--']);
     expect(cardCounts(res('a'), { available: false })).toEqual(['--', '--']);
     // Large counts carry the locale's thousands separator.
     expect(cardCounts(res('a'), { available: true, movieCount: 10010, seriesCount: 1234567 })).toEqual(['10,010', '1,234,567']);
@@ -81,6 +83,7 @@ describe('the resources page rules', () => {
     [59_999, { kind: 'justNow' }],
     [60_000, { kind: 'minutes', n: 1 }],
     [59 * 60_000, { kind: 'minutes', n: 59 }],
+    [60 * 60_000, { kind: 'hours', n: 1 }],
     [1439 * 60_000, { kind: 'hours', n: 23 }],
     [1440 * 60_000, { kind: 'days', n: 1 }],
   ])('last used %s ago', (ago, expected) => {
