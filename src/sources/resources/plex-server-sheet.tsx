@@ -1,7 +1,7 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, useModal, useViewportMetrics } from '../../ui/index.ts';
-import { PLEX_SHEET_START, draggedSheetHeight, sheetClosesOnRelease } from './plex-sheet-drag.ts';
+import { PLEX_SHEET_START, draggedSheetHeight, releaseSpeed, sheetClosesOnRelease } from './plex-sheet-drag.ts';
 import type { PlexServerOption } from './resource-config-service.ts';
 import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
 import './plex-sign-in.css';
@@ -63,10 +63,10 @@ function PlexServerSelectionSheet({ servers }: { servers: readonly PlexServerOpt
     drag.current = { y: e.clientY, t: e.timeStamp, speed: (dy / dt) * 1000 };
     setFraction((f) => draggedSheetHeight(f, dy, screenHeight));
   };
-  const onPointerUp = () => {
+  const onPointerUp = (e: PointerEvent) => {
     const d = drag.current;
     drag.current = undefined;
-    if (d && sheetClosesOnRelease(fraction, d.speed)) modal?.close();
+    if (d && sheetClosesOnRelease(fraction, releaseSpeed(d.speed, d.t, e.timeStamp))) modal?.close();
   };
   // Arrow keys move between the rows, as a remote would.
   const onKeyDown = (e: KeyboardEvent) => {

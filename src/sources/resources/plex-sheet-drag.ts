@@ -7,6 +7,8 @@ export const PLEX_SHEET_START = 0.5;
 const CLOSE_BELOW = 0.35;
 /** A downward fling faster than this (pixels per second) closes it from any height. */
 const CLOSE_FLING = 500;
+/** A pointer that rested this long before letting go was not flung, however fast it moved before. */
+const FLING_WINDOW_MS = 100;
 
 /** The height after a drag of `downwards` pixels (negative: upwards). */
 export function draggedSheetHeight(fraction: number, downwards: number, screenHeight: number): number {
@@ -17,4 +19,9 @@ export function draggedSheetHeight(fraction: number, downwards: number, screenHe
 /** Whether letting go at this height and downward speed closes the sheet. */
 export function sheetClosesOnRelease(fraction: number, downwardSpeed: number): boolean {
   return downwardSpeed > CLOSE_FLING || fraction < CLOSE_BELOW;
+}
+
+/** The speed a release counts: the last move's, unless the pointer rested since. */
+export function releaseSpeed(lastMoveSpeed: number, lastMoveAt: number, releasedAt: number): number {
+  return releasedAt - lastMoveAt > FLING_WINDOW_MS ? 0 : lastMoveSpeed;
 }

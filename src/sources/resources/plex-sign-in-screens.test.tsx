@@ -1,7 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
-import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { closeTopOverlay, renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { choosePlexServer } from './plex-server-sheet.tsx';
 import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
 import { approveFromAddress } from '../../../test/plex-fixture.ts';
 import { setPlexServiceAddresses } from '../plex/index.ts';
@@ -132,5 +134,27 @@ describe('dragging the server sheet', () => {
   it('a fast downward fling closes it from any height', () => {
     expect(sheetClosesOnRelease(PLEX_SHEET_MAX, 501)).toBe(true);
     expect(sheetClosesOnRelease(PLEX_SHEET_MAX, 499)).toBe(false);
+  });
+
+  it.each([
+    ['a quick flick down closes it', 10, undefined],
+    ['a quick drag down that rests before letting go leaves it open', 500, 'still open'],
+  ])('%s', async (_case, releasedAfterMs, closedLaterWith) => {
+    renderWithHost(<span />, { texts: null, wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> });
+    let chosen: Promise<unknown> | undefined;
+    act(() => void (chosen = choosePlexServer([{ name: 'Home Plex', clientIdentifier: 'one', connections: [] }])));
+    const title = await screen.findByRole('heading', { name: 'Select Plex Server' });
+    const at = (make: typeof createEvent.pointerDown, clientY: number, timeStamp: number) => {
+      const event = make(title, { clientY, pointerId: 1 });
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      fireEvent(title, event);
+    };
+    // 100 points down in 10 ms leaves the sheet above its closing height.
+    at(createEvent.pointerDown, 300, 1_000);
+    at(createEvent.pointerMove, 400, 1_010);
+    at(createEvent.pointerUp, 400, 1_010 + releasedAfterMs);
+    // A sheet the release left open is still there to be closed with another answer.
+    closeTopOverlay('still open');
+    expect(await chosen).toBe(closedLaterWith);
   });
 });
