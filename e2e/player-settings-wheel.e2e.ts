@@ -58,8 +58,15 @@ it.each([
   await page.goto(new URL('/player-settings/gestures', page.url()).href);
   await page.getByRole('heading', { name: 'Gestures & controls' }).waitFor();
   const before = await openWheel(page, row);
-  // The sheet slides up before it stands still.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // The sheet slides up before it stands still; a spinner's endless turn is not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   const wheel = await page.getByRole('listbox').boundingBox();
   const x = wheel!.x + wheel!.width / 2;
   const y = wheel!.y + wheel!.height / 2;
