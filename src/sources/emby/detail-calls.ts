@@ -67,7 +67,6 @@ export async function getMediaSegmentMarkers(api: EmbyCallApi, resource: EmbyRes
   }
 }
 
-/** The newest movies, series and videos of one library; never raises. */
 /** The newest items of a library; a failure answers an empty page unless `raise` is set. */
 export async function getLibraryLatestItems(
   api: EmbyCallApi,
