@@ -100,6 +100,13 @@ describe('what the list calls keep of a reply', () => {
     expect(ids(await getRecommendedContent(answer(), resource, undefined, 10))).toContain('drama');
   });
 
+  it('recommendations without a limit keep every title the server sends past the six asked', async () => {
+    const many = Array.from({ length: 8 }, (_, i) => film(`f${i}`, { ImageTags: { Primary: 'p' } }));
+    for (const Client of [EmbyApi, JellyfinApi]) {
+      expect(await getRecommendedContent(answering(reply(200, { Items: many }), Client).api, resource)).toHaveLength(8);
+    }
+  });
+
   it('extras are cut to the limit, and a limit below zero gives none', async () => {
     const entries = [film('a'), film('b'), film('c')];
     expect(ids(await getSpecialFeatures(answering(reply(200, entries)).api, resource, 'i1', 2))).toEqual(['a', 'b']);

@@ -39,6 +39,17 @@ beforeEach(() => {
   for (const s of servers.values()) s.peer.state.requests.length = 0;
 });
 
+const RECOMMENDED = {
+  EnableImageTypes: 'Primary,Backdrop,Logo',
+  IncludeItemTypes: 'Movie,Series',
+  SortBy: 'Random',
+  Recursive: 'true',
+  ImageTypeLimit: '3',
+  Fields: 'BasicSyncInfo,Genres,Overview,CommunityRating,ProviderIds,ProductionYear,EndDate,Container,ParentId,ImageTags,OfficialRating,Taglines',
+  EnableUserData: 'false',
+  EnableTotalRecordCount: 'false',
+};
+
 type Case = [string, Dialect, (api: EmbyFamilyApi, r: EmbyResource) => Promise<unknown>, string, Record<string, string>, string[]];
 
 describe('what each call asks the server', () => {
@@ -75,8 +86,22 @@ describe('what each call asks the server', () => {
       { IncludeItemTypes: 'Movie', StartIndex: '10', SortBy: 'SortName' },
       [],
     ],
-    ['recommendations, Emby', 'emby', (api, r) => api.getRecommendedContent(r), '/Items', { Limit: '6', HasTmdbId: 'true', SortBy: 'Random' }, []],
-    ['recommendations, Jellyfin', 'jellyfin', (api, r) => api.getRecommendedContent(r, [], 3), '/Items', { Limit: '3', SortBy: 'Random' }, ['HasTmdbId']],
+    [
+      'recommendations, Emby',
+      'emby',
+      (api, r) => api.getRecommendedContent(r),
+      '/Items',
+      { ...RECOMMENDED, Limit: '6', HasTmdbId: 'true', SortOrder: 'Descending' },
+      [],
+    ],
+    [
+      'recommendations, Jellyfin',
+      'jellyfin',
+      (api, r) => api.getRecommendedContent(r, [], 3),
+      '/Items',
+      { ...RECOMMENDED, Limit: '3' },
+      ['HasTmdbId', 'SortOrder'],
+    ],
     [
       'search by provider id, default types',
       'emby',

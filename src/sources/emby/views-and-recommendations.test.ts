@@ -92,6 +92,47 @@ describe('fnNAS recommendations', () => {
     const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
     expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);
   });
+
+  it.each<[string, ReturnType<typeof reply>, string[]]>([
+    ['no libraries', reply(200, { Items: [] }), []],
+    ['libraries that cannot be listed', reply(500, null), []],
+    ['every library cut off', views, ['获取媒体库推荐候选失败: l1, socket hang up', '获取媒体库推荐候选失败: l2, socket hang up']],
+  ])('%s: none, with the success line counting 0', async (_case, viewReply, warnings) => {
+    const log = recordingLog();
+    setEmbyLog(log);
+    expect(await getRecommendedContent(routed(FnnasApi, answer(cut, cut, viewReply)), fnnasResource)).toEqual([]);
+    expect(log.texts('info')).toContain('成功获取推荐内容: 0');
+    expect(log.texts('warning')).toEqual(warnings);
+    expect(log.texts().filter((t) => t.startsWith('获取推荐内容'))).toEqual([]);
+  });
+
+  it('asks every library for 50 of its titles with their pictures', async () => {
+    const api = routed(FnnasApi, answer(reply(200, { Items: [] }), reply(200, { Items: [] })));
+    await getRecommendedContent(api, fnnasResource);
+    const asked = vi.mocked(api.send).mock.calls.filter(([, path]) => path === '/Users/u1/Items');
+    expect(asked.map(([, , options]) => options?.query)).toEqual(
+      ['l1', 'l2'].map((ParentId) => ({
+        ParentId,
+        Recursive: 'true',
+        Limit: '50',
+        EnableImageTypes: 'Primary,Backdrop,Logo',
+        ImageTypeLimit: '3',
+        Fields: 'Genres,Overview,CommunityRating,ProviderIds,ProductionYear,EndDate,Container,ParentId,OfficialRating,Taglines',
+      })),
+    );
+  });
+
+  it('shuffles the titles of the libraries rather than keep their order', async () => {
+    // A random source at its bottom swaps every title with the first: a, b, c becomes b, c, a.
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0);
+    const titles = ['a', 'b', 'c'].map((Id) => ({ ...movie, Id, Name: Id }));
+    const api = routed(FnnasApi, answer(reply(200, { Items: titles.slice(0, 2) }), reply(200, { Items: titles.slice(2) })));
+    try {
+      expect((await getRecommendedContent(api, fnnasResource)).map((i) => i.id)).toEqual(['b', 'c', 'a']);
+    } finally {
+      random.mockRestore();
+    }
+  });
 });
 
 describe('views when things fail', () => {
