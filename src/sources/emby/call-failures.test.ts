@@ -100,6 +100,17 @@ describe('what the list calls keep of a reply', () => {
     expect(ids(await getRecommendedContent(answer(), resource, undefined, 10))).toContain('drama');
   });
 
+  it('recommendations for a resource without a user id are none, asked of no server, with the error line', async () => {
+    for (const Client of [EmbyApi, JellyfinApi, FnnasApi]) {
+      const log = recordingLog();
+      setEmbyLog(log);
+      const { api, send } = answering(reply(200, { Items: [film('f', { ImageTags: { Primary: 'p' } })] }), Client);
+      expect(await getRecommendedContent(api, { ...resource, userId: '' })).toEqual([]);
+      expect(send).not.toHaveBeenCalled();
+      expect(log.texts('error')).toEqual(['获取推荐内容错误: 未找到用户ID']);
+    }
+  });
+
   it('recommendations without a limit keep every title the server sends past the six asked', async () => {
     const many = Array.from({ length: 8 }, (_, i) => film(`f${i}`, { ImageTags: { Primary: 'p' } }));
     for (const Client of [EmbyApi, JellyfinApi]) {
