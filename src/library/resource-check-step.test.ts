@@ -55,6 +55,16 @@ describe('a page checks its server once', () => {
     expect(p.checked).toEqual([]);
   });
 
+  it.each<[string, MediaServerResource | undefined, boolean]>([
+    ['a page no longer mounted', r1, false],
+    ['no server found yet', undefined, true],
+    ['a server id of blanks', testResource('  '), true],
+  ])('%s handles nothing and checks nothing', (_case, resource, mounted) => {
+    const p = port();
+    expect(ensureResourceChecked(p.port, resource, 'before', () => mounted, run)).toBe('before');
+    expect(p.checked).toEqual([]);
+  });
+
   it('a page gone before the next task checks nothing', () => {
     const p = port();
     let mounted = true;
