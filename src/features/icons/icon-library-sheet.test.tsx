@@ -12,7 +12,7 @@ import { notifierOf, overrideValue, type StateStore } from '../../core/state/ind
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform } from '../../platform/index.ts';
-import { iconNotifierProvider } from './index.ts';
+import { iconNotifierProvider, iconPackRepositoryProvider } from './index.ts';
 import { openAddIconPackSheet } from './add-icon-pack-sheet.tsx';
 import { IconLibrarySheet, type IconLibraryProps } from './icon-library-sheet.tsx';
 
@@ -211,5 +211,26 @@ describe('adding a pack', () => {
     await first.submit(host.pack('array'));
     await expect(first.closed()).resolves.toBe(true);
     expect(notifier().value?.packs.map((p) => p.name)).toEqual(['Custom Icon Pack', 'Server Logos']);
+  });
+});
+
+describe('opening the library again', () => {
+  it('reads the packs anew: one stored while it was closed, as a restore leaves it, is there', async () => {
+    // Nothing else holds the packs, as in the app.
+    const prefs = store.get(preferencesProvider);
+    store = createStore();
+    overrideValue(store, preferencesProvider, prefs);
+    const sheet = () =>
+      renderWithHost(<IconLibrarySheet title="Home Server" subtitle="Main" currentIconUrl={undefined} preview={() => null} onApply={async () => undefined} />, {
+        wrap,
+      });
+    const first = sheet();
+    expect(await screen.findByText('No icon packs')).toBeTruthy();
+    first.unmount();
+    await store
+      .get(iconPackRepositoryProvider)
+      .insertPack({ id: 'p1', url: host.pack('array'), name: 'Restored Pack', created_at: 1 }, [{ name: 'Restored Icon', url: host.icon('red.png') }]);
+    sheet();
+    expect(await screen.findByRole('button', { name: 'Restored Icon' })).toBeTruthy();
   });
 });
