@@ -419,8 +419,11 @@ describe('component watch history', () => {
     await library.saveHistory(report('STOP', 'e11', 10_000), show);
     await library.toggleFavorite(show);
     await library.saveHistory({ ...report('STOP', 'm', 10_000), resourceId: 'widget:other' }, item({ id: 'movie', type: 'movie', resourceId: 'widget:other' }));
+    expect((await library.progressOf('comp', 'id:show')).size).toBe(1);
     await library.clearHistory('comp');
     expect(store.get(componentProgressEntriesProvider('comp'))).toEqual([]);
+    // What a player would resume from is gone too.
+    expect(await library.progressOf('comp', 'id:show')).toEqual(new Map());
     expect((await rows(db, 'widget_history')).map((r) => r.component_id)).toEqual(['other']);
     expect((await rows(db, 'widget_progress')).map((r) => r.component_id)).toEqual(['other']);
     expect((await rows(db, 'widget_favorites')).map((r) => r.component_id)).toEqual(['comp']);
