@@ -157,6 +157,19 @@ describe('favourites', () => {
     expect(w.client.calls).toEqual([]);
   });
 
+  it('keeps a stored page for twelve hours', async () => {
+    const w = world();
+    w.client.favorites = [item('a')];
+    await w.service.getFavorites(resource(), [], 40);
+    await stored(w, 'favorites_r1_40__');
+    skipped = 12 * HOUR - 5_000;
+    await w.service.getFavorites(resource(), [], 40, true);
+    expect(w.client.calls).toHaveLength(1);
+    skipped = 12 * HOUR + 5_000;
+    await w.service.getFavorites(resource(), [], 40, true);
+    expect(w.client.calls).toHaveLength(2);
+  });
+
   it('gives an empty list, storing nothing, when the client has no favourites or the request fails', async () => {
     const w = world();
     Object.assign(w.client, { supportsFavorites: false });
