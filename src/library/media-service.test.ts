@@ -107,6 +107,25 @@ describe('cached season and episode queries', () => {
     expect(fromFile[0]).toMatchObject({ id: 'e1', title: 'Changed', episodeNumber: 1, currentTime: 0 });
   });
 
+  it.each<[string, (w: World, force: boolean) => Promise<unknown>, string, string]>([
+    ['seasons', (w, force) => w.service.getSeasons(resource(), 'show', force), 'seasons_r1_show', 'getSeasons'],
+    ['episodes', (w, force) => w.service.getSeasonEpisodes(resource(), 'show', 's1', force), 'episodes_r1_show_s1', 'getSeasonEpisodes'],
+  ])('%s: the log names the key and the flag, a forced read asks the server, and the list is kept for one hour', async (_kind, read, key, name) => {
+    const w = world();
+    await read(w, false);
+    await stored(w, key);
+    await read(w, true);
+    expect(w.client.calls).toHaveLength(2);
+    expect(AppLogger.info).toHaveBeenCalledWith(`${name} - cacheKey: ${key}, forceRefresh: false`);
+    expect(AppLogger.info).toHaveBeenCalledWith(`${name} - cacheKey: ${key}, forceRefresh: true`);
+    skipped = HOUR - 5_000;
+    await read(w, false);
+    expect(w.client.calls).toHaveLength(2);
+    skipped = HOUR + 5_000;
+    await read(w, false);
+    expect(w.client.calls).toHaveLength(3);
+  });
+
   it('stores seasons for one hour', async () => {
     const w = world();
     await w.service.getSeasons(resource(), 'show');
