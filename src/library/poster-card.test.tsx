@@ -7,12 +7,12 @@ import { imageRevisions, type MediaItem } from '../core/model/index.ts';
 import { deviceLocaleProvider } from '../core/settings/index.ts';
 import { overrideValue } from '../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../core/storage/index.ts';
-import { PosterCard } from './poster-card.tsx';
+import { PosterCard, type PosterCardProps } from './poster-card.tsx';
 
 // The picture's address is what matters here, not its loading.
 vi.mock('../ui/index.ts', async (actual) => ({
   ...(await actual<object>()),
-  AppImageView: ({ url }: { url: string }) => <span data-testid="picture" data-url={url} />,
+  AppImageView: ({ url, purpose }: { url: string; purpose: string }) => <span data-testid="picture" data-url={url} data-purpose={purpose} />,
 }));
 
 afterEach(cleanup);
@@ -20,7 +20,13 @@ afterEach(cleanup);
 const item: MediaItem = { id: 'm7', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 
 /** One portrait card in the app's store, with the list's callbacks given. */
-function renderCard(shown: MediaItem, index: number, onOpen: (opened: MediaItem) => void, onFocusIndex: (index: number) => void) {
+function renderCard(
+  shown: MediaItem,
+  index: number,
+  onOpen: (opened: MediaItem) => void,
+  onFocusIndex: (index: number) => void,
+  over: Partial<PosterCardProps> = {},
+) {
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
   overrideValue(store, deviceLocaleProvider, 'en-GB');
@@ -40,6 +46,7 @@ function renderCard(shown: MediaItem, index: number, onOpen: (opened: MediaItem)
         switches={{ hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: false }}
         onOpen={onOpen}
         onFocusIndex={onFocusIndex}
+        {...over}
       />
     </Provider>,
   );
@@ -73,4 +80,25 @@ it('draws its poster again when that image of the item changes elsewhere, while 
   expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old']);
   act(() => imageRevisions.bump(shown, 'primary', 7));
   expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old&r=7']);
+});
+
+it.each<[string, Partial<MediaItem>, { url: string; purpose: string } | undefined]>([
+  ['a poster', { posterUrl: 'http://s/p.jpg', backdropUrl: 'http://s/b.jpg' }, { url: 'http://s/p.jpg', purpose: 'poster' }],
+  ['only a backdrop, asked as artwork', { backdropUrl: 'http://s/b.jpg' }, { url: 'http://s/b.jpg', purpose: 'artwork' }],
+  ['no picture: the placeholder', {}, undefined],
+])('a series with %s wears its watched mark, episode count and rating over the picture', (_case, pictures, picture) => {
+  const series: MediaItem = { ...item, type: 'tvshow', episodeCount: 12, rating: 8.04, ...pictures };
+  const view = renderCard(
+    series,
+    0,
+    () => {},
+    () => {},
+    { isPlayed: true },
+  );
+  const drawn = view.queryAllByTestId('picture').map((p) => ({ url: p.dataset.url, purpose: p.dataset.purpose }));
+  expect(drawn).toEqual(picture ? [picture] : []);
+  const cover = view.container.querySelector('.library-card-picture')!;
+  expect(cover.querySelector('.library-badge-played')).not.toBeNull();
+  expect(cover.querySelector('.library-badge-count')?.textContent).toBe('12');
+  expect(cover.querySelector('.library-badge-rating')?.textContent).toBe('8.0');
 });
