@@ -536,6 +536,46 @@ it("a server card's menu, opened by key, marks its title watched and then offers
   expect((await menu()).getByRole('menuitem', { name: 'Mark as Unwatched' })).toBeTruthy();
 });
 
+it("a server card's menu favourites and marks its title; only a continue-watching card offers to leave that row", async () => {
+  const fx = await fixture('w');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const row = (id: string, dataSourceId: string) => ({
+    id,
+    title: id,
+    template: 'horizontalCard' as const,
+    dataSourceType: 'resource' as const,
+    resourceId: 'edw',
+    componentId: '',
+    dataSourceId,
+    params: {},
+    displayOptions: defaultsFor('horizontalCard'),
+    sortOrder: 0,
+    hidden: false,
+  });
+  await pages.createCustomPage('Mine', undefined, [row('s-rec', 'recommendedItems'), row('s-cw', 'continueWatching')]);
+  render(fx, <HomeContent />);
+  const card = (section: string) =>
+    within(document.querySelector(`[data-section="${section}"]`) as HTMLElement)
+      .getAllByRole('button')
+      .find((b) => b.closest('li'))!;
+  const entries = async (section: string) => {
+    await waitFor(() => expect(card(section)).toBeTruthy(), { timeout: 5000 });
+    fireEvent.keyDown(card(section), { key: 'ContextMenu' });
+    const names = within(await screen.findByRole('menu'))
+      .getAllByRole('menuitem')
+      .map((e) => e.textContent?.trim());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    return names;
+  };
+  const recommended = await entries('s-rec');
+  expect(recommended.slice(0, 2)).toEqual([expect.stringMatching(/Favorites$/), expect.stringMatching(/Mark as /)]);
+  expect(recommended.filter((e) => e?.includes('Continue Watching'))).toEqual([]);
+  const resume = await entries('s-cw');
+  expect(resume[0]).toMatch(/Remove from Continue Watching$/);
+  expect(resume.slice(1, 3)).toEqual([expect.stringMatching(/Favorites$/), expect.stringMatching(/Mark as /)]);
+});
+
 it("a server row's more menu opens its items on the section list, where the page's list of those items shows; a libraries row has no such menu", async () => {
   const fx = await fixture('v');
   const pages = notifierOf(fx.store, homePagesProvider);

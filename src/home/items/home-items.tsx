@@ -1,7 +1,8 @@
 /**
  * The home's plain item lists, their long-press menu, and a component's own favourites and
  * recently played rows. A component's item is favourited and taken out of its history here;
- * a server's item leaves the server's watch history.
+ * a server's item has the library cards' menu, and leaves the server's watch history from a
+ * continue-watching row.
  */
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
@@ -18,7 +19,8 @@ import {
   type ComponentHistoryEntry,
 } from '../../components/records/index.ts';
 import { mediaItemStateProvider } from '../../library/index.ts';
-import { usePressableCard } from '../../library/screens.tsx';
+import type { ItemMenuEntry } from '../../features/menu-ports/index.ts';
+import { useCardMenu, usePressableCard } from '../../library/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { AppImageView, ProgressBar, showTopToast, useRevisedItem, useViewportMetrics } from '../../ui/index.ts';
@@ -47,46 +49,58 @@ export function playedMarkEntry(
   };
 }
 
-/** A card's menu entries, built as it opens so they tell the item's state of that moment. */
-function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number) => { key: string; title: string; onSelect(): void }[] {
+/**
+ * A card's menu entries, built as it opens so they tell the item's state of that moment. A
+ * server's item has the library cards' menu, led in a continue-watching row by the entry that
+ * takes it out of that row; a component's item is favourited and taken out of its history.
+ */
+function useItemMenu(resume: boolean, removeFromHistory?: (index: number) => void): (item: MediaItem, index: number) => ItemMenuEntry[] {
   const t = useL10n();
   const store = useStore();
+  const cardMenu = useCardMenu({});
   return (item, index) => {
     const componentId = widgetComponentIdOf(item);
-    const entries: { key: string; title: string; onSelect(): void }[] = [];
-    if (removeFromHistory) {
-      entries.push({ key: 'history', title: t.homeRemoveFromHistory, onSelect: () => removeFromHistory(index) });
-    } else if (componentId !== undefined) {
-      const key = favouriteKeyOf(item);
-      const favourite = key !== undefined && store.get(widgetFavoriteProvider(key));
-      const library = () => notifierOf(store, widgetLibraryProvider);
-      entries.push({
-        key: 'favorite',
-        title: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites,
-        onSelect: () =>
-          void library()
-            .toggleFavorite(item)
-            .catch(() => showTopToast(t.commonFailedToSave, { type: 'error' })),
-      });
-      const itemKey = widgetItemKeyOf(item);
-      entries.push({
-        key: 'history',
-        title: t.homeRemoveFromHistory,
-        onSelect: () => {
-          if (componentId && itemKey !== undefined)
-            void library()
-              .removeHistoryEntry(componentId, itemKey)
-              .catch(() => showTopToast(t.commonFailedToSave, { type: 'error' }));
-        },
-      });
-    } else {
-      entries.push({
-        key: 'history',
-        title: t.homeRemoveFromHistory,
-        onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
-      });
+    if (componentId === undefined) {
+      const history: ItemMenuEntry[] = removeFromHistory
+        ? [{ key: 'history', label: t.homeRemoveFromHistory, run: () => removeFromHistory(index) }]
+        : resume
+          ? [
+              {
+                key: 'history',
+                label: t.homeRemoveFromHistory,
+                run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
+              },
+            ]
+          : [];
+      return [...history, ...cardMenu(item)];
     }
-    if (componentId === undefined) entries.push(playedMarkEntry(store, t, item));
+    const entries: ItemMenuEntry[] = [];
+    if (removeFromHistory) {
+      entries.push({ key: 'history', label: t.homeRemoveFromHistory, run: () => removeFromHistory(index) });
+      return entries;
+    }
+    const key = favouriteKeyOf(item);
+    const favourite = key !== undefined && store.get(widgetFavoriteProvider(key));
+    const library = () => notifierOf(store, widgetLibraryProvider);
+    entries.push({
+      key: 'favorite',
+      label: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites,
+      run: () =>
+        void library()
+          .toggleFavorite(item)
+          .catch(() => showTopToast(t.commonFailedToSave, { type: 'error' })),
+    });
+    const itemKey = widgetItemKeyOf(item);
+    entries.push({
+      key: 'history',
+      label: t.homeRemoveFromHistory,
+      run: () => {
+        if (componentId && itemKey !== undefined)
+          void library()
+            .removeHistoryEntry(componentId, itemKey)
+            .catch(() => showTopToast(t.commonFailedToSave, { type: 'error' }));
+      },
+    });
     return entries;
   };
 }
@@ -142,7 +156,7 @@ export function useOpenHomeItem(resume: boolean): (item: MediaItem) => void {
 
 export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false, cardFlag = true, height }: ItemsProps) {
   const open = useOpenHomeItem(resume);
-  const menu = useItemMenu(removeFromHistory);
+  const menu = useItemMenu(resume, removeFromHistory);
   return (
     <ul className="home-items" data-template={layout?.template} style={height !== undefined ? { height } : undefined}>
       {items.map((item, index) => (
@@ -181,12 +195,12 @@ function ItemButton({
   interactive: boolean;
   open: (item: MediaItem) => void;
   /** None where the card offers no menu (a preview's). */
-  menu: (() => { key: string; title: string; onSelect(): void }[]) | undefined;
+  menu: (() => readonly ItemMenuEntry[]) | undefined;
   children: ReactNode;
 }) {
   const press = usePressableCard({
     onPrimary: interactive ? () => open(item) : undefined,
-    menu: menu && (() => menu().map((e) => ({ key: e.key, label: e.title, run: e.onSelect }))),
+    menu,
     menuEnabled: menu !== undefined,
     label: item.title,
   });
