@@ -81,6 +81,6 @@ export { librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.
 export { desktopCardStyleProvider } from './card-styles.ts';
 export { gridColumns, gridSpacing } from './grid-layout.ts';
 export { CardSizeName, mediaCardWidth, screenCardShare, widePictureHeight, type ScreenSize } from './card-size.ts';
-export { landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';
+export { cardSecondLine, landscapePicture, landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';
 export { collageGeometry, collagePosters, libraryArtwork, libraryCardSize, libraryTypeLabel, type LibraryArtwork } from './library-card.ts';
 export { collageItemsOf } from './library-browse.ts';

@@ -130,6 +130,39 @@ it("draws a card's picture again when that image of the item is changed elsewher
   await waitFor(() => expect(drawn()).toContain('r=11'));
 });
 
+it.each<[string, Record<string, unknown>, { showTitle: boolean; showYear: boolean }, string | null, string | undefined]>([
+  [
+    'a series in progress: its episode without a dash, over its thumbnail',
+    { type: 'tvshow', currentSeason: 1, currentEpisode: 3, currentEpisodeName: '', year: '2010', thumbUrl: 'http://s/t', backdropUrl: 'http://s/b' },
+    { showTitle: true, showYear: false },
+    'S1:E3',
+    'http://s/t',
+  ],
+  [
+    'a named episode',
+    { type: 'tvshow', currentSeason: 2, currentEpisode: 5, currentEpisodeName: 'Reunion' },
+    { showTitle: true, showYear: true },
+    'S2:E5 - Reunion',
+    undefined,
+  ],
+  [
+    'the release date where there is no year',
+    { year: '', releaseDate: '2012-05-01', backdropUrl: 'http://s/b' },
+    { showTitle: true, showYear: true },
+    '2012-05-01',
+    'http://s/b',
+  ],
+  ['years hidden', { year: '2012' }, { showTitle: true, showYear: false }, null, undefined],
+  ['no title block', { year: '2012', posterUrl: 'http://s/p' }, { showTitle: false, showYear: true }, null, 'http://s/p'],
+])("a wide card's line under its title and its picture: %s", (_name, fields, shown, line, picture) => {
+  const card = mediaItemFromMap({ ...mediaItemToMap(item('w1')), ...fields });
+  const options = { ...shown, showRank: false, showRating: false, showDescription: false, cardSize: 'small' };
+  renderCards(<Items items={[card]} layout={{ template: 'horizontalCard', options: options as never }} interactive={false} />);
+  const button = screen.getByRole('button', { name: /Title w1/ });
+  expect(button.querySelector('.home-item-year')?.textContent ?? null).toBe(line);
+  expect(button.querySelector('.home-item-image')?.getAttribute('data-url') ?? undefined).toBe(picture);
+});
+
 it.each<[string, 'leftInfoCard' | 'topInfoCard', Record<string, unknown>, boolean, string | null]>([
   ['a year and a rating', 'topInfoCard', { year: '2012', rating: 8 }, true, '2012 · ★ 8.0'],
   ['no rating: the year alone, no dot', 'leftInfoCard', { year: '2012' }, true, '2012'],

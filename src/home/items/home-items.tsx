@@ -18,7 +18,7 @@ import {
   widgetLibraryProvider,
   type ComponentHistoryEntry,
 } from '../../components/records/index.ts';
-import { mediaItemStateProvider } from '../../library/index.ts';
+import { cardSecondLine, landscapePicture, mediaItemStateProvider } from '../../library/index.ts';
 import type { ItemMenuEntry } from '../../features/menu-ports/index.ts';
 import { useCardMenu, usePressableCard } from '../../library/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -118,8 +118,12 @@ export interface ItemsLayout {
 
 const POSTER_TEMPLATES: ReadonlySet<HomeSection['template']> = new Set(['verticalCard', 'verticalStackedSwiper']);
 
+/** The rows of wide media cards: a thumbnail first, and a series' episode reached under the title. */
+const LANDSCAPE_TEMPLATES: ReadonlySet<HomeSection['template']> = new Set(['horizontalCard', 'continueWatchingAggregate']);
+
 function imageOf(item: MediaItem, template: HomeSection['template']): string | undefined {
   if (POSTER_TEMPLATES.has(template)) return item.posterUrl || undefined;
+  if (LANDSCAPE_TEMPLATES.has(template)) return landscapePicture(item)?.url;
   return item.backdropUrl || item.thumbUrl || item.posterUrl || undefined;
 }
 
@@ -170,7 +174,10 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
               <InfoMeta item={item} showRating={layout.options.showRating} />
             ) : (
               <>
-                {layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
+                {layout && LANDSCAPE_TEMPLATES.has(layout.template)
+                  ? // A list with a facts line of its own has that as its second line.
+                    !infoOf && <SecondLine item={item} showTitle={layout.options.showTitle} showYear={layout.options.showYear} />
+                  : layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
                 {layout?.options.showRating && item.rating !== undefined && <span className="home-item-rating">★ {item.rating.toFixed(1)}</span>}
               </>
             )}
@@ -181,6 +188,12 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
       ))}
     </ul>
   );
+}
+
+/** A wide card's line under its title: a series' episode reached, else its year or release date. */
+function SecondLine({ item, showTitle, showYear }: { item: MediaItem; showTitle: boolean; showYear: boolean }) {
+  const line = showTitle ? cardSecondLine(item, showYear) : undefined;
+  return line ? <span className="home-item-year">{line}</span> : null;
 }
 
 /** One card of a list: a tap opens it; a long press, a right click or the menu key opens its menu at the press. */
