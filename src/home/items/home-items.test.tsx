@@ -163,6 +163,19 @@ it.each<[string, Record<string, unknown>, { showTitle: boolean; showYear: boolea
   expect(button.querySelector('.home-item-image')?.getAttribute('data-url') ?? undefined).toBe(picture);
 });
 
+it('a wide card without any picture shows the picture icon in its place; a poster card keeps its plain box', () => {
+  const options = { showTitle: true, showYear: false, showRank: false, showRating: false, showDescription: false, cardSize: 'small' };
+  renderCards(
+    <>
+      <Items items={[item('wide')]} layout={{ template: 'horizontalCard', options: options as never }} interactive={false} />
+      <Items items={[item('tall')]} layout={{ template: 'verticalCard', options: options as never }} interactive={false} />
+    </>,
+  );
+  const missing = (name: string) => screen.getByRole('button', { name: new RegExp(`Title ${name}`) }).querySelector('[data-testid="missing-picture"] svg');
+  expect(missing('wide')).not.toBeNull();
+  expect(missing('tall')).toBeNull();
+});
+
 it.each<[string, 'leftInfoCard' | 'topInfoCard', Record<string, unknown>, boolean, string | null]>([
   ['a year and a rating', 'topInfoCard', { year: '2012', rating: 8 }, true, '2012 · ★ 8.0'],
   ['no rating: the year alone, no dot', 'leftInfoCard', { year: '2012' }, true, '2012'],

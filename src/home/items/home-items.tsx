@@ -23,7 +23,7 @@ import type { ItemMenuEntry } from '../../features/menu-ports/index.ts';
 import { useCardMenu, usePressableCard } from '../../library/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
-import { AppImageView, ProgressBar, showTopToast, useRevisedItem, useViewportMetrics } from '../../ui/index.ts';
+import { AppImageView, Icon, ProgressBar, showTopToast, useRevisedItem, useViewportMetrics } from '../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation, paths } from '../../core/navigation/index.ts';
@@ -253,10 +253,18 @@ function CardImage({ item, template }: { item: MediaItem; template: HomeSection[
   // A picture changed on another page (the image editor) shows here without a refresh.
   const drawn = useRevisedItem(item);
   const src = imageOf(drawn, template);
+  // A wide card without a picture, or whose picture failed, says so with a picture icon.
+  const missing = LANDSCAPE_TEMPLATES.has(template) ? (
+    <span className="home-item-missing" data-testid="missing-picture">
+      <Icon name="image" size={40} />
+    </span>
+  ) : undefined;
   return src ? (
-    <AppImageView className="home-item-image" url={src} purpose={src === drawn.posterUrl ? 'poster' : 'artwork'} backend="toolkit" />
+    <AppImageView className="home-item-image" url={src} purpose={src === drawn.posterUrl ? 'poster' : 'artwork'} backend="toolkit" error={missing} />
   ) : (
-    <span className="home-item-image" aria-hidden />
+    <span className="home-item-image" aria-hidden>
+      {missing}
+    </span>
   );
 }
 
