@@ -163,6 +163,19 @@ it.each<[string, Record<string, unknown>, { showTitle: boolean; showYear: boolea
   expect(button.querySelector('.home-item-image')?.getAttribute('data-url') ?? undefined).toBe(picture);
 });
 
+it.each<[string, Record<string, unknown>, boolean]>([
+  ["a component's item it can keep as a favourite", { widgetInfo: { link: 'https://site/x' } }, true],
+  ["a component's item without any key to keep it by", { id: '', widgetInfo: {} }, false],
+  ['an item a component made for a server', { resourceId: 's1', widgetInfo: { link: 'https://site/x' } }, false],
+  ["a server's own item", { resourceId: 's1' }, true],
+])('a card of %s offers a menu only where its entries can act', async (_name, fields, offered) => {
+  const shown = mediaItemFromMap({ ...mediaItemToMap(item('k1')), ...fields });
+  renderCards(<Items items={[shown]} />);
+  fireEvent.keyDown(screen.getByRole('button', { name: /Title k1/ }), { key: 'ContextMenu' });
+  await act(async () => {});
+  expect(screen.queryByRole('menu') !== null).toBe(offered);
+});
+
 it('a wide card without any picture shows the picture icon in its place; a poster card keeps its plain box', () => {
   const options = { showTitle: true, showYear: false, showRank: false, showRating: false, showDescription: false, cardSize: 'small' };
   renderCards(

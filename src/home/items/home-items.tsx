@@ -49,6 +49,9 @@ export function playedMarkEntry(
   };
 }
 
+/** An item a component made has a menu only when it can be kept as that component's favourite. */
+const offersMenu = (item: MediaItem): boolean => item.widgetInfo === undefined || favouriteKeyOf(item) !== undefined;
+
 /**
  * A card's menu entries, built as it opens so they tell the item's state of that moment. A
  * server's item has the library cards' menu, led in a continue-watching row by the entry that
@@ -165,7 +168,12 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
     <ul className="home-items" data-template={layout?.template} style={height !== undefined ? { height } : undefined}>
       {items.map((item, index) => (
         <li key={`${item.resourceId}/${item.id}`} style={layout?.cardWidth ? { width: layout.cardWidth } : undefined}>
-          <ItemButton item={item} interactive={interactive} open={open} menu={cardFlag ? () => menu(item, index) : undefined}>
+          <ItemButton
+            item={item}
+            interactive={interactive}
+            open={open}
+            menu={cardFlag && (removeFromHistory !== undefined || offersMenu(item)) ? () => menu(item, index) : undefined}
+          >
             {layout && <CardImage item={item} template={layout.template} />}
             {resume && <ResumeProgress item={item} />}
             {layout?.options.showRank && <span className="home-item-rank">{index + 1}</span>}
