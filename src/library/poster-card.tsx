@@ -1,5 +1,5 @@
 /** The pressable media card of the library grids: the picture at the card's size, badges, progress, title and year. */
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef, type CSSProperties } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle } from '../core/settings/index.ts';
 import { AppImageView, Icon, useNotifier, useRevisedItem } from '../ui/index.ts';
@@ -156,7 +156,12 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
             <Icon name="check" size={10} />
           </span>
         )}
-        {badges.count !== undefined && <span className="library-badge-count">{badges.count}</span>}
+        {badges.count !== undefined && (
+          // Long counts shrink to stay inside the circle.
+          <span className="library-badge-count" style={{ '--digits': String(badges.count).length } as CSSProperties}>
+            {badges.count}
+          </span>
+        )}
         {badges.rating !== undefined && <span className="library-badge-rating">{badges.rating}</span>}
         {props.isFavorite && (
           <span className="library-badge library-badge-favorite" title={props.favoriteLabel}>
