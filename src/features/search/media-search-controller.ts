@@ -145,6 +145,7 @@ export class MediaSearchController {
   private filterChain: WriteChain = Promise.resolve(undefined);
   private readonly run: (task: () => Promise<void>) => void;
   private knownComponents: readonly ComponentSearchSource[] = [];
+  private componentsRead = false;
   /** Built before the server list was read: the stored server choice is read again once it is. */
   private settingsBeforeList: boolean;
   /** A search asked for before the server list was read; it runs once the list is there. */
@@ -250,15 +251,20 @@ export class MediaSearchController {
     AppLogger.info(`MediaSearchController: Searching for "${query}" across ${targets.length} resources (tmdb=${this.tmdbOn}, components=${components.length})`);
     for (const resource of targets) this.run(() => this.searchResource(resource, query, mode, generation));
     if (this.tmdbOn) void this.searchTmdb(query, mode, generation);
-    if (components.length > 0) void this.searchComponents(components, query, generation);
+    // With no server chosen and TMDB off, the servers wait on whether a chosen component can still search.
+    const serversWait = targets.length === 0 && !this.tmdbOn;
+    if (components.length > 0) void this.searchComponents(components, query, generation, serversWait);
   }
 
-  /** The chosen components, those known to search first in their list order; the rest are checked when the search starts. */
+  /**
+   * The chosen components that can search, in their list order. Until that list has been read,
+   * every chosen one counts; those that cannot search are dropped when the search starts.
+   */
   private componentsToSearch(): string[] {
     if (!this.services.components) return [];
     const chosen = this.current.selectedComponentIds;
     const known = this.knownComponents.map((c) => c.id).filter((id) => chosen.has(id));
-    return [...known, ...[...chosen].filter((id) => !known.includes(id))];
+    return this.componentsRead ? known : [...known, ...[...chosen].filter((id) => !known.includes(id))];
   }
 
   /** The components that can search, as last read; their names head their sections. */
@@ -271,13 +277,14 @@ export class MediaSearchController {
     if (!this.services.components) return [];
     try {
       this.knownComponents = await this.services.components.components();
+      this.componentsRead = true;
     } catch (error) {
       AppLogger.error(`MediaSearchController: Components unavailable: ${described(error)}`);
     }
     return this.knownComponents;
   }
 
-  private async searchComponents(ids: readonly string[], query: string, generation: number): Promise<void> {
+  private async searchComponents(ids: readonly string[], query: string, generation: number, serversWait: boolean): Promise<void> {
     const known = await this.loadComponentSources();
     for (const id of ids) {
       const component = known.find((c) => c.id === id);
@@ -285,6 +292,12 @@ export class MediaSearchController {
       // A chosen component that is gone or no longer searches is dropped without a word.
       else if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, id) });
     }
+    // None of them can search after all: the servers search in their place, as with no component chosen.
+    if (!serversWait || !this.isCurrentSearch(generation) || ids.some((id) => known.some((c) => c.id === id))) return;
+    const targets = this.resourcesToSearch('media');
+    if (targets.length === 0) return;
+    this.publish({ loadingResources: new Set(targets.map((r) => r.id)) });
+    for (const resource of targets) this.run(() => this.searchResource(resource, query, 'media', generation));
   }
 
   private async searchComponent(component: ComponentSearchSource, query: string, generation: number): Promise<void> {

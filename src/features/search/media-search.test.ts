@@ -335,6 +335,29 @@ describe('the search controller', () => {
     expect([...controller.state.selectedResourceIds].sort()).toEqual(selectedAfter);
   });
 
+  it.each([
+    ['no server chosen and TMDB on asks TMDB alone', true, ['a', 'b'], [], []],
+    ['no server chosen, TMDB off and no component asks every server', false, ['a', 'b'], [], ['a', 'b']],
+    ['a choice of servers that are all gone asks every server', false, ['a', 'b'], ['gone'], ['a', 'b']],
+    ['a choice of which some servers are gone asks the rest', true, ['a', 'b'], ['gone', 'b'], ['b']],
+  ] as const)('a media search with %s', async (_case, tmdb, listed, chosen, asked) => {
+    const list = [res('a'), res('b')];
+    const { services, calls } = fakeServices(list);
+    const tmdbAsked: string[] = [];
+    services.searchTmdb = async (query) => (tmdbAsked.push(query), { items: [], people: [] });
+    const controller = new MediaSearchController(services);
+    await controller.updateSources('custom', listed, chosen, tmdb);
+    // The servers chosen when the list still had them, then gone before the list was read again.
+    if ((chosen as readonly string[]).includes('gone')) {
+      list.push(res('gone'));
+      await controller.updateSources('custom', ['gone', ...listed], chosen, tmdb);
+      list.pop();
+    }
+    controller.search('harbour');
+    expect(calls.map((c) => c.resource)).toEqual(asked);
+    expect(tmdbAsked).toEqual(tmdb ? ['harbour'] : []);
+  });
+
   it('a search asked before the server list was read runs once it is, over the stored choice of servers', async () => {
     const prefs = new MemoryPrefs();
     prefs.values.set('search_resource_selection', JSON.stringify({ mode: 'custom', ids: ['b'] }));
@@ -570,6 +593,23 @@ describe("the components' part of a search", () => {
     controller.search('harbour');
     await vi.waitFor(() => expect(runs).toEqual(['x']));
     expect(calls).toHaveLength(0);
+  });
+
+  it('with no server chosen, a chosen component that cannot search leaves the search to every server', async () => {
+    const prefs = new MemoryPrefs();
+    const { services, calls } = fakeServices([res('a'), res('b')], prefs);
+    services.components = { components: async () => [searching('shown')], search: async () => [] };
+    const controller = new MediaSearchController(services);
+    await controller.updateSources('custom', ['a', 'b'], [], false, ['hidden']);
+    controller.search('harbour');
+    await vi.waitFor(() => expect(calls.map((c) => c.resource)).toEqual(['a', 'b']));
+    expect(controller.state.loadingComponents.size).toBe(0);
+    for (const call of calls) call.done.resolve([item(`${call.resource}1`, call.resource)]);
+    await vi.waitFor(() => expect([...controller.state.resourceResults.keys()]).toEqual(['a', 'b']));
+    // Once the components are known, the next search asks the servers at once.
+    controller.search('dune');
+    expect(calls.slice(2).map((c) => c.resource)).toEqual(['a', 'b']);
+    expect(controller.state.loadingComponents.size).toBe(0);
   });
 
   it('a change of the components alone is stored sorted and runs the search again', async () => {
