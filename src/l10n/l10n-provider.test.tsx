@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogueForLocaleOrNone, loadCatalogue } from './catalogue.ts';
 import { L10nProvider, useL10n } from './l10n-provider.tsx';
-import type { CatalogueLocale } from './locales.ts';
+import { areas } from './areas.ts';
+import { catalogueLocales, type CatalogueLocale } from './locales.ts';
 
 function Labels() {
   const t = useL10n();
@@ -100,5 +101,30 @@ describe('L10nProvider and useL10n', () => {
     expect(new Set(commits)).toEqual(new Set(['Cancel/Save', '취소/저장']));
     expect(commits.indexOf('취소/저장') % 2).toBe(0);
     expect(commits.slice(commits.indexOf('취소/저장'))).toEqual(['취소/저장', '취소/저장']);
+  });
+
+  it('keeps the texts of a language other than English when the newly chosen one fails to load, and says so', async () => {
+    await loadCatalogue('zh_Hant');
+    const target = catalogueLocales.find((locale) => catalogueForLocaleOrNone(locale) === null)!;
+    const loaders = areas[0].loaders as Record<string, () => Promise<unknown>>;
+    const real = loaders[target]!;
+    loaders[target] = () => Promise.reject(new Error('offline'));
+    try {
+      const failed = vi.fn();
+      const view = render(
+        <L10nProvider locale="zh_Hant" onLoadError={failed}>
+          <Labels />
+        </L10nProvider>,
+      );
+      view.rerender(
+        <L10nProvider locale={target} onLoadError={failed}>
+          <Labels />
+        </L10nProvider>,
+      );
+      await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(new Error('offline')));
+      expect(screen.getByText('取消 | 已選 2 項')).toBeTruthy();
+    } finally {
+      loaders[target] = real;
+    }
   });
 });
