@@ -177,6 +177,19 @@ const SETTLED: readonly [key: string, params: Record<string, unknown> | null, te
   ['danmakuShowBottom', null, ['Show Bottom Danmaku', 'Show Bottom Danmaku', 'Show Bottom Danmaku', 'Show Bottom Danmaku', '显示底部弹幕', '顯示底部彈幕']],
   ['danmakuComments', { count: 7 }, ['7 comments', '7 comentarios', '7件のコメント', '7개 댓글', '7 条弹幕', '7 條彈幕']],
   ['danmakuSourceCount', { count: 3 }, ['3 sources', '3 fuentes', '3 個の弾幕ソース', '탄막 소스 3개', '3 个弹幕源', '3 個彈幕來源']],
+  ['danmakuSourceCount', { count: 1 }, ['1 source', '1 fuente', '1 個の弾幕ソース', '탄막 소스 1개', '1 个弹幕源', '1 個彈幕來源']],
+  // Both Chinese scripts keep the space before the unit here.
+  ['danmakuLines', { count: '4' }, ['4 lines', '4 líneas', '4 行', '4 줄', '4 行', '4 行']],
+  ['danmakuEnterApiName', null, ['Enter API name', 'Ingrese nombre de API', 'API名を入力', 'API 이름 입력', '输入弹幕源名称', '輸入彈幕源名稱']],
+  ['danmakuFontSize', null, ['Font size', 'Tamaño de fuente', 'フォントサイズ', '글자 크기', '弹幕字体大小', '彈幕字體大小']],
+  ['danmakuMaxBottomLines', null, ['Max bottom lines', 'Máx. líneas inferiores', '最大下部行数', '최대 하단 줄 수', '底部弹幕最大行数', '底部彈幕最大行數']],
+  ['danmakuMaxTopLines', null, ['Max top lines', 'Máx. líneas superiores', '最大上部行数', '최대 상단 줄 수', '顶部弹幕最大行数', '頂部彈幕最大行數']],
+  ['danmakuMergeDuplicates', null, ['Merge duplicates', 'Combinar duplicados', '重複を統合', '중복 병합', '合并重复弹幕', '合併重複彈幕']],
+  ['danmakuOpacity', null, ['Opacity', 'Opacidad', '不透明度', '불투명도', '弹幕透明度', '彈幕透明度']],
+  ['danmakuPreventOverlap', null, ['Prevent overlap', 'Evitar superposición', '重なりを防ぐ', '겹침 방지', '防止弹幕重叠', '防止彈幕重疊']],
+  ['danmakuScrollSpeed', null, ['Scroll speed', 'Velocidad de desplazamiento', 'スクロール速度', '스크롤 속도', '弹幕滚动速度', '彈幕滾動速度']],
+  ['danmakuShowScroll', null, ['Show Scroll Danmaku', 'Show Scroll Danmaku', 'Show Scroll Danmaku', 'Show Scroll Danmaku', '显示滚动弹幕', '顯示滾動彈幕']],
+  ['danmakuShowTop', null, ['Show Top Danmaku', 'Show Top Danmaku', 'Show Top Danmaku', 'Show Top Danmaku', '显示顶部弹幕', '顯示頂部彈幕']],
   // AI services.
   [
     'aiTranslationFailed',
