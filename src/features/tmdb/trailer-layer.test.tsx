@@ -74,6 +74,24 @@ describe('the trailer layer', () => {
     expect(first.hasAttribute('src')).toBe(false);
   });
 
+  it.each([
+    ['its first frame', (el: HTMLVideoElement) => void el.dispatchEvent(new Event('playing'))],
+    ['an error', (el: HTMLVideoElement) => void el.dispatchEvent(new Event('error'))],
+    ['the refusal of its pending play', (_el: HTMLVideoElement, refuse: (e: Error) => void) => refuse(new Error('AbortError'))],
+  ])('a released clip reporting %s leaves the next clip alone', async (_name, late) => {
+    const { video, play, rerender, onShowing } = mount();
+    let refuse: (e: Error) => void = () => undefined;
+    play.mockImplementation(() => new Promise<void>((_, reject) => (refuse = reject)));
+    const first = video()!;
+    act(() => void first.dispatchEvent(new Event('loadedmetadata')));
+    const next = { ...clip, address: 'http://127.0.0.1:1/trailer/next' };
+    rerender(<TrailerLayer clip={next} autoplay onShowing={onShowing} />);
+    expect(first.dataset.released).toBe('true');
+    await act(async () => late(first, refuse));
+    expect(video()?.getAttribute('src')).toBe(next.address);
+    expect(onShowing).not.toHaveBeenCalled();
+  });
+
   it('lets the video go when the layer is removed, once however often it is asked', () => {
     const { video, unmount } = mount();
     const el = video()!;

@@ -51,6 +51,11 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     if (!playing || !el) return;
     const tell = (now: boolean) => showing.current?.(now);
     let fading: number | undefined;
+    // A released video's late news (a play refused by its release, an error) is not this layer's any more.
+    let live = true;
+    const fail = () => {
+      if (live) setStopped(true);
+    };
     const stop = () => {
       if (fading !== undefined) return;
       setShown(false);
@@ -63,7 +68,7 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     };
     const onMeta = () => {
       el.currentTime = TRAILER_START_S;
-      void el.play().catch(() => setStopped(true));
+      void el.play().catch(fail);
     };
     const onFirstFrame = () => {
       setShown((was) => {
@@ -78,14 +83,16 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     el.addEventListener('playing', onFirstFrame, { once: true });
     el.addEventListener('timeupdate', onTime);
     el.addEventListener('ended', stop);
-    el.addEventListener('error', () => setStopped(true), { once: true });
+    el.addEventListener('error', fail, { once: true });
     return () => {
+      live = false;
       // Taken away while showing (another title, the app left): the host hears it stopped.
       if (el.dataset.shown === 'true') tell(false);
       el.removeEventListener('loadedmetadata', onMeta);
       el.removeEventListener('playing', onFirstFrame);
       el.removeEventListener('timeupdate', onTime);
       el.removeEventListener('ended', stop);
+      el.removeEventListener('error', fail);
       // A fade of this clip must not stop the one that follows it.
       window.clearTimeout(fading);
       releaseTrailerVideo(el);
