@@ -1,4 +1,4 @@
-import { expect, it, vi } from 'vitest';
+import { expect, it, onTestFinished, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { mediaItemStateProvider } from '../../library/index.ts';
@@ -611,6 +611,46 @@ it("a server row's more menu opens its items on the section list, where the page
   open('s-libs');
   expect(await screen.findByRole('alert')).toBeTruthy();
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Not available');
+});
+
+it("an entry taken out of the history leaves a continue-watching row's section list at once, before the server has answered", async () => {
+  const fx = await fixture('x');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, [
+    {
+      id: 's-cw',
+      title: 'Resume',
+      template: 'horizontalCard',
+      dataSourceType: 'resource',
+      resourceId: 'edx',
+      componentId: '',
+      dataSourceId: 'continueWatching',
+      params: {},
+      displayOptions: defaultsFor('horizontalCard'),
+      sortOrder: 0,
+      hidden: false,
+    },
+  ]);
+  // The grid draws its cards once it has a size.
+  const sized = [
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1200),
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800),
+  ];
+  onTestFinished(() => sized.forEach((s) => s.mockRestore()));
+  render(fx, <HomeSectionListPage pageId={pages.state.currentPageId!} sectionId="s-cw" />);
+  const cards = () => [...document.querySelectorAll<HTMLElement>('.library-card')];
+  const names = () => cards().map((c) => c.querySelector('.library-card-title')?.textContent);
+  await waitFor(() => expect(cards().length).toBeGreaterThan(1), { timeout: 5000 });
+  const before = names();
+  const held = peer.knobs.hold('/');
+  try {
+    fireEvent.keyDown(cards()[0]!, { key: 'ContextMenu' });
+    fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Remove from Continue Watching' }));
+    await waitFor(() => expect(names()).toEqual(before.slice(1)));
+    expect(held.held).toBeGreaterThan(0);
+  } finally {
+    held.release();
+  }
 });
 
 it('each playlist card loads its own library, and one without a server, a data source or a reachable server says so in a box of the card height', async () => {
