@@ -1,13 +1,17 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { resourcesFixture, type ResourcesFixture } from '../../test/resources-fixture.ts';
 import { L10nProvider } from '../l10n/screens.tsx';
 import { setPlatform } from '../platform/index.ts';
+import type { MediaItem } from '../core/model/index.ts';
 import { HomeSectionListScreen, type HomeSectionListTab } from './home-section-list-screen.tsx';
 
+const entry = { id: 'm1', resourceId: 'r1', title: 'Harbour', type: 'movie' } as MediaItem;
+
 afterEach(() => {
+  vi.restoreAllMocks();
   resetOverlays();
   cleanup();
   setPlatform(null);
@@ -33,10 +37,17 @@ it.each<[string, HomeSectionListTab, { status: string | null; alert: string | nu
     { status: null, alert: 'Failed to load: server down' },
   ],
   ['an empty answer', { items: [], isLoading: false, isLoadingMore: false }, { status: null, alert: null }],
+  // The home reads the section afresh: its entries stay, with the small indicator under them.
+  ['entries read afresh', { items: [entry], isLoading: false, isLoadingMore: true }, { status: 'Loading...', alert: null }],
+  ['entries kept after a failure', { items: [entry], isLoading: false, isLoadingMore: false, errorText: 'server down' }, { status: null, alert: null }],
 ])('%s', async (_name, tab, want) => {
+  // The grid draws once it has a size.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1200);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
   show(await resourcesFixture(), tab);
   expect({ status: screen.queryByRole('status')?.textContent ?? null, alert: screen.queryByRole('alert')?.textContent ?? null }).toEqual(want);
   expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  expect(document.querySelectorAll('.library-card')).toHaveLength(tab.items.length);
 });
 
 it('offers view and card style but no sort, and keeps the card style as the wide lists do', async () => {
