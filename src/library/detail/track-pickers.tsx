@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { MediaStreamInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { languageMatchScore, playerSettingsProvider } from '../../player/index.ts';
-import { showPopupMenu, type PopupMenuEntry } from '../../ui/index.ts';
+import { Icon, showPopupMenu, type IconName, type PopupMenuEntry } from '../../ui/index.ts';
 import { pickerTracks, pickerValueText, preferredTrackIndex, type TrackPickerInput } from './track-picker.ts';
 
 interface Languages {
@@ -38,6 +38,7 @@ const scoreBy = (language: string | undefined) =>
 
 interface PickerProps {
   readonly testId: string;
+  readonly icon: IconName;
   readonly label: string;
   readonly input: TrackPickerInput;
   readonly offLabel?: string;
@@ -47,7 +48,7 @@ interface PickerProps {
   onOff?(): void;
 }
 
-function TrackPicker({ testId, label, input, offLabel, onSelected, onPreselected, onOff }: PickerProps) {
+function TrackPicker({ testId, icon, label, input, offLabel, onSelected, onPreselected, onOff }: PickerProps) {
   const t = useL10n();
   const numbered = (number: number) => t.detailTrackNumber({ number });
   // The preferred track is chosen once per picker, and only while nothing is chosen.
@@ -78,7 +79,8 @@ function TrackPicker({ testId, label, input, offLabel, onSelected, onPreselected
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, label, width: 240, entries });
   };
   return (
-    <button type="button" className="detail-button q-focusable" data-testid={testId} aria-label={label} onClick={open}>
+    <button type="button" className="detail-button detail-track-picker q-focusable" data-testid={testId} aria-label={label} onClick={open}>
+      <Icon name={icon} size={16} />
       {pickerValueText(input, label, offLabel, numbered)}
     </button>
   );
@@ -106,6 +108,7 @@ export function TrackPickers({ streams, audioIndex, subtitleIndex, onAudio, onSu
       {audio.length >= 2 && (
         <TrackPicker
           testId="media-detail-audio-selector"
+          icon="music"
           label={t.detailAudio}
           input={{ tracks: audio, selectedIndex: audioIndex, languageScore: scoreBy(languages.audio) }}
           onSelected={onAudio}
@@ -115,6 +118,7 @@ export function TrackPickers({ streams, audioIndex, subtitleIndex, onAudio, onSu
       {subtitles.length >= 2 && (
         <TrackPicker
           testId="media-detail-subtitle-selector"
+          icon="subtitles"
           label={t.detailSubtitles}
           input={{ tracks: subtitles, selectedIndex: off ? undefined : subtitleIndex, languageScore: scoreBy(languages.subtitle), off }}
           offLabel={t.detailSubtitlesOff}
