@@ -55,6 +55,13 @@ describe('Digest answers', () => {
     expect(fields(digestAuthorization(auth, 'GET', '/')!).nc).toBe('00000002');
   });
 
+  it('sends a fresh cnonce of 16 random bytes with every header', () => {
+    const auth = newDigestAuth('u', 'p', { nonce: 'n', qop: 'auth' });
+    const cnonces = Array.from({ length: 3 }, () => fields(digestAuthorization(auth, 'GET', '/')!).cnonce);
+    for (const cnonce of cnonces) expect(cnonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(cnonces).size).toBe(3);
+  });
+
   it('uses the short form without qop, and hashes the body for auth-int (no body = digest of no bytes)', () => {
     const plain = fields(digestAuthorization(newDigestAuth('u', 'p', { nonce: 'n', realm: 'r' }), 'GET', '/a')!);
     expect(plain).not.toHaveProperty('qop');
@@ -169,6 +176,7 @@ describe('Digest against a server that demands it', () => {
     ['SHA-256-sess in mixed case', { algorithm: 'sha-256-SESS' }],
     ['SHA-512-256 with a hashed user name', { algorithm: 'SHA-512-256', userhash: true }],
     ['MD5 with auth-int only', { algorithm: 'MD5', qop: 'auth-int' }],
+    ['SHA-512 with auth-int only', { algorithm: 'SHA-512', qop: 'auth-int' }],
   ])('signs in with %s', async (_name, overrides) => {
     const server = await startDigestServer({ user: 'Mufasa', password: 'Circle of Life', realm: 'media "share"', algorithm: 'MD5', qop: 'auth', ...overrides });
     const client = new HttpClient({ baseUrl: server.origin, responseType: 'text', validateStatus: () => true });
