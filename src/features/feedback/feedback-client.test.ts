@@ -3,6 +3,7 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { startFeedbackPeer, type FeedbackPeer } from '../../../test/peers/feedback/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { loadPreferences, type Preferences } from '../../core/storage/index.ts';
+import type { HttpClient } from '../../core/net/index.ts';
 import {
   collectAttachments,
   deviceDigest,
@@ -88,12 +89,30 @@ describe('feedback replies', () => {
     ['429', { status: 429 }, 'rateLimited', 'forced 429'],
     ['503 that is not JSON', { status: 503, body: 'busy' }, 'network', 'HTTP 503'],
     ['418', { status: 418, body: '{}' }, 'unknown', 'HTTP 418'],
+    ['a 300 with "ok" true', { status: 300, body: '{"ok":true}' }, 'unknown', 'HTTP 300'],
   ])('%s fails as %s', async (_name, knobs, kind, message) => {
     Object.assign(peer.knobs, knobs);
     const client = new FeedbackApiClient({ address: peer.address, key: peer.key });
     const failure = await client.fetchTickets(['a']).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FeedbackError);
     expect(failure).toMatchObject({ kind, message });
+  });
+
+  it('a reply without a status fails as unknown, even with "ok" true', async () => {
+    const http = { request: async () => ({ status: 0, data: '{"ok":true}' }) } as unknown as HttpClient;
+    await expect(new FeedbackApiClient({ address: peer.address, key: peer.key }, http).fetchTickets(['a'])).rejects.toMatchObject({
+      kind: 'unknown',
+      message: 'HTTP 0',
+    });
+  });
+
+  it.each<[string, string, { tickets: unknown[]; missing: string[] }]>([
+    ['neither list', '{"ok":true}', { tickets: [], missing: [] }],
+    ['lists that are not arrays', '{"ok":true,"tickets":{"token":"a"},"missing":"b"}', { tickets: [], missing: [] }],
+    ['odd elements', '{"ok":true,"tickets":[1,{"token":"a"},null],"missing":["b",2]}', { tickets: [{ token: 'a' }], missing: ['b'] }],
+  ])('a batch reply with %s gives only its ticket objects and token texts', async (_name, body, expected) => {
+    Object.assign(peer.knobs, { status: 200, body });
+    expect(await new FeedbackApiClient({ address: peer.address, key: peer.key }).fetchTickets(['a', 'b'])).toEqual(expected);
   });
 
   it('fails as a network error when nothing answers, and sends the key header', async () => {
@@ -183,6 +202,24 @@ describe('tickets', () => {
     const before = peer.requests.length;
     expect(await feedback.repository.refreshTickets()).toEqual([]);
     expect(peer.requests.length).toBe(before);
+  });
+
+  it('keeps the stored copy of a ticket the service neither returns nor calls missing', async () => {
+    const feedback = service();
+    const sent = await feedback.submit(newTicket());
+    Object.assign(peer.knobs, { status: 200, body: '{"ok":true,"tickets":[],"missing":[]}' });
+    expect((await feedback.repository.refreshTickets()).map((e) => [e.key, e.ticket.token])).toEqual([[sent.key, sent.ticket.token]]);
+    expect((await feedback.storedEntries()).map((e) => e.ticket.token)).toEqual([sent.ticket.token]);
+  });
+
+  it('opening a ticket stores its fresh copy with its replies counted as seen', async () => {
+    const feedback = service();
+    const sent = await feedback.submit(newTicket());
+    peer.reply(sent.ticket.token, 'Which version?');
+    await feedback.repository.fetchTicket(sent.key);
+    const [entry] = await feedback.storedEntries();
+    expect(entry!.ticket.messages.map((m) => m.text)).toContain('Which version?');
+    expect(entry!.seenReplies).toBe(1);
   });
 
   it('keeps at most 30 tickets, the newest first', async () => {
