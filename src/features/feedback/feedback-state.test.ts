@@ -67,6 +67,46 @@ describe('one ticket', () => {
     expect(store.get(provider).ticket?.status).toBe('pending');
   });
 
+  it('a ticket page closed while its load is out asks the service nothing more', async () => {
+    peer.knobs.pendingFetches = 100;
+    const { store, key } = await withTicket();
+    const realTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+      realTimeout(run, new Error().stack?.includes('feedback-state.ts') ? 0 : ms, ...args)) as typeof setTimeout);
+    const provider = feedbackTicketProvider(key);
+    const unsubscribe = store.sub(provider, () => undefined);
+    let release!: () => void;
+    peer.knobs.holdNext = new Promise<void>((resolve) => (release = resolve));
+    const loading = notifierOf(store, provider).load();
+    await vi.waitFor(() => expect(fetches()).toBe(1));
+    unsubscribe();
+    release();
+    await loading;
+    await new Promise((resolve) => realTimeout(resolve, 100));
+    expect(fetches()).toBe(1);
+  });
+
+  it.each(['the list', 'a ticket'])('%s shows no earlier failure while a new load runs', async (which) => {
+    const { store, key } = await withTicket();
+    const provider = which === 'the list' ? feedbackTicketListProvider : feedbackTicketProvider(key);
+    store.sub(provider, () => undefined);
+    const load = () => (which === 'the list' ? notifierOf(store, feedbackTicketListProvider) : notifierOf(store, feedbackTicketProvider(key))).load();
+    peer.knobs.status = 503;
+    await load();
+    expect(store.get(provider).error?.kind).toBe('network');
+    delete peer.knobs.status;
+    let release!: () => void;
+    peer.knobs.holdNext = new Promise<void>((resolve) => (release = resolve));
+    const again = load();
+    await vi.waitFor(() => expect(fetches()).toBe(2));
+    expect(store.get(provider).loading).toBe(true);
+    expect(store.get(provider).error).toBeUndefined();
+    release();
+    await again;
+    expect(store.get(provider).loading).toBe(false);
+    expect(store.get(provider).error).toBeUndefined();
+  });
+
   it('a failed load keeps the ticket it had; one the service forgot says notFound and still shows it', async () => {
     const { store, key, token } = await withTicket();
     const provider = feedbackTicketProvider(key);
