@@ -257,6 +257,21 @@ describe('stored and read forms', () => {
     expect(parseStoredEntries(text)).toHaveLength(count);
   });
 
+  it('reads a list stored without local keys with the same keys each time, unseen counts at 0', async () => {
+    const plain = [
+      { token: 'tok-a', ticket: { token: 'tok-a', issueNumber: 1 } },
+      { token: 'tok-b', seenReplies: 2, ticket: { token: 'tok-b', issueNumber: 2 } },
+    ];
+    await prefs.setString(FEEDBACK_TICKETS_KEY, JSON.stringify(plain));
+    const feedback = service();
+    const shown = await feedback.storedEntries();
+    expect(shown.map((e) => e.seenReplies)).toEqual([0, 2]);
+    expect(new Set(shown.map((e) => e.key)).size).toBe(2);
+    for (const entry of shown) expect(entry.key).not.toContain('tok-');
+    // The list was shown from one read; the ticket page opened from it reads again.
+    expect((await feedback.repository.entryOf(shown[1]!.key))?.token).toBe('tok-b');
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['closed, not planned', { status: 'closed', stateReason: 'not_planned' }, 'notPlanned'],
     ['closed otherwise', { status: 'closed', stateReason: 'completed' }, 'resolved'],

@@ -8,6 +8,7 @@
  */
 import { open, seal } from '../../core/storage/index.ts';
 import { systemClock } from '../../core/async/index.ts';
+import { sha256Hex } from '../../core/digest/index.ts';
 
 export const FEEDBACK_TICKETS_KEY = 'feedback_tickets_v1';
 export const MAX_STORED_TICKETS = 30;
@@ -132,6 +133,12 @@ export interface TicketTextStore {
   setString(key: string, value: string): Promise<void>;
 }
 
+/**
+ * The local key of an entry stored without one: the same at every read, so that a list shown
+ * before anything is written back still opens its tickets, and the token stays out of addresses.
+ */
+const keyOfToken = (token: string): string => sha256Hex(`qo-feedback-entry:${token}`).slice(0, 32);
+
 /** Reads stored elements; any text that can't be opened or read gives an empty list. */
 export function parseStoredEntries(text: string | null): StoredTicketEntry[] {
   if (!text) return [];
@@ -148,7 +155,7 @@ export function parseStoredEntries(text: string | null): StoredTicketEntry[] {
       token: e.token as string,
       seenReplies: typeof e.seenReplies === 'number' && Number.isFinite(e.seenReplies) ? Math.trunc(e.seenReplies) : 0,
       ticket: e.ticket as TicketJson,
-      key: typeof e.key === 'string' && e.key ? e.key : globalThis.crypto.randomUUID(),
+      key: typeof e.key === 'string' && e.key ? e.key : keyOfToken(e.token as string),
     }));
 }
 
