@@ -56,6 +56,45 @@ describe('loading the device list', () => {
     expect(holder.state.isLoading).toBe(false);
   });
 
+  it.each([
+    ['answers', (f: { resolve: (l: DeviceList) => void }) => f.resolve(list('television'))],
+    ['fails', (f: { reject: (e: unknown) => void }) => f.reject(new ApiException('Failed to fetch devices: busy', 500))],
+  ])('an older load that %s while the newest still runs changes nothing', async (_case, end) => {
+    const s = deferredServices();
+    const holder = new DeviceListNotifier(s.services);
+    const first = holder.loadDevices('tv');
+    await settle();
+    const second = holder.loadDevices('mobile');
+    await settle();
+    end(s.fetches[0]!);
+    await first;
+    expect(holder.state).toMatchObject({ isLoading: true, errorText: null, devices: null });
+    s.fetches[1]!.resolve(list('phone'));
+    await second;
+    expect(holder.state).toMatchObject({ isLoading: false, errorText: null, devices: list('phone') });
+  });
+
+  it('a new load clears the last failure and the pending action while it runs', async () => {
+    const s = deferredServices();
+    const holder = new DeviceListNotifier(s.services);
+    const failing = holder.loadDevices('mobile');
+    await settle();
+    s.fetches[0]!.reject(new ApiException('Failed to fetch devices: busy', 500));
+    await failing;
+    const expired = holder.loadDevices('mobile');
+    await settle();
+    s.fetches[1]!.reject(new ApiUnauthorized('Unauthorized', 401));
+    await expired;
+    expect(holder.state.pendingAction).toEqual({ kind: 'redirectToSignIn' });
+    const failed = holder.loadDevices('mobile');
+    await settle();
+    s.fetches[2]!.reject(new ApiException('Failed to fetch devices: busy', 500));
+    await failed;
+    expect(holder.state.errorText).toBe('Failed to fetch devices: busy');
+    void holder.loadDevices('mobile');
+    expect(holder.state).toMatchObject({ isLoading: true, errorText: null, pendingAction: null });
+  });
+
   it('a list already here is shown within the call, with no loading state and no request, and supersedes a load under way', async () => {
     const s = deferredServices();
     let ready: DeviceList | undefined = undefined;
