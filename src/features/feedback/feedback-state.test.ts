@@ -88,23 +88,25 @@ describe('one ticket', () => {
 
   it.each(['the list', 'a ticket'])('%s shows no earlier failure while a new load runs', async (which) => {
     const { store, key } = await withTicket();
-    const provider = which === 'the list' ? feedbackTicketListProvider : feedbackTicketProvider(key);
-    store.sub(provider, () => undefined);
-    const load = () => (which === 'the list' ? notifierOf(store, feedbackTicketListProvider) : notifierOf(store, feedbackTicketProvider(key))).load();
+    const list = which === 'the list';
+    if (list) store.sub(feedbackTicketListProvider, () => undefined);
+    else store.sub(feedbackTicketProvider(key), () => undefined);
+    const load = () => (list ? notifierOf(store, feedbackTicketListProvider) : notifierOf(store, feedbackTicketProvider(key))).load();
+    const state = (): { loading: boolean; error?: unknown } => (list ? store.get(feedbackTicketListProvider) : store.get(feedbackTicketProvider(key)));
     peer.knobs.status = 503;
     await load();
-    expect(store.get(provider).error?.kind).toBe('network');
+    expect(state().error).toMatchObject({ kind: 'network' });
     delete peer.knobs.status;
     let release!: () => void;
     peer.knobs.holdNext = new Promise<void>((resolve) => (release = resolve));
     const again = load();
     await vi.waitFor(() => expect(fetches()).toBe(2));
-    expect(store.get(provider).loading).toBe(true);
-    expect(store.get(provider).error).toBeUndefined();
+    expect(state().loading).toBe(true);
+    expect(state().error).toBeUndefined();
     release();
     await again;
-    expect(store.get(provider).loading).toBe(false);
-    expect(store.get(provider).error).toBeUndefined();
+    expect(state().loading).toBe(false);
+    expect(state().error).toBeUndefined();
   });
 
   it('a failed load keeps the ticket it had; one the service forgot says notFound and still shows it', async () => {
