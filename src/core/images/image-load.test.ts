@@ -104,6 +104,18 @@ describe('the listeners of a load', () => {
       ],
       { cancelled: true, events: ['run'] },
     ],
+    [
+      'after B has been seen, one coming into the emptied list is another listener and keeps the load',
+      1,
+      [
+        ['+', A],
+        ['+', B],
+        ['-', A],
+        ['-', B],
+        ['+', A],
+      ],
+      { cancelled: false, events: [] },
+    ],
   ])('%s', async (_name, frames, steps, expected) => {
     const { made, state, events } = completer(frames);
     for (const [op, listener] of steps) {
@@ -162,6 +174,8 @@ describe('the pooled codec', () => {
     const { codec, log } = pooled(1);
     expect(log).toEqual(['closed']);
     expect((await codec.nextFrame()).image).toBe('frame1');
+    codec.dispose();
+    expect(log).toEqual(['closed']);
   });
 
   it('decodes every further frame as a job of the pool', async () => {
@@ -192,6 +206,22 @@ describe('the pooled codec', () => {
     finishBlocker();
     await Promise.all([frame, visible]);
     expect(order).toEqual(['visible', 'frame']);
+  });
+
+  it('counts the frame jobs of a large picture against the off-screen slots, even in view', async () => {
+    const pool = new ImageTaskQueue(2, 1);
+    let finishBlocker!: () => void;
+    void pool.enqueue({ body: () => new Promise<void>((resolve) => (finishBlocker = resolve)), priority: () => 'nearby' });
+    const platform = platformCodec(2);
+    const state: ImageLoadState = { priority: () => 'visible', cancelled: false, large: true };
+    const codec = new PooledImageCodec(platform.codec, { image: 'f0', duration: 1 }, state, pool, () => undefined);
+    await codec.nextFrame();
+    void codec.nextFrame();
+    await microtasks();
+    expect([pool.active, pool.pending, platform.log]).toEqual([1, 1, []]);
+    finishBlocker();
+    await microtasks();
+    expect([pool.active, pool.pending, platform.log]).toEqual([1, 0, ['next']]);
   });
 
   it('drops a queued frame job once disposed, failing it as cancelled, and closes the platform codec once', async () => {
