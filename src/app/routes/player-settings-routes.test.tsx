@@ -248,6 +248,23 @@ describe('the track language pages', () => {
     expect((await stored()).player[key]).toBeNull();
   });
 
+  it('lists the seven languages in order in the sheet, marking only the stored one', async () => {
+    await mount('/subtitle-settings', {}, { preferredSubtitleLanguage: 'kor' });
+    const row = screen.getByRole('button', { name: 'Preferred Subtitle Language' });
+    expect(row.getAttribute('aria-description')).toBe('한국어');
+    fireEvent.click(row);
+    const radios = within(openModal()).getAllByRole('radio');
+    expect(radios.map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
+      ['None (use first available)', 'false'],
+      ['English', 'false'],
+      ['Simplified Chinese', 'false'],
+      ['繁體中文', 'false'],
+      ['日本語', 'false'],
+      ['한국어', 'true'],
+      ['Español', 'false'],
+    ]);
+  });
+
   it.each([
     ['/audio-settings', 'Remember Audio Track', 'rememberAudio', 'rememberSubtitles'],
     ['/subtitle-settings', 'Remember Subtitles', 'rememberSubtitles', 'rememberAudio'],

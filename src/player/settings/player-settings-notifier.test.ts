@@ -1,6 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { nextTurn } from '../../../test/settle.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { localDataReplacement, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
@@ -117,6 +118,29 @@ describe('the write queue', () => {
     service.hold = false;
     service.release();
     await Promise.all([first, ...later]);
+    expect(service.settingsWrites.map((w) => w.skipForwardSeconds)).toEqual([15, 60]);
+  });
+
+  it('starts no second write while one runs, and settles the callers of the following write only once it is done', async () => {
+    const { service, notifier } = setUp();
+    service.hold = true;
+    void notifier().change({ skipForwardSeconds: 15 });
+    await vi.waitFor(() => expect(service.held).toHaveLength(1));
+    const settled: number[] = [];
+    const later = [20, 30, 60].map((n) =>
+      notifier()
+        .change({ skipForwardSeconds: n })
+        .then(() => void settled.push(n)),
+    );
+    await nextTurn();
+    expect(service.held).toHaveLength(1);
+    service.release();
+    await vi.waitFor(() => expect(service.held).toHaveLength(1));
+    expect(settled).toEqual([]);
+    service.hold = false;
+    service.release();
+    await Promise.all(later);
+    expect(settled).toEqual([20, 30, 60]);
     expect(service.settingsWrites.map((w) => w.skipForwardSeconds)).toEqual([15, 60]);
   });
 
