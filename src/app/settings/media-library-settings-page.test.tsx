@@ -29,11 +29,26 @@ describe('media library settings page', () => {
         'Show extras',
         'Play trailers in carousel',
         'Watch statistics',
+        'Hide TV episode count on covers',
+        'Show season covers',
+        'Show collections',
+        'Play trailers on detail page',
+        'Play from Continue Watching',
       ].map(checked),
-    ).toEqual([true, true, true, true, false, false, false, true]);
-    expect(screen.getByRole('button', { name: 'Data Source' }).textContent).toContain('Media server');
-    expect(screen.getByRole('button', { name: 'Carousel Display' }).textContent).toContain('Backdrop');
+    ).toEqual([true, true, true, true, false, false, false, true, false, false, false, false, false]);
+    expect(['Image Source', 'Data Source', 'Carousel Display', 'Detail Display'].map((name) => screen.getByRole('button', { name }).textContent)).toEqual([
+      expect.stringContaining('Media server'),
+      expect.stringContaining('Media server'),
+      expect.stringContaining('Backdrop'),
+      expect.stringContaining('Backdrop'),
+    ]);
     expect(screen.getByRole('button', { name: /^Media badges/ }).textContent).toContain('Manage badge packs and where badges appear');
+  });
+
+  it('opens the badge pack settings from the badge row', async () => {
+    const { pushed } = await mount();
+    fireEvent.click(screen.getByRole('button', { name: /^Media badges/ }));
+    expect(pushed).toEqual(['/badge-settings']);
   });
 
   it('reads a stored name that is no member as the server, and stores TMDB when picked', async () => {
