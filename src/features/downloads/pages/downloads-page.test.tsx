@@ -37,7 +37,7 @@ const row = (id: string, status: DownloadItem['status'], created: number, more: 
 });
 
 /** The page over a real table and downloads folder, holding these rows and files. */
-async function mount(rows: DownloadItem[], files: string[] = [], options: { removeFails?: boolean; failedReads?: number } = {}) {
+async function mount(rows: DownloadItem[], files: string[] = [], options: { removeFails?: boolean | ((name: string) => boolean); failedReads?: number } = {}) {
   setPlatform(inProcessPlatform().platform);
   const repository = new DownloadRepository(new AppDatabase());
   for (const r of rows) await repository.insertDownload(r);
@@ -47,10 +47,16 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
   for (const f of files) await platform().files.write('downloads', f, 'x');
   const deps: DownloadDeps = {
     repository,
-    // A file the device will not let go of: every removal fails.
-    files: new DownloadFileStore(() =>
-      options.removeFails ? { ...platform().files, remove: () => Promise.reject(new Error('device busy')) } : platform().files,
-    ),
+    // A file the device will not let go of: its removal fails (every removal, unless named).
+    files: new DownloadFileStore(() => {
+      const real = platform().files;
+      const stuck = options.removeFails;
+      if (!stuck) return real;
+      return {
+        ...real,
+        remove: (root, name) => (stuck === true || stuck(name) ? Promise.reject(new Error('device busy')) : real.remove(root, name)),
+      };
+    }),
     transfers: { startTransfer: vi.fn(() => new Promise(() => undefined)) } as never,
     requests: { resources: async () => [], playbackInfo: () => Promise.reject(new Error('offline')), embyDownload: async () => undefined },
     appVersion: () => '1',
@@ -257,5 +263,23 @@ describe('the downloads page', () => {
     expect(titles()).toEqual(['Film stuck']);
     expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['stuck']);
     expect(await platform().files.stat('downloads', 'stuck.mp4')).not.toBeNull();
+  });
+
+  it('a bulk delete with one file that stays deletes the other two, keeps that one with its row, and says the action failed', async () => {
+    const { repository } = await mount([row('x', 'completed', 1), row('y', 'completed', 2), row('z', 'completed', 3)], ['x.mp4', 'y.mp4', 'z.mp4'], {
+      removeFails: (name) => name.startsWith('y.'),
+    });
+    fireEvent.click(tab(/Downloaded/));
+    await waitFor(() => expect(titles()).toEqual(['Film z', 'Film y', 'Film x']));
+    fireEvent.click(screen.getByRole('button', { name: 'Select' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete (3)' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('The action could not be completed.'));
+    expect(titles()).toEqual(['Film y']);
+    expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['y']);
+    expect(await platform().files.stat('downloads', 'y.mp4')).not.toBeNull();
+    expect(await platform().files.stat('downloads', 'x.mp4')).toBeNull();
+    expect(await platform().files.stat('downloads', 'z.mp4')).toBeNull();
   });
 });
