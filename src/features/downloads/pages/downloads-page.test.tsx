@@ -125,6 +125,7 @@ describe('the downloads page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Select' }));
     const bar = () => screen.getByRole('button', { name: /^Delete/ }) as HTMLButtonElement;
     expect(bar().disabled).toBe(true);
+    expect(bar().querySelector('[data-icon="trash"]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /^Film z/ }));
     fireEvent.click(screen.getByRole('button', { name: /^Film y/ }));
     expect(bar().textContent).toBe('Delete (2)');

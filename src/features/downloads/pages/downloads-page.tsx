@@ -233,11 +233,12 @@ export default function DownloadsPage(_props: PageProps) {
       <footer className="downloads-footer">
         {selecting ? (
           <button type="button" className="downloads-delete-bar q-pressable q-focusable" disabled={kept.size === 0} onClick={() => void deleteSelected()}>
+            <Icon name="trash" size={18} />
             {kept.size > 0 ? `${t.commonDelete} (${kept.size})` : t.commonDelete}
           </button>
         ) : (
           <button type="button" className="downloads-banner q-pressable q-focusable" onClick={() => openTerms(t)}>
-            ⓘ {t.downloadsBannerStart} <strong>{t.downloadsTerms}</strong>
+            <Icon name="info" size={14} /> {t.downloadsBannerStart} <strong>{t.downloadsTerms}</strong>
             {t.downloadsBannerEnd}
           </button>
         )}
