@@ -113,7 +113,7 @@ describe('the downloads list state', () => {
 });
 
 describe('transfer slots', () => {
-  it('a queued download cancelled twice fails its wait once, and the next in line gets the freed slot', async () => {
+  it('a queued download cancelled twice fails its wait once, frees no slot, and the next in line gets the freed slot', async () => {
     const slots = new TransferSlots();
     for (let i = 0; i < MAX_TRANSFERS; i++) await slots.acquire(`run${i}`);
     const outcomes: string[] = [];
@@ -126,6 +126,9 @@ describe('transfer slots', () => {
     slots.cancelQueued('q', 'Download cancelled while queued');
     await queued;
     expect(slots.queuedIds).toEqual(['next']);
+    // The cancelled wait held no slot, so none came free: a later one still queues.
+    void slots.acquire('late');
+    expect(slots.queuedIds).toEqual(['next', 'late']);
     slots.release();
     await next;
     expect(outcomes).toEqual(['q failed: Download cancelled while queued true', 'next got a slot']);
