@@ -12,6 +12,8 @@ const info = (over: Partial<PlaybackInfo> = {}): PlaybackInfo => ({
   playSessionId: 'p',
   ...over,
 });
+/** Media sources as far as a request reads them: their ids. */
+const sources = (...ids: string[]) => ids.map((id) => ({ id })) as unknown as PlaybackInfo['mediaSources'];
 const OPTIONS = [qualityOption({ id: 'q1', name: '1080p', url: 'http://s/q1' }), qualityOption({ id: 'q2', name: '720p', url: 'http://s/q2' })];
 
 function services(playback: PlaybackInfo | Error, emby?: DownloadRequest, type = 'emby'): DownloadRequestServices {
@@ -51,7 +53,24 @@ describe('the address a download fetches', () => {
       undefined,
       { url: 'http://s/direct', headers: { 'X-Token': 't' } },
     ],
-    ['without direct play, the transcoding address', services(info({ transcodingUrl: 'http://s/hls' })), undefined, { url: 'http://s/hls' }],
+    [
+      'without direct play, the transcoding address, even when a direct one is given',
+      services(info({ directPlayUrl: 'http://s/direct', transcodingUrl: 'http://s/hls', mediaSources: sources('src1', 'src2') })),
+      undefined,
+      { url: 'http://s/hls', mediaSourceId: 'src1' },
+    ],
+    [
+      'the direct address carries the first media source',
+      services(info({ supportsDirectPlay: true, directPlayUrl: 'http://s/direct', mediaSources: sources('src1') }), undefined, 'plex'),
+      undefined,
+      { url: 'http://s/direct', mediaSourceId: 'src1' },
+    ],
+    [
+      'a server type written in capitals is still Emby',
+      services(info({ qualityOptions: OPTIONS }), { url: 'http://s/download', headers: {} }, 'Emby'),
+      undefined,
+      { url: 'http://s/download' },
+    ],
     ['nothing to fetch', services(info()), undefined, undefined],
     ['a failed playback-info request', services(new Error('500')), undefined, undefined],
   ])('%s', async (_case, s, preferred, expected) => {
@@ -72,5 +91,26 @@ describe('the address a download fetches', () => {
     const stored = { resourceId: 'removed', mediaItemId: 'm1', episodeId: '', mediaSourceId: 'q1' } as unknown as DownloadItem;
     expect(await refreshDownloadRequest(s, stored)).toBeUndefined();
     expect(await refreshDownloadRequest(s, { ...stored, resourceId: 'r1' })).toMatchObject({ url: 'http://s/q1' });
+  });
+
+  it('asks the server for the episode, else the item, by its original id first; a refresh asks with the stored version', async () => {
+    const asked: [string, string | undefined][] = [];
+    const s: DownloadRequestServices = {
+      ...services(info({ qualityOptions: OPTIONS })),
+      embyDownload: async (_r, itemId, _i, preferred) => void asked.push([itemId, preferred]),
+    };
+    await resolveDownloadRequest(s, { id: 'series', originalId: 'series-o', resourceId: 'r1' }, 'q2', { id: 'ep', originalId: 'ep-o' });
+    await resolveDownloadRequest(s, { id: 'series', resourceId: 'r1' }, undefined, { id: 'ep' });
+    await resolveDownloadRequest(s, { id: 'movie', originalId: 'movie-o', resourceId: 'r1' });
+    const stored = { resourceId: 'r1', mediaItemId: 'series', episodeId: 'ep', mediaSourceId: 'q2' } as unknown as DownloadItem;
+    expect(await refreshDownloadRequest(s, stored)).toMatchObject({ url: 'http://s/q2', mediaSourceId: 'q2' });
+    await refreshDownloadRequest(s, { ...stored, episodeId: '' } as DownloadItem);
+    expect(asked).toEqual([
+      ['ep-o', 'q2'],
+      ['ep', undefined],
+      ['movie-o', undefined],
+      ['ep', 'q2'],
+      ['series', 'q2'],
+    ]);
   });
 });
