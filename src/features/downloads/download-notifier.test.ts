@@ -546,6 +546,30 @@ describe('queueing episodes of a season', () => {
     expect(await queueEpisodes(m.notifier, series, [episode], 'season-1', 1)).toBe(1);
     m.dispose();
   });
+
+  it('queues nothing while the downloads could not be read, so none is queued twice', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { queueEpisodes } = await import('./download-start.ts');
+    const m = fx.manager();
+    const series = fx.mediaItem(fx.movies[0]!, { id: 'series-3', type: 'tvshow' });
+    const episode = {
+      id: 'ep1',
+      episodeNumber: 1,
+      seasonNumber: 1,
+      title: 'E1',
+      duration: 1,
+      currentTime: 0,
+      seasonNumberInferred: false,
+      episodeNumberInferred: false,
+      canDownload: true,
+      mediaSources: series.mediaSources,
+    };
+    m.deps.repository.getActiveDownloads = () => Promise.reject(new Error('database is locked'));
+    expect(await queueEpisodes(m.notifier, series, [episode], 'season-1', 1)).toBe(0);
+    expect(m.notifier.state.error).toBe('database is locked');
+    expect((await m.deps.repository.getAllDownloads()).filter((r) => r.mediaItemId === 'series-3')).toEqual([]);
+    m.dispose();
+  });
 });
 
 /** A real full disk needs a small file system of its own, which only root may mount. */
