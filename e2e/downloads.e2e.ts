@@ -7,6 +7,9 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 import { openPlayerSession, type PlayerSession } from './player-session.ts';
 import { libraryButton, browserBack, openDownloadsFromSettings } from './pages.ts';
+import { tabTo } from './keyboard.ts';
+import { press, pressByTab, type How } from './press.ts';
+import { untilStill } from './settled.ts';
 
 // Downloads in the built app over a real host: bytes go from the Emby-family fake to the
 // host's downloads folder through its worker thread, and a finished one plays with no server.
@@ -228,3 +231,53 @@ it('a finished row keeps its Play and Delete on screen at phone, desktop and TV 
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }, 90_000);
+
+it.each<[string, { width: number; height: number }, How]>([
+  ['a phone, by touch', { width: 390, height: 844 }, 'tap'],
+  ['a desktop, by mouse', { width: 1280, height: 800 }, 'click'],
+  ['a TV, by remote keys', { width: 1920, height: 1080 }, 'keys'],
+])(
+  'on %s the downloaded tab selects all with its delete bar on screen, and the last deletes them all after asking',
+  async (_name, viewport, how) => {
+    const context = await session.browser.newContext({ viewport, hasTouch: how === 'tap', isMobile: how === 'tap' });
+    try {
+      const p = await context.newPage();
+      await p.goto(host.server.newLaunchUrl());
+      await p.locator('nav').first().waitFor();
+      await p.goto(new URL('/downloads', p.url()).href);
+      await p.locator('.downloads-page').waitFor();
+      if (how === 'keys') {
+        await tabTo(p, 'Downloading');
+        await p.keyboard.press('ArrowRight');
+      } else await press(p, p.getByRole('tab', { name: /Downloaded/ }), how);
+      await p.getByRole('tab', { name: /Downloaded/, selected: true }).waitFor();
+      const count = await p.locator('.download-row').count();
+      expect(count).toBeGreaterThanOrEqual(2);
+      await pressByTab(p, p.getByRole('button', { name: 'Select', exact: true }), how, 'Select');
+      await pressByTab(p, p.getByRole('button', { name: 'Select All', exact: true }), how, 'Select All');
+      const bar = p.getByRole('button', { name: `Delete (${count})` });
+      await bar.waitFor();
+      await untilStill(p);
+      const box = (await bar.boundingBox())!;
+      expect([box.x >= 0, box.x + box.width <= viewport.width, box.y + box.height <= viewport.height]).toEqual([true, true, true]);
+      if (how !== 'keys') {
+        await pressByTab(p, p.getByRole('button', { name: 'Cancel', exact: true }), how, 'Cancel');
+        await p.getByRole('button', { name: 'Select', exact: true }).waitFor();
+        expect(await p.locator('.download-row').count()).toBe(count);
+        return;
+      }
+      await tabTo(p, `Delete (${count})`);
+      await p.keyboard.press('Enter');
+      const dialog = p.getByRole('dialog');
+      await dialog.getByText(`Are you sure you want to delete ${count} downloads?`).waitFor();
+      await tabTo(p, 'Delete');
+      await p.keyboard.press('Enter');
+      await p.getByTestId('completed-downloads-empty').waitFor();
+      const folder = path.join(host.home, 'downloads');
+      expect(fs.readdirSync(folder).filter((f) => f.endsWith('.mp4'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  },
+  90_000,
+);
