@@ -435,6 +435,57 @@ describe('download manager', () => {
     expect((await deps.repository.getAllDownloads()).map((d) => d.id)).toEqual([keep]);
   });
 
+  it('a bulk delete waits out a running transfer and a pause that fails, logs the failure, and leaves neither row nor file', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]!));
+    const id = only(notifier);
+    await expect.poll(async () => (await deps.repository.getDownload(id))?.status).toBe('downloading');
+    const status = deps.repository.updateDownloadStatus.bind(deps.repository);
+    deps.repository.updateDownloadStatus = (...args) => (args[1] === 'paused' ? Promise.reject(new Error('database is locked')) : status(...args));
+    const pause = notifier.pauseDownload(id).catch(() => undefined);
+    await notifier.deleteDownloads([id]);
+    expect(notifier.isRunning(id)).toBe(false);
+    expect(AppLogger.info).toHaveBeenCalledWith(
+      expect.stringContaining('[DownloadNotifier] Download cleanup task failed: Error: database is locked'),
+      expect.anything(),
+      expect.anything(),
+    );
+    await pause;
+    await settleFor(300, 'a write from the ended transfer');
+    expect(await deps.repository.getDownload(id)).toBeUndefined();
+    expect(fs.existsSync(fx.fileOf(id))).toBe(false);
+    expect(notifier.state.active).toEqual([]);
+  });
+
+  it('a bulk delete keeps the row until the cancelled transfer has ended', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const { notifier, deps } = manager();
+    const real = deps.transfers;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // The worker's own client, whose cancelled transfer ends only when released.
+    const holding = Object.create(real) as TransferClient;
+    holding.startTransfer = (...args) =>
+      real.startTransfer(...args).catch(async (error: unknown) => {
+        await held;
+        throw error;
+      });
+    deps.transfers = holding;
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]!));
+    const id = only(notifier);
+    await expect.poll(async () => (await deps.repository.getDownload(id))?.status).toBe('downloading');
+    let done = false;
+    const deletion = notifier.deleteDownloads([id]).then(() => (done = true));
+    await settleFor(200, 'a row deleted while its transfer still runs');
+    expect(done).toBe(false);
+    expect(await deps.repository.getDownload(id)).toBeDefined();
+    release();
+    await deletion;
+    expect(await deps.repository.getDownload(id)).toBeUndefined();
+    expect(fs.existsSync(fx.fileOf(id))).toBe(false);
+  });
+
   it('a bulk delete of an id listed nowhere but stored deletes its row and its file, and leaves the listed ones', async () => {
     const { notifier, deps } = manager();
     await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]!));

@@ -39,7 +39,8 @@ export const downloadDepsProvider = rootProvider<DownloadDeps | null>(() => null
 export const completedKey = (item: Pick<DownloadItem, 'mediaItemId' | 'episodeId'>): string =>
   item.episodeId ? `${item.mediaItemId}:${item.episodeId}` : item.mediaItemId;
 
-const cleanupFailed = (error: unknown) => AppLogger.info(`[DownloadNotifier] Download cleanup task failed: ${String(error)}`, error);
+const cleanupFailed = (error: unknown) =>
+  AppLogger.info(`[DownloadNotifier] Download cleanup task failed: ${String(error)}`, error, error instanceof Error ? error.stack : undefined);
 
 export class DownloadNotifier extends Notifier<DownloadState> {
   private readonly tokens = new Map<string, TransferCancelToken>();
