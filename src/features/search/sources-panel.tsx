@@ -29,6 +29,7 @@ import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-serv
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad } from './cross-server-state.ts';
 import { onSectionShownAgain, SourcesSectionState } from './detail-section-return.ts';
 import {
+  autoSwitchOf,
   badgeFilterLabels,
   bestVersionKey,
   buildCandidates,
@@ -46,6 +47,7 @@ import {
 import { AlternativesButton, VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
+import { installedComponentsProvider } from '../../components/index.ts';
 import { SourceCardQuality, SourceVersionsMenu } from '../badges/screens.tsx';
 import './sources-panel.css';
 
@@ -232,11 +234,12 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);
-  const current = ranked.find((c) => c.isCurrent);
-  const target = isWidgetKey(item.resourceId) && !(current && isPlayable(current)) ? ranked.find((c) => !c.isCurrent && isPlayable(c)) : undefined;
-  const switchKey =
-    target &&
-    [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', props.episode?.episodeNumber ?? '', target.sourceKey, target.episode?.id ?? ''].join('|');
+  const installed = useAtomValue(installedComponentsProvider);
+  const componentId = isWidgetKey(item.resourceId) ? item.resourceId.slice('widget:'.length) : undefined;
+  const componentStreams = installed.some((c) => c.id === componentId && c.dataSources.some((d) => d.type === 'stream'));
+  const auto = active ? autoSwitchOf(ranked, page, componentStreams) : undefined;
+  const target = auto?.target;
+  const switchKey = auto?.key;
   useEffect(() => {
     if (!target || !switchKey) {
       lastSwitch.current = undefined;
@@ -245,7 +248,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (switchKey === lastSwitch.current) return;
     lastSwitch.current = switchKey;
     const frame = requestAnimationFrame(() => {
-      if (lastSwitch.current === switchKey) switchTo(target);
+      if (lastSwitch.current === switchKey && latest.current.shown) switchTo(target);
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps

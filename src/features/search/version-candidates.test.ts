@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type EpisodeInfo, type MediaItem, type MediaSourceInfo, type MediaStreamInfo, type SeasonInfo } from '../../core/model/index.ts';
 import { EMPTY_CROSS_SERVER_STATE, type CrossServerSearchState } from './cross-server-state.ts';
 import {
+  autoSwitchOf,
   badgeFilterLabels,
   bestVersionKey,
   buildCandidates,
@@ -168,6 +169,30 @@ describe('the candidates of a movie', () => {
       's0',
     );
     expect(badgeFilterLabels(mixed)).toEqual(['1080p', '4K']);
+  });
+});
+
+describe("a component page's move to a version that plays", () => {
+  const elsewhere = movie('x', 's1', [src('c', { width: 1920, height: 1080 })]);
+  const found = state({ results: new Map([['s1', [elsewhere]]]) });
+  // Another server's series copy is found by its episode; as a movie the same copy shows what counts here.
+  const ranked = (page: MediaItem) => rankCandidates(buildCandidates({ item: { ...page, type: 'movie' } }, found), page.resourceId);
+  const widget = (over: Partial<MediaItem>): MediaItem => ({ ...movie('w', 'widget:plug'), originalId: 'orig', ...over });
+
+  it.each([
+    ['a component item with nothing to play', widget({ widgetInfo: { type: 'detail' } }), false, 's1'],
+    ['a component series that does not stream its episodes', widget({ type: 'tvshow' }), false, 's1'],
+    ['a component series whose component streams its episodes', widget({ type: 'tvshow' }), true, undefined],
+    ['a component movie, also of a component that streams', widget({ widgetInfo: { type: 'detail' } }), true, 's1'],
+    ['a component item that plays by its own address', widget({ widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/w.m3u8' } }), false, undefined],
+    ["a server's movie still read without its versions", movie('m', 's0'), false, undefined],
+  ])('%s', (_case, page, streams, to) => {
+    expect(autoSwitchOf(ranked(page), { item: page }, streams)?.target.sourceKey).toBe(to);
+  });
+
+  it('is keyed by the page, its season and episode, and the target', () => {
+    const page = widget({ type: 'tvshow' });
+    expect(autoSwitchOf(ranked(page), { item: page, seasonNumber: 2, episodeNumber: 5 }, false)?.key).toBe('widget:plug|orig|2|5|s1|');
   });
 });
 

@@ -254,6 +254,26 @@ export function bestVersionKey(
   return best ? versionKey(best) : undefined;
 }
 
+/**
+ * The version a component's page moves to by itself when its own item cannot be played here:
+ * the best playable one, with the key that lets one page state move only once. A series whose
+ * component streams its own episodes stays.
+ */
+export function autoSwitchOf(
+  ranked: readonly VersionCandidate[],
+  page: Pick<PageVersion, 'item' | 'seasonNumber' | 'episodeNumber'>,
+  componentStreams: boolean,
+): { readonly target: VersionCandidate; readonly key: string } | undefined {
+  const { item } = page;
+  if (!isWidgetKey(item.resourceId) || (item.type === 'tvshow' && componentStreams)) return undefined;
+  const current = ranked.find((c) => c.isCurrent);
+  if (current && isPlayable(current)) return undefined;
+  const target = ranked.find((c) => !c.isCurrent && isPlayable(c));
+  if (!target) return undefined;
+  const key = [item.resourceId, keyOf(item), page.seasonNumber ?? '', page.episodeNumber ?? '', target.sourceKey, target.episode?.id ?? ''].join('|');
+  return { target, key };
+}
+
 export interface SourceGroup {
   readonly sourceKey: string;
   readonly candidates: readonly VersionCandidate[];
