@@ -223,6 +223,25 @@ describe('the sources panel', () => {
     expect(asked.sort()).toEqual(['b', 'c', 'c']);
   });
 
+  it('a badge chip chosen stops filtering once the versions carrying it are gone, and the strip shows what is left', async () => {
+    let list = [server('home'), server('b'), server('c')];
+    const watchers = new Set<() => void>();
+    await mount(
+      { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 3840, 30_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] },
+      {},
+      true,
+      {},
+      undefined,
+      { resources: async () => list, watchSettings: (changed) => (watchers.add(changed), () => watchers.delete(changed)) },
+    );
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b', 'c']));
+    fireEvent.click(screen.getByRole('button', { name: '4K' }));
+    expect(cards().map((c) => c.dataset.source)).toEqual(['b']);
+    list = [list[0]!, { ...list[1]!, isHidden: true }, list[2]!];
+    for (const w of watchers) w();
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']));
+  });
+
   it('a panel kept below another page leaves the search alone when a server is hidden, and searches once shown again', async () => {
     let list = [server('home'), server('b'), server('c')];
     const watchers = new Set<() => void>();

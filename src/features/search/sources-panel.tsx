@@ -226,8 +226,9 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     setSwitched({ target: `${c.item.resourceId}|${c.item.id}`, origin, best });
     props.onSwitchVersion(c);
   };
-  const groups = groupBySource(ranked, choices, badge);
   const labels = badgeFilterLabels(ranked);
+  // A chip that went with the versions carrying it filters nothing: its row may be gone, and the strip with it.
+  const groups = groupBySource(ranked, choices, badge !== undefined && labels.includes(badge) ? badge : undefined);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
   const nameOf = (key: string) => names.get(key) || components.get(key)?.name || (isWidgetKey(key) ? t.searchUnnamedComponent : t.searchUnnamedServer);
