@@ -80,12 +80,15 @@ async function mount(
   store.set(crossServerSearchServicesAtom, services);
   latestStore = store;
   // The page can move to another of its versions while the panel stays.
-  const page$ = { showSource: (_id: string) => {}, cover: (_covered: boolean) => {} };
+  const page$ = { showSource: (_id: string) => {}, cover: (_covered: boolean) => {}, remove: () => {} };
   function Page() {
     const [currentMediaSourceId, setSource] = useState('own');
     const [active, setActive] = useState(true);
+    const [shown, setShown] = useState(true);
     page$.showSource = (id) => act(() => setSource(id));
     page$.cover = (covered) => act(() => setActive(!covered));
+    page$.remove = () => act(() => setShown(false));
+    if (!shown) return null;
     return (
       <PageContext.Provider value={{ key: 'page', active }}>
         <SourcesPanel
@@ -345,6 +348,25 @@ describe('the sources panel', () => {
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
     fireEvent.click(within(sheet).getAllByRole('button', { name: /Play/ })[0]!);
     expect(onPlay.mock.calls[0]![0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
+  });
+
+  it('the all-versions list refreshed after the panel went lists nothing of it', async () => {
+    let release = () => {};
+    let hold = false;
+    const view = await mount({}, {}, true, {}, undefined, {
+      searchByProviderIds: () => (hold ? new Promise<MediaItem[]>((done) => (release = () => done([]))) : Promise.resolve([])),
+    });
+    await waitFor(() => expect(document.querySelector('.sources-panel-busy')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Other Server Versions' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(1);
+    hold = true;
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Refresh' }));
+    view.remove();
+    release();
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Refresh' }).hasAttribute('disabled')).toBe(false));
+    expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(0);
+    expect(within(sheet).getByText('No versions')).toBeTruthy();
   });
 
   it('the all-versions list offers the frame rates and languages its versions have, in a fixed language order', async () => {

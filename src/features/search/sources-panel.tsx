@@ -204,6 +204,13 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     [notifier, token],
   );
   useEffect(() => () => section.dispose(), [section]);
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
 
   const page = {
     item,
@@ -293,6 +300,8 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
             forceRefresh: true,
           });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
+          // A panel gone meanwhile, or whose search another page took over, has nothing to list.
+          if (gone.current || !notifier.isOwner(token)) return { candidates: [] };
           const again = withOriginVersions(buildCandidates(page, notifier.state), switched?.origin, page);
           const fresh = rankCandidates(again, item.resourceId, candidateOrders(again, playerSettings.videoQualityPriorities));
           return { candidates: fresh, notice: notifier.state.error };
