@@ -69,6 +69,7 @@ const en = {
   sourcesLocal: 'Local',
   sourcesLogInAgain: 'Log in again',
   sourcesMainRoute: 'Main Route',
+  sourcesUnnamedResource: 'Unnamed server',
   sourcesMainRouteProxy: 'Main-route proxy',
   sourcesSameNetwork: 'Make sure devices are on the same network',
   sourcesManageTags: 'Manage Tags',

@@ -67,6 +67,7 @@ const es: SourcesTexts = {
   sourcesLocal: 'Local',
   sourcesLogInAgain: 'Volver a iniciar sesión',
   sourcesMainRoute: 'Ruta principal',
+  sourcesUnnamedResource: 'Servidor sin nombre',
   sourcesMainRouteProxy: 'Proxy de la ruta principal',
   sourcesSameNetwork: 'Asegúrate de que los dispositivos estén en la misma red',
   sourcesManageTags: 'Gestionar etiquetas',

@@ -67,6 +67,7 @@ const ja: SourcesTexts = {
   sourcesLocal: 'ローカル',
   sourcesLogInAgain: '再ログイン',
   sourcesMainRoute: 'メインルート',
+  sourcesUnnamedResource: '名前のないサーバー',
   sourcesMainRouteProxy: 'メインルートのプロキシ',
   sourcesSameNetwork: 'デバイスが同じネットワーク上にあることを確認してください',
   sourcesManageTags: 'タグを管理',

@@ -66,6 +66,7 @@ const ko: SourcesTexts = {
   sourcesLocal: '로컬',
   sourcesLogInAgain: '다시 로그인',
   sourcesMainRoute: '기본 경로',
+  sourcesUnnamedResource: '이름 없는 서버',
   sourcesMainRouteProxy: '기본 경로 프록시',
   sourcesSameNetwork: '기기가 같은 네트워크에 있는지 확인하세요',
   sourcesManageTags: '태그 관리',

@@ -67,6 +67,7 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesLocal: '本機',
   sourcesLogInAgain: '重新登入',
   sourcesMainRoute: '主線路',
+  sourcesUnnamedResource: '未命名伺服器',
   sourcesMainRouteProxy: '主線路代理',
   sourcesSameNetwork: '請確認裝置在同一網路中',
   sourcesManageTags: '管理標籤',

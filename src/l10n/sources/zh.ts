@@ -66,6 +66,7 @@ const zh: SourcesTexts = {
   sourcesLocal: '本地',
   sourcesLogInAgain: '重新登录',
   sourcesMainRoute: '主线路',
+  sourcesUnnamedResource: '未命名服务器',
   sourcesMainRouteProxy: '主线路代理',
   sourcesSameNetwork: '请确保设备在同一网络中',
   sourcesManageTags: '管理标签',

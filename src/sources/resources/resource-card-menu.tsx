@@ -117,7 +117,7 @@ function iconLibraryEntry(t: Catalogue, store: StateStore, navigation: Resources
       onSelect: () => {
         const current = notifier().findResource(resource.id) ?? resource;
         void open({
-          title: current.name,
+          title: current.name.trim() || t.sourcesUnnamedResource,
           subtitle: routeInUseName(current) ?? t.sourcesMainRoute,
           currentIconUrl: current.serverLogoImageUrl,
           preview: (url) => <ServerAvatar kind={current.type} logoUrl={url} size={36} />,
