@@ -49,11 +49,14 @@ describe('glass menu', () => {
     expect(second.action).not.toHaveBeenCalled();
   });
 
-  it('a tap outside closes the menu and runs no action', async () => {
+  it.each([
+    ['a tap', fireEvent.click],
+    ['a secondary tap', fireEvent.contextMenu],
+  ])('%s outside closes the menu and runs no action', async (_case, tap) => {
     const only = row('only');
     const shown = opened([only]);
     await tick();
-    fireEvent.click(screen.getByTestId('menu-hit-area'));
+    tap(screen.getByTestId('menu-hit-area'));
     await act(() => shown);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(only.action).not.toHaveBeenCalled();
