@@ -106,6 +106,28 @@ describe('glass menu', () => {
     expect(screen.getAllByRole('menu')).toHaveLength(1);
   });
 
+  it('draws each row by its own look: taller with a subtitle, a destructive one in the error colour unless it names its own', async () => {
+    void opened([
+      row('plain'),
+      { ...row('with subtitle'), subtitle: 'more' },
+      { ...row('delete'), destructive: true, icon: <i /> },
+      { ...row('tinted'), destructive: true, titleColor: 'red', iconColor: 'blue', icon: <i /> },
+    ]);
+    await tick();
+    const look = screen.getAllByRole('menuitem').map((item) => ({
+      height: item.style.minHeight,
+      color: item.style.color,
+      icon: item.querySelector<HTMLElement>('.q-menu-item-icon')?.style.color,
+      size: item.querySelector<HTMLElement>('.q-menu-item-title')!.style.fontSize,
+    }));
+    expect(look).toEqual([
+      { height: '34px', color: '', icon: undefined, size: '13px' },
+      { height: '50px', color: '', icon: undefined, size: '13px' },
+      { height: '34px', color: 'var(--q-destructive)', icon: 'var(--q-destructive)', size: '13px' },
+      { height: '34px', color: 'red', icon: 'blue', size: '13px' },
+    ]);
+  });
+
   // The anchor spans 300..320 across and 200..220 down; the panel is 100 wide.
   it.each([
     ['topLeft', { left: '300px', top: '220px' }],
