@@ -116,6 +116,18 @@ let latestStore: Awaited<ReturnType<typeof settingsFixture>>['store'];
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('.sources-card')];
 
+/** The source picker's cards, as many as expected. */
+function pickerCards(count: number): HTMLElement[] {
+  const found = [...document.querySelectorAll<HTMLElement>('.source-picker-card')];
+  expect(found).toHaveLength(count);
+  return found;
+}
+const pickerCardLook = (card: HTMLElement) => [
+  card.querySelector('.source-picker-label')?.textContent,
+  card.querySelector('.source-picker-detail')?.textContent,
+  card.getAttribute('aria-pressed'),
+];
+
 const menuEntries = () => screen.getAllByRole('menuitemradio').map((e) => e.textContent?.trim() ?? '');
 
 /** The entries of a filter chip's menu, which it leaves closed again. */
@@ -476,12 +488,13 @@ describe('the sources panel', () => {
     expect(card('widget:solo').querySelector('.sources-card-icon')?.textContent).toBe('S');
     expect(card('widget:solo').querySelector('.sources-card-icon [data-url]')).toBeNull();
     fireEvent.click(within(card('widget:plug')).getByRole('button', { name: 'Other results Plug Cinema' }));
-    const entries = await screen.findAllByRole('menuitemradio');
-    // Only the playable results, the one on the card marked; a result without a title goes by its address.
-    expect(entries.map((e) => [e.textContent?.trim(), e.getAttribute('aria-checked')])).toEqual([
-      ['Harbour (HD)https://cdn.example/1.m3u8', 'true'],
-      ['https://cdn.example/2.m3u8', 'false'],
+    const entries = await waitFor(() => pickerCards(2));
+    // Only the playable results, the one on the card marked; a result without a title goes by its place.
+    expect(entries.map(pickerCardLook)).toEqual([
+      ['Harbour (HD)', 'https://cdn.example/1.m3u8', 'true'],
+      ['2', 'https://cdn.example/2.m3u8', 'false'],
     ]);
+    expect(document.querySelector('.source-picker-title')?.textContent).toBe('Harbour (HD)');
     fireEvent.click(entries[1]!);
     await waitFor(() => expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'two' }), 'https://cdn.example/2.m3u8'));
     await waitFor(() => expect(card('widget:plug').querySelector('.component-source-labels')?.textContent).toBe('https://cdn.example/2.m3u8'));
@@ -501,8 +514,7 @@ describe('the sources panel', () => {
     const soloRow = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('solo'))!;
     expect(soloRow.querySelector('.artwork-tile [data-default="true"]')).not.toBeNull();
     fireEvent.click(within(row).getByRole('button', { name: 'Other results Plug Cinema' }));
-    await waitFor(() => expect(screen.getAllByRole('menuitemradio')).toHaveLength(2));
-    fireEvent.click(screen.getAllByRole('menuitemradio')[1]!);
+    fireEvent.click((await waitFor(() => pickerCards(2)))[1]!);
     await waitFor(() => expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'two' }), 'https://cdn.example/2.m3u8'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(card('widget:plug').querySelector('.component-source-labels')?.textContent).toBe('https://cdn.example/2.m3u8'));

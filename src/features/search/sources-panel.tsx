@@ -338,6 +338,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
               onTap={tap}
               onPlay={play}
               onChoose={chooseAlternative}
+              useDialog={props.useDialog}
             />
           ))}
         </ul>
@@ -389,6 +390,7 @@ function SourceCard(props: {
   onTap(c: VersionCandidate): void;
   onPlay(c: VersionCandidate): void;
   onChoose(c: VersionCandidate): void;
+  useDialog?: boolean;
 }) {
   const t = useL10n();
   const { group, name } = props;
@@ -400,7 +402,7 @@ function SourceCard(props: {
   const hold = useLongPress(actionable && !switchable ? () => props.onPlay(c) : undefined);
   return (
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey} data-switchable={switchable}>
-      {switchable && <AlternativesButton candidate={c} name={name} onChoose={props.onChoose} />}
+      {switchable && <AlternativesButton candidate={c} name={name} onChoose={props.onChoose} dialog={props.useDialog} />}
       <button
         type="button"
         className="sources-card-main q-pressable q-focusable"

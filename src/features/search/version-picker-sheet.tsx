@@ -2,13 +2,13 @@
  * The list of every version of the open title: the filter bar, a refresh that searches again,
  * and per row a version card (its switch) and a play action.
  */
-import { useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { ArtworkTile, DialogCard, Icon, showPopupMenu, TitledSheetBody } from '../../ui/index.ts';
+import { ArtworkTile, DialogCard, TitledSheetBody } from '../../ui/index.ts';
 import { SourceBadges, VersionCard, VersionFilterBar, VersionSheetBody } from '../badges/screens.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
 import { directUrlOf, isPlayable, versionKey, withAlternative, type VersionCandidate } from './version-candidates.ts';
-import { componentSourceLabels } from '../../components/index.ts';
+import { openSourcePicker } from './source-picker-list.tsx';
 import { isEmptyFilter, matchesVersionFilter, type VersionFilter } from '../../core/model/index.ts';
 
 export interface VersionListResult {
@@ -118,7 +118,7 @@ export function VersionPickerSheet(props: {
                   )}
                 </button>
                 {c.isComponent && (c.alternatives?.length ?? 0) >= 2 && props.onAlternative && (
-                  <AlternativesButton candidate={c} name={props.nameOf(c.sourceKey)} onChoose={props.onAlternative} />
+                  <AlternativesButton candidate={c} name={props.nameOf(c.sourceKey)} onChoose={props.onAlternative} dialog={props.dialogMode} />
                 )}
                 {usable && !directUrl && (
                   <button
@@ -146,39 +146,19 @@ export function VersionPickerSheet(props: {
 }
 
 /** A component's other results to play instead, the one on the card marked. */
-export function AlternativesButton(props: { candidate: VersionCandidate; name: string; onChoose(c: VersionCandidate): void }) {
+export function AlternativesButton(props: { candidate: VersionCandidate; name: string; onChoose(c: VersionCandidate): void; dialog?: boolean }) {
   const t = useL10n();
   const { candidate } = props;
-  const shown = versionKey(candidate);
-  const open = (event: MouseEvent<HTMLButtonElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    showPopupMenu({
-      anchor: { left: box.left, top: box.top, width: box.width, height: box.height },
-      anchorPoint: { x: 1, y: 1 },
-      alignment: { x: 1, y: -1 },
-      width: 300,
-      label: t.searchOtherResults,
-      entries: [
-        { kind: 'header', title: props.name },
-        ...(candidate.alternatives ?? []).map((item) => {
-          const option = withAlternative(candidate, item);
-          const { title, subtitle } = componentSourceLabels(item);
-          const key = versionKey(option);
-          return {
-            key,
-            title: title || subtitle || t.componentsSourceFallback,
-            subtitle: title ? subtitle || undefined : undefined,
-            titleSize: 13,
-            subtitleSize: 11,
-            selected: key === shown,
-            icon: key === shown ? <Icon name="check-seal" size={18} /> : undefined,
-            iconColor: 'var(--q-accent)',
-            onSelect: () => props.onChoose(option),
-          };
-        }),
-      ],
+  const open = () =>
+    void openSourcePicker({
+      name: candidate.item.title,
+      artworkUrl: candidate.item.posterUrl,
+      current: candidate.item,
+      candidates: candidate.alternatives ?? [candidate.item],
+      pickerTitle: t.searchOtherResults,
+      dialog: props.dialog,
+      onSelect: (item) => props.onChoose(withAlternative(candidate, item)),
     });
-  };
   return (
     <button
       type="button"
