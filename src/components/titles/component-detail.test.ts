@@ -13,7 +13,7 @@ describe('a component detail record', () => {
     ['no play field at all', { link: 'l', title: 'x' }, false],
     ['an address', { link: 'l', videoUrl: 'https://v/1.m3u8' }, true],
     ['play sources', { link: 'l', playSources: [{ url: 'https://v/1' }] }, true],
-  ])('an episode with %s keeps its link: %s', (_name, episode, kept) => {
+  ])('an episode with %s (%o) keeps its link: %s', (_name, episode, kept) => {
     const cleaned = cleanDetailRecord({ title: 'Show', episodes: [episode] });
     expect('link' in (cleaned.episodes as Record<string, unknown>[])[0]!).toBe(kept);
     // The record's own link stays: it is the title, not an episode.
