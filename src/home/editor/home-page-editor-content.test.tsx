@@ -647,7 +647,8 @@ it("an entry taken out of the history leaves a continue-watching row's section l
     fireEvent.keyDown(cards()[0]!, { key: 'ContextMenu' });
     fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Remove from Continue Watching' }));
     await waitFor(() => expect(names()).toEqual(before.slice(1)));
-    expect(held.held).toBeGreaterThan(0);
+    // The removal still reaches the server, which has answered nothing meanwhile.
+    await waitFor(() => expect(held.held).toBeGreaterThan(0));
   } finally {
     held.release();
   }
