@@ -18,6 +18,7 @@ import {
   showAppSheet,
   useLongPress,
   useNotifier,
+  useUnmountSignal,
   useRouteArrived,
   type ModalHandle,
 } from '../../ui/index.ts';
@@ -204,13 +205,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     [notifier, token],
   );
   useEffect(() => () => section.dispose(), [section]);
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const unmounted = useUnmountSignal();
 
   const page = {
     item,
@@ -301,7 +296,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
           });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
           // A panel gone meanwhile, or whose search another page took over, has nothing to list.
-          if (gone.current || !notifier.isOwner(token)) return { candidates: [] };
+          if (unmounted.signal.aborted || !notifier.isOwner(token)) return { candidates: [] };
           const again = withOriginVersions(buildCandidates(page, notifier.state), switched?.origin, page);
           const fresh = rankCandidates(again, item.resourceId, candidateOrders(again, playerSettings.videoQualityPriorities));
           return { candidates: fresh, notice: notifier.state.error };
